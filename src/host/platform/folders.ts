@@ -1,0 +1,32 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import envPaths from 'env-paths';
+
+/** The three folders the application keeps its files in. */
+export interface AppFolders {
+  documents: string;
+  applicationSupport: string;
+  temporary: string;
+}
+
+/**
+ * KIVENDO_HOME, when set, is the whole data folder (a portable install or a
+ * test); otherwise the operating system's per-user folders.
+ */
+export function resolveAppFolders(env: NodeJS.ProcessEnv = process.env): AppFolders {
+  const home = env.KIVENDO_HOME?.trim();
+  let folders: AppFolders;
+  if (home) {
+    const root = path.resolve(home);
+    folders = {
+      documents: path.join(root, 'documents'),
+      applicationSupport: path.join(root, 'support'),
+      temporary: path.join(root, 'tmp'),
+    };
+  } else {
+    const p = envPaths('Kivendo', { suffix: '' });
+    folders = { documents: p.data, applicationSupport: p.config, temporary: p.temp };
+  }
+  for (const dir of Object.values(folders)) fs.mkdirSync(dir, { recursive: true });
+  return folders;
+}

@@ -1,0 +1,181 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import { debugLog, errorText } from '../core/debug_log';
+import { decodeRpc, encodeRpc, type RpcAnswer } from '../../shared/rpc_codec';
+import { runInCallScope } from './call_scope';
+import type { EventHub } from './events';
+import type { ServiceRegistry } from './registry';
+
+export const SESSION_COOKIE = 'kivendo_session';
+const BODY_LIMIT = 20 * 1024 * 1024;
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+export interface HostServerOptions {
+  registry: ServiceRegistry;
+  events: EventHub;
+  /** Folder of the built interface; absent in tests that only speak RPC. */
+  uiDir?: string;
+  /** 0 or absent: a free port. */
+  port?: number;
+}
+
+export interface HostServer {
+  port: number;
+  token: string;
+  /** The address to open: it exchanges the token for the session cookie. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const token = crypto.randomBytes(24).toString('hex');
+  const sessionSecret = crypto.randomBytes(32).toString('hex');
+  let port = 0;
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  await app.register(fastifyCookie);
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((error: { code?: string; statusCode?: number }, _req, reply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(400).send(failure('La requête est trop volumineuse (20 Mo au plus).'));
+    }
+    debugLog(`❌ Requête refusée : ${errorText(error)}`);
+    return reply.code(error.statusCode && error.statusCode < 500 ? error.statusCode : 500).send(failure('Requête invalide.'));
+  });
+
+  // Every request must name this host on a loopback address (no DNS
+  // rebinding) and, when the browser says where it comes from, come from
+  // this very origin.
+  app.addHook('onRequest', async (req, reply) => {
+    const host = req.headers.host ?? '';
+    if (!isOwnHost(host, port)) {
+      return reply.code(403).send(failure('Hôte non autorisé.'));
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== `http://${host}`) {
+      return reply.code(403).send(failure('Origine non autorisée.'));
+    }
+  });
+
+  const hasSession = (req: FastifyRequest) => safeEqual(req.cookies[SESSION_COOKIE] ?? '', sessionSecret);
+
+  app.get('/', async (req, reply) => {
+    const q = req.query as Record<string, string | undefined>;
+    if (q.token !== undefined) {
+      if (!safeEqual(q.token, token)) return reply.code(401).type('text/plain; charset=utf-8').send('Adresse invalide : ouvrez celle affichée au démarrage.');
+      reply.setCookie(SESSION_COOKIE, sessionSecret, { httpOnly: true, sameSite: 'strict', path: '/' });
+      return reply.redirect('/');
+    }
+    return sendIndex(reply);
+  });
+
+  app.post('/rpc/:name', async (req, reply) => {
+    if (!hasSession(req)) return reply.code(401).send(failure('Session absente : ouvrez l’adresse affichée au démarrage.'));
+    const name = (req.params as { name: string }).name;
+    const dot = name.indexOf('.');
+    const service = dot > 0 ? name.slice(0, dot) : '';
+    const method = dot > 0 ? name.slice(dot + 1) : '';
+    let args: unknown;
+    try {
+      args = decodeRpc(typeof req.body === 'string' ? req.body : '');
+    } catch {
+      return reply.code(400).send(failure('Le corps de la requête n’est pas du JSON valide.'));
+    }
+    if (!Array.isArray(args)) return reply.code(400).send(failure('Les arguments doivent être une liste JSON.'));
+    const target = options.registry.resolve(service, method);
+    if (!target) return reply.code(404).send(failure(`Méthode inconnue : ${name}`));
+    const refusal = options.registry.checkAccess(target.rule, service, method);
+    if (refusal) return reply.code(403).send(failure(refusal));
+    try {
+      const answer = await runInCallScope(async (): Promise<RpcAnswer> => {
+        const value = await target.fn.apply(target.instance, args as unknown[]);
+        const lastError = (target.instance as { lastError?: unknown }).lastError;
+        return { ok: true, value: value ?? null, lastError: typeof lastError === 'string' ? lastError : null };
+      });
+      return reply.type('application/json').send(encodeRpc(answer));
+    } catch (e) {
+      debugLog(`❌ RPC ${name} : ${errorText(e)}`);
+      return reply.code(200).type('application/json').send(encodeRpc(failure(frenchError(e))));
+    }
+  });
+
+  app.get('/events', (req, reply) => {
+    if (!hasSession(req)) {
+      reply.code(401).send(failure('Session absente.'));
+      return;
+    }
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+    });
+    res.write(': connecté\n\n');
+    const remove = options.events.addClient({
+      send: (event) => {
+        res.write(`data: ${encodeRpc(event)}\n\n`);
+      },
+    });
+    const keepAlive = setInterval(() => res.write(': ping\n\n'), 15_000);
+    keepAlive.unref();
+    req.raw.on('close', () => {
+      clearInterval(keepAlive);
+      remove();
+    });
+  });
+
+  if (options.uiDir && fs.existsSync(options.uiDir)) {
+    await app.register(fastifyStatic, { root: options.uiDir, index: false, wildcard: true });
+  }
+
+  function sendIndex(reply: FastifyReply) {
+    if (options.uiDir && fs.existsSync(`${options.uiDir}/index.html`)) {
+      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(`${options.uiDir}/index.html`));
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><html lang="fr"><meta charset="utf-8"><title>Kivendo ERP</title><p>Interface non construite : lancez « npm run build ».</p></html>');
+  }
+
+  const wanted = options.port ?? 0;
+  await app.listen({ host: '127.0.0.1', port: wanted });
+  const address = app.server.address();
+  port = typeof address === 'object' && address ? address.port : wanted;
+
+  return {
+    port,
+    token,
+    url: `http://127.0.0.1:${port}/?token=${token}`,
+    close: async () => {
+      await app.close();
+    },
+  };
+}
+
+function failure(error: string) {
+  return { ok: false as const, error };
+}
+
+function isOwnHost(host: string, port: number): boolean {
+  return LOOPBACK_NAMES.some((name) => host === `${name}:${port}`);
+}
+
+function safeEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/** Errors thrown by services carry French text; anything else gets a generic one. */
+function frenchError(e: unknown): string {
+  if (e instanceof Error && e.message) return e.message;
+  if (typeof e === 'string' && e) return e;
+  return 'Une erreur inattendue est survenue.';
+}

@@ -1,0 +1,23 @@
+import { FatalSource, logFatal } from '../core/crash_log';
+import type { RemoteSpec } from '../rpc/registry';
+
+export const APP_TITLE = 'Kivendo ERP';
+
+/** What the interface asks of the application itself. */
+export class AppService {
+  constructor(private readonly version: string) {}
+
+  getInfo(): { title: string; version: string } {
+    return { title: APP_TITLE, version: this.version };
+  }
+
+  /** Window errors and unhandled rejections of the interface. */
+  reportInterfaceError(message: string, stack: string | null): void {
+    logFatal(FatalSource.interface, String(message ?? ''), typeof stack === 'string' ? stack : '');
+  }
+}
+
+export const appServiceRemote = {
+  getInfo: {},
+  reportInterfaceError: {},
+} as const satisfies RemoteSpec<AppService>;

@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { debugLog } from './core/debug_log';
+import { resolveAppFolders, type AppFolders } from './platform/folders';
+import { PreferenceStore } from './platform/preferences';
+import { EventHub } from './rpc/events';
+import { ServiceRegistry } from './rpc/registry';
+import { startHostServer, type HostServer } from './rpc/server';
+import { AppService, appServiceRemote } from './services/app_service';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const PROJECT_ROOT = path.resolve(here, '..', '..');
+export const DEFAULT_UI_DIR = path.join(PROJECT_ROOT, 'dist', 'ui');
+
+export interface StartOptions {
+  env?: NodeJS.ProcessEnv;
+  /** Overrides KIVENDO_PORT; 0 for a free port. */
+  port?: number;
+  uiDir?: string;
+}
+
+/** The long-lived objects of the host, built once by the start. */
+export interface HostContext {
+  env: NodeJS.ProcessEnv;
+  folders: AppFolders;
+  preferences: PreferenceStore;
+  events: EventHub;
+  registry: ServiceRegistry;
+  server: HostServer;
+  stop(): Promise<void>;
+}
+
+export function packageVersion(): string {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version?: string };
+    return pkg.version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export async function startHost(options: StartOptions = {}): Promise<HostContext> {
+  const env = options.env ?? process.env;
+  const folders = resolveAppFolders(env);
+  const preferences = PreferenceStore.inFolder(folders.applicationSupport);
+  const events = new EventHub();
+  const registry = new ServiceRegistry();
+
+  registry.register('app', new AppService(packageVersion()), appServiceRemote);
+
+  const port = options.port ?? parsePort(env.KIVENDO_PORT);
+  const server = await startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port });
+
+  debugLog('✅ Initialisation terminée, démarrage de l’interface.');
+  const stoppers: (() => Promise<void> | void)[] = [() => server.close()];
+  return {
+    env,
+    folders,
+    preferences,
+    events,
+    registry,
+    server,
+    stop: async () => {
+      for (const s of stoppers.reverse()) await s();
+    },
+  };
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 0;
+  const n = Number(text.trim());
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new Error(`KIVENDO_PORT invalide : « ${text} » (un entier de 0 à 65535 est attendu).`);
+  }
+  return n;
+}
