@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { debugLog } from './core/debug_log';
+import { AppDatabase } from './data/local/app_database';
 import { resolveAppFolders, type AppFolders } from './platform/folders';
 import { PreferenceStore } from './platform/preferences';
 import { EventHub } from './rpc/events';
@@ -25,6 +26,7 @@ export interface HostContext {
   env: NodeJS.ProcessEnv;
   folders: AppFolders;
   preferences: PreferenceStore;
+  database: AppDatabase;
   events: EventHub;
   registry: ServiceRegistry;
   server: HostServer;
@@ -44,6 +46,9 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   const env = options.env ?? process.env;
   const folders = resolveAppFolders(env);
   const preferences = PreferenceStore.inFolder(folders.applicationSupport);
+  const database = new AppDatabase({ folders });
+  // the first statement opens it: key, conversion of a plain file, schema
+  database.get('PRAGMA user_version');
   const events = new EventHub();
   const registry = new ServiceRegistry();
 
@@ -53,11 +58,12 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   const server = await startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port });
 
   debugLog('✅ Initialisation terminée, démarrage de l’interface.');
-  const stoppers: (() => Promise<void> | void)[] = [() => server.close()];
+  const stoppers: (() => Promise<void> | void)[] = [() => database.close(), () => server.close()];
   return {
     env,
     folders,
     preferences,
+    database,
     events,
     registry,
     server,

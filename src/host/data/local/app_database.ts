@@ -1,0 +1,257 @@
+import path from 'node:path';
+import type Database from 'better-sqlite3-multiple-ciphers';
+import { LocalDbKeyStore } from '../../core/security/local_db_key_store';
+import type { AppFolders } from '../../platform/folders';
+import { openConnection, type FileAccess } from './connection';
+import { appDatabaseExtensions } from './extensions';
+import { SCHEMA_VERSION, migrateToCurrentSchema } from './migrations';
+import { encryptExistingPlaintextDbIfNeeded } from './plaintext_conversion';
+import { declaredTables, erpTableNames, type TableDescriptor } from './schema/table_catalogue';
+import type { Connection } from './sqlite';
+import { wipeLocalBusinessData } from './enterprise_switch_wipe';
+
+export const DATABASE_FILE_NAME = 'kivendo.sqlite';
+
+export type Row = Record<string, unknown>;
+export type SqlValue = string | number | bigint | boolean | Buffer | Uint8Array | null | undefined;
+/** Values for `?` in order, or for named parameters (`@name`, `:name`, `$name`). */
+export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number | bigint;
+}
+
+export interface AppDatabaseOptions {
+  folders: AppFolders;
+  /** Defaults to the documents folder's kivendo.sqlite. */
+  dbPath?: string;
+}
+
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * The local database of one process: one encrypted SQLite file reached through
+ * two connections, a writing one (writes, transactions, migrations) and a
+ * reading one (plain reads outside transactions). Nothing is opened before the
+ * first statement.
+ */
+export class AppDatabase {
+  static readonly schemaVersion = SCHEMA_VERSION;
+
+  /** The declared tables by their member name (`AppDatabase.tables.stockArticle`). */
+  static readonly tables: Readonly<Record<string, TableDescriptor>> = Object.freeze(
+    Object.fromEntries(declaredTables.map((t) => [t.accessor, t])),
+  );
+
+  /** The declared tables in catalogue order, then the grants table: 27 names. */
+  static get erpTables(): string[] {
+    return erpTableNames();
+  }
+
+  readonly dbPath: string;
+  /** Tables whose row-guid index this process has ensured. */
+  readonly rowGuidIndexedTables = new Set<string>();
+  /** Column names per table, as the local side of the sync last read them. */
+  readonly tableColumnsCache = new Map<string, Set<string>>();
+
+  private readonly folders: AppFolders;
+  private state: OpenState | undefined;
+  private openError: unknown;
+  private closed = false;
+  private transactionDepth = 0;
+
+  constructor(options: AppDatabaseOptions) {
+    this.folders = options.folders;
+    this.dbPath =
+      options.dbPath !== undefined && options.dbPath !== ''
+        ? path.resolve(options.dbPath)
+        : path.join(options.folders.documents, DATABASE_FILE_NAME);
+  }
+
+  /** True between the first statement and close(). */
+  get isOpen(): boolean {
+    return this.state !== undefined;
+  }
+
+  get inTransaction(): boolean {
+    return this.transactionDepth > 0;
+  }
+
+  all<T = Row>(sql: string, params?: SqlParams): T[] {
+    return this.statementFor(sql, true).all(...bindArgs(params)) as T[];
+  }
+
+  get<T = Row>(sql: string, params?: SqlParams): T | undefined {
+    return this.statementFor(sql, true).get(...bindArgs(params)) as T | undefined;
+  }
+
+  run(sql: string, params?: SqlParams): RunResult {
+    const result = this.statementFor(sql, false).run(...bindArgs(params));
+    return { changes: result.changes, lastInsertRowid: result.lastInsertRowid };
+  }
+
+  /** Several statements without parameters, on the writing connection. */
+  exec(sql: string): void {
+    this.writer().exec(sql);
+  }
+
+  /**
+   * Runs fn under BEGIN IMMEDIATE on the writing connection; a nested call is a
+   * savepoint. A throw rolls back everything fn did and is rethrown. fn must be
+   * synchronous: nothing can interleave with it, and it never waits on the network.
+   */
+  transaction<T>(fn: () => T): T {
+    const conn = this.writer();
+    const depth = this.transactionDepth;
+    const savepoint = `kv_sp_${depth}`;
+    conn.exec(depth === 0 ? 'BEGIN IMMEDIATE;' : `SAVEPOINT ${savepoint};`);
+    this.transactionDepth = depth + 1;
+    let result: T;
+    try {
+      result = fn();
+      if (isThenable(result)) {
+        throw new Error('Une transaction de la base locale doit être synchrone (fonction async refusée).');
+      }
+    } catch (e) {
+      this.transactionDepth = depth;
+      rollback(conn, depth, savepoint);
+      throw e;
+    }
+    this.transactionDepth = depth;
+    try {
+      conn.exec(depth === 0 ? 'COMMIT;' : `RELEASE ${savepoint};`);
+    } catch (e) {
+      rollback(conn, depth, savepoint);
+      throw e;
+    }
+    return result;
+  }
+
+  /**
+   * The writing connection, opened if needed: for the modules of this folder
+   * whose bulk work runs as one function on it (prepared statements, pragmas).
+   */
+  writer(): Connection {
+    return this.open().writer;
+  }
+
+  /** Empties the local business data before this device moves to another enterprise. */
+  wipeLocalBusinessDataForEnterpriseSwitch(): void {
+    wipeLocalBusinessData(this);
+  }
+
+  close(): void {
+    this.closed = true;
+    const state = this.state;
+    this.state = undefined;
+    if (!state) return;
+    state.reader.close();
+    state.writer.close();
+  }
+
+  private statementFor(sql: string, mayRead: boolean): Database.Statement {
+    const state = this.open();
+    if (mayRead && this.transactionDepth === 0) {
+      const stmt = cachedStatement(state.readerStatements, state.reader, sql);
+      if (stmt.readonly) return stmt;
+    }
+    return cachedStatement(state.writerStatements, state.writer, sql);
+  }
+
+  private open(): OpenState {
+    if (this.state) return this.state;
+    if (this.closed) throw new Error('La base locale est fermée.');
+    if (this.openError !== undefined) throw this.openError;
+    try {
+      this.state = openDatabase(this.dbPath, this.folders);
+      return this.state;
+    } catch (e) {
+      this.openError = e;
+      throw e;
+    }
+  }
+}
+
+// Later modules of this folder add their methods to AppDatabase (see extensions.ts).
+for (const methods of appDatabaseExtensions) addAppDatabaseMethods(methods);
+
+/** The methods of an extension object, as they appear on AppDatabase. */
+export type DatabaseMethodsOf<T> = {
+  [K in keyof T]: T[K] extends (this: AppDatabase, ...args: infer A) => infer R ? (...args: A) => R : T[K];
+};
+
+export function addAppDatabaseMethods(methods: object): void {
+  for (const name of Object.keys(methods)) {
+    if (Object.prototype.hasOwnProperty.call(AppDatabase.prototype, name)) {
+      throw new Error(`AppDatabase.${name} est défini deux fois`);
+    }
+  }
+  Object.assign(AppDatabase.prototype, methods);
+}
+
+interface OpenState {
+  writer: Connection;
+  reader: Connection;
+  writerStatements: Map<string, Database.Statement>;
+  readerStatements: Map<string, Database.Statement>;
+}
+
+/** Key, conversion, writing connection with its migrations, then the reading connection. */
+function openDatabase(dbPath: string, folders: AppFolders): OpenState {
+  const key = LocalDbKeyStore.getOrCreateKey({ applicationSupport: folders.applicationSupport, databasePath: dbPath });
+  const outcome = encryptExistingPlaintextDbIfNeeded(dbPath, key);
+  const access: FileAccess = outcome === 'plain' ? { kind: 'plain' } : { kind: 'encrypted', key };
+  const writer = openConnection(dbPath, access);
+  let reader: Connection | undefined;
+  try {
+    migrateToCurrentSchema(writer);
+    reader = openConnection(dbPath, access);
+  } catch (e) {
+    writer.close();
+    throw e;
+  }
+  return { writer, reader, writerStatements: new Map(), readerStatements: new Map() };
+}
+
+function cachedStatement(cache: Map<string, Database.Statement>, conn: Connection, sql: string): Database.Statement {
+  let stmt = cache.get(sql);
+  if (stmt) {
+    cache.delete(sql);
+  } else {
+    stmt = conn.prepare(sql);
+    if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  }
+  cache.set(sql, stmt);
+  return stmt;
+}
+
+function bindArgs(params: SqlParams | undefined): unknown[] {
+  if (params === undefined) return [];
+  if (Array.isArray(params)) return (params as readonly SqlValue[]).map(bindValue);
+  const named: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(params)) named[k] = bindValue(v);
+  return [named];
+}
+
+// SQLite stores booleans as 0/1 and has no undefined.
+function bindValue(value: SqlValue): unknown {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value;
+}
+
+function rollback(conn: Connection, depth: number, savepoint: string): void {
+  try {
+    if (depth === 0) {
+      if (conn.inTransaction) conn.exec('ROLLBACK;');
+    } else {
+      conn.exec(`ROLLBACK TO ${savepoint}; RELEASE ${savepoint};`);
+    }
+  } catch {
+    // SQLite may already have rolled the transaction back itself
+  }
+}
+
+function isThenable(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}

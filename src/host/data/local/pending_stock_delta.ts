@@ -1,0 +1,131 @@
+// Stock movements made on this device and not yet accepted by the server.
+// A newer server version of a stock row would otherwise overwrite them: the
+// pull adds them to the server's quantities instead (the merge below).
+import { debugLog, errorText } from '../../core/debug_log';
+import { isStockTable, quoteIdentifier } from '../../domain/sync_names';
+import type { SyncStore } from './sync_store';
+
+export { isStockTable };
+
+/** Created on demand, outside the declared schema; never synchronised. */
+export function ensureStockPendingTable(db: SyncStore): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS stock_pending_delta (row_guid TEXT NOT NULL, version INTEGER NOT NULL, delta_pieces INTEGER NOT NULL, base_version INTEGER)',
+  );
+  try {
+    db.exec('ALTER TABLE stock_pending_delta ADD COLUMN base_version INTEGER');
+  } catch {
+    // the column is there already
+  }
+}
+
+/** Records one movement (in pieces) of a stock row, at the row's version after it. */
+export function recordStockPendingDelta(db: SyncStore, rowGuid: string, version: number, deltaPieces: number): void {
+  if (!rowGuid || !deltaPieces) return;
+  ensureStockPendingTable(db);
+  db.run('INSERT INTO stock_pending_delta (row_guid, version, delta_pieces, base_version) VALUES (?, ?, ?, ?)', [
+    rowGuid,
+    version,
+    deltaPieces,
+    version - 1,
+  ]);
+}
+
+/** The version the row's oldest unsent movement rests on; null when there is none. */
+export function getStockPendingBaseVersion(db: SyncStore, rowGuid: string): number | null {
+  try {
+    ensureStockPendingTable(db);
+    const r = db.get<{ b: unknown }>(
+      'SELECT MIN(base_version) AS b FROM stock_pending_delta WHERE row_guid = ? AND base_version IS NOT NULL',
+      [rowGuid],
+    );
+    return r && Number.isInteger(r.b) ? (r.b as number) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Forgets the row's movements, those up to `version` when one is given. */
+export function clearStockPendingDelta(db: SyncStore, rowGuid: string, version?: number | null): void {
+  ensureStockPendingTable(db);
+  if (version === undefined || version === null) {
+    db.run('DELETE FROM stock_pending_delta WHERE row_guid = ?', [rowGuid]);
+  } else {
+    db.run('DELETE FROM stock_pending_delta WHERE row_guid = ? AND version <= ?', [rowGuid, version]);
+  }
+}
+
+/**
+ * Adds the row's unsent movements to the server's quantities in `data`
+ * (the server's row, already under local column names), raises the version
+ * above both and leaves the row unsynced. True when it rewrote the data.
+ */
+export function mergePendingStockDelta(
+  db: SyncStore,
+  data: Record<string, unknown>,
+  localVersion: number,
+  remoteVersion: number,
+  rowGuid: string,
+  table: string,
+  now: Date = new Date(),
+): boolean {
+  try {
+    ensureStockPendingTable(db);
+    const sum = db.get<{ d: unknown }>(
+      'SELECT COALESCE(SUM(delta_pieces), 0) AS d FROM stock_pending_delta WHERE row_guid = ?',
+      [rowGuid],
+    );
+    const d = toInt(sum?.d);
+    if (d === 0) return false;
+    const local = db.get<{ quantite: unknown; piece: unknown; emballage: unknown; is_synced: unknown }>(
+      `SELECT quantite, piece, emballage, is_synced FROM ${quoteIdentifier(table)} WHERE row_guid = ?`,
+      [rowGuid],
+    );
+    if (!local) return false;
+    if (local.is_synced === 1 || local.is_synced === true) {
+      // already in step with the server: the movements are in its figures
+      clearStockPendingDelta(db, rowGuid);
+      return false;
+    }
+    const qKey = keyOf(data, 'Quantite');
+    const pKey = keyOf(data, 'Piece');
+    if (qKey === undefined || pKey === undefined) return false;
+    const eKey = keyOf(data, 'Emballage');
+    let perPackage = eKey === undefined ? 0 : toInt(data[eKey]);
+    if (perPackage < 1) perPackage = toInt(local.emballage);
+    if (perPackage < 1) perPackage = 1;
+    const total = d + perPackage * toInt(data[qKey]) + toInt(data[pKey]);
+    if (total < 0) {
+      debugLog(`⚠️ [stock] fusion ${rowGuid} : stock négatif après fusion (${total} pièce(s)) — conservé tel quel`);
+    }
+    // rewritten on a copy, so that a failure below leaves the server's data whole
+    const merged = { ...data };
+    const packages = Math.trunc(total / perPackage);
+    merged[qKey] = packages;
+    merged[pKey] = total - packages * perPackage;
+    const newVersion = Math.max(localVersion, remoteVersion) + 1;
+    merged[keyOf(data, 'version') ?? 'version'] = newVersion;
+    merged[keyOf(data, 'is_synced') ?? keyOf(data, 'isSynced') ?? 'is_synced'] = 0;
+    merged[keyOf(data, 'updated_at') ?? keyOf(data, 'updatedAt') ?? 'updated_at'] = now.toISOString();
+    db.run('UPDATE stock_pending_delta SET base_version = ? WHERE row_guid = ?', [remoteVersion, rowGuid]);
+    Object.assign(data, merged);
+    debugLog(
+      `🔀 [stock] ${rowGuid} : version serveur v${remoteVersion} + mouvements locaux non envoyés (${d} pièce(s)) → v${newVersion}`,
+    );
+    return true;
+  } catch (e) {
+    debugLog(`⚠️ [stock] fusion des mouvements locaux impossible : ${errorText(e)}`);
+    return false;
+  }
+}
+
+function keyOf(data: Record<string, unknown>, name: string): string | undefined {
+  const lower = name.toLowerCase();
+  return Object.keys(data).find((k) => k.toLowerCase() === lower);
+}
+
+/** An integer from a stored or received value; 0 when it is not a number. */
+function toInt(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
