@@ -1,0 +1,175 @@
+import { debugLog, errorText } from '../../core/debug_log';
+import { systemClock, type Clock } from '../../core/sync/clock';
+import type { SyncRepository } from '../../data/repositories/sync_repository';
+import type { SyncNotifier } from '../../sync/sync_notifier';
+import { toUtcIsoMillis } from '../sync_dates';
+import type { SyncEntity } from '../sync_entity';
+
+/** A changed or pulled row as the image transfer reads it. */
+export interface FileSyncItem {
+  table: string;
+  rowGuid: string;
+  deviceId: string;
+  version: number;
+  updatedAt: string;
+  isDeleted: boolean;
+  data: Record<string, unknown>;
+}
+
+/** The images that travel with the rows. */
+export interface FileTransfer {
+  uploadReferencedFilesFromItems(items: FileSyncItem[]): Promise<unknown>;
+  downloadMissingFilesFromItems(items: FileSyncItem[]): Promise<unknown>;
+}
+
+/** Where the time bound of the next pull is kept. */
+export interface SyncTimestampStore {
+  saveLastSyncTimestamp(time: Date): unknown;
+}
+
+export interface SyncUseCaseDeps {
+  files: FileTransfer;
+  timestamps: SyncTimestampStore;
+  clock?: Clock;
+}
+
+const MAX_LISTED_REJECTIONS = 5;
+
+/**
+ * One complete run: push the local changes (with their images), pull the
+ * server's rows since the last good run, apply them (and fetch their
+ * images), and move the time bound on only when every pulled row applied.
+ */
+export class SyncUseCase {
+  private readonly clock: Clock;
+
+  constructor(
+    readonly repository: SyncRepository,
+    private readonly deps: SyncUseCaseDeps,
+  ) {
+    this.clock = deps.clock ?? systemClock;
+  }
+
+  async execute(deviceId: string, notifier?: SyncNotifier | null): Promise<void> {
+    const n = notifier ?? null;
+    const say = (text: string) => {
+      debugLog(text);
+      n?.addProgress(text);
+    };
+    try {
+      say('📤 PUSH: Extraction des données locales...');
+      const changes = await this.repository.getLocalChanges();
+      const count = changes.length;
+      const toPush = `📤 PUSH: ${count} élément(s) à envoyer`;
+      debugLog(toPush);
+      n?.setSyncing(toPush, count > 0 ? count : undefined);
+
+      if (count > 0) await this.push(changes, deviceId, n, say);
+
+      const pulling = '📥 PULL: Récupération des données du serveur...';
+      debugLog(pulling);
+      n?.setSyncing(pulling);
+      // Rows the server changes while this run goes on must fall after the
+      // next bound, so a bound of our own clock is taken before the first page.
+      const pullStartedAt = new Date(this.clock.now());
+      const pulled = await this.repository.pullFromServer(deviceId, (received, page, _hasMore, total) => {
+        const text =
+          total !== null && total !== undefined
+            ? `📥 PULL: ${received} / ${total} élément(s) reçus`
+            : `📥 PULL: page ${page} — ${received} élément(s) reçus`;
+        n?.updateProgress(received, text, total ?? undefined);
+      });
+      const m = pulled.length;
+      say(`📥 PULL: ${m} élément(s) reçu(s)`);
+
+      let failures = 0;
+      if (m > 0) failures = await this.apply(pulled, n, say);
+
+      if (failures === 0) {
+        await this.saveTimeBound(pullStartedAt, n);
+      } else {
+        debugLog(`📅 [SyncTimestamp] Non avancé : ${failures} élément(s) en échec seront réessayés au prochain sync.`);
+        n?.addProgress(`📅 Timestamp de sync non avancé (${failures} élément(s) à réessayer).`);
+      }
+      debugLog('🎉 SYNC COMPLETE');
+    } catch (error) {
+      debugLog(`❌ SYNC ERROR: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private async push(changes: SyncEntity[], deviceId: string, n: SyncNotifier | null, say: (t: string) => void): Promise<void> {
+    say('📤 PUSH: Envoi des fichiers référencés...');
+    await this.deps.files.uploadReferencedFilesFromItems(changes.map(fileSyncItem));
+    say('📤 PUSH: Fichiers locaux envoyés');
+    debugLog('📤 PUSH: Envoi vers le serveur...');
+    const report = await this.repository.pushToServer(changes, deviceId, (sent, total) => {
+      n?.updateProgress(sent, `📤 PUSH: ${sent} / ${total} élément(s) envoyés`, total);
+    });
+
+    const k = report.conflicts.length;
+    if (k > 0) {
+      debugLog(`⚠️ PUSH: ${k} conflit(s) de version — la version du serveur a été conservée`);
+      n?.addProgress(`⚠️ PUSH: ${k} modification(s) locale(s) remplacée(s) par une version plus récente du serveur`);
+    }
+    if (report.hasRejections) {
+      const r = report.rejections.length;
+      const a = report.accepted;
+      debugLog(`⚠️ PUSH: ${a} accepté(s), ${r} rejeté(s) (réessayés au prochain cycle)`);
+      n?.addProgress(`⚠️ PUSH: ${a} accepté(s), ${r} rejeté(s) — réessayés au prochain cycle`);
+      for (const rejection of report.rejections.slice(0, MAX_LISTED_REJECTIONS)) {
+        n?.addProgress(`   • ${rejection.toString()}`);
+      }
+      if (r > MAX_LISTED_REJECTIONS) n?.addProgress(`   … et ${r - MAX_LISTED_REJECTIONS} autre(s) (voir les logs)`);
+    } else {
+      say('✅ PUSH: Données envoyées avec succès');
+    }
+  }
+
+  private async apply(pulled: SyncEntity[], n: SyncNotifier | null, say: (t: string) => void): Promise<number> {
+    const m = pulled.length;
+    debugLog('📥 PULL: Application des modifications...');
+    n?.setSyncing(`📥 PULL: Application de 0 / ${m} élément(s) en local...`, m);
+    const failures = await this.repository.applyRemote(pulled, (done, total) => {
+      n?.updateProgress(done, `📥 PULL: Application de ${done} / ${total} élément(s) en local...`, total);
+    });
+    if (failures === 0) {
+      say('✅ PULL: Données appliquées avec succès');
+    } else {
+      debugLog(
+        `⚠️ PULL: ${failures} élément(s) n'ont pas pu être appliqués — le timestamp de sync ne sera PAS avancé pour permettre un nouvel essai au prochain sync.`,
+      );
+      n?.addProgress(`⚠️ PULL: ${failures} élément(s) n'ont pas pu être appliqués (seront réessayés au prochain sync).`);
+    }
+    say('📥 PULL: Téléchargement des fichiers distants manquants...');
+    await this.deps.files.downloadMissingFilesFromItems(pulled.map(fileSyncItem));
+    say('📥 PULL: Fichiers distants téléchargés');
+    return failures;
+  }
+
+  private async saveTimeBound(pullStartedAt: Date, n: SyncNotifier | null): Promise<void> {
+    const serverText = this.repository.getServerTimestamp();
+    if (serverText !== null && serverText !== undefined) {
+      const iso = toUtcIsoMillis(serverText);
+      if (iso === null) throw new Error(`horodatage du serveur illisible : « ${serverText} »`);
+      await this.deps.timestamps.saveLastSyncTimestamp(new Date(iso));
+      debugLog(`📅 Timestamp de sync sauvegardé (depuis le serveur): ${iso}`);
+      n?.addProgress(`📅 Timestamp de sync sauvegardé: ${iso}`);
+      return;
+    }
+    await this.deps.timestamps.saveLastSyncTimestamp(pullStartedAt);
+    debugLog(`📅 Timestamp de sync sauvegardé (heure locale): ${pullStartedAt.toISOString()}`);
+  }
+}
+
+function fileSyncItem(e: SyncEntity): FileSyncItem {
+  return {
+    table: e.table,
+    rowGuid: e.rowGuid,
+    deviceId: e.deviceId,
+    version: e.version,
+    updatedAt: e.updatedAt,
+    isDeleted: e.isDeleted,
+    data: e.data,
+  };
+}

@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDebugLog, setDebugLogQuiet } from '../core/debug_log';
+import type { SyncRepository } from '../data/repositories/sync_repository';
+import { PushReport } from '../domain/push_report';
+import { SyncUseCase } from '../domain/usecases/sync_use_case';
+import { MultiDeviceSyncEngine } from './multi_device_sync_engine';
+import { SyncBusyException } from './sync_busy_exception';
+import { SYNC_LOCK_FILE, SyncLock } from './sync_lock';
+import { SyncNotifier } from './sync_notifier';
+
+setDebugLogQuiet(true);
+
+/** Drives the engine's own rules: a pull that lasts until the test ends it. */
+class GatedRepository implements SyncRepository {
+  pulls = 0;
+  private release: (() => void) | null = null;
+  async getLocalChanges() {
+    return [];
+  }
+  async pushToServer() {
+    return new PushReport(0, [], []);
+  }
+  async pullFromServer() {
+    this.pulls++;
+    await new Promise<void>((r) => (this.release = r));
+    return [];
+  }
+  async applyRemote() {
+    return 0;
+  }
+  getServerTimestamp() {
+    return null;
+  }
+  finishPull() {
+    this.release?.();
+  }
+}
+
+let dir: string;
+let repo: GatedRepository;
+let notifier: SyncNotifier;
+let online: boolean;
+let lockWaits: number[];
+
+function engine(lock: SyncLock = new SyncLock({ folder: () => dir })): MultiDeviceSyncEngine {
+  const recording = {
+    acquire: (wait: number) => {
+      lockWaits.push(wait);
+      return lock.acquire(wait);
+    },
+    release: () => lock.release(),
+  };
+  const useCase = new SyncUseCase(repo, {
+    files: { uploadReferencedFilesFromItems: async () => {}, downloadMissingFilesFromItems: async () => {} },
+    timestamps: { saveLastSyncTimestamp: () => {} },
+  });
+  return new MultiDeviceSyncEngine(useCase, notifier, {
+    hasInternet: () => online,
+    getDeviceId: () => 'ANDROID_test',
+    lock: recording,
+  });
+}
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-engine-'));
+  repo = new GatedRepository();
+  notifier = new SyncNotifier();
+  online = true;
+  lockWaits = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('MultiDeviceSyncEngine', () => {
+  it('two callers share one run, under the first caller lock wait', async () => {
+    const e = engine();
+    const first = e.sync(90_000);
+    await vi.waitFor(() => expect(repo.pulls).toBe(1));
+    const second = e.sync(0);
+    expect(second).toBe(first);
+    repo.finishPull();
+    await Promise.all([first, second]);
+    expect(repo.pulls).toBe(1);
+    expect(lockWaits).toEqual([90_000]);
+    expect(notifier.status).toBe('success');
+    expect(fs.existsSync(path.join(dir, SYNC_LOCK_FILE))).toBe(false);
+    // The run is over: the next call starts a new one.
+    const third = e.sync();
+    await vi.waitFor(() => expect(repo.pulls).toBe(2));
+    repo.finishPull();
+    await third;
+  });
+
+  it('offline: the notifier says so, nothing is read, and the next call starts anew', async () => {
+    online = false;
+    const e = engine();
+    const log = captureDebugLog();
+    await expect(e.sync()).rejects.toThrow('❌ Pas de connexion Internet');
+    log.stop();
+    expect(log.lines).toContain('SYNC PROCESS CANCELLED: ❌ Pas de connexion Internet');
+    expect(notifier.state()).toMatchObject({ status: 'error', message: 'Connexion Internet requise' });
+    expect(lockWaits).toEqual([]);
+    expect(e.isRunning).toBe(false);
+    online = true;
+    const next = e.sync();
+    await vi.waitFor(() => expect(repo.pulls).toBe(1));
+    repo.finishPull();
+    await next;
+  });
+
+  it('a lock held by another process fails at once with a wait of zero, notifier unchanged', async () => {
+    fs.writeFileSync(path.join(dir, SYNC_LOCK_FILE), '1-424242');
+    const e = engine();
+    await expect(e.sync(0)).rejects.toBeInstanceOf(SyncBusyException);
+    expect(notifier.state()).toMatchObject({ status: 'idle', message: 'Prêt' });
+    expect(repo.pulls).toBe(0);
+    expect(fs.readFileSync(path.join(dir, SYNC_LOCK_FILE), 'utf8')).toBe('1-424242');
+  });
+
+  it('a failed run sets the error, releases the lock and passes the failure on', async () => {
+    repo.pullFromServer = async () => {
+      throw new Error('serveur injoignable');
+    };
+    const e = engine();
+    await expect(e.sync()).rejects.toThrow('serveur injoignable');
+    expect(notifier.state()).toMatchObject({ status: 'error', message: 'Erreur de synchronisation: serveur injoignable' });
+    expect(fs.existsSync(path.join(dir, SYNC_LOCK_FILE))).toBe(false);
+  });
+});

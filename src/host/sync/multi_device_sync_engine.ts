@@ -1,0 +1,95 @@
+import { debugLog, errorText } from '../core/debug_log';
+import type { SyncUseCase } from '../domain/usecases/sync_use_case';
+import { SyncBusyException } from './sync_busy_exception';
+import { SyncLock } from './sync_lock';
+import type { SyncNotifier } from './sync_notifier';
+
+export const DEFAULT_LOCK_WAIT_MS = 90_000;
+
+/** What a run needs of the platform besides the use case. */
+export interface SyncEngineDeps {
+  hasInternet(): Promise<boolean> | boolean;
+  getDeviceId(): Promise<string> | string;
+  lock?: Pick<SyncLock, 'acquire' | 'release'>;
+}
+
+/**
+ * Runs one sync at a time in this process: every caller during a run shares
+ * it. Across processes the lock file keeps runs apart.
+ */
+export class MultiDeviceSyncEngine {
+  private inFlight: Promise<void> | null = null;
+  private readonly lock: Pick<SyncLock, 'acquire' | 'release'>;
+
+  constructor(
+    readonly useCase: SyncUseCase,
+    readonly notifier: SyncNotifier | null,
+    private readonly deps: SyncEngineDeps,
+  ) {
+    this.lock = deps.lock ?? SyncLock.shared;
+  }
+
+  get isRunning(): boolean {
+    return this.inFlight !== null;
+  }
+
+  /** The run in flight when there is one (its own lock wait holds), else a new run. */
+  sync(lockWaitMs: number = DEFAULT_LOCK_WAIT_MS): Promise<void> {
+    if (this.inFlight) return this.inFlight;
+    let settle!: { resolve: () => void; reject: (e: unknown) => void };
+    const run = new Promise<void>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    this.inFlight = run;
+    this._runSync(lockWaitMs).then(settle.resolve, settle.reject);
+    return run;
+  }
+
+  // Every exit clears the in-flight run before its result is delivered, so a
+  // later call starts a new run.
+  private async _runSync(lockWaitMs: number): Promise<void> {
+    const n = this.notifier;
+    let online: boolean;
+    try {
+      online = await this.deps.hasInternet();
+    } catch (error) {
+      this.inFlight = null;
+      throw error;
+    }
+    if (!online) {
+      debugLog('SYNC PROCESS CANCELLED: ❌ Pas de connexion Internet');
+      n?.setSyncError('Connexion Internet requise');
+      this.inFlight = null;
+      throw new Error('❌ Pas de connexion Internet');
+    }
+
+    let locked: boolean;
+    try {
+      locked = await this.lock.acquire(lockWaitMs);
+    } catch (error) {
+      this.inFlight = null;
+      throw error;
+    }
+    if (!locked) {
+      this.inFlight = null;
+      debugLog('SYNC ENGINE: synchro déjà en cours dans un autre processus');
+      throw new SyncBusyException();
+    }
+
+    try {
+      n?.setSyncing('🔄 Synchronisation en cours...');
+      const deviceId = await this.deps.getDeviceId();
+      debugLog(`📱 Device ID: ${deviceId}`);
+      n?.addProgress(`📱 Device ID: ${deviceId}`);
+      await this.useCase.execute(deviceId, n);
+      n?.setSyncSuccess();
+    } catch (error) {
+      debugLog(`SYNC ENGINE GLOBAL ERROR: ${errorText(error)} ❌`);
+      n?.setSyncError(`Erreur de synchronisation: ${errorText(error)}`);
+      throw error;
+    } finally {
+      this.inFlight = null;
+      this.lock.release();
+    }
+  }
+}

@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDebugLog, setDebugLogQuiet } from '../core/debug_log';
+import { SyncManager, type ConnectivitySource } from './sync_manager';
+
+setDebugLogQuiet(true);
+
+/** Connectivity the test switches, as the platform's change events would. */
+class SwitchedConnectivity implements ConnectivitySource {
+  private listeners = new Set<(online: boolean) => void>();
+  constructor(public online: boolean) {}
+  hasInternet() {
+    return this.online;
+  }
+  onConnectivityChanged(listener: (online: boolean) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(online: boolean) {
+    this.online = online;
+    for (const l of this.listeners) l(online);
+  }
+}
+
+let runs: number[];
+const engine = {
+  sync: async () => {
+    runs.push(Date.now());
+  },
+};
+let manager: SyncManager;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(0);
+  runs = [];
+  manager = new SyncManager();
+});
+afterEach(() => {
+  manager.dispose();
+  vi.useRealTimers();
+});
+
+describe('SyncManager', () => {
+  it('ten writes within 1.5 s give one run, 2 s after the last', async () => {
+    await manager.init(engine, () => true, new SwitchedConnectivity(true));
+    for (let i = 0; i < 10; i++) {
+      manager.notifyLocalChange();
+      await vi.advanceTimersByTimeAsync(150);
+    }
+    const lastWrite = Date.now() - 150;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(runs).toEqual([lastWrite + 2_000]);
+  });
+
+  it('init starts nothing; offline writes wait for connectivity, which brings one run 2 s later', async () => {
+    const net = new SwitchedConnectivity(false);
+    await manager.init(engine, () => true, net);
+    manager.notifyLocalChange();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(runs).toEqual([]);
+    net.set(true);
+    net.set(true); // another kind of connection, still online
+    const back = Date.now();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(runs).toEqual([back + 2_000]);
+  });
+
+  it('a device that is not active: the timer fires, logs, and nothing runs', async () => {
+    await manager.init(engine, async () => false, new SwitchedConnectivity(true));
+    const log = captureDebugLog();
+    manager.notifyLocalChange();
+    await vi.advanceTimersByTimeAsync(2_000);
+    log.stop();
+    expect(runs).toEqual([]);
+    expect(log.lines).toContain('SYNC MANAGER: Synchronisation annulée (Device non actif)');
+  });
+
+  it('a failing debounced run reaches nobody', async () => {
+    await manager.init({ sync: () => Promise.reject(new Error('échec')) }, () => true, new SwitchedConnectivity(true));
+    manager.notifyLocalChange();
+    await vi.advanceTimersByTimeAsync(2_000);
+  });
+
+  it.each([
+    { online: false, active: true, ran: false, line: 'SYNC MANAGER: pas d’internet, sync ignorée' },
+    { online: true, active: false, ran: false, line: "SYNC MANAGER: sync ignorée car le device n'est pas actif" },
+    { online: true, active: true, ran: true, line: null },
+  ])('syncNowIfOnline online=$online active=$active gives $ran', async ({ online, active, ran, line }) => {
+    await manager.init(engine, () => active, new SwitchedConnectivity(online));
+    const log = captureDebugLog();
+    expect(await manager.syncNowIfOnline()).toBe(ran);
+    log.stop();
+    expect(runs.length).toBe(ran ? 1 : 0);
+    if (line) expect(log.lines).toContain(line);
+  });
+
+  it('syncNowIfOnline before init gives false', async () => {
+    expect(await manager.syncNowIfOnline()).toBe(false);
+  });
+});
