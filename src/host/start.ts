@@ -9,6 +9,9 @@ import { EventHub } from './rpc/events';
 import { ServiceRegistry } from './rpc/registry';
 import { startHostServer, type HostServer } from './rpc/server';
 import { AppService, appServiceRemote } from './services/app_service';
+import { DeviceIdService } from './core/device/device_id_service';
+import { SessionService, publishSessionChanges, sessionServiceRemote } from './services/session_service';
+import { UserService } from './services/user_service';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const PROJECT_ROOT = path.resolve(here, '..', '..');
@@ -27,6 +30,7 @@ export interface HostContext {
   folders: AppFolders;
   preferences: PreferenceStore;
   database: AppDatabase;
+  userService: UserService;
   events: EventHub;
   registry: ServiceRegistry;
   server: HostServer;
@@ -49,21 +53,27 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   const database = new AppDatabase({ folders });
   // the first statement opens it: key, conversion of a plain file, schema
   database.get('PRAGMA user_version');
+  DeviceIdService.useDocumentsFolder(folders.documents);
+  const userService = new UserService(database);
   const events = new EventHub();
   const registry = new ServiceRegistry();
 
   registry.register('app', new AppService(packageVersion()), appServiceRemote);
+  registry.register('session', new SessionService(), sessionServiceRemote);
+  const stopSessionEvents = publishSessionChanges(events);
+  await userService.loadEnterpriseSession();
 
   const port = options.port ?? parsePort(env.KIVENDO_PORT);
   const server = await startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port });
 
   debugLog('✅ Initialisation terminée, démarrage de l’interface.');
-  const stoppers: (() => Promise<void> | void)[] = [() => database.close(), () => server.close()];
+  const stoppers: (() => Promise<void> | void)[] = [() => database.close(), stopSessionEvents, () => server.close()];
   return {
     env,
     folders,
     preferences,
     database,
+    userService,
     events,
     registry,
     server,

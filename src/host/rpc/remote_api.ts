@@ -1,6 +1,11 @@
 // The RPC surface as the interface sees it. Imported with `import type`
 // only, so no host code reaches the browser bundle.
 import type { AppService, appServiceRemote } from '../services/app_service';
+import type { PermissionsRpcService, permissionsRemote } from '../services/permission_service/permissions_rpc';
+import type { UiPreferencesService, uiPreferencesRemote } from '../services/ui_preferences_service';
+import type { PermissionSnapshot } from '../../shared/permissions';
+import type { AppSessionState } from '../app_session';
+import type { SessionService, sessionServiceRemote } from '../services/session_service';
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
 
@@ -9,9 +14,14 @@ export type RemoteOf<S, L> = { [M in keyof L & keyof S]: Promised<S[M]> };
 
 export interface RemoteApi {
   app: RemoteOf<AppService, typeof appServiceRemote>;
+  permissions: RemoteOf<PermissionsRpcService, typeof permissionsRemote>;
+  uiPreferences: RemoteOf<UiPreferencesService, typeof uiPreferencesRemote>;
+  session: RemoteOf<SessionService, typeof sessionServiceRemote>;
 }
 
 /** Events the host sends on its stream, by type. */
 export interface HostEventMap {
   hello: { at: string };
+  permissions: PermissionSnapshot;
+  session: AppSessionState;
 }

@@ -1,3 +1,8 @@
 // The one UserService, with every subsystem's methods merged onto it.
-// Each subsystem file is imported here once, for its side effect.
+// Each subsystem file is imported here once and its methods merged.
+import { addUserServiceMethods } from './core';
+import { enterpriseSessionMethods } from './enterprise_session';
+
+addUserServiceMethods(enterpriseSessionMethods);
+
 export { UserService } from './core';

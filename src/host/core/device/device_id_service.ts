@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { v4 as uuidv4 } from 'uuid';
+import { debugLog, errorText } from '../debug_log';
+import { nodeDeviceInfo, type DeviceInfoPlatform } from '../../platform/device_info';
+
+export const DEVICE_ID_FILE_NAME = 'kivendo_device_id.txt';
+// Every platform uses this prefix: the server and the other devices know ids by it.
+const DEVICE_ID_PREFIX = 'ANDROID_';
+const UNKNOWN_DEVICE_NAME = 'UNKNOWN_DEVICE_NAME';
+
+/**
+ * This installation's persistent id and a readable device name. Static:
+ * each process (and each background worker) points it at its documents
+ * folder once. The id file is read at every request, never cached.
+ */
+export class DeviceIdService {
+  private static documentsFolder: string | null = null;
+  private static deviceInfo: DeviceInfoPlatform = nodeDeviceInfo;
+
+  static useDocumentsFolder(folder: string | null): void {
+    this.documentsFolder = folder;
+  }
+
+  static useDeviceInfo(platform: DeviceInfoPlatform): void {
+    this.deviceInfo = platform;
+  }
+
+  static get deviceIdFilePath(): string | null {
+    return this.documentsFolder === null ? null : path.join(this.documentsFolder, DEVICE_ID_FILE_NAME);
+  }
+
+  static getDeviceId(): string {
+    return this._readOrCreatePersistentId();
+  }
+
+  static getDeviceName(): string {
+    try {
+      const info = this.deviceInfo.makerAndModel();
+      if (info !== null) {
+        const name = `${info.maker} ${info.model}`;
+        if (name.trim() !== '') {
+          debugLog(`📱 Android Device Name: ${name}`);
+          return name;
+        }
+      }
+    } catch (e) {
+      debugLog(`❌ Erreur lors de la récupération du nom Android: ${errorText(e)}`);
+    }
+    try {
+      const host = this.deviceInfo.hostName();
+      if (host.trim() !== '') return host;
+    } catch {
+      // falls through to the fixed name
+    }
+    return UNKNOWN_DEVICE_NAME;
+  }
+
+  /** The id file's content, or a new id written to it; a temporary id when the file is unusable. */
+  static _readOrCreatePersistentId(): string {
+    try {
+      const file = this.deviceIdFilePath;
+      if (file === null) throw new Error('dossier des documents inconnu');
+      const existing = readIfPresent(file);
+      if (existing !== null && existing !== '') {
+        debugLog(`📱 Device ID persisted: ${existing}`);
+        return existing;
+      }
+      const id = DEVICE_ID_PREFIX + uuidv4();
+      fs.writeFileSync(file, id, 'utf8');
+      debugLog(`📱 Device ID created and persisted: ${id}`);
+      return id;
+    } catch (e) {
+      debugLog(`❌ Erreur lecture/écriture Device ID persistant: ${errorText(e)}`);
+      return DEVICE_ID_PREFIX + String(Date.now());
+    }
+  }
+}
+
+function readIfPresent(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+}
