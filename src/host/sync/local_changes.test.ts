@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDebugLogQuiet } from '../core/debug_log';
+import { insertLocalRow, openTestDevice, rowOf, type TestDevice } from '../../../test/support/sync_fixtures';
+import { getLocalChanges } from './local_changes';
+
+setDebugLogQuiet(true);
+
+describe('collecting local changes', () => {
+  let dev: TestDevice;
+  beforeEach(() => {
+    dev = openTestDevice();
+  });
+  afterEach(() => dev.close());
+
+  it('gives the unsynced rows of the enterprise in the wire form', () => {
+    insertLocalRow(dev.db, 'client', {
+      row_guid: 'c-1',
+      version: 3,
+      device_id: 'ANDROID_DEVICE',
+      updated_at: '2025-03-01 08:05:09',
+      PersonneContact: 'Awa',
+      enterprise_id: 7,
+      is_deleted: 1,
+    });
+    const [change] = getLocalChanges(dev.db, { enterpriseId: 7, deviceId: 'ANDROID_me' });
+    expect(change).toMatchObject({
+      rowGuid: 'c-1',
+      table: 'client',
+      deviceId: 'ANDROID_me',
+      version: 3,
+      updatedAt: '2025-03-01T08:05:09.000',
+      isDeleted: true,
+    });
+    expect(change.data).toMatchObject({
+      operationEf: 'insert',
+      dateOperation: '2025-03-01 08:05:09',
+      utilisateur: 'Administrateur',
+      enterprise_id: 7,
+      enterpriseId: 7,
+      PersonneContact: 'Awa',
+      PersonneConctact: 'Awa',
+      NomClient: 'Client',
+    });
+    for (const key of ['row_guid', 'rowGuid', 'version', 'device_id', 'deviceId', 'updated_at', 'updatedAt', 'is_deleted', 'isDeleted', 'is_synced', 'isSynced']) {
+      expect(change.data).not.toHaveProperty(key);
+    }
+  });
+
+  it.each([
+    { stored: 'ANDROID_DEVICE', sent: 'ANDROID_me' },
+    { stored: 'android_device', sent: 'android_device' },
+    { stored: '  ', sent: 'ANDROID_me' },
+    { stored: null, sent: 'ANDROID_me' },
+    { stored: ' ANDROID_other ', sent: 'ANDROID_other' },
+  ])('device id $stored is sent as $sent', ({ stored, sent }) => {
+    insertLocalRow(dev.db, 'client', { row_guid: 'c-1', device_id: stored });
+    expect(getLocalChanges(dev.db, { enterpriseId: 1, deviceId: 'ANDROID_me' })[0].deviceId).toBe(sent);
+  });
+
+  it('never pushes devices or entreprise rows, nor synced rows, nor another enterprise’s', () => {
+    dev.db.run(
+      "INSERT INTO devices (row_guid, updated_at, dateOperation, codeDevice, is_synced) VALUES ('d-1', 'x', 'x', 'CODE', 0)",
+    );
+    dev.db.run(
+      "INSERT INTO entreprise (row_guid, updated_at, dateOperation, is_synced) VALUES ('e-1', 'x', 'x', 0)",
+    );
+    insertLocalRow(dev.db, 'client', { row_guid: 'mine', enterprise_id: 7 });
+    insertLocalRow(dev.db, 'client', { row_guid: 'synced', enterprise_id: 7, is_synced: 1 });
+    insertLocalRow(dev.db, 'client', { row_guid: 'other', enterprise_id: 8 });
+    const changes = getLocalChanges(dev.db, { enterpriseId: 7, deviceId: 'me' });
+    expect(changes.map((c) => c.rowGuid)).toEqual(['mine']);
+    expect(rowOf(dev.db, 'devices', 'd-1')).toMatchObject({ is_synced: 0 });
+  });
+
+  it('collects nothing when the session has no enterprise', () => {
+    insertLocalRow(dev.db, 'client', { row_guid: 'c-1', enterprise_id: 7 });
+    insertLocalRow(dev.db, 'client', { row_guid: 'c-2', enterprise_id: 8 });
+    expect(getLocalChanges(dev.db, { enterpriseId: null, deviceId: 'me' })).toEqual([]);
+  });
+});
