@@ -9,6 +9,9 @@ import { EventHub } from './rpc/events';
 import { ServiceRegistry } from './rpc/registry';
 import { startHostServer, type HostServer } from './rpc/server';
 import { AppService, appServiceRemote } from './services/app_service';
+import { PermissionService, PermissionsRpcService, permissionsRemote } from './services/permission_service';
+import { UiPreferencesService, uiPreferencesRemote } from './services/ui_preferences_service';
+import { createAccessGuard } from './rpc/access_guard';
 import { DeviceIdService } from './core/device/device_id_service';
 import { SessionService, publishSessionChanges, sessionServiceRemote } from './services/session_service';
 import { UserService } from './services/user_service';
@@ -30,6 +33,7 @@ export interface HostContext {
   folders: AppFolders;
   preferences: PreferenceStore;
   database: AppDatabase;
+  permissionService: PermissionService;
   userService: UserService;
   events: EventHub;
   registry: ServiceRegistry;
@@ -55,10 +59,16 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   database.get('PRAGMA user_version');
   DeviceIdService.useDocumentsFolder(folders.documents);
   const userService = new UserService(database);
+  const permissionService = new PermissionService(database, { deviceId: () => userService._getDeviceId() });
   const events = new EventHub();
   const registry = new ServiceRegistry();
 
   registry.register('app', new AppService(packageVersion()), appServiceRemote);
+  registry.register('uiPreferences', new UiPreferencesService(preferences), uiPreferencesRemote);
+  const permissionsRpc = new PermissionsRpcService(permissionService, events);
+  registry.register('permissions', permissionsRpc, permissionsRemote);
+  // every method's rule is checked here, whoever calls
+  registry.setAccessGuard(createAccessGuard(permissionService));
   registry.register('session', new SessionService(), sessionServiceRemote);
   const stopSessionEvents = publishSessionChanges(events);
   await userService.loadEnterpriseSession();
@@ -67,13 +77,14 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   const server = await startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port });
 
   debugLog('✅ Initialisation terminée, démarrage de l’interface.');
-  const stoppers: (() => Promise<void> | void)[] = [() => database.close(), stopSessionEvents, () => server.close()];
+  const stoppers: (() => Promise<void> | void)[] = [() => database.close(), stopSessionEvents, () => permissionsRpc.dispose(), () => server.close()];
   return {
     env,
     folders,
     preferences,
     database,
     userService,
+    permissionService,
     events,
     registry,
     server,
