@@ -2,7 +2,9 @@
 // Each subsystem file is imported here once and its methods merged.
 import { addUserServiceMethods } from './core';
 import { enterpriseSessionMethods } from './enterprise_session';
+import { stockRowsMethods } from './stock_rows';
 
 addUserServiceMethods(enterpriseSessionMethods);
+addUserServiceMethods(stockRowsMethods);
 
 export { UserService } from './core';
