@@ -2,9 +2,11 @@
 // Each subsystem file is imported here once and its methods merged.
 import { addUserServiceMethods } from './core';
 import { enterpriseSessionMethods } from './enterprise_session';
+import { lowStockMethods } from './low_stock';
 import { stockRowsMethods } from './stock_rows';
 
 addUserServiceMethods(enterpriseSessionMethods);
+addUserServiceMethods(lowStockMethods);
 addUserServiceMethods(stockRowsMethods);
 
 export { UserService } from './core';

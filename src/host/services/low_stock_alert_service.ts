@@ -1,0 +1,109 @@
+import { debugLog, errorText } from '../core/debug_log';
+import type { PreferenceStore } from '../platform/preferences';
+import { LOW_STOCK_CHANNEL, NotificationService } from './notification_service';
+import { readDecimalOrZero, type LowStockRow } from './user_service/low_stock';
+
+export const LOW_STOCK_ENABLED_KEY = 'lowStockNotificationsEnabled';
+export const LOW_STOCK_SIGNATURE_KEY = 'lowStockLastNotifiedSignature';
+
+/** The one id of every low-stock alert, so that a new alert replaces the one shown. */
+export const LOW_STOCK_NOTIFICATION_ID = positive31BitHash(LOW_STOCK_CHANNEL.id);
+
+/** What the check reads the low-stock rows through. */
+export interface LowStockSource {
+  getLowStockArticles(): Promise<LowStockRow[]>;
+}
+
+/**
+ * Raises one alert when the set of articles under their alarm quantity
+ * changes. Only the article codes count: quantities moving within the same
+ * set raise nothing.
+ */
+export class LowStockAlertService {
+  constructor(
+    private readonly userService: LowStockSource,
+    private readonly preferences: PreferenceStore,
+    private readonly notifications: NotificationService = NotificationService.instance,
+  ) {}
+
+  isEnabled(): boolean {
+    try {
+      this.preferences.reload();
+      return this.preferences.getBool(LOW_STOCK_ENABLED_KEY) ?? true;
+    } catch (e) {
+      debugLog(`❌ LowStockAlertService.isEnabled : préférences illisibles (${errorText(e)}), valeur par défaut utilisée.`);
+      return true;
+    }
+  }
+
+  setEnabled(value: boolean): void {
+    try {
+      this.preferences.reload();
+      this.preferences.set(LOW_STOCK_ENABLED_KEY, value === true);
+    } catch (e) {
+      debugLog(`❌ LowStockAlertService.setEnabled a échoué : ${errorText(e)}`);
+    }
+  }
+
+  async checkAndNotify(): Promise<LowStockRow[]> {
+    if (!this.isEnabled()) return [];
+    let rows: LowStockRow[];
+    try {
+      rows = await this.userService.getLowStockArticles();
+    } catch (e) {
+      debugLog(`❌ LowStockAlertService.checkAndNotify : ${errorText(e)}`);
+      return [];
+    }
+    const prefs = this.preferences;
+    try {
+      prefs.reload();
+      if (rows.length === 0) {
+        prefs.remove(LOW_STOCK_SIGNATURE_KEY);
+        return rows;
+      }
+      const signature = this._buildSignature(rows);
+      if (signature === prefs.getString(LOW_STOCK_SIGNATURE_KEY)) return rows;
+      this.notifications.init();
+      const shown = this.notifications.showLowStockAlert({ title: alertTitle(rows), body: this.alertBody(rows), id: LOW_STOCK_NOTIFICATION_ID });
+      // Recorded only when the alert reached someone, or it would never be raised.
+      if (shown) prefs.set(LOW_STOCK_SIGNATURE_KEY, signature);
+    } catch (e) {
+      debugLog(`❌ LowStockAlertService.checkAndNotify : préférences illisibles (${errorText(e)}).`);
+    }
+    return rows;
+  }
+
+  _buildSignature(rows: readonly LowStockRow[]): string {
+    return rows
+      .map((r) => (typeof r.codeArticle === 'string' ? r.codeArticle : r.codeArticle == null ? '' : String(r.codeArticle)))
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+      .join('|');
+  }
+
+  _formatQty(value: unknown): string {
+    const n = readDecimalOrZero(value);
+    return Number.isInteger(n) ? String(n) : n.toFixed(2);
+  }
+
+  private alertBody(rows: readonly LowStockRow[]): string {
+    const named = rows
+      .slice(0, 3)
+      .map((r) => `${r.nomArticle} (${this._formatQty(r.quantite)}/${this._formatQty(r.quantiteAlarme)})`)
+      .join(', ');
+    return `Quantité disponible sous le seuil d'alarme : ${named}${rows.length >= 4 ? '…' : ''}`;
+  }
+}
+
+function alertTitle(rows: readonly LowStockRow[]): string {
+  return rows.length === 1 ? '⚠️ Rupture de stock imminente' : `⚠️ ${rows.length} articles proches de la rupture`;
+}
+
+// FNV-1a over the channel id, kept to 31 bits and never 0: the same in every process.
+function positive31BitHash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h & 0x7fffffff || 1;
+}
