@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import { checkServerSettings, type ServerSettings } from './server_settings';
+
+/** Bounds of whole requests, from sending to the complete answer. */
+export interface TransportTimeouts {
+  syncPostMs: number;
+  pullPageMs: number;
+  imageMs: number;
+  remoteCallMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: TransportTimeouts = {
+  syncPostMs: 60_000,
+  pullPageMs: 180_000,
+  imageMs: 60_000,
+  remoteCallMs: 30_000,
+};
+
+interface ActiveConfig {
+  serverHost: string;
+  ipFallbackAddress: string;
+  remoteApiBaseUrlOverride: string;
+  apiKey: string;
+  extraCertificates: string[];
+  timeouts: TransportTimeouts;
+}
+
+/**
+ * The server settings of this process, set once by the start. The API key
+ * stays here: it goes into request headers and nowhere else (no log, no
+ * file written by the host, nothing sent to the interface).
+ */
+export class ApiConfig {
+  private static active: ActiveConfig | null = null;
+
+  static configure(settings: ServerSettings, options: { timeouts?: Partial<TransportTimeouts> } = {}): void {
+    checkServerSettings(settings);
+    const extraCertificates: string[] = [];
+    const caFile = settings.caFile?.trim();
+    if (caFile) {
+      try {
+        extraCertificates.push(fs.readFileSync(caFile, 'utf8'));
+      } catch (e) {
+        throw new Error(`Certificat d’autorité illisible (KIVENDO_CA_FILE) : ${caFile}`, { cause: e });
+      }
+    }
+    this.active = {
+      serverHost: settings.serverHost.trim(),
+      ipFallbackAddress: settings.ipFallbackAddress.trim(),
+      remoteApiBaseUrlOverride: settings.remoteApiBaseUrlOverride,
+      apiKey: settings.apiKey,
+      extraCertificates,
+      timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+    };
+  }
+
+  static get isConfigured(): boolean {
+    return this.active !== null;
+  }
+
+  static get serverHost(): string {
+    return this.config().serverHost;
+  }
+
+  static get ipFallbackAddress(): string {
+    return this.config().ipFallbackAddress;
+  }
+
+  static get remoteApiBaseUrlOverride(): string {
+    return this.config().remoteApiBaseUrlOverride;
+  }
+
+  /** Throws when there is no key, so that the request that needed it is not sent. */
+  static get apiKey(): string {
+    const key = this.config().apiKey;
+    if (key.trim() === '') throw new Error('Clé API du serveur absente : réglez KIVENDO_API_KEY ou « apiKey » dans server_settings.json.');
+    return key;
+  }
+
+  /** "https://" + server host + "/sync". */
+  static get syncBaseUrl(): string {
+    return `https://${this.serverHost}/sync`;
+  }
+
+  static jsonHeaders(): Record<string, string> {
+    return { 'Content-Type': 'application/json', 'X-API-KEY': this.apiKey };
+  }
+
+  static authHeaders(): Record<string, string> {
+    return { 'X-API-KEY': this.apiKey };
+  }
+
+  /** Certificate authorities trusted besides the built-in roots. */
+  static get extraCertificates(): readonly string[] {
+    return this.config().extraCertificates;
+  }
+
+  static get timeouts(): TransportTimeouts {
+    return this.active?.timeouts ?? DEFAULT_TIMEOUTS;
+  }
+
+  private static config(): ActiveConfig {
+    if (this.active === null) throw new Error('Réglages du serveur non chargés.');
+    return this.active;
+  }
+}

@@ -1,0 +1,14 @@
+import type { Reply } from './http';
+import type { FakeStore } from './store';
+
+export interface EndpointContext {
+  store: FakeStore;
+  method: string;
+  body: Buffer;
+  query: URLSearchParams;
+  /** Set by a "partial" fault: the push answers "PARTIAL", refusing these items. */
+  partial: { refuse: ReadonlySet<string>; extraErrors: readonly unknown[] } | null;
+  onCodeSent?: (email: string, code: string) => void;
+}
+
+export type Endpoint = (ctx: EndpointContext) => Reply | Promise<Reply>;

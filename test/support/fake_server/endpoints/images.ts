@@ -1,0 +1,27 @@
+// Image files referenced by rows: upload as Base64 JSON, download by name.
+import type { Endpoint } from '../endpoint';
+import { int, json, parseObject, text } from '../http';
+
+export const imageEndpoints: Record<string, Endpoint> = {
+  'upload-image.php': ({ store, body }) => {
+    const request = parseObject(body);
+    const filename = text(request?.filename);
+    const bytes = request?.bytesBase64;
+    if (!isSafeFileName(filename) || typeof bytes !== 'string') {
+      return json(400, { status: 'ERROR', error: 'nom de fichier ou contenu invalide' });
+    }
+    store.putImage(int(request?.enterpriseId), filename, Buffer.from(bytes, 'base64'));
+    return json(200, { status: 'OK' });
+  },
+
+  'download-image.php': ({ store, query }) => {
+    const filename = text(query.get('filename'));
+    const image = isSafeFileName(filename) ? store.getImage(int(query.get('enterpriseId')), filename) : undefined;
+    if (!image) return json(404, { status: 'ERROR', error: 'image introuvable' });
+    return { status: 200, bytes: image, contentType: 'application/octet-stream' };
+  },
+};
+
+function isSafeFileName(name: string): boolean {
+  return name !== '' && !/[/\\\0]/.test(name) && !/^\.+$/.test(name);
+}

@@ -1,0 +1,110 @@
+// The row exchange: push of chunks and paged pull.
+import type { Endpoint } from '../endpoint';
+import { int, json, parseObject, text } from '../http';
+import type { FakeStore, StoredRow } from '../store';
+
+export const syncEndpoints: Record<string, Endpoint> = {
+  'push-sqlserver.php': ({ store, body, partial }) => {
+    const request = parseObject(body);
+    const items = request?.items;
+    if (!Array.isArray(items)) return json(400, { status: 'ERROR', errors: 'items manquant' });
+    const pusher = text(request?.deviceId);
+    const skipped: unknown[] = [];
+    const errors: unknown[] = [];
+    for (const raw of items) {
+      const item = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+      const rowGuid = text(item.rowGuid);
+      const table = text(item.table);
+      if (rowGuid === '' || table === '') {
+        errors.push({ rowGuid, table, error: 'rowGuid ou table manquant' });
+        continue;
+      }
+      if (partial?.refuse.has(rowGuid)) {
+        errors.push({ rowGuid, table, error: 'Ligne refusée par le serveur.' });
+        continue;
+      }
+      const data = item.data !== null && typeof item.data === 'object' && !Array.isArray(item.data) ? (item.data as Record<string, unknown>) : {};
+      const enterpriseId = int(data.enterprise_id ?? data.enterpriseId);
+      if (enterpriseId === null) {
+        errors.push({ rowGuid, table, error: 'enterprise_id manquant' });
+        continue;
+      }
+      const version = int(item.version) ?? 1;
+      const deviceId = text(item.deviceId) || pusher;
+      const held = store.getRow(enterpriseId, table, rowGuid);
+      // The server wins on a newer version, and on an equal one written by
+      // another device; the same device pushing what it already sent is a
+      // plain skip, so a chunk re-sent after a lost answer changes nothing.
+      if (held && (held.version > version || (held.version === version && held.deviceId !== deviceId))) {
+        skipped.push({ rowGuid, table, clientVersion: version, serverVersion: held.version, reason: 'version_conflict', serverItem: pullItem(held) });
+        continue;
+      }
+      if (held && held.version === version) {
+        skipped.push({ rowGuid, table, clientVersion: version, serverVersion: held.version, reason: 'already_applied' });
+        continue;
+      }
+      store.putRow({
+        enterpriseId,
+        table,
+        rowGuid,
+        version,
+        deviceId,
+        updatedAt: text(item.updatedAt),
+        isDeleted: item.isDeleted === true || item.isDeleted === 1,
+        data,
+      });
+    }
+    errors.push(...(partial?.extraErrors ?? []));
+    return json(200, { status: errors.length > 0 || partial ? 'PARTIAL' : 'OK', skipped, errors });
+  },
+
+  'pull-sqlserver.php': ({ store, body }) => {
+    const request = parseObject(body);
+    if (request === null) return json(400, { error: 'requête invalide' });
+    const page = int(request.page) ?? 1;
+    const pageSize = Math.max(1, int(request.pageSize) ?? 1200);
+    const enterpriseId = int(request.enterpriseId);
+    let since: number | null = null;
+    if (request.since !== undefined && request.since !== null) {
+      since = Date.parse(text(request.since));
+      if (Number.isNaN(since)) return json(400, { error: 'since invalide' });
+    }
+    const until = pullTime(store, text(request.deviceId), enterpriseId, since, page);
+    const rows = enterpriseId === null ? [] : store.rowsChangedBetween(enterpriseId, since, until);
+    const items = rows.slice((page - 1) * pageSize, page * pageSize).map(pullItem);
+    return json(200, {
+      items,
+      serverTimestamp: new Date(until).toISOString(),
+      hasMore: page * pageSize < rows.length,
+      totalCount: rows.length,
+    });
+  },
+};
+
+export function pullItem(row: StoredRow): Record<string, unknown> {
+  return {
+    rowGuid: row.rowGuid,
+    table: row.table,
+    deviceId: row.deviceId,
+    version: row.version,
+    updatedAt: row.updatedAt,
+    isDeleted: row.isDeleted,
+    data: row.data,
+  };
+}
+
+// Every page of one pull answers the time taken at its first page, and
+// pages past the first see the rows as they were then: a client that
+// keeps the last page's time stamp then misses nothing changed meanwhile.
+const pullTimes = new WeakMap<FakeStore, Map<string, number>>();
+
+function pullTime(store: FakeStore, deviceId: string, enterpriseId: number | null, since: number | null, page: number): number {
+  let times = pullTimes.get(store);
+  if (!times) pullTimes.set(store, (times = new Map()));
+  const key = `${deviceId}|${enterpriseId}|${since}`;
+  const known = times.get(key);
+  if (page > 1 && known !== undefined) return known;
+  const now = store.issueTime();
+  times.set(key, now);
+  return now;
+}

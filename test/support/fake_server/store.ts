@@ -1,0 +1,192 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** A row as the server holds it, keyed by enterprise, table and row guid. */
+export interface StoredRow {
+  enterpriseId: number;
+  /** The table as the pushing device named it (server name). */
+  table: string;
+  rowGuid: string;
+  version: number;
+  deviceId: string;
+  updatedAt: string;
+  isDeleted: boolean;
+  data: Record<string, unknown>;
+  /** Server time of the last change, in ms; what "since" is compared with. */
+  changedAt: number;
+}
+
+export interface StoredEnterprise {
+  enterpriseId: number;
+  name: string;
+  legalName: string;
+  email: string;
+  passwordHash: string;
+  contact: string;
+  address: string;
+  country: string;
+  size: number;
+  type: string;
+  logo: string | null;
+  rowGuid: string;
+  createdAt: string;
+}
+
+export interface StoredDevice {
+  enterpriseId: number;
+  deviceId: string;
+  deviceName: string;
+  platform: string;
+  rowGuid: string;
+  registeredAt: string;
+}
+
+interface StoreFile {
+  nextEnterpriseId: number;
+  lastIssuedTime: number;
+  enterprises: StoredEnterprise[];
+  devices: StoredDevice[];
+  rows: StoredRow[];
+  images: Record<string, string>;
+}
+
+/** Table names compare without case and "_" ("stock_article" is "StockArticle"). */
+export function tableKey(table: string): string {
+  return table.replace(/_/g, '').toLowerCase();
+}
+
+/**
+ * The server's data. In memory; with a file, every change is written to it
+ * (atomically) so that a local server keeps its enterprises across restarts.
+ */
+export class FakeStore {
+  readonly rows = new Map<string, StoredRow>();
+  readonly enterprises: StoredEnterprise[] = [];
+  readonly devices: StoredDevice[] = [];
+  /** Image bytes by enterprise id (or "") and file name. */
+  readonly images = new Map<string, Buffer>();
+  /** Registration tokens given by the enterprise check; not kept across restarts. */
+  readonly registrationTokens = new Map<string, number>();
+  /** Codes that "send_otp.php" was asked to e-mail, newest last. */
+  readonly sentCodes: { email: string; code: string }[] = [];
+  private nextEnterpriseId = 1;
+  private lastIssuedTime = 0;
+
+  constructor(private readonly filePath: string | null = null) {
+    if (filePath) this.load(filePath);
+  }
+
+  getRow(enterpriseId: number, table: string, rowGuid: string): StoredRow | undefined {
+    return this.rows.get(rowKey(enterpriseId, table, rowGuid));
+  }
+
+  /** Stores the row, stamped after every time already handed out as a pull's time stamp. */
+  putRow(row: Omit<StoredRow, 'changedAt'>): StoredRow {
+    const stored: StoredRow = { ...row, changedAt: Math.max(Date.now(), this.lastIssuedTime + 1) };
+    this.rows.set(rowKey(row.enterpriseId, row.table, row.rowGuid), stored);
+    this.save();
+    return stored;
+  }
+
+  deleteRow(enterpriseId: number, table: string, rowGuid: string): boolean {
+    const removed = this.rows.delete(rowKey(enterpriseId, table, rowGuid));
+    if (removed) this.save();
+    return removed;
+  }
+
+  /** The enterprise's rows changed after `since` and up to `until`, oldest change first. */
+  rowsChangedBetween(enterpriseId: number, since: number | null, until: number): StoredRow[] {
+    const out: StoredRow[] = [];
+    for (const row of this.rows.values()) {
+      if (row.enterpriseId !== enterpriseId) continue;
+      if (since !== null && row.changedAt <= since) continue;
+      if (row.changedAt > until) continue;
+      out.push(row);
+    }
+    return out.sort((a, b) => a.changedAt - b.changedAt || cmp(a.table, b.table) || cmp(a.rowGuid, b.rowGuid));
+  }
+
+  /** The time stamp of a pull; rows changed later are stamped after it. */
+  issueTime(): number {
+    this.lastIssuedTime = Math.max(Date.now(), this.lastIssuedTime);
+    this.save();
+    return this.lastIssuedTime;
+  }
+
+  addEnterprise(e: Omit<StoredEnterprise, 'enterpriseId'>): StoredEnterprise {
+    const stored = { ...e, enterpriseId: this.nextEnterpriseId++ };
+    this.enterprises.push(stored);
+    this.save();
+    return stored;
+  }
+
+  findEnterpriseByEmail(email: string): StoredEnterprise | undefined {
+    const key = email.trim().toLowerCase();
+    return this.enterprises.find((e) => e.email.toLowerCase() === key);
+  }
+
+  findEnterpriseByName(name: string): StoredEnterprise | undefined {
+    const key = name.trim().toLowerCase();
+    return this.enterprises.find((e) => e.name.toLowerCase() === key);
+  }
+
+  putDevice(device: StoredDevice): void {
+    const i = this.devices.findIndex((d) => d.deviceId === device.deviceId && d.enterpriseId === device.enterpriseId);
+    if (i >= 0) this.devices[i] = device;
+    else this.devices.push(device);
+    this.save();
+  }
+
+  putImage(enterpriseId: number | null, filename: string, bytes: Buffer): void {
+    this.images.set(imageKey(enterpriseId, filename), bytes);
+    this.save();
+  }
+
+  getImage(enterpriseId: number | null, filename: string): Buffer | undefined {
+    return this.images.get(imageKey(enterpriseId, filename)) ?? this.images.get(imageKey(null, filename));
+  }
+
+  save(): void {
+    if (!this.filePath) return;
+    const file: StoreFile = {
+      nextEnterpriseId: this.nextEnterpriseId,
+      lastIssuedTime: this.lastIssuedTime,
+      enterprises: this.enterprises,
+      devices: this.devices,
+      rows: [...this.rows.values()],
+      images: Object.fromEntries([...this.images].map(([k, v]) => [k, v.toString('base64')])),
+    };
+    fs.mkdirSync(path.dirname(this.filePath), { recursive: true });
+    const tmp = `${this.filePath}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(file), { mode: 0o600 });
+    fs.renameSync(tmp, this.filePath);
+  }
+
+  private load(filePath: string): void {
+    let file: StoreFile;
+    try {
+      file = JSON.parse(fs.readFileSync(filePath, 'utf8')) as StoreFile;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw new Error(`Données du serveur local illisibles : ${filePath}`, { cause: e });
+    }
+    this.nextEnterpriseId = file.nextEnterpriseId ?? 1;
+    this.lastIssuedTime = file.lastIssuedTime ?? 0;
+    this.enterprises.push(...(file.enterprises ?? []));
+    this.devices.push(...(file.devices ?? []));
+    for (const row of file.rows ?? []) this.rows.set(rowKey(row.enterpriseId, row.table, row.rowGuid), row);
+    for (const [k, v] of Object.entries(file.images ?? {})) this.images.set(k, Buffer.from(v, 'base64'));
+  }
+}
+
+function rowKey(enterpriseId: number, table: string, rowGuid: string): string {
+  return `${enterpriseId}|${tableKey(table)}|${rowGuid}`;
+}
+
+function imageKey(enterpriseId: number | null, filename: string): string {
+  return `${enterpriseId ?? ''}/${filename}`;
+}
+
+function cmp(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
