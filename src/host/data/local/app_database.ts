@@ -201,11 +201,11 @@ function openDatabase(dbPath: string, folders: AppFolders): OpenState {
   const key = LocalDbKeyStore.getOrCreateKey({ applicationSupport: folders.applicationSupport, databasePath: dbPath });
   const outcome = encryptExistingPlaintextDbIfNeeded(dbPath, key);
   const access: FileAccess = outcome === 'plain' ? { kind: 'plain' } : { kind: 'encrypted', key };
-  const writer = openConnection(dbPath, access);
+  const writer = openConnection(dbPath, access, 'writer');
   let reader: Connection | undefined;
   try {
     migrateToCurrentSchema(writer);
-    reader = openConnection(dbPath, access);
+    reader = openConnection(dbPath, access, 'reader');
   } catch (e) {
     writer.close();
     throw e;

@@ -22,7 +22,7 @@ export type FileAccess = { kind: 'encrypted'; key: string } | { kind: 'plain' };
  * Opens one connection and runs the statements every connection needs:
  * the key, the cipher check, WAL, the busy time-out and foreign keys.
  */
-export function openConnection(dbPath: string, access: FileAccess): Connection {
+export function openConnection(dbPath: string, access: FileAccess, role: 'writer' | 'reader'): Connection {
   fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const conn = openSqlite(dbPath, { timeout: BUSY_TIMEOUT_MS });
   try {
@@ -40,6 +40,8 @@ export function openConnection(dbPath: string, access: FileAccess): Connection {
     }
     conn.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS};`);
     conn.exec('PRAGMA foreign_keys = ON;');
+    // a statement routed to the reading connection by mistake fails instead of writing
+    if (role === 'reader') conn.exec('PRAGMA query_only = ON;');
     return conn;
   } catch (e) {
     conn.close();

@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugLog, setDebugLogQuiet } from '../../core/debug_log';
+import { AppDatabase } from './app_database';
+import { PLAIN_SQLITE_HEADER, TempInstall } from './fixtures/temp_install';
+
+let install: TempInstall;
+let db: AppDatabase;
+beforeEach(() => {
+  setDebugLogQuiet(true);
+  install = new TempInstall();
+  db = new AppDatabase({ folders: install.folders });
+});
+afterEach(() => {
+  db.close();
+  install.remove();
+});
+
+const insertCategorie = (guid: string, name = guid) =>
+  db.run('INSERT INTO categorie (row_guid, updated_at, dateOperation, IdCategorie, NomCategorie) VALUES (?, ?, ?, ?, ?)', [
+    guid, '2025-03-01 08:05:09', '2025-03-01 08:05:09', `${guid}/1`, name,
+  ]);
+const categorieCount = () => db.get<{ n: number }>('SELECT count(*) AS n FROM categorie')!.n;
+
+describe('a new installation', () => {
+  it('opens nothing before the first statement, then leaves an encrypted file at version 13, without conversion files', () => {
+    expect(fs.existsSync(install.dbPath)).toBe(false);
+    const log = captureDebugLog();
+    expect(db.get('PRAGMA user_version')).toEqual({ user_version: 13 });
+    log.stop();
+
+    expect(install.fileHeader()).not.toBe(PLAIN_SQLITE_HEADER);
+    expect(install.readKey()).toMatch(/^[0-9a-f]{64}$/);
+    expect(log.lines.filter((l) => l === '✅ Chiffrement de la base locale actif (SQLite3MultipleCiphers).')).toHaveLength(2);
+    expect(log.lines.some((l) => l.includes('chiffrée avec succès'))).toBe(false);
+    db.close();
+    expect(install.documentsEntries()).toEqual(['kivendo.sqlite']);
+
+    const raw = install.openRaw(install.readKey());
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'").pluck().all();
+    expect(new Set(tables)).toEqual(new Set(AppDatabase.erpTables));
+    raw.close();
+  });
+
+  it('takes the path it is given, creating its folders', () => {
+    const other = new AppDatabase({ folders: install.folders, dbPath: `${install.root}/task/a/b.sqlite` });
+    other.get('SELECT 1');
+    other.close();
+    expect(fs.existsSync(`${install.root}/task/a/b.sqlite`)).toBe(true);
+  });
+});
+
+describe('statements', () => {
+  it('fills the common columns that an insert leaves out', () => {
+    insertCategorie('g1');
+    expect(db.get('SELECT version, device_id, operationEf, utilisateur, is_deleted, is_synced, enterprise_id, updated_at FROM categorie')).toEqual({
+      version: 1, device_id: null, operationEf: 'insert', utilisateur: 'Administrateur', is_deleted: 0, is_synced: 0, enterprise_id: 1,
+      updated_at: '2025-03-01 08:05:09',
+    });
+  });
+
+  it('binds booleans as 0 and 1 and lets the CHECK refuse other values', () => {
+    insertCategorie('g1');
+    db.run('UPDATE categorie SET is_synced = ?', [true]);
+    expect(db.get('SELECT is_synced FROM categorie')).toEqual({ is_synced: 1 });
+    expect(() => db.run('UPDATE categorie SET is_synced = ?', [2])).toThrow(/CHECK constraint failed/);
+  });
+
+  it('keeps date-time texts as text in their INTEGER columns and orders them by day', () => {
+    insertCategorie('late');
+    db.run("INSERT INTO categorie (row_guid, updated_at, dateOperation, IdCategorie, NomCategorie) VALUES ('early', '2025-02-28 23:59:59', 'x', 'e', 'e')");
+    expect(db.all('SELECT row_guid, typeof(updated_at) AS t FROM categorie ORDER BY updated_at')).toEqual([
+      { row_guid: 'early', t: 'text' },
+      { row_guid: 'late', t: 'text' },
+    ]);
+  });
+
+  it('gives a new enterprise row one more than the largest id ever used', () => {
+    const add = () => Number(db.run("INSERT INTO entreprise (row_guid, updated_at, dateOperation, name) VALUES ('g', 't', 't', 'E')").lastInsertRowid);
+    db.run("INSERT INTO entreprise (row_guid, updated_at, dateOperation, enterpriseId) VALUES ('g', 't', 't', 41)");
+    expect(add()).toBe(42);
+    db.run('DELETE FROM entreprise WHERE enterpriseId = 42');
+    expect(add()).toBe(43);
+  });
+
+  it('sends a read that writes (RETURNING) to the writing connection', () => {
+    const rows = db.all<{ row_guid: string }>(
+      "INSERT INTO categorie (row_guid, updated_at, dateOperation, IdCategorie, NomCategorie) VALUES ('r', 't', 't', 'i', 'n') RETURNING row_guid",
+    );
+    expect(rows).toEqual([{ row_guid: 'r' }]);
+    expect(categorieCount()).toBe(1);
+  });
+
+  it('refuses every statement after close', () => {
+    db.get('SELECT 1');
+    db.close();
+    expect(() => db.get('SELECT 1')).toThrow('La base locale est fermée.');
+  });
+});
+
+describe('transaction', () => {
+  it('commits, and reads inside it see its own writes', () => {
+    const seen = db.transaction(() => {
+      insertCategorie('a');
+      return categorieCount();
+    });
+    expect(seen).toBe(1);
+    expect(categorieCount()).toBe(1);
+  });
+
+  it('rolls everything back when the function throws, nested calls included', () => {
+    insertCategorie('kept');
+    expect(() =>
+      db.transaction(() => {
+        insertCategorie('a');
+        db.transaction(() => insertCategorie('b'));
+        db.run('DELETE FROM categorie WHERE row_guid = ?', ['kept']);
+        throw new Error('Stock insuffisant');
+      }),
+    ).toThrow('Stock insuffisant');
+    expect(db.all('SELECT row_guid FROM categorie')).toEqual([{ row_guid: 'kept' }]);
+    expect(db.inTransaction).toBe(false);
+  });
+
+  it('rolls back only a nested call whose refusal the caller catches', () => {
+    db.transaction(() => {
+      insertCategorie('outer');
+      try {
+        db.transaction(() => {
+          insertCategorie('inner');
+          throw new Error('refus');
+        });
+      } catch {
+        // the caller goes on without the inner work
+      }
+    });
+    expect(db.all('SELECT row_guid FROM categorie')).toEqual([{ row_guid: 'outer' }]);
+  });
+
+  it('refuses an asynchronous function and keeps nothing of it', () => {
+    expect(() =>
+      db.transaction(() => {
+        insertCategorie('a');
+        return Promise.resolve(1);
+      }),
+    ).toThrow(/doit être synchrone/);
+    expect(categorieCount()).toBe(0);
+  });
+
+  it('holds the write lock, so a second connection waits instead of interleaving', () => {
+    db.transaction(() => {
+      insertCategorie('a');
+      const other = install.openRaw(install.readKey());
+      other.pragma('busy_timeout = 0');
+      expect(() => other.exec("INSERT INTO categorie (row_guid, updated_at, dateOperation, IdCategorie, NomCategorie) VALUES ('x','t','t','i','n')")).toThrow(
+        /database is locked/,
+      );
+      // the reading connection still reads the last committed state
+      expect(other.prepare('SELECT count(*) FROM categorie').pluck().get()).toBe(0);
+      other.close();
+    });
+  });
+});
