@@ -6,6 +6,10 @@ import type { UiPreferencesService, uiPreferencesRemote } from '../services/ui_p
 import type { PermissionSnapshot } from '../../shared/permissions';
 import type { AppSessionState } from '../app_session';
 import type { SessionService, sessionServiceRemote } from '../services/session_service';
+import type { UpdateRpcService, updateRpcRemote } from '../core/update/update_rpc';
+import type { UpdateSnapshot } from '../core/update/update_controller';
+import type { LowStockAlertService, lowStockAlertsRemote } from '../services/low_stock_alert_service';
+import type { HostNotification } from '../services/notification_service';
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
 
@@ -17,6 +21,8 @@ export interface RemoteApi {
   permissions: RemoteOf<PermissionsRpcService, typeof permissionsRemote>;
   uiPreferences: RemoteOf<UiPreferencesService, typeof uiPreferencesRemote>;
   session: RemoteOf<SessionService, typeof sessionServiceRemote>;
+  update: RemoteOf<UpdateRpcService, typeof updateRpcRemote>;
+  lowStockAlerts: RemoteOf<LowStockAlertService, typeof lowStockAlertsRemote>;
 }
 
 /** Events the host sends on its stream, by type. */
@@ -24,4 +30,6 @@ export interface HostEventMap {
   hello: { at: string };
   permissions: PermissionSnapshot;
   session: AppSessionState;
+  update: UpdateSnapshot;
+  notification: HostNotification;
 }

@@ -1,5 +1,6 @@
 import { debugLog, errorText } from '../core/debug_log';
 import type { PreferenceStore } from '../platform/preferences';
+import type { RemoteSpec } from '../rpc/registry';
 import { LOW_STOCK_CHANNEL, NotificationService } from './notification_service';
 import { readDecimalOrZero, type LowStockRow } from './user_service/low_stock';
 
@@ -93,6 +94,13 @@ export class LowStockAlertService {
     return `Quantité disponible sous le seuil d'alarme : ${named}${rows.length >= 4 ? '…' : ''}`;
   }
 }
+
+/** The settings screen's calls: the switch and the check at once. */
+export const lowStockAlertsRemote = {
+  isEnabled: { signedIn: true },
+  setEnabled: { signedIn: true },
+  checkAndNotify: { signedIn: true },
+} as const satisfies RemoteSpec<LowStockAlertService>;
 
 function alertTitle(rows: readonly LowStockRow[]): string {
   return rows.length === 1 ? '⚠️ Rupture de stock imminente' : `⚠️ ${rows.length} articles proches de la rupture`;

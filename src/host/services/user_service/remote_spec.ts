@@ -4,4 +4,5 @@ import type { MethodRule } from '../../rpc/registry';
 
 export const userServiceRemote = {
   isDeviceActive: {},
+  getLowStockArticles: { signedIn: true },
 } as const satisfies Record<string, MethodRule>;
