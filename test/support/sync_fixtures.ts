@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { systemClock, type Clock } from '../../src/host/core/sync/clock';
 import { AppDatabase, type SqlValue } from '../../src/host/data/local/app_database';
 import { resolveAppFolders, type AppFolders } from '../../src/host/platform/folders';
 
@@ -51,4 +52,26 @@ export function insertLocalRow(db: AppDatabase, table: string, values: Record<st
 
 export function rowOf(db: AppDatabase, table: string, rowGuid: string): Record<string, unknown> | undefined {
   return db.get(`SELECT * FROM "${table}" WHERE row_guid = ?`, [rowGuid]);
+}
+
+/** A clock whose timers fire at once and remember how long they were asked to wait. */
+export function recordingClock(): { clock: Clock; waits: number[] } {
+  const waits: number[] = [];
+  const clock: Clock = {
+    ...systemClock,
+    setTimeout: (fn, ms) => {
+      waits.push(ms);
+      return globalThis.setTimeout(fn, 0);
+    },
+  };
+  return { clock, waits };
+}
+
+/** Bumps a row as a local edit does. */
+export function editLocalRow(db: AppDatabase, table: string, rowGuid: string, values: Record<string, SqlValue>): void {
+  const keys = Object.keys(values);
+  db.run(
+    `UPDATE "${table}" SET ${keys.map((k) => `"${k}" = ?`).join(', ')}, version = version + 1, is_synced = 0, operationEf = 'update' WHERE row_guid = ?`,
+    [...keys.map((k) => values[k]), rowGuid],
+  );
 }

@@ -1,0 +1,88 @@
+// The push of local changes: each change becomes a push item, the items go
+// in chunks, and each chunk's answer brings the local rows back in step.
+import { debugLog, errorText } from '../core/debug_log';
+import type { AppDatabase } from '../data/local/app_database';
+import type { RowToMark } from '../data/local/unsynced_rows';
+import { pushSqlServer, type PushOptions, type PushProgress } from '../data/remote/sync_push_api';
+import type { PushReport, PushSkip } from '../domain/push_report';
+import { syncEntityFromServerItem, type PushItem, type SyncEntity } from '../domain/sync_entity';
+import { isStockTable, toServerTableName } from '../domain/sync_names';
+import { applyRemote } from './apply_remote';
+
+/**
+ * Sends the changes. Rows the server took are marked synced at the version
+ * sent (a row changed meanwhile stays unsynced); rows on which the server's
+ * newer version won get that version through the apply step instead.
+ */
+export async function pushToServer(
+  db: AppDatabase,
+  changes: readonly SyncEntity[],
+  deviceId: string,
+  onProgress?: PushProgress,
+  options: PushOptions & { enterpriseId?: number | null } = {},
+): Promise<PushReport> {
+  const keyMap = new Map<string, string>();
+  const items = changes.map((c) => {
+    const item = pushItemOf(db, c);
+    keyMap.set(`${item.table}|${item.rowGuid}`, c.table);
+    return item;
+  });
+
+  const onChunk = (accepted: PushItem[], skips: PushSkip[]): void => {
+    const settled = new Set<string>();
+    const serverRows: SyncEntity[] = [];
+    for (const skip of skips) {
+      if (!skip.isConflict || skip.serverItem === null) continue;
+      settled.add(skip.rowGuid);
+      serverRows.push(syncEntityFromServerItem(skip.serverItem, skip));
+    }
+    if (serverRows.length > 0) {
+      try {
+        applyRemote(db, serverRows, undefined, options.enterpriseId);
+      } catch (e) {
+        debugLog(`⚠️ [PUSH] Application locale des versions serveur échouée : ${errorText(e)}`);
+      }
+    }
+    const toMark: RowToMark[] = [];
+    for (const item of accepted) {
+      if (item.rowGuid === '' || settled.has(item.rowGuid)) continue;
+      const table = keyMap.get(`${item.table}|${item.rowGuid}`);
+      if (table !== undefined) toMark.push({ table, rowGuid: item.rowGuid, version: item.version });
+    }
+    const notMarked = db.markRowsAsSynced(toMark);
+    if (notMarked > 0) {
+      debugLog(
+        `ℹ️ [PUSH] ${notMarked} ligne(s) modifiée(s) pendant l'envoi : laissées à is_synced=0, elles repartiront au prochain cycle.`,
+      );
+    }
+  };
+
+  const report = await pushSqlServer(items, deviceId, onProgress, onChunk, options);
+  for (const skip of report.skips) {
+    debugLog(skip.isConflict ? `⚠️ [PUSH] CONFLIT (serveur gagne) ${skip}` : `ℹ️ [PUSH] déjà à jour ${skip}`);
+  }
+  if (report.hasRejections) {
+    debugLog(`⚠️ [PUSH] ${report.rejections.length} ligne(s) rejetée(s) — laissées à is_synced=0 :`);
+    for (const r of report.rejections) debugLog(`   • ${r}`);
+  }
+  return report;
+}
+
+/** The wire item of a change; a stock row carries the base of its oldest unsent movement. */
+export function pushItemOf(db: AppDatabase, change: SyncEntity): PushItem {
+  const item: PushItem = {
+    rowGuid: change.rowGuid,
+    table: toServerTableName(change.table),
+    deviceId: change.deviceId,
+    version: change.version,
+    updatedAt: change.updatedAt,
+    isDeleted: change.isDeleted,
+    isSynced: 1,
+    data: change.data,
+  };
+  if (isStockTable(change.table)) {
+    const base = db.getStockPendingBaseVersion(change.rowGuid);
+    if (base !== null) item.baseVersion = base;
+  }
+  return item;
+}
