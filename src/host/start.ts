@@ -15,6 +15,10 @@ import { createAccessGuard } from './rpc/access_guard';
 import { DeviceIdService } from './core/device/device_id_service';
 import { SessionService, publishSessionChanges, sessionServiceRemote } from './services/session_service';
 import { UserService } from './services/user_service';
+import { userServiceRemote } from './services/user_service/remote_spec';
+import { SyncTimestampService } from './core/sync/sync_timestamp_service';
+import { setUpServerSettings, type LocalServer } from './data/remote/server_setup';
+import type { ServerSettings } from './data/remote/server_settings';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const PROJECT_ROOT = path.resolve(here, '..', '..');
@@ -25,6 +29,8 @@ export interface StartOptions {
   /** Overrides KIVENDO_PORT; 0 for a free port. */
   port?: number;
   uiDir?: string;
+  /** Server settings to use instead of server_settings.json and the environment (a test's own server). */
+  serverSettings?: ServerSettings;
 }
 
 /** The long-lived objects of the host, built once by the start. */
@@ -38,6 +44,8 @@ export interface HostContext {
   events: EventHub;
   registry: ServiceRegistry;
   server: HostServer;
+  /** The enterprise's server started on loopback when none is configured. */
+  localServer: LocalServer | null;
   stop(): Promise<void>;
 }
 
@@ -54,6 +62,8 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   const env = options.env ?? process.env;
   const folders = resolveAppFolders(env);
   const preferences = PreferenceStore.inFolder(folders.applicationSupport);
+  SyncTimestampService.usePreferences(preferences);
+  const localServer = await setUpServerSettings(folders, env, options.serverSettings);
   const database = new AppDatabase({ folders });
   // the first statement opens it: key, conversion of a plain file, schema
   database.get('PRAGMA user_version');
@@ -70,6 +80,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   // every method's rule is checked here, whoever calls
   registry.setAccessGuard(createAccessGuard(permissionService));
   registry.register('session', new SessionService(), sessionServiceRemote);
+  registry.register('userService', userService, userServiceRemote);
   const stopSessionEvents = publishSessionChanges(events);
   await userService.loadEnterpriseSession();
 
@@ -77,7 +88,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   const server = await startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port });
 
   debugLog('✅ Initialisation terminée, démarrage de l’interface.');
-  const stoppers: (() => Promise<void> | void)[] = [() => database.close(), stopSessionEvents, () => permissionsRpc.dispose(), () => server.close()];
+  const stoppers: (() => Promise<void> | void)[] = [() => localServer?.close(), () => database.close(), stopSessionEvents, () => permissionsRpc.dispose(), () => server.close()];
   return {
     env,
     folders,
@@ -88,6 +99,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
     events,
     registry,
     server,
+    localServer,
     stop: async () => {
       for (const s of stoppers.reverse()) await s();
     },

@@ -10,6 +10,8 @@ import type { UpdateRpcService, updateRpcRemote } from '../core/update/update_rp
 import type { UpdateSnapshot } from '../core/update/update_controller';
 import type { LowStockAlertService, lowStockAlertsRemote } from '../services/low_stock_alert_service';
 import type { HostNotification } from '../services/notification_service';
+import type { UserService } from '../services/user_service';
+import type { userServiceRemote } from '../services/user_service/remote_spec';
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
 
@@ -23,6 +25,7 @@ export interface RemoteApi {
   session: RemoteOf<SessionService, typeof sessionServiceRemote>;
   update: RemoteOf<UpdateRpcService, typeof updateRpcRemote>;
   lowStockAlerts: RemoteOf<LowStockAlertService, typeof lowStockAlertsRemote>;
+  userService: RemoteOf<UserService, typeof userServiceRemote>;
 }
 
 /** Events the host sends on its stream, by type. */
