@@ -1,3 +1,4 @@
+import type { AppDatabase } from '../../data/local/app_database';
 import { resolveAppFolders } from '../../platform/folders';
 import { PreferenceStore } from '../../platform/preferences';
 import { debugLog, errorText } from '../debug_log';
@@ -8,10 +9,6 @@ const KEY = 'lastSuccessfulSyncTimestamp';
 // fraction and zone (no zone: local time).
 const ISO_8601 = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
-/** What the database check needs of the database. */
-export interface EntrepriseCounter {
-  get<T>(sql: string, params?: unknown[]): T | undefined;
-}
 
 /**
  * The time of the last sync whose pulled rows were all applied, kept in
@@ -60,7 +57,7 @@ export class SyncTimestampService {
   }
 
   /** A time stamp with no enterprise left in the database means the file was replaced: pull everything again. */
-  static validateLocalDataIntegrity(database: EntrepriseCounter): void {
+  static validateLocalDataIntegrity(database: Pick<AppDatabase, 'get'>): void {
     try {
       const prefs = this.preferences();
       const value = prefs.get(KEY);

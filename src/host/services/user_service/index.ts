@@ -3,10 +3,12 @@
 import { addUserServiceMethods } from './core';
 import { enterpriseSessionMethods } from './enterprise_session';
 import { lowStockMethods } from './low_stock';
+import { remoteCallMethods } from './remote_calls';
 import { stockRowsMethods } from './stock_rows';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
+addUserServiceMethods(remoteCallMethods);
 addUserServiceMethods(stockRowsMethods);
 
 export { UserService } from './core';

@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDebugLogQuiet } from '../../core/debug_log';
+import { resolveAppFolders, type AppFolders } from '../../platform/folders';
+import { ApiConfig } from './api_config';
+import { buildRemoteUri, postRemoteJson } from './remote_json_call';
+import { setUpServerSettings } from './server_setup';
+import { loadServerSettings, SERVER_SETTINGS_FILE } from './server_settings';
+
+setDebugLogQuiet(true);
+
+let home: string;
+let folders: AppFolders;
+
+beforeEach(() => {
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-settings-'));
+  folders = resolveAppFolders({ KIVENDO_HOME: home });
+});
+afterEach(() => fs.rmSync(home, { recursive: true, force: true }));
+
+const account = (p: string) => buildRemoteUri(ApiConfig.syncBaseUrl, p);
+
+describe('server settings', () => {
+  it('reads the settings file, each entry overridden by its environment variable', () => {
+    fs.writeFileSync(
+      path.join(folders.applicationSupport, SERVER_SETTINGS_FILE),
+      JSON.stringify({ serverHost: 'erp.example.org', ipFallbackAddress: '203.0.113.7', apiKey: 'cle-du-fichier' }),
+    );
+    expect(loadServerSettings(folders.applicationSupport, { KIVENDO_API_KEY: 'cle-env', KIVENDO_ACCOUNT_BASE_URL: ' https://comptes.example.org ', KIVENDO_SERVER_HOST: '  ' })).toEqual({
+      serverHost: 'erp.example.org',
+      ipFallbackAddress: '203.0.113.7',
+      remoteApiBaseUrlOverride: 'https://comptes.example.org',
+      apiKey: 'cle-env',
+      caFile: null,
+    });
+  });
+
+  it.each([
+    ['a file that is not a JSON object', { file: '[1]' }, /^Fichier de réglages du serveur illisible/],
+    ['a host with a scheme', { env: { KIVENDO_SERVER_HOST: 'https://erp.example.org' } }, /n’est pas un nom d’hôte/],
+    ['a fallback that is no IPv4 address', { env: { KIVENDO_SERVER_HOST: 'erp.example.org', KIVENDO_FALLBACK_ADDRESS: 'erp2' } }, /n’est pas une adresse IPv4/],
+    ['account calls over plain HTTP', { env: { KIVENDO_SERVER_HOST: 'erp.example.org', KIVENDO_ACCOUNT_BASE_URL: 'http://erp.example.org/api' } }, /doit commencer par « https:\/\/ »/],
+    ['an unreadable CA file', { env: { KIVENDO_SERVER_HOST: 'erp.example.org', KIVENDO_CA_FILE: '/nulle/part/ca.pem' } }, /^Certificat d’autorité illisible/],
+  ] as const)('stops the start on %s', async (_label, setup, message) => {
+    if ('file' in setup) fs.writeFileSync(path.join(folders.applicationSupport, SERVER_SETTINGS_FILE), setup.file);
+    const env = 'env' in setup ? setup.env : {};
+    await expect(setUpServerSettings(folders, env)).rejects.toThrow(message);
+  });
+});
+
+describe('the local server when no host is configured', () => {
+  it('starts on loopback over TLS and keeps its enterprises across restarts, without writing the key', async () => {
+    const first = await setUpServerSettings(folders, {});
+    expect(first?.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/sync$/);
+    const created = await postRemoteJson(account('create_enterprise.php'), { name: 'Boutique Lumière', email: 'contact@lumiere.example', password: 'motdepasse' });
+    const key = ApiConfig.apiKey;
+    await first!.close();
+
+    const second = await setUpServerSettings(folders, {});
+    try {
+      const verified = await postRemoteJson(account('verify_enterprise.php'), { email: 'contact@lumiere.example', password: 'motdepasse' });
+      expect(verified.enterpriseId).toBe(created.enterpriseId);
+    } finally {
+      await second!.close();
+    }
+    for (const file of fs.readdirSync(home, { recursive: true, withFileTypes: true }).filter((f) => f.isFile())) {
+      expect(fs.readFileSync(path.join(file.parentPath, file.name), 'utf8')).not.toContain(key);
+    }
+  });
+
+  it('is not started when a host is configured', async () => {
+    expect(await setUpServerSettings(folders, { KIVENDO_SERVER_HOST: 'erp.example.org', KIVENDO_API_KEY: 'k' })).toBeNull();
+    expect(ApiConfig.syncBaseUrl).toBe('https://erp.example.org/sync');
+  });
+});

@@ -1,0 +1,121 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setDebugLogQuiet } from '../../../src/host/core/debug_log';
+import { ApiConfig } from '../../../src/host/data/remote/api_config';
+import type { HttpsClient } from '../../../src/host/data/remote/https_client';
+import { MysqlSyncApiService } from '../../../src/host/data/remote/mysql_sync_api_service';
+import { startFakeServer, type FakeServer } from './server';
+
+setDebugLogQuiet(true);
+
+let server: FakeServer;
+let client: HttpsClient;
+
+beforeAll(async () => {
+  server = await startFakeServer();
+  ApiConfig.configure(server.settings());
+  client = MysqlSyncApiService._createClient();
+});
+afterEach(() => {
+  server.faults.clear();
+  server.store.rows.clear();
+});
+afterAll(async () => {
+  await client.close();
+  await server.close();
+});
+
+function item(rowGuid: string, version: number, deviceId = 'ANDROID_a', extra: Record<string, unknown> = {}) {
+  return {
+    rowGuid,
+    table: 'Article',
+    deviceId,
+    version,
+    updatedAt: '2026-03-01T08:05:09.000',
+    isDeleted: false,
+    isSynced: 1,
+    data: { CodeArticle: rowGuid.toUpperCase(), enterprise_id: 7, enterpriseId: 7, ...extra },
+  };
+}
+
+async function post(path: string, body: Record<string, unknown>): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await MysqlSyncApiService._postWithFallback(client, path, body);
+  return { status: response.status, body: JSON.parse(response.text()) as Record<string, unknown> };
+}
+
+const push = (items: unknown[], deviceId = 'ANDROID_a') => post('/push-sqlserver.php', { deviceId, items });
+const pull = (page: number, since?: string, pageSize = 1200) =>
+  post('/pull-sqlserver.php', { deviceId: 'ANDROID_b', enterpriseId: 7, page, pageSize, ...(since ? { since } : {}) });
+
+describe('push', () => {
+  it('stores new versions, skips a version it holds, and answers a newer server row as a conflict', async () => {
+    expect((await push([item('a1', 1), item('a2', 1)])).body).toEqual({ status: 'OK', skipped: [], errors: [] });
+    expect((await push([item('a1', 2, 'ANDROID_a', { Prix: 5 })])).body.status).toBe('OK');
+
+    const repeated = await push([item('a1', 2, 'ANDROID_a', { Prix: 5 })]);
+    expect(repeated.body.skipped).toEqual([{ rowGuid: 'a1', table: 'Article', clientVersion: 2, serverVersion: 2, reason: 'already_applied' }]);
+
+    const older = await push([item('a1', 1, 'ANDROID_c')], 'ANDROID_c');
+    const otherDeviceSameVersion = await push([item('a1', 2, 'ANDROID_c')], 'ANDROID_c');
+    for (const answer of [older, otherDeviceSameVersion]) {
+      expect(answer.body.skipped).toEqual([
+        expect.objectContaining({ rowGuid: 'a1', reason: 'version_conflict', serverVersion: 2, serverItem: expect.objectContaining({ version: 2, deviceId: 'ANDROID_a', data: expect.objectContaining({ Prix: 5 }) }) }),
+      ]);
+    }
+    expect(server.store.getRow(7, 'article', 'a1')?.data.Prix).toBe(5);
+  });
+
+  it('refuses an item without enterprise as "PARTIAL", and on request refuses chosen items', async () => {
+    const noEnterprise = { ...item('b1', 1), data: { CodeArticle: 'B1' } };
+    expect((await push([item('b0', 1), noEnterprise])).body).toEqual({ status: 'PARTIAL', skipped: [], errors: [{ rowGuid: 'b1', table: 'Article', error: 'enterprise_id manquant' }] });
+
+    server.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'partial', refuse: ['b3'], extraErrors: [{ rowGuid: 'ailleurs', error: 'x' }] } });
+    const answer = await push([item('b2', 1), item('b3', 1)]);
+    expect(answer.body.status).toBe('PARTIAL');
+    expect(answer.body.errors).toHaveLength(2);
+    expect(server.store.getRow(7, 'Article', 'b2')).toBeDefined();
+    expect(server.store.getRow(7, 'Article', 'b3')).toBeUndefined();
+  });
+});
+
+describe('pull', () => {
+  it('pages the rows of the enterprise with one time stamp per pull, and a later pull gets what changed since', async () => {
+    await push([item('p1', 1), item('p2', 1), item('p3', 1), { ...item('other', 1), data: { enterprise_id: 8 } }]);
+    const page1 = await pull(1, undefined, 2);
+    expect(page1.body).toMatchObject({ hasMore: true, totalCount: 3 });
+    expect((page1.body.items as { rowGuid: string }[]).map((i) => i.rowGuid)).toEqual(['p1', 'p2']);
+
+    await push([item('p4', 1)]);
+    const page2 = await pull(2, undefined, 2);
+    expect(page2.body).toMatchObject({ hasMore: false, totalCount: 3, serverTimestamp: page1.body.serverTimestamp });
+    expect((page2.body.items as { rowGuid: string }[]).map((i) => i.rowGuid)).toEqual(['p3']);
+
+    const next = await pull(1, page1.body.serverTimestamp as string);
+    expect(next.body.items).toEqual([
+      { rowGuid: 'p4', table: 'Article', deviceId: 'ANDROID_a', version: 1, updatedAt: '2026-03-01T08:05:09.000', isDeleted: false, data: item('p4', 1).data },
+    ]);
+  });
+
+  it('injects a server error on page N and malformed JSON', async () => {
+    server.faults.inject({ endpoint: 'pull-sqlserver.php', onCall: 2, action: { kind: 'respond', status: 500, body: 'Erreur' } });
+    expect((await pull(1)).status).toBe(200);
+    const second = await MysqlSyncApiService._postWithFallback(client, '/pull-sqlserver.php', { page: 2 });
+    expect(second.status).toBe(500);
+
+    server.faults.inject({ endpoint: 'pull-sqlserver.php', action: { kind: 'respond', body: '{"items": [', contentType: 'application/json' } });
+    const broken = await MysqlSyncApiService._postWithFallback(client, '/pull-sqlserver.php', { page: 1 });
+    expect(() => JSON.parse(broken.text())).toThrow();
+    expect((await pull(1)).status).toBe(200);
+  });
+});
+
+describe('access', () => {
+  it('refuses a request without the right API key', async () => {
+    const response = await client.request(MysqlSyncApiService._buildUri('/pull-sqlserver.php'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-API-KEY': 'pas-la-bonne-cle' },
+      body: '{}',
+      timeoutMs: 5_000,
+    });
+    expect(response.status).toBe(401);
+  });
+});
