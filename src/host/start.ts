@@ -19,6 +19,8 @@ import { userServiceRemote } from './services/user_service/remote_spec';
 import { SyncTimestampService } from './core/sync/sync_timestamp_service';
 import { setUpServerSettings, type LocalServer } from './data/remote/server_setup';
 import type { ServerSettings } from './data/remote/server_settings';
+import { setUpUpdates } from './core/update/update_setup';
+import { setUpLowStockAlerts, type LowStockAlertService } from './services/low_stock_alert_service';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const PROJECT_ROOT = path.resolve(here, '..', '..');
@@ -41,6 +43,8 @@ export interface HostContext {
   database: AppDatabase;
   permissionService: PermissionService;
   userService: UserService;
+  /** The low-stock check of the timers and of the background task. */
+  lowStockAlerts: LowStockAlertService;
   events: EventHub;
   registry: ServiceRegistry;
   server: HostServer;
@@ -81,6 +85,8 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   registry.setAccessGuard(createAccessGuard(permissionService));
   registry.register('session', new SessionService(), sessionServiceRemote);
   registry.register('userService', userService, userServiceRemote);
+  const stopUpdateEvents = setUpUpdates({ env, folders, preferences, events, registry });
+  const lowStock = setUpLowStockAlerts({ userService, preferences, events, registry });
   const stopSessionEvents = publishSessionChanges(events);
   await userService.loadEnterpriseSession();
 
@@ -89,12 +95,14 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
 
   debugLog('✅ Initialisation terminée, démarrage de l’interface.');
   const stoppers: (() => Promise<void> | void)[] = [() => localServer?.close(), () => database.close(), stopSessionEvents, () => permissionsRpc.dispose(), () => server.close()];
+  stoppers.push(stopUpdateEvents, lowStock.stop);
   return {
     env,
     folders,
     preferences,
     database,
     userService,
+    lowStockAlerts: lowStock.alerts,
     permissionService,
     events,
     registry,

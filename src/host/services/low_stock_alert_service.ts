@@ -1,7 +1,8 @@
 import { debugLog, errorText } from '../core/debug_log';
 import type { PreferenceStore } from '../platform/preferences';
-import type { RemoteSpec } from '../rpc/registry';
-import { LOW_STOCK_CHANNEL, NotificationService } from './notification_service';
+import type { EventHub } from '../rpc/events';
+import type { RemoteSpec, ServiceRegistry } from '../rpc/registry';
+import { EventHubNotificationSink, LOW_STOCK_CHANNEL, NotificationService } from './notification_service';
 import { readDecimalOrZero, type LowStockRow } from './user_service/low_stock';
 
 export const LOW_STOCK_ENABLED_KEY = 'lowStockNotificationsEnabled';
@@ -97,10 +98,28 @@ export class LowStockAlertService {
 
 /** The settings screen's calls: the switch and the check at once. */
 export const lowStockAlertsRemote = {
-  isEnabled: { signedIn: true },
+  // read before sign-in too: the first load asks for the permission when the alerts are on
+  isEnabled: {},
   setEnabled: { signedIn: true },
   checkAndNotify: { signedIn: true },
 } as const satisfies RemoteSpec<LowStockAlertService>;
+
+/**
+ * The host's alerts: notifications go to the connected interfaces (kept
+ * while none is), and the settings screen reaches the service as
+ * "lowStockAlerts". Answers the service, which the timers check through.
+ */
+export function setUpLowStockAlerts(host: { userService: LowStockSource; preferences: PreferenceStore; events: EventHub; registry: ServiceRegistry }): {
+  alerts: LowStockAlertService;
+  stop: () => void;
+} {
+  const sink = new EventHubNotificationSink(host.events);
+  NotificationService.instance.useSink(sink);
+  NotificationService.instance.init();
+  const alerts = new LowStockAlertService(host.userService, host.preferences);
+  host.registry.register('lowStockAlerts', alerts, lowStockAlertsRemote);
+  return { alerts, stop: () => sink.close() };
+}
 
 function alertTitle(rows: readonly LowStockRow[]): string {
   return rows.length === 1 ? '⚠️ Rupture de stock imminente' : `⚠️ ${rows.length} articles proches de la rupture`;
