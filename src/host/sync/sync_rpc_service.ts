@@ -1,0 +1,38 @@
+import type { EventHub } from '../rpc/events';
+import type { RemoteSpec } from '../rpc/registry';
+import type { SyncManager } from './sync_manager';
+import type { SyncNotifier, SyncState } from './sync_notifier';
+
+export const SYNC_EVENT = 'sync';
+
+/** The sync as the interface sees it: the notifier's state, and a run on demand. */
+export class SyncRpcService {
+  constructor(
+    private readonly notifier: SyncNotifier,
+    private readonly manager: Pick<SyncManager, 'syncNowIfOnline'>,
+  ) {}
+
+  state(): SyncState {
+    return this.notifier.state();
+  }
+
+  /** True when a run took place; a failed run is passed on. */
+  syncNowIfOnline(): Promise<boolean> {
+    return this.manager.syncNowIfOnline();
+  }
+}
+
+export const syncRemote = {
+  state: {},
+  syncNowIfOnline: { signedIn: true },
+} as const satisfies RemoteSpec<SyncRpcService>;
+
+/** Sends every change of the notifier on the event stream, and the current state to each new interface. */
+export function publishSyncState(notifier: SyncNotifier, events: EventHub): () => void {
+  const stopChanges = notifier.addListener((state) => events.publish(SYNC_EVENT, state));
+  const stopConnect = events.onConnect((client) => client.send({ type: SYNC_EVENT, payload: notifier.state() }));
+  return () => {
+    stopChanges();
+    stopConnect();
+  };
+}

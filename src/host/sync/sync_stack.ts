@@ -1,0 +1,42 @@
+import { DeviceIdService } from '../core/device/device_id_service';
+import { hasInternetConnection } from '../core/network/connectivity_service';
+import type { Clock } from '../core/sync/clock';
+import { SyncTimestampService } from '../core/sync/sync_timestamp_service';
+import type { AppDatabase } from '../data/local/app_database';
+import { SyncRepositoryImpl } from '../data/repositories/sync_repository_impl';
+import { SyncUseCase, type FileTransfer } from '../domain/usecases/sync_use_case';
+import { FileSyncService } from './file_sync';
+import { MultiDeviceSyncEngine } from './multi_device_sync_engine';
+import type { SyncLock } from './sync_lock';
+import type { SyncNotifier } from './sync_notifier';
+
+/** The sync objects of one process (or task), in the order they are built. */
+export interface SyncStack {
+  repository: SyncRepositoryImpl;
+  useCase: SyncUseCase;
+  engine: MultiDeviceSyncEngine;
+}
+
+export interface SyncStackOptions {
+  files: FileTransfer;
+  notifier?: SyncNotifier | null;
+  clock?: Clock;
+  lock?: Pick<SyncLock, 'acquire' | 'release'>;
+}
+
+/** Repository over the database, use case over the repository, engine over both. */
+export function buildSyncStack(database: AppDatabase, options: SyncStackOptions): SyncStack {
+  const repository = new SyncRepositoryImpl(database);
+  const useCase = new SyncUseCase(repository, { files: options.files, timestamps: SyncTimestampService, clock: options.clock });
+  const engine = new MultiDeviceSyncEngine(useCase, options.notifier ?? null, {
+    hasInternet: hasInternetConnection,
+    getDeviceId: () => DeviceIdService.getDeviceId(),
+    lock: options.lock,
+  });
+  return { repository, useCase, engine };
+}
+
+/** The images travel through the process's file sync service. */
+export function defaultFileTransfer(): FileTransfer {
+  return FileSyncService.instance;
+}
