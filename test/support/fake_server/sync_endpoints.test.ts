@@ -108,6 +108,20 @@ describe('pull', () => {
   });
 });
 
+describe('images', () => {
+  it('keeps an uploaded image per enterprise and serves its bytes; refuses names made of dots', async () => {
+    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3]);
+    expect((await post('/upload-image.php', { filename: 'logo_1.png', enterpriseId: 7, bytesBase64: bytes.toString('base64') })).body).toEqual({ status: 'OK' });
+    expect((await post('/upload-image.php', { filename: '..', bytesBase64: '' })).status).toBe(400);
+    const get = (query: string) =>
+      client.request(new URL(`${MysqlSyncApiService._buildUri('/download-image.php').href}?${query}`), { method: 'GET', headers: ApiConfig.authHeaders(), timeoutMs: 5_000 });
+    const found = await get('filename=logo_1.png&enterpriseId=7');
+    expect(found.status).toBe(200);
+    expect(Buffer.from(found.bytes)).toEqual(bytes);
+    expect((await get('filename=logo_1.png&enterpriseId=8')).status).toBe(404);
+  });
+});
+
 describe('access', () => {
   it('refuses a request without the right API key', async () => {
     const response = await client.request(MysqlSyncApiService._buildUri('/pull-sqlserver.php'), {

@@ -3,7 +3,8 @@ import type { Endpoint } from '../endpoint';
 import { int, json, parseObject, text } from '../http';
 
 export const imageEndpoints: Record<string, Endpoint> = {
-  'upload-image.php': ({ store, body }) => {
+  'upload-image.php': ({ store, body, method }) => {
+    if (method !== 'POST') return json(405, { status: 'ERROR', error: 'POST attendu' });
     const request = parseObject(body);
     const filename = text(request?.filename);
     const bytes = request?.bytesBase64;
@@ -14,7 +15,8 @@ export const imageEndpoints: Record<string, Endpoint> = {
     return json(200, { status: 'OK' });
   },
 
-  'download-image.php': ({ store, query }) => {
+  'download-image.php': ({ store, query, method }) => {
+    if (method !== 'GET') return json(405, { status: 'ERROR', error: 'GET attendu' });
     const filename = text(query.get('filename'));
     const image = isSafeFileName(filename) ? store.getImage(int(query.get('enterpriseId')), filename) : undefined;
     if (!image) return json(404, { status: 'ERROR', error: 'image introuvable' });
