@@ -1,0 +1,109 @@
+import { AppSession } from './app_session';
+import { DeviceIdService } from './core/device/device_id_service';
+import { debugLog, errorText } from './core/debug_log';
+import { hasInternetConnection } from './core/network/connectivity_service';
+import { SyncTimestampService } from './core/sync/sync_timestamp_service';
+import { AppDatabase } from './data/local/app_database';
+import { ApiConfig } from './data/remote/api_config';
+import type { ServerSettings } from './data/remote/server_settings';
+import type { AppFolders } from './platform/folders';
+import { PreferenceStore } from './platform/preferences';
+import { executeTask, sendToHost, type TaskContext, type TaskInput } from './platform/task_scheduler';
+import { LowStockAlertService } from './services/low_stock_alert_service';
+import { NotificationService, type HostNotification } from './services/notification_service';
+import { UserService } from './services/user_service';
+import { FileSyncService } from './sync/file_sync';
+import { SyncBusyException } from './sync/sync_busy_exception';
+import { SyncLock } from './sync/sync_lock';
+import { buildSyncStack, defaultFileTransfer } from './sync/sync_stack';
+
+export const SYNC_TASK = 'syncTask';
+export const SYNC_ONE_OFF_TASK = 'syncOneOffTask';
+export const LOW_STOCK_CHECK_TASK = 'lowStockCheckTask';
+export const DB_PATH_KEY = 'dbPath';
+
+/** What the start hands every task's worker (plain data). */
+export interface TaskExtras {
+  serverSettings?: ServerSettings | null;
+}
+
+/** The background entry: the scheduler calls it in each task's own worker. */
+export function callbackDispatcher(): void {
+  executeTask((taskName, inputData, context) => {
+    configureTaskProcess(context);
+    return handleBackgroundTask(taskName, inputData, context.folders);
+  });
+}
+
+/**
+ * One task. Opens its own database only for the tasks it knows, acts only
+ * for an active device, closes the database in every case and always
+ * answers true, so that the scheduler never retries.
+ */
+export async function handleBackgroundTask(
+  taskName: string,
+  inputData: TaskInput | null,
+  folders: AppFolders,
+  openDatabase: (options: { folders: AppFolders; dbPath?: string }) => AppDatabase = (o) => new AppDatabase(o),
+): Promise<boolean> {
+  if (taskName !== SYNC_TASK && taskName !== SYNC_ONE_OFF_TASK && taskName !== LOW_STOCK_CHECK_TASK) return true;
+  const dbPath = inputData?.[DB_PATH_KEY];
+  const database = openDatabase({ folders, dbPath: typeof dbPath === 'string' && dbPath !== '' ? dbPath : undefined });
+  try {
+    if (taskName === LOW_STOCK_CHECK_TASK) await checkLowStock(database, folders);
+    else await backgroundSync(database);
+  } finally {
+    try {
+      database.close();
+    } catch (e) {
+      debugLog(`⚠️ Fermeture de la base (tâche ${taskName}) : ${errorText(e)}`);
+    }
+  }
+  return true;
+}
+
+async function backgroundSync(database: AppDatabase): Promise<void> {
+  const { engine } = buildSyncStack(database, { files: defaultFileTransfer() });
+  const userService = new UserService(database);
+  try {
+    if (!(await userService.isDeviceActive())) return;
+    await userService.loadEnterpriseSession();
+    if (AppSession.enterpriseId === null) {
+      debugLog('BACKGROUND SYNC ignorée : entreprise du device introuvable');
+      return;
+    }
+    if (!(await hasInternetConnection())) return;
+    // The application may be syncing: give up at once rather than wait.
+    await engine.sync(0);
+    debugLog('BACKGROUND SYNC ✅ terminée');
+  } catch (e) {
+    if (e instanceof SyncBusyException) debugLog('BACKGROUND SYNC ignorée : synchro déjà en cours (appli)');
+    else debugLog(`BACKGROUND ERROR ❌ : ${errorText(e)}`);
+  }
+}
+
+async function checkLowStock(database: AppDatabase, folders: AppFolders): Promise<void> {
+  const userService = new UserService(database);
+  try {
+    if (!(await userService.isDeviceActive())) return;
+    NotificationService.instance.init();
+    await new LowStockAlertService(userService, PreferenceStore.inFolder(folders.applicationSupport)).checkAndNotify();
+  } catch (e) {
+    debugLog(`BACKGROUND LOW STOCK CHECK ERROR ❌ : ${errorText(e)}`);
+  }
+}
+
+/** A task's worker starts empty: point its process-wide services at the host's folders and settings. */
+function configureTaskProcess(context: TaskContext): void {
+  const { folders } = context;
+  const extras = context.extras as TaskExtras;
+  DeviceIdService.useDocumentsFolder(folders.documents);
+  FileSyncService.useDocumentsFolder(folders.documents);
+  SyncLock.configureShared({ folder: () => folders.applicationSupport });
+  SyncTimestampService.usePreferences(PreferenceStore.inFolder(folders.applicationSupport));
+  if (extras.serverSettings) ApiConfig.configure(extras.serverSettings);
+  // Alerts are shown by the host, which hands them to its interfaces.
+  NotificationService.instance.useSink({
+    deliver: (alert: HostNotification) => sendToHost('notification', alert),
+  });
+}
