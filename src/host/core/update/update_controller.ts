@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fetch, type Dispatcher } from 'undici';
 import { debugLog, errorText } from '../debug_log';
+import { transportErrorText } from '../../data/remote/transport_errors';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { SystemOpener } from '../../platform/system_opener';
 import type { InstalledVersion } from './installed_version';
@@ -122,7 +123,7 @@ export class UpdateController {
         this.offline = false;
         this.status = this._buildStatus(text);
       } catch (e) {
-        debugLog(`⚠️ Vérification de mise à jour impossible : ${errorText(e)}`);
+        debugLog(`Vérification de mise à jour impossible : ${transportErrorText(e)}`);
         this.offline = true;
         prefs.reload();
         this.status = this._buildStatus(prefs.getString(UPDATE_MANIFEST_CACHE));
@@ -153,7 +154,7 @@ export class UpdateController {
       this._set('installing');
       await this._install(file);
     } catch (e) {
-      debugLog(`❌ Échec de la mise à jour : ${errorText(e)}`);
+      debugLog(`Échec de la mise à jour : ${transportErrorText(e)}`);
       if (file !== null) {
         try {
           fs.rmSync(file, { force: true });
@@ -177,7 +178,7 @@ export class UpdateController {
         if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('le flux n’est pas un objet JSON');
         info = UpdateInfo.fromJson(parsed as Record<string, unknown>);
       } catch (e) {
-        debugLog(`⚠️ version.json illisible : ${errorText(e)}`);
+        debugLog(`version.json illisible : ${errorText(e)}`);
       }
     }
     return { currentVersion: installed.versionName, currentBuild, info };
@@ -236,7 +237,7 @@ export class UpdateController {
         Object.assign(headers, this.deps.server.authHeaders());
         withKey = true;
       } catch (e) {
-        debugLog(`⚠️ Clé API absente, téléchargement sans en-tête : ${errorText(e)}`);
+        debugLog(`Clé API absente, téléchargement sans en-tête : ${errorText(e)}`);
       }
     }
     const abort = new AbortController();
