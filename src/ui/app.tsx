@@ -1,0 +1,79 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Alert, CssBaseline, useMediaQuery } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppProviders, useThemeNotifier, useZoomNotifier, type AppObjects } from './app_providers';
+import { RouteNavigator } from './navigation/navigator';
+import { useListenable } from './notifier';
+import { PermissionMirror } from './permissions/permission_mirror';
+import { AppRoutes } from './routes';
+import { RpcError, rpc } from './rpc/client';
+import { AppTheme } from './theme';
+import { ThemeNotifier } from './theme_notifier';
+import { hostUiPreferences } from './ui_preference_store';
+import { FeedbackProvider } from './widgets/feedback';
+import { ZoomNotifier } from './zoom/zoom_notifier';
+import { ZoomScaler } from './zoom/zoom_scaler';
+
+export const APP_TITLE = 'Kivendo ERP';
+
+/** The objects the start provides to the whole tree. */
+export function createAppObjects(): AppObjects {
+  return { theme: new ThemeNotifier(hostUiPreferences), zoom: new ZoomNotifier(hostUiPreferences), permissions: new PermissionMirror() };
+}
+
+/**
+ * The root: title, light and dark themes, the named routes from "/", and
+ * the zoom of the whole interface. The zoom keys and gestures exist only on
+ * desktop builds; the start passes `isDesktop` false, so the browser's own
+ * zoom stays as it is.
+ */
+export function MyApp({ objects, isDesktop = false }: { objects: AppObjects; isDesktop?: boolean }) {
+  useEffect(() => objects.permissions.connect(), [objects]);
+  void isDesktop;
+  return (
+    <AppProviders objects={objects}>
+      <AppFrame />
+    </AppProviders>
+  );
+}
+
+function AppFrame() {
+  const theme = useListenable(useThemeNotifier());
+  const zoom = useListenable(useZoomNotifier());
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark = theme.themeMode === 'dark' || (theme.themeMode === 'system' && systemDark);
+  const hostProblem = useHostSessionCheck();
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  const build = useMemo(() => AppRoutes.onGenerateRoute, []);
+  return (
+    <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+      <CssBaseline />
+      <FeedbackProvider>
+        {hostProblem && (
+          <Alert severity="error" data-testid="host-problem" sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2000, borderRadius: 0 }}>
+            {hostProblem}
+          </Alert>
+        )}
+        <ZoomScaler scale={zoom.zoom}>
+          <RouteNavigator initialRoute="/" build={build} />
+        </ZoomScaler>
+      </FeedbackProvider>
+    </ThemeProvider>
+  );
+}
+
+/** A page opened without the printed address gets no answer from the host: say so. */
+function useHostSessionCheck(): string | null {
+  const [problem, setProblem] = useState<string | null>(null);
+  useEffect(() => {
+    rpc.app.getInfo().then(
+      () => setProblem(null),
+      (e: unknown) => setProblem(e instanceof RpcError ? e.message : String(e)),
+    );
+  }, []);
+  return problem;
+}

@@ -1,0 +1,117 @@
+import type { ReactNode } from 'react';
+import type { RouteArgs } from './navigation/route_stack';
+import { PermissionGate } from './permissions/permission_gate';
+import { MAIN_MENU_ROUTE, ROUTE_NAMES, ROUTE_RULES, mainMenuArguments, type RouteName } from './route_table';
+import {
+  ClientPage,
+  CreateFeePage,
+  CreateOptionPage,
+  CreateSchoolYearPage,
+  ExpensePage,
+  HelpPage,
+  InventairePage,
+  PaymentPage,
+  ReinscriptionPage,
+} from './screens/shell/placeholder_pages';
+import { SplashScreen } from './screens/shell/splash_screen';
+import { StartupChoicePage } from './screens/shell/startup_choice_page';
+import { NotFoundPage, TitlePage } from './screens/shell/title_page';
+
+/** Builds a route's screen; form routes read their row to edit from the arguments. */
+export type ScreenBuilder = (args: RouteArgs) => ReactNode;
+
+const title = (text: string): ScreenBuilder => () => <TitlePage title={text} />;
+
+// Screens of later subsystems show their title until their own screen lands here.
+const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
+  '/': () => <SplashScreen />,
+  '/login': title('Connexion'),
+  '/enterprise-login': title('Connexion à une entreprise'),
+  '/startup': () => <StartupChoicePage />,
+  '/create-enterprise': title('Créer une entreprise'),
+  '/change-password': title('Changer le mot de passe'),
+  '/inscription': title('Inscription'),
+  '/reinscription': () => <ReinscriptionPage />,
+  '/create-school': title('Création d’utilisateur'),
+  '/create-school-year': () => <CreateSchoolYearPage />,
+  '/create-option': () => <CreateOptionPage />,
+  '/create-fee': () => <CreateFeePage />,
+  '/payment': () => <PaymentPage />,
+  '/expense': () => <ExpensePage />,
+  '/reports': title('Bilan'),
+  '/bilan': title('Bilan'),
+  '/help': () => <HelpPage />,
+  '/achat': title('Achat'),
+  '/transfert': title('Transfert'),
+  '/vente': title('Vente'),
+  '/vente-history': title('Historique des ventes'),
+  '/depenses-history': title('Historique de caisse'),
+  '/achat-history': title('Historique des achats'),
+  '/client': () => <ClientPage />,
+  '/fournisseur': title('Fournisseur'),
+  '/ajouter-fournisseur': title('Fournisseur'),
+  '/ajouter-article': title('Article'),
+  '/article-list': title('Liste des articles'),
+  '/fournisseurs': title('Fournisseurs'),
+  '/notes-history': title('Historique des notes de stock'),
+  '/inventaire': () => <InventairePage />,
+  '/stock': title('Fiche de stock'),
+  '/stock-inventory-history': title('Historique des inventaires'),
+  '/transfer-history': title('Historique des transferts'),
+  '/categories': title('Catégories'),
+  '/ajouter-categorie': title('Catégories'),
+  '/exercices': title('Exercices'),
+  '/ajouter-exercice': title('Exercices'),
+  '/mouvement-compte': title('Historique de caisse'),
+  '/valeurstock': title('Valeur du stock'),
+  '/balance-mouvements-articles': title('Balance des mouvements d’articles'),
+  '/create-production': title('Unité de production'),
+  '/production-list': title('Unités de production'),
+  '/client-list': title('Clients'),
+  '/create-client': title('Client'),
+  '/parametre/utilisateurs': title('Utilisateurs'),
+  '/parametre/creer_utilisateur': title('Créer un utilisateur'),
+  '/parametre/gestion-acces': title('Gestion des accès'),
+  '/parametre/notifications': title('Notifications'),
+  '/parametre/mise-a-jour': title('Mise à jour'),
+};
+
+/** Each guarded route's screen is built only once its gate shows it. */
+function applyGuards(): ReadonlyMap<string, ScreenBuilder> {
+  const routes = new Map<string, ScreenBuilder>();
+  for (const name of ROUTE_NAMES) {
+    const build = rawRoutes[name];
+    const rule = ROUTE_RULES[name];
+    routes.set(
+      name,
+      rule
+        ? (args) => (
+            <PermissionGate permission={rule.permission} unitAccess={rule.unitAccess} adminOnly={rule.adminOnly}>
+              {() => build(args)}
+            </PermissionGate>
+          )
+        : build,
+    );
+  }
+  return routes;
+}
+
+let guarded: ReadonlyMap<string, ScreenBuilder> | null = null;
+
+export const AppRoutes = {
+  /** The guarded table, built at its first use. */
+  get routes(): ReadonlyMap<string, ScreenBuilder> {
+    guarded ??= applyGuards();
+    return guarded;
+  },
+
+  /** The page of any pushed name: the table's, the main menu, or "page not found". */
+  onGenerateRoute(name: string, args: RouteArgs): ReactNode {
+    if (name === MAIN_MENU_ROUTE) {
+      const { username, school } = mainMenuArguments(args);
+      return <TitlePage title={`Menu principal — ${username} (${school})`} />;
+    }
+    const build = AppRoutes.routes.get(name);
+    return build ? build(args) : <NotFoundPage />;
+  },
+};

@@ -1,0 +1,24 @@
+import { Box, Typography } from '@mui/material';
+import { AppPage } from '../../widgets/app_page';
+
+/** Stands for a screen of a later subsystem: its title, nothing more yet. */
+export function TitlePage({ title }: { title: string }) {
+  return (
+    <AppPage title={title}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+        <Typography variant="h6" component="p" color="text.secondary">
+          {title}
+        </Typography>
+      </Box>
+    </AppPage>
+  );
+}
+
+/** A name that no route carries. */
+export function NotFoundPage() {
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default', color: 'text.primary' }}>
+      <Typography>⚠️ Page non trouvée</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,111 @@
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import { Alert, Backdrop, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Snackbar, Typography } from '@mui/material';
+
+export type SnackKind = 'success' | 'error' | 'info' | 'warning';
+
+export interface ConfirmOptions {
+  title: string;
+  message: ReactNode;
+  /** Text of the confirming button; "Confirmer" by default. */
+  confirmText?: string;
+  /** Shows the confirming button in red (deletions). */
+  destructive?: boolean;
+}
+
+interface Feedback {
+  /** A short message at the bottom of the screen: green for success, red for a refusal. */
+  showSnack(message: string, kind?: SnackKind): void;
+  /** "Annuler" / "Confirmer": answers true only for "Confirmer". */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+}
+
+const FeedbackContext = createContext<Feedback | null>(null);
+
+export function useFeedback(): Feedback {
+  const f = useContext(FeedbackContext);
+  if (!f) throw new Error('useFeedback hors de FeedbackProvider');
+  return f;
+}
+
+interface SnackState {
+  key: number;
+  message: string;
+  kind: SnackKind;
+}
+
+/** Snack bars and confirmation dialogs for every screen. */
+export function FeedbackProvider({ children }: { children: ReactNode }) {
+  const [snack, setSnack] = useState<SnackState | null>(null);
+  const [dialog, setDialog] = useState<ConfirmOptions | null>(null);
+  const answer = useRef<((ok: boolean) => void) | null>(null);
+  const keyRef = useRef(0);
+
+  const showSnack = useCallback((message: string, kind: SnackKind = 'info') => {
+    setSnack({ key: ++keyRef.current, message, kind });
+  }, []);
+
+  const confirm = useCallback(
+    (options: ConfirmOptions) =>
+      new Promise<boolean>((resolve) => {
+        answer.current?.(false);
+        answer.current = resolve;
+        setDialog(options);
+      }),
+    [],
+  );
+
+  const close = (ok: boolean) => {
+    answer.current?.(ok);
+    answer.current = null;
+    setDialog(null);
+  };
+
+  return (
+    <FeedbackContext.Provider value={{ showSnack, confirm }}>
+      {children}
+      <Snackbar
+        key={snack?.key}
+        open={snack !== null}
+        autoHideDuration={4000}
+        onClose={(_e, reason) => reason !== 'clickaway' && setSnack(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      >
+        {snack ? (
+          <Alert variant="filled" severity={snack.kind} onClose={() => setSnack(null)} sx={{ width: '100%' }}>
+            {snack.message}
+          </Alert>
+        ) : undefined}
+      </Snackbar>
+      <Dialog open={dialog !== null} onClose={() => close(false)}>
+        {dialog && (
+          <>
+            <DialogTitle>{dialog.title}</DialogTitle>
+            <DialogContent>
+              <DialogContentText component="div">{dialog.message}</DialogContentText>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => close(false)}>Annuler</Button>
+              <Button variant="contained" color={dialog.destructive ? 'error' : 'primary'} onClick={() => close(true)} autoFocus>
+                {dialog.confirmText ?? 'Confirmer'}
+              </Button>
+            </DialogActions>
+          </>
+        )}
+      </Dialog>
+    </FeedbackContext.Provider>
+  );
+}
+
+/** Covers the screen while a long operation runs; nothing under it can be touched. */
+export function BusyOverlay({ open, message }: { open: boolean; message?: string }) {
+  return (
+    <Backdrop open={open} sx={{ zIndex: (t) => t.zIndex.modal + 1, color: '#fff', flexDirection: 'column', gap: 2 }}>
+      <CircularProgress color="inherit" />
+      {message && (
+        <Box>
+          <Typography>{message}</Typography>
+        </Box>
+      )}
+    </Backdrop>
+  );
+}

@@ -1,0 +1,63 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { needsScaling } from './zoom_model';
+
+export interface LogicalScreen {
+  /** The window's size divided by the zoom factor: what the screens lay out in. */
+  width: number;
+  height: number;
+  scale: number;
+}
+
+function windowSize(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+const LogicalScreenContext = createContext<LogicalScreen | null>(null);
+
+/** The logical screen the current page lays out in (the zoomed size). */
+export function useLogicalScreen(): LogicalScreen {
+  const fromScaler = useContext(LogicalScreenContext);
+  const [size, setSize] = useState(windowSize);
+  useEffect(() => {
+    if (fromScaler) return;
+    const onResize = () => setSize(windowSize());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [fromScaler]);
+  return fromScaler ?? { ...size, scale: 1 };
+}
+
+/**
+ * Lays the page out in the window's size divided by the factor, anchored at
+ * the top-left corner, and draws it enlarged by the factor so that it fills
+ * the window.
+ */
+export function ZoomScaler({ scale, children }: { scale: number; children: ReactNode }) {
+  const [size, setSize] = useState(windowSize);
+  useEffect(() => {
+    const onResize = () => setSize(windowSize());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  if (!needsScaling(scale)) {
+    return <LogicalScreenContext.Provider value={{ ...size, scale: 1 }}>{children}</LogicalScreenContext.Provider>;
+  }
+  const logical = { width: size.width / scale, height: size.height / scale, scale };
+  return (
+    <LogicalScreenContext.Provider value={logical}>
+      <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        <div
+          style={{
+            width: logical.width,
+            height: logical.height,
+            transform: `scale(${scale})`,
+            transformOrigin: 'top left',
+            position: 'relative',
+          }}
+        >
+          {children}
+        </div>
+      </div>
+    </LogicalScreenContext.Provider>
+  );
+}
