@@ -11,7 +11,10 @@ export interface ConnectivitySource {
   onConnectivityChanged(listener: (online: boolean) => void): () => void;
 }
 
-type Engine = Pick<MultiDeviceSyncEngine, 'sync'>;
+type Engine = Pick<MultiDeviceSyncEngine, 'sync'> & { readonly isRunning?: boolean };
+
+/** Why a run on demand did not take place. */
+export type SyncSkipReason = 'offline' | 'engineNotReady' | 'deviceInactive';
 type DeviceActiveTest = () => Promise<boolean> | boolean;
 
 /**
@@ -66,20 +69,48 @@ export class SyncManager {
 
   /** True when a run took place; its failure goes to the caller. */
   async syncNowIfOnline(): Promise<boolean> {
+    if ((await this.skipReason()) !== null) return false;
+    await this._engine!.sync();
+    return true;
+  }
+
+  /**
+   * A run of its own, started only once the run in flight (if any) has ended,
+   * since that one may have read its time bound already (the full
+   * resynchronisation). `beforeRun` is called just before the run starts.
+   * Answers why no run took place, or null after the run; its failure goes to
+   * the caller.
+   */
+  async syncAfterCurrentRunIfOnline(beforeRun: () => void = () => undefined): Promise<SyncSkipReason | null> {
+    const reason = await this.skipReason();
+    if (reason !== null) return reason;
+    const engine = this._engine!;
+    while (engine.isRunning) {
+      try {
+        await engine.sync();
+      } catch {
+        // that run's outcome belongs to its own caller
+      }
+    }
+    beforeRun();
+    await engine.sync();
+    return null;
+  }
+
+  private async skipReason(): Promise<SyncSkipReason | null> {
     if (!this._connectivity || !(await this._connectivity.hasInternet())) {
       debugLog('SYNC MANAGER: pas d’internet, sync ignorée');
-      return false;
+      return 'offline';
     }
     if (!this._engine) {
       debugLog('SYNC MANAGER: moteur de sync non initialisé');
-      return false;
+      return 'engineNotReady';
     }
     if (this._isDeviceActive && (await this._isDeviceActive()) !== true) {
       debugLog("SYNC MANAGER: sync ignorée car le device n'est pas actif");
-      return false;
+      return 'deviceInactive';
     }
-    await this._engine.sync();
-    return true;
+    return null;
   }
 
   /** Stops listening and drops a pending run (the host's stop). */
