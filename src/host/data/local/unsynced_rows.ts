@@ -5,7 +5,7 @@ import { localIsoText } from '../../domain/sync_dates';
 import { isStockTable, quoteIdentifier, toCamelCase } from '../../domain/sync_names';
 import { clearStockPendingDelta } from './pending_stock_delta';
 import type { SqlValue } from './app_database';
-import { tableColumns, type SqlRow, type SyncStore } from './sync_store';
+import { ensureRowGuidIndex, tableColumns, type SqlRow, type SyncStore } from './sync_store';
 
 /** One unsynced row as collected for the push. */
 export interface CollectedRow {
@@ -67,6 +67,8 @@ export function normalizeRowData(row: SqlRow): SqlRow {
  * pushed. Gives the number of rows not marked (changed meanwhile, or gone).
  */
 export function markRowsAsSynced(db: SyncStore, rows: readonly RowToMark[]): number {
+  // each marking finds its row by guid
+  for (const table of new Set(rows.map((r) => r.table))) ensureRowGuidIndex(db, table);
   return db.transaction(() => {
     let notMarked = 0;
     for (const r of rows) if (!markRowAsSynced(db, r.table, r.rowGuid, r.version)) notMarked += 1;
