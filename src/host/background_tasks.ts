@@ -8,7 +8,7 @@ import { ApiConfig } from './data/remote/api_config';
 import type { ServerSettings } from './data/remote/server_settings';
 import type { AppFolders } from './platform/folders';
 import { PreferenceStore } from './platform/preferences';
-import { executeTask, sendToHost, type TaskContext, type TaskInput } from './platform/task_scheduler';
+import { executeTask, sendToHost, type BackgroundEntry, type TaskContext, type TaskInput, type TaskScheduler } from './platform/task_scheduler';
 import { LowStockAlertService } from './services/low_stock_alert_service';
 import { NotificationService, type HostNotification } from './services/notification_service';
 import { UserService } from './services/user_service';
@@ -21,11 +21,23 @@ export const SYNC_TASK = 'syncTask';
 export const SYNC_ONE_OFF_TASK = 'syncOneOffTask';
 export const LOW_STOCK_CHECK_TASK = 'lowStockCheckTask';
 export const DB_PATH_KEY = 'dbPath';
+export const SYNC_PERIODIC_TASK = 'syncPeriodicTask';
+export const LOW_STOCK_PERIODIC_TASK = 'lowStockCheckPeriodicTask';
+export const PERIODIC_TASK_EVERY_MS = 15 * 60_000;
+
+/** What the scheduler is initialised with: this module's `callbackDispatcher`. */
+export const BACKGROUND_ENTRY: BackgroundEntry = { moduleUrl: import.meta.url, exportName: 'callbackDispatcher' };
+
+/** The two periodic tasks of the start, each given the database path. */
+export function registerPeriodicTasks(scheduler: TaskScheduler, dbPath: string): void {
+  scheduler.registerPeriodicTask(SYNC_PERIODIC_TASK, SYNC_TASK, PERIODIC_TASK_EVERY_MS, { networkRequired: true, inputData: { [DB_PATH_KEY]: dbPath } });
+  scheduler.registerPeriodicTask(LOW_STOCK_PERIODIC_TASK, LOW_STOCK_CHECK_TASK, PERIODIC_TASK_EVERY_MS, { inputData: { [DB_PATH_KEY]: dbPath } });
+}
 
 /** What the start hands every task's worker (plain data). */
-export interface TaskExtras {
+export type TaskExtras = {
   serverSettings?: ServerSettings | null;
-}
+};
 
 /** The background entry: the scheduler calls it in each task's own worker. */
 export function callbackDispatcher(): void {

@@ -21,6 +21,23 @@ import { setUpServerSettings, type LocalServer } from './data/remote/server_setu
 import type { ServerSettings } from './data/remote/server_settings';
 import { setUpUpdates } from './core/update/update_setup';
 import { setUpLowStockAlerts, type LowStockAlertService } from './services/low_stock_alert_service';
+import { DATABASE_FILE_NAME } from './data/local/app_database';
+import { ApiConfig } from './data/remote/api_config';
+import { hasServerHost, loadServerSettings } from './data/remote/server_settings';
+import { ConnectivityService, hasInternetConnection } from './core/network/connectivity_service';
+import type { SyncRepository } from './data/repositories/sync_repository';
+import { NotificationService, type HostNotification } from './services/notification_service';
+import { TaskScheduler } from './platform/task_scheduler';
+import { BACKGROUND_ENTRY, registerPeriodicTasks, type TaskExtras } from './background_tasks';
+import { LifecycleService, RootTimers, lifecycleRemote } from './root_timers';
+import { FileSyncService } from './sync/file_sync';
+import type { MultiDeviceSyncEngine } from './sync/multi_device_sync_engine';
+import { SyncLock } from './sync/sync_lock';
+import { SyncManager } from './sync/sync_manager';
+import { SyncNotifier } from './sync/sync_notifier';
+import { SyncRpcService, publishSyncState, syncRemote } from './sync/sync_rpc_service';
+import { buildSyncStack } from './sync/sync_stack';
+import { createSyncSuccessListener } from './sync/sync_success_listener';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const PROJECT_ROOT = path.resolve(here, '..', '..');
@@ -45,6 +62,14 @@ export interface HostContext {
   userService: UserService;
   /** The low-stock check of the timers and of the background task. */
   lowStockAlerts: LowStockAlertService;
+  /** documents/kivendo.sqlite, handed to the background tasks. */
+  dbPath: string;
+  syncRepository: SyncRepository;
+  syncNotifier: SyncNotifier;
+  syncEngine: MultiDeviceSyncEngine;
+  scheduler: TaskScheduler;
+  /** The update issue's 6-hour check goes in through `setUpdateCheck`. */
+  rootTimers: RootTimers;
   events: EventHub;
   registry: ServiceRegistry;
   server: HostServer;
@@ -68,12 +93,28 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   const preferences = PreferenceStore.inFolder(folders.applicationSupport);
   SyncTimestampService.usePreferences(preferences);
   const localServer = await setUpServerSettings(folders, env, options.serverSettings);
-  const database = new AppDatabase({ folders });
+  DeviceIdService.useDocumentsFolder(folders.documents);
+  FileSyncService.useDocumentsFolder(folders.documents);
+  SyncLock.configureShared({ folder: () => folders.applicationSupport });
+  const dbPath = path.join(folders.documents, DATABASE_FILE_NAME);
+  const database = new AppDatabase({ folders, dbPath });
   // the first statement opens it: key, conversion of a plain file, schema
   database.get('PRAGMA user_version');
-  DeviceIdService.useDocumentsFolder(folders.documents);
+  const { repository: syncRepository, notifier, engine: syncEngine } = buildSyncStack(database, {
+    files: FileSyncService.instance,
+    createNotifier: () => new SyncNotifier(),
+  });
+  const syncNotifier = notifier!;
   const userService = new UserService(database);
   const permissionService = new PermissionService(database, { deviceId: () => userService._getDeviceId() });
+  syncNotifier.addListener(
+    createSyncSuccessListener({
+      reloadPermissions: () => permissionService.load(),
+      ensureStockRows: () => userService.ensureStockRowsForAllArticles(),
+    }),
+  );
+  await SyncManager.instance.init(syncEngine, () => userService.isDeviceActive(), ConnectivityService);
+  await userService.loadEnterpriseSession();
   const events = new EventHub();
   const registry = new ServiceRegistry();
 
@@ -87,8 +128,36 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   registry.register('userService', userService, userServiceRemote);
   const stopUpdateEvents = setUpUpdates({ env, folders, preferences, events, registry });
   const lowStock = setUpLowStockAlerts({ userService, preferences, events, registry });
+  if (lowStock.alerts.isEnabled()) NotificationService.instance.requestPermission();
   const stopSessionEvents = publishSessionChanges(events);
-  await userService.loadEnterpriseSession();
+
+  const scheduler = new TaskScheduler({
+    folders,
+    connectivity: ConnectivityService,
+    workerExtras: (): TaskExtras => ({ serverSettings: workerServerSettings(folders, env, options.serverSettings, localServer !== null) }),
+    // A task's alert is shown by this thread, which has the interfaces.
+    onTaskMessage: (kind, payload) => {
+      if (kind === 'notification') NotificationService.instance.showLowStockAlert(payload as HostNotification);
+    },
+  });
+  scheduler.initialize(BACKGROUND_ENTRY);
+  registerPeriodicTasks(scheduler, dbPath);
+
+  registry.register('sync', new SyncRpcService(syncNotifier, SyncManager.instance), syncRemote);
+  const stopSyncEvents = publishSyncState(syncNotifier, events);
+  const rootTimers = new RootTimers({
+    events,
+    engine: syncEngine,
+    hasInternet: hasInternetConnection,
+    isDeviceActive: () => userService.isDeviceActive(),
+    scheduleOneOff: (uniqueName, taskName, delayMs, inputData) => scheduler.registerOneOffTask(uniqueName, taskName, delayMs, { networkRequired: true, inputData }),
+    dbPath,
+    // The desktop form: the periodic low-stock check is on.
+    isDesktop: true,
+    checkLowStock: () => lowStock.alerts.checkAndNotify(),
+  });
+  registry.register('lifecycle', new LifecycleService(rootTimers), lifecycleRemote);
+  rootTimers.start();
 
   const port = options.port ?? parsePort(env.KIVENDO_PORT);
   const server = await startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port });
@@ -96,6 +165,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   debugLog('✅ Initialisation terminée, démarrage de l’interface.');
   const stoppers: (() => Promise<void> | void)[] = [() => localServer?.close(), () => database.close(), stopSessionEvents, () => permissionsRpc.dispose(), () => server.close()];
   stoppers.push(stopUpdateEvents, lowStock.stop);
+  stoppers.push(() => scheduler.dispose(), () => SyncManager.instance.dispose(), stopSyncEvents, () => rootTimers.stop());
   return {
     env,
     folders,
@@ -103,6 +173,12 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
     database,
     userService,
     lowStockAlerts: lowStock.alerts,
+    dbPath,
+    syncRepository,
+    syncNotifier,
+    syncEngine,
+    scheduler,
+    rootTimers,
     permissionService,
     events,
     registry,
@@ -111,6 +187,23 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
     stop: async () => {
       for (const s of stoppers.reverse()) await s();
     },
+  };
+}
+
+/**
+ * The settings a task's worker configures its transport with: those of this
+ * host, the local server's included (its certificate file beside the data).
+ */
+function workerServerSettings(folders: AppFolders, env: NodeJS.ProcessEnv, explicit: ServerSettings | undefined, localServer: boolean): ServerSettings | null {
+  if (explicit) return explicit;
+  const loaded = loadServerSettings(folders.applicationSupport, env);
+  if (hasServerHost(loaded) || !localServer || !ApiConfig.isConfigured) return loaded;
+  return {
+    serverHost: ApiConfig.serverHost,
+    ipFallbackAddress: ApiConfig.ipFallbackAddress,
+    remoteApiBaseUrlOverride: ApiConfig.remoteApiBaseUrlOverride,
+    apiKey: ApiConfig.apiKey,
+    caFile: path.join(folders.applicationSupport, 'local_server_ca.pem'),
   };
 }
 

@@ -14,26 +14,29 @@ import type { SyncNotifier } from './sync_notifier';
 export interface SyncStack {
   repository: SyncRepositoryImpl;
   useCase: SyncUseCase;
+  notifier: SyncNotifier | null;
   engine: MultiDeviceSyncEngine;
 }
 
 export interface SyncStackOptions {
   files: FileTransfer;
-  notifier?: SyncNotifier | null;
+  /** Made after the use case, before the engine; none in a background task. */
+  createNotifier?: () => SyncNotifier;
   clock?: Clock;
   lock?: Pick<SyncLock, 'acquire' | 'release'>;
 }
 
-/** Repository over the database, use case over the repository, engine over both. */
+/** Repository over the database, use case over the repository, notifier, engine over both. */
 export function buildSyncStack(database: AppDatabase, options: SyncStackOptions): SyncStack {
   const repository = new SyncRepositoryImpl(database);
   const useCase = new SyncUseCase(repository, { files: options.files, timestamps: SyncTimestampService, clock: options.clock });
-  const engine = new MultiDeviceSyncEngine(useCase, options.notifier ?? null, {
+  const notifier = options.createNotifier?.() ?? null;
+  const engine = new MultiDeviceSyncEngine(useCase, notifier, {
     hasInternet: hasInternetConnection,
     getDeviceId: () => DeviceIdService.getDeviceId(),
     lock: options.lock,
   });
-  return { repository, useCase, engine };
+  return { repository, useCase, notifier, engine };
 }
 
 /** The images travel through the process's file sync service. */
