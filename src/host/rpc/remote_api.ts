@@ -12,6 +12,9 @@ import type { LowStockAlertService, lowStockAlertsRemote } from '../services/low
 import type { HostNotification } from '../services/notification_service';
 import type { UserService } from '../services/user_service';
 import type { userServiceRemote } from '../services/user_service/remote_spec';
+import type { SyncRpcService, syncRemote } from '../sync/sync_rpc_service';
+import type { SyncState } from '../sync/sync_notifier';
+import type { LifecycleService, lifecycleRemote } from '../root_timers';
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
 
@@ -26,6 +29,8 @@ export interface RemoteApi {
   update: RemoteOf<UpdateRpcService, typeof updateRpcRemote>;
   lowStockAlerts: RemoteOf<LowStockAlertService, typeof lowStockAlertsRemote>;
   userService: RemoteOf<UserService, typeof userServiceRemote>;
+  sync: RemoteOf<SyncRpcService, typeof syncRemote>;
+  lifecycle: RemoteOf<LifecycleService, typeof lifecycleRemote>;
 }
 
 /** Events the host sends on its stream, by type. */
@@ -35,4 +40,5 @@ export interface HostEventMap {
   session: AppSessionState;
   update: UpdateSnapshot;
   notification: HostNotification;
+  sync: SyncState;
 }
