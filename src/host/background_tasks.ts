@@ -75,7 +75,7 @@ export async function handleBackgroundTask(
 }
 
 async function backgroundSync(database: AppDatabase): Promise<void> {
-  const { engine } = buildSyncStack(database, { files: defaultFileTransfer() });
+  const { engine } = buildSyncStack(database, { files: defaultFileTransfer(), createNotifier: () => null });
   const userService = new UserService(database);
   try {
     if (!(await userService.isDeviceActive())) return;

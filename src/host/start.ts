@@ -38,6 +38,7 @@ import { SyncNotifier } from './sync/sync_notifier';
 import { SyncRpcService, publishSyncState, syncRemote } from './sync/sync_rpc_service';
 import { buildSyncStack } from './sync/sync_stack';
 import { createSyncSuccessListener } from './sync/sync_success_listener';
+import { setUpMainMenu } from './services/main_menu';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const PROJECT_ROOT = path.resolve(here, '..', '..');
@@ -100,11 +101,11 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   const database = new AppDatabase({ folders, dbPath });
   // the first statement opens it: key, conversion of a plain file, schema
   database.get('PRAGMA user_version');
-  const { repository: syncRepository, notifier, engine: syncEngine } = buildSyncStack(database, {
-    files: FileSyncService.instance,
-    createNotifier: () => new SyncNotifier(),
-  });
-  const syncNotifier = notifier!;
+  const {
+    repository: syncRepository,
+    notifier: syncNotifier,
+    engine: syncEngine,
+  } = buildSyncStack(database, { files: FileSyncService.instance, createNotifier: () => new SyncNotifier() });
   const userService = new UserService(database);
   const permissionService = new PermissionService(database, { deviceId: () => userService._getDeviceId() });
   syncNotifier.addListener(
@@ -144,6 +145,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   registerPeriodicTasks(scheduler, dbPath);
 
   registry.register('sync', new SyncRpcService(syncNotifier, SyncManager.instance), syncRemote);
+  await setUpMainMenu({ env, folders, registry, permissionService, userService });
   const stopSyncEvents = publishSyncState(syncNotifier, events);
   const rootTimers = new RootTimers({
     events,

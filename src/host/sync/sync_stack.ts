@@ -11,26 +11,26 @@ import type { SyncLock } from './sync_lock';
 import type { SyncNotifier } from './sync_notifier';
 
 /** The sync objects of one process (or task), in the order they are built. */
-export interface SyncStack {
+export interface SyncStack<N extends SyncNotifier | null> {
   repository: SyncRepositoryImpl;
   useCase: SyncUseCase;
-  notifier: SyncNotifier | null;
+  notifier: N;
   engine: MultiDeviceSyncEngine;
 }
 
-export interface SyncStackOptions {
+export interface SyncStackOptions<N extends SyncNotifier | null> {
   files: FileTransfer;
-  /** Made after the use case, before the engine; none in a background task. */
-  createNotifier?: () => SyncNotifier;
+  /** Made after the use case, before the engine; a background task has none. */
+  createNotifier: () => N;
   clock?: Clock;
   lock?: Pick<SyncLock, 'acquire' | 'release'>;
 }
 
 /** Repository over the database, use case over the repository, notifier, engine over both. */
-export function buildSyncStack(database: AppDatabase, options: SyncStackOptions): SyncStack {
+export function buildSyncStack<N extends SyncNotifier | null>(database: AppDatabase, options: SyncStackOptions<N>): SyncStack<N> {
   const repository = new SyncRepositoryImpl(database);
   const useCase = new SyncUseCase(repository, { files: options.files, timestamps: SyncTimestampService, clock: options.clock });
-  const notifier = options.createNotifier?.() ?? null;
+  const notifier = options.createNotifier();
   const engine = new MultiDeviceSyncEngine(useCase, notifier, {
     hasInternet: hasInternetConnection,
     getDeviceId: () => DeviceIdService.getDeviceId(),
