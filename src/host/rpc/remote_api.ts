@@ -15,6 +15,7 @@ import type { userServiceRemote } from '../services/user_service/remote_spec';
 import type { SyncRpcService, syncRemote } from '../sync/sync_rpc_service';
 import type { SyncState } from '../sync/sync_notifier';
 import type { LifecycleService, lifecycleRemote } from '../root_timers';
+import type { MainMenuService, mainMenuRemote } from '../services/main_menu/main_menu_service';
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
 
@@ -31,6 +32,7 @@ export interface RemoteApi {
   userService: RemoteOf<UserService, typeof userServiceRemote>;
   sync: RemoteOf<SyncRpcService, typeof syncRemote>;
   lifecycle: RemoteOf<LifecycleService, typeof lifecycleRemote>;
+  mainMenu: RemoteOf<MainMenuService, typeof mainMenuRemote>;
 }
 
 /** Events the host sends on its stream, by type. */
