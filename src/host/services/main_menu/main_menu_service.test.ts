@@ -152,9 +152,11 @@ describe('the full resynchronisation', () => {
     expect(repository.boundsSeen).toEqual([EARLIER.toISOString(), null]);
   });
 
+  const isActive = (): boolean => true;
+  const isInactive = (): boolean => false;
   it.each([
-    ['offline', offline, () => true],
-    ['deviceInactive', online, () => false],
+    ['offline', offline, isActive],
+    ['deviceInactive', online, isInactive],
   ] as const)('that cannot run (%s) says so, and leaves the next pull to download everything', async (reason, connectivity, active) => {
     const repository = new BoundRecordingRepository();
     await manager.init(engineOver(repository), active, connectivity);
