@@ -12,6 +12,8 @@ import { TaskScheduler } from './platform/task_scheduler';
 import { SyncLock } from './sync/sync_lock';
 
 setDebugLogQuiet(true);
+// The tasks' workers read it from the environment they inherit.
+process.env.KIVENDO_QUIET_LOG = '1';
 
 const DEVICE_ID = 'ANDROID_0c8f6a52-3c3e-4c1e-9d55-2d6f1f0b9a11';
 const ENTERPRISE = 7;
@@ -70,6 +72,25 @@ describe('handleBackgroundTask', () => {
     });
     expect(answer).toBe(true);
   });
+});
+
+describe('low-stock check in its own worker', () => {
+  it('hands its alert to the host, which has the interfaces', async () => {
+    enrol();
+    dev.db.run("INSERT INTO article (IdArticle, CodeArticle, NomArticle, QuantiteAlarme, row_guid, enterprise_id, updated_at, dateOperation) VALUES ('a', 'A1', 'Savon', 5, 'a-1', ?, ?, ?)", [ENTERPRISE, T, T]);
+    insertLocalRow(dev.db, 'stock_article', { CodeArticle: 'A1', NomUnite: 'Boutique', Quantite: 1, row_guid: 's-1', enterprise_id: ENTERPRISE });
+    const messages: { kind: string; payload: unknown }[] = [];
+    const scheduler = new TaskScheduler({
+      folders: dev.folders,
+      connectivity: { hasInternet: () => true, onConnectivityChanged: () => () => {} },
+      onTaskMessage: (kind, payload) => messages.push({ kind, payload }),
+    });
+    scheduler.initialize({ moduleUrl: new URL('./background_tasks.ts', import.meta.url).href, exportName: 'callbackDispatcher' });
+    expect(await scheduler.runTask(LOW_STOCK_CHECK_TASK, { [DB_PATH_KEY]: dev.db.dbPath })).toBe(true);
+    await scheduler.dispose();
+    expect(messages.map((m) => m.kind)).toEqual(['notification']);
+    expect(messages[0].payload).toMatchObject({ channel: 'low_stock_alerts', title: '⚠️ Rupture de stock imminente' });
+  }, 60_000);
 });
 
 describe('background sync in its own worker', () => {

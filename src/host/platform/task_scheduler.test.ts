@@ -8,6 +8,8 @@ import { resolveAppFolders, type AppFolders } from './folders';
 import { TaskScheduler, type TaskConnectivity, type TaskInput } from './task_scheduler';
 
 setDebugLogQuiet(true);
+// The tasks' workers read it from the environment they inherit.
+process.env.KIVENDO_QUIET_LOG = '1';
 
 class SwitchedConnectivity implements TaskConnectivity {
   private listeners = new Set<(online: boolean) => void>();
