@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../../core/debug_log';
+import { deterministicGuid } from '../../core/deterministic_guid';
 import type { Row, SqlValue } from '../../data/local/app_database';
 import { SyncManager } from '../../sync/sync_manager';
 import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from './core';
@@ -6,25 +7,6 @@ import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type 
 // The zero stock row of every live article in every live unit, created when
 // it is missing, with a guid that every device of the enterprise computes
 // alike for the same article and unit, so that the sync matches the rows.
-
-const FNV_PRIME = 16777619;
-const GUID_SEEDS = [2166136261, 461845907, 2246822507, 3266489909] as const;
-const MURMUR_C1 = 2246822507;
-
-/** The guid of a key text: four seeded 32-bit FNV-1a passes, each finished like MurmurHash3. */
-export function deterministicGuid(keyText: string): string {
-  let hex = '';
-  for (const seed of GUID_SEEDS) {
-    let h = seed >>> 0;
-    for (let i = 0; i < keyText.length; i++) {
-      h = Math.imul((h ^ keyText.charCodeAt(i)) >>> 0, FNV_PRIME) >>> 0;
-    }
-    const m = Math.imul((h ^ (h >>> 16)) >>> 0, MURMUR_C1) >>> 0;
-    const r = (m ^ (m >>> 13)) >>> 0;
-    hex += r.toString(16).padStart(8, '0');
-  }
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
 
 /** The row guid (and `IdStock`) of the automatic stock row of an article in a unit. */
 export function stockRowGuid(enterpriseId: number, codeArticle: string, nomUnite: string): string {
