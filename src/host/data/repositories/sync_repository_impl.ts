@@ -27,7 +27,7 @@ export class SyncRepositoryImpl implements SyncRepository {
 
   /** Since the last good run; everything when there is none, or when the database lost its enterprise. */
   pullFromServer(deviceId: string, onPage: PullPageProgress): Promise<SyncEntity[]> {
-    SyncTimestampService.validateLocalDataIntegrity({ get: <T>(sql: string) => this.database.get<T>(sql) });
+    SyncTimestampService.validateLocalDataIntegrity(this.database);
     const since = SyncTimestampService.getLastSyncTimestamp();
     return pullFromServer(deviceId, onPage, { enterpriseId: AppSession.enterpriseId, since });
   }
