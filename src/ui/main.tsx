@@ -2,8 +2,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, createAppObjects } from './app';
 import { installInterfaceErrorReporting } from './fatal_errors';
+import { installHostNotifications } from './notifications';
 
 installInterfaceErrorReporting();
+installHostNotifications();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

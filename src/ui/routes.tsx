@@ -16,6 +16,8 @@ import {
 import { SplashScreen } from './screens/shell/splash_screen';
 import { StartupChoicePage } from './screens/shell/startup_choice_page';
 import { NotFoundPage, TitlePage } from './screens/shell/title_page';
+import { UpdateGate } from './screens/update/update_gate';
+import { UpdatePage } from './screens/update/update_page';
 
 /** Builds a route's screen; form routes read their row to edit from the arguments. */
 export type ScreenBuilder = (args: RouteArgs) => ReactNode;
@@ -73,7 +75,7 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/parametre/creer_utilisateur': title('Créer un utilisateur'),
   '/parametre/gestion-acces': title('Gestion des accès'),
   '/parametre/notifications': title('Notifications'),
-  '/parametre/mise-a-jour': title('Mise à jour'),
+  '/parametre/mise-a-jour': () => <UpdatePage />,
 };
 
 /** Each guarded route's screen is built only once its gate shows it. */
@@ -109,7 +111,11 @@ export const AppRoutes = {
   onGenerateRoute(name: string, args: RouteArgs): ReactNode {
     if (name === MAIN_MENU_ROUTE) {
       const { username, school } = mainMenuArguments(args);
-      return <TitlePage title={`Menu principal — ${username} (${school})`} />;
+      return (
+        <UpdateGate>
+          <TitlePage title={`Menu principal — ${username} (${school})`} />
+        </UpdateGate>
+      );
     }
     const build = AppRoutes.routes.get(name);
     return build ? build(args) : <NotFoundPage />;

@@ -49,6 +49,8 @@ export interface UpdateSnapshot {
   offline: boolean;
   hasUpdate: boolean;
   isMandatory: boolean;
+  /** Raised at every change: a reader keeps the newest of the snapshots it receives. */
+  revision: number;
 }
 
 type Listener = () => void;
@@ -69,6 +71,7 @@ export class UpdateController {
   offline = false;
 
   private readonly listeners = new Set<Listener>();
+  private revision = 0;
   private readonly feedMs: number;
   private readonly packageResponseMs: number;
 
@@ -104,6 +107,7 @@ export class UpdateController {
       offline: this.offline,
       hasUpdate: hasUpdate(this.status),
       isMandatory: isMandatory(this.status),
+      revision: this.revision,
     };
   }
 
@@ -202,6 +206,7 @@ export class UpdateController {
   }
 
   private notify(): void {
+    this.revision++;
     for (const l of this.listeners) {
       try {
         l();

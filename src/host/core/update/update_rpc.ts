@@ -37,7 +37,7 @@ export function publishUpdateChanges(controller: UpdateController, events: Event
   let last = '';
   return controller.onChange(() => {
     const s = controller.snapshot();
-    const key = JSON.stringify({ ...s, progress: Math.round(s.progress * 100) });
+    const key = JSON.stringify({ ...s, progress: Math.round(s.progress * 100), revision: 0 });
     if (key === last) return;
     last = key;
     events.publish('update', s);
