@@ -13,7 +13,8 @@ export interface TextFilePageProps {
 
 /** A packaged text document, selectable and scrolling. */
 export function TextFilePage({ title, assetPath, onBack }: TextFilePageProps) {
-  const dark = useTheme().palette.mode === 'dark';
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
   const [text, setText] = useState(LOADING_TEXT);
 
   useEffect(() => {
@@ -39,6 +40,7 @@ export function TextFilePage({ title, assetPath, onBack }: TextFilePageProps) {
           sx={{
             whiteSpace: 'pre-wrap',
             userSelect: 'text',
+            fontFamily: theme.typography.fontFamily,
             fontSize: 16,
             lineHeight: 1.6,
             color: dark ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.87)',
