@@ -17,6 +17,8 @@ import { SplashScreen } from './screens/shell/splash_screen';
 import { StartupChoicePage } from './screens/shell/startup_choice_page';
 import { NotFoundPage, TitlePage } from './screens/shell/title_page';
 import { UpdateGate } from './screens/update/update_gate';
+import { MainMenuPage } from './screens/main_menu/main_menu_page';
+import { LoginStandIn } from './screens/main_menu/login_stand_in';
 import { UpdatePage } from './screens/update/update_page';
 
 /** Builds a route's screen; form routes read their row to edit from the arguments. */
@@ -27,7 +29,7 @@ const title = (text: string): ScreenBuilder => () => <TitlePage title={text} />;
 // Screens of later subsystems show their title until their own screen lands here.
 const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/': () => <SplashScreen />,
-  '/login': title('Connexion'),
+  '/login': () => <LoginStandIn />,
   '/enterprise-login': title('Connexion à une entreprise'),
   '/startup': () => <StartupChoicePage />,
   '/create-enterprise': title('Créer une entreprise'),
@@ -113,7 +115,7 @@ export const AppRoutes = {
       const { username, school } = mainMenuArguments(args);
       return (
         <UpdateGate>
-          <TitlePage title={`Menu principal — ${username} (${school})`} />
+          <MainMenuPage username={username} school={school} />
         </UpdateGate>
       );
     }

@@ -6,7 +6,7 @@ import type { PermissionService } from '../permission_service';
 import type { UserService } from '../user_service';
 import { readFooterSettings } from './footer_settings';
 import { MainMenuService, mainMenuRemote } from './main_menu_service';
-import { applyTestSignIn } from './test_sign_in';
+import { applyTestSignIn, type TestSignIn } from './test_sign_in';
 
 export { MainMenuService, mainMenuRemote, type ResyncOutcome } from './main_menu_service';
 export type { FooterSettings } from './footer_settings';
@@ -19,14 +19,16 @@ export async function setUpMainMenu(ctx: {
   permissionService: PermissionService;
   userService: UserService;
 }): Promise<MainMenuService> {
+  let testSession: TestSignIn | null = null;
   const service = new MainMenuService({
     permissions: ctx.permissionService,
     sync: () => SyncManager.instance,
     clearLastSyncTimestamp: () => SyncTimestampService.clearLastSyncTimestamp(),
     loadUserInfo: (unit, user) => ctx.userService.loadUserInfo(unit, user),
     footerSettings: () => readFooterSettings(ctx.folders.applicationSupport),
+    testSignIn: () => testSession,
   });
   ctx.registry.register('mainMenu', service, mainMenuRemote);
-  await applyTestSignIn(ctx.env, ctx.permissionService);
+  testSession = await applyTestSignIn(ctx.env, ctx.permissionService);
   return service;
 }

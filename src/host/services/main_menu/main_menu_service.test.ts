@@ -195,10 +195,10 @@ describe('the test sign-in hook', () => {
     AppSession.currentUser = '';
     AppSession.currentUnit = '';
     permissions.clear();
-    expect(await applyTestSignIn({}, permissions)).toBe(false);
+    expect(await applyTestSignIn({}, permissions)).toBeNull();
     expect(AppSession.currentUser).toBe('');
 
-    expect(await applyTestSignIn({ KIVENDO_TEST_SIGNED_IN_USER: 'marie', KIVENDO_TEST_UNIT: 'Boutique' }, permissions)).toBe(true);
+    expect(await applyTestSignIn({ KIVENDO_TEST_SIGNED_IN_USER: 'marie', KIVENDO_TEST_UNIT: 'Boutique' }, permissions)).toEqual({ username: 'marie', school: 'Boutique' });
     expect(AppSession.state()).toMatchObject({ currentUser: 'marie', currentUnit: 'Boutique' });
     expect(permissions.isLoaded).toBe(true);
     expect(permissions.accessibleUnits()).toEqual(['Boutique', 'Dépôt']);

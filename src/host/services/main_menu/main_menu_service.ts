@@ -7,6 +7,7 @@ import { normalizeUnitName } from '../../../shared/unit_name';
 import type { PermissionService } from '../permission_service';
 import type { UserInfo } from '../user_service/enterprise_session';
 import type { FooterSettings } from './footer_settings';
+import type { TestSignIn } from './test_sign_in';
 
 export const RESYNC_DONE_TEXT = 'Resynchronisation complète terminée.';
 export const RESYNC_ERROR_PREFIX = 'Erreur pendant la resynchronisation: ';
@@ -29,6 +30,8 @@ export interface MainMenuDeps {
   clearLastSyncTimestamp: () => void;
   loadUserInfo: (unit: string, userName: string) => Promise<UserInfo | null>;
   footerSettings: () => FooterSettings;
+  /** The session opened by the host's test hook at start, if any. */
+  testSignIn?: () => TestSignIn | null;
 }
 
 /**
@@ -80,8 +83,25 @@ export class MainMenuService extends LastErrorHolder {
     }
   }
 
+  /** The enterprise's logo as Base64 text, or null. */
+  enterpriseLogo(): string | null {
+    const logo = AppSession.enterpriseLogo;
+    return logo && logo.length > 0 ? Buffer.from(logo).toString('base64') : null;
+  }
+
   footerSettings(): FooterSettings {
     return this.deps.footerSettings();
+  }
+
+  /**
+   * Test hook: the session that the host's start opened from its environment,
+   * while that user is still signed in (null otherwise), so that a browser
+   * test reaches the menu before the sign-in screen exists. It writes nothing.
+   */
+  testSignIn(): TestSignIn | null {
+    const opened = this.deps.testSignIn?.() ?? null;
+    // after a sign-out the stand-in stays on the sign-in page
+    return opened && opened.username === AppSession.currentUser ? { username: opened.username, school: AppSession.currentUnit } : null;
   }
 
   /** Logged when the user answers no to the confirmation. */
@@ -120,7 +140,9 @@ export const mainMenuRemote = {
   open: { signedIn: true },
   signOut: {},
   userPhoto: { signedIn: true },
+  enterpriseLogo: {},
   footerSettings: {},
+  testSignIn: {},
   resyncCancelled: { signedIn: true },
   forceFullResync: { signedIn: true },
 } as const satisfies RemoteSpec<MainMenuService>;

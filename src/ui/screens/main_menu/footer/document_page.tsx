@@ -1,0 +1,11 @@
+import { Dialog } from '@mui/material';
+import { PdfViewerPage, TextFilePage } from '../../../documents';
+
+/** A packaged document, shown as a page over the menu; the back button returns to it. */
+export function DocumentPage({ title, assetPath, pdf, onClose }: { title: string; assetPath: string; pdf: boolean; onClose: () => void }) {
+  return (
+    <Dialog open fullScreen onClose={onClose}>
+      {pdf ? <PdfViewerPage title={title} assetPath={assetPath} onBack={onClose} /> : <TextFilePage title={title} assetPath={assetPath} onBack={onClose} />}
+    </Dialog>
+  );
+}

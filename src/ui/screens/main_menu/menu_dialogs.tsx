@@ -1,0 +1,54 @@
+import { AppBar, Box, Dialog, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import type { MenuDialog } from './menu_items';
+
+// The dialogs and the page that the menu opens directly. Their screens belong
+// to later subsystems: until they land, each shows its title.
+const DIALOG_TITLES: Readonly<Record<MenuDialog, string>> = {
+  stockMovement: 'Mouvement de stock',
+  achetesHistory: 'Historique des achats',
+  ventesHistory: 'Historique des ventes',
+  transferArticlesHistory: 'Historique des transferts',
+  changeTaux: 'Changer Taux',
+  restauration: 'Réinitialiser',
+};
+
+/** A dialog of the menu; `dismissible` says whether a tap outside closes it. */
+export function MenuFeatureDialog({ dialog, dismissible, onClose }: { dialog: MenuDialog; dismissible: boolean; onClose: () => void }) {
+  return (
+    <Dialog open onClose={(_e, reason) => (dismissible || reason !== 'backdropClick' ? onClose() : undefined)} fullWidth maxWidth="sm">
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ flex: 1 }}>{DIALOG_TITLES[dialog]}</Box>
+        <IconButton aria-label="Fermer" onClick={onClose}>
+          <CloseIcon />
+        </IconButton>
+      </DialogTitle>
+      <DialogContent>
+        <Typography color="text.secondary">{DIALOG_TITLES[dialog]}</Typography>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+/** The cash entry page, shown over the menu as a page of its own. */
+export function CashJournalPageDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <Dialog open fullScreen onClose={onClose}>
+      <AppBar position="static" elevation={2}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Retour" onClick={onClose} sx={{ mr: 1 }}>
+            <CloseIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            Entrée/Sortie
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography variant="h6" component="p" color="text.secondary">
+          Entrée/Sortie
+        </Typography>
+      </Box>
+    </Dialog>
+  );
+}

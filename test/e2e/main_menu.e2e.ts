@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { AppSession } from '../../src/host/app_session';
+import { setDebugLogQuiet } from '../../src/host/core/debug_log';
+import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
+import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
+import { resolveAppFolders } from '../../src/host/platform/folders';
+import { PermissionService } from '../../src/host/services/permission_service';
+import { browserUnavailable, launchBrowser } from './support/browser';
+import { startHostProcess, type RunningHost } from './support/host_process';
+
+setDebugLogQuiet(true);
+const ENTERPRISE = 7;
+const DEVICE_ID = 'ANDROID_3c9e2b71-4d5a-4f08-9b6e-1a7d2c8e5f40';
+const T = '2026-01-10 09:00:00';
+
+/** An enrolled device of enterprise 7 whose user "marie" holds only "achat" in "Dépôt". */
+async function prepareInstallation(home: string): Promise<void> {
+  const folders = resolveAppFolders({ KIVENDO_HOME: home });
+  fs.mkdirSync(folders.documents, { recursive: true });
+  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
+  const db = new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
+  try {
+    db.run("INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, '', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
+    db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
+    AppSession.enterpriseId = ENTERPRISE;
+    AppSession.currentUser = 'Administrateur';
+    const grants = new PermissionService(db, { deviceId: () => DEVICE_ID, notifyLocalChange: () => undefined });
+    await grants.saveUserGrants('marie', new Map([['Dépôt', ['achat']]]));
+  } finally {
+    AppSession.reset();
+    db.close();
+  }
+}
+
+/** Through the splash to the sign-in page, which the host's test session passes on to the menu. */
+async function openMenu(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const splash = page.getByTestId('splash');
+  await splash.waitFor({ timeout: 20_000 });
+  for (let i = 0; i < 2; i++) {
+    const box = (await splash.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height * 0.3);
+  }
+  await page.getByRole('button', { name: 'Commencer' }).click();
+  await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
+}
+
+const cardTitles = (page: Page) => page.getByTestId('menu-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
+
+const MARIE_CARDS = ['Stock', 'Achat', 'Client', 'Historique', 'Fournisseur', 'Bilan', 'Mouvement de stock', 'Balance des articles', 'Paramètres'];
+
+describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () => {
+  let host: RunningHost;
+  let browser: Browser;
+  let home: string;
+
+  beforeAll(async () => {
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-menu-e2e-'));
+    await prepareInstallation(home);
+    host = await startHostProcess({ KIVENDO_TEST_SIGNED_IN_USER: 'marie', KIVENDO_TEST_UNIT: 'Dépôt' }, home);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    if (home) fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it('at 360 px: app bar, drawer and footer of the narrow layout, the entries its grant allows, three columns', async () => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await openMenu(page, host.url);
+
+    const menu = page.getByTestId('main-menu');
+    expect(await menu.getAttribute('data-layout')).toBe('narrow');
+    expect(await page.getByTestId('menu-grid').getAttribute('data-columns')).toBe('3');
+    await expect.poll(() => cardTitles(page), { timeout: 10_000 }).toEqual(MARIE_CARDS);
+    expect(await page.getByTestId('unit-chip').textContent()).toBe('Unité : Dépôt');
+    expect(await page.getByTestId('quick-action').allTextContents()).toEqual(['Nouvel achat', 'Mouvement de stock']);
+    expect(await page.getByTestId('footer-narrow').count()).toBe(1);
+    expect(await page.getByTestId('menu-sidebar').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const drawer = page.getByTestId('menu-drawer');
+    await drawer.waitFor();
+    expect(await drawer.getByRole('button').allTextContents()).toEqual(expect.arrayContaining(['Accueil', ...MARIE_CARDS, 'Déconnexion']));
+
+    // a group's sheet lists only the sub-entries the grant allows
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Historique', exact: true }).first().click();
+    const sheet = page.getByTestId('group-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getByRole('button').allTextContents()).toEqual(['Historique des achats']);
+    await context.close();
+  });
+
+  it('at 1280 px: the sidebar and the wide footer; an entry opens its route, and sign-out leaves the menu', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await openMenu(page, host.url);
+
+    expect(await page.getByTestId('main-menu').getAttribute('data-layout')).toBe('wide');
+    expect(await page.getByTestId('menu-grid').getAttribute('data-columns')).toBe('6');
+    await expect.poll(() => cardTitles(page), { timeout: 10_000 }).toEqual(MARIE_CARDS);
+    const sidebar = page.getByTestId('menu-sidebar');
+    expect(await page.getByTestId('sidebar-user').textContent()).toBe('marie');
+    for (const title of ['Accueil', 'Stock', 'Achat', 'Paramètres', 'Déconnexion']) {
+      expect(await sidebar.getByRole('button', { name: title, exact: true }).count()).toBe(1);
+    }
+    expect(await sidebar.getByRole('button', { name: 'Vente', exact: true }).count()).toBe(0);
+    expect(await page.getByTestId('footer-wide').count()).toBe(1);
+
+    await page.getByTestId('menu-card').and(page.getByLabel('Achat', { exact: true })).click();
+    await page.getByRole('heading', { name: 'Achat' }).waitFor();
+    expect(await page.getByTestId('main-menu').isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByTestId('main-menu').waitFor();
+
+    await sidebar.getByRole('button', { name: 'Déconnexion' }).click();
+    await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+    expect(await page.getByTestId('main-menu').count()).toBe(0);
+    await context.close();
+  });
+});
