@@ -16,6 +16,7 @@ import {
 import { SplashScreen } from './screens/shell/splash_screen';
 import { StartupChoicePage } from './screens/shell/startup_choice_page';
 import { NotFoundPage, TitlePage } from './screens/shell/title_page';
+import { NotificationsSettingsPage } from './screens/notifications/notifications_settings_page';
 import { UpdateGate } from './screens/update/update_gate';
 import { MainMenuPage } from './screens/main_menu/main_menu_page';
 import { LoginStandIn } from './screens/main_menu/login_stand_in';
@@ -76,7 +77,7 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/parametre/utilisateurs': title('Utilisateurs'),
   '/parametre/creer_utilisateur': title('Créer un utilisateur'),
   '/parametre/gestion-acces': title('Gestion des accès'),
-  '/parametre/notifications': title('Notifications'),
+  '/parametre/notifications': () => <NotificationsSettingsPage />,
   '/parametre/mise-a-jour': () => <UpdatePage />,
 };
 
