@@ -20,6 +20,7 @@ import { SyncTimestampService } from './core/sync/sync_timestamp_service';
 import { setUpServerSettings, type LocalServer } from './data/remote/server_setup';
 import type { ServerSettings } from './data/remote/server_settings';
 import { setUpUpdates } from './core/update/update_setup';
+import { UpdateController } from './core/update/update_controller';
 import { setUpLowStockAlerts, type LowStockAlertService } from './services/low_stock_alert_service';
 import { DATABASE_FILE_NAME } from './data/local/app_database';
 import { ApiConfig } from './data/remote/api_config';
@@ -159,6 +160,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
     checkLowStock: () => lowStock.alerts.checkAndNotify(),
   });
   registry.register('lifecycle', new LifecycleService(rootTimers), lifecycleRemote);
+  rootTimers.setUpdateCheck(() => UpdateController.instance.check());
   rootTimers.start();
 
   const port = options.port ?? parsePort(env.KIVENDO_PORT);

@@ -5,13 +5,11 @@ import { useListenable } from '../../notifier';
 import { UpdateActionCard } from './update_action_card';
 import { buildToOffer, coversScreen, UpdateMirror } from './update_model';
 
-const RECHECK_MS = 21_600_000;
-
 /**
- * Wraps the main menu: checks for updates when it is first shown, when the
- * window comes back into view and every six hours; offers a newer build
- * once in a dialog, and covers the page while the installed build is
- * below the minimum.
+ * Wraps the main menu: checks for updates when it is first shown and when
+ * the window comes back into view (the host checks every six hours while
+ * an interface is connected); offers a newer build once in a dialog, and
+ * covers the page while the installed build is below the minimum.
  */
 export function UpdateGate({ children }: { children: ReactNode }) {
   const controller = useListenable(UpdateMirror.instance);
@@ -32,7 +30,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
     maybeShowOptionalDialog();
   }, [controller, maybeShowOptionalDialog]);
 
-  // A check the host ran on its own (its six-hour timer) is offered the same way.
+  // A check the host ran on its own (every six hours) is offered the same way.
   useEffect(() => {
     let previous = controller.snapshot?.phase;
     return controller.subscribe(() => {
@@ -46,7 +44,6 @@ export function UpdateGate({ children }: { children: ReactNode }) {
     mounted.current = true;
     controller.start();
     const first = requestAnimationFrame(() => void check());
-    const timer = setInterval(() => void check(), RECHECK_MS);
     const onVisibility = () => {
       if (document.visibilityState === 'visible') void check();
     };
@@ -54,7 +51,6 @@ export function UpdateGate({ children }: { children: ReactNode }) {
     return () => {
       mounted.current = false;
       cancelAnimationFrame(first);
-      clearInterval(timer);
       document.removeEventListener('visibilitychange', onVisibility);
     };
   }, [controller, check]);
