@@ -65,12 +65,6 @@ export class NotificationService {
     return false;
   }
 
-  /** An alert raised by a background task's worker, handed over to this process's interfaces. */
-  relay(alert: HostNotification): boolean {
-    if (!this.sink) return false;
-    return this.sink.deliver(alert);
-  }
-
   /** True when the alert was shown or kept for delivery. */
   showLowStockAlert(args: { title: string; body: string; id: number }): boolean {
     if (!this.initialized || !this.sink) return false;
