@@ -182,17 +182,21 @@ export function PaymentLogos({ kind }: { kind: FooterKind }) {
             '@keyframes kivendoPulse': { from: { transform: 'scale(1)' }, to: { transform: 'scale(1.08)' } },
           }}
         >
-          <Box
-            component="img"
-            src={`/${src}`}
-            alt=""
-            onError={(e: React.SyntheticEvent<HTMLImageElement>) => (e.currentTarget.style.visibility = 'hidden')}
-            sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-          />
+          <PaymentLogo src={src} />
         </Box>
       ))}
     </Box>
   );
+}
+
+/** A logo that cannot be loaded gives way to the name of its means of payment. */
+function PaymentLogo({ src }: { src: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    const name = src.slice(src.lastIndexOf('/') + 1).replace(/\.[a-z]+$/, '');
+    return <Typography sx={{ fontSize: 9, fontWeight: 700, color: '#37474F', textTransform: 'uppercase' }}>{name}</Typography>;
+  }
+  return <Box component="img" src={`/${src}`} alt="" onError={() => setFailed(true)} sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />;
 }
 
 const NEWSLETTER_TEXTS: Readonly<Record<FooterKind, { sentence: string; invalid: string; thanks: string }>> = {
