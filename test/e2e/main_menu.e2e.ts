@@ -17,7 +17,7 @@ const ENTERPRISE = 7;
 const DEVICE_ID = 'ANDROID_3c9e2b71-4d5a-4f08-9b6e-1a7d2c8e5f40';
 const T = '2026-01-10 09:00:00';
 
-/** An enrolled device of enterprise 7 whose user "marie" holds only "achat" in "Dépôt". */
+/** An enrolled device of enterprise 7 whose user "marie" holds only "achat" in "Dépôt", and no operation in "Boutique". */
 async function prepareInstallation(home: string): Promise<void> {
   const folders = resolveAppFolders({ KIVENDO_HOME: home });
   fs.mkdirSync(folders.documents, { recursive: true });
@@ -29,7 +29,7 @@ async function prepareInstallation(home: string): Promise<void> {
     AppSession.enterpriseId = ENTERPRISE;
     AppSession.currentUser = 'Administrateur';
     const grants = new PermissionService(db, { deviceId: () => DEVICE_ID, notifyLocalChange: () => undefined });
-    await grants.saveUserGrants('marie', new Map([['Dépôt', ['achat']]]));
+    await grants.saveUserGrants('marie', new Map([['Dépôt', ['achat']], ['Boutique', []]]));
   } finally {
     AppSession.reset();
     db.close();
@@ -81,6 +81,7 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
     expect(await page.getByTestId('menu-grid').getAttribute('data-columns')).toBe('3');
     await expect.poll(() => cardTitles(page), { timeout: 10_000 }).toEqual(MARIE_CARDS);
     expect(await page.getByTestId('unit-chip').textContent()).toBe('Unité : Dépôt');
+    expect(await page.getByTestId('welcome-section').getByTestId('display-name').textContent()).toBe('marie');
     expect(await page.getByTestId('quick-action').allTextContents()).toEqual(['Nouvel achat', 'Mouvement de stock']);
     expect(await page.getByTestId('footer-narrow').count()).toBe(1);
     expect(await page.getByTestId('menu-sidebar').count()).toBe(0);
@@ -99,7 +100,7 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
     await context.close();
   });
 
-  it('at 1280 px: the sidebar and the wide footer; an entry opens its route, and sign-out leaves the menu', async () => {
+  it('at 1280 px: the sidebar and the wide footer; an entry opens its route, the unit switcher moves to another unit, and sign-out leaves the menu', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
     await openMenu(page, host.url);
@@ -120,6 +121,12 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
     expect(await page.getByTestId('main-menu').isVisible()).toBe(false);
     await page.getByRole('button', { name: 'Retour' }).click();
     await page.getByTestId('main-menu').waitFor();
+
+    // the unit switcher reopens the menu in the chosen unit, with that unit's entries
+    await page.getByTestId('unit-chip').click();
+    await page.getByRole('menuitem', { name: 'Boutique' }).click();
+    await expect.poll(() => page.getByTestId('unit-chip').textContent(), { timeout: 10_000 }).toBe('Unité : Boutique');
+    await expect.poll(() => cardTitles(page), { timeout: 10_000 }).toEqual(['Stock', 'Client', 'Bilan', 'Mouvement de stock', 'Balance des articles', 'Paramètres']);
 
     await sidebar.getByRole('button', { name: 'Déconnexion' }).click();
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();
