@@ -3,9 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { MyApp, createAppObjects } from './app';
 import { installInterfaceErrorReporting } from './fatal_errors';
 import { installHostNotifications } from './notifications';
+import { installLifecycleReporting } from './lifecycle';
 
 installInterfaceErrorReporting();
 installHostNotifications();
+installLifecycleReporting();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
