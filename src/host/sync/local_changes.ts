@@ -18,16 +18,8 @@ const SYNC_COLUMN_NAMES: Record<string, string> = {
 };
 const SYNC_KEYS = new Set(['rowGuid', 'updatedAt', 'isDeleted', 'isSynced', 'deviceId', 'version']);
 
-/** One row ready for the push, before its time is parsed. */
-export interface PushableChange {
-  rowGuid: string;
-  table: string;
-  deviceId: string;
-  version: number;
-  updatedAt: string;
-  isDeleted: boolean;
-  data: RowData;
-}
+/** One row ready for the push: its `updatedAt` still as stored, not yet in the wire form. */
+export type PushableChange = SyncEntity;
 
 /**
  * The changes to push: the unsynced rows of the session's enterprise. With
