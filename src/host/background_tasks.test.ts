@@ -103,8 +103,7 @@ describe('background sync in its own worker', () => {
   afterAll(() => server.close());
 
   beforeEach(() => {
-    server.store.rows.clear();
-    server.requests.length = 0;
+    server.reset();
     enrol();
     insertLocalRow(dev.db, 'client', { row_guid: 'c-1', enterprise_id: ENTERPRISE, device_id: DEVICE_ID });
     const extras: TaskExtras = { serverSettings: server.settings() };

@@ -18,9 +18,7 @@ describe('pulling server rows', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     ApiConfig.configure(server.settings());
-    server.faults.clear();
-    server.store.rows.clear();
-    server.requests.length = 0;
+    server.reset();
     PullTimestamp._resetForTests();
   });
 

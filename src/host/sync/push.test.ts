@@ -26,9 +26,7 @@ describe('pushing local changes to the server', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     ApiConfig.configure(server.settings());
-    server.faults.clear();
-    server.store.rows.clear();
-    server.requests.length = 0;
+    server.reset();
     dev = openTestDevice();
   });
   afterEach(() => dev.close());

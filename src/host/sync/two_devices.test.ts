@@ -84,8 +84,7 @@ describe('two devices through the local server', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     ApiConfig.configure(server.settings());
-    server.faults.clear();
-    server.store.rows.clear();
+    server.reset();
     PullTimestamp._resetForTests();
     a = device('ANDROID_A');
     b = device('ANDROID_B');

@@ -58,6 +58,8 @@ export interface FakeServer {
   /** Stops listening: connections are refused until `acceptConnections`. */
   refuseConnections(): Promise<void>;
   acceptConnections(): Promise<void>;
+  /** Forgets what the last test left: its faults, rows and seen requests. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -178,6 +180,11 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     },
     acceptConnections: async () => {
       if (!server.listening) await listen(port);
+    },
+    reset: () => {
+      faults.clear();
+      store.rows.clear();
+      requests.length = 0;
     },
     close: async () => {
       if (closed) return;

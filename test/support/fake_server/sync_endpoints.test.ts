@@ -15,10 +15,7 @@ beforeAll(async () => {
   ApiConfig.configure(server.settings());
   client = MysqlSyncApiService._createClient();
 });
-afterEach(() => {
-  server.faults.clear();
-  server.store.rows.clear();
-});
+afterEach(() => server.reset());
 afterAll(async () => {
   await client.close();
   await server.close();
