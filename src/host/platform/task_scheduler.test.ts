@@ -5,27 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSession } from '../app_session';
 import { setDebugLogQuiet } from '../core/debug_log';
 import { resolveAppFolders, type AppFolders } from './folders';
-import { TaskScheduler, type TaskConnectivity, type TaskInput } from './task_scheduler';
+import { SwitchedConnectivity } from '../../../test/support/switched_connectivity';
+import { TaskScheduler, type TaskInput } from './task_scheduler';
 
 setDebugLogQuiet(true);
 // The tasks' workers read it from the environment they inherit.
 process.env.KIVENDO_QUIET_LOG = '1';
-
-class SwitchedConnectivity implements TaskConnectivity {
-  private listeners = new Set<(online: boolean) => void>();
-  constructor(public online: boolean) {}
-  hasInternet() {
-    return this.online;
-  }
-  onConnectivityChanged(listener: (online: boolean) => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  set(online: boolean) {
-    this.online = online;
-    for (const l of this.listeners) l(online);
-  }
-}
 
 let home: string;
 let folders: AppFolders;

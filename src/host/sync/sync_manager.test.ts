@@ -1,25 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog, setDebugLogQuiet } from '../core/debug_log';
-import { SyncManager, type ConnectivitySource } from './sync_manager';
+import { SwitchedConnectivity } from '../../../test/support/switched_connectivity';
+import { SyncManager } from './sync_manager';
 
 setDebugLogQuiet(true);
-
-/** Connectivity the test switches, as the platform's change events would. */
-class SwitchedConnectivity implements ConnectivitySource {
-  private listeners = new Set<(online: boolean) => void>();
-  constructor(public online: boolean) {}
-  hasInternet() {
-    return this.online;
-  }
-  onConnectivityChanged(listener: (online: boolean) => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  set(online: boolean) {
-    this.online = online;
-    for (const l of this.listeners) l(online);
-  }
-}
 
 let runs: number[];
 const engine = {
