@@ -10,17 +10,13 @@ import {
   PaymentLogos,
   SocialLinksRow,
   TrustBadges,
-  useFooterColours,
-  useFooterSettings,
-  useLinkTap,
+  useFooterState,
   type FooterColours,
 } from './footer_parts';
 
 /** The narrow layout's footer, one block under the other, the link groups folded. */
 export function FooterSectionMobile() {
-  const colours = useFooterColours();
-  const settings = useFooterSettings();
-  const { onTap, page } = useLinkTap(settings);
+  const { colours, settings, onTap, page } = useFooterState();
   return (
     <Box component="footer" data-testid="footer-narrow" sx={{ background: colours.background, borderRadius: 2, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <TrustBadges kind="narrow" colours={colours} />

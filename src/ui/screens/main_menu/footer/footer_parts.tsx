@@ -72,6 +72,14 @@ export function useLinkTap(settings: FooterSettings | null): { onTap: (link: Foo
   return { onTap, page };
 }
 
+/** What both layouts hold: the colours, the vendor's details and the link taps with their open page. */
+export function useFooterState(): { colours: FooterColours; settings: FooterSettings | null; onTap: (link: FooterLink) => void; page: ReactNode } {
+  const colours = useFooterColours();
+  const settings = useFooterSettings();
+  const { onTap, page } = useLinkTap(settings);
+  return { colours, settings, onTap, page };
+}
+
 export function ContactBlock({ kind, settings, colours }: { kind: FooterKind; settings: FooterSettings | null; colours: FooterColours }) {
   const row = (icon: ReactNode, text: string) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: colours.text }}>

@@ -8,18 +8,14 @@ import {
   PaymentLogos,
   SocialLinksRow,
   TrustBadges,
-  useFooterColours,
-  useFooterSettings,
-  useLinkTap,
+  useFooterState,
   type FooterColours,
 } from './footer_parts';
 import { useOwnWidth } from './use_width';
 
 /** The wide layout's footer: badges, contact, link groups, newsletter, social links and payment logos. */
 export function FooterSectionWindows() {
-  const colours = useFooterColours();
-  const settings = useFooterSettings();
-  const { onTap, page } = useLinkTap(settings);
+  const { colours, settings, onTap, page } = useFooterState();
   const [areaRef, areaWidth] = useOwnWidth<HTMLDivElement>();
   const [bottomRef, bottomWidth] = useOwnWidth<HTMLDivElement>();
   const oneRow = areaWidth >= 1250;
