@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileSynced } from '../platform/files';
 import { debugLog } from './debug_log';
 
 /** Sources of fatal errors, one per handler. */
@@ -58,13 +59,7 @@ export function logFatal(
     debugLog(`💥 FATAL [${source}] : ${errorMessage(error)}`);
     const file = crashLogFile(env);
     if (!file) return;
-    const fd = fs.openSync(file, 'a');
-    try {
-      fs.writeSync(fd, entry);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
+    writeFileSynced(file, entry, 'a');
   } catch {
     // losing the crash-log entry is acceptable; the debug line stays
   }

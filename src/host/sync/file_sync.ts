@@ -8,6 +8,7 @@ import { ApiConfig } from '../data/remote/api_config';
 import type { HttpsClient } from '../data/remote/https_client';
 import { MysqlSyncApiService } from '../data/remote/mysql_sync_api_service';
 import { readLooseInteger } from '../domain/sync_entity';
+import { readFileIfPresent, writeFileSynced } from '../platform/files';
 import { resolveAppFolders } from '../platform/folders';
 
 /** A row as the transfers read it ({"table", "rowGuid", ..., "data"}): its data, and its own enterprise keys. */
@@ -127,12 +128,7 @@ export class FileSyncService {
   readLocalImageBytes(name: string): Buffer | null {
     const safe = safeFilename(name);
     if (safe === '') return null;
-    try {
-      return fs.readFileSync(this.localImageFile(safe));
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw e;
-    }
+    return readFileIfPresent(this.localImageFile(safe));
   }
 
   getLocalImagesDirectory(): string {
@@ -186,13 +182,7 @@ export function enterpriseIdFromItem(item: FileSyncItem): number | null {
 /** The whole file in one step: written aside, flushed, then renamed over the old one. */
 function writeFileDurably(file: string, bytes: Uint8Array): void {
   const tmp = `${file}.${process.pid}.part`;
-  const fd = fs.openSync(tmp, 'w');
-  try {
-    fs.writeSync(fd, bytes);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
+  writeFileSynced(tmp, bytes, 'w');
   fs.renameSync(tmp, file);
 }
 

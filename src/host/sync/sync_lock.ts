@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { debugLog, errorText } from '../core/debug_log';
 import { sleep, systemClock, unrefTimer, type Clock, type TimerHandle } from '../core/sync/clock';
+import { writeFileSynced } from '../platform/files';
 import { resolveAppFolders } from '../platform/folders';
 
 export const SYNC_LOCK_FILE = 'sync.lock';
@@ -133,13 +134,7 @@ export class SyncLock {
   }
 
   private createExclusive(file: string, token: string): void {
-    const fd = fs.openSync(file, 'wx');
-    try {
-      fs.writeSync(fd, token);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
+    writeFileSynced(file, token, 'wx');
     // The file's age is measured against this clock, so stamp it with it.
     const now = new Date(this.clock.now());
     fs.utimesSync(file, now, now);

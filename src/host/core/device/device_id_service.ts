@@ -3,6 +3,7 @@ import path from 'node:path';
 import { v4 as uuidv4 } from 'uuid';
 import { debugLog, errorText } from '../debug_log';
 import { nodeDeviceInfo, type DeviceInfoPlatform } from '../../platform/device_info';
+import { readFileIfPresent } from '../../platform/files';
 
 export const DEVICE_ID_FILE_NAME = 'kivendo_device_id.txt';
 // Every platform uses this prefix: the server and the other devices know ids by it.
@@ -61,7 +62,7 @@ export class DeviceIdService {
     try {
       const file = this.deviceIdFilePath;
       if (file === null) throw new Error('dossier des documents inconnu');
-      const existing = readIfPresent(file);
+      const existing = readFileIfPresent(file, 'utf8');
       if (existing !== null && existing !== '') {
         debugLog(`📱 Device ID persisted: ${existing}`);
         return existing;
@@ -74,14 +75,5 @@ export class DeviceIdService {
       debugLog(`❌ Erreur lecture/écriture Device ID persistant: ${errorText(e)}`);
       return DEVICE_ID_PREFIX + String(Date.now());
     }
-  }
-}
-
-function readIfPresent(file: string): string | null {
-  try {
-    return fs.readFileSync(file, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw e;
   }
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { readFileIfPresent, writeFileSynced } from '../../platform/files';
 import { debugLog, errorText } from '../debug_log';
 
 export const KEY_FILE_NAME = 'local_db.key';
@@ -32,7 +33,8 @@ export class LocalDbKeyStore {
     const cached = LocalDbKeyStore.cache.get(keyPath);
     if (cached !== undefined) return cached;
     try {
-      const key = readKeyFile(keyPath) ?? createKey(keyPath, location.databasePath);
+      // the key file's text as it stands, never trimmed
+      const key = readFileIfPresent(keyPath, 'utf8') ?? createKey(keyPath, location.databasePath);
       LocalDbKeyStore.cache.set(keyPath, key);
       return key;
     } catch (e) {
@@ -57,16 +59,6 @@ export function generateDatabaseKey(): string {
   return crypto.randomBytes(32).toString('hex');
 }
 
-/** The whole text of the key file, unchanged; undefined when there is none. */
-function readKeyFile(keyPath: string): string | undefined {
-  try {
-    return fs.readFileSync(keyPath, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw e;
-  }
-}
-
 function createKey(keyPath: string, databasePath: string): string {
   // A new key beside an encrypted database would make its data unreadable for good.
   if (holdsEncryptedDatabase(databasePath)) {
@@ -82,20 +74,14 @@ function createKey(keyPath: string, databasePath: string): string {
   // stored its key first wins, and nobody ever reads a half-written key.
   const tmpPath = `${keyPath}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
   try {
-    const fd = fs.openSync(tmpPath, 'wx', 0o600);
-    try {
-      fs.writeSync(fd, key);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
+    writeFileSynced(tmpPath, key, 'wx', 0o600);
     fs.chmodSync(tmpPath, 0o600);
     try {
       fs.linkSync(tmpPath, keyPath);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const stored = readKeyFile(keyPath);
-      if (stored === undefined) throw e;
+      const stored = readFileIfPresent(keyPath, 'utf8');
+      if (stored === null) throw e;
       return stored;
     }
     return key;
