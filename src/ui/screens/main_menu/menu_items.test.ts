@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { snapshotSubject, type PermissionSnapshot } from '../../../shared/permissions';
-import { normalizeUnitName } from '../../../shared/unit_name';
+import { permissionSnapshot } from '../../../../test/support/permission_snapshots';
+import { snapshotSubject } from '../../../shared/permissions';
 import { MENU_ITEMS, entryAction, subEntryAction, visibleItems, type MenuItem } from './menu_items';
 
 function subject(user: string, unit: string, grants: Record<string, string[]>, isLoaded = true) {
-  const units = Object.entries(grants).map(([name, permissions]) => ({ key: normalizeUnitName(name), name, permissions }));
-  const snapshot: PermissionSnapshot = {
-    isLoaded,
-    currentUser: user,
-    currentUnit: unit,
-    isAdministrator: user.trim().toLowerCase() === 'administrateur',
-    units,
-    accessibleUnits: units.map((u) => u.name).sort(),
-    canSeeCost: false,
-  };
-  return snapshotSubject(snapshot);
+  return snapshotSubject(permissionSnapshot(user, unit, grants, isLoaded));
 }
 
 const outline = (items: MenuItem[]) => items.map((i) => (i.subItems ? `${i.title}[${i.subItems.map((s) => s.title).join(', ')}]` : i.title));

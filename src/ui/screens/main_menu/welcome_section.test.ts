@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { permissionSnapshot as snapshot } from '../../../../test/support/permission_snapshots';
 import { snapshotSubject, type PermissionSnapshot } from '../../../shared/permissions';
-import { normalizeUnitName } from '../../../shared/unit_name';
 import { frenchLongDate } from './french_date';
 import { quickActionRows } from './quick_actions';
 import { unitChip, unitToSwitchTo } from './unit_switcher';
-
-function snapshot(user: string, unit: string, grants: Record<string, string[]>): PermissionSnapshot {
-  const units = Object.entries(grants).map(([name, permissions]) => ({ key: normalizeUnitName(name), name, permissions }));
-  return {
-    isLoaded: true,
-    currentUser: user,
-    currentUnit: unit,
-    isAdministrator: user.trim().toLowerCase() === 'administrateur',
-    units,
-    accessibleUnits: units.map((u) => u.name).sort(),
-    canSeeCost: false,
-  };
-}
 
 describe('the unit switcher chip', () => {
   it.each([
