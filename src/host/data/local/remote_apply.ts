@@ -156,30 +156,28 @@ export function ensureRequiredRemoteInsertFields(
 /** The local table a server name denotes, by exact name, case, "_"-less form or snake case. */
 export function findLocalTableName(name: string, erpTables: readonly string[]): string | undefined {
   if (name === '') return undefined;
-  if (erpTables.includes(name)) return name;
-  const lower = name.toLowerCase();
-  const byCase = erpTables.find((t) => t.toLowerCase() === lower);
-  if (byCase) return byCase;
-  const norm = normalizeIdentifier(name);
-  const byNorm = erpTables.find((t) => normalizeIdentifier(t) === norm);
-  if (byNorm) return byNorm;
-  const snake = toSnakeCase(name);
-  return erpTables.includes(snake) ? snake : undefined;
+  return findLocalName(name, erpTables, [toSnakeCase]);
 }
 
 /** The local column a server key denotes, against the table's columns in declared order. */
 export function findLocalColumnName(name: string, columns: readonly string[]): string | undefined {
-  if (columns.includes(name)) return name;
+  return findLocalName(name, columns, [toSnakeCase, toCamelCase]);
+}
+
+/** The first match by exact name, by case, by "_"-less form, then by each other spelling in turn. */
+function findLocalName(name: string, names: readonly string[], spellings: readonly ((n: string) => string)[]): string | undefined {
+  if (names.includes(name)) return name;
   const lower = name.toLowerCase();
-  const byCase = columns.find((c) => c.toLowerCase() === lower);
+  const byCase = names.find((n) => n.toLowerCase() === lower);
   if (byCase) return byCase;
   const norm = normalizeIdentifier(name);
-  const byNorm = columns.find((c) => normalizeIdentifier(c) === norm);
+  const byNorm = names.find((n) => normalizeIdentifier(n) === norm);
   if (byNorm) return byNorm;
-  const snake = toSnakeCase(name);
-  if (columns.includes(snake)) return snake;
-  const camel = toCamelCase(name);
-  return columns.includes(camel) ? camel : undefined;
+  for (const spell of spellings) {
+    const spelt = spell(name);
+    if (names.includes(spelt)) return spelt;
+  }
+  return undefined;
 }
 
 /**
