@@ -1,10 +1,8 @@
 // A real encrypted database with articles and stock rows, for the low-stock tests.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { AppDatabase, type SqlParams } from '../../src/host/data/local/app_database';
-import { resolveAppFolders, type AppFolders } from '../../src/host/platform/folders';
+import type { AppDatabase, SqlValue } from '../../src/host/data/local/app_database';
+import type { AppFolders } from '../../src/host/platform/folders';
 import { UserService } from '../../src/host/services/user_service';
+import { insertLocalRow, openTestDevice } from './sync_fixtures';
 
 export const ENTERPRISE_ID = 7;
 
@@ -19,17 +17,13 @@ export interface StockFixture {
 }
 
 export function openStockFixture(): StockFixture {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-low-'));
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  const db = new AppDatabase({ folders });
+  const { folders, db, close } = openTestDevice('kivendo-low-');
   const service = new UserService(db);
   service._cachedEnterpriseId = ENTERPRISE_ID;
   let n = 0;
   const insert = (table: string, values: Record<string, unknown>) => {
     const at = '2025-03-01 08:00:00';
-    const row: Record<string, unknown> = { row_guid: `g-${++n}`, updated_at: at, dateOperation: at, enterprise_id: ENTERPRISE_ID, ...values };
-    const keys = Object.keys(row);
-    db.run(`INSERT INTO "${table}" (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, keys.map((k) => row[k]) as SqlParams);
+    insertLocalRow(db, table, { row_guid: `g-${++n}`, updated_at: at, dateOperation: at, enterprise_id: ENTERPRISE_ID, ...values } as Record<string, SqlValue>);
   };
   return {
     folders,
@@ -40,9 +34,6 @@ export function openStockFixture(): StockFixture {
     setQuantity: (code, unit, quantite) => {
       db.run('UPDATE stock_article SET Quantite = ? WHERE CodeArticle = ? AND NomUnite = ?', [quantite, code, unit]);
     },
-    close: () => {
-      db.close();
-      fs.rmSync(home, { recursive: true, force: true });
-    },
+    close,
   };
 }
