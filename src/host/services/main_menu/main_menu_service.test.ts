@@ -1,14 +1,13 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSession } from '../../app_session';
 import { captureDebugLog, setDebugLogQuiet } from '../../core/debug_log';
 import { SyncTimestampService } from '../../core/sync/sync_timestamp_service';
-import { AppDatabase } from '../../data/local/app_database';
+import type { AppDatabase } from '../../data/local/app_database';
 import type { SyncRepository } from '../../data/repositories/sync_repository';
 import { SyncUseCase } from '../../domain/usecases/sync_use_case';
-import { resolveAppFolders } from '../../platform/folders';
+import { openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
 import { PreferenceStore } from '../../platform/preferences';
 import { MultiDeviceSyncEngine } from '../../sync/multi_device_sync_engine';
 import { SyncManager, type ConnectivitySource } from '../../sync/sync_manager';
@@ -20,18 +19,17 @@ import { applyTestSignIn } from './test_sign_in';
 
 setDebugLogQuiet(true);
 
-let home: string;
+let dev: TestDevice;
 let db: AppDatabase;
 let permissions: PermissionService;
 let manager: SyncManager;
 let supportFolder: string;
 
 beforeEach(async () => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-menu-'));
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  supportFolder = folders.applicationSupport;
-  db = new AppDatabase({ folders });
-  SyncTimestampService.usePreferences(PreferenceStore.inFolder(folders.applicationSupport));
+  dev = openTestDevice('kivendo-menu-');
+  supportFolder = dev.folders.applicationSupport;
+  db = dev.db;
+  SyncTimestampService.usePreferences(PreferenceStore.inFolder(supportFolder));
   permissions = new PermissionService(db, { deviceId: () => 'DEV-1', notifyLocalChange: () => undefined });
   manager = new SyncManager();
   AppSession.reset();
@@ -46,9 +44,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   manager.dispose();
-  db.close();
+  dev.close();
   AppSession.reset();
-  fs.rmSync(home, { recursive: true, force: true });
 });
 
 function menu(overrides: Partial<ConstructorParameters<typeof MainMenuService>[0]> = {}) {

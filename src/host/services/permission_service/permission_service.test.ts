@@ -1,24 +1,21 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSession } from '../../app_session';
 import { captureDebugLog, setDebugLogQuiet } from '../../core/debug_log';
-import { AppDatabase } from '../../data/local/app_database';
-import { resolveAppFolders } from '../../platform/folders';
+import type { AppDatabase } from '../../data/local/app_database';
+import { openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
 import { grantGuid } from './grant_guid';
 import { ADMIN_ONLY_SAVE_TEXT, INVALID_USER_TEXT, PermissionService, UNKNOWN_ENTERPRISE_TEXT } from './permission_service';
 
 setDebugLogQuiet(true);
 
-let home: string;
+let dev: TestDevice;
 let db: AppDatabase;
 let service: PermissionService;
 let localChanges: number;
 
 beforeEach(() => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-perm-'));
-  db = new AppDatabase({ folders: resolveAppFolders({ KIVENDO_HOME: home }) });
+  dev = openTestDevice('kivendo-perm-');
+  db = dev.db;
   localChanges = 0;
   service = new PermissionService(db, { deviceId: () => 'DEV-1', notifyLocalChange: () => localChanges++ });
   AppSession.reset();
@@ -26,9 +23,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  db.close();
+  dev.close();
   AppSession.reset();
-  fs.rmSync(home, { recursive: true, force: true });
 });
 
 function grantRow(user: string, unit: string, permission: string, opts: { deleted?: number; enterprise?: number } = {}) {

@@ -1,31 +1,25 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../core/debug_log';
-import { AppDatabase } from '../../data/local/app_database';
-import type { AppFolders } from '../../platform/folders';
+import type { AppDatabase } from '../../data/local/app_database';
+import { openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
 import { UserService } from './index';
 import { stockRowGuid } from './stock_rows';
 
 setDebugLogQuiet(true);
 
-let root: string;
+let dev: TestDevice;
 let db: AppDatabase;
 let service: UserService;
 
 beforeEach(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-stockrows-'));
-  const folders: AppFolders = { documents: path.join(root, 'doc'), applicationSupport: path.join(root, 'sup'), temporary: path.join(root, 'tmp') };
-  for (const d of Object.values(folders)) fs.mkdirSync(d, { recursive: true });
-  db = new AppDatabase({ folders });
+  dev = openTestDevice('kivendo-stockrows-');
+  db = dev.db;
   service = new UserService(db);
   service._cachedEnterpriseId = 1;
 });
 
 afterEach(() => {
-  db.close();
-  fs.rmSync(root, { recursive: true, force: true });
+  dev.close();
 });
 
 const T = '2025-03-01 08:05:09';
