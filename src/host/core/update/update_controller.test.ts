@@ -40,7 +40,7 @@ interface Setup {
   opened: () => string[];
 }
 
-function setup(options: { build?: string; host?: string; apiKey?: string } = {}): Setup {
+function setup(options: { build?: string; host?: string; apiKey?: string; clientFailure?: { error: Error | null } } = {}): Setup {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-update-'));
   const temp = path.join(home, 'tmp');
   fs.mkdirSync(temp);
@@ -60,7 +60,10 @@ function setup(options: { build?: string; host?: string; apiKey?: string } = {})
         if (key.length !== 32) throw new Error('clé API invalide');
         return { 'X-API-KEY': key };
       },
-      createClient: () => new HttpsClient([ca]),
+      createClient: () => {
+        if (options.clientFailure?.error) throw options.clientFailure.error;
+        return new HttpsClient([ca]);
+      },
     },
     opener: createSystemOpener({ command: opener }),
     installedVersion: () => ({ versionName: '1.0.0', buildNumber: options.build ?? '10' }),
@@ -200,6 +203,19 @@ describe('downloading and installing', () => {
     await checking;
     expect(opened()).toEqual([]);
     await Promise.all([controller.downloadAndInstall(), controller.downloadAndInstall()]);
+    expect(opened()).toHaveLength(1);
+  });
+
+  it('a client that cannot be made fails the download and leaves the controller free for the next try', async () => {
+    const clientFailure = { error: null as Error | null };
+    const { controller, opened } = setup({ clientFailure });
+    endpoints.offer({ latestBuild: 12 });
+    await controller.check();
+    clientFailure.error = new Error('certificat illisible');
+    await controller.downloadAndInstall();
+    expect(controller.snapshot()).toMatchObject({ phase: 'error', message: 'La mise à jour a échoué : Error: certificat illisible' });
+    clientFailure.error = null;
+    await controller.downloadAndInstall();
     expect(opened()).toHaveLength(1);
   });
 

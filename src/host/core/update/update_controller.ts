@@ -148,8 +148,10 @@ export class UpdateController {
     this.progress = 0;
     this._set('downloading');
     let file: string | null = null;
-    const client = this.deps.server.createClient();
+    let client: UpdateHttpClient | null = null;
     try {
+      // inside the try: a client that cannot be made fails this update, it must not leave the controller busy
+      client = this.deps.server.createClient();
       const url = checkedPackageUrl(info);
       file = path.join(this.deps.temporaryFolder, packageFileName(info.url));
       fs.rmSync(file, { force: true });
@@ -168,7 +170,7 @@ export class UpdateController {
       }
       this._set('error', { msg: `La mise à jour a échoué : ${e instanceof UpdateRefusal ? e.message : platformText(e)}` });
     } finally {
-      await client.close().catch(() => undefined);
+      await client?.close().catch(() => undefined);
     }
   }
 
