@@ -36,6 +36,16 @@ describe('preference store', () => {
     expect(fs.readdirSync(d)).toEqual(['preferences.json']);
   });
 
+  it('keeps what another store over the same file wrote in between', () => {
+    const d = dir();
+    const app = PreferenceStore.inFolder(d);
+    const task = PreferenceStore.inFolder(d);
+    task.set('lowStockLastNotifiedSignature', 'A1|Nord|2');
+    app.set('themeMode', 'dark');
+    const after = PreferenceStore.inFolder(d);
+    expect([after.getString('lowStockLastNotifiedSignature'), after.getString('themeMode')]).toEqual(['A1|Nord|2', 'dark']);
+  });
+
   it.each(['{not json', '[1,2]', 'null'])('sets a corrupt file (%s) aside and starts empty', (content) => {
     setDebugLogQuiet(true);
     const d = dir();

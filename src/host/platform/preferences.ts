@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { threadId } from 'node:worker_threads';
 import { debugLog, errorText } from '../core/debug_log';
 
 export type PreferenceValue = string | number | boolean | null | string[];
@@ -66,12 +67,16 @@ export class PreferenceStore {
     return typeof v === 'boolean' ? v : null;
   }
 
+  // A write starts from the file as it stands: a background task's thread
+  // keeps its own store over the same file, and its entries must survive.
   set(key: string, value: PreferenceValue): void {
+    this.reload();
     this.values[key] = value;
     this.flush();
   }
 
   remove(key: string): void {
+    this.reload();
     if (!(key in this.values)) return;
     delete this.values[key];
     this.flush();
@@ -79,7 +84,7 @@ export class PreferenceStore {
 
   private flush(): void {
     fs.mkdirSync(path.dirname(this.filePath), { recursive: true });
-    const tmp = `${this.filePath}.${process.pid}.tmp`;
+    const tmp = `${this.filePath}.${process.pid}-${threadId}.tmp`;
     fs.writeFileSync(tmp, JSON.stringify(this.values, null, 2));
     fs.renameSync(tmp, this.filePath);
   }
