@@ -89,6 +89,12 @@ describe('applying server rows', () => {
     expect(log.lines).toContain("⚠️ [SYNC] 1/3 élément(s) du lot n'ont pas pu être appliqués localement (voir logs ci-dessus) ; les autres ont été appliqués normalement.");
   });
 
+  it('keeps the row-guid index of a table whose first row fails', () => {
+    const failed = applyRemote(dev.db, [serverRow({ rowGuid: 'bad', data: { ColonneInconnue: 1 } }), serverRow({ rowGuid: 'ok' })], undefined, 7);
+    expect(failed).toBe(1);
+    expect(dev.db.get("SELECT name FROM sqlite_master WHERE name = 'idx_client_row_guid'")).toBeDefined();
+  });
+
   it('keeps the local contact when the server sends a blank misspelt one', () => {
     insertLocalRow(dev.db, 'client', { row_guid: 'g-1', version: 1, PersonneContact: 'Awa' });
     applyRemote(dev.db, [serverRow({ version: 2, data: { PersonneConctact: '  ' } })], undefined, 7);

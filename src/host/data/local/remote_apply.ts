@@ -36,6 +36,11 @@ export function applyRemoteBulk(
   const n = items.length;
   const step = progressStep(n);
   const failures: { table: string; rowGuid: string; error: string }[] = [];
+  // Made before the items' savepoints: an index made inside one would go
+  // with a failed item, and the table is never tried again.
+  for (const table of new Set(items.map((item) => localTableOf(item, erpTables)))) {
+    if (table !== null) ensureRowGuidIndex(db, table);
+  }
   db.transaction(() => {
     let done = 0;
     for (const item of items) {
@@ -69,9 +74,9 @@ export function progressStep(n: number): number {
 
 /** Applies one server row; throws when the row cannot be written. */
 export function applyRemoteItem(db: SyncStore, erpTables: readonly string[], item: RemoteItem, now: Date = new Date()): void {
-  const remoteName = textOf(first(item, ['Table', 'tableName']));
-  const table = findLocalTableName(remoteName, erpTables) ?? remoteName;
-  if (table === '' || !erpTables.includes(table)) {
+  const table = localTableOf(item, erpTables);
+  if (table === null) {
+    const remoteName = textOf(first(item, ['Table', 'tableName']));
     debugLog(`⚠️ [SYNC] Ignoring remote table "${remoteName}" because it does not exist locally in SQLite.`);
     return;
   }
@@ -119,6 +124,13 @@ export function applyRemoteItem(db: SyncStore, erpTables: readonly string[], ite
     setSyncColumnsFromServer(db, table, data, { version: remoteVersion, deviceId, updatedAt });
   }
   updateDynamic(db, table, data, rowGuid);
+}
+
+/** The local table of a server row; null when there is none of that name here. */
+function localTableOf(item: RemoteItem, erpTables: readonly string[]): string | null {
+  const remoteName = textOf(first(item, ['Table', 'tableName']));
+  const table = findLocalTableName(remoteName, erpTables) ?? remoteName;
+  return table === '' || !erpTables.includes(table) ? null : table;
 }
 
 /** The row to insert: the mapped data with every required sync column settled. */
