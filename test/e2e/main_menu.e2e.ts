@@ -100,6 +100,28 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
     await context.close();
   });
 
+  it('zoomed to 160 %, the menu still fits the window: the sidebar keeps sign-out and the theme switch in reach', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await openMenu(page, host.url);
+    const sidebar = page.getByTestId('menu-sidebar');
+    for (let i = 0; i < 6; i++) await sidebar.getByRole('button', { name: 'Agrandir (Ctrl +)' }).click();
+    try {
+      await expect.poll(() => sidebar.getByTestId('zoom-percent').textContent()).toBe('160%');
+      const menu = (await page.getByTestId('main-menu').boundingBox())!;
+      expect(menu.y + menu.height).toBeLessThanOrEqual(800.5);
+      for (const control of [sidebar.getByRole('button', { name: 'Déconnexion' }), sidebar.getByText('Mode clair', { exact: true })]) {
+        const box = (await control.boundingBox())!;
+        expect(box.y + box.height).toBeLessThanOrEqual(800.5);
+      }
+    } finally {
+      // the later tests count the columns at the default zoom
+      await sidebar.getByTestId('zoom-percent').dblclick();
+      await expect.poll(() => sidebar.getByTestId('zoom-percent').textContent()).toBe('100%');
+      await context.close();
+    }
+  });
+
   it('at 1280 px: the sidebar and the wide footer; an entry opens its route, the unit switcher moves to another unit, and sign-out leaves the menu', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();

@@ -4,6 +4,7 @@ import { ACCESS_REFUSED_TEXT } from '../../shared/permissions';
 import { usePermissionMirror } from '../app_providers';
 import { useListenable } from '../notifier';
 import { AppPage } from '../widgets/app_page';
+import { SCREEN_HEIGHT } from '../zoom/zoom_scaler';
 import { gateDecision, type RouteRule } from './gate_decision';
 
 /** Shows its screen only when the signed-in user's rights allow it in the working unit. */
@@ -20,7 +21,7 @@ export function PermissionGate({ permission = null, unitAccess = false, adminOnl
 
   if (decision === 'waiting') {
     return (
-      <Box data-testid="permission-wait" sx={{ height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
+      <Box data-testid="permission-wait" sx={{ height: SCREEN_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
         <CircularProgress />
       </Box>
     );

@@ -2,13 +2,14 @@ import type { ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useCurrentRoute, useNavigator } from '../navigation/navigator';
+import { SCREEN_HEIGHT } from '../zoom/zoom_scaler';
 
 /** A page with an app bar holding its title and, over another page, the back button. */
 export function AppPage({ title, actions, children }: { title: string; actions?: ReactNode; children: ReactNode }) {
   const route = useCurrentRoute();
   const navigator = useNavigator();
   return (
-    <Box sx={{ minHeight: '100vh', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+    <Box sx={{ minHeight: SCREEN_HEIGHT, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
       <AppBar position="static" color="primary" elevation={2}>
         <Toolbar>
           {route.canPop && (

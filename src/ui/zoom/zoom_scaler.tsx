@@ -1,5 +1,12 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { needsScaling } from './zoom_model';
+
+/**
+ * The height of a page that fills the screen. Under a zoom the page lays out
+ * in the reduced height that the scaler gives; the window's height (vh) would
+ * overflow it and leave the page's lower part out of reach.
+ */
+export const SCREEN_HEIGHT = 'var(--kivendo-screen-height, 100vh)';
 
 export interface LogicalScreen {
   /** The window's size divided by the zoom factor: what the screens lay out in. */
@@ -47,13 +54,16 @@ export function ZoomScaler({ scale, children }: { scale: number; children: React
     <LogicalScreenContext.Provider value={logical}>
       <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
         <div
-          style={{
-            width: logical.width,
-            height: logical.height,
-            transform: `scale(${scale})`,
-            transformOrigin: 'top left',
-            position: 'relative',
-          }}
+          style={
+            {
+              width: logical.width,
+              height: logical.height,
+              transform: `scale(${scale})`,
+              transformOrigin: 'top left',
+              position: 'relative',
+              '--kivendo-screen-height': `${logical.height}px`,
+            } as CSSProperties
+          }
         >
           {children}
         </div>

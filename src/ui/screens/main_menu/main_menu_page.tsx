@@ -32,7 +32,7 @@ import { useListenable } from '../../notifier';
 import { onHostEvent, rpc, rpcFull } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
 import { ZoomControlTile } from '../../zoom/zoom_control_tile';
-import { useLogicalScreen } from '../../zoom/zoom_scaler';
+import { SCREEN_HEIGHT, useLogicalScreen } from '../../zoom/zoom_scaler';
 import { FooterSectionMobile } from './footer/footer_mobile';
 import { FooterSectionWindows } from './footer/footer_windows';
 import { useMenuActions, type MenuActions } from './menu_actions';
@@ -110,7 +110,7 @@ export function MainMenuPage({ username }: { username: string; school: string })
   );
 
   return (
-    <Box data-testid="main-menu" data-layout={narrow ? 'narrow' : 'wide'} sx={{ height: '100vh', display: 'flex', flexDirection: narrow ? 'column' : 'row', bgcolor: 'background.default', color: 'text.primary' }}>
+    <Box data-testid="main-menu" data-layout={narrow ? 'narrow' : 'wide'} sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: narrow ? 'column' : 'row', bgcolor: 'background.default', color: 'text.primary' }}>
       {narrow ? (
         <NarrowFrame items={items} actions={actions} onSignOut={signOut}>
           {content}

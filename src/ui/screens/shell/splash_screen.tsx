@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'rea
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { useNavigator } from '../../navigation/navigator';
-import { useLogicalScreen } from '../../zoom/zoom_scaler';
+import { SCREEN_HEIGHT, useLogicalScreen } from '../../zoom/zoom_scaler';
 import {
   DECISION_WAIT_MS,
   LOGO,
@@ -149,7 +149,7 @@ export function SplashScreen() {
       onPointerUp={(e) => endTouch(e, false)}
       onPointerCancel={(e) => endTouch(e, true)}
       onContextMenu={(e) => e.preventDefault()}
-      sx={{ position: 'relative', height: '100vh', width: '100%', overflow: 'hidden', bgcolor: '#000', userSelect: 'none', touchAction: 'none' }}
+      sx={{ position: 'relative', height: SCREEN_HEIGHT, width: '100%', overflow: 'hidden', bgcolor: '#000', userSelect: 'none', touchAction: 'none' }}
     >
       {SLIDES.map((s, i) => (
         <Box

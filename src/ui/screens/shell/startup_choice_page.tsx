@@ -1,12 +1,13 @@
 import { Box, Button, Card, CardContent, Typography } from '@mui/material';
 import { useNavigator } from '../../navigation/navigator';
+import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { LOGO } from './splash_model';
 
 /** For a device that belongs to no enterprise yet: join one or create one. */
 export function StartupChoicePage() {
   const navigator = useNavigator();
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, bgcolor: 'background.default' }}>
+    <Box sx={{ minHeight: SCREEN_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, bgcolor: 'background.default' }}>
       <Card elevation={6} sx={{ width: '100%', maxWidth: 420, borderRadius: 3 }}>
         <CardContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3 }}>
           <Box sx={{ width: 88, height: 88, borderRadius: '50%', bgcolor: 'primary.main', p: 0.75 }}>

@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { AppPage } from '../../widgets/app_page';
+import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 
 /** Stands for a screen of a later subsystem: its title, nothing more yet. */
 export function TitlePage({ title }: { title: string }) {
@@ -17,7 +18,7 @@ export function TitlePage({ title }: { title: string }) {
 /** A name that no route carries. */
 export function NotFoundPage() {
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default', color: 'text.primary' }}>
+    <Box sx={{ minHeight: SCREEN_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default', color: 'text.primary' }}>
       <Typography>⚠️ Page non trouvée</Typography>
     </Box>
   );
