@@ -100,14 +100,20 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
     await context.close();
   });
 
-  it('zoomed to 160 %, the menu still fits the window: the sidebar keeps sign-out and the theme switch in reach', async () => {
+  it('zoomed to 160 %, the menu stays as it was and still fits the window: the sidebar keeps sign-out and the theme switch in reach', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
     await openMenu(page, host.url);
     const sidebar = page.getByTestId('menu-sidebar');
-    for (let i = 0; i < 6; i++) await sidebar.getByRole('button', { name: 'Agrandir (Ctrl +)' }).click();
+    const settings = sidebar.getByRole('button', { name: 'Paramètres', exact: true });
+    await settings.click();
+    expect(await settings.getAttribute('aria-expanded')).toBe('true');
+    for (let i = 0; i < 6; i++) await sidebar.getByRole('button', { name: 'Agrandir (Ctrl +)' }).click({ timeout: 5_000 });
     try {
       await expect.poll(() => sidebar.getByTestId('zoom-percent').textContent()).toBe('160%');
+      // the same page, not a new start from the splash screen
+      expect(await settings.getAttribute('aria-expanded')).toBe('true');
+      expect(await page.getByTestId('splash').count()).toBe(0);
       const menu = (await page.getByTestId('main-menu').boundingBox())!;
       expect(menu.y + menu.height).toBeLessThanOrEqual(800.5);
       for (const control of [sidebar.getByRole('button', { name: 'Déconnexion' }), sidebar.getByText('Mode clair', { exact: true })]) {

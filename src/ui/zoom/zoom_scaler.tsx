@@ -46,8 +46,16 @@ export function ZoomScaler({ scale, children }: { scale: number; children: React
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
+  // The same elements at every factor: a change of structure would mount the
+  // pages anew and lose the route stack with every page's state.
   if (!needsScaling(scale)) {
-    return <LogicalScreenContext.Provider value={{ ...size, scale: 1 }}>{children}</LogicalScreenContext.Provider>;
+    return (
+      <LogicalScreenContext.Provider value={{ ...size, scale: 1 }}>
+        <div style={{ display: 'contents' }}>
+          <div style={{ display: 'contents' }}>{children}</div>
+        </div>
+      </LogicalScreenContext.Provider>
+    );
   }
   const logical = { width: size.width / scale, height: size.height / scale, scale };
   return (
