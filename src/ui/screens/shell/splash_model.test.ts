@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { SLIDES, goToPage, initialSplash, isNarrow, segmentFill, tapTarget, tick, type SplashState } from './splash_model';
+import { SLIDES, goToPage, initialSplash, isNarrow, segmentFill, start, tapTarget, tick, type SplashState } from './splash_model';
 
 function run(s: SplashState, ticks: number) {
+  let ended = false;
   let finished = false;
-  for (let i = 0; i < ticks && !finished; i++) ({ state: s, finished } = tick(s));
-  return { s, finished };
+  for (let i = 0; i < ticks && !ended; i++) ({ state: s, ended, finished } = tick(s));
+  return { s, ended, finished };
 }
 
 describe('the splash progress', () => {
@@ -14,6 +15,13 @@ describe('the splash progress', () => {
     const end = run(initialSplash, 3 * 67);
     expect(end.finished).toBe(true);
     expect(end.s).toMatchObject({ current: 2, startAllowed: false, loading: true });
+  });
+
+  it('starts the decision once: the last slide run again while it is under way starts nothing more', () => {
+    const started = start({ ...initialSplash, current: SLIDES.length - 1, progress: 0.5 });
+    const again = run({ ...started, progress: 0 }, 67);
+    expect(again).toMatchObject({ ended: true, finished: false });
+    expect(again.s).toMatchObject({ current: 2, progress: 0, startAllowed: false, loading: true });
   });
 
   it('ignores a move beyond either end and keeps the running progress', () => {

@@ -50,12 +50,17 @@ export function goToPage(s: SplashState, index: number): SplashState {
   return { ...s, current: index };
 }
 
-/** One tick of 40 ms; `finished` says the last slide's time has run out. */
-export function tick(s: SplashState): { state: SplashState; finished: boolean } {
+/**
+ * One tick of 40 ms. `ended` says the last slide's time has run out (the
+ * timer stops); `finished` that the decision is to start then. Once it is
+ * under way (a gesture may restart the timer meanwhile), the end of the last
+ * slide starts nothing more.
+ */
+export function tick(s: SplashState): { state: SplashState; ended: boolean; finished: boolean } {
   const progress = s.progress + TICK_STEP;
-  if (progress < 1) return { state: { ...s, progress }, finished: false };
-  if (s.current < SLIDES.length - 1) return { state: { ...goToPage(s, s.current + 1), progress: 0 }, finished: false };
-  return { state: { ...s, progress: 0, startAllowed: false, loading: true }, finished: true };
+  if (progress < 1) return { state: { ...s, progress }, ended: false, finished: false };
+  if (s.current < SLIDES.length - 1) return { state: { ...goToPage(s, s.current + 1), progress: 0 }, ended: false, finished: false };
+  return { state: { ...s, progress: 0, startAllowed: false, loading: true }, ended: true, finished: !s.loading };
 }
 
 /** The button "Commencer", or the end of the last slide: the decision runs once. */

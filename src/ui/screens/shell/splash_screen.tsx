@@ -68,12 +68,10 @@ export function SplashScreen() {
     set({ ...stateRef.current, progress: 0 });
     timer.current = setInterval(() => {
       if (!mounted.current) return;
-      const { state: next, finished } = tick(stateRef.current);
+      const { state: next, ended, finished } = tick(stateRef.current);
       set(next);
-      if (finished) {
-        cancelTimer();
-        void goToLogin();
-      }
+      if (ended) cancelTimer();
+      if (finished) void goToLogin();
     }, TICK_MS);
   }, [cancelTimer, goToLogin, set]);
 
