@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { DocumentAppBar } from './document_app_bar';
 import { documentAssetUrl, loadFailedText } from './document_asset';
+import { SCREEN_HEIGHT } from '../zoom/zoom_scaler';
 
 export interface PdfViewerPageProps {
   title: string;
@@ -13,7 +14,7 @@ export interface PdfViewerPageProps {
 export function PdfViewerPage({ title, assetPath, onBack }: PdfViewerPageProps) {
   const url = documentAssetUrl(assetPath);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: SCREEN_HEIGHT }}>
       <DocumentAppBar title={title} onBack={onBack} />
       {url ? (
         <Box component="iframe" src={url} title={title} sx={{ flex: 1, width: '100%', border: 0 }} />

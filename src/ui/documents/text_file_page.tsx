@@ -2,6 +2,7 @@ import { Box, useTheme } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { DocumentAppBar } from './document_app_bar';
 import { loadFailedText, loadTextDocument, LOADING_TEXT } from './document_asset';
+import { SCREEN_HEIGHT } from '../zoom/zoom_scaler';
 
 export interface TextFilePageProps {
   title: string;
@@ -31,7 +32,7 @@ export function TextFilePage({ title, assetPath, onBack }: TextFilePageProps) {
   }, [assetPath]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: SCREEN_HEIGHT }}>
       <DocumentAppBar title={title} onBack={onBack} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: '20px' }}>
         <Box

@@ -27,6 +27,7 @@ import { requestNotificationPermission } from '../../notifications';
 import { rpc } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
 import { checkNowMessage, printedRows, screenQty, type LowStockRow } from './notifications_settings_model';
+import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 
 /** The enterprise's name and logo over the printed list. */
 async function printIdentity(): Promise<{ enterpriseName: string; enterpriseLogo: Uint8Array | null }> {
@@ -124,7 +125,7 @@ export function NotificationsSettingsPage() {
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+    <Box sx={{ minHeight: SCREEN_HEIGHT, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
       <AppBar position="static" color="primary" elevation={2}>
         <Toolbar>
           <Tooltip title="Retour">
