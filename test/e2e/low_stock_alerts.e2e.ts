@@ -80,6 +80,21 @@ describe.skipIf(browserUnavailable())('the low-stock alerts in a browser', () =>
     await expect.poll(() => check.isEnabled()).toBe(true);
     expect(await page.evaluate(() => window.shownNotifications.length)).toBe(1);
 
+    // The printed list: the PDF library is loaded on demand and hands a PDF to the print frame.
+    await page.getByRole('button', { name: 'Imprimer la liste' }).click();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const frame = [...document.querySelectorAll('iframe')].find((f) => f.src.startsWith('blob:'));
+            if (!frame) return '';
+            const bytes = new Uint8Array(await (await fetch(frame.src)).arrayBuffer());
+            return String.fromCharCode(...bytes.subarray(0, 5));
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe('%PDF-');
+
     await page.getByRole('switch', { name: 'Activer les alertes' }).click();
     await expect.poll(() => page.getByText('Activez les alertes ci-dessus pour voir la liste des articles concernés.').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Imprimer la liste' }).isDisabled()).toBe(true);

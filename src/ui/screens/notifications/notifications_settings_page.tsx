@@ -20,7 +20,6 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { PdfPrinter } from '../../documents';
 import { useNavigator } from '../../navigation/navigator';
 import { MAIN_MENU_ROUTE } from '../../route_table';
 import { requestNotificationPermission } from '../../notifications';
@@ -118,6 +117,8 @@ export function NotificationsSettingsPage() {
       return;
     }
     try {
+      // The PDF library is loaded only when a list is printed.
+      const { PdfPrinter } = await import('../../documents/document_printing');
       await PdfPrinter.printData(printedRows(rows), await printIdentity());
     } catch (e) {
       showSnack(e instanceof Error ? e.message : String(e), 'error');

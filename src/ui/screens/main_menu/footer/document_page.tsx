@@ -1,5 +1,6 @@
 import { Dialog } from '@mui/material';
-import { PdfViewerPage, TextFilePage } from '../../../documents';
+import { PdfViewerPage } from '../../../documents/pdf_viewer_page';
+import { TextFilePage } from '../../../documents/text_file_page';
 
 /** A packaged document, shown as a page over the menu; the back button returns to it. */
 export function DocumentPage({ title, assetPath, pdf, onClose }: { title: string; assetPath: string; pdf: boolean; onClose: () => void }) {
