@@ -67,6 +67,14 @@ describe('LocalDbKeyStore', () => {
     expect(log.lines.some((l) => l.startsWith('❌ Impossible de charger/générer la clé de chiffrement locale : '))).toBe(true);
   });
 
+  it.each(['', ' \n'])('refuses an empty key file (%j), which would leave the database unencrypted, and opens nothing', (text) => {
+    install.writeKey(text);
+    const db = new AppDatabase({ folders: install.folders });
+    expect(() => db.get('SELECT 1')).toThrow(/fichier de clé de chiffrement de la base locale est vide/);
+    expect(install.documentsEntries()).toEqual([]);
+    expect(install.readKey()).toBe(text);
+  });
+
   it('fails with a French error when the key file cannot be read, and opens nothing', () => {
     fs.mkdirSync(install.keyPath); // a folder where the key file should be
     const db = new AppDatabase({ folders: install.folders });

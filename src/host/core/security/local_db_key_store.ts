@@ -35,6 +35,10 @@ export class LocalDbKeyStore {
     try {
       // the key file's text as it stands, never trimmed
       const key = readFileIfPresent(keyPath, 'utf8') ?? createKey(keyPath, location.databasePath);
+      // An empty pass phrase would leave the database unencrypted.
+      if (key.trim() === '') {
+        throw new KeyStoreError(`Le fichier de clé de chiffrement de la base locale est vide (${keyPath}). La base locale n'a pas été ouverte : restaurez le fichier de clé.`);
+      }
       LocalDbKeyStore.cache.set(keyPath, key);
       return key;
     } catch (e) {
