@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../core/debug_log';
-import { ApiConfig } from '../data/remote/api_config';
 import { PullTimestamp } from '../data/remote/sync_pull_api';
 import { recordingClock } from '../../../test/support/sync_fixtures';
-import { startFakeServer, type FakeServer } from '../../../test/support/fake_server/server';
+import type { FakeServer } from '../../../test/support/fake_server/server';
+import { useFakeServer } from '../../../test/support/fake_server/use_fake_server';
 import { getServerTimestamp, pullFromServer, SyncWithoutEnterpriseError } from './pull';
 
 setDebugLogQuiet(true);
@@ -12,13 +12,8 @@ const ENTERPRISE = 7;
 describe('pulling server rows', () => {
   let server: FakeServer;
 
-  beforeAll(async () => {
-    server = await startFakeServer();
-  });
-  afterAll(() => server.close());
+  useFakeServer((s) => (server = s));
   beforeEach(() => {
-    ApiConfig.configure(server.settings());
-    server.reset();
     PullTimestamp._resetForTests();
   });
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog, setDebugLogQuiet } from '../core/debug_log';
 import { ApiConfig } from '../data/remote/api_config';
 import {
@@ -9,7 +9,8 @@ import {
   rowOf,
   type TestDevice,
 } from '../../../test/support/sync_fixtures';
-import { startFakeServer, type FakeServer } from '../../../test/support/fake_server/server';
+import type { FakeServer } from '../../../test/support/fake_server/server';
+import { useFakeServer } from '../../../test/support/fake_server/use_fake_server';
 import { getLocalChanges } from './local_changes';
 import { pushToServer } from './push';
 
@@ -20,13 +21,8 @@ describe('pushing local changes to the server', () => {
   let server: FakeServer;
   let dev: TestDevice;
 
-  beforeAll(async () => {
-    server = await startFakeServer();
-  });
-  afterAll(() => server.close());
+  useFakeServer((s) => (server = s));
   beforeEach(() => {
-    ApiConfig.configure(server.settings());
-    server.reset();
     dev = openTestDevice();
   });
   afterEach(() => dev.close());

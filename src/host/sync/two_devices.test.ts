@@ -1,12 +1,12 @@
 // Two devices (two data folders) exchanging rows through the local server.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../core/debug_log';
-import { ApiConfig } from '../data/remote/api_config';
 import { PullTimestamp } from '../data/remote/sync_pull_api';
 import type { FaultRule } from '../../../test/support/fake_server/faults';
-import { startFakeServer, type FakeServer } from '../../../test/support/fake_server/server';
+import type { FakeServer } from '../../../test/support/fake_server/server';
+import { useFakeServer } from '../../../test/support/fake_server/use_fake_server';
 import {
   editLocalRow,
   insertLocalRow,
@@ -78,13 +78,8 @@ describe('two devices through the local server', () => {
     return { ...t, id, since: null, files: new FileSyncService(t.folders.documents) };
   };
 
-  beforeAll(async () => {
-    server = await startFakeServer();
-  });
-  afterAll(() => server.close());
+  useFakeServer((s) => (server = s));
   beforeEach(() => {
-    ApiConfig.configure(server.settings());
-    server.reset();
     PullTimestamp._resetForTests();
     a = device('ANDROID_A');
     b = device('ANDROID_B');
