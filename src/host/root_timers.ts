@@ -2,6 +2,7 @@ import { debugLog, errorText } from './core/debug_log';
 import { systemClock, unrefTimer, type Clock, type TimerHandle } from './core/sync/clock';
 import type { EventHub } from './rpc/events';
 import type { RemoteSpec } from './rpc/registry';
+import { args, z } from './rpc/arg_schemas';
 
 export const SYNC_TICK_MS = 300_000;
 export const UPDATE_CHECK_MS = 6 * 60 * 60 * 1000;
@@ -157,5 +158,5 @@ export class LifecycleService {
 }
 
 export const lifecycleRemote = {
-  reportVisibility: {},
+  reportVisibility: { args: args([z.boolean()]) },
 } as const satisfies RemoteSpec<LifecycleService>;

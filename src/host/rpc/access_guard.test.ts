@@ -8,7 +8,7 @@ import { ACCESS_REFUSED_TEXT } from '../../shared/permissions';
 import { grantGuid } from '../services/permission_service';
 import { startHost, type HostContext } from '../start';
 import { RIGHTS_LOADING_TEXT, SIGN_IN_REQUIRED_TEXT, createAccessGuard } from './access_guard';
-import type { MethodRule } from './registry';
+import type { AccessRule } from './registry';
 
 setDebugLogQuiet(true);
 
@@ -48,7 +48,7 @@ async function signIn(user: string, unit: string) {
 }
 
 describe('the access guard applies the gate’s rule to RPC methods', () => {
-  const rules: Record<string, MethodRule> = {
+  const rules: Record<string, AccessRule> = {
     open: {},
     signedIn: { signedIn: true },
     achat: { signedIn: true, permission: 'achat' },

@@ -3,7 +3,11 @@
  * list: only those methods are callable, never a name starting with "_".
  * A rule on a method is checked by the host's access guard before the call.
  */
+import type { z } from 'zod';
+
 export interface MethodRule {
+  /** The tuple of the method's arguments, checked before the call. */
+  args: z.ZodType<readonly unknown[]>;
   /** A signed-in user is required. */
   signedIn?: boolean;
   /** Permission keys separated by "|": any one suffices (administrator passes). */
@@ -14,10 +18,18 @@ export interface MethodRule {
   adminOnly?: boolean;
 }
 
-export type RemoteSpec<S> = { readonly [M in keyof S]?: MethodRule };
+/** The access part of a rule, which the guard decides on. */
+export type AccessRule = Omit<MethodRule, 'args'>;
+
+type ParamsOf<F> = F extends (...args: infer A) => unknown ? A : never;
+
+/** Each listed method with its rule; its argument schema must give what the method takes. */
+export type RemoteSpec<S> = {
+  readonly [M in keyof S]?: MethodRule & { args: z.ZodType<ParamsOf<S[M]>> };
+};
 
 /** Answers null when allowed, else the French refusal. */
-export type AccessGuard = (rule: MethodRule, service: string, method: string) => string | null;
+export type AccessGuard = (rule: AccessRule, service: string, method: string) => string | null;
 
 interface Entry {
   instance: object;
@@ -35,7 +47,10 @@ export class ServiceRegistry {
       if (method.startsWith('_')) throw new Error(`méthode privée dans la liste distante : ${name}.${method}`);
       const fn = (instance as Record<string, unknown>)[method];
       if (typeof fn !== 'function') throw new Error(`méthode inconnue dans la liste distante : ${name}.${method}`);
-      methods.set(method, rule ?? {});
+      if (!rule || typeof (rule.args as { safeParse?: unknown } | undefined)?.safeParse !== 'function') {
+        throw new Error(`schéma d'arguments absent : ${name}.${method}`);
+      }
+      methods.set(method, rule);
     }
     this.services.set(name, { instance, methods });
   }
@@ -55,7 +70,7 @@ export class ServiceRegistry {
     return { instance: entry.instance, fn, rule };
   }
 
-  checkAccess(rule: MethodRule, service: string, method: string): string | null {
+  checkAccess(rule: AccessRule, service: string, method: string): string | null {
     return this.guard(rule, service, method);
   }
 }

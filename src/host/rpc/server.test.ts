@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../core/debug_log';
+import { args, noArgs, whole } from './arg_schemas';
 import { LastErrorHolder } from './call_scope';
 import { EventHub } from './events';
 import { ServiceRegistry } from './registry';
@@ -65,7 +66,13 @@ describe('host server', () => {
   beforeAll(async () => {
     setDebugLogQuiet(true);
     const registry = new ServiceRegistry();
-    registry.register('counter', counter, { bump: {}, refuse: {}, fail: {}, slowRefuse: {}, guarded: { adminOnly: true } });
+    registry.register('counter', counter, {
+      bump: { args: args([whole()]) },
+      refuse: { args: noArgs },
+      fail: { args: noArgs },
+      slowRefuse: { args: args([whole()]) },
+      guarded: { adminOnly: true, args: noArgs },
+    });
     registry.setAccessGuard((rule) => (rule.adminOnly ? 'Accès refusé' : null));
     server = await startHostServer({ registry, events: new EventHub(), port: 0 });
     const exchange = await request(server.port, { method: 'GET', path: `/?token=${server.token}` });
@@ -123,6 +130,10 @@ describe('host server', () => {
     { name: 'a body that is not JSON', body: '[1', status: 400, error: /JSON/ },
     { name: 'a body that is not an array', body: '{"a":1}', status: 400, error: /liste/ },
     { name: 'a body over 20 MB', body: Buffer.alloc(20 * 1024 * 1024 + 10, 0x20), status: 400, error: /volumineuse/ },
+    { name: 'an argument of the wrong type', body: '["5"]', status: 400, error: /Arguments invalides \(argument 0\)/ },
+    { name: 'a quantity that is not whole', body: '[1.5]', status: 400, error: /entière/ },
+    { name: 'a missing argument', body: '[]', status: 400, error: /Arguments invalides/ },
+    { name: 'an argument too many', body: '[1, 2]', status: 400, error: /Arguments invalides/ },
     { name: 'an unknown service', path: '/rpc/nothing.bump', status: 404 },
     { name: 'a method not on the remote list', path: '/rpc/counter.notListed', status: 404 },
     { name: 'a private method', path: '/rpc/counter._internal', status: 404 },

@@ -5,6 +5,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { debugLog, errorText } from '../core/debug_log';
 import { decodeRpc, encodeRpc, type RpcAnswer } from '../../shared/rpc_codec';
+import { argumentRefusal } from './arg_schemas';
 import { runInCallScope } from './call_scope';
 import type { EventHub } from './events';
 import type { ServiceRegistry } from './registry';
@@ -92,9 +93,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (!target) return reply.code(404).send(failure(`Méthode inconnue : ${name}`));
     const refusal = options.registry.checkAccess(target.rule, service, method);
     if (refusal) return reply.code(403).send(failure(refusal));
+    const checked = target.rule.args.safeParse(args);
+    if (!checked.success) return reply.code(400).send(failure(argumentRefusal(checked.error)));
     try {
       const answer = await runInCallScope(async (): Promise<RpcAnswer> => {
-        const value = await target.fn.apply(target.instance, args as unknown[]);
+        const value = await target.fn.apply(target.instance, checked.data as unknown[]);
         const lastError = (target.instance as { lastError?: unknown }).lastError;
         return { ok: true, value: value ?? null, lastError: typeof lastError === 'string' ? lastError : null };
       });

@@ -1,5 +1,6 @@
 import { FatalSource, logFatal } from '../core/crash_log';
 import type { RemoteSpec } from '../rpc/registry';
+import { args, noArgs, text } from '../rpc/arg_schemas';
 
 export const APP_TITLE = 'Kivendo ERP';
 
@@ -18,6 +19,6 @@ export class AppService {
 }
 
 export const appServiceRemote = {
-  getInfo: {},
-  reportInterfaceError: {},
+  getInfo: { args: noArgs },
+  reportInterfaceError: { args: args([text(100_000), text(1_000_000).nullable()]) },
 } as const satisfies RemoteSpec<AppService>;

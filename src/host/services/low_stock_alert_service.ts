@@ -4,6 +4,7 @@ import type { EventHub } from '../rpc/events';
 import type { RemoteSpec, ServiceRegistry } from '../rpc/registry';
 import { EventHubNotificationSink, LOW_STOCK_CHANNEL, NotificationService } from './notification_service';
 import { readDecimalOrZero, type LowStockRow } from './user_service/low_stock';
+import { args, noArgs, z } from '../rpc/arg_schemas';
 
 export const LOW_STOCK_ENABLED_KEY = 'lowStockNotificationsEnabled';
 export const LOW_STOCK_SIGNATURE_KEY = 'lowStockLastNotifiedSignature';
@@ -99,9 +100,9 @@ export class LowStockAlertService {
 /** The settings screen's calls: the switch and the check at once. */
 export const lowStockAlertsRemote = {
   // read before sign-in too: the first load asks for the permission when the alerts are on
-  isEnabled: {},
-  setEnabled: { signedIn: true },
-  checkAndNotify: { signedIn: true },
+  isEnabled: { args: noArgs },
+  setEnabled: { signedIn: true, args: args([z.boolean()]) },
+  checkAndNotify: { signedIn: true, args: noArgs },
 } as const satisfies RemoteSpec<LowStockAlertService>;
 
 /**

@@ -1,6 +1,7 @@
 import { AppSession, type AppSessionState } from '../app_session';
 import type { EventHub } from '../rpc/events';
 import type { RemoteSpec } from '../rpc/registry';
+import { noArgs } from '../rpc/arg_schemas';
 
 /**
  * The session as the interface sees it. The interface never writes it: the
@@ -14,7 +15,7 @@ export class SessionService {
 }
 
 export const sessionServiceRemote = {
-  getState: {},
+  getState: { args: noArgs },
 } as const satisfies RemoteSpec<SessionService>;
 
 /**

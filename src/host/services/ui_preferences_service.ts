@@ -1,5 +1,6 @@
 import type { PreferenceStore } from '../platform/preferences';
 import type { RemoteSpec } from '../rpc/registry';
+import { args, finite, noArgs, text } from '../rpc/arg_schemas';
 
 export const THEME_MODE_KEY = 'themeMode';
 export const UI_ZOOM_LEVEL_KEY = 'uiZoomLevel';
@@ -33,7 +34,7 @@ export class UiPreferencesService {
 }
 
 export const uiPreferencesRemote = {
-  get: {},
-  setThemeMode: {},
-  setZoomLevel: {},
+  get: { args: noArgs },
+  setThemeMode: { args: args([text(20)]) },
+  setZoomLevel: { args: args([finite()]) },
 } as const satisfies RemoteSpec<UiPreferencesService>;

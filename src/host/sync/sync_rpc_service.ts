@@ -2,6 +2,7 @@ import type { EventHub } from '../rpc/events';
 import type { RemoteSpec } from '../rpc/registry';
 import type { SyncManager } from './sync_manager';
 import type { SyncNotifier, SyncState } from './sync_notifier';
+import { noArgs } from '../rpc/arg_schemas';
 
 export const SYNC_EVENT = 'sync';
 
@@ -23,8 +24,8 @@ export class SyncRpcService {
 }
 
 export const syncRemote = {
-  state: {},
-  syncNowIfOnline: { signedIn: true },
+  state: { args: noArgs },
+  syncNowIfOnline: { signedIn: true, args: noArgs },
 } as const satisfies RemoteSpec<SyncRpcService>;
 
 /** Sends every change of the notifier on the event stream, and the current state to each new interface. */

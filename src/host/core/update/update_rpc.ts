@@ -1,6 +1,7 @@
 import type { EventHub } from '../../rpc/events';
 import type { RemoteSpec } from '../../rpc/registry';
 import { UpdateController, type UpdateSnapshot } from './update_controller';
+import { noArgs } from '../../rpc/arg_schemas';
 
 /**
  * The update as the interface reaches it: the controller's state, and its
@@ -28,9 +29,9 @@ export class UpdateRpcService {
 }
 
 export const updateRpcRemote = {
-  status: {},
-  check: {},
-  downloadAndInstall: {},
+  status: { args: noArgs },
+  check: { args: noArgs },
+  downloadAndInstall: { args: noArgs },
 } as const satisfies RemoteSpec<UpdateRpcService>;
 
 export function publishUpdateChanges(controller: UpdateController, events: EventHub): () => void {

@@ -8,6 +8,7 @@ import type { PermissionService } from '../permission_service';
 import type { UserInfo } from '../user_service/enterprise_session';
 import type { FooterSettings } from './footer_settings';
 import type { TestSignIn } from './test_sign_in';
+import { args, noArgs, text } from '../../rpc/arg_schemas';
 
 export const RESYNC_DONE_TEXT = 'Resynchronisation complète terminée.';
 export const RESYNC_ERROR_PREFIX = 'Erreur pendant la resynchronisation: ';
@@ -137,12 +138,12 @@ export class MainMenuService extends LastErrorHolder {
 }
 
 export const mainMenuRemote = {
-  open: { signedIn: true },
-  signOut: {},
-  userPhoto: { signedIn: true },
-  enterpriseLogo: {},
-  footerSettings: {},
-  testSignIn: {},
-  resyncCancelled: { signedIn: true },
-  forceFullResync: { signedIn: true },
+  open: { signedIn: true, args: args([text(200).nullable()]) },
+  signOut: { args: noArgs },
+  userPhoto: { signedIn: true, args: noArgs },
+  enterpriseLogo: { args: noArgs },
+  footerSettings: { args: noArgs },
+  testSignIn: { args: noArgs },
+  resyncCancelled: { signedIn: true, args: noArgs },
+  forceFullResync: { signedIn: true, args: noArgs },
 } as const satisfies RemoteSpec<MainMenuService>;

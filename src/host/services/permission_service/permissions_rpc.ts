@@ -3,6 +3,7 @@ import type { EventHub } from '../../rpc/events';
 import type { RemoteSpec } from '../../rpc/registry';
 import type { PermissionSnapshot } from '../../../shared/permissions';
 import type { ManageableUser, PermissionService } from './permission_service';
+import { args, name, noArgs, text, z } from '../../rpc/arg_schemas';
 
 /** A user's grants as they cross the RPC: unit name (as stored) and its keys, in order. */
 export interface UserGrantsDto {
@@ -63,10 +64,14 @@ export class PermissionsRpcService {
 }
 
 export const permissionsRemote = {
-  state: {},
-  load: {},
-  getUserGrants: { signedIn: true, adminOnly: true },
-  saveUserGrants: { signedIn: true, adminOnly: true },
-  listAllUnits: { signedIn: true, adminOnly: true },
-  listManageableUsers: { signedIn: true, adminOnly: true },
+  state: { args: noArgs },
+  load: { args: noArgs },
+  getUserGrants: { signedIn: true, adminOnly: true, args: args([name()]) },
+  saveUserGrants: {
+    signedIn: true,
+    adminOnly: true,
+    args: args([name(), z.array(z.tuple([name(), z.array(text(100)).max(200)])).max(1000)]),
+  },
+  listAllUnits: { signedIn: true, adminOnly: true, args: noArgs },
+  listManageableUsers: { signedIn: true, adminOnly: true, args: noArgs },
 } as const satisfies RemoteSpec<PermissionsRpcService>;

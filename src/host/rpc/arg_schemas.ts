@@ -1,0 +1,64 @@
+// The building blocks of the RPC argument checks. Every remote method
+// declares the tuple of its arguments with these; the server checks it
+// before any work and refuses in French.
+import { z } from 'zod';
+
+z.config(z.locales.fr());
+
+export { z };
+
+/** Text bounded in length; blanks allowed. */
+export const text = (max = 1000) => z.string().max(max, `Texte trop long (${max} caractères au plus).`);
+
+/** A name: a string whose trimmed form is not empty, bounded in length. */
+export const name = (max = 200) =>
+  z
+    .string()
+    .max(max, `Nom trop long (${max} caractères au plus).`)
+    .refine((s) => s.trim().length > 0, 'Le nom est requis.');
+
+/** A finite number (no NaN, no Infinity). */
+export const finite = () => z.number().finite('Nombre invalide.');
+
+/** A whole quantity (an integer, possibly negative). */
+export const whole = () => z.number().int('Quantité entière attendue.');
+
+/** A whole quantity of 0 or more. */
+export const wholeNonNegative = () => z.number().int('Quantité entière attendue.').min(0, 'La quantité ne peut pas être négative.');
+
+/** An amount above 0. */
+export const positiveAmount = () => z.number().finite('Montant invalide.').gt(0, 'Le montant doit être supérieur à 0.');
+
+/** A calendar day as "YYYY-MM-DD". */
+export const day = () => z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Date invalide (AAAA-MM-JJ attendu).');
+
+/** A date-time as "YYYY-MM-DD HH:MM:SS" (or a day alone). */
+export const dateTime = () =>
+  z.string().regex(/^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?$/, 'Date et heure invalides.');
+
+/** An identifier: a positive integer. */
+export const id = () => z.number().int('Identifiant invalide.').positive('Identifiant invalide.');
+
+/** Bytes as decoded by the RPC codec, bounded. */
+export const bytes = (maxBytes = 10 * 1024 * 1024) =>
+  z.instanceof(Uint8Array).refine((b) => b.byteLength <= maxBytes, `Fichier trop volumineux (${Math.round(maxBytes / 1024 / 1024)} Mo au plus).`);
+
+/** A plain object of column values (string keys, scalar values), bounded in size. */
+export const rowMap = (maxKeys = 200) =>
+  z
+    .record(z.string().max(100), z.union([z.string().max(100_000), z.number(), z.boolean(), z.null()]))
+    .refine((m) => Object.keys(m).length <= maxKeys, 'Trop de champs.');
+
+/** The arguments of a method that takes none. */
+export const noArgs = z.tuple([]);
+
+/** The tuple of a method's arguments. */
+export const args = z.tuple;
+
+/** The first French message of a failed check, with the argument's place. */
+export function argumentRefusal(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'Arguments invalides.';
+  const where = issue.path.length > 0 ? ` (argument ${issue.path.map(String).join('.')})` : '';
+  return `Arguments invalides${where} : ${issue.message}`;
+}

@@ -1,0 +1,44 @@
+/**
+ * The comparison keys of names. Each has a twin SQL function of the same
+ * rule, registered on every database connection, so that a name compared
+ * in SQL and in code gives the same answer ("Élodie" = "élodie"). SQLite's
+ * own LOWER() folds ASCII letters only: it is never used on names.
+ */
+
+/** A user name: trimmed, lower case by Unicode rules. SQL: user_name_key(x). */
+export function userNameKey(name: string | null | undefined): string {
+  if (name === null || name === undefined) return '';
+  return String(name).trim().toLowerCase();
+}
+
+/**
+ * A production unit's name: no-break spaces and runs of white space become
+ * one space, ends trimmed, lower case. Accents and inner punctuation stay.
+ * SQL: unit_name_key(x).
+ */
+export function unitNameKey(name: string | null | undefined): string {
+  if (name === null || name === undefined) return '';
+  return String(name).replace(/\u00A0/g, ' ').replace(/\s+/gu, ' ').trim().toLowerCase();
+}
+
+/**
+ * The stock ledger's key of an article code, article name or unit name, as
+ * stored: the spaces U+00A0, U+202F, U+2007 and U+2060 become ordinary
+ * spaces, runs of white space one space, ends trimmed; case kept.
+ */
+export function normalizeStockKey(value: string | null | undefined): string {
+  if (value === null || value === undefined) return '';
+  return String(value).replace(/[\u00A0\u202F\u2007\u2060]/g, ' ').replace(/\s+/gu, ' ').trim();
+}
+
+/** The stock key lower-cased: articles' names and codes. SQL: stock_key(x). */
+export function stockKey(value: string | null | undefined): string {
+  return normalizeStockKey(value).toLowerCase();
+}
+
+/** The SQL functions, by name, for registration on a connection. */
+export const NAME_KEY_SQL_FUNCTIONS: Readonly<Record<string, (value: string | null | undefined) => string>> = {
+  user_name_key: userNameKey,
+  unit_name_key: unitNameKey,
+  stock_key: stockKey,
+};
