@@ -1,4 +1,5 @@
 import { deterministicGuid } from '../../core/deterministic_guid';
+import { userNameKey } from '../../../shared/name_keys';
 import { normalizeUnitName } from '../../../shared/unit_name';
 
 /**
@@ -7,5 +8,5 @@ import { normalizeUnitName } from '../../../shared/unit_name';
  */
 export function grantGuid(enterpriseId: number, userName: string, unitName: string, permission: string): string {
   const unit = unitName === '*' ? '*' : normalizeUnitName(unitName);
-  return deterministicGuid(`kivendo|auth|${enterpriseId}|${userName.trim().toLowerCase()}|${unit}|${permission}`);
+  return deterministicGuid(`kivendo|auth|${enterpriseId}|${userNameKey(userName)}|${unit}|${permission}`);
 }

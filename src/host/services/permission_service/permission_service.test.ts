@@ -239,3 +239,44 @@ describe('the lists of the access screen', () => {
     ]);
   });
 });
+
+describe('users whose names hold accented capitals', () => {
+  it.each([
+    ['Élodie', 'élodie'],
+    ['Éric', ' ÉRIC '],
+    ['ÖZGÜR', 'özgür'],
+  ])('the administrator saves %j twice, and %j signs in with the rights', async (saved, signedAs) => {
+    signIn('Administrateur', '');
+    await service.saveUserGrants(saved, new Map([['Boutique Étoile', ['caisse']]]));
+    await service.saveUserGrants(saved, new Map([['Boutique Étoile', ['caisse', 'achat']]]));
+    expect(rows().map((r) => [r.NomUnite, r.Permission, r.is_deleted])).toEqual([
+      ['*', '__configure__', 0],
+      ['Boutique Étoile', 'acces_unite', 0],
+      ['Boutique Étoile', 'achat', 0],
+      ['Boutique Étoile', 'caisse', 0],
+    ]);
+    // A save under another spelling of the same name meets the same rows.
+    await service.saveUserGrants(signedAs, new Map([['Boutique Étoile', ['caisse']]]));
+    expect(rows().filter((r) => r.is_deleted === 0)).toHaveLength(3);
+    expect((await service.getUserGrants(signedAs)).isLegacy).toBe(false);
+
+    signIn(signedAs, 'boutique étoile');
+    await service.load();
+    expect(service.can('caisse')).toBe(true);
+    expect(service.can('achat')).toBe(false);
+    expect(service.accessibleUnits()).toEqual(['Boutique Étoile']);
+  });
+
+  it('falls back to the accounts of an accented name', async () => {
+    account('Éric', 'Dépôt');
+    signIn('éric', 'Dépôt');
+    await service.load();
+    expect(service.can('achat')).toBe(true);
+    expect(service.can('voir_prix_revient')).toBe(false);
+  });
+
+  it('keeps the guid of a grant as before for ASCII names', () => {
+    expect(grantGuid(1, 'Élodie', 'A', 'achat')).toBe(grantGuid(1, 'élodie', 'A', 'achat'));
+    expect(grantGuid(1, 'Jean', 'Dépôt Central', 'achat')).toBe('10229a5e-0e1a-62ac-6ef9-a216b50e0b29');
+  });
+});

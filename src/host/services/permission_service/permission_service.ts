@@ -4,6 +4,7 @@ import { debugLog, errorText } from '../../core/debug_log';
 import type { AppDatabase } from '../../data/local/app_database';
 import { formatSqlDateTime } from '../../data/local/sql_date_time';
 import { SyncManager } from '../../sync/sync_manager';
+import { userNameKey } from '../../../shared/name_keys';
 import { normalizeUnitName } from '../../../shared/unit_name';
 import {
   AppPermission,
@@ -176,7 +177,7 @@ export class PermissionService {
     const enterpriseId = requireEnterpriseId();
     const user = userKey(userName);
     const rows = this.db.all<{ NomUnite: unknown; Permission: unknown }>(
-      'SELECT NomUnite, Permission FROM autorisation_utilisateur WHERE is_deleted = 0 AND enterprise_id = ? AND LOWER(TRIM(NomUtilisateur)) = ?',
+      'SELECT NomUnite, Permission FROM autorisation_utilisateur WHERE is_deleted = 0 AND enterprise_id = ? AND user_name_key(NomUtilisateur) = ?',
       [enterpriseId, user],
     );
     if (rows.length === 0) return this.legacyGrants(enterpriseId, user);
@@ -203,7 +204,7 @@ export class PermissionService {
   async saveUserGrants(userName: string, wanted: ReadonlyMap<string, Iterable<string>>): Promise<void> {
     if (!AppSession.isAdministrator) throw new PermissionStateError(ADMIN_ONLY_SAVE_TEXT);
     const user = String(userName ?? '').trim();
-    if (user === '' || user.toLowerCase() === 'administrateur') throw new PermissionArgumentError(INVALID_USER_TEXT);
+    if (user === '' || userNameKey(user) === 'administrateur') throw new PermissionArgumentError(INVALID_USER_TEXT);
     const enterpriseId = requireEnterpriseId();
     const deviceId = await this.deviceId();
     const now = formatSqlDateTime(new Date());
@@ -222,8 +223,8 @@ export class PermissionService {
     this.db.transaction(() => {
       const existing = new Map<string, boolean>();
       for (const row of this.db.all<{ row_guid: unknown; is_deleted: unknown }>(
-        'SELECT row_guid, is_deleted FROM autorisation_utilisateur WHERE enterprise_id = ? AND LOWER(TRIM(NomUtilisateur)) = ?',
-        [enterpriseId, user.toLowerCase()],
+        'SELECT row_guid, is_deleted FROM autorisation_utilisateur WHERE enterprise_id = ? AND user_name_key(NomUtilisateur) = ?',
+        [enterpriseId, userNameKey(user)],
       )) {
         existing.set(text(row.row_guid), row.is_deleted === 1 || row.is_deleted === true || row.is_deleted === '1');
       }
@@ -271,7 +272,7 @@ export class PermissionService {
     const byName = new Map<string, ManageableUser>();
     for (const row of rows) {
       const username = text(row.NomUtilisateur).trim();
-      const key = username.toLowerCase();
+      const key = userNameKey(username);
       if (username === '' || key === 'administrateur' || byName.has(key)) continue;
       byName.set(key, { username, unit: text(row.NomUnite), fonction: text(row.Fonction), type: text(row.TypeUtilisateur) });
     }
@@ -282,7 +283,7 @@ export class PermissionService {
 
   private legacyGrants(enterpriseId: number, user: string): UserGrants {
     const rows = this.db.all<{ NomUnite: unknown; TypeUtilisateur: unknown }>(
-      'SELECT NomUnite, TypeUtilisateur FROM Compte WHERE is_deleted = 0 AND enterprise_id = ? AND LOWER(TRIM(NomUtilisateur)) = ?',
+      'SELECT NomUnite, TypeUtilisateur FROM Compte WHERE is_deleted = 0 AND enterprise_id = ? AND user_name_key(NomUtilisateur) = ?',
       [enterpriseId, user],
     );
     const grants = new Map<string, Set<string>>();
@@ -347,7 +348,7 @@ function requireEnterpriseId(): number {
 }
 
 function userKey(name: string): string {
-  return String(name ?? '').trim().toLowerCase();
+  return userNameKey(name);
 }
 
 function text(v: unknown): string {

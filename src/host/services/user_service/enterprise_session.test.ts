@@ -257,6 +257,13 @@ describe('operation user and accounts', () => {
     expect(service._resolveAccountUnit('Awa', '  ')).toBe('  ');
   });
 
+  it('finds the account of a user whose name starts with an accented capital', () => {
+    service._cachedEnterpriseId = 1;
+    addAccount('Élodie', 'Atelier', 1);
+    expect(service._resolveAccountUnit('élodie', 'Centre')).toBe('Atelier');
+    expect(service._resolveAccountUnit(' ÉLODIE ', 'Centre')).toBe('Atelier');
+  });
+
   it('keeps the typed unit when no enterprise is known', () => {
     addAccount('Awa', 'Nord', 1);
     expect(service._resolveAccountUnit('Awa', 'Centre')).toBe('Centre');

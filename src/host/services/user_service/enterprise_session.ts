@@ -194,7 +194,7 @@ export const enterpriseSessionMethods = {
     try {
       const enterpriseId = this._getOperationEnterpriseId();
       const rows = this.db.all<Row>(
-        'SELECT NomUnite FROM Compte WHERE is_deleted = 0 AND enterprise_id = ? AND LOWER(TRIM(NomUtilisateur)) = LOWER(TRIM(?))',
+        'SELECT NomUnite FROM Compte WHERE is_deleted = 0 AND enterprise_id = ? AND user_name_key(NomUtilisateur) = user_name_key(?)',
         [enterpriseId, userName ?? ''],
       );
       if (rows.length === 0) return typed;
