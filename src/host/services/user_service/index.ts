@@ -5,10 +5,16 @@ import { enterpriseSessionMethods } from './enterprise_session';
 import { lowStockMethods } from './low_stock';
 import { remoteCallMethods } from './remote_calls';
 import { stockRowsMethods } from './stock_rows';
+// Clients and suppliers
+import { clientMethods } from './clients';
+import { supplierMethods } from './suppliers';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
 addUserServiceMethods(remoteCallMethods);
 addUserServiceMethods(stockRowsMethods);
+// Clients and suppliers
+addUserServiceMethods(clientMethods);
+addUserServiceMethods(supplierMethods);
 
 export { UserService } from './core';

@@ -2,6 +2,9 @@ import { AppSession } from '../../app_session';
 import { debugLog, errorText } from '../../core/debug_log';
 import type { Row } from '../../data/local/app_database';
 import { quoteIdentifier, type MethodsOf, type UserService } from './core';
+import { readDecimalOrZero } from '../../../shared/decimal_text';
+
+export { readDecimalOrZero };
 
 /** One stock row of an article in a unit whose whole packages are below the article's alarm quantity. */
 export type LowStockRow = {
@@ -69,12 +72,4 @@ declare module './core' {
 
 function textOrEmpty(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-/** A number as it is, or read from its text as a decimal; 0 when it does not read. */
-export function readDecimalOrZero(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (value === null || value === undefined) return 0;
-  const t = String(value).trim();
-  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : 0;
 }

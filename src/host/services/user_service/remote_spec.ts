@@ -1,10 +1,23 @@
 // The UserService methods that the interface may call, with their access
 // rules. Each subsystem adds its entries here.
 import type { RemoteSpec } from '../../rpc/registry';
-import { noArgs } from '../../rpc/arg_schemas';
+import { args, noArgs, text } from '../../rpc/arg_schemas';
+import { AppPermission } from '../../../shared/permissions';
+import { personnePayload } from './personne_records';
 import type { UserService } from './core';
 
 export const userServiceRemote = {
   isDeviceActive: { args: noArgs },
   getLowStockArticles: { signedIn: true, args: noArgs },
+  // Clients and suppliers: the client screens are open to every signed-in
+  // user; supplier writes need the supplier screens' right.
+  getClients: { signedIn: true, args: noArgs },
+  createClient: { signedIn: true, args: args([personnePayload()]) },
+  updateClient: { signedIn: true, args: args([personnePayload(), text(300)]) },
+  deleteClient: { signedIn: true, args: args([text(300)]) },
+  getFournisseurs: { signedIn: true, args: noArgs },
+  createFournisseur: { signedIn: true, permission: AppPermission.fournisseurAccess, args: args([personnePayload()]) },
+  updateFournisseur: { signedIn: true, permission: AppPermission.fournisseurAccess, args: args([personnePayload(), text(300)]) },
+  deleteFournisseur: { signedIn: true, permission: AppPermission.fournisseurAccess, args: args([text(300)]) },
+  loadFournisseurTypes: { signedIn: true, args: noArgs },
 } as const satisfies RemoteSpec<UserService>;
