@@ -8,6 +8,8 @@ import { stockRowsMethods } from './stock_rows';
 // Clients and suppliers
 import { clientMethods } from './clients';
 import { supplierMethods } from './suppliers';
+// Production units, exchange rates and fiscal years
+import { exchangeRateMethods } from './exchange_rates';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
@@ -16,5 +18,7 @@ addUserServiceMethods(stockRowsMethods);
 // Clients and suppliers
 addUserServiceMethods(clientMethods);
 addUserServiceMethods(supplierMethods);
+// Production units, exchange rates and fiscal years
+addUserServiceMethods(exchangeRateMethods);
 
 export { UserService } from './core';

@@ -1,9 +1,9 @@
 // The UserService methods that the interface may call, with their access
 // rules. Each subsystem adds its entries here.
 import type { RemoteSpec } from '../../rpc/registry';
-import { args, noArgs, text } from '../../rpc/arg_schemas';
 import { AppPermission } from '../../../shared/permissions';
 import { personnePayload } from './personne_records';
+import { args, noArgs, text, z } from '../../rpc/arg_schemas';
 import type { UserService } from './core';
 
 export const userServiceRemote = {
@@ -20,4 +20,8 @@ export const userServiceRemote = {
   updateFournisseur: { signedIn: true, permission: AppPermission.fournisseurAccess, args: args([personnePayload(), text(300)]) },
   deleteFournisseur: { signedIn: true, permission: AppPermission.fournisseurAccess, args: args([text(300)]) },
   loadFournisseurTypes: { signedIn: true, args: noArgs },
+  // Production units, exchange rates and fiscal years
+  getUnitesAvecTaux: { signedIn: true, args: noArgs },
+  getUnitExchangeRate: { signedIn: true, args: args([text(200)]) },
+  updateTauxUnite: { signedIn: true, args: args([text(100), z.number()]) },
 } as const satisfies RemoteSpec<UserService>;

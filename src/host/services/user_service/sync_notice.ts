@@ -1,0 +1,20 @@
+import { SyncManager } from '../../sync/sync_manager';
+
+/** Tells the sync manager that rows wait to be pushed; its absence or failure is ignored. */
+export function notifyLocalChangeQuietly(): void {
+  try {
+    SyncManager.instance.notifyLocalChange();
+  } catch {
+    // the rows wait for the next sync trigger
+  }
+}
+
+/** The text of a stored value; null and undefined give the empty text. */
+export function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The stack trace of a failure, for the log line that carries it. */
+export function stackOf(e: unknown): string {
+  return e instanceof Error && e.stack ? e.stack : '';
+}
