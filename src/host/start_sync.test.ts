@@ -11,6 +11,7 @@ import type { HostEvent } from './rpc/events';
 import { startHost, type HostContext } from './start';
 import { SyncManager } from './sync/sync_manager';
 import type { SyncState } from './sync/sync_notifier';
+import { openHostSession, type HostSessionHeaders } from '../../test/support/host_session';
 
 setDebugLogQuiet(true);
 
@@ -21,7 +22,7 @@ const T = '2025-03-01 08:05:09';
 let home: string;
 let fake: FakeServer;
 let host: HostContext;
-let cookie: string;
+let session: HostSessionHeaders;
 
 async function start(): Promise<HostContext> {
   const h = await startHost({
@@ -30,13 +31,12 @@ async function start(): Promise<HostContext> {
     uiDir: path.join(home, 'no-ui'),
     serverSettings: fake.settings({ hostName: 'localhost' }),
   });
-  const answer = await fetch(h.server.url, { redirect: 'manual' });
-  cookie = (answer.headers.get('set-cookie') ?? '').split(';')[0];
+  session = await openHostSession(h.server.url);
   return h;
 }
 
 async function call<T>(name: string, args: unknown[] = []): Promise<T> {
-  const r = await fetch(`http://127.0.0.1:${host.server.port}/rpc/${name}`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify(args) });
+  const r = await fetch(`http://127.0.0.1:${host.server.port}/rpc/${name}`, { method: 'POST', headers: { ...session, 'content-type': 'application/json' }, body: JSON.stringify(args) });
   const answer = (await r.json()) as { ok: boolean; value: T; error?: string };
   if (!answer.ok) throw new Error(answer.error);
   return answer.value;

@@ -10,13 +10,14 @@ import type { UpdateSnapshot } from './core/update/update_controller';
 import type { HostEvent } from './rpc/events';
 import type { HostNotification } from './services/notification_service';
 import { startHost, type HostContext } from './start';
+import { openHostSession, type HostSessionHeaders } from '../../test/support/host_session';
 
 setDebugLogQuiet(true);
 
 let home: string;
 let fake: FakeServer;
 let host: HostContext;
-let cookie: string;
+let session: HostSessionHeaders;
 const openedLog = () => path.join(home, 'opened.txt');
 
 beforeAll(async () => {
@@ -30,8 +31,7 @@ beforeAll(async () => {
     uiDir: path.join(home, 'no-ui'),
     serverSettings: fake.settings({ hostName: 'localhost' }),
   });
-  const answer = await fetch(host.server.url, { redirect: 'manual' });
-  cookie = (answer.headers.get('set-cookie') ?? '').split(';')[0];
+  session = await openHostSession(host.server.url);
 });
 
 afterAll(async () => {
@@ -41,7 +41,7 @@ afterAll(async () => {
 });
 
 async function call<T>(name: string, args: unknown[] = []): Promise<T> {
-  const r = await fetch(`http://127.0.0.1:${host.server.port}/rpc/${name}`, { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify(args) });
+  const r = await fetch(`http://127.0.0.1:${host.server.port}/rpc/${name}`, { method: 'POST', headers: { ...session, 'content-type': 'application/json' }, body: JSON.stringify(args) });
   const answer = (await r.json()) as { ok: boolean; value: T; error?: string };
   if (!answer.ok) throw new Error(answer.error);
   return answer.value;

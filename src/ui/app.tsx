@@ -1,12 +1,13 @@
-import { useEffect, useMemo, useState } from 'react';
-import { Alert, CssBaseline, useMediaQuery } from '@mui/material';
+import { useEffect, useMemo } from 'react';
+import { Alert, Box, CssBaseline, Typography, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppProviders, useThemeNotifier, useZoomNotifier, type AppObjects } from './app_providers';
 import { RouteNavigator } from './navigation/navigator';
 import { useListenable } from './notifier';
 import { PermissionMirror } from './permissions/permission_mirror';
 import { AppRoutes } from './routes';
-import { RpcError, rpc } from './rpc/client';
+import { rpc } from './rpc/client';
+import { hostConnection } from './rpc/host_connection';
 import { AppTheme } from './theme';
 import { ThemeNotifier } from './theme_notifier';
 import { hostUiPreferences } from './ui_preference_store';
@@ -42,10 +43,12 @@ function AppFrame() {
   const zoom = useListenable(useZoomNotifier());
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = theme.themeMode === 'dark' || (theme.themeMode === 'system' && systemDark);
-  const hostProblem = useHostSessionCheck();
+  const connection = useListenable(hostConnection);
 
   useEffect(() => {
     document.title = APP_TITLE;
+    // a page that the host does not know learns it at once
+    rpc.app.getInfo().catch(() => undefined);
   }, []);
 
   const build = useMemo(() => AppRoutes.onGenerateRoute, []);
@@ -53,27 +56,29 @@ function AppFrame() {
     <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline />
       <FeedbackProvider>
-        {hostProblem && (
-          <Alert severity="error" data-testid="host-problem" sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2000, borderRadius: 0 }}>
-            {hostProblem}
-          </Alert>
+        {connection.link === 'sessionLost' ? (
+          // Nothing else can work without the host's session: no page goes on as if it answered.
+          <Box component="main" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+            <Alert severity="error" data-testid="host-problem" sx={{ maxWidth: 560 }}>
+              <Typography component="h1" variant="h6" sx={{ mb: 1 }}>
+                {APP_TITLE}
+              </Typography>
+              {connection.message}
+            </Alert>
+          </Box>
+        ) : (
+          <>
+            {connection.link === 'unreachable' && (
+              <Alert severity="warning" role="status" data-testid="host-unreachable" sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2000, borderRadius: 0 }}>
+                {connection.message}
+              </Alert>
+            )}
+            <ZoomScaler scale={zoom.zoom}>
+              <RouteNavigator initialRoute="/" build={build} />
+            </ZoomScaler>
+          </>
         )}
-        <ZoomScaler scale={zoom.zoom}>
-          <RouteNavigator initialRoute="/" build={build} />
-        </ZoomScaler>
       </FeedbackProvider>
     </ThemeProvider>
   );
-}
-
-/** A page opened without the printed address gets no answer from the host: say so. */
-function useHostSessionCheck(): string | null {
-  const [problem, setProblem] = useState<string | null>(null);
-  useEffect(() => {
-    rpc.app.getInfo().then(
-      () => setProblem(null),
-      (e: unknown) => setProblem(e instanceof RpcError ? e.message : String(e)),
-    );
-  }, []);
-  return problem;
 }

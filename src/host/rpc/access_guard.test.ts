@@ -9,6 +9,7 @@ import { grantGuid } from '../services/permission_service';
 import { startHost, type HostContext } from '../start';
 import { RIGHTS_LOADING_TEXT, SIGN_IN_REQUIRED_TEXT, createAccessGuard } from './access_guard';
 import type { AccessRule } from './registry';
+import { openHostSession } from '../../../test/support/host_session';
 
 setDebugLogQuiet(true);
 
@@ -77,9 +78,8 @@ describe('the access guard applies the gate’s rule to RPC methods', () => {
 
   it('is installed by the start: an administrator-only call is refused over HTTP', async () => {
     const origin = `http://127.0.0.1:${host.server.port}`;
-    const opened = await fetch(`${origin}/?token=${host.server.token}`, { redirect: 'manual' });
-    const cookie = (opened.headers.get('set-cookie') ?? '').split(';')[0];
-    const callList = () => fetch(`${origin}/rpc/permissions.listAllUnits`, { method: 'POST', headers: { cookie }, body: '[]' });
+    const session = await openHostSession(host.server.url);
+    const callList = () => fetch(`${origin}/rpc/permissions.listAllUnits`, { method: 'POST', headers: { ...session }, body: '[]' });
 
     await signIn('marie', 'Boutique');
     const refused = await callList();

@@ -1,11 +1,14 @@
 import http from 'node:http';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../core/debug_log';
 import { args, noArgs, whole } from './arg_schemas';
 import { LastErrorHolder } from './call_scope';
 import { EventHub } from './events';
 import { ServiceRegistry } from './registry';
-import { SESSION_COOKIE, startHostServer, type HostServer } from './server';
+import { SECRET_HEADER } from '../../shared/rpc_session';
+import { MAX_STREAMS_PER_SESSION } from './browser_sessions';
+import { sessionCookieName, startHostServer, type HostServer } from './server';
 
 class Counter extends LastErrorHolder {
   calls = 0;
@@ -58,9 +61,40 @@ function request(port: number, opts: { method?: string; path: string; headers?: 
   });
 }
 
+/** The token exchange as the browser makes it: the cookie it sets, and the secret of the redirect's fragment. */
+async function exchange(server: HostServer, cookie?: string): Promise<{ cookie: string; secret: string }> {
+  const r = await request(server.port, { method: 'GET', path: `/?token=${server.token}`, headers: { 'sec-fetch-site': 'none', ...(cookie ? { cookie } : {}) } });
+  expect(r.status).toBe(302);
+  const m = /^\/#k=([A-Za-z0-9_-]+)$/.exec(String(r.headers.location));
+  expect(m).not.toBeNull();
+  const setCookie = String(r.headers['set-cookie']);
+  expect(setCookie).toMatch(/HttpOnly/);
+  expect(setCookie).toMatch(/SameSite=Strict/);
+  expect(r.headers['cache-control']).toBe('no-store');
+  return { cookie: setCookie.split(';')[0]!, secret: m![1]! };
+}
+
+/** Opens the event stream and answers its status once the head arrives, with a way to watch it end. */
+function openStream(port: number, headers: Record<string, string>, query: string): Promise<{ status: number; ended: Promise<void>; close(): void }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method: 'GET', path: `/events${query}`, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+      const ended = new Promise<void>((done) => {
+        res.on('end', () => done());
+        res.on('close', () => done());
+      });
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, ended, close: () => req.destroy() });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 describe('host server', () => {
   let server: HostServer;
   let cookie: string;
+  let secret: string;
+  let auth: Record<string, string>;
   const counter = new Counter();
 
   beforeAll(async () => {
@@ -75,14 +109,9 @@ describe('host server', () => {
     });
     registry.setAccessGuard((rule) => (rule.adminOnly ? 'Accès refusé' : null));
     server = await startHostServer({ registry, events: new EventHub(), port: 0 });
-    const exchange = await request(server.port, { method: 'GET', path: `/?token=${server.token}` });
-    expect(exchange.status).toBe(302);
-    expect(exchange.headers.location).toBe('/');
-    const setCookie = String(exchange.headers['set-cookie']);
-    expect(setCookie).toMatch(/HttpOnly/);
-    expect(setCookie).toMatch(/SameSite=Strict/);
-    cookie = setCookie.split(';')[0]!;
-    expect(cookie.startsWith(`${SESSION_COOKIE}=`)).toBe(true);
+    ({ cookie, secret } = await exchange(server));
+    expect(cookie.startsWith(`${sessionCookieName(server.port)}=`)).toBe(true);
+    auth = { cookie, [SECRET_HEADER]: secret };
   });
 
   afterAll(async () => {
@@ -96,37 +125,46 @@ describe('host server', () => {
   });
 
   it('answers a call that carries the cookie', async () => {
-    const r = await request(server.port, { path: '/rpc/counter.bump', headers: { cookie, 'content-type': 'application/json' }, body: '[2]' });
+    const r = await request(server.port, { path: '/rpc/counter.bump', headers: { ...auth, 'content-type': 'application/json', 'sec-fetch-site': 'same-origin' }, body: '[2]' });
     expect(r.status).toBe(200);
     expect(JSON.parse(r.body)).toEqual({ ok: true, value: 2, lastError: null });
   });
 
   it('carries the lastError that the call itself left', async () => {
-    const r = await request(server.port, { path: '/rpc/counter.refuse', headers: { cookie }, body: '[]' });
+    const r = await request(server.port, { path: '/rpc/counter.refuse', headers: auth, body: '[]' });
     expect(JSON.parse(r.body)).toEqual({ ok: true, value: false, lastError: 'Montant invalide.' });
     // an overlapping later call does not see the text of another one
     const [slow, quick] = await Promise.all([
-      request(server.port, { path: '/rpc/counter.slowRefuse', headers: { cookie }, body: '[150]' }),
-      request(server.port, { path: '/rpc/counter.bump', headers: { cookie }, body: '[1]' }),
+      request(server.port, { path: '/rpc/counter.slowRefuse', headers: auth, body: '[150]' }),
+      request(server.port, { path: '/rpc/counter.bump', headers: auth, body: '[1]' }),
     ]);
     expect(JSON.parse(slow.body).lastError).toBe('refus après 150 ms');
     expect(JSON.parse(quick.body).lastError).toBeNull();
   });
 
   it('turns a throwing service into ok:false with its French text, and keeps serving', async () => {
-    const r = await request(server.port, { path: '/rpc/counter.fail', headers: { cookie }, body: '[]' });
+    const r = await request(server.port, { path: '/rpc/counter.fail', headers: auth, body: '[]' });
     expect(JSON.parse(r.body)).toEqual({ ok: false, error: 'Base de données indisponible.' });
-    const again = await request(server.port, { path: '/rpc/counter.bump', headers: { cookie }, body: '[0]' });
+    const again = await request(server.port, { path: '/rpc/counter.bump', headers: auth, body: '[0]' });
     expect(JSON.parse(again.body).ok).toBe(true);
   });
 
-  const refusals: { name: string; path?: string; headers?: (port: number, cookie: string) => Record<string, string>; body?: string | Buffer; status: number; error?: RegExp }[] = [
+  type Auth = Record<string, string>;
+  const refusals: { name: string; path?: string; headers?: (port: number, auth: Auth) => Record<string, string>; body?: string | Buffer; status: number; error?: RegExp }[] = [
     { name: 'no cookie', headers: () => ({}), status: 401, error: /Session absente/ },
-    { name: 'a wrong cookie', headers: () => ({ cookie: `${SESSION_COOKIE}=faux` }), status: 401 },
-    { name: 'a foreign Host', headers: (_p, c) => ({ cookie: c, host: 'evil.example:80' }), status: 403, error: /Hôte/ },
-    { name: 'a loopback Host on another port', headers: (p, c) => ({ cookie: c, host: `127.0.0.1:${p + 1}` }), status: 403 },
-    { name: 'a foreign Origin', headers: (p, c) => ({ cookie: c, origin: 'http://evil.example' }), status: 403, error: /Origine/ },
-    { name: 'an Origin on another port', headers: (p, c) => ({ cookie: c, origin: `http://127.0.0.1:${p + 1}` }), status: 403 },
+    { name: 'the secret without the cookie', headers: (_p, a) => ({ [SECRET_HEADER]: a[SECRET_HEADER]! }), status: 401 },
+    { name: 'the cookie without the secret', headers: (_p, a) => ({ cookie: a.cookie! }), status: 401, error: /Session absente/ },
+    { name: 'a wrong cookie', headers: (p, a) => ({ ...a, cookie: `${sessionCookieName(p)}=faux` }), status: 401 },
+    { name: 'the cookie under the name of another port', headers: (p, a) => ({ ...a, cookie: a.cookie!.replace(sessionCookieName(p), sessionCookieName(p + 1)) }), status: 401 },
+    { name: 'a wrong secret', headers: (_p, a) => ({ ...a, [SECRET_HEADER]: 'x'.repeat(43) }), status: 401 },
+    { name: 'the secret in the query instead of the header', path: `/rpc/counter.bump?k=SECRET`, headers: (_p, a) => ({ cookie: a.cookie! }), status: 401 },
+    { name: 'a cross-site request', headers: (_p, a) => ({ ...a, 'sec-fetch-site': 'cross-site' }), status: 403, error: /autre site/ },
+    { name: 'a same-site request of another port', headers: (_p, a) => ({ ...a, 'sec-fetch-site': 'same-site' }), status: 403 },
+    { name: 'a call typed in the address bar', headers: (_p, a) => ({ ...a, 'sec-fetch-site': 'none' }), status: 403 },
+    { name: 'a foreign Host', headers: (_p, a) => ({ ...a, host: 'evil.example:80' }), status: 403, error: /Hôte/ },
+    { name: 'a loopback Host on another port', headers: (p, a) => ({ ...a, host: `127.0.0.1:${p + 1}` }), status: 403 },
+    { name: 'a foreign Origin', headers: (_p, a) => ({ ...a, origin: 'http://evil.example' }), status: 403, error: /Origine/ },
+    { name: 'an Origin on another port', headers: (p, a) => ({ ...a, origin: `http://127.0.0.1:${p + 1}` }), status: 403 },
     { name: 'a body that is not JSON', body: '[1', status: 400, error: /JSON/ },
     { name: 'a body that is not an array', body: '{"a":1}', status: 400, error: /liste/ },
     { name: 'a body over 20 MB', body: Buffer.alloc(20 * 1024 * 1024 + 10, 0x20), status: 400, error: /volumineuse/ },
@@ -144,8 +182,8 @@ describe('host server', () => {
   it.each(refusals)('refuses $name and does nothing', async ({ path, headers, body, status, error }) => {
     const before = counter.calls;
     const r = await request(server.port, {
-      path: path ?? '/rpc/counter.bump',
-      headers: headers ? headers(server.port, cookie) : { cookie },
+      path: (path ?? '/rpc/counter.bump').replace('SECRET', secret),
+      headers: headers ? headers(server.port, auth) : auth,
       body: body ?? '[5]',
     });
     expect(r.status).toBe(status);
@@ -158,7 +196,7 @@ describe('host server', () => {
   it('accepts the same-origin Origin and the localhost name', async () => {
     const r = await request(server.port, {
       path: '/rpc/counter.bump',
-      headers: { cookie, host: `localhost:${server.port}`, origin: `http://localhost:${server.port}` },
+      headers: { ...auth, host: `localhost:${server.port}`, origin: `http://localhost:${server.port}`, 'sec-fetch-site': 'same-origin' },
       body: '[0]',
     });
     expect(r.status).toBe(200);
@@ -168,5 +206,59 @@ describe('host server', () => {
     const r = await request(server.port, { method: 'GET', path: '/?token=00' });
     expect(r.status).toBe(401);
     expect(r.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('hands a browser with a valid pair the same secret again, and a browser without one a pair of its own', async () => {
+    expect(await exchange(server, cookie)).toEqual({ cookie, secret });
+    const other = await exchange(server, `${sessionCookieName(server.port)}=inconnu`);
+    expect(other.cookie).not.toBe(cookie);
+    expect(other.secret).not.toBe(secret);
+    // each pair works alone; the secret of one session does not open the other
+    const own = await request(server.port, { path: '/rpc/counter.bump', headers: { cookie: other.cookie, [SECRET_HEADER]: other.secret }, body: '[0]' });
+    expect(own.status).toBe(200);
+    const before = counter.calls;
+    const crossed = await request(server.port, { path: '/rpc/counter.bump', headers: { cookie: other.cookie, [SECRET_HEADER]: secret }, body: '[5]' });
+    expect(crossed.status).toBe(401);
+    expect(counter.calls).toBe(before);
+  });
+
+  it('refuses a body sent without credentials before reading it', async () => {
+    const socket = net.connect(server.port, '127.0.0.1');
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    let answer = '';
+    socket.on('data', (d: Buffer) => (answer += d.toString('latin1')));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    // announces 20 MB, sends one kilobyte and waits
+    socket.write(`POST /rpc/counter.bump HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nCookie: ${cookie}\r\nContent-Type: application/json\r\nContent-Length: ${20 * 1024 * 1024}\r\n\r\n`);
+    socket.write(Buffer.alloc(1024, 0x20));
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 401/);
+    expect(answer).toMatch(/Session absente/);
+  });
+
+  it('sends the framing and script policy with every answer', async () => {
+    for (const r of [await request(server.port, { method: 'GET', path: '/' }), await request(server.port, { path: '/rpc/counter.bump', headers: auth, body: '[0]' })]) {
+      expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
+      const csp = String(r.headers['content-security-policy']);
+      expect(csp).toContain("frame-ancestors 'self'");
+      expect(csp).toContain("script-src 'self'");
+    }
+  });
+
+  it('opens the event stream with the secret in its query only, and keeps at most eight per session', async () => {
+    expect((await openStream(server.port, { cookie }, '')).status).toBe(401);
+    expect((await openStream(server.port, { cookie }, '?k=faux')).status).toBe(401);
+    expect((await openStream(server.port, { cookie, 'sec-fetch-site': 'cross-site' }, `?k=${secret}`)).status).toBe(403);
+    const streams = [];
+    for (let i = 0; i <= MAX_STREAMS_PER_SESSION; i++) {
+      const s = await openStream(server.port, { cookie, 'sec-fetch-site': 'same-origin' }, `?k=${secret}`);
+      expect(s.status).toBe(200);
+      streams.push(s);
+    }
+    // the ninth closed the oldest, and only it
+    await streams[0]!.ended;
+    const stillOpen = await Promise.all(streams.slice(1).map((s) => Promise.race([s.ended.then(() => false), new Promise<boolean>((r) => setTimeout(() => r(true), 100))])));
+    expect(stillOpen.every(Boolean)).toBe(true);
+    for (const s of streams) s.close();
   });
 });

@@ -5,14 +5,42 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { debugLog, errorText } from '../core/debug_log';
 import { decodeRpc, encodeRpc, type RpcAnswer } from '../../shared/rpc_codec';
+import { SECRET_HEADER, SECRET_QUERY } from '../../shared/rpc_session';
 import { argumentRefusal } from './arg_schemas';
 import { runInCallScope } from './call_scope';
+import { BrowserSessions, safeEqual, type BrowserSession } from './browser_sessions';
 import type { EventHub } from './events';
 import type { ServiceRegistry } from './registry';
 
-export const SESSION_COOKIE = 'kivendo_session';
+export const SESSION_REQUIRED_TEXT = 'Session absente : ouvrez l’adresse affichée au démarrage.';
 const BODY_LIMIT = 20 * 1024 * 1024;
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * Cookies are not scoped by port: each host's cookie carries its port in its
+ * name, so that two hosts on one machine never overwrite each other's.
+ */
+export function sessionCookieName(port: number): string {
+  return `kivendo_session_${port}`;
+}
+
+// Another port is another origin: it can neither frame nor script the
+// application. The PDF viewer frames the host's own documents (and blob:
+// copies of made ones), and the theme library writes inline styles.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob:",
+  "frame-src 'self' blob:",
+  "object-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "frame-ancestors 'self'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
 
 export interface HostServerOptions {
   registry: ServiceRegistry;
@@ -33,7 +61,7 @@ export interface HostServer {
 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const token = crypto.randomBytes(24).toString('hex');
-  const sessionSecret = crypto.randomBytes(32).toString('hex');
+  const sessions = new BrowserSessions();
   let port = 0;
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
@@ -62,22 +90,41 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (origin !== undefined && origin !== `http://${host}`) {
       return reply.code(403).send(failure('Origine non autorisée.'));
     }
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.header('x-frame-options', 'SAMEORIGIN');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
   });
 
-  const hasSession = (req: FastifyRequest) => safeEqual(req.cookies[SESSION_COOKIE] ?? '', sessionSecret);
+  const cookieName = () => sessionCookieName(port);
+
+  // /rpc and /events: a request of the application's own page, with the
+  // cookie and the secret, checked before anything of the body is read.
+  const requireSession = (secretOf: (req: FastifyRequest) => string | undefined) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin') {
+      return refuseEarly(reply, 403, 'Requête d’un autre site refusée.');
+    }
+    const session = sessions.check(req.cookies[cookieName()], secretOf(req));
+    if (!session) return refuseEarly(reply, 401, SESSION_REQUIRED_TEXT);
+    sessionOf.set(req, session);
+  };
+  const sessionOf = new WeakMap<FastifyRequest, BrowserSession>();
 
   app.get('/', async (req, reply) => {
     const q = req.query as Record<string, string | undefined>;
     if (q.token !== undefined) {
+      reply.header('cache-control', 'no-store');
       if (!safeEqual(q.token, token)) return reply.code(401).type('text/plain; charset=utf-8').send('Adresse invalide : ouvrez celle affichée au démarrage.');
-      reply.setCookie(SESSION_COOKIE, sessionSecret, { httpOnly: true, sameSite: 'strict', path: '/' });
-      return reply.redirect('/');
+      // The secret travels only in this redirect's fragment, which the page keeps and clears.
+      const session = sessions.exchange(req.cookies[cookieName()]);
+      reply.setCookie(cookieName(), session.cookie, { httpOnly: true, sameSite: 'strict', path: '/' });
+      return reply.redirect(`/#${SECRET_QUERY}=${session.secret}`);
     }
     return sendIndex(reply);
   });
 
-  app.post('/rpc/:name', async (req, reply) => {
-    if (!hasSession(req)) return reply.code(401).send(failure('Session absente : ouvrez l’adresse affichée au démarrage.'));
+  app.post('/rpc/:name', { onRequest: requireSession((req) => headerText(req.headers[SECRET_HEADER])) }, async (req, reply) => {
     const name = (req.params as { name: string }).name;
     const dot = name.indexOf('.');
     const service = dot > 0 ? name.slice(0, dot) : '';
@@ -108,11 +155,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
   });
 
-  app.get('/events', (req, reply) => {
-    if (!hasSession(req)) {
-      reply.code(401).send(failure('Session absente.'));
-      return;
-    }
+  app.get('/events', { onRequest: requireSession((req) => (req.query as Record<string, string | undefined>)[SECRET_QUERY]) }, (req, reply) => {
+    const session = sessionOf.get(req)!;
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -128,9 +172,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     });
     const keepAlive = setInterval(() => res.write(': ping\n\n'), 15_000);
     keepAlive.unref();
+    const forget = sessions.addStream(session, () => res.end());
     req.raw.on('close', () => {
       clearInterval(keepAlive);
       remove();
+      forget();
     });
   });
 
@@ -170,10 +216,16 @@ function isOwnHost(host: string, port: number): boolean {
   return LOOPBACK_NAMES.some((name) => host === `${name}:${port}`);
 }
 
-function safeEqual(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && crypto.timingSafeEqual(x, y);
+/**
+ * A refusal sent before the body is read: the connection closes after it,
+ * so that an unread body is dropped rather than taken in.
+ */
+function refuseEarly(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).header('connection', 'close').send(failure(text));
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
 }
 
 /** Errors thrown by services carry French text; anything else gets a generic one. */
