@@ -52,6 +52,9 @@ function engine(lock: SyncLock = new SyncLock({ folder: () => dir })): MultiDevi
       return lock.acquire(wait);
     },
     release: () => lock.release(),
+    get lastRefusal() {
+      return lock.lastRefusal;
+    },
   };
   const useCase = new SyncUseCase(repo, {
     files: { uploadReferencedFilesFromItems: async () => {}, downloadMissingFilesFromItems: async () => {} },
@@ -121,6 +124,16 @@ describe('MultiDeviceSyncEngine', () => {
     expect(notifier.state()).toMatchObject({ status: 'idle', message: 'Prêt' });
     expect(repo.pulls).toBe(0);
     expect(fs.readFileSync(path.join(dir, SYNC_LOCK_FILE), 'utf8')).toBe('1-424242');
+  });
+
+  it('a lock a crash left behind is named as such, with the time until it frees', async () => {
+    const file = path.join(dir, SYNC_LOCK_FILE);
+    fs.writeFileSync(file, '1-424242');
+    const old = new Date(Date.now() - 100_000);
+    fs.utimesSync(file, old, old);
+    await expect(engine().sync(0)).rejects.toThrow(
+      /^Une synchronisation précédente s’est arrêtée sans libérer son verrou ; il sera libéré dans (20|21) s au plus\. Réessayez ensuite\.$/,
+    );
   });
 
   it('a failed run sets the error, releases the lock and passes the failure on', async () => {

@@ -1,6 +1,6 @@
 import { debugLog, errorText } from '../core/debug_log';
 import type { SyncUseCase } from '../domain/usecases/sync_use_case';
-import { SyncBusyException } from './sync_busy_exception';
+import { leftoverLockMessage, SyncBusyException } from './sync_busy_exception';
 import { SyncLock } from './sync_lock';
 import type { SyncNotifier } from './sync_notifier';
 
@@ -10,8 +10,11 @@ export const DEFAULT_LOCK_WAIT_MS = 90_000;
 export interface SyncEngineDeps {
   hasInternet(): Promise<boolean> | boolean;
   getDeviceId(): Promise<string> | string;
-  lock?: Pick<SyncLock, 'acquire' | 'release'>;
+  lock?: EngineLock;
 }
+
+/** The lock as the engine uses it; `lastRefusal` tells a crash's leftover file from a live holder. */
+export type EngineLock = Pick<SyncLock, 'acquire' | 'release'> & Partial<Pick<SyncLock, 'lastRefusal'>>;
 
 /**
  * Runs one sync at a time in this process: every caller during a run shares
@@ -19,7 +22,7 @@ export interface SyncEngineDeps {
  */
 export class MultiDeviceSyncEngine {
   private inFlight: Promise<void> | null = null;
-  private readonly lock: Pick<SyncLock, 'acquire' | 'release'>;
+  private readonly lock: EngineLock;
 
   constructor(
     readonly useCase: SyncUseCase,
@@ -72,6 +75,11 @@ export class MultiDeviceSyncEngine {
     }
     if (!locked) {
       this.inFlight = null;
+      const refusal = this.lock.lastRefusal;
+      if (refusal?.leftover) {
+        debugLog(`SYNC ENGINE: verrou laissé par une synchro interrompue, libre dans ${Math.ceil(refusal.freeInMs / 1000)}s`);
+        throw new SyncBusyException(leftoverLockMessage(refusal.freeInMs));
+      }
       debugLog('SYNC ENGINE: synchro déjà en cours dans un autre processus');
       throw new SyncBusyException();
     }

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setDebugLogQuiet } from '../core/debug_log';
-import { PullTimestamp } from '../data/remote/sync_pull_api';
+import { captureDebugLog, setDebugLogQuiet } from '../core/debug_log';
+import { ApiConfig } from '../data/remote/api_config';
+import { UNREACHABLE_MESSAGES } from '../data/remote/remote_unreachable_exception';
+import { PullBoundError, PullTimestamp } from '../data/remote/sync_pull_api';
+import type { FaultRule } from '../../../test/support/fake_server/faults';
 import { recordingClock } from '../../../test/support/sync_fixtures';
 import type { FakeServer } from '../../../test/support/fake_server/server';
 import { useFakeServer } from '../../../test/support/fake_server/use_fake_server';
@@ -72,7 +75,10 @@ describe('pulling server rows', () => {
   it('drops every page when page 2 answers a server error', async () => {
     serverRows(1500);
     server.faults.inject({ endpoint: 'pull-sqlserver.php', onCall: 2, action: { kind: 'respond', status: 500, body: 'panne' } });
-    await expect(pull().result).rejects.toThrow('SQL sync pull failed: 500');
+    const log = captureDebugLog();
+    await expect(pull().result).rejects.toThrow('Impossible de joindre le serveur distant : erreur du serveur (500). Réessayez plus tard.');
+    log.stop();
+    expect(log.lines).toContain('📥 [SQL PULL] Exception during pull: SQL sync pull failed: 500');
     expect(pulls()).toBe(2);
   });
 
@@ -132,5 +138,79 @@ describe('pulling server rows', () => {
   it('asks nothing when the session has no enterprise', async () => {
     await expect(pullFromServer('ANDROID_A', undefined, { enterpriseId: null, since: null })).rejects.toThrow(SyncWithoutEnterpriseError);
     expect(pulls()).toBe(0);
+  });
+
+  const bounds: { name: string; bound: PullBoundError['bound']; requests: number; limits?: Partial<typeof ApiConfig.pullLimits>; rule: FaultRule }[] = [
+    {
+      name: 'a server that always has more pages than its total announces',
+      bound: 'pages',
+      requests: 3,
+      rule: { endpoint: 'pull-sqlserver.php', times: 1000, action: { kind: 'endless', totalCount: 5 } },
+    },
+    {
+      name: 'a server that always has more pages and no total',
+      bound: 'pages',
+      requests: 4,
+      limits: { maxPages: 4 },
+      rule: { endpoint: 'pull-sqlserver.php', times: 1000, action: { kind: 'endless' } },
+    },
+    {
+      name: 'a server that sends the same page again',
+      bound: 'repeated',
+      requests: 2,
+      rule: { endpoint: 'pull-sqlserver.php', times: 1000, action: { kind: 'endless', repeat: true } },
+    },
+    {
+      name: 'an answer larger than allowed',
+      bound: 'size',
+      requests: 1,
+      limits: { maxAnswerBytes: 1024 * 1024 },
+      rule: { endpoint: 'pull-sqlserver.php', action: { kind: 'respond', body: `[${'"x",'.repeat(300_000)}"x"]`, contentType: 'application/json' } },
+    },
+    {
+      name: 'a page that comes after the deadline',
+      bound: 'deadline',
+      requests: 1,
+      limits: { deadlineMs: 200 },
+      rule: { endpoint: 'pull-sqlserver.php', action: { kind: 'delay', ms: 1500 } },
+    },
+  ];
+
+  it.each(bounds)('stops, failing, on $name', async ({ bound, requests, limits, rule }) => {
+    ApiConfig.configure(server.settings(), { pullLimits: limits });
+    server.faults.inject(rule);
+    const failure = await pull({ clock: recordingClock().clock }).result.catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PullBoundError);
+    expect((failure as PullBoundError).bound).toBe(bound);
+    expect((failure as Error).message).toMatch(/^Réception interrompue : .* Rien n’a été appliqué/);
+    expect(pulls()).toBe(requests);
+  });
+
+  const transportFailures: { name: string; message: string; setup: () => Promise<void> | void }[] = [
+    { name: 'a refused connection', message: UNREACHABLE_MESSAGES.socket, setup: () => server.refuseConnections() },
+    {
+      name: 'a time-out',
+      message: UNREACHABLE_MESSAGES.timeout,
+      setup: () => {
+        ApiConfig.configure(server.settings(), { timeouts: { pullPageMs: 100 } });
+        server.faults.inject({ endpoint: 'pull-sqlserver.php', times: 4, action: { kind: 'delay', ms: 400 } });
+      },
+    },
+    { name: 'a refused certificate', message: UNREACHABLE_MESSAGES.tls, setup: () => server.faults.failTlsHandshakes(4) },
+    { name: 'cut connections', message: UNREACHABLE_MESSAGES.socket, setup: () => server.faults.inject({ endpoint: 'pull-sqlserver.php', times: 4, action: { kind: 'reset' } }) },
+    { name: 'a server error', message: UNREACHABLE_MESSAGES.serverError(502), setup: () => server.faults.inject({ endpoint: 'pull-sqlserver.php', action: { kind: 'respond', status: 502, body: '<html>' } }) },
+    { name: 'an HTML error page', message: UNREACHABLE_MESSAGES.invalidAnswer(404), setup: () => server.faults.inject({ endpoint: 'pull-sqlserver.php', action: { kind: 'respond', status: 404, body: '<html>' } }) },
+    { name: 'a refusal the server explains', message: 'Clé API refusée.', setup: () => server.faults.inject({ endpoint: 'pull-sqlserver.php', action: { kind: 'json', status: 403, body: { error: 'Clé API refusée.' } } }) },
+    { name: 'a body cut short', message: UNREACHABLE_MESSAGES.invalidAnswer(200), setup: () => server.faults.inject({ endpoint: 'pull-sqlserver.php', action: { kind: 'respond', body: '{"items": [', contentType: 'application/json' } }) },
+  ];
+
+  it.each(transportFailures)('tells $name in French', async ({ message, setup }) => {
+    await setup();
+    try {
+      const failure = await pull({ clock: recordingClock().clock }).result.catch((e: unknown) => e);
+      expect((failure as Error).message).toBe(message);
+    } finally {
+      await server.acceptConnections();
+    }
   });
 });

@@ -151,13 +151,32 @@ describe('pushing local changes to the server', () => {
   });
 
   it.each([
-    { name: 'an error status', action: { kind: 'respond' as const, status: 503, body: 'indisponible' }, message: 'SQL sync push failed: 503' },
-    { name: 'a failed status', action: { kind: 'json' as const, body: { status: 'ERROR', errors: 'base pleine' } }, message: 'SQL sync push failed: ERROR base pleine' },
-    { name: 'a body that is not JSON', action: { kind: 'respond' as const, body: '<html>', contentType: 'application/json' }, message: /JSON/ },
-  ])('fails the push on $name and keeps the rows unsynced', async ({ action, message }) => {
+    {
+      name: 'an error status',
+      action: { kind: 'respond' as const, status: 503, body: 'indisponible' },
+      message: 'Impossible de joindre le serveur distant : erreur du serveur (503). Réessayez plus tard.',
+      logged: 'SQL sync push failed: 503',
+    },
+    {
+      name: 'a failed status',
+      action: { kind: 'json' as const, body: { status: 'ERROR', errors: 'base pleine' } },
+      message: 'Le serveur a refusé l’envoi des données : base pleine',
+      logged: 'SQL sync push failed: ERROR base pleine',
+    },
+    {
+      name: 'a body that is not JSON',
+      action: { kind: 'respond' as const, body: '<html>', contentType: 'application/json' },
+      message: 'Impossible de joindre le serveur distant : réponse invalide (200).',
+      logged: 'is not valid JSON',
+    },
+  ])('fails the push on $name in French, the exchange’s own text in the log, and keeps the rows unsynced', async ({ action, message, logged }) => {
     addClients(1);
     server.faults.inject({ endpoint: 'push-sqlserver.php', action });
-    await expect(pushToServer(dev.db, changes(), 'ANDROID_A')).rejects.toThrow(message);
+    const log = captureDebugLog();
+    const failure = await pushToServer(dev.db, changes(), 'ANDROID_A').catch((e: unknown) => e);
+    log.stop();
+    expect((failure as Error).message).toBe(message);
+    expect(log.lines.find((l) => l.startsWith('📤 [SQL PUSH] Exception during push: '))).toContain(logged);
     expect(changes()).toHaveLength(1);
   });
 });

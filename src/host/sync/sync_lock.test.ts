@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,7 +35,7 @@ describe('SyncLock', () => {
     const lock = new SyncLock({ folder: () => dir });
     expect(await lock.acquire(0)).toBe(true);
     const token = fs.readFileSync(lockPath, 'utf8');
-    expect(token).toMatch(new RegExp(`^\\d+-${process.pid}$`));
+    expect(token).toBe(`${token.split('-')[0]}-${process.pid}@${os.hostname()}`);
     expect(lock.heldToken).toBe(token);
     lock.release();
     expect(fs.existsSync(lockPath)).toBe(false);
@@ -125,4 +126,37 @@ describe('SyncLock', () => {
     lock.release();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it.each([
+    { holder: 'a process of this machine that no longer runs', token: () => `1-${deadPid()}@${os.hostname()}`, acquired: true },
+    { holder: 'a live process of this machine', token: () => `1-${process.ppid}@${os.hostname()}`, acquired: false },
+    { holder: 'a process of another machine', token: () => `1-${deadPid()}@un-autre-poste`, acquired: false },
+    { holder: 'an older build that wrote no machine', token: () => `1-${deadPid()}`, acquired: false },
+  ])('a fresh lock of $holder is taken over at once: $acquired', async ({ token, acquired }) => {
+    const held = token();
+    foreignLock(1_000, held);
+    const log = captureDebugLog();
+    const lock = new SyncLock({ folder: () => dir });
+    expect(await lock.acquire(0)).toBe(acquired);
+    log.stop();
+    expect(fs.readFileSync(lockPath, 'utf8') === held).toBe(!acquired);
+    expect(log.lines.some((l) => /^🔓 \[SyncLock\] verrou laissé par le processus \d+, qui ne tourne plus — repris$/.test(l))).toBe(acquired);
+    expect(fs.readdirSync(dir)).toEqual([SYNC_LOCK_FILE]);
+    if (acquired) lock.release();
+  });
+
+  it('tells a live holder from a file nobody refreshes any more', async () => {
+    const lock = new SyncLock({ folder: () => dir });
+    foreignLock(10_000, '1-424242');
+    expect(await lock.acquire(0)).toBe(false);
+    expect(lock.lastRefusal).toEqual({ leftover: false });
+    foreignLock(100_000, '1-424242');
+    expect(await lock.acquire(0)).toBe(false);
+    expect(lock.lastRefusal).toEqual({ leftover: true, freeInMs: 20_000 });
+  });
 });
+
+/** The id of a process that has just ended. */
+function deadPid(): number {
+  return spawnSync(process.execPath, ['-e', '0']).pid!;
+}

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { debugLog, errorText } from '../core/debug_log';
 import { sleep, systemClock, unrefTimer, type Clock, type TimerHandle } from '../core/sync/clock';
@@ -9,6 +10,11 @@ export const SYNC_LOCK_FILE = 'sync.lock';
 export const LOCK_STALE_AFTER_MS = 120_000;
 export const LOCK_HEARTBEAT_MS = 30_000;
 export const LOCK_POLL_MS = 1_000;
+/** A file not refreshed for this long has no live holder behind it: a crash left it. */
+export const LOCK_LEFTOVER_AFTER_MS = LOCK_HEARTBEAT_MS + 15_000;
+
+/** Why the last acquisition failed: a live holder, or a file left behind that is not stale yet. */
+export type LockRefusal = { leftover: false } | { leftover: true; freeInMs: number };
 
 export interface SyncLockOptions {
   /** The application-support folder; asked at each acquisition, may throw. */
@@ -41,6 +47,7 @@ export class SyncLock {
   private readonly clock: Clock;
   private token: string | null = null;
   private heartbeat: TimerHandle | null = null;
+  private refusal: LockRefusal = { leftover: false };
 
   constructor(options: SyncLockOptions = {}) {
     this.folder = options.folder ?? (() => resolveAppFolders(process.env).applicationSupport);
@@ -53,6 +60,7 @@ export class SyncLock {
    * A wait of zero makes exactly one attempt.
    */
   async acquire(waitMs: number): Promise<boolean> {
+    this.refusal = { leftover: false };
     try {
       const file = this._lockFile();
       const deadline = this.clock.now() + Math.max(0, waitMs);
@@ -61,7 +69,10 @@ export class SyncLock {
           this._startHeartbeat(file);
           return true;
         }
-        if (this.clock.now() >= deadline) return false;
+        if (this.clock.now() >= deadline) {
+          this.refusal = this.refusalOf(file);
+          return false;
+        }
         await sleep(this.clock, LOCK_POLL_MS);
       }
     } catch (error) {
@@ -90,6 +101,11 @@ export class SyncLock {
     return this.token;
   }
 
+  /** Why the last `acquire` gave false. */
+  get lastRefusal(): LockRefusal {
+    return this.refusal;
+  }
+
   _lockFile(): string {
     const dir = this.folder();
     if (!dir || !fs.statSync(dir).isDirectory()) throw new Error(`dossier introuvable : ${dir}`);
@@ -107,10 +123,18 @@ export class SyncLock {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST' && !fs.existsSync(file)) throw error;
     }
     try {
-      const ageMs = this.clock.now() - fs.statSync(file).mtimeMs;
-      if (ageMs <= LOCK_STALE_AFTER_MS) return false;
-      if (!this.setStaleFileAside(file)) return false;
-      debugLog(`🔓 [SyncLock] verrou abandonné depuis ${Math.floor(ageMs / 1000)}s — repris`);
+      const content = fs.readFileSync(file, 'utf8');
+      const holder = holderOf(content);
+      if (holder !== null && holder.host === os.hostname() && !processRuns(holder.pid)) {
+        // its process is gone: nobody will ever release it
+        if (!this.setFileAside(file, (aside) => fs.readFileSync(aside, 'utf8') === content)) return false;
+        debugLog(`🔓 [SyncLock] verrou laissé par le processus ${holder.pid}, qui ne tourne plus — repris`);
+      } else {
+        const ageMs = this.clock.now() - fs.statSync(file).mtimeMs;
+        if (ageMs <= LOCK_STALE_AFTER_MS) return false;
+        if (!this.setFileAside(file, (aside) => this.clock.now() - fs.statSync(aside).mtimeMs > LOCK_STALE_AFTER_MS)) return false;
+        debugLog(`🔓 [SyncLock] verrou abandonné depuis ${Math.floor(ageMs / 1000)}s — repris`);
+      }
       this.createExclusive(file, token);
       this.token = token;
       return true;
@@ -141,15 +165,14 @@ export class SyncLock {
   }
 
   /**
-   * Moves the stale file out of the way under a name of our own, so that a
-   * file another process has just created in its place is never deleted:
-   * when the file moved turns out to be fresh, it is put back.
+   * Moves the abandoned file out of the way under a name of our own, so that
+   * a file another process has just created in its place is never deleted:
+   * when the file moved turns out not to be the abandoned one, it is put back.
    */
-  private setStaleFileAside(file: string): boolean {
+  private setFileAside(file: string, stillAbandoned: (aside: string) => boolean): boolean {
     const aside = `${file}.${process.pid}.${this.newToken().replace(/\W/g, '')}.stale`;
     fs.renameSync(file, aside);
-    const ageMs = this.clock.now() - fs.statSync(aside).mtimeMs;
-    if (ageMs > LOCK_STALE_AFTER_MS) {
+    if (stillAbandoned(aside)) {
       fs.unlinkSync(aside);
       return true;
     }
@@ -162,8 +185,37 @@ export class SyncLock {
     return false;
   }
 
+  /** The holder's token says which process of which machine holds the lock. */
   private newToken(): string {
     const micros = BigInt(Math.floor(this.clock.now())) * 1000n + (process.hrtime.bigint() / 1000n) % 1000n;
-    return `${micros}-${process.pid}`;
+    return `${micros}-${process.pid}@${os.hostname()}`;
+  }
+
+  private refusalOf(file: string): LockRefusal {
+    try {
+      const ageMs = this.clock.now() - fs.statSync(file).mtimeMs;
+      if (ageMs > LOCK_LEFTOVER_AFTER_MS) return { leftover: true, freeInMs: Math.max(0, LOCK_STALE_AFTER_MS - ageMs) };
+    } catch {
+      // gone meanwhile: a live holder released it
+    }
+    return { leftover: false };
+  }
+}
+
+/** The process and machine of a token ("micros-pid@host"); null for a token that does not say. */
+function holderOf(token: string): { pid: number; host: string } | null {
+  const m = /^\d+-(\d+)@(.+)$/.exec(token.trim());
+  if (!m) return null;
+  const pid = Number(m[1]);
+  return Number.isSafeInteger(pid) && pid > 0 ? { pid, host: m[2] } : null;
+}
+
+/** Whether a process of this machine with that id runs (one of another user counts as running). */
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code !== 'ESRCH';
   }
 }

@@ -152,6 +152,34 @@ describe('two devices through the local server', () => {
     expect(rowOf(a.db, 'stock_article', 'stk-1')!.version).toBe(rowOf(b.db, 'stock_article', 'stk-1')!.version);
   });
 
+  it('a row changed on the server between two pages of a pull is neither lost nor skipped', async () => {
+    a.db.transaction(() => {
+      for (let i = 0; i < 1300; i++) insertLocalRow(a.db, 'client', { row_guid: `a-${i}`, device_id: a.id, enterprise_id: ENTERPRISE, NomClient: `A ${i}` });
+    });
+    await syncRun(a);
+    editLocalRow(a.db, 'client', 'a-5', { NomClient: 'changé pendant la réception', device_id: a.id });
+    const edit = getLocalChanges(a.db, { enterpriseId: ENTERPRISE, deviceId: a.id });
+    // A's push lands while B waits for its second page
+    server.faults.inject({ endpoint: 'pull-sqlserver.php', onCall: 2, action: { kind: 'delay', ms: 400 } });
+    let pushed: Promise<unknown> = Promise.resolve();
+    const pulled = await pullFromServer(
+      b.id,
+      (_received, page) => {
+        if (page === 1) pushed = pushToServer(a.db, edit, a.id, undefined, { enterpriseId: ENTERPRISE, clock });
+      },
+      { enterpriseId: ENTERPRISE, since: null },
+      { clock },
+    );
+    await pushed;
+    expect(applyRemote(b.db, pulled, undefined, ENTERPRISE)).toBe(0);
+    b.since = getServerTimestamp();
+    await converge(a, b);
+    const onB = businessRows(b, 'client');
+    expect(onB).toHaveLength(1300);
+    expect(rowOf(b.db, 'client', 'a-5')).toMatchObject({ NomClient: 'changé pendant la réception', version: 2 });
+    expect(onB).toEqual(businessRows(a, 'client'));
+  });
+
   const faults: { name: string; rules: FaultRule[]; tls?: number }[] = [
     { name: 'no fault', rules: [] },
     { name: 'a PARTIAL answer with an unattributable error', rules: [{ endpoint: 'push-sqlserver.php', action: { kind: 'json', body: { status: 'PARTIAL', errors: [{ error: 'verrou' }] } } }] },

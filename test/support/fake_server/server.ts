@@ -183,7 +183,7 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     },
     reset: () => {
       faults.clear();
-      store.rows.clear();
+      store.clearRows();
       requests.length = 0;
     },
     close: async () => {
@@ -196,7 +196,20 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
   };
 }
 
+let endlessPages = 0;
+
 function forcedReply(fault: FaultAction | null): Reply | null {
+  if (fault?.kind === 'endless') {
+    // new guids on every page, unless the fault repeats the same page
+    const page = fault.repeat ? 0 : ++endlessPages;
+    const items = Array.from({ length: fault.items ?? 3 }, (_, i) => ({
+      rowGuid: `sans-fin-${page}-${i}`,
+      table: 'Client',
+      version: 1,
+      data: { IdClient: `SF-${page}-${i}`, NomClient: 'Sans fin' },
+    }));
+    return json(200, { items, hasMore: true, totalCount: fault.totalCount, serverTimestamp: new Date().toISOString() });
+  }
   if (fault?.kind === 'respond') return { status: fault.status ?? 200, bytes: fault.body ?? '', contentType: fault.contentType };
   if (fault?.kind === 'json') return json(fault.status ?? 200, fault.body);
   return null;

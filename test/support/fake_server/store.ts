@@ -14,6 +14,8 @@ export interface StoredRow {
   data: Record<string, unknown>;
   /** Server time of the last change, in ms; what "since" is compared with. */
   changedAt: number;
+  /** Order of the last change among all changes: what a pull pages over. */
+  seq: number;
 }
 
 export interface StoredEnterprise {
@@ -71,6 +73,10 @@ export class FakeStore {
   readonly sentCodes: { email: string; code: string }[] = [];
   private nextEnterpriseId = 1;
   private lastIssuedTime = 0;
+  private lastSeq = 0;
+  private batchDepth = 0;
+  /** Every change in order; an entry is live while it is the row's current one. */
+  private changeLog: StoredRow[] = [];
 
   constructor(private readonly filePath: string | null = null) {
     if (filePath) this.load(filePath);
@@ -81,29 +87,54 @@ export class FakeStore {
   }
 
   /** Stores the row, stamped after every time already handed out as a pull's time stamp. */
-  putRow(row: Omit<StoredRow, 'changedAt'>): StoredRow {
-    const stored: StoredRow = { ...row, changedAt: Math.max(Date.now(), this.lastIssuedTime + 1) };
+  putRow(row: Omit<StoredRow, 'changedAt' | 'seq'>): StoredRow {
+    const stored: StoredRow = { ...row, changedAt: Math.max(Date.now(), this.lastIssuedTime + 1), seq: ++this.lastSeq };
     this.rows.set(rowKey(row.enterpriseId, row.table, row.rowGuid), stored);
+    this.changeLog.push(stored);
+    if (this.changeLog.length > 2 * this.rows.size + 1000) this.compactChangeLog();
     this.save();
     return stored;
   }
 
+  /** Forgets every row. */
+  clearRows(): void {
+    this.rows.clear();
+    this.changeLog = [];
+    this.save();
+  }
+
   deleteRow(enterpriseId: number, table: string, rowGuid: string): boolean {
+    // its change-log entry is dead from now on
     const removed = this.rows.delete(rowKey(enterpriseId, table, rowGuid));
     if (removed) this.save();
     return removed;
   }
 
-  /** The enterprise's rows changed after `since` and up to `until`, oldest change first. */
-  rowsChangedBetween(enterpriseId: number, since: number | null, until: number): StoredRow[] {
-    const out: StoredRow[] = [];
+  /** How many of the enterprise's rows changed after `since`. */
+  countChangedSince(enterpriseId: number, since: number | null): number {
+    let n = 0;
     for (const row of this.rows.values()) {
-      if (row.enterpriseId !== enterpriseId) continue;
-      if (since !== null && row.changedAt <= since) continue;
-      if (row.changedAt > until) continue;
-      out.push(row);
+      if (row.enterpriseId === enterpriseId && (since === null || row.changedAt > since)) n += 1;
     }
-    return out.sort((a, b) => a.changedAt - b.changedAt || cmp(a.table, b.table) || cmp(a.rowGuid, b.rowGuid));
+    return n;
+  }
+
+  /**
+   * Up to `limit` of the enterprise's rows changed after `since`, in change
+   * order, starting after the change `afterSeq`. A row changed meanwhile
+   * moves to the end of that order and never out of it, so paging by the
+   * last change handed out skips nothing.
+   */
+  changesAfter(enterpriseId: number, since: number | null, afterSeq: number, limit: number): { rows: StoredRow[]; hasMore: boolean } {
+    const rows: StoredRow[] = [];
+    for (let i = this.firstChangeAfter(afterSeq); i < this.changeLog.length; i++) {
+      const row = this.changeLog[i];
+      if (row.enterpriseId !== enterpriseId || (since !== null && row.changedAt <= since)) continue;
+      if (this.rows.get(rowKey(row.enterpriseId, row.table, row.rowGuid)) !== row) continue;
+      if (rows.length === limit) return { rows, hasMore: true };
+      rows.push(row);
+    }
+    return { rows, hasMore: false };
   }
 
   /** The time stamp of a pull; rows changed later are stamped after it. */
@@ -111,6 +142,21 @@ export class FakeStore {
     this.lastIssuedTime = Math.max(Date.now(), this.lastIssuedTime);
     this.save();
     return this.lastIssuedTime;
+  }
+
+  private firstChangeAfter(seq: number): number {
+    let lo = 0;
+    let hi = this.changeLog.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.changeLog[mid].seq <= seq) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private compactChangeLog(): void {
+    this.changeLog = [...this.rows.values()].sort((a, b) => a.seq - b.seq);
   }
 
   addEnterprise(e: Omit<StoredEnterprise, 'enterpriseId'>): StoredEnterprise {
@@ -146,8 +192,19 @@ export class FakeStore {
     return this.images.get(imageKey(enterpriseId, filename)) ?? this.images.get(imageKey(null, filename));
   }
 
+  /** Runs the changes of fn and writes the file once, after them. */
+  batch<T>(fn: () => T): T {
+    this.batchDepth += 1;
+    try {
+      return fn();
+    } finally {
+      this.batchDepth -= 1;
+      this.save();
+    }
+  }
+
   save(): void {
-    if (!this.filePath) return;
+    if (!this.filePath || this.batchDepth > 0) return;
     const file: StoreFile = {
       nextEnterpriseId: this.nextEnterpriseId,
       lastIssuedTime: this.lastIssuedTime,
@@ -174,7 +231,14 @@ export class FakeStore {
     this.lastIssuedTime = file.lastIssuedTime ?? 0;
     this.enterprises.push(...(file.enterprises ?? []));
     this.devices.push(...(file.devices ?? []));
-    for (const row of file.rows ?? []) this.rows.set(rowKey(row.enterpriseId, row.table, row.rowGuid), row);
+    const rows = [...(file.rows ?? [])].sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0) || a.changedAt - b.changedAt);
+    for (const row of rows) {
+      // files written before rows had a change order get one by time of change
+      if (!Number.isInteger(row.seq) || row.seq <= this.lastSeq) row.seq = this.lastSeq + 1;
+      this.lastSeq = row.seq;
+      this.rows.set(rowKey(row.enterpriseId, row.table, row.rowGuid), row);
+    }
+    this.compactChangeLog();
     for (const [k, v] of Object.entries(file.images ?? {})) this.images.set(k, Buffer.from(v, 'base64'));
   }
 }
@@ -185,8 +249,4 @@ function rowKey(enterpriseId: number, table: string, rowGuid: string): string {
 
 function imageKey(enterpriseId: number | null, filename: string): string {
   return `${enterpriseId ?? ''}/${filename}`;
-}
-
-function cmp(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }

@@ -84,7 +84,8 @@ describe('pull', () => {
     await push([item('p4', 1)]);
     const page2 = await pull(2, undefined, 2);
     expect(page2.body).toMatchObject({ hasMore: false, totalCount: 3, serverTimestamp: page1.body.serverTimestamp });
-    expect((page2.body.items as { rowGuid: string }[]).map((i) => i.rowGuid)).toEqual(['p3']);
+    // a row changed after page 1 comes later in the change order: in this pull, and again in the next
+    expect((page2.body.items as { rowGuid: string }[]).map((i) => i.rowGuid)).toEqual(['p3', 'p4']);
 
     const next = await pull(1, page1.body.serverTimestamp as string);
     expect(next.body.items).toEqual([

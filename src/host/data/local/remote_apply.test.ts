@@ -89,6 +89,30 @@ describe('applying server rows', () => {
     expect(log.lines).toContain("⚠️ [SYNC] 1/3 élément(s) du lot n'ont pas pu être appliqués localement (voir logs ci-dessus) ; les autres ont été appliqués normalement.");
   });
 
+  it.each(['rowid', 'oid', '_rowid_', 'ROWID'])('fails a row whose data names the row key %s, which SQLite would take', (key) => {
+    insertLocalRow(dev.db, 'client', { row_guid: 'local', NomClient: 'Local' });
+    const failed = applyRemote(dev.db, [serverRow({ rowGuid: 'g-1', data: { [key]: 1 } }), serverRow({ rowGuid: 'ok' })], undefined, 7);
+    expect(failed).toBe(1);
+    expect(rowOf(dev.db, 'client', 'local')).toMatchObject({ NomClient: 'Local' });
+    expect(rowOf(dev.db, 'client', 'g-1')).toBeUndefined();
+  });
+
+  it.each([
+    { table: 'Client', data: { enterprise_id: 8, enterpriseId: 8 } },
+    { table: 'Client', data: { enterprise_id: '8', enterpriseId: '8' } },
+    { table: 'Entreprise', data: { enterpriseId: 8, NomEntreprise: 'Autre' } },
+  ])('skips a $table row of another enterprise with a log line, without counting it', ({ table, data }) => {
+    const log = captureDebugLog();
+    const foreign = { ...serverRow({ table, rowGuid: 'autre' }), data };
+    const failed = applyRemote(dev.db, [foreign, serverRow({ rowGuid: 'ok' })], undefined, 7);
+    log.stop();
+    expect(failed).toBe(0);
+    const local = table === 'Client' ? 'client' : 'entreprise';
+    expect(rowOf(dev.db, local, 'autre')).toBeUndefined();
+    expect(rowOf(dev.db, 'client', 'ok')).toBeDefined();
+    expect(log.lines).toContain(`⚠️ [SYNC] Ligne ignorée table="${local}" rowGuid="autre" : elle appartient à l'entreprise 8, pas à celle de la session (7).`);
+  });
+
   it('keeps the row-guid index of a table whose first row fails', () => {
     const failed = applyRemote(dev.db, [serverRow({ rowGuid: 'bad', data: { ColonneInconnue: 1 } }), serverRow({ rowGuid: 'ok' })], undefined, 7);
     expect(failed).toBe(1);

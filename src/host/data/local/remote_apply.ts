@@ -91,6 +91,14 @@ export function applyRemoteItem(db: SyncStore, erpTables: readonly string[], ite
   const enterpriseId = Number.isInteger(enterpriseValue) ? (enterpriseValue as number) : 1;
   const updatedAt = optionalText(first(item, ['updatedAt', 'UpdatedAt', 'updated_at']));
 
+  if (Number.isInteger(enterpriseValue) && belongsToAnotherEnterprise(table, data, enterpriseId)) {
+    debugLog(
+      `⚠️ [SYNC] Ligne ignorée table="${table}" rowGuid="${rowGuid}" : elle appartient à l'entreprise ${String(data[enterpriseColumnOf(table)])}, pas à celle de la session (${enterpriseId}).`,
+    );
+    return;
+  }
+  refuseUndeclaredColumns(db, table, data);
+
   const insertRow = ensureRequiredRemoteInsertFields(data, deviceId, enterpriseId, rowGuid, updatedAt, remoteVersion, now);
   protectLocalContact(db, table, isMap(rawData) ? rawData : {}, data, rowGuid);
 
@@ -124,6 +132,30 @@ export function applyRemoteItem(db: SyncStore, erpTables: readonly string[], ite
     setSyncColumnsFromServer(db, table, data, { version: remoteVersion, deviceId, updatedAt });
   }
   updateDynamic(db, table, data, rowGuid);
+}
+
+/**
+ * Every key must be a declared column: SQLite would take "rowid", "oid" and
+ * "_rowid_" as the row's own key, and fail the others only later.
+ */
+function refuseUndeclaredColumns(db: SyncStore, table: string, data: RowMap): void {
+  const columns = tableColumns(db, table);
+  for (const key of Object.keys(data)) {
+    if (!columns.includes(key)) throw new Error(`colonne inconnue dans la table ${table} : ${key}`);
+  }
+}
+
+/** The entreprise table's own id column is `enterpriseId`; every other table has `enterprise_id`. */
+function enterpriseColumnOf(table: string): string {
+  return table === 'entreprise' ? 'enterpriseId' : 'enterprise_id';
+}
+
+/** A row that names an enterprise other than the session's would be stored under it. */
+function belongsToAnotherEnterprise(table: string, data: RowMap, sessionEnterpriseId: number): boolean {
+  const value = data[enterpriseColumnOf(table)];
+  if (value === undefined || value === null) return false;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
+  return n !== sessionEnterpriseId;
 }
 
 /** The local table of a server row; null when there is none of that name here. */

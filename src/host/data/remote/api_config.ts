@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { checkServerSettings, type ServerSettings } from './server_settings';
+import { checkServerSettings, DEFAULT_PULL_LIMITS, type PullLimits, type ServerSettings } from './server_settings';
 
 /** Bounds of whole requests, from sending to the complete answer. */
 export interface TransportTimeouts {
@@ -23,6 +23,7 @@ interface ActiveConfig {
   apiKey: string;
   extraCertificates: string[];
   timeouts: TransportTimeouts;
+  pullLimits: PullLimits;
 }
 
 /**
@@ -33,7 +34,10 @@ interface ActiveConfig {
 export class ApiConfig {
   private static active: ActiveConfig | null = null;
 
-  static configure(settings: ServerSettings, options: { timeouts?: Partial<TransportTimeouts> } = {}): void {
+  static configure(
+    settings: ServerSettings,
+    options: { timeouts?: Partial<TransportTimeouts>; pullLimits?: Partial<PullLimits> } = {},
+  ): void {
     checkServerSettings(settings);
     const extraCertificates: string[] = [];
     const caFile = settings.caFile?.trim();
@@ -51,6 +55,7 @@ export class ApiConfig {
       apiKey: settings.apiKey,
       extraCertificates,
       timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+      pullLimits: { ...DEFAULT_PULL_LIMITS, ...settings.pullLimits, ...options.pullLimits },
     };
   }
 
@@ -97,6 +102,11 @@ export class ApiConfig {
 
   static get timeouts(): TransportTimeouts {
     return this.active?.timeouts ?? DEFAULT_TIMEOUTS;
+  }
+
+  /** Pages, answer size and duration that no pull may exceed. */
+  static get pullLimits(): PullLimits {
+    return this.active?.pullLimits ?? DEFAULT_PULL_LIMITS;
   }
 
   private static config(): ActiveConfig {

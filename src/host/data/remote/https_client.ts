@@ -28,6 +28,16 @@ export interface RequestOptions {
   timeoutMs: number;
   /** Connect to this address instead of resolving the URL's host name; SNI and the certificate check keep the name. */
   connectTo?: string;
+  /** An answer longer than this is cut off and fails the request. */
+  maxBytes?: number;
+}
+
+/** An answer longer than the request allows: the client stopped reading it. */
+export class AnswerTooLargeError extends Error {
+  override name = 'AnswerTooLargeError';
+  constructor(readonly limitBytes: number) {
+    super(`Réponse du serveur trop volumineuse (plus de ${Math.round(limitBytes / (1024 * 1024))} Mo).`);
+  }
 }
 
 /**
@@ -62,7 +72,7 @@ export class HttpsClient {
       redirect: 'manual',
       dispatcher: options.connectTo ? this.pinnedAgent(options.connectTo) : this.agent,
     });
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = options.maxBytes === undefined ? new Uint8Array(await response.arrayBuffer()) : await readAtMost(response, options.maxBytes);
     return new RemoteResponse(response.status, response.headers, bytes);
   }
 
@@ -87,4 +97,29 @@ export class HttpsClient {
     }
     return agent;
   }
+}
+
+/** The body, refused as soon as it (or its announced length) passes the limit. */
+async function readAtMost(response: Awaited<ReturnType<typeof fetch>>, limit: number): Promise<Uint8Array> {
+  const announced = Number(response.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(announced) && announced > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new AnswerTooLargeError(limit);
+  }
+  if (!response.body) return new Uint8Array();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of response.body) {
+    size += chunk.length;
+    // leaving the loop cancels the stream and frees the connection
+    if (size > limit) throw new AnswerTooLargeError(limit);
+    chunks.push(chunk);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
 }

@@ -30,9 +30,10 @@ export class MysqlSyncApiService {
     path: string,
     body: Record<string, unknown>,
     timeoutMs: number = ApiConfig.timeouts.syncPostMs,
+    maxBytes?: number,
   ): Promise<RemoteResponse> {
     const uri = this._buildUri(path);
-    const request = { method: 'POST' as const, headers: ApiConfig.jsonHeaders(), body: JSON.stringify(body), timeoutMs };
+    const request = { method: 'POST' as const, headers: ApiConfig.jsonHeaders(), body: JSON.stringify(body), timeoutMs, maxBytes };
     try {
       return await client.request(uri, request);
     } catch (e) {

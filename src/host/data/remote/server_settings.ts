@@ -13,7 +13,22 @@ export interface ServerSettings {
   apiKey: string;
   /** PEM file of an extra certificate authority to trust (a private server's). */
   caFile?: string | null;
+  /** Bounds of one pull; the defaults hold for what is not given. */
+  pullLimits?: Partial<PullLimits> | null;
 }
+
+/** What no server answer may make a pull exceed. */
+export interface PullLimits {
+  maxPages: number;
+  maxAnswerBytes: number;
+  deadlineMs: number;
+}
+
+export const DEFAULT_PULL_LIMITS: PullLimits = {
+  maxPages: 10_000,
+  maxAnswerBytes: 64 * 1024 * 1024,
+  deadlineMs: 60 * 60_000,
+};
 
 export const SERVER_SETTINGS_FILE = 'server_settings.json';
 
@@ -31,7 +46,31 @@ export function loadServerSettings(applicationSupport: string, env: NodeJS.Proce
     remoteApiBaseUrlOverride: pick(env.KIVENDO_ACCOUNT_BASE_URL, file.remoteApiBaseUrlOverride),
     apiKey: pick(env.KIVENDO_API_KEY, file.apiKey),
     caFile: pick(env.KIVENDO_CA_FILE, file.caFile) || null,
+    pullLimits: readPullLimits(path.join(applicationSupport, SERVER_SETTINGS_FILE), env),
   };
+}
+
+/**
+ * "pullMaxPages", "pullMaxAnswerMegabytes" and "pullDeadlineMinutes" of the
+ * settings file, each overridden by KIVENDO_PULL_MAX_PAGES,
+ * KIVENDO_PULL_MAX_ANSWER_MB or KIVENDO_PULL_DEADLINE_MINUTES.
+ */
+function readPullLimits(filePath: string, env: NodeJS.ProcessEnv): Partial<PullLimits> {
+  const file = readSettingsObject(filePath);
+  const limits: Partial<PullLimits> = {};
+  const read = (envName: string, key: string, scale: number, into: keyof PullLimits) => {
+    const raw = env[envName]?.trim() || file[key];
+    if (raw === undefined || raw === null || raw === '') return;
+    const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+(\.\d+)?$/.test(raw.trim()) ? Number(raw) : NaN;
+    if (!Number.isFinite(n) || n <= 0) {
+      throw new Error(`Réglage de synchronisation invalide : « ${key} » doit être un nombre positif (${String(raw)}).`);
+    }
+    limits[into] = Math.max(1, Math.round(n * scale));
+  };
+  read('KIVENDO_PULL_MAX_PAGES', 'pullMaxPages', 1, 'maxPages');
+  read('KIVENDO_PULL_MAX_ANSWER_MB', 'pullMaxAnswerMegabytes', 1024 * 1024, 'maxAnswerBytes');
+  read('KIVENDO_PULL_DEADLINE_MINUTES', 'pullDeadlineMinutes', 60_000, 'deadlineMs');
+  return limits;
 }
 
 /** True when a server host is set, so that no local server is needed. */
@@ -65,7 +104,7 @@ export function checkServerSettings(settings: ServerSettings): void {
 
 type SettingsFile = Partial<Record<keyof ServerSettings, string>>;
 
-function readSettingsFile(filePath: string): SettingsFile {
+function readSettingsObject(filePath: string): Record<string, unknown> {
   let text: string;
   try {
     text = fs.readFileSync(filePath, 'utf8');
@@ -81,6 +120,11 @@ function readSettingsFile(filePath: string): SettingsFile {
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new Error(`Fichier de réglages du serveur illisible : ${filePath} (un objet JSON est attendu).`);
   }
+  return parsed as Record<string, unknown>;
+}
+
+function readSettingsFile(filePath: string): SettingsFile {
+  const parsed = readSettingsObject(filePath);
   const out: SettingsFile = {};
   for (const key of ['serverHost', 'ipFallbackAddress', 'remoteApiBaseUrlOverride', 'apiKey', 'caFile'] as const) {
     const value = (parsed as Record<string, unknown>)[key];

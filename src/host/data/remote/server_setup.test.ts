@@ -34,7 +34,18 @@ describe('server settings', () => {
       remoteApiBaseUrlOverride: 'https://comptes.example.org',
       apiKey: 'cle-env',
       caFile: null,
+      pullLimits: {},
     });
+  });
+
+  it('reads the bounds of a pull from the file, each overridden by its environment variable', () => {
+    fs.writeFileSync(path.join(folders.applicationSupport, SERVER_SETTINGS_FILE), JSON.stringify({ pullMaxPages: 50, pullMaxAnswerMegabytes: 8 }));
+    expect(loadServerSettings(folders.applicationSupport, { KIVENDO_PULL_MAX_PAGES: '20', KIVENDO_PULL_DEADLINE_MINUTES: '5' }).pullLimits).toEqual({
+      maxPages: 20,
+      maxAnswerBytes: 8 * 1024 * 1024,
+      deadlineMs: 5 * 60_000,
+    });
+    expect(() => loadServerSettings(folders.applicationSupport, { KIVENDO_PULL_MAX_PAGES: 'beaucoup' })).toThrow(/« pullMaxPages » doit être un nombre positif/);
   });
 
   it.each([

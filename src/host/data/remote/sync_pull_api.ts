@@ -4,10 +4,11 @@
 import { debugLog, errorText } from '../../core/debug_log';
 import { sleep, systemClock, type Clock } from '../../core/sync/clock';
 import { toUtcIsoMillis } from '../../domain/sync_dates';
-import { isPlainObject, SyncPayloadError } from '../../domain/sync_entity';
+import { isPlainObject, SyncPayloadError, wireText } from '../../domain/sync_entity';
 import { ApiConfig } from './api_config';
-import type { HttpsClient, RemoteResponse } from './https_client';
+import { AnswerTooLargeError, type HttpsClient, type RemoteResponse } from './https_client';
 import { MysqlSyncApiService } from './mysql_sync_api_service';
+import { decodeJsonAnswer, SyncAnswerError, SyncStatusError, syncLogText, toUserSyncError } from './sync_remote_error';
 import { transportErrorText } from './transport_errors';
 
 export const PULL_PAGE_SIZE = 1200;
@@ -39,7 +40,24 @@ export class PullTimestamp {
   }
 }
 
-/** The raw items of every page, in page order. */
+/** A pull stopped by one of its bounds: it fails as a whole, nothing of it is applied. */
+export class PullBoundError extends Error {
+  override name = 'PullBoundError';
+  constructor(
+    readonly bound: 'pages' | 'repeated' | 'size' | 'deadline',
+    detail: string,
+  ) {
+    super(`Réception interrompue : ${detail} Rien n’a été appliqué ; la prochaine synchronisation reprendra au même point.`);
+  }
+}
+
+/**
+ * The raw items of every page, in page order. No answer can keep it going
+ * for good: it stops, failing, after `ceil(totalCount / page size) + 2`
+ * pages (never more than the hard maximum), on a page that brings only row
+ * guids already received, on an answer larger than allowed and at its
+ * deadline.
+ */
 export async function pullSqlServer(
   deviceId: string,
   enterpriseId: number | null,
@@ -48,30 +66,39 @@ export async function pullSqlServer(
   options: PullOptions = {},
 ): Promise<unknown[]> {
   const clock = options.clock ?? systemClock;
+  const limits = ApiConfig.pullLimits;
+  const deadline = clock.now() + limits.deadlineMs;
   const client = MysqlSyncApiService._createClient();
   debugLog(`📥 [SQL PULL] Requesting pull-sqlserver.php for deviceId=${deviceId}`);
   const sinceText = since === null ? null : toUtcIsoMillis(since);
   if (since !== null && sinceText === null) throw new SyncPayloadError(`borne de temps illisible : ${String(since)}`);
   const received: unknown[] = [];
+  const receivedGuids = new Set<string>();
   let total: number | null = null;
   let page = 1;
   try {
     for (; ; page++) {
       const body: Record<string, unknown> = { deviceId, enterpriseId, page, pageSize: PULL_PAGE_SIZE };
       if (sinceText !== null) body.since = sinceText;
-      const response = await fetchPageWithRetry(client, body, page, clock);
+      const response = await fetchPageWithRetry(client, body, page, clock, { deadline, maxBytes: limits.maxAnswerBytes });
       debugLog(`📥 [SQL PULL] Page ${page}: HTTP ${response.status} received`);
       if (response.status < 200 || response.status > 299) {
-        debugLog(`📥 [SQL PULL] Erreur serveur body: ${safeText(response)}`);
-        throw new Error(`SQL sync pull failed: ${response.status}`);
+        const errorBody = safeText(response);
+        debugLog(`📥 [SQL PULL] Erreur serveur body: ${errorBody}`);
+        throw new SyncStatusError(`SQL sync pull failed: ${response.status}`, response.status, errorBody);
       }
-      const text = response.text();
+      let text: string;
+      try {
+        text = response.text();
+      } catch (e) {
+        throw new SyncAnswerError(errorText(e), response.status);
+      }
       debugLog(`📥 [SQL PULL] Page ${page} body length=${text.length}`);
       if (text.trim() === '') {
         debugLog(`📥 [SQL PULL] Empty response body on page ${page}, stopping`);
         break;
       }
-      const decoded: unknown = JSON.parse(text);
+      const decoded = decodeJsonAnswer(text, response.status);
       let items: unknown[];
       let hasMore = false;
       if (Array.isArray(decoded)) {
@@ -89,19 +116,52 @@ export async function pullSqlServer(
       }
       debugLog(`📥 [SQL PULL] Page ${page}: ${items.length} item(s), hasMore=${hasMore}, totalCount=${total}`);
       if (isPlainObject(items[0])) debugLog(`📥 [SQL PULL] Page ${page} first item keys: ${Object.keys(items[0]).join(', ')}`);
-      received.push(...items);
+      if (items.length > 0 && onlyReceivedGuids(items, receivedGuids)) {
+        throw new PullBoundError('repeated', `la page ${page} du serveur ne contient que des lignes déjà reçues.`);
+      }
+      for (const item of items) received.push(item);
       onPage?.(received.length, page, hasMore, total);
       if (!hasMore || items.length === 0) break;
+      const maxPages = pageBound(total, limits.maxPages);
+      if (page >= maxPages) {
+        throw new PullBoundError('pages', `le serveur annonce encore d’autres pages après ${page} page(s) (au plus ${maxPages} attendues).`);
+      }
+      if (clock.now() + PAGE_PAUSE_MS >= deadline) throw deadlineError(limits.deadlineMs);
       await sleep(clock, PAGE_PAUSE_MS);
     }
     debugLog(`📥 [SQL PULL] Total: ${received.length} item(s) reçu(s) sur ${page} page(s)`);
     return received;
   } catch (e) {
-    debugLog(`📥 [SQL PULL] Exception during pull: ${errorText(e)}`);
-    throw e;
+    debugLog(`📥 [SQL PULL] Exception during pull: ${syncLogText(e)}`);
+    if (e instanceof AnswerTooLargeError) {
+      throw new PullBoundError('size', `une réponse du serveur dépasse ${Math.round(e.limitBytes / (1024 * 1024))} Mo.`);
+    }
+    throw toUserSyncError(e);
   } finally {
     await client.close();
   }
+}
+
+/** The pages a pull may take: two more than its announced total needs, never more than the hard maximum. */
+export function pageBound(totalCount: number | null, hardMax: number): number {
+  if (totalCount === null || totalCount < 0) return hardMax;
+  return Math.min(hardMax, Math.ceil(totalCount / PULL_PAGE_SIZE) + 2);
+}
+
+/** True when every item's row guid came already in this pull; records the new ones. */
+function onlyReceivedGuids(items: readonly unknown[], received: Set<string>): boolean {
+  let fresh = false;
+  for (const item of items) {
+    const guid = isPlainObject(item) ? wireText(item.rowGuid) : '';
+    // a row without a guid gets one of its own when applied: it is always new
+    if (guid === '' || !received.has(guid)) fresh = true;
+    if (guid !== '') received.add(guid);
+  }
+  return !fresh;
+}
+
+function deadlineError(deadlineMs: number): PullBoundError {
+  return new PullBoundError('deadline', `la réception dépasse ${Math.round(deadlineMs / 60_000)} minute(s).`);
 }
 
 /**
@@ -114,18 +174,28 @@ export async function fetchPageWithRetry(
   body: Record<string, unknown>,
   page: number,
   clock: Clock = systemClock,
+  bounds: { deadline?: number; maxBytes?: number } = {},
 ): Promise<RemoteResponse> {
+  const deadline = bounds.deadline ?? Infinity;
+  const deadlineMs = ApiConfig.pullLimits.deadlineMs;
   for (let attempt = 1; ; attempt++) {
+    const left = deadline - clock.now();
+    if (left <= 0) throw deadlineError(deadlineMs);
     const attemptClient = attempt === 1 ? client : MysqlSyncApiService._createClient();
     try {
-      return await MysqlSyncApiService._postWithFallback(attemptClient, '/pull-sqlserver.php', body, ApiConfig.timeouts.pullPageMs);
+      const timeoutMs = Math.max(1, Math.min(ApiConfig.timeouts.pullPageMs, left));
+      return await MysqlSyncApiService._postWithFallback(attemptClient, '/pull-sqlserver.php', body, timeoutMs, bounds.maxBytes);
     } catch (e) {
+      // an answer too large comes again as large: no retry
+      if (e instanceof AnswerTooLargeError || e instanceof PullBoundError) throw e;
+      if (clock.now() >= deadline) throw deadlineError(deadlineMs);
       if (attempt >= PAGE_ATTEMPTS) {
         debugLog(`📥 [SQL PULL] Page ${page}: échec définitif après ${PAGE_ATTEMPTS} tentative(s): ${transportErrorText(e)}`);
         throw e;
       }
       const wait = 2 * attempt;
       debugLog(`📥 [SQL PULL] Page ${page}: tentative ${attempt} échouée (${transportErrorText(e)}), nouvel essai dans ${wait}s...`);
+      if (clock.now() + wait * 1000 >= deadline) throw deadlineError(deadlineMs);
       await sleep(clock, wait * 1000);
     } finally {
       if (attempt > 1) await attemptClient.close();

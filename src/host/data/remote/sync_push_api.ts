@@ -7,6 +7,7 @@ import { isPlainObject, readLooseInteger, wireText, type PushItem, type RowData 
 import { ApiConfig } from './api_config';
 import type { HttpsClient, RemoteResponse } from './https_client';
 import { MysqlSyncApiService } from './mysql_sync_api_service';
+import { decodeJsonAnswer, SyncAnswerError, SyncRemoteError, SyncStatusError, syncLogText, toUserSyncError } from './sync_remote_error';
 import { classifyTransportError, transportErrorText } from './transport_errors';
 
 export const PUSH_CHUNK_SIZE = 500;
@@ -55,8 +56,8 @@ export async function pushSqlServer(
     );
     return new PushReport(accepted, rejections, skips);
   } catch (e) {
-    debugLog(`📤 [SQL PUSH] Exception during push: ${errorText(e)}`);
-    throw e;
+    debugLog(`📤 [SQL PUSH] Exception during push: ${syncLogText(e)}`);
+    throw toUserSyncError(e);
   } finally {
     await client.close();
   }
@@ -102,10 +103,17 @@ interface ChunkAnswer {
 /** Throws for a failed chunk (error status, unreadable body, a status other than "OK" and "PARTIAL"). */
 function readChunkAnswer(response: RemoteResponse, chunk: readonly PushItem[]): ChunkAnswer {
   if (response.status < 200 || response.status > 299) {
-    debugLog(`📤 [SQL PUSH] Erreur serveur: ${response.status} ${safeText(response)}`);
-    throw new Error(`SQL sync push failed: ${response.status}`);
+    const errorBody = safeText(response);
+    debugLog(`📤 [SQL PUSH] Erreur serveur: ${response.status} ${errorBody}`);
+    throw new SyncStatusError(`SQL sync push failed: ${response.status}`, response.status, errorBody);
   }
-  const decoded: unknown = JSON.parse(response.text());
+  let text: string;
+  try {
+    text = response.text();
+  } catch (e) {
+    throw new SyncAnswerError(errorText(e), response.status);
+  }
+  const decoded = decodeJsonAnswer(text, response.status);
   const body = isPlainObject(decoded) ? decoded : null;
   const status = body?.status;
   const skips = readSkips(body?.skipped);
@@ -113,7 +121,10 @@ function readChunkAnswer(response: RemoteResponse, chunk: readonly PushItem[]): 
   if (status === 'PARTIAL') return { ...readPartial(body?.errors, chunk), skips };
   const errors = valueText(body?.errors);
   debugLog(`📤 [SQL PUSH] Server returned failed status: ${errors}`);
-  throw new Error(`SQL sync push failed: ${wireText(status)} ${errors}`);
+  throw new SyncRemoteError(
+    `Le serveur a refusé l’envoi des données${errors === '' ? '.' : ` : ${errors}`}`,
+    `SQL sync push failed: ${wireText(status)} ${errors}`,
+  );
 }
 
 function readPartial(errors: unknown, chunk: readonly PushItem[]): Omit<ChunkAnswer, 'skips'> {

@@ -11,49 +11,51 @@ export const syncEndpoints: Record<string, Endpoint> = {
     const pusher = text(request?.deviceId);
     const skipped: unknown[] = [];
     const errors: unknown[] = [];
-    for (const raw of items) {
-      const item = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
-      const rowGuid = text(item.rowGuid);
-      const table = text(item.table);
-      if (rowGuid === '' || table === '') {
-        errors.push({ rowGuid, table, error: 'rowGuid ou table manquant' });
-        continue;
+    store.batch(() => {
+      for (const raw of items) {
+        const item = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+        const rowGuid = text(item.rowGuid);
+        const table = text(item.table);
+        if (rowGuid === '' || table === '') {
+          errors.push({ rowGuid, table, error: 'rowGuid ou table manquant' });
+          continue;
+        }
+        if (partial?.refuse.has(rowGuid)) {
+          errors.push({ rowGuid, table, error: 'Ligne refusée par le serveur.' });
+          continue;
+        }
+        const data = item.data !== null && typeof item.data === 'object' && !Array.isArray(item.data) ? (item.data as Record<string, unknown>) : {};
+        const enterpriseId = int(data.enterprise_id ?? data.enterpriseId);
+        if (enterpriseId === null) {
+          errors.push({ rowGuid, table, error: 'enterprise_id manquant' });
+          continue;
+        }
+        const version = int(item.version) ?? 1;
+        const deviceId = text(item.deviceId) || pusher;
+        const held = store.getRow(enterpriseId, table, rowGuid);
+        // The server wins on a newer version, and on an equal one written by
+        // another device; the same device pushing what it already sent is a
+        // plain skip, so a chunk re-sent after a lost answer changes nothing.
+        if (held && (held.version > version || (held.version === version && held.deviceId !== deviceId))) {
+          skipped.push({ rowGuid, table, clientVersion: version, serverVersion: held.version, reason: 'version_conflict', serverItem: pullItem(held) });
+          continue;
+        }
+        if (held && held.version === version) {
+          skipped.push({ rowGuid, table, clientVersion: version, serverVersion: held.version, reason: 'already_applied' });
+          continue;
+        }
+        store.putRow({
+          enterpriseId,
+          table,
+          rowGuid,
+          version,
+          deviceId,
+          updatedAt: text(item.updatedAt),
+          isDeleted: item.isDeleted === true || item.isDeleted === 1,
+          data,
+        });
       }
-      if (partial?.refuse.has(rowGuid)) {
-        errors.push({ rowGuid, table, error: 'Ligne refusée par le serveur.' });
-        continue;
-      }
-      const data = item.data !== null && typeof item.data === 'object' && !Array.isArray(item.data) ? (item.data as Record<string, unknown>) : {};
-      const enterpriseId = int(data.enterprise_id ?? data.enterpriseId);
-      if (enterpriseId === null) {
-        errors.push({ rowGuid, table, error: 'enterprise_id manquant' });
-        continue;
-      }
-      const version = int(item.version) ?? 1;
-      const deviceId = text(item.deviceId) || pusher;
-      const held = store.getRow(enterpriseId, table, rowGuid);
-      // The server wins on a newer version, and on an equal one written by
-      // another device; the same device pushing what it already sent is a
-      // plain skip, so a chunk re-sent after a lost answer changes nothing.
-      if (held && (held.version > version || (held.version === version && held.deviceId !== deviceId))) {
-        skipped.push({ rowGuid, table, clientVersion: version, serverVersion: held.version, reason: 'version_conflict', serverItem: pullItem(held) });
-        continue;
-      }
-      if (held && held.version === version) {
-        skipped.push({ rowGuid, table, clientVersion: version, serverVersion: held.version, reason: 'already_applied' });
-        continue;
-      }
-      store.putRow({
-        enterpriseId,
-        table,
-        rowGuid,
-        version,
-        deviceId,
-        updatedAt: text(item.updatedAt),
-        isDeleted: item.isDeleted === true || item.isDeleted === 1,
-        data,
-      });
-    }
+    });
     errors.push(...(partial?.extraErrors ?? []));
     return json(200, { status: errors.length > 0 || partial ? 'PARTIAL' : 'OK', skipped, errors });
   },
@@ -69,14 +71,17 @@ export const syncEndpoints: Record<string, Endpoint> = {
       since = Date.parse(text(request.since));
       if (Number.isNaN(since)) return json(400, { error: 'since invalide' });
     }
-    const until = pullTime(store, text(request.deviceId), enterpriseId, since, page);
-    const rows = enterpriseId === null ? [] : store.rowsChangedBetween(enterpriseId, since, until);
-    const items = rows.slice((page - 1) * pageSize, page * pageSize).map(pullItem);
+    const pull = pullSession(store, text(request.deviceId), enterpriseId, since, page);
+    const after = pull.lastSeqOfPage.get(page - 1);
+    // a page asked out of turn (the server restarted meanwhile): the client starts over
+    if (after === undefined) return json(409, { error: 'pagination inconnue, recommencez la réception' });
+    const { rows, hasMore } = enterpriseId === null ? { rows: [], hasMore: false } : store.changesAfter(enterpriseId, since, after, pageSize);
+    pull.lastSeqOfPage.set(page, rows.length > 0 ? rows[rows.length - 1].seq : after);
     return json(200, {
-      items,
-      serverTimestamp: new Date(until).toISOString(),
-      hasMore: page * pageSize < rows.length,
-      totalCount: rows.length,
+      items: rows.map(pullItem),
+      serverTimestamp: new Date(pull.until).toISOString(),
+      hasMore,
+      totalCount: pull.totalCount,
     });
   },
 };
@@ -94,17 +99,29 @@ export function pullItem(row: StoredRow): Record<string, unknown> {
 }
 
 // Every page of one pull answers the time taken at its first page, and
-// pages past the first see the rows as they were then: a client that
-// keeps the last page's time stamp then misses nothing changed meanwhile.
-const pullTimes = new WeakMap<FakeStore, Map<string, number>>();
+// pages over the rows in change order from where the page before ended: a
+// row changed meanwhile comes again later in that order (and in the next
+// pull), so nothing is skipped and the time stamp kept misses nothing.
+interface PullSession {
+  until: number;
+  totalCount: number;
+  /** The last change handed out by each page; page 0 is the start. */
+  lastSeqOfPage: Map<number, number>;
+}
 
-function pullTime(store: FakeStore, deviceId: string, enterpriseId: number | null, since: number | null, page: number): number {
-  let times = pullTimes.get(store);
-  if (!times) pullTimes.set(store, (times = new Map()));
+const pullSessions = new WeakMap<FakeStore, Map<string, PullSession>>();
+
+function pullSession(store: FakeStore, deviceId: string, enterpriseId: number | null, since: number | null, page: number): PullSession {
+  let sessions = pullSessions.get(store);
+  if (!sessions) pullSessions.set(store, (sessions = new Map()));
   const key = `${deviceId}|${enterpriseId}|${since}`;
-  const known = times.get(key);
+  const known = sessions.get(key);
   if (page > 1 && known !== undefined) return known;
-  const now = store.issueTime();
-  times.set(key, now);
-  return now;
+  const session: PullSession = {
+    until: store.issueTime(),
+    totalCount: enterpriseId === null ? 0 : store.countChangedSince(enterpriseId, since),
+    lastSeqOfPage: new Map([[0, 0]]),
+  };
+  sessions.set(key, session);
+  return session;
 }
