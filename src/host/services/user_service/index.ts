@@ -10,6 +10,8 @@ import { clientMethods } from './clients';
 import { supplierMethods } from './suppliers';
 // Production units, exchange rates and fiscal years
 import { exchangeRateMethods } from './exchange_rates';
+// Unit lists of the choice fields
+import { unitReadsMethods } from './unit_reads';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
@@ -20,5 +22,7 @@ addUserServiceMethods(clientMethods);
 addUserServiceMethods(supplierMethods);
 // Production units, exchange rates and fiscal years
 addUserServiceMethods(exchangeRateMethods);
+// Unit lists of the choice fields
+addUserServiceMethods(unitReadsMethods);
 
 export { UserService } from './core';

@@ -24,4 +24,9 @@ export const userServiceRemote = {
   getUnitesAvecTaux: { signedIn: true, args: noArgs },
   getUnitExchangeRate: { signedIn: true, args: args([text(200)]) },
   updateTauxUnite: { signedIn: true, args: args([text(100), z.number()]) },
+  // Unit names, modules and activity types for the choice fields; the sign-in screen reads the names before anyone is signed in
+  loadEcoles: { args: args([z.strictObject({ ignoreSessionScope: z.boolean().optional() }).optional()]) },
+  loadModules: { signedIn: true, args: noArgs },
+  loadTypesByModule: { signedIn: true, args: args([text(200)]) },
+  loadUnitsByModuleAndType: { signedIn: true, args: args([text(200), text(200)]) },
 } as const satisfies RemoteSpec<UserService>;
