@@ -3,6 +3,7 @@ import { addColumnStatement, createTableStatement, quoteIdentifier } from './sch
 import { declaredTable, declaredTables, type TableDescriptor } from './schema/table_catalogue';
 import { formatSqlDateTime } from './sql_date_time';
 import type { Connection } from './sqlite';
+import { ensureStockLedgerIndexes } from './stock_ledger_indexes';
 
 export const SCHEMA_VERSION = 13;
 
@@ -78,6 +79,7 @@ function repairAtOpen(conn: Connection): void {
   createMissingTables(conn);
   migrateLegacyExerciceComptableTable(conn);
   ensureAuditColumns(conn);
+  ensureStockLedgerIndexes(conn);
 }
 
 function ensureAutorisationTable(conn: Connection): void {

@@ -12,6 +12,12 @@ import { supplierMethods } from './suppliers';
 import { exchangeRateMethods } from './exchange_rates';
 // Unit lists of the choice fields
 import { unitReadsMethods } from './unit_reads';
+// stock ledger
+import { articleRowMethods } from './article_row';
+import { journalAmountsMethods } from './journal_amounts';
+import { movementLinesMethods } from './movement_lines';
+import { stockLedgerMethods } from './stock_ledger';
+import { stockQueriesMethods } from './stock_queries';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
@@ -24,5 +30,11 @@ addUserServiceMethods(supplierMethods);
 addUserServiceMethods(exchangeRateMethods);
 // Unit lists of the choice fields
 addUserServiceMethods(unitReadsMethods);
+// stock ledger
+addUserServiceMethods(articleRowMethods);
+addUserServiceMethods(journalAmountsMethods);
+addUserServiceMethods(movementLinesMethods);
+addUserServiceMethods(stockLedgerMethods);
+addUserServiceMethods(stockQueriesMethods);
 
 export { UserService } from './core';

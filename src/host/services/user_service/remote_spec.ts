@@ -29,4 +29,11 @@ export const userServiceRemote = {
   loadModules: { signedIn: true, args: noArgs },
   loadTypesByModule: { signedIn: true, args: args([text(200)]) },
   loadUnitsByModuleAndType: { signedIn: true, args: args([text(200), text(200)]) },
+  // stock ledger: reads only; quantities change through the operations that move stock
+  getStockRepartition: {
+    signedIn: true,
+    permission: [AppPermission.facturation, AppPermission.achat, AppPermission.transfert, AppPermission.creationArticles].join('|'),
+    args: args([text(200)]),
+  },
+  getAllStockRepartitions: { signedIn: true, unitAccess: true, args: noArgs },
 } as const satisfies RemoteSpec<UserService>;

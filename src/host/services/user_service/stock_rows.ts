@@ -2,26 +2,19 @@ import { debugLog, errorText } from '../../core/debug_log';
 import { deterministicGuid } from '../../core/deterministic_guid';
 import type { Row, SqlValue } from '../../data/local/app_database';
 import { SyncManager } from '../../sync/sync_manager';
+import { normalizeStockKey } from '../../../shared/name_keys';
 import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from './core';
 
 // The zero stock row of every live article in every live unit, created when
 // it is missing, with a guid that every device of the enterprise computes
 // alike for the same article and unit, so that the sync matches the rows.
 
+export { normalizeStockKey };
+
 /** The row guid (and `IdStock`) of the automatic stock row of an article in a unit. */
 export function stockRowGuid(enterpriseId: number, codeArticle: string, nomUnite: string): string {
   const key = `kivendo|stock|${enterpriseId}|${normalizeStockKey(codeArticle).toLowerCase()}|${normalizeStockKey(nomUnite).toLowerCase()}`;
   return deterministicGuid(key);
-}
-
-/**
- * The stock ledger's key of a code, a name or a unit: the four space-like
- * characters become spaces, white-space runs one space, ends trimmed.
- * Case is kept; comparisons lower-case it.
- */
-export function normalizeStockKey(text: string | null | undefined): string {
-  if (text === null || text === undefined) return '';
-  return String(text).replace(/[\u00A0\u202F\u2007\u2060]/g, ' ').replace(/\s+/gu, ' ').trim();
 }
 
 /** The cost price of one package from any priced row: its own, else purchase price plus added costs. */

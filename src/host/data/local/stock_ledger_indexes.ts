@@ -1,0 +1,31 @@
+// The indexes of the stock ledger's lookups, each on exactly the expression
+// its query compares, so that a writer call on 400,000 stock rows probes an
+// index instead of scanning. Local only: they change no synchronised column.
+// stock_key() is registered on every connection of this program.
+import { debugLog, errorText } from '../../core/debug_log';
+import type { Connection } from './sqlite';
+
+export const STOCK_LEDGER_INDEXES: readonly string[] = [
+  // the writer's row lookup
+  'CREATE INDEX IF NOT EXISTS idx_stock_article_code_trim ON stock_article(enterprise_id, trim(CodeArticle))',
+  // the repartition of one article and the low-stock join
+  'CREATE INDEX IF NOT EXISTS idx_stock_article_code ON stock_article(enterprise_id, CodeArticle)',
+  // the revival of a row by its guid (same index as the sync's)
+  'CREATE INDEX IF NOT EXISTS idx_stock_article_row_guid ON stock_article(row_guid)',
+  // the article's packaging, name and unit by code
+  'CREATE INDEX IF NOT EXISTS idx_article_code_trim ON article(enterprise_id, trim(CodeArticle))',
+  // the article code of a movement line named by its article
+  'CREATE INDEX IF NOT EXISTS idx_article_name_key ON article(enterprise_id, stock_key(NomArticle))',
+  'CREATE INDEX IF NOT EXISTS idx_stock_article_name_key ON stock_article(enterprise_id, stock_key(NomArticle))',
+];
+
+/** Run at every opening; a failure only costs speed. */
+export function ensureStockLedgerIndexes(conn: Connection): void {
+  for (const sql of STOCK_LEDGER_INDEXES) {
+    try {
+      conn.exec(sql);
+    } catch (e) {
+      debugLog(`⚠️ index du stock non créé (${sql}) : ${errorText(e)}`);
+    }
+  }
+}
