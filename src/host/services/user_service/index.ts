@@ -18,6 +18,7 @@ import { journalAmountsMethods } from './journal_amounts';
 import { movementLinesMethods } from './movement_lines';
 import { stockLedgerMethods } from './stock_ledger';
 import { stockQueriesMethods } from './stock_queries';
+import { stockValueMethods } from './stock_value';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
@@ -36,5 +37,6 @@ addUserServiceMethods(journalAmountsMethods);
 addUserServiceMethods(movementLinesMethods);
 addUserServiceMethods(stockLedgerMethods);
 addUserServiceMethods(stockQueriesMethods);
+addUserServiceMethods(stockValueMethods);
 
 export { UserService } from './core';

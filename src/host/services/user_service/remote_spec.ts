@@ -36,4 +36,5 @@ export const userServiceRemote = {
     args: args([text(200)]),
   },
   getAllStockRepartitions: { signedIn: true, unitAccess: true, args: noArgs },
+  getValeurStockParUnite: { signedIn: true, permission: AppPermission.valeurStock, args: noArgs },
 } as const satisfies RemoteSpec<UserService>;
