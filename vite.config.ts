@@ -7,6 +7,8 @@ export default defineConfig({
   build: {
     outDir: '../../dist/ui',
     emptyOutDir: true,
+    // The host reads which files carry a content hash (cached for long).
+    manifest: true,
     chunkSizeWarningLimit: 4000,
   },
 });

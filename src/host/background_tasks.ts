@@ -8,6 +8,7 @@ import { ApiConfig } from './data/remote/api_config';
 import type { ServerSettings } from './data/remote/server_settings';
 import type { AppFolders } from './platform/folders';
 import { PreferenceStore } from './platform/preferences';
+import { workerModuleUrl } from './platform/worker_entries';
 import { executeTask, sendToHost, type BackgroundEntry, type TaskContext, type TaskInput, type TaskScheduler } from './platform/task_scheduler';
 import { LowStockAlertService } from './services/low_stock_alert_service';
 import { NotificationService, type HostNotification } from './services/notification_service';
@@ -26,7 +27,7 @@ export const LOW_STOCK_PERIODIC_TASK = 'lowStockCheckPeriodicTask';
 export const PERIODIC_TASK_EVERY_MS = 15 * 60_000;
 
 /** What the scheduler is initialised with: this module's `callbackDispatcher`. */
-export const BACKGROUND_ENTRY: BackgroundEntry = { moduleUrl: import.meta.url, exportName: 'callbackDispatcher' };
+export const BACKGROUND_ENTRY: BackgroundEntry = { moduleUrl: workerModuleUrl('backgroundTasks'), exportName: 'callbackDispatcher' };
 
 /** The two periodic tasks of the start, each given the database path. */
 export function registerPeriodicTasks(scheduler: TaskScheduler, dbPath: string): void {

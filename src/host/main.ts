@@ -1,4 +1,5 @@
 import { FatalSource, logFatal } from './core/crash_log';
+import { openApplicationInBrowser } from './platform/browser_launch';
 import { startHost } from './start';
 
 /** Process entry: the start runs guarded, and every fatal error is logged. */
@@ -19,8 +20,9 @@ export function main(): void {
 
 async function mainImpl(): Promise<void> {
   try {
-    const host = await startHost();
+    const host = await startHost({ debugLogFile: true });
     process.stdout.write(`${host.server.url}\n`);
+    void openApplicationInBrowser(host.server, host.env);
     const stop = () => {
       void host.stop().finally(() => process.exit(0));
     };

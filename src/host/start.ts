@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { debugLog } from './core/debug_log';
+import { DEBUG_LOG_FILE_NAME, debugLog, useDebugLogFile } from './core/debug_log';
 import { AppDatabase } from './data/local/app_database';
 import { resolveAppFolders, type AppFolders } from './platform/folders';
+import { PROJECT_ROOT } from './platform/project_root';
 import { PreferenceStore } from './platform/preferences';
 import { EventHub } from './rpc/events';
 import { ServiceRegistry } from './rpc/registry';
@@ -41,8 +41,7 @@ import { buildSyncStack } from './sync/sync_stack';
 import { createSyncSuccessListener } from './sync/sync_success_listener';
 import { setUpMainMenu } from './services/main_menu';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-export const PROJECT_ROOT = path.resolve(here, '..', '..');
+export { PROJECT_ROOT };
 export const DEFAULT_UI_DIR = path.join(PROJECT_ROOT, 'dist', 'ui');
 
 export interface StartOptions {
@@ -52,6 +51,8 @@ export interface StartOptions {
   uiDir?: string;
   /** Server settings to use instead of server_settings.json and the environment (a test's own server). */
   serverSettings?: ServerSettings;
+  /** Every debug line to support/kivendo_debug.log, only warnings and errors to the console. */
+  debugLogFile?: boolean;
 }
 
 /** The long-lived objects of the host, built once by the start. */
@@ -92,6 +93,7 @@ export function packageVersion(): string {
 export async function startHost(options: StartOptions = {}): Promise<HostContext> {
   const env = options.env ?? process.env;
   const folders = resolveAppFolders(env);
+  if (options.debugLogFile) useDebugLogFile(path.join(folders.applicationSupport, DEBUG_LOG_FILE_NAME));
   const preferences = PreferenceStore.inFolder(folders.applicationSupport);
   SyncTimestampService.usePreferences(preferences);
   const localServer = await setUpServerSettings(folders, env, options.serverSettings);

@@ -2,7 +2,15 @@
 // (✅ ❌ ⚠️ 🔄 ℹ️ 💥 🔧 🔴) and, in the sync layer, a bracketed tag such as
 // "[SYNC]". Secrets (API key, request bodies) never reach it.
 
+import fs from 'node:fs';
+import path from 'node:path';
+
 export type DebugLogSink = (line: string) => void;
+
+/** Set by the start, inherited by worker threads: the file that receives every line. */
+export const DEBUG_LOG_FILE_ENV = 'KIVENDO_DEBUG_LOG_FILE';
+export const DEBUG_LOG_FILE_NAME = 'kivendo_debug.log';
+const ROTATE_AT_BYTES = 5 * 1024 * 1024;
 
 const defaultSink: DebugLogSink = (line) => {
   process.stderr.write(line + '\n');
@@ -10,11 +18,45 @@ const defaultSink: DebugLogSink = (line) => {
 
 let sinks: DebugLogSink[] = [defaultSink];
 let quiet = process.env.KIVENDO_QUIET_LOG === '1';
+// With a log file, the console keeps only warnings and errors, so that the address stays findable.
+let consoleWarningsOnly = false;
+let fileSink: DebugLogSink | null = null;
+const inheritedFile = process.env[DEBUG_LOG_FILE_ENV];
+if (inheritedFile) attachFile(inheritedFile);
+
+/** True for a line that tells of a warning or an error. */
+export function isWarningOrError(line: string): boolean {
+  return /⚠️|❌|💥|🔴|\bERROR\b/.test(line);
+}
+
+/**
+ * Sends every line to `file` (the previous log kept as .1 beyond 5 MB)
+ * and only warnings and errors to the console, in this thread and in the
+ * worker threads started afterwards.
+ */
+export function useDebugLogFile(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  try {
+    if (fs.statSync(file).size > ROTATE_AT_BYTES) fs.renameSync(file, `${file}.1`);
+  } catch {
+    // no log yet
+  }
+  process.env[DEBUG_LOG_FILE_ENV] = file;
+  attachFile(file);
+}
+
+function attachFile(file: string): void {
+  if (fileSink) sinks = sinks.filter((s) => s !== fileSink);
+  // One append per line: the host's threads share the file without tearing lines.
+  fileSink = (line) => fs.appendFileSync(file, `${new Date().toISOString()} ${line}\n`);
+  sinks.push(fileSink);
+  consoleWarningsOnly = true;
+}
 
 export function debugLog(message: string): void {
   const line = message.replace(/\r?\n/g, ' ⏎ ');
   for (const sink of sinks) {
-    if (sink === defaultSink && quiet) continue;
+    if (sink === defaultSink && (quiet || (consoleWarningsOnly && !isWarningOrError(line)))) continue;
     try {
       sink(line);
     } catch {

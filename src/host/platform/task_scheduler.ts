@@ -2,6 +2,7 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import { debugLog, errorText } from '../core/debug_log';
 import { systemClock, unrefTimer, type Clock, type TimerHandle } from '../core/sync/clock';
 import type { AppFolders } from './folders';
+import { RUNS_BUNDLED } from './project_root';
 
 /** The input data of a task: plain values only, as they cross to its worker. */
 export type TaskInput = Record<string, string | number | boolean | null>;
@@ -194,8 +195,7 @@ export class TaskScheduler {
           eval: true,
           workerData: {
             mark: WORKER_MARK,
-            tsxApi: tsxApiUrl(),
-            schedulerUrl: import.meta.url,
+            tsxApi: RUNS_BUNDLED ? null : tsxApiUrl(),
             entry,
             taskName,
             inputData,
@@ -217,6 +217,7 @@ export class TaskScheduler {
           }
           return;
         }
+        debugLog(`ℹ️ Tâche d’arrière-plan ${taskName} terminée${m?.result === true ? '' : ' sans succès'}`);
         finish(m?.result === true);
         // The handler closed its database; sockets kept alive must not hold the thread.
         void worker.terminate();
@@ -274,12 +275,13 @@ async function runTaskInWorker(data: TaskWorkerData): Promise<void> {
   parentPort?.postMessage({ result });
 }
 
-// The worker loads TypeScript the same way the host does, then this module.
+// The worker loads TypeScript the same way the host does (not from the bundle), then
+// the entry module, whose copy of this module runs the task.
 const WORKER_BOOT = `
 const { workerData } = require('node:worker_threads');
 (async () => {
   if (workerData.tsxApi) (await import(workerData.tsxApi)).register();
-  await import(workerData.schedulerUrl);
+  await import(workerData.entry.moduleUrl);
 })().catch((e) => { throw e; });
 `;
 

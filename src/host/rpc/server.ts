@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
@@ -56,12 +57,15 @@ export interface HostServer {
   token: string;
   /** The address to open: it exchanges the token for the session cookie. */
   url: string;
+  /** An address whose token opens one session only, within a few minutes (for the browser started by the host). */
+  oneTimeUrl(): string;
   close(): Promise<void>;
 }
 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const token = crypto.randomBytes(24).toString('hex');
   const sessions = new BrowserSessions();
+  const oneTimeTokens = new Map<string, number>();
   let port = 0;
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
@@ -115,7 +119,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const q = req.query as Record<string, string | undefined>;
     if (q.token !== undefined) {
       reply.header('cache-control', 'no-store');
-      if (!safeEqual(q.token, token)) return reply.code(401).type('text/plain; charset=utf-8').send('Adresse invalide : ouvrez celle affichée au démarrage.');
+      if (!safeEqual(q.token, token) && !takeOneTimeToken(oneTimeTokens, q.token)) return reply.code(401).type('text/plain; charset=utf-8').send('Adresse invalide : ouvrez celle affichée au démarrage.');
       // The secret travels only in this redirect's fragment, which the page keeps and clears.
       const session = sessions.exchange(req.cookies[cookieName()]);
       reply.setCookie(cookieName(), session.cookie, { httpOnly: true, sameSite: 'strict', path: '/' });
@@ -181,12 +185,26 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
 
   if (options.uiDir && fs.existsSync(options.uiDir)) {
-    await app.register(fastifyStatic, { root: options.uiDir, index: false, wildcard: true });
+    const uiDir = options.uiDir;
+    const hashed = hashedAssets(uiDir);
+    // The .gz and .br made at build are sent as they are; a file whose name
+    // carries its content's hash never changes, so it is kept for a year.
+    await app.register(fastifyStatic, {
+      root: uiDir,
+      index: false,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        const rel = path.relative(uiDir, file).replace(/\.(br|gz)$/, '').split(path.sep).join('/');
+        res.header('cache-control', hashed.has(rel) ? LONG_CACHE : 'no-cache');
+      },
+    });
   }
 
   function sendIndex(reply: FastifyReply) {
     if (options.uiDir && fs.existsSync(`${options.uiDir}/index.html`)) {
-      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(`${options.uiDir}/index.html`));
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(`${options.uiDir}/index.html`));
     }
     return reply
       .type('text/html; charset=utf-8')
@@ -202,10 +220,46 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     port,
     token,
     url: `http://127.0.0.1:${port}/?token=${token}`,
+    oneTimeUrl: () => {
+      const once = crypto.randomBytes(24).toString('hex');
+      oneTimeTokens.set(once, Date.now() + ONE_TIME_TOKEN_MS);
+      return `http://127.0.0.1:${port}/?token=${once}`;
+    },
     close: async () => {
       await app.close();
     },
   };
+}
+
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+/** The files of the interface named by their content's hash, as the build's manifest lists them. */
+function hashedAssets(uiDir: string): Set<string> {
+  const found = new Set<string>();
+  try {
+    const manifest = JSON.parse(fs.readFileSync(path.join(uiDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file?: string; css?: string[]; assets?: string[] }>;
+    for (const chunk of Object.values(manifest)) {
+      for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) if (file && file !== 'index.html') found.add(file);
+    }
+  } catch {
+    // no manifest: nothing is cached for long
+  }
+  return found;
+}
+
+const ONE_TIME_TOKEN_MS = 2 * 60_000;
+
+/** True once for a one-time token still valid; it is spent either way. */
+function takeOneTimeToken(tokens: Map<string, number>, given: string): boolean {
+  const now = Date.now();
+  for (const [t, until] of tokens) if (until < now) tokens.delete(t);
+  for (const [t] of tokens) {
+    if (safeEqual(given, t)) {
+      tokens.delete(t);
+      return true;
+    }
+  }
+  return false;
 }
 
 function failure(error: string) {

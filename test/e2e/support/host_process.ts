@@ -9,6 +9,7 @@ export interface RunningHost {
   home: string;
   child: ChildProcess;
   stderr: () => string;
+  stdout: () => string;
   stop(): Promise<void>;
 }
 
@@ -18,11 +19,13 @@ const root = path.resolve(import.meta.dirname, '..', '..', '..');
  * Starts the real host as a child process on a fresh data folder and waits
  * for the address it prints.
  */
-export async function startHostProcess(extraEnv: Record<string, string> = {}, home?: string): Promise<RunningHost> {
+export async function startHostProcess(extraEnv: Record<string, string> = {}, home?: string, options: { bundled?: boolean } = {}): Promise<RunningHost> {
   const dataHome = home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src/host/main.ts')], {
+  // The bundle is what `npm start` runs; the sources under tsx are `npm run host`.
+  const command = options.bundled ? [path.join(root, 'dist/host/main.mjs')] : ['--import', 'tsx', path.join(root, 'src/host/main.ts')];
+  const child = spawn(process.execPath, command, {
     cwd: root,
-    env: { ...process.env, KIVENDO_HOME: dataHome, KIVENDO_PORT: '', ...extraEnv },
+    env: { ...process.env, KIVENDO_HOME: dataHome, KIVENDO_PORT: '', KIVENDO_NO_BROWSER: '1', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -49,6 +52,7 @@ export async function startHostProcess(extraEnv: Record<string, string> = {}, ho
     home: dataHome,
     child,
     stderr: () => err,
+    stdout: () => out,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

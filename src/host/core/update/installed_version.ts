@@ -1,6 +1,5 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fromProjectRoot } from '../../platform/project_root';
 
 /** The installed version name and its build number as the package reports them. */
 export interface InstalledVersion {
@@ -9,7 +8,7 @@ export interface InstalledVersion {
   buildNumber: string;
 }
 
-const packageJson = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..', 'package.json');
+const packageJson = fromProjectRoot('package.json');
 
 /**
  * The build number is derived from the package's version

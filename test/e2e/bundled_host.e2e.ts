@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { browserUnavailable, launchBrowser } from './support/browser';
+import { startHostProcess, type RunningHost } from './support/host_process';
+
+describe.skipIf(browserUnavailable())('the bundled host that `npm start` runs', () => {
+  let host: RunningHost;
+  let browser: Browser;
+  let openerDir: string;
+  const given = () => path.join(openerDir, 'given.txt');
+
+  beforeAll(async () => {
+    // A graphical session whose opener only writes down the address it got.
+    openerDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-opener-'));
+    const opener = path.join(openerDir, 'opener.sh');
+    fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s' "$1" > '${given()}'\n`, { mode: 0o755 });
+    host = await startHostProcess({ KIVENDO_NO_BROWSER: '', DISPLAY: ':0', KIVENDO_OPENER: opener }, undefined, { bundled: true });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    fs.rmSync(openerDir, { recursive: true, force: true });
+    if (host) fs.rmSync(host.home, { recursive: true, force: true });
+  });
+
+  it('opens the system browser on a one-time address and keeps the console to warnings and errors', async () => {
+    await expect.poll(() => fs.existsSync(given()), { timeout: 10_000 }).toBe(true);
+    const opened = new URL(fs.readFileSync(given(), 'utf8'));
+    const printed = new URL(host.url);
+    expect(opened.origin).toBe(printed.origin);
+    expect(opened.searchParams.get('token')).not.toBe(printed.searchParams.get('token'));
+    expect(host.stdout().trim()).toBe(host.url);
+    const log = path.join(host.home, 'support', 'kivendo_debug.log');
+    expect(fs.readFileSync(log, 'utf8')).toContain('Initialisation terminée');
+    expect(host.stderr()).not.toContain('Initialisation terminée');
+    for (const line of host.stderr().split('\n').filter((l) => l.trim() !== '')) expect(line).toMatch(/⚠️|❌|💥|🔴|ERROR/);
+  });
+
+  it('serves the interface compressed and cached, and runs a background task in its own bundle', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const scripts: { encoding?: string; cache?: string }[] = [];
+    page.on('response', (r) => {
+      if (/\/assets\/index-[^/]+\.js$/.test(r.url())) scripts.push({ encoding: r.headers()['content-encoding'], cache: r.headers()['cache-control'] });
+    });
+    await page.goto(host.url);
+    await page.getByRole('heading', { name: 'Bienvenue sur Kivendo' }).waitFor({ timeout: 30_000 });
+    expect(scripts[0]).toEqual({ encoding: 'br', cache: 'public, max-age=31536000, immutable' });
+    // A hidden page asks for the one-off sync, which the host runs in a worker 10 s later.
+    await page.evaluate(() => fetch('/rpc/lifecycle.reportVisibility', { method: 'POST', body: '[false]' }));
+    const log = path.join(host.home, 'support', 'kivendo_debug.log');
+    await expect.poll(() => fs.readFileSync(log, 'utf8'), { timeout: 30_000, interval: 500 }).toMatch(/Tâche d’arrière-plan syncOneOffTask terminée\n/);
+    expect(fs.readFileSync(log, 'utf8')).not.toMatch(/❌ Tâche d’arrière-plan/);
+    await context.close();
+  });
+});
