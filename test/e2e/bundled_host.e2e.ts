@@ -52,7 +52,10 @@ describe.skipIf(browserUnavailable())('the bundled host that `npm start` runs', 
     await page.getByRole('heading', { name: 'Bienvenue sur Kivendo' }).waitFor({ timeout: 30_000 });
     expect(scripts[0]).toEqual({ encoding: 'br', cache: 'public, max-age=31536000, immutable' });
     // A hidden page asks for the one-off sync, which the host runs in a worker 10 s later.
-    await page.evaluate(() => fetch('/rpc/lifecycle.reportVisibility', { method: 'POST', body: '[false]' }));
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
     const log = path.join(host.home, 'support', 'kivendo_debug.log');
     await expect.poll(() => fs.readFileSync(log, 'utf8'), { timeout: 30_000, interval: 500 }).toMatch(/Tâche d’arrière-plan syncOneOffTask terminée\n/);
     expect(fs.readFileSync(log, 'utf8')).not.toMatch(/❌ Tâche d’arrière-plan/);
