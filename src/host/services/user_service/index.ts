@@ -19,6 +19,8 @@ import { movementLinesMethods } from './movement_lines';
 import { stockLedgerMethods } from './stock_ledger';
 import { stockQueriesMethods } from './stock_queries';
 import { stockValueMethods } from './stock_value';
+// Fiscal years
+import { fiscalYearMethods } from './fiscal_years';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
@@ -38,5 +40,7 @@ addUserServiceMethods(movementLinesMethods);
 addUserServiceMethods(stockLedgerMethods);
 addUserServiceMethods(stockQueriesMethods);
 addUserServiceMethods(stockValueMethods);
+// Fiscal years
+addUserServiceMethods(fiscalYearMethods);
 
 export { UserService } from './core';

@@ -3,7 +3,7 @@
 import type { RemoteSpec } from '../../rpc/registry';
 import { AppPermission } from '../../../shared/permissions';
 import { personnePayload } from './personne_records';
-import { args, noArgs, text, z } from '../../rpc/arg_schemas';
+import { args, noArgs, rowMap, text, z } from '../../rpc/arg_schemas';
 import type { UserService } from './core';
 
 export const userServiceRemote = {
@@ -37,4 +37,10 @@ export const userServiceRemote = {
   },
   getAllStockRepartitions: { signedIn: true, unitAccess: true, args: noArgs },
   getValeurStockParUnite: { signedIn: true, permission: AppPermission.valeurStock, args: noArgs },
+  // Fiscal years: the writes are the administrator's
+  getExercices: { signedIn: true, args: noArgs },
+  getCurrentExerciceComptable: { signedIn: true, args: noArgs },
+  createExercice: { signedIn: true, adminOnly: true, args: args([rowMap()]) },
+  updateExercice: { signedIn: true, adminOnly: true, args: args([rowMap(), text(300)]) },
+  deleteExercice: { signedIn: true, adminOnly: true, args: args([text(300)]) },
 } as const satisfies RemoteSpec<UserService>;
