@@ -21,6 +21,7 @@ import { stockQueriesMethods } from './stock_queries';
 import { stockValueMethods } from './stock_value';
 // Fiscal years
 import { fiscalYearMethods } from './fiscal_years';
+import { productionUnitMethods } from './production_units';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
@@ -42,5 +43,6 @@ addUserServiceMethods(stockQueriesMethods);
 addUserServiceMethods(stockValueMethods);
 // Fiscal years
 addUserServiceMethods(fiscalYearMethods);
+addUserServiceMethods(productionUnitMethods);
 
 export { UserService } from './core';

@@ -5,6 +5,7 @@ import { AppPermission } from '../../../shared/permissions';
 import { personnePayload } from './personne_records';
 import { args, noArgs, rowMap, text, z } from '../../rpc/arg_schemas';
 import type { UserService } from './core';
+import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './production_units';
 
 export const userServiceRemote = {
   isDeviceActive: { args: noArgs },
@@ -24,6 +25,10 @@ export const userServiceRemote = {
   getUnitesAvecTaux: { signedIn: true, args: noArgs },
   getUnitExchangeRate: { signedIn: true, args: args([text(200)]) },
   updateTauxUnite: { signedIn: true, args: args([text(100), z.number()]) },
+  getProductionUnits: { signedIn: true, args: args([z.object({ ignoreSessionScope: z.boolean().optional() }).optional()]) },
+  createUniteProduction: { signedIn: true, adminOnly: true, args: args([uniteProductionFieldsSchema]) },
+  updateUniteProduction: { signedIn: true, adminOnly: true, args: args([uniteProductionUpdateSchema]) },
+  deleteProductionUnit: { signedIn: true, adminOnly: true, args: args([text(100)]) },
   // Unit names, modules and activity types for the choice fields; the sign-in screen reads the names before anyone is signed in
   loadEcoles: { args: args([z.strictObject({ ignoreSessionScope: z.boolean().optional() }).optional()]) },
   loadModules: { signedIn: true, args: noArgs },

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { debugLog, errorText } from '../../core/debug_log';
 import { deterministicGuid } from '../../core/deterministic_guid';
 import type { Row, SqlValue } from '../../data/local/app_database';
@@ -97,8 +98,11 @@ export const stockRowsMethods = {
     }
   },
 
-  /** The run's body; throws on any failure, after the transaction rolled back. */
-  _createMissingStockRows(this: UserService): number {
+  /**
+   * The run's body; throws on any failure, after the transaction rolled
+   * back. With `onlyUnit`, only that unit's rows (a unit being created).
+   */
+  _createMissingStockRows(this: UserService, onlyUnit?: string): number {
     const enterpriseId = this._getOperationEnterpriseId();
     const now = this._formatSqlDateTime(new Date());
     const user = this._operationUtilisateur;
@@ -110,7 +114,7 @@ export const stockRowsMethods = {
     // cannot create the same rows in between.
     return this.db.transaction(() => {
       const articles = this._readLiveRows(articleTable, ARTICLE_FIELDS, enterpriseId);
-      const units = uniqueUnitNames(this._readLiveRows(unitTable, [['NomUnite']], enterpriseId));
+      const units = onlyUnit === undefined ? uniqueUnitNames(this._readLiveRows(unitTable, [['NomUnite']], enterpriseId)) : uniqueUnitNames([{ NomUnite: onlyUnit }]);
       const present = new Set(this._readLiveRows(stockTable, [['CodeArticle'], ['NomUnite']], enterpriseId).map((r) => pairKey(r.CodeArticle, r.NomUnite)));
 
       const pairs: { article: Row; code: string; unit: string }[] = [];
@@ -137,13 +141,16 @@ export const stockRowsMethods = {
 
       let created = 0;
       for (const { article, code, unit } of pairs) {
-        const guid = stockRowGuid(enterpriseId, code, unit);
+        let guid = stockRowGuid(enterpriseId, code, unit);
         // A soft-deleted automatic row holds this guid already: bring it
         // back rather than give two rows one guid.
-        if (this._reviveDeletedStockRow(stockTable, columns, guid, guidColumn, deletedColumn, now, user)) {
+        if (this._reviveDeletedStockRow(stockTable, columns, guid, guidColumn, deletedColumn, now, user, unit)) {
           created++;
           continue;
         }
+        // A live row keeps this guid under another name (its unit was
+        // renamed): the new row gets a guid of its own.
+        if (this.db.get(`SELECT 1 AS x FROM ${quoteIdentifier(stockTable)} WHERE ${quoteIdentifier(guidColumn)} = ? LIMIT 1`, [guid])) guid = randomUUID();
         const values: SqlValue[] = [
           guid,
           'Gestion de stock',
@@ -203,13 +210,15 @@ export const stockRowsMethods = {
     deletedColumn: string,
     now: string,
     user: string,
+    unit: string,
   ): boolean {
     const col = (candidates: readonly string[]) => quoteIdentifier(UserServiceClass.resolveSqliteAuditColumn(columns, candidates));
+    // The row may have been left under an older name of its unit: it comes back under the unit's name.
     const result = this.db.run(
-      `UPDATE ${quoteIdentifier(table)} SET ${quoteIdentifier(deletedColumn)} = 0, "Quantite" = 0, "Piece" = 0, "version" = COALESCE("version", 0) + 1, ` +
+      `UPDATE ${quoteIdentifier(table)} SET ${quoteIdentifier(deletedColumn)} = 0, "Quantite" = 0, "Piece" = 0, "NomUnite" = ?, "version" = COALESCE("version", 0) + 1, ` +
         `${col(['is_synced', 'isSynced'])} = 0, ${col(['operation_ef', 'operationEf'])} = 'update', ${col(['updated_at', 'updatedAt'])} = ?, ` +
         `${col(['date_operation', 'dateOperation'])} = ?, "utilisateur" = ? WHERE ${quoteIdentifier(guidColumn)} = ? AND ${quoteIdentifier(deletedColumn)} = 1`,
-      [now, now, user, guid],
+      [unit, now, now, user, guid],
     );
     return result.changes > 0;
   },
