@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { AppSession } from './app_session';
 import { DEBUG_LOG_FILE_NAME, debugLog, useDebugLogFile } from './core/debug_log';
 import { AppDatabase } from './data/local/app_database';
 import { resolveAppFolders, type AppFolders } from './platform/folders';
@@ -53,6 +54,17 @@ export interface StartOptions {
   serverSettings?: ServerSettings;
   /** Every debug line to support/kivendo_debug.log, only warnings and errors to the console. */
   debugLogFile?: boolean;
+  /**
+   * A user signed in without a password, for the test harness's own entry
+   * only: the process entry never passes it, and no RPC can set the user.
+   */
+  signIn?: StartSignIn;
+}
+
+export interface StartSignIn {
+  user: string;
+  /** The working unit of a user who is not the administrator. */
+  unit?: string;
 }
 
 /** The long-lived objects of the host, built once by the start. */
@@ -148,7 +160,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   registerPeriodicTasks(scheduler, dbPath);
 
   registry.register('sync', new SyncRpcService(syncNotifier, SyncManager.instance), syncRemote);
-  await setUpMainMenu({ env, folders, registry, permissionService, userService });
+  setUpMainMenu({ folders, registry, permissionService, userService });
   const stopSyncEvents = publishSyncState(syncNotifier, events);
   const rootTimers = new RootTimers({
     events,
@@ -164,6 +176,8 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   registry.register('lifecycle', new LifecycleService(rootTimers), lifecycleRemote);
   rootTimers.setUpdateCheck(() => UpdateController.instance.check());
   rootTimers.start();
+
+  if (options.signIn) await openStartSession(options.signIn, permissionService);
 
   const port = options.port ?? parsePort(env.KIVENDO_PORT);
   const server = await startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port });
@@ -211,6 +225,13 @@ function workerServerSettings(folders: AppFolders, env: NodeJS.ProcessEnv, expli
     apiKey: ApiConfig.apiKey,
     caFile: path.join(folders.applicationSupport, 'local_server_ca.pem'),
   };
+}
+
+async function openStartSession(signIn: StartSignIn, permissions: PermissionService): Promise<void> {
+  AppSession.currentUser = signIn.user.trim();
+  AppSession.currentUnit = AppSession.isAdministrator ? '' : (signIn.unit?.trim() ?? '');
+  await permissions.load();
+  debugLog(`⚠️ Session ouverte au démarrage par le banc de test : « ${AppSession.currentUser} »${AppSession.currentUnit ? ` dans « ${AppSession.currentUnit} »` : ''}.`);
 }
 
 function parsePort(text: string | undefined): number {

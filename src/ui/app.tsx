@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { Alert, Box, CssBaseline, Typography, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppProviders, useThemeNotifier, useZoomNotifier, type AppObjects } from './app_providers';
-import { RouteNavigator } from './navigation/navigator';
+import { RouteNavigator, type RouteArgs } from './navigation/navigator';
 import { useListenable } from './notifier';
 import { PermissionMirror } from './permissions/permission_mirror';
 import { AppRoutes } from './routes';
@@ -28,17 +28,17 @@ export function createAppObjects(): AppObjects {
  * desktop builds; the start passes `isDesktop` false, so the browser's own
  * zoom stays as it is.
  */
-export function MyApp({ objects, isDesktop = false }: { objects: AppObjects; isDesktop?: boolean }) {
+export function MyApp({ objects, isDesktop = false, initialRoute = '/', initialArgs = null }: { objects: AppObjects; isDesktop?: boolean; initialRoute?: string; initialArgs?: RouteArgs }) {
   useEffect(() => objects.permissions.connect(), [objects]);
   void isDesktop;
   return (
     <AppProviders objects={objects}>
-      <AppFrame />
+      <AppFrame initialRoute={initialRoute} initialArgs={initialArgs} />
     </AppProviders>
   );
 }
 
-function AppFrame() {
+function AppFrame({ initialRoute, initialArgs }: { initialRoute: string; initialArgs: RouteArgs }) {
   const theme = useListenable(useThemeNotifier());
   const zoom = useListenable(useZoomNotifier());
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
@@ -74,7 +74,7 @@ function AppFrame() {
               </Alert>
             )}
             <ZoomScaler scale={zoom.zoom}>
-              <RouteNavigator initialRoute="/" build={build} />
+              <RouteNavigator initialRoute={initialRoute} initialArgs={initialArgs} build={build} />
             </ZoomScaler>
           </>
         )}

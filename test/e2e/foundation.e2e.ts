@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { browserUnavailable, launchBrowser } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
+import { openHostSession } from '../support/host_session';
 
 describe.skipIf(browserUnavailable())('the printed address in a browser', () => {
   let host: RunningHost;
@@ -23,6 +25,7 @@ describe.skipIf(browserUnavailable())('the printed address in a browser', () => 
   afterAll(async () => {
     await browser?.close();
     await host?.stop();
+    if (host) fs.rmSync(host.home, { recursive: true, force: true });
   });
 
   const background = (page: import('playwright-core').Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -85,5 +88,75 @@ describe.skipIf(browserUnavailable())('the printed address in a browser', () => 
       await new Promise<void>((resolve) => other.close(() => resolve()));
       await context.close();
     }
+  });
+});
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const port = (server.address() as net.AddressInfo).port;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+describe.skipIf(browserUnavailable())('the host under an open page', () => {
+  let browser: Browser;
+  const homes: string[] = [];
+  const hosts: RunningHost[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    for (const h of hosts) await h.stop();
+    for (const home of homes) fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it('the application’s own entry signs nobody in, whatever its environment and arguments say', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-e2e-entry-'));
+    homes.push(home);
+    const host = await startHostProcess({ KIVENDO_TEST_SIGNED_IN_USER: 'Administrateur', KIVENDO_TEST_UNIT: 'Boutique' }, home, {
+      productionEntry: true,
+      args: ['--sign-in', 'Administrateur', '--unit', 'Boutique'],
+    });
+    hosts.push(host);
+    const session = await openHostSession(host.url);
+    const answer = await fetch(`${host.origin}/rpc/session.getState`, { method: 'POST', headers: { ...session }, body: '[]' });
+    expect(((await answer.json()) as { value: { currentUser: string } }).value.currentUser).toBe('');
+  });
+
+  it('says the local service is unreachable while the host is down, then that the application restarted, and goes nowhere else', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-e2e-restart-'));
+    homes.push(home);
+    const env = { KIVENDO_PORT: String(await freePort()) };
+    const first = await startHostProcess(env, home);
+    hosts.push(first);
+    const page = await browser.newPage();
+    await page.goto(first.url);
+    await page.getByTestId('splash').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('host-unreachable').count()).toBe(0);
+
+    await first.stop();
+    await expect.poll(() => page.getByTestId('host-unreachable').textContent(), { timeout: 20_000 }).toContain('injoignable');
+
+    // the same address, a new process: this page's session is gone
+    const second = await startHostProcess(env, home);
+    hosts.push(second);
+    await expect.poll(() => page.getByTestId('host-problem').textContent(), { timeout: 30_000 }).toContain('L’application a redémarré');
+    expect(await page.getByTestId('host-problem').textContent()).toContain('Ouvrez l’adresse affichée');
+    expect(await page.getByTestId('host-unreachable').count()).toBe(0);
+    // it stays there: neither the splash nor the start choice goes on
+    await page.waitForTimeout(6_000);
+    expect(await page.getByTestId('splash').count()).toBe(0);
+    expect(await page.getByText('Créer une entreprise').count()).toBe(0);
+    expect(await page.getByTestId('host-problem').count()).toBe(1);
+
+    // the printed address of the new start opens the application again
+    await page.goto(second.url);
+    await page.getByTestId('splash').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('host-problem').count()).toBe(0);
+    await page.close();
   });
 });

@@ -11,6 +11,7 @@ import { resolveAppFolders } from '../../src/host/platform/folders';
 import { PermissionService } from '../../src/host/services/permission_service';
 import { browserUnavailable, launchBrowser } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
+import { buildRouteHarness } from './support/route_harness/build';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -36,16 +37,14 @@ async function prepareInstallation(home: string): Promise<void> {
   }
 }
 
-/** Through the splash to the sign-in page, which the host's test session passes on to the menu. */
+/** The main menu as the sign-in opens it, for the user the test entry signed in at start. */
 async function openMenu(page: Page, url: string): Promise<void> {
+  await page.addInitScript(() => {
+    window.kivendoWholeApp = true;
+    window.kivendoInitialRoute = '/main-menu';
+    window.kivendoInitialArgs = { username: 'marie', school: 'Dépôt' };
+  });
   await page.goto(url);
-  const splash = page.getByTestId('splash');
-  await splash.waitFor({ timeout: 20_000 });
-  for (let i = 0; i < 2; i++) {
-    const box = (await splash.boundingBox())!;
-    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height * 0.3);
-  }
-  await page.getByRole('button', { name: 'Commencer' }).click();
   await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
 }
 
@@ -57,11 +56,13 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
   let host: RunningHost;
   let browser: Browser;
   let home: string;
+  let uiDir: string;
 
   beforeAll(async () => {
     home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-menu-e2e-'));
     await prepareInstallation(home);
-    host = await startHostProcess({ KIVENDO_TEST_SIGNED_IN_USER: 'marie', KIVENDO_TEST_UNIT: 'Dépôt' }, home);
+    uiDir = await buildRouteHarness();
+    host = await startHostProcess({}, home, { signIn: { user: 'marie', unit: 'Dépôt' }, uiDir });
     browser = await launchBrowser();
   });
 
@@ -69,6 +70,7 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
     await browser?.close();
     await host?.stop();
     if (home) fs.rmSync(home, { recursive: true, force: true });
+    if (uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
   });
 
   it('at 360 px: app bar, drawer and footer of the narrow layout, the entries its grant allows, three columns', async () => {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
@@ -66,6 +67,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const token = crypto.randomBytes(24).toString('hex');
   const sessions = new BrowserSessions();
   const oneTimeTokens = new Map<string, number>();
+  // ended at close: an open stream would otherwise hold the server open
+  const openStreams = new Set<ServerResponse>();
   let port = 0;
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
@@ -177,10 +180,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const keepAlive = setInterval(() => res.write(': ping\n\n'), 15_000);
     keepAlive.unref();
     const forget = sessions.addStream(session, () => res.end());
+    openStreams.add(res);
     req.raw.on('close', () => {
       clearInterval(keepAlive);
       remove();
       forget();
+      openStreams.delete(res);
     });
   });
 
@@ -226,6 +231,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return `http://127.0.0.1:${port}/?token=${once}`;
     },
     close: async () => {
+      for (const res of openStreams) res.end();
       await app.close();
     },
   };

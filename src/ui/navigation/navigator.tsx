@@ -46,8 +46,8 @@ export function useRouteArgs(): RouteArgs {
  * Shows the top page of an in-memory stack of named routes. Pages below stay
  * mounted (hidden), so going back finds them as they were.
  */
-export function RouteNavigator({ initialRoute, build }: { initialRoute: string; build: (name: string, args: RouteArgs) => ReactNode }) {
-  const [stack, setStack] = useState<RouteEntry[]>(() => [makeEntry(initialRoute, null)]);
+export function RouteNavigator({ initialRoute, initialArgs = null, build }: { initialRoute: string; initialArgs?: RouteArgs; build: (name: string, args: RouteArgs) => ReactNode }) {
+  const [stack, setStack] = useState<RouteEntry[]>(() => [makeEntry(initialRoute, initialArgs)]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
 

@@ -15,7 +15,6 @@ import { SyncNotifier } from '../../sync/sync_notifier';
 import { PermissionService } from '../permission_service';
 import { DEFAULT_FOOTER_SETTINGS, FOOTER_SETTINGS_FILE, readFooterSettings } from './footer_settings';
 import { MainMenuService, RESYNC_DONE_TEXT, RESYNC_NOT_RUN_TEXT } from './main_menu_service';
-import { applyTestSignIn } from './test_sign_in';
 
 setDebugLogQuiet(true);
 
@@ -184,20 +183,5 @@ describe('the footer settings', () => {
       JSON.stringify({ email: ' contact@exemple.example ', siteUrl: 'javascript:alert(1)', telephone: 42 }),
     );
     expect(readFooterSettings(supportFolder)).toEqual({ ...DEFAULT_FOOTER_SETTINGS, email: 'contact@exemple.example' });
-  });
-});
-
-describe('the test sign-in hook', () => {
-  it('opens the session from the host environment only; without it nothing happens', async () => {
-    AppSession.currentUser = '';
-    AppSession.currentUnit = '';
-    permissions.clear();
-    expect(await applyTestSignIn({}, permissions)).toBeNull();
-    expect(AppSession.currentUser).toBe('');
-
-    expect(await applyTestSignIn({ KIVENDO_TEST_SIGNED_IN_USER: 'marie', KIVENDO_TEST_UNIT: 'Boutique' }, permissions)).toEqual({ username: 'marie', school: 'Boutique' });
-    expect(AppSession.state()).toMatchObject({ currentUser: 'marie', currentUnit: 'Boutique' });
-    expect(permissions.isLoaded).toBe(true);
-    expect(permissions.accessibleUnits()).toEqual(['Boutique', 'Dépôt']);
   });
 });

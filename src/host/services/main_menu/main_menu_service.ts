@@ -7,7 +7,6 @@ import { normalizeUnitName } from '../../../shared/unit_name';
 import type { PermissionService } from '../permission_service';
 import type { UserInfo } from '../user_service/enterprise_session';
 import type { FooterSettings } from './footer_settings';
-import type { TestSignIn } from './test_sign_in';
 import { args, noArgs, text } from '../../rpc/arg_schemas';
 
 export const RESYNC_DONE_TEXT = 'Resynchronisation complète terminée.';
@@ -31,8 +30,6 @@ export interface MainMenuDeps {
   clearLastSyncTimestamp: () => void;
   loadUserInfo: (unit: string, userName: string) => Promise<UserInfo | null>;
   footerSettings: () => FooterSettings;
-  /** The session opened by the host's test hook at start, if any. */
-  testSignIn?: () => TestSignIn | null;
 }
 
 /**
@@ -94,17 +91,6 @@ export class MainMenuService extends LastErrorHolder {
     return this.deps.footerSettings();
   }
 
-  /**
-   * Test hook: the session that the host's start opened from its environment,
-   * while that user is still signed in (null otherwise), so that a browser
-   * test reaches the menu before the sign-in screen exists. It writes nothing.
-   */
-  testSignIn(): TestSignIn | null {
-    const opened = this.deps.testSignIn?.() ?? null;
-    // after a sign-out the stand-in stays on the sign-in page
-    return opened && opened.username === AppSession.currentUser ? { username: opened.username, school: AppSession.currentUnit } : null;
-  }
-
   /** Logged when the user answers no to the confirmation. */
   resyncCancelled(): void {
     debugLog("ℹ️ [ResyncComplete] Annulé par l'utilisateur, on arrête ici.");
@@ -143,7 +129,6 @@ export const mainMenuRemote = {
   userPhoto: { signedIn: true, args: noArgs },
   enterpriseLogo: { args: noArgs },
   footerSettings: { args: noArgs },
-  testSignIn: { args: noArgs },
   resyncCancelled: { signedIn: true, args: noArgs },
   forceFullResync: { signedIn: true, args: noArgs },
 } as const satisfies RemoteSpec<MainMenuService>;

@@ -1,27 +1,15 @@
-import { useEffect } from 'react';
-import { useNavigator } from '../../navigation/navigator';
-import { rpc } from '../../rpc/client';
-import { TitlePage } from '../shell/title_page';
-import { MAIN_MENU_ROUTE } from './menu_items';
+import { Box, Typography } from '@mui/material';
+import { AppPage } from '../../widgets/app_page';
 
-/**
- * Stands for the sign-in screen until it exists. Only when the host was
- * started with its test session (a test hook of the host's environment)
- * does it go on to the main menu, as the sign-in does after a password check.
- */
+/** Stands for the sign-in screen until it exists. */
 export function LoginStandIn() {
-  const navigator = useNavigator();
-  useEffect(() => {
-    let live = true;
-    rpc.mainMenu
-      .testSignIn()
-      .then((s) => {
-        if (live && s) navigator.replace(MAIN_MENU_ROUTE, { username: s.username, school: s.school });
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [navigator]);
-  return <TitlePage title="Connexion" />;
+  return (
+    <AppPage title="Connexion">
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+        <Typography variant="h6" component="p" color="text.secondary">
+          La connexion n’est pas encore disponible dans cette version.
+        </Typography>
+      </Box>
+    </AppPage>
+  );
 }
