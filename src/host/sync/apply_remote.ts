@@ -2,7 +2,9 @@
 // database, which writes them in one transaction.
 import { AppSession } from '../app_session';
 import type { AppDatabase } from '../data/local/app_database';
-import type { ApplyProgress, RemoteItem } from '../data/local/remote_apply';
+import { PulledRows } from '../data/local/pull_staging';
+import { applyRemoteRows, type ApplyProgress, type RemoteItem } from '../data/local/remote_apply';
+import { PulledList, type ApplyOutcome, type PulledBatch } from '../domain/pulled_batch';
 import type { SyncEntity } from '../domain/sync_entity';
 
 /**
@@ -21,8 +23,39 @@ export function applyRemote(
   );
 }
 
-/** The item map the apply step reads. */
-export function remoteItemFromEntity(e: SyncEntity, enterpriseId: number | null): RemoteItem {
+/**
+ * Applies a pull in one transaction, counting the failed runs of each row
+ * that fails and parking those that keep failing.
+ */
+export function applyPulled(
+  db: AppDatabase,
+  pulled: PulledBatch,
+  onProgress?: ApplyProgress,
+  enterpriseId: number | null = AppSession.enterpriseId,
+): ApplyOutcome {
+  const erpTables = (db.constructor as typeof AppDatabase).erpTables;
+  const options = { onProgress, trackFailures: true };
+  if (pulled instanceof PulledRows) {
+    // rows read back from the staging table are fresh objects: their data is used as it is
+    const chunks = function* () {
+      for (const chunk of pulled.chunks()) yield chunk.map((e) => remoteItemFromEntity(e, enterpriseId, true));
+    };
+    return applyRemoteRows(db, erpTables, { count: pulled.count, chunks }, options);
+  }
+  const entities = pulled instanceof PulledList ? pulled.entities : [];
+  return applyRemoteRows(
+    db,
+    erpTables,
+    entities.map((e) => remoteItemFromEntity(e, enterpriseId)),
+    options,
+  );
+}
+
+/** The item map the apply step reads; `owned` data may be used without a copy. */
+export function remoteItemFromEntity(e: SyncEntity, enterpriseId: number | null, owned = false): RemoteItem {
+  let data = e.data;
+  if (owned) data.isDeleted = e.isDeleted;
+  else data = { ...e.data, isDeleted: e.isDeleted };
   const item: RemoteItem = {
     Table: e.table,
     tableName: e.table,
@@ -32,7 +65,7 @@ export function remoteItemFromEntity(e: SyncEntity, enterpriseId: number | null)
     deviceId: e.deviceId,
     updatedAt: e.updatedAt,
     isDeleted: e.isDeleted,
-    Data: { ...e.data, isDeleted: e.isDeleted },
+    Data: data,
   };
   if (enterpriseId !== null && Number.isInteger(enterpriseId)) item.enterpriseId = enterpriseId;
   return item;

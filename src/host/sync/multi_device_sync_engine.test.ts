@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog, setDebugLogQuiet } from '../core/debug_log';
 import type { SyncRepository } from '../data/repositories/sync_repository';
+import { PulledList } from '../domain/pulled_batch';
 import { PushReport } from '../domain/push_report';
 import { SyncUseCase } from '../domain/usecases/sync_use_case';
 import { MultiDeviceSyncEngine } from './multi_device_sync_engine';
@@ -26,10 +27,10 @@ class GatedRepository implements SyncRepository {
   async pullFromServer() {
     this.pulls++;
     await new Promise<void>((r) => (this.release = r));
-    return [];
+    return new PulledList([]);
   }
   async applyRemote() {
-    return 0;
+    return { failed: 0, parked: 0 };
   }
   getServerTimestamp() {
     return null;

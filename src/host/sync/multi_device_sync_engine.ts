@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../core/debug_log';
-import type { SyncUseCase } from '../domain/usecases/sync_use_case';
+import type { SyncRun } from '../domain/usecases/sync_use_case';
 import { leftoverLockMessage, SyncBusyException } from './sync_busy_exception';
 import { SyncLock } from './sync_lock';
 import type { SyncNotifier } from './sync_notifier';
@@ -25,7 +25,7 @@ export class MultiDeviceSyncEngine {
   private readonly lock: EngineLock;
 
   constructor(
-    readonly useCase: SyncUseCase,
+    readonly useCase: SyncRun,
     readonly notifier: SyncNotifier | null,
     private readonly deps: SyncEngineDeps,
   ) {
@@ -89,8 +89,8 @@ export class MultiDeviceSyncEngine {
       const deviceId = await this.deps.getDeviceId();
       debugLog(`📱 Device ID: ${deviceId}`);
       n?.addProgress(`📱 Device ID: ${deviceId}`);
-      await this.useCase.execute(deviceId, n);
-      n?.setSyncSuccess();
+      const left = await this.useCase.execute(deviceId, n);
+      n?.setSyncSuccess(left);
     } catch (error) {
       debugLog(`SYNC ENGINE GLOBAL ERROR: ${errorText(error)} ❌`);
       n?.setSyncError(`Erreur de synchronisation: ${errorText(error)}`);

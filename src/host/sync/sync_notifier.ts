@@ -16,6 +16,8 @@ export interface SyncState {
   total: number;
   indeterminate: boolean;
   progressFraction: number | null;
+  /** Set when the last run ended well but left pulled rows behind; the interface shows it as a warning. */
+  warning: string | null;
 }
 
 export const SYNC_EVENT_LOG_LIMIT = 100;
@@ -31,6 +33,7 @@ export class SyncNotifier {
   current = 0;
   total = 0;
   indeterminate = true;
+  warning: string | null = null;
   readonly events: SyncEvent[] = [];
 
   private readonly listeners = new Set<Listener>();
@@ -53,6 +56,7 @@ export class SyncNotifier {
       total: this.total,
       indeterminate: this.indeterminate,
       progressFraction: this.progressFraction,
+      warning: this.warning,
     };
   }
 
@@ -63,6 +67,7 @@ export class SyncNotifier {
 
   setSyncing(message: string, total?: number | null): void {
     this.status = 'running';
+    this.warning = null;
     this.message = message;
     this.current = 0;
     this.total = total ?? 0;
@@ -88,9 +93,17 @@ export class SyncNotifier {
     this.notify();
   }
 
-  setSyncSuccess(): void {
+  /**
+   * The run ended well. Pulled rows it could not apply are told in the
+   * message and in the warning, which stays until the next run.
+   */
+  setSyncSuccess(left: { notApplied: number; parked: number } = { notApplied: 0, parked: 0 }): void {
     this.status = 'success';
-    this.message = '✅ Synchronisation complète!';
+    this.message =
+      left.notApplied === 0
+        ? '✅ Synchronisation complète!'
+        : `⚠️ Synchronisation terminée : ${left.notApplied} élément(s) reçu(s) n'ont pas pu être appliqués.`;
+    this.warning = left.notApplied === 0 ? null : notAppliedWarning(left.notApplied, left.parked);
     this.resetCounts();
     this.appendEvent(this.message);
     this.notify();
@@ -106,6 +119,7 @@ export class SyncNotifier {
 
   setSyncError(message: string): void {
     this.status = 'error';
+    this.warning = null;
     this.message = message;
     this.resetCounts();
     this.appendEvent(`❌ ERREUR: ${message}`);
@@ -133,4 +147,15 @@ export class SyncNotifier {
       }
     }
   }
+}
+
+/** The sentence the interface shows after a run that left pulled rows behind. */
+export function notAppliedWarning(notApplied: number, parked: number): string {
+  const retried =
+    parked === 0
+      ? 'ils seront réessayés à la prochaine synchronisation.'
+      : parked === notApplied
+        ? `après 3 échecs de suite, ils sont mis de côté et réessayés à chaque démarrage.`
+        : `ils seront réessayés à la prochaine synchronisation (dont ${parked} mis de côté après 3 échecs de suite, réessayés à chaque démarrage).`;
+  return `${notApplied} élément(s) reçu(s) du serveur n'ont pas pu être enregistrés sur cet appareil ; ${retried}`;
 }

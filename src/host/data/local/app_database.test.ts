@@ -39,7 +39,11 @@ describe('a new installation', () => {
     const raw = install.openRaw(install.readKey());
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'").pluck().all();
-    expect(new Set(tables)).toEqual(new Set(AppDatabase.erpTables));
+    // the exchanged tables, and the sync's own parked rows beside them
+    expect(new Set(tables)).toEqual(new Set([...AppDatabase.erpTables, 'sync_parked_row']));
+    for (const table of AppDatabase.erpTables) {
+      expect(raw.prepare("SELECT 1 FROM sqlite_master WHERE type='index' AND name = ?").get(`idx_${table}_row_guid`)).toBeDefined();
+    }
     raw.close();
   });
 

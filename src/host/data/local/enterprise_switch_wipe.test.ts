@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog, setDebugLogQuiet } from '../../core/debug_log';
 import { AppDatabase } from './app_database';
+import { recordFailedRun } from './parked_rows';
 import { insertRow, REQUIRED_SYNC_VALUES } from './fixtures/legacy_schema';
 import { TempInstall } from './fixtures/temp_install';
 
@@ -26,17 +27,20 @@ function fillBusinessData(): void {
   insertRow(w, 'devices', { ...REQUIRED_SYNC_VALUES, codeDevice: 'ANDROID_1' });
   insertRow(w, 'autorisation_utilisateur', { row_guid: 'p1', NomUtilisateur: 'marie', NomUnite: 'Boutique', Permission: 'vente' });
   db.recordStockPendingDelta(REQUIRED_SYNC_VALUES.row_guid, 2, -5);
+  recordFailedRun(db, [{ table: 'client', rowGuid: 'mauvais', error: 'colonne inconnue', item: { Table: 'Client', RowGuid: 'mauvais' } }]);
 }
 
 describe('wipe before an enterprise switch', () => {
   it('empties every exchanged table and the pending stock movements, and keeps the devices and the enterprise counter', () => {
     fillBusinessData();
     expect(count('stock_pending_delta')).toBe(1);
+    expect(count('sync_parked_row')).toBe(1);
 
     db.wipeLocalBusinessDataForEnterpriseSwitch();
 
     for (const table of AppDatabase.erpTables.filter((t) => t !== 'devices')) expect(count(table), table).toBe(0);
     expect(count('stock_pending_delta')).toBe(0);
+    expect(count('sync_parked_row')).toBe(0);
     expect(db.get('SELECT codeDevice FROM devices')).toEqual({ codeDevice: 'ANDROID_1' });
     const next = db.run("INSERT INTO entreprise (row_guid, updated_at, dateOperation) VALUES ('g', 't', 't')").lastInsertRowid;
     expect(Number(next)).toBe(8);

@@ -1,5 +1,6 @@
 import { debugLog, errorText } from '../../core/debug_log';
 import type { AppDatabase } from './app_database';
+import { clearParkedSyncRows } from './parked_rows';
 import { quoteIdentifier } from './schema/schema_sql';
 import { erpTableNames } from './schema/table_catalogue';
 
@@ -18,6 +19,12 @@ export function wipeLocalBusinessData(db: AppDatabase): void {
     deleteAllRows(db, table);
   }
   if (tableExists(db, STOCK_PENDING_DELTA_TABLE)) deleteAllRows(db, STOCK_PENDING_DELTA_TABLE);
+  // rows of the enterprise left behind must not be tried again in the next one
+  try {
+    clearParkedSyncRows(db);
+  } catch (e) {
+    debugLog(`⚠️ [ENTERPRISE SWITCH] Échec purge locale des lignes mises de côté (ignoré) : ${errorText(e)}`);
+  }
 }
 
 function deleteAllRows(db: AppDatabase, table: string): void {

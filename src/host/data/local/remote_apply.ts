@@ -5,8 +5,17 @@
 // as a soft-deleted row; stock rows with unsent movements are merged.
 import { debugLog, errorText } from '../../core/debug_log';
 import { isStockTable, normalizeIdentifier, quoteIdentifier, toCamelCase, toSnakeCase } from '../../domain/sync_names';
+import {
+  failingRowKeys,
+  forgetFailingRow,
+  noteParkedFailure,
+  parkedKeyOf,
+  parkedRows,
+  recordFailedRun,
+  type FailedRow,
+} from './parked_rows';
 import { getStockPendingBaseVersion, mergePendingStockDelta } from './pending_stock_delta';
-import { ensureRowGuidIndex, tableColumns, toSqlValue, type SyncStore } from './sync_store';
+import { ensureRowGuidIndex, tableColumns, tableColumnSet, toSqlValue, type SyncStore } from './sync_store';
 
 /** A server row as the apply step reads it ("Table", "RowGuid", "version", "Data", ...). */
 export type RemoteItem = Record<string, unknown>;
@@ -22,10 +31,25 @@ const COLUMN_ALIASES: Record<string, string> = {
   qantiterecue: 'QuantiteRecue',
 };
 
+/** What one application left behind: rows not applied, and those of them parked now. */
+export interface ApplyOutcome {
+  failed: number;
+  parked: number;
+}
+
+export interface ApplyOptions {
+  onProgress?: ApplyProgress;
+  /** A pull's application counts each row's failed runs and parks the rows that keep failing. */
+  trackFailures?: boolean;
+  now?: Date;
+}
+
+/** Items to apply: a list, or chunks read in turn from where a pull keeps them. */
+export type RemoteItemSource = readonly RemoteItem[] | { readonly count: number; chunks(): Iterable<readonly RemoteItem[]> };
+
 /**
- * Applies every item in one transaction; a failing item is rolled back
- * alone (a savepoint), logged and counted, and the others go on.
- * Gives the number of failed items.
+ * Applies every item in one transaction; a failing item is logged, counted
+ * and skipped, and the others go on. Gives the number of failed items.
  */
 export function applyRemoteBulk(
   db: SyncStore,
@@ -33,37 +57,92 @@ export function applyRemoteBulk(
   items: readonly RemoteItem[],
   onProgress?: ApplyProgress,
 ): number {
-  const n = items.length;
+  return applyRemoteRows(db, erpTables, items, { onProgress }).failed;
+}
+
+/**
+ * The one transaction of an application. A row is one statement (an insert
+ * or an update), which fails alone; a stock row, whose merge takes several,
+ * gets a savepoint of its own.
+ */
+export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], source: RemoteItemSource, options: ApplyOptions = {}): ApplyOutcome {
+  const { onProgress, trackFailures = false, now = new Date() } = options;
+  const isList = isItemList(source);
+  const n = isList ? source.length : source.count;
+  const chunks: Iterable<readonly RemoteItem[]> = isList ? [source] : source.chunks();
   const step = progressStep(n);
-  const failures: { table: string; rowGuid: string; error: string }[] = [];
-  // Made before the items' savepoints: an index made inside one would go
-  // with a failed item, and the table is never tried again.
-  for (const table of new Set(items.map((item) => localTableOf(item, erpTables)))) {
-    if (table !== null) ensureRowGuidIndex(db, table);
-  }
+  const failures: FailedRow[] = [];
+  const tableOf = localTableResolver(erpTables);
+  // made before the transaction: an index made inside a stock row's savepoint would go with a failed row
+  for (const table of erpTables) ensureRowGuidIndex(db, table);
+  let parked = 0;
   db.transaction(() => {
+    const failing = trackFailures ? failingRowKeys(db) : null;
     let done = 0;
-    for (const item of items) {
-      try {
-        db.transaction(() => applyRemoteItem(db, erpTables, item));
-      } catch (e) {
-        const table = textOf(first(item, ['Table', 'tableName'])) || 'inconnue';
-        const rowGuid = textOf(first(item, ['RowGuid', 'rowGuid']));
-        debugLog(
-          `❌ [SYNC] Échec application item table="${table}" rowGuid="${rowGuid}" : ${errorText(e)} (ignoré, les autres éléments continuent)`,
-        );
-        failures.push({ table, rowGuid, error: errorText(e) });
+    for (const chunk of chunks) {
+      for (const item of chunk) {
+        const table = tableOf(item);
+        try {
+          const written =
+            table !== null && isStockTable(table)
+              ? db.transaction(() => applyItemToTable(db, table, item, now))
+              : applyItemToTable(db, table, item, now);
+          if (written && failing !== null && failing.size > 0) forgetIfFailing(db, failing, table!, item);
+        } catch (e) {
+          const shownTable = textOf(first(item, ['Table', 'tableName'])) || 'inconnue';
+          const rowGuid = textOf(first(item, ['RowGuid', 'rowGuid']));
+          debugLog(
+            `❌ [SYNC] Échec application item table="${shownTable}" rowGuid="${rowGuid}" : ${errorText(e)} (ignoré, les autres éléments continuent)`,
+          );
+          failures.push({ table: table ?? shownTable, rowGuid, error: errorText(e), item });
+        }
+        done += 1;
+        if (onProgress && (done % step === 0 || done === n)) onProgress(done, n);
       }
-      done += 1;
-      if (onProgress && (done % step === 0 || done === n)) onProgress(done, n);
     }
+    if (trackFailures && failures.length > 0) parked = recordFailedRun(db, failures, now);
   });
   if (failures.length > 0) {
     debugLog(
       `⚠️ [SYNC] ${failures.length}/${n} élément(s) du lot n'ont pas pu être appliqués localement (voir logs ci-dessus) ; les autres ont été appliqués normalement.`,
     );
   }
-  return failures.length;
+  return { failed: failures.length, parked };
+}
+
+/**
+ * Tries each parked row again, each in a transaction of its own. A row that
+ * applies leaves the parked rows; one that fails again keeps its place with
+ * its new error. Gives how many applied.
+ */
+export function retryParkedRows(db: SyncStore, erpTables: readonly string[], enterpriseId: number | null, now: Date = new Date()): number {
+  const rows = parkedRows(db);
+  if (rows.length === 0) return 0;
+  const tableOf = localTableResolver(erpTables);
+  let applied = 0;
+  for (const row of rows) {
+    const item = enterpriseId === null ? row.item : { ...row.item, enterpriseId };
+    try {
+      db.transaction(() => {
+        applyItemToTable(db, tableOf(item), item, now);
+        forgetFailingRow(db, row.table, row.rowGuid);
+      });
+      applied += 1;
+    } catch (e) {
+      noteParkedFailure(db, row, errorText(e), now);
+    }
+  }
+  debugLog(`🔄 [SYNC] Lignes mises de côté réessayées : ${applied}/${rows.length} appliquée(s).`);
+  return applied;
+}
+
+function isItemList(source: RemoteItemSource): source is readonly RemoteItem[] {
+  return Array.isArray(source);
+}
+
+function forgetIfFailing(db: SyncStore, failing: ReadonlySet<string>, table: string, item: RemoteItem): void {
+  const key = parkedKeyOf(table, textOf(first(item, ['RowGuid', 'rowGuid'])), item);
+  if (failing.has(`${key.table}|${key.rowGuid}`)) forgetFailingRow(db, key.table, key.rowGuid);
 }
 
 /** Progress about every 200 rows; for large pulls about a hundred calls, every 200 to 5,000 rows. */
@@ -75,12 +154,17 @@ export function progressStep(n: number): number {
 /** Applies one server row; throws when the row cannot be written. */
 export function applyRemoteItem(db: SyncStore, erpTables: readonly string[], item: RemoteItem, now: Date = new Date()): void {
   const table = localTableOf(item, erpTables);
+  if (table !== null) ensureRowGuidIndex(db, table);
+  applyItemToTable(db, table, item, now);
+}
+
+/** The row written to its local table; false when it was left out (unknown table, another enterprise). */
+function applyItemToTable(db: SyncStore, table: string | null, item: RemoteItem, now: Date): boolean {
   if (table === null) {
     const remoteName = textOf(first(item, ['Table', 'tableName']));
     debugLog(`⚠️ [SYNC] Ignoring remote table "${remoteName}" because it does not exist locally in SQLite.`);
-    return;
+    return false;
   }
-  ensureRowGuidIndex(db, table);
 
   const rowGuid = textOf(first(item, ['RowGuid', 'rowGuid']));
   const remoteVersion = intOr(first(item, ['Version', 'version']), 1);
@@ -95,18 +179,17 @@ export function applyRemoteItem(db: SyncStore, erpTables: readonly string[], ite
     debugLog(
       `⚠️ [SYNC] Ligne ignorée table="${table}" rowGuid="${rowGuid}" : elle appartient à l'entreprise ${String(data[enterpriseColumnOf(table)])}, pas à celle de la session (${enterpriseId}).`,
     );
-    return;
+    return false;
   }
   refuseUndeclaredColumns(db, table, data);
-
-  const insertRow = ensureRequiredRemoteInsertFields(data, deviceId, enterpriseId, rowGuid, updatedAt, remoteVersion, now);
   protectLocalContact(db, table, isMap(rawData) ? rawData : {}, data, rowGuid);
 
   const local = db.get<{ version: unknown }>(`SELECT version FROM ${quoteIdentifier(table)} WHERE row_guid = ?`, [rowGuid]);
   if (local === undefined) {
+    const insertRow = ensureRequiredRemoteInsertFields(data, deviceId, enterpriseId, rowGuid, updatedAt, remoteVersion, now);
     insertRow[resolveExistingKey(insertRow, ['is_synced', 'isSynced']) ?? 'is_synced'] = 1;
     insertDynamic(db, table, insertRow);
-    return;
+    return true;
   }
 
   const localVersion = intOr(local.version, 1);
@@ -116,13 +199,13 @@ export function applyRemoteItem(db: SyncStore, erpTables: readonly string[], ite
       const base = getStockPendingBaseVersion(db, rowGuid);
       if (base !== null && remoteVersion > base && mergePendingStockDelta(db, data, localVersion, remoteVersion, rowGuid, table, now)) {
         updateDynamic(db, table, data, rowGuid);
-        return;
+        return true;
       }
     }
     debugLog(
       `⚠️ [${table}] rowGuid=${rowGuid} : version locale (${localVersion}) > version distante (${remoteVersion}) - données non mises à jour`,
     );
-    return;
+    return true;
   }
 
   const merged = stock && mergePendingStockDelta(db, data, localVersion, remoteVersion, rowGuid, table, now);
@@ -132,6 +215,21 @@ export function applyRemoteItem(db: SyncStore, erpTables: readonly string[], ite
     setSyncColumnsFromServer(db, table, data, { version: remoteVersion, deviceId, updatedAt });
   }
   updateDynamic(db, table, data, rowGuid);
+  return true;
+}
+
+/** Resolves each server table name once per application. */
+function localTableResolver(erpTables: readonly string[]): (item: RemoteItem) => string | null {
+  const known = new Map<string, string | null>();
+  return (item) => {
+    const remoteName = textOf(first(item, ['Table', 'tableName']));
+    let table = known.get(remoteName);
+    if (table === undefined) {
+      table = localTableOf(item, erpTables);
+      known.set(remoteName, table);
+    }
+    return table;
+  };
 }
 
 /**
@@ -139,9 +237,9 @@ export function applyRemoteItem(db: SyncStore, erpTables: readonly string[], ite
  * "_rowid_" as the row's own key, and fail the others only later.
  */
 function refuseUndeclaredColumns(db: SyncStore, table: string, data: RowMap): void {
-  const columns = tableColumns(db, table);
-  for (const key of Object.keys(data)) {
-    if (!columns.includes(key)) throw new Error(`colonne inconnue dans la table ${table} : ${key}`);
+  const columns = tableColumnSet(db, table);
+  for (const key in data) {
+    if (!columns.has(key)) throw new Error(`colonne inconnue dans la table ${table} : ${key}`);
   }
 }
 
@@ -177,8 +275,24 @@ export function ensureRequiredRemoteInsertFields(
 ): RowMap {
   const row: RowMap = { ...data };
   const nowText = now.toISOString();
+  // the first key of each lower-case spelling, in the map's order
+  const byLower = new Map<string, { key: string; at: number }>();
+  let at = 0;
+  for (const k in row) {
+    const lower = k.toLowerCase();
+    if (!byLower.has(lower)) byLower.set(lower, { key: k, at });
+    at += 1;
+  }
+  const existing = (names: readonly string[]) => {
+    let found: { key: string; at: number } | undefined;
+    for (const n of names) {
+      const hit = byLower.get(n.toLowerCase());
+      if (hit && (found === undefined || hit.at < found.at)) found = hit;
+    }
+    return found?.key;
+  };
   const settle = (names: string[], decide: (present: boolean, value: unknown) => unknown, addWhenAbsent = true) => {
-    const key = resolveExistingKey(row, names);
+    const key = existing(names);
     if (key !== undefined) row[key] = decide(true, row[key]);
     else if (addWhenAbsent) row[names[0]] = decide(false, undefined);
   };
@@ -229,16 +343,36 @@ function findLocalName(name: string, names: readonly string[], spellings: readon
  * is kept as it is: the statement that uses it fails, and so does its row.
  */
 export function mapRemoteDataToLocalColumns(db: SyncStore, table: string, data: RowMap): RowMap {
-  const columns = tableColumns(db, table);
+  const columnOf = columnResolver(db, table);
   const result: RowMap = {};
-  for (const [key, value] of Object.entries(data)) {
-    const aliased = COLUMN_ALIASES[key] ?? COLUMN_ALIASES[key.toLowerCase()] ?? key;
-    const column = findLocalColumnName(aliased, columns) ?? aliased;
+  for (const key in data) {
+    const value = data[key];
+    const { aliased, column } = columnOf(key);
     if (aliased !== key && aliased === 'PersonneContact' && isBlank(value) && !isBlank(result[column])) continue;
     result[column] = value;
   }
   return result;
 }
+
+/** Each server key's local column, worked out once per key and table for the life of the database object. */
+function columnResolver(db: SyncStore, table: string): (key: string) => { aliased: string; column: string } {
+  let byTable = resolvedColumns.get(db);
+  if (!byTable) resolvedColumns.set(db, (byTable = new Map()));
+  let byKey = byTable.get(table);
+  if (!byKey) byTable.set(table, (byKey = new Map()));
+  const cache = byKey;
+  return (key) => {
+    let hit = cache.get(key);
+    if (hit === undefined) {
+      const aliased = COLUMN_ALIASES[key] ?? COLUMN_ALIASES[key.toLowerCase()] ?? key;
+      hit = { aliased, column: findLocalColumnName(aliased, tableColumns(db, table)) ?? aliased };
+      cache.set(key, hit);
+    }
+    return hit;
+  };
+}
+
+const resolvedColumns = new WeakMap<SyncStore, Map<string, Map<string, { aliased: string; column: string }>>>();
 
 /** The first key of the map equal to one of the names, ignoring case. */
 export function resolveExistingKey(map: RowMap, names: readonly string[]): string | undefined {

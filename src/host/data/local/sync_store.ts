@@ -11,7 +11,19 @@ export type SqlRow = Record<string, unknown>;
  * The table's column names as the database reports them, in declared order,
  * read once per table for the life of the database object.
  */
-export function tableColumns(db: SyncStore, table: string): string[] {
+export function tableColumns(db: SyncStore, table: string): readonly string[] {
+  let list = columnLists.get(db)?.get(table);
+  if (list === undefined) {
+    list = [...tableColumnSet(db, table)];
+    let lists = columnLists.get(db);
+    if (!lists) columnLists.set(db, (lists = new Map()));
+    lists.set(table, list);
+  }
+  return list;
+}
+
+/** The same names as a set, for the per-row checks. */
+export function tableColumnSet(db: SyncStore, table: string): ReadonlySet<string> {
   let cols = db.tableColumnsCache.get(table);
   if (!cols) {
     const names = db
@@ -21,8 +33,10 @@ export function tableColumns(db: SyncStore, table: string): string[] {
     cols = new Set(names);
     db.tableColumnsCache.set(table, cols);
   }
-  return [...cols];
+  return cols;
 }
+
+const columnLists = new WeakMap<SyncStore, Map<string, readonly string[]>>();
 
 /** The index on row_guid that every per-row lookup of the sync relies on; tried once per table. */
 export function ensureRowGuidIndex(db: SyncStore, table: string): void {

@@ -65,6 +65,50 @@ export async function pullSqlServer(
   onPage?: PullPageProgress,
   options: PullOptions = {},
 ): Promise<unknown[]> {
+  const list = new RawItemList();
+  await pullPagesInto(list, deviceId, enterpriseId, since, onPage, options);
+  return list.items;
+}
+
+/** Where the paging puts each page's raw items; it may refuse an item by throwing, which fails the pull. */
+export interface RawPageSink {
+  readonly count: number;
+  /** True when every guid given came already in this pull. */
+  onlyKnown(rowGuids: readonly string[]): boolean;
+  add(items: readonly unknown[]): void;
+}
+
+/** The raw items held in memory. */
+export class RawItemList implements RawPageSink {
+  readonly items: unknown[] = [];
+  private readonly guids = new Set<string>();
+
+  get count(): number {
+    return this.items.length;
+  }
+
+  onlyKnown(rowGuids: readonly string[]): boolean {
+    return rowGuids.every((g) => g !== '' && this.guids.has(g));
+  }
+
+  add(items: readonly unknown[]): void {
+    for (const item of items) {
+      this.items.push(item);
+      const guid = isPlainObject(item) ? wireText(item.rowGuid) : '';
+      if (guid !== '') this.guids.add(guid);
+    }
+  }
+}
+
+/** The paging itself: every page's items go to the sink, in page order. */
+export async function pullPagesInto(
+  sink: RawPageSink,
+  deviceId: string,
+  enterpriseId: number | null,
+  since: Date | string | null,
+  onPage?: PullPageProgress,
+  options: PullOptions = {},
+): Promise<void> {
   const clock = options.clock ?? systemClock;
   const limits = ApiConfig.pullLimits;
   const deadline = clock.now() + limits.deadlineMs;
@@ -72,8 +116,6 @@ export async function pullSqlServer(
   debugLog(`📥 [SQL PULL] Requesting pull-sqlserver.php for deviceId=${deviceId}`);
   const sinceText = since === null ? null : toUtcIsoMillis(since);
   if (since !== null && sinceText === null) throw new SyncPayloadError(`borne de temps illisible : ${String(since)}`);
-  const received: unknown[] = [];
-  const receivedGuids = new Set<string>();
   let total: number | null = null;
   let page = 1;
   try {
@@ -116,11 +158,11 @@ export async function pullSqlServer(
       }
       debugLog(`📥 [SQL PULL] Page ${page}: ${items.length} item(s), hasMore=${hasMore}, totalCount=${total}`);
       if (isPlainObject(items[0])) debugLog(`📥 [SQL PULL] Page ${page} first item keys: ${Object.keys(items[0]).join(', ')}`);
-      if (items.length > 0 && onlyReceivedGuids(items, receivedGuids)) {
+      if (items.length > 0 && sink.onlyKnown(items.map((i) => (isPlainObject(i) ? wireText(i.rowGuid) : '')))) {
         throw new PullBoundError('repeated', `la page ${page} du serveur ne contient que des lignes déjà reçues.`);
       }
-      for (const item of items) received.push(item);
-      onPage?.(received.length, page, hasMore, total);
+      sink.add(items);
+      onPage?.(sink.count, page, hasMore, total);
       if (!hasMore || items.length === 0) break;
       const maxPages = pageBound(total, limits.maxPages);
       if (page >= maxPages) {
@@ -129,8 +171,7 @@ export async function pullSqlServer(
       if (clock.now() + PAGE_PAUSE_MS >= deadline) throw deadlineError(limits.deadlineMs);
       await sleep(clock, PAGE_PAUSE_MS);
     }
-    debugLog(`📥 [SQL PULL] Total: ${received.length} item(s) reçu(s) sur ${page} page(s)`);
-    return received;
+    debugLog(`📥 [SQL PULL] Total: ${sink.count} item(s) reçu(s) sur ${page} page(s)`);
   } catch (e) {
     debugLog(`📥 [SQL PULL] Exception during pull: ${syncLogText(e)}`);
     if (e instanceof AnswerTooLargeError) {
@@ -146,18 +187,6 @@ export async function pullSqlServer(
 export function pageBound(totalCount: number | null, hardMax: number): number {
   if (totalCount === null || totalCount < 0) return hardMax;
   return Math.min(hardMax, Math.ceil(totalCount / PULL_PAGE_SIZE) + 2);
-}
-
-/** True when every item's row guid came already in this pull; records the new ones. */
-function onlyReceivedGuids(items: readonly unknown[], received: Set<string>): boolean {
-  let fresh = false;
-  for (const item of items) {
-    const guid = isPlainObject(item) ? wireText(item.rowGuid) : '';
-    // a row without a guid gets one of its own when applied: it is always new
-    if (guid === '' || !received.has(guid)) fresh = true;
-    if (guid !== '') received.add(guid);
-  }
-  return !fresh;
 }
 
 function deadlineError(deadlineMs: number): PullBoundError {

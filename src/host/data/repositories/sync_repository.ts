@@ -1,3 +1,4 @@
+import type { ApplyOutcome, PulledBatch } from '../../domain/pulled_batch';
 import type { PushReport } from '../../domain/push_report';
 import type { SyncEntity } from '../../domain/sync_entity';
 
@@ -11,9 +12,9 @@ export interface SyncRepository {
   getLocalChanges(): Promise<SyncEntity[]>;
   pushToServer(changes: SyncEntity[], deviceId: string, onProgress: PushProgress): Promise<PushReport>;
   /** Every page since the last successful run; a failed page fails the whole pull. */
-  pullFromServer(deviceId: string, onPage: PullPageProgress): Promise<SyncEntity[]>;
-  /** Applies the pulled rows; answers how many could not be applied. */
-  applyRemote(items: SyncEntity[], onProgress: ApplyProgress): Promise<number>;
+  pullFromServer(deviceId: string, onPage: PullPageProgress): Promise<PulledBatch>;
+  /** Applies the pulled rows in one transaction; answers how many could not be applied, and how many of them are parked. */
+  applyRemote(pulled: PulledBatch, onProgress: ApplyProgress): Promise<ApplyOutcome>;
   /** The last server time stamp any pull page of this process gave. */
   getServerTimestamp(): string | null;
 }

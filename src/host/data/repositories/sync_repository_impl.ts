@@ -1,13 +1,16 @@
 import { AppSession } from '../../app_session';
 import { DeviceIdService } from '../../core/device/device_id_service';
 import { SyncTimestampService } from '../../core/sync/sync_timestamp_service';
+import type { ApplyOutcome, PulledBatch } from '../../domain/pulled_batch';
 import type { PushReport } from '../../domain/push_report';
 import type { SyncEntity } from '../../domain/sync_entity';
-import { applyRemote } from '../../sync/apply_remote';
+import { applyPulled } from '../../sync/apply_remote';
 import { getLocalChanges } from '../../sync/local_changes';
-import { getServerTimestamp, pullFromServer } from '../../sync/pull';
+import { getServerTimestamp, pullIntoStaging } from '../../sync/pull';
 import { pushToServer } from '../../sync/push';
-import type { AppDatabase } from '../local/app_database';
+import { debugLog, errorText } from '../../core/debug_log';
+import { AppDatabase } from '../local/app_database';
+import { retryParkedRows } from '../local/remote_apply';
 import type { ApplyProgress, PullPageProgress, PushProgress, SyncRepository } from './sync_repository';
 
 /**
@@ -15,7 +18,19 @@ import type { ApplyProgress, PullPageProgress, PushProgress, SyncRepository } fr
  * server, for the enterprise the session holds.
  */
 export class SyncRepositoryImpl implements SyncRepository {
-  constructor(readonly database: AppDatabase) {}
+  private parkedRowsToRetry: boolean;
+
+  constructor(
+    readonly database: AppDatabase,
+    private readonly options: {
+      /** The time bound of the next pull; by default read here, after the local data's check. */
+      timeBound?: () => Promise<Date | null> | Date | null;
+      /** Whether the first pull tries the parked rows again first (true: this is the first sync since the start). */
+      retryParkedRows?: boolean;
+    } = {},
+  ) {
+    this.parkedRowsToRetry = options.retryParkedRows ?? true;
+  }
 
   async getLocalChanges(): Promise<SyncEntity[]> {
     return getLocalChanges(this.database, { enterpriseId: AppSession.enterpriseId, deviceId: DeviceIdService.getDeviceId() });
@@ -26,17 +41,30 @@ export class SyncRepositoryImpl implements SyncRepository {
   }
 
   /** Since the last good run; everything when there is none, or when the database lost its enterprise. */
-  pullFromServer(deviceId: string, onPage: PullPageProgress): Promise<SyncEntity[]> {
-    SyncTimestampService.validateLocalDataIntegrity(this.database);
-    const since = SyncTimestampService.getLastSyncTimestamp();
-    return pullFromServer(deviceId, onPage, { enterpriseId: AppSession.enterpriseId, since });
+  async pullFromServer(deviceId: string, onPage: PullPageProgress): Promise<PulledBatch> {
+    if (this.parkedRowsToRetry) {
+      this.parkedRowsToRetry = false;
+      try {
+        retryParkedRows(this.database, AppDatabase.erpTables, AppSession.enterpriseId);
+      } catch (e) {
+        debugLog(`⚠️ [SYNC] Lignes mises de côté non réessayées : ${errorText(e)}`);
+      }
+    }
+    const since = this.options.timeBound ? await this.options.timeBound() : lastTimeBound(this.database);
+    return pullIntoStaging(this.database, deviceId, onPage, { enterpriseId: AppSession.enterpriseId, since });
   }
 
-  async applyRemote(items: SyncEntity[], onProgress: ApplyProgress): Promise<number> {
-    return applyRemote(this.database, items, onProgress, AppSession.enterpriseId);
+  async applyRemote(pulled: PulledBatch, onProgress: ApplyProgress): Promise<ApplyOutcome> {
+    return applyPulled(this.database, pulled, onProgress, AppSession.enterpriseId);
   }
 
   getServerTimestamp(): string | null {
     return getServerTimestamp();
   }
+}
+
+/** The stored bound, once the check has forgotten it for a database that lost its enterprise. */
+export function lastTimeBound(database: AppDatabase): Date | null {
+  SyncTimestampService.validateLocalDataIntegrity(database);
+  return SyncTimestampService.getLastSyncTimestamp();
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog, setDebugLogQuiet } from '../../core/debug_log';
 import type { SyncRepository } from '../../data/repositories/sync_repository';
 import { SyncNotifier } from '../../sync/sync_notifier';
+import { PulledList, type PulledBatch } from '../pulled_batch';
 import { PushRejection, PushReport } from '../push_report';
 import type { SyncEntity } from '../sync_entity';
 import { SyncUseCase, type FileSyncItem } from './sync_use_case';
@@ -16,6 +17,8 @@ class ScriptedRepository implements SyncRepository {
   localChanges: SyncEntity[] = [];
   pulled: SyncEntity[] = [];
   failedApplies = 0;
+  parkedApplies = 0;
+  released = 0;
   rejections: PushRejection[] = [];
   serverTimestamp: string | null = null;
   calls: string[] = [];
@@ -36,12 +39,14 @@ class ScriptedRepository implements SyncRepository {
     // The server answers slowly: the run's end lies well after the request.
     await new Promise((r) => setTimeout(r, 60_000));
     if (this.pulled.length > 0) onPage(this.pulled.length, 1, false, null);
-    return this.pulled;
+    const list = new PulledList(this.pulled);
+    list.release = () => void this.released++;
+    return list;
   }
-  async applyRemote(items: SyncEntity[], onProgress: (d: number, t: number) => void) {
+  async applyRemote(pulled: PulledBatch, onProgress: (d: number, t: number) => void) {
     this.calls.push('apply');
-    onProgress(items.length, items.length);
-    return this.failedApplies;
+    onProgress(pulled.count, pulled.count);
+    return { failed: this.failedApplies, parked: this.parkedApplies };
   }
   getServerTimestamp() {
     return this.serverTimestamp;
@@ -88,7 +93,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function run(): Promise<void> {
+async function run(): Promise<unknown> {
   const p = useCase.execute('ANDROID_dev', notifier);
   const settled = p.then(
     () => undefined,
@@ -110,6 +115,23 @@ describe('SyncUseCase', () => {
     expect(messages).toContain("⚠️ PULL: 3 élément(s) n'ont pas pu être appliqués (seront réessayés au prochain sync).");
     expect(messages).toContain('📅 Timestamp de sync non avancé (3 élément(s) à réessayer).');
     expect(downloads).toHaveLength(1);
+    expect(repo.released).toBe(1);
+  });
+
+  it.each([
+    { parked: 1, bound: false, held: 2 },
+    { parked: 3, bound: true, held: 0 },
+  ])('3 failed rows, $parked of them parked: the run tells them all, and the bound moves on: $bound', async ({ parked, bound, held }) => {
+    repo.pulled = rows(500);
+    repo.failedApplies = 3;
+    repo.parkedApplies = parked;
+    repo.serverTimestamp = '2025-03-07T10:00:30Z';
+    const result = await run();
+    expect(result).toEqual({ notApplied: 3, parked });
+    expect(saved.length > 0).toBe(bound);
+    const messages = notifier.events.map((e) => e.message);
+    if (held > 0) expect(messages).toContain(`📅 Timestamp de sync non avancé (${held} élément(s) à réessayer).`);
+    else expect(messages.some((m) => m.includes('mis de côté (réessayés à chaque démarrage) et le timestamp de sync avance'))).toBe(true);
   });
 
   it('without a server time stamp the bound is the time the pull began, not the end of the run', async () => {

@@ -2,6 +2,7 @@ import { debugLog, errorText } from '../../core/debug_log';
 import { systemClock, type Clock } from '../../core/sync/clock';
 import type { SyncRepository } from '../../data/repositories/sync_repository';
 import type { SyncNotifier } from '../../sync/sync_notifier';
+import { fileSyncItemOf, type PulledBatch } from '../pulled_batch';
 import { toUtcIsoMillis } from '../sync_dates';
 import type { SyncEntity } from '../sync_entity';
 
@@ -27,6 +28,20 @@ export interface SyncTimestampStore {
   saveLastSyncTimestamp(time: Date): unknown;
 }
 
+/** What a run tells its notifier: the progress operations only. */
+export type SyncProgressSink = Pick<SyncNotifier, 'setSyncing' | 'updateProgress' | 'addProgress'>;
+
+/** What a run left behind: pulled rows it could not apply, and those of them parked. */
+export interface SyncRunResult {
+  notApplied: number;
+  parked: number;
+}
+
+/** One complete run, wherever it executes (here, or in a worker of its own). */
+export interface SyncRun {
+  execute(deviceId: string, notifier?: SyncProgressSink | null): Promise<SyncRunResult>;
+}
+
 export interface SyncUseCaseDeps {
   files: FileTransfer;
   timestamps: SyncTimestampStore;
@@ -34,13 +49,15 @@ export interface SyncUseCaseDeps {
 }
 
 const MAX_LISTED_REJECTIONS = 5;
+/** Failed runs after which a pulled row is parked (the apply step's rule, told here). */
+const PARK_AFTER_RUNS = 3;
 
 /**
  * One complete run: push the local changes (with their images), pull the
  * server's rows since the last good run, apply them (and fetch their
  * images), and move the time bound on only when every pulled row applied.
  */
-export class SyncUseCase {
+export class SyncUseCase implements SyncRun {
   private readonly clock: Clock;
 
   constructor(
@@ -50,7 +67,7 @@ export class SyncUseCase {
     this.clock = deps.clock ?? systemClock;
   }
 
-  async execute(deviceId: string, notifier?: SyncNotifier | null): Promise<void> {
+  async execute(deviceId: string, notifier?: SyncProgressSink | null): Promise<SyncRunResult> {
     const n = notifier ?? null;
     const say = (text: string) => {
       debugLog(text);
@@ -79,28 +96,34 @@ export class SyncUseCase {
             : `📥 PULL: page ${page} — ${received} élément(s) reçus`;
         n?.updateProgress(received, text, total ?? undefined);
       });
-      const m = pulled.length;
-      say(`📥 PULL: ${m} élément(s) reçu(s)`);
+      let outcome = { failed: 0, parked: 0 };
+      try {
+        const m = pulled.count;
+        say(`📥 PULL: ${m} élément(s) reçu(s)`);
+        if (m > 0) outcome = await this.apply(pulled, n, say);
+      } finally {
+        pulled.release();
+      }
 
-      let failures = 0;
-      if (m > 0) failures = await this.apply(pulled, n, say);
-
-      if (failures === 0) {
+      // rows parked after failing run after run no longer hold the bound back
+      const heldBack = outcome.failed - outcome.parked;
+      if (heldBack === 0) {
         await this.saveTimeBound(pullStartedAt, n);
       } else {
-        debugLog(`📅 [SyncTimestamp] Non avancé : ${failures} élément(s) en échec seront réessayés au prochain sync.`);
-        n?.addProgress(`📅 Timestamp de sync non avancé (${failures} élément(s) à réessayer).`);
+        debugLog(`📅 [SyncTimestamp] Non avancé : ${heldBack} élément(s) en échec seront réessayés au prochain sync.`);
+        n?.addProgress(`📅 Timestamp de sync non avancé (${heldBack} élément(s) à réessayer).`);
       }
       debugLog('🎉 SYNC COMPLETE');
+      return { notApplied: outcome.failed, parked: outcome.parked };
     } catch (error) {
       debugLog(`❌ SYNC ERROR: ${errorText(error)}`);
       throw error;
     }
   }
 
-  private async push(changes: SyncEntity[], deviceId: string, n: SyncNotifier | null, say: (t: string) => void): Promise<void> {
+  private async push(changes: SyncEntity[], deviceId: string, n: SyncProgressSink | null, say: (t: string) => void): Promise<void> {
     say('📤 PUSH: Envoi des fichiers référencés...');
-    await this.deps.files.uploadReferencedFilesFromItems(changes.map(fileSyncItem));
+    await this.deps.files.uploadReferencedFilesFromItems(changes.map(fileSyncItemOf));
     say('📤 PUSH: Fichiers locaux envoyés');
     debugLog('📤 PUSH: Envoi vers le serveur...');
     const report = await this.repository.pushToServer(changes, deviceId, (sent, total) => {
@@ -126,28 +149,34 @@ export class SyncUseCase {
     }
   }
 
-  private async apply(pulled: SyncEntity[], n: SyncNotifier | null, say: (t: string) => void): Promise<number> {
-    const m = pulled.length;
+  private async apply(pulled: PulledBatch, n: SyncProgressSink | null, say: (t: string) => void): Promise<{ failed: number; parked: number }> {
+    const m = pulled.count;
     debugLog('📥 PULL: Application des modifications...');
     n?.setSyncing(`📥 PULL: Application de 0 / ${m} élément(s) en local...`, m);
-    const failures = await this.repository.applyRemote(pulled, (done, total) => {
+    const outcome = await this.repository.applyRemote(pulled, (done, total) => {
       n?.updateProgress(done, `📥 PULL: Application de ${done} / ${total} élément(s) en local...`, total);
     });
-    if (failures === 0) {
+    const { failed, parked } = outcome;
+    if (failed === 0) {
       say('✅ PULL: Données appliquées avec succès');
-    } else {
+    } else if (parked < failed) {
       debugLog(
-        `⚠️ PULL: ${failures} élément(s) n'ont pas pu être appliqués — le timestamp de sync ne sera PAS avancé pour permettre un nouvel essai au prochain sync.`,
+        `⚠️ PULL: ${failed} élément(s) n'ont pas pu être appliqués — le timestamp de sync ne sera PAS avancé pour permettre un nouvel essai au prochain sync.`,
       );
-      n?.addProgress(`⚠️ PULL: ${failures} élément(s) n'ont pas pu être appliqués (seront réessayés au prochain sync).`);
+      n?.addProgress(`⚠️ PULL: ${failed} élément(s) n'ont pas pu être appliqués (seront réessayés au prochain sync).`);
+    } else {
+      say(
+        `⚠️ PULL: ${failed} élément(s) n'ont pas pu être appliqués ; en échec depuis ${PARK_AFTER_RUNS} synchronisations, ils sont mis de côté (réessayés à chaque démarrage) et le timestamp de sync avance.`,
+      );
     }
+    if (parked > 0 && parked < failed) say(`⚠️ PULL: dont ${parked} mis de côté après ${PARK_AFTER_RUNS} échecs (réessayés à chaque démarrage).`);
     say('📥 PULL: Téléchargement des fichiers distants manquants...');
-    await this.deps.files.downloadMissingFilesFromItems(pulled.map(fileSyncItem));
+    await this.deps.files.downloadMissingFilesFromItems(pulled.fileItems());
     say('📥 PULL: Fichiers distants téléchargés');
-    return failures;
+    return outcome;
   }
 
-  private async saveTimeBound(pullStartedAt: Date, n: SyncNotifier | null): Promise<void> {
+  private async saveTimeBound(pullStartedAt: Date, n: SyncProgressSink | null): Promise<void> {
     const serverText = this.repository.getServerTimestamp();
     if (serverText !== null && serverText !== undefined) {
       const iso = toUtcIsoMillis(serverText);
@@ -160,16 +189,4 @@ export class SyncUseCase {
     await this.deps.timestamps.saveLastSyncTimestamp(pullStartedAt);
     debugLog(`📅 Timestamp de sync sauvegardé (heure locale): ${pullStartedAt.toISOString()}`);
   }
-}
-
-function fileSyncItem(e: SyncEntity): FileSyncItem {
-  return {
-    table: e.table,
-    rowGuid: e.rowGuid,
-    deviceId: e.deviceId,
-    version: e.version,
-    updatedAt: e.updatedAt,
-    isDeleted: e.isDeleted,
-    data: e.data,
-  };
 }

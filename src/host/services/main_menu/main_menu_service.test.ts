@@ -7,6 +7,7 @@ import { SyncTimestampService } from '../../core/sync/sync_timestamp_service';
 import type { AppDatabase } from '../../data/local/app_database';
 import type { SyncRepository } from '../../data/repositories/sync_repository';
 import { SyncUseCase } from '../../domain/usecases/sync_use_case';
+import { PulledList } from '../../domain/pulled_batch';
 import { openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
 import { PreferenceStore } from '../../platform/preferences';
 import { MultiDeviceSyncEngine } from '../../sync/multi_device_sync_engine';
@@ -108,10 +109,10 @@ class BoundRecordingRepository implements SyncRepository {
     const hold = this.hold;
     this.hold = null;
     if (hold) await hold;
-    return [];
+    return new PulledList([]);
   }
   async applyRemote() {
-    return 0;
+    return { failed: 0, parked: 0 };
   }
   getServerTimestamp() {
     return '2026-02-01 10:00:00';

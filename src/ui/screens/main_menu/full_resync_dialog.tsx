@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Box, Dialog, DialogContent, LinearProgress, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { Alert, Box, Dialog, DialogContent, LinearProgress, Typography } from '@mui/material';
 import { onHostEvent, rpc } from '../../rpc/client';
 import type { SyncState } from '../../../host/sync/sync_notifier';
 
@@ -19,6 +19,26 @@ export function useSyncState(): SyncState | null {
     };
   }, []);
   return state;
+}
+
+/**
+ * Tells the user, as a warning, when a sync ended well but left pulled rows
+ * behind (the periodic ones included, which show no dialog).
+ */
+export function useSyncWarningSnack(showWarning: (message: string) => void): void {
+  const shown = useRef<string | null>(null);
+  const show = useRef(showWarning);
+  show.current = showWarning;
+  useEffect(
+    () =>
+      onHostEvent('sync', (s) => {
+        if (s.status === 'running') shown.current = null;
+        if (s.status !== 'success' || !s.warning || shown.current === s.warning) return;
+        shown.current = s.warning;
+        show.current(s.warning);
+      }),
+    [],
+  );
 }
 
 /** Progress of a sync run in the foreground; no title, no button: its opener closes it. */
@@ -44,6 +64,11 @@ export function FullResyncDialog({ open }: { open: boolean }) {
             {state?.message ?? ''}
           </Typography>
         </Box>
+        {state?.warning && (
+          <Alert severity="warning" data-testid="sync-warning">
+            {state.warning}
+          </Alert>
+        )}
       </DialogContent>
     </Dialog>
   );

@@ -41,6 +41,7 @@ import { MAIN_MENU_ROUTE, isGroup, menuNavigationArguments, visibleItems, type M
 import { desktopMenuGridSpec, isNarrowLayout, mobileMenuGridSpec } from './menu_layout';
 import { MenuPicture } from './menu_picture';
 import { WelcomeSection } from './welcome_section';
+import { useSyncWarningSnack } from './full_resync_dialog';
 
 const SIDEBAR_WIDTH = 268;
 
@@ -60,6 +61,7 @@ export function MainMenuPage({ username }: { username: string; school: string })
   const width = useLogicalScreen().width;
   const actions = useMenuActions();
   const session = useMenuSession(typeof args?.school === 'string' ? args.school : null, feedback.showSnack);
+  useSyncWarningSnack((warning) => feedback.showSnack(warning, 'warning'));
 
   const items = visibleItems(mirror.subject);
   const grid = narrow ? mobileMenuGridSpec(width) : desktopMenuGridSpec(zoom.zoom);

@@ -83,7 +83,11 @@ export function useMenuActions(): MenuActions {
     }
     if (!mounted.current) return;
     setResyncing(false);
-    feedback.showSnack(outcome.message, outcome.kind === 'completed' ? 'success' : 'error');
+    // a resync that left pulled rows behind says so
+    const warning = outcome.kind === 'completed' ? await rpc.sync.state().then((s) => s.warning, () => null) : null;
+    if (!mounted.current) return;
+    if (warning) feedback.showSnack(`${outcome.message} ${warning}`, 'warning');
+    else feedback.showSnack(outcome.message, outcome.kind === 'completed' ? 'success' : 'error');
   };
 
   const run = (action: MenuAction) => {

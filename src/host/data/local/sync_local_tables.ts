@@ -1,0 +1,42 @@
+// The sync's own local structures, made with the schema at every opening:
+// the index by row guid of every exchanged table (each pulled row and each
+// marking looks its row up by guid) and the table of parked rows.
+import { debugLog, errorText } from '../../core/debug_log';
+import { quoteIdentifier } from './schema/schema_sql';
+import { erpTableNames } from './schema/table_catalogue';
+import type { Connection } from './sqlite';
+
+/** Server rows that could not be applied here, with their payload and error; never exchanged. */
+export const SYNC_PARKED_ROW_TABLE = 'sync_parked_row';
+
+export const SYNC_PARKED_ROW_SQL =
+  `CREATE TABLE IF NOT EXISTS ${SYNC_PARKED_ROW_TABLE} (` +
+  'table_name TEXT NOT NULL, ' +
+  'row_guid TEXT NOT NULL, ' +
+  'failed_runs INTEGER NOT NULL DEFAULT 0, ' +
+  'error TEXT, ' +
+  'payload TEXT NOT NULL, ' +
+  'first_failed_at TEXT NOT NULL, ' +
+  'last_failed_at TEXT NOT NULL, ' +
+  'parked_at TEXT, ' +
+  'PRIMARY KEY (table_name, row_guid))';
+
+export function rowGuidIndexName(table: string): string {
+  return `idx_${table}_row_guid`;
+}
+
+/** Run at every opening, after the tables exist; each step is tried on its own. */
+export function ensureSyncLocalTables(conn: Connection): void {
+  for (const table of erpTableNames()) {
+    try {
+      conn.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdentifier(rowGuidIndexName(table))} ON ${quoteIdentifier(table)}(row_guid)`);
+    } catch (e) {
+      debugLog(`⚠️ [SYNC] Impossible de créer l'index row_guid sur ${table} (ignoré) : ${errorText(e)}`);
+    }
+  }
+  try {
+    conn.exec(SYNC_PARKED_ROW_SQL);
+  } catch (e) {
+    debugLog(`⚠️ [SYNC] Table des lignes mises de côté indisponible : ${errorText(e)}`);
+  }
+}
