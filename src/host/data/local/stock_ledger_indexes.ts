@@ -12,6 +12,9 @@ export const STOCK_LEDGER_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_stock_article_code ON stock_article(enterprise_id, CodeArticle)',
   // the revival of a row by its guid (same index as the sync's)
   'CREATE INDEX IF NOT EXISTS idx_stock_article_row_guid ON stock_article(row_guid)',
+  // the stock value: every live row of the enterprise summed per unit and
+  // currency straight from the index, without reading the table or sorting
+  'CREATE INDEX IF NOT EXISTS idx_stock_article_value ON stock_article(enterprise_id, NomUnite, Devise, is_deleted, Quantite, Piece, Emballage, PrixRevient, PrixVente)',
   // the article's packaging, name and unit by code
   'CREATE INDEX IF NOT EXISTS idx_article_code_trim ON article(enterprise_id, trim(CodeArticle))',
   // the article code of a movement line named by its article

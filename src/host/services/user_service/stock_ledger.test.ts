@@ -181,7 +181,7 @@ describe('the row the writer changes', () => {
 
   it('looks the row up through the expression index', () => {
     stock('A1', 'Dépôt', 1, 0, 1);
-    const plan = db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${service._stockTable().lookup}`, ['A1', 1]).map((r) => r.detail).join(' ');
+    const plan = db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${service._stockTable().lookup}`, ['A1', 'dépôt', 1]).map((r) => r.detail).join(' ');
     expect(plan).toContain('idx_stock_article_code_trim');
   });
 });

@@ -105,8 +105,8 @@ export const stockLedgerMethods = {
   },
 
   /**
-   * The live row of the article in the unit: rows with the trimmed code,
-   * kept when their code and unit keys match, the one whose stored code is
+   * The live row of the article in the unit: rows with the trimmed code and
+   * the unit's key, kept when their code key matches, the one whose stored code is
    * the given code exactly first. A failure to know the enterprise throws.
    */
   _findStockArticleRow(this: UserService, codeArticle: string, nomUnite: string): StockArticleRow | null {
@@ -118,15 +118,14 @@ export const stockLedgerMethods = {
     const unit = nomUnite ?? '';
     if (code === '' || unit === '') return null;
     const table = this._stockTable();
-    const params: SqlValue[] = [code.trim()];
-    if (table.enterprise) params.push(this._getOperationEnterpriseId());
-    const rows = this.db.all<Row>(table.lookup, params);
     const codeKey = stockKey(code);
     const unitKey = stockKey(unit);
+    const params: SqlValue[] = [code.trim(), unitKey];
+    if (table.enterprise) params.push(this._getOperationEnterpriseId());
+    const rows = this.db.all<Row>(table.lookup, params);
     let first: Row | null = null;
     for (const r of rows) {
       if (stockKey(text(r.CodeArticle)) !== codeKey) continue;
-      if (stockKey(text(r.NomUnite)) !== unitKey) continue;
       if (r.CodeArticle === code) return toFound(r);
       first ??= r;
     }
@@ -444,7 +443,8 @@ export const stockLedgerMethods = {
       rowGuid: pick(['row_guid', 'rowGuid']),
       lookup:
         'SELECT rowid AS "_rowid", "CodeArticle", "NomUnite", "Quantite", "Piece", "Emballage", "PrixAchat", "FraisConnexe", "PrixRevient" ' +
-        `FROM ${t} WHERE trim("CodeArticle") = ? AND ${live}` +
+        // the unit compared through the same key as in code
+        `FROM ${t} WHERE trim("CodeArticle") = ? AND stock_key("NomUnite") = ? AND ${live}` +
         (enterprise ? ` AND ${enterprise} = ?` : ''),
     };
     stockTables.set(this, table);

@@ -5,6 +5,7 @@ import type { AppDatabase, SqlValue } from '../../data/local/app_database';
 import { insertLocalRow, openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
 import { PermissionService } from '../permission_service/permission_service';
 import { UserService } from './index';
+import { stockValueStatements } from './stock_value';
 
 setDebugLogQuiet(true);
 
@@ -77,8 +78,11 @@ describe('getValeurStockParUnite', () => {
     stock('Dépôt', 0, 0, 6, 10, null, 'USD');
     stock('Dépôt', -1, 0, 6, 10, 0, 'USD');
     stock('Dépôt', 'x', 1, null, 'abc', '5', 'USD');
+    // text that is no number counts 0, though the database would read its leading digits
+    stock('Dépôt', '2,5', 0, 1, 10, 0, 'Fc');
+    stock('Dépôt', 3, '1 pièce', 1, 10, '4,5', 'USD');
     const [entry] = (await service.getValeurStockParUnite()).parUnite;
-    expect(entry).toMatchObject({ valeurUsd: 30 - 10, valeurVenteUsd: 5, articlesSansPrixVente: 1 });
+    expect(entry).toMatchObject({ valeurUsd: 30 - 10 + 30, valeurVenteUsd: 5, articlesSansPrixVente: 2, lignesSansTaux: 0 });
   });
 
   it('groups units by their trimmed name, case kept, and leaves blank units out', async () => {
@@ -114,5 +118,13 @@ describe('getValeurStockParUnite', () => {
     service._cachedEnterpriseId = null;
     expect(await service.getValeurStockParUnite()).toEqual(empty);
     await expect(service._getValeurStockParUniteChecked()).rejects.toThrow();
+  });
+});
+
+describe('the value’s sums', () => {
+  it('come from the value index alone, without reading the table or sorting', () => {
+    const plan = db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${stockValueStatements('"stock_article"', true).grouped}`, [1]).map((r) => r.detail).join(' ');
+    expect(plan).toContain('USING COVERING INDEX idx_stock_article_value');
+    expect(plan).not.toContain('TEMP B-TREE');
   });
 });

@@ -34,7 +34,21 @@ export interface ValeurStock {
   parUnite: ValeurStockUnite[];
 }
 
-const STOCK_COLUMNS = ['NomUnite', 'Quantite', 'Piece', 'Emballage', 'PrixRevient', 'PrixVente', 'Devise'] as const;
+const NUMERIC_COLUMNS = ['Quantite', 'Piece', 'Emballage', 'PrixRevient', 'PrixVente'] as const;
+
+/** The stock rows of one stored unit name and currency, summed. */
+interface StockValuePart {
+  unit: unknown;
+  devise: unknown;
+  /** The rowid of the part's first row. */
+  first: number;
+  rows: number;
+  cost: number;
+  sale: number;
+  sansPrix: number;
+  /** Rows holding stock. */
+  held: number;
+}
 
 function emptyResult(): ValeurStock {
   return { totalUsd: 0, totalVenteUsd: 0, lignesSansTaux: 0, parUnite: [] };
@@ -62,15 +76,11 @@ export const stockValueMethods = {
     const table = this._resolveSqliteTableName('stock_article') ?? 'stock_article';
     const withEnterprise = this._tableHasColumn(table, 'enterprise_id');
     debugLog(`🔎 getValeurStockParUnite (SQLite): table=${table}, enterprise_id=${withEnterprise ? 'oui' : 'non'}`);
-    const live = ' WHERE (is_deleted = 0 OR is_deleted IS NULL)';
-    // each column under its own name, so that the rows need no renaming
-    const sql =
-      `SELECT ${STOCK_COLUMNS.map((c) => `${quoteIdentifier(c)} AS ${quoteIdentifier(c)}`).join(', ')} FROM ${quoteIdentifier(table)}${live}` +
-      (withEnterprise ? ' AND "enterprise_id" = ?' : '');
     const params: SqlValue[] = withEnterprise ? [enterpriseId] : [];
-    const rows = this.db.all<Row>(sql, params);
-    debugLog(`🔎 getValeurStockParUnite (SQLite): ${sql} -> ${rows.length} ligne(s)`);
-    if (rows.length === 0) {
+    const parts = this._readStockValueParts(quoteIdentifier(table), withEnterprise, params);
+    const rowCount = parts.reduce((n, part) => n + part.rows, 0);
+    debugLog(`🔎 getValeurStockParUnite (SQLite): ${table} -> ${rowCount} ligne(s)`);
+    if (rowCount === 0) {
       if (withEnterprise) this._logStockValueMismatch(table, enterpriseId);
       debugLog('⚠️ getValeurStockParUnite: stockRows vide -> aucune rubrique de stock affichée dans le Bilan.');
       return emptyResult();
@@ -87,16 +97,11 @@ export const stockValueMethods = {
     const unrated = new Set<string>();
     let totalUsd = 0;
     let totalVenteUsd = 0;
-    for (const row of rows) {
-      const unit = text(row.NomUnite).trim();
+    // in the order of each unit's first row, so that equal values keep it
+    parts.sort((x, y) => x.first - y.first);
+    for (const part of parts) {
+      const unit = text(part.unit).trim();
       if (unit === '') continue;
-      const q = decimal(row.Quantite);
-      const p = decimal(row.Piece);
-      const e = decimal(row.Emballage);
-      const c = decimal(row.PrixRevient);
-      const v = decimal(row.PrixVente);
-      let cost = q * c + p * (e > 0 ? c / e : c);
-      let sale = q * v + p * (e > 0 ? v / e : v);
       let entry = units.get(unit);
       if (!entry) {
         const rate = usableRate(unit);
@@ -112,20 +117,64 @@ export const stockValueMethods = {
         };
         units.set(unit, entry);
       }
-      const currency = text(row.Devise).trim().toUpperCase();
+      let { cost, sale } = part;
+      const currency = text(part.devise).trim().toUpperCase();
       if (currency !== '' && currency !== 'USD') {
         cost /= entry.taux;
         sale /= entry.taux;
-        if (unrated.has(unit) && (q !== 0 || p !== 0)) entry.lignesSansTaux++;
+        if (unrated.has(unit)) entry.lignesSansTaux += part.held;
       }
       entry.valeurUsd += cost;
       entry.valeurVenteUsd += sale;
       totalUsd += cost;
       totalVenteUsd += sale;
-      if ((q > 0 || p > 0) && v <= 0) entry.articlesSansPrixVente++;
+      entry.articlesSansPrixVente += part.sansPrix;
     }
     const parUnite = [...units.values()].sort((x, y) => y.valeurUsd - x.valeurUsd);
     return { totalUsd, totalVenteUsd, lignesSansTaux: sumOf(parUnite, 'lignesSansTaux'), parUnite };
+  },
+
+  /**
+   * The live rows summed per stored unit name and currency by the database,
+   * with the same arithmetic as the strict reading below; the rare rows that
+   * hold text in a count or a price are then read one by one and corrected,
+   * so that text that is no number counts 0 as everywhere.
+   */
+  _readStockValueParts(this: UserService, table: string, withEnterprise: boolean, params: SqlValue[]): StockValuePart[] {
+    const { where, numeric, grouped: groupedSql, perRow } = stockValueStatements(table, withEnterprise);
+    const grouped = this.db.all<Row>(groupedSql, params);
+    const parts: StockValuePart[] = grouped.map((g) => ({
+      unit: g.unit,
+      devise: g.devise,
+      first: Number(g.first),
+      rows: Number(g.n),
+      cost: Number(g.cost),
+      sale: Number(g.sale),
+      sansPrix: Number(g.sans),
+      held: Number(g.held),
+    }));
+    if (!grouped.some((g) => Number(g.others) > 0)) return parts;
+    // the database read such text by its leading digits: its share is taken
+    // back and the row counted as the strict reading says
+    const others = this.db.all<Row>(`${perRow} ${where} AND NOT (${numeric})`, params);
+    for (const row of others) {
+      const rq = decimal(row.Quantite);
+      const rp = decimal(row.Piece);
+      const re = decimal(row.Emballage);
+      const rc = decimal(row.PrixRevient);
+      const rv = decimal(row.PrixVente);
+      parts.push({
+        unit: row.NomUnite,
+        devise: row.Devise,
+        first: Number(row.first),
+        rows: 0,
+        cost: rq * rc + rp * (re > 0 ? rc / re : rc) - Number(row.sqlCost),
+        sale: rq * rv + rp * (re > 0 ? rv / re : rv) - Number(row.sqlSale),
+        sansPrix: ((rq > 0 || rp > 0) && rv <= 0 ? 1 : 0) - Number(row.sqlSans),
+        held: (rq !== 0 || rp !== 0 ? 1 : 0) - Number(row.sqlHeld),
+      });
+    }
+    return parts;
   },
 
   _logStockValueMismatch(this: UserService, table: string, enterpriseId: number): void {
@@ -143,6 +192,33 @@ export const stockValueMethods = {
 
 declare module './core' {
   interface UserService extends MethodsOf<typeof stockValueMethods> {}
+}
+
+/** The statements of the value's sums, for a quoted table name. */
+export function stockValueStatements(table: string, withEnterprise: boolean): { where: string; numeric: string; grouped: string; perRow: string } {
+  // on the value index (made at every opening) the sums need neither the table nor a sort
+  const where = `WHERE (is_deleted = 0 OR is_deleted IS NULL)${withEnterprise ? ' AND "enterprise_id" = ?' : ''}`;
+  const numeric = NUMERIC_COLUMNS.map((c) => `typeof("${c}") IN ('integer', 'real', 'null')`).join(' AND ');
+  const q = 'COALESCE("Quantite", 0)';
+  const p = 'COALESCE("Piece", 0)';
+  const c = 'COALESCE("PrixRevient", 0)';
+  const v = 'COALESCE("PrixVente", 0)';
+  const e = 'COALESCE("Emballage", 0)';
+  const value = (price: string) => `${q} * ${price} + ${p} * (CASE WHEN ${e} > 0 THEN ${price} * 1.0 / ${e} ELSE ${price} END)`;
+  const sans = `CASE WHEN (${q} > 0 OR ${p} > 0) AND ${v} <= 0 THEN 1 ELSE 0 END`;
+  const held = `CASE WHEN ${q} <> 0 OR ${p} <> 0 THEN 1 ELSE 0 END`;
+  return {
+    where,
+    numeric,
+    grouped:
+      `SELECT "NomUnite" AS unit, "Devise" AS devise, MIN(rowid) AS first, COUNT(*) AS n, ` +
+      `TOTAL(${value(c)}) AS cost, TOTAL(${value(v)}) AS sale, SUM(${sans}) AS sans, SUM(${held}) AS held, ` +
+      `SUM(CASE WHEN ${numeric} THEN 0 ELSE 1 END) AS others ` +
+      `FROM ${table} ${where} GROUP BY "NomUnite", "Devise"`,
+    perRow:
+      `SELECT rowid AS first, "NomUnite", "Quantite", "Piece", "Emballage", "PrixRevient", "PrixVente", "Devise", ` +
+      `${value(c)} AS sqlCost, ${value(v)} AS sqlSale, ${sans} AS sqlSans, ${held} AS sqlHeld FROM ${table}`,
+  };
 }
 
 /** The entries of the units the user may see, with totals of those alone. */
