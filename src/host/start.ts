@@ -41,6 +41,8 @@ import { SyncRpcService, publishSyncState, syncRemote } from './sync/sync_rpc_se
 import { buildSyncStack } from './sync/sync_stack';
 import { createSyncSuccessListener } from './sync/sync_success_listener';
 import { setUpMainMenu } from './services/main_menu';
+import { LoginRateLimiter } from './core/security/login_rate_limiter';
+import { SignInService, signInRemote } from './services/sign_in/sign_in_service';
 
 export { PROJECT_ROOT };
 export const DEFAULT_UI_DIR = path.join(PROJECT_ROOT, 'dist', 'ui');
@@ -108,6 +110,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   if (options.debugLogFile) useDebugLogFile(path.join(folders.applicationSupport, DEBUG_LOG_FILE_NAME));
   const preferences = PreferenceStore.inFolder(folders.applicationSupport);
   SyncTimestampService.usePreferences(preferences);
+  LoginRateLimiter.usePreferences(preferences);
   const localServer = await setUpServerSettings(folders, env, options.serverSettings);
   DeviceIdService.useDocumentsFolder(folders.documents);
   FileSyncService.useDocumentsFolder(folders.documents);
@@ -142,6 +145,8 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   registry.setAccessGuard(createAccessGuard(permissionService));
   registry.register('session', new SessionService(), sessionServiceRemote);
   registry.register('userService', userService, userServiceRemote);
+  // the only path that sets the session's user
+  registry.register('signIn', new SignInService({ userService, permissions: permissionService, preferences }), signInRemote);
   const stopUpdateEvents = setUpUpdates({ env, folders, preferences, events, registry });
   const lowStock = setUpLowStockAlerts({ userService, preferences, events, registry });
   if (lowStock.alerts.isEnabled()) NotificationService.instance.requestPermission();

@@ -16,6 +16,7 @@ import type { SyncRpcService, syncRemote } from '../sync/sync_rpc_service';
 import type { SyncState } from '../sync/sync_notifier';
 import type { LifecycleService, lifecycleRemote } from '../root_timers';
 import type { MainMenuService, mainMenuRemote } from '../services/main_menu/main_menu_service';
+import type { SignInService, signInRemote } from '../services/sign_in/sign_in_service';
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
 
@@ -33,6 +34,7 @@ export interface RemoteApi {
   sync: RemoteOf<SyncRpcService, typeof syncRemote>;
   lifecycle: RemoteOf<LifecycleService, typeof lifecycleRemote>;
   mainMenu: RemoteOf<MainMenuService, typeof mainMenuRemote>;
+  signIn: RemoteOf<SignInService, typeof signInRemote>;
 }
 
 /** Events the host sends on its stream, by type. */

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { AppSession } from '../../app_session';
 import { DeviceIdService } from '../../core/device/device_id_service';
@@ -6,6 +5,7 @@ import { debugLog, errorText } from '../../core/debug_log';
 import type { Row, SqlParams } from '../../data/local/app_database';
 import { normalizeUnitName } from '../../../shared/unit_name';
 import { quoteIdentifier, type MethodsOf, type UserService } from './core';
+import { decodeBase64Strict, photoAsBase64, readImagesFolderFile } from './photo_storage';
 
 // The enterprise every row belongs to, the device and the user that every
 // write records, and the device-activity test. Local database only.
@@ -260,51 +260,4 @@ function isAdministratorName(userName: string | null | undefined): boolean {
 
 function textOrEmpty(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-/** Standard Base64 with complete groups of four; anything else is no data. */
-function decodeBase64Strict(text: string): Buffer | null {
-  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
-  return Buffer.from(text, 'base64');
-}
-
-function looksLikeBase64(text: string): boolean {
-  const compact = text.replace(/\s/g, '');
-  return compact.length >= 20 && compact.length % 4 === 0 && /^[A-Za-z0-9+/=]+$/.test(compact);
-}
-
-/** A stored picture value (data URL, bare Base64 or file name) as Base64 text, or null. */
-async function photoAsBase64(imagesFolder: string, stored: string | null): Promise<string | null> {
-  if (stored === null || stored === '') return null;
-  const text = stored.trim();
-  let inline: Buffer | null = null;
-  if (text.startsWith('data:image')) inline = decodeBase64Strict(text.slice(text.lastIndexOf(',') + 1));
-  else if (looksLikeBase64(text)) inline = decodeBase64Strict(text);
-  if (inline !== null) return inline.toString('base64');
-  const file = await readImagesFolderFile(imagesFolder, stored);
-  return file === null ? null : file.toString('base64');
-}
-
-/**
- * A picture of the images folder. The value comes from synchronised rows,
- * so only a plain file name, or a path that lies directly in the folder,
- * is read: never any other file of the machine.
- */
-async function readImagesFolderFile(imagesFolder: string, value: string): Promise<Buffer | null> {
-  if (value === '' || value.includes('\0')) return null;
-  const folder = path.resolve(imagesFolder);
-  let target: string;
-  if (path.isAbsolute(value)) {
-    target = path.resolve(value);
-    if (path.dirname(target) !== folder) return null;
-  } else {
-    if (value.includes('/') || value.includes('\\') || /^\.+$/.test(value)) return null;
-    target = path.join(folder, value);
-  }
-  try {
-    const stat = await fs.promises.stat(target);
-    return stat.isFile() ? await fs.promises.readFile(target) : null;
-  } catch {
-    return null;
-  }
 }

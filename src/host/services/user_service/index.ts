@@ -22,6 +22,10 @@ import { stockValueMethods } from './stock_value';
 // Fiscal years
 import { fiscalYearMethods } from './fiscal_years';
 import { productionUnitMethods } from './production_units';
+// Sign-in: password check, photo storage, account reads
+import { accountReadsMethods } from './account_reads';
+import { passwordCheckMethods } from './password_check';
+import { photoStorageMethods } from './photo_storage';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
@@ -44,5 +48,9 @@ addUserServiceMethods(stockValueMethods);
 // Fiscal years
 addUserServiceMethods(fiscalYearMethods);
 addUserServiceMethods(productionUnitMethods);
+// Sign-in: password check, photo storage, account reads
+addUserServiceMethods(accountReadsMethods);
+addUserServiceMethods(passwordCheckMethods);
+addUserServiceMethods(photoStorageMethods);
 
 export { UserService } from './core';

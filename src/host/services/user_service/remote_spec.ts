@@ -48,4 +48,7 @@ export const userServiceRemote = {
   createExercice: { signedIn: true, adminOnly: true, args: args([rowMap()]) },
   updateExercice: { signedIn: true, adminOnly: true, args: args([rowMap(), text(300)]) },
   deleteExercice: { signedIn: true, adminOnly: true, args: args([text(300)]) },
+  // Account reads of the administrator's user screens (their secret columns never leave the host)
+  getUsers: { signedIn: true, adminOnly: true, args: noArgs },
+  loadAllUsernames: { signedIn: true, adminOnly: true, args: noArgs },
 } as const satisfies RemoteSpec<UserService>;
