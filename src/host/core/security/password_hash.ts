@@ -25,12 +25,14 @@ export async function hashNewPassword(password: string): Promise<string> {
 }
 
 /**
- * A stored hash as bcrypt reads it: trimmed, "\/" read as "/", and the
- * "$2y$" family (also with its dollar signs escaped) read as "$2a$".
+ * A stored hash as bcrypt reads it: trimmed, "\/" read as "/", escaped
+ * dollar signs read as plain ones (a bcrypt text holds no backslash), and
+ * the "$2y$" family read as "$2a$".
  */
 export function normalizeStoredHash(stored: string): string {
   let hash = stored.trim().replace(/\\\//g, '/');
-  if (hash.startsWith('$2y$') || hash.startsWith('\\$2y\\$')) hash = hash.replace(/\\?\$2y\\?\$/, '$2a$');
+  if (hash.startsWith('\\$')) hash = hash.replace(/\\\$/g, '$');
+  if (hash.startsWith('$2y$')) hash = `$2a$${hash.slice(4)}`;
   return hash;
 }
 
