@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { RouteArgs } from './navigation/route_stack';
 import { PermissionGate } from './permissions/permission_gate';
-import { MAIN_MENU_ROUTE, ROUTE_NAMES, ROUTE_RULES, mainMenuArguments, type RouteName } from './route_table';
+import { MAIN_MENU_ROUTE, ROUTE_NAMES, ROUTE_RULES, mainMenuArguments, recordToEdit, type RouteName } from './route_table';
 import {
   ClientPage,
   CreateFeePage,
@@ -21,6 +21,11 @@ import { UpdateGate } from './screens/update/update_gate';
 import { MainMenuPage } from './screens/main_menu/main_menu_page';
 import { LoginStandIn } from './screens/main_menu/login_stand_in';
 import { UpdatePage } from './screens/update/update_page';
+// Clients and suppliers
+import { ClientsPage } from './screens/clients/clients_page';
+import { CreateClientPage } from './screens/clients/create_client_page';
+import { CreateFournisseurPage } from './screens/suppliers/create_fournisseur_page';
+import { FournisseursPage } from './screens/suppliers/fournisseurs_page';
 
 /** Builds a route's screen; form routes read their row to edit from the arguments. */
 export type ScreenBuilder = (args: RouteArgs) => ReactNode;
@@ -53,11 +58,11 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/depenses-history': title('Historique de caisse'),
   '/achat-history': title('Historique des achats'),
   '/client': () => <ClientPage />,
-  '/fournisseur': title('Fournisseur'),
-  '/ajouter-fournisseur': title('Fournisseur'),
+  '/fournisseur': (args) => <CreateFournisseurPage fournisseurToEdit={recordToEdit(args, 'fournisseurToEdit')} />,
+  '/ajouter-fournisseur': (args) => <CreateFournisseurPage fournisseurToEdit={recordToEdit(args, 'fournisseurToEdit')} />,
   '/ajouter-article': title('Article'),
   '/article-list': title('Liste des articles'),
-  '/fournisseurs': title('Fournisseurs'),
+  '/fournisseurs': () => <FournisseursPage />,
   '/notes-history': title('Historique des notes de stock'),
   '/inventaire': () => <InventairePage />,
   '/stock': title('Fiche de stock'),
@@ -72,8 +77,8 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/balance-mouvements-articles': title('Balance des mouvements d’articles'),
   '/create-production': title('Unité de production'),
   '/production-list': title('Unités de production'),
-  '/client-list': title('Clients'),
-  '/create-client': title('Client'),
+  '/client-list': () => <ClientsPage />,
+  '/create-client': (args) => <CreateClientPage clientToEdit={recordToEdit(args, 'clientToEdit')} />,
   '/parametre/utilisateurs': title('Utilisateurs'),
   '/parametre/creer_utilisateur': title('Créer un utilisateur'),
   '/parametre/gestion-acces': title('Gestion des accès'),

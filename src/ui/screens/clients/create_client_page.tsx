@@ -1,0 +1,352 @@
+import { useEffect, useRef, useState } from 'react';
+import { AppBar, Box, Button, Card, CircularProgress, Divider, IconButton, Stack, Toolbar, Tooltip, Typography } from '@mui/material';
+import AccountTreeIcon from '@mui/icons-material/AccountTree';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import BadgeIcon from '@mui/icons-material/Badge';
+import CategoryIcon from '@mui/icons-material/Category';
+import CheckIcon from '@mui/icons-material/Check';
+import EmailIcon from '@mui/icons-material/Email';
+import FactoryIcon from '@mui/icons-material/Factory';
+import HomeIcon from '@mui/icons-material/Home';
+import ListIcon from '@mui/icons-material/List';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import WalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import { NATURES, TYPES_COMPTE } from '../../../shared/personne_payloads';
+import { useNavigator } from '../../navigation/navigator';
+import { rpc } from '../../rpc/client';
+import { useFeedback } from '../../widgets/feedback';
+import { FormScope, type FormHandle } from '../../widgets/form_scope';
+import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
+import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
+import { useOwnWidth } from '../main_menu/footer/use_width';
+import { accountLocked, classementOptions, clientFromRecord, clientPayload, NO_ACCOUNT_CHOICES, withNature, withTypeCompte, type AccountChoices } from './client_form_model';
+import { FormTextField } from './form_text_field';
+import {
+  chosenUnit,
+  emailRule,
+  EMPTY_ENTRIES,
+  filterDecimalTyping,
+  nameRule,
+  offeredUnits,
+  phoneRule,
+  recordId,
+  requiredRule,
+  soldeRule,
+  textItems,
+  unitRule,
+  type PersonneEntries,
+} from './personne_form_rules';
+
+const NARROW_WIDTH = 600;
+
+/** "/create-client": creates or edits a client or one of the enterprise's other accounts, in two steps. */
+export function CreateClientPage({ clientToEdit }: { clientToEdit: Readonly<Record<string, unknown>> | null }) {
+  const navigator = useNavigator();
+  const { showSnack, confirm } = useFeedback();
+  const isEdit = clientToEdit !== null;
+  const [frameRef, width] = useOwnWidth<HTMLDivElement>();
+  const narrow = width > 0 && width < NARROW_WIDTH;
+  const shown = useRef(true);
+  const step1 = useRef<FormHandle | null>(null);
+  const step2 = useRef<FormHandle | null>(null);
+
+  const initial = clientToEdit ? clientFromRecord(clientToEdit) : null;
+  const [step, setStep] = useState(0);
+  const [entries, setEntries] = useState<PersonneEntries>(initial?.entries ?? EMPTY_ENTRIES);
+  const [choices, setChoices] = useState<AccountChoices>(initial?.choices ?? NO_ACCOUNT_CHOICES);
+  const [units, setUnits] = useState<string[]>([]);
+  const [unit, setUnit] = useState<string | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // A new key empties the first step's messages after a creation.
+  const [step1Key, setStep1Key] = useState(0);
+
+  useEffect(() => {
+    shown.current = true;
+    const recordUnit = initial?.unit ?? null;
+    void (async () => {
+      let loaded: string[] = [];
+      try {
+        loaded = await rpc.userService.loadEcoles();
+      } catch {
+        // a failed load offers no unit but the edited record's own
+      }
+      if (!shown.current) return;
+      const offered = offeredUnits(loaded, recordUnit);
+      setUnits(offered);
+      setUnit((current) => chosenUnit(offered, recordUnit, current));
+    })();
+    return () => {
+      shown.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const set = (key: keyof PersonneEntries) => (text: string) => setEntries((e) => ({ ...e, [key]: text }));
+
+  const goBack = () => (navigator.canPop() ? navigator.pop() : navigator.replace('/client-list'));
+
+  const populate = () => {
+    if (!clientToEdit) return;
+    const again = clientFromRecord(clientToEdit);
+    setEntries(again.entries);
+    setChoices(again.choices);
+    setUnit((current) => chosenUnit(units, again.unit, current));
+    setStep(0);
+  };
+
+  const resetForm = () => {
+    setEntries(EMPTY_ENTRIES);
+    setStep1Key((k) => k + 1);
+    setUnit(units.length > 0 ? units[0] : null);
+    setChoices(NO_ACCOUNT_CHOICES);
+    setError(null);
+    setStep(0);
+  };
+
+  const submit = async () => {
+    const firstValid = step1.current?.validate() ?? true;
+    const secondValid = step2.current?.validate() ?? true;
+    if (!firstValid) {
+      showSnack("Veuillez corriger les erreurs à l'étape 1.", 'error');
+      setStep(0);
+      return;
+    }
+    if (!secondValid) {
+      showSnack("Veuillez corriger les erreurs à l'étape 2.", 'error');
+      setStep(1);
+      return;
+    }
+    const ok = await confirm(
+      isEdit
+        ? { title: 'Confirmer la modification', message: 'Voulez-vous vraiment enregistrer les modifications pour ce client ?' }
+        : { title: 'Confirmer la création', message: 'Voulez-vous vraiment créer ce nouveau client ?' },
+    );
+    if (!ok) return;
+    setSubmitting(true);
+    setError(null);
+    const payload = clientPayload(entries, unit, choices, isEdit);
+    let sentence: string | null;
+    try {
+      if (!isEdit) sentence = await rpc.userService.createClient(payload);
+      else {
+        const id = recordId(clientToEdit, 'idClient', 'IdClient');
+        sentence = id === null ? 'Impossible de modifier : identifiant client introuvable.' : await rpc.userService.updateClient(payload, id);
+      }
+    } catch (e) {
+      sentence = e instanceof Error ? e.message : String(e);
+    }
+    if (!shown.current) return;
+    setSubmitting(false);
+    if (sentence === null) {
+      showSnack(isEdit ? 'Client modifié avec succès.' : 'Client créé avec succès.', 'success');
+      if (isEdit) navigator.pop(true);
+      else resetForm();
+      return;
+    }
+    setError(sentence);
+    setStep(1);
+    showSnack(sentence, 'error');
+  };
+
+  const onContinue = () => {
+    if (step === 0) {
+      if (step1.current?.validate() ?? true) setStep(1);
+      return;
+    }
+    if (step2.current?.validate() ?? true) void submit();
+    else showSnack("Veuillez corriger les erreurs à l'étape 2.", 'error');
+  };
+
+  const locked = accountLocked(choices);
+  const errorBox = error !== null && (
+    <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, mb: 1, borderRadius: 1, bgcolor: 'rgba(211,47,47,0.08)', color: 'error.main', border: '1px solid rgba(211,47,47,0.3)' }}>
+      <Typography component="span">⚠</Typography>
+      <Typography>{error}</Typography>
+    </Box>
+  );
+
+  return (
+    <Box ref={frameRef} sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+      <AppBar position="static" color="primary" elevation={2}>
+        <Toolbar>
+          <Tooltip title="Retour">
+            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={goBack} sx={{ mr: 1 }}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            {isEdit ? 'Modifier le compte ou le client' : "Ajout d'un compte ou d'un client"}
+          </Typography>
+          {isEdit ? (
+            <Tooltip title="Actualiser">
+              <span>
+                <IconButton
+                  color="inherit"
+                  aria-label="Actualiser"
+                  disabled={submitting}
+                  onClick={() => {
+                    populate();
+                    showSnack('Données actualisées.', 'success');
+                  }}
+                >
+                  <RefreshIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          ) : narrow ? (
+            <Tooltip title="Voir la liste">
+              <span>
+                <IconButton color="inherit" aria-label="Voir la liste" disabled={submitting} onClick={() => void navigator.push('/client-list')}>
+                  <ListIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          ) : (
+            <Button color="inherit" startIcon={<ListIcon />} disabled={submitting} onClick={() => void navigator.push('/client-list')}>
+              Voir la liste
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', justifyContent: 'center' }}>
+        <Card sx={{ width: '100%', maxWidth: 700, minHeight: 480, display: 'flex', flexDirection: 'column', alignSelf: 'flex-start' }}>
+          <StepsIndicator step={step} onStep={setStep} />
+          <Box sx={{ flex: 1, px: 2, pb: 2 }}>
+            <Box sx={{ display: step === 0 ? 'block' : 'none' }}>
+              <FormScope key={step1Key} handle={step1}>
+                <Typography color="text.secondary" sx={{ mb: 1 }}>
+                  Ce formulaire permet d'enregistrer aussi bien un compte qu'un client.
+                </Typography>
+                {errorBox}
+                <FormTextField label="Nom du compte ou du client" value={entries.name} onChange={set('name')} rule={nameRule} icon={<PersonIcon />} capitalize="words" />
+                <FormTextField label="Prénom" value={entries.prenom} onChange={set('prenom')} rule={requiredRule('Le prénom est requis')} icon={<BadgeIcon />} capitalize="words" />
+                <FormTextField
+                  label="Personne de contact"
+                  value={entries.contact}
+                  onChange={set('contact')}
+                  rule={requiredRule('La personne de contact est requise')}
+                  icon={<SupportAgentIcon />}
+                  capitalize="words"
+                />
+                <FormTextField label="Téléphone" value={entries.telephone} onChange={set('telephone')} rule={phoneRule} icon={<PhoneIcon />} inputMode="tel" />
+                <FormTextField label="Email" value={entries.email} onChange={set('email')} rule={emailRule} icon={<EmailIcon />} inputMode="email" />
+              </FormScope>
+            </Box>
+            <Box sx={{ display: step === 1 ? 'block' : 'none' }}>
+              <FormScope handle={step2}>
+                {errorBox}
+                <FormTextField label="Adresse" value={entries.adresse} onChange={set('adresse')} rule={requiredRule("L'adresse est requise")} icon={<HomeIcon />} capitalize="sentences" />
+                <FormTextField
+                  label="Solde Initial (USD)"
+                  value={entries.solde}
+                  onChange={set('solde')}
+                  rule={soldeRule}
+                  icon={<WalletIcon />}
+                  inputMode="decimal"
+                  suffix="USD"
+                  filter={filterDecimalTyping}
+                />
+                <Stack sx={{ gap: 2, mt: 1 }}>
+                  {units.length > 0 && (
+                    <SearchableDropdownFormField<string>
+                      items={textItems(units)}
+                      value={unit}
+                      onChanged={setUnit}
+                      validator={unitRule}
+                      decoration={{ label: 'Unité de production', startIcon: <FactoryIcon /> }}
+                    />
+                  )}
+                  <SearchableDropdownFormField<string>
+                    items={textItems(TYPES_COMPTE)}
+                    value={choices.typeCompte}
+                    onChanged={(v) => setChoices((c) => withTypeCompte(c, v))}
+                    validator={(v) => (v === null ? 'Veuillez choisir un type de compte' : null)}
+                    decoration={{ label: 'Type de compte', startIcon: <AccountTreeIcon /> }}
+                  />
+                  <SearchableDropdownFormField<string>
+                    items={textItems(NATURES)}
+                    value={choices.nature}
+                    onChanged={locked ? undefined : (v) => setChoices((c) => withNature(c, v))}
+                    validator={(v) => (v === null ? 'La nature est requise' : null)}
+                    decoration={{ label: 'Nature', startIcon: <CategoryIcon /> }}
+                  />
+                  <SearchableDropdownFormField<string>
+                    items={textItems(classementOptions(choices))}
+                    value={choices.classement}
+                    onChanged={locked ? undefined : (v) => setChoices((c) => ({ ...c, classement: v }))}
+                    validator={(v) => (v === null ? 'Le classement est requis' : null)}
+                    decoration={{ label: 'Classement', startIcon: <CategoryIcon /> }}
+                  />
+                </Stack>
+              </FormScope>
+            </Box>
+          </Box>
+          <Divider />
+          <Box sx={{ p: 2 }}>
+            {submitting ? (
+              <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+                <CircularProgress size={24} />
+              </Box>
+            ) : (
+              <Stack direction={narrow ? 'column' : 'row-reverse'} sx={{ gap: 1, justifyContent: 'flex-start' }}>
+                <Button variant="contained" fullWidth={narrow} endIcon={step === 0 ? <ArrowForwardIcon /> : <CheckIcon />} onClick={onContinue}>
+                  {step === 0 ? 'Suivant' : isEdit ? 'Enregistrer' : 'Créer le client'}
+                </Button>
+                {step === 1 && (
+                  <Button variant="outlined" fullWidth={narrow} startIcon={<ArrowBackIcon />} onClick={() => setStep(0)}>
+                    Précédent
+                  </Button>
+                )}
+              </Stack>
+            )}
+          </Box>
+        </Card>
+      </Box>
+    </Box>
+  );
+}
+
+/** Two numbered circles; either can be tapped at any time, without checking. */
+function StepsIndicator({ step, onStep }: { step: number; onStep: (s: number) => void }) {
+  const circle = (index: number, label: string) => {
+    const done = index < step;
+    const current = index === step;
+    return (
+      <Box role="button" aria-label={label} onClick={() => onStep(index)} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer', gap: 0.5 }}>
+        <Box
+          sx={{
+            width: 32,
+            height: 32,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontWeight: 700,
+            bgcolor: done || current ? 'primary.main' : 'grey.300',
+            color: done || current ? '#FFFFFF' : 'text.secondary',
+          }}
+        >
+          {done ? <CheckIcon fontSize="small" /> : index + 1}
+        </Box>
+        <Typography variant="body2" sx={{ fontWeight: current ? 700 : 400 }}>
+          {label}
+        </Typography>
+      </Box>
+    );
+  };
+  return (
+    <Box sx={{ p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {circle(0, 'Identification')}
+        <Box sx={{ flex: 1, height: 2, bgcolor: step >= 1 ? 'primary.main' : 'grey.300', mb: 3 }} />
+        {circle(1, 'Détails')}
+      </Box>
+      <Typography sx={{ mt: 1, textAlign: 'center', fontWeight: 600 }}>{step === 0 ? 'Qui est votre client ?' : 'Informations commerciales'}</Typography>
+    </Box>
+  );
+}

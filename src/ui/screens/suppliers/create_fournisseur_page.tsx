@@ -1,0 +1,348 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppBar, Box, Button, Card, CircularProgress, Divider, IconButton, Stack, Toolbar, Tooltip, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import BadgeIcon from '@mui/icons-material/Badge';
+import CheckIcon from '@mui/icons-material/Check';
+import EmailIcon from '@mui/icons-material/Email';
+import FactoryIcon from '@mui/icons-material/Factory';
+import HomeIcon from '@mui/icons-material/Home';
+import ListIcon from '@mui/icons-material/List';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import WalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import WorkIcon from '@mui/icons-material/Work';
+import { useNavigator } from '../../navigation/navigator';
+import { rpc } from '../../rpc/client';
+import { useFeedback } from '../../widgets/feedback';
+import { FormScope, type FormHandle } from '../../widgets/form_scope';
+import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
+import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
+import { useOwnWidth } from '../main_menu/footer/use_width';
+import { FormTextField } from '../clients/form_text_field';
+import {
+  chosenUnit,
+  emailRule,
+  EMPTY_ENTRIES,
+  filterDecimalTyping,
+  nameRule,
+  offeredUnits,
+  phoneRule,
+  recordId,
+  requiredRule,
+  soldeRule,
+  textItems,
+  unitRule,
+  type PersonneEntries,
+} from '../clients/personne_form_rules';
+import { activityChoice, activityTypeRule, DEFAULT_ACTIVITY_TYPES, fournisseurFromRecord, fournisseurPayload, offeredActivityTypes } from './fournisseur_form_model';
+
+const NARROW_WIDTH = 420;
+
+/**
+ * "/fournisseur" and "/ajouter-fournisseur": creates or edits a supplier in
+ * two steps. A creation closes with the new supplier's trimmed name, an
+ * edit with true.
+ */
+export function CreateFournisseurPage({ fournisseurToEdit }: { fournisseurToEdit: Readonly<Record<string, unknown>> | null }) {
+  const navigator = useNavigator();
+  const { showSnack, confirm } = useFeedback();
+  const isEdit = fournisseurToEdit !== null;
+  const [frameRef, width] = useOwnWidth<HTMLDivElement>();
+  const narrow = width > 0 && width < NARROW_WIDTH;
+  const shown = useRef(true);
+  const step1 = useRef<FormHandle | null>(null);
+  const step2 = useRef<FormHandle | null>(null);
+
+  const [step, setStep] = useState(0);
+  const [entries, setEntries] = useState<PersonneEntries>(EMPTY_ENTRIES);
+  const [storedActivity, setStoredActivity] = useState('');
+  const [units, setUnits] = useState<string[]>([]);
+  const [unit, setUnit] = useState<string | null>(null);
+  const [types, setTypes] = useState<string[]>([...DEFAULT_ACTIVITY_TYPES]);
+  const [activity, setActivity] = useState<string | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  /** Fills the form from the record against the known units and types. */
+  const populate = (loadedUnits: readonly string[], loadedTypes: readonly string[]) => {
+    if (!fournisseurToEdit) return;
+    const record = fournisseurFromRecord(fournisseurToEdit);
+    setEntries(record.entries);
+    setStoredActivity(record.storedActivity);
+    const offered = offeredUnits(loadedUnits, record.unit);
+    setUnits(offered);
+    setUnit((current) => chosenUnit(offered, record.unit, current));
+    const activityState = activityChoice(loadedTypes, record.storedActivity);
+    setTypes(activityState.types);
+    setActivity(activityState.chosen);
+    setStep(0);
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    void (async () => {
+      let loadedUnits: string[] = [];
+      let loadedTypes: string[] = [];
+      try {
+        loadedUnits = await rpc.userService.loadEcoles();
+      } catch {
+        // no unit offered but the edited record's own; the types still load
+      }
+      try {
+        loadedTypes = await rpc.userService.loadFournisseurTypes();
+      } catch {
+        // the default types
+      }
+      if (!shown.current) return;
+      const offeredTypes = offeredActivityTypes(loadedTypes);
+      setUnits(loadedUnits);
+      setUnit(loadedUnits.length > 0 ? loadedUnits[0] : null);
+      setTypes(offeredTypes);
+      setActivity(offeredTypes.length > 0 ? offeredTypes[0] : null);
+      if (fournisseurToEdit) populate(loadedUnits, offeredTypes);
+    })();
+    return () => {
+      shown.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const set = (key: keyof PersonneEntries) => (text: string) => setEntries((e) => ({ ...e, [key]: text }));
+  const goBack = () => (navigator.canPop() ? navigator.pop() : navigator.replace('/fournisseurs'));
+
+  const submit = async () => {
+    const firstValid = step1.current?.validate() ?? true;
+    const secondValid = step2.current?.validate() ?? true;
+    if (!firstValid) {
+      showSnack("Veuillez corriger les erreurs à l'étape 1.", 'error');
+      setStep(0);
+      return;
+    }
+    if (!secondValid) {
+      showSnack("Veuillez corriger les erreurs à l'étape 2.", 'error');
+      setStep(1);
+      return;
+    }
+    const ok = await confirm(
+      isEdit
+        ? { title: 'Confirmer la modification', message: 'Voulez-vous vraiment enregistrer les modifications pour ce fournisseur ?' }
+        : { title: 'Confirmer la création', message: 'Voulez-vous vraiment créer ce nouveau fournisseur ?' },
+    );
+    if (!ok) return;
+    setSubmitting(true);
+    setError(null);
+    const payload = fournisseurPayload(entries, unit, activity, storedActivity, isEdit);
+    let sentence: string | null;
+    try {
+      if (!isEdit) sentence = await rpc.userService.createFournisseur(payload);
+      else {
+        const id = recordId(fournisseurToEdit, 'idFournisseur', 'IdFournisseur');
+        sentence = id === null ? 'Impossible de modifier : identifiant fournisseur introuvable.' : await rpc.userService.updateFournisseur(payload, id);
+      }
+    } catch (e) {
+      sentence = e instanceof Error ? e.message : String(e);
+    }
+    if (!shown.current) return;
+    setSubmitting(false);
+    if (sentence === null) {
+      showSnack(isEdit ? 'Fournisseur modifié avec succès.' : 'Fournisseur créé avec succès.', 'success');
+      navigator.pop(isEdit ? true : entries.name.trim());
+      return;
+    }
+    setError(sentence);
+    setStep(1);
+    showSnack(sentence, 'error');
+  };
+
+  const onContinue = () => {
+    if (step === 0) {
+      if (step1.current?.validate() ?? true) setStep(1);
+      return;
+    }
+    if (step2.current?.validate() ?? true) void submit();
+    else showSnack("Veuillez corriger les erreurs à l'étape 2.", 'error');
+  };
+
+  return (
+    <Box ref={frameRef} sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+      <AppBar position="static" color="primary" elevation={2}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Retour" onClick={goBack} sx={{ mr: 1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            {isEdit ? 'Modifier le fournisseur' : 'Nouveau fournisseur'}
+          </Typography>
+          {isEdit ? (
+            <Tooltip title="Actualiser">
+              <span>
+                <IconButton
+                  color="inherit"
+                  aria-label="Actualiser"
+                  disabled={submitting}
+                  onClick={() => {
+                    populate(units, types);
+                    showSnack('Données actualisées.', 'success');
+                  }}
+                >
+                  <RefreshIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          ) : narrow ? (
+            <Tooltip title="Voir la liste">
+              <span>
+                <IconButton color="inherit" aria-label="Voir la liste" disabled={submitting} onClick={() => void navigator.push('/fournisseurs')}>
+                  <ListIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          ) : (
+            <Button color="inherit" startIcon={<ListIcon />} disabled={submitting} onClick={() => void navigator.push('/fournisseurs')}>
+              Voir la liste
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', justifyContent: 'center' }}>
+        <Card sx={{ width: '100%', maxWidth: 640, minHeight: 480, display: 'flex', flexDirection: 'column', alignSelf: 'flex-start' }}>
+          <StepsHeader step={step} onBack={() => setStep(0)} />
+          <Box sx={{ flex: 1, px: 2, pb: 2 }}>
+            {error !== null && (
+              <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, mb: 1, borderRadius: 1, bgcolor: 'rgba(211,47,47,0.08)', color: 'error.main', border: '1px solid rgba(211,47,47,0.3)' }}>
+                <Typography component="span">⚠</Typography>
+                <Typography>{error}</Typography>
+              </Box>
+            )}
+            <Box sx={{ display: step === 0 ? 'block' : 'none' }}>
+              <FormScope handle={step1}>
+                {!isEdit && (
+                  <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 1.5, mb: 1, borderRadius: 1, bgcolor: 'rgba(25,118,210,0.08)' }}>
+                    <StorefrontIcon color="primary" />
+                    <Box>
+                      <Typography sx={{ fontWeight: 700 }}>Nouveau fournisseur</Typography>
+                      <Typography variant="body2" color="text.secondary">
+                        Renseignez les informations de base pour l'identifier facilement.
+                      </Typography>
+                    </Box>
+                  </Box>
+                )}
+                <FormTextField label="Nom du fournisseur" value={entries.name} onChange={set('name')} rule={nameRule} icon={<PersonIcon />} compact />
+                <FormTextField label="Prénom" value={entries.prenom} onChange={set('prenom')} rule={requiredRule('Le prénom est requis')} icon={<BadgeIcon />} compact />
+                <FormTextField
+                  label="Personne de contact"
+                  value={entries.contact}
+                  onChange={set('contact')}
+                  rule={requiredRule('La personne de contact est requise')}
+                  icon={<SupportAgentIcon />}
+                  compact
+                />
+                <FormTextField label="Téléphone" value={entries.telephone} onChange={set('telephone')} rule={phoneRule} icon={<PhoneIcon />} inputMode="tel" compact />
+                <FormTextField label="Email" value={entries.email} onChange={set('email')} rule={emailRule} icon={<EmailIcon />} inputMode="email" compact />
+              </FormScope>
+            </Box>
+            <Box sx={{ display: step === 1 ? 'block' : 'none' }}>
+              <FormScope handle={step2}>
+                <FormTextField label="Adresse" value={entries.adresse} onChange={set('adresse')} rule={requiredRule("L'adresse est requise")} icon={<HomeIcon />} />
+                <FormTextField
+                  label="Solde initial (USD)"
+                  value={entries.solde}
+                  onChange={set('solde')}
+                  rule={soldeRule}
+                  icon={<WalletIcon />}
+                  inputMode="decimal"
+                  suffix="USD"
+                  filter={filterDecimalTyping}
+                />
+                <Stack sx={{ gap: 2, mt: 1 }}>
+                  {units.length > 0 && (
+                    <SearchableDropdownFormField<string>
+                      items={textItems(units)}
+                      value={unit}
+                      onChanged={setUnit}
+                      validator={unitRule}
+                      decoration={{ label: 'Unité de production', startIcon: <FactoryIcon /> }}
+                    />
+                  )}
+                  <SearchableDropdownFormField<string>
+                    items={textItems(types)}
+                    value={activity}
+                    onChanged={setActivity}
+                    validator={activityTypeRule}
+                    decoration={{ label: "Type d'activité", startIcon: <WorkIcon /> }}
+                  />
+                </Stack>
+              </FormScope>
+            </Box>
+          </Box>
+          <Divider />
+          <Box sx={{ p: 2 }}>
+            {submitting ? (
+              <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+                <CircularProgress size={24} />
+              </Box>
+            ) : (
+              <Stack direction="row" sx={{ gap: 1 }}>
+                {step === 1 && (
+                  <Button variant="outlined" sx={{ flex: 1 }} onClick={() => setStep(0)}>
+                    Précédent
+                  </Button>
+                )}
+                <Button variant="contained" sx={{ flex: 1 }} onClick={onContinue}>
+                  {step === 0 ? 'Suivant' : isEdit ? 'Enregistrer' : 'Créer le fournisseur'}
+                </Button>
+              </Stack>
+            )}
+          </Box>
+        </Card>
+      </Box>
+    </Box>
+  );
+}
+
+/** Two dots with icons; a dot before the current step shows a check and leads back to it. */
+function StepsHeader({ step, onBack }: { step: number; onBack: () => void }) {
+  const dot = (index: number, icon: ReactNode, label: string) => {
+    const done = index < step;
+    const current = index === step;
+    return (
+      <Box
+        role={done ? 'button' : undefined}
+        aria-label={label}
+        onClick={done ? onBack : undefined}
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, cursor: done ? 'pointer' : 'default' }}
+      >
+        <Box
+          sx={{
+            width: 36,
+            height: 36,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: done || current ? 'primary.main' : 'grey.300',
+            color: done || current ? '#FFFFFF' : 'text.secondary',
+          }}
+        >
+          {done ? <CheckIcon fontSize="small" /> : icon}
+        </Box>
+        <Typography variant="body2" sx={{ fontWeight: current ? 700 : 400 }}>
+          {label}
+        </Typography>
+      </Box>
+    );
+  };
+  return (
+    <Box sx={{ p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {dot(0, <BadgeIcon fontSize="small" />, 'Identification')}
+        <Box sx={{ flex: 1, height: 2, bgcolor: step >= 1 ? 'primary.main' : 'grey.300', mb: 3 }} />
+        {dot(1, <StorefrontIcon fontSize="small" />, 'Détails')}
+      </Box>
+      <Typography sx={{ mt: 1, textAlign: 'center', fontWeight: 600 }}>{step === 0 ? 'Qui est votre fournisseur ?' : 'Informations commerciales'}</Typography>
+    </Box>
+  );
+}

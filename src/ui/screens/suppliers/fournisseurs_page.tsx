@@ -1,0 +1,199 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, Card, Chip, IconButton, InputAdornment, Stack, TextField, Tooltip } from '@mui/material';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import ClearIcon from '@mui/icons-material/Clear';
+import FilterListIcon from '@mui/icons-material/FilterList';
+import GridOnIcon from '@mui/icons-material/GridOn';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PrintIcon from '@mui/icons-material/Print';
+import SearchIcon from '@mui/icons-material/Search';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
+import { rpc } from '../../rpc/client';
+import { PDF_MIME } from '../../documents/share_outcome';
+import { useShareOutcome } from '../../documents/share_outcome_snackbar';
+import { useFeedback } from '../../widgets/feedback';
+import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
+import { useOwnWidth } from '../main_menu/footer/use_width';
+import { printPdf, shareWorkbook, sharePdf, type ListDocument } from '../clients/list_documents';
+import { COMPACT_WIDTH, KpiRow, ListHeaderBand, ListTableCard } from '../clients/personne_list_frame';
+import { cellText, completedEditCopy, deleteTarget, printableRows, totalSolde, twoDecimals, type ListRow } from '../clients/personne_list_model';
+import { applyFournisseurSearch, FOURNISSEUR_COLUMNS, FOURNISSEUR_CONTACT_FALLBACKS, FOURNISSEUR_IDS } from './fournisseurs_list_model';
+
+/** "/fournisseurs": the suppliers of the enterprise, searched, exported and kept. */
+export function FournisseursPage() {
+  const navigator = useNavigator();
+  const route = useCurrentRoute();
+  const { showSnack, confirm } = useFeedback();
+  const share = useShareOutcome();
+  const [frameRef, width] = useOwnWidth<HTMLDivElement>();
+  const compact = width > 0 && width < COMPACT_WIDTH;
+  const shown = useRef(true);
+
+  const [loading, setLoading] = useState(false);
+  const [allRows, setAllRows] = useState<ListRow[]>([]);
+  const [search, setSearch] = useState('');
+  const rows = useMemo(() => applyFournisseurSearch(allRows, search), [allRows, search]);
+
+  const showError = useCallback((text: string) => showSnack(text, 'error'), [showSnack]);
+
+  const fetchFournisseurs = useCallback(async () => {
+    setLoading(true);
+    try {
+      const list = await rpc.userService.getFournisseurs();
+      if (!shown.current) return;
+      setAllRows(list);
+    } catch (e) {
+      if (shown.current) showError(`Erreur de chargement : ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      if (shown.current) setLoading(false);
+    }
+  }, [showError]);
+
+  useEffect(() => {
+    shown.current = true;
+    void fetchFournisseurs();
+    return () => {
+      shown.current = false;
+    };
+  }, [fetchFournisseurs]);
+
+  const openForm = async (name: '/fournisseur' | '/ajouter-fournisseur', args: { fournisseurToEdit: Record<string, unknown> } | null) => {
+    const result = await navigator.push(name, args);
+    if (result === true && shown.current) void fetchFournisseurs();
+  };
+
+  const deleteFournisseur = async (id: string, name: string) => {
+    const ok = await confirm({ title: 'Confirmation', message: `Supprimer le fournisseur "${name}" ?`, confirmText: 'Supprimer', destructive: true });
+    if (!ok) return;
+    let done = false;
+    try {
+      done = await rpc.userService.deleteFournisseur(id);
+    } catch {
+      done = false;
+    }
+    if (!shown.current) return;
+    if (done) {
+      showSnack('Fournisseur supprimé.', 'success');
+      void fetchFournisseurs();
+    } else showError('Erreur lors de la suppression.');
+  };
+
+  const document = (): ListDocument => ({
+    rows: printableRows(rows, FOURNISSEUR_COLUMNS),
+    headers: FOURNISSEUR_COLUMNS.map((c) => c.title),
+    pdfTitle: 'Liste des Fournisseurs',
+    excelTitle: 'Fournisseurs',
+  });
+  const runDocument = async (action: () => Promise<void>, failure: string) => {
+    if (rows.length === 0) return;
+    try {
+      await action();
+    } catch (e) {
+      if (shown.current) showError(`${failure}${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+  const exportPdf = () => void runDocument(() => sharePdf(share.target, document(), 'fournisseurs.pdf', PDF_MIME), "Erreur lors de l'export PDF: ");
+  const exportExcel = () => void runDocument(() => shareWorkbook(share.target, document(), 'fournisseurs.xlsx'), "Erreur lors de l'export Excel: ");
+  const print = () => void runDocument(() => printPdf(document()), "Erreur d'impression : ");
+
+  const documentButtons: { label: string; icon: ReactNode; color: string; onClick: () => void }[] = [
+    { label: 'PDF', icon: <PictureAsPdfIcon />, color: '#D32F2F', onClick: exportPdf },
+    { label: 'Excel', icon: <GridOnIcon />, color: '#2E7D32', onClick: exportExcel },
+    { label: 'Imprimer', icon: <PrintIcon />, color: '#1976D2', onClick: print },
+  ];
+  const trimmedSearch = search.trim();
+
+  return (
+    <Box ref={frameRef} sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+      <ListHeaderBand
+        title="Fournisseurs"
+        subtitle="Gérez vos fournisseurs et leurs informations."
+        compact={compact}
+        canGoBack={route.canPop}
+        onBack={() => navigator.pop()}
+        addLabel="Ajouter un fournisseur"
+        onAdd={() => void openForm('/fournisseur', null)}
+        onRefresh={() => void fetchFournisseurs()}
+        loading={loading}
+      />
+      <KpiRow
+        cards={[
+          { icon: <LocalShippingIcon />, label: 'Fournisseurs affichés', value: String(rows.length) },
+          { icon: <AccountBalanceWalletIcon />, label: 'Solde total', value: twoDecimals(totalSolde(rows)) },
+        ]}
+      />
+      <Card sx={{ m: 2, p: 1.5 }}>
+        <Stack direction={compact ? 'column' : 'row'} sx={{ gap: 1.5, alignItems: compact ? 'stretch' : 'center' }}>
+          <TextField
+            size="small"
+            placeholder="Rechercher un fournisseur"
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            sx={{ flex: compact ? undefined : 1 }}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Rechercher un fournisseur' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+                endAdornment:
+                  search !== '' ? (
+                    <InputAdornment position="end">
+                      <IconButton size="small" aria-label="Effacer la recherche" onClick={() => setSearch('')}>
+                        <ClearIcon fontSize="small" />
+                      </IconButton>
+                    </InputAdornment>
+                  ) : undefined,
+              },
+            }}
+          />
+          {compact ? (
+            <Stack direction="row" sx={{ justifyContent: 'space-evenly' }}>
+              {documentButtons.map((b) => (
+                <Tooltip key={b.label} title={b.label}>
+                  <span>
+                    <IconButton aria-label={b.label} disabled={loading} onClick={b.onClick} sx={{ bgcolor: b.color, color: '#FFFFFF', '&:hover': { bgcolor: b.color } }}>
+                      {b.icon}
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              ))}
+            </Stack>
+          ) : (
+            documentButtons.map((b) => (
+              <Button key={b.label} variant="contained" startIcon={b.icon} disabled={loading} onClick={b.onClick} sx={{ height: 40, bgcolor: b.color }}>
+                {b.label}
+              </Button>
+            ))
+          )}
+        </Stack>
+        {trimmedSearch !== '' && (
+          <Stack direction="row" sx={{ gap: 1, mt: 1.5, alignItems: 'center' }}>
+            <FilterListIcon color="action" />
+            <Chip label={`Recherche : "${trimmedSearch}"`} size="small" onDelete={() => setSearch('')} />
+          </Stack>
+        )}
+      </Card>
+      <ListTableCard
+        loading={loading}
+        rows={rows}
+        columns={FOURNISSEUR_COLUMNS}
+        cell={(row, key) => cellText(row, key, FOURNISSEUR_CONTACT_FALLBACKS)}
+        emptyIcon={<StorefrontIcon sx={{ fontSize: 48 }} />}
+        emptyText="Aucun fournisseur trouvé."
+        minWidth={1200}
+        striped={false}
+        onEdit={(row) => void openForm('/ajouter-fournisseur', { fournisseurToEdit: completedEditCopy(row, FOURNISSEUR_IDS) })}
+        onDelete={(row) => {
+          const target = deleteTarget(row, FOURNISSEUR_IDS, 'NomFournisseur', 'ce fournisseur');
+          if (target) void deleteFournisseur(target.id, target.name);
+        }}
+      />
+      {share.snackbar}
+    </Box>
+  );
+}
