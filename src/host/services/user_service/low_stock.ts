@@ -2,9 +2,7 @@ import { AppSession } from '../../app_session';
 import { debugLog, errorText } from '../../core/debug_log';
 import type { Row } from '../../data/local/app_database';
 import { quoteIdentifier, type MethodsOf, type UserService } from './core';
-import { readDecimalOrZero } from '../../../shared/decimal_text';
-
-export { readDecimalOrZero };
+import { readDecimal } from '../../../shared/number_readers';
 
 /** One stock row of an article in a unit whose whole packages are below the article's alarm quantity. */
 export type LowStockRow = {
@@ -72,4 +70,9 @@ declare module './core' {
 
 function textOrEmpty(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
+}
+
+/** A number as it is, or read from its text as a decimal; 0 when it does not read. */
+export function readDecimalOrZero(value: unknown): number {
+  return readDecimal(value) ?? 0;
 }

@@ -6,7 +6,7 @@ import { debugLog, errorText } from '../../core/debug_log';
 import type { Row, SqlValue } from '../../data/local/app_database';
 import { SyncManager } from '../../sync/sync_manager';
 import { round2 } from '../../../shared/money';
-import { parseDecimalText } from '../../../shared/decimal_text';
+import { readDecimal } from '../../../shared/number_readers';
 import type { PersonnePayload } from '../../../shared/personne_payloads';
 import { z } from '../../rpc/arg_schemas';
 import type { UserService } from './core';
@@ -63,8 +63,8 @@ function textOr(value: unknown, fallback: string | null): string | null {
 /** US dollars, 0 when absent, rounded to the cent as every stored amount. */
 function openingBalance(value: unknown): number {
   if (value === null || value === undefined) return 0;
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseDecimalText(value) : null;
-  if (n === null || !Number.isFinite(n)) throw new WriteRefusal('Le solde initial doit être un nombre.');
+  const n = typeof value === 'number' || typeof value === 'string' ? readDecimal(value) : null;
+  if (n === null) throw new WriteRefusal('Le solde initial doit être un nombre.');
   return round2(n);
 }
 

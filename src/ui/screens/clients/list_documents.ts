@@ -28,9 +28,19 @@ export interface ListDocument {
   excelTitle: string;
 }
 
-async function pdfBytes(doc: ListDocument): Promise<Uint8Array> {
-  const [{ PrintHelper }, identity] = await Promise.all([import('../../documents/document_printing'), documentIdentity()]);
+/** The list's PDF: A4 landscape with 2 cm margins. */
+export async function buildListPdf(doc: ListDocument, identity: DocumentIdentity): Promise<Uint8Array> {
+  const { PrintHelper } = await import('../../../shared/documents/print_helper');
   return PrintHelper.generatePdfBytes(doc.rows, doc.pdfTitle, doc.headers, { format: A4_LANDSCAPE, identity });
+}
+
+export async function buildListWorkbook(doc: ListDocument, identity: DocumentIdentity): Promise<Uint8Array> {
+  const { PrintHelper } = await import('../../../shared/documents/print_helper');
+  return PrintHelper.generateExcelBytes(doc.rows, doc.excelTitle, doc.headers, { currentUser: identity.currentUser });
+}
+
+async function pdfBytes(doc: ListDocument): Promise<Uint8Array> {
+  return buildListPdf(doc, await documentIdentity());
 }
 
 /** Shares the PDF unless the screen has gone meanwhile. */
@@ -41,14 +51,13 @@ export async function sharePdf(screen: ShareOutcomeTarget, doc: ListDocument, fi
 }
 
 export async function shareWorkbook(screen: ShareOutcomeTarget, doc: ListDocument, fileName: string): Promise<void> {
-  const [{ PrintHelper }, identity] = await Promise.all([import('../../documents/document_printing'), documentIdentity()]);
-  const bytes = await PrintHelper.generateExcelBytes(doc.rows, doc.excelTitle, doc.headers, { currentUser: identity.currentUser });
+  const bytes = await buildListWorkbook(doc, await documentIdentity());
   if (!screen.isShown()) return;
   await ShareHelper.saveOrShareFile(screen, bytes, fileName, { mimeType: XLSX_MIME });
 }
 
 /** The same PDF, in the browser's print dialog. */
 export async function printPdf(doc: ListDocument): Promise<void> {
-  const [{ PrintHelper }, bytes] = await Promise.all([import('../../documents/document_printing'), pdfBytes(doc)]);
-  await PrintHelper.printPdfBytes(bytes);
+  const [{ printPdfBytes }, bytes] = await Promise.all([import('../../documents/print_frame'), pdfBytes(doc)]);
+  await printPdfBytes(bytes);
 }

@@ -1,6 +1,6 @@
 // The field rules and choices that the client and supplier forms share.
 // No React here.
-import { parseDecimalText } from '../../../shared/decimal_text';
+import { readDecimal } from '../../../shared/number_readers';
 import { Validators } from '../../../shared/validators';
 import type { DropdownItem } from '../../widgets/searchable_dropdown_model';
 
@@ -24,7 +24,7 @@ export const emailRule: FieldRule = (t) => (t.trim() === '' || Validators.isVali
 
 export const soldeRule: FieldRule = (t) => {
   if (t === '') return 'Le solde initial est requis';
-  return parseDecimalText(t.trim()) === null ? 'Veuillez saisir un montant valide' : null;
+  return readDecimal(t) === null ? 'Veuillez saisir un montant valide' : null;
 };
 
 /** What typing leaves in the balance field: the leading digits with at most one decimal point. */
@@ -34,7 +34,7 @@ export function filterDecimalTyping(text: string): string {
 
 /** The balance entry as the record stores it (validated before). */
 export function soldeValue(text: string): number {
-  return parseDecimalText(text.trim()) ?? 0;
+  return readDecimal(text) ?? 0;
 }
 
 export const unitRule = (unit: string | null): string | null => (unit === null || unit === '' ? 'Veuillez choisir une unité' : null);

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Box, Card, CircularProgress, IconButton, Paper, Stack, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import DeleteOutlineIcon from '@mui/icons-material/DeleteOutline';
+import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { ListColumn, ListRow } from './personne_list_model';
@@ -143,7 +143,7 @@ export function ListTableCard(props: {
                     </Tooltip>
                     <Tooltip title="Supprimer">
                       <IconButton size="small" color="error" aria-label="Supprimer" onClick={() => props.onDelete(row)}>
-                        <DeleteOutlineIcon fontSize="small" />
+                        <DeleteIcon fontSize="small" />
                       </IconButton>
                     </Tooltip>
                   </TableCell>

@@ -1,7 +1,7 @@
 // The rules the client and supplier lists share: search over every value
 // of a row, option lists, the balance total, cell texts, document rows and
 // the copy of a row handed to its form. No React here.
-import { readDecimalOrZero } from '../../../shared/decimal_text';
+import { readDecimal } from '../../../shared/number_readers';
 import { real } from '../../../shared/documents/value_text';
 import { valueText } from '../../../shared/documents/value_text';
 
@@ -41,7 +41,7 @@ export function extractUniqueValues(rows: readonly ListRow[], key: string): stri
 
 /** The sum of the opening balances: a number as it is, a decimal text read, anything else 0. */
 export function totalSolde(rows: readonly ListRow[]): number {
-  return rows.reduce((sum, row) => sum + readDecimalOrZero(row.SoldeInitial), 0);
+  return rows.reduce((sum, row) => sum + (readDecimal(row.SoldeInitial) ?? 0), 0);
 }
 
 /** Two decimals, no currency sign. */
