@@ -1,12 +1,12 @@
 // The real interface opened on one named route, for browser tests of pages
 // whose way in (sign-in, main menu) is tested elsewhere.
-import { StrictMode } from 'react';
+import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { MyApp, createAppObjects } from '../../../../src/ui/app';
 import { AppProviders } from '../../../../src/ui/app_providers';
-import { RouteNavigator, type RouteArgs } from '../../../../src/ui/navigation/navigator';
+import { RouteNavigator, useNavigator, type RouteArgs } from '../../../../src/ui/navigation/navigator';
 import { installHostNotifications } from '../../../../src/ui/notifications';
 import { AppRoutes } from '../../../../src/ui/routes';
 import { AppTheme } from '../../../../src/ui/theme';
@@ -18,8 +18,27 @@ declare global {
     kivendoInitialArgs?: RouteArgs;
     /** The whole application frame (stored theme, zoom, the host's state) around the route. */
     kivendoWholeApp?: boolean;
+    /** The route that the opener page pushes. */
+    kivendoOpenedRoute?: string;
   }
 }
+
+const OPENER_ROUTE = '/test-opener';
+
+/** A page that opens another as a feature's screen would, and shows what it is closed with. */
+function OpenerPage() {
+  const navigator = useNavigator();
+  const [result, setResult] = useState('');
+  const open = async () => setResult(JSON.stringify(await navigator.push(window.kivendoOpenedRoute ?? '/')) ?? 'undefined');
+  return (
+    <div>
+      <button onClick={() => void open()}>Ouvrir</button>
+      <output data-testid="opener-result">{result}</output>
+    </div>
+  );
+}
+
+const build = (name: string, args: RouteArgs) => (name === OPENER_ROUTE ? <OpenerPage /> : AppRoutes.onGenerateRoute(name, args));
 
 installHostNotifications();
 
@@ -35,7 +54,7 @@ createRoot(document.getElementById('root')!).render(
         <ThemeProvider theme={AppTheme.lightTheme}>
           <CssBaseline />
           <FeedbackProvider>
-            <RouteNavigator initialRoute={initialRoute} initialArgs={initialArgs} build={AppRoutes.onGenerateRoute} />
+            <RouteNavigator initialRoute={initialRoute} initialArgs={initialArgs} build={build} />
           </FeedbackProvider>
         </ThemeProvider>
       </AppProviders>
