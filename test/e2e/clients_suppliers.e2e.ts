@@ -23,10 +23,15 @@ describe.skipIf(browserUnavailable())('clients and suppliers in a browser', () =
     uiDir = await buildRouteHarness();
     fake = await startFakeServer();
     home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-e2e-clients-'));
-    host = await startHost({ env: { KIVENDO_HOME: home, KIVENDO_QUIET_LOG: '1' }, port: 0, uiDir, serverSettings: fake.settings({ hostName: 'localhost' }) });
+    host = await startHost({
+      env: { KIVENDO_HOME: home, KIVENDO_QUIET_LOG: '1' },
+      port: 0,
+      uiDir,
+      serverSettings: fake.settings({ hostName: 'localhost' }),
+      signIn: { user: 'administrateur' },
+    });
     AppSession.enterpriseId = 1;
     host.userService._cachedEnterpriseId = 1;
-    AppSession.currentUser = 'administrateur';
     const at = '2025-03-01 08:00:00';
     for (const [guid, unit, enterprise] of [['u1', 'Goma', 1], ['u2', 'Bukavu', 1], ['u3', 'Ailleurs', 2]] as const) {
       host.database.run(
