@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { documentAssetUrl, loadTextDocument } from './document_asset';
+import { documentAssetUrl, documentAvailable, loadTextDocument } from './document_asset';
 
 const PUBLIC = path.resolve(import.meta.dirname, '../public');
 const FOOTER_DOCUMENTS = [
@@ -19,6 +19,9 @@ beforeAll(async () => {
     const file = path.join(PUBLIC, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
     if (file.startsWith(PUBLIC + path.sep) && fs.existsSync(file)) {
       res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(fs.readFileSync(file));
+    } else if (file.endsWith('.pdf')) {
+      // the host's own answer for a missing file
+      res.writeHead(404, { 'content-type': 'application/json; charset=utf-8' }).end('{"message":"Route GET:/docs/absent.pdf not found","error":"Not Found","statusCode":404}');
     } else {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><div id="root"></div>');
     }
@@ -49,5 +52,18 @@ describe('packaged documents', () => {
 
   it('refuses a document that is missing, even when the server answers with its own page', async () => {
     await expect(loadTextDocument('assets/docs/absent.txt', base)).rejects.toThrow('Document introuvable : assets/docs/absent.txt');
+  });
+
+  it.each([
+    ['assets/docs/guide_demarrage.txt', true],
+    ['assets/docs/absent.pdf', false],
+    ['assets/docs/absent.txt', false],
+    ['assets/logo.png', false],
+  ])('the viewer finds %s there: %s', async (assetPath, there) => {
+    expect(await documentAvailable(assetPath, base)).toBe(there);
+  });
+
+  it('finds nothing when the host cannot be reached', async () => {
+    expect(await documentAvailable('assets/docs/guide_demarrage.txt', 'http://127.0.0.1:1/')).toBe(false);
   });
 });

@@ -20,5 +20,20 @@ export async function loadTextDocument(assetPath: string, base: string = globalT
   return new TextDecoder('utf-8').decode(await response.arrayBuffer());
 }
 
+/**
+ * True when the packaged document is there. The viewer asks first, so that
+ * a missing file shows our own message rather than the server's answer.
+ */
+export async function documentAvailable(assetPath: string, base: string = globalThis.location?.href ?? 'http://localhost/'): Promise<boolean> {
+  const url = documentAssetUrl(assetPath);
+  if (!url) return false;
+  try {
+    const response = await fetch(new URL(url, base), { method: 'HEAD' });
+    return response.ok && !(response.headers.get('content-type') ?? '').includes('text/html');
+  } catch {
+    return false;
+  }
+}
+
 export const LOADING_TEXT = 'Chargement...';
 export const loadFailedText = (assetPath: string) => `⚠️ Impossible de charger le fichier : ${assetPath}`;

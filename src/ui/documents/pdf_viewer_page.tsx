@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
+import { useEffect, useState } from 'react';
 import { DocumentAppBar } from './document_app_bar';
-import { documentAssetUrl, loadFailedText } from './document_asset';
+import { documentAssetUrl, documentAvailable, loadFailedText, LOADING_TEXT } from './document_asset';
 import { SCREEN_HEIGHT } from '../zoom/zoom_scaler';
 
 export interface PdfViewerPageProps {
@@ -13,13 +14,24 @@ export interface PdfViewerPageProps {
 /** A packaged PDF document in the browser's own viewer (pages, zoom, text selection). */
 export function PdfViewerPage({ title, assetPath, onBack }: PdfViewerPageProps) {
   const url = documentAssetUrl(assetPath);
+  const [state, setState] = useState<'checking' | 'shown' | 'missing'>('checking');
+  useEffect(() => {
+    let live = true;
+    setState('checking');
+    documentAvailable(assetPath).then((there) => live && setState(there ? 'shown' : 'missing'));
+    return () => {
+      live = false;
+    };
+  }, [assetPath]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: SCREEN_HEIGHT }}>
       <DocumentAppBar title={title} onBack={onBack} />
-      {url ? (
+      {url && state === 'shown' ? (
         <Box component="iframe" src={url} title={title} sx={{ flex: 1, width: '100%', border: 0 }} />
       ) : (
-        <Box sx={{ p: '20px' }}>{loadFailedText(assetPath)}</Box>
+        <Box data-testid="pdf-viewer-message" sx={{ p: '20px' }}>
+          {state === 'checking' && url ? LOADING_TEXT : loadFailedText(assetPath)}
+        </Box>
       )}
     </Box>
   );

@@ -46,7 +46,7 @@ const sub = (title: string, route: string, guard: { permission?: string; adminOn
   permission: guard.permission ?? null,
   adminOnly: guard.adminOnly ?? false,
 });
-const img = (name: string) => `assets/images/${name}.png`;
+const img = (name: string) => `assets/images/${name}.svg`;
 
 export const MENU_ITEMS: readonly MenuItem[] = Object.freeze([
   entry({ title: 'Accueil', icon: 'house', color: '#37474F', route: MAIN_MENU_ROUTE }),

@@ -92,7 +92,7 @@ export function WelcomeSection({ username, userPhoto, photoLoading, reloadPhoto,
                       width: 56,
                       height: 56,
                       border: '2px solid rgba(255,255,255,0.8)',
-                      backgroundImage: avatar ? undefined : 'url(/assets/images/default_avatar.png)',
+                      backgroundImage: avatar ? undefined : 'url(/assets/images/default_avatar.svg)',
                       backgroundSize: 'cover',
                       bgcolor: 'rgba(255,255,255,0.2)',
                     }}

@@ -8,19 +8,19 @@ export interface Slide {
 
 export const SLIDES: readonly Slide[] = [
   {
-    picture: 'assets/slide1.png',
+    picture: 'assets/slide1.svg',
     title: 'Pilotez votre activité en temps réel',
     description:
       'Suivez vos stocks, vos ventes et vos finances depuis une seule plateforme. Kivendo vous offre une visibilité complète sur votre entreprise.',
   },
   {
-    picture: 'assets/slide2.png',
+    picture: 'assets/slide2.svg',
     title: 'Gestion intelligente des ventes et des stocks',
     description:
       'Enregistrez vos ventes, gérez vos achats et contrôlez vos niveaux de stock avec précision pour éviter les ruptures et les pertes.',
   },
   {
-    picture: 'assets/slide3.png',
+    picture: 'assets/slide3.svg',
     title: 'Comptabilité simplifiée et rapports détaillés',
     description:
       'Automatisez le suivi des revenus, des dépenses et des bénéfices. Générez des rapports financiers fiables pour prendre de meilleures décisions.',

@@ -94,13 +94,17 @@ export function linkOpening(link: FooterLink, siteUrl: string): LinkOpening {
   return { kind: 'none' };
 }
 
-export const PAYMENT_LOGOS = [
-  'assets/images/airtel.png',
-  'assets/images/mastercard.svg',
-  'assets/images/paypal.svg',
-  'assets/images/visa.svg',
-  'assets/images/mpesa.png',
-] as const;
+/**
+ * The accepted means of payment, shown as neutral tiles: a generic glyph
+ * and the name as text, never a maker's mark.
+ */
+export const PAYMENT_MEANS: readonly { name: string; glyph: 'mobile' | 'card' | 'online' }[] = [
+  { name: 'Airtel Money', glyph: 'mobile' },
+  { name: 'Mastercard', glyph: 'card' },
+  { name: 'PayPal', glyph: 'online' },
+  { name: 'Visa', glyph: 'card' },
+  { name: 'M-Pesa', glyph: 'mobile' },
+];
 
 export function trustBadges(kind: FooterKind): { icon: 'verifiedUser' | 'supportAgent' | 'groups' | 'sync'; text: string }[] {
   const wide = kind === 'wide';

@@ -9,11 +9,14 @@ import LanguageIcon from '@mui/icons-material/Language';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MailOutlineIcon from '@mui/icons-material/EmailOutlined';
 import PhoneIcon from '@mui/icons-material/Phone';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import PublicIcon from '@mui/icons-material/Public';
 import { rpc } from '../../../rpc/client';
 import type { FooterSettings } from '../../../../host/services/main_menu/footer_settings';
 import { isValidEmail } from './email';
 import { FOOTER_ICONS } from './footer_icons';
-import { PAYMENT_LOGOS, linkOpening, trustBadges, whatsappUrl, type FooterKind, type FooterLink } from './footer_links';
+import { PAYMENT_MEANS, linkOpening, trustBadges, whatsappUrl, type FooterKind, type FooterLink } from './footer_links';
 import { DocumentPage } from './document_page';
 
 export interface FooterColours {
@@ -170,41 +173,43 @@ export function SocialLinksRow({ kind, settings, colours }: { kind: FooterKind; 
 }
 
 /** The payment logos, each pulsing at its own pace. */
+const PAYMENT_GLYPHS = { mobile: PhoneAndroidIcon, card: CreditCardIcon, online: PublicIcon } as const;
+
 export function PaymentLogos({ kind }: { kind: FooterKind }) {
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: kind === 'wide' ? 'flex-end' : 'center' }}>
-      {PAYMENT_LOGOS.map((src, i) => (
-        <Box
-          key={src}
-          sx={{
-            width: 46,
-            height: kind === 'wide' ? 32 : 34,
-            bgcolor: 'white',
-            borderRadius: '6px',
-            boxShadow: '0 1px 3px rgba(0,0,0,0.15)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            p: '4px',
-            animation: `kivendoPulse ${900 + 150 * i}ms linear infinite alternate`,
-            '@keyframes kivendoPulse': { from: { transform: 'scale(1)' }, to: { transform: 'scale(1.08)' } },
-          }}
-        >
-          <PaymentLogo src={src} />
-        </Box>
-      ))}
+    <Box component="ul" aria-label="Moyens de paiement" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: kind === 'wide' ? 'flex-end' : 'center', listStyle: 'none', m: 0, p: 0 }}>
+      {PAYMENT_MEANS.map((mean, i) => {
+        const Glyph = PAYMENT_GLYPHS[mean.glyph];
+        return (
+          <Box
+            component="li"
+            key={mean.name}
+            data-testid="payment-mean"
+            sx={{
+              minWidth: 46,
+              height: kind === 'wide' ? 32 : 34,
+              bgcolor: 'white',
+              borderRadius: '6px',
+              boxShadow: '0 1px 3px rgba(0,0,0,0.15)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: '3px',
+              px: '6px',
+              animation: `kivendoPulse ${900 + 150 * i}ms linear infinite alternate`,
+              '@keyframes kivendoPulse': { from: { transform: 'scale(1)' }, to: { transform: 'scale(1.08)' } },
+              '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+            }}
+          >
+            <Glyph aria-hidden sx={{ fontSize: 14, color: '#546E7A' }} />
+            <Typography component="span" sx={{ fontSize: 10, fontWeight: 700, color: '#37474F', whiteSpace: 'nowrap' }}>
+              {mean.name}
+            </Typography>
+          </Box>
+        );
+      })}
     </Box>
   );
-}
-
-/** A logo that cannot be loaded gives way to the name of its means of payment. */
-function PaymentLogo({ src }: { src: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    const name = src.slice(src.lastIndexOf('/') + 1).replace(/\.[a-z]+$/, '');
-    return <Typography sx={{ fontSize: 9, fontWeight: 700, color: '#37474F', textTransform: 'uppercase' }}>{name}</Typography>;
-  }
-  return <Box component="img" src={`/${src}`} alt="" onError={() => setFailed(true)} sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />;
 }
 
 const NEWSLETTER_TEXTS: Readonly<Record<FooterKind, { sentence: string; invalid: string; thanks: string }>> = {
