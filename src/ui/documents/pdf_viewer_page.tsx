@@ -27,9 +27,11 @@ export function PdfViewerPage({ title, assetPath, onBack }: PdfViewerPageProps) 
     <Box sx={{ display: 'flex', flexDirection: 'column', height: SCREEN_HEIGHT }}>
       <DocumentAppBar title={title} onBack={onBack} />
       {url && state === 'shown' ? (
-        <Box component="iframe" src={url} title={title} sx={{ flex: 1, width: '100%', border: 0 }} />
+        <Box component="main" sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+          <Box component="iframe" src={url} title={title} sx={{ flex: 1, width: '100%', border: 0 }} />
+        </Box>
       ) : (
-        <Box data-testid="pdf-viewer-message" sx={{ p: '20px' }}>
+        <Box component="main" data-testid="pdf-viewer-message" sx={{ p: '20px' }}>
           {state === 'checking' && url ? LOADING_TEXT : loadFailedText(assetPath)}
         </Box>
       )}

@@ -34,7 +34,7 @@ export function TextFilePage({ title, assetPath, onBack }: TextFilePageProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: SCREEN_HEIGHT }}>
       <DocumentAppBar title={title} onBack={onBack} />
-      <Box sx={{ flex: 1, overflowY: 'auto', p: '20px' }}>
+      <Box component="main" tabIndex={0} sx={{ flex: 1, overflowY: 'auto', p: '20px' }}>
         <Box
           component="div"
           data-testid="text-file-content"

@@ -23,7 +23,9 @@ export function AppPage({ title, actions, children }: { title: string; actions?:
           {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>{children}</Box>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        {children}
+      </Box>
     </Box>
   );
 }

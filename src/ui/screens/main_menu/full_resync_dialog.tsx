@@ -46,7 +46,7 @@ export function FullResyncDialog({ open }: { open: boolean }) {
   const state = useSyncState();
   const fraction = state?.progressFraction ?? null;
   return (
-    <Dialog open={open} onClose={() => undefined} fullWidth maxWidth="xs">
+    <Dialog open={open} onClose={() => undefined} fullWidth maxWidth="xs" aria-label="Resynchronisation complète">
       <DialogContent data-testid="full-resync-dialog" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, py: 3 }}>
         {fraction === null ? (
           <>

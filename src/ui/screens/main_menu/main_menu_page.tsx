@@ -10,6 +10,7 @@ import {
   Drawer,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -78,7 +79,7 @@ export function MainMenuPage({ username }: { username: string; school: string })
   };
 
   const content = (
-    <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto', p: 2 }} data-testid="menu-content">
+    <Box component="main" tabIndex={0} aria-label="Menu principal" sx={{ flex: 1, minWidth: 0, overflowY: 'auto', p: 2 }} data-testid="menu-content">
       <WelcomeSection
         username={user}
         userPhoto={session.photo}
@@ -95,9 +96,14 @@ export function MainMenuPage({ username }: { username: string; school: string })
         🌟 Explorer les fonctionnalités 🌟
       </Typography>
       <Box sx={{ height: 16 }} />
-      <Box data-testid="menu-grid" data-columns={grid.columns} sx={{ display: 'grid', gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`, gap: '16px' }}>
+      <Box
+        component="ul"
+        data-testid="menu-grid"
+        data-columns={grid.columns}
+        sx={{ display: 'grid', gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`, gap: '16px', listStyle: 'none', m: 0, p: 0 }}
+      >
         {items.slice(1).map((item) => (
-          <Box key={item.title} sx={{ aspectRatio: String(grid.aspect) }}>
+          <Box component="li" key={item.title} sx={{ aspectRatio: String(grid.aspect) }}>
             <MenuCard
               item={item}
               hoverScale={narrow ? 1.05 : 1.15}
@@ -200,7 +206,11 @@ function NarrowFrame({ items, actions, onSignOut, children }: { items: MenuItem[
           </Box>
         </Toolbar>
       </AppBar>
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} slotProps={{ paper: { sx: { bgcolor: '#263238', color: 'white', width: 290 } } }}>
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Menu', sx: { bgcolor: '#263238', color: 'white', width: 290 } } }}
+      >
         <Box data-testid="menu-drawer" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <Box sx={{ height: 60, display: 'flex', alignItems: 'center', gap: 1.5, px: 2, bgcolor: 'rgba(0,0,0,0.2)' }}>
             <Box component="img" src="/assets/logo.png" alt="" sx={{ width: 40, height: 40 }} />
@@ -211,27 +221,29 @@ function NarrowFrame({ items, actions, onSignOut, children }: { items: MenuItem[
             <ZoomControlTile />
           </Box>
           <Divider sx={{ borderColor: 'rgba(255,255,255,0.12)', my: 1 }} />
-          <List sx={{ flex: 1, overflowY: 'auto' }}>
+          {/* The entries get the room and scroll; the rows below keep their own height. */}
+          <List data-testid="drawer-entries" tabIndex={0} aria-label="Entrées du menu" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
             {items.map((item) => (
-              <ListItemButton
-                key={item.title}
-                onClick={() => {
-                  setDrawerOpen(false);
-                  if (isGroup(item)) actions.openGroupSheet(item, 'drawer');
-                  else actions.runEntry(item);
-                }}
-              >
-                <ListItemIcon sx={{ minWidth: 40 }}>
-                  <MenuPicture item={item} size={28} />
-                </ListItemIcon>
-                <ListItemText primary={item.title} slotProps={{ primary: { sx: { color: 'white' } } }} />
-              </ListItemButton>
+              <ListItem key={item.title} disablePadding>
+                <ListItemButton
+                  onClick={() => {
+                    setDrawerOpen(false);
+                    if (isGroup(item)) actions.openGroupSheet(item, 'drawer');
+                    else actions.runEntry(item);
+                  }}
+                >
+                  <ListItemIcon sx={{ minWidth: 40 }}>
+                    <MenuPicture item={item} size={28} />
+                  </ListItemIcon>
+                  <ListItemText primary={item.title} slotProps={{ primary: { sx: { color: 'white' } } }} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
           <Divider sx={{ borderColor: 'rgba(255,255,255,0.12)' }} />
           <ThemeSwitch />
           <Divider sx={{ borderColor: 'rgba(255,255,255,0.12)' }} />
-          <ListItemButton onClick={onSignOut} sx={{ color: '#EF5350' }}>
+          <ListItemButton data-testid="drawer-sign-out" onClick={onSignOut} sx={{ color: '#EF5350', flexGrow: 0, flexShrink: 0 }}>
             <ListItemIcon sx={{ minWidth: 40, color: '#EF5350' }}>
               <LogoutIcon />
             </ListItemIcon>
@@ -328,9 +340,11 @@ function SidebarGroup({ item, actions }: { item: MenuItem; actions: MenuActions 
       <Collapse in={open}>
         <List dense disablePadding>
           {item.subItems!.map((sub) => (
-            <ListItemButton key={sub.route} onClick={() => actions.runSubEntry(sub)} sx={{ pl: '36px' }}>
-              <ListItemText primary={sub.title} slotProps={{ primary: { sx: { color: 'rgba(255,255,255,0.8)' } } }} />
-            </ListItemButton>
+            <ListItem key={sub.route} disablePadding>
+              <ListItemButton onClick={() => actions.runSubEntry(sub)} sx={{ pl: '36px' }}>
+                <ListItemText primary={sub.title} slotProps={{ primary: { sx: { color: 'rgba(255,255,255,0.8)' } } }} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Collapse>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Drawer, List, ListItemButton, ListItemText } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Drawer, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { AppPermission } from '../../../shared/permissions';
 import { usePermissionMirror, useThemeNotifier } from '../../app_providers';
@@ -166,13 +166,15 @@ function GroupSheet({ group, style, onClose, onChoose }: { group: MenuItem; styl
       ? { bgcolor: dark ? '#121212' : '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20 }
       : { bgcolor: 'transparent', boxShadow: 'none' };
   return (
-    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: { maxHeight: '80vh', ...paper } } }}>
+    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': group.title, sx: { maxHeight: '80vh', ...paper } } }}>
       <Box data-testid="group-sheet" sx={{ overflowY: 'auto', py: 1 }}>
         <List>
           {group.subItems!.map((sub) => (
-            <ListItemButton key={sub.route} onClick={() => onChoose(sub)}>
-              <ListItemText primary={sub.title} slotProps={{ primary: { sx: { color: dark ? 'rgba(255,255,255,0.9)' : 'rgba(0,0,0,0.87)' } } }} />
-            </ListItemButton>
+            <ListItem key={sub.route} disablePadding>
+              <ListItemButton onClick={() => onChoose(sub)}>
+                <ListItemText primary={sub.title} slotProps={{ primary: { sx: { color: dark ? 'rgba(255,255,255,0.9)' : 'rgba(0,0,0,0.87)' } } }} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Box>

@@ -33,7 +33,7 @@ export function MenuFeatureDialog({ dialog, dismissible, onClose }: { dialog: Me
 /** The cash entry page, shown over the menu as a page of its own. */
 export function CashJournalPageDialog({ onClose }: { onClose: () => void }) {
   return (
-    <Dialog open fullScreen onClose={onClose}>
+    <Dialog open fullScreen onClose={onClose} aria-label="Entrée/Sortie">
       <AppBar position="static" elevation={2}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Retour" onClick={onClose} sx={{ mr: 1 }}>
@@ -44,7 +44,7 @@ export function CashJournalPageDialog({ onClose }: { onClose: () => void }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography variant="h6" component="p" color="text.secondary">
           Entrée/Sortie
         </Typography>

@@ -51,6 +51,19 @@ export function WelcomeSection({ username, userPhoto, photoLoading, reloadPhoto,
     else reloadPhoto();
   };
 
+  const chips = (
+    <>
+      <Chip
+        icon={<AccessTimeIcon sx={{ color: 'white !important', fontSize: 16 }} />}
+        label={frenchLongDate(new Date())}
+        size="small"
+        data-testid="date-chip"
+        sx={{ bgcolor: 'rgba(255,255,255,0.14)', color: 'white', maxWidth: '100%' }}
+      />
+      <UnitSwitcherChip />
+    </>
+  );
+
   return (
     <Box
       data-testid="welcome-section"
@@ -62,17 +75,14 @@ export function WelcomeSection({ username, userPhoto, photoLoading, reloadPhoto,
         boxShadow: '0 6px 18px rgba(0,0,0,0.18)',
       }}
     >
+      {narrow && (
+        // On a phone the chips take the whole line, so the unit's name can be read.
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start', mb: 1 }}>{chips}</Box>
+      )}
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
-          <Chip
-            icon={<AccessTimeIcon sx={{ color: 'white !important', fontSize: 16 }} />}
-            label={frenchLongDate(new Date())}
-            size="small"
-            data-testid="date-chip"
-            sx={{ bgcolor: 'rgba(255,255,255,0.14)', color: 'white' }}
-          />
-          <UnitSwitcherChip />
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: narrow ? 20 : 26, lineHeight: 1.2 }}>
+          {!narrow && chips}
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: narrow ? 20 : 26, lineHeight: 1.2 }}>
             Bienvenue dans Kivendo
           </Typography>
           <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.85)' }}>
@@ -125,7 +135,7 @@ export function WelcomeSection({ username, userPhoto, photoLoading, reloadPhoto,
         </Box>
       )}
       {userPhoto && (
-        <Dialog open={photoOpen} fullScreen onClose={() => setPhotoOpen(false)} slotProps={{ paper: { sx: { bgcolor: 'rgba(0,0,0,0.9)' } } }}>
+        <Dialog open={photoOpen} fullScreen onClose={() => setPhotoOpen(false)} aria-label="Photo" slotProps={{ paper: { sx: { bgcolor: 'rgba(0,0,0,0.9)' } } }}>
           <Box
             onClick={() => setPhotoOpen(false)}
             sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, overflow: 'auto', touchAction: 'pinch-zoom' }}

@@ -147,11 +147,11 @@ export function NotificationsSettingsPage() {
         </Toolbar>
       </AppBar>
       {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
+        <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Chargement" />
         </Box>
       ) : (
-        <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
           <Stack spacing={2}>
             <Card>
               <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -165,7 +165,7 @@ export function NotificationsSettingsPage() {
               </CardContent>
             </Card>
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <Typography variant="h6" sx={{ flex: 1, fontSize: 18 }}>
+              <Typography variant="h6" component="h2" sx={{ flex: 1, fontSize: 18 }}>
                 Articles proches de la rupture
               </Typography>
               <Tooltip title="Vérifier maintenant">
@@ -183,8 +183,8 @@ export function NotificationsSettingsPage() {
             ) : (
               <List disablePadding data-testid="low-stock-list">
                 {rows.map((r, i) => (
-                  <Card key={`${r.codeArticle}|${r.nomUnite}|${i}`} sx={{ mb: 1 }}>
-                    <ListItem>
+                  <Card component="li" key={`${r.codeArticle}|${r.nomUnite}|${i}`} sx={{ mb: 1 }}>
+                    <ListItem component="div">
                       <ListItemIcon>
                         <WarningAmberIcon sx={{ color: 'orange' }} />
                       </ListItemIcon>

@@ -141,6 +141,7 @@ export function SplashScreen() {
 
   return (
     <Box
+      role="main"
       data-testid="splash"
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

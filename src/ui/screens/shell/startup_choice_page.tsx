@@ -7,7 +7,7 @@ import { LOGO } from './splash_model';
 export function StartupChoicePage() {
   const navigator = useNavigator();
   return (
-    <Box sx={{ minHeight: SCREEN_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, bgcolor: 'background.default' }}>
+    <Box component="main" sx={{ minHeight: SCREEN_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, bgcolor: 'background.default' }}>
       <Card elevation={6} sx={{ width: '100%', maxWidth: 420, borderRadius: 3 }}>
         <CardContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3 }}>
           <Box sx={{ width: 88, height: 88, borderRadius: '50%', bgcolor: 'primary.main', p: 0.75 }}>

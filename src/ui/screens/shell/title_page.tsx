@@ -18,8 +18,8 @@ export function TitlePage({ title }: { title: string }) {
 /** A name that no route carries. */
 export function NotFoundPage() {
   return (
-    <Box sx={{ minHeight: SCREEN_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default', color: 'text.primary' }}>
-      <Typography>⚠️ Page non trouvée</Typography>
+    <Box component="main" sx={{ minHeight: SCREEN_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default', color: 'text.primary' }}>
+      <Typography component="h1">⚠️ Page non trouvée</Typography>
     </Box>
   );
 }
