@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { browserUnavailable, launchBrowser } from './support/browser';
+import { checkedContext } from './support/page_health';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { openHostSession } from '../support/host_session';
 
@@ -31,7 +32,7 @@ describe.skipIf(browserUnavailable())('the printed address in a browser', () => 
   const background = (page: import('playwright-core').Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
   it('opens the interface, which shows what the host answers through the RPC', async () => {
-    const context = await browser.newContext({ colorScheme: 'light' });
+    const context = await checkedContext(browser, { colorScheme: 'light' });
     const page = await context.newPage();
     await page.goto(host.url);
     // neither the token nor the session's secret stays in the address
@@ -46,7 +47,9 @@ describe.skipIf(browserUnavailable())('the printed address in a browser', () => 
   });
 
   it('without the address and its token, the interface gets no answer', async () => {
-    const context = await browser.newContext({ colorScheme: 'light' });
+    const context = await checkedContext(browser, { colorScheme: 'light' });
+    // the refused calls are what this test expects
+    context.allow(/\b401\b/);
     const page = await context.newPage();
     await page.goto(host.origin + '/');
     await expect.poll(() => page.getByTestId('host-problem').textContent(), { timeout: 20_000 }).toContain('Session absente');

@@ -7,6 +7,7 @@ import { AppSession } from '../../src/host/app_session';
 import { startHost, type HostContext } from '../../src/host/start';
 import { startFakeServer, type FakeServer } from '../support/fake_server/server';
 import { browserUnavailable, launchBrowser } from './support/browser';
+import { checkedContext } from './support/page_health';
 import { buildRouteHarness } from './support/route_harness/build';
 
 process.env.KIVENDO_QUIET_LOG = '1';
@@ -50,7 +51,7 @@ describe.skipIf(browserUnavailable())('the low-stock alerts in a browser', () =>
   });
 
   it('lists the article under its alarm, and a check raises one notification only', async () => {
-    const context = await browser.newContext();
+    const context = await checkedContext(browser);
     await context.grantPermissions(['notifications'], { origin: host.server.url.replace(/\/\?.*$/, '') });
     const page = await context.newPage();
     await page.addInitScript(() => {

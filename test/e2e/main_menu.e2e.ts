@@ -10,6 +10,7 @@ import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_d
 import { resolveAppFolders } from '../../src/host/platform/folders';
 import { PermissionService } from '../../src/host/services/permission_service';
 import { browserUnavailable, launchBrowser } from './support/browser';
+import { checkedContext } from './support/page_health';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { buildRouteHarness } from './support/route_harness/build';
 
@@ -17,8 +18,10 @@ setDebugLogQuiet(true);
 const ENTERPRISE = 7;
 const DEVICE_ID = 'ANDROID_3c9e2b71-4d5a-4f08-9b6e-1a7d2c8e5f40';
 const T = '2026-01-10 09:00:00';
+// long enough to be cut short beside the avatar on a phone
+const DEPOT = 'Dépôt Central de Kinshasa';
 
-/** An enrolled device of enterprise 7 whose user "marie" holds only "achat" in "Dépôt", and no operation in "Boutique". */
+/** An enrolled device of enterprise 7 whose user "Élodie" holds only "achat" in the depot, and no operation in "Boutique". */
 async function prepareInstallation(home: string): Promise<void> {
   const folders = resolveAppFolders({ KIVENDO_HOME: home });
   fs.mkdirSync(folders.documents, { recursive: true });
@@ -30,7 +33,7 @@ async function prepareInstallation(home: string): Promise<void> {
     AppSession.enterpriseId = ENTERPRISE;
     AppSession.currentUser = 'Administrateur';
     const grants = new PermissionService(db, { deviceId: () => DEVICE_ID, notifyLocalChange: () => undefined });
-    await grants.saveUserGrants('marie', new Map([['Dépôt', ['achat']], ['Boutique', []]]));
+    await grants.saveUserGrants('Élodie', new Map([[DEPOT, ['achat']], ['Boutique', []]]));
   } finally {
     AppSession.reset();
     db.close();
@@ -42,7 +45,7 @@ async function openMenu(page: Page, url: string): Promise<void> {
   await page.addInitScript(() => {
     window.kivendoWholeApp = true;
     window.kivendoInitialRoute = '/main-menu';
-    window.kivendoInitialArgs = { username: 'marie', school: 'Dépôt' };
+    window.kivendoInitialArgs = { username: 'élodie', school: 'Dépôt Central de Kinshasa' };
   });
   await page.goto(url);
   await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
@@ -50,7 +53,7 @@ async function openMenu(page: Page, url: string): Promise<void> {
 
 const cardTitles = (page: Page) => page.getByTestId('menu-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
 
-const MARIE_CARDS = ['Stock', 'Achat', 'Client', 'Historique', 'Fournisseur', 'Bilan', 'Mouvement de stock', 'Balance des articles', 'Paramètres'];
+const USER_CARDS = ['Stock', 'Achat', 'Client', 'Historique', 'Fournisseur', 'Bilan', 'Mouvement de stock', 'Balance des articles', 'Paramètres'];
 
 describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () => {
   let host: RunningHost;
@@ -62,7 +65,8 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
     home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-menu-e2e-'));
     await prepareInstallation(home);
     uiDir = await buildRouteHarness();
-    host = await startHostProcess({}, home, { signIn: { user: 'marie', unit: 'Dépôt' }, uiDir });
+    // signed in with another case of the accented name the grants were saved under
+    host = await startHostProcess({}, home, { signIn: { user: 'élodie', unit: DEPOT }, uiDir });
     browser = await launchBrowser();
   });
 
@@ -74,16 +78,18 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
   });
 
   it('at 360 px: app bar, drawer and footer of the narrow layout, the entries its grant allows, three columns', async () => {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(browser, { viewport: { width: 360, height: 740 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
     await openMenu(page, host.url);
 
     const menu = page.getByTestId('main-menu');
     expect(await menu.getAttribute('data-layout')).toBe('narrow');
     expect(await page.getByTestId('menu-grid').getAttribute('data-columns')).toBe('3');
-    await expect.poll(() => cardTitles(page), { timeout: 10_000 }).toEqual(MARIE_CARDS);
-    expect(await page.getByTestId('unit-chip').textContent()).toBe('Unité : Dépôt');
-    expect(await page.getByTestId('welcome-section').getByTestId('display-name').textContent()).toBe('marie');
+    await expect.poll(() => cardTitles(page), { timeout: 10_000 }).toEqual(USER_CARDS);
+    expect(await page.getByTestId('unit-chip').textContent()).toBe(`Unité : ${DEPOT}`);
+    // the whole name is read, not cut short
+    expect(await page.getByTestId('unit-chip').locator('.MuiChip-label').evaluate((l) => l.scrollWidth <= l.clientWidth)).toBe(true);
+    expect(await page.getByTestId('welcome-section').getByTestId('display-name').textContent()).toBe('élodie');
     expect(await page.getByTestId('quick-action').allTextContents()).toEqual(['Nouvel achat', 'Mouvement de stock']);
     expect(await page.getByTestId('footer-narrow').count()).toBe(1);
     expect(await page.getByTestId('menu-sidebar').count()).toBe(0);
@@ -91,7 +97,7 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
     await page.getByRole('button', { name: 'Menu' }).click();
     const drawer = page.getByTestId('menu-drawer');
     await drawer.waitFor();
-    expect(await drawer.getByRole('button').allTextContents()).toEqual(expect.arrayContaining(['Accueil', ...MARIE_CARDS, 'Déconnexion']));
+    expect(await drawer.getByRole('button').allTextContents()).toEqual(expect.arrayContaining(['Accueil', ...USER_CARDS, 'Déconnexion']));
 
     // a group's sheet lists only the sub-entries the grant allows
     await page.keyboard.press('Escape');
@@ -103,7 +109,7 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
   });
 
   it('zoomed to 160 %, the menu stays as it was and still fits the window: the sidebar keeps sign-out and the theme switch in reach', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
     await openMenu(page, host.url);
     const sidebar = page.getByTestId('menu-sidebar');
@@ -131,15 +137,15 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
   });
 
   it('at 1280 px: the sidebar and the wide footer; an entry opens its route, the unit switcher moves to another unit, and sign-out leaves the menu', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
     await openMenu(page, host.url);
 
     expect(await page.getByTestId('main-menu').getAttribute('data-layout')).toBe('wide');
     expect(await page.getByTestId('menu-grid').getAttribute('data-columns')).toBe('6');
-    await expect.poll(() => cardTitles(page), { timeout: 10_000 }).toEqual(MARIE_CARDS);
+    await expect.poll(() => cardTitles(page), { timeout: 10_000 }).toEqual(USER_CARDS);
     const sidebar = page.getByTestId('menu-sidebar');
-    expect(await page.getByTestId('sidebar-user').textContent()).toBe('marie');
+    expect(await page.getByTestId('sidebar-user').textContent()).toBe('élodie');
     for (const title of ['Accueil', 'Stock', 'Achat', 'Paramètres', 'Déconnexion']) {
       expect(await sidebar.getByRole('button', { name: title, exact: true }).count()).toBe(1);
     }
@@ -163,4 +169,48 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
     expect(await page.getByTestId('main-menu').count()).toBe(0);
     await context.close();
   });
+
+  it('at 360 px every drawer entry is reached by scrolling its list, and only the sign-out row signs out', async () => {
+    // a host of its own: the other tests' user stays signed in
+    const ownHome = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-menu-e2e-'));
+    await prepareInstallation(ownHome);
+    const ownHost = await startHostProcess({}, ownHome, { signIn: { user: 'élodie', unit: DEPOT }, uiDir });
+    try {
+      await drawerAtPhoneSize(ownHost);
+    } finally {
+      await ownHost.stop();
+      fs.rmSync(ownHome, { recursive: true, force: true });
+    }
+  });
+
+  async function drawerAtPhoneSize(ownHost: RunningHost): Promise<void> {
+    const context = await checkedContext(browser, { viewport: { width: 360, height: 560 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await openMenu(page, ownHost.url);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Menu' });
+    await drawer.waitFor();
+    const list = drawer.getByTestId('drawer-entries');
+    const entries = list.getByRole('button');
+    expect(await entries.allTextContents()).toEqual(['Accueil', ...USER_CARDS]);
+    // the list scrolls: it is shorter than its entries
+    expect(await list.evaluate((l) => l.scrollHeight > l.clientHeight)).toBe(true);
+    const room = (await list.boundingBox())!;
+    for (const entry of await entries.all()) {
+      await entry.scrollIntoViewIfNeeded();
+      const box = (await entry.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(room.y - 0.5);
+      expect(box.y + box.height).toBeLessThanOrEqual(room.y + room.height + 0.5);
+    }
+    const signOut = drawer.getByTestId('drawer-sign-out');
+    const row = (await signOut.boundingBox())!;
+    expect(row.height).toBeLessThanOrEqual(56);
+    // a tap just above the row signs nobody out
+    await page.mouse.click(row.x + row.width / 2, row.y - 3);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('main-menu').count()).toBe(1);
+    await signOut.click();
+    await expect.poll(() => page.getByTestId('main-menu').count(), { timeout: 10_000 }).toBe(0);
+    await context.close();
+  }
 });

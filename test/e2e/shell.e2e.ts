@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { browserUnavailable, launchBrowser } from './support/browser';
+import { checkedContext } from './support/page_health';
 import { startHostProcess, type RunningHost } from './support/host_process';
 
 const SLIDE_TITLES = [
@@ -44,7 +45,7 @@ describe.skipIf(browserUnavailable())('the splash screen and the start choice', 
   for (const layout of layouts) {
     for (const colorScheme of schemes) {
       it(`at ${layout.width} px in the ${colorScheme} theme: advances, steps forward on a tap, then lands on the start choice`, async () => {
-        const context = await browser.newContext({ viewport: { width: layout.width, height: layout.height }, colorScheme });
+        const context = await checkedContext(browser, { viewport: { width: layout.width, height: layout.height }, colorScheme });
         const page = await context.newPage();
         await page.goto(host.url);
 
@@ -81,7 +82,7 @@ describe.skipIf(browserUnavailable())('the splash screen and the start choice', 
   }
 
   it('shows "Commencer" on the last slide when the slides run on their own, then decides once', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await checkedContext(browser, { viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(host.url);
     await expect.poll(() => slideTitle(page), { timeout: 30_000 }).toBe(SLIDE_TITLES[2]);
@@ -91,7 +92,7 @@ describe.skipIf(browserUnavailable())('the splash screen and the start choice', 
   });
 
   it('replaces the start choice by the page it opens, with no way back to it', async () => {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const context = await checkedContext(browser, { viewport: { width: 360, height: 740 } });
     const page = await context.newPage();
     await page.goto(host.url);
     await page.getByRole('button', { name: 'Créer une entreprise' }).waitFor({ timeout: 40_000 });

@@ -9,6 +9,7 @@ import { startHost, type HostContext } from '../../src/host/start';
 import { UPDATE_MANIFEST_CACHE } from '../../src/host/core/update/update_controller';
 import { startFakeServer, type FakeServer } from '../support/fake_server/server';
 import { browserUnavailable, launchBrowser } from './support/browser';
+import { checkedContext } from './support/page_health';
 import { buildRouteHarness } from './support/route_harness/build';
 
 process.env.KIVENDO_QUIET_LOG = '1';
@@ -32,7 +33,10 @@ async function install(uiDir: string, server: ServerSettings, preferences: Recor
 }
 
 async function openOn(browser: Browser, host: HostContext, route: string): Promise<Page> {
-  const page = await browser.newPage();
+  const context = await checkedContext(browser);
+  // the harness opens the menu with no one signed in: the host refuses the menu's own calls
+  context.allow(/\b403\b.*\/rpc\/mainMenu\./);
+  const page = await context.newPage();
   await page.addInitScript((r) => {
     window.kivendoInitialRoute = r;
   }, route);
@@ -70,7 +74,7 @@ describe.skipIf(browserUnavailable())('the application update in a browser', () 
       const [file] = inst.opened();
       expect(file).toBe(path.join(inst.host.folders.temporary, 'kivendo-99999.apk'));
       expect(crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex')).toBe(digest);
-      await page.close();
+      await page.context().close();
     } finally {
       await inst.host.stop();
     }
@@ -89,7 +93,32 @@ describe.skipIf(browserUnavailable())('the application update in a browser', () 
       await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
       await expect.poll(() => fake.updates.seen.filter((r) => r.path.startsWith('/updates/serveur/version.json')).length).toBeGreaterThanOrEqual(2);
       expect(await dialog.count()).toBe(0);
-      await page.close();
+      await page.context().close();
+    } finally {
+      await inst.host.stop();
+    }
+  });
+
+  it('the update page pushed over the menu checks on its own: the gate under it opens no dialog', async () => {
+    fake.updates.offer({ latestBuild: 99_999, minBuild: 0 });
+    const inst = await install(uiDir, fake.settings({ hostName: 'localhost' }));
+    try {
+      const page = await openOn(browser, inst.host, '/main-menu');
+      const dialog = page.getByRole('dialog');
+      await expect.poll(() => dialog.getByRole('heading').textContent(), { timeout: 20_000 }).toBe('Mise à jour disponible');
+      await dialog.getByRole('button', { name: 'Plus tard' }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      // a newer build appears; the update page finds it with its own checks
+      fake.updates.offer({ latestBuild: 100_000, latestVersion: '10.0.0', minBuild: 0 });
+      const sidebar = page.getByTestId('menu-sidebar');
+      await sidebar.getByRole('button', { name: 'Paramètres', exact: true }).click();
+      await sidebar.getByRole('button', { name: 'Mise à jour', exact: true }).click();
+      const card = page.getByTestId('update-card');
+      await expect.poll(() => card.textContent(), { timeout: 20_000 }).toContain('Nouvelle version : 10.0.0');
+      await page.getByRole('button', { name: 'Rechercher les mises à jour' }).click({ timeout: 10_000 });
+      await page.waitForTimeout(1_000);
+      expect(await dialog.count()).toBe(0);
+      await page.context().close();
     } finally {
       await inst.host.stop();
     }
@@ -107,7 +136,7 @@ describe.skipIf(browserUnavailable())('the application update in a browser', () 
       expect(await cover.textContent()).toContain("Cette version n'est plus prise en charge. Installez la nouvelle version pour continuer.");
       expect(await cover.getByRole('button', { name: 'Télécharger et installer' }).isVisible()).toBe(true);
       expect(await page.getByRole('dialog').count()).toBe(0);
-      await page.close();
+      await page.context().close();
     } finally {
       await inst.host.stop();
     }

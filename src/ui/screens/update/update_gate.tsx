@@ -5,11 +5,15 @@ import { useListenable } from '../../notifier';
 import { UpdateActionCard } from './update_action_card';
 import { buildToOffer, coversScreen, UpdateMirror } from './update_model';
 
+/** The gate's own periodic check: six hours. */
+export const GATE_CHECK_INTERVAL_MS = 21_600_000;
+
 /**
- * Wraps the main menu: checks for updates when it is first shown and when
- * the window comes back into view (the host checks every six hours while
- * an interface is connected); offers a newer build once in a dialog, and
- * covers the page while the installed build is below the minimum.
+ * Wraps the main menu: checks for updates when it is first shown, when the
+ * window comes back into view and every six hours; offers a newer build
+ * once in a dialog, and covers the page while the installed build is below
+ * the minimum. Only these checks of its own open the dialog: a check made
+ * by the update page, or by the host on its own, never does.
  */
 export function UpdateGate({ children }: { children: ReactNode }) {
   const controller = useListenable(UpdateMirror.instance);
@@ -30,16 +34,6 @@ export function UpdateGate({ children }: { children: ReactNode }) {
     maybeShowOptionalDialog();
   }, [controller, maybeShowOptionalDialog]);
 
-  // A check the host ran on its own (every six hours) is offered the same way.
-  useEffect(() => {
-    let previous = controller.snapshot?.phase;
-    return controller.subscribe(() => {
-      const phase = controller.snapshot?.phase;
-      if (previous === 'checking' && phase === 'idle') maybeShowOptionalDialog();
-      previous = phase;
-    });
-  }, [controller, maybeShowOptionalDialog]);
-
   useEffect(() => {
     mounted.current = true;
     controller.start();
@@ -48,9 +42,11 @@ export function UpdateGate({ children }: { children: ReactNode }) {
       if (document.visibilityState === 'visible') void check();
     };
     document.addEventListener('visibilitychange', onVisibility);
+    const periodic = window.setInterval(() => void check(), GATE_CHECK_INTERVAL_MS);
     return () => {
       mounted.current = false;
       cancelAnimationFrame(first);
+      window.clearInterval(periodic);
       document.removeEventListener('visibilitychange', onVisibility);
     };
   }, [controller, check]);

@@ -12,6 +12,8 @@ export async function buildRouteHarness(): Promise<string> {
     configFile: false,
     logLevel: 'error',
     plugins: [react()],
+    // the interface's own pictures and documents, as the application ships them
+    publicDir: path.resolve(import.meta.dirname, '../../../../src/ui/public'),
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8000 },
   });
   return outDir;
