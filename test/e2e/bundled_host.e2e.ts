@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { browserUnavailable, launchBrowser } from './support/browser';
+import { checkedContext } from './support/page_health';
 import { startHostProcess, type RunningHost } from './support/host_process';
 
 describe.skipIf(browserUnavailable())('the bundled host that `npm start` runs', () => {
@@ -42,7 +43,7 @@ describe.skipIf(browserUnavailable())('the bundled host that `npm start` runs', 
   });
 
   it('serves the interface compressed and cached, and runs a background task in its own bundle', async () => {
-    const context = await browser.newContext();
+    const context = await checkedContext(browser);
     const page = await context.newPage();
     const scripts: { encoding?: string; cache?: string }[] = [];
     page.on('response', (r) => {

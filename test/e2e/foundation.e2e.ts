@@ -58,6 +58,7 @@ describe.skipIf(browserUnavailable())('the printed address in a browser', () => 
   });
 
   it('a page served from another local port can neither call nor frame the application', async () => {
+    // refused calls and a refused frame are what this test looks for: no health check
     const context = await browser.newContext();
     const own = await context.newPage();
     await own.goto(host.url);
@@ -136,6 +137,7 @@ describe.skipIf(browserUnavailable())('the host under an open page', () => {
     const env = { KIVENDO_PORT: String(await freePort()) };
     const first = await startHostProcess(env, home);
     hosts.push(first);
+    // a stopped host fails every request by design: no health check
     const page = await browser.newPage();
     await page.goto(first.url);
     await page.getByTestId('splash').waitFor({ timeout: 20_000 });
