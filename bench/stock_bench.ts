@@ -86,7 +86,7 @@ async function main(): Promise<void> {
 
     const stockLookup = conn.prepare(
       'SELECT rowid AS _rowid, CodeArticle, NomUnite, Quantite, Piece, Emballage, PrixAchat, FraisConnexe, PrixRevient FROM stock_article ' +
-        'WHERE trim(CodeArticle) = ? AND (is_deleted = 0 OR is_deleted IS NULL) AND enterprise_id = ?',
+        'WHERE trim(CodeArticle) = ? AND stock_key(NomUnite) = ? AND (is_deleted = 0 OR is_deleted IS NULL) AND enterprise_id = ?',
     );
     const articleLookup = conn.prepare('SELECT Emballage, NomArticle, UniteDeMesure FROM article WHERE trim(CodeArticle) = ? AND (is_deleted = 0 OR is_deleted IS NULL) AND enterprise_id = ? LIMIT 1');
     const guarded = conn.prepare(
@@ -98,8 +98,7 @@ async function main(): Promise<void> {
     const guidVersion = conn.prepare('SELECT row_guid AS g, version AS v FROM stock_article WHERE rowid = ?');
     const pendingInsert = conn.prepare('INSERT INTO stock_pending_delta (row_guid, version, delta_pieces, base_version) VALUES (?, ?, ?, ?)');
     const bareWrite = (c: string, u: string, d: number) => {
-      const rows = stockLookup.all(c, EID) as { _rowid: number; NomUnite: string }[];
-      const row = rows.find((r) => r.NomUnite === u)!;
+      const row = (stockLookup.all(c, u.toLowerCase(), EID) as { _rowid: number }[])[0];
       articleLookup.get(c, EID);
       const e = 6n;
       const bd = BigInt(d);
@@ -138,6 +137,10 @@ async function main(): Promise<void> {
       }).immediate();
     });
     report('mouvement de 50 lignes, une transaction', movement, movementBare, '< 20 ms');
+    // of which the commit itself (the write of the log to disk), for the reading of the figures above
+    const touch = conn.prepare("UPDATE parametre SET Symbole = 'FC' WHERE row_guid = 'p-0'");
+    const commit = time(20, () => conn.transaction(() => touch.run()).immediate());
+    console.log(`${'  dont une validation (commit) seule'.padEnd(44)} ${commit.toFixed(3).padStart(10)} ms  (synchronous=${String(conn.pragma('synchronous', { simple: true }))})`);
 
     const reader = conn.prepare(
       'SELECT NomUnite, NomArticle, Quantite, Piece, UniteDeMesure, Emballage, PrixAchat, FraisConnexe, PrixRevient, PrixVente, Devise FROM stock_article ' +

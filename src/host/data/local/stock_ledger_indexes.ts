@@ -6,8 +6,9 @@ import { debugLog, errorText } from '../../core/debug_log';
 import type { Connection } from './sqlite';
 
 export const STOCK_LEDGER_INDEXES: readonly string[] = [
-  // the writer's row lookup
-  'CREATE INDEX IF NOT EXISTS idx_stock_article_code_trim ON stock_article(enterprise_id, trim(CodeArticle))',
+  // the writer's row lookup: the pair's row reached at once among the article's rows
+  'DROP INDEX IF EXISTS idx_stock_article_code_trim',
+  'CREATE INDEX IF NOT EXISTS idx_stock_article_pair ON stock_article(enterprise_id, trim(CodeArticle), stock_key(NomUnite))',
   // the repartition of one article and the low-stock join
   'CREATE INDEX IF NOT EXISTS idx_stock_article_code ON stock_article(enterprise_id, CodeArticle)',
   // the revival of a row by its guid (same index as the sync's)

@@ -182,7 +182,7 @@ describe('the row the writer changes', () => {
   it('looks the row up through the expression index', () => {
     stock('A1', 'Dépôt', 1, 0, 1);
     const plan = db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${service._stockTable().lookup}`, ['A1', 'dépôt', 1]).map((r) => r.detail).join(' ');
-    expect(plan).toContain('idx_stock_article_code_trim');
+    expect(plan).toContain('USING INDEX idx_stock_article_pair (enterprise_id=? AND <expr>=? AND <expr>=?)');
   });
 });
 
