@@ -96,7 +96,10 @@ describe('loadEcoles', () => {
 describe('module, activity type and unit pickers', () => {
   beforeEach(() => {
     unit('Goma', 'Gestion de stock', 'Vente');
-    unit('Bukavu', 'Gestion de stock', 'Vente', { is_deleted: 1, enterprise_id: 8 });
+    unit('Bukavu', 'Gestion de stock', 'Vente', { is_deleted: 1 });
+    unit('Uvira', 'Gestion de stock', 'Vente', { enterprise_id: 8 });
+    unit('Ailleurs', 'Gestion Commerciale', 'Location', { enterprise_id: 8 });
+    unit('Fermée', 'Gestion des achats', 'Grossiste', { is_deleted: 1 });
     unit('Usine', 'Gestion de production', 'Boulangerie');
     unit('Dépôt', 'Gestion de stock', null);
     unit('Vide', '', '');
@@ -104,7 +107,7 @@ describe('module, activity type and unit pickers', () => {
     unit('', 'Gestion de stock', 'Vente');
   });
 
-  it('lists the distinct modules, deleted and other enterprises included', async () => {
+  it('lists the distinct modules of the live units of the enterprise', async () => {
     expect((await service.loadModules()).sort()).toEqual(['Gestion de production', 'Gestion de stock']);
   });
 
@@ -116,12 +119,22 @@ describe('module, activity type and unit pickers', () => {
     expect(await service.loadTypesByModule(module)).toEqual(expected);
   });
 
-  it('lists the units of a module and type, scoped to the user', async () => {
-    expect((await service.loadUnitsByModuleAndType('Gestion de stock', 'Vente')).sort()).toEqual(['Bukavu', 'Goma']);
+  it('lists the live units of the enterprise of a module and type, scoped to the user', async () => {
+    unit('Kindu', 'Gestion de stock', 'Vente');
+    expect((await service.loadUnitsByModuleAndType('Gestion de stock', 'Vente')).sort()).toEqual(['Goma', 'Kindu']);
+    signIn('caissier', 'Kindu');
+    expect(await service.loadUnitsByModuleAndType('Gestion de stock', 'Vente')).toEqual(['Kindu']);
     signIn('caissier', 'Bukavu');
-    expect(await service.loadUnitsByModuleAndType('Gestion de stock', 'Vente')).toEqual(['Bukavu']);
+    expect(await service.loadUnitsByModuleAndType('Gestion de stock', 'Vente')).toEqual([]);
     signIn('administrateur', 'Bukavu');
-    expect((await service.loadUnitsByModuleAndType('Gestion de stock', 'Vente')).sort()).toEqual(['Bukavu', 'Goma']);
+    expect((await service.loadUnitsByModuleAndType('Gestion de stock', 'Vente')).sort()).toEqual(['Goma', 'Kindu']);
+  });
+
+  it('gives no choice when the enterprise is unknown', async () => {
+    service._cachedEnterpriseId = null;
+    expect(await service.loadModules()).toEqual([]);
+    expect(await service.loadTypesByModule('Gestion de stock')).toEqual([]);
+    expect(await service.loadUnitsByModuleAndType('Gestion de stock', 'Vente')).toEqual([]);
   });
 
   it.each([

@@ -56,10 +56,13 @@ export const unitReadsMethods = {
     }
   },
 
-  /** The modules of every unit row, in the database's order. */
+  // The pickers of the user screens offer the live units of the operation
+  // enterprise only: a grant given on a deleted or foreign unit is lost.
+
+  /** The modules of the enterprise's live units, in the database's order. */
   async loadModules(this: UserService): Promise<string[]> {
     try {
-      const rows = this.db.all<Row>('SELECT DISTINCT Module FROM unite_production WHERE Module IS NOT NULL');
+      const rows = this.db.all<Row>(`SELECT DISTINCT Module FROM unite_production WHERE Module IS NOT NULL AND ${LIVE_OF_ENTERPRISE}`, [this._getOperationEnterpriseId()]);
       return rows.map((r) => asText(this._rowValue(r, 'Module'))).filter((m) => m !== '');
     } catch (e) {
       debugLog(`❌ Erreur loadModules: ${errorText(e)}`);
@@ -67,10 +70,10 @@ export const unitReadsMethods = {
     }
   },
 
-  /** The activity types of one module's unit rows, the module compared exactly. */
+  /** The activity types of one module's live units, the module compared exactly. */
   async loadTypesByModule(this: UserService, module: string): Promise<string[]> {
     try {
-      const rows = this.db.all<Row>('SELECT DISTINCT TypeActivite FROM unite_production WHERE Module = ?', [module]);
+      const rows = this.db.all<Row>(`SELECT DISTINCT TypeActivite FROM unite_production WHERE Module = ? AND ${LIVE_OF_ENTERPRISE}`, [module, this._getOperationEnterpriseId()]);
       return rows.map((r) => asText(this._rowValue(r, 'TypeActivite'))).filter((t) => t !== '');
     } catch (e) {
       debugLog(`❌ Erreur loadTypesByModule: ${errorText(e)}`);
@@ -86,7 +89,11 @@ export const unitReadsMethods = {
 
   _loadUnitsByModuleAndTypeUnscoped(this: UserService, module: string, typeActivite: string): string[] {
     try {
-      const rows = this.db.all<Row>('SELECT NomUnite FROM unite_production WHERE Module = ? AND TypeActivite = ?', [module, typeActivite]);
+      const rows = this.db.all<Row>(`SELECT NomUnite FROM unite_production WHERE Module = ? AND TypeActivite = ? AND ${LIVE_OF_ENTERPRISE}`, [
+        module,
+        typeActivite,
+        this._getOperationEnterpriseId(),
+      ]);
       return rows.map((r) => asText(this._rowValue(r, 'NomUnite'))).filter((n) => n !== '');
     } catch (e) {
       debugLog(`❌ Erreur loadUnitsByModuleAndType: ${errorText(e)}`);
@@ -98,6 +105,8 @@ export const unitReadsMethods = {
 declare module './core' {
   interface UserService extends MethodsOf<typeof unitReadsMethods> {}
 }
+
+const LIVE_OF_ENTERPRISE = '(is_deleted = 0 OR is_deleted IS NULL) AND enterprise_id = ?';
 
 function asText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
