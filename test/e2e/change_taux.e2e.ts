@@ -50,12 +50,10 @@ async function openMenu(page: Page, url: string): Promise<void> {
   await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
 }
 
-/** Opens the dialog from the settings group of the sidebar and chooses the unit. */
+/** Opens the dialog from the settings group's sheet and chooses the unit. */
 async function openDialogOn(page: Page, unitLabel: string): Promise<void> {
-  const sidebar = page.getByTestId('menu-sidebar');
-  const changeTaux = sidebar.getByRole('button', { name: 'Changer Taux' });
-  if ((await changeTaux.count()) === 0) await sidebar.getByRole('button', { name: 'Paramètres', exact: true }).click();
-  await changeTaux.click();
+  await page.getByTestId('menu-card').and(page.getByLabel('Paramètres', { exact: true })).click();
+  await page.getByTestId('group-sheet').getByRole('button', { name: 'Changer Taux' }).click();
   await page.getByRole('heading', { name: 'Changer le taux de change' }).waitFor();
   await page.getByRole('combobox').click();
   const choice = page.getByRole('listbox').getByRole('menuitem').filter({ hasText: unitLabel.split(' ')[0] });
