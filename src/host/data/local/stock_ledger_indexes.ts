@@ -1,7 +1,8 @@
 // The indexes of the stock ledger's lookups, each on exactly the expression
 // its query compares, so that a writer call on 400,000 stock rows probes an
 // index instead of scanning. Local only: they change no synchronised column.
-// stock_key() is registered on every connection of this program.
+// stock_key() is registered on every connection of this program. The
+// revival of a row by its guid uses the sync's row-guid index.
 import { debugLog, errorText } from '../../core/debug_log';
 import type { Connection } from './sqlite';
 
@@ -11,8 +12,6 @@ export const STOCK_LEDGER_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_stock_article_pair ON stock_article(enterprise_id, trim(CodeArticle), stock_key(NomUnite))',
   // the repartition of one article and the low-stock join
   'CREATE INDEX IF NOT EXISTS idx_stock_article_code ON stock_article(enterprise_id, CodeArticle)',
-  // the revival of a row by its guid (same index as the sync's)
-  'CREATE INDEX IF NOT EXISTS idx_stock_article_row_guid ON stock_article(row_guid)',
   // the stock value: every live row of the enterprise summed per unit and
   // currency straight from the index, without reading the table or sorting
   'CREATE INDEX IF NOT EXISTS idx_stock_article_value ON stock_article(enterprise_id, NomUnite, Devise, is_deleted, Quantite, Piece, Emballage, PrixRevient, PrixVente)',
