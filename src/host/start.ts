@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { isMainThread } from 'node:worker_threads';
 import { AppSession } from './app_session';
 import { DEBUG_LOG_FILE_NAME, debugLog, useDebugLogFile } from './core/debug_log';
 import { AppDatabase } from './data/local/app_database';
@@ -106,6 +107,8 @@ export function packageVersion(): string {
 
 export async function startHost(options: StartOptions = {}): Promise<HostContext> {
   const env = options.env ?? process.env;
+  // Whatever the host or its libraries create (the database, its WAL, images, locks) is the user's alone.
+  if (isMainThread) process.umask(0o077);
   const folders = resolveAppFolders(env);
   if (options.debugLogFile) useDebugLogFile(path.join(folders.applicationSupport, DEBUG_LOG_FILE_NAME));
   const preferences = PreferenceStore.inFolder(folders.applicationSupport);

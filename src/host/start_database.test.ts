@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { setDebugLogQuiet } from './core/debug_log';
+import { captureDebugLog, setDebugLogQuiet } from './core/debug_log';
+import { FileSyncService } from './sync/file_sync';
 import { AppDatabase } from './data/local/app_database';
 import { startHost, type HostContext } from './start';
 
@@ -31,4 +32,41 @@ it('leaves an encrypted database at version 13 with every table, and a private k
   await host.stop();
   host = undefined;
   expect(fs.readFileSync(dbFile).subarray(0, 16).toString('latin1')).not.toBe('SQLite format 3\0');
+});
+
+/** Every folder and file under the data folder, with its permission bits. */
+function modesUnder(root: string): { path: string; mode: string }[] {
+  const out: { path: string; mode: string }[] = [];
+  for (const name of fs.readdirSync(root, { recursive: true }) as string[]) {
+    const stat = fs.lstatSync(path.join(root, name));
+    out.push({ path: `${name}${stat.isDirectory() ? '/' : ''}`, mode: (stat.mode & 0o777).toString(8) });
+  }
+  return out;
+}
+
+it('keeps the data folder private to the user: folders 0700 and files 0600 after a fresh start, existing folders and key file put right', async () => {
+  setDebugLogQuiet(true);
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-modes-'));
+  // what an earlier version left: open folders and a key file readable by all
+  for (const dir of ['documents', 'support', 'tmp']) fs.mkdirSync(path.join(home, dir), { mode: 0o755 });
+  for (const dir of ['documents', 'support', 'tmp']) fs.chmodSync(path.join(home, dir), 0o755);
+  fs.writeFileSync(path.join(home, 'support', 'local_db.key'), 'c'.repeat(64));
+  fs.chmodSync(path.join(home, 'support', 'local_db.key'), 0o644);
+  const log = captureDebugLog();
+  try {
+    host = await startHost({ env: { KIVENDO_HOME: home }, port: 0, uiDir: path.join(home, 'no-ui') });
+    // the files a first use writes: preferences, the device id, an image, a sync lock
+    host.preferences.set('themeMode', 'dark');
+    host.userService._getDeviceId();
+    FileSyncService.instance.getLocalImagesDirectory();
+    fs.writeFileSync(path.join(FileSyncService.instance.getLocalImagesDirectory(), 'a.png'), 'x');
+    host.database.run('CREATE TABLE IF NOT EXISTS t_modes (x)');
+  } finally {
+    log.stop();
+  }
+  const entries = modesUnder(home);
+  expect(entries.map((e) => e.path)).toEqual(expect.arrayContaining(['documents/', 'support/', 'tmp/', 'documents/kivendo.sqlite', 'documents/kivendo.sqlite-wal', 'support/local_db.key', 'support/preferences.json', 'documents/images/a.png']));
+  expect(entries.filter((e) => e.path.endsWith('/') && e.mode !== '700')).toEqual([]);
+  expect(entries.filter((e) => !e.path.endsWith('/') && e.mode !== '600')).toEqual([]);
+  expect(log.lines.some((l) => l.includes('fichier de clé') && l.includes('0644') && l.includes('0600'))).toBe(true);
 });

@@ -48,7 +48,7 @@ export function useDebugLogFile(file: string): void {
 function attachFile(file: string): void {
   if (fileSink) sinks = sinks.filter((s) => s !== fileSink);
   // One append per line: the host's threads share the file without tearing lines.
-  fileSink = (line) => fs.appendFileSync(file, `${new Date().toISOString()} ${line}\n`);
+  fileSink = (line) => fs.appendFileSync(file, `${new Date().toISOString()} ${line}\n`, { mode: 0o600 });
   sinks.push(fileSink);
   consoleWarningsOnly = true;
 }

@@ -1,11 +1,21 @@
 import fs from 'node:fs';
 
+/** Data files and folders are the user's alone. */
+export const PRIVATE_FILE_MODE = 0o600;
+export const PRIVATE_FOLDER_MODE = 0o700;
+
+/** Creates the folder and its missing parents, private to the user. */
+export function makePrivateFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+}
+
 /**
  * Writes the data through one descriptor and flushes it to the disk before
  * closing, so that a crash right after leaves the whole data or none.
  * `flag` as for `fs.openSync`: 'a' appends, 'w' replaces, 'wx' creates only.
+ * A file it creates is private to the user unless `mode` says otherwise.
  */
-export function writeFileSynced(file: string, data: string | Uint8Array, flag: 'a' | 'w' | 'wx', mode?: number): void {
+export function writeFileSynced(file: string, data: string | Uint8Array, flag: 'a' | 'w' | 'wx', mode: number = PRIVATE_FILE_MODE): void {
   const fd = fs.openSync(file, flag, mode);
   try {
     fs.writeFileSync(fd, data);

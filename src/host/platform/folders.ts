@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import envPaths from 'env-paths';
+import { PRIVATE_FOLDER_MODE } from './files';
 
 /** The three folders the application keeps its files in. */
 export interface AppFolders {
@@ -27,6 +28,11 @@ export function resolveAppFolders(env: NodeJS.ProcessEnv = process.env): AppFold
     const p = envPaths('Kivendo', { suffix: '' });
     folders = { documents: p.data, applicationSupport: p.config, temporary: p.temp };
   }
-  for (const dir of Object.values(folders)) fs.mkdirSync(dir, { recursive: true });
+  // Private to the user, existing ones included: they hold the database, its
+  // key and every document.
+  for (const dir of Object.values(folders)) {
+    fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    if ((fs.statSync(dir).mode & 0o777) !== PRIVATE_FOLDER_MODE) fs.chmodSync(dir, PRIVATE_FOLDER_MODE);
+  }
   return folders;
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { threadId } from 'node:worker_threads';
 import { debugLog, errorText } from '../core/debug_log';
+import { PRIVATE_FILE_MODE, makePrivateFolder } from './files';
 
 export type PreferenceValue = string | number | boolean | null | string[];
 
@@ -83,9 +84,9 @@ export class PreferenceStore {
   }
 
   private flush(): void {
-    fs.mkdirSync(path.dirname(this.filePath), { recursive: true });
+    makePrivateFolder(path.dirname(this.filePath));
     const tmp = `${this.filePath}.${process.pid}-${threadId}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify(this.values, null, 2));
+    fs.writeFileSync(tmp, JSON.stringify(this.values, null, 2), { mode: PRIVATE_FILE_MODE });
     fs.renameSync(tmp, this.filePath);
   }
 }

@@ -8,7 +8,7 @@ import { ApiConfig } from '../data/remote/api_config';
 import type { HttpsClient } from '../data/remote/https_client';
 import { MysqlSyncApiService } from '../data/remote/mysql_sync_api_service';
 import { readLooseInteger } from '../domain/sync_entity';
-import { readFileIfPresent, writeFileSynced } from '../platform/files';
+import { makePrivateFolder, readFileIfPresent, writeFileSynced } from '../platform/files';
 import { resolveAppFolders } from '../platform/folders';
 
 /** A row as the transfers read it ({"table", "rowGuid", ..., "data"}): its data, and its own enterprise keys. */
@@ -133,7 +133,7 @@ export class FileSyncService {
 
   getLocalImagesDirectory(): string {
     const dir = path.join(this.documents, 'images');
-    fs.mkdirSync(dir, { recursive: true });
+    makePrivateFolder(dir);
     return dir;
   }
 

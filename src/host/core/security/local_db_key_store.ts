@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { readFileIfPresent, writeFileSynced } from '../../platform/files';
+import { PRIVATE_FILE_MODE, makePrivateFolder, readFileIfPresent, writeFileSynced } from '../../platform/files';
 import { debugLog, errorText } from '../debug_log';
 
 export const KEY_FILE_NAME = 'local_db.key';
@@ -34,7 +34,9 @@ export class LocalDbKeyStore {
     if (cached !== undefined) return cached;
     try {
       // the key file's text as it stands, never trimmed
-      const key = readFileIfPresent(keyPath, 'utf8') ?? createKey(keyPath, location.databasePath);
+      const stored = readFileIfPresent(keyPath, 'utf8');
+      if (stored !== null) keepKeyFilePrivate(keyPath);
+      const key = stored ?? createKey(keyPath, location.databasePath);
       // An empty pass phrase would leave the database unencrypted.
       if (key.trim() === '') {
         throw new KeyStoreError(`Le fichier de clé de chiffrement de la base locale est vide (${keyPath}). La base locale n'a pas été ouverte : restaurez le fichier de clé.`);
@@ -71,7 +73,7 @@ function createKey(keyPath: string, databasePath: string): string {
         'Aucune nouvelle clé n’est créée, pour ne pas rendre ses données illisibles : restaurez le fichier de clé.',
     );
   }
-  fs.mkdirSync(path.dirname(keyPath), { recursive: true });
+  makePrivateFolder(path.dirname(keyPath));
   debugLog('⚠️ Stockage de la clé de base locale sans protection dédiée sur cette plateforme (pas de DPAPI).');
   const key = generateDatabaseKey();
   // Written whole to a private file, then linked in place: another process that
@@ -92,6 +94,14 @@ function createKey(keyPath: string, databasePath: string): string {
   } finally {
     fs.rmSync(tmpPath, { force: true });
   }
+}
+
+/** A key file that others could read is made the owner's alone again. */
+function keepKeyFilePrivate(keyPath: string): void {
+  const mode = fs.statSync(keyPath).mode & 0o777;
+  if (mode === PRIVATE_FILE_MODE) return;
+  fs.chmodSync(keyPath, PRIVATE_FILE_MODE);
+  debugLog(`⚠️ Le fichier de clé de la base locale avait les droits ${mode.toString(8).padStart(4, '0')} : ramenés à 0600 (lisible par son propriétaire seul).`);
 }
 
 /** A non-empty file that does not start with the plain SQLite header. */

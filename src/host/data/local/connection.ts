@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { makePrivateFolder } from '../../platform/files';
 import path from 'node:path';
 import { debugLog } from '../../core/debug_log';
 import { escapeSqlLiteral } from './schema/schema_sql';
@@ -23,7 +24,7 @@ export type FileAccess = { kind: 'encrypted'; key: string } | { kind: 'plain' };
  * the key, the cipher check, WAL, the busy time-out and foreign keys.
  */
 export function openConnection(dbPath: string, access: FileAccess, role: 'writer' | 'reader'): Connection {
-  fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  makePrivateFolder(path.dirname(dbPath));
   const conn = openSqlite(dbPath, { timeout: BUSY_TIMEOUT_MS });
   try {
     if (access.kind === 'encrypted') {

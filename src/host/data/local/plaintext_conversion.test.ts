@@ -40,6 +40,7 @@ describe('conversion of a plain database file', () => {
 
     expect(install.fileHeader()).not.toBe(PLAIN_SQLITE_HEADER);
     expect(install.fileHeader(backupPath())).toBe(PLAIN_SQLITE_HEADER);
+    expect(fs.statSync(backupPath()).mode & 0o777).toBe(0o600);
     expect(fs.existsSync(tmpPath())).toBe(false);
     expect(log.lines).toContain(
       `✅ Base locale existante chiffrée avec succès. Ancienne version conservée dans ${backupPath()} — à supprimer manuellement une fois la migration validée en production.`,

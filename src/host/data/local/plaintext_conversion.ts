@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { PRIVATE_FILE_MODE } from '../../platform/files';
 import path from 'node:path';
 import { debugLog, errorText } from '../../core/debug_log';
 import { escapeSqlLiteral } from './schema/schema_sql';
@@ -102,6 +103,8 @@ function convert(file: string, key: string): void {
 
   fs.rmSync(backupPath, { force: true });
   fs.renameSync(file, backupPath);
+  // the former plain file holds every row in the clear: its owner's alone
+  fs.chmodSync(backupPath, PRIVATE_FILE_MODE);
   try {
     fs.renameSync(tmpPath, file);
   } catch (e) {
@@ -122,7 +125,7 @@ class ConversionLock {
     const deadline = Date.now() + LOCK_WAIT_MS;
     for (;;) {
       try {
-        fs.closeSync(fs.openSync(lockPath, 'wx'));
+        fs.closeSync(fs.openSync(lockPath, 'wx', PRIVATE_FILE_MODE));
         return new ConversionLock(lockPath);
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
