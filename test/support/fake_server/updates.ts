@@ -36,6 +36,8 @@ export class UpdateEndpoints {
   /** Bytes served as the feed, when set (a byte-order mark, bad UTF-8). */
   feedBytes: Uint8Array | null = null;
   readonly packages = new Map<string, { bytes: Uint8Array; chunked: boolean }>();
+  /** Package names answered with a redirect to this address ("{host}" as in the feed). */
+  readonly redirects = new Map<string, string>();
   readonly seen: SeenRequest[] = [];
 
   /** Publishes one build and its package; answers the package's digest. */
@@ -75,7 +77,13 @@ export class UpdateEndpoints {
     }
     if (url.pathname.startsWith(UPDATE_PACKAGE_PREFIX)) {
       this.seen.push({ path: req.url ?? '', headers: req.headers });
-      const pkg = this.packages.get(decodeURIComponent(url.pathname.slice(UPDATE_PACKAGE_PREFIX.length)));
+      const name = decodeURIComponent(url.pathname.slice(UPDATE_PACKAGE_PREFIX.length));
+      const redirect = this.redirects.get(name);
+      if (redirect !== undefined) {
+        res.writeHead(302, { location: redirect.replaceAll('{host}', req.headers.host ?? '') }).end();
+        return true;
+      }
+      const pkg = this.packages.get(name);
       if (!pkg) {
         res.writeHead(404).end();
         return true;

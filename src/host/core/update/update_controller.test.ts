@@ -10,7 +10,8 @@ import { HttpsClient } from '../../data/remote/https_client';
 import { PreferenceStore } from '../../platform/preferences';
 import { createSystemOpener } from '../../platform/system_opener';
 import { captureDebugLog, setDebugLogQuiet } from '../debug_log';
-import { UPDATE_MANIFEST_CACHE, UpdateController } from './update_controller';
+import { DEFAULT_MAX_PACKAGE_BYTES, UPDATE_MANIFEST_CACHE, UpdateController } from './update_controller';
+import { maxPackageBytes } from './update_setup';
 
 setDebugLogQuiet(true);
 
@@ -30,7 +31,11 @@ beforeAll(async () => {
   port = (server.address() as AddressInfo).port;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+const homes: string[] = [];
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  for (const home of homes) fs.rmSync(home, { recursive: true, force: true });
+});
 
 interface Setup {
   controller: UpdateController;
@@ -40,8 +45,9 @@ interface Setup {
   opened: () => string[];
 }
 
-function setup(options: { build?: string; host?: string; apiKey?: string; clientFailure?: { error: Error | null } } = {}): Setup {
+function setup(options: { build?: string; host?: string; apiKey?: string; clientFailure?: { error: Error | null }; maxPackageBytes?: number } = {}): Setup {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-update-'));
+  homes.push(home);
   const temp = path.join(home, 'tmp');
   fs.mkdirSync(temp);
   // An opener program that records its one argument.
@@ -67,12 +73,14 @@ function setup(options: { build?: string; host?: string; apiKey?: string; client
     },
     opener: createSystemOpener({ command: opener }),
     installedVersion: () => ({ versionName: '1.0.0', buildNumber: options.build ?? '10' }),
+    maxPackageBytes: options.maxPackageBytes,
   });
   return { controller, prefs, temp, opened: () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('\n').filter(Boolean) : []) };
 }
 
 beforeEach(() => {
   endpoints.packages.clear();
+  endpoints.redirects.clear();
   endpoints.seen.length = 0;
   endpoints.feed = null;
   endpoints.feedBytes = null;
@@ -229,5 +237,68 @@ describe('downloading and installing', () => {
     expect(endpoints.seen.at(-1)!.headers['x-api-key']).toBeUndefined();
     expect(log.lines.some((l) => l.includes('Clé API absente, téléchargement sans en-tête : clé API invalide'))).toBe(true);
     expect(controller.phase).toBe('idle');
+  });
+});
+
+describe('the package size cap and redirects', () => {
+  it.each([
+    ['with its length declared, before anything is written', false],
+    ['without a declared length, as soon as it goes past', true],
+  ])('refuses a package over the cap %s', async (_name, chunked) => {
+    const size = new TextEncoder().encode('Kivendo build 12\n'.repeat(2000)).byteLength;
+    const { controller, temp, opened } = setup({ maxPackageBytes: size - 1 });
+    endpoints.offer({ latestBuild: 12, chunked });
+    await controller.check();
+    await controller.downloadAndInstall();
+    expect(controller.snapshot()).toMatchObject({ phase: 'error' });
+    expect(controller.message).toMatch(/^La mise à jour a échoué : Le fichier de mise à jour dépasse la taille permise \(0,03 Mo\)/);
+    expect(fs.readdirSync(temp)).toEqual([]);
+    expect(opened()).toEqual([]);
+
+    // at the cap exactly, it is taken
+    const atCap = setup({ maxPackageBytes: size });
+    await atCap.controller.check();
+    await atCap.controller.downloadAndInstall();
+    expect(atCap.opened()).toHaveLength(1);
+  });
+
+  it('reads its cap from KIVENDO_UPDATE_MAX_MB, 500 MB by default or when the setting is not a whole number', () => {
+    expect(DEFAULT_MAX_PACKAGE_BYTES).toBe(500 * 1024 * 1024);
+    const cases: [string | undefined, number][] = [
+      [undefined, DEFAULT_MAX_PACKAGE_BYTES],
+      ['', DEFAULT_MAX_PACKAGE_BYTES],
+      [' 20 ', 20 * 1024 * 1024],
+      ['0', DEFAULT_MAX_PACKAGE_BYTES],
+      ['-5', DEFAULT_MAX_PACKAGE_BYTES],
+      ['1,5', DEFAULT_MAX_PACKAGE_BYTES],
+      ['beaucoup', DEFAULT_MAX_PACKAGE_BYTES],
+    ];
+    for (const [text, bytes] of cases) expect([text, maxPackageBytes(text === undefined ? {} : { KIVENDO_UPDATE_MAX_MB: text })]).toEqual([text, bytes]);
+  });
+
+  it('follows a redirect to HTTPS, refuses one to plain HTTP, and never takes the key along', async () => {
+    endpoints.offer({ latestBuild: 12 });
+    const realBytes = endpoints.packages.get('kivendo-12.apk')!;
+    endpoints.packages.set('moved.apk', realBytes);
+    // served from another name of the server, so that no key is sent
+    endpoints.feed = endpoints.feed!.replace('{host}', `127.0.0.1:${port}`);
+
+    endpoints.redirects.set('kivendo-12.apk', 'http://{host}/updates/serveur/packages/moved.apk');
+    const refused = setup();
+    await refused.controller.check();
+    endpoints.seen.length = 0;
+    await refused.controller.downloadAndInstall();
+    expect(refused.controller.message).toBe('La mise à jour a échoué : Redirection du fichier de mise à jour vers une adresse non sécurisée : seul HTTPS est accepté.');
+    expect(endpoints.seen.map((s) => s.path)).toEqual(['/updates/serveur/packages/kivendo-12.apk']);
+    expect(fs.readdirSync(refused.temp)).toEqual([]);
+
+    endpoints.redirects.set('kivendo-12.apk', 'https://{host}/updates/serveur/packages/moved.apk');
+    const followed = setup();
+    await followed.controller.check();
+    endpoints.seen.length = 0;
+    await followed.controller.downloadAndInstall();
+    expect(followed.opened()).toHaveLength(1);
+    expect(endpoints.seen.map((s) => s.path)).toEqual(['/updates/serveur/packages/kivendo-12.apk', '/updates/serveur/packages/moved.apk']);
+    expect(endpoints.seen.every((s) => s.headers['x-api-key'] === undefined)).toBe(true);
   });
 });

@@ -14,6 +14,9 @@ import { hasUpdate, isMandatory, readIntegerText, UpdateInfo, type UpdateStatus 
 export type UpdatePhase = 'idle' | 'checking' | 'downloading' | 'installing' | 'error';
 
 export const UPDATE_MANIFEST_CACHE = 'update_manifest_cache';
+/** The largest package taken unless the setting says otherwise. */
+export const DEFAULT_MAX_PACKAGE_BYTES = 500 * 1024 * 1024;
+const MAX_REDIRECTS = 5;
 export const FEED_PATH = '/updates/serveur/version.json';
 
 export interface UpdateHttpClient {
@@ -38,6 +41,8 @@ export interface UpdateControllerDeps {
   installedVersion: () => InstalledVersion;
   /** Whole feed answer, and the package's answer before its body streams. */
   timeouts?: { feedMs?: number; packageResponseMs?: number };
+  /** A package past this size is refused (DEFAULT_MAX_PACKAGE_BYTES when absent). */
+  maxPackageBytes?: number;
 }
 
 /** What the screens draw. */
@@ -74,10 +79,12 @@ export class UpdateController {
   private revision = 0;
   private readonly feedMs: number;
   private readonly packageResponseMs: number;
+  private readonly maxPackageBytes: number;
 
   constructor(private readonly deps: UpdateControllerDeps) {
     this.feedMs = deps.timeouts?.feedMs ?? 15_000;
     this.packageResponseMs = deps.timeouts?.packageResponseMs ?? 30_000;
+    this.maxPackageBytes = deps.maxPackageBytes ?? DEFAULT_MAX_PACKAGE_BYTES;
   }
 
   /** Given once by the start; the controller itself is made at its first use. */
@@ -218,6 +225,10 @@ export class UpdateController {
     }
   }
 
+  private tooLarge(): UpdateRefusal {
+    return new UpdateRefusal(`Le fichier de mise à jour dépasse la taille permise (${formatMegabytes(this.maxPackageBytes)} Mo) : mise à jour refusée.`);
+  }
+
   private async fetchFeed(): Promise<string> {
     const url = `https://${this.deps.server.serverHost()}${FEED_PATH}?t=${Date.now()}`;
     const client = this.deps.server.createClient();
@@ -251,7 +262,16 @@ export class UpdateController {
     const answerTimer = setTimeout(() => abort.abort(new Error(`pas de réponse en ${this.packageResponseMs / 1000} s`)), this.packageResponseMs);
     let response;
     try {
-      response = await fetch(url, { headers, dispatcher: client.dispatcher, signal: abort.signal, redirect: withKey ? 'manual' : 'follow' });
+      // Redirects are followed here, each checked: only to HTTPS, and never with the key.
+      let at = url;
+      for (let hops = 0; ; hops++) {
+        response = await fetch(at, { headers, dispatcher: client.dispatcher, signal: abort.signal, redirect: 'manual' });
+        const location = isRedirect(response.status) && !withKey ? response.headers.get('location') : null;
+        if (location === null) break;
+        await response.body?.cancel().catch(() => undefined);
+        if (hops >= MAX_REDIRECTS) throw new UpdateRefusal('Trop de redirections pour le fichier de mise à jour : mise à jour refusée.');
+        at = redirectTarget(at, location);
+      }
     } finally {
       clearTimeout(answerTimer);
     }
@@ -261,12 +281,17 @@ export class UpdateController {
     }
     const declared = Number(response.headers.get('content-length') ?? '0');
     const expected = Number.isFinite(declared) && declared > 0 ? declared : 0;
+    if (expected > this.maxPackageBytes) {
+      await response.body.cancel().catch(() => undefined);
+      throw this.tooLarge();
+    }
     const out = await fs.promises.open(file, 'w');
     let received = 0;
     try {
       for await (const chunk of response.body) {
-        await out.write(chunk);
         received += chunk.byteLength;
+        if (received > this.maxPackageBytes) throw this.tooLarge();
+        await out.write(chunk);
         if (expected >= 1) {
           this.progress = received / expected;
           this.notify();
@@ -280,6 +305,24 @@ export class UpdateController {
       await out.close();
     }
   }
+}
+
+function isRedirect(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+/** Where a redirect leads, refused unless it is HTTPS. */
+function redirectTarget(from: URL, location: string): URL {
+  let target: URL;
+  try {
+    target = new URL(location, from);
+  } catch {
+    throw new UpdateRefusal('Redirection du fichier de mise à jour vers une adresse invalide : mise à jour refusée.');
+  }
+  if (target.protocol !== 'https:') {
+    throw new UpdateRefusal('Redirection du fichier de mise à jour vers une adresse non sécurisée : seul HTTPS est accepté.');
+  }
+  return target;
 }
 
 /** Only an HTTPS package whose digest the feed gives is taken. */
@@ -306,6 +349,11 @@ async function verifyDigest(file: string, expected: string): Promise<void> {
     fs.rmSync(file, { force: true });
     throw new UpdateRefusal('Fichier corrompu (empreinte SHA-256 différente). Réessayez.');
   }
+}
+
+function formatMegabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return Number.isInteger(mb) ? String(mb) : mb.toFixed(2).replace('.', ',');
 }
 
 /** An error's full text, with the socket's reason under a failed fetch. */
