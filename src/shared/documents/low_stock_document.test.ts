@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PdfPrinter, type LowStockRow } from './low_stock_document';
-import { pdfPageTexts, TINY_PNG } from './test_support/read_documents';
+import { pdfPagePlacedTexts, pdfPageTexts, TINY_PNG, type PlacedText } from './test_support/read_documents';
 
 const rows = (n: number): LowStockRow[] =>
   Array.from({ length: n }, (_, i) => ({ Article: `Bière pression ${i}`, Unité: 'Dépôt Nord', 'Quantité disponible': '2', "Seuil d'alarme": '5' }));
@@ -37,5 +37,32 @@ describe('PdfPrinter._buildPdf', () => {
     const page = (await pdfPageTexts(await buildList('', [{ Article: 'Sel', Unité: 'Sud', 'Quantité disponible': '0' }]))).texts.get(1)!;
     expect(page.slice(0, 7)).toEqual([...HEADER_ROW, 'Sel', 'Sud', '0']);
     expect(page[7]).toBe('Alertes de rupture de stock');
+  });
+
+  it('sizes every column from its widest content and spans the full width', async () => {
+    const list: LowStockRow[] = [
+      { Article: 'Sel', Unité: 'Dépôt Nord', 'Quantité disponible': '2', "Seuil d'alarme": '5' },
+      { Article: 'Farine de blé', Unité: 'Sud', 'Quantité disponible': '12,5', "Seuil d'alarme": '20' },
+    ];
+    const placed = await pdfPagePlacedTexts(await buildList('', list));
+    const headers = HEADER_ROW.map((h) => placed.find((p) => p.str === h)!);
+    const starts = headers.map((h) => h.x - 5);
+    const ends = [...starts.slice(1), 595.2756 - 24];
+    // a column's widest text, header included
+    const widest = headers.map((h, i) => Math.max(...placed.filter((p) => p.y <= h.y + 0.5 && p.x >= starts[i] && p.x < ends[i]).map((p: PlacedText) => p.width)));
+    const ratios = headers.map((_h, i) => (ends[i] - starts[i] - 10) / widest[i]);
+    for (const r of ratios) expect(r).toBeCloseTo(ratios[0], 1);
+    expect(starts[0]).toBeCloseTo(24.5, 0);
+  });
+
+  it('centres a row’s cells vertically on its tallest cell', async () => {
+    const long = 'Dépôt de la zone industrielle du port, hangar numéro quatre, allée des brasseurs et des meuniers, porte est';
+    const placed = await pdfPagePlacedTexts(await buildList('', [{ Article: 'Sel', Unité: long, 'Quantité disponible': '2', "Seuil d'alarme": '5' }]));
+    const sel = placed.find((p) => p.str === 'Sel')!;
+    const unitLines = placed.filter((p) => long.includes(p.str.trim()) && p.str.trim().length > 3 && p !== sel);
+    expect(unitLines.length).toBeGreaterThanOrEqual(2);
+    const middle = (Math.max(...unitLines.map((l) => l.y)) + Math.min(...unitLines.map((l) => l.y))) / 2;
+    expect(Math.abs(sel.y - middle)).toBeLessThan(1.5);
+    expect(placed.find((p) => p.str === '2')!.y).toBeCloseTo(sel.y, 0);
   });
 });

@@ -1,4 +1,6 @@
-import { createElement } from 'react';
+import { createElement, Fragment } from 'react';
+import { Avatar, Box, Button, Chip, Stack, Tooltip, Typography } from '@mui/material';
+import StoreIcon from '@mui/icons-material/Store';
 import { describe, expect, it } from 'vitest';
 import {
   NO_RESULT_LABEL,
@@ -75,5 +77,18 @@ describe('labels of display components', () => {
     const row = createElement('div', null, icon, createElement('span', null, 'Dépôt'), ' ', createElement('small', null, 'Kinshasa'));
     expect(labelOfNode(row)).toBe('Dépôt Kinshasa');
     expect(buildOptions([{ value: 42, child: icon }])[0].label).toBe('42');
+  });
+
+  it.each([
+    ['a typography in a stack', createElement(Stack, null, createElement(Typography, null, 'Caisse'), createElement(Box, null, 'principale')), 'Caisse principale'],
+    ['a tooltip: its child, not its title', createElement(Tooltip, { title: 'Aide', children: createElement('span', null, 'Dépôt') }), 'Dépôt'],
+    ['a fragment', createElement(Fragment, null, 'A', createElement('b', null, 'B')), 'A B'],
+    ['an icon component', createElement(StoreIcon), ''],
+    ['a chip', createElement(Chip, { label: 'Vendu' }), ''],
+    ['a button', createElement(Button, null, 'Choisir'), ''],
+    ['an avatar beside a text', createElement(Stack, null, createElement(Avatar, null, 'JD'), 'Jean'), 'Jean'],
+    ['a component of a screen', createElement(function Row() { return null; }, null, 'caché'), ''],
+  ])('reads %s as %j', (_what, node, label) => {
+    expect(labelOfNode(node)).toBe(label);
   });
 });

@@ -1,6 +1,7 @@
 // The rules of the searchable drop-down: labels, filtering, default choice,
 // clearing and what leaving the field selects. No React here.
-import { Children, isValidElement, type ReactNode } from 'react';
+import { Children, Fragment, isValidElement, type ReactNode } from 'react';
+import { Box, Container, Grid, Stack, Tooltip, Typography } from '@mui/material';
 
 export interface DropdownItem<T> {
   value: T | null;
@@ -37,16 +38,22 @@ export function normalizeForSearch(text: string): string {
   return out.trim();
 }
 
-/** The text a display component shows; icons and pictures give nothing. */
+// Elements that only hold text or lay their children out: their label is
+// their children's. Every other element (icons, pictures, chips, buttons,
+// any component of a screen) gives no label.
+const TEXT_TAGS: ReadonlySet<string> = new Set(['span', 'div', 'p', 'strong', 'b', 'em', 'i', 'small', 'label', 'section', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
+const LAYOUT_COMPONENTS: ReadonlySet<unknown> = new Set<unknown>([Typography, Box, Stack, Container, Grid, Tooltip, Fragment]);
+
+/** The text a display component shows: texts, rows and columns, boxes, tooltips; nothing from any other component. */
 export function labelOfNode(node: ReactNode): string {
   if (node === null || node === undefined || typeof node === 'boolean') return '';
   if (typeof node === 'string') return node;
   if (typeof node === 'number' || typeof node === 'bigint') return String(node);
   if (Array.isArray(node)) return joinLabels(node);
   if (!isValidElement(node)) return '';
-  const type = node.type as { muiName?: string } | string;
-  if (typeof type === 'string' ? type === 'img' || type === 'svg' : type.muiName === 'SvgIcon') return '';
-  const props = node.props as { children?: ReactNode; title?: unknown };
+  const type = node.type;
+  if (typeof type === 'string' ? !TEXT_TAGS.has(type) : !LAYOUT_COMPONENTS.has(type)) return '';
+  const props = node.props as { children?: ReactNode };
   return joinLabels(Children.toArray(props.children));
 }
 

@@ -15,6 +15,26 @@ export async function pdfPageTexts(bytes: Uint8Array, pages?: number[]): Promise
   return { count, texts };
 }
 
+/** One text run of a page with its place: left edge, baseline (from the page's bottom) and width, in points. */
+export interface PlacedText {
+  str: string;
+  x: number;
+  y: number;
+  width: number;
+}
+
+/** The text runs of one page of a PDF with their places. */
+export async function pdfPagePlacedTexts(bytes: Uint8Array, pageNumber = 1): Promise<PlacedText[]> {
+  const doc = await getDocument({ data: bytes.slice(), verbosity: 0, isEvalSupported: false }).promise;
+  const page = await doc.getPage(pageNumber);
+  const content = await page.getTextContent();
+  const placed = content.items.flatMap((item) =>
+    'str' in item && item.str.trim() !== '' ? [{ str: item.str, x: item.transform[4] as number, y: item.transform[5] as number, width: item.width }] : [],
+  );
+  await doc.destroy();
+  return placed;
+}
+
 export async function readWorkbook(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(bytes.slice().buffer as ArrayBuffer);
