@@ -19,7 +19,7 @@ import { NotFoundPage, TitlePage } from './screens/shell/title_page';
 import { NotificationsSettingsPage } from './screens/notifications/notifications_settings_page';
 import { UpdateGate } from './screens/update/update_gate';
 import { MainMenuPage } from './screens/main_menu/main_menu_page';
-import { LoginStandIn } from './screens/main_menu/login_stand_in';
+import { LoginPage } from './screens/sign_in/login_page';
 import { UpdatePage } from './screens/update/update_page';
 // Clients and suppliers
 import { ClientsPage } from './screens/clients/clients_page';
@@ -35,7 +35,7 @@ const title = (text: string): ScreenBuilder => () => <TitlePage title={text} />;
 // Screens of later subsystems show their title until their own screen lands here.
 const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/': () => <SplashScreen />,
-  '/login': () => <LoginStandIn />,
+  '/login': () => <LoginPage />,
   '/enterprise-login': title('Connexion à une entreprise'),
   '/startup': () => <StartupChoicePage />,
   '/create-enterprise': title('Créer une entreprise'),

@@ -13,6 +13,8 @@ export interface FooterSettings {
   postalAddress: string;
   facebookUrl: string;
   vendorUrl: string;
+  /** The maker's LinkedIn profile, a contact button of the sign-in screen. */
+  linkedinUrl: string;
 }
 
 export const FOOTER_SETTINGS_FILE = 'footer_settings.json';
@@ -25,9 +27,10 @@ export const DEFAULT_FOOTER_SETTINGS: Readonly<FooterSettings> = Object.freeze({
   postalAddress: '1, avenue de l’Exemple, Kinshasa',
   facebookUrl: 'https://www.facebook.com/kivendo.example',
   vendorUrl: 'https://www.editeur.example',
+  linkedinUrl: 'https://www.linkedin.com/company/editeur.example',
 });
 
-const URL_KEYS = new Set<keyof FooterSettings>(['siteUrl', 'facebookUrl', 'vendorUrl']);
+const URL_KEYS = new Set<keyof FooterSettings>(['siteUrl', 'facebookUrl', 'vendorUrl', 'linkedinUrl']);
 
 /**
  * The defaults, each replaced by the same key of footer_settings.json in the
