@@ -32,6 +32,7 @@ import type { FooterSettings } from '../../../host/services/main_menu/footer_set
 import { useNavigator } from '../../navigation/navigator';
 import { MAIN_MENU_ROUTE } from '../../route_table';
 import { rpc } from '../../rpc/client';
+import { FormScope, type FormHandle } from '../../widgets/form_scope';
 import { PasswordField } from '../../widgets/password_field';
 import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
@@ -45,6 +46,7 @@ import {
   keepChosenUnit,
   keyAction,
   layoutForWidth,
+  unitIsWaived,
   validateLogin,
   type FieldErrors,
   type FocusPoint,
@@ -70,6 +72,9 @@ export function LoginPage() {
   const running = useRef(false);
   const [message, setMessage] = useState<{ key: number; text: string } | null>(null);
   const [settings, setSettings] = useState<FooterSettings | null>(null);
+  const form = useRef<FormHandle | null>(null);
+  const userNameRef = useRef(userName);
+  userNameRef.current = userName;
   const focus = { userName: useRef<HTMLInputElement>(null), password: useRef<HTMLInputElement>(null), button: useRef<HTMLButtonElement>(null) };
 
   useEffect(() => {
@@ -118,6 +123,7 @@ export function LoginPage() {
 
   const login = async () => {
     const found = validateLogin({ unit, userName, password });
+    form.current?.validate();
     if (hasErrors(found)) {
       setShowErrors(true);
       if (!unitFieldShown && found.unit !== null) showMessage(found.unit);
@@ -197,8 +203,7 @@ export function LoginPage() {
             items={units.map((u) => ({ value: u, child: u }))}
             value={unit}
             onChanged={(v) => setUnit(v)}
-            validator={() => errors.unit}
-            autovalidateMode={showErrors ? 'always' : 'disabled'}
+            validator={(v) => (v === null && !unitIsWaived(userNameRef.current) ? LOGIN_TEXTS.unitRequired : null)}
             decoration={{ label: 'Unité de production', hintText: 'Choisir une unité de production', startIcon: <ApartmentIcon /> }}
             menuMaxHeight={240}
           />
@@ -347,7 +352,9 @@ export function LoginPage() {
     >
       <GlowCircle color="rgba(255,255,255,0.12)" size={420} sx={{ top: -140, left: -120 }} />
       <GlowCircle color="rgba(144,202,249,0.18)" size={360} sx={{ bottom: -120, right: -100 }} />
-      <Box sx={{ position: 'relative' }}>{width > 0 ? body : null}</Box>
+      <FormScope handle={form}>
+        <Box sx={{ position: 'relative' }}>{width > 0 ? body : null}</Box>
+      </FormScope>
       <Snackbar key={message?.key} open={message !== null} autoHideDuration={6000} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
         <Alert severity="error" variant="filled" icon={<ErrorOutlineIcon />} onClose={() => setMessage(null)} data-testid="login-message">
           {message?.text}

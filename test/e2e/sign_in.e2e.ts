@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import bcrypt from 'bcryptjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { AppSession } from '../../src/host/app_session';
+import { setDebugLogQuiet } from '../../src/host/core/debug_log';
+import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
+import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
+import { resolveAppFolders } from '../../src/host/platform/folders';
+import { PermissionService } from '../../src/host/services/permission_service';
+import { insertRow } from '../support/unit_fixtures';
+import { browserUnavailable, launchBrowser } from './support/browser';
+import { startHostProcess, type RunningHost } from './support/host_process';
+
+setDebugLogQuiet(true);
+const ENTERPRISE = 7;
+const DEVICE_ID = 'ANDROID_5d1f0c22-7a3e-4b19-8c2d-3e9f4a6b7c81';
+const T = '2026-01-10 09:00:00';
+const PASSWORD = 'Marie#2026';
+const MARIE_CARDS = ['Stock', 'Achat', 'Client', 'Historique', 'Fournisseur', 'Bilan', 'Mouvement de stock', 'Balance des articles', 'Paramètres'];
+
+/** An enrolled device of enterprise 7, its units, and the account "marie" holding only "achat" in "Dépôt". */
+async function prepareInstallation(home: string): Promise<void> {
+  const folders = resolveAppFolders({ KIVENDO_HOME: home });
+  fs.mkdirSync(folders.documents, { recursive: true });
+  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
+  const db = new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
+  try {
+    db.run("INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, 'Kivu Commerce', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
+    db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
+    for (const [i, unit] of ['Dépôt', 'Boutique'].entries()) {
+      insertRow(db, 'unite_production', { idUnite: `U-${i}`, NomUnite: unit, Module: 'Gestion de stock', row_guid: `u-${i}`, enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T, dateOperation: T });
+    }
+    insertRow(db, 'Compte', {
+      IdUtilisateur: 'C-1', NomUtilisateur: 'marie', NomUnite: 'Dépôt', Email: 'marie@kivu.example', MotDePasse: bcrypt.hashSync(PASSWORD, 4),
+      row_guid: 'c-1', enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T, dateOperation: T,
+    });
+    AppSession.enterpriseId = ENTERPRISE;
+    AppSession.currentUser = 'Administrateur';
+    const grants = new PermissionService(db, { deviceId: () => DEVICE_ID, notifyLocalChange: () => undefined });
+    await grants.saveUserGrants('marie', new Map([['Dépôt', ['achat']], ['Boutique', []]]));
+  } finally {
+    AppSession.reset();
+    db.close();
+  }
+}
+
+async function openSignIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+  await page.getByRole('combobox').waitFor({ timeout: 10_000 });
+}
+
+async function fill(page: Page, unit: string, user: string, password: string): Promise<void> {
+  const combo = page.getByRole('combobox');
+  await combo.click();
+  await page.getByRole('menuitem', { name: unit, exact: true }).click();
+  await page.getByLabel("Nom d'utilisateur").fill(user);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+}
+
+const cardTitles = (page: Page) => page.getByTestId('menu-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
+
+describe.skipIf(browserUnavailable())('the sign-in screen', () => {
+  let host: RunningHost;
+  let browser: Browser;
+  let home: string;
+
+  beforeAll(async () => {
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-signin-e2e-'));
+    await prepareInstallation(home);
+    host = await startHostProcess({}, home);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    if (home) fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it.each([
+    [360, 'mobile', 'marie'],
+    [800, 'compact', 'marie@kivu.example'],
+    [1280, 'desktop', ' MARIE '],
+  ])('at %d px (%s layout) the user signs in as %j and reaches the menu with exactly its entries', async (width, layout, typed) => {
+    const context = await browser.newContext({ viewport: { width, height: 800 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await openSignIn(page, host.url);
+    expect(await page.getByTestId(`login-layout-${layout}`).count()).toBe(1);
+    await fill(page, 'Dépôt', typed, PASSWORD);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
+    await expect.poll(() => cardTitles(page), { timeout: 10_000 }).toEqual(MARIE_CARDS);
+    expect(await page.getByTestId('unit-chip').textContent()).toBe('Unité : Dépôt');
+    await context.close();
+  });
+
+  it('refuses a missing unit and five wrong passwords lock the pair with the lock sentence', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await openSignIn(page, host.url);
+    await page.getByLabel("Nom d'utilisateur").fill('marie');
+    await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByText('Veuillez choisir une unité de production').first().waitFor();
+
+    await fill(page, 'Boutique', 'marie', 'mauvais');
+    const message = page.getByTestId('login-message');
+    for (let i = 1; i <= 5; i++) {
+      await page.getByRole('button', { name: 'Se connecter' }).click();
+      await expect.poll(() => message.textContent(), { timeout: 10_000 }).toBe(i < 5 ? 'Identifiants incorrects.' : 'Trop de tentatives échouées. Réessayez dans 30s.');
+      if (i < 5) {
+        await page.getByRole('button', { name: 'Close' }).click();
+        await message.waitFor({ state: 'detached' });
+      }
+    }
+    // the typed text stays, and the right password is refused during the lock
+    expect(await page.getByLabel("Nom d'utilisateur").inputValue()).toBe('marie');
+    await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect.poll(() => message.textContent(), { timeout: 10_000 }).toMatch(/^Trop de tentatives échouées\. Réessayez dans \d+s\.$/);
+    expect(await page.getByTestId('main-menu').count()).toBe(0);
+    await context.close();
+  });
+});
