@@ -92,6 +92,10 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
     expect(await page.getByTestId('welcome-section').getByTestId('display-name').textContent()).toBe('élodie');
     expect(await page.getByTestId('quick-action').allTextContents()).toEqual(['Nouvel achat', 'Mouvement de stock']);
     expect(await page.getByTestId('footer-narrow').count()).toBe(1);
+    // one main landmark, one heading of level 1, the cards as a list
+    expect(await page.getByRole('main').count()).toBe(1);
+    expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['Bienvenue dans Kivendo']);
+    expect(await page.getByTestId('menu-grid').getByRole('listitem').count()).toBe(USER_CARDS.length);
     expect(await page.getByTestId('menu-sidebar').count()).toBe(0);
 
     await page.getByRole('button', { name: 'Menu' }).click();
@@ -151,6 +155,9 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
     }
     expect(await sidebar.getByRole('button', { name: 'Vente', exact: true }).count()).toBe(0);
     expect(await page.getByTestId('footer-wide').count()).toBe(1);
+    expect(await page.getByRole('main').count()).toBe(1);
+    expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
+    expect(await sidebar.getByRole('list', { name: 'Entrées du menu' }).getByRole('listitem').count()).toBeGreaterThanOrEqual(USER_CARDS.length);
 
     await page.getByTestId('menu-card').and(page.getByLabel('Achat', { exact: true })).click();
     await page.getByRole('heading', { name: 'Achat' }).waitFor();

@@ -75,6 +75,8 @@ describe.skipIf(browserUnavailable())('the splash screen and the start choice', 
         const cardWidth = (await page.locator('.MuiCard-root').boundingBox())!.width;
         expect(cardWidth).toBeLessThanOrEqual(420);
         expect(await page.evaluate(() => document.title)).toBe('Kivendo ERP');
+        expect(await page.getByRole('main').count()).toBe(1);
+        expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['Bienvenue sur Kivendo']);
         expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/');
         await context.close();
       });

@@ -304,8 +304,12 @@ function Sidebar({ items, actions, user, onSignOut }: { items: MenuItem[]; actio
       <Box sx={{ height: 14 }} />
       <ZoomControlTile />
       <Divider sx={{ borderColor: 'rgba(255,255,255,0.12)', my: 1 }} />
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        {items.map((item) => (isGroup(item) ? <SidebarGroup key={item.title} item={item} actions={actions} /> : <SidebarEntry key={item.title} item={item} onTap={() => actions.runEntry(item)} />))}
+      <Box component="ul" aria-label="Entrées du menu" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', listStyle: 'none', m: 0, p: 0 }}>
+        {items.map((item) => (
+          <Box component="li" key={item.title} sx={{ display: 'flex', flexDirection: 'column' }}>
+            {isGroup(item) ? <SidebarGroup item={item} actions={actions} /> : <SidebarEntry item={item} onTap={() => actions.runEntry(item)} />}
+          </Box>
+        ))}
       </Box>
       <Button startIcon={<LogoutIcon />} onClick={onSignOut} sx={{ color: '#EF5350', justifyContent: 'flex-start', mt: 1 }}>
         Déconnexion
