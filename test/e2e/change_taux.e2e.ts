@@ -10,6 +10,7 @@ import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_d
 import { resolveAppFolders } from '../../src/host/platform/folders';
 import { UserService } from '../../src/host/services/user_service';
 import { browserUnavailable, launchBrowser } from './support/browser';
+import { checkedContext } from './support/page_health';
 import { buildRouteHarness } from './support/route_harness/build';
 import { startHostProcess, type RunningHost } from './support/host_process';
 
@@ -83,7 +84,7 @@ describe.skipIf(browserUnavailable())('the rate-change dialog', () => {
   });
 
   it('changes a unit’s rate after the confirmation, and shows the new current rate when opened again', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
     await openMenu(page, host.url);
 
