@@ -44,6 +44,8 @@ import { createSyncSuccessListener } from './sync/sync_success_listener';
 import { setUpMainMenu } from './services/main_menu';
 import { LoginRateLimiter } from './core/security/login_rate_limiter';
 import { SignInService, signInRemote } from './services/sign_in/sign_in_service';
+import { DocumentJobs } from './documents/document_job';
+import { documentRoutes } from './documents/document_route';
 
 export { PROJECT_ROOT };
 export const DEFAULT_UI_DIR = path.join(PROJECT_ROOT, 'dist', 'ui');
@@ -188,11 +190,12 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   if (options.signIn) await openStartSession(options.signIn, permissionService);
 
   const port = options.port ?? parsePort(env.KIVENDO_PORT);
-  const server = await startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port });
+  const documentJobs = new DocumentJobs();
+  const server = await startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port, streamRoutes: documentRoutes(documentJobs) });
 
   debugLog('✅ Initialisation terminée, démarrage de l’interface.');
   const stoppers: (() => Promise<void> | void)[] = [() => localServer?.close(), () => database.close(), stopSessionEvents, () => permissionsRpc.dispose(), () => server.close()];
-  stoppers.push(stopUpdateEvents, lowStock.stop);
+  stoppers.push(stopUpdateEvents, lowStock.stop, () => documentJobs.dispose());
   stoppers.push(() => scheduler.dispose(), () => SyncManager.instance.dispose(), stopSyncEvents, () => rootTimers.stop());
   return {
     env,

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { pathToFileURL } from 'node:url';
 import { fromProjectRoot, RUNS_BUNDLED } from './project_root';
 import entries from './worker_entries.json';
@@ -17,4 +18,28 @@ export const WORKER_ENTRY_SOURCES: Readonly<Record<WorkerEntryName, string>> = e
 export function workerModuleUrl(name: WorkerEntryName): string {
   const file = RUNS_BUNDLED ? fromProjectRoot('dist', 'host', 'workers', `${name}.mjs`) : fromProjectRoot(...WORKER_ENTRY_SOURCES[name].split('/'));
   return pathToFileURL(path.resolve(file)).href;
+}
+
+/** The TypeScript loader a worker of the unbundled host registers first; none for the bundle. */
+export function tsxLoaderUrl(): string | null {
+  if (RUNS_BUNDLED) return null;
+  try {
+    return import.meta.resolve('tsx/esm/api');
+  } catch {
+    return null;
+  }
+}
+
+// The worker registers the loader when it needs one, then imports its module.
+const WORKER_BOOT = `
+const { workerData } = require('node:worker_threads');
+(async () => {
+  if (workerData.tsxApi) (await import(workerData.tsxApi)).register();
+  await import(workerData.moduleUrl);
+})().catch((e) => { throw e; });
+`;
+
+/** A worker thread running one of the worker modules; it reads `job` from its workerData. */
+export function startWorkerModule(name: WorkerEntryName, job: unknown): Worker {
+  return new Worker(WORKER_BOOT, { eval: true, workerData: { tsxApi: tsxLoaderUrl(), moduleUrl: workerModuleUrl(name), job } });
 }

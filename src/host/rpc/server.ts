@@ -44,6 +44,12 @@ const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
+/** A POST route whose handler writes its answer itself, as it is made. */
+export interface StreamRoute {
+  path: string;
+  handle(body: string, reply: FastifyReply): Promise<void>;
+}
+
 export interface HostServerOptions {
   registry: ServiceRegistry;
   events: EventHub;
@@ -51,6 +57,8 @@ export interface HostServerOptions {
   uiDir?: string;
   /** 0 or absent: a free port. */
   port?: number;
+  /** Answers streamed by a handler of their own (documents), behind the same session check as /rpc. */
+  streamRoutes?: readonly StreamRoute[];
 }
 
 export interface HostServer {
@@ -161,6 +169,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return reply.code(200).type('application/json').send(encodeRpc(failure(frenchError(e))));
     }
   });
+
+  for (const route of options.streamRoutes ?? []) {
+    app.post(route.path, { onRequest: requireSession((req) => headerText(req.headers[SECRET_HEADER])) }, (req, reply) =>
+      route.handle(typeof req.body === 'string' ? req.body : '', reply),
+    );
+  }
 
   app.get('/events', { onRequest: requireSession((req) => (req.query as Record<string, string | undefined>)[SECRET_QUERY]) }, (req, reply) => {
     const session = sessionOf.get(req)!;

@@ -1,6 +1,5 @@
 import ExcelJS from 'exceljs';
 import type { DocumentRow } from './document_rows';
-import { toBytes } from './excel_workbook';
 import { XLSX_MIME } from './excel_styles';
 import { safeFileName } from './file_names';
 import { valueText } from './value_text';
@@ -34,4 +33,8 @@ function plainText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (value instanceof Uint8Array) return '[Image]';
   return valueText(value);
+}
+
+function toBytes(buffer: ArrayBuffer | Uint8Array): Uint8Array {
+  return buffer instanceof Uint8Array ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength) : new Uint8Array(buffer);
 }

@@ -1,13 +1,12 @@
 export { type DocumentIdentity, NO_IDENTITY } from './document_identity';
 export type { DocumentRow } from './document_rows';
 export { type ExcelCellStyle, type ExcelRowStyle, XLSX_MIME } from './excel_styles';
-export type { ExcelDocumentOptions } from './excel_workbook';
 export { ExportHelper, type ExportedFile } from './export_helper';
 export { safeFileName, worksheetName } from './file_names';
 export { decodeBase64Strict, imageBytesOf, imageKind } from './image_value';
 export { LOW_STOCK_COLUMNS, type LowStockRow, PdfPrinter } from './low_stock_document';
 export type { PdfChartData, PdfChartSeries, PdfChartType } from './pdf_charts';
 export { A4_LANDSCAPE, A4_PORTRAIT, type PdfCellStyle, type PdfColor, pdfColor, type PdfPageFormat, type PdfRowStyle } from './pdf_styles';
-export { PrintHelper } from './print_helper';
-export type { PdfDocumentOptions } from './table_document';
+export { PrintHelper, type TableDocumentBuilder, useTableDocumentBuilder } from './print_helper';
+export type { DocumentBlock, ExcelDocumentOptions, PdfDocumentOptions, TablePdfRequest, WorkbookRequest } from './document_request';
 export { numericValue, real, RealNumber, valueText } from './value_text';

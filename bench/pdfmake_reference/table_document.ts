@@ -1,14 +1,17 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
-import { type DocumentIdentity, NO_IDENTITY } from './document_identity';
-import { columnTitles, type DocumentRow, entryAt } from './document_rows';
-import { pdfExportTime } from './export_time';
-import { imageDataUrl } from './image_value';
-import { buildChartSection, cleanChart, type PdfChartData, spacer } from './pdf_charts';
-import { DOCUMENT_FONT, drawableImage, ensureDocumentFont, renderPdf } from './pdf_engine';
-import { A4_PORTRAIT, EXPORT_LINE_GREY, type PdfPageFormat, type PdfRowStyle, RULE_GREY, USER_LINE_GREY } from './pdf_styles';
+import { type DocumentIdentity, NO_IDENTITY } from '../../src/shared/documents/document_identity';
+import { columnTitles, type DocumentRow, entryAt } from '../../src/shared/documents/document_rows';
+import { pdfExportTime } from '../../src/shared/documents/export_time';
+import { imageDataUrl } from '../../src/shared/documents/image_value';
+import { DOCUMENT_FONT, drawableImage, ensureDocumentFont, renderPdf } from '../../src/shared/documents/pdf_engine';
+import { A4_PORTRAIT, EXPORT_LINE_GREY, type PdfPageFormat, type PdfRowStyle, RULE_GREY, USER_LINE_GREY } from '../../src/shared/documents/pdf_styles';
 import { type CellPictures, furtherTable, mainTableBlocks, pictureCandidates } from './pdf_table';
 
 export const PRODUCT_NAME = 'Kivendo';
+
+function spacer(height: number): Content {
+  return { canvas: [], margin: [0, height, 0, 0] };
+}
 
 export interface PdfDocumentOptions {
   /** The enterprise and user the document is printed for. */
@@ -19,7 +22,6 @@ export interface PdfDocumentOptions {
   logoBytes?: Uint8Array | null;
   /** A picture of charts (a screen capture as PNG) placed after the tables. */
   chartImageBytes?: Uint8Array | null;
-  charts?: readonly PdfChartData[] | null;
   /** Blocks placed between the title and the main table. */
   extraWidgets?: readonly Content[] | null;
   rowStyles?: readonly (PdfRowStyle | null | undefined)[] | null;
@@ -29,6 +31,8 @@ export interface PdfDocumentOptions {
 }
 
 /**
+ * The table document as pdfmake laid it out before the direct renderer,
+ * kept only to measure against (bench/documents_bench.ts); charts left out.
  * The PDF of a table: header band with logo, export time and user, the
  * title, the table in blocks of 35 rows, further tables, the chart
  * picture and the charts; "Page n / N" and the product name on every page.
@@ -49,7 +53,6 @@ export async function buildTableDocument(
   const logo = await chooseLogo([identity.enterpriseLogo, options.logoBytes], fallbackLogo);
   const printedTitle = identity.enterpriseName !== '' ? `${identity.enterpriseName} - ${title}` : title;
   const titles = columnTitles(rows, headers);
-  const charts = (options.charts ?? []).map(cleanChart).filter((c) => c !== null);
   const pictures = includePhotos ? await checkPictures(pictureCandidates(rows, titles)) : new Map();
 
   const content: Content[] = [headerBand(logo, identity.currentUser), spacer(12)];
@@ -68,10 +71,6 @@ export async function buildTableDocument(
       fit: [contentWidth, 420],
       alignment: 'center',
     });
-  }
-  if (charts.length > 0) {
-    content.push(spacer(24));
-    for (const chart of charts) content.push(spacer(12), buildChartSection(chart, contentWidth), spacer(12));
   }
 
   const definition: TDocumentDefinitions = {

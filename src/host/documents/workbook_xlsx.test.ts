@@ -1,12 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type ExcelJS from 'exceljs';
-import { PrintHelper, real } from './index';
-import { readWorkbook, TINY_PNG } from './test_support/read_documents';
+import { PrintHelper, real } from '../../shared/documents';
+import { useTableDocumentBuilder } from '../../shared/documents/print_helper';
+import { directDocumentBuilder } from './direct_builder';
+import { readWorkbook, TINY_PNG } from '../../shared/documents/test_support/read_documents';
 
 const fill = (cell: ExcelJS.Cell) => (cell.fill?.type === 'pattern' ? cell.fill.fgColor?.argb : undefined);
 const rowsOf = (n: number) => Array.from({ length: n }, (_, i) => ({ Code: `C${i}`, Désignation: `Café moulu ${i}`, Prix: real(i) }));
 
 describe('PrintHelper.generateExcelBytes', () => {
+  beforeAll(() => useTableDocumentBuilder(directDocumentBuilder));
+  afterAll(() => useTableDocumentBuilder(null));
+
   it('writes the merged title, the export line, the header row and zebra rows, all values as text', async () => {
     const bytes = await PrintHelper.generateExcelBytes(rowsOf(3), 'Stock', null, { currentUser: 'Émile' });
     const sheet = (await readWorkbook(bytes)).worksheets[0];

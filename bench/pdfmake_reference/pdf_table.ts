@@ -1,8 +1,8 @@
 import type { Content, TableCell, TableLayout } from 'pdfmake/interfaces';
-import { type DocumentRow, entryAt, isPhotoColumn } from './document_rows';
-import { imageBytesOf } from './image_value';
-import { colorHex, colorOpacity, HEADER_GREY, type PdfColor, type PdfRowStyle, RULE_GREY, ZEBRA_GREY } from './pdf_styles';
-import { valueText } from './value_text';
+import { type DocumentRow, entryAt, isPhotoColumn } from '../../src/shared/documents/document_rows';
+import { imageBytesOf } from '../../src/shared/documents/image_value';
+import { colorHex, colorOpacity, HEADER_GREY, type PdfColor, type PdfRowStyle, RULE_GREY, ZEBRA_GREY } from '../../src/shared/documents/pdf_styles';
+import { valueText } from '../../src/shared/documents/value_text';
 
 export const ROWS_PER_BLOCK = 35;
 const PHOTO_WIDTH = 40;

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { A4_LANDSCAPE, pdfColor, PrintHelper, real } from './index';
-import type { DocumentIdentity } from './document_identity';
-import type { PdfChartData } from './pdf_charts';
-import { pdfPageTexts, TINY_PNG } from './test_support/read_documents';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { A4_LANDSCAPE, pdfColor, PrintHelper, real } from '../../shared/documents';
+import { useTableDocumentBuilder } from '../../shared/documents/print_helper';
+import { directDocumentBuilder } from './direct_builder';
+import type { DocumentIdentity } from '../../shared/documents/document_identity';
+import type { PdfChartData } from '../../shared/documents/pdf_charts';
+import { pdfPageTexts, TINY_PNG } from '../../shared/documents/test_support/read_documents';
 
 const ALPHA: DocumentIdentity = { enterpriseName: 'Alpha Négoce', enterpriseLogo: null, currentUser: 'Émile Noël' };
 const articles = (n: number) => Array.from({ length: n }, (_, i) => ({ Article: `Crème brûlée n°${i}`, Unité: 'Unité Île-de-France', Prix: real(i + 0.5) }));
@@ -10,6 +12,9 @@ const pageOf = (texts: Map<number, string[]>, item: string) => [...texts].find((
 const imageCount = (bytes: Uint8Array) => (Buffer.from(bytes).toString('latin1').match(/\/Subtype \/Image/g) ?? []).length;
 
 describe('PrintHelper.generatePdfBytes', () => {
+  beforeAll(() => useTableDocumentBuilder(directDocumentBuilder));
+  afterAll(() => useTableDocumentBuilder(null));
+
   it('prints the header, the title, the headers and every row with its accents across the pages', async () => {
     const bytes = await PrintHelper.generatePdfBytes(articles(80), 'Liste des articles', ['Article', 'Unité', 'Prix'], {
       identity: ALPHA,

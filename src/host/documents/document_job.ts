@@ -1,0 +1,90 @@
+import type { Worker } from 'node:worker_threads';
+import type { TablePdfRequest, WorkbookRequest } from '../../shared/documents/document_request';
+import { debugLog, errorText } from '../core/debug_log';
+import { startWorkerModule } from '../platform/worker_entries';
+
+export type DocumentJob = { kind: 'pdf'; request: TablePdfRequest } | { kind: 'workbook'; request: WorkbookRequest };
+
+export type DocumentWorkerMessage = { pages: number } | { chunk: Uint8Array } | { done: true } | { error: string };
+
+export interface DocumentJobEvents {
+  /** The page count, known once the layout is measured (PDF only). */
+  onPages?(pages: number): void;
+  onChunk(chunk: Uint8Array): void;
+}
+
+const MAX_RUNNING = 2;
+
+/**
+ * Documents built in worker threads of the host, two at a time (the
+ * others wait their turn), so that no document holds up the host's calls.
+ */
+export class DocumentJobs {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  private readonly workers = new Set<Worker>();
+
+  async run(job: DocumentJob, events: DocumentJobEvents): Promise<void> {
+    await this.turn();
+    try {
+      await this.runInWorker(job, events);
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
+  }
+
+  /** Ends the documents under way (the host is stopping). */
+  async dispose(): Promise<void> {
+    await Promise.all([...this.workers].map((w) => w.terminate()));
+  }
+
+  private turn(): Promise<void> {
+    if (this.running < MAX_RUNNING) {
+      this.running++;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) =>
+      this.waiting.push(() => {
+        this.running++;
+        resolve();
+      }),
+    );
+  }
+
+  private runInWorker(job: DocumentJob, events: DocumentJobEvents): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const finish = (error?: Error) => {
+        if (settled) return;
+        settled = true;
+        if (error) reject(error);
+        else resolve();
+      };
+      const worker = startWorkerModule('documents', job);
+      this.workers.add(worker);
+      worker.on('message', (m: DocumentWorkerMessage) => {
+        try {
+          if ('chunk' in m) events.onChunk(m.chunk);
+          else if ('pages' in m) events.onPages?.(m.pages);
+          else if ('error' in m) finish(new Error(m.error));
+          else if ('done' in m) {
+            finish();
+            void worker.terminate();
+          }
+        } catch (e) {
+          finish(e instanceof Error ? e : new Error(String(e)));
+          void worker.terminate();
+        }
+      });
+      worker.on('error', (e) => {
+        debugLog(`❌ Document : ${errorText(e)}`);
+        finish(new Error('Le document n’a pas pu être produit.'));
+      });
+      worker.on('exit', () => {
+        this.workers.delete(worker);
+        finish(new Error('Le document n’a pas pu être produit.'));
+      });
+    });
+  }
+}

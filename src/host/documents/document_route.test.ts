@@ -1,0 +1,139 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tablePdfRequest, workbookRequest } from '../../shared/documents/document_request';
+import { A4_LANDSCAPE } from '../../shared/documents/pdf_styles';
+import { pdfPageTexts, readWorkbook } from '../../shared/documents/test_support/read_documents';
+import { real } from '../../shared/documents/value_text';
+import { encodeRpc } from '../../shared/rpc_codec';
+import { SECRET_HEADER } from '../../shared/rpc_session';
+import { AppSession } from '../app_session';
+import { setDebugLogQuiet } from '../core/debug_log';
+import { noArgs } from '../rpc/arg_schemas';
+import { EventHub } from '../rpc/events';
+import { ServiceRegistry } from '../rpc/registry';
+import { startHostServer, type HostServer } from '../rpc/server';
+import { DocumentJobs } from './document_job';
+import { documentRoutes, PAGES_HEADER, PDF_DOCUMENT_PATH, WORKBOOK_DOCUMENT_PATH } from './document_route';
+
+interface Reply {
+  status: number;
+  body: Buffer;
+  headers: http.IncomingHttpHeaders;
+  /** Milliseconds from the request to its head, and to the first bytes of its body. */
+  firstByteMs: number;
+}
+
+function request(port: number, method: string, path: string, headers: Record<string, string> = {}, body?: string): Promise<Reply> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      let firstByteMs = -1;
+      res.on('data', (c: Buffer) => {
+        if (firstByteMs < 0) firstByteMs = performance.now() - started;
+        chunks.push(c);
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers, firstByteMs }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    if (body !== undefined) req.write(body);
+    req.end();
+  });
+}
+
+const inventory = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ Code: `ART-${i}`, Désignation: `Crème brûlée n°${i}`, Unité: 'Unité Île-de-France', Quantité: i, Prix: real(i + 0.25), Catégorie: 'Épicerie' }));
+
+describe('documents built by the host', () => {
+  let server: HostServer;
+  let auth: Record<string, string>;
+  const jobs = new DocumentJobs();
+
+  beforeAll(async () => {
+    setDebugLogQuiet(true);
+    const registry = new ServiceRegistry();
+    registry.register('ping', { pong: () => 'pong' }, { pong: { args: noArgs } });
+    server = await startHostServer({ registry, events: new EventHub(), port: 0, streamRoutes: documentRoutes(jobs) });
+    const r = await request(server.port, 'GET', `/?token=${server.token}`, { 'sec-fetch-site': 'none' });
+    const secret = /#k=([A-Za-z0-9_-]+)$/.exec(String(r.headers.location))![1]!;
+    auth = { cookie: String(r.headers['set-cookie']).split(';')[0]!, [SECRET_HEADER]: secret, 'content-type': 'application/json' };
+    AppSession.enterpriseName = 'Alpha Négoce';
+    AppSession.currentUser = 'Émile Noël';
+  });
+
+  afterAll(async () => {
+    await jobs.dispose();
+    await server.close();
+    AppSession.reset();
+    setDebugLogQuiet(false);
+  });
+
+  it('streams a large PDF read back whole: every row with its accents, the blocks of 35 and "Page n / N", for the session’s user', async () => {
+    const n = 3_000;
+    const body = encodeRpc(tablePdfRequest(inventory(n), 'Inventaire général', null, { format: A4_LANDSCAPE, includePhotos: false, identity: { enterpriseName: 'Autre', enterpriseLogo: null, currentUser: 'Intrus' } }));
+    const r = await request(server.port, 'POST', PDF_DOCUMENT_PATH, auth, body);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('application/pdf');
+    const { count, texts } = await pdfPageTexts(new Uint8Array(r.body));
+    expect(r.headers[PAGES_HEADER]).toBe(String(count));
+    const first = texts.get(1)!;
+    expect(first).toEqual(expect.arrayContaining(['Alpha Négoce - Inventaire général', 'Par : Émile Noël']));
+    expect(first.join(' ')).not.toContain('Intrus');
+    const codes: string[] = [];
+    let blocks = 0;
+    for (const [p, items] of texts) {
+      expect(items).toEqual(expect.arrayContaining([`Page ${p} / ${count}`, 'Kivendo']));
+      const onPage = items.filter((t) => t.startsWith('ART-'));
+      expect(items.filter((t) => t.startsWith("Crème brûlée n°"))).toHaveLength(onPage.length);
+      // A block of 35 starts a page under its header row; a block that runs over goes on without one.
+      const startsBlock = Number(onPage[0]!.slice(4)) % 35 === 0;
+      if (startsBlock) {
+        blocks++;
+        const at = items.indexOf('Code');
+        expect(items.slice(at, at + 7)).toEqual(['Code', 'Désignation', 'Unité', 'Quantité', 'Prix', 'Catégorie', onPage[0]]);
+      } else {
+        expect(items).not.toContain('Catégorie');
+      }
+      codes.push(...onPage);
+    }
+    expect(blocks).toBe(Math.ceil(n / 35));
+    expect(codes).toEqual(Array.from({ length: n }, (_, i) => `ART-${i}`));
+  }, 60_000);
+
+  it('answers other calls at once while a 20,000-row PDF builds', async () => {
+    const body = encodeRpc(tablePdfRequest(inventory(20_000), 'Inventaire', null, { format: A4_LANDSCAPE, includePhotos: false }));
+    const building = request(server.port, 'POST', PDF_DOCUMENT_PATH, auth, body);
+    await new Promise((r) => setTimeout(r, 300));
+    const latencies: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      const pong = await request(server.port, 'POST', '/rpc/ping.pong', auth, '[]');
+      latencies.push(performance.now() - started);
+      expect(JSON.parse(pong.body.toString()).value).toBe('pong');
+    }
+    const pdf = await building;
+    expect(pdf.status).toBe(200);
+    expect(Number(pdf.headers[PAGES_HEADER])).toBeGreaterThanOrEqual(Math.ceil(20_000 / 35));
+    expect(Math.max(...latencies)).toBeLessThan(250);
+  }, 120_000);
+
+  it('streams the workbook with the session’s user on its export line', async () => {
+    const body = encodeRpc(workbookRequest(inventory(500), 'Inventaire', null, { currentUser: 'Intrus' }));
+    const r = await request(server.port, 'POST', WORKBOOK_DOCUMENT_PATH, auth, body);
+    expect(r.status).toBe(200);
+    const sheet = (await readWorkbook(new Uint8Array(r.body))).worksheets[0];
+    expect(String(sheet.getCell('A2').value)).toMatch(/ par Émile Noël$/);
+    expect(sheet.getCell('B504').value).toBe('Crème brûlée n°499');
+  });
+
+  it.each<[string, Record<string, string> | null, string, number, RegExp]>([
+    ['without the session', null, '{}', 401, /Session|session/],
+    ['with a body that is not JSON', {}, '[1', 400, /JSON/],
+    ['with data that is not a document', {}, JSON.stringify({ title: 1 }), 400, /invalides/],
+  ])('refuses a request %s in French', async (_, headers, body, status, message) => {
+    const r = await request(server.port, 'POST', PDF_DOCUMENT_PATH, headers === null ? { 'content-type': 'application/json' } : auth, body);
+    expect(r.status).toBe(status);
+    expect(r.body.toString()).toMatch(message);
+  });
+});

@@ -1,0 +1,151 @@
+import type { FastifyReply } from 'fastify';
+import type { TablePdfRequest, WorkbookRequest } from '../../shared/documents/document_request';
+import { XLSX_MIME } from '../../shared/documents/excel_styles';
+import { decodeRpc } from '../../shared/rpc_codec';
+import { AppSession } from '../app_session';
+import { debugLog, errorText } from '../core/debug_log';
+import { bytes, z } from '../rpc/arg_schemas';
+import type { StreamRoute } from '../rpc/server';
+import type { DocumentJob, DocumentJobs } from './document_job';
+
+const TEXT = z.string().max(100_000);
+const COLOR = z.object({ red: z.number(), green: z.number(), blue: z.number(), alpha: z.number().optional() });
+const CELL = z.union([TEXT, z.object({ image: bytes(), text: TEXT })]);
+const ROWS = <T extends z.ZodType>(cell: T) => z.array(z.array(cell).max(500)).max(1_000_000);
+const FORMAT = z.object({ width: z.number().positive().max(14_400), height: z.number().positive().max(14_400), marginLeft: z.number().min(0), marginTop: z.number().min(0), marginRight: z.number().min(0), marginBottom: z.number().min(0) });
+const PDF_ROW_STYLE = z
+  .object({
+    background: COLOR.optional(),
+    textColor: COLOR.optional(),
+    bold: z.boolean().optional(),
+    cellStyles: z.record(z.string(), z.object({ color: COLOR.optional(), bold: z.boolean().optional() })).optional(),
+    isSection: z.boolean().optional(),
+    sectionLabel: TEXT.optional(),
+  })
+  .nullable();
+const CHART = z.object({
+  title: TEXT,
+  type: z.enum(['bar', 'line', 'pie']),
+  categories: z.array(TEXT).max(10_000),
+  series: z.array(z.object({ name: TEXT, color: COLOR, entries: z.array(z.tuple([TEXT, z.number()])).max(10_000) })).max(100),
+});
+const BLOCK = z.union([
+  z.object({ text: TEXT, fontSize: z.number().positive().max(72).optional(), bold: z.boolean().optional(), alignment: z.enum(['left', 'center', 'right']).optional(), color: z.string().max(20).optional() }),
+  z.object({ space: z.number().min(0).max(1000) }),
+  z.object({ headers: z.array(TEXT).max(500), rows: ROWS(TEXT) }),
+]);
+
+const PDF_REQUEST = z.object({
+  title: TEXT,
+  headers: z.array(TEXT).max(500),
+  cells: ROWS(CELL),
+  includePhotos: z.boolean(),
+  format: FORMAT.optional(),
+  logoBytes: bytes().nullable().optional(),
+  chartImageBytes: bytes().nullable().optional(),
+  charts: z.array(CHART).max(100),
+  extraBlocks: z.array(BLOCK).max(1000),
+  rowStyles: z.array(PDF_ROW_STYLE).max(1_000_000),
+  furtherTables: z.array(z.object({ heading: TEXT, headers: z.array(TEXT).max(500), fromGivenHeaders: z.boolean(), cells: ROWS(TEXT) })).max(100),
+});
+
+const EXCEL_ROW_STYLE = z
+  .object({
+    background: z.string().max(20).optional(),
+    fontColor: z.string().max(20).optional(),
+    bold: z.boolean().optional(),
+    cellStyles: z.record(z.string(), z.object({ fontColor: z.string().max(20).optional(), bold: z.boolean().optional() })).optional(),
+    isSection: z.boolean().optional(),
+    sectionLabel: TEXT.optional(),
+  })
+  .nullable();
+
+const WORKBOOK_REQUEST = z.object({
+  title: TEXT,
+  headers: z.array(TEXT).max(500),
+  cells: ROWS(CELL),
+  includePhotos: z.boolean(),
+  rowStyles: z.array(EXCEL_ROW_STYLE).max(1_000_000),
+  second: z.object({ title: TEXT, headers: z.array(TEXT).max(500), cells: ROWS(TEXT) }).nullable(),
+});
+
+export const PDF_DOCUMENT_PATH = '/documents/table.pdf';
+export const WORKBOOK_DOCUMENT_PATH = '/documents/table.xlsx';
+/** The page count of a PDF, sent before its bytes so that the interface can tell how far along it is. */
+export const PAGES_HEADER = 'x-kivendo-pages';
+
+/**
+ * The table documents over HTTP: the interface posts what it alone holds
+ * (its rows as shown, typed values, captured chart pictures); the host adds
+ * who prints it from its own session, builds it in a worker thread and
+ * streams the bytes back as they are written.
+ */
+export function documentRoutes(jobs: DocumentJobs): StreamRoute[] {
+  return [
+    {
+      path: PDF_DOCUMENT_PATH,
+      handle: (body, reply) =>
+        stream(jobs, reply, body, 'application/pdf', (data) => {
+          const request = PDF_REQUEST.parse(data) as TablePdfRequest;
+          request.identity = { enterpriseName: AppSession.enterpriseName, enterpriseLogo: AppSession.enterpriseLogo, currentUser: AppSession.currentUser };
+          return { kind: 'pdf', request };
+        }),
+    },
+    {
+      path: WORKBOOK_DOCUMENT_PATH,
+      handle: (body, reply) =>
+        stream(jobs, reply, body, XLSX_MIME, (data) => {
+          const request = WORKBOOK_REQUEST.parse(data) as Omit<WorkbookRequest, 'currentUser'> as WorkbookRequest;
+          request.currentUser = AppSession.currentUser;
+          return { kind: 'workbook', request };
+        }),
+    },
+  ];
+}
+
+async function stream(jobs: DocumentJobs, reply: FastifyReply, body: string, mimeType: string, readJob: (data: unknown) => DocumentJob): Promise<void> {
+  let data: unknown;
+  try {
+    data = decodeRpc(body);
+  } catch {
+    await reply.code(400).type('application/json').send({ ok: false, error: 'Le corps de la requête n’est pas du JSON valide.' });
+    return;
+  }
+  let job: DocumentJob;
+  try {
+    job = readJob(data);
+  } catch {
+    await reply.code(400).type('application/json').send({ ok: false, error: 'Les données du document sont invalides.' });
+    return;
+  }
+  reply.hijack();
+  const res = reply.raw;
+  let pages: number | null = null;
+  const start = () => {
+    if (res.headersSent) return;
+    res.writeHead(200, { 'content-type': mimeType, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', ...(pages !== null ? { [PAGES_HEADER]: String(pages) } : {}) });
+  };
+  try {
+    await jobs.run(job, {
+      onPages: (n) => {
+        pages = n;
+        start();
+      },
+      onChunk: (chunk) => {
+        start();
+        res.write(chunk);
+      },
+    });
+    start();
+    res.end();
+  } catch (e) {
+    debugLog(`❌ Document non produit : ${errorText(e)}`);
+    if (!res.headersSent) {
+      res.writeHead(500, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ ok: false, error: errorText(e) }));
+    } else {
+      // Part of the file is out: cut the answer so that it is never taken for a whole document.
+      res.destroy();
+    }
+  }
+}

@@ -1,0 +1,34 @@
+// The worker module of the documents: builds one document from the job in
+// its workerData and posts the bytes back as they are written.
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
+import type { DocumentJob, DocumentWorkerMessage } from './document_job';
+import { applicationLogoBytes } from './direct_builder';
+import { writeTablePdf } from './table_pdf';
+import { writeWorkbook } from './workbook_xlsx';
+
+async function run(job: DocumentJob): Promise<void> {
+  const post = (message: DocumentWorkerMessage, transfer: ArrayBuffer[] = []) => parentPort?.postMessage(message, transfer);
+  // A PDF's first bytes wait for its page count, which the answer announces first.
+  let held: Uint8Array[] | null = job.kind === 'pdf' ? [] : null;
+  const send = (bytes: Uint8Array) => {
+    // A copy of its own, handed over without a second copy.
+    const own = bytes.slice();
+    post({ chunk: own }, [own.buffer as ArrayBuffer]);
+  };
+  const chunk = (bytes: Uint8Array) => (held ? held.push(bytes.slice()) : send(bytes));
+  const pages = (count: number) => {
+    post({ pages: count });
+    for (const c of held ?? []) send(c);
+    held = null;
+  };
+  try {
+    if (job.kind === 'pdf') await writeTablePdf(job.request, chunk, applicationLogoBytes, pages);
+    else await writeWorkbook(job.request, chunk);
+    post({ done: true });
+  } catch (e) {
+    post({ error: e instanceof Error && e.message ? e.message : 'Le document n’a pas pu être produit.' });
+  }
+}
+
+const data = workerData as { job?: DocumentJob } | null;
+if (!isMainThread && data?.job) void run(data.job);

@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import { fromProjectRoot } from '../platform/project_root';
+
+export const FONT_FILE = fromProjectRoot('src', 'shared', 'documents', 'assets', 'fonts', 'DejaVuSans.ttf');
+
+let fontBytes: Buffer | null = null;
+
+/** The document font's bytes, read once per thread; a failure fails the document. */
+export function documentFontBytes(): Buffer {
+  if (!fontBytes) {
+    try {
+      fontBytes = fs.readFileSync(FONT_FILE);
+    } catch (e) {
+      throw new Error(`Police du document introuvable : ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    }
+  }
+  return fontBytes;
+}
+
+/** Measures and breaks text with the document's one face. */
+export class TextMeasure {
+  constructor(private readonly doc: PDFKit.PDFDocument) {}
+
+  width(text: string, size: number): number {
+    return text === '' ? 0 : this.doc.fontSize(size).widthOfString(text);
+  }
+
+  lineHeight(size: number): number {
+    return this.doc.fontSize(size).currentLineHeight(true);
+  }
+
+  /** The lines of `text` within `width`: at spaces, and inside a word longer than the width. */
+  lines(text: string, size: number, width: number): string[] {
+    if (text === '') return [''];
+    if (!text.includes('\n') && this.width(text, size) <= width) return [text];
+    const out: string[] = [];
+    for (const paragraph of text.split(/\r?\n/)) {
+      let line = '';
+      for (const word of paragraph.split(' ')) {
+        const candidate = line === '' ? word : `${line} ${word}`;
+        if (this.width(candidate, size) <= width) {
+          line = candidate;
+          continue;
+        }
+        if (line !== '') out.push(line);
+        line = '';
+        // A word wider than the cell is cut where it must be.
+        let rest = word;
+        while (rest !== '' && this.width(rest, size) > width) {
+          const chars = Array.from(rest);
+          let n = chars.length - 1;
+          while (n > 1 && this.width(chars.slice(0, n).join(''), size) > width) n--;
+          out.push(chars.slice(0, n).join(''));
+          rest = chars.slice(n).join('');
+        }
+        line = rest;
+      }
+      out.push(line);
+    }
+    return out;
+  }
+}
