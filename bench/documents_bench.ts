@@ -1,12 +1,23 @@
-// Document output at scale, run by hand: npx tsx bench/documents_bench.ts [rows]
-// Builds the PDF and the xlsx of one table of N rows (20,000 by default),
-// each in a fresh process so that its peak memory is its own, and prints
-// the time, the size of the file and the peak memory.
+// Document output at scale, run by hand: npx tsx bench/documents_bench.ts [rows...]
+// Side by side in one run, for 2,000 and 20,000 rows by default: the PDF as
+// pdfmake laid it out before and as the direct renderer draws it, and the
+// xlsx built in memory and by the streaming writer. Each build runs in a
+// fresh process so that its peak memory is its own; the figures printed are
+// the minimum and the median of the runs.
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { A4_LANDSCAPE, PrintHelper, real } from '../src/shared/documents';
+import { tablePdfRequest, workbookRequest } from '../src/shared/documents/document_request';
+import { A4_LANDSCAPE } from '../src/shared/documents/pdf_styles';
+import { real } from '../src/shared/documents/value_text';
+import { applicationLogoBytes } from '../src/host/documents/direct_builder';
+import { writeTablePdf } from '../src/host/documents/table_pdf';
+import { workbookBytes } from '../src/host/documents/workbook_xlsx';
+import { buildExcelWorkbook } from './reference/excel_workbook';
+import { buildTableDocument } from './reference/table_document';
 
-const [kind, count] = [process.argv[2], Number(process.argv[3] ?? process.argv[2] ?? 20_000)];
+type Way = 'pdfmake' | 'direct' | 'xlsx-memory' | 'xlsx-stream';
+const WAYS: Way[] = ['pdfmake', 'direct', 'xlsx-memory', 'xlsx-stream'];
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
 function tableRows(n: number): Record<string, unknown>[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -19,27 +30,54 @@ function tableRows(n: number): Record<string, unknown>[] {
   }));
 }
 
-async function runOne(which: 'pdf' | 'xlsx', n: number): Promise<void> {
+/** One build in this process; prints one JSON line. */
+async function runOne(way: Way, n: number): Promise<void> {
   const rows = tableRows(n);
-  const before = process.memoryUsage().rss;
+  const title = 'Inventaire général';
   const started = performance.now();
-  const bytes =
-    which === 'pdf'
-      ? await PrintHelper.generatePdfBytes(rows, 'Inventaire général', null, { includePhotos: false, format: A4_LANDSCAPE })
-      : await PrintHelper.generateExcelBytes(rows, 'Inventaire général', null, { includePhotos: false });
+  let size = 0;
+  let pages: number | null = null;
+  if (way === 'pdfmake') {
+    const bytes = await buildTableDocument(rows, title, null, { includePhotos: false, format: A4_LANDSCAPE }, async () => applicationLogoBytes());
+    size = bytes.length;
+    pages = (Buffer.from(bytes).toString('latin1').match(/\/Type \/Page\b/g) ?? []).length;
+  } else if (way === 'direct') {
+    const out = await writeTablePdf(tablePdfRequest(rows, title, null, { includePhotos: false, format: A4_LANDSCAPE }), (c) => (size += c.byteLength), applicationLogoBytes);
+    pages = out.pages;
+  } else if (way === 'xlsx-memory') {
+    size = (await buildExcelWorkbook(rows, title, null, { includePhotos: false })).length;
+  } else {
+    size = (await workbookBytes(workbookRequest(rows, title, null, { includePhotos: false }))).length;
+  }
   const seconds = (performance.now() - started) / 1000;
-  const peakMb = process.resourceUsage().maxRSS / 1024;
-  console.log(
-    `${which.padEnd(4)} ${n} lignes : ${seconds.toFixed(2)} s, ${(bytes.length / 1024 / 1024).toFixed(2)} Mo, ` +
-      `mémoire de pointe ${peakMb.toFixed(0)} Mo (dont ${(peakMb - before / 1024 / 1024).toFixed(0)} Mo pour le document)`,
-  );
+  console.log(JSON.stringify({ seconds, peakMb: process.resourceUsage().maxRSS / 1024, sizeMb: size / 1024 / 1024, pages }));
 }
 
-if (kind === 'pdf' || kind === 'xlsx') {
-  await runOne(kind, count);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+if (WAYS.includes(process.argv[2] as Way)) {
+  await runOne(process.argv[2] as Way, Number(process.argv[3]));
 } else {
+  const counts = process.argv.slice(2).map(Number).filter((x) => x > 0);
   const self = fileURLToPath(import.meta.url);
-  for (const which of ['pdf', 'xlsx']) {
-    execFileSync(process.execPath, [...process.execArgv, self, which, String(count)], { stdio: 'inherit' });
+  console.log(`${RUNS} runs each; time and peak memory as min / median`);
+  for (const n of counts.length > 0 ? counts : [2_000, 20_000]) {
+    for (const way of WAYS) {
+      const runs = Array.from({ length: RUNS }, () =>
+        JSON.parse(execFileSync(process.execPath, [...process.execArgv, self, way, String(n)], { encoding: 'utf8' }).trim().split('\n').pop()!) as {
+          seconds: number;
+          peakMb: number;
+          sizeMb: number;
+          pages: number | null;
+        },
+      );
+      const t = runs.map((r) => r.seconds);
+      const m = runs.map((r) => r.peakMb);
+      console.log(
+        `${way.padEnd(12)} ${String(n).padStart(6)} lignes : ${Math.min(...t).toFixed(2)} / ${median(t).toFixed(2)} s, ` +
+          `mémoire de pointe ${Math.min(...m).toFixed(0)} / ${median(m).toFixed(0)} Mo, ${runs[0].sizeMb.toFixed(2)} Mo` +
+          (runs[0].pages !== null ? `, ${runs[0].pages} pages` : ''),
+      );
+    }
   }
 }

@@ -12,6 +12,7 @@ import { AppTheme } from './theme';
 import { ThemeNotifier } from './theme_notifier';
 import { hostUiPreferences } from './ui_preference_store';
 import { FeedbackProvider } from './widgets/feedback';
+import { DocumentProgressBar } from './documents/document_progress_bar';
 import { ZoomNotifier } from './zoom/zoom_notifier';
 import { ZoomScaler } from './zoom/zoom_scaler';
 
@@ -56,6 +57,7 @@ function AppFrame({ initialRoute, initialArgs }: { initialRoute: string; initial
     <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline />
       <FeedbackProvider>
+        <DocumentProgressBar />
         {connection.link === 'sessionLost' ? (
           // Nothing else can work without the host's session: no page goes on as if it answered.
           <Box component="main" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>

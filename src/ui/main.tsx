@@ -4,10 +4,12 @@ import { MyApp, createAppObjects } from './app';
 import { installInterfaceErrorReporting } from './fatal_errors';
 import { installHostNotifications } from './notifications';
 import { installLifecycleReporting } from './lifecycle';
+import { installHostDocuments } from './documents/host_document_builder';
 
 installInterfaceErrorReporting();
 installHostNotifications();
 installLifecycleReporting();
+installHostDocuments();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -52,6 +52,17 @@ describe.skipIf(browserUnavailable())('the bundled host that `npm start` runs', 
     await page.goto(host.url);
     await page.getByRole('heading', { name: 'Bienvenue sur Kivendo' }).waitFor({ timeout: 30_000 });
     expect(scripts[0]).toEqual({ encoding: 'br', cache: 'public, max-age=31536000, immutable' });
+    // A document is built by the documents' own worker bundle.
+    const pdf = await page.evaluate(async () => {
+      const request = { title: 'Stock', headers: ['Article'], cells: [['Crème brûlée']], includePhotos: false, charts: [], extraBlocks: [], rowStyles: [null], furtherTables: [] };
+      const r = await fetch('/documents/table.pdf', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-kivendo-secret': sessionStorage.getItem('kivendo.sessionSecret') ?? '' },
+        body: JSON.stringify(request),
+      });
+      return { status: r.status, pages: r.headers.get('x-kivendo-pages'), head: (await r.text()).slice(0, 5) };
+    });
+    expect(pdf).toEqual({ status: 200, pages: '1', head: '%PDF-' });
     // A hidden page asks for the one-off sync, which the host runs in a worker 10 s later.
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });

@@ -43,18 +43,19 @@ export function placeTable(flow: PageFlow, measure: TextMeasure, table: TableMod
     flow.y += headerHeight;
     for (let i = start; i < end; i++) {
       if (flow.y + heights[i] > flow.bottom && (i > segment.first || segment.header) && flow.y > flow.top) {
-        drawSegment(flow, table, heights, headerLines, headerHeight, segment, i);
+        drawSegment(flow, measure, table, heights, headerLines, headerHeight, segment, i);
         flow.newPage();
         segment = { top: flow.y, first: i, header: false };
       }
       flow.y += heights[i];
     }
-    drawSegment(flow, table, heights, headerLines, headerHeight, segment, end);
+    drawSegment(flow, measure, table, heights, headerLines, headerHeight, segment, end);
   }
 }
 
 function drawSegment(
   flow: PageFlow,
+  measure: TextMeasure,
   table: TableModel,
   heights: Float64Array,
   headerLines: string[][],
@@ -68,7 +69,7 @@ function drawSegment(
     let y = top;
     const rowEdges = [y];
     if (header) {
-      drawHeaderRow(doc, table, headerLines, left, y, headerHeight);
+      drawHeaderRow(doc, measure, table, headerLines, left, y, headerHeight);
       y += headerHeight;
       rowEdges.push(y);
     }
@@ -81,12 +82,12 @@ function drawSegment(
   });
 }
 
-function drawHeaderRow(doc: PDFKit.PDFDocument, table: TableModel, lines: string[][], left: number, y: number, height: number): void {
+function drawHeaderRow(doc: PDFKit.PDFDocument, measure: TextMeasure, table: TableModel, lines: string[][], left: number, y: number, height: number): void {
   const total = table.widths.reduce((a, b) => a + b, 0);
   doc.rect(left, y, total, height).fillColor(HEADER_GREY).fill();
   let x = left;
   table.widths.forEach((w, k) => {
-    drawCentredLines(doc, lines[k] ?? [], HEADER_SIZE, x + HEADER_PADDING, y + HEADER_PADDING, w - 2 * HEADER_PADDING, '#000000', 1);
+    drawCentredLines(doc, measure, lines[k] ?? [], HEADER_SIZE, x + HEADER_PADDING, y + HEADER_PADDING, w - 2 * HEADER_PADDING, '#000000', 1);
     x += w;
   });
 }
@@ -108,12 +109,12 @@ function drawBorders(doc: PDFKit.PDFDocument, widths: readonly number[], left: n
 }
 
 /** Lines of text centred in a width, from the top down. */
-export function drawCentredLines(doc: PDFKit.PDFDocument, lines: readonly string[], size: number, x: number, y: number, width: number, color: string, opacity: number): void {
+export function drawCentredLines(doc: PDFKit.PDFDocument, measure: TextMeasure, lines: readonly string[], size: number, x: number, y: number, width: number, color: string, opacity: number): void {
   doc.fontSize(size).fillColor(color, opacity);
   const step = doc.currentLineHeight(true);
   let at = y;
   for (const line of lines) {
-    if (line !== '') doc.text(line, x + (width - doc.widthOfString(line)) / 2, at, { lineBreak: false });
+    if (line !== '') doc.text(line, x + (width - measure.width(line, size)) / 2, at, { lineBreak: false });
     at += step;
   }
 }

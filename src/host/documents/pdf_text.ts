@@ -17,12 +17,28 @@ export function documentFontBytes(): Buffer {
   return fontBytes;
 }
 
-/** Measures and breaks text with the document's one face. */
+/**
+ * Measures and breaks text with the document's one face. Widths are the
+ * sum of each character's advance, learnt once per character: the
+ * writer's own measure lays out every word and keeps each layout, which
+ * for a large table weighs more than the document.
+ */
 export class TextMeasure {
+  private readonly advances = new Map<string, number>();
+
   constructor(private readonly doc: PDFKit.PDFDocument) {}
 
   width(text: string, size: number): number {
-    return text === '' ? 0 : this.doc.fontSize(size).widthOfString(text);
+    let units = 0;
+    for (const ch of text) {
+      let advance = this.advances.get(ch);
+      if (advance === undefined) {
+        advance = this.doc.fontSize(1).widthOfString(ch);
+        this.advances.set(ch, advance);
+      }
+      units += advance;
+    }
+    return units * size;
   }
 
   lineHeight(size: number): number {

@@ -103,6 +103,7 @@ export function writeTablePdf(
     for (const op of ops) op(doc);
     drawFooter(doc, format, p + 1, count);
     ops.length = 0;
+    forgetWordLayouts(doc);
   });
   doc.end();
   return done.then(() => ({ pages: count }));
@@ -199,7 +200,7 @@ function mainTable(request: TablePdfRequest, width: number, measure: TextMeasure
         } else {
           const title = request.headers[k];
           const color = style?.cellStyles?.[title]?.color ?? style?.textColor ?? BLACK;
-          drawCentredLines(doc, measure.lines(text(cell), DATA_SIZE, inner(k)), DATA_SIZE, left + DATA_PADDING, y + DATA_PADDING, inner(k), colorHex(color), colorOpacity(color));
+          drawCentredLines(doc, measure, measure.lines(text(cell), DATA_SIZE, inner(k)), DATA_SIZE, left + DATA_PADDING, y + DATA_PADDING, inner(k), colorHex(color), colorOpacity(color));
         }
         left += w;
       });
@@ -220,11 +221,21 @@ function furtherTable(table: FurtherTableRequest, width: number, measure: TextMe
       if (i % 2 === 1) doc.rect(x, y, widths.reduce((a, b) => a + b, 0), height).fillColor(ZEBRA_GREY).fill();
       let left = x;
       table.headers.forEach((_, k) => {
-        drawCentredLines(doc, measure.lines(table.cells[i][k] ?? '', DATA_SIZE, inner(k)), DATA_SIZE, left + DATA_PADDING, y + DATA_PADDING, inner(k), '#000000', 1);
+        drawCentredLines(doc, measure, measure.lines(table.cells[i][k] ?? '', DATA_SIZE, inner(k)), DATA_SIZE, left + DATA_PADDING, y + DATA_PADDING, inner(k), '#000000', 1);
         left += widths[k];
       });
     },
   };
+}
+
+/**
+ * The writer keeps the layout of every word it has drawn, which for a
+ * large table outweighs the document; a page's words are mostly its own,
+ * so the cache is emptied after each page.
+ */
+function forgetWordLayouts(doc: PDFKit.PDFDocument): void {
+  const font = (doc as unknown as { _font?: { layoutCache?: Record<string, unknown> } })._font;
+  if (font?.layoutCache) font.layoutCache = Object.create(null) as Record<string, unknown>;
 }
 
 function fillRect(doc: PDFKit.PDFDocument, x: number, y: number, w: number, h: number, color: PdfColor): void {

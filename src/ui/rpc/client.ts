@@ -58,6 +58,25 @@ export async function call<T>(service: string, method: string, args: unknown[]):
   return { value: answer.value, lastError: answer.lastError };
 }
 
+/** A POST to one of the host's own routes (the documents) with the session's secret; a lost session is told as for the calls. */
+export async function postToHost(path: string, body: string): Promise<Response> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (sessionSecret) headers[SECRET_HEADER] = sessionSecret;
+  let response: Response;
+  try {
+    response = await fetch(path, { method: 'POST', headers, body, credentials: 'same-origin' });
+  } catch {
+    hostUnreachable();
+    throw new RpcError('L’application ne répond pas. Vérifiez qu’elle est toujours lancée.', 0);
+  }
+  if (response.status === 401) {
+    sessionLost();
+    throw new RpcError(hostConnection.message ?? '', 401);
+  }
+  hostBack();
+  return response;
+}
+
 function makeProxy<T extends object>(full: boolean): T {
   return new Proxy({} as T, {
     get: (_t, service: string) =>

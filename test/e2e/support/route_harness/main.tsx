@@ -8,6 +8,9 @@ import { MyApp, createAppObjects } from '../../../../src/ui/app';
 import { AppProviders } from '../../../../src/ui/app_providers';
 import { RouteNavigator, useNavigator, type RouteArgs } from '../../../../src/ui/navigation/navigator';
 import { installHostNotifications } from '../../../../src/ui/notifications';
+import { DocumentProgressBar } from '../../../../src/ui/documents/document_progress_bar';
+import { installHostDocuments } from '../../../../src/ui/documents/host_document_builder';
+import { PrintHelper } from '../../../../src/shared/documents/print_helper';
 import { AppRoutes } from '../../../../src/ui/routes';
 import { AppTheme } from '../../../../src/ui/theme';
 import { FeedbackProvider } from '../../../../src/ui/widgets/feedback';
@@ -20,6 +23,8 @@ declare global {
     kivendoWholeApp?: boolean;
     /** The route that the opener page pushes. */
     kivendoOpenedRoute?: string;
+    /** The table documents as the screens build them, for the tests that build one themselves. */
+    kivendoPrintHelper?: typeof PrintHelper;
   }
 }
 
@@ -41,6 +46,8 @@ function OpenerPage() {
 const build = (name: string, args: RouteArgs) => (name === OPENER_ROUTE ? <OpenerPage /> : AppRoutes.onGenerateRoute(name, args));
 
 installHostNotifications();
+installHostDocuments();
+window.kivendoPrintHelper = PrintHelper;
 
 const initialRoute = window.kivendoInitialRoute ?? '/';
 const initialArgs = window.kivendoInitialArgs ?? null;
@@ -54,6 +61,7 @@ createRoot(document.getElementById('root')!).render(
         <ThemeProvider theme={AppTheme.lightTheme}>
           <CssBaseline />
           <FeedbackProvider>
+            <DocumentProgressBar />
             <RouteNavigator initialRoute={initialRoute} initialArgs={initialArgs} build={build} />
           </FeedbackProvider>
         </ThemeProvider>

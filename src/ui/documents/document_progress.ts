@@ -1,0 +1,43 @@
+import { ChangeNotifier } from '../notifier';
+
+/** The documents the host is building for this page, as the progress indicator shows them. */
+export class DocumentProgress extends ChangeNotifier {
+  running = 0;
+  /** Pages of the document under way, once the host has laid it out. */
+  pages: number | null = null;
+  receivedBytes = 0;
+
+  begin(): { pages(n: number | null): void; received(bytes: number): void; end(): void } {
+    this.running++;
+    this.pages = null;
+    this.receivedBytes = 0;
+    this.notifyListeners();
+    let ended = false;
+    return {
+      pages: (n) => {
+        this.pages = n;
+        this.notifyListeners();
+      },
+      received: (bytes) => {
+        this.receivedBytes += bytes;
+        this.notifyListeners();
+      },
+      end: () => {
+        if (ended) return;
+        ended = true;
+        this.running--;
+        this.notifyListeners();
+      },
+    };
+  }
+}
+
+export const documentProgress = new DocumentProgress();
+
+/** The indicator's text. */
+export function progressText(progress: Pick<DocumentProgress, 'pages' | 'receivedBytes'>): string {
+  if (progress.pages === null) return 'Préparation du document…';
+  const pages = progress.pages.toLocaleString('fr-FR');
+  const mb = (progress.receivedBytes / 1024 / 1024).toLocaleString('fr-FR', { maximumFractionDigits: 1 });
+  return `Document de ${pages} page${progress.pages > 1 ? 's' : ''} : ${mb} Mo reçus…`;
+}

@@ -1,0 +1,64 @@
+import type { TablePdfRequest, WorkbookRequest } from '../../shared/documents/document_request';
+import { useTableDocumentBuilder } from '../../shared/documents/print_helper';
+import { encodeRpc } from '../../shared/rpc_codec';
+import { postToHost } from '../rpc/client';
+import { documentProgress } from './document_progress';
+
+const PDF_PATH = '/documents/table.pdf';
+const WORKBOOK_PATH = '/documents/table.xlsx';
+const PAGES_HEADER = 'x-kivendo-pages';
+
+/**
+ * The documents are built by the host, in a worker thread, from what this
+ * page sends; the bytes come back as they are written, so the page stays
+ * usable and the progress indicator tells how far along the document is.
+ */
+export function installHostDocuments(): void {
+  useTableDocumentBuilder({
+    pdf: (request: TablePdfRequest) => buildOnHost(PDF_PATH, request),
+    workbook: (request: WorkbookRequest) => buildOnHost(WORKBOOK_PATH, request),
+  });
+}
+
+async function buildOnHost(path: string, request: TablePdfRequest | WorkbookRequest): Promise<Uint8Array> {
+  const job = documentProgress.begin();
+  try {
+    const response = await postToHost(path, encodeRpc(request));
+    if (!response.ok) throw new Error(await refusalText(response));
+    const pages = Number(response.headers.get(PAGES_HEADER));
+    job.pages(Number.isInteger(pages) && pages > 0 ? pages : null);
+    if (!response.body) return new Uint8Array(await response.arrayBuffer());
+    const reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      size += value.byteLength;
+      job.received(value.byteLength);
+    }
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const c of chunks) {
+      bytes.set(c, at);
+      at += c.byteLength;
+    }
+    return bytes;
+  } catch (e) {
+    if (e instanceof TypeError) throw new Error('Le document a été interrompu avant sa fin.', { cause: e });
+    throw e;
+  } finally {
+    job.end();
+  }
+}
+
+async function refusalText(response: Response): Promise<string> {
+  try {
+    const answer = (await response.json()) as { error?: unknown };
+    if (typeof answer.error === 'string' && answer.error !== '') return answer.error;
+  } catch {
+    // not the host's JSON
+  }
+  return 'Le document n’a pas pu être produit.';
+}
