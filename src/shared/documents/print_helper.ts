@@ -20,27 +20,32 @@ export function useTableDocumentBuilder(next: TableDocumentBuilder | null): void
   builder = next;
 }
 
-function currentBuilder(): TableDocumentBuilder {
-  if (!builder) throw new Error('Les documents ne peuvent pas être produits ici.');
-  return builder;
+// Kept in a variable so that the browser bundler leaves the host's renderer out.
+const DIRECT_BUILDER = '../../host/documents/direct_builder.ts';
+
+/**
+ * The builder installed, else under Node (tests, bench) the renderer of
+ * this very thread; the interface installs the host's at its start.
+ */
+async function currentBuilder(): Promise<TableDocumentBuilder> {
+  if (builder) return builder;
+  if (typeof window === 'undefined' && typeof process !== 'undefined' && process.versions?.node) {
+    const direct = (await import(/* @vite-ignore */ new URL(DIRECT_BUILDER, import.meta.url).href)) as { directDocumentBuilder: TableDocumentBuilder };
+    return direct.directDocumentBuilder;
+  }
+  throw new Error('Les documents ne peuvent pas être produits ici.');
 }
 
 /** The table documents: PDF and xlsx bytes of what a screen shows. */
 export class PrintHelper {
-  static generatePdfBytes(rows: readonly DocumentRow[], title: string, headers?: readonly string[] | null, options: PdfDocumentOptions = {}): Promise<Uint8Array> {
-    try {
-      return currentBuilder().pdf(tablePdfRequest(rows, title, headers, options));
-    } catch (e) {
-      return Promise.reject(e);
-    }
+  static async generatePdfBytes(rows: readonly DocumentRow[], title: string, headers?: readonly string[] | null, options: PdfDocumentOptions = {}): Promise<Uint8Array> {
+    const request = tablePdfRequest(rows, title, headers, options);
+    return (await currentBuilder()).pdf(request);
   }
 
-  static generateExcelBytes(rows: readonly DocumentRow[], title: string, headers?: readonly string[] | null, options: ExcelDocumentOptions = {}): Promise<Uint8Array> {
-    try {
-      return currentBuilder().workbook(workbookRequest(rows, title, headers, options));
-    } catch (e) {
-      return Promise.reject(e);
-    }
+  static async generateExcelBytes(rows: readonly DocumentRow[], title: string, headers?: readonly string[] | null, options: ExcelDocumentOptions = {}): Promise<Uint8Array> {
+    const request = workbookRequest(rows, title, headers, options);
+    return (await currentBuilder()).workbook(request);
   }
 
   /** The application's logo, or null when it is missing or unreadable. */

@@ -26,7 +26,9 @@ describe('the client list’s documents', () => {
     // eleven columns are narrow: a long title wraps, or is cut at the cell's edge
     const joined = all.join('');
     for (const title of CLIENT_COLUMNS.map((c) => c.title)) expect(joined).toContain(title.replace(/ /g, '').slice(0, 7));
-    expect(all).toEqual(expect.arrayContaining(['Kasongo Élie', 'Awa', '12.0', '2.5', 'Bukavu', 'Transactionnel']));
+    expect(all).toEqual(expect.arrayContaining(['Kasongo Élie', 'Awa', '12.0', '2.5', 'Bukavu']));
+    // a word wider than its cell goes on over the next line
+    expect(joined).toContain('Transactionnel');
     // the documents hold no contact fallback and no ids
     expect(all).not.toContain('caché');
     expect(all).not.toContain('c1/7');
