@@ -89,6 +89,8 @@ export const ROUTE_RULES: Readonly<Partial<Record<RouteName, RouteRule>>> = {
   '/valeurstock': perm(AppPermission.valeurStock),
   '/balance-mouvements-articles': unit,
   '/create-production': admin,
+  // its writes are the administrator's in the host as well
+  '/production-list': admin,
   '/parametre/utilisateurs': admin,
   '/parametre/creer_utilisateur': admin,
   '/parametre/gestion-acces': admin,
