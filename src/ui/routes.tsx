@@ -21,6 +21,8 @@ import { UpdateGate } from './screens/update/update_gate';
 import { MainMenuPage } from './screens/main_menu/main_menu_page';
 import { LoginPage } from './screens/sign_in/login_page';
 import { UpdatePage } from './screens/update/update_page';
+// Production units and fiscal years
+import { ExercicesPage } from './screens/exercices/exercices_page';
 // Clients and suppliers
 import { ClientsPage } from './screens/clients/clients_page';
 import { CreateClientPage } from './screens/clients/create_client_page';
@@ -70,8 +72,8 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/transfer-history': title('Historique des transferts'),
   '/categories': title('Catégories'),
   '/ajouter-categorie': title('Catégories'),
-  '/exercices': title('Exercices'),
-  '/ajouter-exercice': title('Exercices'),
+  '/exercices': () => <ExercicesPage />,
+  '/ajouter-exercice': () => <ExercicesPage />,
   '/mouvement-compte': title('Historique de caisse'),
   '/valeurstock': title('Valeur du stock'),
   '/balance-mouvements-articles': title('Balance des mouvements d’articles'),
