@@ -24,6 +24,7 @@ import { UpdatePage } from './screens/update/update_page';
 // Production units and fiscal years
 import { ExercicesPage } from './screens/exercices/exercices_page';
 import { ProductionUnitsPage } from './screens/production_units/production_units_page';
+import { CreateProductionPage } from './screens/create_production/create_production_page';
 // Clients and suppliers
 import { ClientsPage } from './screens/clients/clients_page';
 import { CreateClientPage } from './screens/clients/create_client_page';
@@ -78,7 +79,7 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/mouvement-compte': title('Historique de caisse'),
   '/valeurstock': title('Valeur du stock'),
   '/balance-mouvements-articles': title('Balance des mouvements d’articles'),
-  '/create-production': title('Unité de production'),
+  '/create-production': (args) => <CreateProductionPage unitToEdit={recordToEdit(args, 'unitToEdit')} />,
   '/production-list': () => <ProductionUnitsPage />,
   '/client-list': () => <ClientsPage />,
   '/create-client': (args) => <CreateClientPage clientToEdit={recordToEdit(args, 'clientToEdit')} />,
