@@ -1,6 +1,7 @@
 // The rules of the fiscal-years screen and its form: filters, order, chips,
 // the state badge's colour, the form's start values and year steppers.
 import { ETAT_EXERCICE_ENCOURS } from '../../../shared/exercice';
+import type { ListDocument } from '../clients/list_documents';
 
 export type ExerciceRow = Record<string, unknown>;
 
@@ -138,4 +139,9 @@ export function rangeText(y: YearRange): string {
 
 function plain(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The list's PDF, workbook and print: the shown rows in their order. */
+export function exercicesDocument(shown: readonly ExerciceRow[]): ListDocument {
+  return { rows: printableRows(shown), headers: EXERCICE_EXPORT_HEADERS, pdfTitle: 'Liste des Exercices', excelTitle: 'Exercices' };
 }

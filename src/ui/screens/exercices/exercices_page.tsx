@@ -53,21 +53,20 @@ import { MinHeightScroll } from '../../widgets/min_height_scroll';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { useOwnWidth } from '../main_menu/footer/use_width';
-import { printPdf, shareWorkbook, sharePdf, type ListDocument } from '../clients/list_documents';
+import { printPdf, shareWorkbook, sharePdf } from '../clients/list_documents';
 import {
   activeFilterChips,
   applyExerciceFilters,
   clearFilters,
   editCopy,
   ETAT_CHOICES,
-  EXERCICE_EXPORT_HEADERS,
+  exercicesDocument,
   etatChoices,
   etatColor,
   exerciceId,
   initialFormValues,
   NARROW_BELOW,
   NO_EXERCICE_FILTERS,
-  printableRows,
   rangeText,
   sortOn,
   stepYears,
@@ -142,7 +141,7 @@ export function ExercicesPage() {
     }
   };
 
-  const doc = (): ListDocument => ({ rows: printableRows(rows), headers: EXERCICE_EXPORT_HEADERS, pdfTitle: 'Liste des Exercices', excelTitle: 'Exercices' });
+  const doc = () => exercicesDocument(rows);
   const runExport = async (kind: 'pdf' | 'excel' | 'print') => {
     setExportOpen(false);
     try {
@@ -392,12 +391,12 @@ export function ExerciceFormSheet({ exerciceToEdit, isBottomSheet, onClose }: { 
   const [error, setError] = useState<string | null>(null);
   const formRef = useRef<FormHandle | null>(null);
   const alive = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    alive.current = true;
+    return () => {
       alive.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const etatItems = useMemo<DropdownItem<string>[]>(() => ETAT_CHOICES.map((c) => ({ value: c, child: c })), []);
 
   const submit = async () => {

@@ -1,6 +1,7 @@
 // The rules of the production units list: filters, order, pages, the
 // statistics cards, amounts, the edited row's choices and what its save sends.
 import { readDecimal } from '../../../shared/number_readers';
+import type { ListDocument } from '../clients/list_documents';
 
 export type UnitRow = Record<string, unknown>;
 
@@ -173,4 +174,9 @@ export function inlineUpdate(idUnite: string, values: UnitRow, texts: Partial<Re
 export function documentRows(rows: readonly UnitRow[]): Record<string, unknown>[] {
   if (rows.length === 0) return [Object.fromEntries(UNIT_COLUMN_KEYS.map((k) => [k, '']))];
   return rows.map((r) => Object.fromEntries(UNIT_COLUMN_KEYS.map((k) => [k, r[k] ?? ''])));
+}
+
+/** The list's PDF, workbook and print: the shown units under the nine keys. */
+export function unitsDocument(shown: readonly UnitRow[]): ListDocument {
+  return { rows: documentRows(shown), headers: UNIT_COLUMN_KEYS, pdfTitle: 'Liste des Unités de Production', excelTitle: 'Unités de Production' };
 }

@@ -49,12 +49,11 @@ import { useFeedback } from '../../widgets/feedback';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { useOwnWidth } from '../main_menu/footer/use_width';
-import { printPdf, shareWorkbook, sharePdf, type ListDocument } from '../clients/list_documents';
+import { printPdf, shareWorkbook, sharePdf } from '../clients/list_documents';
 import {
   ALL_MODULES,
   applyUnitFilters,
   cellText,
-  documentRows,
   editText,
   filterSoldeInput,
   formatNumber,
@@ -72,6 +71,7 @@ import {
   UNIT_COLUMN_HEADINGS,
   UNIT_COLUMN_KEYS,
   unitStats,
+  unitsDocument,
   withModule,
   type UnitColumnKey,
   type UnitFilters,
@@ -213,7 +213,7 @@ export function ProductionUnitsPage() {
     if (shown.current) void fetchUnits();
   };
 
-  const doc = (): ListDocument => ({ rows: documentRows(units), headers: UNIT_COLUMN_KEYS, pdfTitle: 'Liste des Unités de Production', excelTitle: 'Unités de Production' });
+  const doc = () => unitsDocument(units);
   const runDocument = async (kind: 'pdf' | 'excel' | 'print') => {
     try {
       if (kind === 'pdf') await sharePdf(share.target, doc(), 'unites_production.pdf');
