@@ -98,6 +98,34 @@ describe.skipIf(browserUnavailable())('the sign-in screen', () => {
     await context.close();
   });
 
+  it('remembers the user name when asked, and forgets it when not', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    const remember = () => page.getByRole('checkbox', { name: 'Se souvenir de moi' });
+    const signInThenOut = async () => {
+      await page.getByRole('button', { name: 'Se connecter' }).click();
+      await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
+      await page.getByTestId('menu-sidebar').getByRole('button', { name: 'Déconnexion' }).click();
+      await page.getByTestId('login-page').waitFor();
+      await page.getByRole('combobox').waitFor();
+    };
+    await openSignIn(page, host.url);
+    await fill(page, 'Dépôt', ' marie ', PASSWORD);
+    await page.getByText('Se souvenir de moi').click();
+    await signInThenOut();
+    await expect.poll(() => page.getByLabel("Nom d'utilisateur").inputValue()).toBe('marie');
+    expect(await remember().isChecked()).toBe(true);
+
+    await fill(page, 'Dépôt', 'marie', PASSWORD);
+    await remember().uncheck();
+    await signInThenOut();
+    await page.reload();
+    await page.getByRole('combobox').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
+    expect([await page.getByLabel("Nom d'utilisateur").inputValue(), await remember().isChecked()]).toEqual(['', false]);
+    await context.close();
+  });
+
   it('refuses a missing unit and five wrong passwords lock the pair with the lock sentence', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
