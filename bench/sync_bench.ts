@@ -1,20 +1,37 @@
-// Row exchange at scale, run by hand: npx tsx bench/sync_bench.ts [rows]
-// Collects and pushes N changed rows to the local server, then applies N
-// pulled rows on a second device, and compares each with bare inserts of
-// the same rows in one transaction on the same kind of encrypted file.
+// Row exchange at scale, run by hand: node --expose-gc --import tsx bench/sync_bench.ts [rows] [--in-thread]
+// Device A syncs N changed client rows (collect, push, pull back, apply);
+// then a new device B syncs them all down (pull, apply). Each run goes
+// through the engine as the host runs it: in a worker of its own, or on
+// this thread with --in-thread (the background task's form). Printed side
+// by side with bare inserts of the same rows in one run: each phase's
+// time, the longest wait of a read made on this thread every 20 ms during
+// the run (what an RPC read waits behind a sync), and the peak memory of
+// the process during B's run. The local server runs in a process of its
+// own, so that its memory is not counted.
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { AppSession } from '../src/host/app_session';
 import { setDebugLogQuiet } from '../src/host/core/debug_log';
+import { SyncTimestampService } from '../src/host/core/sync/sync_timestamp_service';
 import { ApiConfig } from '../src/host/data/remote/api_config';
-import { applyRemote } from '../src/host/sync/apply_remote';
+import { PreferenceStore } from '../src/host/platform/preferences';
+import { pushSqlServer } from '../src/host/data/remote/sync_push_api';
+import type { PushItem } from '../src/host/domain/sync_entity';
 import { getLocalChanges } from '../src/host/sync/local_changes';
-import { pullFromServer } from '../src/host/sync/pull';
-import { pushToServer } from '../src/host/sync/push';
-import { startFakeServer } from '../test/support/fake_server/server';
+import { pushItemOf } from '../src/host/sync/push';
+import { buildSyncStack } from '../src/host/sync/sync_stack';
+import { SyncNotifier, type SyncEvent } from '../src/host/sync/sync_notifier';
 import { insertLocalRow, openTestDevice, type TestDevice } from '../test/support/sync_fixtures';
-import type { SyncEntity } from '../src/host/domain/sync_entity';
 
 setDebugLogQuiet(true);
-const N = Number(process.argv[2] ?? 100_000);
+const N = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 100_000);
+const IN_THREAD = process.argv.includes('--in-thread');
 const ENTERPRISE = 1;
+/** B's rows are another enterprise's, pushed straight to the server beforehand. */
+const ENTERPRISE_B = 2;
 
 function clientRow(i: number): Record<string, string | number> {
   return {
@@ -47,49 +64,157 @@ function bareInserts(dev: TestDevice, rows: Record<string, string | number>[]): 
   return seconds(start);
 }
 
-function report(label: string, secs: number, bare: number): void {
+/** The local server in a child process; resolves once it prints where it listens. */
+async function startServer(home: string, apiKey: string): Promise<{ child: ChildProcess; host: string; caFile: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/fake_server/main.ts'], {
+    env: { ...process.env, KIVENDO_SERVER_HOME: home, KIVENDO_API_KEY: apiKey, KIVENDO_SERVER_IN_MEMORY: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`serveur local arrêté (${code})`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const host = /KIVENDO_SERVER_HOST=(\S+)/.exec(out)?.[1];
+      const caFile = /KIVENDO_CA_FILE=(\S+)/.exec(out)?.[1];
+      if (host && caFile) resolve({ child, host, caFile });
+    });
+  });
+}
+
+interface RunFigures {
+  seconds: number;
+  phases: Record<string, number>;
+  maxReadWaitMs: number;
+  p99ReadWaitMs: number;
+  peakRssMb: number;
+  startRssMb: number;
+}
+
+/** One engine run of the device, with a read on this thread every 20 ms and the memory sampled meanwhile. */
+async function measuredRun(dev: TestDevice, probeGuid: string): Promise<RunFigures> {
+  const notifier = new SyncNotifier();
+  const events: SyncEvent[] = [];
+  notifier.addListener(() => events.push(notifier.events[notifier.events.length - 1]));
+  SyncTimestampService.usePreferences(PreferenceStore.inFolder(dev.folders.applicationSupport));
+  const { engine } = buildSyncStack(dev.db, {
+    files: { uploadReferencedFilesFromItems: async () => undefined, downloadMissingFilesFromItems: async () => undefined },
+    createNotifier: () => notifier,
+    lock: { acquire: async () => true, release: () => undefined },
+    worker: IN_THREAD ? undefined : { folders: dev.folders },
+  });
+  const waits: number[] = [];
+  const startRss = process.memoryUsage.rss();
+  let peakRss = startRss;
+  let running = true;
+  const probe = async () => {
+    while (running) {
+      const due = performance.now() + 20;
+      await new Promise((r) => setTimeout(r, 20));
+      dev.db.get('SELECT NomClient FROM client WHERE row_guid = ?', [probeGuid]);
+      waits.push(performance.now() - due);
+      peakRss = Math.max(peakRss, process.memoryUsage.rss());
+    }
+  };
+  const probing = probe();
+  const start = process.hrtime.bigint();
+  await engine.sync(0);
+  const secs = seconds(start);
+  running = false;
+  await probing;
+  waits.sort((a, b) => a - b);
+  return {
+    seconds: secs,
+    phases: phaseTimes(events),
+    maxReadWaitMs: waits[waits.length - 1] ?? 0,
+    p99ReadWaitMs: waits[Math.floor(waits.length * 0.99)] ?? 0,
+    peakRssMb: peakRss / (1024 * 1024),
+    startRssMb: startRss / (1024 * 1024),
+  };
+}
+
+/** The time between the first message of a phase and the first message of what follows it. */
+function phaseTimes(events: SyncEvent[]): Record<string, number> {
+  const at = (test: (m: string) => boolean) => {
+    const e = events.find((x) => test(x.message));
+    return e ? Date.parse(e.at) : null;
+  };
+  const span = (from: number | null, to: number | null) => (from !== null && to !== null ? (to - from) / 1000 : NaN);
+  const collectStart = at((m) => m.startsWith('📤 PUSH: Extraction'));
+  const collected = at((m) => / élément\(s\) à envoyer$/.test(m));
+  const pushStart = at((m) => m.startsWith('📤 PUSH: Envoi vers') || m.startsWith('📤 PUSH: Fichiers locaux envoyés'));
+  const pullStart = at((m) => m.startsWith('📥 PULL: Récupération'));
+  const pulled = at((m) => / élément\(s\) reçu\(s\)$/.test(m));
+  const applyStart = at((m) => m.startsWith('📥 PULL: Application de 0'));
+  const applied = at((m) => m.startsWith('✅ PULL: Données appliquées') || m.startsWith("⚠️ PULL:"));
+  return {
+    collecte: span(collectStart, collected),
+    envoi: span(pushStart, pullStart),
+    réception: span(pullStart, pulled),
+    application: span(applyStart, applied),
+  };
+}
+
+function line(label: string, secs: number, bare: number): void {
+  if (Number.isNaN(secs)) return;
   const rate = Math.round(N / secs).toLocaleString('fr-FR');
-  console.log(`${label.padEnd(34)} ${secs.toFixed(2).padStart(7)} s  ${rate.padStart(10)} lignes/s  ×${(secs / bare).toFixed(1)} les insertions nues`);
+  console.log(`  ${label.padEnd(30)} ${secs.toFixed(2).padStart(7)} s  ${rate.padStart(10)} lignes/s  ×${(secs / bare).toFixed(1)} les insertions nues`);
+}
+
+function report(title: string, f: RunFigures, bare: number): void {
+  console.log(`${title} : ${f.seconds.toFixed(2)} s`);
+  for (const [phase, secs] of Object.entries(f.phases)) line(phase, secs, bare);
+  console.log(`  attente d’une lecture pendant la synchro : max ${f.maxReadWaitMs.toFixed(0)} ms, 99 % sous ${f.p99ReadWaitMs.toFixed(0)} ms`);
+  console.log(`  mémoire du processus au plus haut : ${f.peakRssMb.toFixed(0)} Mo (${f.startRssMb.toFixed(0)} Mo au départ)`);
 }
 
 async function main(): Promise<void> {
-  const server = await startFakeServer();
-  ApiConfig.configure(server.settings());
+  const serverHome = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-bench-server-'));
+  const apiKey = crypto.randomBytes(16).toString('hex');
+  const server = await startServer(serverHome, apiKey);
+  ApiConfig.configure({ serverHost: server.host, ipFallbackAddress: '', remoteApiBaseUrlOverride: '', apiKey, caFile: server.caFile });
   const a = openTestDevice('kivendo-bench-a-');
   const b = openTestDevice('kivendo-bench-b-');
   const bare = openTestDevice('kivendo-bench-bare-');
   try {
+    // B first, while this process holds none of the rows: its peak is the pull's own
+    const seed = openTestDevice('kivendo-bench-seed-');
+    insertLocalRow(seed.db, 'client', clientRow(0));
+    const template = getLocalChanges(seed.db, { enterpriseId: ENTERPRISE, deviceId: 'ANDROID_SEED' })[0];
+    const templateItem = pushItemOf(seed.db, template);
+    seed.close();
+    const seedItem = (i: number): PushItem => ({
+      ...templateItem,
+      rowGuid: `seed-${i}`,
+      table: 'Client',
+      data: { ...template.data, ...clientRow(i), row_guid: undefined, enterprise_id: ENTERPRISE_B, enterpriseId: ENTERPRISE_B },
+    });
+    for (let from = 0; from < N; from += 5000) {
+      await pushSqlServer(Array.from({ length: Math.min(5000, N - from) }, (_, k) => seedItem(from + k)), 'ANDROID_SEED');
+    }
+    (globalThis as { gc?: () => void }).gc?.();
+    AppSession.enterpriseId = ENTERPRISE_B;
+    insertLocalRow(b.db, 'entreprise', { row_guid: 'ent-2', enterpriseId: ENTERPRISE_B, is_synced: 1 });
+    const pulled = await measuredRun(b, 'seed-17');
+
     const rows = Array.from({ length: N }, (_, i) => clientRow(i));
     const bareSecs = bareInserts(bare, rows);
-    console.log(`${N} lignes client ; insertions nues (better-sqlite3, une transaction) : ${bareSecs.toFixed(2)} s`);
+    console.log(`${N} lignes client, synchro ${IN_THREAD ? 'sur ce fil' : 'dans un fil de travail'} ; insertions nues (better-sqlite3, une transaction) : ${bareSecs.toFixed(2)} s`);
+    console.log(`  (la réception compte ${Math.ceil(N / 1200) - 1} pauses de 200 ms entre les pages, soit ${((Math.ceil(N / 1200) - 1) * 0.2).toFixed(1)} s)`);
+    report('B : réception et application de toutes les lignes', pulled, bareSecs);
 
+    AppSession.enterpriseId = ENTERPRISE;
+    insertLocalRow(a.db, 'entreprise', { row_guid: 'ent-1', enterpriseId: ENTERPRISE, is_synced: 1 });
     a.db.transaction(() => {
       for (const r of rows) insertLocalRow(a.db, 'client', r);
     });
-
-    let start = process.hrtime.bigint();
-    const changes = getLocalChanges(a.db, { enterpriseId: ENTERPRISE, deviceId: 'ANDROID_BENCH' });
-    const collectSecs = seconds(start);
-    report('collecte des lignes modifiées', collectSecs, bareSecs);
-
-    start = process.hrtime.bigint();
-    const pushed = await pushToServer(a.db, changes, 'ANDROID_BENCH', undefined, { enterpriseId: ENTERPRISE });
-    const pushSecs = seconds(start);
-    report(`envoi (${pushed.accepted} acceptées)`, pushSecs, bareSecs);
-    report('collecte + envoi', collectSecs + pushSecs, bareSecs);
-
-    start = process.hrtime.bigint();
-    const pulled: SyncEntity[] = await pullFromServer('ANDROID_B', undefined, { enterpriseId: ENTERPRISE, since: null });
-    report(`réception (${pulled.length} lignes)`, seconds(start), bareSecs);
-
-    start = process.hrtime.bigint();
-    const failed = applyRemote(b.db, pulled, undefined, ENTERPRISE);
-    report(`application locale (${failed} en échec)`, seconds(start), bareSecs);
+    report('A : collecte, envoi, réception et application de ses propres lignes', await measuredRun(a, 'bench-17'), bareSecs);
   } finally {
     a.close();
     b.close();
     bare.close();
-    await server.close();
+    server.child.kill();
+    fs.rmSync(serverHome, { recursive: true, force: true });
   }
 }
 

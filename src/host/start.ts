@@ -128,7 +128,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
     repository: syncRepository,
     notifier: syncNotifier,
     engine: syncEngine,
-  } = buildSyncStack(database, { files: FileSyncService.instance, createNotifier: () => new SyncNotifier() });
+  } = buildSyncStack(database, { files: FileSyncService.instance, createNotifier: () => new SyncNotifier(), worker: { folders } });
   const userService = new UserService(database);
   const permissionService = new PermissionService(database, { deviceId: () => userService._getDeviceId() });
   syncNotifier.addListener(

@@ -71,6 +71,19 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** Adds a sink (a worker hands its lines to the host's log); gives the means to remove it. */
+export function addDebugLogSink(sink: DebugLogSink): () => void {
+  sinks.push(sink);
+  return () => {
+    sinks = sinks.filter((s) => s !== sink);
+  };
+}
+
+/** Whether the standard error sink is silenced. */
+export function isDebugLogQuiet(): boolean {
+  return quiet;
+}
+
 /** Collects log lines (tests read what a component logged). */
 export function captureDebugLog(): { lines: string[]; stop: () => void } {
   const lines: string[] = [];

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../core/debug_log';
 import { insertLocalRow, openTestDevice, rowOf, type TestDevice } from '../../../test/support/sync_fixtures';
-import { getLocalChanges } from './local_changes';
+import { toWireDateTimeOrNow } from '../domain/sync_dates';
+import { buildPushableChangesPayload, getLocalChanges } from './local_changes';
 
 setDebugLogQuiet(true);
 
@@ -76,5 +77,23 @@ describe('collecting local changes', () => {
     insertLocalRow(dev.db, 'client', { row_guid: 'c-1', enterprise_id: 7 });
     insertLocalRow(dev.db, 'client', { row_guid: 'c-2', enterprise_id: 8 });
     expect(getLocalChanges(dev.db, { enterpriseId: null, deviceId: 'me' })).toEqual([]);
+  });
+
+  it('gives, table after table, exactly the rows of collecting and then building the payload', () => {
+    const now = new Date('2025-05-01T10:00:00Z');
+    insertLocalRow(dev.db, 'client', { row_guid: 'c-1', version: 2, device_id: 'WINDOWS_DEVICE', PersonneContact: null, enterprise_id: 7 });
+    insertLocalRow(dev.db, 'client', { row_guid: 'c-2', device_id: ' ANDROID_x ', PersonneContact: 'Moussa', updated_at: '2025-03-01T08:05:09.123456Z', enterprise_id: 7 });
+    insertLocalRow(dev.db, 'stock_article', { row_guid: 's-1', Quantite: 3, Piece: 1, updated_at: 'illisible', enterprise_id: 7 });
+    insertLocalRow(dev.db, 'client', { row_guid: 'autre', enterprise_id: 8 });
+    insertLocalRow(dev.db, 'client', { row_guid: 'envoyé', enterprise_id: 7, is_synced: 1 });
+    dev.db.run("INSERT INTO devices (row_guid, codeDevice, updated_at, dateOperation, enterprise_id) VALUES ('d', 'X', 't', 't', 7)");
+    const expected = buildPushableChangesPayload({ rows: dev.db.getAllUnsyncedData(7), fallbackDeviceId: 'ANDROID_me' }, now).map((c) => ({
+      ...c,
+      updatedAt: toWireDateTimeOrNow(c.updatedAt, now),
+    }));
+    const changes = getLocalChanges(dev.db, { enterpriseId: 7, deviceId: 'ANDROID_me' }, now);
+    expect(changes).toEqual(expected);
+    expect(changes.map((c) => Object.keys(c.data))).toEqual(expected.map((c) => Object.keys(c.data)));
+    expect(changes.map((c) => c.rowGuid)).toEqual(['c-1', 'c-2', 's-1']);
   });
 });

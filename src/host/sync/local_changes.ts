@@ -1,8 +1,10 @@
 // Collecting this enterprise's unsynced rows and turning them into the rows
 // the push sends: placeholder device ids replaced, sync keys taken out of
 // the data, the contact column doubled under the server's spelling.
-import { debugLog } from '../core/debug_log';
-import type { AppDatabase } from '../data/local/app_database';
+import { debugLog, errorText } from '../core/debug_log';
+import { AppDatabase } from '../data/local/app_database';
+import { tableColumns } from '../data/local/sync_store';
+import { quoteIdentifier, toCamelCase } from '../domain/sync_names';
 import type { CollectedRow } from '../data/local/unsynced_rows';
 import { localIsoText, toWireDateTimeOrNow } from '../domain/sync_dates';
 import { wireText, type RowData, type SyncEntity } from '../domain/sync_entity';
@@ -35,12 +37,102 @@ export function getLocalChanges(
     debugLog('⚠️ [PUSH] Aucune entreprise dans la session : aucune ligne collectée pour l’envoi.');
     return [];
   }
-  const rows = db.getAllUnsyncedData(options.enterpriseId);
-  return buildPushableChangesPayload({ rows, fallbackDeviceId: options.deviceId }, now).map((c) => ({
-    ...c,
-    updatedAt: toWireDateTimeOrNow(c.updatedAt, now),
-    data: { ...c.data },
-  }));
+  const out: SyncEntity[] = [];
+  for (const table of (db.constructor as typeof AppDatabase).erpTables) {
+    if (!isPushableTable(table)) continue;
+    try {
+      collectTable(db, table, options.enterpriseId, options.deviceId, now, out);
+    } catch (e) {
+      debugLog(`⚠️ getAllUnsyncedData: table ${table} ignorée : ${errorText(e)}`);
+    }
+  }
+  return out;
+}
+
+/**
+ * One table's unsynced rows straight into pushable changes: the same rows
+ * as collecting then building the payload, without a copy of each row per
+ * step. The key plan of the data is worked out once from the columns.
+ */
+function collectTable(db: AppDatabase, table: string, enterpriseId: number, fallbackDeviceId: string, now: Date, out: SyncEntity[]): void {
+  const columns = tableColumns(db, table);
+  const enterpriseColumn = columns.includes('enterprise_id') ? 'enterprise_id' : columns.includes('enterpriseId') ? 'enterpriseId' : null;
+  let sql = `SELECT * FROM ${quoteIdentifier(table)} WHERE is_synced = 0`;
+  const params: number[] = [];
+  if (enterpriseColumn !== null) {
+    sql += ` AND ${quoteIdentifier(enterpriseColumn)} = ?`;
+    params.push(enterpriseId);
+  }
+  const names = db.columnsOf(sql);
+  const plan = dataKeyPlan(names);
+  const at = (name: string) => names.indexOf(name);
+  const [guidAt, versionAt, deviceAt, updatedAt, deletedAt] = ['row_guid', 'version', 'device_id', 'updated_at', 'is_deleted'].map(at);
+  let lastStored: unknown = Symbol('none');
+  let lastWire = '';
+  for (const values of db.iterateRaw(sql, params)) {
+    const data: RowData = {};
+    for (let k = 0; k < plan.keys.length; k++) data[plan.keys[k]] = values[plan.sources[k]];
+    if (plan.contactSources.length > 0) {
+      for (const i of plan.contactSources) {
+        const v = values[i];
+        if (v !== undefined && v !== null) {
+          data.PersonneConctact = v;
+          break;
+        }
+      }
+    }
+    const stored = updatedAt < 0 ? null : values[updatedAt];
+    // rows written together share their time: read it once
+    if (stored !== lastStored) {
+      lastStored = stored;
+      lastWire = stored === null || stored === undefined ? localIsoText(now) : toWireDateTimeOrNow(String(stored), now);
+    }
+    const version = versionAt < 0 ? 1 : (values[versionAt] ?? 1);
+    const deleted = deletedAt < 0 ? null : values[deletedAt];
+    out.push({
+      rowGuid: wireText(guidAt < 0 ? null : values[guidAt]),
+      table,
+      deviceId: normalizeDeviceId(deviceAt < 0 ? null : values[deviceAt], fallbackDeviceId),
+      version: Number.isInteger(version) ? (version as number) : 1,
+      updatedAt: lastWire,
+      isDeleted: deleted === 1 || deleted === true,
+      data,
+    });
+  }
+}
+
+/**
+ * Where each key of a pushed row's data comes from: every column, then the
+ * camel-case twin of each column with "_", the sync keys left out and the
+ * first of each key winning; and the columns that may give the contact
+ * again under the server's spelling.
+ */
+function dataKeyPlan(columns: readonly string[]): { keys: string[]; sources: number[]; contactSources: number[] } {
+  const normalized: [string, number][] = columns.map((c, i) => [c, i]);
+  const present = new Set(columns);
+  columns.forEach((c, i) => {
+    if (!c.includes('_')) return;
+    const camel = toCamelCase(c);
+    if (!present.has(camel)) {
+      present.add(camel);
+      normalized.push([camel, i]);
+    }
+  });
+  const keys: string[] = [];
+  const sources: number[] = [];
+  for (const [key, i] of normalized) {
+    const mapped = normalizeSyncColumnName(key);
+    if (SYNC_KEYS.has(mapped) || keys.includes(mapped)) continue;
+    keys.push(mapped);
+    sources.push(i);
+  }
+  const contactSources = keys.includes('PersonneConctact')
+    ? []
+    : ['PersonneContact', 'personneContact', 'personnecontact'].flatMap((k) => {
+        const at = keys.indexOf(k);
+        return at < 0 ? [] : [sources[at]];
+      });
+  return { keys, sources, contactSources };
 }
 
 /** Pure: the collected rows as pushable changes (rows of `entreprise` and `devices` left out). */

@@ -4,16 +4,18 @@ import type { Clock } from '../core/sync/clock';
 import { SyncTimestampService } from '../core/sync/sync_timestamp_service';
 import type { AppDatabase } from '../data/local/app_database';
 import { SyncRepositoryImpl } from '../data/repositories/sync_repository_impl';
-import { SyncUseCase, type FileTransfer } from '../domain/usecases/sync_use_case';
+import { SyncUseCase, type FileTransfer, type SyncRun } from '../domain/usecases/sync_use_case';
+import type { AppFolders } from '../platform/folders';
 import { FileSyncService } from './file_sync';
-import { MultiDeviceSyncEngine } from './multi_device_sync_engine';
-import type { SyncLock } from './sync_lock';
+import { MultiDeviceSyncEngine, type EngineLock } from './multi_device_sync_engine';
+import { WorkerSyncRun } from './worker_sync_run';
 import type { SyncNotifier } from './sync_notifier';
 
 /** The sync objects of one process (or task), in the order they are built. */
 export interface SyncStack<N extends SyncNotifier | null> {
   repository: SyncRepositoryImpl;
-  useCase: SyncUseCase;
+  /** The run the engine starts: in a worker of its own, or here (a background task's thread). */
+  useCase: SyncRun;
   notifier: N;
   engine: MultiDeviceSyncEngine;
 }
@@ -23,13 +25,17 @@ export interface SyncStackOptions<N extends SyncNotifier | null> {
   /** Made after the use case, before the engine; a background task has none. */
   createNotifier: () => N;
   clock?: Clock;
-  lock?: Pick<SyncLock, 'acquire' | 'release'>;
+  lock?: EngineLock;
+  /** Runs each sync in a worker thread with its own connection (the host's form). */
+  worker?: { folders: AppFolders; moduleUrl?: string };
 }
 
 /** Repository over the database, use case over the repository, notifier, engine over both. */
 export function buildSyncStack<N extends SyncNotifier | null>(database: AppDatabase, options: SyncStackOptions<N>): SyncStack<N> {
   const repository = new SyncRepositoryImpl(database);
-  const useCase = new SyncUseCase(repository, { files: options.files, timestamps: SyncTimestampService, clock: options.clock });
+  const useCase: SyncRun = options.worker
+    ? new WorkerSyncRun({ folders: options.worker.folders, database, moduleUrl: options.worker.moduleUrl })
+    : new SyncUseCase(repository, { files: options.files, timestamps: SyncTimestampService, clock: options.clock });
   const notifier = options.createNotifier();
   const engine = new MultiDeviceSyncEngine(useCase, notifier, {
     hasInternet: hasInternetConnection,

@@ -8,7 +8,8 @@ const port = Number(process.env.KIVENDO_SERVER_PORT ?? '0');
 
 const server = await startFakeServer({
   apiKey: givenKey || undefined,
-  storeFile: path.join(home, 'store.json'),
+  // KIVENDO_SERVER_IN_MEMORY=1: nothing kept across restarts (benchmarks)
+  storeFile: process.env.KIVENDO_SERVER_IN_MEMORY === '1' ? null : path.join(home, 'store.json'),
   caFile: path.join(home, 'ca.pem'),
   port: Number.isInteger(port) && port > 0 ? port : 0,
   onCodeSent: (email, code) => process.stdout.write(`✉️ Code pour ${email} : ${code}\n`),

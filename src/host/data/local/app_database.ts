@@ -85,6 +85,27 @@ export class AppDatabase {
     return this.statementFor(sql, true).get(...bindArgs(params)) as T | undefined;
   }
 
+  /**
+   * A read's rows as arrays of values in the order of its columns, one at a
+   * time: for the bulk readers, which build their own rows from them.
+   */
+  *iterateRaw(sql: string, params?: SqlParams): Generator<unknown[]> {
+    const stmt = this.statementFor(sql, true);
+    stmt.raw(true);
+    try {
+      yield* stmt.iterate(...bindArgs(params)) as IterableIterator<unknown[]>;
+    } finally {
+      stmt.raw(false);
+    }
+  }
+
+  /** The names of a read's result columns, in order. */
+  columnsOf(sql: string): string[] {
+    return this.statementFor(sql, true)
+      .columns()
+      .map((c) => c.name);
+  }
+
   run(sql: string, params?: SqlParams): RunResult {
     const result = this.statementFor(sql, false).run(...bindArgs(params));
     return { changes: result.changes, lastInsertRowid: result.lastInsertRowid };

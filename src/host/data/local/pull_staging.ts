@@ -1,8 +1,9 @@
 // The rows of a pull kept, page after page, in a temporary table of the
-// writing connection rather than on the JavaScript heap, in memory (never in
-// a temporary file, which the cipher would not cover). The apply step reads
-// them back in chunks inside its one transaction; a failed pull drops them
-// all, so nothing of it is applied.
+// writing connection rather than on the JavaScript heap: each page
+// compressed, in memory (never in a temporary file, which the cipher would
+// not cover). The apply step reads them back a page at a time inside its
+// one transaction; a failed pull drops them all, so nothing of it is applied.
+import zlib from 'node:zlib';
 import { imageReferences } from '../../sync/file_sync';
 import { fileSyncItemOf, type PulledBatch } from '../../domain/pulled_batch';
 import type { FileSyncItem } from '../../domain/usecases/sync_use_case';
@@ -10,8 +11,8 @@ import type { SyncEntity } from '../../domain/sync_entity';
 import type { AppDatabase } from './app_database';
 import type { Connection } from './sqlite';
 
-const TABLE = 'temp.sync_pulled_row';
-const CHUNK_ROWS = 500;
+const PAGES = 'temp.sync_pulled_page';
+const GUIDS = 'temp.sync_pulled_guid';
 const TEMP_STORE_MEMORY = 2;
 
 /** Where a pull writes its pages and asks whether a page brings anything new. */
@@ -30,9 +31,9 @@ export class PulledRows implements PulledBatch, PulledPageSink {
   static open(db: AppDatabase): PulledRows {
     const conn = db.writer();
     if (Number(conn.pragma('temp_store', { simple: true })) !== TEMP_STORE_MEMORY) conn.pragma('temp_store = MEMORY');
-    conn.exec(`DROP TABLE IF EXISTS ${TABLE}`);
-    conn.exec(`CREATE TABLE ${TABLE} (seq INTEGER PRIMARY KEY, row_guid TEXT NOT NULL, entity TEXT NOT NULL)`);
-    conn.exec('CREATE INDEX temp.idx_sync_pulled_row_guid ON sync_pulled_row(row_guid)');
+    conn.exec(`DROP TABLE IF EXISTS ${PAGES}; DROP TABLE IF EXISTS ${GUIDS};`);
+    conn.exec(`CREATE TABLE ${PAGES} (seq INTEGER PRIMARY KEY, body BLOB NOT NULL)`);
+    conn.exec(`CREATE TABLE ${GUIDS} (row_guid TEXT PRIMARY KEY) WITHOUT ROWID`);
     return new PulledRows(conn);
   }
 
@@ -43,29 +44,33 @@ export class PulledRows implements PulledBatch, PulledPageSink {
   }
 
   onlyKnown(rowGuids: readonly string[]): boolean {
-    const known = this.conn.prepare(`SELECT 1 FROM ${TABLE} WHERE row_guid = ? LIMIT 1`).pluck();
+    const known = this.conn.prepare(`SELECT 1 FROM ${GUIDS} WHERE row_guid = ?`).pluck();
     // a row without a guid gets one of its own when applied: it is always new
     return rowGuids.every((g) => g !== '' && known.get(g) !== undefined);
   }
 
-  /** One page, in one statement batch of the temporary database (the file is not locked). */
+  /** One page, in one transaction of the temporary database only (the file is not locked). */
   add(entities: readonly SyncEntity[]): void {
-    const insert = this.conn.prepare(`INSERT INTO ${TABLE} (row_guid, entity) VALUES (?, ?)`);
+    if (entities.length === 0) return;
+    const body = zlib.deflateRawSync(Buffer.from(JSON.stringify(entities), 'utf8'), { level: 1 });
+    const page = this.conn.prepare(`INSERT INTO ${PAGES} (body) VALUES (?)`);
+    const guid = this.conn.prepare(`INSERT OR IGNORE INTO ${GUIDS} (row_guid) VALUES (?)`);
     this.conn.transaction(() => {
-      for (const e of entities) insert.run(e.rowGuid, JSON.stringify(e));
+      page.run(body);
+      for (const e of entities) if (e.rowGuid !== '') guid.run(e.rowGuid);
     })();
     this.rows += entities.length;
   }
 
-  /** The rows in the order received, a chunk at a time. */
-  *chunks(size: number = CHUNK_ROWS): Generator<SyncEntity[]> {
-    const read = this.conn.prepare(`SELECT seq, entity FROM ${TABLE} WHERE seq > ? ORDER BY seq LIMIT ?`);
+  /** The rows in the order received, a page at a time. */
+  *chunks(): Generator<SyncEntity[]> {
+    const read = this.conn.prepare(`SELECT seq, body FROM ${PAGES} WHERE seq > ? ORDER BY seq LIMIT 1`);
     let after = 0;
     for (;;) {
-      const rows = read.all(after, size) as { seq: number; entity: string }[];
-      if (rows.length === 0) return;
-      after = rows[rows.length - 1].seq;
-      yield rows.map((r) => JSON.parse(r.entity) as SyncEntity);
+      const row = read.get(after) as { seq: number; body: Buffer } | undefined;
+      if (row === undefined) return;
+      after = row.seq;
+      yield JSON.parse(zlib.inflateRawSync(row.body).toString('utf8')) as SyncEntity[];
     }
   }
 
@@ -81,9 +86,10 @@ export class PulledRows implements PulledBatch, PulledPageSink {
     if (this.released) return;
     this.released = true;
     try {
-      this.conn.exec(`DROP TABLE IF EXISTS ${TABLE}`);
+      this.conn.exec(`DROP TABLE IF EXISTS ${PAGES}; DROP TABLE IF EXISTS ${GUIDS};`);
     } catch {
       // the connection is closing; the table goes with it
     }
   }
 }
+

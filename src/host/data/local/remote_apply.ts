@@ -15,6 +15,7 @@ import {
   type FailedRow,
 } from './parked_rows';
 import { getStockPendingBaseVersion, mergePendingStockDelta } from './pending_stock_delta';
+import type { Statement } from 'better-sqlite3-multiple-ciphers';
 import { ensureRowGuidIndex, tableColumns, tableColumnSet, toSqlValue, type SyncStore } from './sync_store';
 
 /** A server row as the apply step reads it ("Table", "RowGuid", "version", "Data", ...). */
@@ -22,6 +23,15 @@ export type RemoteItem = Record<string, unknown>;
 type RowMap = Record<string, unknown>;
 
 export type ApplyProgress = (done: number, total: number) => void;
+
+// The spellings of an item's keys, first match winning.
+const TABLE_KEYS = ['Table', 'tableName'];
+const GUID_KEYS = ['RowGuid', 'rowGuid'];
+const VERSION_KEYS = ['Version', 'version'];
+const DATA_KEYS = ['Data', 'data'];
+const DEVICE_KEYS = ['deviceId', 'DeviceId'];
+const ENTERPRISE_KEYS = ['enterpriseId', 'EnterpriseId'];
+const UPDATED_KEYS = ['updatedAt', 'UpdatedAt', 'updated_at'];
 
 /** Keys the server spells differently from the local columns. */
 const COLUMN_ALIASES: Record<string, string> = {
@@ -89,8 +99,8 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
               : applyItemToTable(db, table, item, now);
           if (written && failing !== null && failing.size > 0) forgetIfFailing(db, failing, table!, item);
         } catch (e) {
-          const shownTable = textOf(first(item, ['Table', 'tableName'])) || 'inconnue';
-          const rowGuid = textOf(first(item, ['RowGuid', 'rowGuid']));
+          const shownTable = textOf(first(item, TABLE_KEYS)) || 'inconnue';
+          const rowGuid = textOf(first(item, GUID_KEYS));
           debugLog(
             `❌ [SYNC] Échec application item table="${shownTable}" rowGuid="${rowGuid}" : ${errorText(e)} (ignoré, les autres éléments continuent)`,
           );
@@ -141,7 +151,7 @@ function isItemList(source: RemoteItemSource): source is readonly RemoteItem[] {
 }
 
 function forgetIfFailing(db: SyncStore, failing: ReadonlySet<string>, table: string, item: RemoteItem): void {
-  const key = parkedKeyOf(table, textOf(first(item, ['RowGuid', 'rowGuid'])), item);
+  const key = parkedKeyOf(table, textOf(first(item, GUID_KEYS)), item);
   if (failing.has(`${key.table}|${key.rowGuid}`)) forgetFailingRow(db, key.table, key.rowGuid);
 }
 
@@ -161,19 +171,19 @@ export function applyRemoteItem(db: SyncStore, erpTables: readonly string[], ite
 /** The row written to its local table; false when it was left out (unknown table, another enterprise). */
 function applyItemToTable(db: SyncStore, table: string | null, item: RemoteItem, now: Date): boolean {
   if (table === null) {
-    const remoteName = textOf(first(item, ['Table', 'tableName']));
+    const remoteName = textOf(first(item, TABLE_KEYS));
     debugLog(`⚠️ [SYNC] Ignoring remote table "${remoteName}" because it does not exist locally in SQLite.`);
     return false;
   }
 
-  const rowGuid = textOf(first(item, ['RowGuid', 'rowGuid']));
-  const remoteVersion = intOr(first(item, ['Version', 'version']), 1);
-  const rawData = first(item, ['Data', 'data']);
+  const rowGuid = textOf(first(item, GUID_KEYS));
+  const remoteVersion = intOr(first(item, VERSION_KEYS), 1);
+  const rawData = first(item, DATA_KEYS);
   const data = mapRemoteDataToLocalColumns(db, table, isMap(rawData) ? rawData : {});
-  const deviceId = optionalText(first(item, ['deviceId', 'DeviceId']));
-  const enterpriseValue = first(item, ['enterpriseId', 'EnterpriseId']);
+  const deviceId = optionalText(first(item, DEVICE_KEYS));
+  const enterpriseValue = first(item, ENTERPRISE_KEYS);
   const enterpriseId = Number.isInteger(enterpriseValue) ? (enterpriseValue as number) : 1;
-  const updatedAt = optionalText(first(item, ['updatedAt', 'UpdatedAt', 'updated_at']));
+  const updatedAt = optionalText(first(item, UPDATED_KEYS));
 
   if (Number.isInteger(enterpriseValue) && belongsToAnotherEnterprise(table, data, enterpriseId)) {
     debugLog(
@@ -184,10 +194,10 @@ function applyItemToTable(db: SyncStore, table: string | null, item: RemoteItem,
   refuseUndeclaredColumns(db, table, data);
   protectLocalContact(db, table, isMap(rawData) ? rawData : {}, data, rowGuid);
 
-  const local = db.get<{ version: unknown }>(`SELECT version FROM ${quoteIdentifier(table)} WHERE row_guid = ?`, [rowGuid]);
+  const local = localVersionOf(db, table, rowGuid);
   if (local === undefined) {
-    const insertRow = ensureRequiredRemoteInsertFields(data, deviceId, enterpriseId, rowGuid, updatedAt, remoteVersion, now);
-    insertRow[resolveExistingKey(insertRow, ['is_synced', 'isSynced']) ?? 'is_synced'] = 1;
+    const insertRow = ensureRequiredRemoteInsertFields(data, deviceId, enterpriseId, rowGuid, updatedAt, remoteVersion, now, true);
+    insertRow.is_synced = 1;
     insertDynamic(db, table, insertRow);
     return true;
   }
@@ -222,7 +232,7 @@ function applyItemToTable(db: SyncStore, table: string | null, item: RemoteItem,
 function localTableResolver(erpTables: readonly string[]): (item: RemoteItem) => string | null {
   const known = new Map<string, string | null>();
   return (item) => {
-    const remoteName = textOf(first(item, ['Table', 'tableName']));
+    const remoteName = textOf(first(item, TABLE_KEYS));
     let table = known.get(remoteName);
     if (table === undefined) {
       table = localTableOf(item, erpTables);
@@ -258,7 +268,7 @@ function belongsToAnotherEnterprise(table: string, data: RowMap, sessionEnterpri
 
 /** The local table of a server row; null when there is none of that name here. */
 function localTableOf(item: RemoteItem, erpTables: readonly string[]): string | null {
-  const remoteName = textOf(first(item, ['Table', 'tableName']));
+  const remoteName = textOf(first(item, TABLE_KEYS));
   const table = findLocalTableName(remoteName, erpTables) ?? remoteName;
   return table === '' || !erpTables.includes(table) ? null : table;
 }
@@ -272,25 +282,12 @@ export function ensureRequiredRemoteInsertFields(
   updatedAt: string | null,
   version: number,
   now: Date = new Date(),
+  /** The keys are the table's own columns (the apply checked them): no two differ by case alone; the data is the apply's own and is completed in place. */
+  keysAreColumns = false,
 ): RowMap {
-  const row: RowMap = { ...data };
+  const row: RowMap = keysAreColumns ? data : { ...data };
   const nowText = now.toISOString();
-  // the first key of each lower-case spelling, in the map's order
-  const byLower = new Map<string, { key: string; at: number }>();
-  let at = 0;
-  for (const k in row) {
-    const lower = k.toLowerCase();
-    if (!byLower.has(lower)) byLower.set(lower, { key: k, at });
-    at += 1;
-  }
-  const existing = (names: readonly string[]) => {
-    let found: { key: string; at: number } | undefined;
-    for (const n of names) {
-      const hit = byLower.get(n.toLowerCase());
-      if (hit && (found === undefined || hit.at < found.at)) found = hit;
-    }
-    return found?.key;
-  };
+  const existing = keysAreColumns ? (names: readonly string[]) => names.find((n) => n in row) : firstKeyIgnoringCase(row);
   const settle = (names: string[], decide: (present: boolean, value: unknown) => unknown, addWhenAbsent = true) => {
     const key = existing(names);
     if (key !== undefined) row[key] = decide(true, row[key]);
@@ -309,6 +306,25 @@ export function ensureRequiredRemoteInsertFields(
   );
   settle(['utilisateur', 'user'], (present, v) => (present && v !== null && v !== undefined ? String(v) : 'Administrateur'));
   return row;
+}
+
+/** The first key of the map equal to one of the names ignoring case, in the map's order. */
+function firstKeyIgnoringCase(row: RowMap): (names: readonly string[]) => string | undefined {
+  const byLower = new Map<string, { key: string; at: number }>();
+  let at = 0;
+  for (const k in row) {
+    const lower = k.toLowerCase();
+    if (!byLower.has(lower)) byLower.set(lower, { key: k, at });
+    at += 1;
+  }
+  return (names) => {
+    let found: { key: string; at: number } | undefined;
+    for (const n of names) {
+      const hit = byLower.get(n.toLowerCase());
+      if (hit && (found === undefined || hit.at < found.at)) found = hit;
+    }
+    return found?.key;
+  };
 }
 
 /** The local table a server name denotes, by exact name, case, "_"-less form or snake case. */
@@ -393,22 +409,59 @@ let lastGuidMicros = 0n;
 export function updateDynamic(db: SyncStore, table: string, row: RowMap, rowGuid: string): void {
   const keys = Object.keys(row).filter((k) => k !== 'rowGuid' && k !== 'row_guid');
   if (keys.length === 0) return;
-  const sets = keys.map((k) => `${quoteIdentifier(k)} = ?`).join(', ');
-  db.run(`UPDATE ${quoteIdentifier(table)} SET ${sets} WHERE row_guid = ?`, [
-    ...keys.map((k) => toSqlValue(row[k], k)),
-    rowGuid,
-  ]);
+  const stmt = writerStatement(db, `U|${table}|${keys.join('\u0001')}`, () => {
+    const sets = keys.map((k) => `${quoteIdentifier(k)} = ?`).join(', ');
+    return `UPDATE ${quoteIdentifier(table)} SET ${sets} WHERE row_guid = ?`;
+  });
+  const values = new Array<unknown>(keys.length + 1);
+  for (let i = 0; i < keys.length; i++) values[i] = bindable(row[keys[i]], keys[i]);
+  values[keys.length] = rowGuid;
+  stmt.run(values);
 }
 
 /** INSERT OR REPLACE: a row that collides with a unique key of the table replaces the local one. */
 export function insertDynamic(db: SyncStore, table: string, row: RowMap): void {
   const keys = Object.keys(row);
-  const cols = keys.map(quoteIdentifier).join(', ');
-  const marks = keys.map(() => '?').join(', ');
-  db.run(
-    `INSERT OR REPLACE INTO ${quoteIdentifier(table)} (${cols}) VALUES (${marks})`,
-    keys.map((k) => toSqlValue(row[k], k)),
-  );
+  const stmt = writerStatement(db, `I|${table}|${keys.join('\u0001')}`, () => {
+    const cols = keys.map(quoteIdentifier).join(', ');
+    const marks = keys.map(() => '?').join(', ');
+    return `INSERT OR REPLACE INTO ${quoteIdentifier(table)} (${cols}) VALUES (${marks})`;
+  });
+  const values = new Array<unknown>(keys.length);
+  for (let i = 0; i < keys.length; i++) values[i] = bindable(row[keys[i]], keys[i]);
+  stmt.run(values);
+}
+
+/** The local version of the row with that guid, on the connection the apply writes with. */
+function localVersionOf(db: SyncStore, table: string, rowGuid: string): { version: unknown } | undefined {
+  const stmt = writerStatement(db, `V|${table}`, () => `SELECT version FROM ${quoteIdentifier(table)} WHERE row_guid = ?`);
+  return stmt.get(rowGuid) as { version: unknown } | undefined;
+}
+
+/**
+ * The apply's statements, prepared once per shape on the writing connection
+ * (the one its transaction holds), past the general statement cache.
+ */
+function writerStatement(db: SyncStore, shape: string, sql: () => string): Statement {
+  const conn = db.writer();
+  let cache = applyStatements.get(conn);
+  if (!cache) applyStatements.set(conn, (cache = new Map()));
+  let stmt = cache.get(shape);
+  if (stmt === undefined) {
+    stmt = conn.prepare(sql());
+    // a server that sends rows of ever new shapes must not grow the cache for good
+    if (cache.size >= 512) cache.clear();
+    cache.set(shape, stmt);
+  }
+  return stmt;
+}
+
+const applyStatements = new WeakMap<object, Map<string, Statement>>();
+
+/** A value as the statement binds it (flags as 0 or 1). */
+function bindable(value: unknown, column: string): unknown {
+  const v = toSqlValue(value, column);
+  return typeof v === 'boolean' ? (v ? 1 : 0) : v === undefined ? null : v;
 }
 
 /** The server's misspelt blank contact must not wipe a contact held locally. */

@@ -16,6 +16,13 @@ export const DEFAULT_TIMEOUTS: TransportTimeouts = {
   remoteCallMs: 30_000,
 };
 
+/** What a worker needs to configure its own transport like this one. */
+export interface TransportSnapshot {
+  settings: ServerSettings;
+  timeouts: TransportTimeouts;
+  pullLimits: PullLimits;
+}
+
 interface ActiveConfig {
   serverHost: string;
   ipFallbackAddress: string;
@@ -24,6 +31,7 @@ interface ActiveConfig {
   extraCertificates: string[];
   timeouts: TransportTimeouts;
   pullLimits: PullLimits;
+  settings: ServerSettings;
 }
 
 /**
@@ -56,7 +64,19 @@ export class ApiConfig {
       extraCertificates,
       timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
       pullLimits: { ...DEFAULT_PULL_LIMITS, ...settings.pullLimits, ...options.pullLimits },
+      settings: { ...settings },
     };
+  }
+
+  /** Plain data for a worker of this process (the key included: it stays in this process). */
+  static snapshot(): TransportSnapshot | null {
+    const a = this.active;
+    return a === null ? null : { settings: { ...a.settings }, timeouts: { ...a.timeouts }, pullLimits: { ...a.pullLimits } };
+  }
+
+  /** A worker sets its transport up as the host's. */
+  static configureFrom(snapshot: TransportSnapshot): void {
+    this.configure(snapshot.settings, { timeouts: snapshot.timeouts, pullLimits: snapshot.pullLimits });
   }
 
   static get isConfigured(): boolean {
