@@ -26,6 +26,9 @@ import { productionUnitMethods } from './production_units';
 import { accountReadsMethods } from './account_reads';
 import { passwordCheckMethods } from './password_check';
 import { photoStorageMethods } from './photo_storage';
+// Article catalogue and categories
+import { articleMethods } from './articles';
+import { categoryMethods } from './categories';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
@@ -52,5 +55,8 @@ addUserServiceMethods(productionUnitMethods);
 addUserServiceMethods(accountReadsMethods);
 addUserServiceMethods(passwordCheckMethods);
 addUserServiceMethods(photoStorageMethods);
+// Article catalogue and categories
+addUserServiceMethods(articleMethods);
+addUserServiceMethods(categoryMethods);
 
 export { UserService } from './core';

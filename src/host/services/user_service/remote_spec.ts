@@ -5,6 +5,7 @@ import { AppPermission } from '../../../shared/permissions';
 import { personnePayload } from './personne_records';
 import { args, noArgs, rowMap, text, z } from '../../rpc/arg_schemas';
 import type { UserService } from './core';
+import { articleMapSchema, stockRowListSchema } from './articles';
 import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './production_units';
 
 export const userServiceRemote = {
@@ -51,4 +52,15 @@ export const userServiceRemote = {
   // Account reads of the administrator's user screens (their secret columns never leave the host)
   getUsers: { signedIn: true, adminOnly: true, args: noArgs },
   loadAllUsernames: { signedIn: true, adminOnly: true, args: noArgs },
+  // Article catalogue and categories: every operation screen reads the
+  // articles and categories; the writes need the article-creation right
+  getArticles: { signedIn: true, args: noArgs },
+  getArticlePhoto: { signedIn: true, args: args([text(300)]) },
+  createArticle: { signedIn: true, permission: AppPermission.creationArticles, args: args([articleMapSchema, stockRowListSchema]) },
+  updateArticle: { signedIn: true, permission: AppPermission.creationArticles, args: args([articleMapSchema, text(300)]) },
+  deleteArticle: { signedIn: true, permission: AppPermission.creationArticles, args: args([text(300)]) },
+  getCategories: { signedIn: true, args: noArgs },
+  createCategorie: { signedIn: true, permission: AppPermission.creationArticles, args: args([rowMap()]) },
+  updateCategorie: { signedIn: true, permission: AppPermission.creationArticles, args: args([rowMap(), text(300)]) },
+  deleteCategorie: { signedIn: true, permission: AppPermission.creationArticles, args: args([text(300)]) },
 } as const satisfies RemoteSpec<UserService>;
