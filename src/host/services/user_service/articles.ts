@@ -435,6 +435,8 @@ export const articleMethods = {
       if (HOST_OWNED.has(lower.replace(/_/g, '')) || lower === 'idarticle' || lower === 'photo') continue;
       if (!columns.has(lower)) return unknownFieldText(key);
       if (lower === 'codearticle' && mode === 'update') continue;
+      // replaced by the cost price rule, so neither read nor checked
+      if (lower === 'prixrevient' && !PermissionService.canSeeCost) continue;
       if (value instanceof Uint8Array) return unknownFieldText(key);
       values.set(lower, typeof value === 'boolean' ? (value ? 1 : 0) : typeof value === 'string' && TRIMMED_TEXTS.has(lower) ? value.trim() : value);
     }
@@ -612,10 +614,11 @@ export const articleMethods = {
       params.push(values.get(lower) ?? null);
     }
     if (newPackaging !== null && newPackaging > 0) {
-      const old = oldPackaging !== null && oldPackaging >= 1 ? '?' : 'CASE WHEN COALESCE(Emballage, 0) > 0 THEN Emballage ELSE 1 END';
-      const total = `(COALESCE(Quantite, 0) * ${old} + COALESCE(Piece, 0))`;
-      sets.push(`Quantite = ${total} / ?`, `Piece = ${total} % ?`);
-      if (old === '?') params.push(oldPackaging, newPackaging, oldPackaging, newPackaging);
+      // Numbers are bound as reals: the casts keep the arithmetic in integers.
+      const old = oldPackaging !== null && oldPackaging >= 1 ? 'CAST(? AS INTEGER)' : 'CASE WHEN COALESCE(Emballage, 0) > 0 THEN CAST(Emballage AS INTEGER) ELSE 1 END';
+      const total = `(CAST(COALESCE(Quantite, 0) AS INTEGER) * ${old} + CAST(COALESCE(Piece, 0) AS INTEGER))`;
+      sets.push(`Quantite = ${total} / CAST(? AS INTEGER)`, `Piece = ${total} % CAST(? AS INTEGER)`);
+      if (oldPackaging !== null && oldPackaging >= 1) params.push(oldPackaging, newPackaging, oldPackaging, newPackaging);
       else params.push(newPackaging, newPackaging);
     }
     sets.push('version = version + 1', 'is_synced = 0', 'updated_at = ?', "operationEf = 'update'", 'dateOperation = ?', 'utilisateur = ?');
