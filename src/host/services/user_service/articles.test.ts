@@ -137,7 +137,7 @@ describe('createArticle', () => {
   ] as const)('refuses $name and writes nothing', async ({ stored, map, refusal }) => {
     for (const [code, name] of stored) storedArticle(code, name);
     const before = snapshot();
-    expect(await service.createArticle(form({ ...map, Photo: PNG.toString('base64') }), [stockRow('Boutique', 1, 0)])).toBe(refusal);
+    expect(await service.createArticle(form({ ...(map as ArticleMap), Photo: PNG.toString('base64') }), [stockRow('Boutique', 1, 0)])).toBe(refusal);
     expect(snapshot()).toEqual(before);
     expect(imageFiles()).toEqual([]);
   });
@@ -221,10 +221,10 @@ describe('updateArticle', () => {
     { name: 'a price typed wrong', map: { CoutAnnexe: 'abc' }, refusal: 'Coût annexe : Valeur décimale invalide' },
     { name: 'an alarm that is no integer', map: { QuantiteAlarme: '2,5' }, refusal: 'Quantité alarme : Entier invalide' },
     { name: 'a key that names no column', map: { Inconnu: 'x' }, refusal: 'Champ inconnu : "Inconnu".' },
-  ])('refuses $name and writes nothing', async ({ map, refusal }) => {
+  ] as { name: string; map: ArticleMap; refusal: string }[])('refuses $name and writes nothing', async ({ map, refusal }) => {
     storedArticle('FAR', 'Farine');
     const before = snapshot();
-    expect(await service.updateArticle({ ...map, Photo: PNG.toString('base64') }, 'SUC')).toBe(refusal);
+    expect(await service.updateArticle({ ...(map as ArticleMap), Photo: PNG.toString('base64') }, 'SUC')).toBe(refusal);
     expect(snapshot()).toEqual(before);
     expect(imageFiles()).toEqual([]);
   });
@@ -295,7 +295,7 @@ describe('updateArticle', () => {
     expect(await service.updateArticle({ Photo: PNG.toString('base64') }, 'SUC')).toBeNull();
     const name = articleRows()[0].Photo;
     expect(imageFiles()).toEqual([name]);
-    expect(await service.updateArticle({ NomArticle: 'Sucre', ...map }, 'SUC')).toBeNull();
+    expect(await service.updateArticle({ NomArticle: 'Sucre', ...(map as ArticleMap) }, 'SUC')).toBeNull();
     expect(articleRows()[0].Photo).toBe(kept ? name : null);
   });
 
