@@ -7,6 +7,9 @@ import type { AppDatabase, SqlValue } from '../../data/local/app_database';
 import { NO_CONNECTION } from '../../platform/connectivity';
 import { createAccessGuard } from '../../rpc/access_guard';
 import { PermissionService } from '../permission_service/permission_service';
+import { FileSyncService } from '../../sync/file_sync';
+import type { FakeServer } from '../../../../test/support/fake_server/server';
+import { useFakeServer } from '../../../../test/support/fake_server/use_fake_server';
 import { openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
 import { countSyncNotices, grantRow, insertRow, signIn } from '../../../../test/support/unit_fixtures';
 import { ARTICLE_ROW_KEYS, packagingLockedText, type ArticleMap } from './articles';
@@ -192,6 +195,19 @@ describe('createArticle', () => {
     expect(articleRows()[0]).toMatchObject({ PrixAchatU: 1.5, CoutAnnexe: 2.004, PrixRevient: 3.5, Editeur: 'awa', utilisateur: 'awa' });
     expect(stockRows().map((r) => r.PrixRevient)).toEqual([3.5, 3.5, 3.5]);
     expect((await service.getArticles())[0].PrixRevient).toBeNull();
+  });
+});
+
+describe('the photo upload', () => {
+  let server: FakeServer;
+  useFakeServer((s) => (server = s));
+
+  it('sends the new photo once the rows are committed, when online', async () => {
+    FileSyncService.useDocumentsFolder(dev.folders.documents);
+    ConnectivityService.usePlatform({ checkConnectivity: async () => ['wifi'], onChange: () => () => undefined });
+    await create({ Photo: PNG.toString('base64') });
+    const name = String(articleRows()[0].Photo);
+    expect(server.store.getImage(1, name)).toEqual(PNG);
   });
 });
 

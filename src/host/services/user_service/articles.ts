@@ -184,13 +184,12 @@ export const articleMethods = {
       values.set('editeur', AppSession.currentUser !== '' ? AppSession.currentUser : 'Utilisateur');
       this._applyCostPriceRule(values, null);
 
-      const stockColumns = this._getTableColumns('stock_article');
-      const stocks = this._openingStockRows(stockRows, values, stockColumns, stamp.enterpriseId);
+      this._ensureSqliteColumns('stock_article', { QuantiteInitiale: 'INTEGER', PieceInitiale: 'INTEGER' });
+      const stocks = this._openingStockRows(stockRows, values, this._getTableColumns('stock_article'), stamp.enterpriseId);
       if (typeof stocks === 'string') return stocks;
 
       const photo = this._articlePhotoBytes(article);
       if (photo === 'too-big') return ARTICLE_PHOTO_TOO_BIG_TEXT;
-      this._ensureSqliteColumns('stock_article', { QuantiteInitiale: 'INTEGER', PieceInitiale: 'INTEGER' });
       // The file is written first, since a transaction cannot wait on it,
       // and removed again when the transaction does not commit.
       if (photo !== null) photoName = await this._saveImageToFile(photo);
