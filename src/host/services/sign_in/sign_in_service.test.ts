@@ -93,6 +93,16 @@ describe('sign-in', () => {
     await expect.poll(stockRows).toBe(1);
   });
 
+  it('leaves nobody signed in when a step after the check fails', async () => {
+    const failing = new SignInService({
+      userService: Object.assign(Object.create(fx.service) as typeof fx.service, { loadEnterpriseSession: () => Promise.reject(new Error('disque illisible')) }),
+      permissions,
+      preferences: fx.preferences,
+    });
+    expect(await failing.signIn(form('Caissier', 'Goma'))).toEqual({ ok: false, message: SIGN_IN_TEXTS.failed });
+    expect([AppSession.currentUser, AppSession.currentUnit, permissions.isLoaded]).toEqual(['', '', false]);
+  });
+
   it('runs one sign-in at a time', async () => {
     const outcomes = await Promise.all([service.signIn(form('Caissier', 'Goma', 'faux')), service.signIn(form('Administrateur', null, 'admin'))]);
     expect(outcomes.map((o) => o.ok)).toEqual([false, true]);

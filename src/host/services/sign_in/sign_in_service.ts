@@ -38,7 +38,7 @@ export interface SavedCredentials {
 
 export interface SignInDeps {
   userService: Pick<UserService, '_checkPassword' | 'loadEnterpriseSession' | 'ensureStockRowsForAllArticles' | 'lastError'>;
-  permissions: Pick<PermissionService, 'load'>;
+  permissions: Pick<PermissionService, 'load' | 'clear'>;
   preferences: PreferenceStore;
 }
 
@@ -78,6 +78,7 @@ export class SignInService {
     const password = form.password.trim();
     const unit = userName === ADMINISTRATOR_NAME || form.unit === null || form.unit === '' ? '' : form.unit;
     const { userService, permissions } = this.deps;
+    let sessionOpened = false;
     try {
       const check = await userService._checkPassword(unit, password, userName);
       if (!check.ok) {
@@ -88,6 +89,7 @@ export class SignInService {
       // signed in by e-mail: the session takes the account's own name, which its rights are stored under
       AppSession.currentUser = (check.accountName ?? userName).trim();
       AppSession.currentUnit = unit;
+      sessionOpened = true;
       await userService.loadEnterpriseSession();
       await permissions.load();
       if (AppSession.isAdministrator) {
@@ -96,6 +98,12 @@ export class SignInService {
       return { ok: true, username: AppSession.currentUser, school: unit };
     } catch (e) {
       debugLog(`Erreur connexion: ${errorText(e)}`);
+      // a sign-in that fails half-way leaves nobody signed in
+      if (sessionOpened) {
+        permissions.clear();
+        AppSession.currentUser = '';
+        AppSession.currentUnit = '';
+      }
       return { ok: false, message: SIGN_IN_TEXTS.failed };
     }
   }
