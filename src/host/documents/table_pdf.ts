@@ -16,6 +16,7 @@ const DATA_SIZE = 9;
 const DATA_PADDING = 4;
 const WIDE_PADDING = 6;
 const PHOTO_BOX = 30;
+const KEPT_WORD_LAYOUTS = 1_500;
 
 export interface TablePdfOutput {
   pages: number;
@@ -230,12 +231,12 @@ function furtherTable(table: FurtherTableRequest, width: number, measure: TextMe
 
 /**
  * The writer keeps the layout of every word it has drawn, which for a
- * large table outweighs the document; a page's words are mostly its own,
- * so the cache is emptied after each page.
+ * large table outweighs the document; most words are a few pages' own,
+ * so the cache is emptied when it grows past a few thousand words.
  */
 function forgetWordLayouts(doc: PDFKit.PDFDocument): void {
   const font = (doc as unknown as { _font?: { layoutCache?: Record<string, unknown> } })._font;
-  if (font?.layoutCache) font.layoutCache = Object.create(null) as Record<string, unknown>;
+  if (font?.layoutCache && Object.keys(font.layoutCache).length > KEPT_WORD_LAYOUTS) font.layoutCache = Object.create(null) as Record<string, unknown>;
 }
 
 function fillRect(doc: PDFKit.PDFDocument, x: number, y: number, w: number, h: number, color: PdfColor): void {
