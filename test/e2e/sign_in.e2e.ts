@@ -12,6 +12,7 @@ import { resolveAppFolders } from '../../src/host/platform/folders';
 import { PermissionService } from '../../src/host/services/permission_service';
 import { insertRow } from '../support/unit_fixtures';
 import { browserUnavailable, launchBrowser } from './support/browser';
+import { checkedContext } from './support/page_health';
 import { startHostProcess, type RunningHost } from './support/host_process';
 
 setDebugLogQuiet(true);
@@ -86,7 +87,7 @@ describe.skipIf(browserUnavailable())('the sign-in screen', () => {
     [800, 'compact', 'marie@kivu.example'],
     [1280, 'desktop', ' MARIE '],
   ])('at %d px (%s layout) the user signs in as %j and reaches the menu with exactly its entries', async (width, layout, typed) => {
-    const context = await browser.newContext({ viewport: { width, height: 800 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(browser, { viewport: { width, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
     await openSignIn(page, host.url);
     expect(await page.getByTestId(`login-layout-${layout}`).count()).toBe(1);
@@ -127,7 +128,7 @@ describe.skipIf(browserUnavailable())('the sign-in screen', () => {
   });
 
   it('refuses a missing unit and five wrong passwords lock the pair with the lock sentence', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
     await openSignIn(page, host.url);
     await page.getByLabel("Nom d'utilisateur").fill('marie');
