@@ -137,6 +137,7 @@ describe('createArticle', () => {
     { name: 'an empty price', stored: [], map: { PrixVenteU: '' }, refusal: 'Prix vente unitaire : Champ requis' },
     { name: 'a price that is no number', stored: [], map: { PrixAchatU: '1.2.3' }, refusal: 'Prix achat unitaire : Valeur décimale invalide' },
     { name: 'a key that names no column', stored: [], map: { 'NomArticle" = 1; --': 'x' }, refusal: 'Champ inconnu : "NomArticle" = 1; --".' },
+    { name: 'a column named twice', stored: [['X1', 'Farine']], map: { nomarticle: 'Farine' }, refusal: 'Champ donné deux fois : "nomarticle".' },
   ] as const)('refuses $name and writes nothing', async ({ stored, map, refusal }) => {
     for (const [code, name] of stored) storedArticle(code, name);
     const before = snapshot();

@@ -103,6 +103,7 @@ export const packagingLockedText = (old: number | string) =>
   "L'emballage ne peut plus être modifié : cet article a déjà des achats, ventes, transferts, notes de stock ou inventaires enregistrés avec l'emballage actuel (" +
   `${old}). Le changer fausserait l'historique et les écarts d'inventaire. Créez plutôt un nouvel article avec le bon emballage.`;
 export const unknownFieldText = (key: string) => `Champ inconnu : "${key}".`;
+export const duplicateFieldText = (key: string) => `Champ donné deux fois : "${key}".`;
 
 /** The numeric fields of an article map, with the form's labels and checks. */
 const NUMERIC_FIELDS: readonly { key: string; label: string; kind: 'packaging' | 'integer' | 'decimal' }[] = [
@@ -428,6 +429,8 @@ export const articleMethods = {
    * at creation only, `IdArticle` never from the map.
    */
   _articleColumnValues(this: UserService, article: ArticleMap, columns: Set<string>, mode: 'create' | 'update'): Map<string, SqlValue> | string {
+    const duplicate = duplicateKey(article);
+    if (duplicate !== null) return duplicateFieldText(duplicate);
     const values = new Map<string, SqlValue>();
     for (const [key, value] of Object.entries(article)) {
       const lower = key.toLowerCase();
@@ -490,6 +493,8 @@ export const articleMethods = {
     const seen = new Set<string>();
     const out: Map<string, SqlValue>[] = [];
     for (const row of stockRows) {
+      const duplicate = duplicateKey(row);
+      if (duplicate !== null) return duplicateFieldText(duplicate);
       const values = new Map<string, SqlValue>();
       for (const [key, value] of Object.entries(row)) {
         const lower = key.toLowerCase();
@@ -517,6 +522,12 @@ export const articleMethods = {
       for (const [articleColumn, stockColumn] of ARTICLE_TO_STOCK) {
         const v = article.get(articleColumn.toLowerCase());
         if (v !== undefined) values.set(stockColumn.toLowerCase(), v);
+      }
+      // the packaging counts the row's pieces: the article's, else one checked like it
+      if (!article.has('emballage') && values.has('emballage')) {
+        const n = readInteger(values.get('emballage'));
+        if (n === null || n < 1) return 'Emballage : Entier invalide (1 au moins)';
+        values.set('emballage', n);
       }
       values.set('idstock', `${randomUUID()}/${enterpriseId}`);
       out.push(values);
@@ -654,4 +665,15 @@ function mapValue(map: ArticleMap, key: string): ArticleValue | undefined {
   const lower = key.toLowerCase();
   const found = Object.keys(map).find((k) => k.toLowerCase() === lower);
   return found === undefined ? undefined : map[found];
+}
+
+/** A key of the map whose column another key names too (columns ignore case); null when none. */
+function duplicateKey(map: Record<string, unknown>): string | null {
+  const seen = new Set<string>();
+  for (const key of Object.keys(map)) {
+    const lower = key.toLowerCase();
+    if (seen.has(lower)) return key;
+    seen.add(lower);
+  }
+  return null;
 }
