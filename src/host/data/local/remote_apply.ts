@@ -196,9 +196,8 @@ function applyItemToTable(db: SyncStore, table: string | null, item: RemoteItem,
 
   const local = localVersionOf(db, table, rowGuid);
   if (local === undefined) {
-    const insertRow = ensureRequiredRemoteInsertFields(data, deviceId, enterpriseId, rowGuid, updatedAt, remoteVersion, now, true);
-    insertRow.is_synced = 1;
-    insertDynamic(db, table, insertRow);
+    completeInsertedRow(table, data, deviceId, enterpriseId, rowGuid, updatedAt, remoteVersion, now);
+    insertDynamic(db, table, data);
     return true;
   }
 
@@ -282,12 +281,10 @@ export function ensureRequiredRemoteInsertFields(
   updatedAt: string | null,
   version: number,
   now: Date = new Date(),
-  /** The keys are the table's own columns (the apply checked them): no two differ by case alone; the data is the apply's own and is completed in place. */
-  keysAreColumns = false,
 ): RowMap {
-  const row: RowMap = keysAreColumns ? data : { ...data };
+  const row: RowMap = { ...data };
   const nowText = now.toISOString();
-  const existing = keysAreColumns ? (names: readonly string[]) => names.find((n) => n in row) : firstKeyIgnoringCase(row);
+  const existing = firstKeyIgnoringCase(row);
   const settle = (names: string[], decide: (present: boolean, value: unknown) => unknown, addWhenAbsent = true) => {
     const key = existing(names);
     if (key !== undefined) row[key] = decide(true, row[key]);
@@ -306,6 +303,36 @@ export function ensureRequiredRemoteInsertFields(
   );
   settle(['utilisateur', 'user'], (present, v) => (present && v !== null && v !== undefined ? String(v) : 'Administrateur'));
   return row;
+}
+
+/**
+ * The apply's own form of the required fields, completed in place on data
+ * whose keys are the table's columns (checked): the values of
+ * `ensureRequiredRemoteInsertFields`, then `is_synced` 1.
+ */
+function completeInsertedRow(
+  table: string,
+  row: RowMap,
+  deviceId: string | null,
+  enterpriseId: number,
+  rowGuid: string,
+  updatedAt: string | null,
+  version: number,
+  now: Date,
+): void {
+  const nowText = now.toISOString();
+  const given = (v: unknown) => v !== null && v !== undefined;
+  row.row_guid = rowGuid || randomRowGuid();
+  row.updated_at = given(row.updated_at) ? String(row.updated_at) : (updatedAt ?? nowText);
+  if (deviceId) row.device_id = deviceId;
+  const enterpriseKey = enterpriseColumnOf(table);
+  if (!given(row[enterpriseKey])) row[enterpriseKey] = enterpriseId;
+  if (!given(row.version)) row.version = version;
+  if (!given(row.is_deleted)) row.is_deleted = 0;
+  row.is_synced = 1;
+  row.operationEf = given(row.operationEf) ? String(row.operationEf) : 'insert';
+  if (!given(row.dateOperation) || String(row.dateOperation).trim() === '') row.dateOperation = nowText;
+  row.utilisateur = given(row.utilisateur) ? String(row.utilisateur) : 'Administrateur';
 }
 
 /** The first key of the map equal to one of the names ignoring case, in the map's order. */
