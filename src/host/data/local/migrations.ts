@@ -4,6 +4,7 @@ import { declaredTable, declaredTables, type TableDescriptor } from './schema/ta
 import { formatSqlDateTime } from './sql_date_time';
 import type { Connection } from './sqlite';
 import { ensureStockLedgerIndexes } from './stock_ledger_indexes';
+import { ensureStockNoteIndexes } from './stock_note_indexes';
 import { ensureSyncLocalTables } from './sync_local_tables';
 
 export const SCHEMA_VERSION = 13;
@@ -81,6 +82,7 @@ function repairAtOpen(conn: Connection): void {
   migrateLegacyExerciceComptableTable(conn);
   ensureAuditColumns(conn);
   ensureStockLedgerIndexes(conn);
+  ensureStockNoteIndexes(conn);
   ensureSyncLocalTables(conn);
 }
 

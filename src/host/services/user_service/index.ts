@@ -29,6 +29,8 @@ import { photoStorageMethods } from './photo_storage';
 // Article catalogue and categories
 import { articleMethods } from './articles';
 import { categoryMethods } from './categories';
+// Stock notes
+import { stockNotesMethods } from './stock_notes';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
@@ -58,5 +60,7 @@ addUserServiceMethods(photoStorageMethods);
 // Article catalogue and categories
 addUserServiceMethods(articleMethods);
 addUserServiceMethods(categoryMethods);
+// Stock notes
+addUserServiceMethods(stockNotesMethods);
 
 export { UserService } from './core';

@@ -3,10 +3,12 @@
 import type { RemoteSpec } from '../../rpc/registry';
 import { AppPermission } from '../../../shared/permissions';
 import { personnePayload } from './personne_records';
-import { args, noArgs, rowMap, text, z } from '../../rpc/arg_schemas';
+import { args, day, noArgs, rowMap, text, z } from '../../rpc/arg_schemas';
 import type { UserService } from './core';
 import { articleMapSchema, stockRowListSchema } from './articles';
 import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './production_units';
+
+const STOCK_NOTE_RIGHTS = [AppPermission.notesStock, AppPermission.creationArticles].join('|');
 
 export const userServiceRemote = {
   isDeviceActive: { args: noArgs },
@@ -63,4 +65,14 @@ export const userServiceRemote = {
   createCategorie: { signedIn: true, permission: AppPermission.creationArticles, args: args([rowMap()]) },
   updateCategorie: { signedIn: true, permission: AppPermission.creationArticles, args: args([rowMap(), text(300)]) },
   deleteCategorie: { signedIn: true, permission: AppPermission.creationArticles, args: args([text(300)]) },
+  // Stock notes: the note history and the article list's note dialog; each
+  // method checks again, in the host, the rights in the note's own unit
+  addStockNote: { signedIn: true, permission: STOCK_NOTE_RIGHTS, args: args([rowMap(60)]) },
+  updateStockNote: { signedIn: true, permission: STOCK_NOTE_RIGHTS, args: args([text(200), rowMap(20)]) },
+  deleteStockNote: { signedIn: true, permission: STOCK_NOTE_RIGHTS, args: args([text(200)]) },
+  getStockNotesHistory: {
+    signedIn: true,
+    permission: STOCK_NOTE_RIGHTS,
+    args: args([day().nullable(), day().nullable(), text(200).nullable(), z.strictObject({ codeArticle: text(300).nullable().optional() }).optional()]),
+  },
 } as const satisfies RemoteSpec<UserService>;

@@ -1,0 +1,649 @@
+import { randomUUID } from 'node:crypto';
+import { AppSession } from '../../app_session';
+import { debugLog, errorText } from '../../core/debug_log';
+import type { Row, SqlValue } from '../../data/local/app_database';
+import { PermissionService } from '../permission_service/permission_service';
+import { readInteger } from '../../../shared/number_readers';
+import { AppPermission } from '../../../shared/permissions';
+import { isDebitNoteType, noteWholeNumber } from '../../../shared/stock_notes/note_type';
+import { quoteIdentifier, type MethodsOf, type UserService } from './core';
+import { notifyLocalChangeQuietly, textOf } from './sync_notice';
+
+// Stock notes: a manual entry or exit of one article's stock at one unit.
+// A note and its stock movement always change together, in one transaction
+// through the stock writer: recording applies the note, a correction
+// applies the difference, a deletion takes the note's effect back. The
+// note stores the very whole numbers and type that moved the stock, so
+// that a later correction or deletion reverses exactly what was applied.
+
+/** The map of one new note; only business keys are read, the host stamps the rest. */
+export type StockNoteInput = Record<string, string | number | boolean | null>;
+
+/** The columns a correction may set, with their lower-camel alternatives. */
+export type StockNoteChanges = Record<string, string | number | boolean | null>;
+
+/** One row of the note history, keys in this order. */
+export interface StockNoteHistoryRow {
+  Id: unknown;
+  Daten: unknown;
+  CodeArticle: unknown;
+  NomArticle: unknown;
+  Site: unknown;
+  Typenote: unknown;
+  Quantite: unknown;
+  Piece: unknown;
+  Module: unknown;
+  TypeActivite: unknown;
+  Exercice: unknown;
+  Motif: unknown;
+  rowGuid: unknown;
+  deviceId: unknown;
+  updatedAt: unknown;
+  utilisateur: unknown;
+}
+
+/** Optional filters of the history besides dates and unit. */
+export interface StockNotesHistoryOptions {
+  codeArticle?: string | null;
+}
+
+export const MISSING_ARTICLE_OR_UNIT_TEXT = 'Article ou unité de production manquant.';
+export const NO_NOTE_VALUES_TEXT = 'Impossible de préparer les données de la note.';
+export const ADD_MOVEMENT_FAILED_TEXT = "Impossible d'appliquer le mouvement sur le stock.";
+export const UPDATE_MOVEMENT_FAILED_TEXT = "Impossible d'appliquer la mise à jour du stock.";
+export const OLD_STOCK_FAILED_TEXT = "Impossible d'appliquer la suppression sur l'ancien stock.";
+export const NEW_STOCK_FAILED_TEXT = "Impossible d'appliquer l'ajout sur le nouveau stock.";
+export const REVERSAL_FAILED_TEXT = "Impossible d'appliquer l'inversion sur le stock.";
+
+/** Columns an older file may lack, added before the first insert. */
+const NOTE_COLUMNS: Readonly<Record<string, string>> = {
+  id: 'TEXT',
+  daten: 'TEXT',
+  codearticle: 'TEXT',
+  nomarticle: 'TEXT',
+  site: 'TEXT',
+  typenote: 'TEXT',
+  quantite: 'INTEGER',
+  piece: 'INTEGER',
+  module: 'TEXT',
+  typeactivite: 'TEXT',
+  exercice: 'TEXT',
+  motif: 'TEXT',
+  row_guid: 'TEXT',
+  device_id: 'TEXT',
+  updated_at: 'TEXT',
+  date_operation: 'TEXT',
+  version: 'INTEGER DEFAULT 1',
+  is_deleted: 'INTEGER DEFAULT 0',
+  is_synced: 'INTEGER DEFAULT 0',
+  enterprise_id: 'INTEGER DEFAULT 1',
+  operation_ef: "TEXT DEFAULT 'insert'",
+  utilisateur: "TEXT DEFAULT 'Administrateur'",
+};
+
+/** The columns written when the table's columns cannot be read. */
+const FALLBACK_COLUMNS = [
+  'Id', 'Daten', 'CodeArticle', 'NomArticle', 'Site', 'Typenote', 'Quantite', 'Piece', 'Module',
+  'TypeActivite', 'Exercice', 'Motif', 'operationEf', 'dateOperation', 'utilisateur',
+];
+
+/** The business keys kept from a caller's new note; ownership and sync keys are the host's. */
+const INPUT_KEYS = [
+  'CodeArticle', 'codeArticle', 'Site', 'site', 'Typenote', 'typenote', 'Quantite', 'quantite', 'Piece', 'piece',
+  'NomArticle', 'nomArticle', 'Motif', 'motif', 'TypeActivite', 'typeActivite', 'Module', 'module',
+  'Exercice', 'exercice', 'Id', 'id', 'Daten',
+];
+
+/** The columns a correction may set: the key given (either spelling) names the column. */
+const CHANGE_COLUMNS: Readonly<Record<string, string>> = {
+  quantite: 'Quantite',
+  piece: 'Piece',
+  typenote: 'Typenote',
+  codearticle: 'CodeArticle',
+  site: 'Site',
+  motif: 'Motif',
+};
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+const DAY_OR_DATE_TIME = /^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?$/;
+
+/** A refusal or failure raised by a correction or a deletion; its text reads "Exception: " and the message. */
+export class StockNoteError extends Error {
+  constructor(readonly reason: string) {
+    super(`Exception: ${reason}`);
+    this.name = 'StockNoteError';
+  }
+}
+
+const ensuredColumns = new WeakSet<UserService>();
+
+export const stockNotesMethods = {
+  /** The type rule: an entry exactly for "debit" (blanks, case and é è ê ë aside); every other type is an exit. */
+  _isDebitNoteType(this: UserService, typenote: string): boolean {
+    return isDebitNoteType(typenote);
+  },
+
+  /**
+   * The values of the inserted row: for each target column in order the first
+   * value present, written only under the table's own name for it, once.
+   */
+  buildStockNoteInsertValues(
+    this: UserService,
+    columns: Set<string>,
+    enterpriseId: number,
+    note: StockNoteInput,
+    today: string,
+    now: string,
+    user: string,
+    exercice: string | null,
+  ): Map<string, SqlValue> {
+    const pick = (...keys: string[]): SqlValue | undefined => {
+      for (const k of keys) {
+        const v = note[k];
+        if (v !== undefined && v !== null) return typeof v === 'boolean' ? (v ? 1 : 0) : v;
+      }
+      return undefined;
+    };
+    const targets: [readonly string[], SqlValue][] = [
+      [['Id'], pick('Id', 'id') ?? randomUUID()],
+      [['Daten'], pick('Daten') ?? today],
+      [['CodeArticle'], pick('CodeArticle', 'codeArticle') ?? null],
+      [['NomArticle'], pick('NomArticle', 'nomArticle') ?? null],
+      [['Site'], pick('Site', 'site') ?? null],
+      [['Typenote'], pick('Typenote', 'typenote') ?? null],
+      [['Quantite'], pick('Quantite') ?? null],
+      [['Piece'], pick('Piece') ?? null],
+      [['Module'], pick('Module', 'module') ?? 'Gestion de stock'],
+      [['TypeActivite'], pick('TypeActivite', 'typeActivite') ?? null],
+      [['Exercice'], exercice],
+      [['Motif'], pick('Motif', 'motif') ?? null],
+      [['row_guid', 'rowGuid'], pick('rowGuid', 'row_guid') ?? randomUUID()],
+      [['device_id', 'deviceId'], pick('deviceId', 'device_id') ?? null],
+      [['updated_at', 'updatedAt'], pick('updatedAt') ?? now],
+      [['version'], pick('version') ?? 1],
+      [['is_deleted', 'isDeleted'], pick('isDeleted') ?? 0],
+      [['is_synced', 'isSynced'], pick('isSynced') ?? 0],
+      [['enterprise_id', 'enterpriseId'], pick('enterpriseId') ?? enterpriseId],
+      [['operationEf'], pick('operationEf') ?? 'insert'],
+      [['dateOperation'], pick('dateOperation') ?? now],
+      [['utilisateur'], pick('utilisateur', 'operationUser') ?? (user !== '' ? user : 'Administrateur')],
+    ];
+    const available = columns.size > 0 ? columns : new Set(FALLBACK_COLUMNS);
+    const values = new Map<string, SqlValue>();
+    for (const [candidates, value] of targets) {
+      const column = this._resolveAvailableColumn(available, candidates);
+      if (column === null || values.has(column)) continue;
+      values.set(column, value);
+    }
+    return values;
+  },
+
+  /**
+   * Records one note and its stock movement in one transaction. False with
+   * `lastError` when refused or failed; nothing is written then. A failure to
+   * know the enterprise is raised.
+   */
+  async addStockNote(this: UserService, input: StockNoteInput): Promise<boolean> {
+    let enterpriseId: number;
+    try {
+      enterpriseId = this._getOperationEnterpriseId();
+    } catch (e) {
+      debugLog(`❌ Erreur addStockNote: ${errorText(e)}`);
+      throw e;
+    }
+    const at = new Date();
+    const today = this._formatSqlDate(at);
+    const now = this._formatSqlDateTime(at);
+    const note = businessKeysOf(input);
+
+    const q = noteWholeNumber(firstOf(note, 'Quantite', 'quantite'));
+    const p = noteWholeNumber(firstOf(note, 'Piece', 'piece'));
+    const type = textOf(firstOf(note, 'Typenote', 'typenote'));
+    const sign = isDebitNoteType(type) ? 1 : -1;
+    const dQ = sign * q;
+    const dP = sign * p;
+    const code = textOf(firstOf(note, 'CodeArticle', 'codeArticle'));
+    const unit = textOf(firstOf(note, 'Site', 'site'));
+    if (code === '' || unit === '') {
+      this.lastError = MISSING_ARTICLE_OR_UNIT_TEXT;
+      return false;
+    }
+    const refusal = this._stockNoteAccessRefusal(unit) ?? this._stockNotePairRefusal(code, unit, enterpriseId) ?? this._stockNoteInputRefusal(note);
+    if (refusal) {
+      this.lastError = refusal;
+      return false;
+    }
+    if (!this._canApplyDelta({ codeArticle: code, nomUnite: unit, deltaQuantite: dQ, deltaPiece: dP })) {
+      this.lastError = lines(
+        `Opération refusée : cette note rendrait le stock négatif pour l'article "${code}" (site/unité: "${unit}").`,
+        `Détails : tentative d'application de ${dQ} unité(s) et ${dP} pièce(s).`,
+        'Actions suggérées : vérifiez le stock actuel pour cet article et cette unité avant de réessayer.',
+      );
+      return false;
+    }
+
+    let exercice: string | null = null;
+    const given = firstOf(note, 'Exercice', 'exercice');
+    if (given !== undefined && given !== null) exercice = String(given);
+    else exercice = await this.getCurrentExerciceComptable();
+
+    // The row keeps the whole numbers that moved the stock, and the host's own stamps.
+    const stamped: StockNoteInput = {
+      ...note,
+      CodeArticle: code,
+      Site: unit,
+      Typenote: type,
+      Quantite: q,
+      Piece: p,
+      Id: this._newStockNoteId(note),
+      rowGuid: randomUUID(),
+      deviceId: this._getDeviceId(),
+      updatedAt: now,
+      version: 1,
+      isDeleted: 0,
+      isSynced: 0,
+      enterpriseId,
+      operationEf: 'insert',
+      dateOperation: now,
+      utilisateur: this._operationUtilisateur,
+    };
+    this._ensureStockNoteColumns();
+    try {
+      this.db.transaction(() => {
+        const columns = this._getTableColumns('notestock');
+        const values = this.buildStockNoteInsertValues(columns, enterpriseId, stamped, today, now, this._operationUtilisateur, exercice);
+        if (values.size === 0) throw new StockNoteError(NO_NOTE_VALUES_TEXT);
+        const names = [...values.keys()];
+        this.db.run(
+          `INSERT INTO ${this._stockNoteTable()} (${names.map((c) => quoteIdentifier(c.trim())).join(',')}) VALUES (${names.map(() => '?').join(',')})`,
+          [...values.values()],
+        );
+        if (!this.updateStockArticle({ codeArticle: code, nomUnite: unit, deltaQuantite: dQ, deltaPiece: dP, notify: false })) {
+          throw new StockNoteError(ADD_MOVEMENT_FAILED_TEXT);
+        }
+      });
+    } catch (e) {
+      debugLog(`❌ addStockNote SQLite transaction error: ${errorText(e)}`);
+      this.lastError = errorText(e);
+      return false;
+    }
+    notifyLocalChangeQuietly();
+    return true;
+  },
+
+  /**
+   * Corrects a live note and the stock together. False when no live note has
+   * the id; a refusal or a failure is raised, nothing being written.
+   */
+  async updateStockNote(this: UserService, id: string, changes: StockNoteChanges): Promise<boolean> {
+    const note = this._readLiveStockNote(id);
+    if (!note) return false;
+    try {
+      const columns = changedColumns(changes);
+      const oQ = noteWholeNumber(note.Quantite);
+      const oP = noteWholeNumber(note.Piece);
+      const oType = textOf(note.Typenote);
+      let nQ = oQ;
+      let nP = oP;
+      let nType = oType;
+      const q = firstOf(changes, 'Quantite', 'quantite');
+      if (q !== undefined && readsWhole(q)) nQ = noteWholeNumber(q);
+      const p = firstOf(changes, 'Piece', 'piece');
+      if (p !== undefined && readsWhole(p)) nP = noteWholeNumber(p);
+      const t = firstOf(changes, 'Typenote', 'typenote');
+      if (t !== undefined && t !== null) nType = String(t);
+      const oldCode = textOf(note.CodeArticle);
+      const oldUnit = textOf(note.Site);
+      const codeChange = firstOf(changes, 'CodeArticle', 'codeArticle');
+      const unitChange = firstOf(changes, 'Site', 'site');
+      const newCode = codeChange !== undefined && codeChange !== null ? String(codeChange) : oldCode;
+      const newUnit = unitChange !== undefined && unitChange !== null ? String(unitChange) : oldUnit;
+
+      // A note without code or unit moved no stock: its old movement is zero.
+      const oldMoves = oldCode !== '' && oldUnit !== '';
+      const newMoves = newCode !== '' && newUnit !== '';
+      const oSign = isDebitNoteType(oType) ? 1 : -1;
+      const nSign = isDebitNoteType(nType) ? 1 : -1;
+      const [osQ, osP] = oldMoves ? [oSign * oQ, oSign * oP] : [0, 0];
+      const [nsQ, nsP] = newMoves ? [nSign * nQ, nSign * nP] : [0, 0];
+      const samePair = newCode === oldCode && newUnit === oldUnit;
+
+      for (const unit of new Set([oldUnit, newUnit])) {
+        if (unit === '') continue;
+        const refusal = this._stockNoteAccessRefusal(unit);
+        if (refusal) throw new StockNoteError(refusal);
+      }
+      if (!samePair && newMoves) {
+        const refusal = this._stockNotePairRefusal(newCode, newUnit, this._getOperationEnterpriseId());
+        if (refusal) throw new StockNoteError(refusal);
+      }
+
+      if (oldMoves && !samePair && !this._canApplyDelta({ codeArticle: oldCode, nomUnite: oldUnit, deltaQuantite: -osQ, deltaPiece: -osP })) {
+        throw new StockNoteError(
+          lines(
+            `Opération refusée : impossible de supprimer l'ancienne note car cela rendrait le stock négatif pour l'article "${oldCode}" (site/unité: "${oldUnit}").`,
+            `Détails : suppression prévue = ${-osQ} unité(s) et ${-osP} pièce(s).`,
+            'Actions suggérées : vérifiez les stocks actuels et corrigez la note existante avant de réessayer.',
+          ),
+        );
+      }
+      if (newMoves && (!samePair || !oldMoves) && !this._canApplyDelta({ codeArticle: newCode, nomUnite: newUnit, deltaQuantite: nsQ, deltaPiece: nsP })) {
+        throw new StockNoteError(
+          lines(
+            `Opération refusée : impossible d'ajouter la nouvelle note car cela rendrait le stock négatif pour l'article "${newCode}" (site/unité: "${newUnit}").`,
+            `Détails : ajout prévu = ${nsQ} unité(s) et ${nsP} pièce(s).`,
+            'Actions suggérées : vérifiez les stocks actuels pour cet article/unité, ajustez les quantités ou créez une note de régularisation avant de réessayer.',
+          ),
+        );
+      }
+      const netQ = nsQ - osQ;
+      const netP = nsP - osP;
+      if (oldMoves && samePair && (netQ !== 0 || netP !== 0) && !this._canApplyDelta({ codeArticle: oldCode, nomUnite: oldUnit, deltaQuantite: netQ, deltaPiece: netP })) {
+        throw new StockNoteError(
+          lines(
+            `Opération refusée : opération annulée car elle rendrait le stock négatif pour l'article "${oldCode}" (site/unité: "${oldUnit}").`,
+            `Détails : la mise à jour demanderait une modification nette de ${netQ} unité(s) et ${netP} pièce(s).`,
+            'Conséquence attendue : le total disponible deviendrait inférieur à zéro.',
+            'Actions suggérées : vérifiez le stock actuel, ajustez la nouvelle ou l\'ancienne note, ou effectuez une note de régularisation avant de réessayer.',
+          ),
+        );
+      }
+
+      const now = this._formatSqlDateTime(new Date());
+      this.db.transaction(() => {
+        const write = (codeArticle: string, nomUnite: string, deltaQuantite: number, deltaPiece: number, failure: string) => {
+          if (!this.updateStockArticle({ codeArticle, nomUnite, deltaQuantite, deltaPiece, notify: false })) throw new StockNoteError(failure);
+        };
+        if (oldMoves && samePair) {
+          if (netQ !== 0 || netP !== 0) write(oldCode, oldUnit, netQ, netP, UPDATE_MOVEMENT_FAILED_TEXT);
+        } else {
+          if (oldMoves) write(oldCode, oldUnit, -osQ, -osP, OLD_STOCK_FAILED_TEXT);
+          if (newMoves) write(newCode, newUnit, nsQ, nsP, NEW_STOCK_FAILED_TEXT);
+        }
+        // The stored values are those that moved the stock.
+        const sets = new Map<string, SqlValue>([
+          ['Quantite', nQ],
+          ['Piece', nP],
+          ['Typenote', nType],
+        ]);
+        if (columns.has('CodeArticle')) {
+          sets.set('CodeArticle', newCode);
+          if (newCode !== oldCode) {
+            const name = this._getArticleNameAndUnit(newCode)?.nom;
+            if (name) sets.set('NomArticle', name);
+          }
+        }
+        if (columns.has('Site')) sets.set('Site', newUnit);
+        if (columns.has('Motif')) sets.set('Motif', motifOf(firstOf(changes, 'Motif', 'motif')));
+        this._writeStockNoteUpdate(note.Id as SqlValue, sets, now, false);
+      });
+    } catch (e) {
+      debugLog(`❌ updateStockNote SQLite transaction error: ${errorText(e)}`);
+      debugLog(`❌ Erreur updateStockNote: ${errorText(e)}`);
+      throw e instanceof StockNoteError ? e : new StockNoteError(errorText(e));
+    }
+    notifyLocalChangeQuietly();
+    return true;
+  },
+
+  /**
+   * Takes the note's effect out of the stock and marks it deleted. False when
+   * no live note has the id; a refusal or a failure is raised.
+   */
+  async deleteStockNote(this: UserService, id: string): Promise<boolean> {
+    const note = this._readLiveStockNote(id);
+    if (!note) return false;
+    try {
+      const code = textOf(note.CodeArticle);
+      const unit = textOf(note.Site);
+      if (unit !== '') {
+        const refusal = this._stockNoteAccessRefusal(unit);
+        if (refusal) throw new StockNoteError(refusal);
+      }
+      const now = this._formatSqlDateTime(new Date());
+      if (code !== '' && unit !== '') {
+        const sign = isDebitNoteType(textOf(note.Typenote)) ? 1 : -1;
+        const rQ = -sign * noteWholeNumber(note.Quantite);
+        const rP = -sign * noteWholeNumber(note.Piece);
+        if (!this._canApplyDelta({ codeArticle: code, nomUnite: unit, deltaQuantite: rQ, deltaPiece: rP })) {
+          throw new StockNoteError(
+            lines(
+              `Opération refusée : opération annulée car elle rendrait le stock négatif pour l'article "${code}" (site/unité: "${unit}").`,
+              `Détails : tentative d'application de ${rQ} unité(s) et ${rP} pièce(s) en inversion de note.`,
+              'Conséquence attendue : le total disponible deviendrait inférieur à zéro.',
+              'Actions suggérées : vérifiez les stocks actuels pour cet article et unité, corrigez les quantités existantes ou créez une note de régularisation avant de réessayer.',
+            ),
+          );
+        }
+        this.db.transaction(() => {
+          if (!this.updateStockArticle({ codeArticle: code, nomUnite: unit, deltaQuantite: rQ, deltaPiece: rP, notify: false })) {
+            throw new StockNoteError(REVERSAL_FAILED_TEXT);
+          }
+          this._writeStockNoteUpdate(note.Id as SqlValue, new Map(), now, true);
+        });
+      } else {
+        this._writeStockNoteUpdate(note.Id as SqlValue, new Map(), now, true);
+      }
+    } catch (e) {
+      debugLog(`❌ deleteStockNote SQLite transaction error: ${errorText(e)}`);
+      debugLog(`❌ Erreur deleteStockNote: ${errorText(e)}`);
+      throw e instanceof StockNoteError ? e : new StockNoteError(errorText(e));
+    }
+    notifyLocalChangeQuietly();
+    return true;
+  },
+
+  /** The note history, kept to the session's unit for a unit-restricted user. */
+  async getStockNotesHistory(
+    this: UserService,
+    dateDebut: string | null,
+    dateFin: string | null,
+    site: string | null,
+    options: StockNotesHistoryOptions = {},
+  ): Promise<StockNoteHistoryRow[]> {
+    const unit = AppSession.isUnitRestricted ? AppSession.scopedUnit : site;
+    return this._getStockNotesHistoryUnscoped(options.codeArticle ?? null, dateDebut, dateFin, unit);
+  },
+
+  /**
+   * The live notes of the enterprise, newest change first, without the
+   * session's scope; the date range counts only when both ends are given and
+   * keeps whole calendar days. Empty on error.
+   */
+  _getStockNotesHistoryUnscoped(
+    this: UserService,
+    codeArticle: string | null | undefined,
+    dateDebut: string | Date | null | undefined,
+    dateFin: string | Date | null | undefined,
+    site: string | null | undefined,
+  ): StockNoteHistoryRow[] {
+    try {
+      const conditions = ['(is_deleted = 0 OR is_deleted IS NULL)'];
+      const params: SqlValue[] = [];
+      if (this._tableHasColumn('notestock', 'enterprise_id')) {
+        conditions.push('enterprise_id = ?');
+        params.push(this._getOperationEnterpriseId());
+      }
+      if (codeArticle) {
+        conditions.push('CodeArticle = ?');
+        params.push(codeArticle);
+      }
+      if (site) {
+        conditions.push('Site = ?');
+        params.push(site);
+      }
+      if (dateDebut && dateFin) {
+        conditions.push('date(Daten) >= date(?) AND date(Daten) <= date(?)');
+        params.push(this._dayText(dateDebut), this._dayText(dateFin));
+      }
+      const sql =
+        'SELECT Id, Daten, CodeArticle, NomArticle, Site, Typenote, Quantite, Piece, Module, TypeActivite, Exercice, Motif, ' +
+        `row_guid AS rowGuid, device_id AS deviceId, updated_at AS updatedAt, utilisateur FROM ${this._stockNoteTable()} WHERE ` +
+        `${conditions.join(' AND ')} ORDER BY updated_at DESC`;
+      return this.db.all<Row>(sql, params).map(historyRow);
+    } catch (e) {
+      debugLog(`❌ Erreur getStockNotesHistory: ${errorText(e)}`);
+      return [];
+    }
+  },
+
+  /** A day as "YYYY-MM-DD": a date in local time, a text up to its time. */
+  _dayText(this: UserService, value: string | Date): string {
+    return value instanceof Date ? this._formatSqlDate(value) : value.trim().slice(0, 10);
+  },
+
+  /** The live note of the enterprise with this id, as given. */
+  _readLiveStockNote(this: UserService, id: string): Row | null {
+    const params: SqlValue[] = [id];
+    let sql = `SELECT Id, CodeArticle, Site, Typenote, Quantite, Piece FROM ${this._stockNoteTable()} WHERE Id = ? AND (is_deleted = 0 OR is_deleted IS NULL)`;
+    if (this._tableHasColumn('notestock', 'enterprise_id')) {
+      sql += ' AND enterprise_id = ?';
+      params.push(this._getOperationEnterpriseId());
+    }
+    return this.db.get<Row>(`${sql} LIMIT 1`, params) ?? null;
+  },
+
+  /** The UPDATE of a correction or a soft delete: the given columns, then the sync columns. */
+  _writeStockNoteUpdate(this: UserService, id: SqlValue, sets: Map<string, SqlValue>, now: string, deleted: boolean): void {
+    const columns = this._getTableColumns('notestock');
+    const col = (candidates: readonly string[]) => quoteIdentifier(this._resolveSqliteColumnName(columns, candidates));
+    const items: string[] = [];
+    const params: SqlValue[] = [];
+    for (const [column, value] of sets) {
+      items.push(`${quoteIdentifier(column)} = ?`);
+      params.push(value);
+    }
+    if (deleted) items.push(`${col(['is_deleted', 'isDeleted'])} = 1`);
+    items.push(`${col(['is_synced', 'isSynced'])} = 0`, `${col(['version'])} = COALESCE(${col(['version'])}, 0) + 1`);
+    if (deleted) items.push(`${col(['operation_ef', 'operationEf'])} = 'delete'`);
+    else {
+      items.push(`${col(['operation_ef', 'operationEf'])} = ?`);
+      params.push('update');
+    }
+    items.push(`${col(['updated_at', 'updatedAt'])} = ?`, `${col(['utilisateur'])} = ?`);
+    params.push(now, this._operationUtilisateur, id);
+    this.db.run(`UPDATE ${this._stockNoteTable()} SET ${items.join(', ')} WHERE Id = ? AND (is_deleted = 0 OR is_deleted IS NULL)`, params);
+  },
+
+  /**
+   * Null when the signed-in user may manage notes of that unit: the
+   * administrator, or access to the unit with the note screens' right there.
+   */
+  _stockNoteAccessRefusal(this: UserService, unit: string): string | null {
+    if (AppSession.isAdministrator) return null;
+    const permissions = PermissionService.instance;
+    const allowed =
+      AppSession.canAccessUnit(unit) &&
+      permissions !== null &&
+      permissions.hasUnitAccess(unit) &&
+      (permissions.can(AppPermission.notesStock, { unit }) || permissions.can(AppPermission.creationArticles, { unit }));
+    return allowed ? null : `Accès refusé : vous ne pouvez pas gérer les notes de stock de l'unité "${unit}".`;
+  },
+
+  /** Null when the article and the unit of a new movement are live records of the enterprise. */
+  _stockNotePairRefusal(this: UserService, code: string, unit: string, enterpriseId: number): string | null {
+    if (!this._readArticleForStock(code)) return `Article introuvable : "${code}".`;
+    const found = this.db.get(
+      'SELECT 1 FROM unite_production WHERE (is_deleted = 0 OR is_deleted IS NULL) AND enterprise_id = ? AND unit_name_key(NomUnite) = unit_name_key(?) LIMIT 1',
+      [enterpriseId, unit],
+    );
+    return found ? null : `Unité de production introuvable : "${unit}".`;
+  },
+
+  /** Null when the texts of a new note read: a day or date-time, bounded texts. */
+  _stockNoteInputRefusal(this: UserService, note: StockNoteInput): string | null {
+    const daten = note.Daten;
+    if (daten !== undefined && daten !== null && !DAY_OR_DATE_TIME.test(String(daten).trim())) return 'Date de la note invalide.';
+    return null;
+  },
+
+  /** The caller's id when it is a UUID no note holds yet, else a new one. */
+  _newStockNoteId(this: UserService, note: StockNoteInput): string {
+    const given = firstOf(note, 'Id', 'id');
+    if (typeof given === 'string' && UUID_V4.test(given)) {
+      const taken = this.db.get(`SELECT 1 FROM ${this._stockNoteTable()} WHERE Id = ? LIMIT 1`, [given]);
+      if (!taken) return given;
+    }
+    return randomUUID();
+  },
+
+  /** The note table's quoted name. */
+  _stockNoteTable(this: UserService): string {
+    return quoteIdentifier(this._resolveSqliteTableName('notestock') ?? 'notestock');
+  },
+
+  /** The columns an insert writes, added once per service when an older file lacks them. */
+  _ensureStockNoteColumns(this: UserService): void {
+    if (ensuredColumns.has(this)) return;
+    ensuredColumns.add(this);
+    const name = this._resolveSqliteTableName('notestock') ?? 'notestock';
+    const columns = this._getTableColumns(name);
+    if (Object.keys(NOTE_COLUMNS).every((c) => this._resolveAvailableColumn(columns, [c]) !== null)) return;
+    this._ensureSqliteColumns(name, NOTE_COLUMNS);
+    this._columnsCache.delete(name.toLowerCase());
+    this._columnPresenceCache.delete('notestock');
+  },
+};
+
+declare module './core' {
+  interface UserService extends MethodsOf<typeof stockNotesMethods> {}
+}
+
+function lines(...parts: string[]): string {
+  return parts.join('\n');
+}
+
+function firstOf(map: Record<string, unknown>, ...keys: string[]): unknown {
+  for (const k of keys) if (Object.prototype.hasOwnProperty.call(map, k)) return map[k];
+  return undefined;
+}
+
+function businessKeysOf(input: StockNoteInput): StockNoteInput {
+  const out: StockNoteInput = {};
+  for (const k of INPUT_KEYS) if (Object.prototype.hasOwnProperty.call(input, k)) out[k] = input[k];
+  return out;
+}
+
+/** The columns a correction names; any other key is refused. */
+function changedColumns(changes: StockNoteChanges): Set<string> {
+  const out = new Set<string>();
+  for (const key of Object.keys(changes)) {
+    const column = CHANGE_COLUMNS[key.toLowerCase()];
+    if (!column || (key !== column && key !== column[0].toLowerCase() + column.slice(1))) {
+      throw new StockNoteError(`Champ non modifiable dans une note de stock : "${key}".`);
+    }
+    out.add(column);
+  }
+  return out;
+}
+
+/** A number, or a text that reads as a whole number. */
+function readsWhole(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && readInteger(value) !== null;
+}
+
+function motifOf(value: unknown): SqlValue {
+  return value === undefined || value === null ? null : String(value);
+}
+
+function historyRow(r: Row): StockNoteHistoryRow {
+  return {
+    Id: r.Id,
+    Daten: r.Daten,
+    CodeArticle: r.CodeArticle,
+    NomArticle: r.NomArticle,
+    Site: r.Site,
+    Typenote: r.Typenote,
+    Quantite: r.Quantite,
+    Piece: r.Piece,
+    Module: r.Module,
+    TypeActivite: r.TypeActivite,
+    Exercice: r.Exercice,
+    Motif: r.Motif,
+    rowGuid: r.rowGuid,
+    deviceId: r.deviceId,
+    updatedAt: r.updatedAt,
+    utilisateur: r.utilisateur,
+  };
+}
