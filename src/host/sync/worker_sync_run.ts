@@ -13,10 +13,9 @@ import { SyncRemoteError } from '../data/remote/sync_remote_error';
 import { lastTimeBound } from '../data/repositories/sync_repository_impl';
 import type { SyncProgressSink, SyncRun, SyncRunResult } from '../domain/usecases/sync_use_case';
 import type { AppFolders } from '../platform/folders';
+import { tsxLoaderUrl, workerModuleUrl } from '../platform/worker_entries';
 import { SYNC_WORKER_MARK, type HostCall, type HostMessage, type SyncWorkerData, type WorkerMessage } from './sync_worker_protocol';
 
-/** The worker's module; a built host points this at its own entry. */
-export const SYNC_WORKER_MODULE_URL = new URL('./sync_worker.ts', import.meta.url).href;
 
 export interface WorkerSyncRunOptions {
   folders: AppFolders;
@@ -36,8 +35,8 @@ export class WorkerSyncRun implements SyncRun {
     this.firstRun = false;
     const data: SyncWorkerData = {
       mark: SYNC_WORKER_MARK,
-      tsxApi: tsxApiUrl(),
-      moduleUrl: this.options.moduleUrl ?? SYNC_WORKER_MODULE_URL,
+      tsxApi: tsxLoaderUrl(),
+      moduleUrl: this.options.moduleUrl ?? workerModuleUrl('sync'),
       folders: this.options.folders,
       dbPath: this.options.database.dbPath,
       transport: ApiConfig.snapshot(),
@@ -121,10 +120,3 @@ const { workerData } = require('node:worker_threads');
 })().catch((e) => { throw e; });
 `;
 
-function tsxApiUrl(): string | null {
-  try {
-    return import.meta.resolve('tsx/esm/api');
-  } catch {
-    return null;
-  }
-}
