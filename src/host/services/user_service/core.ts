@@ -2,6 +2,7 @@ import { debugLog, errorText } from '../../core/debug_log';
 import type { AppDatabase, Row } from '../../data/local/app_database';
 import { LastErrorHolder } from '../../rpc/call_scope';
 import { round2 } from '../../../shared/money';
+import type { SaleReceiptData } from '../../../shared/sale_receipt';
 
 /**
  * The data-access service: one object over the database, whose methods are
@@ -30,7 +31,7 @@ export class UserService extends LastErrorHolder {
   /** Column presence per lower-cased table, then lower-cased column. */
   readonly _columnPresenceCache = new Map<string, Map<string, boolean>>();
   /** Receipt data of the last recorded sale. */
-  lastSaleReceipt: Row | null = null;
+  lastSaleReceipt: SaleReceiptData | null = null;
   /** A creation of missing stock rows is running. */
   _stockRowsRunning = false;
 

@@ -31,6 +31,10 @@ import { articleMethods } from './articles';
 import { categoryMethods } from './categories';
 // Stock notes
 import { stockNotesMethods } from './stock_notes';
+// Sale recording, its journal rows and its receipt data
+import { journalWriterMethods } from './journal_writer';
+import { saleReceiptMethods } from './sale_receipt';
+import { saleRecordingMethods } from './sale_recording';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
@@ -62,5 +66,9 @@ addUserServiceMethods(articleMethods);
 addUserServiceMethods(categoryMethods);
 // Stock notes
 addUserServiceMethods(stockNotesMethods);
+// Sale recording, its journal rows and its receipt data
+addUserServiceMethods(journalWriterMethods);
+addUserServiceMethods(saleReceiptMethods);
+addUserServiceMethods(saleRecordingMethods);
 
 export { UserService } from './core';

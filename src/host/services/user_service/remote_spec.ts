@@ -7,6 +7,7 @@ import { args, day, noArgs, rowMap, text, z } from '../../rpc/arg_schemas';
 import type { UserService } from './core';
 import { articleMapSchema, stockRowListSchema } from './articles';
 import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './production_units';
+import { createSalesArgs } from './sale_recording';
 
 const STOCK_NOTE_RIGHTS = [AppPermission.notesStock, AppPermission.creationArticles].join('|');
 
@@ -75,4 +76,8 @@ export const userServiceRemote = {
     permission: STOCK_NOTE_RIGHTS,
     args: args([day().nullable(), day().nullable(), text(200).nullable(), z.strictObject({ codeArticle: text(300).nullable().optional() }).optional()]),
   },
+  // Sale recording and receipt data: the site's and every line's unit are checked again inside
+  createSalesWithReceipt: { signedIn: true, permission: AppPermission.facturation, args: createSalesArgs },
+  getSaleReceiptDataByTransaction: { signedIn: true, permission: AppPermission.facturation, args: args([text(200)]) },
+  getEnterpriseReceiptHeader: { signedIn: true, args: noArgs },
 } as const satisfies RemoteSpec<UserService>;

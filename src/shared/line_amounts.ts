@@ -1,0 +1,116 @@
+/**
+ * The amounts of a sale's lines and the sale's totals: one rule for the
+ * sale screen's cart and for the recording, so that every figure the
+ * screen shows is the figure stored. Each line is rounded to the cent on
+ * its own, converted at its own rate, and every currency other than "USD"
+ * counts as the local currency. Purchases have rules of their own and get
+ * a variant of their own here, under its own name.
+ */
+import { round2 } from './money';
+import { readDecimal, readInteger } from './number_readers';
+
+/** A cart line as the screen builds it and the recording reads it. */
+export type SaleCartLine = Readonly<Record<string, unknown>>;
+
+/** What the recording reads of a cart line, with the defaults of absent or unreadable values. */
+export interface SaleLineValues {
+  /** The article code; "" when absent. */
+  article: string;
+  /** The article's name; null when absent or blank (the code's name is used then). */
+  nomArticle: string | null;
+  /** Whole packages; 0 when absent or not an integer. */
+  quantite: number;
+  /** Loose pieces; 0 when absent or not an integer. */
+  piece: number;
+  /** Pieces per package as given; 1 when absent. */
+  emballage: number;
+  /** Price of one package in the line's currency. */
+  prixVenteU: number;
+  /** Discount in percent, as given (clamped only in the amount). */
+  remise: number;
+  /** "USD" or the local currency, unchanged; "" when absent. */
+  monnaie: string;
+  /** Local currency per US dollar for this line; 1 when absent. */
+  taux: number;
+  /** The unit the goods leave, trimmed; "" when absent (the site then). */
+  nomUnite: string;
+  uniteDeMesure: string;
+}
+
+/** Reads a cart line: each value as text, then parsed strictly. */
+export function readSaleLine(line: SaleCartLine): SaleLineValues {
+  const nom = textOf(line.NomArticle);
+  return {
+    article: textOf(line.Article),
+    nomArticle: nom.trim() === '' ? null : nom,
+    quantite: readInteger(textOf(line.Quantite)) ?? 0,
+    piece: readInteger(textOf(line.Piece)) ?? 0,
+    emballage: readInteger(textOf(line.Emballage)) ?? 1,
+    prixVenteU: readDecimal(textOf(line.PrixVenteU)) ?? 0,
+    remise: readDecimal(textOf(line.Remise)) ?? 0,
+    monnaie: textOf(line.Monnaie),
+    taux: readDecimal(textOf(line.Taux)) ?? 1,
+    nomUnite: textOf(line.NomUnite).trim(),
+    uniteDeMesure: textOf(line.UniteDeMesure),
+  };
+}
+
+/** The unit of a line: its own, else the sale's site. */
+export function saleLineUnit(line: Pick<SaleLineValues, 'nomUnite'>, site: string): string {
+  return line.nomUnite !== '' ? line.nomUnite : site;
+}
+
+/**
+ * The line amount in the line's currency, to the cent: packages at the
+ * package price, pieces at the package price shared by the packaging (the
+ * whole package price when the packaging is below 1), less the discount
+ * held within 0 and 99 %, never below 0.
+ */
+export function saleLineAmount(line: Pick<SaleLineValues, 'quantite' | 'piece' | 'emballage' | 'prixVenteU' | 'remise'>): number {
+  const piecePrice = line.emballage < 1 ? line.prixVenteU : line.prixVenteU / line.emballage;
+  const gross = line.quantite * line.prixVenteU + line.piece * piecePrice;
+  const discount = Math.min(Math.max(line.remise, 0), 99);
+  const net = gross - (gross * discount) / 100;
+  return round2(net < 0 ? 0 : net);
+}
+
+/** A line amount in US dollars, to the cent: local amounts divided by the line's rate when it is above 0. */
+export function saleLineAmountUsd(amount: number, monnaie: string, taux: number): number {
+  if (monnaie.toUpperCase() === 'USD') return round2(amount);
+  return round2(taux > 0 ? amount / taux : amount);
+}
+
+/**
+ * The profit of a line in the line's currency, to the cent: the amount less
+ * the cost of the packages and pieces (a piece costs the whole package
+ * cost when the packaging is not above 0). The cost is taken as stored.
+ */
+export function saleLineProfit(amount: number, line: Pick<SaleLineValues, 'quantite' | 'piece' | 'emballage'>, cost: number): number {
+  const pieceCost = line.emballage > 0 ? cost / line.emballage : cost;
+  return round2(amount - (line.quantite * cost + line.piece * pieceCost));
+}
+
+export interface SaleTotals {
+  /** The sum of the lines' dollar amounts, to the cent. */
+  totalUsd: number;
+  /** Each unit's part in US dollars, in the order the units first appear. */
+  unitTotals: Map<string, number>;
+  /** The lines name two or more units (compared as exact texts). */
+  isMultiUnit: boolean;
+}
+
+export function saleTotals(lines: readonly SaleLineValues[], site: string): SaleTotals {
+  let sum = 0;
+  const unitTotals = new Map<string, number>();
+  for (const line of lines) {
+    const usd = saleLineAmountUsd(saleLineAmount(line), line.monnaie, line.taux);
+    sum += usd;
+    const unit = saleLineUnit(line, site);
+    unitTotals.set(unit, round2((unitTotals.get(unit) ?? 0) + usd));
+  }
+  return { totalUsd: round2(sum), unitTotals, isMultiUnit: unitTotals.size >= 2 };
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
