@@ -7,8 +7,12 @@ import type { SyncStore } from './sync_store';
 
 export { isStockTable };
 
+/** The stores whose table was made sure of: once each, as every stock movement records here. */
+const ensuredStores = new WeakSet<SyncStore>();
+
 /** Created on demand, outside the declared schema; never synchronised. */
 export function ensureStockPendingTable(db: SyncStore): void {
+  if (ensuredStores.has(db)) return;
   db.exec(
     'CREATE TABLE IF NOT EXISTS stock_pending_delta (row_guid TEXT NOT NULL, version INTEGER NOT NULL, delta_pieces INTEGER NOT NULL, base_version INTEGER)',
   );
@@ -17,6 +21,7 @@ export function ensureStockPendingTable(db: SyncStore): void {
   } catch {
     // the column is there already
   }
+  ensuredStores.add(db);
 }
 
 /** Records one movement (in pieces) of a stock row, at the row's version after it. */

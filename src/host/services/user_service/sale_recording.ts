@@ -6,7 +6,7 @@ import { finite, text, whole, z } from '../../rpc/arg_schemas';
 import { PermissionService } from '../permission_service/permission_service';
 import { readSaleLine, saleLineAmount, saleLineAmountUsd, saleLineProfit, saleLineUnit, saleTotals, type SaleCartLine, type SaleLineValues } from '../../../shared/line_amounts';
 import { AppPermission } from '../../../shared/permissions';
-import { parseSaleDateTime, type SaleReceiptData } from '../../../shared/sale_receipt';
+import { parseSaleDateTime, type SaleReceiptData, type SaleReceiptLine } from '../../../shared/sale_receipt';
 import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from './core';
 import { NEW_ROW_SYNC_COLUMNS, venteJournalLibelle, type JournalStamp } from './journal_writer';
 import { coutRevientFromRow } from './stock_rows';
@@ -222,18 +222,16 @@ export const saleRecordingMethods = {
       // hide a debt.
       const paye = multi ? total : this._computeJournalMontantPaye(mode, total, montantPaye);
       const restant = multi ? 0 : this._computeJournalMontantRestant(mode, total, montantPaye, 0);
-      const articles = this._readSaleArticles(values.map((v) => v.article));
-      const names = new Map([...articles].map(([code, a]) => [code, a.nom]));
-      const receiptLines = this._buildSaleReceiptLines(names, (row) => saleLineAmount(readSaleLine(row)), cart);
-      prepared = { saleId, headerGuid, dateText, saleDate, stamp, headerType, totals, mode, paye, restant, articles, receiptLines };
+      prepared = { saleId, headerGuid, dateText, stamp, headerType, totals, mode, paye, restant };
     } catch (e) {
       debugLog(`❌ Erreur createSales: ${errorText(e)}`);
       return refused(failureText(e));
     }
 
     const before = this.lastError;
+    let receiptLines: SaleReceiptLine[];
     try {
-      this.db.transaction(() => this._writeSale(prepared, { clientName, siteName, observation: observation ?? '', values, units }));
+      receiptLines = this.db.transaction(() => this._writeSale(prepared, { clientName, siteName, observation: observation ?? '', cart, values, units }));
     } catch (e) {
       debugLog(`❌ createSales SQLite transaction error: ${errorText(e)}`);
       return refused(e instanceof SaleStockRefusal ? `Exception: ${e.message}` : failureText(e));
@@ -253,14 +251,21 @@ export const saleRecordingMethods = {
       observation: observation ?? '',
       utilisateur: prepared.stamp.utilisateur,
       isMultiUnit: prepared.totals.isMultiUnit,
-      lines: prepared.receiptLines,
+      lines: receiptLines,
       entreprise: this.getEnterpriseReceiptHeader(),
     };
     return { ok: true, receipt, error: null };
   },
 
-  /** The transaction's body: header, then each line and its stock, then the journal. */
-  _writeSale(this: UserService, sale: PreparedSale, cart: CartOfSale): void {
+  /**
+   * The transaction's body: header, then each line and its stock, then the
+   * journal; answers the receipt lines. The cart's articles are read here,
+   * on the connection that writes, whose pages are warm.
+   */
+  _writeSale(this: UserService, sale: PreparedSale, cart: CartOfSale): SaleReceiptLine[] {
+    const articles = this._readSaleArticles(cart.values.map((v) => v.article));
+    const names = new Map([...articles].map(([code, a]) => [code, a.nom]));
+    const receiptLines = this._buildSaleReceiptLines(names, (row) => saleLineAmount(readSaleLine(row)), cart.cart);
     this._ensureSaleColumns();
     const plans = this._salePlans();
     const { stamp } = sale;
@@ -293,8 +298,8 @@ export const saleRecordingMethods = {
     cart.values.forEach((line, i) => {
       const unit = cart.units[i]!;
       const amount = saleLineAmount(line);
-      const cost = this._saleLineCost(line.article, unit, costs, sale.articles);
-      const name = line.nomArticle ?? nonBlank(sale.articles.get(line.article)?.nom) ?? line.article;
+      const cost = this._saleLineCost(line.article, unit, costs, articles);
+      const name = line.nomArticle ?? nonBlank(articles.get(line.article)?.nom) ?? line.article;
       this.db.run(plans.line.sql, [
         randomUUID(),
         sale.saleId,
@@ -342,6 +347,7 @@ export const saleRecordingMethods = {
         stamp,
       });
     }
+    return receiptLines;
   },
 
   /**
@@ -429,18 +435,16 @@ interface PreparedSale {
   saleId: string;
   headerGuid: string;
   dateText: string;
-  saleDate: Date;
   stamp: JournalStamp;
   headerType: string;
   totals: ReturnType<typeof saleTotals>;
   mode: string;
   paye: number;
   restant: number;
-  articles: Map<string, SaleArticle>;
-  receiptLines: SaleReceiptData['lines'];
 }
 
 interface CartOfSale {
+  cart: readonly SaleCartLine[];
   clientName: string;
   siteName: string;
   observation: string;
