@@ -124,17 +124,6 @@ async function main(): Promise<void> {
     const warm = cart();
     if (!(await service.createSales('Jean', '2025-06-10 14:30:00', warm.lines, 'Cash', '', 0, 0, warm.site))) throw new Error(service.lastError ?? '');
 
-    const ours: number[] = [];
-    let lastSaleId = '';
-    for (let r = 0; r < RUNS; r++) {
-      const { site, lines } = cart();
-      const t = process.hrtime.bigint();
-      const ok = await service.createSales('Jean', '2025-06-10 14:30:00', lines, 'Cash', '', 0, 0, site);
-      ours.push(ms(t));
-      if (!ok) throw new Error(service.lastError ?? '');
-      lastSaleId = service.lastSaleReceipt!.saleId;
-    }
-
     // the same statements, bare: the cart's articles, the year, the header,
     // per line its insert, the stock row's cost, the writer's article and
     // row reads, its guarded update and pending delta, then the journal row
@@ -193,11 +182,20 @@ async function main(): Promise<void> {
         bareJournal.run(randomUUID(), 'Gestion de stock', 'Détail', site, '570', D, 'Vente', 25, 0, 'Vente', 'Valide', id, ex, 'Non', 'Non', 'Cash', 25, 0, 'Non', 'Jean', randomUUID(), 1, 0, 0, AT, 'insert', AT, 'Administrateur', EID, 'DEV');
       }).immediate();
     };
+    // the two alternate, so that both meet the same file and the same load of the machine
+    const ours: number[] = [];
     const bare: number[] = [];
+    let lastSaleId = '';
     for (let r = 0; r < RUNS; r++) {
-      const { site, lines } = cart();
-      const t = process.hrtime.bigint();
-      bareSale(site, lines);
+      const sale = cart();
+      let t = process.hrtime.bigint();
+      const ok = await service.createSales('Jean', '2025-06-10 14:30:00', sale.lines, 'Cash', '', 0, 0, sale.site);
+      ours.push(ms(t));
+      if (!ok) throw new Error(service.lastError ?? '');
+      lastSaleId = service.lastSaleReceipt!.saleId;
+      const other = cart();
+      t = process.hrtime.bigint();
+      bareSale(other.site, other.lines);
       bare.push(ms(t));
     }
     const p50 = percentile(ours, 50);
