@@ -2,13 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSession } from '../../app_session';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import type { AppDatabase, Row, SqlValue } from '../../data/local/app_database';
+import { createAccessGuard, SIGN_IN_REQUIRED_TEXT } from '../../rpc/access_guard';
 import { argumentRefusal } from '../../rpc/arg_schemas';
+import { ACCESS_REFUSED_TEXT } from '../../../shared/permissions';
 import { SyncManager } from '../../sync/sync_manager';
 import { cartLine, saleFootprint, seedShop } from '../../../../test/support/sale_fixtures';
 import { openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
 import { grantRow, signIn } from '../../../../test/support/unit_fixtures';
 import { PermissionService } from '../permission_service/permission_service';
 import { UserService } from './index';
+import { userServiceRemote } from './remote_spec';
 import { createSalesArgs } from './sale_recording';
 import { stockRowGuid } from './stock_rows';
 
@@ -243,15 +246,19 @@ describe('a refused sale', () => {
   const shortOfStock = `Exception: Stock insuffisant pour "A2" @ "Boutique" : cette opération ferait passer le stock sous zéro (ou la fiche a été modifiée entre-temps par une autre opération).`;
   const noStockRow = `Exception: Stock insuffisant pour "A3" @ "Dépôt" : aucune fiche de stock existante et la quantité demandée rendrait le stock négatif.`;
 
-  function asCashier(): Promise<void> {
+  /** marie: access to Boutique and Dépôt, the right to sell in Boutique only. */
+  async function asCashier(): Promise<PermissionService> {
     grantRow(db, 'marie', 'Boutique', 'acces_unite');
     grantRow(db, 'marie', 'Boutique', 'facturation');
     grantRow(db, 'marie', 'Dépôt', 'acces_unite');
     grantRow(db, 'marie', '*', '__configure__');
     signIn('marie', 'Boutique');
     AppSession.enterpriseId = 1;
-    return new PermissionService(db, { deviceId: () => 'DEV-1', notifyLocalChange: () => undefined }).load();
+    const permissions = new PermissionService(db, { deviceId: () => 'DEV-1', notifyLocalChange: () => undefined });
+    await permissions.load();
+    return permissions;
   }
+
 
   it.each([
     { name: 'the third line short of stock', cashier: false, site: 'Boutique', third: cartLine('A2', { Quantite: 6 }), error: shortOfStock },
@@ -288,6 +295,19 @@ describe('a refused sale', () => {
     expect(service.lastError).toBe(error);
     expect(saleFootprint(db)).toEqual(before);
     expect(service.lastSaleReceipt).toBe(previous);
+  });
+
+  it('guards the remote recording and the duplicate with the right to sell in the working unit', async () => {
+    const permissions = await asCashier();
+    const guard = createAccessGuard(permissions);
+    const decide = (unit: string) => {
+      AppSession.currentUnit = unit;
+      return (['createSalesWithReceipt', 'getSaleReceiptDataByTransaction'] as const).map((m) => guard(userServiceRemote[m], 'userService', m));
+    };
+    expect(decide('Boutique')).toEqual([null, null]);
+    expect(decide('Dépôt')).toEqual([ACCESS_REFUSED_TEXT, ACCESS_REFUSED_TEXT]);
+    signIn('');
+    expect(decide('Boutique')).toEqual([SIGN_IN_REQUIRED_TEXT, SIGN_IN_REQUIRED_TEXT]);
   });
 
   it('lets a cashier sell in the unit where the right is held', async () => {
