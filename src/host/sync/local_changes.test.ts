@@ -47,15 +47,9 @@ describe('collecting local changes', () => {
     }
   });
 
-  it.each([
-    { stored: 'ANDROID_DEVICE', sent: 'ANDROID_me' },
-    { stored: 'android_device', sent: 'android_device' },
-    { stored: '  ', sent: 'ANDROID_me' },
-    { stored: null, sent: 'ANDROID_me' },
-    { stored: ' ANDROID_other ', sent: 'ANDROID_other' },
-  ])('device id $stored is sent as $sent', ({ stored, sent }) => {
+  it.each(['ANDROID_DEVICE', 'android_device', '  ', null, ' ANDROID_other '])('a row stored under device id %j goes out as this device’s own change', (stored) => {
     insertLocalRow(dev.db, 'client', { row_guid: 'c-1', device_id: stored });
-    expect(getLocalChanges(dev.db, { enterpriseId: 1, deviceId: 'ANDROID_me' })[0].deviceId).toBe(sent);
+    expect(getLocalChanges(dev.db, { enterpriseId: 1, deviceId: 'ANDROID_me' })[0].deviceId).toBe('ANDROID_me');
   });
 
   it('never pushes devices or entreprise rows, nor synced rows, nor another enterprise’s', () => {

@@ -10,7 +10,6 @@ import { localIsoText, toWireDateTimeOrNow } from '../domain/sync_dates';
 import { wireText, type RowData, type SyncEntity } from '../domain/sync_entity';
 
 /** Device ids that older builds wrote instead of the device's own. */
-const PLACEHOLDER_DEVICE_IDS = new Set(['DEVICE', 'MOBILE_DEVICE', 'ANDROID_DEVICE', 'WINDOWS_DEVICE']);
 const SYNC_COLUMN_NAMES: Record<string, string> = {
   row_guid: 'rowGuid',
   updated_at: 'updatedAt',
@@ -66,7 +65,7 @@ function collectTable(db: AppDatabase, table: string, enterpriseId: number, fall
   const names = db.columnsOf(sql);
   const plan = dataKeyPlan(names);
   const at = (name: string) => names.indexOf(name);
-  const [guidAt, versionAt, deviceAt, updatedAt, deletedAt] = ['row_guid', 'version', 'device_id', 'updated_at', 'is_deleted'].map(at);
+  const [guidAt, versionAt, updatedAt, deletedAt] = ['row_guid', 'version', 'updated_at', 'is_deleted'].map(at);
   let lastStored: unknown = Symbol('none');
   let lastWire = '';
   for (const values of db.iterateRaw(sql, params)) {
@@ -92,7 +91,10 @@ function collectTable(db: AppDatabase, table: string, enterpriseId: number, fall
     out.push({
       rowGuid: wireText(guidAt < 0 ? null : values[guidAt]),
       table,
-      deviceId: normalizeDeviceId(deviceAt < 0 ? null : values[deviceAt], fallbackDeviceId),
+      // an unsynced row is this device's own change: it goes out under this
+      // device's id, or the server would take another device's offline change
+      // at the same version for a resend of its own and drop it
+      deviceId: fallbackDeviceId,
       version: Number.isInteger(version) ? (version as number) : 1,
       updatedAt: lastWire,
       isDeleted: deleted === 1 || deleted === true,
@@ -146,7 +148,7 @@ export function buildPushableChangesPayload(
     out.push({
       rowGuid: wireText(row.rowGuid),
       table: wireText(row.table),
-      deviceId: normalizeDeviceId(row.deviceId, input.fallbackDeviceId),
+      deviceId: input.fallbackDeviceId,
       version: Number.isInteger(row.version) ? (row.version as number) : 1,
       updatedAt: row.updatedAt === null || row.updatedAt === undefined ? localIsoText(now) : String(row.updatedAt),
       isDeleted: (row.isDeleted as unknown) === 1 || row.isDeleted === true,
@@ -161,10 +163,6 @@ export function isPushableTable(table: string | null | undefined): boolean {
   return t !== '' && t !== 'entreprise' && t !== 'devices';
 }
 
-export function normalizeDeviceId(deviceId: unknown, fallbackDeviceId: string): string {
-  const id = wireText(deviceId).trim();
-  return id === '' || PLACEHOLDER_DEVICE_IDS.has(id) ? fallbackDeviceId : id;
-}
 
 export function normalizeSyncColumnName(name: string): string {
   return SYNC_COLUMN_NAMES[name] ?? name;

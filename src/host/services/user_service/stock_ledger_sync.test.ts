@@ -89,4 +89,20 @@ describe('stock rows created offline on two devices', () => {
     await converge(a, b);
     expect(a.db.get('SELECT Quantite, Piece FROM stock_article')).toEqual({ Quantite: 1, Piece: 5 });
   });
+
+  it('keep both movements of a synced row moved on each device offline', async () => {
+    insertLocalRow(a.db, 'article', { row_guid: 'art-1', enterprise_id: ENTERPRISE, IdArticle: 'ART-1', CodeArticle: 'A1', NomArticle: 'Savon', Emballage: 6 });
+    expect(a.service.updateStockArticle({ codeArticle: 'A1', nomUnite: 'Dépôt', deltaQuantite: 5, notify: false })).toBe(true);
+    await converge(a, b);
+    expect(b.db.get('SELECT Quantite, Piece FROM stock_article')).toEqual({ Quantite: 5, Piece: 0 });
+
+    // one synced version, then a sale on each device while both are offline
+    expect(a.service.updateStockArticle({ codeArticle: 'A1', nomUnite: 'Dépôt', deltaQuantite: -1, notify: false })).toBe(true);
+    expect(b.service.updateStockArticle({ codeArticle: 'A1', nomUnite: 'Dépôt', deltaQuantite: -2, notify: false })).toBe(true);
+    await converge(a, b);
+    for (const dev of [a, b]) {
+      expect(dev.db.get('SELECT Quantite, Piece, is_synced FROM stock_article')).toEqual({ Quantite: 2, Piece: 0, is_synced: 1 });
+      expect(dev.db.all('SELECT * FROM stock_pending_delta')).toEqual([]);
+    }
+  });
 });
