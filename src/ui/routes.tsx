@@ -30,6 +30,8 @@ import { ClientsPage } from './screens/clients/clients_page';
 import { CreateClientPage } from './screens/clients/create_client_page';
 import { CreateFournisseurPage } from './screens/suppliers/create_fournisseur_page';
 import { FournisseursPage } from './screens/suppliers/fournisseurs_page';
+// Stock notes
+import { NotesSafePage } from './screens/stock_notes/notes_safe_page';
 
 /** Builds a route's screen; form routes read their row to edit from the arguments. */
 export type ScreenBuilder = (args: RouteArgs) => ReactNode;
@@ -67,7 +69,7 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/ajouter-article': title('Article'),
   '/article-list': title('Liste des articles'),
   '/fournisseurs': () => <FournisseursPage />,
-  '/notes-history': title('Historique des notes de stock'),
+  '/notes-history': () => <NotesSafePage />,
   '/inventaire': () => <InventairePage />,
   '/stock': title('Fiche de stock'),
   '/stock-inventory-history': title('Historique des inventaires'),
