@@ -1,5 +1,6 @@
-// The indexes of the stock-note history: its unit and article filters and
-// its calendar-day range, on exactly the expressions its query compares.
+// The indexes of the stock-note history (its unit and article filters, its
+// calendar-day range) and of the one-inventory-per-unit-and-day check, on
+// exactly the expressions their queries compare.
 // Local only: they change no synchronised column.
 import { debugLog, errorText } from '../../core/debug_log';
 import type { Connection } from './sqlite';
@@ -7,6 +8,7 @@ import type { Connection } from './sqlite';
 export const STOCK_NOTE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_notestock_site_code ON notestock(Site, CodeArticle)',
   'CREATE INDEX IF NOT EXISTS idx_notestock_day ON notestock(date(Daten))',
+  'CREATE INDEX IF NOT EXISTS idx_inventaire_unit_day ON inventaire(enterprise_id, unit_name_key(NomUnite), DateInv)',
 ];
 
 /** Run at every opening; a failure only costs speed. */

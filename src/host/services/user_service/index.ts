@@ -31,6 +31,7 @@ import { articleMethods } from './articles';
 import { categoryMethods } from './categories';
 // Stock notes
 import { stockNotesMethods } from './stock_notes';
+import { inventoryMethods } from './inventories';
 // Sale recording, its journal rows and its receipt data
 import { journalWriterMethods } from './journal_writer';
 import { saleReceiptMethods } from './sale_receipt';
@@ -66,6 +67,7 @@ addUserServiceMethods(articleMethods);
 addUserServiceMethods(categoryMethods);
 // Stock notes
 addUserServiceMethods(stockNotesMethods);
+addUserServiceMethods(inventoryMethods);
 // Sale recording, its journal rows and its receipt data
 addUserServiceMethods(journalWriterMethods);
 addUserServiceMethods(saleReceiptMethods);

@@ -3,7 +3,7 @@
 import type { RemoteSpec } from '../../rpc/registry';
 import { AppPermission } from '../../../shared/permissions';
 import { personnePayload } from './personne_records';
-import { args, day, noArgs, rowMap, text, z } from '../../rpc/arg_schemas';
+import { args, day, noArgs, rowMap, text, wholeNonNegative, z } from '../../rpc/arg_schemas';
 import type { UserService } from './core';
 import { articleMapSchema, stockRowListSchema } from './articles';
 import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './production_units';
@@ -80,4 +80,11 @@ export const userServiceRemote = {
   createSalesWithReceipt: { signedIn: true, permission: AppPermission.facturation, args: createSalesArgs },
   getSaleReceiptDataByTransaction: { signedIn: true, permission: AppPermission.facturation, args: args([text(200)]) },
   getEnterpriseReceiptHeader: { signedIn: true, args: noArgs },
+  // Inventories: the capture needs access to the unit (as the stock sheet);
+  // the history and its corrections the note history's right
+  hasInventoryForDate: { signedIn: true, unitAccess: true, args: args([day(), text(200)]) },
+  addInventoryEntries: { signedIn: true, unitAccess: true, args: args([day(), z.array(rowMap(40)).max(100_000), text(200)]) },
+  getInventoryHistory: { signedIn: true, permission: AppPermission.notesStock, args: args([day().nullable(), day().nullable(), text(200).nullable()]) },
+  updateInventoryPhysicalQuantities: { signedIn: true, permission: AppPermission.notesStock, args: args([text(200), wholeNonNegative(), wholeNonNegative()]) },
+  refreshInventoryComptableStock: { signedIn: true, permission: AppPermission.notesStock, args: args([day(), text(200)]) },
 } as const satisfies RemoteSpec<UserService>;
