@@ -17,6 +17,7 @@ import type { SyncState } from '../sync/sync_notifier';
 import type { LifecycleService, lifecycleRemote } from '../root_timers';
 import type { MainMenuService, mainMenuRemote } from '../services/main_menu/main_menu_service';
 import type { SignInService, signInRemote } from '../services/sign_in/sign_in_service';
+import type { RestaurationProgressEvent, RestaurationRpcService, restaurationRemote } from '../services/restauration/restauration_rpc';
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
 
@@ -35,6 +36,7 @@ export interface RemoteApi {
   lifecycle: RemoteOf<LifecycleService, typeof lifecycleRemote>;
   mainMenu: RemoteOf<MainMenuService, typeof mainMenuRemote>;
   signIn: RemoteOf<SignInService, typeof signInRemote>;
+  restauration: RemoteOf<RestaurationRpcService, typeof restaurationRemote>;
 }
 
 /** Events the host sends on its stream, by type. */
@@ -45,4 +47,5 @@ export interface HostEventMap {
   update: UpdateSnapshot;
   notification: HostNotification;
   sync: SyncState;
+  restauration: RestaurationProgressEvent;
 }

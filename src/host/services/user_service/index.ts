@@ -36,6 +36,9 @@ import { inventoryMethods } from './inventories';
 import { journalWriterMethods } from './journal_writer';
 import { saleReceiptMethods } from './sale_receipt';
 import { saleRecordingMethods } from './sale_recording';
+// Users, access rights and application reset
+import { applicationResetMethods } from './application_reset';
+import { userAdminMethods } from './user_admin';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
@@ -72,5 +75,8 @@ addUserServiceMethods(inventoryMethods);
 addUserServiceMethods(journalWriterMethods);
 addUserServiceMethods(saleReceiptMethods);
 addUserServiceMethods(saleRecordingMethods);
+// Users, access rights and application reset
+addUserServiceMethods(applicationResetMethods);
+addUserServiceMethods(userAdminMethods);
 
 export { UserService } from './core';

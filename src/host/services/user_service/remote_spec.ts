@@ -10,6 +10,7 @@ import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './prod
 import { createSalesArgs } from './sale_recording';
 
 const STOCK_NOTE_RIGHTS = [AppPermission.notesStock, AppPermission.creationArticles].join('|');
+import { creationFieldsSchema } from './user_admin';
 
 export const userServiceRemote = {
   isDeviceActive: { args: noArgs },
@@ -87,4 +88,6 @@ export const userServiceRemote = {
   getInventoryHistory: { signedIn: true, permission: AppPermission.notesStock, args: args([day().nullable(), day().nullable(), text(200).nullable()]) },
   updateInventoryPhysicalQuantities: { signedIn: true, permission: AppPermission.notesStock, args: args([text(200), wholeNonNegative(), wholeNonNegative()]) },
   refreshInventoryComptableStock: { signedIn: true, permission: AppPermission.notesStock, args: args([day(), text(200)]) },
+  // User creation: the administrator's, checked here
+  createUser: { signedIn: true, adminOnly: true, args: args([creationFieldsSchema]) },
 } as const satisfies RemoteSpec<UserService>;
