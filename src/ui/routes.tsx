@@ -32,6 +32,9 @@ import { CreateFournisseurPage } from './screens/suppliers/create_fournisseur_pa
 import { FournisseursPage } from './screens/suppliers/fournisseurs_page';
 // Stock notes
 import { NotesSafePage } from './screens/stock_notes/notes_safe_page';
+// Users and access rights
+import { AccessManagementPage } from './screens/access_management/access_management_page';
+import { CreationUserPage } from './screens/creation_user/creation_user_page';
 
 /** Builds a route's screen; form routes read their row to edit from the arguments. */
 export type ScreenBuilder = (args: RouteArgs) => ReactNode;
@@ -86,8 +89,8 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/client-list': () => <ClientsPage />,
   '/create-client': (args) => <CreateClientPage clientToEdit={recordToEdit(args, 'clientToEdit')} />,
   '/parametre/utilisateurs': title('Utilisateurs'),
-  '/parametre/creer_utilisateur': title('Créer un utilisateur'),
-  '/parametre/gestion-acces': title('Gestion des accès'),
+  '/parametre/creer_utilisateur': () => <CreationUserPage />,
+  '/parametre/gestion-acces': () => <AccessManagementPage />,
   '/parametre/notifications': () => <NotificationsSettingsPage />,
   '/parametre/mise-a-jour': () => <UpdatePage />,
 };

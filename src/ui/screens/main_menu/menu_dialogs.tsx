@@ -2,6 +2,7 @@ import { AppBar, Box, Dialog, DialogContent, DialogTitle, IconButton, Toolbar, T
 import CloseIcon from '@mui/icons-material/Close';
 import type { MenuDialog } from './menu_items';
 import { ChangeTauxDialog } from '../change_taux_dialog/change_taux_dialog';
+import { RestaurationDialog } from '../restauration_dialog/restauration_dialog';
 
 // The dialogs and the page that the menu opens directly. Their screens belong
 // to later subsystems: until they land, each shows its title.
@@ -17,6 +18,8 @@ const DIALOG_TITLES: Readonly<Record<MenuDialog, string>> = {
 /** A dialog of the menu; `dismissible` says whether a tap outside closes it. */
 export function MenuFeatureDialog({ dialog, dismissible, onClose }: { dialog: MenuDialog; dismissible: boolean; onClose: () => void }) {
   if (dialog === 'changeTaux') return <ChangeTauxDialog onClose={() => onClose()} />;
+  // the menu does nothing with the reset's answer
+  if (dialog === 'restauration') return <RestaurationDialog onClose={() => onClose()} />;
   return (
     <Dialog open onClose={(_e, reason) => (dismissible || reason !== 'backdropClick' ? onClose() : undefined)} fullWidth maxWidth="sm">
       <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>

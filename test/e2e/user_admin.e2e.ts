@@ -1,0 +1,191 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import bcrypt from 'bcryptjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { setDebugLogQuiet } from '../../src/host/core/debug_log';
+import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
+import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
+import { resolveAppFolders } from '../../src/host/platform/folders';
+import { insertRow } from '../support/unit_fixtures';
+import { browserUnavailable, launchBrowser } from './support/browser';
+import { startHostProcess, type RunningHost } from './support/host_process';
+import { checkedContext } from './support/page_health';
+
+setDebugLogQuiet(true);
+const ENTERPRISE = 7;
+const DEVICE_ID = 'ANDROID_0c5e2a11-3b4d-4e6f-8a9b-1c2d3e4f5a6b';
+const T = '2026-01-10 09:00:00';
+const ADMIN_PASSWORD = 'Admin#2026';
+const CASHIER_PASSWORD = 'Caisse#2026';
+// the entries of the right to sell, in menu order
+const CASHIER_CARDS = ['Stock', 'Client', 'Vente', 'Historique', 'Bilan', 'Mouvement de stock', 'Balance des articles', 'Paramètres'];
+
+/** An enrolled device of enterprise 7 with two units and the administrator's account only. */
+function prepareInstallation(home: string): string {
+  const folders = resolveAppFolders({ KIVENDO_HOME: home });
+  fs.mkdirSync(folders.documents, { recursive: true });
+  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
+  const dbPath = path.join(folders.documents, DATABASE_FILE_NAME);
+  const db = new AppDatabase({ folders, dbPath });
+  try {
+    db.run("INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, 'Kivu Commerce', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
+    db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
+    for (const [i, unit] of ['Dépôt', 'Boutique'].entries()) {
+      insertRow(db, 'unite_production', {
+        idUnite: `U-${i}`, NomUnite: unit, Module: 'Gestion de stock', TypeActivite: 'Commerce', row_guid: `u-${i}`, enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T, dateOperation: T,
+      });
+    }
+    insertRow(db, 'Compte', {
+      IdUtilisateur: 'C-0', NomUtilisateur: 'Administrateur', NomUnite: '', Email: 'admin@kivu.example', MotDePasse: bcrypt.hashSync(ADMIN_PASSWORD, 4),
+      row_guid: 'c-0', enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T, dateOperation: T,
+    });
+  } finally {
+    db.close();
+  }
+  return dbPath;
+}
+
+const cardTitles = (page: Page) => page.getByTestId('menu-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
+
+async function signIn(page: Page, url: string, user: string, password: string, unit: string | null): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+  await page.getByRole('combobox').waitFor({ timeout: 10_000 });
+  if (unit !== null) {
+    await page.getByRole('combobox').click();
+    await page.getByRole('menuitem', { name: unit, exact: true }).click();
+  }
+  await page.getByLabel("Nom d'utilisateur").fill(user);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
+}
+
+async function openSetting(page: Page, title: string): Promise<void> {
+  const sidebar = page.getByTestId('menu-sidebar');
+  const settings = sidebar.getByRole('button', { name: 'Paramètres', exact: true });
+  if ((await settings.getAttribute('aria-expanded')) !== 'true') await settings.click();
+  await sidebar.getByRole('button', { name: title, exact: true }).click();
+}
+
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  await page.getByLabel(label, { exact: true }).click();
+  await page.getByRole('menuitem', { name: option, exact: true }).click();
+}
+
+describe.skipIf(browserUnavailable())('users and rights from the screens', () => {
+  let host: RunningHost;
+  let browser: Browser;
+  let home: string;
+  let dbPath: string;
+
+  beforeAll(async () => {
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-users-e2e-'));
+    dbPath = prepareInstallation(home);
+    host = await startHostProcess({}, home);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    if (home) fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it('the administrator creates a cashier who may sell in one unit; the cashier signs in and sees exactly those entries', async () => {
+    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await signIn(page, host.url, 'Administrateur', ADMIN_PASSWORD, null);
+
+    await openSetting(page, 'Créer un utilisateur');
+    await page.getByTestId('creation-user-page').waitFor();
+    await page.getByLabel("Nom d'utilisateur").fill(' caissier1 ');
+    await page.getByLabel('Adresse Email').fill('caissier1@kivu.example');
+    // blanks around do not count: five letters are refused
+    await page.getByLabel('Mot de passe', { exact: true }).fill('  abcde  ');
+    await page.getByRole('button', { name: 'Suivant' }).click();
+    await page.getByText('Le mot de passe doit contenir au moins 6 caractères').waitFor();
+    await page.getByLabel('Mot de passe', { exact: true }).fill(CASHIER_PASSWORD);
+    await page.getByRole('button', { name: 'Suivant' }).click();
+    await choose(page, "Module d'accès", 'Gestion de stock');
+    await choose(page, "Type d'activité", 'Commerce');
+    await choose(page, 'Unité de production', 'Dépôt');
+    await page.getByLabel('Fonction').fill('Caissier');
+    await page.getByLabel('Contacts (Tél)').fill('+243990001122');
+    await choose(page, 'Superviseur', 'Administrateur');
+    await choose(page, "Type d'utilisateur", 'Caissier');
+    await page.getByRole('button', { name: "Créer l'utilisateur" }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Créer', exact: true }).click();
+    await page.getByText('Utilisateur enregistré avec succès.').waitFor({ timeout: 20_000 });
+    // the form is empty again, on its first step
+    expect(await page.getByLabel("Nom d'utilisateur").inputValue()).toBe('');
+
+    await page.getByRole('button', { name: 'Retour' }).first().click();
+    await page.getByTestId('main-menu').waitFor();
+    await openSetting(page, 'Gestion des accès');
+    await page.getByTestId('access-management-page').waitFor();
+    await page.getByTestId('access-detail').waitFor();
+    expect(await page.getByTestId('access-user-list').getByRole('button').allTextContents()).toEqual(['Ccaissier1Caissier · Dépôt']);
+    // never configured: the rights of the account's own unit, to be fixed
+    await expect.poll(() => page.getByTestId('access-status').textContent()).toBe('Droits hérités, non fixés');
+    const depot = page.getByTestId('unit-card').filter({ hasText: 'Dépôt' });
+    await depot.getByRole('button', { name: 'Tout cocher' }).click();
+    await depot.getByRole('button', { name: 'Tout décocher' }).click();
+    await depot.getByRole('button', { name: 'Facturation', exact: true }).click();
+    expect(await depot.getByText('Accès accordé — 1 opération(s)').count()).toBe(1);
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByText('Accès de « caissier1 » enregistrés. Ils seront synchronisés.').waitFor();
+    await expect.poll(() => page.getByTestId('access-status').textContent()).toBe('À jour');
+
+    await page.getByRole('button', { name: 'Retour' }).first().click();
+    await page.getByTestId('menu-sidebar').getByRole('button', { name: 'Déconnexion' }).click();
+    await page.getByTestId('login-page').waitFor();
+
+    await signIn(page, host.url, 'caissier1', CASHIER_PASSWORD, 'Dépôt');
+    await expect.poll(() => cardTitles(page), { timeout: 10_000 }).toEqual(CASHIER_CARDS);
+    await page.getByTestId('menu-sidebar').getByRole('button', { name: 'Déconnexion' }).click();
+    await page.getByTestId('login-page').waitFor();
+    await context.close();
+    expect(context.problems()).toEqual([]);
+  });
+
+  it('the administrator resets the data from the menu: the cashier\u2019s account is gone, the administrator\u2019s stays', async () => {
+    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await signIn(page, host.url, 'Administrateur', ADMIN_PASSWORD, null);
+    await openSetting(page, 'Réinitialiser');
+    const dialog = page.getByRole('dialog', { name: "Restaurer l'application" });
+    await dialog.waitFor();
+    const submit = dialog.getByRole('button', { name: 'Tout réinitialiser' });
+    await dialog.getByLabel('Mot de passe Administrateur').fill('mauvais');
+    await dialog.getByLabel('Mot de confirmation').fill(' restaurer ');
+    expect(await submit.isDisabled()).toBe(true);
+    await dialog.getByText('Je comprends que cette action est irréversible', { exact: false }).click();
+    await submit.click();
+    await page.getByRole('button', { name: 'Oui, tout réinitialiser' }).click();
+    await dialog.getByTestId('restauration-error').getByText('Mot de passe Administrateur incorrect.').waitFor({ timeout: 20_000 });
+    // the form keeps what was typed
+    expect(await dialog.getByLabel('Mot de confirmation').inputValue()).toBe(' restaurer ');
+
+    await dialog.getByLabel('Mot de passe Administrateur').fill(ADMIN_PASSWORD);
+    await submit.click();
+    await page.getByRole('button', { name: 'Oui, tout réinitialiser' }).click();
+    await page.getByText(/^Restauration effectuée avec succès\. \d+ table\(s\) ont été réinitialisées\.$/).waitFor({ timeout: 30_000 });
+    await dialog.waitFor({ state: 'detached' });
+    await context.close();
+    expect(context.problems()).toEqual([]);
+
+    const db = new AppDatabase({ folders: resolveAppFolders({ KIVENDO_HOME: home }), dbPath });
+    try {
+      expect(db.all('SELECT NomUtilisateur, is_deleted FROM Compte ORDER BY NomUtilisateur')).toEqual([
+        { NomUtilisateur: 'Administrateur', is_deleted: 0 },
+        { NomUtilisateur: 'caissier1', is_deleted: 1 },
+      ]);
+      expect(db.get('SELECT COUNT(*) AS n FROM autorisation_utilisateur WHERE is_deleted = 0')).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
+  });
+});
