@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import bcrypt from 'bcryptjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -47,6 +48,47 @@ function prepareInstallation(home: string): string {
   return dbPath;
 }
 
+/** A plain PNG of one colour. */
+function solidPng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of b) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x55)]);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** Width and height of a baseline or progressive JPEG. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  for (let i = 2; i + 9 < bytes.length; ) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1]!;
+    if (marker === 0xc0 || marker === 0xc2) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    i += 2 + bytes.readUInt16BE(i + 2);
+  }
+  return null;
+}
+
 const cardTitles = (page: Page) => page.getByTestId('menu-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
 
 async function signIn(page: Page, url: string, user: string, password: string, unit: string | null): Promise<void> {
@@ -71,7 +113,7 @@ async function openSetting(page: Page, title: string): Promise<void> {
 }
 
 async function choose(page: Page, label: string, option: string): Promise<void> {
-  await page.getByLabel(label, { exact: true }).click();
+  await page.getByTestId('creation-user-page').getByLabel(label, { exact: true }).click();
   await page.getByRole('menuitem', { name: option, exact: true }).click();
 }
 
@@ -100,32 +142,37 @@ describe.skipIf(browserUnavailable())('users and rights from the screens', () =>
     await signIn(page, host.url, 'Administrateur', ADMIN_PASSWORD, null);
 
     await openSetting(page, 'Créer un utilisateur');
-    await page.getByTestId('creation-user-page').waitFor();
-    await page.getByLabel("Nom d'utilisateur").fill(' caissier1 ');
-    await page.getByLabel('Adresse Email').fill('caissier1@kivu.example');
+    const form = page.getByTestId('creation-user-page');
+    await form.waitFor();
+    // the photo is made at most 400 x 400 pixels, in JPEG, before it leaves the browser
+    await form.getByTestId('creation-photo-input').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: solidPng(1000, 800) });
+    await expect.poll(() => form.getByTestId('creation-photo').locator('img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    await form.getByLabel("Nom d'utilisateur").fill(' caissier1 ');
+    await form.getByLabel('Adresse Email').fill('caissier1@kivu.example');
     // blanks around do not count: five letters are refused
-    await page.getByLabel('Mot de passe', { exact: true }).fill('  abcde  ');
-    await page.getByRole('button', { name: 'Suivant' }).click();
-    await page.getByText('Le mot de passe doit contenir au moins 6 caractères').waitFor();
-    await page.getByLabel('Mot de passe', { exact: true }).fill(CASHIER_PASSWORD);
-    await page.getByRole('button', { name: 'Suivant' }).click();
+    await form.getByLabel('Mot de passe', { exact: true }).fill('  abcde  ');
+    await form.getByRole('button', { name: 'Suivant' }).click();
+    await form.getByText('Le mot de passe doit contenir au moins 6 caractères').waitFor();
+    await form.getByLabel('Mot de passe', { exact: true }).fill(CASHIER_PASSWORD);
+    await form.getByRole('button', { name: 'Suivant' }).click();
     await choose(page, "Module d'accès", 'Gestion de stock');
     await choose(page, "Type d'activité", 'Commerce');
     await choose(page, 'Unité de production', 'Dépôt');
-    await page.getByLabel('Fonction').fill('Caissier');
-    await page.getByLabel('Contacts (Tél)').fill('+243990001122');
+    await form.getByLabel('Fonction').fill('Caissier');
+    await form.getByLabel('Contacts (Tél)').fill('+243990001122');
     await choose(page, 'Superviseur', 'Administrateur');
     await choose(page, "Type d'utilisateur", 'Caissier');
-    await page.getByRole('button', { name: "Créer l'utilisateur" }).click();
+    await form.getByRole('button', { name: "Créer l'utilisateur" }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Créer', exact: true }).click();
     await page.getByText('Utilisateur enregistré avec succès.').waitFor({ timeout: 20_000 });
     // the form is empty again, on its first step
-    expect(await page.getByLabel("Nom d'utilisateur").inputValue()).toBe('');
+    expect(await form.getByLabel("Nom d'utilisateur").inputValue()).toBe('');
 
-    await page.getByRole('button', { name: 'Retour' }).first().click();
+    await form.getByRole('button', { name: 'Retour' }).first().click();
     await page.getByTestId('main-menu').waitFor();
     await openSetting(page, 'Gestion des accès');
-    await page.getByTestId('access-management-page').waitFor();
+    const access = page.getByTestId('access-management-page');
+    await access.waitFor();
     await page.getByTestId('access-detail').waitFor();
     expect(await page.getByTestId('access-user-list').getByRole('button').allTextContents()).toEqual(['Ccaissier1Caissier · Dépôt']);
     // never configured: the rights of the account's own unit, to be fixed
@@ -135,7 +182,7 @@ describe.skipIf(browserUnavailable())('users and rights from the screens', () =>
     await depot.getByRole('button', { name: 'Tout décocher' }).click();
     await depot.getByRole('button', { name: 'Facturation', exact: true }).click();
     expect(await depot.getByText('Accès accordé — 1 opération(s)').count()).toBe(1);
-    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await access.getByRole('button', { name: 'Enregistrer' }).click();
     await page.getByText('Accès de « caissier1 » enregistrés. Ils seront synchronisés.').waitFor();
     await expect.poll(() => page.getByTestId('access-status').textContent()).toBe('À jour');
 
@@ -184,6 +231,8 @@ describe.skipIf(browserUnavailable())('users and rights from the screens', () =>
         { NomUtilisateur: 'caissier1', is_deleted: 1 },
       ]);
       expect(db.get('SELECT COUNT(*) AS n FROM autorisation_utilisateur WHERE is_deleted = 0')).toEqual({ n: 0 });
+      const photo = db.get<{ Photo: string }>("SELECT Photo FROM Compte WHERE NomUtilisateur = 'caissier1'")!.Photo;
+      expect(jpegSize(fs.readFileSync(path.join(path.dirname(dbPath), 'images', photo)))).toEqual({ width: 400, height: 320 });
     } finally {
       db.close();
     }
