@@ -4,13 +4,14 @@ import type { RemoteSpec } from '../../rpc/registry';
 import { AppPermission } from '../../../shared/permissions';
 import { personnePayload } from './personne_records';
 import { args, day, noArgs, rowMap, text, wholeNonNegative, z } from '../../rpc/arg_schemas';
+import { args, day, name, noArgs, rowMap, text, z } from '../../rpc/arg_schemas';
 import type { UserService } from './core';
 import { articleMapSchema, stockRowListSchema } from './articles';
 import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './production_units';
 import { createSalesArgs } from './sale_recording';
 
 const STOCK_NOTE_RIGHTS = [AppPermission.notesStock, AppPermission.creationArticles].join('|');
-import { creationFieldsSchema } from './user_admin';
+import { creationFieldsSchema, profileValuesSchema } from './user_admin';
 
 export const userServiceRemote = {
   isDeviceActive: { args: noArgs },
@@ -90,4 +91,7 @@ export const userServiceRemote = {
   refreshInventoryComptableStock: { signedIn: true, permission: AppPermission.notesStock, args: args([day(), text(200)]) },
   // User creation: the administrator's, checked here
   createUser: { signedIn: true, adminOnly: true, args: args([creationFieldsSchema]) },
+  // The users list: one account edited by its identity; deletion by name and unit
+  updateUserProfile: { signedIn: true, adminOnly: true, args: args([text(200), profileValuesSchema]) },
+  deleteUser: { signedIn: true, adminOnly: true, args: args([name(), text(200)]) },
 } as const satisfies RemoteSpec<UserService>;

@@ -156,3 +156,49 @@ describe('the administrator\u2019s remote methods', () => {
     expect(registry.checkAccess(rule, service, method)).toBeNull();
   });
 });
+
+describe('updateUserProfile and deleteUser', () => {
+  const row = (guid: string) => fx.db.get<Record<string, unknown>>('SELECT NomUnite, Fonction, Email, version, is_synced, is_deleted, operationEf FROM Compte WHERE row_guid = ?', [guid]);
+
+  beforeEach(() => {
+    fx.account('awa', 'Dépôt', 'x', { row_guid: 'awa-depot', Email: 'awa@kivu.cd', Fonction: 'Caissière' });
+    fx.account('awa', 'Boutique', 'x', { row_guid: 'awa-boutique', Email: 'awa@kivu.cd', Fonction: 'Caissière' });
+    fx.account('luc', 'Dépôt', 'x', { row_guid: 'luc', Email: null });
+    fx.account('awa', 'Dépôt', 'x', { row_guid: 'awa-other', enterprise_id: 2 });
+  });
+
+  it('changes exactly the one account found by its identity, even when the user has accounts in two units', async () => {
+    expect(await fx.service.updateUserProfile('awa-boutique', { nomUnite: 'Annexe', fonction: 'Gérante', module: null })).toBe(true);
+    expect(row('awa-boutique')).toEqual({ NomUnite: 'Annexe', Fonction: 'Gérante', Email: 'awa@kivu.cd', version: 2, is_synced: 0, is_deleted: 0, operationEf: 'update' });
+    expect(row('awa-depot')).toMatchObject({ NomUnite: 'Dépôt', Fonction: 'Caissière', version: 1, is_synced: 1 });
+    expect(row('awa-other')).toMatchObject({ NomUnite: 'Dépôt', version: 1 });
+    expect(notices.count).toBe(1);
+  });
+
+  it('edits an account without e-mail like any other', async () => {
+    expect(await fx.service.updateUserProfile('luc', { contacts: '+243990000000' })).toBe(true);
+    expect(fx.db.get('SELECT Contacts FROM Compte WHERE row_guid = ?', ['luc'])).toEqual({ Contacts: '+243990000000' });
+  });
+
+  it.each([
+    ['an unknown identity', 'nobody'],
+    ['an account of another enterprise', 'awa-other'],
+  ])('reports a failure for %s and changes nothing', async (_what, guid) => {
+    expect(await fx.service.updateUserProfile(guid, { fonction: 'x' })).toBe(false);
+    expect(fx.service.lastError).toBe("Ce compte n'existe plus ou a été supprimé.");
+    expect(row('awa-other')).toMatchObject({ Fonction: null, version: 1 });
+    expect(notices.count).toBe(0);
+  });
+
+  it('deletes the account of one unit, or every account of the name without a unit; never the administrator', async () => {
+    expect(await fx.service.deleteUser('awa', 'Boutique')).toBe(true);
+    expect([row('awa-boutique')!.is_deleted, row('awa-depot')!.is_deleted]).toEqual([1, 0]);
+    expect(await fx.service.deleteUser('AWA', '')).toBe(true);
+    expect([row('awa-boutique')!.version, row('awa-depot')!.is_deleted, row('awa-other')!.is_deleted]).toEqual([2, 1, 0]);
+    expect(await fx.service.deleteUser('awa', '')).toBe(false);
+    for (const name of ['Administrateur', ' ADMINISTRATEUR ', 'administrateur général']) {
+      expect(await fx.service.deleteUser(name, '')).toBe(false);
+      expect(fx.service.lastError).toBe("Impossible de supprimer l'administrateur.");
+    }
+  });
+});

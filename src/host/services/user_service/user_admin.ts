@@ -55,6 +55,38 @@ export const CREATION_TEXTS = {
   duplicate: "Ce nom d'utilisateur existe déjà dans l'entreprise.",
 } as const;
 
+/** The profile values the users list edits in place; an absent value leaves its column as it is. */
+export interface ProfileValues {
+  fonction?: string | null;
+  contacts?: string | null;
+  module?: string | null;
+  typeActivite?: string | null;
+  superviseur?: string | null;
+  nomUnite?: string | null;
+  typeUtilisateur?: string | null;
+}
+
+const PROFILE_COLUMNS: readonly (readonly [keyof ProfileValues, string])[] = [
+  ['fonction', 'Fonction'],
+  ['contacts', 'Contacts'],
+  ['module', 'Module'],
+  ['typeActivite', 'TypeActivite'],
+  ['superviseur', 'Superviseur'],
+  ['nomUnite', 'NomUnite'],
+  ['typeUtilisateur', 'TypeUtilisateur'],
+];
+
+export const profileValuesSchema = z.strictObject(
+  Object.fromEntries(PROFILE_COLUMNS.map(([k]) => [k, text(300).nullable().optional()])) as Record<keyof ProfileValues, z.ZodOptional<z.ZodNullable<z.ZodString>>>,
+);
+
+const PROTECTED_NAMES = new Set(['administrateur', 'administrateur général']);
+
+export const PROFILE_TEXTS = {
+  notFound: "Ce compte n'existe plus ou a été supprimé.",
+  administrator: "Impossible de supprimer l'administrateur.",
+} as const;
+
 export const userAdminMethods = {
   /**
    * Writes one account row (bcrypt hash, photo as a file) for the next sync.
@@ -133,6 +165,64 @@ export const userAdminMethods = {
       return true;
     } catch (e) {
       debugLog(`❌ Erreur createUser: ${errorText(e)}`);
+      return false;
+    }
+  },
+
+  /**
+   * Writes the given profile columns of the one live account of the
+   * enterprise with that row identity. False when nothing changed (no such
+   * live row, or a failure), with lastError saying why.
+   */
+  async updateUserProfile(this: UserService, rowGuid: string, values: ProfileValues): Promise<boolean> {
+    this.lastError = null;
+    try {
+      const enterpriseId = this._getOperationEnterpriseId();
+      const now = this._formatSqlDateTime(new Date());
+      const sets: string[] = [];
+      const params: (string | number)[] = [];
+      for (const [key, column] of PROFILE_COLUMNS) {
+        const v = values[key];
+        if (v === undefined || v === null) continue;
+        sets.push(`${column} = ?`);
+        params.push(v);
+      }
+      sets.push('is_synced = 0', 'version = COALESCE(version, 0) + 1', 'updated_at = ?', 'operationEf = ?', 'dateOperation = ?', 'utilisateur = ?');
+      params.push(now, 'update', now, AppSession.currentUser === '' ? 'Administrateur' : AppSession.currentUser);
+      const { changes } = this.db.run(`UPDATE Compte SET ${sets.join(', ')} WHERE row_guid = ? AND enterprise_id = ? AND is_deleted = 0`, [...params, rowGuid, enterpriseId]);
+      if (changes === 0) return refuse(this, PROFILE_TEXTS.notFound);
+      notifyLocalChangeQuietly();
+      return true;
+    } catch (e) {
+      debugLog(`❌ Erreur updateUserProfile: ${errorText(e)}`);
+      return false;
+    }
+  },
+
+  /**
+   * Marks deleted every account of the enterprise with that name (and that
+   * unit when one is given). The administrator's account is never deleted.
+   */
+  async deleteUser(this: UserService, userName: string, unit: string): Promise<boolean> {
+    this.lastError = null;
+    try {
+      if (PROTECTED_NAMES.has(userNameKey(userName))) return refuse(this, PROFILE_TEXTS.administrator);
+      const now = this._formatSqlDateTime(new Date());
+      const enterpriseId = this._getOperationEnterpriseId();
+      let sql =
+        'UPDATE Compte SET is_deleted = 1, is_synced = 0, version = COALESCE(version, 0) + 1, updated_at = ?, operationEf = ?, dateOperation = ?, utilisateur = ?' +
+        ' WHERE enterprise_id = ? AND is_deleted = 0 AND user_name_key(NomUtilisateur) = user_name_key(?)';
+      const params: (string | number)[] = [now, 'delete', now, AppSession.currentUser === '' ? 'Administrateur' : AppSession.currentUser, enterpriseId, userName];
+      if (unit !== '') {
+        sql += ' AND unit_name_key(NomUnite) = unit_name_key(?)';
+        params.push(unit);
+      }
+      const { changes } = this.db.run(sql, params);
+      if (changes === 0) return refuse(this, PROFILE_TEXTS.notFound);
+      notifyLocalChangeQuietly();
+      return true;
+    } catch (e) {
+      debugLog(`❌ Erreur deleteUser: ${errorText(e)}`);
       return false;
     }
   },
