@@ -3,15 +3,14 @@
 import type { RemoteSpec } from '../../rpc/registry';
 import { AppPermission } from '../../../shared/permissions';
 import { personnePayload } from './personne_records';
-import { args, day, noArgs, rowMap, text, wholeNonNegative, z } from '../../rpc/arg_schemas';
-import { args, day, name, noArgs, rowMap, text, z } from '../../rpc/arg_schemas';
+import { args, day, name, noArgs, rowMap, text, wholeNonNegative, z } from '../../rpc/arg_schemas';
 import type { UserService } from './core';
 import { articleMapSchema, stockRowListSchema } from './articles';
 import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './production_units';
 import { createSalesArgs } from './sale_recording';
+import { creationFieldsSchema, profileValuesSchema } from './user_admin';
 
 const STOCK_NOTE_RIGHTS = [AppPermission.notesStock, AppPermission.creationArticles].join('|');
-import { creationFieldsSchema, profileValuesSchema } from './user_admin';
 
 export const userServiceRemote = {
   isDeviceActive: { args: noArgs },
