@@ -35,6 +35,7 @@ import { NotesSafePage } from './screens/stock_notes/notes_safe_page';
 // Users and access rights
 import { AccessManagementPage } from './screens/access_management/access_management_page';
 import { CreationUserPage } from './screens/creation_user/creation_user_page';
+import { UsersPage } from './screens/users/users_page';
 
 /** Builds a route's screen; form routes read their row to edit from the arguments. */
 export type ScreenBuilder = (args: RouteArgs) => ReactNode;
@@ -88,7 +89,7 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/production-list': () => <ProductionUnitsPage />,
   '/client-list': () => <ClientsPage />,
   '/create-client': (args) => <CreateClientPage clientToEdit={recordToEdit(args, 'clientToEdit')} />,
-  '/parametre/utilisateurs': title('Utilisateurs'),
+  '/parametre/utilisateurs': () => <UsersPage />,
   '/parametre/creer_utilisateur': () => <CreationUserPage />,
   '/parametre/gestion-acces': () => <AccessManagementPage />,
   '/parametre/notifications': () => <NotificationsSettingsPage />,

@@ -33,7 +33,7 @@ function prepareInstallation(home: string): string {
   try {
     db.run("INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, 'Kivu Commerce', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
     db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
-    for (const [i, unit] of ['Dépôt', 'Boutique'].entries()) {
+    for (const [i, unit] of ['Dépôt', 'Boutique', 'Annexe'].entries()) {
       insertRow(db, 'unite_production', {
         idUnite: `U-${i}`, NomUnite: unit, Module: 'Gestion de stock', TypeActivite: 'Commerce', row_guid: `u-${i}`, enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T, dateOperation: T,
       });
@@ -42,6 +42,13 @@ function prepareInstallation(home: string): string {
       IdUtilisateur: 'C-0', NomUtilisateur: 'Administrateur', NomUnite: '', Email: 'admin@kivu.example', MotDePasse: bcrypt.hashSync(ADMIN_PASSWORD, 4),
       row_guid: 'c-0', enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T, dateOperation: T,
     });
+    // one user with accounts in two units
+    for (const unit of ['Dépôt', 'Boutique']) {
+      insertRow(db, 'Compte', {
+        IdUtilisateur: `C-awa-${unit}`, NomUtilisateur: 'awa', NomUnite: unit, Email: 'awa@kivu.example', Module: 'Gestion de stock', TypeActivite: 'Commerce',
+        TypeUtilisateur: 'Gerant', Fonction: 'Gérante', MotDePasse: bcrypt.hashSync('Awa#2026', 4), row_guid: `c-awa-${unit}`, enterprise_id: ENTERPRISE, is_deleted: 0, version: 1, updated_at: T, dateOperation: T,
+      });
+    }
   } finally {
     db.close();
   }
@@ -174,7 +181,9 @@ describe.skipIf(browserUnavailable())('users and rights from the screens', () =>
     const access = page.getByTestId('access-management-page');
     await access.waitFor();
     await page.getByTestId('access-detail').waitFor();
-    expect(await page.getByTestId('access-user-list').getByRole('button').allTextContents()).toEqual(['Ccaissier1Caissier · Dépôt']);
+    expect(await page.getByTestId('access-user-list').getByRole('button').allTextContents()).toEqual(['AawaGérante · Dépôt', 'Ccaissier1Caissier · Dépôt']);
+    await page.getByTestId('access-user-list').getByRole('button', { name: /caissier1/ }).click();
+    await expect.poll(() => access.getByRole('heading', { level: 2 }).textContent()).toBe('caissier1');
     // never configured: the rights of the account's own unit, to be fixed
     await expect.poll(() => page.getByTestId('access-status').textContent()).toBe('Droits hérités, non fixés');
     const depot = page.getByTestId('unit-card').filter({ hasText: 'Dépôt' });
@@ -196,6 +205,56 @@ describe.skipIf(browserUnavailable())('users and rights from the screens', () =>
     await page.getByTestId('login-page').waitFor();
     await context.close();
     expect(context.problems()).toEqual([]);
+  });
+
+  it('the administrator finds a user by the search, edits the unit of one of its two accounts and prints the list', async () => {
+    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await signIn(page, host.url, 'Administrateur', ADMIN_PASSWORD, null);
+    await openSetting(page, 'Créer un utilisateur');
+    await page.getByTestId('creation-user-page').getByRole('button', { name: 'Voir la liste' }).click();
+    const list = page.getByTestId('users-page');
+    await list.getByTestId('users-table').waitFor({ timeout: 20_000 });
+    const rows = list.getByTestId('user-row');
+    await expect.poll(() => rows.count()).toBe(4);
+    await list.getByLabel('Rechercher un utilisateur', { exact: true }).fill('GÉRANTE');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await list.getByTestId('users-chips').getByText('Recherche : "GÉRANTE"').count()).toBe(1);
+
+    const boutique = rows.filter({ hasText: 'Boutique' });
+    await boutique.getByRole('button', { name: 'Modifier en ligne awa' }).click();
+    const edited = list.getByTestId('user-row').filter({ has: page.getByRole('button', { name: 'Enregistrer' }) });
+    await edited.getByLabel('Unité de production', { exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Annexe', exact: true }).click();
+    await edited.getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByText('Utilisateur mis à jour avec succès').waitFor();
+    await expect.poll(() => rows.allTextContents().then((t) => t.map((r) => (r.includes('Annexe') ? 'Annexe' : r.includes('Dépôt') ? 'Dépôt' : r)).sort())).toEqual(['Annexe', 'Dépôt']);
+
+    await list.getByRole('button', { name: 'Imprimer' }).click();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const frame = [...document.querySelectorAll('iframe')].find((f) => f.src.startsWith('blob:'));
+            if (!frame) return '';
+            const bytes = new Uint8Array(await (await fetch(frame.src)).arrayBuffer());
+            return String.fromCharCode(...bytes.subarray(0, 5));
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe('%PDF-');
+    await context.close();
+    expect(context.problems()).toEqual([]);
+
+    const db = new AppDatabase({ folders: resolveAppFolders({ KIVENDO_HOME: home }), dbPath });
+    try {
+      expect(db.all("SELECT row_guid, NomUnite, version FROM Compte WHERE NomUtilisateur = 'awa' ORDER BY row_guid")).toEqual([
+        { row_guid: 'c-awa-Boutique', NomUnite: 'Annexe', version: 2 },
+        { row_guid: 'c-awa-Dépôt', NomUnite: 'Dépôt', version: 1 },
+      ]);
+    } finally {
+      db.close();
+    }
   });
 
   it('the administrator resets the data from the menu: the cashier\u2019s account is gone, the administrator\u2019s stays', async () => {
@@ -228,6 +287,8 @@ describe.skipIf(browserUnavailable())('users and rights from the screens', () =>
     try {
       expect(db.all('SELECT NomUtilisateur, is_deleted FROM Compte ORDER BY NomUtilisateur')).toEqual([
         { NomUtilisateur: 'Administrateur', is_deleted: 0 },
+        { NomUtilisateur: 'awa', is_deleted: 1 },
+        { NomUtilisateur: 'awa', is_deleted: 1 },
         { NomUtilisateur: 'caissier1', is_deleted: 1 },
       ]);
       expect(db.get('SELECT COUNT(*) AS n FROM autorisation_utilisateur WHERE is_deleted = 0')).toEqual({ n: 0 });
