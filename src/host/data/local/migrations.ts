@@ -3,6 +3,7 @@ import { addColumnStatement, createTableStatement, quoteIdentifier } from './sch
 import { declaredTable, declaredTables, type TableDescriptor } from './schema/table_catalogue';
 import { formatSqlDateTime } from './sql_date_time';
 import type { Connection } from './sqlite';
+import { ensureJournalIndexes } from './journal_indexes';
 import { ensureStockLedgerIndexes } from './stock_ledger_indexes';
 import { ensureStockNoteIndexes } from './stock_note_indexes';
 import { ensureSyncLocalTables } from './sync_local_tables';
@@ -83,6 +84,7 @@ function repairAtOpen(conn: Connection): void {
   ensureAuditColumns(conn);
   ensureStockLedgerIndexes(conn);
   ensureStockNoteIndexes(conn);
+  ensureJournalIndexes(conn);
   ensureSyncLocalTables(conn);
 }
 

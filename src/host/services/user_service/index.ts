@@ -39,6 +39,10 @@ import { saleRecordingMethods } from './sale_recording';
 // Users, access rights and application reset
 import { applicationResetMethods } from './application_reset';
 import { userAdminMethods } from './user_admin';
+// Cash journal reads, corrections and operation dates
+import { cashCorrectionsMethods } from './cash_corrections';
+import { cashJournalReadsMethods } from './cash_journal_reads';
+import { operationDatesMethods } from './operation_dates';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
@@ -78,5 +82,9 @@ addUserServiceMethods(saleRecordingMethods);
 // Users, access rights and application reset
 addUserServiceMethods(applicationResetMethods);
 addUserServiceMethods(userAdminMethods);
+// Cash journal reads, corrections and operation dates
+addUserServiceMethods(cashJournalReadsMethods);
+addUserServiceMethods(cashCorrectionsMethods);
+addUserServiceMethods(operationDatesMethods);
 
 export { UserService } from './core';

@@ -3,7 +3,7 @@
 import type { RemoteSpec } from '../../rpc/registry';
 import { AppPermission } from '../../../shared/permissions';
 import { personnePayload } from './personne_records';
-import { args, day, name, noArgs, rowMap, text, wholeNonNegative, z } from '../../rpc/arg_schemas';
+import { args, dateTime, day, finite, name, noArgs, rowMap, text, wholeNonNegative, z } from '../../rpc/arg_schemas';
 import type { UserService } from './core';
 import { articleMapSchema, stockRowListSchema } from './articles';
 import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './production_units';
@@ -93,4 +93,24 @@ export const userServiceRemote = {
   // The users list: one account edited by its identity; deletion by name and unit
   updateUserProfile: { signedIn: true, adminOnly: true, args: args([text(200), profileValuesSchema]) },
   deleteUser: { signedIn: true, adminOnly: true, args: args([name(), text(200)]) },
+  // Cash journal: the cash history's reads and corrections need "caisse";
+  // a correction checks again the right in the row's own unit. Each date
+  // change needs its page's right, checked again in the operation's units.
+  getCaisseSituation: { signedIn: true, permission: AppPermission.caisse, args: args([day(), day(), text(200).nullable()]) },
+  getCaisseJournalEntries: {
+    signedIn: true,
+    permission: AppPermission.caisse,
+    args: args([day(), day(), text(200).nullable(), z.array(text(300)).max(100_000).nullable()]),
+  },
+  getSoldesNonSoldesVenteAchat: { signedIn: true, permission: AppPermission.caisse, args: args([day(), text(200).nullable()]) },
+  isCaisseOperationEditable: { signedIn: true, args: args([text(200).nullable()]) },
+  updateCaisseJournalEntry: {
+    signedIn: true,
+    permission: AppPermission.caisse,
+    args: args([z.strictObject({ date: dateTime(), idTransact: text(200), libelle: text(2000), modePaiement: text(200), montant: finite() })]),
+  },
+  deleteCaisseJournalEntry: { signedIn: true, permission: AppPermission.caisse, args: args([text(200)]) },
+  updateVenteDate: { signedIn: true, permission: AppPermission.facturation, args: args([text(200), dateTime()]) },
+  updateAchatDate: { signedIn: true, permission: AppPermission.achat, args: args([text(200), dateTime()]) },
+  updateTransfertDate: { signedIn: true, permission: AppPermission.transfert, args: args([text(200), dateTime()]) },
 } as const satisfies RemoteSpec<UserService>;

@@ -1,6 +1,7 @@
 import { AppSession } from '../../app_session';
 import { debugLog, errorText } from '../../core/debug_log';
 import type { Row, SqlValue } from '../../data/local/app_database';
+import { normalizedIdExpression, normalizeOperationId } from '../../data/local/normalized_id';
 import { round2 } from '../../../shared/money';
 import { readDecimal } from '../../../shared/number_readers';
 import { saleLineAmountUsd } from '../../../shared/line_amounts';
@@ -22,7 +23,7 @@ import { quoteIdentifier, type MethodsOf, type UserService } from './core';
 
 /** The normalised form of a sale id, as the lookups compare it. */
 export function normalizeSaleId(id: string): string {
-  return (id ?? '').replace(/\u00a0/g, '').trim().toLowerCase();
+  return normalizeOperationId(id);
 }
 
 const LINE_FIELDS = ['Idv', 'NumVente', 'Datet', 'Site', 'Article', 'NomArticle', 'UniteDeMesure', 'Quantite', 'Piece', 'PrixVenteU', 'Remise', 'MontantPaye', 'Monnaie', 'Taux'] as const;
@@ -143,9 +144,9 @@ export const saleReceiptMethods = {
       const header = this._resolveSqliteTableName('laventear') ?? 'laventear';
       const lines = this._resolveSqliteTableName('lesarvendus') ?? 'lesarvendus';
       this.db.exec(
-        `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(`idx_${header}_numventenorm`)} ON ${quoteIdentifier(header)} (${normalizedExpression('NumVente')})`,
+        `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(`idx_${header}_numventenorm`)} ON ${quoteIdentifier(header)} (${normalizedIdExpression('NumVente')})`,
       );
-      this.db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdentifier(`idx_${lines}_idvnorm`)} ON ${quoteIdentifier(lines)} (${normalizedExpression('Idv')})`);
+      this.db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdentifier(`idx_${lines}_idvnorm`)} ON ${quoteIdentifier(lines)} (${normalizedIdExpression('Idv')})`);
     } catch (e) {
       debugLog(`⚠️ _ensureSaleReceiptLookupIndexes(SQLite): ${errorText(e)}`);
     }
@@ -156,17 +157,13 @@ declare module './core' {
   interface UserService extends MethodsOf<typeof saleReceiptMethods> {}
 }
 
-/** The indexed expression; ids are UUID texts, so SQLite's ASCII lower() is enough for them. */
-function normalizedExpression(column: string): string {
-  return `lower(trim(replace(${quoteIdentifier(column)}, char(160), '')))`;
-}
 
 /**
  * The lookup's condition: the normalised id, live rows only, and the
  * session's enterprise where the table has the column.
  */
 function saleLookup(service: UserService, columns: Set<string>, column: string, normalizedId: string): { where: string; params: SqlValue[] } {
-  const where = [`${normalizedExpression(column)} = ?`];
+  const where = [`${normalizedIdExpression(column)} = ?`];
   const params: SqlValue[] = [normalizedId];
   const deleted = service._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
   if (deleted) where.push(`(${quoteIdentifier(deleted)} = 0 OR ${quoteIdentifier(deleted)} IS NULL)`);

@@ -1,0 +1,14 @@
+// Operation ids (a sale's NumVente, a journal row's Ref or IdTransact...)
+// are compared normalised: in SQL the stored value without its no-break
+// spaces, trimmed and lower-cased, through expression indexes on exactly
+// that expression; in code the given id likewise.
+
+/** The indexed SQL expression of a normalised id column; ids are UUID texts, so ASCII lower() suffices. */
+export function normalizedIdExpression(column: string): string {
+  return `lower(trim(replace("${column.replace(/"/g, '""')}", char(160), '')))`;
+}
+
+/** The given id as the normalised lookups compare it: no no-break spaces, trimmed, lower case. */
+export function normalizeOperationId(id: string | null | undefined): string {
+  return (id ?? '').replace(/\u00a0/g, '').trim().toLowerCase();
+}
