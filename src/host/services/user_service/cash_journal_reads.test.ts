@@ -57,7 +57,7 @@ afterEach(() => {
   dev.close();
 });
 
-function situation(parts: Partial<CaisseSituation> & { categories?: Partial<CaisseSituation['categories']> }): CaisseSituation {
+function situation(parts: Partial<Omit<CaisseSituation, 'categories'>> & { categories?: Partial<CaisseSituation['categories']> }): CaisseSituation {
   const s = emptyCaisseSituation();
   const { categories, ...rest } = parts;
   Object.assign(s, rest);

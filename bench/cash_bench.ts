@@ -1,0 +1,145 @@
+// The cash journal's reads at scale, run by hand: npx tsx bench/cash_bench.ts [rows] [units]
+// Builds 1,000,000 journal rows over three years and 20 units in an
+// encrypted file, with 2,000 clients and 200 suppliers, then times the
+// situation, the entries of a month and of a year, the unsettled sums and
+// the by-id correction, first through the very same service statements
+// without the journal's indexes, then with them.
+import { AppSession } from '../src/host/app_session';
+import { setDebugLogQuiet } from '../src/host/core/debug_log';
+import { ensureJournalIndexes } from '../src/host/data/local/journal_indexes';
+import { UserService } from '../src/host/services/user_service';
+import { openTestDevice } from '../test/support/sync_fixtures';
+
+setDebugLogQuiet(true);
+const ROWS = Number(process.argv[2] ?? 1_000_000);
+const UNITS = Number(process.argv[3] ?? 20);
+const CLIENTS = 2_000;
+const SUPPLIERS = 200;
+const EID = 1;
+const AT = '2025-03-01 08:00:00';
+const DAYS = 3 * 365;
+
+const unit = (j: number) => `Unité ${j + 1}`;
+const OPERATIONS: [string, number][] = [
+  ['Vente', 0.55], ['Achat', 0.15], ['Bon de sortie', 0.1], ["Bon d'entrée", 0.05], ['Paiement dette', 0.05], ['Paiement fournisseur', 0.05], ['Transfert', 0.03], ['Virement', 0.02],
+];
+
+function generator(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function ms(start: bigint): number {
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+async function timeAsync(runs: number, fn: (i: number) => Promise<unknown> | unknown): Promise<number> {
+  await fn(0);
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < runs; i++) await fn(i);
+  return ms(start) / runs;
+}
+
+function dayText(i: number): string {
+  const d = new Date(Date.UTC(2023, 0, 1 + i));
+  return d.toISOString().slice(0, 10);
+}
+
+async function main(): Promise<void> {
+  const dev = openTestDevice('kivendo-cash-bench-');
+  try {
+    const db = dev.db;
+    const service = new UserService(db);
+    service._cachedEnterpriseId = EID;
+    AppSession.currentUser = 'Administrateur';
+    const rand = generator(42);
+    const conn = db.writer();
+    // the rows go in without the journal's indexes; they are built afterwards, as a first opening does
+    for (const r of conn.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'journal' AND name LIKE 'idx_journal_%'").all() as { name: string }[]) {
+      conn.exec(`DROP INDEX "${r.name}"`);
+    }
+
+    let start = process.hrtime.bigint();
+    const insertUnit = conn.prepare('INSERT INTO unite_production (row_guid, enterprise_id, idUnite, NomUnite, Solde, updated_at, dateOperation) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const insertClient = conn.prepare('INSERT INTO client (row_guid, enterprise_id, IdClient, NomClient, TypeCompte, NomUnite, SoldeInitial, updated_at, dateOperation) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    const insertSupplier = conn.prepare('INSERT INTO fournisseur (row_guid, enterprise_id, IdFournisseur, NomFournisseur, NomUnite, SoldeInitial, updated_at, dateOperation) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    const insertJournal = conn.prepare(
+      'INSERT INTO journal (row_guid, enterprise_id, IdTransact, NomUnite, Datet, Operation, Debit, Credit, MontantPaye, MontantRestant, SousCompte, Ref, Libelle, ModePaiement, Etat, is_deleted, updated_at, dateOperation) ' +
+        "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Espèces', 'Valide', ?, ?, ?)",
+    );
+    conn.transaction(() => {
+      for (let j = 0; j < UNITS; j++) insertUnit.run(`u-${j}`, EID, `U${j}`, unit(j), 1000, AT, AT);
+      for (let c = 0; c < CLIENTS; c++) insertClient.run(`c-${c}`, EID, `C${c}`, `Client ${c}`, c % 10 === 0 ? 'Transactionnel' : 'Client', unit(c % UNITS), 50, AT, AT);
+      for (let f = 0; f < SUPPLIERS; f++) insertSupplier.run(`f-${f}`, EID, `F${f}`, `Fournisseur ${f}`, unit(f % UNITS), 20, AT, AT);
+      for (let i = 0; i < ROWS; i++) {
+        let x = rand();
+        let op = OPERATIONS[0]![0];
+        for (const [name, share] of OPERATIONS) {
+          if (x < share) {
+            op = name;
+            break;
+          }
+          x -= share;
+        }
+        const amount = Math.round(rand() * 50_000) / 100;
+        const credit = ['Achat', 'Bon de sortie', 'Paiement fournisseur', 'Transfert'].includes(op) || (op === 'Virement' && i % 2 === 0);
+        const restant = op === 'Vente' || op === 'Achat' ? (rand() < 0.2 ? Math.round(amount * 50) / 100 : 0) : 0;
+        const sous = op === 'Achat' || op === 'Paiement fournisseur' ? `Fournisseur ${Math.floor(rand() * SUPPLIERS)}` : `Client ${Math.floor(rand() * CLIENTS)}`;
+        const day = dayText(Math.floor((i / ROWS) * DAYS));
+        const time = `${String(8 + Math.floor(rand() * 10)).padStart(2, '0')}:${String(Math.floor(rand() * 60)).padStart(2, '0')}:00`;
+        const id = `j-${i}`;
+        insertJournal.run(`g-${i}`, EID, id, unit(Math.floor(rand() * UNITS)), `${day} ${time}`, op, credit ? 0 : amount, credit ? amount : 0, amount - restant, restant, sous, `ref-${Math.floor(i / 2)}`, op, rand() < 0.01 ? 1 : 0, AT, AT);
+      }
+    })();
+    console.log(`${ROWS} lignes de journal, ${UNITS} unités, ${CLIENTS} clients, construites en ${(ms(start) / 1000).toFixed(1)} s`);
+
+    const u = unit(3);
+    const cases: [string, number, (i: number) => Promise<unknown> | unknown][] = [
+      ['situation d\'une unité, un mois', 5, () => service.getCaisseSituation('2025-06-01', '2025-06-30', u)],
+      ['situation de toutes les unités, un mois', 3, () => service.getCaisseSituation('2025-06-01', '2025-06-30', null)],
+      ['écritures d\'une unité, un mois', 5, () => service.getCaisseJournalEntries('2025-06-01', '2025-06-30', u, null)],
+      ['écritures d\'une unité, une année', 3, () => service.getCaisseJournalEntries('2025-01-01', '2025-12-31', u, null)],
+      ['soldes non soldés d\'une unité', 5, () => service.getSoldesNonSoldesVenteAchat('2025-06-01', u)],
+      ['soldes non soldés de toutes les unités', 3, () => service.getSoldesNonSoldesVenteAchat('2025-06-01', null)],
+      ['somme d\'un champ (Vente, unité, jusqu\'à un jour)', 5, () => service._sumJournalField('MontantRestant', 'Vente', { nomUnite: u, upTo: '2025-05-31' })],
+      ['écriture par identifiant', 20, (i) => service._getJournalEntryById(`J-${(i * 7919) % ROWS}`)],
+      ['lignes d\'une référence', 20, (i) => service._getJournalRowsForRef(`ref-${(i * 7919) % (ROWS / 2)}`)],
+    ];
+    const without: number[] = [];
+    for (const [, runs, fn] of cases) without.push(await timeAsync(runs, fn));
+
+    start = process.hrtime.bigint();
+    ensureJournalIndexes(conn);
+    console.log(`index du journal construits en ${(ms(start) / 1000).toFixed(1)} s (une fois, à la première ouverture)`);
+    const counts = [
+      (await service.getCaisseJournalEntries('2025-06-01', '2025-06-30', u, null)).length,
+      (await service.getCaisseJournalEntries('2025-01-01', '2025-12-31', u, null)).length,
+    ];
+    console.log(`(${counts[0]} écritures dans le mois, ${counts[1]} dans l'année)`);
+    console.log(`${'lecture'.padEnd(50)} ${'avec index'.padStart(12)} ${'sans index'.padStart(12)}`);
+    for (let k = 0; k < cases.length; k++) {
+      const [label, runs, fn] = cases[k]!;
+      const withIndex = await timeAsync(runs * 4, fn);
+      console.log(`${label.padEnd(50)} ${withIndex.toFixed(2).padStart(9)} ms ${without[k]!.toFixed(2).padStart(9)} ms  ×${(without[k]! / withIndex).toFixed(1)}`);
+    }
+    if (process.env.CASH_BENCH_PARTS) {
+      console.log(`  getClients ${(await timeAsync(5, () => service.getClients())).toFixed(2)} ms, getFournisseurs ${(await timeAsync(5, () => service.getFournisseurs())).toFixed(2)} ms`);
+      const names = (await service.getClients()).map((c) => String(c.NomClient));
+      console.log(`  sommes groupées (toutes unités) ${(await timeAsync(5, () => service._journalUnsettledFigures('', names, '2025-05-31'))).toFixed(2)} ms`);
+      console.log(`  sommes groupées (une unité) ${(await timeAsync(5, () => service._journalUnsettledFigures(u, names.slice(0, 90), '2025-05-31'))).toFixed(2)} ms`);
+    }
+    const situationSql =
+      "EXPLAIN QUERY PLAN SELECT COALESCE(SUM(Debit),0) FROM journal WHERE (is_deleted = 0 OR is_deleted IS NULL) AND NomUnite = ? AND enterprise_id = ? AND date(Datet) < date(?)";
+    console.log(`plan de l'ouverture : ${(conn.prepare(situationSql).all(u, EID, '2025-06-01') as { detail: string }[]).map((r) => r.detail).join(' | ')}`);
+  } finally {
+    dev.close();
+  }
+}
+
+void main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
