@@ -36,6 +36,9 @@ import { NotesSafePage } from './screens/stock_notes/notes_safe_page';
 import { AccessManagementPage } from './screens/access_management/access_management_page';
 import { CreationUserPage } from './screens/creation_user/creation_user_page';
 import { UsersPage } from './screens/users/users_page';
+// Article catalogue and categories
+import { ArticleListPage } from './screens/articles/article_list_page';
+import { CategoriesPage } from './screens/categories/categories_page';
 
 /** Builds a route's screen; form routes read their row to edit from the arguments. */
 export type ScreenBuilder = (args: RouteArgs) => ReactNode;
@@ -71,15 +74,15 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/fournisseur': (args) => <CreateFournisseurPage fournisseurToEdit={recordToEdit(args, 'fournisseurToEdit')} />,
   '/ajouter-fournisseur': (args) => <CreateFournisseurPage fournisseurToEdit={recordToEdit(args, 'fournisseurToEdit')} />,
   '/ajouter-article': title('Article'),
-  '/article-list': title('Liste des articles'),
+  '/article-list': () => <ArticleListPage />,
   '/fournisseurs': () => <FournisseursPage />,
   '/notes-history': () => <NotesSafePage />,
   '/inventaire': () => <InventairePage />,
   '/stock': title('Fiche de stock'),
   '/stock-inventory-history': title('Historique des inventaires'),
   '/transfer-history': title('Historique des transferts'),
-  '/categories': title('Catégories'),
-  '/ajouter-categorie': title('Catégories'),
+  '/categories': () => <CategoriesPage />,
+  '/ajouter-categorie': () => <CategoriesPage />,
   '/exercices': () => <ExercicesPage />,
   '/ajouter-exercice': () => <ExercicesPage />,
   '/mouvement-compte': title('Historique de caisse'),

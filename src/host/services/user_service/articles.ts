@@ -8,6 +8,7 @@ import type { Row, SqlValue } from '../../data/local/app_database';
 import { z } from '../../rpc/arg_schemas';
 import { FileSyncService } from '../../sync/file_sync';
 import { PermissionService } from '../permission_service/permission_service';
+import { ARTICLE_ROW_KEYS } from '../../../shared/article_columns';
 import { round2 } from '../../../shared/money';
 import { normalizeStockKey, stockKey } from '../../../shared/name_keys';
 import { readDecimal, readInteger } from '../../../shared/number_readers';
@@ -24,23 +25,7 @@ import { notifyLocalChangeQuietly, stackOf, textOf } from './sync_notice';
 export type ArticleValue = string | number | boolean | null | Uint8Array;
 export type ArticleMap = Record<string, ArticleValue>;
 
-/** The keys of an article row, in order. */
-export const ARTICLE_ROW_KEYS = [
-  'CodeArticle',
-  'NomArticle',
-  'Description',
-  'Categorie',
-  'UniteDeMesure',
-  'Emballage',
-  'PrixAchatU',
-  'CoutAnnexe',
-  'PrixRevient',
-  'PrixVenteU',
-  'Devise',
-  'Fournisseurdefaut',
-  'QuantiteAlarme',
-  'Editeur',
-] as const;
+export { ARTICLE_ROW_KEYS };
 
 /** The article columns copied onto the article's stock rows, in order. */
 const ARTICLE_TO_STOCK: readonly (readonly [string, string])[] = [

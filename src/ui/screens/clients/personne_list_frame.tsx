@@ -18,7 +18,8 @@ export function ListHeaderBand(props: {
   canGoBack: boolean;
   onBack: () => void;
   addLabel: string;
-  onAdd: () => void;
+  /** Without it the band has no add button (the screen offers its own). */
+  onAdd?: () => void;
   onRefresh: () => void;
   loading: boolean;
 }) {
@@ -47,11 +48,13 @@ export function ListHeaderBand(props: {
         </Typography>
         {!props.compact && <Typography sx={{ opacity: 0.9 }}>{props.subtitle}</Typography>}
       </Box>
-      <Tooltip title={props.addLabel}>
-        <IconButton color="inherit" aria-label={props.addLabel} onClick={props.onAdd} sx={{ bgcolor: 'rgba(255,255,255,0.15)' }}>
-          <AddIcon />
-        </IconButton>
-      </Tooltip>
+      {props.onAdd && (
+        <Tooltip title={props.addLabel}>
+          <IconButton color="inherit" aria-label={props.addLabel} onClick={props.onAdd} sx={{ bgcolor: 'rgba(255,255,255,0.15)' }}>
+            <AddIcon />
+          </IconButton>
+        </Tooltip>
+      )}
       <Tooltip title="Actualiser">
         <span>
           <IconButton color="inherit" aria-label="Actualiser" disabled={props.loading} onClick={props.onRefresh} sx={{ bgcolor: 'rgba(255,255,255,0.15)' }}>

@@ -1,0 +1,605 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  Checkbox,
+  Chip,
+  CircularProgress,
+  IconButton,
+  Menu,
+  MenuItem,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import GridOnIcon from '@mui/icons-material/GridOn';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PrintIcon from '@mui/icons-material/Print';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { PDF_MIME } from '../../documents/share_outcome';
+import { ShareHelper } from '../../documents/share_helper';
+import { useShareOutcome } from '../../documents/share_outcome_snackbar';
+import { usePermissionMirror } from '../../app_providers';
+import { useNavigator } from '../../navigation/navigator';
+import { useListenable } from '../../notifier';
+import { rpc } from '../../rpc/client';
+import { useFeedback } from '../../widgets/feedback';
+import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
+import { SCREEN_HEIGHT, useLogicalScreen } from '../../zoom/zoom_scaler';
+import { useOwnWidth } from '../main_menu/footer/use_width';
+import { buildListPdf, buildListWorkbook, documentIdentity, XLSX_MIME } from '../clients/list_documents';
+import {
+  ARTICLE_HEADINGS,
+  ARTICLE_ROW_KEYS,
+  articleCode,
+  articlesDocument,
+  articleUpdateMap,
+  cardHeights,
+  cellText,
+  CURRENCY_OPTIONS,
+  dropdownChoices,
+  editRefusalText,
+  filterArticles,
+  INITIAL_SORT,
+  NO_ARTICLE_TEXT,
+  namesOf,
+  nextSort,
+  pageCount,
+  pageLabel,
+  pageRangeText,
+  pageRows,
+  searchTexts,
+  sortArticles,
+  startEditTexts,
+  validateArticleEdit,
+  withPrixRevient,
+  COST_MASK,
+  type ArticleRow,
+  type ArticleRowKey,
+  type ArticleSort,
+  type EditTexts,
+} from './article_list_model';
+import { decimalCharactersOnly, digitsOnly } from './article_validators';
+import { ArticlePhotoDialog, ArticleToolbar, DeleteArticleDialog, SortableHeader, type ToolbarAction } from './article_list_parts';
+import { useProgressBarrier } from './progress_barrier';
+
+const SEARCH_DEBOUNCE_MS = 300;
+const LONG_PRESS_MS = 500;
+const TABLE_MIN_WIDTH = 14 * 180 + 120;
+const GOLD_SELECTED = 'rgba(255,193,7,0.14)';
+export const REPARTITION_PENDING_TEXT = "La répartition par unité de production n'est pas encore disponible.";
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+interface EditState {
+  code: string;
+  texts: EditTexts;
+  errors: Partial<Record<ArticleRowKey, string>>;
+}
+
+interface MenuState {
+  row: ArticleRow;
+  top: number;
+  left: number;
+}
+
+/** "/article-list": the catalogue searched, sorted and paged, edited in place, deleted, printed and exported. */
+export function ArticleListPage() {
+  const navigator = useNavigator();
+  const { showSnack } = useFeedback();
+  const share = useShareOutcome();
+  const { runWithProgress, barrier } = useProgressBarrier();
+  const mirror = useListenable(usePermissionMirror());
+  const canSeeCost = mirror.snapshot?.isAdministrator === true || mirror.snapshot?.canSeeCost === true;
+  const currentUser = mirror.snapshot?.currentUser ?? '';
+  const screen = useLogicalScreen();
+  const [frameRef, width] = useOwnWidth<HTMLDivElement>();
+  const compact = width > 0 && width < 600;
+  const shown = useRef(true);
+
+  const [search, setSearch] = useState('');
+  const [query, setQuery] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [allArticles, setAllArticles] = useState<ArticleRow[]>([]);
+  const [page, setPage] = useState(0);
+  const [sort, setSort] = useState<ArticleSort>(INITIAL_SORT);
+  const [selectedCode, setSelectedCode] = useState<string | null>(null);
+  const [edit, setEdit] = useState<EditState | null>(null);
+  const [categoryNames, setCategoryNames] = useState<string[]>([]);
+  const [supplierNames, setSupplierNames] = useState<string[]>([]);
+  const [avatarPhoto, setAvatarPhoto] = useState<string | null>(null);
+  const [photoUrl, setPhotoUrl] = useState<string | null>(null);
+  const [menu, setMenu] = useState<MenuState | null>(null);
+  const [deleting, setDeleting] = useState<{ row: ArticleRow; name: string } | null>(null);
+
+  // The search runs over a text lowered once per row at load.
+  const texts = useMemo(() => searchTexts(allArticles, canSeeCost), [allArticles, canSeeCost]);
+  const filtered = useMemo(() => filterArticles(allArticles, texts, query), [allArticles, texts, query]);
+  const sorted = useMemo(() => sortArticles(filtered, sort, canSeeCost), [filtered, sort, canSeeCost]);
+  const visible = pageRows(sorted, page);
+  const pages = pageCount(filtered.length);
+  const heights = cardHeights(screen.height);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // A search that hides the selected article clears the selection.
+  useEffect(() => {
+    setPage(0);
+    setSelectedCode((code) => (code !== null && !filtered.some((r) => articleCode(r) === code) ? null : code));
+  }, [filtered]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setQuery(search), SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [search]);
+
+  useEffect(() => () => (photoUrl ? URL.revokeObjectURL(photoUrl) : undefined), [photoUrl]);
+
+  const fetchArticles = useCallback(async () => {
+    setLoading(true);
+    setSelectedCode(null);
+    try {
+      const list = await runWithProgress(() => rpc.userService.getArticles(), 'Chargement des articles, veuillez patienter...');
+      if (!shown.current) return;
+      setAllArticles(list);
+      setPage(0);
+    } catch (e) {
+      if (shown.current) showSnack(`Erreur de chargement des articles : ${errorText(e)}`, 'error');
+    } finally {
+      if (shown.current) setLoading(false);
+    }
+  }, [runWithProgress, showSnack]);
+
+  const loadReferenceData = useCallback(async () => {
+    try {
+      await runWithProgress(async () => {
+        const categories = await rpc.userService.getCategories();
+        const suppliers = await rpc.userService.getFournisseurs();
+        if (!shown.current) return;
+        setCategoryNames(namesOf(categories, ['NomCategorie', 'nomCategorie']));
+        setSupplierNames(namesOf(suppliers, ['NomFournisseur', 'nomFournisseur']));
+      }, 'Chargement des données de référence...');
+    } catch (e) {
+      console.debug(`Erreur chargement références articles : ${errorText(e)}`);
+    }
+  }, [runWithProgress]);
+
+  useEffect(() => {
+    rpc.mainMenu
+      .userPhoto()
+      .then((photo) => {
+        if (shown.current && photo) setAvatarPhoto(`data:image/*;base64,${photo}`);
+      })
+      .catch(() => undefined);
+    void loadReferenceData().then(() => fetchArticles());
+  }, [loadReferenceData, fetchArticles]);
+
+  const selectRow = (row: ArticleRow) => {
+    const code = articleCode(row);
+    if (code === '') return;
+    setSelectedCode((current) => (current === code ? null : code));
+  };
+
+  const startEditing = (row: ArticleRow) => {
+    setEdit({ code: articleCode(row), texts: startEditTexts(row), errors: {} });
+  };
+
+  const changeText = (key: ArticleRowKey, value: string) => {
+    setEdit((e) => {
+      if (e === null) return e;
+      const next = { ...e.texts, [key]: value };
+      const errors = { ...e.errors };
+      delete errors[key];
+      return { ...e, texts: key === 'PrixAchatU' || key === 'CoutAnnexe' ? withPrixRevient(next) : next, errors };
+    });
+  };
+
+  const saveChanges = async (row: ArticleRow) => {
+    const code = articleCode(row);
+    if (code === '' || edit === null) return;
+    // An empty or unreadable numeric cell is refused here and never sent.
+    const errors = validateArticleEdit(edit.texts);
+    const refusal = editRefusalText(errors);
+    if (refusal !== null) {
+      setEdit({ ...edit, errors });
+      showSnack(refusal, 'error');
+      return;
+    }
+    setLoading(true);
+    let result: string | null;
+    try {
+      result = await runWithProgress(() => rpc.userService.updateArticle(articleUpdateMap(edit.texts, canSeeCost, currentUser), code), "Enregistrement de l'article, veuillez patienter...");
+    } catch (e) {
+      result = errorText(e);
+    }
+    if (!shown.current) return;
+    setLoading(false);
+    if (result === null) {
+      setEdit(null);
+      await fetchArticles();
+      if (shown.current) showSnack('Article modifié avec succès.', 'success');
+    } else {
+      showSnack(result, 'error');
+    }
+  };
+
+  const askDelete = (row: ArticleRow) => {
+    const name = cellText(row, 'NomArticle', true) || articleCode(row) || 'cet article';
+    setDeleting({ row, name });
+  };
+
+  const answerDelete = async (yes: boolean) => {
+    const target = deleting;
+    setDeleting(null);
+    if (!yes || target === null) return;
+    const code = articleCode(target.row);
+    if (code === '') return;
+    let done = false;
+    try {
+      done = await runWithProgress(() => rpc.userService.deleteArticle(code), "Suppression de l'article, veuillez patienter...");
+    } catch {
+      done = false;
+    }
+    if (!shown.current) return;
+    if (done) {
+      setSelectedCode((c) => (c === code ? null : c));
+      showSnack('Article supprimé avec succès.', 'success');
+      void fetchArticles();
+    } else {
+      showSnack('Erreur lors de la suppression.', 'error');
+    }
+  };
+
+  const showPhoto = async (row: ArticleRow) => {
+    const code = articleCode(row);
+    if (code === '') return;
+    try {
+      const bytes = await runWithProgress(() => rpc.userService.getArticlePhoto(code), 'Chargement de la photo, veuillez patienter...');
+      if (!shown.current) return;
+      if (!bytes || bytes.length === 0) {
+        showSnack('Aucune photo disponible pour cet article.', 'info');
+        return;
+      }
+      setPhotoUrl(URL.createObjectURL(new Blob([bytes as BlobPart])));
+    } catch (e) {
+      if (shown.current) showSnack(`Erreur chargement photo : ${errorText(e)}`, 'error');
+    }
+  };
+
+  // Generation failures end the step without a message; a failed share or print is told.
+  const buildDocument = async (kind: 'pdf' | 'excel', message: string): Promise<Uint8Array | null> => {
+    const doc = articlesDocument(filtered, canSeeCost);
+    try {
+      return await runWithProgress(async () => (kind === 'pdf' ? buildListPdf(doc, await documentIdentity()) : buildListWorkbook(doc, await documentIdentity())), message);
+    } catch (e) {
+      console.warn(`Document des articles non produit : ${errorText(e)}`);
+      return null;
+    }
+  };
+
+  const printArticles = async () => {
+    if (filtered.length === 0) return;
+    const bytes = await buildDocument('pdf', "Préparation de l'impression, veuillez patienter...");
+    if (bytes === null || !shown.current) return;
+    try {
+      const { printPdfBytes } = await import('../../documents/print_frame');
+      await printPdfBytes(bytes);
+    } catch (e) {
+      if (shown.current) showSnack(`Erreur impression : ${errorText(e)}`, 'error');
+    }
+  };
+
+  const exportPdf = async () => {
+    if (filtered.length === 0) return;
+    const bytes = await buildDocument('pdf', 'Génération du PDF, veuillez patienter...');
+    if (bytes === null || !shown.current) return;
+    try {
+      await ShareHelper.saveOrShareFile(share.target, bytes, 'articles.pdf', { mimeType: PDF_MIME });
+    } catch (e) {
+      if (shown.current) showSnack(`Erreur export PDF : ${errorText(e)}`, 'error');
+    }
+  };
+
+  const exportExcel = async () => {
+    if (filtered.length === 0) return;
+    const bytes = await buildDocument('excel', 'Génération du fichier Excel, veuillez patienter...');
+    if (bytes === null || !shown.current) return;
+    try {
+      await ShareHelper.saveOrShareFile(share.target, bytes, 'articles.xlsx', { mimeType: XLSX_MIME });
+    } catch (e) {
+      if (shown.current) showSnack(`Erreur export Excel : ${errorText(e)}`, 'error');
+    }
+  };
+
+  const actions: ToolbarAction[] = [
+    { label: 'Rafraîchir', icon: <RefreshIcon fontSize="small" />, color: '#1565C0', onClick: () => void fetchArticles() },
+    { label: 'PDF', icon: <PictureAsPdfIcon fontSize="small" />, color: '#C62828', onClick: () => void exportPdf() },
+    { label: 'Excel', icon: <GridOnIcon fontSize="small" />, color: '#2E7D32', onClick: () => void exportExcel() },
+    { label: 'Imprimer', icon: <PrintIcon fontSize="small" />, color: '#455A64', onClick: () => void printArticles() },
+  ];
+
+  const changeSort = (column: number) => {
+    setSort((s) => nextSort(s, column));
+    setPage(0);
+  };
+
+  const editCell = (key: ArticleRowKey): ReactNode => {
+    if (edit === null) return null;
+    const value = edit.texts[key];
+    const label = ARTICLE_HEADINGS[ARTICLE_ROW_KEYS.indexOf(key)];
+    if (key === 'Categorie' || key === 'Fournisseurdefaut' || key === 'Devise') {
+      const names = key === 'Categorie' ? categoryNames : key === 'Fournisseurdefaut' ? supplierNames : CURRENCY_OPTIONS;
+      const shownValue = key === 'Devise' && value === '' ? 'USD' : value;
+      const choices = dropdownChoices(names, shownValue);
+      return (
+        <Box sx={{ width: 180 }} aria-label={label}>
+          <SearchableDropdownFormField<string>
+            dense
+            items={choices.map((c) => ({ value: c, child: c }))}
+            value={shownValue === '' ? null : shownValue}
+            decoration={{ hintText: 'Choisir', dense: true }}
+            onChanged={(v) => {
+              if (v !== null) changeText(key, v);
+            }}
+          />
+        </Box>
+      );
+    }
+    if (key === 'Editeur') return <Typography sx={{ fontSize: 12 }}>{currentUser}</Typography>;
+    const numeric = key === 'Emballage' || key === 'QuantiteAlarme';
+    const decimal = key === 'PrixAchatU' || key === 'CoutAnnexe' || key === 'PrixVenteU' || key === 'PrixRevient';
+    const readOnly = key === 'PrixRevient';
+    const error = edit.errors[key];
+    return (
+      <TextField
+        variant="outlined"
+        size="small"
+        value={key === 'PrixRevient' && !canSeeCost ? COST_MASK : value}
+        error={error !== undefined}
+        helperText={error}
+        onChange={(ev) => changeText(key, numeric ? digitsOnly(ev.target.value) : decimal ? decimalCharactersOnly(ev.target.value) : ev.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': label, readOnly, inputMode: numeric ? 'numeric' : decimal ? 'decimal' : 'text', style: { fontSize: 12, padding: '4px 6px' } },
+          formHelperText: { sx: { fontSize: 10, mx: 0 } },
+        }}
+        sx={{ width: numeric ? 120 : decimal ? 140 : 180, bgcolor: readOnly ? 'action.hover' : undefined }}
+      />
+    );
+  };
+
+  // A long touch or a secondary click on a display cell opens the row's menu.
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelPress = () => {
+    if (pressTimer.current) clearTimeout(pressTimer.current);
+    pressTimer.current = null;
+  };
+  const displayCell = (row: ArticleRow, key: ArticleRowKey) => (
+    <Box
+      onContextMenu={(e) => {
+        e.preventDefault();
+        setMenu({ row, top: e.clientY, left: e.clientX });
+      }}
+      onPointerDown={(e) => {
+        if (e.pointerType !== 'touch') return;
+        const { clientX, clientY } = e;
+        cancelPress();
+        pressTimer.current = setTimeout(() => setMenu({ row, top: clientY, left: clientX }), LONG_PRESS_MS);
+      }}
+      onPointerUp={cancelPress}
+      onPointerLeave={cancelPress}
+      onPointerCancel={cancelPress}
+      sx={{ fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+    >
+      {cellText(row, key, canSeeCost)}
+    </Box>
+  );
+
+  const table = (
+    <Box data-testid="article-table-scroll" sx={{ flex: 1, minHeight: 0, overflow: 'scroll' }}>
+      <Table size="small" stickyHeader data-testid="article-table" sx={{ minWidth: TABLE_MIN_WIDTH, tableLayout: 'fixed', '& td, & th': { px: '5px' } }}>
+        <TableHead>
+          <TableRow sx={{ height: 32, '& th': { bgcolor: '#263238', color: '#FFFFFF', py: 0 } }}>
+            <TableCell padding="checkbox" sx={{ width: 42 }} />
+            {ARTICLE_HEADINGS.map((h, i) => (
+              <TableCell key={h} sx={{ width: 180 }}>
+                <SortableHeader label={h} active={sort.column === i} ascending={sort.ascending} onTap={() => changeSort(i)} />
+              </TableCell>
+            ))}
+            <TableCell sx={{ width: 120 }}>
+              <Typography sx={{ fontSize: 10, fontWeight: 600, color: '#FFFFFF' }}>Actions</Typography>
+            </TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {visible.map((row, i) => {
+            const code = articleCode(row);
+            const editing = edit !== null && code === edit.code;
+            const selected = selectedCode !== null && code === selectedCode;
+            return (
+              <TableRow
+                key={`${code}-${i}`}
+                hover
+                selected={selected}
+                data-testid={editing ? 'article-row-editing' : 'article-row'}
+                data-selected={selected ? 'true' : 'false'}
+                onClick={() => !editing && selectRow(row)}
+                sx={{ height: 30, cursor: 'pointer', '&.Mui-selected, &.Mui-selected:hover': { bgcolor: GOLD_SELECTED }, '& td': { py: editing ? 0.5 : 0 } }}
+              >
+                <TableCell padding="checkbox">
+                  <Checkbox size="small" checked={selected} slotProps={{ input: { 'aria-label': `Sélectionner ${code}` } }} onClick={(e) => e.stopPropagation()} onChange={() => selectRow(row)} />
+                </TableCell>
+                {ARTICLE_ROW_KEYS.map((key) => (
+                  <TableCell key={key} onClick={editing ? (e) => e.stopPropagation() : undefined}>
+                    {editing ? editCell(key) : displayCell(row, key)}
+                  </TableCell>
+                ))}
+                <TableCell onClick={(e) => e.stopPropagation()} sx={{ whiteSpace: 'nowrap' }}>
+                  {editing ? (
+                    <Box sx={{ display: 'flex', gap: 0.5 }}>
+                      <Button size="small" variant="contained" color="success" onClick={() => void saveChanges(row)} sx={{ minWidth: 0, px: 1, fontSize: 11 }}>
+                        Enregistrer
+                      </Button>
+                      <Button size="small" onClick={() => setEdit(null)} sx={{ minWidth: 0, px: 1, fontSize: 11 }}>
+                        Annuler
+                      </Button>
+                    </Box>
+                  ) : (
+                    <>
+                      <Tooltip title="Modifier">
+                        <IconButton size="small" color="primary" aria-label="Modifier" onClick={() => startEditing(row)}>
+                          <EditIcon fontSize="small" />
+                        </IconButton>
+                      </Tooltip>
+                      <Tooltip title="Supprimer">
+                        <IconButton size="small" color="error" aria-label="Supprimer" onClick={() => askDelete(row)}>
+                          <DeleteIcon fontSize="small" />
+                        </IconButton>
+                      </Tooltip>
+                    </>
+                  )}
+                </TableCell>
+              </TableRow>
+            );
+          })}
+        </TableBody>
+      </Table>
+    </Box>
+  );
+
+  const paginationBar = (
+    <Box data-testid="article-pagination" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, px: 1.5, py: 0.5, borderTop: 1, borderColor: 'divider', flexWrap: 'wrap' }}>
+      <Typography variant="body2" data-testid="article-page-range">
+        {pageRangeText(page, visible.length, filtered.length)}
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Tooltip title="Page précédente">
+          <span>
+            <IconButton size="small" aria-label="Page précédente" disabled={page <= 0} onClick={() => setPage(page - 1)}>
+              <ChevronLeftIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Typography variant="body2" data-testid="article-page-label">
+          {pageLabel(page, filtered.length)}
+        </Typography>
+        <Tooltip title="Page suivante">
+          <span>
+            <IconButton size="small" aria-label="Page suivante" disabled={page + 1 >= pages} onClick={() => setPage(page + 1)}>
+              <ChevronRightIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+    </Box>
+  );
+
+  const selected = selectedCode === null ? null : (allArticles.find((r) => articleCode(r) === selectedCode) ?? null);
+
+  return (
+    <Box ref={frameRef} data-testid="article-list-page" data-layout={compact ? 'compact' : 'wide'} sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+      <AppBar position="static" elevation={2}>
+        <Toolbar variant="dense" sx={{ gap: 1 }}>
+          <Tooltip title="Retour">
+            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => navigator.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            Liste des articles
+          </Typography>
+          <Tooltip title="Fermer cette fenêtre">
+            <Button color="inherit" startIcon={<CloseIcon />} onClick={() => navigator.pop()}>
+              Fermer
+            </Button>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2, pb: 2 }}>
+        <Box sx={{ background: 'linear-gradient(135deg, #0D47A1 0%, #1976D2 60%, #42A5F5 100%)', color: '#FFFFFF', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Chip label="GESTION DES STOCKS" size="small" sx={{ alignSelf: 'flex-start', bgcolor: 'rgba(255,255,255,0.2)', color: '#FFFFFF', fontWeight: 700 }} />
+          <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+            Articles et répartition
+          </Typography>
+          <Typography variant="body2" sx={{ opacity: 0.9 }}>
+            Consultez, recherchez et exportez les articles. Sélectionnez un article pour afficher sa répartition par unité de production.
+          </Typography>
+          <ArticleToolbar compact={compact} search={search} onSearch={setSearch} actions={actions} avatarPhoto={avatarPhoto} avatarLabel={currentUser || 'Utilisateur'} />
+        </Box>
+        <Card data-testid="articles-card" sx={{ mx: 2, height: heights.articles, flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
+          <Typography sx={{ fontWeight: 700, px: 1.5, py: 1 }}>Articles</Typography>
+          {loading ? (
+            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CircularProgress />
+            </Box>
+          ) : filtered.length > 0 ? (
+            <>
+              {table}
+              {paginationBar}
+            </>
+          ) : (
+            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Typography color="text.secondary">{NO_ARTICLE_TEXT}</Typography>
+            </Box>
+          )}
+        </Card>
+        <Card data-testid="repartition-card" sx={{ mx: 2, minHeight: heights.repartitionMin, flexShrink: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Typography sx={{ fontWeight: 700 }}>Répartition</Typography>
+          {selected !== null && <Typography data-testid="repartition-article">{cellText(selected, 'NomArticle', true) || articleCode(selected)}</Typography>}
+          <Typography color="text.secondary">{REPARTITION_PENDING_TEXT}</Typography>
+        </Card>
+      </Box>
+      <Menu open={menu !== null} onClose={() => setMenu(null)} anchorReference="anchorPosition" anchorPosition={menu ? { top: menu.top, left: menu.left } : undefined}>
+        <MenuItem
+          onClick={() => {
+            const row = menu?.row;
+            setMenu(null);
+            if (row) void showPhoto(row);
+          }}
+        >
+          Afficher la photo
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            const row = menu?.row;
+            setMenu(null);
+            if (row) startEditing(row);
+          }}
+        >
+          Modifier l'article
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            const row = menu?.row;
+            setMenu(null);
+            if (row) askDelete(row);
+          }}
+        >
+          Supprimer
+        </MenuItem>
+      </Menu>
+      <ArticlePhotoDialog url={photoUrl} onClose={() => setPhotoUrl(null)} />
+      <DeleteArticleDialog name={deleting?.name ?? null} onAnswer={(yes) => void answerDelete(yes)} />
+      {share.snackbar}
+      {barrier}
+    </Box>
+  );
+}
