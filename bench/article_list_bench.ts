@@ -92,16 +92,31 @@ try {
   console.log(`écran : première page ${(shownAt - answered).toFixed(0)} ms après la réponse de l'hôte`);
 
   const search = page.getByRole('textbox', { name: 'Rechercher un article' });
-  for (const query of ['art-1', 'épicerie', 'article 1999']) {
+  const figures = new Map<string, number[]>();
+  for (const query of ['art-1', 'épicerie', 'article 1999', 'art-1', 'épicerie', 'article 1999', 'art-1', 'épicerie', 'article 1999']) {
     await search.fill('');
     await page.waitForFunction((n) => document.querySelectorAll('[data-testid="article-row"]').length === n, 50);
     const before = await page.getByTestId('article-page-range').textContent();
-    const t = performance.now();
+    // timed in the page: from the input event to the frame that shows the new rows
+    await page.evaluate(() => {
+      const w = window as unknown as { typedAt: number };
+      const field = document.querySelector('input[aria-label="Rechercher un article"]');
+      field?.addEventListener('input', () => (w.typedAt = performance.now()), { once: true });
+    });
     await search.fill(query);
-    const typed = performance.now() - t;
-    await page.waitForFunction((old) => document.querySelector('[data-testid="article-page-range"]')?.textContent !== old, before, { polling: 'raf' });
-    const answered = performance.now() - t - 300;
-    console.log(`écran : recherche "${query}" saisie en ${typed.toFixed(0)} ms, lignes nouvelles ${answered.toFixed(0)} ms après l'attente de 300 ms`);
+    const ms = await page.waitForFunction(
+      (old) => {
+        const w = window as unknown as { typedAt: number };
+        return document.querySelector('[data-testid="article-page-range"]')?.textContent !== old ? performance.now() - w.typedAt : null;
+      },
+      before,
+      { polling: 'raf' },
+    );
+    figures.set(query, [...(figures.get(query) ?? []), ((await ms.jsonValue()) as number) - 300]);
+  }
+  for (const [query, times] of figures) {
+    times.sort((a, b) => a - b);
+    console.log(`écran : recherche "${query}" : nouvelles lignes ${times[0].toFixed(0)} / ${times[1].toFixed(0)} ms (min / médiane) après l'attente de 300 ms`);
   }
 } finally {
   await browser.close();

@@ -4,17 +4,11 @@ import {
   Box,
   Button,
   Card,
-  Checkbox,
   Chip,
   CircularProgress,
   IconButton,
   Menu,
   MenuItem,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
   TextField,
   Toolbar,
   Tooltip,
@@ -24,8 +18,6 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import GridOnIcon from '@mui/icons-material/GridOn';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
@@ -74,13 +66,11 @@ import {
   type EditTexts,
 } from './article_list_model';
 import { decimalCharactersOnly, digitsOnly } from './article_validators';
-import { ArticlePhotoDialog, ArticleToolbar, DeleteArticleDialog, SortableHeader, type ToolbarAction } from './article_list_parts';
+import { ArticlePhotoDialog, ArticleToolbar, DeleteArticleDialog, type ToolbarAction } from './article_list_parts';
 import { useProgressBarrier } from './progress_barrier';
+import { ArticleTable, type ArticleTableActions } from './article_table';
 
 const SEARCH_DEBOUNCE_MS = 300;
-const LONG_PRESS_MS = 500;
-const TABLE_MIN_WIDTH = 14 * 180 + 120;
-const GOLD_SELECTED = 'rgba(255,193,7,0.14)';
 export const REPARTITION_PENDING_TEXT = "La répartition par unité de production n'est pas encore disponible.";
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -130,7 +120,7 @@ export function ArticleListPage() {
   const texts = useMemo(() => searchTexts(allArticles, canSeeCost), [allArticles, canSeeCost]);
   const filtered = useMemo(() => filterArticles(allArticles, texts, query), [allArticles, texts, query]);
   const sorted = useMemo(() => sortArticles(filtered, sort, canSeeCost), [filtered, sort, canSeeCost]);
-  const visible = pageRows(sorted, page);
+  const visible = useMemo(() => pageRows(sorted, page), [sorted, page]);
   const pages = pageCount(filtered.length);
   const heights = cardHeights(screen.height);
 
@@ -143,12 +133,14 @@ export function ArticleListPage() {
 
   // A search that hides the selected article clears the selection.
   useEffect(() => {
-    setPage(0);
     setSelectedCode((code) => (code !== null && !filtered.some((r) => articleCode(r) === code) ? null : code));
   }, [filtered]);
 
   useEffect(() => {
-    const timer = setTimeout(() => setQuery(search), SEARCH_DEBOUNCE_MS);
+    const timer = setTimeout(() => {
+      setQuery(search);
+      setPage(0);
+    }, SEARCH_DEBOUNCE_MS);
     return () => clearTimeout(timer);
   }, [search]);
 
@@ -342,7 +334,7 @@ export function ArticleListPage() {
     setPage(0);
   };
 
-  const editCell = (key: ArticleRowKey): ReactNode => {
+  const editCell = useCallback((key: ArticleRowKey): ReactNode => {
     if (edit === null) return null;
     const value = edit.texts[key];
     const label = ARTICLE_HEADINGS[ARTICLE_ROW_KEYS.indexOf(key)];
@@ -384,105 +376,22 @@ export function ArticleListPage() {
         sx={{ width: numeric ? 120 : decimal ? 140 : 180, bgcolor: readOnly ? 'action.hover' : undefined }}
       />
     );
-  };
+  }, [edit, categoryNames, supplierNames, canSeeCost, currentUser]);
 
-  // A long touch or a secondary click on a display cell opens the row's menu.
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const cancelPress = () => {
-    if (pressTimer.current) clearTimeout(pressTimer.current);
-    pressTimer.current = null;
-  };
-  const displayCell = (row: ArticleRow, key: ArticleRowKey) => (
-    <Box
-      onContextMenu={(e) => {
-        e.preventDefault();
-        setMenu({ row, top: e.clientY, left: e.clientX });
-      }}
-      onPointerDown={(e) => {
-        if (e.pointerType !== 'touch') return;
-        const { clientX, clientY } = e;
-        cancelPress();
-        pressTimer.current = setTimeout(() => setMenu({ row, top: clientY, left: clientX }), LONG_PRESS_MS);
-      }}
-      onPointerUp={cancelPress}
-      onPointerLeave={cancelPress}
-      onPointerCancel={cancelPress}
-      sx={{ fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-    >
-      {cellText(row, key, canSeeCost)}
-    </Box>
-  );
-
-  const table = (
-    <Box data-testid="article-table-scroll" sx={{ flex: 1, minHeight: 0, overflow: 'scroll' }}>
-      <Table size="small" stickyHeader data-testid="article-table" sx={{ minWidth: TABLE_MIN_WIDTH, tableLayout: 'fixed', '& td, & th': { px: '5px' } }}>
-        <TableHead>
-          <TableRow sx={{ height: 32, '& th': { bgcolor: '#263238', color: '#FFFFFF', py: 0 } }}>
-            <TableCell padding="checkbox" sx={{ width: 42 }} />
-            {ARTICLE_HEADINGS.map((h, i) => (
-              <TableCell key={h} sx={{ width: 180 }}>
-                <SortableHeader label={h} active={sort.column === i} ascending={sort.ascending} onTap={() => changeSort(i)} />
-              </TableCell>
-            ))}
-            <TableCell sx={{ width: 120 }}>
-              <Typography sx={{ fontSize: 10, fontWeight: 600, color: '#FFFFFF' }}>Actions</Typography>
-            </TableCell>
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {visible.map((row, i) => {
-            const code = articleCode(row);
-            const editing = edit !== null && code === edit.code;
-            const selected = selectedCode !== null && code === selectedCode;
-            return (
-              <TableRow
-                key={`${code}-${i}`}
-                hover
-                selected={selected}
-                data-testid={editing ? 'article-row-editing' : 'article-row'}
-                data-selected={selected ? 'true' : 'false'}
-                onClick={() => !editing && selectRow(row)}
-                sx={{ height: 30, cursor: 'pointer', '&.Mui-selected, &.Mui-selected:hover': { bgcolor: GOLD_SELECTED }, '& td': { py: editing ? 0.5 : 0 } }}
-              >
-                <TableCell padding="checkbox">
-                  <Checkbox size="small" checked={selected} slotProps={{ input: { 'aria-label': `Sélectionner ${code}` } }} onClick={(e) => e.stopPropagation()} onChange={() => selectRow(row)} />
-                </TableCell>
-                {ARTICLE_ROW_KEYS.map((key) => (
-                  <TableCell key={key} onClick={editing ? (e) => e.stopPropagation() : undefined}>
-                    {editing ? editCell(key) : displayCell(row, key)}
-                  </TableCell>
-                ))}
-                <TableCell onClick={(e) => e.stopPropagation()} sx={{ whiteSpace: 'nowrap' }}>
-                  {editing ? (
-                    <Box sx={{ display: 'flex', gap: 0.5 }}>
-                      <Button size="small" variant="contained" color="success" onClick={() => void saveChanges(row)} sx={{ minWidth: 0, px: 1, fontSize: 11 }}>
-                        Enregistrer
-                      </Button>
-                      <Button size="small" onClick={() => setEdit(null)} sx={{ minWidth: 0, px: 1, fontSize: 11 }}>
-                        Annuler
-                      </Button>
-                    </Box>
-                  ) : (
-                    <>
-                      <Tooltip title="Modifier">
-                        <IconButton size="small" color="primary" aria-label="Modifier" onClick={() => startEditing(row)}>
-                          <EditIcon fontSize="small" />
-                        </IconButton>
-                      </Tooltip>
-                      <Tooltip title="Supprimer">
-                        <IconButton size="small" color="error" aria-label="Supprimer" onClick={() => askDelete(row)}>
-                          <DeleteIcon fontSize="small" />
-                        </IconButton>
-                      </Tooltip>
-                    </>
-                  )}
-                </TableCell>
-              </TableRow>
-            );
-          })}
-        </TableBody>
-      </Table>
-    </Box>
+  // The table's actions reach the latest state through a ref, so their identity never changes.
+  const latest = useRef({ selectRow, startEditing, askDelete, saveChanges, changeSort, setEdit, setMenu });
+  latest.current = { selectRow, startEditing, askDelete, saveChanges, changeSort, setEdit, setMenu };
+  const tableActions = useMemo<ArticleTableActions>(
+    () => ({
+      select: (row) => latest.current.selectRow(row),
+      edit: (row) => latest.current.startEditing(row),
+      remove: (row) => latest.current.askDelete(row),
+      save: (row) => void latest.current.saveChanges(row),
+      cancelEdit: () => latest.current.setEdit(null),
+      sortBy: (column) => latest.current.changeSort(column),
+      openMenu: (row, top, left) => latest.current.setMenu({ row, top, left }),
+    }),
+    [],
   );
 
   const paginationBar = (
@@ -552,7 +461,7 @@ export function ArticleListPage() {
             </Box>
           ) : filtered.length > 0 ? (
             <>
-              {table}
+              <ArticleTable rows={visible} sort={sort} selectedCode={selectedCode} editedCode={edit?.code ?? null} canSeeCost={canSeeCost} actions={tableActions} editCell={editCell} />
               {paginationBar}
             </>
           ) : (
