@@ -43,6 +43,9 @@ import { userAdminMethods } from './user_admin';
 import { cashCorrectionsMethods } from './cash_corrections';
 import { cashJournalReadsMethods } from './cash_journal_reads';
 import { operationDatesMethods } from './operation_dates';
+// Stock transfers: recording, corrections and queries
+import { stockTransfersMethods } from './stock_transfers';
+import { transferQueriesMethods } from './transfer_queries';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
@@ -86,5 +89,8 @@ addUserServiceMethods(userAdminMethods);
 addUserServiceMethods(cashJournalReadsMethods);
 addUserServiceMethods(cashCorrectionsMethods);
 addUserServiceMethods(operationDatesMethods);
+// Stock transfers: recording, corrections and queries
+addUserServiceMethods(stockTransfersMethods);
+addUserServiceMethods(transferQueriesMethods);
 
 export { UserService } from './core';

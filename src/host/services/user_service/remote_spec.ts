@@ -9,6 +9,7 @@ import { articleMapSchema, stockRowListSchema } from './articles';
 import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './production_units';
 import { createSalesArgs } from './sale_recording';
 import { creationFieldsSchema, profileValuesSchema } from './user_admin';
+import { artTransfChangesSchema, createStockTransfersArgs } from './stock_transfers';
 
 const STOCK_NOTE_RIGHTS = [AppPermission.notesStock, AppPermission.creationArticles].join('|');
 
@@ -113,4 +114,21 @@ export const userServiceRemote = {
   updateVenteDate: { signedIn: true, permission: AppPermission.facturation, args: args([text(200), dateTime()]) },
   updateAchatDate: { signedIn: true, permission: AppPermission.achat, args: args([text(200), dateTime()]) },
   updateTransfertDate: { signedIn: true, permission: AppPermission.transfert, args: args([text(200), dateTime()]) },
+  // Stock transfers: each write checks again, in the host, the right
+  // "transfert" in the source unit (the stored one for a correction)
+  createStockTransfers: { signedIn: true, permission: AppPermission.transfert, args: createStockTransfersArgs },
+  updateArtTransf: { signedIn: true, permission: AppPermission.transfert, args: args([text(200), artTransfChangesSchema]) },
+  deleteArtTransf: { signedIn: true, permission: AppPermission.transfert, args: args([text(200)]) },
+  deleteTransfer: { signedIn: true, permission: AppPermission.transfert, args: args([text(200)]) },
+  getTransferHistory: {
+    signedIn: true,
+    permission: AppPermission.transfert,
+    args: args([day().nullable(), day().nullable(), text(200).nullable(), text(200).nullable()]),
+  },
+  getArtTransfForTransfer: { signedIn: true, permission: AppPermission.transfert, args: args([text(200)]) },
+  getArtTransfByFilters: {
+    signedIn: true,
+    permission: AppPermission.transfert,
+    args: args([day().nullable(), day().nullable(), z.strictObject({ source: text(200).nullish(), destination: text(200).nullish(), query: text(300).nullish() }).optional()]),
+  },
 } as const satisfies RemoteSpec<UserService>;
