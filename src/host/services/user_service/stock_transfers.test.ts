@@ -275,6 +275,19 @@ describe('correcting and deleting lines', () => {
     expect(service.lastError).toBe(denied);
     expect(await service.deleteTransfer(id)).toBe(false);
     expect(service.lastError).toBe(denied);
+    expect(await service.updateTransfertDate(id, '2025-07-01 09:15:00')).toBe(false);
+    expect(service.lastError).toMatch(/^Exception: /);
     expect(footprint()).toEqual(before);
+  });
+
+  it('re-dates a transfer: header, lines and journal row move together, stock stays', async () => {
+    const { id } = await recorded([line('A1', 'Savon', { Quantite: 1 }), line('A2', 'Huile', { Quantite: 1 })]);
+    const before = footprint().stock_article;
+    expect(await service.updateTransfertDate(id.toUpperCase(), '2025-07-01 09:15:00')).toBe(true);
+    expect([...headers(), ...lines(), ...journal()].map((r) => [r.Datet, r.operationEf, r.version])).toEqual(Array(4).fill(['2025-07-01 09:15:00', 'update', 2]));
+    expect(footprint().stock_article).toEqual(before);
+    expect(await service.deleteTransfer(id)).toBe(true);
+    expect(await service.updateTransfertDate(id, '2025-07-02 09:15:00')).toBe(false);
+    expect(service.lastError).toBe('Exception: Opération introuvable ou déjà supprimée.');
   });
 });
