@@ -9,6 +9,7 @@ import { countSyncNotices, grantRow, rateRow, signIn } from '../../../../test/su
 import { PermissionService } from '../permission_service/permission_service';
 import { UserService } from './index';
 import { stockRowGuid } from './stock_rows';
+import { artTransfChangesSchema, createStockTransfersArgs } from './stock_transfers';
 
 setDebugLogQuiet(true);
 
@@ -289,5 +290,16 @@ describe('correcting and deleting lines', () => {
     expect(await service.deleteTransfer(id)).toBe(true);
     expect(await service.updateTransfertDate(id, '2025-07-02 09:15:00')).toBe(false);
     expect(service.lastError).toBe('Exception: Opération introuvable ou déjà supprimée.');
+  });
+});
+
+describe('the remote arguments', () => {
+  it('refuse a bad date, a negative fee and a key a correction does not know', () => {
+    expect(createStockTransfersArgs.safeParse(['2025-06-10 14:30:00', [line('A1', 'Savon')], 'Boutique', 'Dépôt']).success).toBe(true);
+    expect(createStockTransfersArgs.safeParse(['le 10 juin', [], 'Boutique', 'Dépôt']).success).toBe(false);
+    expect(createStockTransfersArgs.safeParse([DATE, [line('A1', 'Savon', { FraisTransfert: -2 })], 'Boutique', 'Dépôt']).success).toBe(false);
+    expect(artTransfChangesSchema.safeParse({ Quantite: 2, FraisTransfert: 0 }).success).toBe(true);
+    expect(artTransfChangesSchema.safeParse({ FraisTransfert: -0.5 }).success).toBe(false);
+    expect(artTransfChangesSchema.safeParse({ is_deleted: 1 }).success).toBe(false);
   });
 });
