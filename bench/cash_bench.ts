@@ -105,6 +105,8 @@ async function main(): Promise<void> {
       ['soldes non soldés d\'une unité', 5, () => service.getSoldesNonSoldesVenteAchat('2025-06-01', u)],
       ['soldes non soldés de toutes les unités', 3, () => service.getSoldesNonSoldesVenteAchat('2025-06-01', null)],
       ['somme d\'un champ (Vente, unité, jusqu\'à un jour)', 5, () => service._sumJournalField('MontantRestant', 'Vente', { nomUnite: u, upTo: '2025-05-31' })],
+      ['dette d\'un client', 20, (i) => service.calculerDetteClient(`Client ${(i * 37) % CLIENTS}`, 0)],
+      ['dette d\'un fournisseur', 20, (i) => service.calculerDetteFournisseur(`Fournisseur ${(i * 37) % SUPPLIERS}`, 0)],
       ['écriture par identifiant', 20, (i) => service._getJournalEntryById(`J-${(i * 7919) % ROWS}`)],
       ['lignes d\'une référence', 20, (i) => service._getJournalRowsForRef(`ref-${(i * 7919) % (ROWS / 2)}`)],
     ];

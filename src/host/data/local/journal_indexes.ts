@@ -24,6 +24,8 @@ export const JOURNAL_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_journal_day ON journal(enterprise_id, date(Datet), Operation, is_deleted, Debit, Credit, MontantRestant)',
   // the unsettled amounts and the journal sums: one operation's rows, of a unit or every unit
   'CREATE INDEX IF NOT EXISTS idx_journal_operation ON journal(enterprise_id, Operation, NomUnite, SousCompte, is_deleted, Datet, Debit, Credit, MontantRestant)',
+  // the debts of one client or supplier: its rows of the operations concerned
+  'CREATE INDEX IF NOT EXISTS idx_journal_sous_compte ON journal(SousCompte, Operation, enterprise_id, is_deleted, Debit, Credit, MontantRestant)',
   ...NORMALIZED_ID_LOOKUPS.map(
     ([table, column]) => `CREATE INDEX IF NOT EXISTS "idx_${table}_${column.toLowerCase()}norm" ON "${table}" (${normalizedIdExpression(column)})`,
   ),

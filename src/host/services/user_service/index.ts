@@ -42,6 +42,7 @@ import { userAdminMethods } from './user_admin';
 // Cash journal reads, corrections and operation dates
 import { cashCorrectionsMethods } from './cash_corrections';
 import { cashJournalReadsMethods } from './cash_journal_reads';
+import { cashWritersMethods } from './cash_writers';
 import { operationDatesMethods } from './operation_dates';
 // Stock transfers: recording, corrections and queries
 import { stockTransfersMethods } from './stock_transfers';
@@ -89,6 +90,7 @@ addUserServiceMethods(userAdminMethods);
 addUserServiceMethods(cashJournalReadsMethods);
 addUserServiceMethods(cashCorrectionsMethods);
 addUserServiceMethods(operationDatesMethods);
+addUserServiceMethods(cashWritersMethods);
 // Stock transfers: recording, corrections and queries
 addUserServiceMethods(stockTransfersMethods);
 addUserServiceMethods(transferQueriesMethods);

@@ -131,4 +131,14 @@ export const userServiceRemote = {
     permission: AppPermission.transfert,
     args: args([day().nullable(), day().nullable(), z.strictObject({ source: text(200).nullish(), destination: text(200).nullish(), query: text(300).nullish() }).optional()]),
   },
+  // Cash entry: the writers and the debts need "caisse"; the writers check
+  // again the right in the cash box's unit
+  createCaisseTransaction: {
+    signedIn: true,
+    permission: AppPermission.caisse,
+    args: args([dateTime(), text(2000), text(200), text(200), text(200), finite(), text(300)]),
+  },
+  createVirementCaisse: { signedIn: true, permission: AppPermission.caisse, args: args([text(300), text(300), dateTime(), text(2000), text(200), finite()]) },
+  calculerDetteClient: { signedIn: true, permission: AppPermission.caisse, args: args([text(300), finite()]) },
+  calculerDetteFournisseur: { signedIn: true, permission: AppPermission.caisse, args: args([text(300), finite()]) },
 } as const satisfies RemoteSpec<UserService>;
