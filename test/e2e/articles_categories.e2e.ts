@@ -86,7 +86,8 @@ describe.skipIf(browserUnavailable())('the article list and the categories in a 
     // selection, shown in the repartition card
     await row.getByText(`Sucre ${width}`, { exact: true }).click();
     await expect.poll(() => row.getAttribute('data-selected')).toBe('true');
-    expect(await page.getByTestId('repartition-card').textContent()).toContain("La répartition par unité de production n'est pas encore disponible.");
+    await expect.poll(() => page.getByTestId('repartition-title').textContent()).toBe(`Répartition pour Sucre ${width}`);
+    await expect.poll(() => page.getByText('Aucune répartition trouvée pour cet article.').count()).toBe(1);
 
     await row.getByRole('button', { name: 'Modifier' }).click();
     const editing = page.getByTestId('article-row-editing');
@@ -182,6 +183,67 @@ describe.skipIf(browserUnavailable())('the article list and the categories in a 
     await expect.poll(() => page.getByText('Catégorie supprimée.').count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => page.getByText('Aucune catégorie enregistrée').count()).toBe(1);
     expect(live()).toEqual([]);
+    await context.close();
+  });
+
+  it.each([360, 1280])('at %d px the stock panel shows the units with their total, edits a unit’s prices and records a stock note', async (width) => {
+    const at = '2025-03-01 08:00:00';
+    for (const unit of ['Goma', 'Bukavu']) {
+      host.database.run('INSERT OR IGNORE INTO unite_production (row_guid, idUnite, NomUnite, enterprise_id, updated_at, dateOperation) VALUES (?, ?, ?, 1, ?, ?)', [`u-${unit}`, `u-${unit}`, unit, at, at]);
+    }
+    const code = `RIZ-${width}`;
+    const refusal = await host.userService.createArticle(
+      { CodeArticle: code, NomArticle: `Riz ${width}`, Categorie: 'Épicerie', UniteDeMesure: 'Sac', Emballage: '12', PrixAchatU: '10', CoutAnnexe: '2', PrixVenteU: '15', Devise: 'USD', Fournisseurdefaut: '', QuantiteAlarme: '1' },
+      [
+        { NomUnite: 'Goma', Quantite: 3, Piece: 5 },
+        { NomUnite: 'Bukavu', Quantite: 1, Piece: 0 },
+      ],
+    );
+    expect(refusal).toBeNull();
+    const stock = (unit: string) => host.database.get<Record<string, unknown>>('SELECT Quantite, Piece, PrixAchat, FraisConnexe, PrixRevient, PrixVente FROM stock_article WHERE CodeArticle = ? AND NomUnite = ? AND is_deleted = 0', [code, unit]);
+
+    const { context, page } = await openAt(width, '/article-list');
+    await page.getByTestId('article-list-page').waitFor({ timeout: 30_000 });
+    await page.getByRole('textbox', { name: 'Rechercher un article' }).fill(code.toLowerCase());
+    await expect.poll(() => page.getByTestId('article-row').count(), { timeout: 20_000 }).toBe(1);
+    await page.getByTestId('article-row').getByText(`Riz ${width}`, { exact: true }).click();
+    const panel = page.getByTestId('repartition-card');
+    await expect.poll(() => panel.getByTestId('repartition-row').count(), { timeout: 10_000 }).toBe(2);
+    // 3 × 12 + 5 + 12 = 53 pieces
+    expect(await panel.getByTestId('repartition-total').textContent()).toBe('Total45');
+    const goma = panel.getByTestId('repartition-row').filter({ hasText: 'Goma' });
+
+    await goma.getByRole('button', { name: 'Éditer en ligne' }).click();
+    await goma.getByRole('textbox', { name: "Prix d'achat" }).fill(',');
+    await goma.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect.poll(() => page.getByText("Prix d'achat : Valeur décimale invalide").count()).toBe(1);
+    expect(stock('Goma')).toMatchObject({ PrixAchat: 10 });
+    await goma.getByRole('textbox', { name: "Prix d'achat" }).fill('12,5');
+    await goma.getByRole('textbox', { name: 'Cout connexe' }).fill('0,75');
+    await goma.getByRole('textbox', { name: 'Prix de vente' }).fill('20');
+    await goma.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect.poll(() => goma.getByText('13.25', { exact: true }).count(), { timeout: 10_000 }).toBe(1);
+    expect(stock('Goma')).toMatchObject({ PrixAchat: 12.5, FraisConnexe: 0.75, PrixRevient: 13.25, PrixVente: 20 });
+    expect(stock('Bukavu')).toMatchObject({ PrixAchat: 10, PrixVente: 15 });
+
+    await goma.getByRole('button', { name: 'Note de stock' }).click();
+    const dialog = page.getByTestId('stock-note-dialog');
+    await dialog.waitFor();
+    await dialog.getByRole('radio', { name: 'Sortie' }).click();
+    await dialog.getByRole('textbox', { name: 'Quantité' }).fill('3');
+    await dialog.getByRole('textbox', { name: 'Pièce' }).fill('12');
+    await dialog.getByRole('button', { name: 'Valider' }).click();
+    await expect.poll(() => dialog.getByText('< 12', { exact: true }).count()).toBe(1);
+    await dialog.getByRole('textbox', { name: 'Pièce' }).fill('6');
+    await dialog.getByRole('button', { name: 'Valider' }).click();
+    await expect.poll(() => page.getByTestId('stock-status').textContent()).toContain('Opération impossible : cette action rendrait le stock négatif.');
+    await dialog.getByRole('textbox', { name: 'Pièce' }).fill('5');
+    await dialog.getByRole('textbox', { name: 'Motif de la note' }).fill('Casse');
+    await dialog.getByRole('button', { name: 'Valider' }).click();
+    await expect.poll(() => page.getByTestId('stock-status').textContent(), { timeout: 10_000 }).toContain('La note de stock a été enregistrée.');
+    await expect.poll(() => panel.getByTestId('repartition-total').textContent()).toBe('Total10');
+    expect(stock('Goma')).toMatchObject({ Quantite: 0, Piece: 0 });
+    expect(host.database.all('SELECT Site, Typenote, Quantite, Piece, Motif FROM notestock WHERE CodeArticle = ?', [code])).toEqual([{ Site: 'Goma', Typenote: 'Credit', Quantite: 3, Piece: 5, Motif: 'Casse' }]);
     await context.close();
   });
 });

@@ -29,6 +29,7 @@ import { photoStorageMethods } from './photo_storage';
 // Article catalogue and categories
 import { articleMethods } from './articles';
 import { categoryMethods } from './categories';
+import { stockPriceMethods } from './stock_prices';
 // Stock notes
 import { stockNotesMethods } from './stock_notes';
 import { inventoryMethods } from './inventories';
@@ -76,6 +77,7 @@ addUserServiceMethods(photoStorageMethods);
 // Article catalogue and categories
 addUserServiceMethods(articleMethods);
 addUserServiceMethods(categoryMethods);
+addUserServiceMethods(stockPriceMethods);
 // Stock notes
 addUserServiceMethods(stockNotesMethods);
 addUserServiceMethods(inventoryMethods);

@@ -68,6 +68,8 @@ export const userServiceRemote = {
   createCategorie: { signedIn: true, permission: AppPermission.creationArticles, args: args([rowMap()]) },
   updateCategorie: { signedIn: true, permission: AppPermission.creationArticles, args: args([rowMap(), text(300)]) },
   deleteCategorie: { signedIn: true, permission: AppPermission.creationArticles, args: args([text(300)]) },
+  // the article list's price edit of one unit's row: prices only, the right checked again in that unit
+  updateStockPrices: { signedIn: true, permission: AppPermission.creationArticles, args: args([text(300), text(200), finite(), finite(), finite()]) },
   // Stock notes: the note history and the article list's note dialog; each
   // method checks again, in the host, the rights in the note's own unit
   addStockNote: { signedIn: true, permission: STOCK_NOTE_RIGHTS, args: args([rowMap(60)]) },

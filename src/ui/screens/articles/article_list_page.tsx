@@ -69,9 +69,9 @@ import { decimalCharactersOnly, digitsOnly } from './article_validators';
 import { ArticlePhotoDialog, ArticleToolbar, DeleteArticleDialog, type ToolbarAction } from './article_list_parts';
 import { useProgressBarrier } from './progress_barrier';
 import { ArticleTable, type ArticleTableActions } from './article_table';
+import { StockRepartitionPanel } from './stock_panel';
 
 const SEARCH_DEBOUNCE_MS = 300;
-export const REPARTITION_PENDING_TEXT = "La répartition par unité de production n'est pas encore disponible.";
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -470,10 +470,9 @@ export function ArticleListPage() {
             </Box>
           )}
         </Card>
-        <Card data-testid="repartition-card" sx={{ mx: 2, minHeight: heights.repartitionMin, flexShrink: 0, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <Typography sx={{ fontWeight: 700 }}>Répartition</Typography>
-          {selected !== null && <Typography data-testid="repartition-article">{cellText(selected, 'NomArticle', true) || articleCode(selected)}</Typography>}
-          <Typography color="text.secondary">{REPARTITION_PENDING_TEXT}</Typography>
+        <Card data-testid="repartition-card" sx={{ mx: 2, minHeight: heights.repartitionMin, flexShrink: 0, p: 1.5 }}>
+          <Typography sx={{ fontWeight: 700, mb: 1 }}>Répartition</Typography>
+          <StockRepartitionPanel article={selected} canSeeCost={canSeeCost} runWithProgress={runWithProgress} showSnack={showSnack} />
         </Card>
       </Box>
       <Menu open={menu !== null} onClose={() => setMenu(null)} anchorReference="anchorPosition" anchorPosition={menu ? { top: menu.top, left: menu.left } : undefined}>
