@@ -15,6 +15,7 @@ const NORMALIZED_ID_LOOKUPS: readonly [table: string, column: string][] = [
   ['achetes', 'Ida'],
   ['transfert', 'IdTransfert'],
   ['art_transf', 'IdTransfert'],
+  ['art_transf', 'IdTransaction'],
 ];
 
 export const JOURNAL_INDEXES: readonly string[] = [

@@ -6,6 +6,7 @@ import type { Connection } from './sqlite';
 import { ensureJournalIndexes } from './journal_indexes';
 import { ensureStockLedgerIndexes } from './stock_ledger_indexes';
 import { ensureStockNoteIndexes } from './stock_note_indexes';
+import { ensureTransferIndexes } from './transfer_indexes';
 import { ensureSyncLocalTables } from './sync_local_tables';
 
 export const SCHEMA_VERSION = 13;
@@ -85,6 +86,7 @@ function repairAtOpen(conn: Connection): void {
   ensureStockLedgerIndexes(conn);
   ensureStockNoteIndexes(conn);
   ensureJournalIndexes(conn);
+  ensureTransferIndexes(conn);
   ensureSyncLocalTables(conn);
 }
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { AppSession } from '../../app_session';
 import { debugLog, errorText } from '../../core/debug_log';
 import type { Row, SqlValue } from '../../data/local/app_database';
+import { normalizedIdExpression, normalizeOperationId } from '../../data/local/normalized_id';
 import { finite, text, wholeNonNegative, z } from '../../rpc/arg_schemas';
 import { PermissionService } from '../permission_service/permission_service';
 import { round2 } from '../../../shared/money';
@@ -539,8 +540,8 @@ export const stockTransfersMethods = {
     const t = this._transferTable('arttransf');
     const row = this.db.get<Row>(
       `SELECT "IdTransfert", "NomArticle", "SiteDepart", "SiteDestination", "Quantite", "Piece" FROM ${t.name} ` +
-        `WHERE stock_key("IdTransaction") = ? AND ${t.live}${t.enterpriseCondition} LIMIT 1`,
-      [id, ...t.enterpriseParams()],
+        `WHERE ${normalizedIdExpression('IdTransaction')} = ? AND ${t.live}${t.enterpriseCondition} LIMIT 1`,
+      [normalizeOperationId(id), ...t.enterpriseParams()],
     );
     return row ? storedLine(row) : null;
   },
@@ -548,8 +549,8 @@ export const stockTransfersMethods = {
   _countActiveTransferLines(this: UserService, transferId: string): number {
     const t = this._transferTable('arttransf');
     const row = this.db.get<Row>(
-      `SELECT COUNT(*) AS n FROM ${t.name} WHERE stock_key("IdTransfert") = ? AND ${t.live}${t.enterpriseCondition}`,
-      [transferId, ...t.enterpriseParams()],
+      `SELECT COUNT(*) AS n FROM ${t.name} WHERE ${normalizedIdExpression('IdTransfert')} = ? AND ${t.live}${t.enterpriseCondition}`,
+      [normalizeOperationId(transferId), ...t.enterpriseParams()],
     );
     return Number(row?.n ?? 0);
   },
@@ -559,16 +560,19 @@ export const stockTransfersMethods = {
     const t = this._transferTable('transfert');
     return (
       this.db.get<Row>(
-        `SELECT "SiteDepart", ${t.deleted ?? '0'} AS is_deleted FROM ${t.name} WHERE stock_key("IdTransfert") = ?${t.enterpriseCondition} ` +
+        `SELECT "SiteDepart", ${t.deleted ?? '0'} AS is_deleted FROM ${t.name} WHERE ${normalizedIdExpression('IdTransfert')} = ?${t.enterpriseCondition} ` +
           `ORDER BY ${t.deleted ? `COALESCE(${t.deleted}, 0)` : '0'} LIMIT 1`,
-        [transferId, ...t.enterpriseParams()],
+        [normalizeOperationId(transferId), ...t.enterpriseParams()],
       ) ?? null
     );
   },
 
   _hasActiveJournalRow(this: UserService, transferId: string): boolean {
     const t = this._transferTable('journal');
-    return this.db.get(`SELECT 1 FROM ${t.name} WHERE stock_key("Ref") = ? AND ${t.live}${t.enterpriseCondition} LIMIT 1`, [transferId, ...t.enterpriseParams()]) !== undefined;
+    return (
+      this.db.get(`SELECT 1 FROM ${t.name} WHERE ${normalizedIdExpression('Ref')} = ? AND ${t.live}${t.enterpriseCondition} LIMIT 1`, [normalizeOperationId(transferId), ...t.enterpriseParams()]) !==
+      undefined
+    );
   },
 
   /**
@@ -596,9 +600,9 @@ export const stockTransfersMethods = {
       `${col(['dateOperation', 'date_operation'])} = ?`,
       `${col(['utilisateur', 'user'])} = ?`,
     );
-    params.push(deleted ? 'delete' : 'update', now, now, this._operationUtilisateur, key, ...t.enterpriseParams());
+    params.push(deleted ? 'delete' : 'update', now, now, this._operationUtilisateur, normalizeOperationId(key), ...t.enterpriseParams());
     const result = this.db.run(
-      `UPDATE ${t.name} SET ${items.join(', ')} WHERE stock_key(${quoteIdentifier(keyColumn)}) = ?${t.enterpriseCondition}${activeOnly ? ` AND ${t.live}` : ''}`,
+      `UPDATE ${t.name} SET ${items.join(', ')} WHERE ${normalizedIdExpression(keyColumn)} = ?${t.enterpriseCondition}${activeOnly ? ` AND ${t.live}` : ''}`,
       params,
     );
     return result.changes;

@@ -1,6 +1,7 @@
 import { AppSession } from '../../app_session';
 import { debugLog, errorText } from '../../core/debug_log';
 import type { Row, SqlValue } from '../../data/local/app_database';
+import { normalizedIdExpression, normalizeOperationId } from '../../data/local/normalized_id';
 import { stockKey } from '../../../shared/name_keys';
 import { quoteIdentifier, type MethodsOf, type UserService } from './core';
 import { normalizeTransferId } from './stock_transfers';
@@ -166,8 +167,8 @@ export const transferQueriesMethods = {
       }
       const idColumn = this._resolveAvailableColumn(columns, ['IdTransfert']);
       if (!idColumn) return [];
-      const where = [`stock_key(${quoteIdentifier(idColumn)}) = ?`];
-      const params: SqlValue[] = [id];
+      const where = [`${normalizedIdExpression(idColumn)} = ?`];
+      const params: SqlValue[] = [normalizeOperationId(idTransfert)];
       const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
       if (deleted) where.push(`(${quoteIdentifier(deleted)} = 0 OR ${quoteIdentifier(deleted)} IS NULL)`);
       this._transferEnterpriseCondition(columns, where, params);

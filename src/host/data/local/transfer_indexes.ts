@@ -1,0 +1,22 @@
+// The indexes of the transfer reads, each on exactly the expression its
+// query compares: the headers of a period, the lines of a period. The id
+// lookups use the normalised-id indexes of the journal's file. Local only:
+// they change no synchronised column.
+import { debugLog, errorText } from '../../core/debug_log';
+import type { Connection } from './sqlite';
+
+export const TRANSFER_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_transfert_day ON transfert(enterprise_id, date(Datet))',
+  "CREATE INDEX IF NOT EXISTS idx_art_transf_day ON art_transf(enterprise_id, substr(replace(COALESCE(Datet, ''), 'T', ' '), 1, 10))",
+];
+
+/** Run at every opening; a failure only costs speed. */
+export function ensureTransferIndexes(conn: Connection): void {
+  for (const sql of TRANSFER_INDEXES) {
+    try {
+      conn.exec(sql);
+    } catch (e) {
+      debugLog(`⚠️ index des transferts non créé (${sql}) : ${errorText(e)}`);
+    }
+  }
+}
