@@ -179,7 +179,7 @@ export function ArticleListPage() {
     rpc.mainMenu
       .userPhoto()
       .then((photo) => {
-        if (shown.current && photo) setAvatarPhoto(`data:image/*;base64,${photo}`);
+        if (shown.current && photo) setAvatarPhoto(`data:image/png;base64,${photo}`);
       })
       .catch(() => undefined);
     void loadReferenceData().then(() => fetchArticles());
