@@ -32,6 +32,7 @@ import { CreateFournisseurPage } from './screens/suppliers/create_fournisseur_pa
 import { FournisseursPage } from './screens/suppliers/fournisseurs_page';
 // Stock notes
 import { NotesSafePage } from './screens/stock_notes/notes_safe_page';
+import { StockInventoryHistoryPage } from './screens/inventory/stock_inventory_history_page';
 // Users and access rights
 import { AccessManagementPage } from './screens/access_management/access_management_page';
 import { CreationUserPage } from './screens/creation_user/creation_user_page';
@@ -79,7 +80,7 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/notes-history': () => <NotesSafePage />,
   '/inventaire': () => <InventairePage />,
   '/stock': title('Fiche de stock'),
-  '/stock-inventory-history': title('Historique des inventaires'),
+  '/stock-inventory-history': () => <StockInventoryHistoryPage />,
   '/transfer-history': title('Historique des transferts'),
   '/categories': () => <CategoriesPage />,
   '/ajouter-categorie': () => <CategoriesPage />,

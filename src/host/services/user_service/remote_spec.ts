@@ -3,7 +3,7 @@
 import type { RemoteSpec } from '../../rpc/registry';
 import { AppPermission } from '../../../shared/permissions';
 import { personnePayload } from './personne_records';
-import { args, dateTime, day, finite, name, noArgs, rowMap, text, wholeNonNegative, z } from '../../rpc/arg_schemas';
+import { args, dateTime, day, finite, name, noArgs, rowMap, text, whole, z } from '../../rpc/arg_schemas';
 import type { UserService } from './core';
 import { articleMapSchema, stockRowListSchema } from './articles';
 import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './production_units';
@@ -89,7 +89,7 @@ export const userServiceRemote = {
   hasInventoryForDate: { signedIn: true, unitAccess: true, args: args([day(), text(200)]) },
   addInventoryEntries: { signedIn: true, unitAccess: true, args: args([day(), z.array(rowMap(40)).max(100_000), text(200)]) },
   getInventoryHistory: { signedIn: true, permission: AppPermission.notesStock, args: args([day().nullable(), day().nullable(), text(200).nullable()]) },
-  updateInventoryPhysicalQuantities: { signedIn: true, permission: AppPermission.notesStock, args: args([text(200), wholeNonNegative(), wholeNonNegative()]) },
+  updateInventoryPhysicalQuantities: { signedIn: true, permission: AppPermission.notesStock, args: args([text(200), whole(), whole()]) },
   refreshInventoryComptableStock: { signedIn: true, permission: AppPermission.notesStock, args: args([day(), text(200)]) },
   // User creation: the administrator's, checked here
   createUser: { signedIn: true, adminOnly: true, args: args([creationFieldsSchema]) },

@@ -39,6 +39,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { rpc, rpcFull } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
 import { ArticleAutocompleteField } from '../../widgets/article_autocomplete_field';
+import { DayRangeDialog } from '../../widgets/day_range_dialog';
 import { MinHeightScroll } from '../../widgets/min_height_scroll';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import { useOwnWidth } from '../main_menu/footer/use_width';
@@ -484,8 +485,10 @@ export function NotesSafePage({ codeArticle = null, nomUnite = null, onClose }: 
         />
       )}
       {pickingRange && (
-        <DateRangeDialog
+        <DayRangeDialog
           initial={filters.range}
+          firstDay={`${new Date().getFullYear() - 5}-01-01`}
+          lastDay={`${new Date().getFullYear() + 1}-01-01`}
           onCancel={() => setPickingRange(false)}
           onPick={(range) => {
             setPickingRange(false);
@@ -592,32 +595,6 @@ function PaginationBar(props: { n: number; page: number; pages: number; rowsPerP
         ))}
       </Select>
     </Box>
-  );
-}
-
-/** Two calendar days, both kept by the filter; a cancelled choice changes nothing. */
-function DateRangeDialog({ initial, onCancel, onPick }: { initial: DayRange | null; onCancel: () => void; onPick: (range: DayRange) => void }) {
-  const today = new Date();
-  const monthAgo = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 30);
-  const [start, setStart] = useState(initial?.start ?? dayText(monthAgo));
-  const [end, setEnd] = useState(initial?.end ?? dayText(today));
-  const min = `${today.getFullYear() - 5}-01-01`;
-  const max = `${today.getFullYear() + 1}-01-01`;
-  const valid = /^\d{4}-\d{2}-\d{2}$/.test(start) && /^\d{4}-\d{2}-\d{2}$/.test(end) && start <= end && start >= min && end <= max;
-  return (
-    <Dialog open onClose={onCancel}>
-      <DialogTitle>Plage de dates</DialogTitle>
-      <DialogContent sx={{ display: 'flex', gap: 2, pt: '8px !important' }}>
-        <TextField type="date" label="Du" value={start} onChange={(e) => setStart(e.target.value)} slotProps={{ inputLabel: { shrink: true }, htmlInput: { min, max } }} />
-        <TextField type="date" label="Au" value={end} onChange={(e) => setEnd(e.target.value)} slotProps={{ inputLabel: { shrink: true }, htmlInput: { min, max } }} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Annuler</Button>
-        <Button variant="contained" disabled={!valid} onClick={() => onPick({ start, end })}>
-          Valider
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
 
