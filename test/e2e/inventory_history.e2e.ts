@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { AppSession } from '../../src/host/app_session';
+import { setDebugLogQuiet } from '../../src/host/core/debug_log';
+import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
+import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
+import { resolveAppFolders } from '../../src/host/platform/folders';
+import { UserService } from '../../src/host/services/user_service';
+import { browserUnavailable, launchBrowser } from './support/browser';
+import { startHostProcess, type RunningHost } from './support/host_process';
+import { checkedContext } from './support/page_health';
+import { buildRouteHarness } from './support/route_harness/build';
+
+setDebugLogQuiet(true);
+const ENTERPRISE = 7;
+const DEVICE_ID = 'ANDROID_2f4e6a8c-1b3d-4f5a-9e7c-0d2b4f6a8c1e';
+const T = '2026-01-10 09:00:00';
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+/** An enrolled device whose unit "Boutique" holds 4 packages of "Ciment gris" and an inventory of today counting 3 packages and 2 pieces. */
+async function prepareInstallation(home: string): Promise<void> {
+  const folders = resolveAppFolders({ KIVENDO_HOME: home });
+  fs.mkdirSync(folders.documents, { recursive: true });
+  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
+  const db = new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
+  try {
+    db.run("INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, '', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
+    db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
+    db.run("INSERT INTO unite_production (idUnite, NomUnite, row_guid, enterprise_id, is_deleted, updated_at, dateOperation, is_synced) VALUES ('u-1', 'Boutique', 'u-1', ?, 0, ?, ?, 1)", [ENTERPRISE, T, T]);
+    db.run("INSERT INTO article (IdArticle, CodeArticle, NomArticle, Emballage, row_guid, enterprise_id, is_deleted, updated_at, dateOperation, is_synced) VALUES ('a-1', 'CIM-1', 'Ciment gris', 6, 'a-1', ?, 0, ?, ?, 1)", [ENTERPRISE, T, T]);
+    db.run(
+      "INSERT INTO stock_article (IdStock, CodeArticle, NomUnite, Quantite, Piece, Emballage, row_guid, enterprise_id, is_deleted, version, updated_at, dateOperation, is_synced) VALUES ('s-1', 'CIM-1', 'Boutique', 4, 0, 6, 's-1', ?, 0, 1, ?, ?, 1)",
+      [ENTERPRISE, T, T],
+    );
+    AppSession.currentUser = 'Administrateur';
+    const service = new UserService(db);
+    service._cachedEnterpriseId = ENTERPRISE;
+    const line = { CodeArticle: 'CIM-1', NomArticle: 'Ciment gris', UniteDeMesure: 'Sac', Quantite: 5, Piece: 0, Quantitep: 3, Piecep: 2 };
+    if (!(await service.addInventoryEntries(today(), [line], 'Boutique'))) throw new Error(service.lastError ?? 'inventaire non enregistré');
+  } finally {
+    AppSession.reset();
+    db.close();
+  }
+}
+
+describe.skipIf(browserUnavailable())('the inventory history', () => {
+  let host: RunningHost;
+  let browser: Browser;
+  let home: string;
+  let uiDir: string;
+
+  beforeAll(async () => {
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-inventory-e2e-'));
+    await prepareInstallation(home);
+    uiDir = await buildRouteHarness();
+    host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    for (const dir of [home, uiDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('shows a captured inventory with its difference, recounts it and takes the book from the stock again', async () => {
+    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      window.kivendoWholeApp = true;
+      window.kivendoInitialRoute = '/stock-inventory-history';
+    });
+    await page.goto(host.url);
+    await page.getByTestId('inventory-history-page').waitFor({ timeout: 30_000 });
+    await page.getByText('Sélectionnez une unité, une période ou effectuez une recherche').waitFor();
+
+    await page.getByLabel('Unité').click();
+    await page.getByRole('menuitem', { name: 'Boutique', exact: true }).click();
+    const row = page.getByTestId('inventory-row');
+    await expect.poll(() => row.count()).toBe(1);
+    // book 5 packages (30 pieces), counted 3 packages 2 pieces (20): 1 package and 4 pieces short
+    expect((await row.locator('td').allTextContents()).slice(1, 9)).toEqual(['Ciment gris', 'CIM-1', 'Boutique', 'Sac', '5 / 0', '3 / 2', '-1', '-4']);
+    expect(await page.getByTestId('kpi-card').allTextContents()).toEqual(['Total lignes1', 'En excédent0', 'En manquant1', 'Sans écart0']);
+    expect(await page.getByTestId('discrepancy-report').textContent()).toContain('-1/-4');
+
+    await row.getByRole('button', { name: 'Modifier quantités physiques' }).click();
+    await page.getByLabel('Quantité physique').fill('5');
+    await page.getByLabel('Pièces physiques').fill('1');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByText('Quantités physiques mises à jour.').waitFor();
+    expect((await row.locator('td').allTextContents()).slice(6, 9)).toEqual(['5 / 1', '0', '1']);
+
+    await page.getByRole('button', { name: "Actualiser l'inventaire" }).click();
+    await page.getByRole('button', { name: 'Oui' }).click();
+    await page.getByText(/^Stock comptable actualisé pour /).waitFor();
+    await expect.poll(async () => (await row.locator('td').allTextContents()).slice(5, 9)).toEqual(['4 / 0', '5 / 1', '1', '1']);
+    await context.close();
+  }, 120_000);
+});
