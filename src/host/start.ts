@@ -47,6 +47,7 @@ import { RestaurationRpcService, restaurationRemote } from './services/restaurat
 import { SignInService, signInRemote } from './services/sign_in/sign_in_service';
 import { DocumentJobs } from './documents/document_job';
 import { documentRoutes } from './documents/document_route';
+import { stockSheetRoutes } from './documents/stock_sheet_route';
 
 export { PROJECT_ROOT };
 export const DEFAULT_UI_DIR = path.join(PROJECT_ROOT, 'dist', 'ui');
@@ -193,7 +194,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
 
   const port = options.port ?? parsePort(env.KIVENDO_PORT);
   const documentJobs = new DocumentJobs();
-  const server = await startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port, streamRoutes: documentRoutes(documentJobs) });
+  const server = await startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port, streamRoutes: [...documentRoutes(documentJobs), ...stockSheetRoutes(documentJobs, userService, createAccessGuard(permissionService))] });
 
   debugLog('✅ Initialisation terminée, démarrage de l’interface.');
   const stoppers: (() => Promise<void> | void)[] = [() => localServer?.close(), () => database.close(), stopSessionEvents, () => permissionsRpc.dispose(), () => server.close()];

@@ -40,6 +40,7 @@ const PDF_REQUEST = z.object({
   headers: z.array(TEXT).max(500),
   cells: ROWS(CELL),
   includePhotos: z.boolean(),
+  photoColumns: z.array(z.boolean()).max(500).optional(),
   format: FORMAT.optional(),
   logoBytes: bytes().nullable().optional(),
   chartImageBytes: bytes().nullable().optional(),
@@ -69,6 +70,16 @@ const WORKBOOK_REQUEST = z.object({
   second: z.object({ title: TEXT, headers: z.array(TEXT).max(500), cells: ROWS(TEXT) }).nullable(),
 });
 
+/** A document refused for a reason the user is told (rights, size). */
+export class DocumentRefusal extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
+
 export const PDF_DOCUMENT_PATH = '/documents/table.pdf';
 export const WORKBOOK_DOCUMENT_PATH = '/documents/table.xlsx';
 /** The page count of a PDF, sent before its bytes so that the interface can tell how far along it is. */
@@ -85,7 +96,7 @@ export function documentRoutes(jobs: DocumentJobs): StreamRoute[] {
     {
       path: PDF_DOCUMENT_PATH,
       handle: (body, reply) =>
-        stream(jobs, reply, body, 'application/pdf', (data) => {
+        streamDocument(jobs, reply, body, 'application/pdf', (data) => {
           const request = PDF_REQUEST.parse(data) as TablePdfRequest;
           request.identity = { enterpriseName: AppSession.enterpriseName, enterpriseLogo: AppSession.enterpriseLogo, currentUser: AppSession.currentUser };
           return { kind: 'pdf', request };
@@ -94,7 +105,7 @@ export function documentRoutes(jobs: DocumentJobs): StreamRoute[] {
     {
       path: WORKBOOK_DOCUMENT_PATH,
       handle: (body, reply) =>
-        stream(jobs, reply, body, XLSX_MIME, (data) => {
+        streamDocument(jobs, reply, body, XLSX_MIME, (data) => {
           const request = WORKBOOK_REQUEST.parse(data) as Omit<WorkbookRequest, 'currentUser'> as WorkbookRequest;
           request.currentUser = AppSession.currentUser;
           return { kind: 'workbook', request };
@@ -103,7 +114,11 @@ export function documentRoutes(jobs: DocumentJobs): StreamRoute[] {
   ];
 }
 
-async function stream(jobs: DocumentJobs, reply: FastifyReply, body: string, mimeType: string, readJob: (data: unknown) => DocumentJob): Promise<void> {
+/**
+ * Reads the job from the posted body (a refusal is answered 400 with its
+ * French text when it is one), builds it in a worker and streams the bytes.
+ */
+export async function streamDocument(jobs: DocumentJobs, reply: FastifyReply, body: string, mimeType: string, readJob: (data: unknown) => DocumentJob | Promise<DocumentJob>): Promise<void> {
   let data: unknown;
   try {
     data = decodeRpc(body);
@@ -113,9 +128,10 @@ async function stream(jobs: DocumentJobs, reply: FastifyReply, body: string, mim
   }
   let job: DocumentJob;
   try {
-    job = readJob(data);
-  } catch {
-    await reply.code(400).type('application/json').send({ ok: false, error: 'Les données du document sont invalides.' });
+    job = await readJob(data);
+  } catch (e) {
+    const error = e instanceof DocumentRefusal ? e.message : 'Les données du document sont invalides.';
+    await reply.code(e instanceof DocumentRefusal ? e.status : 400).type('application/json').send({ ok: false, error });
     return;
   }
   reply.hijack();

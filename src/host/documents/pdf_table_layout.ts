@@ -127,9 +127,9 @@ export function drawLeftLines(doc: PDFKit.PDFDocument, lines: readonly string[],
   });
 }
 
-/** Equal shares of the width, except 40 pt for each column whose title says "photo". */
-export function sharedWidths(headers: readonly string[], total: number): number[] {
-  const isPhoto = headers.map((h) => h.toLowerCase().includes('photo'));
+/** Equal shares of the width, except 40 pt for each photo column (by default those whose title says "photo"). */
+export function sharedWidths(headers: readonly string[], total: number, photoColumns?: readonly boolean[]): number[] {
+  const isPhoto = photoColumns ? headers.map((_, k) => photoColumns[k] === true) : headers.map((h) => h.toLowerCase().includes('photo'));
   const photos = isPhoto.filter(Boolean).length;
   const others = headers.length - photos;
   const share = others > 0 ? Math.max(0, total - 40 * photos) / others : 0;

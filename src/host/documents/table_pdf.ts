@@ -156,7 +156,7 @@ function placeBlock(flow: PageFlow, measure: TextMeasure, block: DocumentBlock):
 }
 
 function mainTable(request: TablePdfRequest, width: number, measure: TextMeasure, pictures: PictureCache): TableModel {
-  const widths = sharedWidths(request.headers, width);
+  const widths = sharedWidths(request.headers, width, request.photoColumns);
   const lh = measure.lineHeight(DATA_SIZE);
   const sectionLh = measure.lineHeight(10);
   const picture = (cell: DocumentCell): OpenedPicture | null => (request.includePhotos && typeof cell !== 'string' ? pictures.get(cell.image) : null);

@@ -1,5 +1,5 @@
 import type { DocumentIdentity } from './document_identity';
-import { columnTitles, type DocumentRow, entryAt, isPhotoColumn } from './document_rows';
+import { type AnyDocumentRow, cellValue, columnTitles, type DocumentRow, entryAt, photoColumnFlags } from './document_rows';
 import type { ExcelRowStyle } from './excel_styles';
 import { imageBytesOf } from './image_value';
 import { type CleanChart, cleanChart, type PdfChartData } from './pdf_charts';
@@ -32,6 +32,8 @@ export interface TablePdfRequest {
   headers: string[];
   cells: DocumentCell[][];
   includePhotos: boolean;
+  /** Per column, whether it is a photo column; absent: the columns whose title says "photo". */
+  photoColumns?: boolean[];
   format?: PdfPageFormat;
   identity?: DocumentIdentity;
   logoBytes?: Uint8Array | null;
@@ -47,6 +49,8 @@ export interface PdfDocumentOptions {
   identity?: DocumentIdentity;
   format?: PdfPageFormat;
   includePhotos?: boolean;
+  /** The indices of the photo columns; by default those whose title says "photo" (rows of maps only). */
+  photoColumns?: readonly number[] | null;
   /** A logo to use when the enterprise has none. */
   logoBytes?: Uint8Array | null;
   /** A picture of charts (a screen capture as PNG) placed after the tables. */
@@ -61,15 +65,17 @@ export interface PdfDocumentOptions {
 }
 
 /** The rows and options a screen gives, made into the builder's plain request. */
-export function tablePdfRequest(rows: readonly DocumentRow[], title: string, headers: readonly string[] | null | undefined, options: PdfDocumentOptions = {}): TablePdfRequest {
+export function tablePdfRequest(rows: readonly AnyDocumentRow[], title: string, headers: readonly string[] | null | undefined, options: PdfDocumentOptions = {}): TablePdfRequest {
   const titles = columnTitles(rows, headers);
   const includePhotos = options.includePhotos ?? true;
+  const photos = photoColumnFlags(titles, rows, options.photoColumns);
   return {
     title,
     headers: titles,
     // Values are tested for pictures only when photos are printed, so no text is decoded otherwise.
-    cells: rows.map((row) => titles.map((h) => documentCell(row[h], h, includePhotos))),
+    cells: rows.map((row) => titles.map((h, k) => documentCell(cellValue(row, k, h), photos[k], includePhotos))),
     includePhotos,
+    photoColumns: photos,
     format: options.format,
     identity: options.identity,
     logoBytes: options.logoBytes ?? null,
@@ -90,18 +96,20 @@ export function tablePdfRequest(rows: readonly DocumentRow[], title: string, hea
   };
 }
 
-function documentCell(value: unknown, title: string, includePhotos: boolean): DocumentCell {
+function documentCell(value: unknown, photo: boolean, includePhotos: boolean): DocumentCell {
   if (includePhotos) {
     const image = imageBytesOf(value);
-    if (image) return { image, text: isPhotoColumn(title) ? '' : valueText(value) };
+    if (image) return { image, text: photo ? '' : valueText(value) };
   }
-  return isPhotoColumn(title) ? '' : valueText(value);
+  return photo ? '' : valueText(value);
 }
 
 export interface ExcelDocumentOptions {
   /** The signed-in user named on the export line (the host uses its own session's). */
   currentUser?: string;
   includePhotos?: boolean;
+  /** As for the PDF. */
+  photoColumns?: readonly number[] | null;
   rowStyles?: readonly (ExcelRowStyle | null | undefined)[] | null;
   secondData?: readonly DocumentRow[] | null;
   secondHeaders?: readonly string[] | null;
@@ -119,15 +127,16 @@ export interface WorkbookRequest {
   second: { title: string; headers: string[]; cells: string[][] } | null;
 }
 
-export function workbookRequest(rows: readonly DocumentRow[], title: string, headers: readonly string[] | null | undefined, options: ExcelDocumentOptions = {}): WorkbookRequest {
+export function workbookRequest(rows: readonly AnyDocumentRow[], title: string, headers: readonly string[] | null | undefined, options: ExcelDocumentOptions = {}): WorkbookRequest {
   const titles = columnTitles(rows, headers);
   const includePhotos = options.includePhotos ?? true;
+  const photos = photoColumnFlags(titles, rows, options.photoColumns);
   const second = options.secondData ?? null;
   const secondTitles = second ? columnTitles(second, options.secondHeaders) : [];
   return {
     title,
     headers: titles,
-    cells: rows.map((row) => titles.map((h) => (includePhotos ? documentCell(row[h], h, true) : valueText(row[h])))),
+    cells: rows.map((row) => titles.map((h, k) => (includePhotos ? documentCell(cellValue(row, k, h), photos[k], true) : valueText(cellValue(row, k, h))))),
     includePhotos,
     currentUser: options.currentUser ?? '',
     rowStyles: rows.map((_, i) => entryAt(options.rowStyles, i) ?? null),

@@ -1,5 +1,5 @@
 export { type DocumentIdentity, NO_IDENTITY } from './document_identity';
-export type { DocumentRow } from './document_rows';
+export type { AnyDocumentRow, DocumentRow, DocumentRowCells } from './document_rows';
 export { type ExcelCellStyle, type ExcelRowStyle, XLSX_MIME } from './excel_styles';
 export { ExportHelper, type ExportedFile } from './export_helper';
 export { safeFileName, worksheetName } from './file_names';

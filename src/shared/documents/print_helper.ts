@@ -1,4 +1,4 @@
-import type { DocumentRow } from './document_rows';
+import type { AnyDocumentRow } from './document_rows';
 import { type ExcelDocumentOptions, type PdfDocumentOptions, type TablePdfRequest, tablePdfRequest, type WorkbookRequest, workbookRequest } from './document_request';
 import { publicAssetUrl, readAssetBytes } from './packaged_asset';
 
@@ -38,12 +38,12 @@ async function currentBuilder(): Promise<TableDocumentBuilder> {
 
 /** The table documents: PDF and xlsx bytes of what a screen shows. */
 export class PrintHelper {
-  static async generatePdfBytes(rows: readonly DocumentRow[], title: string, headers?: readonly string[] | null, options: PdfDocumentOptions = {}): Promise<Uint8Array> {
+  static async generatePdfBytes(rows: readonly AnyDocumentRow[], title: string, headers?: readonly string[] | null, options: PdfDocumentOptions = {}): Promise<Uint8Array> {
     const request = tablePdfRequest(rows, title, headers, options);
     return (await currentBuilder()).pdf(request);
   }
 
-  static async generateExcelBytes(rows: readonly DocumentRow[], title: string, headers?: readonly string[] | null, options: ExcelDocumentOptions = {}): Promise<Uint8Array> {
+  static async generateExcelBytes(rows: readonly AnyDocumentRow[], title: string, headers?: readonly string[] | null, options: ExcelDocumentOptions = {}): Promise<Uint8Array> {
     const request = workbookRequest(rows, title, headers, options);
     return (await currentBuilder()).workbook(request);
   }

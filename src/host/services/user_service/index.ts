@@ -48,6 +48,8 @@ import { operationDatesMethods } from './operation_dates';
 // Stock transfers: recording, corrections and queries
 import { stockTransfersMethods } from './stock_transfers';
 import { transferQueriesMethods } from './transfer_queries';
+// Stock sheet
+import { stockSheetMethods } from './stock_sheet';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
@@ -96,5 +98,7 @@ addUserServiceMethods(cashWritersMethods);
 // Stock transfers: recording, corrections and queries
 addUserServiceMethods(stockTransfersMethods);
 addUserServiceMethods(transferQueriesMethods);
+// Stock sheet
+addUserServiceMethods(stockSheetMethods);
 
 export { UserService } from './core';

@@ -143,4 +143,6 @@ export const userServiceRemote = {
   createVirementCaisse: { signedIn: true, permission: AppPermission.caisse, args: args([text(300), text(300), dateTime(), text(2000), text(200), finite()]) },
   calculerDetteClient: { signedIn: true, permission: AppPermission.caisse, args: args([text(300), finite()]) },
   calculerDetteFournisseur: { signedIn: true, permission: AppPermission.caisse, args: args([text(300), finite()]) },
+  // Stock sheet: the route's unit rule, checked here too
+  getStockSheetModel: { signedIn: true, unitAccess: true, args: noArgs },
 } as const satisfies RemoteSpec<UserService>;

@@ -1,0 +1,79 @@
+import { XLSX_MIME } from '../../shared/documents/excel_styles';
+import { A4_LANDSCAPE } from '../../shared/documents/pdf_styles';
+import { tablePdfRequest, workbookRequest } from '../../shared/documents/document_request';
+import {
+  activeUnitLabels,
+  buildPdfTitle,
+  exportHeaders,
+  exportRows,
+  isSet,
+  PDF_ROW_LIMIT,
+  prepareSheet,
+  type PhysicalCounts,
+  type StockSheetFilters,
+} from '../../shared/stock_sheet_model';
+import { AppSession } from '../app_session';
+import { text, z } from '../rpc/arg_schemas';
+import type { AccessGuard } from '../rpc/registry';
+import type { StreamRoute } from '../rpc/server';
+import type { UserService } from '../services/user_service';
+import type { DocumentJobs } from './document_job';
+import { DocumentRefusal, streamDocument } from './document_route';
+
+export const STOCK_PDF_PATH = '/documents/stock.pdf';
+export const STOCK_WORKBOOK_PATH = '/documents/stock.xlsx';
+
+const COUNT = z.string().max(12).regex(/^\d*$/, 'Quantité entière attendue.');
+const COUNTS = z.record(text(300), COUNT).refine((m) => Object.keys(m).length <= 200_000, 'Trop de quantités.');
+
+/** What the browser holds of the sheet: its choices and the counts typed on its cards. */
+export const STOCK_EXPORT_REQUEST = z.strictObject({
+  unit: text(200).nullable(),
+  fournisseur: text(300).nullable(),
+  categorie: text(300).nullable(),
+  search: text(300),
+  sortColumn: z.number().int().min(0).max(1000).nullable(),
+  sortAscending: z.boolean(),
+  physQty: COUNTS,
+  physPiece: COUNTS,
+});
+
+export type StockExportRequest = z.infer<typeof STOCK_EXPORT_REQUEST>;
+
+/**
+ * The stock sheet's exports: the host rebuilds the sheet's rows from its
+ * own model with the screen's filters and sort, so the browser sends no
+ * rows, and the costs it may not see never leave the host.
+ */
+export function stockSheetRoutes(jobs: DocumentJobs, userService: UserService, guard: AccessGuard): StreamRoute[] {
+  const read = async (data: unknown, kind: 'pdf' | 'workbook') => {
+    const refusal = guard({ signedIn: true, unitAccess: true }, 'documents', 'stock');
+    if (refusal !== null) throw new DocumentRefusal(refusal, 403);
+    const parsed = STOCK_EXPORT_REQUEST.safeParse(data);
+    if (!parsed.success) throw new DocumentRefusal('Les données du document sont invalides.');
+    const { filters, counts } = splitRequest(parsed.data);
+    const sheet = prepareSheet(await userService.getStockSheetModel());
+    const rows = exportRows(sheet, filters, counts);
+    if (rows.length === 0) throw new DocumentRefusal('Aucun article à exporter');
+    const headers = exportHeaders(activeUnitLabels(sheet.model, filters.unit), isSet(filters.unit));
+    if (kind === 'pdf') {
+      if (rows.length > PDF_ROW_LIMIT) throw new DocumentRefusal(`${rows.length} lignes : trop volumineux pour un PDF, export Excel utilisé à la place.`);
+      const request = tablePdfRequest(rows, buildPdfTitle(filters), headers, { format: A4_LANDSCAPE, includePhotos: false, photoColumns: [] });
+      request.identity = { enterpriseName: AppSession.enterpriseName, enterpriseLogo: AppSession.enterpriseLogo, currentUser: AppSession.currentUser };
+      return { kind: 'pdf' as const, request };
+    }
+    const request = workbookRequest(rows, 'Stock', headers, { includePhotos: false, photoColumns: [], currentUser: AppSession.currentUser });
+    return { kind: 'workbook' as const, request };
+  };
+  return [
+    { path: STOCK_PDF_PATH, handle: (body, reply) => streamDocument(jobs, reply, body, 'application/pdf', (d) => read(d, 'pdf')) },
+    { path: STOCK_WORKBOOK_PATH, handle: (body, reply) => streamDocument(jobs, reply, body, XLSX_MIME, (d) => read(d, 'workbook')) },
+  ];
+}
+
+export function splitRequest(r: StockExportRequest): { filters: StockSheetFilters; counts: PhysicalCounts } {
+  return {
+    filters: { unit: r.unit, fournisseur: r.fournisseur, categorie: r.categorie, search: r.search, hideEmpty: false, sortColumn: r.sortColumn, sortAscending: r.sortAscending },
+    counts: { physQty: r.physQty, physPiece: r.physPiece },
+  };
+}
