@@ -51,6 +51,22 @@ export interface StockSheetFilters {
 
 export const NO_STOCK_FILTERS: StockSheetFilters = { unit: null, fournisseur: null, categorie: null, search: '', hideEmpty: false, sortColumn: null, sortAscending: true };
 
+/** The host's document routes of the sheet, which rebuild its rows from the choices posted. */
+export const STOCK_PDF_PATH = '/documents/stock.pdf';
+export const STOCK_WORKBOOK_PATH = '/documents/stock.xlsx';
+
+/** The body of an export: the sheet's choices and the counts typed on its cards, by article code. */
+export interface StockExportRequest {
+  unit: string | null;
+  fournisseur: string | null;
+  categorie: string | null;
+  search: string;
+  sortColumn: number | null;
+  sortAscending: boolean;
+  physQty: Record<string, string>;
+  physPiece: Record<string, string>;
+}
+
 export const PAGE_SIZE = 100;
 export const PDF_ROW_LIMIT = 20_000;
 export const FIXED_COLUMNS = 12;

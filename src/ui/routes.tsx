@@ -40,6 +40,9 @@ import { UsersPage } from './screens/users/users_page';
 // Article catalogue and categories
 import { ArticleListPage } from './screens/articles/article_list_page';
 import { CategoriesPage } from './screens/categories/categories_page';
+// Stock sheet and stock value
+import { StockPage } from './screens/stock/stock_page';
+import { ValeurStockPage } from './screens/stock/valeur_stock_page';
 
 /** Builds a route's screen; form routes read their row to edit from the arguments. */
 export type ScreenBuilder = (args: RouteArgs) => ReactNode;
@@ -79,7 +82,7 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/fournisseurs': () => <FournisseursPage />,
   '/notes-history': () => <NotesSafePage />,
   '/inventaire': () => <InventairePage />,
-  '/stock': title('Fiche de stock'),
+  '/stock': () => <StockPage />,
   '/stock-inventory-history': () => <StockInventoryHistoryPage />,
   '/transfer-history': title('Historique des transferts'),
   '/categories': () => <CategoriesPage />,
@@ -87,7 +90,7 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/exercices': () => <ExercicesPage />,
   '/ajouter-exercice': () => <ExercicesPage />,
   '/mouvement-compte': title('Historique de caisse'),
-  '/valeurstock': title('Valeur du stock'),
+  '/valeurstock': () => <ValeurStockPage />,
   '/balance-mouvements-articles': title('Balance des mouvements d’articles'),
   '/create-production': (args) => <CreateProductionPage unitToEdit={recordToEdit(args, 'unitToEdit')} />,
   '/production-list': () => <ProductionUnitsPage />,

@@ -10,6 +10,9 @@ import {
   PDF_ROW_LIMIT,
   prepareSheet,
   type PhysicalCounts,
+  STOCK_PDF_PATH,
+  STOCK_WORKBOOK_PATH,
+  type StockExportRequest,
   type StockSheetFilters,
 } from '../../shared/stock_sheet_model';
 import { AppSession } from '../app_session';
@@ -20,14 +23,12 @@ import type { UserService } from '../services/user_service';
 import type { DocumentJobs } from './document_job';
 import { DocumentRefusal, streamDocument } from './document_route';
 
-export const STOCK_PDF_PATH = '/documents/stock.pdf';
-export const STOCK_WORKBOOK_PATH = '/documents/stock.xlsx';
 
 const COUNT = z.string().max(12).regex(/^\d*$/, 'Quantité entière attendue.');
 const COUNTS = z.record(text(300), COUNT).refine((m) => Object.keys(m).length <= 200_000, 'Trop de quantités.');
 
 /** What the browser holds of the sheet: its choices and the counts typed on its cards. */
-export const STOCK_EXPORT_REQUEST = z.strictObject({
+export const STOCK_EXPORT_REQUEST: z.ZodType<StockExportRequest> = z.strictObject({
   unit: text(200).nullable(),
   fournisseur: text(300).nullable(),
   categorie: text(300).nullable(),
@@ -38,7 +39,7 @@ export const STOCK_EXPORT_REQUEST = z.strictObject({
   physPiece: COUNTS,
 });
 
-export type StockExportRequest = z.infer<typeof STOCK_EXPORT_REQUEST>;
+export { STOCK_PDF_PATH, STOCK_WORKBOOK_PATH, type StockExportRequest };
 
 /**
  * The stock sheet's exports: the host rebuilds the sheet's rows from its

@@ -20,7 +20,12 @@ export function installHostDocuments(): void {
   });
 }
 
-async function buildOnHost(path: string, request: TablePdfRequest | WorkbookRequest): Promise<Uint8Array> {
+function buildOnHost(path: string, request: TablePdfRequest | WorkbookRequest): Promise<Uint8Array> {
+  return fetchHostDocument(path, request);
+}
+
+/** A document the host builds from the request posted to one of its document routes, streamed back. */
+export async function fetchHostDocument(path: string, request: unknown): Promise<Uint8Array> {
   const job = documentProgress.begin();
   try {
     const response = await postToHost(path, encodeRpc(request));

@@ -1,0 +1,163 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { AppSession } from '../../src/host/app_session';
+import { startHost, type HostContext } from '../../src/host/start';
+import { readWorkbook } from '../../src/shared/documents/test_support/read_documents';
+import { insertLocalRow } from '../support/sync_fixtures';
+import { startFakeServer, type FakeServer } from '../support/fake_server/server';
+import { browserUnavailable, launchBrowser } from './support/browser';
+import { checkedContext, type CheckedContext } from './support/page_health';
+import { buildRouteHarness } from './support/route_harness/build';
+
+process.env.KIVENDO_QUIET_LOG = '1';
+
+describe.skipIf(browserUnavailable())('the stock sheet and the stock value in a browser', () => {
+  let browser: Browser;
+  let fake: FakeServer;
+  let host: HostContext;
+  let home: string;
+  let uiDir: string;
+
+  beforeAll(async () => {
+    uiDir = await buildRouteHarness();
+    fake = await startFakeServer();
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-e2e-stock-'));
+    host = await startHost({
+      env: { KIVENDO_HOME: home, KIVENDO_QUIET_LOG: '1' },
+      port: 0,
+      uiDir,
+      serverSettings: fake.settings({ hostName: 'localhost' }),
+      signIn: { user: 'administrateur' },
+    });
+    AppSession.enterpriseId = 1;
+    host.userService._cachedEnterpriseId = 1;
+    const db = host.database;
+    const at = '2025-03-01 08:00:00';
+    for (const unit of ['Goma', 'Bukavu']) db.run('INSERT INTO unite_production (row_guid, idUnite, NomUnite, enterprise_id, updated_at, dateOperation) VALUES (?, ?, ?, ?, ?, ?)', [unit, unit, unit, 1, at, at]);
+    for (let i = 0; i < 150; i++) {
+      const code = `ART-${String(i).padStart(3, '0')}`;
+      insertLocalRow(db, 'article', { row_guid: `a${i}`, enterprise_id: 1, IdArticle: `A${i}`, CodeArticle: code, NomArticle: i === 7 ? 'Crème fraîche' : `Article ${i}`, Emballage: 6, UniteDeMesure: 'pce', PrixAchatU: 2, PrixRevient: 3, PrixVenteU: i % 10 === 0 ? 0 : 4, Devise: 'USD', Categorie: i % 2 ? 'Impair' : 'Pair', Fournisseurdefaut: 'Sodi' });
+      insertLocalRow(db, 'stock_article', { row_guid: `g${i}`, enterprise_id: 1, IdStock: `G${i}`, CodeArticle: code, NomUnite: 'Goma', Quantite: i % 5, Piece: 1, Emballage: 6, PrixRevient: 3, PrixVente: i % 10 === 0 ? 0 : 4, Devise: 'USD' });
+      if (i < 40) insertLocalRow(db, 'stock_article', { row_guid: `b${i}`, enterprise_id: 1, IdStock: `B${i}`, CodeArticle: code, NomUnite: 'Bukavu', Quantite: 2, Piece: 0, Emballage: 6, PrixRevient: 3, PrixVente: 4, Devise: 'USD' });
+    }
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await fake?.close();
+    AppSession.reset();
+    for (const dir of [home, uiDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function openAt(width: number, route: string): Promise<{ context: CheckedContext; page: Page }> {
+    const context = await checkedContext(browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
+    const page = await context.newPage();
+    await page.addInitScript((r) => {
+      window.kivendoInitialRoute = r;
+    }, route);
+    await page.goto(host.server.url);
+    return { context, page };
+  }
+
+  async function choose(page: Page, label: string, option: string) {
+    await page.getByRole('combobox', { name: label }).click();
+    await page.getByRole('listbox').getByText(option, { exact: true }).click();
+  }
+  const firstCode = (page: Page) => page.getByRole('row').nth(1).getByRole('cell').first().textContent();
+
+  it('at 1280 px filters by category, sorts, pages, opens an article’s details and exports the count sheet', async () => {
+    const { context, page } = await openAt(1280, '/stock');
+    await expect.poll(() => page.getByText('1–100 sur 150 · page 1/2').count(), { timeout: 20_000 }).toBe(1);
+    expect(await page.getByText('150 article(s)').count()).toBe(1);
+    expect(await page.getByRole('columnheader').allTextContents()).toEqual(expect.arrayContaining(['Bukavu', 'Goma', 'Quantité totale']));
+    await page.getByRole('button', { name: 'Suivant' }).click();
+    await expect.poll(() => page.getByText('101–150 sur 150 · page 2/2').count()).toBe(1);
+
+    await choose(page, 'Catégorie', 'Pair');
+    await expect.poll(() => page.getByText('75 lignes').count()).toBe(1);
+    expect(await page.getByText('1 actif').count()).toBe(1);
+    // 75 rows fit one page: no pagination bar
+    expect(await page.getByRole('button', { name: 'Suivant' }).count()).toBe(0);
+
+    await page.getByRole('columnheader', { name: 'Code' }).getByRole('button').click();
+    await expect.poll(() => firstCode(page)).toBe('ART-000');
+    await page.getByRole('columnheader', { name: 'Code' }).getByRole('button').click();
+    await expect.poll(() => firstCode(page)).toBe('ART-148');
+    await page.getByRole('button', { name: 'Trier' }).click();
+    await page.getByRole('menuitem', { name: 'Quantité totale' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Trier' }).textContent()).toBe('Tri : Quantité totale');
+
+    await choose(page, 'Unité', 'Bukavu');
+    await expect.poll(() => page.getByText('20 lignes').count()).toBe(1);
+    const card = page.locator('[data-article="ART-012"]');
+    expect(await card.getByText('Quantité totale : 2 / 0').count()).toBe(1);
+    await card.getByRole('button', { name: 'Voir les détails' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByRole('heading').textContent()).toBe('Article 12');
+    expect(await dialog.getByText('3 USD').count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Fermer' }).click();
+
+    await card.getByLabel('Qté physique ART-012').fill('12a');
+    expect(await card.getByLabel('Qté physique ART-012').inputValue()).toBe('12');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Excel' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('stock.xlsx');
+    const sheet = (await readWorkbook(new Uint8Array(fs.readFileSync(await file.path())))).worksheets[0];
+    expect(Array.from(sheet.getRow(4).values as unknown[]).slice(12)).toEqual(['Quantité comptable', 'Quantité physique', 'Pièce physique']);
+    const rows = Array.from({ length: sheet.rowCount - 4 }, (_, r) => Array.from(sheet.getRow(r + 5).values as unknown[], (v) => v ?? '').slice(1));
+    expect(rows).toHaveLength(20);
+    expect(rows.find((r) => r[0] === 'ART-012')?.slice(11)).toEqual(['2 / 0', '12', '0']);
+    expect(rows.find((r) => r[0] === 'ART-014')?.slice(12)).toEqual(['0', '0']);
+    await context.close();
+  });
+
+  it('at 360 px filters by unit with the folded panel’s fields, and exports the PDF through the menu', async () => {
+    const { context, page } = await openAt(360, '/stock');
+    await expect.poll(() => page.getByText('150 lignes').count(), { timeout: 20_000 }).toBe(1);
+    await choose(page, 'Unité', 'Goma');
+    await expect.poll(() => page.getByRole('list', { name: "Articles de l'unité" }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Filtrer les résultats' }).click();
+    // 30 of 150 hold 0 packages, but all hold a piece: none hidden
+    await expect.poll(() => page.getByText('150 lignes').count()).toBe(1);
+    await page.getByRole('button', { name: 'Replier les filtres' }).click();
+    expect(await page.getByRole('combobox', { name: 'Unité' }).count()).toBe(0);
+    expect(await page.getByText('Unité : Goma').count()).toBe(1);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Exporter' }).click();
+    await page.getByRole('menuitem', { name: 'Export PDF' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('stock.pdf');
+    expect(fs.readFileSync(await file.path()).subarray(0, 5).toString()).toBe('%PDF-');
+    await context.close();
+  });
+
+  it('shows the stock value’s ring, legend and warning, and prints', async () => {
+    const { context, page } = await openAt(1280, '/valeurstock');
+    await expect.poll(() => page.getByTestId('stock-ring').count(), { timeout: 20_000 }).toBe(1);
+    expect(await page.getByTestId('legend-line').count()).toBe(2);
+    expect(await page.getByText('Valeur totale au prix de revient').count()).toBe(1);
+    await page.getByRole('button', { name: 'Prix de vente' }).click();
+    await expect.poll(() => page.getByText("article(s) en stock n'ont pas de prix de vente", { exact: false }).count()).toBe(1);
+    expect(await page.getByText("15 article(s) en stock n'ont pas de prix de vente et ne sont pas comptés dans cette valeur.").count()).toBe(1);
+    await page.getByRole('button', { name: 'Imprimer' }).click();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const frame = [...document.querySelectorAll('iframe')].find((f) => f.src.startsWith('blob:'));
+            if (!frame) return '';
+            const bytes = new Uint8Array(await (await fetch(frame.src)).arrayBuffer());
+            return String.fromCharCode(...bytes.subarray(0, 5));
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe('%PDF-');
+    await context.close();
+  });
+});
