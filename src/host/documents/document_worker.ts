@@ -5,9 +5,18 @@ import type { DocumentJob, DocumentWorkerMessage } from './document_job';
 import { applicationLogoBytes } from './direct_builder';
 import { writeTablePdf } from './table_pdf';
 import { writeWorkbook } from './workbook_xlsx';
+import { stockSheetDocument } from './stock_sheet_document';
 
-async function run(job: DocumentJob): Promise<void> {
+async function run(given: DocumentJob): Promise<void> {
   const post = (message: DocumentWorkerMessage, transfer: ArrayBuffer[] = []) => parentPort?.postMessage(message, transfer);
+  let job: Exclude<DocumentJob, { kind: 'stockSheet' }>;
+  try {
+    // the stock sheet's rows are made here from the host's model, off the host's own thread
+    job = given.kind === 'stockSheet' ? stockSheetDocument(given) : given;
+  } catch (e) {
+    post({ error: e instanceof Error && e.message ? e.message : 'Le document n’a pas pu être produit.' });
+    return;
+  }
   // A PDF's first bytes wait for its page count, which the answer announces first.
   let held: Uint8Array[] | null = job.kind === 'pdf' ? [] : null;
   const send = (bytes: Uint8Array) => {

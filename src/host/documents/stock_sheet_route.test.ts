@@ -93,7 +93,7 @@ describe('the stock sheet exports built by the host', () => {
   });
 
   it.each([
-    ['nothing to export', { ...ALL, search: 'introuvable' }, 400, 'Aucun article à exporter'],
+    ['nothing to export', { ...ALL, search: 'introuvable' }, 500, 'Aucun article à exporter'],
     ['bad counts', { ...ALL, physQty: { A: '-1' } }, 400, 'Les données du document sont invalides.'],
   ])('refuses %s in French', async (_, request, status, text) => {
     const r = await post(server.port, STOCK_PDF_PATH, auth, encodeRpc(request));

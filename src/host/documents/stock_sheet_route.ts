@@ -1,14 +1,5 @@
 import { XLSX_MIME } from '../../shared/documents/excel_styles';
-import { A4_LANDSCAPE } from '../../shared/documents/pdf_styles';
-import { tablePdfRequest, workbookRequest } from '../../shared/documents/document_request';
 import {
-  activeUnitLabels,
-  buildPdfTitle,
-  exportHeaders,
-  exportRows,
-  isSet,
-  PDF_ROW_LIMIT,
-  prepareSheet,
   type PhysicalCounts,
   STOCK_PDF_PATH,
   STOCK_WORKBOOK_PATH,
@@ -22,6 +13,7 @@ import type { StreamRoute } from '../rpc/server';
 import type { UserService } from '../services/user_service';
 import type { DocumentJobs } from './document_job';
 import { DocumentRefusal, streamDocument } from './document_route';
+import type { StockSheetJob } from './stock_sheet_document';
 
 
 const COUNT = z.string().max(12).regex(/^\d*$/, 'Quantité entière attendue.');
@@ -42,29 +34,21 @@ export const STOCK_EXPORT_REQUEST: z.ZodType<StockExportRequest> = z.strictObjec
 export { STOCK_PDF_PATH, STOCK_WORKBOOK_PATH, type StockExportRequest };
 
 /**
- * The stock sheet's exports: the host rebuilds the sheet's rows from its
- * own model with the screen's filters and sort, so the browser sends no
- * rows, and the costs it may not see never leave the host.
+ * The stock sheet's exports: the host takes its own model, and its
+ * document worker rebuilds the sheet's rows with the screen's filters and
+ * sort, so the browser sends no rows and the costs it may not see never
+ * leave the host.
  */
 export function stockSheetRoutes(jobs: DocumentJobs, userService: UserService, guard: AccessGuard): StreamRoute[] {
-  const read = async (data: unknown, kind: 'pdf' | 'workbook') => {
+  const read = async (data: unknown, format: 'pdf' | 'workbook'): Promise<StockSheetJob> => {
     const refusal = guard({ signedIn: true, unitAccess: true }, 'documents', 'stock');
     if (refusal !== null) throw new DocumentRefusal(refusal, 403);
     const parsed = STOCK_EXPORT_REQUEST.safeParse(data);
     if (!parsed.success) throw new DocumentRefusal('Les données du document sont invalides.');
     const { filters, counts } = splitRequest(parsed.data);
-    const sheet = prepareSheet(await userService.getStockSheetModel());
-    const rows = exportRows(sheet, filters, counts);
-    if (rows.length === 0) throw new DocumentRefusal('Aucun article à exporter');
-    const headers = exportHeaders(activeUnitLabels(sheet.model, filters.unit), isSet(filters.unit));
-    if (kind === 'pdf') {
-      if (rows.length > PDF_ROW_LIMIT) throw new DocumentRefusal(`${rows.length} lignes : trop volumineux pour un PDF, export Excel utilisé à la place.`);
-      const request = tablePdfRequest(rows, buildPdfTitle(filters), headers, { format: A4_LANDSCAPE, includePhotos: false, photoColumns: [] });
-      request.identity = { enterpriseName: AppSession.enterpriseName, enterpriseLogo: AppSession.enterpriseLogo, currentUser: AppSession.currentUser };
-      return { kind: 'pdf' as const, request };
-    }
-    const request = workbookRequest(rows, 'Stock', headers, { includePhotos: false, photoColumns: [], currentUser: AppSession.currentUser });
-    return { kind: 'workbook' as const, request };
+    const model = await userService.getStockSheetModel();
+    const identity = { enterpriseName: AppSession.enterpriseName, enterpriseLogo: AppSession.enterpriseLogo, currentUser: AppSession.currentUser };
+    return { kind: 'stockSheet', format, model, filters, counts, identity };
   };
   return [
     { path: STOCK_PDF_PATH, handle: (body, reply) => streamDocument(jobs, reply, body, 'application/pdf', (d) => read(d, 'pdf')) },

@@ -15,6 +15,8 @@ export const STOCK_LEDGER_INDEXES: readonly string[] = [
   // the stock value: every live row of the enterprise summed per unit and
   // currency straight from the index, without reading the table or sorting
   'CREATE INDEX IF NOT EXISTS idx_stock_article_value ON stock_article(enterprise_id, NomUnite, Devise, is_deleted, Quantite, Piece, Emballage, PrixRevient, PrixVente)',
+  // the stock sheet: every live row's packages and pieces per article, in code order, from the index alone
+  'CREATE INDEX IF NOT EXISTS idx_stock_article_sheet ON stock_article(enterprise_id, CodeArticle, NomUnite, is_deleted, Quantite, Piece)',
   // the article's packaging, name and unit by code
   'CREATE INDEX IF NOT EXISTS idx_article_code_trim ON article(enterprise_id, trim(CodeArticle))',
   // the article code of a movement line named by its article

@@ -3,6 +3,7 @@ import { AppSession } from '../../app_session';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import type { AppDatabase, SqlValue } from '../../data/local/app_database';
 import { insertLocalRow, openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
+import { readInteger } from '../../../shared/number_readers';
 import { F, normUnitKey, prepareSheet, unitStock } from '../../../shared/stock_sheet_model';
 import { PermissionService } from '../permission_service/permission_service';
 import { UserService } from './index';
@@ -31,6 +32,9 @@ beforeEach(() => {
   stock('A1', ' goma\u00A0', 2, 1);
   stock('A1', 'Bukavu', 3, 'x');
   stock('B2', 'Bukavu', 0, 0);
+  // counts stored as text or as a real
+  stock('B2', 'Goma', ' 4', 2.0);
+  stock('B2', 'Goma', '2.5', '1');
   stock('A1', 'Goma', 5, 5, { is_deleted: 1 });
   stock('A1', 'Goma', 7, 7, { enterprise_id: 2 });
 });
@@ -59,14 +63,15 @@ describe('getStockSheetModel', () => {
       const rows = repartitions[a.f[F.code]] ?? [];
       for (const key of new Set(rows.map((r) => normUnitKey(String(r.NomUnite))))) {
         const own = rows.filter((r) => normUnitKey(String(r.NomUnite)) === key);
-        const sum = (k: string) => own.reduce((s, r) => s + (Number.isInteger(Number(r[k])) && r[k] !== 'x' ? Number(r[k]) : 0), 0);
+        const sum = (k: string) => own.reduce((s, r) => s + (readInteger(r[k]) ?? 0), 0);
         expect(unitStock(sheet, i, key)).toEqual([sum('Quantite'), sum('Piece')]);
       }
     }
     expect(unitStock(sheet, 0, 'GOMA')).toEqual([3, 5]);
     expect(unitStock(sheet, 0, 'Bukavu')).toEqual([3, 0]);
     expect(unitStock(sheet, 1, 'Bukavu')).toEqual([0, 0]);
-    expect(unitStock(sheet, 1, 'Goma')).toBeNull();
+    expect(unitStock(sheet, 1, 'Goma')).toEqual([4, 3]);
+    expect(unitStock(sheet, 1, 'Ailleurs')).toBeNull();
     expect(model.articles[0].f.slice(F.prixAchat, F.devise + 1)).toEqual(['7.5', '1', '8', '10', 'USD']);
   });
 
