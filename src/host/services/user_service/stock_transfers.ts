@@ -445,7 +445,7 @@ export const stockTransfersMethods = {
     this.lastError = null;
     const transferId = normalizeTransferId(idTransfert);
     try {
-      const lines = transferId === '' ? [] : this._getArtTransfForTransferUnscoped(transferId);
+      const lines = transferId === '' ? [] : this._readArtTransfOfTransfer(transferId);
       debugLog(`🔁 deleteTransfer: ${lines.length} ligne(s) ArtTransf pour ${transferId}`);
       const table = this._resolveSqliteTableName('arttransf') ?? 'arttransf';
       if (this._getTableColumns(table).size === 0) {
@@ -469,7 +469,8 @@ export const stockTransfersMethods = {
         }
       }
       this.db.transaction(() => {
-        for (const row of lines) {
+        // read again inside the transaction: the lines whose stock goes back are the ones marked deleted
+        for (const row of this._readArtTransfOfTransfer(transferId)) {
           const line = storedLine(row);
           if (line.quantite === 0 && line.piece === 0) {
             debugLog(`ℹ️ deleteTransfer: ligne ArtTransf sans quantite/piece, rien à restituer: ${JSON.stringify(row)}`);

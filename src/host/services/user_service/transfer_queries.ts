@@ -155,41 +155,49 @@ export const transferQueriesMethods = {
 
   /** Every column of the transfer's active lines of the enterprise, newest first. Empty on error. */
   _getArtTransfForTransferUnscoped(this: UserService, idTransfert: string): Row[] {
-    const id = normalizeTransferId(idTransfert);
-    if (id === '') return [];
     try {
-      this._ensureActionColumnsExist();
-      const name = this._resolveSqliteTableName('arttransf') ?? 'arttransf';
-      const columns = this._getTableColumns(name);
-      if (columns.size === 0) {
-        debugLog('⚠️ SQLite arttransf table not found or has no columns.');
-        return [];
-      }
-      const idColumn = this._resolveAvailableColumn(columns, ['IdTransfert']);
-      if (!idColumn) return [];
-      const where = [`${normalizedIdExpression(idColumn)} = ?`];
-      const params: SqlValue[] = [normalizeOperationId(idTransfert)];
-      const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
-      if (deleted) where.push(`(${quoteIdentifier(deleted)} = 0 OR ${quoteIdentifier(deleted)} IS NULL)`);
-      this._transferEnterpriseCondition(columns, where, params);
-      const dateColumn = this._resolveAvailableColumn(columns, ['Datet', 'Date']);
-      const sql = `SELECT * FROM ${quoteIdentifier(name)} WHERE ${where.join(' AND ')}${dateColumn ? ` ORDER BY ${quoteIdentifier(dateColumn)} DESC` : ''}`;
-      debugLog(`🔎 SQLite ArtTransf query: ${sql}`);
-      let rows: Row[];
-      try {
-        rows = this.db.all<Row>(sql, params);
-      } catch (e) {
-        debugLog(`⚠️ SQLite ArtTransf query failed: ${errorText(e)}`);
-        return [];
-      }
-      debugLog(`🔎 SQLite ArtTransf raw result count: ${rows.length}`);
-      const kept = rows.filter((r) => normalizeTransferId(this._rowValue(r, 'IdTransfert')) === id);
-      debugLog(`✅ Lignes de transfert filtrées: ${kept.length} pour ${id}`);
-      return kept;
+      return this._readArtTransfOfTransfer(idTransfert);
     } catch (e) {
       debugLog(`❌ Erreur getArtTransfForTransfer: ${errorText(e)}`);
       return [];
     }
+  },
+
+  /**
+   * The same lines, a failure thrown: a deletion must not take a failed
+   * read for a transfer without lines and forget to give the stock back.
+   */
+  _readArtTransfOfTransfer(this: UserService, idTransfert: string): Row[] {
+    const id = normalizeTransferId(idTransfert);
+    if (id === '') return [];
+    this._ensureActionColumnsExist();
+    const name = this._resolveSqliteTableName('arttransf') ?? 'arttransf';
+    const columns = this._getTableColumns(name);
+    if (columns.size === 0) {
+      debugLog('⚠️ SQLite arttransf table not found or has no columns.');
+      return [];
+    }
+    const idColumn = this._resolveAvailableColumn(columns, ['IdTransfert']);
+    if (!idColumn) return [];
+    const where = [`${normalizedIdExpression(idColumn)} = ?`];
+    const params: SqlValue[] = [normalizeOperationId(idTransfert)];
+    const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
+    if (deleted) where.push(`(${quoteIdentifier(deleted)} = 0 OR ${quoteIdentifier(deleted)} IS NULL)`);
+    this._transferEnterpriseCondition(columns, where, params);
+    const dateColumn = this._resolveAvailableColumn(columns, ['Datet', 'Date']);
+    const sql = `SELECT * FROM ${quoteIdentifier(name)} WHERE ${where.join(' AND ')}${dateColumn ? ` ORDER BY ${quoteIdentifier(dateColumn)} DESC` : ''}`;
+    debugLog(`🔎 SQLite ArtTransf query: ${sql}`);
+    let rows: Row[];
+    try {
+      rows = this.db.all<Row>(sql, params);
+    } catch (e) {
+      debugLog(`⚠️ SQLite ArtTransf query failed: ${errorText(e)}`);
+      throw e;
+    }
+    debugLog(`🔎 SQLite ArtTransf raw result count: ${rows.length}`);
+    const kept = rows.filter((r) => normalizeTransferId(this._rowValue(r, 'IdTransfert')) === id);
+    debugLog(`✅ Lignes de transfert filtrées: ${kept.length} pour ${id}`);
+    return kept;
   },
 
   /** Makes sure the line table and the header table have their `action` column; never throws. */
