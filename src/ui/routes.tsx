@@ -37,6 +37,8 @@ import { StockInventoryHistoryPage } from './screens/inventory/stock_inventory_h
 import { AccessManagementPage } from './screens/access_management/access_management_page';
 import { CreationUserPage } from './screens/creation_user/creation_user_page';
 import { UsersPage } from './screens/users/users_page';
+import { CreateSchoolPage } from './screens/create_school/create_school_page';
+import { InscriptionPage } from './screens/create_school/inscription_page';
 // Article catalogue and categories
 import { ArticleListPage } from './screens/articles/article_list_page';
 import { CategoriesPage } from './screens/categories/categories_page';
@@ -57,9 +59,9 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/startup': () => <StartupChoicePage />,
   '/create-enterprise': title('Créer une entreprise'),
   '/change-password': title('Changer le mot de passe'),
-  '/inscription': title('Inscription'),
+  '/inscription': () => <InscriptionPage />,
   '/reinscription': () => <ReinscriptionPage />,
-  '/create-school': title('Création d’utilisateur'),
+  '/create-school': () => <CreateSchoolPage />,
   '/create-school-year': () => <CreateSchoolYearPage />,
   '/create-option': () => <CreateOptionPage />,
   '/create-fee': () => <CreateFeePage />,

@@ -11,6 +11,7 @@ import {
   schoolTableRow,
   schoolTableRows,
   SCHOOL_TABLE_HEADERS,
+  type SchoolForm,
 } from './school_user_model';
 
 const rows = [
@@ -20,8 +21,8 @@ const rows = [
 ];
 
 describe('the school form', () => {
-  const ok = { userName: 'Awa', email: 'awa@kivu.cd', password: 'x', school: 'Lycée', userType: 'Parent' };
-  it.each<[string, Partial<typeof ok>, Record<string, string>]>([
+  const ok: SchoolForm = { userName: 'Awa', email: 'awa@kivu.cd', password: 'x', school: 'Lycée', userType: 'Parent' };
+  it.each<[string, Partial<SchoolForm>, Record<string, string>]>([
     ['a filled form', {}, {}],
     ['a password of blanks, stored empty', { password: '   ' }, { password: 'Champ obligatoire' }],
     ['a name of blanks', { userName: '  ' }, { userName: 'Champ obligatoire' }],
