@@ -114,7 +114,8 @@ export function RestaurationDialog({ onClose }: { onClose: (done?: boolean) => v
   return (
     <Dialog
       open
-      onClose={() => undefined}
+      // a tap outside never closes it; the back key does, except while the reset runs
+      onClose={(_e, reason) => reason === 'escapeKeyDown' && !busy && onClose()}
       aria-labelledby="restauration-title"
       slotProps={{ paper: { sx: { width: dialogWidth(window.innerWidth), maxWidth: '100%', maxHeight: 700, m: 1 } } }}
     >
