@@ -48,6 +48,7 @@ import { SignInService, signInRemote } from './services/sign_in/sign_in_service'
 import { DocumentJobs } from './documents/document_job';
 import { documentRoutes } from './documents/document_route';
 import { stockSheetRoutes } from './documents/stock_sheet_route';
+import { OnboardingService, onboardingRemote } from './services/onboarding/onboarding_service';
 
 export { PROJECT_ROOT };
 export const DEFAULT_UI_DIR = path.join(PROJECT_ROOT, 'dist', 'ui');
@@ -154,6 +155,8 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   registry.register('userService', userService, userServiceRemote);
   // the only path that sets the session's user
   registry.register('signIn', new SignInService({ userService, permissions: permissionService, preferences }), signInRemote);
+  // enrolment of this device and creation of an enterprise, before anyone signs in
+  registry.register('onboarding', new OnboardingService({ userService, syncManager: SyncManager.instance }), onboardingRemote);
   const stopUpdateEvents = setUpUpdates({ env, folders, preferences, events, registry });
   const lowStock = setUpLowStockAlerts({ userService, preferences, events, registry });
   if (lowStock.alerts.isEnabled()) NotificationService.instance.requestPermission();

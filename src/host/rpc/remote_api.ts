@@ -18,6 +18,7 @@ import type { LifecycleService, lifecycleRemote } from '../root_timers';
 import type { MainMenuService, mainMenuRemote } from '../services/main_menu/main_menu_service';
 import type { SignInService, signInRemote } from '../services/sign_in/sign_in_service';
 import type { RestaurationProgressEvent, RestaurationRpcService, restaurationRemote } from '../services/restauration/restauration_rpc';
+import type { OnboardingService, onboardingRemote } from '../services/onboarding/onboarding_service';
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
 
@@ -37,6 +38,7 @@ export interface RemoteApi {
   mainMenu: RemoteOf<MainMenuService, typeof mainMenuRemote>;
   signIn: RemoteOf<SignInService, typeof signInRemote>;
   restauration: RemoteOf<RestaurationRpcService, typeof restaurationRemote>;
+  onboarding: RemoteOf<OnboardingService, typeof onboardingRemote>;
 }
 
 /** Events the host sends on its stream, by type. */

@@ -6,7 +6,8 @@ import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { ServerSettings } from '../../../src/host/data/remote/server_settings';
-import { serverCertificates, untrustedCertificate, UNRESOLVABLE_HOST_NAME } from './certificates';
+import { serverCertificates, untrustedCertificate, UNRESOLVABLE_HOST_NAME, type ServerCertificates } from './certificates';
+import { mailPage } from './mail_page';
 import type { Endpoint, EndpointContext } from './endpoint';
 import { accountEndpoints } from './endpoints/account';
 import { imageEndpoints } from './endpoints/images';
@@ -28,6 +29,10 @@ export interface FakeServerOptions {
   port?: number;
   /** Told of every code that "send_otp.php" would e-mail. */
   onCodeSent?: (email: string, code: string) => void;
+  /** The certificates to serve, kept by the caller; made for this process otherwise. */
+  certificates?: ServerCertificates;
+  /** The secret path part of the mail page ("/mail/<token>"), which lists the e-mailed codes; no page without it. */
+  mailPageToken?: string;
 }
 
 /** A request as the server saw it (the key itself is not kept). */
@@ -41,6 +46,8 @@ export interface SeenRequest {
 export interface FakeServer {
   /** "https://127.0.0.1:<port>/sync". */
   readonly url: string;
+  /** The address of the mail page, when it has one. */
+  readonly mailPageUrl: string | null;
   readonly port: number;
   readonly apiKey: string;
   readonly caPem: string;
@@ -65,7 +72,7 @@ export interface FakeServer {
 
 /** The enterprise's server, on loopback, over real TLS. */
 export async function startFakeServer(options: FakeServerOptions = {}): Promise<FakeServer> {
-  const certs = await serverCertificates();
+  const certs = options.certificates ?? (await serverCertificates());
   const apiKey = options.apiKey ?? crypto.randomBytes(16).toString('hex');
   const store = new FakeStore(options.storeFile ?? null);
   const faults = new FaultPlan();
@@ -104,6 +111,7 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (updates.handle(req, res)) return;
     const url = new URL(req.url ?? '/', 'https://localhost');
+    if (options.mailPageToken && req.method === 'GET' && url.pathname === `/mail/${options.mailPageToken}`) return send(res, mailPage(store.sentCodes));
     const endpoint = url.pathname.startsWith('/sync/') ? url.pathname.slice('/sync/'.length) : url.pathname;
     const apiKeyAccepted = sameKey(req.headers['x-api-key'], apiKey);
     requests.push({ endpoint, method: req.method ?? '', host: req.headers.host ?? '', apiKeyAccepted });
@@ -160,6 +168,7 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
   let closed = false;
   return {
     url: `https://127.0.0.1:${port}/sync`,
+    mailPageUrl: options.mailPageToken ? `https://127.0.0.1:${port}/mail/${options.mailPageToken}` : null,
     port,
     apiKey,
     caPem: certs.caPem,

@@ -70,7 +70,7 @@ export class FakeStore {
   /** Registration tokens given by the enterprise check; not kept across restarts. */
   readonly registrationTokens = new Map<string, number>();
   /** Codes that "send_otp.php" was asked to e-mail, newest last. */
-  readonly sentCodes: { email: string; code: string }[] = [];
+  readonly sentCodes: { email: string; code: string; at?: string }[] = [];
   private nextEnterpriseId = 1;
   private lastIssuedTime = 0;
   private lastSeq = 0;

@@ -156,9 +156,9 @@ export class AppDatabase {
     return this.open().writer;
   }
 
-  /** Empties the local business data before this device moves to another enterprise. */
-  wipeLocalBusinessDataForEnterpriseSwitch(): void {
-    wipeLocalBusinessData(this);
+  /** Empties the local business data before this device moves to another enterprise; answers the tables that kept their rows. */
+  wipeLocalBusinessDataForEnterpriseSwitch(): string[] {
+    return wipeLocalBusinessData(this);
   }
 
   close(): void {

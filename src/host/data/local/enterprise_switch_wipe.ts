@@ -12,26 +12,32 @@ export const STOCK_PENDING_DELTA_TABLE = 'stock_pending_delta';
  * table that cannot be emptied is logged and skipped. The pending stock
  * movements go too: they belong to stock rows that no longer exist here, and
  * would be merged into the rows of an enterprise joined again.
+ * Answers the tables that exist and kept their rows: a caller that joins
+ * another enterprise stops on them rather than mix two enterprises' rows.
  */
-export function wipeLocalBusinessData(db: AppDatabase): void {
+export function wipeLocalBusinessData(db: AppDatabase): string[] {
+  const failed: string[] = [];
   for (const table of erpTableNames()) {
     if (table.toLowerCase() === 'devices') continue;
-    deleteAllRows(db, table);
+    if (!deleteAllRows(db, table) && tableExists(db, table)) failed.push(table);
   }
-  if (tableExists(db, STOCK_PENDING_DELTA_TABLE)) deleteAllRows(db, STOCK_PENDING_DELTA_TABLE);
+  if (tableExists(db, STOCK_PENDING_DELTA_TABLE) && !deleteAllRows(db, STOCK_PENDING_DELTA_TABLE)) failed.push(STOCK_PENDING_DELTA_TABLE);
   // rows of the enterprise left behind must not be tried again in the next one
   try {
     clearParkedSyncRows(db);
   } catch (e) {
     debugLog(`⚠️ [ENTERPRISE SWITCH] Échec purge locale des lignes mises de côté (ignoré) : ${errorText(e)}`);
   }
+  return failed;
 }
 
-function deleteAllRows(db: AppDatabase, table: string): void {
+function deleteAllRows(db: AppDatabase, table: string): boolean {
   try {
     db.run(`DELETE FROM ${quoteIdentifier(table)}`);
+    return true;
   } catch (e) {
     debugLog(`⚠️ [ENTERPRISE SWITCH] Échec purge locale de la table ${table} (ignoré) : ${errorText(e)}`);
+    return false;
   }
 }
 

@@ -1,5 +1,7 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
-import { debugLog } from '../../core/debug_log';
+import { debugLog, errorText } from '../../core/debug_log';
 import type { AppFolders } from '../../platform/folders';
 import { ApiConfig } from './api_config';
 import { hasServerHost, loadServerSettings, type ServerSettings } from './server_settings';
@@ -7,7 +9,24 @@ import { hasServerHost, loadServerSettings, type ServerSettings } from './server
 /** The enterprise's server run inside the host, on loopback. */
 export interface LocalServer {
   url: string;
+  /** The page that lists the codes it was asked to e-mail. */
+  mailPageUrl: string | null;
   close(): Promise<void>;
+}
+
+/** The local server's own state, kept between starts so that a second host stays pointed at it. */
+export const LOCAL_SERVER_STATE_FILE = 'local_server.json';
+/** The settings a second host on this machine copies as its server_settings.json. */
+export const LOCAL_SERVER_SETTINGS_FILE = 'local_server_settings.json';
+/** Certificates are made anew well before the year of validity they get ends. */
+const CERTIFICATE_RENEWAL_MS = 300 * 86_400_000;
+
+interface LocalServerState {
+  port: number;
+  apiKey: string;
+  mailPageToken: string;
+  certificates: { caPem: string; certPem: string; keyPem: string };
+  certificatesMadeAt: number;
 }
 
 /**
@@ -28,11 +47,89 @@ export async function setUpServerSettings(
   }
   // Loaded only when needed: a configured host never pays for it.
   const { startFakeServer } = await import('../../../../test/support/fake_server/server');
-  const server = await startFakeServer({
-    storeFile: path.join(folders.documents, 'local_server_store.json'),
-    caFile: path.join(folders.applicationSupport, 'local_server_ca.pem'),
-  });
-  ApiConfig.configure(server.settings());
+  const { serverCertificates } = await import('../../../../test/support/fake_server/certificates');
+  const statePath = path.join(folders.applicationSupport, LOCAL_SERVER_STATE_FILE);
+  const caFile = path.join(folders.applicationSupport, 'local_server_ca.pem');
+  let state = readState(statePath);
+  if (state === null || Date.now() - state.certificatesMadeAt > CERTIFICATE_RENEWAL_MS) {
+    state = {
+      port: state?.port ?? 0,
+      apiKey: state?.apiKey ?? crypto.randomBytes(24).toString('hex'),
+      mailPageToken: state?.mailPageToken ?? crypto.randomBytes(16).toString('hex'),
+      certificates: await serverCertificates(),
+      certificatesMadeAt: Date.now(),
+    };
+  }
+  const wantedPort = localServerPort(env) ?? state.port;
+  const start = (port: number) =>
+    startFakeServer({
+      storeFile: path.join(folders.documents, 'local_server_store.json'),
+      caFile,
+      port,
+      apiKey: state.apiKey,
+      certificates: state.certificates,
+      mailPageToken: state.mailPageToken,
+      onCodeSent: showSentCode,
+    });
+  let server: Awaited<ReturnType<typeof startFakeServer>>;
+  try {
+    server = await start(wantedPort);
+  } catch (e) {
+    if (wantedPort === 0) throw e;
+    debugLog(`⚠️ Serveur local : le port ${wantedPort} est pris (${errorText(e)}), un autre est choisi ; les autres hôtes de cette machine doivent reprendre ${LOCAL_SERVER_SETTINGS_FILE}.`);
+    server = await start(0);
+  }
+  state.port = server.port;
+  writePrivateJson(statePath, state);
+  const pointer = server.settings();
+  writePrivateJson(path.join(folders.applicationSupport, LOCAL_SERVER_SETTINGS_FILE), { ...pointer, mailPage: server.mailPageUrl });
+  ApiConfig.configure(pointer);
   debugLog(`ℹ️ Aucun serveur d’entreprise configuré : serveur local démarré sur ${server.url}`);
-  return { url: server.url, close: () => server.close() };
+  return { url: server.url, mailPageUrl: server.mailPageUrl, close: () => server.close() };
+}
+
+/**
+ * The local server stands in for the e-mail: each code it would send is
+ * shown once on the console, to the person at this machine, and never
+ * written to the debug log.
+ */
+function showSentCode(email: string, code: string): void {
+  process.stderr.write(`⚠️ Serveur local : code envoyé à ${email} : ${code}\n`);
+}
+
+/** KIVENDO_LOCAL_SERVER_PORT, when set. */
+function localServerPort(env: NodeJS.ProcessEnv): number | null {
+  const raw = env.KIVENDO_LOCAL_SERVER_PORT?.trim();
+  if (!raw) return null;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`KIVENDO_LOCAL_SERVER_PORT invalide : « ${raw} » (un entier de 1 à 65535 est attendu).`);
+  return n;
+}
+
+function readState(file: string): LocalServerState | null {
+  try {
+    const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<LocalServerState>;
+    const c = parsed.certificates;
+    if (
+      typeof parsed.apiKey !== 'string' ||
+      typeof parsed.mailPageToken !== 'string' ||
+      !/^[0-9a-f]{32}$/.test(parsed.mailPageToken) ||
+      !Number.isInteger(parsed.port) ||
+      typeof c?.caPem !== 'string' ||
+      typeof c.certPem !== 'string' ||
+      typeof c.keyPem !== 'string'
+    ) {
+      return null;
+    }
+    return { ...(parsed as LocalServerState), certificatesMadeAt: Number(parsed.certificatesMadeAt) || 0 };
+  } catch {
+    return null;
+  }
+}
+
+function writePrivateJson(file: string, value: unknown): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify(value, null, 2), { mode: 0o600 });
+  fs.renameSync(tmp, file);
 }

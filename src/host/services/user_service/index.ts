@@ -50,6 +50,8 @@ import { stockTransfersMethods } from './stock_transfers';
 import { transferQueriesMethods } from './transfer_queries';
 // Stock sheet
 import { stockSheetMethods } from './stock_sheet';
+// Onboarding: enterprise check, e-mailed code, device activation, enterprise creation
+import { onboardingMethods } from './onboarding';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
@@ -100,5 +102,7 @@ addUserServiceMethods(stockTransfersMethods);
 addUserServiceMethods(transferQueriesMethods);
 // Stock sheet
 addUserServiceMethods(stockSheetMethods);
+// Onboarding
+addUserServiceMethods(onboardingMethods);
 
 export { UserService } from './core';

@@ -79,7 +79,7 @@ export const accountEndpoints: Record<string, Endpoint> = {
     const email = text(r?.email);
     const code = text(r?.code);
     if (email === '' || !/^\d{6}$/.test(code)) return refusal(400, 'Email ou code invalide.');
-    store.sentCodes.push({ email, code });
+    store.sentCodes.push({ email, code, at: sqlNow() });
     onCodeSent?.(email, code);
     return json(200, { success: true });
   },

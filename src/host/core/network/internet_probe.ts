@@ -1,0 +1,58 @@
+// The enrolment's internet probe: one name resolved through the system's
+// resolver within 5 s.
+import dns from 'node:dns';
+import net from 'node:net';
+import { debugLog, errorText } from '../debug_log';
+import { ApiConfig } from '../../data/remote/api_config';
+
+/** The public name resolved when nothing else is set. */
+export const DEFAULT_PROBE_HOST = 'dns.google';
+export const PROBE_TIMEOUT_MS = 5_000;
+
+/**
+ * The name the probe resolves: KIVENDO_PROBE_HOST when set; else the
+ * server's own host when that is on this machine (the embedded local
+ * server), so that enrolment needs no internet there; else the public name.
+ */
+export function probeHostName(env: NodeJS.ProcessEnv = process.env): string {
+  const given = env.KIVENDO_PROBE_HOST?.trim();
+  if (given) return given;
+  const server = ApiConfig.isConfigured ? hostWithoutPort(ApiConfig.serverHost) : '';
+  if (server !== '' && isLoopback(server)) return server;
+  return DEFAULT_PROBE_HOST;
+}
+
+/** True when the name resolves to at least one address in time; every failure is logged and gives false. */
+export async function hasRealInternetAccess(host: string = probeHostName(), timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const lookup = dns.promises.lookup(host, { all: true });
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new ProbeTimeout()), timeoutMs);
+    });
+    const addresses = await Promise.race([lookup, timeout]);
+    return addresses.length > 0 && addresses[0].address !== '';
+  } catch (e) {
+    if (e instanceof ProbeTimeout) debugLog(`⚠️ Test internet : délai dépassé (${host})`);
+    else if ((e as NodeJS.ErrnoException).code !== undefined) debugLog(`⚠️ Test internet : échec réseau (${host}) : ${errorText(e)}`);
+    else debugLog(`⚠️ Test internet : échec (${host}) : ${errorText(e)}`);
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+class ProbeTimeout extends Error {}
+
+function hostWithoutPort(hostAndPort: string): string {
+  const text = hostAndPort.trim();
+  if (text.startsWith('[')) return text.slice(1, text.indexOf(']'));
+  const colon = text.lastIndexOf(':');
+  return colon > 0 && text.indexOf(':') === colon ? text.slice(0, colon) : text;
+}
+
+function isLoopback(host: string): boolean {
+  if (host.toLowerCase() === 'localhost') return true;
+  if (net.isIPv4(host)) return host.startsWith('127.');
+  return host === '::1';
+}
