@@ -49,6 +49,7 @@ import { DocumentJobs } from './documents/document_job';
 import { documentRoutes } from './documents/document_route';
 import { stockSheetRoutes } from './documents/stock_sheet_route';
 import { OnboardingService, onboardingRemote } from './services/onboarding/onboarding_service';
+import { LOOPBACK_CONNECTIVITY, serverIsOnThisMachine } from './core/network/internet_probe';
 
 export { PROJECT_ROOT };
 export const DEFAULT_UI_DIR = path.join(PROJECT_ROOT, 'dist', 'ui');
@@ -120,6 +121,8 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   SyncTimestampService.usePreferences(preferences);
   LoginRateLimiter.usePreferences(preferences);
   const localServer = await setUpServerSettings(folders, env, options.serverSettings);
+  // a server on this machine is reached over loopback, network or not
+  if (serverIsOnThisMachine()) ConnectivityService.usePlatform(LOOPBACK_CONNECTIVITY);
   DeviceIdService.useDocumentsFolder(folders.documents);
   FileSyncService.useDocumentsFolder(folders.documents);
   SyncLock.configureShared({ folder: () => folders.applicationSupport });

@@ -45,6 +45,9 @@ import { CategoriesPage } from './screens/categories/categories_page';
 // Stock sheet and stock value
 import { StockPage } from './screens/stock/stock_page';
 import { ValeurStockPage } from './screens/stock/valeur_stock_page';
+// Onboarding
+import { CreateEnterprisePage } from './screens/onboarding/create_enterprise_page';
+import { EnterpriseLoginPage } from './screens/onboarding/enterprise_login_page';
 
 /** Builds a route's screen; form routes read their row to edit from the arguments. */
 export type ScreenBuilder = (args: RouteArgs) => ReactNode;
@@ -55,9 +58,9 @@ const title = (text: string): ScreenBuilder => () => <TitlePage title={text} />;
 const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/': () => <SplashScreen />,
   '/login': () => <LoginPage />,
-  '/enterprise-login': title('Connexion à une entreprise'),
+  '/enterprise-login': () => <EnterpriseLoginPage />,
   '/startup': () => <StartupChoicePage />,
-  '/create-enterprise': title('Créer une entreprise'),
+  '/create-enterprise': () => <CreateEnterprisePage />,
   '/change-password': title('Changer le mot de passe'),
   '/inscription': () => <InscriptionPage />,
   '/reinscription': () => <ReinscriptionPage />,

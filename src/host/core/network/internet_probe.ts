@@ -4,6 +4,7 @@ import dns from 'node:dns';
 import net from 'node:net';
 import { debugLog, errorText } from '../debug_log';
 import { ApiConfig } from '../../data/remote/api_config';
+import type { ConnectivityPlatform } from '../../platform/connectivity';
 
 /** The public name resolved when nothing else is set. */
 export const DEFAULT_PROBE_HOST = 'dns.google';
@@ -21,6 +22,21 @@ export function probeHostName(env: NodeJS.ProcessEnv = process.env): string {
   if (server !== '' && isLoopback(server)) return server;
   return DEFAULT_PROBE_HOST;
 }
+
+/** True when the configured server runs on this machine (the embedded local server, or one started beside it). */
+export function serverIsOnThisMachine(): boolean {
+  return ApiConfig.isConfigured && isLoopback(hostWithoutPort(ApiConfig.serverHost));
+}
+
+/**
+ * The connection to a server on this machine: always there, whatever the
+ * network interfaces say, so that a machine without a network can still
+ * create, join and synchronise an enterprise of its local server.
+ */
+export const LOOPBACK_CONNECTIVITY: ConnectivityPlatform = {
+  checkConnectivity: () => Promise.resolve(['loopback']),
+  onChange: () => () => undefined,
+};
 
 /** True when the name resolves to at least one address in time; every failure is logged and gives false. */
 export async function hasRealInternetAccess(host: string = probeHostName(), timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {

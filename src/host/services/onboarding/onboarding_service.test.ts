@@ -1,0 +1,179 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeServer, type FakeServer } from '../../../../test/support/fake_server/server';
+import { openHostSession, type HostSessionHeaders } from '../../../../test/support/host_session';
+import { insertLocalRow } from '../../../../test/support/sync_fixtures';
+import { AppSession } from '../../app_session';
+import { setDebugLogQuiet } from '../../core/debug_log';
+import { DEVICE_ID_FILE_NAME } from '../../core/device/device_id_service';
+import type { Row } from '../../data/local/app_database';
+import { startHost, type HostContext } from '../../start';
+import type { CodeCheckAnswer, EnrolmentStart } from './onboarding_service';
+
+setDebugLogQuiet(true);
+
+const DEVICE_ID = 'ANDROID_0f6d2a4e-3c1b-4d8e-9a7f-112233445566';
+const PASSWORD = 'Secret123';
+
+let home: string;
+let fake: FakeServer;
+let host: HostContext;
+let session: HostSessionHeaders;
+
+async function call<T>(name: string, args: unknown[] = []): Promise<T> {
+  const r = await fetch(`http://127.0.0.1:${host.server.port}/rpc/${name}`, { method: 'POST', headers: { ...session, 'content-type': 'application/json' }, body: JSON.stringify(args) });
+  const answer = (await r.json()) as { ok: boolean; value: T; error?: string };
+  if (!answer.ok) throw new Error(answer.error);
+  return answer.value;
+}
+
+function creation(name: string, email: string) {
+  return {
+    address: '12 avenue du Port, Goma',
+    contact: '+243 990 000 000',
+    country: 'Congo (RDC)',
+    email,
+    legalName: `${name} SARL`,
+    logo: null,
+    name,
+    password: PASSWORD,
+    size: 12,
+    type: 'SARL',
+  };
+}
+
+const lastCode = (email: string) => [...fake.store.sentCodes].reverse().find((c) => c.email === email)?.code ?? '';
+const rows = (sql: string, params: (string | number)[] = []) => host.database.all<Row>(sql, params);
+
+beforeAll(async () => {
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-onboarding-'));
+  fs.mkdirSync(path.join(home, 'documents'), { recursive: true });
+  fs.writeFileSync(path.join(home, 'documents', DEVICE_ID_FILE_NAME), DEVICE_ID);
+  fake = await startFakeServer();
+  host = await startHost({ env: { KIVENDO_HOME: home, KIVENDO_QUIET_LOG: '1', KIVENDO_PROBE_HOST: 'localhost' }, port: 0, uiDir: path.join(home, 'no-ui'), serverSettings: fake.settings({ hostName: 'localhost' }) });
+  session = await openHostSession(host.server.url);
+});
+
+afterAll(async () => {
+  await host?.stop();
+  await fake?.close();
+  AppSession.reset();
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+describe('a new enterprise, then this device enrolled in it', () => {
+  it('creates the enterprise: its row, this device inactive and the administrator, all synced', async () => {
+    expect(await call('onboarding.checkEnterpriseOnline', ['contact@alpha.cd', 'Alpha'])).toBeNull();
+    expect(await call('onboarding.createEnterprise', [creation('Alpha', 'contact@alpha.cd')])).toBeNull();
+    const [enterprise] = rows('SELECT enterpriseId, name, address, size, is_synced, MotDePasse FROM entreprise');
+    expect(enterprise).toMatchObject({ name: 'Alpha', address: '12 avenue du Port, Goma', size: 12, is_synced: 1 });
+    expect(String(enterprise.MotDePasse)).toMatch(/^\$2[aby]\$/);
+    expect(rows('SELECT isActive, is_synced, enterprise_id FROM devices WHERE codeDevice = ?', [DEVICE_ID])).toEqual([{ isActive: 0, is_synced: 1, enterprise_id: enterprise.enterpriseId }]);
+    const [admin] = rows('SELECT NomUtilisateur, NomUnite, TypeUtilisateur, row_guid, IdUtilisateur, is_synced FROM Compte');
+    const published = [...fake.store.rows.values()].find((r) => r.table === 'Compte');
+    expect(admin).toMatchObject({ NomUtilisateur: 'Administrateur', NomUnite: 'Alpha', TypeUtilisateur: 'ADMIN', is_synced: 1 });
+    // the same account as the one the server publishes to the other devices
+    expect(admin.row_guid).toBe(published?.rowGuid);
+    expect(admin.IdUtilisateur).toBe(published?.data.IdUtilisateur);
+    expect(AppSession.enterpriseName).toBe('Alpha');
+  });
+
+  it.each([
+    ['the name', 'Alpha', 'autre@beta.cd', { name: "Ce nom d'entreprise est déjà utilisé." }],
+    ['the e-mail', 'Beta', 'contact@alpha.cd', { email: 'Cet email est déjà utilisé par une autre entreprise.' }],
+  ])('tells that %s is taken, under its field', async (_, name, email, expected) => {
+    expect(await call('onboarding.checkEnterpriseOnline', [email, name])).toEqual(expected);
+  });
+
+  it('shows the refusal of a creation in the server’s own words, and writes nothing', async () => {
+    const before = rows('SELECT COUNT(*) AS n FROM entreprise')[0].n;
+    expect(await call('onboarding.createEnterprise', [creation('Alpha', 'deux@alpha.cd')])).toBe("Ce nom d'entreprise est déjà utilisé.");
+    expect(rows('SELECT COUNT(*) AS n FROM entreprise')[0].n).toBe(before);
+  });
+
+  it('refuses wrong credentials with the server’s sentence', async () => {
+    expect(await call<EnrolmentStart>('onboarding.startEnrolment', ['contact@alpha.cd', 'mauvais'])).toEqual({ kind: 'refused', message: 'Email ou mot de passe incorrect.' });
+  });
+
+  let enrolmentId = '';
+  it('sends a code to the address; the page gets an id, never the code', async () => {
+    const start = await call<EnrolmentStart>('onboarding.startEnrolment', ['  contact@alpha.cd ', ` ${PASSWORD} `]);
+    expect(start).toMatchObject({ kind: 'codeSent', email: 'contact@alpha.cd', validForSeconds: 600 });
+    if (start.kind !== 'codeSent') throw new Error('pas de code');
+    enrolmentId = start.enrolmentId;
+    expect(JSON.stringify(start)).not.toContain(lastCode('contact@alpha.cd'));
+  });
+
+  it('activates the device only with a matched code of that enrolment', async () => {
+    expect(await call('onboarding.activateDevice', [enrolmentId])).toBe(false);
+    const wrong = lastCode('contact@alpha.cd') === '111111' ? '222222' : '111111';
+    expect(await call<CodeCheckAnswer>('onboarding.checkCode', [enrolmentId, wrong])).toEqual({ status: 'wrong', message: 'Code incorrect. Veuillez réessayer.' });
+    expect(await call<CodeCheckAnswer>('onboarding.checkCode', [enrolmentId, lastCode('contact@alpha.cd')])).toEqual({ status: 'matched', message: null });
+    expect(await call('onboarding.activateDevice', [enrolmentId])).toBe(true);
+    expect(rows('SELECT isActive, version, enterprise_id FROM devices WHERE codeDevice = ?', [DEVICE_ID])).toEqual([{ isActive: 1, version: 2, enterprise_id: 1 }]);
+    // the business tables are empty until the pull fills them
+    expect(rows('SELECT COUNT(*) AS n FROM Compte')[0].n).toBe(0);
+    expect(fake.store.devices).toMatchObject([{ deviceId: DEVICE_ID, enterpriseId: 1, platform: 'android' }]);
+    // the ticket is spent
+    expect(await call('onboarding.activateDevice', [enrolmentId])).toBe(false);
+  });
+
+  it('pulls the enterprise and its administrator, who then signs in and is the administrator', async () => {
+    expect(await call('onboarding.firstSync')).toBe(true);
+    expect(rows("SELECT NomUtilisateur FROM Compte WHERE is_deleted = 0")).toEqual([{ NomUtilisateur: 'Administrateur' }]);
+    expect(AppSession.enterpriseName).toBe('Alpha');
+    const outcome = await call('signIn.signIn', [{ unit: null, userName: 'Administrateur', password: PASSWORD, rememberMe: false }]);
+    expect(outcome).toEqual({ ok: true, username: 'Administrateur', school: '' });
+  });
+
+  it('an active device that verifies another enterprise keeps its own and is told so', async () => {
+    fake.store.addEnterprise({
+      name: 'Gamma',
+      legalName: 'Gamma',
+      email: 'contact@gamma.cd',
+      passwordHash: rows("SELECT MotDePasse FROM entreprise")[0].MotDePasse as string,
+      contact: '',
+      address: '',
+      country: '',
+      size: 0,
+      type: 'SA',
+      logo: null,
+      rowGuid: 'gamma',
+      createdAt: '2025-01-01 00:00:00',
+    });
+    const sent = fake.store.sentCodes.length;
+    expect(await call<EnrolmentStart>('onboarding.startEnrolment', ['contact@gamma.cd', PASSWORD])).toEqual({
+      kind: 'refused',
+      message: 'Cet appareil appartient déjà à une autre entreprise : il ne peut pas rejoindre celle-ci.',
+    });
+    expect(host.userService._getOperationEnterpriseId()).toBe(1);
+    expect(fake.store.sentCodes.length).toBe(sent);
+    // its own enterprise again: straight on to the sign-in
+    expect(await call<EnrolmentStart>('onboarding.startEnrolment', ['contact@alpha.cd', PASSWORD])).toEqual({ kind: 'alreadyActive' });
+  });
+
+  it('refuses a creation that would wipe rows the server has not received', async () => {
+    insertLocalRow(host.database, 'client', { IdClient: 'C-9', NomClient: 'Non envoyé', row_guid: 'client-9', enterprise_id: 1 });
+    expect(await call('onboarding.createEnterprise', [creation('Delta', 'contact@delta.cd')])).toBe(
+      "Cet appareil a des données non synchronisées : créer une entreprise les effacerait. Synchronisez d'abord l'appareil.",
+    );
+    expect(rows("SELECT COUNT(*) AS n FROM client WHERE row_guid = 'client-9'")[0].n).toBe(1);
+    expect(fake.store.findEnterpriseByName('Delta')).toBeUndefined();
+  });
+
+  it('does not activate the device when a table cannot be emptied', async () => {
+    host.database.run("UPDATE devices SET isActive = 0 WHERE codeDevice = ?", [DEVICE_ID]);
+    host.database.exec("CREATE TRIGGER keep_clients BEFORE DELETE ON client BEGIN SELECT RAISE(ABORT, 'gardé'); END");
+    try {
+      const start = await call<EnrolmentStart>('onboarding.startEnrolment', ['contact@alpha.cd', PASSWORD]);
+      if (start.kind !== 'codeSent') throw new Error(JSON.stringify(start));
+      await call('onboarding.checkCode', [start.enrolmentId, lastCode('contact@alpha.cd')]);
+      expect(await call('onboarding.activateDevice', [start.enrolmentId])).toBe(false);
+      expect(rows('SELECT isActive FROM devices WHERE codeDevice = ?', [DEVICE_ID])).toEqual([{ isActive: 0 }]);
+    } finally {
+      host.database.exec('DROP TRIGGER keep_clients');
+    }
+  });
+});
