@@ -6,7 +6,7 @@ import { setDebugLogQuiet } from '../../core/debug_log';
 import { resolveAppFolders, type AppFolders } from '../../platform/folders';
 import { ApiConfig } from './api_config';
 import { buildRemoteUri, postRemoteJson } from './remote_json_call';
-import { setUpServerSettings } from './server_setup';
+import { LOCAL_SERVER_SETTINGS_FILE, LOCAL_SERVER_STATE_FILE, setUpServerSettings } from './server_setup';
 import { loadServerSettings, SERVER_SETTINGS_FILE } from './server_settings';
 
 setDebugLogQuiet(true);
@@ -62,7 +62,7 @@ describe('server settings', () => {
 });
 
 describe('the local server when no host is configured', () => {
-  it('starts on loopback over TLS and keeps its enterprises across restarts, without writing the key', async () => {
+  it('starts on loopback over TLS and keeps its enterprises, port, key and certificate across restarts', async () => {
     const first = await setUpServerSettings(folders, {});
     expect(first?.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/sync$/);
     const created = await postRemoteJson(account('create_enterprise.php'), { name: 'Boutique Lumière', email: 'contact@lumiere.example', password: 'motdepasse' });
@@ -71,14 +71,24 @@ describe('the local server when no host is configured', () => {
 
     const second = await setUpServerSettings(folders, {});
     try {
+      // a second host pointed at the first start's address still reaches it
+      expect(second?.url).toBe(first?.url);
+      expect(ApiConfig.apiKey).toBe(key);
       const verified = await postRemoteJson(account('verify_enterprise.php'), { email: 'contact@lumiere.example', password: 'motdepasse' });
       expect(verified.enterpriseId).toBe(created.enterpriseId);
     } finally {
       await second!.close();
     }
-    for (const file of fs.readdirSync(home, { recursive: true, withFileTypes: true }).filter((f) => f.isFile())) {
-      expect(fs.readFileSync(path.join(file.parentPath, file.name), 'utf8')).not.toContain(key);
-    }
+    // the key is kept for the user alone, in the server's own state and in the settings a second host copies
+    const holding = fs
+      .readdirSync(home, { recursive: true, withFileTypes: true })
+      .filter((f) => f.isFile() && fs.readFileSync(path.join(f.parentPath, f.name), 'utf8').includes(key))
+      .map((f) => path.join(f.parentPath, f.name));
+    expect(holding.map((f) => path.basename(f)).sort()).toEqual([LOCAL_SERVER_STATE_FILE, LOCAL_SERVER_SETTINGS_FILE].sort());
+    for (const f of holding) expect(fs.statSync(f).mode & 0o077).toBe(0);
+    const copied = JSON.parse(fs.readFileSync(path.join(folders.applicationSupport, LOCAL_SERVER_SETTINGS_FILE), 'utf8')) as Record<string, string>;
+    expect(copied).toMatchObject({ serverHost: new URL(first!.url).host, apiKey: key });
+    expect(copied.mailPage).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/mail\/[0-9a-f]{32}$/);
   });
 
   it('is not started when a host is configured', async () => {

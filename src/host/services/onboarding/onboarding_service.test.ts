@@ -121,7 +121,10 @@ describe('a new enterprise, then this device enrolled in it', () => {
   });
 
   it('pulls the enterprise and its administrator, who then signs in and is the administrator', async () => {
+    // as on a device that never held the enterprise: the session learns it from the activation
+    AppSession.reset();
     expect(await call('onboarding.firstSync')).toBe(true);
+    expect(rows('SELECT enterpriseId, name FROM entreprise')).toEqual([{ enterpriseId: 1, name: 'Alpha' }]);
     expect(rows("SELECT NomUtilisateur FROM Compte WHERE is_deleted = 0")).toEqual([{ NomUtilisateur: 'Administrateur' }]);
     expect(AppSession.enterpriseName).toBe('Alpha');
     const outcome = await call('signIn.signIn', [{ unit: null, userName: 'Administrateur', password: PASSWORD, rememberMe: false }]);

@@ -2,6 +2,7 @@
 // holds the e-mailed code and the proof that it was matched: the page sends
 // typed digits, gets an opaque enrolment id, and can activate this device
 // only with a matched code of that same enrolment.
+import { AppSession } from '../../app_session';
 import { debugLog, errorText } from '../../core/debug_log';
 import { hasRealInternetAccess } from '../../core/network/internet_probe';
 import { args, bytes, noArgs, text, z } from '../../rpc/arg_schemas';
@@ -141,6 +142,9 @@ export class OnboardingService {
   /** The first synchronisation after the activation, then the session from the active device row. */
   async firstSync(): Promise<boolean> {
     try {
+      const service = this.deps.userService;
+      // the enterprise this device was activated for, which the synchronisation asks the server for
+      if (AppSession.enterpriseId === null) AppSession.enterpriseId = service._deviceEnterpriseId(service._getDeviceId());
       if (!(await this.deps.syncManager.syncNowIfOnline())) {
         throw new Error("La synchronisation n'a pas pu être exécutée (connexion perdue ou appareil non actif).");
       }

@@ -181,6 +181,8 @@ export const onboardingMethods = {
           );
         }
       });
+      // the synchronisation asks the server for the session's enterprise: a device new to it has none yet
+      AppSession.enterpriseId = enterpriseId;
       SyncTimestampService.clearLastSyncTimestamp();
       try {
         SyncManager.instance.notifyLocalChange();

@@ -170,7 +170,7 @@ describe('UserService._postJson', () => {
     });
     expect(server.store.devices.map((d) => d.deviceId)).toEqual(['ANDROID_dev2']);
     await service._postJson('send_otp.php', { email: 'gerant@etoile.example', code: '482913' });
-    expect(server.store.sentCodes.at(-1)).toEqual({ email: 'gerant@etoile.example', code: '482913' });
+    expect(server.store.sentCodes.at(-1)).toMatchObject({ email: 'gerant@etoile.example', code: '482913' });
 
     // the enterprise and its administrator reach the other devices by the pull
     const enterpriseId = Number(created.enterpriseId);
