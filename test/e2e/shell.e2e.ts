@@ -100,7 +100,10 @@ describe.skipIf(browserUnavailable())('the splash screen and the start choice', 
     await page.getByRole('button', { name: 'Créer une entreprise' }).waitFor({ timeout: 40_000 });
     await page.getByRole('button', { name: 'Créer une entreprise' }).click();
     await page.getByRole('heading', { name: 'Créer une entreprise' }).waitFor();
-    expect(await page.getByRole('button', { name: 'Retour' }).count()).toBe(0);
+    // the wizard's own arrow is the only way back, and it opens the start choice anew
+    expect(await page.getByRole('button', { name: 'Retour' }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByRole('heading', { name: 'Bienvenue sur Kivendo' }).waitFor();
     await context.close();
   });
 });

@@ -85,6 +85,8 @@ export class OnboardingService {
           service.registrationToken = previous.token;
           if (own !== null && own !== verified) return { kind: 'refused', message: ENROLMENT_TEXTS.otherEnterprise };
           await service.loadEnterpriseSession();
+          // activated before its first pull ended: the session still has to name the device's enterprise for the next one
+          if (AppSession.enterpriseId === null && own !== null) AppSession.enterpriseId = own;
           return { kind: 'alreadyActive' };
         }
         let code: string;
