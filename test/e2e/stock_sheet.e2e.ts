@@ -70,7 +70,7 @@ describe.skipIf(browserUnavailable())('the stock sheet and the stock value in a 
   }
   const firstCode = (page: Page) => page.getByRole('row').nth(1).getByRole('cell').first().textContent();
 
-  it('at 1280 px filters by category, sorts, pages, opens an article’s details and exports the count sheet', async () => {
+  it('at 1280 px filters by category, sorts, pages, opens an article’s details, exports the count sheet and records it as the unit’s inventory', async () => {
     const { context, page } = await openAt(1280, '/stock');
     await expect.poll(() => page.getByText('1–100 sur 150 · page 1/2').count(), { timeout: 20_000 }).toBe(1);
     expect(await page.getByText('150 article(s)').count()).toBe(1);
@@ -114,6 +114,33 @@ describe.skipIf(browserUnavailable())('the stock sheet and the stock value in a 
     expect(rows).toHaveLength(20);
     expect(rows.find((r) => r[0] === 'ART-012')?.slice(11)).toEqual(['2 / 0', '12', '0']);
     expect(rows.find((r) => r[0] === 'ART-014')?.slice(12)).toEqual(['0', '0']);
+
+    // the counts typed on the cards recorded as the unit's inventory, then found in the inventory history
+    await page.getByRole('button', { name: "Faire l'inventaire" }).click();
+    const confirm = page.getByRole('dialog');
+    await expect.poll(() => confirm.getByText('Voulez-vous enregistrer l\'inventaire pour l\'unité "Bukavu" ?').count()).toBe(1);
+    await confirm.getByRole('button', { name: 'Confirmer' }).click();
+    await expect.poll(() => page.getByText('Inventaire enregistré pour 20 article(s). 20 divergences détectées.').count()).toBe(1);
+    await expect.poll(() => card.getByLabel('Qté physique ART-012').inputValue()).toBe('0');
+    const history = await host.userService.getInventoryHistory(null, null, 'Bukavu');
+    expect(history).toHaveLength(20);
+    expect(history.find((r) => r.CodeArticle === 'ART-012')).toMatchObject({ Quantite: 2, Piece: 0, Quantitep: 12, Piecep: 0 });
+    await page.getByRole('button', { name: 'Historique des inventaires' }).click();
+    const historyDialog = page.getByRole('dialog');
+    await historyDialog.getByTestId('inventory-history-page').waitFor({ timeout: 20_000 });
+    await historyDialog.getByLabel('Unité').click();
+    await page.getByRole('menuitem', { name: 'Bukavu', exact: true }).click();
+    await expect.poll(() => historyDialog.getByTestId('kpi-card').first().textContent()).toBe('Total lignes20');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('inventory-history-page').count()).toBe(0);
+    // a second inventory of the unit on the same day is refused by the host
+    await card.getByLabel('Qté physique ART-012').fill('3');
+    await page.getByRole('button', { name: "Faire l'inventaire" }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Confirmer' }).click();
+    await expect.poll(() => page.getByText("Un inventaire a déjà été enregistré aujourd'hui pour cette unité de production. Seule une mise à jour depuis l'historique est autorisée.").count()).toBe(1);
+    // the refused counts stay typed
+    expect(await card.getByLabel('Qté physique ART-012').inputValue()).toBe('3');
+    expect(await host.userService.getInventoryHistory(null, null, 'Bukavu')).toHaveLength(20);
     await context.close();
   });
 

@@ -6,6 +6,7 @@ import {
   Card,
   Chip,
   CircularProgress,
+  Dialog,
   Divider,
   IconButton,
   InputAdornment,
@@ -23,6 +24,8 @@ import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ClearIcon from '@mui/icons-material/Clear';
+import FactCheckIcon from '@mui/icons-material/FactCheck';
+import HistoryIcon from '@mui/icons-material/History';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
@@ -55,6 +58,9 @@ import {
   stockText,
 } from '../../../shared/stock_sheet_model';
 import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
+import { PermissionGate } from '../../permissions/permission_gate';
+import { AppPermission } from '../../../shared/permissions';
+import { StockInventoryHistoryPage } from '../inventory/stock_inventory_history_page';
 import { rpc } from '../../rpc/client';
 import { useShareOutcome } from '../../documents/share_outcome_snackbar';
 import { useFeedback } from '../../widgets/feedback';
@@ -63,6 +69,8 @@ import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { useOwnWidth } from '../main_menu/footer/use_width';
 import { ArticleDetailsDialog, StockArticleCard } from './stock_article_card';
 import { shareStockDocument } from './stock_documents';
+import { InventoryConfirmDialog, localDay, recordInventory } from './stock_inventory';
+import { NO_VISIBLE_ARTICLE_TEXT, NOTHING_TYPED_TEXT } from '../inventory/inventory_capture';
 import { StockSheetTable } from './stock_sheet_table';
 import { activeBadge, COMPACT_WIDTH, defaultColWidth, lineBadge, paginationLabel, resizedWidth, sheetColumnCount, SORT_MENU, sortMenuEntry } from './stock_sheet_view_model';
 
@@ -91,7 +99,10 @@ export function StockPage() {
   // typed counts by article code: kept across pages, sorts and units, never redrawn on typing
   const physQty = useRef<Record<string, string>>({});
   const physPiece = useRef<Record<string, string>>({});
-  const [physFormVersion] = useState(0);
+  const [physFormVersion, setPhysFormVersion] = useState(0);
+  const [inventoryDate, setInventoryDate] = useState(() => localDay());
+  const [confirming, setConfirming] = useState<((day: string | null) => void) | null>(null);
+  const [historyOpen, setHistoryOpen] = useState(false);
   const [columnWidths, setColumnWidths] = useState<Record<number, number>>({});
   const [details, setDetails] = useState<{ fields: string[]; total: string } | null>(null);
   const busy = useRef<Action | null>(null);
@@ -217,6 +228,59 @@ export function StockPage() {
     }
   };
 
+  const startInventory = async () => {
+    if (busy.current || isLoading || !sheet || !isSet(filters.unit)) return;
+    const unit = filters.unit;
+    if (displayed.length === 0) {
+      showSnack(NO_VISIBLE_ARTICLE_TEXT, 'info');
+      return;
+    }
+    busy.current = 'inventory';
+    setCurrentAction('inventory');
+    try {
+      const day = await new Promise<string | null>((resolve) => setConfirming(() => resolve));
+      setConfirming(null);
+      if (day === null || !shown.current) return;
+      setInventoryDate(day);
+      const outcome = await recordInventory(sheet, displayed, unit, day, { physQty: physQty.current, physPiece: physPiece.current });
+      if (!shown.current) return;
+      if (outcome.kind === 'nothing-typed') showSnack(NOTHING_TYPED_TEXT, 'warning');
+      else if (outcome.kind === 'refused') showSnack(outcome.message, 'error');
+      else {
+        physQty.current = {};
+        physPiece.current = {};
+        setPhysFormVersion((v) => v + 1);
+        showSnack(outcome.message, 'success');
+      }
+    } catch (e) {
+      if (shown.current) showSnack(`Erreur inventaire: ${e instanceof Error ? e.message : String(e)}`, 'error');
+    } finally {
+      busy.current = null;
+      if (shown.current) setCurrentAction(null);
+    }
+  };
+  const showInventoryHistory = () => {
+    if (compact) void navigator.push('/stock-inventory-history');
+    else setHistoryOpen(true);
+  };
+  const inventoryButtons = (
+    <>
+      <Button variant="outlined" startIcon={<HistoryIcon />} onClick={showInventoryHistory} fullWidth={compact}>
+        {compact ? 'Historique' : 'Historique des inventaires'}
+      </Button>
+      <Button
+        variant="contained"
+        disabled={!isSet(filters.unit) || actionInProgress}
+        startIcon={currentAction === 'inventory' ? progress('#FFFFFF') : <FactCheckIcon />}
+        onClick={() => void startInventory()}
+        fullWidth={compact}
+        sx={{ bgcolor: ACCENT }}
+      >
+        {compact ? 'Inventaire' : "Faire l'inventaire"}
+      </Button>
+    </>
+  );
+
   const chips: { label: string; clear: () => void }[] = [];
   if (isSet(filters.unit)) chips.push({ label: `Unité : ${filters.unit}`, clear: () => { setFilters((f) => ({ ...f, unit: null })); setCurrentPage(0); } });
   if (isSet(filters.fournisseur)) chips.push({ label: `Fournisseur : ${filters.fournisseur}`, clear: () => { setFilters((f) => ({ ...f, fournisseur: null })); setCurrentPage(0); } });
@@ -265,7 +329,6 @@ export function StockPage() {
     dropdown('Catégorie', 'Toutes les catégories', categories, filters.categorie, 'categorie'),
     searchField,
   ];
-  const progress = (color: string, size = 18) => <CircularProgress size={size} thickness={4} sx={{ color }} />;
   const hideButton = (
     <Button
       variant={filters.hideEmpty ? 'contained' : 'outlined'}
@@ -404,6 +467,7 @@ export function StockPage() {
               </Button>
               <ExportMenu disabled={actionInProgress} running={currentAction === 'pdf' || currentAction === 'excel'} onPdf={() => void exportDocument('pdf')} onExcel={() => void exportDocument('excel')} progress={progress(ACCENT)} />
               {hideButton}
+              {inventoryButtons}
             </Box>
           ) : (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'space-between' }}>
@@ -422,6 +486,7 @@ export function StockPage() {
                 </Button>
                 {hideButton}
               </Box>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>{inventoryButtons}</Box>
             </Box>
           )}
         </Card>
@@ -437,10 +502,21 @@ export function StockPage() {
           />
         )}
       </Box>
+      {confirming && isSet(filters.unit) && <InventoryConfirmDialog unit={filters.unit} initialDay={inventoryDate} onClose={(day) => confirming(day)} />}
+      {historyOpen && (
+        <Dialog open onClose={() => setHistoryOpen(false)} fullWidth maxWidth="lg" slotProps={{ paper: { sx: { height: '85vh' } } }}>
+          <PermissionGate permission={AppPermission.notesStock}>{() => <StockInventoryHistoryPage onClose={() => setHistoryOpen(false)} />}</PermissionGate>
+        </Dialog>
+      )}
       <ArticleDetailsDialog fields={details?.fields ?? null} totalText={details?.total ?? ''} onClose={() => setDetails(null)} />
       {share.snackbar}
     </Box>
   );
+}
+
+/** The ring shown on the button of the running action. */
+function progress(color: string, size = 18) {
+  return <CircularProgress size={size} thickness={4} sx={{ color }} />;
 }
 
 function Waiting({ text }: { text: string }) {
