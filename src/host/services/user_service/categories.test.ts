@@ -1,34 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppSession } from '../../app_session';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import type { AppDatabase } from '../../data/local/app_database';
-import { openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
-import { countSyncNotices, insertRow, signIn } from '../../../../test/support/unit_fixtures';
+import { type SyncNoticeCount, useServiceDevice } from '../../../../test/support/service_device';
+import { insertRow } from '../../../../test/support/unit_fixtures';
 import { UserService } from './index';
 
 setDebugLogQuiet(true);
 
-let dev: TestDevice;
 let db: AppDatabase;
 let service: UserService;
-let notices: ReturnType<typeof countSyncNotices>;
+let notices: SyncNoticeCount;
 
-beforeEach(() => {
-  dev = openTestDevice('kivendo-categories-');
-  db = dev.db;
-  service = new UserService(db);
-  service._cachedEnterpriseId = 1;
-  AppSession.reset();
-  AppSession.enterpriseId = 1;
-  signIn('marie', 'Boutique');
-  notices = countSyncNotices();
-});
-
-afterEach(() => {
-  notices.stop();
-  dev.close();
-  AppSession.reset();
-});
+useServiceDevice('kivendo-categories-', (d) => {
+  ({ db, service } = d);
+  notices = d.notices!;
+}, { user: 'marie', unit: 'Boutique', enterpriseId: 1, countNotices: true });
 
 function rows() {
   return db.all<Record<string, unknown>>('SELECT * FROM categorie ORDER BY rowid');

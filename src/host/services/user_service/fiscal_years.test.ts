@@ -1,36 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppSession } from '../../app_session';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import type { AppDatabase } from '../../data/local/app_database';
 import { createAccessGuard } from '../../rpc/access_guard';
 import { PermissionService } from '../permission_service/permission_service';
-import { openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
-import { countSyncNotices, insertRow, signIn, T0 } from '../../../../test/support/unit_fixtures';
+import { type SyncNoticeCount, useServiceDevice } from '../../../../test/support/service_device';
+import { insertRow, signIn, T0 } from '../../../../test/support/unit_fixtures';
 import { UserService } from './index';
 import { userServiceRemote } from './remote_spec';
 
 setDebugLogQuiet(true);
 
-let dev: TestDevice;
 let db: AppDatabase;
 let service: UserService;
-let notices: ReturnType<typeof countSyncNotices>;
+let notices: SyncNoticeCount;
 
-beforeEach(() => {
-  dev = openTestDevice('kivendo-exercices-');
-  db = dev.db;
-  service = new UserService(db);
-  service._cachedEnterpriseId = 1;
-  AppSession.reset();
-  signIn('Administrateur');
-  notices = countSyncNotices();
-});
-
-afterEach(() => {
-  notices.stop();
-  dev.close();
-  AppSession.reset();
-});
+useServiceDevice('kivendo-exercices-', (d) => {
+  ({ db, service } = d);
+  notices = d.notices!;
+}, { user: 'Administrateur', countNotices: true });
 
 type YearRow = { IdExercice: string; Exercice: string; EtatExercice: string | null; version: number; is_deleted: number; is_synced: number; operationEf: string; utilisateur: string; enterprise_id: number; updated_at: string; dateOperation: string };
 

@@ -1,24 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import type { AppDatabase, SqlValue } from '../../data/local/app_database';
-import { insertLocalRow, openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
+import { useServiceDevice } from '../../../../test/support/service_device';
+import { insertLocalRow } from '../../../../test/support/sync_fixtures';
 import { UserService } from './index';
 
 setDebugLogQuiet(true);
 
-let dev: TestDevice;
 let db: AppDatabase;
 let service: UserService;
 let n = 0;
 
-beforeEach(() => {
-  dev = openTestDevice('kivendo-lines-');
-  db = dev.db;
-  service = new UserService(db);
-  service._cachedEnterpriseId = 1;
-});
-
-afterEach(() => dev.close());
+useServiceDevice('kivendo-lines-', (d) => ({ db, service } = d));
 
 function article(code: string, name: string, extra: Record<string, SqlValue> = {}): void {
   insertLocalRow(db, 'article', { row_guid: `a-${++n}`, enterprise_id: 1, IdArticle: `A-${n}`, CodeArticle: code, NomArticle: name, ...extra });

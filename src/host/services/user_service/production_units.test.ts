@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppSession } from '../../app_session';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog, setDebugLogQuiet } from '../../core/debug_log';
 import type { AppDatabase } from '../../data/local/app_database';
 import { declaredTables } from '../../data/local/schema/table_catalogue';
@@ -10,7 +9,7 @@ import { grantGuid } from '../permission_service/grant_guid';
 import { PermissionService } from '../permission_service/permission_service';
 import type { FakeServer } from '../../../../test/support/fake_server/server';
 import { useFakeServer } from '../../../../test/support/fake_server/use_fake_server';
-import { openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
+import { type SyncNoticeCount, useServiceDevice } from '../../../../test/support/service_device';
 import { countSyncNotices, grantRow, insertRow, signIn } from '../../../../test/support/unit_fixtures';
 import { UserService } from './index';
 import { UNIT_NAME_COLUMNS, type UniteProductionFields } from './production_units';
@@ -19,27 +18,14 @@ import { stockRowGuid } from './stock_rows';
 
 setDebugLogQuiet(true);
 
-let dev: TestDevice;
 let db: AppDatabase;
 let service: UserService;
-let notices: ReturnType<typeof countSyncNotices>;
+let notices: SyncNoticeCount;
 
-beforeEach(() => {
-  dev = openTestDevice('kivendo-units-');
-  db = dev.db;
-  service = new UserService(db);
-  service._cachedEnterpriseId = 1;
-  AppSession.reset();
-  AppSession.enterpriseId = 1;
-  signIn('Administrateur');
-  notices = countSyncNotices();
-});
-
-afterEach(() => {
-  notices.stop();
-  dev.close();
-  AppSession.reset();
-});
+useServiceDevice('kivendo-units-', (d) => {
+  ({ db, service } = d);
+  notices = d.notices!;
+}, { user: 'Administrateur', enterpriseId: 1, countNotices: true });
 
 const FIELDS: UniteProductionFields = {
   nomUnite: 'Boutique',

@@ -1,35 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppSession } from '../../app_session';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import type { AppDatabase } from '../../data/local/app_database';
-import { SyncManager } from '../../sync/sync_manager';
 import { cartLine, seedShop } from '../../../../test/support/sale_fixtures';
-import { openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
+import { useServiceDevice } from '../../../../test/support/service_device';
 import { insertRow, signIn, T0 } from '../../../../test/support/unit_fixtures';
 import { UserService } from './index';
 
 setDebugLogQuiet(true);
 
 const DATE = '2025-06-10 14:30:00';
-let dev: TestDevice;
 let db: AppDatabase;
 let service: UserService;
 
-beforeEach(() => {
-  dev = openTestDevice('kivendo-receipt-');
-  db = dev.db;
-  service = new UserService(db);
-  service._cachedEnterpriseId = 1;
-  signIn('Administrateur');
-  SyncManager.resetInstance(new SyncManager());
-  seedShop(db);
-});
-
-afterEach(() => {
-  AppSession.reset();
-  SyncManager.resetInstance(null);
-  dev.close();
-});
+useServiceDevice('kivendo-receipt-', (d) => ({ db, service } = d), { user: 'Administrateur', syncManager: true });
+beforeEach(() => seedShop(db));
 
 async function recordMixedSale(): Promise<string> {
   const ok = await service.createSales(

@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppSession } from '../../app_session';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import type { AppDatabase, Row, SqlValue } from '../../data/local/app_database';
 import { createAccessGuard, SIGN_IN_REQUIRED_TEXT } from '../../rpc/access_guard';
 import { argumentRefusal } from '../../rpc/arg_schemas';
 import { ACCESS_REFUSED_TEXT } from '../../../shared/permissions';
-import { SyncManager } from '../../sync/sync_manager';
 import { cartLine, saleFootprint, seedShop } from '../../../../test/support/sale_fixtures';
-import { openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
+import { useServiceDevice } from '../../../../test/support/service_device';
 import { grantRow, signIn } from '../../../../test/support/unit_fixtures';
 import { PermissionService } from '../permission_service/permission_service';
 import { UserService } from './index';
@@ -18,25 +17,11 @@ import { stockRowGuid } from './stock_rows';
 setDebugLogQuiet(true);
 
 const DATE = '2025-06-10 14:30:00';
-let dev: TestDevice;
 let db: AppDatabase;
 let service: UserService;
 
-beforeEach(() => {
-  dev = openTestDevice('kivendo-sale-');
-  db = dev.db;
-  service = new UserService(db);
-  service._cachedEnterpriseId = 1;
-  signIn('Administrateur');
-  SyncManager.resetInstance(new SyncManager());
-  seedShop(db);
-});
-
-afterEach(() => {
-  AppSession.reset();
-  SyncManager.resetInstance(null);
-  dev.close();
-});
+useServiceDevice('kivendo-sale-', (d) => ({ db, service } = d), { user: 'Administrateur', syncManager: true });
+beforeEach(() => seedShop(db));
 
 type Line = Record<string, SqlValue>;
 

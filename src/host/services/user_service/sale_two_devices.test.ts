@@ -1,79 +1,21 @@
 // A sale recorded on one device reaches the other through the local server
 // with its header, lines, journal row and the stock it took out, and the
 // next sale on the other device starts from that stock.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppSession } from '../../app_session';
+import { describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../core/debug_log';
-import type { Row } from '../../data/local/app_database';
-import { PullTimestamp } from '../../data/remote/sync_pull_api';
-import { applyRemote } from '../../sync/apply_remote';
-import { getLocalChanges } from '../../sync/local_changes';
-import { getServerTimestamp, pullFromServer } from '../../sync/pull';
-import { pushToServer } from '../../sync/push';
-import { SyncManager } from '../../sync/sync_manager';
-import { useFakeServer } from '../../../../test/support/fake_server/use_fake_server';
 import { cartLine, seedShop } from '../../../../test/support/sale_fixtures';
-import { openTestDevice, recordingClock, type TestDevice } from '../../../../test/support/sync_fixtures';
-import { UserService } from './index';
+import { converge, type Device, ENTERPRISE, rowsOf, useTwoDevices } from '../../../../test/support/two_devices';
 import { stockRowGuid } from './stock_rows';
 
 setDebugLogQuiet(true);
-const ENTERPRISE = 7;
-const { clock } = recordingClock();
-
-interface Device extends TestDevice {
-  id: string;
-  since: string | null;
-  service: UserService;
-}
-
-async function syncRun(dev: Device): Promise<void> {
-  const changes = getLocalChanges(dev.db, { enterpriseId: ENTERPRISE, deviceId: dev.id });
-  if (changes.length > 0) await pushToServer(dev.db, changes, dev.id, undefined, { enterpriseId: ENTERPRISE, clock });
-  const pulled = await pullFromServer(dev.id, undefined, { enterpriseId: ENTERPRISE, since: dev.since }, { clock });
-  if (applyRemote(dev.db, pulled, undefined, ENTERPRISE) === 0) dev.since = getServerTimestamp();
-}
-
-async function converge(a: Device, b: Device): Promise<void> {
-  for (let round = 0; round < 8; round++) {
-    for (const dev of [a, b]) await syncRun(dev);
-    const pending = [a, b].some((d) => getLocalChanges(d.db, { enterpriseId: ENTERPRISE, deviceId: d.id }).length > 0);
-    if (!pending) {
-      for (const dev of [a, b]) await syncRun(dev);
-      return;
-    }
-  }
-  throw new Error('les deux appareils ne convergent pas');
-}
-
-/** A table's rows as both devices must hold them: every column but the time stamp, whose wire form differs. */
-function rowsOf(dev: Device, table: string): Row[] {
-  return dev.db.all<Row>(`SELECT * FROM "${table}" ORDER BY row_guid`).map(({ updated_at: _t, is_synced: _s, ...rest }) => rest);
-}
 
 describe('a sale and two devices', () => {
   let a: Device;
   let b: Device;
 
-  useFakeServer(() => undefined);
-  beforeEach(() => {
-    PullTimestamp._resetForTests();
-    AppSession.currentUser = 'Administrateur';
-    SyncManager.resetInstance(new SyncManager());
-    const device = (id: string): Device => {
-      const t = openTestDevice(`kivendo-sale-${id}-`);
-      const service = new UserService(t.db);
-      service._cachedEnterpriseId = ENTERPRISE;
-      return { ...t, id, since: null, service };
-    };
-    a = device('ANDROID_A');
-    b = device('ANDROID_B');
-  });
-  afterEach(() => {
-    a.close();
-    b.close();
-    SyncManager.resetInstance(null);
-    AppSession.reset();
+  useTwoDevices('kivendo-sale-', (first, second) => {
+    a = first;
+    b = second;
   });
 
   it('appears on the other device with equal stock and journal', async () => {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppSession } from '../../app_session';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import { AppDatabase, type Row, type SqlValue } from '../../data/local/app_database';
 import { SyncManager } from '../../sync/sync_manager';
-import { insertLocalRow, openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
+import { useServiceDevice } from '../../../../test/support/service_device';
+import { insertLocalRow, type TestDevice } from '../../../../test/support/sync_fixtures';
 import { PermissionService } from '../permission_service/permission_service';
 import { UserService } from './index';
 import { stockRowGuid } from './stock_rows';
@@ -15,20 +16,7 @@ let db: AppDatabase;
 let service: UserService;
 let n = 0;
 
-beforeEach(() => {
-  dev = openTestDevice('kivendo-ledger-');
-  db = dev.db;
-  service = new UserService(db);
-  service._cachedEnterpriseId = 1;
-  AppSession.currentUser = 'Administrateur';
-  SyncManager.resetInstance(new SyncManager());
-});
-
-afterEach(() => {
-  AppSession.reset();
-  SyncManager.resetInstance(null);
-  dev.close();
-});
+useServiceDevice('kivendo-ledger-', (d) => ({ dev, db, service } = d), { user: 'Administrateur', syncManager: true });
 
 function article(code: string, extra: Record<string, SqlValue> = {}): void {
   insertLocalRow(db, 'article', { row_guid: `a-${++n}`, enterprise_id: 1, IdArticle: `A-${n}`, CodeArticle: code, NomArticle: `Article ${code}`, UniteDeMesure: 'Carton', ...extra });

@@ -1,71 +1,20 @@
 // Two devices that create the same stock row offline through the writer
 // converge, through the local server, on one row holding both movements.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppSession } from '../../app_session';
+import { describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../core/debug_log';
-import { PullTimestamp } from '../../data/remote/sync_pull_api';
-import { applyRemote } from '../../sync/apply_remote';
-import { getLocalChanges } from '../../sync/local_changes';
-import { getServerTimestamp, pullFromServer } from '../../sync/pull';
-import { pushToServer } from '../../sync/push';
-import { SyncManager } from '../../sync/sync_manager';
-import { useFakeServer } from '../../../../test/support/fake_server/use_fake_server';
-import { insertLocalRow, openTestDevice, recordingClock, type TestDevice } from '../../../../test/support/sync_fixtures';
-import { UserService } from './index';
+import { insertLocalRow } from '../../../../test/support/sync_fixtures';
+import { converge, type Device, ENTERPRISE, useTwoDevices } from '../../../../test/support/two_devices';
 import { stockRowGuid } from './stock_rows';
 
 setDebugLogQuiet(true);
-const ENTERPRISE = 7;
-const { clock } = recordingClock();
-
-interface Device extends TestDevice {
-  id: string;
-  since: string | null;
-  service: UserService;
-}
-
-async function syncRun(dev: Device): Promise<void> {
-  const changes = getLocalChanges(dev.db, { enterpriseId: ENTERPRISE, deviceId: dev.id });
-  if (changes.length > 0) await pushToServer(dev.db, changes, dev.id, undefined, { enterpriseId: ENTERPRISE, clock });
-  const pulled = await pullFromServer(dev.id, undefined, { enterpriseId: ENTERPRISE, since: dev.since }, { clock });
-  if (applyRemote(dev.db, pulled, undefined, ENTERPRISE) === 0) dev.since = getServerTimestamp();
-}
-
-async function converge(a: Device, b: Device): Promise<void> {
-  for (let round = 0; round < 8; round++) {
-    for (const dev of [a, b]) await syncRun(dev);
-    const pending = [a, b].some((d) => getLocalChanges(d.db, { enterpriseId: ENTERPRISE, deviceId: d.id }).length > 0);
-    if (!pending) {
-      for (const dev of [a, b]) await syncRun(dev);
-      return;
-    }
-  }
-  throw new Error('les deux appareils ne convergent pas');
-}
 
 describe('stock rows created offline on two devices', () => {
   let a: Device;
   let b: Device;
 
-  useFakeServer(() => undefined);
-  beforeEach(() => {
-    PullTimestamp._resetForTests();
-    AppSession.currentUser = 'Administrateur';
-    SyncManager.resetInstance(new SyncManager());
-    const device = (id: string): Device => {
-      const t = openTestDevice(`kivendo-${id}-`);
-      const service = new UserService(t.db);
-      service._cachedEnterpriseId = ENTERPRISE;
-      return { ...t, id, since: null, service };
-    };
-    a = device('ANDROID_A');
-    b = device('ANDROID_B');
-  });
-  afterEach(() => {
-    a.close();
-    b.close();
-    SyncManager.resetInstance(null);
-    AppSession.reset();
+  useTwoDevices('kivendo-', (first, second) => {
+    a = first;
+    b = second;
   });
 
   it('converge on one row that holds the movements of both', async () => {

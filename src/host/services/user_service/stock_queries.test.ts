@@ -1,31 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppSession } from '../../app_session';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import type { AppDatabase, SqlValue } from '../../data/local/app_database';
-import { insertLocalRow, openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
+import { useServiceDevice } from '../../../../test/support/service_device';
+import { insertLocalRow } from '../../../../test/support/sync_fixtures';
 import { PermissionService } from '../permission_service/permission_service';
 import { UserService } from './index';
 import { REPARTITION_KEYS } from './stock_queries';
 
 setDebugLogQuiet(true);
 
-let dev: TestDevice;
 let db: AppDatabase;
 let service: UserService;
 let n = 0;
 
-beforeEach(() => {
-  dev = openTestDevice('kivendo-queries-');
-  db = dev.db;
-  service = new UserService(db);
-  service._cachedEnterpriseId = 1;
-  AppSession.currentUser = 'Administrateur';
-});
-
-afterEach(() => {
-  AppSession.reset();
-  dev.close();
-});
+useServiceDevice('kivendo-queries-', (d) => ({ db, service } = d), { user: 'Administrateur' });
 
 function stock(code: SqlValue, unit: string, extra: Record<string, SqlValue> = {}): void {
   insertLocalRow(db, 'stock_article', {

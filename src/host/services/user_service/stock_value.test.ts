@@ -1,31 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppSession } from '../../app_session';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import type { AppDatabase, SqlValue } from '../../data/local/app_database';
-import { insertLocalRow, openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
+import { useServiceDevice } from '../../../../test/support/service_device';
+import { insertLocalRow } from '../../../../test/support/sync_fixtures';
 import { PermissionService } from '../permission_service/permission_service';
 import { UserService } from './index';
 import { stockValueStatements } from './stock_value';
 
 setDebugLogQuiet(true);
 
-let dev: TestDevice;
 let db: AppDatabase;
 let service: UserService;
 let n = 0;
 
-beforeEach(() => {
-  dev = openTestDevice('kivendo-value-');
-  db = dev.db;
-  service = new UserService(db);
-  service._cachedEnterpriseId = 1;
-  AppSession.currentUser = 'Administrateur';
-});
-
-afterEach(() => {
-  AppSession.reset();
-  dev.close();
-});
+useServiceDevice('kivendo-value-', (d) => ({ db, service } = d), { user: 'Administrateur' });
 
 function stock(unit: string, q: SqlValue, p: SqlValue, e: SqlValue, cost: SqlValue, sale: SqlValue, devise: SqlValue, extra: Record<string, SqlValue> = {}): void {
   insertLocalRow(db, 'stock_article', { row_guid: `s-${++n}`, enterprise_id: 1, IdStock: `S-${n}`, CodeArticle: `A${n}`, NomUnite: unit, Quantite: q, Piece: p, Emballage: e, PrixRevient: cost, PrixVente: sale, Devise: devise, ...extra });

@@ -1,0 +1,74 @@
+// Two devices of one enterprise that exchange rows through the local server:
+// opened before every test (with the server the file starts), closed after.
+import { afterEach, beforeEach } from 'vitest';
+import { AppSession } from '../../src/host/app_session';
+import type { Row } from '../../src/host/data/local/app_database';
+import { PullTimestamp } from '../../src/host/data/remote/sync_pull_api';
+import { UserService } from '../../src/host/services/user_service/index';
+import { applyRemote } from '../../src/host/sync/apply_remote';
+import { getLocalChanges } from '../../src/host/sync/local_changes';
+import { getServerTimestamp, pullFromServer } from '../../src/host/sync/pull';
+import { pushToServer } from '../../src/host/sync/push';
+import { SyncManager } from '../../src/host/sync/sync_manager';
+import { useFakeServer } from './fake_server/use_fake_server';
+import { openTestDevice, recordingClock, type TestDevice } from './sync_fixtures';
+
+export const ENTERPRISE = 7;
+const { clock } = recordingClock();
+
+export interface Device extends TestDevice {
+  id: string;
+  since: string | null;
+  service: UserService;
+}
+
+/** Starts the local server and opens devices ANDROID_A and ANDROID_B, signed in as the administrator. */
+export function useTwoDevices(prefix: string, opened: (a: Device, b: Device) => void): void {
+  let pair: Device[] = [];
+  useFakeServer(() => undefined);
+  beforeEach(() => {
+    PullTimestamp._resetForTests();
+    AppSession.currentUser = 'Administrateur';
+    SyncManager.resetInstance(new SyncManager());
+    const device = (id: string): Device => {
+      const t = openTestDevice(`${prefix}${id}-`);
+      const service = new UserService(t.db);
+      service._cachedEnterpriseId = ENTERPRISE;
+      return { ...t, id, since: null, service };
+    };
+    pair = [device('ANDROID_A'), device('ANDROID_B')];
+    opened(pair[0]!, pair[1]!);
+  });
+  afterEach(() => {
+    for (const dev of pair) dev.close();
+    pair = [];
+    SyncManager.resetInstance(null);
+    AppSession.reset();
+  });
+}
+
+export async function syncRun(dev: Device): Promise<void> {
+  const changes = getLocalChanges(dev.db, { enterpriseId: ENTERPRISE, deviceId: dev.id });
+  if (changes.length > 0) await pushToServer(dev.db, changes, dev.id, undefined, { enterpriseId: ENTERPRISE, clock });
+  const pulled = await pullFromServer(dev.id, undefined, { enterpriseId: ENTERPRISE, since: dev.since }, { clock });
+  if (applyRemote(dev.db, pulled, undefined, ENTERPRISE) === 0) dev.since = getServerTimestamp();
+}
+
+/** Syncs both devices until neither has anything left to send, then once more each. */
+export async function converge(a: Device, b: Device): Promise<void> {
+  for (let round = 0; round < 8; round++) {
+    for (const dev of [a, b]) await syncRun(dev);
+    const pending = [a, b].some((d) => getLocalChanges(d.db, { enterpriseId: ENTERPRISE, deviceId: d.id }).length > 0);
+    if (!pending) {
+      for (const dev of [a, b]) await syncRun(dev);
+      return;
+    }
+  }
+  throw new Error('les deux appareils ne convergent pas');
+}
+
+/** A table's rows as both devices must hold them: every column but the sync marks, whose wire form differs, and those named. */
+export function rowsOf(dev: Device, table: string, ignored: readonly string[] = []): Row[] {
+  const left = new Set(['updated_at', 'is_synced', ...ignored]);
+  return dev.db.all<Row>(`SELECT * FROM "${table}" ORDER BY row_guid`).map((row) => Object.fromEntries(Object.entries(row).filter(([k]) => !left.has(k))));
+}
