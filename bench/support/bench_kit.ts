@@ -1,0 +1,67 @@
+// What the bench scripts share: a device with a signed-in user service, the
+// article and unit names of the built data, a deterministic generator and
+// the timers.
+import { AppSession } from '../../src/host/app_session';
+import { setDebugLogQuiet } from '../../src/host/core/debug_log';
+import type { AppDatabase } from '../../src/host/data/local/app_database';
+import { UserService } from '../../src/host/services/user_service';
+import { openTestDevice } from '../../test/support/sync_fixtures';
+
+export const code = (i: number) => `ART-${String(i).padStart(5, '0')}`;
+export const unit = (j: number) => `Unité ${j + 1}`;
+
+/** A small deterministic generator, so that every run times the same data. */
+export function generator(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+export function ms(start: bigint): number {
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+/** Mean milliseconds of a run. */
+export function time(runs: number, fn: (i: number) => void): number {
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < runs; i++) fn(i);
+  return ms(start) / runs;
+}
+
+export async function timeAsync(runs: number, fn: (i: number) => Promise<unknown>): Promise<number> {
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < runs; i++) await fn(i);
+  return ms(start) / runs;
+}
+
+export function percentile(samples: number[], p: number): number {
+  const sorted = [...samples].sort((x, y) => x - y);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+export interface BenchDevice {
+  db: AppDatabase;
+  service: UserService;
+}
+
+/** Runs a bench on a fresh encrypted file of the enterprise, as the administrator; the file is removed after, and a failure sets the exit code. */
+export function runBench(prefix: string, enterpriseId: number, body: (bench: BenchDevice) => Promise<void>): void {
+  setDebugLogQuiet(true);
+  const run = async () => {
+    const dev = openTestDevice(prefix);
+    try {
+      const service = new UserService(dev.db);
+      service._cachedEnterpriseId = enterpriseId;
+      AppSession.currentUser = 'Administrateur';
+      await body({ db: dev.db, service });
+    } finally {
+      dev.close();
+    }
+  };
+  void run().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}
