@@ -1,48 +1,20 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { AppSession } from '../../src/host/app_session';
-import { startHost, type HostContext } from '../../src/host/start';
+import type { HostContext } from '../../src/host/start';
 import { readWorkbook } from '../../src/shared/documents/test_support/read_documents';
-import { startFakeServer, type FakeServer } from '../support/fake_server/server';
-import { browserUnavailable, launchBrowser } from './support/browser';
+import { browserUnavailable } from './support/browser';
 import { checkedContext, type CheckedContext } from './support/page_health';
-import { buildRouteHarness } from './support/route_harness/build';
+import { useHarnessHost } from './support/harness_host';
 
 process.env.KIVENDO_QUIET_LOG = '1';
 
 describe.skipIf(browserUnavailable())('the article list and the categories in a browser', () => {
   let browser: Browser;
-  let fake: FakeServer;
   let host: HostContext;
-  let home: string;
-  let uiDir: string;
 
-  beforeAll(async () => {
-    uiDir = await buildRouteHarness();
-    fake = await startFakeServer();
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-e2e-articles-'));
-    host = await startHost({
-      env: { KIVENDO_HOME: home, KIVENDO_QUIET_LOG: '1' },
-      port: 0,
-      uiDir,
-      serverSettings: fake.settings({ hostName: 'localhost' }),
-      signIn: { user: 'administrateur' },
-    });
-    AppSession.enterpriseId = 1;
-    host.userService._cachedEnterpriseId = 1;
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await fake?.close();
-    AppSession.reset();
-    for (const dir of [home, uiDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
+  useHarnessHost('kivendo-e2e-articles-', (h) => ({ host, browser } = h), { signIn: 'administrateur' });
 
   async function openAt(width: number, route: string): Promise<{ context: CheckedContext; page: Page }> {
     const context = await checkedContext(browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });

@@ -1,53 +1,29 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { AppSession } from '../../src/host/app_session';
-import { startHost, type HostContext } from '../../src/host/start';
-import { startFakeServer, type FakeServer } from '../support/fake_server/server';
-import { browserUnavailable, launchBrowser } from './support/browser';
-import { buildRouteHarness } from './support/route_harness/build';
+import type { HostContext } from '../../src/host/start';
+import { browserUnavailable } from './support/browser';
+import { useHarnessHost } from './support/harness_host';
 import { readWorkbook } from '../../src/shared/documents/test_support/read_documents';
 
 process.env.KIVENDO_QUIET_LOG = '1';
 
 describe.skipIf(browserUnavailable())('clients and suppliers in a browser', () => {
   let browser: Browser;
-  let fake: FakeServer;
   let host: HostContext;
-  let home: string;
-  let uiDir: string;
 
-  beforeAll(async () => {
-    uiDir = await buildRouteHarness();
-    fake = await startFakeServer();
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-e2e-clients-'));
-    host = await startHost({
-      env: { KIVENDO_HOME: home, KIVENDO_QUIET_LOG: '1' },
-      port: 0,
-      uiDir,
-      serverSettings: fake.settings({ hostName: 'localhost' }),
-      signIn: { user: 'administrateur' },
-    });
-    AppSession.enterpriseId = 1;
-    host.userService._cachedEnterpriseId = 1;
-    const at = '2025-03-01 08:00:00';
-    for (const [guid, unit, enterprise] of [['u1', 'Goma', 1], ['u2', 'Bukavu', 1], ['u3', 'Ailleurs', 2]] as const) {
-      host.database.run(
-        'INSERT INTO unite_production (row_guid, idUnite, NomUnite, enterprise_id, updated_at, dateOperation) VALUES (?, ?, ?, ?, ?, ?)',
-        [guid, guid, unit, enterprise, at, at],
-      );
-    }
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await fake?.close();
-    AppSession.reset();
-    for (const dir of [home, uiDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  useHarnessHost('kivendo-e2e-clients-', (h) => ({ host, browser } = h), {
+    signIn: 'administrateur',
+    seed: (h) => {
+      const at = '2025-03-01 08:00:00';
+      for (const [guid, unit, enterprise] of [['u1', 'Goma', 1], ['u2', 'Bukavu', 1], ['u3', 'Ailleurs', 2]] as const) {
+        h.database.run(
+          'INSERT INTO unite_production (row_guid, idUnite, NomUnite, enterprise_id, updated_at, dateOperation) VALUES (?, ?, ?, ?, ?, ?)',
+          [guid, guid, unit, enterprise, at, at],
+        );
+      }
+    },
   });
 
   async function openAt(route: string, opened?: string): Promise<Page> {

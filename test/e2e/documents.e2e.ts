@@ -1,13 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { AppSession } from '../../src/host/app_session';
-import { startHost, type HostContext } from '../../src/host/start';
-import { startFakeServer, type FakeServer } from '../support/fake_server/server';
-import { browserUnavailable, launchBrowser } from './support/browser';
-import { buildRouteHarness } from './support/route_harness/build';
+import type { HostContext } from '../../src/host/start';
+import { browserUnavailable } from './support/browser';
+import { seedArticleUnderAlarm, useHarnessHost } from './support/harness_host';
 
 process.env.KIVENDO_QUIET_LOG = '1';
 
@@ -19,38 +14,9 @@ declare global {
 
 describe.skipIf(browserUnavailable())('a large document in a browser', () => {
   let browser: Browser;
-  let fake: FakeServer;
   let host: HostContext;
-  let home: string;
-  let uiDir: string;
 
-  beforeAll(async () => {
-    uiDir = await buildRouteHarness();
-    fake = await startFakeServer();
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-e2e-doc-'));
-    host = await startHost({ env: { KIVENDO_HOME: home, KIVENDO_QUIET_LOG: '1' }, port: 0, uiDir, serverSettings: fake.settings({ hostName: 'localhost' }) });
-    AppSession.enterpriseId = 1;
-    host.userService._cachedEnterpriseId = 1;
-    AppSession.currentUser = 'administrateur';
-    const at = '2025-03-01 08:00:00';
-    host.database.run(
-      "INSERT INTO article (row_guid, IdArticle, CodeArticle, NomArticle, QuantiteAlarme, enterprise_id, updated_at, dateOperation) VALUES ('ga', 'A1', 'BIE', 'Bière', 5, 1, ?, ?)",
-      [at, at],
-    );
-    host.database.run(
-      "INSERT INTO stock_article (row_guid, IdStock, CodeArticle, NomUnite, Quantite, enterprise_id, updated_at, dateOperation) VALUES ('gs', 'S1', 'BIE', 'Goma', 2, 1, ?, ?)",
-      [at, at],
-    );
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await fake?.close();
-    AppSession.reset();
-    for (const dir of [home, uiDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
+  useHarnessHost('kivendo-e2e-doc-', (h) => ({ host, browser } = h), { currentUser: 'administrateur', seed: seedArticleUnderAlarm });
 
   it('keeps the screen answering clicks while a 20,000-row PDF builds, with a progress indicator', async () => {
     const context = await browser.newContext();
