@@ -50,6 +50,7 @@ import { documentRoutes } from './documents/document_route';
 import { stockSheetRoutes } from './documents/stock_sheet_route';
 import { OnboardingService, onboardingRemote } from './services/onboarding/onboarding_service';
 import { LOOPBACK_CONNECTIVITY, serverIsOnThisMachine } from './core/network/internet_probe';
+import { receiptRoutes } from './documents/receipts/receipt_route';
 
 export { PROJECT_ROOT };
 export const DEFAULT_UI_DIR = path.join(PROJECT_ROOT, 'dist', 'ui');
@@ -200,7 +201,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
 
   const port = options.port ?? parsePort(env.KIVENDO_PORT);
   const documentJobs = new DocumentJobs();
-  const server = await startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port, streamRoutes: [...documentRoutes(documentJobs), ...stockSheetRoutes(documentJobs, userService, createAccessGuard(permissionService))] });
+  const server = await startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port, streamRoutes: [...documentRoutes(documentJobs), ...stockSheetRoutes(documentJobs, userService, createAccessGuard(permissionService)), ...receiptRoutes(documentJobs)] });
 
   debugLog('✅ Initialisation terminée, démarrage de l’interface.');
   const stoppers: (() => Promise<void> | void)[] = [() => localServer?.close(), () => database.close(), stopSessionEvents, () => permissionsRpc.dispose(), () => server.close()];

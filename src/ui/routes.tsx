@@ -48,6 +48,8 @@ import { ValeurStockPage } from './screens/stock/valeur_stock_page';
 // Onboarding
 import { CreateEnterprisePage } from './screens/onboarding/create_enterprise_page';
 import { EnterpriseLoginPage } from './screens/onboarding/enterprise_login_page';
+// Sale entry
+import { VentePage } from './screens/sale/vente_page';
 
 /** Builds a route's screen; form routes read their row to edit from the arguments. */
 export type ScreenBuilder = (args: RouteArgs) => ReactNode;
@@ -75,7 +77,7 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/help': () => <HelpPage />,
   '/achat': title('Achat'),
   '/transfert': title('Transfert'),
-  '/vente': title('Vente'),
+  '/vente': () => <VentePage />,
   '/vente-history': title('Historique des ventes'),
   '/depenses-history': title('Historique de caisse'),
   '/achat-history': title('Historique des achats'),

@@ -1,10 +1,11 @@
 import type { Worker } from 'node:worker_threads';
 import type { TablePdfRequest, WorkbookRequest } from '../../shared/documents/document_request';
+import type { SaleReceiptPdfRequest } from './receipts/sale_receipt_pdf';
 import { debugLog, errorText } from '../core/debug_log';
 import { startWorkerModule } from '../platform/worker_entries';
 import type { StockSheetJob } from './stock_sheet_document';
 
-export type DocumentJob = { kind: 'pdf'; request: TablePdfRequest } | { kind: 'workbook'; request: WorkbookRequest } | StockSheetJob;
+export type DocumentJob = { kind: 'pdf'; request: TablePdfRequest } | { kind: 'workbook'; request: WorkbookRequest } | StockSheetJob | { kind: 'receipt'; request: SaleReceiptPdfRequest };
 
 export type DocumentWorkerMessage = { pages: number } | { chunk: Uint8Array } | { done: true } | { error: string };
 

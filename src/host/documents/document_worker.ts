@@ -6,6 +6,7 @@ import { applicationLogoBytes } from './direct_builder';
 import { writeTablePdf } from './table_pdf';
 import { writeWorkbook } from './workbook_xlsx';
 import { stockSheetDocument } from './stock_sheet_document';
+import { writeSaleReceiptPdf } from './receipts/sale_receipt_pdf';
 
 async function run(given: DocumentJob): Promise<void> {
   const post = (message: DocumentWorkerMessage, transfer: ArrayBuffer[] = []) => parentPort?.postMessage(message, transfer);
@@ -32,6 +33,7 @@ async function run(given: DocumentJob): Promise<void> {
   };
   try {
     if (job.kind === 'pdf') await writeTablePdf(job.request, chunk, applicationLogoBytes, pages);
+    else if (job.kind === 'receipt') await writeSaleReceiptPdf(job.request, chunk);
     else await writeWorkbook(job.request, chunk);
     post({ done: true });
   } catch (e) {

@@ -1,0 +1,116 @@
+import { Box, IconButton, Table, TableBody, TableCell, TableHead, TableRow, TextField } from '@mui/material';
+import DeleteIcon from '@mui/icons-material/Delete';
+import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
+import { cartLineExceedsStock, lineBenefice, lineTotal, lineUnit, type CartLine } from './sale_cart_model';
+
+/** What the user typed in a line's four editable cells. */
+export interface CellTexts {
+  pv: string;
+  remise: string;
+  q: string;
+  p: string;
+}
+
+export interface CartTableProps {
+  lines: readonly CartLine[];
+  site: string | null;
+  units: readonly string[];
+  canSeeCost: boolean;
+  isAdministrator: boolean;
+  /** Scaled to the width on wide screens, scrolled sideways on narrow ones. */
+  wide: boolean;
+  cellTexts: Readonly<Record<number, CellTexts>>;
+  onQuantite(index: number, text: string): void;
+  onPiece(index: number, text: string): void;
+  onPv(index: number, text: string): void;
+  onRemise(index: number, text: string): void;
+  onUnit(index: number, unit: string | null): void;
+  onRemove(index: number): void;
+}
+
+/** The cart of step 3: one editable row per line, over-stock lines in red. */
+export function CartTable(props: CartTableProps) {
+  const { lines, canSeeCost } = props;
+  const heads = [
+    'Article',
+    'Unité de mesure',
+    'Qté disponible',
+    'Quantité',
+    'Pièce',
+    ...(canSeeCost ? ['Prix de revient'] : []),
+    'PV',
+    'Remise (%)',
+    'Total/ligne',
+    ...(canSeeCost ? ['Bénéfice'] : []),
+    'Devise',
+    'Taux',
+    'Unité de production',
+    'Actions',
+  ];
+  return (
+    <Box sx={{ overflowX: 'scroll', scrollbarWidth: 'thin' }} data-testid="cart-table">
+      <Table size="small" sx={{ minWidth: props.wide ? undefined : 1100, '& td, & th': { px: 0.75 } }}>
+        <TableHead>
+          <TableRow>
+            {heads.map((h) => (
+              <TableCell key={h} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+                {h}
+              </TableCell>
+            ))}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {lines.map((line, i) => {
+            const over = cartLineExceedsStock(line);
+            const texts = props.cellTexts[line.LocalId] ?? { pv: line.PrixVenteU.toFixed(2), remise: line.Remise.toFixed(0), q: String(line.Quantite), p: String(line.Piece) };
+            const red = over ? { color: 'error.main', fontWeight: 700 } : undefined;
+            const benefice = lineBenefice(line);
+            const unit = lineUnit(line, props.site);
+            const editor = (label: string, value: string, change: (t: string) => void, filter: RegExp, width: number) => (
+              <TextField
+                size="small"
+                value={value}
+                error={over && (label === 'Quantité' || label === 'Pièce')}
+                onChange={(e) => change(e.target.value.replace(filter, ''))}
+                slotProps={{ htmlInput: { 'aria-label': `${label} ${line.NomArticle}`, inputMode: 'decimal', style: { width } } }}
+              />
+            );
+            return (
+              <TableRow key={line.LocalId} data-testid="cart-row" data-over={over ? 'true' : 'false'} sx={over ? { bgcolor: 'rgba(211, 47, 47, 0.08)' } : undefined}>
+                <TableCell>{line.NomArticle}</TableCell>
+                <TableCell>{line.UniteDeMesure}</TableCell>
+                <TableCell sx={red}>{`${line.QuantiteDisponible.toFixed(0)} / ${line.PieceDisponible.toFixed(0)}`}</TableCell>
+                <TableCell>{editor('Quantité', texts.q, (t) => props.onQuantite(i, t), /\D/g, 48)}</TableCell>
+                <TableCell>{editor('Pièce', texts.p, (t) => props.onPiece(i, t), /\D/g, 48)}</TableCell>
+                {canSeeCost && <TableCell>{`${line.CoutUnitaire.toFixed(2)} ${line.Monnaie}`}</TableCell>}
+                <TableCell>{editor('PV', texts.pv, (t) => props.onPv(i, t), /[^\d.,]/g, 72)}</TableCell>
+                <TableCell>{editor('Remise', texts.remise, (t) => props.onRemise(i, t), /[^\d.,]/g, 48)}</TableCell>
+                <TableCell data-testid="line-total">{lineTotal(line).toFixed(2)}</TableCell>
+                {canSeeCost && <TableCell sx={{ color: benefice >= 0 ? 'success.main' : 'error.main' }}>{benefice.toFixed(2)}</TableCell>}
+                <TableCell>{line.Monnaie}</TableCell>
+                <TableCell>{(Number.isFinite(line.Taux) ? line.Taux : 1).toFixed(2)}</TableCell>
+                <TableCell sx={{ minWidth: props.isAdministrator ? 160 : undefined }}>
+                  {props.isAdministrator ? (
+                    <SearchableDropdownFormField<string>
+                      items={props.units.map((u) => ({ value: u, child: u }))}
+                      value={props.units.includes(unit) ? unit : null}
+                      onChanged={(u) => props.onUnit(i, u)}
+                      dense
+                    />
+                  ) : (
+                    unit
+                  )}
+                </TableCell>
+                <TableCell>
+                  <IconButton color="error" aria-label={`Supprimer ${line.NomArticle}`} onClick={() => props.onRemove(i)}>
+                    <DeleteIcon />
+                  </IconButton>
+                </TableCell>
+              </TableRow>
+            );
+          })}
+        </TableBody>
+      </Table>
+    </Box>
+  );
+}

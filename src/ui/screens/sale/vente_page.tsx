@@ -1,0 +1,882 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Alert,
+  AppBar,
+  Box,
+  Button,
+  Card,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemText,
+  MenuItem,
+  Snackbar,
+  Stack,
+  Step,
+  StepContent,
+  StepLabel,
+  Stepper,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
+import HistoryIcon from '@mui/icons-material/History';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import SearchIcon from '@mui/icons-material/Search';
+import ShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import type { SaleReceiptData } from '../../../shared/sale_receipt';
+import { RECEIPT_FORMATS, isReceiptFormat, type ReceiptFormatId } from '../../../shared/documents/receipt_text';
+import { usePermissionMirror } from '../../app_providers';
+import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
+import { useListenable } from '../../notifier';
+import { rpc } from '../../rpc/client';
+import { ArticleAutocompleteField } from '../../widgets/article_autocomplete_field';
+import { useFeedback } from '../../widgets/feedback';
+import { FormScope, type FormHandle } from '../../widgets/form_scope';
+import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
+import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
+import { useOwnWidth } from '../main_menu/footer/use_width';
+import { MenuFeatureDialog } from '../main_menu/menu_dialogs';
+import { CartTable, type CellTexts } from './cart_table';
+import {
+  PAYMENT_MODES,
+  articleCoutUnitaire,
+  articleDevise,
+  articleSearchOptions,
+  canValidateVente,
+  cartLineExceedsStock,
+  cartTotals,
+  clampDiscount,
+  clientDisplayName,
+  conversionRate,
+  dayText,
+  decimalFromText,
+  defaultClient,
+  entryEmballage,
+  findStockRowForUnit,
+  isMultiUniteVente,
+  montantPayeError,
+  newCartLine,
+  saleClients,
+  siteCurrency,
+  sortArticles,
+  sqlDateTime,
+  startingPrice,
+  step2QuantityErrors,
+  stockAvailable,
+  submissionRefusal,
+  syncPaymentFields,
+  textOf,
+  wholeFromText,
+  type CartLine,
+  type QuantityErrors,
+  type Row,
+  type SiteRate,
+} from './sale_cart_model';
+import { SaleReceiptService } from './sale_receipt_service';
+
+const WIDE = 680;
+const RECEIPT_DELAY_MS = 900;
+const NO_ERRORS: QuantityErrors = { quantite: null, piece: null };
+
+/** "/vente": one sale of one client in three steps, recorded in one go, its receipt printed after. */
+export function VentePage() {
+  const navigator = useNavigator();
+  const route = useCurrentRoute();
+  const { showSnack, confirm } = useFeedback();
+  const mirror = useListenable(usePermissionMirror());
+  const canSeeCost = mirror.snapshot?.canSeeCost === true;
+  const isAdministrator = mirror.snapshot?.isAdministrator === true;
+  const [frameRef, frameWidth] = useOwnWidth<HTMLDivElement>();
+  const wide = frameWidth === 0 || frameWidth >= WIDE;
+  const shown = useRef(true);
+
+  const [isLoading, setIsLoading] = useState(true);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [currentStep, setCurrentStep] = useState(0);
+  const [units, setUnits] = useState<Row[]>([]);
+  const [articles, setArticles] = useState<Row[]>([]);
+  const [clients, setClients] = useState<Row[]>([]);
+  const [cart, setCart] = useState<CartLine[]>([]);
+  // A sale whose date was not picked takes the time it is submitted at.
+  const [pickedDate, setPickedDate] = useState<Date | null>(null);
+  const [datePickerOpen, setDatePickerOpen] = useState(false);
+  const [site, setSite] = useState<string | null>(null);
+  const [client, setClient] = useState<string | null>(null);
+  const [siteRate, setSiteRate] = useState<SiteRate | null>(null);
+  const [observation, setObservation] = useState('');
+  const [searchByCode, setSearchByCode] = useState(false);
+  const [articleCode, setArticleCode] = useState<string | null>(null);
+  const [stockRow, setStockRow] = useState<Row | null>(null);
+  const [isLoadingStock, setIsLoadingStock] = useState(false);
+  const [errors, setErrors] = useState<QuantityErrors>(NO_ERRORS);
+  const [quantiteText, setQuantiteText] = useState('');
+  const [pieceText, setPieceText] = useState('');
+  const [pvText, setPvText] = useState('');
+  const [remiseText, setRemiseText] = useState('0');
+  const [paymentMode, setPaymentMode] = useState<string | null>('Cash');
+  const [paidText, setPaidText] = useState('');
+  const [remainingText, setRemainingText] = useState('');
+  const [paidError, setPaidError] = useState<string | null>(null);
+  const [cellTexts, setCellTexts] = useState<Record<number, CellTexts>>({});
+  const [receiptFormat, setReceiptFormat] = useState<ReceiptFormatId>('a4');
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const [printFailure, setPrintFailure] = useState<{ receipt: SaleReceiptData; error: string } | null>(null);
+  const nextLocalId = useRef(0);
+  const stockCache = useRef(new Map<string, Row[]>());
+  const busy = useRef(false);
+  const step1 = useRef<FormHandle | null>(null);
+  // the site and article chosen last: a rate or stock row of another one is dropped
+  const latest = useRef({ site: null as string | null, article: null as string | null });
+  latest.current = { site, article: articleCode };
+
+  const selectedArticle = useMemo(() => (articleCode === null ? null : (articles.find((a) => textOf(a.CodeArticle) === articleCode) ?? {})), [articles, articleCode]);
+  const emballage = entryEmballage(selectedArticle);
+  const totals = cartTotals(cart, site ?? '');
+  const multi = isMultiUniteVente(cart, site);
+  const paid = decimalFromText(paidText);
+  const remaining = decimalFromText(remainingText);
+  const gateInput = { lines: cart, site, client, mode: paymentMode, paid, remaining, total: totals.general };
+
+  useEffect(() => {
+    shown.current = true;
+    void loadMetadata();
+    rpc.uiPreferences
+      .getReceiptFormat()
+      .then((f) => shown.current && isReceiptFormat(f) && setReceiptFormat(f))
+      .catch(() => undefined);
+    return () => {
+      shown.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function loadMetadata() {
+    setIsLoading(true);
+    try {
+      const loadedUnits = await rpc.userService.getProductionUnits();
+      const loadedArticles = await rpc.userService.getArticles();
+      const loadedClients = saleClients(await rpc.userService.getClients());
+      if (!shown.current) return;
+      setUnits(loadedUnits);
+      setArticles(sortArticles(loadedArticles));
+      setClients(loadedClients);
+      setClient((c) => c ?? defaultClient(loadedClients));
+      setIsLoading(false);
+    } catch (e) {
+      if (!shown.current) return;
+      showSnack(`Erreur de chargement : ${e instanceof Error ? e.message : String(e)}`, 'error');
+      setIsLoading(false);
+    }
+  }
+
+  async function loadClients() {
+    try {
+      const loaded = saleClients(await rpc.userService.getClients());
+      if (!shown.current) return;
+      setClients(loaded);
+      const d = defaultClient(loaded);
+      setClient((c) => c ?? d);
+    } catch {
+      // the previous list stays
+    }
+  }
+
+  async function loadSiteRate(name: string | null) {
+    if (!name) {
+      setSiteRate(null);
+      return;
+    }
+    let rate: SiteRate | null = null;
+    try {
+      const answer = await rpc.userService.getUnitExchangeRate(name);
+      rate = answer && Object.keys(answer).length > 0 ? (answer as SiteRate) : null;
+    } catch {
+      rate = null;
+    }
+    if (shown.current && latest.current.site === name) setSiteRate(rate);
+  }
+
+  async function stockRowsOf(code: string): Promise<Row[]> {
+    if (code === '') return [];
+    const cached = stockCache.current.get(code);
+    if (cached) return cached;
+    const rows = await rpc.userService.getStockRepartition(code);
+    stockCache.current.set(code, rows);
+    return rows;
+  }
+
+  async function refreshArticleStock(code: string | null, siteName: string | null, typed?: { q: string; p: string }) {
+    if (!code || !siteName) {
+      setStockRow(null);
+      return;
+    }
+    setIsLoadingStock(true);
+    try {
+      const row = findStockRowForUnit(await stockRowsOf(code), siteName);
+      if (!shown.current || latest.current.article !== code || latest.current.site !== siteName) return;
+      setStockRow(row);
+      setIsLoadingStock(false);
+      const article = articles.find((a) => textOf(a.CodeArticle) === code) ?? null;
+      setErrors(
+        step2QuantityErrors({ articleChosen: true, quantiteText: typed?.q ?? quantiteText, pieceText: typed?.p ?? pieceText, emballage: entryEmballage(article), stockRow: row, siteChosen: true }),
+      );
+    } catch {
+      if (!shown.current) return;
+      setStockRow(null);
+      setIsLoadingStock(false);
+    }
+  }
+
+  const onSiteChanged = (value: string | null) => {
+    setSite(value);
+    latest.current = { ...latest.current, site: value };
+    void loadSiteRate(value);
+    void refreshArticleStock(articleCode, value);
+  };
+
+  const onArticleSelected = (code: string | null) => {
+    setArticleCode(code);
+    latest.current = { ...latest.current, article: code };
+    const article = code === null ? null : (articles.find((a) => textOf(a.CodeArticle) === code) ?? null);
+    if (code !== null) {
+      setPvText(article ? startingPrice(article) : '0');
+      setPieceText('0');
+      setQuantiteText('0');
+      setRemiseText('0');
+      setStockRow(null);
+      setErrors(NO_ERRORS);
+    }
+    void refreshArticleStock(code, site, { q: '0', p: '0' });
+  };
+
+  const checkQuantities = (q: string, p: string) =>
+    setErrors(step2QuantityErrors({ articleChosen: articleCode !== null, quantiteText: q, pieceText: p, emballage, stockRow, siteChosen: !!site }));
+
+  /** The payment fields brought in line with a cart and a mode. */
+  const syncPayment = (lines: readonly CartLine[], mode: string | null, typedPaid = paidText) => {
+    const fields = syncPaymentFields(mode, cartTotals(lines, site ?? '').general, typedPaid);
+    setPaidText(fields.paid);
+    setRemainingText(fields.remaining);
+  };
+
+  /** A cart over two units or more is paid in cash. */
+  const afterCartChange = (lines: CartLine[]) => {
+    setCart(lines);
+    let mode = paymentMode;
+    if (isMultiUniteVente(lines, site) && mode !== 'Cash') {
+      mode = 'Cash';
+      setPaymentMode(mode);
+    }
+    syncPayment(lines, mode);
+  };
+
+  const addLineToCart = () => {
+    const outcome = newCartLine({
+      article: selectedArticle,
+      code: articleCode,
+      quantiteText,
+      pieceText,
+      pvText,
+      remiseText,
+      stockRow,
+      rate: siteRate,
+      site,
+      cart,
+      localId: nextLocalId.current,
+      errors: step2QuantityErrors({ articleChosen: articleCode !== null, quantiteText, pieceText, emballage, stockRow, siteChosen: !!site }),
+      canSeeCost,
+    });
+    if ('refusal' in outcome) {
+      showSnack(outcome.refusal, 'error');
+      return;
+    }
+    nextLocalId.current += 1;
+    setQuantiteText('0');
+    setPieceText('0');
+    setRemiseText('0');
+    setErrors(NO_ERRORS);
+    afterCartChange([...cart, outcome.line]);
+  };
+
+  const removeCartLine = (index: number) => {
+    const line = cart[index];
+    if (!line) return;
+    setCellTexts((t) => {
+      const { [line.LocalId]: _gone, ...rest } = t;
+      return rest;
+    });
+    afterCartChange(cart.filter((_, i) => i !== index));
+  };
+
+  const editLine = (index: number, change: Partial<CartLine>, cell: Partial<CellTexts>) => {
+    const line = cart[index];
+    if (!line) return;
+    setCellTexts((t) => ({ ...t, [line.LocalId]: { ...cellTextsOf(line, t), ...cell } }));
+    const lines = cart.map((l, i) => (i === index ? { ...l, ...change } : l));
+    setCart(lines);
+    syncPayment(lines, paymentMode);
+  };
+
+  const changeLineUnit = async (index: number, unit: string | null) => {
+    const line = cart[index];
+    if (!line || !unit) return;
+    const id = line.LocalId;
+    let lines = cart.map((l) => (l.LocalId === id ? { ...l, NomUnite: unit } : l));
+    setCart(lines);
+    try {
+      const row = findStockRowForUnit(await stockRowsOf(line.Article), unit);
+      if (!shown.current) return;
+      const available = stockAvailable(row);
+      const cost = canSeeCost && row ? articleCoutUnitaire({}, row) : 0;
+      setCart((current) => {
+        lines = current.map((l) =>
+          l.LocalId === id && l.NomUnite === unit ? { ...l, QuantiteDisponible: available.quantite, PieceDisponible: available.piece, ...(cost > 0 ? { CoutUnitaire: cost } : {}) } : l,
+        );
+        return lines;
+      });
+      if (isMultiUniteVente(lines, site) && paymentMode !== 'Cash') {
+        setPaymentMode('Cash');
+        syncPayment(lines, 'Cash');
+      }
+    } catch {
+      // the unit stays changed with the stock values it had
+    }
+  };
+
+  const onPaymentModeChanged = (mode: string | null) => {
+    setPaymentMode(mode);
+    setPaidError(null);
+    syncPayment(cart, mode);
+  };
+
+  const onPaidChanged = (text: string) => {
+    const total = totals.general;
+    const v = Math.min(Math.max(decimalFromText(text), 0), Math.max(total, 0));
+    setPaidText(v !== decimalFromText(text) ? v.toFixed(2) : text);
+    setRemainingText(Math.min(Math.max(total - v, 0), Math.max(total, 0)).toFixed(2));
+    setPaidError(null);
+  };
+
+  const onStepContinue = () => {
+    if (currentStep === 0) {
+      if (!(step1.current?.validate() ?? true)) {
+        showSnack('Corrigez les informations de l’étape 1.', 'error');
+        return;
+      }
+      setCurrentStep(1);
+    } else if (currentStep === 1) {
+      if (cart.length === 0) {
+        showSnack('Ajoutez au moins un article au panier.', 'error');
+        return;
+      }
+      setCurrentStep(2);
+      syncPayment(cart, paymentMode);
+    } else {
+      void submitCart();
+    }
+  };
+
+  async function submitCart() {
+    // one submission at a time, from the first press on: a second press opens no second dialog
+    if (busy.current) return;
+    const refusal = submissionRefusal(gateInput);
+    if (refusal) {
+      showSnack(refusal, 'error');
+      return;
+    }
+    if (paymentMode === 'Paiement partiel') {
+      const fieldError = montantPayeError(paidText, totals.general);
+      if (fieldError) {
+        setPaidError(fieldError);
+        showSnack('Corrigez les informations de paiement.', 'error');
+        return;
+      }
+    }
+    busy.current = true;
+    try {
+      const ok = await confirm({ title: 'Confirmer la vente', message: 'Voulez-vous vraiment enregistrer cette vente ?' });
+      if (!ok || !shown.current) return;
+      setIsSubmitting(true);
+      const outcome = await rpc.userService.createSalesWithReceipt(
+        (client ?? '').trim(),
+        sqlDateTime(pickedDate ?? new Date()),
+        cart as unknown as Record<string, unknown>[],
+        paymentMode ?? 'Cash',
+        observation.trim(),
+        paid,
+        remaining,
+        (site ?? '').trim(),
+      );
+      if (!shown.current) return;
+      if (!outcome.ok) {
+        showSnack(outcome.error || 'Échec de la vente.', 'error');
+        return;
+      }
+      const receipt = outcome.receipt;
+      showSnack('Vente enregistrée avec succès.', 'success');
+      setCart([]);
+      setCurrentStep(0);
+      setObservation('');
+      setCellTexts({});
+      stockCache.current.clear();
+      setStockRow(null);
+      // the chosen article's stock is read again, as after a change of site
+      void refreshArticleStock(articleCode, site, { q: '0', p: '0' });
+      setQuantiteText('0');
+      setPieceText('0');
+      const format = receiptFormat;
+      setTimeout(() => void printReceipt(receipt, format), RECEIPT_DELAY_MS);
+    } catch (e) {
+      if (shown.current) showSnack(`Erreur lors de l’enregistrement : ${e instanceof Error ? e.message : String(e)}`, 'error');
+    } finally {
+      busy.current = false;
+      if (shown.current) setIsSubmitting(false);
+    }
+  }
+
+  async function printReceipt(receipt: SaleReceiptData, format: ReceiptFormatId) {
+    const outcome = await SaleReceiptService.printSaleReceipt(receipt, format);
+    if (!outcome.sent && shown.current) setPrintFailure({ receipt, error: outcome.error });
+  }
+
+  const chooseReceiptFormat = (value: string) => {
+    if (!isReceiptFormat(value)) return;
+    setReceiptFormat(value);
+    rpc.uiPreferences.setReceiptFormat(value).catch(() => undefined);
+  };
+
+  const siteNames = [...new Set(units.map((u) => textOf(u.NomUnite ?? u.nomUnite)).filter((n) => n !== ''))];
+  const clientNames = clients.map(clientDisplayName).filter((n) => n !== '');
+  const canValidate = canValidateVente(gateInput);
+  const devise = selectedArticle && articleCode !== null ? articleDevise(selectedArticle, stockRow, siteRate) : siteCurrency(siteRate);
+  const available = stockAvailable(stockRow);
+  const cost = selectedArticle ? articleCoutUnitaire(selectedArticle, stockRow) : 0;
+  const cardMaxWidth = !wide ? 680 : currentStep === 2 ? '100%' : 980;
+
+  const quickActions = (
+    <Stack direction={wide ? 'row' : 'column'} spacing={1} sx={wide ? undefined : { width: '100%' }}>
+      <Button variant="outlined" startIcon={<SearchIcon />} fullWidth={!wide} onClick={() => void navigator.push('/vente-history')}>
+        Rechercher une vente
+      </Button>
+      <Button variant="outlined" startIcon={<HistoryIcon />} fullWidth={!wide} onClick={() => setHistoryOpen(true)}>
+        Historique vente
+      </Button>
+    </Stack>
+  );
+
+  const stepOne = (
+    <FormScope handle={step1}>
+      <Stack spacing={2} sx={{ pt: 1 }}>
+        <SectionHeader icon={<StorefrontIcon />} title="Site et client" subtitle="Choisissez où enregistrer la vente et à qui elle est destinée." />
+        <TextField
+          label="Date de vente"
+          value={dayText(pickedDate ?? new Date())}
+          onClick={() => setDatePickerOpen(true)}
+          slotProps={{ htmlInput: { readOnly: true } }}
+        />
+        <SearchableDropdownFormField<string>
+          items={siteNames.map((n) => ({ value: n, child: n }))}
+          value={site}
+          onChanged={onSiteChanged}
+          validator={(v) => (!v ? 'Sélectionnez un site.' : null)}
+          decoration={{ label: 'Site de vente' }}
+        />
+        <Stack sx={{ alignItems: "flex-start" }} direction="row" spacing={1}>
+          <Box sx={{ flex: 1 }}>
+            <SearchableDropdownFormField<string>
+              items={clientNames.map((n) => ({ value: n, child: n }))}
+              value={client}
+              onChanged={(v) => setClient(v)}
+              validator={(v) => (!v || v.trim() === '' ? 'Sélectionnez le client.' : null)}
+              decoration={{ label: 'Client' }}
+            />
+          </Box>
+          <Button variant="outlined" sx={{ mt: 1 }} onClick={() => void navigator.push('/create-client').then(() => loadClients())}>
+            Créer
+          </Button>
+        </Stack>
+        <TextField label="Observation (optionnel)" value={observation} onChange={(e) => setObservation(e.target.value)} multiline maxRows={2} />
+      </Stack>
+    </FormScope>
+  );
+
+  const stepTwo = (
+    <Stack spacing={2} sx={{ pt: 1 }}>
+      <SectionHeader icon={<SearchIcon />} title="Rechercher les articles" subtitle="Choisissez un article, vérifiez le stock et ajoutez-le au panier." />
+      <Stack direction="row" spacing={1}>
+        <Chip label="Par nom article" color={!searchByCode ? 'primary' : 'default'} onClick={() => setSearchByCode(false)} />
+        <Chip label="Par code article" color={searchByCode ? 'primary' : 'default'} onClick={() => setSearchByCode(true)} />
+      </Stack>
+      <ArticleAutocompleteField
+        options={articleSearchOptions(articles, searchByCode)}
+        value={articleCode}
+        labelText={searchByCode ? 'Rechercher par code article' : 'Rechercher par nom article'}
+        onChanged={onArticleSelected}
+      />
+      <Typography variant="body2" color="text.secondary">
+        Sélectionnez un article avant de renseigner la quantité et d’ajouter au panier.
+      </Typography>
+      {articleCode !== null && (
+        <Alert severity="info" icon={false} data-testid="stock-banner">
+          <Stack sx={{ justifyContent: "space-between" }} direction={{ xs: 'column', sm: 'row' }} spacing={1}>
+            <span>{isLoadingStock ? 'Chargement du stock disponible…' : `Quantité/Pièce disponible sur ce site : ${available.quantite.toFixed(0)} / ${available.piece.toFixed(0)}`}</span>
+            {canSeeCost && !isLoadingStock && (
+              <span>
+                {`Prix de revient : ${cost.toFixed(2)} ${devise}`}
+                {emballage >= 2 ? ` (soit ${(cost / emballage).toFixed(2)} / pièce)` : ''}
+              </span>
+            )}
+          </Stack>
+        </Alert>
+      )}
+      <Stack direction="row" spacing={1}>
+        <TextField
+          label="Quantité"
+          value={quantiteText}
+          error={errors.quantite !== null}
+          helperText={errors.quantite ?? undefined}
+          onChange={(e) => {
+            const t = e.target.value.replace(/\D/g, '');
+            setQuantiteText(t);
+            checkQuantities(t, pieceText);
+          }}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          sx={{ flex: 1 }}
+        />
+        <TextField
+          label="Pièce"
+          value={pieceText}
+          error={errors.piece !== null}
+          helperText={errors.piece ?? undefined}
+          onChange={(e) => {
+            const t = e.target.value.replace(/\D/g, '');
+            setPieceText(t);
+            checkQuantities(quantiteText, t);
+          }}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          sx={{ flex: 1 }}
+        />
+      </Stack>
+      <Stack direction="row" spacing={1}>
+        <TextField
+          label="Prix de vente (PV)"
+          value={pvText}
+          onChange={(e) => setPvText(e.target.value)}
+          helperText={emballage >= 2 ? `Soit ${(decimalFromText(pvText) / emballage).toFixed(2)} / pièce (emballage de ${emballage})` : undefined}
+          slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <Typography sx={{ mr: 1, whiteSpace: 'nowrap' }}>{`${devise}  `}</Typography> } }}
+          sx={{ flex: 1 }}
+        />
+        <TextField
+          label="Remise (%)"
+          value={remiseText}
+          onChange={(e) => setRemiseText(e.target.value.replace(/[^\d.,]/g, ''))}
+          helperText="De 1 à 99 %"
+          slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <Typography sx={{ mr: 1 }}>{'%  '}</Typography> } }}
+          sx={{ flex: 1 }}
+        />
+      </Stack>
+      <Button variant="contained" startIcon={<ShoppingCartIcon />} disabled={errors.quantite !== null || errors.piece !== null} onClick={addLineToCart}>
+        Ajouter au panier
+      </Button>
+      {cart.length > 0 ? (
+        <Box>
+          <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+            Panier
+          </Typography>
+          <List dense data-testid="cart-summary">
+            {cart.map((line, i) => (
+              <ListItem
+                key={line.LocalId}
+                secondaryAction={
+                  <IconButton edge="end" aria-label={`Retirer ${line.NomArticle}`} onClick={() => removeCartLine(i)}>
+                    <DeleteIcon />
+                  </IconButton>
+                }
+              >
+                <ListItemText
+                  primary={line.NomArticle}
+                  secondary={
+                    `Quantité: ${line.Quantite}, Pièce: ${line.Piece}, PV: ${line.PrixVenteU} ${line.Monnaie}` + (canSeeCost ? `, PR: ${line.CoutUnitaire.toFixed(2)} ${line.Monnaie}` : '')
+                  }
+                />
+              </ListItem>
+            ))}
+          </List>
+        </Box>
+      ) : (
+        <Typography color="text.secondary">Aucune ligne ajoutée pour le moment.</Typography>
+      )}
+    </Stack>
+  );
+
+  const partial = paymentMode === 'Paiement partiel';
+  const stepThree =
+    cart.length === 0 ? (
+      <Typography sx={{ pt: 1 }}>Aucune ligne dans le panier.</Typography>
+    ) : (
+      <Stack spacing={2} sx={{ pt: 1 }}>
+        <CartTable
+          lines={cart}
+          site={site}
+          units={siteNames}
+          canSeeCost={canSeeCost}
+          isAdministrator={isAdministrator}
+          wide={frameWidth >= 900}
+          cellTexts={cellTexts}
+          onQuantite={(i, t) => editLine(i, { Quantite: wholeFromText(t) }, { q: t })}
+          onPiece={(i, t) => editLine(i, { Piece: wholeFromText(t) }, { p: t })}
+          onPv={(i, t) => editLine(i, { PrixVenteU: decimalFromText(t) }, { pv: t })}
+          onRemise={(i, t) => editLine(i, { Remise: clampDiscount(decimalFromText(t)) }, { remise: t })}
+          onUnit={(i, u) => void changeLineUnit(i, u)}
+          onRemove={removeCartLine}
+        />
+        {cart.some(cartLineExceedsStock) && (
+          <Alert severity="error">Au moins une ligne dépasse le stock disponible de son unité de production. Corrigez la quantité, la pièce ou l’unité avant de valider la vente.</Alert>
+        )}
+        {multi && (
+          <Alert severity="info">
+            Vente répartie sur plusieurs unités de production : le mode de paiement est automatiquement fixé à Cash, et le Journal enregistrera une ligne par unité de production (même référence de vente).
+          </Alert>
+        )}
+        <Stack sx={{ justifyContent: "space-between" }} direction={{ xs: 'column', sm: 'row' }} spacing={1} data-testid="cart-totals">
+          <Box>
+            <Typography>{`Total lignes : ${cart.length}`}</Typography>
+            <Typography>{`Total Fc : ${totals.totalFc.toFixed(2)}`}</Typography>
+            <Typography>{`Total USD : ${totals.totalUsd.toFixed(2)}`}</Typography>
+            {canSeeCost && <Typography sx={{ color: totals.benefice >= 0 ? 'success.main' : 'error.main' }}>{`Bénéfice estimé : ${totals.benefice.toFixed(2)}`}</Typography>}
+          </Box>
+          <Box sx={{ textAlign: { sm: 'right' } }}>
+            <Typography sx={{ fontWeight: 700 }}>{`Général USD : ${totals.general.toFixed(2)}`}</Typography>
+            <Typography>{`Taux de conversion : ${conversionRate(siteRate).toFixed(2)}`}</Typography>
+          </Box>
+        </Stack>
+        <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+          Mode de paiement
+        </Typography>
+        <SearchableDropdownFormField<string>
+          items={PAYMENT_MODES.map((m) => ({ value: m, child: m }))}
+          value={paymentMode}
+          onChanged={multi ? undefined : onPaymentModeChanged}
+          decoration={{ label: 'Mode de paiement', hintText: multi ? 'Vente multi-unités : paiement Cash imposé.' : undefined }}
+          hint={multi ? 'Vente multi-unités : paiement Cash imposé.' : undefined}
+        />
+        <Box component="table" data-testid="payment-summary" sx={{ width: '100%', borderCollapse: 'collapse', '& td, & th': { borderBottom: 1, borderColor: 'divider', p: 1, textAlign: 'left' } }}>
+          <thead>
+            <tr>
+              <th style={{ width: '66%' }}>Libellé</th>
+              <th>Montant</th>
+            </tr>
+          </thead>
+          <tbody>
+            {paymentMode === 'Cash' && (
+              <tr>
+                <td>Montant payé</td>
+                <td>{totals.general.toFixed(2)}</td>
+              </tr>
+            )}
+            {partial && (
+              <>
+                <tr>
+                  <td>Montant payé</td>
+                  <td>
+                    <TextField
+                      size="small"
+                      label="Montant payé"
+                      value={paidText}
+                      error={paidError !== null}
+                      helperText={paidError ?? undefined}
+                      onChange={(e) => onPaidChanged(e.target.value)}
+                      slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+                    />
+                  </td>
+                </tr>
+                <tr>
+                  <td>Montant restant</td>
+                  <td>{remaining.toFixed(2)}</td>
+                </tr>
+              </>
+            )}
+            {paymentMode === 'Crédit' && (
+              <tr>
+                <td>Montant restant</td>
+                <td>{totals.general.toFixed(2)}</td>
+              </tr>
+            )}
+          </tbody>
+        </Box>
+        <Box>
+          <Button onClick={() => setCurrentStep(1)}>Modifier le panier</Button>
+        </Box>
+      </Stack>
+    );
+
+  const controls = (
+    <Stack direction={frameWidth > 0 && frameWidth < 360 ? 'column' : 'row'} spacing={1} sx={{ mt: 2, alignItems: { sm: 'center' } }}>
+      <Button variant="contained" disabled={isSubmitting || (currentStep === 2 && !canValidate)} onClick={onStepContinue}>
+        {currentStep === 2 ? 'Valider la vente' : 'Suivant'}
+      </Button>
+      {currentStep > 0 && (
+        <Button variant="outlined" disabled={isSubmitting} onClick={() => setCurrentStep((s) => Math.max(0, s - 1))}>
+          Retour
+        </Button>
+      )}
+      {currentStep === 2 && (
+        <TextField select size="small" label="Format du reçu" value={receiptFormat} onChange={(e) => chooseReceiptFormat(e.target.value)} sx={{ minWidth: 140 }}>
+          {RECEIPT_FORMATS.map((f) => (
+            <MenuItem key={f.id} value={f.id}>
+              {f.label}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+    </Stack>
+  );
+
+  const steps = [
+    { title: 'Informations générales', content: stepOne },
+    { title: 'Ajouter les articles', content: stepTwo },
+    { title: 'Panier et confirmation', content: stepThree },
+  ];
+
+  return (
+    <Box ref={frameRef} data-testid="vente-page" sx={{ minHeight: SCREEN_HEIGHT, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={2}>
+        <Toolbar>
+          {route.canPop && (
+            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Box>
+            <Typography variant="h6" component="h1">
+              Vente de marchandise
+            </Typography>
+            {wide && <Typography variant="caption">Gestion des ventes et suivi de la clientèle</Typography>}
+          </Box>
+        </Toolbar>
+      </AppBar>
+      {isLoading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto', p: { xs: 1, sm: 2 } }}>
+          <Card sx={{ mx: 'auto', maxWidth: cardMaxWidth, p: { xs: 1.5, sm: 3 } }}>
+            <Stack sx={{ alignItems: wide ? 'center' : 'flex-start', justifyContent: "space-between" }} direction={wide ? 'row' : 'column'} spacing={1}>
+              <Stack sx={{ alignItems: "center" }} direction="row" spacing={1}>
+                <PointOfSaleIcon color="primary" />
+                <Typography variant="h6" component="h2">
+                  Vente de marchandise
+                </Typography>
+              </Stack>
+              {!wide && (
+                <Typography variant="body2" color="text.secondary">
+                  Complétez les étapes ci-dessous pour sélectionner le site, ajouter les articles au panier et valider la vente.
+                </Typography>
+              )}
+              {quickActions}
+            </Stack>
+            {wide && <Divider sx={{ my: 2 }} />}
+            <Stepper activeStep={currentStep} orientation="vertical" sx={{ mt: wide ? 0 : 2 }}>
+              {steps.map((s, i) => (
+                <Step key={s.title} completed={i < currentStep}>
+                  <StepLabel>{s.title}</StepLabel>
+                  <StepContent>
+                    {s.content}
+                    {controls}
+                  </StepContent>
+                </Step>
+              ))}
+            </Stepper>
+          </Card>
+        </Box>
+      )}
+      {datePickerOpen && (
+        <DatePickerDialog
+          value={pickedDate ?? new Date()}
+          onClose={(d) => {
+            setDatePickerOpen(false);
+            if (d) setPickedDate(d);
+          }}
+        />
+      )}
+      {historyOpen && <MenuFeatureDialog dialog="ventesHistory" dismissible onClose={() => setHistoryOpen(false)} />}
+      <Snackbar open={printFailure !== null} onClose={(_e, reason) => reason !== 'clickaway' && setPrintFailure(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+        <Alert
+          severity="warning"
+          variant="filled"
+          onClose={() => setPrintFailure(null)}
+          action={
+            printFailure && (
+              <>
+                <Button color="inherit" size="small" onClick={() => void printReceipt(printFailure.receipt, receiptFormat)}>
+                  Réimprimer le reçu
+                </Button>
+                <Button
+                  color="inherit"
+                  size="small"
+                  onClick={() => void SaleReceiptService.downloadSaleReceipt(printFailure.receipt, receiptFormat).then((t) => shown.current && showSnack(t, t.startsWith('✅') ? 'success' : 'warning'))}
+                >
+                  Télécharger le PDF
+                </Button>
+              </>
+            )
+          }
+        >
+          {printFailure ? `Vente enregistrée, mais l'impression du reçu a échoué : ${printFailure.error}` : ''}
+        </Alert>
+      </Snackbar>
+    </Box>
+  );
+}
+
+/** The texts of a line's editable cells: as typed, else the line's values. */
+export function cellTextsOf(line: CartLine, texts: Readonly<Record<number, CellTexts>>): CellTexts {
+  return texts[line.LocalId] ?? { pv: line.PrixVenteU.toFixed(2), remise: line.Remise.toFixed(0), q: String(line.Quantite), p: String(line.Piece) };
+}
+
+function SectionHeader({ icon, title, subtitle }: { icon: React.ReactNode; title: string; subtitle: string }) {
+  return (
+    <Stack sx={{ alignItems: "center" }} direction="row" spacing={1.5}>
+      <Box sx={{ color: 'primary.main', display: 'flex' }}>{icon}</Box>
+      <Box>
+        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+        <Typography variant="body2" color="text.secondary">
+          {subtitle}
+        </Typography>
+      </Box>
+    </Stack>
+  );
+}
+
+/** The day picker of the sale date, from 1 January 2000 to 1 January 2100; the chosen day at 00:00. */
+function DatePickerDialog({ value, onClose }: { value: Date; onClose: (d: Date | null) => void }) {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const [text, setText] = useState(`${value.getFullYear()}-${two(value.getMonth() + 1)}-${two(value.getDate())}`);
+  const chosen = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return (
+    <Dialog open onClose={() => onClose(null)}>
+      <DialogTitle>Date de vente</DialogTitle>
+      <DialogContent>
+        <TextField type="date" value={text} onChange={(e) => setText(e.target.value)} slotProps={{ htmlInput: { min: '2000-01-01', max: '2100-01-01', 'aria-label': 'Jour de la vente' } }} sx={{ mt: 1 }} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>Annuler</Button>
+        <Button variant="contained" disabled={!chosen} onClick={() => chosen && onClose(new Date(Number(chosen[1]), Number(chosen[2]) - 1, Number(chosen[3])))}>
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
