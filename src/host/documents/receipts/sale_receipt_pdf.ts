@@ -199,7 +199,7 @@ function placeHeaderBand(pen: Pen, flow: PageFlow, label: string, receipt: SaleR
   const badgeStyle: TextStyle = { size: 11, bold: true, color: DARK, spacing: 1 };
   const number = `N° ${sanitizeDisplayText(receipt.saleId)}`;
   const date = receiptDate(receipt);
-  const rightWidth = Math.min(width * 0.42, Math.max(pen.width(label, badgeStyle) + 16, pen.width(number, smallWhite), pen.width(date, smallWhite)));
+  const rightWidth = Math.min(width * 0.42, Math.max(pen.width(label, badgeStyle) + 16, pen.width(number, smallWhite) + 1, pen.width(date, smallWhite) + 1));
   const logoWidth = logo ? 46 + 12 : 0;
   const columnWidth = Math.max(40, width - 2 * pad - logoWidth - rightWidth - 12);
   const nameLines = pen.lines(e.name !== '' ? e.name : 'Entreprise', nameStyle, columnWidth);
