@@ -794,7 +794,7 @@ export function VentePage() {
                   <StepLabel>{s.title}</StepLabel>
                   <StepContent>
                     {s.content}
-                    {controls}
+                    {i === currentStep && controls}
                   </StepContent>
                 </Step>
               ))}

@@ -1,0 +1,205 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import bcrypt from 'bcryptjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { AppSession } from '../../src/host/app_session';
+import { setDebugLogQuiet } from '../../src/host/core/debug_log';
+import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
+import { AppDatabase, DATABASE_FILE_NAME, type Row } from '../../src/host/data/local/app_database';
+import { resolveAppFolders } from '../../src/host/platform/folders';
+import { PermissionService } from '../../src/host/services/permission_service';
+import { stockRowGuid } from '../../src/host/services/user_service/stock_rows';
+import { pdfPageTexts } from '../../src/shared/documents/test_support/read_documents';
+import { stock } from '../support/sale_fixtures';
+import { insertRow } from '../support/unit_fixtures';
+import { browserUnavailable, launchBrowser } from './support/browser';
+import { checkedContext } from './support/page_health';
+import { startHostProcess, type RunningHost } from './support/host_process';
+
+setDebugLogQuiet(true);
+const ENTERPRISE = 7;
+const DEVICE_ID = 'ANDROID_2b7c9e14-5d3a-4f68-a1c0-9e8d7b6a5f43';
+const T = '2026-01-10 09:00:00';
+const PASSWORD = 'Caisse#2026';
+
+declare global {
+  interface Window {
+    printedReceipts: string[];
+  }
+}
+
+/** An enrolled device of enterprise 7 with a shop in "Boutique" and the cashier "awa", who may sell there. */
+async function prepareInstallation(home: string): Promise<string> {
+  const folders = resolveAppFolders({ KIVENDO_HOME: home });
+  fs.mkdirSync(folders.documents, { recursive: true });
+  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
+  const dbPath = path.join(folders.documents, DATABASE_FILE_NAME);
+  const db = new AppDatabase({ folders, dbPath });
+  try {
+    const common = { enterprise_id: ENTERPRISE, version: 1, is_deleted: 0, is_synced: 1, updated_at: T, dateOperation: T };
+    db.run("INSERT INTO entreprise (enterpriseId, name, legalName, Contact, row_guid, updated_at, dateOperation, is_synced) VALUES (?, 'Kivu Commerce', 'Kivu Commerce SARL', '+243 81', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
+    db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
+    insertRow(db, 'unite_production', { ...common, idUnite: 'U-1', NomUnite: 'Boutique', Module: 'Gestion de stock', TypeActivite: 'Détail', NumeroDeCompte: '571', row_guid: 'u-1' });
+    insertRow(db, 'parametre', { ...common, NomUnite: 'Boutique', Module: 'Gestion Commerciale', Devise: 'Fc', Symbole: 'Fc', Taux: 2800, row_guid: 'p-1' });
+    insertRow(db, 'exercice_comptable', { ...common, row_guid: 'ex-1', IdExercice: 'EX-1', Exercice: '2025-2026', EtatExercice: 'Encours' });
+    const article = (code: string, name: string, emballage: number, price: number) =>
+      insertRow(db, 'article', { ...common, row_guid: `art-${code}`, IdArticle: `ID-${code}`, CodeArticle: code, NomArticle: name, UniteDeMesure: 'Carton', Emballage: emballage, PrixVenteU: price, PrixRevient: price / 2, Devise: 'USD' });
+    article('SAV', 'Savon équitable', 12, 24);
+    article('HUI', 'Huile végétale', 6, 15);
+    stock(db, ENTERPRISE, 'SAV', 'Boutique', 20, 0, 12, { Devise: 'USD', NomArticle: 'Savon équitable' });
+    stock(db, ENTERPRISE, 'HUI', 'Boutique', 10, 4, 6, { Devise: 'USD', NomArticle: 'Huile végétale' });
+    insertRow(db, 'Client', { ...common, idClient: 'C-1', NomClient: 'Jérôme Kabila', TypeCompte: 'Client', row_guid: 'cl-1' });
+    insertRow(db, 'Compte', { ...common, IdUtilisateur: 'U-1', NomUtilisateur: 'awa', NomUnite: 'Boutique', Email: 'awa@kivu.example', MotDePasse: bcrypt.hashSync(PASSWORD, 4), row_guid: 'c-1' });
+    AppSession.enterpriseId = ENTERPRISE;
+    AppSession.currentUser = 'Administrateur';
+    const grants = new PermissionService(db, { deviceId: () => DEVICE_ID, notifyLocalChange: () => undefined });
+    await grants.saveUserGrants('awa', new Map([['Boutique', ['facturation']]]));
+  } finally {
+    AppSession.reset();
+    db.close();
+  }
+  return dbPath;
+}
+
+/** The print dialog stubbed at the browser's level: the frame's print records what it was given. */
+async function stubPrintDialog(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.printedReceipts = [];
+    const append = Node.prototype.appendChild;
+    Node.prototype.appendChild = function <T extends Node>(this: Node, child: T): T {
+      if (child instanceof HTMLIFrameElement) {
+        const frame = child;
+        const onload = frame.onload;
+        frame.onload = function (this: GlobalEventHandlers, ev: Event) {
+          const view = frame.contentWindow;
+          if (view) view.print = () => window.printedReceipts.push(frame.src);
+          return onload?.call(this, ev);
+        };
+      }
+      return append.call(this, child) as T;
+    };
+  });
+}
+
+async function pick(page: Page, sale: Locator, label: string, option: string): Promise<void> {
+  await sale.getByLabel(label, { exact: true }).click();
+  await page.getByRole('listbox').getByRole('menuitem', { name: option, exact: true }).click();
+}
+
+async function addArticle(page: Page, sale: Locator, search: string, option: string, packages: string, pieces: string): Promise<void> {
+  await sale.getByLabel('Rechercher par nom article').fill(search);
+  await page.getByRole('option', { name: option }).click();
+  await expect.poll(() => sale.getByTestId('stock-banner').textContent()).toContain('Quantité/Pièce disponible sur ce site');
+  await sale.getByLabel('Quantité', { exact: true }).fill(packages);
+  await sale.getByLabel('Pièce', { exact: true }).fill(pieces);
+  await sale.getByRole('button', { name: 'Ajouter au panier' }).click();
+}
+
+describe.skipIf(browserUnavailable())('a cashier sells from the sale screen', () => {
+  let host: RunningHost;
+  let browser: Browser;
+  let home: string;
+  let dbPath: string;
+
+  beforeAll(async () => {
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-sale-e2e-'));
+    dbPath = await prepareInstallation(home);
+    host = await startHostProcess({}, home);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    if (home) fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  /** What the sale wrote, read from the host's own file. */
+  function stored(): { stock: Row[]; journal: Row[]; header: Row[] } {
+    const db = new AppDatabase({ folders: resolveAppFolders({ KIVENDO_HOME: home }), dbPath });
+    try {
+      return {
+        stock: ['SAV', 'HUI'].map((c) => db.get<Row>('SELECT Quantite, Piece FROM stock_article WHERE row_guid = ?', [stockRowGuid(ENTERPRISE, c, 'Boutique')])!),
+        journal: db.all<Row>('SELECT Debit, MontantPaye, ModePaiement, NomUnite, utilisateur, Ref FROM journal ORDER BY rowid'),
+        header: db.all<Row>('SELECT NumVente, Client, Site, ModePaiement, MontantPaye FROM lavente_ar ORDER BY rowid'),
+      };
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each([360, 1280])('at %d px: signs in, sells two articles in packages and pieces for cash, and prints the receipt', async (width) => {
+    const earlier = stored().header.length;
+    const context = await checkedContext(browser, { viewport: { width, height: 800 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await stubPrintDialog(page);
+    await page.goto(host.url);
+    await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+    await page.getByRole('combobox').click();
+    await page.getByRole('menuitem', { name: 'Boutique', exact: true }).click();
+    await page.getByLabel("Nom d'utilisateur").fill('awa');
+    await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
+    await page.getByTestId('menu-card').and(page.getByLabel('Vente', { exact: true })).click();
+    const sale = page.getByTestId('vente-page');
+    await sale.waitFor();
+
+    // step 1: the cashier's one site, the client chosen by default
+    await expect.poll(() => sale.getByLabel('Client', { exact: true }).inputValue(), { timeout: 10_000 }).toBe('Jérôme Kabila');
+    await sale.getByRole('button', { name: 'Suivant' }).click();
+    await sale.getByText('Sélectionnez un site.').waitFor();
+    await pick(page, sale, 'Site de vente', 'Boutique');
+    await sale.getByRole('button', { name: 'Suivant' }).click();
+
+    // step 2: 2 packages and 6 pieces of soap, 1 package and 2 pieces of oil
+    await addArticle(page, sale, 'savon', 'SAV — Savon équitable', '2', '6');
+    await addArticle(page, sale, 'huile', 'HUI — Huile végétale', '1', '2');
+    await expect.poll(() => sale.getByTestId('cart-summary').getByRole('listitem').count()).toBe(2);
+    await sale.getByRole('button', { name: 'Suivant' }).click();
+
+    // step 3: 2 × 24 + 6 × 2 = 60 and 15 + 2 × 2.5 = 20, with the soap's 10 % discount typed in the cart
+    await sale.getByLabel('Remise Savon équitable').fill('10');
+    await expect.poll(() => sale.getByTestId('line-total').allTextContents()).toEqual(['54.00', '20.00']);
+    const totals = sale.getByTestId('cart-totals');
+    await expect.poll(() => totals.textContent()).toContain('Général USD : 74.00');
+    expect(await totals.textContent()).toContain('Taux de conversion : 2800.00');
+    // no cost column for a cashier without the cost right
+    expect(await sale.getByTestId('cart-table').textContent()).not.toContain('Bénéfice');
+    expect(await sale.getByTestId('payment-summary').textContent()).toContain('Montant payé74.00');
+
+    await sale.getByRole('button', { name: 'Valider la vente' }).click();
+    await page.getByRole('dialog').getByText('Voulez-vous vraiment enregistrer cette vente ?').waitFor();
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await page.getByText('Vente enregistrée avec succès.').waitFor();
+    // back on step 1 with the same site and client, an empty cart
+    await sale.getByLabel('Site de vente', { exact: true }).waitFor();
+    expect(await sale.getByLabel('Site de vente', { exact: true }).inputValue()).toBe('Boutique');
+
+    // about a second later the receipt goes to the print dialog
+    await expect.poll(() => page.evaluate(() => window.printedReceipts.length), { timeout: 15_000 }).toBe(1);
+    const base64 = await page.evaluate(async () => {
+      const bytes = new Uint8Array(await (await fetch(window.printedReceipts[0]!)).arrayBuffer());
+      let s = '';
+      for (const b of bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    });
+    const { texts } = await pdfPageTexts(Uint8Array.from(Buffer.from(base64, 'base64')));
+    const printed = [...texts.values()].map((t) => t.join('|')).join('||');
+    for (const expected of ['Kivu Commerce SARL', 'REÇU DE VENTE', 'Jérôme Kabila', 'Servi par: awa', 'Savon équitable — Carton|2 + 6 p.|24,00|10%|54,00', 'Huile végétale — Carton|1 + 2 p.|15,00|—|20,00', 'TOTAL À PAYER|$ 74,00|Montant payé|$ 74,00']) {
+      expect(printed).toContain(expected);
+    }
+
+    // the stock and the cash journal hold the sale
+    const after = stored();
+    const sales = earlier + 1;
+    // each sale takes 2 packages 6 pieces of soap (of 12) and 1 package 2 pieces of oil (of 6)
+    expect(after.stock.map((s) => Number(s.Quantite) * (s === after.stock[0] ? 12 : 6) + Number(s.Piece))).toEqual([240 - 30 * sales, 64 - 8 * sales]);
+    expect(after.header).toHaveLength(sales);
+    const journal = after.journal[sales - 1]!;
+    expect(journal).toMatchObject({ Debit: 74, MontantPaye: 74, ModePaiement: 'Cash', NomUnite: 'Boutique', utilisateur: 'awa', Ref: after.header[sales - 1]!.NumVente });
+    await context.close();
+  });
+});
