@@ -448,10 +448,13 @@ function writeTicket(pen: Pen, pageWidth: number, label: string, receipt: SaleRe
   if (e.contact !== '') centred(`Tél: ${e.contact}`, { size: 8, color: GREY });
   y += 4;
   const badge: TextStyle = { size: 10, bold: true, color: WHITE, spacing: 1 };
-  const badgeWidth = Math.min(width, pen.width(label, badge) + 12);
-  add(pen.height(badge) + 6, (at) => {
-    pen.doc.save().roundedRect(x0 + (width - badgeWidth) / 2, at, badgeWidth, pen.height(badge) + 6, 3).fillColor(VIOLET).fill().restore();
-    pen.write(label, x0, at + 3, badge, 'center', width);
+  // a label wider than a narrow roll goes over two lines
+  const badgeLines = pen.lines(label, badge, width - 12);
+  const badgeWidth = Math.min(width, Math.max(...badgeLines.map((l) => pen.width(l, badge))) + 12);
+  const badgeHeight = badgeLines.length * pen.height(badge) + 6;
+  add(badgeHeight, (at) => {
+    pen.doc.save().roundedRect(x0 + (width - badgeWidth) / 2, at, badgeWidth, badgeHeight, 3).fillColor(VIOLET).fill().restore();
+    badgeLines.forEach((l, k) => pen.write(l, x0, at + 3 + k * pen.height(badge), badge, 'center', width));
   });
   y += 6;
   const id = Array.from(receipt.saleId ?? '');
