@@ -123,7 +123,7 @@ describe.skipIf(browserUnavailable())('a cashier sells from the sale screen', ()
       return {
         stock: ['SAV', 'HUI'].map((c) => db.get<Row>('SELECT Quantite, Piece FROM stock_article WHERE row_guid = ?', [stockRowGuid(ENTERPRISE, c, 'Boutique')])!),
         journal: db.all<Row>('SELECT Debit, MontantPaye, ModePaiement, NomUnite, utilisateur, Ref FROM journal ORDER BY rowid'),
-        header: db.all<Row>('SELECT NumVente, Client, Site, ModePaiement, MontantPaye FROM lavente_ar ORDER BY rowid'),
+        header: db.all<Row>('SELECT NumVente, DateVente, Client, Site, ModePaiement, MontantPaye FROM lavente_ar ORDER BY rowid'),
       };
     } finally {
       db.close();
@@ -170,6 +170,7 @@ describe.skipIf(browserUnavailable())('a cashier sells from the sale screen', ()
     expect(await sale.getByTestId('cart-table').textContent()).not.toContain('Bénéfice');
     expect(await sale.getByTestId('payment-summary').textContent()).toContain('Montant payé74.00');
 
+    const pressed = Date.now();
     await sale.getByRole('button', { name: 'Valider la vente' }).click();
     await page.getByRole('dialog').getByText('Voulez-vous vraiment enregistrer cette vente ?').waitFor();
     await page.getByRole('button', { name: 'Confirmer' }).click();
@@ -198,6 +199,10 @@ describe.skipIf(browserUnavailable())('a cashier sells from the sale screen', ()
     // each sale takes 2 packages 6 pieces of soap (of 12) and 1 package 2 pieces of oil (of 6)
     expect(after.stock.map((s) => Number(s.Quantite) * (s === after.stock[0] ? 12 : 6) + Number(s.Piece))).toEqual([240 - 30 * sales, 64 - 8 * sales]);
     expect(after.header).toHaveLength(sales);
+    // no date was picked: the sale carries the time it was submitted at, not the screen's opening
+    const dated = new Date(String(after.header[sales - 1]!.DateVente).replace(' ', 'T')).getTime();
+    expect(dated).toBeGreaterThanOrEqual(Math.floor(pressed / 1000) * 1000);
+    expect(dated).toBeLessThanOrEqual(Date.now());
     const journal = after.journal[sales - 1]!;
     expect(journal).toMatchObject({ Debit: 74, MontantPaye: 74, ModePaiement: 'Cash', NomUnite: 'Boutique', utilisateur: 'awa', Ref: after.header[sales - 1]!.NumVente });
     await context.close();
