@@ -109,7 +109,7 @@ async function main(): Promise<void> {
     change('aucun filtre', NO_STOCK_FILTERS);
     change('catégorie', { ...NO_STOCK_FILTERS, categorie: 'Catégorie 7' });
     change('unité', { ...NO_STOCK_FILTERS, unit: unit(3) });
-    change('recherche « creme 12 »', { ...NO_STOCK_FILTERS, search: 'creme' });
+    change('recherche « creme »', { ...NO_STOCK_FILTERS, search: 'creme' });
     change('tri par nom', { ...NO_STOCK_FILTERS, sortColumn: 1 });
     change('tri par prix de vente, décroissant', { ...NO_STOCK_FILTERS, sortColumn: 9, sortAscending: false });
     change('tri par la 20e unité, masquer vides', { ...NO_STOCK_FILTERS, sortColumn: 12 + UNITS - 1, hideEmpty: true });
