@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Box,
   Button,
@@ -25,14 +25,12 @@ import {
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import CategoryIcon from '@mui/icons-material/Category';
-import ClearIcon from '@mui/icons-material/Clear';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import GridOnIcon from '@mui/icons-material/GridOn';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { PDF_MIME } from '../../documents/share_outcome';
@@ -42,6 +40,8 @@ import { rpc } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
 import { MinHeightScroll } from '../../widgets/min_height_scroll';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
+import { ListSearchField } from '../../widgets/list_kit/search_field';
+import { DocumentButtons, type DocumentButton } from '../../widgets/list_kit/document_buttons';
 import { useOwnWidth } from '../main_menu/footer/use_width';
 import { printPdf, sharePdf, shareWorkbook } from '../clients/list_documents';
 import { ListHeaderBand } from '../clients/personne_list_frame';
@@ -145,62 +145,27 @@ export function CategoriesPage() {
       if (shown.current) showSnack(`${failure}${errorText(e)}`, 'error');
     }
   };
-  const documentButtons: { label: string; icon: ReactNode; color: string; onClick: () => void }[] = [
+  const documentButtons: DocumentButton[] = [
     { label: 'PDF', icon: <PictureAsPdfIcon />, color: '#D32F2F', onClick: () => void runDocument(() => sharePdf(share.target, categoriesDocument(rows), 'categories.pdf', PDF_MIME), "Erreur lors de l'export PDF : ") },
     { label: 'Excel', icon: <GridOnIcon />, color: '#2E7D32', onClick: () => void runDocument(() => shareWorkbook(share.target, categoriesDocument(rows), 'categories.xlsx'), "Erreur lors de l'export Excel : ") },
     { label: 'Imprimer', icon: <PrintIcon />, color: '#1976D2', onClick: () => void runDocument(() => printPdf(categoriesDocument(rows)), "Erreur d'impression : ") },
   ];
 
   const searchField = (
-    <TextField
-      size="small"
+    <ListSearchField
       placeholder="Rechercher une catégorie..."
+      label="Rechercher une catégorie"
       value={search}
-      onChange={(e) => setSearch(e.target.value)}
+      onChange={setSearch}
+      onClear={() => setSearch('')}
       sx={{ flex: compact ? undefined : 1 }}
-      slotProps={{
-        htmlInput: { 'aria-label': 'Rechercher une catégorie' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-          endAdornment:
-            search !== '' ? (
-              <InputAdornment position="end">
-                <IconButton size="small" aria-label="Effacer la recherche" onClick={() => setSearch('')}>
-                  <ClearIcon fontSize="small" />
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
-        },
-      }}
     />
   );
 
   const toolbar = (
     <Stack direction={compact ? 'column' : 'row'} sx={{ gap: 1.5, alignItems: compact ? 'stretch' : 'center' }}>
       {searchField}
-      {compact ? (
-        <Stack direction="row" sx={{ justifyContent: 'space-evenly' }}>
-          {documentButtons.map((b) => (
-            <Tooltip key={b.label} title={b.label}>
-              <span>
-                <IconButton aria-label={b.label} disabled={loading} onClick={b.onClick} sx={{ color: b.color }}>
-                  {b.icon}
-                </IconButton>
-              </span>
-            </Tooltip>
-          ))}
-        </Stack>
-      ) : (
-        documentButtons.map((b) => (
-          <Button key={b.label} variant="contained" startIcon={b.icon} disabled={loading} onClick={b.onClick} sx={{ height: 40, bgcolor: b.color }}>
-            {b.label}
-          </Button>
-        ))
-      )}
+      <DocumentButtons buttons={documentButtons} compact={compact} disabled={loading} />
     </Stack>
   );
 

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Box, Card, Chip, IconButton, InputAdornment, Stack, TextField, Tooltip } from '@mui/material';
+import { Box, Card, Chip, IconButton, Stack, Tooltip } from '@mui/material';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
-import ClearIcon from '@mui/icons-material/Clear';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import GroupsIcon from '@mui/icons-material/Groups';
 import GridOnIcon from '@mui/icons-material/GridOn';
@@ -9,7 +8,6 @@ import PeopleIcon from '@mui/icons-material/People';
 import PersonOffIcon from '@mui/icons-material/PersonOff';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
-import SearchIcon from '@mui/icons-material/Search';
 import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
 import { rpc } from '../../rpc/client';
 import { useShareOutcome } from '../../documents/share_outcome_snackbar';
@@ -17,6 +15,7 @@ import { useFeedback } from '../../widgets/feedback';
 import { MinHeightScroll } from '../../widgets/min_height_scroll';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
+import { ListSearchField } from '../../widgets/list_kit/search_field';
 import { useOwnWidth } from '../main_menu/footer/use_width';
 import { activeClientChips, applyClientFilters, CLIENT_COLUMNS, CLIENT_CONTACT_FALLBACKS, CLIENT_IDS, NO_CLIENT_FILTERS, type ClientFilters } from './clients_list_model';
 import { printPdf, shareWorkbook, sharePdf, type ListDocument } from './list_documents';
@@ -147,30 +146,13 @@ export function ClientsPage() {
         />
         <Card sx={{ m: 2, p: 1.5 }}>
           <Stack direction={compact ? 'column' : 'row'} sx={{ flexWrap: 'wrap', gap: 1.5, alignItems: compact ? 'stretch' : 'center' }}>
-            <TextField
-              size="small"
+            <ListSearchField
               placeholder="Rechercher un client"
+              label="Rechercher un client"
               value={filters.search}
-              onChange={(e) => setFilter({ search: e.target.value })}
+              onChange={(typed) => setFilter({ search: typed })}
+              onClear={() => setFilter({ search: '' })}
               sx={{ width: compact ? '100%' : 240 }}
-              slotProps={{
-                htmlInput: { 'aria-label': 'Rechercher un client' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchIcon />
-                    </InputAdornment>
-                  ),
-                  endAdornment:
-                    filters.search !== '' ? (
-                      <InputAdornment position="end">
-                        <IconButton size="small" aria-label="Effacer la recherche" onClick={() => setFilter({ search: '' })}>
-                          <ClearIcon fontSize="small" />
-                        </IconButton>
-                      </InputAdornment>
-                    ) : undefined,
-                },
-              }}
             />
             {filterField('Unité', units, filters.unit, (v) => setFilter({ unit: v }))}
             {filterField('Type Compte', typesCompte, filters.typeCompte, (v) => setFilter({ typeCompte: v }))}

@@ -8,7 +8,6 @@ import {
   CircularProgress,
   Fab,
   IconButton,
-  InputAdornment,
   LinearProgress,
   Table,
   TableBody,
@@ -39,7 +38,6 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrecisionManufacturingIcon from '@mui/icons-material/PrecisionManufacturing';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useShareOutcome } from '../../documents/share_outcome_snackbar';
@@ -48,6 +46,7 @@ import { rpc } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
+import { ListSearchField } from '../../widgets/list_kit/search_field';
 import { useOwnWidth } from '../main_menu/footer/use_width';
 import { printPdf, shareWorkbook, sharePdf } from '../clients/list_documents';
 import {
@@ -400,40 +399,19 @@ export function ProductionUnitsPage() {
   );
 
   const searchField = (
-    <TextField
+    <ListSearchField
       fullWidth
-      size="small"
       placeholder="Rechercher par nom, module, activité ou coordonnateur..."
       value={searchInput}
-      onChange={(e) => {
-        const typed = e.target.value;
+      onChange={(typed) => {
         setSearchInput(typed);
         changeFilters((f) => ({ ...f, search: typed.trim() }));
       }}
-      slotProps={{
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-          endAdornment:
-            filters.search !== '' ? (
-              <InputAdornment position="end">
-                <IconButton
-                  size="small"
-                  aria-label="Effacer la recherche"
-                  onClick={() => {
-                    setSearchInput('');
-                    changeFilters((f) => ({ ...f, search: '' }));
-                  }}
-                >
-                  <CloseIcon fontSize="small" />
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
-        },
+      onClear={() => {
+        setSearchInput('');
+        changeFilters((f) => ({ ...f, search: '' }));
       }}
+      clearable={filters.search !== ''}
     />
   );
 

@@ -1,13 +1,11 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Box, Button, Card, Chip, IconButton, InputAdornment, Stack, TextField, Tooltip } from '@mui/material';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Box, Card, Chip, Stack } from '@mui/material';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
-import ClearIcon from '@mui/icons-material/Clear';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import GridOnIcon from '@mui/icons-material/GridOn';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
-import SearchIcon from '@mui/icons-material/Search';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
 import { rpc } from '../../rpc/client';
@@ -15,6 +13,8 @@ import { PDF_MIME } from '../../documents/share_outcome';
 import { useShareOutcome } from '../../documents/share_outcome_snackbar';
 import { useFeedback } from '../../widgets/feedback';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
+import { ListSearchField } from '../../widgets/list_kit/search_field';
+import { DocumentButtons, type DocumentButton } from '../../widgets/list_kit/document_buttons';
 import { useOwnWidth } from '../main_menu/footer/use_width';
 import { printPdf, shareWorkbook, sharePdf, type ListDocument } from '../clients/list_documents';
 import { COMPACT_WIDTH, KpiRow, ListHeaderBand, ListTableCard } from '../clients/personne_list_frame';
@@ -98,7 +98,7 @@ export function FournisseursPage() {
   const exportExcel = () => void runDocument(() => shareWorkbook(share.target, document(), 'fournisseurs.xlsx'), "Erreur lors de l'export Excel: ");
   const print = () => void runDocument(() => printPdf(document()), "Erreur d'impression : ");
 
-  const documentButtons: { label: string; icon: ReactNode; color: string; onClick: () => void }[] = [
+  const documentButtons: DocumentButton[] = [
     { label: 'PDF', icon: <PictureAsPdfIcon />, color: '#D32F2F', onClick: exportPdf },
     { label: 'Excel', icon: <GridOnIcon />, color: '#2E7D32', onClick: exportExcel },
     { label: 'Imprimer', icon: <PrintIcon />, color: '#1976D2', onClick: print },
@@ -126,50 +126,15 @@ export function FournisseursPage() {
       />
       <Card sx={{ m: 2, p: 1.5 }}>
         <Stack direction={compact ? 'column' : 'row'} sx={{ gap: 1.5, alignItems: compact ? 'stretch' : 'center' }}>
-          <TextField
-            size="small"
+          <ListSearchField
             placeholder="Rechercher un fournisseur"
+            label="Rechercher un fournisseur"
             value={search}
-            onChange={(e) => setSearch(e.target.value)}
+            onChange={setSearch}
+            onClear={() => setSearch('')}
             sx={{ flex: compact ? undefined : 1 }}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Rechercher un fournisseur' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  search !== '' ? (
-                    <InputAdornment position="end">
-                      <IconButton size="small" aria-label="Effacer la recherche" onClick={() => setSearch('')}>
-                        <ClearIcon fontSize="small" />
-                      </IconButton>
-                    </InputAdornment>
-                  ) : undefined,
-              },
-            }}
           />
-          {compact ? (
-            <Stack direction="row" sx={{ justifyContent: 'space-evenly' }}>
-              {documentButtons.map((b) => (
-                <Tooltip key={b.label} title={b.label}>
-                  <span>
-                    <IconButton aria-label={b.label} disabled={loading} onClick={b.onClick} sx={{ bgcolor: b.color, color: '#FFFFFF', '&:hover': { bgcolor: b.color } }}>
-                      {b.icon}
-                    </IconButton>
-                  </span>
-                </Tooltip>
-              ))}
-            </Stack>
-          ) : (
-            documentButtons.map((b) => (
-              <Button key={b.label} variant="contained" startIcon={b.icon} disabled={loading} onClick={b.onClick} sx={{ height: 40, bgcolor: b.color }}>
-                {b.label}
-              </Button>
-            ))
-          )}
+          <DocumentButtons buttons={documentButtons} compact={compact} disabled={loading} filledIcons />
         </Stack>
         {trimmedSearch !== '' && (
           <Stack direction="row" sx={{ gap: 1, mt: 1.5, alignItems: 'center' }}>
