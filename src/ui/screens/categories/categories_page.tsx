@@ -8,7 +8,6 @@ import {
   Dialog,
   Fab,
   IconButton,
-  InputAdornment,
   Menu,
   MenuItem,
   Stack,
@@ -19,7 +18,6 @@ import {
   TableContainer,
   TableHead,
   TableRow,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
