@@ -5,7 +5,7 @@
 // createSales against the same statements run bare on the same connection,
 // and the duplicate receipt of a recorded sale.
 import { randomUUID } from 'node:crypto';
-import { code, generator, ms, percentile, runBench, unit } from './support/bench_kit';
+import { bareWriterStatements, code, generator, ms, percentile, runBench, unit } from './support/bench_kit';
 
 const SCALE = Number(process.argv[2] ?? 1);
 const ARTICLES = Math.round(20_000 / SCALE);
@@ -102,19 +102,7 @@ runBench('kivendo-sale-bench-', EID, async ({ db, service }) => {
   const year = conn.prepare("SELECT Exercice FROM exercice_comptable WHERE is_deleted = 0 AND enterprise_id = ? AND COALESCE(EtatExercice, 'Encours') = 'Encours' ORDER BY updated_at DESC, Exercice DESC LIMIT 1");
   const unitType = conn.prepare('SELECT TypeActivite FROM unite_production WHERE NomUnite = ? AND enterprise_id = ? ORDER BY CASE WHEN is_deleted = 0 OR is_deleted IS NULL THEN 0 ELSE 1 END, updated_at DESC LIMIT 1');
   const unitAccount = conn.prepare('SELECT NumeroDeCompte FROM unite_production WHERE NomUnite = ? AND enterprise_id = ?');
-  const stockLookup = conn.prepare(
-    'SELECT rowid AS _rowid, CodeArticle, NomUnite, Quantite, Piece, Emballage, PrixAchat, FraisConnexe, PrixRevient FROM stock_article ' +
-      'WHERE trim(CodeArticle) = ? AND stock_key(NomUnite) = ? AND (is_deleted = 0 OR is_deleted IS NULL) AND enterprise_id = ?',
-  );
-  const writerArticle = conn.prepare('SELECT Emballage, NomArticle, UniteDeMesure FROM article WHERE trim(CodeArticle) = ? AND (is_deleted = 0 OR is_deleted IS NULL) AND enterprise_id = ? LIMIT 1');
-  const guarded = conn.prepare(
-    'UPDATE stock_article SET Quantite = (CAST(COALESCE(Quantite, 0) AS INTEGER) * ? + CAST(COALESCE(Piece, 0) AS INTEGER) + ?) / ?, ' +
-      'Piece = (CAST(COALESCE(Quantite, 0) AS INTEGER) * ? + CAST(COALESCE(Piece, 0) AS INTEGER) + ?) % ?, Emballage = ?, ' +
-      "version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ? " +
-      'WHERE rowid = ? AND (is_deleted = 0 OR is_deleted IS NULL) AND enterprise_id = ? AND (CAST(COALESCE(Quantite, 0) AS INTEGER) * ? + CAST(COALESCE(Piece, 0) AS INTEGER) + ?) >= 0',
-  );
-  const guidVersion = conn.prepare('SELECT row_guid AS g, version AS v FROM stock_article WHERE rowid = ?');
-  const pendingInsert = conn.prepare('INSERT INTO stock_pending_delta (row_guid, version, delta_pieces, base_version) VALUES (?, ?, ?, ?)');
+  const { stockLookup, articleLookup: writerArticle, guarded, guidVersion, pendingInsert } = bareWriterStatements(conn);
   const bareHeader = conn.prepare(
     'INSERT INTO lavente_ar (NumVente, DateVente, Client, Site, Observation, Module, TypeActivite, Exercice, Modification, Suppression, ModePaiement, MontantPaye, MontantRestant, Cloture, Etat, ' +
       'row_guid, version, is_deleted, is_synced, updated_at, operationEf, dateOperation, utilisateur, enterprise_id, device_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',

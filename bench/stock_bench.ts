@@ -4,7 +4,7 @@
 // repartition of one article, the stock value and the low-stock check, each
 // against the same statements run bare on the same connection.
 import type { SqlValue } from '../src/host/data/local/app_database';
-import { code, generator, ms, runBench, time, timeAsync, unit } from './support/bench_kit';
+import { bareWriterStatements, code, generator, ms, runBench, time, timeAsync, unit } from './support/bench_kit';
 
 const ARTICLES = Number(process.argv[2] ?? 20_000);
 const UNITS = Number(process.argv[3] ?? 20);
@@ -46,19 +46,7 @@ runBench('kivendo-stock-bench-', EID, async ({ db, service }) => {
   // warm both paths (statement caches, schema reads)
   service.updateStockArticle({ codeArticle: code(0), nomUnite: unit(0), deltaPiece: 1, notify: false });
 
-  const stockLookup = conn.prepare(
-    'SELECT rowid AS _rowid, CodeArticle, NomUnite, Quantite, Piece, Emballage, PrixAchat, FraisConnexe, PrixRevient FROM stock_article ' +
-      'WHERE trim(CodeArticle) = ? AND stock_key(NomUnite) = ? AND (is_deleted = 0 OR is_deleted IS NULL) AND enterprise_id = ?',
-  );
-  const articleLookup = conn.prepare('SELECT Emballage, NomArticle, UniteDeMesure FROM article WHERE trim(CodeArticle) = ? AND (is_deleted = 0 OR is_deleted IS NULL) AND enterprise_id = ? LIMIT 1');
-  const guarded = conn.prepare(
-    'UPDATE stock_article SET Quantite = (CAST(COALESCE(Quantite, 0) AS INTEGER) * ? + CAST(COALESCE(Piece, 0) AS INTEGER) + ?) / ?, ' +
-      'Piece = (CAST(COALESCE(Quantite, 0) AS INTEGER) * ? + CAST(COALESCE(Piece, 0) AS INTEGER) + ?) % ?, Emballage = ?, ' +
-      "version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ? " +
-      'WHERE rowid = ? AND (is_deleted = 0 OR is_deleted IS NULL) AND enterprise_id = ? AND (CAST(COALESCE(Quantite, 0) AS INTEGER) * ? + CAST(COALESCE(Piece, 0) AS INTEGER) + ?) >= 0',
-  );
-  const guidVersion = conn.prepare('SELECT row_guid AS g, version AS v FROM stock_article WHERE rowid = ?');
-  const pendingInsert = conn.prepare('INSERT INTO stock_pending_delta (row_guid, version, delta_pieces, base_version) VALUES (?, ?, ?, ?)');
+  const { stockLookup, articleLookup, guarded, guidVersion, pendingInsert } = bareWriterStatements(conn);
   const bareWrite = (c: string, u: string, d: number) => {
     const row = (stockLookup.all(c, u.toLowerCase(), EID) as { _rowid: number }[])[0];
     articleLookup.get(c, EID);

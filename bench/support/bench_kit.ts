@@ -65,3 +65,21 @@ export function runBench(prefix: string, enterpriseId: number, body: (bench: Ben
     process.exitCode = 1;
   });
 }
+
+/** The stock writer's statements written out by hand, timed as the bare baseline of a movement. */
+export function bareWriterStatements(conn: ReturnType<AppDatabase['writer']>) {
+  const stockLookup = conn.prepare(
+    'SELECT rowid AS _rowid, CodeArticle, NomUnite, Quantite, Piece, Emballage, PrixAchat, FraisConnexe, PrixRevient FROM stock_article ' +
+      'WHERE trim(CodeArticle) = ? AND stock_key(NomUnite) = ? AND (is_deleted = 0 OR is_deleted IS NULL) AND enterprise_id = ?',
+  );
+  const articleLookup = conn.prepare('SELECT Emballage, NomArticle, UniteDeMesure FROM article WHERE trim(CodeArticle) = ? AND (is_deleted = 0 OR is_deleted IS NULL) AND enterprise_id = ? LIMIT 1');
+  const guarded = conn.prepare(
+    'UPDATE stock_article SET Quantite = (CAST(COALESCE(Quantite, 0) AS INTEGER) * ? + CAST(COALESCE(Piece, 0) AS INTEGER) + ?) / ?, ' +
+      'Piece = (CAST(COALESCE(Quantite, 0) AS INTEGER) * ? + CAST(COALESCE(Piece, 0) AS INTEGER) + ?) % ?, Emballage = ?, ' +
+      "version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ? " +
+      'WHERE rowid = ? AND (is_deleted = 0 OR is_deleted IS NULL) AND enterprise_id = ? AND (CAST(COALESCE(Quantite, 0) AS INTEGER) * ? + CAST(COALESCE(Piece, 0) AS INTEGER) + ?) >= 0',
+  );
+  const guidVersion = conn.prepare('SELECT row_guid AS g, version AS v FROM stock_article WHERE rowid = ?');
+  const pendingInsert = conn.prepare('INSERT INTO stock_pending_delta (row_guid, version, delta_pieces, base_version) VALUES (?, ?, ?, ?)');
+  return { stockLookup, articleLookup, guarded, guidVersion, pendingInsert };
+}
