@@ -49,6 +49,7 @@ import { DocumentJobs } from './documents/document_job';
 import { documentRoutes } from './documents/document_route';
 import { stockSheetRoutes } from './documents/stock_sheet_route';
 import { OnboardingService, onboardingRemote } from './services/onboarding/onboarding_service';
+import { AccountUpdateService, accountUpdateRemote } from './services/account_update/account_update_service';
 import { LOOPBACK_CONNECTIVITY, serverIsOnThisMachine } from './core/network/internet_probe';
 import { receiptRoutes } from './documents/receipts/receipt_route';
 
@@ -161,6 +162,8 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   registry.register('signIn', new SignInService({ userService, permissions: permissionService, preferences }), signInRemote);
   // enrolment of this device and creation of an enterprise, before anyone signs in
   registry.register('onboarding', new OnboardingService({ userService, syncManager: SyncManager.instance }), onboardingRemote);
+  // change of password, e-mail and photo from the sign-in screen, behind the current password and an e-mailed code
+  registry.register('accountUpdate', new AccountUpdateService({ userService }), accountUpdateRemote);
   const stopUpdateEvents = setUpUpdates({ env, folders, preferences, events, registry });
   const lowStock = setUpLowStockAlerts({ userService, preferences, events, registry });
   if (lowStock.alerts.isEnabled()) NotificationService.instance.requestPermission();

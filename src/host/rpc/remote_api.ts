@@ -19,6 +19,7 @@ import type { MainMenuService, mainMenuRemote } from '../services/main_menu/main
 import type { SignInService, signInRemote } from '../services/sign_in/sign_in_service';
 import type { RestaurationProgressEvent, RestaurationRpcService, restaurationRemote } from '../services/restauration/restauration_rpc';
 import type { OnboardingService, onboardingRemote } from '../services/onboarding/onboarding_service';
+import type { AccountUpdateService, accountUpdateRemote } from '../services/account_update/account_update_service';
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
 
@@ -39,6 +40,7 @@ export interface RemoteApi {
   signIn: RemoteOf<SignInService, typeof signInRemote>;
   restauration: RemoteOf<RestaurationRpcService, typeof restaurationRemote>;
   onboarding: RemoteOf<OnboardingService, typeof onboardingRemote>;
+  accountUpdate: RemoteOf<AccountUpdateService, typeof accountUpdateRemote>;
 }
 
 /** Events the host sends on its stream, by type. */
