@@ -20,6 +20,7 @@ import { NotificationsSettingsPage } from './screens/notifications/notifications
 import { UpdateGate } from './screens/update/update_gate';
 import { MainMenuPage } from './screens/main_menu/main_menu_page';
 import { LoginPage } from './screens/sign_in/login_page';
+import { ChangePasswordPage } from './screens/change_password/change_password_page';
 import { UpdatePage } from './screens/update/update_page';
 // Production units and fiscal years
 import { ExercicesPage } from './screens/exercices/exercices_page';
@@ -63,7 +64,7 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/enterprise-login': () => <EnterpriseLoginPage />,
   '/startup': () => <StartupChoicePage />,
   '/create-enterprise': () => <CreateEnterprisePage />,
-  '/change-password': title('Changer le mot de passe'),
+  '/change-password': () => <ChangePasswordPage />,
   '/inscription': () => <InscriptionPage />,
   '/reinscription': () => <ReinscriptionPage />,
   '/create-school': () => <CreateSchoolPage />,

@@ -39,10 +39,18 @@ export interface PremiumOtpVerificationPageProps {
   onVerified: () => void;
   /** The back arrow: closed without a match. */
   onBack: () => void;
+  /** The host's check and resend of that code; the enrolment's by default. */
+  codeCalls?: OtpCodeCalls;
+}
+
+/** The two host calls behind the boxes, for one ticket of a code kept in the host. */
+export interface OtpCodeCalls {
+  checkCode(id: string, digits: string): Promise<{ status: string; message: string | null }>;
+  resendCode(id: string): Promise<{ ok: true; validForSeconds: number } | { ok: false; message: string }>;
 }
 
 /** Six boxes for the e-mailed code, checked by the host. */
-export function PremiumOtpVerificationPage({ email, enrolmentId, onVerified, onBack }: PremiumOtpVerificationPageProps) {
+export function PremiumOtpVerificationPage({ email, enrolmentId, onVerified, onBack, codeCalls = rpc.onboarding }: PremiumOtpVerificationPageProps) {
   const feedback = useFeedback();
   const [digits, setDigits] = useState<string[]>(['', '', '', '', '', '']);
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
@@ -91,7 +99,7 @@ export function PremiumOtpVerificationPage({ email, enrolmentId, onVerified, onB
     if (checking) return;
     setChecking(true);
     try {
-      const answer = await rpc.onboarding.checkCode(enrolmentId, code);
+      const answer = await codeCalls.checkCode(enrolmentId, code);
       if (!live.current) return;
       if (answer.status === 'matched') {
         setErrorText(null);
@@ -132,7 +140,7 @@ export function PremiumOtpVerificationPage({ email, enrolmentId, onVerified, onB
     setTimer((t) => ({ ...t, canResend: false, resendCountdown: RESEND_COUNTDOWN_SECONDS }));
     setErrorText(null);
     try {
-      const answer = await rpc.onboarding.resendCode(enrolmentId);
+      const answer = await codeCalls.resendCode(enrolmentId);
       if (!live.current) return;
       if (answer.ok) {
         setTimer({ remainingSeconds: answer.validForSeconds, resendCountdown: RESEND_COUNTDOWN_SECONDS, canResend: false });

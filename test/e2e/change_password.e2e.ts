@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import bcrypt from 'bcryptjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { setDebugLogQuiet } from '../../src/host/core/debug_log';
+import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
+import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
+import { resolveAppFolders } from '../../src/host/platform/folders';
+import { insertRow } from '../support/unit_fixtures';
+import { browserUnavailable, launchBrowser } from './support/browser';
+import { checkedContext } from './support/page_health';
+import { startHostProcess, type RunningHost } from './support/host_process';
+
+setDebugLogQuiet(true);
+const ENTERPRISE = 7;
+const DEVICE_ID = 'ANDROID_8a2e4c10-1f3b-4d5e-9a7c-2b3c4d5e6f70';
+const T = '2026-01-10 09:00:00';
+const EMAIL = 'paul@kivu.example';
+const OLD = 'Ancien#2026';
+const NEW = 'Nouveau#2027';
+
+/** An enrolled device of enterprise 7 with the account "paul" in "Dépôt". */
+function prepareInstallation(home: string): void {
+  const folders = resolveAppFolders({ KIVENDO_HOME: home });
+  fs.mkdirSync(folders.documents, { recursive: true });
+  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
+  const db = new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
+  try {
+    db.run("INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, 'Kivu Commerce', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
+    db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
+    insertRow(db, 'unite_production', { idUnite: 'U-1', NomUnite: 'Dépôt', Module: 'Gestion de stock', row_guid: 'u-1', enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T, dateOperation: T });
+    insertRow(db, 'Compte', {
+      IdUtilisateur: 'C-1', NomUtilisateur: 'paul', NomUnite: 'Dépôt', Email: EMAIL, MotDePasse: bcrypt.hashSync(OLD, 4),
+      row_guid: 'c-1', enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T, dateOperation: T,
+    });
+  } finally {
+    db.close();
+  }
+}
+
+function mailPage(home: string): string {
+  return (JSON.parse(fs.readFileSync(path.join(home, 'support', 'local_server_settings.json'), 'utf8')) as { mailPage: string }).mailPage;
+}
+
+/** The newest code the local server "e-mailed" to the address, read from its mail page. */
+async function codeFromMailPage(browser: Browser, page: string, after = 0): Promise<string> {
+  // the page of the local server's own certificate authority, outside the application's checked pages
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  try {
+    const tab = await context.newPage();
+    let codes: string[] = [];
+    await expect
+      .poll(
+        async () => {
+          await tab.goto(page);
+          codes = await tab.locator('li', { hasText: EMAIL }).locator('.code').allTextContents();
+          return codes.length;
+        },
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(after);
+    return codes[0]!;
+  } finally {
+    await context.close();
+  }
+}
+
+async function signIn(page: Page, password: string): Promise<void> {
+  await page.getByRole('combobox').click();
+  await page.getByRole('menuitem', { name: 'Dépôt', exact: true }).click();
+  await page.getByLabel("Nom d'utilisateur").fill('paul');
+  await page.getByLabel('Mot de passe', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+}
+
+describe.skipIf(browserUnavailable())('the change of password', () => {
+  let host: RunningHost;
+  let browser: Browser;
+  let home: string;
+
+  beforeAll(async () => {
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-change-password-e2e-'));
+    prepareInstallation(home);
+    host = await startHostProcess({ KIVENDO_SERVER_HOST: '', KIVENDO_API_KEY: '', KIVENDO_CA_FILE: '', KIVENDO_PROBE_HOST: '' }, home, { bundled: true });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it('changes the password with the e-mailed code; the new one signs in and the old one is refused', async () => {
+    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    {
+      await page.goto(host.url);
+      await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Modifier le mot de passe' }).click();
+      await page.getByTestId('change-password-page').waitFor();
+
+      await page.getByRole('combobox').click();
+      await page.getByRole('menuitem', { name: 'Toutes', exact: true }).click();
+      await page.getByLabel("Nom d'utilisateur").fill('paul');
+      await page.getByLabel('Adresse Email').click();
+      await expect.poll(() => page.getByLabel('Adresse Email').inputValue()).toBe(EMAIL);
+      await page.getByRole('button', { name: 'Suivant' }).click();
+
+      await page.getByLabel('Ancien mot de passe').fill(`${OLD} `);
+      await page.getByLabel('Nouveau mot de passe').fill(NEW);
+      await page.getByLabel('Confirmer le mot de passe').fill(NEW);
+      expect(await page.getByTestId('password-strength').textContent()).toBe('Excellent');
+      await page.getByRole('button', { name: 'Mettre à jour' }).click();
+      await page.getByRole('button', { name: 'Confirmer' }).click();
+
+      await page.getByTestId('otp-masked-email').waitFor({ timeout: 15_000 });
+      const code = await codeFromMailPage(browser, mailPage(home));
+      for (const [i, digit] of [...code].entries()) await page.getByLabel(`Chiffre ${i + 1}`).fill(digit);
+      await page.getByText('Mot de passe, email et photo mis à jour avec succès !').waitFor({ timeout: 15_000 });
+      await page.getByTestId('login-page').waitFor();
+
+      await signIn(page, OLD);
+      await expect.poll(() => page.getByTestId('login-message').textContent(), { timeout: 15_000 }).toBe('Identifiants incorrects.');
+      await page.getByTestId('login-message').getByRole('button', { name: 'Close' }).click();
+      await page.getByLabel('Mot de passe', { exact: true }).fill(NEW);
+      await page.getByRole('button', { name: 'Se connecter' }).click();
+      await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
+    }
+    await context.close();
+  });
+
+  it('changes the e-mail address with a code sent to the current one', async () => {
+    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Modifier le mot de passe' }).click();
+    await page.getByRole('combobox').click();
+    await page.getByRole('menuitem', { name: 'Dépôt', exact: true }).click();
+    await page.getByLabel("Nom d'utilisateur").fill('paul');
+    await page.getByLabel('Adresse Email').click();
+    await page.getByRole('button', { name: "Modifier l'email" }).click();
+    await page.getByRole('textbox', { name: 'Nouvel email' }).fill('pas-une-adresse');
+    await page.getByText('Email invalide').waitFor();
+    await page.getByRole('textbox', { name: 'Nouvel email' }).fill(' paul.neuf@kivu.example ');
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await page.getByTestId('otp-masked-email').waitFor({ timeout: 15_000 });
+    // the first test's code went to the same address
+    const code = await codeFromMailPage(browser, mailPage(home), 1);
+    for (const [i, digit] of [...code].entries()) await page.getByLabel(`Chiffre ${i + 1}`).fill(digit);
+    await page.getByText('Email mis à jour avec succès !').waitFor({ timeout: 15_000 });
+    expect(await page.getByLabel('Adresse Email').inputValue()).toBe('paul.neuf@kivu.example');
+    expect(await page.getByRole('button', { name: "Modifier l'email" }).count()).toBe(0);
+    await context.close();
+  });
+});
