@@ -51,6 +51,8 @@ import { CreateEnterprisePage } from './screens/onboarding/create_enterprise_pag
 import { EnterpriseLoginPage } from './screens/onboarding/enterprise_login_page';
 // Sale entry
 import { VentePage } from './screens/sale/vente_page';
+// Stock transfers
+import { TransfertPage } from './screens/transfers/transfert_page';
 
 /** Builds a route's screen; form routes read their row to edit from the arguments. */
 export type ScreenBuilder = (args: RouteArgs) => ReactNode;
@@ -77,7 +79,7 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/bilan': title('Bilan'),
   '/help': () => <HelpPage />,
   '/achat': title('Achat'),
-  '/transfert': title('Transfert'),
+  '/transfert': () => <TransfertPage />,
   '/vente': () => <VentePage />,
   '/vente-history': title('Historique des ventes'),
   '/depenses-history': title('Historique de caisse'),
