@@ -102,4 +102,33 @@ describe.skipIf(browserUnavailable())('the inventory history', () => {
     await expect.poll(async () => (await row.locator('td').allTextContents()).slice(5, 9)).toEqual(['4 / 0', '5 / 1', '1', '1']);
     await context.close();
   }, 120_000);
+
+  it('shows the narrow layout under its app bar, with the filtering indicator held a moment', async () => {
+    const context = await checkedContext(browser, { viewport: { width: 400, height: 800 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      window.kivendoWholeApp = true;
+      window.kivendoInitialRoute = '/stock-inventory-history';
+    });
+    await page.goto(host.url);
+    const screen = page.getByTestId('inventory-history-page');
+    await screen.waitFor({ timeout: 30_000 });
+    expect(await screen.getAttribute('data-layout')).toBe('narrow');
+    const bar = page.getByTestId('inventory-app-bar');
+    expect(await bar.textContent()).toBe('Historique des inventaires');
+    expect(await bar.getByRole('button', { name: 'Fermer' }).count()).toBe(1);
+    // before the first fetch the narrow layout shows the prompt and no indicator cards
+    expect(await page.getByTestId('kpi-card').count()).toBe(0);
+
+    await page.getByLabel('Unité').click();
+    await page.getByRole('menuitem', { name: 'Boutique', exact: true }).click();
+    const indicator = page.getByTestId('filtering-indicator');
+    await indicator.waitFor();
+    const shownAt = Date.now();
+    await indicator.waitFor({ state: 'detached' });
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(120);
+    expect(await page.getByTestId('kpi-card').count()).toBe(4);
+    expect(await page.getByText('Données de l’inventaire').count()).toBe(1);
+    await context.close();
+  }, 120_000);
 });

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  AppBar,
   Box,
   Button,
   Card,
@@ -18,12 +19,14 @@ import {
   TableRow,
   TableSortLabel,
   TextField,
+  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import EditIcon from '@mui/icons-material/Edit';
+import ErrorOutlineIcon from '@mui/icons-material/Error';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import GridOnIcon from '@mui/icons-material/GridOn';
 import HistoryIcon from '@mui/icons-material/History';
@@ -40,6 +43,7 @@ import { useFeedback } from '../../widgets/feedback';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import { documentIdentity } from '../clients/list_documents';
 import { useOwnWidth } from '../main_menu/footer/use_width';
+import { withMinimumDuration } from './minimum_duration';
 import {
   canRefresh,
   computeDelta,
@@ -97,6 +101,7 @@ export function StockInventoryHistoryPage({ fullPage = false, onClose }: { fullP
   const [page, setPage] = useState(0);
   const [isExporting, setExporting] = useState(false);
   const [isRefreshing, setRefreshing] = useState(false);
+  const [isFiltering, setFiltering] = useState(false);
   const [picking, setPicking] = useState(false);
   const [editing, setEditing] = useState<InventoryRow | null>(null);
   const lastFetch = useRef<string | null>(null);
@@ -143,9 +148,17 @@ export function StockInventoryHistoryPage({ fullPage = false, onClose }: { fullP
   }, []);
 
   // Any change of unit or period fetches again; the search alone filters what is loaded.
+  // The indicator stays up at least a moment so that a quick filter is seen to happen.
   const applyFilters = (u: string | null, s: string | null, e: string | null) => {
     setPage(0);
-    if (!hasLoaded || lastFetch.current !== JSON.stringify([u, s, e])) void fetchHistory(u, s, e);
+    setFiltering(true);
+    const needsFetch = !hasLoaded || lastFetch.current !== JSON.stringify([u, s, e]);
+    void withMinimumDuration(
+      () => (needsFetch ? fetchHistory(u, s, e) : Promise.resolve()),
+      () => {
+        if (shown.current) setFiltering(false);
+      },
+    );
   };
 
   const today = () => dayOf(new Date());
@@ -268,7 +281,7 @@ export function StockInventoryHistoryPage({ fullPage = false, onClose }: { fullP
 
   const filterBar = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {(isLoading || isRefreshing) && <LinearProgress sx={{ height: 3 }} />}
+      {(isLoading || isFiltering || isRefreshing) && <LinearProgress sx={{ height: 3 }} data-testid="filtering-indicator" />}
       <Box sx={{ display: 'flex', flexDirection: narrow ? 'column' : 'row', gap: 1 }}>
         <TextField size="small" placeholder="Rechercher..." value={search} onChange={(e) => setSearch(e.target.value)} sx={{ flex: 1 }} />
         <Box sx={{ width: narrow ? '100%' : 190 }}>
@@ -497,31 +510,77 @@ export function StockInventoryHistoryPage({ fullPage = false, onClose }: { fullP
     </Box>
   );
 
+  const headerText = (
+    <>
+      <HistoryIcon />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="h1" noWrap={!narrow} sx={{ fontSize: 19, fontWeight: 'bold' }} data-testid="inventory-title">
+          {historyTitle(unit, start, end)}
+        </Typography>
+        <Typography variant="body2" noWrap={!narrow} sx={{ opacity: 0.8 }}>
+          {narrow ? 'Filtrer l’historique par unité, date et recherche rapide.' : 'Visualisez l’historique complet des inventaires avec un filtre centré et une présentation claire.'}
+        </Typography>
+      </Box>
+    </>
+  );
+
+  const narrowBody = isLoading ? (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+      <CircularProgress />
+    </Box>
+  ) : error ? (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 1, bgcolor: '#FDECEA' }} data-testid="inventory-error">
+      <ErrorOutlineIcon sx={{ color: SHORTAGE }} />
+      <Typography sx={{ color: SHORTAGE }}>{error}</Typography>
+    </Box>
+  ) : hasLoaded ? (
+    <>
+      {cards}
+      {content}
+    </>
+  ) : (
+    prompt
+  );
+
   return (
-    <Box ref={frameRef} data-testid="inventory-history-page" data-layout={narrow ? 'narrow' : 'wide'} sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
-      <Card sx={{ width: '100%', maxWidth: 1180, m: narrow ? 0 : 2, alignSelf: 'flex-start' }}>
-        <Box sx={{ bgcolor: '#13294B', color: '#FFFFFF', px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <HistoryIcon />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h1" noWrap sx={{ fontSize: 19, fontWeight: 'bold' }} data-testid="inventory-title">
-              {historyTitle(unit, start, end)}
-            </Typography>
-            <Typography variant="body2" noWrap sx={{ opacity: 0.8 }}>
-              {narrow ? 'Filtrer l’historique par unité, date et recherche rapide.' : 'Visualisez l’historique complet des inventaires avec un filtre centré et une présentation claire.'}
-            </Typography>
+    <Box ref={frameRef} data-testid="inventory-history-page" data-layout={narrow ? 'narrow' : 'wide'} sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: narrow ? 'column' : 'row', justifyContent: narrow ? 'flex-start' : 'center' }}>
+      {narrow ? (
+        <>
+          <AppBar position="sticky" sx={{ bgcolor: '#13294B' }} data-testid="inventory-app-bar">
+            <Toolbar variant="dense">
+              <Typography component="div" sx={{ flex: 1, fontSize: 18, fontWeight: 'bold' }} noWrap>
+                Historique des inventaires
+              </Typography>
+              <IconButton edge="end" aria-label="Fermer" onClick={close} sx={{ color: '#FFFFFF' }}>
+                <CloseIcon />
+              </IconButton>
+            </Toolbar>
+          </AppBar>
+          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <Card sx={{ bgcolor: '#13294B', color: '#FFFFFF', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>{headerText}</Box>
+              <Box sx={{ bgcolor: '#FFFFFF', color: 'text.primary', p: 1.5, borderRadius: 1 }}>{filterBar}</Box>
+            </Card>
+            {narrowBody}
           </Box>
-          <Tooltip title="Fermer">
-            <IconButton aria-label="Fermer" onClick={close} sx={{ color: '#FFFFFF' }}>
-              <CloseIcon />
-            </IconButton>
-          </Tooltip>
-        </Box>
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Box sx={{ bgcolor: '#F3F4F6', p: 1.5, borderRadius: 1 }}>{filterBar}</Box>
-          {(hasLoaded || !narrow) && cards}
-          {content}
-        </Box>
-      </Card>
+        </>
+      ) : (
+        <Card sx={{ width: '100%', maxWidth: 1180, m: 2, alignSelf: 'flex-start' }}>
+          <Box sx={{ bgcolor: '#13294B', color: '#FFFFFF', px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            {headerText}
+            <Tooltip title="Fermer">
+              <IconButton aria-label="Fermer" onClick={close} sx={{ color: '#FFFFFF' }}>
+                <CloseIcon />
+              </IconButton>
+            </Tooltip>
+          </Box>
+          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <Box sx={{ bgcolor: '#F3F4F6', p: 1.5, borderRadius: 1 }}>{filterBar}</Box>
+            {cards}
+            {content}
+          </Box>
+        </Card>
+      )}
       {picking && (
         <DayRangeDialog
           initial={start && end ? { start, end } : null}
