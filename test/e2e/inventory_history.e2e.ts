@@ -120,13 +120,22 @@ describe.skipIf(browserUnavailable())('the inventory history', () => {
     // before the first fetch the narrow layout shows the prompt and no indicator cards
     expect(await page.getByTestId('kpi-card').count()).toBe(0);
 
+    // the page itself notes when the indicator comes and goes
+    await page.evaluate(() => {
+      const w = window as unknown as { indicatorTimes: number[] };
+      w.indicatorTimes = [];
+      let present = false;
+      new MutationObserver(() => {
+        const now = document.querySelector('[data-testid="filtering-indicator"]') !== null;
+        if (now !== present) w.indicatorTimes.push(performance.now());
+        present = now;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByLabel('Unité').click();
     await page.getByRole('menuitem', { name: 'Boutique', exact: true }).click();
-    const indicator = page.getByTestId('filtering-indicator');
-    await indicator.waitFor();
-    const shownAt = Date.now();
-    await indicator.waitFor({ state: 'detached' });
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(120);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { indicatorTimes: number[] }).indicatorTimes.length)).toBe(2);
+    const [shownAt, hiddenAt] = await page.evaluate(() => (window as unknown as { indicatorTimes: number[] }).indicatorTimes);
+    expect(hiddenAt - shownAt).toBeGreaterThanOrEqual(210);
     expect(await page.getByTestId('kpi-card').count()).toBe(4);
     expect(await page.getByText('Données de l’inventaire').count()).toBe(1);
     await context.close();

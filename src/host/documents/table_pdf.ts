@@ -74,7 +74,7 @@ export function writeTablePdf(
   placeTable(flow, measure, mainTable(request, flow.width, measure, pictures));
   for (const further of request.furtherTables) {
     flow.space(16);
-    placeParagraph(flow, measure, { text: further.heading, fontSize: 13, bold: true });
+    placeParagraph(flow, measure, { text: further.heading, fontSize: 13, bold: true, ...(further.color ? { color: further.color } : {}) });
     flow.space(8);
     placeTable(flow, measure, furtherTable(further, flow.width, measure));
   }
@@ -217,6 +217,7 @@ function furtherTable(table: FurtherTableRequest, width: number, measure: TextMe
     widths,
     headers: table.headers,
     rowCount: table.cells.length,
+    ...(table.blockSize ? { blockSize: table.blockSize } : {}),
     rowHeight: (i) => 2 * DATA_PADDING + lh * Math.max(1, ...table.cells[i].map((t, k) => measure.lines(t, DATA_SIZE, inner(k)).length)),
     drawRow: (doc, i, x, y, height) => {
       if (i % 2 === 1) doc.rect(x, y, widths.reduce((a, b) => a + b, 0), height).fillColor(ZEBRA_GREY).fill();

@@ -24,6 +24,10 @@ export interface FurtherTableRequest {
   /** Given column titles share the width; titles from the first row size their columns from the contents. */
   fromGivenHeaders: boolean;
   cells: string[][];
+  /** Rows per table; each table after the first starts a new page. */
+  blockSize?: number;
+  /** The heading's colour (#RRGGBB). */
+  color?: string;
 }
 
 /** Everything the table PDF is made of, as plain data (it crosses to a worker thread). */
@@ -62,6 +66,8 @@ export interface PdfDocumentOptions {
   additionalDataSets?: readonly (readonly DocumentRow[])[] | null;
   additionalHeaders?: readonly (readonly string[] | null | undefined)[] | null;
   sectionTitles?: readonly (string | null | undefined)[] | null;
+  /** Per further table: rows per table (each further table on a new page) and colour. */
+  sectionLayouts?: readonly ({ blockSize?: number; color?: string } | null | undefined)[] | null;
 }
 
 /** The rows and options a screen gives, made into the builder's plain request. */
@@ -91,6 +97,7 @@ export function tablePdfRequest(rows: readonly AnyDocumentRow[], title: string, 
         headers: titlesOf,
         fromGivenHeaders: given !== undefined,
         cells: data.map((row) => titlesOf.map((h) => valueText(row[h]))),
+        ...(entryAt(options.sectionLayouts, t) ?? {}),
       };
     }),
   };

@@ -244,6 +244,8 @@ export function exportRows(rows: readonly InventoryRow[]): Record<string, string
   });
 }
 
+/** The discrepancy report's tables hold at most this many rows, each further table on a new page. */
+export const REPORT_ROWS_PER_TABLE = 40;
 export const REPORT_HEADERS = ['Date', 'Article', 'Comptable', 'Physique', 'Écart'] as const;
 
 /** The rows of the discrepancy report: entries in excess and in shortage, in order. */

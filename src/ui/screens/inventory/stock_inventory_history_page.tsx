@@ -64,6 +64,7 @@ import {
   parseWhole,
   quantityPair,
   REPORT_HEADERS,
+  REPORT_ROWS_PER_TABLE,
   shortUsDate,
   sortEntries,
   summary,
@@ -263,6 +264,7 @@ export function StockInventoryHistoryPage({ fullPage = false, onClose }: { fullP
           additionalDataSets: keep.map(([s]) => s),
           additionalHeaders: keep.map(() => [...REPORT_HEADERS]),
           sectionTitles: keep.map(([, t]) => t),
+          sectionLayouts: keep.map(([s]) => ({ blockSize: REPORT_ROWS_PER_TABLE, color: s === report.surplus ? '#4CAF50' : '#F44336' })),
         });
       }
       if (!shown.current) return;
