@@ -3,6 +3,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import type { MenuDialog } from './menu_items';
 import { ChangeTauxDialog } from '../change_taux_dialog/change_taux_dialog';
 import { RestaurationDialog } from '../restauration_dialog/restauration_dialog';
+import { CaisseJournalPage } from '../caisse_journal/caisse_journal_page';
 
 // The dialogs and the page that the menu opens directly. Their screens belong
 // to later subsystems: until they land, each shows its title.
@@ -39,21 +40,7 @@ export function MenuFeatureDialog({ dialog, dismissible, onClose }: { dialog: Me
 export function CashJournalPageDialog({ onClose }: { onClose: () => void }) {
   return (
     <Dialog open fullScreen onClose={onClose} aria-label="Entrée/Sortie">
-      <AppBar position="static" elevation={2}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Retour" onClick={onClose} sx={{ mr: 1 }}>
-            <CloseIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Entrée/Sortie
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography variant="h6" component="p" color="text.secondary">
-          Entrée/Sortie
-        </Typography>
-      </Box>
+      <CaisseJournalPage onClose={onClose} />
     </Dialog>
   );
 }
