@@ -42,7 +42,12 @@ const EMPTY: Step1Choice = { operation: null, caisse: null, sousCompte: null, co
 export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
   const { showSnack } = useFeedback();
   const open = useRef(true);
-  useEffect(() => () => void (open.current = false), []);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
   const [isLoading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [unites, setUnites] = useState<Row[]>([]);

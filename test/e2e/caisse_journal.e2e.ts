@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { AppSession } from '../../src/host/app_session';
+import { setDebugLogQuiet } from '../../src/host/core/debug_log';
+import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
+import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
+import { resolveAppFolders } from '../../src/host/platform/folders';
+import { UserService } from '../../src/host/services/user_service';
+import { browserUnavailable, launchBrowser } from './support/browser';
+import { checkedContext } from './support/page_health';
+import { buildRouteHarness } from './support/route_harness/build';
+import { startHostProcess, type RunningHost } from './support/host_process';
+
+setDebugLogQuiet(true);
+const ENTERPRISE = 7;
+const DEVICE_ID = 'ANDROID_3c2e8b10-7d4f-4a9e-b1c5-2f6a8d9e0b47';
+const T = '2026-01-10 09:00:00';
+
+/** An enrolled device with the unit "Boutique" at 2000 Fc per dollar and a client who owes 100 dollars. */
+async function prepareInstallation(home: string): Promise<void> {
+  const folders = resolveAppFolders({ KIVENDO_HOME: home });
+  fs.mkdirSync(folders.documents, { recursive: true });
+  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
+  const db = new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
+  try {
+    db.run("INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, '', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
+    db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
+    AppSession.currentUser = 'Administrateur';
+    const service = new UserService(db);
+    service._cachedEnterpriseId = ENTERPRISE;
+    const unit = { numeroDeCompte: '', module: 'Gestion de stock', typeActivite: 'Commerce', typeSite: 'Point de vente', adresse: '', nomCoordonnateur: '', contactCoordonnateur: '', observation: '' };
+    expect(await service.createUniteProduction({ ...unit, nomUnite: 'Boutique', devise: 'Fc', taux: 2000 })).toBeNull();
+    expect(await service.createClient({ NomClient: 'Kasongo', TypeCompte: 'Client', SoldeInitial: 100 })).toBeNull();
+  } finally {
+    AppSession.reset();
+    db.close();
+  }
+}
+
+async function choose(page: Page, label: string, option: string) {
+  await page.getByRole('combobox', { name: label }).click();
+  await page.getByRole('listbox').getByText(option, { exact: true }).click();
+}
+
+/** Step 1 of a debt payment of Kasongo into Boutique. */
+async function chooseDebtPayment(page: Page) {
+  await page.getByRole('button', { name: 'Paiement dette' }).click();
+  await choose(page, 'Caisse / Unité', 'Boutique');
+  await choose(page, 'Client (règle sa dette)', 'Kasongo');
+}
+
+describe.skipIf(browserUnavailable())('the cash-entry screen', () => {
+  let host: RunningHost;
+  let browser: Browser;
+  let home: string;
+  let uiDir: string;
+
+  beforeAll(async () => {
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-caisse-e2e-'));
+    await prepareInstallation(home);
+    uiDir = await buildRouteHarness();
+    host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    if (home) fs.rmSync(home, { recursive: true, force: true });
+    if (uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
+  });
+
+  it('a debt payment typed in local currency lowers the banner’s debt by its dollar value', async () => {
+    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      window.kivendoWholeApp = true;
+      window.kivendoInitialRoute = '/main-menu';
+      window.kivendoInitialArgs = { username: 'Administrateur', school: '' };
+    });
+    await page.goto(host.url);
+    await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
+    await page.getByTestId('menu-card').and(page.getByLabel('Entrée/Sortie', { exact: true })).click();
+    await page.getByRole('heading', { name: 'Entrées et sorties de caisse' }).waitFor();
+
+    const continuer = page.getByRole('button', { name: 'Continuer vers le montant' });
+    expect(await continuer.isDisabled()).toBe(true);
+    await chooseDebtPayment(page);
+    const banner = page.getByTestId('dette-banner');
+    await expect.poll(() => banner.textContent()).toBe('Kasongo doit actuellement : 100,00');
+    await continuer.click();
+
+    // the unit's rate row keeps its own symbol, shown as stored
+    expect(await page.getByLabel('Montant (Fc)').count()).toBe(1);
+    await choose(page, 'Devise saisie', 'FC');
+    const amount = page.getByLabel('Montant (FC)');
+    await amount.pressSequentially('50000');
+    await expect.poll(() => page.getByText('≈ 25,00 Fc au taux du jour (1Fc = 2 000,00 FC)').count()).toBe(1);
+    await page.getByRole('button', { name: "Enregistrer l'écriture" }).click();
+
+    const dialog = page.getByTestId('confirmation');
+    await dialog.waitFor();
+    expect(await page.getByRole('heading', { name: 'Confirmer le paiement du client' }).count()).toBe(1);
+    expect(await dialog.textContent()).toBe(
+      'KasongoCe client doit actuellement : 100,00Solde après ce paiement : 75,00' +
+        'Montant réglé maintenant : 25,00 $ (converti depuis 50 000,00 FC, taux du jour 1Fc = 2 000,00 FC)',
+    );
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await page.getByText('Écriture enregistrée avec succès.').waitFor();
+
+    // back on step 1 with empty choices; the same client now owes 25 dollars less
+    expect(await continuer.isDisabled()).toBe(true);
+    await chooseDebtPayment(page);
+    await expect.poll(() => banner.textContent()).toBe('Kasongo doit actuellement : 75,00');
+    await context.close();
+  });
+});
