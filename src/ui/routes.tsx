@@ -43,6 +43,7 @@ import { InscriptionPage } from './screens/create_school/inscription_page';
 // Article catalogue and categories
 import { ArticleListPage } from './screens/articles/article_list_page';
 import { CategoriesPage } from './screens/categories/categories_page';
+import { CreateArticlePage } from './screens/create_article/create_article_page';
 // Stock sheet and stock value
 import { StockPage } from './screens/stock/stock_page';
 import { ValeurStockPage } from './screens/stock/valeur_stock_page';
@@ -87,7 +88,7 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/client': () => <ClientPage />,
   '/fournisseur': (args) => <CreateFournisseurPage fournisseurToEdit={recordToEdit(args, 'fournisseurToEdit')} />,
   '/ajouter-fournisseur': (args) => <CreateFournisseurPage fournisseurToEdit={recordToEdit(args, 'fournisseurToEdit')} />,
-  '/ajouter-article': title('Article'),
+  '/ajouter-article': (args) => <CreateArticlePage articleToEdit={recordToEdit(args, 'articleToEdit')} />,
   '/article-list': () => <ArticleListPage />,
   '/fournisseurs': () => <FournisseursPage />,
   '/notes-history': () => <NotesSafePage />,

@@ -43,9 +43,11 @@ import {
   resetForm,
   uniqueChoices,
   USER_TYPES,
+  PHOTO_MAX_SIDE,
+  PHOTO_QUALITY,
   type CreationForm,
 } from './creation_user_model';
-import { resizedPhotoBase64 } from './resize_photo';
+import { resizedPhotoBase64 } from '../../widgets/resize_photo';
 
 const DEFAULT_AVATAR = 'assets/images/default_avatar.svg';
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -155,7 +157,7 @@ function CreationUserForm() {
   const pickPhoto = async (picked: File | undefined) => {
     if (!picked) return;
     try {
-      const base64 = await resizedPhotoBase64(picked);
+      const base64 = await resizedPhotoBase64(picked, PHOTO_MAX_SIDE, PHOTO_QUALITY);
       if (shown.current) setPhoto(base64);
     } catch (e) {
       if (shown.current) showSnack(`Erreur chargement photo : ${errorText(e)}`, 'error');

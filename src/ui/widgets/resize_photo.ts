@@ -1,11 +1,12 @@
-// A picked picture made small enough to travel with the account: at most
-// 400 x 400 pixels, JPEG at quality 0.6, as standard Base64.
-import { fitWithin, PHOTO_MAX_SIDE, PHOTO_QUALITY } from './creation_user_model';
+// A picked picture made small enough to travel with its record: fitted
+// within a square of the given side, JPEG at the given quality, as
+// standard Base64.
+import { fitWithin } from '../screens/creation_user/creation_user_model';
 
-export async function resizedPhotoBase64(file: Blob): Promise<string> {
+export async function resizedPhotoBase64(file: Blob, maxSide: number, quality: number): Promise<string> {
   const bitmap = await createImageBitmap(file);
   try {
-    const { width, height } = fitWithin(bitmap.width, bitmap.height, PHOTO_MAX_SIDE);
+    const { width, height } = fitWithin(bitmap.width, bitmap.height, maxSide);
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
@@ -15,7 +16,7 @@ export async function resizedPhotoBase64(file: Blob): Promise<string> {
     context.fillStyle = '#FFFFFF';
     context.fillRect(0, 0, width, height);
     context.drawImage(bitmap, 0, 0, width, height);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', PHOTO_QUALITY));
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
     if (!blob) throw new Error('encodage impossible');
     return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
   } finally {
