@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { AppSession } from '../../src/host/app_session';
+import { startHost, type HostContext } from '../../src/host/start';
+import { startFakeServer, type FakeServer } from '../support/fake_server/server';
+import { browserUnavailable, launchBrowser } from './support/browser';
+import { checkedContext } from './support/page_health';
+import { buildRouteHarness } from './support/route_harness/build';
+import { solidPng } from './support/solid_png';
+
+process.env.KIVENDO_QUIET_LOG = '1';
+
+describe.skipIf(browserUnavailable())('the article form in a browser', () => {
+  let browser: Browser;
+  let fake: FakeServer;
+  let host: HostContext;
+  let home: string;
+  let uiDir: string;
+
+  beforeAll(async () => {
+    uiDir = await buildRouteHarness();
+    fake = await startFakeServer();
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-e2e-create-article-'));
+    host = await startHost({
+      env: { KIVENDO_HOME: home, KIVENDO_QUIET_LOG: '1' },
+      port: 0,
+      uiDir,
+      serverSettings: fake.settings({ hostName: 'localhost' }),
+      signIn: { user: 'administrateur' },
+    });
+    AppSession.enterpriseId = 1;
+    host.userService._cachedEnterpriseId = 1;
+    browser = await launchBrowser();
+    const at = '2025-03-01 08:00:00';
+    for (const unit of ['Goma', 'Bukavu']) {
+      host.database.run("INSERT INTO unite_production (row_guid, idUnite, NomUnite, TypeActivite, enterprise_id, updated_at, dateOperation) VALUES (?, ?, ?, 'Boutique', 1, ?, ?)", [`u-${unit}`, `u-${unit}`, unit, at, at]);
+    }
+    expect(await host.userService.createCategorie({ NomCategorie: 'Épicerie' })).toBeNull();
+    expect(await host.userService.createFournisseur({ NomFournisseur: 'Brasimba' })).toBeNull();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await fake?.close();
+    AppSession.reset();
+    for (const dir of [home, uiDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function choose(page: Page, label: string, option: string) {
+    await page.getByRole('combobox', { name: label }).click();
+    await page.getByRole('listbox').getByText(option, { exact: true }).click();
+  }
+
+  it.each([360, 1280])('at %d px an article is created with a photo and stock in two units, and its repartition shows in the list', async (width) => {
+    const context = await checkedContext(browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      window.kivendoInitialRoute = '/ajouter-article';
+    });
+    await page.goto(host.server.url);
+    const form = page.getByTestId('create-article-page');
+    await form.waitFor({ timeout: 30_000 });
+    const box = (label: string) => form.getByRole('textbox', { name: label, exact: true });
+    const code = `FAR-${width}`;
+
+    await form.getByTestId('article-photo-input').setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: solidPng(1600, 900) });
+    await expect.poll(() => form.getByTestId('article-photo-preview').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    // the picture leaves the browser fitted within 1200 x 1200
+    const size = await form.getByTestId('article-photo-preview').evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    });
+    expect(size).toEqual([1200, 675]);
+
+    await box('Code Article').fill('   ');
+    await box('Nom Article').fill('  ');
+    await form.getByRole('button', { name: 'Continuer' }).click();
+    await expect.poll(() => form.getByText('Code requis').count()).toBe(1);
+    expect(await form.getByText('Nom requis').count()).toBe(1);
+    expect(await form.getByTestId('create-article-step').textContent()).toBe('Infos générales');
+
+    await box('Code Article').fill(code);
+    await box('Nom Article').fill(`Farine ${width}`);
+    await choose(page, 'Catégorie', 'Épicerie');
+    await form.getByRole('button', { name: 'Continuer' }).click();
+    await expect.poll(() => form.getByTestId('create-article-step').textContent()).toBe('Prix & Stock');
+
+    await box('Unité de mesure').fill('Sac');
+    await box('Emballage').fill('0');
+    await box('Prix achat unitaire').fill('10,5');
+    await box('Coût annexe').fill('1');
+    await box('Prix vente unitaire').fill('14');
+    await choose(page, 'Devise', 'USD');
+    await box('Quantité alarme').fill('5');
+    await choose(page, 'Fournisseur par défaut', 'Brasimba');
+    expect(await form.getByTestId('article-cost-line').textContent()).toBe('Prix de revient estimé : 11.50 USD');
+    await form.getByRole('button', { name: 'Continuer' }).click();
+    // a packaging of 0 is refused, even with units
+    await expect.poll(() => form.getByText('Entier invalide').count()).toBe(1);
+    await box('Emballage').fill('12');
+    await form.getByRole('button', { name: 'Continuer' }).click();
+    await expect.poll(() => form.getByTestId('create-article-step').textContent()).toBe('Répartition');
+
+    await form.getByRole('button', { name: 'Auto' }).click();
+    await expect.poll(() => box('Quantité Goma').inputValue()).toBe('3');
+    expect(await box('Quantité Bukavu').inputValue()).toBe('2');
+    await box('Pièces Goma').fill('13');
+    await form.getByRole('button', { name: "Créer l'article" }).click();
+    await expect.poll(() => form.getByText('Ne peut pas dépasser Emballage').count()).toBe(1);
+    await box('Pièces Goma').fill('4');
+    expect(await form.getByTestId('article-distribution-summary').textContent()).toBe('Réparti : 5 / 5 · Pièces : 4');
+    await form.getByRole('button', { name: "Créer l'article" }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
+
+    const list = page.getByTestId('article-list-page');
+    await list.waitFor({ timeout: 20_000 });
+    const article = host.database.get<Record<string, unknown>>('SELECT * FROM article WHERE CodeArticle = ? AND is_deleted = 0', [code]);
+    expect(article).toMatchObject({ NomArticle: `Farine ${width}`, Categorie: 'Épicerie', Emballage: 12, PrixAchatU: 10.5, PrixRevient: 11.5, Fournisseurdefaut: 'Brasimba', Devise: 'USD' });
+    expect(article?.Photo).toBeTruthy();
+    const stocks = host.database.all<Record<string, unknown>>('SELECT NomUnite, Quantite, Piece FROM stock_article WHERE CodeArticle = ? AND is_deleted = 0 ORDER BY NomUnite', [code]);
+    expect(stocks).toEqual([
+      { NomUnite: 'Bukavu', Quantite: 2, Piece: 0 },
+      { NomUnite: 'Goma', Quantite: 3, Piece: 4 },
+    ]);
+
+    await page.getByRole('textbox', { name: 'Rechercher un article' }).fill(code.toLowerCase());
+    await expect.poll(() => page.getByTestId('article-row').count(), { timeout: 20_000 }).toBe(1);
+    await page.getByTestId('article-row').getByText(`Farine ${width}`, { exact: true }).click();
+    const panel = page.getByTestId('repartition-card');
+    await expect.poll(() => panel.getByTestId('repartition-row').count(), { timeout: 10_000 }).toBe(2);
+    expect(await panel.getByTestId('repartition-row').filter({ hasText: 'Goma' }).count()).toBe(1);
+    expect(await panel.getByTestId('repartition-row').filter({ hasText: 'Bukavu' }).count()).toBe(1);
+    await context.close();
+  });
+});
