@@ -31,7 +31,8 @@ import { AvatarPicker } from '../../widgets/avatar_picker';
 import { useFeedback } from '../../widgets/feedback';
 import { PasswordField } from '../../widgets/password_field';
 import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
-import { resizedPhotoBase64 } from '../creation_user/resize_photo';
+import { PHOTO_MAX_SIDE, PHOTO_QUALITY } from '../creation_user/creation_user_model';
+import { resizedPhotoBase64 } from '../../widgets/resize_photo';
 import { PremiumOtpVerificationPage } from '../onboarding/premium_otp_verification_page';
 import {
   ADMINISTRATOR,
@@ -229,7 +230,7 @@ export function ChangePasswordPage() {
 
   const onPhotoPicked = async (file: File) => {
     try {
-      const base64 = await resizedPhotoBase64(file);
+      const base64 = await resizedPhotoBase64(file, PHOTO_MAX_SIDE, PHOTO_QUALITY);
       if (live.current) setPickedPhoto(base64);
     } catch (e) {
       if (live.current) showSnack(e instanceof Error ? e.message : String(e), 'error');
