@@ -2,7 +2,7 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import { debugLog, errorText } from '../core/debug_log';
 import { systemClock, unrefTimer, type Clock, type TimerHandle } from '../core/sync/clock';
 import type { AppFolders } from './folders';
-import { RUNS_BUNDLED } from './project_root';
+import { tsxLoaderUrl, WORKER_BOOT } from './worker_entries';
 
 /** The input data of a task: plain values only, as they cross to its worker. */
 export type TaskInput = Record<string, string | number | boolean | null>;
@@ -195,7 +195,8 @@ export class TaskScheduler {
           eval: true,
           workerData: {
             mark: WORKER_MARK,
-            tsxApi: RUNS_BUNDLED ? null : tsxApiUrl(),
+            tsxApi: tsxLoaderUrl(),
+            moduleUrl: entry.moduleUrl,
             entry,
             taskName,
             inputData,
@@ -275,23 +276,6 @@ async function runTaskInWorker(data: TaskWorkerData): Promise<void> {
   parentPort?.postMessage({ result });
 }
 
-// The worker loads TypeScript the same way the host does (not from the bundle), then
-// the entry module, whose copy of this module runs the task.
-const WORKER_BOOT = `
-const { workerData } = require('node:worker_threads');
-(async () => {
-  if (workerData.tsxApi) (await import(workerData.tsxApi)).register();
-  await import(workerData.entry.moduleUrl);
-})().catch((e) => { throw e; });
-`;
-
-function tsxApiUrl(): string | null {
-  try {
-    return import.meta.resolve('tsx/esm/api');
-  } catch {
-    return null;
-  }
-}
 
 if (!isMainThread && (workerData as { mark?: string } | null)?.mark === WORKER_MARK) {
   void runTaskInWorker(workerData as TaskWorkerData);

@@ -30,8 +30,9 @@ export function tsxLoaderUrl(): string | null {
   }
 }
 
-// The worker registers the loader when it needs one, then imports its module.
-const WORKER_BOOT = `
+// The worker registers the loader when it needs one, then imports its module
+// (workerData.moduleUrl); every worker thread of the host starts from it.
+export const WORKER_BOOT = `
 const { workerData } = require('node:worker_threads');
 (async () => {
   if (workerData.tsxApi) (await import(workerData.tsxApi)).register();

@@ -13,7 +13,7 @@ import { SyncRemoteError } from '../data/remote/sync_remote_error';
 import { lastTimeBound } from '../data/repositories/sync_repository_impl';
 import type { SyncProgressSink, SyncRun, SyncRunResult } from '../domain/usecases/sync_use_case';
 import type { AppFolders } from '../platform/folders';
-import { tsxLoaderUrl, workerModuleUrl } from '../platform/worker_entries';
+import { tsxLoaderUrl, WORKER_BOOT, workerModuleUrl } from '../platform/worker_entries';
 import { SYNC_WORKER_MARK, type HostCall, type HostMessage, type SyncWorkerData, type WorkerMessage } from './sync_worker_protocol';
 
 
@@ -111,12 +111,4 @@ function namedError(name: string, message: string): Error {
   return e;
 }
 
-// As the task scheduler's workers: TypeScript through tsx when the host runs from sources, then the module.
-const WORKER_BOOT = `
-const { workerData } = require('node:worker_threads');
-(async () => {
-  if (workerData.tsxApi) (await import(workerData.tsxApi)).register();
-  await import(workerData.moduleUrl);
-})().catch((e) => { throw e; });
-`;
 
