@@ -78,6 +78,7 @@ describe.skipIf(browserUnavailable())('the article form in a browser', () => {
 
     await box('Code Article').fill('   ');
     await box('Nom Article').fill('  ');
+    await page.mouse.move(0, 0);
     await form.getByRole('button', { name: 'Continuer' }).click();
     await expect.poll(() => form.getByText('Code requis').count()).toBe(1);
     expect(await form.getByText('Nom requis').count()).toBe(1);
@@ -86,6 +87,7 @@ describe.skipIf(browserUnavailable())('the article form in a browser', () => {
     await box('Code Article').fill(code);
     await box('Nom Article').fill(`Farine ${width}`);
     await choose(page, 'Catégorie', 'Épicerie');
+    await page.mouse.move(0, 0);
     await form.getByRole('button', { name: 'Continuer' }).click();
     await expect.poll(() => form.getByTestId('create-article-step').textContent()).toBe('Prix & Stock');
 
@@ -98,10 +100,12 @@ describe.skipIf(browserUnavailable())('the article form in a browser', () => {
     await box('Quantité alarme').fill('5');
     await choose(page, 'Fournisseur par défaut', 'Brasimba');
     expect(await form.getByTestId('article-cost-line').textContent()).toBe('Prix de revient estimé : 11.50 USD');
+    await page.mouse.move(0, 0);
     await form.getByRole('button', { name: 'Continuer' }).click();
     // a packaging of 0 is refused, even with units
     await expect.poll(() => form.getByText('Entier invalide').count()).toBe(1);
     await box('Emballage').fill('12');
+    await page.mouse.move(0, 0);
     await form.getByRole('button', { name: 'Continuer' }).click();
     await expect.poll(() => form.getByTestId('create-article-step').textContent()).toBe('Répartition');
 
