@@ -1,3 +1,4 @@
+export { CSV_MIME, type CsvColumn, CsvDocument, csvField, type CsvKind, csvNumber, csvText, type CsvValue } from './csv_writer';
 export { type DocumentIdentity, NO_IDENTITY } from './document_identity';
 export type { AnyDocumentRow, DocumentRow, DocumentRowCells } from './document_rows';
 export { type ExcelCellStyle, type ExcelRowStyle, XLSX_MIME } from './excel_styles';

@@ -1,0 +1,73 @@
+import Papa from 'papaparse';
+import { describe, expect, it } from 'vitest';
+import { CsvDocument, csvField, csvNumber, csvText } from './csv_writer';
+
+function readBack(text: string): string[][] {
+  const parsed = Papa.parse<string[]>(text, { newline: '\n', skipEmptyLines: false });
+  expect(parsed.errors).toEqual([]);
+  return parsed.data;
+}
+
+describe('csvField', () => {
+  it.each([
+    ['Client A', 'text', 'Client A'],
+    ['=SUM(A1:A9)', 'text', "'=SUM(A1:A9)"],
+    ['+33 6 12', 'text', "'+33 6 12"],
+    ['-rabais', 'text', "'-rabais"],
+    ['@cmd', 'text', "'@cmd"],
+    ['\tcaché', 'text', "'\tcaché"],
+    ['\rretour', 'text', `"'\rretour"`],
+    ['=1,2', 'text', `"'=1,2"`],
+    ['a,b', 'text', '"a,b"'],
+    ['dit "oui"', 'text', '"dit ""oui"""'],
+    ['ligne\nsuivante', 'text', '"ligne\nsuivante"'],
+    ['un = deux', 'text', 'un = deux'],
+    ['-150.00', 'number', '-150.00'],
+    ['+5', 'number', '+5'],
+    ['1 234,50 $', 'number', '"1 234,50 $"'],
+    [-12.5, 'number', '-12.5'],
+    [Number.NaN, 'number', ''],
+    [null, 'text', ''],
+    [undefined, 'number', ''],
+  ] as const)('%j as %s gives %j', (value, kind, field) => {
+    expect(csvField(value, kind)).toBe(field);
+  });
+});
+
+describe('CsvDocument', () => {
+  const columns = [csvText('Date'), csvText('Libellé'), csvNumber('Débit'), csvNumber('Crédit')];
+
+  it('reads back with its title, sections, neutralised labels and untouched amounts', () => {
+    const csv = new CsvDocument()
+      .line('Historique (Site: A, B • Période)')
+      .blank()
+      .header(columns)
+      .row(columns, ['01/12/2026', '=HYPERLINK("x")', '-150.00', null])
+      .records(columns, [{ Date: '02/12/2026', Libellé: 'ligne\ndeux, "trois"', Crédit: '25.00' }])
+      .blank()
+      .line('Situation de caisse');
+    const text = csv.toString();
+    expect(text.endsWith('Situation de caisse\n')).toBe(true);
+    expect(text.startsWith('Historique (Site: A, B • Période)\n')).toBe(true);
+    expect(readBack(text)).toEqual([
+      ['Historique (Site: A', ' B • Période)'],
+      [''],
+      ['Date', 'Libellé', 'Débit', 'Crédit'],
+      ['01/12/2026', `'=HYPERLINK("x")`, '-150.00', ''],
+      ['02/12/2026', 'ligne\ndeux, "trois"', '', '25.00'],
+      [''],
+      ['Situation de caisse'],
+      [''],
+    ]);
+  });
+
+  it('is UTF-8 without a byte-order mark', () => {
+    const bytes = new CsvDocument().line('Opérations par catégorie').toBytes();
+    expect([...bytes.slice(0, 3)]).not.toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder().decode(bytes)).toBe('Opérations par catégorie\n');
+  });
+
+  it('gives an empty text when nothing was written', () => {
+    expect(new CsvDocument().toString()).toBe('');
+  });
+});

@@ -1,0 +1,105 @@
+/**
+ * The one CSV writer of the application. Every CSV export (cash history,
+ * sold, purchased and transferred lines, stock movement, balance, balance
+ * sheet) goes through it, so that the quoting and the formula guard are the
+ * same everywhere.
+ *
+ * A column is declared as text or number:
+ * - a text cell that begins with "=", "+", "-", "@", a tab or a carriage
+ *   return gets a leading apostrophe, so that a spreadsheet never runs it as
+ *   a formula;
+ * - a number cell (amounts, quantities, counts) is written as given, never
+ *   touched, so that a negative amount stays negative.
+ * Then a cell holding a comma, a double quote or a line break is enclosed in
+ * double quotes, its double quotes doubled. Lines end with a line feed; the
+ * bytes are UTF-8 without a byte-order mark.
+ */
+
+export type CsvKind = 'text' | 'number';
+
+/** What a cell may hold: a number is written with `String`, absent as empty. */
+export type CsvValue = string | number | null | undefined;
+
+export interface CsvColumn {
+  readonly title: string;
+  readonly kind: CsvKind;
+}
+
+export const CSV_MIME = 'text/csv';
+
+/** A text column, for `CsvDocument.header` and `CsvDocument.row`. */
+export function csvText(title: string): CsvColumn {
+  return { title, kind: 'text' };
+}
+
+/** A number column (amount, quantity, count): never neutralised. */
+export function csvNumber(title: string): CsvColumn {
+  return { title, kind: 'number' };
+}
+
+const FORMULA_START = /^[=+\-@\t\r]/;
+const NEEDS_QUOTES = /[",\n\r]/;
+const LINE_NEEDS_QUOTES = /["\n\r]/;
+
+/** One cell by the CSV rule of its column's kind. */
+export function csvField(value: CsvValue, kind: CsvKind): string {
+  const text = cellText(value);
+  return quoted(kind === 'text' ? neutralised(text) : text, NEEDS_QUOTES);
+}
+
+/** A CSV text built line by line: free lines, headers, rows, empty lines. */
+export class CsvDocument {
+  private readonly lines: string[] = [];
+
+  /** A free line of text (a title, a section name), as one text cell unquoted unless it must be. */
+  line(text: string): this {
+    // A comma alone does not need quotes on a line that is not a row.
+    this.lines.push(quoted(neutralised(text), LINE_NEEDS_QUOTES));
+    return this;
+  }
+
+  blank(): this {
+    this.lines.push('');
+    return this;
+  }
+
+  /** The column titles, each a text cell. */
+  header(columns: readonly CsvColumn[]): this {
+    this.lines.push(columns.map((column) => csvField(column.title, 'text')).join(','));
+    return this;
+  }
+
+  /** One row: its values in the columns' order, each by its column's kind. */
+  row(columns: readonly CsvColumn[], values: readonly CsvValue[]): this {
+    this.lines.push(columns.map((column, index) => csvField(values[index], column.kind)).join(','));
+    return this;
+  }
+
+  /** Rows given as records keyed by the columns' titles. */
+  records(columns: readonly CsvColumn[], records: Iterable<Readonly<Record<string, CsvValue>>>): this {
+    for (const record of records) this.row(columns, columns.map((column) => record[column.title]));
+    return this;
+  }
+
+  toString(): string {
+    return this.lines.length === 0 ? '' : `${this.lines.join('\n')}\n`;
+  }
+
+  toBytes(): Uint8Array {
+    return new TextEncoder().encode(this.toString());
+  }
+}
+
+function neutralised(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
+function quoted(text: string, needsQuotes: RegExp): string {
+  return needsQuotes.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+function cellText(value: CsvValue): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  return value;
+}
