@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSaleLine, saleLineAmount, saleLineAmountUsd, saleLineProfit, saleTotals } from './line_amounts';
+import { purchaseLineAmount, purchaseLineAmountUsd, purchaseTotals, readPurchaseLine, readSaleLine, saleLineAmount, saleLineAmountUsd, saleLineProfit, saleTotals } from './line_amounts';
 
 describe('the amount of a sale line', () => {
   it.each([
@@ -58,5 +58,69 @@ describe('the totals of a sale', () => {
   it('is a one-unit sale when every line leaves the same unit', () => {
     const totals = saleTotals([readSaleLine({ Quantite: 1, PrixVenteU: 5, Monnaie: 'USD', NomUnite: 'Dépôt' })], 'Boutique');
     expect([totals.isMultiUnit, [...totals.unitTotals.keys()]]).toEqual([false, ['Dépôt']]);
+  });
+});
+
+describe('the amount of a purchase line', () => {
+  it.each([
+    { name: 'packages and pieces, not rounded', line: { Quantite: 2, Piece: 1, Emballage: 3, Prixunit: 10 }, amount: 20 + 10 / 3 },
+    { name: 'a packaging of 0 prices a piece as a package', line: { Quantite: 0, Piece: 2, Emballage: 0, Prixunit: 5 }, amount: 10 },
+    { name: 'no discount is read', line: { Quantite: 1, Prixunit: 100, Remise: 50 }, amount: 100 },
+    { name: 'values given as text', line: { Quantite: '3', Piece: '6', Emballage: '12', Prixunit: '8.5' }, amount: 29.75 },
+    { name: 'a fractional quantity reads as absent', line: { Quantite: 2.5, Piece: 1, Emballage: 1, Prixunit: 10 }, amount: 10 },
+    { name: 'absent values read as their defaults', line: { Quantite: 3 }, amount: 0 },
+  ])('$name', ({ line, amount }) => {
+    expect(purchaseLineAmount(readPurchaseLine(line))).toBe(amount);
+  });
+
+  it.each([
+    { monnaie: 'USD', taux: 2800, amount: 20.016, usd: 20.02 },
+    { monnaie: 'usd', taux: 2800, amount: 20, usd: 20 },
+    { monnaie: ' USD', taux: 2, amount: 20, usd: 10 },
+    { monnaie: 'FC', taux: 2800, amount: 28_000, usd: 10 },
+    { monnaie: 'CDF', taux: 2800, amount: 28_000, usd: 10 },
+    { monnaie: '', taux: 0, amount: 500, usd: 500 },
+    { monnaie: 'Fc', taux: -3, amount: 50, usd: 50 },
+  ])('$amount "$monnaie" at $taux is $usd US dollars', ({ monnaie, taux, amount, usd }) => {
+    expect(purchaseLineAmountUsd(amount, monnaie, taux)).toBe(usd);
+  });
+
+  it('reads the rate as 1, the packaging as 1 and a blank name as absent', () => {
+    expect(readPurchaseLine({ NomArticle: '  ', Article: 'A1', PA: '4', CoutAnnexe: '1', Prixunit: '5' })).toEqual({
+      article: 'A1',
+      nomArticle: null,
+      quantite: 0,
+      piece: 0,
+      emballage: 1,
+      prixunit: 5,
+      pa: 4,
+      coutAnnexe: 1,
+      monnaie: '',
+      taux: 1,
+      uniteDeMesure: '',
+    });
+    expect(readPurchaseLine({ NomArticle: 'Riz', Emballage: 0 })).toMatchObject({ nomArticle: 'Riz', emballage: 0 });
+  });
+
+  it.each([
+    {
+      name: 'two local lines of 10 at 3 give 6.66, not 6.67',
+      lines: [
+        { Quantite: 1, Prixunit: 10, Monnaie: 'FC', Taux: 3 },
+        { Quantite: 1, Prixunit: 10, Monnaie: 'FC', Taux: 3 },
+      ],
+      totals: { totalUsd: 6.66, usdLinesTotal: 0, localLinesTotal: 20 },
+    },
+    {
+      name: 'a dollar line and a local line of any label',
+      lines: [
+        { Quantite: 2, Prixunit: 12.5, Monnaie: 'USD', Taux: 2800 },
+        { Quantite: 1, Prixunit: 28_000, Monnaie: 'CDF', Taux: 2800 },
+      ],
+      totals: { totalUsd: 35, usdLinesTotal: 25, localLinesTotal: 28_000 },
+    },
+    { name: 'an empty cart', lines: [], totals: { totalUsd: 0, usdLinesTotal: 0, localLinesTotal: 0 } },
+  ])('totals: $name', ({ lines, totals }) => {
+    expect(purchaseTotals(lines.map(readPurchaseLine))).toEqual(totals);
   });
 });

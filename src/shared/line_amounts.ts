@@ -4,7 +4,8 @@
  * screen shows is the figure stored. Each line is rounded to the cent on
  * its own, converted at its own rate, and every currency other than "USD"
  * counts as the local currency. Purchases have rules of their own and get
- * a variant of their own here, under its own name.
+ * a variant of their own here, under its own name: no discount, the line
+ * total kept unrounded, and only the dollar amount rounded to the cent.
  */
 import { round2 } from './money';
 import { readDecimal, readInteger } from './number_readers';
@@ -109,6 +110,100 @@ export function saleTotals(lines: readonly SaleLineValues[], site: string): Sale
     unitTotals.set(unit, round2((unitTotals.get(unit) ?? 0) + usd));
   }
   return { totalUsd: round2(sum), unitTotals, isMultiUnit: unitTotals.size >= 2 };
+}
+
+/** A purchase cart line as the purchase screen builds it and the recording reads it. */
+export type PurchaseCartLine = Readonly<Record<string, unknown>>;
+
+/** What the purchase recording reads of a cart line, with the defaults of absent or unreadable values. */
+export interface PurchaseLineValues {
+  /** The article code; "" when absent. */
+  article: string;
+  /** The article's name; null when absent or blank (the catalogue's name, else the code, is used then). */
+  nomArticle: string | null;
+  /** Whole packages; 0 when absent or not an integer. */
+  quantite: number;
+  /** Loose pieces; 0 when absent or not an integer. */
+  piece: number;
+  /** Pieces per package as given; 1 when absent (a 0 stays 0). */
+  emballage: number;
+  /** Price of one package, purchase price plus annex cost, in the line's currency. */
+  prixunit: number;
+  /** Purchase price of one package. */
+  pa: number;
+  /** Annex cost of one package. */
+  coutAnnexe: number;
+  /** "USD" or the local currency, unchanged; "" when absent. */
+  monnaie: string;
+  /** Local currency per US dollar for this line; 1 when absent. */
+  taux: number;
+  uniteDeMesure: string;
+}
+
+/** Reads a purchase cart line: each value as text, then parsed strictly. */
+export function readPurchaseLine(line: PurchaseCartLine): PurchaseLineValues {
+  const nom = textOf(line.NomArticle);
+  return {
+    article: textOf(line.Article),
+    nomArticle: nom.trim() === '' ? null : nom,
+    quantite: readInteger(textOf(line.Quantite)) ?? 0,
+    piece: readInteger(textOf(line.Piece)) ?? 0,
+    emballage: readInteger(textOf(line.Emballage)) ?? 1,
+    prixunit: readDecimal(textOf(line.Prixunit)) ?? 0,
+    pa: readDecimal(textOf(line.PA)) ?? 0,
+    coutAnnexe: readDecimal(textOf(line.CoutAnnexe)) ?? 0,
+    monnaie: textOf(line.Monnaie),
+    taux: readDecimal(textOf(line.Taux)) ?? 1,
+    uniteDeMesure: textOf(line.UniteDeMesure),
+  };
+}
+
+/**
+ * The purchase line total in the line's currency, not rounded (it is stored
+ * as `Prixtot`): packages at the package price, pieces at the package price
+ * shared by the packaging (the whole package price when the packaging is
+ * below 1). No discount applies to a purchase.
+ */
+export function purchaseLineAmount(line: Pick<PurchaseLineValues, 'quantite' | 'piece' | 'emballage' | 'prixunit'>): number {
+  const piecePrice = line.emballage < 1 ? line.prixunit : line.prixunit / line.emballage;
+  return line.quantite * line.prixunit + line.piece * piecePrice;
+}
+
+/**
+ * A purchase line amount in US dollars, to the cent: a line whose currency
+ * is "USD" (any letter case) as it is, every other line in the local
+ * currency divided by the line's rate when that is above 0.
+ */
+export function purchaseLineAmountUsd(amount: number, monnaie: string, taux: number): number {
+  if (monnaie.toUpperCase() === 'USD') return round2(amount);
+  return round2(taux > 0 ? amount / taux : amount);
+}
+
+/** A purchase line's values are in US dollars (the other lines are in the local currency). */
+export function isUsdPurchaseLine(line: Pick<PurchaseLineValues, 'monnaie'>): boolean {
+  return line.monnaie.toUpperCase() === 'USD';
+}
+
+export interface PurchaseTotals {
+  /** The purchase total recorded: the sum of the lines' dollar amounts, each to the cent, then to the cent. */
+  totalUsd: number;
+  /** The unrounded sum of the line totals of the US-dollar lines. */
+  usdLinesTotal: number;
+  /** The unrounded sum of the line totals of every other line, in the local currency. */
+  localLinesTotal: number;
+}
+
+export function purchaseTotals(lines: readonly PurchaseLineValues[]): PurchaseTotals {
+  let sum = 0;
+  let usdLinesTotal = 0;
+  let localLinesTotal = 0;
+  for (const line of lines) {
+    const amount = purchaseLineAmount(line);
+    sum += purchaseLineAmountUsd(amount, line.monnaie, line.taux);
+    if (isUsdPurchaseLine(line)) usdLinesTotal += amount;
+    else localLinesTotal += amount;
+  }
+  return { totalUsd: round2(sum), usdLinesTotal, localLinesTotal };
 }
 
 function textOf(value: unknown): string {
