@@ -2,6 +2,7 @@
 // creation, device registration, e-mailed codes, purges).
 import { ApiConfig } from '../../data/remote/api_config';
 import { buildRemoteUri, postRemoteJson } from '../../data/remote/remote_json_call';
+import { sendPurgeRequest, type PurgeItem } from '../../sync/purge_request';
 import { UserService, type MethodsOf } from './core';
 
 export { RemoteUnreachableException } from '../../data/remote/remote_unreachable_exception';
@@ -19,6 +20,18 @@ export const remoteCallMethods = {
    */
   async _postJson(this: UserService, path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
     return postRemoteJson(this._buildRemoteUri(path), body);
+  },
+
+  /**
+   * Asks the server to erase these rows ("purge_item.php"), for any table.
+   * True when it accepted (or there was nothing to send); false with the
+   * reason in `lastError`, and the caller then deletes nothing here.
+   */
+  async _purgeOnServer(this: UserService, items: readonly PurgeItem[]): Promise<boolean> {
+    const outcome = await sendPurgeRequest({ enterpriseId: () => this._getOperationEnterpriseId(), postJson: (p, b) => this._postJson(p, b) }, items);
+    if (outcome.ok) return true;
+    this.lastError = outcome.error;
+    return false;
   },
 };
 

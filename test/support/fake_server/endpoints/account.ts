@@ -88,10 +88,13 @@ export const accountEndpoints: Record<string, Endpoint> = {
     const r = parseObject(body);
     const enterpriseId = int(r?.enterpriseId);
     if (enterpriseId === null || !Array.isArray(r?.items)) return refusal(400, 'Requête de purge invalide.');
+    const items = (r.items as unknown[]).map((item) => (item !== null && typeof item === 'object' ? (item as Record<string, unknown>) : {}));
+    if (items.length === 0) return refusal(400, 'Aucun élément à purger.', 'items');
+    // checked whole before any deletion: a refused request erases nothing
+    if (items.some((o) => text(o.table).trim() === '' || text(o.rowGuid).trim() === '')) return refusal(400, 'Élément de purge invalide (table et rowGuid requis).', 'items');
     let purged = 0;
-    for (const item of r.items as unknown[]) {
-      const o = item !== null && typeof item === 'object' ? (item as Record<string, unknown>) : {};
-      if (store.deleteRow(enterpriseId, text(o.table), text(o.rowGuid))) purged += 1;
+    for (const o of items) {
+      if (store.deleteRow(enterpriseId, text(o.table), text(o.rowGuid).trim())) purged += 1;
     }
     return json(200, { success: true, purged });
   },
