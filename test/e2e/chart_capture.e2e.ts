@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { browserUnavailable, launchBrowser } from './support/browser';
+import { buildChartCaptureHarness } from './support/chart_capture_harness/build';
+import { startHostProcess, type RunningHost } from './support/host_process';
+
+interface Captured {
+  width: number;
+  height: number;
+  pngWidth: number;
+  pngHeight: number;
+  head: string;
+}
+
+describe.skipIf(browserUnavailable())('the chart capture of a screen', () => {
+  let host: RunningHost;
+  let browser: Browser;
+  let uiDir: string;
+  let page: Page;
+
+  beforeAll(async () => {
+    uiDir = await buildChartCaptureHarness();
+    host = await startHostProcess({}, undefined, { uiDir });
+    browser = await launchBrowser();
+    page = await (await browser.newContext({ viewport: { width: 900, height: 900 } })).newPage();
+    await page.goto(host.url);
+    await page.getByTestId('state').waitFor();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    if (host?.home) fs.rmSync(host.home, { recursive: true, force: true });
+    if (uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
+  });
+
+  async function capture(): Promise<(Captured | null)[]> {
+    await page.evaluate(() => {
+      window.captureLog = [];
+    });
+    await page.getByRole('button', { name: 'Capturer' }).click();
+    await page.waitForFunction(() => window.captureResult !== undefined, undefined, { timeout: 20_000 });
+    return page.evaluate(() => window.captureResult as never);
+  }
+
+  it('from the detail tab: shows the charts, captures each at pixel ratio 3 without animation, then returns to the detail tab', async () => {
+    expect(await page.getByTestId('state').textContent()).toBe('tab 1 capturing false');
+    const captures = await capture();
+    expect(captures).toHaveLength(4);
+    for (const [i, c] of captures.slice(0, 3).entries()) {
+      expect(c, `chart ${i}`).not.toBeNull();
+      expect(c!.head).toBe('PNG');
+      expect(c!.pngWidth).toBe(Math.round(c!.width * 3));
+      expect(c!.pngHeight).toBe(Math.round(c!.height * 3));
+    }
+    expect(captures[0]!.width).toBeCloseTo(320, 0);
+    expect(captures[2]!.width).toBeCloseTo(660, 0);
+    // the card that was never built
+    expect(captures[3]).toBeNull();
+    await expect.poll(() => page.getByTestId('state').textContent()).toBe('tab 1 capturing false');
+    const log = await page.evaluate(() => window.captureLog);
+    expect(log.slice(0, 2)).toEqual(['capturing true', 'capturing false']);
+    expect(Number(log[2].split(' ')[1])).toBeGreaterThanOrEqual(750);
+  });
+
+  it('from the overview: leaves it in front and waits only for the charts to settle', async () => {
+    await page.getByRole('tab', { name: "Vue d'ensemble" }).click();
+    const captures = await capture();
+    expect(captures.filter((c) => c !== null)).toHaveLength(3);
+    await expect.poll(() => page.getByTestId('state').textContent()).toBe('tab 0 capturing false');
+    const took = Number((await page.evaluate(() => window.captureLog))[2].split(' ')[1]);
+    expect(took).toBeGreaterThanOrEqual(350);
+    expect(took).toBeLessThan(750 + 2_000);
+  });
+});
