@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import { createContext, Fragment, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { Alert, Backdrop, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Snackbar, Typography } from '@mui/material';
 
 export type SnackKind = 'success' | 'error' | 'info' | 'warning';
@@ -17,6 +17,12 @@ interface Feedback {
   showSnack(message: string, kind?: SnackKind): void;
   /** "Annuler" / "Confirmer": answers true only for "Confirmer". */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /**
+   * Shows a dialog of the caller's own, built with the function that closes it,
+   * and answers the value it was closed with. Widgets offer their
+   * `showXxxDialog(feedback, ...)` on top of it.
+   */
+  openDialog<T>(build: (close: (value: T) => void) => ReactNode): Promise<T>;
 }
 
 const FeedbackContext = createContext<Feedback | null>(null);
@@ -54,6 +60,23 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
     [],
   );
 
+  const [opened, setOpened] = useState<{ key: number; node: ReactNode }[]>([]);
+  const openDialog = useCallback(
+    <T,>(build: (close: (value: T) => void) => ReactNode) =>
+      new Promise<T>((resolve) => {
+        const key = ++keyRef.current;
+        let done = false;
+        const closeWith = (value: T) => {
+          if (done) return;
+          done = true;
+          setOpened((list) => list.filter((d) => d.key !== key));
+          resolve(value);
+        };
+        setOpened((list) => [...list, { key, node: build(closeWith) }]);
+      }),
+    [],
+  );
+
   const close = (ok: boolean) => {
     answer.current?.(ok);
     answer.current = null;
@@ -61,8 +84,11 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
   };
 
   return (
-    <FeedbackContext.Provider value={{ showSnack, confirm }}>
+    <FeedbackContext.Provider value={{ showSnack, confirm, openDialog }}>
       {children}
+      {opened.map((d) => (
+        <Fragment key={d.key}>{d.node}</Fragment>
+      ))}
       <Snackbar
         key={snack?.key}
         open={snack !== null}
