@@ -6,6 +6,7 @@ import type { Connection } from './sqlite';
 import { ensureJournalIndexes } from './journal_indexes';
 import { ensureStockLedgerIndexes } from './stock_ledger_indexes';
 import { ensureStockNoteIndexes } from './stock_note_indexes';
+import { ensureReportIndexes } from './report_indexes';
 import { ensureTransferIndexes } from './transfer_indexes';
 import { ensureSyncLocalTables } from './sync_local_tables';
 
@@ -87,6 +88,7 @@ function repairAtOpen(conn: Connection): void {
   ensureStockNoteIndexes(conn);
   ensureJournalIndexes(conn);
   ensureTransferIndexes(conn);
+  ensureReportIndexes(conn);
   ensureSyncLocalTables(conn);
 }
 

@@ -116,44 +116,48 @@ export const cashJournalReadsMethods = {
     const s = emptyCaisseSituation();
     try {
       s.soldeInitial = await this._getSoldeInitialCumule(nomUnite);
-      const start = dayOf(dateDebut);
-      const end = dayOf(dateFin);
-      const common = this._journalCommonCondition(nomUnite);
-      const table = this._journalTable();
-      const opening = this.db.get<Row>(
-        `SELECT COALESCE(SUM(Debit),0) AS d0, COALESCE(SUM(Credit),0) AS c0 FROM ${table} WHERE ${common.where} AND date(Datet) < date(?)`,
-        [...common.params, start],
-      );
-      const groups = this.db.all<Row>(
-        `SELECT Operation, COALESCE(SUM(Debit),0) AS d, COALESCE(SUM(Credit),0) AS c, COALESCE(SUM(MontantRestant),0) AS r, ` +
-          `COUNT(*) AS n, SUM(CASE WHEN MontantRestant > 0 THEN 1 ELSE 0 END) AS nr FROM ${table} ` +
-          `WHERE ${common.where} AND date(Datet) BETWEEN date(?) AND date(?) GROUP BY Operation`,
-        [...common.params, start, end],
-      );
-      for (const g of groups) accumule(s, g);
-      s.soldeOuverture = s.soldeInitial + num(opening?.d0) - num(opening?.c0);
-      s.soldeCloture = s.soldeOuverture + s.totalDebit - s.totalCredit;
-      s.ventesPaye = s.ventesMontant - s.ventesRestant;
-      s.achatsPaye = s.achatsMontant - s.achatsRestant;
+      this._fillCaisseSituation(s, dateDebut, dateFin, nomUnite);
     } catch (e) {
       debugLog(`❌ Erreur getCaisseSituation: ${errorText(e)}`);
     }
     return s;
   },
 
+  /** The same for the reports that must not read a failure as zeros: throws instead. */
+  async _getCaisseSituationChecked(this: UserService, dateDebut: DayInput, dateFin: DayInput, nomUnite: string | null): Promise<CaisseSituation> {
+    const s = emptyCaisseSituation();
+    s.soldeInitial = unitsSoldeInitial(await this._getProductionUnitsChecked(), nomUnite);
+    this._fillCaisseSituation(s, dateDebut, dateFin, nomUnite);
+    return s;
+  },
+
+  /** The journal's part of a situation, onto its opening balance; throws on failure. */
+  _fillCaisseSituation(this: UserService, s: CaisseSituation, dateDebut: DayInput, dateFin: DayInput, nomUnite: string | null): void {
+    const start = dayOf(dateDebut);
+    const end = dayOf(dateFin);
+    const common = this._journalCommonCondition(nomUnite);
+    const table = this._journalTable();
+    const opening = this.db.get<Row>(
+      `SELECT COALESCE(SUM(Debit),0) AS d0, COALESCE(SUM(Credit),0) AS c0 FROM ${table} WHERE ${common.where} AND date(Datet) < date(?)`,
+      [...common.params, start],
+    );
+    const groups = this.db.all<Row>(
+      `SELECT Operation, COALESCE(SUM(Debit),0) AS d, COALESCE(SUM(Credit),0) AS c, COALESCE(SUM(MontantRestant),0) AS r, ` +
+        `COUNT(*) AS n, SUM(CASE WHEN MontantRestant > 0 THEN 1 ELSE 0 END) AS nr FROM ${table} ` +
+        `WHERE ${common.where} AND date(Datet) BETWEEN date(?) AND date(?) GROUP BY Operation`,
+      [...common.params, start, end],
+    );
+    for (const g of groups) accumule(s, g);
+    s.soldeOuverture = s.soldeInitial + num(opening?.d0) - num(opening?.c0);
+    s.soldeCloture = s.soldeOuverture + s.totalDebit - s.totalCredit;
+    s.ventesPaye = s.ventesMontant - s.ventesRestant;
+    s.achatsPaye = s.achatsMontant - s.achatsRestant;
+  },
+
   /** The opening balances (`Solde`) of the live units in scope, or of the one unit named exactly. */
   async _getSoldeInitialCumule(this: UserService, nomUnite: string | null): Promise<number> {
     try {
-      const wanted = (nomUnite ?? '').trim();
-      let total = 0;
-      for (const unit of await this.getProductionUnits()) {
-        const row = unit as unknown as Row;
-        const name = String(row.NomUnite ?? row.nomUnite ?? '').trim();
-        if (name === '' || (wanted !== '' && name !== wanted)) continue;
-        const solde = row.Solde ?? row.solde;
-        total += typeof solde === 'number' ? (Number.isFinite(solde) ? solde : 0) : (readDecimal(solde === null || solde === undefined ? '' : String(solde)) ?? 0);
-      }
-      return total;
+      return unitsSoldeInitial(await this.getProductionUnits(), nomUnite);
     } catch (e) {
       debugLog(`❌ Erreur _getSoldeInitialCumule: ${errorText(e)}`);
       return 0;
@@ -167,37 +171,42 @@ export const cashJournalReadsMethods = {
    */
   _sumJournalField(this: UserService, column: JournalSumColumn, operation: string, options: JournalSumOptions = {}): number {
     try {
-      if (!SUM_COLUMNS.has(column)) throw new Error(`colonne de somme refusée : ${String(column)}`);
-      const unit = AppSession.isUnitRestricted ? AppSession.scopedUnit : (options.nomUnite ?? '').trim();
-      const where = [`${LIVE} AND Operation = ?`];
-      const params: SqlValue[] = [operation];
-      if (this._tableHasColumn('journal', 'enterprise_id')) {
-        where.push('enterprise_id = ?');
-        params.push(this._getOperationEnterpriseId());
-      }
-      if (options.upTo !== undefined && options.upTo !== null) {
-        where.push('date(Datet) <= date(?)');
-        params.push(dayOf(options.upTo));
-      }
-      if (options.from !== undefined && options.from !== null) {
-        where.push('date(Datet) >= date(?)');
-        params.push(dayOf(options.from));
-      }
-      if (unit !== '') {
-        where.push('NomUnite = ?');
-        params.push(unit);
-      }
-      const names = cleanNames(options.sousComptesIn);
-      if (names.length > 0) {
-        where.push('SousCompte IN (SELECT value FROM json_each(?))');
-        params.push(JSON.stringify(names));
-      }
-      const row = this.db.get<Row>(`SELECT COALESCE(SUM(${quoteIdentifier(column)}),0) AS s FROM ${this._journalTable()} WHERE ${where.join(' AND ')}`, params);
-      return num(row?.s);
+      return this._sumJournalFieldChecked(column, operation, options);
     } catch (e) {
       debugLog(`❌ Erreur _sumJournalField(${operation}, ${column}): ${errorText(e)}`);
       return 0;
     }
+  },
+
+  /** The same sum for the reports that must not read a failure as 0: throws instead. */
+  _sumJournalFieldChecked(this: UserService, column: JournalSumColumn, operation: string, options: JournalSumOptions = {}): number {
+    if (!SUM_COLUMNS.has(column)) throw new Error(`colonne de somme refusée : ${String(column)}`);
+    const unit = AppSession.isUnitRestricted ? AppSession.scopedUnit : (options.nomUnite ?? '').trim();
+    const where = [`${LIVE} AND Operation = ?`];
+    const params: SqlValue[] = [operation];
+    if (this._tableHasColumn('journal', 'enterprise_id')) {
+      where.push('enterprise_id = ?');
+      params.push(this._getOperationEnterpriseId());
+    }
+    if (options.upTo !== undefined && options.upTo !== null) {
+      where.push('date(Datet) <= date(?)');
+      params.push(dayOf(options.upTo));
+    }
+    if (options.from !== undefined && options.from !== null) {
+      where.push('date(Datet) >= date(?)');
+      params.push(dayOf(options.from));
+    }
+    if (unit !== '') {
+      where.push('NomUnite = ?');
+      params.push(unit);
+    }
+    const names = cleanNames(options.sousComptesIn);
+    if (names.length > 0) {
+      where.push('SousCompte IN (SELECT value FROM json_each(?))');
+      params.push(JSON.stringify(names));
+    }
+    const row = this.db.get<Row>(`SELECT COALESCE(SUM(${quoteIdentifier(column)}),0) AS s FROM ${this._journalTable()} WHERE ${where.join(' AND ')}`, params);
+    return num(row?.s);
   },
 
   /** The entries of a period, newest first, of the unit asked or of the working unit for a restricted user. */
@@ -459,4 +468,18 @@ function entryOf(r: Row): CaisseJournalEntry {
     Ref: r.Ref,
     Etat: r.Etat,
   };
+}
+
+/** The opening balances (`Solde`) of the units listed, or of the one unit named exactly among them. */
+function unitsSoldeInitial(units: readonly object[], nomUnite: string | null): number {
+  const wanted = (nomUnite ?? '').trim();
+  let total = 0;
+  for (const unit of units) {
+    const row = unit as Row;
+    const name = String(row.NomUnite ?? row.nomUnite ?? '').trim();
+    if (name === '' || (wanted !== '' && name !== wanted)) continue;
+    const solde = row.Solde ?? row.solde;
+    total += typeof solde === 'number' ? (Number.isFinite(solde) ? solde : 0) : (readDecimal(solde === null || solde === undefined ? '' : String(solde)) ?? 0);
+  }
+  return total;
 }

@@ -36,18 +36,23 @@ export const clientMethods = {
   /** The live clients and accounts of the enterprise, normalised; an empty list on any failure. */
   async getClients(this: UserService): Promise<Row[]> {
     try {
-      return readLivePersonnes(this, 'Client').map((row) => {
-        const m = normalizeClientPayload(row);
-        fillKey(m, 'PersonneContact', 'personnecontact');
-        fillKey(m, 'IdClient', 'idclient');
-        fillKey(m, 'idClient', 'idclient');
-        fillKey(m, 'idClient', 'IdClient');
-        return m;
-      });
+      return this._getClientsChecked();
     } catch (e) {
       debugLog(`❌ Erreur getClients: ${errorText(e)}`);
       return [];
     }
+  },
+
+  /** The same list for the reports that must not read a failure as no client: throws instead. */
+  _getClientsChecked(this: UserService): Row[] {
+    return readLivePersonnes(this, 'Client').map((row) => {
+      const m = normalizeClientPayload(row);
+      fillKey(m, 'PersonneContact', 'personnecontact');
+      fillKey(m, 'IdClient', 'idclient');
+      fillKey(m, 'idClient', 'idclient');
+      fillKey(m, 'idClient', 'IdClient');
+      return m;
+    });
   },
 
   /** Null on success, else the sentence to show; a live client of the same exact name refuses it. */

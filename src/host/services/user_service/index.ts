@@ -52,6 +52,9 @@ import { transferQueriesMethods } from './transfer_queries';
 import { stockSheetMethods } from './stock_sheet';
 // Onboarding: enterprise check, e-mailed code, device activation, enterprise creation
 import { onboardingMethods } from './onboarding';
+// Report engines: the balance sheet and the income statement
+import { bilanMethods } from './bilan';
+import { compteResultatMethods } from './compte_resultat';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
@@ -104,5 +107,8 @@ addUserServiceMethods(transferQueriesMethods);
 addUserServiceMethods(stockSheetMethods);
 // Onboarding
 addUserServiceMethods(onboardingMethods);
+// Report engines
+addUserServiceMethods(bilanMethods);
+addUserServiceMethods(compteResultatMethods);
 
 export { UserService } from './core';

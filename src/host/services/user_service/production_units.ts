@@ -126,13 +126,22 @@ export const productionUnitMethods = {
   /** Storage order; an empty list on failure. */
   async _getProductionUnitsUnscoped(this: UserService): Promise<UniteProductionRow[]> {
     try {
-      const enterpriseId = this._getOperationEnterpriseId();
-      const rows = this.db.all<Row>(`SELECT ${UNIT_COLUMNS.join(', ')} FROM unite_production WHERE is_deleted = 0 AND enterprise_id = ?`, [enterpriseId]);
-      return rows.map((r) => unitRow(r));
+      return this._readProductionUnits();
     } catch (e) {
       debugLog(`❌ Erreur getProductionUnits: ${errorText(e)}`);
       return [];
     }
+  },
+
+  /** The units in the session's scope, for the reports that must not read a failure as no unit: throws instead. */
+  async _getProductionUnitsChecked(this: UserService): Promise<UniteProductionRow[]> {
+    return AppSession.scopeRows(this._readProductionUnits(), UNIT_KEYS);
+  },
+
+  _readProductionUnits(this: UserService): UniteProductionRow[] {
+    const enterpriseId = this._getOperationEnterpriseId();
+    const rows = this.db.all<Row>(`SELECT ${UNIT_COLUMNS.join(', ')} FROM unite_production WHERE is_deleted = 0 AND enterprise_id = ?`, [enterpriseId]);
+    return rows.map((r) => unitRow(r));
   },
 
   /**

@@ -145,4 +145,8 @@ export const userServiceRemote = {
   calculerDetteFournisseur: { signedIn: true, permission: AppPermission.caisse, args: args([text(300), finite()]) },
   // Stock sheet: the route's unit rule, checked here too
   getStockSheetModel: { signedIn: true, unitAccess: true, args: noArgs },
+  // Report engines: the balance sheet is open to every signed-in user, as
+  // its route; the income statement shows costs and profits
+  getBilanData: { signedIn: true, args: args([day(), day()]) },
+  getCompteResultatData: { signedIn: true, permission: AppPermission.voirPrixRevient, args: args([day(), day()]) },
 } as const satisfies RemoteSpec<UserService>;

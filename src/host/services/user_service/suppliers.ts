@@ -23,17 +23,22 @@ export const supplierMethods = {
   /** The live suppliers of the enterprise, normalised; an empty list on any failure. */
   async getFournisseurs(this: UserService): Promise<Row[]> {
     try {
-      return readLivePersonnes(this, 'Fournisseur').map((row) => {
-        const m = normalizeFournisseurPayload(row);
-        fillKey(m, 'PersonneContact', 'personnecontact');
-        fillKey(m, 'IdFournisseur', 'idfournisseur');
-        fillKey(m, 'idFournisseur', 'IdFournisseur');
-        return m;
-      });
+      return this._getFournisseursChecked();
     } catch (e) {
       debugLog(`❌ Erreur getFournisseurs: ${errorText(e)}`);
       return [];
     }
+  },
+
+  /** The same list for the reports that must not read a failure as no supplier: throws instead. */
+  _getFournisseursChecked(this: UserService): Row[] {
+    return readLivePersonnes(this, 'Fournisseur').map((row) => {
+      const m = normalizeFournisseurPayload(row);
+      fillKey(m, 'PersonneContact', 'personnecontact');
+      fillKey(m, 'IdFournisseur', 'idfournisseur');
+      fillKey(m, 'idFournisseur', 'IdFournisseur');
+      return m;
+    });
   },
 
   /** Null on success, else the sentence to show; the name is trimmed, then must be free among live suppliers. */

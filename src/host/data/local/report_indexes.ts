@@ -1,0 +1,25 @@
+// The indexes of the report engines: the movement lines of one unit (sold,
+// purchased, transferred out and in) and the sold lines of a period for the
+// income statement, covering what those reads take.
+// Local only: they change no synchronised column.
+import { debugLog, errorText } from '../../core/debug_log';
+import type { Connection } from './sqlite';
+
+export const REPORT_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_les_ar_vendus_report_site ON les_ar_vendus(enterprise_id, Site, is_deleted, Datet, Article, Quantite, Piece)',
+  'CREATE INDEX IF NOT EXISTS idx_les_ar_vendus_report_day ON les_ar_vendus(enterprise_id, Datet, is_deleted, Site, Monnaie, Taux, MontantPaye, Benefice)',
+  'CREATE INDEX IF NOT EXISTS idx_achetes_report_site ON achetes(enterprise_id, Site, is_deleted, Datet, Article, Quantite, Piece)',
+  'CREATE INDEX IF NOT EXISTS idx_art_transf_report_source ON art_transf(enterprise_id, SiteDepart, is_deleted)',
+  'CREATE INDEX IF NOT EXISTS idx_art_transf_report_destination ON art_transf(enterprise_id, SiteDestination, is_deleted)',
+];
+
+/** Run at every opening; a failure only costs speed. */
+export function ensureReportIndexes(conn: Connection): void {
+  for (const sql of REPORT_INDEXES) {
+    try {
+      conn.exec(sql);
+    } catch (e) {
+      debugLog(`⚠️ index des rapports non créé (${sql}) : ${errorText(e)}`);
+    }
+  }
+}
