@@ -1,0 +1,44 @@
+// What a history page's calls do with the host's lists: a read keeps the
+// rows it found and answers the first page; later calls search, sort and
+// page those rows; the documents take every row that passes the search.
+import { AppSession } from '../../app_session';
+import type { HistoryRow } from '../../../shared/history_rows';
+import { text, z } from '../../rpc/arg_schemas';
+import { HistoryList, type HistoryListConfig, type HistoryListPage, type HistoryListView } from './history_list';
+import { historyLists, type HistoryListKind } from './history_list_store';
+
+export type { HistoryListPage, HistoryListView } from './history_list';
+
+/** The answer to a read: the id of the list now kept, and its page. */
+export interface HistoryListOpened {
+  listId: string;
+  page: HistoryListPage;
+}
+
+export const historyListViewSchema = z.strictObject({
+  search: text(300),
+  sortKey: text(80),
+  ascending: z.boolean(),
+  pageIndex: z.number().int().min(0).max(1_073_741_824),
+  rowsPerPage: z.union([z.literal(10), z.literal(25), z.literal(50), z.literal(100), z.literal(200)]),
+  selectedId: text(300).nullable().optional(),
+});
+
+export const historyListIdSchema = text(80);
+
+/** Keeps the rows of a read for the signed-in user and answers its page. */
+export function openHistoryList(kind: HistoryListKind, rows: readonly HistoryRow[], config: HistoryListConfig, view: HistoryListView, release?: string | null): HistoryListOpened {
+  const list = new HistoryList(rows, config);
+  const listId = historyLists.put(kind, AppSession.currentUser, list, release);
+  return { listId, page: list.view(view) };
+}
+
+/** A page of a kept list; null when the list is no longer kept (the page then reads again). */
+export function viewHistoryList(kind: HistoryListKind, listId: string, view: HistoryListView): HistoryListPage | null {
+  return historyLists.get(listId, kind, AppSession.currentUser)?.view(view) ?? null;
+}
+
+/** Every row of a kept list that passes the search, in the order of the read; null when the list is gone. */
+export function searchedHistoryRows(kind: HistoryListKind, listId: string, search: string): HistoryRow[] | null {
+  return historyLists.get(listId, kind, AppSession.currentUser)?.searched(search) ?? null;
+}
