@@ -7,6 +7,7 @@ import { ensureJournalIndexes } from './journal_indexes';
 import { ensureStockLedgerIndexes } from './stock_ledger_indexes';
 import { ensureStockNoteIndexes } from './stock_note_indexes';
 import { ensureReportIndexes } from './report_indexes';
+import { ensureSaleIndexes } from './sale_indexes';
 import { ensureTransferIndexes } from './transfer_indexes';
 import { ensureSyncLocalTables } from './sync_local_tables';
 
@@ -89,6 +90,7 @@ function repairAtOpen(conn: Connection): void {
   ensureJournalIndexes(conn);
   ensureTransferIndexes(conn);
   ensureReportIndexes(conn);
+  ensureSaleIndexes(conn);
   ensureSyncLocalTables(conn);
 }
 

@@ -55,6 +55,8 @@ import { onboardingMethods } from './onboarding';
 // Report engines: the balance sheet and the income statement
 import { bilanMethods } from './bilan';
 import { compteResultatMethods } from './compte_resultat';
+// Sales history: queries, corrections, trash and backfills
+import { saleQueriesMethods } from './sale_queries';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
@@ -110,5 +112,7 @@ addUserServiceMethods(onboardingMethods);
 // Report engines
 addUserServiceMethods(bilanMethods);
 addUserServiceMethods(compteResultatMethods);
+// Sales history: queries, corrections, trash and backfills
+addUserServiceMethods(saleQueriesMethods);
 
 export { UserService } from './core';

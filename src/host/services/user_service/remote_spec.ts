@@ -10,6 +10,7 @@ import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './prod
 import { createSalesArgs } from './sale_recording';
 import { creationFieldsSchema, profileValuesSchema } from './user_admin';
 import { artTransfChangesSchema, createStockTransfersArgs } from './stock_transfers';
+import { deletedVendusArgs, vendusByFiltersArgs, venteHistoryArgs } from './sale_queries';
 
 const STOCK_NOTE_RIGHTS = [AppPermission.notesStock, AppPermission.creationArticles].join('|');
 
@@ -149,4 +150,10 @@ export const userServiceRemote = {
   // its route; the income statement shows costs and profits
   getBilanData: { signedIn: true, args: args([day(), day()]) },
   getCompteResultatData: { signedIn: true, permission: AppPermission.voirPrixRevient, args: args([day(), day()]) },
+  // Sales history: reads and corrections need "facturation" (a restricted
+  // user's unit is added in the host); the trash is the administrator's
+  getVenteHistory: { signedIn: true, permission: AppPermission.facturation, args: venteHistoryArgs },
+  getVendusForVente: { signedIn: true, permission: AppPermission.facturation, args: args([text(200)]) },
+  getVendusByFilters: { signedIn: true, permission: AppPermission.facturation, args: vendusByFiltersArgs },
+  getDeletedVendusByFilters: { signedIn: true, adminOnly: true, args: deletedVendusArgs },
 } as const satisfies RemoteSpec<UserService>;
