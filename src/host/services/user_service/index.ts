@@ -50,6 +50,9 @@ import { stockTransfersMethods } from './stock_transfers';
 import { transferQueriesMethods } from './transfer_queries';
 // Stock sheet
 import { stockSheetMethods } from './stock_sheet';
+// Purchases: recording, average cost, queries, corrections
+import { purchaseCostMethods } from './purchase_costs';
+import { purchaseRecordingMethods } from './purchase_recording';
 // Onboarding: enterprise check, e-mailed code, device activation, enterprise creation
 import { onboardingMethods } from './onboarding';
 // Report engines: the balance sheet and the income statement
@@ -114,5 +117,8 @@ addUserServiceMethods(bilanMethods);
 addUserServiceMethods(compteResultatMethods);
 // Sales history: queries, corrections, trash and backfills
 addUserServiceMethods(saleQueriesMethods);
+// Purchases: recording, average cost, queries, corrections
+addUserServiceMethods(purchaseCostMethods);
+addUserServiceMethods(purchaseRecordingMethods);
 
 export { UserService } from './core';

@@ -8,6 +8,7 @@ import type { UserService } from './core';
 import { articleMapSchema, stockRowListSchema } from './articles';
 import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './production_units';
 import { createSalesArgs } from './sale_recording';
+import { createPurchasesArgs } from './purchase_recording';
 import { creationFieldsSchema, profileValuesSchema } from './user_admin';
 import { artTransfChangesSchema, createStockTransfersArgs } from './stock_transfers';
 import { deletedVendusArgs, vendusByFiltersArgs, venteHistoryArgs } from './sale_queries';
@@ -156,4 +157,7 @@ export const userServiceRemote = {
   getVendusForVente: { signedIn: true, permission: AppPermission.facturation, args: args([text(200)]) },
   getVendusByFilters: { signedIn: true, permission: AppPermission.facturation, args: vendusByFiltersArgs },
   getDeletedVendusByFilters: { signedIn: true, adminOnly: true, args: deletedVendusArgs },
+  // Purchases: each method checks again, in the host, the right "achat" in
+  // the purchase's own unit
+  createPurchases: { signedIn: true, permission: AppPermission.achat, args: createPurchasesArgs },
 } as const satisfies RemoteSpec<UserService>;

@@ -108,7 +108,8 @@ const LINE_COLUMNS: readonly (readonly string[])[] = [
   ['Cloture', 'cloture'],
 ];
 
-interface InsertPlan {
+/** An insert of one operation's rows, resolved on the table's spellings. */
+export interface InsertPlan {
   sql: string;
   hasEnterprise: boolean;
   hasDevice: boolean;
@@ -452,7 +453,8 @@ interface CartOfSale {
   units: readonly string[];
 }
 
-function insertPlan(service: UserService, requested: string, business: readonly (readonly string[])[]): InsertPlan {
+/** The insert of the business columns, then the sync columns and the owner columns the table has. */
+export function insertPlan(service: UserService, requested: string, business: readonly (readonly string[])[]): InsertPlan {
   const table = service._resolveSqliteTableName(requested) ?? requested;
   const columns = service._getTableColumns(table);
   const names = business.map((candidates) => (candidates.length > 1 ? UserServiceClass.resolveSqliteAuditColumn(columns, candidates) : candidates[0]!));
