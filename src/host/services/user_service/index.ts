@@ -55,9 +55,11 @@ import { purchaseCostMethods } from './purchase_costs';
 import { purchaseRecordingMethods } from './purchase_recording';
 // Onboarding: enterprise check, e-mailed code, device activation, enterprise creation
 import { onboardingMethods } from './onboarding';
-// Report engines: the balance sheet and the income statement
+// Report engines: the stock movement replay, the balance sheet and the income statement
 import { bilanMethods } from './bilan';
 import { compteResultatMethods } from './compte_resultat';
+import { reportMovementReadsMethods } from './report_movement_reads';
+import { stockMovementReportMethods } from './stock_movement_report';
 // Sales history: queries, corrections, trash and backfills
 import { saleQueriesMethods } from './sale_queries';
 
@@ -115,6 +117,8 @@ addUserServiceMethods(onboardingMethods);
 // Report engines
 addUserServiceMethods(bilanMethods);
 addUserServiceMethods(compteResultatMethods);
+addUserServiceMethods(reportMovementReadsMethods);
+addUserServiceMethods(stockMovementReportMethods);
 // Sales history: queries, corrections, trash and backfills
 addUserServiceMethods(saleQueriesMethods);
 // Purchases: recording, average cost, queries, corrections

@@ -151,6 +151,9 @@ export const userServiceRemote = {
   // its route; the income statement shows costs and profits
   getBilanData: { signedIn: true, args: args([day(), day()]) },
   getCompteResultatData: { signedIn: true, permission: AppPermission.voirPrixRevient, args: args([day(), day()]) },
+  // the movement dialog's replay: the working unit's rule, and the unit asked checked again inside
+  getStockMovementReport: { signedIn: true, unitAccess: true, args: args([day().nullable(), day().nullable(), text(300), text(200)]) },
+  getStockMovementReportAllArticles: { signedIn: true, unitAccess: true, args: args([day().nullable(), day().nullable(), text(200)]) },
   // Sales history: reads and corrections need "facturation" (a restricted
   // user's unit is added in the host); the trash is the administrator's
   getVenteHistory: { signedIn: true, permission: AppPermission.facturation, args: venteHistoryArgs },

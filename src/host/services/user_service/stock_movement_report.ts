@@ -1,0 +1,382 @@
+import { AppSession } from '../../app_session';
+import type { Row, SqlValue } from '../../data/local/app_database';
+import { dayOf } from '../../../shared/calendar_days';
+import { normalizeStockKey, stockKey } from '../../../shared/name_keys';
+import { readInteger } from '../../../shared/number_readers';
+import type { StockMovementDay, StockMovementRecord, StockMovementType, StockMovementUnitReport } from '../../../shared/reports/report_types';
+import { movementDayOf, splitQtePiece, STOCK_RETROSPECTIVE_FLOOR_DAY } from '../../../shared/reports/stock_replay_rules';
+import { quoteIdentifier, type MethodsOf, type UserService } from './core';
+import type { ReportLineRow, ReportNoteRow, ReportTransferRow } from './report_movement_reads';
+
+// The stock movement report: an article's stock in a unit replayed day by
+// day from its opening stock on the floor date, through every purchase,
+// sale, transfer out and in, and stock note since, up to today. Days before
+// the period carry the stock into it. One article at a time, or every
+// article of a unit in one pass over the unit's movements (same result).
+// The replay only reads; a failed read is an error of the call.
+
+/** What the replay of one article starts from. */
+interface ArticleOpening {
+  quantiteInitiale: number;
+  pieceInitiale: number;
+  emballage: number;
+}
+
+/** A movement of the article, with its place in the gathering order. */
+interface Movement extends StockMovementRecord {
+  seq: number;
+}
+
+const ALL_SOURCES_EMPTY: readonly never[] = [];
+
+export const stockMovementReportMethods = {
+  /** The day records of an article in a unit the user may reach; an empty list otherwise. */
+  async getStockMovementReport(this: UserService, dateDebut: string | null, dateFin: string | null, nomArticle: string, nomUnite: string): Promise<StockMovementDay[]> {
+    if (!AppSession.canAccessUnit(nomUnite)) return [];
+    return this._getStockMovementReportUnscoped(dateDebut, dateFin, nomArticle, nomUnite);
+  },
+
+  /** The replay of one article, without the access check. */
+  async _getStockMovementReportUnscoped(this: UserService, dateDebut: string | null, dateFin: string | null, nomArticle: string, nomUnite: string): Promise<StockMovementDay[]> {
+    const article = (nomArticle ?? '').trim();
+    const unit = (nomUnite ?? '').trim();
+    if (article === '' || unit === '') return [];
+    const code = this._resolveCodeArticleFromNomArticle(article, unit) ?? '';
+    const key = stockKey(article);
+    let opening: ArticleOpening = { quantiteInitiale: 0, pieceInitiale: 0, emballage: 1 };
+    if (code !== '') {
+      const row = this._readReplayOpeningRows(unit, code).get(code);
+      opening = openingOf(row, this._getArticleEmballage(code));
+    }
+    const gather = new MovementGatherer();
+    gather.lines('Achat', this._iterateReportLines('achetes', { site: unit, articleKey: key }));
+    gather.lines('Vente', this._iterateReportLines('les_ar_vendus', { site: unit, articleKey: key }));
+    gather.transfers('Transfert (sortie)', this._iterateReportTransfers({ source: unit, articleKey: key }));
+    gather.transfers('Transfert (entrée)', this._iterateReportTransfers({ destination: unit, articleKey: key }));
+    gather.notes(this._iterateReportNotes({ site: unit, codeArticle: code === '' ? null : code }), key, this);
+    return replayArticle(article, unit, opening, gather.movements, dateDebut, dateFin);
+  },
+
+  /**
+   * Every article of the unit (the names of the live articles, as the
+   * movement dialog lists them) replayed in one pass: the unit's movements
+   * read once and bucketed per article, the codes, packagings and opening
+   * stocks read in bulk. The records come by date, then by article name
+   * ignoring case.
+   */
+  async getStockMovementReportAllArticles(this: UserService, dateDebut: string | null, dateFin: string | null, nomUnite: string): Promise<StockMovementUnitReport> {
+    const unit = (nomUnite ?? '').trim();
+    const report: StockMovementUnitReport = { nomUnite: unit, dateDebut, dateFin, days: [] };
+    if (!AppSession.canAccessUnit(nomUnite)) return report;
+    const perArticle = this._replayArticlesOfUnit(dateDebut, dateFin, this._stockMovementArticleNames(), unit);
+    const days: StockMovementDay[] = [];
+    for (const list of perArticle.values()) days.push(...list);
+    report.days = sortAllArticles(days);
+    return report;
+  },
+
+  /** The trimmed names of the live articles, blanks and exact repeats dropped, ordered ignoring case. */
+  _stockMovementArticleNames(this: UserService): string[] {
+    const names = new Set<string>();
+    for (const row of this._getArticleRows()) {
+      const name = textOf(row.NomArticle).trim();
+      if (name !== '') names.add(name);
+    }
+    return [...names].sort((a, b) => compareText(a.toLowerCase(), b.toLowerCase()));
+  },
+
+  /** The replay of each named article of the unit, in one pass; equal to the replay of each one alone. */
+  _replayArticlesOfUnit(this: UserService, dateDebut: string | null, dateFin: string | null, nomArticles: readonly string[], nomUnite: string): Map<string, StockMovementDay[]> {
+    const out = new Map<string, StockMovementDay[]>();
+    const unit = (nomUnite ?? '').trim();
+    const articles = [...new Set(nomArticles.map((n) => (n ?? '').trim()).filter((n) => n !== ''))];
+    if (unit === '' || articles.length === 0) return out;
+    const codes = this._resolveReplayCodes(articles, unit);
+    const openings = this._readReplayOpeningRows(unit, null);
+    const packagings = this._readReplayArticlePackagings();
+
+    // the unit's movements, bucketed by article key in the gathering order
+    const buckets = new Map<string, { type: StockMovementType; row: ReportLineRow | ReportTransferRow; transfer: boolean; seq: number }[]>();
+    let seq = 0;
+    const put = (key: string, type: StockMovementType, row: ReportLineRow | ReportTransferRow, transfer: boolean) => {
+      let list = buckets.get(key);
+      if (!list) buckets.set(key, (list = []));
+      list.push({ type, row, transfer, seq: seq++ });
+    };
+    for (const row of this._iterateReportLines('achetes', { site: unit })) put(stockKey(textOf(row[1])), 'Achat', row, false);
+    for (const row of this._iterateReportLines('les_ar_vendus', { site: unit })) put(stockKey(textOf(row[1])), 'Vente', row, false);
+    for (const row of this._iterateReportTransfers({ source: unit })) put(stockKey(textOf(row[3])), 'Transfert (sortie)', row, true);
+    for (const row of this._iterateReportTransfers({ destination: unit })) put(stockKey(textOf(row[3])), 'Transfert (entrée)', row, true);
+    const notes = [...this._iterateReportNotes({ site: unit })];
+    const notesByCode = new Map<string, ReportNoteRow[]>();
+    for (const note of notes) {
+      const c = textOf(note[2]);
+      let list = notesByCode.get(c);
+      if (!list) notesByCode.set(c, (list = []));
+      list.push(note);
+    }
+
+    for (const article of articles) {
+      const key = stockKey(article);
+      const code = codes.get(article) ?? '';
+      const opening: ArticleOpening =
+        code === '' ? { quantiteInitiale: 0, pieceInitiale: 0, emballage: 1 } : openingOf(openings.get(code), packagings.get(normalizeStockKey(code)) ?? null);
+      const gather = new MovementGatherer();
+      for (const m of buckets.get(key) ?? ALL_SOURCES_EMPTY) {
+        if (m.transfer) gather.transfer(m.type, m.row as ReportTransferRow);
+        else gather.line(m.type, m.row as ReportLineRow);
+      }
+      gather.notes(code === '' ? notes : (notesByCode.get(code) ?? ALL_SOURCES_EMPTY), key, this);
+      out.set(article, replayArticle(article, unit, opening, gather.movements, dateDebut, dateFin));
+    }
+    return out;
+  },
+
+  /**
+   * The code of each name, as `_resolveCodeArticleFromNomArticle` finds it:
+   * from one read of the articles, the rare names whose article has no code
+   * through that very look-up (it falls back on the unit's stock rows).
+   */
+  _resolveReplayCodes(this: UserService, names: readonly string[], unit: string): Map<string, string> {
+    const enterpriseId = this._getOperationEnterpriseId();
+    const firstArticle = new Map<string, string>();
+    for (const [k, c] of this._rowsOfNameKeys('article', enterpriseId)) if (!firstArticle.has(textOf(k))) firstArticle.set(textOf(k), textOf(c).trim());
+    const out = new Map<string, string>();
+    for (const name of names) {
+      const code = firstArticle.get(stockKey(name)) || (this._resolveCodeArticleFromNomArticle(name, unit) ?? '');
+      if (code !== '') out.set(name, code);
+    }
+    return out;
+  },
+
+  /** (name key, code) of every row, live rows first, then in storage order. */
+  _rowsOfNameKeys(this: UserService, table: string, enterpriseId: number): unknown[][] {
+    const name = this._resolveSqliteTableName(table) ?? table;
+    const columns = this._getTableColumns(name);
+    const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
+    const where = columns.has('enterprise_id') ? 'WHERE "enterprise_id" = ?' : '';
+    const order = deleted ? `ORDER BY CASE WHEN COALESCE(${quoteIdentifier(deleted)}, 0) = 0 THEN 0 ELSE 1 END, rowid` : 'ORDER BY rowid';
+    return [
+      ...this.db.iterateRaw(
+        `SELECT stock_key("NomArticle"), "CodeArticle" FROM ${quoteIdentifier(name)} ${where} ${order}`,
+        columns.has('enterprise_id') ? [enterpriseId] : [],
+      ),
+    ];
+  },
+
+  /** The first live stock row of each code in the unit (its name compared exactly), or of the one code asked. */
+  _readReplayOpeningRows(this: UserService, unit: string, code: string | null): Map<string, Row> {
+    const table = this._resolveSqliteTableName('stockarticle') ?? 'stock_article';
+    const columns = this._getTableColumns(table);
+    const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
+    const qi = this._resolveAvailableColumn(columns, ['QuantiteInitiale', 'quantite_initiale']) ?? 'QuantiteInitiale';
+    const pi = this._resolveAvailableColumn(columns, ['PieceInitiale', 'piece_initiale']) ?? 'PieceInitiale';
+    const e = this._resolveAvailableColumn(columns, ['Emballage', 'emballage']) ?? 'Emballage';
+    const where = ['"NomUnite" = ?'];
+    const params: SqlValue[] = [unit];
+    if (code !== null) {
+      where.push('"CodeArticle" = ?');
+      params.push(code);
+    }
+    if (deleted) where.push(`(${quoteIdentifier(deleted)} = 0 OR ${quoteIdentifier(deleted)} IS NULL)`);
+    if (columns.has('enterprise_id')) {
+      where.push('"enterprise_id" = ?');
+      params.push(this._getOperationEnterpriseId());
+    }
+    const rows = this.db.all<Row>(
+      `SELECT "CodeArticle" AS CodeArticle, ${quoteIdentifier(qi)} AS QuantiteInitiale, ${quoteIdentifier(pi)} AS PieceInitiale, ${quoteIdentifier(e)} AS Emballage ` +
+        `FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
+      params,
+    );
+    const out = new Map<string, Row>();
+    for (const r of rows) {
+      const c = textOf(r.CodeArticle);
+      if (!out.has(c)) out.set(c, r);
+    }
+    return out;
+  },
+
+  /** The packaging of each live article by its trimmed code, as `_getArticleEmballage` reads it (null when it does not read). */
+  _readReplayArticlePackagings(this: UserService): Map<string, number | null> {
+    const where = ['(is_deleted = 0 OR is_deleted IS NULL)'];
+    const params: SqlValue[] = [];
+    if (this._tableHasColumn('article', 'enterprise_id')) {
+      where.push('enterprise_id = ?');
+      params.push(this._getOperationEnterpriseId());
+    }
+    const out = new Map<string, number | null>();
+    for (const [c, e] of this.db.iterateRaw(`SELECT trim(CodeArticle), Emballage FROM article WHERE ${where.join(' AND ')} ORDER BY rowid`, params)) {
+      const k = textOf(c);
+      if (!out.has(k)) out.set(k, packagingOf(e));
+    }
+    return out;
+  },
+
+  /** (packages, pieces) of a signed total of pieces, the sign on both parts. */
+  _splitQtePiece(this: UserService, total: number, emballage: number): [number, number] {
+    return splitQtePiece(total, emballage);
+  },
+
+  /** The floor date of the retrospective stock. */
+  stockRetrospectiveFloorDate(this: UserService): string {
+    return STOCK_RETROSPECTIVE_FLOOR_DAY;
+  },
+
+  /** No movement dated after this moment is replayed. */
+  _stockRetrospectiveUpperBound(this: UserService): Date {
+    return new Date();
+  },
+};
+
+declare module './core' {
+  interface UserService extends MethodsOf<typeof stockMovementReportMethods> {}
+}
+
+/** The movements of one article in gathering order, dated from the floor date to today. */
+class MovementGatherer {
+  readonly movements: Movement[] = [];
+  private readonly today = dayOf(new Date());
+
+  lines(type: StockMovementType, rows: Iterable<ReportLineRow>): void {
+    for (const row of rows) this.line(type, row);
+  }
+
+  line(type: StockMovementType, row: ReportLineRow): void {
+    this.add(type, row[2], row[3], row[4]);
+  }
+
+  transfers(type: StockMovementType, rows: Iterable<ReportTransferRow>): void {
+    for (const row of rows) this.transfer(type, row);
+  }
+
+  transfer(type: StockMovementType, row: ReportTransferRow): void {
+    this.add(type, row[5], row[6], row[7]);
+  }
+
+  /** Notes of the unit: one naming another article is left out, one without a name counts. */
+  notes(rows: Iterable<ReportNoteRow>, key: string, service: UserService): void {
+    for (const note of rows) {
+      const name = textOf(note[1]).trim();
+      if (name !== '' && stockKey(name) !== key) continue;
+      const debit = service._isDebitNoteType(textOf(note[4]));
+      this.add(debit ? 'Note de stock (débit)' : 'Note de stock (crédit)', note[3], note[5], note[6]);
+    }
+  }
+
+  private add(type: StockMovementType, datet: unknown, quantite: unknown, piece: unknown): void {
+    const day = movementDayOf(datet);
+    if (day === null || day < STOCK_RETROSPECTIVE_FLOOR_DAY || day > this.today) return;
+    const q = wholeOf(quantite);
+    const p = wholeOf(piece);
+    const entry = type === 'Achat' || type === 'Transfert (entrée)' || type === 'Note de stock (débit)';
+    this.movements.push({ date: day, type, entreeQ: entry ? q : 0, entreeP: entry ? p : 0, sortieQ: entry ? 0 : q, sortieP: entry ? 0 : p, seq: this.movements.length });
+  }
+}
+
+/** The day records of one article from its opening stock and its movements. */
+function replayArticle(nomArticle: string, nomUnite: string, opening: ArticleOpening, movements: Movement[], dateDebut: string | null, dateFin: string | null): StockMovementDay[] {
+  const { quantiteInitiale: qi, pieceInitiale: pi, emballage: e } = opening;
+  if (movements.length === 0 && qi === 0 && pi === 0) return [];
+  // by day, in gathering order within a day
+  movements.sort((a, b) => compareText(a.date, b.date) || a.seq - b.seq);
+  let total = qi * e + pi;
+  const records: StockMovementDay[] = [];
+  const base = (date: string) => ({ date, nomArticle, nomUnite });
+  if (movements.length === 0) {
+    const [q, p] = splitQtePiece(total, e);
+    records.push({
+      ...base(dateDebut === null ? dayOf(new Date()) : dayOf(dateDebut)),
+      stockInitialQ: q,
+      stockInitialP: p,
+      entreeQ: 0,
+      entreeP: 0,
+      sortieQ: 0,
+      sortieP: 0,
+      stockFinalQ: q,
+      stockFinalP: p,
+      emballage: e,
+      anomalieStockNegatif: total < 0,
+      operations: '',
+      movements: [],
+    });
+  }
+  for (let i = 0; i < movements.length; ) {
+    const date = movements[i]!.date;
+    const day: StockMovementRecord[] = [];
+    for (; i < movements.length && movements[i]!.date === date; i++) {
+      const { seq: _seq, ...record } = movements[i]!;
+      day.push(record);
+    }
+    const [iq, ip] = splitQtePiece(total, e);
+    let eq = 0;
+    let ep = 0;
+    let sq = 0;
+    let sp = 0;
+    const types: string[] = [];
+    for (const m of day) {
+      eq += m.entreeQ;
+      ep += m.entreeP;
+      sq += m.sortieQ;
+      sp += m.sortieP;
+      if (!types.includes(m.type)) types.push(m.type);
+    }
+    total += (eq - sq) * e + ep - sp;
+    const [fq, fp] = splitQtePiece(total, e);
+    records.push({
+      ...base(date),
+      stockInitialQ: iq,
+      stockInitialP: ip,
+      entreeQ: eq,
+      entreeP: ep,
+      sortieQ: sq,
+      sortieP: sp,
+      stockFinalQ: fq,
+      stockFinalP: fp,
+      emballage: e,
+      anomalieStockNegatif: total < 0,
+      operations: types.join(', '),
+      movements: day,
+    });
+  }
+  if (dateDebut === null && dateFin === null) return records;
+  const from = dateDebut === null ? null : dayOf(dateDebut);
+  const to = dateFin === null ? null : dayOf(dateFin);
+  return records.filter((r) => (from === null || r.date >= from) && (to === null || r.date <= to));
+}
+
+function openingOf(row: Row | undefined, articleEmballage: number | null): ArticleOpening {
+  let rowE = 1;
+  let qi = 0;
+  let pi = 0;
+  if (row) {
+    qi = wholeOf(row.QuantiteInitiale);
+    pi = wholeOf(row.PieceInitiale);
+    const e = readInteger(textOf(row.Emballage));
+    rowE = e === null || e < 1 ? 1 : e;
+  }
+  return { quantiteInitiale: qi, pieceInitiale: pi, emballage: articleEmballage ?? rowE };
+}
+
+/** As the stock writer reads an article's packaging: the whole part, at least 1; null when it does not read. */
+function packagingOf(value: unknown): number | null {
+  const n = readInteger(textOf(value).split('.')[0]);
+  if (n === null) return null;
+  return n < 1 ? 1 : n;
+}
+
+/** A whole number as stored; anything else counts 0. */
+function wholeOf(value: unknown): number {
+  return readInteger(value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value)) ?? 0;
+}
+
+function sortAllArticles(days: StockMovementDay[]): StockMovementDay[] {
+  return days.sort((a, b) => compareText(a.date, b.date) || compareText(a.nomArticle.toLowerCase(), b.nomArticle.toLowerCase()));
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}

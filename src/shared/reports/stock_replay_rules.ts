@@ -1,0 +1,52 @@
+// The rules the stock reports share on both sides: the floor date of the
+// retrospective stock, the split of a signed number of pieces into packages
+// and pieces, and the calendar day of a movement's stored date.
+
+/** Every stock row's `QuantiteInitiale` and `PieceInitiale` hold the stock of this day; no earlier movement is replayed. */
+export const STOCK_RETROSPECTIVE_FLOOR_DAY = '2025-01-01';
+
+/** (packages, pieces) of a signed total of pieces, the sign on both parts: −7 by 5 gives (−1, −2). */
+export function splitQtePiece(total: number, emballage: number): [number, number] {
+  const e = emballage < 1 ? 1 : emballage;
+  if (total === 0) return [0, 0];
+  const s = total < 0 ? -1 : 1;
+  const a = Math.abs(total);
+  return [s * Math.floor(a / e), s * (a % e)];
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/**
+ * The calendar day of a stored movement date, in the zone the text carries:
+ * a text without zone, or with "Z", gives its own day; one with an offset
+ * gives its day in UTC. Null for anything that is not an ISO date or date-time.
+ */
+export function movementDayOf(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) return null;
+    return `${value.getFullYear()}-${two(value.getMonth() + 1)}-${two(value.getDate())}`;
+  }
+  const m = ISO_DATE.exec(String(value).trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [h, mi, s] = [Number(m[4] ?? '0'), Number(m[5] ?? '0'), Number(m[6] ?? '0')];
+  if (h > 23 || mi > 59 || s > 59) return null;
+  const t = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
+  if (t.getUTCFullYear() !== y || t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d) return null;
+  const zone = m[7];
+  if (zone !== undefined && zone.toUpperCase() !== 'Z') {
+    const digits = zone.replace(':', '');
+    const sign = digits.startsWith('-') ? -1 : 1;
+    const oh = Number(digits.slice(1, 3));
+    const om = digits.length > 3 ? Number(digits.slice(3, 5)) : 0;
+    if (oh > 23 || om > 59) return null;
+    const u = new Date(t.getTime() - sign * (oh * 60 + om) * 60_000);
+    return `${u.getUTCFullYear()}-${two(u.getUTCMonth() + 1)}-${two(u.getUTCDate())}`;
+  }
+  return `${m[1]}-${m[2]}-${m[3]}`;
+}
