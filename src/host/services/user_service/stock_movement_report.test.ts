@@ -3,6 +3,7 @@ import { AppSession } from '../../app_session';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import type { AppDatabase, Row, SqlValue } from '../../data/local/app_database';
 import { addCalendarDays, dayOf } from '../../../shared/calendar_days';
+import type { StockMovementDay } from '../../../shared/reports/report_types';
 import { movementDayOf, splitQtePiece } from '../../../shared/reports/stock_replay_rules';
 import { purchaseLine } from '../../../../test/support/purchase_fixtures';
 import { cartLine, seedShop } from '../../../../test/support/sale_fixtures';
@@ -38,7 +39,7 @@ function note(site: string, code: SqlValue, nom: SqlValue, type: SqlValue, daten
   insertRow(db, 'notestock', { ...live, row_guid: `n-${++n}`, Id: `NO-${n}`, Site: site, CodeArticle: code, NomArticle: nom, Typenote: type, Daten: daten, Quantite: q, Piece: p });
 }
 
-const summary = (days: readonly Row[]) => days.map((d) => [d.date, d.stockInitialQ, d.stockInitialP, d.stockFinalQ, d.stockFinalP, d.operations]);
+const summary = (days: readonly StockMovementDay[]) => days.map((d) => [d.date, d.stockInitialQ, d.stockInitialP, d.stockFinalQ, d.stockFinalP, d.operations]);
 
 describe('the split and the day of a movement', () => {
   it.each([
