@@ -8,6 +8,7 @@ import { ensureStockLedgerIndexes } from './stock_ledger_indexes';
 import { ensureStockNoteIndexes } from './stock_note_indexes';
 import { ensureReportIndexes } from './report_indexes';
 import { ensureSaleIndexes } from './sale_indexes';
+import { ensurePurchaseIndexes } from './purchase_indexes';
 import { ensureTransferIndexes } from './transfer_indexes';
 import { ensureSyncLocalTables } from './sync_local_tables';
 
@@ -91,6 +92,7 @@ function repairAtOpen(conn: Connection): void {
   ensureTransferIndexes(conn);
   ensureReportIndexes(conn);
   ensureSaleIndexes(conn);
+  ensurePurchaseIndexes(conn);
   ensureSyncLocalTables(conn);
 }
 

@@ -52,6 +52,7 @@ import { transferQueriesMethods } from './transfer_queries';
 import { stockSheetMethods } from './stock_sheet';
 // Purchases: recording, average cost, queries, corrections
 import { purchaseCostMethods } from './purchase_costs';
+import { purchaseQueriesMethods } from './purchase_queries';
 import { purchaseRecordingMethods } from './purchase_recording';
 // Onboarding: enterprise check, e-mailed code, device activation, enterprise creation
 import { onboardingMethods } from './onboarding';
@@ -124,5 +125,6 @@ addUserServiceMethods(saleQueriesMethods);
 // Purchases: recording, average cost, queries, corrections
 addUserServiceMethods(purchaseCostMethods);
 addUserServiceMethods(purchaseRecordingMethods);
+addUserServiceMethods(purchaseQueriesMethods);
 
 export { UserService } from './core';

@@ -9,6 +9,7 @@ import { articleMapSchema, stockRowListSchema } from './articles';
 import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './production_units';
 import { createSalesArgs } from './sale_recording';
 import { createPurchasesArgs } from './purchase_recording';
+import { achatHistoryArgs, achetesByFiltersArgs, deletedAchetesArgs } from './purchase_queries';
 import { creationFieldsSchema, profileValuesSchema } from './user_admin';
 import { artTransfChangesSchema, createStockTransfersArgs } from './stock_transfers';
 import { deletedVendusArgs, vendusByFiltersArgs, venteHistoryArgs } from './sale_queries';
@@ -163,4 +164,9 @@ export const userServiceRemote = {
   // Purchases: each method checks again, in the host, the right "achat" in
   // the purchase's own unit
   createPurchases: { signedIn: true, permission: AppPermission.achat, args: createPurchasesArgs },
+  // a restricted user's unit is added in the host; the trash is the administrator's
+  getAchatHistory: { signedIn: true, permission: AppPermission.achat, args: achatHistoryArgs },
+  getAchetesForAchat: { signedIn: true, permission: AppPermission.achat, args: args([text(200)]) },
+  getAchetesByFilters: { signedIn: true, permission: AppPermission.achat, args: achetesByFiltersArgs },
+  getDeletedAchetesByFilters: { signedIn: true, adminOnly: true, args: deletedAchetesArgs },
 } as const satisfies RemoteSpec<UserService>;

@@ -300,7 +300,7 @@ declare module './core' {
 }
 
 /** Both calendar days of a period, or null: a period applies only when both bounds are given. */
-function periodOf(from: string | Date | null | undefined, to: string | Date | null | undefined): [string, string] | null {
+export function periodOf(from: string | Date | null | undefined, to: string | Date | null | undefined): [string, string] | null {
   const a = boundDay(from);
   const b = boundDay(to);
   return a !== null && b !== null ? [a, b] : null;
