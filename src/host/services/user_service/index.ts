@@ -62,6 +62,7 @@ import { compteResultatMethods } from './compte_resultat';
 import { reportMovementReadsMethods } from './report_movement_reads';
 import { stockMovementReportMethods } from './stock_movement_report';
 // Sales history: queries, corrections, trash and backfills
+import { saleCorrectionsMethods } from './sale_corrections';
 import { saleQueriesMethods } from './sale_queries';
 
 addUserServiceMethods(enterpriseSessionMethods);
@@ -122,6 +123,7 @@ addUserServiceMethods(reportMovementReadsMethods);
 addUserServiceMethods(stockMovementReportMethods);
 // Sales history: queries, corrections, trash and backfills
 addUserServiceMethods(saleQueriesMethods);
+addUserServiceMethods(saleCorrectionsMethods);
 // Purchases: recording, average cost, queries, corrections
 addUserServiceMethods(purchaseCostMethods);
 addUserServiceMethods(purchaseRecordingMethods);

@@ -13,6 +13,7 @@ import { achatHistoryArgs, achetesByFiltersArgs, deletedAchetesArgs } from './pu
 import { creationFieldsSchema, profileValuesSchema } from './user_admin';
 import { artTransfChangesSchema, createStockTransfersArgs } from './stock_transfers';
 import { deletedVendusArgs, vendusByFiltersArgs, venteHistoryArgs } from './sale_queries';
+import { venduChangesSchema } from './sale_corrections';
 
 const STOCK_NOTE_RIGHTS = [AppPermission.notesStock, AppPermission.creationArticles].join('|');
 
@@ -161,6 +162,11 @@ export const userServiceRemote = {
   getVendusForVente: { signedIn: true, permission: AppPermission.facturation, args: args([text(200)]) },
   getVendusByFilters: { signedIn: true, permission: AppPermission.facturation, args: vendusByFiltersArgs },
   getDeletedVendusByFilters: { signedIn: true, adminOnly: true, args: deletedVendusArgs },
+  deleteSale: { signedIn: true, permission: AppPermission.facturation, args: args([text(200)]) },
+  updateVendu: { signedIn: true, permission: AppPermission.facturation, args: args([text(200), venduChangesSchema]) },
+  deleteVendu: { signedIn: true, permission: AppPermission.facturation, args: args([text(200)]) },
+  restoreVendu: { signedIn: true, adminOnly: true, args: args([text(200)]) },
+  purgeVendu: { signedIn: true, adminOnly: true, args: args([text(200)]) },
   // Purchases: each method checks again, in the host, the right "achat" in
   // the purchase's own unit
   createPurchases: { signedIn: true, permission: AppPermission.achat, args: createPurchasesArgs },
