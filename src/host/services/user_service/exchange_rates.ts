@@ -47,19 +47,28 @@ export const exchangeRateMethods = {
 
   async _getUnitesAvecTauxUnscoped(this: UserService): Promise<UniteAvecTaux[]> {
     try {
-      const enterpriseId = this._getOperationEnterpriseId();
-      const withEnterprise = this._tableHasColumn('parametre', 'enterprise_id');
-      const rows = this.db.all<Row>(
-        'SELECT idUnite, NomUnite, Devise, Symbole, Taux FROM parametre WHERE (is_deleted = 0 OR is_deleted IS NULL)' +
-          (withEnterprise ? ' AND enterprise_id = ?' : '') +
-          ' ORDER BY NomUnite ASC',
-        withEnterprise ? [enterpriseId] : [],
-      );
-      return rows.map((r) => ({ idUnite: r.idUnite, NomUnite: r.NomUnite, Devise: r.Devise, Symbole: r.Symbole, Taux: r.Taux }));
+      return this._readUnitesAvecTaux();
     } catch (e) {
       debugLog(`❌ Erreur getUnitesAvecTaux: ${errorText(e)}`);
       return [];
     }
+  },
+
+  /** The rate rows in the session's scope, for the reports that must not read a failure as no rate: throws instead. */
+  _getUnitesAvecTauxChecked(this: UserService): UniteAvecTaux[] {
+    return AppSession.scopeRows(this._readUnitesAvecTaux(), UNIT_KEYS);
+  },
+
+  _readUnitesAvecTaux(this: UserService): UniteAvecTaux[] {
+    const enterpriseId = this._getOperationEnterpriseId();
+    const withEnterprise = this._tableHasColumn('parametre', 'enterprise_id');
+    const rows = this.db.all<Row>(
+      'SELECT idUnite, NomUnite, Devise, Symbole, Taux FROM parametre WHERE (is_deleted = 0 OR is_deleted IS NULL)' +
+        (withEnterprise ? ' AND enterprise_id = ?' : '') +
+        ' ORDER BY NomUnite ASC',
+      withEnterprise ? [enterpriseId] : [],
+    );
+    return rows.map((r) => ({ idUnite: r.idUnite, NomUnite: r.NomUnite, Devise: r.Devise, Symbole: r.Symbole, Taux: r.Taux }));
   },
 
   /** The rate row of a unit by its name as stored; an empty map when there is none. */

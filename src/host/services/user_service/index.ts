@@ -56,11 +56,12 @@ import { purchaseQueriesMethods } from './purchase_queries';
 import { purchaseRecordingMethods } from './purchase_recording';
 // Onboarding: enterprise check, e-mailed code, device activation, enterprise creation
 import { onboardingMethods } from './onboarding';
-// Report engines: the stock movement replay, the balance sheet and the income statement
+// Report engines: the stock movement replay, the balance of movements, the balance sheet and the income statement
 import { bilanMethods } from './bilan';
 import { compteResultatMethods } from './compte_resultat';
 import { reportMovementReadsMethods } from './report_movement_reads';
 import { stockMovementReportMethods } from './stock_movement_report';
+import { balanceMouvementsMethods } from './balance_mouvements';
 // Sales history: queries, corrections, trash and backfills
 import { saleCorrectionsMethods } from './sale_corrections';
 import { saleQueriesMethods } from './sale_queries';
@@ -121,6 +122,7 @@ addUserServiceMethods(bilanMethods);
 addUserServiceMethods(compteResultatMethods);
 addUserServiceMethods(reportMovementReadsMethods);
 addUserServiceMethods(stockMovementReportMethods);
+addUserServiceMethods(balanceMouvementsMethods);
 // Sales history: queries, corrections, trash and backfills
 addUserServiceMethods(saleQueriesMethods);
 addUserServiceMethods(saleCorrectionsMethods);

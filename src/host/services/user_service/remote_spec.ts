@@ -156,6 +156,8 @@ export const userServiceRemote = {
   // the movement dialog's replay: the working unit's rule, and the unit asked checked again inside
   getStockMovementReport: { signedIn: true, unitAccess: true, args: args([day().nullable(), day().nullable(), text(300), text(200)]) },
   getStockMovementReportAllArticles: { signedIn: true, unitAccess: true, args: args([day().nullable(), day().nullable(), text(200)]) },
+  // the balance of movements: its route's unit rule; the unit asked and the values' rights are checked inside
+  getBalanceMouvementsArticles: { signedIn: true, unitAccess: true, args: args([day(), day(), text(200).nullable()]) },
   // Sales history: reads and corrections need "facturation" (a restricted
   // user's unit is added in the host); the trash is the administrator's
   getVenteHistory: { signedIn: true, permission: AppPermission.facturation, args: venteHistoryArgs },
