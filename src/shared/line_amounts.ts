@@ -68,11 +68,16 @@ export function saleLineUnit(line: Pick<SaleLineValues, 'nomUnite'>, site: strin
  * held within 0 and 99 %, never below 0.
  */
 export function saleLineAmount(line: Pick<SaleLineValues, 'quantite' | 'piece' | 'emballage' | 'prixVenteU' | 'remise'>): number {
+  return round2(saleLineNetAmount(line));
+}
+
+/** The same line amount before the rounding to the cent, as the sold-lines figures add it up. */
+export function saleLineNetAmount(line: Pick<SaleLineValues, 'quantite' | 'piece' | 'emballage' | 'prixVenteU' | 'remise'>): number {
   const piecePrice = line.emballage < 1 ? line.prixVenteU : line.prixVenteU / line.emballage;
   const gross = line.quantite * line.prixVenteU + line.piece * piecePrice;
   const discount = Math.min(Math.max(line.remise, 0), 99);
   const net = gross - (gross * discount) / 100;
-  return round2(net < 0 ? 0 : net);
+  return net < 0 ? 0 : net;
 }
 
 /** A line amount in US dollars, to the cent: local amounts divided by the line's rate when it is above 0. */

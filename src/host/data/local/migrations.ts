@@ -10,6 +10,7 @@ import { ensureReportIndexes } from './report_indexes';
 import { ensureSaleIndexes } from './sale_indexes';
 import { ensurePurchaseIndexes } from './purchase_indexes';
 import { ensureTransferIndexes } from './transfer_indexes';
+import { ensureLineIndexes } from './line_indexes';
 import { ensureSyncLocalTables } from './sync_local_tables';
 
 export const SCHEMA_VERSION = 13;
@@ -93,6 +94,7 @@ function repairAtOpen(conn: Connection): void {
   ensureReportIndexes(conn);
   ensureSaleIndexes(conn);
   ensurePurchaseIndexes(conn);
+  ensureLineIndexes(conn);
   ensureSyncLocalTables(conn);
 }
 

@@ -54,6 +54,8 @@ import { stockSheetMethods } from './stock_sheet';
 import { purchaseCostMethods } from './purchase_costs';
 import { purchaseQueriesMethods } from './purchase_queries';
 import { purchaseRecordingMethods } from './purchase_recording';
+// Lines dialogs: the host's lines sessions
+import { linesSessionMethods } from './lines_sessions';
 // Onboarding: enterprise check, e-mailed code, device activation, enterprise creation
 import { onboardingMethods } from './onboarding';
 // Report engines: the stock movement replay, the balance of movements, the balance sheet and the income statement
@@ -130,5 +132,7 @@ addUserServiceMethods(saleCorrectionsMethods);
 addUserServiceMethods(purchaseCostMethods);
 addUserServiceMethods(purchaseRecordingMethods);
 addUserServiceMethods(purchaseQueriesMethods);
+// Lines dialogs: the host's lines sessions
+addUserServiceMethods(linesSessionMethods);
 
 export { UserService } from './core';

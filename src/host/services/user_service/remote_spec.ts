@@ -14,6 +14,7 @@ import { creationFieldsSchema, profileValuesSchema } from './user_admin';
 import { artTransfChangesSchema, createStockTransfersArgs } from './stock_transfers';
 import { deletedVendusArgs, vendusByFiltersArgs, venteHistoryArgs } from './sale_queries';
 import { venduChangesSchema } from './sale_corrections';
+import { linesViewArgs } from './lines_sessions';
 
 const STOCK_NOTE_RIGHTS = [AppPermission.notesStock, AppPermission.creationArticles].join('|');
 
@@ -177,4 +178,9 @@ export const userServiceRemote = {
   getAchetesForAchat: { signedIn: true, permission: AppPermission.achat, args: args([text(200)]) },
   getAchetesByFilters: { signedIn: true, permission: AppPermission.achat, args: achetesByFiltersArgs },
   getDeletedAchetesByFilters: { signedIn: true, adminOnly: true, args: deletedAchetesArgs },
+  // Lines dialogs: pages, figures and exports of the host's lines sessions
+  getSoldLinesPage: { signedIn: true, permission: AppPermission.facturation, args: linesViewArgs },
+  getSoldLinesFigures: { signedIn: true, permission: AppPermission.facturation, args: linesViewArgs },
+  getSoldLinesExport: { signedIn: true, permission: AppPermission.facturation, args: linesViewArgs },
+  closeLinesSession: { signedIn: true, args: args([text(64)]) },
 } as const satisfies RemoteSpec<UserService>;

@@ -1,0 +1,47 @@
+/**
+ * What a kind of line (sold, purchased, transferred) tells the lines
+ * session: how its lines are read from the database, which columns the
+ * session holds, its rules, and its export.
+ */
+import type { SqlValue } from '../../data/local/app_database';
+import type { ColumnKind } from './line_store';
+import type { LineRules, LineValue } from './lines_engine';
+import type { LinesTotals } from '../../../shared/lines_view/lines_view_types';
+
+export interface LineQueryContext {
+  /** The current enterprise; null reads every enterprise's lines. */
+  enterpriseId: number | null;
+  /** The unit a restricted user is kept to; "" for everyone else. */
+  scopedUnit: string;
+  from: string | null;
+  to: string | null;
+  search: string;
+  deleted: boolean;
+}
+
+export interface LineQuery {
+  /** `FROM … WHERE …` of the lines, the alias of the line table being `l`. */
+  fromWhere: string;
+  params: SqlValue[];
+}
+
+export interface LineKind {
+  name: string;
+  /** The held columns: key, kind and the SQL expression read for it (alias `l`). */
+  columns: readonly { key: string; kind: ColumnKind; sql: string }[];
+  /** The rules, given the pieces per package of each article name (trimmed). */
+  rules(emballages: ReadonlyMap<string, number>): LineRules;
+  /** The kind's amounts need the pieces per package of the articles. */
+  needsEmballages: boolean;
+  /** The lines the query keeps: the period, the search, the unit scope, the enterprise and the deleted flag. */
+  query(ctx: LineQueryContext): LineQuery;
+  /** The table's rows of the given rowids, every column the dialog shows (the rowid as `_rowid`). */
+  rowsSql(count: number, deleted: boolean): string;
+  /** Keys that only a user who may see costs receives. */
+  costKeys: readonly string[];
+  exportHeaders: readonly string[];
+  /** One export row as texts, in the headers' order. */
+  exportCells(row: LineValue, lineTotal: number, canSeeCost: boolean): string[];
+  totalsHeaders: readonly string[];
+  totalsCells(totals: LinesTotals, canSeeCost: boolean): string[];
+}

@@ -1,0 +1,315 @@
+/**
+ * The rules of the lines dialogs over the lines a session holds: the
+ * filters, the table's sort, the merge of the deleted lines, the page, and
+ * the figures under the table (totals, indicators, chart series). A line
+ * kind (sold, purchased, transferred) gives its own amount, profit, keys
+ * and chart limits; the rules are the same for all.
+ */
+import { readDecimal } from '../../../shared/number_readers';
+import { stockKey, unitNameKey, userNameKey } from '../../../shared/name_keys';
+import { isUsdCurrency, lenientAmount, lineDateMs, monthKeyOf } from '../../../shared/lines_view/line_readers';
+import type { ChartPoint, LinesFigures, LinesTotals } from '../../../shared/lines_view/lines_view_types';
+import type { LineStore } from './line_store';
+
+/** What a line kind tells the rules. */
+export interface LineRules {
+  /** The line's total in its own currency, from its values. */
+  amount(get: LineValue): number;
+  /** The line's profit in its own currency; absent: the kind has no profit. */
+  benefice?: (get: LineValue) => number;
+  /** Keys of the unit, the party (client, supplier), the article name and its fallback, the currency, the rate, the quantity and the date. */
+  keys: { site: string; party: string; article: string; articleFallback: string; currency: string; rate: string; quantity: string; date: string };
+  /** The key whose sort orders by the computed line total. */
+  totalKey: string;
+  limits: { unit: number; party: number; article: number };
+}
+
+export interface LineFilters {
+  from: string | null;
+  to: string | null;
+  site: string | null;
+  article: string | null;
+  party: string | null;
+}
+
+/** A line's stored value under a key. */
+export type LineValue = (key: string) => unknown;
+
+/** The values of a held line. */
+export function valuesOf(store: LineStore, i: number): LineValue {
+  return (key) => store.raw(i, key);
+}
+
+/** The figures of a set of lines, without the generation they answer. */
+export type Figures = Omit<LinesFigures, 'generation'>;
+
+/** The indices of the lines that pass the filters, in the store's order. */
+export function filterLines(store: LineStore, rules: LineRules, filters: LineFilters): Int32Array {
+  const site = blankToNull(filters.site);
+  const party = blankToNull(filters.party);
+  const article = blankToNull(filters.article);
+  const siteKey = site === null ? '' : unitNameKey(site);
+  const partyKey = party === null ? '' : userNameKey(party);
+  const articleKey = article === null ? '' : stockKey(article);
+  const sitePass = site === null ? null : textPass(store, rules.keys.site, (t) => unitNameKey(t) === siteKey);
+  const partyPass = party === null ? null : textPass(store, rules.keys.party, (t) => userNameKey(t) === partyKey);
+  const start = filters.from ? dayStartMs(filters.from) : null;
+  const end = filters.to ? dayEndMs(filters.to) : null;
+  const kept = new Int32Array(store.size);
+  let n = 0;
+  for (let i = 0; i < store.size; i++) {
+    if (sitePass && !sitePass(i)) continue;
+    if (partyPass && !partyPass(i)) continue;
+    if (article !== null) {
+      const label = store.text(i, rules.keys.article) ?? store.text(i, rules.keys.articleFallback);
+      if (label === null || !stockKey(label).includes(articleKey)) continue;
+    }
+    const ms = store.dateMs(i, rules.keys.date);
+    // a date that does not read passes every period
+    if (!Number.isNaN(ms)) {
+      if (start !== null && ms < start) continue;
+      if (end !== null && ms > end) continue;
+    }
+    kept[n++] = i;
+  }
+  return kept.slice(0, n);
+}
+
+/** The choices of a filter field: trimmed, non-empty, without repeats, in case-insensitive order. */
+export function choicesOf(store: LineStore, key: string, fallback?: string): string[] {
+  const seen = new Set<string>();
+  for (let i = 0; i < store.size; i++) {
+    let t = store.text(i, key)?.trim() ?? '';
+    if (t === '' && fallback) t = store.text(i, fallback)?.trim() ?? '';
+    if (t !== '') seen.add(t);
+  }
+  return [...seen].sort((a, b) => compareText(a.toLowerCase(), b.toLowerCase()));
+}
+
+/** The rate of the last line, in the given order, whose rate is above 0; 1 when none. */
+export function effectiveRate(store: LineStore, rules: LineRules, order: ArrayLike<number>): number {
+  for (let k = order.length - 1; k >= 0; k--) {
+    const t = lenientAmount(store.raw(order[k]!, rules.keys.rate));
+    if (t > 0) return t;
+  }
+  return 1;
+}
+
+/** Every figure under the table, over the live lines in the order given (the fetch's order). */
+export function figuresOf(store: LineStore, rules: LineRules, order: ArrayLike<number>, canSeeCost: boolean): Omit<Figures, 'sites' | 'articles' | 'parties'> {
+  const rate = effectiveRate(store, rules, order);
+  const { keys } = rules;
+  let totalUsd = 0;
+  let totalFc = 0;
+  let benefice = 0;
+  let taux = 0;
+  let amountUsd = 0;
+  let quantity = 0;
+  const byUnit = new Map<string, number>();
+  const byParty = new Map<string, number>();
+  const byArticle = new Map<string, number>();
+  const quantityByArticle = new Map<string, number>();
+  const byMonth = new Map<string, number>();
+  for (let k = 0; k < order.length; k++) {
+    const i = order[k]!;
+    const get = valuesOf(store, i);
+    const amount = rules.amount(get);
+    const usd = isUsdCurrency(store.raw(i, keys.currency));
+    if (usd) totalUsd += amount;
+    else totalFc += amount;
+    const lineUsd = usd ? amount : amount / rate;
+    amountUsd += lineUsd;
+    if (rules.benefice) {
+      const b = rules.benefice(get);
+      benefice += usd ? b : b / rate;
+    }
+    const t = lenientAmount(store.raw(i, keys.rate));
+    if (t > 0) taux = t;
+    const q = lenientAmount(store.raw(i, keys.quantity));
+    quantity += q;
+    add(byUnit, labelOf(store.raw(i, keys.site)), lineUsd);
+    add(byParty, labelOf(store.raw(i, keys.party)), lineUsd);
+    let article = labelOf(store.raw(i, keys.article));
+    if (article === '') article = labelOf(store.raw(i, keys.articleFallback));
+    add(byArticle, article, lineUsd);
+    add(quantityByArticle, article, q);
+    const ms = store.dateMs(i, keys.date);
+    if (!Number.isNaN(ms)) add(byMonth, monthKeyOf(ms), lineUsd);
+  }
+  const hasProfit = rules.benefice !== undefined && canSeeCost;
+  const totals: LinesTotals = {
+    generalUsd: totalUsd + totalFc / rate,
+    lineCount: order.length,
+    taux,
+    totalFc,
+    totalUsd,
+    totalBenefice: hasProfit ? benefice : null,
+  };
+  return {
+    totals,
+    totalAmount: amountUsd,
+    totalQuantity: quantity,
+    totalBenefice: hasProfit ? benefice : null,
+    byUnit: top(byUnit, rules.limits.unit),
+    byParty: top(byParty, rules.limits.party),
+    byArticle: top(byArticle, rules.limits.article),
+    quantityByArticle: top(quantityByArticle, rules.limits.article),
+    byMonth: [...byMonth.entries()].sort(([a], [b]) => compareText(a, b)).map(([label, value]) => ({ label, value })),
+  };
+}
+
+/**
+ * The live lines sorted on a column: the line total for the total's key,
+ * else numbers, then date-times, then lower-cased texts; a missing value
+ * first when ascending. Equal lines keep the order they had.
+ */
+export function sortLines(store: LineStore, rules: LineRules, order: Int32Array, key: string, ascending: boolean): Int32Array {
+  const sign = ascending ? 1 : -1;
+  const copy = Array.from(order);
+  if (key === rules.totalKey) {
+    const totals = new Float64Array(store.size);
+    for (const i of copy) totals[i] = rules.amount(valuesOf(store, i));
+    copy.sort((a, b) => sign * (totals[a]! - totals[b]!));
+    return Int32Array.from(copy);
+  }
+  const keys = sortKeys(store, key, copy);
+  copy.sort((a, b) => sign * compareSortKeys(keys, a, b));
+  return Int32Array.from(copy);
+}
+
+/** The merged rows of the table: live lines (index) and deleted ones (-1 - index), newest first, undated last. */
+export function mergeDeleted(live: LineStore, liveOrder: Int32Array, deleted: LineStore, deletedOrder: Int32Array, dateKey: string): Int32Array {
+  const merged = [...Array.from(liveOrder), ...Array.from(deletedOrder, (j) => -1 - j)];
+  const msOf = (code: number) => (code >= 0 ? live.dateMs(code, dateKey) : deleted.dateMs(-1 - code, dateKey));
+  merged.sort((a, b) => {
+    const x = msOf(a);
+    const y = msOf(b);
+    if (Number.isNaN(x)) return Number.isNaN(y) ? 0 : 1;
+    if (Number.isNaN(y)) return -1;
+    return y - x;
+  });
+  return Int32Array.from(merged);
+}
+
+/** The slice of a page, the page index clamped to the rows there are. */
+export function pageSlice<T extends ArrayLike<number>>(rows: T, page: number, rowsPerPage: number): number[] {
+  const n = rows.length;
+  const start = Math.min(Math.max(page * rowsPerPage, 0), n);
+  const end = Math.min(Math.max(start + rowsPerPage, start), n);
+  return Array.from({ length: end - start }, (_, k) => rows[start + k]!);
+}
+
+// --- sort keys ---
+
+const K_MISSING = 0;
+const K_NUMBER = 1;
+const K_DATE = 2;
+const K_TEXT = 3;
+
+interface SortKeys {
+  kinds: Uint8Array;
+  values: Float64Array;
+  raws: (unknown)[];
+}
+
+const ISO_PREFIX = /^\d{4}-\d{1,2}-\d{1,2}/;
+
+function sortKeys(store: LineStore, key: string, order: number[]): SortKeys {
+  const kinds = new Uint8Array(store.size);
+  const values = new Float64Array(store.size);
+  const raws: unknown[] = new Array(store.size);
+  const memo = new Map<string, [number, number]>();
+  for (const i of order) {
+    const raw = store.raw(i, key);
+    raws[i] = raw;
+    if (raw === null || raw === undefined) {
+      kinds[i] = K_MISSING;
+      continue;
+    }
+    if (typeof raw === 'number') {
+      kinds[i] = K_NUMBER;
+      values[i] = raw;
+      continue;
+    }
+    const text = String(raw);
+    let read = memo.get(text);
+    if (!read) {
+      const n = readDecimal(text.replace(/,/g, '.'));
+      if (n !== null) read = [K_NUMBER, n];
+      else {
+        const ms = ISO_PREFIX.test(text.trim()) ? lineDateMs(text) : null;
+        read = ms !== null ? [K_DATE, ms] : [K_TEXT, 0];
+      }
+      memo.set(text, read);
+    }
+    kinds[i] = read[0];
+    values[i] = read[1];
+  }
+  return { kinds, values, raws };
+}
+
+function compareSortKeys(keys: SortKeys, a: number, b: number): number {
+  const ka = keys.kinds[a]!;
+  const kb = keys.kinds[b]!;
+  if (ka === K_MISSING || kb === K_MISSING) return ka === kb ? 0 : ka === K_MISSING ? -1 : 1;
+  if (ka === kb && ka !== K_TEXT) {
+    const d = keys.values[a]! - keys.values[b]!;
+    return d < 0 ? -1 : d > 0 ? 1 : 0;
+  }
+  return compareText(String(keys.raws[a]).toLowerCase(), String(keys.raws[b]).toLowerCase());
+}
+
+// --- helpers ---
+
+function textPass(store: LineStore, key: string, test: (text: string) => boolean): (i: number) => boolean {
+  const column = store.textIds(key);
+  if (column) {
+    const passes = column.texts.map(test);
+    return (i) => {
+      const id = column.ids[i]!;
+      return id >= 0 && passes[id]!;
+    };
+  }
+  return (i) => {
+    const t = store.text(i, key);
+    return t !== null && test(t);
+  };
+}
+
+function add(map: Map<string, number>, label: string, value: number): void {
+  if (label === '') return;
+  map.set(label, (map.get(label) ?? 0) + value);
+}
+
+function top(map: Map<string, number>, limit: number): ChartPoint[] {
+  return [...map.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, limit)
+    .map(([label, value]) => ({ label, value }));
+}
+
+function labelOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function blankToNull(v: string | null | undefined): string | null {
+  return v === null || v === undefined || v.trim() === '' ? null : v;
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function dayParts(day: string): [number, number, number] {
+  return [Number(day.slice(0, 4)), Number(day.slice(5, 7)), Number(day.slice(8, 10))];
+}
+
+function dayStartMs(day: string): number {
+  const [y, m, d] = dayParts(day);
+  return new Date(y, m - 1, d).getTime();
+}
+
+function dayEndMs(day: string): number {
+  const [y, m, d] = dayParts(day);
+  return new Date(y, m - 1, d, 23, 59, 59).getTime();
+}

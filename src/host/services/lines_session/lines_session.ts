@@ -1,0 +1,259 @@
+/**
+ * A lines session: the lines of one open lines dialog, held by the host.
+ * A fetch reads the lines of the period and the search from the database
+ * in slices (other calls run between them), then the filters, the sort,
+ * the page and the figures are computed from what is held. Until the
+ * lines are all read, the first pages of the query's order come straight
+ * from the database, so that the dialog shows its first page at once.
+ */
+import type { AppDatabase, Row, SqlValue } from '../../data/local/app_database';
+import type { LineFilters, Figures, LineRules } from './lines_engine';
+import { choicesOf, effectiveRate, figuresOf, filterLines, mergeDeleted, pageSlice, sortLines, valuesOf } from './lines_engine';
+import type { LineKind, LineQueryContext } from './line_kind';
+import { LineStore } from './line_store';
+import type { LineRow, LinesExport, LinesFigures, LinesPage, LinesViewRequest } from '../../../shared/lines_view/lines_view_types';
+
+const SLICE = 20_000;
+const ROWS_CHUNK = 500;
+
+/** Who asks, as the host's session says. */
+export interface LinesAsker {
+  enterpriseId: number | null;
+  scopedUnit: string;
+  user: string;
+  isAdministrator: boolean;
+  canSeeCost: boolean;
+}
+
+interface Base {
+  key: string;
+  live: Promise<LineStore>;
+  liveDone: LineStore | null;
+  deleted: Promise<LineStore> | null;
+  filtered: { key: string; live: Int32Array; deleted: Int32Array | null } | null;
+  sorted: { key: string; order: Int32Array; rate: number } | null;
+  figures: { key: string; figures: Figures } | null;
+  choices: { sites: string[]; articles: string[]; parties: string[] } | null;
+}
+
+export class LinesSession {
+  private base: Base | null = null;
+  private emballages: Promise<Map<string, number>> | null = null;
+
+  constructor(
+    private readonly db: AppDatabase,
+    readonly kind: LineKind,
+    private readonly readEmballages: () => Map<string, number>,
+  ) {}
+
+  async page(request: LinesViewRequest, asker: LinesAsker): Promise<LinesPage> {
+    const showDeleted = request.showDeleted && asker.isAdministrator;
+    const base = this.baseFor(request, asker, showDeleted);
+    const rules = this.kind.rules(await this.packaging());
+    const fast = base.liveDone === null && !showDeleted && request.sort === null && !hasFilters(request);
+    if (fast) return this.fastPage(request, asker, rules);
+    const live = await base.live;
+    const deleted = showDeleted && base.deleted ? await base.deleted : null;
+    const filtered = this.filtered(base, live, deleted, rules, request);
+    const sorted = this.sorted(base, live, rules, filtered.live, request, asker);
+    const display = deleted && filtered.deleted && filtered.deleted.length > 0 ? mergeDeleted(live, sorted.order, deleted, filtered.deleted, rules.keys.date) : sorted.order;
+    const codes = pageSlice(display, request.page, request.rowsPerPage);
+    const rows = this.rowsOf(
+      codes.map((c) => (c >= 0 ? { store: live, i: c, deleted: false } : { store: deleted!, i: -1 - c, deleted: true })),
+      rules,
+      asker,
+    );
+    return { generation: request.generation, rows, displayCount: display.length, liveCount: filtered.live.length, displayRate: sorted.rate, canSeeCost: asker.canSeeCost };
+  }
+
+  async figures(request: LinesViewRequest, asker: LinesAsker): Promise<LinesFigures> {
+    const showDeleted = request.showDeleted && asker.isAdministrator;
+    const base = this.baseFor(request, asker, showDeleted);
+    const rules = this.kind.rules(await this.packaging());
+    const live = await base.live;
+    const filtered = this.filtered(base, live, null, rules, request);
+    if (!base.figures || base.figures.key !== filtered.key) {
+      base.choices ??= {
+        sites: choicesOf(live, rules.keys.site),
+        articles: choicesOf(live, rules.keys.article, rules.keys.articleFallback),
+        parties: choicesOf(live, rules.keys.party),
+      };
+      base.figures = { key: filtered.key, figures: { ...figuresOf(live, rules, filtered.live, asker.canSeeCost), ...base.choices } };
+    }
+    return { generation: request.generation, ...base.figures.figures };
+  }
+
+  /** Every live line that passes the filters, in the table's order, as export texts, with the totals. */
+  async exportRows(request: LinesViewRequest, asker: LinesAsker): Promise<LinesExport> {
+    const figures = await this.figures({ ...request, refresh: false }, asker);
+    const base = this.base!;
+    const live = await base.live;
+    const rules = this.kind.rules(await this.packaging());
+    const filtered = this.filtered(base, live, null, rules, request);
+    const sorted = this.sorted(base, live, rules, filtered.live, request, asker);
+    const rows: string[][] = [];
+    for (let k = 0; k < sorted.order.length; k += ROWS_CHUNK) {
+      const chunk = Array.from(sorted.order.subarray(k, k + ROWS_CHUNK));
+      const full = this.fetchRows(chunk.map((i) => live.rowids[i]!), false);
+      chunk.forEach((i, n) => {
+        const row = full[n] ?? {};
+        rows.push(this.kind.exportCells((key) => row[key], rules.amount(valuesOf(live, i)), asker.canSeeCost));
+      });
+      await yieldTurn();
+    }
+    return {
+      generation: request.generation,
+      lines: { headers: [...this.kind.exportHeaders], rows },
+      totals: { headers: [...this.kind.totalsHeaders], rows: [this.kind.totalsCells(figures.totals, asker.canSeeCost)] },
+      byMonth: figures.byMonth,
+      displayRate: sorted.rate,
+    };
+  }
+
+  private baseFor(request: LinesViewRequest, asker: LinesAsker, showDeleted: boolean): Base {
+    const ctx = (deleted: boolean): LineQueryContext => ({
+      enterpriseId: asker.enterpriseId,
+      scopedUnit: asker.scopedUnit,
+      from: request.from && request.to ? request.from : null,
+      to: request.from && request.to ? request.to : null,
+      search: request.search.trim(),
+      deleted,
+    });
+    const key = JSON.stringify([ctx(false), asker.user, asker.canSeeCost]);
+    if (request.refresh || !this.base || this.base.key !== key) {
+      if (request.refresh) this.emballages = null;
+      const base: Base = { key, live: Promise.resolve(new LineStore(new Map())), liveDone: null, deleted: null, filtered: null, sorted: null, figures: null, choices: null };
+      base.live = this.load(ctx(false)).then((store) => {
+        base.liveDone = store;
+        return store;
+      });
+      this.base = base;
+    }
+    const base = this.base;
+    if (showDeleted && !base.deleted) {
+      base.deleted = this.load(ctx(true));
+      base.filtered = null;
+    }
+    return base;
+  }
+
+  private filtered(base: Base, live: LineStore, deleted: LineStore | null, rules: LineRules, request: LinesViewRequest): { key: string; live: Int32Array; deleted: Int32Array | null } {
+    const filters: LineFilters = { from: request.from, to: request.to, site: request.site, article: request.article, party: request.party };
+    const key = JSON.stringify(filters);
+    if (!base.filtered || base.filtered.key !== key) {
+      base.filtered = { key, live: filterLines(live, rules, filters), deleted: null };
+      base.sorted = null;
+    }
+    if (deleted && !base.filtered.deleted) base.filtered.deleted = filterLines(deleted, rules, filters);
+    return base.filtered;
+  }
+
+  private sorted(base: Base, live: LineStore, rules: LineRules, filtered: Int32Array, request: LinesViewRequest, asker: LinesAsker): { key: string; order: Int32Array; rate: number } {
+    // the profit's order would tell what the masked column hides
+    const sort = request.sort && !(this.kind.costKeys.includes(request.sort.key) && !asker.canSeeCost) ? request.sort : null;
+    const key = `${base.filtered?.key ?? ''}|${JSON.stringify(sort)}`;
+    if (!base.sorted || base.sorted.key !== key) {
+      const order = sort ? sortLines(live, rules, filtered, sort.key, sort.ascending) : filtered;
+      base.sorted = { key, order, rate: effectiveRate(live, rules, order) };
+    }
+    return base.sorted;
+  }
+
+  /** The first pages in the query's order, straight from the database, while the lines are being read. */
+  private fastPage(request: LinesViewRequest, asker: LinesAsker, rules: LineRules): LinesPage {
+    const q = this.kind.query(this.contextOf(request, asker));
+    const count = Number(this.db.get<{ n: number }>(`SELECT count(*) AS n ${q.fromWhere}`, q.params)?.n ?? 0);
+    const ids = this.db
+      .all<{ id: number }>(`SELECT l.rowid AS id ${q.fromWhere} ORDER BY l."Datet" DESC, l.rowid DESC LIMIT ? OFFSET ?`, [...q.params, request.rowsPerPage, Math.max(0, request.page) * request.rowsPerPage])
+      .map((r) => r.id);
+    const full = this.fetchRows(ids, false);
+    const rows = full.map((row) => this.finishRow(row, rules, asker, false));
+    return { generation: request.generation, rows, displayCount: count, liveCount: count, displayRate: this.fastRate(q), canSeeCost: asker.canSeeCost };
+  }
+
+  /** The rate of the oldest line whose rate is above 0: the last of the query's order. */
+  private fastRate(q: { fromWhere: string; params: SqlValue[] }): number {
+    const rows = this.db.all<{ t: unknown }>(`SELECT l."Taux" AS t ${q.fromWhere} AND CAST(l."Taux" AS REAL) > 0 ORDER BY l."Datet" ASC, l.rowid ASC LIMIT 1`, q.params);
+    const t = Number(rows[0]?.t);
+    return Number.isFinite(t) && t > 0 ? t : 1;
+  }
+
+  private contextOf(request: LinesViewRequest, asker: LinesAsker): LineQueryContext {
+    const both = request.from !== null && request.to !== null;
+    return { enterpriseId: asker.enterpriseId, scopedUnit: asker.scopedUnit, from: both ? request.from : null, to: both ? request.to : null, search: request.search.trim(), deleted: false };
+  }
+
+  private rowsOf(items: { store: LineStore; i: number; deleted: boolean }[], rules: LineRules, asker: LinesAsker): LineRow[] {
+    const live = items.filter((x) => !x.deleted);
+    const dead = items.filter((x) => x.deleted);
+    const byId = new Map<string, Row>();
+    for (const r of this.fetchRows(live.map((x) => x.store.rowids[x.i]!), false)) byId.set(`l${String(r._rowid)}`, r);
+    for (const r of this.fetchRows(dead.map((x) => x.store.rowids[x.i]!), true)) byId.set(`d${String(r._rowid)}`, r);
+    return items.flatMap((x) => {
+      const row = byId.get(`${x.deleted ? 'd' : 'l'}${String(x.store.rowids[x.i])}`);
+      return row ? [this.finishRow(row, rules, asker, x.deleted)] : [];
+    });
+  }
+
+  private finishRow(row: Row, rules: LineRules, asker: LinesAsker, deleted: boolean): LineRow {
+    const out: LineRow = { ...row, _lineTotal: rules.amount((key) => row[key]) };
+    if (!asker.canSeeCost) for (const key of this.kind.costKeys) out[key] = null;
+    if (deleted) out._isDeletedRow = true;
+    return out;
+  }
+
+  /** Full rows of the rowids, in the order asked. */
+  private fetchRows(rowids: number[], deleted: boolean): Row[] {
+    if (rowids.length === 0) return [];
+    const found = new Map<number, Row>();
+    for (let k = 0; k < rowids.length; k += ROWS_CHUNK) {
+      const part = rowids.slice(k, k + ROWS_CHUNK);
+      for (const r of this.db.all<Row>(this.kind.rowsSql(part.length, deleted), part)) found.set(Number(r._rowid), r);
+    }
+    return rowids.flatMap((id) => {
+      const r = found.get(id);
+      return r ? [r] : [];
+    });
+  }
+
+  private packaging(): Promise<Map<string, number>> {
+    if (!this.kind.needsEmballages) return Promise.resolve(new Map());
+    this.emballages ??= Promise.resolve().then(() => this.readEmballages());
+    return this.emballages;
+  }
+
+  /** The lines of the query, newest first, read in slices with a turn of the event loop between them. */
+  private async load(ctx: LineQueryContext): Promise<LineStore> {
+    const store = new LineStore(new Map(this.kind.columns.map((c) => [c.key, c.kind])));
+    const q = this.kind.query(ctx);
+    const select = `SELECT l.rowid, l."Datet", ${this.kind.columns.map((c) => c.sql).join(', ')}`;
+    let last: { date: unknown; rowid: number } | null = null;
+    for (;;) {
+      const keyset: string = last ? ' AND l."Datet" <= ? AND NOT (l."Datet" = ? AND l.rowid >= ?)' : '';
+      const params: SqlValue[] = last ? [...q.params, last.date as SqlValue, last.date as SqlValue, last.rowid] : q.params;
+      const rows: unknown[][] = [...this.db.iterateRaw(`${select} ${q.fromWhere} AND l."Datet" IS NOT NULL${keyset} ORDER BY l."Datet" DESC, l.rowid DESC LIMIT ${SLICE}`, params)];
+      for (const r of rows) store.push(Number(r[0]), r.slice(2));
+      if (rows.length < SLICE) break;
+      const end: unknown[] = rows[rows.length - 1]!;
+      last = { date: end[1], rowid: Number(end[0]) };
+      await yieldTurn();
+    }
+    let after = 0;
+    for (;;) {
+      const rows = [...this.db.iterateRaw(`${select} ${q.fromWhere} AND l."Datet" IS NULL AND l.rowid < ? ORDER BY l.rowid DESC LIMIT ${SLICE}`, [...q.params, after === 0 ? Number.MAX_SAFE_INTEGER : after])];
+      for (const r of rows) store.push(Number(r[0]), r.slice(2));
+      if (rows.length < SLICE) break;
+      after = Number(rows[rows.length - 1]![0]);
+      await yieldTurn();
+    }
+    return store;
+  }
+}
+
+function hasFilters(request: LinesViewRequest): boolean {
+  return [request.site, request.article, request.party].some((v) => v !== null && v.trim() !== '');
+}
+
+function yieldTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}

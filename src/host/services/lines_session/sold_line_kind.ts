@@ -1,0 +1,142 @@
+/**
+ * The sold lines: each line of `les_ar_vendus` with the client, observation
+ * and payment of its sale, its total recomputed from its quantities, price,
+ * packaging and discount, and its profit for those who may see costs.
+ */
+import { saleLineNetAmount } from '../../../shared/line_amounts';
+import { lenientAmount, strictDecimal } from '../../../shared/lines_view/line_readers';
+import type { LinesTotals } from '../../../shared/lines_view/lines_view_types';
+import type { SqlValue } from '../../data/local/app_database';
+import type { LineKind, LineQueryContext } from './line_kind';
+import type { LineRules, LineValue } from './lines_engine';
+
+const HEADER = (column: string) => `(SELECT h."${column}" FROM "lavente_ar" h WHERE h."NumVente" = l."Idv" LIMIT 1)`;
+
+/** The line's total in its own currency; its stored total when a quantity or the price does not read. */
+export function soldLineTotal(get: LineValue, emballages: ReadonlyMap<string, number>): number {
+  const q = strictDecimal(get('Quantite'));
+  const p = strictDecimal(get('Piece'));
+  const u = strictDecimal(get('PrixVenteU'));
+  if (q === null || p === null || u === null) return lenientAmount(get('MontantPaye'));
+  const article = get('Article');
+  const e = emballages.get(article === null || article === undefined ? '' : String(article).trim()) ?? 1;
+  const remise = get('Remise');
+  const r = remise === null || remise === undefined ? 0 : (strictDecimal(remise) ?? 0);
+  return saleLineNetAmount({ quantite: q, piece: p, emballage: e, prixVenteU: u, remise: r });
+}
+
+export const SOLD_LINE_KIND: LineKind = {
+  name: 'sold',
+  columns: [
+    { key: 'Datet', kind: 'date', sql: 'l."Datet"' },
+    { key: 'Site', kind: 'text', sql: 'l."Site"' },
+    { key: 'NomArticle', kind: 'text', sql: 'l."Article"' },
+    { key: 'Article', kind: 'text', sql: 'l."Article"' },
+    { key: 'UniteDeMesure', kind: 'text', sql: 'l."UniteDeMesure"' },
+    { key: 'Quantite', kind: 'number', sql: 'l."Quantite"' },
+    { key: 'Piece', kind: 'number', sql: 'l."Piece"' },
+    { key: 'PrixVenteU', kind: 'number', sql: 'l."PrixVenteU"' },
+    { key: 'Remise', kind: 'number', sql: 'l."Remise"' },
+    { key: 'MontantPaye', kind: 'number', sql: 'l."MontantPaye"' },
+    { key: 'Benefice', kind: 'number', sql: 'l."Benefice"' },
+    { key: 'Monnaie', kind: 'text', sql: 'l."Monnaie"' },
+    { key: 'Taux', kind: 'number', sql: 'l."Taux"' },
+    { key: 'Client', kind: 'text', sql: HEADER('Client') },
+  ],
+  needsEmballages: true,
+  rules(emballages): LineRules {
+    return {
+      amount: (get) => soldLineTotal(get, emballages),
+      benefice: (get) => lenientAmount(get('Benefice')),
+      keys: { site: 'Site', party: 'Client', article: 'NomArticle', articleFallback: 'Article', currency: 'Monnaie', rate: 'Taux', quantity: 'Quantite', date: 'Datet' },
+      totalKey: 'MontantPaye',
+      limits: { unit: 8, party: 8, article: 20 },
+    };
+  },
+  query(ctx: LineQueryContext) {
+    const where: string[] = [ctx.deleted ? 'l."is_deleted" = 1' : '(l."is_deleted" = 0 OR l."is_deleted" IS NULL)'];
+    const params: SqlValue[] = [];
+    if (ctx.enterpriseId !== null) {
+      where.push('l."enterprise_id" = ?');
+      params.push(ctx.enterpriseId);
+    }
+    if (ctx.scopedUnit !== '') {
+      where.push('unit_name_key(l."Site") = unit_name_key(?)');
+      params.push(ctx.scopedUnit);
+    }
+    if (ctx.from !== null && ctx.to !== null) {
+      where.push('date(l."Datet") BETWEEN ? AND ?');
+      params.push(ctx.from, ctx.to);
+    }
+    if (ctx.search !== '') {
+      // "%" and "_" typed by the user keep their LIKE meaning, as everywhere the lines are searched
+      where.push(`(l."Article" LIKE ? OR l."NumVente" LIKE ? OR l."Idv" LIKE ? OR ${HEADER('Client')} LIKE ?)`);
+      const like = `%${ctx.search}%`;
+      params.push(like, like, like, like);
+    }
+    return { fromWhere: `FROM "les_ar_vendus" l WHERE ${where.join(' AND ')}`, params };
+  },
+  rowsSql(count, deleted) {
+    return (
+      'SELECT l.rowid AS "_rowid", l."Idv", l."NumVente", l."Datet", l."Site", l."Article", l."Article" AS "NomArticle", l."UniteDeMesure", ' +
+      'l."Quantite", l."Piece", l."PrixVenteU", l."Remise", l."MontantPaye", l."Benefice", l."Monnaie", l."Taux", ' +
+      'h."Client", h."Observation", h."ModePaiement", h."MontantPaye" AS "MontantPayeVente", h."MontantRestant", l."row_guid" AS "rowGuid", ' +
+      (deleted ? 'l."updated_at" AS "DeletedAt"' : 'COALESCE(l."is_deleted", 0) AS "IsDeleted"') +
+      ' FROM "les_ar_vendus" l LEFT JOIN "lavente_ar" h ON h.rowid = (SELECT h2.rowid FROM "lavente_ar" h2 WHERE h2."NumVente" = l."Idv" LIMIT 1)' +
+      ` WHERE l.rowid IN (${Array.from({ length: count }, () => '?').join(', ')})`
+    );
+  },
+  costKeys: ['Benefice'],
+  exportHeaders: ['Date', 'Unité de production', 'Client', 'Article', 'Quantité', 'Pièce', 'Unité de mesure', 'PV', 'Remise', 'Total ligne', 'Bénéfice', 'Monnaie', 'Taux'],
+  exportCells(get, lineTotal, canSeeCost) {
+    const nom = textOf(get('NomArticle'));
+    return [
+      exportDate(get('Datet')),
+      textOf(get('Site')),
+      clientWithObservation(get),
+      nom !== '' ? nom : textOf(get('Article')),
+      textOf(get('Quantite')),
+      textOf(get('Piece')),
+      textOf(get('UniteDeMesure')),
+      textOf(get('PrixVenteU')),
+      textOf(get('Remise')),
+      lineTotal.toFixed(2),
+      canSeeCost ? textOf(get('Benefice')) : '*****',
+      textOf(get('Monnaie')),
+      textOf(get('Taux')),
+    ];
+  },
+  totalsHeaders: ['Total lignes', 'Total Fc', 'Total USD', 'Général USD', 'Taux de conversion', 'Bénéfice cumulé'],
+  totalsCells(totals: LinesTotals, canSeeCost: boolean) {
+    return [
+      String(totals.lineCount),
+      totals.totalFc.toFixed(2),
+      totals.totalUsd.toFixed(2),
+      totals.generalUsd.toFixed(2),
+      totals.taux.toFixed(2),
+      canSeeCost && totals.totalBenefice !== null ? totals.totalBenefice.toFixed(2) : '*****',
+    ];
+  },
+};
+
+/** The client, with the sale's observation in parentheses when there is one. */
+export function clientWithObservation(get: LineValue): string {
+  const client = textOf(get('Client')).trim();
+  const observation = textOf(get('Observation')).trim();
+  if (observation === '') return client;
+  return client !== '' ? `${client} (${observation})` : `(${observation})`;
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?(?:Z|[+-]\d{2}:?\d{2})?$/;
+
+/** A line's date as the exports write it: dd/MM/yyyy when it reads as a date-time, else as stored. */
+export function exportDate(value: unknown): string {
+  const t = textOf(value);
+  if (t.trim() === '') return '';
+  const m = ISO_DATE.exec(t.trim());
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : t;
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
