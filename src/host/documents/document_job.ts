@@ -4,8 +4,14 @@ import type { SaleReceiptPdfRequest } from './receipts/sale_receipt_pdf';
 import { debugLog, errorText } from '../core/debug_log';
 import { startWorkerModule } from '../platform/worker_entries';
 import type { StockSheetJob } from './stock_sheet_document';
+import type { CashHistoryJob } from './cash_history/cash_history_document';
 
-export type DocumentJob = { kind: 'pdf'; request: TablePdfRequest } | { kind: 'workbook'; request: WorkbookRequest } | StockSheetJob | { kind: 'receipt'; request: SaleReceiptPdfRequest };
+export type DocumentJob =
+  | { kind: 'pdf'; request: TablePdfRequest }
+  | { kind: 'workbook'; request: WorkbookRequest }
+  | StockSheetJob
+  | { kind: 'receipt'; request: SaleReceiptPdfRequest }
+  | CashHistoryJob;
 
 export type DocumentWorkerMessage = { pages: number } | { chunk: Uint8Array } | { done: true } | { error: string };
 

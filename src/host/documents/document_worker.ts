@@ -7,6 +7,7 @@ import { writeTablePdf } from './table_pdf';
 import { writeWorkbook } from './workbook_xlsx';
 import { stockSheetDocument } from './stock_sheet_document';
 import { writeSaleReceiptPdf } from './receipts/sale_receipt_pdf';
+import { writeCashHistoryDocument } from './cash_history/cash_history_document';
 
 async function run(given: DocumentJob): Promise<void> {
   const post = (message: DocumentWorkerMessage, transfer: ArrayBuffer[] = []) => parentPort?.postMessage(message, transfer);
@@ -19,7 +20,7 @@ async function run(given: DocumentJob): Promise<void> {
     return;
   }
   // A PDF's first bytes wait for its page count, which the answer announces first.
-  let held: Uint8Array[] | null = job.kind === 'pdf' ? [] : null;
+  let held: Uint8Array[] | null = job.kind === 'pdf' || (job.kind === 'cashHistory' && job.format === 'pdf') ? [] : null;
   const send = (bytes: Uint8Array) => {
     // A copy of its own, handed over without a second copy.
     const own = bytes.slice();
@@ -34,6 +35,7 @@ async function run(given: DocumentJob): Promise<void> {
   try {
     if (job.kind === 'pdf') await writeTablePdf(job.request, chunk, applicationLogoBytes, pages);
     else if (job.kind === 'receipt') await writeSaleReceiptPdf(job.request, chunk);
+    else if (job.kind === 'cashHistory') await writeCashHistoryDocument(job, chunk, applicationLogoBytes, pages);
     else await writeWorkbook(job.request, chunk);
     post({ done: true });
   } catch (e) {

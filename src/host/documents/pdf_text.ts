@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import { fromProjectRoot } from '../platform/project_root';
 
 export const FONT_FILE = fromProjectRoot('src', 'shared', 'documents', 'assets', 'fonts', 'DejaVuSans.ttf');
+export const BOLD_FONT_FILE = fromProjectRoot('src', 'shared', 'documents', 'assets', 'fonts', 'DejaVuSans-Bold.ttf');
 
 let fontBytes: Buffer | null = null;
+let boldBytes: Buffer | null = null;
 
 /** The document font's bytes, read once per thread; a failure fails the document. */
 export function documentFontBytes(): Buffer {
@@ -15,6 +17,12 @@ export function documentFontBytes(): Buffer {
     }
   }
   return fontBytes;
+}
+
+/** The bold face of the document font, read once per thread. */
+export function documentBoldFontBytes(): Buffer {
+  boldBytes ??= fs.readFileSync(BOLD_FONT_FILE);
+  return boldBytes;
 }
 
 /**

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import PDFDocument from 'pdfkit';
 import { EMPTY_ENTERPRISE_RECEIPT_HEADER, type EnterpriseReceiptHeader, type SaleReceiptData, type SaleReceiptLine } from '../../../shared/sale_receipt';
 import {
@@ -14,11 +13,10 @@ import {
   sanitizeDisplayText,
   type ReceiptFormatId,
 } from '../../../shared/documents/receipt_text';
-import { fromProjectRoot } from '../../platform/project_root';
 import { debugLog } from '../../core/debug_log';
 import { joinChunks, PageFlow } from '../pdf_page_flow';
 import { drawFitted, PictureCache, type OpenedPicture } from '../pdf_pictures';
-import { documentFontBytes } from '../pdf_text';
+import { documentBoldFontBytes, documentFontBytes } from '../pdf_text';
 import { PRODUCT_NAME } from '../table_pdf';
 
 export interface SaleReceiptPdfRequest {
@@ -38,14 +36,6 @@ const BORDER = '#E6E1EF';
 const RED = '#B3261E';
 const GREEN = '#1B7A3D';
 const WHITE = '#FFFFFF';
-
-const BOLD_FONT_FILE = fromProjectRoot('src', 'shared', 'documents', 'assets', 'fonts', 'DejaVuSans-Bold.ttf');
-let boldBytes: Buffer | null = null;
-
-function boldFontBytes(): Buffer {
-  boldBytes ??= fs.readFileSync(BOLD_FONT_FILE);
-  return boldBytes;
-}
 
 interface TextStyle {
   size: number;
@@ -123,7 +113,7 @@ export function writeSaleReceiptPdf(request: SaleReceiptPdfRequest, onChunk: (ch
     info: { Title: receiptJobName(receipt.saleId), Producer: PRODUCT_NAME, Creator: PRODUCT_NAME },
   });
   doc.registerFont('regular', documentFontBytes());
-  doc.registerFont('bold', boldFontBytes());
+  doc.registerFont('bold', documentBoldFontBytes());
   const done = new Promise<void>((resolve, reject) => {
     doc.on('data', (chunk: Buffer) => onChunk(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)));
     doc.on('end', resolve);

@@ -1,0 +1,490 @@
+import PDFDocument from 'pdfkit';
+import {
+  buildCategoriesExportRows,
+  buildExportTitle,
+  buildResumeExportRows,
+  CATEGORIES_TITLE,
+  CATEGORY_BALANCE,
+  CATEGORY_TOTAL,
+  type CashHistoryView,
+  type CategoryRow,
+  dayDate,
+  detailTotals,
+  NO_ENTRY_IN_PERIOD,
+  OPENING_OPERATION,
+  openingBalance,
+  RESUME_KEYS,
+  type ResumeRow,
+  SITUATION_TITLE,
+  sousCompteBlocks,
+  viewOption,
+} from '../../../shared/cash_history/cash_history_export';
+import { type CashEntry, entryAmount, entryDateText, entryText, formatDateShort, formatMontant, KIND_WORDS, sortedEntries, type SousCompteOption } from '../../../shared/cash_history/cash_history_rules';
+import type { DocumentIdentity } from '../../../shared/documents/document_identity';
+import { pdfExportTime } from '../../../shared/documents/export_time';
+import { EXPORT_LINE_GREY, type PdfPageFormat, RULE_GREY, USER_LINE_GREY } from '../../../shared/documents/pdf_styles';
+import { joinChunks, PageFlow } from '../pdf_page_flow';
+import { drawFitted, type OpenedPicture, PictureCache } from '../pdf_pictures';
+import { documentBoldFontBytes, documentFontBytes, TextMeasure } from '../pdf_text';
+import { PRODUCT_NAME } from '../table_pdf';
+
+/** One chart of the overview as the screen captured it: PNG bytes and its laid-out size. */
+export interface ChartImage {
+  png: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** The report as the worker receives it: the view the host read, who prints it, the four captured charts. */
+export interface CashHistoryPdfRequest {
+  view: CashHistoryView;
+  identity: DocumentIdentity;
+  /** Débit/Crédit doughnut, activity doughnut, categories bars, balance evolution; each may be absent. */
+  charts: readonly (ChartImage | null)[];
+}
+
+export const PALETTE = {
+  primary: '#0F4C3A',
+  textPrimary: '#1B2430',
+  border: '#E1EAE5',
+  surfaceMuted: '#F5FAF7',
+  accentSoft: '#D9EFE4',
+  debit: '#1B7A3D',
+  credit: '#B3261E',
+  white: '#FFFFFF',
+} as const;
+
+/** A4 portrait with 20 pt on every side: 555.28 pt of content width. */
+export const CASH_REPORT_PAGE = { width: 595.28, height: 841.89, margin: 20 } as const;
+
+const DETAIL_SIZE = 7;
+const NAME_ROW_SIZE = 8;
+const TABLE_SIZE = 9.5;
+const SECTION_SIZE = 13;
+const FOOTER_HEIGHT = 16;
+const FOOTER_GAP = 8;
+const KEPT_WORD_LAYOUTS = 1_500;
+
+/** The seven columns of both detail tables, in shares of the width. */
+const GRID = [
+  { header: 'Date', flex: 2, align: 'left' },
+  { header: 'Site', flex: 2, align: 'left' },
+  { header: 'Opération', flex: 3, align: 'left' },
+  { header: 'Mode paiement', flex: 2, align: 'left' },
+  { header: 'Libellé', flex: 3, align: 'left' },
+  { header: 'Débit', flex: 2, align: 'right' },
+  { header: 'Crédit', flex: 2, align: 'right' },
+] as const;
+
+/**
+ * Writes the cash history's report: running header and footer on every
+ * page, the situation, the categories, the journal detail (plain, or by
+ * sub-account) and the captured charts. A measuring pass fixes every page
+ * break, so that each footer can say "Page n / N"; each page is then drawn
+ * and handed to `onChunk` as soon as it is finished.
+ */
+export function writeCashHistoryPdf(
+  request: CashHistoryPdfRequest,
+  onChunk: (chunk: Uint8Array) => void,
+  applicationLogo: () => Uint8Array | null,
+  onPages?: (pages: number) => void,
+): Promise<{ pages: number }> {
+  const { view, identity } = request;
+  const option = viewOption(view);
+  const exportTitle = buildExportTitle(view, option);
+  const title = identity.enterpriseName !== '' ? `${identity.enterpriseName} - ${exportTitle}` : exportTitle;
+  const doc = new PDFDocument({
+    size: [CASH_REPORT_PAGE.width, CASH_REPORT_PAGE.height],
+    margin: 0,
+    autoFirstPage: false,
+    font: documentFontBytes() as unknown as string,
+    info: { Title: title, Producer: PRODUCT_NAME, Creator: PRODUCT_NAME },
+  });
+  doc.registerFont('regular', documentFontBytes());
+  doc.registerFont('bold', documentBoldFontBytes());
+  const done = new Promise<void>((resolve, reject) => {
+    doc.on('data', (chunk: Buffer) => onChunk(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)));
+    doc.on('end', resolve);
+    doc.on('error', reject);
+  });
+  const pen = new Pen(doc);
+  const pictures = new PictureCache(doc);
+  // The enterprise's logo, and only without one the application's.
+  const logo = identity.enterpriseLogo ? pictures.get(identity.enterpriseLogo) : pictures.get(applicationLogo());
+  const header = runningHeader(pen, logo, title, pdfExportTime(new Date()), identity.currentUser);
+  const m = CASH_REPORT_PAGE.margin;
+  const format: PdfPageFormat = {
+    width: CASH_REPORT_PAGE.width,
+    height: CASH_REPORT_PAGE.height,
+    marginLeft: m,
+    marginRight: m,
+    marginTop: m + header.height,
+    marginBottom: m + FOOTER_HEIGHT + FOOTER_GAP,
+  };
+  const flow = new PageFlow(format);
+  const table = new TableWriter(flow, pen);
+
+  table.sectionTitle(SITUATION_TITLE);
+  flow.space(8);
+  placeResumeTable(table, buildResumeExportRows(view)[0]);
+  flow.space(20);
+  table.sectionTitle(CATEGORIES_TITLE);
+  flow.space(8);
+  placeCategoriesTable(table, buildCategoriesExportRows(view));
+  flow.space(20);
+  table.sectionTitle('Détail journalier');
+  flow.space(8);
+  if (option) placeDetailTableParSousComptes(table, view, option);
+  else placeDetailTable(table, view);
+  placeStatistics(flow, table, pictures, request.charts);
+
+  const count = flow.pages.length;
+  onPages?.(count);
+  flow.pages.forEach((ops, p) => {
+    doc.addPage({ size: [CASH_REPORT_PAGE.width, CASH_REPORT_PAGE.height], margin: 0 });
+    header.draw(doc);
+    for (const op of ops) op(doc);
+    drawFooter(pen, p + 1, count);
+    ops.length = 0;
+    forgetWordLayouts(doc);
+  });
+  doc.end();
+  return done.then(() => ({ pages: count }));
+}
+
+export async function cashHistoryPdfBytes(request: CashHistoryPdfRequest, applicationLogo: () => Uint8Array | null): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  await writeCashHistoryPdf(request, (c) => chunks.push(c), applicationLogo);
+  return joinChunks(chunks);
+}
+
+// ---- the running header and footer
+
+function runningHeader(pen: Pen, logo: OpenedPicture | null, title: string, stamp: string, user: string): { height: number; draw: (doc: PDFKit.PDFDocument) => void } {
+  const m = CASH_REPORT_PAGE.margin;
+  const width = CASH_REPORT_PAGE.width - 2 * m;
+  const lines = [
+    { text: `Exporté le ${stamp}`, color: EXPORT_LINE_GREY },
+    { text: `Par : ${user}`, color: USER_LINE_GREY },
+  ];
+  const step = pen.lineHeight(10);
+  const blockWidth = Math.max(...lines.map((l) => pen.width(l.text, 10, false)));
+  const bandHeight = Math.max(logo ? 40 : 0, 2 * step);
+  const titleLines = pen.lines(title, 15, width, true);
+  const titleStep = pen.lineHeight(15);
+  const titleTop = m + bandHeight + 8 + 6;
+  const ruleY = titleTop + titleLines.length * titleStep + 6;
+  const height = ruleY + 0.8 + 8 - m;
+  return {
+    height,
+    draw: (doc) => {
+      if (logo) drawFitted(doc, logo, m, m, 40, 40);
+      const right = logo ? m + width : m + blockWidth;
+      lines.forEach((l, k) => pen.write(l.text, right - pen.width(l.text, 10, false), m + k * step, 10, false, l.color));
+      titleLines.forEach((line, k) => pen.write(line, m + (width - pen.width(line, 15, true)) / 2, titleTop + k * titleStep, 15, true, PALETTE.primary));
+      doc.save().lineWidth(0.8).strokeColor(RULE_GREY).moveTo(m, ruleY + 0.4).lineTo(m + width, ruleY + 0.4).stroke().restore();
+    },
+  };
+}
+
+function drawFooter(pen: Pen, page: number, pages: number): void {
+  const m = CASH_REPORT_PAGE.margin;
+  const y = CASH_REPORT_PAGE.height - m - FOOTER_HEIGHT + 2;
+  pen.write(`Page ${page} / ${pages}`, m, y, 10, false, '#000000');
+  pen.write(PRODUCT_NAME, CASH_REPORT_PAGE.width - m - pen.width(PRODUCT_NAME, 12, true), y - 1, 12, true, '#000000');
+}
+
+// ---- the four tables
+
+function placeResumeTable(table: TableWriter, resume: ResumeRow): void {
+  RESUME_KEYS.forEach((label, i) => {
+    const color = label === 'Total Débit' ? PALETTE.debit : label === 'Total Crédit' ? PALETTE.credit : PALETTE.textPrimary;
+    table.row(
+      [
+        { text: label, flex: 1, bold: true },
+        { text: resume[label] ?? '', flex: 1, align: 'right', color, bold: label === 'Solde de clôture' },
+      ],
+      { size: TABLE_SIZE, bg: i % 2 === 1 ? PALETTE.surfaceMuted : PALETTE.white, top: i === 0 },
+    );
+  });
+}
+
+function placeCategoriesTable(table: TableWriter, rows: readonly CategoryRow[]): void {
+  const shares = [3, 2, 2];
+  table.row(
+    ['Catégorie', 'Débit', 'Crédit'].map((text, k) => ({ text, flex: shares[k], align: k === 0 ? 'left' : 'right', bold: true, color: PALETTE.white }) as const),
+    { size: TABLE_SIZE, bg: PALETTE.primary, top: true },
+  );
+  for (const row of rows) {
+    const total = row.Catégorie === CATEGORY_TOTAL;
+    const balance = row.Catégorie === CATEGORY_BALANCE;
+    table.row(
+      [
+        { text: row.Catégorie, flex: 3, bold: total || balance },
+        { text: row.Débit, flex: 2, align: 'right', color: PALETTE.debit, bold: total },
+        { text: row.Crédit, flex: 2, align: 'right', color: PALETTE.credit, bold: total || balance },
+      ],
+      { size: TABLE_SIZE, bg: total ? PALETTE.surfaceMuted : balance ? PALETTE.accentSoft : PALETTE.white },
+    );
+  }
+}
+
+function placeDetailTable(table: TableWriter, view: CashHistoryView): void {
+  const entries = sortedEntries(view.entries, view.sortColumn, view.sortAscending);
+  const { totalDebit, totalCredit, soldeCloture } = detailTotals(view, entries);
+  const start = formatDateShort(dayDate(view.dateDebut));
+  table.row(
+    GRID.map((c) => ({ text: c.header, flex: c.flex, align: c.align, bold: true, color: PALETTE.white })),
+    { size: DETAIL_SIZE, bg: PALETTE.primary, top: true },
+  );
+  table.gridRow({ 0: { text: start }, 2: { text: OPENING_OPERATION, bold: true }, 5: amountCell(openingBalance(view), PALETTE.debit) }, PALETTE.accentSoft);
+  entries.forEach((entry, i) => {
+    const sousCompte = entryText(entry, 'SousCompte');
+    const operation = entryText(entry, 'Operation');
+    table.gridRow(entryCells(entry, sousCompte !== '' ? `${operation} — ${sousCompte}` : operation), i % 2 === 0 ? PALETTE.white : PALETTE.surfaceMuted);
+  });
+  table.gridRow({ 2: { text: CATEGORY_TOTAL, bold: true }, 5: amountCell(totalDebit, PALETTE.debit), 6: amountCell(totalCredit, PALETTE.credit) }, PALETTE.surfaceMuted);
+  table.gridRow({ 2: { text: CATEGORY_BALANCE, bold: true }, 6: amountCell(soldeCloture, balanceColor(soldeCloture)) }, PALETTE.accentSoft);
+}
+
+function placeDetailTableParSousComptes(table: TableWriter, view: CashHistoryView, option: SousCompteOption): void {
+  if (option.names.length === 0) {
+    table.box([{ text: `Aucun ${KIND_WORDS[option.kind]} enregistré pour ce filtre.`, size: 9, bold: false, color: PALETTE.textPrimary }], PALETTE.white);
+    return;
+  }
+  const start = formatDateShort(dayDate(view.dateDebut));
+  let total = 0;
+  for (const block of sousCompteBlocks(view, option)) {
+    table.row([{ text: block.name, flex: 1, bold: true, color: PALETTE.white }], { size: NAME_ROW_SIZE, bg: PALETTE.primary, keepWithNext: true });
+    table.gridRow({ 0: { text: start }, 2: { text: 'Solde initial', bold: true }, 5: amountCell(block.soldeInitial, balanceColor(block.soldeInitial)) }, PALETTE.accentSoft);
+    if (block.entries.length === 0) table.gridRow({ 0: { text: NO_ENTRY_IN_PERIOD } }, PALETTE.white);
+    block.entries.forEach((entry, i) => table.gridRow(entryCells(entry, entryText(entry, 'Operation')), i % 2 === 0 ? PALETTE.white : PALETTE.surfaceMuted));
+    table.gridRow({ 2: { text: 'Solde final', bold: true }, 6: amountCell(block.soldeFinal, balanceColor(block.soldeFinal)) }, PALETTE.surfaceMuted);
+    table.flow.space(12);
+    total += block.soldeFinal;
+  }
+  if (option.isGroup) {
+    table.box(
+      [
+        { text: `Dette totale — ${option.label}`, size: 10, bold: true, color: PALETTE.textPrimary },
+        { text: formatMontant(total), size: 11, bold: true, color: balanceColor(total), right: true },
+      ],
+      PALETTE.accentSoft,
+    );
+  }
+}
+
+type GridCells = Partial<Record<number, { text: string; bold?: boolean; color?: string }>>;
+
+function entryCells(entry: CashEntry, operation: string): GridCells {
+  const debit = entryAmount(entry, 'Debit');
+  const credit = entryAmount(entry, 'Credit');
+  return {
+    0: { text: entryDateText(entry) },
+    1: { text: entryText(entry, 'NomUnite') },
+    2: { text: operation },
+    3: { text: entryText(entry, 'ModePaiement') },
+    4: { text: entryText(entry, 'Libelle') },
+    ...(debit > 0 ? { 5: amountCell(debit, PALETTE.debit) } : {}),
+    ...(credit > 0 ? { 6: amountCell(credit, PALETTE.credit) } : {}),
+  };
+}
+
+function amountCell(amount: number, color: string): { text: string; bold: boolean; color: string } {
+  return { text: formatMontant(amount), bold: true, color };
+}
+
+function balanceColor(balance: number): string {
+  return balance >= 0 ? PALETTE.debit : PALETTE.credit;
+}
+
+// ---- the statistics: the captured charts
+
+const CHART_CELL = 270.64;
+const CHART_GAP = 14;
+
+/** The size of a chart image inside a box, keeping the captured aspect ratio. */
+export function chartImageSize(chart: { width: number; height: number }, maxHeight: number, maxWidth: number): { width: number; height: number } {
+  const r = chart.width / chart.height;
+  return maxHeight < maxWidth / r ? { width: maxHeight * r, height: maxHeight } : { width: maxWidth, height: maxWidth / r };
+}
+
+function placeStatistics(flow: PageFlow, table: TableWriter, pictures: PictureCache, charts: readonly (ChartImage | null)[]): void {
+  const opened = [0, 1, 2, 3].map((k) => {
+    const chart = charts[k];
+    if (!chart || !(chart.width > 0) || !(chart.height > 0)) return null;
+    const picture = pictures.get(chart.png);
+    return picture ? { chart, picture } : null;
+  });
+  if (opened.every((c) => c === null)) return;
+  const [first, second, third, fourth] = opened;
+  const sizes = [first, second].map((c) => (c ? chartImageSize(c.chart, 260, CHART_CELL) : null));
+  const height = Math.max(...sizes.map((s) => s?.height ?? 0));
+  const firstBlock = first || second ? height : 16 + chartImageSize((third ?? fourth)!.chart, 340, flow.width).height;
+  flow.space(20);
+  table.sectionTitle('Statistiques', firstBlock);
+  flow.space(10);
+  if (first || second) {
+    flow.place(height, (doc, y) => {
+      [first, second].forEach((c, k) => {
+        const size = sizes[k];
+        if (!c || !size) return;
+        const left = flow.left + k * (CHART_CELL + CHART_GAP);
+        drawFitted(doc, c.picture, left + (CHART_CELL - size.width) / 2, y + (height - size.height) / 2, size.width, size.height);
+      });
+    });
+  }
+  for (const c of [third, fourth]) {
+    if (!c) continue;
+    flow.space(16);
+    const size = chartImageSize(c.chart, 340, flow.width);
+    flow.place(size.height, (doc, y) => drawFitted(doc, c.picture, flow.left + (flow.width - size.width) / 2, y, size.width, size.height));
+  }
+}
+
+// ---- the drawing vocabulary: rows of weighted cells on a background
+
+interface Cell {
+  text: string;
+  flex: number;
+  align?: 'left' | 'right';
+  bold?: boolean;
+  color?: string;
+}
+
+interface RowLook {
+  size: number;
+  bg: string;
+  /** A line on the upper edge too (a table's first row). */
+  top?: boolean;
+  /** Kept on the page of the row that follows it (a block's name row). */
+  keepWithNext?: boolean;
+}
+
+class TableWriter {
+  private readonly padX = 4;
+  private readonly gridWidths: number[];
+
+  constructor(
+    readonly flow: PageFlow,
+    private readonly pen: Pen,
+  ) {
+    const shares = GRID.reduce((a, c) => a + c.flex, 0);
+    this.gridWidths = GRID.map((c) => (flow.width * c.flex) / shares);
+  }
+
+  /** A section title, kept on the page of the first `nextHeight` points of its section. */
+  sectionTitle(text: string, nextHeight = 30): void {
+    const step = this.pen.lineHeight(SECTION_SIZE);
+    const lines = this.pen.lines(text, SECTION_SIZE, this.flow.width, true);
+    this.flow.keep(lines.length * step + 10 + nextHeight);
+    for (const line of lines) this.flow.place(step, (_doc, y) => this.pen.write(line, this.flow.left, y, SECTION_SIZE, true, PALETTE.primary));
+  }
+
+  /** One row of the seven-column grid: the cells given by column, the others empty. */
+  gridRow(cells: GridCells, bg: string): void {
+    this.placeRow(
+      GRID.map((c, k) => ({ text: cells[k]?.text ?? '', flex: c.flex, align: c.align, bold: cells[k]?.bold, color: cells[k]?.color })),
+      this.gridWidths,
+      { size: DETAIL_SIZE, bg },
+    );
+  }
+
+  row(cells: readonly Cell[], look: RowLook): void {
+    const shares = cells.reduce((a, c) => a + c.flex, 0);
+    this.placeRow(cells, cells.map((c) => (this.flow.width * c.flex) / shares), look);
+  }
+
+  /** A framed box (1 pt) over the whole width: texts on one line, the last one at the right when asked. */
+  box(texts: readonly { text: string; size: number; bold: boolean; color: string; right?: boolean }[], bg: string): void {
+    const pad = 10;
+    const height = 2 * pad + Math.max(...texts.map((t) => this.pen.lineHeight(t.size)));
+    const { flow, pen } = this;
+    flow.place(height, (doc, y) => {
+      doc.save().rect(flow.left, y, flow.width, height).fillColor(bg).fill().restore();
+      doc.save().lineWidth(1).strokeColor(PALETTE.border).rect(flow.left + 0.5, y + 0.5, flow.width - 1, height - 1).stroke().restore();
+      for (const t of texts) {
+        const lh = pen.lineHeight(t.size);
+        const x = t.right ? flow.left + flow.width - pad - pen.width(t.text, t.size, t.bold) : flow.left + pad;
+        pen.write(t.text, x, y + (height - lh) / 2, t.size, t.bold, t.color);
+      }
+    });
+  }
+
+  private placeRow(cells: readonly Cell[], widths: readonly number[], look: RowLook): void {
+    const { pen, flow } = this;
+    const padY = look.size >= TABLE_SIZE ? 6 : 3;
+    const lh = pen.lineHeight(look.size);
+    const lines = cells.map((c, k) => pen.lines(c.text, look.size, Math.max(1, widths[k] - 2 * this.padX), c.bold === true));
+    const height = 2 * padY + lh * Math.max(1, ...lines.map((l) => l.length));
+    if (look.keepWithNext) flow.keep(height + 2 * padY + lh);
+    const left = flow.left;
+    const total = flow.width;
+    flow.place(height, (doc, y) => {
+      if (look.bg !== PALETTE.white) doc.rect(left, y, total, height).fillColor(look.bg).fill();
+      let x = left;
+      cells.forEach((c, k) => {
+        const inner = widths[k] - 2 * this.padX;
+        lines[k].forEach((line, n) => {
+          if (line === '') return;
+          const at = c.align === 'right' ? x + this.padX + inner - pen.width(line, look.size, c.bold === true) : x + this.padX;
+          pen.write(line, at, y + padY + n * lh, look.size, c.bold === true, c.color ?? PALETTE.textPrimary);
+        });
+        x += widths[k];
+      });
+      doc.lineWidth(0.5).strokeColor(PALETTE.border);
+      doc.moveTo(left, y).lineTo(left, y + height).lineTo(left + total, y + height).lineTo(left + total, y);
+      if (look.top) doc.lineTo(left, y);
+      doc.stroke();
+    });
+  }
+}
+
+/** Measures and writes in the document's two faces. */
+class Pen {
+  private readonly regular: TextMeasure;
+  private readonly bold: TextMeasure;
+  private face: 'regular' | 'bold' = 'regular';
+
+  constructor(private readonly doc: PDFKit.PDFDocument) {
+    this.regular = new TextMeasure(doc);
+    this.bold = new TextMeasure(doc);
+    doc.font('regular');
+  }
+
+  lines(text: string, size: number, width: number, bold: boolean): string[] {
+    this.use(bold);
+    return (bold ? this.bold : this.regular).lines(text, size, width);
+  }
+
+  width(text: string, size: number, bold: boolean): number {
+    this.use(bold);
+    return (bold ? this.bold : this.regular).width(text, size);
+  }
+
+  lineHeight(size: number): number {
+    this.use(false);
+    return this.regular.lineHeight(size);
+  }
+
+  write(text: string, x: number, y: number, size: number, bold: boolean, color: string): void {
+    this.use(bold);
+    this.doc.fontSize(size).fillColor(color).text(text, x, y, { lineBreak: false });
+  }
+
+  private use(bold: boolean): void {
+    const face = bold ? 'bold' : 'regular';
+    if (face !== this.face) {
+      this.doc.font(face);
+      this.face = face;
+    }
+  }
+}
+
+/** As for the table PDF: the writer's word layouts are dropped once they grow past a few thousand words. */
+function forgetWordLayouts(doc: PDFKit.PDFDocument): void {
+  const faces = (doc as unknown as { _fontFamilies?: Record<string, { layoutCache?: Record<string, unknown> }> })._fontFamilies ?? {};
+  for (const font of Object.values(faces)) {
+    if (font.layoutCache && Object.keys(font.layoutCache).length > KEPT_WORD_LAYOUTS) font.layoutCache = Object.create(null) as Record<string, unknown>;
+  }
+}
