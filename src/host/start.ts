@@ -52,6 +52,7 @@ import { OnboardingService, onboardingRemote } from './services/onboarding/onboa
 import { AccountUpdateService, accountUpdateRemote } from './services/account_update/account_update_service';
 import { LOOPBACK_CONNECTIVITY, serverIsOnThisMachine } from './core/network/internet_probe';
 import { receiptRoutes } from './documents/receipts/receipt_route';
+import { cashHistoryRoutes } from './documents/cash_history/cash_history_route';
 
 export { PROJECT_ROOT };
 export const DEFAULT_UI_DIR = path.join(PROJECT_ROOT, 'dist', 'ui');
@@ -204,7 +205,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
 
   const port = options.port ?? parsePort(env.KIVENDO_PORT);
   const documentJobs = new DocumentJobs();
-  const server = await startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port, streamRoutes: [...documentRoutes(documentJobs), ...stockSheetRoutes(documentJobs, userService, createAccessGuard(permissionService)), ...receiptRoutes(documentJobs)] });
+  const server = await startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port, streamRoutes: [...documentRoutes(documentJobs), ...stockSheetRoutes(documentJobs, userService, createAccessGuard(permissionService)), ...receiptRoutes(documentJobs), ...cashHistoryRoutes(documentJobs, userService, createAccessGuard(permissionService))] });
 
   debugLog('✅ Initialisation terminée, démarrage de l’interface.');
   const stoppers: (() => Promise<void> | void)[] = [() => localServer?.close(), () => database.close(), stopSessionEvents, () => permissionsRpc.dispose(), () => server.close()];

@@ -59,6 +59,25 @@ export interface CashSituationFigures {
   categories?: Readonly<Record<string, { debit?: number; credit?: number }>>;
 }
 
+/** One captured chart as the screen sends it: PNG bytes and its laid-out size in CSS pixels. */
+export interface CapturedChart {
+  png: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** The body of an export: the screen's filters and sort, and for the PDF its four charts (each may be absent). */
+export interface CashHistoryExportRequest {
+  site: string | null;
+  sousCompte: string | null;
+  periode: Periode;
+  dateDebut: string;
+  dateFin: string;
+  sortColumn: number | null;
+  sortAscending: boolean;
+  charts: (CapturedChart | null)[];
+}
+
 /** What the screen shows, as the exports read it. */
 export interface CashHistoryView {
   /** The site chosen, null for all sites. */

@@ -7,8 +7,23 @@ import { readDecimal } from '../number_readers';
  * sub-account options and the balance of a sub-account.
  */
 
-/** A journal entry as the cash reads give it (keys `IdTransact`, `Datet`, `Operation`, ...). */
-export type CashEntry = Readonly<Record<string, unknown>>;
+export type CashEntryKey =
+  | 'IdTransact'
+  | 'Datet'
+  | 'Operation'
+  | 'NomUnite'
+  | 'SousCompte'
+  | 'Debit'
+  | 'Credit'
+  | 'ModePaiement'
+  | 'Libelle'
+  | 'MontantPaye'
+  | 'MontantRestant'
+  | 'Ref'
+  | 'Etat';
+
+/** A journal entry as the cash reads give it. */
+export type CashEntry = Readonly<Partial<Record<CashEntryKey, unknown>>>;
 /** A client or supplier row as the account reads give it. */
 export type AccountRow = Readonly<Record<string, unknown>>;
 
@@ -84,13 +99,13 @@ export function entryDateText(entry: CashEntry): string {
 }
 
 /** A text key of an entry: its text, empty when absent. */
-export function entryText(entry: CashEntry, key: string): string {
+export function entryText(entry: CashEntry, key: CashEntryKey): string {
   const v = entry[key];
   return v === null || v === undefined ? '' : String(v);
 }
 
 /** An amount key of an entry: its number, 0 when absent or unreadable. */
-export function entryAmount(entry: CashEntry, key: string): number {
+export function entryAmount(entry: CashEntry, key: CashEntryKey): number {
   return readDecimal(entry[key]) ?? 0;
 }
 

@@ -1,0 +1,74 @@
+import {
+  CASH_HISTORY_CSV_PATH,
+  CASH_HISTORY_PDF_PATH,
+  CASH_HISTORY_WORKBOOK_PATH,
+  type CashHistoryExportRequest,
+  type CashHistoryView,
+  viewOption,
+} from '../../../shared/cash_history/cash_history_export';
+import { PERIODES } from '../../../shared/cash_history/cash_history_rules';
+import { addCalendarDays } from '../../../shared/calendar_days';
+import { CSV_MIME } from '../../../shared/documents/csv_writer';
+import { XLSX_MIME } from '../../../shared/documents/excel_styles';
+import { AppPermission } from '../../../shared/permissions';
+import { AppSession } from '../../app_session';
+import { bytes, day, text, z } from '../../rpc/arg_schemas';
+import type { AccessGuard } from '../../rpc/registry';
+import type { StreamRoute } from '../../rpc/server';
+import type { UserService } from '../../services/user_service';
+import type { DocumentJobs } from '../document_job';
+import { DocumentRefusal, streamDocument } from '../document_route';
+import type { CashHistoryFormat, CashHistoryJob } from './cash_history_document';
+
+const CHART = z.strictObject({ png: bytes(12 * 1024 * 1024), width: z.number().finite().positive().max(20_000), height: z.number().finite().positive().max(20_000) });
+
+/** What the screen sends: its filters, its sort and, for the PDF, the captured charts; never rows. */
+export const CASH_HISTORY_EXPORT_REQUEST: z.ZodType<CashHistoryExportRequest> = z
+  .strictObject({
+    site: text(200).nullable(),
+    sousCompte: text(300).nullable(),
+    periode: z.enum(PERIODES),
+    dateDebut: day(),
+    dateFin: day(),
+    sortColumn: z.number().int().min(0).max(7).nullable(),
+    sortAscending: z.boolean(),
+    charts: z.array(CHART.nullable()).max(4),
+  })
+  .refine((r) => r.dateDebut <= r.dateFin, 'Période invalide.');
+
+/**
+ * The cash history's exports. The host reads the period itself, through the
+ * same scoped reads as the screen (a restricted user gets his own unit
+ * whatever is asked), and its document worker builds the rows and the file.
+ */
+export function cashHistoryRoutes(jobs: DocumentJobs, userService: UserService, guard: AccessGuard): StreamRoute[] {
+  const read = async (data: unknown, format: CashHistoryFormat): Promise<CashHistoryJob> => {
+    const refusal = guard({ signedIn: true, permission: AppPermission.caisse }, 'documents', 'historiqueCaisse');
+    if (refusal !== null) throw new DocumentRefusal(refusal, 403);
+    const parsed = CASH_HISTORY_EXPORT_REQUEST.safeParse(data);
+    if (!parsed.success) throw new DocumentRefusal('Les données du document sont invalides.');
+    const view = await readCashHistoryView(userService, parsed.data);
+    const identity = { enterpriseName: AppSession.enterpriseName, enterpriseLogo: AppSession.enterpriseLogo, currentUser: AppSession.currentUser };
+    const charts = format === 'pdf' ? [0, 1, 2, 3].map((k) => parsed.data.charts[k] ?? null) : [];
+    return { kind: 'cashHistory', format, view, identity, charts };
+  };
+  return [
+    { path: CASH_HISTORY_PDF_PATH, handle: (body, reply) => streamDocument(jobs, reply, body, 'application/pdf', (d) => read(d, 'pdf')) },
+    { path: CASH_HISTORY_WORKBOOK_PATH, handle: (body, reply) => streamDocument(jobs, reply, body, XLSX_MIME, (d) => read(d, 'workbook')) },
+    { path: CASH_HISTORY_CSV_PATH, handle: (body, reply) => streamDocument(jobs, reply, body, `${CSV_MIME}; charset=utf-8`, (d) => read(d, 'csv')) },
+  ];
+}
+
+/** What the screen shows for these filters, read as the screen reads it. */
+export async function readCashHistoryView(userService: UserService, request: CashHistoryExportRequest): Promise<CashHistoryView> {
+  const site = AppSession.isUnitRestricted ? AppSession.scopedUnit : request.site;
+  const [clients, fournisseurs] = await Promise.all([userService.getClients(), userService.getFournisseurs()]);
+  const base = { site, sousCompte: request.sousCompte, periode: request.periode, dateDebut: request.dateDebut, dateFin: request.dateFin, clients, fournisseurs };
+  const names = viewOption({ ...base, situation: null, entries: [], entriesAvantPeriode: [], sortColumn: null, sortAscending: false })?.names ?? null;
+  const [situation, entries, entriesAvantPeriode] = await Promise.all([
+    userService.getCaisseSituation(request.dateDebut, request.dateFin, site),
+    userService.getCaisseJournalEntries(request.dateDebut, request.dateFin, site, names),
+    names && names.length > 0 ? userService.getCaisseJournalEntries('1900-01-01', addCalendarDays(request.dateDebut, -1), site, names) : Promise.resolve([]),
+  ]);
+  return { ...base, situation, entries, entriesAvantPeriode, sortColumn: request.sortColumn, sortAscending: request.sortAscending };
+}
