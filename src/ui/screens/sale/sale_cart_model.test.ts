@@ -10,17 +10,17 @@ import {
   canValidateVente,
   cartLineExceedsStock,
   cartTotals,
-  findStockRowForUnit,
   isMultiUniteVente,
   lineBenefice,
   lineTotal,
   newCartLine,
   saleClients,
   step2QuantityErrors,
-  syncPaymentFields,
   type CartLine,
   type Row,
 } from './sale_cart_model';
+import { findStockRowForUnit } from '../../widgets/entry_screen/entry_model';
+import { syncPaymentFields } from '../../widgets/entry_screen/payment_fields';
 
 setDebugLogQuiet(true);
 

@@ -5,11 +5,9 @@
 import { round2 } from '../../../shared/money';
 import { readDecimal, readInteger } from '../../../shared/number_readers';
 import { readSaleLine, saleLineAmount, saleLineAmountUsd, saleLineProfit, saleTotals } from '../../../shared/line_amounts';
+import { articleDevise, decimalFromText, lineRate, missingRateRefusal, textOf, wholeFromText, type Row, type SiteRate } from '../../widgets/entry_screen/entry_model';
 
-export type Row = Readonly<Record<string, unknown>>;
-
-export const PAYMENT_MODES = ['Cash', 'Paiement partiel', 'Crédit'] as const;
-export type PaymentMode = (typeof PAYMENT_MODES)[number];
+export type { Row, SiteRate } from '../../widgets/entry_screen/entry_model';
 
 /** One line of the cart, with the keys the recording reads. */
 export interface CartLine {
@@ -28,28 +26,6 @@ export interface CartLine {
   NomUnite: string;
   QuantiteDisponible: number;
   PieceDisponible: number;
-}
-
-/** A rate record of the chosen site. */
-export interface SiteRate {
-  NomUnite?: unknown;
-  Devise?: unknown;
-  Symbole?: unknown;
-  Taux?: unknown;
-}
-
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** A typed whole number: 0 when it does not read. */
-export function wholeFromText(text: string): number {
-  return readInteger(text.trim()) ?? 0;
-}
-
-/** A typed decimal with "," read as ".": 0 when it does not read. */
-export function decimalFromText(text: string): number {
-  return readDecimal(text.trim(), { comma: true }) ?? 0;
 }
 
 export function clampDiscount(value: number): number {
@@ -104,12 +80,6 @@ export function cartTotals(lines: readonly CartLine[], site: string): CartTotals
   return { totalUsd: round2(usd), totalFc: round2(fc), general, benefice: round2(benefice) };
 }
 
-/** The site's rate as a number; 1 without a readable one. */
-export function conversionRate(rate: SiteRate | null): number {
-  const taux = rate ? readDecimal(rate.Taux, { comma: true }) : null;
-  return taux ?? 1;
-}
-
 /** The unit of a line: its own, else the chosen site. */
 export function lineUnit(line: CartLine, site: string | null): string {
   return line.NomUnite !== '' ? line.NomUnite : (site ?? '');
@@ -119,23 +89,6 @@ export function lineUnit(line: CartLine, site: string | null): string {
 export function isMultiUniteVente(lines: readonly CartLine[], site: string | null): boolean {
   const units = new Set(lines.map((l) => lineUnit(l, site).trim()).filter((u) => u !== ''));
   return units.size >= 2;
-}
-
-export interface PaymentFields {
-  paid: string;
-  remaining: string;
-}
-
-/** The paid and remaining fields brought in line with the total. */
-export function syncPaymentFields(mode: string | null, total: number, paidText: string): PaymentFields {
-  if (mode === 'Cash') return { paid: total.toFixed(2), remaining: '' };
-  if (mode === 'Crédit') return { paid: '', remaining: total.toFixed(2) };
-  if (mode === 'Paiement partiel') {
-    const typed = decimalFromText(paidText);
-    const v = Math.min(Math.max(typed, 0), Math.max(total, 0));
-    return { paid: v !== typed ? v.toFixed(2) : paidText, remaining: Math.min(Math.max(total - v, 0), Math.max(total, 0)).toFixed(2) };
-  }
-  return { paid: '', remaining: '' };
 }
 
 export interface GateInput {
@@ -164,30 +117,7 @@ export function canValidateVente(input: GateInput): boolean {
   return !(input.mode === 'Paiement partiel' && input.paid > input.total);
 }
 
-/** The paid-amount field's own check, at submission. */
-export function montantPayeError(text: string, total: number): string | null {
-  const v = decimalFromText(text);
-  if (v <= 0) return 'Entrez un montant payé valide.';
-  if (v > total) return 'Le montant payé ne peut pas dépasser le total.';
-  return null;
-}
-
 // ---- step 2: articles, stock and the new line ----
-
-/** "CODE — Name", or the name alone without a code. */
-export function articleLabel(article: Row): string {
-  const code = textOf(article.CodeArticle);
-  const name = textOf(article.NomArticle);
-  return code !== '' ? `${code} — ${name}` : name;
-}
-
-export function sortArticles(articles: readonly Row[]): Row[] {
-  return [...articles].sort((a, b) => {
-    const x = articleLabel(a).toLowerCase();
-    const y = articleLabel(b).toLowerCase();
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
-}
 
 export function clientDisplayName(client: Row): string {
   for (const key of ['NomClient', 'nomClient', 'Client']) {
@@ -209,42 +139,12 @@ export function defaultClient(clients: readonly Row[]): string | null {
   return clients.map(clientDisplayName).find((n) => n !== '') ?? null;
 }
 
-/** A unit's name compared as the stock lookup compares it: trimmed, lower case, white space runs as one space. */
-export function normalizeUniteName(name: string): string {
-  return name.replace(/[\s\u00a0]+/g, ' ').trim().toLowerCase();
-}
-
-export function findStockRowForUnit(rows: readonly Row[], unit: string): Row | null {
-  const wanted = normalizeUniteName(unit);
-  return rows.find((r) => normalizeUniteName(textOf(r.NomUnite)) === wanted) ?? null;
-}
-
 function numberOf(value: unknown): number {
   return readDecimal(value, { comma: true }) ?? 0;
 }
 
-/** The article's packaging for the entry: 1 when missing, unreadable or below 1. */
-export function entryEmballage(article: Row | null): number {
-  const e = article ? readInteger(article.Emballage) : null;
-  return e === null || e < 1 ? 1 : e;
-}
-
 export function stockAvailable(row: Row | null): { quantite: number; piece: number } {
   return row ? { quantite: numberOf(row.Quantite), piece: numberOf(row.Piece) } : { quantite: 0, piece: 0 };
-}
-
-export function siteCurrency(rate: SiteRate | null): string {
-  const devise = textOf(rate?.Devise).trim();
-  if (devise !== '') return devise;
-  const symbole = textOf(rate?.Symbole).trim();
-  return symbole !== '' ? symbole : 'Fc';
-}
-
-export function articleDevise(article: Row, stockRow: Row | null, rate: SiteRate | null): string {
-  const fromStock = textOf(stockRow?.Devise).trim();
-  if (fromStock !== '') return fromStock;
-  const own = textOf(article.Devise).trim();
-  return own !== '' ? own : siteCurrency(rate);
 }
 
 /** The cost of one package: the stock row's cost price, else its purchase price and costs; else the article's. */
@@ -322,10 +222,9 @@ export function newCartLine(input: NewLineInput): { line: CartLine } | { refusal
   if (pv <= 0) return { refusal: 'Saisissez le prix de vente (PV).' };
   if (input.errors.quantite !== null || input.errors.piece !== null) return { refusal: 'La quantité ou la pièce saisie dépasse le stock disponible.' };
   const monnaie = articleDevise(input.article, input.stockRow, input.rate);
-  const taux = input.rate ? readDecimal(input.rate.Taux, { comma: true }) : null;
-  if (monnaie.trim().toUpperCase() !== 'USD' && (taux === null || taux <= 0)) {
-    return { refusal: `Taux de change introuvable ou invalide pour "${monnaie}" sur ce site. Configurez le taux de change de cette unité avant de continuer.` };
-  }
+  const taux = lineRate(input.rate);
+  const rateRefusal = missingRateRefusal(monnaie, taux);
+  if (rateRefusal) return { refusal: rateRefusal };
   if (input.cart.some((l) => l.Article === input.code)) return { refusal: 'Cet article est déjà dans le panier.' };
   const available = stockAvailable(input.stockRow);
   return {
@@ -348,24 +247,4 @@ export function newCartLine(input: NewLineInput): { line: CartLine } | { refusal
       PieceDisponible: available.piece,
     },
   };
-}
-
-/** The options of the article search: codes or labels, in order, empty ones left out. */
-export function articleSearchOptions(articles: readonly Row[], byCode: boolean): { value: string; label: string }[] {
-  return articles.flatMap((a) => {
-    const label = byCode ? textOf(a.CodeArticle) : articleLabel(a);
-    return label === '' ? [] : [{ value: textOf(a.CodeArticle), label }];
-  });
-}
-
-/** dd/MM/yyyy of a local date. */
-export function dayText(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
-}
-
-/** YYYY-MM-DD HH:MM:SS of a local date-time, the form dates cross the RPC in. */
-export function sqlDateTime(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }

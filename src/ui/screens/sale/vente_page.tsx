@@ -7,10 +7,6 @@ import {
   Card,
   Chip,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   IconButton,
   List,
@@ -49,40 +45,43 @@ import { useOwnWidth } from '../main_menu/footer/use_width';
 import { MenuFeatureDialog } from '../main_menu/menu_dialogs';
 import { CartTable, type CellTexts } from './cart_table';
 import {
-  PAYMENT_MODES,
   articleCoutUnitaire,
-  articleDevise,
-  articleSearchOptions,
   canValidateVente,
   cartLineExceedsStock,
   cartTotals,
   clampDiscount,
   clientDisplayName,
-  conversionRate,
-  dayText,
-  decimalFromText,
   defaultClient,
-  entryEmballage,
-  findStockRowForUnit,
   isMultiUniteVente,
-  montantPayeError,
   newCartLine,
   saleClients,
-  siteCurrency,
-  sortArticles,
-  sqlDateTime,
   startingPrice,
   step2QuantityErrors,
   stockAvailable,
   submissionRefusal,
-  syncPaymentFields,
-  textOf,
-  wholeFromText,
   type CartLine,
   type QuantityErrors,
+} from './sale_cart_model';
+import {
+  articleDevise,
+  articleSearchOptions,
+  conversionRate,
+  dayText,
+  decimalFromText,
+  entryEmballage,
+  findStockRowForUnit,
+  siteCurrency,
+  sortArticles,
+  sqlDateTime,
+  textOf,
+  wholeFromText,
   type Row,
   type SiteRate,
-} from './sale_cart_model';
+} from '../../widgets/entry_screen/entry_model';
+import { PAYMENT_MODES, montantPayeError, syncPaymentFields, typedPaidFields } from '../../widgets/entry_screen/payment_fields';
+import { PaymentSummaryTable } from '../../widgets/entry_screen/payment_summary_table';
+import { DayPickerDialog } from '../../widgets/entry_screen/day_picker_dialog';
+import { SectionHeader } from '../../widgets/entry_screen/section_header';
 import { SaleReceiptService } from './sale_receipt_service';
 
 const WIDE = 680;
@@ -361,10 +360,9 @@ export function VentePage() {
   };
 
   const onPaidChanged = (text: string) => {
-    const total = totals.general;
-    const v = Math.min(Math.max(decimalFromText(text), 0), Math.max(total, 0));
-    setPaidText(v !== decimalFromText(text) ? v.toFixed(2) : text);
-    setRemainingText(Math.min(Math.max(total - v, 0), Math.max(total, 0)).toFixed(2));
+    const fields = typedPaidFields(text, totals.general);
+    setPaidText(fields.paid);
+    setRemainingText(fields.remaining);
     setPaidError(null);
   };
 
@@ -671,50 +669,7 @@ export function VentePage() {
           decoration={{ label: 'Mode de paiement', hintText: multi ? 'Vente multi-unités : paiement Cash imposé.' : undefined }}
           hint={multi ? 'Vente multi-unités : paiement Cash imposé.' : undefined}
         />
-        <Box component="table" data-testid="payment-summary" sx={{ width: '100%', borderCollapse: 'collapse', '& td, & th': { borderBottom: 1, borderColor: 'divider', p: 1, textAlign: 'left' } }}>
-          <thead>
-            <tr>
-              <th style={{ width: '66%' }}>Libellé</th>
-              <th>Montant</th>
-            </tr>
-          </thead>
-          <tbody>
-            {paymentMode === 'Cash' && (
-              <tr>
-                <td>Montant payé</td>
-                <td>{totals.general.toFixed(2)}</td>
-              </tr>
-            )}
-            {partial && (
-              <>
-                <tr>
-                  <td>Montant payé</td>
-                  <td>
-                    <TextField
-                      size="small"
-                      label="Montant payé"
-                      value={paidText}
-                      error={paidError !== null}
-                      helperText={paidError ?? undefined}
-                      onChange={(e) => onPaidChanged(e.target.value)}
-                      slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-                    />
-                  </td>
-                </tr>
-                <tr>
-                  <td>Montant restant</td>
-                  <td>{remaining.toFixed(2)}</td>
-                </tr>
-              </>
-            )}
-            {paymentMode === 'Crédit' && (
-              <tr>
-                <td>Montant restant</td>
-                <td>{totals.general.toFixed(2)}</td>
-              </tr>
-            )}
-          </tbody>
-        </Box>
+        <PaymentSummaryTable mode={paymentMode} total={totals.general} paidText={paidText} paidError={paidError} remaining={remaining} onPaidChanged={onPaidChanged} />
         <Box>
           <Button onClick={() => setCurrentStep(1)}>Modifier le panier</Button>
         </Box>
@@ -803,7 +758,9 @@ export function VentePage() {
         </Box>
       )}
       {datePickerOpen && (
-        <DatePickerDialog
+        <DayPickerDialog
+          title="Date de vente"
+          dayLabel="Jour de la vente"
           value={pickedDate ?? new Date()}
           onClose={(d) => {
             setDatePickerOpen(false);
@@ -844,39 +801,4 @@ export function VentePage() {
 /** The texts of a line's editable cells: as typed, else the line's values. */
 export function cellTextsOf(line: CartLine, texts: Readonly<Record<number, CellTexts>>): CellTexts {
   return texts[line.LocalId] ?? { pv: line.PrixVenteU.toFixed(2), remise: line.Remise.toFixed(0), q: String(line.Quantite), p: String(line.Piece) };
-}
-
-function SectionHeader({ icon, title, subtitle }: { icon: React.ReactNode; title: string; subtitle: string }) {
-  return (
-    <Stack sx={{ alignItems: "center" }} direction="row" spacing={1.5}>
-      <Box sx={{ color: 'primary.main', display: 'flex' }}>{icon}</Box>
-      <Box>
-        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-        <Typography variant="body2" color="text.secondary">
-          {subtitle}
-        </Typography>
-      </Box>
-    </Stack>
-  );
-}
-
-/** The day picker of the sale date, from 1 January 2000 to 1 January 2100; the chosen day at 00:00. */
-function DatePickerDialog({ value, onClose }: { value: Date; onClose: (d: Date | null) => void }) {
-  const two = (n: number) => String(n).padStart(2, '0');
-  const [text, setText] = useState(`${value.getFullYear()}-${two(value.getMonth() + 1)}-${two(value.getDate())}`);
-  const chosen = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  return (
-    <Dialog open onClose={() => onClose(null)}>
-      <DialogTitle>Date de vente</DialogTitle>
-      <DialogContent>
-        <TextField type="date" value={text} onChange={(e) => setText(e.target.value)} slotProps={{ htmlInput: { min: '2000-01-01', max: '2100-01-01', 'aria-label': 'Jour de la vente' } }} sx={{ mt: 1 }} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Annuler</Button>
-        <Button variant="contained" disabled={!chosen} onClick={() => chosen && onClose(new Date(Number(chosen[1]), Number(chosen[2]) - 1, Number(chosen[3])))}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }

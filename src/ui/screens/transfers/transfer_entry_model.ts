@@ -4,41 +4,20 @@
  * and rate. No React here.
  */
 import { readDecimal } from '../../../shared/number_readers';
+import { articleLabel } from '../../widgets/entry_screen/entry_model';
 import { entryCurrency, entryPackaging, screenInt } from './transfer_cart';
+
+export { articleLabel, dayText, sortArticles, sqlDateTime as transferDateText, unitNames } from '../../widgets/entry_screen/entry_model';
 
 export type Rec = Readonly<Record<string, unknown>>;
 
 const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
-/** Unit names in service order, without empty names and repeats, optionally without one name. */
-export function unitNames(units: readonly Rec[], without: string | null = null): string[] {
-  const seen = new Set<string>();
-  const names: string[] = [];
-  for (const u of units) {
-    const name = textOf(u.NomUnite);
-    if (name === '' || name === without || seen.has(name)) continue;
-    seen.add(name);
-    names.push(name);
-  }
-  return names;
-}
-
-/** "code — name", or the name alone without a code. */
-export function articleLabel(a: Rec): string {
-  const code = textOf(a.CodeArticle);
-  const name = textOf(a.NomArticle);
-  return code !== '' ? `${code} — ${name}` : name;
-}
 
 const byLower = (x: string, y: string) => {
   const a = x.toLowerCase();
   const b = y.toLowerCase();
   return a < b ? -1 : a > b ? 1 : 0;
 };
-
-export function sortArticles(articles: readonly Rec[]): Rec[] {
-  return [...articles].sort((x, y) => byLower(articleLabel(x), articleLabel(y)));
-}
 
 /** The texts the article search offers: codes or labels, empty ones dropped, duplicates kept. */
 export function articleSearchOptions(articles: readonly Rec[], byCode: boolean): string[] {
@@ -93,15 +72,4 @@ export function articleFigures(article: Rec | null, stockRow: Rec | null, hasSou
     devise: entryCurrency(article, stockRow, hasSource),
     prixRevient: readDecimal(textOf(article?.PrixRevient).trim()) ?? 0,
   };
-}
-
-/** dd/MM/yyyy. */
-export function dayText(d: Date): string {
-  return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
-}
-
-/** The local date and time as the host reads a transfer date. */
-export function transferDateText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }

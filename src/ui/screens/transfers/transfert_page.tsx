@@ -8,10 +8,6 @@ import {
   Card,
   Chip,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   IconButton,
   InputAdornment,
@@ -41,6 +37,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { rpc, rpcFull } from '../../rpc/client';
 import { AppPage } from '../../widgets/app_page';
 import { ArticleAutocompleteField, articleOption } from '../../widgets/article_autocomplete_field';
+import { DayPickerDialog } from '../../widgets/entry_screen/day_picker_dialog';
 import { useFeedback } from '../../widgets/feedback';
 import { FormScope, useFormField, type FormHandle } from '../../widgets/form_scope';
 import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
@@ -516,7 +513,9 @@ export function TransfertPage() {
         )}
       </Box>
       {dateOpen && (
-        <DayDialog
+        <DayPickerDialog
+          title="Date de transfert"
+          dayLabel="Jour"
           value={transferDate}
           onClose={(picked) => {
             setDateOpen(false);
@@ -564,27 +563,5 @@ function CountField({ label, value, other, onChange }: { label: string; value: s
       slotProps={{ htmlInput: { inputMode: 'numeric' } }}
       sx={{ flex: 1 }}
     />
-  );
-}
-
-/** The day picker: the chosen day at midnight, or nothing when cancelled. */
-function DayDialog({ value, onClose }: { value: Date; onClose: (picked: Date | null) => void }) {
-  const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  const [text, setText] = useState(iso(value));
-  const pick = () => {
-    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-    onClose(m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null);
-  };
-  return (
-    <Dialog open onClose={() => onClose(null)}>
-      <DialogTitle>Date de transfert</DialogTitle>
-      <DialogContent>
-        <TextField type="date" value={text} onChange={(e) => setText(e.target.value)} slotProps={{ htmlInput: { min: '2000-01-01', max: '2100-01-01', 'aria-label': 'Jour' } }} sx={{ mt: 1 }} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Annuler</Button>
-        <Button variant="contained" onClick={pick}>OK</Button>
-      </DialogActions>
-    </Dialog>
   );
 }
