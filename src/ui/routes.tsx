@@ -52,6 +52,8 @@ import { CreateEnterprisePage } from './screens/onboarding/create_enterprise_pag
 import { EnterpriseLoginPage } from './screens/onboarding/enterprise_login_page';
 // Sale entry
 import { VentePage } from './screens/sale/vente_page';
+// Purchases
+import { AchatPage } from './screens/purchases/achat_page';
 // Stock transfers
 import { TransfertPage } from './screens/transfers/transfert_page';
 
@@ -79,7 +81,7 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/reports': title('Bilan'),
   '/bilan': title('Bilan'),
   '/help': () => <HelpPage />,
-  '/achat': title('Achat'),
+  '/achat': () => <AchatPage />,
   '/transfert': () => <TransfertPage />,
   '/vente': () => <VentePage />,
   '/vente-history': title('Historique des ventes'),

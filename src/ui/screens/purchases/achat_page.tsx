@@ -1,0 +1,619 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  Chip,
+  CircularProgress,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemText,
+  Paper,
+  Stack,
+  Step,
+  StepContent,
+  StepLabel,
+  Stepper,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
+import HistoryIcon from '@mui/icons-material/History';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import SearchIcon from '@mui/icons-material/Search';
+import ShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
+import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
+import { rpc, rpcFull } from '../../rpc/client';
+import { ArticleAutocompleteField } from '../../widgets/article_autocomplete_field';
+import { DayPickerDialog } from '../../widgets/entry_screen/day_picker_dialog';
+import {
+  articleDevise,
+  articleSearchOptions,
+  conversionRate,
+  dayText,
+  decimalFromText,
+  entryEmballage,
+  findStockRowForUnit,
+  siteCurrency,
+  sortArticles,
+  sqlDateTime,
+  textOf,
+  unitNames,
+  type Row,
+  type SiteRate,
+} from '../../widgets/entry_screen/entry_model';
+import { PAYMENT_MODES, montantPayeError, syncPaymentFields, typedPaidFields } from '../../widgets/entry_screen/payment_fields';
+import { PaymentSummaryTable } from '../../widgets/entry_screen/payment_summary_table';
+import { SectionHeader } from '../../widgets/entry_screen/section_header';
+import { useFeedback } from '../../widgets/feedback';
+import { FormScope, type FormHandle } from '../../widgets/form_scope';
+import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
+import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
+import { useOwnWidth } from '../main_menu/footer/use_width';
+import { MenuFeatureDialog } from '../main_menu/menu_dialogs';
+import { AchatCartTable } from './achat_cart_table';
+import {
+  achatCartTotals,
+  achatSubmissionRefusal,
+  applyDefaultPurchaseCosts,
+  cartPreviewText,
+  defaultSupplier,
+  editAchatCell,
+  newAchatLine,
+  perPieceHelp,
+  pricesForChosenArticle,
+  supplierNames,
+  type AchatCartLine,
+  type AchatCell,
+  type PriceFields,
+} from './achat_cart_model';
+
+const WIDE = 680;
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** "/achat": one purchase from one supplier into one unit, in three steps, recorded in one go. */
+export function AchatPage() {
+  const navigator = useNavigator();
+  const route = useCurrentRoute();
+  const { showSnack, confirm } = useFeedback();
+  const [frameRef, frameWidth] = useOwnWidth<HTMLDivElement>();
+  const wide = frameWidth === 0 || frameWidth >= WIDE;
+  const shown = useRef(true);
+
+  const [isLoading, setIsLoading] = useState(true);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [currentStep, setCurrentStep] = useState(0);
+  const [units, setUnits] = useState<Row[]>([]);
+  const [articles, setArticles] = useState<Row[]>([]);
+  const [fournisseurs, setFournisseurs] = useState<Row[]>([]);
+  const [cart, setCart] = useState<AchatCartLine[]>([]);
+  const [dateAchat, setDateAchat] = useState(() => new Date());
+  const [datePickerOpen, setDatePickerOpen] = useState(false);
+  const [site, setSite] = useState<string | null>(null);
+  const [fournisseur, setFournisseur] = useState<string | null>(null);
+  const [siteRate, setSiteRate] = useState<SiteRate | null>(null);
+  const [searchByCode, setSearchByCode] = useState(false);
+  const [articleCode, setArticleCode] = useState<string | null>(null);
+  const [stockRow, setStockRow] = useState<Row | null>(null);
+  const [quantiteText, setQuantiteText] = useState('');
+  const [pieceText, setPieceText] = useState('');
+  const [prices, setPrices] = useState<PriceFields>({ pa: '', coutAnnexe: '0', lastDefaultPa: '', lastDefaultCoutAnnexe: '' });
+  const [paymentMode, setPaymentMode] = useState<string | null>('Cash');
+  const [paidText, setPaidText] = useState('');
+  const [remainingText, setRemainingText] = useState('');
+  const [paidError, setPaidError] = useState<string | null>(null);
+  const [cellTexts, setCellTexts] = useState<Record<string, string>>({});
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const nextLocalId = useRef(0);
+  const stockCache = useRef(new Map<string, Row[]>());
+  const busy = useRef(false);
+  const step1 = useRef<FormHandle | null>(null);
+  // the site and article chosen last: a rate or stock row of another one is dropped
+  const latest = useRef({ site: null as string | null, article: null as string | null });
+  latest.current = { site, article: articleCode };
+
+  const selectedArticle = useMemo(() => (articleCode === null ? null : (articles.find((a) => textOf(a.CodeArticle) === articleCode) ?? {})), [articles, articleCode]);
+  const emballage = entryEmballage(selectedArticle);
+  const totals = achatCartTotals(cart);
+  const paid = decimalFromText(paidText);
+  const remaining = decimalFromText(remainingText);
+
+  useEffect(() => {
+    shown.current = true;
+    void loadMetadata();
+    return () => {
+      shown.current = false;
+    };
+    // loaded once, when the screen opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function loadMetadata() {
+    setIsLoading(true);
+    try {
+      const loadedUnits = await rpc.userService.getProductionUnits();
+      const loadedArticles = await rpc.userService.getArticles();
+      const loadedFournisseurs = await rpc.userService.getFournisseurs();
+      if (!shown.current) return;
+      setUnits(loadedUnits);
+      setArticles(sortArticles(loadedArticles));
+      setFournisseurs(loadedFournisseurs);
+      setFournisseur((f) => f ?? defaultSupplier(loadedFournisseurs));
+      setIsLoading(false);
+    } catch (e) {
+      if (!shown.current) return;
+      showSnack(`Erreur de chargement : ${errorText(e)}`, 'error');
+      setIsLoading(false);
+    }
+  }
+
+  async function loadFournisseurs() {
+    try {
+      const loaded = await rpc.userService.getFournisseurs();
+      if (!shown.current) return;
+      setFournisseurs(loaded);
+      const d = defaultSupplier(loaded);
+      setFournisseur((f) => f ?? d);
+    } catch {
+      // the previous list stays
+    }
+  }
+
+  async function loadSiteRate(name: string | null) {
+    if (!name) {
+      setSiteRate(null);
+      return;
+    }
+    let rate: SiteRate | null = null;
+    try {
+      const answer = await rpc.userService.getUnitExchangeRate(name);
+      rate = answer && Object.keys(answer).length > 0 ? (answer as SiteRate) : null;
+    } catch {
+      rate = null;
+    }
+    if (shown.current && latest.current.site === name) setSiteRate(rate);
+  }
+
+  async function stockRowsOf(code: string): Promise<Row[]> {
+    if (code === '') return [];
+    const cached = stockCache.current.get(code);
+    if (cached) return cached;
+    const rows = await rpc.userService.getStockRepartition(code);
+    stockCache.current.set(code, rows);
+    return rows;
+  }
+
+  /** The chosen article's row in the chosen unit; its prices replace the defaults the user has not typed over. */
+  async function refreshArticleStock(code: string | null, siteName: string | null) {
+    if (!code || !siteName) {
+      setStockRow(null);
+      return;
+    }
+    try {
+      const row = findStockRowForUnit(await stockRowsOf(code), siteName);
+      // a row of an article or unit no longer chosen would give the next line a wrong currency
+      if (!shown.current || latest.current.site !== siteName || latest.current.article !== code) return;
+      setStockRow(row);
+      if (row) setPrices((p) => applyDefaultPurchaseCosts(row, false, p));
+    } catch {
+      if (shown.current) setStockRow(null);
+    }
+  }
+
+  const onSiteChanged = (value: string | null) => {
+    setSite(value);
+    latest.current = { ...latest.current, site: value };
+    void loadSiteRate(value);
+    void refreshArticleStock(articleCode, value);
+  };
+
+  const onArticleSelected = (code: string | null) => {
+    setArticleCode(code);
+    latest.current = { ...latest.current, article: code };
+    if (code !== null) {
+      setPrices(pricesForChosenArticle(articles.find((a) => textOf(a.CodeArticle) === code) ?? {}));
+      setPieceText('0');
+      setQuantiteText('1');
+    }
+    setStockRow(null);
+    void refreshArticleStock(code, site);
+  };
+
+  /** The payment fields brought in line with a cart and a mode. */
+  const syncPayment = (lines: readonly AchatCartLine[], mode: string | null, typedPaid = paidText) => {
+    const fields = syncPaymentFields(mode, achatCartTotals(lines).general, typedPaid);
+    setPaidText(fields.paid);
+    setRemainingText(fields.remaining);
+  };
+
+  const addLineToCart = () => {
+    const outcome = newAchatLine({
+      article: selectedArticle,
+      code: articleCode,
+      quantiteText,
+      pieceText,
+      paText: prices.pa,
+      coutAnnexeText: prices.coutAnnexe,
+      stockRow,
+      rate: siteRate,
+      cart,
+      localId: nextLocalId.current,
+    });
+    if ('refusal' in outcome) {
+      showSnack(outcome.refusal, 'error');
+      return;
+    }
+    nextLocalId.current += 1;
+    setCart([...cart, outcome.line]);
+    setQuantiteText('0');
+    setPieceText('0');
+    setPrices((p) => ({ ...p, coutAnnexe: '0' }));
+  };
+
+  const removeCartLine = (index: number) => {
+    const line = cart[index];
+    if (!line) return;
+    setCellTexts((t) => Object.fromEntries(Object.entries(t).filter(([key]) => !key.startsWith(`${line.LocalId}:`))));
+    const lines = cart.filter((_, i) => i !== index);
+    setCart(lines);
+    if (currentStep === 2) syncPayment(lines, paymentMode);
+  };
+
+  const editCell = (index: number, cell: AchatCell, text: string) => {
+    const line = cart[index];
+    if (!line) return;
+    setCellTexts((t) => ({ ...t, [`${line.LocalId}:${cell}`]: text }));
+    const lines = editAchatCell(cart, index, cell, text);
+    setCart(lines);
+    syncPayment(lines, paymentMode);
+  };
+
+  const onPaymentModeChanged = (mode: string | null) => {
+    setPaymentMode(mode);
+    setPaidError(null);
+    syncPayment(cart, mode);
+  };
+
+  const onPaidChanged = (text: string) => {
+    const fields = typedPaidFields(text, totals.general);
+    setPaidText(fields.paid);
+    setRemainingText(fields.remaining);
+    setPaidError(null);
+  };
+
+  const onStepContinue = () => {
+    if (currentStep === 0) {
+      if (!(step1.current?.validate() ?? true)) {
+        showSnack('Corrigez les informations de l’étape 1.', 'error');
+        return;
+      }
+      setCurrentStep(1);
+    } else if (currentStep === 1) {
+      if (cart.length === 0) {
+        showSnack('Ajoutez au moins un article au panier.', 'error');
+        return;
+      }
+      setCurrentStep(2);
+      syncPayment(cart, paymentMode);
+    } else {
+      void submitCart();
+    }
+  };
+
+  async function submitCart() {
+    // one recording at a time, from the first press on: a second press opens no second dialog
+    if (busy.current) return;
+    const refusal = achatSubmissionRefusal({ lines: cart, site, supplier: fournisseur, mode: paymentMode, paid, remaining });
+    if (refusal) {
+      showSnack(refusal, 'error');
+      return;
+    }
+    if (paymentMode === 'Paiement partiel') {
+      const fieldError = montantPayeError(paidText, totals.general);
+      if (fieldError) {
+        setPaidError(fieldError);
+        showSnack('Corrigez les informations de paiement.', 'error');
+        return;
+      }
+    }
+    busy.current = true;
+    try {
+      const ok = await confirm({ title: 'Confirmer l’achat', message: 'Voulez-vous vraiment enregistrer cet achat ?' });
+      if (!ok || !shown.current) return;
+      setIsSubmitting(true);
+      const answer = await rpcFull.userService.createPurchases(
+        sqlDateTime(dateAchat),
+        (fournisseur ?? '').trim(),
+        cart as unknown as Record<string, unknown>[],
+        paymentMode ?? 'Cash',
+        (site ?? '').trim(),
+        paid,
+        remaining,
+      );
+      if (!shown.current) return;
+      if (!answer.value) {
+        showSnack(answer.lastError || 'Échec de l’achat.', 'error');
+        return;
+      }
+      showSnack('Achat enregistré avec succès.', 'success');
+      setCart([]);
+      setCellTexts({});
+      setCurrentStep(0);
+      // the recording moved every unit's average prices: the next defaults are read again
+      stockCache.current.clear();
+      void refreshArticleStock(articleCode, site);
+    } catch (e) {
+      if (shown.current) showSnack(`Erreur lors de l’enregistrement : ${errorText(e)}`, 'error');
+    } finally {
+      busy.current = false;
+      if (shown.current) setIsSubmitting(false);
+    }
+  }
+
+  const siteNames = unitNames(units);
+  const fournisseurNames = supplierNames(fournisseurs);
+  const devise = selectedArticle && articleCode !== null ? articleDevise(selectedArticle, stockRow, siteRate) : siteCurrency(siteRate);
+  const cardMaxWidth = !wide ? 680 : currentStep === 2 ? '100%' : 980;
+
+  const quickActions = (
+    <Stack direction={wide ? 'row' : 'column'} spacing={wide ? 1.5 : 1.25} useFlexGap sx={wide ? { flexWrap: 'wrap' } : { width: '100%' }}>
+      <Button variant="outlined" startIcon={<SearchIcon sx={{ fontSize: 18 }} />} fullWidth={!wide} onClick={() => void navigator.push('/achat-history')}>
+        Rechercher un achat
+      </Button>
+      <Button variant="outlined" startIcon={<HistoryIcon sx={{ fontSize: 18 }} />} fullWidth={!wide} onClick={() => setHistoryOpen(true)}>
+        Historique achat
+      </Button>
+    </Stack>
+  );
+
+  const stepOne = (
+    <FormScope handle={step1}>
+      <Stack spacing={2} sx={{ pt: 1 }}>
+        <SectionHeader icon={<LocalShippingIcon />} title="Site et fournisseur" subtitle="Choisissez où stocker l’achat et auprès de qui." />
+        <TextField label="Date d’achat" value={dayText(dateAchat)} onClick={() => setDatePickerOpen(true)} slotProps={{ htmlInput: { readOnly: true } }} />
+        <SearchableDropdownFormField<string>
+          items={siteNames.map((n) => ({ value: n, child: n }))}
+          value={site}
+          onChanged={onSiteChanged}
+          validator={(v) => (!v ? 'Sélectionnez un site.' : null)}
+          decoration={{ label: 'Site d’achat' }}
+        />
+        <Stack sx={{ alignItems: 'flex-start' }} direction="row" spacing={1}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <SearchableDropdownFormField<string>
+              items={fournisseurNames.map((n) => ({ value: n, child: n }))}
+              value={fournisseur}
+              onChanged={(v) => setFournisseur(v)}
+              validator={(v) => (!v || v.trim() === '' ? 'Sélectionnez le fournisseur.' : null)}
+              decoration={{ label: 'Fournisseur' }}
+            />
+          </Box>
+          <Tooltip title="Nouveau fournisseur">
+            <Button variant="outlined" aria-label="Nouveau fournisseur" sx={{ minWidth: 56, height: 56 }} onClick={() => void navigator.push('/fournisseur').then(() => loadFournisseurs())}>
+              <AddIcon />
+            </Button>
+          </Tooltip>
+        </Stack>
+      </Stack>
+    </FormScope>
+  );
+
+  const stepTwo = (
+    <Stack spacing={2} sx={{ pt: 1 }}>
+      <SectionHeader icon={<Inventory2Icon />} title="Articles à acheter" subtitle="Recherchez, dosez et ajoutez chaque article au panier." />
+      <Paper variant="outlined" sx={{ p: 1.5 }}>
+        <Stack spacing={1.5}>
+          <Box>
+            <Typography sx={{ fontWeight: 700 }}>Rechercher les articles</Typography>
+            <Typography variant="body2" color="text.secondary">
+              Choisissez un article, vérifiez le stock et ajoutez-le au panier.
+            </Typography>
+          </Box>
+          <Stack direction="row" spacing={1}>
+            <Chip label="Par nom article" color={!searchByCode ? 'primary' : 'default'} onClick={() => setSearchByCode(false)} />
+            <Chip label="Par code article" color={searchByCode ? 'primary' : 'default'} onClick={() => setSearchByCode(true)} />
+          </Stack>
+          <ArticleAutocompleteField
+            options={articleSearchOptions(articles, searchByCode)}
+            value={articleCode}
+            labelText={searchByCode ? 'Rechercher par code article' : 'Rechercher par nom article'}
+            onChanged={onArticleSelected}
+          />
+        </Stack>
+      </Paper>
+      <Typography variant="body2" color="text.secondary">
+        Sélectionnez un article avant de renseigner la quantité et d’ajouter au panier.
+      </Typography>
+      <Stack direction="row" spacing={1}>
+        <TextField label="Quantité" value={quantiteText} onChange={(e) => setQuantiteText(e.target.value.replace(/\D/g, ''))} slotProps={{ htmlInput: { inputMode: 'numeric' } }} sx={{ flex: 1 }} />
+        <TextField label="Pièce" value={pieceText} onChange={(e) => setPieceText(e.target.value.replace(/\D/g, ''))} slotProps={{ htmlInput: { inputMode: 'numeric' } }} sx={{ flex: 1 }} />
+      </Stack>
+      <Stack direction="row" spacing={1}>
+        <TextField
+          label="Prix d'achat (PA)"
+          value={prices.pa}
+          onChange={(e) => {
+            const pa = e.target.value;
+            setPrices((p) => ({ ...p, pa }));
+          }}
+          helperText={perPieceHelp(prices.pa, emballage)}
+          slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <Typography sx={{ mr: 1, whiteSpace: 'pre' }}>{`${devise}  `}</Typography> } }}
+          sx={{ flex: 1 }}
+        />
+        <TextField
+          label="Coût annexe"
+          value={prices.coutAnnexe}
+          onChange={(e) => {
+            const coutAnnexe = e.target.value;
+            setPrices((p) => ({ ...p, coutAnnexe }));
+          }}
+          helperText={perPieceHelp(prices.coutAnnexe, emballage)}
+          slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <Typography sx={{ mr: 1, whiteSpace: 'pre' }}>{`${devise}  `}</Typography> } }}
+          sx={{ flex: 1 }}
+        />
+      </Stack>
+      <Box>
+        <Button variant="contained" startIcon={<ShoppingCartIcon />} onClick={addLineToCart}>
+          Ajouter au panier
+        </Button>
+      </Box>
+      {cart.length > 0 ? (
+        <Box>
+          <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+            Panier
+          </Typography>
+          <List dense data-testid="cart-preview">
+            {cart.map((line, i) => (
+              <ListItem
+                key={line.LocalId}
+                data-testid="cart-preview-line"
+                secondaryAction={
+                  <IconButton edge="end" aria-label={`Retirer ${line.NomArticle}`} onClick={() => removeCartLine(i)}>
+                    <DeleteIcon />
+                  </IconButton>
+                }
+              >
+                <ListItemText primary={line.NomArticle} secondary={cartPreviewText(line)} />
+              </ListItem>
+            ))}
+          </List>
+        </Box>
+      ) : (
+        <Typography color="text.secondary">Aucune ligne ajoutée pour le moment.</Typography>
+      )}
+    </Stack>
+  );
+
+  const stepThree = (
+    <Stack spacing={2} sx={{ pt: 1 }}>
+      <SectionHeader icon={<PaymentsIcon />} title="Panier et paiement" subtitle="Vérifiez les lignes, puis choisissez le mode de règlement." />
+      {cart.length === 0 ? (
+        <Typography>Aucune ligne dans le panier.</Typography>
+      ) : (
+        <>
+          <AchatCartTable lines={cart} wide={frameWidth >= 900} cellTexts={cellTexts} onCell={editCell} onRemove={removeCartLine} />
+          <Stack sx={{ justifyContent: 'space-between' }} direction={{ xs: 'column', sm: 'row' }} spacing={1} data-testid="cart-totals">
+            <Box>
+              <Typography>{`Total lignes : ${totals.lines}`}</Typography>
+              <Typography>{`Total Fc : ${totals.totalFc.toFixed(2)}`}</Typography>
+              <Typography>{`Total USD : ${totals.totalUsd.toFixed(2)}`}</Typography>
+            </Box>
+            <Box sx={{ textAlign: { sm: 'right' } }}>
+              <Typography sx={{ fontWeight: 700 }}>{`Général USD : ${totals.general.toFixed(2)}`}</Typography>
+              <Typography>{`Taux de conversion : ${conversionRate(siteRate).toFixed(2)}`}</Typography>
+            </Box>
+          </Stack>
+          <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+            Mode de paiement
+          </Typography>
+          <SearchableDropdownFormField<string>
+            items={PAYMENT_MODES.map((m) => ({ value: m, child: m }))}
+            value={paymentMode}
+            onChanged={onPaymentModeChanged}
+            decoration={{ label: 'Mode de paiement' }}
+          />
+          <PaymentSummaryTable mode={paymentMode} total={totals.general} paidText={paidText} paidError={paidError} remaining={remaining} onPaidChanged={onPaidChanged} />
+          <Box>
+            <Button onClick={() => setCurrentStep(1)}>Modifier le panier</Button>
+          </Box>
+        </>
+      )}
+    </Stack>
+  );
+
+  const controls = (
+    <Stack direction={frameWidth > 0 && frameWidth < 360 ? 'column' : 'row'} spacing={1} sx={{ mt: 2 }}>
+      <Button variant="contained" disabled={isSubmitting} onClick={onStepContinue}>
+        {currentStep === 2 ? 'Valider l’achat' : 'Suivant'}
+      </Button>
+      {currentStep > 0 && (
+        <Button variant="outlined" onClick={() => setCurrentStep((s) => Math.max(0, s - 1))}>
+          Retour
+        </Button>
+      )}
+    </Stack>
+  );
+
+  const steps = [
+    { title: 'Informations générales', content: stepOne },
+    { title: 'Ajouter les articles', content: stepTwo },
+    { title: 'Panier et confirmation', content: stepThree },
+  ];
+
+  return (
+    <Box ref={frameRef} data-testid="achat-page" sx={{ minHeight: SCREEN_HEIGHT, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={2}>
+        <Toolbar>
+          {route.canPop && (
+            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Box>
+            <Typography variant="h6" component="h1">
+              Achat de marchandise
+            </Typography>
+            {wide && <Typography variant="caption">Gestion des achats et suivi des fournisseurs</Typography>}
+          </Box>
+        </Toolbar>
+      </AppBar>
+      {isLoading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto', p: { xs: 1, sm: 2 } }}>
+          <Card sx={{ mx: 'auto', maxWidth: cardMaxWidth, p: { xs: 1.5, sm: 3 } }}>
+            <Stack sx={{ alignItems: wide ? 'center' : 'flex-start', justifyContent: 'space-between' }} direction={wide ? 'row' : 'column'} spacing={1}>
+              <Stack sx={{ alignItems: 'center' }} direction="row" spacing={1}>
+                <LocalShippingIcon color="primary" />
+                <Typography variant="h6" component="h2">
+                  Achat de marchandise
+                </Typography>
+              </Stack>
+              {!wide && (
+                <Typography variant="body2" color="text.secondary">
+                  Complétez les étapes ci-dessous pour sélectionner le site, ajouter les articles au panier et valider l’achat.
+                </Typography>
+              )}
+              {quickActions}
+            </Stack>
+            {wide && <Divider sx={{ my: 2 }} />}
+            <Stepper activeStep={currentStep} orientation="vertical" sx={{ mt: wide ? 0 : 2 }}>
+              {steps.map((s, i) => (
+                <Step key={s.title} completed={i < currentStep}>
+                  <StepLabel>{s.title}</StepLabel>
+                  <StepContent>
+                    {s.content}
+                    {i === currentStep && controls}
+                  </StepContent>
+                </Step>
+              ))}
+            </Stepper>
+          </Card>
+        </Box>
+      )}
+      {datePickerOpen && (
+        <DayPickerDialog
+          title="Date d’achat"
+          dayLabel="Jour de l’achat"
+          value={dateAchat}
+          onClose={(d) => {
+            setDatePickerOpen(false);
+            if (d) setDateAchat(d);
+          }}
+        />
+      )}
+      {historyOpen && <MenuFeatureDialog dialog="achetesHistory" dismissible onClose={() => setHistoryOpen(false)} />}
+    </Box>
+  );
+}
