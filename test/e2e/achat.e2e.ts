@@ -1,0 +1,222 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { AppSession } from '../../src/host/app_session';
+import { setDebugLogQuiet } from '../../src/host/core/debug_log';
+import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
+import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
+import { resolveAppFolders } from '../../src/host/platform/folders';
+import { UserService } from '../../src/host/services/user_service';
+import { stockRowGuid } from '../../src/host/services/user_service/stock_rows';
+import { seedShop } from '../support/sale_fixtures';
+import { insertRow, rateRow, signIn, T0 } from '../support/unit_fixtures';
+import { browserUnavailable, launchBrowser } from './support/browser';
+import { startHostProcess } from './support/host_process';
+import { checkedContext } from './support/page_health';
+import { buildRouteHarness } from './support/route_harness/build';
+
+setDebugLogQuiet(true);
+const ENTERPRISE = 7;
+const DEVICE_ID = 'ANDROID_7b1d3f5a-9c2e-4d6f-8a0b-1c3e5a7b9d2f';
+
+function openDb(home: string): AppDatabase {
+  const folders = resolveAppFolders({ KIVENDO_HOME: home });
+  fs.mkdirSync(folders.documents, { recursive: true });
+  return new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
+}
+
+/**
+ * An enrolled device with the shop, at 2500 Fc the dollar in Boutique and no
+ * supplier. Savon (A1, in dollars): 10 packages in Boutique at 5 + 1, 4 in
+ * Dépôt at 6 + 0. Huile (A2, 6 a package, in the unit's Fc): 5 packages 3
+ * pieces in Boutique at 4500 + 500, 2 packages in Dépôt at 5000 + 0.
+ */
+function prepareInstallation(home: string): void {
+  const folders = resolveAppFolders({ KIVENDO_HOME: home });
+  fs.mkdirSync(folders.documents, { recursive: true });
+  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
+  const db = openDb(home);
+  try {
+    seedShop(db, { enterpriseId: ENTERPRISE });
+    insertRow(db, 'devices', { codeDevice: DEVICE_ID, isActive: 1, row_guid: 'd-7', enterprise_id: ENTERPRISE, updated_at: T0, dateOperation: T0, is_synced: 1 });
+    rateRow(db, { row_guid: 'rate-b', NomUnite: 'Boutique', Module: 'Gestion Commerciale', Devise: 'Fc', Taux: 2500, enterprise_id: ENTERPRISE });
+    db.run("UPDATE article SET Devise = 'USD' WHERE CodeArticle = 'A1'");
+    const prices = (code: string, unit: string, pa: number, fc: number) =>
+      db.run('UPDATE stock_article SET PrixAchat = ?, FraisConnexe = ?, PrixRevient = ? WHERE row_guid = ?', [pa, fc, pa + fc, stockRowGuid(ENTERPRISE, code, unit)]);
+    prices('A1', 'Boutique', 5, 1);
+    prices('A1', 'Dépôt', 6, 0);
+    prices('A2', 'Boutique', 4500, 500);
+    prices('A2', 'Dépôt', 5000, 0);
+  } finally {
+    db.close();
+  }
+}
+
+const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
+
+async function choose(page: Page, label: string, name: string): Promise<void> {
+  await page.getByRole('combobox', { name: label }).click();
+  await page.getByRole('listbox').getByText(name, { exact: true }).click();
+}
+
+async function pickArticle(page: Page, label: string): Promise<void> {
+  await page.getByLabel('Rechercher par nom article').fill(label.split(' — ')[1]!.toLowerCase());
+  await page.getByRole('option', { name: label, exact: true }).click();
+}
+
+/** The supplier form opened from step 1: Kabila, owed 40 dollars before this purchase. */
+async function createSupplierInPlace(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Nouveau fournisseur' }).click();
+  await page.getByText('Qui est votre fournisseur ?').waitFor({ timeout: 20_000 });
+  await field(page, 'Nom du fournisseur').fill(' Kabila ');
+  await field(page, 'Prénom').fill('Joseph');
+  await field(page, 'Personne de contact').fill('Awa');
+  await field(page, 'Téléphone').fill('0990000000');
+  await page.getByRole('button', { name: 'Suivant' }).click();
+  await field(page, 'Adresse').fill('Avenue du Lac');
+  await field(page, 'Solde initial (USD)').fill('40');
+  await page.getByRole('button', { name: 'Créer le fournisseur' }).click();
+  await page.getByRole('button', { name: 'Confirmer' }).click();
+  await page.getByTestId('achat-page').waitFor({ timeout: 20_000 });
+}
+
+describe.skipIf(browserUnavailable())('the purchase entry screen', () => {
+  let browser: Browser;
+  let uiDir: string;
+
+  beforeAll(async () => {
+    uiDir = await buildRouteHarness();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    if (uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
+  });
+
+  it.each([360, 1280])('buys two articles on credit from a supplier created in place at %i px', async (width) => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-achat-e2e-'));
+    try {
+      prepareInstallation(home);
+      const host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
+      try {
+        const context = await checkedContext(browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce' });
+        const page = await context.newPage();
+        await page.addInitScript(() => {
+          window.kivendoWholeApp = true;
+          window.kivendoInitialRoute = '/achat';
+        });
+        await page.goto(host.url);
+        await page.getByTestId('achat-page').waitFor({ timeout: 30_000 });
+        await page.getByText('Site et fournisseur').waitFor();
+
+        // step 1 refuses without a unit or a supplier
+        await page.getByRole('button', { name: 'Suivant' }).click();
+        await page.getByText('Corrigez les informations de l’étape 1.').waitFor();
+        await page.getByText('Sélectionnez un site.').waitFor();
+        await page.getByText('Sélectionnez le fournisseur.').waitFor();
+        await choose(page, 'Site d’achat', 'Boutique');
+        await createSupplierInPlace(page);
+        // the only supplier, so the one chosen
+        await expect.poll(() => page.getByRole('combobox', { name: 'Fournisseur' }).inputValue(), { timeout: 10_000 }).toBe('Kabila');
+        expect(await page.getByRole('combobox', { name: 'Site d’achat' }).inputValue()).toBe('Boutique');
+        await page.getByRole('button', { name: 'Suivant' }).click();
+
+        // Savon: the catalogue's 8 + 1, then Boutique's own 5 + 1 in the fields
+        await page.getByRole('button', { name: 'Ajouter au panier' }).waitFor();
+        await pickArticle(page, 'A1 — Savon');
+        await expect.poll(() => field(page, "Prix d'achat (PA)").inputValue()).toBe('5');
+        expect(await field(page, 'Coût annexe').inputValue()).toBe('1');
+        expect(await field(page, 'Quantité').inputValue()).toBe('1');
+        await page.getByText('Soit 0.42 / pièce (emballage de 12)').waitFor();
+        await field(page, 'Quantité').fill('6');
+        await field(page, "Prix d'achat (PA)").fill('8');
+        await field(page, 'Coût annexe').fill('0,5');
+        await page.getByRole('button', { name: 'Ajouter au panier' }).click();
+        await page.getByText('Quantité: 6, Pièce: 0, Prix: 8.5 USD').waitFor();
+        await page.getByRole('button', { name: 'Ajouter au panier' }).click();
+        await page.getByText('Saisissez une quantité ou des pièces.').waitFor();
+        await field(page, 'Quantité').fill('1');
+        await page.getByRole('button', { name: 'Ajouter au panier' }).click();
+        await page.getByText('Cet article est déjà dans le panier.').waitFor();
+
+        // Huile in the unit's Fc: 2 packages 3 pieces at 5200 + 300
+        await pickArticle(page, 'A2 — Huile');
+        await expect.poll(() => field(page, "Prix d'achat (PA)").inputValue()).toBe('4500');
+        await field(page, 'Quantité').fill('2');
+        await field(page, 'Pièce').fill('3');
+        await field(page, "Prix d'achat (PA)").fill('5200');
+        await field(page, 'Coût annexe').fill('300');
+        await page.getByRole('button', { name: 'Ajouter au panier' }).click();
+        await expect.poll(() => page.getByTestId('cart-preview-line').count()).toBe(2);
+        await page.getByRole('button', { name: 'Suivant' }).click();
+
+        const rows = page.getByTestId('cart-row');
+        await expect.poll(() => rows.count()).toBe(2);
+        // 6 × 8.5; 2 × 5500 + 3 × 5500 / 6 = 13750 Fc, 5.50 dollars at its own 2500
+        await expect.poll(() => rows.nth(0).getByTestId('line-total').textContent()).toBe('51.00');
+        expect(await rows.nth(1).getByTestId('line-total').textContent()).toBe('13750.00');
+        const totals = page.getByTestId('cart-totals');
+        await expect.poll(() => totals.textContent()).toContain('Général USD : 56.50');
+        expect(await totals.textContent()).toContain('Total Fc : 13750.00');
+        expect(await totals.textContent()).toContain('Total USD : 51.00');
+        expect(await totals.textContent()).toContain('Taux de conversion : 2500.00');
+
+        // the whole on credit
+        await choose(page, 'Mode de paiement', 'Crédit');
+        await expect.poll(() => page.getByTestId('payment-summary').textContent()).toBe('LibelléMontantMontant restant56.50');
+        await page.getByRole('button', { name: 'Valider l’achat' }).click();
+        await page.getByText('Voulez-vous vraiment enregistrer cet achat ?').waitFor();
+        await page.getByRole('button', { name: 'Confirmer' }).click();
+        await page.getByText('Achat enregistré avec succès.').waitFor({ timeout: 20_000 });
+        await page.getByText('Site et fournisseur').waitFor();
+        expect(await page.getByRole('combobox', { name: 'Fournisseur' }).inputValue()).toBe('Kabila');
+
+        // the next purchase's defaults are Boutique's new average prices
+        await page.getByRole('button', { name: 'Suivant' }).click();
+        await page.getByText('Aucune ligne ajoutée pour le moment.').waitFor();
+        await pickArticle(page, 'A1 — Savon');
+        await expect.poll(() => field(page, "Prix d'achat (PA)").inputValue()).toBe('6.10');
+        expect(await field(page, 'Coût annexe').inputValue()).toBe('0.65');
+        await context.close();
+      } finally {
+        await host.stop();
+      }
+
+      const db = openDb(home);
+      try {
+        const stockOf = (code: string, unit: string) =>
+          db.get<Record<string, number>>('SELECT Quantite, Piece, PrixAchat, FraisConnexe, PrixRevient FROM stock_article WHERE CodeArticle = ? AND NomUnite = ? AND is_deleted = 0', [code, unit]);
+        // Savon: 10 + 4 packages held at (50 + 24) and 10, 6 bought at 8 and 0.5: (74 + 48) / 20 and (10 + 3) / 20
+        expect(stockOf('A1', 'Boutique')).toEqual({ Quantite: 16, Piece: 0, PrixAchat: 6.1, FraisConnexe: 0.65, PrixRevient: 6.75 });
+        expect(stockOf('A1', 'Dépôt')).toEqual({ Quantite: 4, Piece: 0, PrixAchat: 6.1, FraisConnexe: 0.65, PrixRevient: 6.75 });
+        // Huile: 5.5 + 2 packages at (24750 + 10000) and 2750, 2.5 bought at 5200 and 300: (34750 + 13000) / 10 and (2750 + 750) / 10
+        expect(stockOf('A2', 'Boutique')).toEqual({ Quantite: 8, Piece: 0, PrixAchat: 4775, FraisConnexe: 350, PrixRevient: 5125 });
+        expect(stockOf('A2', 'Dépôt')).toMatchObject({ Quantite: 2, PrixAchat: 4775, PrixRevient: 5125 });
+        expect(db.all('SELECT CodeArticle, PrixAchatU, CoutAnnexe, PrixRevient FROM article WHERE CodeArticle IN (?, ?) ORDER BY CodeArticle', ['A1', 'A2'])).toEqual([
+          { CodeArticle: 'A1', PrixAchatU: 6.1, CoutAnnexe: 0.65, PrixRevient: 6.75 },
+          { CodeArticle: 'A2', PrixAchatU: 4775, CoutAnnexe: 350, PrixRevient: 5125 },
+        ]);
+        expect(db.all("SELECT SousCompte, Credit, MontantPaye, MontantRestant, ModePaiement FROM journal WHERE Operation = 'Achat' AND is_deleted = 0")).toEqual([
+          { SousCompte: 'Kabila', Credit: 56.5, MontantPaye: 0, MontantRestant: 56.5, ModePaiement: 'Crédit' },
+        ]);
+        // the supplier's debt: its opening 40 and the 56.50 left to pay
+        const supplier = db.get<{ SoldeInitial: number }>("SELECT SoldeInitial FROM fournisseur WHERE NomFournisseur = 'Kabila' AND is_deleted = 0")!;
+        const service = new UserService(db);
+        service._cachedEnterpriseId = ENTERPRISE;
+        signIn('Administrateur');
+        try {
+          expect(await service.calculerDetteFournisseur('Kabila', Number(supplier.SoldeInitial))).toBe(96.5);
+        } finally {
+          AppSession.reset();
+        }
+      } finally {
+        db.close();
+      }
+    } finally {
+      fs.rmSync(home, { recursive: true, force: true });
+    }
+  }, 240_000);
+});
