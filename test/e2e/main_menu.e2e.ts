@@ -160,7 +160,7 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
     expect(await sidebar.getByRole('list', { name: 'Entrées du menu' }).getByRole('listitem').count()).toBeGreaterThanOrEqual(USER_CARDS.length);
 
     await page.getByTestId('menu-card').and(page.getByLabel('Achat', { exact: true })).click();
-    await page.getByRole('heading', { name: 'Achat' }).waitFor();
+    await page.getByRole('heading', { name: 'Achat', level: 1 }).waitFor();
     expect(await page.getByTestId('main-menu').isVisible()).toBe(false);
     await page.getByRole('button', { name: 'Retour' }).click();
     await page.getByTestId('main-menu').waitFor();
