@@ -65,6 +65,7 @@ import { reportMovementReadsMethods } from './report_movement_reads';
 import { stockMovementReportMethods } from './stock_movement_report';
 import { balanceMouvementsMethods } from './balance_mouvements';
 // Sales history: queries, corrections, trash and backfills
+import { saleBackfillsMethods } from './sale_backfills';
 import { saleCorrectionsMethods } from './sale_corrections';
 import { saleQueriesMethods } from './sale_queries';
 
@@ -128,6 +129,7 @@ addUserServiceMethods(balanceMouvementsMethods);
 // Sales history: queries, corrections, trash and backfills
 addUserServiceMethods(saleQueriesMethods);
 addUserServiceMethods(saleCorrectionsMethods);
+addUserServiceMethods(saleBackfillsMethods);
 // Purchases: recording, average cost, queries, corrections
 addUserServiceMethods(purchaseCostMethods);
 addUserServiceMethods(purchaseRecordingMethods);

@@ -170,6 +170,8 @@ export const userServiceRemote = {
   deleteVendu: { signedIn: true, permission: AppPermission.facturation, args: args([text(200)]) },
   restoreVendu: { signedIn: true, adminOnly: true, args: args([text(200)]) },
   purgeVendu: { signedIn: true, adminOnly: true, args: args([text(200)]) },
+  backfillLigneMontantPaye: { signedIn: true, adminOnly: true, args: args([z.boolean()]) },
+  backfillVenteAggregates: { signedIn: true, adminOnly: true, args: args([z.boolean()]) },
   // Purchases: each method checks again, in the host, the right "achat" in
   // the purchase's own unit
   createPurchases: { signedIn: true, permission: AppPermission.achat, args: createPurchasesArgs },
