@@ -51,6 +51,7 @@ import { transferQueriesMethods } from './transfer_queries';
 // Stock sheet
 import { stockSheetMethods } from './stock_sheet';
 // Purchases: recording, average cost, queries, corrections
+import { purchaseCorrectionMethods } from './purchase_corrections';
 import { purchaseCostMethods } from './purchase_costs';
 import { purchaseQueriesMethods } from './purchase_queries';
 import { purchaseRecordingMethods } from './purchase_recording';
@@ -134,6 +135,7 @@ addUserServiceMethods(saleBackfillsMethods);
 addUserServiceMethods(purchaseCostMethods);
 addUserServiceMethods(purchaseRecordingMethods);
 addUserServiceMethods(purchaseQueriesMethods);
+addUserServiceMethods(purchaseCorrectionMethods);
 // Lines dialogs: the host's lines sessions
 addUserServiceMethods(linesSessionMethods);
 

@@ -9,6 +9,7 @@ import { articleMapSchema, stockRowListSchema } from './articles';
 import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './production_units';
 import { createSalesArgs } from './sale_recording';
 import { createPurchasesArgs } from './purchase_recording';
+import { acheteChangesSchema } from './purchase_corrections';
 import { achatHistoryArgs, achetesByFiltersArgs, deletedAchetesArgs } from './purchase_queries';
 import { creationFieldsSchema, profileValuesSchema } from './user_admin';
 import { artTransfChangesSchema, createStockTransfersArgs } from './stock_transfers';
@@ -180,6 +181,11 @@ export const userServiceRemote = {
   getAchetesForAchat: { signedIn: true, permission: AppPermission.achat, args: args([text(200)]) },
   getAchetesByFilters: { signedIn: true, permission: AppPermission.achat, args: achetesByFiltersArgs },
   getDeletedAchetesByFilters: { signedIn: true, adminOnly: true, args: deletedAchetesArgs },
+  updateAchete: { signedIn: true, permission: AppPermission.achat, args: args([text(200), acheteChangesSchema]) },
+  deleteAchete: { signedIn: true, permission: AppPermission.achat, args: args([text(200)]) },
+  restoreAchete: { signedIn: true, adminOnly: true, args: args([text(200)]) },
+  purgeAchete: { signedIn: true, adminOnly: true, args: args([text(200)]) },
+  deletePurchase: { signedIn: true, permission: AppPermission.achat, args: args([text(200)]) },
   // Lines dialogs: pages, figures and exports of the host's lines sessions
   getSoldLinesPage: { signedIn: true, permission: AppPermission.facturation, args: linesViewArgs },
   getSoldLinesFigures: { signedIn: true, permission: AppPermission.facturation, args: linesViewArgs },
