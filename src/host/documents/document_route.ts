@@ -68,6 +68,7 @@ const WORKBOOK_REQUEST = z.object({
   includePhotos: z.boolean(),
   rowStyles: z.array(EXCEL_ROW_STYLE).max(1_000_000),
   second: z.object({ title: TEXT, headers: z.array(TEXT).max(500), cells: ROWS(TEXT) }).nullable(),
+  further: z.array(z.object({ title: TEXT, headers: z.array(TEXT).max(500), cells: ROWS(TEXT) })).max(20).optional(),
 });
 
 /** A document refused for a reason the user is told (rights, size). */

@@ -60,6 +60,20 @@ describe('PrintHelper.generateExcelBytes', () => {
     expect([13, 14, 15].map((r) => fill(sheet.getCell(`A${r}`)))).toEqual([undefined, 'FFF5F5F5', undefined]);
   });
 
+  it('places further tables under the second, each with its heading and header row', async () => {
+    const bytes = await PrintHelper.generateExcelBytes(rowsOf(2), 'Ventes', null, {
+      secondData: [{ Article: 'Riz' }, { Article: 'Sel' }],
+      secondTitle: 'Lignes',
+      furtherTables: [{ title: 'Totaux', rows: [{ 'Total lignes': 2, 'Total USD': '4.00' }] }],
+    });
+    const sheet = (await readWorkbook(bytes)).worksheets[0];
+    expect([sheet.getCell('A9').value, sheet.getCell('A11').value, sheet.getCell('A13').value]).toEqual(['Lignes', 'Article', 'Sel']);
+    expect(sheet.getCell('A16').value).toBe('Totaux');
+    expect(sheet.getCell('A16').font).toMatchObject({ bold: true, size: 12 });
+    expect([sheet.getCell('A18').value, sheet.getCell('B18').value]).toEqual(['Total lignes', 'Total USD']);
+    expect([sheet.getCell('A19').value, sheet.getCell('B19').value]).toEqual(['2', '4.00']);
+  });
+
   it('anchors pictures, leaves a photo column without one empty, and writes the text when photos are off', async () => {
     const rows = [{ Nom: 'Ana', Photo: TINY_PNG }, { Nom: 'Léo', Photo: 'photo_leo.png' }];
     const withPhotos = (await readWorkbook(await PrintHelper.generateExcelBytes(rows, 'Utilisateurs'))).worksheets[0];

@@ -25,7 +25,7 @@ interface Sheet {
 /**
  * The xlsx workbook of a table: title merged over row 1, export line,
  * header row 4, data from row 5 with zebra shading, pictures and row
- * styles, an optional second table, column widths from the contents.
+ * styles, an optional second table and further ones, column widths from the contents.
  * Without pictures it is written by the streaming writer, row by row,
  * each row handed to `onChunk` as the writer goes.
  */
@@ -87,19 +87,19 @@ function writeSheet(request: WorkbookRequest, sheet: Sheet, workbook: ExcelJS.Wo
     else writeDataRow(workbook, sheet, r, row, titles, style ?? undefined, i % 2 === 0);
     rowDone(r);
   });
-  const second = request.second;
-  if (second) {
-    const start = request.cells.length;
-    const heading = sheet.getCell(start + 7, 1);
-    heading.value = second.title;
-    heading.font = { bold: true, size: 12 };
-    heading.alignment = { horizontal: 'left' };
-    rowDone(start + 7);
-    writeHeaderRow(sheet, start + 9, second.headers);
-    rowDone(start + 9);
-    second.cells.forEach((row, j) => {
-      const r = start + 10 + j;
-      second.headers.forEach((_, k) => {
+  // The second table, then any further one, each after two empty rows under the one before.
+  let heading = request.cells.length + 7;
+  for (const table of followingTables(request)) {
+    const title = sheet.getCell(heading, 1);
+    title.value = table.title;
+    title.font = { bold: true, size: 12 };
+    title.alignment = { horizontal: 'left' };
+    rowDone(heading);
+    writeHeaderRow(sheet, heading + 2, table.headers);
+    rowDone(heading + 2);
+    table.cells.forEach((row, j) => {
+      const r = heading + 3 + j;
+      table.headers.forEach((_, k) => {
         const cell = sheet.getCell(r, k + 1);
         cell.value = row[k] ?? '';
         cell.border = BORDERS;
@@ -107,7 +107,12 @@ function writeSheet(request: WorkbookRequest, sheet: Sheet, workbook: ExcelJS.Wo
       });
       rowDone(r);
     });
+    heading += 3 + table.cells.length + 2;
   }
+}
+
+function followingTables(request: WorkbookRequest): { title: string; headers: string[]; cells: string[][] }[] {
+  return [...(request.second ? [request.second] : []), ...(request.further ?? [])];
 }
 
 function exportLine(request: WorkbookRequest): string {
@@ -173,7 +178,7 @@ function addPicture(workbook: ExcelJS.Workbook, sheet: ExcelJS.Worksheet, bytes:
  * Known before the first row is written, as the streaming writer needs.
  */
 function columnWidths(request: WorkbookRequest): number[] {
-  const columns = Math.max(request.headers.length, request.second?.headers.length ?? 0);
+  const columns = Math.max(request.headers.length, ...followingTables(request).map((t) => t.headers.length));
   const longest = new Array<number>(columns).fill(0);
   const count = (col: number, text: string, factor = 1) => {
     if (col >= columns || text === '') return;
@@ -196,10 +201,10 @@ function columnWidths(request: WorkbookRequest): number[] {
       count(k, cell, bold ? 1.1 : 1);
     });
   });
-  if (request.second) {
-    count(0, request.second.title, 1.1 * (12 / 11));
-    headerRow(request.second.headers);
-    for (const row of request.second.cells) row.forEach((cell, k) => count(k, cell));
+  for (const table of followingTables(request)) {
+    count(0, table.title, 1.1 * (12 / 11));
+    headerRow(table.headers);
+    for (const row of table.cells) row.forEach((cell, k) => count(k, cell));
   }
   return longest.map((chars) => Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, Math.ceil(chars + 2))));
 }

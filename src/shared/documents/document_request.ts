@@ -121,6 +121,8 @@ export interface ExcelDocumentOptions {
   secondData?: readonly DocumentRow[] | null;
   secondHeaders?: readonly string[] | null;
   secondTitle?: string | null;
+  /** Tables after the second one, each with its own title, header row and rows. */
+  furtherTables?: readonly { title: string; rows: readonly DocumentRow[]; headers?: readonly string[] | null }[] | null;
 }
 
 /** The workbook's plain request: cells already as text or pictures. */
@@ -132,6 +134,7 @@ export interface WorkbookRequest {
   currentUser: string;
   rowStyles: (ExcelRowStyle | null)[];
   second: { title: string; headers: string[]; cells: string[][] } | null;
+  further?: { title: string; headers: string[]; cells: string[][] }[];
 }
 
 export function workbookRequest(rows: readonly AnyDocumentRow[], title: string, headers: readonly string[] | null | undefined, options: ExcelDocumentOptions = {}): WorkbookRequest {
@@ -148,5 +151,13 @@ export function workbookRequest(rows: readonly AnyDocumentRow[], title: string, 
     currentUser: options.currentUser ?? '',
     rowStyles: rows.map((_, i) => entryAt(options.rowStyles, i) ?? null),
     second: second ? { title: options.secondTitle ?? 'Détails', headers: secondTitles, cells: second.map((row) => secondTitles.map((h) => valueText(row[h]))) } : null,
+    ...(options.furtherTables && options.furtherTables.length > 0
+      ? {
+          further: options.furtherTables.map((t) => {
+            const titles = columnTitles(t.rows, t.headers);
+            return { title: t.title, headers: titles, cells: t.rows.map((row) => titles.map((h) => valueText(row[h]))) };
+          }),
+        }
+      : {}),
   };
 }

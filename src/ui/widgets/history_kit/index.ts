@@ -10,3 +10,4 @@ export { HistoryPeriodMenu } from './period_menu';
 export * from './period_presets';
 export { HistoryTable, SortableHeader } from './history_table';
 export { historyColumns, nextSort, tableMinWidth, type HistoryColumn, type TableSort } from './table_sort';
+export { HistoryUserChip } from './user_chip';
