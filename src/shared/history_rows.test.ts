@@ -44,3 +44,11 @@ describe('the history rows readers', () => {
     expect(normalizeHistoryId(null)).toBe('');
   });
 });
+
+describe('the date key of long sorts', () => {
+  it.each(['2025-03-04 14:22:10', '2025-02-30 00:00:00', '2025-03-04T14:22:10', '2025-03-04', '2025-3-4 10:00:00', 'x025-03-04 14:22:10'])('equals the reader for %s', async (value) => {
+    const { dateTimeOf } = await import('./history_rows');
+    const expected = parseAnyDate(value)?.getTime() ?? Number.NaN;
+    expect(dateTimeOf(value)).toEqual(expected);
+  });
+});

@@ -12,11 +12,18 @@ export type HistoryRow = Readonly<Record<string, unknown>>;
  */
 export function rawHistoryValue(row: HistoryRow, key: string): unknown {
   if (Object.prototype.hasOwnProperty.call(row, key)) return row[key];
+  const found = historyKeyOf(row, key);
+  return found === undefined ? undefined : row[found];
+}
+
+/** The row's own key that the tolerant lookup of `key` finds, or undefined. */
+export function historyKeyOf(row: HistoryRow, key: string): string | undefined {
+  if (Object.prototype.hasOwnProperty.call(row, key)) return key;
   const lower = key.toLowerCase();
   const keys = Object.keys(row);
-  for (const k of keys) if (k.toLowerCase() === lower) return row[k];
+  for (const k of keys) if (k.toLowerCase() === lower) return k;
   const snake = key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`).toLowerCase();
-  for (const k of keys) if (k.toLowerCase() === snake) return row[k];
+  for (const k of keys) if (k.toLowerCase() === snake) return k;
   return undefined;
 }
 
@@ -107,6 +114,20 @@ export function compareHistoryDates(a: unknown, b: unknown): number {
 
 /** The time of a value for the date comparison: NaN when it does not read. */
 export function dateTimeOf(value: unknown): number {
+  // the stored form "YYYY-MM-DD HH:MM:SS" read without a pattern: long lists sort by it
+  if (typeof value === 'string' && value.length === 19 && value[4] === '-' && value[7] === '-' && value[10] === ' ' && value[13] === ':' && value[16] === ':') {
+    const n = (from: number, to: number) => {
+      let x = 0;
+      for (let k = from; k < to; k++) {
+        const c = value.charCodeAt(k) - 48;
+        if (c < 0 || c > 9) return Number.NaN;
+        x = x * 10 + c;
+      }
+      return x;
+    };
+    const t = new Date(n(0, 4), n(5, 7) - 1, n(8, 10), n(11, 13), n(14, 16), n(17, 19)).getTime();
+    if (!Number.isNaN(t)) return t;
+  }
   const d = parseAnyDate(value);
   return d ? d.getTime() : Number.NaN;
 }

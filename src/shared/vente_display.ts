@@ -4,7 +4,7 @@
 function firstValueIgnoringCase(row: Readonly<Record<string, unknown>>, key: string): string {
   const lower = key.toLowerCase();
   for (const k of Object.keys(row)) {
-    if (k.toLowerCase() !== lower) continue;
+    if (k.length !== lower.length || k.toLowerCase() !== lower) continue;
     const v = row[k];
     return v === null || v === undefined ? '' : String(v).trim();
   }
@@ -13,8 +13,13 @@ function firstValueIgnoringCase(row: Readonly<Record<string, unknown>>, key: str
 
 /** "Kaba (Comptoir)", "Kaba", "(Comptoir)", or the empty text. */
 export function clientWithObservation(row: Readonly<Record<string, unknown>>): string {
-  const client = firstValueIgnoringCase(row, 'client');
-  const observation = firstValueIgnoringCase(row, 'observation');
+  return clientLabel(firstValueIgnoringCase(row, 'client'), firstValueIgnoringCase(row, 'observation'));
+}
+
+/** The label of a client and an observation, each trimmed. */
+export function clientLabel(clientValue: unknown, observationValue: unknown): string {
+  const client = clientValue === null || clientValue === undefined ? '' : String(clientValue).trim();
+  const observation = observationValue === null || observationValue === undefined ? '' : String(observationValue).trim();
   if (observation === '') return client;
   return client !== '' ? `${client} (${observation})` : `(${observation})`;
 }

@@ -56,7 +56,7 @@ describe('a history list kept in the host', () => {
   });
 
   it('sorts by the value the page shows when told how to read it', () => {
-    const shown = new HistoryList(rows, { dateKeys: [], idKey: 'NumVente', sortValue: (r, k) => (k === 'Client' ? `${String(r.Client)}${r.Observation ? ` (${String(r.Observation)})` : ''}` : r[k]) });
+    const shown = new HistoryList(rows, { dateKeys: [], idKey: 'NumVente', derived: { Client: (r) => `${String(r.Client)}${r.Observation ? ` (${String(r.Observation)})` : ''}` } });
     expect(shown.view(view({ search: 'zo', sortKey: 'Client', ascending: true })).rows).toHaveLength(1);
   });
 });

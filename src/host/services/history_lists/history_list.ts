@@ -6,6 +6,7 @@ import {
   clampHistoryPage,
   compareDateTimes,
   dateTimeOf,
+  historyKeyOf,
   historyPageCount,
   historyQuery,
   historyText,
@@ -20,8 +21,10 @@ export interface HistoryListConfig {
   dateKeys: readonly string[];
   /** The key of a row's id (the selection is compared by its normalised text). */
   idKey: string;
-  /** The value a column sorts by; by default the tolerant lookup of the key. */
-  sortValue?: (row: HistoryRow, key: string) => unknown;
+  /** The columns the page can sort by, whose orders are prepared in the background after the read. */
+  sortKeys?: readonly string[];
+  /** Columns sorted by a value made from the row (the sale's client with its observation); the others by their stored value. */
+  derived?: Readonly<Record<string, (row: HistoryRow) => unknown>>;
 }
 
 /** What the page shows: its search, its sort and its page. */
@@ -53,16 +56,38 @@ const SEPARATOR = '\u0000';
 
 export class HistoryList {
   private readonly searchTexts: string[];
-  private readonly idKeys: string[];
-  private readonly ascendingOrders = new Map<string, Int32Array>();
+  private idKeys: string[] | null = null;
+  private readonly ascendingOrders = new Map<string, Uint32Array>();
   private lastSearch: { query: string; matches: Uint8Array; count: number } | null = null;
+  private released = false;
 
+  /** The rows of one read, which share their columns (a column is looked up once, in the first row). */
   constructor(
     private readonly rows: readonly HistoryRow[],
     private readonly config: HistoryListConfig,
   ) {
     this.searchTexts = rows.map(searchTextOf);
-    this.idKeys = rows.map((r) => normalizeHistoryId(rawHistoryValue(r, config.idKey)));
+  }
+
+  /**
+   * Prepares the order of each sortable column, one column a turn of the
+   * event loop, so that the first sort by a column of a long list answers
+   * at once while other calls still get their turn.
+   */
+  warm(): void {
+    const keys = [...(this.config.sortKeys ?? [])];
+    const next = () => {
+      const key = keys.shift();
+      if (key === undefined || this.released) return;
+      if (!this.ascendingOrders.has(key)) this.ascendingOrders.set(key, this.sortAscending(key));
+      setImmediate(next);
+    };
+    setImmediate(next);
+  }
+
+  /** The list is no longer kept: nothing more is prepared for it. */
+  release(): void {
+    this.released = true;
   }
 
   get size(): number {
@@ -87,6 +112,7 @@ export class HistoryList {
     const selected = view.selectedId ? normalizeHistoryId(view.selectedId) : '';
     let selectedListed = false;
     if (selected !== '') {
+      this.idKeys ??= this.rows.map((r) => normalizeHistoryId(rawHistoryValue(r, this.config.idKey)));
       for (let i = 0; i < this.rows.length; i++) {
         if (matches[i] === 1 && this.idKeys[i] === selected) {
           selectedListed = true;
@@ -109,8 +135,9 @@ export class HistoryList {
     const matches = new Uint8Array(this.rows.length);
     let count = 0;
     const spans = query.includes(SEPARATOR);
+    const texts = this.searchTexts;
     for (let i = 0; i < this.rows.length; i++) {
-      const hit = query === '' || (spans ? rowMatchesQuery(this.rows[i], query) : this.searchTexts[i].includes(query));
+      const hit = query === '' || (spans ? rowMatchesQuery(this.rows[i], query) : texts[i].includes(query));
       if (hit) {
         matches[i] = 1;
         count++;
@@ -121,7 +148,7 @@ export class HistoryList {
   }
 
   /** The row indices sorted by a column; the ascending order is kept, the descending one is its reverse. */
-  private order(key: string, ascending: boolean): Int32Array {
+  private order(key: string, ascending: boolean): Uint32Array {
     let up = this.ascendingOrders.get(key);
     if (!up) {
       up = this.sortAscending(key);
@@ -130,17 +157,38 @@ export class HistoryList {
     return ascending ? up : up.slice().reverse();
   }
 
-  private sortAscending(key: string): Int32Array {
-    const valueOf = this.config.sortValue ?? rawHistoryValue;
-    const indices = Array.from({ length: this.rows.length }, (_, i) => i);
+  /**
+   * A stable sort of the rows by a column: dates by time (the unreadable
+   * ones last); texts by code unit, their distinct values sorted once and
+   * each row placed by the rank of its value.
+   */
+  private sortAscending(key: string): Uint32Array {
+    const n = this.rows.length;
+    const derived = this.config.derived?.[key];
+    const stored = n > 0 ? historyKeyOf(this.rows[0], key) : undefined;
+    const valueAt = derived ? (i: number) => derived(this.rows[i]) : (i: number) => (stored === undefined ? undefined : this.rows[i][stored]);
     if (this.config.dateKeys.includes(key)) {
-      const times = this.rows.map((r) => dateTimeOf(valueOf(r, key)));
+      const times = new Float64Array(n);
+      for (let i = 0; i < n; i++) times[i] = dateTimeOf(valueAt(i));
+      const indices = Array.from({ length: n }, (_, i) => i);
       indices.sort((a, b) => compareDateTimes(times[a], times[b]) || a - b);
-    } else {
-      const texts = this.rows.map((r) => historyText(valueOf(r, key)).toLowerCase());
-      indices.sort((a, b) => (texts[a] < texts[b] ? -1 : texts[a] > texts[b] ? 1 : a - b));
+      return Uint32Array.from(indices);
     }
-    return Int32Array.from(indices);
+    const texts = new Array<string>(n);
+    for (let i = 0; i < n; i++) texts[i] = historyText(valueAt(i)).toLowerCase();
+    const distinct = new Set(texts);
+    const rank = new Map<string, number>();
+    [...distinct].sort().forEach((t, r) => rank.set(t, r));
+    const starts = new Uint32Array(distinct.size + 1);
+    const ranks = new Uint32Array(n);
+    for (let i = 0; i < n; i++) {
+      ranks[i] = rank.get(texts[i])!;
+      starts[ranks[i] + 1]++;
+    }
+    for (let r = 1; r <= distinct.size; r++) starts[r] += starts[r - 1];
+    const order = new Uint32Array(n);
+    for (let i = 0; i < n; i++) order[starts[ranks[i]]++] = i;
+    return order;
   }
 }
 

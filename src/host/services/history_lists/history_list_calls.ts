@@ -30,7 +30,9 @@ export const historyListIdSchema = text(80);
 export function openHistoryList(kind: HistoryListKind, rows: readonly HistoryRow[], config: HistoryListConfig, view: HistoryListView, release?: string | null): HistoryListOpened {
   const list = new HistoryList(rows, config);
   const listId = historyLists.put(kind, AppSession.currentUser, list, release);
-  return { listId, page: list.view(view) };
+  const page = list.view(view);
+  list.warm();
+  return { listId, page };
 }
 
 /** A page of a kept list; null when the list is no longer kept (the page then reads again). */

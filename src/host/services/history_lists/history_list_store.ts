@@ -21,11 +21,11 @@ export class HistoryListStore {
 
   /** Keeps a list for its owner and gives its id; the released one, if any, goes. */
   put(kind: HistoryListKind, owner: string, list: HistoryList, release?: string | null): string {
-    if (release) this.lists.delete(release);
+    if (release) this.release(release);
     while (this.lists.size >= this.capacity) {
       const oldest = this.lists.keys().next().value;
       if (oldest === undefined) break;
-      this.lists.delete(oldest);
+      this.release(oldest);
     }
     const id = randomUUID();
     this.lists.set(id, { kind, owner: userNameKey(owner), list });
@@ -43,11 +43,12 @@ export class HistoryListStore {
   }
 
   release(id: string): void {
+    this.lists.get(id)?.list.release();
     this.lists.delete(id);
   }
 
   clear(): void {
-    this.lists.clear();
+    for (const id of [...this.lists.keys()]) this.release(id);
   }
 }
 

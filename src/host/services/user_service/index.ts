@@ -69,6 +69,8 @@ import { balanceMouvementsMethods } from './balance_mouvements';
 import { saleBackfillsMethods } from './sale_backfills';
 import { saleCorrectionsMethods } from './sale_corrections';
 import { saleQueriesMethods } from './sale_queries';
+// History pages: their lists kept, searched, sorted and paged in the host
+import { historyPagesMethods } from './history_pages';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
@@ -138,5 +140,7 @@ addUserServiceMethods(purchaseQueriesMethods);
 addUserServiceMethods(purchaseCorrectionMethods);
 // Lines dialogs: the host's lines sessions
 addUserServiceMethods(linesSessionMethods);
+// History pages
+addUserServiceMethods(historyPagesMethods);
 
 export { UserService } from './core';

@@ -34,9 +34,8 @@ export interface AcheteFilters {
 /** A period bound from the interface: a day, or a date-time whose day counts. */
 const dayBound = () => z.union([day(), dateTime()]).nullish();
 
-export const achatHistoryArgs = z.tuple([
-  z.strictObject({ dateFrom: dayBound(), dateTo: dayBound(), fournisseur: text(300).nullish(), site: text(200).nullish() }).optional(),
-]);
+export const achatHistoryFiltersSchema = z.strictObject({ dateFrom: dayBound(), dateTo: dayBound(), fournisseur: text(300).nullish(), site: text(200).nullish() });
+export const achatHistoryArgs = z.tuple([achatHistoryFiltersSchema.optional()]);
 export const achetesByFiltersArgs = z.tuple([
   dayBound(),
   dayBound(),

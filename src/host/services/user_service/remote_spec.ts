@@ -13,6 +13,7 @@ import { acheteChangesSchema } from './purchase_corrections';
 import { achatHistoryArgs, achetesByFiltersArgs, deletedAchetesArgs } from './purchase_queries';
 import { creationFieldsSchema, profileValuesSchema } from './user_admin';
 import { artTransfChangesSchema, createStockTransfersArgs } from './stock_transfers';
+import { openAchatHistoryArgs, openVenteHistoryArgs, searchedHistoryArgs, viewHistoryArgs } from './history_pages';
 import { deletedVendusArgs, vendusByFiltersArgs, venteHistoryArgs } from './sale_queries';
 import { venduChangesSchema } from './sale_corrections';
 import { linesViewArgs } from './lines_sessions';
@@ -179,6 +180,13 @@ export const userServiceRemote = {
   // a restricted user's unit is added in the host; the trash is the administrator's
   getAchatHistory: { signedIn: true, permission: AppPermission.achat, args: achatHistoryArgs },
   getAchetesForAchat: { signedIn: true, permission: AppPermission.achat, args: args([text(200)]) },
+  // History pages: the lists kept in the host, searched, sorted and paged there
+  openVenteHistory: { signedIn: true, permission: AppPermission.facturation, args: openVenteHistoryArgs },
+  viewVenteHistory: { signedIn: true, permission: AppPermission.facturation, args: viewHistoryArgs },
+  searchedVenteHistory: { signedIn: true, permission: AppPermission.facturation, args: searchedHistoryArgs },
+  openAchatHistory: { signedIn: true, permission: AppPermission.achat, args: openAchatHistoryArgs },
+  viewAchatHistory: { signedIn: true, permission: AppPermission.achat, args: viewHistoryArgs },
+  searchedAchatHistory: { signedIn: true, permission: AppPermission.achat, args: searchedHistoryArgs },
   getAchetesByFilters: { signedIn: true, permission: AppPermission.achat, args: achetesByFiltersArgs },
   getDeletedAchetesByFilters: { signedIn: true, adminOnly: true, args: deletedAchetesArgs },
   updateAchete: { signedIn: true, permission: AppPermission.achat, args: args([text(200), acheteChangesSchema]) },

@@ -32,9 +32,8 @@ export interface VenduFilters {
 /** A period bound from the interface: a day, or a date-time whose day counts. */
 const dayBound = () => z.union([day(), dateTime()]).nullish();
 
-export const venteHistoryArgs = z.tuple([
-  z.strictObject({ client: text(300).nullish(), dateFrom: dayBound(), dateTo: dayBound(), site: text(200).nullish() }).optional(),
-]);
+export const venteHistoryFiltersSchema = z.strictObject({ client: text(300).nullish(), dateFrom: dayBound(), dateTo: dayBound(), site: text(200).nullish() });
+export const venteHistoryArgs = z.tuple([venteHistoryFiltersSchema.optional()]);
 export const vendusByFiltersArgs = z.tuple([dayBound(), dayBound(), z.strictObject({ query: text(300).nullish(), site: text(200).nullish() }).optional()]);
 export const deletedVendusArgs = z.tuple([dayBound(), dayBound(), text(300).nullish()]);
 

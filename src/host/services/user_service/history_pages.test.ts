@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppSession } from '../../app_session';
+import { setDebugLogQuiet } from '../../core/debug_log';
+import type { AppDatabase, SqlValue } from '../../data/local/app_database';
+import { SyncManager } from '../../sync/sync_manager';
+import { openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
+import { insertRow, signIn, T0 } from '../../../../test/support/unit_fixtures';
+import { historyLists } from '../history_lists/history_list_store';
+import { UserService } from './index';
+import { userServiceRemote } from './remote_spec';
+
+setDebugLogQuiet(true);
+
+let dev: TestDevice;
+let db: AppDatabase;
+let service: UserService;
+
+const view = { search: '', sortKey: 'DateVente', ascending: false, pageIndex: 0, rowsPerPage: 25 as const };
+
+function sale(id: string, date: string, site: string, client: string, extra: Record<string, SqlValue> = {}): void {
+  insertRow(db, 'lavente_ar', { row_guid: `h-${id}`, enterprise_id: 1, version: 1, is_deleted: 0, is_synced: 1, updated_at: T0, NumVente: id, DateVente: date, Client: client, Site: site, MontantPaye: 10, MontantRestant: 0, ...extra });
+}
+
+function purchase(id: string, date: string, supplier: string): void {
+  insertRow(db, 'achat', { row_guid: `a-${id}`, enterprise_id: 1, version: 1, is_deleted: 0, is_synced: 1, updated_at: T0, NumAchat: id, DateAchat: date, Fournisseur: supplier, Site: 'Boutique' });
+}
+
+beforeEach(() => {
+  dev = openTestDevice('kivendo-history-pages-');
+  db = dev.db;
+  service = new UserService(db);
+  service._cachedEnterpriseId = 1;
+  signIn('Administrateur');
+  SyncManager.resetInstance(new SyncManager());
+  for (let i = 0; i < 30; i++) sale(`V${String(i).padStart(2, '0')}`, `2025-03-${String((i % 9) + 1).padStart(2, '0')} 10:00:00`, i % 2 === 0 ? 'Boutique' : 'Dépôt', i % 3 === 0 ? 'Kaba' : 'Awa', i === 4 ? { Observation: 'Comptoir' } : {});
+  purchase('A1', '2025-03-04 09:00:00', 'Fournil');
+  purchase('A2', '2025-03-05 09:00:00', 'Grossiste');
+});
+
+afterEach(() => {
+  historyLists.clear();
+  AppSession.reset();
+  SyncManager.resetInstance(null);
+  dev.close();
+});
+
+describe('the sales history list kept in the host', () => {
+  it('reads with the filters, then searches, sorts and pages the kept rows', async () => {
+    const opened = await service.openVenteHistory({ site: 'Boutique', dateFrom: '2025-03-01', dateTo: '2025-03-05' }, view);
+    expect(opened.page.total).toBe(opened.page.rows.length);
+    expect(opened.page.rows.every((r) => r.Site === 'Boutique')).toBe(true);
+    const all = await service.openVenteHistory({}, view, opened.listId);
+    expect(all.page).toMatchObject({ total: 30, pageCount: 2, loaded: 30 });
+    expect(await service.viewVenteHistory(opened.listId, view)).toBeNull();
+    const second = await service.viewVenteHistory(all.listId, { ...view, pageIndex: 1, sortKey: 'NumVente', ascending: true });
+    expect(second?.rows.map((r) => r.NumVente)).toEqual(['V25', 'V26', 'V27', 'V28', 'V29']);
+    const byClient = await service.viewVenteHistory(all.listId, { ...view, search: 'comptoir', sortKey: 'Client', ascending: true, selectedId: 'v04' });
+    expect(byClient).toMatchObject({ total: 1, selectedListed: true });
+    expect((await service.searchedVenteHistory(all.listId, 'kaba'))?.length).toBe(10);
+  });
+
+  it('serves a list neither to another user nor as a purchase list', async () => {
+    const opened = await service.openVenteHistory({}, view);
+    expect(await service.viewAchatHistory(opened.listId, view)).toBeNull();
+    signIn('marie', 'Boutique');
+    expect(await service.viewVenteHistory(opened.listId, view)).toBeNull();
+    expect(await service.searchedVenteHistory(opened.listId, '')).toBeNull();
+  });
+
+  it('keeps the purchase headers the same way', async () => {
+    const opened = await service.openAchatHistory({ fournisseur: 'Grossiste' }, { ...view, sortKey: 'DateAchat' });
+    expect(opened.page.rows.map((r) => r.NumAchat)).toEqual(['A2']);
+  });
+
+  it('checks every argument at the boundary, and each list call carries the page right', () => {
+    const rules = userServiceRemote;
+    expect(rules.openVenteHistory.permission).toBe('facturation');
+    expect(rules.viewVenteHistory.permission).toBe('facturation');
+    expect(rules.searchedVenteHistory.permission).toBe('facturation');
+    expect(rules.openAchatHistory.permission).toBe('achat');
+    expect(rules.viewVenteHistory.args.safeParse(['id', { ...view, rowsPerPage: 30 }]).success).toBe(false);
+    expect(rules.viewVenteHistory.args.safeParse(['id', { ...view, pageIndex: -1 }]).success).toBe(false);
+    expect(rules.viewVenteHistory.args.safeParse(['id', { ...view, extra: 1 }]).success).toBe(false);
+    expect(rules.openVenteHistory.args.safeParse([{ dateFrom: '03/02/2025' }, view, null]).success).toBe(false);
+    expect(rules.openVenteHistory.args.safeParse([{ site: 'Boutique' }, view, null]).success).toBe(true);
+  });
+});
