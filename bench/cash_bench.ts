@@ -3,11 +3,19 @@
 // encrypted file, with 2,000 clients and 200 suppliers, then times the
 // situation, the entries of a month and of a year, the unsettled sums and
 // the by-id correction, first through the very same service statements
-// without the journal's indexes, then with them.
+// without the journal's indexes, then with them. Last, the cash history's
+// change of period or filter as the screen makes it: its calls side by side
+// through the host's own RPC server, from the request to the decoded answer.
 import { AppSession } from '../src/host/app_session';
 import { setDebugLogQuiet } from '../src/host/core/debug_log';
 import { ensureJournalIndexes } from '../src/host/data/local/journal_indexes';
+import { EventHub } from '../src/host/rpc/events';
+import { ServiceRegistry } from '../src/host/rpc/registry';
+import { startHostServer } from '../src/host/rpc/server';
 import { UserService } from '../src/host/services/user_service';
+import { userServiceRemote } from '../src/host/services/user_service/remote_spec';
+import { decodeRpc, encodeRpc } from '../src/shared/rpc_codec';
+import { openHostSession } from '../test/support/host_session';
 import { openTestDevice } from '../test/support/sync_fixtures';
 
 setDebugLogQuiet(true);
@@ -136,8 +144,68 @@ async function main(): Promise<void> {
     const situationSql =
       "EXPLAIN QUERY PLAN SELECT COALESCE(SUM(Debit),0) FROM journal WHERE (is_deleted = 0 OR is_deleted IS NULL) AND NomUnite = ? AND enterprise_id = ? AND date(Datet) < date(?)";
     console.log(`plan de l'ouverture : ${(conn.prepare(situationSql).all(u, EID, '2025-06-01') as { detail: string }[]).map((r) => r.detail).join(' | ')}`);
+    if (process.env.CASH_BENCH_PARTS) {
+      const t = async (label: string, fn: () => Promise<unknown> | unknown) => console.log(`  ${label} ${(await timeAsync(3, fn)).toFixed(1)} ms`);
+      await t('situation toutes unités mois', () => service.getCaisseSituation('2025-06-01', '2025-06-30', null));
+      await t('non soldés toutes unités', () => service.getSoldesNonSoldesVenteAchat('2025-06-01', null));
+      await t('vue d\'ensemble toutes unités mois', () => service.getCaisseHistoriqueOverview('2025-06-01', '2025-06-30', null));
+      await t('page toutes unités année', () => service.getCaisseDetailPage({ dateDebut: '2025-01-01', dateFin: '2025-12-31', nomUnite: null, sortColumn: null, ascending: false, page: 0, rowsPerPage: 25 }));
+      await t('un client toutes unités', () => service.getCaisseSousComptes({ dateDebut: '2025-06-01', dateFin: '2025-06-30', nomUnite: null, kind: 'client', names: ['Client 7'], pages: {}, rowsPerPage: 25 }));
+      await t('getClients', () => service.getClients());
+    }
+    await historyThroughRpc(service, u);
   } finally {
     dev.close();
+  }
+}
+
+/** What the cash history asks at a change of period or filter, timed through the RPC. */
+async function historyThroughRpc(service: UserService, u: string): Promise<void> {
+  const registry = new ServiceRegistry();
+  registry.register('userService', service, userServiceRemote);
+  const server = await startHostServer({ registry, events: new EventHub(), port: 0 });
+  try {
+    const headers = { ...(await openHostSession(server.url)), 'content-type': 'application/json' };
+    const call = async (method: string, args: unknown[]) => {
+      const r = await fetch(`http://127.0.0.1:${server.port}/rpc/userService.${method}`, { method: 'POST', headers, body: encodeRpc(args) });
+      const answer = decodeRpc(await r.text()) as { ok: boolean };
+      if (!answer.ok) throw new Error(`${method} refusé`);
+      return answer;
+    };
+    const detail = (from: string, to: string, unit: string | null, sortColumn: number | null = null) =>
+      call('getCaisseDetailPage', [{ dateDebut: from, dateFin: to, nomUnite: unit, sortColumn, ascending: false, page: 0, rowsPerPage: 25 }]);
+    const load = (from: string, to: string, unit: string | null, sortColumn: number | null = null) =>
+      Promise.all([call('getCaisseHistoriqueOverview', [from, to, unit]), detail(from, to, unit, sortColumn)]);
+    const clients = (await service.getClients()).filter((c) => c.TypeCompte === 'Client').map((c) => String(c.NomClient));
+    const sections = (unit: string | null, names: string[]) =>
+      Promise.all([
+        call('getCaisseHistoriqueOverview', ['2025-06-01', '2025-06-30', unit]),
+        call('getCaisseSousComptes', [{ dateDebut: '2025-06-01', dateFin: '2025-06-30', nomUnite: unit, kind: 'client', names, pages: {}, rowsPerPage: 25 }]),
+      ]);
+    const cases: [string, () => Promise<unknown>][] = [
+      ["une unité, un mois", () => load('2025-06-01', '2025-06-30', u)],
+      ["une unité, une année", () => load('2025-01-01', '2025-12-31', u)],
+      ["toutes les unités, un mois", () => load('2025-06-01', '2025-06-30', null)],
+      ["toutes les unités, une année", () => load('2025-01-01', '2025-12-31', null)],
+      ["toutes les unités, une année, triée par débit", () => load('2025-01-01', '2025-12-31', null, 5)],
+      ["page suivante (toutes les unités, une année)", () => call('getCaisseDetailPage', [{ dateDebut: '2025-01-01', dateFin: '2025-12-31', nomUnite: null, sortColumn: null, ascending: false, page: 40, rowsPerPage: 25 }])],
+      ["un client, toutes les unités, un mois", () => sections(null, [clients[7]!])],
+      ["tous les clients d'une unité, un mois", () => sections(u, clients)],
+    ];
+    console.log(`historique de caisse par le RPC (changement de période ou de filtre) ${'moyenne'.padStart(10)} ${'pire'.padStart(10)}`);
+    for (const [label, fn] of cases) {
+      await fn();
+      const samples: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const start = process.hrtime.bigint();
+        await fn();
+        samples.push(ms(start));
+      }
+      const mean = samples.reduce((a, b) => a + b, 0) / samples.length;
+      console.log(`  ${label.padEnd(66)} ${mean.toFixed(1).padStart(7)} ms ${Math.max(...samples).toFixed(1).padStart(7)} ms`);
+    }
+  } finally {
+    await server.close();
   }
 }
 

@@ -27,6 +27,9 @@ export const JOURNAL_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_journal_operation ON journal(enterprise_id, Operation, NomUnite, SousCompte, is_deleted, Datet, Debit, Credit, MontantRestant)',
   // the debts of one client or supplier: its rows of the operations concerned
   'CREATE INDEX IF NOT EXISTS idx_journal_sous_compte ON journal(SousCompte, Operation, enterprise_id, is_deleted, Debit, Credit, MontantRestant)',
+  // the cash history's pages in the journal's order: a unit's entries, or every unit's, by date-time
+  'CREATE INDEX IF NOT EXISTS idx_journal_unit_datet ON journal(enterprise_id, NomUnite, Datet)',
+  'CREATE INDEX IF NOT EXISTS idx_journal_datet ON journal(enterprise_id, Datet)',
   ...NORMALIZED_ID_LOOKUPS.map(
     ([table, column]) => `CREATE INDEX IF NOT EXISTS "idx_${table}_${column.toLowerCase()}norm" ON "${table}" (${normalizedIdExpression(column)})`,
   ),

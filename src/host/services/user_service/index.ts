@@ -45,6 +45,8 @@ import { cashCorrectionsMethods } from './cash_corrections';
 import { cashJournalReadsMethods } from './cash_journal_reads';
 import { cashWritersMethods } from './cash_writers';
 import { operationDatesMethods } from './operation_dates';
+// Cash history: what each tab shows
+import { cashHistoryViewsMethods } from './cash_history_views';
 // Stock transfers: recording, corrections and queries
 import { stockTransfersMethods } from './stock_transfers';
 import { transferQueriesMethods } from './transfer_queries';
@@ -115,6 +117,8 @@ addUserServiceMethods(userAdminMethods);
 addUserServiceMethods(cashJournalReadsMethods);
 addUserServiceMethods(cashCorrectionsMethods);
 addUserServiceMethods(operationDatesMethods);
+// Cash history: what each tab shows
+addUserServiceMethods(cashHistoryViewsMethods);
 addUserServiceMethods(cashWritersMethods);
 // Stock transfers: recording, corrections and queries
 addUserServiceMethods(stockTransfersMethods);

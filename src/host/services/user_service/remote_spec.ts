@@ -3,7 +3,7 @@
 import type { RemoteSpec } from '../../rpc/registry';
 import { AppPermission } from '../../../shared/permissions';
 import { personnePayload } from './personne_records';
-import { args, dateTime, day, finite, name, noArgs, rowMap, text, whole, z } from '../../rpc/arg_schemas';
+import { args, dateTime, day, finite, name, noArgs, rowMap, text, whole, wholeNonNegative, z } from '../../rpc/arg_schemas';
 import type { UserService } from './core';
 import { articleMapSchema, stockRowListSchema } from './articles';
 import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './production_units';
@@ -120,6 +120,38 @@ export const userServiceRemote = {
     args: args([z.strictObject({ date: dateTime(), idTransact: text(200), libelle: text(2000), modePaiement: text(200), montant: finite() })]),
   },
   deleteCaisseJournalEntry: { signedIn: true, permission: AppPermission.caisse, args: args([text(200)]) },
+  // Cash history: what each tab shows, scoped like the cash reads
+  getCaisseHistoriqueOverview: { signedIn: true, permission: AppPermission.caisse, args: args([day(), day(), text(200).nullable()]) },
+  getCaisseDetailPage: {
+    signedIn: true,
+    permission: AppPermission.caisse,
+    args: args([
+      z.strictObject({
+        dateDebut: day(),
+        dateFin: day(),
+        nomUnite: text(200).nullable(),
+        sortColumn: z.union([z.literal(0), z.literal(1), z.literal(2), z.literal(5), z.literal(6)]).nullable(),
+        ascending: z.boolean(),
+        page: wholeNonNegative(),
+        rowsPerPage: z.union([z.literal(25), z.literal(50), z.literal(100), z.literal(200)]),
+      }),
+    ]),
+  },
+  getCaisseSousComptes: {
+    signedIn: true,
+    permission: AppPermission.caisse,
+    args: args([
+      z.strictObject({
+        dateDebut: day(),
+        dateFin: day(),
+        nomUnite: text(200).nullable(),
+        kind: z.enum(['client', 'transactionnel', 'fournisseur']),
+        names: z.array(text(300)).max(100_000),
+        pages: z.record(text(300), wholeNonNegative()),
+        rowsPerPage: z.union([z.literal(25), z.literal(50), z.literal(100), z.literal(200)]),
+      }),
+    ]),
+  },
   updateVenteDate: { signedIn: true, permission: AppPermission.facturation, args: args([text(200), dateTime()]) },
   updateAchatDate: { signedIn: true, permission: AppPermission.achat, args: args([text(200), dateTime()]) },
   updateTransfertDate: { signedIn: true, permission: AppPermission.transfert, args: args([text(200), dateTime()]) },

@@ -1,0 +1,246 @@
+import { debugLog, errorText } from '../../core/debug_log';
+import type { Row, SqlValue } from '../../data/local/app_database';
+import { AppSession } from '../../app_session';
+import { addCalendarDays, dayOf } from '../../../shared/calendar_days';
+import { natureCompteFor, soldeImpact, soldeInitialForSousCompte, type NatureCompte, type SousCompteKind } from '../../../shared/cash_history/cash_history_rules';
+import { readDecimal } from '../../../shared/number_readers';
+import type { CaisseJournalEntry, CaisseSituation, SoldesNonSoldes } from './cash_journal_reads';
+import type { MethodsOf, UserService } from './core';
+
+// What each tab of the cash history shows, worked out where the journal is:
+// the overview's figures with the balance at the end of each day, one page
+// of the detail table in its sort with the period's sums, and the sections
+// of the sub-accounts with their opening and final balances and one page of
+// rows each. The browser never receives a period's rows to sort or add up.
+// Same rows as the cash reads (live, of the enterprise, a unit by its exact
+// name, whole calendar days), the same scope (a restricted user reads the
+// working unit only) and the sub-account rules of the cash history's module.
+
+export const CAISSE_ROWS_PER_PAGE = [25, 50, 100, 200] as const;
+
+export interface CaisseHistoriqueOverview {
+  situation: CaisseSituation;
+  soldes: SoldesNonSoldes;
+  /** The balance at the end of each day of the period that has entries, oldest first. */
+  evolution: { day: string; solde: number }[];
+}
+
+export interface CaisseDetailQuery {
+  dateDebut: string;
+  dateFin: string;
+  nomUnite: string | null;
+  /** 0 date, 1 site, 2 operation, 5 debit, 6 credit; null keeps the journal's order (newest first). */
+  sortColumn: number | null;
+  ascending: boolean;
+  page: number;
+  rowsPerPage: number;
+}
+
+export interface CaisseDetailPage {
+  rows: CaisseJournalEntry[];
+  /** Entries of the whole period, and the page shown once clamped to them. */
+  rowCount: number;
+  page: number;
+  pageCount: number;
+  /** Sums over every entry of the period, not only the page. */
+  sumDebit: number;
+  sumCredit: number;
+}
+
+export interface CaisseSousComptesQuery {
+  dateDebut: string;
+  dateFin: string;
+  nomUnite: string | null;
+  kind: SousCompteKind;
+  names: string[];
+  /** The page of each section, by name; 0 when absent. */
+  pages: Record<string, number>;
+  rowsPerPage: number;
+}
+
+export type CaisseSousCompteRow = CaisseJournalEntry & { impact: number };
+
+export interface CaisseSousCompteSection {
+  name: string;
+  /** For a transactional account only. */
+  nature: NatureCompte | null;
+  soldeInitial: number;
+  soldeFinal: number;
+  rowCount: number;
+  page: number;
+  pageCount: number;
+  rows: CaisseSousCompteRow[];
+}
+
+export interface CaisseSousComptesView {
+  sections: CaisseSousCompteSection[];
+  /** The sum of the final balances. */
+  total: number;
+}
+
+const ENTRY_COLUMNS = ['IdTransact', 'Datet', 'Operation', 'NomUnite', 'SousCompte', 'Debit', 'Credit', 'ModePaiement', 'Libelle', 'MontantPaye', 'MontantRestant', 'Ref', 'Etat'] as const;
+
+// Each sort column's key in SQL, as the screen's sort reads it; rowid breaks
+// ties so that descending is the exact reverse of ascending.
+const SORT_KEYS: Readonly<Record<number, string>> = {
+  0: "COALESCE(julianday(replace(Datet, 'T', ' ')), julianday('1970-01-01'))",
+  1: "COALESCE(CAST(NomUnite AS TEXT), '')",
+  2: "COALESCE(CAST(Operation AS TEXT), '')",
+  5: 'COALESCE(Debit, 0)',
+  6: 'COALESCE(Credit, 0)',
+};
+
+export const cashHistoryViewsMethods = {
+  /** The overview: situation, unsettled amounts and the balance at the end of each day, in one call. */
+  async getCaisseHistoriqueOverview(this: UserService, dateDebut: string, dateFin: string, nomUnite: string | null): Promise<CaisseHistoriqueOverview> {
+    const unit = scopedUnit(nomUnite);
+    const [situation, soldes] = await Promise.all([this._getCaisseSituationUnscoped(dateDebut, dateFin, unit), this._getSoldesNonSoldesVenteAchatUnscoped(dateDebut, unit)]);
+    let evolution: CaisseHistoriqueOverview['evolution'] = [];
+    try {
+      const period = this._caissePeriodCondition(dateDebut, dateFin, unit);
+      const days = this.db.all<Row>(
+        `SELECT date(Datet) AS day, COALESCE(SUM(Debit),0) - COALESCE(SUM(Credit),0) AS delta FROM ${this._journalTable()} WHERE ${period.where} GROUP BY date(Datet) ORDER BY day`,
+        period.params,
+      );
+      let solde = situation.soldeOuverture;
+      evolution = days.map((d) => {
+        solde += num(d.delta);
+        return { day: String(d.day), solde };
+      });
+    } catch (e) {
+      debugLog(`❌ Erreur getCaisseHistoriqueOverview: ${errorText(e)}`);
+    }
+    return { situation, soldes, evolution };
+  },
+
+  /** One page of the detail table in its sort, with the period's count and sums. */
+  async getCaisseDetailPage(this: UserService, query: CaisseDetailQuery): Promise<CaisseDetailPage> {
+    const out: CaisseDetailPage = { rows: [], rowCount: 0, page: 0, pageCount: 1, sumDebit: 0, sumCredit: 0 };
+    try {
+      const period = this._caissePeriodCondition(query.dateDebut, query.dateFin, scopedUnit(query.nomUnite));
+      const table = this._journalTable();
+      const totals = this.db.get<Row>(`SELECT COUNT(*) AS n, COALESCE(SUM(Debit),0) AS d, COALESCE(SUM(Credit),0) AS c FROM ${table} WHERE ${period.where}`, period.params);
+      out.rowCount = num(totals?.n);
+      out.sumDebit = num(totals?.d);
+      out.sumCredit = num(totals?.c);
+      const size = rowsPerPage(query.rowsPerPage);
+      out.pageCount = out.rowCount === 0 ? 1 : Math.ceil(out.rowCount / size);
+      out.page = Math.min(Math.max(0, Math.trunc(query.page)), out.pageCount - 1);
+      const key = query.sortColumn === null ? undefined : SORT_KEYS[query.sortColumn];
+      const order =
+        query.sortColumn === null ? 'Datet DESC, rowid DESC' : key === undefined ? (query.ascending ? 'Datet DESC, rowid DESC' : 'Datet ASC, rowid ASC') : query.ascending ? `${key} ASC, rowid ASC` : `${key} DESC, rowid DESC`;
+      // the same days also bounded as text, so that the journal's order walks an index from the page on
+      const bounds = 'Datet >= ? AND Datet < ?';
+      const boundParams = [dayOf(query.dateDebut), addCalendarDays(dayOf(query.dateFin), 1)];
+      const rows = this.db.all<Row>(`SELECT ${ENTRY_COLUMNS.join(', ')} FROM ${table} WHERE ${period.where} AND ${bounds} ORDER BY ${order} LIMIT ? OFFSET ?`, [
+        ...period.params,
+        ...boundParams,
+        size,
+        out.page * size,
+      ]);
+      out.rows = rows.map(entryOf);
+    } catch (e) {
+      debugLog(`❌ Erreur getCaisseDetailPage: ${errorText(e)}`);
+    }
+    return out;
+  },
+
+  /**
+   * One section per name of the option: the balance carried to the start of
+   * the period (the record's own and every earlier entry of that exact
+   * name), the period's entries with their effect, one page of them, and
+   * the final balance. The sums go by operation in SQL, and the effect of
+   * each sum is the very rule of one entry, which is linear in its amounts.
+   */
+  async getCaisseSousComptes(this: UserService, query: CaisseSousComptesQuery): Promise<CaisseSousComptesView> {
+    const view: CaisseSousComptesView = { sections: [], total: 0 };
+    try {
+      const names = uniqueNames(query.names);
+      if (names.length === 0) return view;
+      const unit = scopedUnit(query.nomUnite);
+      const { kind } = query;
+      const [clients, fournisseurs] = await Promise.all([kind === 'fournisseur' ? Promise.resolve([]) : this.getClients(), kind === 'fournisseur' ? this.getFournisseurs() : Promise.resolve([])]);
+      const table = this._journalTable();
+      const common = this._journalCommonCondition(unit);
+      const namesJson = JSON.stringify(names);
+      const carried = new Map<string, number>();
+      // the names' rows through the sub-account index; all the history before the period would be far more
+      const before = this.db.all<Row>(
+        `SELECT SousCompte, Operation, COALESCE(SUM(Debit),0) AS Debit, COALESCE(SUM(Credit),0) AS Credit, COALESCE(SUM(MontantRestant),0) AS MontantRestant FROM ${table} ` +
+          `WHERE ${common.where} AND SousCompte IN (SELECT value FROM json_each(?)) AND +date(Datet) < date(?) GROUP BY SousCompte, Operation`,
+        [...common.params, namesJson, dayOf(query.dateDebut)],
+      );
+      for (const g of before) carried.set(String(g.SousCompte), (carried.get(String(g.SousCompte)) ?? 0) + soldeImpact(kind, g));
+      const period = this._caissePeriodCondition(query.dateDebut, query.dateFin, unit);
+      const rowsByName = new Map<string, CaisseSousCompteRow[]>(names.map((n) => [n, []]));
+      const rows = this.db.all<Row>(
+        `SELECT ${ENTRY_COLUMNS.join(', ')} FROM ${table} WHERE ${period.where} AND SousCompte IN (SELECT value FROM json_each(?)) ORDER BY Datet DESC, rowid DESC`,
+        [...period.params, namesJson],
+      );
+      for (const r of rows) rowsByName.get(String(r.SousCompte))?.push({ ...entryOf(r), impact: soldeImpact(kind, r) });
+      const size = rowsPerPage(query.rowsPerPage);
+      for (const name of names) {
+        const own = rowsByName.get(name)!;
+        const soldeInitial = soldeInitialForSousCompte(name, kind, clients, fournisseurs) + (carried.get(name) ?? 0);
+        const soldeFinal = own.reduce((s, r) => s + r.impact, soldeInitial);
+        const pageCount = own.length === 0 ? 1 : Math.ceil(own.length / size);
+        const page = Math.min(Math.max(0, Math.trunc(query.pages[name] ?? 0)), pageCount - 1);
+        view.sections.push({
+          name,
+          nature: kind === 'transactionnel' ? natureCompteFor(name, clients) : null,
+          soldeInitial,
+          soldeFinal,
+          rowCount: own.length,
+          page,
+          pageCount,
+          rows: own.slice(page * size, (page + 1) * size),
+        });
+        view.total += soldeFinal;
+      }
+    } catch (e) {
+      debugLog(`❌ Erreur getCaisseSousComptes: ${errorText(e)}`);
+      return { sections: [], total: 0 };
+    }
+    return view;
+  },
+
+  /** The live rows of the unit (or every unit) whose day falls in the period. */
+  _caissePeriodCondition(this: UserService, dateDebut: string, dateFin: string, nomUnite: string | null): { where: string; params: SqlValue[] } {
+    const common = this._journalCommonCondition(nomUnite);
+    return { where: `${common.where} AND date(Datet) BETWEEN ? AND ?`, params: [...common.params, dayOf(dateDebut), dayOf(dateFin)] };
+  },
+};
+
+declare module './core' {
+  interface UserService extends MethodsOf<typeof cashHistoryViewsMethods> {}
+}
+
+function scopedUnit(nomUnite: string | null | undefined): string | null {
+  return AppSession.isUnitRestricted ? AppSession.scopedUnit : (nomUnite ?? null);
+}
+
+function rowsPerPage(n: number): number {
+  return (CAISSE_ROWS_PER_PAGE as readonly number[]).includes(n) ? n : 25;
+}
+
+/** Names as the sections list them: each once, in the option's order; blank ones dropped. */
+function uniqueNames(names: readonly string[]): string[] {
+  const out = new Set<string>();
+  for (const raw of names) {
+    const name = String(raw).trim();
+    if (name !== '') out.add(name);
+  }
+  return [...out];
+}
+
+function num(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  return readDecimal(value) ?? 0;
+}
+
+function entryOf(r: Row): CaisseJournalEntry {
+  const e = {} as Record<(typeof ENTRY_COLUMNS)[number], unknown>;
+  for (const c of ENTRY_COLUMNS) e[c] = r[c];
+  return e as unknown as CaisseJournalEntry;
+}
