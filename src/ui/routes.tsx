@@ -56,6 +56,8 @@ import { VentePage } from './screens/sale/vente_page';
 import { AchatPage } from './screens/purchases/achat_page';
 // Stock transfers
 import { TransfertPage } from './screens/transfers/transfert_page';
+// Cash history
+import { CaisseHistoriquePage } from './screens/caisse_historique/caisse_historique_page';
 
 /** Builds a route's screen; form routes read their row to edit from the arguments. */
 export type ScreenBuilder = (args: RouteArgs) => ReactNode;
@@ -85,7 +87,7 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/transfert': () => <TransfertPage />,
   '/vente': () => <VentePage />,
   '/vente-history': title('Historique des ventes'),
-  '/depenses-history': title('Historique de caisse'),
+  '/depenses-history': () => <CaisseHistoriquePage />,
   '/achat-history': title('Historique des achats'),
   '/client': () => <ClientPage />,
   '/fournisseur': (args) => <CreateFournisseurPage fournisseurToEdit={recordToEdit(args, 'fournisseurToEdit')} />,
@@ -102,7 +104,7 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/ajouter-categorie': () => <CategoriesPage />,
   '/exercices': () => <ExercicesPage />,
   '/ajouter-exercice': () => <ExercicesPage />,
-  '/mouvement-compte': title('Historique de caisse'),
+  '/mouvement-compte': () => <CaisseHistoriquePage />,
   '/valeurstock': () => <ValeurStockPage />,
   '/balance-mouvements-articles': title('Balance des mouvements d’articles'),
   '/create-production': (args) => <CreateProductionPage unitToEdit={recordToEdit(args, 'unitToEdit')} />,

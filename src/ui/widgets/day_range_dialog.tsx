@@ -8,7 +8,7 @@ export interface DayRange {
 }
 
 /** Two calendar days, both kept by the filter; a cancelled choice changes nothing. */
-export function DayRangeDialog({ initial, firstDay, lastDay, onCancel, onPick }: { initial: DayRange | null; firstDay: string; lastDay: string; onCancel: () => void; onPick: (range: DayRange) => void }) {
+export function DayRangeDialog({ initial, firstDay, lastDay, onCancel, onPick, title = 'Plage de dates' }: { initial: DayRange | null; firstDay: string; lastDay: string; onCancel: () => void; onPick: (range: DayRange) => void; title?: string }) {
   const today = new Date();
   const monthAgo = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 30);
   const [start, setStart] = useState(initial?.start ?? day(monthAgo));
@@ -18,7 +18,7 @@ export function DayRangeDialog({ initial, firstDay, lastDay, onCancel, onPick }:
   const valid = /^\d{4}-\d{2}-\d{2}$/.test(start) && /^\d{4}-\d{2}-\d{2}$/.test(end) && start <= end && start >= min && end <= max;
   return (
     <Dialog open onClose={onCancel}>
-      <DialogTitle>Plage de dates</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent sx={{ display: 'flex', gap: 2, pt: '8px !important' }}>
         <TextField type="date" label="Du" value={start} onChange={(e) => setStart(e.target.value)} slotProps={{ inputLabel: { shrink: true }, htmlInput: { min, max } }} />
         <TextField type="date" label="Au" value={end} onChange={(e) => setEnd(e.target.value)} slotProps={{ inputLabel: { shrink: true }, htmlInput: { min, max } }} />

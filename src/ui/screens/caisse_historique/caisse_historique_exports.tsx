@@ -1,0 +1,39 @@
+import type { ReactNode } from 'react';
+import type { CaisseSituation } from '../../../host/services/user_service/cash_journal_reads';
+import type { Periode, SousCompteOption } from '../../../shared/cash_history/cash_history_rules';
+import type { ChartCaptureStage, ChartElementSource } from '../../documents/chart_capture';
+import type { Reports, Row } from './caisse_historique_model';
+
+/** What the screen hands to its exports: the filters, the figures shown, the charts and the busy overlay. */
+export interface CaisseHistoriqueExportContext {
+  periode: Periode;
+  dateDebut: Date;
+  dateFin: Date;
+  selectedSite: string | null;
+  sousCompteOption: SousCompteOption | null;
+  /** The detail table's sort (null: the journal's order, newest first). */
+  sortColumn: number | null;
+  ascending: boolean;
+  situation: CaisseSituation | null;
+  reports: Reports;
+  clients: readonly Row[];
+  fournisseurs: readonly Row[];
+  /** The four chart cards of the overview, in order: debit and credit, activity, categories, evolution. */
+  chartCards: readonly ChartElementSource[];
+  /** Brings the overview on display and its charts without animation for a capture. */
+  captureStage: ChartCaptureStage;
+  runWithBusyOverlay: <T>(message: string, action: () => Promise<T>) => Promise<T | undefined>;
+}
+
+export interface CaisseHistoriqueExports {
+  /** Opens the export choices; null while the screen has no export. */
+  onExport: (() => void) | null;
+  /** What the exports show on the screen (their sheet, messages), placed once in the page. */
+  element: ReactNode;
+}
+
+/** The screen's exports, wired here. */
+export function useCaisseHistoriqueExports(context: CaisseHistoriqueExportContext): CaisseHistoriqueExports {
+  void context;
+  return { onExport: null, element: null };
+}
