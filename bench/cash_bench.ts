@@ -17,6 +17,7 @@ import { userServiceRemote } from '../src/host/services/user_service/remote_spec
 import { decodeRpc, encodeRpc } from '../src/shared/rpc_codec';
 import { openHostSession } from '../test/support/host_session';
 import { openTestDevice } from '../test/support/sync_fixtures';
+import { timeCashExports } from './support/cash_exports_timing';
 
 setDebugLogQuiet(true);
 const ROWS = Number(process.argv[2] ?? 1_000_000);
@@ -154,6 +155,8 @@ async function main(): Promise<void> {
       await t('getClients', () => service.getClients());
     }
     await historyThroughRpc(service, u);
+    // the exports of the cash history: a period of about 100,000 entries of every unit
+    await timeCashExports(service, '2025-01-01', ROWS / DAYS);
   } finally {
     dev.close();
   }
