@@ -20,7 +20,8 @@ import type { DocumentJobs } from '../document_job';
 import { DocumentRefusal, streamDocument } from '../document_route';
 import type { CashHistoryFormat, CashHistoryJob } from './cash_history_document';
 
-const CHART = z.strictObject({ png: bytes(12 * 1024 * 1024), width: z.number().finite().positive().max(20_000), height: z.number().finite().positive().max(20_000) });
+// Four charts at most, all within the body limit of a request.
+const CHART = z.strictObject({ png: bytes(3 * 1024 * 1024), width: z.number().finite().positive().max(20_000), height: z.number().finite().positive().max(20_000) });
 
 /** What the screen sends: its filters, its sort and, for the PDF, the captured charts; never rows. */
 export const CASH_HISTORY_EXPORT_REQUEST: z.ZodType<CashHistoryExportRequest> = z
