@@ -238,10 +238,11 @@ function placeDetailTable(table: TableWriter, view: CashHistoryView): void {
     { size: DETAIL_SIZE, bg: PALETTE.primary, top: true },
   );
   table.gridRow({ 0: { text: start }, 2: { text: OPENING_OPERATION, bold: true }, 5: amountCell(openingBalance(view), PALETTE.debit) }, PALETTE.accentSoft);
-  entries.forEach((entry, i) => {
+  table.gridRows(entries.length, (i) => {
+    const entry = entries[i];
     const sousCompte = entryText(entry, 'SousCompte');
     const operation = entryText(entry, 'Operation');
-    table.gridRow(entryCells(entry, sousCompte !== '' ? `${operation} — ${sousCompte}` : operation), i % 2 === 0 ? PALETTE.white : PALETTE.surfaceMuted);
+    return entryCells(entry, sousCompte !== '' ? `${operation} — ${sousCompte}` : operation);
   });
   table.gridRow({ 2: { text: CATEGORY_TOTAL, bold: true }, 5: amountCell(totalDebit, PALETTE.debit), 6: amountCell(totalCredit, PALETTE.credit) }, PALETTE.surfaceMuted);
   table.gridRow({ 2: { text: CATEGORY_BALANCE, bold: true }, 6: amountCell(soldeCloture, balanceColor(soldeCloture)) }, PALETTE.accentSoft);
@@ -258,7 +259,7 @@ function placeDetailTableParSousComptes(table: TableWriter, view: CashHistoryVie
     table.row([{ text: block.name, flex: 1, bold: true, color: PALETTE.white }], { size: NAME_ROW_SIZE, bg: PALETTE.primary, keepWithNext: true });
     table.gridRow({ 0: { text: start }, 2: { text: 'Solde initial', bold: true }, 5: amountCell(block.soldeInitial, balanceColor(block.soldeInitial)) }, PALETTE.accentSoft);
     if (block.entries.length === 0) table.gridRow({ 0: { text: NO_ENTRY_IN_PERIOD } }, PALETTE.white);
-    block.entries.forEach((entry, i) => table.gridRow(entryCells(entry, entryText(entry, 'Operation')), i % 2 === 0 ? PALETTE.white : PALETTE.surfaceMuted));
+    table.gridRows(block.entries.length, (i) => entryCells(block.entries[i], entryText(block.entries[i], 'Operation')));
     table.gridRow({ 2: { text: 'Solde final', bold: true }, 6: amountCell(block.soldeFinal, balanceColor(block.soldeFinal)) }, PALETTE.surfaceMuted);
     table.flow.space(12);
     total += block.soldeFinal;
@@ -383,11 +384,40 @@ class TableWriter {
 
   /** One row of the seven-column grid: the cells given by column, the others empty. */
   gridRow(cells: GridCells, bg: string): void {
-    this.placeRow(
-      GRID.map((c, k) => ({ text: cells[k]?.text ?? '', flex: c.flex, align: c.align, bold: cells[k]?.bold, color: cells[k]?.color })),
-      this.gridWidths,
-      { size: DETAIL_SIZE, bg },
-    );
+    this.placeRow(gridCells(cells), this.gridWidths, { size: DETAIL_SIZE, bg });
+  }
+
+  /**
+   * Rows of the grid on alternate white and muted grounds, as many as a
+   * year's journal holds: the measuring pass keeps only their heights, and
+   * each page's part is drawn by one operation that makes its rows' cells
+   * again, so that the layout of thousands of pages is never held at once.
+   */
+  gridRows(count: number, cellsOf: (i: number) => GridCells): void {
+    const { flow } = this;
+    const heights = new Float64Array(count);
+    for (let i = 0; i < count; i++) heights[i] = this.rowHeight(gridCells(cellsOf(i)), this.gridWidths, DETAIL_SIZE).height;
+    let first = 0;
+    let top = flow.y;
+    const segment = (start: number, end: number, y0: number) =>
+      flow.drawHere((doc) => {
+        let y = y0;
+        for (let i = start; i < end; i++) {
+          const cells = gridCells(cellsOf(i));
+          this.drawRow(doc, cells, this.gridWidths, this.rowHeight(cells, this.gridWidths, DETAIL_SIZE), { size: DETAIL_SIZE, bg: i % 2 === 0 ? PALETTE.white : PALETTE.surfaceMuted }, y);
+          y += heights[i];
+        }
+      });
+    for (let i = 0; i < count; i++) {
+      if (flow.y + heights[i] > flow.bottom && !flow.atPageTop) {
+        if (i > first) segment(first, i, top);
+        flow.newPage();
+        first = i;
+        top = flow.y;
+      }
+      flow.y += heights[i];
+    }
+    if (count > first) segment(first, count, top);
   }
 
   row(cells: readonly Cell[], look: RowLook): void {
@@ -412,32 +442,44 @@ class TableWriter {
   }
 
   private placeRow(cells: readonly Cell[], widths: readonly number[], look: RowLook): void {
+    const measured = this.rowHeight(cells, widths, look.size);
+    if (look.keepWithNext) this.flow.keep(measured.height + measured.height);
+    this.flow.place(measured.height, (doc, y) => this.drawRow(doc, cells, widths, measured, look, y));
+  }
+
+  private rowHeight(cells: readonly Cell[], widths: readonly number[], size: number): { height: number; lines: string[][] } {
+    const padY = size >= TABLE_SIZE ? 6 : 3;
+    const lines = cells.map((c, k) => this.pen.lines(c.text, size, Math.max(1, widths[k] - 2 * this.padX), c.bold === true));
+    return { height: 2 * padY + this.pen.lineHeight(size) * Math.max(1, ...lines.map((l) => l.length)), lines };
+  }
+
+  private drawRow(doc: PDFKit.PDFDocument, cells: readonly Cell[], widths: readonly number[], measured: { height: number; lines: string[][] }, look: RowLook, y: number): void {
     const { pen, flow } = this;
+    const { height, lines } = measured;
     const padY = look.size >= TABLE_SIZE ? 6 : 3;
     const lh = pen.lineHeight(look.size);
-    const lines = cells.map((c, k) => pen.lines(c.text, look.size, Math.max(1, widths[k] - 2 * this.padX), c.bold === true));
-    const height = 2 * padY + lh * Math.max(1, ...lines.map((l) => l.length));
-    if (look.keepWithNext) flow.keep(height + 2 * padY + lh);
     const left = flow.left;
     const total = flow.width;
-    flow.place(height, (doc, y) => {
-      if (look.bg !== PALETTE.white) doc.rect(left, y, total, height).fillColor(look.bg).fill();
-      let x = left;
-      cells.forEach((c, k) => {
-        const inner = widths[k] - 2 * this.padX;
-        lines[k].forEach((line, n) => {
-          if (line === '') return;
-          const at = c.align === 'right' ? x + this.padX + inner - pen.width(line, look.size, c.bold === true) : x + this.padX;
-          pen.write(line, at, y + padY + n * lh, look.size, c.bold === true, c.color ?? PALETTE.textPrimary);
-        });
-        x += widths[k];
+    if (look.bg !== PALETTE.white) doc.rect(left, y, total, height).fillColor(look.bg).fill();
+    let x = left;
+    cells.forEach((c, k) => {
+      const inner = widths[k] - 2 * this.padX;
+      lines[k].forEach((line, n) => {
+        if (line === '') return;
+        const at = c.align === 'right' ? x + this.padX + inner - pen.width(line, look.size, c.bold === true) : x + this.padX;
+        pen.write(line, at, y + padY + n * lh, look.size, c.bold === true, c.color ?? PALETTE.textPrimary);
       });
-      doc.lineWidth(0.5).strokeColor(PALETTE.border);
-      doc.moveTo(left, y).lineTo(left, y + height).lineTo(left + total, y + height).lineTo(left + total, y);
-      if (look.top) doc.lineTo(left, y);
-      doc.stroke();
+      x += widths[k];
     });
+    doc.lineWidth(0.5).strokeColor(PALETTE.border);
+    doc.moveTo(left, y).lineTo(left, y + height).lineTo(left + total, y + height).lineTo(left + total, y);
+    if (look.top) doc.lineTo(left, y);
+    doc.stroke();
   }
+}
+
+function gridCells(cells: GridCells): Cell[] {
+  return GRID.map((c, k) => ({ text: cells[k]?.text ?? '', flex: c.flex, align: c.align, bold: cells[k]?.bold, color: cells[k]?.color }));
 }
 
 /** Measures and writes in the document's two faces. */
