@@ -5,7 +5,8 @@
 // the by-id correction, first through the very same service statements
 // without the journal's indexes, then with them. Last, the cash history's
 // change of period or filter as the screen makes it: its calls side by side
-// through the host's own RPC server, from the request to the decoded answer.
+// through the host's own RPC server, from the request to the decoded answer,
+// and the exports of about 100,000 entries built in the documents worker.
 import { AppSession } from '../src/host/app_session';
 import { setDebugLogQuiet } from '../src/host/core/debug_log';
 import { ensureJournalIndexes } from '../src/host/data/local/journal_indexes';

@@ -1,4 +1,3 @@
-import { toBlob } from 'html-to-image';
 import { useCallback, useEffect, useRef } from 'react';
 
 /**
@@ -95,6 +94,8 @@ export async function captureChart(card: ChartElementSource, retryWaitMs: number
       element = card();
       if (!element || !hasSize(element)) return null;
     }
+    // Loaded at the first capture: the screens without charts never fetch it.
+    const { toBlob } = await import('html-to-image');
     const blob = await toBlob(element, { pixelRatio: CHART_PIXEL_RATIO, backgroundColor: '#ffffff', skipFonts: true });
     if (!blob || blob.size === 0) return null;
     const png = new Uint8Array(await blob.arrayBuffer());

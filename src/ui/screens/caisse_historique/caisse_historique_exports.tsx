@@ -3,6 +3,7 @@ import type { CaisseSituation } from '../../../host/services/user_service/cash_j
 import type { Periode, SousCompteOption } from '../../../shared/cash_history/cash_history_rules';
 import type { ChartCaptureStage, ChartElementSource } from '../../documents/chart_capture';
 import type { Reports, Row } from './caisse_historique_model';
+import { useCashHistoryExports } from './export_sheet';
 
 /** What the screen hands to its exports: the filters, the figures shown, the charts and the busy overlay. */
 export interface CaisseHistoriqueExportContext {
@@ -32,8 +33,7 @@ export interface CaisseHistoriqueExports {
   element: ReactNode;
 }
 
-/** The screen's exports, wired here. */
+/** The screen's exports: the options sheet, its four exports and their messages. */
 export function useCaisseHistoriqueExports(context: CaisseHistoriqueExportContext): CaisseHistoriqueExports {
-  void context;
-  return { onExport: null, element: null };
+  return useCashHistoryExports(context);
 }
