@@ -52,6 +52,8 @@ import { CreateEnterprisePage } from './screens/onboarding/create_enterprise_pag
 import { EnterpriseLoginPage } from './screens/onboarding/enterprise_login_page';
 // Sale entry
 import { VentePage } from './screens/sale/vente_page';
+// Sales history
+import { VenteHistoryPage } from './screens/vente_history/vente_history_page';
 // Purchases
 import { AchatPage } from './screens/purchases/achat_page';
 // Stock transfers
@@ -86,7 +88,7 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/achat': () => <AchatPage />,
   '/transfert': () => <TransfertPage />,
   '/vente': () => <VentePage />,
-  '/vente-history': title('Historique des ventes'),
+  '/vente-history': () => <VenteHistoryPage />,
   '/depenses-history': () => <CaisseHistoriquePage />,
   '/achat-history': title('Historique des achats'),
   '/client': () => <ClientPage />,

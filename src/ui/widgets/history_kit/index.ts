@@ -11,3 +11,5 @@ export * from './period_presets';
 export { HistoryTable, SortableHeader } from './history_table';
 export { historyColumns, nextSort, tableMinWidth, type HistoryColumn, type TableSort } from './table_sort';
 export { HistoryUserChip } from './user_chip';
+export { SelectedLines, type SelectedLinesView } from './selected_lines';
+export { KeptList, type KeptListCalls, type KeptListPage, type KeptListView } from './kept_list';
