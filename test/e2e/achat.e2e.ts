@@ -219,4 +219,115 @@ describe.skipIf(browserUnavailable())('the purchase entry screen', () => {
       fs.rmSync(home, { recursive: true, force: true });
     }
   }, 240_000);
+
+  it('at 1280 px: every refusal of the steps and of the recording leaves the cart, and the quick actions come back to it', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-achat-e2e-'));
+    try {
+      prepareInstallation(home);
+      const seeded = openDb(home);
+      try {
+        insertRow(seeded, 'fournisseur', { row_guid: 'f-1', IdFournisseur: 'F-1', NomFournisseur: 'Grossiste', SoldeInitial: 0, enterprise_id: ENTERPRISE, version: 1, is_deleted: 0, is_synced: 1, updated_at: T0, dateOperation: T0 });
+      } finally {
+        seeded.close();
+      }
+      const host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
+      try {
+        const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+        const page = await context.newPage();
+        await page.addInitScript(() => {
+          window.kivendoWholeApp = true;
+          window.kivendoInitialRoute = '/achat';
+        });
+        await page.goto(host.url);
+        await page.getByTestId('achat-page').waitFor({ timeout: 30_000 });
+        await expect.poll(() => page.getByRole('combobox', { name: 'Fournisseur' }).inputValue(), { timeout: 10_000 }).toBe('Grossiste');
+        // Dépôt has no rate
+        await choose(page, 'Site d’achat', 'Dépôt');
+        await page.getByRole('button', { name: 'Suivant' }).click();
+        await page.getByRole('button', { name: 'Suivant' }).click();
+        await page.getByText('Ajoutez au moins un article au panier.').waitFor();
+        await page.getByRole('button', { name: 'Ajouter au panier' }).click();
+        await page.getByText('Sélectionnez un article avant d’ajouter.').waitFor();
+        await pickArticle(page, 'A2 — Huile');
+        await expect.poll(() => field(page, "Prix d'achat (PA)").inputValue()).toBe('5000');
+        await page.getByRole('button', { name: 'Ajouter au panier' }).click();
+        await page.getByText('Taux de change introuvable ou invalide pour "Fc" sur ce site. Configurez le taux de change de cette unité avant de continuer.').waitFor();
+        await pickArticle(page, 'A1 — Savon');
+        await expect.poll(() => field(page, "Prix d'achat (PA)").inputValue()).toBe('6');
+        await field(page, "Prix d'achat (PA)").fill('0');
+        await page.getByRole('button', { name: 'Ajouter au panier' }).click();
+        await page.getByText("Saisissez le prix d'achat (PA).").waitFor();
+        await field(page, "Prix d'achat (PA)").fill('10');
+        // the catalogue's annex cost stays where Dépôt has none
+        expect(await field(page, 'Coût annexe').inputValue()).toBe('1');
+        await field(page, 'Coût annexe').fill('0');
+        await field(page, 'Quantité').fill('2');
+        await page.getByRole('button', { name: 'Ajouter au panier' }).click();
+        await page.getByText('Quantité: 2, Pièce: 0, Prix: 10 USD').waitFor();
+        await page.getByRole('button', { name: 'Suivant' }).click();
+        const totals = page.getByTestId('cart-totals');
+        await expect.poll(() => totals.textContent()).toContain('Général USD : 20.00');
+        expect(await totals.textContent()).toContain('Taux de conversion : 1.00');
+
+        // the history page and the purchased-lines dialog leave the cart and the step as they were
+        await page.getByRole('button', { name: 'Rechercher un achat' }).click();
+        await page.getByRole('heading', { name: 'Historique des achats', level: 1 }).waitFor();
+        await page.getByRole('button', { name: 'Retour' }).click();
+        await page.getByRole('button', { name: 'Historique achat' }).click();
+        await page.getByRole('dialog').waitFor();
+        await page.keyboard.press('Escape');
+        await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+        await expect.poll(() => totals.textContent()).toContain('Général USD : 20.00');
+
+        const submit = page.getByRole('button', { name: 'Valider l’achat' });
+        const rows = page.getByTestId('cart-row');
+        await choose(page, 'Mode de paiement', 'Paiement partiel');
+        await field(page, 'Montant payé').fill('');
+        await submit.click();
+        await page.getByText('Entrez un montant payé valide pour le paiement partiel.').waitFor();
+        await field(page, 'Montant payé').fill('1000');
+        await expect.poll(() => field(page, 'Montant payé').inputValue()).toBe('20.00');
+        expect(await page.getByTestId('payment-summary').textContent()).toContain('Montant restant0.00');
+
+        // a price of 0 makes a credit of nothing; a price with a comma moves every figure
+        await choose(page, 'Mode de paiement', 'Crédit');
+        await rows.nth(0).getByLabel('PA Savon').fill('0');
+        await expect.poll(() => totals.textContent()).toContain('Général USD : 0.00');
+        await submit.click();
+        await page.getByText('Entrez un montant restant valide pour le crédit.').waitFor();
+        await rows.nth(0).getByLabel('PA Savon').fill('12,5');
+        await expect.poll(() => rows.nth(0).getByTestId('line-total').textContent()).toBe('25.00');
+        expect(await page.getByTestId('payment-summary').textContent()).toContain('Montant restant25.00');
+
+        // declined, then refused by the recording's line check: the cart stays
+        await submit.click();
+        await page.getByRole('button', { name: 'Annuler' }).click();
+        await rows.nth(0).getByLabel('Quantité Savon').fill('');
+        await rows.nth(0).getByLabel('Pièce Savon').fill('');
+        await expect.poll(() => rows.nth(0).getByTestId('line-total').textContent()).toBe('0.00');
+        await choose(page, 'Mode de paiement', 'Cash');
+        await submit.click();
+        await page.getByRole('button', { name: 'Confirmer' }).click();
+        await page.getByText('Ligne de achat invalide pour "A1" : la quantité et la pièce doivent être positives et non toutes les deux nulles.').waitFor({ timeout: 20_000 });
+        expect(await rows.count()).toBe(1);
+
+        await page.getByRole('button', { name: 'Supprimer Savon' }).click();
+        await page.getByText('Aucune ligne dans le panier.').waitFor();
+        await submit.click();
+        await page.getByText('Ajoutez au moins une ligne au panier.').waitFor();
+        await context.close();
+      } finally {
+        await host.stop();
+      }
+      const db = openDb(home);
+      try {
+        expect(db.all('SELECT NumAchat FROM achat')).toEqual([]);
+        expect(db.all("SELECT IdTransact FROM journal WHERE Operation = 'Achat'")).toEqual([]);
+      } finally {
+        db.close();
+      }
+    } finally {
+      fs.rmSync(home, { recursive: true, force: true });
+    }
+  }, 240_000);
 });
