@@ -128,7 +128,8 @@ export const purchaseCostMethods = {
     const key = stockKey(code);
     const table = this._stockTable();
     const params: SqlValue[] = [];
-    let where = `trim("CodeArticle") = ? AND ${table.live}`;
+    // the live test written so that the planner keeps to the code's index
+    let where = `trim("CodeArticle") = ?${table.deleted ? ` AND COALESCE(${table.deleted}, 0) = 0` : ''}`;
     if (table.enterprise) {
       where = `${table.enterprise} = ? AND ${where}`;
       params.push(this._getOperationEnterpriseId());
@@ -154,22 +155,26 @@ export const purchaseCostMethods = {
       const table = this._stockTable();
       const now = this._formatSqlDateTime(new Date());
       const params: SqlValue[] = [pa, fc, pr, now, now, this._operationUtilisateur];
-      const where: string[] = [];
+      // the article's rows found first through the code's index, which the
+      // planner would pass over for a wider one in a plain UPDATE
+      const found: string[] = [];
       if (table.enterprise) {
-        where.push(`${table.enterprise} = ?`);
+        found.push(`${table.enterprise} = ?`);
         params.push(this._getOperationEnterpriseId());
       }
-      where.push('trim("CodeArticle") = ?');
+      found.push('trim("CodeArticle") = ?');
       params.push((codeArticle ?? '').trim());
+      let where = `rowid IN (SELECT rowid FROM ${table.t} WHERE ${found.join(' AND ')})`;
       const excluded = options.excludeNomUnite ?? '';
       if (excluded !== '') {
-        where.push('"NomUnite" IS NOT ?');
+        // compared through the unit key, as the stock writer finds the unit's row
+        where += ' AND stock_key("NomUnite") IS NOT stock_key(?)';
         params.push(excluded);
       }
       const sql =
         `UPDATE ${table.t} SET "PrixAchat" = ?, "FraisConnexe" = ?, "PrixRevient" = ?, "version" = COALESCE("version", 0) + 1, ` +
         `${table.synced} = 0, ${table.updatedAt} = ?, ${table.operationEf} = 'update', ${table.dateOperation} = ?, ${table.utilisateur} = ? ` +
-        `WHERE ${where.join(' AND ')}`;
+        `WHERE ${where}`;
       debugLog(`SQLite UPDATE StockArticle (prix commun): ${sql}`);
       this.db.run(sql, params);
     } catch (e) {
