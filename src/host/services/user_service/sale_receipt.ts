@@ -170,7 +170,8 @@ function saleLookup(service: UserService, columns: Set<string>, column: string, 
   if (columns.has('enterprise_id')) {
     const own = sessionEnterpriseId(service);
     if (own !== null) {
-      where.push('"enterprise_id" = ?');
+      // "+": the id index, never an index led by the enterprise and sorted by date
+      where.push('+"enterprise_id" = ?');
       params.push(own);
     }
   }
