@@ -3,7 +3,10 @@
 // rows), 150,000 sales with 500,000 lines and 1,000,000 journal rows (all
 // divided by [scale], default 1), then times a 10-line sale through
 // createSales against the same statements run bare on the same connection,
-// and the duplicate receipt of a recorded sale.
+// and the duplicate receipt of a recorded sale; then the sold-lines read of
+// the sales history over all lines (a month of a unit, every date, a
+// search), and both passes of the correction of stored amounts (dry runs on
+// a sound file, then real runs on 1 % of faulty lines and headers).
 import { randomUUID } from 'node:crypto';
 import { bareWriterStatements, code, generator, ms, percentile, runBench, unit } from './support/bench_kit';
 
@@ -181,4 +184,34 @@ runBench('kivendo-sale-bench-', EID, async ({ db, service }) => {
     if (!receipt) throw new Error('duplicata introuvable');
   }
   console.log(`duplicata d'un reçu (getSaleReceiptDataByTransaction)  p50 ${percentile(duplicates, 50).toFixed(3)} ms`);
+
+  // the sold-lines read of the sales history, over every line of the file
+  const reads: [string, () => Promise<unknown[]>][] = [
+    ['un mois d’une unité', () => service.getVendusByFilters('2024-03-01', '2024-03-31', { site: unit(2) })],
+    ['toutes les dates', () => service.getVendusByFilters(null, null, {})],
+    ['une recherche « Client 42 »', () => service.getVendusByFilters(null, null, { query: 'Client 42' })],
+    ['la corbeille', () => service.getDeletedVendusByFilters(null, null, null)],
+  ];
+  for (const [label, read] of reads) {
+    await read();
+    const t = process.hrtime.bigint();
+    const rows = await read();
+    console.log(`lignes vendues (${label}) : ${rows.length} lignes en ${ms(t).toFixed(0)} ms`);
+  }
+
+  // the correction of stored amounts: dry runs on a sound file, then 1 % of faults
+  for (const dryRun of [true, false]) {
+    if (!dryRun) {
+      conn.prepare('UPDATE les_ar_vendus SET MontantPaye = 14 WHERE rowid % 100 = 0').run();
+      conn.prepare('UPDATE lavente_ar SET MontantPaye = MontantPaye - 1 WHERE rowid % 100 = 0').run();
+    }
+    let t = process.hrtime.bigint();
+    const linePass = await service.backfillLigneMontantPaye(dryRun);
+    const lineMs = ms(t);
+    t = process.hrtime.bigint();
+    const salePass = await service.backfillVenteAggregates(dryRun);
+    const saleMs = ms(t);
+    const mode = dryRun ? 'à blanc' : 'réelle';
+    console.log(`correction des totaux (${mode}) : lignes ${JSON.stringify(linePass)} en ${(lineMs / 1000).toFixed(1)} s ; ventes ${JSON.stringify(salePass)} en ${(saleMs / 1000).toFixed(1)} s`);
+  }
 });

@@ -7,9 +7,12 @@ import { startFakeServer, type FakeServer } from '../../../../test/support/fake_
 import { cartLine, saleFootprint, seedShop } from '../../../../test/support/sale_fixtures';
 import { useServiceDevice, type SyncNoticeCount } from '../../../../test/support/service_device';
 import { grantRow, insertRow, signIn, T0 } from '../../../../test/support/unit_fixtures';
+import { createAccessGuard } from '../../rpc/access_guard';
+import { ACCESS_REFUSED_TEXT } from '../../../shared/permissions';
 import { PermissionService } from '../permission_service/permission_service';
+import { userServiceRemote } from './remote_spec';
 import { UserService } from './index';
-import { ADMIN_ONLY_TEXT, INVALID_PRICE_TEXT, NOT_IN_TRASH_TEXT, UNIT_CHANGE_ADMIN_TEXT } from './sale_corrections';
+import { ADMIN_ONLY_TEXT, INVALID_PRICE_TEXT, NOT_IN_TRASH_TEXT, UNIT_CHANGE_ADMIN_TEXT, venduChangesSchema } from './sale_corrections';
 import { stockRowGuid } from './stock_rows';
 
 setDebugLogQuiet(true);
@@ -242,6 +245,19 @@ describe("a restricted user's refusals", () => {
     expect(await run(lines, sale)).toBe(false);
     expect(service.lastError).toBe(error);
     expect(saleFootprint(db)).toEqual(before);
+  });
+
+  it('the host boundary refuses the trash, the backfills and an unknown change key before any work', async () => {
+    await asCashier();
+    const guard = createAccessGuard(PermissionService.instance!);
+    const methods = ['getVendusByFilters', 'updateVendu', 'deleteVendu', 'deleteSale', 'getDeletedVendusByFilters', 'restoreVendu', 'purgeVendu', 'backfillLigneMontantPaye', 'backfillVenteAggregates'] as const;
+    const decisions = methods.map((m) => guard(userServiceRemote[m], 'userService', m));
+    expect(decisions.slice(0, 4)).toEqual([null, null, null, null]);
+    for (const d of decisions.slice(4)) expect(d).not.toBeNull();
+    AppSession.currentUnit = 'Dépôt';
+    expect(guard(userServiceRemote.updateVendu, 'userService', 'updateVendu')).toBe(ACCESS_REFUSED_TEXT);
+    expect(venduChangesSchema.safeParse({ Quantite: 1, utilisateur: 'intrus' }).success).toBe(false);
+    expect(venduChangesSchema.safeParse({ Quantite: '2', PrixVenteU: 0, Site: 'Dépôt' }).success).toBe(true);
   });
 
   it('may still correct a line of the own unit', async () => {

@@ -703,7 +703,9 @@ export const saleCorrectionsMethods = {
       operation: col(['operation_ef', 'operationEf']),
       dateOperation: col(['date_operation', 'dateOperation']),
       utilisateur: col(['utilisateur', 'Utilisateur']),
-      enterprise: enterprise ? quoteIdentifier(enterprise) : null,
+      // "+": the lookups by normalised id must use their id index, never an
+      // index led by the enterprise that a date order would tempt the planner to
+      enterprise: enterprise ? `+${quoteIdentifier(enterprise)}` : null,
     };
   },
 

@@ -137,7 +137,8 @@ export const saleQueriesMethods = {
     const params: SqlValue[] = [id];
     const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
     if (deleted) where.push(`(${quoteIdentifier(deleted)} = 0 OR ${quoteIdentifier(deleted)} IS NULL)`);
-    this._saleEnterpriseCondition(columns, '', where, params);
+    // "+": the id index, not an index led by the enterprise and sorted by date
+    this._saleEnterpriseCondition(columns, '+', where, params);
     if (unit !== '') {
       where.push('unit_name_key("Site") = unit_name_key(?)');
       params.push(unit);
