@@ -288,6 +288,14 @@ describe.skipIf(browserUnavailable())('the purchase entry screen', () => {
         await field(page, 'Montant payé').fill('1000');
         await expect.poll(() => field(page, 'Montant payé').inputValue()).toBe('20.00');
         expect(await page.getByTestId('payment-summary').textContent()).toContain('Montant restant0.00');
+        // a lower price keeps the amount typed, which the paid field's check then refuses
+        await rows.nth(0).getByLabel('PA Savon').fill('5');
+        await expect.poll(() => totals.textContent()).toContain('Général USD : 10.00');
+        expect(await field(page, 'Montant payé').inputValue()).toBe('20.00');
+        await submit.click();
+        await page.getByText('Corrigez les informations de paiement.').waitFor();
+        await page.getByText('Le montant payé ne peut pas dépasser le total.').waitFor();
+        await rows.nth(0).getByLabel('PA Savon').fill('10');
 
         // a price of 0 makes a credit of nothing; a price with a comma moves every figure
         await choose(page, 'Mode de paiement', 'Crédit');

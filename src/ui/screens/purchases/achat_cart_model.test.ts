@@ -7,7 +7,7 @@ import { seedShop } from '../../../../test/support/sale_fixtures';
 import { openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
 import { signIn } from '../../../../test/support/unit_fixtures';
 import { findStockRowForUnit, type Row, type SiteRate } from '../../widgets/entry_screen/entry_model';
-import { syncPaymentFields, typedPaidFields } from '../../widgets/entry_screen/payment_fields';
+import { followTotal, montantPayeError, syncPaymentFields, typedPaidFields } from '../../widgets/entry_screen/payment_fields';
 import {
   achatCartTotals,
   achatLineTotal,
@@ -268,5 +268,21 @@ describe('the steps of the purchase screen', () => {
     ['7,5', { paid: '7,5', remaining: '14.50' }],
   ])('a paid amount typed as %j on a total of 22', (typed, fields) => {
     expect(typedPaidFields(typed, 22)).toEqual(fields);
+  });
+
+  it.each([
+    ['Cash', { paid: '22.00', remaining: '' }, { paid: '10.00', remaining: '' }],
+    ['Crédit', { paid: '', remaining: '22.00' }, { paid: '', remaining: '10.00' }],
+    ['Paiement partiel', { paid: '7,5', remaining: '14.50' }, { paid: '7,5', remaining: '2.50' }],
+    ['Paiement partiel', { paid: '20', remaining: '2.00' }, { paid: '20', remaining: '0.00' }],
+    [null, { paid: '', remaining: '' }, { paid: '', remaining: '' }],
+  ])('%s: the fields %j follow a cart brought down to 10', (mode, fields, after) => {
+    expect(followTotal(mode, 10, fields)).toEqual(after);
+  });
+
+  it('a paid amount kept above a lowered total is refused by its own check', () => {
+    expect(montantPayeError('20', 10)).toBe('Le montant payé ne peut pas dépasser le total.');
+    expect(montantPayeError('0', 10)).toBe('Entrez un montant payé valide.');
+    expect(montantPayeError('10', 10)).toBeNull();
   });
 });

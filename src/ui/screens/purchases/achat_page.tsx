@@ -51,7 +51,7 @@ import {
   type Row,
   type SiteRate,
 } from '../../widgets/entry_screen/entry_model';
-import { PAYMENT_MODES, montantPayeError, syncPaymentFields, typedPaidFields } from '../../widgets/entry_screen/payment_fields';
+import { PAYMENT_MODES, followTotal, montantPayeError, syncPaymentFields, typedPaidFields } from '../../widgets/entry_screen/payment_fields';
 import { PaymentSummaryTable } from '../../widgets/entry_screen/payment_summary_table';
 import { SectionHeader } from '../../widgets/entry_screen/section_header';
 import { useFeedback } from '../../widgets/feedback';
@@ -235,6 +235,13 @@ export function AchatPage() {
     setRemainingText(fields.remaining);
   };
 
+  /** The payment fields after a cell edit or a removal in step 3. */
+  const followCart = (lines: readonly AchatCartLine[]) => {
+    const fields = followTotal(paymentMode, achatCartTotals(lines).general, { paid: paidText, remaining: remainingText });
+    setPaidText(fields.paid);
+    setRemainingText(fields.remaining);
+  };
+
   const addLineToCart = () => {
     const outcome = newAchatLine({
       article: selectedArticle,
@@ -265,7 +272,7 @@ export function AchatPage() {
     setCellTexts((t) => Object.fromEntries(Object.entries(t).filter(([key]) => !key.startsWith(`${line.LocalId}:`))));
     const lines = cart.filter((_, i) => i !== index);
     setCart(lines);
-    if (currentStep === 2) syncPayment(lines, paymentMode);
+    if (currentStep === 2) followCart(lines);
   };
 
   const editCell = (index: number, cell: AchatCell, text: string) => {
@@ -274,7 +281,7 @@ export function AchatPage() {
     setCellTexts((t) => ({ ...t, [`${line.LocalId}:${cell}`]: text }));
     const lines = editAchatCell(cart, index, cell, text);
     setCart(lines);
-    syncPayment(lines, paymentMode);
+    followCart(lines);
   };
 
   const onPaymentModeChanged = (mode: string | null) => {

@@ -27,6 +27,18 @@ export function syncPaymentFields(mode: string | null, total: number, paidText: 
   return { paid: '', remaining: '' };
 }
 
+/**
+ * The payment fields after the cart changed under a chosen mode: cash pays
+ * the new total, credit owes it, and a partial payment keeps the amount
+ * typed and owes the rest (its own check refuses an amount above the total).
+ */
+export function followTotal(mode: string | null, total: number, fields: PaymentFields): PaymentFields {
+  if (mode === 'Cash') return { ...fields, paid: total.toFixed(2) };
+  if (mode === 'Crédit') return { ...fields, remaining: total.toFixed(2) };
+  if (mode === 'Paiement partiel') return { ...fields, remaining: within(total - decimalFromText(fields.paid), total).toFixed(2) };
+  return fields;
+}
+
 /** A keystroke in the paid field of a partial payment: the amount held within 0 and the total, and what remains. */
 export function typedPaidFields(text: string, total: number): PaymentFields {
   const typed = decimalFromText(text);
