@@ -4,6 +4,7 @@ import type { MenuDialog } from './menu_items';
 import { ChangeTauxDialog } from '../change_taux_dialog/change_taux_dialog';
 import { RestaurationDialog } from '../restauration_dialog/restauration_dialog';
 import { CaisseJournalPage } from '../caisse_journal/caisse_journal_page';
+import { VentesHistoryDialog } from '../ventes_history/ventes_history_dialog';
 
 // The dialogs and the page that the menu opens directly. Their screens belong
 // to later subsystems: until they land, each shows its title.
@@ -21,6 +22,7 @@ export function MenuFeatureDialog({ dialog, dismissible, onClose }: { dialog: Me
   if (dialog === 'changeTaux') return <ChangeTauxDialog onClose={() => onClose()} />;
   // the menu does nothing with the reset's answer
   if (dialog === 'restauration') return <RestaurationDialog onClose={() => onClose()} />;
+  if (dialog === 'ventesHistory') return <VentesHistoryDialog onClose={onClose} />;
   return (
     <Dialog open onClose={(_e, reason) => (dismissible || reason !== 'backdropClick' ? onClose() : undefined)} fullWidth maxWidth="sm">
       <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>

@@ -18,18 +18,22 @@ export interface HistoryPeriodMenuProps {
   /** A preset, a custom range or all dates (null) was chosen. */
   onChange: (period: HistoryPeriod) => void;
   width?: number | string;
+  /** How the face writes a day (d/m/yyyy by default). */
+  format?: (day: string) => string;
+  /** The range the custom period's picker offers (five years back to next year by default). */
+  bounds?: { firstDay: string; lastDay: string };
 }
 
 /** The period control: its face shows the period; its menu the presets, a custom range and all dates. */
-export function HistoryPeriodMenu({ period, presets, today, onChange, width = 172 }: HistoryPeriodMenuProps) {
+export function HistoryPeriodMenu({ period, presets, today, onChange, width = 172, format, bounds: givenBounds }: HistoryPeriodMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [picking, setPicking] = useState(false);
-  const face = periodFaceLabel(period, presets[0], today);
+  const face = periodFaceLabel(period, presets[0], today, format);
   const choose = (next: HistoryPeriod) => {
     setAnchor(null);
     onChange(next);
   };
-  const bounds = customPickerBounds(today);
+  const bounds = givenBounds ?? customPickerBounds(today);
   const entry = (key: string, label: string, icon: React.ReactNode, active: boolean, onClick: () => void) => (
     <MenuItem key={key} onClick={onClick} sx={{ minHeight: 42 }} selected={false}>
       <ListItemIcon>{icon}</ListItemIcon>
