@@ -54,6 +54,8 @@ import { EnterpriseLoginPage } from './screens/onboarding/enterprise_login_page'
 import { VentePage } from './screens/sale/vente_page';
 // Sales history
 import { VenteHistoryPage } from './screens/vente_history/vente_history_page';
+// Purchase history
+import { AchatHistoryPage } from './screens/achat_history/achat_history_page';
 // Purchases
 import { AchatPage } from './screens/purchases/achat_page';
 // Stock transfers
@@ -90,7 +92,7 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/vente': () => <VentePage />,
   '/vente-history': () => <VenteHistoryPage />,
   '/depenses-history': () => <CaisseHistoriquePage />,
-  '/achat-history': title('Historique des achats'),
+  '/achat-history': () => <AchatHistoryPage />,
   '/client': () => <ClientPage />,
   '/fournisseur': (args) => <CreateFournisseurPage fournisseurToEdit={recordToEdit(args, 'fournisseurToEdit')} />,
   '/ajouter-fournisseur': (args) => <CreateFournisseurPage fournisseurToEdit={recordToEdit(args, 'fournisseurToEdit')} />,

@@ -6,7 +6,11 @@ import { historyText, compareHistoryValues, formatShortDate, rawHistoryValue, ty
 import { saleLineAmount } from '../../../shared/line_amounts';
 import { readDecimal, readInteger } from '../../../shared/number_readers';
 import { clientWithObservation } from '../../../shared/vente_display';
+import { isUsdCurrency, lastPositiveRate } from '../../widgets/history_kit/line_currency';
+import { filterOptions } from '../../widgets/history_kit/filter_options';
 import { historyColumns, type HistoryColumn } from '../../widgets/history_kit/table_sort';
+
+export { siteOptions } from '../../widgets/history_kit/filter_options';
 
 export type Row = HistoryRow;
 
@@ -93,16 +97,11 @@ export interface LineTotals {
 
 /** Whether a line is in US dollars: its currency holds "USD" or is "$"; every other one is the local currency. */
 export function isUsdLine(line: Row): boolean {
-  const m = historyText(lineValue(line, 'Monnaie')).trim().toUpperCase();
-  return m.includes('USD') || m === '$';
+  return isUsdCurrency(lineValue(line, 'Monnaie'));
 }
 
 export function computeLineTotals(lines: readonly Row[], emballages: ReadonlyMap<string, number>): LineTotals {
-  let conversionRate = 0;
-  for (const l of lines) {
-    const t = decimalOf(lineValue(l, 'Taux')) ?? 0;
-    if (t > 0) conversionRate = t;
-  }
+  const conversionRate = lastPositiveRate(lines.map((l) => lineValue(l, 'Taux')));
   const divisor = conversionRate > 0 ? conversionRate : 1;
   let totalFc = 0;
   let totalUsd = 0;
@@ -146,13 +145,6 @@ export function lineId(line: Row): string {
   return historyText(line.NumVente ?? line.numVente);
 }
 
-/** The options of a filter: non-empty texts once each, sorted by their lower-case form. */
-export function filterOptions(rows: readonly Row[], read: (r: Row) => unknown): string[] {
-  const texts = [...new Set(rows.map((r) => historyText(read(r))).filter((t) => t !== ''))];
-  return texts.sort((a, b) => compareHistoryValues(a, b));
-}
-
-export const siteOptions = (units: readonly Row[]) => filterOptions(units, (u) => u.NomUnite);
 export const clientOptions = (clients: readonly Row[]) => filterOptions(clients, (c) => c.NomClient ?? c.Client);
 
 // ---- the line-edit dialog

@@ -23,6 +23,8 @@ import { showChangeDateDialog } from '../../widgets/change_date_dialog';
 import { useFeedback } from '../../widgets/feedback';
 import {
   dayMonth,
+  deliverHistoryDocument,
+  HISTORY_DOCUMENT_MESSAGES,
   KeptList,
   HistoryLinesPanel,
   HistoryPager,
@@ -30,19 +32,22 @@ import {
   HistoryTable,
   HistoryUserChip,
   nextSort,
+  OptionFilter,
   periodFaceLabel,
   resultCountText,
   SelectedLines,
   todayDay,
   useBusyOverlay,
   WEEK_PRESETS,
+  type HistoryDocumentKind,
   type HistoryPeriod,
   type TableSort,
 } from '../../widgets/history_kit';
 import { ListSearchField } from '../../widgets/list_kit/search_field';
 import { useLogicalScreen } from '../../zoom/zoom_scaler';
 import { useOwnWidth } from '../main_menu/footer/use_width';
-import { exportVentes, type VenteDocumentKind } from './vente_history_documents';
+import { venteDocument } from './vente_history_documents';
+import { documentIdentity } from '../clients/list_documents';
 import {
   backfillConfirmText,
   backfillDoneText,
@@ -60,7 +65,7 @@ import {
   type LineEditFields,
   type Row,
 } from './vente_history_model';
-import { LineEditDialog, OptionFilter, VenteLinesTable } from './vente_history_parts';
+import { LineEditDialog, VenteLinesTable } from './vente_history_parts';
 
 const SEARCH_DELAY_MS = 280;
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -337,24 +342,11 @@ export function VenteHistoryPage() {
 
   // ---- the documents
 
-  const exportDocument = (kind: VenteDocumentKind) => {
-    const messages = { pdf: 'Génération du PDF…', xlsx: 'Génération du fichier Excel…', print: "Préparation de l'impression…" } as const;
+  const exportDocument = (kind: HistoryDocumentKind) => {
+    const state = { listId: kept.id, search: view.search, filters, today, lines, selectedLinesShown: selected !== null && !isLoadingLines, emballages, canSeeCost };
     void withBusy(
-      () =>
-        exportVentes(kind, {
-          listId: kept.id,
-          search: view.search,
-          filters,
-          today,
-          lines,
-          selectedLinesShown: selected !== null && !isLoadingLines,
-          emballages,
-          canSeeCost,
-          share: share.target,
-          isShown: () => shown.current,
-          showError: (text) => showSnack(text, 'error'),
-        }),
-      messages[kind],
+      () => deliverHistoryDocument(kind, () => venteDocument(state), { fileBase: 'ventes', identity: documentIdentity, share: share.target, isShown: () => shown.current, showError: (text) => showSnack(text, 'error') }),
+      HISTORY_DOCUMENT_MESSAGES[kind],
     );
   };
 

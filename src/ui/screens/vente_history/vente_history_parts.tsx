@@ -1,5 +1,5 @@
-// The pieces of the sales history page: the line-edit dialog, the lines
-// table with its totals bar, and the toolbar's option filters.
+// The pieces of the sales history page: the line-edit dialog and the
+// lines table with its totals bar.
 import { useState } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -100,22 +100,5 @@ export function VenteLinesTable({ lines, columns, sort, onSort, emballages, canS
         <TotalFigure label="Bénéfice cumulé" value={canSeeCost ? money(totals.profit) : '*****'} color={profitColour} />
       </Box>
     </>
-  );
-}
-
-/** A searchable filter whose list starts with "Tous" (no filter). */
-export function OptionFilter({ label, options, value, onChange, width }: { label: string; options: readonly string[]; value: string | null; onChange: (v: string | null) => void; width: number | string }) {
-  const items: DropdownItem<string>[] = [{ value: '', child: 'Tous' }, ...options.map((o) => ({ value: o, child: o }))];
-  return (
-    <Box sx={{ width }}>
-      <SearchableDropdownFormField<string>
-        key={`${label}-${value ?? ''}-${options.length}`}
-        items={items}
-        value={value ?? ''}
-        dense
-        decoration={{ label, hintText: 'Tous', dense: true }}
-        onChanged={(v) => onChange(v === null || v === '' ? null : v)}
-      />
-    </Box>
   );
 }

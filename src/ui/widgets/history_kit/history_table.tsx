@@ -19,16 +19,18 @@ export interface HistoryTableProps<R> {
   /** The frame's height; the heading stays while the rows scroll. */
   height: number | string;
   label: string;
+  /** The width beyond which the table scrolls sideways; by default from its columns. */
+  minWidth?: number;
 }
 
 /** A history table in its scroll frame: a fixed dark heading of sortable columns, rows 36 high, both scroll bars. */
-export function HistoryTable<R>({ columns, rows, rowKey, cells, sort, onSort, selectable = false, isSelected, onSelect, height, label }: HistoryTableProps<R>) {
+export function HistoryTable<R>({ columns, rows, rowKey, cells, sort, onSort, selectable = false, isSelected, onSelect, height, label, minWidth }: HistoryTableProps<R>) {
   const theme = useTheme();
   const tint = alpha(theme.palette.primary.main, 0.14);
   const headBg = theme.palette.mode === 'dark' ? '#263238' : '#37474F';
   return (
     <Box sx={{ height, overflow: 'scroll', border: 1, borderColor: 'divider', borderRadius: 1 }} data-testid={`${label}-frame`}>
-      <Table stickyHeader size="small" aria-label={label} sx={{ minWidth: tableMinWidth(columns, selectable), '& td, & th': { px: '6px', borderBottomWidth: 0.6 } }}>
+      <Table stickyHeader size="small" aria-label={label} sx={{ minWidth: minWidth ?? tableMinWidth(columns, selectable), '& td, & th': { px: '6px', borderBottomWidth: 0.6 } }}>
         <TableHead>
           <TableRow sx={{ height: 46 }}>
             {selectable && <TableCell padding="checkbox" sx={{ bgcolor: headBg, width: 48 }} />}

@@ -13,3 +13,7 @@ export { historyColumns, nextSort, tableMinWidth, type HistoryColumn, type Table
 export { HistoryUserChip } from './user_chip';
 export { SelectedLines, type SelectedLinesView } from './selected_lines';
 export { KeptList, type KeptListCalls, type KeptListPage, type KeptListView } from './kept_list';
+export { deliverHistoryDocument, HISTORY_DOCUMENT_MESSAGES, type HistoryDocument, type HistoryDocumentKind, type HistoryDocumentTarget } from './history_documents';
+export { isUsdCurrency, lastPositiveRate } from './line_currency';
+export { OptionFilter } from './option_filter';
+export { filterOptions, siteOptions } from './filter_options';

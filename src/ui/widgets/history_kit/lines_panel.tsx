@@ -6,6 +6,8 @@ export type LinesPanelState = 'none' | 'loading' | 'empty' | 'lines';
 
 export interface HistoryLinesPanelProps {
   title: string;
+  /** Drawn before the title. */
+  icon?: ReactNode;
   state: LinesPanelState;
   /** "Aucune vente sélectionnée" and its hint, while nothing is selected. */
   noneTitle: string;
@@ -18,12 +20,15 @@ export interface HistoryLinesPanelProps {
 }
 
 /** The card of the selected operation's lines under a history table. */
-export function HistoryLinesPanel({ title, state, noneTitle, noneHint, emptyText, minHeight, children }: HistoryLinesPanelProps) {
+export function HistoryLinesPanel({ title, icon, state, noneTitle, noneHint, emptyText, minHeight, children }: HistoryLinesPanelProps) {
   return (
     <Card sx={{ p: 1.5, minHeight, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="lines-panel">
-      <Typography variant="h6" sx={{ fontSize: 16, fontWeight: 700 }}>
-        {title}
-      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {icon}
+        <Typography variant="h6" sx={{ fontSize: 16, fontWeight: 700 }}>
+          {title}
+        </Typography>
+      </Box>
       {state === 'none' && (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 1, color: 'text.secondary' }}>
           <ReceiptLongIcon sx={{ fontSize: 48 }} />
