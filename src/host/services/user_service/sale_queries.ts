@@ -107,7 +107,10 @@ export const saleQueriesMethods = {
         return column ? `${quoteIdentifier(column)} AS ${quoteIdentifier(alias)}` : `NULL AS ${quoteIdentifier(alias)}`;
       }),
     ];
-    const sql = `SELECT ${select.join(', ')} FROM ${quoteIdentifier(name)}${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY "DateVente" DESC`;
+    // with a filter its index finds the rows and they are sorted after;
+    // "+" keeps the planner from walking every header in date order instead
+    const order = site !== '' || client !== '' || period ? '+"DateVente"' : '"DateVente"';
+    const sql = `SELECT ${select.join(', ')} FROM ${quoteIdentifier(name)}${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} DESC`;
     return this.db.all<Row>(sql, params);
   },
 
@@ -274,12 +277,15 @@ export const saleQueriesMethods = {
       where.push(kind === 'active' ? `(${flag} = 0 OR ${flag} IS NULL)` : `${flag} = 1`);
     }
     this._saleEnterpriseCondition(lineColumns, 'vc.', where, params);
+    // a unit, a period or the trash: their index finds the rows, sorted after;
+    // "+" keeps the planner from walking every line in date order instead
+    const narrowed = site !== '' || unit !== '' || period !== null || kind === 'deleted';
 
     const sql =
       `SELECT ${select.join(', ')} FROM ${quoteIdentifier(lines)} vc` +
       (joined ? ` LEFT JOIN ${quoteIdentifier(header)} v ON v."NumVente" = vc."Idv"` : '') +
       (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '') +
-      (dateName ? ` ORDER BY ${vc(dateName)} DESC` : '');
+      (dateName ? ` ORDER BY ${narrowed ? '+' : ''}${vc(dateName)} DESC` : '');
     debugLog(`🔎 ${label} SQLite query: ${sql}`);
     const rows = this.db.all<Row>(sql, params);
     debugLog(`🔎 ${label} SQLite returned ${rows.length} rows`);
