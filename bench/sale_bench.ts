@@ -198,6 +198,14 @@ runBench('kivendo-sale-bench-', EID, async ({ db, service }) => {
     const rows = await read();
     console.log(`lignes vendues (${label}) : ${rows.length} lignes en ${ms(t).toFixed(0)} ms`);
   }
+  const bareAll = conn.prepare(
+    'SELECT vc.Idv, vc.NumVente, vc.Datet, vc.Site, vc.Article, vc.Article AS NomArticle, vc.UniteDeMesure, vc.Quantite, vc.Piece, vc.PrixVenteU, vc.Remise, vc.MontantPaye, vc.Benefice, vc.Monnaie, vc.Taux, ' +
+      'v.Client, v.Observation, v.ModePaiement, v.MontantPaye AS MontantPayeVente, v.MontantRestant, vc.row_guid AS rowGuid, vc.is_deleted AS IsDeleted ' +
+      'FROM les_ar_vendus vc LEFT JOIN lavente_ar v ON v.NumVente = vc.Idv WHERE (vc.is_deleted = 0 OR vc.is_deleted IS NULL) AND vc.enterprise_id = ? ORDER BY vc.Datet DESC',
+  );
+  start = process.hrtime.bigint();
+  const bareRows = bareAll.all(EID).length;
+  console.log(`  la même lecture de toutes les dates, nue : ${bareRows} lignes en ${ms(start).toFixed(0)} ms`);
 
   // the correction of stored amounts: dry runs on a sound file, then 1 % of faults
   for (const dryRun of [true, false]) {
