@@ -327,3 +327,14 @@ describe('the purge of a purchase line', () => {
     expect(service.lastError).toBe("Ligne d'achat introuvable.");
   });
 });
+
+describe('the changes of a line at the boundary', () => {
+  it.each([
+    { name: 'an unknown key', changes: { Quantite: 1, Site: 'Dépôt' }, ok: false },
+    { name: 'a fractional quantity', changes: { Quantite: 1.5 }, ok: false },
+    { name: 'a price that is not a number', changes: { PA: Number.NaN }, ok: false },
+    { name: 'quantities and prices', changes: { Quantite: 2, Piece: 0, PA: 3.5, CoutAnnexe: 0, Prixunit: 3.5 }, ok: true },
+  ])('$name', ({ changes, ok }) => {
+    expect(userServiceRemote.updateAchete.args.safeParse(['id', changes]).success).toBe(ok);
+  });
+});
