@@ -106,7 +106,10 @@ export const purchaseQueriesMethods = {
         return column ? `${quoteIdentifier(column)} AS ${quoteIdentifier(alias)}` : `NULL AS ${quoteIdentifier(alias)}`;
       }),
     ];
-    const sql = `SELECT ${select.join(', ')} FROM ${quoteIdentifier(name)}${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY "DateAchat" DESC`;
+    // with a filter its index finds the rows and they are sorted after;
+    // "+" keeps the planner from walking every header in date order instead
+    const order = site !== '' || fournisseur !== '' || period ? '+"DateAchat"' : '"DateAchat"';
+    const sql = `SELECT ${select.join(', ')} FROM ${quoteIdentifier(name)}${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} DESC`;
     return this.db.all<Row>(sql, params);
   },
 
@@ -248,12 +251,15 @@ export const purchaseQueriesMethods = {
       where.push(kind === 'active' ? `(${flag} = 0 OR ${flag} IS NULL)` : `${flag} = 1`);
     }
     this._saleEnterpriseCondition(lineColumns, 'ac.', where, params);
+    // a unit, a period or the trash: their index finds the rows, sorted after;
+    // "+" keeps the planner from walking every line in date order instead
+    const narrowed = textOf(filters.site).trim() !== '' || unit !== '' || period !== null || kind === 'deleted';
 
     const sql =
       `SELECT ${select.join(', ')} FROM ${quoteIdentifier(lines)} ac` +
       (joined ? ` LEFT JOIN ${quoteIdentifier(header)} a ON a."NumAchat" = ac."Ida"` : '') +
       (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '') +
-      (dateName ? ` ORDER BY ${ac(dateName)} DESC` : '');
+      (dateName ? ` ORDER BY ${narrowed ? '+' : ''}${ac(dateName)} DESC` : '');
     debugLog(`🔎 ${label} SQLite query: ${sql}`);
     const rows = this.db.all<Row>(sql, params);
     debugLog(`🔎 ${label} SQLite returned ${rows.length} rows`);
