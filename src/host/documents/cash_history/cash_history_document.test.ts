@@ -3,7 +3,7 @@ import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import type { CashHistoryView } from '../../../shared/cash_history/cash_history_export';
 import { joinChunks } from '../pdf_page_flow';
-import { pdfPageTexts, readWorkbook, TINY_PNG } from '../../../shared/documents/test_support/read_documents';
+import { pdfPagePlacedTexts, pdfPageTexts, readWorkbook, TINY_PNG } from '../../../shared/documents/test_support/read_documents';
 import { type CashHistoryJob, writeCashHistoryDocument } from './cash_history_document';
 import { chartImageSize } from './cash_history_pdf';
 
@@ -96,6 +96,23 @@ describe('the cash history PDF', () => {
     expect(all).not.toContain('Statistiques');
     // the application's logo alone
     expect(imageCount(bytes)).toBe(1);
+  });
+
+  it('takes the enterprise logo without reading the packaged one; without any logo the stamp stands at the left', async () => {
+    const chunks: Uint8Array[] = [];
+    const job: CashHistoryJob = { kind: 'cashHistory', format: 'pdf', view: view(), identity: { ...IDENTITY, enterpriseLogo: TINY_PNG }, charts: [] };
+    await writeCashHistoryDocument(job, (c) => chunks.push(c.slice()), () => {
+      throw new Error('packaged logo read');
+    });
+    expect(imageCount(joinChunks(chunks))).toBe(1);
+    const bare: Uint8Array[] = [];
+    await writeCashHistoryDocument({ ...job, identity: { ...IDENTITY, enterpriseName: '' } }, (c) => bare.push(c.slice()), () => null);
+    const placed = await pdfPagePlacedTexts(joinChunks(bare));
+    const stamp = placed.find((t) => t.str.startsWith('Exporté le '))!;
+    expect(stamp.x).toBeLessThan(40);
+    // no enterprise name: the export title alone
+    expect(placed.some((t) => t.str.startsWith('Historique de la caisse ('))).toBe(true);
+    expect(placed.some((t) => t.str.startsWith(' - '))).toBe(false);
   });
 
   it('says so when the group has no account', async () => {
