@@ -39,7 +39,7 @@ describe.skipIf(browserUnavailable())('the chart capture of a screen', () => {
     await page.evaluate(() => {
       window.captureLog = [];
     });
-    await page.getByRole('button', { name: 'Capturer' }).click();
+    await page.getByRole('button', { name: 'Capturer', exact: true }).click();
     await page.waitForFunction(() => window.captureResult !== undefined, undefined, { timeout: 20_000 });
     return page.evaluate(() => window.captureResult as never);
   }
@@ -72,5 +72,19 @@ describe.skipIf(browserUnavailable())('the chart capture of a screen', () => {
     const took = Number((await page.evaluate(() => window.captureLog))[2].split(' ')[1]);
     expect(took).toBeGreaterThanOrEqual(350);
     expect(took).toBeLessThan(750 + 2_000);
+  });
+
+  it('captures nothing and touches nothing more when the screen is left during the waits', async () => {
+    await page.evaluate(() => {
+      window.captureLog = [];
+      window.captureResult = undefined;
+    });
+    await page.getByRole('tab', { name: 'Détail' }).click();
+    await page.getByRole('button', { name: 'Capturer puis quitter' }).click();
+    await page.getByTestId('left').waitFor();
+    await page.waitForFunction(() => window.captureResult !== undefined, undefined, { timeout: 20_000 });
+    expect(await page.evaluate(() => window.captureResult)).toEqual([null, null, null, null]);
+    // neither the animations were turned off nor back on: the screen was gone before the flag's turn
+    expect((await page.evaluate(() => window.captureLog)).filter((l) => l.startsWith('capturing'))).toEqual([]);
   });
 });

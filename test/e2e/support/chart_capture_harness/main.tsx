@@ -36,7 +36,7 @@ function Overview({ capturing, cards }: { capturing: boolean; cards: React.RefOb
   );
 }
 
-function Screen() {
+function Screen({ onLeave }: { onLeave: () => void }) {
   const [tab, setTab] = useState(1);
   const [capturing, setCapturing] = useState(false);
   const isShown = useShownFlag();
@@ -81,6 +81,14 @@ function Screen() {
       </Tabs>
       <output data-testid="state">{`tab ${tab} capturing ${capturing}`}</output>
       <Button onClick={() => void run()}>Capturer</Button>
+      <Button
+        onClick={() => {
+          void run();
+          setTimeout(onLeave, 100);
+        }}
+      >
+        Capturer puis quitter
+      </Button>
       <Box sx={{ display: tab === 0 ? 'block' : 'none' }}>
         <Overview capturing={capturing} cards={cards} />
       </Box>
@@ -89,8 +97,14 @@ function Screen() {
   );
 }
 
+/** The screen, and nothing once it is left. */
+function App() {
+  const [shown, setShown] = useState(true);
+  return shown ? <Screen onLeave={() => setShown(false)} /> : <output data-testid="left">parti</output>;
+}
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Screen />
+    <App />
   </StrictMode>,
 );
