@@ -73,6 +73,10 @@ describe('the store of history lists', () => {
     const next = store.put('vente', 'Marie', one, id);
     expect(store.get(id, 'vente', 'Marie')).toBeNull();
     expect(store.get(next, 'vente', 'Marie')).toBe(one);
+    store.releaseFor(next, 'Paul');
+    expect(store.get(next, 'vente', 'Marie')).toBe(one);
+    store.releaseFor(next, 'marie');
+    expect(store.get(next, 'vente', 'Marie')).toBeNull();
   });
 
   it('lets the least recently used list go when full', () => {

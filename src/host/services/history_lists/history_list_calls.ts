@@ -44,3 +44,8 @@ export function viewHistoryList(kind: HistoryListKind, listId: string, view: His
 export function searchedHistoryRows(kind: HistoryListKind, listId: string, search: string): HistoryRow[] | null {
   return historyLists.get(listId, kind, AppSession.currentUser)?.searched(search) ?? null;
 }
+
+/** The page closed: its list goes now rather than when newer lists push it out. */
+export function releaseHistoryList(listId: string): void {
+  historyLists.releaseFor(listId, AppSession.currentUser);
+}

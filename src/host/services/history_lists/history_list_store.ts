@@ -17,7 +17,7 @@ interface Kept {
 export class HistoryListStore {
   private readonly lists = new Map<string, Kept>();
 
-  constructor(private readonly capacity = 6) {}
+  constructor(private readonly capacity = 4) {}
 
   /** Keeps a list for its owner and gives its id; the released one, if any, goes. */
   put(kind: HistoryListKind, owner: string, list: HistoryList, release?: string | null): string {
@@ -45,6 +45,11 @@ export class HistoryListStore {
   release(id: string): void {
     this.lists.get(id)?.list.release();
     this.lists.delete(id);
+  }
+
+  /** Lets a list go at its owner's request (the page closed); another user's list stays. */
+  releaseFor(id: string, owner: string): void {
+    if (this.lists.get(id)?.owner === userNameKey(owner)) this.release(id);
   }
 
   clear(): void {

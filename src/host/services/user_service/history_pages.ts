@@ -11,6 +11,7 @@ import {
   historyListIdSchema,
   historyListViewSchema,
   openHistoryList,
+  releaseHistoryList,
   searchedHistoryRows,
   viewHistoryList,
   type HistoryListOpened,
@@ -42,6 +43,7 @@ export const openVenteHistoryArgs = args([venteHistoryFiltersSchema, historyList
 export const openAchatHistoryArgs = args([achatHistoryFiltersSchema, historyListViewSchema, releaseSchema]);
 export const viewHistoryArgs = args([historyListIdSchema, historyListViewSchema]);
 export const searchedHistoryArgs = args([historyListIdSchema, z.string().max(300)]);
+export const releaseHistoryArgs = args([historyListIdSchema]);
 
 export const historyPagesMethods = {
   /** Reads the sale headers of the filters, keeps them (releasing the list they replace) and answers the first view. */
@@ -71,6 +73,11 @@ export const historyPagesMethods = {
 
   async searchedAchatHistory(this: UserService, listId: string, search: string): Promise<Row[] | null> {
     return searchedHistoryRows('achat', listId, search) as Row[] | null;
+  },
+
+  /** A history page closed: the list it kept goes. */
+  async releaseHistoryList(this: UserService, listId: string): Promise<void> {
+    releaseHistoryList(listId);
   },
 };
 

@@ -13,7 +13,7 @@ import { acheteChangesSchema } from './purchase_corrections';
 import { achatHistoryArgs, achetesByFiltersArgs, deletedAchetesArgs } from './purchase_queries';
 import { creationFieldsSchema, profileValuesSchema } from './user_admin';
 import { artTransfChangesSchema, createStockTransfersArgs } from './stock_transfers';
-import { openAchatHistoryArgs, openVenteHistoryArgs, searchedHistoryArgs, viewHistoryArgs } from './history_pages';
+import { openAchatHistoryArgs, openVenteHistoryArgs, releaseHistoryArgs, searchedHistoryArgs, viewHistoryArgs } from './history_pages';
 import { deletedVendusArgs, vendusByFiltersArgs, venteHistoryArgs } from './sale_queries';
 import { venduChangesSchema } from './sale_corrections';
 import { linesViewArgs } from './lines_sessions';
@@ -219,6 +219,7 @@ export const userServiceRemote = {
   openAchatHistory: { signedIn: true, permission: AppPermission.achat, args: openAchatHistoryArgs },
   viewAchatHistory: { signedIn: true, permission: AppPermission.achat, args: viewHistoryArgs },
   searchedAchatHistory: { signedIn: true, permission: AppPermission.achat, args: searchedHistoryArgs },
+  releaseHistoryList: { signedIn: true, args: releaseHistoryArgs },
   getAchetesByFilters: { signedIn: true, permission: AppPermission.achat, args: achetesByFiltersArgs },
   getDeletedAchetesByFilters: { signedIn: true, adminOnly: true, args: deletedAchetesArgs },
   updateAchete: { signedIn: true, permission: AppPermission.achat, args: args([text(200), acheteChangesSchema]) },

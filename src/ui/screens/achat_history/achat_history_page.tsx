@@ -132,7 +132,7 @@ export function AchatHistoryPage() {
   const kept = useMemo(
     () =>
       new KeptList<AchatHistoryFilters, ReturnType<typeof viewArgs>, HistoryListPage>(
-        { open: (f, v, release) => rpc.userService.openAchatHistory(f, v, release), view: (id, v) => rpc.userService.viewAchatHistory(id, v) },
+        { open: (f, v, release) => rpc.userService.openAchatHistory(f, v, release), view: (id, v) => rpc.userService.viewAchatHistory(id, v), release: (id) => rpc.userService.releaseHistoryList(id) },
         { setPage, setLoading, onError: (e) => showSnack(`Erreur de chargement des achats : ${errorText(e)}`, 'error'), isShown: () => shown.current },
       ),
     // one list for the page's life
@@ -156,8 +156,9 @@ export function AchatHistoryPage() {
     shown.current = true;
     return () => {
       shown.current = false;
+      kept.release();
     };
-  }, []);
+  }, [kept]);
 
   const select = (row: Row | null) => {
     setSelected(row);

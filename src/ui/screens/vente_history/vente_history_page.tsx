@@ -131,7 +131,7 @@ export function VenteHistoryPage() {
   const kept = useMemo(
     () =>
       new KeptList<VenteHistoryFiltersArg, ReturnType<typeof viewArgs>, HistoryListPage>(
-        { open: (f, v, release) => rpc.userService.openVenteHistory(f, v, release), view: (id, v) => rpc.userService.viewVenteHistory(id, v) },
+        { open: (f, v, release) => rpc.userService.openVenteHistory(f, v, release), view: (id, v) => rpc.userService.viewVenteHistory(id, v), release: (id) => rpc.userService.releaseHistoryList(id) },
         { setPage, setLoading, onError: (e) => showSnack(`Erreur de chargement des ventes : ${errorText(e)}`, 'error'), isShown: () => shown.current },
       ),
     // one list for the page's life
@@ -155,8 +155,9 @@ export function VenteHistoryPage() {
     shown.current = true;
     return () => {
       shown.current = false;
+      kept.release();
     };
-  }, []);
+  }, [kept]);
 
   const select = (row: Row | null) => {
     setSelected(row);

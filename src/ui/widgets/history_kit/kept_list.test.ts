@@ -17,6 +17,7 @@ function harness() {
   const opens: { filters: string; release: string | null; d: ReturnType<typeof deferred<{ listId: string; page: Page }>> }[] = [];
   const views: { listId: string; view: string; d: ReturnType<typeof deferred<Page | null>> }[] = [];
   const shown = { tags: [] as string[], loading: false };
+  const released: string[] = [];
   const list = new KeptList<string, string, Page>(
     {
       open: (filters, _view, release) => {
@@ -29,10 +30,13 @@ function harness() {
         views.push({ listId, view, d });
         return d.promise;
       },
+      release: async (listId) => {
+        released.push(listId);
+      },
     },
     { setPage: (p) => shown.tags.push(p.tag), setLoading: (b) => (shown.loading = b), onError: () => undefined, isShown: () => true },
   );
-  return { list, opens, views, shown };
+  return { list, opens, views, shown, released };
 }
 
 describe('a list kept in the host, seen from its page', () => {
@@ -84,5 +88,18 @@ describe('a list kept in the host, seen from its page', () => {
     opens[1]!.d.resolve({ listId: 'L9', page: page('again') });
     await s;
     expect(shown.tags).toEqual(['p0', 'again']);
+  });
+
+  it('lets the host release the list when the page closes, and drops a read answering after', async () => {
+    const { list, opens, shown, released } = harness();
+    const r = list.read('f', 'v');
+    opens[0]!.d.resolve({ listId: 'L1', page: page('p0') });
+    await r;
+    const late = list.read('g', 'v');
+    list.release();
+    expect(released).toEqual(['L1']);
+    opens[1]!.d.resolve({ listId: 'L2', page: page('late') });
+    await late;
+    expect(shown.tags).toEqual(['p0']);
   });
 });

@@ -13,6 +13,7 @@ export interface KeptListPage {
 export interface KeptListCalls<F, V, P extends KeptListPage> {
   open: (filters: F, view: V, release: string | null) => Promise<{ listId: string; page: P }>;
   view: (listId: string, view: V) => Promise<P | null>;
+  release: (listId: string) => Promise<void>;
 }
 
 export interface KeptListView<P> {
@@ -78,6 +79,14 @@ export class KeptList<F, V, P extends KeptListPage> {
       if (this.out.isShown() && this.views.isCurrent(mine)) this.out.onError(e);
       return null;
     }
+  }
+
+  /** The page closed: the host lets its list go. */
+  release(): void {
+    this.reads.invalidate();
+    this.views.invalidate();
+    if (this.listId !== null) void this.calls.release(this.listId).catch(() => undefined);
+    this.listId = null;
   }
 
   get id(): string | null {
