@@ -271,7 +271,7 @@ describe.skipIf(browserUnavailable())('the purchase entry screen', () => {
 
         // the history page and the purchased-lines dialog leave the cart and the step as they were
         await page.getByRole('button', { name: 'Rechercher un achat' }).click();
-        await page.getByRole('heading', { name: 'Historique des achats', level: 1 }).waitFor();
+        await page.getByRole('heading', { name: 'Rechercher un achat', level: 1 }).waitFor();
         await page.getByRole('button', { name: 'Retour' }).click();
         await page.getByRole('button', { name: 'Historique achat' }).click();
         await page.getByRole('dialog').waitFor();
