@@ -61,6 +61,26 @@ describe('a history list kept in the host', () => {
   });
 });
 
+describe('the background preparation of the orders', () => {
+  const turns = () => new Promise((resolve) => setTimeout(resolve, 20));
+  const sorts = (list: HistoryList) => (list as unknown as { ascendingOrders: Map<string, unknown> }).ascendingOrders;
+
+  it('prepares each sortable column in turn, and stops once the list is released', async () => {
+    const warm = new HistoryList(rows, { dateKeys: ['DateVente'], idKey: 'NumVente', sortKeys: ['NumVente', 'DateVente', 'Client'] });
+    warm.warm();
+    expect(sorts(warm).size).toBe(0);
+    await turns();
+    expect([...sorts(warm).keys()]).toEqual(['NumVente', 'DateVente', 'Client']);
+    // a prepared order answers as a fresh sort would
+    expect(warm.view(view({ sortKey: 'Client', ascending: true })).rows.map((r) => r.NumVente)).toEqual(['V2', 'V\u00A04', 'V1', 'V3']);
+    const released = new HistoryList(rows, { dateKeys: [], idKey: 'NumVente', sortKeys: ['NumVente', 'Client'] });
+    released.warm();
+    released.release();
+    await turns();
+    expect(sorts(released).size).toBe(0);
+  });
+});
+
 describe('the store of history lists', () => {
   const one = new HistoryList(rows, { dateKeys: [], idKey: 'NumVente' });
 
