@@ -176,35 +176,46 @@ async function historyThroughRpc(service: UserService, u: string): Promise<void>
       if (!answer.ok) throw new Error(`${method} refusé`);
       return answer;
     };
-    const detail = (from: string, to: string, unit: string | null, sortColumn: number | null = null) =>
-      call('getCaisseDetailPage', [{ dateDebut: from, dateFin: to, nomUnite: unit, sortColumn, ascending: false, page: 0, rowsPerPage: 25 }]);
+    const detail = (from: string, to: string, unit: string | null, sortColumn: number | null = null, page = 0) =>
+      call('getCaisseDetailPage', [{ dateDebut: from, dateFin: to, nomUnite: unit, sortColumn, ascending: false, page, rowsPerPage: 25 }]);
     const load = (from: string, to: string, unit: string | null, sortColumn: number | null = null) =>
       Promise.all([call('getCaisseHistoriqueOverview', [from, to, unit]), detail(from, to, unit, sortColumn)]);
     const clients = (await service.getClients()).filter((c) => c.TypeCompte === 'Client').map((c) => String(c.NomClient));
-    const sections = (unit: string | null, names: string[]) =>
+    const sections = (from: string, to: string, unit: string | null, names: string[]) =>
       Promise.all([
-        call('getCaisseHistoriqueOverview', ['2025-06-01', '2025-06-30', unit]),
-        call('getCaisseSousComptes', [{ dateDebut: '2025-06-01', dateFin: '2025-06-30', nomUnite: unit, kind: 'client', names, pages: {}, rowsPerPage: 25 }]),
+        call('getCaisseHistoriqueOverview', [from, to, unit]),
+        call('getCaisseSousComptes', [{ dateDebut: from, dateFin: to, nomUnite: unit, kind: 'client', names, pages: {}, rowsPerPage: 25 }]),
       ]);
-    const cases: [string, () => Promise<unknown>][] = [
-      ["une unité, un mois", () => load('2025-06-01', '2025-06-30', u)],
-      ["une unité, une année", () => load('2025-01-01', '2025-12-31', u)],
-      ["toutes les unités, un mois", () => load('2025-06-01', '2025-06-30', null)],
-      ["toutes les unités, une année", () => load('2025-01-01', '2025-12-31', null)],
-      ["toutes les unités, une année, triée par débit", () => load('2025-01-01', '2025-12-31', null, 5)],
-      ["page suivante (toutes les unités, une année)", () => call('getCaisseDetailPage', [{ dateDebut: '2025-01-01', dateFin: '2025-12-31', nomUnite: null, sortColumn: null, ascending: false, page: 40, rowsPerPage: 25 }])],
-      ["un client, toutes les unités, un mois", () => sections(null, [clients[7]!])],
-      ["tous les clients d'une unité, un mois", () => sections(u, clients)],
+    // each run asks another period (or page, or client), as a user changing it does; nothing is answered twice
+    const month = (i: number) => [`2025-${String(1 + (i % 12)).padStart(2, '0')}-01`, `2025-${String(1 + (i % 12)).padStart(2, '0')}-28`] as const;
+    const year = (i: number) => [`2024-${String(1 + (i % 12)).padStart(2, '0')}-01`, `2025-${String(1 + (i % 12)).padStart(2, '0')}-01`] as const;
+    // a write between runs, so that no answer comes from what the host kept (except where the case says so)
+    const conn = service.db.writer();
+    conn.exec('CREATE TABLE IF NOT EXISTS bench_tick (n INTEGER)');
+    const tick = () => conn.prepare('INSERT INTO bench_tick VALUES (1)').run();
+    const cases: [string, (i: number) => Promise<unknown>, boolean?][] = [
+      ['une unité, un mois', (i) => load(...month(i), u)],
+      ['une unité, une année', (i) => load(...year(i), u)],
+      ['toutes les unités, un mois', (i) => load(...month(i), null)],
+      ['toutes les unités, une année', (i) => load(...year(i), null)],
+      ['toutes les unités, une année, triée par débit', (i) => load(...year(i), null, 5)],
+      ['page suivante (toutes les unités, une année)', (i) => detail(...year(0), null, null, 1 + i)],
+      ['un client, une unité, un mois', (i) => sections(...month(i), u, [clients[i]!])],
+      ['un client, toutes les unités, un mois', (i) => sections(...month(i), null, [clients[i]!])],
+      ["tous les clients d'une unité, un mois", (i) => sections(...month(i), u, clients)],
+      ['un autre client, même période, sans écriture entre-temps (toutes les unités)', (i) => sections(...month(0), null, [clients[20 + i]!]), true],
     ];
-    console.log(`historique de caisse par le RPC (changement de période ou de filtre) ${'moyenne'.padStart(10)} ${'pire'.padStart(10)}`);
-    for (const [label, fn] of cases) {
-      await fn();
+    console.log(`historique de caisse par le RPC, un changement de filtre ${'moyenne'.padStart(10)} ${'pire'.padStart(10)}`);
+    let round = 0;
+    for (const [label, fn, kept] of cases) {
       const samples: number[] = [];
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 6; i++) {
+        if (!kept) tick();
         const start = process.hrtime.bigint();
-        await fn();
-        samples.push(ms(start));
+        await fn(1 + round * 7 + i);
+        if (i > 0) samples.push(ms(start));
       }
+      round++;
       const mean = samples.reduce((a, b) => a + b, 0) / samples.length;
       console.log(`  ${label.padEnd(66)} ${mean.toFixed(1).padStart(7)} ms ${Math.max(...samples).toFixed(1).padStart(7)} ms`);
     }

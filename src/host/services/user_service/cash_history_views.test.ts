@@ -85,7 +85,18 @@ describe('the overview of the cash history', () => {
     expect(o.soldes.ventesReportAvant).toBe(100 + 50 - 30);
   });
 
+  it('answers again from what it read while nothing is written, and reads anew after any write', async () => {
+    const first = await service.getCaisseHistoriqueOverview('2025-03-01', '2025-03-31', 'Boutique');
+    first.situation.soldeCloture = -1;
+    expect((await service.getCaisseHistoriqueOverview('2025-03-01', '2025-03-31', 'Boutique')).situation.soldeCloture).toBe(535);
+    journalRow(db, { id: 'J20', unit: 'Boutique', datet: '2025-03-30 10:00:00', op: "Bon d'entrée", debit: 5, sousCompte: 'Compte T' });
+    const after = await service.getCaisseHistoriqueOverview('2025-03-01', '2025-03-31', 'Boutique');
+    expect(after.situation.soldeCloture).toBe(540);
+    expect(after.evolution.at(-1)).toEqual({ day: '2025-03-30', solde: 540 });
+  });
+
   it('keeps a restricted user to the working unit whatever is asked', async () => {
+    await service.getCaisseHistoriqueOverview('2025-03-01', '2025-03-31', 'Boutique');
     await restrictedTo('Dépôt');
     const o = await service.getCaisseHistoriqueOverview('2025-03-01', '2025-03-31', 'Boutique');
     expect(o.situation.soldeOuverture).toBe(50);
@@ -175,6 +186,15 @@ describe('the sections of the sub-accounts', () => {
     ]);
     expect(v.total).toBe(230);
     expect((await service.getCaisseSousComptes(query({ names: [] }))).sections).toEqual([]);
+  });
+
+  it('gives the same sections for a long list of names, read in one pass', async () => {
+    const many = ['Client A', ...Array.from({ length: 70 }, (_, i) => `Autre ${i}`)];
+    const v = await service.getCaisseSousComptes(query({ names: many, nomUnite: 'Boutique' }));
+    expect(v.sections).toHaveLength(71);
+    expect(v.sections[0]).toMatchObject({ name: 'Client A', soldeInitial: 120, soldeFinal: 240, rowCount: 2 });
+    expect(ids(v.sections[0]!.rows)).toEqual(['J4', 'J3']);
+    expect(v.total).toBe(240);
   });
 
   it('pages each section on its own', async () => {

@@ -94,6 +94,13 @@ export const cashHistoryViewsMethods = {
   /** The overview: situation, unsettled amounts and the balance at the end of each day, in one call. */
   async getCaisseHistoriqueOverview(this: UserService, dateDebut: string, dateFin: string, nomUnite: string | null): Promise<CaisseHistoriqueOverview> {
     const unit = scopedUnit(nomUnite);
+    // The figures read the whole history (the opening balance, what is still
+    // owed): the answer is kept while no connection has written to the file,
+    // so that a change of sub-account, a page or a refresh reads them once.
+    const version = dataVersion(this);
+    const key = JSON.stringify([this._getOperationEnterpriseId(), unit, dayOf(dateDebut), dayOf(dateFin)]);
+    const kept = version === null ? undefined : overviewCache.get(this)?.get(key);
+    if (kept && kept.version === version) return structuredClone(kept.value);
     const [situation, soldes] = await Promise.all([this._getCaisseSituationUnscoped(dateDebut, dateFin, unit), this._getSoldesNonSoldesVenteAchatUnscoped(dateDebut, unit)]);
     let evolution: CaisseHistoriqueOverview['evolution'] = [];
     try {
@@ -110,7 +117,10 @@ export const cashHistoryViewsMethods = {
     } catch (e) {
       debugLog(`❌ Erreur getCaisseHistoriqueOverview: ${errorText(e)}`);
     }
-    return { situation, soldes, evolution };
+    const value = { situation, soldes, evolution };
+    // only an answer read with nothing written meanwhile is kept
+    if (version !== null && dataVersion(this) === version) keepOverview(this, key, version, value);
+    return structuredClone(value);
   },
 
   /** One page of the detail table in its sort, with the period's count and sums. */
@@ -164,18 +174,23 @@ export const cashHistoryViewsMethods = {
       const common = this._journalCommonCondition(unit);
       const namesJson = JSON.stringify(names);
       const carried = new Map<string, number>();
-      // the names' rows through the sub-account index; all the history before the period would be far more
+      // A few names: their rows through the sub-account index, name by name;
+      // many: one pass over the enterprise's rows, each name looked up.
+      const probe = names.length <= 64;
+      const source = probe ? `json_each(?) AS n CROSS JOIN ${table} AS j ON j.SousCompte = n.value` : `${table} AS j`;
+      const namesWhere = probe ? '' : ' AND SousCompte IN (SELECT value FROM json_each(?))';
+      const withNames = (params: SqlValue[]) => (probe ? [namesJson, ...params] : [...params, namesJson]);
       const before = this.db.all<Row>(
-        `SELECT SousCompte, Operation, COALESCE(SUM(Debit),0) AS Debit, COALESCE(SUM(Credit),0) AS Credit, COALESCE(SUM(MontantRestant),0) AS MontantRestant FROM ${table} ` +
-          `WHERE ${common.where} AND SousCompte IN (SELECT value FROM json_each(?)) AND +date(Datet) < date(?) GROUP BY SousCompte, Operation`,
-        [...common.params, namesJson, dayOf(query.dateDebut)],
+        `SELECT SousCompte, Operation, COALESCE(SUM(Debit),0) AS Debit, COALESCE(SUM(Credit),0) AS Credit, COALESCE(SUM(MontantRestant),0) AS MontantRestant FROM ${source} ` +
+          `WHERE ${common.where}${namesWhere} AND +date(Datet) < date(?) GROUP BY SousCompte, Operation`,
+        probe ? [namesJson, ...common.params, dayOf(query.dateDebut)] : [...common.params, namesJson, dayOf(query.dateDebut)],
       );
       for (const g of before) carried.set(String(g.SousCompte), (carried.get(String(g.SousCompte)) ?? 0) + soldeImpact(kind, g));
       const period = this._caissePeriodCondition(query.dateDebut, query.dateFin, unit);
       const rowsByName = new Map<string, CaisseSousCompteRow[]>(names.map((n) => [n, []]));
       const rows = this.db.all<Row>(
-        `SELECT ${ENTRY_COLUMNS.join(', ')} FROM ${table} WHERE ${period.where} AND SousCompte IN (SELECT value FROM json_each(?)) ORDER BY Datet DESC, rowid DESC`,
-        [...period.params, namesJson],
+        `SELECT ${ENTRY_COLUMNS.map((c) => `j.${c}`).join(', ')} FROM ${source} WHERE ${period.where}${namesWhere} ORDER BY Datet DESC, j.rowid DESC`,
+        withNames(period.params),
       );
       for (const r of rows) rowsByName.get(String(r.SousCompte))?.push({ ...entryOf(r), impact: soldeImpact(kind, r) });
       const size = rowsPerPage(query.rowsPerPage);
@@ -213,6 +228,31 @@ export const cashHistoryViewsMethods = {
 
 declare module './core' {
   interface UserService extends MethodsOf<typeof cashHistoryViewsMethods> {}
+}
+
+const OVERVIEWS_KEPT = 12;
+const overviewCache = new WeakMap<UserService, Map<string, { version: number; value: CaisseHistoriqueOverview }>>();
+
+/** Changes whenever another connection (the writer, a sync) has committed to the file; null when unknown. */
+function dataVersion(service: UserService): number | null {
+  try {
+    if (service.db.inTransaction) return null;
+    const v = service.db.get<Row>('PRAGMA data_version')?.data_version;
+    return typeof v === 'number' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+function keepOverview(service: UserService, key: string, version: number, value: CaisseHistoriqueOverview): void {
+  let kept = overviewCache.get(service);
+  if (!kept) overviewCache.set(service, (kept = new Map()));
+  kept.delete(key);
+  kept.set(key, { version, value: structuredClone(value) });
+  for (const old of kept.keys()) {
+    if (kept.size <= OVERVIEWS_KEPT) break;
+    kept.delete(old);
+  }
 }
 
 function scopedUnit(nomUnite: string | null | undefined): string | null {

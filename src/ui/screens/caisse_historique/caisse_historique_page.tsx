@@ -71,8 +71,12 @@ async function fetchView(q: ViewQuery): Promise<ViewAnswer> {
   return { detail, sections: null };
 }
 
-/** The cash history: a unit's (or every unit's) cash book over a period, by overview, detail and sub-account. */
-export function CaisseHistoriquePage() {
+/**
+ * The cash history: a unit's (or every unit's) cash book over a period, by
+ * overview, detail and sub-account. Opened over another page (the cash
+ * entry), it closes through `onClose`.
+ */
+export function CaisseHistoriquePage({ onClose }: { onClose?: () => void } = {}) {
   const { showSnack, confirm } = useFeedback();
   const navigator = useNavigator();
   const route = useCurrentRoute();
@@ -389,8 +393,8 @@ export function CaisseHistoriquePage() {
     <Box sx={{ height: '100%', minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#F6F8F7', position: 'relative' }}>
       <AppBar position="static" elevation={2} sx={{ bgcolor: '#0F4C3A' }}>
         <Toolbar>
-          {route.canPop && (
-            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => navigator.pop()}>
+          {(onClose || route.canPop) && (
+            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => (onClose ? onClose() : navigator.pop())}>
               <ArrowBackIcon />
             </IconButton>
           )}

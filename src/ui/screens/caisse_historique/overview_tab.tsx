@@ -235,7 +235,7 @@ function ChartsSection(p: OverviewProps) {
                 { data: cats.debit.map((c) => c.value), label: 'Débit', color: DEBIT_GREEN, valueFormatter: (v) => (v === null ? '' : formatMontant(v)) },
                 { data: cats.credit.map((c) => c.value), label: 'Crédit', color: CREDIT_RED, valueFormatter: (v) => (v === null ? '' : formatMontant(v)) },
               ]}
-              slotProps={{ legend: { position: { vertical: 'bottom', horizontal: 'center' } } }}
+              slotProps={{ legend: { direction: 'horizontal', position: { vertical: 'bottom', horizontal: 'center' } } }}
             />
           </ChartCardShell>
         </Box>
@@ -250,8 +250,15 @@ function ChartsSection(p: OverviewProps) {
               grid={{ horizontal: true }}
               series={[{ data: evolution.map((e) => e.value), area: true, color: ACCENT, showMark: true, valueFormatter: (v) => (v === null ? '' : formatMontant(v)) }]}
               hideLegend
-              sx={{ '& .MuiAreaElement-root': { fillOpacity: 0.18 } }}
-            />
+              sx={{ '& .MuiLineChart-area': { fill: 'url(#caisse-solde-fill)' }, '& .MuiLineChart-mark': { fill: '#fff', stroke: ACCENT } }}
+            >
+              <defs>
+                <linearGradient id="caisse-solde-fill" x1="0" y1="0" x2="0" y2="1">
+                  <stop offset="0%" stopColor={ACCENT} stopOpacity={0.32} />
+                  <stop offset="100%" stopColor={ACCENT} stopOpacity={0.02} />
+                </linearGradient>
+              </defs>
+            </LineChart>
           ) : (
             <EmptyChart message="Pas assez d'écritures pour tracer une évolution." />
           )}
@@ -309,7 +316,8 @@ function DonutCard({ title, points, icon, narrow, animate }: { title: string; po
                 valueFormatter: (v) => formatMontant(v.value),
               },
             ]}
-            slotProps={{ legend: { position: { vertical: 'bottom', horizontal: 'center' } } }}
+            margin={{ top: 24, bottom: 24, left: 56, right: 56 }}
+            slotProps={{ legend: { direction: 'horizontal', position: { vertical: 'bottom', horizontal: 'center' } } }}
           />
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', pb: 4 }}>
             <Typography sx={{ fontWeight: 800, fontSize: 13 }}>{formatMontant(sum)}</Typography>

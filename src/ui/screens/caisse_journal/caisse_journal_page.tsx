@@ -1,12 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { Alert, AppBar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Stack, TextField, Toolbar, Typography } from '@mui/material';
+import { Alert, AppBar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Stack, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import EditIcon from '@mui/icons-material/Edit';
+import HistoryIcon from '@mui/icons-material/History';
 import InfoIcon from '@mui/icons-material/Info';
 import { sqlDateTimeOf } from '../../../shared/calendar_days';
 import { rpc, rpcFull } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
+import { CaisseHistoriquePage } from '../caisse_historique/caisse_historique_page';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import {
   amountHelp,
@@ -66,6 +68,7 @@ export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
   const [tauxLoading, setTauxLoading] = useState(false);
   const [montantText, setMontantText] = useState('');
   const [libelle, setLibelle] = useState('');
+  const [historyOpen, setHistoryOpen] = useState(false);
   const [dialog, setDialog] = useState<{ title: string; lines: string[]; answer: (ok: boolean) => void } | null>(null);
 
   // _loadMetadata: units (the user's scope), clients, then suppliers
@@ -358,9 +361,14 @@ export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography variant="h6" component="h1">
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Entrées et sorties de caisse
           </Typography>
+          <Tooltip title="Historique de caisse">
+            <Button color="inherit" startIcon={<HistoryIcon />} onClick={() => setHistoryOpen(true)}>
+              Historique
+            </Button>
+          </Tooltip>
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, overflow: 'auto', p: 2, display: 'flex', justifyContent: 'center' }}>
@@ -378,6 +386,11 @@ export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
           </Box>
         )}
       </Box>
+      {historyOpen && (
+        <Dialog open fullScreen onClose={() => setHistoryOpen(false)} aria-label="Historique de la caisse">
+          <CaisseHistoriquePage onClose={() => setHistoryOpen(false)} />
+        </Dialog>
+      )}
       <Dialog open={dialog !== null} onClose={() => dialog?.answer(false)}>
         <DialogTitle>{dialog?.title}</DialogTitle>
         <DialogContent data-testid="confirmation">
