@@ -174,22 +174,25 @@ export const cashHistoryViewsMethods = {
       const common = this._journalCommonCondition(unit);
       const namesJson = JSON.stringify(names);
       const carried = new Map<string, number>();
-      // A few names: their rows through the sub-account index, name by name;
+      // A few names: their rows through the sub-account index, name by name
+      // (the unit and the enterprise then only filter, hence the unary plus);
       // many: one pass over the enterprise's rows, each name looked up.
       const probe = names.length <= 64;
       const source = probe ? `json_each(?) AS n CROSS JOIN ${table} AS j ON j.SousCompte = n.value` : `${table} AS j`;
       const namesWhere = probe ? '' : ' AND SousCompte IN (SELECT value FROM json_each(?))';
+      const filterOnly = (where: string) => (probe ? where.replace(/\b(NomUnite|enterprise_id) = \?/g, '+$1 = ?') : where);
       const withNames = (params: SqlValue[]) => (probe ? [namesJson, ...params] : [...params, namesJson]);
       const before = this.db.all<Row>(
         `SELECT SousCompte, Operation, COALESCE(SUM(Debit),0) AS Debit, COALESCE(SUM(Credit),0) AS Credit, COALESCE(SUM(MontantRestant),0) AS MontantRestant FROM ${source} ` +
-          `WHERE ${common.where}${namesWhere} AND +date(Datet) < date(?) GROUP BY SousCompte, Operation`,
+          `WHERE ${filterOnly(common.where)}${namesWhere} AND +date(Datet) < date(?) GROUP BY SousCompte, Operation`,
         probe ? [namesJson, ...common.params, dayOf(query.dateDebut)] : [...common.params, namesJson, dayOf(query.dateDebut)],
       );
       for (const g of before) carried.set(String(g.SousCompte), (carried.get(String(g.SousCompte)) ?? 0) + soldeImpact(kind, g));
       const period = this._caissePeriodCondition(query.dateDebut, query.dateFin, unit);
       const rowsByName = new Map<string, CaisseSousCompteRow[]>(names.map((n) => [n, []]));
+      const periodWhere = probe ? filterOnly(period.where).replace('date(Datet) BETWEEN', '+date(Datet) BETWEEN') : period.where;
       const rows = this.db.all<Row>(
-        `SELECT ${ENTRY_COLUMNS.map((c) => `j.${c}`).join(', ')} FROM ${source} WHERE ${period.where}${namesWhere} ORDER BY Datet DESC, j.rowid DESC`,
+        `SELECT ${ENTRY_COLUMNS.map((c) => `j.${c}`).join(', ')} FROM ${source} WHERE ${periodWhere}${namesWhere} ORDER BY Datet DESC, j.rowid DESC`,
         withNames(period.params),
       );
       for (const r of rows) rowsByName.get(String(r.SousCompte))?.push({ ...entryOf(r), impact: soldeImpact(kind, r) });
