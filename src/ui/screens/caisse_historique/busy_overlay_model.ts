@@ -17,7 +17,6 @@ export class BusyOverlayModel {
   private state: BusyState = { busy: false, message: BUSY_DEFAULT_MESSAGE, showHint: false };
   private seq = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private disposed = false;
 
   constructor(
     private readonly onChange: (state: BusyState) => void,
@@ -55,14 +54,14 @@ export class BusyOverlayModel {
     this.set({ ...this.state, busy: false, showHint: false });
   }
 
+  /** The screen goes away: the hint's timer stops (its owner stops listening). */
   dispose(): void {
     this.clearTimer();
-    this.disposed = true;
   }
 
   private set(state: BusyState): void {
     this.state = state;
-    if (!this.disposed) this.onChange(state);
+    this.onChange(state);
   }
 
   private clearTimer(): void {
