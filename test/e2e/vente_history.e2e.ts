@@ -122,6 +122,14 @@ describe.skipIf(browserUnavailable())('the sales history page', () => {
         await edit.getByRole('button', { name: 'Enregistrer' }).click();
         await page.getByText('Modification enregistrée avec succès').waitFor();
         await expect.poll(() => page.getByTestId('total-Total USD').textContent()).toBe('30.00');
+        const during = openDb(home);
+        try {
+          // 10 packages, 2 sold, then one more taken by the correction; the journal row carries the new total
+          expect(during.get('SELECT Quantite, Piece FROM stock_article WHERE CodeArticle = ? AND NomUnite = ?', ['A1', 'Boutique'])).toEqual({ Quantite: 7, Piece: 0 });
+          expect(during.get<{ Debit: number }>("SELECT Debit FROM journal WHERE Ref = (SELECT NumVente FROM lavente_ar WHERE Observation = 'Comptoir')")?.Debit).toBe(30);
+        } finally {
+          during.close();
+        }
 
         // the workbook: the searched sale, its lines, and the totals as a table of their own
         const download = page.waitForEvent('download');
