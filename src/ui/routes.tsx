@@ -56,6 +56,7 @@ import { VentePage } from './screens/sale/vente_page';
 import { VenteHistoryPage } from './screens/vente_history/vente_history_page';
 // Purchase history
 import { AchatHistoryPage } from './screens/achat_history/achat_history_page';
+import { TransferHistoryPage } from './screens/transfer_history/transfer_history_page';
 // Purchases
 import { AchatPage } from './screens/purchases/achat_page';
 // Stock transfers
@@ -103,7 +104,7 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/inventaire': () => <InventairePage />,
   '/stock': () => <StockPage />,
   '/stock-inventory-history': () => <StockInventoryHistoryPage />,
-  '/transfer-history': title('Historique des transferts'),
+  '/transfer-history': () => <TransferHistoryPage />,
   '/categories': () => <CategoriesPage />,
   '/ajouter-categorie': () => <CategoriesPage />,
   '/exercices': () => <ExercicesPage />,

@@ -73,6 +73,7 @@ import { saleCorrectionsMethods } from './sale_corrections';
 import { saleQueriesMethods } from './sale_queries';
 // History pages: their lists kept, searched, sorted and paged in the host
 import { historyPagesMethods } from './history_pages';
+import { transferHistoryMethods } from './transfer_history_list';
 
 addUserServiceMethods(enterpriseSessionMethods);
 addUserServiceMethods(lowStockMethods);
@@ -146,5 +147,7 @@ addUserServiceMethods(purchaseCorrectionMethods);
 addUserServiceMethods(linesSessionMethods);
 // History pages
 addUserServiceMethods(historyPagesMethods);
+// Transfer history: its list kept in the host, and its lines dialog
+addUserServiceMethods(transferHistoryMethods);
 
 export { UserService } from './core';

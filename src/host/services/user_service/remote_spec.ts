@@ -17,6 +17,7 @@ import { openAchatHistoryArgs, openVenteHistoryArgs, releaseHistoryArgs, searche
 import { deletedVendusArgs, vendusByFiltersArgs, venteHistoryArgs } from './sale_queries';
 import { venduChangesSchema } from './sale_corrections';
 import { linesViewArgs } from './lines_sessions';
+import { openTransferHistoryArgs } from './transfer_history_list';
 
 const STOCK_NOTE_RIGHTS = [AppPermission.notesStock, AppPermission.creationArticles].join('|');
 
@@ -227,6 +228,10 @@ export const userServiceRemote = {
   restoreAchete: { signedIn: true, adminOnly: true, args: args([text(200)]) },
   purgeAchete: { signedIn: true, adminOnly: true, args: args([text(200)]) },
   deletePurchase: { signedIn: true, permission: AppPermission.achat, args: args([text(200)]) },
+  // Transfer history: its kept list (the header read is scoped to a restricted user's unit)
+  openTransferHistory: { signedIn: true, permission: AppPermission.transfert, args: openTransferHistoryArgs },
+  viewTransferHistory: { signedIn: true, permission: AppPermission.transfert, args: viewHistoryArgs },
+  searchedTransferHistory: { signedIn: true, permission: AppPermission.transfert, args: searchedHistoryArgs },
   // Lines dialogs: pages, figures and exports of the host's lines sessions
   getSoldLinesPage: { signedIn: true, permission: AppPermission.facturation, args: linesViewArgs },
   getSoldLinesFigures: { signedIn: true, permission: AppPermission.facturation, args: linesViewArgs },

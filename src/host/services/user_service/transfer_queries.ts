@@ -295,6 +295,30 @@ export const transferQueriesMethods = {
     }
   },
 
+  /**
+   * The normalised ids of the transfers that have an active line of the
+   * enterprise whose article name contains the text, whatever its case:
+   * the history's article filter in one statement. A failure throws.
+   */
+  _transferIdsWithArticle(this: UserService, article: string): Set<string> {
+    const key = stockKey(article);
+    const ids = new Set<string>();
+    if (key === '') return ids;
+    const name = this._resolveSqliteTableName('arttransf') ?? 'arttransf';
+    const columns = this._getTableColumns(name);
+    if (columns.size === 0) return ids;
+    const where = ['instr(stock_key("NomArticle"), ?) > 0'];
+    const params: SqlValue[] = [key];
+    const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
+    if (deleted) where.push(`(${quoteIdentifier(deleted)} = 0 OR ${quoteIdentifier(deleted)} IS NULL)`);
+    this._transferEnterpriseCondition(columns, where, params);
+    for (const r of this.db.all<Row>(`SELECT DISTINCT "IdTransfert" AS id FROM ${quoteIdentifier(name)} WHERE ${where.join(' AND ')}`, params)) {
+      const id = normalizeTransferId(r.id);
+      if (id !== '') ids.add(id);
+    }
+    return ids;
+  },
+
   /** Adds the current enterprise's condition when the table has the column. */
   _transferEnterpriseCondition(this: UserService, columns: Set<string>, where: string[], params: SqlValue[]): void {
     const enterprise = this._resolveAvailableColumn(columns, ['enterprise_id', 'enterpriseId']);

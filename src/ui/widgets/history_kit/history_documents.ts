@@ -18,7 +18,7 @@ export interface HistoryDocument {
   headers: readonly string[];
   rows: Record<string, string>[];
   /** The selected operation's lines, when they are shown. */
-  lines: { title: string; headers: readonly string[]; rows: Record<string, string>[]; totals: Record<string, string> } | null;
+  lines: { title: string; headers: readonly string[]; rows: Record<string, string>[]; totals: Record<string, string> | null } | null;
 }
 
 export interface HistoryDocumentTarget {
@@ -71,13 +71,17 @@ async function documentBytes(kind: HistoryDocumentKind, doc: HistoryDocument, id
     return PrintHelper.generateExcelBytes(doc.rows, doc.title, doc.headers, {
       currentUser: identity.currentUser,
       includePhotos: false,
-      ...(lines ? { secondData: lines.rows, secondHeaders: lines.headers, secondTitle: lines.title, furtherTables: [{ title: TOTALS_TITLE, rows: [lines.totals], headers: Object.keys(lines.totals) }] } : {}),
+      ...(lines ? { secondData: lines.rows, secondHeaders: lines.headers, secondTitle: lines.title, furtherTables: lines.totals ? [{ title: TOTALS_TITLE, rows: [lines.totals], headers: Object.keys(lines.totals) }] : [] } : {}),
     });
   }
   return PrintHelper.generatePdfBytes(doc.rows, kind === 'print' ? doc.printTitle : doc.title, doc.headers, {
     format: A4_LANDSCAPE,
     identity,
     includePhotos: false,
-    ...(lines ? { additionalDataSets: [lines.rows, [lines.totals]], additionalHeaders: [lines.headers, Object.keys(lines.totals)], sectionTitles: [lines.title, TOTALS_TITLE] } : {}),
+    ...(lines
+      ? lines.totals
+        ? { additionalDataSets: [lines.rows, [lines.totals]], additionalHeaders: [lines.headers, Object.keys(lines.totals)], sectionTitles: [lines.title, TOTALS_TITLE] }
+        : { additionalDataSets: [lines.rows], additionalHeaders: [lines.headers], sectionTitles: [lines.title] }
+      : {}),
   });
 }

@@ -1,0 +1,539 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Box, Button, Card, Chip, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EventRepeatIcon from '@mui/icons-material/EventRepeat';
+import ListAltIcon from '@mui/icons-material/ListAlt';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PrintIcon from '@mui/icons-material/Print';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import TableChartIcon from '@mui/icons-material/TableChart';
+import type { HistoryListPage } from '../../../host/services/history_lists/history_list';
+import type { TransferHistoryFilters } from '../../../host/services/user_service/transfer_history_list';
+import { sqlDateTimeOf } from '../../../shared/calendar_days';
+import { normalizeHistoryId, rawHistoryValue } from '../../../shared/history_rows';
+import { parseOperationDate } from '../../../shared/operation_date';
+import { usePermissionMirror } from '../../app_providers';
+import { useShareOutcome } from '../../documents/share_outcome_snackbar';
+import { useListenable } from '../../notifier';
+import { rpc, rpcFull } from '../../rpc/client';
+import { AppPage } from '../../widgets/app_page';
+import { ArticleAutocompleteField } from '../../widgets/article_autocomplete_field';
+import { showChangeDateDialog } from '../../widgets/change_date_dialog';
+import { useFeedback } from '../../widgets/feedback';
+import {
+  deliverHistoryDocument,
+  filterOptions,
+  HISTORY_DOCUMENT_MESSAGES,
+  HistoryLinesPanel,
+  HistoryPager,
+  HistoryPeriodMenu,
+  HistoryTable,
+  HistoryUserChip,
+  KeptList,
+  nextSort,
+  OptionFilter,
+  resultCountText,
+  SelectedLines,
+  siteOptions,
+  todayDay,
+  useBusyOverlay,
+  WEEK_PRESETS,
+  type HistoryDocument,
+  type HistoryDocumentKind,
+  type HistoryPeriod,
+  type TableSort,
+} from '../../widgets/history_kit';
+import { ListSearchField } from '../../widgets/list_kit/search_field';
+import { useLogicalScreen } from '../../zoom/zoom_scaler';
+import { useOwnWidth } from '../main_menu/footer/use_width';
+import { documentIdentity } from '../clients/list_documents';
+import {
+  EXPORT_COLUMN_TITLES,
+  EXPORT_LINE_TITLES,
+  SELECTED_LINES_TITLE,
+  TRANSFER_COLUMN_KEYS,
+  TRANSFER_COLUMNS,
+  TRANSFER_DATE_COLUMN,
+  TRANSFER_TABLE_MIN_WIDTH,
+  TRANSFERS_TITLE,
+  transferCellText,
+  transferDescription,
+  transferExportRows,
+  transferExportTitle,
+  transferId,
+  transferLineChanges,
+  transferLineExportRows,
+  type Row,
+  type TransferFilters,
+  type TransferLineFields,
+} from './transfer_history_model';
+import { TransferLineEditDialog, TransferLinesTable } from './transfer_history_parts';
+
+const SEARCH_DELAY_MS = 280;
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+interface ViewState {
+  search: string;
+  sort: TableSort;
+  pageIndex: number;
+  rowsPerPage: number;
+}
+
+const START_SORT: TableSort = { column: TRANSFER_DATE_COLUMN, ascending: false };
+const START_LINE_SORT: TableSort = { column: 0, ascending: true };
+const startFilters = (): TransferFilters => ({ source: null, destination: null, article: null, period: WEEK_PRESETS[0].range(todayDay()) });
+
+function readFilters(f: TransferFilters): TransferHistoryFilters {
+  return { source: f.source, destination: f.destination, article: f.article, dateFrom: f.period?.start ?? null, dateTo: f.period?.end ?? null };
+}
+
+/** "/transfer-history": the transfers of a period found, inspected, corrected, re-dated, deleted and exported. */
+export function TransferHistoryPage() {
+  const feedback = useFeedback();
+  const { showSnack, confirm } = feedback;
+  const share = useShareOutcome();
+  const snapshot = useListenable(usePermissionMirror()).snapshot;
+  const [frameRef, width] = useOwnWidth<HTMLDivElement>();
+  const screen = useLogicalScreen();
+  const compact = width > 0 && width < 600;
+  const medium = width > 0 && width < 1180;
+  const { withBusy, overlay } = useBusyOverlay();
+  const shown = useRef(true);
+  const today = todayDay();
+
+  const [filters, setFilters] = useState<TransferFilters>(startFilters);
+  const [searchText, setSearchText] = useState('');
+  const [view, setView] = useState<ViewState>({ search: '', sort: START_SORT, pageIndex: 0, rowsPerPage: 25 });
+  const [units, setUnits] = useState<Row[]>([]);
+  const [articleNames, setArticleNames] = useState<string[]>([]);
+  const [page, setPage] = useState<HistoryListPage | null>(null);
+  const [isLoading, setLoading] = useState(false);
+  const [selected, setSelected] = useState<Row | null>(null);
+  const [lines, setLines] = useState<Row[]>([]);
+  const [isLoadingLines, setLoadingLines] = useState(false);
+  const [lineSort, setLineSort] = useState<TableSort>(START_LINE_SORT);
+
+  const selectedIdRef = useRef('');
+  const latestView = useRef(view);
+  latestView.current = view;
+  const lastPage = useRef<HistoryListPage | null>(null);
+
+  const viewArgs = (v: ViewState) => ({
+    search: v.search,
+    sortKey: TRANSFER_COLUMN_KEYS[v.sort.column],
+    ascending: v.sort.ascending,
+    pageIndex: v.pageIndex,
+    rowsPerPage: v.rowsPerPage,
+    selectedId: selectedIdRef.current || null,
+  });
+
+  const kept = useMemo(
+    () =>
+      new KeptList<TransferHistoryFilters, ReturnType<typeof viewArgs>, HistoryListPage>(
+        { open: (f, v, release) => rpc.userService.openTransferHistory(f, v, release), view: (id, v) => rpc.userService.viewTransferHistory(id, v) },
+        {
+          setPage: (p) => {
+            lastPage.current = p;
+            setPage(p);
+          },
+          setLoading,
+          onError: (e) => showSnack(`Erreur de chargement des transferts : ${errorText(e)}`, 'error'),
+          isShown: () => shown.current,
+        },
+      ),
+    // one list for the page's life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  const selectedLines = useMemo(
+    () =>
+      new SelectedLines<Row>((id) => rpc.userService.getArtTransfForTransfer(id), {
+        setLines,
+        setLoading: setLoadingLines,
+        onError: (e) => showSnack(`Erreur de chargement des lignes du transfert : ${errorText(e)}`, 'error'),
+        isShown: () => shown.current,
+      }),
+    // one reader for the page's life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const select = (row: Row | null) => {
+    setSelected(row);
+    selectedIdRef.current = row ? normalizeHistoryId(transferId(row)) : '';
+    selectedLines.select(row ? transferId(row) : null);
+  };
+
+  /**
+   * Reads the transfers of the filters (back on the first page); a view
+   * asked meanwhile is asked again after. `keep` keeps the selection when
+   * the transfer is still listed (after a line deletion) and reads its lines.
+   */
+  const fetchTransfers = async (f: TransferFilters, given: ViewState, keep = false) => {
+    const v = { ...given, pageIndex: 0 };
+    setView(v);
+    const keptRow = keep ? selected : null;
+    if (!keep) select(null);
+    await kept.read(readFilters(f), viewArgs(v));
+    if (!shown.current) return;
+    if (keep && keptRow) {
+      if (lastPage.current?.selectedListed) await selectedLines.reload(transferId(keptRow));
+      else select(null);
+    }
+    const now = latestView.current;
+    if (shown.current && JSON.stringify(now) !== JSON.stringify(v)) void showView(now);
+  };
+
+  const showView = async (v: ViewState) => {
+    const args = viewArgs(v);
+    const answer = await kept.show(args);
+    if (answer && args.selectedId && args.selectedId === selectedIdRef.current && !answer.selectedListed) select(null);
+  };
+
+  // Start: the filters' choices, then this week's transfers.
+  useEffect(() => {
+    rpc.userService.getProductionUnits().then((r) => shown.current && setUnits(r), () => shown.current && setUnits([]));
+    rpc.userService.getArticles().then(
+      (r) => shown.current && setArticleNames(filterOptions(r, (a) => a.NomArticle ?? a.nomArticle)),
+      () => shown.current && setArticleNames([]),
+    );
+    void fetchTransfers(filters, view);
+    // once, at start
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The search applies 280 ms after the last keystroke and returns to the first page.
+  useEffect(() => {
+    if (searchText === view.search) return;
+    const timer = setTimeout(() => setView((v) => ({ ...v, search: searchText, pageIndex: 0 })), SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+    // restarted by each keystroke only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [searchText]);
+
+  // A search, sort or page asks the host for that view of the kept list (a read answers its own).
+  const shownView = useRef<ViewState | null>(null);
+  useEffect(() => {
+    if (shownView.current === null) {
+      shownView.current = view;
+      return;
+    }
+    if (shownView.current === view || kept.isReading) return;
+    shownView.current = view;
+    void showView(view);
+    // the view is the only trigger
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [view]);
+
+  const changeFilters = (next: TransferFilters, message = 'Chargement des transferts…') => {
+    setFilters(next);
+    void withBusy(() => fetchTransfers(next, view), message);
+  };
+
+  const refresh = () => {
+    const f = startFilters();
+    const v: ViewState = { search: '', sort: START_SORT, pageIndex: 0, rowsPerPage: view.rowsPerPage };
+    setSearchText('');
+    setFilters(f);
+    setView(v);
+    setLineSort(START_LINE_SORT);
+    void withBusy(() => fetchTransfers(f, v), 'Réinitialisation…');
+  };
+
+  // ---- the lines of the selected transfer
+
+  const selectRow = (row: Row) => {
+    const id = transferId(row);
+    if (normalizeHistoryId(id) === '') return;
+    if (selectedIdRef.current === normalizeHistoryId(id)) {
+      select(null);
+      return;
+    }
+    select(row);
+    void selectedLines.load(id);
+  };
+
+  const editLine = async (id: string, line: Row) => {
+    const fields = await feedback.openDialog<TransferLineFields | null>((close) => <TransferLineEditDialog line={line} onClose={close} />);
+    if (!fields || !shown.current) return;
+    const changes = transferLineChanges(fields);
+    if (Object.keys(changes).length === 0) return;
+    try {
+      const answer = await rpcFull.userService.updateArtTransf(id, changes);
+      if (!shown.current) return;
+      if (answer.value) {
+        await selectedLines.reload(transferId(selected));
+        if (shown.current) showSnack('Modification enregistrée avec succès', 'success');
+      } else showSnack(answer.lastError || 'Échec de la modification. Vérifiez les valeurs saisies.', 'error');
+    } catch (e) {
+      if (shown.current) showSnack(`Erreur modification: ${errorText(e)}`, 'error');
+    }
+  };
+
+  const deleteLine = async (id: string) => {
+    const yes = await confirm({ title: 'Confirmer la suppression', message: 'Supprimer cette ligne de transfert ?', confirmText: 'Supprimer', destructive: true });
+    if (!yes || !shown.current) return;
+    try {
+      const answer = await rpcFull.userService.deleteArtTransf(id);
+      if (!shown.current) return;
+      if (answer.value) {
+        // the transfer's last line takes the transfer with it: the list is read again, keeping the selection while it is listed
+        await fetchTransfers(filters, view, true);
+        if (shown.current) showSnack('Ligne supprimée', 'success');
+      } else showSnack(answer.lastError || 'Échec de la suppression', 'error');
+    } catch (e) {
+      if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error');
+    }
+  };
+
+  // ---- the corrections of a whole transfer
+
+  const deleteTransfer = async (row: Row) => {
+    const id = transferId(row);
+    if (id === '') return;
+    const yes = await confirm({
+      title: 'Confirmer la suppression',
+      message: 'Supprimer ce transfert et ses lignes ? Cette opération annulera les mouvements de stock.',
+      confirmText: 'Supprimer',
+      destructive: true,
+    });
+    if (!yes || !shown.current) return;
+    try {
+      const answer = await rpcFull.userService.deleteTransfer(id);
+      if (!shown.current) return;
+      if (answer.value) {
+        showSnack('Transfert supprimé', 'success');
+        selectedLines.forget(id);
+        await fetchTransfers(filters, view);
+      } else showSnack(answer.lastError || 'Échec de la suppression', 'error');
+    } catch (e) {
+      if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error');
+    }
+  };
+
+  const changeSelectedDate = async () => {
+    if (!selected) return showSnack("Sélectionnez d'abord un transfert dans la liste.", 'error');
+    const id = transferId(selected);
+    if (id === '') return showSnack('Identifiant du transfert introuvable.', 'error');
+    const picked = await showChangeDateDialog(feedback, parseOperationDate(rawHistoryValue(selected, 'Datet')), transferDescription(selected), 'Modifier la date du transfert');
+    if (!picked || !shown.current) return;
+    const answer = await withBusy(() => rpcFull.userService.updateTransfertDate(id, sqlDateTimeOf(picked) ?? ''), 'Mise à jour de la date…').catch((e: unknown) => ({ value: false, lastError: errorText(e) }));
+    if (!shown.current) return;
+    if (answer.value) {
+      showSnack('Date du transfert modifiée avec succès.', 'success');
+      await withBusy(() => fetchTransfers(filters, view), 'Chargement des transferts…');
+    } else showSnack(answer.lastError || 'Impossible de modifier la date.', 'error');
+  };
+
+  // ---- the documents
+
+  const exportDocument = (kind: HistoryDocumentKind) => {
+    const listId = kept.id;
+    const search = view.search;
+    const shownLines = selected !== null ? lines : [];
+    const title = transferExportTitle(search, filters);
+    const build = async (): Promise<HistoryDocument | null> => {
+      const transfers = listId ? await rpc.userService.searchedTransferHistory(listId, search) : null;
+      if (!transfers || transfers.length === 0) return null;
+      return {
+        title,
+        printTitle: TRANSFERS_TITLE,
+        headers: EXPORT_COLUMN_TITLES,
+        rows: transferExportRows(transfers),
+        lines: { title: SELECTED_LINES_TITLE, headers: EXPORT_LINE_TITLES, rows: transferLineExportRows(shownLines), totals: null },
+      };
+    };
+    void withBusy(
+      () => deliverHistoryDocument(kind, build, { fileBase: 'transferts', identity: documentIdentity, share: share.target, isShown: () => shown.current, showError: (text) => showSnack(text, 'error') }),
+      HISTORY_DOCUMENT_MESSAGES[kind],
+    );
+  };
+
+  // ---- drawing
+
+  const rows = page?.rows ?? [];
+  const total = page?.total ?? 0;
+  const available = screen.height - 56 - 160;
+  const transfersHeight = compact ? clamp(available * 0.55, 260, 620) : clamp(available * 0.8, 320, 1400);
+  const linesHeight = clamp(available * 0.45, 240, 1200);
+  const fieldWidth = compact ? '100%' : 158;
+
+  const cells = (row: Row) =>
+    TRANSFER_COLUMNS.map((c) =>
+      c.key === 'action' ? (
+        <Tooltip key="action" title="Supprimer le transfert">
+          <IconButton
+            size="small"
+            color="error"
+            aria-label="Supprimer le transfert"
+            onClick={(e) => {
+              e.stopPropagation();
+              void deleteTransfer(row);
+            }}
+          >
+            <DeleteIcon sx={{ fontSize: 18 }} />
+          </IconButton>
+        </Tooltip>
+      ) : (
+        transferCellText(row, c.key)
+      ),
+    );
+
+  const button = (label: string, icon: React.ReactNode, color: string, onClick: () => void, alwaysLabelled = false) =>
+    compact && !alwaysLabelled ? (
+      <Tooltip key={label} title={label}>
+        <IconButton aria-label={label} onClick={onClick} sx={{ color: '#FFFFFF', bgcolor: color, width: 38, height: 34, borderRadius: 1, '&:hover': { bgcolor: color } }}>
+          {icon}
+        </IconButton>
+      </Tooltip>
+    ) : (
+      <Button key={label} size="small" variant="contained" startIcon={icon} onClick={onClick} sx={{ bgcolor: color, color: '#FFFFFF', height: 34, whiteSpace: 'nowrap', '&:hover': { bgcolor: color } }}>
+        {label}
+      </Button>
+    );
+  const buttons = [
+    button('Actualiser', <RefreshIcon />, '#13294B', refresh, true),
+    button('PDF', <PictureAsPdfIcon />, '#C62828', () => exportDocument('pdf')),
+    button('Excel', <TableChartIcon />, '#2E7D32', () => exportDocument('xlsx')),
+    button('Imprimer', <PrintIcon />, '#546E7A', () => exportDocument('print')),
+    button('Modifier la date', <EventRepeatIcon />, '#1565C0', () => void changeSelectedDate()),
+  ];
+  const search = (
+    <ListSearchField
+      key="search"
+      value={searchText}
+      onChange={setSearchText}
+      onClear={() => setSearchText('')}
+      placeholder="Rechercher un transfert…"
+      label="Rechercher un transfert"
+      fullWidth={compact}
+      sx={{ width: compact ? undefined : 200, flex: compact ? 1 : undefined, '& .MuiInputBase-root': { height: 34 } }}
+    />
+  );
+  const unitNames = siteOptions(units);
+  const filterFields = [
+    <OptionFilter key="source" label="Unité départ" options={unitNames} value={filters.source} width={fieldWidth} onChange={(source) => changeFilters({ ...filters, source })} />,
+    <OptionFilter key="destination" label="Unité destination" options={unitNames} value={filters.destination} width={fieldWidth} onChange={(destination) => changeFilters({ ...filters, destination })} />,
+    <Box key="article" sx={{ width: fieldWidth }}>
+      <ArticleAutocompleteField
+        options={articleNames.map((n) => ({ value: n, label: n }))}
+        value={filters.article}
+        labelText="Article"
+        hintText="Tous"
+        allValue=""
+        allLabel="Tous"
+        maxOptionsHeight={200}
+        decoration={{ size: 'small', fullWidth: true }}
+        onChanged={(v) => changeFilters({ ...filters, article: v === null || v === '' ? null : v }, 'Filtrage par article…')}
+      />
+    </Box>,
+    <HistoryPeriodMenu key="period" period={filters.period} presets={WEEK_PRESETS} today={today} width={fieldWidth} onChange={(period: HistoryPeriod) => changeFilters({ ...filters, period })} />,
+  ];
+  const chip = <HistoryUserChip unit={snapshot?.currentUnit ?? ''} userName={snapshot?.currentUser ?? ''} showName={!compact} />;
+  const line = (children: React.ReactNode, wrap = true) => <Box sx={{ display: 'flex', flexWrap: wrap ? 'wrap' : 'nowrap', alignItems: 'center', gap: 1 }}>{children}</Box>;
+  const toolbar = compact ? (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {line([search, <Box key="chip">{chip}</Box>], false)}
+      {filterFields}
+      {line(buttons)}
+    </Box>
+  ) : medium ? (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {line([search, ...buttons, <Divider key="sep" orientation="vertical" flexItem />, <Box key="chip">{chip}</Box>])}
+      {line(filterFields)}
+    </Box>
+  ) : (
+    line([search, ...filterFields, ...buttons, <Divider key="sep" orientation="vertical" flexItem />, <Box key="chip">{chip}</Box>])
+  );
+
+  const selectedId = selected ? normalizeHistoryId(transferId(selected)) : '';
+  const linesState = selected === null ? 'none' : isLoadingLines ? 'loading' : lines.length === 0 ? 'empty' : 'lines';
+
+  return (
+    <AppPage title="Rechercher un transfert" actions={<SwapHorizIcon />}>
+      <Box ref={frameRef} sx={{ flex: 1, overflowY: 'auto', p: compact ? 1 : 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Card sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Typography variant="h6" sx={{ fontWeight: 700, fontSize: 17 }}>
+            Rechercher un transfert
+          </Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ fontSize: 11.5 }}>
+            Consultez, recherchez et exportez les transferts. Sélectionnez un transfert pour afficher les détails.
+          </Typography>
+          {toolbar}
+        </Card>
+        <Card sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+            <SwapHorizIcon color="primary" />
+            <Typography variant="h6" sx={{ fontSize: 16, fontWeight: 700, flex: 1 }}>
+              Transferts
+            </Typography>
+            {!isLoading && total > 0 && <Chip size="small" label={resultCountText(total)} data-testid="count-chip" />}
+          </Box>
+          <Box sx={{ height: transfersHeight, display: 'flex', flexDirection: 'column' }}>
+            {isLoading ? (
+              <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <CircularProgress aria-label="Chargement des transferts" />
+              </Box>
+            ) : total === 0 ? (
+              <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>
+                <SwapHorizIcon sx={{ fontSize: 64 }} />
+                <Typography>Aucun transfert disponible.</Typography>
+              </Box>
+            ) : (
+              <HistoryTable
+                label="Transferts"
+                columns={TRANSFER_COLUMNS}
+                rows={rows}
+                rowKey={(r, i) => `${transferId(r)}-${i}`}
+                cells={cells}
+                sort={view.sort}
+                onSort={(column) => setView((v) => ({ ...v, sort: nextSort(v.sort, column), pageIndex: 0 }))}
+                selectable
+                isSelected={(r) => selectedId !== '' && normalizeHistoryId(transferId(r)) === selectedId}
+                onSelect={selectRow}
+                height="100%"
+                minWidth={TRANSFER_TABLE_MIN_WIDTH}
+              />
+            )}
+          </Box>
+          {!isLoading && total > 0 && (
+            <HistoryPager
+              rowCount={total}
+              pageIndex={page?.pageIndex ?? 0}
+              rowsPerPage={view.rowsPerPage}
+              noun="transfert"
+              narrow={compact}
+              onPage={(p) => setView((v) => ({ ...v, pageIndex: p }))}
+              onRowsPerPage={(n) => setView((v) => ({ ...v, rowsPerPage: n, pageIndex: 0 }))}
+            />
+          )}
+        </Card>
+        <HistoryLinesPanel
+          title={selected ? `Détails du transfert ${transferId(selected)}` : 'Répartition'}
+          icon={<ListAltIcon color="primary" />}
+          state={linesState}
+          noneTitle="Aucune donnée sélectionnée."
+          noneHint="Sélectionnez un transfert dans le tableau ci-dessus pour afficher ses lignes."
+          emptyText="Aucune ligne de transfert trouvée pour ce transfert."
+          minHeight={linesHeight}
+        >
+          <TransferLinesTable lines={lines} sort={lineSort} onSort={setLineSort} onEdit={(id, l) => void editLine(id, l)} onDelete={(id) => void deleteLine(id)} />
+        </HistoryLinesPanel>
+      </Box>
+      {overlay}
+      {share.snackbar}
+    </AppPage>
+  );
+}
+
+function clamp(n: number, min: number, max: number): number {
+  return Math.min(Math.max(n, min), max);
+}
