@@ -131,7 +131,7 @@ export function TransferHistoryPage() {
   const kept = useMemo(
     () =>
       new KeptList<TransferHistoryFilters, ReturnType<typeof viewArgs>, HistoryListPage>(
-        { open: (f, v, release) => rpc.userService.openTransferHistory(f, v, release), view: (id, v) => rpc.userService.viewTransferHistory(id, v) },
+        { open: (f, v, release) => rpc.userService.openTransferHistory(f, v, release), view: (id, v) => rpc.userService.viewTransferHistory(id, v), release: (id) => rpc.userService.releaseHistoryList(id) },
         {
           setPage: (p) => {
             lastPage.current = p;
@@ -163,8 +163,9 @@ export function TransferHistoryPage() {
     shown.current = true;
     return () => {
       shown.current = false;
+      kept.release();
     };
-  }, []);
+  }, [kept]);
 
   const select = (row: Row | null) => {
     setSelected(row);
