@@ -63,6 +63,8 @@ import { AchatPage } from './screens/purchases/achat_page';
 import { TransfertPage } from './screens/transfers/transfert_page';
 // Cash history
 import { CaisseHistoriquePage } from './screens/caisse_historique/caisse_historique_page';
+// Balance sheet and income statement
+import { ReportsPage } from './screens/reports/reports_page';
 
 /** Builds a route's screen; form routes read their row to edit from the arguments. */
 export type ScreenBuilder = (args: RouteArgs) => ReactNode;
@@ -85,8 +87,8 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/create-fee': () => <CreateFeePage />,
   '/payment': () => <PaymentPage />,
   '/expense': () => <ExpensePage />,
-  '/reports': title('Bilan'),
-  '/bilan': title('Bilan'),
+  '/reports': () => <ReportsPage />,
+  '/bilan': () => <ReportsPage />,
   '/help': () => <HelpPage />,
   '/achat': () => <AchatPage />,
   '/transfert': () => <TransfertPage />,

@@ -4,15 +4,14 @@ import { setDebugLogQuiet } from '../../core/debug_log';
 import type { AppDatabase, SqlValue } from '../../data/local/app_database';
 import { createAccessGuard, SIGN_IN_REQUIRED_TEXT } from '../../rpc/access_guard';
 import { ACCESS_REFUSED_TEXT } from '../../../shared/permissions';
+import { creditTrade as sharedCreditTrade } from '../../../../test/support/accounting_fixtures';
 import { journalRow, unitRow } from '../../../../test/support/journal_fixtures';
-import { cartLine } from '../../../../test/support/sale_fixtures';
 import { useServiceDevice } from '../../../../test/support/service_device';
 import { grantRow, insertRow, signIn, T0 } from '../../../../test/support/unit_fixtures';
 import { PermissionService } from '../permission_service/permission_service';
 import { normalizeClassement, toUsd } from './compte_resultat';
 import { UserService } from './index';
 import { userServiceRemote } from './remote_spec';
-import { stockRowGuid } from './stock_rows';
 
 setDebugLogQuiet(true);
 
@@ -97,24 +96,8 @@ describe('the income statement', () => {
 });
 
 describe('the balance sheet', () => {
-  /**
-   * A credit purchase of 10 pieces at 6 (60) on 10 June, their credit sale
-   * for 100 the same day, the client's and the supplier's payments on 20 June.
-   */
-  async function creditTrade(): Promise<void> {
-    unitRow(db, 'Boutique', 0);
-    insertRow(db, 'article', { ...live, row_guid: 'art-X', IdArticle: 'ID-X', CodeArticle: 'X', NomArticle: 'Sac', Emballage: 1, PrixRevient: 6 });
-    const guid = stockRowGuid(1, 'X', 'Boutique');
-    // the stock the purchase brought
-    insertRow(db, 'stock_article', { ...live, row_guid: guid, IdStock: guid, CodeArticle: 'X', NomArticle: 'Sac', NomUnite: 'Boutique', Quantite: 10, Piece: 0, Emballage: 1, PrixRevient: 6, Devise: 'USD' });
-    journalRow(db, { id: 'ACH-1', unit: 'Boutique', datet: '2025-06-10 09:00:00', op: 'Achat', credit: 60, restant: 60, sousCompte: 'Grossiste' });
-    account('Jean', { TypeCompte: 'Client', Nature: 'Actif', SoldeInitial: 0 });
-    insertRow(db, 'fournisseur', { ...live, row_guid: 'f-1', IdFournisseur: 'F-1', NomFournisseur: 'Grossiste', SoldeInitial: 0 });
-    const sold = await service.createSales('Jean', '2025-06-10 11:00:00', [cartLine('X', { NomArticle: 'Sac', Quantite: 10, PrixVenteU: 10, NomUnite: 'Boutique' })], 'Crédit', '', 0, 100, 'Boutique');
-    expect([sold, service.lastError]).toEqual([true, null]);
-    expect(await service.createCaisseTransaction('2025-06-20 10:00:00', 'Règlement', 'Espèces', 'Boutique', 'Paiement dette', 100, 'Jean')).toBe(true);
-    expect(await service.createCaisseTransaction('2025-06-20 11:00:00', 'Règlement', 'Espèces', 'Boutique', 'Paiement fournisseur', 60, 'Grossiste')).toBe(true);
-  }
+  // the shared trade: a credit purchase of 60 and its credit sale for 100 on 10 June, both paid on 20 June
+  const creditTrade = () => sharedCreditTrade(db, service);
 
   it('before the payments: no cash, the receivable and the debt, a result of 40 as the income statement', async () => {
     await creditTrade();
