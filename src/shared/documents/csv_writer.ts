@@ -12,7 +12,9 @@
  *   touched, so that a negative amount stays negative.
  * Then a cell holding a comma, a double quote or a line break is enclosed in
  * double quotes, its double quotes doubled. Lines end with a line feed; the
- * bytes are UTF-8 without a byte-order mark.
+ * bytes are UTF-8 without a byte-order mark. A document may separate its
+ * cells with semicolons instead (cells holding one are then quoted) and
+ * begin its bytes with the byte-order mark.
  */
 
 export type CsvKind = 'text' | 'number';
@@ -41,20 +43,31 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 const NEEDS_QUOTES = /[",\n\r]/;
 const LINE_NEEDS_QUOTES = /["\n\r]/;
 
+const SEMICOLON_NEEDS_QUOTES = /[";\n\r]/;
+
+export type CsvSeparator = ',' | ';';
+
 /** One cell by the CSV rule of its column's kind. */
-export function csvField(value: CsvValue, kind: CsvKind): string {
+export function csvField(value: CsvValue, kind: CsvKind, separator: CsvSeparator = ','): string {
   const text = cellText(value);
-  return quoted(kind === 'text' ? neutralised(text) : text, NEEDS_QUOTES);
+  return quoted(kind === 'text' ? neutralised(text) : text, separator === ';' ? SEMICOLON_NEEDS_QUOTES : NEEDS_QUOTES);
 }
 
 /** A CSV text built line by line: free lines, headers, rows, empty lines. */
 export class CsvDocument {
   private readonly lines: string[] = [];
+  private readonly separator: CsvSeparator;
+  private readonly byteOrderMark: boolean;
+
+  constructor(options: { separator?: CsvSeparator; byteOrderMark?: boolean } = {}) {
+    this.separator = options.separator ?? ',';
+    this.byteOrderMark = options.byteOrderMark ?? false;
+  }
 
   /** A free line of text (a title, a section name), as one text cell unquoted unless it must be. */
   line(text: string): this {
     // A comma alone does not need quotes on a line that is not a row.
-    this.lines.push(quoted(neutralised(text), LINE_NEEDS_QUOTES));
+    this.lines.push(quoted(neutralised(text), this.separator === ';' ? SEMICOLON_NEEDS_QUOTES : LINE_NEEDS_QUOTES));
     return this;
   }
 
@@ -65,13 +78,13 @@ export class CsvDocument {
 
   /** The column titles, each a text cell. */
   header(columns: readonly CsvColumn[]): this {
-    this.lines.push(columns.map((column) => csvField(column.title, 'text')).join(','));
+    this.lines.push(columns.map((column) => csvField(column.title, 'text', this.separator)).join(this.separator));
     return this;
   }
 
   /** One row: its values in the columns' order, each by its column's kind. */
   row(columns: readonly CsvColumn[], values: readonly CsvValue[]): this {
-    this.lines.push(columns.map((column, index) => csvField(values[index], column.kind)).join(','));
+    this.lines.push(columns.map((column, index) => csvField(values[index], column.kind, this.separator)).join(this.separator));
     return this;
   }
 
@@ -86,7 +99,12 @@ export class CsvDocument {
   }
 
   toBytes(): Uint8Array {
-    return new TextEncoder().encode(this.toString());
+    const text = new TextEncoder().encode(this.toString());
+    if (!this.byteOrderMark) return text;
+    const bytes = new Uint8Array(text.length + 3);
+    bytes.set([0xef, 0xbb, 0xbf]);
+    bytes.set(text, 3);
+    return bytes;
   }
 }
 
