@@ -44,6 +44,8 @@ import { InscriptionPage } from './screens/create_school/inscription_page';
 import { ArticleListPage } from './screens/articles/article_list_page';
 import { CategoriesPage } from './screens/categories/categories_page';
 import { CreateArticlePage } from './screens/create_article/create_article_page';
+// Balance of article movements
+import { BalanceMouvementsPage } from './screens/balance_mouvements/balance_mouvements_page';
 // Stock sheet and stock value
 import { StockPage } from './screens/stock/stock_page';
 import { ValeurStockPage } from './screens/stock/valeur_stock_page';
@@ -113,7 +115,7 @@ const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/ajouter-exercice': () => <ExercicesPage />,
   '/mouvement-compte': () => <CaisseHistoriquePage />,
   '/valeurstock': () => <ValeurStockPage />,
-  '/balance-mouvements-articles': title('Balance des mouvements d’articles'),
+  '/balance-mouvements-articles': () => <BalanceMouvementsPage />,
   '/create-production': (args) => <CreateProductionPage unitToEdit={recordToEdit(args, 'unitToEdit')} />,
   '/production-list': () => <ProductionUnitsPage />,
   '/client-list': () => <ClientsPage />,

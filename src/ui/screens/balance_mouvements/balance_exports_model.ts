@@ -128,7 +128,7 @@ export function balancePdfRows(view: BalanceView): { headers: string[]; rows: Do
       const bold = c.key === 'fin' || c.key === 'vpr' || c.key === 'vpv';
       if (negative || bold) cellStyles[table.headers[k]!] = { color: negative ? RED : DARK, bold };
     });
-    rowStyles.push({ background: r.number % 2 === 0 ? pdfColor('#F7F9FC') : undefined, cellStyles });
+    rowStyles.push(r.number % 2 === 0 ? { background: pdfColor('#F7F9FC'), cellStyles } : { cellStyles });
   });
   return { headers: table.headers, rows, rowStyles, format: balancePageFormat(table.cols.length), empty: !table.rows.some((r) => r.kind === 'article') };
 }
