@@ -67,6 +67,15 @@ describe('CsvDocument', () => {
     expect(new TextDecoder().decode(bytes)).toBe('Opérations par catégorie\n');
   });
 
+  it('may separate with semicolons, quoting a cell that holds one but not a comma, and begin with the byte-order mark', () => {
+    const cols = [csvText('Article'), csvNumber('Solde')];
+    const doc = new CsvDocument({ separator: ';', byteOrderMark: true }).line('Unité : A | x; y').header(cols).row(cols, ['Vis; 6,5 mm', '-2 + 3 p']).row(cols, ['-Écrou', '1,50']);
+    expect(doc.toString()).toBe('"Unité : A | x; y"\nArticle;Solde\n"Vis; 6,5 mm";-2 + 3 p\n\'-Écrou;1,50\n');
+    const bytes = doc.toBytes();
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder().decode(bytes.slice(3))).toBe(doc.toString());
+  });
+
   it('gives an empty text when nothing was written', () => {
     expect(new CsvDocument().toString()).toBe('');
   });
