@@ -46,3 +46,35 @@ export function seedSaleHeaders(db: AppDatabase, count: number, options: { units
     }
   });
 }
+
+/**
+ * The balance of movements' data set, of enterprise 1: every article in
+ * every unit with an opening stock, and purchase and sold lines spread
+ * over the given year up to its last day (today for the current year).
+ */
+export function seedBalanceMovements(db: AppDatabase, options: { units?: number; articles?: number; lines?: number; year?: number } = {}): void {
+  const units = options.units ?? 20;
+  const articles = options.articles ?? 1_000;
+  const lines = options.lines ?? 40_000;
+  const now = new Date();
+  const year = options.year ?? now.getFullYear();
+  const days = year === now.getFullYear() ? Math.max(1, Math.floor((now.getTime() - new Date(year, 0, 1).getTime()) / 86_400_000)) : 365;
+  const rand = generator(7);
+  const conn = db.writer();
+  const rate = conn.prepare('INSERT INTO parametre (row_guid, enterprise_id, idUnite, NomUnite, Devise, Symbole, Taux, updated_at, dateOperation) VALUES (?, 1, ?, ?, ?, ?, 2500, ?, ?)');
+  const stock = conn.prepare(
+    'INSERT INTO stock_article (row_guid, enterprise_id, IdStock, CodeArticle, NomUnite, NomArticle, UniteDeMesure, Quantite, Piece, QuantiteInitiale, PieceInitiale, Emballage, PrixRevient, PrixVente, Devise, updated_at, dateOperation) ' +
+      "VALUES (?, 1, ?, ?, ?, ?, 'Carton', 0, 0, ?, ?, 6, 12, 15, 'USD', ?, ?)",
+  );
+  const purchase = conn.prepare('INSERT INTO achetes (row_guid, enterprise_id, NumAchat, Site, Article, Datet, Quantite, Piece, updated_at, dateOperation) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?)');
+  const sale = conn.prepare('INSERT INTO les_ar_vendus (row_guid, enterprise_id, NumVente, Site, Article, Datet, Quantite, Piece, updated_at, dateOperation) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    for (let j = 0; j < units; j++) rate.run(`bal-p-${j}`, `U${j}`, unit(j), 'Fc', 'FC', AT, AT);
+    for (let i = 0; i < articles; i++) for (let j = 0; j < units; j++) stock.run(`bal-s-${i}-${j}`, `BS-${i}-${j}`, `BAL-${i}`, unit(j), `Article ${i}`, Math.floor(rand() * 20), Math.floor(rand() * 6), AT, AT);
+    for (let k = 0; k < lines; k++) {
+      const at = day(new Date(year, 0, 1), Math.floor(rand() * days));
+      const values = [`bal-l-${k}`, `BL-${k}`, unit(Math.floor(rand() * units)), `Article ${Math.floor(rand() * articles)}`, at, Math.floor(rand() * 3), Math.floor(rand() * 6), AT, AT];
+      (k % 2 === 0 ? purchase : sale).run(...values);
+    }
+  });
+}

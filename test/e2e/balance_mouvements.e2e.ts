@@ -9,6 +9,7 @@ import { startHost, type HostContext } from '../../src/host/start';
 import { pdfPageTexts, readWorkbook } from '../../src/shared/documents/test_support/read_documents';
 import { rateRow } from '../support/unit_fixtures';
 import { insertLocalRow } from '../support/sync_fixtures';
+import { seedBalanceMovements } from '../../bench/support/bench_dataset';
 import { startFakeServer, type FakeServer } from '../support/fake_server/server';
 import { browserUnavailable, launchBrowser } from './support/browser';
 import { checkedContext, type CheckedContext } from './support/page_health';
@@ -191,4 +192,29 @@ describe.skipIf(browserUnavailable())('the balance of article movements in a bro
       await host.permissionService.load();
     }
   });
+
+  it('draws the first rows of all 20 units over the year within a second of the host\'s answer', async () => {
+    seedBalanceMovements(host.database, { units: 20, articles: 1_000, lines: 40_000 });
+    const { context, page } = await openAt(1280);
+    const figures = await page.evaluate(
+      () =>
+        new Promise<{ host: number; firstRows: number; rows: number }>((resolve) => {
+          const look = () => {
+            const answer = performance.getEntriesByName('kivendo-balance-answer').at(-1);
+            const rows = document.querySelectorAll('[role=rowgroup] [role=row]').length;
+            if (answer && rows > 0) {
+              const asked = performance.getEntriesByName('kivendo-balance-asked').at(-1)!;
+              const height = (document.querySelector('[role=rowgroup]') as HTMLElement).offsetHeight;
+              resolve({ host: answer.startTime - asked.startTime, firstRows: performance.now() - answer.startTime, rows: Math.round(height / 34) });
+            } else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
+    console.log(`balance de 20 unités sur l'année : hôte ${figures.host.toFixed(0)} ms, premières lignes ${figures.firstRows.toFixed(0)} ms après la réponse (${figures.rows} lignes)`);
+    expect(figures.rows).toBeGreaterThan(1_000);
+    expect(figures.firstRows).toBeLessThan(1_000);
+    expect(await table(page).getByRole('rowgroup').getByRole('row').count()).toBeLessThan(80);
+    await context.close();
+  }, 120_000);
 });

@@ -102,7 +102,10 @@ export function BalanceMouvementsPage() {
       setLoading(true);
       setError(null);
       try {
+        performance.mark('kivendo-balance-asked');
         const answer = await rpc.userService.getBalanceMouvementsArticles(start, end, unit);
+        // the browser test times the first rows from here
+        performance.mark('kivendo-balance-answer');
         if (!shown.current || mine !== generation.current) return;
         setResult(answer);
         setLoading(false);

@@ -3,7 +3,7 @@
 // year of every unit opens as fast as a short list. The whole table scrolls
 // sideways as one block.
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import { Box, Tooltip } from '@mui/material';
+import { Box } from '@mui/material';
 import { type BalanceView, type Col, cellText, groupColor, groupRuns, isNegativeCell, MOVEMENT_KEYS, type TableRowData, tableWidth, totalCellText, totalRowLabel } from './balance_model';
 import { visibleWindow } from './balance_screen_texts';
 
@@ -66,44 +66,40 @@ function justify(c: Col): string {
   return c.align === 'left' ? 'flex-start' : c.align === 'right' ? 'flex-end' : 'center';
 }
 
+// Rows are plain elements with inline styles: a year of every unit puts
+// some two thousand cells on screen, and styled components cost too much.
+const cellBase = { flex: 'none', boxSizing: 'border-box', padding: '0 6px', display: 'flex', alignItems: 'center', overflow: 'hidden', whiteSpace: 'nowrap' } as const;
+const ellipsis = { overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' } as const;
+
 const BalanceRowView = memo(function BalanceRowView({ view, row, cols, index }: { view: BalanceView; row: TableRowData; cols: Col[]; index: number }) {
-  const place = { position: 'absolute', top: index * ROW_HEIGHT, left: 0, height: ROW_HEIGHT, display: 'flex' } as const;
+  const place = { position: 'absolute', top: index * ROW_HEIGHT, left: 0, height: ROW_HEIGHT, display: 'flex', boxSizing: 'border-box' } as const;
   if (row.kind === 'grandTotal') {
     const lead = cols.slice(0, 4).reduce((s, c) => s + c.width, 0);
     return (
-      <Box role="row" data-kind="total" sx={{ ...place, bgcolor: TOTAL_GREEN, color: '#FFFFFF', fontWeight: 700, fontSize: 13 }}>
-        <Box role="cell" sx={{ width: lead, flex: 'none', px: 1, display: 'flex', alignItems: 'center', overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>
-          {totalRowLabel(row.label, row.totals)}
-        </Box>
+      <div role="row" data-kind="total" style={{ ...place, background: TOTAL_GREEN, color: '#FFFFFF', fontWeight: 700, fontSize: 13 }}>
+        <div role="cell" style={{ ...cellBase, width: lead, padding: '0 8px' }}>
+          <span style={ellipsis}>{totalRowLabel(row.label, row.totals)}</span>
+        </div>
         {cols.slice(4).map((c) => (
-          <Box key={c.key} role="cell" sx={{ width: c.width, flex: 'none', px: 0.75, display: 'flex', alignItems: 'center', justifyContent: justify(c), whiteSpace: 'nowrap' }}>
+          <div key={c.key} role="cell" style={{ ...cellBase, width: c.width, justifyContent: justify(c) }}>
             {totalCellText(c.key, row.totals)}
-          </Box>
+          </div>
         ))}
-      </Box>
+      </div>
     );
   }
   return (
-    <Box role="row" sx={{ ...place, bgcolor: index % 2 === 0 ? '#FFFFFF' : '#F3F6FA', borderBottom: '1px solid #E3E8EE', color: '#212121', fontSize: 13 }}>
+    <div role="row" style={{ ...place, background: index % 2 === 0 ? '#FFFFFF' : '#F3F6FA', borderBottom: '1px solid #E3E8EE', color: '#212121', fontSize: 13 }}>
       {cols.map((c) => {
         const text = cellText(view, c.key, row.row, row.number);
         const colour = isNegativeCell(view, c.key, row.row) ? '#C62828' : text === '-' && (MOVEMENT_KEYS.includes(c.key) || c.key === 'emb') ? '#BDBDBD' : '#212121';
         const weight = c.key === 'fin' || c.key === 'vpr' || c.key === 'vpv' ? 700 : c.key === 'ini' ? 600 : 400;
-        const cell = (
-          <Box key={c.key} role="cell" sx={{ width: c.width, flex: 'none', px: 0.75, display: 'flex', alignItems: 'center', justifyContent: justify(c), color: colour, fontWeight: weight, overflow: 'hidden' }}>
-            <Box component="span" sx={{ overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>
-              {text}
-            </Box>
-          </Box>
-        );
-        return c.key === 'nom' ? (
-          <Tooltip key={c.key} title={text} enterDelay={600}>
-            {cell}
-          </Tooltip>
-        ) : (
-          cell
+        return (
+          <div key={c.key} role="cell" title={c.key === 'nom' ? text : undefined} style={{ ...cellBase, width: c.width, justifyContent: justify(c), color: colour, fontWeight: weight }}>
+            <span style={ellipsis}>{text}</span>
+          </div>
         );
       })}
-    </Box>
+    </div>
   );
 });
