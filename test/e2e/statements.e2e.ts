@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Papa from 'papaparse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { AppSession } from '../../src/host/app_session';
@@ -10,6 +11,7 @@ import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_d
 import { resolveAppFolders } from '../../src/host/platform/folders';
 import { PermissionService } from '../../src/host/services/permission_service/permission_service';
 import { UserService } from '../../src/host/services/user_service';
+import { pdfPageTexts, readWorkbook } from '../../src/shared/documents/test_support/read_documents';
 import { ACCESS_REFUSED_TEXT } from '../../src/shared/permissions';
 import { SECRET_HEADER } from '../../src/shared/rpc_session';
 import { creditTrade } from '../support/accounting_fixtures';
@@ -61,6 +63,15 @@ async function rowTexts(page: Page, testId: string): Promise<string[]> {
     .getByTestId(testId)
     .getByRole('row')
     .evaluateAll((rows) => rows.map((r) => Array.from(r.querySelectorAll('[role="cell"],[role="columnheader"]')).map((c) => (c.textContent ?? '').trim()).join(' | ')));
+}
+
+/** Chooses an entry of the export menu and gives the file it saves. */
+async function exported(page: Page, entry: string): Promise<{ name: string; bytes: Buffer }> {
+  await page.getByRole('button', { name: 'Exporter / Imprimer' }).click();
+  const download = page.waitForEvent('download', { timeout: 60_000 });
+  await page.getByRole('menuitem', { name: entry }).click();
+  const file = await download;
+  return { name: file.suggestedFilename(), bytes: fs.readFileSync(await file.path()) };
 }
 
 async function openBilan(browser: Browser, host: RunningHost, width: number): Promise<{ page: Page; context: CheckedContext }> {
@@ -161,6 +172,47 @@ describe.skipIf(browserUnavailable())('the balance sheet and the income statemen
       await page.getByRole('button', { name: 'Retour' }).click();
       await page.getByTestId('bilan-report').waitFor();
       expect(await page.getByTestId('bilan-heading').textContent()).toBe('Situation générale de la caisse du 01/06/2025 au 30/06/2025.');
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  }, 240_000);
+
+  it('at 1280 px: the sheet shown goes out as CSV, workbook, PDF and print, named after its period', async () => {
+    const host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
+    try {
+      const { page, context } = await openBilan(browser, host, 1280);
+      await pickDay(page, 'Date de début', '2025-06-01');
+      await pickDay(page, 'Date de fin (bilan)', '2025-06-30');
+      await page.getByRole('button', { name: 'Générer le bilan' }).click();
+      await expect.poll(() => page.getByTestId('bilan-heading').textContent(), { timeout: 20_000 }).toBe('Situation générale de la caisse du 01/06/2025 au 30/06/2025.');
+      // dates chosen since do not rename the sheet shown
+      await page.getByRole('button', { name: 'Ce mois-ci' }).click();
+
+      const csv = await exported(page, 'Exporter en CSV');
+      expect(csv.name).toBe('bilan_du_01_06_2025_au_30_06_2025.csv');
+      const rows = Papa.parse<string[]>(csv.bytes.toString('utf8').trimEnd()).data;
+      expect(rows.slice(0, 4)).toEqual([['Situation générale de la caisse'], ['N°', 'Compte', 'Report (USD)', 'Entrée (USD)', 'Sortie (USD)', 'Solde (USD)'], ['1', 'Boutique', '0,00', '100,00', '60,00', '40,00'], ['', 'Totaux', '0,00', '100,00', '60,00', '40,00']]);
+      expect(rows).toContainEqual(["2", "Résultat de l'exercice", '0,00', '40,00', '0,00', '40,00']);
+
+      const xlsx = await exported(page, 'Exporter en Excel');
+      expect(xlsx.name).toBe('bilan.xlsx');
+      const sheet = (await readWorkbook(new Uint8Array(xlsx.bytes))).worksheets[0]!;
+      const cells: string[] = [];
+      sheet.eachRow((row) => cells.push((row.values as unknown[]).slice(1).map((v) => (v === null || v === undefined ? '' : String(v))).join(' | ')));
+      expect(sheet.getCell(1, 1).value).toBe('Bilan \u2013 du 01/06/2025 au 30/06/2025');
+      expect(cells).toContain('3 | Créances clients | 0,00 | 100,00 | 100,00 | 0,00');
+
+      const pdf = await exported(page, 'Exporter en PDF');
+      expect(pdf.name).toBe('bilan.pdf');
+      const { texts } = await pdfPageTexts(new Uint8Array(pdf.bytes));
+      const items = texts.get(1)!;
+      for (const t of ['Situation générale de la caisse du 01/06/2025 au 30/06/2025.', 'REPORT AU', '31/05/2025', 'Total Passif', 'Le bilan est équilibré.', 'Par : Administrateur']) expect(items).toContain(t);
+
+      await page.getByRole('button', { name: 'Exporter / Imprimer' }).click();
+      await page.getByRole('menuitem', { name: 'Imprimer' }).click();
+      await page.locator('iframe[src^="blob:"]').waitFor({ state: 'attached', timeout: 60_000 });
+      expect(await page.getByText(/^Erreur/).count()).toBe(0);
       await context.close();
     } finally {
       await host.stop();

@@ -46,6 +46,7 @@ const PDF_REQUEST = z.object({
   chartImageBytes: bytes().nullable().optional(),
   charts: z.array(CHART).max(100),
   extraBlocks: z.array(BLOCK).max(1000),
+  closingBlocks: z.array(BLOCK).max(1000).optional(),
   rowStyles: z.array(PDF_ROW_STYLE).max(1_000_000),
   furtherTables: z.array(z.object({ heading: TEXT, headers: z.array(TEXT).max(500), fromGivenHeaders: z.boolean(), cells: ROWS(TEXT), blockSize: z.number().int().min(1).max(100_000).optional(), color: z.string().regex(/^#[0-9A-Fa-f]{6}$/).optional() })).max(100),
 });

@@ -78,6 +78,10 @@ export function writeTablePdf(
     flow.space(8);
     placeTable(flow, measure, furtherTable(further, flow.width, measure));
   }
+  if (request.closingBlocks && request.closingBlocks.length > 0) {
+    flow.space(10);
+    for (const block of request.closingBlocks) placeBlock(flow, measure, block);
+  }
   if (request.chartImageBytes) {
     const picture = pictures.get(request.chartImageBytes);
     if (!picture) throw new Error('Image des graphiques illisible.');

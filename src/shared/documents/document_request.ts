@@ -46,6 +46,8 @@ export interface TablePdfRequest {
   extraBlocks: DocumentBlock[];
   rowStyles: (PdfRowStyle | null)[];
   furtherTables: FurtherTableRequest[];
+  /** Blocks placed after every table (a closing line). */
+  closingBlocks?: DocumentBlock[];
 }
 
 export interface PdfDocumentOptions {
@@ -62,6 +64,8 @@ export interface PdfDocumentOptions {
   charts?: readonly PdfChartData[] | null;
   /** Blocks placed between the title and the main table. */
   extraWidgets?: readonly DocumentBlock[] | null;
+  /** Blocks placed after every table. */
+  closingWidgets?: readonly DocumentBlock[] | null;
   rowStyles?: readonly (PdfRowStyle | null | undefined)[] | null;
   additionalDataSets?: readonly (readonly DocumentRow[])[] | null;
   additionalHeaders?: readonly (readonly string[] | null | undefined)[] | null;
@@ -100,6 +104,7 @@ export function tablePdfRequest(rows: readonly AnyDocumentRow[], title: string, 
         ...(entryAt(options.sectionLayouts, t) ?? {}),
       };
     }),
+    ...(options.closingWidgets && options.closingWidgets.length > 0 ? { closingBlocks: [...options.closingWidgets] } : {}),
   };
 }
 

@@ -12,7 +12,7 @@ export function BilanTable({ headers, rows, testId }: { headers: readonly string
     <FramedTable widths={WIDTHS} testId={testId}>
       <Box role="row" sx={{ display: 'grid', gridTemplateColumns: COLS, bgcolor: HEADER_SLATE, color: '#FFFFFF', fontWeight: 700 }}>
         {headers.map((h, i) => (
-          <Box role="columnheader" key={i} sx={{ ...cellSx, fontWeight: 700, textAlign: i < 2 ? 'left' : 'right' }}>
+          <Box role="columnheader" key={i} title={h} sx={{ ...cellSx, fontSize: 13, fontWeight: 700, textAlign: i < 2 ? 'left' : 'right' }}>
             {h}
           </Box>
         ))}

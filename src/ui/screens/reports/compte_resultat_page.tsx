@@ -102,7 +102,7 @@ export function CompteResultatPage({ dateDebut, dateFin, onBack }: { dateDebut: 
                 disabled={isLoading}
                 onClick={() => void generate(period, false)}
                 startIcon={isLoading ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : <BarChartIcon />}
-                sx={{ bgcolor: BILAN_GREEN, flex: 'none', width: wide ? 210 : undefined, whiteSpace: 'nowrap' }}
+                sx={{ bgcolor: BILAN_GREEN, flex: 'none', minWidth: wide ? 210 : undefined, whiteSpace: 'nowrap' }}
               >
                 {isLoading ? 'Calcul...' : 'Générer le compte de résultat'}
               </Button>
