@@ -8,6 +8,7 @@ import type { LinesExport, LinesFigures, LinesPage, LinesViewRequest } from '../
 import type { LineKind } from '../lines_session/line_kind';
 import { type LinesAsker, LinesSession } from '../lines_session/lines_session';
 import { SOLD_LINE_KIND } from '../lines_session/sold_line_kind';
+import { TRANSFERRED_LINE_KIND } from '../lines_session/transferred_line_kind';
 import type { MethodsOf, UserService } from './core';
 
 // The lines dialogs' calls: one page of the lines that pass the filters,
@@ -50,6 +51,19 @@ export const linesSessionMethods = {
 
   async getSoldLinesExport(this: UserService, request: LinesViewRequest): Promise<LinesExport> {
     return this._linesSession(SOLD_LINE_KIND, request).exportRows(request, this._linesAsker());
+  },
+
+  // the transferred lines: scoped to a restricted user's unit (from or to it) by the kind's query
+  async getTransferredLinesPage(this: UserService, request: LinesViewRequest): Promise<LinesPage> {
+    return this._linesSession(TRANSFERRED_LINE_KIND, request).page({ ...request, showDeleted: false }, this._linesAsker());
+  },
+
+  async getTransferredLinesFigures(this: UserService, request: LinesViewRequest): Promise<LinesFigures> {
+    return this._linesSession(TRANSFERRED_LINE_KIND, request).figures({ ...request, showDeleted: false }, this._linesAsker());
+  },
+
+  async getTransferredLinesExport(this: UserService, request: LinesViewRequest): Promise<LinesExport> {
+    return this._linesSession(TRANSFERRED_LINE_KIND, request).exportRows({ ...request, showDeleted: false }, this._linesAsker());
   },
 
   /** Lets the host forget the lines of a closed dialog. */

@@ -237,4 +237,7 @@ export const userServiceRemote = {
   getSoldLinesFigures: { signedIn: true, permission: AppPermission.facturation, args: linesViewArgs },
   getSoldLinesExport: { signedIn: true, permission: AppPermission.facturation, args: linesViewArgs },
   closeLinesSession: { signedIn: true, args: args([text(64)]) },
+  getTransferredLinesPage: { signedIn: true, permission: AppPermission.transfert, args: linesViewArgs },
+  getTransferredLinesFigures: { signedIn: true, permission: AppPermission.transfert, args: linesViewArgs },
+  getTransferredLinesExport: { signedIn: true, permission: AppPermission.transfert, args: linesViewArgs },
 } as const satisfies RemoteSpec<UserService>;
