@@ -5,6 +5,7 @@ import { ChangeTauxDialog } from '../change_taux_dialog/change_taux_dialog';
 import { RestaurationDialog } from '../restauration_dialog/restauration_dialog';
 import { CaisseJournalPage } from '../caisse_journal/caisse_journal_page';
 import { VentesHistoryDialog } from '../ventes_history/ventes_history_dialog';
+import { TransferArticlesHistoryDialog } from '../transfer_articles_history/transfer_articles_history_dialog';
 
 // The dialogs and the page that the menu opens directly. Their screens belong
 // to later subsystems: until they land, each shows its title.
@@ -23,6 +24,7 @@ export function MenuFeatureDialog({ dialog, dismissible, onClose }: { dialog: Me
   // the menu does nothing with the reset's answer
   if (dialog === 'restauration') return <RestaurationDialog onClose={() => onClose()} />;
   if (dialog === 'ventesHistory') return <VentesHistoryDialog onClose={onClose} />;
+  if (dialog === 'transferArticlesHistory') return <TransferArticlesHistoryDialog onClose={onClose} />;
   return (
     <Dialog open onClose={(_e, reason) => (dismissible || reason !== 'backdropClick' ? onClose() : undefined)} fullWidth maxWidth="sm">
       <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>

@@ -39,7 +39,7 @@ import { MinHeightScroll } from '../min_height_scroll';
 import { SearchableDropdownFormField } from '../searchable_dropdown';
 import type { LinesController } from './lines_controller';
 import { activeChips, type LinesFilters } from './lines_dialog_model';
-import { ChartsSection, type FiguresConfig, TotalsBand } from './lines_figures';
+import { ChartsSection, type ChartsSectionProps, type FiguresConfig, TotalsBand } from './lines_figures';
 import { type LinesColumn, LinesPager, LinesTable } from './lines_table';
 
 export type LinesExportChoice = 'pdf' | 'xlsx' | 'print' | 'csv';
@@ -56,6 +56,15 @@ export interface LinesDialogConfig {
   columns: readonly LinesColumn[];
   figures: FiguresConfig;
   headerColor: string;
+  /** The unit filter's label and its chip's ("Unité de production", "Unité" by default). */
+  siteLabel?: string;
+  siteChipLabel?: string;
+  /** The search box's hint ("Rechercher un article" by default). */
+  searchHint?: string;
+  /** The totals band under the table (shown by default). */
+  showTotals?: boolean;
+  /** The statistics drawn instead of the amounts' charts. */
+  charts?: (props: ChartsSectionProps) => ReactNode;
 }
 
 export interface LinesDialogProps {
@@ -172,12 +181,12 @@ function Toolbar({ controller, config, compact, isAdministrator, today }: { cont
     <Box sx={{ display: 'flex', flexDirection: compact ? 'column' : 'row', flexWrap: 'wrap', gap: compact ? 1.25 : 1.5, px: 2, py: 1.5, alignItems: compact ? 'stretch' : 'center' }}>
       <TextField
         size="small"
-        placeholder="Rechercher un article"
+        placeholder={config.searchHint ?? 'Rechercher un article'}
         value={s.filters.search}
         onChange={(e) => controller.typeSearch(e.target.value)}
         onKeyDown={(e) => e.key === 'Enter' && controller.submitSearch()}
         sx={{ width: width(260) }}
-        slotProps={{ input: { startAdornment: <InputAdornment position="start"><SearchIcon fontSize="small" /></InputAdornment> }, htmlInput: { 'aria-label': 'Rechercher un article' } }}
+        slotProps={{ input: { startAdornment: <InputAdornment position="start"><SearchIcon fontSize="small" /></InputAdornment> }, htmlInput: { 'aria-label': config.searchHint ?? 'Rechercher un article' } }}
       />
       <HistoryPeriodMenu
         period={s.filters.period}
@@ -188,7 +197,7 @@ function Toolbar({ controller, config, compact, isAdministrator, today }: { cont
         bounds={{ firstDay: '2000-01-01', lastDay: addCalendarDays(dayOf(new Date()), 365) }}
         onChange={(period) => controller.setFilters({ period })}
       />
-      {dropdown('Unité de production', 'site', f?.sites ?? [])}
+      {dropdown(config.siteLabel ?? 'Unité de production', 'site', f?.sites ?? [])}
       <Box sx={{ width: width(200) }} data-testid="filter-article">
         <ArticleAutocompleteField
           options={articles.map((a) => articleOption(a, a))}
@@ -259,6 +268,7 @@ function TableArea({ controller, config, compact, captureRef }: { controller: Li
     } else if (s.showCharts && el.scrollTop <= 0 && el === main.current) controller.setShowCharts(false);
   };
 
+  const Charts = config.charts ?? ChartsSection;
   let body: ReactNode;
   if (s.loading && !s.loaded) body = <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}><CircularProgress /></Box>;
   else if (s.displayCount === 0) body = <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}><Typography color="text.secondary">{config.emptyText}</Typography></Box>;
@@ -279,12 +289,14 @@ function TableArea({ controller, config, compact, captureRef }: { controller: Li
         <Box sx={{ mt: 0.5 }}>
           <LinesPager rowCount={s.displayCount} page={s.page} rowsPerPage={s.rowsPerPage} onPage={controller.goToPage} onRowsPerPage={controller.setRowsPerPage} />
         </Box>
-        <Box sx={{ mt: 1.5 }}>
-          <TotalsBand totals={s.figures?.totals ?? null} compact={compact} config={config.figures} canSeeCost={s.canSeeCost} />
-        </Box>
+        {config.showTotals !== false && (
+          <Box sx={{ mt: 1.5 }}>
+            <TotalsBand totals={s.figures?.totals ?? null} compact={compact} config={config.figures} canSeeCost={s.canSeeCost} />
+          </Box>
+        )}
         {s.showCharts ? (
           <Box ref={chartsRef} sx={{ mt: 1.5, mb: 1 }}>
-            <ChartsSection figures={s.figures} lineCount={s.liveCount} rate={s.displayRate} showFc={s.showFc} onToggleFc={controller.toggleFc} capturing={s.capturingCharts} compact={compact} canSeeCost={s.canSeeCost} config={config.figures} captureRef={captureRef} />
+            <Charts figures={s.figures} lineCount={s.liveCount} rate={s.displayRate} showFc={s.showFc} onToggleFc={controller.toggleFc} capturing={s.capturingCharts} compact={compact} canSeeCost={s.canSeeCost} config={config.figures} captureRef={captureRef} />
           </Box>
         ) : (
           <Box onClick={() => controller.setShowCharts(true)} sx={{ mt: 1.5, mb: 1, py: 1.5, textAlign: 'center', cursor: 'pointer', color: 'text.secondary', border: 1, borderStyle: 'dashed', borderColor: 'grey.300', borderRadius: 1 }}>
@@ -302,7 +314,7 @@ function TableArea({ controller, config, compact, captureRef }: { controller: Li
 
 function Footer({ controller, config, compact, onExport }: { controller: LinesController; config: LinesDialogConfig; compact: boolean; onExport: () => void }) {
   const s = controller.state;
-  const chips = activeChips(s.filters, config.partyLabel);
+  const chips = activeChips(s.filters, config.partyLabel, config.siteChipLabel);
   const remove = (key: keyof LinesFilters) => {
     if (key === 'search') {
       controller.setFilters({ search: '' });

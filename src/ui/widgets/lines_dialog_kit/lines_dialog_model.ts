@@ -40,11 +40,11 @@ export interface FilterChip {
 }
 
 /** One chip per active filter, in the toolbar's order; the period as its two dates. */
-export function activeChips(filters: LinesFilters, partyLabel: string): FilterChip[] {
+export function activeChips(filters: LinesFilters, partyLabel: string, siteLabel = 'Unité'): FilterChip[] {
   const chips: FilterChip[] = [];
   const search = filters.search.trim();
   if (search !== '') chips.push({ key: 'search', label: `Recherche : "${search}"` });
-  if (nonBlank(filters.site)) chips.push({ key: 'site', label: `Unité : ${filters.site}` });
+  if (nonBlank(filters.site)) chips.push({ key: 'site', label: `${siteLabel} : ${filters.site}` });
   if (nonBlank(filters.article)) chips.push({ key: 'article', label: `Article : ${filters.article}` });
   if (nonBlank(filters.party)) chips.push({ key: 'party', label: `${partyLabel} : ${filters.party}` });
   if (filters.period) chips.push({ key: 'period', label: `Période : ${periodText(filters.period)}` });

@@ -24,6 +24,10 @@ export interface LinesExportConfig {
   evolutionTitle: (unitLabel: string) => string;
   /** Above this many lines a PDF request gives the workbook instead; none when absent. */
   pdfLineLimit?: number;
+  /** The totals' table after the lines (written by default). */
+  withTotals?: boolean;
+  /** The PDF's drawn charts; the monthly chart by default. */
+  pdfCharts?: (data: LinesExport) => PdfChartData[];
 }
 
 export interface ExportContext {
@@ -43,7 +47,7 @@ export async function runLinesExport(choice: LinesExportChoice, ctx: ExportConte
     const data = await ctx.api.exportRows(controller.currentRequest());
     if (data.lines.rows.length === 0 || !controller.isOpen()) return;
     const title = ctx.config.title();
-    if (choice === 'csv') await deliver(ctx, csvBytes(data, ctx.config.numberColumns), csvFileName(title), CSV_MIME);
+    if (choice === 'csv') await deliver(ctx, csvBytes(data, ctx.config.numberColumns, ctx.config.withTotals !== false), csvFileName(title), CSV_MIME);
     else if (choice === 'xlsx') await excel(ctx, data, title);
     else if (choice === 'pdf') {
       const limit = ctx.config.pdfLineLimit;
@@ -63,12 +67,13 @@ export async function runLinesExport(choice: LinesExportChoice, ctx: ExportConte
 }
 
 /** The CSV: headers, one line per row, an empty line, the totals' keys and values. */
-export function csvBytes(data: LinesExport, numberColumns: readonly string[]): Uint8Array {
+export function csvBytes(data: LinesExport, numberColumns: readonly string[], withTotals = true): Uint8Array {
   const kind = (h: string) => (numberColumns.includes(h) ? csvNumber(h) : csvText(h));
   const columns = data.lines.headers.map(kind);
   const totals = data.totals.headers.map(csvNumber);
   const doc = new CsvDocument().header(columns);
   for (const row of data.lines.rows) doc.row(columns, row);
+  if (!withTotals) return doc.toBytes();
   doc.blank().header(totals);
   for (const row of data.totals.rows) doc.row(totals, row);
   return doc.toBytes();
@@ -87,25 +92,21 @@ export function evolutionPdfChart(points: readonly ChartPoint[], showFc: boolean
 }
 
 async function excel(ctx: ExportContext, data: LinesExport, title: string): Promise<void> {
-  const bytes = await PrintHelper.generateExcelBytes(data.lines.rows, title, data.lines.headers, {
-    secondData: records(data.totals.headers, data.totals.rows),
-    secondHeaders: data.totals.headers,
-    secondTitle: 'Totaux',
-  });
+  const bytes = await PrintHelper.generateExcelBytes(
+    data.lines.rows,
+    title,
+    data.lines.headers,
+    ctx.config.withTotals === false ? {} : { secondData: records(data.totals.headers, data.totals.rows), secondHeaders: data.totals.headers, secondTitle: 'Totaux' },
+  );
   await deliver(ctx, bytes, `${ctx.config.fileBase}.xlsx`, XLSX_MIME);
 }
 
 async function pdfBytes(ctx: ExportContext, data: LinesExport, title: string): Promise<Uint8Array> {
   const image = await captureChartsImage(ctx);
   const s = ctx.controller.state;
-  return PrintHelper.generatePdfBytes(data.lines.rows, title, data.lines.headers, {
-    format: A4_LANDSCAPE,
-    chartImageBytes: image,
-    charts: [evolutionPdfChart(data.byMonth, s.showFc, data.displayRate, ctx.config.evolutionTitle)],
-    additionalDataSets: [records(data.totals.headers, data.totals.rows)],
-    additionalHeaders: [data.totals.headers],
-    sectionTitles: ['Totaux'],
-  });
+  const charts = ctx.config.pdfCharts ? ctx.config.pdfCharts(data) : [evolutionPdfChart(data.byMonth, s.showFc, data.displayRate, ctx.config.evolutionTitle)];
+  const totals = ctx.config.withTotals === false ? {} : { additionalDataSets: [records(data.totals.headers, data.totals.rows)], additionalHeaders: [data.totals.headers], sectionTitles: ['Totaux'] };
+  return PrintHelper.generatePdfBytes(data.lines.rows, title, data.lines.headers, { format: A4_LANDSCAPE, chartImageBytes: image, charts, ...totals });
 }
 
 /** The charts shown (and left shown), drawn without animation, captured at pixel ratio 3; none when it fails. */

@@ -138,7 +138,7 @@ export function ChartsSection({ figures, lineCount, rate, showFc, onToggleFc, ca
   );
 }
 
-function KpiCard({ title, value, icon, color, valueColor = '#1B2430' }: { title: string; value: string; icon: ReactNode; color: string; valueColor?: string }) {
+export function KpiCard({ title, value, icon, color, valueColor = '#1B2430' }: { title: string; value: string; icon: ReactNode; color: string; valueColor?: string }) {
   return (
     <Card variant="outlined" sx={{ width: 210, p: 1.5, display: 'flex', gap: 1.25, alignItems: 'center' }} data-testid={`kpi-${title}`}>
       <Box sx={{ width: 36, height: 36, borderRadius: 2, display: 'grid', placeItems: 'center', bgcolor: `${color}1A`, color }}>{icon}</Box>
@@ -186,12 +186,12 @@ function palette(accent: string): string[] {
   return [accent, '#C9A24B', '#00796B', '#4E9CFF', '#EF5350', '#8E24AA', '#FFB74D', '#546E7A'];
 }
 
-function DonutCard({ title, points, unit, icon, compact, capturing, accent }: { title: string; points: ChartPoint[]; unit: string; icon: ReactNode; compact: boolean; capturing: boolean; accent: string }) {
+export function DonutCard({ title, points, unit, icon, compact, capturing, accent, format = formatAmount }: { title: string; points: ChartPoint[]; unit: string; icon: ReactNode; compact: boolean; capturing: boolean; accent: string; format?: (v: number) => string }) {
   const total = points.reduce((s, p) => s + p.value, 0);
   const colours = palette(accent);
   const height = compact ? 260 : 220;
   return (
-    <CardShell title={title} subtitle={total > 0 ? `Total : ${formatAmountWithLabel(total, unit)}` : null} icon={icon} grow={compact} width={compact ? undefined : 300}>
+    <CardShell title={title} subtitle={total > 0 ? `Total : ${format(total)} ${unit}` : null} icon={icon} grow={compact} width={compact ? undefined : 300}>
       {total <= 0 ? (
         <EmptyChart />
       ) : (
@@ -206,13 +206,13 @@ function DonutCard({ title, points, unit, icon, compact, capturing, accent }: { 
                 outerRadius: '80%',
                 paddingAngle: 1,
                 cornerRadius: 4,
-                valueFormatter: (v) => formatAmount(v.value),
+                valueFormatter: (v) => format(v.value),
               },
             ]}
             slotProps={{ legend: { direction: 'horizontal', position: { vertical: 'bottom', horizontal: 'center' } } }}
           />
           <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', pb: 5 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 13 }}>{formatAmount(total)}</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 13 }}>{format(total)}</Typography>
             <Typography variant="caption" color="text.secondary">
               {unit}
             </Typography>
@@ -223,7 +223,7 @@ function DonutCard({ title, points, unit, icon, compact, capturing, accent }: { 
   );
 }
 
-function RankingCard({ title, points, color, subtitle, compact, capturing, max }: { title: string; points: ChartPoint[]; color: string; subtitle: string | null; compact: boolean; capturing: boolean; max: { wide: number; compact: number } }) {
+export function RankingCard({ title, points, color, subtitle, compact, capturing, max, format = formatAmount }: { title: string; points: ChartPoint[]; color: string; subtitle: string | null; compact: boolean; capturing: boolean; max: { wide: number; compact: number }; format?: (v: number) => string }) {
   return (
     <CardShell title={title} subtitle={subtitle} icon={<LeaderboardIcon />}>
       {points.length === 0 ? (
@@ -237,14 +237,14 @@ function RankingCard({ title, points, color, subtitle, compact, capturing, max }
           borderRadius={6}
           yAxis={[{ scaleType: 'band', data: points.map((p) => p.label), width: compact ? 110 : 180, disableLine: true, disableTicks: true, categoryGapRatio: 0.4 }]}
           xAxis={[{ position: 'none' }]}
-          series={[{ data: points.map((p) => p.value), color, valueFormatter: (v) => (v === null ? '' : formatAmount(v)), barLabel: (item) => (item.value === null ? null : formatAmount(item.value)) }]}
+          series={[{ data: points.map((p) => p.value), color, valueFormatter: (v) => (v === null ? '' : format(v)), barLabel: (item) => (item.value === null ? null : format(item.value)) }]}
         />
       )}
     </CardShell>
   );
 }
 
-function EvolutionCard({ title, points, compact, capturing, accent }: { title: string; points: ChartPoint[]; compact: boolean; capturing: boolean; accent: string }) {
+export function EvolutionCard({ title, points, compact, capturing, accent, format = formatAmount }: { title: string; points: ChartPoint[]; compact: boolean; capturing: boolean; accent: string; format?: (v: number) => string }) {
   const box = useRef<HTMLDivElement | null>(null);
   const [available, setAvailable] = useState(0);
   useLayoutEffect(() => {
@@ -271,7 +271,7 @@ function EvolutionCard({ title, points, compact, capturing, accent }: { title: s
               grid={{ horizontal: true }}
               xAxis={[{ scaleType: 'point', data: points.map((p) => p.label), tickLabelStyle: points.length > 7 ? { angle: -30, textAnchor: 'end' } : undefined }]}
               yAxis={[{ disableLine: true }]}
-              series={[{ data: points.map((p) => p.value), area: true, curve: 'natural', color: accent, showMark: true, valueFormatter: (v) => (v === null ? '' : formatAmount(v)) }]}
+              series={[{ data: points.map((p) => p.value), area: true, curve: 'natural', color: accent, showMark: true, valueFormatter: (v) => (v === null ? '' : format(v)) }]}
             />
           )}
         </Box>

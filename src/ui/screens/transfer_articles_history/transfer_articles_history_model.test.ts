@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { csvBytes } from '../../widgets/lines_dialog_kit/lines_exports';
+import { activeChips, NO_FILTERS } from '../../widgets/lines_dialog_kit/lines_dialog_model';
+import { frenchNumber, transferPdfCharts, transferredLinesExportTitle } from './transfer_articles_history_model';
+
+const week = { start: '2025-03-03', end: '2025-03-09' };
+
+describe('the transferred-lines dialog', () => {
+  it.each([
+    ['no filter', NO_FILTERS, 'Historique des articles transférés'],
+    ['units and search are not named', { ...NO_FILTERS, search: 'x', site: 'Boutique', party: 'Dépôt' }, 'Historique des articles transférés'],
+    ['the article', { ...NO_FILTERS, article: 'Savon' }, 'Historique des articles transférés (Article: Savon)'],
+    ['the article and the period', { ...NO_FILTERS, article: 'Savon', period: week }, 'Historique des articles transférés (Article: Savon • Période: 03/03/2025 → 09/03/2025)'],
+  ])('titles its exports with %s', (_n, filters, expected) => {
+    expect(transferredLinesExportTitle(filters)).toBe(expected);
+  });
+
+  it('names its unit chips after the source and the destination', () => {
+    expect(activeChips({ ...NO_FILTERS, site: 'Boutique', party: 'Dépôt' }, 'Unité destination', 'Unité départ').map((c) => c.label)).toEqual(['Unité départ : Boutique', 'Unité destination : Dépôt']);
+  });
+
+  it.each([
+    [1234.5, /^1\s234,5$/],
+    [2, /^2$/],
+    [0.126, /^0,13$/],
+  ])('writes %d the French way', (value, expected) => {
+    expect(frenchNumber(value)).toMatch(expected);
+  });
+
+  it('draws the first 8 units as a pie and the first 8 articles as bars, nothing without lines', () => {
+    const points = Array.from({ length: 9 }, (_, i) => ({ label: `U${i}`, value: 9 - i }));
+    const charts = transferPdfCharts(points, [{ label: 'Savon', value: 2 }]);
+    expect(charts.map((c) => [c.title, c.type, c.categories.length])).toEqual([
+      ['Répartition par unité', 'pie', 8],
+      ['Top articles', 'bar', 1],
+    ]);
+    expect(transferPdfCharts([], [])).toEqual([]);
+  });
+
+  it('writes its CSV without a totals table, quoting what needs it', () => {
+    const data = {
+      generation: 1,
+      lines: { headers: ['Article', 'Quantité'], rows: [['Savon, "extra"', '2'], ['=cmd', '-1']] },
+      totals: { headers: ['Nombre de transferts'], rows: [['2']] },
+      byMonth: [],
+      displayRate: 1,
+    };
+    const text = new TextDecoder().decode(csvBytes(data, ['Quantité'], false));
+    expect(text).toBe('Article,Quantité\n"Savon, ""extra""",2\n\'=cmd,-1\n');
+  });
+});

@@ -1,0 +1,42 @@
+// The transferred-lines dialog's own rules: its export title, the number
+// texts of its figures, and the two charts its PDF draws.
+import { pdfColor, type PdfChartData } from '../../../shared/documents';
+import type { ChartPoint } from '../../../shared/lines_view/lines_view_types';
+import type { LinesFilters } from '../../widgets/lines_dialog_kit/lines_dialog_model';
+import { periodText } from '../../widgets/lines_dialog_kit/lines_dialog_model';
+
+export const TRANSFERRED_LINES_TITLE = 'Historique des articles transférés';
+export const TOP_ARTICLES = 20;
+export const PDF_TOP = 8;
+
+/** "Historique des articles transférés (Article: x • Période: d1 → d2)": the article and a complete period only. */
+export function transferredLinesExportTitle(filters: LinesFilters): string {
+  const parts: string[] = [];
+  const article = filters.article?.trim() ?? '';
+  if (article !== '') parts.push(`Article: ${filters.article}`);
+  if (filters.period) parts.push(`Période: ${periodText(filters.period)}`);
+  return parts.length === 0 ? TRANSFERRED_LINES_TITLE : `${TRANSFERRED_LINES_TITLE} (${parts.join(' • ')})`;
+}
+
+const FRENCH = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 2 });
+
+/** "#,##0.##" the French way: grouped thousands, a decimal comma, two decimals at most. */
+export function frenchNumber(value: number): string {
+  return FRENCH.format(value);
+}
+
+/** The PDF's charts: the lines by source unit as a pie, the top articles as bars, each of the first 8; none when both are empty. */
+export function transferPdfCharts(byUnit: readonly ChartPoint[], byArticle: readonly ChartPoint[]): PdfChartData[] {
+  const units = byUnit.slice(0, PDF_TOP);
+  const articles = byArticle.slice(0, PDF_TOP);
+  const chart = (title: string, type: 'pie' | 'bar', name: string, points: readonly ChartPoint[]): PdfChartData => ({
+    title,
+    type,
+    categories: points.map((p) => p.label),
+    series: [{ name, values: new Map(points.map((p) => [p.label, p.value])), color: pdfColor('#42A5F5') }],
+  });
+  const charts: PdfChartData[] = [];
+  if (units.length > 0) charts.push(chart('Répartition par unité', 'pie', 'Unité', units));
+  if (articles.length > 0) charts.push(chart('Top articles', 'bar', 'Articles', articles));
+  return charts;
+}
