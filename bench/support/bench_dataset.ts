@@ -78,3 +78,64 @@ export function seedBalanceMovements(db: AppDatabase, options: { units?: number;
     }
   });
 }
+
+/**
+ * The purchases' data set, of enterprise 1: `articles` articles in every one
+ * of `units` units with their stock and purchase prices, the units and the
+ * current fiscal year, and `lines` purchased lines in purchases of ten lines
+ * with their headers and journal rows, over the year before 1 March 2025.
+ */
+export function seedPurchases(db: AppDatabase, options: { articles?: number; units?: number; lines?: number } = {}): void {
+  const articles = options.articles ?? 20_000;
+  const units = options.units ?? 20;
+  const lines = options.lines ?? 200_000;
+  const rand = generator(11);
+  const conn = db.writer();
+  const unitRow = conn.prepare("INSERT INTO unite_production (row_guid, enterprise_id, idUnite, NomUnite, TypeActivite, NumeroDeCompte, Module, updated_at, dateOperation) VALUES (?, 1, ?, ?, 'Détail', ?, 'Gestion de stock', ?, ?)");
+  const articleRow = conn.prepare(
+    'INSERT INTO article (row_guid, enterprise_id, IdArticle, CodeArticle, NomArticle, UniteDeMesure, Emballage, PrixAchatU, CoutAnnexe, PrixRevient, PrixVenteU, Devise, updated_at, dateOperation) ' +
+      "VALUES (?, 1, ?, ?, ?, 'Carton', 6, 10, 2, 12, 15, 'USD', ?, ?)",
+  );
+  const stockRow = conn.prepare(
+    'INSERT INTO stock_article (row_guid, enterprise_id, IdStock, CodeArticle, NomUnite, NomArticle, UniteDeMesure, Quantite, Piece, Emballage, PrixAchat, FraisConnexe, PrixRevient, PrixVente, Devise, updated_at, dateOperation) ' +
+      "VALUES (?, 1, ?, ?, ?, ?, 'Carton', ?, ?, 6, 10, 2, 12, 15, 'USD', ?, ?)",
+  );
+  const header = conn.prepare(
+    'INSERT INTO achat (row_guid, enterprise_id, NumAchat, DateAchat, Fournisseur, Site, Module, TypeActivite, Etat, ModePaiement, MontantPaye, MontantRestant, version, is_deleted, is_synced, updated_at, dateOperation) ' +
+      "VALUES (?, 1, ?, ?, ?, ?, 'Gestion de stock', 'Détail', 'Terminé', ?, ?, ?, 1, 0, 1, ?, ?)",
+  );
+  const line = conn.prepare(
+    'INSERT INTO achetes (row_guid, enterprise_id, NumAchat, Ida, Datet, Site, Article, UniteDeMesure, Quantite, Piece, PA, CoutAnnexe, Prixunit, Monnaie, Prixtot, Taux, version, is_deleted, is_synced, updated_at, dateOperation) ' +
+      "VALUES (?, 1, ?, ?, ?, ?, ?, 'Carton', ?, 0, 10, 2, 12, 'USD', ?, 1, 1, 0, 1, ?, ?)",
+  );
+  const journal = conn.prepare(
+    'INSERT INTO journal (row_guid, enterprise_id, IdTransact, Module, NomUnite, Datet, Operation, Debit, Credit, Libelle, Etat, Ref, ModePaiement, MontantPaye, MontantRestant, SousCompte, version, is_deleted, is_synced, updated_at, dateOperation) ' +
+      "VALUES (?, 1, ?, 'Gestion de stock', ?, ?, 'Achat', 0, ?, 'Achat', 'Valide', ?, ?, ?, ?, ?, 1, 0, 1, ?, ?)",
+  );
+  db.transaction(() => {
+    for (let j = 0; j < units; j++) unitRow.run(`pu-${j}`, `PU${j}`, unit(j), `57${j}`, AT, AT);
+    conn.prepare("INSERT INTO exercice_comptable (row_guid, enterprise_id, IdExercice, Exercice, EtatExercice, updated_at, dateOperation) VALUES ('pex', 1, 'PEX', '2025-2026', 'Encours', ?, ?)").run(AT, AT);
+    for (let i = 0; i < articles; i++) {
+      const code = `ART-${String(i).padStart(5, '0')}`;
+      articleRow.run(`pa-${i}`, `PA-${i}`, code, `Article ${i}`, AT, AT);
+      for (let j = 0; j < units; j++) stockRow.run(`ps-${i}-${j}`, `PS-${i}-${j}`, code, unit(j), `Article ${i}`, 500 + Math.floor(rand() * 20), Math.floor(rand() * 6), AT, AT);
+    }
+    const start = new Date(2024, 2, 1);
+    for (let n = 0, h = 0; n < lines; h++) {
+      const id = `PH-${h}`;
+      const site = unit(h % units);
+      const at = day(start, Math.floor(rand() * 365));
+      const count = Math.min(10, lines - n);
+      let total = 0;
+      for (let k = 0; k < count; k++, n++) {
+        const quantite = 1 + Math.floor(rand() * 5);
+        total += 12 * quantite;
+        line.run(`pl-${n}`, `PL-${n}`, id, at, site, `Article ${Math.floor(rand() * articles)}`, quantite, 12 * quantite, AT, AT);
+      }
+      const mode = PAYMENTS[h % PAYMENTS.length]!;
+      const paid = mode === 'Cash' ? total : mode === 'Crédit' ? 0 : Math.round(total / 2);
+      header.run(`ph-${h}`, id, at, `Fournisseur ${h % 100}`, site, mode, paid, total - paid, AT, AT);
+      journal.run(`pj-${h}`, `PJ-${h}`, site, at, total, id, mode, paid, total - paid, `Fournisseur ${h % 100}`, AT, AT);
+    }
+  });
+}
