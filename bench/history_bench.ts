@@ -1,6 +1,8 @@
 // The sales history's list at scale, run by hand: npx tsx bench/history_bench.ts [sales]
 // Builds 150,000 sale headers over three years and 20 units, opens the
-// page's list on "Toutes les dates" (the read, kept in the host), then
+// page's list on "Toutes les dates" (the read, kept in the host), read at
+// once as before and in slices as now, with how long a small call asked
+// meanwhile waited, then
 // times what the page asks of the kept list: a sort asked at once, then,
 // once the orders are prepared, a search as typed, each sort column both
 // ways and pages, beside the same work done on the plain rows
@@ -9,6 +11,8 @@ import { runBench, percentile } from './support/bench_kit';
 import { seedSaleHeaders } from './support/bench_dataset';
 import { compareHistoryDates, compareHistoryValues, rawHistoryValue, rowMatchesQuery, historyQuery } from '../src/shared/history_rows';
 import { VENTE_COLUMN_KEYS } from '../src/ui/screens/vente_history/vente_history_model';
+import { openHistoryList } from '../src/host/services/history_lists/history_list_calls';
+import { historyLists } from '../src/host/services/history_lists/history_list_store';
 
 const SALES = Number(process.argv[2] ?? 150_000);
 const view = { search: '', sortKey: 'DateVente', ascending: false, pageIndex: 0, rowsPerPage: 25 as const };
@@ -29,8 +33,32 @@ runBench('kivendo-history-bench-', 1, async ({ db, service }) => {
   const [, seed] = timed(() => seedSaleHeaders(db, SALES));
   console.log(`${SALES} sale headers built in ${seed.toFixed(0)} ms`);
 
-  const [opened, open] = await timedAsync(() => service.openVenteHistory({}, view));
-  console.log(`read and kept ("Toutes les dates"): ${open.toFixed(0)} ms, ${opened.page.total} rows`);
+  // A small call asked every 10 ms while the list is opened: how long each waited for its answer.
+  const waitsDuring = async <T>(work: () => Promise<T>): Promise<[T, number, number[]]> => {
+    const waits: number[] = [];
+    let done = false;
+    const ask = () => {
+      const asked = process.hrtime.bigint() + 10_000_000n;
+      setTimeout(async () => {
+        await service.getVendusForVente('V-0000001');
+        waits.push(Number(process.hrtime.bigint() - asked) / 1e6);
+        if (!done) ask();
+      }, 10);
+    };
+    ask();
+    const [value, took] = await timedAsync(work);
+    done = true;
+    // the call asked last answers too
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return [value, took, waits];
+  };
+  const waitFigures = (waits: number[]) => `a small call asked every 10 ms waited at worst ${Math.max(0, ...waits).toFixed(0)} ms (median ${percentile(waits.length > 0 ? waits : [0], 50).toFixed(1)} ms, ${waits.length} answered)`;
+
+  const [, before, beforeWaits] = await waitsDuring(async () => openHistoryList('vente', await service.getVenteHistory({}), { dateKeys: ['DateVente'], idKey: 'NumVente' }, view));
+  historyLists.clear();
+  console.log(`read at once and kept, as before: ${before.toFixed(0)} ms; ${waitFigures(beforeWaits)}`);
+  const [opened, open, openWaits] = await waitsDuring(() => service.openVenteHistory({}, view));
+  console.log(`read in slices and kept ("Toutes les dates"): ${open.toFixed(0)} ms, ${opened.page.total} rows; ${waitFigures(openWaits)}`);
 
   const [, racing] = await timedAsync(() => service.viewVenteHistory(opened.listId, { ...view, sortKey: 'MontantPaye', ascending: true }));
   console.log(`a sort asked at once after the read, while the orders are being prepared: ${racing.toFixed(0)} ms`);

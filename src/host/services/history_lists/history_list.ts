@@ -61,12 +61,16 @@ export class HistoryList {
   private lastSearch: { query: string; matches: Uint8Array; count: number } | null = null;
   private released = false;
 
-  /** The rows of one read, which share their columns (a column is looked up once, in the first row). */
+  /**
+   * The rows of one read, which share their columns (a column is looked up
+   * once, in the first row), with their search texts when the read made them.
+   */
   constructor(
     private readonly rows: readonly HistoryRow[],
     private readonly config: HistoryListConfig,
+    searchTexts?: string[],
   ) {
-    this.searchTexts = rows.map(searchTextOf);
+    this.searchTexts = searchTexts ?? rows.map(searchTextOf);
   }
 
   /**
@@ -192,8 +196,10 @@ export class HistoryList {
   }
 }
 
-function searchTextOf(row: HistoryRow): string {
+/** The lower-cased texts of a row's values, for the search. */
+export function searchTextOf(row: HistoryRow): string {
   const parts: string[] = [];
-  for (const v of Object.values(row)) if (v !== null && v !== undefined) parts.push(historyText(v).toLowerCase());
-  return parts.join(SEPARATOR);
+  for (const v of Object.values(row)) if (v !== null && v !== undefined) parts.push(historyText(v));
+  // lower-cased once: the separator, neither a letter nor ignorable, ends each value's casing context as its end would
+  return parts.join(SEPARATOR).toLowerCase();
 }

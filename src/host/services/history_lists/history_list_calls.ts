@@ -2,10 +2,13 @@
 // rows it found and answers the first page; later calls search, sort and
 // page those rows; the documents take every row that passes the search.
 import { AppSession } from '../../app_session';
+import { debugLog, errorText } from '../../core/debug_log';
+import type { AppDatabase } from '../../data/local/app_database';
 import type { HistoryRow } from '../../../shared/history_rows';
 import { text, z } from '../../rpc/arg_schemas';
 import { HistoryList, type HistoryListConfig, type HistoryListPage, type HistoryListView } from './history_list';
 import { historyLists, type HistoryListKind } from './history_list_store';
+import { readHistoryInSlices, type HistoryStatement, type SlicedHistoryRows } from './sliced_history_read';
 
 export type { HistoryListPage, HistoryListView } from './history_list';
 
@@ -28,8 +31,36 @@ export const historyListIdSchema = text(80);
 
 /** Keeps the rows of a read for the signed-in user and answers its page. */
 export function openHistoryList(kind: HistoryListKind, rows: readonly HistoryRow[], config: HistoryListConfig, view: HistoryListView, release?: string | null): HistoryListOpened {
-  const list = new HistoryList(rows, config);
-  const listId = historyLists.put(kind, AppSession.currentUser, list, release);
+  return keepHistoryList(kind, AppSession.currentUser, new HistoryList(rows, config), view, release);
+}
+
+/**
+ * Reads a statement's rows in slices, the host answering other calls
+ * meanwhile, and keeps them for `owner` (the user who asked, taken before
+ * the read). The statement, with its rights and scope, is made before the
+ * first slice; a failed read keeps an empty list.
+ */
+export async function openSlicedHistoryList(
+  kind: HistoryListKind,
+  db: AppDatabase,
+  statement: () => HistoryStatement,
+  owner: string,
+  config: HistoryListConfig,
+  view: HistoryListView,
+  release?: string | null,
+): Promise<HistoryListOpened> {
+  let read: SlicedHistoryRows;
+  try {
+    read = await readHistoryInSlices(db, statement());
+  } catch (e) {
+    debugLog(`❌ Erreur de lecture de l'historique (${kind}): ${errorText(e)}`);
+    read = { rows: [], searchTexts: [] };
+  }
+  return keepHistoryList(kind, owner, new HistoryList(read.rows, config, read.searchTexts), view, release);
+}
+
+function keepHistoryList(kind: HistoryListKind, owner: string, list: HistoryList, view: HistoryListView, release?: string | null): HistoryListOpened {
+  const listId = historyLists.put(kind, owner, list, release);
   const page = list.view(view);
   list.warm();
   return { listId, page };

@@ -8,6 +8,11 @@ import { insertRow, signIn, T0 } from '../../../../test/support/unit_fixtures';
 import { historyLists } from '../history_lists/history_list_store';
 import { UserService } from './index';
 import { userServiceRemote } from './remote_spec';
+import { EventHub } from '../../rpc/events';
+import { ServiceRegistry } from '../../rpc/registry';
+import { startHostServer, type HostServer } from '../../rpc/server';
+import { openHostSession } from '../../../../test/support/host_session';
+import { seedSaleHeaders } from '../../../../bench/support/bench_dataset';
 
 setDebugLogQuiet(true);
 
@@ -44,6 +49,38 @@ afterEach(() => {
   dev.close();
 });
 
+describe('a long period read through the host server', () => {
+  let server: HostServer;
+
+  afterEach(async () => {
+    await server?.close();
+  });
+
+  it('answers another call while the sales of every date are being read', async () => {
+    seedSaleHeaders(db, 24_000);
+    const registry = new ServiceRegistry();
+    registry.register('userService', service, userServiceRemote);
+    registry.setAccessGuard(() => null);
+    server = await startHostServer({ registry, events: new EventHub(), port: 0 });
+    const session = await openHostSession(server.url);
+    const answered: string[] = [];
+    const call = async (method: string, body: unknown[]) => {
+      const r = await fetch(`http://127.0.0.1:${server.port}/rpc/userService.${method}`, { method: 'POST', headers: { ...session, 'content-type': 'application/json', 'sec-fetch-site': 'same-origin' }, body: JSON.stringify(body) });
+      const value = ((await r.json()) as { value: unknown }).value;
+      answered.push(method);
+      return value;
+    };
+    const open = call('openVenteHistory', [{}, view, null]);
+    // asked once the read is under way; the same thread reads, so this timer fires only between two slices
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const lines = await call('getVendusForVente', ['V-0000001']);
+    const opened = (await open) as { page: { total: number } };
+    expect(lines).toEqual([]);
+    expect(answered).toEqual(['getVendusForVente', 'openVenteHistory']);
+    expect(opened.page.total).toBe(24_030);
+  }, 30_000);
+});
+
 describe('the sales history list kept in the host', () => {
   it('reads with the filters, then searches, sorts and pages the kept rows', async () => {
     const opened = await service.openVenteHistory({ site: 'Boutique', dateFrom: '2025-03-01', dateTo: '2025-03-05' }, view);
@@ -70,6 +107,40 @@ describe('the sales history list kept in the host', () => {
   it('keeps the purchase headers the same way', async () => {
     const opened = await service.openAchatHistory({ fournisseur: 'Grossiste' }, { ...view, sortKey: 'DateAchat' });
     expect(opened.page.rows.map((r) => r.NumAchat)).toEqual(['A2']);
+  });
+
+  const byId = (rows: readonly Record<string, unknown>[], key: string) => [...rows].sort((a, b) => String(a[key]).localeCompare(String(b[key])));
+  const newestFirst = (rows: readonly Record<string, unknown>[], key: string) => rows.every((r, i) => i === 0 || String(rows[i - 1][key]) >= String(r[key]));
+
+  it.each([
+    ['every sale, as the administrator', 'Administrateur', undefined, {}],
+    ['a unit and a period', 'Administrateur', undefined, { site: 'boutique', dateFrom: '2025-03-02', dateTo: '2025-03-06' }],
+    ['a client', 'Administrateur', undefined, { client: 'Kaba' }],
+    ['a restricted user asking for another unit gets his own', 'marie', 'Dépôt', { site: 'Boutique' }],
+  ] as const)('keeps the very rows of the sale headers read: %s', async (_name, user, unit, filters) => {
+    signIn(user, unit);
+    sale('V-other', '2025-03-03 10:00:00', 'Boutique', 'Kaba', { enterprise_id: 2 });
+    sale('V-gone', '2025-03-03 10:00:00', 'Boutique', 'Kaba', { is_deleted: 1 });
+    const opened = await service.openVenteHistory(filters, view);
+    const kept = (await service.searchedVenteHistory(opened.listId, ''))!;
+    const read = await service.getVenteHistory(filters);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(byId(kept, 'NumVente')).toEqual(byId(read, 'NumVente'));
+    expect(Object.keys(kept[0])).toEqual(Object.keys(read[0]));
+    expect(newestFirst(kept, 'DateVente')).toBe(true);
+    if (unit) expect(kept.every((r) => r.Site === unit)).toBe(true);
+  });
+
+  it('keeps the very rows of the purchase headers read, a restricted user\'s unit in it', async () => {
+    purchase('A3', '2025-03-06 09:00:00', 'Grossiste');
+    insertRow(db, 'achat', { row_guid: 'a-dep', enterprise_id: 1, version: 1, is_deleted: 0, is_synced: 1, updated_at: T0, NumAchat: 'A4', DateAchat: '2025-03-07 09:00:00', Fournisseur: 'Fournil', Site: 'Dépôt' });
+    for (const [user, unit, expected] of [['Administrateur', undefined, ['A4', 'A3', 'A2', 'A1']], ['marie', 'Boutique', ['A3', 'A2', 'A1']]] as const) {
+      signIn(user, unit);
+      const opened = await service.openAchatHistory({}, { ...view, sortKey: 'DateAchat' });
+      const kept = (await service.searchedAchatHistory(opened.listId, ''))!;
+      expect(kept.map((r) => r.NumAchat)).toEqual(expected);
+      expect(kept).toEqual(await service.getAchatHistory({}));
+    }
   });
 
   it('checks every argument at the boundary, and each list call carries the page right', () => {

@@ -1,7 +1,9 @@
 // The history pages' lists, kept in the host: a read of the sale or
 // purchase headers is kept under an id, and the page then asks for its
 // search, sort and page, and for the searched rows of its documents. The
-// reads themselves are the history queries, with their rights and scope.
+// reads themselves are the history queries, with their rights and scope,
+// read in slices so that a long period never holds the host's other calls.
+import { AppSession } from '../../app_session';
 import type { Row } from '../../data/local/app_database';
 import { args, z } from '../../rpc/arg_schemas';
 import type { HistoryRow } from '../../../shared/history_rows';
@@ -10,7 +12,7 @@ import type { HistoryListConfig } from '../history_lists/history_list';
 import {
   historyListIdSchema,
   historyListViewSchema,
-  openHistoryList,
+  openSlicedHistoryList,
   releaseHistoryList,
   searchedHistoryRows,
   viewHistoryList,
@@ -48,8 +50,7 @@ export const releaseHistoryArgs = args([historyListIdSchema]);
 export const historyPagesMethods = {
   /** Reads the sale headers of the filters, keeps them (releasing the list they replace) and answers the first view. */
   async openVenteHistory(this: UserService, filters: VenteHistoryFilters, view: HistoryListView, release?: string | null): Promise<HistoryListOpened> {
-    const rows = await this.getVenteHistory(filters);
-    return openHistoryList('vente', rows, VENTE_LIST, view, release);
+    return openSlicedHistoryList('vente', this.db, () => this._venteHistoryStatement(filters), AppSession.currentUser, VENTE_LIST, view, release);
   },
 
   /** A page of the kept sales; null when the host no longer keeps them. */
@@ -63,8 +64,7 @@ export const historyPagesMethods = {
   },
 
   async openAchatHistory(this: UserService, filters: AchatHistoryFilters, view: HistoryListView, release?: string | null): Promise<HistoryListOpened> {
-    const rows = await this.getAchatHistory(filters);
-    return openHistoryList('achat', rows, ACHAT_LIST, view, release);
+    return openSlicedHistoryList('achat', this.db, () => this._achatHistoryStatement(this._scopedAchatFilters(filters)), AppSession.currentUser, ACHAT_LIST, view, release);
   },
 
   async viewAchatHistory(this: UserService, listId: string, view: HistoryListView): Promise<HistoryListPage | null> {

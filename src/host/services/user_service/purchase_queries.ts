@@ -3,6 +3,7 @@ import { debugLog, errorText } from '../../core/debug_log';
 import type { Row, SqlValue } from '../../data/local/app_database';
 import { normalizedIdExpression, normalizeOperationId } from '../../data/local/normalized_id';
 import { dateTime, day, text, z } from '../../rpc/arg_schemas';
+import { historyStatementSql, type HistoryStatement } from '../history_lists/sliced_history_read';
 import { quoteIdentifier, type MethodsOf, type UserService } from './core';
 import { periodOf } from './sale_queries';
 import { textOf } from './sync_notice';
@@ -67,16 +68,26 @@ export const purchaseQueriesMethods = {
   /** The live purchase headers matching the filters, newest first; a restricted user sees his unit's only. */
   async getAchatHistory(this: UserService, filters: AchatHistoryFilters = {}): Promise<Row[]> {
     try {
-      const site = AppSession.isUnitRestricted ? AppSession.scopedUnit : filters.site;
-      return this._getAchatHistoryUnscoped({ ...filters, site });
+      return this._getAchatHistoryUnscoped(this._scopedAchatFilters(filters));
     } catch (e) {
       debugLog(`❌ Erreur getAchatHistory: ${errorText(e)}`);
       return [];
     }
   },
 
+  /** The filters with a restricted user's unit in place of the one asked. */
+  _scopedAchatFilters(this: UserService, filters: AchatHistoryFilters): AchatHistoryFilters {
+    return { ...filters, site: AppSession.isUnitRestricted ? AppSession.scopedUnit : filters.site };
+  },
+
   /** The headers' read with the unit as given; a failure throws. */
   _getAchatHistoryUnscoped(this: UserService, filters: AchatHistoryFilters = {}): Row[] {
+    const s = this._achatHistoryStatement(filters);
+    return this.db.all<Row>(historyStatementSql(s), s.params);
+  },
+
+  /** The headers' read as its pieces (the history page reads it in slices), with the unit as given. */
+  _achatHistoryStatement(this: UserService, filters: AchatHistoryFilters = {}): HistoryStatement {
     const name = this._resolveSqliteTableName('achat') ?? 'achat';
     const columns = this._getTableColumns(name);
     const where: string[] = [];
@@ -109,8 +120,7 @@ export const purchaseQueriesMethods = {
     // with a filter its index finds the rows and they are sorted after;
     // "+" keeps the planner from walking every header in date order instead
     const order = site !== '' || fournisseur !== '' || period ? '+"DateAchat"' : '"DateAchat"';
-    const sql = `SELECT ${select.join(', ')} FROM ${quoteIdentifier(name)}${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} DESC`;
-    return this.db.all<Row>(sql, params);
+    return { table: quoteIdentifier(name), select, where, params, sortColumn: '"DateAchat"', order };
   },
 
   /** The active lines of one purchase, newest first, every column; empty for an empty id or on failure. */

@@ -1,5 +1,6 @@
 import { AppSession } from '../../app_session';
 import { debugLog, errorText } from '../../core/debug_log';
+import { nextTurn } from '../../core/next_turn';
 import type { SqlValue } from '../../data/local/app_database';
 import { saleLineAmount } from '../../../shared/line_amounts';
 import { stockKey } from '../../../shared/name_keys';
@@ -179,9 +180,4 @@ function realOf(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   const text = textOf(value).trim();
   return readDecimal(text) ?? readInteger(text) ?? 0;
-}
-
-/** Lets the calls waiting on the host run between two batches. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
 }

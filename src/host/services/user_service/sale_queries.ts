@@ -4,6 +4,7 @@ import type { Row, SqlValue } from '../../data/local/app_database';
 import { normalizedIdExpression, normalizeOperationId } from '../../data/local/normalized_id';
 import { dateTime, day, text, z } from '../../rpc/arg_schemas';
 import { dayOf } from '../../../shared/calendar_days';
+import { historyStatementSql, type HistoryStatement } from '../history_lists/sliced_history_read';
 import { PermissionService } from '../permission_service/permission_service';
 import { quoteIdentifier, type MethodsOf, type UserService } from './core';
 
@@ -78,6 +79,12 @@ export const saleQueriesMethods = {
 
   /** The headers' read; a failure throws. */
   _readVenteHistory(this: UserService, filters: VenteHistoryFilters = {}): Row[] {
+    const s = this._venteHistoryStatement(filters);
+    return this.db.all<Row>(historyStatementSql(s), s.params);
+  },
+
+  /** The headers' read as its pieces (the history page reads it in slices), the unit scope of the signed-in user in it. */
+  _venteHistoryStatement(this: UserService, filters: VenteHistoryFilters = {}): HistoryStatement {
     const name = this._resolveSqliteTableName('laventear') ?? 'laventear';
     const columns = this._getTableColumns(name);
     const site = AppSession.isUnitRestricted ? AppSession.scopedUnit : textOf(filters.site).trim();
@@ -110,8 +117,7 @@ export const saleQueriesMethods = {
     // with a filter its index finds the rows and they are sorted after;
     // "+" keeps the planner from walking every header in date order instead
     const order = site !== '' || client !== '' || period ? '+"DateVente"' : '"DateVente"';
-    const sql = `SELECT ${select.join(', ')} FROM ${quoteIdentifier(name)}${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} DESC`;
-    return this.db.all<Row>(sql, params);
+    return { table: quoteIdentifier(name), select, where, params, sortColumn: '"DateVente"', order };
   },
 
   /** The active lines of one sale, newest first, every column; empty for an empty id or on failure. */
