@@ -15,6 +15,8 @@ import {
   rowMatchesQuery,
   type HistoryRow,
 } from '../../../shared/history_rows';
+import { nextTurn } from '../../core/next_turn';
+import { runInTurns, runNow, sortIndices } from '../../core/sliced_sort';
 
 export interface HistoryListConfig {
   /** The columns that sort as dates (unreadable dates after every readable one). */
@@ -51,6 +53,9 @@ export interface HistoryListPage {
   selectedListed: boolean;
 }
 
+// Rows read between two turns of a preparation made in turns.
+const STEP = 16_384;
+
 // Joins the value texts of a row for the search; no typed query holds it, so a match never spans two values.
 const SEPARATOR = '\u0000';
 
@@ -74,19 +79,27 @@ export class HistoryList {
   }
 
   /**
-   * Prepares the order of each sortable column, one column a turn of the
-   * event loop, so that the first sort by a column of a long list answers
-   * at once while other calls still get their turn.
+   * Prepares the order of each sortable column, in turns of the event loop,
+   * so that the first sort by a column of a long list answers at once while
+   * other calls still get their turn.
    */
   warm(): void {
-    const keys = [...(this.config.sortKeys ?? [])];
-    const next = () => {
-      const key = keys.shift();
-      if (key === undefined || this.released) return;
-      if (!this.ascendingOrders.has(key)) this.ascendingOrders.set(key, this.sortAscending(key));
-      setImmediate(next);
-    };
-    setImmediate(next);
+    void (async () => {
+      for (const key of this.config.sortKeys ?? []) {
+        await nextTurn();
+        if (this.released) return;
+        if (!(await this.prepare(key))) return;
+      }
+    })();
+  }
+
+  /** Prepares the order of one column in turns; false when the list was released meanwhile. */
+  async prepare(key: string): Promise<boolean> {
+    if (this.ascendingOrders.has(key)) return true;
+    const order = await runInTurns(this.ascendingSteps(key), () => this.released);
+    if (order === null) return false;
+    if (!this.ascendingOrders.has(key)) this.ascendingOrders.set(key, order);
+    return true;
   }
 
   /** The list is no longer kept: nothing more is prepared for it. */
@@ -155,7 +168,7 @@ export class HistoryList {
   private order(key: string, ascending: boolean): Uint32Array {
     let up = this.ascendingOrders.get(key);
     if (!up) {
-      up = this.sortAscending(key);
+      up = runNow(this.ascendingSteps(key));
       this.ascendingOrders.set(key, up);
     }
     return ascending ? up : up.slice().reverse();
@@ -166,30 +179,38 @@ export class HistoryList {
    * ones last); texts by code unit, their distinct values sorted once and
    * each row placed by the rank of its value.
    */
-  private sortAscending(key: string): Uint32Array {
+  private *ascendingSteps(key: string): Generator<void, Uint32Array> {
     const n = this.rows.length;
     const derived = this.config.derived?.[key];
     const stored = n > 0 ? historyKeyOf(this.rows[0], key) : undefined;
     const valueAt = derived ? (i: number) => derived(this.rows[i]) : (i: number) => (stored === undefined ? undefined : this.rows[i][stored]);
     if (this.config.dateKeys.includes(key)) {
       const times = new Float64Array(n);
-      for (let i = 0; i < n; i++) times[i] = dateTimeOf(valueAt(i));
-      const indices = Array.from({ length: n }, (_, i) => i);
-      indices.sort((a, b) => compareDateTimes(times[a], times[b]) || a - b);
-      return Uint32Array.from(indices);
+      for (let i = 0; i < n; i++) {
+        times[i] = dateTimeOf(valueAt(i));
+        if (i % STEP === STEP - 1) yield;
+      }
+      return yield* sortIndices(n, (a, b) => compareDateTimes(times[a], times[b]) || a - b);
     }
     const texts = new Array<string>(n);
-    for (let i = 0; i < n; i++) texts[i] = historyText(valueAt(i)).toLowerCase();
-    const distinct = new Set(texts);
+    for (let i = 0; i < n; i++) {
+      texts[i] = historyText(valueAt(i)).toLowerCase();
+      if (i % STEP === STEP - 1) yield;
+    }
+    const distinct = [...new Set(texts)];
+    // distinct texts: code unit order alone orders every two
+    const byText = yield* sortIndices(distinct.length, (a, b) => (distinct[a] < distinct[b] ? -1 : 1));
     const rank = new Map<string, number>();
-    [...distinct].sort().forEach((t, r) => rank.set(t, r));
-    const starts = new Uint32Array(distinct.size + 1);
+    byText.forEach((d, r) => rank.set(distinct[d], r));
+    const starts = new Uint32Array(distinct.length + 1);
     const ranks = new Uint32Array(n);
+    yield;
     for (let i = 0; i < n; i++) {
       ranks[i] = rank.get(texts[i])!;
       starts[ranks[i] + 1]++;
+      if (i % STEP === STEP - 1) yield;
     }
-    for (let r = 1; r <= distinct.size; r++) starts[r] += starts[r - 1];
+    for (let r = 1; r <= distinct.length; r++) starts[r] += starts[r - 1];
     const order = new Uint32Array(n);
     for (let i = 0; i < n; i++) order[starts[ranks[i]]++] = i;
     return order;

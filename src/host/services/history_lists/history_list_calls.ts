@@ -56,7 +56,9 @@ export async function openSlicedHistoryList(
     debugLog(`❌ Erreur de lecture de l'historique (${kind}): ${errorText(e)}`);
     read = { rows: [], searchTexts: [] };
   }
-  return keepHistoryList(kind, owner, new HistoryList(read.rows, config, read.searchTexts), view, release);
+  const list = new HistoryList(read.rows, config, read.searchTexts);
+  await list.prepare(view.sortKey);
+  return keepHistoryList(kind, owner, list, view, release);
 }
 
 function keepHistoryList(kind: HistoryListKind, owner: string, list: HistoryList, view: HistoryListView, release?: string | null): HistoryListOpened {

@@ -1,9 +1,11 @@
 // A history page's read of a long period without holding the host: the
 // statement's rows are read in slices of the table in rowid order (only its
-// columns, as arrays), the host answering other calls between two slices,
-// then put newest first as the statement's ORDER BY ... DESC would.
+// columns, as arrays), put newest first as the statement's ORDER BY ... DESC
+// would, and made into rows, the host answering other calls between two
+// slices of each step.
 import type { AppDatabase, Row, SqlValue } from '../../data/local/app_database';
 import { nextTurn } from '../../core/next_turn';
+import { runInTurns, sortIndices } from '../../core/sliced_sort';
 import { searchTextOf } from './history_list';
 
 /** A headers' read as its pieces, so that it can run at once or in slices. */
@@ -51,13 +53,13 @@ export async function readHistoryInSlices(db: AppDatabase, statement: HistorySta
     if (count < slice) break;
     await nextTurn();
   }
-  const order = newestFirst(values);
+  const order = (await runInTurns(newestFirst(values)))!;
   await nextTurn();
   // the rows made in their final order, each from a copy of one shape, so that the list walks them in memory order
   const names = db.columnsOf(sql).slice(2);
   const shape: Row = Object.fromEntries(names.map((n) => [n, null]));
-  const rows: Row[] = new Array<Row>(order.length);
-  const searchTexts: string[] = new Array<string>(order.length);
+  const rows = new Array<Row>(order.length);
+  const searchTexts = new Array<string>(order.length);
   for (let k = 0; k < order.length; k++) {
     const v = values[order[k]];
     const row: Row = { ...shape };
@@ -69,10 +71,9 @@ export async function readHistoryInSlices(db: AppDatabase, statement: HistorySta
   return { rows, searchTexts };
 }
 
-/** The rows' indices by their sort value, newest first, equal values the last recorded first. */
-function newestFirst(values: readonly unknown[][]): number[] {
+/** The steps of ordering the rows by their sort value, newest first, equal values the last recorded first. */
+function newestFirst(values: readonly unknown[][]): Generator<void, Uint32Array> {
   const n = values.length;
-  const order = Array.from({ length: n }, (_, i) => i);
   const rowids = new Float64Array(n);
   const keys = new Array<unknown>(n);
   let texts = true;
@@ -81,14 +82,9 @@ function newestFirst(values: readonly unknown[][]): number[] {
     keys[i] = values[i][1];
     if (typeof keys[i] !== 'string' || /[\uD800-\uFFFF]/.test(keys[i] as string)) texts = false;
   }
-  if (texts) {
-    // the usual case: texts whose code units order as SQLite orders their bytes
-    const k = keys as string[];
-    order.sort((a, b) => (k[a] < k[b] ? 1 : k[a] > k[b] ? -1 : rowids[b] - rowids[a]));
-  } else {
-    order.sort((a, b) => compareSqlValues(keys[b], keys[a]) || rowids[b] - rowids[a]);
-  }
-  return order;
+  // the usual case: texts whose code units order as SQLite orders their bytes
+  const k = keys as string[];
+  return sortIndices(n, texts ? (a, b) => (k[a] < k[b] ? 1 : k[a] > k[b] ? -1 : rowids[b] - rowids[a]) : (a, b) => compareSqlValues(keys[b], keys[a]) || rowids[b] - rowids[a]);
 }
 
 /** SQLite's order of stored values: null, then numbers, then texts (by UTF-8 bytes), then blobs. */

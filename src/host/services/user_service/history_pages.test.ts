@@ -6,6 +6,7 @@ import { SyncManager } from '../../sync/sync_manager';
 import { openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
 import { insertRow, signIn, T0 } from '../../../../test/support/unit_fixtures';
 import { historyLists } from '../history_lists/history_list_store';
+import { readHistoryInSlices } from '../history_lists/sliced_history_read';
 import { UserService } from './index';
 import { userServiceRemote } from './remote_spec';
 import { EventHub } from '../../rpc/events';
@@ -129,6 +130,15 @@ describe('the sales history list kept in the host', () => {
     expect(Object.keys(kept[0])).toEqual(Object.keys(read[0]));
     expect(newestFirst(kept, 'DateVente')).toBe(true);
     if (unit) expect(kept.every((r) => r.Site === unit)).toBe(true);
+  });
+
+  it('orders the slices as SQLite orders the dates, newest first: texts by their bytes, unreadable and missing dates included', async () => {
+    const dates = ['2025-03-04 10:00:00', null, '2025-3-4', 'pas une date', '\uE000', '\u{1F600}', '2025-03-04 10:00:00', '', '2024-12-31 23:59:59'];
+    dates.forEach((d, i) => sale(`M${i}`, d as string, 'Boutique', 'Kaba'));
+    const read = await readHistoryInSlices(db, service._venteHistoryStatement({}), 2);
+    const sqlite = db.all<{ NumVente: string }>('SELECT "NumVente" FROM lavente_ar WHERE is_deleted = 0 AND enterprise_id = 1 ORDER BY "DateVente" DESC, rowid DESC');
+    expect(read.rows.map((r) => r.NumVente)).toEqual(sqlite.map((r) => r.NumVente));
+    expect(read.rows).toHaveLength(39);
   });
 
   it('keeps the very rows of the purchase headers read, a restricted user\'s unit in it', async () => {
