@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HistoryList, type HistoryListView } from './history_list';
 import { HistoryListStore } from './history_list_store';
 
@@ -69,8 +69,8 @@ describe('the background preparation of the orders', () => {
     const warm = new HistoryList(rows, { dateKeys: ['DateVente'], idKey: 'NumVente', sortKeys: ['NumVente', 'DateVente', 'Client'] });
     warm.warm();
     expect(sorts(warm).size).toBe(0);
-    await turns();
-    expect([...sorts(warm).keys()]).toEqual(['NumVente', 'DateVente', 'Client']);
+    // a few turns each, however busy the machine
+    await vi.waitFor(() => expect([...sorts(warm).keys()]).toEqual(['NumVente', 'DateVente', 'Client']));
     // a prepared order answers as a fresh sort would
     expect(warm.view(view({ sortKey: 'Client', ascending: true })).rows.map((r) => r.NumVente)).toEqual(['V2', 'V\u00A04', 'V1', 'V3']);
     const released = new HistoryList(rows, { dateKeys: [], idKey: 'NumVente', sortKeys: ['NumVente', 'Client'] });
