@@ -1,7 +1,8 @@
 // The large data set the benches share, sized by arguments. Each block
 // builds one kind of rows; the benches that need more kinds add a block.
 import type { AppDatabase } from '../../src/host/data/local/app_database';
-import { generator, unit } from './bench_kit';
+import { addCalendarDays, dayOf } from '../../src/shared/calendar_days';
+import { code, generator, unit } from './bench_kit';
 
 const AT = '2025-03-01 08:00:00';
 const PAYMENTS = ['Cash', 'Paiement partiel', 'Crédit'] as const;
@@ -138,4 +139,142 @@ export function seedPurchases(db: AppDatabase, options: { articles?: number; uni
       journal.run(`pj-${h}`, `PJ-${h}`, site, at, total, id, mode, paid, total - paid, `Fournisseur ${h % 100}`, AT, AT);
     }
   });
+}
+
+// ---------------------------------------------------------------------------
+// The report engines' data set: articles, units with their rates, a stock
+// row per article and unit (with its opening stock), sold, purchased and
+// transferred lines, stock notes, journal rows, clients and suppliers,
+// written straight through the writer connection in one transaction per
+// table. Deterministic: the same sizes give the same rows. Dates run from
+// the floor date to a week ago.
+
+export interface BenchDatasetSizes {
+  articles: number;
+  units: number;
+  sold: number;
+  purchased: number;
+  transferred: number;
+  notes: number;
+  journal: number;
+  clients: number;
+  suppliers: number;
+}
+
+export const FULL_BENCH_DATASET: BenchDatasetSizes = {
+  articles: 20_000,
+  units: 20,
+  sold: 500_000,
+  purchased: 200_000,
+  transferred: 100_000,
+  notes: 50_000,
+  journal: 1_000_000,
+  clients: 500,
+  suppliers: 100,
+};
+
+/** The name of the article of index i, as its rows write it. */
+export const articleName = (i: number) => `Article ${i}`;
+
+/** The sizes from `--articles=…` style arguments, the full data set otherwise; `--scale=0.1` shrinks every count. */
+export function benchDatasetSizes(argv: readonly string[]): BenchDatasetSizes {
+  const sizes = { ...FULL_BENCH_DATASET };
+  const scale = Number(argv.find((a) => a.startsWith('--scale='))?.slice(8) ?? 1);
+  for (const key of Object.keys(sizes) as (keyof BenchDatasetSizes)[]) {
+    const given = argv.find((a) => a.startsWith(`--${key}=`));
+    sizes[key] = given ? Number(given.slice(key.length + 3)) : key === 'units' ? sizes[key] : Math.max(1, Math.round(sizes[key] * scale));
+  }
+  return sizes;
+}
+
+/** Writes the data set for enterprise `eid`; answers the seconds it took. */
+export function seedBenchDataset(db: AppDatabase, sizes: BenchDatasetSizes, eid = 1): number {
+  const started = process.hrtime.bigint();
+  const rand = generator(2025);
+  const int = (n: number) => Math.floor(rand() * n);
+  db.get('SELECT 1');
+  const conn = db.writer();
+  const AT = '2025-01-01 08:00:00';
+  const first = '2025-01-01';
+  const span = Math.max(1, daysBetween(first, addCalendarDays(dayOf(new Date()), -7)));
+  const dateTime = () => `${addCalendarDays(first, int(span))} ${String(8 + int(10)).padStart(2, '0')}:${String(int(60)).padStart(2, '0')}:00`;
+  const packaging = (i: number) => [1, 6, 12, 24][i % 4]!;
+
+  const insert = (table: string, columns: readonly string[]) =>
+    conn.prepare(`INSERT INTO "${table}" (row_guid, enterprise_id, updated_at, dateOperation, ${columns.join(', ')}) VALUES (?, ?, ?, ?, ${columns.map(() => '?').join(', ')})`);
+
+  const unitRow = insert('unite_production', ['idUnite', 'NomUnite', 'Solde', 'Module']);
+  const rateRow = insert('parametre', ['idUnite', 'NomUnite', 'Devise', 'Symbole', 'Taux']);
+  const articleRow = insert('article', ['IdArticle', 'CodeArticle', 'NomArticle', 'UniteDeMesure', 'Emballage', 'PrixAchatU', 'CoutAnnexe', 'PrixRevient', 'PrixVenteU', 'Devise']);
+  const stockRow = insert('stock_article', [
+    'IdStock', 'CodeArticle', 'NomUnite', 'NomArticle', 'UniteDeMesure', 'Quantite', 'Piece', 'Emballage', 'PrixAchat', 'FraisConnexe', 'PrixRevient', 'PrixVente', 'Devise', 'QuantiteInitiale', 'PieceInitiale',
+  ]);
+  conn.transaction(() => {
+    for (let j = 0; j < sizes.units; j++) {
+      unitRow.run(`bu-${j}`, eid, AT, AT, `U${j}`, unit(j), 1000, 'Gestion de stock');
+      rateRow.run(`bp-${j}`, eid, AT, AT, `U${j}`, unit(j), 'Fc', 'FC', 2500);
+    }
+    for (let i = 0; i < sizes.articles; i++) {
+      const devise = i % 4 === 0 ? 'Fc' : 'USD';
+      const e = packaging(i);
+      articleRow.run(`ba-${i}`, eid, AT, AT, `A-${i}`, code(i), articleName(i), 'Carton', e, 10, 2, 12, 15, devise);
+      for (let j = 0; j < sizes.units; j++) {
+        stockRow.run(`bs-${i}-${j}`, eid, AT, AT, `S-${i}-${j}`, code(i), unit(j), articleName(i), 'Carton', 10 + int(20), int(e), e, 10, 2, 12, 15, devise, 10 + int(20), int(e));
+      }
+    }
+  })();
+
+  const lineColumns = ['Datet', 'Site', 'Article', 'UniteDeMesure', 'Quantite', 'Piece', 'Monnaie', 'Taux'];
+  const sold = insert('les_ar_vendus', ['NumVente', 'Idv', ...lineColumns, 'PrixVenteU', 'MontantPaye', 'Benefice']);
+  const purchased = insert('achetes', ['NumAchat', 'Ida', ...lineColumns, 'PA', 'CoutAnnexe', 'Prixunit', 'Prixtot']);
+  const transferred = insert('art_transf', ['IdTransaction', 'IdTransfert', 'Datet', 'SiteDepart', 'SiteDestination', 'NomArticle', 'UniteDeMesure', 'Quantite', 'Piece']);
+  const note = insert('notestock', ['Id', 'Daten', 'CodeArticle', 'NomArticle', 'Site', 'Typenote', 'Quantite', 'Piece', 'Motif']);
+  conn.transaction(() => {
+    for (let k = 0; k < sizes.sold; k++) {
+      const i = int(sizes.articles);
+      const fc = i % 4 === 0;
+      const amount = 15 + int(40);
+      sold.run(`bv-${k}`, eid, AT, AT, `V-${Math.floor(k / 3)}`, `V-${k}`, dateTime(), unit(int(sizes.units)), articleName(i), 'Carton', int(3), int(packaging(i)), fc ? 'Fc' : 'USD', fc ? 2500 : 1, 15, fc ? amount * 2500 : amount, fc ? amount * 500 : amount / 5);
+    }
+    for (let k = 0; k < sizes.purchased; k++) {
+      const i = int(sizes.articles);
+      purchased.run(`bh-${k}`, eid, AT, AT, `H-${Math.floor(k / 3)}`, `H-${k}`, dateTime(), unit(int(sizes.units)), articleName(i), 'Carton', 1 + int(5), int(packaging(i)), 'USD', 1, 10, 2, 12, 12);
+    }
+    for (let k = 0; k < sizes.transferred; k++) {
+      const i = int(sizes.articles);
+      const from = int(sizes.units);
+      const to = (from + 1 + int(Math.max(1, sizes.units - 1))) % sizes.units;
+      transferred.run(`bt-${k}`, eid, AT, AT, `T-${k}`, `TR-${Math.floor(k / 2)}`, dateTime(), unit(from), unit(to), articleName(i), 'Carton', int(3), int(packaging(i)));
+    }
+    for (let k = 0; k < sizes.notes; k++) {
+      const i = int(sizes.articles);
+      note.run(`bn-${k}`, eid, AT, AT, `N-${k}`, dateTime().slice(0, 10), code(i), k % 10 === 0 ? '' : articleName(i), unit(int(sizes.units)), k % 2 === 0 ? 'Debit' : 'Credit', int(2), int(packaging(i)), 'Inventaire');
+    }
+  })();
+
+  const client = insert('client', ['IdClient', 'NomClient', 'SoldeInitial', 'TypeCompte', 'Nature', 'Classement']);
+  const supplier = insert('fournisseur', ['IdFournisseur', 'NomFournisseur', 'SoldeInitial']);
+  const journal = insert('journal', ['IdTransact', 'NomUnite', 'Datet', 'Operation', 'Debit', 'Credit', 'MontantPaye', 'MontantRestant', 'SousCompte', 'Ref', 'Libelle', 'ModePaiement', 'Etat']);
+  conn.transaction(() => {
+    for (let c = 0; c < sizes.clients; c++) client.run(`bc-${c}`, eid, AT, AT, `C-${c}`, `Client ${c}`, int(100), 'Client', 'Actif', '');
+    for (const [nom, nature, classement] of [['Banque', 'Actif', 'Trésorerie'], ['Emprunt', 'Passif', 'Dettes'], ['Loyers', 'Compte de résultat', 'Produits'], ['Électricité', 'Compte de résultat', 'Charges']] as const) {
+      client.run(`bc-${nom}`, eid, AT, AT, `C-${nom}`, nom, 500, 'Transactionnel', nature, classement);
+    }
+    for (let s = 0; s < sizes.suppliers; s++) supplier.run(`bf-${s}`, eid, AT, AT, `F-${s}`, `Fournisseur ${s}`, int(100));
+    const operations = ['Vente', 'Vente', 'Vente', 'Achat', 'Achat', 'Paiement dette', 'Paiement fournisseur', 'Bon de sortie', "Bon d'entrée"] as const;
+    for (let k = 0; k < sizes.journal; k++) {
+      const op = operations[k % operations.length]!;
+      const amount = 10 + int(200);
+      const owed = op === 'Vente' || op === 'Achat' ? (int(4) === 0 ? amount : 0) : 0;
+      const debit = op === 'Vente' || op === 'Paiement dette' || op === "Bon d'entrée" ? amount : 0;
+      const credit = debit === 0 ? amount : 0;
+      const sous = op === 'Achat' || op === 'Paiement fournisseur' ? `Fournisseur ${int(sizes.suppliers)}` : op === 'Bon de sortie' ? 'Banque' : `Client ${int(sizes.clients)}`;
+      journal.run(`bj-${k}`, eid, AT, AT, `J-${k}`, unit(int(sizes.units)), dateTime(), op, debit, credit, amount - owed, owed, sous, `R-${k}`, op, 'Espèces', 'Valide');
+    }
+  })();
+  return Number(process.hrtime.bigint() - started) / 1e9;
+}
+
+function daysBetween(a: string, b: string): number {
+  return Math.round((Date.UTC(+b.slice(0, 4), +b.slice(5, 7) - 1, +b.slice(8, 10)) - Date.UTC(+a.slice(0, 4), +a.slice(5, 7) - 1, +a.slice(8, 10))) / 86_400_000);
 }

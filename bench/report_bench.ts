@@ -1,0 +1,66 @@
+// The report engines at scale, run by hand:
+//   npx tsx bench/report_bench.ts            (20,000 articles, 20 units, 500,000 sold,
+//                                             200,000 purchased, 100,000 transferred lines,
+//                                             50,000 notes, 1,000,000 journal rows)
+//   npx tsx bench/report_bench.ts --scale=0.1 (every count but the units shrunk)
+// Times one article's replay, every article of a unit in one pass (against
+// the per-article replay of a 200-article sample, results compared), the
+// balance of movements of all units for a year, the balance sheet and the
+// income statement, each with the memory it used.
+import { isDeepStrictEqual } from 'node:util';
+import { dayOf } from '../src/shared/calendar_days';
+import { articleName, benchDatasetSizes, seedBenchDataset } from './support/bench_dataset';
+import { generator, ms, runBench, unit } from './support/bench_kit';
+
+const sizes = benchDatasetSizes(process.argv.slice(2));
+
+function line(label: string, millis: number, heapMb: number, aim?: string): void {
+  const rss = process.resourceUsage().maxRSS / 1024;
+  console.log(`${label.padEnd(52)} ${millis.toFixed(1).padStart(9)} ms   tas +${heapMb.toFixed(0).padStart(4)} Mo   RSS max ${rss.toFixed(0).padStart(5)} Mo${aim ? `   (objectif ${aim})` : ''}`);
+}
+
+async function measure<T>(label: string, fn: () => Promise<T>, aim?: string): Promise<T> {
+  global.gc?.();
+  const heap = process.memoryUsage().heapUsed;
+  let peak = heap;
+  const start = process.hrtime.bigint();
+  const result = await fn();
+  const elapsed = ms(start);
+  peak = Math.max(peak, process.memoryUsage().heapUsed);
+  line(label, elapsed, (peak - heap) / 2 ** 20, aim);
+  return result;
+}
+
+runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
+  const seconds = seedBenchDataset(db, sizes);
+  console.log(
+    `${sizes.articles} articles, ${sizes.units} unités, ${sizes.sold} ventes, ${sizes.purchased} achats, ${sizes.transferred} transferts, ` +
+      `${sizes.notes} notes, ${sizes.journal} écritures : construit en ${seconds.toFixed(1)} s`,
+  );
+  const today = dayOf(new Date());
+  const u = unit(3);
+  // warm the statement caches and schema reads
+  await service.getStockMovementReport(null, null, articleName(1), u);
+
+  await measure("Rejeu d'un article (toute l'histoire)", () => service.getStockMovementReport('2025-01-01', today, articleName(7), u));
+  const all = await measure("Tous les articles d'une unité (une passe)", () => service.getStockMovementReportAllArticles('2025-01-01', today, u), '< 1 s');
+  console.log(`  ${all.days.length} enregistrements journaliers`);
+
+  const pick = generator(99);
+  const sample = [...new Set(Array.from({ length: 200 }, () => articleName(Math.floor(pick() * sizes.articles))))];
+  const perArticle = new Map<string, unknown>();
+  await measure(`Rejeu article par article (${sample.length} articles)`, async () => {
+    for (const name of sample) perArticle.set(name, await service.getStockMovementReport('2025-01-01', today, name, u));
+  });
+  const onePass = service._replayArticlesOfUnit('2025-01-01', today, sample, u);
+  const equal = sample.every((name) => isDeepStrictEqual(onePass.get(name), perArticle.get(name)));
+  console.log(`  une passe = article par article sur l'échantillon : ${equal ? 'oui' : 'NON'}`);
+  if (!equal) process.exitCode = 1;
+
+  const year = today.slice(0, 4);
+  const balance = await measure(`Balance des mouvements, toutes unités, ${year}`, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, null), '< 5 s');
+  console.log(`  ${balance.lignes.length} lignes, ${balance.mouvementsNonRattaches} mouvements non rattachés`);
+  await measure(`Balance des mouvements, une unité, ${year}`, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, u));
+  await measure(`Bilan, ${year}`, () => service.getBilanData(`${year}-01-01`, `${year}-12-31`), '< 1 s');
+  await measure(`Compte de résultat, ${year}`, () => service.getCompteResultatData(`${year}-01-01`, `${year}-12-31`), '< 1 s');
+});
