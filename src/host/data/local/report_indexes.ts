@@ -1,6 +1,6 @@
 // The indexes of the report engines: the movement lines of one unit (sold,
-// purchased, transferred out and in) and the sold lines of a period for the
-// income statement, covering what those reads take.
+// purchased, transferred out and in), the opening stocks of a unit and the
+// sold lines of a period for the income statement, covering what those reads take.
 // Local only: they change no synchronised column.
 import { debugLog, errorText } from '../../core/debug_log';
 import type { Connection } from './sqlite';
@@ -11,6 +11,8 @@ export const REPORT_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_achetes_report_site ON achetes(enterprise_id, Site, is_deleted, Datet, Article, Quantite, Piece)',
   'CREATE INDEX IF NOT EXISTS idx_art_transf_report_source ON art_transf(enterprise_id, SiteDepart, is_deleted)',
   'CREATE INDEX IF NOT EXISTS idx_art_transf_report_destination ON art_transf(enterprise_id, SiteDestination, is_deleted)',
+  // the opening stocks of a unit's rows, read in one pass by the replay of every article
+  'CREATE INDEX IF NOT EXISTS idx_stock_article_report_opening ON stock_article(enterprise_id, NomUnite, CodeArticle, is_deleted, QuantiteInitiale, PieceInitiale, Emballage)',
 ];
 
 /** Run at every opening; a failure only costs speed. */

@@ -22,12 +22,19 @@ interface ArticleOpening {
   emballage: number;
 }
 
-/** A movement of the article, with its place in the gathering order. */
-interface Movement extends StockMovementRecord {
-  seq: number;
-}
+/** A movement of the article; the gathering order breaks ties within a day (the sort is stable). */
+type Movement = StockMovementRecord;
 
 const ALL_SOURCES_EMPTY: readonly never[] = [];
+
+/** What the replay of a whole unit takes from the articles. */
+interface ReplayCatalogue {
+  names: string[];
+  /** The code of the first article of each name key; "" when that article has none. */
+  codeOfKey: Map<string, string>;
+  /** The packaging of each trimmed code; null when it does not read. */
+  packagings: Map<string, number | null>;
+}
 
 export const stockMovementReportMethods = {
   /** The day records of an article in a unit the user may reach; an empty list otherwise. */
@@ -68,32 +75,67 @@ export const stockMovementReportMethods = {
     const unit = (nomUnite ?? '').trim();
     const report: StockMovementUnitReport = { nomUnite: unit, dateDebut, dateFin, days: [] };
     if (!AppSession.canAccessUnit(nomUnite)) return report;
-    const perArticle = this._replayArticlesOfUnit(dateDebut, dateFin, this._stockMovementArticleNames(), unit);
+    const catalogue = this._readReplayCatalogue();
+    const perArticle = this._replayArticlesOfUnit(dateDebut, dateFin, catalogue.names, unit, catalogue);
     const days: StockMovementDay[] = [];
-    for (const list of perArticle.values()) days.push(...list);
+    for (const list of perArticle.values()) for (const d of list) days.push(d);
     report.days = sortAllArticles(days);
     return report;
   },
 
   /** The trimmed names of the live articles, blanks and exact repeats dropped, ordered ignoring case. */
   _stockMovementArticleNames(this: UserService): string[] {
+    return this._readReplayCatalogue().names;
+  },
+
+  /**
+   * One read of the articles for the replay of a whole unit: the names the
+   * movement dialog lists (live articles), the code of each name key as the
+   * code look-up finds it (live rows first, then storage order) and the
+   * packaging of each trimmed code as the stock writer reads it (first live row).
+   */
+  _readReplayCatalogue(this: UserService): ReplayCatalogue {
+    const table = this._resolveSqliteTableName('article') ?? 'article';
+    const columns = this._getTableColumns(table);
+    const withEnterprise = columns.has('enterprise_id');
+    const rows = this.db.iterateRaw(
+      `SELECT stock_key("NomArticle"), "CodeArticle", trim("CodeArticle"), "Emballage", "NomArticle", CASE WHEN COALESCE(is_deleted, 0) = 0 THEN 1 ELSE 0 END ` +
+        `FROM ${quoteIdentifier(table)}${withEnterprise ? ' WHERE "enterprise_id" = ?' : ''} ORDER BY CASE WHEN COALESCE(is_deleted, 0) = 0 THEN 0 ELSE 1 END, rowid`,
+      withEnterprise ? [this._getOperationEnterpriseId()] : [],
+    );
     const names = new Set<string>();
-    for (const row of this._getArticleRows()) {
-      const name = textOf(row.NomArticle).trim();
-      if (name !== '') names.add(name);
+    const codeOfKey = new Map<string, string>();
+    const packagings = new Map<string, number | null>();
+    for (const [key, code, trimmed, emballage, name, live] of rows) {
+      const k = textOf(key);
+      if (!codeOfKey.has(k)) codeOfKey.set(k, textOf(code).trim());
+      if (live !== 1) continue;
+      const t = textOf(trimmed);
+      if (!packagings.has(t)) packagings.set(t, packagingOf(emballage));
+      const n = textOf(name).trim();
+      if (n !== '') names.add(n);
     }
-    return [...names].sort((a, b) => compareText(a.toLowerCase(), b.toLowerCase()));
+    const keyed = [...names].map((n) => ({ n, k: n.toLowerCase() }));
+    keyed.sort((a, b) => compareText(a.k, b.k));
+    return { names: keyed.map((x) => x.n), codeOfKey, packagings };
   },
 
   /** The replay of each named article of the unit, in one pass; equal to the replay of each one alone. */
-  _replayArticlesOfUnit(this: UserService, dateDebut: string | null, dateFin: string | null, nomArticles: readonly string[], nomUnite: string): Map<string, StockMovementDay[]> {
+  _replayArticlesOfUnit(
+    this: UserService,
+    dateDebut: string | null,
+    dateFin: string | null,
+    nomArticles: readonly string[],
+    nomUnite: string,
+    catalogue: ReplayCatalogue = this._readReplayCatalogue(),
+  ): Map<string, StockMovementDay[]> {
     const out = new Map<string, StockMovementDay[]>();
     const unit = (nomUnite ?? '').trim();
     const articles = [...new Set(nomArticles.map((n) => (n ?? '').trim()).filter((n) => n !== ''))];
     if (unit === '' || articles.length === 0) return out;
-    const codes = this._resolveReplayCodes(articles, unit);
+    const codes = this._resolveReplayCodes(articles, unit, catalogue);
     const openings = this._readReplayOpeningRows(unit, null);
-    const packagings = this._readReplayArticlePackagings();
+    const packagings = catalogue.packagings;
 
     // the unit's movements, bucketed by article key in the gathering order
     const buckets = new Map<string, { type: StockMovementType; row: ReportLineRow | ReportTransferRow; transfer: boolean; seq: number }[]>();
@@ -137,31 +179,13 @@ export const stockMovementReportMethods = {
    * from one read of the articles, the rare names whose article has no code
    * through that very look-up (it falls back on the unit's stock rows).
    */
-  _resolveReplayCodes(this: UserService, names: readonly string[], unit: string): Map<string, string> {
-    const enterpriseId = this._getOperationEnterpriseId();
-    const firstArticle = new Map<string, string>();
-    for (const [k, c] of this._rowsOfNameKeys('article', enterpriseId)) if (!firstArticle.has(textOf(k))) firstArticle.set(textOf(k), textOf(c).trim());
+  _resolveReplayCodes(this: UserService, names: readonly string[], unit: string, catalogue: ReplayCatalogue): Map<string, string> {
     const out = new Map<string, string>();
     for (const name of names) {
-      const code = firstArticle.get(stockKey(name)) || (this._resolveCodeArticleFromNomArticle(name, unit) ?? '');
+      const code = catalogue.codeOfKey.get(stockKey(name)) || (this._resolveCodeArticleFromNomArticle(name, unit) ?? '');
       if (code !== '') out.set(name, code);
     }
     return out;
-  },
-
-  /** (name key, code) of every row, live rows first, then in storage order. */
-  _rowsOfNameKeys(this: UserService, table: string, enterpriseId: number): unknown[][] {
-    const name = this._resolveSqliteTableName(table) ?? table;
-    const columns = this._getTableColumns(name);
-    const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
-    const where = columns.has('enterprise_id') ? 'WHERE "enterprise_id" = ?' : '';
-    const order = deleted ? `ORDER BY CASE WHEN COALESCE(${quoteIdentifier(deleted)}, 0) = 0 THEN 0 ELSE 1 END, rowid` : 'ORDER BY rowid';
-    return [
-      ...this.db.iterateRaw(
-        `SELECT stock_key("NomArticle"), "CodeArticle" FROM ${quoteIdentifier(name)} ${where} ${order}`,
-        columns.has('enterprise_id') ? [enterpriseId] : [],
-      ),
-    ];
   },
 
   /** The first live stock row of each code in the unit (its name compared exactly), or of the one code asked. */
@@ -192,22 +216,6 @@ export const stockMovementReportMethods = {
     for (const r of rows) {
       const c = textOf(r.CodeArticle);
       if (!out.has(c)) out.set(c, r);
-    }
-    return out;
-  },
-
-  /** The packaging of each live article by its trimmed code, as `_getArticleEmballage` reads it (null when it does not read). */
-  _readReplayArticlePackagings(this: UserService): Map<string, number | null> {
-    const where = ['(is_deleted = 0 OR is_deleted IS NULL)'];
-    const params: SqlValue[] = [];
-    if (this._tableHasColumn('article', 'enterprise_id')) {
-      where.push('enterprise_id = ?');
-      params.push(this._getOperationEnterpriseId());
-    }
-    const out = new Map<string, number | null>();
-    for (const [c, e] of this.db.iterateRaw(`SELECT trim(CodeArticle), Emballage FROM article WHERE ${where.join(' AND ')} ORDER BY rowid`, params)) {
-      const k = textOf(c);
-      if (!out.has(k)) out.set(k, packagingOf(e));
     }
     return out;
   },
@@ -269,7 +277,7 @@ class MovementGatherer {
     const q = wholeOf(quantite);
     const p = wholeOf(piece);
     const entry = type === 'Achat' || type === 'Transfert (entrée)' || type === 'Note de stock (débit)';
-    this.movements.push({ date: day, type, entreeQ: entry ? q : 0, entreeP: entry ? p : 0, sortieQ: entry ? 0 : q, sortieP: entry ? 0 : p, seq: this.movements.length });
+    this.movements.push({ date: day, type, entreeQ: entry ? q : 0, entreeP: entry ? p : 0, sortieQ: entry ? 0 : q, sortieP: entry ? 0 : p });
   }
 }
 
@@ -277,71 +285,63 @@ class MovementGatherer {
 function replayArticle(nomArticle: string, nomUnite: string, opening: ArticleOpening, movements: Movement[], dateDebut: string | null, dateFin: string | null): StockMovementDay[] {
   const { quantiteInitiale: qi, pieceInitiale: pi, emballage: e } = opening;
   if (movements.length === 0 && qi === 0 && pi === 0) return [];
-  // by day, in gathering order within a day
-  movements.sort((a, b) => compareText(a.date, b.date) || a.seq - b.seq);
+  // by day; the sort is stable, so a day keeps the gathering order
+  movements.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  const from = dateDebut === null ? null : dayOf(dateDebut);
+  const to = dateFin === null ? null : dayOf(dateFin);
+  const kept = (date: string) => (from === null || date >= from) && (to === null || date <= to);
   let total = qi * e + pi;
   const records: StockMovementDay[] = [];
-  const base = (date: string) => ({ date, nomArticle, nomUnite });
   if (movements.length === 0) {
     const [q, p] = splitQtePiece(total, e);
-    records.push({
-      ...base(dateDebut === null ? dayOf(new Date()) : dayOf(dateDebut)),
-      stockInitialQ: q,
-      stockInitialP: p,
-      entreeQ: 0,
-      entreeP: 0,
-      sortieQ: 0,
-      sortieP: 0,
-      stockFinalQ: q,
-      stockFinalP: p,
-      emballage: e,
-      anomalieStockNegatif: total < 0,
-      operations: '',
-      movements: [],
-    });
+    const date = from ?? dayOf(new Date());
+    if (kept(date) || (from === null && to === null)) records.push(dayRecord(date, nomArticle, nomUnite, q, p, 0, 0, 0, 0, q, p, e, total < 0, '', []));
+    return records;
   }
   for (let i = 0; i < movements.length; ) {
     const date = movements[i]!.date;
-    const day: StockMovementRecord[] = [];
-    for (; i < movements.length && movements[i]!.date === date; i++) {
-      const { seq: _seq, ...record } = movements[i]!;
-      day.push(record);
-    }
-    const [iq, ip] = splitQtePiece(total, e);
+    const start = i;
     let eq = 0;
     let ep = 0;
     let sq = 0;
     let sp = 0;
     const types: string[] = [];
-    for (const m of day) {
+    for (; i < movements.length && movements[i]!.date === date; i++) {
+      const m = movements[i]!;
       eq += m.entreeQ;
       ep += m.entreeP;
       sq += m.sortieQ;
       sp += m.sortieP;
       if (!types.includes(m.type)) types.push(m.type);
     }
+    const before = total;
     total += (eq - sq) * e + ep - sp;
+    if (!kept(date)) continue;
+    const [iq, ip] = splitQtePiece(before, e);
     const [fq, fp] = splitQtePiece(total, e);
-    records.push({
-      ...base(date),
-      stockInitialQ: iq,
-      stockInitialP: ip,
-      entreeQ: eq,
-      entreeP: ep,
-      sortieQ: sq,
-      sortieP: sp,
-      stockFinalQ: fq,
-      stockFinalP: fp,
-      emballage: e,
-      anomalieStockNegatif: total < 0,
-      operations: types.join(', '),
-      movements: day,
-    });
+    records.push(dayRecord(date, nomArticle, nomUnite, iq, ip, eq, ep, sq, sp, fq, fp, e, total < 0, types.join(', '), movements.slice(start, i)));
   }
-  if (dateDebut === null && dateFin === null) return records;
-  const from = dateDebut === null ? null : dayOf(dateDebut);
-  const to = dateFin === null ? null : dayOf(dateFin);
-  return records.filter((r) => (from === null || r.date >= from) && (to === null || r.date <= to));
+  return records;
+}
+
+function dayRecord(
+  date: string,
+  nomArticle: string,
+  nomUnite: string,
+  stockInitialQ: number,
+  stockInitialP: number,
+  entreeQ: number,
+  entreeP: number,
+  sortieQ: number,
+  sortieP: number,
+  stockFinalQ: number,
+  stockFinalP: number,
+  emballage: number,
+  anomalieStockNegatif: boolean,
+  operations: string,
+  movements: StockMovementRecord[],
+): StockMovementDay {
+  return { date, nomArticle, nomUnite, stockInitialQ, stockInitialP, entreeQ, entreeP, sortieQ, sortieP, stockFinalQ, stockFinalP, emballage, anomalieStockNegatif, operations, movements };
 }
 
 function openingOf(row: Row | undefined, articleEmballage: number | null): ArticleOpening {
@@ -370,7 +370,9 @@ function wholeOf(value: unknown): number {
 }
 
 function sortAllArticles(days: StockMovementDay[]): StockMovementDay[] {
-  return days.sort((a, b) => compareText(a.date, b.date) || compareText(a.nomArticle.toLowerCase(), b.nomArticle.toLowerCase()));
+  const keyed = days.map((d) => ({ d, k: d.nomArticle.toLowerCase() }));
+  keyed.sort((a, b) => compareText(a.d.date, b.d.date) || compareText(a.k, b.k));
+  return keyed.map((x) => x.d);
 }
 
 function compareText(a: string, b: string): number {

@@ -6,6 +6,7 @@ import { RestaurationDialog } from '../restauration_dialog/restauration_dialog';
 import { CaisseJournalPage } from '../caisse_journal/caisse_journal_page';
 import { VentesHistoryDialog } from '../ventes_history/ventes_history_dialog';
 import { TransferArticlesHistoryDialog } from '../transfer_articles_history/transfer_articles_history_dialog';
+import { StockMovementDialog } from '../stock_movement/stock_movement_dialog';
 
 // The dialogs and the page that the menu opens directly. Their screens belong
 // to later subsystems: until they land, each shows its title.
@@ -21,6 +22,8 @@ const DIALOG_TITLES: Readonly<Record<MenuDialog, string>> = {
 /** A dialog of the menu; `dismissible` says whether a tap outside closes it. */
 export function MenuFeatureDialog({ dialog, dismissible, onClose }: { dialog: MenuDialog; dismissible: boolean; onClose: () => void }) {
   if (dialog === 'changeTaux') return <ChangeTauxDialog onClose={() => onClose()} />;
+  // a tap outside closes it, as the menu asks
+  if (dialog === 'stockMovement') return <StockMovementDialog onClose={onClose} />;
   // the menu does nothing with the reset's answer
   if (dialog === 'restauration') return <RestaurationDialog onClose={() => onClose()} />;
   if (dialog === 'ventesHistory') return <VentesHistoryDialog onClose={onClose} />;

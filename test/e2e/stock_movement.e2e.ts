@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { setDebugLogQuiet } from '../../src/host/core/debug_log';
+import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
+import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
+import { resolveAppFolders } from '../../src/host/platform/folders';
+import { addCalendarDays, dayOf } from '../../src/shared/calendar_days';
+import { browserUnavailable, launchBrowser } from './support/browser';
+import { startHostProcess, type RunningHost } from './support/host_process';
+import { checkedContext } from './support/page_health';
+import { buildRouteHarness } from './support/route_harness/build';
+
+setDebugLogQuiet(true);
+const ENTERPRISE = 7;
+const DEVICE_ID = 'ANDROID_3c7d9e1a-2b4f-4e6a-8c0d-5f7a9b1c3e5d';
+const T = '2026-01-10 09:00:00';
+
+/**
+ * An enrolled device of enterprise 7: the unit "Boutique" holding "Ciment
+ * gris" (6 a package, 10 packages since the floor date) and "Vis" (1 a
+ * package, none), a purchase of both five days ago and a sale of cement
+ * four days ago.
+ */
+function prepareInstallation(home: string): void {
+  const folders = resolveAppFolders({ KIVENDO_HOME: home });
+  fs.mkdirSync(folders.documents, { recursive: true });
+  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
+  const db = new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
+  const sync = `row_guid, enterprise_id, is_deleted, updated_at, dateOperation, is_synced`;
+  const past = (d: number) => `${addCalendarDays(dayOf(new Date()), -d)} 10:00:00`;
+  try {
+    db.run("INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, '', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
+    db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
+    db.run(`INSERT INTO unite_production (idUnite, NomUnite, Module, ${sync}) VALUES ('u-1', 'Boutique', 'Gestion de stock', 'u-1', ?, 0, ?, ?, 1)`, [ENTERPRISE, T, T]);
+    for (const [code, name, e, q] of [['CIM-1', 'Ciment gris', 6, 10], ['VIS-1', 'Vis', 1, 0]] as const) {
+      db.run(`INSERT INTO article (IdArticle, CodeArticle, NomArticle, Emballage, ${sync}) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, 1)`, [`a-${code}`, code, name, e, `a-${code}`, ENTERPRISE, T, T]);
+      db.run(
+        `INSERT INTO stock_article (IdStock, CodeArticle, NomArticle, NomUnite, Quantite, Piece, Emballage, QuantiteInitiale, PieceInitiale, version, ${sync}) VALUES (?, ?, ?, 'Boutique', ?, 0, ?, ?, 0, 1, ?, ?, 0, ?, ?, 1)`,
+        [`s-${code}`, code, name, q, e, q, `s-${code}`, ENTERPRISE, T, T],
+      );
+    }
+    const line = (table: string, key: string, id: string, name: string, datet: string, q: number, p: number) =>
+      db.run(`INSERT INTO ${table} (${key}, Site, Article, Datet, Quantite, Piece, ${sync}) VALUES (?, 'Boutique', ?, ?, ?, ?, ?, ?, 0, ?, ?, 1)`, [id, name, datet, q, p, `l-${id}`, ENTERPRISE, T, T]);
+    line('achetes', 'NumAchat', 'H-1', 'Ciment gris', past(5), 2, 3);
+    line('achetes', 'NumAchat', 'H-2', 'Vis', past(5), 40, 0);
+    line('les_ar_vendus', 'NumVente', 'V-1', 'Ciment gris', past(4), 1, 5);
+  } finally {
+    db.close();
+  }
+}
+
+describe.skipIf(browserUnavailable())('the stock movement dialog', () => {
+  let host: RunningHost;
+  let browser: Browser;
+  let home: string;
+  let uiDir: string;
+
+  beforeAll(async () => {
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-movement-e2e-'));
+    prepareInstallation(home);
+    uiDir = await buildRouteHarness();
+    host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    if (home) fs.rmSync(home, { recursive: true, force: true });
+    if (uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
+  });
+
+  it('shows every article of a unit day by day from the menu, and exports it to xlsx', async () => {
+    const context = await checkedContext(browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce', acceptDownloads: true });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      window.kivendoWholeApp = true;
+      window.kivendoInitialRoute = '/main-menu';
+      window.kivendoInitialArgs = { username: 'Administrateur', school: '' };
+    });
+    await page.goto(host.url);
+    await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
+    await page.getByTestId('quick-action').filter({ hasText: 'Mouvement de stock' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Mouvement de stock' });
+    await dialog.getByText('Variation journalière du stock, du stock initial au stock final').waitFor();
+
+    // a search needs a unit and an article
+    await dialog.getByRole('button', { name: 'Rechercher' }).click();
+    await page.getByText('Veuillez sélectionner une unité de production et un article.').waitFor();
+
+    await dialog.getByTestId('movement-unit').getByLabel('Unité de production').click();
+    await page.getByRole('menuitem', { name: 'Boutique', exact: true }).click();
+    await dialog.getByTestId('movement-article').getByLabel('Article').click();
+    await page.getByRole('option', { name: 'Tous les articles' }).click();
+    await dialog.getByRole('button', { name: 'Rechercher' }).click();
+
+    const rows = dialog.getByRole('table', { name: 'Mouvements' }).getByRole('row');
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(1 + 1 + 3 + 3 + 1 + 3);
+    const texts = await rows.allInnerTexts();
+    const cells = texts.map((t) => t.split(/\t|\n/).map((c) => c.trim()).filter((c) => c !== '').slice(2).join(' | '));
+    expect(cells.slice(2, 8)).toEqual([
+      'Stock initial | Ciment gris | 10/0 | 0/0',
+      'Achat | Ciment gris | 2/3 | 0/0',
+      'Stock final | Ciment gris | 12/3 | 0/0',
+      'Stock initial | Vis | 0/0 | 0/0',
+      'Achat | Vis | 40/0 | 0/0',
+      'Stock final | Vis | 40/0 | 0/0',
+    ]);
+    expect(texts[1]).toMatch(/^=== Journée du \d\d\/\d\d\/\d{4} ===$/);
+    expect(await dialog.getByTestId('stat-Journées').textContent()).toBe('2');
+    expect(await dialog.getByTestId('stat-Opérations').textContent()).toBe('3');
+    expect(await dialog.getByTestId('stat-Total entrées').textContent()).toBe('42/3');
+    expect(await dialog.getByTestId('stat-Total sorties').textContent()).toBe('1/5');
+    await dialog.getByText('Tous les articles', { exact: true }).first().waitFor();
+
+    await dialog.getByRole('button', { name: 'Exporter' }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Exporter en Excel' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('mouvement_de_stock.xlsx');
+    const saved = path.join(home, 'movement.xlsx');
+    await file.saveAs(saved);
+    const { default: ExcelJS } = await import('exceljs');
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(saved);
+    const values = workbook.worksheets[0]!.getSheetValues().flat().filter((v) => typeof v === 'string') as string[];
+    expect(values.some((v) => v.startsWith('Mouvement de stock (Unité: Boutique • Tous les articles • Période: '))).toBe(true);
+    expect(values).toContain('Stock final');
+    expect(values).toContain('12/3');
+    await context.close();
+  }, 120_000);
+});
