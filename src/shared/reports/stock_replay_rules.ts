@@ -16,6 +16,21 @@ export function splitQtePiece(total: number, emballage: number): [number, number
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
+const STORED_DATE_TIME = /^\d{4}-\d{2}-\d{2} (?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
+const checkedDays = new Map<string, string | null>();
+
+/** The day text when it is a real calendar day, else null; remembered, days being few. */
+function validDay(day: string): string | null {
+  let known = checkedDays.get(day);
+  if (known === undefined) {
+    const [y, m, d] = [Number(day.slice(0, 4)), Number(day.slice(5, 7)), Number(day.slice(8, 10))];
+    const t = new Date(Date.UTC(y, m - 1, d));
+    known = t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d ? day : null;
+    if (checkedDays.size < 100_000) checkedDays.set(day, known);
+  }
+  return known;
+}
+
 function two(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -27,6 +42,8 @@ function two(n: number): string {
  */
 export function movementDayOf(value: unknown): string | null {
   if (value === null || value === undefined) return null;
+  // the stored form "YYYY-MM-DD HH:MM:SS", by far the most common: only its day needs checking
+  if (typeof value === 'string' && value.length === 19 && STORED_DATE_TIME.test(value)) return validDay(value.slice(0, 10));
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) return null;
     return `${value.getFullYear()}-${two(value.getMonth() + 1)}-${two(value.getDate())}`;

@@ -24,6 +24,9 @@ import { coutRevientFromRow } from './stock_rows';
 type Counter = 'achats' | 'transfertsEntree' | 'notesEntree' | 'ventes' | 'transfertsSortie' | 'notesSortie';
 
 interface Entry {
+  /** The sort and match keys of its unit and article. */
+  unitKey: string;
+  articleKey: string;
   nomUnite: string;
   codeArticle: string;
   nomArticle: string;
@@ -75,10 +78,10 @@ export const balanceMouvementsMethods = {
       const taux = numberOf(r.Taux);
       rates.set(stockKey(textOf(r.NomUnite)), taux > 0 ? taux : 1);
     }
-    const { entries, aliases } = this._balanceEntries(filterKey, rates);
-    if (entries.size === 0) return result;
-
     const keys = new KeyCache();
+    const { entries, byUnit, aliases } = this._balanceEntries(filterKey, rates, keys);
+    if (entries.length === 0) return result;
+
     let unattached = 0;
     const book = (site: unknown, name: unknown, code: unknown, datet: unknown, q: unknown, p: unknown, counter: Counter, sign: 1 | -1) => {
       const day = keys.day(datet);
@@ -86,13 +89,10 @@ export const balanceMouvementsMethods = {
       const u = keys.stock(site);
       let entry: Entry | undefined;
       const nameText = textOf(name);
-      if (nameText.trim() !== '') entry = entries.get(`${u}|${keys.stock(nameText)}`);
+      if (nameText.trim() !== '') entry = byUnit.get(u)?.get(keys.stock(nameText));
       if (!entry) {
         const codeText = textOf(code);
-        if (codeText.trim() !== '') {
-          const aliased = aliases.get(`${u}|${keys.stock(codeText)}`);
-          if (aliased !== undefined) entry = entries.get(aliased);
-        }
+        if (codeText.trim() !== '') entry = aliases.get(u)?.get(keys.stock(codeText));
       }
       if (!entry) {
         if (filterKey !== '' && filterKey !== u) return;
@@ -125,9 +125,7 @@ export const balanceMouvementsMethods = {
       book(s, name, code, daten, q, p, debit ? 'notesEntree' : 'notesSortie', debit ? 1 : -1);
     }
 
-    const sorted = [...entries.values()].sort(
-      (a, b) => compareText(keys.stock(a.nomUnite), keys.stock(b.nomUnite)) || compareText(keys.stock(a.nomArticle), keys.stock(b.nomArticle)),
-    );
+    const sorted = entries.sort((a, b) => compareText(a.unitKey, b.unitKey) || compareText(a.articleKey, b.articleKey));
     const parUnite = new Map<string, BalanceMouvementsParUnite>();
     const totals: BalanceMouvementsValeurs = result.totaux;
     for (const e of sorted) {
@@ -156,7 +154,7 @@ export const balanceMouvementsMethods = {
         anomalieStockNegatif: e.opening < 0 || soldeFinal < 0,
       };
       result.lignes.push(ligne);
-      const uk = keys.stock(e.nomUnite);
+      const uk = e.unitKey;
       let part = parUnite.get(uk);
       if (!part) {
         part = { nomUnite: e.nomUnite, nbArticles: 0, valeurInitialePR: canCost ? 0 : null, valeurFinalePR: canCost ? 0 : null, valeurFinalePV: canValue ? 0 : null };
@@ -178,7 +176,12 @@ export const balanceMouvementsMethods = {
   },
 
   /** One working entry per unit and article of the live stock rows in scope (the first row counts), with the aliases of their codes. */
-  _balanceEntries(this: UserService, filterKey: string, rates: ReadonlyMap<string, number>): { entries: Map<string, Entry>; aliases: Map<string, string> } {
+  _balanceEntries(
+    this: UserService,
+    filterKey: string,
+    rates: ReadonlyMap<string, number>,
+    keys: KeyCache,
+  ): { entries: Entry[]; byUnit: Map<string, Map<string, Entry>>; aliases: Map<string, Map<string, Entry>> } {
     const table = this._resolveSqliteTableName('stock_article') ?? 'stock_article';
     const columns = this._getTableColumns(table);
     const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
@@ -195,46 +198,65 @@ export const balanceMouvementsMethods = {
       where.push('stock_key("NomUnite") = ?');
       params.push(filterKey);
     }
-    const present = STOCK_COLUMNS.map((c) => (this._resolveAvailableColumn(columns, [c]) ? quoteIdentifier(this._resolveAvailableColumn(columns, [c])!) : 'NULL'));
+    const present = STOCK_COLUMNS.map((c) => {
+      const found = this._resolveAvailableColumn(columns, [c]);
+      return found ? quoteIdentifier(found) : 'NULL';
+    });
     const sql = `SELECT ${present.join(', ')} FROM ${quoteIdentifier(table)}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY rowid`;
-    const entries = new Map<string, Entry>();
-    const aliases = new Map<string, string>();
+    const entries: Entry[] = [];
+    const byUnit = new Map<string, Map<string, Entry>>();
+    const aliases = new Map<string, Map<string, Entry>>();
     const restricted = AppSession.isUnitRestricted;
     const ownUnit = unitNameKey(AppSession.currentUnit);
-    for (const raw of this.db.iterateRaw(sql, params)) {
-      const row = Object.fromEntries(STOCK_COLUMNS.map((c, i) => [c, raw[i]])) as Row;
-      const unitKey = stockKey(textOf(row.NomUnite));
+    const ownUnits = new Map<string, boolean>();
+    for (const [rawUnit, rawCode, rawName, unite, rawE, rawDevise, prixRevient, prixAchat, fraisConnexe, prixVente, qi, pi] of this.db.iterateRaw(sql, params)) {
+      const unitKey = keys.stock(rawUnit);
       if (unitKey === '') continue;
       if (filterKey !== '' && filterKey !== unitKey) continue;
-      if (restricted && unitNameKey(textOf(row.NomUnite)) !== ownUnit) continue;
-      const codeArticle = normalizeStockKey(textOf(row.CodeArticle));
-      const nomArticle = normalizeStockKey(textOf(row.NomArticle)) || codeArticle;
+      if (restricted) {
+        const unitText = textOf(rawUnit);
+        let own = ownUnits.get(unitText);
+        if (own === undefined) ownUnits.set(unitText, (own = unitNameKey(unitText) === ownUnit));
+        if (!own) continue;
+      }
+      const codeArticle = keys.normalized(rawCode);
+      const nomArticle = keys.normalized(rawName) || codeArticle;
       if (nomArticle === '') continue;
-      const key = `${unitKey}|${stockKey(nomArticle)}`;
-      if (entries.has(key)) continue;
-      const devise = textOf(row.Devise).trim().toUpperCase();
+      const articleKey = keys.stock(nomArticle);
+      let unitEntries = byUnit.get(unitKey);
+      if (!unitEntries) byUnit.set(unitKey, (unitEntries = new Map()));
+      if (unitEntries.has(articleKey)) continue;
+      const devise = textOf(rawDevise).trim().toUpperCase();
       const rate = devise === '' || devise === 'USD' ? 1 : (rates.get(unitKey) ?? 1);
-      const e = wholeOf(row.Emballage);
+      const e = wholeOf(rawE);
       const emballage = e < 1 ? 1 : e;
-      entries.set(key, {
-        nomUnite: normalizeStockKey(textOf(row.NomUnite)),
+      const entry: Entry = {
+        unitKey,
+        articleKey,
+        nomUnite: keys.normalized(rawUnit),
         codeArticle,
         nomArticle,
-        uniteDeMesure: textOf(row.UniteDeMesure),
+        uniteDeMesure: textOf(unite),
         emballage,
-        prixRevientUsd: coutRevientFromRow({ PrixRevient: row.PrixRevient, PrixAchat: row.PrixAchat, FraisConnexe: row.FraisConnexe }) / rate,
-        prixVenteUsd: numberOf(row.PrixVente) / rate,
-        opening: emballage * wholeOf(row.QuantiteInitiale) + wholeOf(row.PieceInitiale),
+        prixRevientUsd: coutRevientFromRow({ PrixRevient: prixRevient, PrixAchat: prixAchat, FraisConnexe: fraisConnexe } as Row) / rate,
+        prixVenteUsd: numberOf(prixVente) / rate,
+        opening: emballage * wholeOf(qi) + wholeOf(pi),
         achats: 0,
         transfertsEntree: 0,
         notesEntree: 0,
         ventes: 0,
         transfertsSortie: 0,
         notesSortie: 0,
-      });
-      if (codeArticle !== '') aliases.set(`${unitKey}|${stockKey(codeArticle)}`, key);
+      };
+      unitEntries.set(articleKey, entry);
+      entries.push(entry);
+      if (codeArticle !== '') {
+        let unitAliases = aliases.get(unitKey);
+        if (!unitAliases) aliases.set(unitKey, (unitAliases = new Map()));
+        unitAliases.set(keys.stock(codeArticle), entry);
+      }
     }
-    return { entries, aliases };
+    return { entries, byUnit, aliases };
   },
 };
 
@@ -245,7 +267,15 @@ declare module './core' {
 /** The keys and days of the movement lines, each worked out once per distinct text. */
 class KeyCache {
   private readonly keys = new Map<string, string>();
-  private readonly days = new Map<string, string | null>();
+  private readonly normalizedTexts = new Map<string, string>();
+
+  /** `normalizeStockKey` of a stored value (case kept). */
+  normalized(value: unknown): string {
+    const t = textOf(value);
+    let k = this.normalizedTexts.get(t);
+    if (k === undefined) this.normalizedTexts.set(t, (k = normalizeStockKey(t)));
+    return k;
+  }
   private readonly debits = new Map<string, boolean>();
 
   stock(value: unknown): string {
@@ -260,12 +290,7 @@ class KeyCache {
     if (value instanceof Date) return movementDayOf(value);
     const t = textOf(value).trim();
     if (t === '') return null;
-    let d = this.days.get(t);
-    if (d === undefined) {
-      d = movementDayOf(t) ?? (t.length >= 10 ? movementDayOf(t.slice(0, 10)) : null);
-      if (this.days.size < 200_000) this.days.set(t, d);
-    }
-    return d;
+    return movementDayOf(t) ?? (t.length >= 10 ? movementDayOf(t.slice(0, 10)) : null);
   }
 
   debit(type: unknown, service: UserService): boolean {

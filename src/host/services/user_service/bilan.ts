@@ -3,6 +3,8 @@ import type { Row } from '../../data/local/app_database';
 import { addCalendarDays, dayOf } from '../../../shared/calendar_days';
 import { readDecimal } from '../../../shared/number_readers';
 import type { BilanCaisse, BilanCaisseLigne, BilanCompte, BilanData, BilanDetail } from '../../../shared/reports/report_types';
+import type { SqlValue } from '../../data/local/app_database';
+import { unitsSoldeInitial } from './cash_journal_reads';
 import type { MethodsOf, UserService } from './core';
 
 // The balance sheet of a period, computed on demand in US dollars from the
@@ -15,20 +17,13 @@ import type { MethodsOf, UserService } from './core';
 // parts as receivables and debts, so its cash takes them back out: a unit's
 // cash is the journal's balance minus the unpaid parts of its sales plus the
 // unpaid parts of its purchases, before the period, within it and at its end.
-// The cash history keeps the journal's own figure.
+// The cash history keeps the journal's own figure. The journal's sums are
+// read in one grouped pass, by the same rules as the cash history's reads.
 
 export const bilanMethods = {
   async getBilanData(this: UserService, dateDebut: string, dateFin: string): Promise<BilanData> {
     const start = dayOf(dateDebut);
     const end = dayOf(dateFin);
-    const before = addCalendarDays(start, -1);
-    const J = this._sumJournalFieldChecked.bind(this);
-
-    const caisse = await this.getBilanCaisseParUnite(start, end);
-    const caisseTotal = caisse.totalMontant;
-
-    const valeur = await this._getValeurStockParUniteChecked();
-    const stock = { lignes: valeur.parUnite.map((u) => ({ nomUnite: u.nomUnite, valeur: u.valeurUsd ?? 0 })), total: valeur.totalUsd ?? 0 };
 
     const clients = this._getClientsChecked();
     let clientsOpening = 0;
@@ -39,22 +34,26 @@ export const bilanMethods = {
       const nom = fieldText(c, 'NomClient', 'nomclient').trim();
       if (nom !== '') clientNames.push(nom);
     }
+    const figures = this._readBilanJournalFigures(start, end, clientNames);
+    const caisse = await this._bilanCaisseFrom(figures);
+    const caisseTotal = caisse.totalMontant;
+
+    const valeur = await this._getValeurStockParUniteChecked();
+    const stock = { lignes: valeur.parUnite.map((u) => ({ nomUnite: u.nomUnite, valeur: u.valeurUsd ?? 0 })), total: valeur.totalUsd ?? 0 };
+
     // with no client name, manual entries are no client's: they move no receivable
-    const clientSum = (column: 'Credit' | 'Debit', operation: string, bounds: { from?: string; upTo: string }) =>
-      clientNames.length === 0 ? 0 : J(column, operation, { ...bounds, sousComptesIn: clientNames });
-    const period = { from: start, upTo: end };
-    const prior = { upTo: before };
-    const creancesReport =
-      clientsOpening + J('MontantRestant', 'Vente', prior) + clientSum('Credit', 'Bon de sortie', prior) - J('Debit', 'Paiement dette', prior) - clientSum('Debit', "Bon d'entrée", prior);
-    const creancesEntree = J('MontantRestant', 'Vente', period) + clientSum('Credit', 'Bon de sortie', period);
-    const creancesSortie = J('Debit', 'Paiement dette', period) + clientSum('Debit', "Bon d'entrée", period);
+    const J = (column: 'Debit' | 'Credit' | 'MontantRestant', operation: string, window: Window, clientsOnly = false) =>
+      clientsOnly && clientNames.length === 0 ? 0 : figures.sum(column, operation, window, clientsOnly);
+    const creancesReport = clientsOpening + J('MontantRestant', 'Vente', PRIOR) + J('Credit', 'Bon de sortie', PRIOR, true) - J('Debit', 'Paiement dette', PRIOR) - J('Debit', "Bon d'entrée", PRIOR, true);
+    const creancesEntree = J('MontantRestant', 'Vente', PERIOD) + J('Credit', 'Bon de sortie', PERIOD, true);
+    const creancesSortie = J('Debit', 'Paiement dette', PERIOD) + J('Debit', "Bon d'entrée", PERIOD, true);
     const creances = detail(creancesReport, creancesEntree, creancesSortie);
     const actifComptes = this._comptesDiversOf(clients, 'Actif');
 
     let fournisseursOpening = 0;
     for (const f of this._getFournisseursChecked()) fournisseursOpening += soldeOf(f);
-    const dettesReport = fournisseursOpening + J('MontantRestant', 'Achat', prior) - J('Credit', 'Paiement fournisseur', prior);
-    const dettes = detail(dettesReport, J('MontantRestant', 'Achat', period), J('Credit', 'Paiement fournisseur', period));
+    const dettesReport = fournisseursOpening + J('MontantRestant', 'Achat', PRIOR) - J('Credit', 'Paiement fournisseur', PRIOR);
+    const dettes = detail(dettesReport, J('MontantRestant', 'Achat', PERIOD), J('Credit', 'Paiement fournisseur', PERIOD));
     const passifComptes = this._comptesDiversOf(clients, 'Passif');
 
     const actifTotal = stock.total + caisseTotal + creances.montant + sumValeurs(actifComptes);
@@ -75,22 +74,27 @@ export const bilanMethods = {
 
   /** The cash of each unit in scope over the period, unpaid sale and purchase parts taken out; throws when a read fails. */
   async getBilanCaisseParUnite(this: UserService, dateDebut: string, dateFin: string): Promise<BilanCaisse> {
-    const start = dayOf(dateDebut);
-    const end = dayOf(dateFin);
-    const before = addCalendarDays(start, -1);
+    return this._bilanCaisseFrom(this._readBilanJournalFigures(dayOf(dateDebut), dayOf(dateFin), []));
+  },
+
+  /**
+   * A unit's cash as the cash history gives it (its opening balance, then
+   * every operation's debit and credit before and within the period), less
+   * the unpaid parts of its sales, plus those of its purchases.
+   */
+  async _bilanCaisseFrom(this: UserService, figures: BilanJournalFigures): Promise<BilanCaisse> {
     const out: BilanCaisse = { lignes: [], totalReport: 0, totalEntree: 0, totalSortie: 0, totalMontant: 0 };
-    for (const unit of await this._getProductionUnitsChecked()) {
+    const units = await this._getProductionUnitsChecked();
+    for (const unit of units) {
       const row = unit as unknown as Row;
       const nomUnite = String(row.NomUnite ?? row.nomUnite ?? '').trim();
       if (nomUnite === '') continue;
       const name = AppSession.isUnitRestricted ? AppSession.scopedUnit : nomUnite;
-      const s = await this._getCaisseSituationChecked(start, end, name);
-      const unpaidBefore =
-        this._sumJournalFieldChecked('MontantRestant', 'Vente', { upTo: before, nomUnite: name }) -
-        this._sumJournalFieldChecked('MontantRestant', 'Achat', { upTo: before, nomUnite: name });
-      const report = s.soldeOuverture - unpaidBefore;
-      const entree = s.totalDebit - s.ventesRestant;
-      const sortie = s.totalCredit - s.achatsRestant;
+      const opening = unitsSoldeInitial(units, name) + figures.unitSum(name, 'Debit', PRIOR) - figures.unitSum(name, 'Credit', PRIOR);
+      const unpaidBefore = figures.unitSum(name, 'MontantRestant', PRIOR, 'Vente') - figures.unitSum(name, 'MontantRestant', PRIOR, 'Achat');
+      const report = opening - unpaidBefore;
+      const entree = figures.unitSum(name, 'Debit', PERIOD) - figures.unitSum(name, 'MontantRestant', PERIOD, 'Vente');
+      const sortie = figures.unitSum(name, 'Credit', PERIOD) - figures.unitSum(name, 'MontantRestant', PERIOD, 'Achat');
       const ligne: BilanCaisseLigne = { nomUnite, report, entree, sortie, montant: report + entree - sortie };
       out.lignes.push(ligne);
       out.totalReport += ligne.report;
@@ -99,6 +103,35 @@ export const bilanMethods = {
       out.totalMontant += ligne.montant;
     }
     return out;
+  },
+
+  /**
+   * The journal's sums that the sheet takes, read in one pass: per unit,
+   * operation, window (before the start day, the period's days) and whether
+   * the sub-account is one of the client names; the live rows of the
+   * enterprise, of the working unit alone for a restricted user. Throws on failure.
+   */
+  _readBilanJournalFigures(this: UserService, start: string, end: string, clientNames: readonly string[]): BilanJournalFigures {
+    const where = ['(is_deleted = 0 OR is_deleted IS NULL)'];
+    const params: SqlValue[] = [];
+    if (this._tableHasColumn('journal', 'enterprise_id')) {
+      where.push('enterprise_id = ?');
+      params.push(this._getOperationEnterpriseId());
+    }
+    if (AppSession.isUnitRestricted) {
+      where.push('NomUnite = ?');
+      params.push(AppSession.scopedUnit);
+    }
+    const names = [...new Set(clientNames.map((n) => n.trim()).filter((n) => n !== ''))];
+    const rows = this.db.all<Row>(
+      `SELECT NomUnite AS u, Operation AS op, CASE WHEN d < ? THEN 0 WHEN d <= ? THEN 1 ELSE 2 END AS w, ` +
+        `CASE WHEN SousCompte IN (SELECT value FROM json_each(?)) THEN 1 ELSE 0 END AS c, ` +
+        `TOTAL(Debit) AS debit, TOTAL(Credit) AS credit, TOTAL(MontantRestant) AS restant ` +
+        `FROM (SELECT NomUnite, Operation, SousCompte, Debit, Credit, MontantRestant, date(Datet) AS d FROM ${this._journalTable()} WHERE ${where.join(' AND ')}) ` +
+        `GROUP BY u, op, w, c`,
+      [start, end, JSON.stringify(names), ...params],
+    );
+    return new BilanJournalFigures(rows);
   },
 
   /** The transactional accounts of one side ("Actif" or "Passif") at their opening balance; throws when the read fails. */
@@ -123,6 +156,31 @@ export const bilanMethods = {
 
 declare module './core' {
   interface UserService extends MethodsOf<typeof bilanMethods> {}
+}
+
+type Window = 0 | 1;
+const PRIOR: Window = 0;
+const PERIOD: Window = 1;
+type Column = 'Debit' | 'Credit' | 'MontantRestant';
+const FIELD: Record<Column, 'debit' | 'credit' | 'restant'> = { Debit: 'debit', Credit: 'credit', MontantRestant: 'restant' };
+
+/** The grouped journal sums of the sheet. */
+class BilanJournalFigures {
+  constructor(private readonly rows: readonly Row[]) {}
+
+  /** Every unit: one column of one operation in a window, of the client sub-accounts only when asked. */
+  sum(column: Column, operation: string, window: Window, clientsOnly: boolean): number {
+    let s = 0;
+    for (const r of this.rows) if (r.op === operation && Number(r.w) === window && (!clientsOnly || Number(r.c) === 1)) s += Number(r[FIELD[column]]);
+    return s;
+  }
+
+  /** One unit (its name exactly): one column in a window, of one operation or of all. */
+  unitSum(unit: string, column: Column, window: Window, operation?: string): number {
+    let s = 0;
+    for (const r of this.rows) if (r.u === unit && Number(r.w) === window && (operation === undefined || r.op === operation)) s += Number(r[FIELD[column]]);
+    return s;
+  }
 }
 
 function detail(report: number, entree: number, sortie: number): BilanDetail {

@@ -471,7 +471,7 @@ function entryOf(r: Row): CaisseJournalEntry {
 }
 
 /** The opening balances (`Solde`) of the units listed, or of the one unit named exactly among them. */
-function unitsSoldeInitial(units: readonly object[], nomUnite: string | null): number {
+export function unitsSoldeInitial(units: readonly object[], nomUnite: string | null): number {
   const wanted = (nomUnite ?? '').trim();
   let total = 0;
   for (const unit of units) {

@@ -158,6 +158,19 @@ describe('the balance sheet', () => {
     expect(b.caisse.lignes).toEqual([{ nomUnite: 'Boutique', report: 15, entree: 7, sortie: 0, montant: 22 }]);
   });
 
+  it('gives a restricted user the working unit\'s cash and journal, and the whole enterprise\'s opening balances', async () => {
+    unitRow(db, 'Boutique', 10);
+    unitRow(db, 'Dépôt', 20);
+    account('Jean', { TypeCompte: 'Client', Nature: 'Actif', SoldeInitial: 5 });
+    journalRow(db, { id: 'V-1', unit: 'Boutique', datet: '2025-06-05 09:00:00', op: 'Vente', debit: 30, restant: 10, sousCompte: 'Jean' });
+    journalRow(db, { id: 'V-2', unit: 'Dépôt', datet: '2025-06-05 09:00:00', op: 'Vente', debit: 70, restant: 70, sousCompte: 'Jean' });
+    const all = await service.getBilanData('2025-06-01', '2025-06-30');
+    expect([all.caisse.lignes.map((l) => [l.nomUnite, l.montant]), all.actif.creancesClients]).toEqual([[['Boutique', 30], ['Dépôt', 20]], 85]);
+    signIn('marie', 'Dépôt');
+    const own = await service.getBilanData('2025-06-01', '2025-06-30');
+    expect([own.caisse.lignes.map((l) => [l.nomUnite, l.montant]), own.actif.creancesClients, own.nomUnite]).toEqual([[['Dépôt', 20]], 75, 'Dépôt']);
+  });
+
   it('is an error of the call, not a sheet of zeros, when a read fails', async () => {
     unitRow(db, 'Boutique', 0);
     db.exec('DROP TABLE journal');
