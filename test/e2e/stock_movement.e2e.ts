@@ -130,6 +130,14 @@ describe.skipIf(browserUnavailable())('the stock movement dialog', () => {
     expect(values.some((v) => v.startsWith('Mouvement de stock (Unité: Boutique • Tous les articles • Période: '))).toBe(true);
     expect(values).toContain('Stock final');
     expect(values).toContain('12/3');
+
+    // the administrator's read-only audit: the lines written without the stock writer show as gaps
+    await dialog.getByRole('button', { name: 'Contrôle de cohérence du stock (lecture seule)' }).click();
+    const audit = page.getByRole('dialog', { name: 'Contrôle de cohérence du stock' });
+    await audit.getByRole('button', { name: 'Lancer le contrôle' }).click();
+    await audit.getByText('2 fiche(s) contrôlée(s) — 0 cohérente(s) — 2 erreur(s) — 0 avertissement(s).').waitFor({ timeout: 15_000 });
+    await audit.getByText(/Écart de stock : attendu 10\/4 \(Qté\/Pièce\), enregistré 10\/0/).waitFor();
+    await audit.getByRole('button', { name: 'Fermer' }).click();
     await context.close();
   }, 120_000);
 });

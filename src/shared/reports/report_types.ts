@@ -198,3 +198,23 @@ export interface CompteResultatData {
   dateFin: string;
   nomUnite: string | null;
 }
+
+// ---------------------------------------------------------------------------
+// Stock audit: every stock row against its replayed movements, read only.
+
+export interface StockAuditIssue {
+  niveau: 'erreur' | 'avertissement';
+  nomUnite: string;
+  nomArticle: string;
+  message: string;
+}
+
+export interface StockAuditResult {
+  nbFiches: number;
+  nbCoherentes: number;
+  anomalies: StockAuditIssue[];
+  /** One entry per part of the audit that failed and was left undone. */
+  incomplets: string[];
+  nbErreurs: number;
+  nbAvertissements: number;
+}

@@ -14,6 +14,24 @@ export function splitQtePiece(total: number, emballage: number): [number, number
   return [s * Math.floor(a / e), s * (a % e)];
 }
 
+/** A packaging as stored: its whole part (before any "."), at least 1; null when it does not read. */
+export function packagingOf(value: unknown): number | null {
+  const text = value === null || value === undefined ? '' : String(value);
+  const whole = text.split('.')[0]!.trim();
+  if (!/^[+-]?\d+$/.test(whole)) return null;
+  const n = Number.parseInt(whole, 10);
+  return n < 1 ? 1 : n;
+}
+
+/**
+ * The pieces per package of a stock row, one rule for the replay, the audit
+ * and the repair: its article's packaging when the row has an article whose
+ * packaging reads, else the row's own, else 1.
+ */
+export function stockRowPackaging(articleEmballage: unknown, rowEmballage: unknown, hasArticle: boolean): number {
+  return (hasArticle ? packagingOf(articleEmballage) : null) ?? packagingOf(rowEmballage) ?? 1;
+}
+
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 const STORED_DATE_TIME = /^\d{4}-\d{2}-\d{2} (?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;

@@ -117,6 +117,18 @@ describe('the balance of movements', () => {
     expect(r.totaux).toEqual({ nbArticles: 4, valeurInitialePR: 78, valeurFinalePR: 78, valeurFinalePV: 50 });
   });
 
+  it('reads the lines\' quantities the same whether the database sums them or not', async () => {
+    stockRow('Boutique', 'V', 'Vis', 1, 0, 0);
+    line('achetes', 'Boutique', 'Vis', '2025-03-10 09:00:00', 2.5, 0);
+    line('achetes', 'Boutique', 'Vis', '2025-03-10 09:00:00', '1,5', 0);
+    line('achetes', 'Boutique', 'Vis', '2025-03-10', -2.5, null);
+    line('achetes', 'Boutique', 'Vis', '2025-03-10 25:00:00', 1, 0);
+    line('achetes', 'Boutique', 'Vis', '2025-02-30 10:00:00', 100, 0);
+    line('les_ar_vendus', 'Boutique', 'Vis', '2025-02-28 10:00:00', 4, 0);
+    const [l] = (await service.getBalanceMouvementsArticles('2025-03-01', '2025-03-31', null)).lignes;
+    expect([l!.soldeInitial, l!.achats, l!.ventes]).toEqual([-4, 3 + 2 - 3 + 1, 0]);
+  });
+
   it('orders units and articles by character code, and reads a day by its first ten characters', async () => {
     for (const [u, a] of [['Dépôt', 'Vis'], ['Boutique', 'Écrou'], ['Boutique', 'Vis']]) stockRow(u!, a!, a!, 1, 0, 0);
     line('achetes', 'Boutique', 'Vis', '2025-03-05 vers midi', 1, 0);

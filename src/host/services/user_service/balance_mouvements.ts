@@ -8,6 +8,7 @@ import type { BalanceMouvementsLigne, BalanceMouvementsParUnite, BalanceMouvemen
 import { movementDayOf, STOCK_RETROSPECTIVE_FLOOR_DAY } from '../../../shared/reports/stock_replay_rules';
 import { PermissionService } from '../permission_service/permission_service';
 import { quoteIdentifier, type MethodsOf, type UserService } from './core';
+import type { ReportLineTable } from './report_movement_reads';
 import { coutRevientFromRow } from './stock_rows';
 
 // The balance of article movements of a period: for every stock row of the
@@ -83,9 +84,8 @@ export const balanceMouvementsMethods = {
     if (entries.length === 0) return result;
 
     let unattached = 0;
-    const book = (site: unknown, name: unknown, code: unknown, datet: unknown, q: unknown, p: unknown, counter: Counter, sign: 1 | -1) => {
-      const day = keys.day(datet);
-      if (day === null || day > end || day < floor) return;
+    /** Books `count` movements of one unit and name (or code), their packages and pieces summed, before the start or within the period. */
+    const bookGroup = (site: unknown, name: unknown, code: unknown, before: boolean, q: number, p: number, count: number, counter: Counter, sign: 1 | -1) => {
       const u = keys.stock(site);
       let entry: Entry | undefined;
       const nameText = textOf(name);
@@ -96,17 +96,26 @@ export const balanceMouvementsMethods = {
       }
       if (!entry) {
         if (filterKey !== '' && filterKey !== u) return;
-        if (AppSession.canAccessUnit(textOf(site))) unattached++;
+        if (AppSession.canAccessUnit(textOf(site))) unattached += count;
         return;
       }
-      const pieces = wholeOf(q) * entry.emballage + wholeOf(p);
-      if (day < effective) entry.opening += sign * pieces;
+      const pieces = q * entry.emballage + p;
+      if (before) entry.opening += sign * pieces;
       else entry[counter] += pieces;
+    };
+    const book = (site: unknown, name: unknown, code: unknown, datet: unknown, q: unknown, p: unknown, counter: Counter, sign: 1 | -1) => {
+      const day = keys.day(datet);
+      if (day === null || day > end || day < floor) return;
+      bookGroup(site, name, code, day < effective, wholeOf(q), wholeOf(p), 1, counter, sign);
     };
 
     const site = scope === '' ? null : scope;
-    for (const [s, name, datet, q, p] of this._iterateReportLines('achetes', { site })) book(s, name, null, datet, q, p, 'achats', 1);
-    for (const [s, name, datet, q, p] of this._iterateReportLines('les_ar_vendus', { site })) book(s, name, null, datet, q, p, 'ventes', -1);
+    // the sold and purchased lines, by far the most, summed by the database per unit, name and side of the start
+    for (const [table, counter, sign] of [['achetes', 'achats', 1], ['les_ar_vendus', 'ventes', -1]] as const) {
+      const reads = this._balanceLineReads(table, site, floor, end, effective);
+      for (const [s, name, before, q, p, count] of this.db.iterateRaw(reads.grouped, reads.params)) bookGroup(s, name, null, Number(before) === 1, Number(q), Number(p), Number(count), counter, sign);
+      for (const [s, name, datet, q, p] of this.db.iterateRaw(reads.others, reads.params.slice(1, -2))) book(s, name, null, datet, q, p, counter, sign);
+    }
     const seen = new Set<string>();
     const transfers = site === null ? [this._iterateReportTransfers()] : [this._iterateReportTransfers({ source: site }), this._iterateReportTransfers({ destination: site })];
     for (const read of transfers) {
@@ -173,6 +182,26 @@ export const balanceMouvementsMethods = {
     totals.nbArticles = result.lignes.length;
     result.mouvementsNonRattaches = unattached;
     return result;
+  },
+
+  /**
+   * The two reads of a line table: the rows whose quantities are numbers and
+   * whose date is a stored day, grouped by the database (site, name, before
+   * the start or not: the sums of packages and pieces, each rounded half away
+   * from zero as the balance reads them, and the count); the other rows one by one.
+   */
+  _balanceLineReads(this: UserService, table: ReportLineTable, site: string | null, floor: string, end: string, effective: string): { grouped: string; others: string; params: SqlValue[] } {
+    const name = this._reportLineNameExpression(table);
+    const { where, params } = this._reportConditions(table, [['Site', site]]);
+    const readable =
+      "typeof(Quantite) IN ('integer', 'real', 'null') AND typeof(Piece) IN ('integer', 'real', 'null') AND typeof(Datet) = 'text' " +
+      "AND Datet GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]:[0-9][0-9]' AND date(Datet) = substr(Datet, 1, 10)";
+    const number = (c: string) => `CASE typeof(${c}) WHEN 'real' THEN ROUND(${c}) WHEN 'integer' THEN ${c} ELSE 0 END`;
+    const grouped =
+      `SELECT Site, nm, before, TOTAL(q), TOTAL(p), COUNT(*) FROM (SELECT Site, ${name} AS nm, CASE WHEN date(Datet) < ? THEN 1 ELSE 0 END AS before, ` +
+      `${number('Quantite')} AS q, ${number('Piece')} AS p FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} AND ${readable} AND date(Datet) BETWEEN ? AND ?) GROUP BY Site, nm, before`;
+    const others = `SELECT Site, ${name}, Datet, Quantite, Piece FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} AND NOT COALESCE(${readable}, 0) ORDER BY rowid`;
+    return { grouped, others, params: [effective, ...params, floor, end] };
   },
 
   /** One working entry per unit and article of the live stock rows in scope (the first row counts), with the aliases of their codes. */

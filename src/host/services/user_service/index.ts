@@ -67,6 +67,7 @@ import { compteResultatMethods } from './compte_resultat';
 import { reportMovementReadsMethods } from './report_movement_reads';
 import { stockMovementReportMethods } from './stock_movement_report';
 import { balanceMouvementsMethods } from './balance_mouvements';
+import { stockAuditMethods } from './stock_audit';
 // Sales history: queries, corrections, trash and backfills
 import { saleBackfillsMethods } from './sale_backfills';
 import { saleCorrectionsMethods } from './sale_corrections';
@@ -134,6 +135,7 @@ addUserServiceMethods(compteResultatMethods);
 addUserServiceMethods(reportMovementReadsMethods);
 addUserServiceMethods(stockMovementReportMethods);
 addUserServiceMethods(balanceMouvementsMethods);
+addUserServiceMethods(stockAuditMethods);
 // Sales history: queries, corrections, trash and backfills
 addUserServiceMethods(saleQueriesMethods);
 addUserServiceMethods(saleCorrectionsMethods);

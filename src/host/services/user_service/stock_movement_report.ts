@@ -4,7 +4,7 @@ import { dayOf } from '../../../shared/calendar_days';
 import { normalizeStockKey, stockKey } from '../../../shared/name_keys';
 import { readInteger } from '../../../shared/number_readers';
 import type { StockMovementDay, StockMovementRecord, StockMovementType, StockMovementUnitReport } from '../../../shared/reports/report_types';
-import { movementDayOf, splitQtePiece, STOCK_RETROSPECTIVE_FLOOR_DAY } from '../../../shared/reports/stock_replay_rules';
+import { movementDayOf, packagingOf, splitQtePiece, STOCK_RETROSPECTIVE_FLOOR_DAY, stockRowPackaging } from '../../../shared/reports/stock_replay_rules';
 import { quoteIdentifier, type MethodsOf, type UserService } from './core';
 import type { ReportLineRow, ReportNoteRow, ReportTransferRow } from './report_movement_reads';
 
@@ -351,17 +351,9 @@ function openingOf(row: Row | undefined, articleEmballage: number | null): Artic
   if (row) {
     qi = wholeOf(row.QuantiteInitiale);
     pi = wholeOf(row.PieceInitiale);
-    const e = readInteger(textOf(row.Emballage));
-    rowE = e === null || e < 1 ? 1 : e;
+    rowE = stockRowPackaging(null, row.Emballage, false);
   }
   return { quantiteInitiale: qi, pieceInitiale: pi, emballage: articleEmballage ?? rowE };
-}
-
-/** As the stock writer reads an article's packaging: the whole part, at least 1; null when it does not read. */
-function packagingOf(value: unknown): number | null {
-  const n = readInteger(textOf(value).split('.')[0]);
-  if (n === null) return null;
-  return n < 1 ? 1 : n;
 }
 
 /** A whole number as stored; anything else counts 0. */

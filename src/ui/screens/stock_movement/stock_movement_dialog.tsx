@@ -17,6 +17,7 @@ import {
   ListItemText,
   Paper,
   TextField,
+  Tooltip,
   Typography,
   useMediaQuery,
 } from '@mui/material';
@@ -26,6 +27,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import DescriptionIcon from '@mui/icons-material/Description';
 import EventNoteIcon from '@mui/icons-material/EventNote';
+import FactCheckIcon from '@mui/icons-material/FactCheck';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import InboxIcon from '@mui/icons-material/Inbox';
 import NorthEastIcon from '@mui/icons-material/NorthEast';
@@ -38,6 +40,7 @@ import TableChartIcon from '@mui/icons-material/TableChart';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { addCalendarDays, dayOf } from '../../../shared/calendar_days';
 import type { StockMovementDay } from '../../../shared/reports/report_types';
+import { usePermissionMirror } from '../../app_providers';
 import { useShareOutcome } from '../../documents/share_outcome_snackbar';
 import { rpc } from '../../rpc/client';
 import { ArticleAutocompleteField, articleOption } from '../../widgets/article_autocomplete_field';
@@ -45,6 +48,7 @@ import { DayRangeDialog } from '../../widgets/day_range_dialog';
 import { useFeedback } from '../../widgets/feedback';
 import { MinHeightScroll } from '../../widgets/min_height_scroll';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
+import { StockAuditDialog } from './stock_audit_dialog';
 import { EXPORT_ACTIONS, runStockMovementExport, type StockMovementExport } from './stock_movement_exports';
 import {
   ALL_ARTICLES,
@@ -76,6 +80,7 @@ const monthAgo = () => addCalendarDays(today(), -30);
 export function StockMovementDialog({ onClose }: { onClose: () => void }) {
   const compact = useMediaQuery('(max-width:679.95px)');
   const feedback = useFeedback();
+  const isAdministrator = usePermissionMirror().snapshot?.isAdministrator === true;
   const share = useShareOutcome();
   const titleId = useId();
   const shown = useRef(true);
@@ -101,6 +106,7 @@ export function StockMovementDialog({ onClose }: { onClose: () => void }) {
   const [picking, setPicking] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [waitMessage, setWaitMessage] = useState<string | null>(null);
+  const [auditing, setAuditing] = useState(false);
 
   useEffect(() => {
     void (async () => {
@@ -188,6 +194,13 @@ export function StockMovementDialog({ onClose }: { onClose: () => void }) {
           Variation journalière du stock, du stock initial au stock final
         </Typography>
       </Box>
+      {isAdministrator && (
+        <Tooltip title="Contrôle de cohérence du stock (lecture seule)">
+          <IconButton aria-label="Contrôle de cohérence du stock (lecture seule)" onClick={() => setAuditing(true)} sx={{ color: '#FFFFFF' }}>
+            <FactCheckIcon />
+          </IconButton>
+        </Tooltip>
+      )}
       <IconButton aria-label="Fermer" onClick={onClose} sx={{ color: '#FFFFFF' }}>
         <CloseIcon />
       </IconButton>
@@ -382,6 +395,7 @@ export function StockMovementDialog({ onClose }: { onClose: () => void }) {
           </Box>
         </Box>
       </Dialog>
+      {auditing && <StockAuditDialog units={units} initialUnit={selectedUnit} onClose={() => setAuditing(false)} onError={(t) => feedback.showSnack(t, 'error')} />}
       {share.snackbar}
     </Dialog>
   );
