@@ -138,6 +138,27 @@ describe.skipIf(browserUnavailable())('the stock movement dialog', () => {
     await audit.getByText('2 fiche(s) contrôlée(s) — 0 cohérente(s) — 2 erreur(s) — 0 avertissement(s).').waitFor({ timeout: 15_000 });
     await audit.getByText(/Écart de stock : attendu 10\/4 \(Qté\/Pièce\), enregistré 10\/0/).waitFor();
     await audit.getByRole('button', { name: 'Fermer' }).click();
+
+    // the repair: a preview, which another unit's choice drops, then its correction after the confirmation
+    await dialog.getByRole('button', { name: 'Maintenance du stock (Administrateur)' }).click();
+    const repair = page.getByRole('dialog', { name: 'Corriger le stock initial' });
+    const apply = repair.getByRole('button', { name: 'Appliquer' });
+    expect(await apply.isDisabled()).toBe(true);
+    await repair.getByRole('button', { name: 'Aperçu' }).click();
+    await repair.getByText('2 article(s) analysé(s) — 2 écart(s) — 0 déjà correct(s) — 0 sans mouvement (ignoré(s)) — 0 erreur(s).').waitFor({ timeout: 15_000 });
+    expect(await apply.isDisabled()).toBe(false);
+    await repair.getByLabel('Unité de production (vide = toutes)').click();
+    await page.getByRole('menuitem', { name: 'Toutes les unités', exact: true }).click();
+    expect(await apply.isDisabled()).toBe(true);
+    await repair.getByRole('button', { name: 'Aperçu' }).click();
+    await expect.poll(() => apply.isDisabled(), { timeout: 15_000 }).toBe(false);
+    await apply.click();
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await page.getByText('2 article(s) corrigé(s), 0 erreur(s).').waitFor({ timeout: 15_000 });
+    await repair.getByRole('button', { name: 'Fermer' }).click();
+    await dialog.getByRole('button', { name: 'Contrôle de cohérence du stock (lecture seule)' }).click();
+    await audit.getByRole('button', { name: 'Lancer le contrôle' }).click();
+    await audit.getByText('2 fiche(s) contrôlée(s) — 2 cohérente(s) — 0 erreur(s) — 0 avertissement(s).').waitFor({ timeout: 15_000 });
     await context.close();
   }, 120_000);
 });

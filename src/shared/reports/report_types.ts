@@ -218,3 +218,25 @@ export interface StockAuditResult {
   nbErreurs: number;
   nbAvertissements: number;
 }
+
+// ---------------------------------------------------------------------------
+// Initial stock repair: the opening stock rewritten so that it plus every
+// movement since the floor date gives the current stock.
+
+/** A row that a preview would rewrite, and the opening stock it would get (pieces). */
+export interface StockInitialCorrection {
+  rowGuid: string;
+  target: number;
+}
+
+export interface StockInitialRepairResult {
+  nbAnalyses: number;
+  /** In a preview, rows whose opening stock differs; in a correction, rows rewritten. */
+  nbEcarts: number;
+  nbDejaCorrects: number;
+  nbIgnores: number;
+  nbErreurs: number;
+  messages: string[];
+  /** The preview's rewrites, which a correction is given back and applies only where they still hold. */
+  corrections: StockInitialCorrection[];
+}

@@ -68,6 +68,7 @@ import { reportMovementReadsMethods } from './report_movement_reads';
 import { stockMovementReportMethods } from './stock_movement_report';
 import { balanceMouvementsMethods } from './balance_mouvements';
 import { stockAuditMethods } from './stock_audit';
+import { stockInitialRepairMethods } from './stock_initial_repair';
 // Sales history: queries, corrections, trash and backfills
 import { saleBackfillsMethods } from './sale_backfills';
 import { saleCorrectionsMethods } from './sale_corrections';
@@ -136,6 +137,7 @@ addUserServiceMethods(reportMovementReadsMethods);
 addUserServiceMethods(stockMovementReportMethods);
 addUserServiceMethods(balanceMouvementsMethods);
 addUserServiceMethods(stockAuditMethods);
+addUserServiceMethods(stockInitialRepairMethods);
 // Sales history: queries, corrections, trash and backfills
 addUserServiceMethods(saleQueriesMethods);
 addUserServiceMethods(saleCorrectionsMethods);

@@ -196,6 +196,12 @@ export const userServiceRemote = {
   getBalanceMouvementsArticles: { signedIn: true, unitAccess: true, args: args([day(), day(), text(200).nullable()]) },
   // the stock audit reads every unit: the administrator's
   auditStockConsistency: { signedIn: true, adminOnly: true, args: args([text(200).nullable()]) },
+  // the repair rewrites opening stocks: the administrator's; a correction applies only the preview it is given
+  repairStockInitialToMatchCurrentStock: {
+    signedIn: true,
+    adminOnly: true,
+    args: args([z.boolean(), text(200).nullable(), z.array(z.strictObject({ rowGuid: text(200), target: whole() })).max(1_000_000).optional()]),
+  },
   // Sales history: reads and corrections need "facturation" (a restricted
   // user's unit is added in the host); the trash is the administrator's
   getVenteHistory: { signedIn: true, permission: AppPermission.facturation, args: venteHistoryArgs },

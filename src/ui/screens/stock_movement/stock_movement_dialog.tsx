@@ -27,6 +27,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import DescriptionIcon from '@mui/icons-material/Description';
 import EventNoteIcon from '@mui/icons-material/EventNote';
+import BuildIcon from '@mui/icons-material/Build';
 import FactCheckIcon from '@mui/icons-material/FactCheck';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import InboxIcon from '@mui/icons-material/Inbox';
@@ -49,6 +50,7 @@ import { useFeedback } from '../../widgets/feedback';
 import { MinHeightScroll } from '../../widgets/min_height_scroll';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import { StockAuditDialog } from './stock_audit_dialog';
+import { StockRepairDialog } from './stock_repair_dialog';
 import { EXPORT_ACTIONS, runStockMovementExport, type StockMovementExport } from './stock_movement_exports';
 import {
   ALL_ARTICLES,
@@ -107,6 +109,7 @@ export function StockMovementDialog({ onClose }: { onClose: () => void }) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [waitMessage, setWaitMessage] = useState<string | null>(null);
   const [auditing, setAuditing] = useState(false);
+  const [repairing, setRepairing] = useState(false);
 
   useEffect(() => {
     void (async () => {
@@ -198,6 +201,13 @@ export function StockMovementDialog({ onClose }: { onClose: () => void }) {
         <Tooltip title="Contrôle de cohérence du stock (lecture seule)">
           <IconButton aria-label="Contrôle de cohérence du stock (lecture seule)" onClick={() => setAuditing(true)} sx={{ color: '#FFFFFF' }}>
             <FactCheckIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+      {isAdministrator && (
+        <Tooltip title="Maintenance du stock (Administrateur)">
+          <IconButton aria-label="Maintenance du stock (Administrateur)" onClick={() => setRepairing(true)} sx={{ color: '#FFFFFF' }}>
+            <BuildIcon />
           </IconButton>
         </Tooltip>
       )}
@@ -396,6 +406,7 @@ export function StockMovementDialog({ onClose }: { onClose: () => void }) {
         </Box>
       </Dialog>
       {auditing && <StockAuditDialog units={units} initialUnit={selectedUnit} onClose={() => setAuditing(false)} onError={(t) => feedback.showSnack(t, 'error')} />}
+      {repairing && <StockRepairDialog units={units} initialUnit={selectedUnit} onClose={() => setRepairing(false)} onError={(t) => feedback.showSnack(t, 'error')} />}
       {share.snackbar}
     </Dialog>
   );

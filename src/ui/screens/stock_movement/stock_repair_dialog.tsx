@@ -1,0 +1,123 @@
+import { useEffect, useRef, useState } from 'react';
+import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import type { StockInitialRepairResult } from '../../../shared/reports/report_types';
+import { rpc } from '../../rpc/client';
+import { useFeedback } from '../../widgets/feedback';
+import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
+import { COLOURS } from './stock_movement_model';
+
+const NOTE = "Recalcule QuantiteInitiale/PieceInitiale pour que le relevé retombe sur le stock actuel une fois tout l'historique rejoué. Ne modifie jamais le stock actuel (Quantité/Pièce).";
+
+export function repairSummary(r: StockInitialRepairResult): string {
+  return `${r.nbAnalyses} article(s) analysé(s) — ${r.nbEcarts} écart(s) — ${r.nbDejaCorrects} déjà correct(s) — ${r.nbIgnores} sans mouvement (ignoré(s)) — ${r.nbErreurs} erreur(s).`;
+}
+
+/**
+ * The administrator's repair of opening stocks: a preview, then "Appliquer"
+ * writes what that preview listed, after a confirmation. Choosing another
+ * unit drops the preview, so only what was previewed for the unit shown is applied.
+ */
+export function StockRepairDialog({ units, initialUnit, onClose, onError }: { units: readonly string[]; initialUnit: string | null; onClose: () => void; onError: (text: string) => void }) {
+  const feedback = useFeedback();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const [unit, setUnit] = useState<string | null>(initialUnit);
+  const [result, setResult] = useState<StockInitialRepairResult | null>(null);
+  const [preview, setPreview] = useState<StockInitialRepairResult | null>(null);
+  const [busy, setBusy] = useState<string | null>(null);
+
+  const runPreview = async () => {
+    setBusy('Analyse en cours…');
+    try {
+      const r = await rpc.userService.repairStockInitialToMatchCurrentStock(true, unit);
+      if (!shown.current) return;
+      setResult(r);
+      setPreview(r);
+    } catch (e) {
+      if (shown.current) onError(`Erreur pendant l'aperçu : ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      if (shown.current) setBusy(null);
+    }
+  };
+
+  const applyFix = async () => {
+    if (!preview) return;
+    const yes = await feedback.confirm({
+      title: 'Confirmer la correction',
+      message: `Cette opération va réécrire le stock initial de ${preview.nbEcarts} article(s) dans StockArticle. Le stock actuel (Quantité/Pièce) n'est PAS modifié. Continuer ?`,
+      destructive: true,
+    });
+    if (!yes || !shown.current) return;
+    setBusy('Correction en cours…');
+    try {
+      const r = await rpc.userService.repairStockInitialToMatchCurrentStock(false, unit, preview.corrections);
+      if (!shown.current) return;
+      setResult(r);
+      // a correction is applied once: a new preview is needed for another
+      setPreview(null);
+      feedback.showSnack(`${r.nbEcarts} article(s) corrigé(s), ${r.nbErreurs} erreur(s).`, 'success');
+    } catch (e) {
+      if (shown.current) onError(`Erreur pendant la correction : ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      if (shown.current) setBusy(null);
+    }
+  };
+
+  const items: DropdownItem<string>[] = [{ value: null, child: 'Toutes les unités' }, ...units.map((u) => ({ value: u, child: u }))];
+  return (
+    <Dialog open onClose={onClose} slotProps={{ paper: { sx: { width: 460, maxWidth: 'calc(100% - 32px)' } } }}>
+      <DialogTitle>Corriger le stock initial</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography variant="body2" color="text.secondary">
+          {NOTE}
+        </Typography>
+        <SearchableDropdownFormField<string>
+          items={items}
+          value={unit}
+          decoration={{ label: 'Unité de production (vide = toutes)', dense: true }}
+          dense
+          onChanged={
+            busy
+              ? undefined
+              : (v) => {
+                  setUnit(v);
+                  setPreview(null);
+                }
+          }
+        />
+        {busy ? (
+          <Box sx={{ textAlign: 'center', py: 2 }}>
+            <CircularProgress size={28} sx={{ color: COLOURS.primary }} />
+            <Typography sx={{ mt: 1 }}>{busy}</Typography>
+            <Typography variant="body2">Veuillez patienter.</Typography>
+          </Box>
+        ) : (
+          result && (
+            <Box sx={{ maxHeight: 260, overflowY: 'auto' }} data-testid="repair-results">
+              <Typography sx={{ fontWeight: 700 }}>{repairSummary(result)}</Typography>
+              {result.messages.map((m, k) => (
+                <Typography key={k} variant="caption" component="div" color="text.secondary">
+                  {m}
+                </Typography>
+              ))}
+            </Box>
+          )
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Fermer</Button>
+        <Button variant="outlined" disabled={busy !== null} onClick={() => void runPreview()}>
+          Aperçu
+        </Button>
+        <Button variant="contained" disabled={busy !== null || !preview || preview.nbEcarts < 1} onClick={() => void applyFix()} sx={{ bgcolor: COLOURS.primary }}>
+          Appliquer
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
