@@ -6,7 +6,8 @@
 // Times one article's replay, every article of a unit in one pass (against
 // the per-article replay of a 200-article sample, results compared), the
 // balance of movements of all units for a year, the balance sheet and the
-// income statement, each with the memory it used.
+// income statement, the stock audit and the repair's preview of one unit and
+// of all units, each with the memory it used.
 import { isDeepStrictEqual } from 'node:util';
 import { dayOf } from '../src/shared/calendar_days';
 import { articleName, benchDatasetSizes, seedBenchDataset } from './support/bench_dataset';
@@ -63,4 +64,11 @@ runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
   await measure(`Balance des mouvements, une unité, ${year}`, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, u));
   await measure(`Bilan, ${year}`, () => service.getBilanData(`${year}-01-01`, `${year}-12-31`), '< 1 s');
   await measure(`Compte de résultat, ${year}`, () => service.getCompteResultatData(`${year}-01-01`, `${year}-12-31`), '< 1 s');
+
+  const audit = await measure("Contrôle de cohérence d'une unité", () => service.auditStockConsistency(u), '< 2 s');
+  console.log(`  ${audit.nbFiches} fiches, ${audit.nbErreurs} erreurs, ${audit.nbAvertissements} avertissements`);
+  await measure('Contrôle de cohérence, toutes unités', () => service.auditStockConsistency(null), '< 2 s par unité');
+  const preview = await measure("Aperçu de la correction du stock initial d'une unité", () => service.repairStockInitialToMatchCurrentStock(true, u), '< 2 s');
+  console.log(`  ${preview.nbAnalyses} analysés, ${preview.nbEcarts} écarts`);
+  await measure('Aperçu de la correction, toutes unités', () => service.repairStockInitialToMatchCurrentStock(true, null), '< 2 s par unité');
 });
