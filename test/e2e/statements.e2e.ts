@@ -169,6 +169,11 @@ describe.skipIf(browserUnavailable())('the balance sheet and the income statemen
       await pickDay(page, 'Date de début', '2025-06-30');
       await pickDay(page, 'Date de fin', '2025-06-20');
       expect(await statement.getByRole('textbox', { name: 'Date de début', exact: true }).inputValue()).toBe('01/06/2025');
+      // the heading names the statement shown until the next computation
+      expect(await statement.getByTestId('compte-resultat-heading').textContent()).toBe('Historique de comptes de résultat du 01/06/2025 au 30/06/2025.');
+      await page.getByRole('button', { name: 'Générer le compte de résultat' }).click();
+      await expect.poll(() => statement.getByTestId('compte-resultat-heading').textContent(), { timeout: 20_000 }).toBe('Historique de comptes de résultat du 01/06/2025 au 20/06/2025.');
+      expect(await statement.getByTestId('kpi-amount').allTextContents()).toEqual(['100,00 $', '60,00 $', '40,00 $', '40,00 $']);
       await page.getByRole('button', { name: 'Retour' }).click();
       await page.getByTestId('bilan-report').waitFor();
       expect(await page.getByTestId('bilan-heading').textContent()).toBe('Situation générale de la caisse du 01/06/2025 au 30/06/2025.');
