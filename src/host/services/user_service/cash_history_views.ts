@@ -4,8 +4,10 @@ import { AppSession } from '../../app_session';
 import { addCalendarDays, dayOf } from '../../../shared/calendar_days';
 import { natureCompteFor, soldeImpact, soldeInitialForSousCompte, type NatureCompte, type SousCompteKind } from '../../../shared/cash_history/cash_history_rules';
 import { readDecimal } from '../../../shared/number_readers';
-import type { CaisseJournalEntry, CaisseSituation, SoldesNonSoldes } from './cash_journal_reads';
+import { emptyCaisseSituation, type CaisseJournalEntry, type CaisseSituation, type SoldesNonSoldes } from './cash_journal_reads';
 import type { MethodsOf, UserService } from './core';
+import { fileDataVersion } from './data_version';
+import { journalClientDaySums, journalDayTotals, sumsBefore, unsettledFiguresOf } from './journal_day_totals';
 
 // What each tab of the cash history shows, worked out where the journal is:
 // the overview's figures with the balance at the end of each day, one page
@@ -97,11 +99,11 @@ export const cashHistoryViewsMethods = {
     // The figures read the whole history (the opening balance, what is still
     // owed): the answer is kept while no connection has written to the file,
     // so that a change of sub-account, a page or a refresh reads them once.
-    const version = dataVersion(this);
+    const version = fileDataVersion(this);
     const key = JSON.stringify([this._getOperationEnterpriseId(), unit, dayOf(dateDebut), dayOf(dateFin)]);
     const kept = version === null ? undefined : overviewCache.get(this)?.get(key);
     if (kept && kept.version === version) return structuredClone(kept.value);
-    const [situation, soldes] = await Promise.all([this._getCaisseSituationUnscoped(dateDebut, dateFin, unit), this._getSoldesNonSoldesVenteAchatUnscoped(dateDebut, unit)]);
+    const [situation, soldes] = await Promise.all([this._caisseSituationByDays(dateDebut, dateFin, unit), this._soldesNonSoldesByDays(dateDebut, unit)]);
     let evolution: CaisseHistoriqueOverview['evolution'] = [];
     try {
       const period = this._caissePeriodCondition(dateDebut, dateFin, unit);
@@ -119,8 +121,37 @@ export const cashHistoryViewsMethods = {
     }
     const value = { situation, soldes, evolution };
     // only an answer read with nothing written meanwhile is kept
-    if (version !== null && dataVersion(this) === version) keepOverview(this, key, version, value);
+    if (version !== null && fileDataVersion(this) === version) keepOverview(this, key, version, value);
     return structuredClone(value);
+  },
+
+  /**
+   * The situation as `getCaisseSituation` reads it (no scope applied here),
+   * its opening from the journal's day sums kept while nothing is written.
+   */
+  async _caisseSituationByDays(this: UserService, dateDebut: string, dateFin: string, nomUnite: string | null): Promise<CaisseSituation> {
+    const s = emptyCaisseSituation();
+    try {
+      s.soldeInitial = await this._getSoldeInitialCumule(nomUnite);
+      const totals = journalDayTotals(this, (nomUnite ?? '').trim());
+      this._fillCaisseSituationPeriod(s, dateDebut, dateFin, nomUnite, sumsBefore(totals, dayOf(dateDebut)));
+    } catch (e) {
+      debugLog(`❌ Erreur getCaisseSituation: ${errorText(e)}`);
+      return this._getCaisseSituationUnscoped(dateDebut, dateFin, nomUnite);
+    }
+    return s;
+  },
+
+  /** The unsettled amounts as `getSoldesNonSoldesVenteAchat` reads them (no scope applied here), from the kept day sums. */
+  async _soldesNonSoldesByDays(this: UserService, dateDebut: string, nomUnite: string | null): Promise<SoldesNonSoldes> {
+    return this._soldesNonSoldesFrom(dateDebut, nomUnite, (unit, clientNames, dayBefore) => {
+      try {
+        return unsettledFiguresOf(journalDayTotals(this, unit), clientNames.length > 0 ? journalClientDaySums(this, unit, clientNames) : null, dayBefore);
+      } catch (e) {
+        debugLog(`❌ Erreur des sommes du journal par jour: ${errorText(e)}`);
+        return this._journalUnsettledFigures(unit, clientNames, dayBefore);
+      }
+    });
   },
 
   /** One page of the detail table in its sort, with the period's count and sums. */
@@ -235,17 +266,6 @@ declare module './core' {
 
 const OVERVIEWS_KEPT = 12;
 const overviewCache = new WeakMap<UserService, Map<string, { version: number; value: CaisseHistoriqueOverview }>>();
-
-/** Changes whenever another connection (the writer, a sync) has committed to the file; null when unknown. */
-function dataVersion(service: UserService): number | null {
-  try {
-    if (service.db.inTransaction) return null;
-    const v = service.db.get<Row>('PRAGMA data_version')?.data_version;
-    return typeof v === 'number' ? v : null;
-  } catch {
-    return null;
-  }
-}
 
 function keepOverview(service: UserService, key: string, version: number, value: CaisseHistoriqueOverview): void {
   let kept = overviewCache.get(service);

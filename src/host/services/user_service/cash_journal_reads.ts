@@ -133,14 +133,27 @@ export const cashJournalReadsMethods = {
 
   /** The journal's part of a situation, onto its opening balance; throws on failure. */
   _fillCaisseSituation(this: UserService, s: CaisseSituation, dateDebut: DayInput, dateFin: DayInput, nomUnite: string | null): void {
+    const common = this._journalCommonCondition(nomUnite);
+    const opening = this.db.get<Row>(
+      `SELECT COALESCE(SUM(Debit),0) AS d0, COALESCE(SUM(Credit),0) AS c0 FROM ${this._journalTable()} WHERE ${common.where} AND date(Datet) < date(?)`,
+      [...common.params, dayOf(dateDebut)],
+    );
+    this._fillCaisseSituationPeriod(s, dateDebut, dateFin, nomUnite, { debit: num(opening?.d0), credit: num(opening?.c0) });
+  },
+
+  /** The period's part of a situation, onto its opening balance and the sums of every earlier entry; throws on failure. */
+  _fillCaisseSituationPeriod(
+    this: UserService,
+    s: CaisseSituation,
+    dateDebut: DayInput,
+    dateFin: DayInput,
+    nomUnite: string | null,
+    before: { debit: number; credit: number },
+  ): void {
     const start = dayOf(dateDebut);
     const end = dayOf(dateFin);
     const common = this._journalCommonCondition(nomUnite);
     const table = this._journalTable();
-    const opening = this.db.get<Row>(
-      `SELECT COALESCE(SUM(Debit),0) AS d0, COALESCE(SUM(Credit),0) AS c0 FROM ${table} WHERE ${common.where} AND date(Datet) < date(?)`,
-      [...common.params, start],
-    );
     const groups = this.db.all<Row>(
       `SELECT Operation, COALESCE(SUM(Debit),0) AS d, COALESCE(SUM(Credit),0) AS c, COALESCE(SUM(MontantRestant),0) AS r, ` +
         `COUNT(*) AS n, SUM(CASE WHEN MontantRestant > 0 THEN 1 ELSE 0 END) AS nr FROM ${table} ` +
@@ -148,7 +161,7 @@ export const cashJournalReadsMethods = {
       [...common.params, start, end],
     );
     for (const g of groups) accumule(s, g);
-    s.soldeOuverture = s.soldeInitial + num(opening?.d0) - num(opening?.c0);
+    s.soldeOuverture = s.soldeInitial + before.debit - before.credit;
     s.soldeCloture = s.soldeOuverture + s.totalDebit - s.totalCredit;
     s.ventesPaye = s.ventesMontant - s.ventesRestant;
     s.achatsPaye = s.achatsMontant - s.achatsRestant;
@@ -257,6 +270,11 @@ export const cashJournalReadsMethods = {
    * entries of clients count 0: there is no client they could be owed by.
    */
   async _getSoldesNonSoldesVenteAchatUnscoped(this: UserService, dateDebut: DayInput, nomUnite: string | null): Promise<SoldesNonSoldes> {
+    return this._soldesNonSoldesFrom(dateDebut, nomUnite, (unit, clientNames, dayBefore) => this._journalUnsettledFigures(unit, clientNames, dayBefore));
+  },
+
+  /** The unsettled amounts from the records' opening balances and the journal's figures as `figures` reads them. */
+  async _soldesNonSoldesFrom(this: UserService, dateDebut: DayInput, nomUnite: string | null, figures: UnsettledFiguresReader): Promise<SoldesNonSoldes> {
     const out = emptySoldes();
     try {
       const u = (nomUnite ?? '').trim();
@@ -275,7 +293,7 @@ export const cashJournalReadsMethods = {
         if (u !== '' && text(supplier.NomUnite ?? supplier.nomunite).trim() !== u) continue;
         sf += soldeInitialOf(supplier);
       }
-      const f = this._journalUnsettledFigures(u, cleanNames(clientNames), dayBefore);
+      const f = figures(u, cleanNames(clientNames), dayBefore);
       out.ventesNonSolde = sc + f.venteRestant + f.sortieClients - f.paiementDette - f.entreeClients;
       out.ventesReportAvant = sc + f.venteRestantAvant + f.sortieClientsAvant - f.paiementDetteAvant - f.entreeClientsAvant;
       out.achatsNonSolde = sf + f.achatRestant - f.paiementFournisseur;
@@ -385,12 +403,14 @@ declare module './core' {
   interface UserService extends MethodsOf<typeof cashJournalReadsMethods> {}
 }
 
-const UNSETTLED_KEYS = [
+export const UNSETTLED_KEYS = [
   'venteRestant', 'sortieClients', 'entreeClients', 'paiementDette', 'achatRestant', 'paiementFournisseur',
   'venteRestantAvant', 'sortieClientsAvant', 'entreeClientsAvant', 'paiementDetteAvant', 'achatRestantAvant', 'paiementFournisseurAvant',
   'ventesNonSoldees', 'achatsNonSoldees',
 ] as const;
-type UnsettledFigures = Record<(typeof UNSETTLED_KEYS)[number], number>;
+export type UnsettledFigures = Record<(typeof UNSETTLED_KEYS)[number], number>;
+/** The journal's terms of the unsettled amounts of a unit ('' for every unit), its clients' names and the day before the period; throws on failure. */
+export type UnsettledFiguresReader = (unit: string, clientNames: readonly string[], dayBefore: string) => UnsettledFigures;
 
 function scopedUnit(nomUnite: string | null | undefined): string | null {
   return AppSession.isUnitRestricted ? AppSession.scopedUnit : (nomUnite ?? null);
