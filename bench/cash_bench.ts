@@ -189,11 +189,12 @@ async function historyThroughRpc(service: UserService, u: string): Promise<void>
     // each run asks another period (or page, or client), as a user changing it does; nothing is answered twice
     const month = (i: number) => [`2025-${String(1 + (i % 12)).padStart(2, '0')}-01`, `2025-${String(1 + (i % 12)).padStart(2, '0')}-28`] as const;
     const year = (i: number) => [`2024-${String(1 + (i % 12)).padStart(2, '0')}-01`, `2025-${String(1 + (i % 12)).padStart(2, '0')}-01`] as const;
-    // a write between runs, so that no answer comes from what the host kept (except where the case says so)
+    // a write before each case, so that its first run reads the whole history again; then each run asks
+    // another period with nothing written, as a user does; the cases "après une écriture" write before each run
     const conn = service.db.writer();
     conn.exec('CREATE TABLE IF NOT EXISTS bench_tick (n INTEGER)');
     const tick = () => conn.prepare('INSERT INTO bench_tick VALUES (1)').run();
-    const cases: [string, (i: number) => Promise<unknown>, boolean?][] = [
+    const cases: [string, (i: number) => Promise<unknown>, ('after-write' | 'kept')?][] = [
       ['une unité, un mois', (i) => load(...month(i), u)],
       ['une unité, une année', (i) => load(...year(i), u)],
       ['toutes les unités, un mois', (i) => load(...month(i), null)],
@@ -203,14 +204,17 @@ async function historyThroughRpc(service: UserService, u: string): Promise<void>
       ['un client, une unité, un mois', (i) => sections(...month(i), u, [clients[i]!])],
       ['un client, toutes les unités, un mois', (i) => sections(...month(i), null, [clients[i]!])],
       ["tous les clients d'une unité, un mois", (i) => sections(...month(i), u, clients)],
-      ['un autre client, même période, sans écriture entre-temps (toutes les unités)', (i) => sections(...month(0), null, [clients[20 + i]!]), true],
+      ['un autre client, même période, sans écriture entre-temps (toutes les unités)', (i) => sections(...month(0), null, [clients[20 + i]!]), 'kept'],
+      ['après une écriture : une unité, un mois', (i) => load(...month(i), u), 'after-write'],
+      ['après une écriture : toutes les unités, un mois', (i) => load(...month(i), null), 'after-write'],
+      ['après une écriture : un client, toutes les unités, un mois', (i) => sections(...month(i), null, [clients[40 + i]!]), 'after-write'],
     ];
     console.log(`historique de caisse par le RPC, un changement de filtre ${'moyenne'.padStart(10)} ${'pire'.padStart(10)}`);
     let round = 0;
-    for (const [label, fn, kept] of cases) {
+    for (const [label, fn, mode] of cases) {
       const samples: number[] = [];
       for (let i = 0; i < 6; i++) {
-        if (!kept) tick();
+        if ((i === 0 && mode !== 'kept') || mode === 'after-write') tick();
         const start = process.hrtime.bigint();
         await fn(1 + round * 7 + i);
         if (i > 0) samples.push(ms(start));

@@ -136,7 +136,7 @@ export const cashHistoryViewsMethods = {
       const totals = journalDayTotals(this, (nomUnite ?? '').trim());
       this._fillCaisseSituationPeriod(s, dateDebut, dateFin, nomUnite, sumsBefore(totals, dayOf(dateDebut)));
     } catch (e) {
-      debugLog(`❌ Erreur getCaisseSituation: ${errorText(e)}`);
+      debugLog(`⚠️ sommes du journal par jour indisponibles, lecture directe : ${errorText(e)}`);
       return this._getCaisseSituationUnscoped(dateDebut, dateFin, nomUnite);
     }
     return s;
@@ -148,7 +148,7 @@ export const cashHistoryViewsMethods = {
       try {
         return unsettledFiguresOf(journalDayTotals(this, unit), clientNames.length > 0 ? journalClientDaySums(this, unit, clientNames) : null, dayBefore);
       } catch (e) {
-        debugLog(`❌ Erreur des sommes du journal par jour: ${errorText(e)}`);
+        debugLog(`⚠️ sommes du journal par jour indisponibles, lecture directe : ${errorText(e)}`);
         return this._journalUnsettledFigures(unit, clientNames, dayBefore);
       }
     });

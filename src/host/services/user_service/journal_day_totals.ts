@@ -160,38 +160,37 @@ function splitSql(column: string, alias: string): string {
   return `SUM(CAST(${units} AS INTEGER)) AS ${alias}_u, SUM(${column} - ${units} / ${SCALE}.0) AS ${alias}_r`;
 }
 
-/** One grouped pass: every live row of the unit by day and operation. */
+/**
+ * Every live row of the unit by day and operation, day after day: each day
+ * is found and summed through the day index alone (a single grouped pass
+ * by day would read every row of the table beside the index).
+ */
 function readDayTotals(service: UserService, unit: string): JournalDayTotals {
   const table = service._journalTable();
   const common = service._journalCommonCondition(unit);
   const t: JournalDayTotals = { days: [], sums: [], undated: { byOperation: new Map() }, ventesNonSoldees: 0, achatsNonSoldees: 0 };
-  const rows = service.db.all<Row>(
-    `SELECT date(Datet) AS day, Operation AS operation, ${COLUMNS.map((c) => splitSql(c, c)).join(', ')}, SUM(CASE WHEN MontantRestant > 0 THEN 1 ELSE 0 END) AS owing ` +
-      `FROM ${table} WHERE ${common.where} GROUP BY date(Datet), Operation ORDER BY day`,
-    common.params,
-  );
-  const index = new Map<string, number>();
-  for (const r of rows) {
-    if (r.operation === 'Vente') t.ventesNonSoldees += num(r.owing);
-    else if (r.operation === 'Achat') t.achatsNonSoldees += num(r.owing);
-    let day: DaySums;
-    if (r.day === null || r.day === undefined) day = t.undated;
-    else {
-      const key = String(r.day);
-      let at = index.get(key);
-      if (at === undefined) {
-        index.set(key, (at = t.days.length));
-        t.days.push(key);
-        t.sums.push({ byOperation: new Map() });
-      }
-      day = t.sums[at]!;
+  const sums = `Operation AS operation, ${COLUMNS.map((c) => splitSql(c, c)).join(', ')}, SUM(CASE WHEN MontantRestant > 0 THEN 1 ELSE 0 END) AS owing FROM ${table} WHERE ${common.where}`;
+  const add = (day: DaySums, rows: Row[]) => {
+    for (const r of rows) {
+      if (r.operation === 'Vente') t.ventesNonSoldees += num(r.owing);
+      else if (r.operation === 'Achat') t.achatsNonSoldees += num(r.owing);
+      // the operations the figures name are looked up by their exact text; the others count in the debits and credits
+      const operation = typeof r.operation === 'string' ? r.operation : `\u0000${String(r.operation)}`;
+      day.byOperation.set(operation, Object.fromEntries(COLUMNS.map((c) => [c, splitOf(r, c)])) as Record<Column, SplitSum>);
     }
-    // only the operations the figures name are looked up by their exact text; the others count in the debits and credits
-    const operation = typeof r.operation === 'string' ? r.operation : `\u0000${String(r.operation)}`;
-    const sums = Object.fromEntries(COLUMNS.map((c) => [c, splitOf(r, c)])) as Record<Column, SplitSum>;
-    const known = day.byOperation.get(operation);
-    if (known) for (const c of COLUMNS) addSum(known[c], sums[c]);
-    else day.byOperation.set(operation, sums);
+  };
+  add(t.undated, service.db.all<Row>(`SELECT ${sums} AND date(Datet) IS NULL GROUP BY Operation`, common.params));
+  const nextDay = `SELECT date(Datet) AS day FROM ${table} WHERE ${common.where} AND date(Datet) > ? ORDER BY date(Datet) LIMIT 1`;
+  const ofDay = `SELECT ${sums} AND date(Datet) = ? GROUP BY Operation`;
+  let day = '';
+  for (;;) {
+    const next = service.db.get<Row>(nextDay, [...common.params, day])?.day;
+    if (next === null || next === undefined) break;
+    day = String(next);
+    const sumsOfDay: DaySums = { byOperation: new Map() };
+    add(sumsOfDay, service.db.all<Row>(ofDay, [...common.params, day]));
+    t.days.push(day);
+    t.sums.push(sumsOfDay);
   }
   return t;
 }
@@ -203,8 +202,9 @@ function readClientDaySums(service: UserService, unit: string, clientNames: read
   const out: ClientDaySums = new Map();
   if (clientNames.length > 0) {
     const clientRows = service.db.all<Row>(
-      `SELECT date(Datet) AS day, ${splitSql("CASE WHEN Operation = 'Bon de sortie' THEN Credit END", 'sortie')}, ${splitSql("CASE WHEN Operation = 'Bon d''entrée' THEN Debit END", 'entree')} ` +
-        `FROM ${table} WHERE SousCompte IN (SELECT value FROM json_each(?)) AND ${common.where} AND Operation IN ('Bon de sortie', 'Bon d''entrée') GROUP BY date(Datet)`,
+      `SELECT +date(Datet) AS day, ${splitSql("CASE WHEN Operation = 'Bon de sortie' THEN Credit END", 'sortie')}, ${splitSql("CASE WHEN Operation = 'Bon d''entrée' THEN Debit END", 'entree')} ` +
+        // grouped by the day as a value, so that the operation's index alone gives the rows
+        `FROM ${table} WHERE SousCompte IN (SELECT value FROM json_each(?)) AND ${common.where} AND Operation IN ('Bon de sortie', 'Bon d''entrée') GROUP BY +date(Datet)`,
       [JSON.stringify(clientNames), ...common.params],
     );
     for (const r of clientRows) out.set(r.day === null || r.day === undefined ? null : String(r.day), { sortie: splitOf(r, 'sortie'), entree: splitOf(r, 'entree') });
