@@ -76,6 +76,46 @@ export function seedBalanceMovements(db: AppDatabase, options: { units?: number;
       const at = day(new Date(year, 0, 1), Math.floor(rand() * days));
       const values = [`bal-l-${k}`, `BL-${k}`, unit(Math.floor(rand() * units)), `Article ${Math.floor(rand() * articles)}`, at, Math.floor(rand() * 3), Math.floor(rand() * 6), AT, AT];
       (k % 2 === 0 ? purchase : sale).run(...values);
+// --- sold lines (lines dialogs) ---
+
+/** Sold lines of the headers `V-0000000`… spread over the same days, units and articles, of enterprise 1; one line in 50 deleted. */
+export function seedSoldLines(db: AppDatabase, count: number, options: { sales: number; articles?: number; units?: number; days?: number }): void {
+  const articles = options.articles ?? 20_000;
+  const units = options.units ?? 20;
+  const days = options.days ?? 3 * 365;
+  const rand = generator(7);
+  const start = new Date(2025, 2, 1 - days);
+  const insert = db
+    .writer()
+    .prepare(
+      'INSERT INTO les_ar_vendus (NumVente, Idv, Datet, Site, Article, UniteDeMesure, Quantite, Piece, PrixVenteU, Monnaie, Remise, MontantPaye, Benefice, Taux, Module, row_guid, enterprise_id, version, is_deleted, is_synced, updated_at, dateOperation) ' +
+        "VALUES (?, ?, ?, ?, ?, 'Carton', ?, ?, ?, ?, ?, ?, ?, ?, 'Gestion de stock', ?, 1, 1, ?, 1, ?, ?)",
+    );
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const q = 1 + Math.floor(rand() * 5);
+      const p = Math.floor(rand() * 6);
+      const usd = rand() < 0.7;
+      const price = usd ? 5 + Math.round(rand() * 2_000) / 100 : 10_000 + Math.round(rand() * 50_000);
+      insert.run(
+        `L-${String(i).padStart(7, '0')}`,
+        `V-${String(Math.floor(rand() * options.sales)).padStart(7, '0')}`,
+        day(start, Math.floor(rand() * days)),
+        unit(Math.floor(rand() * units)),
+        `Article ${Math.floor(rand() * articles)}`,
+        q,
+        p,
+        price,
+        usd ? 'USD' : 'Fc',
+        rand() < 0.1 ? 10 : 0,
+        q * price,
+        Math.round(q * price * 20) / 100,
+        usd ? 1 : 2_800,
+        `bench-line-${i}`,
+        rand() < 0.02 ? 1 : 0,
+        AT,
+        AT,
+      );
     }
   });
 }

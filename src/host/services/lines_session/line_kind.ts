@@ -20,9 +20,16 @@ export interface LineQueryContext {
 }
 
 export interface LineQuery {
-  /** `FROM … WHERE …` of the lines, the alias of the line table being `l`. */
-  fromWhere: string;
+  /** The line table, quoted; its alias is `l`. */
+  table: string;
+  /** The conditions, joined by AND. */
+  where: string;
   params: SqlValue[];
+}
+
+/** `FROM … WHERE …` of a query; `scan` reads the table in storage order, with no index (the slices of a session). */
+export function fromWhere(q: LineQuery, scan = false): string {
+  return `FROM ${q.table} l${scan ? ' NOT INDEXED' : ''} WHERE ${q.where}`;
 }
 
 export interface LineKind {
@@ -33,6 +40,10 @@ export interface LineKind {
   rules(emballages: ReadonlyMap<string, number>): LineRules;
   /** The kind's amounts need the pieces per package of the articles. */
   needsEmballages: boolean;
+  /** The database applies the period; otherwise only the lines held are kept to it (a line whose date does not read stays). */
+  periodInQuery: boolean;
+  /** The figures follow the table's order (its last rate); otherwise they are those of the fetch's order. */
+  figuresFollowSort: boolean;
   /** The lines the query keeps: the period, the search, the unit scope, the enterprise and the deleted flag. */
   query(ctx: LineQueryContext): LineQuery;
   /** The table's rows of the given rowids, every column the dialog shows (the rowid as `_rowid`). */

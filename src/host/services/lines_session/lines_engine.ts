@@ -43,8 +43,8 @@ export function valuesOf(store: LineStore, i: number): LineValue {
 /** The figures of a set of lines, without the generation they answer. */
 export type Figures = Omit<LinesFigures, 'generation'>;
 
-/** The indices of the lines that pass the filters, in the store's order. */
-export function filterLines(store: LineStore, rules: LineRules, filters: LineFilters): Int32Array {
+/** The indices of the lines that pass the filters, in the given order (the store's own when none). */
+export function filterLines(store: LineStore, rules: LineRules, filters: LineFilters, order?: Int32Array): Int32Array {
   const site = blankToNull(filters.site);
   const party = blankToNull(filters.party);
   const article = blankToNull(filters.article);
@@ -57,7 +57,9 @@ export function filterLines(store: LineStore, rules: LineRules, filters: LineFil
   const end = filters.to ? dayEndMs(filters.to) : null;
   const kept = new Int32Array(store.size);
   let n = 0;
-  for (let i = 0; i < store.size; i++) {
+  const count = order ? order.length : store.size;
+  for (let k = 0; k < count; k++) {
+    const i = order ? order[k]! : k;
     if (sitePass && !sitePass(i)) continue;
     if (partyPass && !partyPass(i)) continue;
     if (article !== null) {
@@ -189,6 +191,25 @@ export function mergeDeleted(live: LineStore, liveOrder: Int32Array, deleted: Li
     return y - x;
   });
   return Int32Array.from(merged);
+}
+
+/**
+ * The query's order of the held lines: the date column's stored texts
+ * descending (as the database orders them), a later line first among
+ * equal dates, lines without a date last.
+ */
+export function queryOrder(store: LineStore, dateKey: string): Int32Array {
+  const texts = Array.from({ length: store.size }, (_, i) => store.raw(i, dateKey));
+  const order = Array.from({ length: store.size }, (_, i) => i);
+  order.sort((a, b) => {
+    const x = texts[a];
+    const y = texts[b];
+    if (x === y || (x === null && y === null)) return store.rowids[b]! - store.rowids[a]!;
+    if (x === null) return 1;
+    if (y === null) return -1;
+    return x! < y! ? 1 : -1;
+  });
+  return Int32Array.from(order);
 }
 
 /** The slice of a page, the page index clamped to the rows there are. */

@@ -8,8 +8,8 @@
  */
 import type { AppDatabase, Row, SqlValue } from '../../data/local/app_database';
 import type { LineFilters, Figures, LineRules } from './lines_engine';
-import { choicesOf, effectiveRate, figuresOf, filterLines, mergeDeleted, pageSlice, sortLines, valuesOf } from './lines_engine';
-import type { LineKind, LineQueryContext } from './line_kind';
+import { choicesOf, effectiveRate, figuresOf, filterLines, mergeDeleted, pageSlice, queryOrder, sortLines, valuesOf } from './lines_engine';
+import { fromWhere, type LineKind, type LineQuery, type LineQueryContext } from './line_kind';
 import { LineStore } from './line_store';
 import type { LineRow, LinesExport, LinesFigures, LinesPage, LinesViewRequest } from '../../../shared/lines_view/lines_view_types';
 
@@ -25,11 +25,17 @@ export interface LinesAsker {
   canSeeCost: boolean;
 }
 
+/** The lines of a query and their order in it. */
+interface Held {
+  store: LineStore;
+  order: Int32Array;
+}
+
 interface Base {
   key: string;
-  live: Promise<LineStore>;
-  liveDone: LineStore | null;
-  deleted: Promise<LineStore> | null;
+  live: Promise<Held>;
+  liveDone: Held | null;
+  deleted: Promise<Held> | null;
   filtered: { key: string; live: Int32Array; deleted: Int32Array | null } | null;
   sorted: { key: string; order: Int32Array; rate: number } | null;
   figures: { key: string; figures: Figures } | null;
@@ -50,11 +56,14 @@ export class LinesSession {
     const showDeleted = request.showDeleted && asker.isAdministrator;
     const base = this.baseFor(request, asker, showDeleted);
     const rules = this.kind.rules(await this.packaging());
-    const fast = base.liveDone === null && !showDeleted && request.sort === null && !hasFilters(request);
+    const periodHeld = !this.kind.periodInQuery && (request.from !== null || request.to !== null);
+    const fast = base.liveDone === null && !showDeleted && request.sort === null && !hasFilters(request) && !periodHeld;
     if (fast) return this.fastPage(request, asker, rules);
-    const live = await base.live;
-    const deleted = showDeleted && base.deleted ? await base.deleted : null;
-    const filtered = this.filtered(base, live, deleted, rules, request);
+    const liveHeld = await base.live;
+    const deletedHeld = showDeleted && base.deleted ? await base.deleted : null;
+    const live = liveHeld.store;
+    const deleted = deletedHeld?.store ?? null;
+    const filtered = this.filtered(base, liveHeld, deletedHeld, rules, request);
     const sorted = this.sorted(base, live, rules, filtered.live, request, asker);
     const display = deleted && filtered.deleted && filtered.deleted.length > 0 ? mergeDeleted(live, sorted.order, deleted, filtered.deleted, rules.keys.date) : sorted.order;
     const codes = pageSlice(display, request.page, request.rowsPerPage);
@@ -70,15 +79,17 @@ export class LinesSession {
     const showDeleted = request.showDeleted && asker.isAdministrator;
     const base = this.baseFor(request, asker, showDeleted);
     const rules = this.kind.rules(await this.packaging());
-    const live = await base.live;
-    const filtered = this.filtered(base, live, null, rules, request);
-    if (!base.figures || base.figures.key !== filtered.key) {
+    const held = await base.live;
+    const live = held.store;
+    const filtered = this.filtered(base, held, null, rules, request);
+    const order = this.kind.figuresFollowSort ? this.sorted(base, live, rules, filtered.live, request, asker) : { key: filtered.key, order: filtered.live };
+    if (!base.figures || base.figures.key !== order.key) {
       base.choices ??= {
         sites: choicesOf(live, rules.keys.site),
         articles: choicesOf(live, rules.keys.article, rules.keys.articleFallback),
         parties: choicesOf(live, rules.keys.party),
       };
-      base.figures = { key: filtered.key, figures: { ...figuresOf(live, rules, filtered.live, asker.canSeeCost), ...base.choices } };
+      base.figures = { key: order.key, figures: { ...figuresOf(live, rules, order.order, asker.canSeeCost), ...base.choices } };
     }
     return { generation: request.generation, ...base.figures.figures };
   }
@@ -87,9 +98,10 @@ export class LinesSession {
   async exportRows(request: LinesViewRequest, asker: LinesAsker): Promise<LinesExport> {
     const figures = await this.figures({ ...request, refresh: false }, asker);
     const base = this.base!;
-    const live = await base.live;
+    const held = await base.live;
+    const live = held.store;
     const rules = this.kind.rules(await this.packaging());
-    const filtered = this.filtered(base, live, null, rules, request);
+    const filtered = this.filtered(base, held, null, rules, request);
     const sorted = this.sorted(base, live, rules, filtered.live, request, asker);
     const rows: string[][] = [];
     for (let k = 0; k < sorted.order.length; k += ROWS_CHUNK) {
@@ -111,21 +123,22 @@ export class LinesSession {
   }
 
   private baseFor(request: LinesViewRequest, asker: LinesAsker, showDeleted: boolean): Base {
+    const period = this.kind.periodInQuery && request.from !== null && request.to !== null;
     const ctx = (deleted: boolean): LineQueryContext => ({
       enterpriseId: asker.enterpriseId,
       scopedUnit: asker.scopedUnit,
-      from: request.from && request.to ? request.from : null,
-      to: request.from && request.to ? request.to : null,
+      from: period ? request.from : null,
+      to: period ? request.to : null,
       search: request.search.trim(),
       deleted,
     });
     const key = JSON.stringify([ctx(false), asker.user, asker.canSeeCost]);
     if (request.refresh || !this.base || this.base.key !== key) {
       if (request.refresh) this.emballages = null;
-      const base: Base = { key, live: Promise.resolve(new LineStore(new Map())), liveDone: null, deleted: null, filtered: null, sorted: null, figures: null, choices: null };
-      base.live = this.load(ctx(false)).then((store) => {
-        base.liveDone = store;
-        return store;
+      const base: Base = { key, live: Promise.resolve({ store: new LineStore(new Map()), order: new Int32Array(0) }), liveDone: null, deleted: null, filtered: null, sorted: null, figures: null, choices: null };
+      base.live = this.load(ctx(false)).then((held) => {
+        base.liveDone = held;
+        return held;
       });
       this.base = base;
     }
@@ -137,14 +150,14 @@ export class LinesSession {
     return base;
   }
 
-  private filtered(base: Base, live: LineStore, deleted: LineStore | null, rules: LineRules, request: LinesViewRequest): { key: string; live: Int32Array; deleted: Int32Array | null } {
+  private filtered(base: Base, live: Held, deleted: Held | null, rules: LineRules, request: LinesViewRequest): { key: string; live: Int32Array; deleted: Int32Array | null } {
     const filters: LineFilters = { from: request.from, to: request.to, site: request.site, article: request.article, party: request.party };
     const key = JSON.stringify(filters);
     if (!base.filtered || base.filtered.key !== key) {
-      base.filtered = { key, live: filterLines(live, rules, filters), deleted: null };
+      base.filtered = { key, live: filterLines(live.store, rules, filters, live.order), deleted: null };
       base.sorted = null;
     }
-    if (deleted && !base.filtered.deleted) base.filtered.deleted = filterLines(deleted, rules, filters);
+    if (deleted && !base.filtered.deleted) base.filtered.deleted = filterLines(deleted.store, rules, filters, deleted.order);
     return base.filtered;
   }
 
@@ -162,9 +175,9 @@ export class LinesSession {
   /** The first pages in the query's order, straight from the database, while the lines are being read. */
   private fastPage(request: LinesViewRequest, asker: LinesAsker, rules: LineRules): LinesPage {
     const q = this.kind.query(this.contextOf(request, asker));
-    const count = Number(this.db.get<{ n: number }>(`SELECT count(*) AS n ${q.fromWhere}`, q.params)?.n ?? 0);
+    const count = Number(this.db.get<{ n: number }>(`SELECT count(*) AS n ${fromWhere(q)}`, q.params)?.n ?? 0);
     const ids = this.db
-      .all<{ id: number }>(`SELECT l.rowid AS id ${q.fromWhere} ORDER BY l."Datet" DESC, l.rowid DESC LIMIT ? OFFSET ?`, [...q.params, request.rowsPerPage, Math.max(0, request.page) * request.rowsPerPage])
+      .all<{ id: number }>(`SELECT l.rowid AS id ${fromWhere(q)} ORDER BY l."Datet" DESC, l.rowid DESC LIMIT ? OFFSET ?`, [...q.params, request.rowsPerPage, Math.max(0, request.page) * request.rowsPerPage])
       .map((r) => r.id);
     const full = this.fetchRows(ids, false);
     const rows = full.map((row) => this.finishRow(row, rules, asker, false));
@@ -172,14 +185,14 @@ export class LinesSession {
   }
 
   /** The rate of the oldest line whose rate is above 0: the last of the query's order. */
-  private fastRate(q: { fromWhere: string; params: SqlValue[] }): number {
-    const rows = this.db.all<{ t: unknown }>(`SELECT l."Taux" AS t ${q.fromWhere} AND CAST(l."Taux" AS REAL) > 0 ORDER BY l."Datet" ASC, l.rowid ASC LIMIT 1`, q.params);
+  private fastRate(q: LineQuery): number {
+    const rows = this.db.all<{ t: unknown }>(`SELECT l."Taux" AS t ${fromWhere(q)} AND CAST(l."Taux" AS REAL) > 0 ORDER BY l."Datet" ASC, l.rowid ASC LIMIT 1`, q.params);
     const t = Number(rows[0]?.t);
     return Number.isFinite(t) && t > 0 ? t : 1;
   }
 
   private contextOf(request: LinesViewRequest, asker: LinesAsker): LineQueryContext {
-    const both = request.from !== null && request.to !== null;
+    const both = this.kind.periodInQuery && request.from !== null && request.to !== null;
     return { enterpriseId: asker.enterpriseId, scopedUnit: asker.scopedUnit, from: both ? request.from : null, to: both ? request.to : null, search: request.search.trim(), deleted: false };
   }
 
@@ -222,31 +235,20 @@ export class LinesSession {
     return this.emballages;
   }
 
-  /** The lines of the query, newest first, read in slices with a turn of the event loop between them. */
-  private async load(ctx: LineQueryContext): Promise<LineStore> {
+  /** The lines of the query read in slices (in storage order, a turn of the event loop between them), then put in the query's order. */
+  private async load(ctx: LineQueryContext): Promise<Held> {
     const store = new LineStore(new Map(this.kind.columns.map((c) => [c.key, c.kind])));
     const q = this.kind.query(ctx);
-    const select = `SELECT l.rowid, l."Datet", ${this.kind.columns.map((c) => c.sql).join(', ')}`;
-    let last: { date: unknown; rowid: number } | null = null;
+    const select = `SELECT l.rowid, ${this.kind.columns.map((c) => c.sql).join(', ')}`;
+    let after = -1;
     for (;;) {
-      const keyset: string = last ? ' AND l."Datet" <= ? AND NOT (l."Datet" = ? AND l.rowid >= ?)' : '';
-      const params: SqlValue[] = last ? [...q.params, last.date as SqlValue, last.date as SqlValue, last.rowid] : q.params;
-      const rows: unknown[][] = [...this.db.iterateRaw(`${select} ${q.fromWhere} AND l."Datet" IS NOT NULL${keyset} ORDER BY l."Datet" DESC, l.rowid DESC LIMIT ${SLICE}`, params)];
-      for (const r of rows) store.push(Number(r[0]), r.slice(2));
-      if (rows.length < SLICE) break;
-      const end: unknown[] = rows[rows.length - 1]!;
-      last = { date: end[1], rowid: Number(end[0]) };
-      await yieldTurn();
-    }
-    let after = 0;
-    for (;;) {
-      const rows = [...this.db.iterateRaw(`${select} ${q.fromWhere} AND l."Datet" IS NULL AND l.rowid < ? ORDER BY l.rowid DESC LIMIT ${SLICE}`, [...q.params, after === 0 ? Number.MAX_SAFE_INTEGER : after])];
-      for (const r of rows) store.push(Number(r[0]), r.slice(2));
+      const rows: unknown[][] = [...this.db.iterateRaw(`${select} ${fromWhere(q, true)} AND l.rowid > ? ORDER BY l.rowid LIMIT ${SLICE}`, [...q.params, after])];
+      for (const r of rows) store.push(Number(r[0]), r.slice(1));
       if (rows.length < SLICE) break;
       after = Number(rows[rows.length - 1]![0]);
       await yieldTurn();
     }
-    return store;
+    return { store, order: queryOrder(store, this.kind.rules(new Map()).keys.date) };
   }
 }
 

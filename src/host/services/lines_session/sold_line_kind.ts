@@ -44,6 +44,8 @@ export const SOLD_LINE_KIND: LineKind = {
     { key: 'Client', kind: 'text', sql: HEADER('Client') },
   ],
   needsEmballages: true,
+  periodInQuery: true,
+  figuresFollowSort: false,
   rules(emballages): LineRules {
     return {
       amount: (get) => soldLineTotal(get, emballages),
@@ -74,7 +76,7 @@ export const SOLD_LINE_KIND: LineKind = {
       const like = `%${ctx.search}%`;
       params.push(like, like, like, like);
     }
-    return { fromWhere: `FROM "les_ar_vendus" l WHERE ${where.join(' AND ')}`, params };
+    return { table: '"les_ar_vendus"', where: where.join(' AND '), params };
   },
   rowsSql(count, deleted) {
     return (

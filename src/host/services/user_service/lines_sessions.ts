@@ -7,6 +7,7 @@ import { args, day, text, whole, wholeNonNegative, z } from '../../rpc/arg_schem
 import type { LinesExport, LinesFigures, LinesPage, LinesViewRequest } from '../../../shared/lines_view/lines_view_types';
 import type { LineKind } from '../lines_session/line_kind';
 import { type LinesAsker, LinesSession } from '../lines_session/lines_session';
+import { PURCHASED_LINE_KIND } from '../lines_session/purchased_line_kind';
 import { SOLD_LINE_KIND } from '../lines_session/sold_line_kind';
 import { TRANSFERRED_LINE_KIND } from '../lines_session/transferred_line_kind';
 import type { MethodsOf, UserService } from './core';
@@ -66,9 +67,22 @@ export const linesSessionMethods = {
     return this._linesSession(TRANSFERRED_LINE_KIND, request).exportRows({ ...request, showDeleted: false }, this._linesAsker());
   },
 
+  async getPurchasedLinesPage(this: UserService, request: LinesViewRequest): Promise<LinesPage> {
+    return this._linesSession(PURCHASED_LINE_KIND, request).page(request, this._linesAsker());
+  },
+
+  async getPurchasedLinesFigures(this: UserService, request: LinesViewRequest): Promise<LinesFigures> {
+    return this._linesSession(PURCHASED_LINE_KIND, request).figures(request, this._linesAsker());
+  },
+
+  async getPurchasedLinesExport(this: UserService, request: LinesViewRequest): Promise<LinesExport> {
+    return this._linesSession(PURCHASED_LINE_KIND, request).exportRows(request, this._linesAsker());
+  },
+
   /** Lets the host forget the lines of a closed dialog. */
   async closeLinesSession(this: UserService, session: string): Promise<void> {
-    sessionsOf.get(this)?.delete(session);
+    const sessions = sessionsOf.get(this);
+    for (const kind of [SOLD_LINE_KIND, PURCHASED_LINE_KIND, TRANSFERRED_LINE_KIND]) sessions?.delete(`${kind.name}:${session}`);
   },
 
   _linesSession(this: UserService, kind: LineKind, request: LinesViewRequest): LinesSession {

@@ -1,0 +1,50 @@
+// The sold-lines dialog's host session on a large history, run by hand:
+// npx tsx bench/lines_bench.ts [scale]
+// Builds 150,000 sales with 500,000 lines (divided by [scale], default 1),
+// then times what the dialog asks: the first page of all dates at opening,
+// the figures once every line is held, a filter, a sort, a page, a search.
+import type { LinesViewRequest } from '../src/shared/lines_view/lines_view_types';
+import { seedSaleHeaders, seedSoldLines } from './support/bench_dataset';
+import { ms, runBench } from './support/bench_kit';
+
+const SCALE = Number(process.argv[2] ?? 1);
+const SALES = Math.round(150_000 / SCALE);
+const LINES = Math.round(500_000 / SCALE);
+
+runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
+  let start = process.hrtime.bigint();
+  seedSaleHeaders(db, SALES);
+  seedSoldLines(db, LINES, { sales: SALES });
+  console.log(`${SALES} ventes, ${LINES} lignes vendues, en ${(ms(start) / 1000).toFixed(1)} s`);
+
+  let generation = 0;
+  const request = (over: Partial<LinesViewRequest> = {}): LinesViewRequest => ({
+    session: 'bench', generation: ++generation, from: null, to: null, search: '', site: null, article: null, party: null,
+    showDeleted: false, sort: null, page: 0, rowsPerPage: 25, refresh: false, ...over,
+  });
+  const timed = async (label: string, run: () => Promise<unknown>) => {
+    const t = process.hrtime.bigint();
+    await run();
+    console.log(`${label.padEnd(58)} ${ms(t).toFixed(0).padStart(6)} ms`);
+  };
+
+  await timed('ouverture, toutes les dates : première page', () => service.getSoldLinesPage(request({ refresh: true })));
+  await timed('… page 2 pendant la lecture', () => service.getSoldLinesPage(request({ page: 1 })));
+  await timed('chiffres (toutes les lignes lues)', () => service.getSoldLinesFigures(request()));
+  await timed('filtre unité : page', () => service.getSoldLinesPage(request({ site: 'Unité 3' })));
+  await timed('filtre unité : chiffres', () => service.getSoldLinesFigures(request({ site: 'Unité 3' })));
+  await timed('filtre article (partie du nom) : page', () => service.getSoldLinesPage(request({ article: 'Article 12' })));
+  await timed('tri Quantité (toutes les lignes)', () => service.getSoldLinesPage(request({ sort: { key: 'Quantite', ascending: true } })));
+  await timed('tri Total ligne (toutes les lignes)', () => service.getSoldLinesPage(request({ sort: { key: 'MontantPaye', ascending: false } })));
+  await timed('tri Date (toutes les lignes)', () => service.getSoldLinesPage(request({ sort: { key: 'Datet', ascending: true } })));
+  await timed('page 40 du tri', () => service.getSoldLinesPage(request({ sort: { key: 'Datet', ascending: true }, page: 40 })));
+  await timed('corbeille affichée (lecture des supprimées)', () => service.getSoldLinesPage(request({ showDeleted: true })));
+  await timed('recherche "Article 99" : première page', () => service.getSoldLinesPage(request({ search: 'Article 99', refresh: true })));
+  await timed('recherche "Article 99" : chiffres', () => service.getSoldLinesFigures(request({ search: 'Article 99' })));
+  await timed('période d’un mois : première page', () => service.getSoldLinesPage(request({ from: '2025-01-01', to: '2025-01-31', refresh: true })));
+  await timed('période d’un mois : chiffres', () => service.getSoldLinesFigures(request({ from: '2025-01-01', to: '2025-01-31' })));
+  start = process.hrtime.bigint();
+  const out = await service.getSoldLinesExport(request({ from: '2025-01-01', to: '2025-01-31' }));
+  console.log(`${'lignes d’export d’un mois'.padEnd(58)} ${ms(start).toFixed(0).padStart(6)} ms (${out.lines.rows.length} lignes)`);
+  console.log(`mémoire du tas : ${(process.memoryUsage().heapUsed / 1e6).toFixed(0)} Mo`);
+});
