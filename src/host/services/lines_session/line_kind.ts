@@ -34,8 +34,14 @@ export function fromWhere(q: LineQuery, scan = false): string {
 
 export interface LineKind {
   name: string;
-  /** The held columns: key, kind and the SQL expression read for it (alias `l`). */
-  columns: readonly { key: string; kind: ColumnKind; sql: string }[];
+  /**
+   * The held columns: key, kind and the SQL expression read for it (alias
+   * `l`); a `lookup` column reads the line's header id, which `headerLookup`
+   * turns into the header's value.
+   */
+  columns: readonly { key: string; kind: ColumnKind; sql: string; lookup?: boolean }[];
+  /** The header id and the value of every header (first of an id wins), read once per fetch rather than once per line. */
+  headerLookup?: string;
   /** The rules, given the pieces per package of each article name (trimmed). */
   rules(emballages: ReadonlyMap<string, number>): LineRules;
   /** The kind's amounts need the pieces per package of the articles. */

@@ -240,10 +240,22 @@ export class LinesSession {
     const store = new LineStore(new Map(this.kind.columns.map((c) => [c.key, c.kind])));
     const q = this.kind.query(ctx);
     const select = `SELECT l.rowid, ${this.kind.columns.map((c) => c.sql).join(', ')}`;
+    const lookups = this.kind.columns.flatMap((c, k) => (c.lookup ? [k] : []));
+    const headers = new Map<unknown, unknown>();
+    // the first page is served from the database before the reading starts
+    await yieldTurn();
+    if (lookups.length > 0 && this.kind.headerLookup) {
+      for (const [id, value] of this.db.iterateRaw(this.kind.headerLookup)) if (!headers.has(id)) headers.set(id, value);
+      await yieldTurn();
+    }
     let after = -1;
     for (;;) {
       const rows: unknown[][] = [...this.db.iterateRaw(`${select} ${fromWhere(q, true)} AND l.rowid > ? ORDER BY l.rowid LIMIT ${SLICE}`, [...q.params, after])];
-      for (const r of rows) store.push(Number(r[0]), r.slice(1));
+      for (const r of rows) {
+        const values = r.slice(1);
+        for (const k of lookups) values[k] = headers.get(values[k]) ?? null;
+        store.push(Number(r[0]), values);
+      }
       if (rows.length < SLICE) break;
       after = Number(rows[rows.length - 1]![0]);
       await yieldTurn();

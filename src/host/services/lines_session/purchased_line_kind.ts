@@ -11,7 +11,6 @@ import type { LineKind, LineQueryContext } from './line_kind';
 import type { LineRules } from './lines_engine';
 import { exportDate } from './sold_line_kind';
 
-const HEADER = (column: string) => `(SELECT a."${column}" FROM "achat" a WHERE a."NumAchat" = l."Ida" LIMIT 1)`;
 
 const RULES: LineRules = {
   amount: (get) => lenientAmount(get('Prixtot')),
@@ -37,8 +36,9 @@ export const PURCHASED_LINE_KIND: LineKind = {
     { key: 'Monnaie', kind: 'text', sql: 'l."Monnaie"' },
     { key: 'Prixtot', kind: 'number', sql: 'l."Prixtot"' },
     { key: 'Taux', kind: 'number', sql: 'l."Taux"' },
-    { key: 'Fournisseur', kind: 'text', sql: HEADER('Fournisseur') },
+    { key: 'Fournisseur', kind: 'text', sql: 'l."Ida"', lookup: true },
   ],
+  headerLookup: 'SELECT "NumAchat", "Fournisseur" FROM "achat"',
   needsEmballages: false,
   periodInQuery: false,
   figuresFollowSort: true,
@@ -56,7 +56,7 @@ export const PURCHASED_LINE_KIND: LineKind = {
     }
     if (ctx.search !== '') {
       // "%" and "_" typed by the user keep their LIKE meaning, as everywhere the lines are searched
-      where.push(`(l."Article" LIKE ? OR l."NumAchat" LIKE ? OR l."Ida" LIKE ? OR ${HEADER('Fournisseur')} LIKE ?)`);
+      where.push(`(l."Article" LIKE ? OR l."NumAchat" LIKE ? OR l."Ida" LIKE ? OR l."Ida" IN (SELECT "NumAchat" FROM "achat" WHERE "Fournisseur" LIKE ?))`);
       const like = `%${ctx.search}%`;
       params.push(like, like, like, like);
     }

@@ -10,7 +10,6 @@ import type { SqlValue } from '../../data/local/app_database';
 import type { LineKind, LineQueryContext } from './line_kind';
 import type { LineRules, LineValue } from './lines_engine';
 
-const HEADER = (column: string) => `(SELECT h."${column}" FROM "lavente_ar" h WHERE h."NumVente" = l."Idv" LIMIT 1)`;
 
 /** The line's total in its own currency; its stored total when a quantity or the price does not read. */
 export function soldLineTotal(get: LineValue, emballages: ReadonlyMap<string, number>): number {
@@ -41,8 +40,9 @@ export const SOLD_LINE_KIND: LineKind = {
     { key: 'Benefice', kind: 'number', sql: 'l."Benefice"' },
     { key: 'Monnaie', kind: 'text', sql: 'l."Monnaie"' },
     { key: 'Taux', kind: 'number', sql: 'l."Taux"' },
-    { key: 'Client', kind: 'text', sql: HEADER('Client') },
+    { key: 'Client', kind: 'text', sql: 'l."Idv"', lookup: true },
   ],
+  headerLookup: 'SELECT "NumVente", "Client" FROM "lavente_ar"',
   needsEmballages: true,
   periodInQuery: true,
   figuresFollowSort: false,
@@ -72,7 +72,7 @@ export const SOLD_LINE_KIND: LineKind = {
     }
     if (ctx.search !== '') {
       // "%" and "_" typed by the user keep their LIKE meaning, as everywhere the lines are searched
-      where.push(`(l."Article" LIKE ? OR l."NumVente" LIKE ? OR l."Idv" LIKE ? OR ${HEADER('Client')} LIKE ?)`);
+      where.push(`(l."Article" LIKE ? OR l."NumVente" LIKE ? OR l."Idv" LIKE ? OR l."Idv" IN (SELECT "NumVente" FROM "lavente_ar" WHERE "Client" LIKE ?))`);
       const like = `%${ctx.search}%`;
       params.push(like, like, like, like);
     }

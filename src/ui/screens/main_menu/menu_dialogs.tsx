@@ -7,6 +7,7 @@ import { CaisseJournalPage } from '../caisse_journal/caisse_journal_page';
 import { VentesHistoryDialog } from '../ventes_history/ventes_history_dialog';
 import { TransferArticlesHistoryDialog } from '../transfer_articles_history/transfer_articles_history_dialog';
 import { StockMovementDialog } from '../stock_movement/stock_movement_dialog';
+import { AchetesHistoryDialog } from '../achetes_history/achetes_history_dialog';
 
 // The dialogs and the page that the menu opens directly. Their screens belong
 // to later subsystems: until they land, each shows its title.
@@ -28,6 +29,7 @@ export function MenuFeatureDialog({ dialog, dismissible, onClose }: { dialog: Me
   if (dialog === 'restauration') return <RestaurationDialog onClose={() => onClose()} />;
   if (dialog === 'ventesHistory') return <VentesHistoryDialog onClose={onClose} />;
   if (dialog === 'transferArticlesHistory') return <TransferArticlesHistoryDialog onClose={onClose} />;
+  if (dialog === 'achetesHistory') return <AchetesHistoryDialog onClose={onClose} />;
   return (
     <Dialog open onClose={(_e, reason) => (dismissible || reason !== 'backdropClick' ? onClose() : undefined)} fullWidth maxWidth="sm">
       <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>

@@ -240,6 +240,7 @@ export function VentesHistoryDialog({ onClose }: { onClose: () => void }) {
       presets: WEEK_PRESETS,
       columns: soldColumns(s.canSeeCost, actions),
       headerColor: ACCENT,
+      minHeight: 720,
       figures: {
         accent: ACCENT,
         amountTitle: 'Montant total des ventes',

@@ -22,13 +22,17 @@ export interface HistoryPeriodMenuProps {
   format?: (day: string) => string;
   /** The range the custom period's picker offers (five years back to next year by default). */
   bounds?: { firstDay: string; lastDay: string };
+  /** Separators after these presets (by index), for a menu of grouped presets. */
+  separatorsAfter?: readonly number[];
+  /** The face's text, when another rule than the first preset's names it. */
+  faceLabel?: (period: HistoryPeriod) => { text: string; highlighted: boolean };
 }
 
 /** The period control: its face shows the period; its menu the presets, a custom range and all dates. */
-export function HistoryPeriodMenu({ period, presets, today, onChange, width = 172, format, bounds: givenBounds }: HistoryPeriodMenuProps) {
+export function HistoryPeriodMenu({ period, presets, today, onChange, width = 172, format, bounds: givenBounds, separatorsAfter = [], faceLabel }: HistoryPeriodMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [picking, setPicking] = useState(false);
-  const face = periodFaceLabel(period, presets[0], today, format);
+  const face = faceLabel ? faceLabel(period) : periodFaceLabel(period, presets[0], today, format);
   const choose = (next: HistoryPeriod) => {
     setAnchor(null);
     onChange(next);
@@ -59,7 +63,10 @@ export function HistoryPeriodMenu({ period, presets, today, onChange, width = 17
         </Button>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {presets.map((p, i) => entry(String(p.value), p.label, i === 0 ? <TodayIcon fontSize="small" /> : <EventIcon fontSize="small" />, p.isActive(period, today), () => choose(p.range(today))))}
+        {presets.flatMap((p, i) => [
+          entry(String(p.value), p.label, i === 0 ? <TodayIcon fontSize="small" /> : <EventIcon fontSize="small" />, p.isActive(period, today), () => choose(p.range(today))),
+          ...(separatorsAfter.includes(i) ? [<Divider key={`after-${p.value}`} />] : []),
+        ])}
         <Divider />
         {entry('custom', 'Période personnalisée…', <CalendarMonthIcon fontSize="small" />, false, () => {
           setAnchor(null);

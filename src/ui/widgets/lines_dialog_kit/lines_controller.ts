@@ -7,7 +7,7 @@
 import { useEffect, useReducer, useRef } from 'react';
 import type { LineRow, LinesExport, LinesFigures, LinesPage, LinesSort, LinesViewRequest } from '../../../shared/lines_view/lines_view_types';
 import { Generation } from '../history_kit/generation';
-import { linesRequest, NO_FILTERS, type LinesFilters } from './lines_dialog_model';
+import { grownChoices, linesRequest, NO_FILTERS, type LinesFilters } from './lines_dialog_model';
 
 /** The host's calls of one kind of line. */
 export interface LinesApi {
@@ -15,6 +15,14 @@ export interface LinesApi {
   figures(request: LinesViewRequest): Promise<LinesFigures>;
   exportRows(request: LinesViewRequest): Promise<LinesExport>;
   close(session: string): Promise<void>;
+}
+
+/** What differs between the kinds of line in the controller's rules. */
+export interface LinesControllerOptions {
+  /** The filter choices only grow while the dialog is open (else each fetch gives them anew). */
+  growingChoices?: boolean;
+  /** The figures follow the table's order, so a sort asks for them again. */
+  figuresFollowSort?: boolean;
 }
 
 export const SEARCH_DELAY_MS = 450;
@@ -102,10 +110,10 @@ const INITIAL: LinesState = {
   message: null,
 };
 
-export function useLinesController(api: LinesApi): LinesController {
+export function useLinesController(api: LinesApi, options: LinesControllerOptions = {}): LinesController {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<{ controller: LinesController; start: () => void; dispose: () => void } | null>(null);
-  if (ref.current === null) ref.current = createController(api, rerender);
+  if (ref.current === null) ref.current = createController(api, rerender, options);
   useEffect(() => {
     const current = ref.current!;
     current.start();
@@ -115,7 +123,7 @@ export function useLinesController(api: LinesApi): LinesController {
 }
 
 /** The controller itself, apart from React: its state changes call `changed`. */
-export function createController(api: LinesApi, changed: () => void): { controller: LinesController; start: () => void; dispose: () => void } {
+export function createController(api: LinesApi, changed: () => void, options: LinesControllerOptions = {}): { controller: LinesController; start: () => void; dispose: () => void } {
   const session = `lines-${Math.random().toString(36).slice(2)}-${Date.now().toString(36)}`;
   let state: LinesState = { ...INITIAL };
   let open = true;
@@ -138,6 +146,14 @@ export function createController(api: LinesApi, changed: () => void): { controll
   const installPage = (answer: LinesPage, change: Partial<LinesState> = {}) =>
     set({ rows: answer.rows, displayCount: answer.displayCount, liveCount: answer.liveCount, displayRate: answer.displayRate, canSeeCost: answer.canSeeCost, ...change });
 
+  const installFigures = (figures: LinesFigures) => {
+    const held = state.figures;
+    if (options.growingChoices && held) {
+      figures = { ...figures, sites: grownChoices(held.sites, figures.sites), articles: grownChoices(held.articles, figures.articles), parties: grownChoices(held.parties, figures.parties) };
+    }
+    set({ figures });
+  };
+
   const fetch = async (): Promise<void> => {
     const generation = fetches.next();
     set({ loading: true, busy: true, busyMessage: state.busy ? state.busyMessage : FILTERING_TEXT, page: 0 });
@@ -149,7 +165,7 @@ export function createController(api: LinesApi, changed: () => void): { controll
       set({ loading: false, busy: false });
       const figures = await api.figures({ ...req, refresh: false });
       if (!open || !fetches.isCurrent(generation)) return;
-      set({ figures });
+      installFigures(figures);
     } catch (e) {
       console.error(`Erreur du chargement des lignes : ${String(e)}`);
     } finally {
@@ -229,6 +245,9 @@ export function createController(api: LinesApi, changed: () => void): { controll
         // a fetch started meanwhile owns the table: the sorted previous lines are dropped
         if (!open || !fetches.isCurrent(generation)) return;
         installPage(answer, { sortKey: key, sortAscending: ascending, appliedSort: sort, page: 0 });
+        if (!options.figuresFollowSort) return;
+        const figures = await api.figures(request(generation, { sort, page: 0, refresh: false }));
+        if (open && fetches.isCurrent(generation)) installFigures(figures);
       });
     },
     goToPage(page) {

@@ -34,7 +34,7 @@ import { dayOf } from '../../../shared/calendar_days';
 import { addCalendarDays } from '../../../shared/calendar_days';
 import { ArticleAutocompleteField, articleOption } from '../article_autocomplete_field';
 import { HistoryPeriodMenu } from '../history_kit/period_menu';
-import { paddedDay, todayDay, type PeriodPreset } from '../history_kit/period_presets';
+import { paddedDay, todayDay, type HistoryPeriod, type PeriodPreset } from '../history_kit/period_presets';
 import { MinHeightScroll } from '../min_height_scroll';
 import { SearchableDropdownFormField } from '../searchable_dropdown';
 import type { LinesController } from './lines_controller';
@@ -65,6 +65,11 @@ export interface LinesDialogConfig {
   showTotals?: boolean;
   /** The statistics drawn instead of the amounts' charts. */
   charts?: (props: ChartsSectionProps) => ReactNode;
+  /** The content's least height (720 by default), below which it scrolls as one. */
+  minHeight?: number;
+  /** How the period is named on the menu's face and in its chip; its two dates when absent. */
+  periodLabel?: (period: NonNullable<HistoryPeriod>, today: string) => string;
+  periodSeparators?: readonly number[];
 }
 
 export interface LinesDialogProps {
@@ -113,7 +118,7 @@ export function LinesDialog({ controller, config, isAdministrator, onClose, onEx
       slotProps={{ paper: { sx: compact ? { m: 0, borderRadius: 0, boxShadow: 'none' } : { mx: 3, my: 2.5, borderRadius: 4, width: '100%', maxWidth: 1200, height, boxShadow: 8 } } }}
     >
       <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-        <MinHeightScroll minHeight={720}>
+        <MinHeightScroll minHeight={config.minHeight ?? 720}>
           <Header config={config} compact={compact} onClose={onClose} titleId={titleId} />
           <Toolbar controller={controller} config={config} compact={compact} isAdministrator={isAdministrator} today={today} />
           <Divider />
@@ -195,6 +200,8 @@ function Toolbar({ controller, config, compact, isAdministrator, today }: { cont
         width={compact ? '100%' : 220}
         format={paddedDay}
         bounds={{ firstDay: '2000-01-01', lastDay: addCalendarDays(dayOf(new Date()), 365) }}
+        separatorsAfter={config.periodSeparators}
+        faceLabel={config.periodLabel ? (p) => ({ text: p === null ? 'Toutes les dates' : config.periodLabel!(p, today), highlighted: false }) : undefined}
         onChange={(period) => controller.setFilters({ period })}
       />
       {dropdown(config.siteLabel ?? 'Unité de production', 'site', f?.sites ?? [])}
@@ -314,7 +321,8 @@ function TableArea({ controller, config, compact, captureRef }: { controller: Li
 
 function Footer({ controller, config, compact, onExport }: { controller: LinesController; config: LinesDialogConfig; compact: boolean; onExport: () => void }) {
   const s = controller.state;
-  const chips = activeChips(s.filters, config.partyLabel, config.siteChipLabel);
+  const today = todayDay();
+  const chips = activeChips(s.filters, config.partyLabel, config.siteChipLabel, config.periodLabel ? (p) => config.periodLabel!(p, today) : undefined);
   const remove = (key: keyof LinesFilters) => {
     if (key === 'search') {
       controller.setFilters({ search: '' });

@@ -40,14 +40,14 @@ export interface FilterChip {
 }
 
 /** One chip per active filter, in the toolbar's order; the period as its two dates. */
-export function activeChips(filters: LinesFilters, partyLabel: string, siteLabel = 'Unité'): FilterChip[] {
+export function activeChips(filters: LinesFilters, partyLabel: string, siteLabel = 'Unité', periodLabel: (period: NonNullable<HistoryPeriod>) => string = periodText): FilterChip[] {
   const chips: FilterChip[] = [];
   const search = filters.search.trim();
   if (search !== '') chips.push({ key: 'search', label: `Recherche : "${search}"` });
   if (nonBlank(filters.site)) chips.push({ key: 'site', label: `${siteLabel} : ${filters.site}` });
   if (nonBlank(filters.article)) chips.push({ key: 'article', label: `Article : ${filters.article}` });
   if (nonBlank(filters.party)) chips.push({ key: 'party', label: `${partyLabel} : ${filters.party}` });
-  if (filters.period) chips.push({ key: 'period', label: `Période : ${periodText(filters.period)}` });
+  if (filters.period) chips.push({ key: 'period', label: `Période : ${periodLabel(filters.period)}` });
   return chips;
 }
 
@@ -114,6 +114,16 @@ export function linesExportTitle(base: string, filters: LinesFilters, partyLabel
   if (nonBlank(filters.party)) parts.push(`${partyLabel}: ${filters.party}`);
   if (filters.period) parts.push(`Période: ${periodName ?? periodText(filters.period)}`);
   return parts.length === 0 ? base : `${base} (${parts.join(' • ')})`;
+}
+
+/** Choices that only grow while the dialog is open: the union, in case-insensitive order. */
+export function grownChoices(held: readonly string[], fetched: readonly string[]): string[] {
+  const all = new Set([...held, ...fetched]);
+  return [...all].sort((a, b) => {
+    const x = a.toLowerCase();
+    const y = b.toLowerCase();
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
 }
 
 /** The CSV file's name from the title: blanks as "_", lower case, then made a safe file name. */
