@@ -76,6 +76,10 @@ export function seedBalanceMovements(db: AppDatabase, options: { units?: number;
       const at = day(new Date(year, 0, 1), Math.floor(rand() * days));
       const values = [`bal-l-${k}`, `BL-${k}`, unit(Math.floor(rand() * units)), `Article ${Math.floor(rand() * articles)}`, at, Math.floor(rand() * 3), Math.floor(rand() * 6), AT, AT];
       (k % 2 === 0 ? purchase : sale).run(...values);
+    }
+  });
+}
+
 // --- sold lines (lines dialogs) ---
 
 /** Sold lines of the headers `V-0000000`… spread over the same days, units and articles, of enterprise 1; one line in 50 deleted. */

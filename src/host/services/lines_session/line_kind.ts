@@ -17,6 +17,8 @@ export interface LineQueryContext {
   to: string | null;
   search: string;
   deleted: boolean;
+  /** The rows are wanted in date order: the conditions leave the date index to the order (no other index is used for them). */
+  dateOrder?: boolean;
 }
 
 export interface LineQuery {

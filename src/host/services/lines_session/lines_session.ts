@@ -174,14 +174,18 @@ export class LinesSession {
 
   /** The first pages in the query's order, straight from the database, while the lines are being read. */
   private fastPage(request: LinesViewRequest, asker: LinesAsker, rules: LineRules): LinesPage {
-    const q = this.kind.query(this.contextOf(request, asker));
-    const count = Number(this.db.get<{ n: number }>(`SELECT count(*) AS n ${fromWhere(q)}`, q.params)?.n ?? 0);
+    const ctx = this.contextOf(request, asker);
+    const q = this.kind.query(ctx);
+    // without a period, the count reads the table in storage order and the page walks the date index
+    const all = ctx.from === null;
+    const ordered = all ? this.kind.query({ ...ctx, dateOrder: true }) : q;
+    const count = Number(this.db.get<{ n: number }>(`SELECT count(*) AS n ${fromWhere(q, all)}`, q.params)?.n ?? 0);
     const ids = this.db
-      .all<{ id: number }>(`SELECT l.rowid AS id ${fromWhere(q)} ORDER BY l."Datet" DESC, l.rowid DESC LIMIT ? OFFSET ?`, [...q.params, request.rowsPerPage, Math.max(0, request.page) * request.rowsPerPage])
+      .all<{ id: number }>(`SELECT l.rowid AS id ${fromWhere(ordered)} ORDER BY l."Datet" DESC, l.rowid DESC LIMIT ? OFFSET ?`, [...ordered.params, request.rowsPerPage, Math.max(0, request.page) * request.rowsPerPage])
       .map((r) => r.id);
     const full = this.fetchRows(ids, false);
     const rows = full.map((row) => this.finishRow(row, rules, asker, false));
-    return { generation: request.generation, rows, displayCount: count, liveCount: count, displayRate: this.fastRate(q), canSeeCost: asker.canSeeCost };
+    return { generation: request.generation, rows, displayCount: count, liveCount: count, displayRate: this.fastRate(ordered), canSeeCost: asker.canSeeCost };
   }
 
   /** The rate of the oldest line whose rate is above 0: the last of the query's order. */

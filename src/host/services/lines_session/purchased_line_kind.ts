@@ -44,14 +44,16 @@ export const PURCHASED_LINE_KIND: LineKind = {
   figuresFollowSort: true,
   rules: () => RULES,
   query(ctx: LineQueryContext) {
-    const where: string[] = [ctx.deleted ? 'l."is_deleted" = 1' : '(l."is_deleted" = 0 OR l."is_deleted" IS NULL)'];
+    // a unary "+" keeps a column's index out of the plan, so that the date index gives the order
+    const c = (column: string) => `${ctx.dateOrder ? '+' : ''}l."${column}"`;
+    const where: string[] = [ctx.deleted ? `${c('is_deleted')} = 1` : `(${c('is_deleted')} = 0 OR ${c('is_deleted')} IS NULL)`];
     const params: SqlValue[] = [];
     if (ctx.enterpriseId !== null) {
-      where.push('l."enterprise_id" = ?');
+      where.push(`${c('enterprise_id')} = ?`);
       params.push(ctx.enterpriseId);
     }
     if (ctx.scopedUnit !== '') {
-      where.push('unit_name_key(l."Site") = unit_name_key(?)');
+      where.push(`unit_name_key(${c('Site')}) = unit_name_key(?)`);
       params.push(ctx.scopedUnit);
     }
     if (ctx.search !== '') {
