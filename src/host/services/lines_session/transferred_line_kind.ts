@@ -30,6 +30,8 @@ export const TRANSFERRED_LINE_KIND: LineKind = {
     { key: COUNT_CURRENCY, kind: 'text', sql: "'USD'" },
   ],
   needsEmballages: false,
+  periodInQuery: true,
+  figuresFollowSort: false,
   rules(): LineRules {
     return {
       amount: () => 1,
@@ -62,7 +64,7 @@ export const TRANSFERRED_LINE_KIND: LineKind = {
       where.push('(instr(stock_key(l."NomArticle"), stock_key(?)) > 0 OR instr(stock_key(l."IdTransfert"), stock_key(?)) > 0 OR instr(stock_key(l."IdTransaction"), stock_key(?)) > 0)');
       params.push(ctx.search, ctx.search, ctx.search);
     }
-    return { fromWhere: `FROM "art_transf" l WHERE ${where.join(' AND ')}`, params };
+    return { table: '"art_transf"', where: where.join(' AND '), params };
   },
   rowsSql(count) {
     return (
