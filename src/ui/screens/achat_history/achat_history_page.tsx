@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Box, Button, Card, Chip, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditCalendarIcon from '@mui/icons-material/EditCalendar';
 import GridOnIcon from '@mui/icons-material/GridOn';
@@ -8,10 +8,9 @@ import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import type { HistoryListPage } from '../../../host/services/history_lists/history_list';
 import type { AchatHistoryFilters } from '../../../host/services/user_service/purchase_queries';
 import { sqlDateTimeOf } from '../../../shared/calendar_days';
-import { normalizeHistoryId, rawHistoryValue } from '../../../shared/history_rows';
+import { rawHistoryValue } from '../../../shared/history_rows';
 import { parseOperationDate } from '../../../shared/operation_date';
 import { usePermissionMirror } from '../../app_providers';
 import { useShareOutcome } from '../../documents/share_outcome_snackbar';
@@ -24,9 +23,14 @@ import {
   dayMonth,
   deliverHistoryDocument,
   HISTORY_DOCUMENT_MESSAGES,
-  KeptList,
   HistoryLinesPanel,
-  HistoryPager,
+  historyButton,
+  historyErrorText,
+  HistoryHeadersCard,
+  historyHeights,
+  HistorySearchField,
+  HistoryToolbar,
+  useHistoryList,
   HistoryPeriodMenu,
   HistoryTable,
   HistoryUserChip,
@@ -34,18 +38,14 @@ import {
   nextSort,
   OptionFilter,
   periodFaceLabel,
-  resultCountText,
-  SelectedLines,
   siteOptions,
   todayDay,
-  useBusyOverlay,
   TODAY_PRESETS,
   type HistoryDocument,
   type HistoryDocumentKind,
   type HistoryPeriod,
   type TableSort,
 } from '../../widgets/history_kit';
-import { ListSearchField } from '../../widgets/list_kit/search_field';
 import { useLogicalScreen } from '../../zoom/zoom_scaler';
 import { useOwnWidth } from '../main_menu/footer/use_width';
 import { documentIdentity } from '../clients/list_documents';
@@ -72,7 +72,7 @@ import { AchatLineEditDialog, AchatLinesTable } from './achat_history_parts';
 
 // the purchases' search applies at each change of the text
 const SEARCH_DELAY_MS = 0;
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const errorText = historyErrorText;
 
 interface Filters {
   site: string | null;
@@ -80,15 +80,7 @@ interface Filters {
   period: HistoryPeriod;
 }
 
-interface ViewState {
-  search: string;
-  sort: TableSort;
-  pageIndex: number;
-  rowsPerPage: number;
-}
-
 const START_SORT: TableSort = { column: ACHAT_DATE_COLUMN, ascending: false };
-const START_LINE_SORT: TableSort = { column: 0, ascending: true };
 
 /** "/achat-history": the purchases of a period found, inspected, corrected, deleted and exported. */
 export function AchatHistoryPage() {
@@ -100,149 +92,38 @@ export function AchatHistoryPage() {
   const screen = useLogicalScreen();
   const compact = width > 0 && width < 600;
   const medium = width > 0 && width < 980;
-  const { withBusy, overlay } = useBusyOverlay();
-  const shown = useRef(true);
   const today = todayDay();
 
-  const [filters, setFilters] = useState<Filters>(() => ({ site: null, fournisseur: null, period: TODAY_PRESETS[0].range(todayDay()) }));
-  const [searchText, setSearchText] = useState('');
-  const [view, setView] = useState<ViewState>({ search: '', sort: START_SORT, pageIndex: 0, rowsPerPage: 25 });
   const [units, setUnits] = useState<Row[]>([]);
   const [fournisseurs, setFournisseurs] = useState<Row[]>([]);
-  const [page, setPage] = useState<HistoryListPage | null>(null);
-  const [isLoading, setLoading] = useState(false);
-  const [selected, setSelected] = useState<Row | null>(null);
-  const [lines, setLines] = useState<Row[]>([]);
-  const [isLoadingLines, setLoadingLines] = useState(false);
-  const [lineSort, setLineSort] = useState<TableSort>(START_LINE_SORT);
-
-  const selectedIdRef = useRef('');
-  const latestView = useRef(view);
-  latestView.current = view;
-
-  const viewArgs = (v: ViewState) => ({
-    search: v.search,
-    sortKey: ACHAT_COLUMN_KEYS[v.sort.column],
-    ascending: v.sort.ascending,
-    pageIndex: v.pageIndex,
-    rowsPerPage: v.rowsPerPage,
-    selectedId: selectedIdRef.current || null,
+  const list = useHistoryList<Filters, AchatHistoryFilters>({
+    open: (f, v, release) => rpc.userService.openAchatHistory(f, v, release),
+    view: (id, v) => rpc.userService.viewAchatHistory(id, v),
+    release: (id) => rpc.userService.releaseHistoryList(id),
+    readLines: (id) => rpc.userService.getAchetesForAchat(id),
+    hostFilters: (f) => ({ site: f.site, fournisseur: f.fournisseur, dateFrom: f.period?.start ?? null, dateTo: f.period?.end ?? null }),
+    startFilters: () => ({ site: null, fournisseur: null, period: TODAY_PRESETS[0].range(todayDay()) }),
+    startSort: START_SORT,
+    sortKeys: ACHAT_COLUMN_KEYS,
+    operationId: achatId,
+    searchDelayMs: SEARCH_DELAY_MS,
+    listErrorText: (e) => `Erreur de chargement des achats : ${e}`,
+    linesErrorText: (e) => `Erreur de chargement des lignes d'achat : ${e}`,
+    showError: (text) => showSnack(text, 'error'),
   });
+  const { shown, withBusy, overlay, kept, filters, changeFilters, searchText, setSearchText, view, setView, page, isLoading, selected, lines, isLoadingLines, lineSort, setLineSort } = list;
 
-  const kept = useMemo(
-    () =>
-      new KeptList<AchatHistoryFilters, ReturnType<typeof viewArgs>, HistoryListPage>(
-        { open: (f, v, release) => rpc.userService.openAchatHistory(f, v, release), view: (id, v) => rpc.userService.viewAchatHistory(id, v), release: (id) => rpc.userService.releaseHistoryList(id) },
-        { setPage, setLoading, onError: (e) => showSnack(`Erreur de chargement des achats : ${errorText(e)}`, 'error'), isShown: () => shown.current },
-      ),
-    // one list for the page's life
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-  const selectedLines = useMemo(
-    () =>
-      new SelectedLines<Row>((id) => rpc.userService.getAchetesForAchat(id), {
-        setLines,
-        setLoading: setLoadingLines,
-        onError: (e) => showSnack(`Erreur de chargement des lignes d'achat : ${errorText(e)}`, 'error'),
-        isShown: () => shown.current,
-      }),
-    // one reader for the page's life
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      kept.release();
-    };
-  }, [kept]);
-
-  const select = (row: Row | null) => {
-    setSelected(row);
-    selectedIdRef.current = row ? normalizeHistoryId(achatId(row)) : '';
-    selectedLines.select(row ? achatId(row) : null);
-  };
-
-  /** Reads the headers of the filters (back on the first page); a view asked meanwhile is asked again after. */
-  const fetchAchats = async (f: Filters, given: ViewState) => {
-    const v = { ...given, pageIndex: 0 };
-    setView(v);
-    select(null);
-    await kept.read({ site: f.site, fournisseur: f.fournisseur, dateFrom: f.period?.start ?? null, dateTo: f.period?.end ?? null }, viewArgs(v));
-    const now = latestView.current;
-    if (shown.current && JSON.stringify(now) !== JSON.stringify(v)) void showView(now);
-  };
-
-  const showView = async (v: ViewState) => {
-    const args = viewArgs(v);
-    const answer = await kept.show(args);
-    if (answer && args.selectedId && args.selectedId === selectedIdRef.current && !answer.selectedListed) select(null);
-  };
-
-  // Start: the filters' choices, then today's purchases.
+  // Start: the filters' choices (the hook reads today's purchases).
   useEffect(() => {
     rpc.userService.getProductionUnits().then((r) => shown.current && setUnits(r), () => shown.current && setUnits([]));
     rpc.userService.getFournisseurs().then((r) => shown.current && setFournisseurs(r), () => shown.current && setFournisseurs([]));
-    void fetchAchats(filters, view);
     // once, at start
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The search applies at each change and returns to the first page.
-  useEffect(() => {
-    if (searchText === view.search) return;
-    const timer = setTimeout(() => setView((v) => ({ ...v, search: searchText, pageIndex: 0 })), SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-    // restarted by each keystroke only
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [searchText]);
+  // ---- the lines of the selected purchase
 
-  // A search, sort or page asks the host for that view of the kept list (a read answers its own).
-  const shownView = useRef<ViewState | null>(null);
-  useEffect(() => {
-    if (shownView.current === null) {
-      shownView.current = view;
-      return;
-    }
-    if (shownView.current === view || kept.isReading) return;
-    shownView.current = view;
-    void showView(view);
-    // the view is the only trigger
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [view]);
-
-  const changeFilters = (next: Filters) => {
-    setFilters(next);
-    void withBusy(() => fetchAchats(next, view));
-  };
-
-  const refresh = () => {
-    const f: Filters = { site: null, fournisseur: null, period: TODAY_PRESETS[0].range(todayDay()) };
-    const v: ViewState = { search: '', sort: START_SORT, pageIndex: 0, rowsPerPage: view.rowsPerPage };
-    setSearchText('');
-    setFilters(f);
-    setView(v);
-    setLineSort(START_LINE_SORT);
-    void withBusy(() => fetchAchats(f, v));
-  };
-
-  // ---- the lines of the selected sale
-
-  const reloadSelectedLines = () => selectedLines.reload(achatId(selected));
-
-  const selectRow = (row: Row) => {
-    const id = achatId(row);
-    if (id === '') return;
-    if (selectedIdRef.current === normalizeHistoryId(id)) {
-      select(null);
-      return;
-    }
-    select(row);
-    void selectedLines.load(id);
-  };
+  const reloadSelectedLines = list.reloadSelectedLines;
 
   const editLine = async (id: string, line: Row) => {
     const fields = await feedback.openDialog<AchatLineFields | null>((close) => <AchatLineEditDialog line={line} onClose={close} />);
@@ -293,9 +174,7 @@ export function AchatHistoryPage() {
       if (!shown.current) return;
       if (answer.value) {
         showSnack('Achat supprimé', 'success');
-        if (selectedIdRef.current === normalizeHistoryId(id)) select(null);
-        selectedLines.forget(id);
-        await fetchAchats(filters, view);
+        await list.forgetOperation(id);
       } else showSnack(answer.lastError || 'Échec de la suppression', 'error');
     } catch (e) {
       if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error');
@@ -313,7 +192,7 @@ export function AchatHistoryPage() {
     if (!shown.current) return;
     if (answer.value) {
       showSnack("Date de l'achat modifiée avec succès.", 'success');
-      await withBusy(() => fetchAchats(filters, view));
+      await withBusy(list.fetchAgain);
     } else showSnack(answer.lastError || 'Impossible de modifier la date.', 'error');
   };
 
@@ -345,9 +224,7 @@ export function AchatHistoryPage() {
 
   const rows = page?.rows ?? [];
   const total = page?.total ?? 0;
-  const available = screen.height - 56 - 160;
-  const salesHeight = compact ? clamp(available * 0.55, 260, 620) : clamp(available * 0.8, 320, 1400);
-  const linesHeight = clamp(available * 0.45, 240, 1200);
+  const heights = historyHeights(screen.height, compact);
   const periodChip = periodFaceLabel(filters.period, TODAY_PRESETS[0], today, dayMonth);
   const fieldWidth = compact ? '100%' : 172;
 
@@ -372,59 +249,22 @@ export function AchatHistoryPage() {
       ),
     );
 
-  const button = (label: string, icon: React.ReactNode, color: string, onClick: () => void, alwaysLabelled = false) =>
-    compact && !alwaysLabelled ? (
-      <IconButton key={label} aria-label={label} onClick={onClick} sx={{ color, width: 38, height: 34 }}>
-        {icon}
-      </IconButton>
-    ) : (
-      <Button key={label} size="small" variant="outlined" startIcon={icon} onClick={onClick} sx={{ color, borderColor: color, height: 34, whiteSpace: 'nowrap' }}>
-        {label}
-      </Button>
-    );
+  const button = (label: string, icon: React.ReactNode, color: string, onClick: () => void, alwaysLabelled = false) => historyButton(compact, label, icon, color, onClick, alwaysLabelled);
   const buttons = [
-    button('Actualiser', <RefreshIcon />, '#1565C0', refresh, true),
+    button('Actualiser', <RefreshIcon />, '#1565C0', list.refresh, true),
     button('PDF', <PictureAsPdfIcon />, '#C62828', () => exportDocument('pdf')),
     button('Excel', <GridOnIcon />, '#2E7D32', () => exportDocument('xlsx')),
     button('Imprimer', <PrintIcon />, '#455A64', () => exportDocument('print')),
     button('Modifier la date', <EditCalendarIcon />, '#6A1B9A', () => void changeSelectedDate()),
   ];
-  const search = (
-    <ListSearchField
-      key="search"
-      value={searchText}
-      onChange={setSearchText}
-      onClear={() => setSearchText('')}
-      placeholder="Rechercher un achat…"
-      label="Rechercher un achat"
-      fullWidth={compact}
-      sx={{ width: compact ? undefined : 210, flex: compact ? 1 : undefined, '& .MuiInputBase-root': { height: 34 } }}
-    />
-  );
+  const search = <HistorySearchField key="search" value={searchText} onChange={setSearchText} label="Rechercher un achat" compact={compact} />;
   const filterFields = [
     <OptionFilter key="site" label="Site" options={siteOptions(units)} value={filters.site} width={fieldWidth} onChange={(site) => changeFilters({ ...filters, site })} />,
     <OptionFilter key="fournisseur" label="Fournisseur" options={filterOptions(fournisseurs, (f) => f.NomFournisseur)} value={filters.fournisseur} width={fieldWidth} onChange={(fournisseur) => changeFilters({ ...filters, fournisseur })} />,
     <HistoryPeriodMenu key="period" period={filters.period} presets={TODAY_PRESETS} today={today} width={fieldWidth} onChange={(period) => changeFilters({ ...filters, period })} />,
   ];
   const chip = <HistoryUserChip unit={snapshot?.currentUnit ?? ''} userName={snapshot?.currentUser ?? ''} showName={!compact} />;
-  const row = (children: React.ReactNode, wrap = true) => <Box sx={{ display: 'flex', flexWrap: wrap ? 'wrap' : 'nowrap', alignItems: 'center', gap: 1 }}>{children}</Box>;
-  const toolbar = compact ? (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {row([search, <Box key="chip">{chip}</Box>], false)}
-      {filterFields}
-      {row(buttons)}
-    </Box>
-  ) : medium ? (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {row([search, ...buttons, <Divider key="sep" orientation="vertical" flexItem />, <Box key="chip">{chip}</Box>])}
-      {row(filterFields)}
-    </Box>
-  ) : (
-    row([search, ...filterFields, ...buttons, <Divider key="sep" orientation="vertical" flexItem />, <Box key="chip">{chip}</Box>])
-  );
-
-  const selectedId = selected ? normalizeHistoryId(achatId(selected)) : '';
-  const linesState = selected === null ? 'none' : isLoadingLines ? 'loading' : lines.length === 0 ? 'empty' : 'lines';
+  const toolbar = <HistoryToolbar compact={compact} medium={medium} search={search} filterFields={filterFields} buttons={buttons} chip={chip} />;
 
   return (
     <AppPage title="Rechercher un achat" actions={<ShoppingBagIcon />}>
@@ -438,62 +278,48 @@ export function AchatHistoryPage() {
           </Typography>
           {toolbar}
         </Card>
-        <Card sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-            <ShoppingBagIcon color="primary" />
-            <Typography variant="h6" sx={{ fontSize: 16, fontWeight: 700 }}>
-              Achats
-            </Typography>
-            <Chip size="small" label={periodChip.text} color={periodChip.highlighted ? 'secondary' : 'default'} data-testid="period-chip" />
-            {!isLoading && total > 0 && <Chip size="small" label={resultCountText(total)} data-testid="count-chip" />}
-          </Box>
-          <Box sx={{ height: salesHeight, display: 'flex', flexDirection: 'column' }}>
-            {isLoading ? (
-              <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <CircularProgress aria-label="Chargement des achats" />
-              </Box>
-            ) : total === 0 ? (
-              <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>
-                <ShoppingBagIcon sx={{ fontSize: 64 }} />
-                <Typography>Aucun achat disponible.</Typography>
-              </Box>
-            ) : (
-              <HistoryTable
-                label="Achats"
-                columns={ACHAT_COLUMNS}
-                rows={rows}
-                rowKey={(r, i) => `${achatId(r)}-${i}`}
-                cells={cells}
-                sort={view.sort}
-                onSort={(column) => setView((v) => ({ ...v, sort: nextSort(v.sort, column), pageIndex: 0 }))}
-                selectable
-                isSelected={(r) => selectedId !== '' && normalizeHistoryId(achatId(r)) === selectedId}
-                onSelect={selectRow}
-                height="100%"
-                minWidth={ACHAT_TABLE_MIN_WIDTH}
-              />
-            )}
-          </Box>
-          {!isLoading && (
-            <HistoryPager
-              rowCount={total}
-              pageIndex={page?.pageIndex ?? 0}
-              rowsPerPage={view.rowsPerPage}
-              noun="achat"
-              narrow={compact}
-              onPage={(p) => setView((v) => ({ ...v, pageIndex: p }))}
-              onRowsPerPage={(n) => setView((v) => ({ ...v, rowsPerPage: n, pageIndex: 0 }))}
+        <HistoryHeadersCard
+          Icon={ShoppingBagIcon}
+          title="Achats"
+          periodChip={periodChip}
+          isLoading={isLoading}
+          loadingLabel="Chargement des achats"
+          emptyText="Aucun achat disponible."
+          total={total}
+          height={heights.headers}
+          table={
+            <HistoryTable
+              label="Achats"
+              columns={ACHAT_COLUMNS}
+              rows={rows}
+              rowKey={(r, i) => `${achatId(r)}-${i}`}
+              cells={cells}
+              sort={view.sort}
+              onSort={(column) => setView((v) => ({ ...v, sort: nextSort(v.sort, column), pageIndex: 0 }))}
+              selectable
+              isSelected={list.isSelected}
+              onSelect={list.selectRow}
+              minWidth={ACHAT_TABLE_MIN_WIDTH}
+              height="100%"
             />
-          )}
-        </Card>
+          }
+          pager={{
+            pageIndex: page?.pageIndex ?? 0,
+            rowsPerPage: view.rowsPerPage,
+            noun: 'achat',
+            narrow: compact,
+            onPage: (p) => setView((v) => ({ ...v, pageIndex: p })),
+            onRowsPerPage: (n) => setView((v) => ({ ...v, rowsPerPage: n, pageIndex: 0 })),
+          }}
+        />
         <HistoryLinesPanel
           title={selected ? `Détails de l'achat ${achatId(selected)}` : "Lignes d'achat"}
           icon={<ReceiptIcon color="primary" />}
-          state={linesState}
+          state={list.linesState}
           noneTitle="Aucun achat sélectionné"
           noneHint="Sélectionnez un achat dans le tableau ci-dessus pour afficher ses lignes."
           emptyText="Aucune ligne d'achat trouvée pour cet achat."
-          minHeight={linesHeight}
+          minHeight={heights.lines}
         >
           <AchatLinesTable lines={lines} sort={lineSort} onSort={setLineSort} onEdit={(id, line) => void editLine(id, line)} onDelete={(id) => void deleteLine(id)} />
         </HistoryLinesPanel>
@@ -502,8 +328,4 @@ export function AchatHistoryPage() {
       {share.snackbar}
     </AppPage>
   );
-}
-
-function clamp(n: number, min: number, max: number): number {
-  return Math.min(Math.max(n, min), max);
 }

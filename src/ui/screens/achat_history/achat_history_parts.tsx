@@ -1,10 +1,8 @@
 // The pieces of the purchase history page: the line-edit dialog and the
 // lines table with its totals bar.
 import { useState } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
-import { HistoryTable, nextSort, TotalFigure, type TableSort } from '../../widgets/history_kit';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField } from '@mui/material';
+import { HistoryLineActions, HistoryTable, HistoryTotalsBar, nextSort, TotalFigure, type TableSort } from '../../widgets/history_kit';
 import { achatLineCellText, achatLineId, achatLineStart, computeAchatLineTotals, LINE_COLUMNS, LINE_TABLE_MIN_WIDTH, sortAchatLines, type AchatLineFields, type Row } from './achat_history_model';
 
 /** The dialog "Modifier la ligne d'achat"; it answers the typed fields, or null for "Annuler". */
@@ -50,24 +48,7 @@ export function AchatLinesTable({ lines, sort, onSort, onEdit, onDelete }: Achat
     LINE_COLUMNS.map((c) => {
       if (c.key !== 'action') return achatLineCellText(line, c.key);
       const id = achatLineId(line);
-      return (
-        <Box key="action" sx={{ display: 'flex' }}>
-          <Tooltip title="Modifier la ligne">
-            <span>
-              <IconButton size="small" aria-label="Modifier la ligne" disabled={id === ''} onClick={() => onEdit(id, line)} sx={{ color: '#F57C00' }}>
-                <EditIcon fontSize="small" />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="Supprimer la ligne">
-            <span>
-              <IconButton size="small" aria-label="Supprimer la ligne" disabled={id === ''} onClick={() => onDelete(id)} color="error">
-                <DeleteIcon fontSize="small" />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Box>
-      );
+      return <HistoryLineActions key="action" id={id} onEdit={() => onEdit(id, line)} onDelete={() => onDelete(id)} />;
     });
   const money = (n: number) => n.toFixed(2);
   return (
@@ -83,13 +64,13 @@ export function AchatLinesTable({ lines, sort, onSort, onEdit, onDelete }: Achat
         height={360}
         minWidth={LINE_TABLE_MIN_WIDTH}
       />
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 3, rowGap: 0.5, p: 1, bgcolor: 'action.hover', borderRadius: 1 }} data-testid="totals-bar">
+      <HistoryTotalsBar>
         <TotalFigure label="Lignes" value={String(totals.lineCount)} />
         <TotalFigure label="Taux de conversion" value={money(totals.rate)} />
         <TotalFigure label="Total Fc" value={money(totals.totalFc)} />
         <TotalFigure label="Total USD" value={money(totals.totalUsd)} />
         <TotalFigure label="Général USD" value={money(totals.generalUsd)} />
-      </Box>
+      </HistoryTotalsBar>
     </>
   );
 }

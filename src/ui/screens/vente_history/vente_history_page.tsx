@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Box, Button, Card, Chip, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import { useEffect, useMemo, useState } from 'react';
+import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditCalendarIcon from '@mui/icons-material/EditCalendar';
@@ -8,10 +8,8 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import type { HistoryListPage } from '../../../host/services/history_lists/history_list';
 import type { VenteHistoryFilters as VenteHistoryFiltersArg } from '../../../host/services/user_service/sale_queries';
 import { sqlDateTimeOf } from '../../../shared/calendar_days';
-import { normalizeHistoryId } from '../../../shared/history_rows';
 import { parseOperationDate } from '../../../shared/operation_date';
 import { clientWithObservation } from '../../../shared/vente_display';
 import { usePermissionMirror } from '../../app_providers';
@@ -25,25 +23,26 @@ import {
   dayMonth,
   deliverHistoryDocument,
   HISTORY_DOCUMENT_MESSAGES,
-  KeptList,
   HistoryLinesPanel,
-  HistoryPager,
+  historyButton,
+  historyErrorText,
+  HistoryHeadersCard,
+  historyHeights,
+  HistorySearchField,
+  HistoryToolbar,
+  useHistoryList,
   HistoryPeriodMenu,
   HistoryTable,
   HistoryUserChip,
   nextSort,
   OptionFilter,
   periodFaceLabel,
-  resultCountText,
-  SelectedLines,
   todayDay,
-  useBusyOverlay,
   WEEK_PRESETS,
   type HistoryDocumentKind,
   type HistoryPeriod,
   type TableSort,
 } from '../../widgets/history_kit';
-import { ListSearchField } from '../../widgets/list_kit/search_field';
 import { useLogicalScreen } from '../../zoom/zoom_scaler';
 import { useOwnWidth } from '../main_menu/footer/use_width';
 import { venteDocument } from './vente_history_documents';
@@ -68,7 +67,7 @@ import {
 import { LineEditDialog, VenteLinesTable } from './vente_history_parts';
 
 const SEARCH_DELAY_MS = 280;
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const errorText = historyErrorText;
 
 interface Filters {
   site: string | null;
@@ -76,15 +75,7 @@ interface Filters {
   period: HistoryPeriod;
 }
 
-interface ViewState {
-  search: string;
-  sort: TableSort;
-  pageIndex: number;
-  rowsPerPage: number;
-}
-
 const START_SORT: TableSort = { column: VENTE_DATE_COLUMN, ascending: false };
-const START_LINE_SORT: TableSort = { column: 0, ascending: true };
 
 /** "/vente-history": the sales of a period found, inspected, corrected, deleted and exported. */
 export function VenteHistoryPage() {
@@ -98,151 +89,40 @@ export function VenteHistoryPage() {
   const screen = useLogicalScreen();
   const compact = width > 0 && width < 600;
   const medium = width > 0 && width < 980;
-  const { withBusy, overlay } = useBusyOverlay();
-  const shown = useRef(true);
   const today = todayDay();
 
-  const [filters, setFilters] = useState<Filters>(() => ({ site: null, client: null, period: WEEK_PRESETS[0].range(todayDay()) }));
-  const [searchText, setSearchText] = useState('');
-  const [view, setView] = useState<ViewState>({ search: '', sort: START_SORT, pageIndex: 0, rowsPerPage: 25 });
   const [units, setUnits] = useState<Row[]>([]);
   const [clients, setClients] = useState<Row[]>([]);
   const [emballages, setEmballages] = useState<Map<string, number>>(new Map());
-  const [page, setPage] = useState<HistoryListPage | null>(null);
-  const [isLoading, setLoading] = useState(false);
-  const [selected, setSelected] = useState<Row | null>(null);
-  const [lines, setLines] = useState<Row[]>([]);
-  const [isLoadingLines, setLoadingLines] = useState(false);
-  const [lineSort, setLineSort] = useState<TableSort>(START_LINE_SORT);
-
-  const selectedIdRef = useRef('');
-  const latestView = useRef(view);
-  latestView.current = view;
-
-  const viewArgs = (v: ViewState) => ({
-    search: v.search,
-    sortKey: VENTE_COLUMN_KEYS[v.sort.column],
-    ascending: v.sort.ascending,
-    pageIndex: v.pageIndex,
-    rowsPerPage: v.rowsPerPage,
-    selectedId: selectedIdRef.current || null,
+  const list = useHistoryList<Filters, VenteHistoryFiltersArg>({
+    open: (f, v, release) => rpc.userService.openVenteHistory(f, v, release),
+    view: (id, v) => rpc.userService.viewVenteHistory(id, v),
+    release: (id) => rpc.userService.releaseHistoryList(id),
+    readLines: (id) => rpc.userService.getVendusForVente(id),
+    hostFilters: (f) => ({ site: f.site, client: f.client, dateFrom: f.period?.start ?? null, dateTo: f.period?.end ?? null }),
+    startFilters: () => ({ site: null, client: null, period: WEEK_PRESETS[0].range(todayDay()) }),
+    startSort: START_SORT,
+    sortKeys: VENTE_COLUMN_KEYS,
+    operationId: venteId,
+    searchDelayMs: SEARCH_DELAY_MS,
+    listErrorText: (e) => `Erreur de chargement des ventes : ${e}`,
+    linesErrorText: (e) => `Erreur de chargement des lignes de vente : ${e}`,
+    showError: (text) => showSnack(text, 'error'),
   });
+  const { shown, withBusy, overlay, kept, selectedLines, filters, changeFilters, searchText, setSearchText, view, setView, page, isLoading, selected, lines, isLoadingLines, lineSort, setLineSort } = list;
 
-  const kept = useMemo(
-    () =>
-      new KeptList<VenteHistoryFiltersArg, ReturnType<typeof viewArgs>, HistoryListPage>(
-        { open: (f, v, release) => rpc.userService.openVenteHistory(f, v, release), view: (id, v) => rpc.userService.viewVenteHistory(id, v), release: (id) => rpc.userService.releaseHistoryList(id) },
-        { setPage, setLoading, onError: (e) => showSnack(`Erreur de chargement des ventes : ${errorText(e)}`, 'error'), isShown: () => shown.current },
-      ),
-    // one list for the page's life
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-  const selectedLines = useMemo(
-    () =>
-      new SelectedLines<Row>((id) => rpc.userService.getVendusForVente(id), {
-        setLines,
-        setLoading: setLoadingLines,
-        onError: (e) => showSnack(`Erreur de chargement des lignes de vente : ${errorText(e)}`, 'error'),
-        isShown: () => shown.current,
-      }),
-    // one reader for the page's life
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      kept.release();
-    };
-  }, [kept]);
-
-  const select = (row: Row | null) => {
-    setSelected(row);
-    selectedIdRef.current = row ? normalizeHistoryId(venteId(row)) : '';
-    selectedLines.select(row ? venteId(row) : null);
-  };
-
-  /** Reads the headers of the filters (back on the first page); a view asked meanwhile is asked again after. */
-  const fetchVentes = async (f: Filters, given: ViewState) => {
-    const v = { ...given, pageIndex: 0 };
-    setView(v);
-    select(null);
-    await kept.read({ site: f.site, client: f.client, dateFrom: f.period?.start ?? null, dateTo: f.period?.end ?? null }, viewArgs(v));
-    const now = latestView.current;
-    if (shown.current && JSON.stringify(now) !== JSON.stringify(v)) void showView(now);
-  };
-
-  const showView = async (v: ViewState) => {
-    const args = viewArgs(v);
-    const answer = await kept.show(args);
-    if (answer && args.selectedId && args.selectedId === selectedIdRef.current && !answer.selectedListed) select(null);
-  };
-
-  // Start: the filters' choices and the packaging of the line totals, then this week's sales.
+  // Start: the filters' choices and the packaging of the line totals (the hook reads this week's sales).
   useEffect(() => {
     rpc.userService.getProductionUnits().then((r) => shown.current && setUnits(r), () => shown.current && setUnits([]));
     rpc.userService.getClients().then((r) => shown.current && setClients(r), () => shown.current && setClients([]));
     rpc.userService.getArticles().then((r) => shown.current && setEmballages(emballageMap(r)), () => shown.current && setEmballages(new Map()));
-    void fetchVentes(filters, view);
     // once, at start
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The search applies 280 ms after the last keystroke and returns to the first page.
-  useEffect(() => {
-    if (searchText === view.search) return;
-    const timer = setTimeout(() => setView((v) => ({ ...v, search: searchText, pageIndex: 0 })), SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-    // restarted by each keystroke only
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [searchText]);
-
-  // A search, sort or page asks the host for that view of the kept list (a read answers its own).
-  const shownView = useRef<ViewState | null>(null);
-  useEffect(() => {
-    if (shownView.current === null) {
-      shownView.current = view;
-      return;
-    }
-    if (shownView.current === view || kept.isReading) return;
-    shownView.current = view;
-    void showView(view);
-    // the view is the only trigger
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [view]);
-
-  const changeFilters = (next: Filters) => {
-    setFilters(next);
-    void withBusy(() => fetchVentes(next, view));
-  };
-
-  const refresh = () => {
-    const f: Filters = { site: null, client: null, period: WEEK_PRESETS[0].range(todayDay()) };
-    const v: ViewState = { search: '', sort: START_SORT, pageIndex: 0, rowsPerPage: view.rowsPerPage };
-    setSearchText('');
-    setFilters(f);
-    setView(v);
-    setLineSort(START_LINE_SORT);
-    void withBusy(() => fetchVentes(f, v));
-  };
-
   // ---- the lines of the selected sale
 
-  const reloadSelectedLines = () => selectedLines.reload(venteId(selected));
-
-  const selectRow = (row: Row) => {
-    const id = venteId(row);
-    if (id === '') return;
-    if (selectedIdRef.current === normalizeHistoryId(id)) {
-      select(null);
-      return;
-    }
-    select(row);
-    void selectedLines.load(id);
-  };
+  const reloadSelectedLines = list.reloadSelectedLines;
 
   const editLine = async (id: string, line: Row) => {
     const fields = await feedback.openDialog<LineEditFields | null>((close) => <LineEditDialog line={line} units={units} isAdministrator={isAdministrator} onClose={close} />);
@@ -294,9 +174,7 @@ export function VenteHistoryPage() {
       if (!shown.current) return;
       if (answer.value) {
         showSnack('Vente supprimée', 'success');
-        if (selectedIdRef.current === normalizeHistoryId(id)) select(null);
-        selectedLines.forget(id);
-        await fetchVentes(filters, view);
+        await list.forgetOperation(id);
       } else showSnack(answer.lastError || 'Échec de la suppression', 'error');
     } catch (e) {
       if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error');
@@ -314,7 +192,7 @@ export function VenteHistoryPage() {
     if (!shown.current) return;
     if (answer.value) {
       showSnack('Date de la vente modifiée avec succès.', 'success');
-      await withBusy(() => fetchVentes(filters, view));
+      await withBusy(list.fetchAgain);
     } else showSnack(answer.lastError || 'Impossible de modifier la date.', 'error');
   };
 
@@ -334,7 +212,7 @@ export function VenteHistoryPage() {
         const v2 = await rpc.userService.backfillVenteAggregates(false);
         if (!shown.current) return;
         selectedLines.forgetAll();
-        await fetchVentes(filters, view);
+        await list.fetchAgain();
         if (shown.current) showSnack(backfillDoneText(l2, v2), 'info');
       } catch (e) {
         if (shown.current) showSnack(`Erreur lors de la correction : ${errorText(e)}`, 'info');
@@ -356,9 +234,7 @@ export function VenteHistoryPage() {
   const rows = page?.rows ?? [];
   const total = page?.total ?? 0;
   const lineCols = useMemo(() => lineColumns(canSeeCost), [canSeeCost]);
-  const available = screen.height - 56 - 160;
-  const salesHeight = compact ? clamp(available * 0.55, 260, 620) : clamp(available * 0.8, 320, 1400);
-  const linesHeight = clamp(available * 0.45, 240, 1200);
+  const heights = historyHeights(screen.height, compact);
   const periodChip = periodFaceLabel(filters.period, WEEK_PRESETS[0], today, dayMonth);
   const fieldWidth = compact ? '100%' : 172;
 
@@ -383,60 +259,23 @@ export function VenteHistoryPage() {
       ),
     );
 
-  const button = (label: string, icon: React.ReactNode, color: string, onClick: () => void, alwaysLabelled = false) =>
-    compact && !alwaysLabelled ? (
-      <IconButton key={label} aria-label={label} onClick={onClick} sx={{ color, width: 38, height: 34 }}>
-        {icon}
-      </IconButton>
-    ) : (
-      <Button key={label} size="small" variant="outlined" startIcon={icon} onClick={onClick} sx={{ color, borderColor: color, height: 34, whiteSpace: 'nowrap' }}>
-        {label}
-      </Button>
-    );
+  const button = (label: string, icon: React.ReactNode, color: string, onClick: () => void, alwaysLabelled = false) => historyButton(compact, label, icon, color, onClick, alwaysLabelled);
   const buttons = [
-    button('Actualiser', <RefreshIcon />, '#1565C0', refresh, true),
+    button('Actualiser', <RefreshIcon />, '#1565C0', list.refresh, true),
     button('PDF', <PictureAsPdfIcon />, '#C62828', () => exportDocument('pdf')),
     button('Excel', <GridOnIcon />, '#2E7D32', () => exportDocument('xlsx')),
     button('Imprimer', <PrintIcon />, '#455A64', () => exportDocument('print')),
     button('Modifier la date', <EditCalendarIcon />, '#6A1B9A', () => void changeSelectedDate()),
     ...(isAdministrator ? [button('Corriger totaux', <AutoFixHighIcon />, '#EF6C00', () => void runBackfill())] : []),
   ];
-  const search = (
-    <ListSearchField
-      key="search"
-      value={searchText}
-      onChange={setSearchText}
-      onClear={() => setSearchText('')}
-      placeholder="Rechercher une vente…"
-      label="Rechercher une vente"
-      fullWidth={compact}
-      sx={{ width: compact ? undefined : 210, flex: compact ? 1 : undefined, '& .MuiInputBase-root': { height: 34 } }}
-    />
-  );
+  const search = <HistorySearchField key="search" value={searchText} onChange={setSearchText} label="Rechercher une vente" compact={compact} />;
   const filterFields = [
     <OptionFilter key="site" label="Site" options={siteOptions(units)} value={filters.site} width={fieldWidth} onChange={(site) => changeFilters({ ...filters, site })} />,
     <OptionFilter key="client" label="Client" options={clientOptions(clients)} value={filters.client} width={fieldWidth} onChange={(client) => changeFilters({ ...filters, client })} />,
     <HistoryPeriodMenu key="period" period={filters.period} presets={WEEK_PRESETS} today={today} width={fieldWidth} onChange={(period) => changeFilters({ ...filters, period })} />,
   ];
   const chip = <HistoryUserChip unit={snapshot?.currentUnit ?? ''} userName={snapshot?.currentUser ?? ''} showName={!compact} />;
-  const row = (children: React.ReactNode, wrap = true) => <Box sx={{ display: 'flex', flexWrap: wrap ? 'wrap' : 'nowrap', alignItems: 'center', gap: 1 }}>{children}</Box>;
-  const toolbar = compact ? (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {row([search, <Box key="chip">{chip}</Box>], false)}
-      {filterFields}
-      {row(buttons)}
-    </Box>
-  ) : medium ? (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {row([search, ...buttons, <Divider key="sep" orientation="vertical" flexItem />, <Box key="chip">{chip}</Box>])}
-      {row(filterFields)}
-    </Box>
-  ) : (
-    row([search, ...filterFields, ...buttons, <Divider key="sep" orientation="vertical" flexItem />, <Box key="chip">{chip}</Box>])
-  );
-
-  const selectedId = selected ? normalizeHistoryId(venteId(selected)) : '';
-  const linesState = selected === null ? 'none' : isLoadingLines ? 'loading' : lines.length === 0 ? 'empty' : 'lines';
+  const toolbar = <HistoryToolbar compact={compact} medium={medium} search={search} filterFields={filterFields} buttons={buttons} chip={chip} />;
 
   return (
     <AppPage title="Rechercher une vente" actions={<PointOfSaleIcon />}>
@@ -450,60 +289,46 @@ export function VenteHistoryPage() {
           </Typography>
           {toolbar}
         </Card>
-        <Card sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-            <PointOfSaleIcon color="primary" />
-            <Typography variant="h6" sx={{ fontSize: 16, fontWeight: 700 }}>
-              Ventes
-            </Typography>
-            <Chip size="small" label={periodChip.text} color={periodChip.highlighted ? 'secondary' : 'default'} data-testid="period-chip" />
-            {!isLoading && total > 0 && <Chip size="small" label={resultCountText(total)} data-testid="count-chip" />}
-          </Box>
-          <Box sx={{ height: salesHeight, display: 'flex', flexDirection: 'column' }}>
-            {isLoading ? (
-              <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <CircularProgress aria-label="Chargement des ventes" />
-              </Box>
-            ) : total === 0 ? (
-              <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>
-                <PointOfSaleIcon sx={{ fontSize: 64 }} />
-                <Typography>Aucune vente disponible.</Typography>
-              </Box>
-            ) : (
-              <HistoryTable
-                label="Ventes"
-                columns={VENTE_COLUMNS}
-                rows={rows}
-                rowKey={(r, i) => `${venteId(r)}-${i}`}
-                cells={cells}
-                sort={view.sort}
-                onSort={(column) => setView((v) => ({ ...v, sort: nextSort(v.sort, column), pageIndex: 0 }))}
-                selectable
-                isSelected={(r) => selectedId !== '' && normalizeHistoryId(venteId(r)) === selectedId}
-                onSelect={selectRow}
-                height="100%"
-              />
-            )}
-          </Box>
-          {!isLoading && (
-            <HistoryPager
-              rowCount={total}
-              pageIndex={page?.pageIndex ?? 0}
-              rowsPerPage={view.rowsPerPage}
-              noun="vente"
-              narrow={compact}
-              onPage={(p) => setView((v) => ({ ...v, pageIndex: p }))}
-              onRowsPerPage={(n) => setView((v) => ({ ...v, rowsPerPage: n, pageIndex: 0 }))}
+        <HistoryHeadersCard
+          Icon={PointOfSaleIcon}
+          title="Ventes"
+          periodChip={periodChip}
+          isLoading={isLoading}
+          loadingLabel="Chargement des ventes"
+          emptyText="Aucune vente disponible."
+          total={total}
+          height={heights.headers}
+          table={
+            <HistoryTable
+              label="Ventes"
+              columns={VENTE_COLUMNS}
+              rows={rows}
+              rowKey={(r, i) => `${venteId(r)}-${i}`}
+              cells={cells}
+              sort={view.sort}
+              onSort={(column) => setView((v) => ({ ...v, sort: nextSort(v.sort, column), pageIndex: 0 }))}
+              selectable
+              isSelected={list.isSelected}
+              onSelect={list.selectRow}
+              height="100%"
             />
-          )}
-        </Card>
+          }
+          pager={{
+            pageIndex: page?.pageIndex ?? 0,
+            rowsPerPage: view.rowsPerPage,
+            noun: 'vente',
+            narrow: compact,
+            onPage: (p) => setView((v) => ({ ...v, pageIndex: p })),
+            onRowsPerPage: (n) => setView((v) => ({ ...v, rowsPerPage: n, pageIndex: 0 })),
+          }}
+        />
         <HistoryLinesPanel
           title={selected ? `Lignes de vente ${venteId(selected)}` : 'Lignes de vente'}
-          state={linesState}
+          state={list.linesState}
           noneTitle="Aucune vente sélectionnée"
           noneHint="Sélectionnez une vente dans le tableau ci-dessus pour afficher ses lignes."
           emptyText="Aucune ligne de vente trouvée pour cette vente."
-          minHeight={linesHeight}
+          minHeight={heights.lines}
         >
           <VenteLinesTable
             lines={lines}
@@ -521,8 +346,4 @@ export function VenteHistoryPage() {
       {share.snackbar}
     </AppPage>
   );
-}
-
-function clamp(n: number, min: number, max: number): number {
-  return Math.min(Math.max(n, min), max);
 }

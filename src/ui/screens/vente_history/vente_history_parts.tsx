@@ -1,10 +1,8 @@
 // The pieces of the sales history page: the line-edit dialog and the
 // lines table with its totals bar.
 import { useState } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
-import { HistoryTable, nextSort, TotalFigure, type HistoryColumn, type TableSort } from '../../widgets/history_kit';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField } from '@mui/material';
+import { HistoryLineActions, HistoryTable, HistoryTotalsBar, nextSort, TotalFigure, type HistoryColumn, type TableSort } from '../../widgets/history_kit';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import { computeLineTotals, lineCellText, lineEditStart, lineEditUnits, lineId, sortLines, type LineEditFields, type Row } from './vente_history_model';
 
@@ -58,24 +56,7 @@ export function VenteLinesTable({ lines, columns, sort, onSort, emballages, canS
     columns.map((c) => {
       if (c.key !== 'action') return lineCellText(line, c.key, emballages);
       const id = lineId(line);
-      return (
-        <Box key="action" sx={{ display: 'flex' }}>
-          <Tooltip title="Modifier la ligne">
-            <span>
-              <IconButton size="small" aria-label="Modifier la ligne" disabled={id === ''} onClick={() => onEdit(id, line)} sx={{ color: '#F57C00' }}>
-                <EditIcon fontSize="small" />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="Supprimer la ligne">
-            <span>
-              <IconButton size="small" aria-label="Supprimer la ligne" disabled={id === ''} onClick={() => onDelete(id)} color="error">
-                <DeleteIcon fontSize="small" />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Box>
-      );
+      return <HistoryLineActions key="action" id={id} onEdit={() => onEdit(id, line)} onDelete={() => onDelete(id)} />;
     });
   const money = (n: number) => n.toFixed(2);
   const profitColour = !canSeeCost ? 'text.disabled' : totals.profit >= 0 ? 'success.main' : 'error.main';
@@ -91,14 +72,14 @@ export function VenteLinesTable({ lines, columns, sort, onSort, emballages, canS
         onSort={(i) => onSort(nextSort(sort, i))}
         height={360}
       />
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 3, rowGap: 0.5, p: 1, bgcolor: 'action.hover', borderRadius: 1 }} data-testid="totals-bar">
+      <HistoryTotalsBar>
         <TotalFigure label="Lignes" value={String(totals.lineCount)} />
         <TotalFigure label="Taux de conversion" value={money(totals.conversionRate)} />
         <TotalFigure label="Total Fc" value={money(totals.totalFc)} />
         <TotalFigure label="Total USD" value={money(totals.totalUsd)} />
         <TotalFigure label="Général USD" value={money(totals.generalUsd)} />
         <TotalFigure label="Bénéfice cumulé" value={canSeeCost ? money(totals.profit) : '*****'} color={profitColour} />
-      </Box>
+      </HistoryTotalsBar>
     </>
   );
 }

@@ -1,0 +1,241 @@
+// The wiring every history page shares: its filters, the host's kept list
+// of headers with its search, sort and page, the selected operation and its
+// lines. A page gives its own calls, filters and id reader; the screen, the
+// corrections and the documents stay in the page.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { HistoryListPage } from '../../../host/services/history_lists/history_list';
+import { normalizeHistoryId } from '../../../shared/history_rows';
+import { useBusyOverlay } from './busy_overlay';
+import { KeptList } from './kept_list';
+import { SelectedLines } from './selected_lines';
+import type { TableSort } from './table_sort';
+
+type Row = Record<string, unknown>;
+
+export interface HistoryViewState {
+  search: string;
+  sort: TableSort;
+  pageIndex: number;
+  rowsPerPage: number;
+}
+
+export interface HistoryViewArgs {
+  search: string;
+  sortKey: string;
+  ascending: boolean;
+  pageIndex: number;
+  rowsPerPage: number;
+  selectedId: string | null;
+}
+
+export interface HistoryListConfig<F, A> {
+  /** The host's kept list of this kind of operation. */
+  open: (args: A, view: HistoryViewArgs, release: string | null) => Promise<{ listId: string; page: HistoryListPage }>;
+  view: (listId: string, view: HistoryViewArgs) => Promise<HistoryListPage | null>;
+  release: (listId: string) => Promise<void>;
+  /** The lines of one operation. */
+  readLines: (id: string) => Promise<Row[]>;
+  /** The host's filters of the page's filters. */
+  hostFilters: (filters: F) => A;
+  startFilters: () => F;
+  startSort: TableSort;
+  /** The host's sort key of each column. */
+  sortKeys: readonly string[];
+  operationId: (row: Row) => string;
+  searchDelayMs: number;
+  listErrorText: (error: string) => string;
+  linesErrorText: (error: string) => string;
+  /** Shows a failed read's message. */
+  showError: (text: string) => void;
+}
+
+export const historyErrorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+const START_LINE_SORT: TableSort = { column: 0, ascending: true };
+
+export function useHistoryList<F, A>(config: HistoryListConfig<F, A>) {
+  const cfg = useRef(config);
+  cfg.current = config;
+  const shown = useRef(true);
+  const { withBusy, overlay } = useBusyOverlay();
+
+  const [filters, setFilters] = useState<F>(() => config.startFilters());
+  const [searchText, setSearchText] = useState('');
+  const [view, setView] = useState<HistoryViewState>({ search: '', sort: config.startSort, pageIndex: 0, rowsPerPage: 25 });
+  const [page, setPage] = useState<HistoryListPage | null>(null);
+  const [isLoading, setLoading] = useState(false);
+  const [selected, setSelected] = useState<Row | null>(null);
+  const [lines, setLines] = useState<Row[]>([]);
+  const [isLoadingLines, setLoadingLines] = useState(false);
+  const [lineSort, setLineSort] = useState<TableSort>(START_LINE_SORT);
+
+  const selectedIdRef = useRef('');
+  const latestView = useRef(view);
+  latestView.current = view;
+
+  const viewArgs = (v: HistoryViewState): HistoryViewArgs => ({
+    search: v.search,
+    sortKey: cfg.current.sortKeys[v.sort.column],
+    ascending: v.sort.ascending,
+    pageIndex: v.pageIndex,
+    rowsPerPage: v.rowsPerPage,
+    selectedId: selectedIdRef.current || null,
+  });
+
+  const kept = useMemo(
+    () =>
+      new KeptList<A, HistoryViewArgs, HistoryListPage>(
+        { open: (f, v, release) => cfg.current.open(f, v, release), view: (id, v) => cfg.current.view(id, v), release: (id) => cfg.current.release(id) },
+        { setPage, setLoading, onError: (e) => cfg.current.showError(cfg.current.listErrorText(historyErrorText(e))), isShown: () => shown.current },
+      ),
+    // one list for the page's life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  const selectedLines = useMemo(
+    () =>
+      new SelectedLines<Row>((id) => cfg.current.readLines(id), {
+        setLines,
+        setLoading: setLoadingLines,
+        onError: (e) => cfg.current.showError(cfg.current.linesErrorText(historyErrorText(e))),
+        isShown: () => shown.current,
+      }),
+    // one reader for the page's life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      kept.release();
+    };
+  }, [kept]);
+
+  const select = (row: Row | null) => {
+    const id = row ? cfg.current.operationId(row) : '';
+    setSelected(row);
+    selectedIdRef.current = row ? normalizeHistoryId(id) : '';
+    selectedLines.select(row ? id : null);
+  };
+
+  const showView = async (v: HistoryViewState) => {
+    const args = viewArgs(v);
+    const answer = await kept.show(args);
+    if (answer && args.selectedId && args.selectedId === selectedIdRef.current && !answer.selectedListed) select(null);
+  };
+
+  /** Reads the headers of the filters (back on the first page); a view asked meanwhile is asked again after. */
+  const fetch = async (f: F, given: HistoryViewState) => {
+    const v = { ...given, pageIndex: 0 };
+    setView(v);
+    select(null);
+    await kept.read(cfg.current.hostFilters(f), viewArgs(v));
+    const now = latestView.current;
+    if (shown.current && JSON.stringify(now) !== JSON.stringify(v)) void showView(now);
+  };
+
+  // Start: the page's filters read once.
+  useEffect(() => {
+    void fetch(filters, view);
+    // once, at start
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The search applies after the page's delay and returns to the first page.
+  useEffect(() => {
+    if (searchText === view.search) return;
+    const timer = setTimeout(() => setView((v) => ({ ...v, search: searchText, pageIndex: 0 })), cfg.current.searchDelayMs);
+    return () => clearTimeout(timer);
+    // restarted by each keystroke only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [searchText]);
+
+  // A search, sort or page asks the host for that view of the kept list (a read answers its own).
+  const shownView = useRef<HistoryViewState | null>(null);
+  useEffect(() => {
+    if (shownView.current === null) {
+      shownView.current = view;
+      return;
+    }
+    if (shownView.current === view || kept.isReading) return;
+    shownView.current = view;
+    void showView(view);
+    // the view is the only trigger
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [view]);
+
+  const changeFilters = (next: F) => {
+    setFilters(next);
+    void withBusy(() => fetch(next, view));
+  };
+
+  /** Back to the page's start: its filters, no search, its sort; the page size stays. */
+  const refresh = () => {
+    const f = cfg.current.startFilters();
+    const v: HistoryViewState = { search: '', sort: cfg.current.startSort, pageIndex: 0, rowsPerPage: view.rowsPerPage };
+    setSearchText('');
+    setFilters(f);
+    setView(v);
+    setLineSort(START_LINE_SORT);
+    void withBusy(() => fetch(f, v));
+  };
+
+  /** Reads the current filters again. */
+  const fetchAgain = () => fetch(filters, view);
+
+  const reloadSelectedLines = () => selectedLines.reload(selected ? cfg.current.operationId(selected) : '');
+
+  /** A tap on a header selects it and reads its lines; a tap on the selected one unselects it. */
+  const selectRow = (row: Row) => {
+    const id = cfg.current.operationId(row);
+    if (id === '') return;
+    if (selectedIdRef.current === normalizeHistoryId(id)) {
+      select(null);
+      return;
+    }
+    select(row);
+    void selectedLines.load(id);
+  };
+
+  /** An operation was deleted: unselected if it was, its lines forgotten, the filters read again. */
+  const forgetOperation = async (id: string) => {
+    if (selectedIdRef.current === normalizeHistoryId(id)) select(null);
+    selectedLines.forget(id);
+    await fetchAgain();
+  };
+
+  const selectedId = selected ? normalizeHistoryId(config.operationId(selected)) : '';
+  const isSelected = (row: Row) => selectedId !== '' && normalizeHistoryId(config.operationId(row)) === selectedId;
+  const linesState: 'none' | 'loading' | 'empty' | 'lines' = selected === null ? 'none' : isLoadingLines ? 'loading' : lines.length === 0 ? 'empty' : 'lines';
+
+  return {
+    shown,
+    withBusy,
+    overlay,
+    kept,
+    selectedLines,
+    filters,
+    changeFilters,
+    searchText,
+    setSearchText,
+    view,
+    setView,
+    page,
+    isLoading,
+    selected,
+    lines,
+    isLoadingLines,
+    linesState,
+    lineSort,
+    setLineSort,
+    select,
+    selectRow,
+    isSelected,
+    refresh,
+    fetchAgain,
+    forgetOperation,
+    reloadSelectedLines,
+  };
+}
