@@ -189,18 +189,20 @@ export const balanceMouvementsMethods = {
    * whose date is a stored day, grouped by the database (site, name, before
    * the start or not: the sums of packages and pieces, each rounded half away
    * from zero as the balance reads them, and the count); the other rows one by one.
+   * Both walk the covering index of the unit's lines: the unary "+" keeps the
+   * planner off the day index, which would look every line up in the table.
    */
   _balanceLineReads(this: UserService, table: ReportLineTable, site: string | null, floor: string, end: string, effective: string): { grouped: string; others: string; params: SqlValue[] } {
     const name = this._reportLineNameExpression(table);
     const { where, params } = this._reportConditions(table, [['Site', site]]);
     const readable =
       "typeof(Quantite) IN ('integer', 'real', 'null') AND typeof(Piece) IN ('integer', 'real', 'null') AND typeof(Datet) = 'text' " +
-      "AND Datet GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]:[0-9][0-9]' AND date(Datet) = substr(Datet, 1, 10)";
+      "AND Datet GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]:[0-9][0-9]' AND +date(Datet) = substr(Datet, 1, 10)";
     const number = (c: string) => `CASE typeof(${c}) WHEN 'real' THEN ROUND(${c}) WHEN 'integer' THEN ${c} ELSE 0 END`;
     const grouped =
       `SELECT Site, nm, before, TOTAL(q), TOTAL(p), COUNT(*) FROM (SELECT Site, ${name} AS nm, CASE WHEN date(Datet) < ? THEN 1 ELSE 0 END AS before, ` +
-      `${number('Quantite')} AS q, ${number('Piece')} AS p FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} AND ${readable} AND date(Datet) BETWEEN ? AND ?) GROUP BY Site, nm, before`;
-    const others = `SELECT Site, ${name}, Datet, Quantite, Piece FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} AND NOT COALESCE(${readable}, 0) ORDER BY rowid`;
+      `${number('Quantite')} AS q, ${number('Piece')} AS p FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} AND ${readable} AND +date(Datet) BETWEEN ? AND ?) GROUP BY Site, nm, before`;
+    const others = `SELECT Site, ${name}, Datet, Quantite, Piece FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} AND NOT COALESCE(${readable}, 0)`;
     return { grouped, others, params: [effective, ...params, floor, end] };
   },
 
