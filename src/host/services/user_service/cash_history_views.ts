@@ -7,7 +7,7 @@ import { readDecimal } from '../../../shared/number_readers';
 import { emptyCaisseSituation, type CaisseJournalEntry, type CaisseSituation, type SoldesNonSoldes } from './cash_journal_reads';
 import type { MethodsOf, UserService } from './core';
 import { fileDataVersion } from './data_version';
-import { journalClientDaySums, journalDayTotals, sumsBefore, unsettledFiguresOf } from './journal_day_totals';
+import { dayBalances, journalClientDaySums, journalDayTotals, sumsBefore, unsettledFiguresOf } from './journal_day_totals';
 
 // What each tab of the cash history shows, worked out where the journal is:
 // the overview's figures with the balance at the end of each day, one page
@@ -106,12 +106,27 @@ export const cashHistoryViewsMethods = {
     const [situation, soldes] = await Promise.all([this._caisseSituationByDays(dateDebut, dateFin, unit), this._soldesNonSoldesByDays(dateDebut, unit)]);
     let evolution: CaisseHistoriqueOverview['evolution'] = [];
     try {
+      evolution = dayBalances(journalDayTotals(this, (unit ?? '').trim()), dayOf(dateDebut), dayOf(dateFin), situation.soldeOuverture);
+    } catch (e) {
+      debugLog(`⚠️ sommes du journal par jour indisponibles, lecture directe : ${errorText(e)}`);
+      evolution = this._caisseDayBalances(dateDebut, dateFin, unit, situation.soldeOuverture);
+    }
+    const value = { situation, soldes, evolution };
+    // only an answer read with nothing written meanwhile is kept
+    if (version !== null && fileDataVersion(this) === version) keepOverview(this, key, version, value);
+    return structuredClone(value);
+  },
+
+  /** The balance at the end of each day of the period that has entries, from the opening balance, read from the journal. */
+  _caisseDayBalances(this: UserService, dateDebut: string, dateFin: string, unit: string | null, soldeOuverture: number): CaisseHistoriqueOverview['evolution'] {
+    let evolution: CaisseHistoriqueOverview['evolution'] = [];
+    try {
       const period = this._caissePeriodCondition(dateDebut, dateFin, unit);
       const days = this.db.all<Row>(
         `SELECT date(Datet) AS day, COALESCE(SUM(Debit),0) - COALESCE(SUM(Credit),0) AS delta FROM ${this._journalTable()} WHERE ${period.where} GROUP BY date(Datet) ORDER BY day`,
         period.params,
       );
-      let solde = situation.soldeOuverture;
+      let solde = soldeOuverture;
       evolution = days.map((d) => {
         solde += num(d.delta);
         return { day: String(d.day), solde };
@@ -119,10 +134,7 @@ export const cashHistoryViewsMethods = {
     } catch (e) {
       debugLog(`❌ Erreur getCaisseHistoriqueOverview: ${errorText(e)}`);
     }
-    const value = { situation, soldes, evolution };
-    // only an answer read with nothing written meanwhile is kept
-    if (version !== null && fileDataVersion(this) === version) keepOverview(this, key, version, value);
-    return structuredClone(value);
+    return evolution;
   },
 
   /**

@@ -89,6 +89,8 @@ const PERIODS: [string, string][] = [
 
 async function expectSameAsReads(from: string, to: string, unit: string | null): Promise<void> {
   const o = await service.getCaisseHistoriqueOverview(from, to, unit);
+  const scoped = AppSession.isUnitRestricted ? AppSession.scopedUnit : unit;
+  expect(o.evolution, `${unit} ${from} ${to}`).toEqual(service._caisseDayBalances(from, to, scoped, o.situation.soldeOuverture));
   expect(o.situation, `${unit} ${from} ${to}`).toEqual(await service.getCaisseSituation(from, to, unit));
   expect(o.soldes, `${unit} ${from} ${to}`).toEqual(await service.getSoldesNonSoldesVenteAchat(from, unit));
 }

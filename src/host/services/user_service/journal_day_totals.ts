@@ -112,6 +112,23 @@ export function sumsBefore(t: JournalDayTotals, day: string): { debit: number; c
   return { debit: valueOf(debit), credit: valueOf(credit) };
 }
 
+/** The balance at the end of each day from `from` to `to` that has entries, from the opening balance: each day's debits less its credits. */
+export function dayBalances(t: JournalDayTotals, from: string, to: string, soldeOuverture: number): { day: string; solde: number }[] {
+  const out: { day: string; solde: number }[] = [];
+  let solde = soldeOuverture;
+  for (let i = daysBefore(t, from, false); i < daysBefore(t, to, true); i++) {
+    const debit = newSum();
+    const credit = newSum();
+    for (const sums of t.sums[i]!.byOperation.values()) {
+      addSum(debit, sums.Debit);
+      addSum(credit, sums.Credit);
+    }
+    solde += valueOf(debit) - valueOf(credit);
+    out.push({ day: t.days[i]!, solde });
+  }
+  return out;
+}
+
 /** The terms of the unsettled amounts: every date, and carried up to the end of `dayBefore`. */
 export function unsettledFiguresOf(t: JournalDayTotals, clientSums: ClientDaySums | null, dayBefore: string): UnsettledFigures {
   const n = daysBefore(t, dayBefore, true);
