@@ -292,9 +292,7 @@ export function BalanceMouvementsPage() {
       {picking && (
         <DayPickerDialog
           helpText={picking === 'debut' ? 'Date début' : 'Date fin'}
-          initialDay={picking === 'debut' ? dateDebut : dateFin}
-          firstDay={picking === 'debut' ? '2020-01-01' : dateDebut}
-          lastDay={picking === 'debut' ? dateFin : `${Number(today.slice(0, 4)) + 1}-12-31`}
+          {...pickerBounds(picking, dateDebut, dateFin, today)}
           onClose={(day) => {
             const which = picking;
             setPicking(null);
@@ -307,6 +305,15 @@ export function BalanceMouvementsPage() {
       )}
     </Box>
   );
+}
+
+// The start lies in 2020 up to the end, the end from the start to next year's last day; the day shown first stays within them
+// (after "Mois dernier" raised to the floor date the start may lie past the end).
+function pickerBounds(which: 'debut' | 'fin', start: string, end: string, today: string): { initialDay: string; firstDay: string; lastDay: string } {
+  const firstDay = which === 'debut' ? '2020-01-01' : start;
+  const lastDay = which === 'debut' ? (end < firstDay ? firstDay : end) : `${Number(today.slice(0, 4)) + 1}-12-31`;
+  const wanted = which === 'debut' ? start : end;
+  return { initialDay: wanted < firstDay ? firstDay : wanted > lastDay ? lastDay : wanted, firstDay, lastDay };
 }
 
 function SheetEntry({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
