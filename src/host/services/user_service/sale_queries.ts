@@ -1,12 +1,22 @@
 import { AppSession } from '../../app_session';
 import { debugLog, errorText } from '../../core/debug_log';
 import type { Row, SqlValue } from '../../data/local/app_database';
-import { normalizedIdExpression, normalizeOperationId } from '../../data/local/normalized_id';
-import { dateTime, day, text, z } from '../../rpc/arg_schemas';
-import { dayOf } from '../../../shared/calendar_days';
+import { text, z } from '../../rpc/arg_schemas';
 import { historyStatementSql, type HistoryStatement } from '../history_lists/sliced_history_read';
 import { PermissionService } from '../permission_service/permission_service';
 import { quoteIdentifier, type MethodsOf, type UserService } from './core';
+import {
+  dayBound,
+  headerHistoryStatement,
+  LINE_DELETED_CANDIDATES,
+  periodOf,
+  readOperationLines,
+  selectJoinedLines,
+  textOf,
+  type HeaderSpec,
+  type JoinedLinesSpec,
+  type OperationLinesSpec,
+} from './operation_statements';
 
 // The reading side of the sales history: the sale headers of a period, the
 // active lines of one sale, the sold lines of a period joined to their
@@ -30,25 +40,12 @@ export interface VenduFilters {
   site?: string | null;
 }
 
-/** A period bound from the interface: a day, or a date-time whose day counts. */
-const dayBound = () => z.union([day(), dateTime()]).nullish();
-
 export const venteHistoryFiltersSchema = z.strictObject({ client: text(300).nullish(), dateFrom: dayBound(), dateTo: dayBound(), site: text(200).nullish() });
 export const venteHistoryArgs = z.tuple([venteHistoryFiltersSchema.optional()]);
 export const vendusByFiltersArgs = z.tuple([dayBound(), dayBound(), z.strictObject({ query: text(300).nullish(), site: text(200).nullish() }).optional()]);
 export const deletedVendusArgs = z.tuple([dayBound(), dayBound(), text(300).nullish()]);
 
 const HEADER_BUSINESS = ['NumVente', 'DateVente', 'Client', 'Site', 'Observation', 'Module', 'TypeActivite', 'Etat', 'Exercice', 'ModePaiement', 'MontantPaye', 'MontantRestant', 'Cloture'] as const;
-
-const HEADER_SYNC: readonly [string, readonly string[]][] = [
-  ['rowGuid', ['row_guid', 'rowGuid']],
-  ['enterpriseId', ['enterprise_id', 'enterpriseId']],
-  ['deviceId', ['device_id', 'deviceId']],
-  ['updatedAt', ['updated_at', 'updatedAt']],
-  ['operationEf', ['operation_ef', 'operationEf']],
-  ['dateOperation', ['date_operation', 'dateOperation']],
-  ['utilisateur', ['utilisateur', 'Utilisateur']],
-];
 
 /** The line's own columns of a sold-line row, in order, after `Idv`, `NumVente` and `Datet`. */
 const LINE_VALUES = ['Site', 'Article', 'NomArticle', 'UniteDeMesure', 'Quantite', 'Piece', 'PrixVenteU', 'Remise', 'MontantPaye', 'Benefice', 'Monnaie', 'Taux'] as const;
@@ -64,7 +61,22 @@ const JOINED_HEADER: readonly [column: string, alias: string][] = [
 /** The columns that show what a sale cost; they leave the host only for users who may see costs. */
 export const SALE_COST_COLUMNS = ['Benefice'] as const;
 
-const LINE_DELETED_CANDIDATES = ['isDeleted', 'is_deleted', 'IsDeleted'] as const;
+const SALE_HEADERS: HeaderSpec = { table: 'laventear', dateColumn: 'DateVente', partyColumn: 'Client', business: HEADER_BUSINESS };
+
+const SALE_LINES: OperationLinesSpec = { table: 'lesarvendus', idColumn: 'Idv', enterprisePrefix: '+', logName: 'LesArVendus' };
+
+const SOLD_LINES: JoinedLinesSpec = {
+  lineTable: 'lesarvendus',
+  headerTable: 'laventear',
+  lineAlias: 'vc',
+  headerAlias: 'v',
+  idColumn: 'Idv',
+  numberColumn: 'NumVente',
+  partyColumn: 'Client',
+  lineValues: LINE_VALUES,
+  joinedHeader: JOINED_HEADER,
+  activeFlag: true,
+};
 
 export const saleQueriesMethods = {
   /** The live sale headers matching the filters, newest first; a restricted user sees his unit's only. */
@@ -85,39 +97,8 @@ export const saleQueriesMethods = {
 
   /** The headers' read as its pieces (the history page reads it in slices), the unit scope of the signed-in user in it. */
   _venteHistoryStatement(this: UserService, filters: VenteHistoryFilters = {}): HistoryStatement {
-    const name = this._resolveSqliteTableName('laventear') ?? 'laventear';
-    const columns = this._getTableColumns(name);
     const site = AppSession.isUnitRestricted ? AppSession.scopedUnit : textOf(filters.site).trim();
-    const client = textOf(filters.client).trim();
-    const where: string[] = [];
-    const params: SqlValue[] = [];
-    const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
-    if (deleted) where.push(`(${quoteIdentifier(deleted)} = 0 OR ${quoteIdentifier(deleted)} IS NULL)`);
-    this._saleEnterpriseCondition(columns, '', where, params);
-    if (site !== '') {
-      where.push('unit_name_key("Site") = unit_name_key(?)');
-      params.push(site);
-    }
-    if (client !== '') {
-      where.push('"Client" = ?');
-      params.push(client);
-    }
-    const period = periodOf(filters.dateFrom, filters.dateTo);
-    if (period) {
-      where.push('date("DateVente") BETWEEN ? AND ?');
-      params.push(period[0], period[1]);
-    }
-    const select = [
-      ...HEADER_BUSINESS.map((c) => (columns.has(c.toLowerCase()) ? quoteIdentifier(c) : `NULL AS ${quoteIdentifier(c)}`)),
-      ...HEADER_SYNC.map(([alias, candidates]) => {
-        const column = this._resolveAvailableColumn(columns, candidates);
-        return column ? `${quoteIdentifier(column)} AS ${quoteIdentifier(alias)}` : `NULL AS ${quoteIdentifier(alias)}`;
-      }),
-    ];
-    // with a filter its index finds the rows and they are sorted after;
-    // "+" keeps the planner from walking every header in date order instead
-    const order = site !== '' || client !== '' || period ? '+"DateVente"' : '"DateVente"';
-    return { table: quoteIdentifier(name), select, where, params, sortColumn: '"DateVente"', order };
+    return headerHistoryStatement(this, SALE_HEADERS, site, textOf(filters.client).trim(), periodOf(filters.dateFrom, filters.dateTo));
   },
 
   /** The active lines of one sale, newest first, every column; empty for an empty id or on failure. */
@@ -137,31 +118,7 @@ export const saleQueriesMethods = {
    * gives none, as it needs every line of its sale.
    */
   _readVendusForVente(this: UserService, saleId: string, unit = ''): Row[] {
-    const id = normalizeOperationId(saleId);
-    if (id === '') return [];
-    const name = this._resolveSqliteTableName('lesarvendus') ?? 'lesarvendus';
-    const columns = this._getTableColumns(name);
-    if (columns.size === 0 || !columns.has('idv')) return [];
-    const where = [`${normalizedIdExpression('Idv')} = ?`];
-    const params: SqlValue[] = [id];
-    const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
-    if (deleted) where.push(`(${quoteIdentifier(deleted)} = 0 OR ${quoteIdentifier(deleted)} IS NULL)`);
-    // "+": the id index, not an index led by the enterprise and sorted by date
-    this._saleEnterpriseCondition(columns, '+', where, params);
-    if (unit !== '') {
-      where.push('unit_name_key("Site") = unit_name_key(?)');
-      params.push(unit);
-    }
-    const dateColumn = this._resolveAvailableColumn(columns, ['Datet', 'Date']);
-    const sql = `SELECT * FROM ${quoteIdentifier(name)} WHERE ${where.join(' AND ')}${dateColumn ? ` ORDER BY ${quoteIdentifier(dateColumn)} DESC` : ''}`;
-    let rows: Row[];
-    try {
-      rows = this.db.all<Row>(sql, params);
-    } catch (e) {
-      debugLog(`⚠️ SQLite LesArVendus query failed: ${errorText(e)}`);
-      throw e;
-    }
-    return rows.filter((r) => normalizeOperationId(textOf(this._rowValue(r, 'Idv'))) === id);
+    return readOperationLines(this, SALE_LINES, saleId, unit);
   },
 
   /**
@@ -228,74 +185,7 @@ export const saleQueriesMethods = {
     unit: string,
   ): Row[] {
     const label = kind === 'active' ? 'getVendusByFilters' : 'getDeletedVendusByFilters';
-    const lines = this._resolveSqliteTableName('lesarvendus') ?? 'lesarvendus';
-    const header = this._resolveSqliteTableName('laventear') ?? 'laventear';
-    const lineColumns = this._getTableColumns(lines);
-    const headerColumns = this._getTableColumns(header);
-    const joined = headerColumns.has('numvente') && headerColumns.has('client');
-    const vc = (column: string) => `vc.${quoteIdentifier(column)}`;
-    const lineValue = (column: string) => (lineColumns.has(column.toLowerCase()) ? vc(column) : 'NULL');
-    const dateName = this._resolveAvailableColumn(lineColumns, ['Datet', 'Date']);
-    const deletedName = this._resolveAvailableColumn(lineColumns, LINE_DELETED_CANDIDATES);
-    const guidName = this._resolveAvailableColumn(lineColumns, ['row_guid', 'rowGuid']);
-
-    const select = [
-      `${lineValue('Idv')} AS "Idv"`,
-      `${lineValue('NumVente')} AS "NumVente"`,
-      `${dateName ? vc(dateName) : 'NULL'} AS "Datet"`,
-      ...LINE_VALUES.map((c) => `${c === 'NomArticle' && !lineColumns.has('nomarticle') ? lineValue('Article') : lineValue(c)} AS ${quoteIdentifier(c)}`),
-      `${joined ? 'v."Client"' : 'NULL'} AS "Client"`,
-      ...(joined ? JOINED_HEADER.filter(([c]) => headerColumns.has(c.toLowerCase())).map(([c, alias]) => `v.${quoteIdentifier(c)} AS ${quoteIdentifier(alias)}`) : []),
-      `${guidName ? vc(guidName) : 'NULL'} AS "rowGuid"`,
-      kind === 'active'
-        ? `${deletedName ? vc(deletedName) : '0'} AS "IsDeleted"`
-        : `${(() => {
-            const updated = this._resolveAvailableColumn(lineColumns, ['updated_at', 'updatedAt']);
-            return updated ? vc(updated) : 'NULL';
-          })()} AS "DeletedAt"`,
-    ];
-
-    const where: string[] = [];
-    const params: SqlValue[] = [];
-    const site = textOf(filters.site).trim();
-    if (site !== '') {
-      where.push('unit_name_key(vc."Site") = unit_name_key(?)');
-      params.push(site);
-    }
-    if (unit !== '') {
-      where.push('unit_name_key(vc."Site") = unit_name_key(?)');
-      params.push(unit);
-    }
-    const period = periodOf(dateFrom, dateTo);
-    if (period) {
-      where.push(`date(${vc(dateName ?? 'Datet')}) BETWEEN ? AND ?`);
-      params.push(period[0], period[1]);
-    }
-    const query = textOf(filters.query).trim();
-    if (query !== '') {
-      // the user's "%" and "_" keep their LIKE meaning; the text itself is bound
-      const searched = [vc('Article'), vc('NumVente'), vc('Idv'), ...(joined ? ['v."Client"'] : [])];
-      where.push(`(${searched.map((c) => `${c} LIKE ?`).join(' OR ')})`);
-      for (let i = 0; i < searched.length; i++) params.push(`%${query}%`);
-    }
-    if (deletedName) {
-      const flag = vc(deletedName);
-      where.push(kind === 'active' ? `(${flag} = 0 OR ${flag} IS NULL)` : `${flag} = 1`);
-    }
-    this._saleEnterpriseCondition(lineColumns, 'vc.', where, params);
-    // a unit, a period or the trash: their index finds the rows, sorted after;
-    // "+" keeps the planner from walking every line in date order instead
-    const narrowed = site !== '' || unit !== '' || period !== null || kind === 'deleted';
-
-    const sql =
-      `SELECT ${select.join(', ')} FROM ${quoteIdentifier(lines)} vc` +
-      (joined ? ` LEFT JOIN ${quoteIdentifier(header)} v ON v."NumVente" = vc."Idv"` : '') +
-      (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '') +
-      (dateName ? ` ORDER BY ${narrowed ? '+' : ''}${vc(dateName)} DESC` : '');
-    debugLog(`🔎 ${label} SQLite query: ${sql}`);
-    const rows = this.db.all<Row>(sql, params);
-    debugLog(`🔎 ${label} SQLite returned ${rows.length} rows`);
-    return rows;
+    return selectJoinedLines(this, SOLD_LINES, kind, periodOf(dateFrom, dateTo), filters, unit, label);
   },
 
   /** Adds the current enterprise's condition when the table has the column; `prefix` is the table's alias and a dot. */
@@ -311,19 +201,6 @@ declare module './core' {
   interface UserService extends MethodsOf<typeof saleQueriesMethods> {}
 }
 
-/** Both calendar days of a period, or null: a period applies only when both bounds are given. */
-export function periodOf(from: string | Date | null | undefined, to: string | Date | null | undefined): [string, string] | null {
-  const a = boundDay(from);
-  const b = boundDay(to);
-  return a !== null && b !== null ? [a, b] : null;
-}
-
-function boundDay(value: string | Date | null | undefined): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string' && value.trim() === '') return null;
-  return dayOf(value);
-}
-
 /** The rows without their profit for a user who may not see costs. */
 function withoutCosts(rows: Row[]): Row[] {
   if (PermissionService.canSeeCost) return rows;
@@ -334,8 +211,4 @@ function withoutCosts(rows: Row[]): Row[] {
     }
     return copy;
   });
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
