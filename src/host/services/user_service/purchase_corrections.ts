@@ -85,7 +85,7 @@ export const purchaseCorrectionMethods = {
     const id = normalizeOperationId(lineId);
     if (id === '') return this._refuse(INVALID_LINE_ID_TEXT);
     if (!changes || Object.keys(changes).length === 0) return this._refuse(NO_CHANGE_TEXT);
-    try {
+    return this._runPurchaseCorrection('updateAchete', () => {
       const row = this._getAcheteLine(id);
       if (!row) return this._refuse(LINE_NOT_FOUND_TEXT);
       const line = storedAchete(row);
@@ -104,31 +104,23 @@ export const purchaseCorrectionMethods = {
       const changed = Math.abs(pa - line.pa) > 0.000001 || Math.abs(ca - line.coutAnnexe) > 0.000001 || q !== line.quantite || p !== line.piece;
       const total = purchaseLineAmount({ quantite: q, piece: p, emballage: e, prixunit: pu });
       const now = this._formatSqlDateTime(new Date());
-      try {
-        this.db.transaction(() => {
-          const cump = changed
-            ? this.computeGlobalCump(code, e, p, q, ca, pa, { removeQuantite: line.quantite, removePiece: line.piece, removeEmballage: e, removePrixAchat: line.pa, removeFraisConnexe: line.coutAnnexe })
-            : null;
-          this._movePurchasedStock(code, line.site, q - line.quantite, p - line.piece, 'Stock insuffisant pour cette modification.');
-          this._applyPurchaseCump(code, cump);
-          this._stampPurchaseRows('achetes', 'NumAchat', id, ['"Quantite" = ?', '"Piece" = ?', '"PA" = ?', '"CoutAnnexe" = ?', '"Prixunit" = ?', '"Prixtot" = ?'], [q, p, pa, ca, pu, total], 'update', now);
-          if (line.ida !== '') this._recalculateAchatAggregates(line.ida, now);
-        });
-      } catch (e) {
-        return this._purchaseCorrectionFailure('updateAchete', e, true);
-      }
-    } catch (e) {
-      return this._purchaseCorrectionFailure('updateAchete', e, false);
-    }
-    notifyLocalChangeQuietly();
-    return true;
+      return () => {
+        const cump = changed
+          ? this.computeGlobalCump(code, e, p, q, ca, pa, { removeQuantite: line.quantite, removePiece: line.piece, removeEmballage: e, removePrixAchat: line.pa, removeFraisConnexe: line.coutAnnexe })
+          : null;
+        this._movePurchasedStock(code, line.site, q - line.quantite, p - line.piece, 'Stock insuffisant pour cette modification.');
+        this._applyPurchaseCump(code, cump);
+        this._stampPurchaseRows('achetes', 'NumAchat', id, ['"Quantite" = ?', '"Piece" = ?', '"PA" = ?', '"CoutAnnexe" = ?', '"Prixunit" = ?', '"Prixtot" = ?'], [q, p, pa, ca, pu, total], 'update', now);
+        if (line.ida !== '') this._recalculateAchatAggregates(line.ida, now);
+      };
+    });
   },
 
   /** Moves an active line to the trash with its stock out; true once committed. */
   async deleteAchete(this: UserService, lineId: string): Promise<boolean> {
     const id = normalizeOperationId(lineId);
     if (id === '') return this._refuse(INVALID_LINE_ID_TEXT);
-    try {
+    return this._runPurchaseCorrection('deleteAchete', () => {
       const row = this._getAcheteLine(id);
       if (!row) return this._refuse(LINE_NOT_FOUND_TEXT);
       const line = storedAchete(row);
@@ -137,24 +129,14 @@ export const purchaseCorrectionMethods = {
       const e = this._purchaseLinePackaging(line.article);
       const code = this._purchaseLineCode(line);
       const now = this._formatSqlDateTime(new Date());
-      try {
-        this.db.transaction(() => {
-          if (line.quantite !== 0 || line.piece !== 0) {
-            const cump = this.computeGlobalCump(code, e, 0, 0, line.coutAnnexe, line.pa, leaving(line, e));
-            this._movePurchasedStock(code, line.site, -line.quantite, -line.piece, 'Stock insuffisant pour retirer cette ligne.');
-            this._applyPurchaseCump(code, cump);
-          }
-          this._stampPurchaseRows('achetes', 'NumAchat', id, [], [], 'delete', now);
-          if (line.ida !== '') this._recalculateAchatAggregates(line.ida, now);
-        });
-      } catch (e) {
-        return this._purchaseCorrectionFailure('deleteAchete', e, true);
-      }
-    } catch (e) {
-      return this._purchaseCorrectionFailure('deleteAchete', e, false);
-    }
-    notifyLocalChangeQuietly();
-    return true;
+      return () => {
+        if (line.quantite !== 0 || line.piece !== 0) {
+          this._takePurchasedLineOut(line, code, e, 'Stock insuffisant pour retirer cette ligne.');
+        }
+        this._stampPurchaseRows('achetes', 'NumAchat', id, [], [], 'delete', now);
+        if (line.ida !== '') this._recalculateAchatAggregates(line.ida, now);
+      };
+    });
   },
 
   /**
@@ -166,7 +148,7 @@ export const purchaseCorrectionMethods = {
     const id = normalizeOperationId(lineId);
     if (id === '') return this._refuse(INVALID_LINE_ID_TEXT);
     if (!AppSession.isAdministrator) return this._refuse(TRASH_ADMIN_TEXT);
-    try {
+    return this._runPurchaseCorrection('restoreAchete', () => {
       const row = this._getAcheteLineAny(id);
       if (!row) return this._refuse(LINE_NOT_FOUND_TEXT);
       if (!this._rowIsDeleted(row)) return true;
@@ -174,28 +156,20 @@ export const purchaseCorrectionMethods = {
       const e = this._purchaseLinePackaging(line.article);
       const code = this._purchaseLineCode(line);
       const now = this._formatSqlDateTime(new Date());
-      try {
-        this.db.transaction(() => {
-          if (line.quantite !== 0 || line.piece !== 0) {
-            const cump = this.computeGlobalCump(code, e, line.piece, line.quantite, line.coutAnnexe, line.pa);
-            this._movePurchasedStock(code, line.site, line.quantite, line.piece, 'Impossible de restaurer le stock de cette ligne.');
-            this._applyPurchaseCump(code, cump);
-          }
-          this._stampPurchaseRows('achetes', 'NumAchat', id, [`${this._purchaseTable('achetes').deleted} = 0`], [], 'update', now);
-          if (line.ida !== '') {
-            const header = this._getAchatHeaderAny(line.ida);
-            if (header && this._rowIsDeleted(header)) this._restoreAchatHeaderAndJournal(line.ida, now);
-            this._recalculateAchatAggregates(line.ida, now);
-          }
-        });
-      } catch (e) {
-        return this._purchaseCorrectionFailure('restoreAchete', e, true);
-      }
-    } catch (e) {
-      return this._purchaseCorrectionFailure('restoreAchete', e, false);
-    }
-    notifyLocalChangeQuietly();
-    return true;
+      return () => {
+        if (line.quantite !== 0 || line.piece !== 0) {
+          const cump = this.computeGlobalCump(code, e, line.piece, line.quantite, line.coutAnnexe, line.pa);
+          this._movePurchasedStock(code, line.site, line.quantite, line.piece, 'Impossible de restaurer le stock de cette ligne.');
+          this._applyPurchaseCump(code, cump);
+        }
+        this._stampPurchaseRows('achetes', 'NumAchat', id, [`${this._purchaseTable('achetes').deleted} = 0`], [], 'update', now);
+        if (line.ida !== '') {
+          const header = this._getAchatHeaderAny(line.ida);
+          if (header && this._rowIsDeleted(header)) this._restoreAchatHeaderAndJournal(line.ida, now);
+          this._recalculateAchatAggregates(line.ida, now);
+        }
+      };
+    });
   },
 
   /**
@@ -223,10 +197,7 @@ export const purchaseCorrectionMethods = {
       const t = this._purchaseTable('achetes');
       const where = [`${normalizedIdExpression('NumAchat')} = ?`, `${t.deleted} = 1`, `trim(${quoteIdentifier(this._purchaseGuidColumn())}) = ?`];
       const params: SqlValue[] = [id, guid];
-      if (t.enterprise) {
-        where.push(`${t.enterprise} = ?`);
-        params.push(this._getOperationEnterpriseId());
-      }
+      this._purchaseEnterpriseCondition(t, where, params);
       // the line as it was read: still in the trash, under the guid the server erased
       this.db.run(`DELETE FROM ${t.t} WHERE ${where.join(' AND ')}`, params);
     } catch (e) {
@@ -247,7 +218,7 @@ export const purchaseCorrectionMethods = {
     const raw = (purchaseId ?? '').replace(/\u00a0/g, '').trim();
     if (raw === '') return this._refuse(INVALID_PURCHASE_ID_TEXT);
     const id = raw.toLowerCase();
-    try {
+    return this._runPurchaseCorrection('deletePurchase', () => {
       const lines = this._readAchetesForAchat(id).map(storedAchete);
       debugLog(`🔁 deletePurchase: ${lines.length} ligne(s) Achetes pour ${id}`);
       const header = this._getAchatHeaderAny(id);
@@ -258,31 +229,19 @@ export const purchaseCorrectionMethods = {
         if (denied) return this._refuse(denied);
       }
       const now = this._formatSqlDateTime(new Date());
-      try {
-        this.db.transaction(() => {
-          for (const line of lines) {
-            if (line.quantite === 0 && line.piece === 0) continue;
-            if (line.site === '') throw new PurchaseRefusal(`deletePurchase : site manquant pour l'article "${line.article}". Opération annulée.`);
-            const code = this._purchaseLineCode(line);
-            const e = this._purchaseLinePackaging(line.article);
-            const cump = this.computeGlobalCump(code, e, 0, 0, line.coutAnnexe, line.pa, leaving(line, e));
-            this._movePurchasedStock(code, line.site, -line.quantite, -line.piece, 'Stock insuffisant pour supprimer cet achat.');
-            this._applyPurchaseCump(code, cump);
-          }
-          this._stampPurchaseRows('achetes', 'Ida', id, [], [], 'delete', now);
-          this._stampPurchaseRows('achat', 'NumAchat', id, [], [], 'delete', now);
-          this._markAchatJournalRows(id, 'delete', now);
-        });
-      } catch (e) {
-        debugLog(`❌ deletePurchase (SQLite): ${errorText(e)}`);
-        return this._refuse(e instanceof PurchaseRefusal ? `Exception: ${e.message}` : failureText(e));
-      }
-    } catch (e) {
-      debugLog(`❌ Erreur deletePurchase: ${errorText(e)}`);
-      return this._refuse(failureText(e));
-    }
-    notifyLocalChangeQuietly();
-    return true;
+      return () => {
+        for (const line of lines) {
+          if (line.quantite === 0 && line.piece === 0) continue;
+          if (line.site === '') throw new PurchaseRefusal(`deletePurchase : site manquant pour l'article "${line.article}". Opération annulée.`);
+          const code = this._purchaseLineCode(line);
+          const e = this._purchaseLinePackaging(line.article);
+          this._takePurchasedLineOut(line, code, e, 'Stock insuffisant pour supprimer cet achat.');
+        }
+        this._stampPurchaseRows('achetes', 'Ida', id, [], [], 'delete', now);
+        this._stampPurchaseRows('achat', 'NumAchat', id, [], [], 'delete', now);
+        this._markAchatJournalRows(id, 'delete', now);
+      };
+    });
   },
 
   /**
@@ -374,10 +333,7 @@ export const purchaseCorrectionMethods = {
     const where = [`${normalizedIdExpression(idColumn)} = ?`];
     const params: SqlValue[] = [normalizeOperationId(id)];
     if (liveOnly) where.push(`(${t.deleted} = 0 OR ${t.deleted} IS NULL)`);
-    if (t.enterprise) {
-      where.push(`${t.enterprise} = ?`);
-      params.push(this._getOperationEnterpriseId());
-    }
+    this._purchaseEnterpriseCondition(t, where, params);
     // the live row first, when a line or header was copied
     return this.db.get<Row>(`SELECT * FROM ${t.t} WHERE ${where.join(' AND ')} ORDER BY COALESCE(${t.deleted}, 0), rowid LIMIT 1`, params) ?? null;
   },
@@ -387,10 +343,7 @@ export const purchaseCorrectionMethods = {
     const t = this._purchaseTable('achetes');
     const where = [`${normalizedIdExpression('Ida')} = ?`];
     const params: SqlValue[] = [normalizeOperationId(purchaseId)];
-    if (t.enterprise) {
-      where.push(`${t.enterprise} = ?`);
-      params.push(this._getOperationEnterpriseId());
-    }
+    this._purchaseEnterpriseCondition(t, where, params);
     return Number(this.db.get<Row>(`SELECT COUNT(*) AS n FROM ${t.t} WHERE ${where.join(' AND ')}`, params)?.n ?? 0);
   },
 
@@ -415,10 +368,7 @@ export const purchaseCorrectionMethods = {
     items.push(`${t.synced} = 0`, '"version" = COALESCE("version", 0) + 1', `${t.operationEf} = ?`, `${t.updatedAt} = ?`, `${t.dateOperation} = ?`, `${t.utilisateur} = ?`);
     const values: SqlValue[] = [...params, kind, now, now, this._operationUtilisateur, normalizeOperationId(id)];
     const where = [`${normalizedIdExpression(idColumn)} = ?`];
-    if (t.enterprise) {
-      where.push(`${t.enterprise} = ?`);
-      values.push(this._getOperationEnterpriseId());
-    }
+    this._purchaseEnterpriseCondition(t, where, values);
     return this.db.run(`UPDATE ${t.t} SET ${items.join(', ')} WHERE ${where.join(' AND ')}`, values).changes;
   },
 
@@ -481,6 +431,43 @@ export const purchaseCorrectionMethods = {
       utilisateur: col(WRITE_CANDIDATES.utilisateur),
       enterprise: enterprise ? quoteIdentifier(enterprise) : null,
     };
+  },
+
+  /**
+   * A correction: `prepare` reads and checks outside the transaction and
+   * answers false for a refusal, true for nothing to write, or the writes,
+   * which run in one transaction; any failure is the correction's refusal.
+   */
+  _runPurchaseCorrection(this: UserService, method: string, prepare: () => boolean | (() => void)): boolean {
+    let write: () => void;
+    try {
+      const prepared = prepare();
+      if (typeof prepared === 'boolean') return prepared;
+      write = prepared;
+    } catch (e) {
+      return this._purchaseCorrectionFailure(method, e, false);
+    }
+    try {
+      this.db.transaction(write);
+    } catch (e) {
+      return this._purchaseCorrectionFailure(method, e, true);
+    }
+    notifyLocalChangeQuietly();
+    return true;
+  },
+
+  /** A line's stock out of its unit, the average cost recomputed without it; a refusal throws. */
+  _takePurchasedLineOut(this: UserService, line: StoredAchete, code: string, emballage: number, refusal: string): void {
+    const cump = this.computeGlobalCump(code, emballage, 0, 0, line.coutAnnexe, line.pa, leaving(line, emballage));
+    this._movePurchasedStock(code, line.site, -line.quantite, -line.piece, refusal);
+    this._applyPurchaseCump(code, cump);
+  },
+
+  /** Adds the current enterprise's condition when the table has the column. */
+  _purchaseEnterpriseCondition(this: UserService, t: PurchaseTable, where: string[], params: SqlValue[]): void {
+    if (!t.enterprise) return;
+    where.push(`${t.enterprise} = ?`);
+    params.push(this._getOperationEnterpriseId());
   },
 
   /** The failure of a correction: its text, behind "Exception: " for a refusal of the operation itself. */
