@@ -16,16 +16,11 @@ import { browserUnavailable, launchBrowser } from './support/browser';
 import { startHostProcess } from './support/host_process';
 import { checkedContext } from './support/page_health';
 import { buildRouteHarness } from './support/route_harness/build';
+import { openHomeDatabase, openRoute } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
 const DEVICE_ID = 'ANDROID_7b1d3f5a-9c2e-4d6f-8a0b-1c3e5a7b9d2f';
-
-function openDb(home: string): AppDatabase {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  return new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
-}
 
 /**
  * An enrolled device with the shop, at 2500 Fc the dollar in Boutique and no
@@ -37,7 +32,7 @@ function prepareInstallation(home: string): void {
   const folders = resolveAppFolders({ KIVENDO_HOME: home });
   fs.mkdirSync(folders.documents, { recursive: true });
   fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const db = openDb(home);
+  const db = openHomeDatabase(home);
   try {
     seedShop(db, { enterpriseId: ENTERPRISE });
     insertRow(db, 'devices', { codeDevice: DEVICE_ID, isActive: 1, row_guid: 'd-7', enterprise_id: ENTERPRISE, updated_at: T0, dateOperation: T0, is_synced: 1 });
@@ -104,11 +99,7 @@ describe.skipIf(browserUnavailable())('the purchase entry screen', () => {
       try {
         const context = await checkedContext(browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce' });
         const page = await context.newPage();
-        await page.addInitScript(() => {
-          window.kivendoWholeApp = true;
-          window.kivendoInitialRoute = '/achat';
-        });
-        await page.goto(host.url);
+        await openRoute(page, host.url, '/achat');
         await page.getByTestId('achat-page').waitFor({ timeout: 30_000 });
         await page.getByText('Site et fournisseur').waitFor();
 
@@ -185,7 +176,7 @@ describe.skipIf(browserUnavailable())('the purchase entry screen', () => {
         await host.stop();
       }
 
-      const db = openDb(home);
+      const db = openHomeDatabase(home);
       try {
         const stockOf = (code: string, unit: string) =>
           db.get<Record<string, number>>('SELECT Quantite, Piece, PrixAchat, FraisConnexe, PrixRevient FROM stock_article WHERE CodeArticle = ? AND NomUnite = ? AND is_deleted = 0', [code, unit]);
@@ -224,7 +215,7 @@ describe.skipIf(browserUnavailable())('the purchase entry screen', () => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-achat-e2e-'));
     try {
       prepareInstallation(home);
-      const seeded = openDb(home);
+      const seeded = openHomeDatabase(home);
       try {
         insertRow(seeded, 'fournisseur', { row_guid: 'f-1', IdFournisseur: 'F-1', NomFournisseur: 'Grossiste', SoldeInitial: 0, enterprise_id: ENTERPRISE, version: 1, is_deleted: 0, is_synced: 1, updated_at: T0, dateOperation: T0 });
       } finally {
@@ -234,11 +225,7 @@ describe.skipIf(browserUnavailable())('the purchase entry screen', () => {
       try {
         const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
         const page = await context.newPage();
-        await page.addInitScript(() => {
-          window.kivendoWholeApp = true;
-          window.kivendoInitialRoute = '/achat';
-        });
-        await page.goto(host.url);
+        await openRoute(page, host.url, '/achat');
         await page.getByTestId('achat-page').waitFor({ timeout: 30_000 });
         await expect.poll(() => page.getByRole('combobox', { name: 'Fournisseur' }).inputValue(), { timeout: 10_000 }).toBe('Grossiste');
         // Dépôt has no rate
@@ -327,7 +314,7 @@ describe.skipIf(browserUnavailable())('the purchase entry screen', () => {
       } finally {
         await host.stop();
       }
-      const db = openDb(home);
+      const db = openHomeDatabase(home);
       try {
         expect(db.all('SELECT NumAchat FROM achat')).toEqual([]);
         expect(db.all("SELECT IdTransact FROM journal WHERE Operation = 'Achat'")).toEqual([]);

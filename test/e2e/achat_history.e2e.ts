@@ -17,6 +17,7 @@ import { browserUnavailable, launchBrowser } from './support/browser';
 import { startHostProcess } from './support/host_process';
 import { checkedContext } from './support/page_health';
 import { buildRouteHarness } from './support/route_harness/build';
+import { captureDownload, openHomeDatabase, openRoute, pickOption } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -24,18 +25,12 @@ const DEVICE_ID = 'ANDROID_5a7c9e1b-3d5f-4a6b-8c0d-2e4f6a8b0c1d';
 const today = dayOf(new Date());
 const dmy = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
 
-function openDb(home: string): AppDatabase {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  return new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
-}
-
 /** The shop with three purchases recorded by the service: 2 Savon at 8 $ from Grossiste today, Huile from Fournil today, Sel from Grossiste 40 days ago. */
 async function prepareInstallation(home: string): Promise<void> {
   const folders = resolveAppFolders({ KIVENDO_HOME: home });
   fs.mkdirSync(folders.documents, { recursive: true });
   fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const db = openDb(home);
+  const db = openHomeDatabase(home);
   try {
     seedPurchaseShop(db, { enterpriseId: ENTERPRISE });
     insertRow(db, 'devices', { codeDevice: DEVICE_ID, isActive: 1, row_guid: 'd-7', enterprise_id: ENTERPRISE, updated_at: T0, dateOperation: T0, is_synced: 1 });
@@ -52,11 +47,6 @@ async function prepareInstallation(home: string): Promise<void> {
     AppSession.reset();
     db.close();
   }
-}
-
-async function pick(page: Page, label: string, name: string): Promise<void> {
-  await page.getByLabel(label, { exact: true }).click();
-  await page.getByRole('menuitem', { name, exact: true }).click();
 }
 
 const countChip = (page: Page) => page.getByTestId('count-chip').textContent();
@@ -80,7 +70,7 @@ describe.skipIf(browserUnavailable())('the purchase history page', () => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-achat-history-e2e-'));
     try {
       await prepareInstallation(home);
-      const before = openDb(home);
+      const before = openHomeDatabase(home);
       const averageBefore = before.get<{ PrixAchat: number }>('SELECT PrixAchat FROM stock_article WHERE CodeArticle = ? AND NomUnite = ?', ['A1', 'Boutique'])!.PrixAchat;
       before.close();
       const host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
@@ -89,17 +79,13 @@ describe.skipIf(browserUnavailable())('the purchase history page', () => {
       try {
         const context = await checkedContext(browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
         const page = await context.newPage();
-        await page.addInitScript(() => {
-          window.kivendoWholeApp = true;
-          window.kivendoInitialRoute = '/achat-history';
-        });
-        await page.goto(host.url);
+        await openRoute(page, host.url, '/achat-history');
         await page.getByText('Consultez, recherchez et exportez les achats', { exact: false }).waitFor({ timeout: 30_000 });
 
         // today: the two purchases of today
         await expect.poll(() => countChip(page), { timeout: 15_000 }).toBe('2 résultats');
         expect(await page.getByTestId('period-chip').textContent()).toBe("Aujourd'hui");
-        await pick(page, 'Fournisseur', 'Grossiste');
+        await pickOption(page, 'Fournisseur', 'Grossiste');
         await expect.poll(() => countChip(page)).toBe('1 résultat');
         const row = purchaseRows(page).first();
         expect(await row.textContent()).toContain(dmy(today));
@@ -115,7 +101,7 @@ describe.skipIf(browserUnavailable())('the purchase history page', () => {
         await edit.getByRole('button', { name: 'Enregistrer' }).click();
         await page.getByText('Modification enregistrée avec succès').waitFor();
         await expect.poll(() => page.getByTestId('total-Total USD').textContent()).toBe('24.00');
-        const during = openDb(home);
+        const during = openHomeDatabase(home);
         try {
           averageAfterEdit = during.get<{ PrixAchat: number }>('SELECT PrixAchat FROM stock_article WHERE CodeArticle = ? AND NomUnite = ?', ['A1', 'Boutique'])!.PrixAchat;
           const journal = during.get<{ Credit: number }>("SELECT Credit FROM journal WHERE Operation = 'Achat' AND Ref = (SELECT NumAchat FROM achat WHERE Fournisseur = 'Grossiste' AND DateAchat LIKE ?)", [`${today}%`]);
@@ -126,11 +112,9 @@ describe.skipIf(browserUnavailable())('the purchase history page', () => {
         expect(averageAfterEdit).toBeGreaterThan(averageBefore);
 
         // the PDF: the purchase, its line and the totals
-        const download = page.waitForEvent('download');
-        await page.getByRole('button', { name: 'PDF', exact: true }).click();
-        const file = await download;
-        expect(file.suggestedFilename()).toBe('achats.pdf');
-        const { texts } = await pdfPageTexts(new Uint8Array(fs.readFileSync(await file.path())));
+        const pdf = await captureDownload(page, () => page.getByRole('button', { name: 'PDF', exact: true }).click());
+        expect(pdf.name).toBe('achats.pdf');
+        const { texts } = await pdfPageTexts(pdf.bytes);
         const all = [...texts.values()].flat().join(' ');
         expect(all).toContain("Liste des achats (fournisseur Grossiste • période Aujourd'hui)");
         expect(all).toContain("Lignes de l'achat sélectionné");
@@ -163,7 +147,7 @@ describe.skipIf(browserUnavailable())('the purchase history page', () => {
         await host.stop();
       }
 
-      const db = openDb(home);
+      const db = openHomeDatabase(home);
       try {
         const purchase = db.get<{ DateAchat: string; is_deleted: number }>("SELECT DateAchat, is_deleted FROM achat WHERE Fournisseur = 'Grossiste' AND DateAchat LIKE ?", [`${newDay}%`]);
         expect(purchase).toEqual({ DateAchat: `${newDay} 09:15:00`, is_deleted: 1 });

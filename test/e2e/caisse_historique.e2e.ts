@@ -16,6 +16,7 @@ import { browserUnavailable, launchBrowser } from './support/browser';
 import { startHostProcess } from './support/host_process';
 import { checkedContext } from './support/page_health';
 import { buildRouteHarness } from './support/route_harness/build';
+import { openRoute } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -82,11 +83,7 @@ describe.skipIf(browserUnavailable())('the cash history screen', () => {
       try {
         const context = await checkedContext(browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce' });
         const page = await context.newPage();
-        await page.addInitScript(() => {
-          window.kivendoWholeApp = true;
-          window.kivendoInitialRoute = '/mouvement-compte';
-        });
-        await page.goto(host.url);
+        await openRoute(page, host.url, '/mouvement-compte');
         await page.getByRole('heading', { name: 'Historique de la caisse' }).waitFor({ timeout: 30_000 });
 
         // the overview of this month, every site

@@ -19,6 +19,7 @@ import { browserUnavailable, launchBrowser } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { checkedContext } from './support/page_health';
 import { buildRouteHarness } from './support/route_harness/build';
+import { openRoute } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -96,11 +97,7 @@ describe.skipIf(browserUnavailable())('the cash history exports', () => {
   it('gives the CSV, the workbook, the PDF with its charts and the print of one site for the month', async () => {
     const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, acceptDownloads: true });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.kivendoWholeApp = true;
-      window.kivendoInitialRoute = '/mouvement-compte';
-    });
-    await page.goto(host.url);
+    await openRoute(page, host.url, '/mouvement-compte');
     await page.getByRole('heading', { name: 'Historique de la caisse' }).waitFor({ timeout: 30_000 });
     await expect.poll(() => page.getByTestId('solde-cloture').textContent(), { timeout: 20_000 }).toBe('23,00 $');
     await choose(page, 'Site', 'Boutique');

@@ -13,6 +13,7 @@ import { browserUnavailable, launchBrowser } from './support/browser';
 import { checkedContext } from './support/page_health';
 import { buildRouteHarness } from './support/route_harness/build';
 import { startHostProcess, type RunningHost } from './support/host_process';
+import { openRoute } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -76,12 +77,7 @@ describe.skipIf(browserUnavailable())('the cash-entry screen', () => {
   it('a debt payment typed in local currency lowers the banner’s debt by its dollar value', async () => {
     const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.kivendoWholeApp = true;
-      window.kivendoInitialRoute = '/main-menu';
-      window.kivendoInitialArgs = { username: 'Administrateur', school: '' };
-    });
-    await page.goto(host.url);
+    await openRoute(page, host.url, '/main-menu', { args: { username: 'Administrateur', school: '' } });
     await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
     await page.getByTestId('menu-card').and(page.getByLabel('Entrée/Sortie', { exact: true })).click();
     await page.getByRole('heading', { name: 'Entrées et sorties de caisse' }).waitFor();

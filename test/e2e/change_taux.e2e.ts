@@ -13,6 +13,7 @@ import { browserUnavailable, launchBrowser } from './support/browser';
 import { checkedContext } from './support/page_health';
 import { buildRouteHarness } from './support/route_harness/build';
 import { startHostProcess, type RunningHost } from './support/host_process';
+import { openRoute } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -42,12 +43,7 @@ async function prepareInstallation(home: string): Promise<void> {
 
 /** The main menu as the sign-in opens it, for the administrator the test entry signed in at start. */
 async function openMenu(page: Page, url: string): Promise<void> {
-  await page.addInitScript(() => {
-    window.kivendoWholeApp = true;
-    window.kivendoInitialRoute = '/main-menu';
-    window.kivendoInitialArgs = { username: 'Administrateur', school: '' };
-  });
-  await page.goto(url);
+  await openRoute(page, url, '/main-menu', { args: { username: 'Administrateur', school: '' } });
   await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
 }
 

@@ -10,6 +10,7 @@ import { browserUnavailable, launchBrowser } from './support/browser';
 import { checkedContext } from './support/page_health';
 import { buildRouteHarness } from './support/route_harness/build';
 import { solidPng } from './support/solid_png';
+import { openRoute } from './support/screen_steps';
 
 process.env.KIVENDO_QUIET_LOG = '1';
 
@@ -58,10 +59,7 @@ describe.skipIf(browserUnavailable())('the article form in a browser', () => {
   it.each([360, 1280])('at %d px an article is created with a photo and stock in two units, and its repartition shows in the list', async (width) => {
     const context = await checkedContext(browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.kivendoInitialRoute = '/ajouter-article';
-    });
-    await page.goto(host.server.url);
+    await openRoute(page, host.server.url, '/ajouter-article', { wholeApp: false });
     const form = page.getByTestId('create-article-page');
     await form.waitFor({ timeout: 30_000 });
     const box = (label: string) => form.getByRole('textbox', { name: label, exact: true });

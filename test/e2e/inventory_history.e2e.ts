@@ -13,6 +13,7 @@ import { browserUnavailable, launchBrowser } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { checkedContext } from './support/page_health';
 import { buildRouteHarness } from './support/route_harness/build';
+import { openRoute } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -72,11 +73,7 @@ describe.skipIf(browserUnavailable())('the inventory history', () => {
   it('shows a captured inventory with its difference, recounts it and takes the book from the stock again', async () => {
     const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.kivendoWholeApp = true;
-      window.kivendoInitialRoute = '/stock-inventory-history';
-    });
-    await page.goto(host.url);
+    await openRoute(page, host.url, '/stock-inventory-history');
     await page.getByTestId('inventory-history-page').waitFor({ timeout: 30_000 });
     await page.getByText('Sélectionnez une unité, une période ou effectuez une recherche').waitFor();
 
@@ -106,11 +103,7 @@ describe.skipIf(browserUnavailable())('the inventory history', () => {
   it('shows the narrow layout under its app bar, with the filtering indicator held a moment', async () => {
     const context = await checkedContext(browser, { viewport: { width: 400, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.kivendoWholeApp = true;
-      window.kivendoInitialRoute = '/stock-inventory-history';
-    });
-    await page.goto(host.url);
+    await openRoute(page, host.url, '/stock-inventory-history');
     const screen = page.getByTestId('inventory-history-page');
     await screen.waitFor({ timeout: 30_000 });
     expect(await screen.getAttribute('data-layout')).toBe('narrow');

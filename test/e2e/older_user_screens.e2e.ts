@@ -12,6 +12,7 @@ import { browserUnavailable, launchBrowser } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { checkedContext } from './support/page_health';
 import { buildRouteHarness } from './support/route_harness/build';
+import { openRoute } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -33,14 +34,6 @@ function prepareInstallation(home: string): string {
     db.close();
   }
   return dbPath;
-}
-
-async function openRoute(page: Page, url: string, route: string): Promise<void> {
-  await page.addInitScript((r) => {
-    window.kivendoWholeApp = true;
-    window.kivendoInitialRoute = r;
-  }, route);
-  await page.goto(url);
 }
 
 describe.skipIf(browserUnavailable())('the older user screens on their routes', () => {

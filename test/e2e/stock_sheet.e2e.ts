@@ -11,6 +11,7 @@ import { startFakeServer, type FakeServer } from '../support/fake_server/server'
 import { browserUnavailable, launchBrowser } from './support/browser';
 import { checkedContext, type CheckedContext } from './support/page_health';
 import { buildRouteHarness } from './support/route_harness/build';
+import { captureDownload, openRoute } from './support/screen_steps';
 
 process.env.KIVENDO_QUIET_LOG = '1';
 
@@ -57,10 +58,7 @@ describe.skipIf(browserUnavailable())('the stock sheet and the stock value in a 
   async function openAt(width: number, route: string): Promise<{ context: CheckedContext; page: Page }> {
     const context = await checkedContext(browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
     const page = await context.newPage();
-    await page.addInitScript((r) => {
-      window.kivendoInitialRoute = r;
-    }, route);
-    await page.goto(host.server.url);
+    await openRoute(page, host.server.url, route, { wholeApp: false });
     return { context, page };
   }
 
@@ -104,11 +102,9 @@ describe.skipIf(browserUnavailable())('the stock sheet and the stock value in a 
 
     await card.getByLabel('Qté physique ART-012').fill('12a');
     expect(await card.getByLabel('Qté physique ART-012').inputValue()).toBe('12');
-    const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Excel' }).click();
-    const file = await download;
-    expect(file.suggestedFilename()).toBe('stock.xlsx');
-    const sheet = (await readWorkbook(new Uint8Array(fs.readFileSync(await file.path())))).worksheets[0];
+    const workbook = await captureDownload(page, () => page.getByRole('button', { name: 'Excel' }).click());
+    expect(workbook.name).toBe('stock.xlsx');
+    const sheet = (await readWorkbook(workbook.bytes)).worksheets[0];
     expect(Array.from(sheet.getRow(4).values as unknown[]).slice(12)).toEqual(['Quantité comptable', 'Quantité physique', 'Pièce physique']);
     const rows = Array.from({ length: sheet.rowCount - 4 }, (_, r) => Array.from(sheet.getRow(r + 5).values as unknown[], (v) => v ?? '').slice(1));
     expect(rows).toHaveLength(20);
@@ -155,12 +151,12 @@ describe.skipIf(browserUnavailable())('the stock sheet and the stock value in a 
     await page.getByRole('button', { name: 'Replier les filtres' }).click();
     expect(await page.getByRole('combobox', { name: 'Unité' }).count()).toBe(0);
     expect(await page.getByText('Unité : Goma').count()).toBe(1);
-    const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Exporter' }).click();
-    await page.getByRole('menuitem', { name: 'Export PDF' }).click();
-    const file = await download;
-    expect(file.suggestedFilename()).toBe('stock.pdf');
-    expect(fs.readFileSync(await file.path()).subarray(0, 5).toString()).toBe('%PDF-');
+    const pdf = await captureDownload(page, async () => {
+      await page.getByRole('button', { name: 'Exporter' }).click();
+      await page.getByRole('menuitem', { name: 'Export PDF' }).click();
+    });
+    expect(pdf.name).toBe('stock.pdf');
+    expect(Buffer.from(pdf.bytes.subarray(0, 5)).toString()).toBe('%PDF-');
     await context.close();
   });
 

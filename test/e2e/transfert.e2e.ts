@@ -13,23 +13,18 @@ import { browserUnavailable, launchBrowser } from './support/browser';
 import { startHostProcess } from './support/host_process';
 import { checkedContext } from './support/page_health';
 import { buildRouteHarness } from './support/route_harness/build';
+import { openHomeDatabase, openRoute } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
 const DEVICE_ID = 'ANDROID_5a7c9e1b-3d5f-4a6b-8c0d-2e4f6a8b0c1d';
-
-function openDb(home: string): AppDatabase {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  return new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
-}
 
 /** An enrolled device with the shop: Boutique holds 10 packages of Savon (12 a package) and 5 packages 3 pieces of Huile (6 a package), at 2500 Fc the dollar. */
 function prepareInstallation(home: string): void {
   const folders = resolveAppFolders({ KIVENDO_HOME: home });
   fs.mkdirSync(folders.documents, { recursive: true });
   fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const db = openDb(home);
+  const db = openHomeDatabase(home);
   try {
     seedShop(db, { enterpriseId: ENTERPRISE });
     insertRow(db, 'devices', { codeDevice: DEVICE_ID, isActive: 1, row_guid: 'd-7', enterprise_id: ENTERPRISE, updated_at: T0, dateOperation: T0, is_synced: 1 });
@@ -76,11 +71,7 @@ describe.skipIf(browserUnavailable())('the transfer entry screen', () => {
       try {
         const context = await checkedContext(browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce' });
         const page = await context.newPage();
-        await page.addInitScript(() => {
-          window.kivendoWholeApp = true;
-          window.kivendoInitialRoute = '/transfert';
-        });
-        await page.goto(host.url);
+        await openRoute(page, host.url, '/transfert');
         await page.getByTestId('transfert-page').waitFor({ timeout: 30_000 });
         await page.getByText('Informations générales').waitFor();
 
@@ -132,7 +123,7 @@ describe.skipIf(browserUnavailable())('the transfer entry screen', () => {
         await host.stop();
       }
 
-      const db = openDb(home);
+      const db = openHomeDatabase(home);
       try {
         const stockOf = (code: string, unit: string) =>
           db.get<{ Quantite: number; Piece: number }>('SELECT Quantite, Piece FROM stock_article WHERE CodeArticle = ? AND NomUnite = ? AND is_deleted = 0', [code, unit]);

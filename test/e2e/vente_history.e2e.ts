@@ -17,6 +17,7 @@ import { browserUnavailable, launchBrowser } from './support/browser';
 import { startHostProcess } from './support/host_process';
 import { checkedContext } from './support/page_health';
 import { buildRouteHarness } from './support/route_harness/build';
+import { captureDownload, openHomeDatabase, openRoute, pickOption } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -24,18 +25,12 @@ const DEVICE_ID = 'ANDROID_5a7c9e1b-3d5f-4a6b-8c0d-2e4f6a8b0c1d';
 const today = dayOf(new Date());
 const dmy = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
 
-function openDb(home: string): AppDatabase {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  return new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
-}
-
 /** The shop with three sales recorded by the service: Kaba today (2 Savon at 10 $), Awa today, Kaba 40 days ago. */
 async function prepareInstallation(home: string): Promise<void> {
   const folders = resolveAppFolders({ KIVENDO_HOME: home });
   fs.mkdirSync(folders.documents, { recursive: true });
   fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const db = openDb(home);
+  const db = openHomeDatabase(home);
   try {
     seedShop(db, { enterpriseId: ENTERPRISE });
     insertRow(db, 'devices', { codeDevice: DEVICE_ID, isActive: 1, row_guid: 'd-7', enterprise_id: ENTERPRISE, updated_at: T0, dateOperation: T0, is_synced: 1 });
@@ -53,11 +48,6 @@ async function prepareInstallation(home: string): Promise<void> {
     AppSession.reset();
     db.close();
   }
-}
-
-async function pick(page: Page, label: string, name: string): Promise<void> {
-  await page.getByLabel(label, { exact: true }).click();
-  await page.getByRole('menuitem', { name, exact: true }).click();
 }
 
 const countChip = (page: Page) => page.getByTestId('count-chip').textContent();
@@ -86,17 +76,13 @@ describe.skipIf(browserUnavailable())('the sales history page', () => {
       try {
         const context = await checkedContext(browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
         const page = await context.newPage();
-        await page.addInitScript(() => {
-          window.kivendoWholeApp = true;
-          window.kivendoInitialRoute = '/vente-history';
-        });
-        await page.goto(host.url);
+        await openRoute(page, host.url, '/vente-history');
         await page.getByText('Consultez, recherchez et exportez les ventes.', { exact: false }).waitFor({ timeout: 30_000 });
 
         // this week: the two sales of today, newest first
         await expect.poll(() => countChip(page), { timeout: 15_000 }).toBe('2 résultats');
         expect(await page.getByTestId('period-chip').textContent()).toBe('Cette semaine');
-        await pick(page, 'Client', 'Kaba');
+        await pickOption(page, 'Client', 'Kaba');
         await expect.poll(() => countChip(page)).toBe('1 résultat');
         await page.getByTestId('period-menu').click();
         await page.getByRole('menuitem', { name: 'Toutes les dates' }).click();
@@ -122,7 +108,7 @@ describe.skipIf(browserUnavailable())('the sales history page', () => {
         await edit.getByRole('button', { name: 'Enregistrer' }).click();
         await page.getByText('Modification enregistrée avec succès').waitFor();
         await expect.poll(() => page.getByTestId('total-Total USD').textContent()).toBe('30.00');
-        const during = openDb(home);
+        const during = openHomeDatabase(home);
         try {
           // 10 packages, 2 sold, then one more taken by the correction; the journal row carries the new total
           expect(during.get('SELECT Quantite, Piece FROM stock_article WHERE CodeArticle = ? AND NomUnite = ?', ['A1', 'Boutique'])).toEqual({ Quantite: 7, Piece: 0 });
@@ -132,11 +118,9 @@ describe.skipIf(browserUnavailable())('the sales history page', () => {
         }
 
         // the workbook: the searched sale, its lines, and the totals as a table of their own
-        const download = page.waitForEvent('download');
-        await page.getByRole('button', { name: 'Excel', exact: true }).click();
-        const file = await download;
-        expect(file.suggestedFilename()).toBe('ventes.xlsx');
-        const sheet = (await readWorkbook(new Uint8Array(fs.readFileSync(await file.path())))).worksheets[0]!;
+        const workbook = await captureDownload(page, () => page.getByRole('button', { name: 'Excel', exact: true }).click());
+        expect(workbook.name).toBe('ventes.xlsx');
+        const sheet = (await readWorkbook(workbook.bytes)).worksheets[0]!;
         expect(sheet.getCell(1, 1).value).toBe('Liste des ventes (recherche "comptoir" • client Kaba)');
         expect(sheet.getCell(4, 1).value).toBe('N° vente');
         expect(sheet.getCell(5, 3).value).toBe('Kaba (Comptoir)');
@@ -173,7 +157,7 @@ describe.skipIf(browserUnavailable())('the sales history page', () => {
         await host.stop();
       }
 
-      const db = openDb(home);
+      const db = openHomeDatabase(home);
       try {
         const sale = db.get<{ DateVente: string; is_deleted: number }>("SELECT DateVente, is_deleted FROM lavente_ar WHERE Observation = 'Comptoir'");
         expect(sale).toEqual({ DateVente: `${newDay} 09:15:00`, is_deleted: 1 });
