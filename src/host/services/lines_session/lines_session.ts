@@ -140,11 +140,13 @@ export class LinesSession {
         base.liveDone = held;
         return held;
       });
+      this.forgetOnFailure(base, base.live);
       this.base = base;
     }
     const base = this.base;
     if (showDeleted && !base.deleted) {
       base.deleted = this.load(ctx(true));
+      this.forgetOnFailure(base, base.deleted);
       base.filtered = null;
     }
     return base;
@@ -170,6 +172,16 @@ export class LinesSession {
       base.sorted = { key, order, rate: effectiveRate(live, rules, order) };
     }
     return base.sorted;
+  }
+
+  /**
+   * A read in the background may fail with no call waiting on it (the first page came from the database, or the
+   * file was closed): the failure is handled here, and the next call reads again instead of meeting it forever.
+   */
+  private forgetOnFailure(base: Base, read: Promise<Held>): void {
+    read.catch(() => {
+      if (this.base === base) this.base = null;
+    });
   }
 
   /** The first pages in the query's order, straight from the database, while the lines are being read. */
