@@ -9,7 +9,7 @@ import { AppPermission } from '../../../shared/permissions';
 import { parseSaleDateTime } from '../../../shared/sale_receipt';
 import type { MethodsOf, UserService } from './core';
 import type { JournalStamp } from './journal_writer';
-import { insertPlan, type InsertPlan } from './sale_recording';
+import { ensureAuditColumns, insertPlan, type InsertPlan } from './sale_recording';
 import { notifyLocalChangeQuietly } from './sync_notice';
 
 // The recording of a purchase: its header, one line per cart line with its
@@ -54,13 +54,6 @@ export const createPurchasesArgs = z.tuple([
   finite(),
   finite(),
 ]);
-
-export const PURCHASE_AUDIT_COLUMNS: Readonly<Record<string, string>> = {
-  enterprise_id: 'INTEGER DEFAULT 1',
-  operation_ef: "TEXT DEFAULT 'insert'",
-  date_operation: 'TEXT',
-  utilisateur: "TEXT DEFAULT 'Administrateur'",
-};
 
 const HEADER_COLUMNS: readonly (readonly string[])[] = [
   ['NumAchat'],
@@ -329,19 +322,7 @@ export const purchaseRecordingMethods = {
   _ensurePurchaseColumns(this: UserService): void {
     if (ensuredPurchaseColumns.has(this)) return;
     ensuredPurchaseColumns.add(this);
-    for (const table of ['achat', 'achetes', 'journal']) {
-      const columns = this._getTableColumns(table);
-      const missing = Object.keys(PURCHASE_AUDIT_COLUMNS).some((c) => this._resolveAvailableColumn(columns, [c]) === null);
-      if (!missing) continue;
-      this._ensureSqliteColumns(table, PURCHASE_AUDIT_COLUMNS);
-      const actual = this._resolveSqliteTableName(table) ?? table;
-      for (const key of [table, actual.toLowerCase()]) {
-        this._columnsCache.delete(key);
-        this._columnPresenceCache.delete(key);
-      }
-      purchasePlans.delete(this);
-      this._forgetJournalPlan();
-    }
+    ensureAuditColumns(this, ['achat', 'achetes', 'journal'], () => purchasePlans.delete(this));
   },
 
   /** The header and line inserts, resolved once per service. */

@@ -59,7 +59,8 @@ export const createSalesArgs = z.tuple([
   text(200),
 ]);
 
-const SALE_AUDIT_COLUMNS: Readonly<Record<string, string>> = {
+/** The audit columns an operation's header, lines and journal rows need. */
+export const OPERATION_AUDIT_COLUMNS: Readonly<Record<string, string>> = {
   enterprise_id: 'INTEGER DEFAULT 1',
   operation_ef: "TEXT DEFAULT 'insert'",
   date_operation: 'TEXT',
@@ -403,19 +404,7 @@ export const saleRecordingMethods = {
   _ensureSaleColumns(this: UserService): void {
     if (ensuredSaleColumns.has(this)) return;
     ensuredSaleColumns.add(this);
-    for (const table of ['laventear', 'lesarvendus', 'journal']) {
-      const columns = this._getTableColumns(table);
-      const missing = Object.keys(SALE_AUDIT_COLUMNS).some((c) => this._resolveAvailableColumn(columns, [c]) === null);
-      if (!missing) continue;
-      this._ensureSqliteColumns(table, SALE_AUDIT_COLUMNS);
-      const actual = this._resolveSqliteTableName(table) ?? table;
-      for (const key of [table, actual.toLowerCase()]) {
-        this._columnsCache.delete(key);
-        this._columnPresenceCache.delete(key);
-      }
-      salePlans.delete(this);
-      this._forgetJournalPlan();
-    }
+    ensureAuditColumns(this, ['laventear', 'lesarvendus', 'journal'], () => salePlans.delete(this));
   },
 
   /** The header and line inserts, resolved once per service. */
@@ -451,6 +440,27 @@ interface CartOfSale {
   observation: string;
   values: readonly SaleLineValues[];
   units: readonly string[];
+}
+
+/**
+ * Adds the audit columns that the tables of an older file lack; the column
+ * caches, the kind's inserts (`forgetPlans`) and the journal's insert are
+ * resolved again after.
+ */
+export function ensureAuditColumns(service: UserService, tables: readonly string[], forgetPlans: () => void): void {
+  for (const table of tables) {
+    const columns = service._getTableColumns(table);
+    const missing = Object.keys(OPERATION_AUDIT_COLUMNS).some((c) => service._resolveAvailableColumn(columns, [c]) === null);
+    if (!missing) continue;
+    service._ensureSqliteColumns(table, OPERATION_AUDIT_COLUMNS);
+    const actual = service._resolveSqliteTableName(table) ?? table;
+    for (const key of [table, actual.toLowerCase()]) {
+      service._columnsCache.delete(key);
+      service._columnPresenceCache.delete(key);
+    }
+    forgetPlans();
+    service._forgetJournalPlan();
+  }
 }
 
 /** The insert of the business columns, then the sync columns and the owner columns the table has. */
