@@ -8,14 +8,13 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import type { ChartPoint, LineRow } from '../../../shared/lines_view/lines_view_types';
 import { rpc } from '../../rpc/client';
-import { WEEK_PRESETS } from '../../widgets/history_kit/period_presets';
 import { type LinesApi, useLinesController } from '../../widgets/lines_dialog_kit/lines_controller';
 import { LinesDialog, type LinesDialogConfig } from '../../widgets/lines_dialog_kit/lines_dialog';
 import { runLinesExport } from '../../widgets/lines_dialog_kit/lines_exports';
 import { DonutCard, EvolutionCard, KpiCard, RankingCard, type ChartsSectionProps } from '../../widgets/lines_dialog_kit/lines_figures';
 import { CellText, type LinesColumn, textOf } from '../../widgets/lines_dialog_kit/lines_table';
 import { dateCell } from '../ventes_history/ventes_history_model';
-import { frenchNumber, TOP_ARTICLES, TRANSFERRED_LINES_TITLE, transferPdfCharts, transferredLinesExportTitle } from './transfer_articles_history_model';
+import { frenchNumber, TOP_ARTICLES, TRANSFERRED_LINES_PRESETS, TRANSFERRED_LINES_TITLE, transferPdfCharts, transferredLinesExportTitle } from './transfer_articles_history_model';
 
 const ACCENT = '#13294B';
 
@@ -115,7 +114,7 @@ export function TransferArticlesHistoryDialog({ onClose }: { onClose: () => void
       siteChipLabel: 'Unité départ',
       searchHint: 'Rechercher un article, transfert ou transaction',
       showTotals: false,
-      presets: WEEK_PRESETS,
+      presets: TRANSFERRED_LINES_PRESETS,
       columns: COLUMNS,
       headerColor: ACCENT,
       charts,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { csvBytes } from '../../widgets/lines_dialog_kit/lines_exports';
 import { activeChips, NO_FILTERS } from '../../widgets/lines_dialog_kit/lines_dialog_model';
-import { frenchNumber, transferPdfCharts, transferredLinesExportTitle } from './transfer_articles_history_model';
+import { currentMonthRange, frenchNumber, TRANSFERRED_LINES_PRESETS, transferPdfCharts, transferredLinesExportTitle } from './transfer_articles_history_model';
 
 const week = { start: '2025-03-03', end: '2025-03-09' };
 
@@ -13,6 +13,20 @@ describe('the transferred-lines dialog', () => {
     ['the article and the period', { ...NO_FILTERS, article: 'Savon', period: week }, 'Historique des articles transférés (Article: Savon • Période: 03/03/2025 → 09/03/2025)'],
   ])('titles its exports with %s', (_n, filters, expected) => {
     expect(transferredLinesExportTitle(filters)).toBe(expected);
+  });
+
+  it.each([
+    ['2025-02-14', { start: '2025-02-01', end: '2025-02-28' }],
+    ['2024-02-29', { start: '2024-02-01', end: '2024-02-29' }],
+    ['2025-12-31', { start: '2025-12-01', end: '2025-12-31' }],
+    ['2025-03-30', { start: '2025-03-01', end: '2025-03-31' }],
+  ])('counts the month of %s in calendar days', (today, expected) => {
+    expect(currentMonthRange(today)).toEqual(expected);
+  });
+
+  it('offers this week, 7 days, this month and 30 days, marking this month when it is the period', () => {
+    expect(TRANSFERRED_LINES_PRESETS.map((p) => p.label)).toEqual(['Cette semaine', '7 derniers jours', 'Ce mois-ci', '30 derniers jours']);
+    expect(TRANSFERRED_LINES_PRESETS.map((p) => p.isActive({ start: '2025-03-01', end: '2025-03-31' }, '2025-03-12'))).toEqual([false, false, true, false]);
   });
 
   it('names its unit chips after the source and the destination', () => {

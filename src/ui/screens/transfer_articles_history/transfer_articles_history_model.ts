@@ -1,6 +1,8 @@
 // The transferred-lines dialog's own rules: its export title, the number
 // texts of its figures, and the two charts its PDF draws.
+import { addCalendarDays } from '../../../shared/calendar_days';
 import { pdfColor, type PdfChartData } from '../../../shared/documents';
+import { sameRange, WEEK_PRESETS, type DayRange, type PeriodPreset } from '../../widgets/history_kit/period_presets';
 import type { ChartPoint } from '../../../shared/lines_view/lines_view_types';
 import type { LinesFilters } from '../../widgets/lines_dialog_kit/lines_dialog_model';
 import { periodText } from '../../widgets/lines_dialog_kit/lines_dialog_model';
@@ -17,6 +19,23 @@ export function transferredLinesExportTitle(filters: LinesFilters): string {
   if (filters.period) parts.push(`Période: ${periodText(filters.period)}`);
   return parts.length === 0 ? TRANSFERRED_LINES_TITLE : `${TRANSFERRED_LINES_TITLE} (${parts.join(' • ')})`;
 }
+
+/** The 1st of the day's month to its last day. */
+export function currentMonthRange(today: string): DayRange {
+  const start = `${today.slice(0, 8)}01`;
+  const month = Number(today.slice(5, 7));
+  const year = Number(today.slice(0, 4));
+  const next = month === 12 ? `${String(year + 1).padStart(4, '0')}-01-01` : `${today.slice(0, 5)}${String(month + 1).padStart(2, '0')}-01`;
+  return { start, end: addCalendarDays(next, -1) };
+}
+
+/** The dialog's periods: this week, the last 7 days, this month, the last 30 days. */
+export const TRANSFERRED_LINES_PRESETS: readonly PeriodPreset[] = [
+  WEEK_PRESETS[0]!,
+  WEEK_PRESETS[1]!,
+  { value: 31, label: 'Ce mois-ci', range: currentMonthRange, isActive: (p, t) => sameRange(p, currentMonthRange(t)) },
+  WEEK_PRESETS[2]!,
+];
 
 const FRENCH = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 2 });
 
