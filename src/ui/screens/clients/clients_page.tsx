@@ -21,6 +21,7 @@ import { activeClientChips, applyClientFilters, CLIENT_COLUMNS, CLIENT_CONTACT_F
 import { printPdf, shareWorkbook, sharePdf, type ListDocument } from './list_documents';
 import { COMPACT_WIDTH, KpiRow, ListHeaderBand, ListTableCard } from './personne_list_frame';
 import { cellText, completedEditCopy, deleteTarget, extractUniqueValues, printableRows, totalSolde, twoDecimals, type ListRow } from './personne_list_model';
+import { confirmAndDelete, runListDocument } from './personne_list_actions';
 
 function filterItems(options: readonly string[]): DropdownItem<string>[] {
   return [{ value: null, child: 'Tous' }, ...options.map((o) => ({ value: o, child: o }))];
@@ -74,15 +75,8 @@ export function ClientsPage() {
   };
 
   const deleteClient = async (id: string, name: string) => {
-    const ok = await confirm({ title: 'Confirmation', message: `Supprimer le client "${name}" ?`, confirmText: 'Supprimer', destructive: true });
-    if (!ok) return;
-    let done = false;
-    try {
-      done = await rpc.userService.deleteClient(id);
-    } catch {
-      done = false;
-    }
-    if (!shown.current) return;
+    const done = await confirmAndDelete(confirm, 'client', name, () => rpc.userService.deleteClient(id));
+    if (done === null || !shown.current) return;
     if (done) {
       showSnack('Client supprimé.', 'success');
       void fetchClients();
@@ -95,14 +89,7 @@ export function ClientsPage() {
     pdfTitle: 'Liste des Clients',
     excelTitle: 'Clients',
   });
-  const runDocument = async (action: () => Promise<void>, failure: string) => {
-    if (rows.length === 0) return;
-    try {
-      await action();
-    } catch (e) {
-      if (shown.current) showMessage(`${failure}${e instanceof Error ? e.message : String(e)}`);
-    }
-  };
+  const runDocument = (action: () => Promise<void>, failure: string) => runListDocument(rows.length, action, failure, showMessage, () => shown.current);
 
   const goBack = () => navigator.pop();
   const chips = activeClientChips(filters);

@@ -20,6 +20,7 @@ import { printPdf, shareWorkbook, sharePdf, type ListDocument } from '../clients
 import { COMPACT_WIDTH, KpiRow, ListHeaderBand, ListTableCard } from '../clients/personne_list_frame';
 import { cellText, completedEditCopy, deleteTarget, printableRows, totalSolde, twoDecimals, type ListRow } from '../clients/personne_list_model';
 import { applyFournisseurSearch, FOURNISSEUR_COLUMNS, FOURNISSEUR_CONTACT_FALLBACKS, FOURNISSEUR_IDS } from './fournisseurs_list_model';
+import { confirmAndDelete, runListDocument } from '../clients/personne_list_actions';
 
 /** "/fournisseurs": the suppliers of the enterprise, searched, exported and kept. */
 export function FournisseursPage() {
@@ -65,15 +66,8 @@ export function FournisseursPage() {
   };
 
   const deleteFournisseur = async (id: string, name: string) => {
-    const ok = await confirm({ title: 'Confirmation', message: `Supprimer le fournisseur "${name}" ?`, confirmText: 'Supprimer', destructive: true });
-    if (!ok) return;
-    let done = false;
-    try {
-      done = await rpc.userService.deleteFournisseur(id);
-    } catch {
-      done = false;
-    }
-    if (!shown.current) return;
+    const done = await confirmAndDelete(confirm, 'fournisseur', name, () => rpc.userService.deleteFournisseur(id));
+    if (done === null || !shown.current) return;
     if (done) {
       showSnack('Fournisseur supprimé.', 'success');
       void fetchFournisseurs();
@@ -86,14 +80,7 @@ export function FournisseursPage() {
     pdfTitle: 'Liste des Fournisseurs',
     excelTitle: 'Fournisseurs',
   });
-  const runDocument = async (action: () => Promise<void>, failure: string) => {
-    if (rows.length === 0) return;
-    try {
-      await action();
-    } catch (e) {
-      if (shown.current) showError(`${failure}${e instanceof Error ? e.message : String(e)}`);
-    }
-  };
+  const runDocument = (action: () => Promise<void>, failure: string) => runListDocument(rows.length, action, failure, showError, () => shown.current);
   const exportPdf = () => void runDocument(() => sharePdf(share.target, document(), 'fournisseurs.pdf', PDF_MIME), "Erreur lors de l'export PDF: ");
   const exportExcel = () => void runDocument(() => shareWorkbook(share.target, document(), 'fournisseurs.xlsx'), "Erreur lors de l'export Excel: ");
   const print = () => void runDocument(() => printPdf(document()), "Erreur d'impression : ");
