@@ -26,6 +26,7 @@ import {
   HistoryLinesPanel,
   historyButton,
   historyErrorText,
+  runHistoryCorrection,
   HistoryHeadersCard,
   historyHeights,
   HistorySearchField,
@@ -86,6 +87,7 @@ const START_SORT: TableSort = { column: ACHAT_DATE_COLUMN, ascending: false };
 export function AchatHistoryPage() {
   const feedback = useFeedback();
   const { showSnack, confirm } = feedback;
+  const showError = (text: string) => showSnack(text, 'error');
   const share = useShareOutcome();
   const snapshot = useListenable(usePermissionMirror()).snapshot;
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
@@ -130,31 +132,27 @@ export function AchatHistoryPage() {
     if (!fields || !shown.current) return;
     const changes = achatLineChanges(fields, line);
     if (Object.keys(changes).length === 0) return;
-    try {
-      const answer = await rpcFull.userService.updateAchete(id, changes);
-      if (!shown.current) return;
-      if (answer.value) {
+    await runHistoryCorrection(() => rpcFull.userService.updateAchete(id, changes), { refusedText: 'Échec de la modification. Vérifiez les valeurs saisies.', errorPrefix: 'Erreur modification: ' }, {
+      onDone: async () => {
         await reloadSelectedLines();
         if (shown.current) showSnack('Modification enregistrée avec succès', 'success');
-      } else showSnack(answer.lastError || 'Échec de la modification. Vérifiez les valeurs saisies.', 'error');
-    } catch (e) {
-      if (shown.current) showSnack(`Erreur modification: ${errorText(e)}`, 'error');
-    }
+      },
+      showError,
+      isShown: () => shown.current,
+    });
   };
 
   const deleteLine = async (id: string) => {
     const yes = await confirm({ title: 'Confirmer la suppression', message: "Supprimer cette ligne d'achat ?", confirmText: 'Supprimer', destructive: true });
     if (!yes || !shown.current) return;
-    try {
-      const answer = await rpcFull.userService.deleteAchete(id);
-      if (!shown.current) return;
-      if (answer.value) {
+    await runHistoryCorrection(() => rpcFull.userService.deleteAchete(id), { refusedText: 'Échec de la suppression', errorPrefix: 'Erreur suppression: ' }, {
+      onDone: async () => {
         await reloadSelectedLines();
         if (shown.current) showSnack('Ligne supprimée', 'success');
-      } else showSnack(answer.lastError || 'Échec de la suppression', 'error');
-    } catch (e) {
-      if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error');
-    }
+      },
+      showError,
+      isShown: () => shown.current,
+    });
   };
 
   // ---- the corrections of a whole purchase
@@ -169,16 +167,14 @@ export function AchatHistoryPage() {
       destructive: true,
     });
     if (!yes || !shown.current) return;
-    try {
-      const answer = await rpcFull.userService.deletePurchase(id);
-      if (!shown.current) return;
-      if (answer.value) {
+    await runHistoryCorrection(() => rpcFull.userService.deletePurchase(id), { refusedText: 'Échec de la suppression', errorPrefix: 'Erreur suppression: ' }, {
+      onDone: async () => {
         showSnack('Achat supprimé', 'success');
         await list.forgetOperation(id);
-      } else showSnack(answer.lastError || 'Échec de la suppression', 'error');
-    } catch (e) {
-      if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error');
-    }
+      },
+      showError,
+      isShown: () => shown.current,
+    });
   };
 
   const changeSelectedDate = async () => {

@@ -26,6 +26,7 @@ import {
   HistoryLinesPanel,
   historyButton,
   historyErrorText,
+  runHistoryCorrection,
   HistoryHeadersCard,
   historyHeights,
   HistorySearchField,
@@ -81,6 +82,7 @@ const START_SORT: TableSort = { column: VENTE_DATE_COLUMN, ascending: false };
 export function VenteHistoryPage() {
   const feedback = useFeedback();
   const { showSnack, confirm } = feedback;
+  const showError = (text: string) => showSnack(text, 'error');
   const share = useShareOutcome();
   const snapshot = useListenable(usePermissionMirror()).snapshot;
   const isAdministrator = snapshot?.isAdministrator === true;
@@ -129,32 +131,28 @@ export function VenteHistoryPage() {
     if (!fields || !shown.current) return;
     const changes = lineEditChanges(fields, line, isAdministrator);
     if (Object.keys(changes).length === 0) return;
-    try {
-      const answer = await rpcFull.userService.updateVendu(id, changes);
-      if (!shown.current) return;
-      if (answer.value) {
+    await runHistoryCorrection(() => rpcFull.userService.updateVendu(id, changes), { refusedText: 'Échec de la modification. Vérifiez les valeurs saisies.', errorPrefix: 'Erreur modification: ' }, {
+      onDone: async () => {
         selectedLines.forgetAll();
         await reloadSelectedLines();
         if (shown.current) showSnack('Modification enregistrée avec succès', 'success');
-      } else showSnack(answer.lastError || 'Échec de la modification. Vérifiez les valeurs saisies.', 'error');
-    } catch (e) {
-      if (shown.current) showSnack(`Erreur modification: ${errorText(e)}`, 'error');
-    }
+      },
+      showError,
+      isShown: () => shown.current,
+    });
   };
 
   const deleteLine = async (id: string) => {
     const yes = await confirm({ title: 'Confirmer la suppression', message: 'Supprimer cette ligne de vente ?', confirmText: 'Supprimer', destructive: true });
     if (!yes || !shown.current) return;
-    try {
-      const answer = await rpcFull.userService.deleteVendu(id);
-      if (!shown.current) return;
-      if (answer.value) {
+    await runHistoryCorrection(() => rpcFull.userService.deleteVendu(id), { refusedText: 'Échec de la suppression', errorPrefix: 'Erreur suppression: ' }, {
+      onDone: async () => {
         await reloadSelectedLines();
         if (shown.current) showSnack('Ligne supprimée', 'success');
-      } else showSnack(answer.lastError || 'Échec de la suppression', 'error');
-    } catch (e) {
-      if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error');
-    }
+      },
+      showError,
+      isShown: () => shown.current,
+    });
   };
 
   // ---- the corrections of a whole sale
@@ -169,16 +167,14 @@ export function VenteHistoryPage() {
       destructive: true,
     });
     if (!yes || !shown.current) return;
-    try {
-      const answer = await rpcFull.userService.deleteSale(id);
-      if (!shown.current) return;
-      if (answer.value) {
+    await runHistoryCorrection(() => rpcFull.userService.deleteSale(id), { refusedText: 'Échec de la suppression', errorPrefix: 'Erreur suppression: ' }, {
+      onDone: async () => {
         showSnack('Vente supprimée', 'success');
         await list.forgetOperation(id);
-      } else showSnack(answer.lastError || 'Échec de la suppression', 'error');
-    } catch (e) {
-      if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error');
-    }
+      },
+      showError,
+      isShown: () => shown.current,
+    });
   };
 
   const changeSelectedDate = async () => {

@@ -17,6 +17,6 @@ export { deliverHistoryDocument, HISTORY_DOCUMENT_MESSAGES, type HistoryDocument
 export { isUsdCurrency, lastPositiveRate } from './line_currency';
 export { OptionFilter } from './option_filter';
 export { filterOptions, siteOptions } from './filter_options';
-export { historyErrorText, useHistoryList, type HistoryListConfig, type HistoryViewArgs, type HistoryViewState } from './use_history_list';
+export { historyErrorText, runHistoryCorrection, useHistoryList, type CorrectionAnswer, type HistoryListConfig, type HistoryViewArgs, type HistoryViewState } from './use_history_list';
 export { historyButton, historyHeights, HistoryHeadersCard, HistorySearchField, HistoryToolbar, type HistoryHeadersCardProps } from './history_layout';
 export { HistoryLineActions, HistoryTotalsBar } from './line_actions';

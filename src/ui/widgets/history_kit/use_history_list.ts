@@ -239,3 +239,29 @@ export function useHistoryList<F, A>(config: HistoryListConfig<F, A>) {
     reloadSelectedLines,
   };
 }
+
+/** The answer of a host correction: done, or refused with its reason. */
+export interface CorrectionAnswer {
+  value: boolean;
+  lastError?: string | null;
+}
+
+/**
+ * Runs a correction of a history page: once done, `onDone` (the page is
+ * still shown); a refusal shows its reason or `refusedText`; a failed call
+ * shows its error behind `errorPrefix`.
+ */
+export async function runHistoryCorrection(
+  call: () => Promise<CorrectionAnswer>,
+  texts: { refusedText: string; errorPrefix: string },
+  out: { onDone: () => Promise<void>; showError: (text: string) => void; isShown: () => boolean },
+): Promise<void> {
+  try {
+    const answer = await call();
+    if (!out.isShown()) return;
+    if (answer.value) await out.onDone();
+    else out.showError(answer.lastError || texts.refusedText);
+  } catch (e) {
+    if (out.isShown()) out.showError(`${texts.errorPrefix}${historyErrorText(e)}`);
+  }
+}
