@@ -40,7 +40,6 @@ import {
   articleSearchOptions,
   conversionRate,
   dayText,
-  decimalFromText,
   entryEmballage,
   findStockRowForUnit,
   siteCurrency,
@@ -51,7 +50,8 @@ import {
   type Row,
   type SiteRate,
 } from '../../widgets/entry_screen/entry_model';
-import { PAYMENT_MODES, followTotal, montantPayeError, syncPaymentFields, typedPaidFields } from '../../widgets/entry_screen/payment_fields';
+import { PAYMENT_MODES, montantPayeError } from '../../widgets/entry_screen/payment_fields';
+import { usePaymentEntry } from '../../widgets/entry_screen/use_payment_entry';
 import { PaymentSummaryTable } from '../../widgets/entry_screen/payment_summary_table';
 import { SectionHeader } from '../../widgets/entry_screen/section_header';
 import { useFeedback } from '../../widgets/feedback';
@@ -107,10 +107,6 @@ export function AchatPage() {
   const [quantiteText, setQuantiteText] = useState('');
   const [pieceText, setPieceText] = useState('');
   const [prices, setPrices] = useState<PriceFields>({ pa: '', coutAnnexe: '0', lastDefaultPa: '', lastDefaultCoutAnnexe: '' });
-  const [paymentMode, setPaymentMode] = useState<string | null>('Cash');
-  const [paidText, setPaidText] = useState('');
-  const [remainingText, setRemainingText] = useState('');
-  const [paidError, setPaidError] = useState<string | null>(null);
   const [cellTexts, setCellTexts] = useState<Record<string, string>>({});
   const [historyOpen, setHistoryOpen] = useState(false);
   const nextLocalId = useRef(0);
@@ -124,8 +120,10 @@ export function AchatPage() {
   const selectedArticle = useMemo(() => (articleCode === null ? null : (articles.find((a) => textOf(a.CodeArticle) === articleCode) ?? {})), [articles, articleCode]);
   const emballage = entryEmballage(selectedArticle);
   const totals = achatCartTotals(cart);
-  const paid = decimalFromText(paidText);
-  const remaining = decimalFromText(remainingText);
+  const { paymentMode, paidText, paid, remaining, paidError, setPaidError, syncPayment, followCart, onPaymentModeChanged, onPaidChanged } = usePaymentEntry(
+    cart,
+    (lines) => achatCartTotals(lines).general,
+  );
 
   useEffect(() => {
     shown.current = true;
@@ -228,20 +226,6 @@ export function AchatPage() {
     void refreshArticleStock(code, site);
   };
 
-  /** The payment fields brought in line with a cart and a mode. */
-  const syncPayment = (lines: readonly AchatCartLine[], mode: string | null, typedPaid = paidText) => {
-    const fields = syncPaymentFields(mode, achatCartTotals(lines).general, typedPaid);
-    setPaidText(fields.paid);
-    setRemainingText(fields.remaining);
-  };
-
-  /** The payment fields after a cell edit or a removal in step 3. */
-  const followCart = (lines: readonly AchatCartLine[]) => {
-    const fields = followTotal(paymentMode, achatCartTotals(lines).general, { paid: paidText, remaining: remainingText });
-    setPaidText(fields.paid);
-    setRemainingText(fields.remaining);
-  };
-
   const addLineToCart = () => {
     const outcome = newAchatLine({
       article: selectedArticle,
@@ -282,19 +266,6 @@ export function AchatPage() {
     const lines = editAchatCell(cart, index, cell, text);
     setCart(lines);
     followCart(lines);
-  };
-
-  const onPaymentModeChanged = (mode: string | null) => {
-    setPaymentMode(mode);
-    setPaidError(null);
-    syncPayment(cart, mode);
-  };
-
-  const onPaidChanged = (text: string) => {
-    const fields = typedPaidFields(text, totals.general);
-    setPaidText(fields.paid);
-    setRemainingText(fields.remaining);
-    setPaidError(null);
   };
 
   const onStepContinue = () => {

@@ -78,7 +78,8 @@ import {
   type Row,
   type SiteRate,
 } from '../../widgets/entry_screen/entry_model';
-import { PAYMENT_MODES, montantPayeError, syncPaymentFields, typedPaidFields } from '../../widgets/entry_screen/payment_fields';
+import { PAYMENT_MODES, montantPayeError } from '../../widgets/entry_screen/payment_fields';
+import { usePaymentEntry } from '../../widgets/entry_screen/use_payment_entry';
 import { PaymentSummaryTable } from '../../widgets/entry_screen/payment_summary_table';
 import { DayPickerDialog } from '../../widgets/entry_screen/day_picker_dialog';
 import { SectionHeader } from '../../widgets/entry_screen/section_header';
@@ -123,10 +124,6 @@ export function VentePage() {
   const [pieceText, setPieceText] = useState('');
   const [pvText, setPvText] = useState('');
   const [remiseText, setRemiseText] = useState('0');
-  const [paymentMode, setPaymentMode] = useState<string | null>('Cash');
-  const [paidText, setPaidText] = useState('');
-  const [remainingText, setRemainingText] = useState('');
-  const [paidError, setPaidError] = useState<string | null>(null);
   const [cellTexts, setCellTexts] = useState<Record<number, CellTexts>>({});
   const [receiptFormat, setReceiptFormat] = useState<ReceiptFormatId>('a4');
   const [historyOpen, setHistoryOpen] = useState(false);
@@ -143,8 +140,10 @@ export function VentePage() {
   const emballage = entryEmballage(selectedArticle);
   const totals = cartTotals(cart, site ?? '');
   const multi = isMultiUniteVente(cart, site);
-  const paid = decimalFromText(paidText);
-  const remaining = decimalFromText(remainingText);
+  const { paymentMode, setPaymentMode, paidText, paid, remaining, paidError, setPaidError, syncPayment, onPaymentModeChanged, onPaidChanged } = usePaymentEntry(
+    cart,
+    (lines) => cartTotals(lines, site ?? '').general,
+  );
   const gateInput = { lines: cart, site, client, mode: paymentMode, paid, remaining, total: totals.general };
 
   useEffect(() => {
@@ -262,13 +261,6 @@ export function VentePage() {
   const checkQuantities = (q: string, p: string) =>
     setErrors(step2QuantityErrors({ articleChosen: articleCode !== null, quantiteText: q, pieceText: p, emballage, stockRow, siteChosen: !!site }));
 
-  /** The payment fields brought in line with a cart and a mode. */
-  const syncPayment = (lines: readonly CartLine[], mode: string | null, typedPaid = paidText) => {
-    const fields = syncPaymentFields(mode, cartTotals(lines, site ?? '').general, typedPaid);
-    setPaidText(fields.paid);
-    setRemainingText(fields.remaining);
-  };
-
   /** A cart over two units or more is paid in cash. */
   const afterCartChange = (lines: CartLine[]) => {
     setCart(lines);
@@ -351,19 +343,6 @@ export function VentePage() {
     } catch {
       // the unit stays changed with the stock values it had
     }
-  };
-
-  const onPaymentModeChanged = (mode: string | null) => {
-    setPaymentMode(mode);
-    setPaidError(null);
-    syncPayment(cart, mode);
-  };
-
-  const onPaidChanged = (text: string) => {
-    const fields = typedPaidFields(text, totals.general);
-    setPaidText(fields.paid);
-    setRemainingText(fields.remaining);
-    setPaidError(null);
   };
 
   const onStepContinue = () => {
