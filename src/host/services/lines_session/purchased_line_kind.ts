@@ -6,10 +6,9 @@
  */
 import { lenientAmount } from '../../../shared/lines_view/line_readers';
 import type { LinesTotals } from '../../../shared/lines_view/lines_view_types';
-import type { SqlValue } from '../../data/local/app_database';
 import type { LineKind, LineQueryContext } from './line_kind';
 import type { LineRules } from './lines_engine';
-import { exportDate } from './sold_line_kind';
+import { exportDate, recordedLinesQuery, rowidsIn, textOf } from './line_kind_parts';
 
 
 const RULES: LineRules = {
@@ -44,25 +43,7 @@ export const PURCHASED_LINE_KIND: LineKind = {
   figuresFollowSort: true,
   rules: () => RULES,
   query(ctx: LineQueryContext) {
-    // a unary "+" keeps a column's index out of the plan, so that the date index gives the order
-    const c = (column: string) => `${ctx.dateOrder ? '+' : ''}l."${column}"`;
-    const where: string[] = [ctx.deleted ? `${c('is_deleted')} = 1` : `(${c('is_deleted')} = 0 OR ${c('is_deleted')} IS NULL)`];
-    const params: SqlValue[] = [];
-    if (ctx.enterpriseId !== null) {
-      where.push(`${c('enterprise_id')} = ?`);
-      params.push(ctx.enterpriseId);
-    }
-    if (ctx.scopedUnit !== '') {
-      where.push(`unit_name_key(${c('Site')}) = unit_name_key(?)`);
-      params.push(ctx.scopedUnit);
-    }
-    if (ctx.search !== '') {
-      // "%" and "_" typed by the user keep their LIKE meaning, as everywhere the lines are searched
-      where.push(`(l."Article" LIKE ? OR l."NumAchat" LIKE ? OR l."Ida" LIKE ? OR l."Ida" IN (SELECT "NumAchat" FROM "achat" WHERE "Fournisseur" LIKE ?))`);
-      const like = `%${ctx.search}%`;
-      params.push(like, like, like, like);
-    }
-    return { table: '"achetes"', where: where.join(' AND '), params };
+    return recordedLinesQuery(ctx, 'achetes', { lineNumber: 'NumAchat', headerId: 'Ida', headerTable: 'achat', headerNumber: 'NumAchat', party: 'Fournisseur' }, false);
   },
   rowsSql(count, deleted) {
     return (
@@ -71,7 +52,7 @@ export const PURCHASED_LINE_KIND: LineKind = {
       'a."Fournisseur", a."NumCommande", a."ModePaiement", a."MontantPaye", a."MontantRestant", l."row_guid" AS "rowGuid"' +
       (deleted ? ', l."updated_at" AS "DeletedAt"' : '') +
       ' FROM "achetes" l LEFT JOIN "achat" a ON a.rowid = (SELECT a2.rowid FROM "achat" a2 WHERE a2."NumAchat" = l."Ida" LIMIT 1)' +
-      ` WHERE l.rowid IN (${Array.from({ length: count }, () => '?').join(', ')})`
+      rowidsIn(count)
     );
   },
   costKeys: [],
@@ -91,7 +72,3 @@ export const PURCHASED_LINE_KIND: LineKind = {
     return [String(totals.lineCount), totals.totalFc.toFixed(2), totals.totalUsd.toFixed(2), totals.generalUsd.toFixed(2), totals.taux.toFixed(2)];
   },
 };
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}

@@ -6,8 +6,9 @@
 import { saleLineNetAmount } from '../../../shared/line_amounts';
 import { lenientAmount, strictDecimal } from '../../../shared/lines_view/line_readers';
 import type { LinesTotals } from '../../../shared/lines_view/lines_view_types';
-import type { SqlValue } from '../../data/local/app_database';
+import { clientLabel } from '../../../shared/vente_display';
 import type { LineKind, LineQueryContext } from './line_kind';
+import { exportDate, recordedLinesQuery, rowidsIn, textOf } from './line_kind_parts';
 import type { LineRules, LineValue } from './lines_engine';
 
 
@@ -56,29 +57,7 @@ export const SOLD_LINE_KIND: LineKind = {
     };
   },
   query(ctx: LineQueryContext) {
-    // a unary "+" keeps a column's index out of the plan, so that the date index gives the order
-    const c = (column: string) => `${ctx.dateOrder ? '+' : ''}l."${column}"`;
-    const where: string[] = [ctx.deleted ? `${c('is_deleted')} = 1` : `(${c('is_deleted')} = 0 OR ${c('is_deleted')} IS NULL)`];
-    const params: SqlValue[] = [];
-    if (ctx.enterpriseId !== null) {
-      where.push(`${c('enterprise_id')} = ?`);
-      params.push(ctx.enterpriseId);
-    }
-    if (ctx.scopedUnit !== '') {
-      where.push(`unit_name_key(${c('Site')}) = unit_name_key(?)`);
-      params.push(ctx.scopedUnit);
-    }
-    if (ctx.from !== null && ctx.to !== null) {
-      where.push('date(l."Datet") BETWEEN ? AND ?');
-      params.push(ctx.from, ctx.to);
-    }
-    if (ctx.search !== '') {
-      // "%" and "_" typed by the user keep their LIKE meaning, as everywhere the lines are searched
-      where.push(`(l."Article" LIKE ? OR l."NumVente" LIKE ? OR l."Idv" LIKE ? OR l."Idv" IN (SELECT "NumVente" FROM "lavente_ar" WHERE "Client" LIKE ?))`);
-      const like = `%${ctx.search}%`;
-      params.push(like, like, like, like);
-    }
-    return { table: '"les_ar_vendus"', where: where.join(' AND '), params };
+    return recordedLinesQuery(ctx, 'les_ar_vendus', { lineNumber: 'NumVente', headerId: 'Idv', headerTable: 'lavente_ar', headerNumber: 'NumVente', party: 'Client' }, true);
   },
   rowsSql(count, deleted) {
     return (
@@ -87,7 +66,7 @@ export const SOLD_LINE_KIND: LineKind = {
       'h."Client", h."Observation", h."ModePaiement", h."MontantPaye" AS "MontantPayeVente", h."MontantRestant", l."row_guid" AS "rowGuid", ' +
       (deleted ? 'l."updated_at" AS "DeletedAt"' : 'COALESCE(l."is_deleted", 0) AS "IsDeleted"') +
       ' FROM "les_ar_vendus" l LEFT JOIN "lavente_ar" h ON h.rowid = (SELECT h2.rowid FROM "lavente_ar" h2 WHERE h2."NumVente" = l."Idv" LIMIT 1)' +
-      ` WHERE l.rowid IN (${Array.from({ length: count }, () => '?').join(', ')})`
+      rowidsIn(count)
     );
   },
   costKeys: ['Benefice'],
@@ -97,7 +76,7 @@ export const SOLD_LINE_KIND: LineKind = {
     return [
       exportDate(get('Datet')),
       textOf(get('Site')),
-      clientWithObservation(get),
+      clientLabel(get('Client'), get('Observation')),
       nom !== '' ? nom : textOf(get('Article')),
       textOf(get('Quantite')),
       textOf(get('Piece')),
@@ -122,25 +101,3 @@ export const SOLD_LINE_KIND: LineKind = {
     ];
   },
 };
-
-/** The client, with the sale's observation in parentheses when there is one. */
-export function clientWithObservation(get: LineValue): string {
-  const client = textOf(get('Client')).trim();
-  const observation = textOf(get('Observation')).trim();
-  if (observation === '') return client;
-  return client !== '' ? `${client} (${observation})` : `(${observation})`;
-}
-
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?(?:Z|[+-]\d{2}:?\d{2})?$/;
-
-/** A line's date as the exports write it: dd/MM/yyyy when it reads as a date-time, else as stored. */
-export function exportDate(value: unknown): string {
-  const t = textOf(value);
-  if (t.trim() === '') return '';
-  const m = ISO_DATE.exec(t.trim());
-  return m ? `${m[3]}/${m[2]}/${m[1]}` : t;
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}

@@ -8,7 +8,7 @@ import type { LinesTotals } from '../../../shared/lines_view/lines_view_types';
 import type { SqlValue } from '../../data/local/app_database';
 import type { LineKind, LineQueryContext } from './line_kind';
 import type { LineRules } from './lines_engine';
-import { exportDate } from './sold_line_kind';
+import { exportDate, rowidsIn, textOf } from './line_kind_parts';
 
 // every line counts once, in a currency of its own that no rate divides
 const COUNT_CURRENCY = '_Compte';
@@ -70,7 +70,7 @@ export const TRANSFERRED_LINE_KIND: LineKind = {
     return (
       'SELECT l.rowid AS "_rowid", l."IdTransaction", l."IdTransfert", l."Datet", l."SiteDepart", l."SiteDestination", l."NomArticle", l."UniteDeMesure", ' +
       'l."Quantite", l."Piece", l."FraisTransfert", l."Coutderevient", l."Devise", l."Taux", l."row_guid" AS "rowGuid" FROM "art_transf" l' +
-      ` WHERE l.rowid IN (${Array.from({ length: count }, () => '?').join(', ')})`
+      rowidsIn(count)
     );
   },
   costKeys: [],
@@ -95,7 +95,3 @@ export const TRANSFERRED_LINE_KIND: LineKind = {
     return [String(totals.lineCount)];
   },
 };
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
