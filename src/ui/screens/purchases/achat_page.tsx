@@ -52,6 +52,7 @@ import {
 } from '../../widgets/entry_screen/entry_model';
 import { PAYMENT_MODES, montantPayeError } from '../../widgets/entry_screen/payment_fields';
 import { usePaymentEntry } from '../../widgets/entry_screen/use_payment_entry';
+import { useUnitReads } from '../../widgets/entry_screen/use_unit_reads';
 import { PaymentSummaryTable } from '../../widgets/entry_screen/payment_summary_table';
 import { SectionHeader } from '../../widgets/entry_screen/section_header';
 import { useFeedback } from '../../widgets/feedback';
@@ -100,7 +101,6 @@ export function AchatPage() {
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [site, setSite] = useState<string | null>(null);
   const [fournisseur, setFournisseur] = useState<string | null>(null);
-  const [siteRate, setSiteRate] = useState<SiteRate | null>(null);
   const [searchByCode, setSearchByCode] = useState(false);
   const [articleCode, setArticleCode] = useState<string | null>(null);
   const [stockRow, setStockRow] = useState<Row | null>(null);
@@ -110,11 +110,11 @@ export function AchatPage() {
   const [cellTexts, setCellTexts] = useState<Record<string, string>>({});
   const [historyOpen, setHistoryOpen] = useState(false);
   const nextLocalId = useRef(0);
-  const stockCache = useRef(new Map<string, Row[]>());
   const busy = useRef(false);
   const step1 = useRef<FormHandle | null>(null);
   // the site and article chosen last: a rate or stock row of another one is dropped
   const latest = useRef({ site: null as string | null, article: null as string | null });
+  const { siteRate, loadSiteRate, stockRowsOf, clearStockRows } = useUnitReads(shown, latest);
   latest.current = { site, article: articleCode };
 
   const selectedArticle = useMemo(() => (articleCode === null ? null : (articles.find((a) => textOf(a.CodeArticle) === articleCode) ?? {})), [articles, articleCode]);
@@ -164,30 +164,6 @@ export function AchatPage() {
     } catch {
       // the previous list stays
     }
-  }
-
-  async function loadSiteRate(name: string | null) {
-    if (!name) {
-      setSiteRate(null);
-      return;
-    }
-    let rate: SiteRate | null = null;
-    try {
-      const answer = await rpc.userService.getUnitExchangeRate(name);
-      rate = answer && Object.keys(answer).length > 0 ? (answer as SiteRate) : null;
-    } catch {
-      rate = null;
-    }
-    if (shown.current && latest.current.site === name) setSiteRate(rate);
-  }
-
-  async function stockRowsOf(code: string): Promise<Row[]> {
-    if (code === '') return [];
-    const cached = stockCache.current.get(code);
-    if (cached) return cached;
-    const rows = await rpc.userService.getStockRepartition(code);
-    stockCache.current.set(code, rows);
-    return rows;
   }
 
   /** The chosen article's row in the chosen unit; its prices replace the defaults the user has not typed over. */
@@ -327,7 +303,7 @@ export function AchatPage() {
       setCellTexts({});
       setCurrentStep(0);
       // the recording moved every unit's average prices: the next defaults are read again
-      stockCache.current.clear();
+      clearStockRows();
       void refreshArticleStock(articleCode, site);
     } catch (e) {
       if (shown.current) showSnack(`Erreur lors de l’enregistrement : ${errorText(e)}`, 'error');

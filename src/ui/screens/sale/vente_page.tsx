@@ -80,6 +80,7 @@ import {
 } from '../../widgets/entry_screen/entry_model';
 import { PAYMENT_MODES, montantPayeError } from '../../widgets/entry_screen/payment_fields';
 import { usePaymentEntry } from '../../widgets/entry_screen/use_payment_entry';
+import { useUnitReads } from '../../widgets/entry_screen/use_unit_reads';
 import { PaymentSummaryTable } from '../../widgets/entry_screen/payment_summary_table';
 import { DayPickerDialog } from '../../widgets/entry_screen/day_picker_dialog';
 import { SectionHeader } from '../../widgets/entry_screen/section_header';
@@ -113,7 +114,6 @@ export function VentePage() {
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [site, setSite] = useState<string | null>(null);
   const [client, setClient] = useState<string | null>(null);
-  const [siteRate, setSiteRate] = useState<SiteRate | null>(null);
   const [observation, setObservation] = useState('');
   const [searchByCode, setSearchByCode] = useState(false);
   const [articleCode, setArticleCode] = useState<string | null>(null);
@@ -129,11 +129,11 @@ export function VentePage() {
   const [historyOpen, setHistoryOpen] = useState(false);
   const [printFailure, setPrintFailure] = useState<{ receipt: SaleReceiptData; error: string } | null>(null);
   const nextLocalId = useRef(0);
-  const stockCache = useRef(new Map<string, Row[]>());
   const busy = useRef(false);
   const step1 = useRef<FormHandle | null>(null);
   // the site and article chosen last: a rate or stock row of another one is dropped
   const latest = useRef({ site: null as string | null, article: null as string | null });
+  const { siteRate, loadSiteRate, stockRowsOf, clearStockRows } = useUnitReads(shown, latest);
   latest.current = { site, article: articleCode };
 
   const selectedArticle = useMemo(() => (articleCode === null ? null : (articles.find((a) => textOf(a.CodeArticle) === articleCode) ?? {})), [articles, articleCode]);
@@ -188,30 +188,6 @@ export function VentePage() {
     } catch {
       // the previous list stays
     }
-  }
-
-  async function loadSiteRate(name: string | null) {
-    if (!name) {
-      setSiteRate(null);
-      return;
-    }
-    let rate: SiteRate | null = null;
-    try {
-      const answer = await rpc.userService.getUnitExchangeRate(name);
-      rate = answer && Object.keys(answer).length > 0 ? (answer as SiteRate) : null;
-    } catch {
-      rate = null;
-    }
-    if (shown.current && latest.current.site === name) setSiteRate(rate);
-  }
-
-  async function stockRowsOf(code: string): Promise<Row[]> {
-    if (code === '') return [];
-    const cached = stockCache.current.get(code);
-    if (cached) return cached;
-    const rows = await rpc.userService.getStockRepartition(code);
-    stockCache.current.set(code, rows);
-    return rows;
   }
 
   async function refreshArticleStock(code: string | null, siteName: string | null, typed?: { q: string; p: string }) {
@@ -406,7 +382,7 @@ export function VentePage() {
       setCurrentStep(0);
       setObservation('');
       setCellTexts({});
-      stockCache.current.clear();
+      clearStockRows();
       setStockRow(null);
       // the chosen article's stock is read again, as after a change of site
       void refreshArticleStock(articleCode, site, { q: '0', p: '0' });
