@@ -53,6 +53,7 @@ import {
 import { PAYMENT_MODES, montantPayeError } from '../../widgets/entry_screen/payment_fields';
 import { usePaymentEntry } from '../../widgets/entry_screen/use_payment_entry';
 import { useUnitReads } from '../../widgets/entry_screen/use_unit_reads';
+import { continueEntryStep } from '../../widgets/entry_screen/entry_steps';
 import { PaymentSummaryTable } from '../../widgets/entry_screen/payment_summary_table';
 import { SectionHeader } from '../../widgets/entry_screen/section_header';
 import { useFeedback } from '../../widgets/feedback';
@@ -244,24 +245,15 @@ export function AchatPage() {
     followCart(lines);
   };
 
-  const onStepContinue = () => {
-    if (currentStep === 0) {
-      if (!(step1.current?.validate() ?? true)) {
-        showSnack('Corrigez les informations de l’étape 1.', 'error');
-        return;
-      }
-      setCurrentStep(1);
-    } else if (currentStep === 1) {
-      if (cart.length === 0) {
-        showSnack('Ajoutez au moins un article au panier.', 'error');
-        return;
-      }
-      setCurrentStep(2);
-      syncPayment(cart, paymentMode);
-    } else {
-      void submitCart();
-    }
-  };
+  const onStepContinue = () =>
+    continueEntryStep(currentStep, {
+      step1Valid: () => step1.current?.validate() ?? true,
+      cartEmpty: cart.length === 0,
+      showError: (text) => showSnack(text, 'error'),
+      goTo: setCurrentStep,
+      enterPayment: () => syncPayment(cart, paymentMode),
+      submit: () => void submitCart(),
+    });
 
   async function submitCart() {
     // one recording at a time, from the first press on: a second press opens no second dialog
