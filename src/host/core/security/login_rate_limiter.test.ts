@@ -18,9 +18,10 @@ describe('LoginRateLimiter', () => {
     expect([1, 2, 3, 4, 5, 6, 7, 40].map((l) => LoginRateLimiter._lockoutDurationForLevel(l) / 1000)).toEqual([30, 60, 120, 240, 480, 900, 900, 900]);
   });
 
-  it('keys a user and a unit in storage form', () => {
-    expect(LoginRateLimiter._sanitizeKey(LoginRateLimiter.keyFor(' Caisse 2 ', 'Dépôt  Nord'))).toBe('caisse_2|dépôt_nord');
-    expect(LoginRateLimiter.keyFor('Administrateur', '')).toBe('administrateur|');
+  it('keys an account on its name alone, in storage form', () => {
+    expect(LoginRateLimiter.entryName(' Caisse  2 ')).toBe('login_rate_limit_caisse_2');
+    expect(LoginRateLimiter.accountKey(' ADMINISTRATEUR ')).toEqual({ name: 'administrateur', account: true });
+    expect(LoginRateLimiter.unmatchedKey('Inconnu')).toEqual({ name: 'inconnu', account: false });
   });
 });
 

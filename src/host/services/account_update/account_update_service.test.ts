@@ -6,6 +6,7 @@ import { AppSession } from '../../app_session';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import { LoginRateLimiter } from '../../core/security/login_rate_limiter';
 import { PASSWORD_TOO_LONG_MESSAGE } from '../../core/security/password_hash';
+import { PASSWORD_RULES_TEXT } from '../../../shared/password_rules';
 import { ACCOUNT_UPDATE_TEXTS, AccountUpdateService, type CodeSent } from './account_update_service';
 
 setDebugLogQuiet(true);
@@ -89,10 +90,23 @@ describe('the password change', () => {
     expect(await signsIn('Dépôt', 'Marie2!y', 'Marie')).toBe(true);
 
     for (let i = 0; i < 5; i += 1) expect(await service.sendOtp('Toutes', 'faux', 'Marie')).toEqual({ kind: 'refused', message: ACCOUNT_UPDATE_TEXTS.oldPasswordRefused });
-    expect(await LoginRateLimiter.getRemainingLockout(LoginRateLimiter.keyFor('Marie', 'Dépôt'))).not.toBeNull();
+    expect(await LoginRateLimiter.getRemainingLockout(LoginRateLimiter.accountKey('Marie'))).not.toBeNull();
     // locked: even the right password is refused, on this screen and at the sign-in
     expect((await service.sendOtp('Dépôt', 'Marie2!y', 'Marie')).kind).toBe('refused');
     expect(await signsIn('Dépôt', 'Marie2!y', 'Marie')).toBe(false);
+  });
+
+  it.each([
+    ['seven characters padded with spaces', ' aB1!xyz '],
+    ['no special character once trimmed', ' aB1wxyzq'],
+    ['too short without its tab', '\taB1!xy\t'],
+  ])('checks the rules on the trimmed text it stores: %s is refused, the rows unchanged and the ticket kept', async (_what, typed) => {
+    const ticket = await passwordTicket();
+    const before = accounts();
+    expect(await service.updateUser(ticket, typed, null)).toEqual({ ok: false, message: PASSWORD_RULES_TEXT });
+    expect(accounts()).toEqual(before);
+    expect(await service.updateUser(ticket, ' aB1!wxyz ', null)).toMatchObject({ ok: true });
+    expect(await signsIn('Dépôt', 'aB1!wxyz')).toBe(true);
   });
 
   it('lets the administrator change its own account with the empty unit', async () => {

@@ -8,6 +8,7 @@ import { hashNewPassword, passwordFitsBcrypt, PASSWORD_TOO_LONG_MESSAGE } from '
 import { args, text, z } from '../../rpc/arg_schemas';
 import type { RemoteSpec } from '../../rpc/registry';
 import { Validators } from '../../../shared/validators';
+import { meetsPasswordRules, PASSWORD_RULES_TEXT } from '../../../shared/password_rules';
 import type { UserService } from '../user_service';
 import type { UserInfo } from '../user_service/enterprise_session';
 import { CODE_CHECK_TEXTS, CODE_VALIDITY_SECONDS, EnrolmentCodes, type CodeCheck } from '../user_service/enrolment_codes';
@@ -130,6 +131,8 @@ export class AccountUpdateService {
       const password = newPassword.trim();
       if (password === '') return refused(ACCOUNT_UPDATE_TEXTS.passwordRequired);
       if (!passwordFitsBcrypt(password)) return refused(PASSWORD_TOO_LONG_MESSAGE);
+      // the rules hold on the text stored, not on what was typed around it
+      if (!meetsPasswordRules(password)) return refused(PASSWORD_RULES_TEXT);
       const attempt = this.takeMatched(ticket, 'password');
       if (attempt === null) return refused(ACCOUNT_UPDATE_TEXTS.updateFailed);
       const service = this.deps.userService;

@@ -41,7 +41,7 @@ describe('sign-in', () => {
     ['the name in another case opens the session under the account name', () => {}, form('CAISSIER', 'goma'), { ok: true, username: 'Caissier', school: 'goma' }, 'Caissier', 'goma'],
     ['the e-mail opens the session under the account name', () => {}, form('caissier@exemple.cd', 'Goma'), { ok: true, username: 'Caissier', school: 'Goma' }, 'Caissier', 'Goma'],
     ['a wrong password', () => {}, form('Caissier', 'Goma', 'faux'), { ok: false, message: SIGN_IN_TEXTS.refused }, '', ''],
-    ['a locked pair', () => fx.preferences.set('login_rate_limit_caissier|goma', JSON.stringify({ failures: 0, lockedUntil: Date.now() + 30_500, lockoutLevel: 1 })), form('Caissier', 'Goma'), { ok: false, message: LOCKED_30 }, '', ''],
+    ['a locked pair', () => fx.preferences.set('login_rate_limit_caissier', JSON.stringify({ failures: 0, lockedUntil: Date.now() + 30_500, lockoutLevel: 1 })), form('Caissier', 'Goma'), { ok: false, message: LOCKED_30 }, '', ''],
     ['a configured user without "acces_unite"', () => fx.grant('Caissier', 'Goma', 'vente'), form('Caissier', 'Goma'), { ok: false, message: "Vous n'avez pas accès à cette unité de production." }, '', ''],
     ['a blank name', () => fx.account('', 'Goma', RIGHT, { Email: '' }), form('   ', 'Goma'), { ok: false, message: SIGN_IN_TEXTS.userNameRequired }, '', ''],
     ['no unit for another user', () => {}, form('Caissier', null), { ok: false, message: SIGN_IN_TEXTS.unitRequired }, '', ''],
@@ -54,7 +54,9 @@ describe('sign-in', () => {
     ['an escaped "$2y$" hash', () => fx.account('Y', 'Goma', '', { MotDePasse: y.replace(/\$/g, '\\$').replace(/\//g, '\\/') }), form('Y', 'Goma', 'mdp'), { ok: true, username: 'Y', school: 'Goma' }, 'Y', 'Goma'],
     ['a plain-text stored password', () => fx.account('P', 'Goma', '', { MotDePasse: 'mdp' }), form('P', 'Goma', 'mdp'), { ok: false, message: SIGN_IN_TEXTS.refused }, '', ''],
     ['an unknown user', () => {}, form('Inconnu', 'Goma'), { ok: false, message: SIGN_IN_TEXTS.refused }, '', ''],
-    ['a database failure', () => fx.db.run('ALTER TABLE Compte RENAME TO compte_ancien'), form('Caissier', 'Goma'), { ok: false, message: SIGN_IN_TEXTS.refused }, '', ''],
+    ['a database failure', () => fx.db.run('ALTER TABLE Compte RENAME TO compte_ancien'), form('Caissier', 'Goma'), { ok: false, message: SIGN_IN_TEXTS.failed }, '', ''],
+    ['a unit the sign-in does not offer', () => {}, form('Caissier', 'Nulle part'), { ok: false, message: SIGN_IN_TEXTS.unitNotOffered }, '', ''],
+    ['"administrateur" with a unit the sign-in does not offer', () => {}, form('administrateur', 'zz', 'admin'), { ok: false, message: SIGN_IN_TEXTS.unitNotOffered }, '', ''],
   ];
 
   it.each(cases)('%s', async (_what, arrange, typed, outcome, user, unit) => {

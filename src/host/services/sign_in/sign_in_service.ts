@@ -5,6 +5,7 @@ import { args, noArgs, text, z } from '../../rpc/arg_schemas';
 import type { RemoteSpec } from '../../rpc/registry';
 import type { PermissionService } from '../permission_service';
 import type { UserService } from '../user_service';
+import { unitNameKey } from '../../../shared/name_keys';
 
 export const REMEMBER_ME_KEY = 'kivendo_remember_me';
 export const SAVED_USERNAME_KEY = 'kivendo_saved_username';
@@ -16,6 +17,7 @@ export const SIGN_IN_TEXTS = {
   userNameRequired: "Veuillez entrer un nom d'utilisateur",
   passwordRequired: 'Veuillez entrer un mot de passe',
   refused: 'Identifiants incorrects.',
+  unitNotOffered: "Cette unité de production n'existe pas : choisissez-en une dans la liste.",
   failed: 'Impossible de se connecter au serveur.',
 } as const;
 
@@ -37,7 +39,7 @@ export interface SavedCredentials {
 }
 
 export interface SignInDeps {
-  userService: Pick<UserService, '_checkPassword' | 'loadEnterpriseSession' | 'ensureStockRowsForAllArticles' | 'lastError'>;
+  userService: Pick<UserService, '_checkPassword' | 'loadEcoles' | 'loadEnterpriseSession' | 'ensureStockRowsForAllArticles' | 'lastError'>;
   permissions: Pick<PermissionService, 'load' | 'clear'>;
   preferences: PreferenceStore;
 }
@@ -80,6 +82,8 @@ export class SignInService {
     const { userService, permissions } = this.deps;
     let sessionOpened = false;
     try {
+      // no session starts on a unit the sign-in screen does not offer
+      if (unit !== '' && !(await isOffered(userService, unit))) return { ok: false, message: SIGN_IN_TEXTS.unitNotOffered };
       const check = await userService._checkPassword(unit, password, userName);
       if (!check.ok) {
         const reason = userService.lastError;
@@ -121,6 +125,12 @@ export class SignInService {
       // the remembered name is a convenience; its failure never stops the sign-in
     }
   }
+}
+
+/** The unit is one of the sign-in screen's own list (the live units, else the accounts' units). */
+async function isOffered(userService: Pick<UserService, 'loadEcoles'>, unit: string): Promise<boolean> {
+  const key = unitNameKey(unit);
+  return (await userService.loadEcoles({ ignoreSessionScope: true })).some((name) => unitNameKey(name) === key);
 }
 
 /** The form's own checks; the unit may be left out only by "Administrateur" written exactly so. */

@@ -1,14 +1,15 @@
+import fs from 'node:fs';
 import bcrypt from 'bcryptjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openAccountFixture, type AccountFixture } from '../../../../test/support/account_fixtures';
 import { captureDebugLog, setDebugLogQuiet } from '../../core/debug_log';
-import { LoginRateLimiter } from '../../core/security/login_rate_limiter';
+import { LoginRateLimiter, MAX_UNMATCHED_NAMES } from '../../core/security/login_rate_limiter';
 
 setDebugLogQuiet(true);
 
 let fx: AccountFixture;
 const RIGHT = 'Secret1!';
-const ENTRY = 'login_rate_limit_caissier|goma';
+const ENTRY = 'login_rate_limit_caissier';
 
 beforeEach(() => {
   fx = openAccountFixture();
@@ -20,6 +21,7 @@ afterEach(() => {
   fx.close();
 });
 
+const lockEntries = () => (fs.existsSync(fx.preferences.filePath) ? Object.keys(JSON.parse(fs.readFileSync(fx.preferences.filePath, 'utf8')) as object) : []).filter((k) => k.startsWith('login_rate_limit_'));
 const check = (password: string, user = 'Caissier', unit = 'Goma') => fx.service._checkPassword(unit, password, user);
 
 describe('lock-out of repeated failures', () => {
@@ -62,10 +64,21 @@ describe('lock-out of repeated failures', () => {
     expect(JSON.parse(fx.preferences.getString(ENTRY)!)).toEqual({ failures: 1, lockedUntil: null, lockoutLevel: 0 });
   });
 
-  it('keys the entry on the typed name and the unit in storage form', async () => {
+  it('keys the entry on the account found, whatever the unit, the spelling or the e-mail typed', async () => {
     fx.account('Caisse 2', 'Dépôt Nord', RIGHT);
-    await check('faux', ' Caisse  2 ', 'Dépôt Nord');
-    expect(fx.preferences.getString('login_rate_limit_caisse_2|dépôt_nord')).not.toBeNull();
+    await check('faux', ' Caisse 2 ', 'Dépôt Nord');
+    await check('faux', 'CAISSE 2', 'zz');
+    await check('faux', 'caisse.2@exemple.cd', 'Goma');
+    expect(JSON.parse(fx.preferences.getString('login_rate_limit_caisse_2')!).failures).toBe(3);
+    expect(lockEntries()).toEqual(['login_rate_limit_caisse_2']);
+  });
+
+  it('counts a name that matches no account in memory, locking it alike, and holds a bounded number of such names', async () => {
+    for (let i = 0; i < 5; i++) await check('faux', 'Inconnu', `Unité ${i}`);
+    expect(fx.service.lastError).toBe('Trop de tentatives échouées. Réessayez dans 30s.');
+    for (let i = 0; i < MAX_UNMATCHED_NAMES + 20; i++) await check('faux', `fantome-${i}`);
+    expect(LoginRateLimiter.unmatchedNamesHeld).toBe(MAX_UNMATCHED_NAMES);
+    expect(lockEntries()).toEqual([]);
   });
 
   it('counts two overlapping wrong attempts as two, and refuses a check that overlaps the lock it waits for', async () => {
@@ -129,10 +142,13 @@ describe('password and unit check', () => {
     expect(log.lines.some((l) => l.startsWith('Erreur vérification BCrypt: '))).toBe(true);
   });
 
-  it('refuses when no enterprise is known, and counts it', async () => {
+  it('refuses when no enterprise is known, and counts it as a name that matches no account', async () => {
     fx.service._cachedEnterpriseId = null;
+    for (let i = 0; i < 4; i++) expect((await check(RIGHT)).ok).toBe(false);
+    expect(fx.service.lastError).toBeNull();
     expect((await check(RIGHT)).ok).toBe(false);
-    expect(JSON.parse(fx.preferences.getString(ENTRY)!).failures).toBe(1);
+    expect(fx.service.lastError).toBe('Trop de tentatives échouées. Réessayez dans 30s.');
+    expect(fx.preferences.getString(ENTRY)).toBeNull();
   });
 
   it('refuses on a database failure without throwing', async () => {

@@ -1,7 +1,7 @@
 // The local password check of sign-in, the change of password and the
-// reset, with the lock-out of repeated failures per user and unit.
+// reset, with the lock-out of repeated failures per account.
 import { debugLog, errorText } from '../../core/debug_log';
-import { LoginRateLimiter } from '../../core/security/login_rate_limiter';
+import { LoginRateLimiter, type LockoutKey } from '../../core/security/login_rate_limiter';
 import { bcryptHashMatches, normalizeStoredHash } from '../../core/security/password_hash';
 import type { Row } from '../../data/local/app_database';
 import { userNameKey } from '../../../shared/name_keys';
@@ -21,6 +21,7 @@ const REFUSED: PasswordCheck = { ok: false, accountName: null };
 // The typed name matches the account's name or its e-mail; an empty typed
 // name is refused before any query, so an empty column never matches.
 const NAME_OR_EMAIL = '(user_name_key(NomUtilisateur) = user_name_key(?) OR user_name_key(Email) = user_name_key(?))';
+const ACCOUNT_NAME = 'user_name_key(NomUtilisateur) = user_name_key(?)';
 
 export const passwordCheckMethods = {
   /** Whether the name (or e-mail) and password open the unit; lastError says why on a lock or a missing unit grant. */
@@ -29,12 +30,15 @@ export const passwordCheckMethods = {
   },
 
   /**
-   * The check with its lock-out, serialised per lock-out key, telling the
+   * The check with its lock-out, serialised per account, telling the
    * matched account's name (a sign-in by e-mail opens the session under it).
+   * The account is found first, by name or e-mail, and the whole check runs
+   * on it: whatever unit or spelling is typed, its failures go to one counter.
    */
   async _checkPassword(this: UserService, unit: string, password: string, userName: string): Promise<PasswordCheck> {
     this.lastError = null;
-    const key = LoginRateLimiter.keyFor(userName, unit);
+    const accountName = this._findAccountName(userName);
+    const key: LockoutKey = accountName !== null ? LoginRateLimiter.accountKey(accountName) : LoginRateLimiter.unmatchedKey(userName);
     return LoginRateLimiter.exclusive(key, async () => {
       const remaining = await LoginRateLimiter.getRemainingLockout(key);
       if (remaining !== null) {
@@ -43,7 +47,7 @@ export const passwordCheckMethods = {
         debugLog(`🔒 verifyOldPassword bloqué (brute-force) pour "${userName}" — ${message}`);
         return REFUSED;
       }
-      const result = await this._verifyOldPasswordCore(unit, password, userName);
+      const result = await this._verifyOldPasswordCore(unit, password, userName, accountName);
       if (result.ok) {
         await LoginRateLimiter.recordSuccess(key);
         return result;
@@ -57,31 +61,56 @@ export const passwordCheckMethods = {
     });
   },
 
-  /** Grant level for users with configured rights, else the account's own unit. Never throws. */
-  async _verifyOldPasswordCore(this: UserService, unit: string, password: string, userName: string): Promise<PasswordCheck> {
+  /**
+   * The stored name of the live account the typed name or e-mail designates
+   * in the enterprise (a name match before an e-mail match); null when none
+   * does or nothing can be read.
+   */
+  _findAccountName(this: UserService, userName: string): string | null {
+    if ((userName ?? '').trim() === '') return null;
+    try {
+      const row = this.db.get<Row>(
+        `SELECT NomUtilisateur FROM Compte WHERE ${NAME_OR_EMAIL} AND enterprise_id = ? AND (is_deleted = 0 OR is_deleted IS NULL)` +
+          " AND trim(COALESCE(NomUtilisateur, '')) <> '' ORDER BY (user_name_key(NomUtilisateur) = user_name_key(?)) DESC LIMIT 1",
+        [userName, userName, this._getOperationEnterpriseId(), userName],
+      );
+      return row ? textOrNull(this._rowValue(row, 'NomUtilisateur')) : null;
+    } catch {
+      return null;
+    }
+  },
+
+  /**
+   * Grant level for users with configured rights, else the account's own
+   * unit. With `accountName`, only the rows of that account's name are
+   * checked; without, the typed name or e-mail. Never throws.
+   */
+  async _verifyOldPasswordCore(this: UserService, unit: string, password: string, userName: string, accountName: string | null = null): Promise<PasswordCheck> {
     try {
       if ((userName ?? '').trim() === '') return REFUSED;
+      const matches = accountName !== null ? ACCOUNT_NAME : NAME_OR_EMAIL;
+      const matchParams = accountName !== null ? [accountName] : [userName, userName];
       const enterpriseId = this._getOperationEnterpriseId();
       const isAdmin = userNameKey(userName) === 'administrateur';
       const hasUnit = (unit ?? '') !== '';
       if (!isAdmin && hasUnit) {
         const row = this.db.get<Row>(
-          `SELECT NomUtilisateur, MotDePasse FROM Compte WHERE ${NAME_OR_EMAIL} AND enterprise_id = ? AND is_deleted = 0` +
+          `SELECT NomUtilisateur, MotDePasse FROM Compte WHERE ${matches} AND enterprise_id = ? AND is_deleted = 0` +
             ' ORDER BY (unit_name_key(NomUnite) = unit_name_key(?)) DESC LIMIT 1',
-          [userName, userName, enterpriseId, unit],
+          [...matchParams, enterpriseId, unit],
         );
         if (row) {
-          const accountName = textOrNull(this._rowValue(row, 'NomUtilisateur')) ?? userName;
-          if (await this._hasConfiguredAccess(accountName, enterpriseId)) {
+          const stored = textOrNull(this._rowValue(row, 'NomUtilisateur')) ?? userName;
+          if (await this._hasConfiguredAccess(stored, enterpriseId)) {
             if (!(await this._bcryptMatches(password, textOrNull(this._rowValue(row, 'MotDePasse')) ?? ''))) return REFUSED;
-            if (await this._hasExplicitUnitAccess(accountName, unit, enterpriseId)) return { ok: true, accountName };
+            if (await this._hasExplicitUnitAccess(stored, unit, enterpriseId)) return { ok: true, accountName: stored };
             this.lastError = NO_UNIT_ACCESS_MESSAGE;
             return REFUSED;
           }
         }
       }
-      let sql = `SELECT NomUtilisateur, MotDePasse FROM Compte WHERE ${NAME_OR_EMAIL}`;
-      const params: (string | number)[] = [userName, userName];
+      let sql = `SELECT NomUtilisateur, MotDePasse FROM Compte WHERE ${matches}`;
+      const params: (string | number)[] = [...matchParams];
       if (!isAdmin && hasUnit) {
         sql += ' AND unit_name_key(NomUnite) = unit_name_key(?)';
         params.push(unit);

@@ -21,6 +21,9 @@ describe('the password rules and strength', () => {
     expect(canSubmit(true, 'aB1!wxyz', 'aB1!wxy')).toBe(false);
     expect(canSubmit(false, 'aB1!wxyz', 'aB1!wxyz')).toBe(false);
     expect(canSubmit(true, 'aB1!wxyz', 'aB1!wxyz')).toBe(true);
+    // spaces around the text are not stored, so they make no length
+    expect(canSubmit(true, ' aB1!xyz ', ' aB1!xyz ')).toBe(false);
+    expect(canSubmit(true, '   ', '   ')).toBe(false);
     expect(mismatchLine('abc', '')).toBe('');
     expect(mismatchLine('abc', 'abd')).toBe(CHANGE_PASSWORD_TEXTS.mismatch);
   });

@@ -1,6 +1,9 @@
 // The pure rules of the account self-service screen: the password rules and
 // strength, the step checks, the texts.
 import { Validators } from '../../../shared/validators';
+import { meetsPasswordRules, passwordRules, type PasswordRules } from '../../../shared/password_rules';
+
+export { passwordRules, type PasswordRules };
 
 export const ALL_UNITS = 'Toutes';
 export const ADMINISTRATOR = 'Administrateur';
@@ -25,14 +28,6 @@ export const CHANGE_PASSWORD_TEXTS = {
   invalidEmail: 'Email invalide',
 } as const;
 
-export interface PasswordRules {
-  length: boolean;
-  upper: boolean;
-  lower: boolean;
-  digit: boolean;
-  special: boolean;
-}
-
 export const RULE_LABELS: readonly (readonly [keyof PasswordRules, string])[] = [
   ['length', '8 caractères min.'],
   ['upper', 'Majuscule'],
@@ -40,16 +35,6 @@ export const RULE_LABELS: readonly (readonly [keyof PasswordRules, string])[] = 
   ['digit', 'Chiffre'],
   ['special', 'Caractère spécial'],
 ];
-
-export function passwordRules(password: string): PasswordRules {
-  return {
-    length: password.length >= 8,
-    upper: Validators.hasUppercase(password),
-    lower: Validators.hasLowercase(password),
-    digit: Validators.hasNumber(password),
-    special: Validators.hasSpecialChar(password),
-  };
-}
 
 /** The share of the five rules met, from 0 to 1. */
 export function strength(rules: PasswordRules): number {
@@ -85,9 +70,9 @@ export function step1Valid(s: StepState): boolean {
   return (s.adminMode || s.unit !== null) && s.userName.trim() !== '' && s.found && s.errorLine === '' && !s.busy;
 }
 
+/** The rules hold on the trimmed text, which is what the host stores. */
 export function canSubmit(found: boolean, password: string, confirmation: string): boolean {
-  const rules = passwordRules(password);
-  return found && password !== '' && confirmation === password && Object.values(rules).every(Boolean);
+  return found && password.trim() !== '' && confirmation === password && meetsPasswordRules(password.trim());
 }
 
 export function emailValid(text: string): boolean {

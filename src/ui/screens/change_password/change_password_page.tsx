@@ -245,7 +245,8 @@ export function ChangePasswordPage() {
     return <PremiumOtpVerificationPage email={otp.email} enrolmentId={otp.ticket} codeCalls={rpc.accountUpdate} onVerified={() => close(true)} onBack={() => close(false)} />;
   }
 
-  const rules = passwordRules(newPassword);
+  // the host stores the trimmed text: the rules shown are its own
+  const rules = passwordRules(newPassword.trim());
   const s = strength(rules);
   const photo = pickedPhoto ?? accountPhoto;
   const mismatch = mismatchLine(newPassword, confirmation);
