@@ -46,6 +46,13 @@ function creation(name: string, email: string) {
 
 const lastCode = (email: string) => [...fake.store.sentCodes].reverse().find((c) => c.email === email)?.code ?? '';
 const rows = (sql: string, params: (string | number)[] = []) => host.database.all<Row>(sql, params);
+/** Every row of every table, in storage order. */
+const databaseDump = () =>
+  rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").map((t) => [t.name, rows(`SELECT * FROM "${String(t.name)}" ORDER BY rowid`)]);
+const imageFiles = () => {
+  const dir = path.join(home, 'documents', 'images');
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+};
 
 beforeAll(async () => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-onboarding-'));
@@ -157,13 +164,36 @@ describe('a new enterprise, then this device enrolled in it', () => {
     expect(await call<EnrolmentStart>('onboarding.startEnrolment', ['contact@alpha.cd', PASSWORD])).toEqual({ kind: 'alreadyActive' });
   });
 
-  it('refuses a creation that would wipe rows the server has not received', async () => {
-    insertLocalRow(host.database, 'client', { IdClient: 'C-9', NomClient: 'Non envoyé', row_guid: 'client-9', enterprise_id: 1 });
-    expect(await call('onboarding.createEnterprise', [creation('Delta', 'contact@delta.cd')])).toBe(
-      "Cet appareil a des données non synchronisées : créer une entreprise les effacerait. Synchronisez d'abord l'appareil.",
+  it.each([
+    ['every row synced', () => {}],
+    ['a row the server has not received', () => insertLocalRow(host.database, 'client', { IdClient: 'C-9', NomClient: 'Non envoyé', row_guid: 'client-9', enterprise_id: 1 })],
+  ])('refuses a creation on an active device (%s), the database, the images and the server unchanged', async (_what, arrange) => {
+    arrange();
+    const before = databaseDump();
+    const images = imageFiles();
+    const enterprises = fake.store.enterprises.length;
+    const logo = { $bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 9, 9, 9]).toString('base64') };
+    expect(await call('onboarding.createEnterprise', [{ ...creation('Delta', 'contact@delta.cd'), logo }])).toBe(
+      'Cet appareil est déjà actif pour une entreprise : il ne peut pas en créer une autre.',
     );
-    expect(rows("SELECT COUNT(*) AS n FROM client WHERE row_guid = 'client-9'")[0].n).toBe(1);
+    expect(databaseDump()).toEqual(before);
+    expect(imageFiles()).toEqual(images);
+    expect(fake.store.enterprises.length).toBe(enterprises);
     expect(fake.store.findEnterpriseByName('Delta')).toBeUndefined();
+    expect(host.userService._getOperationEnterpriseId()).toBe(1);
+  });
+
+  it('refuses the activation of a device that became active meanwhile, changing nothing', async () => {
+    host.database.run('UPDATE devices SET isActive = 0 WHERE codeDevice = ?', [DEVICE_ID]);
+    const start = await call<EnrolmentStart>('onboarding.startEnrolment', ['contact@alpha.cd', PASSWORD]);
+    if (start.kind !== 'codeSent') throw new Error(JSON.stringify(start));
+    await call('onboarding.checkCode', [start.enrolmentId, lastCode('contact@alpha.cd')]);
+    host.database.run('UPDATE devices SET isActive = 1 WHERE codeDevice = ?', [DEVICE_ID]);
+    const before = databaseDump();
+    const devices = fake.store.devices.length;
+    expect(await call('onboarding.activateDevice', [start.enrolmentId])).toBe(false);
+    expect(databaseDump()).toEqual(before);
+    expect(fake.store.devices.length).toBe(devices);
   });
 
   it('does not activate the device when a table cannot be emptied', async () => {

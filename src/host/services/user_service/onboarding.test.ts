@@ -119,6 +119,8 @@ describe('the account calls against the local server', () => {
     expect(await service.activateExistingEnterpriseDevice()).toBe(true);
     expect(server.store.devices.at(-1)).toMatchObject({ deviceId: DeviceIdService.getDeviceId(), platform: 'android' });
     server.faults.inject({ endpoint: 'register_device.php', action: refusal });
+    // an active device is never activated again: set back as inactive for the second run
+    device.db.run('UPDATE devices SET isActive = 0 WHERE codeDevice = ?', [DeviceIdService.getDeviceId()]);
     expect(await service.activateExistingEnterpriseDevice()).toBe(true);
     const row = device.db.get<{ version: number; isActive: number }>('SELECT version, isActive FROM devices WHERE codeDevice = ?', [DeviceIdService.getDeviceId()]);
     // written by the creation, then by each activation

@@ -32,8 +32,7 @@ export const ONBOARDING_TEXTS = {
   hashFailed: 'Erreur critique: impossible de générer le hash du mot de passe.',
   unreachable: 'Impossible de joindre le serveur.',
   wipeIncomplete: "Les données locales de l'entreprise précédente n'ont pas pu être effacées entièrement : rien n'a été écrit. Réessayez.",
-  unsyncedRows:
-    "Cet appareil a des données non synchronisées : créer une entreprise les effacerait. Synchronisez d'abord l'appareil.",
+  activeDevice: 'Cet appareil est déjà actif pour une entreprise : il ne peut pas en créer une autre.',
 } as const;
 
 /** What the creation sends besides the ids it draws itself. */
@@ -163,6 +162,12 @@ export const onboardingMethods = {
         debugLog('❌ activateExistingEnterpriseDevice: enterpriseId inconnu');
         return false;
       }
+      // an active device keeps its enterprise and its data: nothing is wiped or rewritten
+      if (await this.isDeviceActive()) {
+        this.lastError = ONBOARDING_TEXTS.activeDevice;
+        debugLog('⚠️ activateExistingEnterpriseDevice: appareil déjà actif, activation refusée');
+        return false;
+      }
       const failed = this.db.wipeLocalBusinessDataForEnterpriseSwitch();
       if (failed.length > 0) throw new WipeIncompleteError(failed);
       this.db.transaction(() => {
@@ -233,13 +238,15 @@ export const onboardingMethods = {
    */
   async createEnterprise(this: UserService, fields: EnterpriseCreation): Promise<string | null> {
     try {
+      // Before anything: an active device's enterprise and rows stay as they are,
+      // and no enterprise is registered on the server for nothing.
+      if (await this.isDeviceActive()) return ONBOARDING_TEXTS.activeDevice;
       const rowGuid = randomUUID();
       const proposedAdminGuid = randomUUID();
       const deviceId = this._getDeviceId();
       const deviceName = DeviceIdService.getDeviceName();
       const now = this._formatSqlDateTime(new Date());
       if (!(await ConnectivityService.hasInternet())) return ONBOARDING_TEXTS.creationOffline;
-      if (await this._hasUnsyncedRowsOnActiveDevice()) return ONBOARDING_TEXTS.unsyncedRows;
 
       const logoName = await this._saveImageToFile(fields.logo);
       let answer: Record<string, unknown>;
@@ -353,12 +360,6 @@ export const onboardingMethods = {
     } catch (e) {
       debugLog(`⚠️ _ensureEnterpriseImageColumns(SQLite): ${errorText(e)}`);
     }
-  },
-
-  /** An active device whose rows the server has not all received yet: a wipe would lose them. */
-  async _hasUnsyncedRowsOnActiveDevice(this: UserService): Promise<boolean> {
-    if (!(await this.isDeviceActive())) return false;
-    return this.db.getAllUnsyncedData().some((r) => !['entreprise', 'devices'].includes(r.table.toLowerCase()));
   },
 };
 
