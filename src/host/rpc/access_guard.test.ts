@@ -10,6 +10,7 @@ import { startHost, type HostContext } from '../start';
 import { RIGHTS_LOADING_TEXT, SIGN_IN_REQUIRED_TEXT, createAccessGuard } from './access_guard';
 import type { AccessRule } from './registry';
 import { openHostSession } from '../../../test/support/host_session';
+import { insertRow } from '../../../test/support/unit_fixtures';
 
 setDebugLogQuiet(true);
 
@@ -89,5 +90,32 @@ describe('the access guard applies the gate’s rule to RPC methods', () => {
     await signIn('Administrateur', '');
     const allowed = await callList();
     expect(await allowed.json()).toEqual({ ok: true, value: [], lastError: null });
+  });
+});
+
+describe('no answer outside the session’s scope', () => {
+  it('gives a restricted user her unit’s record only, the other units by name, and no inventory answer for any unit', async () => {
+    for (const [id, unit, solde] of [['U-B', 'Boutique', 150], ['U-D', 'Dépôt', 900]] as const) {
+      insertRow(host.database, 'unite_production', { idUnite: id, NomUnite: unit, Solde: solde, ContactCoordonnateur: `+243 ${id}`, row_guid: id, enterprise_id: 1, is_deleted: 0 });
+    }
+    const origin = `http://127.0.0.1:${host.server.port}`;
+    const session = await openHostSession(host.server.url);
+    const call = async (method: string, args: unknown[]) => {
+      const answer = await fetch(`${origin}/rpc/userService.${method}`, { method: 'POST', headers: { ...session }, body: JSON.stringify(args) });
+      return (await answer.json()) as { ok: boolean; value?: unknown; error?: string };
+    };
+    await signIn('marie', 'Boutique');
+    host.userService._cachedEnterpriseId = 1;
+    const own = await call('getProductionUnits', []);
+    expect((own.value as { NomUnite: string }[]).map((u) => u.NomUnite)).toEqual(['Boutique']);
+    const widened = await call('getProductionUnits', [{ ignoreSessionScope: true }]);
+    expect(widened.ok).toBe(false);
+    expect(JSON.stringify(widened)).not.toContain('Dépôt');
+    expect(await call('getLiveUnitNames', [])).toEqual({ ok: true, value: ['Boutique', 'Dépôt'], lastError: null });
+    for (const unit of ['Dépôt', 'Boutique']) {
+      const inventory = await call('hasInventoryForDate', ['2026-03-01', unit]);
+      expect(inventory.ok).toBe(false);
+      expect(inventory).not.toHaveProperty('value');
+    }
   });
 });

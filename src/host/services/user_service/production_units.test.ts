@@ -342,13 +342,13 @@ describe('the unit reads', () => {
     insertRow(db, 'unite_production', { idUnite: 'x', NomUnite: 'Ailleurs', row_guid: 'x', enterprise_id: 2, is_deleted: 0 });
   });
 
-  it('getProductionUnits: the live units of the enterprise, scoped for a restricted user unless asked', async () => {
-    const names = async (ignoreSessionScope?: boolean) => (await service.getProductionUnits({ ignoreSessionScope })).map((r) => r.NomUnite);
+  it('getProductionUnits: the live units of the enterprise, scoped for a restricted user; the other units by name only', async () => {
+    const names = async () => (await service.getProductionUnits()).map((r) => r.NomUnite);
     expect(await names()).toEqual(['Boutique', 'Dépôt']);
     expect(Object.keys((await service.getProductionUnits())[0])).toEqual(['idUnite', 'NomUnite', 'NumeroDeCompte', 'Module', 'TypeActivite', 'TypeSite', 'Adresse', 'NomCoordonnateur', 'ContactCoordonnateur', 'Observation', 'Solde']);
     signIn('marie', ' dépôt\u00A0');
     expect(await names()).toEqual(['Dépôt']);
-    expect(await names(true)).toEqual(['Boutique', 'Dépôt']);
+    expect(await service.getLiveUnitNames()).toEqual(['Boutique', 'Dépôt']);
   });
 
   it('_resolveUnitTypeActivite: exact name, live row first, then the newest', async () => {

@@ -63,11 +63,6 @@ export const uniteProductionUpdateSchema = z.object({
 });
 export type UniteProductionUpdate = z.infer<typeof uniteProductionUpdateSchema>;
 
-export interface ProductionUnitsOptions {
-  /** Every unit, whatever the signed-in user's unit. */
-  ignoreSessionScope?: boolean;
-}
-
 export const UNIT_EXISTS_TEXT = 'Une unité de production avec ce nom existe déjà dans cette entreprise.';
 export const UNIT_NAME_REQUIRED_TEXT = "Le nom de l'unité de production est obligatoire.";
 export const UNIT_NAME_HAS_STOCK_TEXT =
@@ -117,10 +112,14 @@ interface WriteStamp {
 }
 
 export const productionUnitMethods = {
-  /** The enterprise's live units, limited to the user's own unit for a restricted user unless asked otherwise. */
-  async getProductionUnits(this: UserService, options: ProductionUnitsOptions = {}): Promise<UniteProductionRow[]> {
-    const rows = await this._getProductionUnitsUnscoped();
-    return options.ignoreSessionScope ? rows : AppSession.scopeRows(rows, UNIT_KEYS);
+  /**
+   * The enterprise's live units, limited to the user's own unit for a
+   * restricted user: a unit's record (balance, address, coordinator) is
+   * never given outside the session's scope. Other units' names come from
+   * `getLiveUnitNames`.
+   */
+  async getProductionUnits(this: UserService): Promise<UniteProductionRow[]> {
+    return AppSession.scopeRows(await this._getProductionUnitsUnscoped(), UNIT_KEYS);
   },
 
   /** Storage order; an empty list on failure. */

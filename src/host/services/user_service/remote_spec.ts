@@ -39,7 +39,9 @@ export const userServiceRemote = {
   getUnitesAvecTaux: { signedIn: true, args: noArgs },
   getUnitExchangeRate: { signedIn: true, args: args([text(200)]) },
   updateTauxUnite: { signedIn: true, args: args([text(100), z.number()]) },
-  getProductionUnits: { signedIn: true, args: args([z.object({ ignoreSessionScope: z.boolean().optional() }).optional()]) },
+  // the unit records of the session's scope; other units by name only
+  getProductionUnits: { signedIn: true, args: noArgs },
+  getLiveUnitNames: { signedIn: true, args: noArgs },
   createUniteProduction: { signedIn: true, adminOnly: true, args: args([uniteProductionFieldsSchema]) },
   updateUniteProduction: { signedIn: true, adminOnly: true, args: args([uniteProductionUpdateSchema]) },
   deleteProductionUnit: { signedIn: true, adminOnly: true, args: args([text(100)]) },
@@ -94,7 +96,6 @@ export const userServiceRemote = {
   getEnterpriseReceiptHeader: { signedIn: true, args: noArgs },
   // Inventories: the capture needs access to the unit (as the stock sheet);
   // the history and its corrections the note history's right
-  hasInventoryForDate: { signedIn: true, unitAccess: true, args: args([day(), text(200)]) },
   addInventoryEntries: { signedIn: true, unitAccess: true, args: args([day(), z.array(rowMap(40)).max(100_000), text(200)]) },
   getInventoryHistory: { signedIn: true, permission: AppPermission.notesStock, args: args([day().nullable(), day().nullable(), text(200).nullable()]) },
   updateInventoryPhysicalQuantities: { signedIn: true, permission: AppPermission.notesStock, args: args([text(200), whole(), whole()]) },

@@ -6,7 +6,7 @@ import type { Row } from '../../data/local/app_database';
 import type { MethodsOf, UserService } from './core';
 
 export interface LoadEcolesOptions {
-  /** Every unit name, whatever the signed-in user's unit (the sign-in screen, the transfer screen). */
+  /** Every unit name, whatever the signed-in user's unit (the sign-in and change-password screens). */
   ignoreSessionScope?: boolean;
 }
 
@@ -21,6 +21,14 @@ export const unitReadsMethods = {
       debugLog(`❌ Erreur loadEcoles: ${errorText(e)}`);
       throw e;
     }
+  },
+
+  /**
+   * The names of every live unit of the enterprise, in storage order: the
+   * transfer screen's destinations. Names only, whatever the user's unit.
+   */
+  async getLiveUnitNames(this: UserService): Promise<string[]> {
+    return distinct(this._liveUnitNames(true).filter((n) => n.trim() !== ''));
   },
 
   /** The live units' names, else (when there is none) the accounts' unit names. */

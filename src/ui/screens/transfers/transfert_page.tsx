@@ -119,11 +119,12 @@ export function TransfertPage() {
       setIsLoading(true);
       try {
         const own = await rpc.userService.getProductionUnits();
-        const all = await rpc.userService.getProductionUnits({ ignoreSessionScope: true });
+        // the destinations: every live unit, by name only
+        const all = (await rpc.userService.getLiveUnitNames()).map((name) => ({ NomUnite: name }));
         const list = await rpc.userService.getArticles();
         if (!shown.current) return;
         setUnits(own as Rec[]);
-        setAllUnits(all as Rec[]);
+        setAllUnits(all);
         setArticles(sortArticles(list as Rec[]));
       } catch (e) {
         if (shown.current) showSnack(`Erreur de chargement : ${errorText(e)}`);
