@@ -7,7 +7,7 @@ import { AppSession } from './app_session';
 import { setDebugLogQuiet } from './core/debug_log';
 import { DEVICE_ID_FILE_NAME } from './core/device/device_id_service';
 import { AppDatabase } from './data/local/app_database';
-import { DB_PATH_KEY, handleBackgroundTask, LOW_STOCK_CHECK_TASK, SYNC_ONE_OFF_TASK, SYNC_TASK, type TaskExtras } from './background_tasks';
+import { DB_PATH_KEY, handleBackgroundTask, LOW_STOCK_CHECK_MESSAGE, LOW_STOCK_CHECK_TASK, SYNC_ONE_OFF_TASK, SYNC_TASK, type TaskExtras } from './background_tasks';
 import { TaskScheduler } from './platform/task_scheduler';
 import { SyncLock } from './sync/sync_lock';
 
@@ -75,7 +75,7 @@ describe('handleBackgroundTask', () => {
 });
 
 describe('low-stock check in its own worker', () => {
-  it('hands its alert to the host, which has the interfaces', async () => {
+  it('reads no stock: it only asks the host to check, with no data', async () => {
     enrol();
     dev.db.run("INSERT INTO article (IdArticle, CodeArticle, NomArticle, QuantiteAlarme, row_guid, enterprise_id, updated_at, dateOperation) VALUES ('a', 'A1', 'Savon', 5, 'a-1', ?, ?, ?)", [ENTERPRISE, T, T]);
     insertLocalRow(dev.db, 'stock_article', { CodeArticle: 'A1', NomUnite: 'Boutique', Quantite: 1, row_guid: 's-1', enterprise_id: ENTERPRISE });
@@ -88,8 +88,7 @@ describe('low-stock check in its own worker', () => {
     scheduler.initialize({ moduleUrl: new URL('./background_tasks.ts', import.meta.url).href, exportName: 'callbackDispatcher' });
     expect(await scheduler.runTask(LOW_STOCK_CHECK_TASK, { [DB_PATH_KEY]: dev.db.dbPath })).toBe(true);
     await scheduler.dispose();
-    expect(messages.map((m) => m.kind)).toEqual(['notification']);
-    expect(messages[0].payload).toMatchObject({ channel: 'low_stock_alerts', title: '⚠️ Rupture de stock imminente' });
+    expect(messages).toEqual([{ kind: LOW_STOCK_CHECK_MESSAGE, payload: null }]);
   }, 60_000);
 });
 

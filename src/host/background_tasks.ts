@@ -10,8 +10,6 @@ import type { AppFolders } from './platform/folders';
 import { PreferenceStore } from './platform/preferences';
 import { workerModuleUrl } from './platform/worker_entries';
 import { executeTask, sendToHost, type BackgroundEntry, type TaskContext, type TaskInput, type TaskScheduler } from './platform/task_scheduler';
-import { LowStockAlertService } from './services/low_stock_alert_service';
-import { NotificationService, type HostNotification } from './services/notification_service';
 import { UserService } from './services/user_service';
 import { FileSyncService } from './sync/file_sync';
 import { SyncBusyException } from './sync/sync_busy_exception';
@@ -24,6 +22,8 @@ export const LOW_STOCK_CHECK_TASK = 'lowStockCheckTask';
 export const DB_PATH_KEY = 'dbPath';
 export const SYNC_PERIODIC_TASK = 'syncPeriodicTask';
 export const LOW_STOCK_PERIODIC_TASK = 'lowStockCheckPeriodicTask';
+/** The message of the low-stock task to the host: check now (it carries no data). */
+export const LOW_STOCK_CHECK_MESSAGE = 'lowStockCheck';
 export const PERIODIC_TASK_EVERY_MS = 15 * 60_000;
 
 /** What the scheduler is initialised with: this module's `callbackDispatcher`. */
@@ -63,7 +63,7 @@ export async function handleBackgroundTask(
   const dbPath = inputData?.[DB_PATH_KEY];
   const database = openDatabase({ folders, dbPath: typeof dbPath === 'string' && dbPath !== '' ? dbPath : undefined });
   try {
-    if (taskName === LOW_STOCK_CHECK_TASK) await checkLowStock(database, folders);
+    if (taskName === LOW_STOCK_CHECK_TASK) await checkLowStock(database);
     else await backgroundSync(database);
   } finally {
     try {
@@ -95,12 +95,16 @@ async function backgroundSync(database: AppDatabase): Promise<void> {
   }
 }
 
-async function checkLowStock(database: AppDatabase, folders: AppFolders): Promise<void> {
+/**
+ * The worker knows no user, so it reads no stock: it only tells the host to
+ * run its own check, in the scope of the session (none while nobody is
+ * signed in).
+ */
+async function checkLowStock(database: AppDatabase): Promise<void> {
   const userService = new UserService(database);
   try {
     if (!(await userService.isDeviceActive())) return;
-    NotificationService.instance.init();
-    await new LowStockAlertService(userService, PreferenceStore.inFolder(folders.applicationSupport)).checkAndNotify();
+    sendToHost(LOW_STOCK_CHECK_MESSAGE, null);
   } catch (e) {
     debugLog(`BACKGROUND LOW STOCK CHECK ERROR ❌ : ${errorText(e)}`);
   }
@@ -115,8 +119,4 @@ function configureTaskProcess(context: TaskContext): void {
   SyncLock.configureShared({ folder: () => folders.applicationSupport });
   SyncTimestampService.usePreferences(PreferenceStore.inFolder(folders.applicationSupport));
   if (extras.serverSettings) ApiConfig.configure(extras.serverSettings);
-  // Alerts are shown by the host, which hands them to its interfaces.
-  NotificationService.instance.useSink({
-    deliver: (alert: HostNotification) => sendToHost('notification', alert),
-  });
 }

@@ -20,7 +20,7 @@ export interface RootTimersDeps {
   scheduleOneOff(uniqueName: string, taskName: string, delayMs: number, inputData: Record<string, string>): void;
   /** The database path handed to the one-off task; none: no task. */
   dbPath: string | null;
-  /** Desktop builds check low stock every 600 s and once 30 s after start. */
+  /** Desktop builds check low stock every 600 s and once 30 s after start; the check itself does nothing while nobody is signed in. */
   isDesktop: boolean;
   checkLowStock?: () => Promise<unknown>;
   clock?: Clock;

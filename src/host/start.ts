@@ -29,9 +29,9 @@ import { ApiConfig } from './data/remote/api_config';
 import { hasServerHost, loadServerSettings } from './data/remote/server_settings';
 import { ConnectivityService, hasInternetConnection } from './core/network/connectivity_service';
 import type { SyncRepository } from './data/repositories/sync_repository';
-import { NotificationService, type HostNotification } from './services/notification_service';
+import { NotificationService } from './services/notification_service';
 import { TaskScheduler } from './platform/task_scheduler';
-import { BACKGROUND_ENTRY, registerPeriodicTasks, type TaskExtras } from './background_tasks';
+import { BACKGROUND_ENTRY, LOW_STOCK_CHECK_MESSAGE, registerPeriodicTasks, type TaskExtras } from './background_tasks';
 import { LifecycleService, RootTimers, lifecycleRemote } from './root_timers';
 import { FileSyncService } from './sync/file_sync';
 import type { MultiDeviceSyncEngine } from './sync/multi_device_sync_engine';
@@ -174,9 +174,9 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
     folders,
     connectivity: ConnectivityService,
     workerExtras: (): TaskExtras => ({ serverSettings: workerServerSettings(folders, env, options.serverSettings, localServer !== null) }),
-    // A task's alert is shown by this thread, which has the interfaces.
-    onTaskMessage: (kind, payload) => {
-      if (kind === 'notification') NotificationService.instance.showLowStockAlert(payload as HostNotification);
+    // The low-stock task only asks: the check runs here, in the session's scope.
+    onTaskMessage: (kind) => {
+      if (kind === LOW_STOCK_CHECK_MESSAGE) void lowStock.alerts.checkAndNotify();
     },
   });
   scheduler.initialize(BACKGROUND_ENTRY);

@@ -66,6 +66,7 @@ describe('a started host', () => {
   });
 
   it('a stock falling under its alarm raises exactly one notification, given to the interface that connects', async () => {
+    AppSession.currentUser = 'Administrateur';
     AppSession.enterpriseId = 1;
     host.userService._cachedEnterpriseId = 1;
     const at = '2025-03-01 08:00:00';

@@ -27,6 +27,7 @@ const shown = () => received.filter((e) => e.type === 'notification').map((e) =>
 
 beforeEach(() => {
   AppSession.reset();
+  AppSession.currentUser = 'Administrateur';
   fx = openStockFixture();
   prefs = PreferenceStore.inFolder(fx.folders.applicationSupport);
   events = new EventHub();
@@ -91,6 +92,43 @@ describe('low-stock alerts', () => {
     expect(shown().map((a) => a.title)).toEqual(['⚠️ Rupture de stock imminente']);
     connectInterface();
     expect(shown()).toEqual([]);
+  });
+
+  it('with nobody signed in, reads nothing, raises nothing and keeps nothing for the next interface', async () => {
+    AppSession.currentUser = '';
+    disconnect();
+    fx.article('B', 5);
+    fx.stock('B', 'Goma', 2);
+    expect(await alerts.checkAndNotify()).toEqual([]);
+    connectInterface();
+    expect(received).toEqual([]);
+    expect(prefs.get(LOW_STOCK_SIGNATURE_KEY)).toBeUndefined();
+  });
+
+  it.each([
+    ['a sign-out', () => void (AppSession.currentUser = '')],
+    ['another user', () => void (AppSession.currentUser = 'Marie')],
+    ['another unit', () => void (AppSession.currentUnit = 'Kinshasa')],
+  ])('drops a kept alert on %s: the next interface gets nothing', async (_what, change) => {
+    disconnect();
+    fx.article('B', 5);
+    fx.stock('B', 'Goma', 2);
+    await alerts.checkAndNotify();
+    change();
+    connectInterface();
+    expect(shown()).toEqual([]);
+  });
+
+  it('gives a restricted user the rows of the working unit only', async () => {
+    for (const [code, unit] of [['A', 'Goma'], ['B', 'Kinshasa'], ['C', 'Goma']] as const) {
+      fx.article(code, 5);
+      fx.stock(code, unit, 1);
+    }
+    AppSession.currentUser = 'Marie';
+    AppSession.currentUnit = 'Kinshasa';
+    const rows = await alerts.checkAndNotify();
+    expect(rows.map((r) => [r.codeArticle, r.nomUnite])).toEqual([['B', 'Kinshasa']]);
+    expect(shown().map((a) => a.body)).toEqual(["Quantité disponible sous le seuil d'alarme : Article B (1/5)"]);
   });
 
   it('an alert that could not be shown leaves the signature, so the next check raises it', async () => {

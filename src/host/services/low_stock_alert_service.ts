@@ -1,3 +1,4 @@
+import { AppSession } from '../app_session';
 import { debugLog, errorText } from '../core/debug_log';
 import type { PreferenceStore } from '../platform/preferences';
 import type { EventHub } from '../rpc/events';
@@ -20,7 +21,9 @@ export interface LowStockSource {
 /**
  * Raises one alert when the set of articles under their alarm quantity
  * changes. Only the article codes count: quantities moving within the same
- * set raise nothing.
+ * set raise nothing. The check reads the signed-in user's scope (the rows
+ * of the working unit for a restricted user); with nobody signed in there is
+ * no check and no alert.
  */
 export class LowStockAlertService {
   constructor(
@@ -49,6 +52,8 @@ export class LowStockAlertService {
   }
 
   async checkAndNotify(): Promise<LowStockRow[]> {
+    // nobody signed in: no unit's stock may go out, not even in an alert
+    if (AppSession.currentUser.trim() === '') return [];
     if (!this.isEnabled()) return [];
     let rows: LowStockRow[];
     try {
@@ -64,6 +69,8 @@ export class LowStockAlertService {
         prefs.remove(LOW_STOCK_SIGNATURE_KEY);
         return rows;
       }
+      // The signature is one for the device, not per user: after a change of
+      // user (another scope, another set of rows) a fresh alert may be raised.
       const signature = this._buildSignature(rows);
       if (signature === prefs.getString(LOW_STOCK_SIGNATURE_KEY)) return rows;
       this.notifications.init();

@@ -1,3 +1,4 @@
+import { AppSession } from '../app_session';
 import { debugLog, errorText } from '../core/debug_log';
 import type { EventClient, EventHub } from '../rpc/events';
 
@@ -29,7 +30,8 @@ export interface NotificationSink {
 /**
  * The host's local notifications: sent to the connected interfaces on the
  * event stream (type "notification"). With none connected, the last alert
- * is kept and given to the first interface that connects.
+ * is kept and given to the first interface that connects, unless the
+ * session changed meanwhile.
  */
 export class NotificationService {
   private static single: NotificationService | null = null;
@@ -77,16 +79,30 @@ export class NotificationService {
   }
 }
 
-/** Delivers to the connected interfaces; keeps the last alert while none is connected. */
+/**
+ * Delivers to the connected interfaces; keeps the last alert while none is
+ * connected. A kept alert belongs to the session it was read in: any change
+ * of user or unit (a sign-out included) drops it, so that the next page,
+ * signed out or another user's, never gets it.
+ */
 export class EventHubNotificationSink implements NotificationSink {
   private waiting: HostNotification | null = null;
+  private session = sessionKey();
   private readonly stopListening: () => void;
+  private readonly stopFollowingSession: () => void;
 
   constructor(private readonly events: EventHub) {
     this.stopListening = events.onConnect((client) => this.deliverWaiting(client));
+    this.stopFollowingSession = AppSession.onChange(() => {
+      const now = sessionKey();
+      if (now === this.session) return;
+      this.session = now;
+      this.waiting = null;
+    });
   }
 
   deliver(alert: HostNotification): boolean {
+    this.session = sessionKey();
     if (this.events.clientCount === 0) {
       this.waiting = alert;
       debugLog('ℹ️ Notification gardée : aucune interface connectée.');
@@ -103,6 +119,7 @@ export class EventHubNotificationSink implements NotificationSink {
 
   close(): void {
     this.stopListening();
+    this.stopFollowingSession();
   }
 
   private deliverWaiting(client: EventClient): void {
@@ -111,4 +128,8 @@ export class EventHubNotificationSink implements NotificationSink {
     this.waiting = null;
     client.send({ type: 'notification', payload: alert });
   }
+}
+
+function sessionKey(): string {
+  return `${AppSession.currentUser}\u0000${AppSession.currentUnit}\u0000${AppSession.enterpriseId ?? ''}`;
 }
