@@ -113,6 +113,21 @@ describe('applying server rows', () => {
     expect(log.lines).toContain(`⚠️ [SYNC] Ligne ignorée table="${local}" rowGuid="autre" : elle appartient à l'entreprise 8, pas à celle de la session (7).`);
   });
 
+  it.each([
+    { what: 'the column first', data: { IdClient: 'C-2', enterprise_id: 8, enterpriseId: 7 } },
+    { what: 'the column last', data: { IdClient: 'C-2', enterpriseId: 7, enterprise_id: 8 } },
+    { what: 'the session’s column, another key first', data: { IdClient: 'C-2', EnterpriseID: 8, enterprise_id: 7 } },
+    { what: 'the session’s column, another key last', data: { IdClient: 'C-2', enterprise_id: 7, ENTERPRISE_ID: '8' } },
+  ])('skips a row whose enterprise keys disagree, $what', ({ data }) => {
+    const log = captureDebugLog();
+    const failed = applyRemote(dev.db, [{ ...serverRow({ rowGuid: 'mixte' }), data }, serverRow({ rowGuid: 'ok' })], undefined, 7);
+    log.stop();
+    expect(failed).toBe(0);
+    expect(rowOf(dev.db, 'client', 'mixte')).toBeUndefined();
+    expect(rowOf(dev.db, 'client', 'ok')).toMatchObject({ enterprise_id: 7 });
+    expect(log.lines).toContain(`⚠️ [SYNC] Ligne ignorée table="client" rowGuid="mixte" : elle appartient à l'entreprise 8, pas à celle de la session (7).`);
+  });
+
   it('keeps the row-guid index of a table whose first row fails', () => {
     const failed = applyRemote(dev.db, [serverRow({ rowGuid: 'bad', data: { ColonneInconnue: 1 } }), serverRow({ rowGuid: 'ok' })], undefined, 7);
     expect(failed).toBe(1);

@@ -185,9 +185,10 @@ function applyItemToTable(db: SyncStore, table: string | null, item: RemoteItem,
   const enterpriseId = Number.isInteger(enterpriseValue) ? (enterpriseValue as number) : 1;
   const updatedAt = optionalText(first(item, UPDATED_KEYS));
 
-  if (Number.isInteger(enterpriseValue) && belongsToAnotherEnterprise(table, data, enterpriseId)) {
+  const foreign = Number.isInteger(enterpriseValue) ? otherEnterpriseNamed(isMap(rawData) ? rawData : {}, enterpriseId) : undefined;
+  if (foreign !== undefined) {
     debugLog(
-      `⚠️ [SYNC] Ligne ignorée table="${table}" rowGuid="${rowGuid}" : elle appartient à l'entreprise ${String(data[enterpriseColumnOf(table)])}, pas à celle de la session (${enterpriseId}).`,
+      `⚠️ [SYNC] Ligne ignorée table="${table}" rowGuid="${rowGuid}" : elle appartient à l'entreprise ${String(foreign)}, pas à celle de la session (${enterpriseId}).`,
     );
     return false;
   }
@@ -257,12 +258,22 @@ function enterpriseColumnOf(table: string): string {
   return table === 'entreprise' ? 'enterpriseId' : 'enterprise_id';
 }
 
-/** A row that names an enterprise other than the session's would be stored under it. */
-function belongsToAnotherEnterprise(table: string, data: RowMap, sessionEnterpriseId: number): boolean {
-  const value = data[enterpriseColumnOf(table)];
-  if (value === undefined || value === null) return false;
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
-  return n !== sessionEnterpriseId;
+/**
+ * The first value of the raw data that names an enterprise other than the
+ * session's, else undefined. Every key that names an enterprise counts (any
+ * case, with or without "_"), read before the column mapping folds them
+ * into one column: a row whose keys disagree is another enterprise's, in
+ * whatever order they come.
+ */
+function otherEnterpriseNamed(rawData: RowMap, sessionEnterpriseId: number): unknown {
+  for (const key in rawData) {
+    if (key.replace(/_/g, '').toLowerCase() !== 'enterpriseid') continue;
+    const value = rawData[key];
+    if (value === undefined || value === null) continue;
+    const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
+    if (n !== sessionEnterpriseId) return value;
+  }
+  return undefined;
 }
 
 /** The local table of a server row; null when there is none of that name here. */
