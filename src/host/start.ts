@@ -14,7 +14,8 @@ import { AppService, appServiceRemote } from './services/app_service';
 import { PermissionService, PermissionsRpcService, permissionsRemote } from './services/permission_service';
 import { UiPreferencesService, uiPreferencesRemote } from './services/ui_preferences_service';
 import { createAccessGuard } from './rpc/access_guard';
-import { DeviceIdService } from './core/device/device_id_service';
+import { DEVICE_ID_FILE_NAME, DeviceIdService } from './core/device/device_id_service';
+import { makeExistingFilePrivate } from './platform/files';
 import { SessionService, publishSessionChanges, sessionServiceRemote } from './services/session_service';
 import { UserService } from './services/user_service';
 import { userServiceRemote } from './services/user_service/remote_spec';
@@ -105,6 +106,14 @@ export interface HostContext {
   stop(): Promise<void>;
 }
 
+/** Data files an older version left readable by others are the owner's alone again, as the key file is. */
+function keepOlderDataFilesPrivate(files: readonly string[]): void {
+  for (const file of files) {
+    const mode = makeExistingFilePrivate(file);
+    if (mode !== null) debugLog(`⚠️ ${path.basename(file)} avait les droits ${mode.toString(8).padStart(4, '0')} : ramenés à 0600 (lisible par son propriétaire seul).`);
+  }
+}
+
 export function packageVersion(): string {
   try {
     const pkg = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version?: string };
@@ -130,6 +139,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   FileSyncService.useDocumentsFolder(folders.documents);
   SyncLock.configureShared({ folder: () => folders.applicationSupport });
   const dbPath = path.join(folders.documents, DATABASE_FILE_NAME);
+  keepOlderDataFilesPrivate([dbPath, `${dbPath}-wal`, `${dbPath}-shm`, path.join(folders.documents, DEVICE_ID_FILE_NAME)]);
   const database = new AppDatabase({ folders, dbPath });
   // the first statement opens it: key, conversion of a plain file, schema
   database.get('PRAGMA user_version');

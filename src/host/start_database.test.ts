@@ -70,3 +70,28 @@ it('keeps the data folder private to the user: folders 0700 and files 0600 after
   expect(entries.filter((e) => !e.path.endsWith('/') && e.mode !== '600')).toEqual([]);
   expect(log.lines.some((l) => l.includes('fichier de clé') && l.includes('0644') && l.includes('0600'))).toBe(true);
 });
+
+it('sets the data files an older version left at 0644 (the database, its -wal and -shm, the device id) to 0600 at start', async () => {
+  setDebugLogQuiet(true);
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-old-modes-'));
+  // a first start makes the files; an older version would have left them open
+  host = await startHost({ env: { KIVENDO_HOME: home }, port: 0, uiDir: path.join(home, 'no-ui') });
+  host.userService._getDeviceId();
+  await host.stop();
+  host = undefined;
+  const documents = path.join(home, 'documents');
+  const files = ['kivendo.sqlite', 'kivendo.sqlite-wal', 'kivendo.sqlite-shm', 'kivendo_device_id.txt'].map((f) => path.join(documents, f));
+  for (const file of files) {
+    if (!fs.existsSync(file)) fs.writeFileSync(file, '');
+    fs.chmodSync(file, 0o644);
+  }
+  const log = captureDebugLog();
+  try {
+    host = await startHost({ env: { KIVENDO_HOME: home }, port: 0, uiDir: path.join(home, 'no-ui') });
+  } finally {
+    log.stop();
+  }
+  expect(files.map((f) => [path.basename(f), (fs.statSync(f).mode & 0o777).toString(8)])).toEqual(files.map((f) => [path.basename(f), '600']));
+  expect(log.lines).toContain('⚠️ kivendo_device_id.txt avait les droits 0644 : ramenés à 0600 (lisible par son propriétaire seul).');
+  expect(host.database.get('PRAGMA user_version')).toEqual({ user_version: 13 });
+});

@@ -10,6 +10,26 @@ export function makePrivateFolder(dir: string): void {
 }
 
 /**
+ * An existing file that others could read or write is made the owner's
+ * alone. Answers the permission bits it had when it changed them, else null
+ * (already private, or no such file). A symbolic link is left alone.
+ */
+export function makeExistingFilePrivate(file: string): number | null {
+  let stat: fs.Stats;
+  try {
+    stat = fs.lstatSync(file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+  if (!stat.isFile()) return null;
+  const mode = stat.mode & 0o777;
+  if (mode === PRIVATE_FILE_MODE) return null;
+  fs.chmodSync(file, PRIVATE_FILE_MODE);
+  return mode;
+}
+
+/**
  * Writes the data through one descriptor and flushes it to the disk before
  * closing, so that a crash right after leaves the whole data or none.
  * `flag` as for `fs.openSync`: 'a' appends, 'w' replaces, 'wx' creates only.

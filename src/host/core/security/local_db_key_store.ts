@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PRIVATE_FILE_MODE, makePrivateFolder, readFileIfPresent, writeFileSynced } from '../../platform/files';
+import { makeExistingFilePrivate, makePrivateFolder, readFileIfPresent, writeFileSynced } from '../../platform/files';
 import { debugLog, errorText } from '../debug_log';
 
 export const KEY_FILE_NAME = 'local_db.key';
@@ -98,9 +98,8 @@ function createKey(keyPath: string, databasePath: string): string {
 
 /** A key file that others could read is made the owner's alone again. */
 function keepKeyFilePrivate(keyPath: string): void {
-  const mode = fs.statSync(keyPath).mode & 0o777;
-  if (mode === PRIVATE_FILE_MODE) return;
-  fs.chmodSync(keyPath, PRIVATE_FILE_MODE);
+  const mode = makeExistingFilePrivate(keyPath);
+  if (mode === null) return;
   debugLog(`⚠️ Le fichier de clé de la base locale avait les droits ${mode.toString(8).padStart(4, '0')} : ramenés à 0600 (lisible par son propriétaire seul).`);
 }
 
