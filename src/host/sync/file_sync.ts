@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { debugLog, errorText } from '../core/debug_log';
 import { ApiConfig } from '../data/remote/api_config';
-import type { HttpsClient } from '../data/remote/https_client';
+import { IMAGE_ANSWER_MAX_BYTES, type HttpsClient } from '../data/remote/https_client';
 import { MysqlSyncApiService } from '../data/remote/mysql_sync_api_service';
 import { readLooseInteger } from '../domain/sync_entity';
-import { makePrivateFolder, readFileIfPresent, writeFileSynced } from '../platform/files';
+import { makePrivateFolder, readFileIfPresent } from '../platform/files';
 import { resolveAppFolders } from '../platform/folders';
 
 /** A row as the transfers read it ({"table", "rowGuid", ..., "data"}): its data, and its own enterprise keys. */
@@ -100,16 +100,16 @@ export class FileSyncService {
       let url = `${ApiConfig.syncBaseUrl}/download-image.php?filename=${encodeURIComponent(safe)}`;
       if (enterpriseId !== null) url += `&enterpriseId=${enterpriseId}`;
       client = MysqlSyncApiService._createClient();
-      const response = await client.request(new URL(url), {
-        method: 'GET',
-        headers: ApiConfig.authHeaders(),
-        timeoutMs: ApiConfig.timeouts.imageMs,
-      });
-      if (response.status !== 200) {
-        debugLog(`📥 [FILE DOWNLOAD] status=${response.status} filename=${name}`);
+      // streamed to the disk, cut at the limit: nothing half-written is ever left
+      const status = await client.download(
+        new URL(url),
+        { method: 'GET', headers: ApiConfig.authHeaders(), timeoutMs: ApiConfig.timeouts.imageMs, maxBytes: IMAGE_ANSWER_MAX_BYTES },
+        this.localImageFile(safe),
+      );
+      if (status !== 200) {
+        debugLog(`📥 [FILE DOWNLOAD] status=${status} filename=${name}`);
         return false;
       }
-      writeFileDurably(this.localImageFile(safe), response.bytes);
       return true;
     } catch (e) {
       debugLog(`📥 [FILE DOWNLOAD] Exception for ${name}: ${errorText(e)}`);
@@ -177,13 +177,6 @@ export function enterpriseIdFromItem(item: FileSyncItem): number | null {
     if (id !== null) return id;
   }
   return null;
-}
-
-/** The whole file in one step: written aside, flushed, then renamed over the old one. */
-function writeFileDurably(file: string, bytes: Uint8Array): void {
-  const tmp = `${file}.${process.pid}.part`;
-  writeFileSynced(tmp, bytes, 'w');
-  fs.renameSync(tmp, file);
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serverCertificates } from '../../../../test/support/fake_server/certificates';
 import { UpdateEndpoints } from '../../../../test/support/fake_server/updates';
-import { HttpsClient } from '../../data/remote/https_client';
+import { HttpsClient, JSON_ANSWER_MAX_BYTES } from '../../data/remote/https_client';
 import { PreferenceStore } from '../../platform/preferences';
 import { createSystemOpener } from '../../platform/system_opener';
 import { captureDebugLog, setDebugLogQuiet } from '../debug_log';
@@ -117,6 +117,20 @@ describe('checking the feed', () => {
     const fresh = setup({ host: '127.0.0.1:1' });
     await fresh.controller.check();
     expect(fresh.controller.snapshot()).toMatchObject({ offline: true, status: { info: null }, isMandatory: false });
+  });
+
+  it('refuses a feed over its size limit, keeping the last feed it had', async () => {
+    const { controller, prefs } = setup();
+    endpoints.offer({ latestBuild: 12, minBuild: 8 });
+    await controller.check();
+    const kept = prefs.getString(UPDATE_MANIFEST_CACHE);
+    endpoints.feedBytes = Buffer.alloc(JSON_ANSWER_MAX_BYTES + 1, 0x20);
+    const log = captureDebugLog();
+    await controller.check();
+    log.stop();
+    expect(log.lines).toContain('Vérification de mise à jour impossible : Réponse du serveur trop volumineuse (plus de 4 Mo).');
+    expect(controller.snapshot()).toMatchObject({ offline: true, hasUpdate: true, phase: 'idle' });
+    expect(prefs.getString(UPDATE_MANIFEST_CACHE)).toBe(kept);
   });
 
   it('JSON that offers nothing is kept, and gives no info', async () => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fetch, type Dispatcher } from 'undici';
 import { debugLog, errorText } from '../debug_log';
+import { JSON_ANSWER_MAX_BYTES, readAtMost } from '../../data/remote/https_client';
 import { transportErrorText } from '../../data/remote/transport_errors';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { SystemOpener } from '../../platform/system_opener';
@@ -239,7 +240,8 @@ export class UpdateController {
         await response.body?.cancel().catch(() => undefined);
         throw new Error(`HTTP ${response.status}`);
       }
-      return readFeedText(new Uint8Array(await response.arrayBuffer()));
+      // a feed is a few lines of JSON: a larger answer is cut and refused
+      return readFeedText(await readAtMost(response, JSON_ANSWER_MAX_BYTES));
     } finally {
       await client.close().catch(() => undefined);
     }

@@ -1,4 +1,5 @@
 import dns from 'node:dns';
+import fs from 'node:fs';
 import tls from 'node:tls';
 import { Agent, fetch, type Dispatcher, type Headers } from 'undici';
 import { decodeBody } from './charset';
@@ -28,9 +29,14 @@ export interface RequestOptions {
   timeoutMs: number;
   /** Connect to this address instead of resolving the URL's host name; SNI and the certificate check keep the name. */
   connectTo?: string;
-  /** An answer longer than this is cut off and fails the request. */
+  /** An answer longer than this is cut off and fails the request (JSON_ANSWER_MAX_BYTES when absent). */
   maxBytes?: number;
 }
+
+/** The largest JSON answer read from a server (account calls, pushes, image uploads, the update feed). */
+export const JSON_ANSWER_MAX_BYTES = 4 * 1024 * 1024;
+/** The largest picture taken from a server. */
+export const IMAGE_ANSWER_MAX_BYTES = 10 * 1024 * 1024;
 
 /** An answer longer than the request allows: the client stopped reading it. */
 export class AnswerTooLargeError extends Error {
@@ -60,10 +66,54 @@ export class HttpsClient {
     return this.agent;
   }
 
+  /** The whole answer, never more than the request's limit. */
   async request(url: URL, options: RequestOptions): Promise<RemoteResponse> {
+    const response = await this.send(url, options);
+    const bytes = await readAtMost(response, options.maxBytes ?? JSON_ANSWER_MAX_BYTES);
+    return new RemoteResponse(response.status, response.headers, bytes);
+  }
+
+  /**
+   * A 200 answer's body written to `file` while it arrives, cut at the
+   * limit: written aside, flushed, then renamed over `file`, so that a cut,
+   * a failure or a time-out leaves nothing half-written. Answers the status;
+   * any other status writes nothing.
+   */
+  async download(url: URL, options: RequestOptions, file: string): Promise<number> {
+    const limit = options.maxBytes ?? IMAGE_ANSWER_MAX_BYTES;
+    const response = await this.send(url, options);
+    if (response.status !== 200) {
+      await response.body?.cancel().catch(() => undefined);
+      return response.status;
+    }
+    refuseAnnouncedLength(response, limit);
+    const part = `${file}.${process.pid}.part`;
+    const out = await fs.promises.open(part, 'w', 0o600);
+    try {
+      let size = 0;
+      if (response.body) {
+        for await (const chunk of response.body) {
+          size += chunk.length;
+          // leaving the loop cancels the stream and frees the connection
+          if (size > limit) throw new AnswerTooLargeError(limit);
+          await out.write(chunk);
+        }
+      }
+      await out.sync();
+      await out.close();
+      await fs.promises.rename(part, file);
+    } catch (e) {
+      await out.close().catch(() => undefined);
+      await fs.promises.rm(part, { force: true });
+      throw e;
+    }
+    return 200;
+  }
+
+  private async send(url: URL, options: RequestOptions): Promise<Awaited<ReturnType<typeof fetch>>> {
     if (this.closed) throw new Error('Client HTTPS fermé.');
     const signal = AbortSignal.timeout(options.timeoutMs);
-    const response = await fetch(url, {
+    return fetch(url, {
       method: options.method,
       headers: options.headers,
       body: options.body,
@@ -72,8 +122,6 @@ export class HttpsClient {
       redirect: 'manual',
       dispatcher: options.connectTo ? this.pinnedAgent(options.connectTo) : this.agent,
     });
-    const bytes = options.maxBytes === undefined ? new Uint8Array(await response.arrayBuffer()) : await readAtMost(response, options.maxBytes);
-    return new RemoteResponse(response.status, response.headers, bytes);
   }
 
   async close(): Promise<void> {
@@ -99,13 +147,18 @@ export class HttpsClient {
   }
 }
 
-/** The body, refused as soon as it (or its announced length) passes the limit. */
-async function readAtMost(response: Awaited<ReturnType<typeof fetch>>, limit: number): Promise<Uint8Array> {
+/** An answer whose announced length passes the limit is refused before its body is read. */
+function refuseAnnouncedLength(response: Awaited<ReturnType<typeof fetch>>, limit: number): void {
   const announced = Number(response.headers.get('content-length') ?? NaN);
   if (Number.isFinite(announced) && announced > limit) {
-    await response.body?.cancel().catch(() => undefined);
+    void response.body?.cancel().catch(() => undefined);
     throw new AnswerTooLargeError(limit);
   }
+}
+
+/** The body, refused as soon as it (or its announced length) passes the limit. */
+export async function readAtMost(response: Awaited<ReturnType<typeof fetch>>, limit: number): Promise<Uint8Array> {
+  refuseAnnouncedLength(response, limit);
   if (!response.body) return new Uint8Array();
   const chunks: Uint8Array[] = [];
   let size = 0;
