@@ -112,17 +112,21 @@ export const saleCorrectionsMethods = {
     const { paid, remaining } = this._venteHeaderAmounts(mode, totals.total, storedPaid, totals.isMultiUnit);
     this._updateVenteHeaderTotals(key, now, paid, remaining);
 
+    // One live row per unit of the live lines: the earliest (dated at the
+    // sale, so its cash stays on the sale's day) is kept and rewritten; a
+    // second row of the same unit (a restore unmarks every deleted row of
+    // the sale) or a row of a unit without lines goes.
     const covered = new Set<string>();
     for (const row of this._getJournalRowsForRef(key)) {
       const unit = textOf(this._rowValue(row, 'NomUnite')).trim();
+      const unitTotal = totals.unitTotals.get(unit);
+      if (unitTotal === undefined || covered.has(unit)) {
+        this._softDeleteJournalRowAt(row, now);
+        continue;
+      }
       covered.add(unit);
       const id = textOf(this._rowValue(row, 'IdTransact')).trim();
       if (id === '') continue;
-      const unitTotal = totals.unitTotals.get(unit);
-      if (unitTotal === undefined) {
-        this._softDeleteJournalRow(id, now);
-        continue;
-      }
       if (totals.isMultiUnit) this._updateJournalRowAmount(id, now, unitTotal, unitTotal, 0);
       else this._updateJournalRowAmount(id, now, totals.total, paid, remaining);
     }
