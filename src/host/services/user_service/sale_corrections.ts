@@ -299,7 +299,8 @@ export const saleCorrectionsMethods = {
       const denied = this._saleCorrectionRefusal(unitChanges ? [line.unit, newUnit] : [line.unit]);
       if (denied) return this._saleRefuse(denied);
       if (q < 0 || p < 0) return this._saleRefuse(INVALID_QUANTITY_TEXT);
-      if (!Number.isFinite(pv) || pv < 0 || !Number.isFinite(r)) return this._saleRefuse(INVALID_PRICE_TEXT);
+      // a negative price is refused when given, not when stored (an older file, a peer): the line stays correctable
+      if (!Number.isFinite(pv) || (pv < 0 && pv !== line.prixVenteU) || !Number.isFinite(r)) return this._saleRefuse(INVALID_PRICE_TEXT);
       const article = this._saleArticleByName(line.article);
       const code = this._saleLineCode(line.article, line.unit);
       const cost = this._resolveCoutRevientArticle(code, newUnit, coutRevientFromRow(article.row));
