@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../core/debug_log';
-import type { AppDatabase, Row } from '../../data/local/app_database';
+import type { AppDatabase, Row, SqlValue } from '../../data/local/app_database';
 import { purchaseLine, seedPurchaseShop } from '../../../../test/support/purchase_fixtures';
 import { cartLine } from '../../../../test/support/sale_fixtures';
 import { useServiceDevice } from '../../../../test/support/service_device';
@@ -42,13 +42,13 @@ interface Sequence {
 const UNITS = ['Boutique', 'Dépôt'];
 
 /** A sale to Awa of these cart lines, paid cash; its id and its lines' ids in cart order. */
-async function sell(lines: Record<string, string | number>[]): Promise<{ id: string; lines: string[] }> {
+async function sell(lines: Record<string, SqlValue>[]): Promise<{ id: string; lines: string[] }> {
   expect(await service.createSales('Awa', SALE_DATE, lines, 'Cash', '', 0, 0, 'Boutique')).toBe(true);
   const id = service.lastSaleReceipt!.saleId;
   return { id, lines: db.all<Row>('SELECT NumVente FROM les_ar_vendus WHERE Idv = ? ORDER BY rowid', [id]).map((r) => String(r.NumVente)) };
 }
 
-async function buy(lines: Record<string, string | number>[]): Promise<{ id: string; lines: string[] }> {
+async function buy(lines: Record<string, SqlValue>[]): Promise<{ id: string; lines: string[] }> {
   expect(await service.createPurchases(PURCHASE_DATE, 'Grossiste', lines, 'Cash', 'Boutique', 0, 0)).toBe(true);
   const id = String(db.get<Row>('SELECT NumAchat FROM achat ORDER BY rowid DESC LIMIT 1')!.NumAchat);
   return { id, lines: db.all<Row>('SELECT NumAchat FROM achetes WHERE Ida = ? ORDER BY rowid', [id]).map((r) => String(r.NumAchat)) };
@@ -129,6 +129,42 @@ describe('journal rows per unit through corrections, deletions and restores', ()
       wanted.push({ step, rows, cash });
     }
     expect(seen).toEqual(wanted);
+  });
+
+  it('any sequence of moves, deletions and restores keeps one row per unit of the live lines, adding up to the header', async () => {
+    const { id, lines } = await sell([
+      cartLine('A1', { Emballage: 12, PrixVenteU: 30 }),
+      cartLine('A2', { Emballage: 6, PrixVenteU: 70, NomUnite: 'Dépôt' }),
+      cartLine('A1', { Emballage: 12, PrixVenteU: 15, NomUnite: 'Dépôt' }),
+    ]);
+    // a fixed pseudo-random walk, the same at every run
+    let seed = 58;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      // the high bits: the low ones of this generator repeat too soon
+      return Math.floor(seed / 65536) % n;
+    };
+    const applied: string[] = [];
+    let emptied = 0;
+    for (let step = 0; step < 150; step++) {
+      const line = lines[next(lines.length)]!;
+      const live = db.get<Row>('SELECT is_deleted FROM les_ar_vendus WHERE NumVente = ?', [line])!.is_deleted === 0;
+      // half the restores are skipped, so that the sale often loses all its lines
+      if (!live && next(2) === 0) continue;
+      const move = next(4);
+      const kind = !live ? 'restore' : move < 2 ? 'delete' : `move to ${UNITS[move - 2]}`;
+      const ok = !live ? await service.restoreVendu(line) : move < 2 ? await service.deleteVendu(line) : await service.updateVendu(line, { Site: UNITS[move - 2]! });
+      applied.push(`${kind} ${lines.indexOf(line)}${ok ? '' : ` refused: ${service.lastError}`}`);
+      const liveUnits = db.all<Row>('SELECT DISTINCT trim(Site) AS unit FROM les_ar_vendus WHERE Idv = ? AND is_deleted = 0 ORDER BY 1', [id]).map((r) => String(r.unit));
+      const rows = db.all<Row>("SELECT trim(NomUnite) AS unit, Debit FROM journal WHERE Ref = ? AND is_deleted = 0 ORDER BY 1", [id]);
+      const header = db.get<Row>('SELECT MontantPaye, is_deleted FROM lavente_ar WHERE NumVente = ?', [id])!;
+      const seen = { units: rows.map((r) => String(r.unit)), debit: Math.round(rows.reduce((sum, r) => sum + Number(r.Debit), 0) * 100), header: header.is_deleted === 1 ? null : Math.round(Number(header.MontantPaye) * 100) };
+      if (liveUnits.length === 0 && kind === 'delete' && ok) emptied++;
+      expect({ applied, ...seen }).toEqual({ applied, units: liveUnits, debit: seen.header ?? 0, header: liveUnits.length === 0 ? null : seen.debit });
+    }
+    // the walk went through every kind of step, the whole sale deleted and restored among them
+    expect(new Set(applied.map((a) => a.split(' ')[0]))).toEqual(new Set(['restore', 'delete', 'move']));
+    expect(emptied).toBeGreaterThan(2);
   });
 
   it("a unit's kept row is the one dated at the sale, never the rebuild's", async () => {
