@@ -86,6 +86,30 @@ export function saleLineAmountUsd(amount: number, monnaie: string, taux: number)
   return round2(taux > 0 ? amount / taux : amount);
 }
 
+export const SALE_PRICE_NEGATIVE_TEXT = 'Le prix de vente ne peut pas être négatif.';
+export const SALE_REMISE_RANGE_TEXT = 'La remise doit être comprise entre 0 et 99 %.';
+export const SALE_TAUX_INVALID_TEXT = "Le taux de change d'une ligne qui n'est pas en USD doit être supérieur à 0.";
+
+/**
+ * Why a line's amounts cannot be recorded, or null: a price below 0, a
+ * discount outside 0 to 99 %, or a rate not above 0 on a line that is not
+ * in US dollars. The amount rule would clamp or ignore them; recording
+ * them would keep a figure that means nothing.
+ */
+export function saleLineAmountsRefusal(line: Pick<SaleLineValues, 'article' | 'prixVenteU' | 'remise' | 'monnaie' | 'taux'>): string | null {
+  const reason =
+    !Number.isFinite(line.prixVenteU) || line.prixVenteU < 0
+      ? SALE_PRICE_NEGATIVE_TEXT
+      : !Number.isFinite(line.remise) || line.remise < 0 || line.remise > 99
+        ? SALE_REMISE_RANGE_TEXT
+        : line.monnaie.toUpperCase() !== 'USD' && !(line.taux > 0)
+          ? SALE_TAUX_INVALID_TEXT
+          : null;
+  if (reason === null) return null;
+  const article = line.article.trim();
+  return article === '' ? reason : `Article "${article}" : ${reason}`;
+}
+
 /**
  * The profit of a line in the line's currency, to the cent: the amount less
  * the cost of the packages and pieces (a piece costs the whole package

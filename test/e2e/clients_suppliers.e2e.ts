@@ -210,4 +210,22 @@ describe.skipIf(browserUnavailable())('clients and suppliers in a browser', () =
     expect(host.database.get("SELECT NomUnite, Nature, Classement, version FROM client WHERE IdClient = 'K-1/1'")).toEqual({ NomUnite: 'Kinshasa', Nature: 'Passif', Classement: 'Passif', version: 2 });
     await page.close();
   });
+
+  it.each([
+    { route: '/client-list', table: 'client', insert: "INSERT INTO client (row_guid, IdClient, NomClient, enterprise_id, updated_at, dateOperation) VALUES ('gone', 'GONE/1', 'Parti ailleurs', 1, ?, ?)", unknown: 'Client introuvable.' },
+    { route: '/fournisseurs', table: 'fournisseur', insert: "INSERT INTO fournisseur (row_guid, IdFournisseur, NomFournisseur, enterprise_id, updated_at, dateOperation) VALUES ('gone', 'GONE/1', 'Parti ailleurs', 1, ?, ?)", unknown: 'Fournisseur introuvable.' },
+  ])('$route shows the host\'s sentence when the row to delete is no longer there', async ({ route, table, insert, unknown }) => {
+    const at = '2025-03-01 08:00:00';
+    host.database.run(insert, [at, at]);
+    const page = await openAt(route);
+    const row = page.getByRole('row').filter({ hasText: 'Parti ailleurs' });
+    await expect.poll(() => row.count(), { timeout: 20_000 }).toBe(1);
+    // erased meanwhile, as a purge on another device does
+    host.database.run(`DELETE FROM ${table} WHERE row_guid = 'gone'`);
+    await row.getByRole('button', { name: 'Supprimer' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
+    await expect.poll(() => page.getByText(unknown).count()).toBe(1);
+    expect(await page.getByText('Erreur lors de la suppression.').count()).toBe(0);
+    await page.close();
+  });
 });

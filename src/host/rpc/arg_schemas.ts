@@ -2,6 +2,7 @@
 // declares the tuple of its arguments with these; the server checks it
 // before any work and refuses in French.
 import { z } from 'zod';
+import { sqlDateTimeOf } from '../../shared/calendar_days';
 
 z.config(z.locales.fr());
 
@@ -29,12 +30,21 @@ export const wholeNonNegative = () => z.number().int('Quantité entière attendu
 /** An amount above 0. */
 export const positiveAmount = () => z.number().finite('Montant invalide.').gt(0, 'Le montant doit être supérieur à 0.');
 
-/** A calendar day as "YYYY-MM-DD". */
-export const day = () => z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Date invalide (AAAA-MM-JJ attendu).');
+export const INVALID_DATE_ARGUMENT_TEXT = 'Date invalide.';
 
-/** A date-time as "YYYY-MM-DD HH:MM:SS" (or a day alone). */
+/** True when the text begins with a day of the calendar ("2026-02-31" is none). */
+const isCalendarDay = (s: string) => sqlDateTimeOf(s.slice(0, 10)) !== null;
+
+/** A calendar day as "YYYY-MM-DD", one that the calendar has. */
+export const day = () => z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Date invalide (AAAA-MM-JJ attendu).').refine(isCalendarDay, INVALID_DATE_ARGUMENT_TEXT);
+
+/** A date-time as "YYYY-MM-DD HH:MM:SS" (or a day alone), of a real day and time. */
 export const dateTime = () =>
-  z.string().regex(/^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?$/, 'Date et heure invalides.');
+  z
+    .string()
+    .regex(/^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?$/, 'Date et heure invalides.')
+    .refine(isCalendarDay, INVALID_DATE_ARGUMENT_TEXT)
+    .refine((s) => sqlDateTimeOf(s) !== null, 'Date et heure invalides.');
 
 /** An identifier: a positive integer. */
 export const id = () => z.number().int('Identifiant invalide.').positive('Identifiant invalide.');

@@ -23,9 +23,23 @@ describe('csvField', () => {
     ['ligne\nsuivante', 'text', '"ligne\nsuivante"'],
     ['un = deux', 'text', 'un = deux'],
     ['-150.00', 'number', '-150.00'],
-    ['+5', 'number', '+5'],
+    ['-12.50', 'number', '-12.50'],
+    ['-1 234,50 $', 'number', '"-1 234,50 $"'],
+    ['-1\u00a0234,50 Fc', 'number', '"-1\u00a0234,50 Fc"'],
     ['1 234,50 $', 'number', '"1 234,50 $"'],
+    ['1234', 'number', '1234'],
     [-12.5, 'number', '-12.5'],
+    // text kept in a number column that does not read as an amount takes the text rule
+    ['=1+1', 'number', "'=1+1"],
+    ['-1+1', 'number', "'-1+1"],
+    ['+5', 'number', "'+5"],
+    ['@SUM(A1)', 'number', "'@SUM(A1)"],
+    ['-12 34', 'number', "'-12 34"],
+    ['- 12', 'number', "'- 12"],
+    ['-1/-2', 'number', "'-1/-2"],
+    ['-', 'number', '-'],
+    ['-', 'text', "'-"],
+    ['abc', 'number', 'abc'],
     [Number.NaN, 'number', ''],
     [null, 'text', ''],
     [undefined, 'number', ''],
@@ -69,8 +83,8 @@ describe('CsvDocument', () => {
 
   it('may separate with semicolons, quoting a cell that holds one but not a comma, and begin with the byte-order mark', () => {
     const cols = [csvText('Article'), csvNumber('Solde')];
-    const doc = new CsvDocument({ separator: ';', byteOrderMark: true }).line('Unité : A | x; y').header(cols).row(cols, ['Vis; 6,5 mm', '-2 + 3 p']).row(cols, ['-Écrou', '1,50']);
-    expect(doc.toString()).toBe('"Unité : A | x; y"\nArticle;Solde\n"Vis; 6,5 mm";-2 + 3 p\n\'-Écrou;1,50\n');
+    const doc = new CsvDocument({ separator: ';', byteOrderMark: true }).line('Unité : A | x; y').header(cols).row(cols, ['Vis; 6,5 mm', '-2,5 Fc']).row(cols, ['-Écrou', '1,50']);
+    expect(doc.toString()).toBe('"Unité : A | x; y"\nArticle;Solde\n"Vis; 6,5 mm";-2,5 Fc\n\'-Écrou;1,50\n');
     const bytes = doc.toBytes();
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(new TextDecoder().decode(bytes.slice(3))).toBe(doc.toString());

@@ -8,8 +8,13 @@
  * - a text cell that begins with "=", "+", "-", "@", a tab or a carriage
  *   return gets a leading apostrophe, so that a spreadsheet never runs it as
  *   a formula;
- * - a number cell (amounts, quantities, counts) is written as given, never
- *   touched, so that a negative amount stays negative.
+ * - a number cell (amounts, quantities, counts) is written as given when it
+ *   is a number or a text that reads as an amount (an optional leading "-",
+ *   digits in groups of three split by spaces or not, "." or "," decimals,
+ *   an optional currency after them), so that "-1 234,50 $" stays negative,
+ *   or a lone "-" (a figure left empty), which no spreadsheet runs; any
+ *   other text in a number column (a peer's row may keep text in a REAL
+ *   column, a quantity may read "-1/-2") takes the text rule.
  * Then a cell holding a comma, a double quote or a line break is enclosed in
  * double quotes, its double quotes doubled. Lines end with a line feed; the
  * bytes are UTF-8 without a byte-order mark. A document may separate its
@@ -34,12 +39,13 @@ export function csvText(title: string): CsvColumn {
   return { title, kind: 'text' };
 }
 
-/** A number column (amount, quantity, count): never neutralised. */
+/** A number column (amount, quantity, count): numbers and amount texts are never neutralised. */
 export function csvNumber(title: string): CsvColumn {
   return { title, kind: 'number' };
 }
 
 const FORMULA_START = /^[=+\-@\t\r]/;
+const AMOUNT_TEXT = /^-?(?:\d{1,3}(?:[ \u00a0\u202f]\d{3})+|\d+)(?:[.,]\d+)?(?:[ \u00a0\u202f]?(?:\p{Sc}|\p{L}{1,4}))?$/u;
 const NEEDS_QUOTES = /[",\n\r]/;
 const LINE_NEEDS_QUOTES = /["\n\r]/;
 
@@ -50,7 +56,8 @@ export type CsvSeparator = ',' | ';';
 /** One cell by the CSV rule of its column's kind. */
 export function csvField(value: CsvValue, kind: CsvKind, separator: CsvSeparator = ','): string {
   const text = cellText(value);
-  return quoted(kind === 'text' ? neutralised(text) : text, separator === ';' ? SEMICOLON_NEEDS_QUOTES : NEEDS_QUOTES);
+  const asGiven = kind === 'number' && (typeof value === 'number' || text === '-' || AMOUNT_TEXT.test(text));
+  return quoted(asGiven ? text : neutralised(text), separator === ';' ? SEMICOLON_NEEDS_QUOTES : NEEDS_QUOTES);
 }
 
 /** A CSV text built line by line: free lines, headers, rows, empty lines. */

@@ -80,6 +80,7 @@ export const ARTICLE_CODE_LOCKED_TEXT =
   "Le code article ne peut pas être modifié : il relie l'article à son historique (ventes, achats, transferts, notes de stock).";
 export const ARTICLE_PHOTO_TOO_BIG_TEXT = `Photo trop volumineuse (${MAX_ARTICLE_PHOTO_BYTES / 1024 / 1024} Mo au plus).`;
 export const CODE_REQUIRED_TEXT = 'Code requis';
+export const NEGATIVE_PRICE_TEXT = 'le prix ne peut pas être négatif';
 export const NAME_REQUIRED_TEXT = 'Nom requis';
 
 export const articleNameTakenText = (name: string) => `Un article nommé "${name}" existe déjà.`;
@@ -221,7 +222,7 @@ export const articleMethods = {
       if (hasName && newName === '') return NAME_REQUIRED_TEXT;
 
       const columns = this._getTableColumns('article');
-      const values = this._articleColumnValues(article, columns, 'update');
+      const values = this._articleColumnValues(article, columns, 'update', code);
       if (typeof values === 'string') return values;
       values.set('editeur', stamp.user);
       this._applyCostPriceRule(values, code);
@@ -413,7 +414,7 @@ export const articleMethods = {
    * that names no column of the table refuses it. `CodeArticle` is written
    * at creation only, `IdArticle` never from the map.
    */
-  _articleColumnValues(this: UserService, article: ArticleMap, columns: Set<string>, mode: 'create' | 'update'): Map<string, SqlValue> | string {
+  _articleColumnValues(this: UserService, article: ArticleMap, columns: Set<string>, mode: 'create' | 'update', code?: string): Map<string, SqlValue> | string {
     const duplicate = duplicateKey(article);
     if (duplicate !== null) return duplicateFieldText(duplicate);
     const values = new Map<string, SqlValue>();
@@ -435,6 +436,8 @@ export const articleMethods = {
       if (field.kind === 'decimal') {
         const n = readDecimal(raw, { comma: true });
         if (n === null) return `${field.label} : Valeur décimale invalide`;
+        // a price below 0 means nothing; one already stored (an older file, a peer) may be saved again unchanged
+        if (n < 0 && (mode === 'create' || readDecimal(this._storedArticlePrice(code ?? '', field.key), { comma: true }) !== n)) return `${field.label} : ${NEGATIVE_PRICE_TEXT}`;
         values.set(lower, n);
       } else {
         const n = readInteger(raw);
@@ -444,6 +447,16 @@ export const articleMethods = {
       }
     }
     return values;
+  },
+
+  /** One price column of the article of that code as stored (the live row first); undefined when none. */
+  _storedArticlePrice(this: UserService, code: string, column: string): unknown {
+    const table = quoteIdentifier(this._resolveSqliteTableName('article') ?? 'article');
+    const row = this.db.get<Row>(
+      `SELECT ${quoteIdentifier(column)} AS v FROM ${table} WHERE CodeArticle = ? AND enterprise_id = ? ORDER BY (is_deleted = 0 OR is_deleted IS NULL) DESC LIMIT 1`,
+      [code, this._getOperationEnterpriseId()],
+    );
+    return row?.v;
   },
 
   /**

@@ -47,6 +47,8 @@ export const INVALID_DATE_TEXT = 'Date invalide.';
 /** The operations whose amount sits in Credit. */
 const CREDIT_SIDE_OPERATIONS = ['Achat', 'Transfert', 'Bon de sortie', 'Paiement fournisseur'];
 const LIVE = '(is_deleted = 0 OR is_deleted IS NULL)';
+/** The key under which the rows of one operation carry their rowid. */
+export const JOURNAL_ROWID = 'journal_rowid';
 
 class CorrectionRefusal extends Error {}
 
@@ -144,12 +146,25 @@ export const cashCorrectionsMethods = {
 
   /**
    * Every live row of the enterprise whose normalised `Ref` is the given id
-   * (already trimmed and lower-cased by the caller), all columns. A failure
-   * reaches the caller, whose transaction then rolls back.
+   * (already trimmed and lower-cased by the caller), all columns and its
+   * rowid under `JOURNAL_ROWID`; rows with an id first, then the earliest
+   * dated, then in their order of insertion. A failure reaches the caller,
+   * whose transaction then rolls back.
    */
   _getJournalRowsForRef(this: UserService, ref: string): Row[] {
     const condition = this._journalIdCondition('Ref', ref, { live: this._journalDeletedColumn() !== null });
-    return this.db.all<Row>(`SELECT * FROM ${this._journalTable()} WHERE ${condition.where}`, condition.params);
+    return this.db.all<Row>(
+      `SELECT rowid AS ${JOURNAL_ROWID}, * FROM ${this._journalTable()} WHERE ${condition.where} ` +
+        `ORDER BY trim(COALESCE(IdTransact, '')) = '', trim(COALESCE(Datet, '')) = '', Datet, rowid`,
+      condition.params,
+    );
+  },
+
+  /** Marks deleted the one row that `_getJournalRowsForRef` listed, by its rowid (its id may be empty or shared). */
+  _softDeleteJournalRowAt(this: UserService, row: Row, now: string): number {
+    const rowid = Number(row[JOURNAL_ROWID]);
+    if (!Number.isInteger(rowid)) return 0;
+    return this._writeJournalRows([], [], 'delete', { where: 'rowid = ?', params: [rowid] }, now);
   },
 
   /**

@@ -29,6 +29,7 @@ const CLIENT_TABLE: PersonneTable = {
   normalize: normalizeClientPayload,
   duplicateText: 'Un client avec ce nom existe déjà.',
   notFoundText: 'Ce client est introuvable : il a peut-être été supprimé entre-temps.',
+  unknownIdText: 'Client introuvable.',
   names: { create: 'createClient', update: 'updateClient', delete: 'deleteClient' },
 };
 

@@ -205,12 +205,23 @@ describe('client records', () => {
     expect(await service.createClient({ NomClient: 'Kasongo' })).toBeNull();
   });
 
-  it('a delete of an id that matches no live row of the enterprise answers true and changes nothing', async () => {
-    stored('client', { IdClient: 'C-X', NomClient: 'Theirs', enterprise_id: THEIRS });
-    const before = rowsOf('client');
-    expect(await service.deleteClient('C-X')).toBe(true);
-    expect(await service.deleteClient('nowhere')).toBe(true);
-    expect(rowsOf('client')).toEqual(before);
+  it.each([
+    { table: 'client', idColumn: 'IdClient', remove: (id: string) => service.deleteClient(id), unknown: 'Client introuvable.' },
+    { table: 'fournisseur', idColumn: 'IdFournisseur', remove: (id: string) => service.deleteFournisseur(id), unknown: 'Fournisseur introuvable.' },
+  ] as const)('a $table delete answers honestly: false for an id no row of the enterprise bears, true for one deleted already', async ({ table, idColumn, remove, unknown }) => {
+    const name = table === 'client' ? 'NomClient' : 'NomFournisseur';
+    stored(table, { [idColumn]: 'X-1', [name]: 'Theirs', enterprise_id: THEIRS });
+    stored(table, { [idColumn]: 'X-2', [name]: 'Gone', is_deleted: 1 });
+    const before = rowsOf(table);
+    for (const [id, answer, lastError] of [
+      ['nowhere', false, unknown],
+      ['X-1', false, unknown],
+      ['X-2', true, null],
+    ] as const) {
+      service.lastError = null;
+      expect([id, await remove(id), service.lastError]).toEqual([id, answer, lastError]);
+    }
+    expect(rowsOf(table)).toEqual(before);
   });
 
   it('the list holds the live clients of the enterprise only, normalised, with idClient beside IdClient', async () => {
@@ -268,7 +279,7 @@ describe('supplier records', () => {
     expect(await service.updateFournisseur({ NomFournisseur: ' Bralima ', TypeActivite: 'Boissons' }, id)).toBeNull();
     expect(rowsOf('fournisseur', 'enterprise_id = 7')[0]).toMatchObject({ NomFournisseur: 'Bralima', TypeActivite: 'Boissons', Modification: 'Oui', version: 2, operationEf: 'update' });
     expect(await service.updateFournisseur({ NomFournisseur: 'Mine' }, 'F-X')).toBe('Ce fournisseur est introuvable : il a peut-être été supprimé entre-temps.');
-    expect(await service.deleteFournisseur('F-X')).toBe(true);
+    expect(await service.deleteFournisseur('F-X')).toBe(false);
     expect(rowsOf('fournisseur', "IdFournisseur = 'F-X'")[0]).toMatchObject({ NomFournisseur: 'Theirs', is_deleted: 0, version: 1 });
     expect(await service.deleteFournisseur(id)).toBe(true);
     expect(await service.getFournisseurs()).toEqual([]);

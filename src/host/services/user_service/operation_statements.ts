@@ -6,7 +6,7 @@
 import { debugLog, errorText } from '../../core/debug_log';
 import type { Row, SqlValue } from '../../data/local/app_database';
 import { normalizedIdExpression, normalizeOperationId } from '../../data/local/normalized_id';
-import { dateTime, day, z } from '../../rpc/arg_schemas';
+import { dateTime, z } from '../../rpc/arg_schemas';
 import { dayOf } from '../../../shared/calendar_days';
 import type { HistoryStatement } from '../history_lists/sliced_history_read';
 import { quoteIdentifier, type UserService } from './core';
@@ -15,7 +15,7 @@ import { textOf } from './sync_notice';
 export { textOf };
 
 /** A period bound from the interface: a day, or a date-time whose day counts. */
-export const dayBound = () => z.union([day(), dateTime()]).nullish();
+export const dayBound = () => dateTime().nullish();
 
 /** The sync columns a header row carries, under their row names. */
 export const HEADER_SYNC: readonly [string, readonly string[]][] = [

@@ -25,6 +25,8 @@ export interface PersonneTable {
   duplicateText: string;
   /** An update whose record is no longer there. */
   notFoundText: string;
+  /** A deletion of an id that no row of the enterprise bears. */
+  unknownIdText: string;
   /** The method names, for the log lines. */
   names: { create: string; update: string; delete: string };
 }
@@ -157,16 +159,27 @@ export function updatePersonne(service: UserService, spec: PersonneTable, payloa
   return null;
 }
 
-/** Soft-deletes the live record; true also when there was none to delete. */
+/**
+ * Soft-deletes the live record. True also when it was deleted already (a
+ * double click, a second tab); false with "… introuvable" when no row of
+ * the enterprise bears that id, since "supprimé" would then be false.
+ */
 export function deletePersonne(service: UserService, spec: PersonneTable, id: string): boolean {
   try {
     const enterpriseId = service._getOperationEnterpriseId();
     const now = service._formatSqlDateTime(new Date());
-    service.db.run(
-      `UPDATE ${spec.table} SET is_deleted = 1, is_synced = 0, version = version + 1, updated_at = ?, operationEf = 'delete', dateOperation = ?, utilisateur = ?` +
-        ` WHERE ${spec.idColumn} = ? AND enterprise_id = ? AND is_deleted = 0`,
-      [now, now, service._operationUtilisateur, id, enterpriseId],
-    );
+    const known = service.db.transaction(() => {
+      const changed = service.db.run(
+        `UPDATE ${spec.table} SET is_deleted = 1, is_synced = 0, version = version + 1, updated_at = ?, operationEf = 'delete', dateOperation = ?, utilisateur = ?` +
+          ` WHERE ${spec.idColumn} = ? AND enterprise_id = ? AND is_deleted = 0`,
+        [now, now, service._operationUtilisateur, id, enterpriseId],
+      ).changes;
+      return changed > 0 || service.db.get(`SELECT 1 FROM ${spec.table} WHERE ${spec.idColumn} = ? AND enterprise_id = ? LIMIT 1`, [id, enterpriseId]) !== undefined;
+    });
+    if (!known) {
+      service.lastError = spec.unknownIdText;
+      return false;
+    }
   } catch (e) {
     debugLog(`❌ Erreur ${spec.names.delete}: ${errorText(e)}`);
     return false;

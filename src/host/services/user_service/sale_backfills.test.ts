@@ -145,3 +145,49 @@ describe('backfillVenteAggregates', () => {
     expect(service.lastError).toBe("Accès refusé : cette opération est réservée à l'administrateur.");
   });
 });
+
+describe('backfillVenteAggregates and the journal rows of a sale', () => {
+  const row = (sale: string, idTransact: string, unit: string, debit: number, datet: string, values: Record<string, SqlValue> = {}) =>
+    insertRow(db, 'journal', { ...sync(`j-${idTransact}`), IdTransact: idTransact, Ref: sale, NomUnite: unit, Operation: 'Vente', Debit: debit, Credit: 0, ModePaiement: 'Cash', MontantPaye: debit, MontantRestant: 0, Datet: datet, ...values });
+  const liveJournal = (sale: string) => db.all<Row>('SELECT IdTransact, NomUnite, Debit, Datet FROM journal WHERE Ref = ? AND is_deleted = 0 ORDER BY rowid', [sale]);
+
+  beforeEach(() => {
+    // header right (70 paid), but Dépôt counted twice: a rebuild's row beside the sale's own
+    insertRow(db, 'lavente_ar', { ...sync('h-double'), NumVente: 'double', DateVente: '2025-06-10 10:00:00', Client: 'Awa', Site: 'Dépôt', ModePaiement: 'Cash', MontantPaye: 70, MontantRestant: 0 });
+    line('d1', 'double', 'Dépôt', { Quantite: 7, PrixVenteU: 10, MontantPaye: 70 });
+    row('double', 'j-rebuilt', 'Dépôt', 70, '2025-07-01 08:00:00');
+    row('double', 'j-sale', 'Dépôt', 70, '2025-06-10 10:00:00');
+    // a row of a unit without lines beside the right one
+    insertRow(db, 'lavente_ar', { ...sync('h-stray'), NumVente: 'stray', DateVente: '2025-06-10 10:00:00', Client: 'Awa', Site: 'Boutique', ModePaiement: 'Cash', MontantPaye: 10, MontantRestant: 0 });
+    line('s1', 'stray', 'Boutique', {});
+    row('stray', 'j-stray-b', 'Boutique', 10, '2025-06-10 10:00:00');
+    row('stray', 'j-stray-x', 'Entrepôt', 10, '2025-06-10 10:00:00');
+    // a two-unit sale whose Dépôt row is missing
+    sale('short', 'Cash', 100, 0, ['Boutique']);
+    line('m1', 'short', 'Boutique', { Quantite: 3, PrixVenteU: 10 });
+    line('m2', 'short', 'Dépôt', { Quantite: 7, PrixVenteU: 10 });
+    db.run("UPDATE journal SET Debit = 30, MontantPaye = 30 WHERE Ref = 'short'");
+    // in step
+    sale('fine', 'Cash', 10, 0, ['Boutique']);
+    line('f1', 'fine', 'Boutique', {});
+  });
+
+  it('a dry run counts the sales whose rows are not one per unit, and writes nothing', async () => {
+    const before = saleFootprint(db);
+    expect(await service.backfillVenteAggregates(true)).toEqual({ scanned: 4, toFix: 3, fixed: 0, failed: 0 });
+    expect(saleFootprint(db)).toEqual(before);
+  });
+
+  it('a run leaves one row per unit, the one dated at the sale, and a second run finds nothing', async () => {
+    expect(await service.backfillVenteAggregates(false)).toEqual({ scanned: 4, toFix: 3, fixed: 3, failed: 0 });
+    expect(liveJournal('double')).toEqual([{ IdTransact: 'j-sale', NomUnite: 'Dépôt', Debit: 70, Datet: '2025-06-10 10:00:00' }]);
+    expect(db.get<Row>("SELECT is_deleted, is_synced, operationEf FROM journal WHERE IdTransact = 'j-rebuilt'")).toEqual({ is_deleted: 1, is_synced: 0, operationEf: 'delete' });
+    expect(liveJournal('stray')).toEqual([{ IdTransact: 'j-stray-b', NomUnite: 'Boutique', Debit: 10, Datet: '2025-06-10 10:00:00' }]);
+    expect(liveJournal('short').map((r) => [r.NomUnite, r.Debit])).toEqual([
+      ['Boutique', 30],
+      ['Dépôt', 70],
+    ]);
+    expect(headerOf('fine')).toMatchObject({ version: 1 });
+    expect(await service.backfillVenteAggregates(true)).toEqual({ scanned: 4, toFix: 0, fixed: 0, failed: 0 });
+  });
+});

@@ -2,6 +2,7 @@ import { AppSession } from '../../app_session';
 import { debugLog, errorText } from '../../core/debug_log';
 import { nextTurn } from '../../core/next_turn';
 import type { SqlValue } from '../../data/local/app_database';
+import { normalizeOperationId } from '../../data/local/normalized_id';
 import { saleLineAmount } from '../../../shared/line_amounts';
 import { stockKey } from '../../../shared/name_keys';
 import { readDecimal, readInteger } from '../../../shared/number_readers';
@@ -12,7 +13,8 @@ import { notifyLocalChangeQuietly, textOf } from './sync_notice';
 // The correction of stored sale amounts: the line pass rewrites each active
 // sold line's stored total where its quantities, price and discount give
 // another; the sale pass recalculates each live sale whose header amounts
-// differ from what its lines give. Both stream their rows in batches (only
+// differ from what its lines give, or whose live journal rows are not one
+// per unit of its lines. Both stream their rows in batches (only
 // the columns they need), yield to other calls between batches, compare
 // whole cents (one cent of difference is left alone), and in a dry run only
 // count. A pass stopped half-way keeps what it wrote: each line batch and
@@ -103,8 +105,8 @@ export const saleBackfillsMethods = {
 
   /**
    * Recalculates every live sale whose header's paid or remaining amount
-   * differs from what its active lines give, each sale in its own
-   * transaction.
+   * differs from what its active lines give, or whose live journal rows are
+   * not one per unit of those lines, each sale in its own transaction.
    */
   async backfillVenteAggregates(this: UserService, dryRun: boolean): Promise<VenteBackfillResult> {
     const result = emptyResult();
@@ -135,7 +137,8 @@ export const saleBackfillsMethods = {
             const mode = textOf(modePaiement).trim() || 'Cash';
             const totals = this._venteTotalsOfLines(lines, packaging);
             const expected = this._venteHeaderAmounts(mode, totals.total, realOf(storedPaid), totals.isMultiUnit);
-            if (sameCents(expected.paid, realOf(storedPaid)) && sameCents(expected.remaining, realOf(storedRemaining))) continue;
+            const headerRight = sameCents(expected.paid, realOf(storedPaid)) && sameCents(expected.remaining, realOf(storedRemaining));
+            if (headerRight && this._venteJournalRowsInStep(id, totals.unitTotals)) continue;
             result.toFix++;
             if (dryRun) continue;
             this.db.transaction(() => this._recalculateVenteAggregates(id, packaging));
@@ -153,6 +156,20 @@ export const saleBackfillsMethods = {
     }
     if (!dryRun && result.fixed > 0) notifyLocalChangeQuietly();
     return result;
+  },
+
+  /**
+   * True when the sale's live journal rows are one per unit of its live
+   * lines (units by their trimmed name) and none of another unit.
+   */
+  _venteJournalRowsInStep(this: UserService, saleId: string, unitTotals: ReadonlyMap<string, number>): boolean {
+    const seen = new Set<string>();
+    for (const row of this._getJournalRowsForRef(normalizeOperationId(saleId))) {
+      const unit = textOf(this._rowValue(row, 'NomUnite')).trim();
+      if (!unitTotals.has(unit) || seen.has(unit)) return false;
+      seen.add(unit);
+    }
+    return seen.size === unitTotals.size;
   },
 };
 

@@ -112,17 +112,21 @@ export const saleCorrectionsMethods = {
     const { paid, remaining } = this._venteHeaderAmounts(mode, totals.total, storedPaid, totals.isMultiUnit);
     this._updateVenteHeaderTotals(key, now, paid, remaining);
 
+    // One live row per unit of the live lines: the earliest (dated at the
+    // sale, so its cash stays on the sale's day) is kept and rewritten; a
+    // second row of the same unit (a restore unmarks every deleted row of
+    // the sale) or a row of a unit without lines goes.
     const covered = new Set<string>();
     for (const row of this._getJournalRowsForRef(key)) {
       const unit = textOf(this._rowValue(row, 'NomUnite')).trim();
+      const unitTotal = totals.unitTotals.get(unit);
+      if (unitTotal === undefined || covered.has(unit)) {
+        this._softDeleteJournalRowAt(row, now);
+        continue;
+      }
       covered.add(unit);
       const id = textOf(this._rowValue(row, 'IdTransact')).trim();
       if (id === '') continue;
-      const unitTotal = totals.unitTotals.get(unit);
-      if (unitTotal === undefined) {
-        this._softDeleteJournalRow(id, now);
-        continue;
-      }
       if (totals.isMultiUnit) this._updateJournalRowAmount(id, now, unitTotal, unitTotal, 0);
       else this._updateJournalRowAmount(id, now, totals.total, paid, remaining);
     }
@@ -295,7 +299,8 @@ export const saleCorrectionsMethods = {
       const denied = this._saleCorrectionRefusal(unitChanges ? [line.unit, newUnit] : [line.unit]);
       if (denied) return this._saleRefuse(denied);
       if (q < 0 || p < 0) return this._saleRefuse(INVALID_QUANTITY_TEXT);
-      if (!Number.isFinite(pv) || pv < 0 || !Number.isFinite(r)) return this._saleRefuse(INVALID_PRICE_TEXT);
+      // a negative price is refused when given, not when stored (an older file, a peer): the line stays correctable
+      if (!Number.isFinite(pv) || (pv < 0 && pv !== line.prixVenteU) || !Number.isFinite(r)) return this._saleRefuse(INVALID_PRICE_TEXT);
       const article = this._saleArticleByName(line.article);
       const code = this._saleLineCode(line.article, line.unit);
       const cost = this._resolveCoutRevientArticle(code, newUnit, coutRevientFromRow(article.row));

@@ -146,18 +146,18 @@ describe('a sale from one unit', () => {
     expect(
       await sell([
         cartLine('A3', { Quantite: 2, PrixVenteU: 10_000, Monnaie: 'Fc', Taux: 2000 }),
-        cartLine('A3', { Quantite: 1, PrixVenteU: 3000, Monnaie: 'EUR', Taux: 0 }),
-        cartLine('A3', { Quantite: 1, PrixVenteU: 5, Monnaie: 'usd', Taux: 2500 }),
+        cartLine('A3', { Quantite: 1, PrixVenteU: 3000, Monnaie: 'EUR', Taux: 1500 }),
+        cartLine('A3', { Quantite: 1, PrixVenteU: 5, Monnaie: 'usd', Taux: 0 }),
       ]),
     ).toBe(true);
     expect(lines().map((l) => [l.Monnaie, l.MontantPaye, l.Taux])).toEqual([
       ['Fc', 20_000, 2000],
-      ['EUR', 3000, 0],
-      ['usd', 5, 2500],
+      ['EUR', 3000, 1500],
+      ['usd', 5, 0],
     ]);
-    // 10 + 3000 (a rate of 0 leaves the amount) + 5
-    expect(header()[0]!.MontantPaye).toBe(3015);
-    expect(journal()[0]!.Debit).toBe(3015);
+    // 10 + 2 + 5 (a dollar line's rate is not read; a local line without a rate is refused)
+    expect(header()[0]!.MontantPaye).toBe(17);
+    expect(journal()[0]!.Debit).toBe(17);
     // a cost of 0 leaves the whole amount as profit
     expect(lines()[0]!.Benefice).toBe(20_000);
   });

@@ -4,7 +4,7 @@ import { debugLog, errorText } from '../../core/debug_log';
 import type { Row, SqlValue } from '../../data/local/app_database';
 import { finite, text, whole, z } from '../../rpc/arg_schemas';
 import { PermissionService } from '../permission_service/permission_service';
-import { readSaleLine, saleLineAmount, saleLineAmountUsd, saleLineProfit, saleLineUnit, saleTotals, type SaleCartLine, type SaleLineValues } from '../../../shared/line_amounts';
+import { readSaleLine, saleLineAmount, saleLineAmountsRefusal, saleLineAmountUsd, saleLineProfit, saleLineUnit, saleTotals, type SaleCartLine, type SaleLineValues } from '../../../shared/line_amounts';
 import { AppPermission } from '../../../shared/permissions';
 import { parseSaleDateTime, type SaleReceiptData, type SaleReceiptLine } from '../../../shared/sale_receipt';
 import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from './core';
@@ -45,6 +45,9 @@ export const saleCartLineSchema = z.object({
   LocalId: z.union([text(100), finite()]).nullish(),
   QuantiteDisponible: finite().nullish(),
   PieceDisponible: finite().nullish(),
+}).superRefine((line, ctx) => {
+  const refusal = saleLineAmountsRefusal(readSaleLine(line));
+  if (refusal !== null) ctx.addIssue({ code: 'custom', message: refusal });
 });
 
 /** The arguments of a recording, in the order of `createSales`. */
@@ -200,6 +203,8 @@ export const saleRecordingMethods = {
     if (denied) return refused(denied);
     const invalid = this._validateMovementLines(cart, 'vente');
     if (invalid) return refused(invalid);
+    const badAmount = values.map(saleLineAmountsRefusal).find((r) => r !== null);
+    if (badAmount) return refused(badAmount);
 
     let prepared: PreparedSale;
     try {

@@ -16,6 +16,7 @@ const FOURNISSEUR_TABLE: PersonneTable = {
   normalize: normalizeFournisseurPayload,
   duplicateText: 'Un fournisseur avec ce nom existe déjà.',
   notFoundText: 'Ce fournisseur est introuvable : il a peut-être été supprimé entre-temps.',
+  unknownIdText: 'Fournisseur introuvable.',
   names: { create: 'createFournisseur', update: 'updateFournisseur', delete: 'deleteFournisseur' },
 };
 

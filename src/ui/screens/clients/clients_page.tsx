@@ -9,7 +9,7 @@ import PersonOffIcon from '@mui/icons-material/PersonOff';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
 import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
-import { rpc } from '../../rpc/client';
+import { rpc, rpcFull } from '../../rpc/client';
 import { useShareOutcome } from '../../documents/share_outcome_snackbar';
 import { useFeedback } from '../../widgets/feedback';
 import { MinHeightScroll } from '../../widgets/min_height_scroll';
@@ -75,12 +75,12 @@ export function ClientsPage() {
   };
 
   const deleteClient = async (id: string, name: string) => {
-    const done = await confirmAndDelete(confirm, 'client', name, () => rpc.userService.deleteClient(id));
+    const done = await confirmAndDelete(confirm, 'client', name, () => rpcFull.userService.deleteClient(id));
     if (done === null || !shown.current) return;
-    if (done) {
+    if (done === true) {
       showSnack('Client supprimé.', 'success');
       void fetchClients();
-    } else showMessage('Erreur lors de la suppression.');
+    } else showMessage(done);
   };
 
   const document = (): ListDocument => ({

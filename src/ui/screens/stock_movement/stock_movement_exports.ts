@@ -12,7 +12,7 @@ import { COLUMNS, EXPORT_FILE, exportRecords, exportRowStyles, exportTitle, tabl
 
 export type StockMovementExport = 'csv' | 'xlsx' | 'pdf' | 'print';
 
-// quantities ("-1/-2") are figures, never neutralised; names are texts
+// quantities are figures; one that does not read as an amount ("-1/-2") takes the text rule, as names do
 const CSV_COLUMNS = [csvText(COLUMNS[0]), csvText(COLUMNS[1]), csvText(COLUMNS[2]), csvText(COLUMNS[3]), csvNumber(COLUMNS[4]), csvNumber(COLUMNS[5])];
 
 function rowsOf(days: readonly StockMovementDay[], snapshot: SearchSnapshot): TableRow[] {

@@ -93,7 +93,7 @@ describe('the stock movement dialog\'s rules', () => {
       '01/03/2025,Boutique,Stock final,"Vis, ""long""",2/3,0/0',
       "'=== Journée du 02/03/2025 ===",
       "02/03/2025,Boutique,Stock initial,'=Clou,0/0,0/0",
-      "02/03/2025,Boutique,Stock final,'=Clou,-1/-2,0/0",
+      "02/03/2025,Boutique,Stock final,'=Clou,'-1/-2,0/0",
       '',
     ]);
   });

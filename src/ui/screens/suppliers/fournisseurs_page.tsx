@@ -8,7 +8,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
-import { rpc } from '../../rpc/client';
+import { rpc, rpcFull } from '../../rpc/client';
 import { PDF_MIME } from '../../documents/share_outcome';
 import { useShareOutcome } from '../../documents/share_outcome_snackbar';
 import { useFeedback } from '../../widgets/feedback';
@@ -66,12 +66,12 @@ export function FournisseursPage() {
   };
 
   const deleteFournisseur = async (id: string, name: string) => {
-    const done = await confirmAndDelete(confirm, 'fournisseur', name, () => rpc.userService.deleteFournisseur(id));
+    const done = await confirmAndDelete(confirm, 'fournisseur', name, () => rpcFull.userService.deleteFournisseur(id));
     if (done === null || !shown.current) return;
-    if (done) {
+    if (done === true) {
       showSnack('Fournisseur supprimé.', 'success');
       void fetchFournisseurs();
-    } else showError('Erreur lors de la suppression.');
+    } else showError(done);
   };
 
   const document = (): ListDocument => ({
