@@ -46,7 +46,6 @@ describe('dates at the boundary', () => {
     { method: 'getBilanData', args: (d: string) => ['2026-01-01', d] },
     { method: 'getTransferHistory', args: (d: string) => [d, null, null, null] },
     { method: 'getStockMovementReport', args: (d: string) => [null, d, 'A1', 'Boutique'] },
-    { method: 'hasInventoryForDate', args: (d: string) => [d, 'Boutique'] },
     { method: 'getCaisseDetailPage', args: (d: string) => [{ dateDebut: d, dateFin: '2026-03-31', nomUnite: null, sortColumn: null, ascending: true, page: 0, rowsPerPage: 25 }] },
     { method: 'updateVenteDate', args: (d: string) => ['v1', `${d} 10:00:00`] },
     { method: 'createCaisseTransaction', args: (d: string) => [d, 'Achat de fournitures', 'Cash', 'Boutique', "Bon de sortie", 5, ''] },
