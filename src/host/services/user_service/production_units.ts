@@ -75,6 +75,17 @@ export const UNIT_NAME_HAS_STOCK_TEXT =
 export const UNIT_SERVER_TEXT = 'Impossible de joindre le serveur.';
 export const DEFAULT_TAUX = 2000;
 
+/** The refusal of a movement naming a unit the enterprise does not have (or no longer has). */
+export const unknownUnitText = (unit: string) => `Unité de production introuvable : "${unit}".`;
+
+/** A movement refused before any write because its unit is not a live unit of the enterprise. */
+export class UnknownUnitError extends Error {
+  constructor(unit: string) {
+    super(unknownUnitText(unit));
+    this.name = 'UnknownUnitError';
+  }
+}
+
 const UNIT_KEYS = ['NomUnite', 'nomUnite', 'nomunite'] as const;
 const UNIT_COLUMNS = ['idUnite', 'NomUnite', 'NumeroDeCompte', 'Module', 'TypeActivite', 'TypeSite', 'Adresse', 'NomCoordonnateur', 'ContactCoordonnateur', 'Observation', 'Solde'] as const;
 
@@ -347,6 +358,29 @@ export const productionUnitMethods = {
       user: this._operationUtilisateur,
       deviceId: this._getDeviceId(),
     };
+  },
+
+  /**
+   * The stored name of the enterprise's live unit whose key is the name's,
+   * the exact spelling first; null when there is none. Every movement writer
+   * stores its unit under this name, so that readers comparing names find it.
+   */
+  _liveUnitName(this: UserService, name: string | null | undefined): string | null {
+    const typed = textOf(name);
+    if (typed.trim() === '') return null;
+    const row = this.db.get<Row>(
+      'SELECT NomUnite FROM unite_production WHERE (is_deleted = 0 OR is_deleted IS NULL) AND enterprise_id = ? AND unit_name_key(NomUnite) = unit_name_key(?) ' +
+        'ORDER BY (NomUnite = ?) DESC, rowid LIMIT 1',
+      [this._getOperationEnterpriseId(), typed, typed],
+    );
+    return row ? textOf(row.NomUnite) : null;
+  },
+
+  /** The stored name of the live unit, or an `UnknownUnitError` carrying the French refusal. */
+  _requireLiveUnitName(this: UserService, name: string | null | undefined): string {
+    const found = this._liveUnitName(name);
+    if (found === null) throw new UnknownUnitError(textOf(name).trim());
+    return found;
   },
 
   /** Whether a live unit of the enterprise other than `exceptIdUnite` bears the name, compared by its key. */

@@ -277,7 +277,6 @@ export const purchaseRecordingMethods = {
         deltaPiece: line.piece,
         prixAchat: cump.prixAchat,
         fraisConnexe: cump.fraisConnexe,
-        writeCostPrice: true,
         notify: false,
       });
       if (!added) throw new PurchaseRefusal(nonBlank(this.lastError) ?? `Impossible de mettre à jour le stock pour "${line.article}".`);

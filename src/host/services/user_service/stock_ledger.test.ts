@@ -233,17 +233,20 @@ describe('prices on a stock row', () => {
     expect(rows()[0]).toMatchObject({ PrixAchat: 0.1, FraisConnexe: 0.2, PrixRevient: 0.3, Emballage: 1 });
   });
 
-  it('a user who may not see the cost price neither reads it nor overwrites it', async () => {
-    stock('A1', 'Dépôt', 2, 1, 6, { PrixAchat: 3, FraisConnexe: 1, PrixRevient: 4 });
+  it('a user who may not see the cost price does not read it, and a price edit still makes it the sum of its parts', async () => {
+    stock('A1', 'Dépôt', 2, 1, 6, { PrixAchat: 3, FraisConnexe: 1, PrixRevient: 13.37 });
     new PermissionService(db);
     AppSession.currentUser = 'Awa';
     AppSession.currentUnit = 'Dépôt';
     expect(PermissionService.canSeeCost).toBe(false);
     expect(await service.getStockRepartition('A1')).toMatchObject([{ PrixAchat: 3, FraisConnexe: 1, PrixRevient: null }]);
-    expect(service.updateStockArticle({ codeArticle: 'A1', nomUnite: 'Dépôt', prixAchat: 5, fraisConnexe: 2 })).toBe(true);
-    expect(rows()[0]).toMatchObject({ PrixAchat: 5, FraisConnexe: 2, PrixRevient: 4 });
+    expect(service.updateStockArticle({ codeArticle: 'A1', nomUnite: 'Dépôt', prixAchat: 20, fraisConnexe: 2 })).toBe(true);
+    expect(rows()[0]).toMatchObject({ PrixAchat: 20, FraisConnexe: 2, PrixRevient: 22 });
+    expect(service.updateStockArticle({ codeArticle: 'A1', nomUnite: 'Dépôt', prixAchat: 20.004 })).toBe(true);
+    expect(rows()[0]).toMatchObject({ PrixAchat: 20, FraisConnexe: 2, PrixRevient: 22 });
+    expect(await service.getStockRepartition('A1')).toMatchObject([{ PrixRevient: null }]);
     AppSession.currentUser = 'Administrateur';
-    expect(await service.getStockRepartition('A1')).toMatchObject([{ PrixRevient: 4 }]);
+    expect(await service.getStockRepartition('A1')).toMatchObject([{ PrixRevient: 22 }]);
   });
 });
 
