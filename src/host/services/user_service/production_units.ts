@@ -8,6 +8,7 @@ import { CONFIGURED_MARKER_UNIT } from '../../../shared/permissions';
 import { unitNameKey } from '../../../shared/name_keys';
 import type { MethodsOf, UserService } from './core';
 import { RATE_NOT_POSITIVE_TEXT, unitNotFoundText } from './exchange_rates';
+import { transfertJournalLibelle, virementJournalLibelle } from './journal_writer';
 import { notifyLocalChangeQuietly, stackOf, textOf } from './sync_notice';
 
 // A production unit is three rows sharing its `idUnite`: the unit row, its
@@ -90,6 +91,16 @@ const UNIT_KEYS = ['NomUnite', 'nomUnite', 'nomunite'] as const;
 const UNIT_COLUMNS = ['idUnite', 'NomUnite', 'NumeroDeCompte', 'Module', 'TypeActivite', 'TypeSite', 'Adresse', 'NomCoordonnateur', 'ContactCoordonnateur', 'Observation', 'Solde'] as const;
 
 /**
+ * The cash rows whose sub-account may name a unit: every operation but the
+ * sales, the purchases and the payments, whose sub-account names a client
+ * or a supplier.
+ */
+const SUB_ACCOUNT_NAMES_A_UNIT = "COALESCE(trim(Operation), '') NOT IN ('Vente', 'Achat', 'Paiement dette', 'Paiement fournisseur')";
+
+/** The cash tables whose transfer labels name both units. */
+const LABELLED_CASH_TABLES = ['journal', 'etat_besoin_argent'] as const;
+
+/**
  * Every column outside the unit's own three rows that holds a unit's name,
  * with the rows concerned; the grants are re-keyed apart. A test checks
  * this list against the declared tables.
@@ -97,10 +108,10 @@ const UNIT_COLUMNS = ['idUnite', 'NomUnite', 'NumeroDeCompte', 'Module', 'TypeAc
 export const UNIT_NAME_COLUMNS: readonly { table: string; column: string; where?: string }[] = [
   { table: 'stock_article', column: 'NomUnite' },
   { table: 'journal', column: 'NomUnite' },
-  // the destination unit of a transfer's cash row
-  { table: 'journal', column: 'SousCompte', where: "Operation = 'Transfert'" },
+  // the other unit of a transfer's, a transfer between accounts' or a voucher's cash row
+  { table: 'journal', column: 'SousCompte', where: SUB_ACCOUNT_NAMES_A_UNIT },
   { table: 'etat_besoin_argent', column: 'NomUnite' },
-  { table: 'etat_besoin_argent', column: 'SousCompte', where: "Operation = 'Transfert'" },
+  { table: 'etat_besoin_argent', column: 'SousCompte', where: SUB_ACCOUNT_NAMES_A_UNIT },
   { table: 'compte', column: 'NomUnite' },
   { table: 'client', column: 'NomUnite' },
   { table: 'fournisseur', column: 'NomUnite' },
@@ -408,6 +419,8 @@ export const productionUnitMethods = {
    */
   _carryUnitRename(this: UserService, oldName: string, newName: string, stamp: WriteStamp): void {
     const { enterpriseId, now, user } = stamp;
+    // the labels first: they are compared with the names the rows still hold
+    for (const table of LABELLED_CASH_TABLES) this._carryUnitRenameIntoLabels(table, oldName, newName, stamp);
     for (const { table, column, where } of UNIT_NAME_COLUMNS) {
       const changed = this.db.run(
         `UPDATE ${table} SET "${column}" = ?, version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ? ` +
@@ -418,6 +431,42 @@ export const productionUnitMethods = {
     }
     this._rekeyUnitGrants(oldName, newName, stamp);
     if (AppSession.currentUnit !== '' && unitNameKey(AppSession.currentUnit) === unitNameKey(oldName)) AppSession.currentUnit = newName;
+  },
+
+  /**
+   * Rewrites the label of a transfer's or a transfer between accounts' cash
+   * row naming the old unit, only when it is the text generated for the
+   * names the row holds: a label the user edited stays as typed.
+   */
+  _carryUnitRenameIntoLabels(this: UserService, table: string, oldName: string, newName: string, stamp: WriteStamp): void {
+    const key = unitNameKey(oldName);
+    const renamed = (name: string) => (unitNameKey(name) === key ? newName : name);
+    const rows = this.db.all<Row>(
+      `SELECT rowid AS r, trim(Operation) AS op, NomUnite, SousCompte, Libelle FROM ${table} ` +
+        "WHERE enterprise_id = ? AND (unit_name_key(NomUnite) = ? OR unit_name_key(SousCompte) = ?) AND trim(Operation) IN ('Transfert', 'Virement')",
+      [stamp.enterpriseId, key, key],
+    );
+    let changed = 0;
+    for (const row of rows) {
+      const own = textOf(row.NomUnite);
+      const other = textOf(row.SousCompte);
+      const label = textOf(row.Libelle);
+      let next: string | null = null;
+      if (row.op === 'Transfert') {
+        if (label === transfertJournalLibelle(own, other)) next = transfertJournalLibelle(renamed(own), renamed(other));
+      } else if (label === virementJournalLibelle('', own, other)) {
+        next = virementJournalLibelle('', renamed(own), renamed(other));
+      } else if (label === virementJournalLibelle('', other, own)) {
+        next = virementJournalLibelle('', renamed(other), renamed(own));
+      }
+      if (next === null || next === label) continue;
+      this.db.run(
+        `UPDATE ${table} SET Libelle = ?, version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ? WHERE rowid = ?`,
+        [next, stamp.now, stamp.now, stamp.user, row.r as number],
+      );
+      changed++;
+    }
+    if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} libellé(s) de ${table}`);
   },
 
   /**
