@@ -177,6 +177,18 @@ describe('one spelling of a unit', () => {
     db.run("UPDATE stock_article SET Quantite = 13 WHERE CodeArticle = 'A1' AND NomUnite = 'Boutique'");
     expect(await seen()).toEqual({ history: 1, replay: [3], audit: [] });
   });
+  it('reads one unit’s lines through the unit-key indexes', () => {
+    const plan = (table: string, select: string, column: string, index: string) => {
+      const { where, params } = service._reportConditions(table, [[column, 'BOUTIQUE']]);
+      const detail = db.all<{ detail: string }>(`EXPLAIN QUERY PLAN SELECT ${select} FROM ${table} WHERE ${where.join(' AND ')} ORDER BY rowid`, params).map((r) => r.detail).join(' ');
+      expect(detail).toContain(index);
+    };
+    plan('les_ar_vendus', 'Site, Article, Datet, Quantite, Piece', 'Site', 'COVERING INDEX idx_les_ar_vendus_report_unit (enterprise_id=? AND <expr>=?)');
+    plan('achetes', 'Site, Article, Datet, Quantite, Piece', 'Site', 'COVERING INDEX idx_achetes_report_unit (enterprise_id=? AND <expr>=?)');
+    plan('art_transf', 'IdTransaction, SiteDepart', 'SiteDepart', 'idx_art_transf_source_key (enterprise_id=? AND <expr>=?)');
+    plan('art_transf', 'IdTransaction, SiteDestination', 'SiteDestination', 'idx_art_transf_destination_key (enterprise_id=? AND <expr>=?)');
+    plan('notestock', 'Site, CodeArticle', 'Site', 'idx_notestock_unit_key');
+  });
 });
 
 describe('the cost price of a price edit', () => {
