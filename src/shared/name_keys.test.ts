@@ -11,13 +11,18 @@ describe('name keys', () => {
     ['Savon\u202FBLANC\u2060 ', normalizeStockKey, 'Savon BLANC'],
     [' ÉCLAIR\u00A0\u2007x ', stockKey, 'éclair x'],
     [null, userNameKey, ''],
+    // separate accent marks give the composed key; the stock key as stored keeps them
+    ['E\u0301lodie', userNameKey, 'élodie'],
+    ['De\u0301po\u0302t  Nord', unitNameKey, 'dépôt nord'],
+    ['PA\u0302TE', stockKey, 'pâte'],
+    ['De\u0301po\u0302t', normalizeStockKey, 'De\u0301po\u0302t'],
   ] as const)('%j gives its key', (input, key, expected) => {
     expect(key(input)).toBe(expected);
   });
 
   it('gives the same answer in SQL as in code, and NULL for NULL', () => {
     const db = openSqlite(':memory:');
-    const samples = ['  Élodie ', 'ÉCLAIR\u00A0  x', 'Dépôt\u2060Nord', 'ǅ Ωmega', ''];
+    const samples = ['  Élodie ', 'ÉCLAIR\u00A0  x', 'Dépôt\u2060Nord', 'ǅ Ωmega', 'De\u0301po\u0302t', ''];
     for (const [fn, key] of Object.entries(NAME_KEY_SQL_FUNCTIONS)) {
       for (const s of samples) {
         expect(db.prepare(`SELECT ${fn}(?) AS k`).get(s)).toEqual({ k: key(s) });

@@ -5,35 +5,45 @@
  * own LOWER() folds ASCII letters only: it is never used on names.
  */
 
-/** A user name: trimmed, lower case by Unicode rules. SQL: user_name_key(x). */
+/**
+ * The version of the rule of the three keys below. The indexes built on
+ * their SQL twins are rebuilt once when it changes, so raise it with any
+ * change of what a key gives.
+ */
+export const NAME_KEY_RULE_VERSION = 2;
+
+/** A user name: trimmed, lower case by Unicode rules, in composed form (NFC). SQL: user_name_key(x). */
 export function userNameKey(name: string | null | undefined): string {
   if (name === null || name === undefined) return '';
-  return String(name).trim().toLowerCase();
+  return String(name).trim().toLowerCase().normalize('NFC');
 }
 
 /**
  * A production unit's name: no-break spaces and runs of white space become
- * one space, ends trimmed, lower case. Accents and inner punctuation stay.
- * SQL: unit_name_key(x).
+ * one space, ends trimmed, lower case, composed form (NFC), so that a name
+ * pasted with separate accents is the same unit. Accents and inner
+ * punctuation stay. SQL: unit_name_key(x).
  */
 export function unitNameKey(name: string | null | undefined): string {
   if (name === null || name === undefined) return '';
-  return String(name).replace(/\u00A0/g, ' ').replace(/\s+/gu, ' ').trim().toLowerCase();
+  return String(name).replace(/\u00A0/g, ' ').replace(/\s+/gu, ' ').trim().toLowerCase().normalize('NFC');
 }
 
 /**
  * The stock ledger's key of an article code, article name or unit name, as
  * stored: the spaces U+00A0, U+202F, U+2007 and U+2060 become ordinary
- * spaces, runs of white space one space, ends trimmed; case kept.
+ * spaces, runs of white space one space, ends trimmed; case kept. Never
+ * normalised to a Unicode form: the cross-device stock-row guid hashes it,
+ * and a change would give old and new devices two rows for one pair.
  */
 export function normalizeStockKey(value: string | null | undefined): string {
   if (value === null || value === undefined) return '';
   return String(value).replace(/[\u00A0\u202F\u2007\u2060]/g, ' ').replace(/\s+/gu, ' ').trim();
 }
 
-/** The stock key lower-cased: articles' names and codes. SQL: stock_key(x). */
+/** The stock key lower-cased, in composed form (NFC): articles' names and codes. SQL: stock_key(x). */
 export function stockKey(value: string | null | undefined): string {
-  return normalizeStockKey(value).toLowerCase();
+  return normalizeStockKey(value).toLowerCase().normalize('NFC');
 }
 
 /** The SQL functions, by name, for registration on a connection. */

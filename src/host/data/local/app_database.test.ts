@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog, setDebugLogQuiet } from '../../core/debug_log';
 import { AppDatabase } from './app_database';
 import { PLAIN_SQLITE_HEADER, TempInstall } from './fixtures/temp_install';
+import { NAME_KEY_RULE_TABLE } from './name_key_rule';
 
 let install: TempInstall;
 let db: AppDatabase;
@@ -39,8 +40,8 @@ describe('a new installation', () => {
     const raw = install.openRaw(install.readKey());
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'").pluck().all();
-    // the exchanged tables, and the sync's own parked rows beside them
-    expect(new Set(tables)).toEqual(new Set([...AppDatabase.erpTables, 'sync_parked_row']));
+    // the exchanged tables, the sync's own parked rows and the name keys' rule version beside them
+    expect(new Set(tables)).toEqual(new Set([...AppDatabase.erpTables, 'sync_parked_row', NAME_KEY_RULE_TABLE]));
     for (const table of AppDatabase.erpTables) {
       expect(raw.prepare("SELECT 1 FROM sqlite_master WHERE type='index' AND name = ?").get(`idx_${table}_row_guid`)).toBeDefined();
     }

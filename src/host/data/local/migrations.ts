@@ -12,6 +12,7 @@ import { ensurePurchaseIndexes } from './purchase_indexes';
 import { ensureTransferIndexes } from './transfer_indexes';
 import { ensureLineIndexes } from './line_indexes';
 import { ensureSyncLocalTables } from './sync_local_tables';
+import { rebuildNameKeyIndexesOnRuleChange } from './name_key_rule';
 
 export const SCHEMA_VERSION = 13;
 
@@ -96,6 +97,7 @@ function repairAtOpen(conn: Connection): void {
   ensurePurchaseIndexes(conn);
   ensureLineIndexes(conn);
   ensureSyncLocalTables(conn);
+  rebuildNameKeyIndexesOnRuleChange(conn);
 }
 
 function ensureAutorisationTable(conn: Connection): void {

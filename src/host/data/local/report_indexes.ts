@@ -9,6 +9,9 @@ export const REPORT_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_les_ar_vendus_report_site ON les_ar_vendus(enterprise_id, Site, is_deleted, Datet, Article, Quantite, Piece)',
   'CREATE INDEX IF NOT EXISTS idx_les_ar_vendus_report_day ON les_ar_vendus(enterprise_id, Datet, is_deleted, Site, Monnaie, Taux, MontantPaye, Benefice)',
   'CREATE INDEX IF NOT EXISTS idx_achetes_report_site ON achetes(enterprise_id, Site, is_deleted, Datet, Article, Quantite, Piece)',
+  // the same reads of one unit compared by the unit's key, every spelling of it at once
+  'CREATE INDEX IF NOT EXISTS idx_les_ar_vendus_report_unit ON les_ar_vendus(enterprise_id, unit_name_key(Site), is_deleted, Datet, Article, Quantite, Piece, Site)',
+  'CREATE INDEX IF NOT EXISTS idx_achetes_report_unit ON achetes(enterprise_id, unit_name_key(Site), is_deleted, Datet, Article, Quantite, Piece, Site)',
   'CREATE INDEX IF NOT EXISTS idx_art_transf_report_source ON art_transf(enterprise_id, SiteDepart, is_deleted)',
   'CREATE INDEX IF NOT EXISTS idx_art_transf_report_destination ON art_transf(enterprise_id, SiteDestination, is_deleted)',
   // the opening stocks of a unit's rows, read in one pass by the replay of every article

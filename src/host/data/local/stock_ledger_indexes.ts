@@ -19,6 +19,8 @@ export const STOCK_LEDGER_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_stock_article_sheet ON stock_article(enterprise_id, CodeArticle, NomUnite, is_deleted, Quantite, Piece)',
   // the article's packaging, name and unit by code
   'CREATE INDEX IF NOT EXISTS idx_article_code_trim ON article(enterprise_id, trim(CodeArticle))',
+  // a new code checked against the live ones by its stock key
+  'CREATE INDEX IF NOT EXISTS idx_article_code_key ON article(enterprise_id, stock_key(CodeArticle))',
   // the article code of a movement line named by its article
   'CREATE INDEX IF NOT EXISTS idx_article_name_key ON article(enterprise_id, stock_key(NomArticle))',
   'CREATE INDEX IF NOT EXISTS idx_stock_article_name_key ON stock_article(enterprise_id, stock_key(NomArticle))',

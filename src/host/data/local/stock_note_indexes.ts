@@ -7,6 +7,8 @@ import type { Connection } from './sqlite';
 
 export const STOCK_NOTE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_notestock_site_code ON notestock(Site, CodeArticle)',
+  // the history and the report reads compare the unit by its key
+  'CREATE INDEX IF NOT EXISTS idx_notestock_unit_key ON notestock(unit_name_key(Site), CodeArticle)',
   'CREATE INDEX IF NOT EXISTS idx_notestock_day ON notestock(date(Daten))',
   'CREATE INDEX IF NOT EXISTS idx_inventaire_unit_day ON inventaire(enterprise_id, unit_name_key(NomUnite), DateInv)',
 ];

@@ -8,6 +8,9 @@ import type { Connection } from './sqlite';
 export const TRANSFER_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_transfert_day ON transfert(enterprise_id, date(Datet))',
   "CREATE INDEX IF NOT EXISTS idx_art_transf_day ON art_transf(enterprise_id, substr(replace(COALESCE(Datet, ''), 'T', ' '), 1, 10))",
+  // the report reads of one side of a unit, compared by the unit's key
+  'CREATE INDEX IF NOT EXISTS idx_art_transf_source_key ON art_transf(enterprise_id, unit_name_key(SiteDepart))',
+  'CREATE INDEX IF NOT EXISTS idx_art_transf_destination_key ON art_transf(enterprise_id, unit_name_key(SiteDestination))',
 ];
 
 /** Run at every opening; a failure only costs speed. */

@@ -40,6 +40,9 @@ const ARTICLE_TO_STOCK: readonly (readonly [string, string])[] = [
   ['Devise', 'Devise'],
 ];
 
+/** The consumed articles name their article too: a rename reaches them (they play no part in the history test). */
+const CONSUMED_ARTICLES = { table: 'ArticleConsomme', column: 'Article', byCode: false, renameColumn: 'Article' } as const;
+
 /** The movement tables, the column of the history test (matched by code or by name) and the column a rename writes. */
 const MOVEMENT_TABLES: readonly { table: string; column: string; byCode: boolean; renameColumn: string }[] = [
   { table: 'Achetes', column: 'Article', byCode: false, renameColumn: 'Article' },
@@ -185,7 +188,8 @@ export const articleMethods = {
       const refusal = this.db.transaction((): string | null => {
         if (this._articleNameExists(name)) return articleNameTakenText(name);
         const table = quoteIdentifier(this._resolveSqliteTableName('article') ?? 'article');
-        const same = this.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE CodeArticle = ? AND enterprise_id = ? AND is_deleted = 0`, [code, stamp.enterpriseId]);
+        // by the stock key, as the stock rows key codes: "s1" beside "S1" would get none
+        const same = this.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE stock_key(CodeArticle) = stock_key(?) AND enterprise_id = ? AND is_deleted = 0`, [code, stamp.enterpriseId]);
         if ((same?.n ?? 0) > 0) return ARTICLE_CODE_EXISTS_TEXT;
         this._insertWithSync('article', values, stamp, randomUUID());
         for (const row of stocks) this._insertWithSync('stock_article', row, stamp, randomUUID());
@@ -369,7 +373,7 @@ export const articleMethods = {
   _propagateArticleRename(this: UserService, oldName: string, newName: string): void {
     const key = stockKey(oldName);
     const enterpriseId = this._getOperationEnterpriseId();
-    for (const m of MOVEMENT_TABLES) {
+    for (const m of [...MOVEMENT_TABLES, CONSUMED_ARTICLES]) {
       const place = this._movementColumn(m.table, m.renameColumn);
       if (place === null) continue;
       const columns = this._getTableColumns(place.table);

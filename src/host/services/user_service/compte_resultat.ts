@@ -63,7 +63,8 @@ export const compteResultatMethods = {
       params.push(enterpriseId);
     }
     if (unit !== '') {
-      where.push('Site = ?');
+      // by the unit's key, so that lines stored under another spelling count
+      where.push('unit_name_key(Site) = unit_name_key(?)');
       params.push(unit);
     }
     const numeric = AMOUNT_COLUMNS.map((c) => `typeof(${c}) IN ('integer', 'real', 'null')`).join(' AND ');

@@ -24,6 +24,7 @@ beforeEach(() => {
   signIn('Administrateur');
   SyncManager.resetInstance(new SyncManager());
   insertRow(db, 'article', { row_guid: 'a-1', IdArticle: 'A-1', CodeArticle: 'A1', NomArticle: 'Ciment', Emballage: 6, enterprise_id: 1, is_deleted: 0 });
+  for (const unit of ['Boutique', 'Dépôt']) insertRow(db, 'unite_production', { row_guid: `u-${unit}`, idUnite: `U-${unit}`, NomUnite: unit, enterprise_id: 1, is_deleted: 0 });
 });
 
 afterEach(() => {

@@ -6,6 +6,7 @@ import { PermissionService } from '../permission_service/permission_service';
 import { readDecimal, readInteger } from '../../../shared/number_readers';
 import { AppPermission } from '../../../shared/permissions';
 import { quoteIdentifier, type MethodsOf, type UserService } from './core';
+import { unknownUnitText } from './production_units';
 import { notifyLocalChangeQuietly, textOf } from './sync_notice';
 
 // Inventories: for one unit and one day, the book quantity of each article
@@ -20,6 +21,8 @@ export type InventoryLine = Record<string, string | number | boolean | null>;
 export type InventoryHistoryRow = Record<string, unknown>;
 
 export const INVENTORY_SAVE_FAILED_TEXT = "Impossible d'enregistrer l'inventaire. Réessayez plus tard.";
+export const inventoryIdTakenText = (id: string) => `Identifiant d'inventaire déjà utilisé : "${id}".`;
+export const inventoryIdTwiceText = (id: string) => `Identifiant d'inventaire donné deux fois dans la saisie : "${id}".`;
 
 /** The refusal of a second inventory of the unit on that day. */
 export function inventoryExistsText(day: string, today: string): string {
@@ -152,9 +155,17 @@ export const inventoryMethods = {
         this.lastError = "Date de l'inventaire invalide.";
         return false;
       }
-      const refusal = this._inventoryUnitRefusal(unit, false);
-      if (refusal) {
+      // a live unit of the enterprise, stored as the unit table spells it
+      const liveUnit = this._liveUnitName(unit);
+      const refusal = liveUnit === null ? unknownUnitText(unit.trim()) : this._inventoryUnitRefusal(liveUnit, false);
+      if (refusal || liveUnit === null) {
         this.lastError = refusal;
+        return false;
+      }
+      unit = liveUnit;
+      const ids = this._inventoryLineIds(lines);
+      if (typeof ids === 'string') {
+        this.lastError = ids;
         return false;
       }
       const now = this._formatSqlDateTime(new Date());
@@ -164,8 +175,8 @@ export const inventoryMethods = {
       const user = this._operationUtilisateur;
       const duplicate = this.db.transaction(() => {
         if (this._inventoryExists(dayText, unit, enterpriseId)) return true;
-        for (const line of lines) {
-          const values = this.buildInventoryInsertValues(columns, dayText, enterpriseId, { ...line, NomUnite: unit }, now, user, exercice);
+        for (const [i, line] of lines.entries()) {
+          const values = this.buildInventoryInsertValues(columns, dayText, enterpriseId, { ...line, IdInventaire: ids[i]!, idInventaire: null, NomUnite: unit }, now, user, exercice);
           if (values.size === 0) continue;
           const names = [...values.keys()];
           this.db.run(`INSERT INTO inventaire (${names.map((c) => quoteIdentifier(c.trim())).join(',')}) VALUES (${names.map(() => '?').join(',')})`, [...values.values()]);
@@ -183,6 +194,28 @@ export const inventoryMethods = {
     }
     notifyLocalChangeQuietly();
     return true;
+  },
+
+  /**
+   * The id of each line: a new one, or the caller's when no inventory row
+   * holds it yet; a taken id, or one given twice, refuses the capture.
+   */
+  _inventoryLineIds(this: UserService, lines: readonly InventoryLine[]): string[] | string {
+    const ids: string[] = [];
+    const seen = new Set<string>();
+    for (const line of lines) {
+      const given = line.IdInventaire ?? line.idInventaire;
+      if (given === undefined || given === null || String(given).trim() === '') {
+        ids.push(randomUUID());
+        continue;
+      }
+      const id = String(given);
+      if (seen.has(id)) return inventoryIdTwiceText(id);
+      if (this.db.get('SELECT 1 FROM inventaire WHERE IdInventaire = ? LIMIT 1', [id]) !== undefined) return inventoryIdTakenText(id);
+      seen.add(id);
+      ids.push(id);
+    }
+    return ids;
   },
 
   /** The inventory history, kept to the session's unit for a unit-restricted user. */
@@ -211,7 +244,8 @@ export const inventoryMethods = {
       const conditions = ['(i.is_deleted = 0 OR i.is_deleted IS NULL)', 'i.enterprise_id = ?'];
       const params: SqlValue[] = [enterpriseId];
       if (unit) {
-        conditions.push('i.NomUnite = ?');
+        // by the unit's key, so that a row stored under another spelling is found
+        conditions.push('unit_name_key(i.NomUnite) = unit_name_key(?)');
         params.push(unit);
       }
       if (dateDebut && dateFin) {
@@ -234,21 +268,23 @@ export const inventoryMethods = {
     if (id.trim() === '') return false;
     try {
       const enterpriseId = this._getOperationEnterpriseId();
-      const row = this.db.get<Row>('SELECT NomUnite FROM inventaire WHERE IdInventaire = ? AND enterprise_id = ? AND (is_deleted = 0 OR is_deleted IS NULL) LIMIT 1', [id, enterpriseId]);
-      if (!row) {
+      // a file may hold two rows under one id: the row checked is the row written,
+      // the first of them in a unit the user may work on
+      const rows = this.db.all<Row>('SELECT rowid AS r, NomUnite FROM inventaire WHERE IdInventaire = ? AND enterprise_id = ? AND (is_deleted = 0 OR is_deleted IS NULL) ORDER BY rowid', [id, enterpriseId]);
+      if (rows.length === 0) {
         this.lastError = 'Inventaire introuvable ou déjà supprimé.';
         return false;
       }
-      const refusal = this._inventoryUnitRefusal(textOf(row.NomUnite), true);
-      if (refusal) {
-        this.lastError = refusal;
+      const row = rows.find((r) => this._inventoryUnitRefusal(textOf(r.NomUnite), true) === null);
+      if (!row) {
+        this.lastError = this._inventoryUnitRefusal(textOf(rows[0]!.NomUnite), true);
         return false;
       }
       const now = this._formatSqlDateTime(new Date());
       const result = this.db.run(
         'UPDATE inventaire SET Quantitep = ?, Piecep = ?, updated_at = ?, operationEf = ?, dateOperation = ?, utilisateur = ?, is_synced = 0, version = COALESCE(version, 0) + 1 ' +
-          'WHERE IdInventaire = ? AND enterprise_id = ? AND (is_deleted = 0 OR is_deleted IS NULL)',
-        [quantitep, piecep, now, 'update', now, this._operationUtilisateur, id, enterpriseId],
+          'WHERE rowid = ? AND (is_deleted = 0 OR is_deleted IS NULL)',
+        [quantitep, piecep, now, 'update', now, this._operationUtilisateur, row.r as number],
       );
       if (result.changes === 0) return false;
     } catch (e) {

@@ -8,6 +8,7 @@ import { CONFIGURED_MARKER_UNIT } from '../../../shared/permissions';
 import { unitNameKey } from '../../../shared/name_keys';
 import type { MethodsOf, UserService } from './core';
 import { RATE_NOT_POSITIVE_TEXT, unitNotFoundText } from './exchange_rates';
+import { transfertJournalLibelle, virementJournalLibelle } from './journal_writer';
 import { notifyLocalChangeQuietly, stackOf, textOf } from './sync_notice';
 
 // A production unit is three rows sharing its `idUnite`: the unit row, its
@@ -70,8 +71,29 @@ export const UNIT_NAME_HAS_STOCK_TEXT =
 export const UNIT_SERVER_TEXT = 'Impossible de joindre le serveur.';
 export const DEFAULT_TAUX = 2000;
 
+/** The refusal of a movement naming a unit the enterprise does not have (or no longer has). */
+export const unknownUnitText = (unit: string) => `Unité de production introuvable : "${unit}".`;
+
+/** A movement refused before any write because its unit is not a live unit of the enterprise. */
+export class UnknownUnitError extends Error {
+  constructor(unit: string) {
+    super(unknownUnitText(unit));
+    this.name = 'UnknownUnitError';
+  }
+}
+
 const UNIT_KEYS = ['NomUnite', 'nomUnite', 'nomunite'] as const;
 const UNIT_COLUMNS = ['idUnite', 'NomUnite', 'NumeroDeCompte', 'Module', 'TypeActivite', 'TypeSite', 'Adresse', 'NomCoordonnateur', 'ContactCoordonnateur', 'Observation', 'Solde'] as const;
+
+/**
+ * The cash rows whose sub-account may name a unit: every operation but the
+ * sales, the purchases and the payments, whose sub-account names a client
+ * or a supplier.
+ */
+const SUB_ACCOUNT_NAMES_A_UNIT = "COALESCE(trim(Operation), '') NOT IN ('Vente', 'Achat', 'Paiement dette', 'Paiement fournisseur')";
+
+/** The cash tables whose transfer labels name both units. */
+const LABELLED_CASH_TABLES = ['journal', 'etat_besoin_argent'] as const;
 
 /**
  * Every column outside the unit's own three rows that holds a unit's name,
@@ -81,10 +103,10 @@ const UNIT_COLUMNS = ['idUnite', 'NomUnite', 'NumeroDeCompte', 'Module', 'TypeAc
 export const UNIT_NAME_COLUMNS: readonly { table: string; column: string; where?: string }[] = [
   { table: 'stock_article', column: 'NomUnite' },
   { table: 'journal', column: 'NomUnite' },
-  // the destination unit of a transfer's cash row
-  { table: 'journal', column: 'SousCompte', where: "Operation = 'Transfert'" },
+  // the other unit of a transfer's, a transfer between accounts' or a voucher's cash row
+  { table: 'journal', column: 'SousCompte', where: SUB_ACCOUNT_NAMES_A_UNIT },
   { table: 'etat_besoin_argent', column: 'NomUnite' },
-  { table: 'etat_besoin_argent', column: 'SousCompte', where: "Operation = 'Transfert'" },
+  { table: 'etat_besoin_argent', column: 'SousCompte', where: SUB_ACCOUNT_NAMES_A_UNIT },
   { table: 'compte', column: 'NomUnite' },
   { table: 'client', column: 'NomUnite' },
   { table: 'fournisseur', column: 'NomUnite' },
@@ -348,6 +370,29 @@ export const productionUnitMethods = {
     };
   },
 
+  /**
+   * The stored name of the enterprise's live unit whose key is the name's,
+   * the exact spelling first; null when there is none. Every movement writer
+   * stores its unit under this name, so that readers comparing names find it.
+   */
+  _liveUnitName(this: UserService, name: string | null | undefined): string | null {
+    const typed = textOf(name);
+    if (typed.trim() === '') return null;
+    const row = this.db.get<Row>(
+      'SELECT NomUnite FROM unite_production WHERE (is_deleted = 0 OR is_deleted IS NULL) AND enterprise_id = ? AND unit_name_key(NomUnite) = unit_name_key(?) ' +
+        'ORDER BY (NomUnite = ?) DESC, rowid LIMIT 1',
+      [this._getOperationEnterpriseId(), typed, typed],
+    );
+    return row ? textOf(row.NomUnite) : null;
+  },
+
+  /** The stored name of the live unit, or an `UnknownUnitError` carrying the French refusal. */
+  _requireLiveUnitName(this: UserService, name: string | null | undefined): string {
+    const found = this._liveUnitName(name);
+    if (found === null) throw new UnknownUnitError(textOf(name).trim());
+    return found;
+  },
+
   /** Whether a live unit of the enterprise other than `exceptIdUnite` bears the name, compared by its key. */
   _liveUnitNamed(this: UserService, name: string, enterpriseId: number, exceptIdUnite: string | null): boolean {
     const row = this.db.get<{ count: number }>(
@@ -373,6 +418,8 @@ export const productionUnitMethods = {
    */
   _carryUnitRename(this: UserService, oldName: string, newName: string, stamp: WriteStamp): void {
     const { enterpriseId, now, user } = stamp;
+    // the labels first: they are compared with the names the rows still hold
+    for (const table of LABELLED_CASH_TABLES) this._carryUnitRenameIntoLabels(table, oldName, newName, stamp);
     for (const { table, column, where } of UNIT_NAME_COLUMNS) {
       const changed = this.db.run(
         `UPDATE ${table} SET "${column}" = ?, version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ? ` +
@@ -383,6 +430,42 @@ export const productionUnitMethods = {
     }
     this._rekeyUnitGrants(oldName, newName, stamp);
     if (AppSession.currentUnit !== '' && unitNameKey(AppSession.currentUnit) === unitNameKey(oldName)) AppSession.currentUnit = newName;
+  },
+
+  /**
+   * Rewrites the label of a transfer's or a transfer between accounts' cash
+   * row naming the old unit, only when it is the text generated for the
+   * names the row holds: a label the user edited stays as typed.
+   */
+  _carryUnitRenameIntoLabels(this: UserService, table: string, oldName: string, newName: string, stamp: WriteStamp): void {
+    const key = unitNameKey(oldName);
+    const renamed = (name: string) => (unitNameKey(name) === key ? newName : name);
+    const rows = this.db.all<Row>(
+      `SELECT rowid AS r, trim(Operation) AS op, NomUnite, SousCompte, Libelle FROM ${table} ` +
+        "WHERE enterprise_id = ? AND (unit_name_key(NomUnite) = ? OR unit_name_key(SousCompte) = ?) AND trim(Operation) IN ('Transfert', 'Virement')",
+      [stamp.enterpriseId, key, key],
+    );
+    let changed = 0;
+    for (const row of rows) {
+      const own = textOf(row.NomUnite);
+      const other = textOf(row.SousCompte);
+      const label = textOf(row.Libelle);
+      let next: string | null = null;
+      if (row.op === 'Transfert') {
+        if (label === transfertJournalLibelle(own, other)) next = transfertJournalLibelle(renamed(own), renamed(other));
+      } else if (label === virementJournalLibelle('', own, other)) {
+        next = virementJournalLibelle('', renamed(own), renamed(other));
+      } else if (label === virementJournalLibelle('', other, own)) {
+        next = virementJournalLibelle('', renamed(other), renamed(own));
+      }
+      if (next === null || next === label) continue;
+      this.db.run(
+        `UPDATE ${table} SET Libelle = ?, version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ? WHERE rowid = ?`,
+        [next, stamp.now, stamp.now, stamp.user, row.r as number],
+      );
+      changed++;
+    }
+    if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} libellé(s) de ${table}`);
   },
 
   /**

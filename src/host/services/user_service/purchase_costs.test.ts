@@ -84,6 +84,14 @@ describe('the weighted average cost', () => {
     expect(weightedAverageCost(rows, entering, removal)).toMatchObject(result);
   });
 
+  it.each([
+    { name: 'weighs a row without any price at the article’s prices', fallback: { prixAchat: 5, fraisConnexe: 1 }, result: { prixAchat: 6, fraisConnexe: 0.75 } },
+    { name: 'leaves a row without any price out when the article has none either', fallback: null, result: { prixAchat: 6.25, fraisConnexe: 0.69 } },
+  ])('$name', ({ fallback, result }) => {
+    const priceless = { Quantite: 4, Piece: 0, Emballage: 1, PrixAchat: null, FraisConnexe: null, PrixRevient: 0 };
+    expect(weightedAverageCost([row(6, 5, 1), row(5, 6, 0), priceless], batch(5, 8, 1), {}, fallback)).toMatchObject(result);
+  });
+
   it('rounds each price before the cost price is summed', () => {
     expect(purchasePrices(1.004, 1.004)).toEqual({ pa: 1, fc: 1, pr: 2 });
   });

@@ -4,6 +4,7 @@ import { round2 } from '../../../shared/money';
 import { stockKey } from '../../../shared/name_keys';
 import { readDecimal, readInteger } from '../../../shared/number_readers';
 import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from './core';
+import { articlePrices } from './stock_ledger';
 import { notifyLocalChangeQuietly, textOf } from './sync_notice';
 
 // The weighted average cost of an article: one purchase price and one annex
@@ -48,13 +49,26 @@ export interface CumpBatch {
   prixAchat: number;
 }
 
+/** The prices a row without any is weighed at: the article's, to the cent. */
+export interface CumpFallbackPrices {
+  prixAchat: number;
+  fraisConnexe: number;
+}
+
 /**
  * The weighted average over the rows' stock (in packages, loose pieces as
  * fractions; empty and negative rows left out), with the entering batch in
  * and the leaving batch out. When nothing would be left, the entering
- * batch's prices. Rounded to the cent.
+ * batch's prices. Rounded to the cent. A row stored without any price
+ * (older files and devices) is weighed at the article's prices, and left
+ * out when the article has none, so that it never drags the average down.
  */
-export function weightedAverageCost(rows: readonly CumpStockRow[], batch: CumpBatch, removal: CumpRemoval = {}): GlobalCump & { stock: number; entering: number } {
+export function weightedAverageCost(
+  rows: readonly CumpStockRow[],
+  batch: CumpBatch,
+  removal: CumpRemoval = {},
+  fallback: CumpFallbackPrices | null = null,
+): GlobalCump & { stock: number; entering: number } {
   let s = 0;
   let spa = 0;
   let sf = 0;
@@ -62,10 +76,19 @@ export function weightedAverageCost(rows: readonly CumpStockRow[], batch: CumpBa
     const e = readInteger(textOf(row.Emballage)) ?? 1;
     const q = real(row.Quantite) + real(row.Piece) / (e > 0 ? e : 1);
     if (q <= 0) continue;
-    const price = row.PrixAchat !== null && row.PrixAchat !== undefined ? real(row.PrixAchat) : real(row.PrixRevient);
+    let price: number;
+    let annex: number;
+    if (isPriceless(row)) {
+      if (fallback === null) continue;
+      price = fallback.prixAchat;
+      annex = fallback.fraisConnexe;
+    } else {
+      price = present(row.PrixAchat) ? real(row.PrixAchat) : real(row.PrixRevient);
+      annex = real(row.FraisConnexe);
+    }
     s += q;
     spa += q * price;
-    sf += q * real(row.FraisConnexe);
+    sf += q * annex;
   }
   const v = batch.quantite + batch.piece / (batch.emballage >= 1 ? batch.emballage : 1);
   const removeE = removal.removeEmballage ?? 1;
@@ -138,7 +161,9 @@ export const purchaseCostMethods = {
     const rows = this.db
       .all<Row>(`SELECT "CodeArticle", "NomUnite", "Quantite", "Piece", "Emballage", "PrixAchat", "FraisConnexe", "PrixRevient" FROM ${table.t} WHERE ${where}`, params)
       .filter((r) => stockKey(textOf(r.CodeArticle)) === key) as unknown as CumpStockRow[];
-    const result = weightedAverageCost(rows, { emballage, piece, quantite, fraisConnexe, prixAchat }, removal);
+    const known = articlePrices(this._readArticleForStock(code));
+    const fallback = known ? { prixAchat: known.prixAchat ?? known.prixRevient ?? 0, fraisConnexe: known.prixAchat === null ? 0 : (known.fraisConnexe ?? 0) } : null;
+    const result = weightedAverageCost(rows, { emballage, piece, quantite, fraisConnexe, prixAchat }, removal, fallback);
     debugLog(`🧮 computeGlobalCump ${code}: stock=${result.stock}, entrée=${result.entering}, prixAchat=${result.prixAchat}, fraisConnexe=${result.fraisConnexe}`);
     return { fraisConnexe: result.fraisConnexe, prixAchat: result.prixAchat };
   },
@@ -247,6 +272,15 @@ export const purchaseCostMethods = {
 
 declare module './core' {
   interface UserService extends MethodsOf<typeof purchaseCostMethods> {}
+}
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined && textOf(value).trim() !== '';
+}
+
+/** No purchase price, no annex cost and no cost price: a row created before its goods had a value. */
+function isPriceless(row: CumpStockRow): boolean {
+  return !present(row.PrixAchat) && !present(row.FraisConnexe) && real(row.PrixRevient) === 0;
 }
 
 function real(value: unknown): number {

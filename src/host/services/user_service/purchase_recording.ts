@@ -163,7 +163,13 @@ export const purchaseRecordingMethods = {
   ): PurchaseRecordingOutcome {
     const cart = lines ?? [];
     if (cart.length === 0) return refused(NO_PURCHASE_LINE_TEXT);
-    const unit = nomUnite ?? '';
+    let unit: string;
+    try {
+      // a live unit of the enterprise, written as the unit table spells it
+      unit = this._requireLiveUnitName(nomUnite);
+    } catch (e) {
+      return refused(failureText(e));
+    }
     const denied = this._purchaseAccessRefusal(unit);
     if (denied) return refused(denied);
     const invalid = this._validateMovementLines(cart, 'achat');
@@ -277,7 +283,6 @@ export const purchaseRecordingMethods = {
         deltaPiece: line.piece,
         prixAchat: cump.prixAchat,
         fraisConnexe: cump.fraisConnexe,
-        writeCostPrice: true,
         notify: false,
       });
       if (!added) throw new PurchaseRefusal(nonBlank(this.lastError) ?? `Impossible de mettre à jour le stock pour "${line.article}".`);

@@ -1,10 +1,12 @@
 import type { SqlValue } from '../../data/local/app_database';
+import { unitNameKey } from '../../../shared/name_keys';
 import { quoteIdentifier, type MethodsOf, type UserService } from './core';
 
 // The lean, host-internal reads of the stock reports: the live movement
 // lines of the enterprise (sold, purchased, transferred, stock notes), only
 // the columns the reports take, in storage order, optionally of one unit
-// (its name compared exactly) and of one article key. No session scope and
+// (compared by the unit's key, so that rows stored under another spelling
+// count) and of one article key. No session scope and
 // no right: the reports gate their callers. A failure throws, so that a
 // report is never computed on a source silently left out.
 
@@ -18,13 +20,16 @@ export type ReportNoteRow = [site: unknown, nomArticle: unknown, codeArticle: un
 export type ReportLineTable = 'achetes' | 'les_ar_vendus';
 
 export interface ReportLineFilter {
-  /** The unit's name, compared exactly; null for every unit. */
+  /** The unit's name, compared by its key; null for every unit. */
   site?: string | null;
   /** The article key (`stock_key`) of the line's name; null for every article. */
   articleKey?: string | null;
 }
 
 const LIVE = '(is_deleted = 0 OR is_deleted IS NULL)';
+
+/** The columns that name a unit: compared by `unit_name_key`, the key bound so that the key indexes serve. */
+const UNIT_COLUMNS = new Set(['Site', 'SiteDepart', 'SiteDestination', 'NomUnite']);
 
 export const reportMovementReadsMethods = {
   /** Purchase or sold lines; the name is the line's `NomArticle` when it has one, else its `Article`. */
@@ -74,7 +79,7 @@ export const reportMovementReadsMethods = {
     return this._tableHasColumn(table, 'NomArticle') ? `COALESCE(NULLIF(NomArticle, ''), Article)` : 'Article';
   },
 
-  /** Live rows of the enterprise, with an exact equality for each value given. */
+  /** Live rows of the enterprise, with an equality for each value given: by the unit's key for a unit, exact otherwise. */
   _reportConditions(this: UserService, table: string, equals: readonly (readonly [string, string | null | undefined])[]): { where: string[]; params: SqlValue[] } {
     const where = [LIVE];
     const params: SqlValue[] = [];
@@ -84,8 +89,9 @@ export const reportMovementReadsMethods = {
     }
     for (const [column, value] of equals) {
       if (value === undefined || value === null) continue;
-      where.push(`${quoteIdentifier(column)} = ?`);
-      params.push(value);
+      const unit = UNIT_COLUMNS.has(column);
+      where.push(unit ? `unit_name_key(${quoteIdentifier(column)}) = ?` : `${quoteIdentifier(column)} = ?`);
+      params.push(unit ? unitNameKey(value) : value);
     }
     return { where, params };
   },

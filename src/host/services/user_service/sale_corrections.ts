@@ -294,7 +294,7 @@ export const saleCorrectionsMethods = {
       const r = given('Remise') ? (readDecimal(textOf(changes.Remise).trim()) ?? line.remise) : line.remise;
       const askedUnit = textOf(given('Site') ? changes.Site : changes.NomUnite).trim();
       const unitChanges = askedUnit !== '' && unitNameKey(askedUnit) !== unitNameKey(line.unit);
-      const newUnit = unitChanges ? askedUnit : line.unit;
+      const newUnit = unitChanges ? this._requireLiveUnitName(askedUnit) : line.unit;
       if (unitChanges && !AppSession.isAdministrator) return this._saleRefuse(UNIT_CHANGE_ADMIN_TEXT);
       const denied = this._saleCorrectionRefusal(unitChanges ? [line.unit, newUnit] : [line.unit]);
       if (denied) return this._saleRefuse(denied);

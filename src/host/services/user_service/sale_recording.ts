@@ -196,8 +196,15 @@ export const saleRecordingMethods = {
     const cart = lines ?? [];
     if (cart.length === 0) return refused(NO_SALE_LINE_TEXT);
     const clientName = client ?? '';
-    const siteName = site ?? '';
-    const values = cart.map(readSaleLine);
+    let siteName: string;
+    let values: SaleLineValues[];
+    try {
+      // every unit named is a live unit of the enterprise, written as the unit table spells it
+      siteName = (site ?? '').trim() === '' ? (site ?? '') : this._requireLiveUnitName(site);
+      values = cart.map(readSaleLine).map((v) => (v.nomUnite === '' ? v : { ...v, nomUnite: this._requireLiveUnitName(v.nomUnite) }));
+    } catch (e) {
+      return refused(failureText(e));
+    }
     const units = values.map((v) => saleLineUnit(v, siteName));
     const denied = saleAccessRefusal(siteName, units);
     if (denied) return refused(denied);

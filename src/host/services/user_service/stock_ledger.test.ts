@@ -228,22 +228,43 @@ describe('prices on a stock row', () => {
     expect(pending()).toEqual([]);
   });
 
+  it.each([
+    { name: 'one price given takes the other from the stored row', given: { prixAchat: 7 }, expected: [7, 1, 8] },
+    { name: 'no price given takes the article’s', given: {}, expected: [9, 0.5, 9.5] },
+  ])('a revived row: $name', ({ given, expected }) => {
+    article('A1', { Emballage: 1, PrixAchatU: 9, CoutAnnexe: 0.5, PrixRevient: 9.5 });
+    const guid = stockRowGuid(1, 'A1', 'Dépôt');
+    insertLocalRow(db, 'stock_article', { row_guid: guid, IdStock: guid, enterprise_id: 1, CodeArticle: 'A1', NomUnite: 'Dépôt', Quantite: 3, Piece: 0, Emballage: 1, PrixAchat: 3, FraisConnexe: 1, PrixRevient: 4, is_deleted: 1 });
+    expect(service.updateStockArticle({ codeArticle: 'A1', nomUnite: 'Dépôt', deltaPiece: 2, ...given, notify: false })).toBe(true);
+    const [r] = rows();
+    expect([r.row_guid, r.Quantite, r.PrixAchat, r.FraisConnexe, r.PrixRevient]).toEqual([guid, 2, ...expected]);
+  });
+
+  it('a row created without prices takes the article’s, never a cost of 0', () => {
+    article('A1', { Emballage: 1, PrixAchatU: 4, CoutAnnexe: 1 });
+    expect(service.updateStockArticle({ codeArticle: 'A1', nomUnite: 'Dépôt', deltaPiece: 2, notify: false })).toBe(true);
+    expect(rows()[0]).toMatchObject({ PrixAchat: 4, FraisConnexe: 1, PrixRevient: 5 });
+  });
+
   it('rounds the cost price of an inserted row', () => {
     expect(service.updateStockArticle({ codeArticle: 'A1', nomUnite: 'Dépôt', prixAchat: 0.1, fraisConnexe: 0.2 })).toBe(true);
     expect(rows()[0]).toMatchObject({ PrixAchat: 0.1, FraisConnexe: 0.2, PrixRevient: 0.3, Emballage: 1 });
   });
 
-  it('a user who may not see the cost price neither reads it nor overwrites it', async () => {
-    stock('A1', 'Dépôt', 2, 1, 6, { PrixAchat: 3, FraisConnexe: 1, PrixRevient: 4 });
+  it('a user who may not see the cost price does not read it, and a price edit still makes it the sum of its parts', async () => {
+    stock('A1', 'Dépôt', 2, 1, 6, { PrixAchat: 3, FraisConnexe: 1, PrixRevient: 13.37 });
     new PermissionService(db);
     AppSession.currentUser = 'Awa';
     AppSession.currentUnit = 'Dépôt';
     expect(PermissionService.canSeeCost).toBe(false);
     expect(await service.getStockRepartition('A1')).toMatchObject([{ PrixAchat: 3, FraisConnexe: 1, PrixRevient: null }]);
-    expect(service.updateStockArticle({ codeArticle: 'A1', nomUnite: 'Dépôt', prixAchat: 5, fraisConnexe: 2 })).toBe(true);
-    expect(rows()[0]).toMatchObject({ PrixAchat: 5, FraisConnexe: 2, PrixRevient: 4 });
+    expect(service.updateStockArticle({ codeArticle: 'A1', nomUnite: 'Dépôt', prixAchat: 20, fraisConnexe: 2 })).toBe(true);
+    expect(rows()[0]).toMatchObject({ PrixAchat: 20, FraisConnexe: 2, PrixRevient: 22 });
+    expect(service.updateStockArticle({ codeArticle: 'A1', nomUnite: 'Dépôt', prixAchat: 20.004 })).toBe(true);
+    expect(rows()[0]).toMatchObject({ PrixAchat: 20, FraisConnexe: 2, PrixRevient: 22 });
+    expect(await service.getStockRepartition('A1')).toMatchObject([{ PrixRevient: null }]);
     AppSession.currentUser = 'Administrateur';
-    expect(await service.getStockRepartition('A1')).toMatchObject([{ PrixRevient: 4 }]);
+    expect(await service.getStockRepartition('A1')).toMatchObject([{ PrixRevient: 22 }]);
   });
 });
 

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { debugLog, errorText } from '../../core/debug_log';
 import type { Row, SqlValue } from '../../data/local/app_database';
 import { SyncManager } from '../../sync/sync_manager';
-import { PermissionService } from '../permission_service/permission_service';
 import { round2 } from '../../../shared/money';
 import { normalizeStockKey, stockKey } from '../../../shared/name_keys';
 import { readDecimal, readInteger } from '../../../shared/number_readers';
@@ -56,11 +55,18 @@ export interface StockWrite extends StockDelta {
   /** Ask for a sync after the write; callers inside a transaction pass false. Default true. */
   notify?: boolean;
   /**
-   * Whether a price change recomputes the stored cost price. By default only
-   * for a caller who may see it: the cost price of a user without that right
-   * is kept as stored rather than overwritten.
+   * The prices of one package for a row the writer has to create (or bring
+   * back): a transfer gives the source row's, since moving goods inside the
+   * enterprise moves no value. Never written to a live row.
    */
-  writeCostPrice?: boolean;
+  newRowPrices?: NewRowPrices | null;
+}
+
+/** The stored prices a created row starts from. */
+export interface NewRowPrices {
+  prixAchat: number | null;
+  fraisConnexe: number | null;
+  prixRevient: number | null;
 }
 
 /** The stock row found by the writer, with its identity. */
@@ -164,8 +170,13 @@ export const stockLedgerMethods = {
       const columns = this._getTableColumns('article');
       const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
       const live = deleted ? `(${quoteIdentifier(deleted)} = 0 OR ${quoteIdentifier(deleted)} IS NULL)` : '1';
+      const priceColumn = (candidates: readonly string[], as: string) => {
+        const c = this._resolveAvailableColumn(columns, candidates);
+        return `${c === null ? 'NULL' : quoteIdentifier(c)} AS ${quoteIdentifier(as)}`;
+      };
+      const prices = [priceColumn(['PrixAchatU', 'PrixAchat'], 'PrixAchatU'), priceColumn(['CoutAnnexe', 'FraisConnexe'], 'CoutAnnexe'), priceColumn(['PrixRevient'], 'PrixRevient')];
       sql =
-        `SELECT "Emballage", "NomArticle", "UniteDeMesure" FROM ${table} WHERE trim("CodeArticle") = ? AND ${live}` +
+        `SELECT "Emballage", "NomArticle", "UniteDeMesure", ${prices.join(', ')} FROM ${table} WHERE trim("CodeArticle") = ? AND ${live}` +
         (hasEnterprise ? ' AND "enterprise_id" = ?' : '') +
         ' LIMIT 1';
       articleLookups.set(this, sql);
@@ -231,7 +242,6 @@ export const stockLedgerMethods = {
       prixAchat: price(write.prixAchat, true),
       fraisConnexe: price(write.fraisConnexe, true),
       prixVente: price(write.prixVente, false),
-      writeCostPrice: write.writeCostPrice ?? PermissionService.canSeeCost,
     };
     const hasDelta = dQ !== 0 || dP !== 0;
     if (!code.trim() || !unit.trim()) throw new Error("Mouvement de stock sans code article ou sans unité.");
@@ -252,7 +262,11 @@ export const stockLedgerMethods = {
       }
     }
     const names = { nom: text(article?.NomArticle).trim(), unite: text(article?.UniteDeMesure).trim() };
-    const rowid = this._insertStockRowAtZero({ code, unit, e, names, prices, stamp });
+    // a row created without prices is worth what the goods are worth
+    // elsewhere: the source's prices for a transfer, else the article's
+    // (the enterprise's average cost), never 0
+    const start = prices.prixAchat !== null || prices.fraisConnexe !== null ? null : (pricedOrNull(write.newRowPrices) ?? articlePrices(article ?? this._readArticleForStock(code)));
+    const rowid = this._insertStockRowAtZero({ code, unit, e, names, prices, start, stamp });
     if (!hasDelta) return true;
     // the delta goes in as an update, so that it is recorded for the merge
     // like any other movement of the row
@@ -277,7 +291,7 @@ export const stockLedgerMethods = {
       sets.push(`"Quantite" = (${sum}) / ?`, `"Piece" = (${sum}) % ?`, '"Emballage" = ?');
       params.push(BigInt(e), BigInt(d), BigInt(e), BigInt(e), BigInt(d), BigInt(e), BigInt(e));
     }
-    const { prixAchat, fraisConnexe, prixVente, writeCostPrice } = move.prices;
+    const { prixAchat, fraisConnexe, prixVente } = move.prices;
     if (prixAchat !== null) {
       sets.push('"PrixAchat" = ?');
       params.push(prixAchat);
@@ -290,8 +304,9 @@ export const stockLedgerMethods = {
       sets.push('"PrixVente" = ?');
       params.push(prixVente);
     }
-    if ((prixAchat !== null || fraisConnexe !== null) && writeCostPrice) {
-      // the component not given is the one the row holds
+    if (prixAchat !== null || fraisConnexe !== null) {
+      // the cost price always follows its two parts, whoever edits them
+      // (it is masked in answers only); the part not given is the row's
       const pa = prixAchat ?? readDecimal(row.PrixAchat) ?? 0;
       const fc = fraisConnexe ?? readDecimal(row.FraisConnexe) ?? 0;
       sets.push('"PrixRevient" = ?');
@@ -353,16 +368,28 @@ export const stockLedgerMethods = {
     const enterpriseId = this._getOperationEnterpriseId();
     let guid = stockRowGuid(enterpriseId, row.code, row.unit);
     const holder = this.db.get<Row>(`SELECT rowid AS "_rowid", ${table.deleted ?? '0'} AS d FROM ${table.t} WHERE ${table.rowGuid} = ?`, [guid]);
-    const { prixAchat, fraisConnexe, prixVente } = row.prices;
-    const prixRevient = prixAchat !== null || fraisConnexe !== null ? round2((prixAchat ?? 0) + (fraisConnexe ?? 0)) : 0;
+    const { prixVente } = row.prices;
+    const given = row.prices.prixAchat !== null || row.prices.fraisConnexe !== null;
+    let prixAchat = given ? row.prices.prixAchat : (row.start?.prixAchat ?? null);
+    let fraisConnexe = given ? row.prices.fraisConnexe : (row.start?.fraisConnexe ?? null);
+    const sum = round2((prixAchat ?? 0) + (fraisConnexe ?? 0));
+    let prixRevient = given ? sum : (row.start?.prixRevient ?? (prixAchat !== null || fraisConnexe !== null ? sum : 0));
     if (holder && table.deleted && this._rowIsDeleted({ is_deleted: holder.d })) {
+      if (given) {
+        // the part not given is the one the row holds, as for a live row
+        const stored = this.db.get<Row>(`SELECT "PrixAchat", "FraisConnexe" FROM ${table.t} WHERE rowid = ?`, [holder._rowid as number]);
+        prixAchat ??= readDecimal(stored?.PrixAchat) ?? null;
+        fraisConnexe ??= readDecimal(stored?.FraisConnexe) ?? null;
+        prixRevient = round2((prixAchat ?? 0) + (fraisConnexe ?? 0));
+      }
+      const priced = given || row.start !== null;
       this.db.run(
         `UPDATE ${table.t} SET ${table.deleted} = 0, "Quantite" = 0, "Piece" = 0, "Emballage" = ?, ` +
-          '"PrixAchat" = COALESCE(?, "PrixAchat"), "FraisConnexe" = COALESCE(?, "FraisConnexe"), "PrixVente" = COALESCE(?, "PrixVente"), ' +
-          '"PrixRevient" = COALESCE(?, "PrixRevient"), ' +
+          '"PrixAchat" = CASE WHEN ? THEN ? ELSE "PrixAchat" END, "FraisConnexe" = CASE WHEN ? THEN ? ELSE "FraisConnexe" END, ' +
+          '"PrixRevient" = CASE WHEN ? THEN ? ELSE "PrixRevient" END, "PrixVente" = COALESCE(?, "PrixVente"), ' +
           `"version" = COALESCE("version", 0) + 1, ${table.synced} = 0, ${table.operationEf} = 'update', ` +
           `${table.updatedAt} = ?, ${table.dateOperation} = ?, ${table.utilisateur} = ? WHERE rowid = ?`,
-        [row.e, prixAchat, fraisConnexe, prixVente, row.prices.writeCostPrice && prixAchat !== null && fraisConnexe !== null ? prixRevient : null, row.stamp.now, row.stamp.now, row.stamp.user, holder._rowid as number],
+        [row.e, priced ? 1 : 0, prixAchat, priced ? 1 : 0, fraisConnexe, priced ? 1 : 0, prixRevient, prixVente, row.stamp.now, row.stamp.now, row.stamp.user, holder._rowid as number],
       );
       debugLog(`♻️ fiche de stock supprimée rétablie : ${row.code} @ ${row.unit}`);
       return holder._rowid as number;
@@ -475,10 +502,9 @@ interface Prices {
   prixAchat: number | null;
   fraisConnexe: number | null;
   prixVente: number | null;
-  writeCostPrice: boolean;
 }
 
-const NO_PRICES: Prices = { prixAchat: null, fraisConnexe: null, prixVente: null, writeCostPrice: false };
+const NO_PRICES: Prices = { prixAchat: null, fraisConnexe: null, prixVente: null };
 
 interface Stamp {
   now: string;
@@ -502,7 +528,28 @@ interface NewStockRow {
   e: number;
   names: ArticleNameAndUnit;
   prices: Prices;
+  /** The prices the row starts from when the call gives none; null: none known. */
+  start: NewRowPrices | null;
   stamp: Stamp;
+}
+
+/** The prices when at least one is known, else null. */
+function pricedOrNull(prices: NewRowPrices | null | undefined): NewRowPrices | null {
+  if (!prices) return null;
+  const known = (v: number | null) => v !== null && Number.isFinite(v);
+  if (!known(prices.prixAchat) && !known(prices.fraisConnexe) && !(known(prices.prixRevient) && prices.prixRevient !== 0)) return null;
+  return prices;
+}
+
+/** The article's own prices of one package (the enterprise's average cost); null without any. */
+export function articlePrices(article: Row | null | undefined): NewRowPrices | null {
+  if (!article) return null;
+  const pa = readDecimal(article.PrixAchatU, { comma: true });
+  const fc = readDecimal(article.CoutAnnexe, { comma: true });
+  const stored = readDecimal(article.PrixRevient, { comma: true });
+  // the article's cost price, else its two parts' sum (the automatic rows' rule)
+  const pr = stored !== null && stored !== 0 ? stored : pa !== null || fc !== null ? round2((pa ?? 0) + (fc ?? 0)) : stored;
+  return pricedOrNull({ prixAchat: pa, fraisConnexe: fc, prixRevient: pr });
 }
 
 function toFound(r: Row): FoundStockRow {

@@ -79,7 +79,7 @@ describe('the replay of one article', () => {
     expect(await service.createStockTransfers(past(3), [transferLine(1, 6)], 'Boutique', 'Dépôt')).toBe(true);
     expect(await service.createStockTransfers(past(3), [transferLine(2, 0)], 'Dépôt', 'Boutique')).toBe(true);
     expect(await service.addStockNote({ CodeArticle: 'A1', NomArticle: 'Savon', Site: 'Boutique', Typenote: 'Debit', Quantite: 0, Piece: 9, Motif: 'Trouvé' })).toBe(true);
-    expect(await service.addStockNote({ CodeArticle: 'A1', NomArticle: '', Site: 'Boutique', Typenote: 'Crédit', Quantite: 1, Piece: 1, Motif: 'Cassé' })).toBe(true);
+    expect(await service.addStockNote({ CodeArticle: 'A1', NomArticle: '', Site: 'Boutique', Typenote: 'Credit', Quantite: 1, Piece: 1, Motif: 'Cassé' })).toBe(true);
 
     const days = await service.getStockMovementReport(null, null, 'Savon', 'Boutique');
     expect(days.map((d) => d.operations)).toEqual(['Achat', 'Vente', 'Transfert (sortie), Transfert (entrée)', 'Note de stock (débit), Note de stock (crédit)']);
@@ -154,7 +154,8 @@ describe('the replay of one article', () => {
     expect(days.map((d) => [d.date, d.entreeQ])).toEqual([
       ['2025-03-04', 1],
       ['2025-03-05', 2],
-      ['2025-03-06', 0],
+      // the line stored under "boutique" is the unit's, by its key
+      ['2025-03-06', 64],
       [dayOf(new Date()), 4],
     ]);
   });

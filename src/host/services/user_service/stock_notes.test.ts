@@ -132,7 +132,7 @@ describe('a note and its stock move together', () => {
 
   it('records the note with the host’s own stamps and the whole numbers that moved the stock', async () => {
     const notices = countSyncNotices();
-    expect(await service.addStockNote({ codeArticle: 'A1', site: 'Boutique', typenote: ' DÉBIT', quantite: '4', Piece: 1.9, enterpriseId: 99, isSynced: 1, utilisateur: 'quelqu’un', version: 7 })).toBe(true);
+    expect(await service.addStockNote({ codeArticle: 'A1', site: 'boutique', typenote: 'Debit', quantite: '4', Piece: 1.9, enterpriseId: 99, isSynced: 1, utilisateur: 'quelqu’un', version: 7 })).toBe(true);
     notices.stop();
     expect(notices.count).toBe(1);
     expect(stock()['A1@Boutique']).toEqual([14, 1]);
@@ -142,8 +142,11 @@ describe('a note and its stock move together', () => {
   });
 
   it('saving a note unchanged writes its sync columns and leaves the stock alone', async () => {
-    const id = await addOne({ Typenote: 'Entrée' });
-    // "Entrée" is an exit for the stock, and the dialog starts from that rule
+    // an older note typed "Entrée", which moved the stock as an exit
+    const id = 'n-old';
+    insertRow(db, 'notestock', { Id: id, CodeArticle: 'A1', Site: 'Boutique', Typenote: 'Entrée', Quantite: 2, Piece: 3, enterprise_id: 1, is_deleted: 0, version: 1 });
+    expect(service.updateStockArticle({ codeArticle: 'A1', nomUnite: 'Boutique', deltaQuantite: -2, deltaPiece: -3, notify: false })).toBe(true);
+    // the dialog starts from the host's rule: an exit
     expect(stock()['A1@Boutique']).toEqual([7, 3]);
     expect(await service.updateStockNote(id, { Quantite: 2, Piece: 3, Typenote: 'Credit' })).toBe(true);
     expect(stock()['A1@Boutique']).toEqual([7, 3]);
@@ -161,7 +164,7 @@ describe('a note and its stock move together', () => {
 
 describe('refusals', () => {
   it('an add that would go below zero writes nothing and names the signed movement', async () => {
-    expect(await service.addStockNote(entry({ Site: 'Dépôt', Typenote: 'Crédit', Quantite: 5, Piece: 0 }))).toBe(false);
+    expect(await service.addStockNote(entry({ Site: 'Dépôt', Typenote: 'Credit', Quantite: 5, Piece: 0 }))).toBe(false);
     expect(service.lastError).toBe(
       "Opération refusée : cette note rendrait le stock négatif pour l'article \"A1\" (site/unité: \"Dépôt\").\n" +
         "Détails : tentative d'application de -5 unité(s) et 0 pièce(s).\n" +

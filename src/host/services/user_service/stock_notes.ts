@@ -6,7 +6,9 @@ import { PermissionService } from '../permission_service/permission_service';
 import { readInteger } from '../../../shared/number_readers';
 import { AppPermission } from '../../../shared/permissions';
 import { isDebitNoteType, noteWholeNumber } from '../../../shared/stock_notes/note_type';
+import { unitNameKey } from '../../../shared/name_keys';
 import { quoteIdentifier, type MethodsOf, type UserService } from './core';
+import { unknownUnitText } from './production_units';
 import { notifyLocalChangeQuietly, textOf } from './sync_notice';
 
 // Stock notes: a manual entry or exit of one article's stock at one unit.
@@ -87,12 +89,21 @@ const FALLBACK_COLUMNS = [
   'TypeActivite', 'Exercice', 'Motif', 'operationEf', 'dateOperation', 'utilisateur',
 ];
 
-/** The business keys kept from a caller's new note; ownership and sync keys are the host's. */
+/**
+ * The business keys kept from a caller's new note; ownership and sync keys
+ * are the host's, and so are the date and the fiscal year: a note moves the
+ * stock now, so it is dated now, inside the period the replay and the audit read.
+ */
 const INPUT_KEYS = [
   'CodeArticle', 'codeArticle', 'Site', 'site', 'Typenote', 'typenote', 'Quantite', 'quantite', 'Piece', 'piece',
-  'NomArticle', 'nomArticle', 'Motif', 'motif', 'TypeActivite', 'typeActivite', 'Module', 'module',
-  'Exercice', 'exercice', 'Id', 'id', 'Daten',
+  'NomArticle', 'nomArticle', 'Motif', 'motif', 'TypeActivite', 'typeActivite', 'Module', 'module', 'Id', 'id',
 ];
+
+/** The two types a note is recorded with: an entry, an exit. */
+const NOTE_TYPES = new Set(['Debit', 'Credit']);
+
+export const NOTE_TYPE_INVALID_TEXT = 'Type de note invalide : choisissez une entrée (Debit) ou une sortie (Credit).';
+export const NOTE_QUANTITY_NEGATIVE_TEXT = 'La quantité et les pièces d’une note de stock ne peuvent pas être négatives.';
 
 /** The columns a correction may set: the key given (either spelling) names the column. */
 const CHANGE_COLUMNS: Readonly<Record<string, string>> = {
@@ -105,7 +116,6 @@ const CHANGE_COLUMNS: Readonly<Record<string, string>> = {
 };
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
-const DAY_OR_DATE_TIME = /^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?$/;
 
 /** A refusal or failure raised by a correction or a deletion; its text reads "Exception: " and the message. */
 export class StockNoteError extends Error {
@@ -198,17 +208,19 @@ export const stockNotesMethods = {
 
     const q = noteWholeNumber(firstOf(note, 'Quantite', 'quantite'));
     const p = noteWholeNumber(firstOf(note, 'Piece', 'piece'));
-    const type = textOf(firstOf(note, 'Typenote', 'typenote'));
+    const type = textOf(firstOf(note, 'Typenote', 'typenote')).trim();
     const sign = isDebitNoteType(type) ? 1 : -1;
     const dQ = sign * q;
     const dP = sign * p;
     const code = textOf(firstOf(note, 'CodeArticle', 'codeArticle'));
-    const unit = textOf(firstOf(note, 'Site', 'site'));
-    if (code === '' || unit === '') {
+    const typedUnit = textOf(firstOf(note, 'Site', 'site'));
+    if (code === '' || typedUnit === '') {
       this.lastError = MISSING_ARTICLE_OR_UNIT_TEXT;
       return false;
     }
-    const refusal = this._stockNoteAccessRefusal(unit) ?? this._stockNotePairRefusal(code, unit, enterpriseId) ?? this._stockNoteInputRefusal(note);
+    // the unit as the unit table spells it, so that every reader finds the note
+    const unit = this._liveUnitName(typedUnit) ?? typedUnit;
+    const refusal = this._stockNoteAccessRefusal(unit) ?? this._stockNotePairRefusal(code, typedUnit, enterpriseId) ?? noteValuesRefusal(type, q, p);
     if (refusal) {
       this.lastError = refusal;
       return false;
@@ -222,10 +234,7 @@ export const stockNotesMethods = {
       return false;
     }
 
-    let exercice: string | null = null;
-    const given = firstOf(note, 'Exercice', 'exercice');
-    if (given !== undefined && given !== null) exercice = String(given);
-    else exercice = await this.getCurrentExerciceComptable();
+    const exercice = await this.getCurrentExerciceComptable();
 
     // The row keeps the whole numbers that moved the stock, and the host's own stamps.
     const stamped: StockNoteInput = {
@@ -291,13 +300,17 @@ export const stockNotesMethods = {
       const p = firstOf(changes, 'Piece', 'piece');
       if (p !== undefined && readsWhole(p)) nP = noteWholeNumber(p);
       const t = firstOf(changes, 'Typenote', 'typenote');
-      if (t !== undefined && t !== null) nType = String(t);
+      if (t !== undefined && t !== null) nType = String(t).trim();
       const oldCode = textOf(note.CodeArticle);
       const oldUnit = textOf(note.Site);
       const codeChange = firstOf(changes, 'CodeArticle', 'codeArticle');
       const unitChange = firstOf(changes, 'Site', 'site');
       const newCode = codeChange !== undefined && codeChange !== null ? String(codeChange) : oldCode;
-      const newUnit = unitChange !== undefined && unitChange !== null ? String(unitChange) : oldUnit;
+      // a unit given is a live unit of the enterprise, stored as the unit table spells it
+      const newUnit = unitChange !== undefined && unitChange !== null && String(unitChange) !== '' ? this._requireLiveUnitName(String(unitChange)) : oldUnit;
+      // the values given are checked; a stored one is kept as it stands
+      const invalid = noteValuesRefusal(t !== undefined && t !== null ? nType : 'Debit', q !== undefined ? nQ : 0, p !== undefined ? nP : 0);
+      if (invalid) throw new StockNoteError(invalid);
 
       // A note without code or unit moved no stock: its old movement is zero.
       const oldMoves = oldCode !== '' && oldUnit !== '';
@@ -469,8 +482,9 @@ export const stockNotesMethods = {
         params.push(codeArticle);
       }
       if (site) {
-        conditions.push('Site = ?');
-        params.push(site);
+        // by the unit's key, so that a note stored under another spelling is found
+        conditions.push('unit_name_key(Site) = ?');
+        params.push(unitNameKey(site));
       }
       if (dateDebut && dateFin) {
         conditions.push('date(Daten) >= date(?) AND date(Daten) <= date(?)');
@@ -541,20 +555,9 @@ export const stockNotesMethods = {
   },
 
   /** Null when the article and the unit of a new movement are live records of the enterprise. */
-  _stockNotePairRefusal(this: UserService, code: string, unit: string, enterpriseId: number): string | null {
+  _stockNotePairRefusal(this: UserService, code: string, unit: string, _enterpriseId: number): string | null {
     if (!this._readArticleForStock(code)) return `Article introuvable : "${code}".`;
-    const found = this.db.get(
-      'SELECT 1 FROM unite_production WHERE (is_deleted = 0 OR is_deleted IS NULL) AND enterprise_id = ? AND unit_name_key(NomUnite) = unit_name_key(?) LIMIT 1',
-      [enterpriseId, unit],
-    );
-    return found ? null : `Unité de production introuvable : "${unit}".`;
-  },
-
-  /** Null when the texts of a new note read: a day or date-time, bounded texts. */
-  _stockNoteInputRefusal(this: UserService, note: StockNoteInput): string | null {
-    const daten = note.Daten;
-    if (daten !== undefined && daten !== null && !DAY_OR_DATE_TIME.test(String(daten).trim())) return 'Date de la note invalide.';
-    return null;
+    return this._liveUnitName(unit) === null ? unknownUnitText(unit) : null;
   },
 
   /** The caller's id when it is a UUID no note holds yet, else a new one. */
@@ -587,6 +590,13 @@ export const stockNotesMethods = {
 
 declare module './core' {
   interface UserService extends MethodsOf<typeof stockNotesMethods> {}
+}
+
+/** Null when a note's type is one the screens send and its counts are not negative. */
+function noteValuesRefusal(type: string, q: number, p: number): string | null {
+  if (!NOTE_TYPES.has(type)) return NOTE_TYPE_INVALID_TEXT;
+  if (q < 0 || p < 0) return NOTE_QUANTITY_NEGATIVE_TEXT;
+  return null;
 }
 
 function lines(...parts: string[]): string {

@@ -3,7 +3,7 @@ import { debugLog, errorText } from '../../core/debug_log';
 import { deterministicGuid } from '../../core/deterministic_guid';
 import type { Row, SqlValue } from '../../data/local/app_database';
 import { SyncManager } from '../../sync/sync_manager';
-import { normalizeStockKey } from '../../../shared/name_keys';
+import { normalizeStockKey, stockKey } from '../../../shared/name_keys';
 import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from './core';
 
 // The zero stock row of every live article in every live unit, created when
@@ -228,8 +228,9 @@ declare module './core' {
   interface UserService extends MethodsOf<typeof stockRowsMethods> {}
 }
 
+/** The pair as the lookups compare it (composed Unicode form); the guid keeps its own text. */
 function pairKey(code: unknown, unit: unknown): string {
-  return `${normalizeStockKey(text(code)).toLowerCase()}||${normalizeStockKey(text(unit)).toLowerCase()}`;
+  return `${stockKey(text(code))}||${stockKey(text(unit))}`;
 }
 
 /** Trimmed, non-empty names, the first of each stock key kept, in the order read. */
@@ -239,7 +240,7 @@ function uniqueUnitNames(rows: Row[]): string[] {
   for (const r of rows) {
     const name = text(r.NomUnite).trim();
     if (name === '') continue;
-    const key = normalizeStockKey(name).toLowerCase();
+    const key = stockKey(name);
     if (seen.has(key)) continue;
     seen.add(key);
     names.push(name);

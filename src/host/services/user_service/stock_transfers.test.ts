@@ -5,7 +5,7 @@ import type { AppDatabase, Row, SqlValue } from '../../data/local/app_database';
 import { SyncManager } from '../../sync/sync_manager';
 import { seedShop, stock } from '../../../../test/support/sale_fixtures';
 import { openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
-import { countSyncNotices, grantRow, rateRow, signIn } from '../../../../test/support/unit_fixtures';
+import { countSyncNotices, grantRow, insertRow, rateRow, signIn } from '../../../../test/support/unit_fixtures';
 import { PermissionService } from '../permission_service/permission_service';
 import { UserService } from './index';
 import { stockRowGuid } from './stock_rows';
@@ -111,9 +111,13 @@ describe('recording a transfer', () => {
     });
   });
 
-  it('creates the destination row without prices, and writes the journal row of fees at 0', async () => {
-    expect(await transfer([line('A2', 'Huile', { Quantite: 0, Piece: 4 })], ' Boutique ', "Entrepôt d'Awa")).toBe(true);
-    expect(db.get('SELECT Quantite, Piece, PrixAchat, PrixVente, Devise FROM stock_article WHERE NomUnite = ?', ["Entrepôt d'Awa"])).toEqual({ Quantite: 0, Piece: 4, PrixAchat: null, PrixVente: null, Devise: '' });
+  it('creates the destination row at the source row’s prices under the unit’s own name, and writes the journal row of fees at 0', async () => {
+    insertRow(db, 'unite_production', { row_guid: 'unit-awa', idUnite: 'U-awa', NomUnite: "Entrepôt d'Awa", enterprise_id: 1, is_deleted: 0 });
+    expect(await transfer([line('A2', 'Huile', { Quantite: 0, Piece: 4 })], ' Boutique ', "ENTREPÔT D'AWA")).toBe(true);
+    expect(db.get('SELECT Quantite, Piece, PrixAchat, FraisConnexe, PrixRevient, PrixVente, Devise FROM stock_article WHERE NomUnite = ?', ["Entrepôt d'Awa"])).toEqual({
+      Quantite: 0, Piece: 4, PrixAchat: 3, FraisConnexe: 0.5, PrixRevient: 3.5, PrixVente: null, Devise: '',
+    });
+    expect(lines()[0]).toMatchObject({ SiteDepart: 'Boutique', SiteDestination: "Entrepôt d'Awa" });
     expect(journal()[0]).toMatchObject({ Credit: 0, MontantPaye: 0, NomUnite: 'Boutique', SousCompte: "Entrepôt d'Awa", Libelle: "Transfert de Boutique vers Entrepôt d'Awa" });
   });
 

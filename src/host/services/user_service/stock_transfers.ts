@@ -11,6 +11,7 @@ import { readDecimal, readInteger } from '../../../shared/number_readers';
 import { AppPermission } from '../../../shared/permissions';
 import { parseTransferDate } from '../../../shared/transfer_date';
 import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from './core';
+import { unknownUnitText } from './production_units';
 import { NEW_ROW_SYNC_COLUMNS, transfertJournalLibelle, type JournalStamp } from './journal_writer';
 import { notifyLocalChangeQuietly, textOf } from './sync_notice';
 
@@ -149,9 +150,14 @@ export const stockTransfersMethods = {
     try {
       const at = typeof date === 'string' ? parseTransferDate(date) : date;
       if (!at || Number.isNaN(at.getTime())) throw new TransferRefusal(TRANSFER_DATE_INVALID_TEXT);
-      const src = textOf(source).trim();
-      const dst = textOf(destination).trim();
-      if (src === '' || dst === '') throw new TransferRefusal('La source et la destination sont requises.');
+      const typedSource = textOf(source).trim();
+      const typedDestination = textOf(destination).trim();
+      if (typedSource === '' || typedDestination === '') throw new TransferRefusal('La source et la destination sont requises.');
+      // both ends are live units of the enterprise, stored as the unit table spells them
+      const src = this._liveUnitName(typedSource);
+      if (src === null) throw new TransferRefusal(unknownUnitText(typedSource));
+      const dst = this._liveUnitName(typedDestination);
+      if (dst === null) throw new TransferRefusal(unknownUnitText(typedDestination));
       if (src === dst) throw new TransferRefusal('La source et la destination doivent être différentes.');
       const denied = this._transferAccessRefusal(src);
       if (denied) throw new TransferRefusal(denied);
@@ -213,10 +219,15 @@ export const stockTransfersMethods = {
       if (!this._canApplyDelta({ codeArticle: code, nomUnite: t.source, deltaQuantite: -packages, deltaPiece: -pieces })) {
         throw new TransferRefusal('Opération refusée : le stock de départ ne suffit pas pour transférer cet article.');
       }
+      // a destination without a row gets the source row's prices: the goods keep their value
+      const sourceRow = this._findStockArticleRow(code, t.source);
+      const newRowPrices = sourceRow
+        ? { prixAchat: readDecimal(sourceRow.PrixAchat), fraisConnexe: readDecimal(sourceRow.FraisConnexe), prixRevient: readDecimal(sourceRow.PrixRevient) }
+        : null;
       if (!this.updateStockArticle({ codeArticle: code, nomUnite: t.source, deltaQuantite: -packages, deltaPiece: -pieces, notify: false })) {
         throw new TransferRefusal('Impossible de débiter le stock de la source.');
       }
-      if (!this.updateStockArticle({ codeArticle: code, nomUnite: t.destination, deltaQuantite: packages, deltaPiece: pieces, notify: false })) {
+      if (!this.updateStockArticle({ codeArticle: code, nomUnite: t.destination, deltaQuantite: packages, deltaPiece: pieces, newRowPrices, notify: false })) {
         throw new TransferRefusal('Impossible de créditer le stock de la destination.');
       }
       const prixRevient = readDecimal(line.PrixRevient) ?? 0;
