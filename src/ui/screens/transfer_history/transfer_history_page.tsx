@@ -43,6 +43,7 @@ import {
   type HistoryDocumentKind,
   type HistoryPeriod,
   type TableSort,
+  HISTORY_ERROR_MS,
 } from '../../widgets/history_kit';
 import { ListSearchField } from '../../widgets/list_kit/search_field';
 import { useLogicalScreen } from '../../zoom/zoom_scaler';
@@ -138,7 +139,7 @@ export function TransferHistoryPage() {
             setPage(p);
           },
           setLoading,
-          onError: (e) => showSnack(`Erreur de chargement des transferts : ${errorText(e)}`, 'error'),
+          onError: (e) => showSnack(`Erreur de chargement des transferts : ${errorText(e)}`, 'error', HISTORY_ERROR_MS),
           isShown: () => shown.current,
         },
       ),
@@ -151,7 +152,7 @@ export function TransferHistoryPage() {
       new SelectedLines<Row>((id) => rpc.userService.getArtTransfForTransfer(id), {
         setLines,
         setLoading: setLoadingLines,
-        onError: (e) => showSnack(`Erreur de chargement des lignes du transfert : ${errorText(e)}`, 'error'),
+        onError: (e) => showSnack(`Erreur de chargement des lignes du transfert : ${errorText(e)}`, 'error', HISTORY_ERROR_MS),
         isShown: () => shown.current,
       }),
     // one reader for the page's life
@@ -273,9 +274,9 @@ export function TransferHistoryPage() {
       if (answer.value) {
         await selectedLines.reload(transferId(selected));
         if (shown.current) showSnack('Modification enregistrée avec succès', 'success');
-      } else showSnack(answer.lastError || 'Échec de la modification. Vérifiez les valeurs saisies.', 'error');
+      } else showSnack(answer.lastError || 'Échec de la modification. Vérifiez les valeurs saisies.', 'error', HISTORY_ERROR_MS);
     } catch (e) {
-      if (shown.current) showSnack(`Erreur modification: ${errorText(e)}`, 'error');
+      if (shown.current) showSnack(`Erreur modification: ${errorText(e)}`, 'error', HISTORY_ERROR_MS);
     }
   };
 
@@ -289,9 +290,9 @@ export function TransferHistoryPage() {
         // the transfer's last line takes the transfer with it: the list is read again, keeping the selection while it is listed
         await fetchTransfers(filters, view, true);
         if (shown.current) showSnack('Ligne supprimée', 'success');
-      } else showSnack(answer.lastError || 'Échec de la suppression', 'error');
+      } else showSnack(answer.lastError || 'Échec de la suppression', 'error', HISTORY_ERROR_MS);
     } catch (e) {
-      if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error');
+      if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error', HISTORY_ERROR_MS);
     }
   };
 
@@ -314,16 +315,16 @@ export function TransferHistoryPage() {
         showSnack('Transfert supprimé', 'success');
         selectedLines.forget(id);
         await fetchTransfers(filters, view);
-      } else showSnack(answer.lastError || 'Échec de la suppression', 'error');
+      } else showSnack(answer.lastError || 'Échec de la suppression', 'error', HISTORY_ERROR_MS);
     } catch (e) {
-      if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error');
+      if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error', HISTORY_ERROR_MS);
     }
   };
 
   const changeSelectedDate = async () => {
-    if (!selected) return showSnack("Sélectionnez d'abord un transfert dans la liste.", 'error');
+    if (!selected) return showSnack("Sélectionnez d'abord un transfert dans la liste.", 'error', HISTORY_ERROR_MS);
     const id = transferId(selected);
-    if (id === '') return showSnack('Identifiant du transfert introuvable.', 'error');
+    if (id === '') return showSnack('Identifiant du transfert introuvable.', 'error', HISTORY_ERROR_MS);
     const picked = await showChangeDateDialog(feedback, parseOperationDate(rawHistoryValue(selected, 'Datet')), transferDescription(selected), 'Modifier la date du transfert');
     if (!picked || !shown.current) return;
     const answer = await withBusy(() => rpcFull.userService.updateTransfertDate(id, sqlDateTimeOf(picked) ?? ''), 'Mise à jour de la date…').catch((e: unknown) => ({ value: false, lastError: errorText(e) }));
@@ -331,7 +332,7 @@ export function TransferHistoryPage() {
     if (answer.value) {
       showSnack('Date du transfert modifiée avec succès.', 'success');
       await withBusy(() => fetchTransfers(filters, view), 'Chargement des transferts…');
-    } else showSnack(answer.lastError || 'Impossible de modifier la date.', 'error');
+    } else showSnack(answer.lastError || 'Impossible de modifier la date.', 'error', HISTORY_ERROR_MS);
   };
 
   // ---- the documents
@@ -353,7 +354,7 @@ export function TransferHistoryPage() {
       };
     };
     void withBusy(
-      () => deliverHistoryDocument(kind, build, { fileBase: 'transferts', identity: documentIdentity, share: share.target, isShown: () => shown.current, showError: (text) => showSnack(text, 'error') }),
+      () => deliverHistoryDocument(kind, build, { fileBase: 'transferts', identity: documentIdentity, share: share.target, isShown: () => shown.current, showError: (text) => showSnack(text, 'error', HISTORY_ERROR_MS) }),
       HISTORY_DOCUMENT_MESSAGES[kind],
     );
   };
