@@ -310,7 +310,8 @@ export function AchatHistoryPage() {
           }}
         />
         <HistoryLinesPanel
-          title={selected ? `Détails de l'achat ${achatId(selected)}` : "Lignes d'achat"}
+          title="Lignes d'achat"
+          detailTitle={selected ? `Détails de l'achat ${achatId(selected)}` : null}
           icon={<ReceiptIcon color="primary" />}
           state={list.linesState}
           noneTitle="Aucun achat sélectionné"

@@ -81,6 +81,8 @@ interface ViewState {
   rowsPerPage: number;
 }
 
+const SORTING_TEXT = 'Tri en cours…';
+const SORTING_MIN_MS = 250;
 const START_SORT: TableSort = { column: TRANSFER_DATE_COLUMN, ascending: false };
 const START_LINE_SORT: TableSort = { column: 0, ascending: true };
 const startFilters = (): TransferFilters => ({ source: null, destination: null, article: null, period: WEEK_PRESETS[0].range(todayDay()) });
@@ -229,8 +231,11 @@ export function TransferHistoryPage() {
       return;
     }
     if (shownView.current === view || kept.isReading) return;
+    const sorted = shownView.current.sort !== view.sort;
     shownView.current = view;
-    void showView(view);
+    // a sort is shown under its own overlay, however soon the kept list answers
+    if (sorted) void withBusy(() => showView(view), SORTING_TEXT, SORTING_MIN_MS);
+    else void showView(view);
     // the view is the only trigger
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [view]);
@@ -519,7 +524,8 @@ export function TransferHistoryPage() {
           )}
         </Card>
         <HistoryLinesPanel
-          title={selected ? `Détails du transfert ${transferId(selected)}` : 'Répartition'}
+          title="Répartition"
+          detailTitle={selected ? `Détails du transfert ${transferId(selected)}` : 'Détails du transfert'}
           icon={<ListAltIcon color="primary" />}
           state={linesState}
           noneTitle="Aucune donnée sélectionnée."
