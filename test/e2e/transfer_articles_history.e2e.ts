@@ -111,7 +111,9 @@ describe.skipIf(browserUnavailable())('the transferred-lines dialog', () => {
         await expect.poll(() => cellsAt(page, 0)).toEqual([dmy(today)]);
         const chips = await dialog.getByTestId('filter-chips').textContent();
         expect(chips).toContain('Article : Savon');
-        expect(chips).toContain(`Période : ${dmy(addCalendarDays(today, -6))} → ${dmy(today)}`);
+        // on a Sunday the last 7 days are this week, and the chip names it so
+        const isSunday = new Date(`${today}T12:00:00`).getDay() === 0;
+        expect(chips).toContain(`Période : ${isSunday ? 'Cette semaine' : `${dmy(addCalendarDays(today, -6))} → ${dmy(today)}`}`);
 
         // the figures of the one line left
         const charts = dialog.getByTestId('charts-section');
