@@ -160,4 +160,34 @@ describe.skipIf(browserUnavailable())('the purchase history page', () => {
       fs.rmSync(home, { recursive: true, force: true });
     }
   }, 240_000);
+
+  it('titles its lines card "Lignes d\'achat" with the purchase\'s details under it, and hints its search', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-achat-history-e2e-'));
+    try {
+      await prepareInstallation(home);
+      const host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
+      try {
+        const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+        const page = await context.newPage();
+        await openRoute(page, host.url, '/achat-history');
+        await page.getByText('Consultez, recherchez et exportez les achats', { exact: false }).waitFor({ timeout: 30_000 });
+        expect(await page.getByRole('textbox', { name: 'Rechercher un achat' }).getAttribute('placeholder')).toBe('Rechercher un achat…');
+        await expect.poll(() => countChip(page), { timeout: 15_000 }).toBe('2 résultats');
+
+        const panel = page.getByTestId('lines-panel');
+        expect(await panel.getByRole('heading', { name: "Lignes d'achat" }).count()).toBe(1);
+        expect(await panel.getByTestId('lines-detail-title').count()).toBe(0);
+        expect(await panel.getByText('Aucun achat sélectionné').count()).toBe(1);
+        await purchaseRows(page).first().click();
+        await expect.poll(() => panel.getByTestId('lines-detail-title').count()).toBe(1);
+        expect(await panel.getByTestId('lines-detail-title').textContent()).toMatch(/^Détails de l'achat \S+/);
+        expect(await panel.getByRole('heading', { name: "Lignes d'achat" }).count()).toBe(1);
+        await context.close();
+      } finally {
+        await host.stop();
+      }
+    } finally {
+      fs.rmSync(home, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

@@ -171,4 +171,53 @@ describe.skipIf(browserUnavailable())('the cash history screen', () => {
       fs.rmSync(home, { recursive: true, force: true });
     }
   });
+
+  it('draws "Tous les clients" in a window for thousands of clients, each reached by scrolling', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-caisse-historique-e2e-'));
+    const many = 3000;
+    try {
+      await prepareInstallation(home);
+      const db = new AppDatabase({ folders: resolveAppFolders({ KIVENDO_HOME: home }), dbPath: path.join(resolveAppFolders({ KIVENDO_HOME: home }).documents, DATABASE_FILE_NAME) });
+      try {
+        db.transaction(() => {
+          for (let i = 0; i < many; i++) {
+            const n = String(i).padStart(4, '0');
+            insertRow(db, 'client', { IdClient: `M${n}`, NomClient: `Zz client ${n}`, TypeCompte: 'Client', NomUnite: 'Boutique', SoldeInitial: 1, row_guid: `c-m${n}`, enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T0, dateOperation: T0 });
+          }
+        });
+      } finally {
+        db.close();
+      }
+      const host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
+      try {
+        const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+        const page = await context.newPage();
+        await openRoute(page, host.url, '/mouvement-compte');
+        await page.getByRole('heading', { name: 'Historique de la caisse' }).waitFor({ timeout: 30_000 });
+        await choose(page, 'Sous compte', 'Tous les clients');
+        const caption = detail(page).getByTestId('sections-caption');
+        await expect.poll(() => caption.textContent(), { timeout: 30_000 }).toBe(`${many + 1} client(s) — solde initial, mouvements puis solde final pour chacun.`);
+        await detail(page).getByTestId('section-Kasongo').waitFor({ timeout: 30_000 });
+
+        // every client keeps a place, few are drawn
+        const places = detail(page).locator('[data-windowed]');
+        await expect.poll(() => places.count()).toBe(many + 1);
+        const drawn = () => detail(page).locator('[data-windowed="drawn"]').count();
+        expect(await drawn()).toBeLessThan(100);
+
+        // the last client is drawn once scrolled to, and the total follows the list
+        const last = `Zz client ${String(many - 1).padStart(4, '0')}`;
+        await detail(page).getByTestId('dette-totale').scrollIntoViewIfNeeded();
+        await detail(page).getByTestId(`section-${last}`).waitFor();
+        expect(await detail(page).getByTestId(`section-${last}`).getByTestId('solde-final').textContent()).toBe('1,00 $');
+        expect(await detail(page).getByTestId('dette-totale').textContent()).toContain('3 115,00 $');
+        expect(await drawn()).toBeLessThan(100);
+        await context.close();
+      } finally {
+        await host.stop();
+      }
+    } finally {
+      fs.rmSync(home, { recursive: true, force: true });
+    }
+  }, 240_000);
 });

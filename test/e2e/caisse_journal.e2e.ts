@@ -83,7 +83,7 @@ describe.skipIf(browserUnavailable())('the cash-entry screen', () => {
     await page.getByRole('heading', { name: 'Entrées et sorties de caisse' }).waitFor();
 
     const continuer = page.getByRole('button', { name: 'Continuer vers le montant' });
-    expect(await continuer.isDisabled()).toBe(true);
+    expect(await page.getByTestId('step-marker-0').getAttribute('data-state')).toBe('current');
     await chooseDebtPayment(page);
     const banner = page.getByTestId('dette-banner');
     await expect.poll(() => banner.textContent()).toBe('Kasongo doit actuellement : 100,00');
@@ -108,9 +108,47 @@ describe.skipIf(browserUnavailable())('the cash-entry screen', () => {
     await page.getByText('Écriture enregistrée avec succès.').waitFor();
 
     // back on step 1 with empty choices; the same client now owes 25 dollars less
-    expect(await continuer.isDisabled()).toBe(true);
+    expect(await page.getByTestId('step-marker-0').getAttribute('data-state')).toBe('current');
     await chooseDebtPayment(page);
     await expect.poll(() => banner.textContent()).toBe('Kasongo doit actuellement : 75,00');
+    await context.close();
+  });
+
+  it('tells what is missing when an incomplete entry is pushed on, and marks the steps done and current', async () => {
+    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await openRoute(page, host.url, '/main-menu', { args: { username: 'Administrateur', school: '' } });
+    await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
+    await page.getByTestId('menu-card').and(page.getByLabel('Entrée/Sortie', { exact: true })).click();
+    await page.getByRole('heading', { name: 'Entrées et sorties de caisse' }).waitFor();
+    const marker = (i: number) => page.getByTestId(`step-marker-${i}`);
+
+    // nothing chosen: the step stays and says so
+    await page.getByRole('button', { name: 'Continuer vers le montant' }).click();
+    await page.getByText('Complétez les champs requis avant de continuer.').waitFor();
+    expect(await page.getByText('Montant et validation').count()).toBe(0);
+    expect([await marker(0).getAttribute('data-state'), await marker(1).getAttribute('data-state')]).toEqual(['current', 'todo']);
+    expect(await page.getByTestId('step-bar').getAttribute('data-filled')).toBe('false');
+
+    await chooseDebtPayment(page);
+    await page.getByRole('button', { name: 'Continuer vers le montant' }).click();
+    await page.getByText('Montant et validation').waitFor();
+    expect([await marker(0).getAttribute('data-state'), await marker(1).getAttribute('data-state')]).toEqual(['done', 'current']);
+    expect(await page.getByTestId('step-bar').getAttribute('data-filled')).toBe('true');
+
+    // no amount: the field turns red and nothing is asked or recorded
+    await page.getByRole('button', { name: "Enregistrer l'écriture" }).click();
+    await page.getByText('Corrigez les champs en rouge.').waitFor();
+    await page.getByText('Entrez un montant valide.').waitFor();
+    expect(await page.getByTestId('confirmation').count()).toBe(0);
+    expect(await page.getByLabel('Montant (Fc)').getAttribute('aria-invalid')).toBe('true');
+    await page.getByLabel('Montant (Fc)').fill('5');
+    await expect.poll(() => page.getByText('Entrez un montant valide.').count()).toBe(0);
+
+    // the "Compte" marker goes back to step 1, the choices kept
+    await page.getByRole('button', { name: "Revenir à l'étape Compte" }).click();
+    await page.getByText('Nouvelle écriture de caisse').waitFor();
+    expect(await page.getByRole('combobox', { name: 'Client (règle sa dette)' }).inputValue()).toBe('Kasongo');
     await context.close();
   });
 });

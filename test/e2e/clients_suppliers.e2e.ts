@@ -183,6 +183,22 @@ describe.skipIf(browserUnavailable())('clients and suppliers in a browser', () =
     await page.close();
   });
 
+  it('the supplier form marks the fields it refuses empty, "Prénom" and "Personne de contact" among them', async () => {
+    const page = await openAt('/ajouter-fournisseur');
+    await expect.poll(() => page.getByText('Qui est votre fournisseur ?').count(), { timeout: 20_000 }).toBe(1);
+    const marked = (label: string) => field(page, label).getAttribute('aria-required');
+    const labelText = (label: string) => page.locator('label').filter({ hasText: new RegExp(`^${label}`) }).first().textContent();
+    for (const label of ['Nom du fournisseur', 'Prénom', 'Personne de contact', 'Téléphone']) {
+      expect(await marked(label)).toBe('true');
+      expect((await labelText(label))?.replace(/\s/g, '')).toBe(`${label.replace(/\s/g, '')}*`);
+    }
+    expect(await marked('Email')).toBeNull();
+    await page.getByRole('button', { name: 'Suivant' }).click();
+    await expect.poll(() => page.getByText('Le prénom est requis').count()).toBe(1);
+    expect(await page.getByText('La personne de contact est requise').count()).toBe(1);
+    await page.close();
+  });
+
   it('an edited client whose unit is not offered keeps it, and the shown rows are exported', async () => {
     const at = '2025-03-01 08:00:00';
     host.database.run(

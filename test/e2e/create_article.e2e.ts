@@ -138,4 +138,54 @@ describe.skipIf(browserUnavailable())('the article form in a browser', () => {
     expect(await panel.getByTestId('repartition-row').filter({ hasText: 'Bukavu' }).count()).toBe(1);
     await context.close();
   });
+
+  it("asks before typing is lost: its own back, the browser's back (the entry pushed back) and a closing tab", async () => {
+    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await openRoute(page, host.server.url, '/ajouter-article', { wholeApp: false });
+    const form = page.getByTestId('create-article-page');
+    await form.waitFor({ timeout: 30_000 });
+    const before = await page.evaluate(() => window.history.length);
+    const question = page.getByRole('dialog', { name: 'Abandonner la saisie ?' });
+
+    // nothing typed: no entry is added and no question is asked
+    expect(await page.evaluate(() => window.history.length)).toBe(before);
+    await form.getByRole('textbox', { name: 'Nom Article', exact: true }).fill('Riz');
+
+    // the browser's back is used up, then put back: the form stays and asks
+    await expect.poll(() => page.evaluate(() => window.history.length)).toBe(before + 1);
+    await page.goBack({ waitUntil: 'commit' });
+    await question.waitFor();
+    expect(await question.getByTestId('discard-warning').count()).toBe(1);
+    expect(await question.getByText('Les informations non enregistrées seront perdues.').count()).toBe(1);
+    await question.getByRole('button', { name: 'Continuer la saisie' }).click();
+    await question.waitFor({ state: 'hidden' });
+    expect(await form.getByRole('textbox', { name: 'Nom Article', exact: true }).inputValue()).toBe('Riz');
+
+    // a second back asks again; its own "Retour" asks the same question
+    await page.goBack({ waitUntil: 'commit' });
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Continuer la saisie' }).click();
+    await question.waitFor({ state: 'hidden' });
+    await form.getByRole('button', { name: 'Retour' }).click();
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Continuer la saisie' }).click();
+
+    // a closing tab gets the browser's question; dismissing it keeps the page
+    const unload = page.waitForEvent('dialog');
+    void page.close({ runBeforeUnload: true });
+    const asked = await unload;
+    expect(asked.type()).toBe('beforeunload');
+    await asked.dismiss();
+    expect(await form.getByRole('textbox', { name: 'Nom Article', exact: true }).inputValue()).toBe('Riz');
+
+    // "Quitter" after the browser's back closes the form (for the list, the page it was opened on) and drops the extra entry
+    await page.goBack({ waitUntil: 'commit' });
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Quitter' }).click();
+    await page.getByTestId('article-list-page').waitFor();
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => window.history.state?.kivendoLeaveGuard === true)).toBe(false);
+    await context.close();
+  });
 });

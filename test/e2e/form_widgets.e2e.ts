@@ -65,4 +65,25 @@ describe.skipIf(browserUnavailable())('the password field and the avatar picker'
     await expect.poll(() => page.getByTestId('picks').textContent()).toBe(`photo.png:${PNG.length}`);
     await gallery.waitFor({ state: 'hidden' });
   });
+
+  it('hides a snack bar after the time its screen gives, 4 s when it gives none', async () => {
+    const timed = await (await browser.newContext({ viewport: { width: 800, height: 700 }, reducedMotion: 'reduce' })).newPage();
+    await timed.clock.install();
+    await timed.goto(host.url);
+    await timed.getByTestId('owner').waitFor();
+    for (const [button, text, ms] of [
+      ['standard', 'Message standard', 4000],
+      ['10 s', 'Message de 10 s', 10_000],
+      ['2 s', 'Message de 2 s', 2000],
+    ] as const) {
+      await timed.getByRole('button', { name: button, exact: true }).click();
+      const snack = timed.getByText(text);
+      await snack.waitFor();
+      await timed.clock.runFor(ms - 500);
+      expect(await snack.isVisible()).toBe(true);
+      await timed.clock.runFor(1500);
+      await snack.waitFor({ state: 'hidden' });
+    }
+    await timed.context().close();
+  });
 });

@@ -108,6 +108,26 @@ describe.skipIf(browserUnavailable())('the older user screens on their routes', 
     }
   });
 
+  it('"/create-school" says when its list was exported as PDF and as a workbook', async () => {
+    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
+    const page = await context.newPage();
+    await openRoute(page, host.url, '/create-school');
+    const screen = page.getByTestId('create-school-page');
+    await screen.waitFor({ timeout: 30_000 });
+    await expect.poll(() => screen.getByTestId('school-user-row').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    for (const [button, name, text] of [
+      ['Exporter en PDF', 'Liste_utilisateurs.pdf', 'PDF exporté avec succès'],
+      ['Exporter en Excel', 'Liste_utilisateurs.xlsx', 'Excel exporté avec succès'],
+    ] as const) {
+      const download = page.waitForEvent('download', { timeout: 30_000 });
+      await screen.getByRole('button', { name: button }).click();
+      expect((await download).suggestedFilename()).toBe(name);
+      await page.getByText(text, { exact: true }).waitFor();
+    }
+    await context.close();
+    expect(context.problems()).toEqual([]);
+  });
+
   it('"/inscription" confirms what was typed and stores nothing', async () => {
     const context = await checkedContext(browser, { viewport: { width: 800, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();

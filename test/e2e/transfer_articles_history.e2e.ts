@@ -111,7 +111,9 @@ describe.skipIf(browserUnavailable())('the transferred-lines dialog', () => {
         await expect.poll(() => cellsAt(page, 0)).toEqual([dmy(today)]);
         const chips = await dialog.getByTestId('filter-chips').textContent();
         expect(chips).toContain('Article : Savon');
-        expect(chips).toContain(`Période : ${dmy(addCalendarDays(today, -6))} → ${dmy(today)}`);
+        // on a Sunday the last 7 days are this week, and the chip names it so
+        const isSunday = new Date(`${today}T12:00:00`).getDay() === 0;
+        expect(chips).toContain(`Période : ${isSunday ? 'Cette semaine' : `${dmy(addCalendarDays(today, -6))} → ${dmy(today)}`}`);
 
         // the figures of the one line left
         const charts = dialog.getByTestId('charts-section');
@@ -169,6 +171,64 @@ describe.skipIf(browserUnavailable())('the transferred-lines dialog', () => {
         await page.getByRole('button', { name: 'Historique des transferts' }).click();
         await page.getByRole('dialog', { name: TITLE }).waitFor();
         await expect.poll(() => tableRows(page).count(), { timeout: 15_000 }).toBe(4);
+        await context.close();
+      } finally {
+        await host.stop();
+      }
+    } finally {
+      fs.rmSync(home, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  it('names its period and shows its own overlay texts while it loads, filters and sorts', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-transfer-lines-e2e-'));
+    try {
+      await prepareInstallation(home);
+      const host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
+      try {
+        const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+        const page = await context.newPage();
+        // each page read waits until the test has seen the overlay over it
+        const waiting: (() => void)[] = [];
+        await page.route('**/rpc/userService.getTransferredLinesPage', async (route) => {
+          await new Promise<void>((resolve) => waiting.push(resolve));
+          await route.continue();
+        });
+        const overlayShows = async (text: string) => {
+          await page.getByText(text, { exact: true }).waitFor();
+          await expect.poll(() => waiting.length).toBeGreaterThan(0);
+          for (const go of waiting.splice(0)) go();
+          await page.getByText(text, { exact: true }).waitFor({ state: 'hidden' });
+        };
+        await page.addInitScript(() => {
+          window.kivendoWholeApp = true;
+          window.kivendoInitialRoute = '/transfert';
+        });
+        await page.goto(host.url);
+        await page.getByTestId('transfert-page').waitFor({ timeout: 30_000 });
+        await page.getByRole('button', { name: 'Historique des transferts' }).click();
+        const dialog = page.getByRole('dialog', { name: TITLE });
+        await overlayShows('Chargement des données, veuillez patienter…');
+        await expect.poll(() => tableRows(page).count(), { timeout: 15_000 }).toBe(4);
+        const face = dialog.getByTestId('period-menu');
+        expect((await face.textContent())?.trim()).toBe('Période');
+
+        await dialog.getByRole('columnheader', { name: 'Article', exact: true }).click();
+        await overlayShows('Tri en cours, veuillez patienter…');
+        await expect.poll(() => cellsAt(page, 3)).toEqual(['Huile', 'Savon', 'Savon', 'Sel']);
+
+        await face.click();
+        await page.getByRole('menuitem', { name: 'Ce mois-ci' }).click();
+        await overlayShows('Filtrage en cours, veuillez patienter…');
+        await expect.poll(async () => (await face.textContent())?.trim()).toBe('Ce mois-ci');
+        expect(await dialog.getByTestId('filter-chips').textContent()).toContain('Période : Ce mois-ci');
+
+        await face.click();
+        await page.getByRole('menuitem', { name: 'Cette semaine' }).click();
+        await overlayShows('Filtrage en cours, veuillez patienter…');
+        await expect.poll(async () => (await face.textContent())?.trim()).toBe('Cette semaine');
+        await page.unroute('**/rpc/userService.getTransferredLinesPage');
+        for (const go of waiting.splice(0)) go();
         await context.close();
       } finally {
         await host.stop();

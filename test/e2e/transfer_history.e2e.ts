@@ -181,4 +181,47 @@ describe.skipIf(browserUnavailable())('the transfer history page', () => {
       fs.rmSync(home, { recursive: true, force: true });
     }
   }, 240_000);
+
+  it('titles its lines card "Répartition" with the transfer\'s details under it, and sorts under "Tri en cours…"', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-transfer-history-e2e-'));
+    try {
+      await prepareInstallation(home);
+      const host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
+      try {
+        const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+        const page = await context.newPage();
+        await page.addInitScript(() => {
+          window.kivendoWholeApp = true;
+          window.kivendoInitialRoute = '/transfer-history';
+        });
+        await page.goto(host.url);
+        await page.getByText('Consultez, recherchez et exportez les transferts.', { exact: false }).waitFor({ timeout: 30_000 });
+        await page.getByTestId('period-menu').click();
+        await page.getByRole('menuitem', { name: 'Toutes les dates' }).click();
+        await expect.poll(() => countChip(page), { timeout: 15_000 }).toBe('3 résultats');
+        // the read's overlay keeps the page under it for a moment
+        await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
+
+        const panel = page.getByTestId('lines-panel');
+        expect(await panel.getByRole('heading', { name: 'Répartition' }).count()).toBe(1);
+        expect(await panel.getByTestId('lines-detail-title').textContent()).toBe('Détails du transfert');
+        await transferRows(page).first().click();
+        await expect.poll(() => panel.getByTestId('lines-detail-title').textContent()).toMatch(/^Détails du transfert \S+/);
+        expect(await panel.getByRole('heading', { name: 'Répartition' }).count()).toBe(1);
+
+        // the kept list answers at once, yet the sort shows its overlay
+        const sites = () => transferRows(page).evaluateAll((rows) => rows.map((r) => r.querySelectorAll('td')[3]?.textContent ?? ''));
+        await page.getByRole('button', { name: 'Site départ' }).click();
+        await page.getByTestId('busy-overlay').getByText('Tri en cours…').waitFor();
+        await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
+        await expect.poll(sites).toEqual(['Boutique', 'Boutique', 'Dépôt']);
+        expect(await page.getByRole('button', { name: 'Site départ' }).getAttribute('aria-sort')).toBe('ascending');
+        await context.close();
+      } finally {
+        await host.stop();
+      }
+    } finally {
+      fs.rmSync(home, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

@@ -229,6 +229,53 @@ describe.skipIf(browserUnavailable())('users and rights from the screens', () =>
     }
   });
 
+  it('the users table says when its PDF and its workbook were exported', async () => {
+    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
+    const page = await context.newPage();
+    await signIn(page, host.url, 'Administrateur', ADMIN_PASSWORD, null);
+    await openSetting(page, 'Créer un utilisateur');
+    await page.getByTestId('creation-user-page').getByRole('button', { name: 'Voir la liste' }).click();
+    const list = page.getByTestId('users-page');
+    await list.getByTestId('users-table').waitFor({ timeout: 20_000 });
+    for (const [button, name, text] of [
+      ['PDF', 'Liste_utilisateurs.pdf', 'PDF exporté avec succès'],
+      ['Excel', 'Liste_utilisateurs.xlsx', 'Excel exporté avec succès'],
+    ] as const) {
+      const download = page.waitForEvent('download', { timeout: 30_000 });
+      await list.getByRole('button', { name: button, exact: true }).click();
+      expect((await download).suggestedFilename()).toBe(name);
+      await page.getByText(text, { exact: true }).waitFor();
+    }
+    await context.close();
+    expect(context.problems()).toEqual([]);
+  });
+
+  it('in the narrow layout, "Rester" keeps the edited user and shows its name again in the drop-down', async () => {
+    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await signIn(page, host.url, 'Administrateur', ADMIN_PASSWORD, null);
+    await openSetting(page, 'Gestion des accès');
+    const access = page.getByTestId('access-management-page');
+    await page.getByTestId('access-detail').waitFor({ timeout: 20_000 });
+    await page.setViewportSize({ width: 600, height: 900 });
+    const picker = access.getByRole('combobox', { name: 'Utilisateur' });
+    await picker.waitFor();
+    await picker.click();
+    await page.getByRole('menuitem', { name: 'caissier1', exact: true }).click();
+    await expect.poll(() => access.getByRole('heading', { level: 2 }).textContent()).toBe('caissier1');
+    await page.getByTestId('unit-card').filter({ hasText: 'Dépôt' }).getByRole('button', { name: 'Tout cocher' }).click();
+
+    await picker.click();
+    await page.getByRole('menuitem', { name: 'awa', exact: true }).click();
+    const question = page.getByRole('dialog', { name: 'Modifications non enregistrées' });
+    await question.getByRole('button', { name: 'Rester' }).click();
+    await question.waitFor({ state: 'hidden' });
+    await expect.poll(() => access.getByRole('combobox', { name: 'Utilisateur' }).inputValue()).toBe('caissier1');
+    expect(await access.getByRole('heading', { level: 2 }).textContent()).toBe('caissier1');
+    await context.close();
+    expect(context.problems()).toEqual([]);
+  });
+
   it('the administrator resets the data from the menu: the cashier\u2019s account is gone, the administrator\u2019s stays', async () => {
     const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();

@@ -20,6 +20,8 @@ export interface CurrentRoute {
   args: RouteArgs;
   /** True when a page lies below this one. */
   canPop: boolean;
+  /** True while this page is the one shown (no page lies over it). */
+  isTop: boolean;
 }
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -79,7 +81,7 @@ export function RouteNavigator({ initialRoute, initialArgs = null, build }: { in
         const top = i === stack.length - 1;
         return (
           <div key={entry.id} hidden={!top} aria-hidden={!top} style={top ? { height: '100%' } : undefined}>
-            <RouteContext.Provider value={{ name: entry.name, args: entry.args, canPop: i > 0 }}>{build(entry.name, entry.args)}</RouteContext.Provider>
+            <RouteContext.Provider value={{ name: entry.name, args: entry.args, canPop: i > 0, isTop: top }}>{build(entry.name, entry.args)}</RouteContext.Provider>
           </div>
         );
       })}

@@ -3,6 +3,9 @@ import { Alert, Backdrop, Box, Button, CircularProgress, Dialog, DialogActions, 
 
 export type SnackKind = 'success' | 'error' | 'info' | 'warning';
 
+/** How long a snack bar stays when its screen names no other time. */
+export const DEFAULT_SNACK_MS = 4000;
+
 export interface ConfirmOptions {
   title: string;
   message: ReactNode;
@@ -13,8 +16,11 @@ export interface ConfirmOptions {
 }
 
 interface Feedback {
-  /** A short message at the bottom of the screen: green for success, red for a refusal. */
-  showSnack(message: string, kind?: SnackKind): void;
+  /**
+   * A short message at the bottom of the screen: green for success, red for a refusal;
+   * it hides itself after `durationMs` (4 s unless the screen says otherwise).
+   */
+  showSnack(message: string, kind?: SnackKind, durationMs?: number): void;
   /** "Annuler" / "Confirmer": answers true only for "Confirmer". */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /**
@@ -37,6 +43,7 @@ interface SnackState {
   key: number;
   message: string;
   kind: SnackKind;
+  durationMs: number;
 }
 
 /** Snack bars and confirmation dialogs for every screen. */
@@ -46,8 +53,8 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
   const answer = useRef<((ok: boolean) => void) | null>(null);
   const keyRef = useRef(0);
 
-  const showSnack = useCallback((message: string, kind: SnackKind = 'info') => {
-    setSnack({ key: ++keyRef.current, message, kind });
+  const showSnack = useCallback((message: string, kind: SnackKind = 'info', durationMs: number = DEFAULT_SNACK_MS) => {
+    setSnack({ key: ++keyRef.current, message, kind, durationMs });
   }, []);
 
   const confirm = useCallback(
@@ -92,7 +99,7 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
       <Snackbar
         key={snack?.key}
         open={snack !== null}
-        autoHideDuration={4000}
+        autoHideDuration={snack?.durationMs ?? DEFAULT_SNACK_MS}
         onClose={(_e, reason) => reason !== 'clickaway' && setSnack(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       >

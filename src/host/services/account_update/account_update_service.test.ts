@@ -7,6 +7,11 @@ import { setDebugLogQuiet } from '../../core/debug_log';
 import { LoginRateLimiter } from '../../core/security/login_rate_limiter';
 import { PASSWORD_TOO_LONG_MESSAGE } from '../../core/security/password_hash';
 import { PASSWORD_RULES_TEXT } from '../../../shared/password_rules';
+import { ConnectivityService } from '../../core/network/connectivity_service';
+import { NO_CONNECTION } from '../../platform/connectivity';
+import { FileSyncService } from '../../sync/file_sync';
+import type { FakeServer } from '../../../../test/support/fake_server/server';
+import { useFakeServer } from '../../../../test/support/fake_server/use_fake_server';
 import { ACCOUNT_UPDATE_TEXTS, AccountUpdateService, type CodeSent } from './account_update_service';
 
 setDebugLogQuiet(true);
@@ -27,13 +32,18 @@ beforeEach(() => {
     return true;
   };
   service = new AccountUpdateService({ userService: fx.service, now: () => clock });
+  // no photo leaves this machine unless a test says it is online
+  ConnectivityService.usePlatform({ checkConnectivity: async () => [NO_CONNECTION], onChange: () => () => undefined });
   fx.account('Jean', 'Dépôt', 'Ancien1!', { Email: 'jean@exemple.cd', version: 3 });
   fx.account('Jean', 'Boutique', 'Ancien1!', { Email: 'jean.boutique@exemple.cd', version: 5 });
   fx.account('Marie', 'Dépôt', 'Marie1!x', { Email: 'marie@exemple.cd' });
   fx.account('Administrateur', '', 'Admin1!x', { Email: 'admin@exemple.cd' });
 });
 
-afterEach(() => fx.close());
+afterEach(() => {
+  ConnectivityService.usePlatform(null);
+  fx.close();
+});
 
 const accounts = () => fx.db.all<Record<string, unknown>>('SELECT * FROM Compte ORDER BY rowid');
 const lastCode = () => sent[sent.length - 1]?.code ?? '';
@@ -265,5 +275,31 @@ describe('the e-mail change', () => {
     expect(sent.map((s) => s.email)).toEqual(['jean@exemple.cd', 'jean@exemple.cd']);
     if (first !== lastCode()) expect(service.checkCode(ticket, first).status).toBe('wrong');
     expect(service.checkCode(ticket, lastCode()).status).toBe('matched');
+  });
+});
+
+describe('the new photo on the server', () => {
+  let server: FakeServer;
+  useFakeServer((s) => (server = s));
+
+  it.each([
+    ['online, it is sent at once', ['wifi'], true],
+    ['offline, it waits for the sync', [NO_CONNECTION], false],
+  ] as const)('%s', async (_what, kinds, sent) => {
+    FileSyncService.useDocumentsFolder(fx.folders.documents);
+    let asked = 0;
+    ConnectivityService.usePlatform({
+      checkConnectivity: async () => {
+        asked++;
+        return [...kinds];
+      },
+      onChange: () => () => undefined,
+    });
+    const photo = Buffer.from([0x89, 0x50, 0x4e, 0x47, 9, 8, 7]);
+    expect(await service.updateUser(await passwordTicket(), 'Nouveau2@', photo.toString('base64'))).toEqual({ ok: true, message: null });
+    const name = String(accounts().find((r) => r.NomUtilisateur === 'Jean')!.Photo);
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    if (sent) await expect.poll(() => server.store.getImage(ENTERPRISE_ID, name)).toEqual(photo);
+    else expect(server.store.getImage(ENTERPRISE_ID, name)).toBeUndefined();
   });
 });

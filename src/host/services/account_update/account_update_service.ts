@@ -4,6 +4,8 @@
 // address), the code e-mailed to the address that the look-up found, and
 // the write, allowed once, after that code was matched within its validity.
 import { debugLog, errorText } from '../../core/debug_log';
+import { ConnectivityService } from '../../core/network/connectivity_service';
+import { FileSyncService } from '../../sync/file_sync';
 import { hashNewPassword, passwordFitsBcrypt, PASSWORD_TOO_LONG_MESSAGE } from '../../core/security/password_hash';
 import { args, text, z } from '../../rpc/arg_schemas';
 import type { RemoteSpec } from '../../rpc/registry';
@@ -136,6 +138,7 @@ export class AccountUpdateService {
       const attempt = this.takeMatched(ticket, 'password');
       if (attempt === null) return refused(ACCOUNT_UPDATE_TEXTS.updateFailed);
       const service = this.deps.userService;
+      let uploaded: { name: string; enterpriseId: number } | null = null;
       try {
         const enterpriseId = service._getOperationEnterpriseId();
         const hash = await hashNewPassword(password);
@@ -149,10 +152,13 @@ export class AccountUpdateService {
           [attempt.email, hash, photoName, now, now, service._operationUtilisateur, enterpriseId, attempt.userName, enterpriseId],
         ).changes;
         if (changed === 0) return refused(ACCOUNT_UPDATE_TEXTS.updateFailed);
+        if (photoName) uploaded = { name: photoName, enterpriseId };
       } catch (e) {
         debugLog(`❌ Erreur updateUser: ${errorText(e)}`);
         return refused(ACCOUNT_UPDATE_TEXTS.updateFailed);
       }
+      // the new photo leaves at once when online, as a new account's does; the sync sends it otherwise
+      if (uploaded) void uploadPhotoWhenOnline(uploaded.name, uploaded.enterpriseId);
       notifyLocalChangeQuietly();
       return { ok: true, message: null };
     });
@@ -245,3 +251,13 @@ export const accountUpdateRemote = {
   updateUser: { args: args([ticket(), text(1000), z.string().max(8 * 1024 * 1024).nullable()]) },
   updateEmail: { args: args([ticket(), text(200)]) },
 } as const satisfies RemoteSpec<AccountUpdateService>;
+
+async function uploadPhotoWhenOnline(name: string, enterpriseId: number): Promise<void> {
+  try {
+    if (!(await ConnectivityService.hasInternet())) return;
+    const ok = await FileSyncService.instance.uploadImageFile(name, enterpriseId);
+    debugLog(`📤 [FILE UPLOAD] Background upload for ${name} ${ok ? 'succeeded' : 'failed'}`);
+  } catch (e) {
+    debugLog(`📤 [FILE UPLOAD] Background upload exception for ${name}: ${errorText(e)}`);
+  }
+}

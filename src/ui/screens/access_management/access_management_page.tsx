@@ -85,6 +85,7 @@ function AccessFrame({ isAdministrator }: { isAdministrator: boolean }) {
   const [selection, setSelection] = useState<Selection | null>(null);
   const [working, setWorking] = useState<GrantsMap>(EMPTY);
   const [asking, setAsking] = useState<((yes: boolean) => void) | null>(null);
+  const [pickRevision, setPickRevision] = useState(0);
   // read in callbacks that outlive a render
   const state = useRef({ selection, working });
   state.current = { selection, working };
@@ -103,7 +104,11 @@ function AccessFrame({ isAdministrator }: { isAdministrator: boolean }) {
       const current = state.current;
       if (!force && current.selection?.user === user) return;
       if (!force && current.selection && hasEdits(current.working, current.selection.baseline)) {
-        if (!(await askDiscard())) return;
+        if (!(await askDiscard())) {
+          // "Rester": the drop-down shows the kept user again
+          setPickRevision((r) => r + 1);
+          return;
+        }
       }
       try {
         const grants = await rpc.permissions.getUserGrants(user);
@@ -208,7 +213,7 @@ function AccessFrame({ isAdministrator }: { isAdministrator: boolean }) {
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
           <Box sx={{ p: 2, pb: 0 }}>
             <SearchableDropdownFormField<string>
-              key={selection?.user ?? ''}
+              key={`${selection?.user ?? ''}|${pickRevision}`}
               items={users.map((u) => ({ value: u.username, child: u.username }))}
               value={selection?.user ?? null}
               decoration={{ label: 'Utilisateur' }}

@@ -46,6 +46,7 @@ import {
   type HistoryDocumentKind,
   type HistoryPeriod,
   type TableSort,
+  HISTORY_ERROR_MS,
 } from '../../widgets/history_kit';
 import { useLogicalScreen } from '../../zoom/zoom_scaler';
 import { useOwnWidth } from '../main_menu/footer/use_width';
@@ -87,7 +88,7 @@ const START_SORT: TableSort = { column: ACHAT_DATE_COLUMN, ascending: false };
 export function AchatHistoryPage() {
   const feedback = useFeedback();
   const { showSnack, confirm } = feedback;
-  const showError = (text: string) => showSnack(text, 'error');
+  const showError = (text: string) => showSnack(text, 'error', HISTORY_ERROR_MS);
   const share = useShareOutcome();
   const snapshot = useListenable(usePermissionMirror()).snapshot;
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
@@ -111,7 +112,7 @@ export function AchatHistoryPage() {
     searchDelayMs: SEARCH_DELAY_MS,
     listErrorText: (e) => `Erreur de chargement des achats : ${e}`,
     linesErrorText: (e) => `Erreur de chargement des lignes d'achat : ${e}`,
-    showError: (text) => showSnack(text, 'error'),
+    showError: (text) => showSnack(text, 'error', HISTORY_ERROR_MS),
   });
   const { shown, withBusy, overlay, kept, filters, changeFilters, searchText, setSearchText, view, setView, page, isLoading, selected, lines, isLoadingLines, lineSort, setLineSort } = list;
 
@@ -178,9 +179,9 @@ export function AchatHistoryPage() {
   };
 
   const changeSelectedDate = async () => {
-    if (!selected) return showSnack("Sélectionnez d'abord un achat dans la liste.", 'error');
+    if (!selected) return showSnack("Sélectionnez d'abord un achat dans la liste.", 'error', HISTORY_ERROR_MS);
     const id = achatId(selected);
-    if (id === '') return showSnack("Identifiant de l'achat introuvable.", 'error');
+    if (id === '') return showSnack("Identifiant de l'achat introuvable.", 'error', HISTORY_ERROR_MS);
     const supplier = String(rawHistoryValue(selected, 'Fournisseur') ?? '');
     const picked = await showChangeDateDialog(feedback, parseOperationDate(rawHistoryValue(selected, 'DateAchat')), supplier !== '' ? `Achat chez ${supplier}` : 'Achat sélectionné', "Modifier la date de l'achat");
     if (!picked || !shown.current) return;
@@ -189,7 +190,7 @@ export function AchatHistoryPage() {
     if (answer.value) {
       showSnack("Date de l'achat modifiée avec succès.", 'success');
       await withBusy(list.fetchAgain);
-    } else showSnack(answer.lastError || 'Impossible de modifier la date.', 'error');
+    } else showSnack(answer.lastError || 'Impossible de modifier la date.', 'error', HISTORY_ERROR_MS);
   };
 
   // ---- the documents
@@ -211,7 +212,7 @@ export function AchatHistoryPage() {
       };
     };
     void withBusy(
-      () => deliverHistoryDocument(kind, build, { fileBase: 'achats', identity: documentIdentity, share: share.target, isShown: () => shown.current, showError: (text) => showSnack(text, 'error') }),
+      () => deliverHistoryDocument(kind, build, { fileBase: 'achats', identity: documentIdentity, share: share.target, isShown: () => shown.current, showError: (text) => showSnack(text, 'error', HISTORY_ERROR_MS) }),
       HISTORY_DOCUMENT_MESSAGES[kind],
     );
   };
@@ -309,7 +310,8 @@ export function AchatHistoryPage() {
           }}
         />
         <HistoryLinesPanel
-          title={selected ? `Détails de l'achat ${achatId(selected)}` : "Lignes d'achat"}
+          title="Lignes d'achat"
+          detailTitle={selected ? `Détails de l'achat ${achatId(selected)}` : null}
           icon={<ReceiptIcon color="primary" />}
           state={list.linesState}
           noneTitle="Aucun achat sélectionné"

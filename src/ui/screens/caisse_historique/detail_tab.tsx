@@ -5,6 +5,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import type { CaisseDetailPage, CaisseSousComptesView } from '../../../host/services/user_service/cash_history_views';
 import { entryDateText, formatDateShort, formatMontant, SORTABLE_DETAIL_COLUMNS, type SousCompteOption } from '../../../shared/cash_history/cash_history_rules';
 import { amount, CREDIT_RED, DEBIT_GREEN, detailCaption, impactText, NATURE_LABELS, operationCell, pagerText, sectionAmounts, sousComptesCaption, text, type Row } from './caisse_historique_model';
+import { WindowedList } from '../../widgets/windowed_list';
 import { EntryActionsCell, type EntryActionsHandlers } from './entry_actions';
 
 export const ROWS_PER_PAGE_CHOICES = [25, 50, 100, 200] as const;
@@ -186,71 +187,8 @@ export function SousComptesView(p: SousComptesProps) {
         {sousComptesCaption(p.option)}
       </Typography>
       {p.fetching && <LinearProgress />}
-      {p.view.sections.map((s) => (
-        <Card key={s.name} variant="outlined" sx={{ borderRadius: 2 }} data-testid={`section-${s.name}`} aria-label={s.name} role="region">
-          <Box sx={{ bgcolor: HEADER_GREEN, color: '#fff', px: 1.5, py: 1, display: 'flex', justifyContent: 'space-between', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
-            <Box>
-              <Typography sx={{ fontWeight: 700 }}>{s.name}</Typography>
-              {p.option.kind === 'transactionnel' && <Typography variant="caption">Classement : {NATURE_LABELS[s.nature ?? 'inconnu']}</Typography>}
-            </Box>
-            <Typography variant="body2" data-testid="solde-initial">
-              Solde initial : {formatMontant(s.soldeInitial)}
-            </Typography>
-          </Box>
-          {s.rowCount === 0 ? (
-            <Typography sx={{ p: 1.5 }} variant="body2">
-              Aucune écriture sur la période.
-            </Typography>
-          ) : (
-            <Box sx={{ overflowX: 'auto' }}>
-              <Table size="small" sx={{ minWidth: 1050 }}>
-                <TableHead>
-                  <TableRow sx={{ bgcolor: PALE }}>
-                    {['Date', 'Opération', 'Mode paiement', 'Libellé', 'Débit', 'Crédit', 'Impact sur solde', 'Actions'].map((t) => (
-                      <TableCell key={t} align={t === 'Impact sur solde' ? 'right' : 'left'} sx={{ fontWeight: 700 }}>
-                        {t}
-                      </TableCell>
-                    ))}
-                  </TableRow>
-                </TableHead>
-                <TableBody>
-                  {s.rows.map((r, i) => {
-                    const row = r as unknown as Row;
-                    const { debit, credit } = sectionAmounts(p.option.kind, r.impact, row);
-                    return (
-                      <TableRow key={`${text(row.IdTransact)}-${i}`} sx={{ bgcolor: i % 2 === 0 ? '#fff' : PALE }} data-testid="section-row">
-                        <TableCell>{entryDateText(row)}</TableCell>
-                        <TableCell>{text(row.Operation)}</TableCell>
-                        <TableCell>{text(row.ModePaiement)}</TableCell>
-                        <TableCell sx={{ maxWidth: 180, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text(row.Libelle)}</TableCell>
-                        <TableCell sx={{ color: DEBIT_GREEN }}>{debit > 0 ? formatMontant(debit) : ''}</TableCell>
-                        <TableCell sx={{ color: CREDIT_RED }}>{credit > 0 ? formatMontant(credit) : ''}</TableCell>
-                        <TableCell align="right" sx={{ fontWeight: r.impact === 0 ? 400 : 700, color: r.impact > 0 ? DEBIT_GREEN : r.impact < 0 ? CREDIT_RED : 'grey.500' }}>
-                          {impactText(r.impact)}
-                        </TableCell>
-                        <TableCell>
-                          <EntryActionsCell row={row} handlers={p.actions} />
-                        </TableCell>
-                      </TableRow>
-                    );
-                  })}
-                </TableBody>
-              </Table>
-            </Box>
-          )}
-          {s.rowCount > 0 && (
-            <Box sx={{ px: 1 }}>
-              <PaginationControls page={s.page} pageCount={s.pageCount} total={s.rowCount} onPage={(pg) => p.onSectionPage(s.name, pg)} rowsPerPage={p.rowsPerPage} onRowsPerPage={p.onRowsPerPage} />
-            </Box>
-          )}
-          <Box sx={{ bgcolor: LIGHT_GREEN, px: 1.5, py: 1, mt: 1, display: 'flex', justifyContent: 'space-between' }}>
-            <Typography sx={{ fontWeight: 600 }}>Solde final</Typography>
-            <Typography data-testid="solde-final" sx={{ fontWeight: 800, color: s.soldeFinal >= 0 ? DEBIT_GREEN : CREDIT_RED }}>
-              {formatMontant(s.soldeFinal)}
-            </Typography>
-          </Box>
-        </Card>
-      ))}
+      {/* thousands of accounts: only the cards near the visible part are drawn */}
+      <WindowedList items={p.view.sections} keyOf={(s) => s.name} estimate={sectionHeightEstimate} gap={14} render={(s) => <SousCompteCard s={s} {...p} />} />
       {p.option.isGroup && p.option.names.length > 0 && (
         <Box data-testid="dette-totale" sx={{ bgcolor: LIGHT_GREEN, border: '2px solid #C9A24B', borderRadius: 2, px: 2, py: 1.5, display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
           <Typography sx={{ fontWeight: 700 }}>Dette totale — {p.option.label}</Typography>
@@ -258,5 +196,78 @@ export function SousComptesView(p: SousComptesProps) {
         </Box>
       )}
     </Box>
+  );
+}
+
+type Section = CaisseSousComptesView['sections'][number];
+
+/** A card's height before it was drawn: its header, its rows or the empty line, its pager and its final balance. */
+const sectionHeightEstimate = (s: Section) => 48 + (s.rowCount === 0 ? 44 : 40 + s.rows.length * 37 + 56) + 48;
+
+function SousCompteCard({ s, ...p }: SousComptesProps & { s: Section }) {
+  return (
+    <Card variant="outlined" sx={{ borderRadius: 2 }} data-testid={`section-${s.name}`} aria-label={s.name} role="region">
+      <Box sx={{ bgcolor: HEADER_GREEN, color: '#fff', px: 1.5, py: 1, display: 'flex', justifyContent: 'space-between', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
+        <Box>
+          <Typography sx={{ fontWeight: 700 }}>{s.name}</Typography>
+          {p.option.kind === 'transactionnel' && <Typography variant="caption">Classement : {NATURE_LABELS[s.nature ?? 'inconnu']}</Typography>}
+        </Box>
+        <Typography variant="body2" data-testid="solde-initial">
+          Solde initial : {formatMontant(s.soldeInitial)}
+        </Typography>
+      </Box>
+      {s.rowCount === 0 ? (
+        <Typography sx={{ p: 1.5 }} variant="body2">
+          Aucune écriture sur la période.
+        </Typography>
+      ) : (
+        <Box sx={{ overflowX: 'auto' }}>
+          <Table size="small" sx={{ minWidth: 1050 }}>
+            <TableHead>
+              <TableRow sx={{ bgcolor: PALE }}>
+                {['Date', 'Opération', 'Mode paiement', 'Libellé', 'Débit', 'Crédit', 'Impact sur solde', 'Actions'].map((t) => (
+                  <TableCell key={t} align={t === 'Impact sur solde' ? 'right' : 'left'} sx={{ fontWeight: 700 }}>
+                    {t}
+                  </TableCell>
+                ))}
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {s.rows.map((r, i) => {
+                const row = r as unknown as Row;
+                const { debit, credit } = sectionAmounts(p.option.kind, r.impact, row);
+                return (
+                  <TableRow key={`${text(row.IdTransact)}-${i}`} sx={{ bgcolor: i % 2 === 0 ? '#fff' : PALE }} data-testid="section-row">
+                    <TableCell>{entryDateText(row)}</TableCell>
+                    <TableCell>{text(row.Operation)}</TableCell>
+                    <TableCell>{text(row.ModePaiement)}</TableCell>
+                    <TableCell sx={{ maxWidth: 180, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text(row.Libelle)}</TableCell>
+                    <TableCell sx={{ color: DEBIT_GREEN }}>{debit > 0 ? formatMontant(debit) : ''}</TableCell>
+                    <TableCell sx={{ color: CREDIT_RED }}>{credit > 0 ? formatMontant(credit) : ''}</TableCell>
+                    <TableCell align="right" sx={{ fontWeight: r.impact === 0 ? 400 : 700, color: r.impact > 0 ? DEBIT_GREEN : r.impact < 0 ? CREDIT_RED : 'grey.500' }}>
+                      {impactText(r.impact)}
+                    </TableCell>
+                    <TableCell>
+                      <EntryActionsCell row={row} handlers={p.actions} />
+                    </TableCell>
+                  </TableRow>
+                );
+              })}
+            </TableBody>
+          </Table>
+        </Box>
+      )}
+      {s.rowCount > 0 && (
+        <Box sx={{ px: 1 }}>
+          <PaginationControls page={s.page} pageCount={s.pageCount} total={s.rowCount} onPage={(pg) => p.onSectionPage(s.name, pg)} rowsPerPage={p.rowsPerPage} onRowsPerPage={p.onRowsPerPage} />
+        </Box>
+      )}
+      <Box sx={{ bgcolor: LIGHT_GREEN, px: 1.5, py: 1, mt: 1, display: 'flex', justifyContent: 'space-between' }}>
+        <Typography sx={{ fontWeight: 600 }}>Solde final</Typography>
+        <Typography data-testid="solde-final" sx={{ fontWeight: 800, color: s.soldeFinal >= 0 ? DEBIT_GREEN : CREDIT_RED }}>
+          {formatMontant(s.soldeFinal)}
+        </Typography>
+      </Box>
+    </Card>
   );
 }

@@ -123,6 +123,14 @@ export function conversionSuffix(text: string, devise: Devise, taux: number | nu
   return ` (converti depuis ${formatMontant(montantSaisi(text))} FC, taux du jour 1${symbole} = ${formatMontant(taux ?? 0)} FC)`;
 }
 
+export const INCOMPLETE_STEP1_TEXT = 'Complétez les champs requis avant de continuer.';
+export const FIX_RED_FIELDS_TEXT = 'Corrigez les champs en rouge.';
+
+/** The amount field's check, run when the user records: a number above 0, "," read as ".". */
+export function montantError(text: string): string | null {
+  return montantSaisi(text) > 0 ? null : 'Entrez un montant valide.';
+}
+
 export function canSubmit(c: Step1Choice, text: string, devise: Devise, taux: number | null, submitting: boolean): boolean {
   if (submitting || !canProceedToStep2(c) || montantSaisi(text) <= 0) return false;
   return devise === 'USD' || (taux !== null && taux > 0);

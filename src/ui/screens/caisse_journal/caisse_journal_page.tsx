@@ -9,6 +9,7 @@ import { sqlDateTimeOf } from '../../../shared/calendar_days';
 import { rpc, rpcFull } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
 import { CaisseHistoriquePage } from '../caisse_historique/caisse_historique_page';
+import { StepIndicator } from './step_indicator';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import {
   amountHelp,
@@ -21,9 +22,12 @@ import {
   ddMMyyyy,
   debtCase,
   detteBannerText,
+  FIX_RED_FIELDS_TEXT,
+  INCOMPLETE_STEP1_TEXT,
   isClientDette,
   isDebitSide,
   MODES_PAIEMENT,
+  montantError,
   montantUsd,
   OPERATIONS,
   readRate,
@@ -67,6 +71,8 @@ export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
   const [symbole, setSymbole] = useState('$');
   const [tauxLoading, setTauxLoading] = useState(false);
   const [montantText, setMontantText] = useState('');
+  // the amount is checked from the first attempt to record on
+  const [amountChecked, setAmountChecked] = useState(false);
   const [libelle, setLibelle] = useState('');
   const [historyOpen, setHistoryOpen] = useState(false);
   const [dialog, setDialog] = useState<{ title: string; lines: string[]; answer: (ok: boolean) => void } | null>(null);
@@ -147,11 +153,18 @@ export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
   const montant = montantUsd(montantText, devise, taux);
   const suffix = conversionSuffix(montantText, devise, taux, symbole);
   const submittable = canSubmit(choice, montantText, devise, taux, submitting);
+  const amountError = amountChecked ? montantError(montantText) : null;
 
   const ask = (c: Step1Choice, d: number | null) =>
     new Promise<boolean>((resolve) => setDialog({ ...confirmationLines(c, montant, suffix, d, isClientDette(c.sousCompte, clients)), answer: resolve }));
 
   const submit = async () => {
+    // the form is checked first: the amount's error shows in red
+    setAmountChecked(true);
+    if (montantError(montantText) !== null) {
+      showSnack(FIX_RED_FIELDS_TEXT, 'error');
+      return;
+    }
     if (!submittable) return;
     const c = choice;
     let d = dette;
@@ -177,6 +190,7 @@ export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
       }
       showSnack('Écriture enregistrée avec succès.', 'success');
       setMontantText('');
+      setAmountChecked(false);
       setLibelle('');
       setChoice(EMPTY);
       setDette(null);
@@ -273,7 +287,7 @@ export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
         />
       )}
       {bannerBox}
-      <Button variant="contained" disabled={!canProceedToStep2(choice)} onClick={() => setStep(1)}>
+      <Button variant="contained" onClick={() => (canProceedToStep2(choice) ? setStep(1) : showSnack(INCOMPLETE_STEP1_TEXT, 'error'))}>
         Continuer vers le montant
       </Button>
     </Stack>
@@ -307,7 +321,8 @@ export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
           value={montantText}
           autoFocus
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          helperText={amountHelp(choice.operation, montantText, devise, taux, symbole, tauxLoading)}
+          error={amountError !== null}
+          helperText={amountError ?? amountHelp(choice.operation, montantText, devise, taux, symbole, tauxLoading)}
           onChange={(e) => setMontantText(e.target.value.replace(/[^0-9.,]/g, ''))}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && submittable) void submit();
@@ -341,7 +356,7 @@ export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
         <Button sx={{ flex: 1 }} variant="outlined" startIcon={<ArrowBackIcon />} disabled={submitting} onClick={() => setStep(0)}>
           Précédent
         </Button>
-        <Button sx={{ flex: 2 }} variant="contained" disabled={!submittable} startIcon={submitting ? <CircularProgress size={16} /> : <CheckIcon />} onClick={() => void submit()}>
+        <Button sx={{ flex: 2 }} variant="contained" disabled={submitting} startIcon={submitting ? <CircularProgress size={16} /> : <CheckIcon />} onClick={() => void submit()}>
           {submitting ? 'Enregistrement…' : "Enregistrer l'écriture"}
         </Button>
       </Box>
@@ -376,12 +391,7 @@ export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
           <CircularProgress aria-label="Chargement" />
         ) : (
           <Box sx={{ width: '100%', maxWidth: 780 }}>
-            <Box sx={{ display: 'flex', gap: 2, mb: 2 }} aria-label="Étapes">
-              <Typography sx={{ fontWeight: step === 0 ? 700 : 400, cursor: step === 1 ? 'pointer' : undefined }} onClick={() => step === 1 && setStep(0)}>
-                {step === 1 ? '✓ ' : ''}Compte
-              </Typography>
-              <Typography sx={{ fontWeight: step === 1 ? 700 : 400 }}>Montant</Typography>
-            </Box>
+            <StepIndicator step={step} onBackToFirst={() => setStep(0)} />
             <Card sx={{ p: 2 }}>{step === 0 ? step1 : step2}</Card>
           </Box>
         )}

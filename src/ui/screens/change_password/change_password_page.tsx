@@ -28,7 +28,7 @@ import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
 import { useNavigator } from '../../navigation/navigator';
 import { rpc } from '../../rpc/client';
 import { AvatarPicker } from '../../widgets/avatar_picker';
-import { useFeedback } from '../../widgets/feedback';
+import { useFeedback, type SnackKind } from '../../widgets/feedback';
 import { PasswordField } from '../../widgets/password_field';
 import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
 import { PHOTO_MAX_SIDE, PHOTO_QUALITY } from '../creation_user/creation_user_model';
@@ -60,7 +60,10 @@ interface OtpRequest {
 /** "/change-password": the account's password, photo and e-mail, proved by the current password and an e-mailed code. */
 export function ChangePasswordPage() {
   const navigator = useNavigator();
-  const { showSnack, confirm } = useFeedback();
+  const feedback = useFeedback();
+  const { confirm } = feedback;
+  // this screen's messages stay 5 s
+  const showSnack = (message: string, kind: SnackKind) => feedback.showSnack(message, kind, 5000);
   const [step, setStep] = useState(0);
   const [adminMode, setAdminMode] = useState(false);
   const [units, setUnits] = useState<string[]>([]);

@@ -20,6 +20,8 @@ export function FormTextField(props: {
   compact?: boolean;
   /** Rewrites what the user types before it is kept. */
   filter?: (typed: string) => string;
+  /** Marks the label as required (the rule refuses it empty). */
+  required?: boolean;
 }) {
   const [message, setMessage] = useState<string | null>(null);
   const value = useRef(props.value);
@@ -42,7 +44,9 @@ export function FormTextField(props: {
       onChange={(e) => props.onChange(props.filter ? props.filter(e.target.value) : e.target.value)}
       type={props.inputMode === 'tel' ? 'tel' : 'text'}
       slotProps={{
-        htmlInput: { inputMode: props.inputMode, autoCapitalize: props.capitalize ?? 'none', autoComplete: 'off', 'aria-label': props.label },
+        htmlInput: { inputMode: props.inputMode, autoCapitalize: props.capitalize ?? 'none', autoComplete: 'off', 'aria-label': props.label, 'aria-required': props.required || undefined },
+        // the mark only: the form's own rules check the field, not the browser
+        inputLabel: props.required ? { required: true } : undefined,
         input: {
           startAdornment: props.icon ? <InputAdornment position="start">{props.icon}</InputAdornment> : undefined,
           endAdornment: props.suffix ? <InputAdornment position="end">{props.suffix}</InputAdornment> : undefined,

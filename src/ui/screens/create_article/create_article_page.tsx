@@ -15,7 +15,8 @@ import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { round2 } from '../../../shared/money';
 import { usePermissionMirror } from '../../app_providers';
-import { useNavigator } from '../../navigation/navigator';
+import { useLeaveGuard } from '../../navigation/leave_guard';
+import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
 import { useListenable } from '../../notifier';
 import { rpc } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
@@ -32,6 +33,7 @@ import {
   requiredRule, savePayload, validateDecimal, validateInteger, validatePackaging, validatePiece, valueOf, wholeOf,
   type ArticleEntries, type ProductionUnit, type UnitCount,
 } from './create_article_model';
+import { askDiscard } from './discard_dialog';
 
 const STEP_LABELS = ['Infos générales', 'Prix & Stock', 'Répartition'];
 const NARROW_WIDTH = 420;
@@ -45,7 +47,8 @@ const nameOfRow = (row: Readonly<Record<string, unknown>>, a: string, b: string)
 /** "/ajouter-article": an article with its opening stock per unit, in three steps; or the edit of one. */
 export function CreateArticlePage({ articleToEdit }: { articleToEdit: Readonly<Record<string, unknown>> | null }) {
   const navigator = useNavigator();
-  const { showSnack, confirm } = useFeedback();
+  const feedback = useFeedback();
+  const { showSnack, confirm } = feedback;
   const mirror = useListenable(usePermissionMirror());
   const currentUser = mirror.snapshot?.currentUser ?? '';
   const isEdit = articleToEdit !== null;
@@ -141,14 +144,21 @@ export function CreateArticlePage({ articleToEdit }: { articleToEdit: Readonly<R
     setUnitCount(unit, which === 'q' ? { ...held, quantite: wholeOf(text) } : { ...held, piece: wholeOf(text) }, next);
   };
 
+  const holdsTyping = !saving && hasFormData(entries, photo !== null);
+  const asking = useRef(false);
   const leave = async () => {
-    if (!saving && hasFormData(entries, photo !== null)) {
-      const yes = await confirm({ title: 'Abandonner la saisie ?', message: 'Les informations non enregistrées seront perdues.', confirmText: 'Quitter', destructive: true });
+    if (holdsTyping) {
+      if (asking.current) return;
+      asking.current = true;
+      const yes = await askDiscard(feedback).finally(() => (asking.current = false));
       if (!yes || !shown.current) return;
     }
     if (navigator.canPop()) navigator.pop();
     else navigator.replace('/article-list');
   };
+  // the browser's back and a closing tab do not lose the typing either, while the form is shown
+  const { isTop } = useCurrentRoute();
+  useLeaveGuard(holdsTyping && isTop, () => void leave());
 
   const goToNext = () => {
     if (!(forms[step].current?.validate() ?? true)) {

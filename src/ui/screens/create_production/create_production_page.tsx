@@ -13,7 +13,7 @@ import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
 import { useListenable } from '../../notifier';
 import { rpc } from '../../rpc/client';
 import { AppPage } from '../../widgets/app_page';
-import { useFeedback } from '../../widgets/feedback';
+import { useFeedback, type SnackKind } from '../../widgets/feedback';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { useOwnWidth } from '../main_menu/footer/use_width';
@@ -72,7 +72,10 @@ function AccessDenied() {
 function UnitForm({ unitToEdit }: { unitToEdit: Record<string, unknown> | null }) {
   const navigator = useNavigator();
   const route = useCurrentRoute();
-  const { showSnack, confirm } = useFeedback();
+  const feedback = useFeedback();
+  const { confirm } = feedback;
+  // the form's messages stay 3 s
+  const showSnack = (message: string, kind: SnackKind) => feedback.showSnack(message, kind, 3000);
   const share = useShareOutcome();
   const editMode = unitToEdit !== null;
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();

@@ -14,6 +14,7 @@ import { useShareOutcome } from '../../documents/share_outcome_snackbar';
 import { useFeedback } from '../../widgets/feedback';
 import { printPdf, sharePdf, shareWorkbook } from '../clients/list_documents';
 import { useOwnWidth } from '../main_menu/footer/use_width';
+import { USERS_TABLE_FAILURE_MS, USERS_TABLE_SUCCESS_MS } from '../users/users_table/users_table_model';
 import { schoolDocument, schoolPageBar, schoolTableRows, SCHOOL_PAGE_SIZE, type SchoolTableRow } from './school_user_model';
 
 const DEFAULT_AVATAR = 'assets/images/default_avatar.svg';
@@ -57,13 +58,18 @@ export function SchoolUserTable(props: SchoolUserTableProps) {
     try {
       if (kind === 'print') {
         await printPdf({ ...doc, pdfTitle: 'Liste des utilisateurs', excelTitle: 'Utilisateurs' });
-        if (shown.current) showSnack('Impression envoyée', 'success');
-      } else if (kind === 'excel') await shareWorkbook(share.target, { ...doc, pdfTitle: 'Liste des utilisateurs', excelTitle: 'Utilisateurs' }, 'Liste_utilisateurs.xlsx');
-      else await sharePdf(share.target, { ...doc, pdfTitle: 'Liste des utilisateurs', excelTitle: 'Utilisateurs' }, 'Liste_utilisateurs.pdf');
+        if (shown.current) showSnack('Impression envoyée', 'success', USERS_TABLE_SUCCESS_MS);
+      } else if (kind === 'excel') {
+        await shareWorkbook(share.target, { ...doc, pdfTitle: 'Liste des utilisateurs', excelTitle: 'Utilisateurs' }, 'Liste_utilisateurs.xlsx');
+        if (shown.current) showSnack('Excel exporté avec succès', 'success', USERS_TABLE_SUCCESS_MS);
+      } else {
+        await sharePdf(share.target, { ...doc, pdfTitle: 'Liste des utilisateurs', excelTitle: 'Utilisateurs' }, 'Liste_utilisateurs.pdf');
+        if (shown.current) showSnack('PDF exporté avec succès', 'success', USERS_TABLE_SUCCESS_MS);
+      }
     } catch (e) {
       const label = kind === 'pdf' ? 'Erreur export PDF' : kind === 'excel' ? 'Erreur export Excel' : 'Erreur impression';
       console.warn(label, e);
-      if (shown.current) showSnack(`${label}: ${errorText(e)}`, 'error');
+      if (shown.current) showSnack(`${label}: ${errorText(e)}`, 'error', USERS_TABLE_FAILURE_MS);
     } finally {
       if (shown.current) setBusy(null);
     }

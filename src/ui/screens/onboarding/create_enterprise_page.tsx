@@ -60,7 +60,7 @@ export function CreateEnterprisePage() {
   }, []);
   useEffect(() => () => void (logoUrl && URL.revokeObjectURL(logoUrl)), [logoUrl]);
 
-  const showMessage = (text: string, isError = true) => live.current && feedback.showSnack(text, isError ? 'error' : 'success');
+  const showMessage = (text: string, isError = true) => live.current && feedback.showSnack(text, isError ? 'error' : 'success', 3000);
   const set = <K extends keyof CreateForm>(key: K, value: CreateForm[K]) => setForm((f) => ({ ...f, [key]: value }));
   const errorsOf = (s: number): FieldErrors => (shown[s] ? validateStep(s, form) : {});
   const showStep = (s: number) => setShown((v) => v.map((x, i) => x || i === s) as [boolean, boolean, boolean]);

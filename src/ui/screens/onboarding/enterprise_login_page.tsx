@@ -41,7 +41,7 @@ export function EnterpriseLoginPage() {
     };
   }, []);
 
-  const showMessage = (text: string, isError = true) => feedback.showSnack(text, isError ? 'error' : 'success');
+  const showMessage = (text: string, isError = true) => feedback.showSnack(text, isError ? 'error' : 'success', 5000);
 
   const syncAndFinish = async () => {
     setSyncing(true);

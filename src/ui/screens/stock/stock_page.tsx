@@ -250,7 +250,7 @@ export function StockPage() {
         physQty.current = {};
         physPiece.current = {};
         setPhysFormVersion((v) => v + 1);
-        showSnack(outcome.message, 'success');
+        showSnack(outcome.message, 'success', 3000);
       }
     } catch (e) {
       if (shown.current) showSnack(`Erreur inventaire: ${e instanceof Error ? e.message : String(e)}`, 'error');

@@ -230,8 +230,8 @@ export function CreateFournisseurPage({ fournisseurToEdit }: { fournisseurToEdit
                     </Box>
                   </Box>
                 )}
-                <FormTextField label="Nom du fournisseur" value={entries.name} onChange={set('name')} rule={nameRule} icon={<PersonIcon />} compact />
-                <FormTextField label="Prénom" value={entries.prenom} onChange={set('prenom')} rule={requiredRule('Le prénom est requis')} icon={<BadgeIcon />} compact />
+                <FormTextField label="Nom du fournisseur" value={entries.name} onChange={set('name')} rule={nameRule} icon={<PersonIcon />} compact required />
+                <FormTextField label="Prénom" value={entries.prenom} onChange={set('prenom')} rule={requiredRule('Le prénom est requis')} icon={<BadgeIcon />} compact required />
                 <FormTextField
                   label="Personne de contact"
                   value={entries.contact}
@@ -239,14 +239,15 @@ export function CreateFournisseurPage({ fournisseurToEdit }: { fournisseurToEdit
                   rule={requiredRule('La personne de contact est requise')}
                   icon={<SupportAgentIcon />}
                   compact
+                  required
                 />
-                <FormTextField label="Téléphone" value={entries.telephone} onChange={set('telephone')} rule={phoneRule} icon={<PhoneIcon />} inputMode="tel" compact />
+                <FormTextField label="Téléphone" value={entries.telephone} onChange={set('telephone')} rule={phoneRule} icon={<PhoneIcon />} inputMode="tel" compact required />
                 <FormTextField label="Email" value={entries.email} onChange={set('email')} rule={emailRule} icon={<EmailIcon />} inputMode="email" compact />
               </FormScope>
             </Box>
             <Box sx={{ display: step === 1 ? 'block' : 'none' }}>
               <FormScope handle={step2}>
-                <FormTextField label="Adresse" value={entries.adresse} onChange={set('adresse')} rule={requiredRule("L'adresse est requise")} icon={<HomeIcon />} />
+                <FormTextField label="Adresse" value={entries.adresse} onChange={set('adresse')} rule={requiredRule("L'adresse est requise")} icon={<HomeIcon />} required />
                 <FormTextField
                   label="Solde initial (USD)"
                   value={entries.solde}
@@ -256,6 +257,7 @@ export function CreateFournisseurPage({ fournisseurToEdit }: { fournisseurToEdit
                   inputMode="decimal"
                   suffix="USD"
                   filter={filterDecimalTyping}
+                  required
                 />
                 <Stack sx={{ gap: 2, mt: 1 }}>
                   {units.length > 0 && (

@@ -14,7 +14,18 @@ import { runLinesExport } from '../../widgets/lines_dialog_kit/lines_exports';
 import { DonutCard, EvolutionCard, KpiCard, RankingCard, type ChartsSectionProps } from '../../widgets/lines_dialog_kit/lines_figures';
 import { CellText, type LinesColumn, textOf } from '../../widgets/lines_dialog_kit/lines_table';
 import { dateCell } from '../ventes_history/ventes_history_model';
-import { frenchNumber, TOP_ARTICLES, TRANSFERRED_LINES_PRESETS, TRANSFERRED_LINES_TITLE, transferPdfCharts, transferredLinesExportTitle } from './transfer_articles_history_model';
+import {
+  frenchNumber,
+  TOP_ARTICLES,
+  TRANSFERRED_LINES_EXPORT_OVERLAYS,
+  TRANSFERRED_LINES_OVERLAYS,
+  TRANSFERRED_LINES_PRESETS,
+  TRANSFERRED_LINES_TITLE,
+  transferPdfCharts,
+  transferPeriodChip,
+  transferPeriodFace,
+  transferredLinesExportTitle,
+} from './transfer_articles_history_model';
 
 const ACCENT = '#13294B';
 
@@ -85,7 +96,7 @@ function transferCharts(article: string | null) {
             max={{ wide: 520, compact: 620 }}
             format={whole}
           />
-          <EvolutionCard title="Évolution mensuelle des transferts" points={f?.byMonth ?? []} compact={compact} capturing={capturing} accent={ACCENT} format={whole} />
+          <EvolutionCard title="Évolution mensuelle des transferts" points={f?.byMonth ?? []} compact={compact} capturing={capturing} accent={ACCENT} format={whole} axisFormat={whole} />
         </Box>
       </Box>
     );
@@ -98,7 +109,7 @@ function transferCharts(article: string | null) {
  * the host keeps a restricted user to the lines of the own unit.
  */
 export function TransferArticlesHistoryDialog({ onClose }: { onClose: () => void }) {
-  const controller = useLinesController(API);
+  const controller = useLinesController(API, { overlayTexts: TRANSFERRED_LINES_OVERLAYS });
   const captureRef = useRef<HTMLDivElement | null>(null);
   const article = controller.state.filters.article;
   const charts = useMemo(() => transferCharts(article), [article]);
@@ -115,6 +126,9 @@ export function TransferArticlesHistoryDialog({ onClose }: { onClose: () => void
       searchHint: 'Rechercher un article, transfert ou transaction',
       showTotals: false,
       presets: TRANSFERRED_LINES_PRESETS,
+      periodFace: transferPeriodFace,
+      periodLabel: transferPeriodChip,
+      exportMessages: TRANSFERRED_LINES_EXPORT_OVERLAYS,
       columns: COLUMNS,
       headerColor: ACCENT,
       charts,

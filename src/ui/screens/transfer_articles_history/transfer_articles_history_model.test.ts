@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { csvBytes } from '../../widgets/lines_dialog_kit/lines_exports';
-import { activeChips, NO_FILTERS } from '../../widgets/lines_dialog_kit/lines_dialog_model';
-import { currentMonthRange, frenchNumber, TRANSFERRED_LINES_PRESETS, transferPdfCharts, transferredLinesExportTitle } from './transfer_articles_history_model';
+import { activeChips, hasActiveFilters, NO_FILTERS } from '../../widgets/lines_dialog_kit/lines_dialog_model';
+import {
+  currentMonthRange,
+  frenchNumber,
+  TRANSFERRED_LINES_OVERLAYS,
+  TRANSFERRED_LINES_PRESETS,
+  transferPdfCharts,
+  transferPeriodChip,
+  transferPeriodFace,
+  transferredLinesExportTitle,
+} from './transfer_articles_history_model';
 
 const week = { start: '2025-03-03', end: '2025-03-09' };
 
@@ -61,5 +70,33 @@ describe('the transferred-lines dialog', () => {
     };
     const text = new TextDecoder().decode(csvBytes(data, ['Quantité'], false));
     expect(text).toBe('Article,Quantité\n"Savon, ""extra""",2\n\'=cmd,-1\n');
+  });
+
+  it.each([
+    ['no bounds', null, 'Période', null],
+    ['the current week', { start: '2025-03-10', end: '2025-03-16' }, 'Cette semaine', 'Cette semaine'],
+    ['the current month', { start: '2025-03-01', end: '2025-03-31' }, 'Ce mois-ci', 'Ce mois-ci'],
+    ['the last 7 days', { start: '2025-03-06', end: '2025-03-12' }, 'Période active', '06/03/2025 → 12/03/2025'],
+    ['another month', { start: '2025-02-01', end: '2025-02-28' }, 'Période active', '01/02/2025 → 28/02/2025'],
+  ])('names %s on its period button and chip', (_n, period, face, chip) => {
+    expect(transferPeriodFace(period, '2025-03-12')).toBe(face);
+    if (period !== null) expect(transferPeriodChip(period, '2025-03-12')).toBe(chip);
+  });
+
+  it.each([
+    ['nothing', NO_FILTERS, false],
+    ['blanks only', { ...NO_FILTERS, search: '  ', site: ' ' }, false],
+    ['a search', { ...NO_FILTERS, search: 'sel' }, true],
+    ['a unit', { ...NO_FILTERS, site: 'Dépôt' }, true],
+    ['a destination', { ...NO_FILTERS, party: 'Entrepôt' }, true],
+    ['an article', { ...NO_FILTERS, article: 'Savon' }, true],
+    ['a period', { ...NO_FILTERS, period: week }, true],
+  ])('loads "%s" under the filtering text only when a filter is active', (_n, filters, active) => {
+    expect(hasActiveFilters(filters)).toBe(active);
+    expect(active ? TRANSFERRED_LINES_OVERLAYS.filtering : TRANSFERRED_LINES_OVERLAYS.loading).toBe(active ? 'Filtrage en cours, veuillez patienter…' : 'Chargement des données, veuillez patienter…');
+  });
+
+  it('writes decimal commas on its figures and their axis', () => {
+    expect([frenchNumber(2.5), frenchNumber(1234.567), frenchNumber(3)]).toEqual(['2,5', '1\u202f234,57', '3']);
   });
 });

@@ -2,7 +2,9 @@
 // texts of its figures, and the two charts its PDF draws.
 import { addCalendarDays } from '../../../shared/calendar_days';
 import { pdfColor, type PdfChartData } from '../../../shared/documents';
-import { sameRange, WEEK_PRESETS, type DayRange, type PeriodPreset } from '../../widgets/history_kit/period_presets';
+import { currentWeekRange, sameRange, WEEK_PRESETS, type DayRange, type HistoryPeriod, type PeriodPreset } from '../../widgets/history_kit/period_presets';
+import type { LinesOverlayTexts } from '../../widgets/lines_dialog_kit/lines_controller';
+import type { LinesExportChoice } from '../../widgets/lines_dialog_kit/lines_dialog';
 import type { ChartPoint } from '../../../shared/lines_view/lines_view_types';
 import type { LinesFilters } from '../../widgets/lines_dialog_kit/lines_dialog_model';
 import { periodText } from '../../widgets/lines_dialog_kit/lines_dialog_model';
@@ -36,6 +38,33 @@ export const TRANSFERRED_LINES_PRESETS: readonly PeriodPreset[] = [
   { value: 31, label: 'Ce mois-ci', range: currentMonthRange, isActive: (p, t) => sameRange(p, currentMonthRange(t)) },
   WEEK_PRESETS[2]!,
 ];
+
+/** The period button: "Période" without bounds, "Cette semaine", "Ce mois-ci", else "Période active". */
+export function transferPeriodFace(period: HistoryPeriod, today: string): string {
+  if (period === null) return 'Période';
+  if (sameRange(period, currentWeekRange(today))) return 'Cette semaine';
+  if (sameRange(period, currentMonthRange(today))) return 'Ce mois-ci';
+  return 'Période active';
+}
+
+/** The period's chip names this week and this month, other periods by their two dates. */
+export function transferPeriodChip(period: NonNullable<HistoryPeriod>, today: string): string {
+  const face = transferPeriodFace(period, today);
+  return face === 'Période active' ? periodText(period) : face;
+}
+
+export const TRANSFERRED_LINES_OVERLAYS: LinesOverlayTexts = {
+  loading: 'Chargement des données, veuillez patienter…',
+  filtering: 'Filtrage en cours, veuillez patienter…',
+  sorting: 'Tri en cours, veuillez patienter…',
+};
+
+export const TRANSFERRED_LINES_EXPORT_OVERLAYS: Record<LinesExportChoice, string> = {
+  pdf: 'Génération du PDF en cours, veuillez patienter…',
+  xlsx: 'Génération du fichier Excel, veuillez patienter…',
+  print: "Préparation de l'impression, veuillez patienter…",
+  csv: 'Génération du fichier CSV, veuillez patienter…',
+};
 
 const FRENCH = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 2 });
 

@@ -43,6 +43,7 @@ import {
   type HistoryDocumentKind,
   type HistoryPeriod,
   type TableSort,
+  HISTORY_ERROR_MS,
 } from '../../widgets/history_kit';
 import { ListSearchField } from '../../widgets/list_kit/search_field';
 import { useLogicalScreen } from '../../zoom/zoom_scaler';
@@ -80,6 +81,8 @@ interface ViewState {
   rowsPerPage: number;
 }
 
+const SORTING_TEXT = 'Tri en cours…';
+const SORTING_MIN_MS = 250;
 const START_SORT: TableSort = { column: TRANSFER_DATE_COLUMN, ascending: false };
 const START_LINE_SORT: TableSort = { column: 0, ascending: true };
 const startFilters = (): TransferFilters => ({ source: null, destination: null, article: null, period: WEEK_PRESETS[0].range(todayDay()) });
@@ -138,7 +141,7 @@ export function TransferHistoryPage() {
             setPage(p);
           },
           setLoading,
-          onError: (e) => showSnack(`Erreur de chargement des transferts : ${errorText(e)}`, 'error'),
+          onError: (e) => showSnack(`Erreur de chargement des transferts : ${errorText(e)}`, 'error', HISTORY_ERROR_MS),
           isShown: () => shown.current,
         },
       ),
@@ -151,7 +154,7 @@ export function TransferHistoryPage() {
       new SelectedLines<Row>((id) => rpc.userService.getArtTransfForTransfer(id), {
         setLines,
         setLoading: setLoadingLines,
-        onError: (e) => showSnack(`Erreur de chargement des lignes du transfert : ${errorText(e)}`, 'error'),
+        onError: (e) => showSnack(`Erreur de chargement des lignes du transfert : ${errorText(e)}`, 'error', HISTORY_ERROR_MS),
         isShown: () => shown.current,
       }),
     // one reader for the page's life
@@ -228,8 +231,11 @@ export function TransferHistoryPage() {
       return;
     }
     if (shownView.current === view || kept.isReading) return;
+    const sorted = shownView.current.sort !== view.sort;
     shownView.current = view;
-    void showView(view);
+    // a sort is shown under its own overlay, however soon the kept list answers
+    if (sorted) void withBusy(() => showView(view), SORTING_TEXT, SORTING_MIN_MS);
+    else void showView(view);
     // the view is the only trigger
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [view]);
@@ -273,9 +279,9 @@ export function TransferHistoryPage() {
       if (answer.value) {
         await selectedLines.reload(transferId(selected));
         if (shown.current) showSnack('Modification enregistrée avec succès', 'success');
-      } else showSnack(answer.lastError || 'Échec de la modification. Vérifiez les valeurs saisies.', 'error');
+      } else showSnack(answer.lastError || 'Échec de la modification. Vérifiez les valeurs saisies.', 'error', HISTORY_ERROR_MS);
     } catch (e) {
-      if (shown.current) showSnack(`Erreur modification: ${errorText(e)}`, 'error');
+      if (shown.current) showSnack(`Erreur modification: ${errorText(e)}`, 'error', HISTORY_ERROR_MS);
     }
   };
 
@@ -289,9 +295,9 @@ export function TransferHistoryPage() {
         // the transfer's last line takes the transfer with it: the list is read again, keeping the selection while it is listed
         await fetchTransfers(filters, view, true);
         if (shown.current) showSnack('Ligne supprimée', 'success');
-      } else showSnack(answer.lastError || 'Échec de la suppression', 'error');
+      } else showSnack(answer.lastError || 'Échec de la suppression', 'error', HISTORY_ERROR_MS);
     } catch (e) {
-      if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error');
+      if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error', HISTORY_ERROR_MS);
     }
   };
 
@@ -314,16 +320,16 @@ export function TransferHistoryPage() {
         showSnack('Transfert supprimé', 'success');
         selectedLines.forget(id);
         await fetchTransfers(filters, view);
-      } else showSnack(answer.lastError || 'Échec de la suppression', 'error');
+      } else showSnack(answer.lastError || 'Échec de la suppression', 'error', HISTORY_ERROR_MS);
     } catch (e) {
-      if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error');
+      if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error', HISTORY_ERROR_MS);
     }
   };
 
   const changeSelectedDate = async () => {
-    if (!selected) return showSnack("Sélectionnez d'abord un transfert dans la liste.", 'error');
+    if (!selected) return showSnack("Sélectionnez d'abord un transfert dans la liste.", 'error', HISTORY_ERROR_MS);
     const id = transferId(selected);
-    if (id === '') return showSnack('Identifiant du transfert introuvable.', 'error');
+    if (id === '') return showSnack('Identifiant du transfert introuvable.', 'error', HISTORY_ERROR_MS);
     const picked = await showChangeDateDialog(feedback, parseOperationDate(rawHistoryValue(selected, 'Datet')), transferDescription(selected), 'Modifier la date du transfert');
     if (!picked || !shown.current) return;
     const answer = await withBusy(() => rpcFull.userService.updateTransfertDate(id, sqlDateTimeOf(picked) ?? ''), 'Mise à jour de la date…').catch((e: unknown) => ({ value: false, lastError: errorText(e) }));
@@ -331,7 +337,7 @@ export function TransferHistoryPage() {
     if (answer.value) {
       showSnack('Date du transfert modifiée avec succès.', 'success');
       await withBusy(() => fetchTransfers(filters, view), 'Chargement des transferts…');
-    } else showSnack(answer.lastError || 'Impossible de modifier la date.', 'error');
+    } else showSnack(answer.lastError || 'Impossible de modifier la date.', 'error', HISTORY_ERROR_MS);
   };
 
   // ---- the documents
@@ -353,7 +359,7 @@ export function TransferHistoryPage() {
       };
     };
     void withBusy(
-      () => deliverHistoryDocument(kind, build, { fileBase: 'transferts', identity: documentIdentity, share: share.target, isShown: () => shown.current, showError: (text) => showSnack(text, 'error') }),
+      () => deliverHistoryDocument(kind, build, { fileBase: 'transferts', identity: documentIdentity, share: share.target, isShown: () => shown.current, showError: (text) => showSnack(text, 'error', HISTORY_ERROR_MS) }),
       HISTORY_DOCUMENT_MESSAGES[kind],
     );
   };
@@ -518,7 +524,8 @@ export function TransferHistoryPage() {
           )}
         </Card>
         <HistoryLinesPanel
-          title={selected ? `Détails du transfert ${transferId(selected)}` : 'Répartition'}
+          title="Répartition"
+          detailTitle={selected ? `Détails du transfert ${transferId(selected)}` : 'Détails du transfert'}
           icon={<ListAltIcon color="primary" />}
           state={linesState}
           noneTitle="Aucune donnée sélectionnée."

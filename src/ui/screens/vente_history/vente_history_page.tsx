@@ -43,6 +43,7 @@ import {
   type HistoryDocumentKind,
   type HistoryPeriod,
   type TableSort,
+  HISTORY_ERROR_MS,
 } from '../../widgets/history_kit';
 import { useLogicalScreen } from '../../zoom/zoom_scaler';
 import { useOwnWidth } from '../main_menu/footer/use_width';
@@ -82,7 +83,7 @@ const START_SORT: TableSort = { column: VENTE_DATE_COLUMN, ascending: false };
 export function VenteHistoryPage() {
   const feedback = useFeedback();
   const { showSnack, confirm } = feedback;
-  const showError = (text: string) => showSnack(text, 'error');
+  const showError = (text: string) => showSnack(text, 'error', HISTORY_ERROR_MS);
   const share = useShareOutcome();
   const snapshot = useListenable(usePermissionMirror()).snapshot;
   const isAdministrator = snapshot?.isAdministrator === true;
@@ -109,7 +110,7 @@ export function VenteHistoryPage() {
     searchDelayMs: SEARCH_DELAY_MS,
     listErrorText: (e) => `Erreur de chargement des ventes : ${e}`,
     linesErrorText: (e) => `Erreur de chargement des lignes de vente : ${e}`,
-    showError: (text) => showSnack(text, 'error'),
+    showError: (text) => showSnack(text, 'error', HISTORY_ERROR_MS),
   });
   const { shown, withBusy, overlay, kept, selectedLines, filters, changeFilters, searchText, setSearchText, view, setView, page, isLoading, selected, lines, isLoadingLines, lineSort, setLineSort } = list;
 
@@ -178,9 +179,9 @@ export function VenteHistoryPage() {
   };
 
   const changeSelectedDate = async () => {
-    if (!selected) return showSnack("Sélectionnez d'abord une vente dans la liste.", 'error');
+    if (!selected) return showSnack("Sélectionnez d'abord une vente dans la liste.", 'error', HISTORY_ERROR_MS);
     const id = venteId(selected);
-    if (id === '') return showSnack('Identifiant de la vente introuvable.', 'error');
+    if (id === '') return showSnack('Identifiant de la vente introuvable.', 'error', HISTORY_ERROR_MS);
     const label = clientWithObservation(selected);
     const picked = await showChangeDateDialog(feedback, parseOperationDate(selected.DateVente), label !== '' ? `Vente de ${label}` : 'Vente sélectionnée', 'Modifier la date de la vente');
     if (!picked || !shown.current) return;
@@ -189,7 +190,7 @@ export function VenteHistoryPage() {
     if (answer.value) {
       showSnack('Date de la vente modifiée avec succès.', 'success');
       await withBusy(list.fetchAgain);
-    } else showSnack(answer.lastError || 'Impossible de modifier la date.', 'error');
+    } else showSnack(answer.lastError || 'Impossible de modifier la date.', 'error', HISTORY_ERROR_MS);
   };
 
   const runBackfill = () =>
@@ -220,7 +221,7 @@ export function VenteHistoryPage() {
   const exportDocument = (kind: HistoryDocumentKind) => {
     const state = { listId: kept.id, search: view.search, filters, today, lines, selectedLinesShown: selected !== null && !isLoadingLines, emballages, canSeeCost };
     void withBusy(
-      () => deliverHistoryDocument(kind, () => venteDocument(state), { fileBase: 'ventes', identity: documentIdentity, share: share.target, isShown: () => shown.current, showError: (text) => showSnack(text, 'error') }),
+      () => deliverHistoryDocument(kind, () => venteDocument(state), { fileBase: 'ventes', identity: documentIdentity, share: share.target, isShown: () => shown.current, showError: (text) => showSnack(text, 'error', HISTORY_ERROR_MS) }),
       HISTORY_DOCUMENT_MESSAGES[kind],
     );
   };

@@ -31,8 +31,8 @@ export class BusyDepth {
     return this.depth;
   }
 
-  /** Runs the action under the overlay and gives its result; its failure goes on to the caller. */
-  async run<T>(action: () => Promise<T>, message: string = BUSY_DEFAULT_MESSAGE): Promise<T> {
+  /** Runs the action under the overlay (kept up `minMs` at least) and gives its result; its failure goes on to the caller. */
+  async run<T>(action: () => Promise<T>, message: string = BUSY_DEFAULT_MESSAGE, minMs: number = this.minMs): Promise<T> {
     if (this.disposed) return action();
     const outermost = this.depth === 0;
     this.depth++;
@@ -46,7 +46,7 @@ export class BusyDepth {
       }
       const result = await action();
       if (outermost) {
-        const rest = this.minMs - (this.clock.now() - started);
+        const rest = minMs - (this.clock.now() - started);
         if (rest > 0) await this.clock.sleep(rest);
       }
       return result;
@@ -59,5 +59,10 @@ export class BusyDepth {
   /** The page is gone: later runs go on without overlay, and nothing is shown any more. */
   dispose(): void {
     this.disposed = true;
+  }
+
+  /** The page is shown again (a remount of the same page): runs show the overlay again. */
+  revive(): void {
+    this.disposed = false;
   }
 }

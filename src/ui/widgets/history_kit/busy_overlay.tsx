@@ -4,7 +4,7 @@ import { BusyDepth } from './busy_depth';
 
 export interface BusyOverlay {
   /** Runs the action under the page's wait overlay (nested runs share it) and gives its result. */
-  withBusy: <T>(action: () => Promise<T>, message?: string) => Promise<T>;
+  withBusy: <T>(action: () => Promise<T>, message?: string, minMs?: number) => Promise<T>;
   /** The overlay itself, to place once in the page. */
   overlay: ReactNode;
 }
@@ -13,8 +13,11 @@ export interface BusyOverlay {
 export function useBusyOverlay(): BusyOverlay {
   const [message, setMessage] = useState<string | null>(null);
   const depth = useMemo(() => new BusyDepth(setMessage), []);
-  useEffect(() => () => depth.dispose(), [depth]);
-  const withBusy = useCallback(<T,>(action: () => Promise<T>, text?: string) => depth.run(action, text), [depth]);
+  useEffect(() => {
+    depth.revive();
+    return () => depth.dispose();
+  }, [depth]);
+  const withBusy = useCallback(<T,>(action: () => Promise<T>, text?: string, minMs?: number) => depth.run(action, text, minMs), [depth]);
   const overlay = (
     <Dialog open={message !== null} onClose={() => undefined} slotProps={{ paper: { sx: { width: 220, m: 0 } } }}>
       <Box role="progressbar" aria-label={message ?? ''} data-testid="busy-overlay" sx={{ p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>

@@ -108,6 +108,15 @@ describe('the wait overlay', () => {
     expect(busy.running).toBe(0);
   });
 
+  it('keeps a run up for the least time it asks (a sort: 250 ms)', async () => {
+    const { clock, slept, advance } = fakeClock();
+    const shown: (string | null)[] = [];
+    const busy = new BusyDepth((m) => shown.push(m), clock);
+    await busy.run(async () => advance(10), 'Tri en cours…', 250);
+    expect(shown).toEqual(['Tri en cours…', null]);
+    expect(slept).toEqual([60, 180]);
+  });
+
   it('closes on a failure and passes it on, without waiting', async () => {
     const { clock, slept } = fakeClock();
     const shown: (string | null)[] = [];
@@ -115,6 +124,15 @@ describe('the wait overlay', () => {
     await expect(busy.run(() => Promise.reject(new Error('refus')))).rejects.toThrow('refus');
     expect(shown).toEqual(['Veuillez patienter…', null]);
     expect(slept).toEqual([60]);
+  });
+
+  it('shows the overlay again when the same page is shown anew', async () => {
+    const shown: (string | null)[] = [];
+    const busy = new BusyDepth((m) => shown.push(m), fakeClock().clock);
+    busy.dispose();
+    busy.revive();
+    await busy.run(async () => 'ok', 'Tri en cours…');
+    expect(shown).toEqual(['Tri en cours…', null]);
   });
 
   it('runs without overlay once the page is gone', async () => {

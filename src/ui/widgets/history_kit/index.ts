@@ -1,5 +1,6 @@
 // The history-page kit: what the sale, purchase and transfer histories share.
 export { BUSY_DEFAULT_MESSAGE, BusyDepth } from './busy_depth';
+export { HISTORY_ERROR_MS } from './snack_times';
 export { useBusyOverlay, type BusyOverlay } from './busy_overlay';
 export { buildExportTitle, type ExportTitleFilters } from './export_title';
 export { Generation } from './generation';

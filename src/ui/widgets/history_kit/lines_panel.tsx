@@ -6,6 +6,8 @@ export type LinesPanelState = 'none' | 'loading' | 'empty' | 'lines';
 
 export interface HistoryLinesPanelProps {
   title: string;
+  /** The selected operation's own title, under the card's ("Détails de l'achat 12"). */
+  detailTitle?: string | null;
   /** Drawn before the title. */
   icon?: ReactNode;
   state: LinesPanelState;
@@ -20,7 +22,7 @@ export interface HistoryLinesPanelProps {
 }
 
 /** The card of the selected operation's lines under a history table. */
-export function HistoryLinesPanel({ title, icon, state, noneTitle, noneHint, emptyText, minHeight, children }: HistoryLinesPanelProps) {
+export function HistoryLinesPanel({ title, detailTitle, icon, state, noneTitle, noneHint, emptyText, minHeight, children }: HistoryLinesPanelProps) {
   return (
     <Card sx={{ p: 1.5, minHeight, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="lines-panel">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -29,6 +31,11 @@ export function HistoryLinesPanel({ title, icon, state, noneTitle, noneHint, emp
           {title}
         </Typography>
       </Box>
+      {detailTitle && (
+        <Typography sx={{ fontSize: 14, fontWeight: 600 }} data-testid="lines-detail-title">
+          {detailTitle}
+        </Typography>
+      )}
       {state === 'none' && (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 1, color: 'text.secondary' }}>
           <ReceiptLongIcon sx={{ fontSize: 48 }} />

@@ -7,7 +7,7 @@
 import { useEffect, useReducer, useRef } from 'react';
 import type { LineRow, LinesExport, LinesFigures, LinesPage, LinesSort, LinesViewRequest } from '../../../shared/lines_view/lines_view_types';
 import { Generation } from '../history_kit/generation';
-import { grownChoices, linesRequest, NO_FILTERS, type LinesFilters } from './lines_dialog_model';
+import { grownChoices, hasActiveFilters, linesRequest, NO_FILTERS, type LinesFilters } from './lines_dialog_model';
 
 /** The host's calls of one kind of line. */
 export interface LinesApi {
@@ -23,6 +23,14 @@ export interface LinesControllerOptions {
   growingChoices?: boolean;
   /** The figures follow the table's order, so a sort asks for them again. */
   figuresFollowSort?: boolean;
+  /** The overlay's own texts while the lines load (with and without a filter) and while they sort. */
+  overlayTexts?: LinesOverlayTexts;
+}
+
+export interface LinesOverlayTexts {
+  loading: string;
+  filtering: string;
+  sorting: string;
 }
 
 export const SEARCH_DELAY_MS = 450;
@@ -154,9 +162,15 @@ export function createController(api: LinesApi, changed: () => void, options: Li
     set({ figures });
   };
 
+  const fetchText = () => {
+    const texts = options.overlayTexts;
+    if (!texts) return FILTERING_TEXT;
+    return hasActiveFilters(state.filters) ? texts.filtering : texts.loading;
+  };
+
   const fetch = async (): Promise<void> => {
     const generation = fetches.next();
-    set({ loading: true, busy: true, busyMessage: state.busy ? state.busyMessage : FILTERING_TEXT, page: 0 });
+    set({ loading: true, busy: true, busyMessage: state.busy ? state.busyMessage : fetchText(), page: 0 });
     try {
       const req = request(generation, { sort: null, page: 0, refresh: true });
       const answer = await api.page(req);
@@ -238,7 +252,7 @@ export function createController(api: LinesApi, changed: () => void, options: Li
     },
     async sortBy(key) {
       const ascending = key === state.sortKey ? !state.sortAscending : true;
-      await runWithBusyOverlay('Tri en cours...', async () => {
+      await runWithBusyOverlay(options.overlayTexts?.sorting ?? 'Tri en cours...', async () => {
         const generation = fetches.next();
         const sort = { key, ascending };
         const answer = await api.page(request(generation, { sort, page: 0, refresh: false }));

@@ -69,6 +69,10 @@ export interface LinesDialogConfig {
   minHeight?: number;
   /** How the period is named on the menu's face and in its chip; its two dates when absent. */
   periodLabel?: (period: NonNullable<HistoryPeriod>, today: string) => string;
+  /** The period button's face, no period included; `periodLabel` (or the dates) when absent. */
+  periodFace?: (period: HistoryPeriod, today: string) => string;
+  /** The overlay's text of an export, when the dialog has its own. */
+  exportMessages?: Partial<Record<LinesExportChoice, string>>;
   periodSeparators?: readonly number[];
 }
 
@@ -105,7 +109,7 @@ export function LinesDialog({ controller, config, isAdministrator, onClose, onEx
   const runExport = (choice: LinesExportChoice) => {
     setSheet(false);
     const entry = EXPORTS.find((e) => e.choice === choice)!;
-    void controller.runWithBusyOverlay(entry.message, () => onExport(choice));
+    void controller.runWithBusyOverlay(config.exportMessages?.[choice] ?? entry.message, () => onExport(choice));
   };
 
   return (
@@ -201,7 +205,13 @@ function Toolbar({ controller, config, compact, isAdministrator, today }: { cont
         format={paddedDay}
         bounds={{ firstDay: '2000-01-01', lastDay: addCalendarDays(dayOf(new Date()), 365) }}
         separatorsAfter={config.periodSeparators}
-        faceLabel={config.periodLabel ? (p) => ({ text: p === null ? 'Toutes les dates' : config.periodLabel!(p, today), highlighted: false }) : undefined}
+        faceLabel={
+          config.periodFace
+            ? (p) => ({ text: config.periodFace!(p, today), highlighted: false })
+            : config.periodLabel
+              ? (p) => ({ text: p === null ? 'Toutes les dates' : config.periodLabel!(p, today), highlighted: false })
+              : undefined
+        }
         onChange={(period) => controller.setFilters({ period })}
       />
       {dropdown(config.siteLabel ?? 'Unité de production', 'site', f?.sites ?? [])}

@@ -17,6 +17,12 @@ export interface LinesFilters {
 
 export const NO_FILTERS: LinesFilters = { search: '', period: null, site: null, article: null, party: null };
 
+/** A search, a unit, an article, a party or a period narrows the lines. */
+export function hasActiveFilters(f: LinesFilters): boolean {
+  const set = (v: string | null) => v !== null && v.trim() !== '';
+  return f.search.trim() !== '' || set(f.site) || set(f.article) || set(f.party) || f.period !== null;
+}
+
 export const ROWS_PER_PAGE_CHOICES = [10, 25, 50, 100] as const;
 
 /** The request of a fetch (refresh), a sort or a page of the lines held. */

@@ -244,7 +244,24 @@ export function RankingCard({ title, points, color, subtitle, compact, capturing
   );
 }
 
-export function EvolutionCard({ title, points, compact, capturing, accent, format = formatAmount }: { title: string; points: ChartPoint[]; compact: boolean; capturing: boolean; accent: string; format?: (v: number) => string }) {
+export function EvolutionCard({
+  title,
+  points,
+  compact,
+  capturing,
+  accent,
+  format = formatAmount,
+  axisFormat,
+}: {
+  title: string;
+  points: ChartPoint[];
+  compact: boolean;
+  capturing: boolean;
+  accent: string;
+  format?: (v: number) => string;
+  /** The value axis's numbers; the chart's own when absent. */
+  axisFormat?: (v: number) => string;
+}) {
   const box = useRef<HTMLDivElement | null>(null);
   const [available, setAvailable] = useState(0);
   useLayoutEffect(() => {
@@ -270,7 +287,7 @@ export function EvolutionCard({ title, points, compact, capturing, accent, forma
               hideLegend
               grid={{ horizontal: true }}
               xAxis={[{ scaleType: 'point', data: points.map((p) => p.label), tickLabelStyle: points.length > 7 ? { angle: -30, textAnchor: 'end' } : undefined }]}
-              yAxis={[{ disableLine: true }]}
+              yAxis={[{ disableLine: true, valueFormatter: axisFormat ? (v: number) => axisFormat(v) : undefined }]}
               series={[{ data: points.map((p) => p.value), area: true, curve: 'natural', color: accent, showMark: true, valueFormatter: (v) => (v === null ? '' : format(v)) }]}
             />
           )}

@@ -6,8 +6,20 @@ import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../../../src/ui/theme';
 import { AvatarPicker } from '../../../../src/ui/widgets/avatar_picker';
-import { FeedbackProvider } from '../../../../src/ui/widgets/feedback';
+import { FeedbackProvider, useFeedback } from '../../../../src/ui/widgets/feedback';
 import { PasswordField } from '../../../../src/ui/widgets/password_field';
+
+/** Shows a snack bar for the time its button names, or for the standard time. */
+function SnackButtons() {
+  const { showSnack } = useFeedback();
+  return (
+    <div>
+      <button type="button" onClick={() => showSnack('Message standard', 'success')}>standard</button>
+      <button type="button" onClick={() => showSnack('Message de 10 s', 'error', 10_000)}>10 s</button>
+      <button type="button" onClick={() => showSnack('Message de 2 s', 'success', 2000)}>2 s</button>
+    </div>
+  );
+}
 
 function Widgets() {
   const [ignored, setIgnored] = useState('secret');
@@ -24,6 +36,7 @@ function Widgets() {
       </div>
       <AvatarPicker image={null} onImagePicked={(file) => setPicks((p) => [...p, `${file.name}:${file.size}`])} />
       <output data-testid="picks">{picks.join(',')}</output>
+      <SnackButtons />
     </div>
   );
 }

@@ -42,7 +42,7 @@ import { SearchableDropdownFormField } from '../../../widgets/searchable_dropdow
 import { printPdf, sharePdf, shareWorkbook, type ListDocument } from '../../clients/list_documents';
 import { useOwnWidth } from '../../main_menu/footer/use_width';
 import { cellText, isProtectedName, USER_COLUMNS, type DisplayKey, type UserDisplayRow } from '../users_page_model';
-import { documentRows, pageBarText, pageCount, clampPage, pageSlice, reportFileName, reportTitle, tableRows, typeClass, USER_TYPE_CHOICES, type TypeClass } from './users_table_model';
+import { documentRows, pageBarText, pageCount, clampPage, pageSlice, reportFileName, reportTitle, tableRows, typeClass, USER_TYPE_CHOICES, USERS_TABLE_FAILURE_MS, USERS_TABLE_SUCCESS_MS, type TypeClass } from './users_table_model';
 
 const DEFAULT_AVATAR = 'assets/images/default_avatar.svg';
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -161,10 +161,12 @@ export function UsersTable(props: UsersTableProps) {
       if (kind === 'pdf') await sharePdf(share.target, doc(), `${fileName}.pdf`);
       else if (kind === 'excel') await shareWorkbook(share.target, doc(), `${fileName}.xlsx`);
       else await printPdf(doc());
+      const done = kind === 'pdf' ? 'PDF exporté avec succès' : kind === 'excel' ? 'Excel exporté avec succès' : null;
+      if (done !== null && shown.current) showSnack(done, 'success', USERS_TABLE_SUCCESS_MS);
     } catch (e) {
       const label = kind === 'pdf' ? 'Erreur export PDF' : kind === 'excel' ? 'Erreur export Excel' : 'Erreur impression';
       console.warn(label, e);
-      if (shown.current) showSnack(`${label}: ${errorText(e)}`, 'error');
+      if (shown.current) showSnack(`${label}: ${errorText(e)}`, 'error', USERS_TABLE_FAILURE_MS);
     } finally {
       if (shown.current) setBusy(false);
     }

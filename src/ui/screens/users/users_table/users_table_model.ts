@@ -80,3 +80,7 @@ export function documentRows(rows: readonly UserDisplayRow[]): Record<string, un
     return out;
   });
 }
+
+/** The users tables' documents report briefly: a success for 2 s, a failure for 3 s. */
+export const USERS_TABLE_SUCCESS_MS = 2000;
+export const USERS_TABLE_FAILURE_MS = 3000;
