@@ -12,6 +12,8 @@ export type FaultAction =
   | { kind: 'delay'; ms: number }
   /** Cuts the connection without an answer. */
   | { kind: 'reset' }
+  /** Handles the request (a push is stored), then cuts the connection before the answer. */
+  | { kind: 'loseAnswer' }
   /** Pull: a page of `items` new rows with "hasMore" true, every time (a server that never ends its pull). */
   | { kind: 'endless'; items?: number; totalCount?: number; repeat?: boolean }
   /** Push: applies the chunk except these row guids, answers "PARTIAL" with an error for each, then `extraErrors`. */

@@ -137,7 +137,13 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
       partial: fault?.kind === 'partial' ? { refuse: new Set(fault.refuse), extraErrors: fault.extraErrors ?? [] } : null,
       onCodeSent: options.onCodeSent,
     };
-    send(res, await handler(ctx));
+    const reply = await handler(ctx);
+    if (fault?.kind === 'loseAnswer') {
+      // done, but the device never hears of it
+      req.socket.destroy();
+      return;
+    }
+    send(res, reply);
   }
 
   function wait(ms: number): Promise<void> {
