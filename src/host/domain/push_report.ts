@@ -24,6 +24,11 @@ export class PushSkip {
     /** The server's row is at least as new and wins. */
     readonly isConflict: boolean,
     readonly serverItem: RowData | null,
+    /**
+     * For a stock row's conflict, the highest of this device's own versions
+     * that the server's row already counts; null when the server does not say.
+     */
+    readonly includedClientVersion: number | null = null,
   ) {}
 
   toString(): string {

@@ -104,7 +104,7 @@ describe('pushing local changes to the server', () => {
     expect(server.store.getRow(ENTERPRISE, 'Client', 'c-0')?.data.NomClient).toBe('Édité sur A');
   });
 
-  it('leaves a row edited while its chunk is in flight unsynced, with its later stock movements', async () => {
+  it('leaves a row edited while its chunk is in flight unsynced, and forgets the movements the stored version holds', async () => {
     insertLocalRow(dev.db, 'stock_article', { row_guid: 's-1', version: 5, Quantite: 3, enterprise_id: ENTERPRISE });
     dev.db.recordStockPendingDelta('s-1', 4, -1);
     dev.db.recordStockPendingDelta('s-1', 5, -1);
@@ -120,12 +120,15 @@ describe('pushing local changes to the server', () => {
     log.stop();
     expect(rowOf(dev.db, 'stock_article', 's-1')).toMatchObject({ version: 6, is_synced: 0 });
     expect(rowOf(dev.db, 'client', 'c-0')).toMatchObject({ is_synced: 1 });
-    expect(dev.db.all('SELECT version FROM stock_pending_delta ORDER BY version')).toEqual([{ version: 4 }, { version: 5 }, { version: 6 }]);
+    // the server holds v5 and so the movements up to it: a pull of v5 must not add them again
+    expect(server.store.getRow(ENTERPRISE, 'StockArticle', 's-1')?.version).toBe(5);
+    expect(dev.db.all('SELECT version, base_version FROM stock_pending_delta ORDER BY version')).toEqual([{ version: 6, base_version: 5 }]);
     expect(log.lines).toContain("ℹ️ [PUSH] 1 ligne(s) modifiée(s) pendant l'envoi : laissées à is_synced=0, elles repartiront au prochain cycle.");
-    // sent again, with the base of its oldest movement, and then forgets them
+    // sent again, with the base of its movement, and then forgets it
     const again = changes();
     expect(again.map((c) => c.rowGuid)).toEqual(['s-1']);
     await pushToServer(dev.db, again, 'ANDROID_A');
+    expect(server.store.getRow(ENTERPRISE, 'StockArticle', 's-1')?.version).toBe(6);
     expect(dev.db.all('SELECT * FROM stock_pending_delta')).toEqual([]);
   });
 

@@ -11,7 +11,8 @@ import { applyRemote } from './apply_remote';
 
 /**
  * Sends the changes. Rows the server took are marked synced at the version
- * sent (a row changed meanwhile stays unsynced); rows on which the server's
+ * sent (a row changed meanwhile stays unsynced, though a stock row forgets
+ * the movements that the stored version holds); rows on which the server's
  * newer version won get that version through the apply step instead.
  */
 export async function pushToServer(
@@ -30,15 +31,22 @@ export async function pushToServer(
 
   const onChunk = (accepted: PushItem[], skips: PushSkip[]): void => {
     const settled = new Set<string>();
+    const skipped = new Set(skips.map((s) => s.rowGuid));
     const serverRows: SyncEntity[] = [];
+    const alreadyCounted: PushSkip[] = [];
     for (const skip of skips) {
       if (!skip.isConflict || skip.serverItem === null) continue;
       settled.add(skip.rowGuid);
       serverRows.push(syncEntityFromServerItem(skip.serverItem, skip));
+      if (skip.includedClientVersion !== null && isStockTable(keyMap.get(`${skip.table}|${skip.rowGuid}`) ?? skip.table)) alreadyCounted.push(skip);
     }
     if (serverRows.length > 0) {
       try {
-        applyRemote(db, serverRows, undefined, options.enterpriseId);
+        db.transaction(() => {
+          // movements the server's row already counts (a push whose answer was lost) are not merged onto it again
+          for (const skip of alreadyCounted) db._clearStockPendingDelta(skip.rowGuid, skip.includedClientVersion);
+          applyRemote(db, serverRows, undefined, options.enterpriseId);
+        });
       } catch (e) {
         debugLog(`⚠️ [PUSH] Application locale des versions serveur échouée : ${errorText(e)}`);
       }
@@ -47,7 +55,8 @@ export async function pushToServer(
     for (const item of accepted) {
       if (item.rowGuid === '' || settled.has(item.rowGuid)) continue;
       const table = keyMap.get(`${item.table}|${item.rowGuid}`);
-      if (table !== undefined) toMark.push({ table, rowGuid: item.rowGuid, version: item.version });
+      // a row the server stored (not one it skipped) holds every movement up to its version
+      if (table !== undefined) toMark.push({ table, rowGuid: item.rowGuid, version: item.version, stored: !skipped.has(item.rowGuid) });
     }
     const notMarked = db.markRowsAsSynced(toMark);
     if (notMarked > 0) {

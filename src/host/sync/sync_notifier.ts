@@ -1,4 +1,5 @@
 import { systemClock, unrefTimer, type Clock } from '../core/sync/clock';
+import type { SyncRunResult } from '../domain/usecases/sync_use_case';
 
 export type SyncStatus = 'idle' | 'running' | 'success' | 'error';
 
@@ -16,7 +17,7 @@ export interface SyncState {
   total: number;
   indeterminate: boolean;
   progressFraction: number | null;
-  /** Set when the last run ended well but left pulled rows behind; the interface shows it as a warning. */
+  /** Set when the last run ended well but left pulled rows behind or had pushed rows refused; the interface shows it as a warning. */
   warning: string | null;
 }
 
@@ -94,16 +95,23 @@ export class SyncNotifier {
   }
 
   /**
-   * The run ended well. Pulled rows it could not apply are told in the
-   * message and in the warning, which stays until the next run.
+   * The run ended well. Pulled rows it could not apply, and local rows the
+   * server refused, are told in the message and in the warning, which stays
+   * until the next run.
    */
-  setSyncSuccess(left: { notApplied: number; parked: number } = { notApplied: 0, parked: 0 }): void {
+  setSyncSuccess(left: Partial<SyncRunResult> = {}): void {
+    const notApplied = left.notApplied ?? 0;
+    const parked = left.parked ?? 0;
+    const refused = left.refused ?? 0;
     this.status = 'success';
-    this.message =
-      left.notApplied === 0
-        ? '✅ Synchronisation complète!'
-        : `⚠️ Synchronisation terminée : ${left.notApplied} élément(s) reçu(s) n'ont pas pu être appliqués.`;
-    this.warning = left.notApplied === 0 ? null : notAppliedWarning(left.notApplied, left.parked);
+    const short: string[] = [];
+    if (notApplied > 0) short.push(`${notApplied} élément(s) reçu(s) n'ont pas pu être appliqués`);
+    if (refused > 0) short.push(`${refused} élément(s) envoyé(s) ont été rejetés par le serveur`);
+    this.message = short.length === 0 ? '✅ Synchronisation complète!' : `⚠️ Synchronisation terminée : ${short.join(' ; ')}.`;
+    const warnings: string[] = [];
+    if (notApplied > 0) warnings.push(notAppliedWarning(notApplied, parked));
+    if (refused > 0) warnings.push(refusedWarning(refused));
+    this.warning = warnings.length === 0 ? null : warnings.join(' ');
     this.resetCounts();
     this.appendEvent(this.message);
     this.notify();
@@ -147,6 +155,11 @@ export class SyncNotifier {
       }
     }
   }
+}
+
+/** The sentence the interface shows after a run whose pushed rows the server partly refused. */
+export function refusedWarning(refused: number): string {
+  return `${refused} modification(s) de cet appareil ont été rejetée(s) par le serveur ; elles restent sur cet appareil et seront renvoyées à la prochaine synchronisation.`;
 }
 
 /** The sentence the interface shows after a run that left pulled rows behind. */

@@ -10,7 +10,7 @@ import type { FakeServer } from '../../../test/support/fake_server/server';
 import { useFakeServer } from '../../../test/support/fake_server/use_fake_server';
 import { insertLocalRow, openTestDevice, rowOf, type TestDevice } from '../../../test/support/sync_fixtures';
 import { MultiDeviceSyncEngine } from './multi_device_sync_engine';
-import { SyncNotifier } from './sync_notifier';
+import { refusedWarning, SyncNotifier } from './sync_notifier';
 import { WorkerSyncRun } from './worker_sync_run';
 
 setDebugLogQuiet(true);
@@ -64,6 +64,25 @@ describe('a sync run in its own worker', () => {
     expect(dev.db.get('SELECT COUNT(*) AS n FROM client')).toEqual({ n: 1501 });
     expect(PullTimestamp.last).toMatch(/Z$/);
     expect(SyncTimestampService.getLastSyncTimestamp()?.toISOString()).toBe(new Date(PullTimestamp.last!).toISOString());
+  });
+
+  it('a row the server refuses ends the run with a warning, through the worker’s result, and goes again next run', async () => {
+    insertLocalRow(dev.db, 'client', { row_guid: 'refusee', enterprise_id: ENTERPRISE, NomClient: 'Refusée' });
+    insertLocalRow(dev.db, 'client', { row_guid: 'acceptee', enterprise_id: ENTERPRISE, NomClient: 'Acceptée' });
+    server.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'partial', refuse: ['refusee'] } });
+    await engine.sync(0);
+    expect(notifier.state()).toMatchObject({
+      status: 'success',
+      message: '⚠️ Synchronisation terminée : 1 élément(s) envoyé(s) ont été rejetés par le serveur.',
+      warning: refusedWarning(1),
+    });
+    expect(refusedWarning(1)).toBe('1 modification(s) de cet appareil ont été rejetée(s) par le serveur ; elles restent sur cet appareil et seront renvoyées à la prochaine synchronisation.');
+    expect(notifier.events.map((e) => e.message)).toContain('⚠️ PUSH: 1 accepté(s), 1 rejeté(s) — réessayés au prochain cycle');
+    expect(rowOf(dev.db, 'client', 'refusee')?.is_synced).toBe(0);
+    expect(rowOf(dev.db, 'client', 'acceptee')?.is_synced).toBe(1);
+    await engine.sync(0);
+    expect(notifier.state()).toMatchObject({ status: 'success', message: '✅ Synchronisation complète!', warning: null });
+    expect(rowOf(dev.db, 'client', 'refusee')?.is_synced).toBe(1);
   });
 
   it('passes a failure on in French, and the next run starts anew', async () => {

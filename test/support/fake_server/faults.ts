@@ -12,6 +12,8 @@ export type FaultAction =
   | { kind: 'delay'; ms: number }
   /** Cuts the connection without an answer. */
   | { kind: 'reset' }
+  /** Handles the request (a push is stored), then cuts the connection before the answer. */
+  | { kind: 'loseAnswer' }
   /** Pull: a page of `items` new rows with "hasMore" true, every time (a server that never ends its pull). */
   | { kind: 'endless'; items?: number; totalCount?: number; repeat?: boolean }
   /** Push: applies the chunk except these row guids, answers "PARTIAL" with an error for each, then `extraErrors`. */
@@ -19,6 +21,8 @@ export type FaultAction =
 
 export interface FaultRule {
   endpoint: string;
+  /** Only the requests of this device (the body's "deviceId"); every device's by default. */
+  device?: string;
   onCall?: number;
   times?: number;
   action: FaultAction;
@@ -56,12 +60,18 @@ export class FaultPlan {
     return true;
   }
 
+  /** Whether a rule looks at the device of a request. */
+  get watchesDevices(): boolean {
+    return this.rules.some((a) => a.rule.device !== undefined);
+  }
+
   /** Called once per request; the action of the first rule that hits it. */
-  take(endpoint: string): FaultAction | null {
+  take(endpoint: string, device: string | null = null): FaultAction | null {
     let found: FaultAction | null = null;
     for (const active of this.rules) {
       const { rule } = active;
       if (rule.endpoint !== endpoint && rule.endpoint !== '*') continue;
+      if (rule.device !== undefined && rule.device !== device) continue;
       active.seen += 1;
       const due = active.seen >= (rule.onCall ?? 1) && active.hits < (rule.times ?? 1);
       if (due && found === null) {

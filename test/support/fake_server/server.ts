@@ -13,7 +13,7 @@ import { accountEndpoints } from './endpoints/account';
 import { imageEndpoints } from './endpoints/images';
 import { syncEndpoints } from './endpoints/sync';
 import { FaultPlan, type FaultAction } from './faults';
-import { json, readBody, send, type Reply } from './http';
+import { json, parseObject, readBody, send, type Reply } from './http';
 import { FakeStore } from './store';
 import { UpdateEndpoints } from './updates';
 
@@ -117,7 +117,7 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     requests.push({ endpoint, method: req.method ?? '', host: req.headers.host ?? '', apiKeyAccepted });
     const body = await readBody(req);
 
-    const fault = faults.take(endpoint);
+    const fault = faults.take(endpoint, faults.watchesDevices ? deviceOf(body) : null);
     if (fault?.kind === 'reset') {
       req.socket.destroy();
       return;
@@ -137,7 +137,13 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
       partial: fault?.kind === 'partial' ? { refuse: new Set(fault.refuse), extraErrors: fault.extraErrors ?? [] } : null,
       onCodeSent: options.onCodeSent,
     };
-    send(res, await handler(ctx));
+    const reply = await handler(ctx);
+    if (fault?.kind === 'loseAnswer') {
+      // done, but the device never hears of it
+      req.socket.destroy();
+      return;
+    }
+    send(res, reply);
   }
 
   function wait(ms: number): Promise<void> {
@@ -222,6 +228,12 @@ function forcedReply(fault: FaultAction | null): Reply | null {
   if (fault?.kind === 'respond') return { status: fault.status ?? 200, bytes: fault.body ?? '', contentType: fault.contentType };
   if (fault?.kind === 'json') return json(fault.status ?? 200, fault.body);
   return null;
+}
+
+/** The "deviceId" of a JSON request body, for the faults aimed at one device. */
+function deviceOf(body: Buffer): string | null {
+  const request = parseObject(body);
+  return typeof request?.deviceId === 'string' ? request.deviceId : null;
 }
 
 function sameKey(given: string | string[] | undefined, expected: string): boolean {

@@ -16,6 +16,8 @@ export interface StoredRow {
   changedAt: number;
   /** Order of the last change among all changes: what a pull pages over. */
   seq: number;
+  /** Stock rows: per device, the highest of its versions whose movements this row counts. */
+  includedVersions?: Record<string, number>;
 }
 
 export interface StoredEnterprise {

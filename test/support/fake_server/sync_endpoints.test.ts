@@ -61,6 +61,43 @@ describe('push', () => {
     expect(server.store.getRow(7, 'article', 'a1')?.data.Prix).toBe(5);
   });
 
+  it('answers a stock row resting on a version older than another device’s as a conflict, saying which of the pusher’s versions it counts', async () => {
+    const stock = (version: number, deviceId: string, baseVersion?: number) => ({
+      ...item('s1', version, deviceId),
+      table: 'StockArticle',
+      ...(baseVersion === undefined ? {} : { baseVersion }),
+    });
+    // a's v2 rests on v1; b's v3 rests on v1 too: its movements would drop a's
+    expect((await push([stock(1, 'ANDROID_a')])).body.status).toBe('OK');
+    expect((await push([stock(2, 'ANDROID_a', 1)])).body.skipped).toEqual([]);
+    const stale = await push([stock(3, 'ANDROID_b', 1)], 'ANDROID_b');
+    expect(stale.body.skipped).toEqual([expect.objectContaining({ reason: 'version_conflict', clientVersion: 3, serverVersion: 2, serverItem: expect.objectContaining({ version: 2, deviceId: 'ANDROID_a' }) })]);
+    expect(stale.body.skipped).toEqual([expect.not.objectContaining({ includedClientVersion: expect.anything() })]);
+    // the same device resting on its own older version goes in (its row holds the newer one's movements)
+    expect((await push([stock(3, 'ANDROID_a', 1)])).body.skipped).toEqual([]);
+    // b merged onto v3 and pushes v4 on it: stored, and a's versions are still counted
+    expect((await push([stock(4, 'ANDROID_b', 3)], 'ANDROID_b')).body.skipped).toEqual([]);
+    expect(server.store.getRow(7, 'StockArticle', 's1')?.includedVersions).toEqual({ ANDROID_a: 3, ANDROID_b: 4 });
+    // a's resend of v3 (its answer lost) hears that the server already counts it
+    const resend = await push([stock(3, 'ANDROID_a', 1)]);
+    expect(resend.body.skipped).toEqual([expect.objectContaining({ reason: 'version_conflict', serverVersion: 4, includedClientVersion: 3 })]);
+    // a row of another table keeps the plain rule, whatever its base
+    expect((await push([{ ...item('a9', 1, 'ANDROID_a'), baseVersion: 0 }])).body.status).toBe('OK');
+    expect((await push([{ ...item('a9', 2, 'ANDROID_b'), baseVersion: 0 }], 'ANDROID_b')).body.skipped).toEqual([]);
+  });
+
+  it('a lost answer: the push is stored, the connection cut before the answer', async () => {
+    server.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'loseAnswer' } });
+    await expect(push([item('l1', 1)])).rejects.toThrow();
+    expect(server.store.getRow(7, 'Article', 'l1')?.version).toBe(1);
+  });
+
+  it('aims a fault at one device only', async () => {
+    server.faults.inject({ endpoint: 'push-sqlserver.php', device: 'ANDROID_b', action: { kind: 'json', status: 503, body: { status: 'ERROR' } } });
+    expect((await push([item('d1', 1)])).status).toBe(200);
+    expect((await push([item('d2', 1, 'ANDROID_b')], 'ANDROID_b')).status).toBe(503);
+  });
+
   it('refuses an item without enterprise as "PARTIAL", and on request refuses chosen items', async () => {
     const noEnterprise = { ...item('b1', 1), data: { CodeArticle: 'B1' } };
     expect((await push([item('b0', 1), noEnterprise])).body).toEqual({ status: 'PARTIAL', skipped: [], errors: [{ rowGuid: 'b1', table: 'Article', error: 'enterprise_id manquant' }] });

@@ -85,14 +85,38 @@ describe('pending stock deltas', () => {
     expect(rowOf(dev.db, 'stock_article', GUID)).toMatchObject({ Quantite: 4, Piece: 6, version: 7, is_synced: 0 });
   });
 
-  it('a marked stock row forgets the movements up to the pushed version only', () => {
-    insertLocalRow(dev.db, 'stock_article', { row_guid: GUID, version: 5, Quantite: 1 });
+  it('a stored version forgets the movements it holds, the later ones stay; a skipped one forgets them only when marked', () => {
+    // local at v6; the server stored the v5 that was pushed
+    insertLocalRow(dev.db, 'stock_article', { row_guid: GUID, version: 6, Quantite: 1 });
     dev.db.recordStockPendingDelta(GUID, 4, -1);
     dev.db.recordStockPendingDelta(GUID, 5, -1);
-    expect(dev.db.markRowsAsSynced([{ table: 'stock_article', rowGuid: GUID, version: 6 }])).toBe(1);
-    expect(deltas(dev)).toHaveLength(2);
-    expect(dev.db.markRowsAsSynced([{ table: 'stock_article', rowGuid: GUID, version: 5 }])).toBe(0);
+    dev.db.recordStockPendingDelta(GUID, 6, -1);
+    expect(dev.db.markRowsAsSynced([{ table: 'stock_article', rowGuid: GUID, version: 5, stored: true }])).toBe(1);
+    expect(deltas(dev)).toEqual([{ version: 6, delta_pieces: -1, base_version: 5 }]);
+    expect(rowOf(dev.db, 'stock_article', GUID)).toMatchObject({ version: 6, is_synced: 0 });
+    // a version the server only skipped says nothing of what it holds
+    expect(dev.db.markRowsAsSynced([{ table: 'stock_article', rowGuid: GUID, version: 5 }])).toBe(1);
+    expect(deltas(dev)).toHaveLength(1);
+    expect(dev.db.markRowsAsSynced([{ table: 'stock_article', rowGuid: GUID, version: 6, stored: true }])).toBe(0);
     expect(deltas(dev)).toEqual([]);
     expect(rowOf(dev.db, 'stock_article', GUID)).toMatchObject({ is_synced: 1 });
+  });
+
+  it('merges a row changed here without a movement: the server’s quantities, the raised version, its own other columns', () => {
+    // an article edit renamed the row and changed its packaging from 10 to 5 (9/5 became 19/0)
+    insertLocalRow(dev.db, 'stock_article', { row_guid: GUID, version: 3, NomArticle: 'Savon noir', Quantite: 19, Piece: 0, Emballage: 5, is_synced: 0 });
+    dev.db.recordStockEditWithoutMovement('stock_article', 'row_guid = ?', [GUID]);
+    expect(deltas(dev)).toEqual([{ version: 3, delta_pieces: 0, base_version: 2 }]);
+    // meanwhile another device sold 7 pieces: the server holds 8/8 at 10 a package
+    applyRemote(dev.db, [serverStock(3, { NomArticle: 'Savon', Quantite: 8, Piece: 8, Emballage: 10 })], undefined, 1);
+    expect(rowOf(dev.db, 'stock_article', GUID)).toMatchObject({ NomArticle: 'Savon noir', Quantite: 17, Piece: 3, Emballage: 5, version: 4, is_synced: 0 });
+    expect(deltas(dev)).toEqual([{ version: 3, delta_pieces: 0, base_version: 3 }]);
+  });
+
+  it('a row only moved here takes the server’s other columns in the merge', () => {
+    insertLocalRow(dev.db, 'stock_article', { row_guid: GUID, version: 3, NomArticle: 'Savon', PrixVente: 2, Quantite: 9, Piece: 9, Emballage: 10, is_synced: 0 });
+    dev.db.recordStockPendingDelta(GUID, 3, -1);
+    applyRemote(dev.db, [serverStock(3, { NomArticle: 'Savon', PrixVente: 3, Quantite: 10, Piece: 0, Emballage: 10 })], undefined, 1);
+    expect(rowOf(dev.db, 'stock_article', GUID)).toMatchObject({ PrixVente: 3, Quantite: 9, Piece: 9, version: 4, is_synced: 0 });
   });
 });

@@ -3,6 +3,7 @@
 // pull adds them to the server's quantities instead (the merge below).
 import { debugLog, errorText } from '../../core/debug_log';
 import { isStockTable, quoteIdentifier } from '../../domain/sync_names';
+import type { SqlValue } from './app_database';
 import type { SyncStore } from './sync_store';
 
 export { isStockTable };
@@ -61,9 +62,29 @@ export function clearStockPendingDelta(db: SyncStore, rowGuid: string, version?:
 }
 
 /**
+ * Records that stock rows changed without a movement (names, prices,
+ * packaging, opening stock): a record of zero pieces at each row's new
+ * version. The row then goes out with its base like a moved row, so that
+ * the server can tell a stale push from another device's newer movements,
+ * and the merge knows that the row's other columns were changed here.
+ * Call it right after the update, with the update's own condition.
+ */
+export function recordStockEditWithoutMovement(db: SyncStore, table: string, where: string, params: readonly SqlValue[]): void {
+  ensureStockPendingTable(db);
+  db.run(
+    `INSERT INTO stock_pending_delta (row_guid, version, delta_pieces, base_version) SELECT row_guid, version, 0, version - 1 FROM ${quoteIdentifier(table)} ` +
+      `WHERE (${where}) AND row_guid IS NOT NULL AND row_guid <> '' AND version IS NOT NULL`,
+    params,
+  );
+}
+
+/**
  * Adds the row's unsent movements to the server's quantities in `data`
  * (the server's row, already under local column names), raises the version
  * above both and leaves the row unsynced. True when it rewrote the data.
+ * Any record merges, one of zero pieces too: the row was changed here, and
+ * those changes (its columns other than the quantities, kept from the local
+ * row) must reach the server with the server's quantities.
  */
 export function mergePendingStockDelta(
   db: SyncStore,
@@ -76,16 +97,13 @@ export function mergePendingStockDelta(
 ): boolean {
   try {
     ensureStockPendingTable(db);
-    const sum = db.get<{ d: unknown }>(
-      'SELECT COALESCE(SUM(delta_pieces), 0) AS d FROM stock_pending_delta WHERE row_guid = ?',
+    const sum = db.get<{ n: unknown; d: unknown; edits: unknown }>(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(delta_pieces), 0) AS d, COALESCE(SUM(CASE WHEN delta_pieces = 0 THEN 1 ELSE 0 END), 0) AS edits FROM stock_pending_delta WHERE row_guid = ?',
       [rowGuid],
     );
+    if (toInt(sum?.n) === 0) return false;
     const d = toInt(sum?.d);
-    if (d === 0) return false;
-    const local = db.get<{ quantite: unknown; piece: unknown; emballage: unknown; is_synced: unknown }>(
-      `SELECT quantite, piece, emballage, is_synced FROM ${quoteIdentifier(table)} WHERE row_guid = ?`,
-      [rowGuid],
-    );
+    const local = db.get<Record<string, unknown>>(`SELECT * FROM ${quoteIdentifier(table)} WHERE row_guid = ?`, [rowGuid]);
     if (!local) return false;
     if (local.is_synced === 1 || local.is_synced === true) {
       // already in step with the server: the movements are in its figures
@@ -97,7 +115,7 @@ export function mergePendingStockDelta(
     if (qKey === undefined || pKey === undefined) return false;
     const eKey = keyOf(data, 'Emballage');
     let perPackage = eKey === undefined ? 0 : toInt(data[eKey]);
-    if (perPackage < 1) perPackage = toInt(local.emballage);
+    if (perPackage < 1) perPackage = toInt(valueOf(local, 'Emballage'));
     if (perPackage < 1) perPackage = 1;
     const total = d + perPackage * toInt(data[qKey]) + toInt(data[pKey]);
     if (total < 0) {
@@ -105,9 +123,22 @@ export function mergePendingStockDelta(
     }
     // rewritten on a copy, so that a failure below leaves the server's data whole
     const merged = { ...data };
-    const packages = Math.trunc(total / perPackage);
+    const editedHere = toInt(sum?.edits) > 0;
+    if (editedHere) {
+      // the row's own columns as changed here; the quantities and a deletion stay the server's
+      for (const key of Object.keys(merged)) {
+        const lower = key.toLowerCase();
+        if (key === qKey || key === pKey || lower === 'is_deleted' || lower === 'isdeleted') continue;
+        const localKey = keyOf(local, key);
+        if (localKey !== undefined) merged[key] = local[localKey];
+      }
+    }
+    // the pieces are counted in the packaging the row keeps
+    const localPackaging = toInt(valueOf(local, 'Emballage'));
+    const splitBy = editedHere && localPackaging >= 1 ? localPackaging : perPackage;
+    const packages = Math.trunc(total / splitBy);
     merged[qKey] = packages;
-    merged[pKey] = total - packages * perPackage;
+    merged[pKey] = total - packages * splitBy;
     const newVersion = Math.max(localVersion, remoteVersion) + 1;
     merged[keyOf(data, 'version') ?? 'version'] = newVersion;
     merged[keyOf(data, 'is_synced') ?? keyOf(data, 'isSynced') ?? 'is_synced'] = 0;
@@ -122,6 +153,11 @@ export function mergePendingStockDelta(
     debugLog(`⚠️ [stock] fusion des mouvements locaux impossible : ${errorText(e)}`);
     return false;
   }
+}
+
+function valueOf(row: Record<string, unknown>, name: string): unknown {
+  const key = keyOf(row, name);
+  return key === undefined ? undefined : row[key];
 }
 
 function keyOf(data: Record<string, unknown>, name: string): string | undefined {

@@ -1,13 +1,14 @@
 // The row exchange's members of AppDatabase: collecting and marking unsynced
 // rows, applying server rows, and the pending stock deltas. The work itself
 // lives in unsynced_rows.ts, remote_apply.ts and pending_stock_delta.ts.
-import type { AppDatabase, DatabaseMethodsOf } from './app_database';
+import type { AppDatabase, DatabaseMethodsOf, SqlValue } from './app_database';
 import {
   clearStockPendingDelta,
   ensureStockPendingTable,
   getStockPendingBaseVersion,
   isStockTable,
   mergePendingStockDelta,
+  recordStockEditWithoutMovement,
   recordStockPendingDelta,
 } from './pending_stock_delta';
 import {
@@ -46,8 +47,8 @@ export const syncDatabaseMethods = {
   markRowsAsSynced(this: AppDatabase, rows: readonly RowToMark[]): number {
     return markRowsAsSynced(this, rows);
   },
-  markRowAsSynced(this: AppDatabase, table: string, rowGuid: string, version?: number | null): boolean {
-    return markRowAsSynced(this, table, rowGuid, version);
+  markRowAsSynced(this: AppDatabase, table: string, rowGuid: string, version?: number | null, stored?: boolean): boolean {
+    return markRowAsSynced(this, table, rowGuid, version, stored);
   },
   /** Gives the number of items that could not be applied. */
   applyRemoteBulk(this: AppDatabase, items: readonly RemoteItem[], onProgress?: ApplyProgress): number {
@@ -81,6 +82,10 @@ export const syncDatabaseMethods = {
   },
   recordStockPendingDelta(this: AppDatabase, rowGuid: string, version: number, deltaPieces: number): void {
     recordStockPendingDelta(this, rowGuid, version, deltaPieces);
+  },
+  /** Stock rows (of the condition) changed without a movement; right after the update. */
+  recordStockEditWithoutMovement(this: AppDatabase, table: string, where: string, params: readonly SqlValue[]): void {
+    recordStockEditWithoutMovement(this, table, where, params);
   },
   getStockPendingBaseVersion(this: AppDatabase, rowGuid: string): number | null {
     return getStockPendingBaseVersion(this, rowGuid);

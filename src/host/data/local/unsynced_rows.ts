@@ -22,6 +22,11 @@ export interface RowToMark {
   table: string;
   rowGuid: string;
   version?: number | null;
+  /**
+   * The server stored this version (not a skip): a stock row forgets the
+   * movements it holds even when the row moved on meanwhile.
+   */
+  stored?: boolean;
 }
 
 /**
@@ -71,19 +76,25 @@ export function markRowsAsSynced(db: SyncStore, rows: readonly RowToMark[]): num
   for (const table of new Set(rows.map((r) => r.table))) ensureRowGuidIndex(db, table);
   return db.transaction(() => {
     let notMarked = 0;
-    for (const r of rows) if (!markRowAsSynced(db, r.table, r.rowGuid, r.version)) notMarked += 1;
+    for (const r of rows) if (!markRowAsSynced(db, r.table, r.rowGuid, r.version, r.stored)) notMarked += 1;
     return notMarked;
   });
 }
 
-/** True when the row was marked; a stock row then forgets its movements up to that version. */
-export function markRowAsSynced(db: SyncStore, table: string, rowGuid: string, version?: number | null): boolean {
+/**
+ * True when the row was marked; a stock row then forgets its movements up to
+ * that version. A version the server `stored` holds those movements whatever
+ * became of the local row meanwhile: they are forgotten even when the row,
+ * moved on, stays unsynced, or the pull of the same run would add them to
+ * the server's figures a second time.
+ */
+export function markRowAsSynced(db: SyncStore, table: string, rowGuid: string, version?: number | null, stored = false): boolean {
   const withVersion = version !== undefined && version !== null;
   const { changes } = db.run(
     `UPDATE ${quoteIdentifier(table)} SET is_synced = 1 WHERE row_guid = ?${withVersion ? ' AND version = ?' : ''}`,
     withVersion ? [rowGuid, version] : [rowGuid],
   );
-  if (changes > 0 && isStockTable(table)) {
+  if ((changes > 0 || (stored && withVersion)) && isStockTable(table)) {
     try {
       clearStockPendingDelta(db, rowGuid, version);
     } catch {

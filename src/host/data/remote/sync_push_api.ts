@@ -175,6 +175,7 @@ function readSkips(skipped: unknown): PushSkip[] {
         readLooseInteger(s.serverVersion) ?? 0,
         s.reason === 'version_conflict',
         isPlainObject(s.serverItem) ? s.serverItem : null,
+        readLooseInteger(s.includedClientVersion),
       ),
     );
   }

@@ -31,10 +31,14 @@ export interface SyncTimestampStore {
 /** What a run tells its notifier: the progress operations only. */
 export type SyncProgressSink = Pick<SyncNotifier, 'setSyncing' | 'updateProgress' | 'addProgress'>;
 
-/** What a run left behind: pulled rows it could not apply, and those of them parked. */
+/**
+ * What a run left behind: pulled rows it could not apply, those of them
+ * parked, and local rows the server refused (kept unsynced, sent again).
+ */
 export interface SyncRunResult {
   notApplied: number;
   parked: number;
+  refused: number;
 }
 
 /** One complete run, wherever it executes (here, or in a worker of its own). */
@@ -81,7 +85,7 @@ export class SyncUseCase implements SyncRun {
       debugLog(toPush);
       n?.setSyncing(toPush, count > 0 ? count : undefined);
 
-      if (count > 0) await this.push(changes, deviceId, n, say);
+      const refused = count > 0 ? await this.push(changes, deviceId, n, say) : 0;
 
       const pulling = '📥 PULL: Récupération des données du serveur...';
       debugLog(pulling);
@@ -114,14 +118,15 @@ export class SyncUseCase implements SyncRun {
         n?.addProgress(`📅 Timestamp de sync non avancé (${heldBack} élément(s) à réessayer).`);
       }
       debugLog('🎉 SYNC COMPLETE');
-      return { notApplied: outcome.failed, parked: outcome.parked };
+      return { notApplied: outcome.failed, parked: outcome.parked, refused };
     } catch (error) {
       debugLog(`❌ SYNC ERROR: ${errorText(error)}`);
       throw error;
     }
   }
 
-  private async push(changes: SyncEntity[], deviceId: string, n: SyncProgressSink | null, say: (t: string) => void): Promise<void> {
+  /** Gives the number of rows the server refused. */
+  private async push(changes: SyncEntity[], deviceId: string, n: SyncProgressSink | null, say: (t: string) => void): Promise<number> {
     say('📤 PUSH: Envoi des fichiers référencés...');
     await this.deps.files.uploadReferencedFilesFromItems(changes.map(fileSyncItemOf));
     say('📤 PUSH: Fichiers locaux envoyés');
@@ -147,6 +152,7 @@ export class SyncUseCase implements SyncRun {
     } else {
       say('✅ PUSH: Données envoyées avec succès');
     }
+    return report.rejections.length;
   }
 
   private async apply(pulled: PulledBatch, n: SyncProgressSink | null, say: (t: string) => void): Promise<{ failed: number; parked: number }> {

@@ -2,7 +2,6 @@
 // holds the e-mailed code and the proof that it was matched: the page sends
 // typed digits, gets an opaque enrolment id, and can activate this device
 // only with a matched code of that same enrolment.
-import { AppSession } from '../../app_session';
 import { debugLog, errorText } from '../../core/debug_log';
 import { hasRealInternetAccess } from '../../core/network/internet_probe';
 import { args, bytes, noArgs, text, z } from '../../rpc/arg_schemas';
@@ -85,8 +84,6 @@ export class OnboardingService {
           service.registrationToken = previous.token;
           if (own !== null && own !== verified) return { kind: 'refused', message: ENROLMENT_TEXTS.otherEnterprise };
           await service.loadEnterpriseSession();
-          // activated before its first pull ended: the session still has to name the device's enterprise for the next one
-          if (AppSession.enterpriseId === null && own !== null) AppSession.enterpriseId = own;
           return { kind: 'alreadyActive' };
         }
         let code: string;
@@ -144,9 +141,8 @@ export class OnboardingService {
   /** The first synchronisation after the activation, then the session from the active device row. */
   async firstSync(): Promise<boolean> {
     try {
-      const service = this.deps.userService;
-      // the enterprise this device was activated for, which the synchronisation asks the server for
-      if (AppSession.enterpriseId === null) AppSession.enterpriseId = service._deviceEnterpriseId(service._getDeviceId());
+      // the session names the enterprise of the device's active row, which the synchronisation asks the server for
+      await this.deps.userService.loadEnterpriseSession();
       if (!(await this.deps.syncManager.syncNowIfOnline())) {
         throw new Error("La synchronisation n'a pas pu être exécutée (connexion perdue ou appareil non actif).");
       }

@@ -636,13 +636,16 @@ export const articleMethods = {
     sets.push('version = version + 1', 'is_synced = 0', 'updated_at = ?', "operationEf = 'update'", 'dateOperation = ?', 'utilisateur = ?');
     params.push(stamp.now, stamp.now, stamp.user);
     if (hasAction) sets.push("action = 'update'");
-    let sql = `UPDATE ${quoteIdentifier(this._resolveSqliteTableName('stock_article') ?? 'stock_article')} SET ${sets.join(', ')} WHERE CodeArticle = ?`;
-    params.push(code);
+    const table = this._resolveSqliteTableName('stock_article') ?? 'stock_article';
+    let where = 'CodeArticle = ?';
+    const whereParams: SqlValue[] = [code];
     if (this._tableHasColumn('stock_article', 'enterprise_id')) {
-      sql += ' AND enterprise_id = ?';
-      params.push(stamp.enterpriseId);
+      where += ' AND enterprise_id = ?';
+      whereParams.push(stamp.enterpriseId);
     }
-    this.db.run(sql, params);
+    this.db.run(`UPDATE ${quoteIdentifier(table)} SET ${sets.join(', ')} WHERE ${where}`, [...params, ...whereParams]);
+    // no movement, but the rows must reach the server with their base, as a moved row does
+    this.db.recordStockEditWithoutMovement(table, where, whereParams);
   },
 
   /** A movement table's actual name, the actual name of one of its columns and its enterprise column; null when either is missing. */

@@ -131,8 +131,8 @@ describe('session load', () => {
 
   it.each([
     [7, 7],
-    [9, 9],
-  ])('device enterprise 7 without its row, live accounts of %s: the id comes from the accounts', async (accountsEnterprise, expected) => {
+    [9, 7],
+  ])('device enterprise 7 without its row (its first pull failed), live accounts of %s: the id is the device’s', async (accountsEnterprise, expected) => {
     addDevice(DEVICE, 7);
     addEnterprise(5, 'Une autre');
     addAccount('caissier', 'Nord', accountsEnterprise);

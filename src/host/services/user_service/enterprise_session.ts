@@ -85,7 +85,8 @@ export const enterpriseSessionMethods = {
     try {
       const deviceEnterprise = this._deviceEnterpriseId(this._getDeviceId());
 
-      let id: number | null = null;
+      // the device's own enterprise first: a device whose first pull failed has no enterprise row yet
+      let id: number | null = deviceEnterprise;
       let name = '';
       let logo: Uint8Array | null = null;
       const params: SqlParams = deviceEnterprise === null ? [] : [deviceEnterprise];
@@ -94,7 +95,7 @@ export const enterpriseSessionMethods = {
         params,
       );
       if (row) {
-        id = parseEnterpriseId(this._rowValue(row, 'enterpriseId'));
+        id ??= parseEnterpriseId(this._rowValue(row, 'enterpriseId'));
         const rawName = this._rowValue(row, 'name');
         name = rawName === null || rawName === undefined ? '' : String(rawName);
         logo = await this._logoBytes(this._rowValue(row, 'logo'));

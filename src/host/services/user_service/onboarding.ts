@@ -186,8 +186,8 @@ export const onboardingMethods = {
           );
         }
       });
-      // the synchronisation asks the server for the session's enterprise: a device new to it has none yet
-      AppSession.enterpriseId = enterpriseId;
+      // the session names the enterprise of the device's active row, which the synchronisation asks the server for
+      await this.loadEnterpriseSession();
       SyncTimestampService.clearLastSyncTimestamp();
       try {
         SyncManager.instance.notifyLocalChange();

@@ -179,6 +179,8 @@ export const stockInitialRepairMethods = {
       params,
     ).changes;
     if (changed !== 1) throw new Error(`fiche de stock introuvable ou modifiée (${changed} ligne(s))`);
+    // no movement, but the row must reach the server with its base, as a moved row does
+    this.db.recordStockEditWithoutMovement('stock_article', 'rowid = ?', [rowid]);
   },
 };
 

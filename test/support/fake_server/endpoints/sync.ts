@@ -1,7 +1,7 @@
 // The row exchange: push of chunks and paged pull.
 import type { Endpoint } from '../endpoint';
 import { int, json, parseObject, text } from '../http';
-import type { FakeStore, StoredRow } from '../store';
+import { tableKey, type FakeStore, type StoredRow } from '../store';
 
 export const syncEndpoints: Record<string, Endpoint> = {
   'push-sqlserver.php': ({ store, body, partial }) => {
@@ -33,11 +33,27 @@ export const syncEndpoints: Record<string, Endpoint> = {
         const version = int(item.version) ?? 1;
         const deviceId = text(item.deviceId) || pusher;
         const held = store.getRow(enterpriseId, table, rowGuid);
+        const stock = tableKey(table) === 'stockarticle';
+        const base = stock ? int(item.baseVersion) : null;
+        const conflict = () => {
+          const answer: Record<string, unknown> = { rowGuid, table, clientVersion: version, serverVersion: held!.version, reason: 'version_conflict', serverItem: pullItem(held!) };
+          // which of the pusher's own versions the held row already counts: its movements up to there must not be merged again
+          const included = held!.includedVersions?.[pusher || deviceId];
+          if (included !== undefined) answer.includedClientVersion = included;
+          skipped.push(answer);
+        };
+        // A stock row whose movements rest on a version older than the one
+        // held from another device would drop that device's movements: the
+        // pusher gets the held row to merge its own onto.
+        if (held && base !== null && base < held.version && held.deviceId !== (pusher || deviceId)) {
+          conflict();
+          continue;
+        }
         // The server wins on a newer version, and on an equal one written by
         // another device; the same device pushing what it already sent is a
         // plain skip, so a chunk re-sent after a lost answer changes nothing.
         if (held && (held.version > version || (held.version === version && held.deviceId !== deviceId))) {
-          skipped.push({ rowGuid, table, clientVersion: version, serverVersion: held.version, reason: 'version_conflict', serverItem: pullItem(held) });
+          conflict();
           continue;
         }
         if (held && held.version === version) {
@@ -53,6 +69,7 @@ export const syncEndpoints: Record<string, Endpoint> = {
           updatedAt: text(item.updatedAt),
           isDeleted: item.isDeleted === true || item.isDeleted === 1,
           data,
+          ...(stock ? { includedVersions: includedAfterStore(held, base, pusher || deviceId, version) } : {}),
         });
       }
     });
@@ -85,6 +102,16 @@ export const syncEndpoints: Record<string, Endpoint> = {
     });
   },
 };
+
+/**
+ * The highest version of each device that a stock row holds once a push is
+ * stored: what the held row counted is carried forward when the push rests
+ * on it (or is the same device's own next version), else only the pusher's.
+ */
+function includedAfterStore(held: StoredRow | undefined, base: number | null, pusher: string, version: number): Record<string, number> {
+  const restsOnHeld = held !== undefined && ((base !== null && base >= held.version) || held.deviceId === pusher);
+  return { ...(restsOnHeld ? held.includedVersions : {}), [pusher]: version };
+}
 
 export function pullItem(row: StoredRow): Record<string, unknown> {
   return {

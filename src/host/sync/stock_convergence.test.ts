@@ -1,0 +1,217 @@
+// The stock of a shop whose tills sell offline and sync through the local
+// server in any order: every device and the server end with the initial
+// stock less every movement recorded, none lost and none counted twice.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppSession } from '../app_session';
+import { setDebugLogQuiet } from '../core/debug_log';
+import { PullTimestamp } from '../data/remote/sync_pull_api';
+import { UserService } from '../services/user_service/index';
+import { stockRowGuid } from '../services/user_service/stock_rows';
+import type { FakeServer } from '../../../test/support/fake_server/server';
+import { useFakeServer } from '../../../test/support/fake_server/use_fake_server';
+import { cartLine, seedShop } from '../../../test/support/sale_fixtures';
+import { openTestDevice, recordingClock } from '../../../test/support/sync_fixtures';
+import { ENTERPRISE, syncRun, type Device } from '../../../test/support/two_devices';
+import { applyRemote } from './apply_remote';
+import { getLocalChanges } from './local_changes';
+import { getServerTimestamp, pullFromServer } from './pull';
+import { pushToServer } from './push';
+import { SyncManager } from './sync_manager';
+
+setDebugLogQuiet(true);
+const { clock } = recordingClock();
+const A1 = stockRowGuid(ENTERPRISE, 'A1', 'Boutique');
+
+/** A1 in Boutique: 10 packages of 12. */
+const INITIAL_A1 = 120;
+
+describe('stock on several devices', () => {
+  let server: FakeServer;
+  let devices: Device[] = [];
+
+  useFakeServer((s) => (server = s));
+  beforeEach(() => {
+    PullTimestamp._resetForTests();
+    AppSession.currentUser = 'Administrateur';
+    SyncManager.resetInstance(new SyncManager());
+  });
+  afterEach(() => {
+    for (const dev of devices) dev.close();
+    devices = [];
+    SyncManager.resetInstance(null);
+    AppSession.reset();
+  });
+
+  function open(...ids: string[]): Device[] {
+    const opened = ids.map((id) => {
+      const t = openTestDevice(`kivendo-stock-${id}-`);
+      const service = new UserService(t.db);
+      service._cachedEnterpriseId = ENTERPRISE;
+      return { ...t, id, since: null, service };
+    });
+    devices.push(...opened);
+    return opened;
+  }
+
+  /** The shop seeded on the first device and brought to every other one, all in step. */
+  async function shopOn(...ids: string[]): Promise<Device[]> {
+    const opened = open(...ids);
+    seedShop(opened[0]!.db, { enterpriseId: ENTERPRISE, synced: 0 });
+    await convergeAll(opened);
+    return opened;
+  }
+
+  async function sellOnePiece(dev: Device, n: number): Promise<void> {
+    for (let i = 0; i < n; i++) {
+      const sold = await dev.service.createSales('Client', '2025-06-10 14:30:00', [cartLine('A1', { Quantite: 0, Piece: 1, Emballage: 12, PrixVenteU: 1 })], 'Cash', '', 0, 0, 'Boutique');
+      expect(sold, dev.service.lastError ?? '').toBe(true);
+    }
+  }
+
+  it.each([
+    { nA: 1, nB: 1, first: 'A' },
+    { nA: 2, nB: 1, first: 'A' },
+    { nA: 1, nB: 2, first: 'A' },
+    { nA: 1, nB: 3, first: 'A' },
+    { nA: 1, nB: 2, first: 'B' },
+    { nA: 2, nB: 1, first: 'B' },
+    { nA: 3, nB: 1, first: 'B' },
+  ])('A sells $nA and B sells $nB offline, $first syncs first: both keep every sale', async ({ nA, nB, first }) => {
+    const [a, b] = await shopOn('ANDROID_A', 'ANDROID_B');
+    await sellOnePiece(a!, nA);
+    await sellOnePiece(b!, nB);
+    const order = first === 'A' ? [a!, b!] : [b!, a!];
+    for (const dev of order) await syncRun(dev);
+    await convergeAll([a!, b!]);
+    expectStockEverywhere([a!, b!], INITIAL_A1 - nA - nB);
+  });
+
+  it('two article edits on B while A sold one piece and synced first: the sale stays, and so do the edits', async () => {
+    const [a, b] = await shopOn('ANDROID_A', 'ANDROID_B');
+    await sellOnePiece(a!, 1);
+    expect(await b!.service.updateArticle({ PrixVenteU: 3 }, 'A1')).toBeNull();
+    expect(await b!.service.updateArticle({ PrixVenteU: 4 }, 'A1')).toBeNull();
+    await syncRun(a!);
+    await syncRun(b!);
+    await convergeAll([a!, b!]);
+    expectStockEverywhere([a!, b!], INITIAL_A1 - 1);
+    for (const dev of [a!, b!]) expect(dev.db.get('SELECT PrixVente FROM stock_article WHERE row_guid = ?', [A1])).toEqual({ PrixVente: 4 });
+  });
+
+  it('A’s push is stored but its answer lost, then B merges A’s sale: A does not add its sale a second time', async () => {
+    const [a, b] = await shopOn('ANDROID_A', 'ANDROID_B');
+    await sellOnePiece(a!, 1);
+    await sellOnePiece(b!, 2);
+    server.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'loseAnswer' } });
+    await expect(syncRun(a!)).rejects.toThrow();
+    expect(server.store.getRow(ENTERPRISE, 'StockArticle', A1)?.deviceId).toBe(a!.id);
+    // B's stale push is answered with the server's row, onto which B merges its own two sales, then pushes them
+    await syncRun(b!);
+    await syncRun(b!);
+    expect(server.store.getRow(ENTERPRISE, 'StockArticle', A1)?.deviceId).toBe(b!.id);
+    await syncRun(a!);
+    await convergeAll([a!, b!]);
+    expectStockEverywhere([a!, b!], INITIAL_A1 - 3);
+  });
+
+  it('a sale made while the run pushes is counted once: collect, sale, push, pull, apply', async () => {
+    const [a, b] = await shopOn('ANDROID_A', 'ANDROID_B');
+    await sellOnePiece(a!, 3);
+    expect(a!.db.get('SELECT version FROM stock_article WHERE row_guid = ?', [A1])).toEqual({ version: 4 });
+    const changes = getLocalChanges(a!.db, { enterpriseId: ENTERPRISE, deviceId: a!.id });
+    await sellOnePiece(a!, 1);
+    await pushToServer(a!.db, changes, a!.id, undefined, { enterpriseId: ENTERPRISE, clock });
+    expect(server.store.getRow(ENTERPRISE, 'StockArticle', A1)?.version).toBe(4);
+    const pulled = await pullFromServer(a!.id, undefined, { enterpriseId: ENTERPRISE, since: a!.since }, { clock });
+    expect(applyRemote(a!.db, pulled, undefined, ENTERPRISE)).toBe(0);
+    a!.since = getServerTimestamp();
+    expect(piecesOf(a!.db.get(`SELECT Quantite, Piece, Emballage FROM stock_article WHERE row_guid = ?`, [A1]))).toBe(INITIAL_A1 - 4);
+    await convergeAll([a!, b!]);
+    expectStockEverywhere([a!, b!], INITIAL_A1 - 4);
+  });
+
+  it('keeps every movement of three devices over seeded random schedules', async () => {
+    const schedules = Number(process.env.KIVENDO_STOCK_SCHEDULES ?? 200);
+    // schedules follow one another on the same devices: a failure is replayed from the same seed, up to its schedule
+    const seed = Number(process.env.KIVENDO_STOCK_SEED ?? 56);
+    const devs = await shopOn('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+    const codes = ['A1', 'A2', 'A3'];
+    const guids = codes.map((c) => stockRowGuid(ENTERPRISE, c, 'Boutique'));
+    const expected = new Map(guids.map((g) => [g, piecesOf(devs[0]!.db.get('SELECT Quantite, Piece, Emballage FROM stock_article WHERE row_guid = ?', [g]))]));
+    const random = seededRandom(seed);
+    for (let schedule = 1; schedule <= schedules; schedule++) {
+      const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+      const steps: string[] = [];
+      try {
+        for (let step = 0, n = 3 + Math.floor(random() * 8); step < n; step++) {
+          const dev = pick(devs);
+          const what = random();
+          if (what < 0.55) {
+            const at = Math.floor(random() * codes.length);
+            const pieces = (random() < 0.7 ? -1 : 1) * (1 + Math.floor(random() * 3));
+            if (dev.service.updateStockArticle({ codeArticle: codes[at]!, nomUnite: 'Boutique', deltaPiece: pieces, notify: false })) {
+              expected.set(guids[at]!, expected.get(guids[at]!)! + pieces);
+              steps.push(`${dev.id} ${codes[at]} ${pieces}`);
+            }
+          } else if (what < 0.65) {
+            const code = pick(codes);
+            expect(await dev.service.updateArticle({ PrixVenteU: 1 + Math.floor(random() * 50) }, code)).toBeNull();
+            steps.push(`${dev.id} édite ${code}`);
+          } else {
+            const lost = random() < 0.25;
+            if (lost) server.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'loseAnswer' } });
+            await syncRun(dev).catch(() => undefined);
+            server.faults.clear();
+            steps.push(`${dev.id} synchronise${lost ? ' (réponse perdue)' : ''}`);
+          }
+        }
+        await convergeAll(devs, () => pick(devs));
+        for (const guid of guids) expectStockEverywhere(devs, expected.get(guid)!, guid);
+      } catch (e) {
+        throw new Error(`échec du programme ${schedule} de la graine ${seed}, rejouable par KIVENDO_STOCK_SEED=${seed} KIVENDO_STOCK_SCHEDULES=${schedule} : ${steps.join(' ; ')}`, { cause: e });
+      }
+    }
+  }, 600_000);
+
+  /** Every device, in the order given (or drawn), until none has anything to send; then one clean round. */
+  async function convergeAll(devs: Device[], next?: () => Device): Promise<void> {
+    for (let round = 0; round < 12; round++) {
+      const order = next ? devs.map(() => next()) : devs;
+      for (const dev of order) await syncRun(dev);
+      if (devs.every((d) => getLocalChanges(d.db, { enterpriseId: ENTERPRISE, deviceId: d.id }).length === 0)) {
+        for (const dev of devs) await syncRun(dev);
+        return;
+      }
+    }
+    throw new Error('les appareils ne convergent pas');
+  }
+
+  function expectStockEverywhere(devs: Device[], pieces: number, guid = A1): void {
+    for (const dev of devs) {
+      const row = dev.db.get<Record<string, unknown>>('SELECT Quantite, Piece, Emballage, is_synced FROM stock_article WHERE row_guid = ?', [guid]);
+      expect(piecesOf(row), `${dev.id} ${guid}`).toBe(pieces);
+      expect(row?.is_synced, dev.id).toBe(1);
+      expect(dev.db.all('SELECT * FROM stock_pending_delta WHERE row_guid = ?', [guid]), dev.id).toEqual([]);
+    }
+    expect(piecesOf(server.store.getRow(ENTERPRISE, 'StockArticle', guid)?.data), `serveur ${guid}`).toBe(pieces);
+  }
+});
+
+/** A stock row's quantity in pieces. */
+function piecesOf(row: Record<string, unknown> | undefined): number {
+  if (!row) return Number.NaN;
+  const e = Number(row.Emballage) >= 1 ? Number(row.Emballage) : 1;
+  return Number(row.Quantite) * e + Number(row.Piece);
+}
+
+/** A small seeded generator (mulberry32), so that a failing schedule can be run again. */
+function seededRandom(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
