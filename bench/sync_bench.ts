@@ -6,7 +6,8 @@
 // by side with bare inserts of the same rows in one run: each phase's
 // time, the longest wait of a read made on this thread every 20 ms during
 // the run (what an RPC read waits behind a sync), and the peak memory of
-// the process during B's run. The local server runs in a process of its
+// the process during each run (A's beside the bare reading of all its
+// changed rows in one array, which a collection in one list starts from). The local server runs in a process of its
 // own, so that its memory is not counted.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -140,16 +141,17 @@ function phaseTimes(events: SyncEvent[]): Record<string, number> {
     return e ? Date.parse(e.at) : null;
   };
   const span = (from: number | null, to: number | null) => (from !== null && to !== null ? (to - from) / 1000 : NaN);
+  // the rows are read chunk by chunk while they are sent: the collection counts them, the sending reads them
   const collectStart = at((m) => m.startsWith('📤 PUSH: Extraction'));
   const collected = at((m) => / élément\(s\) à envoyer$/.test(m));
-  const pushStart = at((m) => m.startsWith('📤 PUSH: Envoi vers') || m.startsWith('📤 PUSH: Fichiers locaux envoyés'));
+  const pushStart = at((m) => m.startsWith('📤 PUSH: Envoi des fichiers'));
   const pullStart = at((m) => m.startsWith('📥 PULL: Récupération'));
   const pulled = at((m) => / élément\(s\) reçu\(s\)$/.test(m));
   const applyStart = at((m) => m.startsWith('📥 PULL: Application de 0'));
   const applied = at((m) => m.startsWith('✅ PULL: Données appliquées') || m.startsWith("⚠️ PULL:"));
   return {
-    collecte: span(collectStart, collected),
-    envoi: span(pushStart, pullStart),
+    'collecte (compte)': span(collectStart, collected),
+    'envoi (lecture par lots)': span(pushStart, pullStart),
     réception: span(pullStart, pulled),
     application: span(applyStart, applied),
   };
@@ -161,11 +163,27 @@ function line(label: string, secs: number, bare: number): void {
   console.log(`  ${label.padEnd(30)} ${secs.toFixed(2).padStart(7)} s  ${rate.padStart(10)} lignes/s  ×${(secs / bare).toFixed(1)} les insertions nues`);
 }
 
-function report(title: string, f: RunFigures, bare: number): void {
+function report(title: string, f: RunFigures, bare: number, bareReadMb?: number): void {
   console.log(`${title} : ${f.seconds.toFixed(2)} s`);
   for (const [phase, secs] of Object.entries(f.phases)) line(phase, secs, bare);
   console.log(`  attente d’une lecture pendant la synchro : max ${f.maxReadWaitMs.toFixed(0)} ms, 99 % sous ${f.p99ReadWaitMs.toFixed(0)} ms`);
-  console.log(`  mémoire du processus au plus haut : ${f.peakRssMb.toFixed(0)} Mo (${f.startRssMb.toFixed(0)} Mo au départ)`);
+  console.log(`  mémoire du processus au plus haut : ${f.peakRssMb.toFixed(0)} Mo (${f.startRssMb.toFixed(0)} Mo au départ, +${(f.peakRssMb - f.startRssMb).toFixed(0)} Mo)`);
+  if (bareReadMb !== undefined) {
+    console.log(`  forme nue : toutes les lignes à envoyer lues d’un coup en un tableau (better-sqlite3 .all()) : +${bareReadMb.toFixed(0)} Mo`);
+  }
+}
+
+/** The memory that reading every unsynced row at once takes, bare: what a collection in one array starts from. */
+function bareReadAllMb(dev: TestDevice): number {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const before = process.memoryUsage.rss();
+  let rows: unknown[] | null = dev.db.writer().prepare('SELECT * FROM client WHERE is_synced = 0').all();
+  const after = process.memoryUsage.rss();
+  if (rows.length !== N) throw new Error(`lecture nue : ${rows.length} lignes au lieu de ${N}`);
+  rows = null;
+  gc?.();
+  return (after - before) / (1024 * 1024);
 }
 
 async function main(): Promise<void> {
@@ -208,7 +226,8 @@ async function main(): Promise<void> {
     a.db.transaction(() => {
       for (const r of rows) insertLocalRow(a.db, 'client', r);
     });
-    report('A : collecte, envoi, réception et application de ses propres lignes', await measuredRun(a, 'bench-17'), bareSecs);
+    const bareReadMb = bareReadAllMb(a);
+    report('A : collecte, envoi, réception et application de ses propres lignes', await measuredRun(a, 'bench-17'), bareSecs, bareReadMb);
   } finally {
     a.close();
     b.close();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../core/debug_log';
 import { insertLocalRow, openTestDevice, rowOf, type TestDevice } from '../../../test/support/sync_fixtures';
 import { toWireDateTimeOrNow } from '../domain/sync_dates';
-import { buildPushableChangesPayload, getLocalChanges } from './local_changes';
+import { buildPushableChangesPayload, getLocalChanges, localChangesInChunks } from './local_changes';
 
 setDebugLogQuiet(true);
 
@@ -71,6 +71,26 @@ describe('collecting local changes', () => {
     insertLocalRow(dev.db, 'client', { row_guid: 'c-1', enterprise_id: 7 });
     insertLocalRow(dev.db, 'client', { row_guid: 'c-2', enterprise_id: 8 });
     expect(getLocalChanges(dev.db, { enterpriseId: null, deviceId: 'me' })).toEqual([]);
+  });
+
+  it('reads the changes in chunks of 500 across tables, each chunk when asked for, every row once', () => {
+    dev.db.transaction(() => {
+      for (let i = 0; i < 700; i++) insertLocalRow(dev.db, 'client', { row_guid: `c-${i}`, enterprise_id: 7 });
+      for (let i = 0; i < 503; i++) insertLocalRow(dev.db, 'stock_article', { row_guid: `s-${i}`, enterprise_id: 7 });
+    });
+    const whole = getLocalChanges(dev.db, { enterpriseId: 7, deviceId: 'ANDROID_me' });
+    const source = localChangesInChunks(dev.db, { enterpriseId: 7, deviceId: 'ANDROID_me' });
+    expect(source.count).toBe(1203);
+    const chunks = source.chunks()[Symbol.iterator]();
+    const first = chunks.next().value!;
+    // a row already read and changed again waits for the next run; a row added beyond the reading comes in it
+    dev.db.run("UPDATE client SET NomClient = 'changé', version = 2 WHERE row_guid = 'c-3'");
+    insertLocalRow(dev.db, 'client', { row_guid: 'c-new', enterprise_id: 7 });
+    const rest = [...{ [Symbol.iterator]: () => chunks }];
+    expect([first, ...rest].map((c) => c.length)).toEqual([500, 500, 204]);
+    const read = [first, ...rest].flat();
+    expect(read.map((c) => c.rowGuid)).toEqual([...whole.slice(0, 700).map((c) => c.rowGuid), 'c-new', ...whole.slice(700).map((c) => c.rowGuid)]);
+    expect(read.find((c) => c.rowGuid === 'c-3')?.version).toBe(1);
   });
 
   it('gives, table after table, exactly the rows of collecting and then building the payload', () => {

@@ -3,10 +3,12 @@
 // the data, the contact column doubled under the server's spelling.
 import { debugLog, errorText } from '../core/debug_log';
 import { AppDatabase } from '../data/local/app_database';
+import { PUSH_CHUNK_SIZE } from '../data/remote/sync_push_api';
 import { tableColumns } from '../data/local/sync_store';
 import { quoteIdentifier, toCamelCase } from '../domain/sync_names';
 import type { CollectedRow } from '../data/local/unsynced_rows';
 import { localIsoText, toWireDateTimeOrNow } from '../domain/sync_dates';
+import type { ChangeChunks } from '../domain/change_chunks';
 import { wireText, type RowData, type SyncEntity } from '../domain/sync_entity';
 
 /** Device ids that older builds wrote instead of the device's own. */
@@ -22,6 +24,14 @@ const SYNC_KEYS = new Set(['rowGuid', 'updatedAt', 'isDeleted', 'isSynced', 'dev
 /** One row ready for the push: its `updatedAt` still as stored, not yet in the wire form. */
 export type PushableChange = SyncEntity;
 
+/** This device's changes, read here chunk by chunk. */
+export interface LocalChanges extends ChangeChunks<SyncEntity> {
+  chunks(): Iterable<SyncEntity[]>;
+}
+
+/** The result column that carries each row's rowid, the key the chunks are read by. */
+const ROWID_COLUMN = '__kivendo_rowid';
+
 /**
  * The changes to push: the unsynced rows of the session's enterprise. With
  * no enterprise in the session nothing is collected, so that the rows of
@@ -32,43 +42,109 @@ export function getLocalChanges(
   options: { enterpriseId: number | null; deviceId: string },
   now: Date = new Date(),
 ): SyncEntity[] {
-  if (options.enterpriseId === null) {
-    debugLog('⚠️ [PUSH] Aucune entreprise dans la session : aucune ligne collectée pour l’envoi.');
-    return [];
-  }
   const out: SyncEntity[] = [];
-  for (const table of (db.constructor as typeof AppDatabase).erpTables) {
-    if (!isPushableTable(table)) continue;
-    try {
-      collectTable(db, table, options.enterpriseId, options.deviceId, now, out);
-    } catch (e) {
-      debugLog(`⚠️ getAllUnsyncedData: table ${table} ignorée : ${errorText(e)}`);
-    }
-  }
+  for (const chunk of localChangesInChunks(db, options, PUSH_CHUNK_SIZE, now).chunks()) out.push(...chunk);
   return out;
 }
 
 /**
- * One table's unsynced rows straight into pushable changes: the same rows
- * as collecting then building the payload, without a copy of each row per
- * step. The key plan of the data is worked out once from the columns.
+ * The same changes read chunk by chunk, each table in rowid order from
+ * where the previous chunk stopped, a fresh statement per chunk: only one
+ * chunk is held at a time. A row changed after its chunk was read goes out
+ * at its next run (the push marks a row only at the version it sent).
  */
-function collectTable(db: AppDatabase, table: string, enterpriseId: number, fallbackDeviceId: string, now: Date, out: SyncEntity[]): void {
+export function localChangesInChunks(
+  db: AppDatabase,
+  options: { enterpriseId: number | null; deviceId: string },
+  size: number = PUSH_CHUNK_SIZE,
+  now: Date = new Date(),
+): LocalChanges {
+  const enterpriseId = options.enterpriseId;
+  if (enterpriseId === null) {
+    debugLog('⚠️ [PUSH] Aucune entreprise dans la session : aucune ligne collectée pour l’envoi.');
+    return { count: 0, chunks: () => [] };
+  }
+  const tables = (db.constructor as typeof AppDatabase).erpTables.filter((t) => isPushableTable(t));
+  let count = 0;
+  for (const table of tables) {
+    try {
+      const { where, params } = unsyncedCondition(db, table, enterpriseId);
+      count += Number(db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${quoteIdentifier(table)} WHERE ${where}`, params)?.n ?? 0);
+    } catch {
+      // the reading below logs the table it cannot read
+    }
+  }
+  return {
+    count,
+    *chunks() {
+      let chunk: SyncEntity[] = [];
+      for (const table of tables) {
+        let after = 0;
+        for (;;) {
+          let read: { lastRowid: number; rows: number };
+          try {
+            read = collectTable(db, table, enterpriseId, options.deviceId, now, chunk, after, size - chunk.length);
+          } catch (e) {
+            debugLog(`⚠️ getAllUnsyncedData: table ${table} ignorée : ${errorText(e)}`);
+            break;
+          }
+          after = read.lastRowid;
+          if (chunk.length >= size) {
+            yield chunk;
+            chunk = [];
+          }
+          if (read.rows === 0 || chunk.length > 0) break;
+        }
+      }
+      if (chunk.length > 0) yield chunk;
+    },
+  };
+}
+
+/**
+ * The unsynced rows of the enterprise, where the table has an enterprise
+ * column. Read `byRowid`, the terms are kept off the indexes ("+"): a chunk
+ * then walks the table's own key from where the last one stopped, instead of
+ * sorting every row of the enterprise again for each chunk.
+ */
+function unsyncedCondition(db: AppDatabase, table: string, enterpriseId: number, byRowid = false): { where: string; params: number[] } {
   const columns = tableColumns(db, table);
   const enterpriseColumn = columns.includes('enterprise_id') ? 'enterprise_id' : columns.includes('enterpriseId') ? 'enterpriseId' : null;
-  let sql = `SELECT * FROM ${quoteIdentifier(table)} WHERE is_synced = 0`;
-  const params: number[] = [];
-  if (enterpriseColumn !== null) {
-    sql += ` AND ${quoteIdentifier(enterpriseColumn)} = ?`;
-    params.push(enterpriseId);
-  }
+  const plus = byRowid ? '+' : '';
+  if (enterpriseColumn === null) return { where: `${plus}is_synced = 0`, params: [] };
+  return { where: `${plus}is_synced = 0 AND ${plus}${quoteIdentifier(enterpriseColumn)} = ?`, params: [enterpriseId] };
+}
+
+/**
+ * Up to `limit` of one table's unsynced rows after the rowid `after`,
+ * straight into pushable changes: the same rows as collecting then
+ * building the payload, without a copy of each row per step. The key plan
+ * of the data is worked out once from the columns. Gives the last rowid
+ * read and how many rows were read.
+ */
+function collectTable(
+  db: AppDatabase,
+  table: string,
+  enterpriseId: number,
+  fallbackDeviceId: string,
+  now: Date,
+  out: SyncEntity[],
+  after: number,
+  limit: number,
+): { lastRowid: number; rows: number } {
+  const { where, params } = unsyncedCondition(db, table, enterpriseId, true);
+  const sql = `SELECT rowid AS ${ROWID_COLUMN}, * FROM ${quoteIdentifier(table)} WHERE ${where} AND rowid > ? ORDER BY rowid LIMIT ?`;
   const names = db.columnsOf(sql);
   const plan = dataKeyPlan(names);
   const at = (name: string) => names.indexOf(name);
   const [guidAt, versionAt, updatedAt, deletedAt] = ['row_guid', 'version', 'updated_at', 'is_deleted'].map(at);
   let lastStored: unknown = Symbol('none');
   let lastWire = '';
-  for (const values of db.iterateRaw(sql, params)) {
+  let lastRowid = after;
+  let rows = 0;
+  for (const values of db.iterateRaw(sql, [...params, after, limit])) {
+    lastRowid = Number(values[0]);
+    rows += 1;
     const data: RowData = {};
     for (let k = 0; k < plan.keys.length; k++) data[plan.keys[k]] = values[plan.sources[k]];
     if (plan.contactSources.length > 0) {
@@ -101,6 +177,7 @@ function collectTable(db: AppDatabase, table: string, enterpriseId: number, fall
       data,
     });
   }
+  return { lastRowid, rows };
 }
 
 /**
@@ -110,10 +187,10 @@ function collectTable(db: AppDatabase, table: string, enterpriseId: number, fall
  * again under the server's spelling.
  */
 function dataKeyPlan(columns: readonly string[]): { keys: string[]; sources: number[]; contactSources: number[] } {
-  const normalized: [string, number][] = columns.map((c, i) => [c, i]);
+  const normalized: [string, number][] = columns.flatMap((c, i): [string, number][] => (c === ROWID_COLUMN ? [] : [[c, i]]));
   const present = new Set(columns);
   columns.forEach((c, i) => {
-    if (!c.includes('_')) return;
+    if (!c.includes('_') || c === ROWID_COLUMN) return;
     const camel = toCamelCase(c);
     if (!present.has(camel)) {
       present.add(camel);

@@ -11,7 +11,7 @@ import {
 } from '../../../test/support/sync_fixtures';
 import type { FakeServer } from '../../../test/support/fake_server/server';
 import { useFakeServer } from '../../../test/support/fake_server/use_fake_server';
-import { getLocalChanges } from './local_changes';
+import { getLocalChanges, localChangesInChunks } from './local_changes';
 import { pushToServer } from './push';
 
 setDebugLogQuiet(true);
@@ -130,6 +130,24 @@ describe('pushing local changes to the server', () => {
     await pushToServer(dev.db, again, 'ANDROID_A');
     expect(server.store.getRow(ENTERPRISE, 'StockArticle', 's-1')?.version).toBe(6);
     expect(dev.db.all('SELECT * FROM stock_pending_delta')).toEqual([]);
+  });
+
+  it('reads and sends the changes chunk by chunk: a row changed before its chunk’s answer stays unsynced, one changed before its chunk is read goes as changed', async () => {
+    addClients(1001);
+    const source = localChangesInChunks(dev.db, { enterpriseId: ENTERPRISE, deviceId: 'ANDROID_A' });
+    expect(source.count).toBe(1001);
+    // the second chunk's answer is held back while a row of it and a row of the third chunk change
+    server.faults.inject({ endpoint: 'push-sqlserver.php', onCall: 2, action: { kind: 'delay', ms: 300 } });
+    const progress: number[] = [];
+    const push = pushToServer(dev.db, source, 'ANDROID_A', (sent) => progress.push(sent));
+    while (pushes() < 2) await new Promise((r) => setTimeout(r, 10));
+    editLocalRow(dev.db, 'client', 'c-600', { NomClient: 'pendant le lot 2' });
+    editLocalRow(dev.db, 'client', 'c-1000', { NomClient: 'avant le lot 3' });
+    const report = await push;
+    expect(progress).toEqual([500, 1000, 1001]);
+    expect(report.accepted).toBe(1001);
+    expect(changes().map((c) => [c.rowGuid, c.version])).toEqual([['c-600', 2]]);
+    expect(server.store.getRow(ENTERPRISE, 'Client', 'c-1000')).toMatchObject({ version: 2, data: expect.objectContaining({ NomClient: 'avant le lot 3' }) });
   });
 
   it('tries a chunk again only after a failed TLS handshake, 2 s then 4 s later', async () => {

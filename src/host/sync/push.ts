@@ -3,7 +3,8 @@
 import { debugLog, errorText } from '../core/debug_log';
 import type { AppDatabase } from '../data/local/app_database';
 import type { RowToMark } from '../data/local/unsynced_rows';
-import { pushSqlServer, type PushOptions, type PushProgress } from '../data/remote/sync_push_api';
+import { PUSH_CHUNK_SIZE, pushSqlServer, type PushOptions, type PushProgress } from '../data/remote/sync_push_api';
+import { asChangeChunks, type ChangeChunks, type ChangeSource } from '../domain/change_chunks';
 import type { PushReport, PushSkip } from '../domain/push_report';
 import { syncEntityFromServerItem, type PushItem, type SyncEntity } from '../domain/sync_entity';
 import { isStockTable, toServerTableName } from '../domain/sync_names';
@@ -17,17 +18,27 @@ import { applyRemote } from './apply_remote';
  */
 export async function pushToServer(
   db: AppDatabase,
-  changes: readonly SyncEntity[],
+  changes: ChangeSource<SyncEntity>,
   deviceId: string,
   onProgress?: PushProgress,
   options: PushOptions & { enterpriseId?: number | null } = {},
 ): Promise<PushReport> {
+  // the key map of the chunk in flight: each chunk is answered before the next one is read
   const keyMap = new Map<string, string>();
-  const items = changes.map((c) => {
-    const item = pushItemOf(db, c);
-    keyMap.set(`${item.table}|${item.rowGuid}`, c.table);
-    return item;
-  });
+  const source = asChangeChunks(changes, PUSH_CHUNK_SIZE);
+  const items: ChangeChunks<PushItem> = {
+    count: source.count,
+    async *chunks() {
+      for await (const chunk of source.chunks()) {
+        keyMap.clear();
+        yield chunk.map((c) => {
+          const item = pushItemOf(db, c);
+          keyMap.set(`${item.table}|${item.rowGuid}`, c.table);
+          return item;
+        });
+      }
+    },
+  };
 
   const onChunk = (accepted: PushItem[], skips: PushSkip[]): void => {
     const settled = new Set<string>();

@@ -9,6 +9,7 @@ import { UserService } from '../services/user_service/index';
 import { stockRowGuid } from '../services/user_service/stock_rows';
 import type { FakeServer } from '../../../test/support/fake_server/server';
 import { useFakeServer } from '../../../test/support/fake_server/use_fake_server';
+import { purchaseLine } from '../../../test/support/purchase_fixtures';
 import { cartLine, seedShop } from '../../../test/support/sale_fixtures';
 import { openTestDevice, recordingClock } from '../../../test/support/sync_fixtures';
 import { ENTERPRISE, syncRun, type Device } from '../../../test/support/two_devices';
@@ -96,6 +97,24 @@ describe('stock on several devices', () => {
     await convergeAll([a!, b!]);
     expectStockEverywhere([a!, b!], INITIAL_A1 - 1);
     for (const dev of [a!, b!]) expect(dev.db.get('SELECT PrixVente FROM stock_article WHERE row_guid = ?', [A1])).toEqual({ PrixVente: 4 });
+  });
+
+  it('two purchases on A reprice A1 in Dépôt while B sells there and syncs first: the sale stays, and so do the prices', async () => {
+    const [a, b] = await shopOn('ANDROID_A', 'ANDROID_B');
+    const depot = stockRowGuid(ENTERPRISE, 'A1', 'Dépôt');
+    const sold = await b!.service.createSales('Client', '2025-06-10 14:30:00', [cartLine('A1', { Quantite: 0, Piece: 1, Emballage: 12, PrixVenteU: 1 })], 'Cash', '', 0, 0, 'Dépôt');
+    expect(sold, b!.service.lastError ?? '').toBe(true);
+    for (const pa of [8, 9]) {
+      expect(await a!.service.createPurchases('2025-06-12 09:15:00', 'Grossiste', [purchaseLine('A1', { Quantite: 1, PA: pa, Emballage: 12 })], 'Cash', 'Boutique', pa, 0), a!.service.lastError ?? '').toBe(true);
+    }
+    const repriced = a!.db.get<Record<string, unknown>>('SELECT PrixAchat, PrixRevient FROM stock_article WHERE row_guid = ?', [depot]);
+    expect(repriced?.PrixAchat).not.toBeNull();
+    await syncRun(b!);
+    await syncRun(a!);
+    await convergeAll([a!, b!]);
+    expectStockEverywhere([a!, b!], 48 - 1, depot);
+    expectStockEverywhere([a!, b!], INITIAL_A1 + 24);
+    for (const dev of [a!, b!]) expect(dev.db.get('SELECT PrixAchat, PrixRevient FROM stock_article WHERE row_guid = ?', [depot])).toEqual(repriced);
   });
 
   it('A’s push is stored but its answer lost, then B merges A’s sale: A does not add its sale a second time', async () => {

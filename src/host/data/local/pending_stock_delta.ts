@@ -125,12 +125,16 @@ export function mergePendingStockDelta(
     const merged = { ...data };
     const editedHere = toInt(sum?.edits) > 0;
     if (editedHere) {
-      // the row's own columns as changed here; the quantities and a deletion stay the server's
+      // the row's own columns as changed here; the quantities stay the server's, and a deletion on either side stands
       for (const key of Object.keys(merged)) {
         const lower = key.toLowerCase();
-        if (key === qKey || key === pKey || lower === 'is_deleted' || lower === 'isdeleted') continue;
         const localKey = keyOf(local, key);
-        if (localKey !== undefined) merged[key] = local[localKey];
+        if (key === qKey || key === pKey || localKey === undefined) continue;
+        if (lower === 'is_deleted' || lower === 'isdeleted') {
+          if (isTrue(local[localKey])) merged[key] = 1;
+          continue;
+        }
+        merged[key] = local[localKey];
       }
     }
     // the pieces are counted in the packaging the row keeps
@@ -153,6 +157,10 @@ export function mergePendingStockDelta(
     debugLog(`⚠️ [stock] fusion des mouvements locaux impossible : ${errorText(e)}`);
     return false;
   }
+}
+
+function isTrue(value: unknown): boolean {
+  return value === 1 || value === true || value === '1';
 }
 
 function valueOf(row: Record<string, unknown>, name: string): unknown {

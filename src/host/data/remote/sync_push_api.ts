@@ -2,6 +2,7 @@
 // chunk's answer: accepted, refused ("PARTIAL") or skipped items.
 import { debugLog, errorText } from '../../core/debug_log';
 import { sleep, systemClock, type Clock } from '../../core/sync/clock';
+import { asChangeChunks, type ChangeSource } from '../../domain/change_chunks';
 import { PushRejection, PushReport, PushSkip } from '../../domain/push_report';
 import { isPlainObject, readLooseInteger, wireText, type PushItem, type RowData } from '../../domain/sync_entity';
 import { ApiConfig } from './api_config';
@@ -22,23 +23,28 @@ export interface PushOptions {
   clock?: Clock;
 }
 
-/** Sends the items chunk after chunk; the next chunk goes once the previous one's handler is done. */
+/**
+ * Sends the items chunk after chunk (a list is cut into chunks of 500; a
+ * source of chunks is read one chunk at a time); the next chunk is read and
+ * sent once the previous one's handler is done.
+ */
 export async function pushSqlServer(
-  items: readonly PushItem[],
+  items: ChangeSource<PushItem>,
   deviceId: string,
   onProgress?: PushProgress,
   onChunk?: PushChunkHandler,
   options: PushOptions = {},
 ): Promise<PushReport> {
   const clock = options.clock ?? systemClock;
+  const source = asChangeChunks(items, PUSH_CHUNK_SIZE);
   const client = MysqlSyncApiService._createClient();
   let accepted = 0;
   let sent = 0;
   const rejections: PushRejection[] = [];
   const skips: PushSkip[] = [];
   try {
-    for (let start = 0; start < items.length; start += PUSH_CHUNK_SIZE) {
-      const chunk = items.slice(start, start + PUSH_CHUNK_SIZE);
+    for await (const chunk of source.chunks()) {
+      if (chunk.length === 0) continue;
       const response = await postChunkWithHandshakeRetry(client, { deviceId, items: chunk }, clock);
       const answer = readChunkAnswer(response, chunk);
       rejections.push(...answer.rejections);
@@ -47,12 +53,14 @@ export async function pushSqlServer(
       if (answer.accepted.length > 0 && onChunk) await onChunk(answer.accepted, kept);
       skips.push(...kept);
       sent += chunk.length;
-      debugLog(`📤 [SQL PUSH] Lot envoyé: ${sent} / ${items.length} items`);
-      onProgress?.(sent, items.length);
+      // rows changed while the push goes on may come beyond the count
+      const total = Math.max(source.count, sent);
+      debugLog(`📤 [SQL PUSH] Lot envoyé: ${sent} / ${total} items`);
+      onProgress?.(sent, total);
       accepted += answer.accepted.length;
     }
     debugLog(
-      `📤 [SQL PUSH] Terminé : ${accepted} accepté(s), ${rejections.length} rejeté(s), ${skips.length} ignoré(s) (déjà à jour côté serveur) sur ${items.length}`,
+      `📤 [SQL PUSH] Terminé : ${accepted} accepté(s), ${rejections.length} rejeté(s), ${skips.length} ignoré(s) (déjà à jour côté serveur) sur ${sent}`,
     );
     return new PushReport(accepted, rejections, skips);
   } catch (e) {

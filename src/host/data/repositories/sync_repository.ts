@@ -1,3 +1,4 @@
+import type { ChangeSource } from '../../domain/change_chunks';
 import type { ApplyOutcome, PulledBatch } from '../../domain/pulled_batch';
 import type { PushReport } from '../../domain/push_report';
 import type { SyncEntity } from '../../domain/sync_entity';
@@ -8,9 +9,9 @@ export type ApplyProgress = (done: number, total: number) => void;
 
 /** What one sync run asks of the local database and the server. */
 export interface SyncRepository {
-  /** The local rows to push. */
-  getLocalChanges(): Promise<SyncEntity[]>;
-  pushToServer(changes: SyncEntity[], deviceId: string, onProgress: PushProgress): Promise<PushReport>;
+  /** The local rows to push: a list, or chunks read one at a time. */
+  getLocalChanges(): Promise<ChangeSource<SyncEntity>>;
+  pushToServer(changes: ChangeSource<SyncEntity>, deviceId: string, onProgress: PushProgress): Promise<PushReport>;
   /** Every page since the last successful run; a failed page fails the whole pull. */
   pullFromServer(deviceId: string, onPage: PullPageProgress): Promise<PulledBatch>;
   /** Applies the pulled rows in one transaction; answers how many could not be applied, and how many of them are parked. */

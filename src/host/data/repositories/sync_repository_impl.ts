@@ -1,11 +1,12 @@
 import { AppSession } from '../../app_session';
 import { DeviceIdService } from '../../core/device/device_id_service';
 import { SyncTimestampService } from '../../core/sync/sync_timestamp_service';
+import type { ChangeSource } from '../../domain/change_chunks';
 import type { ApplyOutcome, PulledBatch } from '../../domain/pulled_batch';
 import type { PushReport } from '../../domain/push_report';
 import type { SyncEntity } from '../../domain/sync_entity';
 import { applyPulled } from '../../sync/apply_remote';
-import { getLocalChanges } from '../../sync/local_changes';
+import { localChangesInChunks } from '../../sync/local_changes';
 import { getServerTimestamp, pullIntoStaging } from '../../sync/pull';
 import { pushToServer } from '../../sync/push';
 import { debugLog, errorText } from '../../core/debug_log';
@@ -32,11 +33,12 @@ export class SyncRepositoryImpl implements SyncRepository {
     this.parkedRowsToRetry = options.retryParkedRows ?? true;
   }
 
-  async getLocalChanges(): Promise<SyncEntity[]> {
-    return getLocalChanges(this.database, { enterpriseId: AppSession.enterpriseId, deviceId: DeviceIdService.getDeviceId() });
+  /** Read chunk by chunk as the push sends them: a large push never holds every changed row. */
+  async getLocalChanges(): Promise<ChangeSource<SyncEntity>> {
+    return localChangesInChunks(this.database, { enterpriseId: AppSession.enterpriseId, deviceId: DeviceIdService.getDeviceId() });
   }
 
-  pushToServer(changes: SyncEntity[], deviceId: string, onProgress: PushProgress): Promise<PushReport> {
+  pushToServer(changes: ChangeSource<SyncEntity>, deviceId: string, onProgress: PushProgress): Promise<PushReport> {
     return pushToServer(this.database, changes, deviceId, onProgress, { enterpriseId: AppSession.enterpriseId });
   }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog, setDebugLogQuiet } from '../../core/debug_log';
 import type { SyncRepository } from '../../data/repositories/sync_repository';
 import { SyncNotifier } from '../../sync/sync_notifier';
+import { asChangeChunks, type ChangeSource } from '../change_chunks';
 import { PulledList, type PulledBatch } from '../pulled_batch';
 import { PushRejection, PushReport } from '../push_report';
 import type { SyncEntity } from '../sync_entity';
@@ -28,8 +29,11 @@ class ScriptedRepository implements SyncRepository {
     this.calls.push('getLocalChanges');
     return this.localChanges;
   }
-  async pushToServer(changes: SyncEntity[], _deviceId: string, onProgress: (s: number, t: number) => void) {
+  async pushToServer(source: ChangeSource<SyncEntity>, _deviceId: string, onProgress: (s: number, t: number) => void) {
     this.calls.push('push');
+    // read as the real push reads them, chunk after chunk
+    const changes: SyncEntity[] = [];
+    for await (const chunk of asChangeChunks(source, 500).chunks()) changes.push(...chunk);
     onProgress(changes.length, changes.length);
     return new PushReport(changes.length - this.rejections.length, this.rejections, []);
   }

@@ -2,6 +2,8 @@ import { debugLog, errorText } from '../../core/debug_log';
 import { systemClock, type Clock } from '../../core/sync/clock';
 import type { SyncRepository } from '../../data/repositories/sync_repository';
 import type { SyncNotifier } from '../../sync/sync_notifier';
+import { PUSH_CHUNK_SIZE } from '../../data/remote/sync_push_api';
+import { asChangeChunks, type ChangeChunks } from '../change_chunks';
 import { fileSyncItemOf, type PulledBatch } from '../pulled_batch';
 import { toUtcIsoMillis } from '../sync_dates';
 import type { SyncEntity } from '../sync_entity';
@@ -79,8 +81,8 @@ export class SyncUseCase implements SyncRun {
     };
     try {
       say('📤 PUSH: Extraction des données locales...');
-      const changes = await this.repository.getLocalChanges();
-      const count = changes.length;
+      const changes = asChangeChunks(await this.repository.getLocalChanges(), PUSH_CHUNK_SIZE);
+      const count = changes.count;
       const toPush = `📤 PUSH: ${count} élément(s) à envoyer`;
       debugLog(toPush);
       n?.setSyncing(toPush, count > 0 ? count : undefined);
@@ -126,14 +128,24 @@ export class SyncUseCase implements SyncRun {
   }
 
   /** Gives the number of rows the server refused. */
-  private async push(changes: SyncEntity[], deviceId: string, n: SyncProgressSink | null, say: (t: string) => void): Promise<number> {
+  private async push(changes: ChangeChunks<SyncEntity>, deviceId: string, n: SyncProgressSink | null, say: (t: string) => void): Promise<number> {
     say('📤 PUSH: Envoi des fichiers référencés...');
-    await this.deps.files.uploadReferencedFilesFromItems(changes.map(fileSyncItemOf));
-    say('📤 PUSH: Fichiers locaux envoyés');
     debugLog('📤 PUSH: Envoi vers le serveur...');
-    const report = await this.repository.pushToServer(changes, deviceId, (sent, total) => {
+    const files = this.deps.files;
+    // each chunk's images go up just before its rows
+    const withFiles: ChangeChunks<SyncEntity> = {
+      count: changes.count,
+      async *chunks() {
+        for await (const chunk of changes.chunks()) {
+          await files.uploadReferencedFilesFromItems(chunk.map(fileSyncItemOf));
+          yield chunk;
+        }
+      },
+    };
+    const report = await this.repository.pushToServer(withFiles, deviceId, (sent, total) => {
       n?.updateProgress(sent, `📤 PUSH: ${sent} / ${total} élément(s) envoyés`, total);
     });
+    say('📤 PUSH: Fichiers locaux envoyés');
 
     const k = report.conflicts.length;
     if (k > 0) {

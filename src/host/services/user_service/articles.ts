@@ -290,6 +290,8 @@ export const articleMethods = {
             params.push(stamp.enterpriseId);
           }
           this.db.run(sql, params);
+          // no movement, but the stock rows must reach the server with their base, as a moved row does
+          if (table === 'stock_article') this.db.recordStockEditWithoutMovement(this._resolveSqliteTableName(table) ?? table, sql.slice(sql.indexOf(' WHERE ') + 7), params.slice(3));
         }
       });
       notifyLocalChangeQuietly();

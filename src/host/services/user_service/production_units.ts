@@ -427,6 +427,10 @@ export const productionUnitMethods = {
         [newName, now, now, user, oldName, enterpriseId],
       ).changes;
       if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} ligne(s) de ${table}.${column}`);
+      // no movement, but the stock rows must reach the server with their base, as a moved row does
+      if (changed > 0 && table === 'stock_article') {
+        this.db.recordStockEditWithoutMovement(table, `unit_name_key("${column}") = unit_name_key(?) AND enterprise_id = ? AND updated_at = ?`, [newName, enterpriseId, now]);
+      }
     }
     this._rekeyUnitGrants(oldName, newName, stamp);
     if (AppSession.currentUnit !== '' && unitNameKey(AppSession.currentUnit) === unitNameKey(oldName)) AppSession.currentUnit = newName;

@@ -202,6 +202,8 @@ export const purchaseCostMethods = {
         `WHERE ${where}`;
       debugLog(`SQLite UPDATE StockArticle (prix commun): ${sql}`);
       this.db.run(sql, params);
+      // no movement, but the rows must reach the server with their base, as a moved row does
+      this.db.recordStockEditWithoutMovement(this._stockTableName(), where, params.slice(6));
     } catch (e) {
       this.lastError = `Mise à jour des prix impossible (applyPurchasePriceToAllUnits) : ${errorText(e)}`;
       debugLog(`❌ Erreur applyPurchasePriceToAllUnits: ${errorText(e)}`);
