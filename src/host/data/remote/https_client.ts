@@ -53,12 +53,12 @@ export class AnswerTooLargeError extends Error {
 export class HttpsClient {
   private readonly agent: Agent;
   private readonly pinnedAgents = new Map<string, Agent>();
-  private readonly ca: string[];
+  private readonly secureContext: tls.SecureContext;
   private closed = false;
 
   constructor(extraCertificates: readonly string[] = []) {
-    this.ca = [...tls.rootCertificates, ...extraCertificates];
-    this.agent = new Agent({ connect: { ca: this.ca } });
+    this.secureContext = secureContextFor(extraCertificates);
+    this.agent = new Agent({ connect: { secureContext: this.secureContext } });
   }
 
   /** The dispatcher of this client, for streamed downloads. */
@@ -140,11 +140,24 @@ export class HttpsClient {
         if (opts && opts.all) cb(null, [{ address, family }]);
         else cb(null, address, family);
       };
-      agent = new Agent({ connect: { ca: this.ca, lookup: lookup as unknown as typeof dns.lookup } });
+      agent = new Agent({ connect: { secureContext: this.secureContext, lookup: lookup as unknown as typeof dns.lookup } });
       this.pinnedAgents.set(address, agent);
     }
     return agent;
   }
+}
+
+// Parsing the built-in roots costs tens of milliseconds: given as `ca`, it
+// would be paid again at every connection. One context per set of authorities.
+const secureContexts = new Map<string, tls.SecureContext>();
+function secureContextFor(extraCertificates: readonly string[]): tls.SecureContext {
+  const key = extraCertificates.join('\n');
+  let context = secureContexts.get(key);
+  if (!context) {
+    context = tls.createSecureContext({ ca: [...tls.rootCertificates, ...extraCertificates] });
+    secureContexts.set(key, context);
+  }
+  return context;
 }
 
 /** An answer whose announced length passes the limit is refused before its body is read. */
