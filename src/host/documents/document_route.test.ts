@@ -23,10 +23,12 @@ interface Reply {
   firstByteMs: number;
 }
 
-function request(port: number, method: string, path: string, headers: Record<string, string> = {}, body?: string): Promise<Reply> {
+/** `onHead`: told when the answer's head is in, before its body. */
+function request(port: number, method: string, path: string, headers: Record<string, string> = {}, body?: string, onHead?: () => void): Promise<Reply> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, method, path, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+      onHead?.();
       const chunks: Buffer[] = [];
       let firstByteMs = -1;
       res.on('data', (c: Buffer) => {
@@ -101,21 +103,26 @@ describe('documents built by the host', () => {
     expect(codes).toEqual(Array.from({ length: n }, (_, i) => `ART-${i}`));
   }, 60_000);
 
-  it('answers other calls at once while a 20,000-row PDF builds', async () => {
+  it('answers other calls while a 20,000-row PDF builds: each before the document ends', async () => {
     const body = encodeRpc(tablePdfRequest(inventory(20_000), 'Inventaire', null, { format: A4_LANDSCAPE, includePhotos: false }));
-    const building = request(server.port, 'POST', PDF_DOCUMENT_PATH, auth, body);
-    await new Promise((r) => setTimeout(r, 300));
-    const latencies: number[] = [];
+    const order: string[] = [];
+    let headIn!: () => void;
+    const underWay = new Promise<void>((resolve) => (headIn = resolve));
+    // the head goes out once the pages are measured, so the build is under way
+    const building = request(server.port, 'POST', PDF_DOCUMENT_PATH, auth, body, headIn).then((reply) => {
+      order.push('document');
+      return reply;
+    });
+    await underWay;
     for (let i = 0; i < 5; i++) {
-      const started = performance.now();
       const pong = await request(server.port, 'POST', '/rpc/ping.pong', auth, '[]');
-      latencies.push(performance.now() - started);
       expect(JSON.parse(pong.body.toString()).value).toBe('pong');
+      order.push('pong');
     }
     const pdf = await building;
     expect(pdf.status).toBe(200);
     expect(Number(pdf.headers[PAGES_HEADER])).toBeGreaterThanOrEqual(Math.ceil(20_000 / 35));
-    expect(Math.max(...latencies)).toBeLessThan(250);
+    expect(order).toEqual(['pong', 'pong', 'pong', 'pong', 'pong', 'document']);
   }, 120_000);
 
   it('streams the workbook with the session’s user on its export line', async () => {

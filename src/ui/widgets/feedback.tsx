@@ -15,6 +15,8 @@ export interface ConfirmOptions {
 interface Feedback {
   /** A short message at the bottom of the screen: green for success, red for a refusal. */
   showSnack(message: string, kind?: SnackKind): void;
+  /** Takes the snack bar away, when what it said no longer holds (the lines it refused were changed). */
+  closeSnack(): void;
   /** "Annuler" / "Confirmer": answers true only for "Confirmer". */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /**
@@ -49,6 +51,7 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
   const showSnack = useCallback((message: string, kind: SnackKind = 'info') => {
     setSnack({ key: ++keyRef.current, message, kind });
   }, []);
+  const closeSnack = useCallback(() => setSnack(null), []);
 
   const confirm = useCallback(
     (options: ConfirmOptions) =>
@@ -84,7 +87,7 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
   };
 
   return (
-    <FeedbackContext.Provider value={{ showSnack, confirm, openDialog }}>
+    <FeedbackContext.Provider value={{ showSnack, closeSnack, confirm, openDialog }}>
       {children}
       {opened.map((d) => (
         <Fragment key={d.key}>{d.node}</Fragment>
