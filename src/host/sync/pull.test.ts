@@ -171,8 +171,9 @@ describe('pulling server rows', () => {
       name: 'a page that comes after the deadline',
       bound: 'deadline',
       requests: 1,
-      limits: { deadlineMs: 200 },
-      rule: { endpoint: 'pull-sqlserver.php', action: { kind: 'delay', ms: 1500 } },
+      // long enough for the request to reach the server on a busy machine; the page never comes in time
+      limits: { deadlineMs: 2_000 },
+      rule: { endpoint: 'pull-sqlserver.php', action: { kind: 'delay', ms: 60_000 } },
     },
   ];
 
