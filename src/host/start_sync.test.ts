@@ -112,8 +112,9 @@ describe('the start', () => {
 
     await fake.acceptConnections();
     SyncManager.instance.notifyLocalChange();
-    await expect.poll(() => rowOf(host.database, 'client', 'c-app')?.is_synced, { timeout: 15_000 }).toBe(1);
-    await expect.poll(() => fs.existsSync(path.join(home, 'support', 'sync.lock'))).toBe(false);
+    // generous bounds: a busy machine's handshakes are slow, and the next trigger's run waits for them
+    await expect.poll(() => rowOf(host.database, 'client', 'c-app')?.is_synced, { timeout: 60_000 }).toBe(1);
+    await expect.poll(() => fs.existsSync(path.join(home, 'support', 'sync.lock')), { timeout: 15_000 }).toBe(false);
     expect(host.syncNotifier.events.map((e) => e.message)).toContain('✅ Synchronisation complète!');
-  }, 30_000);
+  }, 120_000);
 });

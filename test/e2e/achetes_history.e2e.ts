@@ -8,6 +8,8 @@ import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_servic
 import { AppDatabase, DATABASE_FILE_NAME, type Row } from '../../src/host/data/local/app_database';
 import { resolveAppFolders } from '../../src/host/platform/folders';
 import { addCalendarDays, dayOf } from '../../src/shared/calendar_days';
+import { safeFileName } from '../../src/shared/documents/file_names';
+import { namedPeriodLabel, PURCHASE_PRESETS } from '../../src/ui/widgets/lines_dialog_kit/lines_period_presets';
 import { readWorkbook } from '../../src/shared/documents/test_support/read_documents';
 import { seedShop } from '../support/sale_fixtures';
 import { insertRow, rateRow, T0 } from '../support/unit_fixtures';
@@ -28,6 +30,9 @@ function openDb(home: string): AppDatabase {
 
 const today = dayOf(new Date());
 const longAgo = addCalendarDays(today, -40);
+// the face names the first preset whose days the period is: on a Sunday "Cette semaine" is the last 7 days
+const lastWeek = PURCHASE_PRESETS.find((p) => p.label === '7 derniers jours')!;
+const lastWeekFace = namedPeriodLabel(lastWeek.range(today), PURCHASE_PRESETS, today);
 
 /** Two suppliers: Élite delivered Savon today and Huile long ago, Kasongo Huile today; a deleted Savon line of Élite's purchase. */
 function prepareInstallation(home: string): void {
@@ -112,8 +117,8 @@ describe.skipIf(browserUnavailable())('the purchased-lines dialog', () => {
         await dialog.getByTestId('period-menu').click();
         await page.getByRole('menuitem', { name: '7 derniers jours' }).click();
         await expect.poll(() => cells(page, 3)).toEqual(['Savon']);
-        expect(await dialog.getByTestId('period-menu').textContent()).toBe('7 derniers jours');
-        expect(await dialog.getByTestId('filter-chips').textContent()).toContain('Période : 7 derniers jours');
+        expect(await dialog.getByTestId('period-menu').textContent()).toBe(lastWeekFace);
+        expect(await dialog.getByTestId('filter-chips').textContent()).toContain(`Période : ${lastWeekFace}`);
 
         // the administrator restores the deleted line
         await dialog.getByRole('button', { name: 'Afficher les éléments supprimés' }).click();
@@ -129,7 +134,7 @@ describe.skipIf(browserUnavailable())('the purchased-lines dialog', () => {
         const csv = page.waitForEvent('download', { timeout: 30_000 });
         await page.getByRole('button', { name: 'Exporter en CSV' }).click();
         const csvFile = await csv;
-        expect(csvFile.suggestedFilename()).toBe('historique_des_achats_(fournisseur__élite_•_période__7_derniers_jours).csv');
+        expect(csvFile.suggestedFilename()).toBe(safeFileName(`historique_des_achats_(fournisseur__élite_•_période__${lastWeekFace.replace(/ /g, '_').toLowerCase()}).csv`));
         const lines = fs.readFileSync(await csvFile.path(), 'utf8').split('\n');
         expect(lines[0]).toBe('Date,Unité de production,Fournisseur,Article,Quantité,Pièce,Unité de mesure,PA,Coût annexe,Prix unit.,Monnaie,Prix total,Taux');
         expect(lines.slice(1, 3).map((l) => l.split(',')[3])).toEqual(['Savon', 'Savon']);

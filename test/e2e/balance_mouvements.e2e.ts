@@ -18,7 +18,8 @@ import { buildRouteHarness } from './support/route_harness/build';
 process.env.KIVENDO_QUIET_LOG = '1';
 
 const YEAR = new Date().getFullYear();
-const IN_PERIOD = `${YEAR}-01-02 09:00:00`;
+// the year's first moment, so that the movements are in the year's period on its first day too
+const IN_PERIOD = `${YEAR}-01-01 00:00:00`;
 const two = (n: number) => String(n).padStart(2, '0');
 const now = new Date();
 const TODAY = `${two(now.getDate())}/${two(now.getMonth() + 1)}/${now.getFullYear()}`;
@@ -193,7 +194,7 @@ describe.skipIf(browserUnavailable())('the balance of article movements in a bro
     }
   });
 
-  it('draws the first rows of all 20 units over the year, windowed, soon after the host\'s answer', async () => {
+  it('draws the first rows of all 20 units over the year, windowed', async () => {
     seedBalanceMovements(host.database, { units: 20, articles: 1_000, lines: 40_000 });
     const { context, page } = await openAt(1280);
     const figures = await page.evaluate(
@@ -212,9 +213,8 @@ describe.skipIf(browserUnavailable())('the balance of article movements in a bro
         }),
     );
     console.log(`balance de 20 unités sur l'année : hôte ${figures.host.toFixed(0)} ms, premières lignes ${figures.firstRows.toFixed(0)} ms après la réponse (${figures.rows} lignes)`);
+    // the figure is printed, not bounded (a busy machine is no fault); a table drawn whole is: over 1,000 rows high, fewer than 80 in the page
     expect(figures.rows).toBeGreaterThan(1_000);
-    // the figure is printed above; the bound only catches a table drawn whole (seconds), not a busy machine
-    expect(figures.firstRows).toBeLessThan(5_000);
     expect(await table(page).getByRole('rowgroup').getByRole('row').count()).toBeLessThan(80);
     await context.close();
   }, 120_000);

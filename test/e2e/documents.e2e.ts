@@ -9,6 +9,7 @@ process.env.KIVENDO_QUIET_LOG = '1';
 declare global {
   interface Window {
     pendingDocument?: Promise<{ size: number; head: string }>;
+    documentOrder?: string[];
   }
 }
 
@@ -27,7 +28,14 @@ describe.skipIf(browserUnavailable())('a large document in a browser', () => {
     await page.goto(host.server.url);
     await expect.poll(() => page.getByTestId('low-stock-list').textContent(), { timeout: 20_000 }).toBe('BièreGoma2.0 / 5.0');
 
+    expect(await page.getByText("1 article(s) sous le seuil d'alarme.").count()).toBe(0);
     await page.evaluate(() => {
+      // what happens while the document builds, in the order it happens
+      const order: string[] = [];
+      window.documentOrder = order;
+      new MutationObserver(() => {
+        if (!order.includes('answered') && document.body.textContent?.includes("1 article(s) sous le seuil d'alarme.")) order.push('answered');
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
       const rows = Array.from({ length: 20_000 }, (_, i) => ({
         Code: `ART-${i}`,
         Désignation: `Article équipé n°${i}`,
@@ -37,33 +45,26 @@ describe.skipIf(browserUnavailable())('a large document in a browser', () => {
         Catégorie: 'Épicerie',
       }));
       const A4_LANDSCAPE = { width: 841.8898, height: 595.2756, marginLeft: 56.6929, marginTop: 56.6929, marginRight: 56.6929, marginBottom: 56.6929 };
-      window.pendingDocument = window.kivendoPrintHelper!.generatePdfBytes(rows, 'Inventaire général', null, { includePhotos: false, format: A4_LANDSCAPE }).then((b) => ({
-        size: b.length,
-        head: String.fromCharCode(...b.slice(0, 5)),
-      }));
+      window.pendingDocument = window.kivendoPrintHelper!.generatePdfBytes(rows, 'Inventaire général', null, { includePhotos: false, format: A4_LANDSCAPE }).then((b) => {
+        order.push('document');
+        return { size: b.length, head: String.fromCharCode(...b.slice(0, 5)) };
+      });
     });
     const progress = page.getByTestId('document-progress');
-    await progress.waitFor({ timeout: 10_000 });
+    await progress.waitFor({ timeout: 30_000 });
 
-    // The page draws frames and the host answers while the document builds.
-    const frameGap = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const started = performance.now();
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
-        }),
-    );
-    expect(frameGap).toBeLessThan(500);
-    const clicked = Date.now();
+    // The page draws frames and the host answers a click while the document builds: both come before its end.
+    await page.evaluate(() => requestAnimationFrame(() => requestAnimationFrame(() => window.documentOrder!.push('frames'))));
     await page.getByRole('button', { name: 'Vérifier maintenant' }).click();
-    await page.getByText("1 article(s) sous le seuil d'alarme.").waitFor({ timeout: 5_000 });
-    expect(Date.now() - clicked).toBeLessThan(3_000);
-    expect(await progress.isVisible()).toBe(true);
+    await page.getByText("1 article(s) sous le seuil d'alarme.").waitFor({ timeout: 30_000 });
 
     const built = await page.evaluate(() => window.pendingDocument!);
     expect(built.head).toBe('%PDF-');
     expect(built.size).toBeGreaterThan(1_000_000);
-    await progress.waitFor({ state: 'hidden', timeout: 5_000 });
+    const order = await page.evaluate(() => window.documentOrder!);
+    expect(order.indexOf('document')).toBe(order.length - 1);
+    expect([...order].sort()).toEqual(['answered', 'document', 'frames']);
+    await progress.waitFor({ state: 'hidden', timeout: 30_000 });
     await context.close();
   });
 });

@@ -100,7 +100,7 @@ describe.skipIf(browserUnavailable())('the inventory history', () => {
     await context.close();
   }, 120_000);
 
-  it('shows the narrow layout under its app bar, with the filtering indicator held a moment', async () => {
+  it('shows the narrow layout under its app bar, with a filtering indicator while it filters', async () => {
     const context = await checkedContext(browser, { viewport: { width: 400, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
     await openRoute(page, host.url, '/stock-inventory-history');
@@ -113,22 +113,20 @@ describe.skipIf(browserUnavailable())('the inventory history', () => {
     // before the first fetch the narrow layout shows the prompt and no indicator cards
     expect(await page.getByTestId('kpi-card').count()).toBe(0);
 
-    // the page itself notes when the indicator comes and goes
+    // the page itself notes the indicator coming and going (how long it stays is a rule of the unit tests)
     await page.evaluate(() => {
-      const w = window as unknown as { indicatorTimes: number[] };
-      w.indicatorTimes = [];
+      const w = window as unknown as { indicatorSeen: boolean[] };
+      w.indicatorSeen = [];
       let present = false;
       new MutationObserver(() => {
         const now = document.querySelector('[data-testid="filtering-indicator"]') !== null;
-        if (now !== present) w.indicatorTimes.push(performance.now());
+        if (now !== present) w.indicatorSeen.push(now);
         present = now;
       }).observe(document.body, { childList: true, subtree: true });
     });
     await page.getByLabel('Unité').click();
     await page.getByRole('menuitem', { name: 'Boutique', exact: true }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { indicatorTimes: number[] }).indicatorTimes.length)).toBe(2);
-    const [shownAt, hiddenAt] = await page.evaluate(() => (window as unknown as { indicatorTimes: number[] }).indicatorTimes);
-    expect(hiddenAt - shownAt).toBeGreaterThanOrEqual(210);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { indicatorSeen: boolean[] }).indicatorSeen), { timeout: 30_000 }).toEqual([true, false]);
     expect(await page.getByTestId('kpi-card').count()).toBe(4);
     expect(await page.getByText('Données de l’inventaire').count()).toBe(1);
     await context.close();

@@ -208,9 +208,10 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
     const signOut = drawer.getByTestId('drawer-sign-out');
     const row = (await signOut.boundingBox())!;
     expect(row.height).toBeLessThanOrEqual(56);
-    // a tap just above the row signs nobody out
-    await page.mouse.click(row.x + row.width / 2, row.y - 3);
-    await page.waitForTimeout(300);
+    // a tap just above the row lands outside it and signs nobody out
+    const tap = { x: row.x + row.width / 2, y: row.y - 3 };
+    expect(await signOut.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), tap)).toBe(false);
+    await page.mouse.click(tap.x, tap.y);
     expect(await page.getByTestId('main-menu').count()).toBe(1);
     await signOut.click();
     await expect.poll(() => page.getByTestId('main-menu').count(), { timeout: 10_000 }).toBe(0);

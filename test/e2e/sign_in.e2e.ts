@@ -10,6 +10,7 @@ import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_servic
 import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
 import { resolveAppFolders } from '../../src/host/platform/folders';
 import { PermissionService } from '../../src/host/services/permission_service';
+import { decodeRpc } from '../../src/shared/rpc_codec';
 import { insertRow } from '../support/unit_fixtures';
 import { browserUnavailable, launchBrowser } from './support/browser';
 import { checkedContext } from './support/page_health';
@@ -120,9 +121,11 @@ describe.skipIf(browserUnavailable())('the sign-in screen', () => {
     await fill(page, 'Dépôt', 'marie', PASSWORD);
     await remember().uncheck();
     await signInThenOut();
+    // the page's one look at the saved credentials: what it got, not a while, says that nothing will be filled in
+    const saved = page.waitForResponse((r) => r.url().endsWith('/rpc/signIn.savedCredentials'), { timeout: 30_000 });
     await page.reload();
     await page.getByRole('combobox').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
+    expect(decodeRpc(await (await saved).text())).toMatchObject({ ok: true, value: { rememberMe: false } });
     expect([await page.getByLabel("Nom d'utilisateur").inputValue(), await remember().isChecked()]).toEqual(['', false]);
     await context.close();
   });

@@ -112,6 +112,8 @@ describe.skipIf(browserUnavailable())('the transfer entry screen', () => {
         await page.getByText('Au moins une ligne dépasse le stock disponible. Corrigez avant de valider.').waitFor();
         await rows.nth(1).getByLabel('Quantité transférée').fill('1');
         await expect.poll(() => rows.nth(1).getAttribute('data-over-stock')).toBe('false');
+        // the refusal went with the line it was about, and no snack bar lies over the step's buttons
+        await page.getByText('Au moins une ligne dépasse le stock disponible. Corrigez avant de valider.').waitFor({ state: 'detached', timeout: 15_000 });
 
         await page.getByRole('button', { name: 'Valider le transfert' }).click();
         await page.getByText('Confirmer le transfert').waitFor();

@@ -115,8 +115,14 @@ describe.skipIf(browserUnavailable())('the application update in a browser', () 
       await sidebar.getByRole('button', { name: 'Mise à jour', exact: true }).click();
       const card = page.getByTestId('update-card');
       await expect.poll(() => card.textContent(), { timeout: 20_000 }).toContain('Nouvelle version : 10.0.0');
-      await page.getByRole('button', { name: 'Rechercher les mises à jour' }).click({ timeout: 10_000 });
-      await page.waitForTimeout(1_000);
+      // the check asked here reaches the server and ends, and still no dialog
+      const checks = () => fake.updates.seen.filter((r) => r.path.startsWith('/updates/serveur/version.json')).length;
+      const before = checks();
+      const search = page.getByRole('button', { name: 'Rechercher les mises à jour' });
+      await search.click({ timeout: 10_000 });
+      await expect.poll(checks, { timeout: 20_000 }).toBeGreaterThan(before);
+      await expect.poll(() => search.isEnabled(), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => card.textContent(), { timeout: 20_000 }).toContain('Nouvelle version : 10.0.0');
       expect(await dialog.count()).toBe(0);
       await page.context().close();
     } finally {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog, setDebugLogQuiet } from '../core/debug_log';
 import { ApiConfig } from '../data/remote/api_config';
 import { UNREACHABLE_MESSAGES } from '../data/remote/remote_unreachable_exception';
@@ -60,7 +60,8 @@ describe('pulling server rows', () => {
   it('asks only for the rows changed since the given time', async () => {
     serverRows(2, 'old');
     const since = new Date(Date.now() + 5);
-    await new Promise((r) => setTimeout(r, 20));
+    // the new row is stamped with the server's now: let the clock pass the bound first
+    await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(since.getTime()));
     serverRows(1, 'new');
     expect((await pull({ since }).result).map((r) => r.rowGuid)).toEqual(['new-0']);
   });
@@ -171,8 +172,9 @@ describe('pulling server rows', () => {
       name: 'a page that comes after the deadline',
       bound: 'deadline',
       requests: 1,
-      limits: { deadlineMs: 200 },
-      rule: { endpoint: 'pull-sqlserver.php', action: { kind: 'delay', ms: 1500 } },
+      // long enough for the request to reach the server on a busy machine; the page never comes in time
+      limits: { deadlineMs: 2_000 },
+      rule: { endpoint: 'pull-sqlserver.php', action: { kind: 'delay', ms: 60_000 } },
     },
   ];
 

@@ -161,9 +161,10 @@ describe('pushing local changes to the server', () => {
   });
 
   it('does not try a chunk again after a time-out', async () => {
-    ApiConfig.configure(server.settings(), { timeouts: { syncPostMs: 150 } });
+    // long enough for the request to reach the server on a busy machine; its answer never comes in time
+    ApiConfig.configure(server.settings(), { timeouts: { syncPostMs: 2_000 } });
     addClients(1);
-    server.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'delay', ms: 1000 } });
+    server.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'delay', ms: 60_000 } });
     const { clock, waits } = recordingClock();
     await expect(pushToServer(dev.db, changes(), 'ANDROID_A', undefined, { clock })).rejects.toThrow();
     expect(waits).toEqual([]);

@@ -21,6 +21,8 @@ interface Feedback {
    * it hides itself after `durationMs` (4 s unless the screen says otherwise).
    */
   showSnack(message: string, kind?: SnackKind, durationMs?: number): void;
+  /** Takes the snack bar away, when what it said no longer holds (the lines it refused were changed). */
+  closeSnack(): void;
   /** "Annuler" / "Confirmer": answers true only for "Confirmer". */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /**
@@ -56,6 +58,7 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
   const showSnack = useCallback((message: string, kind: SnackKind = 'info', durationMs: number = DEFAULT_SNACK_MS) => {
     setSnack({ key: ++keyRef.current, message, kind, durationMs });
   }, []);
+  const closeSnack = useCallback(() => setSnack(null), []);
 
   const confirm = useCallback(
     (options: ConfirmOptions) =>
@@ -91,7 +94,7 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
   };
 
   return (
-    <FeedbackContext.Provider value={{ showSnack, confirm, openDialog }}>
+    <FeedbackContext.Provider value={{ showSnack, closeSnack, confirm, openDialog }}>
       {children}
       {opened.map((d) => (
         <Fragment key={d.key}>{d.node}</Fragment>

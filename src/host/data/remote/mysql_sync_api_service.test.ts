@@ -71,15 +71,17 @@ describe('MysqlSyncApiService._postWithFallback', () => {
     expect(log.lines[1]).toMatch(/^❌ IP HTTPS fallback failed for .*altnames.* — abandon \(pas de repli en HTTP non chiffré\)\.$/);
   });
 
+  // the time-outs leave a busy machine the time to send the request (the time-out case's answer never comes in time),
+  // and elsewhere a slow handshake must not pass for a time-out
   it.each([
-    ['time-out', 'timeout', (s: FakeServer) => s.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'delay', ms: 5_000 } }), 1],
-    ['refused connection', 'refused', (s: FakeServer) => s.refuseConnections(), 0],
-    ['connection cut', 'reset', (s: FakeServer) => s.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'reset' } }), 1],
-  ] as const)('a %s is thrown as it is, never sent to the fallback address', async (_label, kind, inject, requests) => {
+    ['time-out', 'timeout', (s: FakeServer) => s.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'delay', ms: 60_000 } }), 1, 2_000],
+    ['refused connection', 'refused', (s: FakeServer) => s.refuseConnections(), 0, 20_000],
+    ['connection cut', 'reset', (s: FakeServer) => s.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'reset' } }), 1, 20_000],
+  ] as const)('a %s is thrown as it is, never sent to the fallback address', async (_label, kind, inject, requests, timeoutMs) => {
     ApiConfig.configure(server.settings());
     await inject(server);
     const log = captureDebugLog();
-    const error = await failureOf(MysqlSyncApiService._postWithFallback(client(), '/push-sqlserver.php', { items: [] }, 300));
+    const error = await failureOf(MysqlSyncApiService._postWithFallback(client(), '/push-sqlserver.php', { items: [] }, timeoutMs));
     log.stop();
     expect(classifyTransportError(error)).toBe(kind);
     expect(server.requests).toHaveLength(requests);

@@ -88,10 +88,19 @@ describe('sign-in', () => {
     insertRow(fx.db, 'unite_production', { idUnite: 'U1', NomUnite: 'Goma', row_guid: 'u1', enterprise_id: 1, is_deleted: 0 });
     insertRow(fx.db, 'article', { IdArticle: 'A1', CodeArticle: 'A1', NomArticle: 'Savon', row_guid: 'a1', enterprise_id: 1, is_deleted: 0 });
     const stockRows = () => fx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM stock_article')!.n;
-    await service.signIn(form('Caissier', 'Goma'));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(stockRows()).toBe(0);
-    await service.signIn(form('Administrateur', null, 'admin'));
+    // the sign-in decides before it answers: what it asked for is known at its answer, without a wait
+    let asked = 0;
+    const counting = Object.assign(Object.create(fx.service) as typeof fx.service, {
+      ensureStockRowsForAllArticles: () => {
+        asked++;
+        return fx.service.ensureStockRowsForAllArticles();
+      },
+    });
+    const signing = new SignInService({ userService: counting, permissions, preferences: fx.preferences });
+    await signing.signIn(form('Caissier', 'Goma'));
+    expect([asked, stockRows()]).toEqual([0, 0]);
+    await signing.signIn(form('Administrateur', null, 'admin'));
+    expect(asked).toBe(1);
     await expect.poll(stockRows).toBe(1);
   });
 

@@ -59,8 +59,17 @@ describe('a long period read through the host server', () => {
 
   it('answers another call while the sales of every date are being read', async () => {
     seedSaleHeaders(db, 24_000);
+    // told when the host takes up the read, so that the second call is asked while the read is under way
+    let readStarted!: () => void;
+    const reading = new Promise<void>((resolve) => (readStarted = resolve));
+    const watched = Object.assign(Object.create(service) as UserService, {
+      openVenteHistory: (...args: Parameters<UserService['openVenteHistory']>) => {
+        readStarted();
+        return service.openVenteHistory(...args);
+      },
+    });
     const registry = new ServiceRegistry();
-    registry.register('userService', service, userServiceRemote);
+    registry.register('userService', watched, userServiceRemote);
     registry.setAccessGuard(() => null);
     server = await startHostServer({ registry, events: new EventHub(), port: 0 });
     const session = await openHostSession(server.url);
@@ -72,8 +81,8 @@ describe('a long period read through the host server', () => {
       return value;
     };
     const open = call('openVenteHistory', [{}, view, null]);
-    // asked once the read is under way; the same thread reads, so this timer fires only between two slices
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // the same thread reads, so this resumes only between two slices of the read
+    await reading;
     const lines = await call('getVendusForVente', ['V-0000001']);
     const opened = (await open) as { page: { total: number } };
     expect(lines).toEqual([]);

@@ -89,15 +89,16 @@ describe('UserService._postJson', () => {
     }
   });
 
-  const unreachable: [string, (s: FakeServer) => unknown, string][] = [
-    ['time-out', (s) => s.faults.inject({ endpoint: '*', action: { kind: 'delay', ms: 5_000 } }), 'Impossible de joindre le serveur distant (délai dépassé). Vérifiez votre connexion internet.'],
-    ['TLS handshake failure', (s) => s.faults.failTlsHandshakes(1), "Impossible de joindre le serveur distant (connexion sécurisée refusée). Vérifiez la date/heure du PC, l'antivirus ou le pare-feu."],
-    ['refused connection', (s) => s.refuseConnections(), 'Impossible de joindre le serveur distant (pas de réponse du réseau). Vérifiez votre connexion internet.'],
-    ['connection cut', (s) => s.faults.inject({ endpoint: '*', action: { kind: 'reset' } }), 'Impossible de joindre le serveur distant (pas de réponse du réseau). Vérifiez votre connexion internet.'],
+  // only the time-out case has a short time-out: elsewhere a busy machine's slow handshake must not pass for one
+  const unreachable: [string, (s: FakeServer) => unknown, string, number][] = [
+    ['time-out', (s) => s.faults.inject({ endpoint: '*', action: { kind: 'delay', ms: 5_000 } }), 'Impossible de joindre le serveur distant (délai dépassé). Vérifiez votre connexion internet.', 300],
+    ['TLS handshake failure', (s) => s.faults.failTlsHandshakes(1), "Impossible de joindre le serveur distant (connexion sécurisée refusée). Vérifiez la date/heure du PC, l'antivirus ou le pare-feu.", 20_000],
+    ['refused connection', (s) => s.refuseConnections(), 'Impossible de joindre le serveur distant (pas de réponse du réseau). Vérifiez votre connexion internet.', 20_000],
+    ['connection cut', (s) => s.faults.inject({ endpoint: '*', action: { kind: 'reset' } }), 'Impossible de joindre le serveur distant (pas de réponse du réseau). Vérifiez votre connexion internet.', 20_000],
   ];
 
-  it.each(unreachable)('a %s is RemoteUnreachableException, sent once', async (_label, inject, message) => {
-    ApiConfig.configure(server.settings(), { timeouts: { remoteCallMs: 300 } });
+  it.each(unreachable)('a %s is RemoteUnreachableException, sent once', async (_label, inject, message, remoteCallMs) => {
+    ApiConfig.configure(server.settings(), { timeouts: { remoteCallMs } });
     await inject(server);
     const error = await failureOf(service._postJson('send_otp.php', { email: 'a@b.cd', code: '123456' }));
     expect(error).toBeInstanceOf(RemoteUnreachableException);

@@ -80,7 +80,7 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const two = (n: number) => n.toFixed(2);
 
 export function TransfertPage() {
-  const { showSnack, confirm } = useFeedback();
+  const { showSnack, closeSnack, confirm } = useFeedback();
   const navigator = useNavigator();
   const shown = useRef(true);
   const [pageRef, pageWidth] = useOwnWidth<HTMLDivElement>();
@@ -223,8 +223,10 @@ export function TransfertPage() {
     setFrais('0');
   };
 
+  // A snack bar about the lines says nothing true once they change, and on a phone it lies over the step's buttons.
   const removeLine = (index: number) => {
     const line = cart[index];
+    closeSnack();
     setCart((c) => c.filter((_, i) => i !== index));
     if (line) {
       setCellTexts((t) => {
@@ -237,6 +239,7 @@ export function TransfertPage() {
 
   const cellText = (line: TransferCartLine, cell: CartCell) => cellTexts[`${line.LocalId}:${cell}`] ?? initialCellText(line, cell);
   const editCell = (index: number, line: TransferCartLine, cell: CartCell, text: string) => {
+    closeSnack();
     setCellTexts((t) => ({ ...t, [`${line.LocalId}:${cell}`]: text }));
     setCart((c) => editCartCell(c, index, cell, text));
   };
