@@ -5,17 +5,17 @@ import https from 'node:https';
 import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { ServerSettings } from '../../../src/host/data/remote/server_settings';
+import type { ServerSettings } from '../host/data/remote/server_settings';
 import { serverCertificates, untrustedCertificate, UNRESOLVABLE_HOST_NAME, type ServerCertificates } from './certificates';
 import { mailPage } from './mail_page';
 import type { Endpoint, EndpointContext } from './endpoint';
 import { accountEndpoints } from './endpoints/account';
 import { imageEndpoints } from './endpoints/images';
 import { syncEndpoints } from './endpoints/sync';
-import { FaultPlan, type FaultAction } from './faults';
+import { FaultPlan, type FaultAction } from '../../test/support/fake_server/faults';
 import { json, parseObject, readBody, send, type Reply } from './http';
 import { FakeStore } from './store';
-import { UpdateEndpoints } from './updates';
+import { UpdateEndpoints } from '../../test/support/fake_server/updates';
 
 const ENDPOINTS: Record<string, Endpoint> = { ...syncEndpoints, ...imageEndpoints, ...accountEndpoints };
 
