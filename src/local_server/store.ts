@@ -175,7 +175,7 @@ export class LocalStore {
     return this.batch(() => {
       const key = [enterpriseId, tableKey(table), rowGuid];
       this.stmt('DELETE FROM stock_versions WHERE enterprise_id = ? AND table_key = ? AND row_guid = ?').run(...key);
-      return this.stmt('DELETE FROM sync_rows r WHERE enterprise_id = ? AND table_key = ? AND row_guid = ?').run(...key).changes > 0;
+      return this.stmt('DELETE FROM sync_rows WHERE enterprise_id = ? AND table_key = ? AND row_guid = ?').run(...key).changes > 0;
     });
   }
 
