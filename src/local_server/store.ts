@@ -155,10 +155,7 @@ export class LocalStore {
   /** Stores the row, stamped after every time already handed out as a pull's time stamp. */
   putRow(row: Omit<StoredRow, 'changedAt' | 'seq'>): StoredRow {
     const stored: StoredRow = { ...row, changedAt: Math.max(Date.now(), this.lastIssuedTime + 1), seq: this.lastSeq + 1 };
-    this.batch(() => {
-      this.writeRow(stored);
-      this.setCounter('last_seq', stored.seq);
-    });
+    this.batch(() => this.writeRow(stored));
     this.lastSeq = stored.seq;
     return stored;
   }
@@ -284,7 +281,8 @@ export class LocalStore {
 
   /** Runs the changes of fn in one transaction: all stored, or none. */
   batch<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    // inside a transaction already: no savepoint per row
+    return this.db.inTransaction ? fn() : this.db.transaction(fn)();
   }
 
   private writeRow(row: StoredRow): void {
@@ -316,7 +314,9 @@ export class LocalStore {
     const counters = new Map((this.stmt('SELECT name, value FROM counters').all() as { name: string; value: number }[]).map((c) => [c.name, c.value]));
     this.nextEnterpriseId = counters.get('next_enterprise_id') ?? 1;
     this.lastIssuedTime = counters.get('last_issued_time') ?? 0;
-    this.lastSeq = counters.get('last_seq') ?? 0;
+    // the change order is the highest held (or imported), never handed out twice in a run
+    const highest = (this.stmt('SELECT MAX(seq) AS s FROM sync_rows').get() as { s: number | null }).s ?? 0;
+    this.lastSeq = Math.max(this.lastSeq, counters.get('last_seq') ?? 0, highest);
   }
 
   /**
