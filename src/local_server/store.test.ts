@@ -82,13 +82,14 @@ describe('the local server store', () => {
     const file = path.join(dir, LOCAL_SERVER_STORE_FILE);
     const wal = `${file}-wal`;
     expect(fs.statSync(wal).size).toBeGreaterThan(0);
+    expect(fs.statSync(wal).mode & 0o777).toBe(0o600);
     const plain = ['Zéphyrine', 'zephyrine@example.test', 'ANDROID_a', 'NomClient', 'SQLite format 3'];
     const shows = (f: string) => plain.filter((p) => fs.readFileSync(f).includes(Buffer.from(p, 'utf8')) || fs.readFileSync(f).includes(Buffer.from(p, 'latin1')));
     expect(shows(file)).toEqual([]);
     expect(shows(wal)).toEqual([]);
     store.close();
     expect(shows(file)).toEqual([]);
-    expect(fs.statSync(path.join(dir, LOCAL_SERVER_KEY_FILE)).mode & 0o777).toBe(0o600);
+    for (const f of [LOCAL_SERVER_KEY_FILE, LOCAL_SERVER_STORE_FILE]) expect(fs.statSync(path.join(dir, f)).mode & 0o777).toBe(0o600);
 
     // and it reads back with its key
     const again = openLocalStore({ dataFolder: dir, keyFolder: dir });

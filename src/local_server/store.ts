@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { escapeSqlLiteral } from '../host/data/local/schema/schema_sql';
-import { makePrivateFolder } from '../host/platform/files';
+import { makePrivateFolder, PRIVATE_FILE_MODE } from '../host/platform/files';
 import { importJsonStore } from './json_import';
 import { STORE_SCHEMA_SQL } from './store_schema';
 
@@ -408,6 +408,8 @@ function openStoreFile(file: string | null, key: string | null): Database.Databa
       }
       throw e;
     }
+    // SQLite gives its WAL and shared-memory files the mode of the file itself
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, PRIVATE_FILE_MODE);
     return db;
   } catch (e) {
     db.close();
