@@ -1,5 +1,5 @@
 // The local enterprise server at scale, run by hand:
-//   node --import tsx bench/local_server_bench.ts [rows] [store sizes, e.g. 10000,100000]
+//   node --expose-gc --import tsx bench/local_server_bench.ts [rows] [store sizes, e.g. 10000,100000]
 // For each store size, a store already holding that many rows of the
 // enterprise (older than the pull's "since") serves a device that pushes
 // `rows` new rows in chunks of 500 and pulls them back in pages of 1200,
@@ -69,7 +69,10 @@ function preload(home: string, size: number): number {
   }
   store.close();
   LocalDbKeyStore.forgetCachedKeys();
-  return performance.now() - start;
+  const ms = performance.now() - start;
+  // the filling's garbage is collected now, not while the host serves
+  (globalThis as { gc?: () => void }).gc?.();
+  return ms;
 }
 
 function runClient(settings: { serverHost: string; caFile: string; apiKey: string }): Promise<ClientFigures> {
@@ -83,7 +86,14 @@ function runClient(settings: { serverHost: string; caFile: string; apiKey: strin
   });
 }
 
-async function throughServer(size: number): Promise<{ client: ClientFigures; probe: { calls: number; maxMs: number; p99Ms: number; maxLateMs: number }; preloadMs: number }> {
+interface ProbeFigures {
+  calls: number;
+  maxMs: number;
+  p99Ms: number;
+  maxLateMs: number;
+}
+
+async function throughServer(size: number): Promise<{ client: ClientFigures; probe: ProbeFigures; idle: ProbeFigures; preloadMs: number }> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-local-server-bench-'));
   try {
     const preloadMs = preload(home, size);
@@ -96,26 +106,33 @@ async function throughServer(size: number): Promise<{ client: ClientFigures; pro
       };
       const session = await openHostSession(host.server.url);
       const origin = new URL(host.server.url).origin;
-      const waits: number[] = [];
-      let maxLateMs = 0;
-      let running = true;
-      const probing = (async () => {
-        while (running) {
-          const due = performance.now() + PROBE_MS;
-          await new Promise((r) => setTimeout(r, PROBE_MS));
-          const sent = performance.now();
-          maxLateMs = Math.max(maxLateMs, sent - due);
-          const r = await fetch(`${origin}/rpc/app.getInfo`, { method: 'POST', headers: { ...session, 'content-type': 'application/json' }, body: '[]' });
-          await r.arrayBuffer();
-          // from when the call was due to its answer: the timer's lateness and the round trip
-          waits.push(performance.now() - due);
-        }
-      })();
-      const client = await runClient(settings);
-      running = false;
-      await probing;
-      waits.sort((a, b) => a - b);
-      return { client, probe: { calls: waits.length, maxMs: max(waits), p99Ms: waits[Math.floor(waits.length * 0.99)] ?? 0, maxLateMs }, preloadMs };
+      const probe = async (during: () => Promise<unknown>) => {
+        const waits: number[] = [];
+        let maxLateMs = 0;
+        let running = true;
+        const probing = (async () => {
+          while (running) {
+            const due = performance.now() + PROBE_MS;
+            await new Promise((r) => setTimeout(r, PROBE_MS));
+            maxLateMs = Math.max(maxLateMs, performance.now() - due);
+            const r = await fetch(`${origin}/rpc/app.getInfo`, { method: 'POST', headers: { ...session, 'content-type': 'application/json' }, body: '[]' });
+            await r.arrayBuffer();
+            // from when the call was due to its answer: the timer's lateness and the round trip
+            waits.push(performance.now() - due);
+          }
+        })();
+        const result = await during();
+        running = false;
+        await probing;
+        waits.sort((a, b) => a - b);
+        return { result, figures: { calls: waits.length, maxMs: max(waits), p99Ms: waits[Math.floor(waits.length * 0.99)] ?? 0, maxLateMs } };
+      };
+      // the same calls to the idle host first: what the machine itself costs them
+      const idle = await probe(() => new Promise((r) => setTimeout(r, 3000)));
+      const served = await probe(() => runClient(settings));
+      const client = served.result as ClientFigures;
+      const probeFigures = served.figures;
+      return { client, probe: probeFigures, idle: idle.figures, preloadMs };
     } finally {
       await host.stop();
     }
@@ -182,5 +199,7 @@ for (const size of SIZES) {
   console.log(`             nu      ${(plain.insertMs / 1000).toFixed(2)} s, paquet médian ${f(median(plain.chunkMs))}, le plus lent ${f(max(plain.chunkMs))}`);
   console.log(`  réception: serveur ${(c.pullMs / 1000).toFixed(2)} s, première page (avec le compte) ${f(c.pageMs[0]!)}, page médiane ${f(median(c.pageMs.slice(1)))}, la plus lente ${f(max(c.pageMs.slice(1)))}`);
   console.log(`             nu      ${(plain.readMs / 1000).toFixed(2)} s, page médiane ${f(median(plain.pageMs))}, la plus lente ${f(max(plain.pageMs))}`);
-  console.log(`  RPC de l'hôte pendant ce temps : ${served.probe.calls} appels, attente la plus longue ${f(served.probe.maxMs)}, 99 % sous ${f(served.probe.p99Ms)} (minuteur en retard au plus de ${f(served.probe.maxLateMs)})`);
+  const rpc = (p: ProbeFigures) => `${p.calls} appels, attente la plus longue ${f(p.maxMs)}, 99 % sous ${f(p.p99Ms)} (minuteur en retard au plus de ${f(p.maxLateMs)})`;
+  console.log(`  RPC de l'hôte pendant ce temps : ${rpc(served.probe)}`);
+  console.log(`  RPC de l'hôte au repos, 3 s avant : ${rpc(served.idle)}`);
 }

@@ -191,7 +191,8 @@ export class LocalStore {
       enterpriseId,
       since ?? Number.MIN_SAFE_INTEGER,
     ) as { n: number; first: number | null };
-    return { count: r.n, seqBefore: r.first === null ? 0 : r.first - 1 };
+    // none: the pages start after every change made so far
+    return { count: r.n, seqBefore: r.first === null ? this.lastSeq : r.first - 1 };
   }
 
   /**
