@@ -67,7 +67,7 @@ function bareInserts(dev: TestDevice, rows: Record<string, string | number>[]): 
 
 /** The local server in a child process; resolves once it prints where it listens. */
 async function startServer(home: string, apiKey: string): Promise<{ child: ChildProcess; host: string; caFile: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/fake_server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/local_server/main.ts'], {
     env: { ...process.env, KIVENDO_SERVER_HOME: home, KIVENDO_API_KEY: apiKey, KIVENDO_SERVER_IN_MEMORY: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

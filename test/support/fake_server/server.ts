@@ -1,39 +1,18 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import https from 'node:https';
-import type net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
+// The local enterprise server as the tests drive it: the product's server
+// with a store in memory, the fault plan, the requests seen and the update
+// feed wrapped around it.
 import type { ServerSettings } from '../../../src/host/data/remote/server_settings';
-import { serverCertificates, untrustedCertificate, UNRESOLVABLE_HOST_NAME, type ServerCertificates } from './certificates';
-import { mailPage } from './mail_page';
-import type { Endpoint, EndpointContext } from './endpoint';
-import { accountEndpoints } from './endpoints/account';
-import { imageEndpoints } from './endpoints/images';
-import { syncEndpoints } from './endpoints/sync';
+import { untrustedCertificate, UNRESOLVABLE_HOST_NAME } from '../../../src/local_server/certificates';
+import { json, parseObject, type Reply } from '../../../src/local_server/http';
+import { startLocalServer, type LocalServerOptions, type RequestTurn } from '../../../src/local_server/server';
 import { FaultPlan, type FaultAction } from './faults';
-import { json, parseObject, readBody, send, type Reply } from './http';
 import { FakeStore } from './store';
 import { UpdateEndpoints } from './updates';
 
-const ENDPOINTS: Record<string, Endpoint> = { ...syncEndpoints, ...imageEndpoints, ...accountEndpoints };
-
-export interface FakeServerOptions {
-  /** The key that every request must carry in "X-API-KEY"; random by default. */
-  apiKey?: string;
-  /** A JSON file that keeps the store across restarts; in memory only without it. */
-  storeFile?: string | null;
-  /** Where the CA certificate is written; a temporary file by default. */
-  caFile?: string;
-  port?: number;
-  /** Told of every code that "send_otp.php" would e-mail. */
-  onCodeSent?: (email: string, code: string) => void;
-  /** The certificates to serve, kept by the caller; made for this process otherwise. */
-  certificates?: ServerCertificates;
-  /** The secret path part of the mail page ("/mail/<token>"), which lists the e-mailed codes; no page without it. */
-  mailPageToken?: string;
-}
+export type FakeServerOptions = Omit<LocalServerOptions, 'store' | 'hooks'> & {
+  /** The store to serve (a file of its own); in memory by default. */
+  store?: FakeStore;
+};
 
 /** A request as the server saw it (the key itself is not kept). */
 export interface SeenRequest {
@@ -70,81 +49,16 @@ export interface FakeServer {
   close(): Promise<void>;
 }
 
-/** The enterprise's server, on loopback, over real TLS. */
+/** The enterprise's server, on loopback, over real TLS, with the faults a test injects. */
 export async function startFakeServer(options: FakeServerOptions = {}): Promise<FakeServer> {
-  const certs = options.certificates ?? (await serverCertificates());
-  const apiKey = options.apiKey ?? crypto.randomBytes(16).toString('hex');
-  const store = new FakeStore(options.storeFile ?? null);
   const faults = new FaultPlan();
   const requests: SeenRequest[] = [];
   const updates = new UpdateEndpoints();
-  const sockets = new Set<net.Socket>();
   const timers = new Set<NodeJS.Timeout>();
-  let tempDir: string | null = null;
-  let caFile = options.caFile;
-  if (!caFile) {
-    tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-server-'));
-    caFile = path.join(tempDir, 'ca.pem');
-  }
-  fs.mkdirSync(path.dirname(caFile), { recursive: true });
-  fs.writeFileSync(caFile, certs.caPem);
-
-  const good = { cert: certs.certPem, key: certs.keyPem };
-  const server = https.createServer(good, (req, res) => {
-    void handle(req, res).catch(() => send(res, json(500, { success: false, error: 'Erreur interne du serveur.' })));
-  });
-
-  // The certificate is chosen before each handshake: a TLS fault shows one that nobody trusts.
-  let showingUntrusted = false;
-  const untrusted = untrustedCertificate();
-  const rogue = await untrusted;
-  server.prependListener('connection', (socket: net.Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-    const fail = faults.takeTlsFailure();
-    if (fail !== showingUntrusted) {
-      server.setSecureContext(fail ? { cert: rogue.certPem, key: rogue.keyPem } : good);
-      showingUntrusted = fail;
-    }
-  });
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (updates.handle(req, res)) return;
-    const url = new URL(req.url ?? '/', 'https://localhost');
-    if (options.mailPageToken && req.method === 'GET' && url.pathname === `/mail/${options.mailPageToken}`) return send(res, mailPage(store.sentCodes));
-    const endpoint = url.pathname.startsWith('/sync/') ? url.pathname.slice('/sync/'.length) : url.pathname;
-    const apiKeyAccepted = sameKey(req.headers['x-api-key'], apiKey);
-    requests.push({ endpoint, method: req.method ?? '', host: req.headers.host ?? '', apiKeyAccepted });
-    const body = await readBody(req);
-
-    const fault = faults.take(endpoint, faults.watchesDevices ? deviceOf(body) : null);
-    if (fault?.kind === 'reset') {
-      req.socket.destroy();
-      return;
-    }
-    if (fault?.kind === 'delay') await wait(fault.ms);
-    const forced = forcedReply(fault);
-    if (forced) return send(res, forced);
-
-    if (!apiKeyAccepted) return send(res, json(401, { success: false, error: 'Clé API invalide.' }));
-    const handler = ENDPOINTS[endpoint];
-    if (!handler) return send(res, json(404, { success: false, error: "Point d'accès inconnu." }));
-    const ctx: EndpointContext = {
-      store,
-      method: req.method ?? '',
-      body,
-      query: url.searchParams,
-      partial: fault?.kind === 'partial' ? { refuse: new Set(fault.refuse), extraErrors: fault.extraErrors ?? [] } : null,
-      onCodeSent: options.onCodeSent,
-    };
-    const reply = await handler(ctx);
-    if (fault?.kind === 'loseAnswer') {
-      // done, but the device never hears of it
-      req.socket.destroy();
-      return;
-    }
-    send(res, reply);
-  }
+  const store = options.store ?? new FakeStore();
+  // a TLS fault shows a certificate that nobody trusts
+  const rogue = await untrustedCertificate();
+  const rogueContext = { cert: rogue.certPem, key: rogue.keyPem };
 
   function wait(ms: number): Promise<void> {
     return new Promise((resolve) => {
@@ -156,57 +70,50 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     });
   }
 
-  const listen = (port: number) =>
-    new Promise<number>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve((server.address() as net.AddressInfo).port);
-      });
-    });
-  const stopListening = () =>
-    new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      for (const s of sockets) s.destroy();
-    });
+  const server = await startLocalServer({
+    ...options,
+    store,
+    hooks: {
+      handleFirst: (req, res) => updates.handle(req, res),
+      certificateForConnection: () => (faults.takeTlsFailure() ? rogueContext : null),
+      onRequest: async ({ endpoint, method, host, apiKeyAccepted, body }): Promise<RequestTurn> => {
+        requests.push({ endpoint, method, host, apiKeyAccepted });
+        const fault = faults.take(endpoint, faults.watchesDevices ? deviceOf(body) : null);
+        if (fault?.kind === 'reset') return { kind: 'cut' };
+        if (fault?.kind === 'delay') await wait(fault.ms);
+        const forced = forcedReply(fault);
+        if (forced) return { kind: 'reply', reply: forced };
+        return {
+          kind: 'handle',
+          partial: fault?.kind === 'partial' ? { refuse: new Set(fault.refuse), extraErrors: fault.extraErrors ?? [] } : null,
+          loseAnswer: fault?.kind === 'loseAnswer',
+        };
+      },
+    },
+  });
 
-  const port = await listen(options.port ?? 0);
-  let closed = false;
   return {
-    url: `https://127.0.0.1:${port}/sync`,
-    mailPageUrl: options.mailPageToken ? `https://127.0.0.1:${port}/mail/${options.mailPageToken}` : null,
-    port,
-    apiKey,
-    caPem: certs.caPem,
-    caFile,
+    url: server.url,
+    mailPageUrl: server.mailPageUrl,
+    port: server.port,
+    apiKey: server.apiKey,
+    caPem: server.caPem,
+    caFile: server.caFile,
     store,
     faults,
     requests,
     updates,
-    settings: (o = {}) => ({
-      serverHost: `${o.hostName ?? (o.unresolvableName ? UNRESOLVABLE_HOST_NAME : '127.0.0.1')}:${port}`,
-      ipFallbackAddress: '127.0.0.1',
-      remoteApiBaseUrlOverride: '',
-      apiKey,
-      caFile: caFile,
-    }),
-    refuseConnections: async () => {
-      if (server.listening) await stopListening();
-    },
-    acceptConnections: async () => {
-      if (!server.listening) await listen(port);
-    },
+    settings: (o = {}) => server.settings({ hostName: o.hostName ?? (o.unresolvableName ? UNRESOLVABLE_HOST_NAME : undefined) }),
+    refuseConnections: () => server.refuseConnections(),
+    acceptConnections: () => server.acceptConnections(),
     reset: () => {
       faults.clear();
       store.clearRows();
       requests.length = 0;
     },
     close: async () => {
-      if (closed) return;
-      closed = true;
       for (const t of timers) clearTimeout(t);
-      if (server.listening) await stopListening();
-      if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+      await server.close();
     },
   };
 }
@@ -236,9 +143,3 @@ function deviceOf(body: Buffer): string | null {
   return typeof request?.deviceId === 'string' ? request.deviceId : null;
 }
 
-function sameKey(given: string | string[] | undefined, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = crypto.createHash('sha256').update(given).digest();
-  const b = crypto.createHash('sha256').update(expected).digest();
-  return crypto.timingSafeEqual(a, b);
-}

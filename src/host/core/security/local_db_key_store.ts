@@ -13,6 +13,8 @@ export interface KeyLocation {
   applicationSupport: string;
   /** The database the key opens: a key is made only when no encrypted file exists there. */
   databasePath: string;
+  /** The key file's name in that folder; the local database's by default. */
+  keyFileName?: string;
 }
 
 /**
@@ -29,7 +31,7 @@ export class LocalDbKeyStore {
    * key cannot be read or stored, or is missing beside an encrypted database.
    */
   static getOrCreateKey(location: KeyLocation): string {
-    const keyPath = path.join(location.applicationSupport, KEY_FILE_NAME);
+    const keyPath = path.join(location.applicationSupport, location.keyFileName ?? KEY_FILE_NAME);
     const cached = LocalDbKeyStore.cache.get(keyPath);
     if (cached !== undefined) return cached;
     try {

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import bcrypt from 'bcryptjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LEGACY_JSON_STORE_FILE, LOCAL_SERVER_KEY_FILE, LOCAL_SERVER_STORE_FILE } from '../../../local_server/open_store';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import { resolveAppFolders, type AppFolders } from '../../platform/folders';
 import { ApiConfig } from './api_config';
@@ -89,6 +91,30 @@ describe('the local server when no host is configured', () => {
     const copied = JSON.parse(fs.readFileSync(path.join(folders.applicationSupport, LOCAL_SERVER_SETTINGS_FILE), 'utf8')) as Record<string, string>;
     expect(copied).toMatchObject({ serverHost: new URL(first!.url).host, apiKey: key });
     expect(copied.mailPage).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/mail\/[0-9a-f]{32}$/);
+  });
+
+  it('keeps its data in an encrypted file of documents/ with its key in support/, after importing the JSON store of older versions', async () => {
+    const email = 'ancienne@boutique.example';
+    fs.mkdirSync(folders.documents, { recursive: true });
+    const jsonFile = path.join(folders.documents, LEGACY_JSON_STORE_FILE);
+    const enterprise = { enterpriseId: 5, name: 'Boutique Ancienne', legalName: '', email, passwordHash: await bcrypt.hash('motdepasse', 4), contact: '', address: '', country: '', size: 1, type: '', logo: null, rowGuid: 'e-5', createdAt: '2026-01-01 08:00:00' };
+    fs.writeFileSync(jsonFile, JSON.stringify({ nextEnterpriseId: 6, lastIssuedTime: 1, enterprises: [enterprise], devices: [], rows: [], images: {} }));
+    const server = await setUpServerSettings(folders, {});
+    try {
+      expect(fs.existsSync(jsonFile)).toBe(false);
+      const verified = await postRemoteJson(account('verify_enterprise.php'), { email, password: 'motdepasse' });
+      expect(verified.enterpriseId).toBe(5);
+    } finally {
+      await server!.close();
+    }
+    const store = path.join(folders.documents, LOCAL_SERVER_STORE_FILE);
+    for (const f of [store, `${store}-wal`].filter((x) => fs.existsSync(x))) {
+      expect(fs.readFileSync(f).includes(Buffer.from(email))).toBe(false);
+      expect(fs.readFileSync(f).includes(Buffer.from('Boutique Ancienne'))).toBe(false);
+    }
+    const keyFile = path.join(folders.applicationSupport, LOCAL_SERVER_KEY_FILE);
+    expect(fs.readFileSync(keyFile, 'utf8')).toMatch(/^[0-9a-f]{64}$/);
+    expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
   });
 
   it('is not started when a host is configured', async () => {

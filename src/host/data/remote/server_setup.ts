@@ -46,8 +46,9 @@ export async function setUpServerSettings(
     return null;
   }
   // Loaded only when needed: a configured host never pays for it.
-  const { startFakeServer } = await import('../../../../test/support/fake_server/server');
-  const { serverCertificates } = await import('../../../../test/support/fake_server/certificates');
+  const { startLocalServer } = await import('../../../local_server/server');
+  const { serverCertificates } = await import('../../../local_server/certificates');
+  const { openLocalStore } = await import('../../../local_server/open_store');
   const statePath = path.join(folders.applicationSupport, LOCAL_SERVER_STATE_FILE);
   const caFile = path.join(folders.applicationSupport, 'local_server_ca.pem');
   let state = readState(statePath);
@@ -61,17 +62,24 @@ export async function setUpServerSettings(
     };
   }
   const wantedPort = localServerPort(env) ?? state.port;
-  const start = (port: number) =>
-    startFakeServer({
-      storeFile: path.join(folders.documents, 'local_server_store.json'),
-      caFile,
-      port,
-      apiKey: state.apiKey,
-      certificates: state.certificates,
-      mailPageToken: state.mailPageToken,
-      onCodeSent: showSentCode,
-    });
-  let server: Awaited<ReturnType<typeof startFakeServer>>;
+  const start = async (port: number) => {
+    const store = openLocalStore({ dataFolder: folders.documents, keyFolder: folders.applicationSupport });
+    try {
+      return await startLocalServer({
+        store,
+        caFile,
+        port,
+        apiKey: state.apiKey,
+        certificates: state.certificates,
+        mailPageToken: state.mailPageToken,
+        onCodeSent: showSentCode,
+      });
+    } catch (e) {
+      store.close();
+      throw e;
+    }
+  };
+  let server: Awaited<ReturnType<typeof startLocalServer>>;
   try {
     server = await start(wantedPort);
   } catch (e) {

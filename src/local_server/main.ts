@@ -1,15 +1,16 @@
 // Starts the local enterprise server alone and prints how to point a host at it.
 import path from 'node:path';
-import { startFakeServer } from './server';
+import { openLocalStore } from './open_store';
+import { startLocalServer } from './server';
 
 const home = process.env.KIVENDO_SERVER_HOME?.trim() || path.resolve('.kivendo-server');
 const givenKey = process.env.KIVENDO_API_KEY?.trim();
 const port = Number(process.env.KIVENDO_SERVER_PORT ?? '0');
 
-const server = await startFakeServer({
+const server = await startLocalServer({
   apiKey: givenKey || undefined,
   // KIVENDO_SERVER_IN_MEMORY=1: nothing kept across restarts (benchmarks)
-  storeFile: process.env.KIVENDO_SERVER_IN_MEMORY === '1' ? null : path.join(home, 'store.json'),
+  store: process.env.KIVENDO_SERVER_IN_MEMORY === '1' ? undefined : openLocalStore({ dataFolder: home, keyFolder: home, legacyJsonFile: path.join(home, 'store.json') }),
   caFile: path.join(home, 'ca.pem'),
   port: Number.isInteger(port) && port > 0 ? port : 0,
   onCodeSent: (email, code) => process.stdout.write(`✉️ Code pour ${email} : ${code}\n`),

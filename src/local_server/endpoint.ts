@@ -1,8 +1,8 @@
 import type { Reply } from './http';
-import type { FakeStore } from './store';
+import type { LocalStore } from './store';
 
 export interface EndpointContext {
-  store: FakeStore;
+  store: LocalStore;
   method: string;
   body: Buffer;
   query: URLSearchParams;

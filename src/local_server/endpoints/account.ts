@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import type { Endpoint } from '../endpoint';
 import { int, json, parseObject, text } from '../http';
-import type { FakeStore, StoredEnterprise } from '../store';
+import type { LocalStore, StoredEnterprise } from '../store';
 
 export const accountEndpoints: Record<string, Endpoint> = {
   'create_enterprise.php': async ({ store, body }) => {
@@ -93,9 +93,11 @@ export const accountEndpoints: Record<string, Endpoint> = {
     // checked whole before any deletion: a refused request erases nothing
     if (items.some((o) => text(o.table).trim() === '' || text(o.rowGuid).trim() === '')) return refusal(400, 'Élément de purge invalide (table et rowGuid requis).', 'items');
     let purged = 0;
-    for (const o of items) {
-      if (store.deleteRow(enterpriseId, text(o.table), text(o.rowGuid).trim())) purged += 1;
-    }
+    store.batch(() => {
+      for (const o of items) {
+        if (store.deleteRow(enterpriseId, text(o.table), text(o.rowGuid).trim())) purged += 1;
+      }
+    });
     return json(200, { success: true, purged });
   },
 };
@@ -105,7 +107,7 @@ function refusal(status: number, error: string, field?: string): ReturnType<type
 }
 
 /** The enterprise and its administrator as rows, so that enrolled devices receive them by the pull. */
-function publishEnterpriseRows(store: FakeStore, e: StoredEnterprise, adminRowGuid: string, adminId: string, deviceId: string): void {
+function publishEnterpriseRows(store: LocalStore, e: StoredEnterprise, adminRowGuid: string, adminId: string, deviceId: string): void {
   const common = { operationEf: 'insert', dateOperation: e.createdAt, utilisateur: 'Administrateur' };
   store.putRow({
     enterpriseId: e.enterpriseId,

@@ -1,7 +1,7 @@
 // The row exchange: push of chunks and paged pull.
 import type { Endpoint } from '../endpoint';
 import { int, json, parseObject, text } from '../http';
-import { tableKey, type FakeStore, type StoredRow } from '../store';
+import { tableKey, type LocalStore, type StoredRow } from '../store';
 
 export const syncEndpoints: Record<string, Endpoint> = {
   'push-sqlserver.php': ({ store, body, partial }) => {
@@ -136,18 +136,20 @@ interface PullSession {
   lastSeqOfPage: Map<number, number>;
 }
 
-const pullSessions = new WeakMap<FakeStore, Map<string, PullSession>>();
+const pullSessions = new WeakMap<LocalStore, Map<string, PullSession>>();
 
-function pullSession(store: FakeStore, deviceId: string, enterpriseId: number | null, since: number | null, page: number): PullSession {
+function pullSession(store: LocalStore, deviceId: string, enterpriseId: number | null, since: number | null, page: number): PullSession {
   let sessions = pullSessions.get(store);
   if (!sessions) pullSessions.set(store, (sessions = new Map()));
   const key = `${deviceId}|${enterpriseId}|${since}`;
   const known = sessions.get(key);
   if (page > 1 && known !== undefined) return known;
+  // the first page starts just before the first change after "since", so no page reads the older rows
+  const window = enterpriseId === null ? { count: 0, seqBefore: 0 } : store.changedSince(enterpriseId, since);
   const session: PullSession = {
     until: store.issueTime(),
-    totalCount: enterpriseId === null ? 0 : store.countChangedSince(enterpriseId, since),
-    lastSeqOfPage: new Map([[0, 0]]),
+    totalCount: window.count,
+    lastSeqOfPage: new Map([[0, window.seqBefore]]),
   };
   sessions.set(key, session);
   return session;

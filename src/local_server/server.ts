@@ -1,0 +1,211 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import https from 'node:https';
+import type net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { ServerSettings } from '../host/data/remote/server_settings';
+import { serverCertificates, type ServerCertificates } from './certificates';
+import { mailPage } from './mail_page';
+import type { Endpoint, EndpointContext } from './endpoint';
+import { accountEndpoints } from './endpoints/account';
+import { imageEndpoints } from './endpoints/images';
+import { syncEndpoints } from './endpoints/sync';
+import { json, readBody, send, type Reply } from './http';
+import { LocalStore } from './store';
+
+const ENDPOINTS: Record<string, Endpoint> = { ...syncEndpoints, ...imageEndpoints, ...accountEndpoints };
+
+export interface LocalServerOptions {
+  /** The key that every request must carry in "X-API-KEY"; random by default. */
+  apiKey?: string;
+  /** The data it serves, closed with the server; a store in memory by default. */
+  store?: LocalStore;
+  /** Where the CA certificate is written; a temporary file by default. */
+  caFile?: string;
+  port?: number;
+  /** Told of every code that "send_otp.php" would e-mail. */
+  onCodeSent?: (email: string, code: string) => void;
+  /** The certificates to serve, kept by the caller; made for this process otherwise. */
+  certificates?: ServerCertificates;
+  /** The secret path part of the mail page ("/mail/<token>"), which lists the e-mailed codes; no page without it. */
+  mailPageToken?: string;
+  /** What a test harness adds around the requests. */
+  hooks?: LocalServerHooks;
+}
+
+/** A request once its body is read, before it is handled. */
+export interface ReceivedRequest {
+  endpoint: string;
+  method: string;
+  host: string;
+  apiKeyAccepted: boolean;
+  body: Buffer;
+}
+
+/** How a request goes on: handled (a push may refuse some rows, the answer may be lost), answered otherwise, or cut. */
+export type RequestTurn =
+  | { kind: 'handle'; partial?: EndpointContext['partial']; loseAnswer?: boolean }
+  | { kind: 'reply'; reply: Reply }
+  | { kind: 'cut' };
+
+export interface LocalServerHooks {
+  /** Answers a request first when it returns true (paths of its own). */
+  handleFirst?(req: IncomingMessage, res: ServerResponse): boolean;
+  /** The certificate shown on a new connection; the server's own when null. */
+  certificateForConnection?(): { cert: string; key: string } | null;
+  /** Decides how each request goes on. */
+  onRequest?(request: ReceivedRequest): RequestTurn | Promise<RequestTurn>;
+}
+
+export interface LocalServer {
+  /** "https://127.0.0.1:<port>/sync". */
+  readonly url: string;
+  /** The address of the mail page, when it has one. */
+  readonly mailPageUrl: string | null;
+  readonly port: number;
+  readonly apiKey: string;
+  readonly caPem: string;
+  readonly caFile: string;
+  readonly store: LocalStore;
+  /** Settings that point a host at this server, under its address or the given host name. */
+  settings(options?: { hostName?: string }): ServerSettings;
+  /** Stops listening: connections are refused until `acceptConnections`. */
+  refuseConnections(): Promise<void>;
+  acceptConnections(): Promise<void>;
+  /** Stops listening and closes the store. */
+  close(): Promise<void>;
+}
+
+/**
+ * The local enterprise server: the sync, image and account calls of an
+ * enterprise server, on loopback, over real TLS, for the hosts of one
+ * machine. It runs in the host's process; every call holds the thread for
+ * one short transaction at most.
+ */
+export async function startLocalServer(options: LocalServerOptions = {}): Promise<LocalServer> {
+  const certs = options.certificates ?? (await serverCertificates());
+  const apiKey = options.apiKey ?? crypto.randomBytes(16).toString('hex');
+  const store = options.store ?? new LocalStore();
+  const hooks = options.hooks ?? {};
+  const sockets = new Set<net.Socket>();
+  let tempDir: string | null = null;
+  let caFile = options.caFile;
+  if (!caFile) {
+    tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-server-'));
+    caFile = path.join(tempDir, 'ca.pem');
+  }
+  fs.mkdirSync(path.dirname(caFile), { recursive: true });
+  fs.writeFileSync(caFile, certs.caPem);
+
+  const own = { cert: certs.certPem, key: certs.keyPem };
+  const server = https.createServer(own, (req, res) => {
+    void handle(req, res).catch(() => send(res, json(500, { success: false, error: 'Erreur interne du serveur.' })));
+  });
+
+  // The certificate is chosen before each handshake.
+  let shown: { cert: string; key: string } = own;
+  server.prependListener('connection', (socket: net.Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    const wanted = hooks.certificateForConnection?.() ?? own;
+    if (wanted !== shown) {
+      server.setSecureContext(wanted);
+      shown = wanted;
+    }
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (hooks.handleFirst?.(req, res)) return;
+    const url = new URL(req.url ?? '/', 'https://localhost');
+    if (options.mailPageToken && req.method === 'GET' && url.pathname === `/mail/${options.mailPageToken}`) return send(res, mailPage(store.sentCodes));
+    const endpoint = url.pathname.startsWith('/sync/') ? url.pathname.slice('/sync/'.length) : url.pathname;
+    const apiKeyAccepted = sameKey(req.headers['x-api-key'], apiKey);
+    const body = await readBody(req);
+    const turn: RequestTurn = (await hooks.onRequest?.({ endpoint, method: req.method ?? '', host: req.headers.host ?? '', apiKeyAccepted, body })) ?? { kind: 'handle' };
+    if (turn.kind === 'cut') {
+      req.socket.destroy();
+      return;
+    }
+    if (turn.kind === 'reply') return send(res, turn.reply);
+
+    if (!apiKeyAccepted) return send(res, json(401, { success: false, error: 'Clé API invalide.' }));
+    const handler = ENDPOINTS[endpoint];
+    if (!handler) return send(res, json(404, { success: false, error: "Point d'accès inconnu." }));
+    const ctx: EndpointContext = {
+      store,
+      method: req.method ?? '',
+      body,
+      query: url.searchParams,
+      partial: turn.partial ?? null,
+      onCodeSent: options.onCodeSent,
+    };
+    const reply = await handler(ctx);
+    if (turn.loseAnswer) {
+      // done, but the device never hears of it
+      req.socket.destroy();
+      return;
+    }
+    send(res, reply);
+  }
+
+  const listen = (port: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve((server.address() as net.AddressInfo).port);
+      });
+    });
+  const stopListening = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      for (const s of sockets) s.destroy();
+    });
+
+  let port: number;
+  try {
+    port = await listen(options.port ?? 0);
+  } catch (e) {
+    if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+    throw e;
+  }
+  let closed = false;
+  return {
+    url: `https://127.0.0.1:${port}/sync`,
+    mailPageUrl: options.mailPageToken ? `https://127.0.0.1:${port}/mail/${options.mailPageToken}` : null,
+    port,
+    apiKey,
+    caPem: certs.caPem,
+    caFile,
+    store,
+    settings: (o = {}) => ({
+      serverHost: `${o.hostName ?? '127.0.0.1'}:${port}`,
+      ipFallbackAddress: '127.0.0.1',
+      remoteApiBaseUrlOverride: '',
+      apiKey,
+      caFile: caFile,
+    }),
+    refuseConnections: async () => {
+      if (server.listening) await stopListening();
+    },
+    acceptConnections: async () => {
+      if (!server.listening) await listen(port);
+    },
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      if (server.listening) await stopListening();
+      store.close();
+      if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function sameKey(given: string | string[] | undefined, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = crypto.createHash('sha256').update(given).digest();
+  const b = crypto.createHash('sha256').update(expected).digest();
+  return crypto.timingSafeEqual(a, b);
+}

@@ -1,0 +1,419 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { escapeSqlLiteral } from '../host/data/local/schema/schema_sql';
+import { makePrivateFolder, PRIVATE_FILE_MODE } from '../host/platform/files';
+import { importJsonStore } from './json_import';
+import { STORE_SCHEMA_SQL } from './store_schema';
+
+/** A row as the server holds it, keyed by enterprise, table and row guid. */
+export interface StoredRow {
+  enterpriseId: number;
+  /** The table as the pushing device named it (server name). */
+  table: string;
+  rowGuid: string;
+  version: number;
+  deviceId: string;
+  updatedAt: string;
+  isDeleted: boolean;
+  data: Record<string, unknown>;
+  /** Server time of the last change, in ms; what "since" is compared with. */
+  changedAt: number;
+  /** Order of the last change among all changes: what a pull pages over. */
+  seq: number;
+  /** Stock rows: per device, the highest of its versions whose movements this row counts. */
+  includedVersions?: Record<string, number>;
+}
+
+export interface StoredEnterprise {
+  enterpriseId: number;
+  name: string;
+  legalName: string;
+  email: string;
+  passwordHash: string;
+  contact: string;
+  address: string;
+  country: string;
+  size: number;
+  type: string;
+  logo: string | null;
+  rowGuid: string;
+  createdAt: string;
+}
+
+export interface StoredDevice {
+  enterpriseId: number;
+  deviceId: string;
+  deviceName: string;
+  platform: string;
+  rowGuid: string;
+  registeredAt: string;
+}
+
+export interface LocalStoreOptions {
+  /** The encrypted SQLite file; in memory only without it. */
+  file?: string | null;
+  /** The file's key (required with a file). */
+  key?: string | null;
+  /** A JSON store of older versions, imported once at the first start, then removed. */
+  importFrom?: string | null;
+}
+
+/** Table names compare without case and "_" ("stock_article" is "StockArticle"). */
+export function tableKey(table: string): string {
+  return table.replace(/_/g, '').toLowerCase();
+}
+
+/** Lower-cased, as e-mails and enterprise names are compared. */
+function nameKey(value: string): string {
+  return value.trim().toLowerCase();
+}
+
+interface RowRecord {
+  enterprise_id: number;
+  table_name: string;
+  row_guid: string;
+  version: number;
+  device_id: string;
+  updated_at: string;
+  is_deleted: number;
+  data: string;
+  changed_at: number;
+  seq: number;
+  /** The stock versions as a JSON object, "{}" when none. */
+  versions: string | null;
+}
+
+interface EnterpriseRecord {
+  enterprise_id: number;
+  name: string;
+  legal_name: string;
+  email: string;
+  password_hash: string;
+  contact: string;
+  address: string;
+  country: string;
+  size: number;
+  type: string;
+  logo: string | null;
+  row_guid: string;
+  created_at: string;
+}
+
+interface DeviceRecord {
+  enterprise_id: number;
+  device_id: string;
+  device_name: string;
+  platform: string;
+  row_guid: string;
+  registered_at: string;
+}
+
+const ROW_COLUMNS =
+  'enterprise_id, table_name, row_guid, version, device_id, updated_at, is_deleted, data, changed_at, seq, ' +
+  '(SELECT json_group_object(v.device_id, v.version) FROM stock_versions v WHERE v.enterprise_id = r.enterprise_id AND v.table_key = r.table_key AND v.row_guid = r.row_guid) AS versions';
+
+/**
+ * The server's data, in an encrypted SQLite file (or in memory). Every call
+ * is a short statement or one transaction over one pushed chunk or one
+ * pulled page, since the server shares the host's thread.
+ */
+export class LocalStore {
+  /** Registration tokens given by the enterprise check; not kept across restarts. */
+  readonly registrationTokens = new Map<string, number>();
+  /** Codes that "send_otp.php" was asked to e-mail, newest last; not kept across restarts. */
+  readonly sentCodes: { email: string; code: string; at?: string }[] = [];
+  protected readonly db: Database.Database;
+  private nextEnterpriseId = 1;
+  private lastIssuedTime = 0;
+  private lastSeq = 0;
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(options: LocalStoreOptions = {}) {
+    this.db = openStoreFile(options.file ?? null, options.key ?? null);
+    try {
+      this.db.exec(STORE_SCHEMA_SQL);
+      this.readCounters();
+      if (options.importFrom) this.importOnce(options.importFrom);
+    } catch (e) {
+      this.db.close();
+      throw e;
+    }
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  getRow(enterpriseId: number, table: string, rowGuid: string): StoredRow | undefined {
+    const record = this.stmt(`SELECT ${ROW_COLUMNS} FROM sync_rows r WHERE enterprise_id = ? AND table_key = ? AND row_guid = ?`).get(enterpriseId, tableKey(table), rowGuid) as
+      | RowRecord
+      | undefined;
+    return record ? rowOf(record) : undefined;
+  }
+
+  /** Stores the row, stamped after every time already handed out as a pull's time stamp. */
+  putRow(row: Omit<StoredRow, 'changedAt' | 'seq'>): StoredRow {
+    const stored: StoredRow = { ...row, changedAt: Math.max(Date.now(), this.lastIssuedTime + 1), seq: this.lastSeq + 1 };
+    this.batch(() => this.writeRow(stored));
+    this.lastSeq = stored.seq;
+    return stored;
+  }
+
+  /** Forgets every row. */
+  clearRows(): void {
+    this.batch(() => {
+      this.stmt('DELETE FROM sync_rows').run();
+      this.stmt('DELETE FROM stock_versions').run();
+    });
+  }
+
+  deleteRow(enterpriseId: number, table: string, rowGuid: string): boolean {
+    return this.batch(() => {
+      const key = [enterpriseId, tableKey(table), rowGuid];
+      this.stmt('DELETE FROM stock_versions WHERE enterprise_id = ? AND table_key = ? AND row_guid = ?').run(...key);
+      return this.stmt('DELETE FROM sync_rows WHERE enterprise_id = ? AND table_key = ? AND row_guid = ?').run(...key).changes > 0;
+    });
+  }
+
+  /** How many of the enterprise's rows changed after `since`. */
+  countChangedSince(enterpriseId: number, since: number | null): number {
+    return this.changedSince(enterpriseId, since).count;
+  }
+
+  /**
+   * The enterprise's rows changed after `since`: how many, and the change
+   * order just before the first of them, where a pull starts its pages. Read
+   * from the index on change time alone (never the rows).
+   */
+  changedSince(enterpriseId: number, since: number | null): { count: number; seqBefore: number } {
+    const r = this.stmt('SELECT COUNT(*) AS n, MIN(seq) AS first FROM sync_rows INDEXED BY sync_rows_since WHERE enterprise_id = ? AND changed_at > ?').get(
+      enterpriseId,
+      since ?? Number.MIN_SAFE_INTEGER,
+    ) as { n: number; first: number | null };
+    // none: the pages start after every change made so far
+    return { count: r.n, seqBefore: r.first === null ? this.lastSeq : r.first - 1 };
+  }
+
+  /**
+   * Up to `limit` of the enterprise's rows changed after `since`, in change
+   * order, starting after the change `afterSeq`. A row changed meanwhile
+   * moves to the end of that order and never out of it, so paging by the
+   * last change handed out skips nothing.
+   */
+  changesAfter(enterpriseId: number, since: number | null, afterSeq: number, limit: number): { rows: StoredRow[]; hasMore: boolean } {
+    const records = this.stmt(
+      `SELECT ${ROW_COLUMNS} FROM sync_rows r INDEXED BY sync_rows_pull WHERE enterprise_id = ? AND seq > ? AND changed_at > ? ORDER BY seq LIMIT ?`,
+    ).all(enterpriseId, afterSeq, since ?? Number.MIN_SAFE_INTEGER, limit + 1) as RowRecord[];
+    const hasMore = records.length > limit;
+    return { rows: records.slice(0, limit).map(rowOf), hasMore };
+  }
+
+  /** The time stamp of a pull; rows changed later are stamped after it. */
+  issueTime(): number {
+    const time = Math.max(Date.now(), this.lastIssuedTime);
+    if (time !== this.lastIssuedTime) this.setCounter('last_issued_time', time);
+    this.lastIssuedTime = time;
+    return time;
+  }
+
+  addEnterprise(e: Omit<StoredEnterprise, 'enterpriseId'>): StoredEnterprise {
+    const stored = { ...e, enterpriseId: this.nextEnterpriseId };
+    this.batch(() => {
+      this.writeEnterprise(stored);
+      this.setCounter('next_enterprise_id', stored.enterpriseId + 1);
+    });
+    this.nextEnterpriseId = stored.enterpriseId + 1;
+    return stored;
+  }
+
+  findEnterpriseByEmail(email: string): StoredEnterprise | undefined {
+    const r = this.stmt('SELECT * FROM enterprises WHERE email_key = ? ORDER BY enterprise_id LIMIT 1').get(nameKey(email)) as EnterpriseRecord | undefined;
+    return r ? enterpriseOf(r) : undefined;
+  }
+
+  findEnterpriseByName(name: string): StoredEnterprise | undefined {
+    const r = this.stmt('SELECT * FROM enterprises WHERE name_key = ? ORDER BY enterprise_id LIMIT 1').get(nameKey(name)) as EnterpriseRecord | undefined;
+    return r ? enterpriseOf(r) : undefined;
+  }
+
+  listEnterprises(): StoredEnterprise[] {
+    return (this.stmt('SELECT * FROM enterprises ORDER BY enterprise_id').all() as EnterpriseRecord[]).map(enterpriseOf);
+  }
+
+  putDevice(device: StoredDevice): void {
+    this.stmt(
+      `INSERT INTO devices (enterprise_id, device_id, device_name, platform, row_guid, registered_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (enterprise_id, device_id) DO UPDATE SET device_name = excluded.device_name, platform = excluded.platform,
+         row_guid = excluded.row_guid, registered_at = excluded.registered_at`,
+    ).run(device.enterpriseId, device.deviceId, device.deviceName, device.platform, device.rowGuid, device.registeredAt);
+  }
+
+  /** The devices in the order they first registered. */
+  listDevices(): StoredDevice[] {
+    return (this.stmt('SELECT * FROM devices ORDER BY rowid').all() as DeviceRecord[]).map((d) => ({
+      enterpriseId: d.enterprise_id,
+      deviceId: d.device_id,
+      deviceName: d.device_name,
+      platform: d.platform,
+      rowGuid: d.row_guid,
+      registeredAt: d.registered_at,
+    }));
+  }
+
+  putImage(enterpriseId: number | null, filename: string, bytes: Buffer): void {
+    this.stmt('INSERT INTO images (scope, filename, bytes) VALUES (?, ?, ?) ON CONFLICT (scope, filename) DO UPDATE SET bytes = excluded.bytes').run(
+      scopeOf(enterpriseId),
+      filename,
+      bytes,
+    );
+  }
+
+  getImage(enterpriseId: number | null, filename: string): Buffer | undefined {
+    const find = this.stmt('SELECT bytes FROM images WHERE scope = ? AND filename = ?');
+    const r = (find.get(scopeOf(enterpriseId), filename) ?? find.get(scopeOf(null), filename)) as { bytes: Buffer } | undefined;
+    return r?.bytes;
+  }
+
+  /** Every row, in change order (an inspection, not for serving). */
+  listRows(): StoredRow[] {
+    return (this.stmt(`SELECT ${ROW_COLUMNS} FROM sync_rows r ORDER BY seq`).all() as RowRecord[]).map(rowOf);
+  }
+
+  /** Runs the changes of fn in one transaction: all stored, or none. */
+  batch<T>(fn: () => T): T {
+    // inside a transaction already: no savepoint per row
+    return this.db.inTransaction ? fn() : this.db.transaction(fn)();
+  }
+
+  private writeRow(row: StoredRow): void {
+    const key = [row.enterpriseId, tableKey(row.table), row.rowGuid] as const;
+    this.stmt(
+      `INSERT INTO sync_rows (enterprise_id, table_key, row_guid, table_name, version, device_id, updated_at, is_deleted, data, changed_at, seq)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (enterprise_id, table_key, row_guid) DO UPDATE SET table_name = excluded.table_name, version = excluded.version,
+         device_id = excluded.device_id, updated_at = excluded.updated_at, is_deleted = excluded.is_deleted, data = excluded.data,
+         changed_at = excluded.changed_at, seq = excluded.seq`,
+    ).run(...key, row.table, row.version, row.deviceId, row.updatedAt, row.isDeleted ? 1 : 0, JSON.stringify(row.data), row.changedAt, row.seq);
+    this.stmt('DELETE FROM stock_versions WHERE enterprise_id = ? AND table_key = ? AND row_guid = ?').run(...key);
+    const insert = this.stmt('INSERT INTO stock_versions (enterprise_id, table_key, row_guid, device_id, version) VALUES (?, ?, ?, ?, ?)');
+    for (const [device, version] of Object.entries(row.includedVersions ?? {})) insert.run(...key, device, version);
+  }
+
+  private writeEnterprise(e: StoredEnterprise): void {
+    this.stmt(
+      `INSERT INTO enterprises (enterprise_id, name, name_key, legal_name, email, email_key, password_hash, contact, address, country, size, type, logo, row_guid, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(e.enterpriseId, e.name, nameKey(e.name), e.legalName, e.email, nameKey(e.email), e.passwordHash, e.contact, e.address, e.country, e.size, e.type, e.logo, e.rowGuid, e.createdAt);
+  }
+
+  private setCounter(name: string, value: number): void {
+    this.stmt('INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value').run(name, value);
+  }
+
+  private readCounters(): void {
+    const counters = new Map((this.stmt('SELECT name, value FROM counters').all() as { name: string; value: number }[]).map((c) => [c.name, c.value]));
+    this.nextEnterpriseId = counters.get('next_enterprise_id') ?? 1;
+    this.lastIssuedTime = counters.get('last_issued_time') ?? 0;
+    // the change order is the highest held (or imported), never handed out twice in a run
+    const highest = (this.stmt('SELECT MAX(seq) AS s FROM sync_rows').get() as { s: number | null }).s ?? 0;
+    this.lastSeq = Math.max(this.lastSeq, counters.get('last_seq') ?? 0, highest);
+  }
+
+  /**
+   * Imports a JSON store of older versions in one transaction, keeping
+   * change times, order and the last time issued, so that every device's
+   * time bound still holds; the file is removed once that committed.
+   */
+  private importOnce(jsonFile: string): void {
+    if (!fs.existsSync(jsonFile)) return;
+    const alreadyImported = this.stmt("SELECT value FROM counters WHERE name = 'json_imported'").get() !== undefined;
+    if (!alreadyImported) {
+      const source = importJsonStore(jsonFile);
+      this.batch(() => {
+        for (const e of source.enterprises) this.writeEnterprise(e);
+        for (const d of source.devices) this.putDevice(d);
+        for (const row of source.rows) this.writeRow(row);
+        for (const image of source.images) this.putImage(image.enterpriseId, image.filename, image.bytes);
+        this.setCounter('next_enterprise_id', Math.max(this.nextEnterpriseId, source.nextEnterpriseId));
+        this.setCounter('last_issued_time', Math.max(this.lastIssuedTime, source.lastIssuedTime));
+        this.setCounter('last_seq', Math.max(this.lastSeq, source.lastSeq));
+        this.setCounter('json_imported', 1);
+      });
+      this.readCounters();
+    }
+    fs.rmSync(jsonFile, { force: true });
+  }
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) this.statements.set(sql, (s = this.db.prepare(sql)));
+    return s;
+  }
+}
+
+function rowOf(r: RowRecord): StoredRow {
+  const row: StoredRow = {
+    enterpriseId: r.enterprise_id,
+    table: r.table_name,
+    rowGuid: r.row_guid,
+    version: r.version,
+    deviceId: r.device_id,
+    updatedAt: r.updated_at,
+    isDeleted: r.is_deleted === 1,
+    data: JSON.parse(r.data) as Record<string, unknown>,
+    changedAt: r.changed_at,
+    seq: r.seq,
+  };
+  const versions = r.versions === null ? {} : (JSON.parse(r.versions) as Record<string, number>);
+  if (Object.keys(versions).length > 0) row.includedVersions = versions;
+  return row;
+}
+
+function enterpriseOf(r: EnterpriseRecord): StoredEnterprise {
+  return {
+    enterpriseId: r.enterprise_id,
+    name: r.name,
+    legalName: r.legal_name,
+    email: r.email,
+    passwordHash: r.password_hash,
+    contact: r.contact,
+    address: r.address,
+    country: r.country,
+    size: r.size,
+    type: r.type,
+    logo: r.logo,
+    rowGuid: r.row_guid,
+    createdAt: r.created_at,
+  };
+}
+
+function scopeOf(enterpriseId: number | null): string {
+  return enterpriseId === null ? '' : String(enterpriseId);
+}
+
+/** The file opened with its key (the cipher checked), WAL, private to the user; or a memory store. */
+function openStoreFile(file: string | null, key: string | null): Database.Database {
+  if (file === null) return new Database(':memory:');
+  if (!key || key.trim() === '') throw new Error('La clé de chiffrement des données du serveur local manque : elles ne sont pas ouvertes.');
+  makePrivateFolder(path.dirname(file));
+  const db = new Database(file, { timeout: 5000 });
+  try {
+    db.exec(`PRAGMA key = '${escapeSqlLiteral(key)}';`);
+    if (db.prepare('PRAGMA cipher;').all().length === 0) throw new Error('Le chiffrement SQLite est absent : les données du serveur local ne sont pas ouvertes en clair.');
+    try {
+      db.exec('PRAGMA journal_mode = WAL;');
+    } catch (e) {
+      if ((e as { code?: string }).code === 'SQLITE_NOTADB') {
+        throw new Error(`Les données du serveur local (${file}) ne se lisent pas avec leur clé (clé différente ou fichier endommagé). Elles n’ont pas été modifiées.`, { cause: e });
+      }
+      throw e;
+    }
+    // SQLite gives its WAL and shared-memory files the mode of the file itself
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, PRIVATE_FILE_MODE);
+    return db;
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
