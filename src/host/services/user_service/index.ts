@@ -71,8 +71,10 @@ import { stockAuditMethods } from './stock_audit';
 import { stockInitialRepairMethods } from './stock_initial_repair';
 // Sales history: queries, corrections, trash and backfills
 import { saleBackfillsMethods } from './sale_backfills';
+import { saleCorrectionRowsMethods } from './sale_correction_rows';
 import { saleCorrectionsMethods } from './sale_corrections';
 import { saleQueriesMethods } from './sale_queries';
+import { saleRecalculationMethods } from './sale_recalculation';
 // History pages: their lists kept, searched, sorted and paged in the host
 import { historyPagesMethods } from './history_pages';
 import { transferHistoryMethods } from './transfer_history_list';
@@ -141,6 +143,8 @@ addUserServiceMethods(stockInitialRepairMethods);
 // Sales history: queries, corrections, trash and backfills
 addUserServiceMethods(saleQueriesMethods);
 addUserServiceMethods(saleCorrectionsMethods);
+addUserServiceMethods(saleRecalculationMethods);
+addUserServiceMethods(saleCorrectionRowsMethods);
 addUserServiceMethods(saleBackfillsMethods);
 // Purchases: recording, average cost, queries, corrections
 addUserServiceMethods(purchaseCostMethods);
