@@ -49,6 +49,7 @@ import { operationDatesMethods } from './operation_dates';
 import { cashHistoryViewsMethods } from './cash_history_views';
 // Stock transfers: recording, corrections and queries
 import { stockTransfersMethods } from './stock_transfers';
+import { transferCorrectionsMethods } from './transfer_corrections';
 import { transferQueriesMethods } from './transfer_queries';
 // Stock sheet
 import { stockSheetMethods } from './stock_sheet';
@@ -127,6 +128,7 @@ addUserServiceMethods(cashHistoryViewsMethods);
 addUserServiceMethods(cashWritersMethods);
 // Stock transfers: recording, corrections and queries
 addUserServiceMethods(stockTransfersMethods);
+addUserServiceMethods(transferCorrectionsMethods);
 addUserServiceMethods(transferQueriesMethods);
 // Stock sheet
 addUserServiceMethods(stockSheetMethods);
