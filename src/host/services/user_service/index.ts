@@ -27,6 +27,8 @@ import { accountReadsMethods } from './account_reads';
 import { passwordCheckMethods } from './password_check';
 import { photoStorageMethods } from './photo_storage';
 // Article catalogue and categories
+import { articleCheckMethods } from './article_checks';
+import { articleMovementMethods } from './article_movements';
 import { articleMethods } from './articles';
 import { categoryMethods } from './categories';
 import { stockPriceMethods } from './stock_prices';
@@ -107,6 +109,8 @@ addUserServiceMethods(passwordCheckMethods);
 addUserServiceMethods(photoStorageMethods);
 // Article catalogue and categories
 addUserServiceMethods(articleMethods);
+addUserServiceMethods(articleCheckMethods);
+addUserServiceMethods(articleMovementMethods);
 addUserServiceMethods(categoryMethods);
 addUserServiceMethods(stockPriceMethods);
 // Stock notes
