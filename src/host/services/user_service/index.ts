@@ -33,6 +33,8 @@ import { articleMethods } from './articles';
 import { categoryMethods } from './categories';
 import { stockPriceMethods } from './stock_prices';
 // Stock notes
+import { stockNoteCorrectionMethods } from './stock_note_corrections';
+import { stockNoteHistoryMethods } from './stock_note_history';
 import { stockNotesMethods } from './stock_notes';
 import { inventoryMethods } from './inventories';
 // Sale recording, its journal rows and its receipt data
@@ -115,6 +117,8 @@ addUserServiceMethods(categoryMethods);
 addUserServiceMethods(stockPriceMethods);
 // Stock notes
 addUserServiceMethods(stockNotesMethods);
+addUserServiceMethods(stockNoteCorrectionMethods);
+addUserServiceMethods(stockNoteHistoryMethods);
 addUserServiceMethods(inventoryMethods);
 // Sale recording, its journal rows and its receipt data
 addUserServiceMethods(journalWriterMethods);
