@@ -1,0 +1,119 @@
+import type { SqlValue } from '../../data/local/app_database';
+import { errorText } from '../../core/debug_log';
+import { UserService as UserServiceClass, quoteIdentifier, type UserService } from './core';
+import { NEW_ROW_SYNC_COLUMNS, type JournalStamp } from './journal_writer';
+
+// What the recordings of a sale and of a purchase share: the inserts of an
+// operation's header and lines resolved on the spellings of the file's
+// tables, the audit columns an older file lacks, the values every new row
+// carries, and the texts of their failures.
+
+/** The audit columns an operation's header, lines and journal rows need. */
+export const OPERATION_AUDIT_COLUMNS: Readonly<Record<string, string>> = {
+  enterprise_id: 'INTEGER DEFAULT 1',
+  operation_ef: "TEXT DEFAULT 'insert'",
+  date_operation: 'TEXT',
+  utilisateur: "TEXT DEFAULT 'Administrateur'",
+};
+
+/** An insert of one operation's rows, resolved on the table's spellings. */
+export interface InsertPlan {
+  sql: string;
+  hasEnterprise: boolean;
+  hasDevice: boolean;
+}
+
+/** The inserts of one kind of operation: its header and its lines. */
+export interface OperationPlans {
+  header: InsertPlan;
+  line: InsertPlan;
+}
+
+/** One kind of operation's tables and their business columns, each with its spellings. */
+export interface OperationTables {
+  header: string;
+  line: string;
+  headerColumns: readonly (readonly string[])[];
+  lineColumns: readonly (readonly string[])[];
+}
+
+/**
+ * The inserts of one kind of operation, resolved once per service, and its
+ * audit columns, added once per service when an older file lacks them (the
+ * inserts are then resolved again).
+ */
+export function operationInserts(tables: OperationTables): { ensureColumns(service: UserService): void; plans(service: UserService): OperationPlans } {
+  const resolved = new WeakMap<UserService, OperationPlans>();
+  const ensured = new WeakSet<UserService>();
+  return {
+    ensureColumns(service) {
+      if (ensured.has(service)) return;
+      ensured.add(service);
+      ensureAuditColumns(service, [tables.header, tables.line, 'journal'], () => resolved.delete(service));
+    },
+    plans(service) {
+      const cached = resolved.get(service);
+      if (cached) return cached;
+      const plans: OperationPlans = { header: insertPlan(service, tables.header, tables.headerColumns), line: insertPlan(service, tables.line, tables.lineColumns) };
+      resolved.set(service, plans);
+      return plans;
+    },
+  };
+}
+
+/**
+ * Adds the audit columns that the tables of an older file lack; the column
+ * caches, the kind's inserts (`forgetPlans`) and the journal's insert are
+ * resolved again after.
+ */
+export function ensureAuditColumns(service: UserService, tables: readonly string[], forgetPlans: () => void): void {
+  for (const table of tables) {
+    const columns = service._getTableColumns(table);
+    const missing = Object.keys(OPERATION_AUDIT_COLUMNS).some((c) => service._resolveAvailableColumn(columns, [c]) === null);
+    if (!missing) continue;
+    service._ensureSqliteColumns(table, OPERATION_AUDIT_COLUMNS);
+    const actual = service._resolveSqliteTableName(table) ?? table;
+    for (const key of [table, actual.toLowerCase()]) {
+      service._columnsCache.delete(key);
+      service._columnPresenceCache.delete(key);
+    }
+    forgetPlans();
+    service._forgetJournalPlan();
+  }
+}
+
+/** The insert of the business columns, then the sync columns and the owner columns the table has. */
+export function insertPlan(service: UserService, requested: string, business: readonly (readonly string[])[]): InsertPlan {
+  const table = service._resolveSqliteTableName(requested) ?? requested;
+  const columns = service._getTableColumns(table);
+  const names = business.map((candidates) => (candidates.length > 1 ? UserServiceClass.resolveSqliteAuditColumn(columns, candidates) : candidates[0]!));
+  for (const candidates of NEW_ROW_SYNC_COLUMNS) names.push(UserServiceClass.resolveSqliteAuditColumn(columns, candidates));
+  const enterprise = service._resolveAvailableColumn(columns, ['enterprise_id', 'enterpriseId']);
+  const device = service._resolveAvailableColumn(columns, ['device_id', 'deviceId']);
+  if (enterprise) names.push(enterprise);
+  if (device) names.push(device);
+  return {
+    sql: `INSERT INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    hasEnterprise: enterprise !== null,
+    hasDevice: device !== null,
+  };
+}
+
+/** The sync columns of a new row, in the order of `NEW_ROW_SYNC_COLUMNS`. */
+export function newRowSyncValues(stamp: JournalStamp, guid: string): SqlValue[] {
+  return [guid, 1, 0, 0, stamp.now, 'insert', stamp.now, stamp.utilisateur];
+}
+
+/** The owner columns the plan's table has: the enterprise, then the device. */
+export function ownerValues(plan: InsertPlan, stamp: JournalStamp): SqlValue[] {
+  return [...(plan.hasEnterprise ? [stamp.enterpriseId] : []), ...(plan.hasDevice ? [stamp.deviceId] : [])];
+}
+
+/** A failure's text; a state failure (no enterprise known) in the form the screens show. */
+export function failureText(e: unknown): string {
+  return e instanceof Error && e.name === 'StateError' ? `Bad state: ${e.message}` : errorText(e);
+}
+
+export function nonBlank(value: string | null | undefined): string | null {
+  return value === null || value === undefined || value.trim() === '' ? null : value;
+}
