@@ -9,9 +9,10 @@ import { stockKey } from '../../../shared/name_keys';
 import { readDecimal, readInteger } from '../../../shared/number_readers';
 import { AppPermission } from '../../../shared/permissions';
 import { parseTransferDate } from '../../../shared/transfer_date';
-import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from './core';
+import type { MethodsOf, UserService } from './core';
+import { transfertJournalLibelle } from './journal_writer';
+import { failureText, insertPlan, newRowSyncValues, nonBlank, type InsertPlan } from './operation_recording';
 import { unknownUnitText } from './production_units';
-import { NEW_ROW_SYNC_COLUMNS, transfertJournalLibelle, type JournalStamp } from './journal_writer';
 import { textOf } from './sync_notice';
 
 // Stock transfers between production units: the recording (header, lines,
@@ -94,12 +95,6 @@ const LINE_COLUMNS = [
   'Etat', 'Reception', 'QuantiteRecue', 'PieceRecue', 'EtatReception', 'FraisTransfert', 'Coutderevient', 'Devise', 'Taux',
 ] as const;
 
-interface InsertPlan {
-  sql: string;
-  hasEnterprise: boolean;
-  hasDevice: boolean;
-}
-
 /** A refusal raised by a transfer operation itself; its text reads "Exception: " and the message. */
 export class TransferRefusal extends Error {
   constructor(message: string) {
@@ -168,19 +163,13 @@ export const stockTransfersMethods = {
 
   /** The recording's body, inside its transaction; a refusal throws. */
   _writeTransfer(this: UserService, t: PreparedTransfer, cart: readonly TransferCartLine[]): void {
-    const stamp: JournalStamp = {
-      now: this._formatSqlDateTime(new Date()),
-      utilisateur: this._operationUtilisateur,
-      enterpriseId: this._getOperationEnterpriseId(),
-      deviceId: this._getDeviceId(),
-    };
+    const stamp = this._journalStamp();
     const exercice = this._exerciceForWrite();
     const transferId = randomUUID();
     const headerGuid = randomUUID();
     const typeActivite = nonBlank(this._resolveUnitTypeActivite(t.source)) ?? 'Transfert';
     this._ensureTransferColumns();
     const plans = this._transferPlans();
-    const sync = (guid: string): SqlValue[] => [guid, 1, 0, 0, stamp.now, 'insert', stamp.now, stamp.utilisateur];
     const owner = (plan: InsertPlan, withDevice: boolean): SqlValue[] => [
       ...(plan.hasEnterprise ? [stamp.enterpriseId] : []),
       ...(plan.hasDevice ? [withDevice ? stamp.deviceId : null] : []),
@@ -188,7 +177,7 @@ export const stockTransfersMethods = {
     this.db.run(plans.header.sql, [
       transferId, t.dateText, t.source, t.destination, 'Gestion de stock', typeActivite, exercice,
       'Non', 'Non', 'Terminé', 'Oui', stamp.utilisateur,
-      ...sync(headerGuid), ...owner(plans.header, true),
+      ...newRowSyncValues(stamp, headerGuid), ...owner(plans.header, true),
     ]);
 
     let totalUsd = 0;
@@ -222,7 +211,7 @@ export const stockTransfersMethods = {
         randomUUID(), transferId, t.dateText, t.source, t.destination, textOf(line.NomArticle), textOf(line.UniteDeMesure),
         packages, pieces, textOf(line.Observation), 'Gestion de stock', typeActivite, exercice, 'Non', 'Non',
         'Terminé', 'Oui', packages, pieces, 'Reçu', fee, round2(prixRevient + fee), devise, t.taux,
-        ...sync(randomUUID()), ...owner(plans.line, false),
+        ...newRowSyncValues(stamp, randomUUID()), ...owner(plans.line, false),
       ]);
       totalUsd += devise.toUpperCase() === 'USD' || t.taux <= 0 ? fee : fee / t.taux;
     }
@@ -287,7 +276,7 @@ export const stockTransfersMethods = {
   _transferPlans(this: UserService): { header: InsertPlan; line: InsertPlan } {
     const cached = transferPlans.get(this);
     if (cached) return cached;
-    const plans = { header: insertPlan(this, 'transfert', HEADER_COLUMNS), line: insertPlan(this, 'arttransf', LINE_COLUMNS) };
+    const plans = { header: insertPlan(this, 'transfert', HEADER_COLUMNS.map((c) => [c])), line: insertPlan(this, 'arttransf', LINE_COLUMNS.map((c) => [c])) };
     transferPlans.set(this, plans);
     return plans;
   },
@@ -300,22 +289,6 @@ declare module './core' {
 /** The transfer id as every transfer operation compares it: the stock key of the text, lower case. */
 export function normalizeTransferId(value: unknown): string {
   return stockKey(textOf(value));
-}
-
-function insertPlan(service: UserService, requested: string, business: readonly string[]): InsertPlan {
-  const table = service._resolveSqliteTableName(requested) ?? requested;
-  const columns = service._getTableColumns(table);
-  const names = [...business];
-  for (const candidates of NEW_ROW_SYNC_COLUMNS) names.push(UserServiceClass.resolveSqliteAuditColumn(columns, candidates));
-  const enterprise = service._resolveAvailableColumn(columns, ['enterprise_id', 'enterpriseId']);
-  const device = service._resolveAvailableColumn(columns, ['device_id', 'deviceId']);
-  if (enterprise) names.push(enterprise);
-  if (device) names.push(device);
-  return {
-    sql: `INSERT INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    hasEnterprise: enterprise !== null,
-    hasDevice: device !== null,
-  };
 }
 
 function withoutDevice(types: Readonly<Record<string, string>>): Record<string, string> {
@@ -333,9 +306,5 @@ function cartWhole(value: unknown): number {
 /** The text a failure leaves: "Exception: " and the message for the operation's own refusals. */
 function refusalText(e: unknown): string {
   if (e instanceof TransferRefusal) return `Exception: ${e.message}`;
-  return e instanceof Error && e.name === 'StateError' ? `Bad state: ${e.message}` : errorText(e);
-}
-
-function nonBlank(value: string | null | undefined): string | null {
-  return value === null || value === undefined || value.trim() === '' ? null : value;
+  return failureText(e);
 }
