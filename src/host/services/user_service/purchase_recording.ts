@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { AppSession } from '../../app_session';
 import { debugLog, errorText } from '../../core/debug_log';
 import { finite, text, whole, z } from '../../rpc/arg_schemas';
-import { PermissionService } from '../permission_service/permission_service';
 import { purchaseLineAmount, purchaseTotals, readPurchaseLine, type PurchaseCartLine, type PurchaseLineValues } from '../../../shared/line_amounts';
 import { AppPermission } from '../../../shared/permissions';
 import { parseSaleDateTime } from '../../../shared/sale_receipt';
@@ -10,6 +8,7 @@ import type { MethodsOf, UserService } from './core';
 import type { JournalStamp } from './journal_writer';
 import { failureText, newRowSyncValues, nonBlank, operationInserts, ownerValues } from './operation_recording';
 import { notifyLocalChangeQuietly } from './sync_notice';
+import { unitRightRefusal } from './unit_rights';
 
 // The recording of a purchase: its header, one line per cart line with its
 // stock brought into the unit through the stock writer, the weighted
@@ -299,14 +298,7 @@ export const purchaseRecordingMethods = {
    * "achat" there.
    */
   _purchaseAccessRefusal(this: UserService, unit: string): string | null {
-    if (AppSession.isAdministrator) return null;
-    if (AppSession.currentUser.trim() === '') return 'Connexion requise : identifiez-vous pour gérer les achats.';
-    const permissions = PermissionService.instance;
-    if (!AppSession.canAccessUnit(unit) || !permissions || !permissions.hasUnitAccess(unit)) {
-      return `Accès refusé : l'unité de production "${unit}" ne vous est pas accessible.`;
-    }
-    if (!permissions.can(AppPermission.achat, { unit })) return `Accès refusé : le droit « Achat » est requis dans l'unité de production "${unit}".`;
-    return null;
+    return unitRightRefusal(unit, AppPermission.achat, 'Achat', 'Connexion requise : identifiez-vous pour gérer les achats.');
   },
 };
 

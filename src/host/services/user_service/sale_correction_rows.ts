@@ -5,9 +5,9 @@ import { normalizedIdExpression, normalizeOperationId } from '../../data/local/n
 import { stockKey } from '../../../shared/name_keys';
 import { readDecimal, readInteger } from '../../../shared/number_readers';
 import { AppPermission } from '../../../shared/permissions';
-import { PermissionService } from '../permission_service/permission_service';
 import { quoteIdentifier, type MethodsOf, type UserService } from './core';
 import { textOf } from './sync_notice';
+import { unitRightRefusal } from './unit_rights';
 
 // The rows the sale corrections read and stamp: a sold line, a sale's
 // header and journal rows, the article's packaging, the stock move, the
@@ -196,13 +196,11 @@ export const saleCorrectionRowsMethods = {
    */
   _saleCorrectionRefusal(this: UserService, units: readonly string[]): string | null {
     if (AppSession.isAdministrator) return null;
-    if (AppSession.currentUser.trim() === '') return 'Connexion requise : identifiez-vous pour corriger une vente.';
-    const permissions = PermissionService.instance;
+    const signInText = 'Connexion requise : identifiez-vous pour corriger une vente.';
+    if (AppSession.currentUser.trim() === '') return signInText;
     for (const unit of new Set(units.map((u) => u.trim()).filter((u) => u !== ''))) {
-      if (!AppSession.canAccessUnit(unit) || !permissions || !permissions.hasUnitAccess(unit)) {
-        return `Accès refusé : l'unité de production "${unit}" ne vous est pas accessible.`;
-      }
-      if (!permissions.can(AppPermission.facturation, { unit })) return `Accès refusé : le droit « Facturation » est requis dans l'unité de production "${unit}".`;
+      const refusal = unitRightRefusal(unit, AppPermission.facturation, 'Facturation', signInText);
+      if (refusal) return refusal;
     }
     return null;
   },

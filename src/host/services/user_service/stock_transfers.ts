@@ -1,9 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { AppSession } from '../../app_session';
 import { debugLog, errorText } from '../../core/debug_log';
 import type { SqlValue } from '../../data/local/app_database';
 import { finite, text, wholeNonNegative, z } from '../../rpc/arg_schemas';
-import { PermissionService } from '../permission_service/permission_service';
 import { round2 } from '../../../shared/money';
 import { stockKey } from '../../../shared/name_keys';
 import { readDecimal, readInteger } from '../../../shared/number_readers';
@@ -14,6 +12,7 @@ import { transfertJournalLibelle } from './journal_writer';
 import { failureText, insertPlan, newRowSyncValues, nonBlank, type InsertPlan } from './operation_recording';
 import { unknownUnitText } from './production_units';
 import { textOf } from './sync_notice';
+import { unitRightRefusal } from './unit_rights';
 
 // Stock transfers between production units: the recording (header, lines,
 // the stock out of the source and into the destination through the stock
@@ -239,14 +238,7 @@ export const stockTransfersMethods = {
    * "transfert" there.
    */
   _transferAccessRefusal(this: UserService, unit: string): string | null {
-    if (AppSession.isAdministrator) return null;
-    if (AppSession.currentUser.trim() === '') return 'Connexion requise : identifiez-vous pour gérer les transferts.';
-    const permissions = PermissionService.instance;
-    if (!AppSession.canAccessUnit(unit) || !permissions || !permissions.hasUnitAccess(unit)) {
-      return `Accès refusé : l'unité de production "${unit}" ne vous est pas accessible.`;
-    }
-    if (!permissions.can(AppPermission.transfert, { unit })) return `Accès refusé : le droit « Transfert » est requis dans l'unité de production "${unit}".`;
-    return null;
+    return unitRightRefusal(unit, AppPermission.transfert, 'Transfert', 'Connexion requise : identifiez-vous pour gérer les transferts.');
   },
 
   /** The audit columns the three tables need, added once per service when an older file lacks them. */
