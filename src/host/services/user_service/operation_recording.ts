@@ -1,12 +1,26 @@
-import type { SqlValue } from '../../data/local/app_database';
 import { errorText } from '../../core/debug_log';
+import type { SqlValue } from '../../data/local/app_database';
+import { text, whole, z } from '../../rpc/arg_schemas';
 import { UserService as UserServiceClass, quoteIdentifier, type UserService } from './core';
 import { NEW_ROW_SYNC_COLUMNS, type JournalStamp } from './journal_writer';
 
-// What the recordings of a sale and of a purchase share: the inserts of an
-// operation's header and lines resolved on the spellings of the file's
-// tables, the audit columns an older file lacks, the values every new row
-// carries, and the texts of their failures.
+// What the recordings of a sale and of a purchase share: the first fields
+// of their cart lines, the inserts of an operation's header and lines
+// resolved on the spellings of the file's tables, the audit columns an
+// older file lacks, the values every new row carries, and the texts of
+// their failures.
+
+/** The fields a sale's and a purchase's cart lines begin with: the article's code and name, and its counts. */
+export const cartLineArticleFields = {
+  Article: z
+    .string()
+    .max(100, 'Code article trop long (100 caractères au plus).')
+    .refine((s) => s.trim().length > 0, 'Code article requis sur chaque ligne.'),
+  NomArticle: text(300).nullish(),
+  Quantite: whole().nullish(),
+  Piece: whole().nullish(),
+  Emballage: whole().nullish(),
+};
 
 /** The audit columns an operation's header, lines and journal rows need. */
 export const OPERATION_AUDIT_COLUMNS: Readonly<Record<string, string>> = {

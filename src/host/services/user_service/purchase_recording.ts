@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { debugLog, errorText } from '../../core/debug_log';
-import { finite, text, whole, z } from '../../rpc/arg_schemas';
+import { finite, text, z } from '../../rpc/arg_schemas';
 import { purchaseLineAmount, purchaseTotals, readPurchaseLine, type PurchaseCartLine, type PurchaseLineValues } from '../../../shared/line_amounts';
 import { AppPermission } from '../../../shared/permissions';
 import { parseSaleDateTime } from '../../../shared/sale_receipt';
 import type { MethodsOf, UserService } from './core';
 import type { JournalStamp } from './journal_writer';
-import { failureText, newRowSyncValues, nonBlank, operationInserts, ownerValues } from './operation_recording';
+import { cartLineArticleFields, failureText, newRowSyncValues, nonBlank, operationInserts, ownerValues } from './operation_recording';
 import { notifyLocalChangeQuietly } from './sync_notice';
 import { unitRightRefusal } from './unit_rights';
 
@@ -24,14 +24,7 @@ export const MAX_PURCHASE_LINES = 500;
 
 /** A cart line as the purchase screen may send it; keys the recording does not read are dropped. */
 export const purchaseCartLineSchema = z.object({
-  Article: z
-    .string()
-    .max(100, 'Code article trop long (100 caractères au plus).')
-    .refine((s) => s.trim().length > 0, 'Code article requis sur chaque ligne.'),
-  NomArticle: text(300).nullish(),
-  Quantite: whole().nullish(),
-  Piece: whole().nullish(),
-  Emballage: whole().nullish(),
+  ...cartLineArticleFields,
   Prixunit: finite().nullish(),
   PA: finite().nullish(),
   CoutAnnexe: finite().nullish(),

@@ -2,14 +2,14 @@ import { randomUUID } from 'node:crypto';
 import { AppSession } from '../../app_session';
 import { debugLog, errorText } from '../../core/debug_log';
 import type { Row } from '../../data/local/app_database';
-import { finite, text, whole, z } from '../../rpc/arg_schemas';
+import { finite, text, z } from '../../rpc/arg_schemas';
 import { PermissionService } from '../permission_service/permission_service';
 import { readSaleLine, saleLineAmount, saleLineAmountsRefusal, saleLineProfit, saleLineUnit, saleTotals, type SaleCartLine, type SaleLineValues } from '../../../shared/line_amounts';
 import { AppPermission } from '../../../shared/permissions';
 import { parseSaleDateTime, type SaleReceiptData, type SaleReceiptLine } from '../../../shared/sale_receipt';
 import { quoteIdentifier, type MethodsOf, type UserService } from './core';
 import { venteJournalLibelle, type JournalStamp } from './journal_writer';
-import { failureText, newRowSyncValues, nonBlank, operationInserts, ownerValues } from './operation_recording';
+import { cartLineArticleFields, failureText, newRowSyncValues, nonBlank, operationInserts, ownerValues } from './operation_recording';
 import { coutRevientFromRow } from './stock_rows';
 
 // The recording of a sale: its header, its lines with their stock taken out
@@ -27,14 +27,7 @@ export const MAX_SALE_LINES = 500;
 
 /** A cart line as the interface may send it; keys the recording does not read are dropped. */
 export const saleCartLineSchema = z.object({
-  Article: z
-    .string()
-    .max(100, 'Code article trop long (100 caractères au plus).')
-    .refine((s) => s.trim().length > 0, 'Code article requis sur chaque ligne.'),
-  NomArticle: text(300).nullish(),
-  Quantite: whole().nullish(),
-  Piece: whole().nullish(),
-  Emballage: whole().nullish(),
+  ...cartLineArticleFields,
   PrixVenteU: finite().nullish(),
   Remise: finite().nullish(),
   Monnaie: text(20).nullish(),
