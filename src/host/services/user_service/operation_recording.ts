@@ -1,14 +1,12 @@
 import { errorText } from '../../core/debug_log';
-import type { SqlValue } from '../../data/local/app_database';
 import { text, whole, z } from '../../rpc/arg_schemas';
-import { UserService as UserServiceClass, quoteIdentifier, type UserService } from './core';
-import { NEW_ROW_SYNC_COLUMNS, type JournalStamp } from './journal_writer';
+import type { UserService } from './core';
+import { insertPlan, type InsertPlan } from './insert_plans';
 
 // What the recordings of a sale and of a purchase share: the first fields
 // of their cart lines, the inserts of an operation's header and lines
-// resolved on the spellings of the file's tables, the audit columns an
-// older file lacks, the values every new row carries, and the texts of
-// their failures.
+// (insert_plans.ts) resolved once per service, the audit columns an older
+// file lacks, and the texts of their failures.
 
 /** The fields a sale's and a purchase's cart lines begin with: the article's code and name, and its counts. */
 export const cartLineArticleFields = {
@@ -29,13 +27,6 @@ export const OPERATION_AUDIT_COLUMNS: Readonly<Record<string, string>> = {
   date_operation: 'TEXT',
   utilisateur: "TEXT DEFAULT 'Administrateur'",
 };
-
-/** An insert of one operation's rows, resolved on the table's spellings. */
-export interface InsertPlan {
-  sql: string;
-  hasEnterprise: boolean;
-  hasDevice: boolean;
-}
 
 /** The inserts of one kind of operation: its header and its lines. */
 export interface OperationPlans {
@@ -94,33 +85,6 @@ export function ensureAuditColumns(service: UserService, tables: readonly string
     forgetPlans();
     service._forgetJournalPlan();
   }
-}
-
-/** The insert of the business columns, then the sync columns and the owner columns the table has. */
-export function insertPlan(service: UserService, requested: string, business: readonly (readonly string[])[]): InsertPlan {
-  const table = service._resolveSqliteTableName(requested) ?? requested;
-  const columns = service._getTableColumns(table);
-  const names = business.map((candidates) => (candidates.length > 1 ? UserServiceClass.resolveSqliteAuditColumn(columns, candidates) : candidates[0]!));
-  for (const candidates of NEW_ROW_SYNC_COLUMNS) names.push(UserServiceClass.resolveSqliteAuditColumn(columns, candidates));
-  const enterprise = service._resolveAvailableColumn(columns, ['enterprise_id', 'enterpriseId']);
-  const device = service._resolveAvailableColumn(columns, ['device_id', 'deviceId']);
-  if (enterprise) names.push(enterprise);
-  if (device) names.push(device);
-  return {
-    sql: `INSERT INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    hasEnterprise: enterprise !== null,
-    hasDevice: device !== null,
-  };
-}
-
-/** The sync columns of a new row, in the order of `NEW_ROW_SYNC_COLUMNS`. */
-export function newRowSyncValues(stamp: JournalStamp, guid: string): SqlValue[] {
-  return [guid, 1, 0, 0, stamp.now, 'insert', stamp.now, stamp.utilisateur];
-}
-
-/** The owner columns the plan's table has: the enterprise, then the device. */
-export function ownerValues(plan: InsertPlan, stamp: JournalStamp): SqlValue[] {
-  return [...(plan.hasEnterprise ? [stamp.enterpriseId] : []), ...(plan.hasDevice ? [stamp.deviceId] : [])];
 }
 
 /** A failure's text; a state failure (no enterprise known) in the form the screens show. */

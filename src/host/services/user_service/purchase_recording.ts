@@ -6,7 +6,8 @@ import { AppPermission } from '../../../shared/permissions';
 import { parseSaleDateTime } from '../../../shared/sale_receipt';
 import type { MethodsOf, UserService } from './core';
 import type { JournalStamp } from './journal_writer';
-import { cartLineArticleFields, failureText, newRowSyncValues, nonBlank, operationInserts, ownerValues } from './operation_recording';
+import { newRowSyncValues, ownerValues } from './insert_plans';
+import { cartLineArticleFields, failureText, nonBlank, operationInserts } from './operation_recording';
 import { notifyLocalChangeQuietly } from './sync_notice';
 import { unitRightRefusal } from './unit_rights';
 

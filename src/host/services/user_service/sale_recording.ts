@@ -9,7 +9,8 @@ import { AppPermission } from '../../../shared/permissions';
 import { parseSaleDateTime, type SaleReceiptData, type SaleReceiptLine } from '../../../shared/sale_receipt';
 import { quoteIdentifier, type MethodsOf, type UserService } from './core';
 import { venteJournalLibelle, type JournalStamp } from './journal_writer';
-import { cartLineArticleFields, failureText, newRowSyncValues, nonBlank, operationInserts, ownerValues } from './operation_recording';
+import { newRowSyncValues, ownerValues } from './insert_plans';
+import { cartLineArticleFields, failureText, nonBlank, operationInserts } from './operation_recording';
 import { coutRevientFromRow } from './stock_rows';
 
 // The recording of a sale: its header, its lines with their stock taken out
