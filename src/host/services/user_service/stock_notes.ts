@@ -111,13 +111,7 @@ export const stockNotesMethods = {
     user: string,
     exercice: string | null,
   ): Map<string, SqlValue> {
-    const pick = (...keys: string[]): SqlValue | undefined => {
-      for (const k of keys) {
-        const v = note[k];
-        if (v !== undefined && v !== null) return typeof v === 'boolean' ? (v ? 1 : 0) : v;
-      }
-      return undefined;
-    };
+    const pick = (...keys: string[]) => firstSqlValue(note, keys);
     const targets: [readonly string[], SqlValue][] = [
       [['Id'], pick('Id', 'id') ?? randomUUID()],
       [['Daten'], pick('Daten') ?? today],
@@ -142,14 +136,7 @@ export const stockNotesMethods = {
       [['dateOperation'], pick('dateOperation') ?? now],
       [['utilisateur'], pick('utilisateur', 'operationUser') ?? (user !== '' ? user : 'Administrateur')],
     ];
-    const available = columns.size > 0 ? columns : new Set(FALLBACK_COLUMNS);
-    const values = new Map<string, SqlValue>();
-    for (const [candidates, value] of targets) {
-      const column = this._resolveAvailableColumn(available, candidates);
-      if (column === null || values.has(column)) continue;
-      values.set(column, value);
-    }
-    return values;
+    return targetColumnValues(this, columns.size > 0 ? columns : new Set(FALLBACK_COLUMNS), targets);
   },
 
   /**
@@ -300,6 +287,26 @@ export const stockNotesMethods = {
 
 declare module './core' {
   interface UserService extends MethodsOf<typeof stockNotesMethods> {}
+}
+
+/** The first value present under one of the keys, a boolean as 1 or 0; undefined when none. */
+export function firstSqlValue(map: Readonly<Record<string, string | number | boolean | null>>, keys: readonly string[]): SqlValue | undefined {
+  for (const k of keys) {
+    const v = map[k];
+    if (v !== undefined && v !== null) return typeof v === 'boolean' ? (v ? 1 : 0) : v;
+  }
+  return undefined;
+}
+
+/** The values of an inserted row: for each target in order, the first of its spellings the table has, each column written once. */
+export function targetColumnValues(service: UserService, available: Set<string>, targets: readonly [readonly string[], SqlValue][]): Map<string, SqlValue> {
+  const values = new Map<string, SqlValue>();
+  for (const [candidates, value] of targets) {
+    const column = service._resolveAvailableColumn(available, candidates);
+    if (column === null || values.has(column)) continue;
+    values.set(column, value);
+  }
+  return values;
 }
 
 /** Null when a note's type is one the screens send and its counts are not negative. */
