@@ -1,10 +1,31 @@
 /**
- * Pieces the kinds of line share: the conditions of the sold and purchased
- * lines (each a line table beside its header table), the rowid list of
- * their rows' reads, and the texts of an export's cells.
+ * Pieces the kinds of line share: the columns, rule keys, conditions, rows'
+ * read, export cells and totals of the sold and purchased lines (each a
+ * line table beside its header table), the rowid list of their rows'
+ * reads, and the texts of an export's cells.
  */
 import type { SqlValue } from '../../data/local/app_database';
-import type { LineQuery, LineQueryContext } from './line_kind';
+import type { LinesTotals } from '../../../shared/lines_view/lines_view_types';
+import type { LineKind, LineQuery, LineQueryContext } from './line_kind';
+import type { LineRules, LineValue } from './lines_engine';
+
+/** The columns a sold or purchased line begins with, in the dialog's order. */
+export const RECORDED_LINE_LEAD_COLUMNS: LineKind['columns'] = [
+  { key: 'Datet', kind: 'date', sql: 'l."Datet"' },
+  { key: 'Site', kind: 'text', sql: 'l."Site"' },
+  { key: 'NomArticle', kind: 'text', sql: 'l."Article"' },
+  { key: 'Article', kind: 'text', sql: 'l."Article"' },
+  { key: 'UniteDeMesure', kind: 'text', sql: 'l."UniteDeMesure"' },
+  { key: 'Quantite', kind: 'number', sql: 'l."Quantite"' },
+  { key: 'Piece', kind: 'number', sql: 'l."Piece"' },
+];
+
+/** The rule keys of a sold or purchased line, whose header names the party. */
+export function recordedLineKeys(party: string): LineRules['keys'] {
+  return { site: 'Site', party, article: 'NomArticle', articleFallback: 'Article', currency: 'Monnaie', rate: 'Taux', quantity: 'Quantite', date: 'Datet' };
+}
+
+export const RECORDED_LINE_LIMITS: LineRules['limits'] = { unit: 8, party: 8, article: 20 };
 
 /** What a recorded line's search looks in: the article, the line's number, its header id and the header's party. */
 export interface RecordedLineSearch {
@@ -48,6 +69,35 @@ export function recordedLinesQuery(ctx: LineQueryContext, table: string, search:
     params.push(like, like, like, like);
   }
   return { table: `"${table}"`, where: where.join(' AND '), params };
+}
+
+/** A recorded line's header: its table, its number column and the line's column that holds it. */
+export interface RecordedLineHeader {
+  table: string;
+  number: string;
+  lineId: string;
+}
+
+/** The rows of `count` given rowids of a line table: the given columns, the header's under alias `h` (the first header of the line's id). */
+export function recordedLineRowsSql(table: string, header: RecordedLineHeader, columns: string, count: number): string {
+  return (
+    `SELECT ${columns} FROM "${table}" l LEFT JOIN "${header.table}" h ON h.rowid = ` +
+    `(SELECT h2.rowid FROM "${header.table}" h2 WHERE h2."${header.number}" = l."${header.lineId}" LIMIT 1)` +
+    rowidsIn(count)
+  );
+}
+
+/** The first cells of a sold or purchased line's export: its date, its unit, its party and its article (name, else code). */
+export function recordedLineExportLead(get: LineValue, party: string): string[] {
+  const nom = textOf(get('NomArticle'));
+  return [exportDate(get('Datet')), textOf(get('Site')), party, nom !== '' ? nom : textOf(get('Article'))];
+}
+
+/** The totals row of lines with amounts: its headers, then its cells. */
+export const MONEY_TOTALS_HEADERS: readonly string[] = ['Total lignes', 'Total Fc', 'Total USD', 'Général USD', 'Taux de conversion'];
+
+export function moneyTotalsCells(totals: LinesTotals): string[] {
+  return [String(totals.lineCount), totals.totalFc.toFixed(2), totals.totalUsd.toFixed(2), totals.generalUsd.toFixed(2), totals.taux.toFixed(2)];
 }
 
 /** The condition that keeps the rows of `count` given rowids. */

@@ -8,9 +8,18 @@ import { lenientAmount, strictDecimal } from '../../../shared/lines_view/line_re
 import type { LinesTotals } from '../../../shared/lines_view/lines_view_types';
 import { clientLabel } from '../../../shared/vente_display';
 import type { LineKind, LineQueryContext } from './line_kind';
-import { exportDate, recordedLinesQuery, rowidsIn, textOf } from './line_kind_parts';
+import {
+  MONEY_TOTALS_HEADERS,
+  moneyTotalsCells,
+  RECORDED_LINE_LEAD_COLUMNS,
+  RECORDED_LINE_LIMITS,
+  recordedLineExportLead,
+  recordedLineKeys,
+  recordedLineRowsSql,
+  recordedLinesQuery,
+  textOf,
+} from './line_kind_parts';
 import type { LineRules, LineValue } from './lines_engine';
-
 
 /** The line's total in its own currency; its stored total when a quantity or the price does not read. */
 export function soldLineTotal(get: LineValue, emballages: ReadonlyMap<string, number>): number {
@@ -28,13 +37,7 @@ export function soldLineTotal(get: LineValue, emballages: ReadonlyMap<string, nu
 export const SOLD_LINE_KIND: LineKind = {
   name: 'sold',
   columns: [
-    { key: 'Datet', kind: 'date', sql: 'l."Datet"' },
-    { key: 'Site', kind: 'text', sql: 'l."Site"' },
-    { key: 'NomArticle', kind: 'text', sql: 'l."Article"' },
-    { key: 'Article', kind: 'text', sql: 'l."Article"' },
-    { key: 'UniteDeMesure', kind: 'text', sql: 'l."UniteDeMesure"' },
-    { key: 'Quantite', kind: 'number', sql: 'l."Quantite"' },
-    { key: 'Piece', kind: 'number', sql: 'l."Piece"' },
+    ...RECORDED_LINE_LEAD_COLUMNS,
     { key: 'PrixVenteU', kind: 'number', sql: 'l."PrixVenteU"' },
     { key: 'Remise', kind: 'number', sql: 'l."Remise"' },
     { key: 'MontantPaye', kind: 'number', sql: 'l."MontantPaye"' },
@@ -51,33 +54,30 @@ export const SOLD_LINE_KIND: LineKind = {
     return {
       amount: (get) => soldLineTotal(get, emballages),
       benefice: (get) => lenientAmount(get('Benefice')),
-      keys: { site: 'Site', party: 'Client', article: 'NomArticle', articleFallback: 'Article', currency: 'Monnaie', rate: 'Taux', quantity: 'Quantite', date: 'Datet' },
+      keys: recordedLineKeys('Client'),
       totalKey: 'MontantPaye',
-      limits: { unit: 8, party: 8, article: 20 },
+      limits: RECORDED_LINE_LIMITS,
     };
   },
   query(ctx: LineQueryContext) {
     return recordedLinesQuery(ctx, 'les_ar_vendus', { lineNumber: 'NumVente', headerId: 'Idv', headerTable: 'lavente_ar', headerNumber: 'NumVente', party: 'Client' }, true);
   },
   rowsSql(count, deleted) {
-    return (
-      'SELECT l.rowid AS "_rowid", l."Idv", l."NumVente", l."Datet", l."Site", l."Article", l."Article" AS "NomArticle", l."UniteDeMesure", ' +
-      'l."Quantite", l."Piece", l."PrixVenteU", l."Remise", l."MontantPaye", l."Benefice", l."Monnaie", l."Taux", ' +
-      'h."Client", h."Observation", h."ModePaiement", h."MontantPaye" AS "MontantPayeVente", h."MontantRestant", l."row_guid" AS "rowGuid", ' +
-      (deleted ? 'l."updated_at" AS "DeletedAt"' : 'COALESCE(l."is_deleted", 0) AS "IsDeleted"') +
-      ' FROM "les_ar_vendus" l LEFT JOIN "lavente_ar" h ON h.rowid = (SELECT h2.rowid FROM "lavente_ar" h2 WHERE h2."NumVente" = l."Idv" LIMIT 1)' +
-      rowidsIn(count)
+    return recordedLineRowsSql(
+      'les_ar_vendus',
+      { table: 'lavente_ar', number: 'NumVente', lineId: 'Idv' },
+      'l.rowid AS "_rowid", l."Idv", l."NumVente", l."Datet", l."Site", l."Article", l."Article" AS "NomArticle", l."UniteDeMesure", ' +
+        'l."Quantite", l."Piece", l."PrixVenteU", l."Remise", l."MontantPaye", l."Benefice", l."Monnaie", l."Taux", ' +
+        'h."Client", h."Observation", h."ModePaiement", h."MontantPaye" AS "MontantPayeVente", h."MontantRestant", l."row_guid" AS "rowGuid", ' +
+        (deleted ? 'l."updated_at" AS "DeletedAt"' : 'COALESCE(l."is_deleted", 0) AS "IsDeleted"'),
+      count,
     );
   },
   costKeys: ['Benefice'],
   exportHeaders: ['Date', 'Unité de production', 'Client', 'Article', 'Quantité', 'Pièce', 'Unité de mesure', 'PV', 'Remise', 'Total ligne', 'Bénéfice', 'Monnaie', 'Taux'],
   exportCells(get, lineTotal, canSeeCost) {
-    const nom = textOf(get('NomArticle'));
     return [
-      exportDate(get('Datet')),
-      textOf(get('Site')),
-      clientLabel(get('Client'), get('Observation')),
-      nom !== '' ? nom : textOf(get('Article')),
+      ...recordedLineExportLead(get, clientLabel(get('Client'), get('Observation'))),
       textOf(get('Quantite')),
       textOf(get('Piece')),
       textOf(get('UniteDeMesure')),
@@ -89,14 +89,10 @@ export const SOLD_LINE_KIND: LineKind = {
       textOf(get('Taux')),
     ];
   },
-  totalsHeaders: ['Total lignes', 'Total Fc', 'Total USD', 'Général USD', 'Taux de conversion', 'Bénéfice cumulé'],
+  totalsHeaders: [...MONEY_TOTALS_HEADERS, 'Bénéfice cumulé'],
   totalsCells(totals: LinesTotals, canSeeCost: boolean) {
     return [
-      String(totals.lineCount),
-      totals.totalFc.toFixed(2),
-      totals.totalUsd.toFixed(2),
-      totals.generalUsd.toFixed(2),
-      totals.taux.toFixed(2),
+      ...moneyTotalsCells(totals),
       canSeeCost && totals.totalBenefice !== null ? totals.totalBenefice.toFixed(2) : '*****',
     ];
   },

@@ -27,10 +27,14 @@ import { accountReadsMethods } from './account_reads';
 import { passwordCheckMethods } from './password_check';
 import { photoStorageMethods } from './photo_storage';
 // Article catalogue and categories
+import { articleCheckMethods } from './article_checks';
+import { articleMovementMethods } from './article_movements';
 import { articleMethods } from './articles';
 import { categoryMethods } from './categories';
 import { stockPriceMethods } from './stock_prices';
 // Stock notes
+import { stockNoteCorrectionMethods } from './stock_note_corrections';
+import { stockNoteHistoryMethods } from './stock_note_history';
 import { stockNotesMethods } from './stock_notes';
 import { inventoryMethods } from './inventories';
 // Sale recording, its journal rows and its receipt data
@@ -49,6 +53,7 @@ import { operationDatesMethods } from './operation_dates';
 import { cashHistoryViewsMethods } from './cash_history_views';
 // Stock transfers: recording, corrections and queries
 import { stockTransfersMethods } from './stock_transfers';
+import { transferCorrectionsMethods } from './transfer_corrections';
 import { transferQueriesMethods } from './transfer_queries';
 // Stock sheet
 import { stockSheetMethods } from './stock_sheet';
@@ -71,8 +76,10 @@ import { stockAuditMethods } from './stock_audit';
 import { stockInitialRepairMethods } from './stock_initial_repair';
 // Sales history: queries, corrections, trash and backfills
 import { saleBackfillsMethods } from './sale_backfills';
+import { saleCorrectionRowsMethods } from './sale_correction_rows';
 import { saleCorrectionsMethods } from './sale_corrections';
 import { saleQueriesMethods } from './sale_queries';
+import { saleRecalculationMethods } from './sale_recalculation';
 // History pages: their lists kept, searched, sorted and paged in the host
 import { historyPagesMethods } from './history_pages';
 import { transferHistoryMethods } from './transfer_history_list';
@@ -104,10 +111,14 @@ addUserServiceMethods(passwordCheckMethods);
 addUserServiceMethods(photoStorageMethods);
 // Article catalogue and categories
 addUserServiceMethods(articleMethods);
+addUserServiceMethods(articleCheckMethods);
+addUserServiceMethods(articleMovementMethods);
 addUserServiceMethods(categoryMethods);
 addUserServiceMethods(stockPriceMethods);
 // Stock notes
 addUserServiceMethods(stockNotesMethods);
+addUserServiceMethods(stockNoteCorrectionMethods);
+addUserServiceMethods(stockNoteHistoryMethods);
 addUserServiceMethods(inventoryMethods);
 // Sale recording, its journal rows and its receipt data
 addUserServiceMethods(journalWriterMethods);
@@ -125,6 +136,7 @@ addUserServiceMethods(cashHistoryViewsMethods);
 addUserServiceMethods(cashWritersMethods);
 // Stock transfers: recording, corrections and queries
 addUserServiceMethods(stockTransfersMethods);
+addUserServiceMethods(transferCorrectionsMethods);
 addUserServiceMethods(transferQueriesMethods);
 // Stock sheet
 addUserServiceMethods(stockSheetMethods);
@@ -141,6 +153,8 @@ addUserServiceMethods(stockInitialRepairMethods);
 // Sales history: queries, corrections, trash and backfills
 addUserServiceMethods(saleQueriesMethods);
 addUserServiceMethods(saleCorrectionsMethods);
+addUserServiceMethods(saleRecalculationMethods);
+addUserServiceMethods(saleCorrectionRowsMethods);
 addUserServiceMethods(saleBackfillsMethods);
 // Purchases: recording, average cost, queries, corrections
 addUserServiceMethods(purchaseCostMethods);

@@ -7,6 +7,7 @@ import { readDecimal, readInteger } from '../../../shared/number_readers';
 import { AppPermission } from '../../../shared/permissions';
 import { quoteIdentifier, type MethodsOf, type UserService } from './core';
 import { unknownUnitText } from './production_units';
+import { firstSqlValue, targetColumnValues } from './stock_notes';
 import { notifyLocalChangeQuietly, textOf } from './sync_notice';
 
 // Inventories: for one unit and one day, the book quantity of each article
@@ -88,13 +89,7 @@ export const inventoryMethods = {
     user: string,
     exercice: string | null,
   ): Map<string, SqlValue> {
-    const pick = (...keys: string[]): SqlValue | undefined => {
-      for (const k of keys) {
-        const v = line[k];
-        if (v !== undefined && v !== null) return typeof v === 'boolean' ? (v ? 1 : 0) : v;
-      }
-      return undefined;
-    };
+    const pick = (...keys: string[]) => firstSqlValue(line, keys);
     const whole = (...keys: string[]) => readInteger(pick(...keys) ?? 0) ?? 0;
     // an unreadable price is recorded as no price rather than stopping the capture
     const priceOf = (...keys: string[]) => {
@@ -132,14 +127,7 @@ export const inventoryMethods = {
       [['dateOperation', 'date_operation'], now],
       [['utilisateur'], user !== '' ? user : 'Administrateur'],
     ];
-    const available = columns.size > 0 ? columns : new Set(FALLBACK_COLUMNS);
-    const values = new Map<string, SqlValue>();
-    for (const [candidates, value] of targets) {
-      const column = this._resolveAvailableColumn(available, candidates);
-      if (column === null || values.has(column)) continue;
-      values.set(column, value);
-    }
-    return values;
+    return targetColumnValues(this, columns.size > 0 ? columns : new Set(FALLBACK_COLUMNS), targets);
   },
 
   /**

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { debugLog, errorText } from '../../core/debug_log';
 import type { SqlValue } from '../../data/local/app_database';
-import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from './core';
+import type { MethodsOf, UserService } from './core';
+import { insertPlan, newRowSyncValues, ownerValues, type InsertPlan } from './insert_plans';
 
 // The one writer of cash-journal rows. A row is one money movement of a
 // unit's (or an account's) cash box in US dollars; its balance moves by
@@ -77,13 +78,6 @@ export interface JournalRowInput {
   stamp?: JournalStamp;
 }
 
-/** The journal table's insert, resolved once per service. */
-interface JournalPlan {
-  sql: string;
-  hasEnterprise: boolean;
-  hasDevice: boolean;
-}
-
 const BUSINESS_COLUMNS = [
   'IdTransact',
   'Module',
@@ -107,19 +101,7 @@ const BUSINESS_COLUMNS = [
   'SousCompte',
 ] as const;
 
-/** The sync columns of a new row, each with its spellings, in statement order. */
-export const NEW_ROW_SYNC_COLUMNS: readonly (readonly string[])[] = [
-  ['row_guid', 'rowGuid'],
-  ['version'],
-  ['is_deleted', 'isDeleted'],
-  ['is_synced', 'isSynced'],
-  ['updated_at', 'updatedAt'],
-  ['operation_ef', 'operationEf'],
-  ['date_operation', 'dateOperation'],
-  ['utilisateur', 'Utilisateur'],
-];
-
-const plans = new WeakMap<UserService, JournalPlan>();
+const plans = new WeakMap<UserService, InsertPlan>();
 
 export const journalWriterMethods = {
   /** The stamp of an operation's rows; throws when the enterprise cannot be known. */
@@ -184,18 +166,10 @@ export const journalWriterMethods = {
       input.montantRestant,
       'Non',
       input.sousCompte,
-      randomUUID(),
-      1,
-      0,
-      0,
-      stamp.now,
-      'insert',
-      stamp.now,
-      stamp.utilisateur,
+      ...newRowSyncValues(stamp, randomUUID()),
     ];
     const plan = this._journalPlan();
-    if (plan.hasEnterprise) values.push(stamp.enterpriseId);
-    if (plan.hasDevice) values.push(stamp.deviceId);
+    values.push(...ownerValues(plan, stamp));
     this.db.run(plan.sql, values);
     return idTransact;
   },
@@ -205,22 +179,10 @@ export const journalWriterMethods = {
     plans.delete(this);
   },
 
-  _journalPlan(this: UserService): JournalPlan {
+  _journalPlan(this: UserService): InsertPlan {
     const cached = plans.get(this);
     if (cached) return cached;
-    const table = this._resolveSqliteTableName('journal') ?? 'journal';
-    const columns = this._getTableColumns(table);
-    const names: string[] = [...BUSINESS_COLUMNS];
-    for (const candidates of NEW_ROW_SYNC_COLUMNS) names.push(UserServiceClass.resolveSqliteAuditColumn(columns, candidates));
-    const enterprise = this._resolveAvailableColumn(columns, ['enterprise_id', 'enterpriseId']);
-    const device = this._resolveAvailableColumn(columns, ['device_id', 'deviceId']);
-    if (enterprise) names.push(enterprise);
-    if (device) names.push(device);
-    const plan: JournalPlan = {
-      sql: `INSERT INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-      hasEnterprise: enterprise !== null,
-      hasDevice: device !== null,
-    };
+    const plan = insertPlan(this, 'journal', BUSINESS_COLUMNS.map((c) => [c]));
     plans.set(this, plan);
     return plan;
   },

@@ -1,6 +1,6 @@
 // The statements the sale and purchase reads share: a header history read,
-// the active lines of one operation, and the lines of a period joined to
-// their header. Each kind names its tables and columns; the conditions (live
+// the active lines of one operation, the lines of a period joined to their
+// header, and the empty answer of a failed public read. Each kind names its tables and columns; the conditions (live
 // rows, the enterprise, the unit by its name key, the period by calendar
 // days, the bound search text) are written here once.
 import { debugLog, errorText } from '../../core/debug_log';
@@ -13,6 +13,22 @@ import { quoteIdentifier, type UserService } from './core';
 import { textOf } from './sync_notice';
 
 export { textOf };
+
+/** The rows of a public read, or none when it fails; the failure is logged under the read's name. */
+export function rowsOrEmpty(label: string, read: () => Row[]): Row[] {
+  try {
+    return read();
+  } catch (e) {
+    debugLog(`❌ Erreur ${label}: ${errorText(e)}`);
+    return [];
+  }
+}
+
+/** Whether the line table has a deleted flag: without one its trash is empty. */
+export function linesHaveDeletedFlag(service: UserService, table: string): boolean {
+  const columns = service._getTableColumns(service._resolveSqliteTableName(table) ?? table);
+  return service._resolveAvailableColumn(columns, LINE_DELETED_CANDIDATES) !== null;
+}
 
 /** A period bound from the interface: a day, or a date-time whose day counts. */
 export const dayBound = () => dateTime().nullish();

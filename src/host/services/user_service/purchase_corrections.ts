@@ -8,7 +8,8 @@ import { stockKey } from '../../../shared/name_keys';
 import { readDecimal, readInteger } from '../../../shared/number_readers';
 import { quoteIdentifier, type MethodsOf, type UserService } from './core';
 import type { CumpRemoval, GlobalCump } from './purchase_costs';
-import { failureText, hasNegativePrice, nonBlank, PURCHASE_PRICE_INVALID_TEXT, PurchaseRefusal } from './purchase_recording';
+import { failureText, nonBlank } from './operation_recording';
+import { hasNegativePrice, PURCHASE_PRICE_INVALID_TEXT, PurchaseRefusal } from './purchase_recording';
 import { notifyLocalChangeQuietly, textOf } from './sync_notice';
 
 // The corrections of recorded purchases: a line's quantities or prices

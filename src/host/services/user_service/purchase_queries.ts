@@ -1,5 +1,4 @@
 import { AppSession } from '../../app_session';
-import { debugLog, errorText } from '../../core/debug_log';
 import type { Row } from '../../data/local/app_database';
 import { text, z } from '../../rpc/arg_schemas';
 import { historyStatementSql, type HistoryStatement } from '../history_lists/sliced_history_read';
@@ -7,9 +6,10 @@ import type { MethodsOf, UserService } from './core';
 import {
   dayBound,
   headerHistoryStatement,
-  LINE_DELETED_CANDIDATES,
+  linesHaveDeletedFlag,
   periodOf,
   readOperationLines,
+  rowsOrEmpty,
   selectJoinedLines,
   textOf,
   type HeaderSpec,
@@ -78,12 +78,7 @@ const PURCHASED_LINES: JoinedLinesSpec = {
 export const purchaseQueriesMethods = {
   /** The live purchase headers matching the filters, newest first; a restricted user sees his unit's only. */
   async getAchatHistory(this: UserService, filters: AchatHistoryFilters = {}): Promise<Row[]> {
-    try {
-      return this._getAchatHistoryUnscoped(this._scopedAchatFilters(filters));
-    } catch (e) {
-      debugLog(`❌ Erreur getAchatHistory: ${errorText(e)}`);
-      return [];
-    }
+    return rowsOrEmpty('getAchatHistory', () => this._getAchatHistoryUnscoped(this._scopedAchatFilters(filters)));
   },
 
   /** The filters with a restricted user's unit in place of the one asked. */
@@ -104,12 +99,7 @@ export const purchaseQueriesMethods = {
 
   /** The active lines of one purchase, newest first, every column; empty for an empty id or on failure. */
   async getAchetesForAchat(this: UserService, purchaseId: string): Promise<Row[]> {
-    try {
-      return this._readAchetesForAchat(purchaseId, AppSession.scopedUnit);
-    } catch (e) {
-      debugLog(`❌ Erreur getAchetesForAchat: ${errorText(e)}`);
-      return [];
-    }
+    return rowsOrEmpty('getAchetesForAchat', () => this._readAchetesForAchat(purchaseId, AppSession.scopedUnit));
   },
 
   /**
@@ -129,12 +119,7 @@ export const purchaseQueriesMethods = {
    * failure.
    */
   async getAchetesByFilters(this: UserService, dateFrom?: string | Date | null, dateTo?: string | Date | null, filters: AcheteFilters = {}): Promise<Row[]> {
-    try {
-      return this._selectPurchasedLines('active', dateFrom, dateTo, filters, AppSession.scopedUnit);
-    } catch (e) {
-      debugLog(`❌ Erreur getAchetesByFilters: ${errorText(e)}`);
-      return [];
-    }
+    return rowsOrEmpty('getAchetesByFilters', () => this._selectPurchasedLines('active', dateFrom, dateTo, filters, AppSession.scopedUnit));
   },
 
   /**
@@ -148,14 +133,9 @@ export const purchaseQueriesMethods = {
 
   /** The trash of purchased lines: every deleted line of the search, whatever its date, newest first. Empty on failure. */
   async getDeletedAchetesByFilters(this: UserService, query?: string | null): Promise<Row[]> {
-    try {
-      const columns = this._getTableColumns(this._resolveSqliteTableName('achetes') ?? 'achetes');
-      if (this._resolveAvailableColumn(columns, LINE_DELETED_CANDIDATES) === null) return [];
-      return this._selectPurchasedLines('deleted', null, null, { query }, AppSession.scopedUnit);
-    } catch (e) {
-      debugLog(`❌ Erreur getDeletedAchetesByFilters: ${errorText(e)}`);
-      return [];
-    }
+    return rowsOrEmpty('getDeletedAchetesByFilters', () =>
+      linesHaveDeletedFlag(this, 'achetes') ? this._selectPurchasedLines('deleted', null, null, { query }, AppSession.scopedUnit) : [],
+    );
   },
 
   /** The purchased-lines statement of both reads; `unit` is the session's scope ("" for none). A failure throws. */

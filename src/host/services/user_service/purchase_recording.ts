@@ -1,16 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { AppSession } from '../../app_session';
 import { debugLog, errorText } from '../../core/debug_log';
-import type { SqlValue } from '../../data/local/app_database';
-import { finite, text, whole, z } from '../../rpc/arg_schemas';
-import { PermissionService } from '../permission_service/permission_service';
+import { finite, text, z } from '../../rpc/arg_schemas';
 import { purchaseLineAmount, purchaseTotals, readPurchaseLine, type PurchaseCartLine, type PurchaseLineValues } from '../../../shared/line_amounts';
 import { AppPermission } from '../../../shared/permissions';
 import { parseSaleDateTime } from '../../../shared/sale_receipt';
 import type { MethodsOf, UserService } from './core';
 import type { JournalStamp } from './journal_writer';
-import { ensureAuditColumns, insertPlan, type InsertPlan } from './sale_recording';
+import { newRowSyncValues, ownerValues } from './insert_plans';
+import { cartLineArticleFields, failureText, nonBlank, operationInserts } from './operation_recording';
 import { notifyLocalChangeQuietly } from './sync_notice';
+import { unitRightRefusal } from './unit_rights';
 
 // The recording of a purchase: its header, one line per cart line with its
 // stock brought into the unit through the stock writer, the weighted
@@ -26,14 +25,7 @@ export const MAX_PURCHASE_LINES = 500;
 
 /** A cart line as the purchase screen may send it; keys the recording does not read are dropped. */
 export const purchaseCartLineSchema = z.object({
-  Article: z
-    .string()
-    .max(100, 'Code article trop long (100 caractères au plus).')
-    .refine((s) => s.trim().length > 0, 'Code article requis sur chaque ligne.'),
-  NomArticle: text(300).nullish(),
-  Quantite: whole().nullish(),
-  Piece: whole().nullish(),
-  Emballage: whole().nullish(),
+  ...cartLineArticleFields,
   Prixunit: finite().nullish(),
   PA: finite().nullish(),
   CoutAnnexe: finite().nullish(),
@@ -95,16 +87,10 @@ const LINE_COLUMNS: readonly (readonly string[])[] = [
   ['Etat', 'etat'],
 ];
 
-interface PurchasePlans {
-  header: InsertPlan;
-  line: InsertPlan;
-}
-
 /** A refusal of the recording itself (the stock writer's, as a rule): shown behind "Exception: ". */
 export class PurchaseRefusal extends Error {}
 
-const purchasePlans = new WeakMap<UserService, PurchasePlans>();
-const ensuredPurchaseColumns = new WeakSet<UserService>();
+const purchaseInserts = operationInserts({ header: 'achat', line: 'achetes', headerColumns: HEADER_COLUMNS, lineColumns: LINE_COLUMNS });
 
 /** The answer of one recording: the purchase id, or the reason in French. */
 export type PurchaseRecordingOutcome = { ok: true; purchaseId: string; error: null } | { ok: false; purchaseId: null; error: string };
@@ -181,12 +167,7 @@ export const purchaseRecordingMethods = {
     try {
       const purchaseDate = typeof date === 'string' ? parseSaleDateTime(date) : date;
       if (!purchaseDate || Number.isNaN(purchaseDate.getTime())) throw new Error(PURCHASE_DATE_INVALID_TEXT);
-      const stamp: JournalStamp = {
-        now: this._formatSqlDateTime(new Date()),
-        utilisateur: this._operationUtilisateur,
-        enterpriseId: this._getOperationEnterpriseId(),
-        deviceId: this._getDeviceId(),
-      };
+      const stamp = this._journalStamp();
       const mode = nonBlank((modePaiement ?? '').trim()) ?? 'Cash';
       const total = purchaseTotals(values).totalUsd;
       prepared = {
@@ -221,13 +202,11 @@ export const purchaseRecordingMethods = {
 
   /** The transaction's body: header, then each line with its stock and average cost, then the journal row. */
   _writePurchase(this: UserService, purchase: PreparedPurchase, cart: PurchaseCart): void {
-    this._ensurePurchaseColumns();
-    const plans = this._purchasePlans();
+    purchaseInserts.ensureColumns(this);
+    const plans = purchaseInserts.plans(this);
     const { stamp } = purchase;
     // one read: inside one immediate transaction the year cannot change
     const exercice = this._exerciceForWrite();
-    const syncValues = (guid: string): SqlValue[] => [guid, 1, 0, 0, stamp.now, 'insert', stamp.now, stamp.utilisateur];
-    const owner = (plan: InsertPlan): SqlValue[] => [...(plan.hasEnterprise ? [stamp.enterpriseId] : []), ...(plan.hasDevice ? [stamp.deviceId] : [])];
 
     this.db.run(plans.header.sql, [
       purchase.purchaseId,
@@ -243,8 +222,8 @@ export const purchaseRecordingMethods = {
       purchase.mode,
       purchase.paye,
       purchase.restant,
-      ...syncValues(purchase.headerGuid),
-      ...owner(plans.header),
+      ...newRowSyncValues(stamp, purchase.headerGuid),
+      ...ownerValues(plans.header, stamp),
     ]);
 
     const articles = this._readSaleArticles(cart.values.map((v) => v.article));
@@ -271,8 +250,8 @@ export const purchaseRecordingMethods = {
         'Non',
         'Non',
         'Terminé',
-        ...syncValues(randomUUID()),
-        ...owner(plans.line),
+        ...newRowSyncValues(stamp, randomUUID()),
+        ...ownerValues(plans.line, stamp),
       ]);
       const cump = this.computeGlobalCump(line.article, line.emballage, line.piece, line.quantite, line.coutAnnexe, line.pa);
       this.lastError = null;
@@ -313,30 +292,7 @@ export const purchaseRecordingMethods = {
    * "achat" there.
    */
   _purchaseAccessRefusal(this: UserService, unit: string): string | null {
-    if (AppSession.isAdministrator) return null;
-    if (AppSession.currentUser.trim() === '') return 'Connexion requise : identifiez-vous pour gérer les achats.';
-    const permissions = PermissionService.instance;
-    if (!AppSession.canAccessUnit(unit) || !permissions || !permissions.hasUnitAccess(unit)) {
-      return `Accès refusé : l'unité de production "${unit}" ne vous est pas accessible.`;
-    }
-    if (!permissions.can(AppPermission.achat, { unit })) return `Accès refusé : le droit « Achat » est requis dans l'unité de production "${unit}".`;
-    return null;
-  },
-
-  /** The audit columns the three tables need, added once per service when an older file lacks them. */
-  _ensurePurchaseColumns(this: UserService): void {
-    if (ensuredPurchaseColumns.has(this)) return;
-    ensuredPurchaseColumns.add(this);
-    ensureAuditColumns(this, ['achat', 'achetes', 'journal'], () => purchasePlans.delete(this));
-  },
-
-  /** The header and line inserts, resolved once per service. */
-  _purchasePlans(this: UserService): PurchasePlans {
-    const cached = purchasePlans.get(this);
-    if (cached) return cached;
-    const plans: PurchasePlans = { header: insertPlan(this, 'achat', HEADER_COLUMNS), line: insertPlan(this, 'achetes', LINE_COLUMNS) };
-    purchasePlans.set(this, plans);
-    return plans;
+    return unitRightRefusal(unit, AppPermission.achat, 'Achat', 'Connexion requise : identifiez-vous pour gérer les achats.');
   },
 };
 
@@ -351,13 +307,4 @@ export function hasNegativePrice(line: Pick<PurchaseLineValues, 'pa' | 'coutAnne
 
 function refused(error: string): PurchaseRecordingOutcome {
   return { ok: false, purchaseId: null, error };
-}
-
-/** A failure's text; a state failure (no enterprise known) in the form the screens show. */
-export function failureText(e: unknown): string {
-  return e instanceof Error && e.name === 'StateError' ? `Bad state: ${e.message}` : errorText(e);
-}
-
-export function nonBlank(value: string | null | undefined): string | null {
-  return value === null || value === undefined || value.trim() === '' ? null : value;
 }

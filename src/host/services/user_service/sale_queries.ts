@@ -9,8 +9,10 @@ import {
   dayBound,
   headerHistoryStatement,
   LINE_DELETED_CANDIDATES,
+  linesHaveDeletedFlag,
   periodOf,
   readOperationLines,
+  rowsOrEmpty,
   selectJoinedLines,
   textOf,
   type HeaderSpec,
@@ -81,12 +83,7 @@ const SOLD_LINES: JoinedLinesSpec = {
 export const saleQueriesMethods = {
   /** The live sale headers matching the filters, newest first; a restricted user sees his unit's only. */
   async getVenteHistory(this: UserService, filters: VenteHistoryFilters = {}): Promise<Row[]> {
-    try {
-      return this._readVenteHistory(filters);
-    } catch (e) {
-      debugLog(`❌ Erreur getVenteHistory: ${errorText(e)}`);
-      return [];
-    }
+    return rowsOrEmpty('getVenteHistory', () => this._readVenteHistory(filters));
   },
 
   /** The headers' read; a failure throws. */
@@ -103,12 +100,7 @@ export const saleQueriesMethods = {
 
   /** The active lines of one sale, newest first, every column; empty for an empty id or on failure. */
   async getVendusForVente(this: UserService, saleId: string): Promise<Row[]> {
-    try {
-      return withoutCosts(this._readVendusForVente(saleId, AppSession.scopedUnit));
-    } catch (e) {
-      debugLog(`❌ Erreur getVendusForVente: ${errorText(e)}`);
-      return [];
-    }
+    return rowsOrEmpty('getVendusForVente', () => withoutCosts(this._readVendusForVente(saleId, AppSession.scopedUnit)));
   },
 
   /**
@@ -128,12 +120,7 @@ export const saleQueriesMethods = {
    * users who may see costs. Empty on failure.
    */
   async getVendusByFilters(this: UserService, dateFrom?: string | Date | null, dateTo?: string | Date | null, filters: VenduFilters = {}): Promise<Row[]> {
-    try {
-      return withoutCosts(this._selectSoldLines('active', dateFrom, dateTo, filters, AppSession.scopedUnit));
-    } catch (e) {
-      debugLog(`❌ Erreur getVendusByFilters: ${errorText(e)}`);
-      return [];
-    }
+    return rowsOrEmpty('getVendusByFilters', () => withoutCosts(this._selectSoldLines('active', dateFrom, dateTo, filters, AppSession.scopedUnit)));
   },
 
   /**
@@ -147,15 +134,10 @@ export const saleQueriesMethods = {
 
   /** The trash of sold lines: deleted lines of the period and search, newest first. Empty on failure. */
   async getDeletedVendusByFilters(this: UserService, dateFrom?: string | Date | null, dateTo?: string | Date | null, query?: string | null): Promise<Row[]> {
-    try {
+    return rowsOrEmpty('getDeletedVendusByFilters', () => {
       this._ensureDeletedVendusIndexes();
-      const columns = this._getTableColumns(this._resolveSqliteTableName('lesarvendus') ?? 'lesarvendus');
-      if (this._resolveAvailableColumn(columns, LINE_DELETED_CANDIDATES) === null) return [];
-      return withoutCosts(this._selectSoldLines('deleted', dateFrom, dateTo, { query }, AppSession.scopedUnit));
-    } catch (e) {
-      debugLog(`❌ Erreur getDeletedVendusByFilters: ${errorText(e)}`);
-      return [];
-    }
+      return linesHaveDeletedFlag(this, 'lesarvendus') ? withoutCosts(this._selectSoldLines('deleted', dateFrom, dateTo, { query }, AppSession.scopedUnit)) : [];
+    });
   },
 
   /** The trash's two indexes, tried once per service whatever the outcome; a failure only costs speed. */

@@ -1,14 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { AppSession } from '../../app_session';
 import { debugLog, errorText } from '../../core/debug_log';
-import type { Row, SqlValue } from '../../data/local/app_database';
-import { finite, text, whole, z } from '../../rpc/arg_schemas';
+import type { Row } from '../../data/local/app_database';
+import { finite, text, z } from '../../rpc/arg_schemas';
 import { PermissionService } from '../permission_service/permission_service';
-import { readSaleLine, saleLineAmount, saleLineAmountsRefusal, saleLineAmountUsd, saleLineProfit, saleLineUnit, saleTotals, type SaleCartLine, type SaleLineValues } from '../../../shared/line_amounts';
+import { readSaleLine, saleLineAmount, saleLineAmountsRefusal, saleLineProfit, saleLineUnit, saleTotals, type SaleCartLine, type SaleLineValues } from '../../../shared/line_amounts';
 import { AppPermission } from '../../../shared/permissions';
 import { parseSaleDateTime, type SaleReceiptData, type SaleReceiptLine } from '../../../shared/sale_receipt';
-import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from './core';
-import { NEW_ROW_SYNC_COLUMNS, venteJournalLibelle, type JournalStamp } from './journal_writer';
+import { quoteIdentifier, type MethodsOf, type UserService } from './core';
+import { venteJournalLibelle, type JournalStamp } from './journal_writer';
+import { newRowSyncValues, ownerValues } from './insert_plans';
+import { cartLineArticleFields, failureText, nonBlank, operationInserts } from './operation_recording';
 import { coutRevientFromRow } from './stock_rows';
 
 // The recording of a sale: its header, its lines with their stock taken out
@@ -26,14 +28,7 @@ export const MAX_SALE_LINES = 500;
 
 /** A cart line as the interface may send it; keys the recording does not read are dropped. */
 export const saleCartLineSchema = z.object({
-  Article: z
-    .string()
-    .max(100, 'Code article trop long (100 caractères au plus).')
-    .refine((s) => s.trim().length > 0, 'Code article requis sur chaque ligne.'),
-  NomArticle: text(300).nullish(),
-  Quantite: whole().nullish(),
-  Piece: whole().nullish(),
-  Emballage: whole().nullish(),
+  ...cartLineArticleFields,
   PrixVenteU: finite().nullish(),
   Remise: finite().nullish(),
   Monnaie: text(20).nullish(),
@@ -61,14 +56,6 @@ export const createSalesArgs = z.tuple([
   finite(),
   text(200),
 ]);
-
-/** The audit columns an operation's header, lines and journal rows need. */
-export const OPERATION_AUDIT_COLUMNS: Readonly<Record<string, string>> = {
-  enterprise_id: 'INTEGER DEFAULT 1',
-  operation_ef: "TEXT DEFAULT 'insert'",
-  date_operation: 'TEXT',
-  utilisateur: "TEXT DEFAULT 'Administrateur'",
-};
 
 const HEADER_COLUMNS: readonly (readonly string[])[] = [
   ['NumVente'],
@@ -112,18 +99,6 @@ const LINE_COLUMNS: readonly (readonly string[])[] = [
   ['Cloture', 'cloture'],
 ];
 
-/** An insert of one operation's rows, resolved on the table's spellings. */
-export interface InsertPlan {
-  sql: string;
-  hasEnterprise: boolean;
-  hasDevice: boolean;
-}
-
-interface SalePlans {
-  header: InsertPlan;
-  line: InsertPlan;
-}
-
 interface SaleArticle {
   nom: string;
   cost: number;
@@ -132,8 +107,7 @@ interface SaleArticle {
 /** A line the stock writer refused: the whole sale is abandoned. */
 class SaleStockRefusal extends Error {}
 
-const salePlans = new WeakMap<UserService, SalePlans>();
-const ensuredSaleColumns = new WeakSet<UserService>();
+const saleInserts = operationInserts({ header: 'laventear', line: 'lesarvendus', headerColumns: HEADER_COLUMNS, lineColumns: LINE_COLUMNS });
 
 export const saleRecordingMethods = {
   /**
@@ -220,12 +194,7 @@ export const saleRecordingMethods = {
       const dateText = this._formatSqlDateTime(saleDate);
       const saleId = randomUUID();
       const headerGuid = randomUUID();
-      const stamp: JournalStamp = {
-        now: this._formatSqlDateTime(new Date()),
-        utilisateur: this._operationUtilisateur,
-        enterpriseId: this._getOperationEnterpriseId(),
-        deviceId: this._getDeviceId(),
-      };
+      const stamp = this._journalStamp();
       const headerType = nonBlank(this._resolveUnitTypeActivite(siteName)) ?? 'Vente';
       const totals = saleTotals(values, siteName);
       const multi = totals.isMultiUnit;
@@ -280,13 +249,11 @@ export const saleRecordingMethods = {
     const articles = this._readSaleArticles(cart.values.map((v) => v.article));
     const names = new Map([...articles].map(([code, a]) => [code, a.nom]));
     const receiptLines = this._buildSaleReceiptLines(names, (row) => saleLineAmount(readSaleLine(row)), cart.cart);
-    this._ensureSaleColumns();
-    const plans = this._salePlans();
+    saleInserts.ensureColumns(this);
+    const plans = saleInserts.plans(this);
     const { stamp } = sale;
     // one read: inside one immediate transaction the year cannot change
     const exercice = this._exerciceForWrite();
-    const syncValues = (guid: string): SqlValue[] => [guid, 1, 0, 0, stamp.now, 'insert', stamp.now, stamp.utilisateur];
-    const owner = (plan: InsertPlan): SqlValue[] => [...(plan.hasEnterprise ? [stamp.enterpriseId] : []), ...(plan.hasDevice ? [stamp.deviceId] : [])];
 
     this.db.run(plans.header.sql, [
       sale.saleId,
@@ -304,8 +271,8 @@ export const saleRecordingMethods = {
       sale.restant,
       'Non',
       'Terminé',
-      ...syncValues(sale.headerGuid),
-      ...owner(plans.header),
+      ...newRowSyncValues(stamp, sale.headerGuid),
+      ...ownerValues(plans.header, stamp),
     ]);
 
     const costs = new Map<string, number>();
@@ -335,8 +302,8 @@ export const saleRecordingMethods = {
         'Non',
         'Non',
         'Non',
-        ...syncValues(randomUUID()),
-        ...owner(plans.line),
+        ...newRowSyncValues(stamp, randomUUID()),
+        ...ownerValues(plans.line, stamp),
       ]);
       this.lastError = null;
       const taken = this.updateStockArticle({ codeArticle: line.article, nomUnite: unit, deltaQuantite: -line.quantite, deltaPiece: -line.piece, notify: false });
@@ -411,22 +378,6 @@ export const saleRecordingMethods = {
     }
     return found;
   },
-
-  /** The audit columns the three tables need, added once per service when an older file lacks them. */
-  _ensureSaleColumns(this: UserService): void {
-    if (ensuredSaleColumns.has(this)) return;
-    ensuredSaleColumns.add(this);
-    ensureAuditColumns(this, ['laventear', 'lesarvendus', 'journal'], () => salePlans.delete(this));
-  },
-
-  /** The header and line inserts, resolved once per service. */
-  _salePlans(this: UserService): SalePlans {
-    const cached = salePlans.get(this);
-    if (cached) return cached;
-    const plans: SalePlans = { header: insertPlan(this, 'laventear', HEADER_COLUMNS), line: insertPlan(this, 'lesarvendus', LINE_COLUMNS) };
-    salePlans.set(this, plans);
-    return plans;
-  },
 };
 
 declare module './core' {
@@ -455,44 +406,6 @@ interface CartOfSale {
 }
 
 /**
- * Adds the audit columns that the tables of an older file lack; the column
- * caches, the kind's inserts (`forgetPlans`) and the journal's insert are
- * resolved again after.
- */
-export function ensureAuditColumns(service: UserService, tables: readonly string[], forgetPlans: () => void): void {
-  for (const table of tables) {
-    const columns = service._getTableColumns(table);
-    const missing = Object.keys(OPERATION_AUDIT_COLUMNS).some((c) => service._resolveAvailableColumn(columns, [c]) === null);
-    if (!missing) continue;
-    service._ensureSqliteColumns(table, OPERATION_AUDIT_COLUMNS);
-    const actual = service._resolveSqliteTableName(table) ?? table;
-    for (const key of [table, actual.toLowerCase()]) {
-      service._columnsCache.delete(key);
-      service._columnPresenceCache.delete(key);
-    }
-    forgetPlans();
-    service._forgetJournalPlan();
-  }
-}
-
-/** The insert of the business columns, then the sync columns and the owner columns the table has. */
-export function insertPlan(service: UserService, requested: string, business: readonly (readonly string[])[]): InsertPlan {
-  const table = service._resolveSqliteTableName(requested) ?? requested;
-  const columns = service._getTableColumns(table);
-  const names = business.map((candidates) => (candidates.length > 1 ? UserServiceClass.resolveSqliteAuditColumn(columns, candidates) : candidates[0]!));
-  for (const candidates of NEW_ROW_SYNC_COLUMNS) names.push(UserServiceClass.resolveSqliteAuditColumn(columns, candidates));
-  const enterprise = service._resolveAvailableColumn(columns, ['enterprise_id', 'enterpriseId']);
-  const device = service._resolveAvailableColumn(columns, ['device_id', 'deviceId']);
-  if (enterprise) names.push(enterprise);
-  if (device) names.push(device);
-  return {
-    sql: `INSERT INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    hasEnterprise: enterprise !== null,
-    hasDevice: device !== null,
-  };
-}
-
-/**
  * The refusal of a user who may not sell from the site or from a line's
  * unit: each needs access to the unit and the right "facturation" there.
  */
@@ -510,13 +423,4 @@ function saleAccessRefusal(site: string, units: readonly string[]): string | nul
 
 function refused(error: string): SaleRecordingOutcome {
   return { ok: false, receipt: null, error };
-}
-
-/** A failure's text; a state failure (no enterprise known) in the form the screens show. */
-function failureText(e: unknown): string {
-  return e instanceof Error && e.name === 'StateError' ? `Bad state: ${e.message}` : errorText(e);
-}
-
-function nonBlank(value: string | null | undefined): string | null {
-  return value === null || value === undefined || value.trim() === '' ? null : value;
 }
