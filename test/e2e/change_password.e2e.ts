@@ -124,7 +124,7 @@ describe.skipIf(browserUnavailable())('the change of password', () => {
 
       await signIn(page, OLD);
       await expect.poll(() => page.getByTestId('login-message').textContent(), { timeout: 15_000 }).toBe('Identifiants incorrects.');
-      await page.getByTestId('login-message').getByRole('button', { name: 'Close' }).click();
+      await page.getByTestId('login-message').getByRole('button', { name: 'Fermer' }).click();
       await page.getByLabel('Mot de passe', { exact: true }).fill(NEW);
       await page.getByRole('button', { name: 'Se connecter' }).click();
       await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });

@@ -142,7 +142,7 @@ describe.skipIf(browserUnavailable())('the sign-in screen', () => {
       await page.getByRole('button', { name: 'Se connecter' }).click();
       await expect.poll(() => message.textContent(), { timeout: 10_000 }).toBe(i < 5 ? 'Identifiants incorrects.' : 'Trop de tentatives échouées. Réessayez dans 30s.');
       if (i < 5) {
-        await page.getByRole('button', { name: 'Close' }).click();
+        await page.getByRole('button', { name: 'Fermer' }).click();
         await message.waitFor({ state: 'detached' });
       }
     }

@@ -20,6 +20,8 @@ export type { DropdownItem } from './searchable_dropdown_model';
 
 export interface FieldDecoration {
   label?: string;
+  /** The field's name for assistive technologies when it shows no label (a cell of a table). */
+  ariaLabel?: string;
   hintText?: string;
   /** The leading icon; none in dense mode unless given. */
   startIcon?: ReactNode;
@@ -193,7 +195,7 @@ export function SearchableDropdownFormField<T>(props: SearchableDropdownProps<T>
           }}
           onKeyDown={onKeyDown}
           slotProps={{
-            htmlInput: { style: props.style, autoComplete: 'off', role: 'combobox', 'aria-expanded': open },
+            htmlInput: { style: props.style, autoComplete: 'off', role: 'combobox', 'aria-expanded': open, ...(decoration.ariaLabel ? { 'aria-label': decoration.ariaLabel } : {}) },
             input: {
               startAdornment: leading ? <InputAdornment position="start">{leading}</InputAdornment> : undefined,
               endAdornment: trailing ? <InputAdornment position="end">{trailing}</InputAdornment> : undefined,
