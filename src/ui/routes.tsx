@@ -1,6 +1,6 @@
 import { Suspense, type ReactNode } from 'react';
-import { Box, CircularProgress } from '@mui/material';
-import { lazyScreen, preloadInIdleTime } from './navigation/lazy_screen';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { ChunkFailureBoundary, lazyScreen, preloadInIdleTime } from './navigation/lazy_screen';
 import type { RouteArgs } from './navigation/route_stack';
 import { PermissionGate } from './permissions/permission_gate';
 import { MAIN_MENU_ROUTE, ROUTE_NAMES, ROUTE_RULES, mainMenuArguments, recordToEdit, type RouteName } from './route_table';
@@ -24,6 +24,18 @@ function ScreenLoading() {
   return (
     <Box data-testid="screen-loading" sx={{ height: SCREEN_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
       <CircularProgress aria-label="Chargement" />
+    </Box>
+  );
+}
+
+/** A screen whose chunk could not be fetched: the host is unreachable for now. */
+function ScreenLoadFailed({ retry }: { retry: () => void }) {
+  return (
+    <Box component="main" data-testid="screen-load-failed" sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center', justifyContent: 'center', p: 3, bgcolor: 'background.default', color: 'text.primary' }}>
+      <Typography align="center">Cet écran n’a pas pu être chargé : le service local de Kivendo ne répond pas.</Typography>
+      <Button variant="contained" onClick={retry}>
+        Réessayer
+      </Button>
     </Box>
   );
 }
@@ -158,7 +170,11 @@ export const AppRoutes = {
 
   /** The page of any pushed name: the table's, the main menu, or "page not found"; a spinner while its chunk loads. */
   onGenerateRoute(name: string, args: RouteArgs): ReactNode {
-    return <Suspense fallback={<ScreenLoading />}>{page(name, args)}</Suspense>;
+    return (
+      <ChunkFailureBoundary failed={(retry) => <ScreenLoadFailed retry={retry} />}>
+        <Suspense fallback={<ScreenLoading />}>{page(name, args)}</Suspense>
+      </ChunkFailureBoundary>
+    );
   },
 };
 

@@ -69,14 +69,17 @@ describe.skipIf(browserUnavailable())('a restart of the host under an open page'
     const first = await start(home);
     const page = await openSplash(first.url);
     await first.stop();
-    // another program takes the port meanwhile
-    const holder = net.createServer();
+    // another program takes the port meanwhile, and refuses the page's connections
+    const holder = net.createServer((socket) => socket.destroy());
     holders.push(holder);
     await new Promise<void>((resolve, reject) => holder.once('error', reject).listen(portOf(first.url), '127.0.0.1', () => resolve()));
     const second = await start(home);
     expect(portOf(second.url)).not.toBe(portOf(first.url));
     expect(second.stderr()).toContain(`l’application écoute désormais sur le port ${portOf(second.url)}`);
     await expect.poll(() => page.getByTestId('host-unreachable').textContent(), { timeout: 20_000 }).toBe(HOST_MOVED_TEXT);
+    // it stays: the page goes on under the notice, whatever chunk it could not fetch meanwhile
+    await page.waitForTimeout(8_000);
+    expect(await page.getByTestId('host-unreachable').textContent()).toBe(HOST_MOVED_TEXT);
     await page.close();
     // the new port is the one kept from now on
     await second.stop();

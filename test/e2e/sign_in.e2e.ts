@@ -57,7 +57,7 @@ async function openSignIn(page: Page, url: string): Promise<void> {
 async function fill(page: Page, unit: string, user: string, password: string): Promise<void> {
   const combo = page.getByRole('combobox');
   await combo.click();
-  await page.getByRole('menuitem', { name: unit, exact: true }).click();
+  await page.getByRole('option', { name: unit, exact: true }).click();
   await page.getByLabel("Nom d'utilisateur").fill(user);
   await page.getByLabel('Mot de passe', { exact: true }).fill(password);
 }

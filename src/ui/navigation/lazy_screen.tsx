@@ -1,4 +1,4 @@
-import { lazy, type ComponentProps, type ComponentType, type JSX } from 'react';
+import { Component, lazy, type ComponentProps, type ComponentType, type JSX, type ReactNode } from 'react';
 
 /** Any component `lazy` takes, with the props it declares. */
 type LazyComponent = Parameters<typeof lazy>[0] extends () => Promise<{ default: infer C }> ? C : never;
@@ -15,6 +15,7 @@ export type LazyScreen<C extends LazyComponent> = ((props: ComponentProps<C>) =>
 export function lazyScreen<M extends Record<K, LazyComponent>, K extends keyof M & string>(load: () => Promise<M>, name: K): LazyScreen<M[K]> {
   let loaded: ComponentType<ComponentProps<M[K]>> | null = null;
   let pending: Promise<M> | null = null;
+  const suspending = () => lazy(async () => ({ default: (await preload())[name] as ComponentType<ComponentProps<M[K]>> }));
   const preload = () =>
     (pending ??= load().then(
       (m) => {
@@ -22,12 +23,13 @@ export function lazyScreen<M extends Record<K, LazyComponent>, K extends keyof M
         return m;
       },
       (e: unknown) => {
-        // a failed fetch is tried again at the next showing
+        // a failed fetch is tried again at the next showing (a lazy component keeps its failure: a new one)
         pending = null;
+        Suspending = suspending();
         throw e;
       },
     ));
-  const Suspending = lazy(async () => ({ default: (await preload())[name] as ComponentType<ComponentProps<M[K]>> }));
+  let Suspending = suspending();
   function Screen(props: ComponentProps<M[K]>) {
     const Shown = loaded ?? Suspending;
     return <Shown {...props} />;
@@ -57,4 +59,29 @@ export function preloadInIdleTime(loads: readonly (() => Promise<unknown>)[]): (
     stopped = true;
     if (handle !== null) (idle ? cancelIdleCallback : window.clearTimeout)(handle);
   };
+}
+
+/** The browser's refusal of a chunk it could not fetch (the host unreachable). */
+function isChunkLoadFailure(error: unknown): boolean {
+  return error instanceof TypeError && /dynamically imported module|Importing a module script failed|error loading dynamically/i.test(error.message);
+}
+
+/**
+ * Around a lazily loaded screen: a chunk that could not be fetched shows
+ * `failed` (with a retry) instead of blanking the page; any other error
+ * goes on as it would have.
+ */
+export class ChunkFailureBoundary extends Component<{ children: ReactNode; failed: (retry: () => void) => ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (!isChunkLoadFailure(error)) throw error;
+    return this.props.failed(() => this.setState({ error: null }));
+  }
 }

@@ -215,9 +215,12 @@ export function SearchableDropdownFormField<T>(props: SearchableDropdownProps<T>
           >
             <MenuList dense role="listbox">
               {shown.flatMap((option, i) => [
-                i > 0 ? <Divider key={`d${i}`} sx={{ my: '0 !important' }} /> : null,
+                i > 0 ? <Divider key={`d${i}`} aria-hidden sx={{ my: '0 !important' }} /> : null,
                 <MenuItem
                   key={`o${i}`}
+                  // the choices of a list box, as its field announces them
+                  role="option"
+                  aria-selected={!option.isPlaceholder && option.value === selected}
                   disabled={option.isPlaceholder}
                   selected={!option.isPlaceholder && option.value === selected}
                   onMouseDown={(e) => e.preventDefault()}

@@ -1,7 +1,7 @@
 import { AppBar, Box, Dialog, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { Suspense } from 'react';
-import { lazyScreen, preloadInIdleTime } from '../../navigation/lazy_screen';
+import { ChunkFailureBoundary, lazyScreen, preloadInIdleTime } from '../../navigation/lazy_screen';
 import type { MenuDialog } from './menu_items';
 
 // Each dialog is a chunk of its own, loaded when the menu first opens it.
@@ -27,9 +27,22 @@ const DIALOG_TITLES: Readonly<Record<MenuDialog, string>> = {
 /** A dialog of the menu; `dismissible` says whether a tap outside closes it. */
 export function MenuFeatureDialog(props: { dialog: MenuDialog; dismissible: boolean; onClose: () => void }) {
   return (
-    <Suspense fallback={null}>
-      <FeatureDialog {...props} />
-    </Suspense>
+    <ChunkFailureBoundary failed={() => <ChunkFailedDialog onClose={props.onClose} />}>
+      <Suspense fallback={null}>
+        <FeatureDialog {...props} />
+      </Suspense>
+    </ChunkFailureBoundary>
+  );
+}
+
+/** A dialog whose chunk could not be fetched: the host is unreachable for now. */
+function ChunkFailedDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <Dialog open onClose={onClose}>
+      <DialogContent>
+        <Typography>Ce volet n’a pas pu être chargé : le service local de Kivendo ne répond pas.</Typography>
+      </DialogContent>
+    </Dialog>
   );
 }
 
@@ -61,9 +74,11 @@ function FeatureDialog({ dialog, dismissible, onClose }: { dialog: MenuDialog; d
 export function CashJournalPageDialog({ onClose }: { onClose: () => void }) {
   return (
     <Dialog open fullScreen onClose={onClose} aria-label="Entrée/Sortie">
-      <Suspense fallback={null}>
-        <CaisseJournalPage onClose={onClose} />
-      </Suspense>
+      <ChunkFailureBoundary failed={() => <ChunkFailedDialog onClose={onClose} />}>
+        <Suspense fallback={null}>
+          <CaisseJournalPage onClose={onClose} />
+        </Suspense>
+      </ChunkFailureBoundary>
     </Dialog>
   );
 }
