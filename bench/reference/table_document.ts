@@ -3,7 +3,7 @@ import { type DocumentIdentity, NO_IDENTITY } from '../../src/shared/documents/d
 import { columnTitles, type DocumentRow, entryAt } from '../../src/shared/documents/document_rows';
 import { pdfExportTime } from '../../src/shared/documents/export_time';
 import { imageDataUrl } from '../../src/shared/documents/image_value';
-import { DOCUMENT_FONT, drawableImage, ensureDocumentFont, renderPdf } from '../../src/shared/documents/pdf_engine';
+import { DOCUMENT_FONT, drawableImage, ensureDocumentFont, renderPdf } from './pdf_engine';
 import { A4_PORTRAIT, EXPORT_LINE_GREY, type PdfPageFormat, type PdfRowStyle, RULE_GREY, USER_LINE_GREY } from '../../src/shared/documents/pdf_styles';
 import { type CellPictures, furtherTable, mainTableBlocks, pictureCandidates } from './pdf_table';
 

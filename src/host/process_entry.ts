@@ -1,4 +1,5 @@
 import { FatalSource, logFatal } from './core/crash_log';
+import { consoleNotice, errorText } from './core/debug_log';
 import { startHost, type HostContext, type StartOptions } from './start';
 
 /**
@@ -9,12 +10,15 @@ export function runHostProcess(options: StartOptions = {}, afterStart?: (host: H
   process.on('uncaughtException', (error) => {
     // Counted as handled: the host keeps serving.
     logFatal(FatalSource.platform, error);
+    announceFatal(error);
   });
   process.on('unhandledRejection', (reason) => {
     logFatal(FatalSource.guardedZone, reason);
+    announceFatal(reason);
   });
   mainImpl(options, afterStart).catch((error: unknown) => {
     logFatal(FatalSource.guardedZone, error);
+    consoleNotice(`❌ Kivendo n’a pas pu démarrer : ${errorText(error)}`);
     process.exitCode = 1;
     process.exit(1);
   });
@@ -34,4 +38,8 @@ async function mainImpl(options: StartOptions, afterStart: ((host: HostContext) 
     logFatal(FatalSource.start, error);
     throw error;
   }
+}
+
+function announceFatal(error: unknown): void {
+  consoleNotice(`💥 Erreur inattendue de Kivendo : ${errorText(error)}. L’application continue ; si elle ne répond plus, redémarrez-la.`);
 }

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isMainThread } from 'node:worker_threads';
 import { AppSession } from './app_session';
-import { DEBUG_LOG_FILE_NAME, debugLog, useDebugLogFile } from './core/debug_log';
+import { consoleNotice, DEBUG_LOG_FILE_NAME, debugLog, useDebugLogFile } from './core/debug_log';
 import { AppDatabase } from './data/local/app_database';
 import { resolveAppFolders, type AppFolders } from './platform/folders';
+import { listenOnKeptPort } from './platform/host_port';
 import { PROJECT_ROOT } from './platform/project_root';
 import { PreferenceStore } from './platform/preferences';
 import { EventHub } from './rpc/events';
@@ -60,7 +61,7 @@ export const DEFAULT_UI_DIR = path.join(PROJECT_ROOT, 'dist', 'ui');
 
 export interface StartOptions {
   env?: NodeJS.ProcessEnv;
-  /** Overrides KIVENDO_PORT; 0 for a free port. */
+  /** Overrides KIVENDO_PORT and the kept port; 0 for a free port. */
   port?: number;
   uiDir?: string;
   /** Server settings to use instead of server_settings.json and the environment (a test's own server). */
@@ -213,9 +214,11 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
 
   if (options.signIn) await openStartSession(options.signIn, permissionService);
 
-  const port = options.port ?? parsePort(env.KIVENDO_PORT);
+  const fixedPort = options.port ?? parsePort(env.KIVENDO_PORT);
   const documentJobs = new DocumentJobs();
-  const server = await startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port, streamRoutes: [...documentRoutes(documentJobs), ...stockSheetRoutes(documentJobs, userService, createAccessGuard(permissionService)), ...receiptRoutes(documentJobs), ...cashHistoryRoutes(documentJobs, userService, createAccessGuard(permissionService))] });
+  const listen = (port: number) =>
+    startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port, streamRoutes: [...documentRoutes(documentJobs), ...stockSheetRoutes(documentJobs, userService, createAccessGuard(permissionService)), ...receiptRoutes(documentJobs), ...cashHistoryRoutes(documentJobs, userService, createAccessGuard(permissionService))] });
+  const server = fixedPort !== null ? await listen(fixedPort) : await listenOnKeptPort(folders.applicationSupport, listen, announcePortMove);
 
   debugLog('✅ Initialisation terminée, démarrage de l’interface.');
   const stoppers: (() => Promise<void> | void)[] = [() => localServer?.close(), () => database.close(), stopSessionEvents, () => permissionsRpc.dispose(), () => server.close()];
@@ -269,8 +272,15 @@ async function openStartSession(signIn: StartSignIn, permissions: PermissionServ
   debugLog(`⚠️ Session ouverte au démarrage par le banc de test : « ${AppSession.currentUser} »${AppSession.currentUnit ? ` dans « ${AppSession.currentUnit} »` : ''}.`);
 }
 
-function parsePort(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return 0;
+/** Its port was taken: the open pages cannot follow, so the person at the console is told. */
+function announcePortMove(from: number, to: number): void {
+  debugLog(`⚠️ Port ${from} de l’hôte pris par un autre programme : écoute sur le port ${to}, désormais gardé.`);
+  consoleNotice(`⚠️ Le port ${from} de Kivendo est pris par un autre programme : l’application écoute désormais sur le port ${to}. Ouvrez la nouvelle adresse ci-dessous (les pages déjà ouvertes ne peuvent plus la joindre).`);
+}
+
+/** KIVENDO_PORT: null when unset (the kept port is used), 0 for a free port at each start. */
+function parsePort(text: string | undefined): number | null {
+  if (text === undefined || text.trim() === '') return null;
   const n = Number(text.trim());
   if (!Number.isInteger(n) || n < 0 || n > 65535) {
     throw new Error(`KIVENDO_PORT invalide : « ${text} » (un entier de 0 à 65535 est attendu).`);

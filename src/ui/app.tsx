@@ -5,7 +5,7 @@ import { AppProviders, useThemeNotifier, useZoomNotifier, type AppObjects } from
 import { RouteNavigator, type RouteArgs } from './navigation/navigator';
 import { useListenable } from './notifier';
 import { PermissionMirror } from './permissions/permission_mirror';
-import { AppRoutes } from './routes';
+import { AppRoutes, preloadScreens } from './routes';
 import { rpc } from './rpc/client';
 import { hostConnection } from './rpc/host_connection';
 import { AppTheme } from './theme';
@@ -31,6 +31,7 @@ export function createAppObjects(): AppObjects {
  */
 export function MyApp({ objects, isDesktop = false, initialRoute = '/', initialArgs = null }: { objects: AppObjects; isDesktop?: boolean; initialRoute?: string; initialArgs?: RouteArgs }) {
   useEffect(() => objects.permissions.connect(), [objects]);
+  useEffect(() => preloadScreens(), []);
   void isDesktop;
   return (
     <AppProviders objects={objects}>

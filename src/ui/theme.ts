@@ -1,4 +1,4 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, getContrastRatio, lighten, type Theme } from '@mui/material/styles';
 import { blue } from '@mui/material/colors';
 
 const fontFamily = '"Roboto", "NotoSans", "Noto Sans", sans-serif';
@@ -6,6 +6,9 @@ const fontFamily = '"Roboto", "NotoSans", "Noto Sans", sans-serif';
 function build(mode: 'light' | 'dark'): Theme {
   const dark = mode === 'dark';
   const inputAccent = dark ? '#40C4FF' : '#2196F3';
+  // The same blue, darker where it carries text, so that labels and outlined
+  // buttons read at 4.5:1 or more on white (#2196F3 gives 3.1:1).
+  const accentText = dark ? '#40C4FF' : '#1976D2';
   const focused = dark ? '#448AFF' : '#2196F3';
   return createTheme({
     palette: {
@@ -36,17 +39,21 @@ function build(mode: 'light' | 'dark'): Theme {
             borderRadius: 4,
             '& .MuiOutlinedInput-notchedOutline': { borderColor: inputAccent, borderWidth: 1 },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: focused, borderWidth: 2 },
-            '& .MuiInputAdornment-positionStart': { minWidth: 44, minHeight: 44, justifyContent: 'center', color: inputAccent },
+            '& .MuiInputAdornment-positionStart': { minWidth: 44, minHeight: 44, justifyContent: 'center', color: accentText },
           },
           input: { padding: 12 },
         },
       },
-      MuiInputLabel: { styleOverrides: { root: { color: inputAccent } } },
+      MuiInputLabel: { styleOverrides: { root: { color: accentText, '&.Mui-focused': { color: accentText } } } },
+      // the close button of alerts and snack bars, in the interface's language
+      MuiAlert: { defaultProps: { closeText: 'Fermer' } },
       MuiButton: {
         styleOverrides: {
           root: { fontWeight: 700, borderRadius: 8, textTransform: 'none' },
-          contained: { backgroundColor: dark ? '#448AFF' : '#1565C0', color: '#FFFFFF' },
-          outlined: { borderColor: inputAccent, color: inputAccent, borderWidth: 1 },
+          contained: { backgroundColor: dark ? '#2962FF' : '#1565C0', color: '#FFFFFF' },
+          outlined: { borderWidth: 1, '&.MuiButton-colorPrimary': { borderColor: inputAccent, color: accentText }, ...(dark ? { '&.MuiButton-colorError': { color: '#EF9A9A' } } : {}) },
+          // the primary blue is too dark to be read as text on the dark theme's surfaces
+          text: dark ? { '&.MuiButton-colorPrimary': { color: '#90CAF9' } } : {},
         },
       },
     },
@@ -58,3 +65,24 @@ export const AppTheme = {
   lightTheme: build('light'),
   darkTheme: build('dark'),
 } as const;
+
+const AA_TEXT = 4.5;
+
+/**
+ * A colour that carries text on the page's surfaces: as given in the light
+ * theme; in the dark one, lightened (same hue) until it reads at 4.5:1 on a
+ * paper, the lightest of the dark surfaces.
+ */
+export function readableText(colour: string): (theme: Theme) => string {
+  return (theme) => {
+    if (theme.palette.mode !== 'dark') return colour;
+    let shown = colour;
+    for (let k = 1; k <= 10 && getContrastRatio(shown, theme.palette.background.paper) < AA_TEXT; k++) shown = lighten(colour, k / 10);
+    return shown;
+  };
+}
+
+/** A light surface of a screen (a band, a zebra row): none in the dark theme, where the page's own shows. */
+export function lightSurface(colour: string): (theme: Theme) => string {
+  return (theme) => (theme.palette.mode === 'dark' ? 'transparent' : colour);
+}

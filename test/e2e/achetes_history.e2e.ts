@@ -112,7 +112,7 @@ describe.skipIf(browserUnavailable())('the purchased-lines dialog', () => {
 
         // the supplier, then a preset named on the menu and in its chip
         await dialog.getByLabel('Fournisseur').click();
-        await page.getByRole('menuitem', { name: 'Élite', exact: true }).click();
+        await page.getByRole('option', { name: 'Élite', exact: true }).click();
         await expect.poll(() => cells(page, 3)).toEqual(['Savon', 'Huile']);
         await dialog.getByTestId('period-menu').click();
         await page.getByRole('menuitem', { name: '7 derniers jours' }).click();

@@ -69,7 +69,7 @@ async function codeFromMailPage(browser: Browser, page: string, after = 0): Prom
 
 async function signIn(page: Page, password: string): Promise<void> {
   await page.getByRole('combobox').click();
-  await page.getByRole('menuitem', { name: 'Dépôt', exact: true }).click();
+  await page.getByRole('option', { name: 'Dépôt', exact: true }).click();
   await page.getByLabel("Nom d'utilisateur").fill('paul');
   await page.getByLabel('Mot de passe', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
@@ -103,7 +103,7 @@ describe.skipIf(browserUnavailable())('the change of password', () => {
       await page.getByTestId('change-password-page').waitFor();
 
       await page.getByRole('combobox').click();
-      await page.getByRole('menuitem', { name: 'Toutes', exact: true }).click();
+      await page.getByRole('option', { name: 'Toutes', exact: true }).click();
       await page.getByLabel("Nom d'utilisateur").fill('paul');
       await page.getByLabel('Adresse Email').click();
       await expect.poll(() => page.getByLabel('Adresse Email').inputValue()).toBe(EMAIL);
@@ -124,7 +124,7 @@ describe.skipIf(browserUnavailable())('the change of password', () => {
 
       await signIn(page, OLD);
       await expect.poll(() => page.getByTestId('login-message').textContent(), { timeout: 15_000 }).toBe('Identifiants incorrects.');
-      await page.getByTestId('login-message').getByRole('button', { name: 'Close' }).click();
+      await page.getByTestId('login-message').getByRole('button', { name: 'Fermer' }).click();
       await page.getByLabel('Mot de passe', { exact: true }).fill(NEW);
       await page.getByRole('button', { name: 'Se connecter' }).click();
       await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
@@ -139,7 +139,7 @@ describe.skipIf(browserUnavailable())('the change of password', () => {
     await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Modifier le mot de passe' }).click();
     await page.getByRole('combobox').click();
-    await page.getByRole('menuitem', { name: 'Dépôt', exact: true }).click();
+    await page.getByRole('option', { name: 'Dépôt', exact: true }).click();
     await page.getByLabel("Nom d'utilisateur").fill('paul');
     await page.getByLabel('Adresse Email').click();
     await page.getByRole('button', { name: "Modifier l'email" }).click();

@@ -53,7 +53,7 @@ async function openDialogOn(page: Page, unitLabel: string): Promise<void> {
   await page.getByTestId('group-sheet').getByRole('button', { name: 'Changer Taux' }).click();
   await page.getByRole('heading', { name: 'Changer le taux de change' }).waitFor();
   await page.getByRole('combobox').click();
-  const choice = page.getByRole('listbox').getByRole('menuitem').filter({ hasText: unitLabel.split(' ')[0] });
+  const choice = page.getByRole('listbox').getByRole('option').filter({ hasText: unitLabel.split(' ')[0] });
   expect(await choice.textContent()).toBe(unitLabel);
   await choice.click();
 }

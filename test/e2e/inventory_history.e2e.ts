@@ -78,7 +78,7 @@ describe.skipIf(browserUnavailable())('the inventory history', () => {
     await page.getByText('Sélectionnez une unité, une période ou effectuez une recherche').waitFor();
 
     await page.getByLabel('Unité').click();
-    await page.getByRole('menuitem', { name: 'Boutique', exact: true }).click();
+    await page.getByRole('option', { name: 'Boutique', exact: true }).click();
     const row = page.getByTestId('inventory-row');
     await expect.poll(() => row.count()).toBe(1);
     // book 5 packages (30 pieces), counted 3 packages 2 pieces (20): 1 package and 4 pieces short
@@ -125,7 +125,7 @@ describe.skipIf(browserUnavailable())('the inventory history', () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
     await page.getByLabel('Unité').click();
-    await page.getByRole('menuitem', { name: 'Boutique', exact: true }).click();
+    await page.getByRole('option', { name: 'Boutique', exact: true }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { indicatorSeen: boolean[] }).indicatorSeen), { timeout: 30_000 }).toEqual([true, false]);
     expect(await page.getByTestId('kpi-card').count()).toBe(4);
     expect(await page.getByText('Données de l’inventaire').count()).toBe(1);

@@ -50,7 +50,7 @@ describe.skipIf(browserUnavailable())('the low-stock alerts in a browser', () =>
     await expect.poll(() => check.isEnabled()).toBe(true);
     expect(await page.evaluate(() => window.shownNotifications.length)).toBe(1);
 
-    // The printed list: the PDF library is loaded on demand and hands a PDF to the print frame.
+    // The printed list: the host builds the PDF and the page hands it to the print frame.
     await page.getByRole('button', { name: 'Imprimer la liste' }).click();
     await expect
       .poll(

@@ -66,9 +66,9 @@ describe.skipIf(browserUnavailable())('the older user screens on their routes', 
     await expect.poll(() => screen.getByTestId('school-user-row').count(), { timeout: 20_000 }).toBe(1);
     const form = screen.getByTestId('user-form');
     await form.getByLabel("Nom de l'école", { exact: true }).click();
-    await page.getByRole('menuitem', { name: 'Lycée Nord', exact: true }).click();
+    await page.getByRole('option', { name: 'Lycée Nord', exact: true }).click();
     await form.getByLabel("Type d'utilisateur", { exact: true }).click();
-    await page.getByRole('menuitem', { name: 'Enseignant', exact: true }).click();
+    await page.getByRole('option', { name: 'Enseignant', exact: true }).click();
     await form.getByLabel("Nom d'utilisateur").fill('  Awa ');
     await form.getByLabel('Adresse Email').fill('awa@kivu.example');
     await form.getByLabel('Mot de passe', { exact: true }).fill('   ');

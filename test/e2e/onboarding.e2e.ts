@@ -43,7 +43,7 @@ async function codeFromMailPage(browser: Browser, mailPage: string, after: numbe
 
 async function choose(page: Page, label: string, option: string): Promise<void> {
   await page.getByRole('combobox', { name: label }).click();
-  await page.getByRole('menuitem', { name: option, exact: true }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
 }
 
 async function enrol(page: Page, browser: Browser, home: string, codesBefore: number): Promise<void> {

@@ -61,7 +61,7 @@ async function createUnit(page: Page, name: string): Promise<void> {
 
   // the balance in Fc, converted at the typed rate
   await page.getByRole('combobox').click();
-  await page.getByRole('listbox').getByRole('menuitem', { name: 'Fc', exact: true }).click();
+  await page.getByRole('listbox').getByRole('option', { name: 'Fc', exact: true }).click();
   await page.getByLabel('Solde initial *').fill('50000');
   await page.getByLabel('Taux de change').fill('2500');
   expect(await page.getByTestId('conversion-line').textContent()).toBe('Sera enregistré comme 20.00 $ (taux saisi : 1 $ = 2500 Fc).');

@@ -85,7 +85,7 @@ async function stubPrintDialog(page: Page): Promise<void> {
 
 async function pick(page: Page, sale: Locator, label: string, option: string): Promise<void> {
   await sale.getByLabel(label, { exact: true }).click();
-  await page.getByRole('listbox').getByRole('menuitem', { name: option, exact: true }).click();
+  await page.getByRole('listbox').getByRole('option', { name: option, exact: true }).click();
 }
 
 async function addArticle(page: Page, sale: Locator, search: string, option: string, packages: string, pieces: string): Promise<void> {
@@ -138,7 +138,7 @@ describe.skipIf(browserUnavailable())('a cashier sells from the sale screen', ()
     await page.goto(host.url);
     await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
     await page.getByRole('combobox').click();
-    await page.getByRole('menuitem', { name: 'Boutique', exact: true }).click();
+    await page.getByRole('option', { name: 'Boutique', exact: true }).click();
     await page.getByLabel("Nom d'utilisateur").fill('awa');
     await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Se connecter' }).click();

@@ -58,7 +58,7 @@ async function openSignIn(page: Page, url: string): Promise<void> {
 async function fill(page: Page, unit: string, user: string, password: string): Promise<void> {
   const combo = page.getByRole('combobox');
   await combo.click();
-  await page.getByRole('menuitem', { name: unit, exact: true }).click();
+  await page.getByRole('option', { name: unit, exact: true }).click();
   await page.getByLabel("Nom d'utilisateur").fill(user);
   await page.getByLabel('Mot de passe', { exact: true }).fill(password);
 }
@@ -145,7 +145,7 @@ describe.skipIf(browserUnavailable())('the sign-in screen', () => {
       await page.getByRole('button', { name: 'Se connecter' }).click();
       await expect.poll(() => message.textContent(), { timeout: 10_000 }).toBe(i < 5 ? 'Identifiants incorrects.' : 'Trop de tentatives échouées. Réessayez dans 30s.');
       if (i < 5) {
-        await page.getByRole('button', { name: 'Close' }).click();
+        await page.getByRole('button', { name: 'Fermer' }).click();
         await message.waitFor({ state: 'detached' });
       }
     }

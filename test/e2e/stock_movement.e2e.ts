@@ -92,7 +92,7 @@ describe.skipIf(browserUnavailable())('the stock movement dialog', () => {
     await page.getByText('Veuillez sélectionner une unité de production et un article.').waitFor();
 
     await dialog.getByTestId('movement-unit').getByLabel('Unité de production').click();
-    await page.getByRole('menuitem', { name: 'Boutique', exact: true }).click();
+    await page.getByRole('option', { name: 'Boutique', exact: true }).click();
     await dialog.getByTestId('movement-article').getByLabel('Article').click();
     await page.getByRole('option', { name: 'Tous les articles' }).click();
     await dialog.getByRole('button', { name: 'Rechercher' }).click();
@@ -148,7 +148,7 @@ describe.skipIf(browserUnavailable())('the stock movement dialog', () => {
     await repair.getByText('2 article(s) analysé(s) — 2 écart(s) — 0 déjà correct(s) — 0 sans mouvement (ignoré(s)) — 0 erreur(s).').waitFor({ timeout: 15_000 });
     expect(await apply.isDisabled()).toBe(false);
     await repair.getByLabel('Unité de production (vide = toutes)').click();
-    await page.getByRole('menuitem', { name: 'Toutes les unités', exact: true }).click();
+    await page.getByRole('option', { name: 'Toutes les unités', exact: true }).click();
     expect(await apply.isDisabled()).toBe(true);
     await repair.getByRole('button', { name: 'Aperçu' }).click();
     await expect.poll(() => apply.isDisabled(), { timeout: 15_000 }).toBe(false);

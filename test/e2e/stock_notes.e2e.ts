@@ -98,7 +98,7 @@ describe.skipIf(browserUnavailable())('the stock-note history', () => {
     await dialog.getByLabel('Article').fill('ciment');
     await page.getByRole('option', { name: 'Ciment gris (CIM-1)' }).click();
     await dialog.getByLabel('Unité').click();
-    await page.getByRole('menuitem', { name: 'Boutique', exact: true }).click();
+    await page.getByRole('option', { name: 'Boutique', exact: true }).click();
     await dialog.getByLabel('Quantité').fill('3');
     await dialog.getByLabel('Pièce').fill('2');
     await dialog.getByLabel('Motif').fill('Réception fournisseur');
@@ -124,7 +124,7 @@ describe.skipIf(browserUnavailable())('the stock-note history', () => {
     await row.getByRole('button', { name: 'Modifier' }).click();
     await page.getByRole('dialog').getByLabel('Quantité').fill('50');
     await page.getByRole('dialog').getByLabel('Type de note').click();
-    await page.getByRole('menuitem', { name: 'Sortie / Crédit' }).click();
+    await page.getByRole('option', { name: 'Sortie / Crédit' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Enregistrer' }).click();
     const bar = page.getByTestId('status-bar');
     await bar.waitFor();

@@ -125,7 +125,7 @@ describe.skipIf(browserUnavailable())('the stock sheet and the stock value in a 
     const historyDialog = page.getByRole('dialog');
     await historyDialog.getByTestId('inventory-history-page').waitFor({ timeout: 20_000 });
     await historyDialog.getByLabel('Unité').click();
-    await page.getByRole('menuitem', { name: 'Bukavu', exact: true }).click();
+    await page.getByRole('option', { name: 'Bukavu', exact: true }).click();
     await expect.poll(() => historyDialog.getByTestId('kpi-card').first().textContent()).toBe('Total lignes20');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('inventory-history-page').count()).toBe(0);

@@ -95,7 +95,7 @@ describe.skipIf(browserUnavailable())('the transferred-lines dialog', () => {
 
         // the source unit: the depot's one line
         await dialog.getByLabel('Unité départ', { exact: true }).click();
-        await page.getByRole('menuitem', { name: 'Dépôt', exact: true }).click();
+        await page.getByRole('option', { name: 'Dépôt', exact: true }).click();
         await expect.poll(() => cellsAt(page, 2)).toEqual(['Entrepôt']);
         expect(await dialog.getByTestId('filter-chips').textContent()).toContain('Unité départ : Dépôt');
         await dialog.getByRole('button', { name: /^Réinitialiser/ }).click();

@@ -62,7 +62,7 @@ function stockOf(db: AppDatabase, code: string, unit: string): number | undefine
 
 async function pick(page: Page, label: string, name: string): Promise<void> {
   await page.getByLabel(label, { exact: true }).click();
-  await page.getByRole('menuitem', { name, exact: true }).click();
+  await page.getByRole('option', { name, exact: true }).click();
 }
 
 const countChip = (page: Page) => page.getByTestId('count-chip').textContent();

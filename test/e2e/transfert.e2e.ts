@@ -36,7 +36,7 @@ function prepareInstallation(home: string): void {
 
 async function pickUnit(page: Page, label: string, name: string): Promise<void> {
   await page.getByLabel(label).click();
-  await page.getByRole('menuitem', { name, exact: true }).click();
+  await page.getByRole('option', { name, exact: true }).click();
 }
 
 async function addArticle(page: Page, label: string, q: string, p: string, fee: string, available: string): Promise<void> {

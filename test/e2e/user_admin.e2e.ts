@@ -76,7 +76,7 @@ async function signIn(page: Page, url: string, user: string, password: string, u
   await page.getByRole('combobox').waitFor({ timeout: 10_000 });
   if (unit !== null) {
     await page.getByRole('combobox').click();
-    await page.getByRole('menuitem', { name: unit, exact: true }).click();
+    await page.getByRole('option', { name: unit, exact: true }).click();
   }
   await page.getByLabel("Nom d'utilisateur").fill(user);
   await page.getByLabel('Mot de passe', { exact: true }).fill(password);
@@ -93,7 +93,7 @@ async function openSetting(page: Page, title: string): Promise<void> {
 
 async function choose(page: Page, label: string, option: string): Promise<void> {
   await page.getByTestId('creation-user-page').getByLabel(label, { exact: true }).click();
-  await page.getByRole('menuitem', { name: option, exact: true }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
 }
 
 describe.skipIf(browserUnavailable())('users and rights from the screens', () => {
@@ -197,7 +197,7 @@ describe.skipIf(browserUnavailable())('users and rights from the screens', () =>
     await boutique.getByRole('button', { name: 'Modifier en ligne awa' }).click();
     const edited = list.getByTestId('user-row').filter({ has: page.getByRole('button', { name: 'Enregistrer' }) });
     await edited.getByLabel('Unité de production', { exact: true }).click();
-    await page.getByRole('menuitem', { name: 'Annexe', exact: true }).click();
+    await page.getByRole('option', { name: 'Annexe', exact: true }).click();
     await edited.getByRole('button', { name: 'Enregistrer' }).click();
     await page.getByText('Utilisateur mis à jour avec succès').waitFor();
     await expect.poll(() => rows.allTextContents().then((t) => t.map((r) => (r.includes('Annexe') ? 'Annexe' : r.includes('Dépôt') ? 'Dépôt' : r)).sort())).toEqual(['Annexe', 'Dépôt']);

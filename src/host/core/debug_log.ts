@@ -18,21 +18,17 @@ const defaultSink: DebugLogSink = (line) => {
 
 let sinks: DebugLogSink[] = [defaultSink];
 let quiet = process.env.KIVENDO_QUIET_LOG === '1';
-// With a log file, the console keeps only warnings and errors, so that the address stays findable.
-let consoleWarningsOnly = false;
+// With a log file, the debug lines stay in it: the console keeps the
+// address and what the user must act on (`consoleNotice`).
+let lineToConsole = true;
 let fileSink: DebugLogSink | null = null;
 const inheritedFile = process.env[DEBUG_LOG_FILE_ENV];
 if (inheritedFile) attachFile(inheritedFile);
 
-/** True for a line that tells of a warning or an error. */
-export function isWarningOrError(line: string): boolean {
-  return /⚠️|❌|💥|🔴|\bERROR\b/.test(line);
-}
-
 /**
  * Sends every line to `file` (the previous log kept as .1 beyond 5 MB)
- * and only warnings and errors to the console, in this thread and in the
- * worker threads started afterwards.
+ * and none to the console, in this thread and in the worker threads
+ * started afterwards.
  */
 export function useDebugLogFile(file: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -50,13 +46,26 @@ function attachFile(file: string): void {
   // One append per line: the host's threads share the file without tearing lines.
   fileSink = (line) => fs.appendFileSync(file, `${new Date().toISOString()} ${line}\n`, { mode: 0o600 });
   sinks.push(fileSink);
-  consoleWarningsOnly = true;
+  lineToConsole = false;
+}
+
+/**
+ * A line for the person at the console, in French, about something they
+ * must act on (a code to type, an address to open, a failure to start):
+ * shown whether or not the debug lines go to a file, and not logged.
+ */
+export function consoleNotice(text: string): void {
+  try {
+    process.stderr.write(text.replace(/\r?\n/g, ' ') + '\n');
+  } catch {
+    // a closed console must never break the caller
+  }
 }
 
 export function debugLog(message: string): void {
   const line = message.replace(/\r?\n/g, ' ⏎ ');
   for (const sink of sinks) {
-    if (sink === defaultSink && (quiet || (consoleWarningsOnly && !isWarningOrError(line)))) continue;
+    if (sink === defaultSink && (quiet || !lineToConsole)) continue;
     try {
       sink(line);
     } catch {

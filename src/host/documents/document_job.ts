@@ -5,12 +5,14 @@ import { debugLog, errorText } from '../core/debug_log';
 import { startWorkerModule } from '../platform/worker_entries';
 import type { StockSheetJob } from './stock_sheet_document';
 import type { CashHistoryJob } from './cash_history/cash_history_document';
+import type { LowStockPdfRequest } from './low_stock_pdf';
 
 export type DocumentJob =
   | { kind: 'pdf'; request: TablePdfRequest }
   | { kind: 'workbook'; request: WorkbookRequest }
   | StockSheetJob
   | { kind: 'receipt'; request: SaleReceiptPdfRequest }
+  | { kind: 'lowStock'; request: LowStockPdfRequest }
   | CashHistoryJob;
 
 export type DocumentWorkerMessage = { pages: number } | { chunk: Uint8Array } | { done: true } | { error: string };

@@ -13,7 +13,7 @@ import { EventHub } from '../rpc/events';
 import { ServiceRegistry } from '../rpc/registry';
 import { startHostServer, type HostServer } from '../rpc/server';
 import { DocumentJobs } from './document_job';
-import { documentRoutes, PAGES_HEADER, PDF_DOCUMENT_PATH, WORKBOOK_DOCUMENT_PATH } from './document_route';
+import { documentRoutes, LOW_STOCK_DOCUMENT_PATH, PAGES_HEADER, PDF_DOCUMENT_PATH, WORKBOOK_DOCUMENT_PATH } from './document_route';
 
 interface Reply {
   status: number;
@@ -132,6 +132,32 @@ describe('documents built by the host', () => {
     const sheet = (await readWorkbook(new Uint8Array(r.body))).worksheets[0];
     expect(String(sheet.getCell('A2').value)).toMatch(/ par Émile Noël$/);
     expect(sheet.getCell('B504').value).toBe('Crème brûlée n°499');
+  });
+
+  it('builds the low-stock list from the posted rows, under the session’s enterprise name', async () => {
+    const rows = Array.from({ length: 80 }, (_, i) => ({ Article: `Bière ${i}`, Unité: 'Goma', 'Quantité disponible': '2.0', "Seuil d'alarme": '5.0' }));
+    const r = await request(server.port, 'POST', LOW_STOCK_DOCUMENT_PATH, auth, encodeRpc({ rows }));
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('application/pdf');
+    const { count, texts } = await pdfPageTexts(new Uint8Array(r.body));
+    expect(r.headers[PAGES_HEADER]).toBe(String(count));
+    expect(count).toBeGreaterThan(1);
+    for (const [p, items] of texts) expect(items).toEqual(expect.arrayContaining(['Alpha Négoce', 'Article', `Page ${p} / ${count}`]));
+    expect([...texts.values()].flat().filter((t) => t.startsWith('Bière '))).toHaveLength(80);
+  });
+
+  it.each<[string, () => void, string, number, RegExp]>([
+    ['with a column of its own', () => undefined, JSON.stringify({ rows: [{ Article: 'Sel', Prix: '3' }] }), 400, /invalides/],
+    ['without a signed-in user', () => (AppSession.currentUser = ''), JSON.stringify({ rows: [] }), 401, /Connexion requise/],
+  ])('refuses a low-stock list %s in French', async (_, before, body, status, message) => {
+    before();
+    try {
+      const r = await request(server.port, 'POST', LOW_STOCK_DOCUMENT_PATH, auth, body);
+      expect(r.status).toBe(status);
+      expect(r.body.toString()).toMatch(message);
+    } finally {
+      AppSession.currentUser = 'Émile Noël';
+    }
   });
 
   it.each<[string, Record<string, string> | null, string, number, RegExp]>([

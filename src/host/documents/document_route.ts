@@ -72,6 +72,13 @@ const WORKBOOK_REQUEST = z.object({
   further: z.array(z.object({ title: TEXT, headers: z.array(TEXT).max(500), cells: ROWS(TEXT) })).max(20).optional(),
 });
 
+const LOW_STOCK_TEXT = z.string().max(2000).optional();
+const LOW_STOCK_REQUEST = z.object({
+  rows: z
+    .array(z.object({ Article: LOW_STOCK_TEXT, Unité: LOW_STOCK_TEXT, 'Quantité disponible': LOW_STOCK_TEXT, "Seuil d'alarme": LOW_STOCK_TEXT }).strict())
+    .max(100_000),
+});
+
 /** A document refused for a reason the user is told (rights, size). */
 export class DocumentRefusal extends Error {
   constructor(
@@ -84,6 +91,7 @@ export class DocumentRefusal extends Error {
 
 export const PDF_DOCUMENT_PATH = '/documents/table.pdf';
 export const WORKBOOK_DOCUMENT_PATH = '/documents/table.xlsx';
+export const LOW_STOCK_DOCUMENT_PATH = '/documents/low-stock.pdf';
 /** The page count of a PDF, sent before its bytes so that the interface can tell how far along it is. */
 export const PAGES_HEADER = 'x-kivendo-pages';
 
@@ -102,6 +110,15 @@ export function documentRoutes(jobs: DocumentJobs): StreamRoute[] {
           const request = PDF_REQUEST.parse(data) as TablePdfRequest;
           request.identity = { enterpriseName: AppSession.enterpriseName, enterpriseLogo: AppSession.enterpriseLogo, currentUser: AppSession.currentUser };
           return { kind: 'pdf', request };
+        }),
+    },
+    {
+      path: LOW_STOCK_DOCUMENT_PATH,
+      handle: (body, reply) =>
+        streamDocument(jobs, reply, body, 'application/pdf', (data) => {
+          if (AppSession.currentUser.trim() === '') throw new DocumentRefusal('Connexion requise.', 401);
+          const { rows } = LOW_STOCK_REQUEST.parse(data);
+          return { kind: 'lowStock', request: { rows, identity: { enterpriseName: AppSession.enterpriseName, enterpriseLogo: AppSession.enterpriseLogo } } };
         }),
     },
     {

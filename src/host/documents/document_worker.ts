@@ -8,6 +8,7 @@ import { writeWorkbook } from './workbook_xlsx';
 import { stockSheetDocument } from './stock_sheet_document';
 import { writeSaleReceiptPdf } from './receipts/sale_receipt_pdf';
 import { writeCashHistoryDocument } from './cash_history/cash_history_document';
+import { writeLowStockPdf } from './low_stock_pdf';
 
 async function run(given: DocumentJob): Promise<void> {
   const post = (message: DocumentWorkerMessage, transfer: ArrayBuffer[] = []) => parentPort?.postMessage(message, transfer);
@@ -20,7 +21,7 @@ async function run(given: DocumentJob): Promise<void> {
     return;
   }
   // A PDF's first bytes wait for its page count, which the answer announces first.
-  let held: Uint8Array[] | null = job.kind === 'pdf' || (job.kind === 'cashHistory' && job.format === 'pdf') ? [] : null;
+  let held: Uint8Array[] | null = job.kind === 'pdf' || job.kind === 'lowStock' || (job.kind === 'cashHistory' && job.format === 'pdf') ? [] : null;
   const send = (bytes: Uint8Array) => {
     // A copy of its own, handed over without a second copy.
     const own = bytes.slice();
@@ -35,6 +36,7 @@ async function run(given: DocumentJob): Promise<void> {
   try {
     if (job.kind === 'pdf') await writeTablePdf(job.request, chunk, applicationLogoBytes, pages);
     else if (job.kind === 'receipt') await writeSaleReceiptPdf(job.request, chunk);
+    else if (job.kind === 'lowStock') await writeLowStockPdf(job.request, chunk, pages);
     else if (job.kind === 'cashHistory') await writeCashHistoryDocument(job, chunk, applicationLogoBytes, pages);
     else await writeWorkbook(job.request, chunk);
     post({ done: true });

@@ -231,7 +231,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   }
 
   const wanted = options.port ?? 0;
-  await app.listen({ host: '127.0.0.1', port: wanted });
+  try {
+    await app.listen({ host: '127.0.0.1', port: wanted });
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
   const address = app.server.address();
   port = typeof address === 'object' && address ? address.port : wanted;
 

@@ -2,10 +2,8 @@ export { CSV_MIME, type CsvColumn, CsvDocument, csvField, type CsvKind, csvNumbe
 export { type DocumentIdentity, NO_IDENTITY } from './document_identity';
 export type { AnyDocumentRow, DocumentRow, DocumentRowCells } from './document_rows';
 export { type ExcelCellStyle, type ExcelRowStyle, XLSX_MIME } from './excel_styles';
-export { ExportHelper, type ExportedFile } from './export_helper';
 export { safeFileName, worksheetName } from './file_names';
 export { decodeBase64Strict, imageBytesOf, imageKind } from './image_value';
-export { LOW_STOCK_COLUMNS, type LowStockRow, PdfPrinter } from './low_stock_document';
 export type { PdfChartData, PdfChartSeries, PdfChartType } from './pdf_charts';
 export { A4_LANDSCAPE, A4_PORTRAIT, type PdfCellStyle, type PdfColor, pdfColor, type PdfPageFormat, type PdfRowStyle } from './pdf_styles';
 export { PrintHelper, type TableDocumentBuilder, useTableDocumentBuilder } from './print_helper';

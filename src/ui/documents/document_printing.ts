@@ -1,9 +1,7 @@
 import {
   type DocumentIdentity,
   type DocumentRow,
-  type LowStockRow,
   type PdfPageFormat,
-  PdfPrinter as DocumentPdfPrinter,
   PrintHelper as DocumentPrintHelper,
 } from '../../shared/documents';
 import { printPdfBytes } from './print_frame';
@@ -18,12 +16,5 @@ export class PrintHelper extends DocumentPrintHelper {
 
   static printPdfBytes(bytes: Uint8Array): Promise<void> {
     return printPdfBytes(bytes);
-  }
-}
-
-/** The low-stock list, built and shown in the print dialog. */
-export class PdfPrinter extends DocumentPdfPrinter {
-  static async printData(rows: readonly LowStockRow[], identity: Pick<DocumentIdentity, 'enterpriseName' | 'enterpriseLogo'>): Promise<void> {
-    await printPdfBytes(await DocumentPdfPrinter._buildPdf(rows, identity));
   }
 }

@@ -22,7 +22,7 @@ export function PermissionGate({ permission = null, unitAccess = false, adminOnl
   if (decision === 'waiting') {
     return (
       <Box data-testid="permission-wait" sx={{ height: SCREEN_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
-        <CircularProgress />
+        <CircularProgress aria-label="Vérification des droits" />
       </Box>
     );
   }

@@ -20,6 +20,8 @@ export type { DropdownItem } from './searchable_dropdown_model';
 
 export interface FieldDecoration {
   label?: string;
+  /** The field's name for assistive technologies when it shows no label (a cell of a table). */
+  ariaLabel?: string;
   hintText?: string;
   /** The leading icon; none in dense mode unless given. */
   startIcon?: ReactNode;
@@ -193,7 +195,7 @@ export function SearchableDropdownFormField<T>(props: SearchableDropdownProps<T>
           }}
           onKeyDown={onKeyDown}
           slotProps={{
-            htmlInput: { style: props.style, autoComplete: 'off', role: 'combobox', 'aria-expanded': open },
+            htmlInput: { style: props.style, autoComplete: 'off', role: 'combobox', 'aria-expanded': open, ...(decoration.ariaLabel ? { 'aria-label': decoration.ariaLabel } : {}) },
             input: {
               startAdornment: leading ? <InputAdornment position="start">{leading}</InputAdornment> : undefined,
               endAdornment: trailing ? <InputAdornment position="end">{trailing}</InputAdornment> : undefined,
@@ -213,9 +215,12 @@ export function SearchableDropdownFormField<T>(props: SearchableDropdownProps<T>
           >
             <MenuList dense role="listbox">
               {shown.flatMap((option, i) => [
-                i > 0 ? <Divider key={`d${i}`} sx={{ my: '0 !important' }} /> : null,
+                i > 0 ? <Divider key={`d${i}`} aria-hidden sx={{ my: '0 !important' }} /> : null,
                 <MenuItem
                   key={`o${i}`}
+                  // the choices of a list box, as its field announces them
+                  role="option"
+                  aria-selected={!option.isPlaceholder && option.value === selected}
                   disabled={option.isPlaceholder}
                   selected={!option.isPlaceholder && option.value === selected}
                   onMouseDown={(e) => e.preventDefault()}

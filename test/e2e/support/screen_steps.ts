@@ -28,10 +28,10 @@ export async function openRoute(page: Page, url: string, route: string, options:
   await page.goto(url);
 }
 
-/** Chooses `name` in the menu of the filter labelled `label`. */
+/** Chooses `name` in the list of the filter labelled `label`. */
 export async function pickOption(page: Page, label: string, name: string): Promise<void> {
   await page.getByLabel(label, { exact: true }).click();
-  await page.getByRole('menuitem', { name, exact: true }).click();
+  await page.getByRole('option', { name, exact: true }).click();
 }
 
 /** The file that `action` makes the page download: its suggested name and its bytes. */

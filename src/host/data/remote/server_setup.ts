@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { debugLog, errorText } from '../../core/debug_log';
+import { consoleNotice, debugLog, errorText } from '../../core/debug_log';
 import type { AppFolders } from '../../platform/folders';
 import { ApiConfig } from './api_config';
 import { hasServerHost, loadServerSettings, type ServerSettings } from './server_settings';
@@ -102,7 +102,7 @@ export async function setUpServerSettings(
  * written to the debug log.
  */
 function showSentCode(email: string, code: string): void {
-  process.stderr.write(`⚠️ Serveur local : code envoyé à ${email} : ${code}\n`);
+  consoleNotice(`⚠️ Serveur local : code envoyé à ${email} : ${code}`);
 }
 
 /** KIVENDO_LOCAL_SERVER_PORT, when set. */

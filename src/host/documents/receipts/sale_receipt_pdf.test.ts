@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { SaleReceiptData, SaleReceiptLine } from '../../../shared/sale_receipt';
 import { receiptJobName, receiptMoney, sanitizeDisplayText } from '../../../shared/documents/receipt_text';
-import { pdfPageTexts, TINY_PNG } from '../../../shared/documents/test_support/read_documents';
+import { pdfPagePlacedTexts, pdfPageTexts, TINY_PNG } from '../../../shared/documents/test_support/read_documents';
 import { saleReceiptPdfBytes } from './sale_receipt_pdf';
 
 const ID = '3f2a9c1e-77b4-4d0a-9e21-5b8c0d6f4a13';
@@ -104,6 +104,16 @@ describe('the receipt PDFs read back', () => {
       expect(text).toContain(expected);
     }
     expect(text).not.toContain('demo@kivendo.test');
+  });
+
+  it('on the 58 mm roll a wide bold amount keeps clear of the quantity column', async () => {
+    const bytes = await saleReceiptPdfBytes({ receipt: receipt({ lines: [line({ quantite: 12, piece: 3, montant: 18400 })], totalAmountUsd: 18400 }), format: '58mm' });
+    const placed = await pdfPagePlacedTexts(bytes);
+    const total = placed.find((p) => p.str === receiptMoney(18400))!;
+    // on the amount's line (its bold face sits a little higher)
+    const quantity = placed.find((p) => /^12\b/.test(p.str.trim()) && Math.abs(p.y - total.y) < 3)!;
+    expect(quantity).toBeDefined();
+    expect(quantity.x + quantity.width).toBeLessThanOrEqual(total.x);
   });
 
   it('a ticket grows with its lines; the 58 mm one is as narrow as the roll', async () => {

@@ -455,21 +455,27 @@ function writeTicket(pen: Pen, pageWidth: number, label: string, receipt: SaleRe
   keyValue('Servi par', receipt.utilisateur);
   separator();
   const head: TextStyle = { size: 8, bold: true, color: DARK };
+  const amount: TextStyle = { size: 8.5, bold: true, color: DARK };
+  const lines = linesOf(receipt);
+  // The total column is as wide as its widest amount (a narrow roll's three
+  // tenths cannot hold a bold "8 400,00"), the quantity column just left of it.
+  const totalWidth = Math.min(parts(5), Math.max(parts(3), ...lines.map((l) => pen.width(receiptMoney(num(l.montant)), amount) + 4)));
+  const totalLeft = x0 + width - totalWidth;
+  const quantityLeft = totalLeft - parts(2);
   add(pen.height(head), (at) => {
     pen.write('Article', x0, at, head);
-    pen.write('Qté', x0 + parts(5), at, head, 'right', parts(2));
-    pen.write('Total', x0 + parts(7), at, head, 'right', parts(3));
+    pen.write('Qté', quantityLeft, at, head, 'right', parts(2));
+    pen.write('Total', totalLeft, at, head, 'right', totalWidth);
   });
   separator();
-  for (const line of linesOf(receipt)) {
+  for (const line of lines) {
     const nameStyle: TextStyle = { size: 8.5, color: DARK };
     for (const l of pen.lines(sanitizeDisplayText(line.article), nameStyle, width)) add(pen.height(nameStyle), (at) => pen.write(l, x0, at, nameStyle));
     const small: TextStyle = { size: 7.5, color: GREY };
-    const amount: TextStyle = { size: 8.5, bold: true, color: DARK };
     add(pen.height(amount) + 2, (at) => {
       pen.write(`PU ${receiptMoney(num(line.prixVenteU))}`, x0, at, small);
-      pen.write(receiptQuantity(whole(line.quantite), whole(line.piece), true), x0 + parts(5), at, small, 'right', parts(2));
-      pen.write(receiptMoney(num(line.montant)), x0 + parts(7), at, amount, 'right', parts(3));
+      pen.write(receiptQuantity(whole(line.quantite), whole(line.piece), true), quantityLeft, at, small, 'right', parts(2));
+      pen.write(receiptMoney(num(line.montant)), totalLeft, at, amount, 'right', totalWidth);
     });
   }
   separator();

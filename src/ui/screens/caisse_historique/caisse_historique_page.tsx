@@ -29,6 +29,7 @@ import { EntryEditDialog, type EditResult } from './entry_actions';
 import { FiltersBar } from './filters_bar';
 import { LatestLoad } from './latest_load';
 import { OverviewTab } from './overview_tab';
+import { lightSurface } from '../../theme';
 
 const EMPTY_PAGE: CaisseDetailPage = { rows: [], rowCount: 0, page: 0, pageCount: 1, sumDebit: 0, sumCredit: 0 };
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -331,7 +332,7 @@ export function CaisseHistoriquePage({ onClose }: { onClose?: () => void } = {})
         {loading ? (
           <LoadingState message="Chargement de l'historique de caisse..." />
         ) : (
-          <Box sx={{ flex: 1, bgcolor: '#fff' }}>
+          <Box sx={{ flex: 1, bgcolor: lightSurface('#fff') }}>
             {/* both tabs stay mounted, so each keeps its scroll and content while the other is shown */}
             <Box role="tabpanel" aria-label="Vue d'ensemble" hidden={tab !== 0} sx={{ display: tab === 0 ? 'block' : 'none' }}>
               <OverviewTab
@@ -390,7 +391,7 @@ export function CaisseHistoriquePage({ onClose }: { onClose?: () => void } = {})
     );
 
   return (
-    <Box sx={{ height: '100%', minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#F6F8F7', position: 'relative' }}>
+    <Box sx={{ height: '100%', minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: lightSurface('#F6F8F7'), position: 'relative' }}>
       <AppBar position="static" elevation={2} sx={{ bgcolor: '#0F4C3A' }}>
         <Toolbar>
           {(onClose || route.canPop) && (

@@ -7,6 +7,7 @@ import type { Periode, SousCompteOption } from '../../../shared/cash_history/cas
 import { DayRangeDialog, type DayRange } from '../../widgets/day_range_dialog';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import { customRangeBounds, PERIODE_CHIP_LABELS, periodLine, type PeriodBounds } from './caisse_historique_model';
+import { lightSurface } from '../../theme';
 
 export interface FiltersBarProps {
   narrow: boolean;
@@ -55,13 +56,13 @@ export function FiltersBar(p: FiltersBarProps) {
           label={PERIODE_CHIP_LABELS[pe]}
           aria-pressed={pe === p.periode}
           onClick={() => (pe === 'personnalise' ? setPicking(true) : p.onPreset(pe))}
-          sx={pe === p.periode ? { bgcolor: '#0F4C3A', color: '#fff', '&:hover': { bgcolor: '#16694F' } } : { bgcolor: '#EEF2F0' }}
+          sx={pe === p.periode ? { bgcolor: '#0F4C3A', color: '#fff', '&:hover': { bgcolor: '#16694F' } } : { bgcolor: lightSurface('#EEF2F0') }}
         />
       ))}
     </Box>
   );
   return (
-    <Box sx={{ bgcolor: '#fff', px: p.narrow ? 1.5 : 2.5, py: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+    <Box sx={{ bgcolor: lightSurface('#fff'), px: p.narrow ? 1.5 : 2.5, py: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       {p.narrow ? (
         <>
           {fields}

@@ -29,6 +29,7 @@ import {
   type SituationFigures,
   type StatCardModel,
 } from './caisse_historique_model';
+import { lightSurface, readableText } from '../../theme';
 
 const DARK = '#1B2430';
 const GOLD = '#C9A24B';
@@ -52,7 +53,7 @@ export function OverviewTab(p: OverviewProps) {
   const cards = ventesAchatsCards(f, p.reports);
   return (
     <Box sx={{ p: p.narrow ? 1.5 : 2.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
         {p.heading}
       </Typography>
       <Typography variant="body2" color="text.secondary">
@@ -120,9 +121,9 @@ function SituationTable({ f }: { f: SituationFigures }) {
   return (
     <Card variant="outlined" sx={{ borderRadius: 2 }} data-testid="situation-table">
       {rows.map(([label, value, style], i) => (
-        <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between', px: 1.5, py: 1.25, bgcolor: i % 2 === 1 ? '#F1F7F3' : '#fff', borderBottom: i < rows.length - 1 ? '1px solid #E3E8E5' : 'none' }}>
+        <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between', px: 1.5, py: 1.25, bgcolor: lightSurface(i % 2 === 1 ? '#F1F7F3' : '#fff'), borderBottom: i < rows.length - 1 ? '1px solid #E3E8E5' : 'none' }}>
           <Typography sx={{ fontSize: 13 }}>{label}</Typography>
-          <Typography sx={{ fontSize: 13, fontWeight: style.bold ? 700 : 600, color: style.colour ?? DARK }}>{value}</Typography>
+          <Typography sx={{ fontSize: 13, fontWeight: style.bold ? 700 : 600, color: readableText(style.colour ?? DARK) }}>{value}</Typography>
         </Box>
       ))}
     </Card>
@@ -150,7 +151,7 @@ function StatCard({ colour, icon, card }: { colour: string; icon: ReactNode; car
           <Typography sx={{ fontSize: 12.5 }} color="text.secondary">
             {d.label}
           </Typography>
-          <Typography sx={{ fontSize: 12.5, fontWeight: 700, color: d.highlight ? CREDIT_RED : DARK }}>{d.value}</Typography>
+          <Typography sx={{ fontSize: 12.5, fontWeight: 700, color: readableText(d.highlight ? CREDIT_RED : DARK) }}>{d.value}</Typography>
         </Box>
       ))}
     </Card>
@@ -162,9 +163,9 @@ function CategoriesTable({ categories }: { categories: SituationFigures['categor
   const credit = categories.reduce((s, [, c]) => s + c.credit, 0);
   const balance = debit - credit;
   const row = (cells: [string, string, string], opts: { bold?: boolean; bg?: string; colours?: [string?, string?]; key: string }) => (
-    <Box key={opts.key} role="row" sx={{ display: 'grid', gridTemplateColumns: '2.4fr 1.4fr 1.4fr', bgcolor: opts.bg ?? '#fff', borderBottom: '1px solid #E3E8E5' }}>
+    <Box key={opts.key} role="row" sx={{ display: 'grid', gridTemplateColumns: '2.4fr 1.4fr 1.4fr', bgcolor: lightSurface(opts.bg ?? '#fff'), borderBottom: '1px solid #E3E8E5' }}>
       {cells.map((c, i) => (
-        <Typography key={i} role="cell" sx={{ fontSize: 12.5, fontWeight: opts.bold ? 700 : 500, px: 1.5, py: 1.25, textAlign: i === 0 ? 'left' : 'right', color: (i > 0 ? opts.colours?.[i - 1] : undefined) ?? DARK }}>
+        <Typography key={i} role="cell" sx={{ fontSize: 12.5, fontWeight: opts.bold ? 700 : 500, px: 1.5, py: 1.25, textAlign: i === 0 ? 'left' : 'right', color: readableText((i > 0 ? opts.colours?.[i - 1] : undefined) ?? DARK) }}>
           {c}
         </Typography>
       ))}
@@ -210,7 +211,7 @@ function ChartsSection(p: OverviewProps) {
               <Typography variant="caption" color="text.secondary">
                 {label}
               </Typography>
-              <Typography sx={{ fontWeight: 700, color: colour }}>{value}</Typography>
+              <Typography sx={{ fontWeight: 700, color: readableText(colour) }}>{value}</Typography>
             </Box>
           </Card>
         ))}

@@ -7,7 +7,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { RpcError, rpc } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
 import { FullResyncDialog } from './full_resync_dialog';
-import { CashJournalPageDialog, MenuFeatureDialog } from './menu_dialogs';
+import { CashJournalPageDialog, MenuFeatureDialog, preloadMenuDialogs } from './menu_dialogs';
 import {
   MENU_REFUSAL_TEXT,
   MENU_REFUSAL_TITLE,
@@ -54,6 +54,7 @@ export function useMenuActions(): MenuActions {
       mounted.current = false;
     };
   }, []);
+  useEffect(() => preloadMenuDialogs(), []);
 
   const session = () => ({ currentUser: mirror.snapshot?.currentUser ?? '', currentUnit: mirror.snapshot?.currentUnit ?? '' });
   const pushRoute = useCallback(

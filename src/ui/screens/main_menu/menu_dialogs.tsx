@@ -1,13 +1,17 @@
 import { AppBar, Box, Dialog, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
+import { Suspense } from 'react';
+import { ChunkFailureBoundary, lazyScreen, preloadInIdleTime } from '../../navigation/lazy_screen';
 import type { MenuDialog } from './menu_items';
-import { ChangeTauxDialog } from '../change_taux_dialog/change_taux_dialog';
-import { RestaurationDialog } from '../restauration_dialog/restauration_dialog';
-import { CaisseJournalPage } from '../caisse_journal/caisse_journal_page';
-import { VentesHistoryDialog } from '../ventes_history/ventes_history_dialog';
-import { TransferArticlesHistoryDialog } from '../transfer_articles_history/transfer_articles_history_dialog';
-import { StockMovementDialog } from '../stock_movement/stock_movement_dialog';
-import { AchetesHistoryDialog } from '../achetes_history/achetes_history_dialog';
+
+// Each dialog is a chunk of its own, loaded when the menu first opens it.
+const ChangeTauxDialog = lazyScreen(() => import('../change_taux_dialog/change_taux_dialog'), 'ChangeTauxDialog');
+const RestaurationDialog = lazyScreen(() => import('../restauration_dialog/restauration_dialog'), 'RestaurationDialog');
+const CaisseJournalPage = lazyScreen(() => import('../caisse_journal/caisse_journal_page'), 'CaisseJournalPage');
+const VentesHistoryDialog = lazyScreen(() => import('../ventes_history/ventes_history_dialog'), 'VentesHistoryDialog');
+const TransferArticlesHistoryDialog = lazyScreen(() => import('../transfer_articles_history/transfer_articles_history_dialog'), 'TransferArticlesHistoryDialog');
+const StockMovementDialog = lazyScreen(() => import('../stock_movement/stock_movement_dialog'), 'StockMovementDialog');
+const AchetesHistoryDialog = lazyScreen(() => import('../achetes_history/achetes_history_dialog'), 'AchetesHistoryDialog');
 
 // The dialogs and the page that the menu opens directly. Their screens belong
 // to later subsystems: until they land, each shows its title.
@@ -21,7 +25,28 @@ const DIALOG_TITLES: Readonly<Record<MenuDialog, string>> = {
 };
 
 /** A dialog of the menu; `dismissible` says whether a tap outside closes it. */
-export function MenuFeatureDialog({ dialog, dismissible, onClose }: { dialog: MenuDialog; dismissible: boolean; onClose: () => void }) {
+export function MenuFeatureDialog(props: { dialog: MenuDialog; dismissible: boolean; onClose: () => void }) {
+  return (
+    <ChunkFailureBoundary failed={() => <ChunkFailedDialog onClose={props.onClose} />}>
+      <Suspense fallback={null}>
+        <FeatureDialog {...props} />
+      </Suspense>
+    </ChunkFailureBoundary>
+  );
+}
+
+/** A dialog whose chunk could not be fetched: the host is unreachable for now. */
+function ChunkFailedDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <Dialog open onClose={onClose}>
+      <DialogContent>
+        <Typography>Ce volet n’a pas pu être chargé : le service local de Kivendo ne répond pas.</Typography>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+function FeatureDialog({ dialog, dismissible, onClose }: { dialog: MenuDialog; dismissible: boolean; onClose: () => void }) {
   if (dialog === 'changeTaux') return <ChangeTauxDialog onClose={() => onClose()} />;
   // a tap outside closes it, as the menu asks
   if (dialog === 'stockMovement') return <StockMovementDialog onClose={onClose} />;
@@ -49,7 +74,16 @@ export function MenuFeatureDialog({ dialog, dismissible, onClose }: { dialog: Me
 export function CashJournalPageDialog({ onClose }: { onClose: () => void }) {
   return (
     <Dialog open fullScreen onClose={onClose} aria-label="Entrée/Sortie">
-      <CaisseJournalPage onClose={onClose} />
+      <ChunkFailureBoundary failed={() => <ChunkFailedDialog onClose={onClose} />}>
+        <Suspense fallback={null}>
+          <CaisseJournalPage onClose={onClose} />
+        </Suspense>
+      </ChunkFailureBoundary>
     </Dialog>
   );
+}
+
+/** Fetches the dialogs' chunks while the menu is idle, so that each opens at once. */
+export function preloadMenuDialogs(): () => void {
+  return preloadInIdleTime([ChangeTauxDialog.preload, RestaurationDialog.preload, CaisseJournalPage.preload, VentesHistoryDialog.preload, TransferArticlesHistoryDialog.preload, StockMovementDialog.preload, AchetesHistoryDialog.preload]);
 }

@@ -93,7 +93,7 @@ export function WelcomeSection({ username, userPhoto, photoLoading, reloadPhoto,
           <Box sx={{ width: 60, height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Fade in key={photoLoading ? 'loading' : `${displayName}_${avatar?.length ?? 0}`} timeout={400}>
               {photoLoading ? (
-                <CircularProgress size={56} sx={{ color: 'white' }} />
+                <CircularProgress size={56} aria-label="Chargement de la photo" sx={{ color: 'white' }} />
               ) : (
                 <ButtonBase aria-label="Photo" onClick={onAvatarTap} sx={{ borderRadius: '50%' }}>
                   <Avatar

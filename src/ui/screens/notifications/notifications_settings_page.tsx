@@ -20,6 +20,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { fetchHostDocument } from '../../documents/host_document_builder';
+import { printPdfBytes } from '../../documents/print_frame';
 import { useNavigator } from '../../navigation/navigator';
 import { MAIN_MENU_ROUTE } from '../../route_table';
 import { requestNotificationPermission } from '../../notifications';
@@ -28,11 +30,7 @@ import { useFeedback } from '../../widgets/feedback';
 import { checkNowMessage, printedRows, screenQty, type LowStockRow } from './notifications_settings_model';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 
-/** The enterprise's name and logo over the printed list. */
-async function printIdentity(): Promise<{ enterpriseName: string; enterpriseLogo: Uint8Array | null }> {
-  const [state, logo] = await Promise.all([rpc.session.getState(), rpc.mainMenu.enterpriseLogo().catch(() => null)]);
-  return { enterpriseName: state.enterpriseName, enterpriseLogo: logo ? Uint8Array.from(atob(logo), (c) => c.charCodeAt(0)) : null };
-}
+const LOW_STOCK_PATH = '/documents/low-stock.pdf';
 
 /** "/parametre/notifications": the switch of the low-stock alerts, the articles concerned, a check at once and the printed list. */
 export function NotificationsSettingsPage() {
@@ -117,9 +115,8 @@ export function NotificationsSettingsPage() {
       return;
     }
     try {
-      // The PDF library is loaded only when a list is printed.
-      const { PdfPrinter } = await import('../../documents/document_printing');
-      await PdfPrinter.printData(printedRows(rows), await printIdentity());
+      // built by the host, which adds the enterprise's name and logo
+      await printPdfBytes(await fetchHostDocument(LOW_STOCK_PATH, { rows: printedRows(rows) }));
     } catch (e) {
       showSnack(e instanceof Error ? e.message : String(e), 'error');
     }

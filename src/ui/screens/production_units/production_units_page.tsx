@@ -278,7 +278,7 @@ export function ProductionUnitsPage() {
 
   const table = (
     <Box sx={{ overflowX: 'auto' }}>
-      <Table size="small" sx={{ minWidth: narrow ? 980 : 1300 }} data-testid="units-table">
+      <Table size="small" sx={{ minWidth: narrow ? 980 : undefined }} data-testid="units-table">
         <TableHead sx={{ bgcolor: 'action.hover' }}>
           <TableRow sx={{ height: narrow ? 44 : 50 }}>
             {UNIT_COLUMN_HEADINGS.map((h, i) => (
@@ -288,7 +288,7 @@ export function ProductionUnitsPage() {
                 </TableSortLabel>
               </TableCell>
             ))}
-            <TableCell sx={{ fontWeight: 700, width: 100 }}>Actions</TableCell>
+            <TableCell sx={{ fontWeight: 700, width: '1%', whiteSpace: 'nowrap' }}>Actions</TableCell>
           </TableRow>
         </TableHead>
         <TableBody>
@@ -416,7 +416,7 @@ export function ProductionUnitsPage() {
   );
 
   return (
-    <Box ref={frameRef} data-testid="production-units-page" data-layout={narrow ? 'narrow' : 'wide'} sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary', position: 'relative' }}>
+    <Box component="main" ref={frameRef} data-testid="production-units-page" data-layout={narrow ? 'narrow' : 'wide'} sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary', position: 'relative' }}>
       <AppBar position="static" elevation={2}>
         <Toolbar sx={{ gap: 1.5 }}>
           {route.canPop && (

@@ -16,6 +16,7 @@ import { useFeedback } from '../../widgets/feedback';
 import { documentIdentity } from '../clients/list_documents';
 import { BILAN_HEADERS } from './bilan_model';
 import { BILAN_PDF_NAME, BILAN_XLSX_NAME, bilanCsv, bilanCsvFileName, bilanExportRows, bilanExportTitle, bilanPdfDocument, CAISSE_EXPORT_HEADERS, caisseExportRows } from './bilan_export_model';
+import { readableText } from '../../theme';
 
 type ExportKind = 'pdf' | 'excel' | 'print' | 'csv';
 
@@ -83,7 +84,7 @@ export function BilanExportButton({ bilan }: { bilan: BilanData | null }) {
         <IconButton
           aria-label="Exporter / Imprimer"
           onClick={() => (bilan ? setOpen(true) : showSnack("Générez d'abord le bilan avant d'exporter.", 'info'))}
-          sx={{ color: '#0F4C3A' }}
+          sx={{ color: readableText('#0F4C3A') }}
         >
           <IosShareIcon />
         </IconButton>

@@ -9,7 +9,8 @@ import { dayText, endOfPreviousMonth, firstOfMonth, firstOfYear, formatNumber, y
 export const BILAN_GREEN = '#0F4C3A';
 export const HEADER_SLATE = '#33415C';
 export const SECTION_BG = '#AEB9D6';
-export const EQUILIBRE_BG = '#7C93D6';
+// darker than the first #7C93D6, so that its white text reads at 4.5:1
+export const EQUILIBRE_BG = '#5470C6';
 export const ALT_BG = '#F7F9FC';
 export const TOTAL_BG = '#C2185B';
 export const CAISSE_TOTAL_BG = '#C7D2EC';

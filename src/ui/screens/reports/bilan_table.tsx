@@ -6,13 +6,13 @@ import { formatNumber } from './report_format';
 const WIDTHS = [46, 260, 150, 150, 150, 150] as const;
 const COLS = gridColumns(WIDTHS);
 
-/** The cash or balance-sheet table: header on dark slate, rows drawn by kind. */
+/** The cash or balance-sheet table: header on dark slate (its titles wrap rather than being cut), rows drawn by kind. */
 export function BilanTable({ headers, rows, testId }: { headers: readonly string[]; rows: readonly ReportRow[]; testId: string }) {
   return (
     <FramedTable widths={WIDTHS} testId={testId}>
       <Box role="row" sx={{ display: 'grid', gridTemplateColumns: COLS, bgcolor: HEADER_SLATE, color: '#FFFFFF', fontWeight: 700 }}>
         {headers.map((h, i) => (
-          <Box role="columnheader" key={i} title={h} sx={{ ...cellSx, fontSize: 13, fontWeight: 700, textAlign: i < 2 ? 'left' : 'right' }}>
+          <Box role="columnheader" key={i} title={h} sx={{ ...cellSx, fontSize: 13, fontWeight: 700, textAlign: i < 2 ? 'left' : 'right', whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
             {h}
           </Box>
         ))}

@@ -17,6 +17,7 @@ import { BILAN_GREEN, HEADER_SLATE, SECTION_BG, TEXT_DARK } from './bilan_model'
 import { compteResultatHeading, compteResultatKpis, compteResultatRows, crStartPickerBounds, type CrKpi, type CrRow } from './compte_resultat_model';
 import { cellSx, DayField, ErrorCard, FramedTable, gridColumns, KpiCardView } from './report_parts';
 import { endPickerBounds, formatNumber, withEndPicked } from './report_format';
+import { readableText } from '../../theme';
 
 const WIDTHS = [46, 320, 180] as const;
 const COLS = gridColumns(WIDTHS);
@@ -86,7 +87,7 @@ export function CompteResultatPage({ dateDebut, dateFin, onBack }: { dateDebut: 
             <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
               <PieChartIcon sx={{ color: BILAN_GREEN }} />
               <Box>
-                <Typography variant="h6" component="h2" sx={{ fontWeight: 700, color: BILAN_GREEN }}>
+                <Typography variant="h6" component="h2" sx={{ fontWeight: 700, color: readableText(BILAN_GREEN) }}>
                   Compte de résultat
                 </Typography>
                 <Typography variant="body2" color="text.secondary">

@@ -4,6 +4,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { useFeedback } from '../../widgets/feedback';
 import { DayPickerDialog } from '../../widgets/day_picker_dialog';
 import { dayText } from './report_format';
+import { readableText } from '../../theme';
 
 /** A read-only day field that opens the day picker between its bounds; a cancelled picker changes nothing. */
 export function DayField({ label, icon, day, firstDay, lastDay, onPicked }: { label: string; icon: ReactNode; day: string; firstDay: string; lastDay: string; onPicked: (day: string) => void }) {
@@ -49,7 +50,7 @@ export function KpiCardView({ icon, title, amount, colour, caption }: { icon: Re
         <Typography variant="caption" sx={{ fontWeight: 700, color: 'text.secondary' }}>
           {title}
         </Typography>
-        <Typography data-testid="kpi-amount" sx={{ fontWeight: 700, fontSize: 20, color: colour, whiteSpace: 'nowrap' }}>
+        <Typography data-testid="kpi-amount" sx={{ fontWeight: 700, fontSize: 20, color: readableText(colour), whiteSpace: 'nowrap' }}>
           {amount} $
         </Typography>
         {caption && (

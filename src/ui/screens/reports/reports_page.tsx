@@ -43,6 +43,7 @@ import { CompteResultatPage } from './compte_resultat_page';
 import { DayField, ErrorCard, KpiCardView } from './report_parts';
 import { endPickerBounds, formatNumber, withEndPicked } from './report_format';
 import { BilanExportButton } from './bilan_exports';
+import { readableText } from '../../theme';
 
 const today = () => dayOf(new Date());
 
@@ -117,7 +118,7 @@ export function ReportsPage() {
   const wide = cardWidth > 620;
 
   return (
-    <Box data-testid="reports-page" sx={{ height: SCREEN_HEIGHT, position: 'relative' }}>
+    <Box component="main" data-testid="reports-page" sx={{ height: SCREEN_HEIGHT, position: 'relative' }}>
       <Box sx={{ height: '100%', display: incomeStatement ? 'none' : 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
         <AppBar position="static" elevation={2} sx={{ bgcolor: BILAN_GREEN, color: '#FFFFFF' }}>
           <Toolbar>
@@ -135,7 +136,7 @@ export function ReportsPage() {
           <Box sx={{ maxWidth: 1000, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Card ref={cardRef} variant="outlined" sx={{ p: 2, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
               <Box>
-                <Typography variant="h6" component="h2" sx={{ fontWeight: 700, color: BILAN_GREEN }}>
+                <Typography variant="h6" component="h2" sx={{ fontWeight: 700, color: readableText(BILAN_GREEN) }}>
                   Formulaire de bilan
                 </Typography>
                 <Typography variant="body2" color="text.secondary">
@@ -189,7 +190,7 @@ export function ReportsPage() {
               </Box>
               {canSeeCost && (
                 <Box>
-                  <Button startIcon={<PieChartIcon />} onClick={() => setIncomeStatement(period)} sx={{ color: BILAN_GREEN }}>
+                  <Button startIcon={<PieChartIcon />} onClick={() => setIncomeStatement(period)} sx={{ color: readableText(BILAN_GREEN) }}>
                     Bilan par compte de résultat
                   </Button>
                 </Box>
@@ -224,7 +225,7 @@ function BilanReport({ bilan }: { bilan: BilanData }) {
         <BilanExportButton bilan={bilan} />
       </Box>
       <BilanTable testId="caisse-table" headers={caisseTableHeaders(bilan)} rows={caisseTableRows(bilan.caisse)} />
-      <Typography variant="h6" component="h2" sx={{ fontWeight: 700, color: BILAN_GREEN }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700, color: readableText(BILAN_GREEN) }}>
         Bilan
       </Typography>
       <BilanTable testId="bilan-table" headers={BILAN_HEADERS} rows={bilanTableRows(bilan, equilibre)} />

@@ -95,6 +95,7 @@ export function CartTable(props: CartTableProps) {
                       items={props.units.map((u) => ({ value: u, child: u }))}
                       value={props.units.includes(unit) ? unit : null}
                       onChanged={(u) => props.onUnit(i, u)}
+                      decoration={{ ariaLabel: `Unité de ${line.NomArticle}` }}
                       dense
                     />
                   ) : (

@@ -652,7 +652,7 @@ export function VentePage() {
   ];
 
   return (
-    <Box ref={frameRef} data-testid="vente-page" sx={{ minHeight: SCREEN_HEIGHT, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box component="main" ref={frameRef} data-testid="vente-page" sx={{ minHeight: SCREEN_HEIGHT, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={2}>
         <Toolbar>
           {route.canPop && (

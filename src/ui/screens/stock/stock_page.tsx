@@ -395,7 +395,7 @@ export function StockPage() {
     );
 
   return (
-    <Box ref={frameRef} sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+    <Box component="main" ref={frameRef} sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
       <AppBar position="static" elevation={2} sx={{ bgcolor: ACCENT }}>
         <Toolbar>
           {route.canPop && (

@@ -4,6 +4,7 @@ import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import { F, type PreparedSheet, stockText, unitStock } from '../../../shared/stock_sheet_model';
 import { defaultColWidth, FIXED_SHEET_COLUMNS } from './stock_sheet_view_model';
+import { lightSurface } from '../../theme';
 
 const ACCENT = '#0F4C3A';
 
@@ -46,7 +47,7 @@ export function StockSheetTable(props: StockSheetTableProps) {
           ))}
         </Box>
         {built.map((row, r) => (
-          <Box role="row" key={row.index} sx={{ display: 'flex', gap: '14px', px: '8px', minHeight: 30, maxHeight: 34, alignItems: 'center', bgcolor: r % 2 === 0 ? '#FFFFFF' : '#F7F8FC' }}>
+          <Box role="row" key={row.index} sx={{ display: 'flex', gap: '14px', px: '8px', minHeight: 30, maxHeight: 34, alignItems: 'center', bgcolor: lightSurface(r % 2 === 0 ? '#FFFFFF' : '#F7F8FC') }}>
             {row.cells.map((text, k) => (
               <Typography
                 role="cell"

@@ -279,7 +279,7 @@ export function StockMovementDialog({ onClose }: { onClose: () => void }) {
   } else if (hasSearched) {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, px: 2, pb: 1, gap: 1 }}>
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1 }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1 }}>
           <StatCard label="Journées" value={String(totals.dayCount)} icon={<EventNoteIcon />} color={COLOURS.primary} />
           <StatCard label="Opérations" value={String(totals.operationCount)} icon={<SwapVertIcon />} color={COLOURS.primary} />
           <StatCard label="Total entrées" value={qp(totals.entreeQ, totals.entreeP)} icon={<SouthWestIcon />} color={COLOURS.entry} />

@@ -158,7 +158,7 @@ function UsersList() {
           <ArrowBackIcon />
         </IconButton>
         <GroupIcon />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: '1 1 8rem', minWidth: 0 }}>
           <Typography component="h1" variant="h6">
             Utilisateurs
           </Typography>

@@ -1,13 +1,15 @@
+// pdfmake as the table documents used it before they were drawn directly,
+// kept for the documents bench's reference layout only.
 import pdfMake from 'pdfmake';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
-import { readAssetBytes } from './packaged_asset';
-import { imageDataUrl, imageKind } from './image_value';
+import { readAssetBytes } from '../../src/shared/documents/packaged_asset';
+import { imageDataUrl, imageKind } from '../../src/shared/documents/image_value';
 
 /** The one face that sets every text of the table documents (its French accents included). */
 export const DOCUMENT_FONT = 'KivendoDocument';
 export const STANDARD_FONT = 'Helvetica';
 
-const FONT_URL = new URL('./assets/fonts/DejaVuSans.ttf', import.meta.url);
+const FONT_URL = new URL('../../src/shared/documents/assets/fonts/DejaVuSans.ttf', import.meta.url);
 const STANDARD_FACES = ['Helvetica', 'Helvetica-Bold', 'Helvetica-Oblique', 'Helvetica-BoldOblique'];
 
 type PdfMakeInstance = typeof pdfMake & {

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { PdfPrinter, type LowStockRow } from './low_stock_document';
-import { pdfPagePlacedTexts, pdfPageTexts, TINY_PNG, type PlacedText } from './test_support/read_documents';
+import { pdfPagePlacedTexts, pdfPageTexts, TINY_PNG, type PlacedText } from '../../shared/documents/test_support/read_documents';
+import { lowStockPdfBytes, type LowStockListRow as LowStockRow } from './low_stock_pdf';
 
 const rows = (n: number): LowStockRow[] =>
   Array.from({ length: n }, (_, i) => ({ Article: `Bière pression ${i}`, Unité: 'Dépôt Nord', 'Quantité disponible': '2', "Seuil d'alarme": '5' }));
 const HEADER_ROW = ['Article', 'Unité', 'Quantité disponible', "Seuil d'alarme"];
 
 function buildList(enterpriseName: string, list: LowStockRow[], enterpriseLogo: Uint8Array | null = null) {
-  return PdfPrinter._buildPdf(list, { enterpriseName, enterpriseLogo });
+  return lowStockPdfBytes({ rows: list, identity: { enterpriseName, enterpriseLogo } });
 }
 
-describe('PdfPrinter._buildPdf', () => {
+describe('the low-stock list', () => {
   it.each([
     ['', 'Alertes de rupture de stock'],
     ['Brasserie Étoile', 'Brasserie Étoile'],
