@@ -9,7 +9,6 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { AchatHistoryFilters } from '../../../host/services/user_service/purchase_queries';
-import { sqlDateTimeOf } from '../../../shared/calendar_days';
 import { rawHistoryValue } from '../../../shared/history_rows';
 import { parseOperationDate } from '../../../shared/operation_date';
 import { usePermissionMirror } from '../../app_providers';
@@ -17,7 +16,6 @@ import { useShareOutcome } from '../../documents/share_outcome_snackbar';
 import { useListenable } from '../../notifier';
 import { rpc, rpcFull } from '../../rpc/client';
 import { AppPage } from '../../widgets/app_page';
-import { showChangeDateDialog } from '../../widgets/change_date_dialog';
 import { useFeedback } from '../../widgets/feedback';
 import {
   dayMonth,
@@ -25,8 +23,7 @@ import {
   HISTORY_DOCUMENT_MESSAGES,
   HistoryLinesPanel,
   historyButton,
-  historyErrorText,
-  runHistoryCorrection,
+  historyCorrections,
   HistoryHeadersCard,
   historyHeights,
   HistorySearchField,
@@ -74,7 +71,6 @@ import { AchatLineEditDialog, AchatLinesTable } from './achat_history_parts';
 
 // the purchases' search applies at each change of the text
 const SEARCH_DELAY_MS = 0;
-const errorText = historyErrorText;
 
 interface Filters {
   site: string | null;
@@ -87,8 +83,7 @@ const START_SORT: TableSort = { column: ACHAT_DATE_COLUMN, ascending: false };
 /** "/achat-history": the purchases of a period found, inspected, corrected, deleted and exported. */
 export function AchatHistoryPage() {
   const feedback = useFeedback();
-  const { showSnack, confirm } = feedback;
-  const showError = (text: string) => showSnack(text, 'error', HISTORY_ERROR_MS);
+  const { showSnack } = feedback;
   const share = useShareOutcome();
   const snapshot = useListenable(usePermissionMirror()).snapshot;
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
@@ -124,74 +119,41 @@ export function AchatHistoryPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const corrections = historyCorrections(list, feedback, achatId, {
+    deleteLineMessage: "Supprimer cette ligne d'achat ?",
+    deleteOperationMessage: 'Supprimer cet achat et ses lignes ? Cette opération annulera les mouvements de stock.',
+    operationDeletedText: 'Achat supprimé',
+    noSelectionText: "Sélectionnez d'abord un achat dans la liste.",
+    noIdText: "Identifiant de l'achat introuvable.",
+    dateTitle: "Modifier la date de l'achat",
+    dateChangedText: "Date de l'achat modifiée avec succès.",
+  });
+
   // ---- the lines of the selected purchase
 
-  const reloadSelectedLines = list.reloadSelectedLines;
+  const editLine = (id: string, line: Row) =>
+    corrections.editLine<AchatLineFields, ReturnType<typeof achatLineChanges>>(
+      id,
+      (close) => <AchatLineEditDialog line={line} onClose={close} />,
+      (fields) => achatLineChanges(fields, line),
+      (i, changes) => rpcFull.userService.updateAchete(i, changes),
+    );
 
-  const editLine = async (id: string, line: Row) => {
-    const fields = await feedback.openDialog<AchatLineFields | null>((close) => <AchatLineEditDialog line={line} onClose={close} />);
-    if (!fields || !shown.current) return;
-    const changes = achatLineChanges(fields, line);
-    if (Object.keys(changes).length === 0) return;
-    await runHistoryCorrection(() => rpcFull.userService.updateAchete(id, changes), { refusedText: 'Échec de la modification. Vérifiez les valeurs saisies.', errorPrefix: 'Erreur modification: ' }, {
-      onDone: async () => {
-        await reloadSelectedLines();
-        if (shown.current) showSnack('Modification enregistrée avec succès', 'success');
-      },
-      showError,
-      isShown: () => shown.current,
-    });
-  };
-
-  const deleteLine = async (id: string) => {
-    const yes = await confirm({ title: 'Confirmer la suppression', message: "Supprimer cette ligne d'achat ?", confirmText: 'Supprimer', destructive: true });
-    if (!yes || !shown.current) return;
-    await runHistoryCorrection(() => rpcFull.userService.deleteAchete(id), { refusedText: 'Échec de la suppression', errorPrefix: 'Erreur suppression: ' }, {
-      onDone: async () => {
-        await reloadSelectedLines();
-        if (shown.current) showSnack('Ligne supprimée', 'success');
-      },
-      showError,
-      isShown: () => shown.current,
-    });
-  };
+  const deleteLine = (id: string) => corrections.deleteLine(id, (i) => rpcFull.userService.deleteAchete(i));
 
   // ---- the corrections of a whole purchase
 
-  const deletePurchase = async (row: Row) => {
-    const id = achatId(row);
-    if (id === '') return;
-    const yes = await confirm({
-      title: 'Confirmer la suppression',
-      message: 'Supprimer cet achat et ses lignes ? Cette opération annulera les mouvements de stock.',
-      confirmText: 'Supprimer',
-      destructive: true,
-    });
-    if (!yes || !shown.current) return;
-    await runHistoryCorrection(() => rpcFull.userService.deletePurchase(id), { refusedText: 'Échec de la suppression', errorPrefix: 'Erreur suppression: ' }, {
-      onDone: async () => {
-        showSnack('Achat supprimé', 'success');
-        await list.forgetOperation(id);
-      },
-      showError,
-      isShown: () => shown.current,
-    });
-  };
+  const deletePurchase = (row: Row) => corrections.deleteOperation(row, (id) => rpcFull.userService.deletePurchase(id));
 
-  const changeSelectedDate = async () => {
-    if (!selected) return showSnack("Sélectionnez d'abord un achat dans la liste.", 'error', HISTORY_ERROR_MS);
-    const id = achatId(selected);
-    if (id === '') return showSnack("Identifiant de l'achat introuvable.", 'error', HISTORY_ERROR_MS);
-    const supplier = String(rawHistoryValue(selected, 'Fournisseur') ?? '');
-    const picked = await showChangeDateDialog(feedback, parseOperationDate(rawHistoryValue(selected, 'DateAchat')), supplier !== '' ? `Achat chez ${supplier}` : 'Achat sélectionné', "Modifier la date de l'achat");
-    if (!picked || !shown.current) return;
-    const answer = await withBusy(() => rpcFull.userService.updateAchatDate(id, sqlDateTimeOf(picked) ?? ''), 'Mise à jour de la date…').catch((e: unknown) => ({ value: false, lastError: errorText(e) }));
-    if (!shown.current) return;
-    if (answer.value) {
-      showSnack("Date de l'achat modifiée avec succès.", 'success');
-      await withBusy(list.fetchAgain);
-    } else showSnack(answer.lastError || 'Impossible de modifier la date.', 'error', HISTORY_ERROR_MS);
-  };
+  const changeSelectedDate = () =>
+    corrections.changeSelectedDate(
+      (row) => parseOperationDate(rawHistoryValue(row, 'DateAchat')),
+      (row) => {
+        const supplier = String(rawHistoryValue(row, 'Fournisseur') ?? '');
+        return supplier !== '' ? `Achat chez ${supplier}` : 'Achat sélectionné';
+      },
+      (id, dateTime) => rpcFull.userService.updateAchatDate(id, dateTime),
+    );
 
   // ---- the documents
 

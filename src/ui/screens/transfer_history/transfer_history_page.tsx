@@ -9,7 +9,6 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import type { TransferHistoryFilters } from '../../../host/services/user_service/transfer_history_list';
-import { sqlDateTimeOf } from '../../../shared/calendar_days';
 import { rawHistoryValue } from '../../../shared/history_rows';
 import { parseOperationDate } from '../../../shared/operation_date';
 import { usePermissionMirror } from '../../app_providers';
@@ -18,11 +17,11 @@ import { useListenable } from '../../notifier';
 import { rpc, rpcFull } from '../../rpc/client';
 import { AppPage } from '../../widgets/app_page';
 import { ArticleAutocompleteField } from '../../widgets/article_autocomplete_field';
-import { showChangeDateDialog } from '../../widgets/change_date_dialog';
 import { useFeedback } from '../../widgets/feedback';
 import {
   deliverHistoryDocument,
   filterOptions,
+  historyCorrections,
   HISTORY_DOCUMENT_MESSAGES,
   HistoryLinesPanel,
   HistoryPager,
@@ -69,7 +68,6 @@ import {
 import { TransferLineEditDialog, TransferLinesTable } from './transfer_history_parts';
 
 const SEARCH_DELAY_MS = 280;
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const SORTING_TEXT = 'Tri en cours…';
 const SORTING_MIN_MS = 250;
@@ -83,7 +81,7 @@ function readFilters(f: TransferFilters): TransferHistoryFilters {
 /** "/transfer-history": the transfers of a period found, inspected, corrected, re-dated, deleted and exported. */
 export function TransferHistoryPage() {
   const feedback = useFeedback();
-  const { showSnack, confirm } = feedback;
+  const { showSnack } = feedback;
   const share = useShareOutcome();
   const snapshot = useListenable(usePermissionMirror()).snapshot;
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
@@ -125,78 +123,40 @@ export function TransferHistoryPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const corrections = historyCorrections(list, feedback, transferId, {
+    deleteLineMessage: 'Supprimer cette ligne de transfert ?',
+    deleteOperationMessage: 'Supprimer ce transfert et ses lignes ? Cette opération annulera les mouvements de stock.',
+    operationDeletedText: 'Transfert supprimé',
+    noSelectionText: "Sélectionnez d'abord un transfert dans la liste.",
+    noIdText: 'Identifiant du transfert introuvable.',
+    dateTitle: 'Modifier la date du transfert',
+    dateChangedText: 'Date du transfert modifiée avec succès.',
+    reloadBusyText: 'Chargement des transferts…',
+  });
+
   // ---- the lines of the selected transfer
 
-  const editLine = async (id: string, line: Row) => {
-    const fields = await feedback.openDialog<TransferLineFields | null>((close) => <TransferLineEditDialog line={line} onClose={close} />);
-    if (!fields || !shown.current) return;
-    const changes = transferLineChanges(fields);
-    if (Object.keys(changes).length === 0) return;
-    try {
-      const answer = await rpcFull.userService.updateArtTransf(id, changes);
-      if (!shown.current) return;
-      if (answer.value) {
-        await list.reloadSelectedLines();
-        if (shown.current) showSnack('Modification enregistrée avec succès', 'success');
-      } else showSnack(answer.lastError || 'Échec de la modification. Vérifiez les valeurs saisies.', 'error', HISTORY_ERROR_MS);
-    } catch (e) {
-      if (shown.current) showSnack(`Erreur modification: ${errorText(e)}`, 'error', HISTORY_ERROR_MS);
-    }
-  };
+  const editLine = (id: string, line: Row) =>
+    corrections.editLine<TransferLineFields, ReturnType<typeof transferLineChanges>>(
+      id,
+      (close) => <TransferLineEditDialog line={line} onClose={close} />,
+      transferLineChanges,
+      (i, changes) => rpcFull.userService.updateArtTransf(i, changes),
+    );
 
-  const deleteLine = async (id: string) => {
-    const yes = await confirm({ title: 'Confirmer la suppression', message: 'Supprimer cette ligne de transfert ?', confirmText: 'Supprimer', destructive: true });
-    if (!yes || !shown.current) return;
-    try {
-      const answer = await rpcFull.userService.deleteArtTransf(id);
-      if (!shown.current) return;
-      if (answer.value) {
-        // the transfer's last line takes the transfer with it: the list is read again, keeping the selection while it is listed
-        await list.fetchAgain(true);
-        if (shown.current) showSnack('Ligne supprimée', 'success');
-      } else showSnack(answer.lastError || 'Échec de la suppression', 'error', HISTORY_ERROR_MS);
-    } catch (e) {
-      if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error', HISTORY_ERROR_MS);
-    }
-  };
+  // the transfer's last line takes the transfer with it: the list is read again, keeping the selection while it is listed
+  const deleteLine = (id: string) => corrections.deleteLine(id, (i) => rpcFull.userService.deleteArtTransf(i), () => list.fetchAgain(true));
 
   // ---- the corrections of a whole transfer
 
-  const deleteTransfer = async (row: Row) => {
-    const id = transferId(row);
-    if (id === '') return;
-    const yes = await confirm({
-      title: 'Confirmer la suppression',
-      message: 'Supprimer ce transfert et ses lignes ? Cette opération annulera les mouvements de stock.',
-      confirmText: 'Supprimer',
-      destructive: true,
-    });
-    if (!yes || !shown.current) return;
-    try {
-      const answer = await rpcFull.userService.deleteTransfer(id);
-      if (!shown.current) return;
-      if (answer.value) {
-        showSnack('Transfert supprimé', 'success');
-        await list.forgetOperation(id);
-      } else showSnack(answer.lastError || 'Échec de la suppression', 'error', HISTORY_ERROR_MS);
-    } catch (e) {
-      if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error', HISTORY_ERROR_MS);
-    }
-  };
+  const deleteTransfer = (row: Row) => corrections.deleteOperation(row, (id) => rpcFull.userService.deleteTransfer(id));
 
-  const changeSelectedDate = async () => {
-    if (!selected) return showSnack("Sélectionnez d'abord un transfert dans la liste.", 'error', HISTORY_ERROR_MS);
-    const id = transferId(selected);
-    if (id === '') return showSnack('Identifiant du transfert introuvable.', 'error', HISTORY_ERROR_MS);
-    const picked = await showChangeDateDialog(feedback, parseOperationDate(rawHistoryValue(selected, 'Datet')), transferDescription(selected), 'Modifier la date du transfert');
-    if (!picked || !shown.current) return;
-    const answer = await withBusy(() => rpcFull.userService.updateTransfertDate(id, sqlDateTimeOf(picked) ?? ''), 'Mise à jour de la date…').catch((e: unknown) => ({ value: false, lastError: errorText(e) }));
-    if (!shown.current) return;
-    if (answer.value) {
-      showSnack('Date du transfert modifiée avec succès.', 'success');
-      await withBusy(() => list.fetchAgain(), 'Chargement des transferts…');
-    } else showSnack(answer.lastError || 'Impossible de modifier la date.', 'error', HISTORY_ERROR_MS);
-  };
+  const changeSelectedDate = () =>
+    corrections.changeSelectedDate(
+      (row) => parseOperationDate(rawHistoryValue(row, 'Datet')),
+      transferDescription,
+      (id, dateTime) => rpcFull.userService.updateTransfertDate(id, dateTime),
+    );
 
   // ---- the documents
 

@@ -9,7 +9,6 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { VenteHistoryFilters as VenteHistoryFiltersArg } from '../../../host/services/user_service/sale_queries';
-import { sqlDateTimeOf } from '../../../shared/calendar_days';
 import { parseOperationDate } from '../../../shared/operation_date';
 import { clientWithObservation } from '../../../shared/vente_display';
 import { usePermissionMirror } from '../../app_providers';
@@ -17,7 +16,6 @@ import { useShareOutcome } from '../../documents/share_outcome_snackbar';
 import { useListenable } from '../../notifier';
 import { rpc, rpcFull } from '../../rpc/client';
 import { AppPage } from '../../widgets/app_page';
-import { showChangeDateDialog } from '../../widgets/change_date_dialog';
 import { useFeedback } from '../../widgets/feedback';
 import {
   dayMonth,
@@ -25,8 +23,8 @@ import {
   HISTORY_DOCUMENT_MESSAGES,
   HistoryLinesPanel,
   historyButton,
+  historyCorrections,
   historyErrorText,
-  runHistoryCorrection,
   HistoryHeadersCard,
   historyHeights,
   HistorySearchField,
@@ -83,7 +81,6 @@ const START_SORT: TableSort = { column: VENTE_DATE_COLUMN, ascending: false };
 export function VenteHistoryPage() {
   const feedback = useFeedback();
   const { showSnack, confirm } = feedback;
-  const showError = (text: string) => showSnack(text, 'error', HISTORY_ERROR_MS);
   const share = useShareOutcome();
   const snapshot = useListenable(usePermissionMirror()).snapshot;
   const isAdministrator = snapshot?.isAdministrator === true;
@@ -123,75 +120,42 @@ export function VenteHistoryPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const corrections = historyCorrections(list, feedback, venteId, {
+    deleteLineMessage: 'Supprimer cette ligne de vente ?',
+    deleteOperationMessage: 'Supprimer cette vente et ses lignes ? Cette opération réintègrera le stock vendu.',
+    operationDeletedText: 'Vente supprimée',
+    noSelectionText: "Sélectionnez d'abord une vente dans la liste.",
+    noIdText: 'Identifiant de la vente introuvable.',
+    dateTitle: 'Modifier la date de la vente',
+    dateChangedText: 'Date de la vente modifiée avec succès.',
+  });
+
   // ---- the lines of the selected sale
 
-  const reloadSelectedLines = list.reloadSelectedLines;
+  const editLine = (id: string, line: Row) =>
+    corrections.editLine<LineEditFields, ReturnType<typeof lineEditChanges>>(
+      id,
+      (close) => <LineEditDialog line={line} units={units} isAdministrator={isAdministrator} onClose={close} />,
+      (fields) => lineEditChanges(fields, line, isAdministrator),
+      (i, changes) => rpcFull.userService.updateVendu(i, changes),
+      () => selectedLines.forgetAll(),
+    );
 
-  const editLine = async (id: string, line: Row) => {
-    const fields = await feedback.openDialog<LineEditFields | null>((close) => <LineEditDialog line={line} units={units} isAdministrator={isAdministrator} onClose={close} />);
-    if (!fields || !shown.current) return;
-    const changes = lineEditChanges(fields, line, isAdministrator);
-    if (Object.keys(changes).length === 0) return;
-    await runHistoryCorrection(() => rpcFull.userService.updateVendu(id, changes), { refusedText: 'Échec de la modification. Vérifiez les valeurs saisies.', errorPrefix: 'Erreur modification: ' }, {
-      onDone: async () => {
-        selectedLines.forgetAll();
-        await reloadSelectedLines();
-        if (shown.current) showSnack('Modification enregistrée avec succès', 'success');
-      },
-      showError,
-      isShown: () => shown.current,
-    });
-  };
-
-  const deleteLine = async (id: string) => {
-    const yes = await confirm({ title: 'Confirmer la suppression', message: 'Supprimer cette ligne de vente ?', confirmText: 'Supprimer', destructive: true });
-    if (!yes || !shown.current) return;
-    await runHistoryCorrection(() => rpcFull.userService.deleteVendu(id), { refusedText: 'Échec de la suppression', errorPrefix: 'Erreur suppression: ' }, {
-      onDone: async () => {
-        await reloadSelectedLines();
-        if (shown.current) showSnack('Ligne supprimée', 'success');
-      },
-      showError,
-      isShown: () => shown.current,
-    });
-  };
+  const deleteLine = (id: string) => corrections.deleteLine(id, (i) => rpcFull.userService.deleteVendu(i));
 
   // ---- the corrections of a whole sale
 
-  const deleteSale = async (row: Row) => {
-    const id = venteId(row);
-    if (id === '') return;
-    const yes = await confirm({
-      title: 'Confirmer la suppression',
-      message: 'Supprimer cette vente et ses lignes ? Cette opération réintègrera le stock vendu.',
-      confirmText: 'Supprimer',
-      destructive: true,
-    });
-    if (!yes || !shown.current) return;
-    await runHistoryCorrection(() => rpcFull.userService.deleteSale(id), { refusedText: 'Échec de la suppression', errorPrefix: 'Erreur suppression: ' }, {
-      onDone: async () => {
-        showSnack('Vente supprimée', 'success');
-        await list.forgetOperation(id);
-      },
-      showError,
-      isShown: () => shown.current,
-    });
-  };
+  const deleteSale = (row: Row) => corrections.deleteOperation(row, (id) => rpcFull.userService.deleteSale(id));
 
-  const changeSelectedDate = async () => {
-    if (!selected) return showSnack("Sélectionnez d'abord une vente dans la liste.", 'error', HISTORY_ERROR_MS);
-    const id = venteId(selected);
-    if (id === '') return showSnack('Identifiant de la vente introuvable.', 'error', HISTORY_ERROR_MS);
-    const label = clientWithObservation(selected);
-    const picked = await showChangeDateDialog(feedback, parseOperationDate(selected.DateVente), label !== '' ? `Vente de ${label}` : 'Vente sélectionnée', 'Modifier la date de la vente');
-    if (!picked || !shown.current) return;
-    const answer = await withBusy(() => rpcFull.userService.updateVenteDate(id, sqlDateTimeOf(picked) ?? ''), 'Mise à jour de la date…').catch((e: unknown) => ({ value: false, lastError: errorText(e) }));
-    if (!shown.current) return;
-    if (answer.value) {
-      showSnack('Date de la vente modifiée avec succès.', 'success');
-      await withBusy(list.fetchAgain);
-    } else showSnack(answer.lastError || 'Impossible de modifier la date.', 'error', HISTORY_ERROR_MS);
-  };
+  const changeSelectedDate = () =>
+    corrections.changeSelectedDate(
+      (row) => parseOperationDate(row.DateVente),
+      (row) => {
+        const label = clientWithObservation(row);
+        return label !== '' ? `Vente de ${label}` : 'Vente sélectionnée';
+      },
+      (id, dateTime) => rpcFull.userService.updateVenteDate(id, dateTime),
+    );
 
   const runBackfill = () =>
     withBusy(async () => {
