@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { Box, Button, Card, Chip, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
-import DeleteIcon from '@mui/icons-material/Delete';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
@@ -22,13 +21,13 @@ import {
   deliverHistoryDocument,
   filterOptions,
   historyCorrections,
+  historyRowCells,
   HISTORY_DOCUMENT_MESSAGES,
   HistoryLinesPanel,
   HistoryPager,
   HistoryPeriodMenu,
   HistoryTable,
   HistoryUserChip,
-  nextSort,
   OptionFilter,
   resultCountText,
   siteOptions,
@@ -110,7 +109,7 @@ export function TransferHistoryPage() {
     refreshBusyText: 'Réinitialisation…',
     sortBusy: { text: SORTING_TEXT, minMs: SORTING_MIN_MS },
   });
-  const { shown, withBusy, overlay, kept, filters, changeFilters, searchText, setSearchText, view, setView, page, isLoading, selected, lines, linesState, lineSort, setLineSort, selectRow, isSelected, refresh } = list;
+  const { shown, withBusy, overlay, kept, filters, changeFilters, searchText, setSearchText, view, page, isLoading, selected, lines, linesState, lineSort, setLineSort, refresh } = list;
 
   // Start: the filters' choices (the hook reads this week's transfers).
   useEffect(() => {
@@ -184,33 +183,13 @@ export function TransferHistoryPage() {
 
   // ---- drawing
 
-  const rows = page?.rows ?? [];
   const total = page?.total ?? 0;
   const available = screen.height - 56 - 160;
   const transfersHeight = compact ? clamp(available * 0.55, 260, 620) : clamp(available * 0.8, 320, 1400);
   const linesHeight = clamp(available * 0.45, 240, 1200);
   const fieldWidth = compact ? '100%' : 158;
 
-  const cells = (row: Row) =>
-    TRANSFER_COLUMNS.map((c) =>
-      c.key === 'action' ? (
-        <Tooltip key="action" title="Supprimer le transfert">
-          <IconButton
-            size="small"
-            color="error"
-            aria-label="Supprimer le transfert"
-            onClick={(e) => {
-              e.stopPropagation();
-              void deleteTransfer(row);
-            }}
-          >
-            <DeleteIcon sx={{ fontSize: 18 }} />
-          </IconButton>
-        </Tooltip>
-      ) : (
-        transferCellText(row, c.key)
-      ),
-    );
+  const cells = (row: Row) => historyRowCells(TRANSFER_COLUMNS, (key) => transferCellText(row, key), 'Supprimer le transfert', () => void deleteTransfer(row), { fontSize: 18 });
 
   const button = (label: string, icon: React.ReactNode, color: string, onClick: () => void, alwaysLabelled = false) =>
     compact && !alwaysLabelled ? (
@@ -314,15 +293,8 @@ export function TransferHistoryPage() {
               <HistoryTable
                 label="Transferts"
                 columns={TRANSFER_COLUMNS}
-                rows={rows}
-                rowKey={(r, i) => `${transferId(r)}-${i}`}
                 cells={cells}
-                sort={view.sort}
-                onSort={(column) => setView((v) => ({ ...v, sort: nextSort(v.sort, column), pageIndex: 0 }))}
-                selectable
-                isSelected={isSelected}
-                onSelect={selectRow}
-                height="100%"
+                {...list.tableProps}
                 minWidth={TRANSFER_TABLE_MIN_WIDTH}
               />
             )}
@@ -334,8 +306,8 @@ export function TransferHistoryPage() {
               rowsPerPage={view.rowsPerPage}
               noun="transfert"
               narrow={compact}
-              onPage={(p) => setView((v) => ({ ...v, pageIndex: p }))}
-              onRowsPerPage={(n) => setView((v) => ({ ...v, rowsPerPage: n, pageIndex: 0 }))}
+              onPage={list.toPage}
+              onRowsPerPage={list.toRowsPerPage}
             />
           )}
         </Card>

@@ -1,13 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditCalendarIcon from '@mui/icons-material/EditCalendar';
-import GridOnIcon from '@mui/icons-material/GridOn';
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
-import PrintIcon from '@mui/icons-material/Print';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import type { VenteHistoryFilters as VenteHistoryFiltersArg } from '../../../host/services/user_service/sale_queries';
 import { parseOperationDate } from '../../../shared/operation_date';
 import { clientWithObservation } from '../../../shared/vente_display';
@@ -15,7 +8,6 @@ import { usePermissionMirror } from '../../app_providers';
 import { useShareOutcome } from '../../documents/share_outcome_snackbar';
 import { useListenable } from '../../notifier';
 import { rpc, rpcFull } from '../../rpc/client';
-import { AppPage } from '../../widgets/app_page';
 import { useFeedback } from '../../widgets/feedback';
 import {
   dayMonth,
@@ -23,17 +15,17 @@ import {
   HISTORY_DOCUMENT_MESSAGES,
   HistoryLinesPanel,
   historyButton,
+  historyRowCells,
+  historyStandardButtons,
+  HistoryPageFrame,
   historyCorrections,
   historyErrorText,
   HistoryHeadersCard,
   historyHeights,
   HistorySearchField,
-  HistoryToolbar,
   useHistoryList,
   HistoryPeriodMenu,
   HistoryTable,
-  HistoryUserChip,
-  nextSort,
   OptionFilter,
   periodFaceLabel,
   todayDay,
@@ -109,7 +101,7 @@ export function VenteHistoryPage() {
     linesErrorText: (e) => `Erreur de chargement des lignes de vente : ${e}`,
     showError: (text) => showSnack(text, 'error', HISTORY_ERROR_MS),
   });
-  const { shown, withBusy, overlay, kept, selectedLines, filters, changeFilters, searchText, setSearchText, view, setView, page, isLoading, selected, lines, isLoadingLines, lineSort, setLineSort } = list;
+  const { shown, withBusy, overlay, kept, selectedLines, filters, changeFilters, searchText, setSearchText, view, selected, lines, isLoadingLines, lineSort, setLineSort } = list;
 
   // Start: the filters' choices and the packaging of the line totals (the hook reads this week's sales).
   useEffect(() => {
@@ -192,42 +184,16 @@ export function VenteHistoryPage() {
 
   // ---- drawing
 
-  const rows = page?.rows ?? [];
-  const total = page?.total ?? 0;
   const lineCols = useMemo(() => lineColumns(canSeeCost), [canSeeCost]);
   const heights = historyHeights(screen.height, compact);
   const periodChip = periodFaceLabel(filters.period, WEEK_PRESETS[0], today, dayMonth);
   const fieldWidth = compact ? '100%' : 172;
 
-  const cells = (row: Row) =>
-    VENTE_COLUMNS.map((c) =>
-      c.key === 'action' ? (
-        <Tooltip key="action" title="Supprimer la vente">
-          <IconButton
-            size="small"
-            color="error"
-            aria-label="Supprimer la vente"
-            onClick={(e) => {
-              e.stopPropagation();
-              void deleteSale(row);
-            }}
-          >
-            <DeleteIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
-      ) : (
-        venteCellText(row, c.key)
-      ),
-    );
+  const cells = (row: Row) => historyRowCells(VENTE_COLUMNS, (key) => venteCellText(row, key), 'Supprimer la vente', () => void deleteSale(row));
 
-  const button = (label: string, icon: React.ReactNode, color: string, onClick: () => void, alwaysLabelled = false) => historyButton(compact, label, icon, color, onClick, alwaysLabelled);
   const buttons = [
-    button('Actualiser', <RefreshIcon />, '#1565C0', list.refresh, true),
-    button('PDF', <PictureAsPdfIcon />, '#C62828', () => exportDocument('pdf')),
-    button('Excel', <GridOnIcon />, '#2E7D32', () => exportDocument('xlsx')),
-    button('Imprimer', <PrintIcon />, '#455A64', () => exportDocument('print')),
-    button('Modifier la date', <EditCalendarIcon />, '#6A1B9A', () => void changeSelectedDate()),
-    ...(isAdministrator ? [button('Corriger totaux', <AutoFixHighIcon />, '#EF6C00', () => void runBackfill())] : []),
+    ...historyStandardButtons(compact, { refresh: list.refresh, exportDocument, changeDate: () => void changeSelectedDate() }),
+    ...(isAdministrator ? [historyButton(compact, 'Corriger totaux', <AutoFixHighIcon />, '#EF6C00', () => void runBackfill())] : []),
   ];
   const search = <HistorySearchField key="search" value={searchText} onChange={setSearchText} label="Rechercher une vente" compact={compact} />;
   const filterFields = [
@@ -235,76 +201,45 @@ export function VenteHistoryPage() {
     <OptionFilter key="client" label="Client" options={clientOptions(clients)} value={filters.client} width={fieldWidth} onChange={(client) => changeFilters({ ...filters, client })} />,
     <HistoryPeriodMenu key="period" period={filters.period} presets={WEEK_PRESETS} today={today} width={fieldWidth} onChange={(period) => changeFilters({ ...filters, period })} />,
   ];
-  const chip = <HistoryUserChip unit={snapshot?.currentUnit ?? ''} userName={snapshot?.currentUser ?? ''} showName={!compact} />;
-  const toolbar = <HistoryToolbar compact={compact} medium={medium} search={search} filterFields={filterFields} buttons={buttons} chip={chip} />;
 
   return (
-    <AppPage title="Rechercher une vente" actions={<PointOfSaleIcon />}>
-      <Box ref={frameRef} sx={{ flex: 1, overflowY: 'auto', p: compact ? 1 : 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Card sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <Typography variant="h6" sx={{ fontWeight: 700 }}>
-            Rechercher une vente
-          </Typography>
-          <Typography variant="body2" color="text.secondary">
-            Consultez, recherchez et exportez les ventes. Sélectionnez une vente pour afficher les lignes.
-          </Typography>
-          {toolbar}
-        </Card>
-        <HistoryHeadersCard
-          Icon={PointOfSaleIcon}
-          title="Ventes"
-          periodChip={periodChip}
-          isLoading={isLoading}
-          loadingLabel="Chargement des ventes"
-          emptyText="Aucune vente disponible."
-          total={total}
-          height={heights.headers}
-          table={
-            <HistoryTable
-              label="Ventes"
-              columns={VENTE_COLUMNS}
-              rows={rows}
-              rowKey={(r, i) => `${venteId(r)}-${i}`}
-              cells={cells}
-              sort={view.sort}
-              onSort={(column) => setView((v) => ({ ...v, sort: nextSort(v.sort, column), pageIndex: 0 }))}
-              selectable
-              isSelected={list.isSelected}
-              onSelect={list.selectRow}
-              height="100%"
-            />
-          }
-          pager={{
-            pageIndex: page?.pageIndex ?? 0,
-            rowsPerPage: view.rowsPerPage,
-            noun: 'vente',
-            narrow: compact,
-            onPage: (p) => setView((v) => ({ ...v, pageIndex: p })),
-            onRowsPerPage: (n) => setView((v) => ({ ...v, rowsPerPage: n, pageIndex: 0 })),
-          }}
-        />
-        <HistoryLinesPanel
-          title={selected ? `Lignes de vente ${venteId(selected)}` : 'Lignes de vente'}
-          state={list.linesState}
-          noneTitle="Aucune vente sélectionnée"
-          noneHint="Sélectionnez une vente dans le tableau ci-dessus pour afficher ses lignes."
-          emptyText="Aucune ligne de vente trouvée pour cette vente."
-          minHeight={heights.lines}
-        >
-          <VenteLinesTable
-            lines={lines}
-            columns={lineCols}
-            sort={lineSort}
-            onSort={setLineSort}
-            emballages={emballages}
-            canSeeCost={canSeeCost}
-            onEdit={(id, line) => void editLine(id, line)}
-            onDelete={(id) => void deleteLine(id)}
+    <HistoryPageFrame title="Rechercher une vente" text="Consultez, recherchez et exportez les ventes. Sélectionnez une vente pour afficher les lignes." Icon={PointOfSaleIcon} frameRef={frameRef} compact={compact} medium={medium} search={search} filterFields={filterFields} buttons={buttons} overlay={overlay} snackbar={share.snackbar}>
+      <HistoryHeadersCard
+        Icon={PointOfSaleIcon}
+        title="Ventes"
+        periodChip={periodChip}
+        {...list.headersCardProps('vente', compact)}
+        loadingLabel="Chargement des ventes"
+        emptyText="Aucune vente disponible."
+        height={heights.headers}
+        table={
+          <HistoryTable
+            label="Ventes"
+            columns={VENTE_COLUMNS}
+            cells={cells}
+            {...list.tableProps}
           />
-        </HistoryLinesPanel>
-      </Box>
-      {overlay}
-      {share.snackbar}
-    </AppPage>
+        }
+      />
+      <HistoryLinesPanel
+        title={selected ? `Lignes de vente ${venteId(selected)}` : 'Lignes de vente'}
+        state={list.linesState}
+        noneTitle="Aucune vente sélectionnée"
+        noneHint="Sélectionnez une vente dans le tableau ci-dessus pour afficher ses lignes."
+        emptyText="Aucune ligne de vente trouvée pour cette vente."
+        minHeight={heights.lines}
+      >
+        <VenteLinesTable
+          lines={lines}
+          columns={lineCols}
+          sort={lineSort}
+          onSort={setLineSort}
+          emballages={emballages}
+          canSeeCost={canSeeCost}
+          onEdit={(id, line) => void editLine(id, line)}
+          onDelete={(id) => void deleteLine(id)}
+        />
+      </HistoryLinesPanel>
+    </HistoryPageFrame>
   );
 }

@@ -8,7 +8,7 @@ import { normalizeHistoryId } from '../../../shared/history_rows';
 import { useBusyOverlay } from './busy_overlay';
 import { KeptList } from './kept_list';
 import { SelectedLines } from './selected_lines';
-import type { TableSort } from './table_sort';
+import { nextSort, type TableSort } from './table_sort';
 
 type Row = Record<string, unknown>;
 
@@ -230,9 +230,21 @@ export function useHistoryList<F, A>(config: HistoryListConfig<F, A>) {
     await fetchAgain();
   };
 
+  /** A header tap sorts by its column (again: the other way), back on the first page. */
+  const sortBy = (column: number) => setView((v) => ({ ...v, sort: nextSort(v.sort, column), pageIndex: 0 }));
+  const toPage = (p: number) => setView((v) => ({ ...v, pageIndex: p }));
+  const toRowsPerPage = (n: number) => setView((v) => ({ ...v, rowsPerPage: n, pageIndex: 0 }));
+  /** The pager of the headers card. */
+  const pagerOf = (noun: string, narrow: boolean) => ({ pageIndex: page?.pageIndex ?? 0, rowsPerPage: view.rowsPerPage, noun, narrow, onPage: toPage, onRowsPerPage: toRowsPerPage });
+
   const selectedId = selected ? normalizeHistoryId(config.operationId(selected)) : '';
   const isSelected = (row: Row) => selectedId !== '' && normalizeHistoryId(config.operationId(row)) === selectedId;
   const linesState: 'none' | 'loading' | 'empty' | 'lines' = selected === null ? 'none' : isLoadingLines ? 'loading' : lines.length === 0 ? 'empty' : 'lines';
+
+  /** The headers card's wait, count and pager. */
+  const headersCardProps = (noun: string, narrow: boolean) => ({ isLoading, total: page?.total ?? 0, pager: pagerOf(noun, narrow) });
+  /** The headers table's rows, sort and selection. */
+  const tableProps = { rows: page?.rows ?? [], rowKey: (r: Row, i: number) => `${config.operationId(r)}-${i}`, sort: view.sort, onSort: sortBy, selectable: true, isSelected, onSelect: selectRow, height: '100%' };
 
   return {
     shown,
@@ -261,6 +273,12 @@ export function useHistoryList<F, A>(config: HistoryListConfig<F, A>) {
     fetchAgain,
     forgetOperation,
     reloadSelectedLines,
+    sortBy,
+    toPage,
+    toRowsPerPage,
+    pagerOf,
+    tableProps,
+    headersCardProps,
   };
 }
 
