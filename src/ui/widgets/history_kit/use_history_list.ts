@@ -1,7 +1,7 @@
 // The wiring every history page shares: its filters, the host's kept list
 // of headers with its search, sort and page, the selected operation and its
-// lines. A page gives its own calls, filters and id reader; the screen, the
-// corrections and the documents stay in the page.
+// lines. A page gives its own calls, filters and id reader; its screen and
+// documents stay in the page, its corrections go through history_corrections.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { HistoryListPage } from '../../../host/services/history_lists/history_list';
 import { normalizeHistoryId } from '../../../shared/history_rows';
