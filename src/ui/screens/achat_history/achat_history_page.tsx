@@ -1,42 +1,28 @@
 import { useEffect, useState } from 'react';
-import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditCalendarIcon from '@mui/icons-material/EditCalendar';
-import GridOnIcon from '@mui/icons-material/GridOn';
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import PrintIcon from '@mui/icons-material/Print';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import type { AchatHistoryFilters } from '../../../host/services/user_service/purchase_queries';
-import { sqlDateTimeOf } from '../../../shared/calendar_days';
 import { rawHistoryValue } from '../../../shared/history_rows';
 import { parseOperationDate } from '../../../shared/operation_date';
-import { usePermissionMirror } from '../../app_providers';
 import { useShareOutcome } from '../../documents/share_outcome_snackbar';
-import { useListenable } from '../../notifier';
 import { rpc, rpcFull } from '../../rpc/client';
-import { AppPage } from '../../widgets/app_page';
-import { showChangeDateDialog } from '../../widgets/change_date_dialog';
 import { useFeedback } from '../../widgets/feedback';
 import {
   dayMonth,
   deliverHistoryDocument,
   HISTORY_DOCUMENT_MESSAGES,
   HistoryLinesPanel,
-  historyButton,
-  historyErrorText,
-  runHistoryCorrection,
+  historyRowCells,
+  historyStandardButtons,
+  HistoryPageFrame,
+  historyCorrections,
   HistoryHeadersCard,
   historyHeights,
   HistorySearchField,
-  HistoryToolbar,
   useHistoryList,
   HistoryPeriodMenu,
   HistoryTable,
-  HistoryUserChip,
   filterOptions,
-  nextSort,
   OptionFilter,
   periodFaceLabel,
   siteOptions,
@@ -74,7 +60,6 @@ import { AchatLineEditDialog, AchatLinesTable } from './achat_history_parts';
 
 // the purchases' search applies at each change of the text
 const SEARCH_DELAY_MS = 0;
-const errorText = historyErrorText;
 
 interface Filters {
   site: string | null;
@@ -87,10 +72,8 @@ const START_SORT: TableSort = { column: ACHAT_DATE_COLUMN, ascending: false };
 /** "/achat-history": the purchases of a period found, inspected, corrected, deleted and exported. */
 export function AchatHistoryPage() {
   const feedback = useFeedback();
-  const { showSnack, confirm } = feedback;
-  const showError = (text: string) => showSnack(text, 'error', HISTORY_ERROR_MS);
+  const { showSnack } = feedback;
   const share = useShareOutcome();
-  const snapshot = useListenable(usePermissionMirror()).snapshot;
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
   const screen = useLogicalScreen();
   const compact = width > 0 && width < 600;
@@ -114,7 +97,7 @@ export function AchatHistoryPage() {
     linesErrorText: (e) => `Erreur de chargement des lignes d'achat : ${e}`,
     showError: (text) => showSnack(text, 'error', HISTORY_ERROR_MS),
   });
-  const { shown, withBusy, overlay, kept, filters, changeFilters, searchText, setSearchText, view, setView, page, isLoading, selected, lines, isLoadingLines, lineSort, setLineSort } = list;
+  const { shown, withBusy, overlay, kept, filters, changeFilters, searchText, setSearchText, view, selected, lines, isLoadingLines, lineSort, setLineSort } = list;
 
   // Start: the filters' choices (the hook reads today's purchases).
   useEffect(() => {
@@ -124,74 +107,41 @@ export function AchatHistoryPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const corrections = historyCorrections(list, feedback, achatId, {
+    deleteLineMessage: "Supprimer cette ligne d'achat ?",
+    deleteOperationMessage: 'Supprimer cet achat et ses lignes ? Cette opération annulera les mouvements de stock.',
+    operationDeletedText: 'Achat supprimé',
+    noSelectionText: "Sélectionnez d'abord un achat dans la liste.",
+    noIdText: "Identifiant de l'achat introuvable.",
+    dateTitle: "Modifier la date de l'achat",
+    dateChangedText: "Date de l'achat modifiée avec succès.",
+  });
+
   // ---- the lines of the selected purchase
 
-  const reloadSelectedLines = list.reloadSelectedLines;
+  const editLine = (id: string, line: Row) =>
+    corrections.editLine<AchatLineFields, ReturnType<typeof achatLineChanges>>(
+      id,
+      (close) => <AchatLineEditDialog line={line} onClose={close} />,
+      (fields) => achatLineChanges(fields, line),
+      (i, changes) => rpcFull.userService.updateAchete(i, changes),
+    );
 
-  const editLine = async (id: string, line: Row) => {
-    const fields = await feedback.openDialog<AchatLineFields | null>((close) => <AchatLineEditDialog line={line} onClose={close} />);
-    if (!fields || !shown.current) return;
-    const changes = achatLineChanges(fields, line);
-    if (Object.keys(changes).length === 0) return;
-    await runHistoryCorrection(() => rpcFull.userService.updateAchete(id, changes), { refusedText: 'Échec de la modification. Vérifiez les valeurs saisies.', errorPrefix: 'Erreur modification: ' }, {
-      onDone: async () => {
-        await reloadSelectedLines();
-        if (shown.current) showSnack('Modification enregistrée avec succès', 'success');
-      },
-      showError,
-      isShown: () => shown.current,
-    });
-  };
-
-  const deleteLine = async (id: string) => {
-    const yes = await confirm({ title: 'Confirmer la suppression', message: "Supprimer cette ligne d'achat ?", confirmText: 'Supprimer', destructive: true });
-    if (!yes || !shown.current) return;
-    await runHistoryCorrection(() => rpcFull.userService.deleteAchete(id), { refusedText: 'Échec de la suppression', errorPrefix: 'Erreur suppression: ' }, {
-      onDone: async () => {
-        await reloadSelectedLines();
-        if (shown.current) showSnack('Ligne supprimée', 'success');
-      },
-      showError,
-      isShown: () => shown.current,
-    });
-  };
+  const deleteLine = (id: string) => corrections.deleteLine(id, (i) => rpcFull.userService.deleteAchete(i));
 
   // ---- the corrections of a whole purchase
 
-  const deletePurchase = async (row: Row) => {
-    const id = achatId(row);
-    if (id === '') return;
-    const yes = await confirm({
-      title: 'Confirmer la suppression',
-      message: 'Supprimer cet achat et ses lignes ? Cette opération annulera les mouvements de stock.',
-      confirmText: 'Supprimer',
-      destructive: true,
-    });
-    if (!yes || !shown.current) return;
-    await runHistoryCorrection(() => rpcFull.userService.deletePurchase(id), { refusedText: 'Échec de la suppression', errorPrefix: 'Erreur suppression: ' }, {
-      onDone: async () => {
-        showSnack('Achat supprimé', 'success');
-        await list.forgetOperation(id);
-      },
-      showError,
-      isShown: () => shown.current,
-    });
-  };
+  const deletePurchase = (row: Row) => corrections.deleteOperation(row, (id) => rpcFull.userService.deletePurchase(id));
 
-  const changeSelectedDate = async () => {
-    if (!selected) return showSnack("Sélectionnez d'abord un achat dans la liste.", 'error', HISTORY_ERROR_MS);
-    const id = achatId(selected);
-    if (id === '') return showSnack("Identifiant de l'achat introuvable.", 'error', HISTORY_ERROR_MS);
-    const supplier = String(rawHistoryValue(selected, 'Fournisseur') ?? '');
-    const picked = await showChangeDateDialog(feedback, parseOperationDate(rawHistoryValue(selected, 'DateAchat')), supplier !== '' ? `Achat chez ${supplier}` : 'Achat sélectionné', "Modifier la date de l'achat");
-    if (!picked || !shown.current) return;
-    const answer = await withBusy(() => rpcFull.userService.updateAchatDate(id, sqlDateTimeOf(picked) ?? ''), 'Mise à jour de la date…').catch((e: unknown) => ({ value: false, lastError: errorText(e) }));
-    if (!shown.current) return;
-    if (answer.value) {
-      showSnack("Date de l'achat modifiée avec succès.", 'success');
-      await withBusy(list.fetchAgain);
-    } else showSnack(answer.lastError || 'Impossible de modifier la date.', 'error', HISTORY_ERROR_MS);
-  };
+  const changeSelectedDate = () =>
+    corrections.changeSelectedDate(
+      (row) => parseOperationDate(rawHistoryValue(row, 'DateAchat')),
+      (row) => {
+        const supplier = String(rawHistoryValue(row, 'Fournisseur') ?? '');
+        return supplier !== '' ? `Achat chez ${supplier}` : 'Achat sélectionné';
+      },
+      (id, dateTime) => rpcFull.userService.updateAchatDate(id, dateTime),
+    );
 
   // ---- the documents
 
@@ -219,111 +169,52 @@ export function AchatHistoryPage() {
 
   // ---- drawing
 
-  const rows = page?.rows ?? [];
-  const total = page?.total ?? 0;
   const heights = historyHeights(screen.height, compact);
   const periodChip = periodFaceLabel(filters.period, TODAY_PRESETS[0], today, dayMonth);
   const fieldWidth = compact ? '100%' : 172;
 
-  const cells = (row: Row) =>
-    ACHAT_COLUMNS.map((c) =>
-      c.key === 'action' ? (
-        <Tooltip key="action" title="Supprimer l'achat">
-          <IconButton
-            size="small"
-            color="error"
-            aria-label="Supprimer l'achat"
-            onClick={(e) => {
-              e.stopPropagation();
-              void deletePurchase(row);
-            }}
-          >
-            <DeleteIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
-      ) : (
-        achatCellText(row, c.key)
-      ),
-    );
+  const cells = (row: Row) => historyRowCells(ACHAT_COLUMNS, (key) => achatCellText(row, key), "Supprimer l'achat", () => void deletePurchase(row));
 
-  const button = (label: string, icon: React.ReactNode, color: string, onClick: () => void, alwaysLabelled = false) => historyButton(compact, label, icon, color, onClick, alwaysLabelled);
-  const buttons = [
-    button('Actualiser', <RefreshIcon />, '#1565C0', list.refresh, true),
-    button('PDF', <PictureAsPdfIcon />, '#C62828', () => exportDocument('pdf')),
-    button('Excel', <GridOnIcon />, '#2E7D32', () => exportDocument('xlsx')),
-    button('Imprimer', <PrintIcon />, '#455A64', () => exportDocument('print')),
-    button('Modifier la date', <EditCalendarIcon />, '#6A1B9A', () => void changeSelectedDate()),
-  ];
+  const buttons = historyStandardButtons(compact, { refresh: list.refresh, exportDocument, changeDate: () => void changeSelectedDate() });
   const search = <HistorySearchField key="search" value={searchText} onChange={setSearchText} label="Rechercher un achat" compact={compact} />;
   const filterFields = [
     <OptionFilter key="site" label="Site" options={siteOptions(units)} value={filters.site} width={fieldWidth} onChange={(site) => changeFilters({ ...filters, site })} />,
     <OptionFilter key="fournisseur" label="Fournisseur" options={filterOptions(fournisseurs, (f) => f.NomFournisseur)} value={filters.fournisseur} width={fieldWidth} onChange={(fournisseur) => changeFilters({ ...filters, fournisseur })} />,
     <HistoryPeriodMenu key="period" period={filters.period} presets={TODAY_PRESETS} today={today} width={fieldWidth} onChange={(period) => changeFilters({ ...filters, period })} />,
   ];
-  const chip = <HistoryUserChip unit={snapshot?.currentUnit ?? ''} userName={snapshot?.currentUser ?? ''} showName={!compact} />;
-  const toolbar = <HistoryToolbar compact={compact} medium={medium} search={search} filterFields={filterFields} buttons={buttons} chip={chip} />;
 
   return (
-    <AppPage title="Rechercher un achat" actions={<ShoppingBagIcon />}>
-      <Box ref={frameRef} sx={{ flex: 1, overflowY: 'auto', p: compact ? 1 : 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Card sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <Typography variant="h6" sx={{ fontWeight: 700 }}>
-            Rechercher un achat
-          </Typography>
-          <Typography variant="body2" color="text.secondary">
-            Consultez, recherchez et exportez les achats de la période sélectionnée (aujourd'hui par défaut). Sélectionnez un achat pour afficher ses lignes.
-          </Typography>
-          {toolbar}
-        </Card>
-        <HistoryHeadersCard
-          Icon={ShoppingBagIcon}
-          title="Achats"
-          periodChip={periodChip}
-          isLoading={isLoading}
-          loadingLabel="Chargement des achats"
-          emptyText="Aucun achat disponible."
-          total={total}
-          height={heights.headers}
-          table={
-            <HistoryTable
-              label="Achats"
-              columns={ACHAT_COLUMNS}
-              rows={rows}
-              rowKey={(r, i) => `${achatId(r)}-${i}`}
-              cells={cells}
-              sort={view.sort}
-              onSort={(column) => setView((v) => ({ ...v, sort: nextSort(v.sort, column), pageIndex: 0 }))}
-              selectable
-              isSelected={list.isSelected}
-              onSelect={list.selectRow}
-              minWidth={ACHAT_TABLE_MIN_WIDTH}
-              height="100%"
-            />
-          }
-          pager={{
-            pageIndex: page?.pageIndex ?? 0,
-            rowsPerPage: view.rowsPerPage,
-            noun: 'achat',
-            narrow: compact,
-            onPage: (p) => setView((v) => ({ ...v, pageIndex: p })),
-            onRowsPerPage: (n) => setView((v) => ({ ...v, rowsPerPage: n, pageIndex: 0 })),
-          }}
-        />
-        <HistoryLinesPanel
-          title="Lignes d'achat"
-          detailTitle={selected ? `Détails de l'achat ${achatId(selected)}` : null}
-          icon={<ReceiptIcon color="primary" />}
-          state={list.linesState}
-          noneTitle="Aucun achat sélectionné"
-          noneHint="Sélectionnez un achat dans le tableau ci-dessus pour afficher ses lignes."
-          emptyText="Aucune ligne d'achat trouvée pour cet achat."
-          minHeight={heights.lines}
-        >
-          <AchatLinesTable lines={lines} sort={lineSort} onSort={setLineSort} onEdit={(id, line) => void editLine(id, line)} onDelete={(id) => void deleteLine(id)} />
-        </HistoryLinesPanel>
-      </Box>
-      {overlay}
-      {share.snackbar}
-    </AppPage>
+    <HistoryPageFrame title="Rechercher un achat" text="Consultez, recherchez et exportez les achats de la période sélectionnée (aujourd'hui par défaut). Sélectionnez un achat pour afficher ses lignes." Icon={ShoppingBagIcon} frameRef={frameRef} compact={compact} medium={medium} search={search} filterFields={filterFields} buttons={buttons} overlay={overlay} snackbar={share.snackbar}>
+      <HistoryHeadersCard
+        Icon={ShoppingBagIcon}
+        title="Achats"
+        periodChip={periodChip}
+        {...list.headersCardProps('achat', compact)}
+        loadingLabel="Chargement des achats"
+        emptyText="Aucun achat disponible."
+        height={heights.headers}
+        table={
+          <HistoryTable
+            label="Achats"
+            columns={ACHAT_COLUMNS}
+            cells={cells}
+            {...list.tableProps}
+            minWidth={ACHAT_TABLE_MIN_WIDTH}
+          />
+        }
+      />
+      <HistoryLinesPanel
+        title="Lignes d'achat"
+        detailTitle={selected ? `Détails de l'achat ${achatId(selected)}` : null}
+        icon={<ReceiptIcon color="primary" />}
+        state={list.linesState}
+        noneTitle="Aucun achat sélectionné"
+        noneHint="Sélectionnez un achat dans le tableau ci-dessus pour afficher ses lignes."
+        emptyText="Aucune ligne d'achat trouvée pour cet achat."
+        minHeight={heights.lines}
+      >
+        <AchatLinesTable lines={lines} sort={lineSort} onSort={setLineSort} onEdit={(id, line) => void editLine(id, line)} onDelete={(id) => void deleteLine(id)} />
+      </HistoryLinesPanel>
+    </HistoryPageFrame>
   );
 }

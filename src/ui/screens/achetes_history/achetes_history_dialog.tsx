@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import { Box, IconButton, Tooltip } from '@mui/material';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
@@ -10,10 +10,10 @@ import { useListenable } from '../../notifier';
 import { rpc, rpcFull } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
 import { todayDay } from '../../widgets/history_kit/period_presets';
-import { type LinesApi, useLinesController } from '../../widgets/lines_dialog_kit/lines_controller';
-import { LinesDialog, type LinesDialogConfig } from '../../widgets/lines_dialog_kit/lines_dialog';
+import { ExportingLinesDialog } from '../../widgets/lines_dialog_kit/exporting_lines_dialog';
+import { type LinesApi, runLinesCorrection, useLinesController } from '../../widgets/lines_dialog_kit/lines_controller';
+import type { LinesDialogConfig } from '../../widgets/lines_dialog_kit/lines_dialog';
 import { linesExportTitle } from '../../widgets/lines_dialog_kit/lines_dialog_model';
-import { runLinesExport } from '../../widgets/lines_dialog_kit/lines_exports';
 import { namedPeriodLabel, PURCHASE_PRESET_SEPARATORS, PURCHASE_PRESETS } from '../../widgets/lines_dialog_kit/lines_period_presets';
 import { CellText, type LinesColumn, textOf } from '../../widgets/lines_dialog_kit/lines_table';
 import { dateCell } from '../ventes_history/ventes_history_model';
@@ -79,22 +79,8 @@ export function AchetesHistoryDialog({ onClose }: { onClose: () => void }) {
   const isAdministrator = mirror.snapshot?.isAdministrator === true;
   const controller = useLinesController(API, { growingChoices: true, figuresFollowSort: true });
   const { confirm } = useFeedback();
-  const captureRef = useRef<HTMLDivElement | null>(null);
 
-  const correct = async (label: string, work: () => Promise<{ value: boolean; lastError: string | null }>, success: string, failure: string) => {
-    await controller.runWithBusyOverlay(label, async () => {
-      try {
-        const answer = await work();
-        if (!controller.isOpen()) return;
-        if (answer.value) {
-          controller.showSuccess(success);
-          await controller.fetch();
-        } else controller.showError(answer.lastError || failure);
-      } catch (e) {
-        if (controller.isOpen()) controller.showError(e instanceof Error ? e.message : failure);
-      }
-    });
-  };
+  const correct = (label: string, work: () => Promise<{ value: boolean; lastError: string | null }>, success: string, failure: string) => runLinesCorrection(controller, label, work, success, failure);
 
   const lineId = (row: LineRow): string | null => {
     const id = textOf(row.NumAchat).trim();
@@ -151,28 +137,21 @@ export function AchetesHistoryDialog({ onClose }: { onClose: () => void }) {
   );
 
   return (
-    <LinesDialog
+    <ExportingLinesDialog
       controller={controller}
       config={config}
       isAdministrator={isAdministrator}
       onClose={onClose}
-      captureRef={captureRef}
-      onExport={(choice) =>
-        runLinesExport(choice, {
-          controller,
-          api: API,
-          chartsElement: () => captureRef.current,
-          config: {
-            title: () => {
-              const period = controller.state.filters.period;
-              return linesExportTitle('Historique des achats', controller.state.filters, 'Fournisseur', period ? periodLabel(period, todayDay()) : null);
-            },
-            fileBase: 'historique_achats',
-            numberColumns: ['Quantité', 'Pièce', 'PA', 'Coût annexe', 'Prix unit.', 'Prix total', 'Taux'],
-            evolutionTitle: (unit) => `Évolution mensuelle des achats (${unit})`,
-          },
-        })
-      }
+      api={API}
+      exportConfig={() => ({
+        title: () => {
+          const period = controller.state.filters.period;
+          return linesExportTitle('Historique des achats', controller.state.filters, 'Fournisseur', period ? periodLabel(period, todayDay()) : null);
+        },
+        fileBase: 'historique_achats',
+        numberColumns: ['Quantité', 'Pièce', 'PA', 'Coût annexe', 'Prix unit.', 'Prix total', 'Taux'],
+        evolutionTitle: (unit) => `Évolution mensuelle des achats (${unit})`,
+      })}
     />
   );
 }

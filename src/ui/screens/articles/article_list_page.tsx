@@ -9,7 +9,6 @@ import {
   IconButton,
   Menu,
   MenuItem,
-  TextField,
   Toolbar,
   Tooltip,
   Typography,
@@ -22,28 +21,19 @@ import GridOnIcon from '@mui/icons-material/GridOn';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { PDF_MIME } from '../../documents/share_outcome';
-import { ShareHelper } from '../../documents/share_helper';
 import { useShareOutcome } from '../../documents/share_outcome_snackbar';
 import { usePermissionMirror } from '../../app_providers';
 import { useNavigator } from '../../navigation/navigator';
 import { useListenable } from '../../notifier';
 import { rpc } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
-import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
 import { SCREEN_HEIGHT, useLogicalScreen } from '../../zoom/zoom_scaler';
 import { useOwnWidth } from '../main_menu/footer/use_width';
-import { buildListPdf, buildListWorkbook, documentIdentity, XLSX_MIME } from '../clients/list_documents';
 import {
-  ARTICLE_HEADINGS,
-  ARTICLE_ROW_KEYS,
   articleCode,
-  articlesDocument,
   articleUpdateMap,
   cardHeights,
   cellText,
-  CURRENCY_OPTIONS,
-  dropdownChoices,
   editRefusalText,
   filterArticles,
   INITIAL_SORT,
@@ -59,27 +49,22 @@ import {
   startEditTexts,
   validateArticleEdit,
   withPrixRevient,
-  COST_MASK,
   type ArticleRow,
   type ArticleRowKey,
   type ArticleSort,
-  type EditTexts,
 } from './article_list_model';
-import { decimalCharactersOnly, digitsOnly } from './article_validators';
 import { ArticlePhotoDialog, ArticleToolbar, DeleteArticleDialog, type ToolbarAction } from './article_list_parts';
 import { useProgressBarrier } from './progress_barrier';
 import { ArticleTable, type ArticleTableActions } from './article_table';
+import { articleEditCell, type ArticleEdit } from './article_edit_cell';
 import { StockRepartitionPanel } from './stock_panel';
+import { articleDocuments } from './article_documents';
 
 const SEARCH_DEBOUNCE_MS = 300;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-interface EditState {
-  code: string;
-  texts: EditTexts;
-  errors: Partial<Record<ArticleRowKey, string>>;
-}
+type EditState = ArticleEdit;
 
 interface MenuState {
   row: ArticleRow;
@@ -277,50 +262,14 @@ export function ArticleListPage() {
     }
   };
 
-  // Generation failures end the step without a message; a failed share or print is told.
-  const buildDocument = async (kind: 'pdf' | 'excel', message: string): Promise<Uint8Array | null> => {
-    const doc = articlesDocument(filtered, canSeeCost);
-    try {
-      return await runWithProgress(async () => (kind === 'pdf' ? buildListPdf(doc, await documentIdentity()) : buildListWorkbook(doc, await documentIdentity())), message);
-    } catch (e) {
-      console.warn(`Document des articles non produit : ${errorText(e)}`);
-      return null;
-    }
-  };
-
-  const printArticles = async () => {
-    if (filtered.length === 0) return;
-    const bytes = await buildDocument('pdf', "Préparation de l'impression, veuillez patienter...");
-    if (bytes === null || !shown.current) return;
-    try {
-      const { printPdfBytes } = await import('../../documents/print_frame');
-      await printPdfBytes(bytes);
-    } catch (e) {
-      if (shown.current) showSnack(`Erreur impression : ${errorText(e)}`, 'error');
-    }
-  };
-
-  const exportPdf = async () => {
-    if (filtered.length === 0) return;
-    const bytes = await buildDocument('pdf', 'Génération du PDF, veuillez patienter...');
-    if (bytes === null || !shown.current) return;
-    try {
-      await ShareHelper.saveOrShareFile(share.target, bytes, 'articles.pdf', { mimeType: PDF_MIME });
-    } catch (e) {
-      if (shown.current) showSnack(`Erreur export PDF : ${errorText(e)}`, 'error');
-    }
-  };
-
-  const exportExcel = async () => {
-    if (filtered.length === 0) return;
-    const bytes = await buildDocument('excel', 'Génération du fichier Excel, veuillez patienter...');
-    if (bytes === null || !shown.current) return;
-    try {
-      await ShareHelper.saveOrShareFile(share.target, bytes, 'articles.xlsx', { mimeType: XLSX_MIME });
-    } catch (e) {
-      if (shown.current) showSnack(`Erreur export Excel : ${errorText(e)}`, 'error');
-    }
-  };
+  const { printArticles, exportPdf, exportExcel } = articleDocuments({
+    rows: filtered,
+    canSeeCost,
+    runWithProgress,
+    share: share.target,
+    isShown: () => shown.current,
+    showError: (text) => showSnack(text, 'error'),
+  });
 
   const actions: ToolbarAction[] = [
     { label: 'Rafraîchir', icon: <RefreshIcon fontSize="small" />, color: '#1565C0', onClick: () => void fetchArticles() },
@@ -334,49 +283,10 @@ export function ArticleListPage() {
     setPage(0);
   };
 
-  const editCell = useCallback((key: ArticleRowKey): ReactNode => {
-    if (edit === null) return null;
-    const value = edit.texts[key];
-    const label = ARTICLE_HEADINGS[ARTICLE_ROW_KEYS.indexOf(key)];
-    if (key === 'Categorie' || key === 'Fournisseurdefaut' || key === 'Devise') {
-      const names = key === 'Categorie' ? categoryNames : key === 'Fournisseurdefaut' ? supplierNames : CURRENCY_OPTIONS;
-      const shownValue = key === 'Devise' && value === '' ? 'USD' : value;
-      const choices = dropdownChoices(names, shownValue);
-      return (
-        <Box sx={{ width: 180 }} aria-label={label}>
-          <SearchableDropdownFormField<string>
-            dense
-            items={choices.map((c) => ({ value: c, child: c }))}
-            value={shownValue === '' ? null : shownValue}
-            decoration={{ hintText: 'Choisir', dense: true }}
-            onChanged={(v) => {
-              if (v !== null) changeText(key, v);
-            }}
-          />
-        </Box>
-      );
-    }
-    if (key === 'Editeur') return <Typography sx={{ fontSize: 12 }}>{currentUser}</Typography>;
-    const numeric = key === 'Emballage' || key === 'QuantiteAlarme';
-    const decimal = key === 'PrixAchatU' || key === 'CoutAnnexe' || key === 'PrixVenteU' || key === 'PrixRevient';
-    const readOnly = key === 'PrixRevient';
-    const error = edit.errors[key];
-    return (
-      <TextField
-        variant="outlined"
-        size="small"
-        value={key === 'PrixRevient' && !canSeeCost ? COST_MASK : value}
-        error={error !== undefined}
-        helperText={error}
-        onChange={(ev) => changeText(key, numeric ? digitsOnly(ev.target.value) : decimal ? decimalCharactersOnly(ev.target.value) : ev.target.value)}
-        slotProps={{
-          htmlInput: { 'aria-label': label, readOnly, inputMode: numeric ? 'numeric' : decimal ? 'decimal' : 'text', style: { fontSize: 12, padding: '4px 6px' } },
-          formHelperText: { sx: { fontSize: 10, mx: 0 } },
-        }}
-        sx={{ width: numeric ? 120 : decimal ? 140 : 180, bgcolor: readOnly ? 'action.hover' : undefined }}
-      />
-    );
-  }, [edit, categoryNames, supplierNames, canSeeCost, currentUser]);
+  const editCell = useCallback(
+    (key: ArticleRowKey): ReactNode => (edit === null ? null : articleEditCell({ field: key, edit, categoryNames, supplierNames, canSeeCost, currentUser, onChange: changeText })),
+    [edit, categoryNames, supplierNames, canSeeCost, currentUser],
+  );
 
   // The table's actions reach the latest state through a ref, so their identity never changes.
   const latest = useRef({ selectRow, startEditing, askDelete, saveChanges, changeSort, setEdit, setMenu });

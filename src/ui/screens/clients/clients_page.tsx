@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Box, Card, Chip, IconButton, Stack, Tooltip } from '@mui/material';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import FilterListIcon from '@mui/icons-material/FilterList';
@@ -11,7 +11,6 @@ import PrintIcon from '@mui/icons-material/Print';
 import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
 import { rpc, rpcFull } from '../../rpc/client';
 import { useShareOutcome } from '../../documents/share_outcome_snackbar';
-import { useFeedback } from '../../widgets/feedback';
 import { MinHeightScroll } from '../../widgets/min_height_scroll';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
@@ -20,8 +19,9 @@ import { useOwnWidth } from '../main_menu/footer/use_width';
 import { activeClientChips, applyClientFilters, CLIENT_COLUMNS, CLIENT_CONTACT_FALLBACKS, CLIENT_IDS, NO_CLIENT_FILTERS, type ClientFilters } from './clients_list_model';
 import { printPdf, shareWorkbook, sharePdf, type ListDocument } from './list_documents';
 import { COMPACT_WIDTH, KpiRow, ListHeaderBand, ListTableCard } from './personne_list_frame';
-import { cellText, completedEditCopy, deleteTarget, extractUniqueValues, printableRows, totalSolde, twoDecimals, type ListRow } from './personne_list_model';
-import { confirmAndDelete, runListDocument } from './personne_list_actions';
+import { cellText, completedEditCopy, deleteTarget, extractUniqueValues, printableRows, totalSolde, twoDecimals } from './personne_list_model';
+import { runListDocument } from './personne_list_actions';
+import { usePersonneList } from './use_personne_list';
 
 function filterItems(options: readonly string[]): DropdownItem<string>[] {
   return [{ value: null, child: 'Tous' }, ...options.map((o) => ({ value: o, child: o }))];
@@ -31,14 +31,15 @@ function filterItems(options: readonly string[]): DropdownItem<string>[] {
 export function ClientsPage() {
   const navigator = useNavigator();
   const route = useCurrentRoute();
-  const { showSnack, confirm } = useFeedback();
   const share = useShareOutcome();
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
   const compact = width > 0 && width < COMPACT_WIDTH;
-  const shown = useRef(true);
-
-  const [loading, setLoading] = useState(false);
-  const [allRows, setAllRows] = useState<ListRow[]>([]);
+  const { shown, loading, allRows, fetchRows: fetchClients, showError: showMessage, afterForm, deleteRow: deleteClient } = usePersonneList({
+    load: () => rpc.userService.getClients(),
+    remove: (id) => rpcFull.userService.deleteClient(id),
+    noun: 'client',
+    deletedText: 'Client supprimé.',
+  });
   const [filters, setFilters] = useState<ClientFilters>(NO_CLIENT_FILTERS);
 
   const units = useMemo(() => extractUniqueValues(allRows, 'NomUnite'), [allRows]);
@@ -46,42 +47,9 @@ export function ClientsPage() {
   const natures = useMemo(() => extractUniqueValues(allRows, 'Nature'), [allRows]);
   const rows = useMemo(() => applyClientFilters(allRows, filters), [allRows, filters]);
 
-  const showMessage = useCallback((text: string) => showSnack(text, 'error'), [showSnack]);
 
-  const fetchClients = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = await rpc.userService.getClients();
-      if (!shown.current) return;
-      setAllRows(list);
-    } catch (e) {
-      if (shown.current) showMessage(`Erreur de chargement : ${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, [showMessage]);
+  const openForm = async (args: { clientToEdit: Record<string, unknown> } | null) => afterForm(await navigator.push('/create-client', args));
 
-  useEffect(() => {
-    shown.current = true;
-    void fetchClients();
-    return () => {
-      shown.current = false;
-    };
-  }, [fetchClients]);
-
-  const openForm = async (args: { clientToEdit: Record<string, unknown> } | null) => {
-    const result = await navigator.push('/create-client', args);
-    if (result === true && shown.current) void fetchClients();
-  };
-
-  const deleteClient = async (id: string, name: string) => {
-    const done = await confirmAndDelete(confirm, 'client', name, () => rpcFull.userService.deleteClient(id));
-    if (done === null || !shown.current) return;
-    if (done === true) {
-      showSnack('Client supprimé.', 'success');
-      void fetchClients();
-    } else showMessage(done);
-  };
 
   const document = (): ListDocument => ({
     rows: printableRows(rows, CLIENT_COLUMNS),

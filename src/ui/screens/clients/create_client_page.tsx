@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { AppBar, Box, Button, Card, CircularProgress, Divider, IconButton, Stack, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { Box, Button, Card, CircularProgress, Divider, Stack, Typography } from '@mui/material';
 import AccountTreeIcon from '@mui/icons-material/AccountTree';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
@@ -9,61 +9,59 @@ import CheckIcon from '@mui/icons-material/Check';
 import EmailIcon from '@mui/icons-material/Email';
 import FactoryIcon from '@mui/icons-material/Factory';
 import HomeIcon from '@mui/icons-material/Home';
-import ListIcon from '@mui/icons-material/List';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import WalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import { NATURES, TYPES_COMPTE } from '../../../shared/personne_payloads';
 import { useNavigator } from '../../navigation/navigator';
 import { rpc } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
-import { FormScope, type FormHandle } from '../../widgets/form_scope';
+import { FormScope } from '../../widgets/form_scope';
 import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { useOwnWidth } from '../main_menu/footer/use_width';
 import { accountLocked, classementOptions, clientFromRecord, clientPayload, NO_ACCOUNT_CHOICES, withNature, withTypeCompte, type AccountChoices } from './client_form_model';
 import { FormTextField } from './form_text_field';
-import {
-  chosenUnit,
-  emailRule,
-  EMPTY_ENTRIES,
-  filterDecimalTyping,
-  nameRule,
-  offeredUnits,
-  phoneRule,
-  recordId,
-  requiredRule,
-  soldeRule,
-  textItems,
-  unitRule,
-  type PersonneEntries,
-} from './personne_form_rules';
+import { PersonneErrorBox, PersonneFormBar, usePersonneSteps } from './personne_form_parts';
+import { chosenUnit, emailRule, EMPTY_ENTRIES, filterDecimalTyping, nameRule, offeredUnits, phoneRule, recordId, requiredRule, soldeRule, textItems, unitRule, type PersonneEntries } from './personne_form_rules';
 
 const NARROW_WIDTH = 600;
 
 /** "/create-client": creates or edits a client or one of the enterprise's other accounts, in two steps. */
 export function CreateClientPage({ clientToEdit }: { clientToEdit: Readonly<Record<string, unknown>> | null }) {
   const navigator = useNavigator();
-  const { showSnack, confirm } = useFeedback();
+  const { showSnack } = useFeedback();
   const isEdit = clientToEdit !== null;
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
   const narrow = width > 0 && width < NARROW_WIDTH;
-  const shown = useRef(true);
-  const step1 = useRef<FormHandle | null>(null);
-  const step2 = useRef<FormHandle | null>(null);
 
   const initial = clientToEdit ? clientFromRecord(clientToEdit) : null;
-  const [step, setStep] = useState(0);
   const [entries, setEntries] = useState<PersonneEntries>(initial?.entries ?? EMPTY_ENTRIES);
   const [choices, setChoices] = useState<AccountChoices>(initial?.choices ?? NO_ACCOUNT_CHOICES);
   const [units, setUnits] = useState<string[]>([]);
   const [unit, setUnit] = useState<string | null>(null);
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   // A new key empties the first step's messages after a creation.
   const [step1Key, setStep1Key] = useState(0);
+  const { shown, step1, step2, step, setStep, submitting, error, setError, onContinue } = usePersonneSteps(
+    isEdit,
+    {
+      editMessage: 'Voulez-vous vraiment enregistrer les modifications pour ce client ?',
+      createMessage: 'Voulez-vous vraiment créer ce nouveau client ?',
+      editedText: 'Client modifié avec succès.',
+      createdText: 'Client créé avec succès.',
+    },
+    async () => {
+      const payload = clientPayload(entries, unit, choices, isEdit);
+      if (!isEdit) return rpc.userService.createClient(payload);
+      const id = recordId(clientToEdit, 'idClient', 'IdClient');
+      return id === null ? 'Impossible de modifier : identifiant client introuvable.' : rpc.userService.updateClient(payload, id);
+    },
+    () => {
+      if (isEdit) navigator.pop(true);
+      else resetForm();
+    },
+  );
 
   useEffect(() => {
     shown.current = true;
@@ -108,111 +106,25 @@ export function CreateClientPage({ clientToEdit }: { clientToEdit: Readonly<Reco
     setStep(0);
   };
 
-  const submit = async () => {
-    const firstValid = step1.current?.validate() ?? true;
-    const secondValid = step2.current?.validate() ?? true;
-    if (!firstValid) {
-      showSnack("Veuillez corriger les erreurs à l'étape 1.", 'error');
-      setStep(0);
-      return;
-    }
-    if (!secondValid) {
-      showSnack("Veuillez corriger les erreurs à l'étape 2.", 'error');
-      setStep(1);
-      return;
-    }
-    const ok = await confirm(
-      isEdit
-        ? { title: 'Confirmer la modification', message: 'Voulez-vous vraiment enregistrer les modifications pour ce client ?' }
-        : { title: 'Confirmer la création', message: 'Voulez-vous vraiment créer ce nouveau client ?' },
-    );
-    if (!ok) return;
-    setSubmitting(true);
-    setError(null);
-    const payload = clientPayload(entries, unit, choices, isEdit);
-    let sentence: string | null;
-    try {
-      if (!isEdit) sentence = await rpc.userService.createClient(payload);
-      else {
-        const id = recordId(clientToEdit, 'idClient', 'IdClient');
-        sentence = id === null ? 'Impossible de modifier : identifiant client introuvable.' : await rpc.userService.updateClient(payload, id);
-      }
-    } catch (e) {
-      sentence = e instanceof Error ? e.message : String(e);
-    }
-    if (!shown.current) return;
-    setSubmitting(false);
-    if (sentence === null) {
-      showSnack(isEdit ? 'Client modifié avec succès.' : 'Client créé avec succès.', 'success');
-      if (isEdit) navigator.pop(true);
-      else resetForm();
-      return;
-    }
-    setError(sentence);
-    setStep(1);
-    showSnack(sentence, 'error');
-  };
-
-  const onContinue = () => {
-    if (step === 0) {
-      if (step1.current?.validate() ?? true) setStep(1);
-      return;
-    }
-    if (step2.current?.validate() ?? true) void submit();
-    else showSnack("Veuillez corriger les erreurs à l'étape 2.", 'error');
-  };
 
   const locked = accountLocked(choices);
-  const errorBox = error !== null && (
-    <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, mb: 1, borderRadius: 1, bgcolor: 'rgba(211,47,47,0.08)', color: 'error.main', border: '1px solid rgba(211,47,47,0.3)' }}>
-      <Typography component="span">⚠</Typography>
-      <Typography>{error}</Typography>
-    </Box>
-  );
+  const errorBox = <PersonneErrorBox error={error} />;
 
   return (
     <Box ref={frameRef} sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static" color="primary" elevation={2}>
-        <Toolbar>
-          <Tooltip title="Retour">
-            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={goBack} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {isEdit ? 'Modifier le compte ou le client' : "Ajout d'un compte ou d'un client"}
-          </Typography>
-          {isEdit ? (
-            <Tooltip title="Actualiser">
-              <span>
-                <IconButton
-                  color="inherit"
-                  aria-label="Actualiser"
-                  disabled={submitting}
-                  onClick={() => {
-                    populate();
-                    showSnack('Données actualisées.', 'success');
-                  }}
-                >
-                  <RefreshIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : narrow ? (
-            <Tooltip title="Voir la liste">
-              <span>
-                <IconButton color="inherit" aria-label="Voir la liste" disabled={submitting} onClick={() => void navigator.push('/client-list')}>
-                  <ListIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : (
-            <Button color="inherit" startIcon={<ListIcon />} disabled={submitting} onClick={() => void navigator.push('/client-list')}>
-              Voir la liste
-            </Button>
-          )}
-        </Toolbar>
-      </AppBar>
+      <PersonneFormBar
+        title={isEdit ? 'Modifier le compte ou le client' : "Ajout d'un compte ou d'un client"}
+        isEdit={isEdit}
+        narrow={narrow}
+        submitting={submitting}
+        backTooltip
+        onBack={goBack}
+        onRefresh={() => {
+          populate();
+          showSnack('Données actualisées.', 'success');
+        }}
+        onList={() => void navigator.push('/client-list')}
+      />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', justifyContent: 'center' }}>
         <Card sx={{ width: '100%', maxWidth: 700, minHeight: 480, display: 'flex', flexDirection: 'column', alignSelf: 'flex-start' }}>
           <StepsIndicator step={step} onStep={setStep} />

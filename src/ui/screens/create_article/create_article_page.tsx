@@ -1,14 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   AppBar, Badge, Box, Button, Card, CircularProgress, Dialog, DialogTitle, IconButton, List, ListItemButton, ListItemText, Stack,
-  Table, TableBody, TableCell, TableHead, TableRow, TextField, Toolbar, Tooltip, Typography,
+  Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import AddPhotoIcon from '@mui/icons-material/AddAPhoto';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CheckIcon from '@mui/icons-material/Check';
-import CloseIcon from '@mui/icons-material/Close';
-import InfoIcon from '@mui/icons-material/InfoOutlined';
 import InventoryIcon from '@mui/icons-material/Inventory2';
 import ListIcon from '@mui/icons-material/List';
 import TrendingDownIcon from '@mui/icons-material/TrendingDown';
@@ -20,7 +16,7 @@ import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
 import { useListenable } from '../../notifier';
 import { rpc } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
-import { FormScope, useFormField, type FormHandle } from '../../widgets/form_scope';
+import { FormScope, type FormHandle } from '../../widgets/form_scope';
 import { resizedPhotoBase64 } from '../../widgets/resize_photo';
 import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
@@ -30,12 +26,12 @@ import { useOwnWidth } from '../main_menu/footer/use_width';
 import { decimalCharactersOnly, digitsOnly } from '../articles/article_validators';
 import {
   autoDistribute, codeRule, CURRENCIES, EMPTY_ENTRIES, entriesFromArticle, hasFormData, nameRule, PHOTO_QUALITY, PHOTO_SIDE, priceLines,
-  requiredRule, savePayload, validateDecimal, validateInteger, validatePackaging, validatePiece, valueOf, wholeOf,
+  requiredRule, savePayload, validateDecimal, validateInteger, validatePackaging, valueOf, wholeOf,
   type ArticleEntries, type ProductionUnit, type UnitCount,
 } from './create_article_model';
 import { askDiscard } from './discard_dialog';
+import { ArticlePhotoField, DistributionStep, StepProgress, STEP_LABELS } from './create_article_steps';
 
-const STEP_LABELS = ['Infos générales', 'Prix & Stock', 'Répartition'];
 const NARROW_WIDTH = 420;
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const choiceRule = (v: string | null) => (v === null || v === '' ? 'Champ requis' : null);
@@ -333,24 +329,7 @@ export function CreateArticlePage({ articleToEdit }: { articleToEdit: Readonly<R
                 void pickPhoto(e.target.files?.[0]);
                 e.target.value = '';
               }} />
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, my: 1 }}>
-                <Box sx={{ position: 'relative' }}>
-                  <Box
-                    role="button"
-                    aria-label="Photo de l'article"
-                    onClick={() => setSheetOpen(true)}
-                    sx={{ width: 72, height: 72, borderRadius: '50%', overflow: 'hidden', bgcolor: 'grey.200', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
-                  >
-                    {photo !== null ? <img alt="" data-testid="article-photo-preview" src={`data:image/jpeg;base64,${photo}`} style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <AddPhotoIcon />}
-                  </Box>
-                  {photo !== null && (
-                    <IconButton size="small" aria-label="Retirer la photo" onClick={() => setPhoto(null)} sx={{ position: 'absolute', top: -6, right: -6, bgcolor: 'error.main', color: '#FFF', p: 0.25 }}>
-                      <CloseIcon sx={{ fontSize: 14 }} />
-                    </IconButton>
-                  )}
-                </Box>
-                <Typography variant="body2">{photo !== null ? 'Photo sélectionnée · toucher pour changer' : "Ajouter la photo de l'article"}</Typography>
-              </Box>
+              <ArticlePhotoField photo={photo} onOpen={() => setSheetOpen(true)} onRemove={() => setPhoto(null)} />
               <FormTextField label="Code Article" value={entries.CodeArticle} onChange={isEdit ? () => undefined : set('CodeArticle')} rule={codeRule} />
               <FormTextField label="Nom Article" value={entries.NomArticle} onChange={set('NomArticle')} rule={nameRule} />
               <FormTextField label="Description" value={entries.Description} onChange={set('Description')} />
@@ -390,46 +369,16 @@ export function CreateArticlePage({ articleToEdit }: { articleToEdit: Readonly<R
 
           <Box sx={{ display: step === 2 ? 'block' : 'none' }}>
             <FormScope handle={forms[2]}>
-              <Stack direction="row" sx={{ alignItems: 'center', gap: 1, my: 1 }}>
-                <Typography sx={{ flex: 1 }}>Répartissez la quantité entre les unités de production :</Typography>
-                {units.length > 0 && (
-                  <Button variant="outlined" onClick={distribute}>
-                    Auto
-                  </Button>
-                )}
-              </Stack>
-              {target > 0 && (
-                <Typography variant="body2" data-testid="article-distribution-summary" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                  {packageSum === target ? <CheckIcon fontSize="small" color="secondary" /> : <InfoIcon fontSize="small" sx={{ color: '#FFA000' }} />}
-                  {`Réparti : ${packageSum} / ${target} · Pièces : ${pieceSum}`}
-                </Typography>
-              )}
-              {units.length === 0 ? (
-                <Typography sx={{ my: 2 }}>Aucune unité de production trouvée.</Typography>
-              ) : (
-                <Table size="small">
-                  <TableHead>
-                    <TableRow>
-                      <TableCell>Site</TableCell>
-                      <TableCell>Quantité</TableCell>
-                      <TableCell>Pièces</TableCell>
-                    </TableRow>
-                  </TableHead>
-                  <TableBody>
-                    {units.map((u) => (
-                      <TableRow key={u.name} data-testid="article-unit-row">
-                        <TableCell>{u.name}</TableCell>
-                        <TableCell>
-                          <CountField label={`Quantité ${u.name}`} value={textOf(u.name).q} onChange={(t) => editCount(u.name, 'q', t)} rule={validateInteger} />
-                        </TableCell>
-                        <TableCell>
-                          <CountField label={`Pièces ${u.name}`} value={textOf(u.name).p} onChange={(t) => editCount(u.name, 'p', t)} rule={(t) => validatePiece(t, entries.Emballage)} />
-                        </TableCell>
-                      </TableRow>
-                    ))}
-                  </TableBody>
-                </Table>
-              )}
+              <DistributionStep
+                units={units}
+                target={target}
+                packageSum={packageSum}
+                pieceSum={pieceSum}
+                emballage={entries.Emballage}
+                textOf={textOf}
+                onCount={editCount}
+                onDistribute={distribute}
+              />
             </FormScope>
           </Box>
 
@@ -456,56 +405,6 @@ export function CreateArticlePage({ articleToEdit }: { articleToEdit: Readonly<R
           </ListItemButton>
         </List>
       </Dialog>
-    </Box>
-  );
-}
-
-/** A count of the last step: digits only, its message shown at validation. */
-function CountField({ label, value, onChange, rule }: { label: string; value: string; onChange: (t: string) => void; rule: (t: string) => string | null }) {
-  const [message, setMessage] = useState<string | null>(null);
-  const latest = useRef(value);
-  latest.current = value;
-  const ruleRef = useRef(rule);
-  ruleRef.current = rule;
-  useFormField(() => {
-    const m = ruleRef.current(latest.current);
-    setMessage(m);
-    return m === null;
-  });
-  return (
-    <TextField
-      size="small"
-      value={value}
-      error={message !== null}
-      helperText={message ?? undefined}
-      onChange={(e) => onChange(digitsOnly(e.target.value))}
-      slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': label } }}
-    />
-  );
-}
-
-/** Three marks joined by bars; a mark up to the furthest step reached can be tapped. */
-function StepProgress({ step, furthest, onJump }: { step: number; furthest: number; onJump: (i: number) => void }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', my: 1 }}>
-      {STEP_LABELS.map((label, i) => (
-        <Box key={label} sx={{ display: 'contents' }}>
-          {i > 0 && <Box sx={{ flex: 1, height: 2, mt: 2, bgcolor: i - 1 < step ? 'primary.main' : 'grey.300' }} />}
-          <Box
-            role={i <= furthest ? 'button' : undefined}
-            aria-label={label}
-            onClick={i <= furthest ? () => onJump(i) : undefined}
-            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: i <= furthest ? 'pointer' : 'default', minWidth: 72 }}
-          >
-            <Box sx={{ width: 32, height: 32, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: i === step ? 'primary.main' : i < step || i < furthest ? 'primary.light' : 'grey.300', color: '#FFF' }}>
-              {i !== step && (i < step || i < furthest) ? <CheckIcon fontSize="small" /> : i + 1}
-            </Box>
-            <Typography variant="caption" sx={{ fontWeight: i === step ? 700 : 400 }}>
-              {label}
-            </Typography>
-          </Box>
-        </Box>
-      ))}
     </Box>
   );
 }

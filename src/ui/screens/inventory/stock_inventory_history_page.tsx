@@ -6,18 +6,8 @@ import {
   Card,
   Chip,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   LinearProgress,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
-  TableSortLabel,
   TextField,
   Toolbar,
   Tooltip,
@@ -25,7 +15,6 @@ import {
 } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import DateRangeIcon from '@mui/icons-material/DateRange';
-import EditIcon from '@mui/icons-material/Edit';
 import ErrorOutlineIcon from '@mui/icons-material/Error';
 import FilterAltIcon from '@mui/icons-material/FilterAlt';
 import GridOnIcon from '@mui/icons-material/GridOn';
@@ -46,8 +35,6 @@ import { useOwnWidth } from '../main_menu/footer/use_width';
 import { withMinimumDuration } from './minimum_duration';
 import {
   canRefresh,
-  computeDelta,
-  dateCell,
   dateFilterLabel,
   dayOf,
   dedupeEntries,
@@ -55,27 +42,20 @@ import {
   EXPORT_HEADERS,
   exportRows,
   filterEntries,
-  formatDeltaLabel,
   historyTitle,
   NARROW_BELOW,
   NARROW_COLUMNS,
   pageEntries,
-  pageLabel,
-  parseWhole,
-  quantityPair,
   REPORT_HEADERS,
   REPORT_ROWS_PER_TABLE,
   shortUsDate,
   sortEntries,
   summary,
-  totalPages,
-  clampPage,
   WIDE_COLUMNS,
   type InventoryRow,
 } from './inventory_history_model';
+import { DiscrepancyReport, InventoryCards, InventoryTable, RecountDialog, SHORTAGE, type InventorySort } from './inventory_history_parts';
 
-const EXCESS = '#1E7A46';
-const SHORTAGE = '#B3261E';
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The recorded inventories of a unit and period: differences, indicators, discrepancies, recount, refresh and documents. */
@@ -98,7 +78,7 @@ export function StockInventoryHistoryPage({ fullPage = false, onClose }: { fullP
   const [hasLoaded, setHasLoaded] = useState(false);
   const [isLoading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [sort, setSort] = useState<{ column: number | null; ascending: boolean }>({ column: null, ascending: true });
+  const [sort, setSort] = useState<InventorySort>({ column: null, ascending: true });
   const [page, setPage] = useState(0);
   const [isExporting, setExporting] = useState(false);
   const [isRefreshing, setRefreshing] = useState(false);
@@ -331,155 +311,23 @@ export function StockInventoryHistoryPage({ fullPage = false, onClose }: { fullP
     </Box>
   );
 
-  const cards = (
-    <Box sx={{ display: 'grid', gridTemplateColumns: narrow ? '1fr 1fr' : 'repeat(4, 1fr)', gap: 1 }}>
-      {(
-        [
-          ['Total lignes', counts.total, undefined],
-          ['En excédent', counts.surplus, EXCESS],
-          ['En manquant', counts.deficit, SHORTAGE],
-          ['Sans écart', counts.even, undefined],
-        ] as const
-      ).map(([label, value, color]) => (
-        <Card key={label} variant="outlined" sx={{ p: 1.5 }} data-testid="kpi-card">
-          <Typography variant="caption" color="text.secondary">
-            {label}
-          </Typography>
-          <Typography variant="h5" sx={{ fontWeight: 'bold', color: color ?? '#1F2937' }}>
-            {value}
-          </Typography>
-        </Card>
-      ))}
-    </Box>
-  );
+  const cards = <InventoryCards counts={counts} narrow={narrow} />;
 
   const table = (
-    <Box>
-      <Box sx={{ overflowX: 'auto' }}>
-        <Table size="small" data-testid="inventory-table">
-          <TableHead>
-            <TableRow>
-              {columns.map(([title, key], i) => (
-                <TableCell key={title} sx={{ bgcolor: '#13294B', color: '#FFFFFF', fontWeight: 600 }}>
-                  {key ? (
-                    <TableSortLabel
-                      active={sort.column === i}
-                      direction={sort.column === i && !sort.ascending ? 'desc' : 'asc'}
-                      onClick={() => setSort((s) => ({ column: i, ascending: s.column === i ? !s.ascending : true }))}
-                      sx={{ color: '#FFFFFF !important', '& .MuiTableSortLabel-icon': { color: '#FFFFFF !important' } }}
-                    >
-                      {title}
-                    </TableSortLabel>
-                  ) : (
-                    title
-                  )}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {rows.map((r, i) => {
-              const d = computeDelta(r);
-              const tone = { fontWeight: 'bold', color: d.diffTotal < 0 ? SHORTAGE : EXCESS };
-              const editButton = (
-                <Tooltip title={narrow ? 'Modifier' : 'Modifier quantités physiques'}>
-                  <IconButton size="small" aria-label="Modifier quantités physiques" onClick={() => setEditing(r)}>
-                    <EditIcon fontSize="small" />
-                  </IconButton>
-                </Tooltip>
-              );
-              return (
-                <TableRow key={String(r.IdInventaire)} sx={{ bgcolor: i % 2 === 0 ? '#FFFFFF' : '#F5F6F8' }} data-testid="inventory-row">
-                  <TableCell>{dateCell(r)}</TableCell>
-                  {narrow ? (
-                    <>
-                      <TableCell>{String(r.NomUnite ?? '-')}</TableCell>
-                      <TableCell>{String(r.CodeArticle ?? '-')}</TableCell>
-                      <TableCell>{String(r.NomArticle ?? '-')}</TableCell>
-                      <TableCell>{String(r.UniteDeMesure ?? '-')}</TableCell>
-                      <TableCell>{quantityPair(r, 'Quantite', 'Piece')}</TableCell>
-                      <TableCell>{quantityPair(r, 'Quantitep', 'Piecep')}</TableCell>
-                      <TableCell sx={tone}>{formatDeltaLabel(r)}</TableCell>
-                    </>
-                  ) : (
-                    <>
-                      <TableCell>{String(r.NomArticle ?? '')}</TableCell>
-                      <TableCell>{String(r.CodeArticle ?? '')}</TableCell>
-                      <TableCell>{String(r.NomUnite ?? '')}</TableCell>
-                      <TableCell>{String(r.UniteDeMesure ?? '')}</TableCell>
-                      <TableCell>{quantityPair(r, 'Quantite', 'Piece')}</TableCell>
-                      <TableCell>{quantityPair(r, 'Quantitep', 'Piecep')}</TableCell>
-                      <TableCell sx={tone}>{d.qty}</TableCell>
-                      <TableCell sx={tone}>{d.piece}</TableCell>
-                    </>
-                  )}
-                  <TableCell>{editButton}</TableCell>
-                </TableRow>
-              );
-            })}
-          </TableBody>
-        </Table>
-      </Box>
-      {totalPages(filtered.length) > 1 && (
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1.25 }}>
-          <Button variant="outlined" disabled={clampPage(page, filtered.length) === 0} onClick={() => setPage(clampPage(page, filtered.length) - 1)}>
-            Précédent
-          </Button>
-          <Typography>{pageLabel(page, filtered.length)}</Typography>
-          <Button variant="outlined" disabled={clampPage(page, filtered.length) >= totalPages(filtered.length) - 1} onClick={() => setPage(clampPage(page, filtered.length) + 1)}>
-            Suivant
-          </Button>
-        </Box>
-      )}
-    </Box>
+    <InventoryTable
+      rows={rows}
+      count={filtered.length}
+      columns={columns}
+      narrow={narrow}
+      sort={sort}
+      onSort={(i) => setSort((s) => ({ column: i, ascending: s.column === i ? !s.ascending : true }))}
+      page={page}
+      onPage={setPage}
+      onEdit={setEditing}
+    />
   );
 
-  const reportSection = (
-    <Card variant="outlined" sx={{ p: 1.5 }} data-testid="discrepancy-report">
-      <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Rapport des écarts</Typography>
-      <Box sx={{ display: 'flex', flexDirection: narrow ? 'column' : 'row', gap: 2 }}>
-        {(
-          [
-            ['Surplus / Excédent', report.surplus, EXCESS],
-            ['Manquants', report.missing, SHORTAGE],
-          ] as const
-        ).map(([title, lines, color]) => (
-          <Box key={title} sx={{ flex: 1, p: 1, borderRadius: 1, bgcolor: `${color}10` }}>
-            <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-              <Typography sx={{ fontWeight: 'bold', color }}>{title}</Typography>
-              <Typography sx={{ color }}>{lines.length}</Typography>
-            </Box>
-            {lines.length === 0 ? (
-              <Typography>Aucun écart.</Typography>
-            ) : (
-              <Table size="small">
-                <TableHead>
-                  <TableRow>
-                    {['Date', 'Article', 'Comptable', 'Physique', 'Δ'].map((h) => (
-                      <TableCell key={h} sx={{ bgcolor: `${color}33` }}>
-                        {h}
-                      </TableCell>
-                    ))}
-                  </TableRow>
-                </TableHead>
-                <TableBody>
-                  {lines.map((l, i) => (
-                    <TableRow key={i}>
-                      <TableCell>{l.Date}</TableCell>
-                      <TableCell>{l.Article}</TableCell>
-                      <TableCell>{l.Comptable}</TableCell>
-                      <TableCell>{l.Physique}</TableCell>
-                      <TableCell sx={{ fontWeight: 'bold', color }}>{l.Écart}</TableCell>
-                    </TableRow>
-                  ))}
-                </TableBody>
-              </Table>
-            )}
-          </Box>
-        ))}
-      </Box>
-    </Card>
-  );
+  const reportSection = <DiscrepancyReport report={report} narrow={narrow} />;
 
   const prompt = (
     <Box sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }}>
@@ -603,24 +451,3 @@ export function StockInventoryHistoryPage({ fullPage = false, onClose }: { fullP
     </Box>
   );
 }
-
-function RecountDialog({ row, onCancel, onSave }: { row: InventoryRow; onCancel: () => void; onSave: (q: number, p: number) => void }) {
-  const [q, setQ] = useState(String(row.Quantitep ?? '0'));
-  const [p, setP] = useState(String(row.Piecep ?? '0'));
-  return (
-    <Dialog open onClose={onCancel}>
-      <DialogTitle>Modifier quantités physiques</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important', width: 360, maxWidth: '100%' }}>
-        <TextField label="Quantité physique" value={q} onChange={(e) => setQ(e.target.value)} inputMode="numeric" />
-        <TextField label="Pièces physiques" value={p} onChange={(e) => setP(e.target.value)} inputMode="numeric" />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Annuler</Button>
-        <Button variant="contained" onClick={() => onSave(parseWhole(q), parseWhole(p))}>
-          Enregistrer
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-

@@ -6,25 +6,13 @@ import {
   CircularProgress,
   Divider,
   IconButton,
-  MenuItem,
-  Select,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
-  TableSortLabel,
   TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import DateRangeIcon from '@mui/icons-material/DateRange';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import GridOnIcon from '@mui/icons-material/GridOn';
 import KeyboardDoubleArrowDownIcon from '@mui/icons-material/KeyboardDoubleArrowDown';
 import NoteAltIcon from '@mui/icons-material/NoteAlt';
@@ -42,6 +30,7 @@ import { useOwnWidth } from '../main_menu/footer/use_width';
 import { AnalyticsSection, SummaryCards } from './notes_analytics';
 import { EditNoteDialog, NewNoteDialog, StatusBar, type NewNote, type NoteEdit } from './note_dialogs';
 import { captureAnalytics, exportNotesExcel, exportNotesPdf } from './notes_exports';
+import { NotesTable, PaginationBar, PAGINATION_HEIGHT, type NoteSort } from './notes_table';
 import {
   articleCode,
   articleName,
@@ -49,24 +38,15 @@ import {
   dateRangeLabel,
   filteredTitle,
   filterNotes,
-  formatNoteDate,
   NARROW_BELOW,
   nextSortDirection,
   NO_NOTE_FILTERS,
-  NOTE_COLUMNS,
   noteId,
   noteSummary,
-  PAGE_SIZES,
   pageCount,
   pageSlice,
-  pieceText,
-  quantiteText,
   sortNotes,
-  totalText,
-  typeText,
-  unitCellText,
   unitChoices,
-  userText,
   withoutExceptionPrefix,
   type NoteFilters,
   type NoteRow,
@@ -88,7 +68,6 @@ const TYPE_FILTER_ITEMS: DropdownItem<CanonicalNoteType | null>[] = [
 ];
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const PAGINATION_HEIGHT = 40;
 
 /** The stock-note history: filters, sorted pages, summary and charts, corrections, deletions and documents. */
 export function NotesSafePage({ codeArticle = null, nomUnite = null, onClose }: NotesSafePageProps) {
@@ -106,7 +85,7 @@ export function NotesSafePage({ codeArticle = null, nomUnite = null, onClose }: 
   const [units, setUnits] = useState<NoteRow[]>([]);
   const [articles, setArticles] = useState<NoteRow[]>([]);
   const [filters, setFilters] = useState<NoteFilters>({ ...NO_NOTE_FILTERS, articleCode: codeArticle || null });
-  const [sort, setSort] = useState<{ column: number | null; ascending: boolean }>({ column: null, ascending: true });
+  const [sort, setSort] = useState<NoteSort>({ column: null, ascending: true });
   const [showAnalytics, setShowAnalytics] = useState(false);
   const [page, setPage] = useState(0);
   const [rowsPerPage, setRowsPerPage] = useState(25);
@@ -492,102 +471,6 @@ export function NotesSafePage({ codeArticle = null, nomUnite = null, onClose }: 
       )}
       <StatusBar message={status} onClose={() => setStatus(null)} />
       {share.snackbar}
-    </Box>
-  );
-}
-
-function NotesTable(props: {
-  rows: NoteRow[];
-  sort: { column: number | null; ascending: boolean };
-  onSort: (column: number) => void;
-  onEdit: (note: NoteRow) => void;
-  onDelete: (note: NoteRow) => void;
-  onScroll: (el: HTMLElement) => void;
-}) {
-  const { rows, sort } = props;
-  return (
-    <Box
-      onScroll={(e) => {
-        // the rows' own scrolling decides alone; the page's view never sees it
-        e.stopPropagation();
-        props.onScroll(e.currentTarget);
-      }}
-      sx={{ height: '100%', overflow: 'scroll', border: '1px solid #E5E7EB', borderRadius: 1 }}
-      data-testid="notes-table-scroll"
-    >
-      <Table size="small" stickyHeader sx={{ minWidth: 1100 }} data-testid="notes-table">
-        <TableHead>
-          <TableRow sx={{ height: 36 }}>
-            {NOTE_COLUMNS.map((title, i) => (
-              <TableCell key={title} align={i === 3 ? 'center' : 'left'} sx={{ bgcolor: '#1F2937', color: '#FFFFFF', fontWeight: 600 }}>
-                <TableSortLabel
-                  active={sort.column === i}
-                  direction={sort.column === i && !sort.ascending ? 'desc' : 'asc'}
-                  onClick={() => props.onSort(i)}
-                  sx={{ color: '#FFFFFF !important', '& .MuiTableSortLabel-icon': { color: '#FFFFFF !important' } }}
-                >
-                  {title}
-                </TableSortLabel>
-              </TableCell>
-            ))}
-            <TableCell sx={{ bgcolor: '#1F2937', color: '#FFFFFF', fontWeight: 600 }}>Actions</TableCell>
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {rows.map((n, i) => (
-            <TableRow key={`${noteId(n)}-${i}`} sx={{ height: 44, bgcolor: i % 2 === 0 ? '#FFFFFF' : '#F7F8FB' }} data-testid="note-row">
-              <TableCell>{formatNoteDate(n)}</TableCell>
-              <TableCell>{unitCellText(n)}</TableCell>
-              <TableCell>{n.NomArticle === null || n.NomArticle === undefined ? '' : String(n.NomArticle)}</TableCell>
-              <TableCell align="center">{quantiteText(n)}</TableCell>
-              <TableCell align="center">{pieceText(n)}</TableCell>
-              <TableCell>{typeText(n)}</TableCell>
-              <TableCell>{userText(n)}</TableCell>
-              <TableCell>
-                <Tooltip title="Modifier">
-                  <IconButton size="small" aria-label="Modifier" onClick={() => props.onEdit(n)}>
-                    <EditIcon fontSize="small" />
-                  </IconButton>
-                </Tooltip>
-                <Tooltip title="Supprimer">
-                  <IconButton size="small" aria-label="Supprimer" color="error" onClick={() => props.onDelete(n)}>
-                    <DeleteIcon fontSize="small" />
-                  </IconButton>
-                </Tooltip>
-              </TableCell>
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </Box>
-  );
-}
-
-function PaginationBar(props: { n: number; page: number; pages: number; rowsPerPage: number; onPage: (p: number) => void; onRowsPerPage: (r: number) => void }) {
-  const [ref, width] = useOwnWidth<HTMLDivElement>();
-  const { n, page, pages, rowsPerPage } = props;
-  return (
-    <Box ref={ref} sx={{ height: PAGINATION_HEIGHT, display: 'flex', alignItems: 'center', gap: 1 }} data-testid="notes-pagination">
-      <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
-        {totalText(n)}
-      </Typography>
-      <IconButton size="small" aria-label="Page précédente" disabled={page < 1} onClick={() => props.onPage(page - 1)}>
-        <ChevronLeftIcon />
-      </IconButton>
-      <Typography data-testid="page-text">
-        {page + 1} / {pages}
-      </Typography>
-      <IconButton size="small" aria-label="Page suivante" disabled={(page + 1) * rowsPerPage >= n} onClick={() => props.onPage(page + 1)}>
-        <ChevronRightIcon />
-      </IconButton>
-      {(width === 0 || width >= 420) && <Typography variant="body2">Lignes par page :</Typography>}
-      <Select size="small" value={rowsPerPage} onChange={(e) => props.onRowsPerPage(Number(e.target.value))} aria-label="Lignes par page">
-        {PAGE_SIZES.map((s) => (
-          <MenuItem key={s} value={s}>
-            {s}
-          </MenuItem>
-        ))}
-      </Select>
     </Box>
   );
 }

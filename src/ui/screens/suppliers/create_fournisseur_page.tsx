@@ -1,15 +1,12 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppBar, Box, Button, Card, CircularProgress, Divider, IconButton, Stack, Toolbar, Tooltip, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Box, Button, Card, CircularProgress, Divider, Stack, Typography } from '@mui/material';
 import BadgeIcon from '@mui/icons-material/Badge';
 import CheckIcon from '@mui/icons-material/Check';
 import EmailIcon from '@mui/icons-material/Email';
 import FactoryIcon from '@mui/icons-material/Factory';
 import HomeIcon from '@mui/icons-material/Home';
-import ListIcon from '@mui/icons-material/List';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import WalletIcon from '@mui/icons-material/AccountBalanceWallet';
@@ -17,26 +14,13 @@ import WorkIcon from '@mui/icons-material/Work';
 import { useNavigator } from '../../navigation/navigator';
 import { rpc } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
-import { FormScope, type FormHandle } from '../../widgets/form_scope';
+import { FormScope } from '../../widgets/form_scope';
 import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { useOwnWidth } from '../main_menu/footer/use_width';
 import { FormTextField } from '../clients/form_text_field';
-import {
-  chosenUnit,
-  emailRule,
-  EMPTY_ENTRIES,
-  filterDecimalTyping,
-  nameRule,
-  offeredUnits,
-  phoneRule,
-  recordId,
-  requiredRule,
-  soldeRule,
-  textItems,
-  unitRule,
-  type PersonneEntries,
-} from '../clients/personne_form_rules';
+import { PersonneErrorBox, PersonneFormBar, usePersonneSteps } from '../clients/personne_form_parts';
+import { chosenUnit, emailRule, EMPTY_ENTRIES, filterDecimalTyping, nameRule, offeredUnits, phoneRule, recordId, requiredRule, soldeRule, textItems, unitRule, type PersonneEntries } from '../clients/personne_form_rules';
 import { activityChoice, activityTypeRule, DEFAULT_ACTIVITY_TYPES, fournisseurFromRecord, fournisseurPayload, offeredActivityTypes } from './fournisseur_form_model';
 
 const NARROW_WIDTH = 420;
@@ -48,23 +32,33 @@ const NARROW_WIDTH = 420;
  */
 export function CreateFournisseurPage({ fournisseurToEdit }: { fournisseurToEdit: Readonly<Record<string, unknown>> | null }) {
   const navigator = useNavigator();
-  const { showSnack, confirm } = useFeedback();
+  const { showSnack } = useFeedback();
   const isEdit = fournisseurToEdit !== null;
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
   const narrow = width > 0 && width < NARROW_WIDTH;
-  const shown = useRef(true);
-  const step1 = useRef<FormHandle | null>(null);
-  const step2 = useRef<FormHandle | null>(null);
 
-  const [step, setStep] = useState(0);
   const [entries, setEntries] = useState<PersonneEntries>(EMPTY_ENTRIES);
   const [storedActivity, setStoredActivity] = useState('');
   const [units, setUnits] = useState<string[]>([]);
   const [unit, setUnit] = useState<string | null>(null);
   const [types, setTypes] = useState<string[]>([...DEFAULT_ACTIVITY_TYPES]);
   const [activity, setActivity] = useState<string | null>(null);
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { shown, step1, step2, step, setStep, submitting, error, onContinue } = usePersonneSteps(
+    isEdit,
+    {
+      editMessage: 'Voulez-vous vraiment enregistrer les modifications pour ce fournisseur ?',
+      createMessage: 'Voulez-vous vraiment créer ce nouveau fournisseur ?',
+      editedText: 'Fournisseur modifié avec succès.',
+      createdText: 'Fournisseur créé avec succès.',
+    },
+    async () => {
+      const payload = fournisseurPayload(entries, unit, activity, storedActivity, isEdit);
+      if (!isEdit) return rpc.userService.createFournisseur(payload);
+      const id = recordId(fournisseurToEdit, 'idFournisseur', 'IdFournisseur');
+      return id === null ? 'Impossible de modifier : identifiant fournisseur introuvable.' : rpc.userService.updateFournisseur(payload, id);
+    },
+    () => navigator.pop(isEdit ? true : entries.name.trim()),
+  );
 
   /** Fills the form from the record against the known units and types. */
   const populate = (loadedUnits: readonly string[], loadedTypes: readonly string[]) => {
@@ -113,110 +107,27 @@ export function CreateFournisseurPage({ fournisseurToEdit }: { fournisseurToEdit
   const set = (key: keyof PersonneEntries) => (text: string) => setEntries((e) => ({ ...e, [key]: text }));
   const goBack = () => (navigator.canPop() ? navigator.pop() : navigator.replace('/fournisseurs'));
 
-  const submit = async () => {
-    const firstValid = step1.current?.validate() ?? true;
-    const secondValid = step2.current?.validate() ?? true;
-    if (!firstValid) {
-      showSnack("Veuillez corriger les erreurs à l'étape 1.", 'error');
-      setStep(0);
-      return;
-    }
-    if (!secondValid) {
-      showSnack("Veuillez corriger les erreurs à l'étape 2.", 'error');
-      setStep(1);
-      return;
-    }
-    const ok = await confirm(
-      isEdit
-        ? { title: 'Confirmer la modification', message: 'Voulez-vous vraiment enregistrer les modifications pour ce fournisseur ?' }
-        : { title: 'Confirmer la création', message: 'Voulez-vous vraiment créer ce nouveau fournisseur ?' },
-    );
-    if (!ok) return;
-    setSubmitting(true);
-    setError(null);
-    const payload = fournisseurPayload(entries, unit, activity, storedActivity, isEdit);
-    let sentence: string | null;
-    try {
-      if (!isEdit) sentence = await rpc.userService.createFournisseur(payload);
-      else {
-        const id = recordId(fournisseurToEdit, 'idFournisseur', 'IdFournisseur');
-        sentence = id === null ? 'Impossible de modifier : identifiant fournisseur introuvable.' : await rpc.userService.updateFournisseur(payload, id);
-      }
-    } catch (e) {
-      sentence = e instanceof Error ? e.message : String(e);
-    }
-    if (!shown.current) return;
-    setSubmitting(false);
-    if (sentence === null) {
-      showSnack(isEdit ? 'Fournisseur modifié avec succès.' : 'Fournisseur créé avec succès.', 'success');
-      navigator.pop(isEdit ? true : entries.name.trim());
-      return;
-    }
-    setError(sentence);
-    setStep(1);
-    showSnack(sentence, 'error');
-  };
-
-  const onContinue = () => {
-    if (step === 0) {
-      if (step1.current?.validate() ?? true) setStep(1);
-      return;
-    }
-    if (step2.current?.validate() ?? true) void submit();
-    else showSnack("Veuillez corriger les erreurs à l'étape 2.", 'error');
-  };
 
   return (
     <Box ref={frameRef} sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static" color="primary" elevation={2}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Retour" onClick={goBack} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {isEdit ? 'Modifier le fournisseur' : 'Nouveau fournisseur'}
-          </Typography>
-          {isEdit ? (
-            <Tooltip title="Actualiser">
-              <span>
-                <IconButton
-                  color="inherit"
-                  aria-label="Actualiser"
-                  disabled={submitting}
-                  onClick={() => {
-                    populate(units, types);
-                    showSnack('Données actualisées.', 'success');
-                  }}
-                >
-                  <RefreshIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : narrow ? (
-            <Tooltip title="Voir la liste">
-              <span>
-                <IconButton color="inherit" aria-label="Voir la liste" disabled={submitting} onClick={() => void navigator.push('/fournisseurs')}>
-                  <ListIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : (
-            <Button color="inherit" startIcon={<ListIcon />} disabled={submitting} onClick={() => void navigator.push('/fournisseurs')}>
-              Voir la liste
-            </Button>
-          )}
-        </Toolbar>
-      </AppBar>
+      <PersonneFormBar
+        title={isEdit ? 'Modifier le fournisseur' : 'Nouveau fournisseur'}
+        isEdit={isEdit}
+        narrow={narrow}
+        submitting={submitting}
+        backTooltip={false}
+        onBack={goBack}
+        onRefresh={() => {
+          populate(units, types);
+          showSnack('Données actualisées.', 'success');
+        }}
+        onList={() => void navigator.push('/fournisseurs')}
+      />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', justifyContent: 'center' }}>
         <Card sx={{ width: '100%', maxWidth: 640, minHeight: 480, display: 'flex', flexDirection: 'column', alignSelf: 'flex-start' }}>
           <StepsHeader step={step} onBack={() => setStep(0)} />
           <Box sx={{ flex: 1, px: 2, pb: 2 }}>
-            {error !== null && (
-              <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, mb: 1, borderRadius: 1, bgcolor: 'rgba(211,47,47,0.08)', color: 'error.main', border: '1px solid rgba(211,47,47,0.3)' }}>
-                <Typography component="span">⚠</Typography>
-                <Typography>{error}</Typography>
-              </Box>
-            )}
+            <PersonneErrorBox error={error} />
             <Box sx={{ display: step === 0 ? 'block' : 'none' }}>
               <FormScope handle={step1}>
                 {!isEdit && (

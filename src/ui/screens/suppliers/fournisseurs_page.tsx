@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Box, Card, Chip, Stack } from '@mui/material';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import FilterListIcon from '@mui/icons-material/FilterList';
@@ -11,68 +11,38 @@ import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
 import { rpc, rpcFull } from '../../rpc/client';
 import { PDF_MIME } from '../../documents/share_outcome';
 import { useShareOutcome } from '../../documents/share_outcome_snackbar';
-import { useFeedback } from '../../widgets/feedback';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { ListSearchField } from '../../widgets/list_kit/search_field';
 import { DocumentButtons, type DocumentButton } from '../../widgets/list_kit/document_buttons';
 import { useOwnWidth } from '../main_menu/footer/use_width';
 import { printPdf, shareWorkbook, sharePdf, type ListDocument } from '../clients/list_documents';
 import { COMPACT_WIDTH, KpiRow, ListHeaderBand, ListTableCard } from '../clients/personne_list_frame';
-import { cellText, completedEditCopy, deleteTarget, printableRows, totalSolde, twoDecimals, type ListRow } from '../clients/personne_list_model';
+import { cellText, completedEditCopy, deleteTarget, printableRows, totalSolde, twoDecimals } from '../clients/personne_list_model';
 import { applyFournisseurSearch, FOURNISSEUR_COLUMNS, FOURNISSEUR_CONTACT_FALLBACKS, FOURNISSEUR_IDS } from './fournisseurs_list_model';
-import { confirmAndDelete, runListDocument } from '../clients/personne_list_actions';
+import { runListDocument } from '../clients/personne_list_actions';
+import { usePersonneList } from '../clients/use_personne_list';
 
 /** "/fournisseurs": the suppliers of the enterprise, searched, exported and kept. */
 export function FournisseursPage() {
   const navigator = useNavigator();
   const route = useCurrentRoute();
-  const { showSnack, confirm } = useFeedback();
   const share = useShareOutcome();
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
   const compact = width > 0 && width < COMPACT_WIDTH;
-  const shown = useRef(true);
-
-  const [loading, setLoading] = useState(false);
-  const [allRows, setAllRows] = useState<ListRow[]>([]);
+  const { shown, loading, allRows, fetchRows: fetchFournisseurs, showError, afterForm, deleteRow: deleteFournisseur } = usePersonneList({
+    load: () => rpc.userService.getFournisseurs(),
+    remove: (id) => rpcFull.userService.deleteFournisseur(id),
+    noun: 'fournisseur',
+    deletedText: 'Fournisseur supprimé.',
+  });
   const [search, setSearch] = useState('');
   const rows = useMemo(() => applyFournisseurSearch(allRows, search), [allRows, search]);
 
-  const showError = useCallback((text: string) => showSnack(text, 'error'), [showSnack]);
-
-  const fetchFournisseurs = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = await rpc.userService.getFournisseurs();
-      if (!shown.current) return;
-      setAllRows(list);
-    } catch (e) {
-      if (shown.current) showError(`Erreur de chargement : ${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, [showError]);
-
-  useEffect(() => {
-    shown.current = true;
-    void fetchFournisseurs();
-    return () => {
-      shown.current = false;
-    };
-  }, [fetchFournisseurs]);
 
   const openForm = async (name: '/fournisseur' | '/ajouter-fournisseur', args: { fournisseurToEdit: Record<string, unknown> } | null) => {
-    const result = await navigator.push(name, args);
-    if (result === true && shown.current) void fetchFournisseurs();
+    afterForm(await navigator.push(name, args));
   };
 
-  const deleteFournisseur = async (id: string, name: string) => {
-    const done = await confirmAndDelete(confirm, 'fournisseur', name, () => rpcFull.userService.deleteFournisseur(id));
-    if (done === null || !shown.current) return;
-    if (done === true) {
-      showSnack('Fournisseur supprimé.', 'success');
-      void fetchFournisseurs();
-    } else showError(done);
-  };
 
   const document = (): ListDocument => ({
     rows: printableRows(rows, FOURNISSEUR_COLUMNS),

@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import { Box, Typography } from '@mui/material';
 import CategoryIcon from '@mui/icons-material/Category';
 import DonutLargeIcon from '@mui/icons-material/DonutLarge';
@@ -8,9 +8,9 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import type { ChartPoint, LineRow } from '../../../shared/lines_view/lines_view_types';
 import { rpc } from '../../rpc/client';
+import { ExportingLinesDialog } from '../../widgets/lines_dialog_kit/exporting_lines_dialog';
 import { type LinesApi, useLinesController } from '../../widgets/lines_dialog_kit/lines_controller';
-import { LinesDialog, type LinesDialogConfig } from '../../widgets/lines_dialog_kit/lines_dialog';
-import { runLinesExport } from '../../widgets/lines_dialog_kit/lines_exports';
+import type { LinesDialogConfig } from '../../widgets/lines_dialog_kit/lines_dialog';
 import { DonutCard, EvolutionCard, KpiCard, RankingCard, type ChartsSectionProps } from '../../widgets/lines_dialog_kit/lines_figures';
 import { CellText, type LinesColumn, textOf } from '../../widgets/lines_dialog_kit/lines_table';
 import { dateCell } from '../ventes_history/ventes_history_model';
@@ -110,7 +110,6 @@ function transferCharts(article: string | null) {
  */
 export function TransferArticlesHistoryDialog({ onClose }: { onClose: () => void }) {
   const controller = useLinesController(API, { overlayTexts: TRANSFERRED_LINES_OVERLAYS });
-  const captureRef = useRef<HTMLDivElement | null>(null);
   const article = controller.state.filters.article;
   const charts = useMemo(() => transferCharts(article), [article]);
 
@@ -146,27 +145,20 @@ export function TransferArticlesHistoryDialog({ onClose }: { onClose: () => void
   );
 
   return (
-    <LinesDialog
+    <ExportingLinesDialog
       controller={controller}
       config={config}
       isAdministrator={false}
       onClose={onClose}
-      captureRef={captureRef}
-      onExport={(choice) =>
-        runLinesExport(choice, {
-          controller,
-          api: API,
-          chartsElement: () => captureRef.current,
-          config: {
-            title: () => transferredLinesExportTitle(controller.state.filters),
-            fileBase: 'historique_transferts',
-            numberColumns: ['Quantité', 'Pièce', 'Frais transfert', 'Coût de revient', 'Taux'],
-            evolutionTitle: () => 'Évolution mensuelle des transferts',
-            withTotals: false,
-            pdfCharts: () => transferPdfCharts(controller.state.figures?.byUnit ?? [], controller.state.figures?.byArticle ?? []),
-          },
-        })
-      }
+      api={API}
+      exportConfig={() => ({
+        title: () => transferredLinesExportTitle(controller.state.filters),
+        fileBase: 'historique_transferts',
+        numberColumns: ['Quantité', 'Pièce', 'Frais transfert', 'Coût de revient', 'Taux'],
+        evolutionTitle: () => 'Évolution mensuelle des transferts',
+        withTotals: false,
+        pdfCharts: () => transferPdfCharts(controller.state.figures?.byUnit ?? [], controller.state.figures?.byArticle ?? []),
+      })}
     />
   );
 }

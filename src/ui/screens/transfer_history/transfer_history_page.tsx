@@ -1,6 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Box, Button, Card, Chip, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
-import DeleteIcon from '@mui/icons-material/Delete';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
@@ -8,10 +7,8 @@ import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import TableChartIcon from '@mui/icons-material/TableChart';
-import type { HistoryListPage } from '../../../host/services/history_lists/history_list';
 import type { TransferHistoryFilters } from '../../../host/services/user_service/transfer_history_list';
-import { sqlDateTimeOf } from '../../../shared/calendar_days';
-import { normalizeHistoryId, rawHistoryValue } from '../../../shared/history_rows';
+import { rawHistoryValue } from '../../../shared/history_rows';
 import { parseOperationDate } from '../../../shared/operation_date';
 import { usePermissionMirror } from '../../app_providers';
 import { useShareOutcome } from '../../documents/share_outcome_snackbar';
@@ -19,25 +16,23 @@ import { useListenable } from '../../notifier';
 import { rpc, rpcFull } from '../../rpc/client';
 import { AppPage } from '../../widgets/app_page';
 import { ArticleAutocompleteField } from '../../widgets/article_autocomplete_field';
-import { showChangeDateDialog } from '../../widgets/change_date_dialog';
 import { useFeedback } from '../../widgets/feedback';
 import {
   deliverHistoryDocument,
   filterOptions,
+  historyCorrections,
+  historyRowCells,
   HISTORY_DOCUMENT_MESSAGES,
   HistoryLinesPanel,
   HistoryPager,
   HistoryPeriodMenu,
   HistoryTable,
   HistoryUserChip,
-  KeptList,
-  nextSort,
   OptionFilter,
   resultCountText,
-  SelectedLines,
   siteOptions,
   todayDay,
-  useBusyOverlay,
+  useHistoryList,
   WEEK_PRESETS,
   type HistoryDocument,
   type HistoryDocumentKind,
@@ -72,19 +67,10 @@ import {
 import { TransferLineEditDialog, TransferLinesTable } from './transfer_history_parts';
 
 const SEARCH_DELAY_MS = 280;
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-interface ViewState {
-  search: string;
-  sort: TableSort;
-  pageIndex: number;
-  rowsPerPage: number;
-}
 
 const SORTING_TEXT = 'Tri en cours…';
 const SORTING_MIN_MS = 250;
 const START_SORT: TableSort = { column: TRANSFER_DATE_COLUMN, ascending: false };
-const START_LINE_SORT: TableSort = { column: 0, ascending: true };
 const startFilters = (): TransferFilters => ({ source: null, destination: null, article: null, period: WEEK_PRESETS[0].range(todayDay()) });
 
 function readFilters(f: TransferFilters): TransferHistoryFilters {
@@ -94,251 +80,82 @@ function readFilters(f: TransferFilters): TransferHistoryFilters {
 /** "/transfer-history": the transfers of a period found, inspected, corrected, re-dated, deleted and exported. */
 export function TransferHistoryPage() {
   const feedback = useFeedback();
-  const { showSnack, confirm } = feedback;
+  const { showSnack } = feedback;
   const share = useShareOutcome();
   const snapshot = useListenable(usePermissionMirror()).snapshot;
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
   const screen = useLogicalScreen();
   const compact = width > 0 && width < 600;
   const medium = width > 0 && width < 1180;
-  const { withBusy, overlay } = useBusyOverlay();
-  const shown = useRef(true);
   const today = todayDay();
 
-  const [filters, setFilters] = useState<TransferFilters>(startFilters);
-  const [searchText, setSearchText] = useState('');
-  const [view, setView] = useState<ViewState>({ search: '', sort: START_SORT, pageIndex: 0, rowsPerPage: 25 });
   const [units, setUnits] = useState<Row[]>([]);
   const [articleNames, setArticleNames] = useState<string[]>([]);
-  const [page, setPage] = useState<HistoryListPage | null>(null);
-  const [isLoading, setLoading] = useState(false);
-  const [selected, setSelected] = useState<Row | null>(null);
-  const [lines, setLines] = useState<Row[]>([]);
-  const [isLoadingLines, setLoadingLines] = useState(false);
-  const [lineSort, setLineSort] = useState<TableSort>(START_LINE_SORT);
-
-  const selectedIdRef = useRef('');
-  const latestView = useRef(view);
-  latestView.current = view;
-  const lastPage = useRef<HistoryListPage | null>(null);
-
-  const viewArgs = (v: ViewState) => ({
-    search: v.search,
-    sortKey: TRANSFER_COLUMN_KEYS[v.sort.column],
-    ascending: v.sort.ascending,
-    pageIndex: v.pageIndex,
-    rowsPerPage: v.rowsPerPage,
-    selectedId: selectedIdRef.current || null,
+  const list = useHistoryList<TransferFilters, TransferHistoryFilters>({
+    open: (f, v, release) => rpc.userService.openTransferHistory(f, v, release),
+    view: (id, v) => rpc.userService.viewTransferHistory(id, v),
+    release: (id) => rpc.userService.releaseHistoryList(id),
+    readLines: (id) => rpc.userService.getArtTransfForTransfer(id),
+    hostFilters: readFilters,
+    startFilters,
+    startSort: START_SORT,
+    sortKeys: TRANSFER_COLUMN_KEYS,
+    operationId: transferId,
+    searchDelayMs: SEARCH_DELAY_MS,
+    listErrorText: (e) => `Erreur de chargement des transferts : ${e}`,
+    linesErrorText: (e) => `Erreur de chargement des lignes du transfert : ${e}`,
+    showError: (text) => showSnack(text, 'error', HISTORY_ERROR_MS),
+    filterBusyText: 'Chargement des transferts…',
+    refreshBusyText: 'Réinitialisation…',
+    sortBusy: { text: SORTING_TEXT, minMs: SORTING_MIN_MS },
   });
+  const { shown, withBusy, overlay, kept, filters, changeFilters, searchText, setSearchText, view, page, isLoading, selected, lines, linesState, lineSort, setLineSort, refresh } = list;
 
-  const kept = useMemo(
-    () =>
-      new KeptList<TransferHistoryFilters, ReturnType<typeof viewArgs>, HistoryListPage>(
-        { open: (f, v, release) => rpc.userService.openTransferHistory(f, v, release), view: (id, v) => rpc.userService.viewTransferHistory(id, v), release: (id) => rpc.userService.releaseHistoryList(id) },
-        {
-          setPage: (p) => {
-            lastPage.current = p;
-            setPage(p);
-          },
-          setLoading,
-          onError: (e) => showSnack(`Erreur de chargement des transferts : ${errorText(e)}`, 'error', HISTORY_ERROR_MS),
-          isShown: () => shown.current,
-        },
-      ),
-    // one list for the page's life
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-  const selectedLines = useMemo(
-    () =>
-      new SelectedLines<Row>((id) => rpc.userService.getArtTransfForTransfer(id), {
-        setLines,
-        setLoading: setLoadingLines,
-        onError: (e) => showSnack(`Erreur de chargement des lignes du transfert : ${errorText(e)}`, 'error', HISTORY_ERROR_MS),
-        isShown: () => shown.current,
-      }),
-    // one reader for the page's life
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      kept.release();
-    };
-  }, [kept]);
-
-  const select = (row: Row | null) => {
-    setSelected(row);
-    selectedIdRef.current = row ? normalizeHistoryId(transferId(row)) : '';
-    selectedLines.select(row ? transferId(row) : null);
-  };
-
-  /**
-   * Reads the transfers of the filters (back on the first page); a view
-   * asked meanwhile is asked again after. `keep` keeps the selection when
-   * the transfer is still listed (after a line deletion) and reads its lines.
-   */
-  const fetchTransfers = async (f: TransferFilters, given: ViewState, keep = false) => {
-    const v = { ...given, pageIndex: 0 };
-    setView(v);
-    const keptRow = keep ? selected : null;
-    if (!keep) select(null);
-    await kept.read(readFilters(f), viewArgs(v));
-    if (!shown.current) return;
-    if (keep && keptRow) {
-      if (lastPage.current?.selectedListed) await selectedLines.reload(transferId(keptRow));
-      else select(null);
-    }
-    const now = latestView.current;
-    if (shown.current && JSON.stringify(now) !== JSON.stringify(v)) void showView(now);
-  };
-
-  const showView = async (v: ViewState) => {
-    const args = viewArgs(v);
-    const answer = await kept.show(args);
-    if (answer && args.selectedId && args.selectedId === selectedIdRef.current && !answer.selectedListed) select(null);
-  };
-
-  // Start: the filters' choices, then this week's transfers.
+  // Start: the filters' choices (the hook reads this week's transfers).
   useEffect(() => {
     rpc.userService.getProductionUnits().then((r) => shown.current && setUnits(r), () => shown.current && setUnits([]));
     rpc.userService.getArticles().then(
       (r) => shown.current && setArticleNames(filterOptions(r, (a) => a.NomArticle ?? a.nomArticle)),
       () => shown.current && setArticleNames([]),
     );
-    void fetchTransfers(filters, view);
     // once, at start
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The search applies 280 ms after the last keystroke and returns to the first page.
-  useEffect(() => {
-    if (searchText === view.search) return;
-    const timer = setTimeout(() => setView((v) => ({ ...v, search: searchText, pageIndex: 0 })), SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-    // restarted by each keystroke only
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [searchText]);
-
-  // A search, sort or page asks the host for that view of the kept list (a read answers its own).
-  const shownView = useRef<ViewState | null>(null);
-  useEffect(() => {
-    if (shownView.current === null) {
-      shownView.current = view;
-      return;
-    }
-    if (shownView.current === view || kept.isReading) return;
-    const sorted = shownView.current.sort !== view.sort;
-    shownView.current = view;
-    // a sort is shown under its own overlay, however soon the kept list answers
-    if (sorted) void withBusy(() => showView(view), SORTING_TEXT, SORTING_MIN_MS);
-    else void showView(view);
-    // the view is the only trigger
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [view]);
-
-  const changeFilters = (next: TransferFilters, message = 'Chargement des transferts…') => {
-    setFilters(next);
-    void withBusy(() => fetchTransfers(next, view), message);
-  };
-
-  const refresh = () => {
-    const f = startFilters();
-    const v: ViewState = { search: '', sort: START_SORT, pageIndex: 0, rowsPerPage: view.rowsPerPage };
-    setSearchText('');
-    setFilters(f);
-    setView(v);
-    setLineSort(START_LINE_SORT);
-    void withBusy(() => fetchTransfers(f, v), 'Réinitialisation…');
-  };
+  const corrections = historyCorrections(list, feedback, transferId, {
+    deleteLineMessage: 'Supprimer cette ligne de transfert ?',
+    deleteOperationMessage: 'Supprimer ce transfert et ses lignes ? Cette opération annulera les mouvements de stock.',
+    operationDeletedText: 'Transfert supprimé',
+    noSelectionText: "Sélectionnez d'abord un transfert dans la liste.",
+    noIdText: 'Identifiant du transfert introuvable.',
+    dateTitle: 'Modifier la date du transfert',
+    dateChangedText: 'Date du transfert modifiée avec succès.',
+    reloadBusyText: 'Chargement des transferts…',
+  });
 
   // ---- the lines of the selected transfer
 
-  const selectRow = (row: Row) => {
-    const id = transferId(row);
-    if (normalizeHistoryId(id) === '') return;
-    if (selectedIdRef.current === normalizeHistoryId(id)) {
-      select(null);
-      return;
-    }
-    select(row);
-    void selectedLines.load(id);
-  };
+  const editLine = (id: string, line: Row) =>
+    corrections.editLine<TransferLineFields, ReturnType<typeof transferLineChanges>>(
+      id,
+      (close) => <TransferLineEditDialog line={line} onClose={close} />,
+      transferLineChanges,
+      (i, changes) => rpcFull.userService.updateArtTransf(i, changes),
+    );
 
-  const editLine = async (id: string, line: Row) => {
-    const fields = await feedback.openDialog<TransferLineFields | null>((close) => <TransferLineEditDialog line={line} onClose={close} />);
-    if (!fields || !shown.current) return;
-    const changes = transferLineChanges(fields);
-    if (Object.keys(changes).length === 0) return;
-    try {
-      const answer = await rpcFull.userService.updateArtTransf(id, changes);
-      if (!shown.current) return;
-      if (answer.value) {
-        await selectedLines.reload(transferId(selected));
-        if (shown.current) showSnack('Modification enregistrée avec succès', 'success');
-      } else showSnack(answer.lastError || 'Échec de la modification. Vérifiez les valeurs saisies.', 'error', HISTORY_ERROR_MS);
-    } catch (e) {
-      if (shown.current) showSnack(`Erreur modification: ${errorText(e)}`, 'error', HISTORY_ERROR_MS);
-    }
-  };
-
-  const deleteLine = async (id: string) => {
-    const yes = await confirm({ title: 'Confirmer la suppression', message: 'Supprimer cette ligne de transfert ?', confirmText: 'Supprimer', destructive: true });
-    if (!yes || !shown.current) return;
-    try {
-      const answer = await rpcFull.userService.deleteArtTransf(id);
-      if (!shown.current) return;
-      if (answer.value) {
-        // the transfer's last line takes the transfer with it: the list is read again, keeping the selection while it is listed
-        await fetchTransfers(filters, view, true);
-        if (shown.current) showSnack('Ligne supprimée', 'success');
-      } else showSnack(answer.lastError || 'Échec de la suppression', 'error', HISTORY_ERROR_MS);
-    } catch (e) {
-      if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error', HISTORY_ERROR_MS);
-    }
-  };
+  // the transfer's last line takes the transfer with it: the list is read again, keeping the selection while it is listed
+  const deleteLine = (id: string) => corrections.deleteLine(id, (i) => rpcFull.userService.deleteArtTransf(i), () => list.fetchAgain(true));
 
   // ---- the corrections of a whole transfer
 
-  const deleteTransfer = async (row: Row) => {
-    const id = transferId(row);
-    if (id === '') return;
-    const yes = await confirm({
-      title: 'Confirmer la suppression',
-      message: 'Supprimer ce transfert et ses lignes ? Cette opération annulera les mouvements de stock.',
-      confirmText: 'Supprimer',
-      destructive: true,
-    });
-    if (!yes || !shown.current) return;
-    try {
-      const answer = await rpcFull.userService.deleteTransfer(id);
-      if (!shown.current) return;
-      if (answer.value) {
-        showSnack('Transfert supprimé', 'success');
-        selectedLines.forget(id);
-        await fetchTransfers(filters, view);
-      } else showSnack(answer.lastError || 'Échec de la suppression', 'error', HISTORY_ERROR_MS);
-    } catch (e) {
-      if (shown.current) showSnack(`Erreur suppression: ${errorText(e)}`, 'error', HISTORY_ERROR_MS);
-    }
-  };
+  const deleteTransfer = (row: Row) => corrections.deleteOperation(row, (id) => rpcFull.userService.deleteTransfer(id));
 
-  const changeSelectedDate = async () => {
-    if (!selected) return showSnack("Sélectionnez d'abord un transfert dans la liste.", 'error', HISTORY_ERROR_MS);
-    const id = transferId(selected);
-    if (id === '') return showSnack('Identifiant du transfert introuvable.', 'error', HISTORY_ERROR_MS);
-    const picked = await showChangeDateDialog(feedback, parseOperationDate(rawHistoryValue(selected, 'Datet')), transferDescription(selected), 'Modifier la date du transfert');
-    if (!picked || !shown.current) return;
-    const answer = await withBusy(() => rpcFull.userService.updateTransfertDate(id, sqlDateTimeOf(picked) ?? ''), 'Mise à jour de la date…').catch((e: unknown) => ({ value: false, lastError: errorText(e) }));
-    if (!shown.current) return;
-    if (answer.value) {
-      showSnack('Date du transfert modifiée avec succès.', 'success');
-      await withBusy(() => fetchTransfers(filters, view), 'Chargement des transferts…');
-    } else showSnack(answer.lastError || 'Impossible de modifier la date.', 'error', HISTORY_ERROR_MS);
-  };
+  const changeSelectedDate = () =>
+    corrections.changeSelectedDate(
+      (row) => parseOperationDate(rawHistoryValue(row, 'Datet')),
+      transferDescription,
+      (id, dateTime) => rpcFull.userService.updateTransfertDate(id, dateTime),
+    );
 
   // ---- the documents
 
@@ -366,33 +183,13 @@ export function TransferHistoryPage() {
 
   // ---- drawing
 
-  const rows = page?.rows ?? [];
   const total = page?.total ?? 0;
   const available = screen.height - 56 - 160;
   const transfersHeight = compact ? clamp(available * 0.55, 260, 620) : clamp(available * 0.8, 320, 1400);
   const linesHeight = clamp(available * 0.45, 240, 1200);
   const fieldWidth = compact ? '100%' : 158;
 
-  const cells = (row: Row) =>
-    TRANSFER_COLUMNS.map((c) =>
-      c.key === 'action' ? (
-        <Tooltip key="action" title="Supprimer le transfert">
-          <IconButton
-            size="small"
-            color="error"
-            aria-label="Supprimer le transfert"
-            onClick={(e) => {
-              e.stopPropagation();
-              void deleteTransfer(row);
-            }}
-          >
-            <DeleteIcon sx={{ fontSize: 18 }} />
-          </IconButton>
-        </Tooltip>
-      ) : (
-        transferCellText(row, c.key)
-      ),
-    );
+  const cells = (row: Row) => historyRowCells(TRANSFER_COLUMNS, (key) => transferCellText(row, key), 'Supprimer le transfert', () => void deleteTransfer(row), { fontSize: 18 });
 
   const button = (label: string, icon: React.ReactNode, color: string, onClick: () => void, alwaysLabelled = false) =>
     compact && !alwaysLabelled ? (
@@ -461,8 +258,6 @@ export function TransferHistoryPage() {
     line([search, ...filterFields, ...buttons, <Divider key="sep" orientation="vertical" flexItem />, <Box key="chip">{chip}</Box>])
   );
 
-  const selectedId = selected ? normalizeHistoryId(transferId(selected)) : '';
-  const linesState = selected === null ? 'none' : isLoadingLines ? 'loading' : lines.length === 0 ? 'empty' : 'lines';
 
   return (
     <AppPage title="Rechercher un transfert" actions={<SwapHorizIcon />}>
@@ -498,15 +293,8 @@ export function TransferHistoryPage() {
               <HistoryTable
                 label="Transferts"
                 columns={TRANSFER_COLUMNS}
-                rows={rows}
-                rowKey={(r, i) => `${transferId(r)}-${i}`}
                 cells={cells}
-                sort={view.sort}
-                onSort={(column) => setView((v) => ({ ...v, sort: nextSort(v.sort, column), pageIndex: 0 }))}
-                selectable
-                isSelected={(r) => selectedId !== '' && normalizeHistoryId(transferId(r)) === selectedId}
-                onSelect={selectRow}
-                height="100%"
+                {...list.tableProps}
                 minWidth={TRANSFER_TABLE_MIN_WIDTH}
               />
             )}
@@ -518,8 +306,8 @@ export function TransferHistoryPage() {
               rowsPerPage={view.rowsPerPage}
               noun="transfert"
               narrow={compact}
-              onPage={(p) => setView((v) => ({ ...v, pageIndex: p }))}
-              onRowsPerPage={(n) => setView((v) => ({ ...v, rowsPerPage: n, pageIndex: 0 }))}
+              onPage={list.toPage}
+              onRowsPerPage={list.toRowsPerPage}
             />
           )}
         </Card>

@@ -1,23 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditCalendarIcon from '@mui/icons-material/EditCalendar';
-import GridOnIcon from '@mui/icons-material/GridOn';
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
-import PrintIcon from '@mui/icons-material/Print';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import type { VenteHistoryFilters as VenteHistoryFiltersArg } from '../../../host/services/user_service/sale_queries';
-import { sqlDateTimeOf } from '../../../shared/calendar_days';
 import { parseOperationDate } from '../../../shared/operation_date';
 import { clientWithObservation } from '../../../shared/vente_display';
 import { usePermissionMirror } from '../../app_providers';
 import { useShareOutcome } from '../../documents/share_outcome_snackbar';
 import { useListenable } from '../../notifier';
 import { rpc, rpcFull } from '../../rpc/client';
-import { AppPage } from '../../widgets/app_page';
-import { showChangeDateDialog } from '../../widgets/change_date_dialog';
 import { useFeedback } from '../../widgets/feedback';
 import {
   dayMonth,
@@ -25,17 +15,17 @@ import {
   HISTORY_DOCUMENT_MESSAGES,
   HistoryLinesPanel,
   historyButton,
+  historyRowCells,
+  historyStandardButtons,
+  HistoryPageFrame,
+  historyCorrections,
   historyErrorText,
-  runHistoryCorrection,
   HistoryHeadersCard,
   historyHeights,
   HistorySearchField,
-  HistoryToolbar,
   useHistoryList,
   HistoryPeriodMenu,
   HistoryTable,
-  HistoryUserChip,
-  nextSort,
   OptionFilter,
   periodFaceLabel,
   todayDay,
@@ -83,7 +73,6 @@ const START_SORT: TableSort = { column: VENTE_DATE_COLUMN, ascending: false };
 export function VenteHistoryPage() {
   const feedback = useFeedback();
   const { showSnack, confirm } = feedback;
-  const showError = (text: string) => showSnack(text, 'error', HISTORY_ERROR_MS);
   const share = useShareOutcome();
   const snapshot = useListenable(usePermissionMirror()).snapshot;
   const isAdministrator = snapshot?.isAdministrator === true;
@@ -112,7 +101,7 @@ export function VenteHistoryPage() {
     linesErrorText: (e) => `Erreur de chargement des lignes de vente : ${e}`,
     showError: (text) => showSnack(text, 'error', HISTORY_ERROR_MS),
   });
-  const { shown, withBusy, overlay, kept, selectedLines, filters, changeFilters, searchText, setSearchText, view, setView, page, isLoading, selected, lines, isLoadingLines, lineSort, setLineSort } = list;
+  const { shown, withBusy, overlay, kept, selectedLines, filters, changeFilters, searchText, setSearchText, view, selected, lines, isLoadingLines, lineSort, setLineSort } = list;
 
   // Start: the filters' choices and the packaging of the line totals (the hook reads this week's sales).
   useEffect(() => {
@@ -123,75 +112,42 @@ export function VenteHistoryPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const corrections = historyCorrections(list, feedback, venteId, {
+    deleteLineMessage: 'Supprimer cette ligne de vente ?',
+    deleteOperationMessage: 'Supprimer cette vente et ses lignes ? Cette opération réintègrera le stock vendu.',
+    operationDeletedText: 'Vente supprimée',
+    noSelectionText: "Sélectionnez d'abord une vente dans la liste.",
+    noIdText: 'Identifiant de la vente introuvable.',
+    dateTitle: 'Modifier la date de la vente',
+    dateChangedText: 'Date de la vente modifiée avec succès.',
+  });
+
   // ---- the lines of the selected sale
 
-  const reloadSelectedLines = list.reloadSelectedLines;
+  const editLine = (id: string, line: Row) =>
+    corrections.editLine<LineEditFields, ReturnType<typeof lineEditChanges>>(
+      id,
+      (close) => <LineEditDialog line={line} units={units} isAdministrator={isAdministrator} onClose={close} />,
+      (fields) => lineEditChanges(fields, line, isAdministrator),
+      (i, changes) => rpcFull.userService.updateVendu(i, changes),
+      () => selectedLines.forgetAll(),
+    );
 
-  const editLine = async (id: string, line: Row) => {
-    const fields = await feedback.openDialog<LineEditFields | null>((close) => <LineEditDialog line={line} units={units} isAdministrator={isAdministrator} onClose={close} />);
-    if (!fields || !shown.current) return;
-    const changes = lineEditChanges(fields, line, isAdministrator);
-    if (Object.keys(changes).length === 0) return;
-    await runHistoryCorrection(() => rpcFull.userService.updateVendu(id, changes), { refusedText: 'Échec de la modification. Vérifiez les valeurs saisies.', errorPrefix: 'Erreur modification: ' }, {
-      onDone: async () => {
-        selectedLines.forgetAll();
-        await reloadSelectedLines();
-        if (shown.current) showSnack('Modification enregistrée avec succès', 'success');
-      },
-      showError,
-      isShown: () => shown.current,
-    });
-  };
-
-  const deleteLine = async (id: string) => {
-    const yes = await confirm({ title: 'Confirmer la suppression', message: 'Supprimer cette ligne de vente ?', confirmText: 'Supprimer', destructive: true });
-    if (!yes || !shown.current) return;
-    await runHistoryCorrection(() => rpcFull.userService.deleteVendu(id), { refusedText: 'Échec de la suppression', errorPrefix: 'Erreur suppression: ' }, {
-      onDone: async () => {
-        await reloadSelectedLines();
-        if (shown.current) showSnack('Ligne supprimée', 'success');
-      },
-      showError,
-      isShown: () => shown.current,
-    });
-  };
+  const deleteLine = (id: string) => corrections.deleteLine(id, (i) => rpcFull.userService.deleteVendu(i));
 
   // ---- the corrections of a whole sale
 
-  const deleteSale = async (row: Row) => {
-    const id = venteId(row);
-    if (id === '') return;
-    const yes = await confirm({
-      title: 'Confirmer la suppression',
-      message: 'Supprimer cette vente et ses lignes ? Cette opération réintègrera le stock vendu.',
-      confirmText: 'Supprimer',
-      destructive: true,
-    });
-    if (!yes || !shown.current) return;
-    await runHistoryCorrection(() => rpcFull.userService.deleteSale(id), { refusedText: 'Échec de la suppression', errorPrefix: 'Erreur suppression: ' }, {
-      onDone: async () => {
-        showSnack('Vente supprimée', 'success');
-        await list.forgetOperation(id);
-      },
-      showError,
-      isShown: () => shown.current,
-    });
-  };
+  const deleteSale = (row: Row) => corrections.deleteOperation(row, (id) => rpcFull.userService.deleteSale(id));
 
-  const changeSelectedDate = async () => {
-    if (!selected) return showSnack("Sélectionnez d'abord une vente dans la liste.", 'error', HISTORY_ERROR_MS);
-    const id = venteId(selected);
-    if (id === '') return showSnack('Identifiant de la vente introuvable.', 'error', HISTORY_ERROR_MS);
-    const label = clientWithObservation(selected);
-    const picked = await showChangeDateDialog(feedback, parseOperationDate(selected.DateVente), label !== '' ? `Vente de ${label}` : 'Vente sélectionnée', 'Modifier la date de la vente');
-    if (!picked || !shown.current) return;
-    const answer = await withBusy(() => rpcFull.userService.updateVenteDate(id, sqlDateTimeOf(picked) ?? ''), 'Mise à jour de la date…').catch((e: unknown) => ({ value: false, lastError: errorText(e) }));
-    if (!shown.current) return;
-    if (answer.value) {
-      showSnack('Date de la vente modifiée avec succès.', 'success');
-      await withBusy(list.fetchAgain);
-    } else showSnack(answer.lastError || 'Impossible de modifier la date.', 'error', HISTORY_ERROR_MS);
-  };
+  const changeSelectedDate = () =>
+    corrections.changeSelectedDate(
+      (row) => parseOperationDate(row.DateVente),
+      (row) => {
+        const label = clientWithObservation(row);
+        return label !== '' ? `Vente de ${label}` : 'Vente sélectionnée';
+      },
+      (id, dateTime) => rpcFull.userService.updateVenteDate(id, dateTime),
+    );
 
   const runBackfill = () =>
     withBusy(async () => {
@@ -228,42 +184,16 @@ export function VenteHistoryPage() {
 
   // ---- drawing
 
-  const rows = page?.rows ?? [];
-  const total = page?.total ?? 0;
   const lineCols = useMemo(() => lineColumns(canSeeCost), [canSeeCost]);
   const heights = historyHeights(screen.height, compact);
   const periodChip = periodFaceLabel(filters.period, WEEK_PRESETS[0], today, dayMonth);
   const fieldWidth = compact ? '100%' : 172;
 
-  const cells = (row: Row) =>
-    VENTE_COLUMNS.map((c) =>
-      c.key === 'action' ? (
-        <Tooltip key="action" title="Supprimer la vente">
-          <IconButton
-            size="small"
-            color="error"
-            aria-label="Supprimer la vente"
-            onClick={(e) => {
-              e.stopPropagation();
-              void deleteSale(row);
-            }}
-          >
-            <DeleteIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
-      ) : (
-        venteCellText(row, c.key)
-      ),
-    );
+  const cells = (row: Row) => historyRowCells(VENTE_COLUMNS, (key) => venteCellText(row, key), 'Supprimer la vente', () => void deleteSale(row));
 
-  const button = (label: string, icon: React.ReactNode, color: string, onClick: () => void, alwaysLabelled = false) => historyButton(compact, label, icon, color, onClick, alwaysLabelled);
   const buttons = [
-    button('Actualiser', <RefreshIcon />, '#1565C0', list.refresh, true),
-    button('PDF', <PictureAsPdfIcon />, '#C62828', () => exportDocument('pdf')),
-    button('Excel', <GridOnIcon />, '#2E7D32', () => exportDocument('xlsx')),
-    button('Imprimer', <PrintIcon />, '#455A64', () => exportDocument('print')),
-    button('Modifier la date', <EditCalendarIcon />, '#6A1B9A', () => void changeSelectedDate()),
-    ...(isAdministrator ? [button('Corriger totaux', <AutoFixHighIcon />, '#EF6C00', () => void runBackfill())] : []),
+    ...historyStandardButtons(compact, { refresh: list.refresh, exportDocument, changeDate: () => void changeSelectedDate() }),
+    ...(isAdministrator ? [historyButton(compact, 'Corriger totaux', <AutoFixHighIcon />, '#EF6C00', () => void runBackfill())] : []),
   ];
   const search = <HistorySearchField key="search" value={searchText} onChange={setSearchText} label="Rechercher une vente" compact={compact} />;
   const filterFields = [
@@ -271,76 +201,45 @@ export function VenteHistoryPage() {
     <OptionFilter key="client" label="Client" options={clientOptions(clients)} value={filters.client} width={fieldWidth} onChange={(client) => changeFilters({ ...filters, client })} />,
     <HistoryPeriodMenu key="period" period={filters.period} presets={WEEK_PRESETS} today={today} width={fieldWidth} onChange={(period) => changeFilters({ ...filters, period })} />,
   ];
-  const chip = <HistoryUserChip unit={snapshot?.currentUnit ?? ''} userName={snapshot?.currentUser ?? ''} showName={!compact} />;
-  const toolbar = <HistoryToolbar compact={compact} medium={medium} search={search} filterFields={filterFields} buttons={buttons} chip={chip} />;
 
   return (
-    <AppPage title="Rechercher une vente" actions={<PointOfSaleIcon />}>
-      <Box ref={frameRef} sx={{ flex: 1, overflowY: 'auto', p: compact ? 1 : 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Card sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <Typography variant="h6" sx={{ fontWeight: 700 }}>
-            Rechercher une vente
-          </Typography>
-          <Typography variant="body2" color="text.secondary">
-            Consultez, recherchez et exportez les ventes. Sélectionnez une vente pour afficher les lignes.
-          </Typography>
-          {toolbar}
-        </Card>
-        <HistoryHeadersCard
-          Icon={PointOfSaleIcon}
-          title="Ventes"
-          periodChip={periodChip}
-          isLoading={isLoading}
-          loadingLabel="Chargement des ventes"
-          emptyText="Aucune vente disponible."
-          total={total}
-          height={heights.headers}
-          table={
-            <HistoryTable
-              label="Ventes"
-              columns={VENTE_COLUMNS}
-              rows={rows}
-              rowKey={(r, i) => `${venteId(r)}-${i}`}
-              cells={cells}
-              sort={view.sort}
-              onSort={(column) => setView((v) => ({ ...v, sort: nextSort(v.sort, column), pageIndex: 0 }))}
-              selectable
-              isSelected={list.isSelected}
-              onSelect={list.selectRow}
-              height="100%"
-            />
-          }
-          pager={{
-            pageIndex: page?.pageIndex ?? 0,
-            rowsPerPage: view.rowsPerPage,
-            noun: 'vente',
-            narrow: compact,
-            onPage: (p) => setView((v) => ({ ...v, pageIndex: p })),
-            onRowsPerPage: (n) => setView((v) => ({ ...v, rowsPerPage: n, pageIndex: 0 })),
-          }}
-        />
-        <HistoryLinesPanel
-          title={selected ? `Lignes de vente ${venteId(selected)}` : 'Lignes de vente'}
-          state={list.linesState}
-          noneTitle="Aucune vente sélectionnée"
-          noneHint="Sélectionnez une vente dans le tableau ci-dessus pour afficher ses lignes."
-          emptyText="Aucune ligne de vente trouvée pour cette vente."
-          minHeight={heights.lines}
-        >
-          <VenteLinesTable
-            lines={lines}
-            columns={lineCols}
-            sort={lineSort}
-            onSort={setLineSort}
-            emballages={emballages}
-            canSeeCost={canSeeCost}
-            onEdit={(id, line) => void editLine(id, line)}
-            onDelete={(id) => void deleteLine(id)}
+    <HistoryPageFrame title="Rechercher une vente" text="Consultez, recherchez et exportez les ventes. Sélectionnez une vente pour afficher les lignes." Icon={PointOfSaleIcon} frameRef={frameRef} compact={compact} medium={medium} search={search} filterFields={filterFields} buttons={buttons} overlay={overlay} snackbar={share.snackbar}>
+      <HistoryHeadersCard
+        Icon={PointOfSaleIcon}
+        title="Ventes"
+        periodChip={periodChip}
+        {...list.headersCardProps('vente', compact)}
+        loadingLabel="Chargement des ventes"
+        emptyText="Aucune vente disponible."
+        height={heights.headers}
+        table={
+          <HistoryTable
+            label="Ventes"
+            columns={VENTE_COLUMNS}
+            cells={cells}
+            {...list.tableProps}
           />
-        </HistoryLinesPanel>
-      </Box>
-      {overlay}
-      {share.snackbar}
-    </AppPage>
+        }
+      />
+      <HistoryLinesPanel
+        title={selected ? `Lignes de vente ${venteId(selected)}` : 'Lignes de vente'}
+        state={list.linesState}
+        noneTitle="Aucune vente sélectionnée"
+        noneHint="Sélectionnez une vente dans le tableau ci-dessus pour afficher ses lignes."
+        emptyText="Aucune ligne de vente trouvée pour cette vente."
+        minHeight={heights.lines}
+      >
+        <VenteLinesTable
+          lines={lines}
+          columns={lineCols}
+          sort={lineSort}
+          onSort={setLineSort}
+          emballages={emballages}
+          canSeeCost={canSeeCost}
+          onEdit={(id, line) => void editLine(id, line)}
+          onDelete={(id) => void deleteLine(id)}
+        />
+      </HistoryLinesPanel>
+    </HistoryPageFrame>
   );
 }

@@ -16,10 +16,10 @@ import { useListenable } from '../../notifier';
 import { rpc, rpcFull } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
 import { WEEK_PRESETS } from '../../widgets/history_kit/period_presets';
-import { type LinesApi, useLinesController } from '../../widgets/lines_dialog_kit/lines_controller';
-import { LinesDialog, type LinesDialogConfig } from '../../widgets/lines_dialog_kit/lines_dialog';
+import { ExportingLinesDialog } from '../../widgets/lines_dialog_kit/exporting_lines_dialog';
+import { type LinesApi, runLinesCorrection, useLinesController } from '../../widgets/lines_dialog_kit/lines_controller';
+import type { LinesDialogConfig } from '../../widgets/lines_dialog_kit/lines_dialog';
 import { linesExportTitle } from '../../widgets/lines_dialog_kit/lines_dialog_model';
-import { runLinesExport } from '../../widgets/lines_dialog_kit/lines_exports';
 import { CellText, type LinesColumn, textOf } from '../../widgets/lines_dialog_kit/lines_table';
 import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
 import { SaleReceiptService } from '../sale/sale_receipt_service';
@@ -126,7 +126,6 @@ export function VentesHistoryDialog({ onClose }: { onClose: () => void }) {
   const isAdministrator = mirror.snapshot?.isAdministrator === true;
   const controller = useLinesController(API);
   const { confirm } = useFeedback();
-  const captureRef = useRef<HTMLDivElement | null>(null);
   const [units, setUnits] = useState<string[]>([]);
   const [editing, setEditing] = useState<LineRow | null>(null);
   const receiptFormat = useRef<ReceiptFormatId>('a4');
@@ -147,20 +146,8 @@ export function VentesHistoryDialog({ onClose }: { onClose: () => void }) {
   const s = controller.state;
 
   /** Runs a correction under the overlay; a success reloads the lines. */
-  const correct = async (label: string, work: () => Promise<{ value: boolean; lastError: string | null }>, success: string, failure: string, onFailure?: (error: string | null) => boolean) => {
-    await controller.runWithBusyOverlay(label, async () => {
-      try {
-        const answer = await work();
-        if (!controller.isOpen()) return;
-        if (answer.value) {
-          controller.showSuccess(success);
-          await controller.fetch();
-        } else if (!onFailure?.(answer.lastError)) controller.showError(answer.lastError || failure);
-      } catch (e) {
-        if (controller.isOpen()) controller.showError(e instanceof Error ? e.message : failure);
-      }
-    });
-  };
+  const correct = (label: string, work: () => Promise<{ value: boolean; lastError: string | null }>, success: string, failure: string, onFailure?: (error: string | null) => boolean) =>
+    runLinesCorrection(controller, label, work, success, failure, onFailure);
 
   const withId = (row: LineRow, then: (id: string) => void) => {
     const id = lineIdOf(row);
@@ -256,26 +243,19 @@ export function VentesHistoryDialog({ onClose }: { onClose: () => void }) {
   );
 
   return (
-    <LinesDialog
+    <ExportingLinesDialog
       controller={controller}
       config={config}
       isAdministrator={isAdministrator}
       onClose={onClose}
-      captureRef={captureRef}
-      onExport={(choice) =>
-        runLinesExport(choice, {
-          controller,
-          api: API,
-          chartsElement: () => captureRef.current,
-          config: {
-            title: () => linesExportTitle('Historique des ventes', controller.state.filters, 'Client'),
-            fileBase: 'historique_ventes',
-            numberColumns: ['Quantité', 'Pièce', 'PV', 'Remise', 'Total ligne', 'Bénéfice', 'Taux'],
-            evolutionTitle: (unit) => `Évolution mensuelle des ventes (${unit})`,
-            pdfLineLimit: 20_000,
-          },
-        })
-      }
+      api={API}
+      exportConfig={() => ({
+        title: () => linesExportTitle('Historique des ventes', controller.state.filters, 'Client'),
+        fileBase: 'historique_ventes',
+        numberColumns: ['Quantité', 'Pièce', 'PV', 'Remise', 'Total ligne', 'Bénéfice', 'Taux'],
+        evolutionTitle: (unit) => `Évolution mensuelle des ventes (${unit})`,
+        pdfLineLimit: 20_000,
+      })}
     >
       {editing && (
         <LineEditDialog
@@ -290,7 +270,7 @@ export function VentesHistoryDialog({ onClose }: { onClose: () => void }) {
           }}
         />
       )}
-    </LinesDialog>
+    </ExportingLinesDialog>
   );
 }
 

@@ -1,12 +1,24 @@
 // The frame every history page draws: its toolbar in three widths, its
 // buttons, the card of the headers with its chips, states and pager, and the
 // heights of the headers and of the lines for the screen's height.
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, Button, Card, Chip, CircularProgress, Divider, IconButton, Typography } from '@mui/material';
+import { Box, Button, Card, Chip, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditCalendarIcon from '@mui/icons-material/EditCalendar';
+import GridOnIcon from '@mui/icons-material/GridOn';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PrintIcon from '@mui/icons-material/Print';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { usePermissionMirror } from '../../app_providers';
+import { useListenable } from '../../notifier';
+import { AppPage } from '../app_page';
 import { ListSearchField } from '../list_kit/search_field';
 import { HistoryPager } from './history_pager';
+import type { HistoryDocumentKind } from './history_documents';
 import { resultCountText } from './pager_model';
+import type { HistoryColumn } from './table_sort';
+import { HistoryUserChip } from './user_chip';
 
 /** A toolbar button; narrow, it shows its icon alone unless always labelled. */
 export function historyButton(compact: boolean, label: string, icon: ReactNode, color: string, onClick: () => void, alwaysLabelled = false): ReactNode {
@@ -18,6 +30,87 @@ export function historyButton(compact: boolean, label: string, icon: ReactNode, 
     <Button key={label} size="small" variant="outlined" startIcon={icon} onClick={onClick} sx={{ color, borderColor: color, height: 34, whiteSpace: 'nowrap' }}>
       {label}
     </Button>
+  );
+}
+
+/** The buttons of the sale and purchase histories: refresh, the three documents and the date change. */
+export function historyStandardButtons(compact: boolean, acts: { refresh: () => void; exportDocument: (kind: HistoryDocumentKind) => void; changeDate: () => void }): ReactNode[] {
+  return [
+    historyButton(compact, 'Actualiser', <RefreshIcon />, '#1565C0', acts.refresh, true),
+    historyButton(compact, 'PDF', <PictureAsPdfIcon />, '#C62828', () => acts.exportDocument('pdf')),
+    historyButton(compact, 'Excel', <GridOnIcon />, '#2E7D32', () => acts.exportDocument('xlsx')),
+    historyButton(compact, 'Imprimer', <PrintIcon />, '#455A64', () => acts.exportDocument('print')),
+    historyButton(compact, 'Modifier la date', <EditCalendarIcon />, '#6A1B9A', acts.changeDate),
+  ];
+}
+
+/** The cells of a header row: each column's text, and in the "action" column its deletion (a tap that does not select the row). */
+export function historyRowCells(columns: readonly HistoryColumn[], text: (key: string) => string, deleteLabel: string, onDelete: () => void, iconSx?: { fontSize: number }): ReactNode[] {
+  return columns.map((c) =>
+    c.key === 'action' ? (
+      <Tooltip key="action" title={deleteLabel}>
+        <IconButton
+          size="small"
+          color="error"
+          aria-label={deleteLabel}
+          onClick={(e) => {
+            e.stopPropagation();
+            onDelete();
+          }}
+        >
+          {iconSx ? <DeleteIcon sx={iconSx} /> : <DeleteIcon fontSize="small" />}
+        </IconButton>
+      </Tooltip>
+    ) : (
+      text(c.key)
+    ),
+  );
+}
+
+/** The page's title card: its title, what it is for, and its toolbar. */
+export function HistoryTitleCard({ title, text, children }: { title: string; text: string; children: ReactNode }) {
+  return (
+    <Card sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        {title}
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        {text}
+      </Typography>
+      {children}
+    </Card>
+  );
+}
+
+/** A history page: its app bar, its title card with the toolbar (the signed-in user's chip at its end), its cards, the wait overlay and the share outcome. */
+export function HistoryPageFrame(props: {
+  title: string;
+  text: string;
+  Icon: SvgIconComponent;
+  frameRef: Ref<HTMLDivElement>;
+  compact: boolean;
+  medium: boolean;
+  search: ReactNode;
+  filterFields: ReactNode[];
+  buttons: ReactNode[];
+  overlay: ReactNode;
+  snackbar: ReactNode;
+  children: ReactNode;
+}) {
+  const { Icon, compact } = props;
+  const snapshot = useListenable(usePermissionMirror()).snapshot;
+  const chip = <HistoryUserChip unit={snapshot?.currentUnit ?? ''} userName={snapshot?.currentUser ?? ''} showName={!compact} />;
+  return (
+    <AppPage title={props.title} actions={<Icon />}>
+      <Box ref={props.frameRef} sx={{ flex: 1, overflowY: 'auto', p: compact ? 1 : 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <HistoryTitleCard title={props.title} text={props.text}>
+          <HistoryToolbar compact={compact} medium={props.medium} search={props.search} filterFields={props.filterFields} buttons={props.buttons} chip={chip} />
+        </HistoryTitleCard>
+        {props.children}
+      </Box>
+      {props.overlay}
+      {props.snackbar}
+    </AppPage>
   );
 }
 

@@ -19,5 +19,6 @@ export { isUsdCurrency, lastPositiveRate } from './line_currency';
 export { OptionFilter } from './option_filter';
 export { filterOptions, siteOptions } from './filter_options';
 export { historyErrorText, runHistoryCorrection, useHistoryList, type CorrectionAnswer, type HistoryListConfig, type HistoryViewArgs, type HistoryViewState } from './use_history_list';
-export { historyButton, historyHeights, HistoryHeadersCard, HistorySearchField, HistoryToolbar, type HistoryHeadersCardProps } from './history_layout';
+export { historyButton, historyHeights, HistoryHeadersCard, HistoryPageFrame, historyRowCells, HistorySearchField, historyStandardButtons, HistoryTitleCard, HistoryToolbar, type HistoryHeadersCardProps } from './history_layout';
 export { HistoryLineActions, HistoryTotalsBar } from './line_actions';
+export { historyCorrections, type HistoryCorrectionTexts } from './history_corrections';

@@ -1,14 +1,14 @@
 // The wiring every history page shares: its filters, the host's kept list
 // of headers with its search, sort and page, the selected operation and its
-// lines. A page gives its own calls, filters and id reader; the screen, the
-// corrections and the documents stay in the page.
+// lines. A page gives its own calls, filters and id reader; its screen and
+// documents stay in the page, its corrections go through history_corrections.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { HistoryListPage } from '../../../host/services/history_lists/history_list';
 import { normalizeHistoryId } from '../../../shared/history_rows';
 import { useBusyOverlay } from './busy_overlay';
 import { KeptList } from './kept_list';
 import { SelectedLines } from './selected_lines';
-import type { TableSort } from './table_sort';
+import { nextSort, type TableSort } from './table_sort';
 
 type Row = Record<string, unknown>;
 
@@ -47,6 +47,11 @@ export interface HistoryListConfig<F, A> {
   linesErrorText: (error: string) => string;
   /** Shows a failed read's message. */
   showError: (text: string) => void;
+  /** The wait texts of a filter change and of a refresh (the overlay's own text without). */
+  filterBusyText?: string;
+  refreshBusyText?: string;
+  /** A sort shown under the overlay with this text, at least this long, however soon the kept list answers. */
+  sortBusy?: { text: string; minMs: number };
 }
 
 export const historyErrorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -72,6 +77,7 @@ export function useHistoryList<F, A>(config: HistoryListConfig<F, A>) {
   const selectedIdRef = useRef('');
   const latestView = useRef(view);
   latestView.current = view;
+  const lastPage = useRef<HistoryListPage | null>(null);
 
   const viewArgs = (v: HistoryViewState): HistoryViewArgs => ({
     search: v.search,
@@ -86,7 +92,12 @@ export function useHistoryList<F, A>(config: HistoryListConfig<F, A>) {
     () =>
       new KeptList<A, HistoryViewArgs, HistoryListPage>(
         { open: (f, v, release) => cfg.current.open(f, v, release), view: (id, v) => cfg.current.view(id, v), release: (id) => cfg.current.release(id) },
-        { setPage, setLoading, onError: (e) => cfg.current.showError(cfg.current.listErrorText(historyErrorText(e))), isShown: () => shown.current },
+        {
+          setPage: (p) => {
+            lastPage.current = p;
+            setPage(p);
+          },
+          setLoading, onError: (e) => cfg.current.showError(cfg.current.listErrorText(historyErrorText(e))), isShown: () => shown.current },
       ),
     // one list for the page's life
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -126,12 +137,22 @@ export function useHistoryList<F, A>(config: HistoryListConfig<F, A>) {
     if (answer && args.selectedId && args.selectedId === selectedIdRef.current && !answer.selectedListed) select(null);
   };
 
-  /** Reads the headers of the filters (back on the first page); a view asked meanwhile is asked again after. */
-  const fetch = async (f: F, given: HistoryViewState) => {
+  /**
+   * Reads the headers of the filters (back on the first page); a view asked
+   * meanwhile is asked again after. `keep` keeps the selection when the
+   * operation is still listed (after a line deletion) and reads its lines.
+   */
+  const fetch = async (f: F, given: HistoryViewState, keep = false) => {
     const v = { ...given, pageIndex: 0 };
     setView(v);
-    select(null);
+    const keptRow = keep ? selected : null;
+    if (!keep) select(null);
     await kept.read(cfg.current.hostFilters(f), viewArgs(v));
+    if (!shown.current) return;
+    if (keep && keptRow) {
+      if (lastPage.current?.selectedListed) await selectedLines.reload(cfg.current.operationId(keptRow));
+      else select(null);
+    }
     const now = latestView.current;
     if (shown.current && JSON.stringify(now) !== JSON.stringify(v)) void showView(now);
   };
@@ -160,15 +181,18 @@ export function useHistoryList<F, A>(config: HistoryListConfig<F, A>) {
       return;
     }
     if (shownView.current === view || kept.isReading) return;
+    const sorted = shownView.current.sort !== view.sort;
     shownView.current = view;
-    void showView(view);
+    const sortBusy = cfg.current.sortBusy;
+    if (sorted && sortBusy) void withBusy(() => showView(view), sortBusy.text, sortBusy.minMs);
+    else void showView(view);
     // the view is the only trigger
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [view]);
 
-  const changeFilters = (next: F) => {
+  const changeFilters = (next: F, busyText = cfg.current.filterBusyText) => {
     setFilters(next);
-    void withBusy(() => fetch(next, view));
+    void withBusy(() => fetch(next, view), busyText);
   };
 
   /** Back to the page's start: its filters, no search, its sort; the page size stays. */
@@ -179,18 +203,18 @@ export function useHistoryList<F, A>(config: HistoryListConfig<F, A>) {
     setFilters(f);
     setView(v);
     setLineSort(START_LINE_SORT);
-    void withBusy(() => fetch(f, v));
+    void withBusy(() => fetch(f, v), cfg.current.refreshBusyText);
   };
 
-  /** Reads the current filters again. */
-  const fetchAgain = () => fetch(filters, view);
+  /** Reads the current filters again; `keep` keeps the selection while it is listed. */
+  const fetchAgain = (keep = false) => fetch(filters, view, keep);
 
   const reloadSelectedLines = () => selectedLines.reload(selected ? cfg.current.operationId(selected) : '');
 
   /** A tap on a header selects it and reads its lines; a tap on the selected one unselects it. */
   const selectRow = (row: Row) => {
     const id = cfg.current.operationId(row);
-    if (id === '') return;
+    if (normalizeHistoryId(id) === '') return;
     if (selectedIdRef.current === normalizeHistoryId(id)) {
       select(null);
       return;
@@ -206,9 +230,21 @@ export function useHistoryList<F, A>(config: HistoryListConfig<F, A>) {
     await fetchAgain();
   };
 
+  /** A header tap sorts by its column (again: the other way), back on the first page. */
+  const sortBy = (column: number) => setView((v) => ({ ...v, sort: nextSort(v.sort, column), pageIndex: 0 }));
+  const toPage = (p: number) => setView((v) => ({ ...v, pageIndex: p }));
+  const toRowsPerPage = (n: number) => setView((v) => ({ ...v, rowsPerPage: n, pageIndex: 0 }));
+  /** The pager of the headers card. */
+  const pagerOf = (noun: string, narrow: boolean) => ({ pageIndex: page?.pageIndex ?? 0, rowsPerPage: view.rowsPerPage, noun, narrow, onPage: toPage, onRowsPerPage: toRowsPerPage });
+
   const selectedId = selected ? normalizeHistoryId(config.operationId(selected)) : '';
   const isSelected = (row: Row) => selectedId !== '' && normalizeHistoryId(config.operationId(row)) === selectedId;
   const linesState: 'none' | 'loading' | 'empty' | 'lines' = selected === null ? 'none' : isLoadingLines ? 'loading' : lines.length === 0 ? 'empty' : 'lines';
+
+  /** The headers card's wait, count and pager. */
+  const headersCardProps = (noun: string, narrow: boolean) => ({ isLoading, total: page?.total ?? 0, pager: pagerOf(noun, narrow) });
+  /** The headers table's rows, sort and selection. */
+  const tableProps = { rows: page?.rows ?? [], rowKey: (r: Row, i: number) => `${config.operationId(r)}-${i}`, sort: view.sort, onSort: sortBy, selectable: true, isSelected, onSelect: selectRow, height: '100%' };
 
   return {
     shown,
@@ -237,6 +273,12 @@ export function useHistoryList<F, A>(config: HistoryListConfig<F, A>) {
     fetchAgain,
     forgetOperation,
     reloadSelectedLines,
+    sortBy,
+    toPage,
+    toRowsPerPage,
+    pagerOf,
+    tableProps,
+    headersCardProps,
   };
 }
 

@@ -316,3 +316,30 @@ export function createController(api: LinesApi, changed: () => void, options: Li
   };
   return { controller, start, dispose };
 }
+
+/**
+ * A correction of one line under the dialog's busy overlay: once done, its
+ * success text and the lines read again; a refusal shows its reason (or
+ * `failure`) unless `onFailure` took it; a failed call shows its error.
+ */
+export async function runLinesCorrection(
+  controller: LinesController,
+  label: string,
+  work: () => Promise<{ value: boolean; lastError: string | null }>,
+  success: string,
+  failure: string,
+  onFailure?: (error: string | null) => boolean,
+): Promise<void> {
+  await controller.runWithBusyOverlay(label, async () => {
+    try {
+      const answer = await work();
+      if (!controller.isOpen()) return;
+      if (answer.value) {
+        controller.showSuccess(success);
+        await controller.fetch();
+      } else if (!onFailure?.(answer.lastError)) controller.showError(answer.lastError || failure);
+    } catch (e) {
+      if (controller.isOpen()) controller.showError(e instanceof Error ? e.message : failure);
+    }
+  });
+}
