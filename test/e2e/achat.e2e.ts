@@ -9,7 +9,7 @@ import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_servic
 import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
 import { resolveAppFolders } from '../../src/host/platform/folders';
 import { UserService } from '../../src/host/services/user_service';
-import { stockRowGuid } from '../../src/host/services/user_service/stock_rows';
+import { stockRowGuid } from '../../src/host/services/user_service/stock/stock_rows';
 import { seedShop } from '../support/sale_fixtures';
 import { insertRow, rateRow, signIn, T0 } from '../support/unit_fixtures';
 import { browserUnavailable, launchBrowser } from './support/browser';

@@ -10,7 +10,7 @@ import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_servic
 import { AppDatabase, DATABASE_FILE_NAME, type Row } from '../../src/host/data/local/app_database';
 import { resolveAppFolders } from '../../src/host/platform/folders';
 import { PermissionService } from '../../src/host/services/permission_service';
-import { stockRowGuid } from '../../src/host/services/user_service/stock_rows';
+import { stockRowGuid } from '../../src/host/services/user_service/stock/stock_rows';
 import { pdfPageTexts } from '../../src/shared/documents/test_support/read_documents';
 import { stock } from '../support/sale_fixtures';
 import { insertRow } from '../support/unit_fixtures';

@@ -10,7 +10,7 @@ import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_servic
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
 import { AppDatabase, type Row } from '../../src/host/data/local/app_database';
 import { resolveAppFolders } from '../../src/host/platform/folders';
-import { stockRowGuid } from '../../src/host/services/user_service/stock_rows';
+import { stockRowGuid } from '../../src/host/services/user_service/stock/stock_rows';
 import { startFakeServer, type FakeServer } from '../support/fake_server/server';
 import { openHostSession, type HostSessionHeaders } from '../support/host_session';
 import { cartLine, seedShop } from '../support/sale_fixtures';

@@ -9,7 +9,7 @@ import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_servic
 import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
 import { resolveAppFolders } from '../../src/host/platform/folders';
 import { UserService } from '../../src/host/services/user_service';
-import { stockRowGuid } from '../../src/host/services/user_service/stock_rows';
+import { stockRowGuid } from '../../src/host/services/user_service/stock/stock_rows';
 import { addCalendarDays, dayOf } from '../../src/shared/calendar_days';
 import { pdfPageTexts } from '../../src/shared/documents/test_support/read_documents';
 import { seedShop } from '../support/sale_fixtures';

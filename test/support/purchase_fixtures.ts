@@ -2,7 +2,7 @@
 // a shop whose stock carries purchase prices, and everything a purchase
 // writes, to compare before and after.
 import type { AppDatabase, Row, SqlValue } from '../../src/host/data/local/app_database';
-import { stockRowGuid } from '../../src/host/services/user_service/stock_rows';
+import { stockRowGuid } from '../../src/host/services/user_service/stock/stock_rows';
 import { seedShop, type ShopOptions } from './sale_fixtures';
 
 /** A purchase cart line: one package of the code at 10 US dollars by default. */

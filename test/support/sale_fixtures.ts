@@ -1,7 +1,7 @@
 // A small shop for the sale tests: articles, units, stock rows, a fiscal
 // year and the enterprise row, written as the features write them.
 import type { AppDatabase, Row, SqlValue } from '../../src/host/data/local/app_database';
-import { stockRowGuid } from '../../src/host/services/user_service/stock_rows';
+import { stockRowGuid } from '../../src/host/services/user_service/stock/stock_rows';
 import { insertRow, T0 } from './unit_fixtures';
 
 export interface ShopOptions {

@@ -4,7 +4,7 @@ import type { PreferenceStore } from '../platform/preferences';
 import type { EventHub } from '../rpc/events';
 import type { RemoteSpec, ServiceRegistry } from '../rpc/registry';
 import { EventHubNotificationSink, LOW_STOCK_CHANNEL, NotificationService } from './notification_service';
-import { readDecimalOrZero, type LowStockRow } from './user_service/low_stock';
+import { readDecimalOrZero, type LowStockRow } from './user_service/stock/low_stock';
 import { args, noArgs, z } from '../rpc/arg_schemas';
 
 export const LOW_STOCK_ENABLED_KEY = 'lowStockNotificationsEnabled';

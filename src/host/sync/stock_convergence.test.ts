@@ -6,7 +6,7 @@ import { AppSession } from '../app_session';
 import { setDebugLogQuiet } from '../core/debug_log';
 import { PullTimestamp } from '../data/remote/sync_pull_api';
 import { UserService } from '../services/user_service/index';
-import { stockRowGuid } from '../services/user_service/stock_rows';
+import { stockRowGuid } from '../services/user_service/stock/stock_rows';
 import type { FakeServer } from '../../../test/support/fake_server/server';
 import { useFakeServer } from '../../../test/support/fake_server/use_fake_server';
 import { purchaseLine } from '../../../test/support/purchase_fixtures';

@@ -12,8 +12,8 @@ import type { RemoteSpec } from '../../rpc/registry';
 import { Validators } from '../../../shared/validators';
 import { meetsPasswordRules, PASSWORD_RULES_TEXT } from '../../../shared/password_rules';
 import type { UserService } from '../user_service';
-import type { UserInfo } from '../user_service/enterprise_session';
-import { CODE_CHECK_TEXTS, CODE_VALIDITY_SECONDS, EnrolmentCodes, type CodeCheck } from '../user_service/enrolment_codes';
+import type { UserInfo } from '../user_service/accounts/enterprise_session';
+import { CODE_CHECK_TEXTS, CODE_VALIDITY_SECONDS, EnrolmentCodes, type CodeCheck } from '../user_service/accounts/enrolment_codes';
 import { notifyLocalChangeQuietly } from '../user_service/sync_notice';
 
 export const ACCOUNT_UPDATE_TEXTS = {

@@ -5,7 +5,7 @@ import type { RemoteSpec } from '../../rpc/registry';
 import type { SyncManager, SyncSkipReason } from '../../sync/sync_manager';
 import { normalizeUnitName } from '../../../shared/unit_name';
 import type { PermissionService } from '../permission_service';
-import type { UserInfo } from '../user_service/enterprise_session';
+import type { UserInfo } from '../user_service/accounts/enterprise_session';
 import type { FooterSettings } from './footer_settings';
 import { args, noArgs, text } from '../../rpc/arg_schemas';
 

@@ -8,8 +8,8 @@ import { args, bytes, noArgs, text, z } from '../../rpc/arg_schemas';
 import type { RemoteSpec } from '../../rpc/registry';
 import type { SyncManager } from '../../sync/sync_manager';
 import type { UserService } from '../user_service';
-import { CODE_CHECK_TEXTS, CODE_VALIDITY_SECONDS, EnrolmentCodes, type CodeCheck } from '../user_service/enrolment_codes';
-import { OTP_SEND_FAILED, type EnterpriseCreation } from '../user_service/onboarding';
+import { CODE_CHECK_TEXTS, CODE_VALIDITY_SECONDS, EnrolmentCodes, type CodeCheck } from '../user_service/accounts/enrolment_codes';
+import { OTP_SEND_FAILED, type EnterpriseCreation } from '../user_service/accounts/onboarding';
 
 export const ENROLMENT_TEXTS = {
   offline: "Vous n'êtes pas connecté à internet. Veuillez vérifier votre connexion et réessayer.",

@@ -2,7 +2,7 @@ import type { EventHub } from '../../rpc/events';
 import type { RemoteSpec } from '../../rpc/registry';
 import { args, text } from '../../rpc/arg_schemas';
 import type { UserService } from '../user_service';
-import type { RestaurationResult } from '../user_service/application_reset';
+import type { RestaurationResult } from '../user_service/accounts/application_reset';
 
 /** The reset's progress as the dialog shows it (event type "restauration"). */
 export interface RestaurationProgressEvent {

@@ -1,6 +1,6 @@
 import type { SqlValue } from '../../data/local/app_database';
 import { UserService as UserServiceClass, quoteIdentifier, type UserService } from './core';
-import type { JournalStamp } from './journal_writer';
+import type { JournalStamp } from './cash/journal_writer';
 
 // The insert of a new row of an operation (a journal row, a sale's, a
 // purchase's or a transfer's header and lines), resolved on the spellings

@@ -2,22 +2,22 @@
 // rules. Each subsystem adds its entries here.
 import type { RemoteSpec } from '../../rpc/registry';
 import { AppPermission } from '../../../shared/permissions';
-import { personnePayload } from './personne_records';
+import { personnePayload } from './partners/personne_records';
 import { args, dateTime, day, finite, name, noArgs, rowMap, text, whole, wholeNonNegative, z } from '../../rpc/arg_schemas';
 import type { UserService } from './core';
-import { articleMapSchema, stockRowListSchema } from './articles';
-import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './production_units';
-import { createSalesArgs } from './sale_recording';
-import { createPurchasesArgs } from './purchase_recording';
-import { acheteChangesSchema } from './purchase_corrections';
-import { achatHistoryArgs, achetesByFiltersArgs, deletedAchetesArgs } from './purchase_queries';
-import { creationFieldsSchema, profileValuesSchema } from './user_admin';
-import { artTransfChangesSchema, createStockTransfersArgs } from './stock_transfers';
-import { openAchatHistoryArgs, openVenteHistoryArgs, releaseHistoryArgs, searchedHistoryArgs, viewHistoryArgs } from './history_pages';
-import { deletedVendusArgs, vendusByFiltersArgs, venteHistoryArgs } from './sale_queries';
-import { venduChangesSchema } from './sale_corrections';
-import { linesViewArgs } from './lines_sessions';
-import { openTransferHistoryArgs } from './transfer_history_list';
+import { articleMapSchema, stockRowListSchema } from './catalogue/articles';
+import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './units/production_units';
+import { createSalesArgs } from './sales/sale_recording';
+import { createPurchasesArgs } from './purchases/purchase_recording';
+import { acheteChangesSchema } from './purchases/purchase_corrections';
+import { achatHistoryArgs, achetesByFiltersArgs, deletedAchetesArgs } from './purchases/purchase_queries';
+import { creationFieldsSchema, profileValuesSchema } from './accounts/user_admin';
+import { artTransfChangesSchema, createStockTransfersArgs } from './transfers/stock_transfers';
+import { openAchatHistoryArgs, openVenteHistoryArgs, releaseHistoryArgs, searchedHistoryArgs, viewHistoryArgs } from './lists/history_pages';
+import { deletedVendusArgs, vendusByFiltersArgs, venteHistoryArgs } from './sales/sale_queries';
+import { venduChangesSchema } from './sales/sale_corrections';
+import { linesViewArgs } from './lists/lines_sessions';
+import { openTransferHistoryArgs } from './transfers/transfer_history_list';
 
 const STOCK_NOTE_RIGHTS = [AppPermission.notesStock, AppPermission.creationArticles].join('|');
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import type { AchatHistoryFilters } from '../../../host/services/user_service/purchase_queries';
+import type { AchatHistoryFilters } from '../../../host/services/user_service/purchases/purchase_queries';
 import { rawHistoryValue } from '../../../shared/history_rows';
 import { parseOperationDate } from '../../../shared/operation_date';
 import { useShareOutcome } from '../../documents/share_outcome_snackbar';

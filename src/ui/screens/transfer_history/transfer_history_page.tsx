@@ -7,7 +7,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import TableChartIcon from '@mui/icons-material/TableChart';
-import type { TransferHistoryFilters } from '../../../host/services/user_service/transfer_history_list';
+import type { TransferHistoryFilters } from '../../../host/services/user_service/transfers/transfer_history_list';
 import { rawHistoryValue } from '../../../shared/history_rows';
 import { parseOperationDate } from '../../../shared/operation_date';
 import { usePermissionMirror } from '../../app_providers';

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
-import type { VenteHistoryFilters as VenteHistoryFiltersArg } from '../../../host/services/user_service/sale_queries';
+import type { VenteHistoryFilters as VenteHistoryFiltersArg } from '../../../host/services/user_service/sales/sale_queries';
 import { parseOperationDate } from '../../../shared/operation_date';
 import { clientWithObservation } from '../../../shared/vente_display';
 import { usePermissionMirror } from '../../app_providers';

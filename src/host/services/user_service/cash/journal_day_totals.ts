@@ -1,0 +1,278 @@
+import type { Row, SqlValue } from '../../../data/local/app_database';
+import { readDecimal } from '../../../../shared/number_readers';
+import type { UnsettledFigures } from './cash_journal_reads';
+import type { UserService } from '../core';
+import { fileDataVersion } from '../lists/data_version';
+
+// The cash history's change of period: the opening balance and the carried
+// unsettled amounts sum every entry before the period, a pass over the whole
+// history at each change. Here that history is read once per unit (or every
+// unit) and client list, as sums per calendar day and operation of the very
+// rows and columns of the cash reads, and kept while nothing is written to
+// the file; a period's figures then add the days before its start.
+// The sums must be the cash reads' own to the last bit, and SQLite adds a
+// column with compensation, which gives the sum of the values correctly
+// rounded. So each value is split exactly into a multiple of 2^-23 and a
+// small rest: the multiples add up as integers without any error, the rests
+// (below 2^-24 each) with compensation, and a period's sum is rounded once.
+
+const SCALE = 8388608; // 2^23
+const COLUMNS = ['Debit', 'Credit', 'MontantRestant'] as const;
+type Column = (typeof COLUMNS)[number];
+
+/** A sum kept exactly enough: `units` × 2^-23 plus `rest`. */
+interface SplitSum {
+  units: bigint;
+  rest: number;
+}
+
+interface DaySums {
+  /** By operation, then column. */
+  byOperation: Map<string, Record<Column, SplitSum>>;
+}
+
+export interface JournalDayTotals {
+  /** Days in order, each with its sums; rows without a readable day count in `undated` only. */
+  days: string[];
+  sums: DaySums[];
+  undated: DaySums;
+  ventesNonSoldees: number;
+  achatsNonSoldees: number;
+}
+
+/** The clients' exits (Credit of "Bon de sortie") and entries (Debit of "Bon d'entrée"), by day (null: no readable day). */
+export type ClientDaySums = Map<string | null, { sortie: SplitSum; entree: SplitSum }>;
+
+interface Kept {
+  version: number;
+  totals?: JournalDayTotals;
+  /** Of the last client list asked for the unit. */
+  clients?: { names: string; sums: ClientDaySums };
+}
+
+const KEPT = 8;
+const kept = new WeakMap<UserService, Map<string, Kept>>();
+
+/** The day sums of the unit ('' every unit), kept while the file is unchanged; throws on failure. */
+export function journalDayTotals(service: UserService, unit: string): JournalDayTotals {
+  const entry = keptEntry(service, unit);
+  if (entry.totals) return entry.totals;
+  const totals = readDayTotals(service, unit);
+  keep(service, unit, entry, { totals });
+  return totals;
+}
+
+/** The clients' day sums of the unit ('' every unit) for these names, kept while the file is unchanged; throws on failure. */
+export function journalClientDaySums(service: UserService, unit: string, clientNames: readonly string[]): ClientDaySums {
+  const names = JSON.stringify(clientNames);
+  const entry = keptEntry(service, unit);
+  if (entry.clients?.names === names) return entry.clients.sums;
+  const sums = readClientDaySums(service, unit, clientNames);
+  keep(service, unit, entry, { clients: { names, sums } });
+  return sums;
+}
+
+function unitKey(service: UserService, unit: string): string {
+  return JSON.stringify([service._getOperationEnterpriseId(), unit]);
+}
+
+/** What is kept of the unit at the file's present version (nothing when the version is unknown). */
+function keptEntry(service: UserService, unit: string): Kept {
+  const version = fileDataVersion(service);
+  if (version === null) return { version: -1 };
+  const entry = kept.get(service)?.get(unitKey(service, unit));
+  return entry && entry.version === version ? entry : { version };
+}
+
+/** Keeps a part read at the entry's version, only if nothing was written meanwhile. */
+function keep(service: UserService, unit: string, entry: Kept, part: Partial<Kept>): void {
+  if (entry.version < 0 || fileDataVersion(service) !== entry.version) return;
+  let map = kept.get(service);
+  if (!map) kept.set(service, (map = new Map()));
+  const key = unitKey(service, unit);
+  map.delete(key);
+  map.set(key, { ...entry, ...part });
+  for (const old of map.keys()) {
+    if (map.size <= KEPT) break;
+    map.delete(old);
+  }
+}
+
+/** The debits and credits of every entry strictly before the day. */
+export function sumsBefore(t: JournalDayTotals, day: string): { debit: number; credit: number } {
+  const n = daysBefore(t, day, false);
+  const debit = newSum();
+  const credit = newSum();
+  for (let i = 0; i < n; i++) {
+    for (const sums of t.sums[i]!.byOperation.values()) {
+      addSum(debit, sums.Debit);
+      addSum(credit, sums.Credit);
+    }
+  }
+  return { debit: valueOf(debit), credit: valueOf(credit) };
+}
+
+/** The balance at the end of each day from `from` to `to` that has entries, from the opening balance: each day's debits less its credits. */
+export function dayBalances(t: JournalDayTotals, from: string, to: string, soldeOuverture: number): { day: string; solde: number }[] {
+  const out: { day: string; solde: number }[] = [];
+  let solde = soldeOuverture;
+  for (let i = daysBefore(t, from, false); i < daysBefore(t, to, true); i++) {
+    const debit = newSum();
+    const credit = newSum();
+    for (const sums of t.sums[i]!.byOperation.values()) {
+      addSum(debit, sums.Debit);
+      addSum(credit, sums.Credit);
+    }
+    solde += valueOf(debit) - valueOf(credit);
+    out.push({ day: t.days[i]!, solde });
+  }
+  return out;
+}
+
+/** The terms of the unsettled amounts: every date, and carried up to the end of `dayBefore`. */
+export function unsettledFiguresOf(t: JournalDayTotals, clientSums: ClientDaySums | null, dayBefore: string): UnsettledFigures {
+  const n = daysBefore(t, dayBefore, true);
+  const term = (operation: string, column: Column, upTo: number | null) => {
+    const out = newSum();
+    const add = (d: DaySums) => {
+      const sums = d.byOperation.get(operation);
+      if (sums) addSum(out, sums[column]);
+    };
+    if (upTo === null) add(t.undated);
+    for (let i = 0; i < (upTo ?? t.days.length); i++) add(t.sums[i]!);
+    return valueOf(out);
+  };
+  const clients = (side: 'sortie' | 'entree', upTo: number | null) => {
+    const out = newSum();
+    // a day before the period is one of the first `upTo` days
+    for (const [day, sums] of clientSums ?? []) if (upTo === null || (day !== null && daysBefore(t, day, false) < upTo)) addSum(out, sums[side]);
+    return valueOf(out);
+  };
+  const figures = (upTo: number | null) => ({
+    venteRestant: term('Vente', 'MontantRestant', upTo),
+    sortieClients: clients('sortie', upTo),
+    entreeClients: clients('entree', upTo),
+    paiementDette: term('Paiement dette', 'Debit', upTo),
+    achatRestant: term('Achat', 'MontantRestant', upTo),
+    paiementFournisseur: term('Paiement fournisseur', 'Credit', upTo),
+  });
+  const now = figures(null);
+  const before = figures(n);
+  return {
+    ...now,
+    venteRestantAvant: before.venteRestant,
+    sortieClientsAvant: before.sortieClients,
+    entreeClientsAvant: before.entreeClients,
+    paiementDetteAvant: before.paiementDette,
+    achatRestantAvant: before.achatRestant,
+    paiementFournisseurAvant: before.paiementFournisseur,
+    ventesNonSoldees: t.ventesNonSoldees,
+    achatsNonSoldees: t.achatsNonSoldees,
+  };
+}
+
+/** The SQL of a column's two parts: its multiples of 2^-23 as integers, and the rests. */
+function splitSql(column: string, alias: string): string {
+  const units = `ROUND(${column} * ${SCALE}.0)`;
+  return `SUM(CAST(${units} AS INTEGER)) AS ${alias}_u, SUM(${column} - ${units} / ${SCALE}.0) AS ${alias}_r`;
+}
+
+/**
+ * Every live row of the unit by day and operation, day after day: each day
+ * is found and summed through the day index alone (a single grouped pass
+ * by day would read every row of the table beside the index).
+ */
+function readDayTotals(service: UserService, unit: string): JournalDayTotals {
+  const table = service._journalTable();
+  const common = service._journalCommonCondition(unit);
+  const t: JournalDayTotals = { days: [], sums: [], undated: { byOperation: new Map() }, ventesNonSoldees: 0, achatsNonSoldees: 0 };
+  const sums = `Operation AS operation, ${COLUMNS.map((c) => splitSql(c, c)).join(', ')}, SUM(CASE WHEN MontantRestant > 0 THEN 1 ELSE 0 END) AS owing FROM ${table} WHERE ${common.where}`;
+  const add = (day: DaySums, rows: Row[]) => {
+    for (const r of rows) {
+      if (r.operation === 'Vente') t.ventesNonSoldees += num(r.owing);
+      else if (r.operation === 'Achat') t.achatsNonSoldees += num(r.owing);
+      // the operations the figures name are looked up by their exact text; the others count in the debits and credits
+      const operation = typeof r.operation === 'string' ? r.operation : `\u0000${String(r.operation)}`;
+      day.byOperation.set(operation, Object.fromEntries(COLUMNS.map((c) => [c, splitOf(r, c)])) as Record<Column, SplitSum>);
+    }
+  };
+  add(t.undated, service.db.all<Row>(`SELECT ${sums} AND date(Datet) IS NULL GROUP BY Operation`, common.params));
+  const nextDay = `SELECT date(Datet) AS day FROM ${table} WHERE ${common.where} AND date(Datet) > ? ORDER BY date(Datet) LIMIT 1`;
+  const ofDay = `SELECT ${sums} AND date(Datet) = ? GROUP BY Operation`;
+  let day = '';
+  for (;;) {
+    const next = service.db.get<Row>(nextDay, [...common.params, day])?.day;
+    if (next === null || next === undefined) break;
+    day = String(next);
+    const sumsOfDay: DaySums = { byOperation: new Map() };
+    add(sumsOfDay, service.db.all<Row>(ofDay, [...common.params, day]));
+    t.days.push(day);
+    t.sums.push(sumsOfDay);
+  }
+  return t;
+}
+
+/** The clients' exits and entries by day, through the operation's index. */
+function readClientDaySums(service: UserService, unit: string, clientNames: readonly string[]): ClientDaySums {
+  const table = service._journalTable();
+  const common = service._journalCommonCondition(unit);
+  const out: ClientDaySums = new Map();
+  if (clientNames.length > 0) {
+    const clientRows = service.db.all<Row>(
+      `SELECT +date(Datet) AS day, ${splitSql("CASE WHEN Operation = 'Bon de sortie' THEN Credit END", 'sortie')}, ${splitSql("CASE WHEN Operation = 'Bon d''entrée' THEN Debit END", 'entree')} ` +
+        // grouped by the day as a value, so that the operation's index alone gives the rows
+        `FROM ${table} WHERE SousCompte IN (SELECT value FROM json_each(?)) AND ${common.where} AND Operation IN ('Bon de sortie', 'Bon d''entrée') GROUP BY +date(Datet)`,
+      [JSON.stringify(clientNames), ...common.params],
+    );
+    for (const r of clientRows) out.set(r.day === null || r.day === undefined ? null : String(r.day), { sortie: splitOf(r, 'sortie'), entree: splitOf(r, 'entree') });
+  }
+  return out;
+}
+
+function splitOf(r: Row, alias: string): SplitSum {
+  const units = r[`${alias}_u`];
+  if (units !== null && units !== undefined && typeof units !== 'bigint' && !(typeof units === 'number' && Number.isSafeInteger(units))) {
+    throw new Error(`somme du journal hors des entiers exacts (${alias})`);
+  }
+  return { units: units === null || units === undefined ? 0n : BigInt(units), rest: num(r[`${alias}_r`]) };
+}
+
+function newSum(): SplitSum & { c: number } {
+  return { units: 0n, rest: 0, c: 0 };
+}
+
+/** Adds a part sum: the units exactly, the rests with Neumaier's compensation. */
+function addSum(to: SplitSum & { c?: number }, x: SplitSum): void {
+  to.units += x.units;
+  const s = to.rest;
+  const t = s + x.rest;
+  to.c = (to.c ?? 0) + (Math.abs(s) >= Math.abs(x.rest) ? s - t + x.rest : x.rest - t + s);
+  to.rest = t;
+}
+
+/** The sum rounded once: the units (exact) and the compensated rests. */
+function valueOf(sum: SplitSum & { c?: number }): number {
+  const high = Number(sum.units);
+  const low = Number(sum.units - BigInt(high));
+  return high / SCALE + (low / SCALE + (sum.rest + (sum.c ?? 0)));
+}
+
+/** How many days come before `day` (or up to it, inclusive). */
+function daysBefore(t: JournalDayTotals, day: string, inclusive: boolean): number {
+  let lo = 0;
+  let hi = t.days.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const d = t.days[mid]!;
+    if (d < day || (inclusive && d === day)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function num(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  if (value === null || value === undefined) return 0;
+  return readDecimal(String(value)) ?? 0;
+}

@@ -1,0 +1,102 @@
+import type { SqlValue } from '../../../data/local/app_database';
+import { unitNameKey } from '../../../../shared/name_keys';
+import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
+
+// The lean, host-internal reads of the stock reports: the live movement
+// lines of the enterprise (sold, purchased, transferred, stock notes), only
+// the columns the reports take, in storage order, optionally of one unit
+// (compared by the unit's key, so that rows stored under another spelling
+// count) and of one article key. No session scope and
+// no right: the reports gate their callers. A failure throws, so that a
+// report is never computed on a source silently left out.
+
+/** Site, article name, date, packages, pieces. */
+export type ReportLineRow = [site: unknown, article: unknown, datet: unknown, quantite: unknown, piece: unknown];
+/** Transaction id, source, destination, article name, article code (null without the column), date, packages, pieces. */
+export type ReportTransferRow = [idTransaction: unknown, siteDepart: unknown, siteDestination: unknown, nomArticle: unknown, codeArticle: unknown, datet: unknown, quantite: unknown, piece: unknown];
+/** Site, article name, article code, date, note type, packages, pieces. */
+export type ReportNoteRow = [site: unknown, nomArticle: unknown, codeArticle: unknown, daten: unknown, typenote: unknown, quantite: unknown, piece: unknown];
+
+export type ReportLineTable = 'achetes' | 'les_ar_vendus';
+
+export interface ReportLineFilter {
+  /** The unit's name, compared by its key; null for every unit. */
+  site?: string | null;
+  /** The article key (`stock_key`) of the line's name; null for every article. */
+  articleKey?: string | null;
+}
+
+const LIVE = '(is_deleted = 0 OR is_deleted IS NULL)';
+
+/** The columns that name a unit: compared by `unit_name_key`, the key bound so that the key indexes serve. */
+const UNIT_COLUMNS = new Set(['Site', 'SiteDepart', 'SiteDestination', 'NomUnite']);
+
+export const reportMovementReadsMethods = {
+  /** Purchase or sold lines; the name is the line's `NomArticle` when it has one, else its `Article`. */
+  *_iterateReportLines(this: UserService, table: ReportLineTable, filter: ReportLineFilter = {}): Generator<ReportLineRow> {
+    const name = this._reportLineNameExpression(table);
+    const { where, params } = this._reportConditions(table, [['Site', filter.site]]);
+    if (filter.articleKey !== undefined && filter.articleKey !== null) {
+      where.push(`stock_key(${name}) = ?`);
+      params.push(filter.articleKey);
+    }
+    yield* this.db.iterateRaw(
+      `SELECT Site, ${name}, Datet, Quantite, Piece FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
+      params,
+    ) as Generator<ReportLineRow>;
+  },
+
+  /** Transfer lines, of one side of a unit or of every unit. */
+  *_iterateReportTransfers(this: UserService, filter: { source?: string | null; destination?: string | null; articleKey?: string | null } = {}): Generator<ReportTransferRow> {
+    const { where, params } = this._reportConditions('art_transf', [
+      ['SiteDepart', filter.source],
+      ['SiteDestination', filter.destination],
+    ]);
+    if (filter.articleKey !== undefined && filter.articleKey !== null) {
+      where.push('stock_key(NomArticle) = ?');
+      params.push(filter.articleKey);
+    }
+    const code = this._tableHasColumn('art_transf', 'CodeArticle') ? 'CodeArticle' : 'NULL';
+    yield* this.db.iterateRaw(
+      `SELECT IdTransaction, SiteDepart, SiteDestination, NomArticle, ${code}, Datet, Quantite, Piece FROM art_transf WHERE ${where.join(' AND ')} ORDER BY rowid`,
+      params,
+    ) as Generator<ReportTransferRow>;
+  },
+
+  /** Stock notes, of one unit and one code (exact) or of all. */
+  *_iterateReportNotes(this: UserService, filter: { site?: string | null; codeArticle?: string | null } = {}): Generator<ReportNoteRow> {
+    const { where, params } = this._reportConditions('notestock', [
+      ['Site', filter.site],
+      ['CodeArticle', filter.codeArticle],
+    ]);
+    yield* this.db.iterateRaw(
+      `SELECT Site, NomArticle, CodeArticle, Daten, Typenote, Quantite, Piece FROM notestock WHERE ${where.join(' AND ')} ORDER BY rowid`,
+      params,
+    ) as Generator<ReportNoteRow>;
+  },
+
+  _reportLineNameExpression(this: UserService, table: ReportLineTable): string {
+    return this._tableHasColumn(table, 'NomArticle') ? `COALESCE(NULLIF(NomArticle, ''), Article)` : 'Article';
+  },
+
+  /** Live rows of the enterprise, with an equality for each value given: by the unit's key for a unit, exact otherwise. */
+  _reportConditions(this: UserService, table: string, equals: readonly (readonly [string, string | null | undefined])[]): { where: string[]; params: SqlValue[] } {
+    const where = [LIVE];
+    const params: SqlValue[] = [];
+    if (this._tableHasColumn(table, 'enterprise_id')) {
+      where.push('enterprise_id = ?');
+      params.push(this._getOperationEnterpriseId());
+    }
+    for (const [column, value] of equals) {
+      if (value === undefined || value === null) continue;
+      const unit = UNIT_COLUMNS.has(column);
+      where.push(unit ? `unit_name_key(${quoteIdentifier(column)}) = ?` : `${quoteIdentifier(column)} = ?`);
+      params.push(unit ? unitNameKey(value) : value);
+    }
+    return { where, params };
+  },
+};
+
+declare module '../core' {
+  interface UserService extends MethodsOf<typeof reportMovementReadsMethods> {}
+}

@@ -1,0 +1,261 @@
+import { debugLog, errorText } from '../../../core/debug_log';
+import type { SqlValue } from '../../../data/local/app_database';
+import { dayOf } from '../../../../shared/calendar_days';
+import { stockKey } from '../../../../shared/name_keys';
+import { readInteger } from '../../../../shared/number_readers';
+import type { StockAuditIssue, StockAuditResult } from '../../../../shared/reports/report_types';
+import { movementDayOf, packagingOf, splitQtePiece, STOCK_RETROSPECTIVE_FLOOR_DAY, stockRowPackaging } from '../../../../shared/reports/stock_replay_rules';
+import type { MethodsOf, UserService } from '../core';
+
+// The stock audit: every live stock row against its opening stock on the
+// floor date plus every movement of its unit since, and against its article
+// (name, packaging); duplicates, negative or badly signed stock, pieces not
+// normalised, and the movements of a unit that no stock row takes. Read
+// only. Each unit's movements are read once and summed per article key, so
+// a unit costs its rows plus its movements. A unit whose reads fail is
+// counted incomplete and the audit goes on.
+
+/** One stock row as the audit reads it. */
+interface AuditRow {
+  code: string;
+  unit: unknown;
+  name: unknown;
+  quantite: unknown;
+  piece: unknown;
+  emballage: unknown;
+  quantiteInitiale: unknown;
+  pieceInitiale: unknown;
+}
+
+/** Packages and pieces of the counted movements, summed apart (the pieces follow by linearity). */
+interface MovementSum {
+  count: number;
+  q: number;
+  p: number;
+}
+
+/** The movements of one unit, summed per article key (nameless notes per code), with the names no row takes. */
+interface UnitMovements {
+  byKey: Map<string, MovementSum>;
+  namelessNotesByCode: Map<string, MovementSum>;
+  /** Each trimmed name as written, with its count, in order of first appearance per list and list order. */
+  names: { name: string; key: string }[];
+}
+
+const ERROR = 'erreur';
+const WARNING = 'avertissement';
+
+export const stockAuditMethods = {
+  /** The administrator's audit of the units whose name has the key of `nomUnite` (every unit without it). Never fails. */
+  async auditStockConsistency(this: UserService, nomUnite: string | null, onProgress?: (done: number, total: number) => void): Promise<StockAuditResult> {
+    const result: StockAuditResult = { nbFiches: 0, nbCoherentes: 0, anomalies: [], incomplets: [], nbErreurs: 0, nbAvertissements: 0 };
+    try {
+      const today = dayOf(new Date());
+      const articles = new Map<string, { emballage: unknown; name: string }>();
+      const knownNames = new Set<string>();
+      for (const a of this._getArticleRows()) {
+        const k = stockKey(textOf(a.CodeArticle));
+        const name = textOf(a.NomArticle).trim();
+        if (k !== '') articles.set(k, { emballage: a.Emballage ?? '0', name });
+        if (name !== '') knownNames.add(stockKey(name));
+      }
+      const filter = nomUnite === null || nomUnite.trim() === '' ? null : stockKey(nomUnite);
+      const groups = new Map<string, AuditRow[]>();
+      for (const row of this._readAuditStockRows()) {
+        const unit = textOf(row.unit).trim();
+        if (unit === '') {
+          const named = row.name === null || row.name === undefined ? row.code : textOf(row.name);
+          result.anomalies.push({ niveau: ERROR, nomUnite: '(aucune)', nomArticle: named, message: 'Fiche de stock sans unité de production.' });
+          continue;
+        }
+        if (filter !== null && stockKey(unit) !== filter) continue;
+        let group = groups.get(unit);
+        if (!group) groups.set(unit, (group = []));
+        group.push(row);
+      }
+      try {
+        const groupKeys = new Set([...groups.keys()].map((u) => stockKey(u)));
+        for (const u of await this._getProductionUnitsChecked()) {
+          const name = textOf(u.NomUnite).trim();
+          if (name === '' || (filter !== null && stockKey(name) !== filter) || groupKeys.has(stockKey(name))) continue;
+          groups.set(name, []);
+          groupKeys.add(stockKey(name));
+        }
+      } catch (e) {
+        result.incomplets.push(`Liste des unités : ${errorText(e)}`);
+      }
+      const total = groups.size;
+      let done = 0;
+      for (const [unit, rows] of groups) {
+        try {
+          const movements = this._auditUnitMovements(unit, today);
+          this._auditUnitRows(result, unit, rows, movements, articles);
+          const rowNames = new Set(rows.map((r) => textOf(r.name).trim()).filter((n) => n !== '').map((n) => stockKey(n)));
+          const unmatched = new Map<string, { key: string; count: number }>();
+          for (const { name, key } of movements.names) {
+            if (rowNames.has(key)) continue;
+            const seen = unmatched.get(name);
+            if (seen) seen.count++;
+            else unmatched.set(name, { key, count: 1 });
+          }
+          for (const [name, { key, count }] of unmatched) {
+            result.anomalies.push({
+              niveau: ERROR,
+              nomUnite: unit,
+              nomArticle: name,
+              message: knownNames.has(key)
+                ? `${count} mouvement(s) enregistré(s) mais aucune fiche de stock dans cette unité : le stock n'a jamais été mis à jour pour cet article.`
+                : `${count} mouvement(s) sur un nom d'article absent de la table Article (nom modifié ou supprimé ?).`,
+            });
+          }
+        } catch (e) {
+          result.incomplets.push(`Unité ${unit} : ${errorText(e)}`);
+          debugLog(`❌ auditStockConsistency (unité ${unit}): ${errorText(e)}`);
+        }
+        onProgress?.(++done, total);
+      }
+    } catch (e) {
+      result.incomplets.push(errorText(e));
+      debugLog(`❌ Erreur auditStockConsistency: ${errorText(e)}`);
+    }
+    result.nbErreurs = result.anomalies.filter((a) => a.niveau === ERROR).length;
+    result.nbAvertissements = result.anomalies.length - result.nbErreurs;
+    return result;
+  },
+
+  /** The live stock rows of the enterprise with a code, by code in order of first appearance; throws on failure. */
+  _readAuditStockRows(this: UserService): AuditRow[] {
+    const where = ['(is_deleted = 0 OR is_deleted IS NULL)', "COALESCE(CodeArticle, '') <> ''"];
+    const params: SqlValue[] = [];
+    if (this._tableHasColumn('stock_article', 'enterprise_id')) {
+      where.push('enterprise_id = ?');
+      params.push(this._getOperationEnterpriseId());
+    }
+    const byCode = new Map<string, AuditRow[]>();
+    for (const [code, unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale] of this.db.iterateRaw(
+      `SELECT CodeArticle, NomUnite, NomArticle, Quantite, Piece, Emballage, QuantiteInitiale, PieceInitiale FROM stock_article WHERE ${where.join(' AND ')} ORDER BY rowid`,
+      params,
+    )) {
+      const c = textOf(code);
+      let list = byCode.get(c);
+      if (!list) byCode.set(c, (list = []));
+      list.push({ code: c, unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale });
+    }
+    return [...byCode.values()].flat();
+  },
+
+  /** The unit's movements from the floor date to today, read once each and summed per article key; throws on failure. */
+  _auditUnitMovements(this: UserService, unit: string, today: string): UnitMovements {
+    const out: UnitMovements = { byKey: new Map(), namelessNotesByCode: new Map(), names: [] };
+    const inRange = (datet: unknown) => {
+      const d = movementDayOf(datet);
+      return d !== null && d >= STOCK_RETROSPECTIVE_FLOOR_DAY && d <= today;
+    };
+    const add = (map: Map<string, MovementSum>, key: string, q: unknown, p: unknown, sign: 1 | -1) => {
+      let s = map.get(key);
+      if (!s) map.set(key, (s = { count: 0, q: 0, p: 0 }));
+      s.count++;
+      s.q += sign * whole(q);
+      s.p += sign * whole(p);
+    };
+    const named = (name: unknown) => {
+      const n = textOf(name).trim();
+      if (n !== '') out.names.push({ name: n, key: stockKey(n) });
+    };
+    for (const [table, sign] of [['achetes', 1], ['les_ar_vendus', -1]] as const) {
+      for (const [, name, datet, q, p] of this._iterateReportLines(table, { site: unit })) {
+        if (!inRange(datet)) continue;
+        add(out.byKey, stockKey(textOf(name)), q, p, sign);
+        named(name);
+      }
+    }
+    for (const [side, sign] of [['source', -1], ['destination', 1]] as const) {
+      for (const row of this._iterateReportTransfers({ [side]: unit })) {
+        if (!inRange(row[5])) continue;
+        add(out.byKey, stockKey(textOf(row[3])), row[6], row[7], sign);
+        named(row[3]);
+      }
+    }
+    for (const [, name, code, daten, type, q, p] of this._iterateReportNotes({ site: unit })) {
+      if (!inRange(daten)) continue;
+      const sign = this._isDebitNoteType(textOf(type)) ? 1 : -1;
+      const n = textOf(name).trim();
+      if (n === '') add(out.namelessNotesByCode, textOf(code), q, p, sign);
+      else add(out.byKey, stockKey(n), q, p, sign);
+      named(name);
+    }
+    return out;
+  },
+
+  /** The checks of each row of one unit, in order. */
+  _auditUnitRows(this: UserService, result: StockAuditResult, unit: string, rows: readonly AuditRow[], movements: UnitMovements, articles: ReadonlyMap<string, { emballage: unknown; name: string }>): void {
+    const duplicates = new Set<string>();
+    for (const row of rows) {
+      result.nbFiches++;
+      const before = result.anomalies.length;
+      const name = textOf(row.name).trim();
+      const shown = name === '' ? row.code : name;
+      const issue = (niveau: StockAuditIssue['niveau'], message: string) => result.anomalies.push({ niveau, nomUnite: unit, nomArticle: shown, message });
+      const article = articles.get(stockKey(row.code));
+      const R = packagingOf(row.emballage) ?? 1;
+      const E = stockRowPackaging(article?.emballage, row.emballage, article !== undefined);
+      const Q = intOf(row.quantite);
+      const P = intOf(row.piece);
+      const A = Q * E + P;
+      const H = intOf(row.quantiteInitiale) * E + intOf(row.pieceInitiale) + this._sumMovementPiecesForArticle(movements, name, row.code, E)[1];
+
+      const duplicateKey = `${stockKey(row.code)}|${stockKey(unit)}`;
+      if (duplicates.has(duplicateKey)) issue(ERROR, 'Doublon : plusieurs fiches de stock pour le même article dans cette unité.');
+      else duplicates.add(duplicateKey);
+      if (!article) issue(WARNING, `Aucune fiche Article pour le code « ${row.code} ».`);
+      if (article && article.name !== '' && name !== '' && stockKey(article.name) !== stockKey(name)) {
+        issue(ERROR, `Le nom de la fiche de stock (« ${name} ») diffère de celui de l'Article (« ${article.name} ») : les mouvements sont retrouvés par nom et risquent de ne pas être comptés.`);
+      }
+      const articleE = article ? (packagingOf(article.emballage) ?? 1) : null;
+      if (articleE !== null && R !== articleE) issue(ERROR, `Emballage de la fiche de stock (${R}) différent de celui de l'Article (${articleE}).`);
+      if (A < 0) issue(ERROR, `Stock négatif : Quantité=${Q}, Pièce=${P} (emballage ${E}).`);
+      else if ((Q < 0 && P > 0) || (Q > 0 && P < 0)) issue(ERROR, `Signes contradictoires : Quantité=${Q}, Pièce=${P}.`);
+      if (E > 1 && Math.abs(P) >= E) issue(WARNING, `Pièce (${P}) supérieure ou égale à l'emballage (${E}) : le stock n'est pas normalisé.`);
+      if (A !== H) {
+        const [q, p] = splitQtePiece(H, E);
+        const gap = A - H;
+        issue(ERROR, `Écart de stock : attendu ${q}/${p} (Qté/Pièce), enregistré ${Q}/${P} — écart de ${gap > 0 ? '+' : ''}${gap} pièce(s) (emballage ${E}).`);
+      }
+      if (result.anomalies.length === before) result.nbCoherentes++;
+    }
+  },
+
+  /**
+   * Whether any movement of the unit counts for the row (its name's key, or
+   * for a nameless note its code), and their signed sum in pieces.
+   */
+  _sumMovementPiecesForArticle(this: UserService, movements: UnitMovements, nomArticle: string, codeArticle: string, emballage: number): [boolean, number] {
+    let count = 0;
+    let pieces = 0;
+    for (const s of [movements.byKey.get(stockKey(nomArticle)), movements.namelessNotesByCode.get(codeArticle)]) {
+      if (!s) continue;
+      count += s.count;
+      pieces += s.q * emballage + s.p;
+    }
+    return [count > 0, pieces];
+  },
+};
+
+declare module '../core' {
+  interface UserService extends MethodsOf<typeof stockAuditMethods> {}
+}
+
+/** A stored whole number cut at its first "."; 0 when it does not read. */
+function intOf(value: unknown): number {
+  const text = value === null || value === undefined ? '0' : String(value);
+  return readInteger(text.split('.')[0]!.trim()) ?? 0;
+}
+
+/** A movement's quantity: a whole number as stored, anything else 0 ("2.5" counts 0). */
+function whole(value: unknown): number {
+  return readInteger(value === null || value === undefined ? '' : String(value)) ?? 0;
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}

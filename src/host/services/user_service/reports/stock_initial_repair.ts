@@ -1,0 +1,200 @@
+import { debugLog, errorText } from '../../../core/debug_log';
+import { AppSession } from '../../../app_session';
+import type { SqlValue } from '../../../data/local/app_database';
+import { dayOf } from '../../../../shared/calendar_days';
+import { normalizeStockKey, stockKey } from '../../../../shared/name_keys';
+import { readInteger } from '../../../../shared/number_readers';
+import type { StockInitialCorrection, StockInitialRepairResult } from '../../../../shared/reports/report_types';
+import { splitQtePiece, stockRowPackaging } from '../../../../shared/reports/stock_replay_rules';
+import type { MethodsOf, UserService } from '../core';
+import { notifyLocalChangeQuietly } from '../sync_notice';
+
+// The administrator's repair of opening stocks: each row's opening stock on
+// the floor date is rewritten so that it plus every movement of its unit
+// since gives the current stock, which is never changed. A preview writes
+// nothing and lists the rewrites; a correction applies only the rewrites of
+// the preview it is given, and only where they still hold. Each unit's
+// reads, computation and writes are one transaction, each row written by its
+// identity, with one announcement to the sync per unit.
+
+interface RepairRow {
+  rowid: number;
+  rowGuid: string;
+  code: string;
+  unit: string;
+  name: string;
+  quantite: unknown;
+  piece: unknown;
+  emballage: unknown;
+  quantiteInitiale: unknown;
+  pieceInitiale: unknown;
+}
+
+export const stockInitialRepairMethods = {
+  /**
+   * `nomUnite` null: every unit; a name: the units of its key. With
+   * `preview` false, `corrections` are the preview's: a row is rewritten
+   * only when it is among them with the same target. Never fails.
+   */
+  async repairStockInitialToMatchCurrentStock(
+    this: UserService,
+    preview: boolean,
+    nomUnite: string | null,
+    corrections: readonly StockInitialCorrection[] = [],
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<StockInitialRepairResult> {
+    const result: StockInitialRepairResult = { nbAnalyses: 0, nbEcarts: 0, nbDejaCorrects: 0, nbIgnores: 0, nbErreurs: 0, messages: [], corrections: [] };
+    const approved = new Map(corrections.map((c) => [c.rowGuid, c.target]));
+    try {
+      const today = dayOf(new Date());
+      const filter = nomUnite === null ? null : stockKey(nomUnite);
+      const units = this._repairUnits(filter);
+      let done = 0;
+      for (const unit of units) {
+        try {
+          const wrote = this.db.transaction(() => this._repairUnit(result, unit, filter, today, preview, approved));
+          if (wrote > 0) notifyLocalChangeQuietly();
+        } catch (e) {
+          result.nbErreurs++;
+          debugLog(`❌ repairStockInitialToMatchCurrentStock (unité ${unit}): ${errorText(e)}`);
+        }
+        onProgress?.(++done, units.length);
+      }
+    } catch (e) {
+      debugLog(`❌ Erreur repairStockInitialToMatchCurrentStock: ${errorText(e)}`);
+    }
+    return result;
+  },
+
+  /** The trimmed unit names of the live rows in scope, in order of first appearance; throws on failure. */
+  _repairUnits(this: UserService, filter: string | null): string[] {
+    const where = ['(is_deleted = 0 OR is_deleted IS NULL)', "COALESCE(CodeArticle, '') <> ''", "trim(COALESCE(NomUnite, '')) <> ''", "trim(COALESCE(NomArticle, '')) <> ''"];
+    const params: SqlValue[] = [];
+    if (this._tableHasColumn('stock_article', 'enterprise_id')) {
+      where.push('enterprise_id = ?');
+      params.push(this._getOperationEnterpriseId());
+    }
+    const units = this.db.all<{ u: string }>(`SELECT trim(NomUnite) AS u, MIN(rowid) AS first FROM stock_article WHERE ${where.join(' AND ')} GROUP BY u ORDER BY first`, params);
+    return units.map((r) => String(r.u)).filter((u) => filter === null || stockKey(u) === filter);
+  },
+
+  /** The live rows with a code, a unit and a name, by code in order of first appearance; of one unit (trimmed text) when given. */
+  _readRepairRows(this: UserService, unit: string | null): RepairRow[] {
+    const where = ['(is_deleted = 0 OR is_deleted IS NULL)', "COALESCE(CodeArticle, '') <> ''", "trim(COALESCE(NomUnite, '')) <> ''", "trim(COALESCE(NomArticle, '')) <> ''"];
+    const params: SqlValue[] = [];
+    if (this._tableHasColumn('stock_article', 'enterprise_id')) {
+      where.push('enterprise_id = ?');
+      params.push(this._getOperationEnterpriseId());
+    }
+    if (unit !== null) {
+      where.push('trim(NomUnite) = ?');
+      params.push(unit);
+    }
+    const byCode = new Map<string, RepairRow[]>();
+    for (const r of this.db.all<Record<string, unknown>>(
+      `SELECT rowid AS id, row_guid, CodeArticle, NomUnite, NomArticle, Quantite, Piece, Emballage, QuantiteInitiale, PieceInitiale FROM stock_article WHERE ${where.join(' AND ')} ORDER BY rowid`,
+      params,
+    )) {
+      const code = String(r.CodeArticle);
+      let list = byCode.get(code);
+      if (!list) byCode.set(code, (list = []));
+      list.push({
+        rowid: Number(r.id),
+        rowGuid: String(r.row_guid),
+        code,
+        unit: String(r.NomUnite).trim(),
+        name: String(r.NomArticle).trim(),
+        quantite: r.Quantite,
+        piece: r.Piece,
+        emballage: r.Emballage,
+        quantiteInitiale: r.QuantiteInitiale,
+        pieceInitiale: r.PieceInitiale,
+      });
+    }
+    return [...byCode.values()].flat();
+  },
+
+  /** One unit, inside its transaction: answers the number of rows written. */
+  _repairUnit(this: UserService, result: StockInitialRepairResult, unit: string, filter: string | null, today: string, preview: boolean, approved: ReadonlyMap<string, number>): number {
+    const articles = new Map<string, unknown>();
+    for (const a of this._getArticleRows()) {
+      const k = normalizeStockKey(String(a.CodeArticle ?? ''));
+      if (k !== '') articles.set(k, a.Emballage);
+    }
+    const movements = this._auditUnitMovements(unit, today);
+    const now = this._formatSqlDateTime(new Date());
+    let written = 0;
+    for (const row of this._readRepairRows(unit)) {
+      if (filter !== null && stockKey(row.unit) !== filter) continue;
+      result.nbAnalyses++;
+      try {
+        const key = normalizeStockKey(row.code);
+        const E = stockRowPackaging(articles.get(key), row.emballage, articles.has(key));
+        const [Q, P, QI, PI] = [row.quantite, row.piece, row.quantiteInitiale, row.pieceInitiale].map(wholeOrNull);
+        if (Q === null || P === null) throw new Error(`stock actuel non entier (${String(row.quantite)}/${String(row.piece)}) : rien n'est écrit`);
+        const qi = QI ?? 0;
+        const pi = PI ?? 0;
+        const [found, S] = this._sumMovementPiecesForArticle(movements, row.name, row.code, E);
+        if (!found && Q === 0 && P === 0 && qi === 0 && pi === 0) {
+          result.nbIgnores++;
+          continue;
+        }
+        const O = qi * E + pi;
+        const T = Q * E + P - S;
+        if (T === O) {
+          result.nbDejaCorrects++;
+          continue;
+        }
+        const [q, p] = splitQtePiece(T, E);
+        const line = `${row.name} @ ${unit} : stock initial ${O} → ${T} pièces totales (Qté=${q}, Pièce=${p}) pour retomber sur le stock actuel (${Q}/${P}).`;
+        if (preview) {
+          result.nbEcarts++;
+          result.messages.push(`[APERÇU] ${line}`);
+          result.corrections.push({ rowGuid: row.rowGuid, target: T });
+          continue;
+        }
+        if (approved.get(row.rowGuid) !== T) throw new Error("écart absent de l'aperçu ou changé depuis : rien n'est écrit");
+        this._writeStockInitialSeed(row.rowid, q, p, now);
+        written++;
+        result.nbEcarts++;
+        result.messages.push(line);
+      } catch (e) {
+        result.nbErreurs++;
+        debugLog(`❌ repairStockInitialToMatchCurrentStock(${row.code}): ${errorText(e)}`);
+      }
+    }
+    return written;
+  },
+
+  /** The new opening stock of one live row by its identity, with its sync columns; throws unless exactly that row changed. */
+  _writeStockInitialSeed(this: UserService, rowid: number, quantiteInitiale: number, pieceInitiale: number, now: string): void {
+    const params: SqlValue[] = [quantiteInitiale, pieceInitiale, now, now, AppSession.currentUser.trim() || 'Administrateur', rowid];
+    let where = 'rowid = ? AND (is_deleted = 0 OR is_deleted IS NULL)';
+    if (this._tableHasColumn('stock_article', 'enterprise_id')) {
+      where += ' AND enterprise_id = ?';
+      params.push(this._getOperationEnterpriseId());
+    }
+    const changed = this.db.run(
+      `UPDATE stock_article SET QuantiteInitiale = ?, PieceInitiale = ?, is_synced = 0, version = COALESCE(version, 0) + 1, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ? WHERE ${where}`,
+      params,
+    ).changes;
+    if (changed !== 1) throw new Error(`fiche de stock introuvable ou modifiée (${changed} ligne(s))`);
+    // no movement, but the row must reach the server with its base, as a moved row does
+    this.db.recordStockEditWithoutMovement('stock_article', 'rowid = ?', [rowid]);
+  },
+};
+
+declare module '../core' {
+  interface UserService extends MethodsOf<typeof stockInitialRepairMethods> {}
+}
+
+/** A stored whole number (a real with no decimal part counts); absent: 0; anything else: null. */
+function wholeOrNull(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return 0;
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  const text = String(value).trim();
+  const n = readInteger(text);
+  if (n !== null) return n;
+  const m = /^([+-]?\d+)\.0*$/.exec(text);
+  return m ? Number.parseInt(m[1]!, 10) : null;
+}

@@ -1,0 +1,376 @@
+import { AppSession } from '../../../app_session';
+import type { Row, SqlValue } from '../../../data/local/app_database';
+import { dayOf } from '../../../../shared/calendar_days';
+import { normalizeStockKey, stockKey } from '../../../../shared/name_keys';
+import { readInteger } from '../../../../shared/number_readers';
+import type { StockMovementDay, StockMovementRecord, StockMovementType, StockMovementUnitReport } from '../../../../shared/reports/report_types';
+import { movementDayOf, packagingOf, splitQtePiece, STOCK_RETROSPECTIVE_FLOOR_DAY, stockRowPackaging } from '../../../../shared/reports/stock_replay_rules';
+import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
+import type { ReportLineRow, ReportNoteRow, ReportTransferRow } from './report_movement_reads';
+
+// The stock movement report: an article's stock in a unit replayed day by
+// day from its opening stock on the floor date, through every purchase,
+// sale, transfer out and in, and stock note since, up to today. Days before
+// the period carry the stock into it. One article at a time, or every
+// article of a unit in one pass over the unit's movements (same result).
+// The replay only reads; a failed read is an error of the call.
+
+/** What the replay of one article starts from. */
+interface ArticleOpening {
+  quantiteInitiale: number;
+  pieceInitiale: number;
+  emballage: number;
+}
+
+/** A movement of the article; the gathering order breaks ties within a day (the sort is stable). */
+type Movement = StockMovementRecord;
+
+const ALL_SOURCES_EMPTY: readonly never[] = [];
+
+/** What the replay of a whole unit takes from the articles. */
+interface ReplayCatalogue {
+  names: string[];
+  /** The code of the first article of each name key; "" when that article has none. */
+  codeOfKey: Map<string, string>;
+  /** The packaging of each trimmed code; null when it does not read. */
+  packagings: Map<string, number | null>;
+}
+
+export const stockMovementReportMethods = {
+  /** The day records of an article in a unit the user may reach; an empty list otherwise. */
+  async getStockMovementReport(this: UserService, dateDebut: string | null, dateFin: string | null, nomArticle: string, nomUnite: string): Promise<StockMovementDay[]> {
+    if (!AppSession.canAccessUnit(nomUnite)) return [];
+    return this._getStockMovementReportUnscoped(dateDebut, dateFin, nomArticle, nomUnite);
+  },
+
+  /** The replay of one article, without the access check. */
+  async _getStockMovementReportUnscoped(this: UserService, dateDebut: string | null, dateFin: string | null, nomArticle: string, nomUnite: string): Promise<StockMovementDay[]> {
+    const article = (nomArticle ?? '').trim();
+    const unit = (nomUnite ?? '').trim();
+    if (article === '' || unit === '') return [];
+    const code = this._resolveCodeArticleFromNomArticle(article, unit) ?? '';
+    const key = stockKey(article);
+    let opening: ArticleOpening = { quantiteInitiale: 0, pieceInitiale: 0, emballage: 1 };
+    if (code !== '') {
+      const row = this._readReplayOpeningRows(unit, code).get(code);
+      opening = openingOf(row, this._getArticleEmballage(code));
+    }
+    const gather = new MovementGatherer();
+    gather.lines('Achat', this._iterateReportLines('achetes', { site: unit, articleKey: key }));
+    gather.lines('Vente', this._iterateReportLines('les_ar_vendus', { site: unit, articleKey: key }));
+    gather.transfers('Transfert (sortie)', this._iterateReportTransfers({ source: unit, articleKey: key }));
+    gather.transfers('Transfert (entrée)', this._iterateReportTransfers({ destination: unit, articleKey: key }));
+    gather.notes(this._iterateReportNotes({ site: unit, codeArticle: code === '' ? null : code }), key, this);
+    return replayArticle(article, unit, opening, gather.movements, dateDebut, dateFin);
+  },
+
+  /**
+   * Every article of the unit (the names of the live articles, as the
+   * movement dialog lists them) replayed in one pass: the unit's movements
+   * read once and bucketed per article, the codes, packagings and opening
+   * stocks read in bulk. The records come by date, then by article name
+   * ignoring case.
+   */
+  async getStockMovementReportAllArticles(this: UserService, dateDebut: string | null, dateFin: string | null, nomUnite: string): Promise<StockMovementUnitReport> {
+    const unit = (nomUnite ?? '').trim();
+    const report: StockMovementUnitReport = { nomUnite: unit, dateDebut, dateFin, days: [] };
+    if (!AppSession.canAccessUnit(nomUnite)) return report;
+    const catalogue = this._readReplayCatalogue();
+    const perArticle = this._replayArticlesOfUnit(dateDebut, dateFin, catalogue.names, unit, catalogue);
+    const days: StockMovementDay[] = [];
+    for (const list of perArticle.values()) for (const d of list) days.push(d);
+    report.days = sortAllArticles(days);
+    return report;
+  },
+
+  /** The trimmed names of the live articles, blanks and exact repeats dropped, ordered ignoring case. */
+  _stockMovementArticleNames(this: UserService): string[] {
+    return this._readReplayCatalogue().names;
+  },
+
+  /**
+   * One read of the articles for the replay of a whole unit: the names the
+   * movement dialog lists (live articles), the code of each name key as the
+   * code look-up finds it (live rows first, then storage order) and the
+   * packaging of each trimmed code as the stock writer reads it (first live row).
+   */
+  _readReplayCatalogue(this: UserService): ReplayCatalogue {
+    const table = this._resolveSqliteTableName('article') ?? 'article';
+    const columns = this._getTableColumns(table);
+    const withEnterprise = columns.has('enterprise_id');
+    const rows = this.db.iterateRaw(
+      `SELECT stock_key("NomArticle"), "CodeArticle", trim("CodeArticle"), "Emballage", "NomArticle", CASE WHEN COALESCE(is_deleted, 0) = 0 THEN 1 ELSE 0 END ` +
+        `FROM ${quoteIdentifier(table)}${withEnterprise ? ' WHERE "enterprise_id" = ?' : ''} ORDER BY CASE WHEN COALESCE(is_deleted, 0) = 0 THEN 0 ELSE 1 END, rowid`,
+      withEnterprise ? [this._getOperationEnterpriseId()] : [],
+    );
+    const names = new Set<string>();
+    const codeOfKey = new Map<string, string>();
+    const packagings = new Map<string, number | null>();
+    for (const [key, code, trimmed, emballage, name, live] of rows) {
+      const k = textOf(key);
+      if (!codeOfKey.has(k)) codeOfKey.set(k, textOf(code).trim());
+      if (live !== 1) continue;
+      const t = textOf(trimmed);
+      if (!packagings.has(t)) packagings.set(t, packagingOf(emballage));
+      const n = textOf(name).trim();
+      if (n !== '') names.add(n);
+    }
+    const keyed = [...names].map((n) => ({ n, k: n.toLowerCase() }));
+    keyed.sort((a, b) => compareText(a.k, b.k));
+    return { names: keyed.map((x) => x.n), codeOfKey, packagings };
+  },
+
+  /** The replay of each named article of the unit, in one pass; equal to the replay of each one alone. */
+  _replayArticlesOfUnit(
+    this: UserService,
+    dateDebut: string | null,
+    dateFin: string | null,
+    nomArticles: readonly string[],
+    nomUnite: string,
+    catalogue: ReplayCatalogue = this._readReplayCatalogue(),
+  ): Map<string, StockMovementDay[]> {
+    const out = new Map<string, StockMovementDay[]>();
+    const unit = (nomUnite ?? '').trim();
+    const articles = [...new Set(nomArticles.map((n) => (n ?? '').trim()).filter((n) => n !== ''))];
+    if (unit === '' || articles.length === 0) return out;
+    const codes = this._resolveReplayCodes(articles, unit, catalogue);
+    const openings = this._readReplayOpeningRows(unit, null);
+    const packagings = catalogue.packagings;
+
+    // the unit's movements, bucketed by article key in the gathering order
+    const buckets = new Map<string, { type: StockMovementType; row: ReportLineRow | ReportTransferRow; transfer: boolean; seq: number }[]>();
+    let seq = 0;
+    const put = (key: string, type: StockMovementType, row: ReportLineRow | ReportTransferRow, transfer: boolean) => {
+      let list = buckets.get(key);
+      if (!list) buckets.set(key, (list = []));
+      list.push({ type, row, transfer, seq: seq++ });
+    };
+    for (const row of this._iterateReportLines('achetes', { site: unit })) put(stockKey(textOf(row[1])), 'Achat', row, false);
+    for (const row of this._iterateReportLines('les_ar_vendus', { site: unit })) put(stockKey(textOf(row[1])), 'Vente', row, false);
+    for (const row of this._iterateReportTransfers({ source: unit })) put(stockKey(textOf(row[3])), 'Transfert (sortie)', row, true);
+    for (const row of this._iterateReportTransfers({ destination: unit })) put(stockKey(textOf(row[3])), 'Transfert (entrée)', row, true);
+    const notes = [...this._iterateReportNotes({ site: unit })];
+    const notesByCode = new Map<string, ReportNoteRow[]>();
+    for (const note of notes) {
+      const c = textOf(note[2]);
+      let list = notesByCode.get(c);
+      if (!list) notesByCode.set(c, (list = []));
+      list.push(note);
+    }
+
+    for (const article of articles) {
+      const key = stockKey(article);
+      const code = codes.get(article) ?? '';
+      const opening: ArticleOpening =
+        code === '' ? { quantiteInitiale: 0, pieceInitiale: 0, emballage: 1 } : openingOf(openings.get(code), packagings.get(normalizeStockKey(code)) ?? null);
+      const gather = new MovementGatherer();
+      for (const m of buckets.get(key) ?? ALL_SOURCES_EMPTY) {
+        if (m.transfer) gather.transfer(m.type, m.row as ReportTransferRow);
+        else gather.line(m.type, m.row as ReportLineRow);
+      }
+      gather.notes(code === '' ? notes : (notesByCode.get(code) ?? ALL_SOURCES_EMPTY), key, this);
+      out.set(article, replayArticle(article, unit, opening, gather.movements, dateDebut, dateFin));
+    }
+    return out;
+  },
+
+  /**
+   * The code of each name, as `_resolveCodeArticleFromNomArticle` finds it:
+   * from one read of the articles, the rare names whose article has no code
+   * through that very look-up (it falls back on the unit's stock rows).
+   */
+  _resolveReplayCodes(this: UserService, names: readonly string[], unit: string, catalogue: ReplayCatalogue): Map<string, string> {
+    const out = new Map<string, string>();
+    for (const name of names) {
+      const code = catalogue.codeOfKey.get(stockKey(name)) || (this._resolveCodeArticleFromNomArticle(name, unit) ?? '');
+      if (code !== '') out.set(name, code);
+    }
+    return out;
+  },
+
+  /** The first live stock row of each code in the unit (its name compared exactly), or of the one code asked. */
+  _readReplayOpeningRows(this: UserService, unit: string, code: string | null): Map<string, Row> {
+    const table = this._resolveSqliteTableName('stockarticle') ?? 'stock_article';
+    const columns = this._getTableColumns(table);
+    const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
+    const qi = this._resolveAvailableColumn(columns, ['QuantiteInitiale', 'quantite_initiale']) ?? 'QuantiteInitiale';
+    const pi = this._resolveAvailableColumn(columns, ['PieceInitiale', 'piece_initiale']) ?? 'PieceInitiale';
+    const e = this._resolveAvailableColumn(columns, ['Emballage', 'emballage']) ?? 'Emballage';
+    const where = ['"NomUnite" = ?'];
+    const params: SqlValue[] = [unit];
+    if (code !== null) {
+      where.push('"CodeArticle" = ?');
+      params.push(code);
+    }
+    if (deleted) where.push(`(${quoteIdentifier(deleted)} = 0 OR ${quoteIdentifier(deleted)} IS NULL)`);
+    if (columns.has('enterprise_id')) {
+      where.push('"enterprise_id" = ?');
+      params.push(this._getOperationEnterpriseId());
+    }
+    const rows = this.db.all<Row>(
+      `SELECT "CodeArticle" AS CodeArticle, ${quoteIdentifier(qi)} AS QuantiteInitiale, ${quoteIdentifier(pi)} AS PieceInitiale, ${quoteIdentifier(e)} AS Emballage ` +
+        `FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
+      params,
+    );
+    const out = new Map<string, Row>();
+    for (const r of rows) {
+      const c = textOf(r.CodeArticle);
+      if (!out.has(c)) out.set(c, r);
+    }
+    return out;
+  },
+
+  /** (packages, pieces) of a signed total of pieces, the sign on both parts. */
+  _splitQtePiece(this: UserService, total: number, emballage: number): [number, number] {
+    return splitQtePiece(total, emballage);
+  },
+
+  /** The floor date of the retrospective stock. */
+  stockRetrospectiveFloorDate(this: UserService): string {
+    return STOCK_RETROSPECTIVE_FLOOR_DAY;
+  },
+
+  /** No movement dated after this moment is replayed. */
+  _stockRetrospectiveUpperBound(this: UserService): Date {
+    return new Date();
+  },
+};
+
+declare module '../core' {
+  interface UserService extends MethodsOf<typeof stockMovementReportMethods> {}
+}
+
+/** The movements of one article in gathering order, dated from the floor date to today. */
+class MovementGatherer {
+  readonly movements: Movement[] = [];
+  private readonly today = dayOf(new Date());
+
+  lines(type: StockMovementType, rows: Iterable<ReportLineRow>): void {
+    for (const row of rows) this.line(type, row);
+  }
+
+  line(type: StockMovementType, row: ReportLineRow): void {
+    this.add(type, row[2], row[3], row[4]);
+  }
+
+  transfers(type: StockMovementType, rows: Iterable<ReportTransferRow>): void {
+    for (const row of rows) this.transfer(type, row);
+  }
+
+  transfer(type: StockMovementType, row: ReportTransferRow): void {
+    this.add(type, row[5], row[6], row[7]);
+  }
+
+  /** Notes of the unit: one naming another article is left out, one without a name counts. */
+  notes(rows: Iterable<ReportNoteRow>, key: string, service: UserService): void {
+    for (const note of rows) {
+      const name = textOf(note[1]).trim();
+      if (name !== '' && stockKey(name) !== key) continue;
+      const debit = service._isDebitNoteType(textOf(note[4]));
+      this.add(debit ? 'Note de stock (débit)' : 'Note de stock (crédit)', note[3], note[5], note[6]);
+    }
+  }
+
+  private add(type: StockMovementType, datet: unknown, quantite: unknown, piece: unknown): void {
+    const day = movementDayOf(datet);
+    if (day === null || day < STOCK_RETROSPECTIVE_FLOOR_DAY || day > this.today) return;
+    const q = wholeOf(quantite);
+    const p = wholeOf(piece);
+    const entry = type === 'Achat' || type === 'Transfert (entrée)' || type === 'Note de stock (débit)';
+    this.movements.push({ date: day, type, entreeQ: entry ? q : 0, entreeP: entry ? p : 0, sortieQ: entry ? 0 : q, sortieP: entry ? 0 : p });
+  }
+}
+
+/** The day records of one article from its opening stock and its movements. */
+function replayArticle(nomArticle: string, nomUnite: string, opening: ArticleOpening, movements: Movement[], dateDebut: string | null, dateFin: string | null): StockMovementDay[] {
+  const { quantiteInitiale: qi, pieceInitiale: pi, emballage: e } = opening;
+  if (movements.length === 0 && qi === 0 && pi === 0) return [];
+  // by day; the sort is stable, so a day keeps the gathering order
+  movements.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  const from = dateDebut === null ? null : dayOf(dateDebut);
+  const to = dateFin === null ? null : dayOf(dateFin);
+  const kept = (date: string) => (from === null || date >= from) && (to === null || date <= to);
+  let total = qi * e + pi;
+  const records: StockMovementDay[] = [];
+  if (movements.length === 0) {
+    const [q, p] = splitQtePiece(total, e);
+    const date = from ?? dayOf(new Date());
+    if (kept(date) || (from === null && to === null)) records.push(dayRecord(date, nomArticle, nomUnite, q, p, 0, 0, 0, 0, q, p, e, total < 0, '', []));
+    return records;
+  }
+  for (let i = 0; i < movements.length; ) {
+    const date = movements[i]!.date;
+    const start = i;
+    let eq = 0;
+    let ep = 0;
+    let sq = 0;
+    let sp = 0;
+    const types: string[] = [];
+    for (; i < movements.length && movements[i]!.date === date; i++) {
+      const m = movements[i]!;
+      eq += m.entreeQ;
+      ep += m.entreeP;
+      sq += m.sortieQ;
+      sp += m.sortieP;
+      if (!types.includes(m.type)) types.push(m.type);
+    }
+    const before = total;
+    total += (eq - sq) * e + ep - sp;
+    if (!kept(date)) continue;
+    const [iq, ip] = splitQtePiece(before, e);
+    const [fq, fp] = splitQtePiece(total, e);
+    records.push(dayRecord(date, nomArticle, nomUnite, iq, ip, eq, ep, sq, sp, fq, fp, e, total < 0, types.join(', '), movements.slice(start, i)));
+  }
+  return records;
+}
+
+function dayRecord(
+  date: string,
+  nomArticle: string,
+  nomUnite: string,
+  stockInitialQ: number,
+  stockInitialP: number,
+  entreeQ: number,
+  entreeP: number,
+  sortieQ: number,
+  sortieP: number,
+  stockFinalQ: number,
+  stockFinalP: number,
+  emballage: number,
+  anomalieStockNegatif: boolean,
+  operations: string,
+  movements: StockMovementRecord[],
+): StockMovementDay {
+  return { date, nomArticle, nomUnite, stockInitialQ, stockInitialP, entreeQ, entreeP, sortieQ, sortieP, stockFinalQ, stockFinalP, emballage, anomalieStockNegatif, operations, movements };
+}
+
+function openingOf(row: Row | undefined, articleEmballage: number | null): ArticleOpening {
+  let rowE = 1;
+  let qi = 0;
+  let pi = 0;
+  if (row) {
+    qi = wholeOf(row.QuantiteInitiale);
+    pi = wholeOf(row.PieceInitiale);
+    rowE = stockRowPackaging(null, row.Emballage, false);
+  }
+  return { quantiteInitiale: qi, pieceInitiale: pi, emballage: articleEmballage ?? rowE };
+}
+
+/** A whole number as stored; anything else counts 0. */
+function wholeOf(value: unknown): number {
+  return readInteger(value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value)) ?? 0;
+}
+
+function sortAllArticles(days: StockMovementDay[]): StockMovementDay[] {
+  const keyed = days.map((d) => ({ d, k: d.nomArticle.toLowerCase() }));
+  keyed.sort((a, b) => compareText(a.d.date, b.d.date) || compareText(a.k, b.k));
+  return keyed.map((x) => x.d);
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}

@@ -1,0 +1,156 @@
+import type { Row } from '../../../data/local/app_database';
+import { normalizeOperationId } from '../../../data/local/normalized_id';
+import { round2 } from '../../../../shared/money';
+import { saleLineAmount, saleLineAmountUsd } from '../../../../shared/line_amounts';
+import { stockKey } from '../../../../shared/name_keys';
+import { readDecimal } from '../../../../shared/number_readers';
+import type { MethodsOf, UserService } from '../core';
+import { venteJournalLibelle } from '../cash/journal_writer';
+import { amountOf, wholeOf } from './sale_correction_rows';
+import { textOf } from '../sync_notice';
+
+// The recalculation that brings a sale's header and journal rows back in
+// step with its active lines, after any correction of its lines. It runs
+// inside the correction's transaction.
+
+export const saleRecalculationMethods = {
+  /**
+   * Brings one sale's header and journal rows in step with its active
+   * lines; a sale without active lines is deleted whole. Runs inside the
+   * caller's transaction; every failure, a failed lines read included,
+   * reaches the caller.
+   */
+  _recalculateVenteAggregates(this: UserService, saleId: string, emballages?: ReadonlyMap<string, number>): void {
+    const key = normalizeOperationId(saleId);
+    if (key === '') return;
+    const now = this._formatSqlDateTime(new Date());
+    const lines = this._readVendusForVente(key);
+    if (lines.length === 0) {
+      this._softDeleteVenteHeaderAndJournal(key, now);
+      return;
+    }
+    const header = this._getVenteHeader(key);
+    const mode = textOf(header ? this._rowValue(header, 'ModePaiement') : null).trim() || 'Cash';
+    const storedPaid = amountOf(header ? this._rowValue(header, 'MontantPaye') : null);
+    const packaging = emballages ?? this._saleEmballages(lines.map((l) => textOf(this._rowValue(l, 'Article'))));
+    const totals = this._venteTotalsOfLines(lines, packaging);
+    const { paid, remaining } = this._venteHeaderAmounts(mode, totals.total, storedPaid, totals.isMultiUnit);
+    this._updateVenteHeaderTotals(key, now, paid, remaining);
+
+    // One live row per unit of the live lines: the earliest (dated at the
+    // sale, so its cash stays on the sale's day) is kept and rewritten; a
+    // second row of the same unit (a restore unmarks every deleted row of
+    // the sale) or a row of a unit without lines goes.
+    const covered = new Set<string>();
+    for (const row of this._getJournalRowsForRef(key)) {
+      const unit = textOf(this._rowValue(row, 'NomUnite')).trim();
+      const unitTotal = totals.unitTotals.get(unit);
+      if (unitTotal === undefined || covered.has(unit)) {
+        this._softDeleteJournalRowAt(row, now);
+        continue;
+      }
+      covered.add(unit);
+      const id = textOf(this._rowValue(row, 'IdTransact')).trim();
+      if (id === '') continue;
+      if (totals.isMultiUnit) this._updateJournalRowAmount(id, now, unitTotal, unitTotal, 0);
+      else this._updateJournalRowAmount(id, now, totals.total, paid, remaining);
+    }
+    for (const [unit, unitTotal] of totals.unitTotals) {
+      if (covered.has(unit)) continue;
+      if (totals.isMultiUnit) this._insertJournalRowForVente(header ?? {}, saleId.trim(), mode, unit, unitTotal, unitTotal, 0);
+      else this._insertJournalRowForVente(header ?? {}, saleId.trim(), mode, unit, totals.total, paid, remaining);
+    }
+  },
+
+  /**
+   * The header's paid and remaining parts of a sale of that total: a sale
+   * over several units is paid in full; otherwise the payment mode's rule,
+   * where "Crédit" owes the whole total as the recording has it.
+   */
+  _venteHeaderAmounts(this: UserService, mode: string, total: number, storedPaid: number, multiUnit: boolean): { paid: number; remaining: number } {
+    if (multiUnit) return { paid: total, remaining: 0 };
+    return {
+      paid: this._computeJournalMontantPaye(mode, total, storedPaid),
+      remaining: this._computeJournalMontantRestant(mode, total, storedPaid, 0),
+    };
+  },
+
+  /** The sale's total in US dollars and each unit's part (units with a name, in first-seen order). */
+  _venteTotalsOfLines(this: UserService, lines: readonly Row[], emballages: ReadonlyMap<string, number>): { total: number; unitTotals: Map<string, number>; isMultiUnit: boolean } {
+    let sum = 0;
+    const unitTotals = new Map<string, number>();
+    for (const row of lines) {
+      const usd = this._venduLineUsd(row, emballages);
+      sum += usd;
+      const unit = textOf(this._rowValue(row, 'Site')).trim();
+      if (unit === '') continue;
+      unitTotals.set(unit, round2((unitTotals.get(unit) ?? 0) + usd));
+    }
+    return { total: round2(sum), unitTotals, isMultiUnit: unitTotals.size >= 2 };
+  },
+
+  /** A stored line's amount in its currency, by the one line-amount rule, with the article's packaging. */
+  _venduLineAmount(this: UserService, row: Row, emballages: ReadonlyMap<string, number>): number {
+    return saleLineAmount({
+      quantite: wholeOf(this._rowValue(row, 'Quantite')),
+      piece: wholeOf(this._rowValue(row, 'Piece')),
+      emballage: emballages.get(stockKey(textOf(this._rowValue(row, 'Article')))) ?? 1,
+      prixVenteU: amountOf(this._rowValue(row, 'PrixVenteU')),
+      remise: amountOf(this._rowValue(row, 'Remise')),
+    });
+  },
+
+  _venduLineUsd(this: UserService, row: Row, emballages: ReadonlyMap<string, number>): number {
+    const taux = readDecimal(textOf(this._rowValue(row, 'Taux')).trim());
+    return saleLineAmountUsd(this._venduLineAmount(row, emballages), textOf(this._rowValue(row, 'Monnaie')), taux ?? 1);
+  },
+
+  /** One UPDATE of the sale's header rows (deleted or not): its amounts and the sync columns of an update. */
+  _updateVenteHeaderTotals(this: UserService, key: string, now: string, montantPaye: number, montantRestant: number): void {
+    this._stampSaleRows('laventear', 'NumVente', key, [['MontantPaye', montantPaye], ['MontantRestant', montantRestant]], 'update', null, now);
+  },
+
+  /** Marks the sale's header rows, then all its journal rows, deleted (already deleted ones again). */
+  _softDeleteVenteHeaderAndJournal(this: UserService, key: string, now: string): void {
+    this._stampSaleRows('laventear', 'NumVente', key, [], 'delete', 1, now);
+    this._writeJournalRows([], [], 'delete', this._journalIdCondition('Ref', key, { live: false }), now);
+  },
+
+  /**
+   * Inserts the journal row of one unit of a sale through the one journal
+   * writer, dated at the moment of the recalculation.
+   */
+  _insertJournalRowForVente(
+    this: UserService,
+    header: Row,
+    saleId: string,
+    modePaiement: string,
+    nomUnite: string,
+    amount: number,
+    montantPaye: number,
+    montantRestant: number,
+  ): void {
+    const client = textOf(this._rowValue(header, 'Client'));
+    const exercice = textOf(this._rowValue(header, 'Exercice')).trim();
+    const stamp = this._journalStamp();
+    this._writeJournalRow({
+      operation: 'Vente',
+      nomUnite,
+      datet: stamp.now,
+      amount,
+      libelle: venteJournalLibelle(client, nomUnite, true),
+      ref: saleId.trim(),
+      modePaiement,
+      montantPaye,
+      montantRestant,
+      sousCompte: client,
+      typeActiviteFallback: textOf(this._rowValue(header, 'TypeActivite')).trim() || 'Vente',
+      exerciceComptable: exercice !== '' ? exercice : undefined,
+      stamp,
+    });
+  },
+};
+
+declare module '../core' {
+  interface UserService extends MethodsOf<typeof saleRecalculationMethods> {}
+}

@@ -1,0 +1,587 @@
+import { randomUUID } from 'node:crypto';
+import { debugLog, errorText } from '../../../core/debug_log';
+import type { Row, SqlValue } from '../../../data/local/app_database';
+import { SyncManager } from '../../../sync/sync_manager';
+import { round2 } from '../../../../shared/money';
+import { normalizeStockKey, stockKey } from '../../../../shared/name_keys';
+import { readDecimal, readInteger } from '../../../../shared/number_readers';
+import { effectivePackaging, totalPieces } from '../../../../shared/quantities';
+import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from '../core';
+import { stockRowGuid } from './stock_rows';
+
+// The only writer of stock quantities, and the lookups it stands on. Every
+// movement (sale, purchase, transfer, note, inventory, price edit) goes
+// through updateStockArticle inside its own transaction: the writer is
+// synchronous, changes one row found by its identity, and adds a signed
+// delta inside one conditional statement, so that a unit's stock never
+// goes below zero and two writers never overwrite each other.
+
+/** A stock row as the lookup returns it: the stored values. */
+export interface StockArticleRow {
+  CodeArticle: unknown;
+  NomUnite: unknown;
+  Quantite: unknown;
+  Piece: unknown;
+  Emballage: unknown;
+  PrixAchat: unknown;
+  FraisConnexe: unknown;
+  PrixRevient: unknown;
+}
+
+/** The article's name and unit of measure, trimmed. */
+export interface ArticleNameAndUnit {
+  nom: string;
+  unite: string;
+}
+
+/** A planned change of one article's stock in one unit, in packages and pieces. */
+export interface StockDelta {
+  codeArticle: string;
+  nomUnite: string;
+  /** Whole packages, signed. */
+  deltaQuantite?: number;
+  /** Loose pieces, signed; need not share the packages' sign. */
+  deltaPiece?: number;
+}
+
+/** One call of the writer: a delta, prices of one package, or both. */
+export interface StockWrite extends StockDelta {
+  /** Rounded to the cent. */
+  prixAchat?: number | null;
+  /** Rounded to the cent. */
+  fraisConnexe?: number | null;
+  /** Stored as given. */
+  prixVente?: number | null;
+  /** Ask for a sync after the write; callers inside a transaction pass false. Default true. */
+  notify?: boolean;
+  /**
+   * The prices of one package for a row the writer has to create (or bring
+   * back): a transfer gives the source row's, since moving goods inside the
+   * enterprise moves no value. Never written to a live row.
+   */
+  newRowPrices?: NewRowPrices | null;
+}
+
+/** The stored prices a created row starts from. */
+export interface NewRowPrices {
+  prixAchat: number | null;
+  fraisConnexe: number | null;
+  prixRevient: number | null;
+}
+
+/** The stock row found by the writer, with its identity. */
+interface FoundStockRow {
+  rowid: number | bigint;
+  row: StockArticleRow;
+}
+
+/** The stock table's name and the spellings of its sync columns, read once per service. */
+interface StockTable {
+  /** Quoted table name. */
+  t: string;
+  /** Quoted live test, "1" when the table has no deletion column. */
+  live: string;
+  /** Quoted enterprise column, null when absent. */
+  enterprise: string | null;
+  deleted: string | null;
+  synced: string;
+  updatedAt: string;
+  operationEf: string;
+  dateOperation: string;
+  utilisateur: string;
+  rowGuid: string;
+  lookup: string;
+}
+
+const WRITER_COLUMNS: Readonly<Record<string, string>> = {
+  operation_ef: "TEXT DEFAULT 'update'",
+  date_operation: 'TEXT',
+  utilisateur: "TEXT DEFAULT 'Administrateur'",
+  QuantiteInitiale: 'INTEGER',
+  PieceInitiale: 'INTEGER',
+};
+
+const stockTables = new WeakMap<UserService, StockTable>();
+const articleLookups = new WeakMap<UserService, string>();
+
+export const stockLedgerMethods = {
+  /** The stock key of a code, a name or a unit; case kept. */
+  _normalizeStockKey(this: UserService, text: string): string {
+    return normalizeStockKey(text);
+  },
+
+  /**
+   * The live row of the article in the unit: rows with the trimmed code and
+   * the unit's key, kept when their code key matches, the one whose stored code is
+   * the given code exactly first. A failure to know the enterprise throws.
+   */
+  _findStockArticleRow(this: UserService, codeArticle: string, nomUnite: string): StockArticleRow | null {
+    return this._findStockRow(codeArticle, nomUnite)?.row ?? null;
+  },
+
+  _findStockRow(this: UserService, codeArticle: string, nomUnite: string): FoundStockRow | null {
+    const code = codeArticle ?? '';
+    const unit = nomUnite ?? '';
+    if (code === '' || unit === '') return null;
+    const table = this._stockTable();
+    const codeKey = stockKey(code);
+    const unitKey = stockKey(unit);
+    const params: SqlValue[] = [code.trim(), unitKey];
+    if (table.enterprise) params.push(this._getOperationEnterpriseId());
+    const rows = this.db.all<Row>(table.lookup, params);
+    let first: Row | null = null;
+    for (const r of rows) {
+      if (stockKey(text(r.CodeArticle)) !== codeKey) continue;
+      if (r.CodeArticle === code) return toFound(r);
+      first ??= r;
+    }
+    return first ? toFound(first) : null;
+  },
+
+  /** The article's pieces per package (at least 1), or null when it is not found or not a number. */
+  _getArticleEmballage(this: UserService, codeArticle: string): number | null {
+    try {
+      const article = this._readArticleForStock(codeArticle);
+      return article ? packagingOfArticle(article.Emballage) : null;
+    } catch (e) {
+      debugLog(`⚠️ _getArticleEmballage(${codeArticle}): ${errorText(e)}`);
+      return null;
+    }
+  },
+
+  _getArticleNameAndUnit(this: UserService, codeArticle: string): ArticleNameAndUnit | null {
+    try {
+      const article = this._readArticleForStock(codeArticle);
+      return article ? { nom: text(article.NomArticle).trim(), unite: text(article.UniteDeMesure).trim() } : null;
+    } catch (e) {
+      debugLog(`⚠️ _getArticleNameAndUnit(${codeArticle}): ${errorText(e)}`);
+      return null;
+    }
+  },
+
+  /** The first live article of the enterprise with the code's key; throws on failure. */
+  _readArticleForStock(this: UserService, codeArticle: string): Row | null {
+    const key = normalizeStockKey(codeArticle);
+    if (key === '') return null;
+    let sql = articleLookups.get(this);
+    const hasEnterprise = this._tableHasColumn('article', 'enterprise_id');
+    if (sql === undefined) {
+      const table = quoteIdentifier(this._resolveSqliteTableName('article') ?? 'article');
+      const columns = this._getTableColumns('article');
+      const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
+      const live = deleted ? `(${quoteIdentifier(deleted)} = 0 OR ${quoteIdentifier(deleted)} IS NULL)` : '1';
+      const priceColumn = (candidates: readonly string[], as: string) => {
+        const c = this._resolveAvailableColumn(columns, candidates);
+        return `${c === null ? 'NULL' : quoteIdentifier(c)} AS ${quoteIdentifier(as)}`;
+      };
+      const prices = [priceColumn(['PrixAchatU', 'PrixAchat'], 'PrixAchatU'), priceColumn(['CoutAnnexe', 'FraisConnexe'], 'CoutAnnexe'), priceColumn(['PrixRevient'], 'PrixRevient')];
+      sql =
+        `SELECT "Emballage", "NomArticle", "UniteDeMesure", ${prices.join(', ')} FROM ${table} WHERE trim("CodeArticle") = ? AND ${live}` +
+        (hasEnterprise ? ' AND "enterprise_id" = ?' : '') +
+        ' LIMIT 1';
+      articleLookups.set(this, sql);
+    }
+    const params: SqlValue[] = [key];
+    if (hasEnterprise) params.push(this._getOperationEnterpriseId());
+    return this.db.get<Row>(sql, params) ?? null;
+  },
+
+  /**
+   * Whether the planned change keeps the unit's stock at or above zero.
+   * Without a row, the change alone must be 0 or more. Never throws.
+   */
+  _canApplyDelta(this: UserService, delta: StockDelta): boolean {
+    try {
+      const { codeArticle, nomUnite } = delta;
+      const dQ = wholeDelta(delta.deltaQuantite);
+      const dP = wholeDelta(delta.deltaPiece);
+      if (!codeArticle || !nomUnite) return false;
+      const found = this._findStockArticleRow(codeArticle, nomUnite);
+      const articleE = this._getArticleEmballage(codeArticle);
+      if (!found) return dP + dQ * (articleE ?? 1) >= 0;
+      const e = articleE ?? effectivePackaging(found.Emballage);
+      return totalPieces(found.Quantite, found.Piece, e) + dQ * e + dP >= 0;
+    } catch (e) {
+      debugLog(`❌ Erreur _canApplyDelta: ${errorText(e)}`);
+      return false;
+    }
+  },
+
+  /**
+   * The stock writer. True when the change was written. A refusal or a
+   * failure sets `lastError` and answers false, having written nothing; the
+   * caller then abandons its whole transaction. Runs inside the caller's
+   * transaction (as a savepoint) or in one of its own.
+   */
+  updateStockArticle(this: UserService, write: StockWrite): boolean {
+    const { codeArticle, nomUnite } = write;
+    const notify = write.notify ?? true;
+    debugLog(
+      `🔁 updateStockArticle called: codeArticle=${codeArticle}, nomUnite=${nomUnite}, deltaQuantite=${write.deltaQuantite ?? 0}, ` +
+        `deltaPiece=${write.deltaPiece ?? 0}, prixAchat=${write.prixAchat ?? null}, fraisConnexe=${write.fraisConnexe ?? null}, prixVente=${write.prixVente ?? null}`,
+    );
+    let written: boolean;
+    try {
+      written = this.db.transaction(() => this._writeStock(write));
+    } catch (e) {
+      debugLog(`❌ Erreur updateStockArticle: ${errorText(e)}`);
+      this.lastError = errorText(e);
+      return false;
+    }
+    if (written && notify) SyncManager.instance.notifyLocalChange();
+    return written;
+  },
+
+  /** The writer's body, inside its transaction; false on a refusal, a throw on a failure. */
+  _writeStock(this: UserService, write: StockWrite): boolean {
+    const code = write.codeArticle ?? '';
+    const unit = write.nomUnite ?? '';
+    const dQ = wholeDelta(write.deltaQuantite);
+    const dP = wholeDelta(write.deltaPiece);
+    const prices: Prices = {
+      prixAchat: price(write.prixAchat, true),
+      fraisConnexe: price(write.fraisConnexe, true),
+      prixVente: price(write.prixVente, false),
+    };
+    const hasDelta = dQ !== 0 || dP !== 0;
+    if (!code.trim() || !unit.trim()) throw new Error("Mouvement de stock sans code article ou sans unité.");
+    this._ensureStockWriterColumns();
+    const article = hasDelta ? this._readArticleForStock(code) : null;
+    const articleE = article ? packagingOfArticle(article.Emballage) : null;
+
+    const found = this._findStockRow(code, unit);
+    const stamp = { now: this._formatSqlDateTime(new Date()), user: this._operationUtilisateur };
+    if (found) return this._applyToStockRow(found, { code, unit, dQ, dP, articleE, prices, stamp });
+
+    let e = 1;
+    if (hasDelta) {
+      e = articleE ?? 1;
+      if (dQ * e + dP <= 0) {
+        this.lastError = `Stock insuffisant pour "${code}" @ "${unit}" : aucune fiche de stock existante et la quantité demandée rendrait le stock négatif.`;
+        return false;
+      }
+    }
+    const names = { nom: text(article?.NomArticle).trim(), unite: text(article?.UniteDeMesure).trim() };
+    // a row created without prices is worth what the goods are worth
+    // elsewhere: the source's prices for a transfer, else the article's
+    // (the enterprise's average cost), never 0
+    const start = prices.prixAchat !== null || prices.fraisConnexe !== null ? null : (pricedOrNull(write.newRowPrices) ?? articlePrices(article ?? this._readArticleForStock(code)));
+    const rowid = this._insertStockRowAtZero({ code, unit, e, names, prices, start, stamp });
+    if (!hasDelta) return true;
+    // the delta goes in as an update, so that it is recorded for the merge
+    // like any other movement of the row
+    const inserted = this.db.get<Row>(`SELECT rowid AS "_rowid", * FROM ${this._stockTable().t} WHERE rowid = ?`, [rowid]);
+    if (!inserted) throw new Error('fiche de stock créée introuvable');
+    return this._applyToStockRow(toFound(inserted), { code, unit, dQ, dP, articleE: e, prices: NO_PRICES, stamp });
+  },
+
+  /** The conditional UPDATE of one row by its identity, then its pending delta. */
+  _applyToStockRow(this: UserService, found: FoundStockRow, move: RowMove): boolean {
+    const table = this._stockTable();
+    const { row } = found;
+    const hasDelta = move.dQ !== 0 || move.dP !== 0;
+    const sets: string[] = [];
+    const params: SqlValue[] = [];
+    let e = 1;
+    let d = 0;
+    const sum = 'CAST(COALESCE("Quantite", 0) AS INTEGER) * ? + CAST(COALESCE("Piece", 0) AS INTEGER) + ?';
+    if (hasDelta) {
+      e = move.articleE ?? effectivePackaging(row.Emballage);
+      d = move.dQ * e + move.dP;
+      sets.push(`"Quantite" = (${sum}) / ?`, `"Piece" = (${sum}) % ?`, '"Emballage" = ?');
+      params.push(BigInt(e), BigInt(d), BigInt(e), BigInt(e), BigInt(d), BigInt(e), BigInt(e));
+    }
+    const { prixAchat, fraisConnexe, prixVente } = move.prices;
+    if (prixAchat !== null) {
+      sets.push('"PrixAchat" = ?');
+      params.push(prixAchat);
+    }
+    if (fraisConnexe !== null) {
+      sets.push('"FraisConnexe" = ?');
+      params.push(fraisConnexe);
+    }
+    if (prixVente !== null) {
+      sets.push('"PrixVente" = ?');
+      params.push(prixVente);
+    }
+    if (prixAchat !== null || fraisConnexe !== null) {
+      // the cost price always follows its two parts, whoever edits them
+      // (it is masked in answers only); the part not given is the row's
+      const pa = prixAchat ?? readDecimal(row.PrixAchat) ?? 0;
+      const fc = fraisConnexe ?? readDecimal(row.FraisConnexe) ?? 0;
+      sets.push('"PrixRevient" = ?');
+      params.push(round2(pa + fc));
+    }
+    sets.push(
+      '"version" = COALESCE("version", 0) + 1',
+      `${table.synced} = 0`,
+      `${table.updatedAt} = ?`,
+      `${table.operationEf} = 'update'`,
+      `${table.dateOperation} = ?`,
+      `${table.utilisateur} = ?`,
+    );
+    params.push(move.stamp.now, move.stamp.now, move.stamp.user);
+    const where = ['rowid = ?', table.live];
+    params.push(found.rowid);
+    if (table.enterprise) {
+      where.push(`${table.enterprise} = ?`);
+      params.push(this._getOperationEnterpriseId());
+    }
+    if (hasDelta) {
+      where.push(`(${sum}) >= 0`);
+      params.push(BigInt(e), BigInt(d));
+    }
+    const sql = `UPDATE ${table.t} SET ${sets.join(', ')} WHERE ${where.join(' AND ')}`;
+    debugLog(`SQLite UPDATE StockArticle (atomique): ${sql}`);
+    const result = this.db.run(sql, params);
+    if (result.changes === 0) {
+      const storedUnit = row.NomUnite === null || row.NomUnite === undefined ? move.unit : text(row.NomUnite);
+      this.lastError =
+        `Stock insuffisant pour "${move.code}" @ "${storedUnit}" : cette opération ferait passer le stock sous zéro ` +
+        "(ou la fiche a été modifiée entre-temps par une autre opération).";
+      return false;
+    }
+    if (d !== 0) this._recordStockRowDelta(found.rowid, d);
+    return true;
+  },
+
+  /** Records the applied delta for the sync merge; a failure only logs. */
+  _recordStockRowDelta(this: UserService, rowid: number | bigint, d: number): void {
+    try {
+      const table = this._stockTable();
+      const r = this.db.get<Row>(`SELECT ${table.rowGuid} AS g, "version" AS v FROM ${table.t} WHERE rowid = ?`, [rowid]);
+      const guid = text(r?.g);
+      if (guid === '') return;
+      this.db.recordStockPendingDelta(guid, readInteger(r?.v) ?? 0, d);
+    } catch (e) {
+      debugLog(`⚠️ journal stock (delta en attente) : ${errorText(e)}`);
+    }
+  },
+
+  /**
+   * A new row of the pair at zero, under the guid every device gives it; a
+   * soft-deleted row holding that guid is brought back instead. Answers the
+   * row's rowid.
+   */
+  _insertStockRowAtZero(this: UserService, row: NewStockRow): number | bigint {
+    const table = this._stockTable();
+    const enterpriseId = this._getOperationEnterpriseId();
+    let guid = stockRowGuid(enterpriseId, row.code, row.unit);
+    const holder = this.db.get<Row>(`SELECT rowid AS "_rowid", ${table.deleted ?? '0'} AS d FROM ${table.t} WHERE ${table.rowGuid} = ?`, [guid]);
+    const { prixVente } = row.prices;
+    const given = row.prices.prixAchat !== null || row.prices.fraisConnexe !== null;
+    let prixAchat = given ? row.prices.prixAchat : (row.start?.prixAchat ?? null);
+    let fraisConnexe = given ? row.prices.fraisConnexe : (row.start?.fraisConnexe ?? null);
+    const sum = round2((prixAchat ?? 0) + (fraisConnexe ?? 0));
+    let prixRevient = given ? sum : (row.start?.prixRevient ?? (prixAchat !== null || fraisConnexe !== null ? sum : 0));
+    if (holder && table.deleted && this._rowIsDeleted({ is_deleted: holder.d })) {
+      if (given) {
+        // the part not given is the one the row holds, as for a live row
+        const stored = this.db.get<Row>(`SELECT "PrixAchat", "FraisConnexe" FROM ${table.t} WHERE rowid = ?`, [holder._rowid as number]);
+        prixAchat ??= readDecimal(stored?.PrixAchat) ?? null;
+        fraisConnexe ??= readDecimal(stored?.FraisConnexe) ?? null;
+        prixRevient = round2((prixAchat ?? 0) + (fraisConnexe ?? 0));
+      }
+      const priced = given || row.start !== null;
+      this.db.run(
+        `UPDATE ${table.t} SET ${table.deleted} = 0, "Quantite" = 0, "Piece" = 0, "Emballage" = ?, ` +
+          '"PrixAchat" = CASE WHEN ? THEN ? ELSE "PrixAchat" END, "FraisConnexe" = CASE WHEN ? THEN ? ELSE "FraisConnexe" END, ' +
+          '"PrixRevient" = CASE WHEN ? THEN ? ELSE "PrixRevient" END, "PrixVente" = COALESCE(?, "PrixVente"), ' +
+          `"version" = COALESCE("version", 0) + 1, ${table.synced} = 0, ${table.operationEf} = 'update', ` +
+          `${table.updatedAt} = ?, ${table.dateOperation} = ?, ${table.utilisateur} = ? WHERE rowid = ?`,
+        [row.e, priced ? 1 : 0, prixAchat, priced ? 1 : 0, fraisConnexe, priced ? 1 : 0, prixRevient, prixVente, row.stamp.now, row.stamp.now, row.stamp.user, holder._rowid as number],
+      );
+      debugLog(`♻️ fiche de stock supprimée rétablie : ${row.code} @ ${row.unit}`);
+      return holder._rowid as number;
+    }
+    if (holder) {
+      // a live row of another spelling of the code holds the pair's guid
+      guid = randomUUID();
+    }
+    const values: [string, SqlValue][] = [
+      ['IdStock', guid],
+      ['Module', 'Gestion de stock'],
+      ['TypeActivite', ''],
+      ['NomUnite', row.unit],
+      ['CodeArticle', row.code],
+      ['NomArticle', row.names.nom],
+      ['UniteDeMesure', row.names.unite],
+      ['Quantite', 0],
+      ['Piece', 0],
+      ['QuantiteInitiale', 0],
+      ['PieceInitiale', 0],
+      ['Emballage', row.e],
+      ['PrixAchat', prixAchat],
+      ['FraisConnexe', fraisConnexe],
+      ['PrixRevient', prixRevient],
+      ['PrixVente', prixVente],
+      ['Devise', ''],
+    ];
+    const columns = this._getTableColumns(this._stockTableName());
+    const sync: [readonly string[], SqlValue][] = [
+      [['enterprise_id', 'enterpriseId'], enterpriseId],
+      [['operation_ef', 'operationEf'], 'insert'],
+      [['date_operation', 'dateOperation'], row.stamp.now],
+      [['updated_at', 'updatedAt'], row.stamp.now],
+      [['utilisateur'], row.stamp.user],
+      [['row_guid', 'rowGuid'], guid],
+      [['version'], 1],
+      [['is_deleted', 'isDeleted'], 0],
+      [['is_synced', 'isSynced'], 0],
+    ];
+    for (const [candidates, value] of sync) values.push([UserServiceClass.resolveSqliteAuditColumn(columns, candidates), value]);
+    debugLog(`SQLite INSERT StockArticle values: ${JSON.stringify(Object.fromEntries(values))}`);
+    const result = this.db.run(
+      `INSERT INTO ${table.t} (${values.map(([c]) => quoteIdentifier(c)).join(', ')}) VALUES (${values.map(() => '?').join(', ')})`,
+      values.map(([, v]) => v),
+    );
+    return result.lastInsertRowid;
+  },
+
+  _stockTableName(this: UserService): string {
+    return this._resolveSqliteTableName('stock_article') ?? 'stock_article';
+  },
+
+  /** The stock table's spellings, resolved once per service. */
+  _stockTable(this: UserService): StockTable {
+    const cached = stockTables.get(this);
+    if (cached) return cached;
+    const name = this._stockTableName();
+    const columns = this._getTableColumns(name);
+    const pick = (candidates: readonly string[]) => quoteIdentifier(UserServiceClass.resolveSqliteAuditColumn(columns, candidates));
+    const has = (candidates: readonly string[]) => {
+      const c = this._resolveAvailableColumn(columns, candidates);
+      return c === null ? null : quoteIdentifier(c);
+    };
+    const deleted = has(['is_deleted', 'isDeleted']);
+    const enterprise = columns.has('enterprise_id') ? '"enterprise_id"' : null;
+    const t = quoteIdentifier(name);
+    const live = deleted ? `(${deleted} = 0 OR ${deleted} IS NULL)` : '1';
+    const table: StockTable = {
+      t,
+      live,
+      enterprise,
+      deleted,
+      synced: pick(['is_synced', 'isSynced']),
+      updatedAt: pick(['updated_at', 'updatedAt']),
+      operationEf: pick(['operation_ef', 'operationEf']),
+      dateOperation: pick(['date_operation', 'dateOperation']),
+      utilisateur: pick(['utilisateur', 'Utilisateur']),
+      rowGuid: pick(['row_guid', 'rowGuid']),
+      lookup:
+        'SELECT rowid AS "_rowid", "CodeArticle", "NomUnite", "Quantite", "Piece", "Emballage", "PrixAchat", "FraisConnexe", "PrixRevient" ' +
+        // the unit compared through the same key as in code
+        `FROM ${t} WHERE trim("CodeArticle") = ? AND stock_key("NomUnite") = ? AND ${live}` +
+        (enterprise ? ` AND ${enterprise} = ?` : ''),
+    };
+    stockTables.set(this, table);
+    return table;
+  },
+
+  /** The columns the writer sets, added once per service when an older file lacks them. */
+  _ensureStockWriterColumns(this: UserService): void {
+    if (ensuredWriterColumns.has(this)) return;
+    ensuredWriterColumns.add(this);
+    const name = this._stockTableName();
+    const columns = this._getTableColumns(name);
+    const missing = Object.keys(WRITER_COLUMNS).some((c) => this._resolveAvailableColumn(columns, [c]) === null);
+    if (!missing) return;
+    this._ensureSqliteColumns(name, WRITER_COLUMNS);
+    this._columnsCache.delete(name.toLowerCase());
+    stockTables.delete(this);
+  },
+};
+
+const ensuredWriterColumns = new WeakSet<UserService>();
+
+declare module '../core' {
+  interface UserService extends MethodsOf<typeof stockLedgerMethods> {}
+}
+
+interface Prices {
+  prixAchat: number | null;
+  fraisConnexe: number | null;
+  prixVente: number | null;
+}
+
+const NO_PRICES: Prices = { prixAchat: null, fraisConnexe: null, prixVente: null };
+
+interface Stamp {
+  now: string;
+  user: string;
+}
+
+interface RowMove {
+  code: string;
+  unit: string;
+  dQ: number;
+  dP: number;
+  /** The article's packaging, null when the article is not found. */
+  articleE: number | null;
+  prices: Prices;
+  stamp: Stamp;
+}
+
+interface NewStockRow {
+  code: string;
+  unit: string;
+  e: number;
+  names: ArticleNameAndUnit;
+  prices: Prices;
+  /** The prices the row starts from when the call gives none; null: none known. */
+  start: NewRowPrices | null;
+  stamp: Stamp;
+}
+
+/** The prices when at least one is known, else null. */
+function pricedOrNull(prices: NewRowPrices | null | undefined): NewRowPrices | null {
+  if (!prices) return null;
+  const known = (v: number | null) => v !== null && Number.isFinite(v);
+  if (!known(prices.prixAchat) && !known(prices.fraisConnexe) && !(known(prices.prixRevient) && prices.prixRevient !== 0)) return null;
+  return prices;
+}
+
+/** The article's own prices of one package (the enterprise's average cost); null without any. */
+export function articlePrices(article: Row | null | undefined): NewRowPrices | null {
+  if (!article) return null;
+  const pa = readDecimal(article.PrixAchatU, { comma: true });
+  const fc = readDecimal(article.CoutAnnexe, { comma: true });
+  const stored = readDecimal(article.PrixRevient, { comma: true });
+  // the article's cost price, else its two parts' sum (the automatic rows' rule)
+  const pr = stored !== null && stored !== 0 ? stored : pa !== null || fc !== null ? round2((pa ?? 0) + (fc ?? 0)) : stored;
+  return pricedOrNull({ prixAchat: pa, fraisConnexe: fc, prixRevient: pr });
+}
+
+function toFound(r: Row): FoundStockRow {
+  const { _rowid, CodeArticle, NomUnite, Quantite, Piece, Emballage, PrixAchat, FraisConnexe, PrixRevient } = r;
+  return {
+    rowid: _rowid as number | bigint,
+    row: { CodeArticle, NomUnite, Quantite, Piece, Emballage, PrixAchat, FraisConnexe, PrixRevient },
+  };
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The article's packaging: the whole part of its value, at least 1; null when it does not read. */
+function packagingOfArticle(value: unknown): number | null {
+  const whole = text(value).split('.')[0];
+  const n = readInteger(whole);
+  if (n === null) return null;
+  return n < 1 ? 1 : n;
+}
+
+/** A delta of the writer: a whole number, 0 when absent. */
+function wholeDelta(value: number | undefined): number {
+  if (value === undefined || value === null) return 0;
+  if (!Number.isSafeInteger(value)) throw new Error('Les quantités d’un mouvement de stock doivent être des nombres entiers.');
+  return value;
+}
+
+/** A price given to the writer, rounded to the cent when asked; null when not given. */
+function price(value: number | null | undefined, rounded: boolean): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error('Prix invalide pour la fiche de stock.');
+  return rounded ? round2(value) : value;
+}

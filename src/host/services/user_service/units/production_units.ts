@@ -1,0 +1,554 @@
+import { randomUUID } from 'node:crypto';
+import { AppSession } from '../../../app_session';
+import { debugLog, errorText } from '../../../core/debug_log';
+import type { Row, SqlValue } from '../../../data/local/app_database';
+import { z } from '../../../rpc/arg_schemas';
+import { grantGuid } from '../../permission_service/grant_guid';
+import { CONFIGURED_MARKER_UNIT } from '../../../../shared/permissions';
+import { unitNameKey } from '../../../../shared/name_keys';
+import type { MethodsOf, UserService } from '../core';
+import { RATE_NOT_POSITIVE_TEXT, unitNotFoundText } from './exchange_rates';
+import { transfertJournalLibelle, virementJournalLibelle } from '../cash/journal_writer';
+import { notifyLocalChangeQuietly, stackOf, textOf } from '../sync_notice';
+
+// A production unit is three rows sharing its `idUnite`: the unit row, its
+// rate row and its counters row, plus one stock row per article. Every
+// other record names the unit by its name text, so a rename is carried to
+// all of them in the transaction of the rename.
+
+/** A unit row as the screens receive it. */
+export type UniteProductionRow = {
+  idUnite: unknown;
+  NomUnite: unknown;
+  NumeroDeCompte: unknown;
+  Module: unknown;
+  TypeActivite: unknown;
+  TypeSite: unknown;
+  Adresse: unknown;
+  NomCoordonnateur: unknown;
+  ContactCoordonnateur: unknown;
+  Observation: unknown;
+  Solde: unknown;
+};
+
+const optionalText = (max: number) => z.string().max(max, `Texte trop long (${max} caractères au plus).`).nullish();
+const optionalNumber = () => z.number().finite('Nombre invalide.').nullish();
+
+const unitFieldShape = {
+  nomUnite: z.string().max(200, 'Nom trop long (200 caractères au plus).'),
+  numeroDeCompte: optionalText(100),
+  module: optionalText(100),
+  typeActivite: optionalText(100),
+  typeSite: optionalText(100),
+  adresse: optionalText(500),
+  nomCoordonnateur: optionalText(200),
+  contactCoordonnateur: optionalText(200),
+  observation: optionalText(2000),
+  devise: optionalText(20),
+  /** The balance in US dollars. */
+  solde: optionalNumber(),
+  /** Local currency per US dollar. */
+  taux: optionalNumber(),
+};
+
+/** The fields of a new unit, as the unit form sends them. */
+export const uniteProductionFieldsSchema = z.object(unitFieldShape);
+export type UniteProductionFields = z.infer<typeof uniteProductionFieldsSchema>;
+
+/** The fields of an edit: the unit form sends all of them, the list's inline edit no currency, rate or flags. */
+export const uniteProductionUpdateSchema = z.object({
+  ...unitFieldShape,
+  idUnite: z.string().max(100, 'Identifiant trop long.'),
+  modification: optionalText(20),
+  suppression: optionalText(20),
+});
+export type UniteProductionUpdate = z.infer<typeof uniteProductionUpdateSchema>;
+
+export const UNIT_EXISTS_TEXT = 'Une unité de production avec ce nom existe déjà dans cette entreprise.';
+export const UNIT_NAME_REQUIRED_TEXT = "Le nom de l'unité de production est obligatoire.";
+export const UNIT_NAME_HAS_STOCK_TEXT =
+  "Des lignes de stock portent déjà ce nom d'unité (une unité supprimée) : choisissez un autre nom.";
+export const UNIT_SERVER_TEXT = 'Impossible de joindre le serveur.';
+export const DEFAULT_TAUX = 2000;
+
+/** The refusal of a movement naming a unit the enterprise does not have (or no longer has). */
+export const unknownUnitText = (unit: string) => `Unité de production introuvable : "${unit}".`;
+
+/** A movement refused before any write because its unit is not a live unit of the enterprise. */
+export class UnknownUnitError extends Error {
+  constructor(unit: string) {
+    super(unknownUnitText(unit));
+    this.name = 'UnknownUnitError';
+  }
+}
+
+const UNIT_KEYS = ['NomUnite', 'nomUnite', 'nomunite'] as const;
+const UNIT_COLUMNS = ['idUnite', 'NomUnite', 'NumeroDeCompte', 'Module', 'TypeActivite', 'TypeSite', 'Adresse', 'NomCoordonnateur', 'ContactCoordonnateur', 'Observation', 'Solde'] as const;
+
+/**
+ * The cash rows whose sub-account may name a unit: every operation but the
+ * sales, the purchases and the payments, whose sub-account names a client
+ * or a supplier.
+ */
+const SUB_ACCOUNT_NAMES_A_UNIT = "COALESCE(trim(Operation), '') NOT IN ('Vente', 'Achat', 'Paiement dette', 'Paiement fournisseur')";
+
+/** The cash tables whose transfer labels name both units. */
+const LABELLED_CASH_TABLES = ['journal', 'etat_besoin_argent'] as const;
+
+/**
+ * Every column outside the unit's own three rows that holds a unit's name,
+ * with the rows concerned; the grants are re-keyed apart. A test checks
+ * this list against the declared tables.
+ */
+export const UNIT_NAME_COLUMNS: readonly { table: string; column: string; where?: string }[] = [
+  { table: 'stock_article', column: 'NomUnite' },
+  { table: 'journal', column: 'NomUnite' },
+  // the other unit of a transfer's, a transfer between accounts' or a voucher's cash row
+  { table: 'journal', column: 'SousCompte', where: SUB_ACCOUNT_NAMES_A_UNIT },
+  { table: 'etat_besoin_argent', column: 'NomUnite' },
+  { table: 'etat_besoin_argent', column: 'SousCompte', where: SUB_ACCOUNT_NAMES_A_UNIT },
+  { table: 'compte', column: 'NomUnite' },
+  { table: 'client', column: 'NomUnite' },
+  { table: 'fournisseur', column: 'NomUnite' },
+  { table: 'achat', column: 'Site' },
+  { table: 'achetes', column: 'Site' },
+  { table: 'article_consomme', column: 'Site' },
+  { table: 'consommation', column: 'Site' },
+  { table: 'etat_besoin', column: 'Site' },
+  { table: 'lavente_ar', column: 'Site' },
+  { table: 'les_ar_vendus', column: 'Site' },
+  { table: 'notestock', column: 'Site' },
+  { table: 'inventaire', column: 'NomUnite' },
+  { table: 'transfert', column: 'SiteDepart' },
+  { table: 'transfert', column: 'SiteDestination' },
+  { table: 'art_transf', column: 'SiteDepart' },
+  { table: 'art_transf', column: 'SiteDestination' },
+];
+
+/** The stamps of one write: when, by whom, from which device. */
+interface WriteStamp {
+  enterpriseId: number;
+  now: string;
+  user: string;
+  deviceId: string;
+}
+
+export const productionUnitMethods = {
+  /**
+   * The enterprise's live units, limited to the user's own unit for a
+   * restricted user: a unit's record (balance, address, coordinator) is
+   * never given outside the session's scope. Other units' names come from
+   * `getLiveUnitNames`.
+   */
+  async getProductionUnits(this: UserService): Promise<UniteProductionRow[]> {
+    return AppSession.scopeRows(await this._getProductionUnitsUnscoped(), UNIT_KEYS);
+  },
+
+  /** Storage order; an empty list on failure. */
+  async _getProductionUnitsUnscoped(this: UserService): Promise<UniteProductionRow[]> {
+    try {
+      return this._readProductionUnits();
+    } catch (e) {
+      debugLog(`❌ Erreur getProductionUnits: ${errorText(e)}`);
+      return [];
+    }
+  },
+
+  /** The units in the session's scope, for the reports that must not read a failure as no unit: throws instead. */
+  async _getProductionUnitsChecked(this: UserService): Promise<UniteProductionRow[]> {
+    return AppSession.scopeRows(this._readProductionUnits(), UNIT_KEYS);
+  },
+
+  _readProductionUnits(this: UserService): UniteProductionRow[] {
+    const enterpriseId = this._getOperationEnterpriseId();
+    const rows = this.db.all<Row>(`SELECT ${UNIT_COLUMNS.join(', ')} FROM unite_production WHERE is_deleted = 0 AND enterprise_id = ?`, [enterpriseId]);
+    return rows.map((r) => unitRow(r));
+  },
+
+  /**
+   * The activity type that operation rows copy from their unit: the unit
+   * row of that exact name, live first, then the newest. Synchronous, so
+   * the writers call it inside their transactions.
+   */
+  _resolveUnitTypeActivite(this: UserService, unitName: string): string | null {
+    if (unitName === null || unitName === undefined || unitName.length === 0) return null;
+    try {
+      const enterpriseId = this._getOperationEnterpriseId();
+      const withEnterprise = this._tableHasColumn('unite_production', 'enterprise_id');
+      const row = this.db.get<Row>(
+        `SELECT TypeActivite FROM unite_production WHERE NomUnite = ?${withEnterprise ? ' AND enterprise_id = ?' : ''} ` +
+          'ORDER BY CASE WHEN is_deleted = 0 OR is_deleted IS NULL THEN 0 ELSE 1 END, updated_at DESC LIMIT 1',
+        withEnterprise ? [unitName, enterpriseId] : [unitName],
+      );
+      return row && row.TypeActivite !== null && row.TypeActivite !== undefined ? String(row.TypeActivite) : null;
+    } catch (e) {
+      debugLog(`❌ Erreur _resolveUnitTypeActivite: ${errorText(e)}`);
+      return null;
+    }
+  },
+
+  /** A new unit with its rate, counters and zero stock rows; null, or the sentence to show. */
+  async createUniteProduction(this: UserService, fields: UniteProductionFields): Promise<string | null> {
+    const name = textOf(fields.nomUnite).trim();
+    if (name.trim() === '') return UNIT_NAME_REQUIRED_TEXT;
+    const taux = fields.taux ?? DEFAULT_TAUX;
+    if (!(Number.isFinite(taux) && taux > 0)) return RATE_NOT_POSITIVE_TEXT;
+    try {
+      const stamp = this._unitWriteStamp();
+      const idUnite = randomUUID();
+      const devise = textOf(fields.devise);
+      this._ensureSqliteColumns('stock_article', {
+        QuantiteInitiale: 'INTEGER',
+        PieceInitiale: 'INTEGER',
+        operation_ef: "TEXT DEFAULT 'update'",
+        date_operation: 'TEXT',
+        utilisateur: "TEXT DEFAULT 'Administrateur'",
+      });
+      // The name test shares the transaction of the inserts, so two
+      // creations cannot both pass it.
+      const refusal = this.db.transaction((): string | null => {
+        if (this._liveUnitNamed(name, stamp.enterpriseId, null)) return UNIT_EXISTS_TEXT;
+        const sync = syncValues(stamp);
+        this.db.run(
+          'INSERT INTO unite_production (idUnite, NomUnite, NumeroDeCompte, Module, TypeActivite, TypeSite, Adresse, NomCoordonnateur, ContactCoordonnateur, Observation, Solde, Modification, Suppression, ' +
+            `${SYNC_COLUMNS}) VALUES (${placeholders(13 + SYNC_COUNT)})`,
+          [
+            idUnite,
+            name,
+            textOf(fields.numeroDeCompte),
+            textOf(fields.module),
+            fields.typeActivite ?? null,
+            fields.typeSite ?? null,
+            textOf(fields.adresse),
+            textOf(fields.nomCoordonnateur),
+            textOf(fields.contactCoordonnateur),
+            textOf(fields.observation),
+            fields.solde ?? 0,
+            '',
+            '',
+            ...sync,
+          ],
+        );
+        this.db.run(
+          'INSERT INTO indice_site (idUnite, NumeroDeCompte, NomUnite, Position, IndAchat, IndMouvart, IndArticle, IdNote, IndJournal, IndInventaire, IndTransfert, IndVente, IdTransa, IndRes, ' +
+            `${SYNC_COLUMNS}) VALUES (${placeholders(14 + SYNC_COUNT)})`,
+          [idUnite, textOf(fields.numeroDeCompte), name, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, ...syncValues(stamp)],
+        );
+        this.db.run(
+          `INSERT INTO parametre (idUnite, NomUnite, Module, TypeActivite, Devise, Symbole, Taux, ${SYNC_COLUMNS}) VALUES (${placeholders(7 + SYNC_COUNT)})`,
+          [idUnite, name, textOf(fields.module), fields.typeActivite ?? null, devise, symboleOf(devise), taux, ...syncValues(stamp)],
+        );
+        // Only articles without a live row under this name get one: a unit
+        // created again under a deleted unit's name finds its rows there.
+        this._createMissingStockRows(name);
+        return null;
+      });
+      if (refusal !== null) return refusal;
+    } catch (e) {
+      debugLog(`❌ Erreur createUniteProduction: ${errorText(e)}\n${stackOf(e)}`);
+      return UNIT_SERVER_TEXT;
+    }
+    notifyLocalChangeQuietly();
+    return null;
+  },
+
+  /**
+   * Edits the unit's three rows; a new name is carried to every row that
+   * names the unit. Null, or the sentence to show.
+   */
+  async updateUniteProduction(this: UserService, fields: UniteProductionUpdate): Promise<string | null> {
+    const id = textOf(fields.idUnite);
+    debugLog(`DEBUG: updateUniteProduction appelée pour idUnite=${id} avec Solde=${fields.solde ?? 0.0}`);
+    const name = textOf(fields.nomUnite).trim();
+    if (name.trim() === '') return UNIT_NAME_REQUIRED_TEXT;
+    const hasDevise = fields.devise !== undefined && fields.devise !== null;
+    const hasTaux = fields.taux !== undefined && fields.taux !== null;
+    if (hasTaux && !(Number.isFinite(fields.taux) && (fields.taux as number) > 0)) return RATE_NOT_POSITIVE_TEXT;
+    try {
+      const stamp = this._unitWriteStamp();
+      const { enterpriseId, now, user } = stamp;
+      const devise = textOf(fields.devise);
+      const refusal = this.db.transaction((): string | null => {
+        debugLog(
+          `ℹ️ updateUniteProduction: idUnite=${id} enterprise_id=${enterpriseId} module=${textOf(fields.module)} typeActivite=${textOf(fields.typeActivite)} typeSite=${textOf(fields.typeSite)}`,
+        );
+        if (this._liveUnitNamed(name, enterpriseId, id)) return UNIT_EXISTS_TEXT;
+        const current = this.db.get<Row>(
+          'SELECT NomUnite FROM unite_production WHERE idUnite = ? AND enterprise_id = ? ORDER BY CASE WHEN is_deleted = 0 THEN 0 ELSE 1 END LIMIT 1',
+          [id, enterpriseId],
+        );
+        const oldName = current ? textOf(current.NomUnite) : null;
+        const renamed = oldName !== null && oldName !== name;
+        if (renamed && unitNameKey(oldName) !== unitNameKey(name) && this._liveStockRowsNamed(name, enterpriseId)) return UNIT_NAME_HAS_STOCK_TEXT;
+
+        const unitChanges = this.db.run(
+          'UPDATE unite_production SET NomUnite = ?, NumeroDeCompte = ?, Module = ?, TypeActivite = ?, TypeSite = ?, Adresse = ?, NomCoordonnateur = ?, ContactCoordonnateur = ?, ' +
+            "Observation = ?, Solde = ?, Modification = ?, Suppression = ?, version = version + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ? " +
+            'WHERE idUnite = ? AND enterprise_id = ?',
+          [
+            name,
+            textOf(fields.numeroDeCompte),
+            textOf(fields.module),
+            fields.typeActivite ?? null,
+            fields.typeSite ?? null,
+            textOf(fields.adresse),
+            textOf(fields.nomCoordonnateur),
+            textOf(fields.contactCoordonnateur),
+            textOf(fields.observation),
+            fields.solde ?? 0,
+            fields.modification ?? 'Non',
+            fields.suppression ?? 'Non',
+            now,
+            now,
+            user,
+            id,
+            enterpriseId,
+          ],
+        ).changes;
+        const rateSets = ['NomUnite = ?'];
+        const rateParams: SqlValue[] = [name];
+        if (hasDevise) {
+          rateSets.push('Devise = ?', 'Symbole = ?');
+          rateParams.push(devise, symboleOf(devise));
+        }
+        if (hasTaux) {
+          rateSets.push('Taux = ?');
+          rateParams.push(fields.taux as number);
+        }
+        const rateChanges = this.db.run(
+          `UPDATE parametre SET ${rateSets.join(', ')}, version = version + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ? WHERE idUnite = ? AND enterprise_id = ?`,
+          [...rateParams, now, now, user, id, enterpriseId],
+        ).changes;
+        const counterChanges = this.db.run(
+          "UPDATE indice_site SET NomUnite = ?, NumeroDeCompte = ?, version = version + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ? WHERE idUnite = ? AND enterprise_id = ?",
+          [name, textOf(fields.numeroDeCompte), now, now, user, id, enterpriseId],
+        ).changes;
+        if (unitChanges + rateChanges + counterChanges === 0) {
+          debugLog(`⚠️ updateUniteProduction: aucune ligne modifiée pour idUnite=${id} enterprise_id=${enterpriseId}`);
+          throw new Error(unitNotFoundText(id));
+        }
+        if (renamed) this._carryUnitRename(oldName, name, stamp);
+        return null;
+      });
+      if (refusal !== null) return refusal;
+    } catch (e) {
+      debugLog(`❌ Erreur updateUniteProduction: ${errorText(e)}\n${stackOf(e)}`);
+      return UNIT_SERVER_TEXT;
+    }
+    notifyLocalChangeQuietly();
+    return null;
+  },
+
+  /** Soft-deletes the unit's three rows together; its stock rows stay. False on failure. */
+  async deleteProductionUnit(this: UserService, idUnite: string): Promise<boolean> {
+    try {
+      const now = this._formatSqlDateTime(new Date());
+      const user = this._operationUtilisateur;
+      const enterpriseId = this._getOperationEnterpriseId();
+      this.db.transaction(() => {
+        for (const table of ['unite_production', 'parametre', 'indice_site']) {
+          this.db.run(
+            `UPDATE ${table} SET is_deleted = 1, is_synced = 0, version = version + 1, updated_at = ?, operationEf = ?, dateOperation = ?, utilisateur = ? WHERE idUnite = ? AND enterprise_id = ?`,
+            [now, 'delete', now, user, textOf(idUnite), enterpriseId],
+          );
+        }
+      });
+    } catch (e) {
+      debugLog(`❌ Erreur deleteProductionUnit: ${errorText(e)}`);
+      return false;
+    }
+    notifyLocalChangeQuietly();
+    return true;
+  },
+
+  _unitWriteStamp(this: UserService): WriteStamp {
+    return {
+      enterpriseId: this._getOperationEnterpriseId(),
+      now: this._formatSqlDateTime(new Date()),
+      user: this._operationUtilisateur,
+      deviceId: this._getDeviceId(),
+    };
+  },
+
+  /**
+   * The stored name of the enterprise's live unit whose key is the name's,
+   * the exact spelling first; null when there is none. Every movement writer
+   * stores its unit under this name, so that readers comparing names find it.
+   */
+  _liveUnitName(this: UserService, name: string | null | undefined): string | null {
+    const typed = textOf(name);
+    if (typed.trim() === '') return null;
+    const row = this.db.get<Row>(
+      'SELECT NomUnite FROM unite_production WHERE (is_deleted = 0 OR is_deleted IS NULL) AND enterprise_id = ? AND unit_name_key(NomUnite) = unit_name_key(?) ' +
+        'ORDER BY (NomUnite = ?) DESC, rowid LIMIT 1',
+      [this._getOperationEnterpriseId(), typed, typed],
+    );
+    return row ? textOf(row.NomUnite) : null;
+  },
+
+  /** The stored name of the live unit, or an `UnknownUnitError` carrying the French refusal. */
+  _requireLiveUnitName(this: UserService, name: string | null | undefined): string {
+    const found = this._liveUnitName(name);
+    if (found === null) throw new UnknownUnitError(textOf(name).trim());
+    return found;
+  },
+
+  /** Whether a live unit of the enterprise other than `exceptIdUnite` bears the name, compared by its key. */
+  _liveUnitNamed(this: UserService, name: string, enterpriseId: number, exceptIdUnite: string | null): boolean {
+    const row = this.db.get<{ count: number }>(
+      `SELECT COUNT(*) AS count FROM unite_production WHERE unit_name_key(NomUnite) = unit_name_key(?) AND enterprise_id = ? AND is_deleted = 0${exceptIdUnite === null ? '' : ' AND idUnite <> ?'}`,
+      exceptIdUnite === null ? [name, enterpriseId] : [name, enterpriseId, exceptIdUnite],
+    );
+    return (row?.count ?? 0) > 0;
+  },
+
+  _liveStockRowsNamed(this: UserService, name: string, enterpriseId: number): boolean {
+    return (
+      this.db.get(
+        'SELECT 1 AS x FROM stock_article WHERE unit_name_key(NomUnite) = unit_name_key(?) AND enterprise_id = ? AND (is_deleted = 0 OR is_deleted IS NULL) LIMIT 1',
+        [name, enterpriseId],
+      ) !== undefined
+    );
+  },
+
+  /**
+   * Writes the new name into every row of the enterprise that names the
+   * unit by its old name (compared by the unit key), each row stamped for
+   * sync; stock rows keep their guid, grant rows are re-keyed.
+   */
+  _carryUnitRename(this: UserService, oldName: string, newName: string, stamp: WriteStamp): void {
+    const { enterpriseId, now, user } = stamp;
+    // the labels first: they are compared with the names the rows still hold
+    for (const table of LABELLED_CASH_TABLES) this._carryUnitRenameIntoLabels(table, oldName, newName, stamp);
+    for (const { table, column, where } of UNIT_NAME_COLUMNS) {
+      const changed = this.db.run(
+        `UPDATE ${table} SET "${column}" = ?, version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ? ` +
+          `WHERE unit_name_key("${column}") = unit_name_key(?) AND enterprise_id = ?${where ? ` AND ${where}` : ''}`,
+        [newName, now, now, user, oldName, enterpriseId],
+      ).changes;
+      if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} ligne(s) de ${table}.${column}`);
+      // no movement, but the stock rows must reach the server with their base, as a moved row does
+      if (changed > 0 && table === 'stock_article') {
+        this.db.recordStockEditWithoutMovement(table, `unit_name_key("${column}") = unit_name_key(?) AND enterprise_id = ? AND updated_at = ?`, [newName, enterpriseId, now]);
+      }
+    }
+    this._rekeyUnitGrants(oldName, newName, stamp);
+    if (AppSession.currentUnit !== '' && unitNameKey(AppSession.currentUnit) === unitNameKey(oldName)) AppSession.currentUnit = newName;
+  },
+
+  /**
+   * Rewrites the label of a transfer's or a transfer between accounts' cash
+   * row naming the old unit, only when it is the text generated for the
+   * names the row holds: a label the user edited stays as typed.
+   */
+  _carryUnitRenameIntoLabels(this: UserService, table: string, oldName: string, newName: string, stamp: WriteStamp): void {
+    const key = unitNameKey(oldName);
+    const renamed = (name: string) => (unitNameKey(name) === key ? newName : name);
+    const rows = this.db.all<Row>(
+      `SELECT rowid AS r, trim(Operation) AS op, NomUnite, SousCompte, Libelle FROM ${table} ` +
+        "WHERE enterprise_id = ? AND (unit_name_key(NomUnite) = ? OR unit_name_key(SousCompte) = ?) AND trim(Operation) IN ('Transfert', 'Virement')",
+      [stamp.enterpriseId, key, key],
+    );
+    let changed = 0;
+    for (const row of rows) {
+      const own = textOf(row.NomUnite);
+      const other = textOf(row.SousCompte);
+      const label = textOf(row.Libelle);
+      let next: string | null = null;
+      if (row.op === 'Transfert') {
+        if (label === transfertJournalLibelle(own, other)) next = transfertJournalLibelle(renamed(own), renamed(other));
+      } else if (label === virementJournalLibelle('', own, other)) {
+        next = virementJournalLibelle('', renamed(own), renamed(other));
+      } else if (label === virementJournalLibelle('', other, own)) {
+        next = virementJournalLibelle('', renamed(other), renamed(own));
+      }
+      if (next === null || next === label) continue;
+      this.db.run(
+        `UPDATE ${table} SET Libelle = ?, version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ? WHERE rowid = ?`,
+        [next, stamp.now, stamp.now, stamp.user, row.r as number],
+      );
+      changed++;
+    }
+    if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} libellé(s) de ${table}`);
+  },
+
+  /**
+   * The live grants in the old unit move to the new name under the guid
+   * the grant-save rule gives them: the old rows are soft-deleted, the new
+   * ones inserted (or brought back); a guid that does not change keeps its row.
+   */
+  _rekeyUnitGrants(this: UserService, oldName: string, newName: string, stamp: WriteStamp): void {
+    const { enterpriseId, now, user, deviceId } = stamp;
+    const rows = this.db.all<{ row_guid: unknown; NomUtilisateur: unknown; Permission: unknown }>(
+      'SELECT row_guid, NomUtilisateur, Permission FROM autorisation_utilisateur WHERE enterprise_id = ? AND is_deleted = 0 AND NomUnite <> ? AND unit_name_key(NomUnite) = unit_name_key(?)',
+      [enterpriseId, CONFIGURED_MARKER_UNIT, oldName],
+    );
+    const wanted = new Map<string, { userName: string; permission: string }>();
+    for (const row of rows) {
+      const userName = textOf(row.NomUtilisateur);
+      const permission = textOf(row.Permission);
+      wanted.set(grantGuid(enterpriseId, userName, newName, permission), { userName, permission });
+    }
+    const stampSql = 'version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, dateOperation = ?, utilisateur = ?, device_id = ?';
+    for (const row of rows) {
+      const guid = textOf(row.row_guid);
+      if (wanted.has(guid)) {
+        this.db.run(`UPDATE autorisation_utilisateur SET NomUnite = ?, operationEf = 'update', ${stampSql} WHERE row_guid = ?`, [newName, now, now, user, deviceId, guid]);
+        wanted.delete(guid);
+      } else {
+        this.db.run(`UPDATE autorisation_utilisateur SET is_deleted = 1, operationEf = 'delete', ${stampSql} WHERE row_guid = ?`, [now, now, user, deviceId, guid]);
+      }
+    }
+    for (const [guid, { userName, permission }] of wanted) {
+      const revived = this.db.run(
+        `UPDATE autorisation_utilisateur SET is_deleted = 0, NomUnite = ?, NomUtilisateur = ?, Permission = ?, operationEf = 'update', ${stampSql} WHERE row_guid = ?`,
+        [newName, userName, permission, now, now, user, deviceId, guid],
+      ).changes;
+      if (revived > 0) continue;
+      this.db.run(
+        'INSERT INTO autorisation_utilisateur (IdAutorisation, NomUtilisateur, NomUnite, Permission, row_guid, version, device_id, updated_at, operationEf, dateOperation, utilisateur, is_deleted, is_synced, enterprise_id) ' +
+          "VALUES (?, ?, ?, ?, ?, 1, ?, ?, 'insert', ?, ?, 0, 0, ?)",
+        [guid, userName, newName, permission, guid, deviceId, now, now, user, enterpriseId],
+      );
+    }
+  },
+};
+
+declare module '../core' {
+  interface UserService extends MethodsOf<typeof productionUnitMethods> {}
+}
+
+const SYNC_COLUMNS = 'row_guid, version, device_id, updated_at, is_deleted, is_synced, enterprise_id, operationEf, dateOperation, utilisateur';
+const SYNC_COUNT = 10;
+
+/** The sync columns of an inserted row, a fresh guid each time. */
+function syncValues(stamp: WriteStamp): SqlValue[] {
+  return [randomUUID(), 1, stamp.deviceId, stamp.now, 0, 0, stamp.enterpriseId, 'insert', stamp.now, stamp.user];
+}
+
+function placeholders(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
+/** "$" for USD and "Fc" for Fc in any letter case, else nothing. */
+export function symboleOf(devise: string): string {
+  if (devise.toUpperCase() === 'USD') return '$';
+  if (devise.toLowerCase() === 'fc') return 'Fc';
+  return '';
+}
+
+function unitRow(r: Row): UniteProductionRow {
+  return {
+    idUnite: r.idUnite,
+    NomUnite: r.NomUnite,
+    NumeroDeCompte: r.NumeroDeCompte,
+    Module: r.Module,
+    TypeActivite: r.TypeActivite,
+    TypeSite: r.TypeSite,
+    Adresse: r.Adresse,
+    NomCoordonnateur: r.NomCoordonnateur,
+    ContactCoordonnateur: r.ContactCoordonnateur,
+    Observation: r.Observation,
+    Solde: r.Solde,
+  };
+}
