@@ -12,7 +12,7 @@ import { saleFootprint, seedShop } from '../../../../../test/support/sale_fixtur
 import { stockRowGuid } from '../stock/stock_rows';
 
 setDebugLogQuiet(true);
-const CHILD = path.resolve(__dirname, '../../../../test/support/sale_kill_child.ts');
+const CHILD = path.resolve(__dirname, '../../../../../test/support/sale_kill_child.ts');
 
 let home: string;
 let folders: AppFolders;
