@@ -9,6 +9,7 @@ import { encryptExistingPlaintextDbIfNeeded } from './plaintext_conversion';
 import { declaredTables, erpTableNames, type TableDescriptor } from './schema/table_catalogue';
 import type { Connection } from './sqlite';
 import { wipeLocalBusinessData } from './enterprise_switch_wipe';
+import { TurnReadPool, type TurnRead } from './turn_reads';
 
 export const DATABASE_FILE_NAME = 'kivendo.sqlite';
 
@@ -156,6 +157,16 @@ export class AppDatabase {
     return this.open().writer;
   }
 
+  /**
+   * A read that lasts many turns (reports, big documents): on a connection
+   * of its own inside one read transaction, so that it sees one state of the
+   * file from its first read to its end while other calls run between its
+   * slices. Nothing it reads may be written by it.
+   */
+  readInTurns<T>(fn: (read: TurnRead) => Promise<T>): Promise<T> {
+    return this.open().longReads.run(fn);
+  }
+
   /** Empties the local business data before this device moves to another enterprise; answers the tables that kept their rows. */
   wipeLocalBusinessDataForEnterpriseSwitch(): string[] {
     return wipeLocalBusinessData(this);
@@ -166,6 +177,7 @@ export class AppDatabase {
     const state = this.state;
     this.state = undefined;
     if (!state) return;
+    state.longReads.close();
     state.reader.close();
     state.writer.close();
   }
@@ -215,6 +227,7 @@ interface OpenState {
   reader: Connection;
   writerStatements: Map<string, Database.Statement>;
   readerStatements: Map<string, Database.Statement>;
+  longReads: TurnReadPool;
 }
 
 /** Key, conversion, writing connection with its migrations, then the reading connection. */
@@ -231,7 +244,8 @@ function openDatabase(dbPath: string, folders: AppFolders): OpenState {
     writer.close();
     throw e;
   }
-  return { writer, reader, writerStatements: new Map(), readerStatements: new Map() };
+  const longReads = new TurnReadPool(() => openConnection(dbPath, access, 'reader'));
+  return { writer, reader, writerStatements: new Map(), readerStatements: new Map(), longReads };
 }
 
 function cachedStatement(cache: Map<string, Database.Statement>, conn: Connection, sql: string): Database.Statement {

@@ -1,5 +1,6 @@
 import { debugLog, errorText } from '../../core/debug_log';
 import { AppSession } from '../../app_session';
+import { nextTurn } from '../../core/next_turn';
 import type { SqlValue } from '../../data/local/app_database';
 import { dayOf } from '../../../shared/calendar_days';
 import { normalizeStockKey, stockKey } from '../../../shared/name_keys';
@@ -59,6 +60,8 @@ export const stockInitialRepairMethods = {
           debugLog(`❌ repairStockInitialToMatchCurrentStock (unité ${unit}): ${errorText(e)}`);
         }
         onProgress?.(++done, units.length);
+        // the progress leaves, and the calls waiting run, before the next unit
+        await nextTurn();
       }
     } catch (e) {
       debugLog(`❌ Erreur repairStockInitialToMatchCurrentStock: ${errorText(e)}`);
