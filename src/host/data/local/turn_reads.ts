@@ -119,3 +119,26 @@ function bind(value: SqlValue): unknown {
   if (typeof value === 'boolean') return value ? 1 : 0;
   return value;
 }
+
+/**
+ * The rowid ranges of a table, first to last, for a read whose one
+ * statement would hold the thread too long (a grouped sum): the caller runs
+ * its statement on each range (`rowid BETWEEN ? AND ?`, the table NOT
+ * INDEXED so that each range walks only its rows) and adds the parts up.
+ * Each range's width follows the time the last one took, for about one
+ * turn's work; a turn is given back after each.
+ */
+export async function* rowidRanges(read: TurnRead, table: string, firstWidth = 4096): AsyncGenerator<[number, number]> {
+  const [bounds] = read.all<{ lo: number | null; hi: number | null }>(`SELECT MIN(rowid) AS lo, MAX(rowid) AS hi FROM ${table}`);
+  if (!bounds || bounds.lo === null || bounds.hi === null) return;
+  let width = firstWidth;
+  for (let from = Number(bounds.lo); from <= Number(bounds.hi); ) {
+    const to = from + width - 1;
+    const started = performance.now();
+    yield [from, to];
+    const took = performance.now() - started;
+    await read.clock.pause();
+    width = Math.max(256, Math.round(width * Math.min(4, Math.max(0.25, (TURN_BUDGET_MS * 0.75) / Math.max(took, 0.1)))));
+    from = to + 1;
+  }
+}
