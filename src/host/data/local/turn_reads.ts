@@ -67,6 +67,13 @@ export class TurnRead implements RowSource {
     yield* stmt.iterate(...params.map(bind)) as IterableIterator<unknown[]>;
   }
 
+  /** The rows as objects, one at a time. */
+  *iterate<T = Record<string, unknown>>(sql: string, params: Params = []): Generator<T> {
+    const stmt = this.statement(sql);
+    stmt.raw(false);
+    yield* stmt.iterate(...params.map(bind)) as IterableIterator<T>;
+  }
+
   all<T = Record<string, unknown>>(sql: string, params: Params = []): T[] {
     const stmt = this.statement(sql);
     stmt.raw(false);

@@ -132,8 +132,19 @@ export const articleMethods = {
   /** The enterprise's live articles, each with the 14 keys; the cost price left out for a user who may not see it. */
   async getArticles(this: UserService): Promise<Row[]> {
     try {
-      const rows = this._getArticleRows();
-      return PermissionService.canSeeCost ? rows : rows.map((r) => ({ ...r, PrixRevient: null }));
+      const masked = !PermissionService.canSeeCost;
+      const { sql, params } = this._articleRowsStatement();
+      // thousands of articles: one read of the file, with turns for the other calls between slices
+      return await this.db.readInTurns(async (read) => {
+        const rows: Row[] = [];
+        for (const r of read.iterate<Row>(sql, params)) {
+          const row = this._normalizeArticleRow(r, ARTICLE_ROW_KEYS);
+          if (masked) row.PrixRevient = null;
+          rows.push(row);
+          if (read.clock.due()) await read.clock.pause();
+        }
+        return rows;
+      });
     } catch (e) {
       debugLog(`❌ Erreur getArticles: ${errorText(e)}`);
       return [];
@@ -142,6 +153,12 @@ export const articleMethods = {
 
   /** The live articles, unmasked, in storage order; throws on failure. */
   _getArticleRows(this: UserService): Row[] {
+    const { sql, params } = this._articleRowsStatement();
+    return this.db.all<Row>(sql, params).map((r) => this._normalizeArticleRow(r, ARTICLE_ROW_KEYS));
+  },
+
+  /** The read of the live articles' row keys, in storage order. */
+  _articleRowsStatement(this: UserService): { sql: string; params: SqlValue[] } {
     const enterpriseId = this._getOperationEnterpriseId();
     const table = quoteIdentifier(this._resolveSqliteTableName('article') ?? 'article');
     const params: SqlValue[] = [];
@@ -150,7 +167,7 @@ export const articleMethods = {
       sql += ' AND enterprise_id = ?';
       params.push(enterpriseId);
     }
-    return this.db.all<Row>(sql, params).map((r) => this._normalizeArticleRow(r, ARTICLE_ROW_KEYS));
+    return { sql, params };
   },
 
   /** A new article with its opening stock rows; null, or the sentence to show. */

@@ -232,7 +232,8 @@ export const balanceMouvementsMethods = {
       const found = this._resolveAvailableColumn(columns, [c]);
       return found ? quoteIdentifier(found) : 'NULL';
     });
-    const sql = `SELECT ${present.join(', ')} FROM ${quoteIdentifier(table)}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY rowid`;
+    // the table itself gives its rows in rowid order, with no sort before the first
+    const sql = `SELECT ${present.join(', ')} FROM ${quoteIdentifier(table)} NOT INDEXED${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY rowid`;
     const entries: Entry[] = [];
     const byUnit = new Map<string, Map<string, Entry>>();
     const aliases = new Map<string, Map<string, Entry>>();

@@ -3,6 +3,8 @@ import { debugLog, errorText } from '../../core/debug_log';
 import type { Row, SqlValue } from '../../data/local/app_database';
 import { addCalendarDays, dayOf } from '../../../shared/calendar_days';
 import { readDecimal } from '../../../shared/number_readers';
+import { runInTurns } from '../../core/sliced_sort';
+import { newestFirst } from '../history_lists/sliced_history_read';
 import { quoteIdentifier, type MethodsOf, type UserService } from './core';
 
 // The readers of the cash journal: the situation of a unit's cash box over
@@ -251,8 +253,29 @@ export const cashJournalReadsMethods = {
       }
       where.push('date(Datet) BETWEEN ? AND ?');
       params.push(dayOf(dateDebut), dayOf(dateFin));
-      const rows = this.db.all<Row>(`SELECT ${ENTRY_COLUMNS.join(', ')} FROM ${this._journalTable()} WHERE ${where.join(' AND ')} ORDER BY Datet DESC`, params);
-      return rows.map(entryOf);
+      // A long period is many rows: they are read as the index gives them,
+      // with turns for the other calls between slices, then put newest
+      // first (equal dates the last recorded first) in turns, rather than
+      // sorted by the database in one step.
+      const sql = `SELECT rowid, Datet, ${ENTRY_COLUMNS.join(', ')} FROM ${this._journalTable()} WHERE ${where.join(' AND ')}`;
+      return await this.db.readInTurns(async (read) => {
+        const values: unknown[][] = [];
+        for (const v of read.iterateRaw(sql, params)) {
+          values.push(v);
+          if (read.clock.due()) await read.clock.pause();
+        }
+        const order = (await runInTurns(newestFirst(values)))!;
+        await read.clock.pause();
+        const entries = new Array<CaisseJournalEntry>(order.length);
+        for (let k = 0; k < order.length; k++) {
+          const v = values[order[k]!]!;
+          const r: Row = {};
+          for (let c = 0; c < ENTRY_COLUMNS.length; c++) r[ENTRY_COLUMNS[c]!] = v[c + 2];
+          entries[k] = entryOf(r);
+          if (read.clock.due()) await read.clock.pause();
+        }
+        return entries;
+      });
     } catch (e) {
       debugLog(`❌ Erreur getCaisseJournalEntries: ${errorText(e)}`);
       return [];

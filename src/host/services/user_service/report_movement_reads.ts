@@ -38,7 +38,7 @@ export const reportMovementReadsMethods = {
       params.push(filter.articleKey);
     }
     yield* (source ?? this.db).iterateRaw(
-      `SELECT Site, ${name}, Datet, Quantite, Piece FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
+      `SELECT Site, ${name}, Datet, Quantite, Piece FROM ${inRowidOrder(quoteIdentifier(table), filter.site, filter.articleKey)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
     ) as Generator<ReportLineRow>;
   },
@@ -59,7 +59,7 @@ export const reportMovementReadsMethods = {
     }
     const code = this._tableHasColumn('art_transf', 'CodeArticle') ? 'CodeArticle' : 'NULL';
     yield* (source ?? this.db).iterateRaw(
-      `SELECT IdTransaction, SiteDepart, SiteDestination, NomArticle, ${code}, Datet, Quantite, Piece FROM art_transf WHERE ${where.join(' AND ')} ORDER BY rowid`,
+      `SELECT IdTransaction, SiteDepart, SiteDestination, NomArticle, ${code}, Datet, Quantite, Piece FROM ${inRowidOrder('art_transf', filter.source, filter.destination, filter.articleKey)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
     ) as Generator<ReportTransferRow>;
   },
@@ -71,7 +71,7 @@ export const reportMovementReadsMethods = {
       ['CodeArticle', filter.codeArticle],
     ]);
     yield* (source ?? this.db).iterateRaw(
-      `SELECT Site, NomArticle, CodeArticle, Daten, Typenote, Quantite, Piece FROM notestock WHERE ${where.join(' AND ')} ORDER BY rowid`,
+      `SELECT Site, NomArticle, CodeArticle, Daten, Typenote, Quantite, Piece FROM ${inRowidOrder('notestock', filter.site, filter.codeArticle)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
     ) as Generator<ReportNoteRow>;
   },
@@ -96,6 +96,15 @@ export const reportMovementReadsMethods = {
     return { where, params };
   },
 };
+
+/**
+ * A read of every unit walks the table itself, which gives the rows in rowid
+ * order as they come, instead of an index whose rows the database would sort
+ * all before giving the first.
+ */
+function inRowidOrder(table: string, ...filters: readonly (string | null | undefined)[]): string {
+  return filters.some((f) => f !== undefined && f !== null) ? table : `${table} NOT INDEXED`;
+}
 
 declare module './core' {
   interface UserService extends MethodsOf<typeof reportMovementReadsMethods> {}

@@ -147,7 +147,7 @@ export const stockAuditMethods = {
     }
     const byCode = new Map<string, AuditRow[]>();
     for (const [code, unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale] of read.iterateRaw(
-      `SELECT CodeArticle, NomUnite, NomArticle, Quantite, Piece, Emballage, QuantiteInitiale, PieceInitiale FROM stock_article WHERE ${where.join(' AND ')} ORDER BY rowid`,
+      `SELECT CodeArticle, NomUnite, NomArticle, Quantite, Piece, Emballage, QuantiteInitiale, PieceInitiale FROM stock_article NOT INDEXED WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
     )) {
       const c = textOf(code);
