@@ -37,7 +37,7 @@ interface MovementSum {
 }
 
 /** The movements of one unit, summed per article key (nameless notes per code), with the names no row takes. */
-interface UnitMovements {
+export interface UnitMovements {
   byKey: Map<string, MovementSum>;
   namelessNotesByCode: Map<string, MovementSum>;
   /** Each trimmed name as written, with its count, in order of first appearance per list and list order. */

@@ -1,6 +1,7 @@
 import { debugLog, errorText } from '../../core/debug_log';
 import { AppSession } from '../../app_session';
 import { nextTurn } from '../../core/next_turn';
+import { runInClockTurns, type TurnRead } from '../../data/local/turn_reads';
 import type { SqlValue } from '../../data/local/app_database';
 import { dayOf } from '../../../shared/calendar_days';
 import { normalizeStockKey, stockKey } from '../../../shared/name_keys';
@@ -8,6 +9,7 @@ import { readInteger } from '../../../shared/number_readers';
 import type { StockInitialCorrection, StockInitialRepairResult } from '../../../shared/reports/report_types';
 import { splitQtePiece, stockRowPackaging } from '../../../shared/reports/stock_replay_rules';
 import type { MethodsOf, UserService } from './core';
+import type { UnitMovements } from './stock_audit';
 import { notifyLocalChangeQuietly } from './sync_notice';
 
 // The administrator's repair of opening stocks: each row's opening stock on
@@ -50,10 +52,29 @@ export const stockInitialRepairMethods = {
       const today = dayOf(new Date());
       const filter = nomUnite === null ? null : stockKey(nomUnite);
       const units = this._repairUnits(filter);
+      const articles = this._repairPackagings();
       let done = 0;
+      if (preview) {
+        // a preview writes nothing: one read of the file, in slices with turns between
+        await this.db.readInTurns(async (read) => {
+          for (const unit of units) {
+            try {
+              const movements = await runInClockTurns(this._auditUnitMovementSteps(unit, today, read, read.clock), read.clock);
+              this._repairUnit(result, unit, filter, preview, approved, articles, movements, read);
+            } catch (e) {
+              result.nbErreurs++;
+              debugLog(`❌ repairStockInitialToMatchCurrentStock (unité ${unit}): ${errorText(e)}`);
+            }
+            onProgress?.(++done, units.length);
+            // the progress leaves, and the calls waiting run, before the next unit
+            await read.clock.pause();
+          }
+        });
+        return result;
+      }
       for (const unit of units) {
         try {
-          const wrote = this.db.transaction(() => this._repairUnit(result, unit, filter, today, preview, approved));
+          const wrote = this.db.transaction(() => this._repairUnit(result, unit, filter, preview, approved, articles, this._auditUnitMovements(unit, today)));
           if (wrote > 0) notifyLocalChangeQuietly();
         } catch (e) {
           result.nbErreurs++;
@@ -81,8 +102,18 @@ export const stockInitialRepairMethods = {
     return units.map((r) => String(r.u)).filter((u) => filter === null || stockKey(u) === filter);
   },
 
+  /** The articles' packagings by normalised code; throws on failure. */
+  _repairPackagings(this: UserService): Map<string, unknown> {
+    const articles = new Map<string, unknown>();
+    for (const a of this._getArticleRows()) {
+      const k = normalizeStockKey(String(a.CodeArticle ?? ''));
+      if (k !== '') articles.set(k, a.Emballage);
+    }
+    return articles;
+  },
+
   /** The live rows with a code, a unit and a name, by code in order of first appearance; of one unit (trimmed text) when given. */
-  _readRepairRows(this: UserService, unit: string | null): RepairRow[] {
+  _readRepairRows(this: UserService, unit: string | null, source?: Pick<TurnRead, 'all'>): RepairRow[] {
     const where = ['(is_deleted = 0 OR is_deleted IS NULL)', "COALESCE(CodeArticle, '') <> ''", "trim(COALESCE(NomUnite, '')) <> ''", "trim(COALESCE(NomArticle, '')) <> ''"];
     const params: SqlValue[] = [];
     if (this._tableHasColumn('stock_article', 'enterprise_id')) {
@@ -94,7 +125,7 @@ export const stockInitialRepairMethods = {
       params.push(unit);
     }
     const byCode = new Map<string, RepairRow[]>();
-    for (const r of this.db.all<Record<string, unknown>>(
+    for (const r of (source ?? this.db).all<Record<string, unknown>>(
       `SELECT rowid AS id, row_guid, CodeArticle, NomUnite, NomArticle, Quantite, Piece, Emballage, QuantiteInitiale, PieceInitiale FROM stock_article WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
     )) {
@@ -117,17 +148,21 @@ export const stockInitialRepairMethods = {
     return [...byCode.values()].flat();
   },
 
-  /** One unit, inside its transaction: answers the number of rows written. */
-  _repairUnit(this: UserService, result: StockInitialRepairResult, unit: string, filter: string | null, today: string, preview: boolean, approved: ReadonlyMap<string, number>): number {
-    const articles = new Map<string, unknown>();
-    for (const a of this._getArticleRows()) {
-      const k = normalizeStockKey(String(a.CodeArticle ?? ''));
-      if (k !== '') articles.set(k, a.Emballage);
-    }
-    const movements = this._auditUnitMovements(unit, today);
+  /** One unit, given its movements, inside its transaction (or a preview's read): answers the number of rows written. */
+  _repairUnit(
+    this: UserService,
+    result: StockInitialRepairResult,
+    unit: string,
+    filter: string | null,
+    preview: boolean,
+    approved: ReadonlyMap<string, number>,
+    articles: ReadonlyMap<string, unknown>,
+    movements: UnitMovements,
+    source?: Pick<TurnRead, 'all'>,
+  ): number {
     const now = this._formatSqlDateTime(new Date());
     let written = 0;
-    for (const row of this._readRepairRows(unit)) {
+    for (const row of this._readRepairRows(unit, source)) {
       if (filter !== null && stockKey(row.unit) !== filter) continue;
       result.nbAnalyses++;
       try {
