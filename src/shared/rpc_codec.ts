@@ -18,11 +18,35 @@ function fromBase64(text: string): Uint8Array {
 }
 
 export function encodeRpc(value: unknown): string {
+  // most answers hold neither bytes nor undefined: the plain writer gives the same text without a call per key
+  if (!needsReplacer(value, 0)) return JSON.stringify(value);
   return JSON.stringify(value, function (this: unknown, key: string, v: unknown) {
     const raw = (this as Record<string, unknown>)[key];
     if (raw instanceof Uint8Array) return { $bytes: toBase64(raw) };
     return v === undefined ? null : v;
   });
+}
+
+const MAX_PLAIN_DEPTH = 64;
+
+/** Whether a value holds bytes or undefined anywhere, or anything the plain writer might read otherwise (a toJSON other than a date's, a depth past any answer's). */
+function needsReplacer(value: unknown, depth: number): boolean {
+  if (value === undefined) return true;
+  if (value === null || typeof value !== 'object') return false;
+  if (depth > MAX_PLAIN_DEPTH || value instanceof Uint8Array) return true;
+  if (value instanceof Date) return false;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return true;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (needsReplacer(value[i], depth + 1)) return true;
+    return false;
+  }
+  const o = value as Record<string, unknown>;
+  for (const k in o) {
+    if (!Object.prototype.hasOwnProperty.call(o, k)) continue;
+    const v = o[k];
+    if (v === undefined || (v !== null && typeof v === 'object' && needsReplacer(v, depth + 1))) return true;
+  }
+  return false;
 }
 
 export function decodeRpc(text: string): unknown {
