@@ -33,8 +33,9 @@ const STATEMENT_CACHE_SIZE = 256;
 /**
  * The local database of one process: one encrypted SQLite file reached through
  * two connections, a writing one (writes, transactions, migrations) and a
- * reading one (plain reads outside transactions). Nothing is opened before the
- * first statement.
+ * reading one (plain reads outside transactions), and the connections of the
+ * long reads (`readInTurns`), opened when first needed. Nothing is opened
+ * before the first statement.
  */
 export class AppDatabase {
   static readonly schemaVersion = SCHEMA_VERSION;
