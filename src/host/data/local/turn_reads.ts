@@ -103,6 +103,8 @@ export class TurnReadPool {
     const conn = this.idle.pop() ?? this.open();
     conn.exec('BEGIN;');
     try {
+      // the state read is the one of this moment, not of the first read to come
+      conn.prepare('SELECT 1 FROM sqlite_master LIMIT 1').get();
       return await fn(new TurnRead(conn));
     } finally {
       try {
