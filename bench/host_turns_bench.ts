@@ -45,6 +45,7 @@ runBench('kivendo-turns-bench-', 1, async ({ db, service }) => {
   await probe('Modèle de la fiche de stock', () => service.getStockSheetModel());
   await probe(`Balance des mouvements, toutes unités, ${year}`, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, null));
   await probe(`Balance des mouvements, une unité, ${year}`, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, unit(3)));
+  await probe("Mouvements de tous les articles d'une unité", () => service.getStockMovementReportAllArticles('2025-01-01', today, unit(3)));
   await probe(`Bilan, ${year}`, () => service.getBilanData(`${year}-01-01`, `${year}-12-31`));
   await probe(`Compte de résultat, ${year}`, () => service.getCompteResultatData(`${year}-01-01`, `${year}-12-31`));
   await probe("Contrôle de cohérence d'une unité", () => service.auditStockConsistency(unit(3)));
