@@ -14,33 +14,56 @@ export function stockCheckProgressText(base: string, p: Pick<StockCheckProgress,
 }
 
 /**
- * The progress of a dialog's stock checks: each run gets an id the host
- * tags its progress with, and only the current run's progress is shown, while
- * the dialog is open; a closed dialog's, or an earlier run's, is dropped.
+ * A dialog's stock-check runs: each gets an id the host tags its progress
+ * with; only the current run's progress reads, and none once the run has
+ * ended or the dialog closed.
  */
+export class StockCheckRuns {
+  private current: { run: string; base: string } | null = null;
+
+  constructor(private readonly newId: () => string = newRunId) {}
+
+  /** A new run with its first text; answers its id. */
+  start(base: string): string {
+    const run = this.newId();
+    this.current = { run, base };
+    return run;
+  }
+
+  /** The text to show for a progress event, or null when it is not the current run's. */
+  textOf(p: StockCheckProgress): string | null {
+    const c = this.current;
+    return c !== null && c.run === p.run ? stockCheckProgressText(c.base, p) : null;
+  }
+
+  /** The run ended, or the dialog closed: whatever comes after is dropped. */
+  end(): void {
+    this.current = null;
+  }
+}
+
+/** The runs of one open dialog and the text of the current one's progress. */
 export function useStockCheckProgress(): { text: string | null; start(base: string): string; end(): void } {
-  const current = useRef<{ run: string; base: string } | null>(null);
+  const runs = useRef(new StockCheckRuns()).current;
   const [text, setText] = useState<string | null>(null);
   useEffect(() => {
     const stop = onHostEvent('stockCheck', (p) => {
-      const c = current.current;
-      if (c !== null && c.run === p.run) setText(stockCheckProgressText(c.base, p));
+      const t = runs.textOf(p);
+      if (t !== null) setText(t);
     });
     return () => {
-      current.current = null;
+      runs.end();
       stop();
     };
-  }, []);
+  }, [runs]);
   return {
     text,
     start(base) {
-      const run = newRunId();
-      current.current = { run, base };
       setText(base);
-      return run;
+      return runs.start(base);
     },
     end() {
-      current.current = null;
+      runs.end();
       setText(null);
     },
   };
