@@ -151,3 +151,4 @@ export async function* rowidRanges(read: TurnRead, table: string, firstWidth = 4
     from = to + 1;
   }
 }
+

@@ -7,6 +7,7 @@ import { ConnectivityService } from '../../core/network/connectivity_service';
 import type { Row, SqlValue } from '../../data/local/app_database';
 import { z } from '../../rpc/arg_schemas';
 import { FileSyncService } from '../../sync/file_sync';
+import type { TurnRead } from '../../data/local/turn_reads';
 import { PermissionService } from '../permission_service/permission_service';
 import { ARTICLE_ROW_KEYS } from '../../../shared/article_columns';
 import { round2 } from '../../../shared/money';
@@ -133,16 +134,10 @@ export const articleMethods = {
   async getArticles(this: UserService): Promise<Row[]> {
     try {
       const masked = !PermissionService.canSeeCost;
-      const { sql, params } = this._articleRowsStatement();
       // thousands of articles: one read of the file, with turns for the other calls between slices
       return await this.db.readInTurns(async (read) => {
-        const rows: Row[] = [];
-        for (const r of read.iterate<Row>(sql, params)) {
-          const row = this._normalizeArticleRow(r, ARTICLE_ROW_KEYS);
-          if (masked) row.PrixRevient = null;
-          rows.push(row);
-          if (read.clock.due()) await read.clock.pause();
-        }
+        const rows = await this._readArticleRowsInTurns(read);
+        if (masked) for (const row of rows) row.PrixRevient = null;
         return rows;
       });
     } catch (e) {
@@ -155,6 +150,17 @@ export const articleMethods = {
   _getArticleRows(this: UserService): Row[] {
     const { sql, params } = this._articleRowsStatement();
     return this.db.all<Row>(sql, params).map((r) => this._normalizeArticleRow(r, ARTICLE_ROW_KEYS));
+  },
+
+  /** The same rows from a long read, with turns between slices; throws on failure. */
+  async _readArticleRowsInTurns(this: UserService, read: TurnRead): Promise<Row[]> {
+    const { sql, params } = this._articleRowsStatement();
+    const rows: Row[] = [];
+    for (const r of read.iterate<Row>(sql, params)) {
+      rows.push(this._normalizeArticleRow(r, ARTICLE_ROW_KEYS));
+      if (read.clock.due()) await read.clock.pause();
+    }
+    return rows;
   },
 
   /** The read of the live articles' row keys, in storage order. */

@@ -71,23 +71,29 @@ export const stockAuditMethods = {
     const today = dayOf(new Date());
     const articles = new Map<string, { emballage: unknown; name: string }>();
     const knownNames = new Set<string>();
-    for (const a of this._getArticleRows()) {
+    for (const a of await this._readArticleRowsInTurns(read)) {
       const k = stockKey(textOf(a.CodeArticle));
       const name = textOf(a.NomArticle).trim();
       if (k !== '') articles.set(k, { emballage: a.Emballage ?? '0', name });
       if (name !== '') knownNames.add(stockKey(name));
+      if (read.clock.due()) await read.clock.pause();
     }
-    await read.clock.maybePause();
     const filter = nomUnite === null || nomUnite.trim() === '' ? null : stockKey(nomUnite);
     const groups = new Map<string, AuditRow[]>();
+    const unitKeys = new Map<string, string>();
     for (const row of await this._readAuditStockRows(read)) {
+      if (read.clock.due()) await read.clock.pause();
       const unit = textOf(row.unit).trim();
       if (unit === '') {
         const named = row.name === null || row.name === undefined ? row.code : textOf(row.name);
         result.anomalies.push({ niveau: ERROR, nomUnite: '(aucune)', nomArticle: named, message: 'Fiche de stock sans unité de production.' });
         continue;
       }
-      if (filter !== null && stockKey(unit) !== filter) continue;
+      if (filter !== null) {
+        let key = unitKeys.get(unit);
+        if (key === undefined) unitKeys.set(unit, (key = stockKey(unit)));
+        if (key !== filter) continue;
+      }
       let group = groups.get(unit);
       if (!group) groups.set(unit, (group = []));
       group.push(row);
@@ -108,7 +114,7 @@ export const stockAuditMethods = {
     for (const [unit, rows] of groups) {
       try {
         const movements = await runInClockTurns(this._auditUnitMovementSteps(unit, today, read, read.clock), read.clock);
-        this._auditUnitRows(result, unit, rows, movements, articles);
+        await runInClockTurns(this._auditUnitRows(result, unit, rows, movements, articles, read.clock), read.clock);
         const rowNames = new Set(rows.map((r) => textOf(r.name).trim()).filter((n) => n !== '').map((n) => stockKey(n)));
         const unmatched = new Map<string, { key: string; count: number }>();
         for (const { name, key } of movements.names) {
@@ -210,10 +216,19 @@ export const stockAuditMethods = {
     return out;
   },
 
-  /** The checks of each row of one unit, in order. */
-  _auditUnitRows(this: UserService, result: StockAuditResult, unit: string, rows: readonly AuditRow[], movements: UnitMovements, articles: ReadonlyMap<string, { emballage: unknown; name: string }>): void {
+  /** The checks of each row of one unit, in order, as steps that end when `clock` says the turn is spent. */
+  *_auditUnitRows(
+    this: UserService,
+    result: StockAuditResult,
+    unit: string,
+    rows: readonly AuditRow[],
+    movements: UnitMovements,
+    articles: ReadonlyMap<string, { emballage: unknown; name: string }>,
+    clock: TurnClock,
+  ): Generator<void, void> {
     const duplicates = new Set<string>();
     for (const row of rows) {
+      if (clock.due()) yield;
       result.nbFiches++;
       const before = result.anomalies.length;
       const name = textOf(row.name).trim();

@@ -3,7 +3,7 @@ import { debugLog, errorText } from '../../core/debug_log';
 import type { SqlValue } from '../../data/local/app_database';
 import { readInteger } from '../../../shared/number_readers';
 import { F, MASKED_COST, normUnitKey, type StockSheetArticle, type StockSheetModel } from '../../../shared/stock_sheet_model';
-import type { TurnRead } from '../../data/local/turn_reads';
+import { rowidRanges, type TurnRead } from '../../data/local/turn_reads';
 import { PermissionService } from '../permission_service/permission_service';
 import { quoteIdentifier, type MethodsOf, type UserService } from './core';
 
@@ -96,9 +96,10 @@ export const stockSheetMethods = {
       if (typeof rows === 'string') sums.addJoined(code, rows);
       if (read.clock.due()) await read.clock.pause();
     }
-    for (const [code, unit, q, p] of read.iterateRaw(`SELECT "CodeArticle", "NomUnite", "Quantite", "Piece" FROM ${table} WHERE ${live} AND ${odd}`, params)) {
-      sums.add(code, unit, readInteger(q) ?? 0, readInteger(p) ?? 0);
-      if (read.clock.due()) await read.clock.pause();
+    // the odd rows are few, so their read walks the table by ranges of rowids, a turn given back after each
+    const oddSql = `SELECT "CodeArticle", "NomUnite", "Quantite", "Piece" FROM ${table} NOT INDEXED WHERE ${live} AND ${odd} AND rowid BETWEEN ? AND ?`;
+    for await (const [from, to] of rowidRanges(read, table)) {
+      for (const [code, unit, q, p] of read.iterateRaw(oddSql, [...params, from, to])) sums.add(code, unit, readInteger(q) ?? 0, readInteger(p) ?? 0);
     }
     return sums.byCode;
   },
