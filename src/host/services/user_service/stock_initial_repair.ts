@@ -139,7 +139,7 @@ export const stockInitialRepairMethods = {
       params.push(unit);
     }
     return {
-      sql: `SELECT rowid AS id, row_guid, CodeArticle, NomUnite, NomArticle, Quantite, Piece, Emballage, QuantiteInitiale, PieceInitiale FROM stock_article WHERE ${where.join(' AND ')} ORDER BY rowid`,
+      sql: `SELECT rowid AS id, row_guid, CodeArticle, NomUnite, NomArticle, Quantite, Piece, Emballage, QuantiteInitiale, PieceInitiale FROM stock_article NOT INDEXED WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
     };
   },
