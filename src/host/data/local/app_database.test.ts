@@ -206,3 +206,17 @@ describe('long reads', () => {
     expect(categorieCount()).toBe(2);
   });
 });
+
+describe('reads in the read worker', () => {
+  it('answer the rows of the file as committed, refuse a write and a bad statement, and end at close', async () => {
+    insertCategorie('c1');
+    expect(await db.allInWorker<{ n: number }>('SELECT count(*) AS n FROM categorie WHERE NomCategorie <> ?', ['x'])).toEqual([{ n: 1 }]);
+    insertCategorie('c2');
+    expect(await db.allInWorker<{ n: number }>('SELECT count(*) AS n FROM categorie')).toEqual([{ n: 2 }]);
+    await expect(db.allInWorker("DELETE FROM categorie RETURNING 1")).rejects.toThrow();
+    await expect(db.allInWorker('SELECT a FROM nowhere')).rejects.toThrow(/nowhere/);
+    expect(categorieCount()).toBe(2);
+    db.close();
+    await expect(db.allInWorker('SELECT 1')).rejects.toThrow('La base locale est fermée.');
+  });
+});

@@ -9,6 +9,7 @@ import { encryptExistingPlaintextDbIfNeeded } from './plaintext_conversion';
 import { declaredTables, erpTableNames, type TableDescriptor } from './schema/table_catalogue';
 import type { Connection } from './sqlite';
 import { wipeLocalBusinessData } from './enterprise_switch_wipe';
+import { ReadWorker } from './read_worker_client';
 import { TurnReadPool, type TurnRead } from './turn_reads';
 
 export const DATABASE_FILE_NAME = 'kivendo.sqlite';
@@ -168,6 +169,15 @@ export class AppDatabase {
     return this.open().longReads.run(fn);
   }
 
+  /**
+   * One read whose single statement would hold the host's thread too long
+   * (a sum over a whole history), run by a worker thread on a connection of
+   * its own: the same statement, the same rows, while the host answers others.
+   */
+  async allInWorker<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.open().reads.all<T>(sql, params.map(bindValue));
+  }
+
   /** Empties the local business data before this device moves to another enterprise; answers the tables that kept their rows. */
   wipeLocalBusinessDataForEnterpriseSwitch(): string[] {
     return wipeLocalBusinessData(this);
@@ -179,6 +189,7 @@ export class AppDatabase {
     this.state = undefined;
     if (!state) return;
     state.longReads.close();
+    state.reads.close();
     state.reader.close();
     state.writer.close();
   }
@@ -229,6 +240,7 @@ interface OpenState {
   writerStatements: Map<string, Database.Statement>;
   readerStatements: Map<string, Database.Statement>;
   longReads: TurnReadPool;
+  reads: ReadWorker;
 }
 
 /** Key, conversion, writing connection with its migrations, then the reading connection. */
@@ -246,7 +258,7 @@ function openDatabase(dbPath: string, folders: AppFolders): OpenState {
     throw e;
   }
   const longReads = new TurnReadPool(() => openConnection(dbPath, access, 'reader'));
-  return { writer, reader, writerStatements: new Map(), readerStatements: new Map(), longReads };
+  return { writer, reader, writerStatements: new Map(), readerStatements: new Map(), longReads, reads: new ReadWorker(dbPath, access) };
 }
 
 function cachedStatement(cache: Map<string, Database.Statement>, conn: Connection, sql: string): Database.Statement {
