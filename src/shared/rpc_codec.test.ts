@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeRpc, encodeRpc } from './rpc_codec';
+import { decodeRpc, encodeRpc, ENCODE_SLICE, encodeRpcInTurns } from './rpc_codec';
 
 /** The codec's rule written out: bytes as {"$bytes": base64}, undefined as null, every key through the replacer. */
 function byReplacer(value: unknown): string {
@@ -30,5 +30,32 @@ describe('the RPC codec', () => {
     const back = decodeRpc(encodeRpc({ photo: new Uint8Array([7, 8, 9]), rows: [{ a: 1 }] })) as { photo: Uint8Array; rows: unknown[] };
     expect([...back.photo]).toEqual([7, 8, 9]);
     expect(back.rows).toEqual([{ a: 1 }]);
+  });
+
+  it.each([
+    { name: 'a short answer', sliced: false, value: { ok: true, value: [{ a: 1, b: undefined }], lastError: null } },
+    {
+      name: 'a model with a long list of rows holding bytes, undefined, functions and dates',
+      sliced: true,
+      value: {
+        ok: true,
+        value: {
+          canSeeCost: false,
+          skipped: undefined,
+          f: () => 1,
+          articles: Array.from({ length: 2 * ENCODE_SLICE + 3 }, (_, i) => ({ f: [`a${i}`, undefined], s: [i], p: i % 1000 === 0 ? new Uint8Array([i % 256]) : null, at: new Date(0), g: () => 1 })),
+        },
+        lastError: null,
+      },
+    },
+    { name: 'a long list at the top', sliced: true, value: Array.from({ length: ENCODE_SLICE + 1 }, (_, i) => (i % 2 ? undefined : i)) },
+    { name: 'a long list of nulls', sliced: true, value: { value: Array.from({ length: ENCODE_SLICE * 2 }, () => null) } },
+  ])('writes $name in turns as at once', async ({ value, sliced }) => {
+    let turns = 0;
+    const text = await encodeRpcInTurns(value, async () => {
+      turns++;
+    });
+    expect(text).toBe(encodeRpc(value));
+    expect(turns > 0).toBe(sliced);
   });
 });
