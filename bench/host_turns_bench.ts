@@ -4,7 +4,11 @@
 // Beside each call a probe asks for a turn every 10 ms (a small read of the
 // database, as a page's call would); the longest it waited is printed
 // beside the call's time. The goal is a longest wait under 100 ms.
+import { nextTurn } from '../src/host/core/next_turn';
 import { readCashHistoryView } from '../src/host/documents/cash_history/cash_history_route';
+import { DocumentJobs } from '../src/host/documents/document_job';
+import { encodeRpcInTurns } from '../src/shared/rpc_codec';
+import { NO_STOCK_FILTERS } from '../src/shared/stock_sheet_model';
 import { addCalendarDays, dayOf } from '../src/shared/calendar_days';
 import { benchDatasetSizes, seedBenchDataset } from './support/bench_dataset';
 import { ms, runBench, unit } from './support/bench_kit';
@@ -43,6 +47,13 @@ runBench('kivendo-turns-bench-', 1, async ({ db, service }) => {
   await service.getArticles();
   await probe('getArticles', () => service.getArticles());
   await probe('Modèle de la fiche de stock', () => service.getStockSheetModel());
+  const model = await service.getStockSheetModel();
+  await probe('  sa réponse RPC écrite', () => encodeRpcInTurns({ ok: true, value: model, lastError: null }, nextTurn));
+  const jobs = new DocumentJobs();
+  const identity = { enterpriseName: 'Banc', enterpriseLogo: null, currentUser: 'Administrateur' };
+  await probe('  son export Excel (envoi au worker compris)', () =>
+    jobs.run({ kind: 'stockSheet', format: 'workbook', model, filters: NO_STOCK_FILTERS, counts: { physQty: {}, physPiece: {} }, identity }, { onChunk: () => undefined }),
+  );
   await probe(`Balance des mouvements, toutes unités, ${year}`, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, null));
   await probe(`Balance des mouvements, une unité, ${year}`, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, unit(3)));
   await probe("Mouvements de tous les articles d'une unité", () => service.getStockMovementReportAllArticles('2025-01-01', today, unit(3)));
@@ -54,5 +65,10 @@ runBench('kivendo-turns-bench-', 1, async ({ db, service }) => {
   await probe('Situation de caisse, toutes unités, un mois', () => service.getCaisseSituation(monthStart, today, null));
   await probe('Écritures de caisse, toutes unités, un mois', () => service.getCaisseJournalEntries(monthStart, today, null, null));
   const request = { site: null, sousCompte: null, periode: 'personnalise' as const, dateDebut: `${year}-01-01`, dateFin: today, sortColumn: null, sortAscending: false, charts: [] };
+  const view = await readCashHistoryView(service, request);
   await probe("Lecture de l'export de l'historique de caisse, l'année", () => readCashHistoryView(service, request));
+  await probe(`  son export CSV de ${view.entries.length} écritures (envoi au worker compris)`, () =>
+    jobs.run({ kind: 'cashHistory', format: 'csv', view, identity, charts: [] }, { onChunk: () => undefined }),
+  );
+  await jobs.dispose();
 });
