@@ -1,7 +1,8 @@
 import { debugLog, errorText } from '../../core/debug_log';
 import { AppSession } from '../../app_session';
 import { nextTurn } from '../../core/next_turn';
-import { rowidRanges, runInClockTurns, type TurnRead } from '../../data/local/turn_reads';
+import { runNow } from '../../core/sliced_sort';
+import { rowidRanges, runInClockTurns, type TurnClock, type TurnRead } from '../../data/local/turn_reads';
 import type { SqlValue } from '../../data/local/app_database';
 import { dayOf } from '../../../shared/calendar_days';
 import { normalizeStockKey, stockKey } from '../../../shared/name_keys';
@@ -60,7 +61,8 @@ export const stockInitialRepairMethods = {
           for (const unit of units) {
             try {
               const movements = await runInClockTurns(this._auditUnitMovementSteps(unit, today, read, read.clock), read.clock);
-              this._repairUnit(result, unit, filter, preview, approved, articles, movements, await this._readRepairRowsInTurns(read, unit));
+              const rows = await this._readRepairRowsInTurns(read, unit);
+              await runInClockTurns(this._repairUnit(result, unit, filter, preview, approved, articles, movements, rows, read.clock), read.clock);
             } catch (e) {
               result.nbErreurs++;
               debugLog(`❌ repairStockInitialToMatchCurrentStock (unité ${unit}): ${errorText(e)}`);
@@ -76,7 +78,7 @@ export const stockInitialRepairMethods = {
       const articles = packagingsOf(this._getArticleRows());
       for (const unit of units) {
         try {
-          const wrote = this.db.transaction(() => this._repairUnit(result, unit, filter, preview, approved, articles, this._auditUnitMovements(unit, today), this._readRepairRows(unit)));
+          const wrote = this.db.transaction(() => runNow(this._repairUnit(result, unit, filter, preview, approved, articles, this._auditUnitMovements(unit, today), this._readRepairRows(unit))));
           if (wrote > 0) notifyLocalChangeQuietly();
         } catch (e) {
           result.nbErreurs++;
@@ -155,8 +157,12 @@ export const stockInitialRepairMethods = {
     return { where, params };
   },
 
-  /** One unit, given its movements, inside its transaction (or a preview's read): answers the number of rows written. */
-  _repairUnit(
+  /**
+   * One unit, given its movements and rows, inside its transaction (or a
+   * preview's read), as steps that end whenever `clock` says the turn is
+   * spent (never without one): answers the number of rows written.
+   */
+  *_repairUnit(
     this: UserService,
     result: StockInitialRepairResult,
     unit: string,
@@ -166,10 +172,12 @@ export const stockInitialRepairMethods = {
     articles: ReadonlyMap<string, unknown>,
     movements: UnitMovements,
     rows: readonly RepairRow[],
-  ): number {
+    clock?: TurnClock,
+  ): Generator<void, number> {
     const now = this._formatSqlDateTime(new Date());
     let written = 0;
     for (const row of rows) {
+      if (clock?.due()) yield;
       if (filter !== null && stockKey(row.unit) !== filter) continue;
       result.nbAnalyses++;
       try {

@@ -77,9 +77,9 @@ export const stockMovementReportMethods = {
     const unit = (nomUnite ?? '').trim();
     const report: StockMovementUnitReport = { nomUnite: unit, dateDebut, dateFin, days: [] };
     if (!AppSession.canAccessUnit(nomUnite)) return report;
-    const catalogue = this._readReplayCatalogue();
     // one read of the file, with turns for the other calls between slices of the work
     return this.db.readInTurns(async (read) => {
+      const catalogue = await runInClockTurns(this._replayCatalogueSteps(read, read.clock), read.clock);
       const perArticle = await runInClockTurns(this._replayArticlesOfUnitSteps(dateDebut, dateFin, catalogue.names, unit, catalogue, read, read.clock), read.clock);
       const days: StockMovementDay[] = [];
       for (const list of perArticle.values()) for (const d of list) days.push(d);
@@ -103,26 +103,42 @@ export const stockMovementReportMethods = {
    * packaging of each trimmed code as the stock writer reads it (first live row).
    */
   _readReplayCatalogue(this: UserService): ReplayCatalogue {
+    return runNow(this._replayCatalogueSteps(this.db));
+  },
+
+  /**
+   * The same read as steps (a step ends whenever `clock` says the turn is
+   * spent). The rows come in storage order, without a sort: the live ones
+   * are taken as they come, the deleted ones' codes after them all, as a
+   * read of the live rows first would give them.
+   */
+  *_replayCatalogueSteps(this: UserService, source: RowSource, clock?: TurnClock): Generator<void, ReplayCatalogue> {
     const table = this._resolveSqliteTableName('article') ?? 'article';
     const columns = this._getTableColumns(table);
     const withEnterprise = columns.has('enterprise_id');
-    const rows = this.db.iterateRaw(
+    const rows = source.iterateRaw(
       `SELECT stock_key("NomArticle"), "CodeArticle", trim("CodeArticle"), "Emballage", "NomArticle", CASE WHEN COALESCE(is_deleted, 0) = 0 THEN 1 ELSE 0 END ` +
-        `FROM ${quoteIdentifier(table)}${withEnterprise ? ' WHERE "enterprise_id" = ?' : ''} ORDER BY CASE WHEN COALESCE(is_deleted, 0) = 0 THEN 0 ELSE 1 END, rowid`,
+        `FROM ${quoteIdentifier(table)} NOT INDEXED${withEnterprise ? ' WHERE "enterprise_id" = ?' : ''} ORDER BY rowid`,
       withEnterprise ? [this._getOperationEnterpriseId()] : [],
     );
     const names = new Set<string>();
     const codeOfKey = new Map<string, string>();
     const packagings = new Map<string, number | null>();
+    const deletedCodes: [string, string][] = [];
     for (const [key, code, trimmed, emballage, name, live] of rows) {
+      if (clock?.due()) yield;
       const k = textOf(key);
+      if (live !== 1) {
+        deletedCodes.push([k, textOf(code).trim()]);
+        continue;
+      }
       if (!codeOfKey.has(k)) codeOfKey.set(k, textOf(code).trim());
-      if (live !== 1) continue;
       const t = textOf(trimmed);
       if (!packagings.has(t)) packagings.set(t, packagingOf(emballage));
       const n = textOf(name).trim();
       if (n !== '') names.add(n);
     }
+    for (const [k, code] of deletedCodes) if (!codeOfKey.has(k)) codeOfKey.set(k, code);
     const keyed = [...names].map((n) => ({ n, k: n.toLowerCase() }));
     keyed.sort((a, b) => compareText(a.k, b.k));
     return { names: keyed.map((x) => x.n), codeOfKey, packagings };
