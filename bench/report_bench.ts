@@ -44,7 +44,7 @@ runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
   await service.getStockMovementReport(null, null, articleName(1), u);
 
   await measure("Rejeu d'un article (toute l'histoire)", () => service.getStockMovementReport('2025-01-01', today, articleName(7), u));
-  const all = await measure("Tous les articles d'une unité (une passe)", () => service.getStockMovementReportAllArticles('2025-01-01', today, u), '< 1 s');
+  const all = await measure("Tous les articles d'une unité (une passe)", () => service.getStockMovementReportAllArticles('2025-01-01', today, u), '< 0,5 s');
   console.log(`  ${all.days.length} enregistrements journaliers`);
 
   const pick = generator(99);
@@ -59,16 +59,22 @@ runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
   if (!equal) process.exitCode = 1;
 
   const year = today.slice(0, 4);
-  const balance = await measure(`Balance des mouvements, toutes unités, ${year}`, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, null), '< 5 s');
+  const balance = await measure(`Balance des mouvements, toutes unités, ${year}`, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, null), '< 3 s');
   console.log(`  ${balance.lignes.length} lignes, ${balance.mouvementsNonRattaches} mouvements non rattachés`);
   await measure(`Balance des mouvements, une unité, ${year}`, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, u));
   await measure(`Bilan, ${year}`, () => service.getBilanData(`${year}-01-01`, `${year}-12-31`), '< 1 s');
+  // the sheet's split: the journal's sums, the stock value, the rest
+  await db.readInTurns(async (read) => {
+    const clients = service._getClientsChecked().map((c) => String(c.NomClient ?? '')).filter((n) => n !== '');
+    await measure('  dont les sommes du journal', () => service._readBilanJournalFigures(`${year}-01-01`, `${year}-12-31`, clients, read));
+    await measure('  dont la valeur du stock', () => service._getValeurStockParUniteChecked(read));
+  });
   await measure(`Compte de résultat, ${year}`, () => service.getCompteResultatData(`${year}-01-01`, `${year}-12-31`), '< 1 s');
 
-  const audit = await measure("Contrôle de cohérence d'une unité", () => service.auditStockConsistency(u), '< 2 s');
+  const audit = await measure("Contrôle de cohérence d'une unité", () => service.auditStockConsistency(u), '< 1 s');
   console.log(`  ${audit.nbFiches} fiches, ${audit.nbErreurs} erreurs, ${audit.nbAvertissements} avertissements`);
   await measure('Contrôle de cohérence, toutes unités', () => service.auditStockConsistency(null), '< 2 s par unité');
   const preview = await measure("Aperçu de la correction du stock initial d'une unité", () => service.repairStockInitialToMatchCurrentStock(true, u), '< 2 s');
   console.log(`  ${preview.nbAnalyses} analysés, ${preview.nbEcarts} écarts`);
-  await measure('Aperçu de la correction, toutes unités', () => service.repairStockInitialToMatchCurrentStock(true, null), '< 2 s par unité');
+  await measure('Aperçu de la correction, toutes unités', () => service.repairStockInitialToMatchCurrentStock(true, null), '< 2 s par unité, tas + < 100 Mo');
 });

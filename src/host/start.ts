@@ -46,6 +46,7 @@ import { createSyncSuccessListener } from './sync/sync_success_listener';
 import { setUpMainMenu } from './services/main_menu';
 import { LoginRateLimiter } from './core/security/login_rate_limiter';
 import { RestaurationRpcService, restaurationRemote } from './services/restauration/restauration_rpc';
+import { StockChecksRpcService, stockChecksRemote } from './services/stock_checks/stock_checks_rpc';
 import { SignInService, signInRemote } from './services/sign_in/sign_in_service';
 import { DocumentJobs } from './documents/document_job';
 import { documentRoutes } from './documents/document_route';
@@ -196,6 +197,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   registry.register('sync', new SyncRpcService(syncNotifier, SyncManager.instance), syncRemote);
   setUpMainMenu({ folders, registry, permissionService, userService });
   registry.register('restauration', new RestaurationRpcService(userService, events), restaurationRemote);
+  registry.register('stockChecks', new StockChecksRpcService(userService, events), stockChecksRemote);
   const stopSyncEvents = publishSyncState(syncNotifier, events);
   const rootTimers = new RootTimers({
     events,

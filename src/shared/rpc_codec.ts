@@ -18,11 +18,64 @@ function fromBase64(text: string): Uint8Array {
 }
 
 export function encodeRpc(value: unknown): string {
+  // most answers hold neither bytes nor undefined: the plain writer gives the same text without a call per key
+  if (!needsReplacer(value, 0)) return JSON.stringify(value);
   return JSON.stringify(value, function (this: unknown, key: string, v: unknown) {
     const raw = (this as Record<string, unknown>)[key];
     if (raw instanceof Uint8Array) return { $bytes: toBase64(raw) };
     return v === undefined ? null : v;
   });
+}
+
+/** The elements of a long list written between two turns. */
+export const ENCODE_SLICE = 2000;
+
+/**
+ * The same text as `encodeRpc`, a long list (the stock sheet's articles)
+ * written a slice at a time with `turn` between, so that a big answer never
+ * holds its writer's thread.
+ */
+export async function encodeRpcInTurns(value: unknown, turn: () => Promise<void>): Promise<string> {
+  if (Array.isArray(value)) {
+    if (value.length <= ENCODE_SLICE) return encodeRpc(value);
+    const parts: string[] = [];
+    for (let k = 0; k < value.length; k += ENCODE_SLICE) {
+      parts.push(encodeRpc(value.slice(k, k + ENCODE_SLICE)).slice(1, -1));
+      await turn();
+    }
+    return `[${parts.join(',')}]`;
+  }
+  if (value === null || typeof value !== 'object' || value instanceof Uint8Array || value instanceof Date || typeof (value as { toJSON?: unknown }).toJSON === 'function') return encodeRpc(value);
+  const fields: string[] = [];
+  for (const key of Object.keys(value)) {
+    const v = (value as Record<string, unknown>)[key];
+    // as the plain writer: functions and symbols leave their key out
+    if (typeof v === 'function' || typeof v === 'symbol') continue;
+    fields.push(`${JSON.stringify(key)}:${await encodeRpcInTurns(v === undefined ? null : v, turn)}`);
+  }
+  return `{${fields.join(',')}}`;
+}
+
+const MAX_PLAIN_DEPTH = 64;
+
+/** Whether a value holds bytes or undefined anywhere, or anything the plain writer might read otherwise (a toJSON other than a date's, a depth past any answer's). */
+function needsReplacer(value: unknown, depth: number): boolean {
+  if (value === undefined) return true;
+  if (value === null || typeof value !== 'object') return false;
+  if (depth > MAX_PLAIN_DEPTH || value instanceof Uint8Array) return true;
+  if (value instanceof Date) return false;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return true;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (needsReplacer(value[i], depth + 1)) return true;
+    return false;
+  }
+  const o = value as Record<string, unknown>;
+  for (const k in o) {
+    if (!Object.prototype.hasOwnProperty.call(o, k)) continue;
+    const v = o[k];
+    if (v === undefined || (v !== null && typeof v === 'object' && needsReplacer(v, depth + 1))) return true;
+  }
+  return false;
 }
 
 export function decodeRpc(text: string): unknown {

@@ -5,6 +5,8 @@ import { debugLog, errorText } from '../core/debug_log';
 import { startWorkerModule } from '../platform/worker_entries';
 import type { StockSheetJob } from './stock_sheet_document';
 import type { CashHistoryJob } from './cash_history/cash_history_document';
+import { nextTurn } from '../core/next_turn';
+import { BULK_PART, type BulkField, type BulkMessage, takeBulk } from './document_bulk';
 import type { LowStockPdfRequest } from './low_stock_pdf';
 
 export type DocumentJob =
@@ -71,8 +73,10 @@ export class DocumentJobs {
         if (error) reject(error);
         else resolve();
       };
-      const worker = startWorkerModule('documents', job);
+      const { head, lists } = takeBulk(job);
+      const worker = startWorkerModule('documents', { job: head, bulk: lists.length > 0 });
       this.workers.add(worker);
+      if (lists.length > 0) void sendBulk(worker, lists, () => settled);
       worker.on('message', (m: DocumentWorkerMessage) => {
         try {
           if ('chunk' in m) events.onChunk(m.chunk);
@@ -97,4 +101,17 @@ export class DocumentJobs {
       });
     });
   }
+}
+
+/** The job's long lists, part after part with a turn between, then the end. */
+async function sendBulk(worker: Worker, lists: readonly [BulkField, readonly unknown[]][], ended: () => boolean): Promise<void> {
+  const post = (m: BulkMessage) => worker.postMessage(m);
+  for (const [field, rows] of lists) {
+    for (let k = 0; k < rows.length; k += BULK_PART) {
+      if (ended()) return;
+      post({ bulk: field, rows: rows.slice(k, k + BULK_PART) as unknown[] });
+      await nextTurn();
+    }
+  }
+  if (!ended()) post({ bulkEnd: true });
 }

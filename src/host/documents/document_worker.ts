@@ -1,7 +1,9 @@
 // The worker module of the documents: builds one document from the job in
-// its workerData and posts the bytes back as they are written.
+// its workerData (its long lists sent after it, in parts) and posts the
+// bytes back as they are written.
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import type { DocumentJob, DocumentWorkerMessage } from './document_job';
+import { type BulkMessage, putBulk } from './document_bulk';
 import { applicationLogoBytes } from './direct_builder';
 import { writeTablePdf } from './table_pdf';
 import { writeWorkbook } from './workbook_xlsx';
@@ -45,5 +47,29 @@ async function run(given: DocumentJob): Promise<void> {
   }
 }
 
-const data = workerData as { job?: DocumentJob } | null;
-if (!isMainThread && data?.job) void run(data.job);
+/** The job's head, then, when it has long lists, their parts as the host sends them. */
+function receive(head: DocumentJob, bulk: boolean): Promise<DocumentJob> {
+  if (!bulk || !parentPort) return Promise.resolve(head);
+  const port = parentPort;
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: BulkMessage) => {
+      try {
+        if ('bulkEnd' in m) {
+          port.off('message', onMessage);
+          resolve(head);
+        } else putBulk(head, m.bulk, m.rows);
+      } catch (e) {
+        port.off('message', onMessage);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    };
+    port.on('message', onMessage);
+  });
+}
+
+const data = workerData as { job?: { job: DocumentJob; bulk: boolean } } | null;
+if (!isMainThread && data?.job) {
+  receive(data.job.job, data.job.bulk).then(run, (e: unknown) =>
+    parentPort?.postMessage({ error: e instanceof Error && e.message ? e.message : 'Le document n’a pas pu être produit.' } satisfies DocumentWorkerMessage),
+  );
+}

@@ -18,6 +18,7 @@ import type { LifecycleService, lifecycleRemote } from '../root_timers';
 import type { MainMenuService, mainMenuRemote } from '../services/main_menu/main_menu_service';
 import type { SignInService, signInRemote } from '../services/sign_in/sign_in_service';
 import type { RestaurationProgressEvent, RestaurationRpcService, restaurationRemote } from '../services/restauration/restauration_rpc';
+import type { StockCheckProgressEvent, StockChecksRpcService, stockChecksRemote } from '../services/stock_checks/stock_checks_rpc';
 import type { OnboardingService, onboardingRemote } from '../services/onboarding/onboarding_service';
 import type { AccountUpdateService, accountUpdateRemote } from '../services/account_update/account_update_service';
 
@@ -39,6 +40,7 @@ export interface RemoteApi {
   mainMenu: RemoteOf<MainMenuService, typeof mainMenuRemote>;
   signIn: RemoteOf<SignInService, typeof signInRemote>;
   restauration: RemoteOf<RestaurationRpcService, typeof restaurationRemote>;
+  stockChecks: RemoteOf<StockChecksRpcService, typeof stockChecksRemote>;
   onboarding: RemoteOf<OnboardingService, typeof onboardingRemote>;
   accountUpdate: RemoteOf<AccountUpdateService, typeof accountUpdateRemote>;
 }
@@ -52,4 +54,5 @@ export interface HostEventMap {
   notification: HostNotification;
   sync: SyncState;
   restauration: RestaurationProgressEvent;
+  stockCheck: StockCheckProgressEvent;
 }

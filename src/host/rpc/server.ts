@@ -6,7 +6,8 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { debugLog, errorText } from '../core/debug_log';
-import { decodeRpc, encodeRpc, type RpcAnswer } from '../../shared/rpc_codec';
+import { decodeRpc, encodeRpc, encodeRpcInTurns, type RpcAnswer } from '../../shared/rpc_codec';
+import { nextTurn } from '../core/next_turn';
 import { SECRET_HEADER, SECRET_QUERY } from '../../shared/rpc_session';
 import { argumentRefusal } from './arg_schemas';
 import { runInCallScope } from './call_scope';
@@ -163,7 +164,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         const lastError = (target.instance as { lastError?: unknown }).lastError;
         return { ok: true, value: value ?? null, lastError: typeof lastError === 'string' ? lastError : null };
       });
-      return reply.type('application/json').send(encodeRpc(answer));
+      // a long list (the stock sheet's model) is written with turns for the other calls between its slices
+      return reply.type('application/json').send(await encodeRpcInTurns(answer, nextTurn));
     } catch (e) {
       debugLog(`❌ RPC ${name} : ${errorText(e)}`);
       return reply.code(200).type('application/json').send(encodeRpc(failure(frenchError(e))));

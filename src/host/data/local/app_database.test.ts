@@ -167,3 +167,57 @@ describe('transaction', () => {
     });
   });
 });
+
+describe('long reads', () => {
+  it('see the state of the file at their start until their end, while other calls read and write between their turns', async () => {
+    insertCategorie('c1');
+    const seen = await db.readInTurns(async (read) => {
+      const first = read.all<{ n: number }>('SELECT count(*) AS n FROM categorie')[0]!.n;
+      await read.clock.pause();
+      insertCategorie('c2');
+      const elsewhere = categorieCount();
+      const names: unknown[] = [];
+      for (const [name] of read.iterateRaw('SELECT NomCategorie FROM categorie ORDER BY rowid')) {
+        // a pause inside the walk: the other connections go on meanwhile
+        await read.clock.pause();
+        names.push(name);
+        expect(categorieCount()).toBe(2);
+      }
+      return { first, elsewhere, names };
+    });
+    expect(seen).toEqual({ first: 1, elsewhere: 2, names: ['c1'] });
+    // the next one begins at the latest state
+    expect(await db.readInTurns(async (read) => read.all<{ n: number }>('SELECT count(*) AS n FROM categorie')[0]!.n)).toBe(2);
+  });
+
+  it('run side by side on connections of their own, which refuse to write', async () => {
+    insertCategorie('c1');
+    const both = await Promise.all(
+      [0, 1].map((k) =>
+        db.readInTurns(async (read) => {
+          await read.clock.pause();
+          if (k === 1) insertCategorie('c2');
+          await read.clock.pause();
+          return read.all<{ n: number }>('SELECT count(*) AS n FROM categorie')[0]!.n;
+        }),
+      ),
+    );
+    expect(both).toEqual([1, 1]);
+    await expect(db.readInTurns(async (read) => read.all("INSERT INTO categorie (row_guid, updated_at, dateOperation) VALUES ('x', '', '') RETURNING 1"))).rejects.toThrow();
+    expect(categorieCount()).toBe(2);
+  });
+});
+
+describe('reads in the read worker', () => {
+  it('answer the rows of the file as committed, refuse a write and a bad statement, and end at close', async () => {
+    insertCategorie('c1');
+    expect(await db.allInWorker<{ n: number }>('SELECT count(*) AS n FROM categorie WHERE NomCategorie <> ?', ['x'])).toEqual([{ n: 1 }]);
+    insertCategorie('c2');
+    expect(await db.allInWorker<{ n: number }>('SELECT count(*) AS n FROM categorie')).toEqual([{ n: 2 }]);
+    await expect(db.allInWorker("DELETE FROM categorie RETURNING 1")).rejects.toThrow();
+    await expect(db.allInWorker('SELECT a FROM nowhere')).rejects.toThrow(/nowhere/);
+    expect(categorieCount()).toBe(2);
+    db.close();
+    await expect(db.allInWorker('SELECT 1')).rejects.toThrow('La base locale est fermée.');
+  });
+});

@@ -9,6 +9,8 @@ import { encryptExistingPlaintextDbIfNeeded } from './plaintext_conversion';
 import { declaredTables, erpTableNames, type TableDescriptor } from './schema/table_catalogue';
 import type { Connection } from './sqlite';
 import { wipeLocalBusinessData } from './enterprise_switch_wipe';
+import { ReadWorker } from './read_worker_client';
+import { TurnReadPool, type TurnRead } from './turn_reads';
 
 export const DATABASE_FILE_NAME = 'kivendo.sqlite';
 
@@ -32,8 +34,9 @@ const STATEMENT_CACHE_SIZE = 256;
 /**
  * The local database of one process: one encrypted SQLite file reached through
  * two connections, a writing one (writes, transactions, migrations) and a
- * reading one (plain reads outside transactions). Nothing is opened before the
- * first statement.
+ * reading one (plain reads outside transactions), and the connections of the
+ * long reads (`readInTurns`), opened when first needed. Nothing is opened
+ * before the first statement.
  */
 export class AppDatabase {
   static readonly schemaVersion = SCHEMA_VERSION;
@@ -156,6 +159,25 @@ export class AppDatabase {
     return this.open().writer;
   }
 
+  /**
+   * A read that lasts many turns (reports, big documents): on a connection
+   * of its own inside one read transaction, so that it sees one state of the
+   * file from its first read to its end while other calls run between its
+   * slices. Nothing it reads may be written by it.
+   */
+  readInTurns<T>(fn: (read: TurnRead) => Promise<T>): Promise<T> {
+    return this.open().longReads.run(fn);
+  }
+
+  /**
+   * One read whose single statement would hold the host's thread too long
+   * (a sum over a whole history), run by a worker thread on a connection of
+   * its own: the same statement, the same rows, while the host answers others.
+   */
+  async allInWorker<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.open().reads.all<T>(sql, params.map(bindValue));
+  }
+
   /** Empties the local business data before this device moves to another enterprise; answers the tables that kept their rows. */
   wipeLocalBusinessDataForEnterpriseSwitch(): string[] {
     return wipeLocalBusinessData(this);
@@ -166,6 +188,8 @@ export class AppDatabase {
     const state = this.state;
     this.state = undefined;
     if (!state) return;
+    state.longReads.close();
+    state.reads.close();
     state.reader.close();
     state.writer.close();
   }
@@ -215,6 +239,8 @@ interface OpenState {
   reader: Connection;
   writerStatements: Map<string, Database.Statement>;
   readerStatements: Map<string, Database.Statement>;
+  longReads: TurnReadPool;
+  reads: ReadWorker;
 }
 
 /** Key, conversion, writing connection with its migrations, then the reading connection. */
@@ -231,7 +257,8 @@ function openDatabase(dbPath: string, folders: AppFolders): OpenState {
     writer.close();
     throw e;
   }
-  return { writer, reader, writerStatements: new Map(), readerStatements: new Map() };
+  const longReads = new TurnReadPool(() => openConnection(dbPath, access, 'reader'));
+  return { writer, reader, writerStatements: new Map(), readerStatements: new Map(), longReads, reads: new ReadWorker(dbPath, access) };
 }
 
 function cachedStatement(cache: Map<string, Database.Statement>, conn: Connection, sql: string): Database.Statement {

@@ -71,8 +71,8 @@ export async function readHistoryInSlices(db: AppDatabase, statement: HistorySta
   return { rows, searchTexts };
 }
 
-/** The steps of ordering the rows by their sort value, newest first, equal values the last recorded first. */
-function newestFirst(values: readonly unknown[][]): Generator<void, Uint32Array> {
+/** The steps of ordering rows ([rowid, sort value, ...]) by their sort value, newest first, equal values the last recorded first. */
+export function newestFirst(values: readonly unknown[][]): Generator<void, Uint32Array> {
   const n = values.length;
   const rowids = new Float64Array(n);
   const keys = new Array<unknown>(n);

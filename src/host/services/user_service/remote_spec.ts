@@ -195,14 +195,7 @@ export const userServiceRemote = {
   getStockMovementReportAllArticles: { signedIn: true, unitAccess: true, args: args([day().nullable(), day().nullable(), text(200)]) },
   // the balance of movements: its route's unit rule; the unit asked and the values' rights are checked inside
   getBalanceMouvementsArticles: { signedIn: true, unitAccess: true, args: args([day(), day(), text(200).nullable()]) },
-  // the stock audit reads every unit: the administrator's
-  auditStockConsistency: { signedIn: true, adminOnly: true, args: args([text(200).nullable()]) },
-  // the repair rewrites opening stocks: the administrator's; a correction applies only the preview it is given
-  repairStockInitialToMatchCurrentStock: {
-    signedIn: true,
-    adminOnly: true,
-    args: args([z.boolean(), text(200).nullable(), z.array(z.strictObject({ rowGuid: text(200), target: whole() })).max(1_000_000).optional()]),
-  },
+  // the stock audit and the repair are reached through the "stockChecks" service, which tells their progress
   // Sales history: reads and corrections need "facturation" (a restricted
   // user's unit is added in the host); the trash is the administrator's
   getVenteHistory: { signedIn: true, permission: AppPermission.facturation, args: venteHistoryArgs },

@@ -6,6 +6,7 @@ import type { StockAuditResult } from '../../../shared/reports/report_types';
 import { rpc } from '../../rpc/client';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import { COLOURS } from './stock_movement_model';
+import { useStockCheckProgress } from './stock_check_progress';
 
 const NOTE =
   "Lecture seule : rien n'est modifié. Compare le stock enregistré au stock recalculé (stock initial + achats, ventes, transferts et notes), et vérifie l'emballage, les doublons, les stocks négatifs et les mouvements sans fiche de stock.";
@@ -28,16 +29,20 @@ export function StockAuditDialog({ units, initialUnit, onClose, onError }: { uni
   const [result, setResult] = useState<StockAuditResult | null>(null);
   const [busy, setBusy] = useState(false);
   const [errorsOnly, setErrorsOnly] = useState(false);
+  const progress = useStockCheckProgress();
 
   const run = async () => {
     setBusy(true);
     try {
-      const r = await rpc.userService.auditStockConsistency(unit);
+      const r = await rpc.stockChecks.auditStockConsistency(unit, progress.start('Contrôle en cours…'));
       if (shown.current) setResult(r);
     } catch (e) {
       if (shown.current) onError(`Erreur pendant le contrôle : ${e instanceof Error ? e.message : String(e)}`);
     } finally {
-      if (shown.current) setBusy(false);
+      if (shown.current) {
+        progress.end();
+        setBusy(false);
+      }
     }
   };
 
@@ -56,7 +61,7 @@ export function StockAuditDialog({ units, initialUnit, onClose, onError }: { uni
           {busy ? (
             <Box sx={{ textAlign: 'center', py: 2 }}>
               <CircularProgress size={28} sx={{ color: COLOURS.primary }} />
-              <Typography sx={{ mt: 1 }}>Contrôle en cours…</Typography>
+              <Typography sx={{ mt: 1 }}>{progress.text ?? 'Contrôle en cours…'}</Typography>
               <Typography variant="body2">Veuillez patienter.</Typography>
             </Box>
           ) : (

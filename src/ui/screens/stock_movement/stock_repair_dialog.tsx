@@ -5,6 +5,7 @@ import { rpc } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import { COLOURS } from './stock_movement_model';
+import { useStockCheckProgress } from './stock_check_progress';
 
 const NOTE = "Recalcule QuantiteInitiale/PieceInitiale pour que le relevé retombe sur le stock actuel une fois tout l'historique rejoué. Ne modifie jamais le stock actuel (Quantité/Pièce).";
 
@@ -30,18 +31,22 @@ export function StockRepairDialog({ units, initialUnit, onClose, onError }: { un
   const [result, setResult] = useState<StockInitialRepairResult | null>(null);
   const [preview, setPreview] = useState<StockInitialRepairResult | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
+  const progress = useStockCheckProgress();
 
   const runPreview = async () => {
     setBusy('Analyse en cours…');
     try {
-      const r = await rpc.userService.repairStockInitialToMatchCurrentStock(true, unit);
+      const r = await rpc.stockChecks.repairStockInitialToMatchCurrentStock(true, unit, [], progress.start('Analyse en cours…'));
       if (!shown.current) return;
       setResult(r);
       setPreview(r);
     } catch (e) {
       if (shown.current) onError(`Erreur pendant l'aperçu : ${e instanceof Error ? e.message : String(e)}`);
     } finally {
-      if (shown.current) setBusy(null);
+      if (shown.current) {
+        progress.end();
+        setBusy(null);
+      }
     }
   };
 
@@ -55,7 +60,7 @@ export function StockRepairDialog({ units, initialUnit, onClose, onError }: { un
     if (!yes || !shown.current) return;
     setBusy('Correction en cours…');
     try {
-      const r = await rpc.userService.repairStockInitialToMatchCurrentStock(false, unit, preview.corrections);
+      const r = await rpc.stockChecks.repairStockInitialToMatchCurrentStock(false, unit, preview.corrections, progress.start('Correction en cours…'));
       if (!shown.current) return;
       setResult(r);
       // a correction is applied once: a new preview is needed for another
@@ -64,7 +69,10 @@ export function StockRepairDialog({ units, initialUnit, onClose, onError }: { un
     } catch (e) {
       if (shown.current) onError(`Erreur pendant la correction : ${e instanceof Error ? e.message : String(e)}`);
     } finally {
-      if (shown.current) setBusy(null);
+      if (shown.current) {
+        progress.end();
+        setBusy(null);
+      }
     }
   };
 
@@ -93,7 +101,7 @@ export function StockRepairDialog({ units, initialUnit, onClose, onError }: { un
         {busy ? (
           <Box sx={{ textAlign: 'center', py: 2 }}>
             <CircularProgress size={28} sx={{ color: COLOURS.primary }} />
-            <Typography sx={{ mt: 1 }}>{busy}</Typography>
+            <Typography sx={{ mt: 1 }}>{progress.text ?? busy}</Typography>
             <Typography variant="body2">Veuillez patienter.</Typography>
           </Box>
         ) : (

@@ -3,6 +3,8 @@ import { debugLog, errorText } from '../../../core/debug_log';
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { addCalendarDays, dayOf } from '../../../../shared/calendar_days';
 import { readDecimal } from '../../../../shared/number_readers';
+import { runInTurns } from '../../../core/sliced_sort';
+import { newestFirst } from '../../history_lists/sliced_history_read';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 
 // The readers of the cash journal: the situation of a unit's cash box over
@@ -116,7 +118,7 @@ export const cashJournalReadsMethods = {
     const s = emptyCaisseSituation();
     try {
       s.soldeInitial = await this._getSoldeInitialCumule(nomUnite);
-      this._fillCaisseSituation(s, dateDebut, dateFin, nomUnite);
+      await this._fillCaisseSituation(s, dateDebut, dateFin, nomUnite);
     } catch (e) {
       debugLog(`❌ Erreur getCaisseSituation: ${errorText(e)}`);
     }
@@ -127,18 +129,35 @@ export const cashJournalReadsMethods = {
   async _getCaisseSituationChecked(this: UserService, dateDebut: DayInput, dateFin: DayInput, nomUnite: string | null): Promise<CaisseSituation> {
     const s = emptyCaisseSituation();
     s.soldeInitial = unitsSoldeInitial(await this._getProductionUnitsChecked(), nomUnite);
-    this._fillCaisseSituation(s, dateDebut, dateFin, nomUnite);
+    await this._fillCaisseSituation(s, dateDebut, dateFin, nomUnite);
     return s;
   },
 
-  /** The journal's part of a situation, onto its opening balance; throws on failure. */
-  _fillCaisseSituation(this: UserService, s: CaisseSituation, dateDebut: DayInput, dateFin: DayInput, nomUnite: string | null): void {
+  /**
+   * The journal's part of a situation, onto its opening balance; throws on
+   * failure. Its sums run over the whole history before the period: the
+   * read worker runs them, so that the host answers other calls meanwhile.
+   */
+  async _fillCaisseSituation(this: UserService, s: CaisseSituation, dateDebut: DayInput, dateFin: DayInput, nomUnite: string | null): Promise<void> {
     const common = this._journalCommonCondition(nomUnite);
-    const opening = this.db.get<Row>(
-      `SELECT COALESCE(SUM(Debit),0) AS d0, COALESCE(SUM(Credit),0) AS c0 FROM ${this._journalTable()} WHERE ${common.where} AND date(Datet) < date(?)`,
-      [...common.params, dayOf(dateDebut)],
+    const [[opening], groups] = await Promise.all([
+      this.db.allInWorker<Row>(
+        `SELECT COALESCE(SUM(Debit),0) AS d0, COALESCE(SUM(Credit),0) AS c0 FROM ${this._journalTable()} WHERE ${common.where} AND date(Datet) < date(?)`,
+        [...common.params, dayOf(dateDebut)],
+      ),
+      this.db.allInWorker<Row>(this._caisseSituationGroupsSql(nomUnite), [...common.params, dayOf(dateDebut), dayOf(dateFin)]),
+    ]);
+    this._fillCaisseSituationPeriod(s, dateDebut, dateFin, nomUnite, { debit: num(opening?.d0), credit: num(opening?.c0) }, groups);
+  },
+
+  /** The period's sums per operation, for the common condition's parameters and two days. */
+  _caisseSituationGroupsSql(this: UserService, nomUnite: string | null): string {
+    const common = this._journalCommonCondition(nomUnite);
+    return (
+      `SELECT Operation, COALESCE(SUM(Debit),0) AS d, COALESCE(SUM(Credit),0) AS c, COALESCE(SUM(MontantRestant),0) AS r, ` +
+      `COUNT(*) AS n, SUM(CASE WHEN MontantRestant > 0 THEN 1 ELSE 0 END) AS nr FROM ${this._journalTable()} ` +
+      `WHERE ${common.where} AND date(Datet) BETWEEN date(?) AND date(?) GROUP BY Operation`
     );
-    this._fillCaisseSituationPeriod(s, dateDebut, dateFin, nomUnite, { debit: num(opening?.d0), credit: num(opening?.c0) });
   },
 
   /** The period's part of a situation, onto its opening balance and the sums of every earlier entry; throws on failure. */
@@ -149,17 +168,10 @@ export const cashJournalReadsMethods = {
     dateFin: DayInput,
     nomUnite: string | null,
     before: { debit: number; credit: number },
+    read?: readonly Row[],
   ): void {
-    const start = dayOf(dateDebut);
-    const end = dayOf(dateFin);
     const common = this._journalCommonCondition(nomUnite);
-    const table = this._journalTable();
-    const groups = this.db.all<Row>(
-      `SELECT Operation, COALESCE(SUM(Debit),0) AS d, COALESCE(SUM(Credit),0) AS c, COALESCE(SUM(MontantRestant),0) AS r, ` +
-        `COUNT(*) AS n, SUM(CASE WHEN MontantRestant > 0 THEN 1 ELSE 0 END) AS nr FROM ${table} ` +
-        `WHERE ${common.where} AND date(Datet) BETWEEN date(?) AND date(?) GROUP BY Operation`,
-      [...common.params, start, end],
-    );
+    const groups = read ?? this.db.all<Row>(this._caisseSituationGroupsSql(nomUnite), [...common.params, dayOf(dateDebut), dayOf(dateFin)]);
     for (const g of groups) accumule(s, g);
     s.soldeOuverture = s.soldeInitial + before.debit - before.credit;
     s.soldeCloture = s.soldeOuverture + s.totalDebit - s.totalCredit;
@@ -251,8 +263,29 @@ export const cashJournalReadsMethods = {
       }
       where.push('date(Datet) BETWEEN ? AND ?');
       params.push(dayOf(dateDebut), dayOf(dateFin));
-      const rows = this.db.all<Row>(`SELECT ${ENTRY_COLUMNS.join(', ')} FROM ${this._journalTable()} WHERE ${where.join(' AND ')} ORDER BY Datet DESC`, params);
-      return rows.map(entryOf);
+      // A long period is many rows: they are read as the index gives them,
+      // with turns for the other calls between slices, then put newest
+      // first (equal dates the last recorded first) in turns, rather than
+      // sorted by the database in one step.
+      const sql = `SELECT rowid, Datet, ${ENTRY_COLUMNS.join(', ')} FROM ${this._journalTable()} WHERE ${where.join(' AND ')}`;
+      return await this.db.readInTurns(async (read) => {
+        const values: unknown[][] = [];
+        for (const v of read.iterateRaw(sql, params)) {
+          values.push(v);
+          if (read.clock.due()) await read.clock.pause();
+        }
+        const order = (await runInTurns(newestFirst(values)))!;
+        await read.clock.pause();
+        const entries = new Array<CaisseJournalEntry>(order.length);
+        for (let k = 0; k < order.length; k++) {
+          const v = values[order[k]!]!;
+          const r: Row = {};
+          for (let c = 0; c < ENTRY_COLUMNS.length; c++) r[ENTRY_COLUMNS[c]!] = v[c + 2];
+          entries[k] = entryOf(r);
+          if (read.clock.due()) await read.clock.pause();
+        }
+        return entries;
+      });
     } catch (e) {
       debugLog(`❌ Erreur getCaisseJournalEntries: ${errorText(e)}`);
       return [];

@@ -7,13 +7,15 @@ import { ConnectivityService } from '../../../core/network/connectivity_service'
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { z } from '../../../rpc/arg_schemas';
 import { FileSyncService } from '../../../sync/file_sync';
+import type { TurnRead } from '../../../data/local/turn_reads';
 import { PermissionService } from '../../permission_service/permission_service';
 import { ARTICLE_ROW_KEYS } from '../../../../shared/article_columns';
-import { stockKey } from '../../../../shared/name_keys';
-import { readInteger } from '../../../../shared/number_readers';
-import { ARTICLE_TO_STOCK } from './article_checks';
-import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
+import { round2 } from '../../../../shared/money';
+import { normalizeStockKey, stockKey } from '../../../../shared/name_keys';
+import { readDecimal, readInteger } from '../../../../shared/number_readers';
+import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import { notifyLocalChangeQuietly, stackOf, textOf } from '../sync_notice';
+import { ARTICLE_TO_STOCK } from './article_checks';
 
 // The article catalogue's writes. Stock rows, stock notes and inventory
 // lines name an article by its code, sale, purchase and transfer lines by
@@ -77,8 +79,13 @@ export const articleMethods = {
   /** The enterprise's live articles, each with the 14 keys; the cost price left out for a user who may not see it. */
   async getArticles(this: UserService): Promise<Row[]> {
     try {
-      const rows = this._getArticleRows();
-      return PermissionService.canSeeCost ? rows : rows.map((r) => ({ ...r, PrixRevient: null }));
+      const masked = !PermissionService.canSeeCost;
+      // thousands of articles: one read of the file, with turns for the other calls between slices
+      return await this.db.readInTurns(async (read) => {
+        const rows = await this._readArticleRowsInTurns(read);
+        if (masked) for (const row of rows) row.PrixRevient = null;
+        return rows;
+      });
     } catch (e) {
       debugLog(`❌ Erreur getArticles: ${errorText(e)}`);
       return [];
@@ -87,6 +94,23 @@ export const articleMethods = {
 
   /** The live articles, unmasked, in storage order; throws on failure. */
   _getArticleRows(this: UserService): Row[] {
+    const { sql, params } = this._articleRowsStatement();
+    return this.db.all<Row>(sql, params).map((r) => this._normalizeArticleRow(r, ARTICLE_ROW_KEYS));
+  },
+
+  /** The same rows from a long read, with turns between slices; throws on failure. */
+  async _readArticleRowsInTurns(this: UserService, read: TurnRead): Promise<Row[]> {
+    const { sql, params } = this._articleRowsStatement();
+    const rows: Row[] = [];
+    for (const r of read.iterate<Row>(sql, params)) {
+      rows.push(this._normalizeArticleRow(r, ARTICLE_ROW_KEYS));
+      if (read.clock.due()) await read.clock.pause();
+    }
+    return rows;
+  },
+
+  /** The read of the live articles' row keys, in storage order. */
+  _articleRowsStatement(this: UserService): { sql: string; params: SqlValue[] } {
     const enterpriseId = this._getOperationEnterpriseId();
     const table = quoteIdentifier(this._resolveSqliteTableName('article') ?? 'article');
     const params: SqlValue[] = [];
@@ -95,7 +119,7 @@ export const articleMethods = {
       sql += ' AND enterprise_id = ?';
       params.push(enterpriseId);
     }
-    return this.db.all<Row>(sql, params).map((r) => this._normalizeArticleRow(r, ARTICLE_ROW_KEYS));
+    return { sql, params };
   },
 
   /** A new article with its opening stock rows; null, or the sentence to show. */

@@ -7,9 +7,11 @@ import { readDecimal } from '../../../../shared/number_readers';
 import type { BalanceMouvementsLigne, BalanceMouvementsParUnite, BalanceMouvementsResult, BalanceMouvementsValeurs } from '../../../../shared/reports/report_types';
 import { movementDayOf, STOCK_RETROSPECTIVE_FLOOR_DAY } from '../../../../shared/reports/stock_replay_rules';
 import { PermissionService } from '../../permission_service/permission_service';
+import { runInTurns, sortIndices } from '../../../core/sliced_sort';
+import type { TurnRead } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
-import type { ReportLineTable } from './report_movement_reads';
 import { coutRevientFromRow } from '../stock/stock_rows';
+import type { ReportLineTable } from './report_movement_reads';
 
 // The balance of article movements of a period: for every stock row of the
 // units in scope, the stock on the period's start (its opening stock on the
@@ -17,7 +19,8 @@ import { coutRevientFromRow } from '../stock/stock_rows';
 // out within the period, the stock at its end, and the values of the opening
 // and closing stock in US dollars at the row's current prices. Quantities
 // are pieces. The movements are streamed and booked on the fly, so memory
-// follows the stock rows, not the movement lines. A failed read is an error
+// follows the stock rows, not the movement lines; the reads are one state of
+// the file, read in slices with turns for the other calls between. A failed read is an error
 // of the call. Values at sale price leave the host only for holders of
 // "valeur_stock", values at cost price only for holders of it and of
 // "voir_prix_revient".
@@ -80,7 +83,19 @@ export const balanceMouvementsMethods = {
       rates.set(stockKey(textOf(r.NomUnite)), taux > 0 ? taux : 1);
     }
     const keys = new KeyCache();
-    const { entries, byUnit, aliases } = this._balanceEntries(filterKey, rates, keys);
+    return this.db.readInTurns((read) => this._balanceInTurns(read, result, { filterKey, rates, keys, scope, floor, end, effective, canValue, canCost }));
+  },
+
+  /** The balance's reads and sums, in slices of one read of the file. */
+  async _balanceInTurns(
+    this: UserService,
+    read: TurnRead,
+    result: BalanceMouvementsResult,
+    o: { filterKey: string; rates: ReadonlyMap<string, number>; keys: KeyCache; scope: string; floor: string; end: string; effective: string; canValue: boolean; canCost: boolean },
+  ): Promise<BalanceMouvementsResult> {
+    const { filterKey, keys, scope, floor, end, effective, canValue, canCost } = o;
+    const clock = read.clock;
+    const { entries, byUnit, aliases } = await this._balanceEntries(read, filterKey, o.rates, keys);
     if (entries.length === 0) return result;
 
     let unattached = 0;
@@ -110,16 +125,17 @@ export const balanceMouvementsMethods = {
     };
 
     const site = scope === '' ? null : scope;
-    // the sold and purchased lines, by far the most, summed by the database per unit, name and side of the start
     for (const [table, counter, sign] of [['achetes', 'achats', 1], ['les_ar_vendus', 'ventes', -1]] as const) {
-      const reads = this._balanceLineReads(table, site, floor, end, effective);
-      for (const [s, name, before, q, p, count] of this.db.iterateRaw(reads.grouped, reads.params)) bookGroup(s, name, null, Number(before) === 1, Number(q), Number(p), Number(count), counter, sign);
-      for (const [s, name, datet, q, p] of this.db.iterateRaw(reads.others, reads.params.slice(1, -2))) book(s, name, null, datet, q, p, counter, sign);
+      for (const [s, name, datet, q, p] of this._iterateReportLines(table, { site }, read)) {
+        book(s, name, null, datet, q, p, counter, sign);
+        if (clock.due()) await clock.pause();
+      }
     }
     const seen = new Set<string>();
-    const transfers = site === null ? [this._iterateReportTransfers()] : [this._iterateReportTransfers({ source: site }), this._iterateReportTransfers({ destination: site })];
-    for (const read of transfers) {
-      for (const [id, from, to, name, code, datet, q, p] of read) {
+    const transfers = site === null ? [this._iterateReportTransfers({}, read)] : [this._iterateReportTransfers({ source: site }, read), this._iterateReportTransfers({ destination: site }, read)];
+    for (const rows of transfers) {
+      for (const [id, from, to, name, code, datet, q, p] of rows) {
+        if (clock.due()) await clock.pause();
         const idText = textOf(id);
         if (idText.trim() !== '') {
           if (seen.has(idText)) continue;
@@ -129,15 +145,20 @@ export const balanceMouvementsMethods = {
         book(to, name, code, datet, q, p, 'transfertsEntree', 1);
       }
     }
-    for (const [s, name, code, daten, type, q, p] of this._iterateReportNotes({ site })) {
+    for (const [s, name, code, daten, type, q, p] of this._iterateReportNotes({ site }, read)) {
       const debit = keys.debit(type, this);
       book(s, name, code, daten, q, p, debit ? 'notesEntree' : 'notesSortie', debit ? 1 : -1);
+      if (clock.due()) await clock.pause();
     }
 
-    const sorted = entries.sort((a, b) => compareText(a.unitKey, b.unitKey) || compareText(a.articleKey, b.articleKey));
+    // by unit, then article; equal keys keep the rows' order
+    const order = (await runInTurns(sortIndices(entries.length, (a, b) => compareText(entries[a]!.unitKey, entries[b]!.unitKey) || compareText(entries[a]!.articleKey, entries[b]!.articleKey) || a - b)))!;
+    await clock.pause();
+    const sorted = Array.from(order, (k) => entries[k]!);
     const parUnite = new Map<string, BalanceMouvementsParUnite>();
     const totals: BalanceMouvementsValeurs = result.totaux;
     for (const e of sorted) {
+      if (clock.due()) await clock.pause();
       const soldeFinal = e.opening + e.achats + e.transfertsEntree + e.notesEntree - e.ventes - e.transfertsSortie - e.notesSortie;
       const E = e.emballage < 1 ? 1 : e.emballage;
       const vpr0 = (e.opening * e.prixRevientUsd) / E;
@@ -184,35 +205,14 @@ export const balanceMouvementsMethods = {
     return result;
   },
 
-  /**
-   * The two reads of a line table: the rows whose quantities are numbers and
-   * whose date is a stored day, grouped by the database (site, name, before
-   * the start or not: the sums of packages and pieces, each rounded half away
-   * from zero as the balance reads them, and the count); the other rows one by one.
-   * Both walk the covering index of the unit's lines: the unary "+" keeps the
-   * planner off the day index, which would look every line up in the table.
-   */
-  _balanceLineReads(this: UserService, table: ReportLineTable, site: string | null, floor: string, end: string, effective: string): { grouped: string; others: string; params: SqlValue[] } {
-    const name = this._reportLineNameExpression(table);
-    const { where, params } = this._reportConditions(table, [['Site', site]]);
-    const readable =
-      "typeof(Quantite) IN ('integer', 'real', 'null') AND typeof(Piece) IN ('integer', 'real', 'null') AND typeof(Datet) = 'text' " +
-      "AND Datet GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]:[0-9][0-9]' AND +date(Datet) = substr(Datet, 1, 10)";
-    const number = (c: string) => `CASE typeof(${c}) WHEN 'real' THEN ROUND(${c}) WHEN 'integer' THEN ${c} ELSE 0 END`;
-    const grouped =
-      `SELECT Site, nm, before, TOTAL(q), TOTAL(p), COUNT(*) FROM (SELECT Site, ${name} AS nm, CASE WHEN date(Datet) < ? THEN 1 ELSE 0 END AS before, ` +
-      `${number('Quantite')} AS q, ${number('Piece')} AS p FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} AND ${readable} AND +date(Datet) BETWEEN ? AND ?) GROUP BY Site, nm, before`;
-    const others = `SELECT Site, ${name}, Datet, Quantite, Piece FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} AND NOT COALESCE(${readable}, 0)`;
-    return { grouped, others, params: [effective, ...params, floor, end] };
-  },
-
   /** One working entry per unit and article of the live stock rows in scope (the first row counts), with the aliases of their codes. */
-  _balanceEntries(
+  async _balanceEntries(
     this: UserService,
+    read: TurnRead,
     filterKey: string,
     rates: ReadonlyMap<string, number>,
     keys: KeyCache,
-  ): { entries: Entry[]; byUnit: Map<string, Map<string, Entry>>; aliases: Map<string, Map<string, Entry>> } {
+  ): Promise<{ entries: Entry[]; byUnit: Map<string, Map<string, Entry>>; aliases: Map<string, Map<string, Entry>> }> {
     const table = this._resolveSqliteTableName('stock_article') ?? 'stock_article';
     const columns = this._getTableColumns(table);
     const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
@@ -233,14 +233,16 @@ export const balanceMouvementsMethods = {
       const found = this._resolveAvailableColumn(columns, [c]);
       return found ? quoteIdentifier(found) : 'NULL';
     });
-    const sql = `SELECT ${present.join(', ')} FROM ${quoteIdentifier(table)}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY rowid`;
+    // the table itself gives its rows in rowid order, with no sort before the first
+    const sql = `SELECT ${present.join(', ')} FROM ${quoteIdentifier(table)} NOT INDEXED${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY rowid`;
     const entries: Entry[] = [];
     const byUnit = new Map<string, Map<string, Entry>>();
     const aliases = new Map<string, Map<string, Entry>>();
     const restricted = AppSession.isUnitRestricted;
     const ownUnit = unitNameKey(AppSession.currentUnit);
     const ownUnits = new Map<string, boolean>();
-    for (const [rawUnit, rawCode, rawName, unite, rawE, rawDevise, prixRevient, prixAchat, fraisConnexe, prixVente, qi, pi] of this.db.iterateRaw(sql, params)) {
+    for (const [rawUnit, rawCode, rawName, unite, rawE, rawDevise, prixRevient, prixAchat, fraisConnexe, prixVente, qi, pi] of read.iterateRaw(sql, params)) {
+      if (read.clock.due()) await read.clock.pause();
       const unitKey = keys.stock(rawUnit);
       if (unitKey === '') continue;
       if (filterKey !== '' && filterKey !== unitKey) continue;

@@ -5,6 +5,7 @@ import { readDecimal } from '../../../../shared/number_readers';
 import type { BilanCaisse, BilanCaisseLigne, BilanCompte, BilanData, BilanDetail } from '../../../../shared/reports/report_types';
 import type { SqlValue } from '../../../data/local/app_database';
 import { unitsSoldeInitial } from '../cash/cash_journal_reads';
+import { rowidRanges, type TurnRead } from '../../../data/local/turn_reads';
 import type { MethodsOf, UserService } from '../core';
 
 // The balance sheet of a period, computed on demand in US dollars from the
@@ -22,6 +23,11 @@ import type { MethodsOf, UserService } from '../core';
 
 export const bilanMethods = {
   async getBilanData(this: UserService, dateDebut: string, dateFin: string): Promise<BilanData> {
+    return this.db.readInTurns((read) => this._bilanInTurns(read, dateDebut, dateFin));
+  },
+
+  /** The sheet from one state of the file, its big sums read in slices with turns between. */
+  async _bilanInTurns(this: UserService, read: TurnRead, dateDebut: string, dateFin: string): Promise<BilanData> {
     const start = dayOf(dateDebut);
     const end = dayOf(dateFin);
 
@@ -34,11 +40,11 @@ export const bilanMethods = {
       const nom = fieldText(c, 'NomClient', 'nomclient').trim();
       if (nom !== '') clientNames.push(nom);
     }
-    const figures = this._readBilanJournalFigures(start, end, clientNames);
+    const figures = await this._readBilanJournalFigures(start, end, clientNames, read);
     const caisse = await this._bilanCaisseFrom(figures);
     const caisseTotal = caisse.totalMontant;
 
-    const valeur = await this._getValeurStockParUniteChecked();
+    const valeur = await this._getValeurStockParUniteChecked(read);
     const stock = { lignes: valeur.parUnite.map((u) => ({ nomUnite: u.nomUnite, valeur: u.valeurUsd ?? 0 })), total: valeur.totalUsd ?? 0 };
 
     // with no client name, manual entries are no client's: they move no receivable
@@ -74,7 +80,7 @@ export const bilanMethods = {
 
   /** The cash of each unit in scope over the period, unpaid sale and purchase parts taken out; throws when a read fails. */
   async getBilanCaisseParUnite(this: UserService, dateDebut: string, dateFin: string): Promise<BilanCaisse> {
-    return this._bilanCaisseFrom(this._readBilanJournalFigures(dayOf(dateDebut), dayOf(dateFin), []));
+    return this.db.readInTurns(async (read) => this._bilanCaisseFrom(await this._readBilanJournalFigures(dayOf(dateDebut), dayOf(dateFin), [], read)));
   },
 
   /**
@@ -109,9 +115,10 @@ export const bilanMethods = {
    * The journal's sums that the sheet takes, read in one pass: per unit,
    * operation, window (before the start day, the period's days) and whether
    * the sub-account is one of the client names; the live rows of the
-   * enterprise, of the working unit alone for a restricted user. Throws on failure.
+   * enterprise, of the working unit alone for a restricted user. The pass
+   * runs over the journal's rowid ranges, whose sums are added up. Throws on failure.
    */
-  _readBilanJournalFigures(this: UserService, start: string, end: string, clientNames: readonly string[]): BilanJournalFigures {
+  async _readBilanJournalFigures(this: UserService, start: string, end: string, clientNames: readonly string[], read: TurnRead): Promise<BilanJournalFigures> {
     const where = ['(is_deleted = 0 OR is_deleted IS NULL)'];
     const params: SqlValue[] = [];
     if (this._tableHasColumn('journal', 'enterprise_id')) {
@@ -123,15 +130,23 @@ export const bilanMethods = {
       params.push(AppSession.scopedUnit);
     }
     const names = [...new Set(clientNames.map((n) => n.trim()).filter((n) => n !== ''))];
-    const rows = this.db.all<Row>(
+    const table = this._journalTable();
+    const sql =
       `SELECT NomUnite AS u, Operation AS op, CASE WHEN d < ? THEN 0 WHEN d <= ? THEN 1 ELSE 2 END AS w, ` +
-        `CASE WHEN SousCompte IN (SELECT value FROM json_each(?)) THEN 1 ELSE 0 END AS c, ` +
-        `TOTAL(Debit) AS debit, TOTAL(Credit) AS credit, TOTAL(MontantRestant) AS restant ` +
-        `FROM (SELECT NomUnite, Operation, SousCompte, Debit, Credit, MontantRestant, date(Datet) AS d FROM ${this._journalTable()} WHERE ${where.join(' AND ')}) ` +
-        `GROUP BY u, op, w, c`,
-      [start, end, JSON.stringify(names), ...params],
-    );
-    return new BilanJournalFigures(rows);
+      `CASE WHEN SousCompte IN (SELECT value FROM json_each(?)) THEN 1 ELSE 0 END AS c, ` +
+      `TOTAL(Debit) AS debit, TOTAL(Credit) AS credit, TOTAL(MontantRestant) AS restant ` +
+      `FROM (SELECT NomUnite, Operation, SousCompte, Debit, Credit, MontantRestant, date(Datet) AS d FROM ${table} NOT INDEXED WHERE ${where.join(' AND ')} AND rowid BETWEEN ? AND ?) ` +
+      `GROUP BY u, op, w, c`;
+    const groups = new Map<string, Row>();
+    for await (const [from, to] of rowidRanges(read, table)) {
+      for (const r of read.all<Row>(sql, [start, end, JSON.stringify(names), ...params, from, to])) {
+        const key = JSON.stringify([r.u, r.op, r.w, r.c]);
+        const seen = groups.get(key);
+        if (!seen) groups.set(key, r);
+        else for (const f of ['debit', 'credit', 'restant'] as const) seen[f] = Number(seen[f]) + Number(r[f]);
+      }
+    }
+    return new BilanJournalFigures([...groups.values()]);
   },
 
   /** The transactional accounts of one side ("Actif" or "Passif") at their opening balance; throws when the read fails. */

@@ -68,7 +68,8 @@ export const compteResultatMethods = {
       params.push(unit);
     }
     const numeric = AMOUNT_COLUMNS.map((c) => `typeof(${c}) IN ('integer', 'real', 'null')`).join(' AND ');
-    const groups = this.db.all<Row>(
+    // a year of sold lines: the read worker sums them while the host answers other calls
+    const groups = await this.db.allInWorker<Row>(
       `SELECT Monnaie, Taux, TOTAL(CASE WHEN ${numeric} THEN MontantPaye END) AS m, TOTAL(CASE WHEN ${numeric} THEN Benefice END) AS b, ` +
         `SUM(CASE WHEN ${numeric} THEN 0 ELSE 1 END) AS others FROM ${table} WHERE ${where.join(' AND ')} GROUP BY Monnaie, Taux`,
       params,

@@ -1,12 +1,14 @@
 import type { SqlValue } from '../../../data/local/app_database';
-import { unitNameKey } from '../../../../shared/name_keys';
+import type { RowSource } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
+import { unitNameKey } from '../../../../shared/name_keys';
 
 // The lean, host-internal reads of the stock reports: the live movement
 // lines of the enterprise (sold, purchased, transferred, stock notes), only
 // the columns the reports take, in storage order, optionally of one unit
 // (compared by the unit's key, so that rows stored under another spelling
-// count) and of one article key. No session scope and
+// count) and of one article key, from the host's connection or a long read's
+// own (`source`). No session scope and
 // no right: the reports gate their callers. A failure throws, so that a
 // report is never computed on a source silently left out.
 
@@ -33,21 +35,25 @@ const UNIT_COLUMNS = new Set(['Site', 'SiteDepart', 'SiteDestination', 'NomUnite
 
 export const reportMovementReadsMethods = {
   /** Purchase or sold lines; the name is the line's `NomArticle` when it has one, else its `Article`. */
-  *_iterateReportLines(this: UserService, table: ReportLineTable, filter: ReportLineFilter = {}): Generator<ReportLineRow> {
+  *_iterateReportLines(this: UserService, table: ReportLineTable, filter: ReportLineFilter = {}, source?: RowSource): Generator<ReportLineRow> {
     const name = this._reportLineNameExpression(table);
     const { where, params } = this._reportConditions(table, [['Site', filter.site]]);
     if (filter.articleKey !== undefined && filter.articleKey !== null) {
       where.push(`stock_key(${name}) = ?`);
       params.push(filter.articleKey);
     }
-    yield* this.db.iterateRaw(
-      `SELECT Site, ${name}, Datet, Quantite, Piece FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
+    yield* (source ?? this.db).iterateRaw(
+      `SELECT Site, ${name}, Datet, Quantite, Piece FROM ${inRowidOrder(quoteIdentifier(table), filter.site, filter.articleKey)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
     ) as Generator<ReportLineRow>;
   },
 
   /** Transfer lines, of one side of a unit or of every unit. */
-  *_iterateReportTransfers(this: UserService, filter: { source?: string | null; destination?: string | null; articleKey?: string | null } = {}): Generator<ReportTransferRow> {
+  *_iterateReportTransfers(
+    this: UserService,
+    filter: { source?: string | null; destination?: string | null; articleKey?: string | null } = {},
+    source?: RowSource,
+  ): Generator<ReportTransferRow> {
     const { where, params } = this._reportConditions('art_transf', [
       ['SiteDepart', filter.source],
       ['SiteDestination', filter.destination],
@@ -57,20 +63,20 @@ export const reportMovementReadsMethods = {
       params.push(filter.articleKey);
     }
     const code = this._tableHasColumn('art_transf', 'CodeArticle') ? 'CodeArticle' : 'NULL';
-    yield* this.db.iterateRaw(
-      `SELECT IdTransaction, SiteDepart, SiteDestination, NomArticle, ${code}, Datet, Quantite, Piece FROM art_transf WHERE ${where.join(' AND ')} ORDER BY rowid`,
+    yield* (source ?? this.db).iterateRaw(
+      `SELECT IdTransaction, SiteDepart, SiteDestination, NomArticle, ${code}, Datet, Quantite, Piece FROM ${inRowidOrder('art_transf', filter.source, filter.destination, filter.articleKey)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
     ) as Generator<ReportTransferRow>;
   },
 
   /** Stock notes, of one unit and one code (exact) or of all. */
-  *_iterateReportNotes(this: UserService, filter: { site?: string | null; codeArticle?: string | null } = {}): Generator<ReportNoteRow> {
+  *_iterateReportNotes(this: UserService, filter: { site?: string | null; codeArticle?: string | null } = {}, source?: RowSource): Generator<ReportNoteRow> {
     const { where, params } = this._reportConditions('notestock', [
       ['Site', filter.site],
       ['CodeArticle', filter.codeArticle],
     ]);
-    yield* this.db.iterateRaw(
-      `SELECT Site, NomArticle, CodeArticle, Daten, Typenote, Quantite, Piece FROM notestock WHERE ${where.join(' AND ')} ORDER BY rowid`,
+    yield* (source ?? this.db).iterateRaw(
+      `SELECT Site, NomArticle, CodeArticle, Daten, Typenote, Quantite, Piece FROM ${inRowidOrder('notestock', filter.site, filter.codeArticle)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
     ) as Generator<ReportNoteRow>;
   },
@@ -96,6 +102,15 @@ export const reportMovementReadsMethods = {
     return { where, params };
   },
 };
+
+/**
+ * A read of every unit walks the table itself, which gives the rows in rowid
+ * order as they come, instead of an index whose rows the database would sort
+ * all before giving the first.
+ */
+function inRowidOrder(table: string, ...filters: readonly (string | null | undefined)[]): string {
+  return filters.some((f) => f !== undefined && f !== null) ? table : `${table} NOT INDEXED`;
+}
 
 declare module '../core' {
   interface UserService extends MethodsOf<typeof reportMovementReadsMethods> {}

@@ -6,6 +6,8 @@ import { useServiceDevice } from '../../../../../test/support/service_device';
 import { insertRow, signIn, T0 } from '../../../../../test/support/unit_fixtures';
 import { PermissionService } from '../../permission_service/permission_service';
 import { UserService } from '../index';
+import { EventHub } from '../../../rpc/events';
+import { StockChecksRpcService, stockChecksRemote } from '../../stock_checks/stock_checks_rpc';
 import { userServiceRemote } from '../remote_spec';
 
 setDebugLogQuiet(true);
@@ -107,8 +109,37 @@ describe('the stock audit', () => {
   it('is the administrator\'s', async () => {
     signIn('marie', 'Boutique');
     const guard = createAccessGuard(new PermissionService(db, { deviceId: () => 'DEV-1', notifyLocalChange: () => undefined }));
-    expect(guard(userServiceRemote.auditStockConsistency, 'userService', 'auditStockConsistency')).not.toBeNull();
+    expect(guard(stockChecksRemote.auditStockConsistency, 'stockChecks', 'auditStockConsistency')).not.toBeNull();
     signIn('Administrateur');
-    expect(guard(userServiceRemote.auditStockConsistency, 'userService', 'auditStockConsistency')).toBeNull();
+    expect(guard(stockChecksRemote.auditStockConsistency, 'stockChecks', 'auditStockConsistency')).toBeNull();
+  });
+
+  it('tells its progress on the event stream after each unit, with a turn for the waiting calls before the next', async () => {
+    for (const u of ['A', 'B', 'C']) stockRow(u, 'V1', 'Vis', 1, 0, 0);
+    const hub = new EventHub();
+    const seen: string[] = [];
+    hub.addClient({
+      send: (e) => {
+        seen.push(`${e.type} ${JSON.stringify(e.payload)}`);
+        // a call that arrives as the progress leaves runs before the next unit
+        setImmediate(() => seen.push('appel'));
+      },
+    });
+    const result = await new StockChecksRpcService(service, hub).auditStockConsistency(null, 'run-7');
+    expect(result.nbFiches).toBe(3);
+    expect(seen.slice(0, 5)).toEqual(['stockCheck {"run":"run-7","done":1,"total":3}', 'appel', 'stockCheck {"run":"run-7","done":2,"total":3}', 'appel', 'stockCheck {"run":"run-7","done":3,"total":3}']);
+  });
+
+  it('reads one state of the file from its start to its end', async () => {
+    article('V1', 'Vis', 1);
+    stockRow('A', 'V1', 'Vis', 1, 2, 0);
+    stockRow('B', 'V1', 'Vis', 1, 0, 0);
+    line('achetes', 'A', 'Vis', '2025-03-05', 2, 0);
+    // a sale of B written once A is done is not in the audit's reads
+    const audit = service.auditStockConsistency(null, (done) => {
+      if (done === 1) line('les_ar_vendus', 'B', 'Vis', '2025-03-06', 1, 0);
+    });
+    const r = await audit;
+    expect(r.anomalies).toEqual([]);
   });
 });

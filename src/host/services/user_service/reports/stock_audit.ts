@@ -5,6 +5,8 @@ import { stockKey } from '../../../../shared/name_keys';
 import { readInteger } from '../../../../shared/number_readers';
 import type { StockAuditIssue, StockAuditResult } from '../../../../shared/reports/report_types';
 import { movementDayOf, packagingOf, splitQtePiece, STOCK_RETROSPECTIVE_FLOOR_DAY, stockRowPackaging } from '../../../../shared/reports/stock_replay_rules';
+import { runNow } from '../../../core/sliced_sort';
+import { runInClockTurns, type RowSource, type TurnClock, type TurnRead } from '../../../data/local/turn_reads';
 import type { MethodsOf, UserService } from '../core';
 
 // The stock audit: every live stock row against its opening stock on the
@@ -35,7 +37,7 @@ interface MovementSum {
 }
 
 /** The movements of one unit, summed per article key (nameless notes per code), with the names no row takes. */
-interface UnitMovements {
+export interface UnitMovements {
   byKey: Map<string, MovementSum>;
   namelessNotesByCode: Map<string, MovementSum>;
   /** Each trimmed name as written, with its count, in order of first appearance per list and list order. */
@@ -46,74 +48,16 @@ const ERROR = 'erreur';
 const WARNING = 'avertissement';
 
 export const stockAuditMethods = {
-  /** The administrator's audit of the units whose name has the key of `nomUnite` (every unit without it). Never fails. */
+  /**
+   * The administrator's audit of the units whose name has the key of
+   * `nomUnite` (every unit without it). Never fails. It reads one state of
+   * the file in slices, gives back its turn after each unit, and tells each
+   * unit done to `onProgress`.
+   */
   async auditStockConsistency(this: UserService, nomUnite: string | null, onProgress?: (done: number, total: number) => void): Promise<StockAuditResult> {
     const result: StockAuditResult = { nbFiches: 0, nbCoherentes: 0, anomalies: [], incomplets: [], nbErreurs: 0, nbAvertissements: 0 };
     try {
-      const today = dayOf(new Date());
-      const articles = new Map<string, { emballage: unknown; name: string }>();
-      const knownNames = new Set<string>();
-      for (const a of this._getArticleRows()) {
-        const k = stockKey(textOf(a.CodeArticle));
-        const name = textOf(a.NomArticle).trim();
-        if (k !== '') articles.set(k, { emballage: a.Emballage ?? '0', name });
-        if (name !== '') knownNames.add(stockKey(name));
-      }
-      const filter = nomUnite === null || nomUnite.trim() === '' ? null : stockKey(nomUnite);
-      const groups = new Map<string, AuditRow[]>();
-      for (const row of this._readAuditStockRows()) {
-        const unit = textOf(row.unit).trim();
-        if (unit === '') {
-          const named = row.name === null || row.name === undefined ? row.code : textOf(row.name);
-          result.anomalies.push({ niveau: ERROR, nomUnite: '(aucune)', nomArticle: named, message: 'Fiche de stock sans unité de production.' });
-          continue;
-        }
-        if (filter !== null && stockKey(unit) !== filter) continue;
-        let group = groups.get(unit);
-        if (!group) groups.set(unit, (group = []));
-        group.push(row);
-      }
-      try {
-        const groupKeys = new Set([...groups.keys()].map((u) => stockKey(u)));
-        for (const u of await this._getProductionUnitsChecked()) {
-          const name = textOf(u.NomUnite).trim();
-          if (name === '' || (filter !== null && stockKey(name) !== filter) || groupKeys.has(stockKey(name))) continue;
-          groups.set(name, []);
-          groupKeys.add(stockKey(name));
-        }
-      } catch (e) {
-        result.incomplets.push(`Liste des unités : ${errorText(e)}`);
-      }
-      const total = groups.size;
-      let done = 0;
-      for (const [unit, rows] of groups) {
-        try {
-          const movements = this._auditUnitMovements(unit, today);
-          this._auditUnitRows(result, unit, rows, movements, articles);
-          const rowNames = new Set(rows.map((r) => textOf(r.name).trim()).filter((n) => n !== '').map((n) => stockKey(n)));
-          const unmatched = new Map<string, { key: string; count: number }>();
-          for (const { name, key } of movements.names) {
-            if (rowNames.has(key)) continue;
-            const seen = unmatched.get(name);
-            if (seen) seen.count++;
-            else unmatched.set(name, { key, count: 1 });
-          }
-          for (const [name, { key, count }] of unmatched) {
-            result.anomalies.push({
-              niveau: ERROR,
-              nomUnite: unit,
-              nomArticle: name,
-              message: knownNames.has(key)
-                ? `${count} mouvement(s) enregistré(s) mais aucune fiche de stock dans cette unité : le stock n'a jamais été mis à jour pour cet article.`
-                : `${count} mouvement(s) sur un nom d'article absent de la table Article (nom modifié ou supprimé ?).`,
-            });
-          }
-        } catch (e) {
-          result.incomplets.push(`Unité ${unit} : ${errorText(e)}`);
-          debugLog(`❌ auditStockConsistency (unité ${unit}): ${errorText(e)}`);
-        }
-        onProgress?.(++done, total);
-      }
+      await this.db.readInTurns((read) => this._auditInTurns(read, result, nomUnite, onProgress));
     } catch (e) {
       result.incomplets.push(errorText(e));
       debugLog(`❌ Erreur auditStockConsistency: ${errorText(e)}`);
@@ -123,8 +67,84 @@ export const stockAuditMethods = {
     return result;
   },
 
+  async _auditInTurns(this: UserService, read: TurnRead, result: StockAuditResult, nomUnite: string | null, onProgress?: (done: number, total: number) => void): Promise<void> {
+    const today = dayOf(new Date());
+    const articles = new Map<string, { emballage: unknown; name: string }>();
+    const knownNames = new Set<string>();
+    for (const a of await this._readArticleRowsInTurns(read)) {
+      const k = stockKey(textOf(a.CodeArticle));
+      const name = textOf(a.NomArticle).trim();
+      if (k !== '') articles.set(k, { emballage: a.Emballage ?? '0', name });
+      if (name !== '') knownNames.add(stockKey(name));
+      if (read.clock.due()) await read.clock.pause();
+    }
+    const filter = nomUnite === null || nomUnite.trim() === '' ? null : stockKey(nomUnite);
+    const groups = new Map<string, AuditRow[]>();
+    const unitKeys = new Map<string, string>();
+    for (const row of await this._readAuditStockRows(read)) {
+      if (read.clock.due()) await read.clock.pause();
+      const unit = textOf(row.unit).trim();
+      if (unit === '') {
+        const named = row.name === null || row.name === undefined ? row.code : textOf(row.name);
+        result.anomalies.push({ niveau: ERROR, nomUnite: '(aucune)', nomArticle: named, message: 'Fiche de stock sans unité de production.' });
+        continue;
+      }
+      if (filter !== null) {
+        let key = unitKeys.get(unit);
+        if (key === undefined) unitKeys.set(unit, (key = stockKey(unit)));
+        if (key !== filter) continue;
+      }
+      let group = groups.get(unit);
+      if (!group) groups.set(unit, (group = []));
+      group.push(row);
+    }
+    try {
+      const groupKeys = new Set([...groups.keys()].map((u) => stockKey(u)));
+      for (const u of await this._getProductionUnitsChecked()) {
+        const name = textOf(u.NomUnite).trim();
+        if (name === '' || (filter !== null && stockKey(name) !== filter) || groupKeys.has(stockKey(name))) continue;
+        groups.set(name, []);
+        groupKeys.add(stockKey(name));
+      }
+    } catch (e) {
+      result.incomplets.push(`Liste des unités : ${errorText(e)}`);
+    }
+    const total = groups.size;
+    let done = 0;
+    for (const [unit, rows] of groups) {
+      try {
+        const movements = await runInClockTurns(this._auditUnitMovementSteps(unit, today, read, read.clock), read.clock);
+        await runInClockTurns(this._auditUnitRows(result, unit, rows, movements, articles, read.clock), read.clock);
+        const rowNames = new Set(rows.map((r) => textOf(r.name).trim()).filter((n) => n !== '').map((n) => stockKey(n)));
+        const unmatched = new Map<string, { key: string; count: number }>();
+        for (const { name, key } of movements.names) {
+          if (rowNames.has(key)) continue;
+          const seen = unmatched.get(name);
+          if (seen) seen.count++;
+          else unmatched.set(name, { key, count: 1 });
+        }
+        for (const [name, { key, count }] of unmatched) {
+          result.anomalies.push({
+            niveau: ERROR,
+            nomUnite: unit,
+            nomArticle: name,
+            message: knownNames.has(key)
+              ? `${count} mouvement(s) enregistré(s) mais aucune fiche de stock dans cette unité : le stock n'a jamais été mis à jour pour cet article.`
+              : `${count} mouvement(s) sur un nom d'article absent de la table Article (nom modifié ou supprimé ?).`,
+          });
+        }
+      } catch (e) {
+        result.incomplets.push(`Unité ${unit} : ${errorText(e)}`);
+        debugLog(`❌ auditStockConsistency (unité ${unit}): ${errorText(e)}`);
+      }
+      onProgress?.(++done, total);
+      // the progress leaves, and the calls waiting run, before the next unit
+      await read.clock.pause();
+    }
+  },
+
   /** The live stock rows of the enterprise with a code, by code in order of first appearance; throws on failure. */
-  _readAuditStockRows(this: UserService): AuditRow[] {
+  async _readAuditStockRows(this: UserService, read: TurnRead): Promise<AuditRow[]> {
     const where = ['(is_deleted = 0 OR is_deleted IS NULL)', "COALESCE(CodeArticle, '') <> ''"];
     const params: SqlValue[] = [];
     if (this._tableHasColumn('stock_article', 'enterprise_id')) {
@@ -132,20 +152,26 @@ export const stockAuditMethods = {
       params.push(this._getOperationEnterpriseId());
     }
     const byCode = new Map<string, AuditRow[]>();
-    for (const [code, unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale] of this.db.iterateRaw(
-      `SELECT CodeArticle, NomUnite, NomArticle, Quantite, Piece, Emballage, QuantiteInitiale, PieceInitiale FROM stock_article WHERE ${where.join(' AND ')} ORDER BY rowid`,
+    for (const [code, unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale] of read.iterateRaw(
+      `SELECT CodeArticle, NomUnite, NomArticle, Quantite, Piece, Emballage, QuantiteInitiale, PieceInitiale FROM stock_article NOT INDEXED WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
     )) {
       const c = textOf(code);
       let list = byCode.get(c);
       if (!list) byCode.set(c, (list = []));
       list.push({ code: c, unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale });
+      if (read.clock.due()) await read.clock.pause();
     }
     return [...byCode.values()].flat();
   },
 
-  /** The unit's movements from the floor date to today, read once each and summed per article key; throws on failure. */
+  /** The unit's movements from the floor date to today, read once each and summed per article key, at once; throws on failure. */
   _auditUnitMovements(this: UserService, unit: string, today: string): UnitMovements {
+    return runNow(this._auditUnitMovementSteps(unit, today, this.db));
+  },
+
+  /** The same read as steps: a step ends whenever `clock` says the turn is spent (never without one). */
+  *_auditUnitMovementSteps(this: UserService, unit: string, today: string, source: RowSource, clock?: TurnClock): Generator<void, UnitMovements> {
     const out: UnitMovements = { byKey: new Map(), namelessNotesByCode: new Map(), names: [] };
     const inRange = (datet: unknown) => {
       const d = movementDayOf(datet);
@@ -163,20 +189,23 @@ export const stockAuditMethods = {
       if (n !== '') out.names.push({ name: n, key: stockKey(n) });
     };
     for (const [table, sign] of [['achetes', 1], ['les_ar_vendus', -1]] as const) {
-      for (const [, name, datet, q, p] of this._iterateReportLines(table, { site: unit })) {
+      for (const [, name, datet, q, p] of this._iterateReportLines(table, { site: unit }, source)) {
+        if (clock?.due()) yield;
         if (!inRange(datet)) continue;
         add(out.byKey, stockKey(textOf(name)), q, p, sign);
         named(name);
       }
     }
     for (const [side, sign] of [['source', -1], ['destination', 1]] as const) {
-      for (const row of this._iterateReportTransfers({ [side]: unit })) {
+      for (const row of this._iterateReportTransfers({ [side]: unit }, source)) {
+        if (clock?.due()) yield;
         if (!inRange(row[5])) continue;
         add(out.byKey, stockKey(textOf(row[3])), row[6], row[7], sign);
         named(row[3]);
       }
     }
-    for (const [, name, code, daten, type, q, p] of this._iterateReportNotes({ site: unit })) {
+    for (const [, name, code, daten, type, q, p] of this._iterateReportNotes({ site: unit }, source)) {
+      if (clock?.due()) yield;
       if (!inRange(daten)) continue;
       const sign = this._isDebitNoteType(textOf(type)) ? 1 : -1;
       const n = textOf(name).trim();
@@ -187,10 +216,19 @@ export const stockAuditMethods = {
     return out;
   },
 
-  /** The checks of each row of one unit, in order. */
-  _auditUnitRows(this: UserService, result: StockAuditResult, unit: string, rows: readonly AuditRow[], movements: UnitMovements, articles: ReadonlyMap<string, { emballage: unknown; name: string }>): void {
+  /** The checks of each row of one unit, in order, as steps that end when `clock` says the turn is spent. */
+  *_auditUnitRows(
+    this: UserService,
+    result: StockAuditResult,
+    unit: string,
+    rows: readonly AuditRow[],
+    movements: UnitMovements,
+    articles: ReadonlyMap<string, { emballage: unknown; name: string }>,
+    clock: TurnClock,
+  ): Generator<void, void> {
     const duplicates = new Set<string>();
     for (const row of rows) {
+      if (clock.due()) yield;
       result.nbFiches++;
       const before = result.anomalies.length;
       const name = textOf(row.name).trim();

@@ -1,5 +1,8 @@
 import { debugLog, errorText } from '../../../core/debug_log';
 import { AppSession } from '../../../app_session';
+import { nextTurn } from '../../../core/next_turn';
+import { runNow } from '../../../core/sliced_sort';
+import { rowidRanges, runInClockTurns, type TurnClock, type TurnRead } from '../../../data/local/turn_reads';
 import type { SqlValue } from '../../../data/local/app_database';
 import { dayOf } from '../../../../shared/calendar_days';
 import { normalizeStockKey, stockKey } from '../../../../shared/name_keys';
@@ -7,6 +10,7 @@ import { readInteger } from '../../../../shared/number_readers';
 import type { StockInitialCorrection, StockInitialRepairResult } from '../../../../shared/reports/report_types';
 import { splitQtePiece, stockRowPackaging } from '../../../../shared/reports/stock_replay_rules';
 import type { MethodsOf, UserService } from '../core';
+import type { UnitMovements } from './stock_audit';
 import { notifyLocalChangeQuietly } from '../sync_notice';
 
 // The administrator's repair of opening stocks: each row's opening stock on
@@ -48,17 +52,41 @@ export const stockInitialRepairMethods = {
     try {
       const today = dayOf(new Date());
       const filter = nomUnite === null ? null : stockKey(nomUnite);
-      const units = this._repairUnits(filter);
       let done = 0;
+      if (preview) {
+        // a preview writes nothing: one read of the file, in slices with turns between
+        await this.db.readInTurns(async (read) => {
+          const units = await this._repairUnitsInTurns(read, filter);
+          const articles = packagingsOf(await this._readArticleRowsInTurns(read));
+          for (const unit of units) {
+            try {
+              const movements = await runInClockTurns(this._auditUnitMovementSteps(unit, today, read, read.clock), read.clock);
+              const rows = await this._readRepairRowsInTurns(read, unit);
+              await runInClockTurns(this._repairUnit(result, unit, filter, preview, approved, articles, movements, rows, read.clock), read.clock);
+            } catch (e) {
+              result.nbErreurs++;
+              debugLog(`❌ repairStockInitialToMatchCurrentStock (unité ${unit}): ${errorText(e)}`);
+            }
+            onProgress?.(++done, units.length);
+            // the progress leaves, and the calls waiting run, before the next unit
+            await read.clock.pause();
+          }
+        });
+        return result;
+      }
+      const units = this._repairUnits(filter);
+      const articles = packagingsOf(this._getArticleRows());
       for (const unit of units) {
         try {
-          const wrote = this.db.transaction(() => this._repairUnit(result, unit, filter, today, preview, approved));
+          const wrote = this.db.transaction(() => runNow(this._repairUnit(result, unit, filter, preview, approved, articles, this._auditUnitMovements(unit, today), this._readRepairRows(unit))));
           if (wrote > 0) notifyLocalChangeQuietly();
         } catch (e) {
           result.nbErreurs++;
           debugLog(`❌ repairStockInitialToMatchCurrentStock (unité ${unit}): ${errorText(e)}`);
         }
         onProgress?.(++done, units.length);
+        // the progress leaves, and the calls waiting run, before the next unit
+        await nextTurn();
       }
     } catch (e) {
       debugLog(`❌ Erreur repairStockInitialToMatchCurrentStock: ${errorText(e)}`);
@@ -68,63 +96,88 @@ export const stockInitialRepairMethods = {
 
   /** The trimmed unit names of the live rows in scope, in order of first appearance; throws on failure. */
   _repairUnits(this: UserService, filter: string | null): string[] {
-    const where = ['(is_deleted = 0 OR is_deleted IS NULL)', "COALESCE(CodeArticle, '') <> ''", "trim(COALESCE(NomUnite, '')) <> ''", "trim(COALESCE(NomArticle, '')) <> ''"];
-    const params: SqlValue[] = [];
-    if (this._tableHasColumn('stock_article', 'enterprise_id')) {
-      where.push('enterprise_id = ?');
-      params.push(this._getOperationEnterpriseId());
-    }
+    const { where, params } = this._repairRowConditions();
     const units = this.db.all<{ u: string }>(`SELECT trim(NomUnite) AS u, MIN(rowid) AS first FROM stock_article WHERE ${where.join(' AND ')} GROUP BY u ORDER BY first`, params);
     return units.map((r) => String(r.u)).filter((u) => filter === null || stockKey(u) === filter);
   },
 
+  /** The same from a long read, over ranges of rowids with a turn after each. */
+  async _repairUnitsInTurns(this: UserService, read: TurnRead, filter: string | null): Promise<string[]> {
+    const { where, params } = this._repairRowConditions();
+    const sql = `SELECT trim(NomUnite) AS u, MIN(rowid) AS first FROM stock_article NOT INDEXED WHERE ${where.join(' AND ')} AND rowid BETWEEN ? AND ? GROUP BY u`;
+    const first = new Map<string, number>();
+    for await (const [from, to] of rowidRanges(read, 'stock_article')) {
+      for (const r of read.all<{ u: string; first: number }>(sql, [...params, from, to])) if (!first.has(String(r.u))) first.set(String(r.u), Number(r.first));
+    }
+    return [...first.entries()]
+      .sort((a, b) => a[1] - b[1])
+      .map(([u]) => u)
+      .filter((u) => filter === null || stockKey(u) === filter);
+  },
+
   /** The live rows with a code, a unit and a name, by code in order of first appearance; of one unit (trimmed text) when given. */
   _readRepairRows(this: UserService, unit: string | null): RepairRow[] {
+    const { sql, params } = this._repairRowsStatement(unit);
+    const rows = new RepairRows();
+    for (const r of this.db.all<Record<string, unknown>>(sql, params)) rows.add(r);
+    return rows.inOrder();
+  },
+
+  /** The same from a long read, with turns between slices. */
+  async _readRepairRowsInTurns(this: UserService, read: TurnRead, unit: string): Promise<RepairRow[]> {
+    const { sql, params } = this._repairRowsStatement(unit);
+    const rows = new RepairRows();
+    for (const r of read.iterate<Record<string, unknown>>(sql, params)) {
+      rows.add(r);
+      if (read.clock.due()) await read.clock.pause();
+    }
+    return rows.inOrder();
+  },
+
+  _repairRowsStatement(this: UserService, unit: string | null): { sql: string; params: SqlValue[] } {
+    const { where, params } = this._repairRowConditions();
+    if (unit !== null) {
+      where.push('trim(NomUnite) = ?');
+      params.push(unit);
+    }
+    return {
+      sql: `SELECT rowid AS id, row_guid, CodeArticle, NomUnite, NomArticle, Quantite, Piece, Emballage, QuantiteInitiale, PieceInitiale FROM stock_article NOT INDEXED WHERE ${where.join(' AND ')} ORDER BY rowid`,
+      params,
+    };
+  },
+
+  /** The live rows of the enterprise with a code, a unit and a name. */
+  _repairRowConditions(this: UserService): { where: string[]; params: SqlValue[] } {
     const where = ['(is_deleted = 0 OR is_deleted IS NULL)', "COALESCE(CodeArticle, '') <> ''", "trim(COALESCE(NomUnite, '')) <> ''", "trim(COALESCE(NomArticle, '')) <> ''"];
     const params: SqlValue[] = [];
     if (this._tableHasColumn('stock_article', 'enterprise_id')) {
       where.push('enterprise_id = ?');
       params.push(this._getOperationEnterpriseId());
     }
-    if (unit !== null) {
-      where.push('trim(NomUnite) = ?');
-      params.push(unit);
-    }
-    const byCode = new Map<string, RepairRow[]>();
-    for (const r of this.db.all<Record<string, unknown>>(
-      `SELECT rowid AS id, row_guid, CodeArticle, NomUnite, NomArticle, Quantite, Piece, Emballage, QuantiteInitiale, PieceInitiale FROM stock_article WHERE ${where.join(' AND ')} ORDER BY rowid`,
-      params,
-    )) {
-      const code = String(r.CodeArticle);
-      let list = byCode.get(code);
-      if (!list) byCode.set(code, (list = []));
-      list.push({
-        rowid: Number(r.id),
-        rowGuid: String(r.row_guid),
-        code,
-        unit: String(r.NomUnite).trim(),
-        name: String(r.NomArticle).trim(),
-        quantite: r.Quantite,
-        piece: r.Piece,
-        emballage: r.Emballage,
-        quantiteInitiale: r.QuantiteInitiale,
-        pieceInitiale: r.PieceInitiale,
-      });
-    }
-    return [...byCode.values()].flat();
+    return { where, params };
   },
 
-  /** One unit, inside its transaction: answers the number of rows written. */
-  _repairUnit(this: UserService, result: StockInitialRepairResult, unit: string, filter: string | null, today: string, preview: boolean, approved: ReadonlyMap<string, number>): number {
-    const articles = new Map<string, unknown>();
-    for (const a of this._getArticleRows()) {
-      const k = normalizeStockKey(String(a.CodeArticle ?? ''));
-      if (k !== '') articles.set(k, a.Emballage);
-    }
-    const movements = this._auditUnitMovements(unit, today);
+  /**
+   * One unit, given its movements and rows, inside its transaction (or a
+   * preview's read), as steps that end whenever `clock` says the turn is
+   * spent (never without one): answers the number of rows written.
+   */
+  *_repairUnit(
+    this: UserService,
+    result: StockInitialRepairResult,
+    unit: string,
+    filter: string | null,
+    preview: boolean,
+    approved: ReadonlyMap<string, number>,
+    articles: ReadonlyMap<string, unknown>,
+    movements: UnitMovements,
+    rows: readonly RepairRow[],
+    clock?: TurnClock,
+  ): Generator<void, number> {
     const now = this._formatSqlDateTime(new Date());
     let written = 0;
-    for (const row of this._readRepairRows(unit)) {
+    for (const row of rows) {
+      if (clock?.due()) yield;
       if (filter !== null && stockKey(row.unit) !== filter) continue;
       result.nbAnalyses++;
       try {
@@ -186,6 +239,43 @@ export const stockInitialRepairMethods = {
 
 declare module '../core' {
   interface UserService extends MethodsOf<typeof stockInitialRepairMethods> {}
+}
+
+/** The articles' packagings by normalised code. */
+function packagingsOf(articles: readonly Record<string, unknown>[]): Map<string, unknown> {
+  const out = new Map<string, unknown>();
+  for (const a of articles) {
+    const k = normalizeStockKey(String(a.CodeArticle ?? ''));
+    if (k !== '') out.set(k, a.Emballage);
+  }
+  return out;
+}
+
+/** Rows gathered by code in order of first appearance. */
+class RepairRows {
+  private readonly byCode = new Map<string, RepairRow[]>();
+
+  add(r: Record<string, unknown>): void {
+    const code = String(r.CodeArticle);
+    let list = this.byCode.get(code);
+    if (!list) this.byCode.set(code, (list = []));
+    list.push({
+      rowid: Number(r.id),
+      rowGuid: String(r.row_guid),
+      code,
+      unit: String(r.NomUnite).trim(),
+      name: String(r.NomArticle).trim(),
+      quantite: r.Quantite,
+      piece: r.Piece,
+      emballage: r.Emballage,
+      quantiteInitiale: r.QuantiteInitiale,
+      pieceInitiale: r.PieceInitiale,
+    });
+  }
+
+  inOrder(): RepairRow[] {
+    return [...this.byCode.values()].flat();
+  }
 }
 
 /** A stored whole number (a real with no decimal part counts); absent: 0; anything else: null. */

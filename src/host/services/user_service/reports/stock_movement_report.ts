@@ -5,6 +5,8 @@ import { normalizeStockKey, stockKey } from '../../../../shared/name_keys';
 import { readInteger } from '../../../../shared/number_readers';
 import type { StockMovementDay, StockMovementRecord, StockMovementType, StockMovementUnitReport } from '../../../../shared/reports/report_types';
 import { movementDayOf, packagingOf, splitQtePiece, STOCK_RETROSPECTIVE_FLOOR_DAY, stockRowPackaging } from '../../../../shared/reports/stock_replay_rules';
+import { runInTurns, runNow, sortIndices } from '../../../core/sliced_sort';
+import { runInClockTurns, type RowSource, type TurnClock } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import type { ReportLineRow, ReportNoteRow, ReportTransferRow } from './report_movement_reads';
 
@@ -75,12 +77,18 @@ export const stockMovementReportMethods = {
     const unit = (nomUnite ?? '').trim();
     const report: StockMovementUnitReport = { nomUnite: unit, dateDebut, dateFin, days: [] };
     if (!AppSession.canAccessUnit(nomUnite)) return report;
-    const catalogue = this._readReplayCatalogue();
-    const perArticle = this._replayArticlesOfUnit(dateDebut, dateFin, catalogue.names, unit, catalogue);
-    const days: StockMovementDay[] = [];
-    for (const list of perArticle.values()) for (const d of list) days.push(d);
-    report.days = sortAllArticles(days);
-    return report;
+    // one read of the file, with turns for the other calls between slices of the work
+    return this.db.readInTurns(async (read) => {
+      const catalogue = await runInClockTurns(this._replayCatalogueSteps(read, read.clock), read.clock);
+      const perArticle = await runInClockTurns(this._replayArticlesOfUnitSteps(dateDebut, dateFin, catalogue.names, unit, catalogue, read, read.clock), read.clock);
+      const days: StockMovementDay[] = [];
+      for (const list of perArticle.values()) for (const d of list) days.push(d);
+      await read.clock.pause();
+      const names = days.map((d) => d.nomArticle.toLowerCase());
+      const order = (await runInTurns(sortIndices(days.length, (a, b) => compareText(days[a]!.date, days[b]!.date) || compareText(names[a]!, names[b]!) || a - b)))!;
+      report.days = Array.from(order, (k) => days[k]!);
+      return report;
+    });
   },
 
   /** The trimmed names of the live articles, blanks and exact repeats dropped, ordered ignoring case. */
@@ -95,26 +103,42 @@ export const stockMovementReportMethods = {
    * packaging of each trimmed code as the stock writer reads it (first live row).
    */
   _readReplayCatalogue(this: UserService): ReplayCatalogue {
+    return runNow(this._replayCatalogueSteps(this.db));
+  },
+
+  /**
+   * The same read as steps (a step ends whenever `clock` says the turn is
+   * spent). The rows come in storage order, without a sort: the live ones
+   * are taken as they come, the deleted ones' codes after them all, as a
+   * read of the live rows first would give them.
+   */
+  *_replayCatalogueSteps(this: UserService, source: RowSource, clock?: TurnClock): Generator<void, ReplayCatalogue> {
     const table = this._resolveSqliteTableName('article') ?? 'article';
     const columns = this._getTableColumns(table);
     const withEnterprise = columns.has('enterprise_id');
-    const rows = this.db.iterateRaw(
+    const rows = source.iterateRaw(
       `SELECT stock_key("NomArticle"), "CodeArticle", trim("CodeArticle"), "Emballage", "NomArticle", CASE WHEN COALESCE(is_deleted, 0) = 0 THEN 1 ELSE 0 END ` +
-        `FROM ${quoteIdentifier(table)}${withEnterprise ? ' WHERE "enterprise_id" = ?' : ''} ORDER BY CASE WHEN COALESCE(is_deleted, 0) = 0 THEN 0 ELSE 1 END, rowid`,
+        `FROM ${quoteIdentifier(table)} NOT INDEXED${withEnterprise ? ' WHERE "enterprise_id" = ?' : ''} ORDER BY rowid`,
       withEnterprise ? [this._getOperationEnterpriseId()] : [],
     );
     const names = new Set<string>();
     const codeOfKey = new Map<string, string>();
     const packagings = new Map<string, number | null>();
+    const deletedCodes: [string, string][] = [];
     for (const [key, code, trimmed, emballage, name, live] of rows) {
+      if (clock?.due()) yield;
       const k = textOf(key);
+      if (live !== 1) {
+        deletedCodes.push([k, textOf(code).trim()]);
+        continue;
+      }
       if (!codeOfKey.has(k)) codeOfKey.set(k, textOf(code).trim());
-      if (live !== 1) continue;
       const t = textOf(trimmed);
       if (!packagings.has(t)) packagings.set(t, packagingOf(emballage));
       const n = textOf(name).trim();
       if (n !== '') names.add(n);
     }
+    for (const [k, code] of deletedCodes) if (!codeOfKey.has(k)) codeOfKey.set(k, code);
     const keyed = [...names].map((n) => ({ n, k: n.toLowerCase() }));
     keyed.sort((a, b) => compareText(a.k, b.k));
     return { names: keyed.map((x) => x.n), codeOfKey, packagings };
@@ -129,6 +153,20 @@ export const stockMovementReportMethods = {
     nomUnite: string,
     catalogue: ReplayCatalogue = this._readReplayCatalogue(),
   ): Map<string, StockMovementDay[]> {
+    return runNow(this._replayArticlesOfUnitSteps(dateDebut, dateFin, nomArticles, nomUnite, catalogue, this.db));
+  },
+
+  /** The same replay as steps: a step ends whenever `clock` says the turn is spent (never without one). */
+  *_replayArticlesOfUnitSteps(
+    this: UserService,
+    dateDebut: string | null,
+    dateFin: string | null,
+    nomArticles: readonly string[],
+    nomUnite: string,
+    catalogue: ReplayCatalogue,
+    source: RowSource,
+    clock?: TurnClock,
+  ): Generator<void, Map<string, StockMovementDay[]>> {
     const out = new Map<string, StockMovementDay[]>();
     const unit = (nomUnite ?? '').trim();
     const articles = [...new Set(nomArticles.map((n) => (n ?? '').trim()).filter((n) => n !== ''))];
@@ -145,11 +183,27 @@ export const stockMovementReportMethods = {
       if (!list) buckets.set(key, (list = []));
       list.push({ type, row, transfer, seq: seq++ });
     };
-    for (const row of this._iterateReportLines('achetes', { site: unit })) put(stockKey(textOf(row[1])), 'Achat', row, false);
-    for (const row of this._iterateReportLines('les_ar_vendus', { site: unit })) put(stockKey(textOf(row[1])), 'Vente', row, false);
-    for (const row of this._iterateReportTransfers({ source: unit })) put(stockKey(textOf(row[3])), 'Transfert (sortie)', row, true);
-    for (const row of this._iterateReportTransfers({ destination: unit })) put(stockKey(textOf(row[3])), 'Transfert (entrée)', row, true);
-    const notes = [...this._iterateReportNotes({ site: unit })];
+    for (const row of this._iterateReportLines('achetes', { site: unit }, source)) {
+      put(stockKey(textOf(row[1])), 'Achat', row, false);
+      if (clock?.due()) yield;
+    }
+    for (const row of this._iterateReportLines('les_ar_vendus', { site: unit }, source)) {
+      put(stockKey(textOf(row[1])), 'Vente', row, false);
+      if (clock?.due()) yield;
+    }
+    for (const row of this._iterateReportTransfers({ source: unit }, source)) {
+      put(stockKey(textOf(row[3])), 'Transfert (sortie)', row, true);
+      if (clock?.due()) yield;
+    }
+    for (const row of this._iterateReportTransfers({ destination: unit }, source)) {
+      put(stockKey(textOf(row[3])), 'Transfert (entrée)', row, true);
+      if (clock?.due()) yield;
+    }
+    const notes: ReportNoteRow[] = [];
+    for (const note of this._iterateReportNotes({ site: unit }, source)) {
+      notes.push(note);
+      if (clock?.due()) yield;
+    }
     const notesByCode = new Map<string, ReportNoteRow[]>();
     for (const note of notes) {
       const c = textOf(note[2]);
@@ -170,6 +224,7 @@ export const stockMovementReportMethods = {
       }
       gather.notes(code === '' ? notes : (notesByCode.get(code) ?? ALL_SOURCES_EMPTY), key, this);
       out.set(article, replayArticle(article, unit, opening, gather.movements, dateDebut, dateFin));
+      if (clock?.due()) yield;
     }
     return out;
   },
@@ -359,12 +414,6 @@ function openingOf(row: Row | undefined, articleEmballage: number | null): Artic
 /** A whole number as stored; anything else counts 0. */
 function wholeOf(value: unknown): number {
   return readInteger(value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value)) ?? 0;
-}
-
-function sortAllArticles(days: StockMovementDay[]): StockMovementDay[] {
-  const keyed = days.map((d) => ({ d, k: d.nomArticle.toLowerCase() }));
-  keyed.sort((a, b) => compareText(a.d.date, b.d.date) || compareText(a.k, b.k));
-  return keyed.map((x) => x.d);
 }
 
 function compareText(a: string, b: string): number {

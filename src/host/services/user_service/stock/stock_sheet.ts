@@ -3,12 +3,15 @@ import { debugLog, errorText } from '../../../core/debug_log';
 import type { SqlValue } from '../../../data/local/app_database';
 import { readInteger } from '../../../../shared/number_readers';
 import { F, MASKED_COST, normUnitKey, type StockSheetArticle, type StockSheetModel } from '../../../../shared/stock_sheet_model';
+import { rowidRanges, type TurnRead } from '../../../data/local/turn_reads';
 import { PermissionService } from '../../permission_service/permission_service';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 
 // The stock sheet's data: one compact model (per article its display texts
 // and, per unit key, packages and pieces) made in one pass over the stock
-// rows, so that the screen never receives the rows themselves.
+// rows, so that the screen never receives the rows themselves. It is one
+// read of the file on a connection of its own, with turns for the other
+// calls between its slices.
 
 /**
  * The article columns of the display texts, in the order of `F`. The
@@ -24,45 +27,55 @@ export const stockSheetMethods = {
     const canSeeCost = PermissionService.canSeeCost;
     const units = await this.getProductionUnits();
     const unitNames = units.map((u) => unitName(u as Record<string, unknown>));
-    let articles: unknown[][] = [];
-    try {
-      articles = this._readSheetArticles();
-    } catch (e) {
-      debugLog(`❌ Erreur getArticles: ${errorText(e)}`);
-    }
-    const keys: string[] = [];
-    let stock = new Map<string, Map<number, [number, number]>>();
-    try {
-      stock = this._readSheetStock(keys);
-    } catch (e) {
-      debugLog(`Failed to preload repartitions: ${errorText(e)}`);
-    }
-    const out: StockSheetArticle[] = articles.map((row) => {
-      const f = row.map((v) => (v === null || v === undefined ? '' : String(v)));
-      if (!canSeeCost) f[F.coutAnnexe] = f[F.prixRevient] = MASKED_COST;
-      const s: number[] = [];
-      for (const [k, [q, p]] of stock.get(f[F.code]) ?? []) s.push(k, q, p);
-      return { f, s };
+    return this.db.readInTurns(async (read) => {
+      let articles: unknown[][] = [];
+      try {
+        articles = await this._readSheetArticles(read);
+      } catch (e) {
+        debugLog(`❌ Erreur getArticles: ${errorText(e)}`);
+      }
+      const keys: string[] = [];
+      let stock = new Map<string, Map<number, [number, number]>>();
+      try {
+        stock = await this._readSheetStock(keys, read);
+      } catch (e) {
+        debugLog(`Failed to preload repartitions: ${errorText(e)}`);
+      }
+      const out: StockSheetArticle[] = new Array<StockSheetArticle>(articles.length);
+      for (let i = 0; i < articles.length; i++) {
+        const f = articles[i]!.map((v) => (v === null || v === undefined ? '' : String(v)));
+        if (!canSeeCost) f[F.coutAnnexe] = f[F.prixRevient] = MASKED_COST;
+        const s: number[] = [];
+        for (const [k, [q, p]] of stock.get(f[F.code]) ?? []) s.push(k, q, p);
+        out[i] = { f, s };
+        if (read.clock.due()) await read.clock.pause();
+      }
+      return { canSeeCost, unitNames, keys, articles: out };
     });
-    return { canSeeCost, unitNames, keys, articles: out };
   },
 
-  /** The live articles' display columns, in storage order, as arrays; throws on failure. */
-  _readSheetArticles(this: UserService): unknown[][] {
+  /** The live articles' display columns, in storage order, as arrays, read with turns between slices; throws on failure. */
+  async _readSheetArticles(this: UserService, read: TurnRead): Promise<unknown[][]> {
     const params: SqlValue[] = [];
     let sql = `SELECT ${FIELD_COLUMNS.map(quoteIdentifier).join(', ')} FROM ${quoteIdentifier(this._resolveSqliteTableName('article') ?? 'article')} WHERE (is_deleted = 0 OR is_deleted IS NULL)`;
     if (this._tableHasColumn('article', 'enterprise_id')) {
       sql += ' AND enterprise_id = ?';
       params.push(this._getOperationEnterpriseId());
     }
-    return [...this.db.iterateRaw(sql, params)];
+    const rows: unknown[][] = [];
+    for (const row of read.iterateRaw(sql, params)) {
+      rows.push(row);
+      if (read.clock.due()) await read.clock.pause();
+    }
+    return rows;
   },
 
   /**
    * The live stock rows the user may see, summed per article code (as
-   * stored) and unit key; `keys` receives the unit keys met. Throws on failure.
+   * stored) and unit key; `keys` receives the unit keys met. The database
+   * gives one article at a time, so the read pauses between any two. Throws on failure.
    */
-  _readSheetStock(this: UserService, keys: string[]): Map<string, Map<number, [number, number]>> {
+  async _readSheetStock(this: UserService, keys: string[], read: TurnRead): Promise<Map<string, Map<number, [number, number]>>> {
     const enterpriseId = this._getOperationEnterpriseId();
     const table = quoteIdentifier(this._resolveSqliteTableName('stock_article') ?? 'stock_article');
     const params: SqlValue[] = [];
@@ -79,9 +92,14 @@ export const stockSheetMethods = {
     const odd = `(typeof("Quantite") NOT IN ('integer', 'null') OR typeof("Piece") NOT IN ('integer', 'null') OR instr("NomUnite", char(30)) > 0 OR instr("NomUnite", char(31)) > 0)`;
     const count = (c: string) => `COALESCE("${c}", 0)`;
     const joined = `SELECT "CodeArticle", group_concat(COALESCE("NomUnite", '') || char(31) || ${count('Quantite')} || char(31) || ${count('Piece')}, char(30)) FROM ${table} WHERE ${live} AND NOT ${odd} GROUP BY "CodeArticle"`;
-    for (const [code, rows] of this.db.iterateRaw(joined, params)) if (typeof rows === 'string') sums.addJoined(code, rows);
-    for (const [code, unit, q, p] of this.db.iterateRaw(`SELECT "CodeArticle", "NomUnite", "Quantite", "Piece" FROM ${table} WHERE ${live} AND ${odd}`, params)) {
-      sums.add(code, unit, readInteger(q) ?? 0, readInteger(p) ?? 0);
+    for (const [code, rows] of read.iterateRaw(joined, params)) {
+      if (typeof rows === 'string') sums.addJoined(code, rows);
+      if (read.clock.due()) await read.clock.pause();
+    }
+    // the odd rows are few, so their read walks the table by ranges of rowids, a turn given back after each
+    const oddSql = `SELECT "CodeArticle", "NomUnite", "Quantite", "Piece" FROM ${table} NOT INDEXED WHERE ${live} AND ${odd} AND rowid BETWEEN ? AND ?`;
+    for await (const [from, to] of rowidRanges(read, table)) {
+      for (const [code, unit, q, p] of read.iterateRaw(oddSql, [...params, from, to])) sums.add(code, unit, readInteger(q) ?? 0, readInteger(p) ?? 0);
     }
     return sums.byCode;
   },

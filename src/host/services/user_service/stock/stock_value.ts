@@ -2,6 +2,7 @@ import { AppSession } from '../../../app_session';
 import { debugLog, errorText } from '../../../core/debug_log';
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { readDecimal } from '../../../../shared/number_readers';
+import { rowidRanges, type TurnRead } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 
 // The value of the stock each unit holds, in US dollars, at cost price and
@@ -66,18 +67,18 @@ export const stockValueMethods = {
   },
 
   /** The same for the balance sheet: a failure throws rather than reading as no stock. */
-  async _getValeurStockParUniteChecked(this: UserService): Promise<ValeurStock> {
-    return scopeValue(await this._getValeurStockParUniteUnscoped());
+  async _getValeurStockParUniteChecked(this: UserService, read?: TurnRead): Promise<ValeurStock> {
+    return scopeValue(await this._getValeurStockParUniteUnscoped(read));
   },
 
   /** Every unit of the enterprise; throws on failure. */
-  async _getValeurStockParUniteUnscoped(this: UserService): Promise<ValeurStock> {
+  async _getValeurStockParUniteUnscoped(this: UserService, read?: TurnRead): Promise<ValeurStock> {
     const enterpriseId = this._getOperationEnterpriseId();
     const table = this._resolveSqliteTableName('stock_article') ?? 'stock_article';
     const withEnterprise = this._tableHasColumn(table, 'enterprise_id');
     debugLog(`🔎 getValeurStockParUnite (SQLite): table=${table}, enterprise_id=${withEnterprise ? 'oui' : 'non'}`);
     const params: SqlValue[] = withEnterprise ? [enterpriseId] : [];
-    const parts = this._readStockValueParts(quoteIdentifier(table), withEnterprise, params);
+    const parts = read ? await this._readStockValuePartsInTurns(read, quoteIdentifier(table), withEnterprise, params) : this._readStockValueParts(quoteIdentifier(table), withEnterprise, params);
     const rowCount = parts.reduce((n, part) => n + part.rows, 0);
     debugLog(`🔎 getValeurStockParUnite (SQLite): ${table} -> ${rowCount} ligne(s)`);
     if (rowCount === 0) {
@@ -140,9 +141,25 @@ export const stockValueMethods = {
    * hold text in a count or a price are then read one by one and corrected,
    * so that text that is no number counts 0 as everywhere.
    */
-  _readStockValueParts(this: UserService, table: string, withEnterprise: boolean, params: SqlValue[]): StockValuePart[] {
-    const { where, numeric, grouped: groupedSql, perRow } = stockValueStatements(table, withEnterprise);
-    const grouped = this.db.all<Row>(groupedSql, params);
+  /** The same parts from a long read, summed over the table's rowid ranges (a unit's parts add up). */
+  async _readStockValuePartsInTurns(this: UserService, read: TurnRead, table: string, withEnterprise: boolean, params: SqlValue[]): Promise<StockValuePart[]> {
+    const parts: StockValuePart[] = [];
+    const statements = stockValueStatements(`${table} NOT INDEXED`, withEnterprise, true);
+    for await (const [from, to] of rowidRanges(read, table)) parts.push(...this._readStockValueParts(table, withEnterprise, [...params, from, to], read, statements));
+    return parts;
+  },
+
+  _readStockValueParts(
+    this: UserService,
+    table: string,
+    withEnterprise: boolean,
+    params: SqlValue[],
+    source?: Pick<TurnRead, 'all'>,
+    statements?: ReturnType<typeof stockValueStatements>,
+  ): StockValuePart[] {
+    const { where, numeric, grouped: groupedSql, perRow } = statements ?? stockValueStatements(table, withEnterprise);
+    const db: Pick<TurnRead, 'all'> = source ?? this.db;
+    const grouped = db.all<Row>(groupedSql, params);
     const parts: StockValuePart[] = grouped.map((g) => ({
       unit: g.unit,
       devise: g.devise,
@@ -156,7 +173,7 @@ export const stockValueMethods = {
     if (!grouped.some((g) => Number(g.others) > 0)) return parts;
     // the database read such text by its leading digits: its share is taken
     // back and the row counted as the strict reading says
-    const others = this.db.all<Row>(`${perRow} ${where} AND NOT (${numeric})`, params);
+    const others = db.all<Row>(`${perRow} ${where} AND NOT (${numeric})`, params);
     for (const row of others) {
       const rq = decimal(row.Quantite);
       const rp = decimal(row.Piece);
@@ -195,9 +212,9 @@ declare module '../core' {
 }
 
 /** The statements of the value's sums, for a quoted table name. */
-export function stockValueStatements(table: string, withEnterprise: boolean): { where: string; numeric: string; grouped: string; perRow: string } {
-  // on the value index (made at every opening) the sums need neither the table nor a sort
-  const where = `WHERE (is_deleted = 0 OR is_deleted IS NULL)${withEnterprise ? ' AND "enterprise_id" = ?' : ''}`;
+export function stockValueStatements(table: string, withEnterprise: boolean, rowidRange = false): { where: string; numeric: string; grouped: string; perRow: string } {
+  // on the value index (made at every opening) the sums need neither the table nor a sort; a range of rowids walks its rows
+  const where = `WHERE (is_deleted = 0 OR is_deleted IS NULL)${withEnterprise ? ' AND "enterprise_id" = ?' : ''}${rowidRange ? ' AND rowid BETWEEN ? AND ?' : ''}`;
   const numeric = NUMERIC_COLUMNS.map((c) => `typeof("${c}") IN ('integer', 'real', 'null')`).join(' AND ');
   const q = 'COALESCE("Quantite", 0)';
   const p = 'COALESCE("Piece", 0)';
