@@ -1,32 +1,51 @@
 // Starts the local enterprise server alone and prints how to point a host at it.
 import path from 'node:path';
+import { keptCertificates } from './kept_authority';
+import { addressForDevices, isLoopback, readListenSettings, type ListenSettings } from './listen_settings';
 import { openLocalStore } from './open_store';
 import { startLocalServer } from './server';
 
 const home = process.env.KIVENDO_SERVER_HOME?.trim() || path.resolve('.kivendo-server');
 const givenKey = process.env.KIVENDO_API_KEY?.trim();
-const port = Number(process.env.KIVENDO_SERVER_PORT ?? '0');
 
+let listen: ListenSettings;
+try {
+  listen = readListenSettings(process.env);
+} catch (e) {
+  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+}
+
+// The authority stays in the data folder: a device that trusts its ca.pem keeps trusting the server.
+const certificates = await keptCertificates(home, listen.names);
 const server = await startLocalServer({
   apiKey: givenKey || undefined,
   // KIVENDO_SERVER_IN_MEMORY=1: nothing kept across restarts (benchmarks)
   store: process.env.KIVENDO_SERVER_IN_MEMORY === '1' ? undefined : openLocalStore({ dataFolder: home, keyFolder: home, legacyJsonFile: path.join(home, 'store.json') }),
-  caFile: path.join(home, 'ca.pem'),
-  port: Number.isInteger(port) && port > 0 ? port : 0,
+  caFile: certificates.caFile,
+  certificates,
+  listenAddress: listen.listenAddress,
+  port: listen.port,
   onCodeSent: (email, code) => process.stdout.write(`✉️ Code pour ${email} : ${code}\n`),
 });
 
-process.stdout.write(
-  [
-    `Serveur local de l’entreprise : ${server.url}`,
-    'Pour y pointer l’hôte :',
-    `  KIVENDO_SERVER_HOST=127.0.0.1:${server.port}`,
-    `  KIVENDO_CA_FILE=${server.caFile}`,
-    // A key chosen here has to be handed over once; a given one is never repeated.
-    givenKey ? '  KIVENDO_API_KEY=(la clé donnée au démarrage)' : `  KIVENDO_API_KEY=${server.apiKey}`,
-    '',
-  ].join('\n'),
-);
+const onlyHere = isLoopback(listen.listenAddress);
+const lines = [
+  `Serveur local de l’entreprise : ${server.url}`,
+  `À l’écoute sur ${listen.listenAddress}:${server.port}, certificat pour : ${certificates.names.join(', ')}`,
+  onlyHere
+    ? 'Seule cette machine l’atteint (KIVENDO_SERVER_LISTEN et KIVENDO_SERVER_NAMES pour servir le réseau).'
+    : '⚠️ Les machines du réseau peuvent l’atteindre ; chaque appel exige la clé API.',
+  certificates.authorityMade ? `Nouvelle autorité de certification : chaque appareil doit reprendre ${certificates.caFile}.` : '',
+  onlyHere ? 'Pour y pointer un hôte de cette machine :' : 'Pour y pointer l’hôte d’une autre machine (copiez-y ca.pem) :',
+  `  KIVENDO_SERVER_HOST=${addressForDevices(listen)}:${server.port}`,
+  `  KIVENDO_CA_FILE=${onlyHere ? certificates.caFile : `<copie de ${certificates.caFile}>`}`,
+  // A key chosen here has to be handed over once; a given one is never repeated.
+  givenKey ? '  KIVENDO_API_KEY=(la clé donnée au démarrage)' : `  KIVENDO_API_KEY=${server.apiKey}`,
+  !onlyHere && listen.port === 0 ? 'Le port change à chaque démarrage : fixez KIVENDO_SERVER_PORT pour que les appareils gardent l’adresse.' : '',
+  '',
+];
+process.stdout.write(lines.filter((l, i) => l !== '' || i === lines.length - 1).join('\n'));
 
 const stop = () => void server.close().then(() => process.exit(0));
 process.on('SIGINT', stop);

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
-import type net from 'node:net';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { ServerSettings } from '../host/data/remote/server_settings';
@@ -25,6 +25,8 @@ export interface LocalServerOptions {
   /** Where the CA certificate is written; a temporary file by default. */
   caFile?: string;
   port?: number;
+  /** The address it listens on: 127.0.0.1 by default; any other is the caller's explicit choice. */
+  listenAddress?: string;
   /** Told of every code that "send_otp.php" would e-mail. */
   onCodeSent?: (email: string, code: string) => void;
   /** The certificates to serve, kept by the caller; made for this process otherwise. */
@@ -60,11 +62,13 @@ export interface LocalServerHooks {
 }
 
 export interface LocalServer {
-  /** "https://127.0.0.1:<port>/sync". */
+  /** "https://<address>:<port>/sync", 127.0.0.1 when it listens on every address. */
   readonly url: string;
   /** The address of the mail page, when it has one. */
   readonly mailPageUrl: string | null;
   readonly port: number;
+  /** The address it listens on. */
+  readonly listenAddress: string;
   readonly apiKey: string;
   readonly caPem: string;
   readonly caFile: string;
@@ -80,8 +84,8 @@ export interface LocalServer {
 
 /**
  * The local enterprise server: the sync, image and account calls of an
- * enterprise server, on loopback, over real TLS, for the hosts of one
- * machine. It runs in the host's process; every call holds the thread for
+ * enterprise server, over real TLS, on loopback for the hosts of one
+ * machine unless given an address of the network. It runs in the host's process; every call holds the thread for
  * one short transaction at most.
  */
 export async function startLocalServer(options: LocalServerOptions = {}): Promise<LocalServer> {
@@ -90,6 +94,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const store = options.store ?? new LocalStore();
   const hooks = options.hooks ?? {};
   const sockets = new Set<net.Socket>();
+  const listenAddress = options.listenAddress ?? '127.0.0.1';
+  const reachAt = connectAddress(listenAddress);
   let tempDir: string | null = null;
   let caFile = options.caFile;
   if (!caFile) {
@@ -153,7 +159,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const listen = (port: number) =>
     new Promise<number>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => {
+      server.listen(port, listenAddress, () => {
         server.off('error', reject);
         resolve((server.address() as net.AddressInfo).port);
       });
@@ -173,16 +179,17 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   }
   let closed = false;
   return {
-    url: `https://127.0.0.1:${port}/sync`,
-    mailPageUrl: options.mailPageToken ? `https://127.0.0.1:${port}/mail/${options.mailPageToken}` : null,
+    url: `https://${urlHost(reachAt)}:${port}/sync`,
+    mailPageUrl: options.mailPageToken ? `https://${urlHost(reachAt)}:${port}/mail/${options.mailPageToken}` : null,
     port,
+    listenAddress,
     apiKey,
     caPem: certs.caPem,
     caFile,
     store,
     settings: (o = {}) => ({
-      serverHost: `${o.hostName ?? '127.0.0.1'}:${port}`,
-      ipFallbackAddress: '127.0.0.1',
+      serverHost: `${o.hostName ?? urlHost(reachAt)}:${port}`,
+      ipFallbackAddress: net.isIPv4(reachAt) ? reachAt : '',
       remoteApiBaseUrlOverride: '',
       apiKey,
       caFile: caFile,
@@ -208,4 +215,15 @@ function sameKey(given: string | string[] | undefined, expected: string): boolea
   const a = crypto.createHash('sha256').update(given).digest();
   const b = crypto.createHash('sha256').update(expected).digest();
   return crypto.timingSafeEqual(a, b);
+}
+
+/** Where this machine reaches a server listening on `address`: loopback for the wildcard addresses. */
+function connectAddress(address: string): string {
+  if (address === '0.0.0.0') return '127.0.0.1';
+  if (address === '::') return '::1';
+  return address;
+}
+
+function urlHost(address: string): string {
+  return net.isIPv6(address) ? `[${address}]` : address;
 }

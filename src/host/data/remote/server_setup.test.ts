@@ -8,7 +8,8 @@ import { setDebugLogQuiet } from '../../core/debug_log';
 import { resolveAppFolders, type AppFolders } from '../../platform/folders';
 import { ApiConfig } from './api_config';
 import { buildRemoteUri, postRemoteJson } from './remote_json_call';
-import { LOCAL_SERVER_SETTINGS_FILE, LOCAL_SERVER_STATE_FILE, setUpServerSettings } from './server_setup';
+import { CA_KEY_FILE } from '../../../local_server/kept_authority';
+import { LOCAL_SERVER_SETTINGS_FILE, LOCAL_SERVER_STATE_FILE, LOCAL_SERVER_TLS_FOLDER, setUpServerSettings } from './server_setup';
 import { loadServerSettings, SERVER_SETTINGS_FILE } from './server_settings';
 
 setDebugLogQuiet(true);
@@ -69,6 +70,8 @@ describe('the local server when no host is configured', () => {
     expect(first?.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/sync$/);
     const created = await postRemoteJson(account('create_enterprise.php'), { name: 'Boutique Lumière', email: 'contact@lumiere.example', password: 'motdepasse' });
     const key = ApiConfig.apiKey;
+    const caFile = path.join(folders.applicationSupport, 'local_server_ca.pem');
+    const caPem = fs.readFileSync(caFile, 'utf8');
     await first!.close();
 
     const second = await setUpServerSettings(folders, {});
@@ -76,6 +79,8 @@ describe('the local server when no host is configured', () => {
       // a second host pointed at the first start's address still reaches it
       expect(second?.url).toBe(first?.url);
       expect(ApiConfig.apiKey).toBe(key);
+      // the same authority: a second host's copy of its certificate stays good
+      expect(fs.readFileSync(caFile, 'utf8')).toBe(caPem);
       const verified = await postRemoteJson(account('verify_enterprise.php'), { email: 'contact@lumiere.example', password: 'motdepasse' });
       expect(verified.enterpriseId).toBe(created.enterpriseId);
     } finally {
@@ -91,6 +96,21 @@ describe('the local server when no host is configured', () => {
     const copied = JSON.parse(fs.readFileSync(path.join(folders.applicationSupport, LOCAL_SERVER_SETTINGS_FILE), 'utf8')) as Record<string, string>;
     expect(copied).toMatchObject({ serverHost: new URL(first!.url).host, apiKey: key });
     expect(copied.mailPage).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/mail\/[0-9a-f]{32}$/);
+    expect(fs.statSync(path.join(folders.applicationSupport, LOCAL_SERVER_TLS_FOLDER, CA_KEY_FILE)).mode & 0o777).toBe(0o600);
+  });
+
+  it('keeps the port and key of an older state file, and drops the certificates it held', async () => {
+    const statePath = path.join(folders.applicationSupport, LOCAL_SERVER_STATE_FILE);
+    const older = { port: 0, apiKey: 'cle-ancienne', mailPageToken: 'a'.repeat(32), certificates: { caPem: 'x', certPem: 'y', keyPem: 'z' }, certificatesMadeAt: 1 };
+    fs.writeFileSync(statePath, JSON.stringify(older), { mode: 0o600 });
+    const server = await setUpServerSettings(folders, {});
+    try {
+      expect(ApiConfig.apiKey).toBe('cle-ancienne');
+      expect(server?.mailPageUrl).toMatch(new RegExp(`/mail/${'a'.repeat(32)}$`));
+    } finally {
+      await server!.close();
+    }
+    expect(Object.keys(JSON.parse(fs.readFileSync(statePath, 'utf8')) as object).sort()).toEqual(['apiKey', 'mailPageToken', 'port']);
   });
 
   it('keeps its data in an encrypted file of documents/ with its key in support/, after importing the JSON store of older versions', async () => {

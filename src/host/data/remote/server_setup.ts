@@ -18,15 +18,13 @@ export interface LocalServer {
 export const LOCAL_SERVER_STATE_FILE = 'local_server.json';
 /** The settings a second host on this machine copies as its server_settings.json. */
 export const LOCAL_SERVER_SETTINGS_FILE = 'local_server_settings.json';
-/** Certificates are made anew well before the year of validity they get ends. */
-const CERTIFICATE_RENEWAL_MS = 300 * 86_400_000;
+/** Where the local server keeps its certificate authority and certificate. */
+export const LOCAL_SERVER_TLS_FOLDER = 'local_server_tls';
 
 interface LocalServerState {
   port: number;
   apiKey: string;
   mailPageToken: string;
-  certificates: { caPem: string; certPem: string; keyPem: string };
-  certificatesMadeAt: number;
 }
 
 /**
@@ -47,20 +45,17 @@ export async function setUpServerSettings(
   }
   // Loaded only when needed: a configured host never pays for it.
   const { startLocalServer } = await import('../../../local_server/server');
-  const { serverCertificates } = await import('../../../local_server/certificates');
+  const { keptCertificates } = await import('../../../local_server/kept_authority');
   const { openLocalStore } = await import('../../../local_server/open_store');
   const statePath = path.join(folders.applicationSupport, LOCAL_SERVER_STATE_FILE);
   const caFile = path.join(folders.applicationSupport, 'local_server_ca.pem');
-  let state = readState(statePath);
-  if (state === null || Date.now() - state.certificatesMadeAt > CERTIFICATE_RENEWAL_MS) {
-    state = {
-      port: state?.port ?? 0,
-      apiKey: state?.apiKey ?? crypto.randomBytes(24).toString('hex'),
-      mailPageToken: state?.mailPageToken ?? crypto.randomBytes(16).toString('hex'),
-      certificates: await serverCertificates(),
-      certificatesMadeAt: Date.now(),
-    };
-  }
+  const state = readState(statePath) ?? {
+    port: 0,
+    apiKey: crypto.randomBytes(24).toString('hex'),
+    mailPageToken: crypto.randomBytes(16).toString('hex'),
+  };
+  // The authority is kept, so a second host's copy of its ca.pem stays good; the server stays on loopback.
+  const certificates = await keptCertificates(path.join(folders.applicationSupport, LOCAL_SERVER_TLS_FOLDER), []);
   const wantedPort = localServerPort(env) ?? state.port;
   const start = async (port: number) => {
     const store = openLocalStore({ dataFolder: folders.documents, keyFolder: folders.applicationSupport });
@@ -70,7 +65,7 @@ export async function setUpServerSettings(
         caFile,
         port,
         apiKey: state.apiKey,
-        certificates: state.certificates,
+        certificates,
         mailPageToken: state.mailPageToken,
         onCodeSent: showSentCode,
       });
@@ -87,8 +82,7 @@ export async function setUpServerSettings(
     debugLog(`⚠️ Serveur local : le port ${wantedPort} est pris (${errorText(e)}), un autre est choisi ; les autres hôtes de cette machine doivent reprendre ${LOCAL_SERVER_SETTINGS_FILE}.`);
     server = await start(0);
   }
-  state.port = server.port;
-  writePrivateJson(statePath, state);
+  writePrivateJson(statePath, { ...state, port: server.port });
   const pointer = server.settings();
   writePrivateJson(path.join(folders.applicationSupport, LOCAL_SERVER_SETTINGS_FILE), { ...pointer, mailPage: server.mailPageUrl });
   ApiConfig.configure(pointer);
@@ -117,19 +111,11 @@ function localServerPort(env: NodeJS.ProcessEnv): number | null {
 function readState(file: string): LocalServerState | null {
   try {
     const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<LocalServerState>;
-    const c = parsed.certificates;
-    if (
-      typeof parsed.apiKey !== 'string' ||
-      typeof parsed.mailPageToken !== 'string' ||
-      !/^[0-9a-f]{32}$/.test(parsed.mailPageToken) ||
-      !Number.isInteger(parsed.port) ||
-      typeof c?.caPem !== 'string' ||
-      typeof c.certPem !== 'string' ||
-      typeof c.keyPem !== 'string'
-    ) {
+    if (typeof parsed.apiKey !== 'string' || typeof parsed.mailPageToken !== 'string' || !/^[0-9a-f]{32}$/.test(parsed.mailPageToken) || !Number.isInteger(parsed.port)) {
       return null;
     }
-    return { ...(parsed as LocalServerState), certificatesMadeAt: Number(parsed.certificatesMadeAt) || 0 };
+    // the certificates that older versions kept here are left out when it is written again
+    return { port: parsed.port as number, apiKey: parsed.apiKey, mailPageToken: parsed.mailPageToken };
   } catch {
     return null;
   }
