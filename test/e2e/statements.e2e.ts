@@ -118,12 +118,17 @@ async function exported(page: Page, entry: string): Promise<{ name: string; byte
   return { name: file.suggestedFilename(), bytes: fs.readFileSync(await file.path()) };
 }
 
-async function openBilan(browser: Browser, host: RunningHost, width: number, colorScheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; context: CheckedContext }> {
-  const context = await checkedContext(browser, { viewport: { width, height: 900 }, colorScheme, reducedMotion: 'reduce' });
+/** The balance sheet, alone or (with a colour scheme) in the whole application frame, whose theme follows the system's. */
+async function openBilan(browser: Browser, host: RunningHost, width: number, colorScheme?: 'light' | 'dark'): Promise<{ page: Page; context: CheckedContext }> {
+  const context = await checkedContext(browser, { viewport: { width, height: 900 }, colorScheme: colorScheme ?? 'light', reducedMotion: 'reduce' });
   const page = await context.newPage();
-  await page.addInitScript(() => {
+  await page.addInitScript((wholeApp) => {
+    if (wholeApp) {
+      window.kivendoWholeApp = true;
+      window.kivendoInitialArgs = { username: 'Administrateur', school: 'Boutique' };
+    }
     window.kivendoInitialRoute = '/bilan';
-  });
+  }, colorScheme !== undefined);
   await page.goto(host.url);
   // the current month at once, without a message
   await page.getByTestId('bilan-report').waitFor({ timeout: 30_000 });
@@ -232,6 +237,8 @@ describe.skipIf(browserUnavailable())('the balance sheet and the income statemen
     try {
       for (const scheme of ['light', 'dark'] as const) {
         const { page, context } = await openBilan(browser, host, 360, scheme);
+        const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+        expect(background === 'rgb(255, 255, 255)').toBe(scheme === 'light');
         await showJune(page);
         for (const [testId, report] of [['caisse-table', 'REPORT AU 31/05/2025'], ['bilan-table', 'Report (USD)']] as const) {
           const frame = page.getByTestId(testId);
