@@ -18,6 +18,7 @@ import { creditTrade } from '../support/accounting_fixtures';
 import { insertRow, T0 } from '../support/unit_fixtures';
 import { browserUnavailable, launchBrowser } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
+import { seriousAxeFindings } from './support/axe';
 import { checkedContext, type CheckedContext } from './support/page_health';
 import { buildRouteHarness } from './support/route_harness/build';
 
@@ -65,6 +66,49 @@ async function rowTexts(page: Page, testId: string): Promise<string[]> {
     .evaluateAll((rows) => rows.map((r) => Array.from(r.querySelectorAll('[role="cell"],[role="columnheader"]')).map((c) => (c.textContent ?? '').trim()).join(' | ')));
 }
 
+/** June's sheet, computed and shown. */
+async function showJune(page: Page): Promise<void> {
+  await pickDay(page, 'Date de début', '2025-06-01');
+  await pickDay(page, 'Date de fin (bilan)', '2025-06-30');
+  await page.getByRole('button', { name: 'Générer le bilan' }).click();
+  await expect.poll(() => page.getByTestId('bilan-heading').textContent(), { timeout: 20_000 }).toBe('Situation générale de la caisse du 01/06/2025 au 30/06/2025.');
+}
+
+interface CellGeometry {
+  text: string;
+  /** the title drawn above the amount in a stacked row */
+  label: string;
+  left: number;
+  right: number;
+  top: number;
+  cutSideways: boolean;
+  cutDownwards: boolean;
+}
+
+/** Where each cell of the table lies, and whether its content overflows it. */
+async function cellGeometry(page: Page, testId: string): Promise<CellGeometry[]> {
+  return page
+    .getByTestId(testId)
+    .locator('[role="cell"],[role="columnheader"]')
+    .evaluateAll((cells) =>
+      cells
+        .filter((c) => (c as HTMLElement).offsetParent !== null)
+        .map((c) => {
+          const box = c.getBoundingClientRect();
+          const content = getComputedStyle(c, '::before').content;
+          return {
+            text: (c.textContent ?? '').trim(),
+            label: content.startsWith('"') ? (content.match(/^"(.*?)"/)?.[1] ?? '') : '',
+            left: box.left,
+            right: box.right,
+            top: box.top,
+            cutSideways: c.scrollWidth > c.clientWidth + 0.5,
+            cutDownwards: c.scrollHeight > c.clientHeight + 0.5,
+          };
+        }),
+    );
+}
+
 /** Chooses an entry of the export menu and gives the file it saves. */
 async function exported(page: Page, entry: string): Promise<{ name: string; bytes: Buffer }> {
   await page.getByRole('button', { name: 'Exporter / Imprimer' }).click();
@@ -74,12 +118,17 @@ async function exported(page: Page, entry: string): Promise<{ name: string; byte
   return { name: file.suggestedFilename(), bytes: fs.readFileSync(await file.path()) };
 }
 
-async function openBilan(browser: Browser, host: RunningHost, width: number): Promise<{ page: Page; context: CheckedContext }> {
-  const context = await checkedContext(browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce' });
+/** The balance sheet, alone or (with a colour scheme) in the whole application frame, whose theme follows the system's. */
+async function openBilan(browser: Browser, host: RunningHost, width: number, colorScheme?: 'light' | 'dark'): Promise<{ page: Page; context: CheckedContext }> {
+  const context = await checkedContext(browser, { viewport: { width, height: 900 }, colorScheme: colorScheme ?? 'light', reducedMotion: 'reduce' });
   const page = await context.newPage();
-  await page.addInitScript(() => {
+  await page.addInitScript((wholeApp) => {
+    if (wholeApp) {
+      window.kivendoWholeApp = true;
+      window.kivendoInitialArgs = { username: 'Administrateur', school: 'Boutique' };
+    }
     window.kivendoInitialRoute = '/bilan';
-  });
+  }, colorScheme !== undefined);
   await page.goto(host.url);
   // the current month at once, without a message
   await page.getByTestId('bilan-report').waitFor({ timeout: 30_000 });
@@ -177,6 +226,72 @@ describe.skipIf(browserUnavailable())('the balance sheet and the income statemen
       await page.getByRole('button', { name: 'Retour' }).click();
       await page.getByTestId('bilan-report').waitFor();
       expect(await page.getByTestId('bilan-heading').textContent()).toBe('Situation générale de la caisse du 01/06/2025 au 30/06/2025.');
+      await context.close();
+    } finally {
+      await host.stop();
+    }
+  }, 240_000);
+
+  it('at 360 px: each row stacks under its account, every amount in the window under its column\'s title, in both themes without a serious axe finding', async () => {
+    const host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
+    try {
+      for (const scheme of ['light', 'dark'] as const) {
+        const { page, context } = await openBilan(browser, host, 360, scheme);
+        const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+        expect(background === 'rgb(255, 255, 255)').toBe(scheme === 'light');
+        await showJune(page);
+        for (const [testId, report] of [['caisse-table', 'REPORT AU 31/05/2025'], ['bilan-table', 'Report (USD)']] as const) {
+          const frame = page.getByTestId(testId);
+          // no sideways scroll hides a column
+          expect(await frame.evaluate((f) => f.scrollWidth <= f.clientWidth)).toBe(true);
+          const cells = await cellGeometry(page, testId);
+          const amounts = cells.filter((c) => /^-?[\d ]+,\d\d$/.test(c.text));
+          expect(amounts.length).toBeGreaterThan(4);
+          for (const c of amounts) {
+            expect(c.left, c.text).toBeGreaterThanOrEqual(0);
+            expect(c.right, c.text).toBeLessThanOrEqual(360);
+            expect(c.cutSideways || c.cutDownwards, c.text).toBe(false);
+          }
+          // the account on its own line, the first two amounts under it side by side, titled
+          const caisse = cells.findIndex((c) => c.text === (testId === 'caisse-table' ? 'Boutique' : 'Caisse'));
+          const [account, first, second, third] = cells.slice(caisse, caisse + 4);
+          expect([first!.text, second!.text, third!.text]).toEqual(['0,00', '100,00', '60,00']);
+          expect(first!.top).toBeGreaterThan(account!.top);
+          expect(second!.top).toBe(first!.top);
+          expect(second!.left).toBeGreaterThan(first!.right - 1);
+          expect(third!.top).toBeGreaterThan(first!.top);
+          expect([first!.label, second!.label]).toEqual([report, testId === 'caisse-table' ? 'Entrées (USD)' : 'Entrée (USD)']);
+        }
+        // the header row stays for assistive technologies, the figures read as before
+        expect((await rowTexts(page, 'bilan-table'))[0]).toBe('N° | Compte | Report (USD) | Entrée (USD) | Sortie (USD) | Montant (USD)');
+        expect((await rowTexts(page, 'bilan-table')).at(-1)).toBe("L'équilibre du bilan | 0,00");
+        expect(await seriousAxeFindings(page)).toEqual([]);
+        await context.close();
+      }
+    } finally {
+      await host.stop();
+    }
+  }, 240_000);
+
+  it('at 1280 px: the cash table\'s "REPORT AU …" title shows whole, and the rows keep their six columns', async () => {
+    const host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
+    try {
+      const { page, context } = await openBilan(browser, host, 1280);
+      await showJune(page);
+      const frame = (await page.getByTestId('caisse-table').boundingBox())!;
+      const cells = await cellGeometry(page, 'caisse-table');
+      const report = cells.find((c) => c.text === 'REPORT AU 31/05/2025')!;
+      expect(report).toBeDefined();
+      expect(report.cutSideways || report.cutDownwards).toBe(false);
+      expect(report.left).toBeGreaterThanOrEqual(frame.x);
+      expect(report.right).toBeLessThanOrEqual(frame.x + frame.width);
+      for (const [testId, account] of [['caisse-table', 'Boutique'], ['bilan-table', 'Caisse']] as const) {
+        expect(await page.getByTestId(testId).evaluate((f) => f.scrollWidth <= f.clientWidth)).toBe(true);
+        const all = await cellGeometry(page, testId);
+        const top = all.find((c) => c.text === account)!.top;
+        expect(all.filter((c) => c.top === top).map((c) => c.text).slice(1)).toEqual([account, '0,00', '100,00', '60,00', '40,00']);
+      }
+      expect(await page.locator('[data-layout="stacked"]').count()).toBe(0);
       await context.close();
     } finally {
       await host.stop();

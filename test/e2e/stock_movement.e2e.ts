@@ -161,4 +161,41 @@ describe.skipIf(browserUnavailable())('the stock movement dialog', () => {
     await audit.getByText('2 fiche(s) contrôlée(s) — 2 cohérente(s) — 0 erreur(s) — 0 avertissement(s).').waitFor({ timeout: 15_000 });
     await context.close();
   }, 120_000);
+
+  it('at 360 px shows its four figure cards whole, two by two, "Total sorties" included', async () => {
+    const context = await checkedContext(browser, { viewport: { width: 360, height: 800 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      window.kivendoWholeApp = true;
+      window.kivendoInitialRoute = '/main-menu';
+      window.kivendoInitialArgs = { username: 'Administrateur', school: '' };
+    });
+    await page.goto(host.url);
+    await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
+    await page.getByTestId('quick-action').filter({ hasText: 'Mouvement de stock' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Mouvement de stock' });
+    await dialog.getByTestId('movement-unit').getByLabel('Unité de production').click();
+    await page.getByRole('option', { name: 'Boutique', exact: true }).click();
+    await dialog.getByTestId('movement-article').getByLabel('Article').click();
+    await page.getByRole('option', { name: 'Tous les articles' }).click();
+    await dialog.getByRole('button', { name: 'Rechercher' }).click();
+    await expect.poll(() => dialog.getByTestId('stat-Total sorties').textContent(), { timeout: 15_000 }).toBe('1/5');
+
+    const cards = await dialog.locator('[data-testid^="stat-"]').evaluateAll((figures) =>
+      figures.map((f) => {
+        const card = f.closest('.MuiPaper-root') as HTMLElement;
+        const box = card.getBoundingClientRect();
+        return { name: f.getAttribute('data-testid'), left: box.left, right: box.right, top: box.top, overflows: card.scrollWidth > card.clientWidth };
+      }),
+    );
+    expect(cards.map((c) => c.name)).toEqual(['stat-Journées', 'stat-Opérations', 'stat-Total entrées', 'stat-Total sorties']);
+    for (const c of cards) {
+      expect(c.left, c.name!).toBeGreaterThanOrEqual(0);
+      expect(c.right, c.name!).toBeLessThanOrEqual(360);
+      expect(c.overflows, c.name!).toBe(false);
+    }
+    const [days, operations, entries, exits] = cards as [(typeof cards)[0], (typeof cards)[0], (typeof cards)[0], (typeof cards)[0]];
+    expect([operations.top, entries.top > days.top, exits.top]).toEqual([days.top, true, entries.top]);
+    await context.close();
+  }, 120_000);
 });

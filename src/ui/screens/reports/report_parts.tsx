@@ -66,13 +66,14 @@ export function KpiCardView({ icon, title, amount, colour, caption }: { icon: Re
 /**
  * A table of fixed column widths in a rounded frame: when the space is
  * wider the second column takes the rest, when narrower the table keeps its
- * width and scrolls sideways.
+ * width and scrolls sideways, unless it is fluid (its rows then lay
+ * themselves out in the width given).
  */
-export function FramedTable({ widths, testId, children }: { widths: readonly number[]; testId: string; children: ReactNode }) {
+export function FramedTable({ widths, testId, fluid = false, children }: { widths: readonly number[]; testId: string; fluid?: boolean; children: ReactNode }) {
   const total = widths.reduce((s, w) => s + w, 0);
   return (
     <Box data-testid={testId} sx={{ overflowX: 'auto', border: '1px solid #DDE3EA', borderRadius: '10px' }}>
-      <Box role="table" sx={{ minWidth: total, '--cols': gridColumns(widths) }}>
+      <Box role="table" sx={{ minWidth: fluid ? 0 : total, position: 'relative', '--cols': gridColumns(widths) }}>
         {children}
       </Box>
     </Box>

@@ -279,7 +279,8 @@ export function StockMovementDialog({ onClose }: { onClose: () => void }) {
   } else if (hasSearched) {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, px: 2, pb: 1, gap: 1 }}>
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1 }}>
+        {/* two by two on a phone, where a quarter of the width cannot hold a card's title */}
+        <Box sx={{ display: 'grid', gridTemplateColumns: compact ? 'repeat(2, minmax(0, 1fr))' : 'repeat(4, minmax(0, 1fr))', gap: 1 }}>
           <StatCard label="Journées" value={String(totals.dayCount)} icon={<EventNoteIcon />} color={COLOURS.primary} />
           <StatCard label="Opérations" value={String(totals.operationCount)} icon={<SwapVertIcon />} color={COLOURS.primary} />
           <StatCard label="Total entrées" value={qp(totals.entreeQ, totals.entreeP)} icon={<SouthWestIcon />} color={COLOURS.entry} />
@@ -418,9 +419,9 @@ function Centered({ children }: { children: ReactNode }) {
 
 function StatCard({ label, value, icon, color }: { label: string; value: string; icon: ReactNode; color: string }) {
   return (
-    <Paper variant="outlined" sx={{ p: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
+    <Paper variant="outlined" sx={{ p: 1, display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
       <Box sx={{ color, display: 'flex' }}>{icon}</Box>
-      <Box sx={{ minWidth: 0 }}>
+      <Box sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
         <Typography sx={{ fontWeight: 700, color }} data-testid={`stat-${label}`}>
           {value}
         </Typography>
