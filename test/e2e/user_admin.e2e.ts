@@ -261,12 +261,12 @@ describe.skipIf(browserUnavailable())('users and rights from the screens', () =>
     const picker = access.getByRole('combobox', { name: 'Utilisateur' });
     await picker.waitFor();
     await picker.click();
-    await page.getByRole('menuitem', { name: 'caissier1', exact: true }).click();
+    await page.getByRole('option', { name: 'caissier1', exact: true }).click();
     await expect.poll(() => access.getByRole('heading', { level: 2 }).textContent()).toBe('caissier1');
     await page.getByTestId('unit-card').filter({ hasText: 'Dépôt' }).getByRole('button', { name: 'Tout cocher' }).click();
 
     await picker.click();
-    await page.getByRole('menuitem', { name: 'awa', exact: true }).click();
+    await page.getByRole('option', { name: 'awa', exact: true }).click();
     const question = page.getByRole('dialog', { name: 'Modifications non enregistrées' });
     await question.getByRole('button', { name: 'Rester' }).click();
     await question.waitFor({ state: 'hidden' });
