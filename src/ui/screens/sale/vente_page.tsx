@@ -1,30 +1,15 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Alert,
-  AppBar,
   Box,
   Button,
-  Card,
   Chip,
-  CircularProgress,
-  Divider,
-  IconButton,
-  List,
-  ListItem,
-  ListItemText,
   MenuItem,
   Snackbar,
   Stack,
-  Step,
-  StepContent,
-  StepLabel,
-  Stepper,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import DeleteIcon from '@mui/icons-material/Delete';
 import HistoryIcon from '@mui/icons-material/History';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import SearchIcon from '@mui/icons-material/Search';
@@ -33,14 +18,13 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import type { SaleReceiptData } from '../../../shared/sale_receipt';
 import { RECEIPT_FORMATS, isReceiptFormat, type ReceiptFormatId } from '../../../shared/documents/receipt_text';
 import { usePermissionMirror } from '../../app_providers';
-import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import { useListenable } from '../../notifier';
 import { rpc } from '../../rpc/client';
 import { ArticleAutocompleteField } from '../../widgets/article_autocomplete_field';
 import { useFeedback } from '../../widgets/feedback';
 import { FormScope, type FormHandle } from '../../widgets/form_scope';
 import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
-import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { useOwnWidth } from '../main_menu/footer/use_width';
 import { MenuFeatureDialog } from '../main_menu/menu_dialogs';
 import { CartTable, type CellTexts } from './cart_table';
@@ -85,6 +69,9 @@ import { continueEntryStep } from '../../widgets/entry_screen/entry_steps';
 import { PaymentSummaryTable } from '../../widgets/entry_screen/payment_summary_table';
 import { DayPickerDialog } from '../../widgets/entry_screen/day_picker_dialog';
 import { SectionHeader } from '../../widgets/entry_screen/section_header';
+import { EntryFrame } from '../../widgets/entry_screen/entry_frame';
+import { CartPreviewList } from '../../widgets/entry_screen/cart_preview_list';
+import { CartTotals } from '../../widgets/entry_screen/cart_totals';
 import { SaleReceiptService } from './sale_receipt_service';
 
 const WIDE = 680;
@@ -94,7 +81,6 @@ const NO_ERRORS: QuantityErrors = { quantite: null, piece: null };
 /** "/vente": one sale of one client in three steps, recorded in one go, its receipt printed after. */
 export function VentePage() {
   const navigator = useNavigator();
-  const route = useCurrentRoute();
   const { showSnack, confirm } = useFeedback();
   const mirror = useListenable(usePermissionMirror());
   const canSeeCost = mirror.snapshot?.canSeeCost === true;
@@ -534,34 +520,12 @@ export function VentePage() {
       <Button variant="contained" startIcon={<ShoppingCartIcon />} disabled={errors.quantite !== null || errors.piece !== null} onClick={addLineToCart}>
         Ajouter au panier
       </Button>
-      {cart.length > 0 ? (
-        <Box>
-          <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
-            Panier
-          </Typography>
-          <List dense data-testid="cart-summary">
-            {cart.map((line, i) => (
-              <ListItem
-                key={line.LocalId}
-                secondaryAction={
-                  <IconButton edge="end" aria-label={`Retirer ${line.NomArticle}`} onClick={() => removeCartLine(i)}>
-                    <DeleteIcon />
-                  </IconButton>
-                }
-              >
-                <ListItemText
-                  primary={line.NomArticle}
-                  secondary={
-                    `Quantité: ${line.Quantite}, Pièce: ${line.Piece}, PV: ${line.PrixVenteU} ${line.Monnaie}` + (canSeeCost ? `, PR: ${line.CoutUnitaire.toFixed(2)} ${line.Monnaie}` : '')
-                  }
-                />
-              </ListItem>
-            ))}
-          </List>
-        </Box>
-      ) : (
-        <Typography color="text.secondary">Aucune ligne ajoutée pour le moment.</Typography>
-      )}
+      <CartPreviewList
+        lines={cart}
+        testId="cart-summary"
+        secondary={(line) => `Quantité: ${line.Quantite}, Pièce: ${line.Piece}, PV: ${line.PrixVenteU} ${line.Monnaie}` + (canSeeCost ? `, PR: ${line.CoutUnitaire.toFixed(2)} ${line.Monnaie}` : '')}
+        onRemove={removeCartLine}
+      />
     </Stack>
   );
 
@@ -594,18 +558,14 @@ export function VentePage() {
             Vente répartie sur plusieurs unités de production : le mode de paiement est automatiquement fixé à Cash, et le Journal enregistrera une ligne par unité de production (même référence de vente).
           </Alert>
         )}
-        <Stack sx={{ justifyContent: "space-between" }} direction={{ xs: 'column', sm: 'row' }} spacing={1} data-testid="cart-totals">
-          <Box>
-            <Typography>{`Total lignes : ${cart.length}`}</Typography>
-            <Typography>{`Total Fc : ${totals.totalFc.toFixed(2)}`}</Typography>
-            <Typography>{`Total USD : ${totals.totalUsd.toFixed(2)}`}</Typography>
-            {canSeeCost && <Typography sx={{ color: totals.benefice >= 0 ? 'success.main' : 'error.main' }}>{`Bénéfice estimé : ${totals.benefice.toFixed(2)}`}</Typography>}
-          </Box>
-          <Box sx={{ textAlign: { sm: 'right' } }}>
-            <Typography sx={{ fontWeight: 700 }}>{`Général USD : ${totals.general.toFixed(2)}`}</Typography>
-            <Typography>{`Taux de conversion : ${conversionRate(siteRate).toFixed(2)}`}</Typography>
-          </Box>
-        </Stack>
+        <CartTotals
+          lines={cart.length}
+          totalFc={totals.totalFc}
+          totalUsd={totals.totalUsd}
+          general={totals.general}
+          rate={conversionRate(siteRate)}
+          extra={canSeeCost && <Typography sx={{ color: totals.benefice >= 0 ? 'success.main' : 'error.main' }}>{`Bénéfice estimé : ${totals.benefice.toFixed(2)}`}</Typography>}
+        />
         <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
           Mode de paiement
         </Typography>
@@ -652,58 +612,22 @@ export function VentePage() {
   ];
 
   return (
-    <Box component="main" ref={frameRef} data-testid="vente-page" sx={{ minHeight: SCREEN_HEIGHT, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={2}>
-        <Toolbar>
-          {route.canPop && (
-            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Box>
-            <Typography variant="h6" component="h1">
-              Vente de marchandise
-            </Typography>
-            {wide && <Typography variant="caption">Gestion des ventes et suivi de la clientèle</Typography>}
-          </Box>
-        </Toolbar>
-      </AppBar>
-      {isLoading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
-      ) : (
-        <Box sx={{ flex: 1, overflowY: 'auto', p: { xs: 1, sm: 2 } }}>
-          <Card sx={{ mx: 'auto', maxWidth: cardMaxWidth, p: { xs: 1.5, sm: 3 } }}>
-            <Stack sx={{ alignItems: wide ? 'center' : 'flex-start', justifyContent: "space-between" }} direction={wide ? 'row' : 'column'} spacing={1}>
-              <Stack sx={{ alignItems: "center" }} direction="row" spacing={1}>
-                <PointOfSaleIcon color="primary" />
-                <Typography variant="h6" component="h2">
-                  Vente de marchandise
-                </Typography>
-              </Stack>
-              {!wide && (
-                <Typography variant="body2" color="text.secondary">
-                  Complétez les étapes ci-dessous pour sélectionner le site, ajouter les articles au panier et valider la vente.
-                </Typography>
-              )}
-              {quickActions}
-            </Stack>
-            {wide && <Divider sx={{ my: 2 }} />}
-            <Stepper activeStep={currentStep} orientation="vertical" sx={{ mt: wide ? 0 : 2 }}>
-              {steps.map((s, i) => (
-                <Step key={s.title} completed={i < currentStep}>
-                  <StepLabel>{s.title}</StepLabel>
-                  <StepContent>
-                    {s.content}
-                    {i === currentStep && controls}
-                  </StepContent>
-                </Step>
-              ))}
-            </Stepper>
-          </Card>
-        </Box>
-      )}
+    <EntryFrame
+      frameRef={frameRef}
+      testId="vente-page"
+      asMain
+      title="Vente de marchandise"
+      caption="Gestion des ventes et suivi de la clientèle"
+      icon={<PointOfSaleIcon color="primary" />}
+      narrowHint="Complétez les étapes ci-dessous pour sélectionner le site, ajouter les articles au panier et valider la vente."
+      quickActions={quickActions}
+      wide={wide}
+      isLoading={isLoading}
+      cardMaxWidth={cardMaxWidth}
+      currentStep={currentStep}
+      steps={steps}
+      controls={controls}
+    >
       {datePickerOpen && (
         <DayPickerDialog
           title="Date de vente"
@@ -741,7 +665,7 @@ export function VentePage() {
           {printFailure ? `Vente enregistrée, mais l'impression du reçu a échoué : ${printFailure.error}` : ''}
         </Alert>
       </Snackbar>
-    </Box>
+    </EntryFrame>
   );
 }
 
