@@ -4,8 +4,6 @@ import {
   Box,
   Button,
   Chip,
-  MenuItem,
-  Snackbar,
   Stack,
   TextField,
   Typography,
@@ -15,8 +13,6 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import SearchIcon from '@mui/icons-material/Search';
 import ShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import type { SaleReceiptData } from '../../../shared/sale_receipt';
-import { RECEIPT_FORMATS, isReceiptFormat, type ReceiptFormatId } from '../../../shared/documents/receipt_text';
 import { usePermissionMirror } from '../../app_providers';
 import { useNavigator } from '../../navigation/navigator';
 import { useListenable } from '../../notifier';
@@ -72,10 +68,9 @@ import { SectionHeader } from '../../widgets/entry_screen/section_header';
 import { EntryFrame } from '../../widgets/entry_screen/entry_frame';
 import { CartPreviewList } from '../../widgets/entry_screen/cart_preview_list';
 import { CartTotals } from '../../widgets/entry_screen/cart_totals';
-import { SaleReceiptService } from './sale_receipt_service';
+import { useSaleReceiptPrinting } from './sale_receipt_printing';
 
 const WIDE = 680;
-const RECEIPT_DELAY_MS = 900;
 const NO_ERRORS: QuantityErrors = { quantite: null, piece: null };
 
 /** "/vente": one sale of one client in three steps, recorded in one go, its receipt printed after. */
@@ -112,15 +107,14 @@ export function VentePage() {
   const [pvText, setPvText] = useState('');
   const [remiseText, setRemiseText] = useState('0');
   const [cellTexts, setCellTexts] = useState<Record<number, CellTexts>>({});
-  const [receiptFormat, setReceiptFormat] = useState<ReceiptFormatId>('a4');
   const [historyOpen, setHistoryOpen] = useState(false);
-  const [printFailure, setPrintFailure] = useState<{ receipt: SaleReceiptData; error: string } | null>(null);
   const nextLocalId = useRef(0);
   const busy = useRef(false);
   const step1 = useRef<FormHandle | null>(null);
   // the site and article chosen last: a rate or stock row of another one is dropped
   const latest = useRef({ site: null as string | null, article: null as string | null });
   const { siteRate, loadSiteRate, stockRowsOf, clearStockRows } = useUnitReads(shown, latest);
+  const receipt = useSaleReceiptPrinting(shown);
   latest.current = { site, article: articleCode };
 
   const selectedArticle = useMemo(() => (articleCode === null ? null : (articles.find((a) => textOf(a.CodeArticle) === articleCode) ?? {})), [articles, articleCode]);
@@ -136,10 +130,7 @@ export function VentePage() {
   useEffect(() => {
     shown.current = true;
     void loadMetadata();
-    rpc.uiPreferences
-      .getReceiptFormat()
-      .then((f) => shown.current && isReceiptFormat(f) && setReceiptFormat(f))
-      .catch(() => undefined);
+    receipt.loadReceiptFormat();
     return () => {
       shown.current = false;
     };
@@ -354,7 +345,6 @@ export function VentePage() {
         showSnack(outcome.error || 'Échec de la vente.', 'error');
         return;
       }
-      const receipt = outcome.receipt;
       showSnack('Vente enregistrée avec succès.', 'success');
       setCart([]);
       setCurrentStep(0);
@@ -366,8 +356,7 @@ export function VentePage() {
       void refreshArticleStock(articleCode, site, { q: '0', p: '0' });
       setQuantiteText('0');
       setPieceText('0');
-      const format = receiptFormat;
-      setTimeout(() => void printReceipt(receipt, format), RECEIPT_DELAY_MS);
+      receipt.printAfterRecording(outcome.receipt);
     } catch (e) {
       if (shown.current) showSnack(`Erreur lors de l’enregistrement : ${e instanceof Error ? e.message : String(e)}`, 'error');
     } finally {
@@ -375,17 +364,6 @@ export function VentePage() {
       if (shown.current) setIsSubmitting(false);
     }
   }
-
-  async function printReceipt(receipt: SaleReceiptData, format: ReceiptFormatId) {
-    const outcome = await SaleReceiptService.printSaleReceipt(receipt, format);
-    if (!outcome.sent && shown.current) setPrintFailure({ receipt, error: outcome.error });
-  }
-
-  const chooseReceiptFormat = (value: string) => {
-    if (!isReceiptFormat(value)) return;
-    setReceiptFormat(value);
-    rpc.uiPreferences.setReceiptFormat(value).catch(() => undefined);
-  };
 
   const siteNames = [...new Set(units.map((u) => textOf(u.NomUnite ?? u.nomUnite)).filter((n) => n !== ''))];
   const clientNames = clients.map(clientDisplayName).filter((n) => n !== '');
@@ -593,15 +571,7 @@ export function VentePage() {
           Retour
         </Button>
       )}
-      {currentStep === 2 && (
-        <TextField select size="small" label="Format du reçu" value={receiptFormat} onChange={(e) => chooseReceiptFormat(e.target.value)} sx={{ minWidth: 140 }}>
-          {RECEIPT_FORMATS.map((f) => (
-            <MenuItem key={f.id} value={f.id}>
-              {f.label}
-            </MenuItem>
-          ))}
-        </TextField>
-      )}
+      {currentStep === 2 && receipt.formatField}
     </Stack>
   );
 
@@ -640,31 +610,7 @@ export function VentePage() {
         />
       )}
       {historyOpen && <MenuFeatureDialog dialog="ventesHistory" dismissible onClose={() => setHistoryOpen(false)} />}
-      <Snackbar open={printFailure !== null} onClose={(_e, reason) => reason !== 'clickaway' && setPrintFailure(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
-        <Alert
-          severity="warning"
-          variant="filled"
-          onClose={() => setPrintFailure(null)}
-          action={
-            printFailure && (
-              <>
-                <Button color="inherit" size="small" onClick={() => void printReceipt(printFailure.receipt, receiptFormat)}>
-                  Réimprimer le reçu
-                </Button>
-                <Button
-                  color="inherit"
-                  size="small"
-                  onClick={() => void SaleReceiptService.downloadSaleReceipt(printFailure.receipt, receiptFormat).then((t) => shown.current && showSnack(t, t.startsWith('✅') ? 'success' : 'warning'))}
-                >
-                  Télécharger le PDF
-                </Button>
-              </>
-            )
-          }
-        >
-          {printFailure ? `Vente enregistrée, mais l'impression du reçu a échoué : ${printFailure.error}` : ''}
-        </Alert>
-      </Snackbar>
+      {receipt.failureNotice}
     </EntryFrame>
   );
 }
