@@ -11,7 +11,6 @@ import {
 import HistoryIcon from '@mui/icons-material/History';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import SearchIcon from '@mui/icons-material/Search';
-import ShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { usePermissionMirror } from '../../app_providers';
 import { useNavigator } from '../../navigation/navigator';
@@ -69,6 +68,7 @@ import { EntryFrame } from '../../widgets/entry_screen/entry_frame';
 import { CartPreviewList } from '../../widgets/entry_screen/cart_preview_list';
 import { CartTotals } from '../../widgets/entry_screen/cart_totals';
 import { useSaleReceiptPrinting } from './sale_receipt_printing';
+import { SaleLineFields } from './sale_line_fields';
 
 const WIDE = 680;
 const NO_ERRORS: QuantityErrors = { quantite: null, piece: null };
@@ -369,8 +369,6 @@ export function VentePage() {
   const clientNames = clients.map(clientDisplayName).filter((n) => n !== '');
   const canValidate = canValidateVente(gateInput);
   const devise = selectedArticle && articleCode !== null ? articleDevise(selectedArticle, stockRow, siteRate) : siteCurrency(siteRate);
-  const available = stockAvailable(stockRow);
-  const cost = selectedArticle ? articleCoutUnitaire(selectedArticle, stockRow) : 0;
   const cardMaxWidth = !wide ? 680 : currentStep === 2 ? '100%' : 980;
 
   const quickActions = (
@@ -436,68 +434,28 @@ export function VentePage() {
       <Typography variant="body2" color="text.secondary">
         Sélectionnez un article avant de renseigner la quantité et d’ajouter au panier.
       </Typography>
-      {articleCode !== null && (
-        <Alert severity="info" icon={false} data-testid="stock-banner">
-          <Stack sx={{ justifyContent: "space-between" }} direction={{ xs: 'column', sm: 'row' }} spacing={1}>
-            <span>{isLoadingStock ? 'Chargement du stock disponible…' : `Quantité/Pièce disponible sur ce site : ${available.quantite.toFixed(0)} / ${available.piece.toFixed(0)}`}</span>
-            {canSeeCost && !isLoadingStock && (
-              <span>
-                {`Prix de revient : ${cost.toFixed(2)} ${devise}`}
-                {emballage >= 2 ? ` (soit ${(cost / emballage).toFixed(2)} / pièce)` : ''}
-              </span>
-            )}
-          </Stack>
-        </Alert>
-      )}
-      <Stack direction="row" spacing={1}>
-        <TextField
-          label="Quantité"
-          value={quantiteText}
-          error={errors.quantite !== null}
-          helperText={errors.quantite ?? undefined}
-          onChange={(e) => {
-            const t = e.target.value.replace(/\D/g, '');
-            setQuantiteText(t);
-            checkQuantities(t, pieceText);
-          }}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          sx={{ flex: 1 }}
-        />
-        <TextField
-          label="Pièce"
-          value={pieceText}
-          error={errors.piece !== null}
-          helperText={errors.piece ?? undefined}
-          onChange={(e) => {
-            const t = e.target.value.replace(/\D/g, '');
-            setPieceText(t);
-            checkQuantities(quantiteText, t);
-          }}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          sx={{ flex: 1 }}
-        />
-      </Stack>
-      <Stack direction="row" spacing={1}>
-        <TextField
-          label="Prix de vente (PV)"
-          value={pvText}
-          onChange={(e) => setPvText(e.target.value)}
-          helperText={emballage >= 2 ? `Soit ${(decimalFromText(pvText) / emballage).toFixed(2)} / pièce (emballage de ${emballage})` : undefined}
-          slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <Typography sx={{ mr: 1, whiteSpace: 'nowrap' }}>{`${devise}  `}</Typography> } }}
-          sx={{ flex: 1 }}
-        />
-        <TextField
-          label="Remise (%)"
-          value={remiseText}
-          onChange={(e) => setRemiseText(e.target.value.replace(/[^\d.,]/g, ''))}
-          helperText="De 1 à 99 %"
-          slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <Typography sx={{ mr: 1 }}>{'%  '}</Typography> } }}
-          sx={{ flex: 1 }}
-        />
-      </Stack>
-      <Button variant="contained" startIcon={<ShoppingCartIcon />} disabled={errors.quantite !== null || errors.piece !== null} onClick={addLineToCart}>
-        Ajouter au panier
-      </Button>
+      <SaleLineFields
+        articleChosen={articleCode !== null}
+        isLoadingStock={isLoadingStock}
+        available={stockAvailable(stockRow)}
+        cost={selectedArticle ? articleCoutUnitaire(selectedArticle, stockRow) : 0}
+        canSeeCost={canSeeCost}
+        devise={devise}
+        emballage={emballage}
+        texts={{ quantite: quantiteText, piece: pieceText, pv: pvText, remise: remiseText }}
+        errors={errors}
+        onQuantite={(t) => {
+          setQuantiteText(t);
+          checkQuantities(t, pieceText);
+        }}
+        onPiece={(t) => {
+          setPieceText(t);
+          checkQuantities(quantiteText, t);
+        }}
+        onPv={setPvText}
+        onRemise={setRemiseText}
+        onAdd={addLineToCart}
+      />
       <CartPreviewList
         lines={cart}
         testId="cart-summary"
