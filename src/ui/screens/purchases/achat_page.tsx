@@ -35,7 +35,7 @@ import {
   type Row,
   type SiteRate,
 } from '../../widgets/entry_screen/entry_model';
-import { PAYMENT_MODES, montantPayeError } from '../../widgets/entry_screen/payment_fields';
+import { PAYMENT_MODES } from '../../widgets/entry_screen/payment_fields';
 import { usePaymentEntry } from '../../widgets/entry_screen/use_payment_entry';
 import { useUnitReads } from '../../widgets/entry_screen/use_unit_reads';
 import { continueEntryStep } from '../../widgets/entry_screen/entry_steps';
@@ -107,7 +107,7 @@ export function AchatPage() {
   const selectedArticle = useMemo(() => (articleCode === null ? null : (articles.find((a) => textOf(a.CodeArticle) === articleCode) ?? {})), [articles, articleCode]);
   const emballage = entryEmballage(selectedArticle);
   const totals = achatCartTotals(cart);
-  const { paymentMode, paidText, paid, remaining, paidError, setPaidError, syncPayment, followCart, onPaymentModeChanged, onPaidChanged } = usePaymentEntry(
+  const { paymentMode, paidText, paid, remaining, paidError, syncPayment, followCart, onPaymentModeChanged, onPaidChanged, paidAmountAccepted } = usePaymentEntry(
     cart,
     (lines) => achatCartTotals(lines).general,
   );
@@ -249,14 +249,7 @@ export function AchatPage() {
       showSnack(refusal, 'error');
       return;
     }
-    if (paymentMode === 'Paiement partiel') {
-      const fieldError = montantPayeError(paidText, totals.general);
-      if (fieldError) {
-        setPaidError(fieldError);
-        showSnack('Corrigez les informations de paiement.', 'error');
-        return;
-      }
-    }
+    if (!paidAmountAccepted((text) => showSnack(text, 'error'))) return;
     busy.current = true;
     try {
       const ok = await confirm({ title: 'Confirmer l’achat', message: 'Voulez-vous vraiment enregistrer cet achat ?' });

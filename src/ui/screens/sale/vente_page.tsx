@@ -57,7 +57,7 @@ import {
   type Row,
   type SiteRate,
 } from '../../widgets/entry_screen/entry_model';
-import { PAYMENT_MODES, montantPayeError } from '../../widgets/entry_screen/payment_fields';
+import { PAYMENT_MODES } from '../../widgets/entry_screen/payment_fields';
 import { usePaymentEntry } from '../../widgets/entry_screen/use_payment_entry';
 import { useUnitReads } from '../../widgets/entry_screen/use_unit_reads';
 import { continueEntryStep } from '../../widgets/entry_screen/entry_steps';
@@ -121,7 +121,7 @@ export function VentePage() {
   const emballage = entryEmballage(selectedArticle);
   const totals = cartTotals(cart, site ?? '');
   const multi = isMultiUniteVente(cart, site);
-  const { paymentMode, setPaymentMode, paidText, paid, remaining, paidError, setPaidError, syncPayment, onPaymentModeChanged, onPaidChanged } = usePaymentEntry(
+  const { paymentMode, setPaymentMode, paidText, paid, remaining, paidError, syncPayment, onPaymentModeChanged, onPaidChanged, paidAmountAccepted } = usePaymentEntry(
     cart,
     (lines) => cartTotals(lines, site ?? '').general,
   );
@@ -317,14 +317,7 @@ export function VentePage() {
       showSnack(refusal, 'error');
       return;
     }
-    if (paymentMode === 'Paiement partiel') {
-      const fieldError = montantPayeError(paidText, totals.general);
-      if (fieldError) {
-        setPaidError(fieldError);
-        showSnack('Corrigez les informations de paiement.', 'error');
-        return;
-      }
-    }
+    if (!paidAmountAccepted((text) => showSnack(text, 'error'))) return;
     busy.current = true;
     try {
       const ok = await confirm({ title: 'Confirmer la vente', message: 'Voulez-vous vraiment enregistrer cette vente ?' });
