@@ -38,7 +38,7 @@ import {
 import { PAYMENT_MODES } from '../../widgets/entry_screen/payment_fields';
 import { usePaymentEntry } from '../../widgets/entry_screen/use_payment_entry';
 import { useUnitReads } from '../../widgets/entry_screen/use_unit_reads';
-import { continueEntryStep } from '../../widgets/entry_screen/entry_steps';
+import { continueEntryStep, isWideEntryFrame } from '../../widgets/entry_screen/entry_steps';
 import { PaymentSummaryTable } from '../../widgets/entry_screen/payment_summary_table';
 import { SectionHeader } from '../../widgets/entry_screen/section_header';
 import { EntryFrame } from '../../widgets/entry_screen/entry_frame';
@@ -66,7 +66,6 @@ import {
   type PriceFields,
 } from './achat_cart_model';
 
-const WIDE = 680;
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** "/achat": one purchase from one supplier into one unit, in three steps, recorded in one go. */
@@ -74,7 +73,7 @@ export function AchatPage() {
   const navigator = useNavigator();
   const { showSnack, confirm } = useFeedback();
   const [frameRef, frameWidth] = useOwnWidth<HTMLDivElement>();
-  const wide = frameWidth === 0 || frameWidth >= WIDE;
+  const wide = isWideEntryFrame(frameWidth);
   const shown = useRef(true);
 
   const [isLoading, setIsLoading] = useState(true);
@@ -287,7 +286,6 @@ export function AchatPage() {
   const siteNames = unitNames(units);
   const fournisseurNames = supplierNames(fournisseurs);
   const devise = selectedArticle && articleCode !== null ? articleDevise(selectedArticle, stockRow, siteRate) : siteCurrency(siteRate);
-  const cardMaxWidth = !wide ? 680 : currentStep === 2 ? '100%' : 980;
 
   const quickActions = (
     <Stack direction={wide ? 'row' : 'column'} spacing={wide ? 1.5 : 1.25} useFlexGap sx={wide ? { flexWrap: 'wrap' } : { width: '100%' }}>
@@ -435,12 +433,6 @@ export function AchatPage() {
     </Stack>
   );
 
-  const steps = [
-    { title: 'Informations générales', content: stepOne },
-    { title: 'Ajouter les articles', content: stepTwo },
-    { title: 'Panier et confirmation', content: stepThree },
-  ];
-
   return (
     <EntryFrame
       frameRef={frameRef}
@@ -452,9 +444,8 @@ export function AchatPage() {
       quickActions={quickActions}
       wide={wide}
       isLoading={isLoading}
-      cardMaxWidth={cardMaxWidth}
       currentStep={currentStep}
-      steps={steps}
+      contents={[stepOne, stepTwo, stepThree]}
       controls={controls}
     >
       {datePickerOpen && (

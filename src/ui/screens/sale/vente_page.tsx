@@ -60,7 +60,7 @@ import {
 import { PAYMENT_MODES } from '../../widgets/entry_screen/payment_fields';
 import { usePaymentEntry } from '../../widgets/entry_screen/use_payment_entry';
 import { useUnitReads } from '../../widgets/entry_screen/use_unit_reads';
-import { continueEntryStep } from '../../widgets/entry_screen/entry_steps';
+import { continueEntryStep, isWideEntryFrame } from '../../widgets/entry_screen/entry_steps';
 import { PaymentSummaryTable } from '../../widgets/entry_screen/payment_summary_table';
 import { DayPickerDialog } from '../../widgets/entry_screen/day_picker_dialog';
 import { SectionHeader } from '../../widgets/entry_screen/section_header';
@@ -70,7 +70,6 @@ import { CartTotals } from '../../widgets/entry_screen/cart_totals';
 import { useSaleReceiptPrinting } from './sale_receipt_printing';
 import { SaleLineFields } from './sale_line_fields';
 
-const WIDE = 680;
 const NO_ERRORS: QuantityErrors = { quantite: null, piece: null };
 
 /** "/vente": one sale of one client in three steps, recorded in one go, its receipt printed after. */
@@ -81,7 +80,7 @@ export function VentePage() {
   const canSeeCost = mirror.snapshot?.canSeeCost === true;
   const isAdministrator = mirror.snapshot?.isAdministrator === true;
   const [frameRef, frameWidth] = useOwnWidth<HTMLDivElement>();
-  const wide = frameWidth === 0 || frameWidth >= WIDE;
+  const wide = isWideEntryFrame(frameWidth);
   const shown = useRef(true);
 
   const [isLoading, setIsLoading] = useState(true);
@@ -362,7 +361,6 @@ export function VentePage() {
   const clientNames = clients.map(clientDisplayName).filter((n) => n !== '');
   const canValidate = canValidateVente(gateInput);
   const devise = selectedArticle && articleCode !== null ? articleDevise(selectedArticle, stockRow, siteRate) : siteCurrency(siteRate);
-  const cardMaxWidth = !wide ? 680 : currentStep === 2 ? '100%' : 980;
 
   const quickActions = (
     <Stack direction={wide ? 'row' : 'column'} spacing={1} sx={wide ? undefined : { width: '100%' }}>
@@ -526,12 +524,6 @@ export function VentePage() {
     </Stack>
   );
 
-  const steps = [
-    { title: 'Informations générales', content: stepOne },
-    { title: 'Ajouter les articles', content: stepTwo },
-    { title: 'Panier et confirmation', content: stepThree },
-  ];
-
   return (
     <EntryFrame
       frameRef={frameRef}
@@ -544,9 +536,8 @@ export function VentePage() {
       quickActions={quickActions}
       wide={wide}
       isLoading={isLoading}
-      cardMaxWidth={cardMaxWidth}
       currentStep={currentStep}
-      steps={steps}
+      contents={[stepOne, stepTwo, stepThree]}
       controls={controls}
     >
       {datePickerOpen && (

@@ -3,11 +3,7 @@ import { AppBar, Box, Card, CircularProgress, Divider, IconButton, Stack, Step, 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
-
-export interface EntryStep {
-  title: string;
-  content: ReactNode;
-}
+import { ENTRY_STEP_TITLES } from './entry_steps';
 
 export interface EntryFrameProps {
   frameRef: Ref<HTMLDivElement>;
@@ -23,9 +19,9 @@ export interface EntryFrameProps {
   quickActions: ReactNode;
   wide: boolean;
   isLoading: boolean;
-  cardMaxWidth: number | string;
   currentStep: number;
-  steps: readonly EntryStep[];
+  /** What each step shows, in the order of their titles. */
+  contents: readonly [ReactNode, ReactNode, ReactNode];
   /** The buttons under the current step. */
   controls: ReactNode;
   /** The dialogs and notices over the screen. */
@@ -37,6 +33,8 @@ export function EntryFrame(props: EntryFrameProps) {
   const navigator = useNavigator();
   const route = useCurrentRoute();
   const { wide, currentStep } = props;
+  // the cart's step takes the whole width for its table
+  const cardMaxWidth = !wide ? 680 : currentStep === 2 ? '100%' : 980;
   return (
     <Box
       {...(props.asMain ? { component: 'main' as const } : {})}
@@ -65,7 +63,7 @@ export function EntryFrame(props: EntryFrameProps) {
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: { xs: 1, sm: 2 } }}>
-          <Card sx={{ mx: 'auto', maxWidth: props.cardMaxWidth, p: { xs: 1.5, sm: 3 } }}>
+          <Card sx={{ mx: 'auto', maxWidth: cardMaxWidth, p: { xs: 1.5, sm: 3 } }}>
             <Stack sx={{ alignItems: wide ? 'center' : 'flex-start', justifyContent: 'space-between' }} direction={wide ? 'row' : 'column'} spacing={1}>
               <Stack sx={{ alignItems: 'center' }} direction="row" spacing={1}>
                 {props.icon}
@@ -82,11 +80,11 @@ export function EntryFrame(props: EntryFrameProps) {
             </Stack>
             {wide && <Divider sx={{ my: 2 }} />}
             <Stepper activeStep={currentStep} orientation="vertical" sx={{ mt: wide ? 0 : 2 }}>
-              {props.steps.map((s, i) => (
-                <Step key={s.title} completed={i < currentStep}>
-                  <StepLabel>{s.title}</StepLabel>
+              {ENTRY_STEP_TITLES.map((title, i) => (
+                <Step key={title} completed={i < currentStep}>
+                  <StepLabel>{title}</StepLabel>
                   <StepContent>
-                    {s.content}
+                    {props.contents[i]}
                     {i === currentStep && props.controls}
                   </StepContent>
                 </Step>
