@@ -2,7 +2,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Box,
   Button,
-  Chip,
   Paper,
   Stack,
   TextField,
@@ -18,11 +17,9 @@ import SearchIcon from '@mui/icons-material/Search';
 import ShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import { useNavigator } from '../../navigation/navigator';
 import { rpc, rpcFull } from '../../rpc/client';
-import { ArticleAutocompleteField } from '../../widgets/article_autocomplete_field';
 import { DayPickerDialog } from '../../widgets/entry_screen/day_picker_dialog';
 import {
   articleDevise,
-  articleSearchOptions,
   conversionRate,
   dayText,
   entryEmballage,
@@ -41,6 +38,7 @@ import { useUnitReads } from '../../widgets/entry_screen/use_unit_reads';
 import { continueEntryStep, isWideEntryFrame } from '../../widgets/entry_screen/entry_steps';
 import { PaymentSummaryTable } from '../../widgets/entry_screen/payment_summary_table';
 import { SectionHeader } from '../../widgets/entry_screen/section_header';
+import { ArticleSearch } from '../../widgets/entry_screen/article_search';
 import { EntryFrame } from '../../widgets/entry_screen/entry_frame';
 import { CartPreviewList } from '../../widgets/entry_screen/cart_preview_list';
 import { CartTotals } from '../../widgets/entry_screen/cart_totals';
@@ -341,16 +339,7 @@ export function AchatPage() {
               Choisissez un article, vérifiez le stock et ajoutez-le au panier.
             </Typography>
           </Box>
-          <Stack direction="row" spacing={1}>
-            <Chip label="Par nom article" color={!searchByCode ? 'primary' : 'default'} onClick={() => setSearchByCode(false)} />
-            <Chip label="Par code article" color={searchByCode ? 'primary' : 'default'} onClick={() => setSearchByCode(true)} />
-          </Stack>
-          <ArticleAutocompleteField
-            options={articleSearchOptions(articles, searchByCode)}
-            value={articleCode}
-            labelText={searchByCode ? 'Rechercher par code article' : 'Rechercher par nom article'}
-            onChanged={onArticleSelected}
-          />
+          <ArticleSearch articles={articles} byCode={searchByCode} onByCode={setSearchByCode} value={articleCode} onChanged={onArticleSelected} />
         </Stack>
       </Paper>
       <Typography variant="body2" color="text.secondary">

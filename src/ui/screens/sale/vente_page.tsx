@@ -3,7 +3,6 @@ import {
   Alert,
   Box,
   Button,
-  Chip,
   Stack,
   TextField,
   Typography,
@@ -16,7 +15,6 @@ import { usePermissionMirror } from '../../app_providers';
 import { useNavigator } from '../../navigation/navigator';
 import { useListenable } from '../../notifier';
 import { rpc } from '../../rpc/client';
-import { ArticleAutocompleteField } from '../../widgets/article_autocomplete_field';
 import { useFeedback } from '../../widgets/feedback';
 import { FormScope, type FormHandle } from '../../widgets/form_scope';
 import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
@@ -43,7 +41,6 @@ import {
 } from './sale_cart_model';
 import {
   articleDevise,
-  articleSearchOptions,
   conversionRate,
   dayText,
   decimalFromText,
@@ -64,6 +61,7 @@ import { continueEntryStep, isWideEntryFrame } from '../../widgets/entry_screen/
 import { PaymentSummaryTable } from '../../widgets/entry_screen/payment_summary_table';
 import { DayPickerDialog } from '../../widgets/entry_screen/day_picker_dialog';
 import { SectionHeader } from '../../widgets/entry_screen/section_header';
+import { ArticleSearch } from '../../widgets/entry_screen/article_search';
 import { EntryFrame } from '../../widgets/entry_screen/entry_frame';
 import { CartPreviewList } from '../../widgets/entry_screen/cart_preview_list';
 import { CartTotals } from '../../widgets/entry_screen/cart_totals';
@@ -412,16 +410,7 @@ export function VentePage() {
   const stepTwo = (
     <Stack spacing={2} sx={{ pt: 1 }}>
       <SectionHeader icon={<SearchIcon />} title="Rechercher les articles" subtitle="Choisissez un article, vérifiez le stock et ajoutez-le au panier." />
-      <Stack direction="row" spacing={1}>
-        <Chip label="Par nom article" color={!searchByCode ? 'primary' : 'default'} onClick={() => setSearchByCode(false)} />
-        <Chip label="Par code article" color={searchByCode ? 'primary' : 'default'} onClick={() => setSearchByCode(true)} />
-      </Stack>
-      <ArticleAutocompleteField
-        options={articleSearchOptions(articles, searchByCode)}
-        value={articleCode}
-        labelText={searchByCode ? 'Rechercher par code article' : 'Rechercher par nom article'}
-        onChanged={onArticleSelected}
-      />
+      <ArticleSearch articles={articles} byCode={searchByCode} onByCode={setSearchByCode} value={articleCode} onChanged={onArticleSelected} />
       <Typography variant="body2" color="text.secondary">
         Sélectionnez un article avant de renseigner la quantité et d’ajouter au panier.
       </Typography>
