@@ -1,43 +1,25 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
-  AppBar,
   Box,
   Button,
-  Card,
-  Chip,
-  CircularProgress,
-  Divider,
-  IconButton,
-  List,
-  ListItem,
-  ListItemText,
   Paper,
   Stack,
-  Step,
-  StepContent,
-  StepLabel,
-  Stepper,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import DeleteIcon from '@mui/icons-material/Delete';
 import HistoryIcon from '@mui/icons-material/History';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import SearchIcon from '@mui/icons-material/Search';
 import ShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
-import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import { rpc, rpcFull } from '../../rpc/client';
-import { ArticleAutocompleteField } from '../../widgets/article_autocomplete_field';
 import { DayPickerDialog } from '../../widgets/entry_screen/day_picker_dialog';
 import {
   articleDevise,
-  articleSearchOptions,
   conversionRate,
   dayText,
   entryEmballage,
@@ -50,16 +32,19 @@ import {
   type Row,
   type SiteRate,
 } from '../../widgets/entry_screen/entry_model';
-import { PAYMENT_MODES, montantPayeError } from '../../widgets/entry_screen/payment_fields';
+import { PAYMENT_MODES } from '../../widgets/entry_screen/payment_fields';
 import { usePaymentEntry } from '../../widgets/entry_screen/use_payment_entry';
 import { useUnitReads } from '../../widgets/entry_screen/use_unit_reads';
-import { continueEntryStep } from '../../widgets/entry_screen/entry_steps';
+import { continueEntryStep, isWideEntryFrame } from '../../widgets/entry_screen/entry_steps';
 import { PaymentSummaryTable } from '../../widgets/entry_screen/payment_summary_table';
 import { SectionHeader } from '../../widgets/entry_screen/section_header';
+import { ArticleSearch } from '../../widgets/entry_screen/article_search';
+import { EntryFrame } from '../../widgets/entry_screen/entry_frame';
+import { CartPreviewList } from '../../widgets/entry_screen/cart_preview_list';
+import { CartTotals } from '../../widgets/entry_screen/cart_totals';
 import { useFeedback } from '../../widgets/feedback';
 import { FormScope, type FormHandle } from '../../widgets/form_scope';
 import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
-import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { useOwnWidth } from '../main_menu/footer/use_width';
 import { MenuFeatureDialog } from '../main_menu/menu_dialogs';
 import { AchatCartTable } from './achat_cart_table';
@@ -79,16 +64,14 @@ import {
   type PriceFields,
 } from './achat_cart_model';
 
-const WIDE = 680;
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** "/achat": one purchase from one supplier into one unit, in three steps, recorded in one go. */
 export function AchatPage() {
   const navigator = useNavigator();
-  const route = useCurrentRoute();
   const { showSnack, confirm } = useFeedback();
   const [frameRef, frameWidth] = useOwnWidth<HTMLDivElement>();
-  const wide = frameWidth === 0 || frameWidth >= WIDE;
+  const wide = isWideEntryFrame(frameWidth);
   const shown = useRef(true);
 
   const [isLoading, setIsLoading] = useState(true);
@@ -121,7 +104,7 @@ export function AchatPage() {
   const selectedArticle = useMemo(() => (articleCode === null ? null : (articles.find((a) => textOf(a.CodeArticle) === articleCode) ?? {})), [articles, articleCode]);
   const emballage = entryEmballage(selectedArticle);
   const totals = achatCartTotals(cart);
-  const { paymentMode, paidText, paid, remaining, paidError, setPaidError, syncPayment, followCart, onPaymentModeChanged, onPaidChanged } = usePaymentEntry(
+  const { paymentMode, paidText, paid, remaining, paidError, syncPayment, followCart, onPaymentModeChanged, onPaidChanged, paidAmountAccepted } = usePaymentEntry(
     cart,
     (lines) => achatCartTotals(lines).general,
   );
@@ -263,14 +246,7 @@ export function AchatPage() {
       showSnack(refusal, 'error');
       return;
     }
-    if (paymentMode === 'Paiement partiel') {
-      const fieldError = montantPayeError(paidText, totals.general);
-      if (fieldError) {
-        setPaidError(fieldError);
-        showSnack('Corrigez les informations de paiement.', 'error');
-        return;
-      }
-    }
+    if (!paidAmountAccepted((text) => showSnack(text, 'error'))) return;
     busy.current = true;
     try {
       const ok = await confirm({ title: 'Confirmer l’achat', message: 'Voulez-vous vraiment enregistrer cet achat ?' });
@@ -308,7 +284,6 @@ export function AchatPage() {
   const siteNames = unitNames(units);
   const fournisseurNames = supplierNames(fournisseurs);
   const devise = selectedArticle && articleCode !== null ? articleDevise(selectedArticle, stockRow, siteRate) : siteCurrency(siteRate);
-  const cardMaxWidth = !wide ? 680 : currentStep === 2 ? '100%' : 980;
 
   const quickActions = (
     <Stack direction={wide ? 'row' : 'column'} spacing={wide ? 1.5 : 1.25} useFlexGap sx={wide ? { flexWrap: 'wrap' } : { width: '100%' }}>
@@ -364,16 +339,7 @@ export function AchatPage() {
               Choisissez un article, vérifiez le stock et ajoutez-le au panier.
             </Typography>
           </Box>
-          <Stack direction="row" spacing={1}>
-            <Chip label="Par nom article" color={!searchByCode ? 'primary' : 'default'} onClick={() => setSearchByCode(false)} />
-            <Chip label="Par code article" color={searchByCode ? 'primary' : 'default'} onClick={() => setSearchByCode(true)} />
-          </Stack>
-          <ArticleAutocompleteField
-            options={articleSearchOptions(articles, searchByCode)}
-            value={articleCode}
-            labelText={searchByCode ? 'Rechercher par code article' : 'Rechercher par nom article'}
-            onChanged={onArticleSelected}
-          />
+          <ArticleSearch articles={articles} byCode={searchByCode} onByCode={setSearchByCode} value={articleCode} onChanged={onArticleSelected} />
         </Stack>
       </Paper>
       <Typography variant="body2" color="text.secondary">
@@ -412,30 +378,7 @@ export function AchatPage() {
           Ajouter au panier
         </Button>
       </Box>
-      {cart.length > 0 ? (
-        <Box>
-          <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
-            Panier
-          </Typography>
-          <List dense data-testid="cart-preview">
-            {cart.map((line, i) => (
-              <ListItem
-                key={line.LocalId}
-                data-testid="cart-preview-line"
-                secondaryAction={
-                  <IconButton edge="end" aria-label={`Retirer ${line.NomArticle}`} onClick={() => removeCartLine(i)}>
-                    <DeleteIcon />
-                  </IconButton>
-                }
-              >
-                <ListItemText primary={line.NomArticle} secondary={cartPreviewText(line)} />
-              </ListItem>
-            ))}
-          </List>
-        </Box>
-      ) : (
-        <Typography color="text.secondary">Aucune ligne ajoutée pour le moment.</Typography>
-      )}
+      <CartPreviewList lines={cart} testId="cart-preview" lineTestId="cart-preview-line" secondary={cartPreviewText} onRemove={removeCartLine} />
     </Stack>
   );
 
@@ -447,17 +390,7 @@ export function AchatPage() {
       ) : (
         <>
           <AchatCartTable lines={cart} wide={frameWidth >= 900} cellTexts={cellTexts} onCell={editCell} onRemove={removeCartLine} />
-          <Stack sx={{ justifyContent: 'space-between' }} direction={{ xs: 'column', sm: 'row' }} spacing={1} data-testid="cart-totals">
-            <Box>
-              <Typography>{`Total lignes : ${totals.lines}`}</Typography>
-              <Typography>{`Total Fc : ${totals.totalFc.toFixed(2)}`}</Typography>
-              <Typography>{`Total USD : ${totals.totalUsd.toFixed(2)}`}</Typography>
-            </Box>
-            <Box sx={{ textAlign: { sm: 'right' } }}>
-              <Typography sx={{ fontWeight: 700 }}>{`Général USD : ${totals.general.toFixed(2)}`}</Typography>
-              <Typography>{`Taux de conversion : ${conversionRate(siteRate).toFixed(2)}`}</Typography>
-            </Box>
-          </Stack>
+          <CartTotals lines={totals.lines} totalFc={totals.totalFc} totalUsd={totals.totalUsd} general={totals.general} rate={conversionRate(siteRate)} />
           <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
             Mode de paiement
           </Typography>
@@ -489,65 +422,21 @@ export function AchatPage() {
     </Stack>
   );
 
-  const steps = [
-    { title: 'Informations générales', content: stepOne },
-    { title: 'Ajouter les articles', content: stepTwo },
-    { title: 'Panier et confirmation', content: stepThree },
-  ];
-
   return (
-    <Box ref={frameRef} data-testid="achat-page" sx={{ minHeight: SCREEN_HEIGHT, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={2}>
-        <Toolbar>
-          {route.canPop && (
-            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Box>
-            <Typography variant="h6" component="h1">
-              Achat de marchandise
-            </Typography>
-            {wide && <Typography variant="caption">Gestion des achats et suivi des fournisseurs</Typography>}
-          </Box>
-        </Toolbar>
-      </AppBar>
-      {isLoading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
-      ) : (
-        <Box sx={{ flex: 1, overflowY: 'auto', p: { xs: 1, sm: 2 } }}>
-          <Card sx={{ mx: 'auto', maxWidth: cardMaxWidth, p: { xs: 1.5, sm: 3 } }}>
-            <Stack sx={{ alignItems: wide ? 'center' : 'flex-start', justifyContent: 'space-between' }} direction={wide ? 'row' : 'column'} spacing={1}>
-              <Stack sx={{ alignItems: 'center' }} direction="row" spacing={1}>
-                <LocalShippingIcon color="primary" />
-                <Typography variant="h6" component="h2">
-                  Achat de marchandise
-                </Typography>
-              </Stack>
-              {!wide && (
-                <Typography variant="body2" color="text.secondary">
-                  Complétez les étapes ci-dessous pour sélectionner le site, ajouter les articles au panier et valider l’achat.
-                </Typography>
-              )}
-              {quickActions}
-            </Stack>
-            {wide && <Divider sx={{ my: 2 }} />}
-            <Stepper activeStep={currentStep} orientation="vertical" sx={{ mt: wide ? 0 : 2 }}>
-              {steps.map((s, i) => (
-                <Step key={s.title} completed={i < currentStep}>
-                  <StepLabel>{s.title}</StepLabel>
-                  <StepContent>
-                    {s.content}
-                    {i === currentStep && controls}
-                  </StepContent>
-                </Step>
-              ))}
-            </Stepper>
-          </Card>
-        </Box>
-      )}
+    <EntryFrame
+      frameRef={frameRef}
+      testId="achat-page"
+      title="Achat de marchandise"
+      caption="Gestion des achats et suivi des fournisseurs"
+      icon={<LocalShippingIcon color="primary" />}
+      narrowHint="Complétez les étapes ci-dessous pour sélectionner le site, ajouter les articles au panier et valider l’achat."
+      quickActions={quickActions}
+      wide={wide}
+      isLoading={isLoading}
+      currentStep={currentStep}
+      contents={[stepOne, stepTwo, stepThree]}
+      controls={controls}
+    >
       {datePickerOpen && (
         <DayPickerDialog
           title="Date d’achat"
@@ -560,6 +449,6 @@ export function AchatPage() {
         />
       )}
       {historyOpen && <MenuFeatureDialog dialog="achetesHistory" dismissible onClose={() => setHistoryOpen(false)} />}
-    </Box>
+    </EntryFrame>
   );
 }

@@ -1,46 +1,23 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Alert,
-  AppBar,
   Box,
   Button,
-  Card,
-  Chip,
-  CircularProgress,
-  Divider,
-  IconButton,
-  List,
-  ListItem,
-  ListItemText,
-  MenuItem,
-  Snackbar,
   Stack,
-  Step,
-  StepContent,
-  StepLabel,
-  Stepper,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import DeleteIcon from '@mui/icons-material/Delete';
 import HistoryIcon from '@mui/icons-material/History';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import SearchIcon from '@mui/icons-material/Search';
-import ShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import type { SaleReceiptData } from '../../../shared/sale_receipt';
-import { RECEIPT_FORMATS, isReceiptFormat, type ReceiptFormatId } from '../../../shared/documents/receipt_text';
 import { usePermissionMirror } from '../../app_providers';
-import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import { useListenable } from '../../notifier';
 import { rpc } from '../../rpc/client';
-import { ArticleAutocompleteField } from '../../widgets/article_autocomplete_field';
 import { useFeedback } from '../../widgets/feedback';
 import { FormScope, type FormHandle } from '../../widgets/form_scope';
 import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
-import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { useOwnWidth } from '../main_menu/footer/use_width';
 import { MenuFeatureDialog } from '../main_menu/menu_dialogs';
 import { CartTable, type CellTexts } from './cart_table';
@@ -64,7 +41,6 @@ import {
 } from './sale_cart_model';
 import {
   articleDevise,
-  articleSearchOptions,
   conversionRate,
   dayText,
   decimalFromText,
@@ -78,29 +54,31 @@ import {
   type Row,
   type SiteRate,
 } from '../../widgets/entry_screen/entry_model';
-import { PAYMENT_MODES, montantPayeError } from '../../widgets/entry_screen/payment_fields';
+import { PAYMENT_MODES } from '../../widgets/entry_screen/payment_fields';
 import { usePaymentEntry } from '../../widgets/entry_screen/use_payment_entry';
 import { useUnitReads } from '../../widgets/entry_screen/use_unit_reads';
-import { continueEntryStep } from '../../widgets/entry_screen/entry_steps';
+import { continueEntryStep, isWideEntryFrame } from '../../widgets/entry_screen/entry_steps';
 import { PaymentSummaryTable } from '../../widgets/entry_screen/payment_summary_table';
 import { DayPickerDialog } from '../../widgets/entry_screen/day_picker_dialog';
 import { SectionHeader } from '../../widgets/entry_screen/section_header';
-import { SaleReceiptService } from './sale_receipt_service';
+import { ArticleSearch } from '../../widgets/entry_screen/article_search';
+import { EntryFrame } from '../../widgets/entry_screen/entry_frame';
+import { CartPreviewList } from '../../widgets/entry_screen/cart_preview_list';
+import { CartTotals } from '../../widgets/entry_screen/cart_totals';
+import { useSaleReceiptPrinting } from './sale_receipt_printing';
+import { SaleLineFields } from './sale_line_fields';
 
-const WIDE = 680;
-const RECEIPT_DELAY_MS = 900;
 const NO_ERRORS: QuantityErrors = { quantite: null, piece: null };
 
 /** "/vente": one sale of one client in three steps, recorded in one go, its receipt printed after. */
 export function VentePage() {
   const navigator = useNavigator();
-  const route = useCurrentRoute();
   const { showSnack, confirm } = useFeedback();
   const mirror = useListenable(usePermissionMirror());
   const canSeeCost = mirror.snapshot?.canSeeCost === true;
   const isAdministrator = mirror.snapshot?.isAdministrator === true;
   const [frameRef, frameWidth] = useOwnWidth<HTMLDivElement>();
-  const wide = frameWidth === 0 || frameWidth >= WIDE;
+  const wide = isWideEntryFrame(frameWidth);
   const shown = useRef(true);
 
   const [isLoading, setIsLoading] = useState(true);
@@ -126,22 +104,21 @@ export function VentePage() {
   const [pvText, setPvText] = useState('');
   const [remiseText, setRemiseText] = useState('0');
   const [cellTexts, setCellTexts] = useState<Record<number, CellTexts>>({});
-  const [receiptFormat, setReceiptFormat] = useState<ReceiptFormatId>('a4');
   const [historyOpen, setHistoryOpen] = useState(false);
-  const [printFailure, setPrintFailure] = useState<{ receipt: SaleReceiptData; error: string } | null>(null);
   const nextLocalId = useRef(0);
   const busy = useRef(false);
   const step1 = useRef<FormHandle | null>(null);
   // the site and article chosen last: a rate or stock row of another one is dropped
   const latest = useRef({ site: null as string | null, article: null as string | null });
   const { siteRate, loadSiteRate, stockRowsOf, clearStockRows } = useUnitReads(shown, latest);
+  const receipt = useSaleReceiptPrinting(shown);
   latest.current = { site, article: articleCode };
 
   const selectedArticle = useMemo(() => (articleCode === null ? null : (articles.find((a) => textOf(a.CodeArticle) === articleCode) ?? {})), [articles, articleCode]);
   const emballage = entryEmballage(selectedArticle);
   const totals = cartTotals(cart, site ?? '');
   const multi = isMultiUniteVente(cart, site);
-  const { paymentMode, setPaymentMode, paidText, paid, remaining, paidError, setPaidError, syncPayment, onPaymentModeChanged, onPaidChanged } = usePaymentEntry(
+  const { paymentMode, setPaymentMode, paidText, paid, remaining, paidError, syncPayment, onPaymentModeChanged, onPaidChanged, paidAmountAccepted } = usePaymentEntry(
     cart,
     (lines) => cartTotals(lines, site ?? '').general,
   );
@@ -150,10 +127,7 @@ export function VentePage() {
   useEffect(() => {
     shown.current = true;
     void loadMetadata();
-    rpc.uiPreferences
-      .getReceiptFormat()
-      .then((f) => shown.current && isReceiptFormat(f) && setReceiptFormat(f))
-      .catch(() => undefined);
+    receipt.loadReceiptFormat();
     return () => {
       shown.current = false;
     };
@@ -340,14 +314,7 @@ export function VentePage() {
       showSnack(refusal, 'error');
       return;
     }
-    if (paymentMode === 'Paiement partiel') {
-      const fieldError = montantPayeError(paidText, totals.general);
-      if (fieldError) {
-        setPaidError(fieldError);
-        showSnack('Corrigez les informations de paiement.', 'error');
-        return;
-      }
-    }
+    if (!paidAmountAccepted((text) => showSnack(text, 'error'))) return;
     busy.current = true;
     try {
       const ok = await confirm({ title: 'Confirmer la vente', message: 'Voulez-vous vraiment enregistrer cette vente ?' });
@@ -368,7 +335,6 @@ export function VentePage() {
         showSnack(outcome.error || 'Échec de la vente.', 'error');
         return;
       }
-      const receipt = outcome.receipt;
       showSnack('Vente enregistrée avec succès.', 'success');
       setCart([]);
       setCurrentStep(0);
@@ -380,8 +346,7 @@ export function VentePage() {
       void refreshArticleStock(articleCode, site, { q: '0', p: '0' });
       setQuantiteText('0');
       setPieceText('0');
-      const format = receiptFormat;
-      setTimeout(() => void printReceipt(receipt, format), RECEIPT_DELAY_MS);
+      receipt.printAfterRecording(outcome.receipt);
     } catch (e) {
       if (shown.current) showSnack(`Erreur lors de l’enregistrement : ${e instanceof Error ? e.message : String(e)}`, 'error');
     } finally {
@@ -390,24 +355,10 @@ export function VentePage() {
     }
   }
 
-  async function printReceipt(receipt: SaleReceiptData, format: ReceiptFormatId) {
-    const outcome = await SaleReceiptService.printSaleReceipt(receipt, format);
-    if (!outcome.sent && shown.current) setPrintFailure({ receipt, error: outcome.error });
-  }
-
-  const chooseReceiptFormat = (value: string) => {
-    if (!isReceiptFormat(value)) return;
-    setReceiptFormat(value);
-    rpc.uiPreferences.setReceiptFormat(value).catch(() => undefined);
-  };
-
   const siteNames = [...new Set(units.map((u) => textOf(u.NomUnite ?? u.nomUnite)).filter((n) => n !== ''))];
   const clientNames = clients.map(clientDisplayName).filter((n) => n !== '');
   const canValidate = canValidateVente(gateInput);
   const devise = selectedArticle && articleCode !== null ? articleDevise(selectedArticle, stockRow, siteRate) : siteCurrency(siteRate);
-  const available = stockAvailable(stockRow);
-  const cost = selectedArticle ? articleCoutUnitaire(selectedArticle, stockRow) : 0;
-  const cardMaxWidth = !wide ? 680 : currentStep === 2 ? '100%' : 980;
 
   const quickActions = (
     <Stack direction={wide ? 'row' : 'column'} spacing={1} sx={wide ? undefined : { width: '100%' }}>
@@ -459,109 +410,38 @@ export function VentePage() {
   const stepTwo = (
     <Stack spacing={2} sx={{ pt: 1 }}>
       <SectionHeader icon={<SearchIcon />} title="Rechercher les articles" subtitle="Choisissez un article, vérifiez le stock et ajoutez-le au panier." />
-      <Stack direction="row" spacing={1}>
-        <Chip label="Par nom article" color={!searchByCode ? 'primary' : 'default'} onClick={() => setSearchByCode(false)} />
-        <Chip label="Par code article" color={searchByCode ? 'primary' : 'default'} onClick={() => setSearchByCode(true)} />
-      </Stack>
-      <ArticleAutocompleteField
-        options={articleSearchOptions(articles, searchByCode)}
-        value={articleCode}
-        labelText={searchByCode ? 'Rechercher par code article' : 'Rechercher par nom article'}
-        onChanged={onArticleSelected}
-      />
+      <ArticleSearch articles={articles} byCode={searchByCode} onByCode={setSearchByCode} value={articleCode} onChanged={onArticleSelected} />
       <Typography variant="body2" color="text.secondary">
         Sélectionnez un article avant de renseigner la quantité et d’ajouter au panier.
       </Typography>
-      {articleCode !== null && (
-        <Alert severity="info" icon={false} data-testid="stock-banner">
-          <Stack sx={{ justifyContent: "space-between" }} direction={{ xs: 'column', sm: 'row' }} spacing={1}>
-            <span>{isLoadingStock ? 'Chargement du stock disponible…' : `Quantité/Pièce disponible sur ce site : ${available.quantite.toFixed(0)} / ${available.piece.toFixed(0)}`}</span>
-            {canSeeCost && !isLoadingStock && (
-              <span>
-                {`Prix de revient : ${cost.toFixed(2)} ${devise}`}
-                {emballage >= 2 ? ` (soit ${(cost / emballage).toFixed(2)} / pièce)` : ''}
-              </span>
-            )}
-          </Stack>
-        </Alert>
-      )}
-      <Stack direction="row" spacing={1}>
-        <TextField
-          label="Quantité"
-          value={quantiteText}
-          error={errors.quantite !== null}
-          helperText={errors.quantite ?? undefined}
-          onChange={(e) => {
-            const t = e.target.value.replace(/\D/g, '');
-            setQuantiteText(t);
-            checkQuantities(t, pieceText);
-          }}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          sx={{ flex: 1 }}
-        />
-        <TextField
-          label="Pièce"
-          value={pieceText}
-          error={errors.piece !== null}
-          helperText={errors.piece ?? undefined}
-          onChange={(e) => {
-            const t = e.target.value.replace(/\D/g, '');
-            setPieceText(t);
-            checkQuantities(quantiteText, t);
-          }}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          sx={{ flex: 1 }}
-        />
-      </Stack>
-      <Stack direction="row" spacing={1}>
-        <TextField
-          label="Prix de vente (PV)"
-          value={pvText}
-          onChange={(e) => setPvText(e.target.value)}
-          helperText={emballage >= 2 ? `Soit ${(decimalFromText(pvText) / emballage).toFixed(2)} / pièce (emballage de ${emballage})` : undefined}
-          slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <Typography sx={{ mr: 1, whiteSpace: 'nowrap' }}>{`${devise}  `}</Typography> } }}
-          sx={{ flex: 1 }}
-        />
-        <TextField
-          label="Remise (%)"
-          value={remiseText}
-          onChange={(e) => setRemiseText(e.target.value.replace(/[^\d.,]/g, ''))}
-          helperText="De 1 à 99 %"
-          slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <Typography sx={{ mr: 1 }}>{'%  '}</Typography> } }}
-          sx={{ flex: 1 }}
-        />
-      </Stack>
-      <Button variant="contained" startIcon={<ShoppingCartIcon />} disabled={errors.quantite !== null || errors.piece !== null} onClick={addLineToCart}>
-        Ajouter au panier
-      </Button>
-      {cart.length > 0 ? (
-        <Box>
-          <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
-            Panier
-          </Typography>
-          <List dense data-testid="cart-summary">
-            {cart.map((line, i) => (
-              <ListItem
-                key={line.LocalId}
-                secondaryAction={
-                  <IconButton edge="end" aria-label={`Retirer ${line.NomArticle}`} onClick={() => removeCartLine(i)}>
-                    <DeleteIcon />
-                  </IconButton>
-                }
-              >
-                <ListItemText
-                  primary={line.NomArticle}
-                  secondary={
-                    `Quantité: ${line.Quantite}, Pièce: ${line.Piece}, PV: ${line.PrixVenteU} ${line.Monnaie}` + (canSeeCost ? `, PR: ${line.CoutUnitaire.toFixed(2)} ${line.Monnaie}` : '')
-                  }
-                />
-              </ListItem>
-            ))}
-          </List>
-        </Box>
-      ) : (
-        <Typography color="text.secondary">Aucune ligne ajoutée pour le moment.</Typography>
-      )}
+      <SaleLineFields
+        articleChosen={articleCode !== null}
+        isLoadingStock={isLoadingStock}
+        available={stockAvailable(stockRow)}
+        cost={selectedArticle ? articleCoutUnitaire(selectedArticle, stockRow) : 0}
+        canSeeCost={canSeeCost}
+        devise={devise}
+        emballage={emballage}
+        texts={{ quantite: quantiteText, piece: pieceText, pv: pvText, remise: remiseText }}
+        errors={errors}
+        onQuantite={(t) => {
+          setQuantiteText(t);
+          checkQuantities(t, pieceText);
+        }}
+        onPiece={(t) => {
+          setPieceText(t);
+          checkQuantities(quantiteText, t);
+        }}
+        onPv={setPvText}
+        onRemise={setRemiseText}
+        onAdd={addLineToCart}
+      />
+      <CartPreviewList
+        lines={cart}
+        testId="cart-summary"
+        secondary={(line) => `Quantité: ${line.Quantite}, Pièce: ${line.Piece}, PV: ${line.PrixVenteU} ${line.Monnaie}` + (canSeeCost ? `, PR: ${line.CoutUnitaire.toFixed(2)} ${line.Monnaie}` : '')}
+        onRemove={removeCartLine}
+      />
     </Stack>
   );
 
@@ -594,18 +474,14 @@ export function VentePage() {
             Vente répartie sur plusieurs unités de production : le mode de paiement est automatiquement fixé à Cash, et le Journal enregistrera une ligne par unité de production (même référence de vente).
           </Alert>
         )}
-        <Stack sx={{ justifyContent: "space-between" }} direction={{ xs: 'column', sm: 'row' }} spacing={1} data-testid="cart-totals">
-          <Box>
-            <Typography>{`Total lignes : ${cart.length}`}</Typography>
-            <Typography>{`Total Fc : ${totals.totalFc.toFixed(2)}`}</Typography>
-            <Typography>{`Total USD : ${totals.totalUsd.toFixed(2)}`}</Typography>
-            {canSeeCost && <Typography sx={{ color: totals.benefice >= 0 ? 'success.main' : 'error.main' }}>{`Bénéfice estimé : ${totals.benefice.toFixed(2)}`}</Typography>}
-          </Box>
-          <Box sx={{ textAlign: { sm: 'right' } }}>
-            <Typography sx={{ fontWeight: 700 }}>{`Général USD : ${totals.general.toFixed(2)}`}</Typography>
-            <Typography>{`Taux de conversion : ${conversionRate(siteRate).toFixed(2)}`}</Typography>
-          </Box>
-        </Stack>
+        <CartTotals
+          lines={cart.length}
+          totalFc={totals.totalFc}
+          totalUsd={totals.totalUsd}
+          general={totals.general}
+          rate={conversionRate(siteRate)}
+          extra={canSeeCost && <Typography sx={{ color: totals.benefice >= 0 ? 'success.main' : 'error.main' }}>{`Bénéfice estimé : ${totals.benefice.toFixed(2)}`}</Typography>}
+        />
         <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
           Mode de paiement
         </Typography>
@@ -633,77 +509,26 @@ export function VentePage() {
           Retour
         </Button>
       )}
-      {currentStep === 2 && (
-        <TextField select size="small" label="Format du reçu" value={receiptFormat} onChange={(e) => chooseReceiptFormat(e.target.value)} sx={{ minWidth: 140 }}>
-          {RECEIPT_FORMATS.map((f) => (
-            <MenuItem key={f.id} value={f.id}>
-              {f.label}
-            </MenuItem>
-          ))}
-        </TextField>
-      )}
+      {currentStep === 2 && receipt.formatField}
     </Stack>
   );
 
-  const steps = [
-    { title: 'Informations générales', content: stepOne },
-    { title: 'Ajouter les articles', content: stepTwo },
-    { title: 'Panier et confirmation', content: stepThree },
-  ];
-
   return (
-    <Box component="main" ref={frameRef} data-testid="vente-page" sx={{ minHeight: SCREEN_HEIGHT, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={2}>
-        <Toolbar>
-          {route.canPop && (
-            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Box>
-            <Typography variant="h6" component="h1">
-              Vente de marchandise
-            </Typography>
-            {wide && <Typography variant="caption">Gestion des ventes et suivi de la clientèle</Typography>}
-          </Box>
-        </Toolbar>
-      </AppBar>
-      {isLoading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
-      ) : (
-        <Box sx={{ flex: 1, overflowY: 'auto', p: { xs: 1, sm: 2 } }}>
-          <Card sx={{ mx: 'auto', maxWidth: cardMaxWidth, p: { xs: 1.5, sm: 3 } }}>
-            <Stack sx={{ alignItems: wide ? 'center' : 'flex-start', justifyContent: "space-between" }} direction={wide ? 'row' : 'column'} spacing={1}>
-              <Stack sx={{ alignItems: "center" }} direction="row" spacing={1}>
-                <PointOfSaleIcon color="primary" />
-                <Typography variant="h6" component="h2">
-                  Vente de marchandise
-                </Typography>
-              </Stack>
-              {!wide && (
-                <Typography variant="body2" color="text.secondary">
-                  Complétez les étapes ci-dessous pour sélectionner le site, ajouter les articles au panier et valider la vente.
-                </Typography>
-              )}
-              {quickActions}
-            </Stack>
-            {wide && <Divider sx={{ my: 2 }} />}
-            <Stepper activeStep={currentStep} orientation="vertical" sx={{ mt: wide ? 0 : 2 }}>
-              {steps.map((s, i) => (
-                <Step key={s.title} completed={i < currentStep}>
-                  <StepLabel>{s.title}</StepLabel>
-                  <StepContent>
-                    {s.content}
-                    {i === currentStep && controls}
-                  </StepContent>
-                </Step>
-              ))}
-            </Stepper>
-          </Card>
-        </Box>
-      )}
+    <EntryFrame
+      frameRef={frameRef}
+      testId="vente-page"
+      asMain
+      title="Vente de marchandise"
+      caption="Gestion des ventes et suivi de la clientèle"
+      icon={<PointOfSaleIcon color="primary" />}
+      narrowHint="Complétez les étapes ci-dessous pour sélectionner le site, ajouter les articles au panier et valider la vente."
+      quickActions={quickActions}
+      wide={wide}
+      isLoading={isLoading}
+      currentStep={currentStep}
+      contents={[stepOne, stepTwo, stepThree]}
+      controls={controls}
+    >
       {datePickerOpen && (
         <DayPickerDialog
           title="Date de vente"
@@ -716,32 +541,8 @@ export function VentePage() {
         />
       )}
       {historyOpen && <MenuFeatureDialog dialog="ventesHistory" dismissible onClose={() => setHistoryOpen(false)} />}
-      <Snackbar open={printFailure !== null} onClose={(_e, reason) => reason !== 'clickaway' && setPrintFailure(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
-        <Alert
-          severity="warning"
-          variant="filled"
-          onClose={() => setPrintFailure(null)}
-          action={
-            printFailure && (
-              <>
-                <Button color="inherit" size="small" onClick={() => void printReceipt(printFailure.receipt, receiptFormat)}>
-                  Réimprimer le reçu
-                </Button>
-                <Button
-                  color="inherit"
-                  size="small"
-                  onClick={() => void SaleReceiptService.downloadSaleReceipt(printFailure.receipt, receiptFormat).then((t) => shown.current && showSnack(t, t.startsWith('✅') ? 'success' : 'warning'))}
-                >
-                  Télécharger le PDF
-                </Button>
-              </>
-            )
-          }
-        >
-          {printFailure ? `Vente enregistrée, mais l'impression du reçu a échoué : ${printFailure.error}` : ''}
-        </Alert>
-      </Snackbar>
-    </Box>
+      {receipt.failureNotice}
+    </EntryFrame>
   );
 }
 

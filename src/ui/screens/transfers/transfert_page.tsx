@@ -38,6 +38,7 @@ import { rpc, rpcFull } from '../../rpc/client';
 import { AppPage } from '../../widgets/app_page';
 import { ArticleAutocompleteField, articleOption } from '../../widgets/article_autocomplete_field';
 import { DayPickerDialog } from '../../widgets/entry_screen/day_picker_dialog';
+import { ENTRY_STEP_TITLES, isWideEntryFrame } from '../../widgets/entry_screen/entry_steps';
 import { useFeedback } from '../../widgets/feedback';
 import { FormScope, useFormField, type FormHandle } from '../../widgets/form_scope';
 import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
@@ -70,7 +71,6 @@ import {
   type Rec,
 } from './transfer_entry_model';
 
-const STEP_TITLES = ['Informations générales', 'Ajouter les articles', 'Panier et confirmation'] as const;
 const CART_HEADINGS = [
   'Article', 'Unité de mesure', 'Quantité disponible', 'Quantité transférée', 'Pièce transférée', 'Coût de revient U.',
   'Frais de transfert', 'Total/ligne', 'Devise', 'Taux', 'Actions',
@@ -84,7 +84,7 @@ export function TransfertPage() {
   const navigator = useNavigator();
   const shown = useRef(true);
   const [pageRef, pageWidth] = useOwnWidth<HTMLDivElement>();
-  const narrow = pageWidth > 0 && pageWidth < 680;
+  const narrow = !isWideEntryFrame(pageWidth);
 
   const [isLoading, setIsLoading] = useState(true);
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -499,7 +499,7 @@ export function TransfertPage() {
             </Box>
             {!narrow && <Divider sx={{ mb: 1 }} />}
             <Stepper activeStep={currentStep} orientation="vertical">
-              {STEP_TITLES.map((title, i) => (
+              {ENTRY_STEP_TITLES.map((title, i) => (
                 <Step key={title} completed={i < currentStep}>
                   <StepLabel icon={i === 2 && currentStep === 2 ? <EditIcon color="primary" /> : undefined}>{title}</StepLabel>
                   <StepContent>

@@ -3,6 +3,15 @@
  * the payment): each step refuses to move on while it is incomplete, and the
  * last one submits. No React here.
  */
+/** The steps of an entry screen, in their order. */
+export const ENTRY_STEP_TITLES = ['Informations générales', 'Ajouter les articles', 'Panier et confirmation'] as const;
+
+/** Below this width of its own frame an entry screen stacks its header and narrows its card. */
+export const ENTRY_WIDE_FRAME = 680;
+
+/** A frame not measured yet counts as wide. */
+export const isWideEntryFrame = (frameWidth: number): boolean => frameWidth === 0 || frameWidth >= ENTRY_WIDE_FRAME;
+
 export interface EntryStepMoves {
   /** Checks the first step's form, showing its errors. */
   step1Valid: () => boolean;

@@ -5,7 +5,7 @@
  */
 import { useState } from 'react';
 import { decimalFromText } from './entry_model';
-import { followTotal, syncPaymentFields, typedPaidFields } from './payment_fields';
+import { followTotal, montantPayeError, syncPaymentFields, typedPaidFields } from './payment_fields';
 
 export function usePaymentEntry<L>(cart: readonly L[], totalOf: (lines: readonly L[]) => number) {
   const [paymentMode, setPaymentMode] = useState<string | null>('Cash');
@@ -40,6 +40,16 @@ export function usePaymentEntry<L>(cart: readonly L[], totalOf: (lines: readonly
     setPaidError(null);
   };
 
+  /** At submission: the paid amount of a partial payment is checked; a refused one shows its error, and false comes back. */
+  const paidAmountAccepted = (showError: (text: string) => void): boolean => {
+    if (paymentMode !== 'Paiement partiel') return true;
+    const fieldError = montantPayeError(paidText, totalOf(cart));
+    if (!fieldError) return true;
+    setPaidError(fieldError);
+    showError('Corrigez les informations de paiement.');
+    return false;
+  };
+
   return {
     paymentMode,
     setPaymentMode,
@@ -53,5 +63,6 @@ export function usePaymentEntry<L>(cart: readonly L[], totalOf: (lines: readonly
     followCart,
     onPaymentModeChanged,
     onPaidChanged,
+    paidAmountAccepted,
   };
 }
