@@ -40,7 +40,15 @@ export interface KeptCertificates extends ServerCertificates {
  * the authority is made again only when it is missing, unreadable or near
  * its own end.
  */
-export async function keptCertificates(folder: string, extraNames: readonly string[], now: () => number = Date.now): Promise<KeptCertificates> {
+export async function keptCertificates(
+  folder: string,
+  extraNames: readonly string[],
+  now: () => number = Date.now,
+  // 0644 so that ca.pem can be handed to other machines; a folder that keeps
+  // every file to its owner (the host's support/) asks for 0600
+  certificateMode = 0o644,
+): Promise<KeptCertificates> {
+  const writePublic = (file: string, text: string) => writeWithMode(file, text, certificateMode);
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   const names = certificateNames(extraNames);
   const at = now();
@@ -186,15 +194,12 @@ async function issueServerCertificate(ca: Pair, names: readonly string[], at: nu
 
 /** Written aside at 0600, then renamed over the file: never readable by others, never half-written. */
 function writePrivate(file: string, text: string): void {
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, text, { mode: 0o600 });
-  fs.chmodSync(tmp, 0o600);
-  fs.renameSync(tmp, file);
+  writeWithMode(file, text, 0o600);
 }
 
-function writePublic(file: string, text: string): void {
+function writeWithMode(file: string, text: string, mode: number): void {
   const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, text, { mode: 0o644 });
-  fs.chmodSync(tmp, 0o644);
+  fs.writeFileSync(tmp, text, { mode });
+  fs.chmodSync(tmp, mode);
   fs.renameSync(tmp, file);
 }

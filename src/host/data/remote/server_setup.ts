@@ -55,7 +55,7 @@ export async function setUpServerSettings(
     mailPageToken: crypto.randomBytes(16).toString('hex'),
   };
   // The authority is kept, so a second host's copy of its ca.pem stays good; the server stays on loopback.
-  const certificates = await keptCertificates(path.join(folders.applicationSupport, LOCAL_SERVER_TLS_FOLDER), []);
+  const certificates = await keptCertificates(path.join(folders.applicationSupport, LOCAL_SERVER_TLS_FOLDER), [], Date.now, 0o600);
   const wantedPort = localServerPort(env) ?? state.port;
   const start = async (port: number) => {
     const store = openLocalStore({ dataFolder: folders.documents, keyFolder: folders.applicationSupport });
