@@ -17,12 +17,19 @@ export type DocumentJob =
   | { kind: 'lowStock'; request: LowStockPdfRequest }
   | CashHistoryJob;
 
-export type DocumentWorkerMessage = { pages: number } | { chunk: Uint8Array } | { done: true } | { error: string };
+export type DocumentWorkerMessage = { pages: number } | { pagesSoFar: number } | { wantRows: { from: number; count: number } } | { chunk: Uint8Array } | { done: true } | { error: string };
+
+/** The host's answer to a worker that asks for rows of a job it reads by parts. */
+export type HostRowsMessage = { rows: unknown[] };
 
 export interface DocumentJobEvents {
   /** The page count, known once the layout is measured (PDF only). */
   onPages?(pages: number): void;
+  /** The page count so far, while the layout is measured (PDF only). */
+  onProgress?(pagesSoFar: number): void;
   onChunk(chunk: Uint8Array): void;
+  /** The rows of a job whose long list the host reads by parts, as the worker asks for them, in order. */
+  rows?(from: number, count: number): Promise<unknown[]>;
 }
 
 const MAX_RUNNING = 2;
@@ -81,6 +88,19 @@ export class DocumentJobs {
         try {
           if ('chunk' in m) events.onChunk(m.chunk);
           else if ('pages' in m) events.onPages?.(m.pages);
+          else if ('pagesSoFar' in m) events.onProgress?.(m.pagesSoFar);
+          else if ('wantRows' in m) {
+            if (!events.rows) throw new Error('Le document n’a pas pu être produit.');
+            events.rows(m.wantRows.from, m.wantRows.count).then(
+              (rows) => {
+                if (!settled) worker.postMessage({ rows } satisfies HostRowsMessage);
+              },
+              (e: unknown) => {
+                finish(e instanceof Error ? e : new Error(String(e)));
+                void worker.terminate();
+              },
+            );
+          }
           else if ('error' in m) finish(new Error(m.error));
           else if ('done' in m) {
             finish();
