@@ -43,6 +43,9 @@ export class DocumentJobs {
   private readonly waiting: (() => void)[] = [];
   private readonly workers = new Set<Worker>();
 
+  /** `onLayout` hears every PDF's page count as its layout grows (the interface's progress indicator). */
+  constructor(private readonly onLayout?: (pagesSoFar: number) => void) {}
+
   async run(job: DocumentJob, events: DocumentJobEvents): Promise<void> {
     await this.turn();
     try {
@@ -88,7 +91,10 @@ export class DocumentJobs {
         try {
           if ('chunk' in m) events.onChunk(m.chunk);
           else if ('pages' in m) events.onPages?.(m.pages);
-          else if ('pagesSoFar' in m) events.onProgress?.(m.pagesSoFar);
+          else if ('pagesSoFar' in m) {
+            events.onProgress?.(m.pagesSoFar);
+            this.onLayout?.(m.pagesSoFar);
+          }
           else if ('wantRows' in m) {
             if (!events.rows) throw new Error('Le document n’a pas pu être produit.');
             events.rows(m.wantRows.from, m.wantRows.count).then(

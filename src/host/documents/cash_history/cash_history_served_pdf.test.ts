@@ -26,7 +26,9 @@ async function pagesOf(bytes: Uint8Array): Promise<string[][]> {
 describe('the cash history PDF whose entries the host serves by parts', () => {
   let dev: TestDevice;
   let service: UserService;
-  const jobs = new DocumentJobs();
+  // what the interface's progress indicator hears
+  const layout: number[] = [];
+  const jobs = new DocumentJobs((n) => layout.push(n));
 
   beforeAll(() => {
     setDebugLogQuiet(true);
@@ -81,6 +83,7 @@ describe('the cash history PDF whose entries the host serves by parts', () => {
     const bytes: Uint8Array[] = [];
     const progress: number[] = [];
     let pages = 0;
+    layout.length = 0;
     try {
       await jobs.run(served.job, {
         onChunk: (c) => bytes.push(c),
@@ -108,6 +111,7 @@ describe('the cash history PDF whose entries the host serves by parts', () => {
       expect(progress.every((n, k) => k === 0 || n >= progress[k - 1]!)).toBe(true);
       expect(new Set(progress).size).toBeGreaterThan(1);
       expect(progress.at(-1)!).toBeLessThanOrEqual(pages);
+      expect(layout).toEqual(progress);
       // and the write was there to be seen by a later read
       const now = (await readCashHistoryView(service, request)).entries;
       expect(now.filter((e) => String(e.IdTransact).startsWith('W'))).toHaveLength(300);
