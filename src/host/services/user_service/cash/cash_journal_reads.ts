@@ -69,8 +69,8 @@ export interface CaisseJournalEntry {
   Etat: unknown;
 }
 
-/** An entry's keys (its whole entry has the other columns undefined) and its rowid. */
-export type CaisseJournalKey = CaisseJournalEntry & { rowid: number };
+/** An entry's key columns only (the others absent) and its rowid. */
+export type CaisseJournalKey = Partial<CaisseJournalEntry> & { rowid: number };
 
 /** A period's entries inside one read transaction: their keys, and the whole entries of given rowids, in that order. */
 export interface CaisseJournalPages {
@@ -335,12 +335,14 @@ export const cashJournalReadsMethods = {
       }
       const order = (await runInTurns(newestFirst(values)))!;
       await read.clock.pause();
+      // Only the key columns and the rowid, each row's raw values let go as its keys are made.
       const keys = new Array<CaisseJournalKey>(order.length);
       for (let k = 0; k < order.length; k++) {
         const v = values[order[k]!]!;
-        const r: Row = {};
-        for (let c = 0; c < KEY_COLUMNS.length; c++) r[KEY_COLUMNS[c]!] = v[c + 2];
-        keys[k] = Object.assign(entryOf(r), { rowid: Number(v[0]) });
+        values[order[k]!] = [];
+        const key: Row = { rowid: Number(v[0]) };
+        for (let c = 0; c < KEY_COLUMNS.length; c++) key[KEY_COLUMNS[c]!] = v[c + 2];
+        keys[k] = key as CaisseJournalKey;
         if (read.clock.due()) await read.clock.pause();
       }
       values.length = 0;
