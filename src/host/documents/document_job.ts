@@ -94,8 +94,7 @@ export class DocumentJobs {
           else if ('pagesSoFar' in m) {
             events.onProgress?.(m.pagesSoFar);
             this.onLayout?.(m.pagesSoFar);
-          }
-          else if ('wantRows' in m) {
+          } else if ('wantRows' in m) {
             if (!events.rows) throw new Error('Le document n’a pas pu être produit.');
             events.rows(m.wantRows.from, m.wantRows.count).then(
               (rows) => {
@@ -106,8 +105,7 @@ export class DocumentJobs {
                 void worker.terminate();
               },
             );
-          }
-          else if ('error' in m) finish(new Error(m.error));
+          } else if ('error' in m) finish(new Error(m.error));
           else if ('done' in m) {
             finish();
             void worker.terminate();
