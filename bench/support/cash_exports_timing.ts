@@ -1,40 +1,60 @@
-// The cash history's exports at scale, for the cash bench: the host's read
-// of a period of about 100,000 entries, then the PDF (about 2,000 pages),
-// the workbook and the CSV built in the documents worker as the routes
-// build them, each with its time, its size and the process's peak memory.
-import { DocumentJobs } from '../../src/host/documents/document_job';
+// The cash history's exports at scale, for the cash bench: the PDF of a
+// period of about 100,000 entries (about 2,000 pages) as the route builds
+// it, its entries served by parts to the documents worker, beside the same
+// PDF from the whole view read by the host and sent at once (the bare form
+// of the same work); then the host's read of that view, the workbook and
+// the CSV. Each with its time, its size, the process's peak memory and, for
+// the served PDF, the longest wait of a small timer on the host's thread.
+import { DocumentJobs, type DocumentJob, type DocumentJobEvents } from '../../src/host/documents/document_job';
 import type { CashHistoryFormat } from '../../src/host/documents/cash_history/cash_history_document';
-import { readCashHistoryView } from '../../src/host/documents/cash_history/cash_history_route';
+import { readCashHistoryView, serveCashHistoryPdf } from '../../src/host/documents/cash_history/cash_history_route';
 import type { UserService } from '../../src/host/services/user_service';
 import { addCalendarDays } from '../../src/shared/calendar_days';
 
 export async function timeCashExports(service: UserService, firstDay: string, rowsPerDay: number, wanted = 100_000): Promise<void> {
   const days = Math.max(1, Math.ceil(wanted / rowsPerDay));
   const request = { site: null, sousCompte: null, periode: 'personnalise' as const, dateDebut: firstDay, dateFin: addCalendarDays(firstDay, days - 1), sortColumn: null, sortAscending: false, charts: [] };
-  let start = process.hrtime.bigint();
-  const view = await readCashHistoryView(service, request);
-  const readMs = Number(process.hrtime.bigint() - start) / 1e6;
-  console.log(`export de l'historique de caisse : ${view.entries.length} écritures sur ${days} jours, lues par l'hôte en ${readMs.toFixed(0)} ms`);
+  const identity = { enterpriseName: 'Banc', enterpriseLogo: null, currentUser: 'Administrateur' };
   const jobs = new DocumentJobs();
+  const timed = async (label: string, work: (events: DocumentJobEvents) => Promise<void>) => {
+    const base = process.memoryUsage().rss;
+    let peak = base;
+    let longestWait = 0;
+    let last = performance.now();
+    const sampler = setInterval(() => {
+      const now = performance.now();
+      longestWait = Math.max(longestWait, now - last - 10);
+      last = now;
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }, 10);
+    let size = 0;
+    let pages: number | null = null;
+    let progress = 0;
+    const start = process.hrtime.bigint();
+    await work({ onPages: (n) => (pages = n), onProgress: () => progress++, onChunk: (c) => (size += c.byteLength) });
+    const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+    clearInterval(sampler);
+    console.log(
+      `  ${label.padEnd(28)} ${seconds.toFixed(1).padStart(6)} s  ${(size / 1024 / 1024).toFixed(1).padStart(6)} Mo${pages !== null ? `  ${pages} pages` : ''}${progress > 0 ? ` (${progress} annonces du compte de pages)` : ''}  mémoire du processus au plus ${(peak / 1024 / 1024).toFixed(0)} Mo (+${((peak - base) / 1024 / 1024).toFixed(0)} Mo), attente la plus longue de l'hôte ${longestWait.toFixed(0)} ms`,
+    );
+  };
   try {
+    console.log(`export de l'historique de caisse : ${days} jours`);
+    await timed('pdf servi par parties', async (events) => {
+      const served = await serveCashHistoryPdf(service, request, (view, detail) => ({ kind: 'cashHistory', format: 'pdf', view, identity, charts: [], detail }));
+      try {
+        await jobs.run(served.job, { ...events, rows: served.rows });
+      } finally {
+        served.release();
+      }
+    });
+    const start = process.hrtime.bigint();
+    const view = await readCashHistoryView(service, request);
+    const readMs = Number(process.hrtime.bigint() - start) / 1e6;
+    console.log(`  vue entière : ${view.entries.length} écritures lues par l'hôte en ${readMs.toFixed(0)} ms`);
     for (const format of ['pdf', 'workbook', 'csv'] as CashHistoryFormat[]) {
-      const base = process.memoryUsage().rss;
-      let peak = base;
-      const sampler = setInterval(() => {
-        peak = Math.max(peak, process.memoryUsage().rss);
-      }, 20);
-      let size = 0;
-      let pages: number | null = null;
-      start = process.hrtime.bigint();
-      await jobs.run({ kind: 'cashHistory', format, view, identity: { enterpriseName: 'Banc', enterpriseLogo: null, currentUser: 'Administrateur' }, charts: [] }, {
-        onPages: (n) => (pages = n),
-        onChunk: (c) => (size += c.byteLength),
-      });
-      const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-      clearInterval(sampler);
-      console.log(
-        `  ${format.padEnd(9)} ${seconds.toFixed(1).padStart(6)} s  ${(size / 1024 / 1024).toFixed(1).padStart(6)} Mo${pages !== null ? `  ${pages} pages` : ''}  mémoire du processus au plus ${(peak / 1024 / 1024).toFixed(0)} Mo (+${((peak - base) / 1024 / 1024).toFixed(0)} Mo)`,
-      );
+      const job: DocumentJob = { kind: 'cashHistory', format, view, identity, charts: [] };
+      await timed(format === 'pdf' ? 'pdf de la vue entière (nu)' : format, (events) => jobs.run(job, events));
     }
   } finally {
     await jobs.dispose();

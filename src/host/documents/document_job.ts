@@ -1,4 +1,4 @@
-import type { Worker } from 'node:worker_threads';
+import type { ResourceLimits, Worker } from 'node:worker_threads';
 import type { TablePdfRequest, WorkbookRequest } from '../../shared/documents/document_request';
 import type { SaleReceiptPdfRequest } from './receipts/sale_receipt_pdf';
 import { debugLog, errorText } from '../core/debug_log';
@@ -17,12 +17,19 @@ export type DocumentJob =
   | { kind: 'lowStock'; request: LowStockPdfRequest }
   | CashHistoryJob;
 
-export type DocumentWorkerMessage = { pages: number } | { chunk: Uint8Array } | { done: true } | { error: string };
+export type DocumentWorkerMessage = { pages: number } | { pagesSoFar: number } | { wantRows: { from: number; count: number } } | { chunk: Uint8Array } | { done: true } | { error: string };
+
+/** The host's answer to a worker that asks for rows of a job it reads by parts. */
+export type HostRowsMessage = { rows: unknown[] };
 
 export interface DocumentJobEvents {
   /** The page count, known once the layout is measured (PDF only). */
   onPages?(pages: number): void;
+  /** The page count so far, while the layout is measured (PDF only). */
+  onProgress?(pagesSoFar: number): void;
   onChunk(chunk: Uint8Array): void;
+  /** The rows of a job whose long list the host reads by parts, as the worker asks for them, in order. */
+  rows?(from: number, count: number): Promise<unknown[]>;
 }
 
 const MAX_RUNNING = 2;
@@ -35,6 +42,9 @@ export class DocumentJobs {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
   private readonly workers = new Set<Worker>();
+
+  /** `onLayout` hears every PDF's page count as its layout grows (the interface's progress indicator). */
+  constructor(private readonly onLayout?: (pagesSoFar: number) => void) {}
 
   async run(job: DocumentJob, events: DocumentJobEvents): Promise<void> {
     await this.turn();
@@ -74,14 +84,28 @@ export class DocumentJobs {
         else resolve();
       };
       const { head, lists } = takeBulk(job);
-      const worker = startWorkerModule('documents', { job: head, bulk: lists.length > 0 });
+      const worker = startWorkerModule('documents', { job: head, bulk: lists.length > 0 }, servedLimits(job));
       this.workers.add(worker);
       if (lists.length > 0) void sendBulk(worker, lists, () => settled);
       worker.on('message', (m: DocumentWorkerMessage) => {
         try {
           if ('chunk' in m) events.onChunk(m.chunk);
           else if ('pages' in m) events.onPages?.(m.pages);
-          else if ('error' in m) finish(new Error(m.error));
+          else if ('pagesSoFar' in m) {
+            events.onProgress?.(m.pagesSoFar);
+            this.onLayout?.(m.pagesSoFar);
+          } else if ('wantRows' in m) {
+            if (!events.rows) throw new Error('Le document n’a pas pu être produit.');
+            events.rows(m.wantRows.from, m.wantRows.count).then(
+              (rows) => {
+                if (!settled) worker.postMessage({ rows } satisfies HostRowsMessage);
+              },
+              (e: unknown) => {
+                finish(e instanceof Error ? e : new Error(String(e)));
+                void worker.terminate();
+              },
+            );
+          } else if ('error' in m) finish(new Error(m.error));
           else if ('done' in m) {
             finish();
             void worker.terminate();
@@ -102,6 +126,17 @@ export class DocumentJobs {
     });
   }
 }
+
+/**
+ * A job whose rows the host serves by parts holds little at any time: its
+ * worker's heap is kept small, so that its garbage is collected as it goes
+ * rather than left to grow with the document.
+ */
+function servedLimits(job: DocumentJob): ResourceLimits | undefined {
+  return job.kind === 'cashHistory' && job.detail ? SERVED_LIMITS : undefined;
+}
+
+const SERVED_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 4 };
 
 /** The job's long lists, part after part with a turn between, then the end. */
 async function sendBulk(worker: Worker, lists: readonly [BulkField, readonly unknown[]][], ended: () => boolean): Promise<void> {

@@ -133,11 +133,18 @@ export function documentRoutes(jobs: DocumentJobs): StreamRoute[] {
   ];
 }
 
+/** A job whose long list the host serves by parts from a read it keeps open until `release`. */
+export interface ServedJob {
+  job: DocumentJob;
+  rows(from: number, count: number): Promise<unknown[]>;
+  release(): void;
+}
+
 /**
  * Reads the job from the posted body (a refusal is answered 400 with its
  * French text when it is one), builds it in a worker and streams the bytes.
  */
-export async function streamDocument(jobs: DocumentJobs, reply: FastifyReply, body: string, mimeType: string, readJob: (data: unknown) => DocumentJob | Promise<DocumentJob>): Promise<void> {
+export async function streamDocument(jobs: DocumentJobs, reply: FastifyReply, body: string, mimeType: string, readJob: (data: unknown) => DocumentJob | ServedJob | Promise<DocumentJob | ServedJob>): Promise<void> {
   let data: unknown;
   try {
     data = decodeRpc(body);
@@ -145,14 +152,16 @@ export async function streamDocument(jobs: DocumentJobs, reply: FastifyReply, bo
     await reply.code(400).type('application/json').send({ ok: false, error: 'Le corps de la requête n’est pas du JSON valide.' });
     return;
   }
-  let job: DocumentJob;
+  let read: DocumentJob | ServedJob;
   try {
-    job = await readJob(data);
+    read = await readJob(data);
   } catch (e) {
     const error = e instanceof DocumentRefusal ? e.message : 'Les données du document sont invalides.';
     await reply.code(e instanceof DocumentRefusal ? e.status : 400).type('application/json').send({ ok: false, error });
     return;
   }
+  const served = 'job' in read ? read : null;
+  const job = served ? served.job : (read as DocumentJob);
   reply.hijack();
   const res = reply.raw;
   let pages: number | null = null;
@@ -170,6 +179,7 @@ export async function streamDocument(jobs: DocumentJobs, reply: FastifyReply, bo
         start();
         res.write(chunk);
       },
+      ...(served ? { rows: (from: number, count: number) => served.rows(from, count) } : {}),
     });
     start();
     res.end();
@@ -182,5 +192,7 @@ export async function streamDocument(jobs: DocumentJobs, reply: FastifyReply, bo
       // Part of the file is out: cut the answer so that it is never taken for a whole document.
       res.destroy();
     }
+  } finally {
+    served?.release();
   }
 }

@@ -2,7 +2,8 @@
 // its workerData (its long lists sent after it, in parts) and posts the
 // bytes back as they are written.
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
-import type { DocumentJob, DocumentWorkerMessage } from './document_job';
+import type { DocumentJob, DocumentWorkerMessage, HostRowsMessage } from './document_job';
+import type { CashEntry } from '../../shared/cash_history/cash_history_rules';
 import { type BulkMessage, putBulk } from './document_bulk';
 import { applicationLogoBytes } from './direct_builder';
 import { writeTablePdf } from './table_pdf';
@@ -39,12 +40,22 @@ async function run(given: DocumentJob): Promise<void> {
     if (job.kind === 'pdf') await writeTablePdf(job.request, chunk, applicationLogoBytes, pages);
     else if (job.kind === 'receipt') await writeSaleReceiptPdf(job.request, chunk);
     else if (job.kind === 'lowStock') await writeLowStockPdf(job.request, chunk, pages);
-    else if (job.kind === 'cashHistory') await writeCashHistoryDocument(job, chunk, applicationLogoBytes, pages);
+    else if (job.kind === 'cashHistory') await writeCashHistoryDocument(job, chunk, applicationLogoBytes, pages, { readRows: hostRows, onProgress: (n) => post({ pagesSoFar: n }) });
     else await writeWorkbook(job.request, chunk);
     post({ done: true });
   } catch (e) {
     post({ error: e instanceof Error && e.message ? e.message : 'Le document n’a pas pu être produit.' });
   }
+}
+
+/** Rows of a list the host reads by parts: asked one part at a time, answered in order. */
+function hostRows(from: number, count: number): Promise<CashEntry[]> {
+  const port = parentPort;
+  if (!port) return Promise.reject(new Error('Le document n’a pas pu être produit.'));
+  return new Promise((resolve) => {
+    port.once('message', (m: HostRowsMessage) => resolve(m.rows as CashEntry[]));
+    port.postMessage({ wantRows: { from, count } } satisfies DocumentWorkerMessage);
+  });
 }
 
 /** The job's head, then, when it has long lists, their parts as the host sends them. */

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { type ResourceLimits, Worker } from 'node:worker_threads';
 import { pathToFileURL } from 'node:url';
 import { fromProjectRoot, RUNS_BUNDLED } from './project_root';
 import entries from './worker_entries.json';
@@ -41,6 +41,6 @@ const { workerData } = require('node:worker_threads');
 `;
 
 /** A worker thread running one of the worker modules; it reads `job` from its workerData. */
-export function startWorkerModule(name: WorkerEntryName, job: unknown): Worker {
-  return new Worker(WORKER_BOOT, { eval: true, workerData: { tsxApi: tsxLoaderUrl(), moduleUrl: workerModuleUrl(name), job } });
+export function startWorkerModule(name: WorkerEntryName, job: unknown, resourceLimits?: ResourceLimits): Worker {
+  return new Worker(WORKER_BOOT, { eval: true, workerData: { tsxApi: tsxLoaderUrl(), moduleUrl: workerModuleUrl(name), job }, ...(resourceLimits ? { resourceLimits } : {}) });
 }

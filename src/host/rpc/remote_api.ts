@@ -55,4 +55,6 @@ export interface HostEventMap {
   sync: SyncState;
   restauration: RestaurationProgressEvent;
   stockCheck: StockCheckProgressEvent;
+  /** The page count of a PDF under way, as its layout grows. */
+  documentLayout: { pages: number };
 }

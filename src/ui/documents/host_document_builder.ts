@@ -1,7 +1,7 @@
 import type { TablePdfRequest, WorkbookRequest } from '../../shared/documents/document_request';
 import { useTableDocumentBuilder } from '../../shared/documents/print_helper';
 import { encodeRpc } from '../../shared/rpc_codec';
-import { postToHost } from '../rpc/client';
+import { onHostEvent, postToHost } from '../rpc/client';
 import { documentProgress } from './document_progress';
 
 const PDF_PATH = '/documents/table.pdf';
@@ -27,6 +27,7 @@ function buildOnHost(path: string, request: TablePdfRequest | WorkbookRequest): 
 /** A document the host builds from the request posted to one of its document routes, streamed back. */
 export async function fetchHostDocument(path: string, request: unknown): Promise<Uint8Array> {
   const job = documentProgress.begin();
+  const stopLayout = onHostEvent('documentLayout', (p) => job.laidOut(p.pages));
   try {
     const response = await postToHost(path, encodeRpc(request));
     if (!response.ok) throw new Error(await refusalText(response));
@@ -54,6 +55,7 @@ export async function fetchHostDocument(path: string, request: unknown): Promise
     if (e instanceof TypeError) throw new Error('Le document a été interrompu avant sa fin.', { cause: e });
     throw e;
   } finally {
+    stopLayout();
     job.end();
   }
 }

@@ -12,6 +12,8 @@ import type { DocumentIdentity } from '../../../shared/documents/document_identi
 import { workbookRequest } from '../../../shared/documents/document_request';
 import { writeWorkbook } from '../workbook_xlsx';
 import { type ChartImage, writeCashHistoryPdf } from './cash_history_pdf';
+import type { DetailPlanHead } from './cash_history_detail';
+import type { CashEntry } from '../../../shared/cash_history/cash_history_rules';
 
 export type CashHistoryFormat = 'pdf' | 'workbook' | 'csv';
 
@@ -22,12 +24,25 @@ export interface CashHistoryJob {
   view: CashHistoryView;
   identity: DocumentIdentity;
   charts: (ChartImage | null)[];
+  /** For a PDF whose entries the host serves by parts (the view then has none): what the detail holds. */
+  detail?: DetailPlanHead;
 }
 
+/** How the worker gets the detail's rows the host serves by parts. */
+export type DetailRowsReader = (from: number, count: number) => Promise<CashEntry[]>;
+
 /** Writes the job's file, its bytes to `onChunk`; a PDF tells its page count first. */
-export async function writeCashHistoryDocument(job: CashHistoryJob, onChunk: (chunk: Uint8Array) => void, applicationLogo: () => Uint8Array | null, onPages?: (pages: number) => void): Promise<void> {
+export async function writeCashHistoryDocument(
+  job: CashHistoryJob,
+  onChunk: (chunk: Uint8Array) => void,
+  applicationLogo: () => Uint8Array | null,
+  onPages?: (pages: number) => void,
+  host?: { readRows: DetailRowsReader; onProgress: (pagesSoFar: number) => void },
+): Promise<void> {
   if (job.format === 'pdf') {
-    await writeCashHistoryPdf({ view: job.view, identity: job.identity, charts: job.charts }, onChunk, applicationLogo, onPages);
+    const detail = job.detail && host ? { ...job.detail, read: host.readRows } : undefined;
+    if (job.detail && !detail) throw new Error('Le document n’a pas pu être produit.');
+    await writeCashHistoryPdf({ view: job.view, identity: job.identity, charts: job.charts, detail }, onChunk, applicationLogo, onPages, host?.onProgress);
     return;
   }
   if (job.format === 'csv') {

@@ -9,21 +9,20 @@ import {
   type CashHistoryView,
   type CategoryRow,
   dayDate,
-  detailTotals,
   NO_ENTRY_IN_PERIOD,
   OPENING_OPERATION,
   openingBalance,
   RESUME_KEYS,
   type ResumeRow,
   SITUATION_TITLE,
-  sousCompteBlocks,
   viewOption,
 } from '../../../shared/cash_history/cash_history_export';
-import { type CashEntry, entryAmount, entryDateText, entryText, formatDateShort, formatMontant, KIND_WORDS, sortedEntries, type SousCompteOption } from '../../../shared/cash_history/cash_history_rules';
+import { type CashEntry, entryAmount, entryDateText, entryText, formatDateShort, formatMontant, KIND_WORDS, type SousCompteOption } from '../../../shared/cash_history/cash_history_rules';
 import type { DocumentIdentity } from '../../../shared/documents/document_identity';
 import { pdfExportTime } from '../../../shared/documents/export_time';
 import { EXPORT_LINE_GREY, type PdfPageFormat, RULE_GREY, USER_LINE_GREY } from '../../../shared/documents/pdf_styles';
 import { joinChunks, PageFlow } from '../pdf_page_flow';
+import { type DetailSource, detailInMemory } from './cash_history_detail';
 import { drawFitted, type OpenedPicture, PictureCache } from '../pdf_pictures';
 import { documentBoldFontBytes, documentFontBytes, TextMeasure } from '../pdf_text';
 import { PRODUCT_NAME } from '../table_pdf';
@@ -41,7 +40,12 @@ export interface CashHistoryPdfRequest {
   identity: DocumentIdentity;
   /** Débit/Crédit doughnut, activity doughnut, categories bars, balance evolution; each may be absent. */
   charts: readonly (ChartImage | null)[];
+  /** The journal detail read by parts (the host's read); without it, the view's entries. */
+  detail?: DetailSource;
 }
+
+/** The rows of one part of the detail, read and measured, or drawn, at a time. */
+export const DETAIL_PART = 500;
 
 export const PALETTE = {
   primary: '#0F4C3A',
@@ -81,13 +85,16 @@ const GRID = [
  * page, the situation, the categories, the journal detail (plain, or by
  * sub-account) and the captured charts. A measuring pass fixes every page
  * break, so that each footer can say "Page n / N"; each page is then drawn
- * and handed to `onChunk` as soon as it is finished.
+ * and handed to `onChunk` as soon as it is finished. The detail's rows are
+ * read by parts in each pass, never held whole; `onProgress` hears the page
+ * count as the measuring pass makes it grow.
  */
-export function writeCashHistoryPdf(
+export async function writeCashHistoryPdf(
   request: CashHistoryPdfRequest,
   onChunk: (chunk: Uint8Array) => void,
   applicationLogo: () => Uint8Array | null,
   onPages?: (pages: number) => void,
+  onProgress?: (pagesSoFar: number) => void,
 ): Promise<{ pages: number }> {
   const { view, identity } = request;
   const option = viewOption(view);
@@ -122,7 +129,9 @@ export function writeCashHistoryPdf(
     marginBottom: m + FOOTER_HEIGHT + FOOTER_GAP,
   };
   const flow = new PageFlow(format);
-  const table = new TableWriter(flow, pen);
+  const detail = request.detail ?? detailInMemory(view, option);
+  const window = new DetailWindow(detail);
+  const table = new TableWriter(flow, pen, window, onProgress);
 
   table.sectionTitle(SITUATION_TITLE);
   flow.space(8);
@@ -134,22 +143,57 @@ export function writeCashHistoryPdf(
   flow.space(20);
   table.sectionTitle('Détail journalier');
   flow.space(8);
-  if (option) placeDetailTableParSousComptes(table, view, option);
-  else placeDetailTable(table, view);
+  if (option) await placeDetailTableParSousComptes(table, view, option, detail);
+  else await placeDetailTable(table, view, detail);
   placeStatistics(flow, table, pictures, request.charts);
 
   const count = flow.pages.length;
   onPages?.(count);
-  flow.pages.forEach((ops, p) => {
+  for (let p = 0; p < count; p++) {
+    const ops = flow.pages[p];
+    const rows = table.rowsOfPage(p);
+    if (rows) await window.cover(rows[0], rows[1]);
     doc.addPage({ size: [CASH_REPORT_PAGE.width, CASH_REPORT_PAGE.height], margin: 0 });
     header.draw(doc);
     for (const op of ops) op(doc);
     drawFooter(pen, p + 1, count);
     ops.length = 0;
     forgetWordLayouts(doc);
-  });
+  }
   doc.end();
-  return done.then(() => ({ pages: count }));
+  await done;
+  return { pages: count };
+}
+
+/** The detail's rows of the part being measured or drawn: those of the last `cover`. */
+class DetailWindow {
+  private from = 0;
+  private rows: CashEntry[] = [];
+
+  constructor(private readonly source: DetailSource) {}
+
+  /** Holds the rows `start` to `end` (excluded), reading those it does not hold yet, by parts. */
+  async cover(start: number, end: number): Promise<void> {
+    if (start < this.from || start > this.from + this.rows.length) {
+      this.from = start;
+      this.rows = [];
+    } else if (start > this.from) {
+      this.rows = this.rows.slice(start - this.from);
+      this.from = start;
+    }
+    while (this.from + this.rows.length < end) {
+      const at = this.from + this.rows.length;
+      const part = await this.source.read(at, Math.min(DETAIL_PART, end - at));
+      if (part.length === 0) throw new Error('Le document n’a pas pu être produit.');
+      for (const row of part) this.rows.push(row);
+    }
+  }
+
+  at(i: number): CashEntry {
+    const row = this.rows[i - this.from];
+    if (row === undefined) throw new Error('Le document n’a pas pu être produit.');
+    return row;
+  }
 }
 
 export async function cashHistoryPdfBytes(request: CashHistoryPdfRequest, applicationLogo: () => Uint8Array | null): Promise<Uint8Array> {
@@ -229,17 +273,15 @@ function placeCategoriesTable(table: TableWriter, rows: readonly CategoryRow[]):
   }
 }
 
-function placeDetailTable(table: TableWriter, view: CashHistoryView): void {
-  const entries = sortedEntries(view.entries, view.sortColumn, view.sortAscending);
-  const { totalDebit, totalCredit, soldeCloture } = detailTotals(view, entries);
+async function placeDetailTable(table: TableWriter, view: CashHistoryView, detail: DetailSource): Promise<void> {
+  const { totalDebit, totalCredit, soldeCloture } = detail.totals;
   const start = formatDateShort(dayDate(view.dateDebut));
   table.row(
     GRID.map((c) => ({ text: c.header, flex: c.flex, align: c.align, bold: true, color: PALETTE.white })),
     { size: DETAIL_SIZE, bg: PALETTE.primary, top: true },
   );
   table.gridRow({ 0: { text: start }, 2: { text: OPENING_OPERATION, bold: true }, 5: amountCell(openingBalance(view), PALETTE.debit) }, PALETTE.accentSoft);
-  table.gridRows(entries.length, (i) => {
-    const entry = entries[i];
+  await table.gridRows(0, detail.count, (entry) => {
     const sousCompte = entryText(entry, 'SousCompte');
     const operation = entryText(entry, 'Operation');
     return entryCells(entry, sousCompte !== '' ? `${operation} — ${sousCompte}` : operation);
@@ -248,18 +290,20 @@ function placeDetailTable(table: TableWriter, view: CashHistoryView): void {
   table.gridRow({ 2: { text: CATEGORY_BALANCE, bold: true }, 6: amountCell(soldeCloture, balanceColor(soldeCloture)) }, PALETTE.accentSoft);
 }
 
-function placeDetailTableParSousComptes(table: TableWriter, view: CashHistoryView, option: SousCompteOption): void {
-  if (option.names.length === 0) {
+async function placeDetailTableParSousComptes(table: TableWriter, view: CashHistoryView, option: SousCompteOption, detail: DetailSource): Promise<void> {
+  if (option.names.length === 0 || !detail.blocks) {
     table.box([{ text: `Aucun ${KIND_WORDS[option.kind]} enregistré pour ce filtre.`, size: 9, bold: false, color: PALETTE.textPrimary }], PALETTE.white);
     return;
   }
   const start = formatDateShort(dayDate(view.dateDebut));
   let total = 0;
-  for (const block of sousCompteBlocks(view, option)) {
+  let first = 0;
+  for (const block of detail.blocks) {
     table.row([{ text: block.name, flex: 1, bold: true, color: PALETTE.white }], { size: NAME_ROW_SIZE, bg: PALETTE.primary, keepWithNext: true });
     table.gridRow({ 0: { text: start }, 2: { text: 'Solde initial', bold: true }, 5: amountCell(block.soldeInitial, balanceColor(block.soldeInitial)) }, PALETTE.accentSoft);
-    if (block.entries.length === 0) table.gridRow({ 0: { text: NO_ENTRY_IN_PERIOD } }, PALETTE.white);
-    table.gridRows(block.entries.length, (i) => entryCells(block.entries[i], entryText(block.entries[i], 'Operation')));
+    if (block.count === 0) table.gridRow({ 0: { text: NO_ENTRY_IN_PERIOD } }, PALETTE.white);
+    await table.gridRows(first, block.count, (entry) => entryCells(entry, entryText(entry, 'Operation')));
+    first += block.count;
     table.gridRow({ 2: { text: 'Solde final', bold: true }, 6: amountCell(block.soldeFinal, balanceColor(block.soldeFinal)) }, PALETTE.surfaceMuted);
     table.flow.space(12);
     total += block.soldeFinal;
@@ -365,10 +409,14 @@ interface RowLook {
 class TableWriter {
   private readonly padX = 4;
   private readonly gridWidths: number[];
+  /** By page, the first and the end of the detail's rows it draws. */
+  private readonly pageRows = new Map<number, [number, number]>();
 
   constructor(
     readonly flow: PageFlow,
     private readonly pen: Pen,
+    private readonly window: DetailWindow,
+    private readonly onProgress?: (pagesSoFar: number) => void,
   ) {
     const shares = GRID.reduce((a, c) => a + c.flex, 0);
     this.gridWidths = GRID.map((c) => (flow.width * c.flex) / shares);
@@ -388,36 +436,52 @@ class TableWriter {
   }
 
   /**
-   * Rows of the grid on alternate white and muted grounds, as many as a
-   * year's journal holds: the measuring pass keeps only their heights, and
-   * each page's part is drawn by one operation that makes its rows' cells
-   * again, so that the layout of thousands of pages is never held at once.
+   * The detail's rows `base` to `base + count` on alternate white and muted
+   * grounds, as many as a year's journal holds: the measuring pass reads
+   * them by parts and keeps only their heights, and each page's part is
+   * drawn by one operation that makes its rows' cells again from the rows
+   * read for that page, so that neither the rows nor the layout of
+   * thousands of pages are ever held at once.
    */
-  gridRows(count: number, cellsOf: (i: number) => GridCells): void {
-    const { flow } = this;
+  async gridRows(base: number, count: number, cellsOf: (entry: CashEntry) => GridCells): Promise<void> {
+    const { flow, window } = this;
     const heights = new Float64Array(count);
-    for (let i = 0; i < count; i++) heights[i] = this.rowHeight(gridCells(cellsOf(i)), this.gridWidths, DETAIL_SIZE).height;
     let first = 0;
     let top = flow.y;
-    const segment = (start: number, end: number, y0: number) =>
+    const segment = (start: number, end: number, y0: number) => {
+      const page = flow.pages.length - 1;
+      const rows = this.pageRows.get(page);
+      this.pageRows.set(page, rows ? [rows[0], base + end] : [base + start, base + end]);
       flow.drawHere((doc) => {
         let y = y0;
         for (let i = start; i < end; i++) {
-          const cells = gridCells(cellsOf(i));
+          const cells = gridCells(cellsOf(window.at(base + i)));
           this.drawRow(doc, cells, this.gridWidths, this.rowHeight(cells, this.gridWidths, DETAIL_SIZE), { size: DETAIL_SIZE, bg: i % 2 === 0 ? PALETTE.white : PALETTE.surfaceMuted }, y);
           y += heights[i];
         }
       });
-    for (let i = 0; i < count; i++) {
-      if (flow.y + heights[i] > flow.bottom && !flow.atPageTop) {
-        if (i > first) segment(first, i, top);
-        flow.newPage();
-        first = i;
-        top = flow.y;
+    };
+    for (let from = 0; from < count; from += DETAIL_PART) {
+      const end = Math.min(count, from + DETAIL_PART);
+      await window.cover(base + from, base + end);
+      for (let i = from; i < end; i++) {
+        heights[i] = this.rowHeight(gridCells(cellsOf(window.at(base + i))), this.gridWidths, DETAIL_SIZE).height;
+        if (flow.y + heights[i] > flow.bottom && !flow.atPageTop) {
+          if (i > first) segment(first, i, top);
+          flow.newPage();
+          first = i;
+          top = flow.y;
+        }
+        flow.y += heights[i];
       }
-      flow.y += heights[i];
+      this.onProgress?.(flow.pages.length);
     }
     if (count > first) segment(first, count, top);
+  }
+
+  /** The detail's rows a page draws (first, end), or null when it draws none. */
+  rowsOfPage(page: number): readonly [number, number] | null {
+    return this.pageRows.get(page) ?? null;
   }
 
   row(cells: readonly Cell[], look: RowLook): void {

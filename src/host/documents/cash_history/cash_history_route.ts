@@ -17,8 +17,9 @@ import type { AccessGuard } from '../../rpc/registry';
 import type { StreamRoute } from '../../rpc/server';
 import type { UserService } from '../../services/user_service';
 import type { DocumentJobs } from '../document_job';
-import { DocumentRefusal, streamDocument } from '../document_route';
+import { DocumentRefusal, type ServedJob, streamDocument } from '../document_route';
 import type { CashHistoryFormat, CashHistoryJob } from './cash_history_document';
+import { type DetailPlanHead, planDetail } from './cash_history_detail';
 
 // Four charts at most, all within the body limit of a request.
 const CHART = z.strictObject({ png: bytes(3 * 1024 * 1024), width: z.number().finite().positive().max(20_000), height: z.number().finite().positive().max(20_000) });
@@ -43,18 +44,25 @@ export const CASH_HISTORY_EXPORT_REQUEST: z.ZodType<CashHistoryExportRequest> = 
  * whatever is asked), and its document worker builds the rows and the file.
  */
 export function cashHistoryRoutes(jobs: DocumentJobs, userService: UserService, guard: AccessGuard): StreamRoute[] {
-  const read = async (data: unknown, format: CashHistoryFormat): Promise<CashHistoryJob> => {
+  const request = (data: unknown): CashHistoryExportRequest => {
     const refusal = guard({ signedIn: true, permission: AppPermission.caisse }, 'documents', 'historiqueCaisse');
     if (refusal !== null) throw new DocumentRefusal(refusal, 403);
     const parsed = CASH_HISTORY_EXPORT_REQUEST.safeParse(data);
     if (!parsed.success) throw new DocumentRefusal('Les données du document sont invalides.');
-    const view = await readCashHistoryView(userService, parsed.data);
-    const identity = { enterpriseName: AppSession.enterpriseName, enterpriseLogo: AppSession.enterpriseLogo, currentUser: AppSession.currentUser };
-    const charts = format === 'pdf' ? [0, 1, 2, 3].map((k) => parsed.data.charts[k] ?? null) : [];
-    return { kind: 'cashHistory', format, view, identity, charts };
+    return parsed.data;
+  };
+  const identity = () => ({ enterpriseName: AppSession.enterpriseName, enterpriseLogo: AppSession.enterpriseLogo, currentUser: AppSession.currentUser });
+  const read = async (data: unknown, format: Exclude<CashHistoryFormat, 'pdf'>): Promise<CashHistoryJob> => {
+    const view = await readCashHistoryView(userService, request(data));
+    return { kind: 'cashHistory', format, view, identity: identity(), charts: [] };
+  };
+  const readPdf = async (data: unknown): Promise<ServedJob> => {
+    const asked = request(data);
+    const charts = [0, 1, 2, 3].map((k) => asked.charts[k] ?? null);
+    return serveCashHistoryPdf(userService, asked, (view, detail) => ({ kind: 'cashHistory', format: 'pdf', view, identity: identity(), charts, detail }));
   };
   return [
-    { path: CASH_HISTORY_PDF_PATH, handle: (body, reply) => streamDocument(jobs, reply, body, 'application/pdf', (d) => read(d, 'pdf')) },
+    { path: CASH_HISTORY_PDF_PATH, handle: (body, reply) => streamDocument(jobs, reply, body, 'application/pdf', readPdf) },
     { path: CASH_HISTORY_WORKBOOK_PATH, handle: (body, reply) => streamDocument(jobs, reply, body, XLSX_MIME, (d) => read(d, 'workbook')) },
     { path: CASH_HISTORY_CSV_PATH, handle: (body, reply) => streamDocument(jobs, reply, body, `${CSV_MIME}; charset=utf-8`, (d) => read(d, 'csv')) },
   ];
@@ -62,14 +70,50 @@ export function cashHistoryRoutes(jobs: DocumentJobs, userService: UserService, 
 
 /** What the screen shows for these filters, read as the screen reads it. */
 export async function readCashHistoryView(userService: UserService, request: CashHistoryExportRequest): Promise<CashHistoryView> {
+  const { view, names } = await readViewHead(userService, request);
+  const entries = await userService.getCaisseJournalEntries(request.dateDebut, request.dateFin, view.site, names);
+  return { ...view, entries };
+}
+
+/** The view without the period's entries (the situation, the accounts, the entries before the period), and the option's account names. */
+async function readViewHead(userService: UserService, request: CashHistoryExportRequest): Promise<{ view: CashHistoryView; names: readonly string[] | null }> {
   const site = AppSession.isUnitRestricted ? AppSession.scopedUnit : request.site;
   const [clients, fournisseurs] = await Promise.all([userService.getClients(), userService.getFournisseurs()]);
   const base = { site, sousCompte: request.sousCompte, periode: request.periode, dateDebut: request.dateDebut, dateFin: request.dateFin, clients, fournisseurs };
   const names = viewOption({ ...base, situation: null, entries: [], entriesAvantPeriode: [], sortColumn: null, sortAscending: false })?.names ?? null;
-  const [situation, entries, entriesAvantPeriode] = await Promise.all([
+  const [situation, entriesAvantPeriode] = await Promise.all([
     userService.getCaisseSituation(request.dateDebut, request.dateFin, site),
-    userService.getCaisseJournalEntries(request.dateDebut, request.dateFin, site, names),
     names && names.length > 0 ? userService.getCaisseJournalEntries('1900-01-01', addCalendarDays(request.dateDebut, -1), site, names) : Promise.resolve([]),
   ]);
-  return { ...base, situation, entries, entriesAvantPeriode, sortColumn: request.sortColumn, sortAscending: request.sortAscending };
+  return { view: { ...base, situation, entries: [], entriesAvantPeriode, sortColumn: request.sortColumn, sortAscending: request.sortAscending }, names };
+}
+
+/**
+ * The PDF's job, its period's entries served by parts: one read transaction
+ * gives the entries' keys, from which the host plans the detail (the
+ * screen's sort, the option's blocks, the closing figures) and keeps only
+ * the rowids in that order; both passes of the worker then read their parts
+ * from that same transaction, kept open until the document is released.
+ */
+export async function serveCashHistoryPdf(
+  userService: UserService,
+  request: CashHistoryExportRequest,
+  jobOf: (view: CashHistoryView, detail: DetailPlanHead) => CashHistoryJob,
+): Promise<ServedJob> {
+  const { view, names } = await readViewHead(userService, request);
+  return new Promise<ServedJob>((resolve, reject) => {
+    let release = () => {};
+    const released = new Promise<void>((r) => (release = r));
+    userService
+      .readCaisseJournalInPages(request.dateDebut, request.dateFin, view.site, names, async (pages) => {
+        const { head, rows } = planDetail({ ...view, entries: pages.keys }, viewOption(view));
+        const rowids = Float64Array.from(rows, (k) => k.rowid);
+        pages.keys.length = 0;
+        // The worker needs the figures of the head only: none of the entries.
+        const job = jobOf({ ...view, entriesAvantPeriode: [] }, head);
+        resolve({ job, rows: (from, count) => pages.entriesOf(Array.from(rowids.subarray(from, from + count))), release });
+        await released;
+      })
+      .catch(reject);
+  });
 }

@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CashHistoryExportRequest } from '../../../shared/cash_history/cash_history_export';
+import { pdfPageTexts } from '../../../shared/documents/test_support/read_documents';
+import { journalRow, unitRow } from '../../../../test/support/journal_fixtures';
+import { openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
+import { insertRow, signIn } from '../../../../test/support/unit_fixtures';
+import { AppSession } from '../../app_session';
+import { setDebugLogQuiet } from '../../core/debug_log';
+import { UserService } from '../../services/user_service';
+import { applicationLogoBytes } from '../direct_builder';
+import { DocumentJobs } from '../document_job';
+import { joinChunks } from '../pdf_page_flow';
+import { writeCashHistoryDocument } from './cash_history_document';
+import { readCashHistoryView, serveCashHistoryPdf } from './cash_history_route';
+
+const MARCH: CashHistoryExportRequest = { site: null, sousCompte: null, periode: 'personnalise', dateDebut: '2025-03-01', dateFin: '2025-03-31', sortColumn: null, sortAscending: false, charts: [] };
+const OPERATIONS = ['Vente', 'Achat', 'Bon de sortie', "Bon d'entrée", 'Paiement dette'] as const;
+const ENTRIES = 1_300;
+
+/** The pages' texts without the export's minute, which is the only thing two runs may not share. */
+async function pagesOf(bytes: Uint8Array): Promise<string[][]> {
+  const { texts } = await pdfPageTexts(bytes);
+  return [...texts.values()].map((page) => page.filter((t) => !t.startsWith('Exporté le')));
+}
+
+describe('the cash history PDF whose entries the host serves by parts', () => {
+  let dev: TestDevice;
+  let service: UserService;
+  // what the interface's progress indicator hears
+  const layout: number[] = [];
+  const jobs = new DocumentJobs((n) => layout.push(n));
+
+  beforeAll(() => {
+    setDebugLogQuiet(true);
+    dev = openTestDevice('kivendo-cash-served-');
+    service = new UserService(dev.db);
+    service._cachedEnterpriseId = 1;
+    AppSession.enterpriseId = 1;
+    AppSession.enterpriseName = 'Alpha Négoce';
+    signIn('Administrateur');
+    unitRow(dev.db, 'Boutique', 100);
+    unitRow(dev.db, 'Dépôt', 50);
+    insertRow(dev.db, 'client', { IdClient: 'C1', NomClient: 'Client A', TypeCompte: 'Client', NomUnite: 'Boutique', SoldeInitial: 100, row_guid: 'c1', enterprise_id: 1, is_deleted: 0 });
+    dev.db.transaction(() => {
+      journalRow(dev.db, { id: 'B1', unit: 'Boutique', datet: '2025-02-20 10:00:00', op: 'Vente', debit: 200, restant: 50, sousCompte: 'Client A' });
+      for (let i = 0; i < ENTRIES; i++) {
+        const day = String(1 + (i % 31)).padStart(2, '0');
+        const time = `${String(8 + (i % 11)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`;
+        const op = OPERATIONS[i % OPERATIONS.length];
+        const amount = 10 + (i % 97);
+        journalRow(dev.db, {
+          id: `E${i}`,
+          unit: i % 3 === 0 ? 'Dépôt' : 'Boutique',
+          datet: `2025-03-${day} ${time}`,
+          op,
+          ...(op === 'Achat' || op === 'Bon de sortie' ? { credit: amount } : { debit: amount }),
+          sousCompte: i % 2 === 0 ? 'Client A' : '',
+        });
+      }
+    });
+  });
+
+  afterAll(async () => {
+    await jobs.dispose();
+    dev.close();
+    AppSession.reset();
+  });
+
+  it.each([
+    ['newest first', MARCH],
+    ['sorted by operation', { ...MARCH, sortColumn: 2, sortAscending: true }],
+    ['sorted by debit, by account', { ...MARCH, sousCompte: 'Client A', sortColumn: 5, sortAscending: false }],
+  ])('draws both passes from one state of the file, %s, as the whole view would', async (_, request) => {
+    const chunks: Uint8Array[] = [];
+    await writeCashHistoryDocument(
+      { kind: 'cashHistory', format: 'pdf', view: await readCashHistoryView(service, request), identity: { enterpriseName: 'Alpha Négoce', enterpriseLogo: null, currentUser: 'Administrateur' }, charts: [] },
+      (c) => chunks.push(c),
+      applicationLogoBytes,
+    );
+    const expected = await pagesOf(joinChunks(chunks));
+
+    const served = await serveCashHistoryPdf(service, request, (view, detail) => ({ kind: 'cashHistory', format: 'pdf', view, identity: { enterpriseName: 'Alpha Négoce', enterpriseLogo: null, currentUser: 'Administrateur' }, charts: [], detail }));
+    const bytes: Uint8Array[] = [];
+    const progress: number[] = [];
+    let pages = 0;
+    layout.length = 0;
+    try {
+      await jobs.run(served.job, {
+        onChunk: (c) => bytes.push(c),
+        onProgress: (n) => progress.push(n),
+        // between the measuring pass and the drawing pass: entries that would add pages, others changed
+        onPages: (n) => {
+          pages = n;
+          dev.db.transaction(() => {
+            for (let i = 0; i < 300; i++) journalRow(dev.db, { id: `W${i}`, unit: 'Boutique', datet: '2025-03-15 12:00:00', op: 'Vente', debit: 5, sousCompte: 'Client A' });
+            dev.db.run("UPDATE journal SET Libelle = 'Changé entre les passes', Debit = Debit + 1000 WHERE IdTransact IN ('E0', 'E4', 'E600', 'E1296')");
+          });
+        },
+        rows: served.rows,
+      });
+    } finally {
+      served.release();
+    }
+    try {
+      const drawn = await pagesOf(joinChunks(bytes));
+      expect(pages).toBe(expected.length);
+      expect(drawn).toEqual(expected);
+      expect(drawn.at(-1)!.join('|')).toContain(`Page ${pages} / ${pages}`);
+      // the page count grew as the layout was measured
+      expect(progress.length).toBeGreaterThan(1);
+      expect(progress.every((n, k) => k === 0 || n >= progress[k - 1]!)).toBe(true);
+      expect(new Set(progress).size).toBeGreaterThan(1);
+      expect(progress.at(-1)!).toBeLessThanOrEqual(pages);
+      expect(layout).toEqual(progress);
+      // and the write was there to be seen by a later read
+      const now = (await readCashHistoryView(service, request)).entries;
+      expect(now.filter((e) => String(e.IdTransact).startsWith('W'))).toHaveLength(300);
+      expect(now.filter((e) => e.Libelle === 'Changé entre les passes').length).toBeGreaterThan(0);
+    } finally {
+      dev.db.run("DELETE FROM journal WHERE IdTransact LIKE 'W%'");
+      dev.db.run("UPDATE journal SET Libelle = Operation || ' ' || IdTransact, Debit = Debit - 1000 WHERE IdTransact IN ('E0', 'E4', 'E600', 'E1296')");
+    }
+  });
+});
