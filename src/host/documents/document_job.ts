@@ -1,4 +1,4 @@
-import type { ResourceLimits, Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { TablePdfRequest, WorkbookRequest } from '../../shared/documents/document_request';
 import type { SaleReceiptPdfRequest } from './receipts/sale_receipt_pdf';
 import { debugLog, errorText } from '../core/debug_log';
@@ -84,7 +84,7 @@ export class DocumentJobs {
         else resolve();
       };
       const { head, lists } = takeBulk(job);
-      const worker = startWorkerModule('documents', { job: head, bulk: lists.length > 0 }, servedLimits(job));
+      const worker = startWorkerModule('documents', { job: head, bulk: lists.length > 0 });
       this.workers.add(worker);
       if (lists.length > 0) void sendBulk(worker, lists, () => settled);
       worker.on('message', (m: DocumentWorkerMessage) => {
@@ -126,17 +126,6 @@ export class DocumentJobs {
     });
   }
 }
-
-/**
- * A job whose rows the host serves by parts holds little at any time: its
- * worker's heap is kept small, so that its garbage is collected as it goes
- * rather than left to grow with the document.
- */
-function servedLimits(job: DocumentJob): ResourceLimits | undefined {
-  return job.kind === 'cashHistory' && job.detail ? SERVED_LIMITS : undefined;
-}
-
-const SERVED_LIMITS: ResourceLimits = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 4 };
 
 /** The job's long lists, part after part with a turn between, then the end. */
 async function sendBulk(worker: Worker, lists: readonly [BulkField, readonly unknown[]][], ended: () => boolean): Promise<void> {
