@@ -42,6 +42,8 @@ export interface LineKind {
    * turns into the header's value.
    */
   columns: readonly { key: string; kind: ColumnKind; sql: string; lookup?: boolean }[];
+  /** The keys of the columns the figures read, when fewer than the held ones. */
+  figuresColumns?: readonly string[];
   /** The header id and the value of every header (first of an id wins), read once per fetch rather than once per line. */
   headerLookup?: string;
   /** The rules, given the pieces per package of each article name (trimmed). */

@@ -8,12 +8,16 @@
  */
 import type { AppDatabase, Row, SqlValue } from '../../data/local/app_database';
 import type { LineFilters, Figures, LineRules } from './lines_engine';
-import { choicesOf, effectiveRate, figuresOf, filterLines, mergeDeleted, pageSlice, queryOrder, sortLines, valuesOf } from './lines_engine';
+import { choicesOf, effectiveRate, figuresOf, filterLines, mergeDeleted, pageSlice, periodPass, queryOrder, sortLines, valuesOf } from './lines_engine';
 import { fromWhere, type LineKind, type LineQuery, type LineQueryContext } from './line_kind';
-import { LineStore } from './line_store';
+import { heldValue, LineStore } from './line_store';
+import { choiceText, dateTextOrder, FigureInputs, figureSums, sortedChoices } from './line_figures';
+import { lineDateMs } from '../../../shared/lines_view/line_readers';
 import type { LineRow, LinesExport, LinesFigures, LinesPage, LinesViewRequest } from '../../../shared/lines_view/lines_view_types';
 
 const SLICE = 20_000;
+/** Lines of one slice of the figures' own read: well under 100 ms of reading and reckoning. */
+const FIGURES_SLICE = 5_000;
 const ROWS_CHUNK = 500;
 
 /** Who asks, as the host's session says. */
@@ -79,6 +83,10 @@ export class LinesSession {
     const showDeleted = request.showDeleted && asker.isAdministrator;
     const base = this.baseFor(request, asker, showDeleted);
     const rules = this.kind.rules(await this.packaging());
+    const periodHeld = !this.kind.periodInQuery && (request.from !== null || request.to !== null);
+    const byDatabase = base.liveDone === null && !hasFilters(request) && !periodHeld && (!this.kind.figuresFollowSort || request.sort === null);
+    // the lines are still being read: the database answers on its own rather than waiting for them
+    if (byDatabase) return { generation: request.generation, ...(await this.databaseFigures(this.contextOf(request, asker), rules, request, asker.canSeeCost)) };
     const held = await base.live;
     const live = held.store;
     const filtered = this.filtered(base, held, null, rules, request);
@@ -207,6 +215,94 @@ export class LinesSession {
     return Number.isFinite(t) && t > 0 ? t : 1;
   }
 
+  /**
+   * The figures of the query's lines read from the database in short slices
+   * of only the columns the figures read, with turns between them, by the
+   * same reading and sums as those of the lines held, in the query's order.
+   */
+  private async databaseFigures(ctx: LineQueryContext, rules: LineRules, period: Pick<LineFilters, 'from' | 'to'>, canSeeCost: boolean): Promise<Figures> {
+    const inPeriod = periodPass(period);
+    // the figures count the lines of the period; the choices, every line read
+    const counted: number[] = [];
+    const wanted = new Set(this.kind.figuresColumns ?? this.kind.columns.map((c) => c.key));
+    const columns = this.kind.columns.filter((c) => wanted.has(c.key));
+    const at = new Map(columns.map((c, k) => [c.key, k]));
+    const dateAt = at.get(rules.keys.date);
+    const q = this.kind.query(ctx);
+    const select = `SELECT l.rowid, ${columns.map((c) => c.sql).join(', ')}`;
+    const headers = columns.some((c) => c.lookup) ? await this.headerValues() : new Map<unknown, unknown>();
+    const inputs = new FigureInputs();
+    const dateIds: number[] = [];
+    const dateTexts: string[] = [];
+    const dateIdOf = new Map<string, number>();
+    const rowids: number[] = [];
+    const choices = { sites: new Set<string>(), articles: new Set<string>(), parties: new Set<string>() };
+    let values: unknown[] = [];
+    const get = (key: string) => {
+      const k = at.get(key);
+      return k === undefined ? null : values[k];
+    };
+    const textOf = (key: string) => {
+      const v = get(key);
+      return v === null || v === undefined ? null : String(v);
+    };
+    let after = -1;
+    for (;;) {
+      const rows: unknown[][] = [...this.db.iterateRaw(`${select} ${fromWhere(q, true)} AND l.rowid > ? ORDER BY l.rowid LIMIT ${FIGURES_SLICE}`, [...q.params, after])];
+      for (const r of rows) {
+        const stored = r.slice(1);
+        values = stored.map((v, k) => heldValue(columns[k]!.kind, columns[k]!.lookup ? (headers.get(v) ?? null) : v));
+        const date = dateAt === undefined ? null : stored[dateAt];
+        const ms = lineDateMs(date) ?? Number.NaN;
+        if (inPeriod(ms)) counted.push(dateIds.length);
+        inputs.add(get, ms, rules);
+        const text = dateAt === undefined ? null : (values[dateAt] as string | null);
+        let id = -1;
+        if (text !== null) {
+          id = dateIdOf.get(text) ?? -1;
+          if (id < 0) {
+            id = dateTexts.length;
+            dateTexts.push(text);
+            dateIdOf.set(text, id);
+          }
+        }
+        dateIds.push(id);
+        rowids.push(Number(r[0]));
+        choices.sites.add(choiceText(textOf(rules.keys.site)));
+        choices.articles.add(choiceText(textOf(rules.keys.article), () => textOf(rules.keys.articleFallback)));
+        choices.parties.add(choiceText(textOf(rules.keys.party)));
+      }
+      if (rows.length < FIGURES_SLICE) break;
+      after = Number(rows[rows.length - 1]![0]);
+      await yieldTurn();
+    }
+    await yieldTurn();
+    const all = dateTextOrder(dateIds, dateTexts, rowids, inputs.size);
+    let order: Int32Array = all;
+    if (counted.length < inputs.size) {
+      const keep = new Uint8Array(inputs.size);
+      for (const i of counted) keep[i] = 1;
+      order = all.filter((i) => keep[i] === 1);
+    }
+    await yieldTurn();
+    const sums = figureSums(inputs, order, rules, canSeeCost);
+    for (;;) {
+      const step = sums.next();
+      if (step.done) return { ...step.value, sites: sortedChoices(choices.sites), articles: sortedChoices(choices.articles), parties: sortedChoices(choices.parties) };
+      await yieldTurn();
+    }
+  }
+
+  /** The header id and value of every header (the first of an id wins), read once per fetch rather than once per line. */
+  private async headerValues(): Promise<Map<unknown, unknown>> {
+    const headers = new Map<unknown, unknown>();
+    if (this.kind.headerLookup) {
+      for (const [id, value] of this.db.iterateRaw(this.kind.headerLookup)) if (!headers.has(id)) headers.set(id, value);
+      await yieldTurn();
+    }
+    return headers;
+  }
+
   private contextOf(request: LinesViewRequest, asker: LinesAsker): LineQueryContext {
     const both = this.kind.periodInQuery && request.from !== null && request.to !== null;
     return { enterpriseId: asker.enterpriseId, scopedUnit: asker.scopedUnit, from: both ? request.from : null, to: both ? request.to : null, search: request.search.trim(), deleted: false };
@@ -257,13 +353,9 @@ export class LinesSession {
     const q = this.kind.query(ctx);
     const select = `SELECT l.rowid, ${this.kind.columns.map((c) => c.sql).join(', ')}`;
     const lookups = this.kind.columns.flatMap((c, k) => (c.lookup ? [k] : []));
-    const headers = new Map<unknown, unknown>();
     // the first page is served from the database before the reading starts
     await yieldTurn();
-    if (lookups.length > 0 && this.kind.headerLookup) {
-      for (const [id, value] of this.db.iterateRaw(this.kind.headerLookup)) if (!headers.has(id)) headers.set(id, value);
-      await yieldTurn();
-    }
+    const headers = lookups.length > 0 ? await this.headerValues() : new Map<unknown, unknown>();
     let after = -1;
     for (;;) {
       const rows: unknown[][] = [...this.db.iterateRaw(`${select} ${fromWhere(q, true)} AND l.rowid > ? ORDER BY l.rowid LIMIT ${SLICE}`, [...q.params, after])];

@@ -47,6 +47,7 @@ export const SOLD_LINE_KIND: LineKind = {
     { key: 'Client', kind: 'text', sql: 'l."Idv"', lookup: true },
   ],
   headerLookup: 'SELECT "NumVente", "Client" FROM "lavente_ar"',
+  figuresColumns: ['Datet', 'Site', 'NomArticle', 'Article', 'Quantite', 'Piece', 'PrixVenteU', 'Remise', 'MontantPaye', 'Benefice', 'Monnaie', 'Taux', 'Client'],
   needsEmballages: true,
   periodInQuery: true,
   figuresFollowSort: false,
