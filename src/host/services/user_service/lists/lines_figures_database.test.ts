@@ -50,7 +50,168 @@ function sale(id: string, client: SqlValue, site: string): void {
 }
 
 /** Every line's figures, as the session reckoned them over the held lines. */
-const HELD_FIGURES = {"totals":{"generalUsd":65.4328013582343,"lineCount":12,"taux":2650.5,"totalFc":8356.5,"totalUsd":62.28,"totalBenefice":10.590756461045084},"totalAmount":65.4328013582343,"totalQuantity":11,"totalBenefice":10.590756461045084,"byUnit":[{"label":"Boutique","value":34.13714393510658},{"label":" Dépôt ","value":10},{"label":"Unité 3","value":8.5},{"label":"Magasin AB","value":0.029999999999999805},{"label":"Dépôt","value":0.008488964346349746},{"label":"unité 3","value":0.007168458781362007}],"byParty":[{"label":"Awa","value":28.05640445199019},{"label":"Jean, fils","value":10},{"label":"Mireille","value":8.5},{"label":"=SOMME(A1)","value":4},{"label":" awa ","value":2.07508017355216},{"label":"Bosco","value":0.029999999999999805}],"byArticle":[{"label":"Savon","value":37},{"label":"  ","value":8.5},{"label":"Sel","value":4.037168458781362},{"label":"Riz parfumé 25 kg","value":2.07508017355216},{"label":"Huile","value":1.0564044519901905},{"label":"Pot","value":0.008488964346349746},{"label":"Vrac","value":0.005659309564233163}],"quantityByArticle":[{"label":"Sel","value":6},{"label":"Savon","value":3},{"label":"Pot","value":1},{"label":"Riz parfumé 25 kg","value":1},{"label":"  ","value":1},{"label":"Vrac","value":0},{"label":"Huile","value":-1}],"byMonth":[{"label":"2024-02","value":12.75},{"label":"2024-03","value":40.14714204867006},{"label":"2025-01","value":0.029999999999999805}],"sites":["Boutique","Dépôt","Magasin AB","Unité 3","unité 3"],"articles":["Huile","Pot","Riz parfumé 25 kg","Savon","Sel","Vrac"],"parties":["=SOMME(A1)","Awa","awa","Bosco","Jean, fils","Mireille"]};
+const HELD_FIGURES = {
+  totals: {
+    generalUsd: 65.4328013582343,
+    lineCount: 12,
+    taux: 2650.5,
+    totalFc: 8356.5,
+    totalUsd: 62.28,
+    totalBenefice: 10.590756461045084
+  },
+  totalAmount: 65.4328013582343,
+  totalQuantity: 11,
+  totalBenefice: 10.590756461045084,
+  byUnit: [
+    {
+      label: 'Boutique',
+      value: 34.13714393510658
+    },
+    {
+      label: ' Dépôt ',
+      value: 10
+    },
+    {
+      label: 'Unité 3',
+      value: 8.5
+    },
+    {
+      label: 'Magasin AB',
+      value: 0.029999999999999805
+    },
+    {
+      label: 'Dépôt',
+      value: 0.008488964346349746
+    },
+    {
+      label: 'unité 3',
+      value: 0.007168458781362007
+    }
+  ],
+  byParty: [
+    {
+      label: 'Awa',
+      value: 28.05640445199019
+    },
+    {
+      label: 'Jean, fils',
+      value: 10
+    },
+    {
+      label: 'Mireille',
+      value: 8.5
+    },
+    {
+      label: '=SOMME(A1)',
+      value: 4
+    },
+    {
+      label: ' awa ',
+      value: 2.07508017355216
+    },
+    {
+      label: 'Bosco',
+      value: 0.029999999999999805
+    }
+  ],
+  byArticle: [
+    {
+      label: 'Savon',
+      value: 37
+    },
+    {
+      label: '  ',
+      value: 8.5
+    },
+    {
+      label: 'Sel',
+      value: 4.037168458781362
+    },
+    {
+      label: 'Riz parfumé 25 kg',
+      value: 2.07508017355216
+    },
+    {
+      label: 'Huile',
+      value: 1.0564044519901905
+    },
+    {
+      label: 'Pot',
+      value: 0.008488964346349746
+    },
+    {
+      label: 'Vrac',
+      value: 0.005659309564233163
+    }
+  ],
+  quantityByArticle: [
+    {
+      label: 'Sel',
+      value: 6
+    },
+    {
+      label: 'Savon',
+      value: 3
+    },
+    {
+      label: 'Pot',
+      value: 1
+    },
+    {
+      label: 'Riz parfumé 25 kg',
+      value: 1
+    },
+    {
+      label: '  ',
+      value: 1
+    },
+    {
+      label: 'Vrac',
+      value: 0
+    },
+    {
+      label: 'Huile',
+      value: -1
+    }
+  ],
+  byMonth: [
+    {
+      label: '2024-02',
+      value: 12.75
+    },
+    {
+      label: '2024-03',
+      value: 40.14714204867006
+    },
+    {
+      label: '2025-01',
+      value: 0.029999999999999805
+    }
+  ],
+  sites: [
+    'Boutique',
+    'Dépôt',
+    'Magasin AB',
+    'Unité 3',
+    'unité 3'
+  ],
+  articles: [
+    'Huile',
+    'Pot',
+    'Riz parfumé 25 kg',
+    'Savon',
+    'Sel',
+    'Vrac'
+  ],
+  parties: [
+    '=SOMME(A1)',
+    'Awa',
+    'awa',
+    'Bosco',
+    'Jean, fils',
+    'Mireille'
+  ]
+};
 
 function request(over: Partial<LinesViewRequest> = {}): LinesViewRequest {
   return { session: `s${++generation}`, generation, from: null, to: null, search: '', site: null, article: null, party: null, showDeleted: false, sort: null, page: 0, rowsPerPage: 25, refresh: false, ...over };
