@@ -49,6 +49,8 @@ interface Base {
 export class LinesSession {
   private base: Base | null = null;
   private emballages: Promise<Map<string, number>> | null = null;
+  /** While the figures read on their own, the reading of the lines waits: the two would share the thread's turns. */
+  private readPause: Promise<unknown> | null = null;
 
   constructor(
     private readonly db: AppDatabase,
@@ -86,7 +88,7 @@ export class LinesSession {
     const periodHeld = !this.kind.periodInQuery && (request.from !== null || request.to !== null);
     const byDatabase = base.liveDone === null && !hasFilters(request) && !periodHeld && (!this.kind.figuresFollowSort || request.sort === null);
     // the lines are still being read: the database answers on its own rather than waiting for them
-    if (byDatabase) return { generation: request.generation, ...(await this.databaseFigures(this.contextOf(request, asker), rules, request, asker.canSeeCost)) };
+    if (byDatabase) return { generation: request.generation, ...(await this.pausingRead(() => this.databaseFigures(this.contextOf(request, asker), rules, request, asker.canSeeCost))) };
     const held = await base.live;
     const live = held.store;
     const filtered = this.filtered(base, held, null, rules, request);
@@ -226,18 +228,24 @@ export class LinesSession {
     const counted: number[] = [];
     const wanted = new Set(this.kind.figuresColumns ?? this.kind.columns.map((c) => c.key));
     const columns = this.kind.columns.filter((c) => wanted.has(c.key));
+    // each SQL expression read once, however many keys hold it
+    const sqls = [...new Set(columns.map((c) => c.sql))];
+    const sourceOf = columns.map((c) => sqls.indexOf(c.sql));
     const at = new Map(columns.map((c, k) => [c.key, k]));
     const dateAt = at.get(rules.keys.date);
     const q = this.kind.query(ctx);
-    const select = `SELECT l.rowid, ${columns.map((c) => c.sql).join(', ')}`;
+    const select = `SELECT l.rowid, ${sqls.join(', ')}`;
     const headers = columns.some((c) => c.lookup) ? await this.headerValues() : new Map<unknown, unknown>();
     const inputs = new FigureInputs();
     const dateIds: number[] = [];
     const dateTexts: string[] = [];
     const dateIdOf = new Map<string, number>();
     const rowids: number[] = [];
-    const choices = { sites: new Set<string>(), articles: new Set<string>(), parties: new Set<string>() };
-    let values: unknown[] = [];
+    const dateMsOf: (number | undefined)[] = [];
+    // a blank article offers its fallback to the choices, line by line
+    const blankLabel: (boolean | undefined)[] = [];
+    const articleFallbacks = new Set<string>();
+    const values: unknown[] = new Array(columns.length).fill(null);
     const get = (key: string) => {
       const k = at.get(key);
       return k === undefined ? null : values[k];
@@ -250,12 +258,11 @@ export class LinesSession {
     for (;;) {
       const rows: unknown[][] = [...this.db.iterateRaw(`${select} ${fromWhere(q, true)} AND l.rowid > ? ORDER BY l.rowid LIMIT ${FIGURES_SLICE}`, [...q.params, after])];
       for (const r of rows) {
-        const stored = r.slice(1);
-        values = stored.map((v, k) => heldValue(columns[k]!.kind, columns[k]!.lookup ? (headers.get(v) ?? null) : v));
-        const date = dateAt === undefined ? null : stored[dateAt];
-        const ms = lineDateMs(date) ?? Number.NaN;
-        if (inPeriod(ms)) counted.push(dateIds.length);
-        inputs.add(get, ms, rules);
+        for (let k = 0; k < columns.length; k++) {
+          const v = r[sourceOf[k]! + 1];
+          values[k] = heldValue(columns[k]!.kind, columns[k]!.lookup ? (headers.get(v) ?? null) : v);
+        }
+        const date = dateAt === undefined ? null : r[sourceOf[dateAt]! + 1];
         const text = dateAt === undefined ? null : (values[dateAt] as string | null);
         let id = -1;
         if (text !== null) {
@@ -266,11 +273,15 @@ export class LinesSession {
             dateIdOf.set(text, id);
           }
         }
+        // a stored text's moment once per distinct text
+        const ms = typeof date === 'string' ? (dateMsOf[id] ??= lineDateMs(date) ?? Number.NaN) : (lineDateMs(date) ?? Number.NaN);
+        if (inPeriod(ms)) counted.push(dateIds.length);
+        inputs.add(get, ms, rules);
         dateIds.push(id);
         rowids.push(Number(r[0]));
-        choices.sites.add(choiceText(textOf(rules.keys.site)));
-        choices.articles.add(choiceText(textOf(rules.keys.article), () => textOf(rules.keys.articleFallback)));
-        choices.parties.add(choiceText(textOf(rules.keys.party)));
+        const label = inputs.article[inputs.size - 1]!;
+        const blank = (blankLabel[label] ??= inputs.labels[label]!.trim() === '');
+        if (blank) articleFallbacks.add(choiceText(textOf(rules.keys.article), () => textOf(rules.keys.articleFallback)));
       }
       if (rows.length < FIGURES_SLICE) break;
       after = Number(rows[rows.length - 1]![0]);
@@ -288,8 +299,27 @@ export class LinesSession {
     const sums = figureSums(inputs, order, rules, canSeeCost);
     for (;;) {
       const step = sums.next();
-      if (step.done) return { ...step.value, sites: sortedChoices(choices.sites), articles: sortedChoices(choices.articles), parties: sortedChoices(choices.parties) };
+      if (step.done) {
+        // the labels of the figures are the lines' texts ("" for none): their choices, trimmed once each
+        const offered = (ids: Int32Array) => {
+          const seen = new Uint8Array(inputs.labels.length);
+          for (let i = 0; i < inputs.size; i++) seen[ids[i]!] = 1;
+          return inputs.labels.filter((_, id) => seen[id] === 1).map((t) => choiceText(t));
+        };
+        return { ...step.value, sites: sortedChoices(offered(inputs.site)), articles: sortedChoices([...offered(inputs.article), ...articleFallbacks]), parties: sortedChoices(offered(inputs.party)) };
+      }
       await yieldTurn();
+    }
+  }
+
+  private async pausingRead<T>(work: () => Promise<T>): Promise<T> {
+    while (this.readPause) await this.readPause.catch(() => undefined);
+    const running = work();
+    this.readPause = running;
+    try {
+      return await running;
+    } finally {
+      this.readPause = null;
     }
   }
 
@@ -358,6 +388,7 @@ export class LinesSession {
     const headers = lookups.length > 0 ? await this.headerValues() : new Map<unknown, unknown>();
     let after = -1;
     for (;;) {
+      while (this.readPause) await this.readPause.catch(() => undefined);
       const rows: unknown[][] = [...this.db.iterateRaw(`${select} ${fromWhere(q, true)} AND l.rowid > ? ORDER BY l.rowid LIMIT ${SLICE}`, [...q.params, after])];
       for (const r of rows) {
         const values = r.slice(1);
