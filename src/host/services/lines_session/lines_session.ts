@@ -15,9 +15,10 @@ import { choiceText, dateTextOrder, FigureInputs, figureSums, sortedChoices } fr
 import { lineDateMs } from '../../../shared/lines_view/line_readers';
 import type { LineRow, LinesExport, LinesFigures, LinesPage, LinesViewRequest } from '../../../shared/lines_view/lines_view_types';
 
-const SLICE = 20_000;
-/** Lines of one slice of the figures' own read: well under 100 ms of reading and reckoning. */
+/** Lines of one slice of a read: well under 100 ms of reading and holding (or reckoning) on a busy machine. */
+const SLICE = 5_000;
 const FIGURES_SLICE = 5_000;
+const HEADERS_SLICE = 10_000;
 const ROWS_CHUNK = 500;
 
 /** Who asks, as the host's session says. */
@@ -326,9 +327,14 @@ export class LinesSession {
   /** The header id and value of every header (the first of an id wins), read once per fetch rather than once per line. */
   private async headerValues(): Promise<Map<unknown, unknown>> {
     const headers = new Map<unknown, unknown>();
-    if (this.kind.headerLookup) {
-      for (const [id, value] of this.db.iterateRaw(this.kind.headerLookup)) if (!headers.has(id)) headers.set(id, value);
+    if (!this.kind.headerLookup) return headers;
+    let after = -1;
+    for (;;) {
+      const rows: unknown[][] = [...this.db.iterateRaw(`${this.kind.headerLookup} WHERE rowid > ? ORDER BY rowid LIMIT ${HEADERS_SLICE}`, [after])];
+      for (const [, id, value] of rows) if (!headers.has(id)) headers.set(id, value);
       await yieldTurn();
+      if (rows.length < HEADERS_SLICE) break;
+      after = Number(rows[rows.length - 1]![0]);
     }
     return headers;
   }

@@ -46,7 +46,7 @@ export const SOLD_LINE_KIND: LineKind = {
     { key: 'Taux', kind: 'number', sql: 'l."Taux"' },
     { key: 'Client', kind: 'text', sql: 'l."Idv"', lookup: true },
   ],
-  headerLookup: 'SELECT "NumVente", "Client" FROM "lavente_ar"',
+  headerLookup: 'SELECT rowid, "NumVente", "Client" FROM "lavente_ar"',
   figuresColumns: ['Datet', 'Site', 'NomArticle', 'Article', 'Quantite', 'Piece', 'PrixVenteU', 'Remise', 'MontantPaye', 'Benefice', 'Monnaie', 'Taux', 'Client'],
   needsEmballages: true,
   periodInQuery: true,
