@@ -208,14 +208,6 @@ export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rule
   };
 }
 
-/** Runs the sums at once. */
-export function sumsNow(steps: Generator<void, LineFigures>): LineFigures {
-  for (;;) {
-    const r = steps.next();
-    if (r.done) return r.value;
-  }
-}
-
 /**
  * The query's order of lines from their date texts (ids into the distinct
  * texts, -1: none) and rowids: texts descending as the database orders

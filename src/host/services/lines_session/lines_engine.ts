@@ -10,7 +10,7 @@ import { stockKey, unitNameKey, userNameKey } from '../../../shared/name_keys';
 import { lenientAmount, lineDateMs } from '../../../shared/lines_view/line_readers';
 import type { LinesFigures } from '../../../shared/lines_view/lines_view_types';
 import type { LineStore } from './line_store';
-import { choiceText, compareText, dateTextOrder, FigureInputs, figureSums, type LineFigures, sortedChoices, sumsNow } from './line_figures';
+import { choiceText, compareText, dateTextOrder, FigureInputs, figureSums, type LineFigures, sortedChoices } from './line_figures';
 
 /** What a line kind tells the rules. */
 export interface LineRules {
@@ -116,11 +116,23 @@ export function effectiveRate(store: LineStore, rules: LineRules, order: ArrayLi
 }
 
 /** Every figure under the table, over the live lines in the order given (the fetch's order). */
-export function figuresOf(store: LineStore, rules: LineRules, order: ArrayLike<number>, canSeeCost: boolean): LineFigures {
+export async function figuresOf(store: LineStore, rules: LineRules, order: ArrayLike<number>, canSeeCost: boolean, turn: () => Promise<void>): Promise<LineFigures> {
   const inputs = new FigureInputs(order.length);
-  for (let k = 0; k < order.length; k++) inputs.add(valuesOf(store, order[k]!), store.dateMs(order[k]!, rules.keys.date), rules);
-  return sumsNow(figureSums(inputs, identity(order.length), rules, canSeeCost));
+  for (let k = 0; k < order.length; k++) {
+    if (k > 0 && k % FIGURES_STEP === 0) await turn();
+    inputs.add(valuesOf(store, order[k]!), store.dateMs(order[k]!, rules.keys.date), rules);
+  }
+  await turn();
+  const sums = figureSums(inputs, identity(order.length), rules, canSeeCost);
+  for (;;) {
+    const step = sums.next();
+    if (step.done) return step.value;
+    await turn();
+  }
 }
+
+/** Lines read for the figures between two turns. */
+const FIGURES_STEP = 20_000;
 
 function identity(n: number): Int32Array {
   const order = new Int32Array(n);

@@ -100,7 +100,11 @@ export class LinesSession {
         articles: choicesOf(live, rules.keys.article, rules.keys.articleFallback),
         parties: choicesOf(live, rules.keys.party),
       };
-      base.figures = { key: order.key, figures: { ...figuresOf(live, rules, order.order, asker.canSeeCost), ...base.choices } };
+      const choices = base.choices;
+      const figures = await figuresOf(live, rules, order.order, asker.canSeeCost, yieldTurn);
+      // another call may have filtered, sorted or fetched again during the turns: these figures stay those asked
+      if (this.base === base && base.filtered?.key === filtered.key) base.figures = { key: order.key, figures: { ...figures, ...choices } };
+      return { generation: request.generation, ...figures, ...choices };
     }
     return { generation: request.generation, ...base.figures.figures };
   }
