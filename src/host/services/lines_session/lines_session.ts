@@ -317,6 +317,7 @@ export class LinesSession {
     }
   }
 
+  /** Runs a read of its own while the session's reading waits; one at a time. */
   private async pausingRead<T>(work: () => Promise<T>): Promise<T> {
     while (this.readPause) await this.readPause.catch(() => undefined);
     const running = work();
