@@ -96,7 +96,7 @@ export class FigureInputs {
 }
 
 /** Lines added up between two yields of the sums. */
-const STEP = 50_000;
+const STEP = 20_000;
 
 /**
  * The sums of the figures over the lines in the order given (by their
@@ -227,13 +227,18 @@ export function dateTextOrder(ids: ArrayLike<number>, texts: readonly string[], 
   }
   for (let r = 1; r < counts.length; r++) counts[r]! += counts[r - 1]!;
   const order = new Int32Array(size);
-  for (let i = 0; i < size; i++) order[counts[rank[i]!]!++] = i;
+  // placed from the last line: lines held in rowid order come out later rowid first
+  for (let i = size - 1; i >= 0; i--) order[counts[rank[i]!]!++] = i;
   // within one text, the later rowid first
   let start = 0;
   while (start < size) {
     let end = start + 1;
-    while (end < size && rank[order[end]!] === rank[order[start]!]) end++;
-    if (end - start > 1) {
+    let descending = true;
+    while (end < size && rank[order[end]!] === rank[order[start]!]) {
+      if (rowids[order[end]!]! > rowids[order[end - 1]!]!) descending = false;
+      end++;
+    }
+    if (!descending) {
       const part = Array.from(order.subarray(start, end)).sort((a, b) => rowids[b]! - rowids[a]!);
       order.set(part, start);
     }
