@@ -2,7 +2,7 @@
 // npx tsx bench/lines_bench.ts [scale]
 // Builds 150,000 sales with 500,000 lines (divided by [scale], default 1),
 // then times what the dialog asks: the first page of all dates at opening,
-// the figures once every line is held, a filter, a sort, a page, a search.
+// the figures while the lines are read (from the database) and once every line is held, a filter, a sort, a page, a search.
 import type { LinesViewRequest } from '../src/shared/lines_view/lines_view_types';
 import { seedSaleHeaders, seedSoldLines } from './support/bench_dataset';
 import { ms, runBench } from './support/bench_kit';
@@ -30,7 +30,27 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
 
   await timed('ouverture, toutes les dates : première page', () => service.getSoldLinesPage(request({ refresh: true })));
   await timed('… page 2 pendant la lecture', () => service.getSoldLinesPage(request({ page: 1 })));
-  await timed('chiffres (toutes les lignes lues)', () => service.getSoldLinesFigures(request()));
+  // a small call every 10 ms beside the figures: the longest wait tells how long the thread was held
+  let last = process.hrtime.bigint();
+  let longest = 0;
+  const probe = setInterval(() => {
+    longest = Math.max(longest, ms(last));
+    last = process.hrtime.bigint();
+  }, 10);
+  await timed('chiffres, pendant la lecture des lignes', () => service.getSoldLinesFigures(request()));
+  clearInterval(probe);
+  console.log(`${'… plus longue attente d’un appel à côté'.padEnd(58)} ${longest.toFixed(0).padStart(6)} ms`);
+  await timed('… forme nue : lecture seule des colonnes des chiffres', async () => {
+    let n = 0;
+    for (const _ of db.iterateRaw(
+      'SELECT l.rowid, l."Datet", l."Site", l."Article", l."Quantite", l."Piece", l."PrixVenteU", l."Remise", l."MontantPaye", l."Benefice", l."Monnaie", l."Taux", l."Idv" ' +
+        'FROM les_ar_vendus l NOT INDEXED WHERE (l.is_deleted = 0 OR l.is_deleted IS NULL) AND l.enterprise_id = 1',
+    ))
+      n++;
+    return n;
+  });
+  await service.getSoldLinesPage(request({ sort: { key: 'Datet', ascending: true } }));
+  await timed('chiffres (toutes les lignes lues)', () => service.getSoldLinesFigures(request({ site: '' })));
   await timed('filtre unité : page', () => service.getSoldLinesPage(request({ site: 'Unité 3' })));
   await timed('filtre unité : chiffres', () => service.getSoldLinesFigures(request({ site: 'Unité 3' })));
   await timed('filtre article (partie du nom) : page', () => service.getSoldLinesPage(request({ article: 'Article 12' })));

@@ -42,7 +42,9 @@ export interface LineKind {
    * turns into the header's value.
    */
   columns: readonly { key: string; kind: ColumnKind; sql: string; lookup?: boolean }[];
-  /** The header id and the value of every header (first of an id wins), read once per fetch rather than once per line. */
+  /** The keys of the columns the figures read, when fewer than the held ones. */
+  figuresColumns?: readonly string[];
+  /** The rowid, the header id and the value of every header (first of an id wins, in rowid order), read once per fetch rather than once per line, in slices. */
   headerLookup?: string;
   /** The rules, given the pieces per package of each article name (trimmed). */
   rules(emballages: ReadonlyMap<string, number>): LineRules;

@@ -103,6 +103,13 @@ class DateColumn {
   }
 }
 
+/** A stored value as a column of the kind holds it: a text column its text, a number column a number (or the stored text). */
+export function heldValue(kind: ColumnKind, v: unknown): unknown {
+  if (v === null || v === undefined) return null;
+  if (kind === 'number') return typeof v === 'bigint' ? Number(v) : v;
+  return typeof v === 'string' ? v : String(v);
+}
+
 type Column = NumberColumn | TextColumn | DateColumn;
 
 export class LineStore {
@@ -150,10 +157,11 @@ export class LineStore {
     return v === null || v === undefined ? null : String(v);
   }
 
-  /** The distinct texts of a text column, with each line's id into them (-1: missing). */
+  /** The distinct texts of a text or date column, with each line's id into them (-1: missing). */
   textIds(key: string): { ids: Int32Array; texts: readonly string[] } | null {
     const c = this.columns.get(key);
     if (c instanceof TextColumn) return { ids: c.ids, texts: c.texts };
+    if (c instanceof DateColumn) return { ids: c.text.ids, texts: c.text.texts };
     return null;
   }
 

@@ -7,9 +7,10 @@
  */
 import { readDecimal } from '../../../shared/number_readers';
 import { stockKey, unitNameKey, userNameKey } from '../../../shared/name_keys';
-import { isUsdCurrency, lenientAmount, lineDateMs, monthKeyOf } from '../../../shared/lines_view/line_readers';
-import type { ChartPoint, LinesFigures, LinesTotals } from '../../../shared/lines_view/lines_view_types';
+import { lenientAmount, lineDateMs } from '../../../shared/lines_view/line_readers';
+import type { LinesFigures } from '../../../shared/lines_view/lines_view_types';
 import type { LineStore } from './line_store';
+import { choiceText, compareText, dateTextOrder, FigureInputs, figureSums, type LineFigures, sortedChoices } from './line_figures';
 
 /** What a line kind tells the rules. */
 export interface LineRules {
@@ -53,8 +54,7 @@ export function filterLines(store: LineStore, rules: LineRules, filters: LineFil
   const articleKey = article === null ? '' : stockKey(article);
   const sitePass = site === null ? null : textPass(store, rules.keys.site, (t) => unitNameKey(t) === siteKey);
   const partyPass = party === null ? null : textPass(store, rules.keys.party, (t) => userNameKey(t) === partyKey);
-  const start = filters.from ? dayStartMs(filters.from) : null;
-  const end = filters.to ? dayEndMs(filters.to) : null;
+  const inPeriod = periodPass(filters);
   const kept = new Int32Array(store.size);
   let n = 0;
   const count = order ? order.length : store.size;
@@ -66,26 +66,44 @@ export function filterLines(store: LineStore, rules: LineRules, filters: LineFil
       const label = store.text(i, rules.keys.article) ?? store.text(i, rules.keys.articleFallback);
       if (label === null || !stockKey(label).includes(articleKey)) continue;
     }
-    const ms = store.dateMs(i, rules.keys.date);
-    // a date that does not read passes every period
-    if (!Number.isNaN(ms)) {
-      if (start !== null && ms < start) continue;
-      if (end !== null && ms > end) continue;
-    }
+    if (!inPeriod(store.dateMs(i, rules.keys.date))) continue;
     kept[n++] = i;
   }
   return kept.slice(0, n);
 }
 
+/** Whether a line's date (its moment, NaN when it does not read) is in the filters' period: a date that does not read passes every period. */
+export function periodPass(filters: Pick<LineFilters, 'from' | 'to'>): (ms: number) => boolean {
+  const start = filters.from ? dayStartMs(filters.from) : null;
+  const end = filters.to ? dayEndMs(filters.to) : null;
+  return (ms) => Number.isNaN(ms) || ((start === null || ms >= start) && (end === null || ms <= end));
+}
+
 /** The choices of a filter field: trimmed, non-empty, without repeats, in case-insensitive order. */
 export function choicesOf(store: LineStore, key: string, fallback?: string): string[] {
-  const seen = new Set<string>();
-  for (let i = 0; i < store.size; i++) {
-    let t = store.text(i, key)?.trim() ?? '';
-    if (t === '' && fallback) t = store.text(i, fallback)?.trim() ?? '';
-    if (t !== '') seen.add(t);
+  const ids = store.textIds(key);
+  const fallbackIds = fallback ? store.textIds(fallback) : null;
+  if (ids && (!fallback || fallbackIds)) {
+    // one trim per distinct text
+    const offered = new Set<string>();
+    const seen = new Uint8Array(ids.texts.length + 1);
+    for (let i = 0; i < store.size; i++) {
+      const id = ids.ids[i]!;
+      const text = id < 0 ? null : ids.texts[id]!;
+      if (fallbackIds && (text === null || text.trim() === '')) {
+        const f = fallbackIds.ids[i]!;
+        offered.add(choiceText(text, () => (f < 0 ? null : fallbackIds.texts[f]!)));
+        continue;
+      }
+      if (seen[id + 1] === 1) continue;
+      seen[id + 1] = 1;
+      offered.add(choiceText(text));
+    }
+    return sortedChoices(offered);
   }
-  return [...seen].sort((a, b) => compareText(a.toLowerCase(), b.toLowerCase()));
+  const offered: string[] = [];
+  for (let i = 0; i < store.size; i++) offered.push(choiceText(store.text(i, key), fallback ? () => store.text(i, fallback) : undefined));
+  return sortedChoices(offered);
 }
 
 /** The rate of the last line, in the given order, whose rate is above 0; 1 when none. */
@@ -98,66 +116,28 @@ export function effectiveRate(store: LineStore, rules: LineRules, order: ArrayLi
 }
 
 /** Every figure under the table, over the live lines in the order given (the fetch's order). */
-export function figuresOf(store: LineStore, rules: LineRules, order: ArrayLike<number>, canSeeCost: boolean): Omit<Figures, 'sites' | 'articles' | 'parties'> {
-  const rate = effectiveRate(store, rules, order);
-  const { keys } = rules;
-  let totalUsd = 0;
-  let totalFc = 0;
-  let benefice = 0;
-  let taux = 0;
-  let amountUsd = 0;
-  let quantity = 0;
-  const byUnit = new Map<string, number>();
-  const byParty = new Map<string, number>();
-  const byArticle = new Map<string, number>();
-  const quantityByArticle = new Map<string, number>();
-  const byMonth = new Map<string, number>();
+export async function figuresOf(store: LineStore, rules: LineRules, order: ArrayLike<number>, canSeeCost: boolean, turn: () => Promise<void>): Promise<LineFigures> {
+  const inputs = new FigureInputs(order.length);
   for (let k = 0; k < order.length; k++) {
-    const i = order[k]!;
-    const get = valuesOf(store, i);
-    const amount = rules.amount(get);
-    const usd = isUsdCurrency(store.raw(i, keys.currency));
-    if (usd) totalUsd += amount;
-    else totalFc += amount;
-    const lineUsd = usd ? amount : amount / rate;
-    amountUsd += lineUsd;
-    if (rules.benefice) {
-      const b = rules.benefice(get);
-      benefice += usd ? b : b / rate;
-    }
-    const t = lenientAmount(store.raw(i, keys.rate));
-    if (t > 0) taux = t;
-    const q = lenientAmount(store.raw(i, keys.quantity));
-    quantity += q;
-    add(byUnit, labelOf(store.raw(i, keys.site)), lineUsd);
-    add(byParty, labelOf(store.raw(i, keys.party)), lineUsd);
-    let article = labelOf(store.raw(i, keys.article));
-    if (article === '') article = labelOf(store.raw(i, keys.articleFallback));
-    add(byArticle, article, lineUsd);
-    add(quantityByArticle, article, q);
-    const ms = store.dateMs(i, keys.date);
-    if (!Number.isNaN(ms)) add(byMonth, monthKeyOf(ms), lineUsd);
+    if (k > 0 && k % FIGURES_STEP === 0) await turn();
+    inputs.add(valuesOf(store, order[k]!), store.dateMs(order[k]!, rules.keys.date), rules);
   }
-  const hasProfit = rules.benefice !== undefined && canSeeCost;
-  const totals: LinesTotals = {
-    generalUsd: totalUsd + totalFc / rate,
-    lineCount: order.length,
-    taux,
-    totalFc,
-    totalUsd,
-    totalBenefice: hasProfit ? benefice : null,
-  };
-  return {
-    totals,
-    totalAmount: amountUsd,
-    totalQuantity: quantity,
-    totalBenefice: hasProfit ? benefice : null,
-    byUnit: top(byUnit, rules.limits.unit),
-    byParty: top(byParty, rules.limits.party),
-    byArticle: top(byArticle, rules.limits.article),
-    quantityByArticle: top(quantityByArticle, rules.limits.article),
-    byMonth: [...byMonth.entries()].sort(([a], [b]) => compareText(a, b)).map(([label, value]) => ({ label, value })),
-  };
+  await turn();
+  const sums = figureSums(inputs, identity(order.length), rules, canSeeCost);
+  for (;;) {
+    const step = sums.next();
+    if (step.done) return step.value;
+    await turn();
+  }
+}
+
+/** Lines read for the figures between two turns. */
+const FIGURES_STEP = 20_000;
+
+function identity(n: number): Int32Array {
+  const order = new Int32Array(n);
+  for (let k = 0; k < n; k++) order[k] = k;
+  return order;
 }
 
 /**
@@ -199,17 +179,9 @@ export function mergeDeleted(live: LineStore, liveOrder: Int32Array, deleted: Li
  * equal dates, lines without a date last.
  */
 export function queryOrder(store: LineStore, dateKey: string): Int32Array {
-  const texts = Array.from({ length: store.size }, (_, i) => store.raw(i, dateKey));
-  const order = Array.from({ length: store.size }, (_, i) => i);
-  order.sort((a, b) => {
-    const x = texts[a];
-    const y = texts[b];
-    if (x === y || (x === null && y === null)) return store.rowids[b]! - store.rowids[a]!;
-    if (x === null) return 1;
-    if (y === null) return -1;
-    return x! < y! ? 1 : -1;
-  });
-  return Int32Array.from(order);
+  const dates = store.textIds(dateKey);
+  if (!dates) return dateTextOrder(new Int32Array(store.size).fill(-1), [], store.rowids, store.size);
+  return dateTextOrder(dates.ids, dates.texts, store.rowids, store.size);
 }
 
 /** The slice of a page, the page index clamped to the rows there are. */
@@ -297,29 +269,10 @@ function textPass(store: LineStore, key: string, test: (text: string) => boolean
   };
 }
 
-function add(map: Map<string, number>, label: string, value: number): void {
-  if (label === '') return;
-  map.set(label, (map.get(label) ?? 0) + value);
-}
-
-function top(map: Map<string, number>, limit: number): ChartPoint[] {
-  return [...map.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, limit)
-    .map(([label, value]) => ({ label, value }));
-}
-
-function labelOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function blankToNull(v: string | null | undefined): string | null {
   return v === null || v === undefined || v.trim() === '' ? null : v;
 }
 
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
 
 function dayParts(day: string): [number, number, number] {
   return [Number(day.slice(0, 4)), Number(day.slice(5, 7)), Number(day.slice(8, 10))];

@@ -8,12 +8,17 @@
  */
 import type { AppDatabase, Row, SqlValue } from '../../data/local/app_database';
 import type { LineFilters, Figures, LineRules } from './lines_engine';
-import { choicesOf, effectiveRate, figuresOf, filterLines, mergeDeleted, pageSlice, queryOrder, sortLines, valuesOf } from './lines_engine';
+import { choicesOf, effectiveRate, figuresOf, filterLines, mergeDeleted, pageSlice, periodPass, queryOrder, sortLines, valuesOf } from './lines_engine';
 import { fromWhere, type LineKind, type LineQuery, type LineQueryContext } from './line_kind';
-import { LineStore } from './line_store';
+import { heldValue, LineStore } from './line_store';
+import { choiceText, dateTextOrder, FigureInputs, figureSums, sortedChoices } from './line_figures';
+import { lineDateMs } from '../../../shared/lines_view/line_readers';
 import type { LineRow, LinesExport, LinesFigures, LinesPage, LinesViewRequest } from '../../../shared/lines_view/lines_view_types';
 
-const SLICE = 20_000;
+/** Lines of one slice of a read: well under 100 ms of reading and holding (or reckoning) on a busy machine. */
+const SLICE = 5_000;
+const FIGURES_SLICE = 5_000;
+const HEADERS_SLICE = 10_000;
 const ROWS_CHUNK = 500;
 
 /** Who asks, as the host's session says. */
@@ -45,6 +50,8 @@ interface Base {
 export class LinesSession {
   private base: Base | null = null;
   private emballages: Promise<Map<string, number>> | null = null;
+  /** While the figures read on their own, the reading of the lines waits: the two would share the thread's turns. */
+  private readPause: Promise<unknown> | null = null;
 
   constructor(
     private readonly db: AppDatabase,
@@ -79,6 +86,10 @@ export class LinesSession {
     const showDeleted = request.showDeleted && asker.isAdministrator;
     const base = this.baseFor(request, asker, showDeleted);
     const rules = this.kind.rules(await this.packaging());
+    const periodHeld = !this.kind.periodInQuery && (request.from !== null || request.to !== null);
+    const byDatabase = base.liveDone === null && !hasFilters(request) && !periodHeld && (!this.kind.figuresFollowSort || request.sort === null);
+    // the lines are still being read: the database answers on its own rather than waiting for them
+    if (byDatabase) return { generation: request.generation, ...(await this.pausingRead(() => this.databaseFigures(this.contextOf(request, asker), rules, request, asker.canSeeCost))) };
     const held = await base.live;
     const live = held.store;
     const filtered = this.filtered(base, held, null, rules, request);
@@ -89,7 +100,11 @@ export class LinesSession {
         articles: choicesOf(live, rules.keys.article, rules.keys.articleFallback),
         parties: choicesOf(live, rules.keys.party),
       };
-      base.figures = { key: order.key, figures: { ...figuresOf(live, rules, order.order, asker.canSeeCost), ...base.choices } };
+      const choices = base.choices;
+      const figures = await figuresOf(live, rules, order.order, asker.canSeeCost, yieldTurn);
+      // another call may have filtered, sorted or fetched again during the turns: these figures stay those asked
+      if (this.base === base && base.filtered?.key === filtered.key) base.figures = { key: order.key, figures: { ...figures, ...choices } };
+      return { generation: request.generation, ...figures, ...choices };
     }
     return { generation: request.generation, ...base.figures.figures };
   }
@@ -207,6 +222,128 @@ export class LinesSession {
     return Number.isFinite(t) && t > 0 ? t : 1;
   }
 
+  /**
+   * The figures of the query's lines read from the database in short slices
+   * of only the columns the figures read, with turns between them, by the
+   * same reading and sums as those of the lines held, in the query's order.
+   */
+  private async databaseFigures(ctx: LineQueryContext, rules: LineRules, period: Pick<LineFilters, 'from' | 'to'>, canSeeCost: boolean): Promise<Figures> {
+    const inPeriod = periodPass(period);
+    // the figures count the lines of the period; the choices, every line read
+    const counted: number[] = [];
+    const wanted = new Set(this.kind.figuresColumns ?? this.kind.columns.map((c) => c.key));
+    const columns = this.kind.columns.filter((c) => wanted.has(c.key));
+    // each SQL expression read once, however many keys hold it
+    const sqls = [...new Set(columns.map((c) => c.sql))];
+    const sourceOf = columns.map((c) => sqls.indexOf(c.sql));
+    const at = new Map(columns.map((c, k) => [c.key, k]));
+    const dateAt = at.get(rules.keys.date);
+    const q = this.kind.query(ctx);
+    const select = `SELECT l.rowid, ${sqls.join(', ')}`;
+    const headers = columns.some((c) => c.lookup) ? await this.headerValues() : new Map<unknown, unknown>();
+    const inputs = new FigureInputs();
+    const dateIds: number[] = [];
+    const dateTexts: string[] = [];
+    const dateIdOf = new Map<string, number>();
+    const rowids: number[] = [];
+    const dateMsOf: (number | undefined)[] = [];
+    // a blank article offers its fallback to the choices, line by line
+    const blankLabel: (boolean | undefined)[] = [];
+    const articleFallbacks = new Set<string>();
+    const values: unknown[] = new Array(columns.length).fill(null);
+    const get = (key: string) => {
+      const k = at.get(key);
+      return k === undefined ? null : values[k];
+    };
+    const textOf = (key: string) => {
+      const v = get(key);
+      return v === null || v === undefined ? null : String(v);
+    };
+    let after = -1;
+    for (;;) {
+      const rows: unknown[][] = [...this.db.iterateRaw(`${select} ${fromWhere(q, true)} AND l.rowid > ? ORDER BY l.rowid LIMIT ${FIGURES_SLICE}`, [...q.params, after])];
+      for (const r of rows) {
+        for (let k = 0; k < columns.length; k++) {
+          const v = r[sourceOf[k]! + 1];
+          values[k] = heldValue(columns[k]!.kind, columns[k]!.lookup ? (headers.get(v) ?? null) : v);
+        }
+        const date = dateAt === undefined ? null : r[sourceOf[dateAt]! + 1];
+        const text = dateAt === undefined ? null : (values[dateAt] as string | null);
+        let id = -1;
+        if (text !== null) {
+          id = dateIdOf.get(text) ?? -1;
+          if (id < 0) {
+            id = dateTexts.length;
+            dateTexts.push(text);
+            dateIdOf.set(text, id);
+          }
+        }
+        // a stored text's moment once per distinct text
+        const ms = typeof date === 'string' ? (dateMsOf[id] ??= lineDateMs(date) ?? Number.NaN) : (lineDateMs(date) ?? Number.NaN);
+        if (inPeriod(ms)) counted.push(dateIds.length);
+        inputs.add(get, ms, rules);
+        dateIds.push(id);
+        rowids.push(Number(r[0]));
+        const label = inputs.article[inputs.size - 1]!;
+        const blank = (blankLabel[label] ??= inputs.labels[label]!.trim() === '');
+        if (blank) articleFallbacks.add(choiceText(textOf(rules.keys.article), () => textOf(rules.keys.articleFallback)));
+      }
+      if (rows.length < FIGURES_SLICE) break;
+      after = Number(rows[rows.length - 1]![0]);
+      await yieldTurn();
+    }
+    await yieldTurn();
+    const all = dateTextOrder(dateIds, dateTexts, rowids, inputs.size);
+    let order: Int32Array = all;
+    if (counted.length < inputs.size) {
+      const keep = new Uint8Array(inputs.size);
+      for (const i of counted) keep[i] = 1;
+      order = all.filter((i) => keep[i] === 1);
+    }
+    await yieldTurn();
+    const sums = figureSums(inputs, order, rules, canSeeCost);
+    for (;;) {
+      const step = sums.next();
+      if (step.done) {
+        // the labels of the figures are the lines' texts ("" for none): their choices, trimmed once each
+        const offered = (ids: Int32Array) => {
+          const seen = new Uint8Array(inputs.labels.length);
+          for (let i = 0; i < inputs.size; i++) seen[ids[i]!] = 1;
+          return inputs.labels.filter((_, id) => seen[id] === 1).map((t) => choiceText(t));
+        };
+        return { ...step.value, sites: sortedChoices(offered(inputs.site)), articles: sortedChoices([...offered(inputs.article), ...articleFallbacks]), parties: sortedChoices(offered(inputs.party)) };
+      }
+      await yieldTurn();
+    }
+  }
+
+  /** Runs a read of its own while the session's reading waits; one at a time. */
+  private async pausingRead<T>(work: () => Promise<T>): Promise<T> {
+    while (this.readPause) await this.readPause.catch(() => undefined);
+    const running = work();
+    this.readPause = running;
+    try {
+      return await running;
+    } finally {
+      this.readPause = null;
+    }
+  }
+
+  /** The header id and value of every header (the first of an id wins), read once per fetch rather than once per line. */
+  private async headerValues(): Promise<Map<unknown, unknown>> {
+    const headers = new Map<unknown, unknown>();
+    if (!this.kind.headerLookup) return headers;
+    let after = -1;
+    for (;;) {
+      const rows: unknown[][] = [...this.db.iterateRaw(`${this.kind.headerLookup} WHERE rowid > ? ORDER BY rowid LIMIT ${HEADERS_SLICE}`, [after])];
+      for (const [, id, value] of rows) if (!headers.has(id)) headers.set(id, value);
+      await yieldTurn();
+      if (rows.length < HEADERS_SLICE) break;
+      after = Number(rows[rows.length - 1]![0]);
+    }
+    return headers;
+  }
+
   private contextOf(request: LinesViewRequest, asker: LinesAsker): LineQueryContext {
     const both = this.kind.periodInQuery && request.from !== null && request.to !== null;
     return { enterpriseId: asker.enterpriseId, scopedUnit: asker.scopedUnit, from: both ? request.from : null, to: both ? request.to : null, search: request.search.trim(), deleted: false };
@@ -257,15 +394,12 @@ export class LinesSession {
     const q = this.kind.query(ctx);
     const select = `SELECT l.rowid, ${this.kind.columns.map((c) => c.sql).join(', ')}`;
     const lookups = this.kind.columns.flatMap((c, k) => (c.lookup ? [k] : []));
-    const headers = new Map<unknown, unknown>();
     // the first page is served from the database before the reading starts
     await yieldTurn();
-    if (lookups.length > 0 && this.kind.headerLookup) {
-      for (const [id, value] of this.db.iterateRaw(this.kind.headerLookup)) if (!headers.has(id)) headers.set(id, value);
-      await yieldTurn();
-    }
+    const headers = lookups.length > 0 ? await this.headerValues() : new Map<unknown, unknown>();
     let after = -1;
     for (;;) {
+      while (this.readPause) await this.readPause.catch(() => undefined);
       const rows: unknown[][] = [...this.db.iterateRaw(`${select} ${fromWhere(q, true)} AND l.rowid > ? ORDER BY l.rowid LIMIT ${SLICE}`, [...q.params, after])];
       for (const r of rows) {
         const values = r.slice(1);

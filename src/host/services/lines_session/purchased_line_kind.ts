@@ -39,7 +39,7 @@ export const PURCHASED_LINE_KIND: LineKind = {
     { key: 'Taux', kind: 'number', sql: 'l."Taux"' },
     { key: 'Fournisseur', kind: 'text', sql: 'l."Ida"', lookup: true },
   ],
-  headerLookup: 'SELECT "NumAchat", "Fournisseur" FROM "achat"',
+  headerLookup: 'SELECT rowid, "NumAchat", "Fournisseur" FROM "achat"',
   needsEmballages: false,
   periodInQuery: false,
   figuresFollowSort: true,

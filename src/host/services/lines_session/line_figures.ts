@@ -1,0 +1,277 @@
+/**
+ * The figures under a lines table, from what they read of each line: the
+ * line's amount, profit, currency, rate, quantity, labels and date. The
+ * lines held by a session and the lines streamed from the database go
+ * through the same reading and the same sums, in the same order, so that
+ * both give the same figures to the last bit.
+ */
+import { isUsdCurrency, lenientAmount, monthKeyOf } from '../../../shared/lines_view/line_readers';
+import type { ChartPoint, LinesTotals } from '../../../shared/lines_view/lines_view_types';
+import type { Figures, LineRules, LineValue } from './lines_engine';
+
+/** The figures without the choices of the filter fields. */
+export type LineFigures = Omit<Figures, 'sites' | 'articles' | 'parties'>;
+
+/** What the figures read of each line, column by column (labels as ids into one table of texts). */
+export class FigureInputs {
+  size = 0;
+  private capacity: number;
+  amount: Float64Array;
+  benefice: Float64Array;
+  rate: Float64Array;
+  quantity: Float64Array;
+  ms: Float64Array;
+  usd: Uint8Array;
+  site: Int32Array;
+  party: Int32Array;
+  article: Int32Array;
+  readonly labels: string[] = [];
+  private readonly labelIds = new Map<string, number>();
+
+  constructor(capacity = 1024) {
+    this.capacity = Math.max(capacity, 16);
+    this.amount = new Float64Array(this.capacity);
+    this.benefice = new Float64Array(this.capacity);
+    this.rate = new Float64Array(this.capacity);
+    this.quantity = new Float64Array(this.capacity);
+    this.ms = new Float64Array(this.capacity);
+    this.usd = new Uint8Array(this.capacity);
+    this.site = new Int32Array(this.capacity);
+    this.party = new Int32Array(this.capacity);
+    this.article = new Int32Array(this.capacity);
+  }
+
+  /** Reads one line: its values and the moment of its date (NaN when it does not read). */
+  add(get: LineValue, dateMs: number, rules: LineRules): void {
+    if (this.size === this.capacity) this.grow();
+    const i = this.size++;
+    const { keys } = rules;
+    this.amount[i] = rules.amount(get);
+    this.benefice[i] = rules.benefice ? rules.benefice(get) : 0;
+    this.usd[i] = isUsdCurrency(get(keys.currency)) ? 1 : 0;
+    this.rate[i] = lenientAmount(get(keys.rate));
+    this.quantity[i] = lenientAmount(get(keys.quantity));
+    this.site[i] = this.labelId(labelOf(get(keys.site)));
+    this.party[i] = this.labelId(labelOf(get(keys.party)));
+    let article = labelOf(get(keys.article));
+    if (article === '') article = labelOf(get(keys.articleFallback));
+    this.article[i] = this.labelId(article);
+    this.ms[i] = dateMs;
+  }
+
+  private labelId(label: string): number {
+    let id = this.labelIds.get(label);
+    if (id === undefined) {
+      id = this.labels.length;
+      this.labels.push(label);
+      this.labelIds.set(label, id);
+    }
+    return id;
+  }
+
+  private grow(): void {
+    this.capacity *= 2;
+    const f = (a: Float64Array) => {
+      const b = new Float64Array(this.capacity);
+      b.set(a);
+      return b;
+    };
+    const n = (a: Int32Array) => {
+      const b = new Int32Array(this.capacity);
+      b.set(a);
+      return b;
+    };
+    this.amount = f(this.amount);
+    this.benefice = f(this.benefice);
+    this.rate = f(this.rate);
+    this.quantity = f(this.quantity);
+    this.ms = f(this.ms);
+    const usd = new Uint8Array(this.capacity);
+    usd.set(this.usd);
+    this.usd = usd;
+    this.site = n(this.site);
+    this.party = n(this.party);
+    this.article = n(this.article);
+  }
+}
+
+/** Lines added up between two yields of the sums. */
+const STEP = 20_000;
+
+/**
+ * The sums of the figures over the lines in the order given (by their
+ * index in the inputs), yielding every few thousand lines: the rate is that
+ * of the last line whose rate is above 0 (1 when none), and each local
+ * amount is converted at it.
+ */
+export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rules: LineRules, canSeeCost: boolean): Generator<void, LineFigures> {
+  let rate = 1;
+  for (let k = order.length - 1; k >= 0; k--) {
+    const t = inputs.rate[order[k]!]!;
+    if (t > 0) {
+      rate = t;
+      break;
+    }
+  }
+  let totalUsd = 0;
+  let totalFc = 0;
+  let benefice = 0;
+  let taux = 0;
+  let amountUsd = 0;
+  let quantity = 0;
+  const n = inputs.labels.length;
+  const byUnit = new Float64Array(n);
+  const byParty = new Float64Array(n);
+  const byArticle = new Float64Array(n);
+  const quantityByArticle = new Float64Array(n);
+  // a label's place is where it first appears in the order: equal values keep it in the charts
+  const unitSeen: number[] = [];
+  const partySeen: number[] = [];
+  const articleSeen: number[] = [];
+  const unitHas = new Uint8Array(n);
+  const partyHas = new Uint8Array(n);
+  const articleHas = new Uint8Array(n);
+  const byMonth = new Map<string, number>();
+  const monthOfMs = new Map<number, string>();
+  const empty = inputs.labels.indexOf('');
+  for (let k = 0; k < order.length; k++) {
+    if (k > 0 && k % STEP === 0) yield;
+    const i = order[k]!;
+    const amount = inputs.amount[i]!;
+    const usd = inputs.usd[i] === 1;
+    if (usd) totalUsd += amount;
+    else totalFc += amount;
+    const lineUsd = usd ? amount : amount / rate;
+    amountUsd += lineUsd;
+    if (rules.benefice) {
+      const b = inputs.benefice[i]!;
+      benefice += usd ? b : b / rate;
+    }
+    const t = inputs.rate[i]!;
+    if (t > 0) taux = t;
+    const q = inputs.quantity[i]!;
+    quantity += q;
+    const site = inputs.site[i]!;
+    if (site !== empty) {
+      if (unitHas[site] === 0) {
+        unitHas[site] = 1;
+        unitSeen.push(site);
+      }
+      byUnit[site] += lineUsd;
+    }
+    const party = inputs.party[i]!;
+    if (party !== empty) {
+      if (partyHas[party] === 0) {
+        partyHas[party] = 1;
+        partySeen.push(party);
+      }
+      byParty[party] += lineUsd;
+    }
+    const article = inputs.article[i]!;
+    if (article !== empty) {
+      if (articleHas[article] === 0) {
+        articleHas[article] = 1;
+        articleSeen.push(article);
+      }
+      byArticle[article] += lineUsd;
+      quantityByArticle[article] += q;
+    }
+    const ms = inputs.ms[i]!;
+    if (!Number.isNaN(ms)) {
+      let month = monthOfMs.get(ms);
+      if (month === undefined) {
+        month = monthKeyOf(ms);
+        monthOfMs.set(ms, month);
+      }
+      byMonth.set(month, (byMonth.get(month) ?? 0) + lineUsd);
+    }
+  }
+  const hasProfit = rules.benefice !== undefined && canSeeCost;
+  const totals: LinesTotals = {
+    generalUsd: totalUsd + totalFc / rate,
+    lineCount: order.length,
+    taux,
+    totalFc,
+    totalUsd,
+    totalBenefice: hasProfit ? benefice : null,
+  };
+  return {
+    totals,
+    totalAmount: amountUsd,
+    totalQuantity: quantity,
+    totalBenefice: hasProfit ? benefice : null,
+    byUnit: top(unitSeen, byUnit, inputs.labels, rules.limits.unit),
+    byParty: top(partySeen, byParty, inputs.labels, rules.limits.party),
+    byArticle: top(articleSeen, byArticle, inputs.labels, rules.limits.article),
+    quantityByArticle: top(articleSeen, quantityByArticle, inputs.labels, rules.limits.article),
+    byMonth: [...byMonth.entries()].sort(([a], [b]) => compareText(a, b)).map(([label, value]) => ({ label, value })),
+  };
+}
+
+/**
+ * The query's order of lines from their date texts (ids into the distinct
+ * texts, -1: none) and rowids: texts descending as the database orders
+ * them, a later line first among equal texts, lines without a date last.
+ */
+export function dateTextOrder(ids: ArrayLike<number>, texts: readonly string[], rowids: ArrayLike<number>, size: number): Int32Array {
+  const ranked = texts.map((_, id) => id).sort((a, b) => (texts[a]! < texts[b]! ? 1 : texts[a]! > texts[b]! ? -1 : 0));
+  const rankOf = new Int32Array(texts.length + 1);
+  ranked.forEach((id, r) => (rankOf[id] = r));
+  const none = texts.length;
+  const counts = new Int32Array(texts.length + 2);
+  const rank = new Int32Array(size);
+  for (let i = 0; i < size; i++) {
+    const id = ids[i]!;
+    rank[i] = id < 0 ? none : rankOf[id]!;
+    counts[rank[i]! + 1]!++;
+  }
+  for (let r = 1; r < counts.length; r++) counts[r]! += counts[r - 1]!;
+  const order = new Int32Array(size);
+  // placed from the last line: lines held in rowid order come out later rowid first
+  for (let i = size - 1; i >= 0; i--) order[counts[rank[i]!]!++] = i;
+  // within one text, the later rowid first
+  let start = 0;
+  while (start < size) {
+    let end = start + 1;
+    let descending = true;
+    while (end < size && rank[order[end]!] === rank[order[start]!]) {
+      if (rowids[order[end]!]! > rowids[order[end - 1]!]!) descending = false;
+      end++;
+    }
+    if (!descending) {
+      const part = Array.from(order.subarray(start, end)).sort((a, b) => rowids[b]! - rowids[a]!);
+      order.set(part, start);
+    }
+    start = end;
+  }
+  return order;
+}
+
+/** The text a line offers to a filter field's choices: trimmed, its fallback's when blank; "" when none. */
+export function choiceText(text: string | null, fallback?: () => string | null): string {
+  let t = text?.trim() ?? '';
+  if (t === '' && fallback) t = fallback()?.trim() ?? '';
+  return t;
+}
+
+/** The choices of a filter field from the texts its lines offer: non-empty, without repeats, in case-insensitive order. */
+export function sortedChoices(seen: Iterable<string>): string[] {
+  const set = new Set<string>();
+  for (const t of seen) if (t !== '') set.add(t);
+  return [...set].sort((a, b) => compareText(a.toLowerCase(), b.toLowerCase()));
+}
+
+function top(seen: readonly number[], sums: Float64Array, labels: readonly string[], limit: number): ChartPoint[] {
+  return seen
+    .map((id) => ({ label: labels[id]!, value: sums[id]! }))
+    .sort((a, b) => b.value - a.value)
+    .slice(0, limit);
+}
+
+export function labelOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}

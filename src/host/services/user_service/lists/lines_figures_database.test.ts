@@ -1,0 +1,289 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppSession } from '../../../app_session';
+import { setDebugLogQuiet } from '../../../core/debug_log';
+import type { AppDatabase, SqlValue } from '../../../data/local/app_database';
+import { SyncManager } from '../../../sync/sync_manager';
+import { openTestDevice, type TestDevice } from '../../../../../test/support/sync_fixtures';
+import { seedShop } from '../../../../../test/support/sale_fixtures';
+import { insertRow, signIn, T0 } from '../../../../../test/support/unit_fixtures';
+import type { LinesFigures, LinesViewRequest } from '../../../../shared/lines_view/lines_view_types';
+import { UserService } from '../index';
+
+// The sold-lines figures asked while the lines are still being read come
+// from the database's own slices; once the lines are held, from them. Both
+// must give the same figures to the last bit, on stored values of every
+// odd kind.
+
+setDebugLogQuiet(true);
+
+let dev: TestDevice;
+let db: AppDatabase;
+let service: UserService;
+let generation = 0;
+
+const common = (guid: string, extra: Record<string, SqlValue> = {}) => ({ row_guid: guid, enterprise_id: 1, version: 1, is_deleted: 0, is_synced: 1, updated_at: T0, dateOperation: T0, ...extra });
+
+type Line = [id: string, sale: string | null, datet: SqlValue, site: SqlValue, article: SqlValue, q: SqlValue, p: SqlValue, pv: SqlValue, remise: SqlValue, montant: SqlValue, benefice: SqlValue, monnaie: SqlValue, taux: SqlValue];
+
+// Savon is packed by 12, Huile by 6, Sel by 1, Vrac by 0, Pot by "deux" (unreadable: 1).
+const LINES: Line[] = [
+  ['L01', 'V1', '2024-03-05 09:00:00', 'Boutique', 'Savon', 2, 6, 12, 10, 99, 5, 'USD', 1],
+  ['L02', 'V1', '2024-03-05 09:00:00', 'Boutique', 'Huile', '1', '0', '2800,5', null, 2800, '1400,25', 'Fc', '2800'],
+  ['L03', 'V2', '2024-03-03 18:30:00', ' Dépôt ', 'Savon', 1, 0, 10, 0, 10, 2, 'usd ', 0],
+  ['L04', 'V3', '2024-03-04', 'Boutique', 'Riz parfumé 25 kg', 1, 0, 5500, -5, 5500, -100, 'FC', '2 750'],
+  ['L05', 'V4', '2025-01-10 08:00:00', 'Magasin AB', 'Sel', 3, 0, 1, 150, 0, 0, '$', 1],
+  ['L06', 'V5', 'pas une date', 'Boutique', 'Sel', 1, 0, 4, 0, 4, 1, 'USD', 1],
+  ['L07', 'V6', null, 'Boutique', 'Vrac', 0, 5, 3, 0, 15, 'abc', 'Fc', 2650.5],
+  ['L08', 'V6', '2024-03-05T10:00:00+02:00', 'Dépôt', 'Pot', 1, 2, 7.5, 0, 9, 1.5, null, null],
+  ['L09', null, '2024-02-29 23:59:59', null, null, 'x', 0, 10, 0, '12,75', 2, 'USD', -3],
+  ['L10', 'V7', '2024-03-05 09:00:00', 'Unité 3', 'Huile', -2, 0, 6, 0, -12, -1, 'CDF', '2800,25'],
+  ['L11', 'V7', 1_709_600_000_000, 'Unité 3', '  ', 1, 1, '', 0, ' 8.5 ', 0.1, 'Usd', 1],
+  ['L12', 'V8', '2024/3/7', 'unité 3', 'Sel', 2, 0, '1e1', '5', null, null, '', 0],
+];
+
+function line([id, idv, datet, site, article, q, p, pv, remise, montant, benefice, monnaie, taux]: Line, extra: Record<string, SqlValue> = {}): void {
+  insertRow(db, 'les_ar_vendus', { ...common(`l-${id}`, extra), NumVente: id, Idv: idv, Datet: datet, Site: site, Article: article, UniteDeMesure: 'Carton', Quantite: q, Piece: p, PrixVenteU: pv, Remise: remise, MontantPaye: montant, Benefice: benefice, Monnaie: monnaie, Taux: taux });
+}
+
+function sale(id: string, client: SqlValue, site: string): void {
+  insertRow(db, 'lavente_ar', { ...common(`h-${id}-${String(client)}`), NumVente: id, DateVente: '2024-03-01 10:00:00', Client: client, Site: site, ModePaiement: 'Cash', MontantPaye: 0, MontantRestant: 0 });
+}
+
+/** Every line's figures, as the session reckoned them over the held lines. */
+const HELD_FIGURES = {
+  totals: {
+    generalUsd: 65.4328013582343,
+    lineCount: 12,
+    taux: 2650.5,
+    totalFc: 8356.5,
+    totalUsd: 62.28,
+    totalBenefice: 10.590756461045084
+  },
+  totalAmount: 65.4328013582343,
+  totalQuantity: 11,
+  totalBenefice: 10.590756461045084,
+  byUnit: [
+    {
+      label: 'Boutique',
+      value: 34.13714393510658
+    },
+    {
+      label: ' Dépôt ',
+      value: 10
+    },
+    {
+      label: 'Unité 3',
+      value: 8.5
+    },
+    {
+      label: 'Magasin AB',
+      value: 0.029999999999999805
+    },
+    {
+      label: 'Dépôt',
+      value: 0.008488964346349746
+    },
+    {
+      label: 'unité 3',
+      value: 0.007168458781362007
+    }
+  ],
+  byParty: [
+    {
+      label: 'Awa',
+      value: 28.05640445199019
+    },
+    {
+      label: 'Jean, fils',
+      value: 10
+    },
+    {
+      label: 'Mireille',
+      value: 8.5
+    },
+    {
+      label: '=SOMME(A1)',
+      value: 4
+    },
+    {
+      label: ' awa ',
+      value: 2.07508017355216
+    },
+    {
+      label: 'Bosco',
+      value: 0.029999999999999805
+    }
+  ],
+  byArticle: [
+    {
+      label: 'Savon',
+      value: 37
+    },
+    {
+      label: '  ',
+      value: 8.5
+    },
+    {
+      label: 'Sel',
+      value: 4.037168458781362
+    },
+    {
+      label: 'Riz parfumé 25 kg',
+      value: 2.07508017355216
+    },
+    {
+      label: 'Huile',
+      value: 1.0564044519901905
+    },
+    {
+      label: 'Pot',
+      value: 0.008488964346349746
+    },
+    {
+      label: 'Vrac',
+      value: 0.005659309564233163
+    }
+  ],
+  quantityByArticle: [
+    {
+      label: 'Sel',
+      value: 6
+    },
+    {
+      label: 'Savon',
+      value: 3
+    },
+    {
+      label: 'Pot',
+      value: 1
+    },
+    {
+      label: 'Riz parfumé 25 kg',
+      value: 1
+    },
+    {
+      label: '  ',
+      value: 1
+    },
+    {
+      label: 'Vrac',
+      value: 0
+    },
+    {
+      label: 'Huile',
+      value: -1
+    }
+  ],
+  byMonth: [
+    {
+      label: '2024-02',
+      value: 12.75
+    },
+    {
+      label: '2024-03',
+      value: 40.14714204867006
+    },
+    {
+      label: '2025-01',
+      value: 0.029999999999999805
+    }
+  ],
+  sites: [
+    'Boutique',
+    'Dépôt',
+    'Magasin AB',
+    'Unité 3',
+    'unité 3'
+  ],
+  articles: [
+    'Huile',
+    'Pot',
+    'Riz parfumé 25 kg',
+    'Savon',
+    'Sel',
+    'Vrac'
+  ],
+  parties: [
+    '=SOMME(A1)',
+    'Awa',
+    'awa',
+    'Bosco',
+    'Jean, fils',
+    'Mireille'
+  ]
+};
+
+function request(over: Partial<LinesViewRequest> = {}): LinesViewRequest {
+  return { session: `s${++generation}`, generation, from: null, to: null, search: '', site: null, article: null, party: null, showDeleted: false, sort: null, page: 0, rowsPerPage: 25, refresh: false, ...over };
+}
+
+const withoutGeneration = ({ generation: _, ...rest }: LinesFigures) => rest;
+
+beforeEach(() => {
+  dev = openTestDevice('kivendo-lines-figures-');
+  db = dev.db;
+  seedShop(db);
+  insertRow(db, 'article', { ...common('art-A4'), IdArticle: 'ID-A4', CodeArticle: 'A4', NomArticle: 'Vrac', UniteDeMesure: 'Kg', Emballage: 0 });
+  insertRow(db, 'article', { ...common('art-A5'), IdArticle: 'ID-A5', CodeArticle: 'A5', NomArticle: 'Pot', UniteDeMesure: 'Pièce', Emballage: 'deux' });
+  service = new UserService(db);
+  service._cachedEnterpriseId = 1;
+  signIn('Administrateur');
+  SyncManager.resetInstance(new SyncManager());
+  sale('V1', 'Awa', 'Boutique');
+  sale('V2', 'Jean, fils', 'Dépôt');
+  sale('V3', ' awa ', 'Boutique');
+  sale('V4', 'Bosco', 'Magasin AB');
+  sale('V5', '=SOMME(A1)', 'Boutique');
+  sale('V6', null, 'Boutique');
+  // a second header of the same number: the first one names the client
+  sale('V7', 'Mireille', 'Unité 3');
+  sale('V7', 'Autre', 'Unité 3');
+  for (const l of LINES) line(l);
+  line(['D1', 'V2', '2024-03-06 10:00:00', 'Dépôt', 'Huile', 1, 0, 3, 0, 3, 1, 'USD', 1], { is_deleted: 1 });
+  line(['X1', 'V9', '2024-03-05 09:00:00', 'Boutique', 'Savon', 1, 0, 1, 0, 1, 1, 'USD', 7], { enterprise_id: 2 });
+});
+
+afterEach(() => {
+  AppSession.reset();
+  SyncManager.resetInstance(null);
+  dev.close();
+});
+
+/** The figures of a fresh session asked at once (the lines not yet read), then once its lines are held. */
+async function bothFigures(over: Partial<LinesViewRequest>): Promise<[LinesFigures, LinesFigures]> {
+  const r = request(over);
+  const early = await service.getSoldLinesFigures({ ...r, refresh: true });
+  // a sort waits for every line of the session
+  await service.getSoldLinesPage({ ...r, sort: { key: 'Datet', ascending: true } });
+  const held = await service.getSoldLinesFigures(r);
+  return [early, held];
+}
+
+describe('the sold-lines figures while the lines are being read', () => {
+  it.each<[string, Partial<LinesViewRequest>, string, string]>([
+    ['every line', {}, 'Administrateur', ''],
+    ['a period in the query', { from: '2024-03-04', to: '2024-03-05' }, 'Administrateur', ''],
+    ['a period from a day on', { from: '2024-03-04' }, 'Administrateur', ''],
+    ['a search', { search: 'Savon' }, 'Administrateur', ''],
+    ['a restricted user of one unit', {}, 'Awa', 'Unité 3'],
+    ['a user who may not see costs', {}, 'Awa', ''],
+  ])('are those of the held lines: %s', async (_, over, user, unit) => {
+    signIn(user, unit);
+    const [early, held] = await bothFigures(over);
+    expect(withoutGeneration(early)).toEqual(withoutGeneration(held));
+  });
+
+  it('read amounts leniently, totals by packaging and convert at the rate of the last line of the query order', async () => {
+    const [f] = await bothFigures({});
+    expect(f.totals.lineCount).toBe(12);
+    // the date texts descending: L11's number date after every text of a year, L07 without a date last, at 2650.5
+    expect(f.totals.taux).toBe(2650.5);
+    expect(f.sites).toEqual(['Boutique', 'Dépôt', 'Magasin AB', 'Unité 3', 'unité 3']);
+    expect(f.parties).toEqual(['=SOMME(A1)', 'Awa', 'awa', 'Bosco', 'Jean, fils', 'Mireille']);
+    expect(f.byParty.map((p) => p.label)).not.toContain('Autre');
+    expect(f.articles).toContain('Vrac');
+    expect(f.totalBenefice).not.toBeNull();
+    // the figures the session gave of these lines when it always waited for them
+    expect(withoutGeneration(f)).toEqual(HELD_FIGURES);
+  });
+});
