@@ -18,6 +18,7 @@ import { insertRow, signIn, T0 } from '../support/unit_fixtures';
 import { browserUnavailable, launchBrowser } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { checkedContext } from './support/page_health';
+import { printedBytes, printedCount } from './support/print_dialog';
 import { buildRouteHarness } from './support/route_harness/build';
 import { openRoute } from './support/screen_steps';
 
@@ -142,7 +143,9 @@ describe.skipIf(browserUnavailable())('the cash history exports', () => {
     // the print: the report goes to a print frame, and no error shows
     await page.getByRole('button', { name: 'Exporter' }).click();
     await page.getByTestId('cash-export-sheet').getByText('Imprimer', { exact: true }).click();
-    await page.locator('iframe[src^="blob:"]').waitFor({ state: 'attached', timeout: 60_000 });
+    await expect.poll(() => printedCount(page), { timeout: 60_000 }).toBe(1);
+    const printed = [...(await pdfPageTexts(await printedBytes(page))).texts.values()].flat();
+    expect(printed.join(' ')).toContain('Historique de la caisse (Site: Boutique');
     expect(await page.getByText(/^Erreur impression/).count()).toBe(0);
     await context.close();
   });

@@ -17,18 +17,13 @@ import { insertRow } from '../support/unit_fixtures';
 import { browserUnavailable, launchBrowser } from './support/browser';
 import { checkedContext } from './support/page_health';
 import { startHostProcess, type RunningHost } from './support/host_process';
+import { printedBytes, printedCount } from './support/print_dialog';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
 const DEVICE_ID = 'ANDROID_2b7c9e14-5d3a-4f68-a1c0-9e8d7b6a5f43';
 const T = '2026-01-10 09:00:00';
 const PASSWORD = 'Caisse#2026';
-
-declare global {
-  interface Window {
-    printedReceipts: string[];
-  }
-}
 
 /** An enrolled device of enterprise 7 with a shop in "Boutique" and the cashier "awa", who may sell there. */
 async function prepareInstallation(home: string): Promise<string> {
@@ -61,26 +56,6 @@ async function prepareInstallation(home: string): Promise<string> {
     db.close();
   }
   return dbPath;
-}
-
-/** The print dialog stubbed at the browser's level: the frame's print records what it was given. */
-async function stubPrintDialog(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.printedReceipts = [];
-    const append = Node.prototype.appendChild;
-    Node.prototype.appendChild = function <T extends Node>(this: Node, child: T): T {
-      if (child instanceof HTMLIFrameElement) {
-        const frame = child;
-        const onload = frame.onload;
-        frame.onload = function (this: GlobalEventHandlers, ev: Event) {
-          const view = frame.contentWindow;
-          if (view) view.print = () => window.printedReceipts.push(frame.src);
-          return onload?.call(this, ev);
-        };
-      }
-      return append.call(this, child) as T;
-    };
-  });
 }
 
 async function pick(page: Page, sale: Locator, label: string, option: string): Promise<void> {
@@ -134,7 +109,6 @@ describe.skipIf(browserUnavailable())('a cashier sells from the sale screen', ()
     const earlier = stored().header.length;
     const context = await checkedContext(browser, { viewport: { width, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await stubPrintDialog(page);
     await page.goto(host.url);
     await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
     await page.getByRole('combobox').click();
@@ -180,14 +154,8 @@ describe.skipIf(browserUnavailable())('a cashier sells from the sale screen', ()
     expect(await sale.getByLabel('Site de vente', { exact: true }).inputValue()).toBe('Boutique');
 
     // about a second later the receipt goes to the print dialog
-    await expect.poll(() => page.evaluate(() => window.printedReceipts.length), { timeout: 15_000 }).toBe(1);
-    const base64 = await page.evaluate(async () => {
-      const bytes = new Uint8Array(await (await fetch(window.printedReceipts[0]!)).arrayBuffer());
-      let s = '';
-      for (const b of bytes) s += String.fromCharCode(b);
-      return btoa(s);
-    });
-    const { texts } = await pdfPageTexts(Uint8Array.from(Buffer.from(base64, 'base64')));
+    await expect.poll(() => printedCount(page), { timeout: 15_000 }).toBe(1);
+    const { texts } = await pdfPageTexts(await printedBytes(page));
     const printed = [...texts.values()].map((t) => t.join('|')).join('||');
     for (const expected of ['Kivu Commerce SARL', 'REÇU DE VENTE', 'Jérôme Kabila', 'Servi par: awa', 'Savon équitable — Carton|2 + 6 p.|24,00|10%|54,00', 'Huile végétale — Carton|1 + 2 p.|15,00|—|20,00', 'TOTAL À PAYER|$ 74,00|Montant payé|$ 74,00']) {
       expect(printed).toContain(expected);

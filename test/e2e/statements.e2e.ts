@@ -20,6 +20,7 @@ import { browserUnavailable, launchBrowser } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { seriousAxeFindings } from './support/axe';
 import { checkedContext, type CheckedContext } from './support/page_health';
+import { printedBytes, printedCount } from './support/print_dialog';
 import { buildRouteHarness } from './support/route_harness/build';
 
 setDebugLogQuiet(true);
@@ -331,7 +332,8 @@ describe.skipIf(browserUnavailable())('the balance sheet and the income statemen
 
       await page.getByRole('button', { name: 'Exporter / Imprimer' }).click();
       await page.getByRole('menuitem', { name: 'Imprimer' }).click();
-      await page.locator('iframe[src^="blob:"]').waitFor({ state: 'attached', timeout: 60_000 });
+      await expect.poll(() => printedCount(page), { timeout: 60_000 }).toBe(1);
+      expect((await pdfPageTexts(await printedBytes(page))).texts.get(1)).toContain('Le bilan est équilibré.');
       expect(await page.getByText(/^Erreur/).count()).toBe(0);
       await context.close();
     } finally {

@@ -10,6 +10,7 @@ import { insertLocalRow } from '../support/sync_fixtures';
 import { startFakeServer, type FakeServer } from '../support/fake_server/server';
 import { browserUnavailable, launchBrowser } from './support/browser';
 import { checkedContext, type CheckedContext } from './support/page_health';
+import { printedBytes, printedCount } from './support/print_dialog';
 import { buildRouteHarness } from './support/route_harness/build';
 import { captureDownload, openRoute } from './support/screen_steps';
 
@@ -169,18 +170,8 @@ describe.skipIf(browserUnavailable())('the stock sheet and the stock value in a 
     await expect.poll(() => page.getByText("article(s) en stock n'ont pas de prix de vente", { exact: false }).count()).toBe(1);
     expect(await page.getByText("15 article(s) en stock n'ont pas de prix de vente et ne sont pas comptés dans cette valeur.").count()).toBe(1);
     await page.getByRole('button', { name: 'Imprimer' }).click();
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const frame = [...document.querySelectorAll('iframe')].find((f) => f.src.startsWith('blob:'));
-            if (!frame) return '';
-            const bytes = new Uint8Array(await (await fetch(frame.src)).arrayBuffer());
-            return String.fromCharCode(...bytes.subarray(0, 5));
-          }),
-        { timeout: 20_000 },
-      )
-      .toBe('%PDF-');
+    await expect.poll(() => printedCount(page), { timeout: 20_000 }).toBe(1);
+    expect(new TextDecoder().decode((await printedBytes(page)).subarray(0, 5))).toBe('%PDF-');
     await context.close();
   });
 });

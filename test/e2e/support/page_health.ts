@@ -1,10 +1,12 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { stubPrintDialog } from './print_dialog';
 
 /**
  * A browser context whose pages are watched: every answer of 400 or more,
  * every request that fails and every console error or uncaught exception is
  * recorded, and closing the context fails when any was seen. A test that
- * expects one (a refused call, a restart) says so with `allow`.
+ * expects one (a refused call, a restart) says so with `allow`. Its print
+ * dialog is stubbed: what went to it is read back with `printedBytes`.
  */
 export interface CheckedContext extends BrowserContext {
   /** Problems matching the pattern are expected by this test. */
@@ -15,6 +17,7 @@ export interface CheckedContext extends BrowserContext {
 
 export async function checkedContext(browser: Browser, options: BrowserContextOptions = {}): Promise<CheckedContext> {
   const context = await browser.newContext(options);
+  await stubPrintDialog(context);
   const seen: string[] = [];
   const allowed: RegExp[] = [];
   const record = (text: string) => {
