@@ -140,6 +140,45 @@ describe('applying server rows', () => {
     expect(rowOf(dev.db, 'client', 'g-1')).toMatchObject({ PersonneContact: 'Awa', NomClient: 'Serveur' });
   });
 
+  it('maps each row of a pull by its own keys, whatever shape the rows before it had', () => {
+    // rows of one shape share their mapping; a row of another shape, and one coming back to the first, keep theirs
+    const rows: [string, Record<string, unknown>, string | undefined, Record<string, unknown>][] = [
+      ['g-1', { PersonneContact: 'Awa', PersonneConctact: ' ' }, 'ANDROID_B', { PersonneContact: 'Awa', device_id: 'ANDROID_B' }],
+      ['g-2', { PersonneContact: 'Ali', PersonneConctact: 'Zoé' }, 'ANDROID_B', { PersonneContact: 'Zoé' }],
+      ['g-3', { PersonneContact: '', PersonneConctact: 'Ben' }, '', { PersonneContact: 'Ben', device_id: null }],
+      ['g-4', { enterprise_id: 7, EnterpriseId: 7, Adresse: 'Rue 4' }, 'ANDROID_C', { Adresse: 'Rue 4', PersonneContact: null, device_id: 'ANDROID_C' }],
+      ['g-5', { PersonneContact: 'Awa', PersonneConctact: null }, 'ANDROID_B', { PersonneContact: 'Awa', Adresse: null }],
+    ];
+    const failed = applyRemote(
+      dev.db,
+      rows.map(([rowGuid, data, deviceId]) => serverRow({ rowGuid, deviceId, data })),
+      undefined,
+      7,
+    );
+    expect(failed).toBe(0);
+    for (const [rowGuid, , , expected] of rows) {
+      expect(rowOf(dev.db, 'client', rowGuid)).toMatchObject({ ...expected, NomClient: 'Serveur', enterprise_id: 7, is_synced: 1 });
+    }
+  });
+
+  it('updates a local row of a known shape by the same rules, a blank misspelt contact keeping the local one', () => {
+    insertLocalRow(dev.db, 'client', { row_guid: 'g-1', version: 1, PersonneContact: 'Awa' });
+    insertLocalRow(dev.db, 'client', { row_guid: 'g-2', version: 1, PersonneContact: 'Ali' });
+    applyRemote(
+      dev.db,
+      [
+        serverRow({ rowGuid: 'g-new', version: 1, data: { PersonneConctact: '' } }),
+        serverRow({ rowGuid: 'g-1', version: 2, data: { PersonneConctact: '' } }),
+        serverRow({ rowGuid: 'g-2', version: 2, data: { PersonneConctact: 'Zoé' } }),
+      ],
+      undefined,
+      7,
+    );
+    expect(rowOf(dev.db, 'client', 'g-new')).toMatchObject({ PersonneContact: '', version: 1, is_synced: 1 });
+    expect(rowOf(dev.db, 'client', 'g-1')).toMatchObject({ PersonneContact: 'Awa', version: 2, is_synced: 1 });
+    expect(rowOf(dev.db, 'client', 'g-2')).toMatchObject({ PersonneContact: 'Zoé', version: 2, is_synced: 1 });
+  });
+
   it('finds tables by their server spelling and skips unknown ones without counting them', () => {
     const log = captureDebugLog();
     const failed = applyRemote(

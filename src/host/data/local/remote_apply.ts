@@ -4,7 +4,7 @@
 // alone. The server wins at an equal or higher version; a deletion arrives
 // as a soft-deleted row; stock rows with unsent movements are merged.
 import { debugLog, errorText } from '../../core/debug_log';
-import { isStockTable, normalizeIdentifier, quoteIdentifier, toCamelCase, toSnakeCase } from '../../domain/sync_names';
+import { isStockTable, quoteIdentifier } from '../../domain/sync_names';
 import {
   failingRowKeys,
   forgetFailingRow,
@@ -15,8 +15,21 @@ import {
   type FailedRow,
 } from './parked_rows';
 import { getStockPendingBaseVersion, mergePendingStockDelta } from './pending_stock_delta';
-import type { Statement } from 'better-sqlite3-multiple-ciphers';
-import { ensureRowGuidIndex, tableColumns, tableColumnSet, toSqlValue, type SyncStore } from './sync_store';
+import {
+  findLocalColumnName,
+  findLocalTableName,
+  isBlank,
+  mapIntoValues,
+  mapWithShape,
+  rowShapeOf,
+  type DirectShape,
+  type RowShape,
+} from './remote_columns';
+import { insertPlanOf, insertPlanned, insertRow, randomRowGuid, updateDynamic, writerStatement, type InsertFacts, type InsertPlan } from './remote_writes';
+import { ensureRowGuidIndex, tableColumns, tableColumnSet, type SyncStore } from './sync_store';
+
+export { findLocalColumnName, findLocalTableName, mapRemoteDataToLocalColumns } from './remote_columns';
+export { randomRowGuid, updateDynamic } from './remote_writes';
 
 /** A server row as the apply step reads it ("Table", "RowGuid", "version", "Data", ...). */
 export type RemoteItem = Record<string, unknown>;
@@ -33,13 +46,6 @@ const DEVICE_KEYS = ['deviceId', 'DeviceId'];
 const ENTERPRISE_KEYS = ['enterpriseId', 'EnterpriseId'];
 const UPDATED_KEYS = ['updatedAt', 'UpdatedAt', 'updated_at'];
 
-/** Keys the server spells differently from the local columns. */
-const COLUMN_ALIASES: Record<string, string> = {
-  PersonneConctact: 'PersonneContact',
-  personneconctact: 'PersonneContact',
-  QantiteRecue: 'QuantiteRecue',
-  qantiterecue: 'QuantiteRecue',
-};
 
 /** What one application left behind: rows not applied, and those of them parked now. */
 export interface ApplyOutcome {
@@ -178,28 +184,42 @@ function applyItemToTable(db: SyncStore, table: string | null, item: RemoteItem,
 
   const rowGuid = textOf(first(item, GUID_KEYS));
   const remoteVersion = intOr(first(item, VERSION_KEYS), 1);
-  const rawData = first(item, DATA_KEYS);
-  const data = mapRemoteDataToLocalColumns(db, table, isMap(rawData) ? rawData : {});
+  const given = first(item, DATA_KEYS);
+  const rawData = isMap(given) ? given : {};
+  const shape = rowShapeOf(db, table, rawData);
   const deviceId = optionalText(first(item, DEVICE_KEYS));
   const enterpriseValue = first(item, ENTERPRISE_KEYS);
   const enterpriseId = Number.isInteger(enterpriseValue) ? (enterpriseValue as number) : 1;
   const updatedAt = optionalText(first(item, UPDATED_KEYS));
 
-  const foreign = Number.isInteger(enterpriseValue) ? otherEnterpriseNamed(isMap(rawData) ? rawData : {}, enterpriseId) : undefined;
+  const foreign = Number.isInteger(enterpriseValue) ? otherEnterpriseNamed(rawData, shape.enterpriseKeys, enterpriseId) : undefined;
   if (foreign !== undefined) {
     debugLog(
       `⚠️ [SYNC] Ligne ignorée table="${table}" rowGuid="${rowGuid}" : elle appartient à l'entreprise ${String(foreign)}, pas à celle de la session (${enterpriseId}).`,
     );
     return false;
   }
-  refuseUndeclaredColumns(db, table, data);
-  protectLocalContact(db, table, isMap(rawData) ? rawData : {}, data, rowGuid);
-
-  const local = localVersionOf(db, table, rowGuid);
-  if (local === undefined) {
-    completeInsertedRow(table, data, deviceId, enterpriseId, rowGuid, updatedAt, remoteVersion, now);
-    insertDynamic(db, table, data);
-    return true;
+  const facts: InsertFacts = { rowGuid, deviceId, enterpriseId, updatedAt, version: remoteVersion, now };
+  let local: { version: unknown } | undefined;
+  let data: RowMap;
+  if (shape.direct !== null) {
+    // declared columns: a new row goes in from the server's data as it is (a contact is protected only on a local row)
+    local = localVersionOf(db, table, rowGuid);
+    if (local === undefined) {
+      insertDirect(db, table, shape, shape.direct, rawData, facts);
+      return true;
+    }
+    data = mapWithShape(shape, rawData);
+    protectLocalContact(db, table, rawData, data, rowGuid);
+  } else {
+    data = mapWithShape(shape, rawData);
+    if (!shape.declared) refuseUndeclaredColumns(db, table, data);
+    protectLocalContact(db, table, rawData, data, rowGuid);
+    local = localVersionOf(db, table, rowGuid);
+    if (local === undefined) {
+      insertRow(db, table, data, facts);
+      return true;
+    }
   }
 
   const localVersion = intOr(local.version, 1);
@@ -222,7 +242,7 @@ function applyItemToTable(db: SyncStore, table: string | null, item: RemoteItem,
   if (!merged) {
     // The row is now the server's: take its version and mark it in step, as
     // an insert does; else it would be pushed again and lose to the server.
-    setSyncColumnsFromServer(db, table, data, { version: remoteVersion, deviceId, updatedAt });
+    setSyncColumnsFromServer(db, table, shape, data, { version: remoteVersion, deviceId, updatedAt });
   }
   updateDynamic(db, table, data, rowGuid);
   return true;
@@ -253,21 +273,15 @@ function refuseUndeclaredColumns(db: SyncStore, table: string, data: RowMap): vo
   }
 }
 
-/** The entreprise table's own id column is `enterpriseId`; every other table has `enterprise_id`. */
-function enterpriseColumnOf(table: string): string {
-  return table === 'entreprise' ? 'enterpriseId' : 'enterprise_id';
-}
-
 /**
  * The first value of the raw data that names an enterprise other than the
  * session's, else undefined. Every key that names an enterprise counts (any
- * case, with or without "_"), read before the column mapping folds them
- * into one column: a row whose keys disagree is another enterprise's, in
- * whatever order they come.
+ * case, with or without "_": the shape's enterprise keys, in order), read
+ * before the column mapping folds them into one column: a row whose keys
+ * disagree is another enterprise's, in whatever order they come.
  */
-function otherEnterpriseNamed(rawData: RowMap, sessionEnterpriseId: number): unknown {
-  for (const key in rawData) {
-    if (key.replace(/_/g, '').toLowerCase() !== 'enterpriseid') continue;
+function otherEnterpriseNamed(rawData: RowMap, enterpriseKeys: readonly string[], sessionEnterpriseId: number): unknown {
+  for (const key of enterpriseKeys) {
     const value = rawData[key];
     if (value === undefined || value === null) continue;
     const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
@@ -316,36 +330,6 @@ export function ensureRequiredRemoteInsertFields(
   return row;
 }
 
-/**
- * The apply's own form of the required fields, completed in place on data
- * whose keys are the table's columns (checked): the values of
- * `ensureRequiredRemoteInsertFields`, then `is_synced` 1.
- */
-function completeInsertedRow(
-  table: string,
-  row: RowMap,
-  deviceId: string | null,
-  enterpriseId: number,
-  rowGuid: string,
-  updatedAt: string | null,
-  version: number,
-  now: Date,
-): void {
-  const nowText = now.toISOString();
-  const given = (v: unknown) => v !== null && v !== undefined;
-  row.row_guid = rowGuid || randomRowGuid();
-  row.updated_at = given(row.updated_at) ? String(row.updated_at) : (updatedAt ?? nowText);
-  if (deviceId) row.device_id = deviceId;
-  const enterpriseKey = enterpriseColumnOf(table);
-  if (!given(row[enterpriseKey])) row[enterpriseKey] = enterpriseId;
-  if (!given(row.version)) row.version = version;
-  if (!given(row.is_deleted)) row.is_deleted = 0;
-  row.is_synced = 1;
-  row.operationEf = given(row.operationEf) ? String(row.operationEf) : 'insert';
-  if (!given(row.dateOperation) || String(row.dateOperation).trim() === '') row.dateOperation = nowText;
-  row.utilisateur = given(row.utilisateur) ? String(row.utilisateur) : 'Administrateur';
-}
-
 /** The first key of the map equal to one of the names ignoring case, in the map's order. */
 function firstKeyIgnoringCase(row: RowMap): (names: readonly string[]) => string | undefined {
   const byLower = new Map<string, { key: string; at: number }>();
@@ -365,141 +349,29 @@ function firstKeyIgnoringCase(row: RowMap): (names: readonly string[]) => string
   };
 }
 
-/** The local table a server name denotes, by exact name, case, "_"-less form or snake case. */
-export function findLocalTableName(name: string, erpTables: readonly string[]): string | undefined {
-  if (name === '') return undefined;
-  return findLocalName(name, erpTables, [toSnakeCase]);
-}
-
-/** The local column a server key denotes, against the table's columns in declared order. */
-export function findLocalColumnName(name: string, columns: readonly string[]): string | undefined {
-  return findLocalName(name, columns, [toSnakeCase, toCamelCase]);
-}
-
-/** The first match by exact name, by case, by "_"-less form, then by each other spelling in turn. */
-function findLocalName(name: string, names: readonly string[], spellings: readonly ((n: string) => string)[]): string | undefined {
-  if (names.includes(name)) return name;
-  const lower = name.toLowerCase();
-  const byCase = names.find((n) => n.toLowerCase() === lower);
-  if (byCase) return byCase;
-  const norm = normalizeIdentifier(name);
-  const byNorm = names.find((n) => normalizeIdentifier(n) === norm);
-  if (byNorm) return byNorm;
-  for (const spell of spellings) {
-    const spelt = spell(name);
-    if (names.includes(spelt)) return spelt;
-  }
-  return undefined;
-}
-
-/**
- * The server's data under local column names. A key that names no column
- * is kept as it is: the statement that uses it fails, and so does its row.
- */
-export function mapRemoteDataToLocalColumns(db: SyncStore, table: string, data: RowMap): RowMap {
-  const columnOf = columnResolver(db, table);
-  const result: RowMap = {};
-  for (const key in data) {
-    const value = data[key];
-    const { aliased, column } = columnOf(key);
-    if (aliased !== key && aliased === 'PersonneContact' && isBlank(value) && !isBlank(result[column])) continue;
-    result[column] = value;
-  }
-  return result;
-}
-
-/** Each server key's local column, worked out once per key and table for the life of the database object. */
-function columnResolver(db: SyncStore, table: string): (key: string) => { aliased: string; column: string } {
-  let byTable = resolvedColumns.get(db);
-  if (!byTable) resolvedColumns.set(db, (byTable = new Map()));
-  let byKey = byTable.get(table);
-  if (!byKey) byTable.set(table, (byKey = new Map()));
-  const cache = byKey;
-  return (key) => {
-    let hit = cache.get(key);
-    if (hit === undefined) {
-      const aliased = COLUMN_ALIASES[key] ?? COLUMN_ALIASES[key.toLowerCase()] ?? key;
-      hit = { aliased, column: findLocalColumnName(aliased, tableColumns(db, table)) ?? aliased };
-      cache.set(key, hit);
-    }
-    return hit;
-  };
-}
-
-const resolvedColumns = new WeakMap<SyncStore, Map<string, Map<string, { aliased: string; column: string }>>>();
-
 /** The first key of the map equal to one of the names, ignoring case. */
 export function resolveExistingKey(map: RowMap, names: readonly string[]): string | undefined {
   const wanted = names.map((n) => n.toLowerCase());
   return Object.keys(map).find((k) => wanted.includes(k.toLowerCase()));
 }
 
-/** "sync-" and the microseconds since the epoch: a guid for a server row that has none. */
-export function randomRowGuid(): string {
-  // strictly increasing, so that two rows received in the same microsecond stay apart
-  const micros = BigInt(Date.now()) * 1000n + (process.hrtime.bigint() / 1000n) % 1000n;
-  lastGuidMicros = micros > lastGuidMicros ? micros : lastGuidMicros + 1n;
-  return `sync-${lastGuidMicros}`;
+/** A new row of a direct shape: its values put straight in the insert's order. */
+function insertDirect(db: SyncStore, table: string, shape: RowShape, direct: DirectShape, rawData: RowMap, facts: InsertFacts): void {
+  const withDevice = facts.deviceId ? 1 : 0;
+  let plans = directPlans.get(shape);
+  if (plans === undefined) directPlans.set(shape, (plans = [null, null]));
+  const plan = (plans[withDevice] ??= insertPlanOf(table, direct.mapped, withDevice === 1));
+  const values = new Array<unknown>(plan.columns.length);
+  mapIntoValues(shape, direct, rawData, values);
+  insertPlanned(db, table, plan, values, facts);
 }
 
-let lastGuidMicros = 0n;
-
-export function updateDynamic(db: SyncStore, table: string, row: RowMap, rowGuid: string): void {
-  const keys = Object.keys(row).filter((k) => k !== 'rowGuid' && k !== 'row_guid');
-  if (keys.length === 0) return;
-  const stmt = writerStatement(db, `U|${table}|${keys.join('\u0001')}`, () => {
-    const sets = keys.map((k) => `${quoteIdentifier(k)} = ?`).join(', ');
-    return `UPDATE ${quoteIdentifier(table)} SET ${sets} WHERE row_guid = ?`;
-  });
-  const values = new Array<unknown>(keys.length + 1);
-  for (let i = 0; i < keys.length; i++) values[i] = bindable(row[keys[i]], keys[i]);
-  values[keys.length] = rowGuid;
-  stmt.run(values);
-}
-
-/** INSERT OR REPLACE: a row that collides with a unique key of the table replaces the local one. */
-export function insertDynamic(db: SyncStore, table: string, row: RowMap): void {
-  const keys = Object.keys(row);
-  const stmt = writerStatement(db, `I|${table}|${keys.join('\u0001')}`, () => {
-    const cols = keys.map(quoteIdentifier).join(', ');
-    const marks = keys.map(() => '?').join(', ');
-    return `INSERT OR REPLACE INTO ${quoteIdentifier(table)} (${cols}) VALUES (${marks})`;
-  });
-  const values = new Array<unknown>(keys.length);
-  for (let i = 0; i < keys.length; i++) values[i] = bindable(row[keys[i]], keys[i]);
-  stmt.run(values);
-}
+const directPlans = new WeakMap<RowShape, [InsertPlan | null, InsertPlan | null]>();
 
 /** The local version of the row with that guid, on the connection the apply writes with. */
 function localVersionOf(db: SyncStore, table: string, rowGuid: string): { version: unknown } | undefined {
   const stmt = writerStatement(db, `V|${table}`, () => `SELECT version FROM ${quoteIdentifier(table)} WHERE row_guid = ?`);
   return stmt.get(rowGuid) as { version: unknown } | undefined;
-}
-
-/**
- * The apply's statements, prepared once per shape on the writing connection
- * (the one its transaction holds), past the general statement cache.
- */
-function writerStatement(db: SyncStore, shape: string, sql: () => string): Statement {
-  const conn = db.writer();
-  let cache = applyStatements.get(conn);
-  if (!cache) applyStatements.set(conn, (cache = new Map()));
-  let stmt = cache.get(shape);
-  if (stmt === undefined) {
-    stmt = conn.prepare(sql());
-    // a server that sends rows of ever new shapes must not grow the cache for good
-    if (cache.size >= 512) cache.clear();
-    cache.set(shape, stmt);
-  }
-  return stmt;
-}
-
-const applyStatements = new WeakMap<object, Map<string, Statement>>();
-
-/** A value as the statement binds it (flags as 0 or 1). */
-function bindable(value: unknown, column: string): unknown {
-  const v = toSqlValue(value, column);
-  return typeof v === 'boolean' ? (v ? 1 : 0) : v === undefined ? null : v;
 }
 
 /** The server's misspelt blank contact must not wipe a contact held locally. */
@@ -518,20 +390,43 @@ function protectLocalContact(db: SyncStore, table: string, rawData: RowMap, data
 function setSyncColumnsFromServer(
   db: SyncStore,
   table: string,
+  shape: RowShape,
   data: RowMap,
   server: { version: number; deviceId: string | null; updatedAt: string | null },
 ): void {
-  const columns = tableColumns(db, table);
-  const fill = (column: string, alias: string, value: unknown) => {
-    if (resolveExistingKey(data, [column, alias]) !== undefined) return;
-    const local = findLocalColumnName(column, columns);
-    if (local !== undefined) data[local] = value;
-  };
-  fill('version', 'version', server.version);
-  fill('is_synced', 'isSynced', 1);
-  if (server.updatedAt !== null) fill('updated_at', 'updatedAt', server.updatedAt);
-  if (server.deviceId) fill('device_id', 'deviceId', server.deviceId);
+  let fills = syncFills.get(shape);
+  if (fills === undefined) syncFills.set(shape, (fills = syncColumnFills(db, table, data)));
+  if (fills.version !== undefined) data[fills.version] = server.version;
+  if (fills.isSynced !== undefined) data[fills.isSynced] = 1;
+  if (server.updatedAt !== null && fills.updatedAt !== undefined) data[fills.updatedAt] = server.updatedAt;
+  if (server.deviceId && fills.deviceId !== undefined) data[fills.deviceId] = server.deviceId;
 }
+
+interface SyncFills {
+  version?: string;
+  isSynced?: string;
+  updatedAt?: string;
+  deviceId?: string;
+}
+
+/**
+ * The local column of each sync column the data does not carry (by either
+ * spelling, ignoring case); the same for every row of a shape, whose mapped
+ * keys are the same.
+ */
+function syncColumnFills(db: SyncStore, table: string, data: RowMap): SyncFills {
+  const columns = tableColumns(db, table);
+  const fill = (column: string, alias: string) =>
+    resolveExistingKey(data, [column, alias]) !== undefined ? undefined : findLocalColumnName(column, columns);
+  return {
+    version: fill('version', 'version'),
+    isSynced: fill('is_synced', 'isSynced'),
+    updatedAt: fill('updated_at', 'updatedAt'),
+    deviceId: fill('device_id', 'deviceId'),
+  };
+}
+
+const syncFills = new WeakMap<RowShape, SyncFills>();
 
 function first(item: RemoteItem, keys: readonly string[]): unknown {
   for (const k of keys) if (item[k] !== undefined && item[k] !== null) return item[k];
@@ -554,6 +449,3 @@ function isMap(value: unknown): value is RowMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
-}
