@@ -1,14 +1,17 @@
 // Row exchange at scale, run by hand: node --expose-gc --import tsx bench/sync_bench.ts [rows] [--in-thread]
-// Device A syncs N changed client rows (collect, push, pull back, apply);
-// then a new device B syncs them all down (pull, apply). Each run goes
-// through the engine as the host runs it: in a worker of its own, or on
-// this thread with --in-thread (the background task's form). Printed side
-// by side with bare inserts of the same rows in one run: each phase's
-// time, the longest wait of a read made on this thread every 20 ms during
-// the run (what an RPC read waits behind a sync), and the peak memory of
-// the process during each run (A's beside the bare reading of all its
-// changed rows in one array, which a collection in one list starts from). The local server runs in a process of its
-// own, so that its memory is not counted.
+// A new device B syncs N rows down (pull, apply); device A syncs N changed
+// client rows (collect, push, pull back, apply). Each run goes through the
+// engine as the host runs it: in a worker of its own, or on its process's
+// thread with --in-thread (the background task's form). Printed side by
+// side with bare inserts of the same rows in one run: each phase's time,
+// the longest wait of a read made on the run's process thread every 20 ms
+// (what an RPC read waits behind a sync), and the peak memory of the run's
+// process beside the goal and beside that process at rest with its
+// database open (A's also beside the bare reading of all its changed rows
+// in one array, which a collection in one list starts from). Each run has
+// a process of its own, started once its device is ready, so that the
+// bench's fixtures (the seeding, the rows inserted, the bare forms) count
+// in neither; the local server runs in a process of its own too.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -25,11 +28,18 @@ import { getLocalChanges } from '../src/host/sync/local_changes';
 import { pushItemOf } from '../src/host/sync/push';
 import { buildSyncStack } from '../src/host/sync/sync_stack';
 import { SyncNotifier, type SyncEvent } from '../src/host/sync/sync_notifier';
+import { AppDatabase } from '../src/host/data/local/app_database';
+import { resolveAppFolders } from '../src/host/platform/folders';
 import { insertLocalRow, openTestDevice, type TestDevice } from '../test/support/sync_fixtures';
 
 setDebugLogQuiet(true);
 const N = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 100_000);
 const IN_THREAD = process.argv.includes('--in-thread');
+/** The goal for a run's process at its peak. */
+const PEAK_GOAL_MB = 300;
+/** The goal for the application of pulled rows, against bare inserts of the same rows. */
+const APPLY_GOAL_RATIO = 3;
+const RUN_ARG = '--run=';
 const ENTERPRISE = 1;
 /** B's rows are another enterprise's, pushed straight to the server beforehand. */
 const ENTERPRISE_B = 2;
@@ -92,6 +102,44 @@ interface RunFigures {
   startRssMb: number;
 }
 
+/** What a run's process is given: the device's folder and the server's transport. */
+interface RunOrder {
+  home: string;
+  enterpriseId: number;
+  probeGuid: string;
+  server: { host: string; caFile: string; apiKey: string };
+}
+
+/** The run of a device in a process of its own; resolves with its figures. */
+function runInOwnProcess(order: RunOrder): Promise<RunFigures> {
+  const args = ['--expose-gc', '--import', 'tsx', 'bench/sync_bench.ts', String(N), `${RUN_ARG}${JSON.stringify(order)}`];
+  if (IN_THREAD) args.push('--in-thread');
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => {
+      const figures = /^FIGURES (.*)$/m.exec(out)?.[1];
+      if (code === 0 && figures !== undefined) resolve(JSON.parse(figures) as RunFigures);
+      else reject(new Error(`synchro du banc arrêtée (${code}) : ${out.slice(-2000)}`));
+    });
+  });
+}
+
+/** A run's process: opens the device's database, syncs once, prints its figures. */
+async function runDevice(order: RunOrder): Promise<void> {
+  ApiConfig.configure({ serverHost: order.server.host, ipFallbackAddress: '', remoteApiBaseUrlOverride: '', apiKey: order.server.apiKey, caFile: order.server.caFile });
+  AppSession.enterpriseId = order.enterpriseId;
+  const folders = resolveAppFolders({ KIVENDO_HOME: order.home });
+  const db = new AppDatabase({ folders });
+  try {
+    const figures = await measuredRun({ home: order.home, folders, db, close: () => db.close() }, order.probeGuid);
+    console.log(`FIGURES ${JSON.stringify(figures)}`);
+  } finally {
+    db.close();
+  }
+}
+
 /** One engine run of the device, with a read on this thread every 20 ms and the memory sampled meanwhile. */
 async function measuredRun(dev: TestDevice, probeGuid: string): Promise<RunFigures> {
   const notifier = new SyncNotifier();
@@ -105,6 +153,8 @@ async function measuredRun(dev: TestDevice, probeGuid: string): Promise<RunFigur
     worker: IN_THREAD ? undefined : { folders: dev.folders },
   });
   const waits: number[] = [];
+  (globalThis as { gc?: () => void }).gc?.();
+  dev.db.get('SELECT NomClient FROM client WHERE row_guid = ?', [probeGuid]);
   const startRss = process.memoryUsage.rss();
   let peakRss = startRss;
   let running = true;
@@ -157,17 +207,22 @@ function phaseTimes(events: SyncEvent[]): Record<string, number> {
   };
 }
 
-function line(label: string, secs: number, bare: number): void {
-  if (Number.isNaN(secs)) return;
+function line(label: string, secs: number | null, bare: number): void {
+  // a phase the run did not go through comes back from its process as null
+  if (secs === null || Number.isNaN(secs)) return;
   const rate = Math.round(N / secs).toLocaleString('fr-FR');
-  console.log(`  ${label.padEnd(30)} ${secs.toFixed(2).padStart(7)} s  ${rate.padStart(10)} lignes/s  ×${(secs / bare).toFixed(1)} les insertions nues`);
+  const goal = label === 'application' ? ` (objectif : ×${APPLY_GOAL_RATIO})` : '';
+  console.log(`  ${label.padEnd(30)} ${secs.toFixed(2).padStart(7)} s  ${rate.padStart(10)} lignes/s  ×${(secs / bare).toFixed(1)} les insertions nues${goal}`);
 }
 
 function report(title: string, f: RunFigures, bare: number, bareReadMb?: number): void {
   console.log(`${title} : ${f.seconds.toFixed(2)} s`);
   for (const [phase, secs] of Object.entries(f.phases)) line(phase, secs, bare);
   console.log(`  attente d’une lecture pendant la synchro : max ${f.maxReadWaitMs.toFixed(0)} ms, 99 % sous ${f.p99ReadWaitMs.toFixed(0)} ms`);
-  console.log(`  mémoire du processus au plus haut : ${f.peakRssMb.toFixed(0)} Mo (${f.startRssMb.toFixed(0)} Mo au départ, +${(f.peakRssMb - f.startRssMb).toFixed(0)} Mo)`);
+  console.log(
+    `  mémoire du processus de la synchro au plus haut : ${f.peakRssMb.toFixed(0)} Mo (objectif : moins de ${PEAK_GOAL_MB} Mo) ; ` +
+      `forme nue : le même processus au repos, base ouverte : ${f.startRssMb.toFixed(0)} Mo (+${(f.peakRssMb - f.startRssMb).toFixed(0)} Mo pendant la synchro)`,
+  );
   if (bareReadMb !== undefined) {
     console.log(`  forme nue : toutes les lignes à envoyer lues d’un coup en un tableau (better-sqlite3 .all()) : +${bareReadMb.toFixed(0)} Mo`);
   }
@@ -190,12 +245,12 @@ async function main(): Promise<void> {
   const serverHome = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-bench-server-'));
   const apiKey = crypto.randomBytes(16).toString('hex');
   const server = await startServer(serverHome, apiKey);
+  const transport = { host: server.host, caFile: server.caFile, apiKey };
   ApiConfig.configure({ serverHost: server.host, ipFallbackAddress: '', remoteApiBaseUrlOverride: '', apiKey, caFile: server.caFile });
   const a = openTestDevice('kivendo-bench-a-');
   const b = openTestDevice('kivendo-bench-b-');
   const bare = openTestDevice('kivendo-bench-bare-');
   try {
-    // B first, while this process holds none of the rows: its peak is the pull's own
     const seed = openTestDevice('kivendo-bench-seed-');
     insertLocalRow(seed.db, 'client', clientRow(0));
     const template = getLocalChanges(seed.db, { enterpriseId: ENTERPRISE, deviceId: 'ANDROID_SEED' })[0];
@@ -210,24 +265,24 @@ async function main(): Promise<void> {
     for (let from = 0; from < N; from += 5000) {
       await pushSqlServer(Array.from({ length: Math.min(5000, N - from) }, (_, k) => seedItem(from + k)), 'ANDROID_SEED');
     }
-    (globalThis as { gc?: () => void }).gc?.();
-    AppSession.enterpriseId = ENTERPRISE_B;
     insertLocalRow(b.db, 'entreprise', { row_guid: 'ent-2', enterpriseId: ENTERPRISE_B, is_synced: 1 });
-    const pulled = await measuredRun(b, 'seed-17');
+    b.db.close();
+    const pulled = await runInOwnProcess({ home: b.home, enterpriseId: ENTERPRISE_B, probeGuid: 'seed-17', server: transport });
 
     const rows = Array.from({ length: N }, (_, i) => clientRow(i));
     const bareSecs = bareInserts(bare, rows);
-    console.log(`${N} lignes client, synchro ${IN_THREAD ? 'sur ce fil' : 'dans un fil de travail'} ; insertions nues (better-sqlite3, une transaction) : ${bareSecs.toFixed(2)} s`);
+    console.log(`${N} lignes client, synchro ${IN_THREAD ? 'sur le fil de son processus' : 'dans un fil de travail'} ; insertions nues (better-sqlite3, une transaction) : ${bareSecs.toFixed(2)} s`);
     console.log(`  (la réception compte ${Math.ceil(N / 1200) - 1} pauses de 200 ms entre les pages, soit ${((Math.ceil(N / 1200) - 1) * 0.2).toFixed(1)} s)`);
     report('B : réception et application de toutes les lignes', pulled, bareSecs);
 
-    AppSession.enterpriseId = ENTERPRISE;
     insertLocalRow(a.db, 'entreprise', { row_guid: 'ent-1', enterpriseId: ENTERPRISE, is_synced: 1 });
     a.db.transaction(() => {
       for (const r of rows) insertLocalRow(a.db, 'client', r);
     });
     const bareReadMb = bareReadAllMb(a);
-    report('A : collecte, envoi, réception et application de ses propres lignes', await measuredRun(a, 'bench-17'), bareSecs, bareReadMb);
+    a.db.close();
+    const own = await runInOwnProcess({ home: a.home, enterpriseId: ENTERPRISE, probeGuid: 'bench-17', server: transport });
+    report('A : collecte, envoi, réception et application de ses propres lignes', own, bareSecs, bareReadMb);
   } finally {
     a.close();
     b.close();
@@ -237,7 +292,8 @@ async function main(): Promise<void> {
   }
 }
 
-void main().catch((e: unknown) => {
+const runArg = process.argv.find((a) => a.startsWith(RUN_ARG));
+void (runArg === undefined ? main() : runDevice(JSON.parse(runArg.slice(RUN_ARG.length)) as RunOrder)).catch((e: unknown) => {
   console.error(e);
   process.exitCode = 1;
 });
