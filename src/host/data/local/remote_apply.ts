@@ -78,8 +78,8 @@ export function applyRemoteBulk(
 
 /**
  * The one transaction of an application. A row is one statement (an insert
- * or an update), which fails alone; a stock row, whose merge takes several,
- * gets a savepoint of its own.
+ * or an update), which fails alone; a stock row held here already, whose
+ * merge takes several, gets a savepoint of its own.
  */
 export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], source: RemoteItemSource, options: ApplyOptions = {}): ApplyOutcome {
   const { onProgress, trackFailures = false, now = new Date() } = options;
@@ -99,10 +99,7 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
       for (const item of chunk) {
         const table = tableOf(item);
         try {
-          const written =
-            table !== null && isStockTable(table)
-              ? db.transaction(() => applyItemToTable(db, table, item, now))
-              : applyItemToTable(db, table, item, now);
+          const written = applyItemToTable(db, table, item, now);
           if (written && failing !== null && failing.size > 0) forgetIfFailing(db, failing, table!, item);
         } catch (e) {
           const shownTable = textOf(first(item, TABLE_KEYS)) || 'inconnue';
@@ -222,6 +219,15 @@ function applyItemToTable(db: SyncStore, table: string | null, item: RemoteItem,
     }
   }
 
+  const known = local;
+  const over = () => applyOverLocalRow(db, table, shape, data, known, facts);
+  // a stock row's merge takes several statements: a savepoint of its own, so that it fails whole
+  return isStockTable(table) ? db.transaction(over) : over();
+}
+
+/** The server's row over the local one of the same guid: by version, a stock row's unsent movements merged. */
+function applyOverLocalRow(db: SyncStore, table: string, shape: RowShape, data: RowMap, local: { version: unknown }, facts: InsertFacts): boolean {
+  const { rowGuid, version: remoteVersion, deviceId, updatedAt, now } = facts;
   const localVersion = intOr(local.version, 1);
   const stock = isStockTable(table);
   if (remoteVersion < localVersion) {
