@@ -128,7 +128,8 @@ function runInOwnProcess(order: RunOrder): Promise<RunFigures> {
 
 /** A run's process: opens the device's database, syncs once, prints its figures. */
 async function runDevice(order: RunOrder): Promise<void> {
-  ApiConfig.configure({ serverHost: order.server.host, ipFallbackAddress: '', remoteApiBaseUrlOverride: '', apiKey: order.server.apiKey, caFile: order.server.caFile });
+  const { host, apiKey, caFile } = order.server;
+  ApiConfig.configure({ serverHost: host, ipFallbackAddress: '', remoteApiBaseUrlOverride: '', apiKey, caFile });
   AppSession.enterpriseId = order.enterpriseId;
   const folders = resolveAppFolders({ KIVENDO_HOME: order.home });
   const db = new AppDatabase({ folders });

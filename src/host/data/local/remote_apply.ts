@@ -46,7 +46,6 @@ const DEVICE_KEYS = ['deviceId', 'DeviceId'];
 const ENTERPRISE_KEYS = ['enterpriseId', 'EnterpriseId'];
 const UPDATED_KEYS = ['updatedAt', 'UpdatedAt', 'updated_at'];
 
-
 /** What one application left behind: rows not applied, and those of them parked now. */
 export interface ApplyOutcome {
   failed: number;

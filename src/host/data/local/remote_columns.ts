@@ -132,7 +132,6 @@ function newShape(db: SyncStore, table: string, keys: readonly string[], columnS
     contactAliases.push(aliased !== key && aliased === 'PersonneContact');
     columns.push(column);
   }
-
   const declared = columns.every((c) => columnSet.has(c));
   let direct: DirectShape | null = null;
   if (declared) {
