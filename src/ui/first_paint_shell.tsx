@@ -48,12 +48,12 @@ function renderIn(size: { innerWidth: number; innerHeight: number }): string {
  * page rules left behind).
  */
 export function renderFirstPaintShell(): string {
-  const hide = WINDOWS.map((w) => `@media ${w.media}{.first-paint-${w.name}{display:none}}`).join('');
+  const layout = WINDOWS.map((w) => `.first-paint-${w.name}{display:contents}@media ${w.media}{.first-paint-${w.name}{display:none}}`).join('');
   const frames = WINDOWS.map(
     (w) =>
-      `<div class="first-paint-${w.name}" style="display:contents">${renderIn(w)
+      `<div class="first-paint-${w.name}">${renderIn(w)
         .replace(/ (data-testid|role)="[^"]*"/g, '')
         .replace(/<style data-emotion="[^"]*">/g, '<style>')}</div>`,
   );
-  return `<div aria-hidden="true" inert><style>${hide}</style>${frames.join('')}</div>`;
+  return `<div aria-hidden="true" inert><style>${layout}</style>${frames.join('')}</div>`;
 }
