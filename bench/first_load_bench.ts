@@ -5,7 +5,12 @@
 //    size (raw and brotli, with the chunks it imports at once), the first
 //    contentful paint of a new page (cold: empty cache; warm: a reload),
 //    beside a static copy of the very screen it paints first (its HTML and
-//    its CSS rules as one page, no script) in the same run.
+//    its CSS rules as one page, no script) in the same run; when the page
+//    and its entry script arrived; when React's first render put the live
+//    splash on the page, beside a bare React page of the same screen (the
+//    splash alone with its theme: React, MUI and the screen's own code, no
+//    frame nor start-up of the application), the floor of any React page
+//    of that screen.
 // 2. Each main screen's first open: the main menu loaded afresh (warm
 //    cache), its card clicked, until the screen's title is on the page,
 //    through the route harness (the same screens and chunks, opened on the
@@ -23,10 +28,24 @@
 //   Fournisseur 209 / 234, Exercice 206 / 236, Inventaire 197 / 255,
 //   Bilan 210 / 242, Balance des articles 186 / 231, Mouvement de compte
 //   225 / 259.
-// After (runs of 3, the machine as busy or busier: the static copy took
-// 60 to 192 ms): entry 447 KB, brotli 121 KB, no engine; first paint
-// 3.5× the static copy with an empty cache (was 11×), 1.6 to 2.3× reloaded;
-// first opens within the figures above, the chunks fetched while idle.
+// With the screens lazy (runs of 3): entry 447 KB, brotli 121 KB, no
+// engine; first paint 264 / 276 ms with an empty cache, 3.5× the static
+// copy (76 / 80 ms), 144 / 160 ms reloaded. The cold path, from chromium's
+// timeline: the page at 17 ms (after the token's redirect), the entry
+// script at 50 ms (one request, brotli, HTTP/1.1 on loopback: no TLS, no
+// webfont, no stylesheet, no host call awaited before the first render),
+// then its parse (30 ms, off the main thread), its evaluation (45 ms:
+// MUI's modules and both themes), React's first render and commit (50 ms:
+// the styles made and inserted by emotion) and the layout: the paint waited
+// for all the script's work; react-dom alone is 206 of the entry's 447 KB.
+// Now the splash's first frame is drawn at build into index.html (and the
+// dark theme made only when used), so the paint waits for the page only.
+// One run of 5, the machine less busy: static copy 68 / 96 ms; first paint
+// 72 / 76 ms cold (0.8×), 76 / 128 ms reloaded (1.3×); the live splash
+// 157 / 185 ms cold (1.9×), the bare React page of it 142 / 165 ms (1.7×);
+// first opens all within the figures above (82 to 162 ms medians). On the
+// busier machine (runs of 7) the first paint stays at 1.4-1.8× while the
+// live splash reaches 3-4× and the bare React page 2.4×.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,6 +57,7 @@ import { AppDatabase, DATABASE_FILE_NAME } from '../src/host/data/local/app_data
 import { resolveAppFolders } from '../src/host/platform/folders';
 import { launchBrowser } from '../test/e2e/support/browser';
 import { startHostProcess, type RunningHost } from '../test/e2e/support/host_process';
+import { buildHarness } from '../test/e2e/support/harness_build';
 import { buildRouteHarness } from '../test/e2e/support/route_harness/build';
 import { openRoute } from '../test/e2e/support/screen_steps';
 
@@ -122,6 +142,36 @@ async function firstPaint(page: Page): Promise<number> {
   );
 }
 
+/**
+ * Notes when React's first render puts the live splash screen on the page
+ * (the frame drawn at build carries no test id), in every page of the context.
+ */
+// (no named function inside: tsx would wrap it in a helper the page lacks)
+const NOTE_LIVE_SCREEN = () => {
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-testid="splash"]')) return;
+    (window as { __liveScreenAt?: number }).__liveScreenAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+};
+
+/** Milliseconds from the navigation's start to the live first screen. */
+async function liveScreen(page: Page): Promise<number> {
+  const at = await page.waitForFunction(() => (window as { __liveScreenAt?: number }).__liveScreenAt, undefined, { timeout: 30_000 });
+  return Number(await at.jsonValue());
+}
+
+/** Milliseconds from the navigation's start to the page's document and to its entry script, as received. */
+async function arrivals(page: Page): Promise<{ html: number; script: number }> {
+  return page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const script = performance
+      .getEntriesByType('resource')
+      .find((r) => /\/assets\/index-[^/]*\.js$/.test(r.name)) as PerformanceResourceTiming | undefined;
+    return { html: nav.responseEnd, script: script?.responseEnd ?? Number.NaN };
+  });
+}
+
 /** The first screen as it stands once painted: its markup and every CSS rule, as one static page. */
 async function staticCopy(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -136,24 +186,34 @@ async function staticCopy(page: Page): Promise<string> {
   });
 }
 
-async function firstLoad(browser: Browser, host: RunningHost): Promise<void> {
+async function firstLoad(browser: Browser, host: RunningHost, bare: RunningHost): Promise<void> {
   const sizes = entrySizes();
   console.log(`script d'entrée ${sizes.entry} : ${(sizes.raw / 1024).toFixed(0)} Ko, brotli ${(sizes.brotli / 1024).toFixed(0)} Ko (avec ses imports directs : ${(sizes.firstLoadBrotli / 1024).toFixed(0)} Ko)`);
   const cold: number[] = [];
+  const coldLive: number[] = [];
+  const coldHtml: number[] = [];
+  const coldScript: number[] = [];
   const warm: number[] = [];
+  const warmLive: number[] = [];
   const copy: number[] = [];
+  const bareCold: number[] = [];
   let html = '';
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
     try {
+      await context.addInitScript(NOTE_LIVE_SCREEN);
       const page = await context.newPage();
       await page.goto(host.url);
       cold.push(await firstPaint(page));
-      await page.locator('#root *').first().waitFor();
+      coldLive.push(await liveScreen(page));
+      const arrived = await arrivals(page);
+      coldHtml.push(arrived.html);
+      coldScript.push(arrived.script);
       await page.waitForLoadState('networkidle');
       html ||= await staticCopy(page);
       await page.reload();
       warm.push(await firstPaint(page));
+      warmLive.push(await liveScreen(page));
       const copyUrl = `${host.origin}/bench-static-copy.html`;
       await page.route(copyUrl, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
       await page.goto(copyUrl);
@@ -161,8 +221,22 @@ async function firstLoad(browser: Browser, host: RunningHost): Promise<void> {
     } finally {
       await context.close();
     }
+    const bareContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+    try {
+      await bareContext.addInitScript(NOTE_LIVE_SCREEN);
+      const page = await bareContext.newPage();
+      await page.goto(bare.url);
+      bareCold.push(await liveScreen(page));
+    } finally {
+      await bareContext.close();
+    }
   }
-  console.log(`premier affichage, cache vide : ${figure(cold)} ; rechargé : ${figure(warm)} ; copie statique du même écran : ${figure(copy)} (${(median(cold) / median(copy)).toFixed(1)}×)`);
+  const ratio = (xs: number[]) => `${(median(xs) / median(copy)).toFixed(1)}×`;
+  console.log(`copie statique du même écran (son HTML et ses règles CSS, sans script) : ${figure(copy)}`);
+  console.log(`premier affichage (l’écran dessiné au build), cache vide : ${figure(cold)} (${ratio(cold)}) ; rechargé : ${figure(warm)} (${ratio(warm)})`);
+  console.log(`  cache vide : page reçue à ${figure(coldHtml)}, script d'entrée reçu à ${figure(coldScript)}`);
+  console.log(`écran vivant (premier rendu de React), cache vide : ${figure(coldLive)} (${ratio(coldLive)}) ; rechargé : ${figure(warmLive)} (${ratio(warmLive)})`);
+  console.log(`  page React nue du même écran (l’écran seul, son thème, React et MUI ; ni cadre ni démarrage de l’application), cache vide : ${figure(bareCold)} (${ratio(bareCold)})`);
 }
 
 async function firstOpens(browser: Browser, host: RunningHost): Promise<void> {
@@ -195,20 +269,24 @@ async function firstOpens(browser: Browser, host: RunningHost): Promise<void> {
 }
 
 const home = prepareHome();
+const bareHome = prepareHome();
 const harness = await buildRouteHarness();
+const bareSplash = await buildHarness(path.join(root, 'bench', 'support', 'bare_splash'), 'kivendo-bare-splash-', { withPublicFiles: true });
 const browser = await launchBrowser();
 const hosts: RunningHost[] = [];
 try {
   const built = await startHostProcess({}, home, { signIn: { user: 'Administrateur' } });
   hosts.push(built);
-  await firstLoad(browser, built);
+  const bare = await startHostProcess({}, bareHome, { signIn: { user: 'Administrateur' }, uiDir: bareSplash });
+  hosts.push(bare);
+  await firstLoad(browser, built, bare);
   await built.stop();
+  await bare.stop();
   const routed = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir: harness });
   hosts.push(routed);
   await firstOpens(browser, routed);
 } finally {
   await browser.close();
   for (const h of hosts) await h.stop();
-  fs.rmSync(home, { recursive: true, force: true });
-  fs.rmSync(harness, { recursive: true, force: true });
+  for (const dir of [home, bareHome, harness, bareSplash]) fs.rmSync(dir, { recursive: true, force: true });
 }

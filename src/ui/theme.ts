@@ -60,11 +60,17 @@ function build(mode: 'light' | 'dark'): Theme {
   });
 }
 
-/** The two appearances of the application. */
+const built: Partial<Record<'light' | 'dark', Theme>> = {};
+
+/** The two appearances of the application, each made at its first use (the first page needs one). */
 export const AppTheme = {
-  lightTheme: build('light'),
-  darkTheme: build('dark'),
-} as const;
+  get lightTheme(): Theme {
+    return (built.light ??= build('light'));
+  },
+  get darkTheme(): Theme {
+    return (built.dark ??= build('dark'));
+  },
+};
 
 const AA_TEXT = 4.5;
 
