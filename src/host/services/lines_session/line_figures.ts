@@ -150,6 +150,9 @@ export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rule
   const monthIds = new Map<string, number>();
   const monthOfMs = new Map<number, number>();
   let byMonth = new Float64Array(64);
+  // lines of one date follow each other in the query's order: the last line's month is most often this one's
+  let lastMs = Number.NaN;
+  let lastMonth = -1;
   const empty = inputs.labels.indexOf('');
   for (let k = 0; k < order.length; k++) {
     if (k > 0 && k % STEP === 0) yield;
@@ -195,7 +198,7 @@ export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rule
     }
     const ms = inputs.ms[i]!;
     if (!Number.isNaN(ms)) {
-      let month = monthOfMs.get(ms);
+      let month = ms === lastMs ? lastMonth : monthOfMs.get(ms);
       if (month === undefined) {
         const key = monthKeyOf(ms);
         month = monthIds.get(key);
@@ -211,6 +214,8 @@ export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rule
         }
         monthOfMs.set(ms, month);
       }
+      lastMs = ms;
+      lastMonth = month;
       byMonth[month] += lineUsd;
     }
   }

@@ -44,6 +44,8 @@ interface Base {
   sorted: { key: string; order: Int32Array; rate: number } | null;
   figures: { key: string; figures: Figures } | null;
   choices: { sites: string[]; articles: string[]; parties: string[] } | null;
+  /** The headers' values of the fetch, read once for its lines and the figures answered while they are read. */
+  headers: Promise<Map<unknown, unknown>> | null;
 }
 
 export class LinesSession {
@@ -88,7 +90,7 @@ export class LinesSession {
     const periodHeld = !this.kind.periodInQuery && (request.from !== null || request.to !== null);
     const byDatabase = base.liveDone === null && !hasFilters(request) && !periodHeld && (!this.kind.figuresFollowSort || request.sort === null);
     // the lines are still being read: the database answers on its own rather than waiting for them
-    if (byDatabase) return { generation: request.generation, ...(await this.pausingRead(() => this.databaseFigures(this.contextOf(request, asker), rules, request, asker.canSeeCost))) };
+    if (byDatabase) return { generation: request.generation, ...(await this.pausingRead(() => this.databaseFigures(base, this.contextOf(request, asker), rules, request, asker.canSeeCost))) };
     const held = await base.live;
     const live = held.store;
     const filtered = this.filtered(base, held, null, rules, request);
@@ -149,8 +151,8 @@ export class LinesSession {
     const key = JSON.stringify([ctx(false), asker.user, asker.canSeeCost]);
     if (request.refresh || !this.base || this.base.key !== key) {
       if (request.refresh) this.emballages = null;
-      const base: Base = { key, live: Promise.resolve({ store: new LineStore(new Map()), order: new Int32Array(0) }), liveDone: null, deleted: null, filtered: null, sorted: null, figures: null, choices: null };
-      base.live = this.load(ctx(false)).then((held) => {
+      const base: Base = { key, live: Promise.resolve({ store: new LineStore(new Map()), order: new Int32Array(0) }), liveDone: null, deleted: null, filtered: null, sorted: null, figures: null, choices: null, headers: null };
+      base.live = this.load(ctx(false), () => (base.headers ??= this.headerValues())).then((held) => {
         base.liveDone = held;
         return held;
       });
@@ -226,8 +228,8 @@ export class LinesSession {
    * of only the columns the figures read, with turns between them, by the
    * same reading and sums as those of the lines held, in the query's order.
    */
-  private async databaseFigures(ctx: LineQueryContext, rules: LineRules, period: Pick<LineFilters, 'from' | 'to'>, canSeeCost: boolean): Promise<Figures> {
-    const headers = DatabaseFigures.readsHeaders(this.kind) ? await this.headerValues() : undefined;
+  private async databaseFigures(base: Base, ctx: LineQueryContext, rules: LineRules, period: Pick<LineFilters, 'from' | 'to'>, canSeeCost: boolean): Promise<Figures> {
+    const headers = DatabaseFigures.readsHeaders(this.kind) ? await (base.headers ??= this.headerValues()) : undefined;
     const figures = new DatabaseFigures(this.kind, rules, period, headers);
     const q = this.kind.query(ctx);
     // one statement for every slice, its last parameter the rowid to go on after
@@ -324,14 +326,14 @@ export class LinesSession {
   }
 
   /** The lines of the query read in slices (in storage order, a turn of the event loop between them), then put in the query's order. */
-  private async load(ctx: LineQueryContext): Promise<Held> {
+  private async load(ctx: LineQueryContext, headersOfFetch: () => Promise<Map<unknown, unknown>> = () => this.headerValues()): Promise<Held> {
     const store = new LineStore(new Map(this.kind.columns.map((c) => [c.key, c.kind])));
     const q = this.kind.query(ctx);
     const select = `SELECT l.rowid, ${this.kind.columns.map((c) => c.sql).join(', ')}`;
     const lookups = this.kind.columns.flatMap((c, k) => (c.lookup ? [k] : []));
     // the first page is served from the database before the reading starts
     await yieldTurn();
-    const headers = lookups.length > 0 ? await this.headerValues() : new Map<unknown, unknown>();
+    const headers = lookups.length > 0 ? await headersOfFetch() : new Map<unknown, unknown>();
     let after = -1;
     for (;;) {
       while (this.readPause) await this.readPause.catch(() => undefined);
