@@ -41,7 +41,7 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
     longest = Math.max(longest, ms(last));
     last = process.hrtime.bigint();
   }, 10);
-  await timed('chiffres, pendant la lecture des lignes', () => service.getSoldLinesFigures(request()));
+  await timed('chiffres, pendant la lecture des lignes (objectif 2 s)', () => service.getSoldLinesFigures(request()));
   clearInterval(probe);
   console.log(`${'… plus longue attente d’un appel à côté'.padEnd(58)} ${longest.toFixed(0).padStart(6)} ms`);
   const where = 'FROM les_ar_vendus l NOT INDEXED WHERE (l.is_deleted = 0 OR l.is_deleted IS NULL) AND l.enterprise_id = 1';
@@ -54,22 +54,26 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
   const rules = SOLD_LINE_KIND.rules(service._readEmballages());
   const period = { from: null, to: null };
   const select = `SELECT l.rowid, ${new DatabaseFigures(SOLD_LINE_KIND, rules, period).sqls.join(', ')} ${where} AND l.rowid > ? ORDER BY l.rowid LIMIT ${SLICE}`;
-  const readSlices = () => {
+  // the slices kept only when asked: keeping them all would time the memory they take
+  const readSlices = (keep: boolean) => {
     const slices: unknown[][][] = [];
     for (let after = -1; ; ) {
       const rows = db.allRaw(select, [after]);
-      slices.push(rows);
+      if (keep) slices.push(rows);
       if (rows.length < SLICE) return slices;
       after = Number(rows[rows.length - 1]![0]);
     }
   };
   let t = process.hrtime.bigint();
-  readSlices();
+  readSlices(false);
   const readMs = ms(t);
   console.log(`${'… forme nue : lecture de ces colonnes dans les tranches des chiffres'.padEnd(58)} ${readMs.toFixed(0).padStart(6)} ms`);
+  t = process.hrtime.bigint();
   const headers = new Map<unknown, unknown>();
   for (const [, id, value] of db.iterateRaw(SOLD_LINE_KIND.headerLookup!)) if (!headers.has(id)) headers.set(id, value);
-  const slices = readSlices();
+  // read once per fetch, for its lines and its figures: the figures wait for it only when it is under way
+  console.log(`${'… forme nue : clients des ventes (une fois par lecture)'.padEnd(58)} ${ms(t).toFixed(0).padStart(6)} ms`);
+  const slices = readSlices(true);
   t = process.hrtime.bigint();
   const figures = new DatabaseFigures(SOLD_LINE_KIND, rules, period, headers);
   for (const rows of slices) figures.add(rows);
@@ -77,7 +81,7 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
   while (!steps.next().done);
   const rulesMs = ms(t);
   console.log(`${'… forme nue : règles par ligne et sommes, lignes déjà lues'.padEnd(58)} ${rulesMs.toFixed(0).padStart(6)} ms`);
-  console.log(`${'… soit lecture + règles'.padEnd(58)} ${(readMs + rulesMs).toFixed(0).padStart(6)} ms`);
+  console.log(`${'… soit lecture + règles (les chiffres n’ont rien d’autre)'.padEnd(58)} ${(readMs + rulesMs).toFixed(0).padStart(6)} ms`);
   await service.getSoldLinesPage(request({ sort: { key: 'Datet', ascending: true } }));
   await timed('chiffres (toutes les lignes lues)', () => service.getSoldLinesFigures(request({ site: '' })));
   await timed('filtre unité : page', () => service.getSoldLinesPage(request({ site: 'Unité 3' })));

@@ -15,13 +15,10 @@ export class DatabaseFigures {
   /** The SQL expressions to read after the rowid, each once however many keys hold it. */
   readonly sqls: readonly string[];
   private readonly inputs = new FigureInputs();
-  private readonly width: number;
-  /** Each held column's place in a row (after the rowid), its kind and whether it is looked up. */
-  private readonly source: Int32Array;
-  private readonly kinds: LineKind['columns'][number]['kind'][];
-  private readonly lookup: boolean[];
-  private readonly dateAt: number;
-  private readonly values: unknown[];
+  /** The place in a row (after the rowid) of the date's column; -1: none. */
+  private readonly dateSource: number;
+  /** The row being read: its values are taken as the rules ask for them, not copied. */
+  private row: readonly unknown[] = [];
   private readonly get: (key: string) => unknown;
   private readonly inPeriod: (ms: number) => boolean;
   /** The figures count the lines of the period (their indices); the choices, every line read. */
@@ -49,17 +46,15 @@ export class DatabaseFigures {
   ) {
     const columns = figureColumns(kind);
     this.sqls = [...new Set(columns.map((c) => c.sql))];
-    this.width = columns.length;
-    this.source = Int32Array.from(columns, (c) => this.sqls.indexOf(c.sql) + 1);
-    this.kinds = columns.map((c) => c.kind);
-    this.lookup = columns.map((c) => c.lookup === true);
-    const at = new Map(columns.map((c, k) => [c.key, k]));
-    this.dateAt = at.get(rules.keys.date) ?? -1;
-    const values: unknown[] = new Array(columns.length).fill(null);
-    this.values = values;
+    // each key's place in a row, its kind and whether it is looked up
+    const at = new Map(columns.map((c) => [c.key, { source: this.sqls.indexOf(c.sql) + 1, kind: c.kind, lookup: c.lookup === true }]));
+    const date = at.get(rules.keys.date);
+    this.dateSource = date ? date.source : -1;
     this.get = (key) => {
-      const k = at.get(key);
-      return k === undefined ? null : values[k];
+      const c = at.get(key);
+      if (c === undefined) return null;
+      const v = this.row[c.source];
+      return heldValue(c.kind, c.lookup ? (this.headers.get(v) ?? null) : v);
     };
     this.inPeriod = periodPass(period);
     this.everyLine = !period.from && !period.to;
@@ -67,14 +62,10 @@ export class DatabaseFigures {
 
   /** Reads a slice's rows: the rowid, then the values of `sqls` in order. */
   add(rows: readonly (readonly unknown[])[]): void {
-    const { width, source, kinds, lookup, values, headers, inputs, rules, get } = this;
-    const dateSource = this.dateAt < 0 ? -1 : source[this.dateAt]!;
+    const { dateSource, inputs, rules, get } = this;
     for (let n = 0; n < rows.length; n++) {
       const r = rows[n]!;
-      for (let k = 0; k < width; k++) {
-        const v = r[source[k]!];
-        values[k] = heldValue(kinds[k]!, lookup[k] ? (headers.get(v) ?? null) : v);
-      }
+      this.row = r;
       const date = dateSource < 0 ? null : r[dateSource];
       let id = -1;
       let ms = Number.NaN;
@@ -83,7 +74,7 @@ export class DatabaseFigures {
         id = this.dateId(date);
         ms = this.dateMsOf[id] ??= lineDateMs(date) ?? Number.NaN;
       } else if (date !== null && date !== undefined) {
-        id = this.dateId(values[this.dateAt] as string);
+        id = this.dateId(heldValue('date', date) as string);
         ms = lineDateMs(date) ?? Number.NaN;
       }
       if (!this.everyLine && this.inPeriod(ms)) this.counted.push(this.dateIds.length);
@@ -94,6 +85,7 @@ export class DatabaseFigures {
       const blank = (this.blankLabel[label] ??= inputs.labels[label]!.trim() === '');
       if (blank) this.articleFallbacks.add(choiceText(this.textOf(rules.keys.article), () => this.textOf(rules.keys.articleFallback)));
     }
+    this.row = [];
   }
 
   /** The figures of the lines read, in steps: each yield is a turn to give back. */
