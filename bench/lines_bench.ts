@@ -6,10 +6,14 @@
 import type { LinesViewRequest } from '../src/shared/lines_view/lines_view_types';
 import { seedSaleHeaders, seedSoldLines } from './support/bench_dataset';
 import { ms, runBench } from './support/bench_kit';
+import { DatabaseFigures } from '../src/host/services/lines_session/lines_figures_database';
+import { SOLD_LINE_KIND } from '../src/host/services/lines_session/sold_line_kind';
 
 const SCALE = Number(process.argv[2] ?? 1);
 const SALES = Math.round(150_000 / SCALE);
 const LINES = Math.round(500_000 / SCALE);
+/** The rows of one slice of the figures' own read, as the session reads them. */
+const SLICE = 5_000;
 
 runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
   let start = process.hrtime.bigint();
@@ -37,18 +41,47 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
     longest = Math.max(longest, ms(last));
     last = process.hrtime.bigint();
   }, 10);
-  await timed('chiffres, pendant la lecture des lignes', () => service.getSoldLinesFigures(request()));
+  await timed('chiffres, pendant la lecture des lignes (objectif 2 s)', () => service.getSoldLinesFigures(request()));
   clearInterval(probe);
   console.log(`${'… plus longue attente d’un appel à côté'.padEnd(58)} ${longest.toFixed(0).padStart(6)} ms`);
+  const where = 'FROM les_ar_vendus l NOT INDEXED WHERE (l.is_deleted = 0 OR l.is_deleted IS NULL) AND l.enterprise_id = 1';
   await timed('… forme nue : lecture seule des colonnes des chiffres', async () => {
     let n = 0;
-    for (const _ of db.iterateRaw(
-      'SELECT l.rowid, l."Datet", l."Site", l."Article", l."Quantite", l."Piece", l."PrixVenteU", l."Remise", l."MontantPaye", l."Benefice", l."Monnaie", l."Taux", l."Idv" ' +
-        'FROM les_ar_vendus l NOT INDEXED WHERE (l.is_deleted = 0 OR l.is_deleted IS NULL) AND l.enterprise_id = 1',
-    ))
-      n++;
+    for (const _ of db.iterateRaw(`SELECT l.rowid, l."Datet", l."Site", l."Article", l."Quantite", l."Piece", l."PrixVenteU", l."Remise", l."MontantPaye", l."Benefice", l."Monnaie", l."Taux", l."Idv" ${where}`)) n++;
     return n;
   });
+  // what the figures' time is made of: their read alone, in their slices, then their rules alone, on lines already read
+  const rules = SOLD_LINE_KIND.rules(service._readEmballages());
+  const period = { from: null, to: null };
+  const select = `SELECT l.rowid, ${new DatabaseFigures(SOLD_LINE_KIND, rules, period).sqls.join(', ')} ${where} AND l.rowid > ? ORDER BY l.rowid LIMIT ${SLICE}`;
+  // the slices kept only when asked: keeping them all would time the memory they take
+  const readSlices = (keep: boolean) => {
+    const slices: unknown[][][] = [];
+    for (let after = -1; ; ) {
+      const rows = db.allRaw(select, [after]);
+      if (keep) slices.push(rows);
+      if (rows.length < SLICE) return slices;
+      after = Number(rows[rows.length - 1]![0]);
+    }
+  };
+  let t = process.hrtime.bigint();
+  readSlices(false);
+  const readMs = ms(t);
+  console.log(`${'… forme nue : lecture de ces colonnes dans les tranches des chiffres'.padEnd(58)} ${readMs.toFixed(0).padStart(6)} ms`);
+  t = process.hrtime.bigint();
+  const headers = new Map<unknown, unknown>();
+  for (const [, id, value] of db.iterateRaw(SOLD_LINE_KIND.headerLookup!)) if (!headers.has(id)) headers.set(id, value);
+  // read once per fetch, for its lines and its figures: the figures wait for it only when it is under way
+  console.log(`${'… forme nue : clients des ventes (une fois par lecture)'.padEnd(58)} ${ms(t).toFixed(0).padStart(6)} ms`);
+  const slices = readSlices(true);
+  t = process.hrtime.bigint();
+  const figures = new DatabaseFigures(SOLD_LINE_KIND, rules, period, headers);
+  for (const rows of slices) figures.add(rows);
+  const steps = figures.finish(true);
+  while (!steps.next().done);
+  const rulesMs = ms(t);
+  console.log(`${'… forme nue : règles par ligne et sommes, lignes déjà lues'.padEnd(58)} ${rulesMs.toFixed(0).padStart(6)} ms`);
+  console.log(`${'… soit lecture + règles (les chiffres n’ont rien d’autre)'.padEnd(58)} ${(readMs + rulesMs).toFixed(0).padStart(6)} ms`);
   await service.getSoldLinesPage(request({ sort: { key: 'Datet', ascending: true } }));
   await timed('chiffres (toutes les lignes lues)', () => service.getSoldLinesFigures(request({ site: '' })));
   await timed('filtre unité : page', () => service.getSoldLinesPage(request({ site: 'Unité 3' })));

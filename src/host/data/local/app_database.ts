@@ -102,6 +102,17 @@ export class AppDatabase {
     }
   }
 
+  /** A read's rows as arrays of values in the order of its columns, all at once: for the slices of the bulk readers. */
+  allRaw(sql: string, params?: SqlParams): unknown[][] {
+    const stmt = this.statementFor(sql, true);
+    stmt.raw(true);
+    try {
+      return stmt.all(...bindArgs(params)) as unknown[][];
+    } finally {
+      stmt.raw(false);
+    }
+  }
+
   /** The names of a read's result columns, in order. */
   columnsOf(sql: string): string[] {
     return this.statementFor(sql, true)

@@ -27,6 +27,12 @@ export class FigureInputs {
   article: Int32Array;
   readonly labels: string[] = [];
   private readonly labelIds = new Map<string, number>();
+  // each field's texts apart: a unit's few names are found without probing the many articles' and clients'
+  private readonly siteIds = new Map<string, number>();
+  private readonly partyIds = new Map<string, number>();
+  private readonly articleIds = new Map<string, number>();
+  /** Whether a currency text is the dollar, once per distinct text. */
+  private readonly usdOf = new Map<string, number>();
 
   constructor(capacity = 1024) {
     this.capacity = Math.max(capacity, 16);
@@ -48,24 +54,32 @@ export class FigureInputs {
     const { keys } = rules;
     this.amount[i] = rules.amount(get);
     this.benefice[i] = rules.benefice ? rules.benefice(get) : 0;
-    this.usd[i] = isUsdCurrency(get(keys.currency)) ? 1 : 0;
+    const currency = get(keys.currency);
+    if (typeof currency === 'string') {
+      let usd = this.usdOf.get(currency);
+      if (usd === undefined) this.usdOf.set(currency, (usd = isUsdCurrency(currency) ? 1 : 0));
+      this.usd[i] = usd;
+    } else this.usd[i] = isUsdCurrency(currency) ? 1 : 0;
     this.rate[i] = lenientAmount(get(keys.rate));
     this.quantity[i] = lenientAmount(get(keys.quantity));
-    this.site[i] = this.labelId(labelOf(get(keys.site)));
-    this.party[i] = this.labelId(labelOf(get(keys.party)));
+    this.site[i] = this.labelId(this.siteIds, labelOf(get(keys.site)));
+    this.party[i] = this.labelId(this.partyIds, labelOf(get(keys.party)));
     let article = labelOf(get(keys.article));
     if (article === '') article = labelOf(get(keys.articleFallback));
-    this.article[i] = this.labelId(article);
+    this.article[i] = this.labelId(this.articleIds, article);
     this.ms[i] = dateMs;
   }
 
-  private labelId(label: string): number {
-    let id = this.labelIds.get(label);
+  private labelId(field: Map<string, number>, label: string): number {
+    let id = field.get(label);
+    if (id !== undefined) return id;
+    id = this.labelIds.get(label);
     if (id === undefined) {
       id = this.labels.length;
       this.labels.push(label);
       this.labelIds.set(label, id);
     }
+    field.set(label, id);
     return id;
   }
 
@@ -131,8 +145,14 @@ export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rule
   const unitHas = new Uint8Array(n);
   const partyHas = new Uint8Array(n);
   const articleHas = new Uint8Array(n);
-  const byMonth = new Map<string, number>();
-  const monthOfMs = new Map<number, string>();
+  // the months by id, each moment's month found once
+  const months: string[] = [];
+  const monthIds = new Map<string, number>();
+  const monthOfMs = new Map<number, number>();
+  let byMonth = new Float64Array(64);
+  // lines of one date follow each other in the query's order: the last line's month is most often this one's
+  let lastMs = Number.NaN;
+  let lastMonth = -1;
   const empty = inputs.labels.indexOf('');
   for (let k = 0; k < order.length; k++) {
     if (k > 0 && k % STEP === 0) yield;
@@ -178,14 +198,29 @@ export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rule
     }
     const ms = inputs.ms[i]!;
     if (!Number.isNaN(ms)) {
-      let month = monthOfMs.get(ms);
+      let month = ms === lastMs ? lastMonth : monthOfMs.get(ms);
       if (month === undefined) {
-        month = monthKeyOf(ms);
+        const key = monthKeyOf(ms);
+        month = monthIds.get(key);
+        if (month === undefined) {
+          month = months.length;
+          months.push(key);
+          monthIds.set(key, month);
+          if (month === byMonth.length) {
+            const wider = new Float64Array(byMonth.length * 2);
+            wider.set(byMonth);
+            byMonth = wider;
+          }
+        }
         monthOfMs.set(ms, month);
       }
-      byMonth.set(month, (byMonth.get(month) ?? 0) + lineUsd);
+      lastMs = ms;
+      lastMonth = month;
+      byMonth[month] += lineUsd;
     }
   }
+  // the charts' rankings sort every label: a turn of their own
+  yield;
   const hasProfit = rules.benefice !== undefined && canSeeCost;
   const totals: LinesTotals = {
     generalUsd: totalUsd + totalFc / rate,
@@ -204,7 +239,7 @@ export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rule
     byParty: top(partySeen, byParty, inputs.labels, rules.limits.party),
     byArticle: top(articleSeen, byArticle, inputs.labels, rules.limits.article),
     quantityByArticle: top(articleSeen, quantityByArticle, inputs.labels, rules.limits.article),
-    byMonth: [...byMonth.entries()].sort(([a], [b]) => compareText(a, b)).map(([label, value]) => ({ label, value })),
+    byMonth: months.map((label, id) => ({ label, value: byMonth[id]! })).sort((a, b) => compareText(a.label, b.label)),
   };
 }
 
@@ -258,7 +293,13 @@ export function choiceText(text: string | null, fallback?: () => string | null):
 export function sortedChoices(seen: Iterable<string>): string[] {
   const set = new Set<string>();
   for (const t of seen) if (t !== '') set.add(t);
-  return [...set].sort((a, b) => compareText(a.toLowerCase(), b.toLowerCase()));
+  // each text lowered once, not at every comparison; the sort is stable, so the order is the same
+  const texts = [...set];
+  const lowered = texts.map((t) => t.toLowerCase());
+  return texts
+    .map((_, k) => k)
+    .sort((a, b) => compareText(lowered[a]!, lowered[b]!))
+    .map((k) => texts[k]!);
 }
 
 function top(seen: readonly number[], sums: Float64Array, labels: readonly string[], limit: number): ChartPoint[] {

@@ -8,11 +8,10 @@
  */
 import type { AppDatabase, Row, SqlValue } from '../../data/local/app_database';
 import type { LineFilters, Figures, LineRules } from './lines_engine';
-import { choicesOf, effectiveRate, figuresOf, filterLines, mergeDeleted, pageSlice, periodPass, queryOrder, sortLines, valuesOf } from './lines_engine';
+import { choicesOf, effectiveRate, figuresOf, filterLines, mergeDeleted, pageSlice, queryOrder, sortLines, valuesOf } from './lines_engine';
 import { fromWhere, type LineKind, type LineQuery, type LineQueryContext } from './line_kind';
-import { heldValue, LineStore } from './line_store';
-import { choiceText, dateTextOrder, FigureInputs, figureSums, sortedChoices } from './line_figures';
-import { lineDateMs } from '../../../shared/lines_view/line_readers';
+import { LineStore } from './line_store';
+import { DatabaseFigures } from './lines_figures_database';
 import type { LineRow, LinesExport, LinesFigures, LinesPage, LinesViewRequest } from '../../../shared/lines_view/lines_view_types';
 
 /** Lines of one slice of a read: well under 100 ms of reading and holding (or reckoning) on a busy machine. */
@@ -45,6 +44,8 @@ interface Base {
   sorted: { key: string; order: Int32Array; rate: number } | null;
   figures: { key: string; figures: Figures } | null;
   choices: { sites: string[]; articles: string[]; parties: string[] } | null;
+  /** The headers' values of the fetch, read once for its lines and the figures answered while they are read. */
+  headers: Promise<Map<unknown, unknown>> | null;
 }
 
 export class LinesSession {
@@ -89,7 +90,7 @@ export class LinesSession {
     const periodHeld = !this.kind.periodInQuery && (request.from !== null || request.to !== null);
     const byDatabase = base.liveDone === null && !hasFilters(request) && !periodHeld && (!this.kind.figuresFollowSort || request.sort === null);
     // the lines are still being read: the database answers on its own rather than waiting for them
-    if (byDatabase) return { generation: request.generation, ...(await this.pausingRead(() => this.databaseFigures(this.contextOf(request, asker), rules, request, asker.canSeeCost))) };
+    if (byDatabase) return { generation: request.generation, ...(await this.pausingRead(() => this.databaseFigures(base, this.contextOf(request, asker), rules, request, asker.canSeeCost))) };
     const held = await base.live;
     const live = held.store;
     const filtered = this.filtered(base, held, null, rules, request);
@@ -150,8 +151,8 @@ export class LinesSession {
     const key = JSON.stringify([ctx(false), asker.user, asker.canSeeCost]);
     if (request.refresh || !this.base || this.base.key !== key) {
       if (request.refresh) this.emballages = null;
-      const base: Base = { key, live: Promise.resolve({ store: new LineStore(new Map()), order: new Int32Array(0) }), liveDone: null, deleted: null, filtered: null, sorted: null, figures: null, choices: null };
-      base.live = this.load(ctx(false)).then((held) => {
+      const base: Base = { key, live: Promise.resolve({ store: new LineStore(new Map()), order: new Int32Array(0) }), liveDone: null, deleted: null, filtered: null, sorted: null, figures: null, choices: null, headers: null };
+      base.live = this.load(ctx(false), () => (base.headers ??= this.headerValues())).then((held) => {
         base.liveDone = held;
         return held;
       });
@@ -227,92 +228,24 @@ export class LinesSession {
    * of only the columns the figures read, with turns between them, by the
    * same reading and sums as those of the lines held, in the query's order.
    */
-  private async databaseFigures(ctx: LineQueryContext, rules: LineRules, period: Pick<LineFilters, 'from' | 'to'>, canSeeCost: boolean): Promise<Figures> {
-    const inPeriod = periodPass(period);
-    // the figures count the lines of the period; the choices, every line read
-    const counted: number[] = [];
-    const wanted = new Set(this.kind.figuresColumns ?? this.kind.columns.map((c) => c.key));
-    const columns = this.kind.columns.filter((c) => wanted.has(c.key));
-    // each SQL expression read once, however many keys hold it
-    const sqls = [...new Set(columns.map((c) => c.sql))];
-    const sourceOf = columns.map((c) => sqls.indexOf(c.sql));
-    const at = new Map(columns.map((c, k) => [c.key, k]));
-    const dateAt = at.get(rules.keys.date);
+  private async databaseFigures(base: Base, ctx: LineQueryContext, rules: LineRules, period: Pick<LineFilters, 'from' | 'to'>, canSeeCost: boolean): Promise<Figures> {
+    const headers = DatabaseFigures.readsHeaders(this.kind) ? await (base.headers ??= this.headerValues()) : undefined;
+    const figures = new DatabaseFigures(this.kind, rules, period, headers);
     const q = this.kind.query(ctx);
-    const select = `SELECT l.rowid, ${sqls.join(', ')}`;
-    const headers = columns.some((c) => c.lookup) ? await this.headerValues() : new Map<unknown, unknown>();
-    const inputs = new FigureInputs();
-    const dateIds: number[] = [];
-    const dateTexts: string[] = [];
-    const dateIdOf = new Map<string, number>();
-    const rowids: number[] = [];
-    const dateMsOf: (number | undefined)[] = [];
-    // a blank article offers its fallback to the choices, line by line
-    const blankLabel: (boolean | undefined)[] = [];
-    const articleFallbacks = new Set<string>();
-    const values: unknown[] = new Array(columns.length).fill(null);
-    const get = (key: string) => {
-      const k = at.get(key);
-      return k === undefined ? null : values[k];
-    };
-    const textOf = (key: string) => {
-      const v = get(key);
-      return v === null || v === undefined ? null : String(v);
-    };
-    let after = -1;
+    // one statement for every slice, its last parameter the rowid to go on after
+    const sql = `SELECT l.rowid, ${figures.sqls.join(', ')} ${fromWhere(q, true)} AND l.rowid > ? ORDER BY l.rowid LIMIT ${FIGURES_SLICE}`;
+    const params: SqlValue[] = [...q.params, -1];
     for (;;) {
-      const rows: unknown[][] = [...this.db.iterateRaw(`${select} ${fromWhere(q, true)} AND l.rowid > ? ORDER BY l.rowid LIMIT ${FIGURES_SLICE}`, [...q.params, after])];
-      for (const r of rows) {
-        for (let k = 0; k < columns.length; k++) {
-          const v = r[sourceOf[k]! + 1];
-          values[k] = heldValue(columns[k]!.kind, columns[k]!.lookup ? (headers.get(v) ?? null) : v);
-        }
-        const date = dateAt === undefined ? null : r[sourceOf[dateAt]! + 1];
-        const text = dateAt === undefined ? null : (values[dateAt] as string | null);
-        let id = -1;
-        if (text !== null) {
-          id = dateIdOf.get(text) ?? -1;
-          if (id < 0) {
-            id = dateTexts.length;
-            dateTexts.push(text);
-            dateIdOf.set(text, id);
-          }
-        }
-        // a stored text's moment once per distinct text
-        const ms = typeof date === 'string' ? (dateMsOf[id] ??= lineDateMs(date) ?? Number.NaN) : (lineDateMs(date) ?? Number.NaN);
-        if (inPeriod(ms)) counted.push(dateIds.length);
-        inputs.add(get, ms, rules);
-        dateIds.push(id);
-        rowids.push(Number(r[0]));
-        const label = inputs.article[inputs.size - 1]!;
-        const blank = (blankLabel[label] ??= inputs.labels[label]!.trim() === '');
-        if (blank) articleFallbacks.add(choiceText(textOf(rules.keys.article), () => textOf(rules.keys.articleFallback)));
-      }
+      const rows = this.db.allRaw(sql, params);
+      figures.add(rows);
       if (rows.length < FIGURES_SLICE) break;
-      after = Number(rows[rows.length - 1]![0]);
+      params[params.length - 1] = Number(rows[rows.length - 1]![0]);
       await yieldTurn();
     }
     await yieldTurn();
-    const all = dateTextOrder(dateIds, dateTexts, rowids, inputs.size);
-    let order: Int32Array = all;
-    if (counted.length < inputs.size) {
-      const keep = new Uint8Array(inputs.size);
-      for (const i of counted) keep[i] = 1;
-      order = all.filter((i) => keep[i] === 1);
-    }
-    await yieldTurn();
-    const sums = figureSums(inputs, order, rules, canSeeCost);
-    for (;;) {
-      const step = sums.next();
-      if (step.done) {
-        // the labels of the figures are the lines' texts ("" for none): their choices, trimmed once each
-        const offered = (ids: Int32Array) => {
-          const seen = new Uint8Array(inputs.labels.length);
-          for (let i = 0; i < inputs.size; i++) seen[ids[i]!] = 1;
-          return inputs.labels.filter((_, id) => seen[id] === 1).map((t) => choiceText(t));
-        };
-        return { ...step.value, sites: sortedChoices(offered(inputs.site)), articles: sortedChoices([...offered(inputs.article), ...articleFallbacks]), parties: sortedChoices(offered(inputs.party)) };
-      }
+    const steps = figures.finish(canSeeCost);
+    for (let step = steps.next(); ; step = steps.next()) {
+      if (step.done) return step.value;
       await yieldTurn();
     }
   }
@@ -335,8 +268,12 @@ export class LinesSession {
     if (!this.kind.headerLookup) return headers;
     let after = -1;
     for (;;) {
-      const rows: unknown[][] = [...this.db.iterateRaw(`${this.kind.headerLookup} WHERE rowid > ? ORDER BY rowid LIMIT ${HEADERS_SLICE}`, [after])];
-      for (const [, id, value] of rows) if (!headers.has(id)) headers.set(id, value);
+      const rows = this.db.allRaw(`${this.kind.headerLookup} WHERE rowid > ? ORDER BY rowid LIMIT ${HEADERS_SLICE}`, [after]);
+      for (let n = 0; n < rows.length; n++) {
+        const row = rows[n]!;
+        const id = row[1];
+        if (!headers.has(id)) headers.set(id, row[2]);
+      }
       await yieldTurn();
       if (rows.length < HEADERS_SLICE) break;
       after = Number(rows[rows.length - 1]![0]);
@@ -389,14 +326,14 @@ export class LinesSession {
   }
 
   /** The lines of the query read in slices (in storage order, a turn of the event loop between them), then put in the query's order. */
-  private async load(ctx: LineQueryContext): Promise<Held> {
+  private async load(ctx: LineQueryContext, headersOfFetch: () => Promise<Map<unknown, unknown>> = () => this.headerValues()): Promise<Held> {
     const store = new LineStore(new Map(this.kind.columns.map((c) => [c.key, c.kind])));
     const q = this.kind.query(ctx);
     const select = `SELECT l.rowid, ${this.kind.columns.map((c) => c.sql).join(', ')}`;
     const lookups = this.kind.columns.flatMap((c, k) => (c.lookup ? [k] : []));
     // the first page is served from the database before the reading starts
     await yieldTurn();
-    const headers = lookups.length > 0 ? await this.headerValues() : new Map<unknown, unknown>();
+    const headers = lookups.length > 0 ? await headersOfFetch() : new Map<unknown, unknown>();
     let after = -1;
     for (;;) {
       while (this.readPause) await this.readPause.catch(() => undefined);

@@ -273,6 +273,24 @@ describe('the sold-lines figures while the lines are being read', () => {
     expect(withoutGeneration(early)).toEqual(withoutGeneration(held));
   });
 
+  it('are those of the held lines when texts repeat under other forms: a date as digits and as a number, currencies, units, articles and clients as numbers', async () => {
+    const extra: Line[] = [
+      ['M01', 'V9', '1709600000000', 'Boutique', 'Savon', 1, 0, 2, 0, 2, 1, ' usd', 1],
+      ['M02', 'V9', 1_709_600_000_000, 3, 42, 1, 0, 3, 0, 3, 1, 'USD ', 1],
+      ['M03', 'V10', ' 2024-03-05 09:00:00 ', '3', '42', ' 2 ', '1', '4,5', '10', 9, '0,5', 'Fc', '2800'],
+      ['M04', 'V10', '2024-03-05 09:00:00', 3, 'Savon', 2, 0, 1.25, 0, 2.5, 0.5, 'Fc', 0],
+      ['M05', 'V11', '2024-03-06', 'Boutique', 42, 1, 0, 1, 0, 1, 0, 'usd', 2790],
+    ];
+    sale('V9', 42, 'Boutique');
+    sale('V10', '42', 'Boutique');
+    for (const l of extra) line(l);
+    for (const over of [{}, { from: '2024-03-05' }]) {
+      const [early, held] = await bothFigures(over);
+      expect(early.totals.lineCount).toBe(held.totals.lineCount);
+      expect(withoutGeneration(early)).toEqual(withoutGeneration(held));
+    }
+  });
+
   it('read amounts leniently, totals by packaging and convert at the rate of the last line of the query order', async () => {
     const [f] = await bothFigures({});
     expect(f.totals.lineCount).toBe(12);

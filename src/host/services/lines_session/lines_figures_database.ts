@@ -1,0 +1,136 @@
+/**
+ * The figures of a query's lines from the rows the database gives of the
+ * columns the figures read, slice after slice, before the session holds
+ * its lines: each row is read as the session holds it and goes through the
+ * same reading and sums, in the query's order, so that both give the same
+ * figures to the last bit.
+ */
+import { lineDateMs } from '../../../shared/lines_view/line_readers';
+import type { LineKind } from './line_kind';
+import { heldValue } from './line_store';
+import { choiceText, dateTextOrder, FigureInputs, figureSums, sortedChoices } from './line_figures';
+import { type Figures, type LineFilters, type LineRules, periodPass } from './lines_engine';
+
+export class DatabaseFigures {
+  /** The SQL expressions to read after the rowid, each once however many keys hold it. */
+  readonly sqls: readonly string[];
+  private readonly inputs = new FigureInputs();
+  /** The place in a row (after the rowid) of the date's column; -1: none. */
+  private readonly dateSource: number;
+  /** The row being read: its values are taken as the rules ask for them, not copied. */
+  private row: readonly unknown[] = [];
+  private readonly get: (key: string) => unknown;
+  private readonly inPeriod: (ms: number) => boolean;
+  /** The figures count the lines of the period (their indices); the choices, every line read. */
+  private readonly everyLine: boolean;
+  private readonly counted: number[] = [];
+  private readonly dateIds: number[] = [];
+  private readonly dateTexts: string[] = [];
+  private readonly dateIdOf = new Map<string, number>();
+  private readonly dateMsOf: (number | undefined)[] = [];
+  private readonly rowids: number[] = [];
+  // a blank article offers its fallback to the choices, line by line
+  private readonly blankLabel: (boolean | undefined)[] = [];
+  private readonly articleFallbacks = new Set<string>();
+
+  /** Whether a column the figures read holds the line's header id, to be turned into the header's value. */
+  static readsHeaders(kind: LineKind): boolean {
+    return figureColumns(kind).some((c) => c.lookup);
+  }
+
+  constructor(
+    kind: LineKind,
+    private readonly rules: LineRules,
+    period: Pick<LineFilters, 'from' | 'to'>,
+    private readonly headers: ReadonlyMap<unknown, unknown> = new Map(),
+  ) {
+    const columns = figureColumns(kind);
+    this.sqls = [...new Set(columns.map((c) => c.sql))];
+    // each key's place in a row, its kind and whether it is looked up
+    const at = new Map(columns.map((c) => [c.key, { source: this.sqls.indexOf(c.sql) + 1, kind: c.kind, lookup: c.lookup === true }]));
+    const date = at.get(rules.keys.date);
+    this.dateSource = date ? date.source : -1;
+    this.get = (key) => {
+      const c = at.get(key);
+      if (c === undefined) return null;
+      const v = this.row[c.source];
+      return heldValue(c.kind, c.lookup ? (this.headers.get(v) ?? null) : v);
+    };
+    this.inPeriod = periodPass(period);
+    this.everyLine = !period.from && !period.to;
+  }
+
+  /** Reads a slice's rows: the rowid, then the values of `sqls` in order. */
+  add(rows: readonly (readonly unknown[])[]): void {
+    const { dateSource, inputs, rules, get } = this;
+    for (let n = 0; n < rows.length; n++) {
+      const r = rows[n]!;
+      this.row = r;
+      const date = dateSource < 0 ? null : r[dateSource];
+      let id = -1;
+      let ms = Number.NaN;
+      if (typeof date === 'string') {
+        // a stored text's moment once per distinct text
+        id = this.dateId(date);
+        ms = this.dateMsOf[id] ??= lineDateMs(date) ?? Number.NaN;
+      } else if (date !== null && date !== undefined) {
+        id = this.dateId(heldValue('date', date) as string);
+        ms = lineDateMs(date) ?? Number.NaN;
+      }
+      if (!this.everyLine && this.inPeriod(ms)) this.counted.push(this.dateIds.length);
+      inputs.add(get, ms, rules);
+      this.dateIds.push(id);
+      this.rowids.push(Number(r[0]));
+      const label = inputs.article[inputs.size - 1]!;
+      const blank = (this.blankLabel[label] ??= inputs.labels[label]!.trim() === '');
+      if (blank) this.articleFallbacks.add(choiceText(this.textOf(rules.keys.article), () => this.textOf(rules.keys.articleFallback)));
+    }
+    this.row = [];
+  }
+
+  /** The figures of the lines read, in steps: each yield is a turn to give back. */
+  *finish(canSeeCost: boolean): Generator<void, Figures> {
+    const { inputs } = this;
+    const all = dateTextOrder(this.dateIds, this.dateTexts, this.rowids, inputs.size);
+    let order: Int32Array = all;
+    if (!this.everyLine && this.counted.length < inputs.size) {
+      const keep = new Uint8Array(inputs.size);
+      for (const i of this.counted) keep[i] = 1;
+      order = all.filter((i) => keep[i] === 1);
+    }
+    yield;
+    const sums = yield* figureSums(inputs, order, this.rules, canSeeCost);
+    // the labels of the figures are the lines' texts ("" for none): their choices, trimmed once each, a turn between fields
+    const offered = (ids: Int32Array) => {
+      const seen = new Uint8Array(inputs.labels.length);
+      for (let i = 0; i < inputs.size; i++) seen[ids[i]!] = 1;
+      return inputs.labels.filter((_, id) => seen[id] === 1).map((t) => choiceText(t));
+    };
+    yield;
+    const sites = sortedChoices(offered(inputs.site));
+    yield;
+    const articles = sortedChoices([...offered(inputs.article), ...this.articleFallbacks]);
+    yield;
+    return { ...sums, sites, articles, parties: sortedChoices(offered(inputs.party)) };
+  }
+
+  private dateId(text: string): number {
+    let id = this.dateIdOf.get(text);
+    if (id === undefined) {
+      id = this.dateTexts.length;
+      this.dateTexts.push(text);
+      this.dateIdOf.set(text, id);
+    }
+    return id;
+  }
+
+  private textOf(key: string): string | null {
+    const v = this.get(key);
+    return v === null || v === undefined ? null : String(v);
+  }
+}
+
+function figureColumns(kind: LineKind): LineKind['columns'] {
+  const wanted = new Set(kind.figuresColumns ?? kind.columns.map((c) => c.key));
+  return kind.columns.filter((c) => wanted.has(c.key));
+}
