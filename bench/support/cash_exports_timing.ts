@@ -19,13 +19,18 @@ export async function timeCashExports(service: UserService, firstDay: string, ro
   const timed = async (label: string, work: (events: DocumentJobEvents) => Promise<void>) => {
     const base = process.memoryUsage().rss;
     let peak = base;
+    // the host's own heap, apart from the worker's
+    const heapBase = process.memoryUsage().heapUsed;
+    let heapPeak = heapBase;
     let longestWait = 0;
     let last = performance.now();
     const sampler = setInterval(() => {
       const now = performance.now();
       longestWait = Math.max(longestWait, now - last - 10);
       last = now;
-      peak = Math.max(peak, process.memoryUsage().rss);
+      const now2 = process.memoryUsage();
+      peak = Math.max(peak, now2.rss);
+      heapPeak = Math.max(heapPeak, now2.heapUsed);
     }, 10);
     let size = 0;
     let pages: number | null = null;
@@ -35,7 +40,7 @@ export async function timeCashExports(service: UserService, firstDay: string, ro
     const seconds = Number(process.hrtime.bigint() - start) / 1e9;
     clearInterval(sampler);
     console.log(
-      `  ${label.padEnd(28)} ${seconds.toFixed(1).padStart(6)} s  ${(size / 1024 / 1024).toFixed(1).padStart(6)} Mo${pages !== null ? `  ${pages} pages` : ''}${progress > 0 ? ` (${progress} annonces du compte de pages)` : ''}  mémoire du processus au plus ${(peak / 1024 / 1024).toFixed(0)} Mo (+${((peak - base) / 1024 / 1024).toFixed(0)} Mo), attente la plus longue de l'hôte ${longestWait.toFixed(0)} ms`,
+      `  ${label.padEnd(28)} ${seconds.toFixed(1).padStart(6)} s  ${(size / 1024 / 1024).toFixed(1).padStart(6)} Mo${pages !== null ? `  ${pages} pages` : ''}${progress > 0 ? ` (${progress} annonces du compte de pages)` : ''}  mémoire du processus au plus ${(peak / 1024 / 1024).toFixed(0)} Mo (+${((peak - base) / 1024 / 1024).toFixed(0)} Mo, dont le tas de l'hôte +${((heapPeak - heapBase) / 1024 / 1024).toFixed(0)} Mo), attente la plus longue de l'hôte ${longestWait.toFixed(0)} ms`,
     );
   };
   try {

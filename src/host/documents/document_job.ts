@@ -23,6 +23,8 @@ export type DocumentWorkerMessage = { pages: number } | { pagesSoFar: number } |
 export type HostRowsMessage = { rows: unknown[] };
 
 export interface DocumentJobEvents {
+  /** The name the asking page gave this document, which its layout's page counts carry. */
+  documentId?: string;
   /** The page count, known once the layout is measured (PDF only). */
   onPages?(pages: number): void;
   /** The page count so far, while the layout is measured (PDF only). */
@@ -43,8 +45,8 @@ export class DocumentJobs {
   private readonly waiting: (() => void)[] = [];
   private readonly workers = new Set<Worker>();
 
-  /** `onLayout` hears every PDF's page count as its layout grows (the interface's progress indicator). */
-  constructor(private readonly onLayout?: (pagesSoFar: number) => void) {}
+  /** `onLayout` hears the page count of every named PDF as its layout grows (the interface's progress indicator). */
+  constructor(private readonly onLayout?: (documentId: string, pagesSoFar: number) => void) {}
 
   async run(job: DocumentJob, events: DocumentJobEvents): Promise<void> {
     await this.turn();
@@ -93,7 +95,7 @@ export class DocumentJobs {
           else if ('pages' in m) events.onPages?.(m.pages);
           else if ('pagesSoFar' in m) {
             events.onProgress?.(m.pagesSoFar);
-            this.onLayout?.(m.pagesSoFar);
+            if (events.documentId !== undefined) this.onLayout?.(events.documentId, m.pagesSoFar);
           } else if ('wantRows' in m) {
             if (!events.rows) throw new Error('Le document n’a pas pu être produit.');
             events.rows(m.wantRows.from, m.wantRows.count).then(

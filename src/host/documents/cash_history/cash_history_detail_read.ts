@@ -22,6 +22,7 @@ import type { SqlValue } from '../../data/local/app_database';
 import { runInClockTurns, type TurnRead } from '../../data/local/turn_reads';
 import { sortIndices } from '../../core/sliced_sort';
 import type { UserService } from '../../services/user_service';
+import { addCalendarDays } from '../../../shared/calendar_days';
 import { type CashHistoryView, detailTotalsSum } from '../../../shared/cash_history/cash_history_export';
 import {
   type CashEntry,
@@ -43,6 +44,8 @@ const PLAN_COLUMNS = ['Operation', 'NomUnite', 'SousCompte', 'Debit', 'Credit', 
 const WALK_PART = 2_000;
 /** Entries of the index a window of the planning walk spans. */
 const WINDOW = 5_000;
+/** About how long one slice of days of the search for the period's ends runs. */
+const ENDS_SLICE_MS = 10;
 
 /** The detail as its writer reads it: its head, and its rows from the `from`-th, `count` of them. */
 export interface CashDetailPages {
@@ -69,15 +72,16 @@ export function readCashDetailInPages<T>(
   return service.db.readInTurns(async (read) => {
     if (option && option.names.length === 0) return fn({ head: { count: 0, totals: { totalDebit: 0, totalCredit: 0, soldeCloture: 0 }, blocks: [] }, rows: () => Promise.resolve([]) });
     const query = (list: readonly string[]) => service._caisseEntriesQuery(view.dateDebut, view.dateFin, unit, option ? option.names : null, list);
-    const open = (list: readonly string[], descending: boolean) => KeysetWalk.open(read, service._journalTable(), service._journalCommonCondition(unit), query(list), descending);
+    const ends = await periodEnds(read, (from, to) => service._caisseEntriesQuery(from, to, unit, option ? option.names : null, ['IdTransact']), view.dateDebut, view.dateFin);
+    const open = (list: readonly string[], descending: boolean) => KeysetWalk.open(read, service._journalTable(), service._journalCommonCondition(unit), query(list), ends, descending);
     const key = view.sortColumn === null ? null : sortKey(view.sortColumn);
     // no sort: the loaded order; a column without a key: that order, or its exact reverse
     const descending = view.sortColumn === null || view.sortAscending;
     if (!option && !key) {
-      const walk = await open(ENTRY_COLUMNS, descending);
+      const walk = open(ENTRY_COLUMNS, descending);
       return fn(await walkedDetail(read, view, walk));
     }
-    const plan = await open(PLAN_COLUMNS, true);
+    const plan = open(PLAN_COLUMNS, true);
     const planned = await plannedOrder(read, view, option, key, plan);
     // the rows of given rowids: the very rows the plan walked, in the same transaction
     const sql = `SELECT rowid, Datet, ${ENTRY_COLUMNS.join(', ')} FROM ${service._journalTable()} WHERE rowid IN (SELECT value FROM json_each(?))`;
@@ -241,23 +245,20 @@ class KeysetWalk {
   /**
    * `query`: the period's statement, `SELECT rowid, Datet, ... WHERE ...`;
    * `common`: its condition without the period and the accounts, which the
-   * same index walks (the windows of a sparse walk).
+   * same index walks (the windows of a sparse walk); `ends`: the period's
+   * first and last rows in the loaded order.
    */
-  static async open(
+  static open(
     read: TurnRead,
     table: string,
     common: { where: string; params: readonly SqlValue[] },
     query: { sql: string; params: readonly SqlValue[] },
+    ends: readonly [newest: Key, oldest: Key] | null,
     descending: boolean,
-  ): Promise<KeysetWalk> {
+  ): KeysetWalk {
     const dir = descending ? 'DESC' : 'ASC';
-    const back = descending ? 'ASC' : 'DESC';
-    // the ends by the period's own condition, off the date-time index (which would walk every row newer than the period)
-    const end = (d: string) => read.all<{ Datet: unknown; rowid: number }>(`SELECT Datet, rowid FROM (${query.sql}) ORDER BY +Datet ${d}, +rowid ${d} LIMIT 1`, [...query.params])[0];
-    const start = end(dir);
-    await read.clock.maybePause();
-    const stop = start ? end(back) : undefined;
-    await read.clock.maybePause();
+    const start = ends ? (descending ? ends[0] : ends[1]) : null;
+    const stop = ends ? (descending ? ends[1] : ends[0]) : null;
     const [lt, le, ge] = descending ? ['<', '<=', '>='] : ['>', '>=', '<='];
     const order = `ORDER BY Datet ${dir}, rowid ${dir}`;
     const tail = `AND (Datet, rowid) ${ge} (?, ?) ${order} LIMIT ?`;
@@ -273,7 +274,7 @@ class KeysetWalk {
       },
       query.params,
       common.params,
-      start && stop ? [[start.Datet, Number(start.rowid)], [stop.Datet, Number(stop.rowid)]] : null,
+      start && stop ? [start, stop] : null,
     );
   }
 
@@ -314,6 +315,40 @@ class KeysetWalk {
     for (const v of this.read.iterateRaw(after ? this.statements.next : this.statements.first, [...this.params, from[0] as SqlValue, from[1], until[0] as SqlValue, until[1], limit])) rows.push(v);
     return rows;
   }
+}
+
+/**
+ * The period's newest and oldest rows in the loaded order, by the period's
+ * own condition on the date index (the date-time index would walk every row
+ * newer than the period), over slices of days each one short statement.
+ */
+async function periodEnds(read: TurnRead, query: (from: string, to: string) => { sql: string; params: readonly SqlValue[] }, first: string, last: string): Promise<[Key, Key] | null> {
+  let newest: Key | null = null;
+  let oldest: Key | null = null;
+  const end = (q: { sql: string; params: readonly SqlValue[] }, d: 'DESC' | 'ASC'): Key | null => {
+    const row = read.all<{ Datet: unknown; rowid: number }>(`SELECT Datet, rowid FROM (${q.sql}) ORDER BY +Datet ${d}, +rowid ${d} LIMIT 1`, [...q.params])[0];
+    return row ? [row.Datet, Number(row.rowid)] : null;
+  };
+  // by SQLite's own comparison, that of the index
+  const after = (a: Key, b: Key) => read.all<{ gt: number }>('SELECT (?, ?) > (?, ?) AS gt', [a[0] as SqlValue, a[1], b[0] as SqlValue, b[1]])[0]!.gt === 1;
+  let days = 8;
+  for (let from = first; from <= last; ) {
+    const next = addCalendarDays(from, days - 1);
+    const to = next < last ? next : last;
+    const started = performance.now();
+    const q = query(from, to);
+    const top = end(q, 'DESC');
+    if (top) {
+      const bottom = end(q, 'ASC')!;
+      if (newest === null || after(top, newest)) newest = top;
+      if (oldest === null || after(oldest, bottom)) oldest = bottom;
+    }
+    const took = performance.now() - started;
+    await read.clock.maybePause();
+    days = Math.max(1, Math.min(36_600, Math.round(days * Math.min(4, Math.max(0.25, ENDS_SLICE_MS / Math.max(took, 0.1))))));
+    from = addCalendarDays(to, 1);
+  }
+  return newest && oldest ? [newest, oldest] : null;
 }
 
 function keyOf(v: unknown[]): Key {
