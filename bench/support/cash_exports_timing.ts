@@ -12,8 +12,11 @@ import type { UserService } from '../../src/host/services/user_service';
 import { addCalendarDays } from '../../src/shared/calendar_days';
 
 export async function timeCashExports(service: UserService, firstDay: string, rowsPerDay: number, wanted = 100_000): Promise<void> {
-  const days = Math.max(1, Math.ceil(wanted / rowsPerDay));
-  const request = { site: null, sousCompte: null, periode: 'personnalise' as const, dateDebut: firstDay, dateFin: addCalendarDays(firstDay, days - 1), sortColumn: null, sortAscending: false, charts: [] };
+  const daysFor = (entries: number) => Math.max(1, Math.ceil(entries / rowsPerDay));
+  const requestOf = (days: number) => ({ site: null, sousCompte: null, periode: 'personnalise' as const, dateDebut: firstDay, dateFin: addCalendarDays(firstDay, days - 1), sortColumn: null, sortAscending: false, charts: [] });
+  const days = daysFor(wanted);
+  const request = requestOf(days);
+  const initial = process.memoryUsage().rss;
   const identity = { enterpriseName: 'Banc', enterpriseLogo: null, currentUser: 'Administrateur' };
   const jobs = new DocumentJobs();
   const timed = async (label: string, work: (events: DocumentJobEvents) => Promise<void>) => {
@@ -44,15 +47,22 @@ export async function timeCashExports(service: UserService, firstDay: string, ro
     );
   };
   try {
-    console.log(`export de l'historique de caisse : ${days} jours`);
-    await timed('pdf servi par parties', async (events) => {
-      const served = await serveCashHistoryPdf(service, request, (view, detail) => ({ kind: 'cashHistory', format: 'pdf', view, identity, charts: [], detail }));
+    const servedPdf = (asked: typeof request) => async (events: DocumentJobEvents) => {
+      const served = await serveCashHistoryPdf(service, asked, (view, detail) => ({ kind: 'cashHistory', format: 'pdf', view, identity, charts: [], detail }));
       try {
         await jobs.run(served.job, { ...events, rows: served.rows });
       } finally {
         served.release();
       }
-    });
+    };
+    // smaller periods first: what a served PDF adds at any size is its worker's own, the same for a day as for a year
+    for (const entries of [1_000, 25_000]) {
+      console.log(`export de l'historique de caisse : ${daysFor(entries)} jours`);
+      await timed(`pdf servi (${entries.toLocaleString('fr-FR')} écritures)`, servedPdf(requestOf(daysFor(entries))));
+    }
+    console.log(`export de l'historique de caisse : ${days} jours`);
+    await timed('pdf servi par parties', servedPdf(request));
+    console.log(`  (mémoire du processus avant le premier export : ${(initial / 1024 / 1024).toFixed(0)} Mo)`);
     const start = process.hrtime.bigint();
     const view = await readCashHistoryView(service, request);
     const readMs = Number(process.hrtime.bigint() - start) / 1e6;

@@ -1,4 +1,4 @@
-import type { Worker } from 'node:worker_threads';
+import type { ResourceLimits, Worker } from 'node:worker_threads';
 import type { TablePdfRequest, WorkbookRequest } from '../../shared/documents/document_request';
 import type { SaleReceiptPdfRequest } from './receipts/sale_receipt_pdf';
 import { debugLog, errorText } from '../core/debug_log';
@@ -86,7 +86,7 @@ export class DocumentJobs {
         else resolve();
       };
       const { head, lists } = takeBulk(job);
-      const worker = startWorkerModule('documents', { job: head, bulk: lists.length > 0 });
+      const worker = startWorkerModule('documents', { job: head, bulk: lists.length > 0 }, servedLimits(job));
       this.workers.add(worker);
       if (lists.length > 0) void sendBulk(worker, lists, () => settled);
       worker.on('message', (m: DocumentWorkerMessage) => {
@@ -128,6 +128,19 @@ export class DocumentJobs {
     });
   }
 }
+
+/**
+ * A job whose rows the host serves by parts holds about the same at any
+ * size (some 45 MB once collected, for a PDF of 100,000 entries): its
+ * worker's old space is held near that, so that its garbage is collected
+ * as the document goes rather than left to grow with it. The young space
+ * keeps its default size, which the drawing's many short-lived objects need.
+ */
+function servedLimits(job: DocumentJob): ResourceLimits | undefined {
+  return job.kind === 'cashHistory' && job.detail ? { maxOldGenerationSizeMb: SERVED_OLD_SPACE_MB } : undefined;
+}
+
+const SERVED_OLD_SPACE_MB = 96;
 
 /** The job's long lists, part after part with a turn between, then the end. */
 async function sendBulk(worker: Worker, lists: readonly [BulkField, readonly unknown[]][], ended: () => boolean): Promise<void> {
