@@ -1,6 +1,8 @@
 // The cash history's exports at scale, for the cash bench: the PDF of a
 // period of about 100,000 entries (about 2,000 pages) as the route builds
-// it, its entries served by parts to the documents worker, beside the same
+// it, its entries served by parts to the documents worker (after two
+// smaller ones, whose peaks show what is the worker's own; then sorted by
+// a column with a key), beside the same
 // PDF from the whole view read by the host and sent at once (the bare form
 // of the same work); then the host's read of that view, the workbook and
 // the CSV. Each with its time, its size, the process's peak memory and, for
@@ -9,11 +11,12 @@ import { DocumentJobs, type DocumentJob, type DocumentJobEvents } from '../../sr
 import type { CashHistoryFormat } from '../../src/host/documents/cash_history/cash_history_document';
 import { readCashHistoryView, serveCashHistoryPdf } from '../../src/host/documents/cash_history/cash_history_route';
 import type { UserService } from '../../src/host/services/user_service';
+import type { CashHistoryExportRequest } from '../../src/shared/cash_history/cash_history_export';
 import { addCalendarDays } from '../../src/shared/calendar_days';
 
 export async function timeCashExports(service: UserService, firstDay: string, rowsPerDay: number, wanted = 100_000): Promise<void> {
   const daysFor = (entries: number) => Math.max(1, Math.ceil(entries / rowsPerDay));
-  const requestOf = (days: number) => ({ site: null, sousCompte: null, periode: 'personnalise' as const, dateDebut: firstDay, dateFin: addCalendarDays(firstDay, days - 1), sortColumn: null, sortAscending: false, charts: [] });
+  const requestOf = (days: number): CashHistoryExportRequest => ({ site: null, sousCompte: null, periode: 'personnalise', dateDebut: firstDay, dateFin: addCalendarDays(firstDay, days - 1), sortColumn: null, sortAscending: false, charts: [] });
   const days = daysFor(wanted);
   const request = requestOf(days);
   const initial = process.memoryUsage().rss;
@@ -62,6 +65,8 @@ export async function timeCashExports(service: UserService, firstDay: string, ro
     }
     console.log(`export de l'historique de caisse : ${days} jours`);
     await timed('pdf servi par parties', servedPdf(request));
+    // a sort with a key: the rowids kept in the detail's order, 8 bytes an entry
+    await timed('pdf servi, trié par débit', servedPdf({ ...request, sortColumn: 5, sortAscending: false }));
     console.log(`  (mémoire du processus avant le premier export : ${(initial / 1024 / 1024).toFixed(0)} Mo)`);
     const start = process.hrtime.bigint();
     const view = await readCashHistoryView(service, request);

@@ -58,9 +58,8 @@ type Key = readonly [datet: unknown, rowid: number];
 
 /**
  * Runs `fn` with the detail of the view's period (its entries none; its
- * unit scoped as the screen's reads scope it), read from one state of the
- * file until `fn` settles. `names`: the option's accounts, as the screen's
- * read filters them.
+ * unit scoped as the screen's reads scope it) and of the view's
+ * sub-account option, read from one state of the file until `fn` settles.
  */
 export function readCashDetailInPages<T>(
   service: UserService,
