@@ -1,4 +1,5 @@
-// The cash journal's reads at scale, run by hand: npx tsx bench/cash_bench.ts [rows] [units]
+// The cash journal's reads at scale, run by hand: npx tsx bench/cash_bench.ts [rows] [units] [exports]
+// ("exports": the exports alone, on the same rows).
 // Builds 1,000,000 journal rows over three years and 20 units in an
 // encrypted file, with 2,000 clients and 200 suppliers, then times the
 // situation, the entries of a month and of a year, the unsettled sums and
@@ -23,6 +24,7 @@ import { timeCashExports } from './support/cash_exports_timing';
 setDebugLogQuiet(true);
 const ROWS = Number(process.argv[2] ?? 1_000_000);
 const UNITS = Number(process.argv[3] ?? 20);
+const EXPORTS_ONLY = process.argv[4] === 'exports';
 const CLIENTS = 2_000;
 const SUPPLIERS = 200;
 const EID = 1;
@@ -106,6 +108,11 @@ async function main(): Promise<void> {
     })();
     console.log(`${ROWS} lignes de journal, ${UNITS} unités, ${CLIENTS} clients, construites en ${(ms(start) / 1000).toFixed(1)} s`);
 
+    if (EXPORTS_ONLY) {
+      ensureJournalIndexes(conn);
+      await timeCashExports(service, '2025-01-01', ROWS / DAYS);
+      return;
+    }
     const u = unit(3);
     const cases: [string, number, (i: number) => Promise<unknown> | unknown][] = [
       ['situation d\'une unité, un mois', 5, () => service.getCaisseSituation('2025-06-01', '2025-06-30', u)],

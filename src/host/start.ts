@@ -217,7 +217,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   if (options.signIn) await openStartSession(options.signIn, permissionService);
 
   const fixedPort = options.port ?? parsePort(env.KIVENDO_PORT);
-  const documentJobs = new DocumentJobs((pages) => events.publish('documentLayout', { pages }));
+  const documentJobs = new DocumentJobs((document, pages) => events.publish('documentLayout', { document, pages }));
   const listen = (port: number) =>
     startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port, streamRoutes: [...documentRoutes(documentJobs), ...stockSheetRoutes(documentJobs, userService, createAccessGuard(permissionService)), ...receiptRoutes(documentJobs), ...cashHistoryRoutes(documentJobs, userService, createAccessGuard(permissionService))] });
   const server = fixedPort !== null ? await listen(fixedPort) : await listenOnKeptPort(folders.applicationSupport, listen, announcePortMove);

@@ -11,7 +11,9 @@ import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_servic
 import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
 import { resolveAppFolders } from '../../src/host/platform/folders';
 import { UserService } from '../../src/host/services/user_service';
+import { CASH_HISTORY_PDF_PATH } from '../../src/shared/cash_history/cash_history_export';
 import { formatDateShort } from '../../src/shared/cash_history/cash_history_rules';
+import { DOCUMENT_ID, DOCUMENT_ID_HEADER } from '../../src/shared/documents/document_layout';
 import { pdfPageTexts } from '../../src/shared/documents/test_support/read_documents';
 import { cartLine, seedShop } from '../support/sale_fixtures';
 import { insertRow, signIn, T0 } from '../support/unit_fixtures';
@@ -98,6 +100,11 @@ describe.skipIf(browserUnavailable())('the cash history exports', () => {
   it('gives the CSV, the workbook, the PDF with its charts and the print of one site for the month', async () => {
     const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, acceptDownloads: true });
     const page = await context.newPage();
+    // the name each document build is given, which the host's page counts of its layout carry
+    const named: (string | undefined)[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith(CASH_HISTORY_PDF_PATH)) named.push(r.headers()[DOCUMENT_ID_HEADER]);
+    });
     await openRoute(page, host.url, '/mouvement-compte');
     await page.getByRole('heading', { name: 'Historique de la caisse' }).waitFor({ timeout: 30_000 });
     await expect.poll(() => page.getByTestId('solde-cloture').textContent(), { timeout: 20_000 }).toBe('23,00 $');
@@ -147,6 +154,10 @@ describe.skipIf(browserUnavailable())('the cash history exports', () => {
     const printed = [...(await pdfPageTexts(await printedBytes(page))).texts.values()].flat();
     expect(printed.join(' ')).toContain('Historique de la caisse (Site: Boutique');
     expect(await page.getByText(/^Erreur impression/).count()).toBe(0);
+    // the export and the print: two builds, each of its own name
+    expect(named).toHaveLength(2);
+    expect(named.every((id) => id !== undefined && DOCUMENT_ID.test(id))).toBe(true);
+    expect(new Set(named).size).toBe(2);
     await context.close();
   });
 });

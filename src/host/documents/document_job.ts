@@ -1,4 +1,4 @@
-import type { Worker } from 'node:worker_threads';
+import type { ResourceLimits, Worker } from 'node:worker_threads';
 import type { TablePdfRequest, WorkbookRequest } from '../../shared/documents/document_request';
 import type { SaleReceiptPdfRequest } from './receipts/sale_receipt_pdf';
 import { debugLog, errorText } from '../core/debug_log';
@@ -23,6 +23,8 @@ export type DocumentWorkerMessage = { pages: number } | { pagesSoFar: number } |
 export type HostRowsMessage = { rows: unknown[] };
 
 export interface DocumentJobEvents {
+  /** The name the asking page gave this document, which its layout's page counts carry. */
+  documentId?: string;
   /** The page count, known once the layout is measured (PDF only). */
   onPages?(pages: number): void;
   /** The page count so far, while the layout is measured (PDF only). */
@@ -43,8 +45,8 @@ export class DocumentJobs {
   private readonly waiting: (() => void)[] = [];
   private readonly workers = new Set<Worker>();
 
-  /** `onLayout` hears every PDF's page count as its layout grows (the interface's progress indicator). */
-  constructor(private readonly onLayout?: (pagesSoFar: number) => void) {}
+  /** `onLayout` hears the page count of every named PDF as its layout grows (the interface's progress indicator). */
+  constructor(private readonly onLayout?: (documentId: string, pagesSoFar: number) => void) {}
 
   async run(job: DocumentJob, events: DocumentJobEvents): Promise<void> {
     await this.turn();
@@ -84,7 +86,7 @@ export class DocumentJobs {
         else resolve();
       };
       const { head, lists } = takeBulk(job);
-      const worker = startWorkerModule('documents', { job: head, bulk: lists.length > 0 });
+      const worker = startWorkerModule('documents', { job: head, bulk: lists.length > 0 }, servedLimits(job));
       this.workers.add(worker);
       if (lists.length > 0) void sendBulk(worker, lists, () => settled);
       worker.on('message', (m: DocumentWorkerMessage) => {
@@ -93,7 +95,7 @@ export class DocumentJobs {
           else if ('pages' in m) events.onPages?.(m.pages);
           else if ('pagesSoFar' in m) {
             events.onProgress?.(m.pagesSoFar);
-            this.onLayout?.(m.pagesSoFar);
+            if (events.documentId !== undefined) this.onLayout?.(events.documentId, m.pagesSoFar);
           } else if ('wantRows' in m) {
             if (!events.rows) throw new Error('Le document n’a pas pu être produit.');
             events.rows(m.wantRows.from, m.wantRows.count).then(
@@ -126,6 +128,19 @@ export class DocumentJobs {
     });
   }
 }
+
+/**
+ * A job whose rows the host serves by parts holds about the same at any
+ * size (some 45 MB once collected, for a PDF of 100,000 entries): its
+ * worker's old space is held near that, so that its garbage is collected
+ * as the document goes rather than left to grow with it. The young space
+ * keeps its default size, which the drawing's many short-lived objects need.
+ */
+function servedLimits(job: DocumentJob): ResourceLimits | undefined {
+  return job.kind === 'cashHistory' && job.detail ? { maxOldGenerationSizeMb: SERVED_OLD_SPACE_MB } : undefined;
+}
+
+const SERVED_OLD_SPACE_MB = 96;
 
 /** The job's long lists, part after part with a turn between, then the end. */
 async function sendBulk(worker: Worker, lists: readonly [BulkField, readonly unknown[]][], ended: () => boolean): Promise<void> {

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { TablePdfRequest, WorkbookRequest } from '../../shared/documents/document_request';
+import { DOCUMENT_ID, DOCUMENT_ID_HEADER } from '../../shared/documents/document_layout';
 import { XLSX_MIME } from '../../shared/documents/excel_styles';
 import { decodeRpc } from '../../shared/rpc_codec';
 import { AppSession } from '../app_session';
@@ -152,6 +153,13 @@ export async function streamDocument(jobs: DocumentJobs, reply: FastifyReply, bo
     await reply.code(400).type('application/json').send({ ok: false, error: 'Le corps de la requête n’est pas du JSON valide.' });
     return;
   }
+  // the page's name for this document, which its layout's page counts carry back; none, no counts
+  const named = reply.request.headers[DOCUMENT_ID_HEADER];
+  if (named !== undefined && (typeof named !== 'string' || !DOCUMENT_ID.test(named))) {
+    await reply.code(400).type('application/json').send({ ok: false, error: 'Le nom du document est invalide.' });
+    return;
+  }
+  const documentId = named;
   let read: DocumentJob | ServedJob;
   try {
     read = await readJob(data);
@@ -171,6 +179,7 @@ export async function streamDocument(jobs: DocumentJobs, reply: FastifyReply, bo
   };
   try {
     await jobs.run(job, {
+      documentId,
       onPages: (n) => {
         pages = n;
         start();

@@ -1,4 +1,5 @@
 // The RPC surface as the interface sees it. Imported with `import type`
+import type { DocumentLayoutEvent } from '../../shared/documents/document_layout';
 // only, so no host code reaches the browser bundle.
 import type { AppService, appServiceRemote } from '../services/app_service';
 import type { PermissionsRpcService, permissionsRemote } from '../services/permission_service/permissions_rpc';
@@ -55,6 +56,6 @@ export interface HostEventMap {
   sync: SyncState;
   restauration: RestaurationProgressEvent;
   stockCheck: StockCheckProgressEvent;
-  /** The page count of a PDF under way, as its layout grows. */
-  documentLayout: { pages: number };
+  /** The page count of a PDF under way, as its layout grows, with the name its page gave it. */
+  documentLayout: DocumentLayoutEvent;
 }

@@ -220,14 +220,29 @@ export function buildCashHistoryCsv(view: CashHistoryView): CsvDocument {
 }
 
 /** The three figures of the plain detail table: opening plus debits, credits, and their difference. */
-export function detailTotals(view: CashHistoryView, entries: readonly CashEntry[] = view.entries): { totalDebit: number; totalCredit: number; soldeCloture: number } {
+export function detailTotals(view: CashHistoryView, entries: readonly CashEntry[] = view.entries): DetailTotals {
+  const sum = detailTotalsSum(view);
+  for (const entry of entries) sum.add(entry);
+  return sum.totals();
+}
+
+export interface DetailTotals {
+  totalDebit: number;
+  totalCredit: number;
+  soldeCloture: number;
+}
+
+/** The same figures added up entry after entry, in the detail's order, for a detail read by parts. */
+export function detailTotalsSum(view: CashHistoryView): { add(entry: CashEntry): void; totals(): DetailTotals } {
   let totalDebit = openingBalance(view);
   let totalCredit = 0;
-  for (const entry of entries) {
-    totalDebit += entryAmount(entry, 'Debit');
-    totalCredit += entryAmount(entry, 'Credit');
-  }
-  return { totalDebit, totalCredit, soldeCloture: totalDebit - totalCredit };
+  return {
+    add: (entry) => {
+      totalDebit += entryAmount(entry, 'Debit');
+      totalCredit += entryAmount(entry, 'Credit');
+    },
+    totals: () => ({ totalDebit, totalCredit, soldeCloture: totalDebit - totalCredit }),
+  };
 }
 
 function entryRow(entry: CashEntry): DetailRow {

@@ -123,14 +123,15 @@ export function sortedEntries<E extends CashEntry>(entries: readonly E[], sortCo
   const key = sortKey(sortColumn);
   if (key === null) return ascending ? copy : copy.reverse();
   const keyed = copy.map((entry) => ({ entry, k: key(entry) }));
-  keyed.sort((a, b) => compareKeys(a.k, b.k));
+  keyed.sort((a, b) => compareSortKeys(a.k, b.k));
   const sorted = keyed.map((x) => x.entry);
   return ascending ? sorted : sorted.reverse();
 }
 
 const EPOCH_LOCAL = new Date(1970, 0, 1).getTime();
 
-function sortKey(column: number): ((e: CashEntry) => number | string) | null {
+/** The value an entry is ordered by for a sortable column (compared as `compareSortKeys` does); null for a column that keeps the loaded order. */
+export function sortKey(column: number): ((e: CashEntry) => number | string) | null {
   switch (column) {
     case 0:
       return (e) => parseDatet(e.Datet)?.getTime() ?? EPOCH_LOCAL;
@@ -147,7 +148,7 @@ function sortKey(column: number): ((e: CashEntry) => number | string) | null {
   }
 }
 
-function compareKeys(a: number | string, b: number | string): number {
+export function compareSortKeys(a: number | string, b: number | string): number {
   // By character codes for texts, no locale rules.
   if (a < b) return -1;
   if (a > b) return 1;

@@ -1,5 +1,6 @@
 import type { TablePdfRequest, WorkbookRequest } from '../../shared/documents/document_request';
 import { useTableDocumentBuilder } from '../../shared/documents/print_helper';
+import { DOCUMENT_ID_HEADER } from '../../shared/documents/document_layout';
 import { encodeRpc } from '../../shared/rpc_codec';
 import { onHostEvent, postToHost } from '../rpc/client';
 import { documentProgress } from './document_progress';
@@ -27,9 +28,13 @@ function buildOnHost(path: string, request: TablePdfRequest | WorkbookRequest): 
 /** A document the host builds from the request posted to one of its document routes, streamed back. */
 export async function fetchHostDocument(path: string, request: unknown): Promise<Uint8Array> {
   const job = documentProgress.begin();
-  const stopLayout = onHostEvent('documentLayout', (p) => job.laidOut(p.pages));
+  // the host tells every page the layouts under way: only this document's count is shown
+  const id = newDocumentId();
+  const stopLayout = onHostEvent('documentLayout', (p) => {
+    if (p.document === id) job.laidOut(p.pages);
+  });
   try {
-    const response = await postToHost(path, encodeRpc(request));
+    const response = await postToHost(path, encodeRpc(request), { [DOCUMENT_ID_HEADER]: id });
     if (!response.ok) throw new Error(await refusalText(response));
     const pages = Number(response.headers.get(PAGES_HEADER));
     job.pages(Number.isInteger(pages) && pages > 0 ? pages : null);
@@ -58,6 +63,15 @@ export async function fetchHostDocument(path: string, request: unknown): Promise
     stopLayout();
     job.end();
   }
+}
+
+let made = 0;
+
+/** A name no other document of any page shares. */
+function newDocumentId(): string {
+  made++;
+  const random = typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  return `${random}-${made}`;
 }
 
 async function refusalText(response: Response): Promise<string> {

@@ -59,8 +59,8 @@ export async function call<T>(service: string, method: string, args: unknown[]):
 }
 
 /** A POST to one of the host's own routes (the documents) with the session's secret; a lost session is told as for the calls. */
-export async function postToHost(path: string, body: string): Promise<Response> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
+export async function postToHost(path: string, body: string, extraHeaders: Readonly<Record<string, string>> = {}): Promise<Response> {
+  const headers: Record<string, string> = { ...extraHeaders, 'content-type': 'application/json' };
   if (sessionSecret) headers[SECRET_HEADER] = sessionSecret;
   let response: Response;
   try {

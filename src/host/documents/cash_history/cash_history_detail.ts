@@ -1,10 +1,10 @@
 // The journal detail of the cash history's report as its writer reads it:
 // the entries in the table's order (the screen's sort, by sub-account when
 // an option is chosen) by parts, as often as each pass needs them, with the
-// figures that close the table. The host plans it once from the entries'
-// keys and serves the parts from its own read; the tests and small reports
-// plan it from the entries in memory. Either way the same rules order and
-// total the entries.
+// figures that close the table. The host reads it in that order from the
+// database (cash_history_detail_read.ts); the tests and small reports plan
+// it from the entries in memory. Either way the same rules order and total
+// the entries.
 import { type CashHistoryView, detailTotals, sousCompteBlocks } from '../../../shared/cash_history/cash_history_export';
 import { type CashEntry, type SousCompteOption, sortedEntries } from '../../../shared/cash_history/cash_history_rules';
 

@@ -172,7 +172,7 @@ class DetailWindow {
 
   constructor(private readonly source: DetailSource) {}
 
-  /** Holds the rows `start` to `end` (excluded), reading those it does not hold yet, by parts. */
+  /** Holds the rows `start` to `end` (excluded), reading those it does not hold yet, by whole parts. */
   async cover(start: number, end: number): Promise<void> {
     if (start < this.from || start > this.from + this.rows.length) {
       this.from = start;
@@ -183,7 +183,8 @@ class DetailWindow {
     }
     while (this.from + this.rows.length < end) {
       const at = this.from + this.rows.length;
-      const part = await this.source.read(at, Math.min(DETAIL_PART, end - at));
+      // a whole part at a time, the pages after this one drawn from it without asking again
+      const part = await this.source.read(at, Math.min(DETAIL_PART, this.source.count - at));
       if (part.length === 0) throw new Error('Le document n’a pas pu être produit.');
       for (const row of part) this.rows.push(row);
     }

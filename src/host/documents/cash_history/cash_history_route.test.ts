@@ -18,6 +18,7 @@ import { PermissionService } from '../../services/permission_service/permission_
 import { UserService } from '../../services/user_service';
 import { DocumentJobs } from '../document_job';
 import { cashHistoryRoutes } from './cash_history_route';
+import { DOCUMENT_ID_HEADER } from '../../../shared/documents/document_layout';
 
 function post(port: number, path: string, headers: Record<string, string>, body: string): Promise<{ status: number; body: Buffer; type: string }> {
   return new Promise((resolve, reject) => {
@@ -40,7 +41,9 @@ describe('the cash history exports built by the host', () => {
   let dev: TestDevice;
   let auth: Record<string, string>;
   let permissions: PermissionService;
-  const jobs = new DocumentJobs();
+  // the page counts the interfaces hear, with the names of the documents
+  const layout: [string, number][] = [];
+  const jobs = new DocumentJobs((id, pages) => layout.push([id, pages]));
 
   beforeAll(async () => {
     setDebugLogQuiet(true);
@@ -119,6 +122,25 @@ describe('the cash history exports built by the host', () => {
     expect(all.join(' ')).toContain('Alpha Négoce - Historique de la caisse (Site: Boutique • Période: 01/03/2025 → 31/03/2025 (Personnalisé))');
     expect(all).toContain('Statistiques');
     expect(all.join('|')).toContain('Total|600,00 $|40,00 $|Balance (Débit − Crédit)|560,00 $');
+  });
+
+  it('carries the name each page gave its PDF on the page counts of its layout', async () => {
+    layout.length = 0;
+    const [a, b] = await Promise.all([
+      post(server.port, CASH_HISTORY_PDF_PATH, { ...auth, [DOCUMENT_ID_HEADER]: 'onglet-1' }, encodeRpc(MARCH)),
+      post(server.port, CASH_HISTORY_PDF_PATH, { ...auth, [DOCUMENT_ID_HEADER]: 'onglet-2' }, encodeRpc({ ...MARCH, site: 'Dépôt' })),
+    ]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(new Set(layout.map(([id]) => id))).toEqual(new Set(['onglet-1', 'onglet-2']));
+    expect(layout.every(([, pages]) => pages >= 1)).toBe(true);
+  });
+
+  it.each([['a space'], ['x'.repeat(65)], ['é']])('refuses a PDF whose name is not one a page gives (%s), before reading anything', async (name) => {
+    layout.length = 0;
+    const r = await post(server.port, CASH_HISTORY_PDF_PATH, { ...auth, [DOCUMENT_ID_HEADER]: name }, encodeRpc(MARCH));
+    expect(r.status).toBe(400);
+    expect(JSON.parse(r.body.toString('utf8'))).toEqual({ ok: false, error: 'Le nom du document est invalide.' });
+    expect(layout).toEqual([]);
   });
 
   it('keeps a user restricted to his unit to that unit, whatever he asks', async () => {

@@ -19,7 +19,8 @@ import type { UserService } from '../../services/user_service';
 import type { DocumentJobs } from '../document_job';
 import { DocumentRefusal, type ServedJob, streamDocument } from '../document_route';
 import type { CashHistoryFormat, CashHistoryJob } from './cash_history_document';
-import { type DetailPlanHead, planDetail } from './cash_history_detail';
+import type { DetailPlanHead } from './cash_history_detail';
+import { readCashDetailInPages } from './cash_history_detail_read';
 
 // Four charts at most, all within the body limit of a request.
 const CHART = z.strictObject({ png: bytes(3 * 1024 * 1024), width: z.number().finite().positive().max(20_000), height: z.number().finite().positive().max(20_000) });
@@ -89,31 +90,24 @@ async function readViewHead(userService: UserService, request: CashHistoryExport
 }
 
 /**
- * The PDF's job, its period's entries served by parts: one read transaction
- * gives the entries' keys, from which the host plans the detail (the
- * screen's sort, the option's blocks, the closing figures) and keeps only
- * the rowids in that order; both passes of the worker then read their parts
- * from that same transaction, kept open until the document is released.
+ * The PDF's job, its period's entries served by parts: one read
+ * transaction, kept open until the document is released, gives the
+ * detail's head (its count, its closing figures, the option's blocks) and
+ * then the rows both passes of the worker ask for, in the detail's order.
  */
 export async function serveCashHistoryPdf(
   userService: UserService,
   request: CashHistoryExportRequest,
   jobOf: (view: CashHistoryView, detail: DetailPlanHead) => CashHistoryJob,
 ): Promise<ServedJob> {
-  const { view, names } = await readViewHead(userService, request);
+  const { view } = await readViewHead(userService, request);
   return new Promise<ServedJob>((resolve, reject) => {
     let release = () => {};
     const released = new Promise<void>((r) => (release = r));
-    userService
-      .readCaisseJournalInPages(request.dateDebut, request.dateFin, view.site, names, async (pages) => {
-        const { head, rows } = planDetail({ ...view, entries: pages.keys }, viewOption(view));
-        const rowids = Float64Array.from(rows, (k) => k.rowid);
-        pages.keys.length = 0;
-        // The worker needs the figures of the head only: none of the entries.
-        const job = jobOf({ ...view, entriesAvantPeriode: [] }, head);
-        resolve({ job, rows: (from, count) => pages.entriesOf(Array.from(rowids.subarray(from, from + count))), release });
-        await released;
-      })
-      .catch(reject);
+    readCashDetailInPages(userService, view, viewOption(view), async ({ head, rows }) => {
+      // The worker needs the figures of the head only: none of the entries.
+      resolve({ job: jobOf({ ...view, entriesAvantPeriode: [] }, head), rows, release });
+      await released;
+    }).catch(reject);
   });
 }

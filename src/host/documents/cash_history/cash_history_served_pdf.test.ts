@@ -26,9 +26,11 @@ async function pagesOf(bytes: Uint8Array): Promise<string[][]> {
 describe('the cash history PDF whose entries the host serves by parts', () => {
   let dev: TestDevice;
   let service: UserService;
-  // what the interface's progress indicator hears
-  const layout: number[] = [];
-  const jobs = new DocumentJobs((n) => layout.push(n));
+  // what the interfaces' progress indicators hear: each document's name and page count
+  const layout: [string, number][] = [];
+  const jobs = new DocumentJobs((id, n) => layout.push([id, n]));
+  const identity = { enterpriseName: 'Alpha Négoce', enterpriseLogo: null, currentUser: 'Administrateur' };
+  const served = (request: CashHistoryExportRequest) => serveCashHistoryPdf(service, request, (view, detail) => ({ kind: 'cashHistory', format: 'pdf', view, identity, charts: [], detail }));
 
   beforeAll(() => {
     setDebugLogQuiet(true);
@@ -79,13 +81,14 @@ describe('the cash history PDF whose entries the host serves by parts', () => {
     );
     const expected = await pagesOf(joinChunks(chunks));
 
-    const served = await serveCashHistoryPdf(service, request, (view, detail) => ({ kind: 'cashHistory', format: 'pdf', view, identity: { enterpriseName: 'Alpha Négoce', enterpriseLogo: null, currentUser: 'Administrateur' }, charts: [], detail }));
+    const build = await served(request);
     const bytes: Uint8Array[] = [];
     const progress: number[] = [];
     let pages = 0;
     layout.length = 0;
     try {
-      await jobs.run(served.job, {
+      await jobs.run(build.job, {
+        documentId: 'mars',
         onChunk: (c) => bytes.push(c),
         onProgress: (n) => progress.push(n),
         // between the measuring pass and the drawing pass: entries that would add pages, others changed
@@ -96,10 +99,10 @@ describe('the cash history PDF whose entries the host serves by parts', () => {
             dev.db.run("UPDATE journal SET Libelle = 'Changé entre les passes', Debit = Debit + 1000 WHERE IdTransact IN ('E0', 'E4', 'E600', 'E1296')");
           });
         },
-        rows: served.rows,
+        rows: build.rows,
       });
     } finally {
-      served.release();
+      build.release();
     }
     try {
       const drawn = await pagesOf(joinChunks(bytes));
@@ -111,7 +114,7 @@ describe('the cash history PDF whose entries the host serves by parts', () => {
       expect(progress.every((n, k) => k === 0 || n >= progress[k - 1]!)).toBe(true);
       expect(new Set(progress).size).toBeGreaterThan(1);
       expect(progress.at(-1)!).toBeLessThanOrEqual(pages);
-      expect(layout).toEqual(progress);
+      expect(layout).toEqual(progress.map((n) => ['mars', n]));
       // and the write was there to be seen by a later read
       const now = (await readCashHistoryView(service, request)).entries;
       expect(now.filter((e) => String(e.IdTransact).startsWith('W'))).toHaveLength(300);
@@ -120,5 +123,35 @@ describe('the cash history PDF whose entries the host serves by parts', () => {
       dev.db.run("DELETE FROM journal WHERE IdTransact LIKE 'W%'");
       dev.db.run("UPDATE journal SET Libelle = Operation || ' ' || IdTransact, Debit = Debit - 1000 WHERE IdTransact IN ('E0', 'E4', 'E600', 'E1296')");
     }
+  });
+
+  it('tells each of two documents laid out at once its own page counts', async () => {
+    layout.length = 0;
+    const long = await served(MARCH);
+    const short = await served({ ...MARCH, site: 'Dépôt', dateFin: '2025-03-10' });
+    const progress = new Map<string, number[]>([['long', []], ['court', []]]);
+    const pages = new Map<string, number>();
+    const run = (id: string, build: Awaited<ReturnType<typeof served>>) =>
+      jobs
+        .run(build.job, { documentId: id, onChunk: () => {}, onProgress: (n) => progress.get(id)!.push(n), onPages: (n) => pages.set(id, n), rows: build.rows })
+        .finally(() => build.release());
+    await Promise.all([run('long', long), run('court', short)]);
+    expect(pages.get('long')!).toBeGreaterThan(pages.get('court')! * 2);
+    for (const id of ['long', 'court']) {
+      const own = layout.filter(([d]) => d === id).map(([, n]) => n);
+      expect(own).toEqual(progress.get(id));
+      expect(own.length).toBeGreaterThan(0);
+      expect(own.at(-1)!).toBeLessThanOrEqual(pages.get(id)!);
+    }
+    expect(layout.every(([d]) => d === 'long' || d === 'court')).toBe(true);
+  });
+
+  it('tells no page the counts of a document no page named', async () => {
+    layout.length = 0;
+    const build = await served(MARCH);
+    const progress: number[] = [];
+    await jobs.run(build.job, { onChunk: () => {}, onProgress: (n) => progress.push(n), rows: build.rows }).finally(() => build.release());
+    expect(progress.length).toBeGreaterThan(1);
+    expect(layout).toEqual([]);
   });
 });

@@ -1,0 +1,404 @@
+// The cash history PDF's detail read from the database in the detail's own
+// order, inside one read transaction that both passes of the writer read
+// from, so that they see the same entries and "Page n / N" stays true.
+//
+// The loaded order (newest first, equal date-times the last recorded
+// first) is the journal's date-time index walked backwards: `ORDER BY Datet
+// DESC, rowid DESC`, read by keyset parts, nothing held per entry. Without a
+// sub-account option and with no sort, or a sort on a column that keeps that
+// order (or its exact reverse), the parts are read that way.
+//
+// A sort on a column with a key, or the blocks of a sub-account option, has
+// no exact SQL order: the key of the date column is the date-time as the
+// screen reads it in the host's time zone (offsets, days alone, unreadable
+// texts at the local epoch), those of the amounts the lenient reading of
+// stored texts, those of the texts compare UTF-16 code units where SQLite
+// compares UTF-8 bytes; and a block's entries have no index in the loaded
+// order. There the loaded order is walked once and each entry's key is kept
+// in typed arrays for the sort, which leaves one rowid per entry (8 bytes)
+// in the detail's order; the parts are read by those rowids.
+import { AppSession } from '../../app_session';
+import type { SqlValue } from '../../data/local/app_database';
+import { runInClockTurns, type TurnRead } from '../../data/local/turn_reads';
+import { sortIndices } from '../../core/sliced_sort';
+import type { UserService } from '../../services/user_service';
+import { addCalendarDays } from '../../../shared/calendar_days';
+import { type CashHistoryView, detailTotalsSum } from '../../../shared/cash_history/cash_history_export';
+import {
+  type CashEntry,
+  compareSortKeys,
+  entryAmount,
+  entryText,
+  type SousCompteOption,
+  soldeImpact,
+  soldeInitialPourPeriode,
+  sortKey,
+} from '../../../shared/cash_history/cash_history_rules';
+import type { DetailBlock, DetailPlanHead } from './cash_history_detail';
+
+/** The entry's columns after `rowid, Datet`, as the rows' reader gives them. */
+const ENTRY_COLUMNS = ['IdTransact', 'Operation', 'NomUnite', 'SousCompte', 'Debit', 'Credit', 'ModePaiement', 'Libelle', 'MontantPaye', 'MontantRestant', 'Ref', 'Etat'] as const;
+/** The columns that order, group and total the entries, after `rowid, Datet`. */
+const PLAN_COLUMNS = ['Operation', 'NomUnite', 'SousCompte', 'Debit', 'Credit', 'MontantRestant'] as const;
+/** Rows per statement of the walk of the figures and of a skip. */
+const WALK_PART = 2_000;
+/** Entries of the index a window of the planning walk spans. */
+const WINDOW = 5_000;
+/** About how long one slice of days of the search for the period's ends runs. */
+const ENDS_SLICE_MS = 10;
+
+/** The detail as its writer reads it: its head, and its rows from the `from`-th, `count` of them. */
+export interface CashDetailPages {
+  head: DetailPlanHead;
+  rows(from: number, count: number): Promise<CashEntry[]>;
+}
+
+/** A place in the loaded order. */
+type Key = readonly [datet: unknown, rowid: number];
+
+/**
+ * Runs `fn` with the detail of the view's period (its entries none; its
+ * unit scoped as the screen's reads scope it) and of the view's
+ * sub-account option, read from one state of the file until `fn` settles.
+ */
+export function readCashDetailInPages<T>(
+  service: UserService,
+  view: CashHistoryView,
+  option: SousCompteOption | null,
+  fn: (pages: CashDetailPages) => Promise<T>,
+): Promise<T> {
+  const unit = AppSession.isUnitRestricted ? AppSession.scopedUnit : view.site;
+  return service.db.readInTurns(async (read) => {
+    if (option && option.names.length === 0) return fn({ head: { count: 0, totals: { totalDebit: 0, totalCredit: 0, soldeCloture: 0 }, blocks: [] }, rows: () => Promise.resolve([]) });
+    const query = (list: readonly string[]) => service._caisseEntriesQuery(view.dateDebut, view.dateFin, unit, option ? option.names : null, list);
+    const ends = await periodEnds(read, (from, to) => service._caisseEntriesQuery(from, to, unit, option ? option.names : null, ['IdTransact']), view.dateDebut, view.dateFin);
+    const open = (list: readonly string[], descending: boolean) => KeysetWalk.open(read, service._journalTable(), service._journalCommonCondition(unit), query(list), ends, descending);
+    const key = view.sortColumn === null ? null : sortKey(view.sortColumn);
+    // no sort: the loaded order; a column without a key: that order, or its exact reverse
+    const descending = view.sortColumn === null || view.sortAscending;
+    if (!option && !key) {
+      const walk = open(ENTRY_COLUMNS, descending);
+      return fn(await walkedDetail(read, view, walk));
+    }
+    const plan = open(PLAN_COLUMNS, true);
+    const planned = await plannedOrder(read, view, option, key, plan);
+    // the rows of given rowids: the very rows the plan walked, in the same transaction
+    const sql = `SELECT rowid, Datet, ${ENTRY_COLUMNS.join(', ')} FROM ${service._journalTable()} WHERE rowid IN (SELECT value FROM json_each(?))`;
+    const rows = async (from: number, count: number): Promise<CashEntry[]> => {
+      const ids = Array.from(planned.rowids.subarray(from, Math.min(planned.head.count, from + count)));
+      const found = new Map<number, CashEntry>();
+      for (const v of read.iterateRaw(sql, [JSON.stringify(ids)])) found.set(Number(v[0]), entryOf(v));
+      await read.clock.maybePause();
+      return ids.map((id) => found.get(id)!);
+    };
+    return fn({ head: planned.head, rows });
+  });
+}
+
+/** The detail in the loaded order or its reverse: its head from one walk of the figures, its rows by keyset parts. */
+async function walkedDetail(read: TurnRead, view: CashHistoryView, walk: KeysetWalk): Promise<CashDetailPages> {
+  const sum = detailTotalsSum(view);
+  let count = 0;
+  for (let after: Key | null = null; ; ) {
+    const part = walk.part(after, WALK_PART);
+    for (const v of part) sum.add(entryOf(v));
+    count += part.length;
+    if (part.length < WALK_PART) break;
+    after = keyOf(part.at(-1)!);
+    await read.clock.maybePause();
+  }
+  const head: DetailPlanHead = { count, totals: sum.totals(), blocks: null };
+  // where the last part asked ended: the next one mostly starts there
+  let position = 0;
+  let last: Key | null = null;
+  const rows = async (from: number, wanted: number): Promise<CashEntry[]> => {
+    if (from < position) {
+      position = 0;
+      last = null;
+    }
+    while (position < from) {
+      const skipped = walk.part(last, Math.min(WALK_PART, from - position));
+      if (skipped.length === 0) return [];
+      position += skipped.length;
+      last = keyOf(skipped.at(-1)!);
+      await read.clock.maybePause();
+    }
+    const part = walk.part(last, Math.max(0, Math.min(wanted, count - from)));
+    if (part.length > 0) {
+      position += part.length;
+      last = keyOf(part.at(-1)!);
+    }
+    await read.clock.maybePause();
+    return part.map(entryOf);
+  };
+  return { head, rows };
+}
+
+/**
+ * The rowids of the detail in its order (by block, then by the sort's key,
+ * ties in the loaded order; descending is the exact reverse within a
+ * block), and its head, from one walk of the loaded order.
+ */
+async function plannedOrder(
+  read: TurnRead,
+  view: CashHistoryView,
+  option: SousCompteOption | null,
+  key: ((e: CashEntry) => number | string) | null,
+  walk: KeysetWalk,
+): Promise<{ head: DetailPlanHead; rowids: Float64Array }> {
+  const blockOf = new Map<string, number>((option?.names ?? []).map((name, k) => [name, k]));
+  const rowids = new Grown(Float64Array);
+  const blocks = new Grown(Uint32Array);
+  const keys = new Grown(Float64Array);
+  // the debit and credit of an entry, or what it does to its account's balance
+  const first = new Grown(Float64Array);
+  const second = new Grown(Float64Array);
+  // text keys by their number among the distinct texts, ranked afterwards
+  const texts = new Map<string, number>();
+  let textKeys = false;
+  for (const part of walk.windows()) {
+    for (const v of part) {
+      const entry = planEntryOf(v);
+      const block = option ? blockOf.get(entryText(entry, 'SousCompte')) : 0;
+      if (block === undefined) continue;
+      rowids.push(Number(v[0]));
+      blocks.push(block);
+      if (key) {
+        const k = key(entry);
+        if (typeof k === 'string') {
+          textKeys = true;
+          let id = texts.get(k);
+          if (id === undefined) texts.set(k, (id = texts.size));
+          keys.push(id);
+        } else keys.push(k);
+      }
+      if (option) first.push(soldeImpact(option.kind, entry));
+      else {
+        first.push(entryAmount(entry, 'Debit'));
+        second.push(entryAmount(entry, 'Credit'));
+      }
+    }
+    await read.clock.maybePause();
+  }
+  const n = rowids.length;
+  const keyAt = keys.values();
+  if (textKeys) {
+    const ranked = [...texts.keys()].sort(compareSortKeys);
+    const rank = new Float64Array(ranked.length);
+    ranked.forEach((text, r) => (rank[texts.get(text)!] = r));
+    texts.clear();
+    for (let i = 0; i < n; i++) keyAt[i] = rank[keyAt[i]!]!;
+  }
+  const blockAt = blocks.values();
+  // descending is the reverse of ascending: of the key, then of the loaded order
+  const direction = view.sortColumn === null || view.sortAscending ? 1 : -1;
+  const compare = key
+    ? (a: number, b: number) => blockAt[a]! - blockAt[b]! || direction * (compareSortKeys(keyAt[a]!, keyAt[b]!) || a - b)
+    : (a: number, b: number) => blockAt[a]! - blockAt[b]! || direction * (a - b);
+  const order = await runInClockTurns(sortIndices(n, compare), read.clock);
+  const rowidAt = rowids.values();
+  const ordered = new Float64Array(n);
+  const firstAt = first.values();
+  const secondAt = second.values();
+  let head: DetailPlanHead;
+  if (option) {
+    const list: DetailBlock[] = option.names.map((name) => {
+      const soldeInitial = soldeInitialPourPeriode(name, option.kind, view.clients, view.fournisseurs, view.entriesAvantPeriode);
+      return { name, count: 0, soldeInitial, soldeFinal: soldeInitial };
+    });
+    for (let k = 0; k < n; k++) {
+      const i = order[k]!;
+      ordered[k] = rowidAt[i]!;
+      const block = list[blockAt[i]!]!;
+      block.count++;
+      block.soldeFinal += firstAt[i]!;
+    }
+    head = { count: n, totals: { totalDebit: 0, totalCredit: 0, soldeCloture: 0 }, blocks: list };
+  } else {
+    const sum = detailTotalsSum(view);
+    for (let k = 0; k < n; k++) {
+      const i = order[k]!;
+      ordered[k] = rowidAt[i]!;
+      sum.add({ Debit: firstAt[i], Credit: secondAt[i] });
+    }
+    head = { count: n, totals: sum.totals(), blocks: null };
+  }
+  return { head, rowids: ordered };
+}
+
+/**
+ * The period's rows in the loaded order (or its reverse) by parts: each
+ * part one statement from just after the last row of the one before, on
+ * the journal's date-time index, between the period's first and last rows
+ * in that order (found once) so that no part walks the rows outside it.
+ */
+class KeysetWalk {
+  private constructor(
+    private readonly read: TurnRead,
+    private readonly statements: { first: string; next: string; windowFirst: string; windowNext: string },
+    private readonly params: readonly SqlValue[],
+    private readonly windowParams: readonly SqlValue[],
+    private readonly bounds: readonly [Key, Key] | null,
+  ) {}
+
+  /**
+   * `query`: the period's statement, `SELECT rowid, Datet, ... WHERE ...`;
+   * `common`: its condition without the period and the accounts, which the
+   * same index walks (the windows of a sparse walk); `ends`: the period's
+   * first and last rows in the loaded order.
+   */
+  static open(
+    read: TurnRead,
+    table: string,
+    common: { where: string; params: readonly SqlValue[] },
+    query: { sql: string; params: readonly SqlValue[] },
+    ends: readonly [newest: Key, oldest: Key] | null,
+    descending: boolean,
+  ): KeysetWalk {
+    const dir = descending ? 'DESC' : 'ASC';
+    const start = ends ? (descending ? ends[0] : ends[1]) : null;
+    const stop = ends ? (descending ? ends[1] : ends[0]) : null;
+    const [lt, le, ge] = descending ? ['<', '<=', '>='] : ['>', '>=', '<='];
+    const order = `ORDER BY Datet ${dir}, rowid ${dir}`;
+    const tail = `AND (Datet, rowid) ${ge} (?, ?) ${order} LIMIT ?`;
+    const window = `SELECT Datet, rowid FROM ${table} WHERE ${common.where} AND (Datet, rowid)`;
+    const windowTail = `AND (Datet, rowid) ${ge} (?, ?) ${order} LIMIT 1 OFFSET ${WINDOW - 1}`;
+    return new KeysetWalk(
+      read,
+      {
+        first: `${query.sql} AND (Datet, rowid) ${le} (?, ?) ${tail}`,
+        next: `${query.sql} AND (Datet, rowid) ${lt} (?, ?) ${tail}`,
+        windowFirst: `${window} ${le} (?, ?) ${windowTail}`,
+        windowNext: `${window} ${lt} (?, ?) ${windowTail}`,
+      },
+      query.params,
+      common.params,
+      start && stop ? [start, stop] : null,
+    );
+  }
+
+  /** Up to `limit` rows after `after`, or from the first row when null. */
+  part(after: Key | null, limit: number): unknown[][] {
+    if (!this.bounds || limit <= 0) return [];
+    return this.between(after, this.bounds[1], limit);
+  }
+
+  /**
+   * Every row by windows of the index, each at most `WINDOW` of its
+   * entries, however few of them the period's condition keeps (the
+   * entries of one account among a unit's).
+   */
+  *windows(): Generator<unknown[][]> {
+    if (!this.bounds) return;
+    const stop = this.bounds[1];
+    for (let after: Key | null = null; ; ) {
+      const from = after ?? this.bounds[0];
+      const edge = this.read.all<{ Datet: unknown; rowid: number }>(after ? this.statements.windowNext : this.statements.windowFirst, [
+        ...this.windowParams,
+        from[0] as SqlValue,
+        from[1],
+        stop[0] as SqlValue,
+        stop[1],
+      ])[0];
+      const until: Key = edge ? [edge.Datet, Number(edge.rowid)] : stop;
+      yield this.between(after, until, -1);
+      if (!edge) return;
+      after = until;
+    }
+  }
+
+  /** The rows after `after` (from the first when null) to `until` included, `limit` at most (-1: all). */
+  private between(after: Key | null, until: Key, limit: number): unknown[][] {
+    const from = after ?? this.bounds![0];
+    const rows: unknown[][] = [];
+    for (const v of this.read.iterateRaw(after ? this.statements.next : this.statements.first, [...this.params, from[0] as SqlValue, from[1], until[0] as SqlValue, until[1], limit])) rows.push(v);
+    return rows;
+  }
+}
+
+/**
+ * The period's newest and oldest rows in the loaded order, by the period's
+ * own condition on the date index (the date-time index would walk every row
+ * newer than the period), over slices of days each one short statement.
+ */
+async function periodEnds(read: TurnRead, query: (from: string, to: string) => { sql: string; params: readonly SqlValue[] }, first: string, last: string): Promise<[Key, Key] | null> {
+  let newest: Key | null = null;
+  let oldest: Key | null = null;
+  const end = (q: { sql: string; params: readonly SqlValue[] }, d: 'DESC' | 'ASC'): Key | null => {
+    const row = read.all<{ Datet: unknown; rowid: number }>(`SELECT Datet, rowid FROM (${q.sql}) ORDER BY +Datet ${d}, +rowid ${d} LIMIT 1`, [...q.params])[0];
+    return row ? [row.Datet, Number(row.rowid)] : null;
+  };
+  // by SQLite's own comparison, that of the index
+  const after = (a: Key, b: Key) => read.all<{ gt: number }>('SELECT (?, ?) > (?, ?) AS gt', [a[0] as SqlValue, a[1], b[0] as SqlValue, b[1]])[0]!.gt === 1;
+  let days = 8;
+  for (let from = first; from <= last; ) {
+    const next = addCalendarDays(from, days - 1);
+    const to = next < last ? next : last;
+    const started = performance.now();
+    const q = query(from, to);
+    const top = end(q, 'DESC');
+    if (top) {
+      const bottom = end(q, 'ASC')!;
+      if (newest === null || after(top, newest)) newest = top;
+      if (oldest === null || after(oldest, bottom)) oldest = bottom;
+    }
+    const took = performance.now() - started;
+    await read.clock.maybePause();
+    days = Math.max(1, Math.min(36_600, Math.round(days * Math.min(4, Math.max(0.25, ENDS_SLICE_MS / Math.max(took, 0.1))))));
+    from = addCalendarDays(to, 1);
+  }
+  return newest && oldest ? [newest, oldest] : null;
+}
+
+function keyOf(v: unknown[]): Key {
+  return [v[1], Number(v[0])];
+}
+
+/** An entry from a row `rowid, Datet, ...ENTRY_COLUMNS`, its keys in the cash reads' order. */
+function entryOf(v: unknown[]): CashEntry {
+  return {
+    IdTransact: v[2],
+    Datet: v[1],
+    Operation: v[3],
+    NomUnite: v[4],
+    SousCompte: v[5],
+    Debit: v[6],
+    Credit: v[7],
+    ModePaiement: v[8],
+    Libelle: v[9],
+    MontantPaye: v[10],
+    MontantRestant: v[11],
+    Ref: v[12],
+    Etat: v[13],
+  };
+}
+
+/** An entry's key columns from a row `rowid, Datet, ...PLAN_COLUMNS`. */
+function planEntryOf(v: unknown[]): CashEntry {
+  return { Datet: v[1], Operation: v[2], NomUnite: v[3], SousCompte: v[4], Debit: v[5], Credit: v[6], MontantRestant: v[7] };
+}
+
+type TypedArray = Float64Array | Uint32Array;
+
+/** A typed array that grows as values are pushed. */
+class Grown<A extends TypedArray> {
+  private array: A;
+  length = 0;
+
+  constructor(private readonly make: new (n: number) => A) {
+    this.array = new make(1024);
+  }
+
+  push(value: number): void {
+    if (this.length === this.array.length) {
+      const bigger = new this.make(this.array.length * 2);
+      bigger.set(this.array);
+      this.array = bigger;
+    }
+    this.array[this.length++] = value;
+  }
+
+  values(): A {
+    return this.array.subarray(0, this.length) as A;
+  }
+}
