@@ -1,12 +1,18 @@
 // The steps the screens' browser tests repeat: a route opened in the whole
 // application, a choice in a filter's menu, a download captured, the
-// installation's database opened beside the host.
+// installation prepared before its host starts and its database opened
+// beside the host.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { AppSession } from '../../../src/host/app_session';
+import { DEVICE_ID_FILE_NAME } from '../../../src/host/core/device/device_id_service';
 import { AppDatabase, DATABASE_FILE_NAME } from '../../../src/host/data/local/app_database';
 import { resolveAppFolders } from '../../../src/host/platform/folders';
+import { UserService } from '../../../src/host/services/user_service';
 import type { RouteArgs } from '../../../src/ui/navigation/navigator';
+import { seedShop } from '../../support/sale_fixtures';
+import { insertRow, rateRow, T0 } from '../../support/unit_fixtures';
 
 export interface OpenRouteOptions {
   /** The arguments the route is opened with (the menu's user and unit, for one). */
@@ -28,6 +34,15 @@ export async function openRoute(page: Page, url: string, route: string, options:
   await page.goto(url);
 }
 
+/** Chooses `option` in the list of the combobox named `label`. */
+export async function choose(page: Page, label: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: label }).click();
+  await page.getByRole('listbox').getByText(option, { exact: true }).click();
+}
+
+/** A day (YYYY-MM-DD) as the screens write it: DD/MM/YYYY. */
+export const dmy = (day: string): string => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
+
 /** Chooses `name` in the list of the filter labelled `label`. */
 export async function pickOption(page: Page, label: string, name: string): Promise<void> {
   await page.getByLabel(label, { exact: true }).click();
@@ -47,4 +62,56 @@ export function openHomeDatabase(home: string): AppDatabase {
   const folders = resolveAppFolders({ KIVENDO_HOME: home });
   fs.mkdirSync(folders.documents, { recursive: true });
   return new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
+}
+
+/**
+ * Makes the home's documents folder, writes the device's id there and hands
+ * `seed` the installation's database; the database is closed and the session
+ * reset after, whatever `seed` did.
+ */
+export async function prepareHome(home: string, deviceId: string, seed: (db: AppDatabase) => unknown): Promise<void> {
+  const folders = resolveAppFolders({ KIVENDO_HOME: home });
+  fs.mkdirSync(folders.documents, { recursive: true });
+  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), deviceId);
+  const db = openHomeDatabase(home);
+  try {
+    await seed(db);
+  } finally {
+    AppSession.reset();
+    db.close();
+  }
+}
+
+/** The device's row: enrolled in the enterprise, active, synced. */
+export function deviceRow(db: AppDatabase, deviceId: string, enterpriseId: number, at = T0): void {
+  insertRow(db, 'devices', { codeDevice: deviceId, isActive: 1, row_guid: 'd-7', enterprise_id: enterpriseId, updated_at: at, dateOperation: at, is_synced: 1 });
+}
+
+/** The enterprise's row (with `name`, empty unless said) and the device's, as an enrolment leaves them. */
+export function enrolDevice(db: AppDatabase, deviceId: string, enterpriseId: number, at: string, name = ''): void {
+  db.run('INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, ?, ?, ?, ?, 1)', [enterpriseId, name, 'e-7', at, at]);
+  deviceRow(db, deviceId, enterpriseId, at);
+}
+
+export interface ShopInstallationOptions {
+  /** The shop's rows (the sale fixtures' shop unless said). */
+  shop?: (db: AppDatabase, options: { enterpriseId: number }) => void;
+  /** Boutique's rate of 2500 Fc a dollar; true unless said. */
+  rate?: boolean;
+}
+
+/** The shop of the fixtures with this device enrolled and, unless said, Boutique's rate. */
+export function seedShopInstallation(db: AppDatabase, deviceId: string, enterpriseId: number, options: ShopInstallationOptions = {}): void {
+  (options.shop ?? seedShop)(db, { enterpriseId });
+  deviceRow(db, deviceId, enterpriseId);
+  if (options.rate ?? true) rateRow(db, { row_guid: 'rate-b', NomUnite: 'Boutique', Module: 'Gestion Commerciale', Devise: 'Fc', Taux: 2500, enterprise_id: enterpriseId });
+}
+
+/** The services as the administrator of the enterprise uses them, the session set for that user. */
+export function administratorService(db: AppDatabase, enterpriseId: number): UserService {
+  AppSession.currentUser = 'Administrateur';
+  AppSession.enterpriseId = enterpriseId;
+  const service = new UserService(db);
+  service._cachedEnterpriseId = enterpriseId;
+  return service;
 }
