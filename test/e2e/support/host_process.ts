@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { StartSignIn } from '../../../src/host/start';
 import { launchBrowser } from './browser';
@@ -30,6 +30,9 @@ export interface TestHostOptions {
   /** Extra arguments given to the entry. */
   args?: string[];
 }
+
+/** The environment that leaves a host to the local server of `npm start` (no enterprise server of the machine's own). */
+export const LOCAL_SERVER_ENV: Readonly<Record<string, string>> = { KIVENDO_SERVER_HOST: '', KIVENDO_API_KEY: '', KIVENDO_CA_FILE: '', KIVENDO_PROBE_HOST: '' };
 
 const root = path.resolve(import.meta.dirname, '..', '..', '..');
 
@@ -112,10 +115,24 @@ export interface ScreenSuite {
   readonly home: string;
   /** The interface the hosts serve, when one was built. */
   readonly uiDir: string | undefined;
-  /** A home of its own for one test, prepared (by `prepare`, else the suite's), removed after the test. */
+  /**
+   * A home of its own, prepared (by `prepare`, else the suite's): removed
+   * after the test that asked for it, or after the block when asked for in
+   * a `beforeAll`.
+   */
   freshHome(prepare?: (home: string) => unknown): Promise<string>;
-  /** A host on that home serving the suite's interface, stopped after the test unless stopped before. */
+  /** A host on that home serving the suite's interface, stopped like the home is removed (or before, by the test). */
   startHost(home: string, options?: SuiteHostOptions): Promise<RunningHost>;
+}
+
+interface Started {
+  hosts: RunningHost[];
+  homes: string[];
+}
+
+async function release(started: Started): Promise<void> {
+  for (const h of started.hosts.splice(0)) await h.stop();
+  for (const dir of started.homes.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
 /**
@@ -128,7 +145,10 @@ export function screenSuite(options: ScreenSuiteOptions): ScreenSuite {
   let host: RunningHost | undefined;
   let home: string | undefined;
   let uiDir: string | undefined;
-  const perTest: { hosts: RunningHost[]; homes: string[] } = { hosts: [], homes: [] };
+  const perTest: Started = { hosts: [], homes: [] };
+  const perBlock: Started = { hosts: [], homes: [] };
+  let inTest = false;
+  const owner = () => (inTest ? perTest : perBlock);
   const makeHome = () => fs.mkdtempSync(path.join(os.tmpdir(), options.prefix));
   const start = (at: string, { env, ...hostOptions }: SuiteHostOptions = {}) =>
     startHostProcess(env ?? {}, at, { ...(uiDir !== undefined ? { uiDir } : {}), ...hostOptions });
@@ -148,14 +168,19 @@ export function screenSuite(options: ScreenSuiteOptions): ScreenSuite {
     browser = await launchBrowser();
   });
 
+  beforeEach(() => {
+    inTest = true;
+  });
+
   afterEach(async () => {
-    for (const h of perTest.hosts.splice(0)) await h.stop();
-    for (const dir of perTest.homes.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+    inTest = false;
+    await release(perTest);
   });
 
   afterAll(async () => {
     await browser?.close();
     await host?.stop();
+    await release(perBlock);
     for (const dir of [home, uiDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -174,13 +199,13 @@ export function screenSuite(options: ScreenSuiteOptions): ScreenSuite {
     },
     async freshHome(prepare = options.prepare) {
       const dir = makeHome();
-      perTest.homes.push(dir);
+      owner().homes.push(dir);
       await prepare?.(dir);
       return dir;
     },
     async startHost(at, hostOptions) {
       const h = await start(at, hostOptions);
-      perTest.hosts.push(h);
+      owner().hosts.push(h);
       return h;
     },
   };

@@ -4,7 +4,8 @@
 // beside the host.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { AppSession } from '../../../src/host/app_session';
 import { DEVICE_ID_FILE_NAME } from '../../../src/host/core/device/device_id_service';
 import { AppDatabase, DATABASE_FILE_NAME } from '../../../src/host/data/local/app_database';
@@ -55,6 +56,61 @@ export async function captureDownload(page: Page, action: () => Promise<unknown>
   await action();
   const file = await download;
   return { name: file.suggestedFilename(), bytes: new Uint8Array(fs.readFileSync(await file.path())) };
+}
+
+/** The newest code the local server "e-mailed" to the address, read from its mail page once more than `after` are listed. */
+export async function codeFromMailPage(browser: Browser, mailPage: string, email: string, after = 0): Promise<string> {
+  // the page of the local server's own certificate authority, outside the application's checked pages
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  try {
+    const page = await context.newPage();
+    let codes: string[] = [];
+    await expect
+      .poll(
+        async () => {
+          await page.goto(mailPage);
+          codes = await page.locator('li', { hasText: email }).locator('.code').allTextContents();
+          return codes.length;
+        },
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(after);
+    return codes[0]!;
+  } finally {
+    await context.close();
+  }
+}
+
+/** A screen's export menu: the button that opens it and its entries. */
+export interface ExportMenu {
+  /** The name of the button that opens the menu. */
+  button: string;
+  /** The menu's entry of that name. */
+  entry: (page: Page, name: string) => Locator;
+  /** A message of the page that says the export failed: the wait stops there, with its text. */
+  failure?: RegExp;
+}
+
+/** Chooses an entry of the export menu and gives the file it saves. */
+export async function exportedFile(page: Page, menu: ExportMenu, name: string): Promise<{ name: string; bytes: Buffer }> {
+  await page.getByRole('button', { name: menu.button }).click();
+  const entry = menu.entry(page, name);
+  await entry.waitFor();
+  const download = page.waitForEvent('download', { timeout: 60_000 });
+  await entry.click();
+  const failure = menu.failure;
+  const file = await (failure
+    ? Promise.race([
+        download,
+        page
+          .getByText(failure)
+          .waitFor({ timeout: 60_000 })
+          .then(async () => {
+            throw new Error((await page.getByText(failure).first().textContent()) ?? '');
+          }),
+      ])
+    : download);
+  return { name: file.suggestedFilename(), bytes: fs.readFileSync(await file.path()) };
 }
 
 /** The installation's database in that home folder (the caller closes it). */
