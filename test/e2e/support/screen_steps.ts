@@ -10,6 +10,7 @@ import { AppSession } from '../../../src/host/app_session';
 import { DEVICE_ID_FILE_NAME } from '../../../src/host/core/device/device_id_service';
 import { AppDatabase, DATABASE_FILE_NAME } from '../../../src/host/data/local/app_database';
 import { resolveAppFolders } from '../../../src/host/platform/folders';
+import { PermissionService } from '../../../src/host/services/permission_service';
 import { UserService } from '../../../src/host/services/user_service';
 import type { RouteArgs } from '../../../src/ui/navigation/navigator';
 import { seedShop } from '../../support/sale_fixtures';
@@ -79,6 +80,16 @@ export async function codeFromMailPage(browser: Browser, mailPage: string, email
   } finally {
     await context.close();
   }
+}
+
+/** The first five bytes of the document in the page's print frame ('%PDF-' for a PDF), or '' while there is none. */
+export function printFrameHead(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const frame = [...document.querySelectorAll('iframe')].find((f) => f.src.startsWith('blob:'));
+    if (!frame) return '';
+    const bytes = new Uint8Array(await (await fetch(frame.src)).arrayBuffer());
+    return String.fromCharCode(...bytes.subarray(0, 5));
+  });
 }
 
 /** A screen's export menu: the button that opens it and its entries. */
@@ -170,4 +181,11 @@ export function administratorService(db: AppDatabase, enterpriseId: number): Use
   const service = new UserService(db);
   service._cachedEnterpriseId = enterpriseId;
   return service;
+}
+
+/** A user's rights in each unit, saved by the administrator of the enterprise on this device. */
+export async function saveUserGrants(db: AppDatabase, deviceId: string, enterpriseId: number, user: string, grants: Map<string, string[]>): Promise<void> {
+  AppSession.enterpriseId = enterpriseId;
+  AppSession.currentUser = 'Administrateur';
+  await new PermissionService(db, { deviceId: () => deviceId, notifyLocalChange: () => undefined }).saveUserGrants(user, grants);
 }
