@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
 import type { Row } from '../../src/host/data/local/app_database';
 import { addCalendarDays, dayOf } from '../../src/shared/calendar_days';
@@ -11,7 +10,7 @@ import { insertRow, T0 } from '../support/unit_fixtures';
 import { browserUnavailable } from './support/browser';
 import { screenSuite } from './support/host_process';
 import { checkedContext } from './support/page_health';
-import { openHomeDatabase, prepareHome, seedShopInstallation } from './support/screen_steps';
+import { linesCells, linesRows, openHistoryEntry, openHomeDatabase, prepareHome, seedShopInstallation } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -51,8 +50,6 @@ function purchasedLine(home: string, id: string): Row {
   }
 }
 
-const tableRows = (page: Page) => page.getByTestId('lines-rows').getByRole('row');
-const cells = (page: Page, column: number) => tableRows(page).evaluateAll((rows, c) => rows.map((r) => r.querySelectorAll('[role="cell"]')[c]?.textContent ?? ''), column);
 
 describe.skipIf(browserUnavailable())('the purchased-lines dialog', () => {
   const suite = screenSuite({ prefix: 'kivendo-achetes-history-e2e-', prepare: prepareInstallation });
@@ -62,28 +59,20 @@ describe.skipIf(browserUnavailable())('the purchased-lines dialog', () => {
     const host = await suite.startHost(home, { signIn: { user: 'Administrateur', unit: 'Boutique' } });
     const context = await checkedContext(suite.browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.kivendoWholeApp = true;
-      window.kivendoInitialRoute = '/main-menu';
-      window.kivendoInitialArgs = { username: 'Administrateur', school: 'Boutique' };
-    });
-    await page.goto(host.url);
-    await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Historique', exact: true }).first().click();
-    await page.getByRole('button', { name: 'Historique des achats' }).first().click();
+    await openHistoryEntry(page, host.url, 'Historique des achats');
     const dialog = page.getByRole('dialog', { name: 'Historique des achats' });
     await dialog.waitFor();
-    await expect.poll(() => tableRows(page).count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => linesRows(page).count(), { timeout: 15_000 }).toBe(3);
     // no action on a live line
-    expect(await tableRows(page).first().getByRole('button').count()).toBe(0);
+    expect(await linesRows(page).first().getByRole('button').count()).toBe(0);
 
     // the supplier, then a preset named on the menu and in its chip
     await dialog.getByLabel('Fournisseur').click();
     await page.getByRole('option', { name: 'Élite', exact: true }).click();
-    await expect.poll(() => cells(page, 3)).toEqual(['Savon', 'Huile']);
+    await expect.poll(() => linesCells(page, 3)).toEqual(['Savon', 'Huile']);
     await dialog.getByTestId('period-menu').click();
     await page.getByRole('menuitem', { name: '7 derniers jours' }).click();
-    await expect.poll(() => cells(page, 3)).toEqual(['Savon']);
+    await expect.poll(() => linesCells(page, 3)).toEqual(['Savon']);
     expect(await dialog.getByTestId('period-menu').textContent()).toBe(lastWeekFace);
     expect(await dialog.getByTestId('filter-chips').textContent()).toContain(`Période : ${lastWeekFace}`);
 
@@ -94,7 +83,7 @@ describe.skipIf(browserUnavailable())('the purchased-lines dialog', () => {
     await page.getByRole('dialog').filter({ hasText: "Restaurer la ligne d'achat" }).getByRole('button', { name: 'Restaurer' }).click();
     await dialog.getByText("Ligne d'achat restaurée.").waitFor({ timeout: 15_000 });
     expect(purchasedLine(home, 'P-4')).toMatchObject({ is_deleted: 0 });
-    await expect.poll(() => cells(page, 3)).toEqual(['Savon', 'Savon']);
+    await expect.poll(() => linesCells(page, 3)).toEqual(['Savon', 'Savon']);
 
     // the exports read back
     await dialog.getByRole('button', { name: 'Exporter' }).click();

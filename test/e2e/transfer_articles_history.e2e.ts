@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
 import { addCalendarDays, dayOf } from '../../src/shared/calendar_days';
 import { pdfPageTexts } from '../../src/shared/documents/test_support/read_documents';
 import { browserUnavailable } from './support/browser';
 import { screenSuite } from './support/host_process';
 import { checkedContext } from './support/page_health';
-import { administratorService, dmy, prepareHome, seedShopInstallation } from './support/screen_steps';
+import { administratorService, dmy, linesCells, linesRows, openHistoryEntry, openRoute, prepareHome, seedShopInstallation } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -28,8 +27,6 @@ async function prepareInstallation(home: string): Promise<void> {
   });
 }
 
-const tableRows = (page: Page) => page.getByTestId('lines-rows').getByRole('row');
-const cellsAt = (page: Page, column: number) => tableRows(page).evaluateAll((rows, c) => rows.map((r) => r.querySelectorAll('[role="cell"]')[c]?.textContent ?? ''), column);
 
 describe.skipIf(browserUnavailable())('the transferred-lines dialog', () => {
   const suite = screenSuite({ prefix: 'kivendo-transfer-lines-e2e-', prepare: prepareInstallation });
@@ -39,34 +36,26 @@ describe.skipIf(browserUnavailable())('the transferred-lines dialog', () => {
     const host = await suite.startHost(home, { signIn: { user: 'Administrateur', unit: 'Boutique' } });
     const context = await checkedContext(suite.browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.kivendoWholeApp = true;
-      window.kivendoInitialRoute = '/main-menu';
-      window.kivendoInitialArgs = { username: 'Administrateur', school: 'Boutique' };
-    });
-    await page.goto(host.url);
-    await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Historique', exact: true }).first().click();
-    await page.getByRole('button', { name: 'Historique des transferts' }).first().click();
+    await openHistoryEntry(page, host.url, 'Historique des transferts');
     const dialog = page.getByRole('dialog', { name: TITLE });
-    await expect.poll(() => tableRows(page).count(), { timeout: 15_000 }).toBe(4);
+    await expect.poll(() => linesRows(page).count(), { timeout: 15_000 }).toBe(4);
 
     // the source unit: the depot's one line
     await dialog.getByLabel('Unité départ', { exact: true }).click();
     await page.getByRole('option', { name: 'Dépôt', exact: true }).click();
-    await expect.poll(() => cellsAt(page, 2)).toEqual(['Entrepôt']);
+    await expect.poll(() => linesCells(page, 2)).toEqual(['Entrepôt']);
     expect(await dialog.getByTestId('filter-chips').textContent()).toContain('Unité départ : Dépôt');
     await dialog.getByRole('button', { name: /^Réinitialiser/ }).click();
-    await expect.poll(() => tableRows(page).count()).toBe(4);
+    await expect.poll(() => linesRows(page).count()).toBe(4);
 
     // the article, then the last 7 days
     const article = dialog.getByTestId('filter-article').locator('input');
     await article.fill('Sav');
     await page.getByRole('option', { name: 'Savon', exact: true }).click();
-    await expect.poll(() => cellsAt(page, 3)).toEqual(['Savon', 'Savon']);
+    await expect.poll(() => linesCells(page, 3)).toEqual(['Savon', 'Savon']);
     await dialog.getByTestId('period-menu').click();
     await page.getByRole('menuitem', { name: '7 derniers jours' }).click();
-    await expect.poll(() => cellsAt(page, 0)).toEqual([dmy(today)]);
+    await expect.poll(() => linesCells(page, 0)).toEqual([dmy(today)]);
     const chips = await dialog.getByTestId('filter-chips').textContent();
     expect(chips).toContain('Article : Savon');
     // on a Sunday the last 7 days are this week, and the chip names it so
@@ -111,15 +100,11 @@ describe.skipIf(browserUnavailable())('the transferred-lines dialog', () => {
     const host = await suite.startHost(home, { signIn: { user: 'Administrateur' } });
     const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.kivendoWholeApp = true;
-      window.kivendoInitialRoute = '/transfert';
-    });
-    await page.goto(host.url);
+    await openRoute(page, host.url, '/transfert');
     await page.getByTestId('transfert-page').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Historique des transferts' }).click();
     await page.getByRole('dialog', { name: TITLE }).waitFor();
-    await expect.poll(() => tableRows(page).count(), { timeout: 15_000 }).toBe(4);
+    await expect.poll(() => linesRows(page).count(), { timeout: 15_000 }).toBe(4);
     await context.close();
   }, 120_000);
 
@@ -140,22 +125,18 @@ describe.skipIf(browserUnavailable())('the transferred-lines dialog', () => {
       for (const go of waiting.splice(0)) go();
       await page.getByText(text, { exact: true }).waitFor({ state: 'hidden' });
     };
-    await page.addInitScript(() => {
-      window.kivendoWholeApp = true;
-      window.kivendoInitialRoute = '/transfert';
-    });
-    await page.goto(host.url);
+    await openRoute(page, host.url, '/transfert');
     await page.getByTestId('transfert-page').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Historique des transferts' }).click();
     const dialog = page.getByRole('dialog', { name: TITLE });
     await overlayShows('Chargement des données, veuillez patienter…');
-    await expect.poll(() => tableRows(page).count(), { timeout: 15_000 }).toBe(4);
+    await expect.poll(() => linesRows(page).count(), { timeout: 15_000 }).toBe(4);
     const face = dialog.getByTestId('period-menu');
     expect((await face.textContent())?.trim()).toBe('Période');
 
     await dialog.getByRole('columnheader', { name: 'Article', exact: true }).click();
     await overlayShows('Tri en cours, veuillez patienter…');
-    await expect.poll(() => cellsAt(page, 3)).toEqual(['Huile', 'Savon', 'Savon', 'Sel']);
+    await expect.poll(() => linesCells(page, 3)).toEqual(['Huile', 'Savon', 'Savon', 'Sel']);
 
     await face.click();
     await page.getByRole('menuitem', { name: 'Ce mois-ci' }).click();

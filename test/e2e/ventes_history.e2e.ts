@@ -9,7 +9,7 @@ import { insertRow, T0 } from '../support/unit_fixtures';
 import { browserUnavailable } from './support/browser';
 import { screenSuite } from './support/host_process';
 import { checkedContext } from './support/page_health';
-import { openHomeDatabase, prepareHome, seedShopInstallation } from './support/screen_steps';
+import { linesRows, openHistoryEntry, openHomeDatabase, prepareHome, seedShopInstallation } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -63,21 +63,11 @@ function soldLine(home: string, id: string): Row {
 }
 
 async function openFromMenu(page: Page, url: string): Promise<void> {
-  await page.addInitScript(() => {
-    window.kivendoWholeApp = true;
-    window.kivendoInitialRoute = '/main-menu';
-    window.kivendoInitialArgs = { username: 'Administrateur', school: 'Boutique' };
-  });
-  await page.goto(url);
-  await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Historique', exact: true }).first().click();
-  // a sheet on a narrow screen, the sidebar's group on a wide one
-  await page.getByRole('button', { name: 'Historique des ventes' }).first().click();
+  await openHistoryEntry(page, url, 'Historique des ventes');
   await page.getByRole('dialog', { name: 'Historique des ventes' }).waitFor();
 }
 
-const tableRows = (page: Page) => page.getByTestId('lines-rows').getByRole('row');
-const articleCells = (page: Page) => tableRows(page).evaluateAll((rows) => rows.map((r) => r.querySelectorAll('[role="cell"]')[3]?.textContent ?? ''));
+const articleCells = (page: Page) => linesRows(page).evaluateAll((rows) => rows.map((r) => r.querySelectorAll('[role="cell"]')[3]?.textContent ?? ''));
 
 describe.skipIf(browserUnavailable())('the sold-lines dialog', () => {
   const suite = screenSuite({ prefix: 'kivendo-ventes-history-e2e-', prepare: prepareInstallation });
@@ -89,7 +79,7 @@ describe.skipIf(browserUnavailable())('the sold-lines dialog', () => {
     const page = await context.newPage();
     await openFromMenu(page, host.url);
     const dialog = page.getByRole('dialog', { name: 'Historique des ventes' });
-    await expect.poll(() => tableRows(page).count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => linesRows(page).count(), { timeout: 15_000 }).toBe(3);
     // compact below 680 px: the dialog fills the screen
     const box = await dialog.boundingBox();
     if (width === 360) expect(box?.width).toBe(360);
@@ -108,7 +98,7 @@ describe.skipIf(browserUnavailable())('the sold-lines dialog', () => {
     expect(chips).toContain(`Période : ${addCalendarDays(today, -6).split('-').reverse().join('/')} → ${today.split('-').reverse().join('/')}`);
 
     // a line corrected from its row
-    await tableRows(page).first().getByRole('button', { name: 'Modifier' }).click();
+    await linesRows(page).first().getByRole('button', { name: 'Modifier' }).click();
     const editor = page.getByRole('dialog', { name: 'Modifier la ligne de vente' });
     await editor.getByLabel('Prix de vente (PV)').fill('0');
     await editor.getByRole('button', { name: 'Enregistrer' }).click();
@@ -118,11 +108,11 @@ describe.skipIf(browserUnavailable())('the sold-lines dialog', () => {
     await editor.getByRole('button', { name: 'Enregistrer' }).click();
     await dialog.getByText('Ligne de vente mise à jour.').waitFor({ timeout: 15_000 });
     expect(soldLine(home, 'L-2')).toMatchObject({ Quantite: 3, is_deleted: 0 });
-    await expect.poll(() => tableRows(page).first().locator('[role="cell"]').nth(9).textContent()).toBe('24.00');
+    await expect.poll(() => linesRows(page).first().locator('[role="cell"]').nth(9).textContent()).toBe('24.00');
 
     // the administrator restores a deleted line
     await dialog.getByRole('button', { name: /^Réinitialiser/ }).click();
-    await expect.poll(() => tableRows(page).count()).toBe(3);
+    await expect.poll(() => linesRows(page).count()).toBe(3);
     await dialog.getByRole('button', { name: 'Afficher les éléments supprimés' }).click();
     await expect.poll(() => page.locator('[data-deleted="true"]').count(), { timeout: 15_000 }).toBe(1);
     await page.locator('[data-deleted="true"]').getByRole('button', { name: 'Restaurer' }).click();
@@ -130,7 +120,7 @@ describe.skipIf(browserUnavailable())('the sold-lines dialog', () => {
     await dialog.getByText('Ligne de vente restaurée.').waitFor({ timeout: 15_000 });
     expect(soldLine(home, 'L-4')).toMatchObject({ is_deleted: 0 });
     await expect.poll(() => page.locator('[data-deleted="true"]').count()).toBe(0);
-    await expect.poll(() => tableRows(page).count()).toBe(4);
+    await expect.poll(() => linesRows(page).count()).toBe(4);
 
     // the charts show, and the PDF carries their picture
     const charts = dialog.getByTestId('charts-section');
@@ -153,7 +143,7 @@ describe.skipIf(browserUnavailable())('the sold-lines dialog', () => {
     // the CSV's name is made safe, its period's "/" included
     await dialog.getByTestId('period-menu').click();
     await page.getByRole('menuitem', { name: '30 derniers jours' }).click();
-    await expect.poll(() => tableRows(page).count()).toBe(3);
+    await expect.poll(() => linesRows(page).count()).toBe(3);
     await dialog.getByRole('button', { name: 'Exporter' }).click();
     const csv = page.waitForEvent('download', { timeout: 30_000 });
     await page.getByRole('button', { name: 'Exporter en CSV' }).click();

@@ -36,6 +36,24 @@ export async function openRoute(page: Page, url: string, route: string, options:
   await page.goto(url);
 }
 
+/**
+ * From the main menu of the administrator in Boutique, that entry of the
+ * history menu: a sheet on a narrow screen, the sidebar's group on a wide one.
+ */
+export async function openHistoryEntry(page: Page, url: string, entry: string): Promise<void> {
+  await openRoute(page, url, '/main-menu', { args: { username: 'Administrateur', school: 'Boutique' } });
+  await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Historique', exact: true }).first().click();
+  await page.getByRole('button', { name: entry }).first().click();
+}
+
+/** The rows of a history dialog's table of lines. */
+export const linesRows = (page: Page): Locator => page.getByTestId('lines-rows').getByRole('row');
+
+/** The text of each row's cell at that column in a history dialog's table of lines. */
+export const linesCells = (page: Page, column: number): Promise<string[]> =>
+  linesRows(page).evaluateAll((rows, c) => rows.map((r) => r.querySelectorAll('[role="cell"]')[c]?.textContent ?? ''), column);
+
 /** Chooses `option` in the list of the combobox named `label`. */
 export async function choose(page: Page, label: string, option: string): Promise<void> {
   await page.getByRole('combobox', { name: label }).click();
