@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AppSession } from '../../src/host/app_session';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { PermissionService } from '../../src/host/services/permission_service';
 import { insertRow } from '../support/unit_fixtures';
 import { browserUnavailable } from './support/browser';
 import { screenSuite } from './support/host_process';
 import { checkedContext } from './support/page_health';
-import { enrolDevice, openHomeDatabase, prepareHome } from './support/screen_steps';
+import { enrolDevice, openHomeDatabase, openRoute, prepareHome, saveUserGrants } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -34,10 +32,7 @@ async function prepareInstallation(home: string): Promise<void> {
       is_synced: 1,
       enterprise_id: ENTERPRISE,
     });
-    AppSession.enterpriseId = ENTERPRISE;
-    AppSession.currentUser = 'Administrateur';
-    const grants = new PermissionService(db, { deviceId: () => DEVICE_ID, notifyLocalChange: () => undefined });
-    await grants.saveUserGrants('marie', new Map([['Boutique', ['creation_articles']]]));
+    await saveUserGrants(db, DEVICE_ID, ENTERPRISE, 'marie', new Map([['Boutique', ['creation_articles']]]));
   });
 }
 
@@ -51,10 +46,7 @@ describe.skipIf(browserUnavailable())('the article list of a user who may not se
     page.on('response', (response) => {
       if (response.url().includes('getArticles')) void response.text().then((t) => answers.push(t));
     });
-    await page.addInitScript(() => {
-      window.kivendoInitialRoute = '/article-list';
-    });
-    await page.goto(suite.host.url);
+    await openRoute(page, suite.host.url, '/article-list', { wholeApp: false });
     const row = page.getByTestId('article-row');
     await row.waitFor({ timeout: 30_000 });
     expect(await row.getByText('*****', { exact: true }).count()).toBe(1);

@@ -2,7 +2,6 @@ import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { PermissionService } from '../../src/host/services/permission_service/permission_service';
 import { pdfPageTexts, readWorkbook } from '../../src/shared/documents/test_support/read_documents';
 import { ACCESS_REFUSED_TEXT } from '../../src/shared/permissions';
 import { SECRET_HEADER } from '../../src/shared/rpc_session';
@@ -12,7 +11,7 @@ import { type RunningHost, screenSuite } from './support/host_process';
 import { seriousAxeFindings } from './support/axe';
 import { checkedContext, type CheckedContext } from './support/page_health';
 import { printedBytes, printedCount } from './support/print_dialog';
-import { administratorService, deviceRow, exportedFile, type ExportMenu, prepareHome } from './support/screen_steps';
+import { administratorService, deviceRow, exportedFile, type ExportMenu, openRoute, prepareHome, saveUserGrants } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -29,8 +28,7 @@ async function prepareInstallation(home: string): Promise<void> {
     deviceRow(db, DEVICE_ID, ENTERPRISE);
     const service = administratorService(db, ENTERPRISE);
     await creditTrade(db, service, ENTERPRISE);
-    const grants = new PermissionService(db, { deviceId: () => DEVICE_ID, notifyLocalChange: () => undefined });
-    await grants.saveUserGrants('marie', new Map([['Boutique', ['acces_unite', 'facturation']]]));
+    await saveUserGrants(db, DEVICE_ID, ENTERPRISE, 'marie', new Map([['Boutique', ['acces_unite', 'facturation']]]));
   });
 }
 
@@ -319,10 +317,7 @@ describe.skipIf(browserUnavailable())('the balance sheet and the income statemen
     page.on('request', (r) => {
       secret ||= r.headers()[SECRET_HEADER] ?? '';
     });
-    await page.addInitScript(() => {
-      window.kivendoInitialRoute = '/bilan';
-    });
-    await page.goto(host.url);
+    await openRoute(page, host.url, '/bilan', { wholeApp: false });
     await page.getByTestId('bilan-report').waitFor({ timeout: 30_000 });
     // her unit's sheet needs no right
     await pickDay(page, 'Date de début', '2025-06-01');

@@ -5,7 +5,7 @@ import { addCalendarDays, dayOf } from '../../src/shared/calendar_days';
 import { browserUnavailable } from './support/browser';
 import { screenSuite } from './support/host_process';
 import { checkedContext } from './support/page_health';
-import { enrolDevice, prepareHome } from './support/screen_steps';
+import { enrolDevice, openRoute, prepareHome } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -45,12 +45,7 @@ describe.skipIf(browserUnavailable())('the stock movement dialog', () => {
   it('shows every article of a unit day by day from the menu, and exports it to xlsx', async () => {
     const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce', acceptDownloads: true });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.kivendoWholeApp = true;
-      window.kivendoInitialRoute = '/main-menu';
-      window.kivendoInitialArgs = { username: 'Administrateur', school: '' };
-    });
-    await page.goto(suite.host.url);
+    await openRoute(page, suite.host.url, '/main-menu', { args: { username: 'Administrateur', school: '' } });
     await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
     await page.getByTestId('quick-action').filter({ hasText: 'Mouvement de stock' }).click();
     const dialog = page.getByRole('dialog', { name: 'Mouvement de stock' });
@@ -134,12 +129,7 @@ describe.skipIf(browserUnavailable())('the stock movement dialog', () => {
   it('at 360 px shows its four figure cards whole, two by two, "Total sorties" included', async () => {
     const context = await checkedContext(suite.browser, { viewport: { width: 360, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.kivendoWholeApp = true;
-      window.kivendoInitialRoute = '/main-menu';
-      window.kivendoInitialArgs = { username: 'Administrateur', school: '' };
-    });
-    await page.goto(suite.host.url);
+    await openRoute(page, suite.host.url, '/main-menu', { args: { username: 'Administrateur', school: '' } });
     await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
     await page.getByTestId('quick-action').filter({ hasText: 'Mouvement de stock' }).click();
     const dialog = page.getByRole('dialog', { name: 'Mouvement de stock' });

@@ -4,7 +4,7 @@ import { setDebugLogQuiet } from '../../src/host/core/debug_log';
 import { browserUnavailable } from './support/browser';
 import { screenSuite } from './support/host_process';
 import { checkedContext } from './support/page_health';
-import { enrolDevice, openHomeDatabase, prepareHome } from './support/screen_steps';
+import { enrolDevice, openHomeDatabase, openRoute, prepareHome } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -45,11 +45,7 @@ describe.skipIf(browserUnavailable())('the stock-note history', () => {
   const suite = screenSuite({ prefix: 'kivendo-notes-e2e-', prepare: prepareInstallation, host: { signIn: { user: 'Administrateur' } } });
 
   async function open(page: Page): Promise<void> {
-    await page.addInitScript(() => {
-      window.kivendoWholeApp = true;
-      window.kivendoInitialRoute = '/notes-history';
-    });
-    await page.goto(suite.host.url);
+    await openRoute(page, suite.host.url, '/notes-history');
     await page.getByTestId('notes-safe-page').waitFor({ timeout: 30_000 });
   }
 

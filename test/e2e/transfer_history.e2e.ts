@@ -9,7 +9,7 @@ import type { AppDatabase } from '../../src/host/data/local/app_database';
 import { browserUnavailable } from './support/browser';
 import { screenSuite } from './support/host_process';
 import { checkedContext } from './support/page_health';
-import { administratorService, dmy, openHomeDatabase, pickOption, prepareHome, seedShopInstallation } from './support/screen_steps';
+import { administratorService, dmy, openHomeDatabase, openRoute, pickOption, prepareHome, seedShopInstallation } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -45,11 +45,7 @@ describe.skipIf(browserUnavailable())('the transfer history page', () => {
     const oldDay = addCalendarDays(today, -40);
     const context = await checkedContext(suite.browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.kivendoWholeApp = true;
-      window.kivendoInitialRoute = '/transfer-history';
-    });
-    await page.goto(host.url);
+    await openRoute(page, host.url, '/transfer-history');
     await page.getByText('Consultez, recherchez et exportez les transferts.', { exact: false }).waitFor({ timeout: 30_000 });
 
     // this week: the two transfers of today; then to the depot only
@@ -136,11 +132,7 @@ describe.skipIf(browserUnavailable())('the transfer history page', () => {
     const host = await suite.startHost(home, { signIn: { user: 'Administrateur' } });
     const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.kivendoWholeApp = true;
-      window.kivendoInitialRoute = '/transfer-history';
-    });
-    await page.goto(host.url);
+    await openRoute(page, host.url, '/transfer-history');
     await page.getByText('Consultez, recherchez et exportez les transferts.', { exact: false }).waitFor({ timeout: 30_000 });
     await page.getByTestId('period-menu').click();
     await page.getByRole('menuitem', { name: 'Toutes les dates' }).click();
