@@ -3,13 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AppSession } from '../../src/host/app_session';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { PermissionService } from '../../src/host/services/permission_service';
 import { browserUnavailable } from './support/browser';
 import { checkedContext } from './support/page_health';
 import { type RunningHost, screenSuite, startHostProcess } from './support/host_process';
-import { enrolDevice, openRoute, prepareHome } from './support/screen_steps';
+import { enrolDevice, openRoute, prepareHome, saveUserGrants } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -22,10 +20,7 @@ const DEPOT = 'Dépôt Central de Kinshasa';
 async function prepareInstallation(home: string): Promise<void> {
   await prepareHome(home, DEVICE_ID, async (db) => {
     enrolDevice(db, DEVICE_ID, ENTERPRISE, T);
-    AppSession.enterpriseId = ENTERPRISE;
-    AppSession.currentUser = 'Administrateur';
-    const grants = new PermissionService(db, { deviceId: () => DEVICE_ID, notifyLocalChange: () => undefined });
-    await grants.saveUserGrants('Élodie', new Map([[DEPOT, ['achat']], ['Boutique', []]]));
+    await saveUserGrants(db, DEVICE_ID, ENTERPRISE, 'Élodie', new Map([[DEPOT, ['achat']], ['Boutique', []]]));
   });
 }
 
