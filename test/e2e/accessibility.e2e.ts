@@ -1,48 +1,29 @@
 // axe-core on the main screens, in the light and the dark theme, on a shop
 // with sales and cash entries: no serious or critical finding. And the
 // layout points of the narrow (360 px) and wide (1280 px) windows.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { AppSession } from '../../src/host/app_session';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
-import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
-import { resolveAppFolders } from '../../src/host/platform/folders';
-import { UserService } from '../../src/host/services/user_service';
-import { cartLine, seedShop } from '../support/sale_fixtures';
-import { insertRow, signIn, T0 } from '../support/unit_fixtures';
+import { cartLine } from '../support/sale_fixtures';
+import { insertRow, T0 } from '../support/unit_fixtures';
 import { seriousAxeFindings } from './support/axe';
-import { browserUnavailable, launchBrowser } from './support/browser';
-import { startHostProcess, type RunningHost } from './support/host_process';
-import { buildRouteHarness } from './support/route_harness/build';
-import { openRoute } from './support/screen_steps';
+import { browserUnavailable } from './support/browser';
+import { screenSuite } from './support/host_process';
+import { administratorService, openRoute, prepareHome, seedShopInstallation } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
 const DEVICE_ID = 'ANDROID_5a2e9c1d-7b3f-4e8a-a6d2-0c9f8e7b6a51';
 
 async function prepareInstallation(home: string): Promise<void> {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const db = new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
-  try {
-    seedShop(db, { enterpriseId: ENTERPRISE });
-    insertRow(db, 'devices', { codeDevice: DEVICE_ID, isActive: 1, row_guid: 'd-7', enterprise_id: ENTERPRISE, updated_at: T0, dateOperation: T0, is_synced: 1 });
+  await prepareHome(home, DEVICE_ID, async (db) => {
+    seedShopInstallation(db, DEVICE_ID, ENTERPRISE, { rate: false });
     insertRow(db, 'client', { IdClient: 'C1', NomClient: 'Kasongo', TypeCompte: 'Client', NomUnite: 'Boutique', SoldeInitial: 0, row_guid: 'c-C1', enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T0, dateOperation: T0 });
-    signIn('Administrateur');
-    const service = new UserService(db);
-    service._cachedEnterpriseId = ENTERPRISE;
+    const service = administratorService(db, ENTERPRISE);
     const now = new Date();
     expect(await service.createSales('Kasongo', now, [cartLine('A1', { Quantite: 3, NomUnite: 'Boutique' })] as never, 'Crédit', '', 0, 30, 'Boutique')).toBe(true);
     expect(await service.createCaisseTransaction(now, 'Fournitures', 'Espèces', 'Boutique', 'Bon de sortie', 5, 'Kasongo')).toBe(true);
-  } finally {
-    AppSession.reset();
-    db.close();
-  }
+  });
 }
 
 /** The main screens, each with the title it shows once drawn. */
@@ -56,30 +37,12 @@ const SCREENS: [route: string, heading: string][] = [
 ];
 
 describe.skipIf(browserUnavailable())('the main screens for everyone', () => {
-  let browser: Browser;
-  let host: RunningHost;
-  let uiDir: string;
-  let home: string;
-
-  beforeAll(async () => {
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-a11y-e2e-'));
-    await prepareInstallation(home);
-    uiDir = await buildRouteHarness();
-    host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    if (uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
-    if (home) fs.rmSync(home, { recursive: true, force: true });
-  });
+  const suite = screenSuite({ prefix: 'kivendo-a11y-e2e-', prepare: prepareInstallation, host: { signIn: { user: 'Administrateur' } } });
 
   async function open(route: string, heading: string, options: { width: number; colorScheme: 'light' | 'dark' }): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: options.width, height: 900 }, colorScheme: options.colorScheme, reducedMotion: 'reduce' });
+    const context = await suite.browser.newContext({ viewport: { width: options.width, height: 900 }, colorScheme: options.colorScheme, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await openRoute(page, host.url, route, { args: { username: 'Administrateur', school: 'Boutique' } });
+    await openRoute(page, suite.host.url, route, { args: { username: 'Administrateur', school: 'Boutique' } });
     await page.getByRole('heading', { name: heading, exact: false }).first().waitFor({ timeout: 30_000 });
     await page.waitForLoadState('networkidle');
     return page;

@@ -1,30 +1,17 @@
-import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { browserUnavailable, launchBrowser } from './support/browser';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserUnavailable } from './support/browser';
+import { screenSuite } from './support/host_process';
 import { buildArticlePickerHarness } from './support/article_picker_harness/build';
 
 describe.skipIf(browserUnavailable())('the article picker in a browser', () => {
-  let host: RunningHost;
-  let browser: Browser;
-  let uiDir: string;
+  const suite = screenSuite({ prefix: 'kivendo-e2e-', ui: buildArticlePickerHarness, host: {} });
   let page: Page;
 
   beforeAll(async () => {
-    uiDir = await buildArticlePickerHarness();
-    host = await startHostProcess({}, undefined, { uiDir });
-    browser = await launchBrowser();
-    page = await (await browser.newContext({ viewport: { width: 800, height: 900 }, reducedMotion: 'reduce' })).newPage();
-    await page.goto(host.url);
+    page = await (await suite.browser.newContext({ viewport: { width: 800, height: 900 }, reducedMotion: 'reduce' })).newPage();
+    await page.goto(suite.host.url);
     await page.getByTestId('with-all').waitFor();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    if (host?.home) fs.rmSync(host.home, { recursive: true, force: true });
-    if (uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
   });
 
   const proposals = () => page.getByRole('option').allTextContents();

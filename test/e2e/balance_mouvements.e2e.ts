@@ -1,19 +1,16 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import Papa from 'papaparse';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { AppSession } from '../../src/host/app_session';
-import { startHost, type HostContext } from '../../src/host/start';
+import type { HostContext } from '../../src/host/start';
 import { pdfPageTexts, readWorkbook } from '../../src/shared/documents/test_support/read_documents';
 import { rateRow } from '../support/unit_fixtures';
 import { insertLocalRow } from '../support/sync_fixtures';
 import { seedBalanceMovements } from '../../bench/support/bench_dataset';
-import { startFakeServer, type FakeServer } from '../support/fake_server/server';
-import { browserUnavailable, launchBrowser } from './support/browser';
+import { browserUnavailable } from './support/browser';
 import { checkedContext, type CheckedContext } from './support/page_health';
-import { buildRouteHarness } from './support/route_harness/build';
+import { useHarnessHost } from './support/harness_host';
+import { exportedFile, type ExportMenu, openRoute } from './support/screen_steps';
 
 process.env.KIVENDO_QUIET_LOG = '1';
 
@@ -28,49 +25,31 @@ const PERIOD = `Période du 01/01/${YEAR} au ${TODAY}`;
 
 describe.skipIf(browserUnavailable())('the balance of article movements in a browser', () => {
   let browser: Browser;
-  let fake: FakeServer;
   let host: HostContext;
-  let home: string;
-  let uiDir: string;
   let n = 0;
 
-  beforeAll(async () => {
-    uiDir = await buildRouteHarness();
-    fake = await startFakeServer();
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-e2e-balance-'));
-    host = await startHost({ env: { KIVENDO_HOME: home, KIVENDO_QUIET_LOG: '1' }, port: 0, uiDir, serverSettings: fake.settings({ hostName: 'localhost' }), signIn: { user: 'administrateur' } });
-    AppSession.enterpriseId = 1;
-    host.userService._cachedEnterpriseId = 1;
-    const db = host.database;
-    const stock = (unit: string, code: string, nom: string, e: number, qi: number, pr: number, pv: number) =>
-      insertLocalRow(db, 'stock_article', { row_guid: `s${++n}`, enterprise_id: 1, IdStock: `S${n}`, CodeArticle: code, NomArticle: nom, NomUnite: unit, Emballage: e, QuantiteInitiale: qi, PieceInitiale: 0, Quantite: 0, Piece: 0, PrixRevient: pr, PrixVente: pv, Devise: 'USD' });
-    for (const unit of ['Boutique', 'Dépôt']) rateRow(db, { idUnite: unit, NomUnite: unit, row_guid: `p-${unit}` });
-    stock('Boutique', 'V1', 'Vis', 12, 1, 24, 36);
-    stock('Boutique', 'E1', 'Écrou; "fin"', 1, 0, 1, 1);
-    stock('Dépôt', 'V1', 'Vis', 10, 0, 20, 30);
-    stock('Dépôt', '=B1', 'Boulon', 1, 100, 1, 2);
-    insertLocalRow(db, 'achetes', { row_guid: `a${++n}`, enterprise_id: 1, NumAchat: 'A1', Site: 'Boutique', Article: 'Vis', Datet: IN_PERIOD, Quantite: 2, Piece: 3 });
-    insertLocalRow(db, 'art_transf', { row_guid: `t${++n}`, enterprise_id: 1, IdTransaction: 'T1', IdTransfert: 'TR1', SiteDepart: 'Dépôt', SiteDestination: 'Boutique', NomArticle: 'Vis', Datet: IN_PERIOD, Quantite: 1, Piece: 0 });
-    // marie may see costs in Boutique, but not the stock's value
-    await host.permissionService.saveUserGrants('marie', new Map([['Boutique', ['facturation', 'voir_prix_revient']]]));
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await fake?.close();
-    AppSession.reset();
-    for (const dir of [home, uiDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  useHarnessHost('kivendo-e2e-balance-', (h) => ({ host, browser } = h), {
+    signIn: 'administrateur',
+    seed: async (host) => {
+      const db = host.database;
+      const stock = (unit: string, code: string, nom: string, e: number, qi: number, pr: number, pv: number) =>
+        insertLocalRow(db, 'stock_article', { row_guid: `s${++n}`, enterprise_id: 1, IdStock: `S${n}`, CodeArticle: code, NomArticle: nom, NomUnite: unit, Emballage: e, QuantiteInitiale: qi, PieceInitiale: 0, Quantite: 0, Piece: 0, PrixRevient: pr, PrixVente: pv, Devise: 'USD' });
+      for (const unit of ['Boutique', 'Dépôt']) rateRow(db, { idUnite: unit, NomUnite: unit, row_guid: `p-${unit}` });
+      stock('Boutique', 'V1', 'Vis', 12, 1, 24, 36);
+      stock('Boutique', 'E1', 'Écrou; "fin"', 1, 0, 1, 1);
+      stock('Dépôt', 'V1', 'Vis', 10, 0, 20, 30);
+      stock('Dépôt', '=B1', 'Boulon', 1, 100, 1, 2);
+      insertLocalRow(db, 'achetes', { row_guid: `a${++n}`, enterprise_id: 1, NumAchat: 'A1', Site: 'Boutique', Article: 'Vis', Datet: IN_PERIOD, Quantite: 2, Piece: 3 });
+      insertLocalRow(db, 'art_transf', { row_guid: `t${++n}`, enterprise_id: 1, IdTransaction: 'T1', IdTransfert: 'TR1', SiteDepart: 'Dépôt', SiteDestination: 'Boutique', NomArticle: 'Vis', Datet: IN_PERIOD, Quantite: 1, Piece: 0 });
+      // marie may see costs in Boutique, but not the stock's value
+      await host.permissionService.saveUserGrants('marie', new Map([['Boutique', ['facturation', 'voir_prix_revient']]]));
+    },
   });
 
   async function openAt(width: number): Promise<{ context: CheckedContext; page: Page }> {
     const context = await checkedContext(browser, { viewport: { width, height: 800 }, reducedMotion: 'reduce', acceptDownloads: true });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.kivendoInitialRoute = '/balance-mouvements-articles';
-    });
-    await page.goto(host.server.url);
+    await openRoute(page, host.server.url, '/balance-mouvements-articles', { wholeApp: false });
     return { context, page };
   }
 
@@ -83,13 +62,8 @@ describe.skipIf(browserUnavailable())('the balance of article movements in a bro
   const headers = (page: Page) => table(page).getByRole('columnheader').allTextContents();
   const kpis = (page: Page) => page.getByTestId('kpi').allTextContents();
 
-  async function exported(page: Page, entry: string): Promise<{ name: string; bytes: Buffer }> {
-    await page.getByRole('button', { name: 'Exporter / Imprimer' }).click();
-    const download = page.waitForEvent('download', { timeout: 60_000 });
-    await page.getByRole('list', { name: 'Exporter / Imprimer' }).getByText(entry, { exact: true }).click();
-    const file = await Promise.race([download, page.getByText(/^Erreur/).waitFor({ timeout: 60_000 }).then(async () => { throw new Error(await page.getByText(/^Erreur/).first().textContent() ?? ''); })]);
-    return { name: file.suggestedFilename(), bytes: fs.readFileSync(await file.path()) };
-  }
+  const exportMenu: ExportMenu = { button: 'Exporter / Imprimer', entry: (page, name) => page.getByRole('list', { name: 'Exporter / Imprimer' }).getByText(name, { exact: true }), failure: /^Erreur/ };
+  const exported = (page: Page, entry: string) => exportedFile(page, exportMenu, entry);
 
   it('at 1280 px the administrator balances all units, then one, and exports what is shown', async () => {
     const { context, page } = await openAt(1280);

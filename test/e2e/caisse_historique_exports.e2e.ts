@@ -1,28 +1,19 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { AppSession } from '../../src/host/app_session';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
-import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
-import { resolveAppFolders } from '../../src/host/platform/folders';
-import { UserService } from '../../src/host/services/user_service';
 import { CASH_HISTORY_PDF_PATH } from '../../src/shared/cash_history/cash_history_export';
 import { formatDateShort } from '../../src/shared/cash_history/cash_history_rules';
 import { DOCUMENT_ID, DOCUMENT_ID_HEADER } from '../../src/shared/documents/document_layout';
 import { pdfPageTexts } from '../../src/shared/documents/test_support/read_documents';
-import { cartLine, seedShop } from '../support/sale_fixtures';
-import { insertRow, signIn, T0 } from '../support/unit_fixtures';
-import { browserUnavailable, launchBrowser } from './support/browser';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { cartLine } from '../support/sale_fixtures';
+import { insertRow, T0 } from '../support/unit_fixtures';
+import { browserUnavailable } from './support/browser';
+import { screenSuite } from './support/host_process';
 import { checkedContext } from './support/page_health';
 import { printedBytes, printedCount } from './support/print_dialog';
-import { buildRouteHarness } from './support/route_harness/build';
-import { openRoute } from './support/screen_steps';
+import { administratorService, choose, exportedFile, type ExportMenu, openRoute, prepareHome, seedShopInstallation } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -35,77 +26,36 @@ const DEVICE_ID = 'ANDROID_0d6f2a4c-93b1-4e8e-a7c2-5b1e9f3d7a21';
  * Boutique and one of 7 at Dépôt.
  */
 async function prepareInstallation(home: string): Promise<void> {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const db = new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
-  try {
-    seedShop(db, { enterpriseId: ENTERPRISE });
-    insertRow(db, 'devices', { codeDevice: DEVICE_ID, isActive: 1, row_guid: 'd-7', enterprise_id: ENTERPRISE, updated_at: T0, dateOperation: T0, is_synced: 1 });
+  await prepareHome(home, DEVICE_ID, async (db) => {
+    seedShopInstallation(db, DEVICE_ID, ENTERPRISE, { rate: false });
     insertRow(db, 'unite_production', { idUnite: 'u-depot', NomUnite: 'Dépôt', Solde: 0, enterprise_id: ENTERPRISE, is_deleted: 0, row_guid: 'u-depot', updated_at: T0, dateOperation: T0 });
     insertRow(db, 'client', { IdClient: 'C1', NomClient: 'Kasongo', TypeCompte: 'Client', NomUnite: 'Boutique', SoldeInitial: 100, row_guid: 'c-C1', enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T0, dateOperation: T0 });
     insertRow(db, 'client', { IdClient: 'C2', NomClient: 'Dépenses diverses', TypeCompte: 'Transactionnel', NomUnite: 'Boutique', SoldeInitial: 0, row_guid: 'c-C2', enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T0, dateOperation: T0 });
-    signIn('Administrateur');
-    const service = new UserService(db);
-    service._cachedEnterpriseId = ENTERPRISE;
+    const service = administratorService(db, ENTERPRISE);
     const now = new Date();
     expect(await service.createSales('Client comptant', now, [cartLine('A1', { Quantite: 2, NomUnite: 'Boutique' })] as never, 'Espèces', '', 20, 0, 'Boutique')).toBe(true);
     expect(await service.createCaisseTransaction(now, 'Règlement Kasongo', 'Espèces', 'Boutique', 'Paiement dette', 15, 'Kasongo')).toBe(true);
     expect(await service.createCaisseTransaction(now, '=1+2', 'Espèces', 'Boutique', 'Bon de sortie', 5, 'Dépenses diverses')).toBe(true);
     expect(await service.createCaisseTransaction(now, 'Carburant', 'Espèces', 'Dépôt', 'Bon de sortie', 7, 'Dépenses diverses')).toBe(true);
-  } finally {
-    AppSession.reset();
-    db.close();
-  }
+  });
 }
 
-async function choose(page: Page, label: string, option: string) {
-  await page.getByRole('combobox', { name: label }).click();
-  await page.getByRole('listbox').getByText(option, { exact: true }).click();
-}
-
-/** Chooses an entry of the export sheet and gives the file it saves. */
-async function exported(page: Page, entry: string): Promise<{ name: string; bytes: Buffer }> {
-  await page.getByRole('button', { name: 'Exporter' }).click();
-  const sheet = page.getByTestId('cash-export-sheet');
-  await sheet.waitFor();
-  const download = page.waitForEvent('download', { timeout: 60_000 });
-  await sheet.getByText(entry, { exact: true }).click();
-  const file = await download;
-  const saved = await file.path();
-  return { name: file.suggestedFilename(), bytes: fs.readFileSync(saved) };
-}
+/** The export sheet of the cash history. */
+const EXPORT_SHEET: ExportMenu = { button: 'Exporter', entry: (page, name) => page.getByTestId('cash-export-sheet').getByText(name, { exact: true }) };
+const exported = (page: Page, entry: string) => exportedFile(page, EXPORT_SHEET, entry);
 
 describe.skipIf(browserUnavailable())('the cash history exports', () => {
-  let browser: Browser;
-  let host: RunningHost;
-  let home: string;
-  let uiDir: string;
-
-  beforeAll(async () => {
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-caisse-exports-e2e-'));
-    await prepareInstallation(home);
-    uiDir = await buildRouteHarness();
-    host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    if (home) fs.rmSync(home, { recursive: true, force: true });
-    if (uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
-  });
+  const suite = screenSuite({ prefix: 'kivendo-caisse-exports-e2e-', prepare: prepareInstallation, host: { signIn: { user: 'Administrateur' } } });
 
   it('gives the CSV, the workbook, the PDF with its charts and the print of one site for the month', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, acceptDownloads: true });
     const page = await context.newPage();
     // the name each document build is given, which the host's page counts of its layout carry
     const named: (string | undefined)[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith(CASH_HISTORY_PDF_PATH)) named.push(r.headers()[DOCUMENT_ID_HEADER]);
     });
-    await openRoute(page, host.url, '/mouvement-compte');
+    await openRoute(page, suite.host.url, '/mouvement-compte');
     await page.getByRole('heading', { name: 'Historique de la caisse' }).waitFor({ timeout: 30_000 });
     await expect.poll(() => page.getByTestId('solde-cloture').textContent(), { timeout: 20_000 }).toBe('23,00 $');
     await choose(page, 'Site', 'Boutique');

@@ -1,19 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { AppSession } from '../../src/host/app_session';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
-import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
-import { resolveAppFolders } from '../../src/host/platform/folders';
-import { UserService } from '../../src/host/services/user_service';
-import { browserUnavailable, launchBrowser } from './support/browser';
+import { browserUnavailable } from './support/browser';
 import { checkedContext } from './support/page_health';
-import { buildRouteHarness } from './support/route_harness/build';
-import { startHostProcess, type RunningHost } from './support/host_process';
-import { openRoute } from './support/screen_steps';
+import { screenSuite } from './support/host_process';
+import { administratorService, choose, enrolDevice, openRoute, prepareHome } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -22,28 +13,13 @@ const T = '2026-01-10 09:00:00';
 
 /** An enrolled device with the unit "Boutique" at 2000 Fc per dollar and a client who owes 100 dollars. */
 async function prepareInstallation(home: string): Promise<void> {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const db = new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
-  try {
-    db.run("INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, '', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
-    db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
-    AppSession.currentUser = 'Administrateur';
-    const service = new UserService(db);
-    service._cachedEnterpriseId = ENTERPRISE;
+  await prepareHome(home, DEVICE_ID, async (db) => {
+    enrolDevice(db, DEVICE_ID, ENTERPRISE, T);
+    const service = administratorService(db, ENTERPRISE);
     const unit = { numeroDeCompte: '', module: 'Gestion de stock', typeActivite: 'Commerce', typeSite: 'Point de vente', adresse: '', nomCoordonnateur: '', contactCoordonnateur: '', observation: '' };
     expect(await service.createUniteProduction({ ...unit, nomUnite: 'Boutique', devise: 'Fc', taux: 2000 })).toBeNull();
     expect(await service.createClient({ NomClient: 'Kasongo', TypeCompte: 'Client', SoldeInitial: 100 })).toBeNull();
-  } finally {
-    AppSession.reset();
-    db.close();
-  }
-}
-
-async function choose(page: Page, label: string, option: string) {
-  await page.getByRole('combobox', { name: label }).click();
-  await page.getByRole('listbox').getByText(option, { exact: true }).click();
+  });
 }
 
 /** Step 1 of a debt payment of Kasongo into Boutique. */
@@ -54,30 +30,12 @@ async function chooseDebtPayment(page: Page) {
 }
 
 describe.skipIf(browserUnavailable())('the cash-entry screen', () => {
-  let host: RunningHost;
-  let browser: Browser;
-  let home: string;
-  let uiDir: string;
-
-  beforeAll(async () => {
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-caisse-e2e-'));
-    await prepareInstallation(home);
-    uiDir = await buildRouteHarness();
-    host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    if (home) fs.rmSync(home, { recursive: true, force: true });
-    if (uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
-  });
+  const suite = screenSuite({ prefix: 'kivendo-caisse-e2e-', prepare: prepareInstallation, host: { signIn: { user: 'Administrateur' } } });
 
   it('a debt payment typed in local currency lowers the banner’s debt by its dollar value', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await openRoute(page, host.url, '/main-menu', { args: { username: 'Administrateur', school: '' } });
+    await openRoute(page, suite.host.url, '/main-menu', { args: { username: 'Administrateur', school: '' } });
     await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
     await page.getByTestId('menu-card').and(page.getByLabel('Entrée/Sortie', { exact: true })).click();
     await page.getByRole('heading', { name: 'Entrées et sorties de caisse' }).waitFor();
@@ -115,9 +73,9 @@ describe.skipIf(browserUnavailable())('the cash-entry screen', () => {
   });
 
   it('tells what is missing when an incomplete entry is pushed on, and marks the steps done and current', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await openRoute(page, host.url, '/main-menu', { args: { username: 'Administrateur', school: '' } });
+    await openRoute(page, suite.host.url, '/main-menu', { args: { username: 'Administrateur', school: '' } });
     await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
     await page.getByTestId('menu-card').and(page.getByLabel('Entrée/Sortie', { exact: true })).click();
     await page.getByRole('heading', { name: 'Entrées et sorties de caisse' }).waitFor();

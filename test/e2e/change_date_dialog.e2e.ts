@@ -1,33 +1,20 @@
-import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { browserUnavailable, launchBrowser } from './support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserUnavailable } from './support/browser';
 import { buildChangeDateHarness } from './support/change_date_harness/build';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { screenSuite } from './support/host_process';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const dmy = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 
 describe.skipIf(browserUnavailable())('the change-date dialog', () => {
-  let host: RunningHost;
-  let browser: Browser;
-  let uiDir: string;
+  const suite = screenSuite({ prefix: 'kivendo-e2e-', ui: buildChangeDateHarness, host: {} });
   let page: Page;
 
   beforeAll(async () => {
-    uiDir = await buildChangeDateHarness();
-    host = await startHostProcess({}, undefined, { uiDir });
-    browser = await launchBrowser();
-    page = await (await browser.newContext({ viewport: { width: 800, height: 700 }, reducedMotion: 'reduce' })).newPage();
-    await page.goto(host.url);
+    page = await (await suite.browser.newContext({ viewport: { width: 800, height: 700 }, reducedMotion: 'reduce' })).newPage();
+    await page.goto(suite.host.url);
     await page.getByRole('button', { name: 'Ouvrir' }).waitFor();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    if (host?.home) fs.rmSync(host.home, { recursive: true, force: true });
-    if (uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
   });
 
   const open = async (current: string) => {

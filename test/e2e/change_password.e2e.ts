@@ -1,17 +1,14 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import bcrypt from 'bcryptjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
-import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
-import { resolveAppFolders } from '../../src/host/platform/folders';
 import { insertRow } from '../support/unit_fixtures';
-import { browserUnavailable, launchBrowser } from './support/browser';
+import { browserUnavailable } from './support/browser';
 import { checkedContext } from './support/page_health';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { LOCAL_SERVER_ENV, screenSuite } from './support/host_process';
+import { codeFromMailPage, enrolDevice, prepareHome } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -22,49 +19,19 @@ const OLD = 'Ancien#2026';
 const NEW = 'Nouveau#2027';
 
 /** An enrolled device of enterprise 7 with the account "paul" in "Dépôt". */
-function prepareInstallation(home: string): void {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const db = new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
-  try {
-    db.run("INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, 'Kivu Commerce', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
-    db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
+async function prepareInstallation(home: string): Promise<void> {
+  await prepareHome(home, DEVICE_ID, (db) => {
+    enrolDevice(db, DEVICE_ID, ENTERPRISE, T, 'Kivu Commerce');
     insertRow(db, 'unite_production', { idUnite: 'U-1', NomUnite: 'Dépôt', Module: 'Gestion de stock', row_guid: 'u-1', enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T, dateOperation: T });
     insertRow(db, 'Compte', {
       IdUtilisateur: 'C-1', NomUtilisateur: 'paul', NomUnite: 'Dépôt', Email: EMAIL, MotDePasse: bcrypt.hashSync(OLD, 4),
       row_guid: 'c-1', enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T, dateOperation: T,
     });
-  } finally {
-    db.close();
-  }
+  });
 }
 
 function mailPage(home: string): string {
   return (JSON.parse(fs.readFileSync(path.join(home, 'support', 'local_server_settings.json'), 'utf8')) as { mailPage: string }).mailPage;
-}
-
-/** The newest code the local server "e-mailed" to the address, read from its mail page. */
-async function codeFromMailPage(browser: Browser, page: string, after = 0): Promise<string> {
-  // the page of the local server's own certificate authority, outside the application's checked pages
-  const context = await browser.newContext({ ignoreHTTPSErrors: true });
-  try {
-    const tab = await context.newPage();
-    let codes: string[] = [];
-    await expect
-      .poll(
-        async () => {
-          await tab.goto(page);
-          codes = await tab.locator('li', { hasText: EMAIL }).locator('.code').allTextContents();
-          return codes.length;
-        },
-        { timeout: 15_000 },
-      )
-      .toBeGreaterThan(after);
-    return codes[0]!;
-  } finally {
-    await context.close();
-  }
 }
 
 async function signIn(page: Page, password: string): Promise<void> {
@@ -76,28 +43,14 @@ async function signIn(page: Page, password: string): Promise<void> {
 }
 
 describe.skipIf(browserUnavailable())('the change of password', () => {
-  let host: RunningHost;
-  let browser: Browser;
-  let home: string;
 
-  beforeAll(async () => {
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-change-password-e2e-'));
-    prepareInstallation(home);
-    host = await startHostProcess({ KIVENDO_SERVER_HOST: '', KIVENDO_API_KEY: '', KIVENDO_CA_FILE: '', KIVENDO_PROBE_HOST: '' }, home, { bundled: true });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    fs.rmSync(home, { recursive: true, force: true });
-  });
+  const suite = screenSuite({ prefix: 'kivendo-change-password-e2e-', prepare: prepareInstallation, host: { bundled: true, env: LOCAL_SERVER_ENV }, ui: null });
 
   it('changes the password with the e-mailed code; the new one signs in and the old one is refused', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
     {
-      await page.goto(host.url);
+      await page.goto(suite.host.url);
       await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: 'Modifier le mot de passe' }).click();
       await page.getByTestId('change-password-page').waitFor();
@@ -117,7 +70,7 @@ describe.skipIf(browserUnavailable())('the change of password', () => {
       await page.getByRole('button', { name: 'Confirmer' }).click();
 
       await page.getByTestId('otp-masked-email').waitFor({ timeout: 15_000 });
-      const code = await codeFromMailPage(browser, mailPage(home));
+      const code = await codeFromMailPage(suite.browser, mailPage(suite.home), EMAIL);
       for (const [i, digit] of [...code].entries()) await page.getByLabel(`Chiffre ${i + 1}`).fill(digit);
       await page.getByText('Mot de passe, email et photo mis à jour avec succès !').waitFor({ timeout: 15_000 });
       await page.getByTestId('login-page').waitFor();
@@ -133,9 +86,9 @@ describe.skipIf(browserUnavailable())('the change of password', () => {
   });
 
   it('changes the e-mail address with a code sent to the current one', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await page.goto(host.url);
+    await page.goto(suite.host.url);
     await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Modifier le mot de passe' }).click();
     await page.getByRole('combobox').click();
@@ -149,7 +102,7 @@ describe.skipIf(browserUnavailable())('the change of password', () => {
     await page.getByRole('button', { name: 'Confirmer' }).click();
     await page.getByTestId('otp-masked-email').waitFor({ timeout: 15_000 });
     // the first test's code went to the same address
-    const code = await codeFromMailPage(browser, mailPage(home), 1);
+    const code = await codeFromMailPage(suite.browser, mailPage(suite.home), EMAIL, 1);
     for (const [i, digit] of [...code].entries()) await page.getByLabel(`Chiffre ${i + 1}`).fill(digit);
     await page.getByText('Email mis à jour avec succès !').waitFor({ timeout: 15_000 });
     expect(await page.getByLabel('Adresse Email').inputValue()).toBe('paul.neuf@kivu.example');

@@ -1,19 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { AppSession } from '../../src/host/app_session';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
-import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
-import { resolveAppFolders } from '../../src/host/platform/folders';
-import { UserService } from '../../src/host/services/user_service';
-import { browserUnavailable, launchBrowser } from './support/browser';
+import { browserUnavailable } from './support/browser';
 import { checkedContext } from './support/page_health';
-import { buildRouteHarness } from './support/route_harness/build';
-import { startHostProcess, type RunningHost } from './support/host_process';
-import { openRoute } from './support/screen_steps';
+import { screenSuite } from './support/host_process';
+import { administratorService, enrolDevice, openRoute, prepareHome } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -22,23 +13,13 @@ const T = '2026-01-10 09:00:00';
 
 /** An enrolled device of enterprise 7 with two units, "Boutique" in Fc at 2000 and "Dépôt" in USD. */
 async function prepareInstallation(home: string): Promise<void> {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const db = new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
-  try {
-    db.run("INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, '', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
-    db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
-    AppSession.currentUser = 'Administrateur';
-    const service = new UserService(db);
-    service._cachedEnterpriseId = ENTERPRISE;
+  await prepareHome(home, DEVICE_ID, async (db) => {
+    enrolDevice(db, DEVICE_ID, ENTERPRISE, T);
+    const service = administratorService(db, ENTERPRISE);
     const unit = { numeroDeCompte: '', module: 'Gestion de stock', typeActivite: 'Commerce', typeSite: 'Point de vente', adresse: '', nomCoordonnateur: '', contactCoordonnateur: '', observation: '' };
     expect(await service.createUniteProduction({ ...unit, nomUnite: 'Boutique', devise: 'Fc', taux: 2000 })).toBeNull();
     expect(await service.createUniteProduction({ ...unit, nomUnite: 'Dépôt', devise: 'USD', taux: 2500 })).toBeNull();
-  } finally {
-    AppSession.reset();
-    db.close();
-  }
+  });
 }
 
 /** The main menu as the sign-in opens it, for the administrator the test entry signed in at start. */
@@ -59,30 +40,12 @@ async function openDialogOn(page: Page, unitLabel: string): Promise<void> {
 }
 
 describe.skipIf(browserUnavailable())('the rate-change dialog', () => {
-  let host: RunningHost;
-  let browser: Browser;
-  let home: string;
-  let uiDir: string;
-
-  beforeAll(async () => {
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-taux-e2e-'));
-    await prepareInstallation(home);
-    uiDir = await buildRouteHarness();
-    host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    if (home) fs.rmSync(home, { recursive: true, force: true });
-    if (uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
-  });
+  const suite = screenSuite({ prefix: 'kivendo-taux-e2e-', prepare: prepareInstallation, host: { signIn: { user: 'Administrateur' } } });
 
   it('changes a unit’s rate after the confirmation, and shows the new current rate when opened again', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await openMenu(page, host.url);
+    await openMenu(page, suite.host.url);
 
     await openDialogOn(page, 'Boutique  •  Fc');
     const current = page.getByTestId('current-rate');

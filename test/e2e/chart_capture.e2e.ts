@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { browserUnavailable, launchBrowser } from './support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserUnavailable } from './support/browser';
 import { buildChartCaptureHarness } from './support/chart_capture_harness/build';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { screenSuite } from './support/host_process';
 
 interface Captured {
   width: number;
@@ -14,25 +13,13 @@ interface Captured {
 }
 
 describe.skipIf(browserUnavailable())('the chart capture of a screen', () => {
-  let host: RunningHost;
-  let browser: Browser;
-  let uiDir: string;
+  const suite = screenSuite({ prefix: 'kivendo-e2e-', ui: buildChartCaptureHarness, host: {} });
   let page: Page;
 
   beforeAll(async () => {
-    uiDir = await buildChartCaptureHarness();
-    host = await startHostProcess({}, undefined, { uiDir });
-    browser = await launchBrowser();
-    page = await (await browser.newContext({ viewport: { width: 900, height: 900 } })).newPage();
-    await page.goto(host.url);
+    page = await (await suite.browser.newContext({ viewport: { width: 900, height: 900 } })).newPage();
+    await page.goto(suite.host.url);
     await page.getByTestId('state').waitFor();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    if (host?.home) fs.rmSync(host.home, { recursive: true, force: true });
-    if (uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
   });
 
   async function capture(): Promise<(Captured | null)[]> {

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { HostContext } from '../../src/host/start';
 import { browserUnavailable } from './support/browser';
 import { useHarnessHost } from './support/harness_host';
 import { readWorkbook } from '../../src/shared/documents/test_support/read_documents';
+import { choose } from './support/screen_steps';
 
 process.env.KIVENDO_QUIET_LOG = '1';
 
@@ -40,10 +40,6 @@ describe.skipIf(browserUnavailable())('clients and suppliers in a browser', () =
   }
 
   const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
-  async function choose(page: Page, label: string, option: string) {
-    await page.getByRole('combobox', { name: label }).click();
-    await page.getByRole('listbox').getByText(option, { exact: true }).click();
-  }
   const liveClients = () => host.database.all<Record<string, unknown>>('SELECT * FROM client WHERE is_deleted = 0');
 
   it('a client is created with its contact person, found by search, edited and deleted', async () => {

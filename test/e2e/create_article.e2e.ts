@@ -1,60 +1,29 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { AppSession } from '../../src/host/app_session';
-import { startHost, type HostContext } from '../../src/host/start';
-import { startFakeServer, type FakeServer } from '../support/fake_server/server';
-import { browserUnavailable, launchBrowser } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { HostContext } from '../../src/host/start';
+import { browserUnavailable } from './support/browser';
 import { checkedContext } from './support/page_health';
-import { buildRouteHarness } from './support/route_harness/build';
 import { solidPng } from './support/solid_png';
-import { openRoute } from './support/screen_steps';
+import { choose, openRoute } from './support/screen_steps';
+import { useHarnessHost } from './support/harness_host';
 
 process.env.KIVENDO_QUIET_LOG = '1';
 
 describe.skipIf(browserUnavailable())('the article form in a browser', () => {
   let browser: Browser;
-  let fake: FakeServer;
   let host: HostContext;
-  let home: string;
-  let uiDir: string;
 
-  beforeAll(async () => {
-    uiDir = await buildRouteHarness();
-    fake = await startFakeServer();
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-e2e-create-article-'));
-    host = await startHost({
-      env: { KIVENDO_HOME: home, KIVENDO_QUIET_LOG: '1' },
-      port: 0,
-      uiDir,
-      serverSettings: fake.settings({ hostName: 'localhost' }),
-      signIn: { user: 'administrateur' },
-    });
-    AppSession.enterpriseId = 1;
-    host.userService._cachedEnterpriseId = 1;
-    browser = await launchBrowser();
-    const at = '2025-03-01 08:00:00';
-    for (const unit of ['Goma', 'Bukavu']) {
-      host.database.run("INSERT INTO unite_production (row_guid, idUnite, NomUnite, TypeActivite, enterprise_id, updated_at, dateOperation) VALUES (?, ?, ?, 'Boutique', 1, ?, ?)", [`u-${unit}`, `u-${unit}`, unit, at, at]);
-    }
-    expect(await host.userService.createCategorie({ NomCategorie: 'Épicerie' })).toBeNull();
-    expect(await host.userService.createFournisseur({ NomFournisseur: 'Brasimba' })).toBeNull();
+  useHarnessHost('kivendo-e2e-create-article-', (h) => ({ host, browser } = h), {
+    signIn: 'administrateur',
+    seed: async (host) => {
+      const at = '2025-03-01 08:00:00';
+      for (const unit of ['Goma', 'Bukavu']) {
+        host.database.run("INSERT INTO unite_production (row_guid, idUnite, NomUnite, TypeActivite, enterprise_id, updated_at, dateOperation) VALUES (?, ?, ?, 'Boutique', 1, ?, ?)", [`u-${unit}`, `u-${unit}`, unit, at, at]);
+      }
+      expect(await host.userService.createCategorie({ NomCategorie: 'Épicerie' })).toBeNull();
+      expect(await host.userService.createFournisseur({ NomFournisseur: 'Brasimba' })).toBeNull();
+    },
   });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await fake?.close();
-    AppSession.reset();
-    for (const dir of [home, uiDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  async function choose(page: Page, label: string, option: string) {
-    await page.getByRole('combobox', { name: label }).click();
-    await page.getByRole('listbox').getByText(option, { exact: true }).click();
-  }
 
   it.each([360, 1280])('at %d px an article is created with a photo and stock in two units, and its repartition shows in the list', async (width) => {
     const context = await checkedContext(browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce' });

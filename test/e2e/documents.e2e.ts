@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import type { HostContext } from '../../src/host/start';
 import { browserUnavailable } from './support/browser';
 import { seedArticleUnderAlarm, useHarnessHost } from './support/harness_host';
+import { openRoute } from './support/screen_steps';
 
 process.env.KIVENDO_QUIET_LOG = '1';
 
@@ -22,10 +23,7 @@ describe.skipIf(browserUnavailable())('a large document in a browser', () => {
   it('keeps the screen answering clicks while a 20,000-row PDF builds, with a progress indicator', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.kivendoInitialRoute = '/parametre/notifications';
-    });
-    await page.goto(host.server.url);
+    await openRoute(page, host.server.url, '/parametre/notifications', { wholeApp: false });
     await expect.poll(() => page.getByTestId('low-stock-list').textContent(), { timeout: 20_000 }).toBe('BièreGoma2.0 / 5.0');
 
     expect(await page.getByText("1 article(s) sous le seuil d'alarme.").count()).toBe(0);

@@ -1,33 +1,20 @@
-import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { CAMERA_UNAVAILABLE_TEXT } from '../../src/ui/widgets/avatar_picker';
-import { browserUnavailable, launchBrowser } from './support/browser';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { browserUnavailable } from './support/browser';
+import { screenSuite } from './support/host_process';
 import { buildWidgetHarness } from './support/widget_harness/build';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
 describe.skipIf(browserUnavailable())('the password field and the avatar picker', () => {
-  let host: RunningHost;
-  let browser: Browser;
-  let uiDir: string;
+  const suite = screenSuite({ prefix: 'kivendo-e2e-', ui: buildWidgetHarness, host: {} });
   let page: Page;
 
   beforeAll(async () => {
-    uiDir = await buildWidgetHarness();
-    host = await startHostProcess({}, undefined, { uiDir });
-    browser = await launchBrowser();
-    page = await (await browser.newContext({ viewport: { width: 800, height: 700 }, reducedMotion: 'reduce' })).newPage();
-    await page.goto(host.url);
+    page = await (await suite.browser.newContext({ viewport: { width: 800, height: 700 }, reducedMotion: 'reduce' })).newPage();
+    await page.goto(suite.host.url);
     await page.getByTestId('owner').waitFor();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    if (host?.home) fs.rmSync(host.home, { recursive: true, force: true });
-    if (uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
   });
 
   it('shows the text only when its owner says so', async () => {
@@ -67,9 +54,9 @@ describe.skipIf(browserUnavailable())('the password field and the avatar picker'
   });
 
   it('hides a snack bar after the time its screen gives, 4 s when it gives none', async () => {
-    const timed = await (await browser.newContext({ viewport: { width: 800, height: 700 }, reducedMotion: 'reduce' })).newPage();
+    const timed = await (await suite.browser.newContext({ viewport: { width: 800, height: 700 }, reducedMotion: 'reduce' })).newPage();
     await timed.clock.install();
-    await timed.goto(host.url);
+    await timed.goto(suite.host.url);
     await timed.getByTestId('owner').waitFor();
     for (const [button, text, ms] of [
       ['standard', 'Message standard', 4000],

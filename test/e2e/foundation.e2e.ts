@@ -7,34 +7,27 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { browserUnavailable, launchBrowser } from './support/browser';
 import { checkedContext } from './support/page_health';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { type RunningHost, screenSuite, startHostProcess } from './support/host_process';
 import { openHostSession } from '../support/host_session';
 
 describe.skipIf(browserUnavailable())('the printed address in a browser', () => {
-  let host: RunningHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
+  const suite = screenSuite({
+    prefix: 'kivendo-e2e-',
     // the host's stored appearance: the interface only shows it if the RPC answers
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-e2e-'));
-    fs.mkdirSync(path.join(home, 'support'), { recursive: true });
-    fs.writeFileSync(path.join(home, 'support', 'preferences.json'), JSON.stringify({ themeMode: 'dark' }));
-    host = await startHostProcess({}, home);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    if (host) fs.rmSync(host.home, { recursive: true, force: true });
+    prepare: (home) => {
+      fs.mkdirSync(path.join(home, 'support'), { recursive: true });
+      fs.writeFileSync(path.join(home, 'support', 'preferences.json'), JSON.stringify({ themeMode: 'dark' }));
+    },
+    ui: null,
+    host: {},
   });
 
   const background = (page: import('playwright-core').Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
   it('opens the interface, which shows what the host answers through the RPC', async () => {
-    const context = await checkedContext(browser, { colorScheme: 'light' });
+    const context = await checkedContext(suite.browser, { colorScheme: 'light' });
     const page = await context.newPage();
-    await page.goto(host.url);
+    await page.goto(suite.host.url);
     // neither the token nor the session's secret stays in the address
     expect(new URL(page.url()).search).toBe('');
     expect(new URL(page.url()).hash).toBe('');
@@ -47,11 +40,11 @@ describe.skipIf(browserUnavailable())('the printed address in a browser', () => 
   });
 
   it('without the address and its token, the interface gets no answer', async () => {
-    const context = await checkedContext(browser, { colorScheme: 'light' });
+    const context = await checkedContext(suite.browser, { colorScheme: 'light' });
     // the refused calls are what this test expects
     context.allow(/\b401\b/);
     const page = await context.newPage();
-    await page.goto(host.origin + '/');
+    await page.goto(suite.host.origin + '/');
     await expect.poll(() => page.getByTestId('host-problem').textContent(), { timeout: 20_000 }).toContain('Session absente');
     await expect.poll(() => background(page)).toBe('rgb(255, 255, 255)');
     await context.close();
@@ -59,24 +52,24 @@ describe.skipIf(browserUnavailable())('the printed address in a browser', () => 
 
   it('a page served from another local port can neither call nor frame the application', async () => {
     // refused calls and a refused frame are what this test looks for: no health check
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     const own = await context.newPage();
-    await own.goto(host.url);
+    await own.goto(suite.host.url);
     await own.getByTestId('splash').waitFor({ timeout: 20_000 });
     // the browser now holds the session cookie, which it would send to any port of 127.0.0.1
     const other = http.createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      res.end(`<!doctype html><iframe id="app" src="${host.origin}/"></iframe>`);
+      res.end(`<!doctype html><iframe id="app" src="${suite.host.origin}/"></iframe>`);
     });
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', () => resolve()));
     try {
       const address = other.address() as import('node:net').AddressInfo;
       const page = await context.newPage();
       await page.goto(`http://127.0.0.1:${address.port}/`);
-      const answer = page.waitForResponse((r) => r.url().startsWith(`${host.origin}/rpc/`) && r.request().frame() === page.mainFrame());
+      const answer = page.waitForResponse((r) => r.url().startsWith(`${suite.host.origin}/rpc/`) && r.request().frame() === page.mainFrame());
       await page.evaluate(async (origin) => {
         await fetch(`${origin}/rpc/app.getInfo`, { method: 'POST', body: '[]', credentials: 'include', mode: 'no-cors' }).catch(() => undefined);
-      }, host.origin);
+      }, suite.host.origin);
       expect((await answer).status()).toBe(403);
       // the frame shows no application
       await expect
@@ -87,7 +80,7 @@ describe.skipIf(browserUnavailable())('the printed address in a browser', () => 
         })
         .toBe('empty');
       const frameUrl = page.frames().find((f) => f !== page.mainFrame())?.url() ?? '';
-      expect(frameUrl.startsWith(host.origin)).toBe(false);
+      expect(frameUrl.startsWith(suite.host.origin)).toBe(false);
     } finally {
       await new Promise<void>((resolve) => other.close(() => resolve()));
       await context.close();

@@ -1,19 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { AppSession } from '../../src/host/app_session';
+import { describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
-import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
-import { resolveAppFolders } from '../../src/host/platform/folders';
-import { UserService } from '../../src/host/services/user_service';
-import { browserUnavailable, launchBrowser } from './support/browser';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { browserUnavailable } from './support/browser';
+import { screenSuite } from './support/host_process';
 import { checkedContext } from './support/page_health';
-import { buildRouteHarness } from './support/route_harness/build';
-import { openRoute } from './support/screen_steps';
+import { administratorService, enrolDevice, openRoute, prepareHome } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -26,54 +16,27 @@ const today = () => {
 
 /** An enrolled device whose unit "Boutique" holds 4 packages of "Ciment gris" and an inventory of today counting 3 packages and 2 pieces. */
 async function prepareInstallation(home: string): Promise<void> {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const db = new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
-  try {
-    db.run("INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, '', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
-    db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
+  await prepareHome(home, DEVICE_ID, async (db) => {
+    enrolDevice(db, DEVICE_ID, ENTERPRISE, T);
     db.run("INSERT INTO unite_production (idUnite, NomUnite, row_guid, enterprise_id, is_deleted, updated_at, dateOperation, is_synced) VALUES ('u-1', 'Boutique', 'u-1', ?, 0, ?, ?, 1)", [ENTERPRISE, T, T]);
     db.run("INSERT INTO article (IdArticle, CodeArticle, NomArticle, Emballage, row_guid, enterprise_id, is_deleted, updated_at, dateOperation, is_synced) VALUES ('a-1', 'CIM-1', 'Ciment gris', 6, 'a-1', ?, 0, ?, ?, 1)", [ENTERPRISE, T, T]);
     db.run(
       "INSERT INTO stock_article (IdStock, CodeArticle, NomUnite, Quantite, Piece, Emballage, row_guid, enterprise_id, is_deleted, version, updated_at, dateOperation, is_synced) VALUES ('s-1', 'CIM-1', 'Boutique', 4, 0, 6, 's-1', ?, 0, 1, ?, ?, 1)",
       [ENTERPRISE, T, T],
     );
-    AppSession.currentUser = 'Administrateur';
-    const service = new UserService(db);
-    service._cachedEnterpriseId = ENTERPRISE;
+    const service = administratorService(db, ENTERPRISE);
     const line = { CodeArticle: 'CIM-1', NomArticle: 'Ciment gris', UniteDeMesure: 'Sac', Quantite: 5, Piece: 0, Quantitep: 3, Piecep: 2 };
     if (!(await service.addInventoryEntries(today(), [line], 'Boutique'))) throw new Error(service.lastError ?? 'inventaire non enregistré');
-  } finally {
-    AppSession.reset();
-    db.close();
-  }
+  });
 }
 
 describe.skipIf(browserUnavailable())('the inventory history', () => {
-  let host: RunningHost;
-  let browser: Browser;
-  let home: string;
-  let uiDir: string;
-
-  beforeAll(async () => {
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-inventory-e2e-'));
-    await prepareInstallation(home);
-    uiDir = await buildRouteHarness();
-    host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    for (const dir of [home, uiDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const suite = screenSuite({ prefix: 'kivendo-inventory-e2e-', prepare: prepareInstallation, host: { signIn: { user: 'Administrateur' } } });
 
   it('shows a captured inventory with its difference, recounts it and takes the book from the stock again', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await openRoute(page, host.url, '/stock-inventory-history');
+    await openRoute(page, suite.host.url, '/stock-inventory-history');
     await page.getByTestId('inventory-history-page').waitFor({ timeout: 30_000 });
     await page.getByText('Sélectionnez une unité, une période ou effectuez une recherche').waitFor();
 
@@ -101,9 +64,9 @@ describe.skipIf(browserUnavailable())('the inventory history', () => {
   }, 120_000);
 
   it('shows the narrow layout under its app bar, with a filtering indicator while it filters', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 400, height: 800 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width: 400, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await openRoute(page, host.url, '/stock-inventory-history');
+    await openRoute(page, suite.host.url, '/stock-inventory-history');
     const screen = page.getByTestId('inventory-history-page');
     await screen.waitFor({ timeout: 30_000 });
     expect(await screen.getAttribute('data-layout')).toBe('narrow');

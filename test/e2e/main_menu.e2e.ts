@@ -1,19 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { AppSession } from '../../src/host/app_session';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
-import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
-import { resolveAppFolders } from '../../src/host/platform/folders';
-import { PermissionService } from '../../src/host/services/permission_service';
-import { browserUnavailable, launchBrowser } from './support/browser';
+import { browserUnavailable } from './support/browser';
 import { checkedContext } from './support/page_health';
-import { startHostProcess, type RunningHost } from './support/host_process';
-import { buildRouteHarness } from './support/route_harness/build';
-import { openRoute } from './support/screen_steps';
+import { type RunningHost, screenSuite, startHostProcess } from './support/host_process';
+import { enrolDevice, openRoute, prepareHome, saveUserGrants } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -24,21 +18,10 @@ const DEPOT = 'Dépôt Central de Kinshasa';
 
 /** An enrolled device of enterprise 7 whose user "Élodie" holds only "achat" in the depot, and no operation in "Boutique". */
 async function prepareInstallation(home: string): Promise<void> {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const db = new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
-  try {
-    db.run("INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, '', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
-    db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
-    AppSession.enterpriseId = ENTERPRISE;
-    AppSession.currentUser = 'Administrateur';
-    const grants = new PermissionService(db, { deviceId: () => DEVICE_ID, notifyLocalChange: () => undefined });
-    await grants.saveUserGrants('Élodie', new Map([[DEPOT, ['achat']], ['Boutique', []]]));
-  } finally {
-    AppSession.reset();
-    db.close();
-  }
+  await prepareHome(home, DEVICE_ID, async (db) => {
+    enrolDevice(db, DEVICE_ID, ENTERPRISE, T);
+    await saveUserGrants(db, DEVICE_ID, ENTERPRISE, 'Élodie', new Map([[DEPOT, ['achat']], ['Boutique', []]]));
+  });
 }
 
 /** The main menu as the sign-in opens it, for the user the test entry signed in at start. */
@@ -52,31 +35,13 @@ const cardTitles = (page: Page) => page.getByTestId('menu-card').evaluateAll((ca
 const USER_CARDS = ['Stock', 'Achat', 'Client', 'Historique', 'Fournisseur', 'Bilan', 'Mouvement de stock', 'Balance des articles', 'Paramètres'];
 
 describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () => {
-  let host: RunningHost;
-  let browser: Browser;
-  let home: string;
-  let uiDir: string;
-
-  beforeAll(async () => {
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-menu-e2e-'));
-    await prepareInstallation(home);
-    uiDir = await buildRouteHarness();
-    // signed in with another case of the accented name the grants were saved under
-    host = await startHostProcess({}, home, { signIn: { user: 'élodie', unit: DEPOT }, uiDir });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    if (home) fs.rmSync(home, { recursive: true, force: true });
-    if (uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
-  });
+  // signed in with another case of the accented name the grants were saved under
+  const suite = screenSuite({ prefix: 'kivendo-menu-e2e-', prepare: prepareInstallation, host: { signIn: { user: 'élodie', unit: DEPOT } } });
 
   it('at 360 px: app bar, drawer and footer of the narrow layout, the entries its grant allows, three columns', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 360, height: 740 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width: 360, height: 740 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await openMenu(page, host.url);
+    await openMenu(page, suite.host.url);
 
     const menu = page.getByTestId('main-menu');
     expect(await menu.getAttribute('data-layout')).toBe('narrow');
@@ -109,9 +74,9 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
   });
 
   it('zoomed to 160 %, the menu stays as it was and still fits the window: the sidebar keeps sign-out and the theme switch in reach', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await openMenu(page, host.url);
+    await openMenu(page, suite.host.url);
     const sidebar = page.getByTestId('menu-sidebar');
     const settings = sidebar.getByRole('button', { name: 'Paramètres', exact: true });
     await settings.click();
@@ -137,9 +102,9 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
   });
 
   it('at 1280 px: the sidebar and the wide footer; an entry opens its route, the unit switcher moves to another unit, and sign-out leaves the menu', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await openMenu(page, host.url);
+    await openMenu(page, suite.host.url);
 
     expect(await page.getByTestId('main-menu').getAttribute('data-layout')).toBe('wide');
     expect(await page.getByTestId('menu-grid').getAttribute('data-columns')).toBe('6');
@@ -177,7 +142,7 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
     // a host of its own: the other tests' user stays signed in
     const ownHome = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-menu-e2e-'));
     await prepareInstallation(ownHome);
-    const ownHost = await startHostProcess({}, ownHome, { signIn: { user: 'élodie', unit: DEPOT }, uiDir });
+    const ownHost = await startHostProcess({}, ownHome, { signIn: { user: 'élodie', unit: DEPOT }, uiDir: suite.uiDir });
     try {
       await drawerAtPhoneSize(ownHost);
     } finally {
@@ -187,7 +152,7 @@ describe.skipIf(browserUnavailable())('the main menu of a signed-in user', () =>
   });
 
   async function drawerAtPhoneSize(ownHost: RunningHost): Promise<void> {
-    const context = await checkedContext(browser, { viewport: { width: 360, height: 560 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width: 360, height: 560 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
     await openMenu(page, ownHost.url);
     await page.getByRole('button', { name: 'Menu' }).click();

@@ -1,66 +1,31 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
-import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
-import { resolveAppFolders } from '../../src/host/platform/folders';
 import { insertRow } from '../support/unit_fixtures';
-import { browserUnavailable, launchBrowser } from './support/browser';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { browserUnavailable } from './support/browser';
+import { screenSuite } from './support/host_process';
 import { checkedContext } from './support/page_health';
-import { buildRouteHarness } from './support/route_harness/build';
-import { openRoute } from './support/screen_steps';
+import { enrolDevice, openHomeDatabase, openRoute, prepareHome, printFrameHead } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
 const DEVICE_ID = 'ANDROID_7d1e2a11-3b4d-4e6f-8a9b-1c2d3e4f5a6c';
 const T = '2026-01-10 09:00:00';
 
-function prepareInstallation(home: string): string {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const dbPath = path.join(folders.documents, DATABASE_FILE_NAME);
-  const db = new AppDatabase({ folders, dbPath });
-  try {
-    db.run("INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, 'Kivu Commerce', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
-    db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
+async function prepareInstallation(home: string): Promise<void> {
+  await prepareHome(home, DEVICE_ID, (db) => {
+    enrolDevice(db, DEVICE_ID, ENTERPRISE, T, 'Kivu Commerce');
     insertRow(db, 'unite_production', { idUnite: 'U-1', NomUnite: 'Lycée Nord', Module: 'Gestion de stock', row_guid: 'u-1', enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T, dateOperation: T });
     insertRow(db, 'Compte', { IdUtilisateur: 'C-0', NomUtilisateur: 'Administrateur', NomUnite: '', Email: 'admin@kivu.example', row_guid: 'c-0', enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T, dateOperation: T });
-  } finally {
-    db.close();
-  }
-  return dbPath;
+  });
 }
 
 describe.skipIf(browserUnavailable())('the older user screens on their routes', () => {
-  let host: RunningHost;
-  let browser: Browser;
-  let home: string;
-  let uiDir: string;
-  let dbPath: string;
-
-  beforeAll(async () => {
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-school-e2e-'));
-    dbPath = prepareInstallation(home);
-    uiDir = await buildRouteHarness();
-    host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    for (const dir of [home, uiDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const suite = screenSuite({ prefix: 'kivendo-school-e2e-', prepare: prepareInstallation, host: { signIn: { user: 'Administrateur' } } });
 
   it('"/create-school" creates an account beside the list, which it prints; a password of blanks is refused', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await openRoute(page, host.url, '/create-school');
+    await openRoute(page, suite.host.url, '/create-school');
     const screen = page.getByTestId('create-school-page');
     await screen.waitFor({ timeout: 30_000 });
     await expect.poll(() => screen.getByTestId('school-user-row').count(), { timeout: 20_000 }).toBe(1);
@@ -84,23 +49,12 @@ describe.skipIf(browserUnavailable())('the older user screens on their routes', 
     expect(await screen.getByRole('button', { name: 'Supprimer Administrateur' }).count()).toBe(0);
 
     await screen.getByRole('button', { name: 'Imprimer' }).click();
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const frame = [...document.querySelectorAll('iframe')].find((f) => f.src.startsWith('blob:'));
-            if (!frame) return '';
-            const bytes = new Uint8Array(await (await fetch(frame.src)).arrayBuffer());
-            return String.fromCharCode(...bytes.subarray(0, 5));
-          }),
-        { timeout: 20_000 },
-      )
-      .toBe('%PDF-');
+    await expect.poll(() => printFrameHead(page), { timeout: 20_000 }).toBe('%PDF-');
     await page.getByText('Impression envoyée').waitFor();
     await context.close();
     expect(context.problems()).toEqual([]);
 
-    const db = new AppDatabase({ folders: resolveAppFolders({ KIVENDO_HOME: home }), dbPath });
+    const db = openHomeDatabase(suite.home);
     try {
       expect(db.get("SELECT NomUtilisateur, NomUnite, TypeUtilisateur, is_synced FROM Compte WHERE row_guid <> 'c-0'")).toEqual({ NomUtilisateur: 'Awa', NomUnite: 'Lycée Nord', TypeUtilisateur: 'Enseignant', is_synced: 0 });
     } finally {
@@ -109,9 +63,9 @@ describe.skipIf(browserUnavailable())('the older user screens on their routes', 
   });
 
   it('"/create-school" says when its list was exported as PDF and as a workbook', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
     const page = await context.newPage();
-    await openRoute(page, host.url, '/create-school');
+    await openRoute(page, suite.host.url, '/create-school');
     const screen = page.getByTestId('create-school-page');
     await screen.waitFor({ timeout: 30_000 });
     await expect.poll(() => screen.getByTestId('school-user-row').count(), { timeout: 20_000 }).toBeGreaterThan(0);
@@ -129,9 +83,9 @@ describe.skipIf(browserUnavailable())('the older user screens on their routes', 
   });
 
   it('"/inscription" confirms what was typed and stores nothing', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 800, height: 900 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width: 800, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await openRoute(page, host.url, '/inscription');
+    await openRoute(page, suite.host.url, '/inscription');
     await page.getByText('Connecté en tant que : Administrateur').waitFor({ timeout: 30_000 });
     await page.getByLabel("Nom d'utilisateur").fill('Zoé');
     await page.getByLabel('Email').fill('zoe@lycee');

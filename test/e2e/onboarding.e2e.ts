@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { browserUnavailable, launchBrowser } from './support/browser';
 import { checkedContext, type CheckedContext } from './support/page_health';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { LOCAL_SERVER_ENV, type RunningHost, startHostProcess } from './support/host_process';
+import { codeFromMailPage } from './support/screen_steps';
 
 const ENTERPRISE = 'Kivu Lumière';
 const EMAIL = 'gerance@kivu-lumiere.example';
@@ -16,29 +17,6 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 /** The local server's settings that the first host wrote for the other hosts of this machine. */
 function localServerSettings(home: string): { mailPage: string; serverHost: string } {
   return JSON.parse(fs.readFileSync(path.join(home, 'support', 'local_server_settings.json'), 'utf8')) as { mailPage: string; serverHost: string };
-}
-
-/** The newest code that the local server "e-mailed" to the address, read from its mail page. */
-async function codeFromMailPage(browser: Browser, mailPage: string, after: number): Promise<string> {
-  // the page of the local server's own certificate authority, outside the application's checked pages
-  const context = await browser.newContext({ ignoreHTTPSErrors: true });
-  try {
-    const page = await context.newPage();
-    let codes: string[] = [];
-    await expect
-      .poll(
-        async () => {
-          await page.goto(mailPage);
-          codes = await page.locator('li', { hasText: EMAIL }).locator('.code').allTextContents();
-          return codes.length;
-        },
-        { timeout: 15_000 },
-      )
-      .toBeGreaterThan(after);
-    return codes[0]!;
-  } finally {
-    await context.close();
-  }
 }
 
 async function choose(page: Page, label: string, option: string): Promise<void> {
@@ -52,7 +30,7 @@ async function enrol(page: Page, browser: Browser, home: string, codesBefore: nu
   await page.getByRole('button', { name: 'Connexion entreprise' }).click();
   await page.getByRole('heading', { name: 'Vérification sécurisée' }).waitFor({ timeout: 20_000 });
   expect(await page.getByTestId('otp-masked-email').textContent()).toBe('ge*****@kivu-lumiere.example');
-  const code = await codeFromMailPage(browser, localServerSettings(home).mailPage, codesBefore);
+  const code = await codeFromMailPage(browser, localServerSettings(home).mailPage, EMAIL, codesBefore);
   // the sixth digit runs the check
   for (const [i, digit] of [...code].entries()) await page.getByLabel(`Chiffre ${i + 1}`).fill(digit);
   await page.getByTestId('login-page').waitFor({ timeout: 60_000 });
@@ -73,7 +51,7 @@ describe.skipIf(browserUnavailable())('a new user on a fresh machine, with the l
   let context: CheckedContext;
 
   beforeAll(async () => {
-    first = await startHostProcess({ KIVENDO_SERVER_HOST: '', KIVENDO_API_KEY: '', KIVENDO_CA_FILE: '', KIVENDO_PROBE_HOST: '' }, undefined, { bundled: true });
+    first = await startHostProcess(LOCAL_SERVER_ENV, undefined, { bundled: true });
     secondHome = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-e2e-second-'));
     browser = await launchBrowser();
   }, 90_000);
@@ -118,7 +96,7 @@ describe.skipIf(browserUnavailable())('a new user on a fresh machine, with the l
     await signInAsAdministrator(page);
     await expect.poll(() => page.getByTestId('display-name').textContent(), { timeout: 10_000 }).toBe(ENTERPRISE);
     // the person at the machine saw the code on the console, and it reached no log file
-    const code = await codeFromMailPage(browser, localServerSettings(first.home).mailPage, 0);
+    const code = await codeFromMailPage(browser, localServerSettings(first.home).mailPage, EMAIL, 0);
     expect(first.stderr()).toContain(`code envoyé à ${EMAIL} : ${code}`);
     expect(fs.readFileSync(path.join(first.home, 'support', 'kivendo_debug.log'), 'utf8')).not.toContain(code);
     await context.close();
@@ -127,7 +105,7 @@ describe.skipIf(browserUnavailable())('a new user on a fresh machine, with the l
   it('a second host of the same machine, pointed at the first one’s local server, joins the same enterprise', async () => {
     fs.mkdirSync(path.join(secondHome, 'support'), { recursive: true, mode: 0o700 });
     fs.copyFileSync(path.join(first.home, 'support', 'local_server_settings.json'), path.join(secondHome, 'support', 'server_settings.json'));
-    second = await startHostProcess({ KIVENDO_SERVER_HOST: '', KIVENDO_API_KEY: '', KIVENDO_CA_FILE: '', KIVENDO_PROBE_HOST: '' }, secondHome, { bundled: true });
+    second = await startHostProcess(LOCAL_SERVER_ENV, secondHome, { bundled: true });
     // it runs no server of its own
     expect(fs.existsSync(path.join(secondHome, 'support', 'local_server.json'))).toBe(false);
     context = await checkedContext(browser, { viewport: { width: 800, height: 900 }, reducedMotion: 'reduce' });

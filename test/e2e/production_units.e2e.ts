@@ -1,17 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { AppSession } from '../../src/host/app_session';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
-import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
-import { resolveAppFolders } from '../../src/host/platform/folders';
-import { PermissionService } from '../../src/host/services/permission_service';
-import { browserUnavailable, launchBrowser } from './support/browser';
-import { startHostProcess, type RunningHost } from './support/host_process';
-import { buildRouteHarness } from './support/route_harness/build';
+import { browserUnavailable } from './support/browser';
+import { type RunningHost, screenSuite } from './support/host_process';
+import { enrolDevice, prepareHome, saveUserGrants } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -19,24 +11,11 @@ const DEVICE_ID = 'ANDROID_8d2e4f61-3b7a-4c9e-b5d0-7a1f2e6c9b34';
 const T = '2026-01-10 09:00:00';
 
 /** An enrolled device of enterprise 7 whose user "marie" works in "Boutique". */
-async function prepareInstallation(home: string): Promise<string> {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const dbPath = path.join(folders.documents, DATABASE_FILE_NAME);
-  const db = new AppDatabase({ folders, dbPath });
-  try {
-    db.run("INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, '', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
-    db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
-    AppSession.enterpriseId = ENTERPRISE;
-    AppSession.currentUser = 'Administrateur';
-    const grants = new PermissionService(db, { deviceId: () => DEVICE_ID, notifyLocalChange: () => undefined });
-    await grants.saveUserGrants('marie', new Map([['Boutique', ['achat', 'taux_jour']]]));
-  } finally {
-    AppSession.reset();
-    db.close();
-  }
-  return dbPath;
+async function prepareInstallation(home: string): Promise<void> {
+  await prepareHome(home, DEVICE_ID, async (db) => {
+    enrolDevice(db, DEVICE_ID, ENTERPRISE, T);
+    await saveUserGrants(db, DEVICE_ID, ENTERPRISE, 'marie', new Map([['Boutique', ['achat', 'taux_jour']]]));
+  });
 }
 
 async function openRoute(page: Page, url: string, route: string): Promise<void> {
@@ -73,38 +52,21 @@ async function createUnit(page: Page, name: string): Promise<void> {
 }
 
 describe.skipIf(browserUnavailable())('the units and fiscal-years screens', () => {
-  let admin: RunningHost;
+  const suite = screenSuite({ prefix: 'kivendo-units-e2e-', prepare: prepareInstallation, host: { signIn: { user: 'Administrateur' } } });
   let user: RunningHost;
-  let browser: Browser;
-  let adminHome: string;
-  let userHome: string;
-  let uiDir: string;
 
+  // a second installation, where marie is signed in in Boutique
   beforeAll(async () => {
-    adminHome = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-units-e2e-'));
-    userHome = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-units-user-e2e-'));
-    await prepareInstallation(adminHome);
-    await prepareInstallation(userHome);
-    uiDir = await buildRouteHarness();
-    admin = await startHostProcess({}, adminHome, { signIn: { user: 'Administrateur' }, uiDir });
-    user = await startHostProcess({}, userHome, { signIn: { user: 'marie', unit: 'Boutique' }, uiDir });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await admin?.stop();
-    await user?.stop();
-    for (const dir of [adminHome, userHome, uiDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    user = await suite.startHost(await suite.freshHome(), { signIn: { user: 'marie', unit: 'Boutique' } });
   });
 
   it.each([
     [360, 'Boutique Nord', 1],
     [1280, 'Dépôt Sud', 2],
   ])('at %d px the administrator creates a unit with its rate, edits its balance in the list and adds a fiscal year', async (width, name, steps) => {
-    const context = await browser.newContext({ viewport: { width, height: 800 }, reducedMotion: 'reduce' });
+    const context = await suite.browser.newContext({ viewport: { width, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await openRoute(page, admin.url, '/create-production');
+    await openRoute(page, suite.host.url, '/create-production');
     await createUnit(page, name);
 
     await page.getByRole('button', { name: 'Afficher les unités de production' }).click();
@@ -128,7 +90,7 @@ describe.skipIf(browserUnavailable())('the units and fiscal-years screens', () =
 
     // a fiscal year from its own screen
     const years = await context.newPage();
-    await openRoute(years, admin.url, '/exercices');
+    await openRoute(years, suite.host.url, '/exercices');
     await years.getByTestId('exercices-page').waitFor({ timeout: 30_000 });
     await years.getByRole('button', { name: 'Nouvel exercice' }).click();
     const form = years.getByTestId('exercice-form');
@@ -144,7 +106,7 @@ describe.skipIf(browserUnavailable())('the units and fiscal-years screens', () =
   });
 
   it('a user other than the administrator can open neither screen', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+    const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
     for (const route of ['/production-list', '/exercices', '/create-production']) {
       const page = await context.newPage();
       await openRoute(page, user.url, route);

@@ -1,23 +1,17 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import bcrypt from 'bcryptjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { AppSession } from '../../src/host/app_session';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
-import { AppDatabase, DATABASE_FILE_NAME, type Row } from '../../src/host/data/local/app_database';
-import { resolveAppFolders } from '../../src/host/platform/folders';
-import { PermissionService } from '../../src/host/services/permission_service';
+import { type Row } from '../../src/host/data/local/app_database';
 import { stockRowGuid } from '../../src/host/services/user_service/stock/stock_rows';
 import { pdfPageTexts } from '../../src/shared/documents/test_support/read_documents';
 import { stock } from '../support/sale_fixtures';
 import { insertRow } from '../support/unit_fixtures';
-import { browserUnavailable, launchBrowser } from './support/browser';
+import { browserUnavailable } from './support/browser';
 import { checkedContext } from './support/page_health';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { screenSuite } from './support/host_process';
 import { printedBytes, printedCount } from './support/print_dialog';
+import { openHomeDatabase, prepareHome, saveUserGrants } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -26,13 +20,8 @@ const T = '2026-01-10 09:00:00';
 const PASSWORD = 'Caisse#2026';
 
 /** An enrolled device of enterprise 7 with a shop in "Boutique" and the cashier "awa", who may sell there. */
-async function prepareInstallation(home: string): Promise<string> {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const dbPath = path.join(folders.documents, DATABASE_FILE_NAME);
-  const db = new AppDatabase({ folders, dbPath });
-  try {
+async function prepareInstallation(home: string): Promise<void> {
+  await prepareHome(home, DEVICE_ID, async (db) => {
     const common = { enterprise_id: ENTERPRISE, version: 1, is_deleted: 0, is_synced: 1, updated_at: T, dateOperation: T };
     db.run("INSERT INTO entreprise (enterpriseId, name, legalName, Contact, row_guid, updated_at, dateOperation, is_synced) VALUES (?, 'Kivu Commerce', 'Kivu Commerce SARL', '+243 81', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
     db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
@@ -47,15 +36,8 @@ async function prepareInstallation(home: string): Promise<string> {
     stock(db, ENTERPRISE, 'HUI', 'Boutique', 10, 4, 6, { Devise: 'USD', NomArticle: 'Huile végétale' });
     insertRow(db, 'Client', { ...common, idClient: 'C-1', NomClient: 'Jérôme Kabila', TypeCompte: 'Client', row_guid: 'cl-1' });
     insertRow(db, 'Compte', { ...common, IdUtilisateur: 'U-1', NomUtilisateur: 'awa', NomUnite: 'Boutique', Email: 'awa@kivu.example', MotDePasse: bcrypt.hashSync(PASSWORD, 4), row_guid: 'c-1' });
-    AppSession.enterpriseId = ENTERPRISE;
-    AppSession.currentUser = 'Administrateur';
-    const grants = new PermissionService(db, { deviceId: () => DEVICE_ID, notifyLocalChange: () => undefined });
-    await grants.saveUserGrants('awa', new Map([['Boutique', ['facturation']]]));
-  } finally {
-    AppSession.reset();
-    db.close();
-  }
-  return dbPath;
+    await saveUserGrants(db, DEVICE_ID, ENTERPRISE, 'awa', new Map([['Boutique', ['facturation']]]));
+  });
 }
 
 async function pick(page: Page, sale: Locator, label: string, option: string): Promise<void> {
@@ -73,27 +55,11 @@ async function addArticle(page: Page, sale: Locator, search: string, option: str
 }
 
 describe.skipIf(browserUnavailable())('a cashier sells from the sale screen', () => {
-  let host: RunningHost;
-  let browser: Browser;
-  let home: string;
-  let dbPath: string;
-
-  beforeAll(async () => {
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-sale-e2e-'));
-    dbPath = await prepareInstallation(home);
-    host = await startHostProcess({}, home);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    if (home) fs.rmSync(home, { recursive: true, force: true });
-  });
+  const suite = screenSuite({ prefix: 'kivendo-sale-e2e-', prepare: prepareInstallation, host: {}, ui: null });
 
   /** What the sale wrote, read from the host's own file. */
   function stored(): { stock: Row[]; journal: Row[]; header: Row[] } {
-    const db = new AppDatabase({ folders: resolveAppFolders({ KIVENDO_HOME: home }), dbPath });
+    const db = openHomeDatabase(suite.home);
     try {
       return {
         stock: ['SAV', 'HUI'].map((c) => db.get<Row>('SELECT Quantite, Piece FROM stock_article WHERE row_guid = ?', [stockRowGuid(ENTERPRISE, c, 'Boutique')])!),
@@ -107,9 +73,9 @@ describe.skipIf(browserUnavailable())('a cashier sells from the sale screen', ()
 
   it.each([360, 1280])('at %d px: signs in, sells two articles in packages and pieces for cash, and prints the receipt', async (width) => {
     const earlier = stored().header.length;
-    const context = await checkedContext(browser, { viewport: { width, height: 800 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await page.goto(host.url);
+    await page.goto(suite.host.url);
     await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
     await page.getByRole('combobox').click();
     await page.getByRole('option', { name: 'Boutique', exact: true }).click();

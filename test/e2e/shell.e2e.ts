@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { browserUnavailable, launchBrowser } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserUnavailable } from './support/browser';
 import { checkedContext } from './support/page_health';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { screenSuite } from './support/host_process';
 
 const SLIDE_TITLES = [
   'Pilotez votre activité en temps réel',
@@ -23,18 +23,7 @@ async function tapLeftHalf(page: Page) {
 }
 
 describe.skipIf(browserUnavailable())('the splash screen and the start choice', () => {
-  let host: RunningHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    host = await startHostProcess();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const suite = screenSuite({ prefix: 'kivendo-e2e-', ui: null, host: {} });
 
   const layouts = [
     { name: 'narrow', width: 360, height: 740 },
@@ -45,9 +34,9 @@ describe.skipIf(browserUnavailable())('the splash screen and the start choice', 
   for (const layout of layouts) {
     for (const colorScheme of schemes) {
       it(`at ${layout.width} px in the ${colorScheme} theme: advances, steps forward on a tap, then lands on the start choice`, async () => {
-        const context = await checkedContext(browser, { viewport: { width: layout.width, height: layout.height }, colorScheme });
+        const context = await checkedContext(suite.browser, { viewport: { width: layout.width, height: layout.height }, colorScheme });
         const page = await context.newPage();
-        await page.goto(host.url);
+        await page.goto(suite.host.url);
 
         await expect.poll(() => slideTitle(page), { timeout: 20_000 }).toBe(SLIDE_TITLES[0]);
         // on its own, the first slide gives way to the second
@@ -84,9 +73,9 @@ describe.skipIf(browserUnavailable())('the splash screen and the start choice', 
   }
 
   it('shows "Commencer" on the last slide when the slides run on their own, then decides once', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 800 } });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await page.goto(host.url);
+    await page.goto(suite.host.url);
     await expect.poll(() => slideTitle(page), { timeout: 30_000 }).toBe(SLIDE_TITLES[2]);
     await page.getByRole('button', { name: 'Commencer' }).waitFor();
     await page.getByRole('heading', { name: 'Bienvenue sur Kivendo' }).waitFor({ timeout: 30_000 });
@@ -94,9 +83,9 @@ describe.skipIf(browserUnavailable())('the splash screen and the start choice', 
   });
 
   it('replaces the start choice by the page it opens, with no way back to it', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 360, height: 740 } });
+    const context = await checkedContext(suite.browser, { viewport: { width: 360, height: 740 } });
     const page = await context.newPage();
-    await page.goto(host.url);
+    await page.goto(suite.host.url);
     await page.getByRole('button', { name: 'Créer une entreprise' }).waitFor({ timeout: 40_000 });
     await page.getByRole('button', { name: 'Créer une entreprise' }).click();
     await page.getByRole('heading', { name: 'Créer une entreprise' }).waitFor();

@@ -1,20 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import bcrypt from 'bcryptjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { AppSession } from '../../src/host/app_session';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
-import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
-import { resolveAppFolders } from '../../src/host/platform/folders';
-import { PermissionService } from '../../src/host/services/permission_service';
 import { decodeRpc } from '../../src/shared/rpc_codec';
 import { insertRow } from '../support/unit_fixtures';
-import { browserUnavailable, launchBrowser } from './support/browser';
+import { browserUnavailable } from './support/browser';
 import { checkedContext } from './support/page_health';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { screenSuite } from './support/host_process';
+import { enrolDevice, prepareHome, saveUserGrants } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -25,13 +18,8 @@ const MARIE_CARDS = ['Stock', 'Achat', 'Client', 'Historique', 'Fournisseur', 'B
 
 /** An enrolled device of enterprise 7, its units, and the account "marie" holding only "achat" in "Dépôt". */
 async function prepareInstallation(home: string): Promise<void> {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const db = new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
-  try {
-    db.run("INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, 'Kivu Commerce', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
-    db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
+  await prepareHome(home, DEVICE_ID, async (db) => {
+    enrolDevice(db, DEVICE_ID, ENTERPRISE, T, 'Kivu Commerce');
     for (const [i, unit] of ['Dépôt', 'Boutique'].entries()) {
       insertRow(db, 'unite_production', { idUnite: `U-${i}`, NomUnite: unit, Module: 'Gestion de stock', row_guid: `u-${i}`, enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T, dateOperation: T });
     }
@@ -39,14 +27,8 @@ async function prepareInstallation(home: string): Promise<void> {
       IdUtilisateur: 'C-1', NomUtilisateur: 'marie', NomUnite: 'Dépôt', Email: 'marie@kivu.example', MotDePasse: bcrypt.hashSync(PASSWORD, 4),
       row_guid: 'c-1', enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T, dateOperation: T,
     });
-    AppSession.enterpriseId = ENTERPRISE;
-    AppSession.currentUser = 'Administrateur';
-    const grants = new PermissionService(db, { deviceId: () => DEVICE_ID, notifyLocalChange: () => undefined });
-    await grants.saveUserGrants('marie', new Map([['Dépôt', ['achat']], ['Boutique', []]]));
-  } finally {
-    AppSession.reset();
-    db.close();
-  }
+    await saveUserGrants(db, DEVICE_ID, ENTERPRISE, 'marie', new Map([['Dépôt', ['achat']], ['Boutique', []]]));
+  });
 }
 
 async function openSignIn(page: Page, url: string): Promise<void> {
@@ -66,31 +48,16 @@ async function fill(page: Page, unit: string, user: string, password: string): P
 const cardTitles = (page: Page) => page.getByTestId('menu-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
 
 describe.skipIf(browserUnavailable())('the sign-in screen', () => {
-  let host: RunningHost;
-  let browser: Browser;
-  let home: string;
-
-  beforeAll(async () => {
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-signin-e2e-'));
-    await prepareInstallation(home);
-    host = await startHostProcess({}, home);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    if (home) fs.rmSync(home, { recursive: true, force: true });
-  });
+  const suite = screenSuite({ prefix: 'kivendo-signin-e2e-', prepare: prepareInstallation, host: {}, ui: null });
 
   it.each([
     [360, 'mobile', 'marie'],
     [800, 'compact', 'marie@kivu.example'],
     [1280, 'desktop', ' MARIE '],
   ])('at %d px (%s layout) the user signs in as %j and reaches the menu with exactly its entries', async (width, layout, typed) => {
-    const context = await checkedContext(browser, { viewport: { width, height: 800 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await openSignIn(page, host.url);
+    await openSignIn(page, suite.host.url);
     expect(await page.getByTestId(`login-layout-${layout}`).count()).toBe(1);
     await fill(page, 'Dépôt', typed, PASSWORD);
     await page.getByRole('button', { name: 'Se connecter' }).click();
@@ -101,7 +68,7 @@ describe.skipIf(browserUnavailable())('the sign-in screen', () => {
   });
 
   it('remembers the user name when asked, and forgets it when not', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+    const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
     const remember = () => page.getByRole('checkbox', { name: 'Se souvenir de moi' });
     const signInThenOut = async () => {
@@ -111,7 +78,7 @@ describe.skipIf(browserUnavailable())('the sign-in screen', () => {
       await page.getByTestId('login-page').waitFor();
       await page.getByRole('combobox').waitFor();
     };
-    await openSignIn(page, host.url);
+    await openSignIn(page, suite.host.url);
     await fill(page, 'Dépôt', ' marie ', PASSWORD);
     await page.getByText('Se souvenir de moi').click();
     await signInThenOut();
@@ -131,9 +98,9 @@ describe.skipIf(browserUnavailable())('the sign-in screen', () => {
   });
 
   it('refuses a missing unit and five wrong passwords lock the pair with the lock sentence', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await openSignIn(page, host.url);
+    await openSignIn(page, suite.host.url);
     await page.getByLabel("Nom d'utilisateur").fill('marie');
     await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Se connecter' }).click();

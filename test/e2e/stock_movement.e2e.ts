@@ -1,17 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
-import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
-import { resolveAppFolders } from '../../src/host/platform/folders';
 import { addCalendarDays, dayOf } from '../../src/shared/calendar_days';
-import { browserUnavailable, launchBrowser } from './support/browser';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { browserUnavailable } from './support/browser';
+import { screenSuite } from './support/host_process';
 import { checkedContext } from './support/page_health';
-import { buildRouteHarness } from './support/route_harness/build';
+import { enrolDevice, openRoute, prepareHome } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -24,16 +18,11 @@ const T = '2026-01-10 09:00:00';
  * package, none), a purchase of both five days ago and a sale of cement
  * four days ago.
  */
-function prepareInstallation(home: string): void {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const db = new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
-  const sync = `row_guid, enterprise_id, is_deleted, updated_at, dateOperation, is_synced`;
-  const past = (d: number) => `${addCalendarDays(dayOf(new Date()), -d)} 10:00:00`;
-  try {
-    db.run("INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, '', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
-    db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
+async function prepareInstallation(home: string): Promise<void> {
+  await prepareHome(home, DEVICE_ID, (db) => {
+    const sync = `row_guid, enterprise_id, is_deleted, updated_at, dateOperation, is_synced`;
+    const past = (d: number) => `${addCalendarDays(dayOf(new Date()), -d)} 10:00:00`;
+    enrolDevice(db, DEVICE_ID, ENTERPRISE, T);
     db.run(`INSERT INTO unite_production (idUnite, NomUnite, Module, ${sync}) VALUES ('u-1', 'Boutique', 'Gestion de stock', 'u-1', ?, 0, ?, ?, 1)`, [ENTERPRISE, T, T]);
     for (const [code, name, e, q] of [['CIM-1', 'Ciment gris', 6, 10], ['VIS-1', 'Vis', 1, 0]] as const) {
       db.run(`INSERT INTO article (IdArticle, CodeArticle, NomArticle, Emballage, ${sync}) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, 1)`, [`a-${code}`, code, name, e, `a-${code}`, ENTERPRISE, T, T]);
@@ -47,41 +36,16 @@ function prepareInstallation(home: string): void {
     line('achetes', 'NumAchat', 'H-1', 'Ciment gris', past(5), 2, 3);
     line('achetes', 'NumAchat', 'H-2', 'Vis', past(5), 40, 0);
     line('les_ar_vendus', 'NumVente', 'V-1', 'Ciment gris', past(4), 1, 5);
-  } finally {
-    db.close();
-  }
+  });
 }
 
 describe.skipIf(browserUnavailable())('the stock movement dialog', () => {
-  let host: RunningHost;
-  let browser: Browser;
-  let home: string;
-  let uiDir: string;
-
-  beforeAll(async () => {
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-movement-e2e-'));
-    prepareInstallation(home);
-    uiDir = await buildRouteHarness();
-    host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    if (home) fs.rmSync(home, { recursive: true, force: true });
-    if (uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
-  });
+  const suite = screenSuite({ prefix: 'kivendo-movement-e2e-', prepare: prepareInstallation, host: { signIn: { user: 'Administrateur' } } });
 
   it('shows every article of a unit day by day from the menu, and exports it to xlsx', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce', acceptDownloads: true });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce', acceptDownloads: true });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.kivendoWholeApp = true;
-      window.kivendoInitialRoute = '/main-menu';
-      window.kivendoInitialArgs = { username: 'Administrateur', school: '' };
-    });
-    await page.goto(host.url);
+    await openRoute(page, suite.host.url, '/main-menu', { args: { username: 'Administrateur', school: '' } });
     await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
     await page.getByTestId('quick-action').filter({ hasText: 'Mouvement de stock' }).click();
     const dialog = page.getByRole('dialog', { name: 'Mouvement de stock' });
@@ -121,7 +85,7 @@ describe.skipIf(browserUnavailable())('the stock movement dialog', () => {
     await page.getByRole('button', { name: 'Exporter en Excel' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('mouvement_de_stock.xlsx');
-    const saved = path.join(home, 'movement.xlsx');
+    const saved = path.join(suite.home, 'movement.xlsx');
     await file.saveAs(saved);
     const { default: ExcelJS } = await import('exceljs');
     const workbook = new ExcelJS.Workbook();
@@ -163,14 +127,9 @@ describe.skipIf(browserUnavailable())('the stock movement dialog', () => {
   }, 120_000);
 
   it('at 360 px shows its four figure cards whole, two by two, "Total sorties" included', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 360, height: 800 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width: 360, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.kivendoWholeApp = true;
-      window.kivendoInitialRoute = '/main-menu';
-      window.kivendoInitialArgs = { username: 'Administrateur', school: '' };
-    });
-    await page.goto(host.url);
+    await openRoute(page, suite.host.url, '/main-menu', { args: { username: 'Administrateur', school: '' } });
     await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
     await page.getByTestId('quick-action').filter({ hasText: 'Mouvement de stock' }).click();
     const dialog = page.getByRole('dialog', { name: 'Mouvement de stock' });

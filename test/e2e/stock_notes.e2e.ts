@@ -1,16 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
-import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
-import { resolveAppFolders } from '../../src/host/platform/folders';
-import { browserUnavailable, launchBrowser } from './support/browser';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { browserUnavailable } from './support/browser';
+import { screenSuite } from './support/host_process';
 import { checkedContext } from './support/page_health';
-import { buildRouteHarness } from './support/route_harness/build';
+import { enrolDevice, openHomeDatabase, openRoute, prepareHome } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -18,15 +12,9 @@ const DEVICE_ID = 'ANDROID_5b1c9e2a-7d3f-4a6b-9c8e-1f2a3b4c5d6e';
 const T = '2026-01-10 09:00:00';
 
 /** An enrolled device of enterprise 7 with the unit "Boutique" holding 10 packages of "Ciment gris" (6 pieces each). */
-function prepareInstallation(home: string): string {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const dbPath = path.join(folders.documents, DATABASE_FILE_NAME);
-  const db = new AppDatabase({ folders, dbPath });
-  try {
-    db.run("INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, '', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
-    db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
+async function prepareInstallation(home: string): Promise<void> {
+  await prepareHome(home, DEVICE_ID, (db) => {
+    enrolDevice(db, DEVICE_ID, ENTERPRISE, T);
     db.run(
       "INSERT INTO unite_production (idUnite, NomUnite, Module, row_guid, enterprise_id, is_deleted, updated_at, dateOperation, is_synced) VALUES ('u-1', 'Boutique', 'Gestion de stock', 'u-1', ?, 0, ?, ?, 1)",
       [ENTERPRISE, T, T],
@@ -39,22 +27,13 @@ function prepareInstallation(home: string): string {
       "INSERT INTO stock_article (IdStock, CodeArticle, NomArticle, NomUnite, Quantite, Piece, Emballage, row_guid, enterprise_id, is_deleted, version, updated_at, dateOperation, is_synced) VALUES ('s-1', 'CIM-1', 'Ciment gris', 'Boutique', 10, 0, 6, 's-1', ?, 0, 1, ?, ?, 1)",
       [ENTERPRISE, T, T],
     );
-  } finally {
-    db.close();
-  }
-  return dbPath;
+  });
 }
 
 describe.skipIf(browserUnavailable())('the stock-note history', () => {
-  let host: RunningHost;
-  let browser: Browser;
-  let home: string;
-  let uiDir: string;
-
   /** The article's stock in the unit, read from the host's own file. */
   const stock = (): [number, number] => {
-    const folders = resolveAppFolders({ KIVENDO_HOME: home });
-    const db = new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
+    const db = openHomeDatabase(suite.home);
     try {
       const row = db.get<{ Quantite: number; Piece: number }>("SELECT Quantite, Piece FROM stock_article WHERE IdStock = 's-1'")!;
       return [row.Quantite, row.Piece];
@@ -63,31 +42,15 @@ describe.skipIf(browserUnavailable())('the stock-note history', () => {
     }
   };
 
-  beforeAll(async () => {
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-notes-e2e-'));
-    prepareInstallation(home);
-    uiDir = await buildRouteHarness();
-    host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    for (const dir of [home, uiDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const suite = screenSuite({ prefix: 'kivendo-notes-e2e-', prepare: prepareInstallation, host: { signIn: { user: 'Administrateur' } } });
 
   async function open(page: Page): Promise<void> {
-    await page.addInitScript(() => {
-      window.kivendoWholeApp = true;
-      window.kivendoInitialRoute = '/notes-history';
-    });
-    await page.goto(host.url);
+    await openRoute(page, suite.host.url, '/notes-history');
     await page.getByTestId('notes-safe-page').waitFor({ timeout: 30_000 });
   }
 
   it('a note entered on the page raises the stock; its correction and deletion bring it back', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
     const page = await context.newPage();
     await open(page);
     await page.getByText('Aucune note trouvée pour ces filtres.').waitFor();

@@ -1,59 +1,33 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { AppSession } from '../../src/host/app_session';
-import { startHost, type HostContext } from '../../src/host/start';
+import type { HostContext } from '../../src/host/start';
 import { readWorkbook } from '../../src/shared/documents/test_support/read_documents';
 import { insertLocalRow } from '../support/sync_fixtures';
-import { startFakeServer, type FakeServer } from '../support/fake_server/server';
-import { browserUnavailable, launchBrowser } from './support/browser';
+import { browserUnavailable } from './support/browser';
 import { checkedContext, type CheckedContext } from './support/page_health';
 import { printedBytes, printedCount } from './support/print_dialog';
-import { buildRouteHarness } from './support/route_harness/build';
-import { captureDownload, openRoute } from './support/screen_steps';
+import { captureDownload, choose, openRoute } from './support/screen_steps';
+import { useHarnessHost } from './support/harness_host';
 
 process.env.KIVENDO_QUIET_LOG = '1';
 
 describe.skipIf(browserUnavailable())('the stock sheet and the stock value in a browser', () => {
   let browser: Browser;
-  let fake: FakeServer;
   let host: HostContext;
-  let home: string;
-  let uiDir: string;
 
-  beforeAll(async () => {
-    uiDir = await buildRouteHarness();
-    fake = await startFakeServer();
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-e2e-stock-'));
-    host = await startHost({
-      env: { KIVENDO_HOME: home, KIVENDO_QUIET_LOG: '1' },
-      port: 0,
-      uiDir,
-      serverSettings: fake.settings({ hostName: 'localhost' }),
-      signIn: { user: 'administrateur' },
-    });
-    AppSession.enterpriseId = 1;
-    host.userService._cachedEnterpriseId = 1;
-    const db = host.database;
-    const at = '2025-03-01 08:00:00';
-    for (const unit of ['Goma', 'Bukavu']) db.run('INSERT INTO unite_production (row_guid, idUnite, NomUnite, enterprise_id, updated_at, dateOperation) VALUES (?, ?, ?, ?, ?, ?)', [unit, unit, unit, 1, at, at]);
-    for (let i = 0; i < 150; i++) {
-      const code = `ART-${String(i).padStart(3, '0')}`;
-      insertLocalRow(db, 'article', { row_guid: `a${i}`, enterprise_id: 1, IdArticle: `A${i}`, CodeArticle: code, NomArticle: i === 7 ? 'Crème fraîche' : `Article ${i}`, Emballage: 6, UniteDeMesure: 'pce', PrixAchatU: 2, PrixRevient: 3, PrixVenteU: i % 10 === 0 ? 0 : 4, Devise: 'USD', Categorie: i % 2 ? 'Impair' : 'Pair', Fournisseurdefaut: 'Sodi' });
-      insertLocalRow(db, 'stock_article', { row_guid: `g${i}`, enterprise_id: 1, IdStock: `G${i}`, CodeArticle: code, NomUnite: 'Goma', Quantite: i % 5, Piece: 1, Emballage: 6, PrixRevient: 3, PrixVente: i % 10 === 0 ? 0 : 4, Devise: 'USD' });
-      if (i < 40) insertLocalRow(db, 'stock_article', { row_guid: `b${i}`, enterprise_id: 1, IdStock: `B${i}`, CodeArticle: code, NomUnite: 'Bukavu', Quantite: 2, Piece: 0, Emballage: 6, PrixRevient: 3, PrixVente: 4, Devise: 'USD' });
-    }
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await fake?.close();
-    AppSession.reset();
-    for (const dir of [home, uiDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  useHarnessHost('kivendo-e2e-stock-', (h) => ({ host, browser } = h), {
+    signIn: 'administrateur',
+    seed: (host) => {
+      const db = host.database;
+      const at = '2025-03-01 08:00:00';
+      for (const unit of ['Goma', 'Bukavu']) db.run('INSERT INTO unite_production (row_guid, idUnite, NomUnite, enterprise_id, updated_at, dateOperation) VALUES (?, ?, ?, ?, ?, ?)', [unit, unit, unit, 1, at, at]);
+      for (let i = 0; i < 150; i++) {
+        const code = `ART-${String(i).padStart(3, '0')}`;
+        insertLocalRow(db, 'article', { row_guid: `a${i}`, enterprise_id: 1, IdArticle: `A${i}`, CodeArticle: code, NomArticle: i === 7 ? 'Crème fraîche' : `Article ${i}`, Emballage: 6, UniteDeMesure: 'pce', PrixAchatU: 2, PrixRevient: 3, PrixVenteU: i % 10 === 0 ? 0 : 4, Devise: 'USD', Categorie: i % 2 ? 'Impair' : 'Pair', Fournisseurdefaut: 'Sodi' });
+        insertLocalRow(db, 'stock_article', { row_guid: `g${i}`, enterprise_id: 1, IdStock: `G${i}`, CodeArticle: code, NomUnite: 'Goma', Quantite: i % 5, Piece: 1, Emballage: 6, PrixRevient: 3, PrixVente: i % 10 === 0 ? 0 : 4, Devise: 'USD' });
+        if (i < 40) insertLocalRow(db, 'stock_article', { row_guid: `b${i}`, enterprise_id: 1, IdStock: `B${i}`, CodeArticle: code, NomUnite: 'Bukavu', Quantite: 2, Piece: 0, Emballage: 6, PrixRevient: 3, PrixVente: 4, Devise: 'USD' });
+      }
+    },
   });
 
   async function openAt(width: number, route: string): Promise<{ context: CheckedContext; page: Page }> {
@@ -63,10 +37,6 @@ describe.skipIf(browserUnavailable())('the stock sheet and the stock value in a 
     return { context, page };
   }
 
-  async function choose(page: Page, label: string, option: string) {
-    await page.getByRole('combobox', { name: label }).click();
-    await page.getByRole('listbox').getByText(option, { exact: true }).click();
-  }
   const firstCode = (page: Page) => page.getByRole('row').nth(1).getByRole('cell').first().textContent();
 
   it('at 1280 px filters by category, sorts, pages, opens an article’s details, exports the count sheet and records it as the unit’s inventory', async () => {

@@ -1,240 +1,155 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { AppSession } from '../../src/host/app_session';
+import { describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
-import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
-import { resolveAppFolders } from '../../src/host/platform/folders';
-import { UserService } from '../../src/host/services/user_service';
 import { addCalendarDays, dayOf } from '../../src/shared/calendar_days';
 import { pdfPageTexts } from '../../src/shared/documents/test_support/read_documents';
-import { seedShop } from '../support/sale_fixtures';
-import { insertRow, rateRow, T0 } from '../support/unit_fixtures';
-import { browserUnavailable, launchBrowser } from './support/browser';
-import { startHostProcess } from './support/host_process';
+import { browserUnavailable } from './support/browser';
+import { screenSuite } from './support/host_process';
 import { checkedContext } from './support/page_health';
-import { buildRouteHarness } from './support/route_harness/build';
+import { administratorService, dmy, linesCells, linesRows, openHistoryEntry, openRoute, prepareHome, seedShopInstallation } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
 const DEVICE_ID = 'ANDROID_5a7c9e1b-3d5f-4a6b-8c0d-2e4f6a8b0c1d';
 const today = dayOf(new Date());
-const dmy = (day: string) => day.split('-').reverse().join('/');
 const TITLE = 'Historique des articles transférés';
-
-function openDb(home: string): AppDatabase {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  return new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
-}
 
 const line = (code: string, nom: string, q: number) => ({ CodeArticle: code, NomArticle: nom, UniteDeMesure: 'Carton', Quantite: q, Piece: 0, FraisTransfert: 1, PrixRevient: 10, Devise: 'USD' });
 
 /** Four transferred lines: Savon and Huile to the depot and Sel to the warehouse today, Savon from the depot 40 days ago. */
 async function prepareInstallation(home: string): Promise<void> {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const db = openDb(home);
-  try {
-    seedShop(db, { enterpriseId: ENTERPRISE });
-    insertRow(db, 'devices', { codeDevice: DEVICE_ID, isActive: 1, row_guid: 'd-7', enterprise_id: ENTERPRISE, updated_at: T0, dateOperation: T0, is_synced: 1 });
-    rateRow(db, { row_guid: 'rate-b', NomUnite: 'Boutique', Module: 'Gestion Commerciale', Devise: 'Fc', Taux: 2500, enterprise_id: ENTERPRISE });
-    const service = new UserService(db);
-    service._cachedEnterpriseId = ENTERPRISE;
-    AppSession.currentUser = 'Administrateur';
-    AppSession.enterpriseId = ENTERPRISE;
+  await prepareHome(home, DEVICE_ID, async (db) => {
+    seedShopInstallation(db, DEVICE_ID, ENTERPRISE);
+    const service = administratorService(db, ENTERPRISE);
     expect(await service.createStockTransfers(`${today} 09:15:00`, [line('A1', 'Savon', 2), line('A2', 'Huile', 1)], 'Boutique', 'Dépôt')).toBe(true);
     expect(await service.createStockTransfers(`${today} 10:00:00`, [line('A3', 'Sel', 5)], 'Boutique', 'Entrepôt')).toBe(true);
     expect(await service.createStockTransfers(`${addCalendarDays(today, -40)} 11:00:00`, [line('A1', 'Savon', 1)], 'Dépôt', 'Entrepôt')).toBe(true);
-  } finally {
-    AppSession.reset();
-    db.close();
-  }
+  });
 }
 
-const tableRows = (page: Page) => page.getByTestId('lines-rows').getByRole('row');
-const cellsAt = (page: Page, column: number) => tableRows(page).evaluateAll((rows, c) => rows.map((r) => r.querySelectorAll('[role="cell"]')[c]?.textContent ?? ''), column);
 
 describe.skipIf(browserUnavailable())('the transferred-lines dialog', () => {
-  let browser: Browser;
-  let uiDir: string;
-
-  beforeAll(async () => {
-    uiDir = await buildRouteHarness();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    if (uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
-  });
+  const suite = screenSuite({ prefix: 'kivendo-transfer-lines-e2e-', prepare: prepareInstallation });
 
   it.each([360, 1280])('filters the lines by unit, article and period, shows their figures and exports them at %i px', async (width) => {
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-transfer-lines-e2e-'));
-    try {
-      await prepareInstallation(home);
-      const host = await startHostProcess({}, home, { signIn: { user: 'Administrateur', unit: 'Boutique' }, uiDir });
-      try {
-        const context = await checkedContext(browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
-        const page = await context.newPage();
-        await page.addInitScript(() => {
-          window.kivendoWholeApp = true;
-          window.kivendoInitialRoute = '/main-menu';
-          window.kivendoInitialArgs = { username: 'Administrateur', school: 'Boutique' };
-        });
-        await page.goto(host.url);
-        await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
-        await page.getByRole('button', { name: 'Historique', exact: true }).first().click();
-        await page.getByRole('button', { name: 'Historique des transferts' }).first().click();
-        const dialog = page.getByRole('dialog', { name: TITLE });
-        await expect.poll(() => tableRows(page).count(), { timeout: 15_000 }).toBe(4);
+    const home = await suite.freshHome();
+    const host = await suite.startHost(home, { signIn: { user: 'Administrateur', unit: 'Boutique' } });
+    const context = await checkedContext(suite.browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
+    const page = await context.newPage();
+    await openHistoryEntry(page, host.url, 'Historique des transferts');
+    const dialog = page.getByRole('dialog', { name: TITLE });
+    await expect.poll(() => linesRows(page).count(), { timeout: 15_000 }).toBe(4);
 
-        // the source unit: the depot's one line
-        await dialog.getByLabel('Unité départ', { exact: true }).click();
-        await page.getByRole('option', { name: 'Dépôt', exact: true }).click();
-        await expect.poll(() => cellsAt(page, 2)).toEqual(['Entrepôt']);
-        expect(await dialog.getByTestId('filter-chips').textContent()).toContain('Unité départ : Dépôt');
-        await dialog.getByRole('button', { name: /^Réinitialiser/ }).click();
-        await expect.poll(() => tableRows(page).count()).toBe(4);
+    // the source unit: the depot's one line
+    await dialog.getByLabel('Unité départ', { exact: true }).click();
+    await page.getByRole('option', { name: 'Dépôt', exact: true }).click();
+    await expect.poll(() => linesCells(page, 2)).toEqual(['Entrepôt']);
+    expect(await dialog.getByTestId('filter-chips').textContent()).toContain('Unité départ : Dépôt');
+    await dialog.getByRole('button', { name: /^Réinitialiser/ }).click();
+    await expect.poll(() => linesRows(page).count()).toBe(4);
 
-        // the article, then the last 7 days
-        const article = dialog.getByTestId('filter-article').locator('input');
-        await article.fill('Sav');
-        await page.getByRole('option', { name: 'Savon', exact: true }).click();
-        await expect.poll(() => cellsAt(page, 3)).toEqual(['Savon', 'Savon']);
-        await dialog.getByTestId('period-menu').click();
-        await page.getByRole('menuitem', { name: '7 derniers jours' }).click();
-        await expect.poll(() => cellsAt(page, 0)).toEqual([dmy(today)]);
-        const chips = await dialog.getByTestId('filter-chips').textContent();
-        expect(chips).toContain('Article : Savon');
-        // on a Sunday the last 7 days are this week, and the chip names it so
-        const isSunday = new Date(`${today}T12:00:00`).getDay() === 0;
-        expect(chips).toContain(`Période : ${isSunday ? 'Cette semaine' : `${dmy(addCalendarDays(today, -6))} → ${dmy(today)}`}`);
+    // the article, then the last 7 days
+    const article = dialog.getByTestId('filter-article').locator('input');
+    await article.fill('Sav');
+    await page.getByRole('option', { name: 'Savon', exact: true }).click();
+    await expect.poll(() => linesCells(page, 3)).toEqual(['Savon', 'Savon']);
+    await dialog.getByTestId('period-menu').click();
+    await page.getByRole('menuitem', { name: '7 derniers jours' }).click();
+    await expect.poll(() => linesCells(page, 0)).toEqual([dmy(today)]);
+    const chips = await dialog.getByTestId('filter-chips').textContent();
+    expect(chips).toContain('Article : Savon');
+    // on a Sunday the last 7 days are this week, and the chip names it so
+    const isSunday = new Date(`${today}T12:00:00`).getDay() === 0;
+    expect(chips).toContain(`Période : ${isSunday ? 'Cette semaine' : `${dmy(addCalendarDays(today, -6))} → ${dmy(today)}`}`);
 
-        // the figures of the one line left
-        const charts = dialog.getByTestId('charts-section');
-        if ((await charts.count()) === 0) await dialog.getByText('Tirer vers le bas ou appuyer ici pour afficher les graphiques').click();
-        await charts.waitFor();
-        await expect.poll(() => dialog.getByTestId('kpi-Nombre de transferts').textContent()).toContain('1');
-        expect(await dialog.getByTestId('kpi-Quantité totale transférée').textContent()).toContain('2');
-        expect(await dialog.getByTestId('kpi-Quantité pour "Savon"').textContent()).toContain('2');
+    // the figures of the one line left
+    const charts = dialog.getByTestId('charts-section');
+    if ((await charts.count()) === 0) await dialog.getByText('Tirer vers le bas ou appuyer ici pour afficher les graphiques').click();
+    await charts.waitFor();
+    await expect.poll(() => dialog.getByTestId('kpi-Nombre de transferts').textContent()).toContain('1');
+    expect(await dialog.getByTestId('kpi-Quantité totale transférée').textContent()).toContain('2');
+    expect(await dialog.getByTestId('kpi-Quantité pour "Savon"').textContent()).toContain('2');
 
-        // the PDF with its title, its line and the charts' picture
-        await dialog.getByRole('button', { name: 'Exporter' }).click();
-        const download = page.waitForEvent('download', { timeout: 30_000 });
-        await page.getByRole('button', { name: 'Exporter en PDF' }).click();
-        const file = await download;
-        expect(file.suggestedFilename()).toBe('historique_transferts.pdf');
-        const bytes = new Uint8Array(fs.readFileSync(await file.path()));
-        expect(Buffer.from(bytes).toString('latin1')).toContain('/Subtype /Image');
-        const text = [...(await pdfPageTexts(bytes)).texts.values()].flat().join(' ').replace(/\s+/g, ' ');
-        expect(text).toContain(`${TITLE} (Article: Savon • Période: ${dmy(addCalendarDays(today, -6))} → ${dmy(today)})`);
-        expect(text).toContain('Boutique');
-        expect(text).not.toContain('Totaux');
+    // the PDF with its title, its line and the charts' picture
+    await dialog.getByRole('button', { name: 'Exporter' }).click();
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Exporter en PDF' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('historique_transferts.pdf');
+    const bytes = new Uint8Array(fs.readFileSync(await file.path()));
+    expect(Buffer.from(bytes).toString('latin1')).toContain('/Subtype /Image');
+    const text = [...(await pdfPageTexts(bytes)).texts.values()].flat().join(' ').replace(/\s+/g, ' ');
+    expect(text).toContain(`${TITLE} (Article: Savon • Période: ${dmy(addCalendarDays(today, -6))} → ${dmy(today)})`);
+    expect(text).toContain('Boutique');
+    expect(text).not.toContain('Totaux');
 
-        // the CSV: a safe name, the lines and no totals
-        await dialog.getByRole('button', { name: 'Exporter' }).click();
-        const csv = page.waitForEvent('download', { timeout: 30_000 });
-        await page.getByRole('button', { name: 'Exporter en CSV' }).click();
-        const csvFile = await csv;
-        expect(csvFile.suggestedFilename()).not.toContain('/');
-        expect(csvFile.suggestedFilename()).toBe(`historique_des_articles_transférés_(article__savon_•_période__${dmy(addCalendarDays(today, -6)).replace(/\//g, "_")}_→_${dmy(today).replace(/\//g, "_")}).csv`);
-        const content = fs.readFileSync(await csvFile.path(), 'utf8').split('\n').filter((l) => l !== '');
-        expect(content).toEqual(['Date,Unité prod. départ,Unité prod. destination,Article,Quantité,Pièce,Unité de mesure,Frais transfert,Coût de revient,Devise,Taux', `${dmy(today)},Boutique,Dépôt,Savon,2,0,Carton,1,11,USD,2500`]);
-        await context.close();
-      } finally {
-        await host.stop();
-      }
-    } finally {
-      fs.rmSync(home, { recursive: true, force: true });
-    }
+    // the CSV: a safe name, the lines and no totals
+    await dialog.getByRole('button', { name: 'Exporter' }).click();
+    const csv = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Exporter en CSV' }).click();
+    const csvFile = await csv;
+    expect(csvFile.suggestedFilename()).not.toContain('/');
+    expect(csvFile.suggestedFilename()).toBe(`historique_des_articles_transférés_(article__savon_•_période__${dmy(addCalendarDays(today, -6)).replace(/\//g, "_")}_→_${dmy(today).replace(/\//g, "_")}).csv`);
+    const content = fs.readFileSync(await csvFile.path(), 'utf8').split('\n').filter((l) => l !== '');
+    expect(content).toEqual(['Date,Unité prod. départ,Unité prod. destination,Article,Quantité,Pièce,Unité de mesure,Frais transfert,Coût de revient,Devise,Taux', `${dmy(today)},Boutique,Dépôt,Savon,2,0,Carton,1,11,USD,2500`]);
+    await context.close();
   }, 240_000);
 
   it('opens from the transfer screen', async () => {
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-transfer-lines-e2e-'));
-    try {
-      await prepareInstallation(home);
-      const host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
-      try {
-        const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
-        const page = await context.newPage();
-        await page.addInitScript(() => {
-          window.kivendoWholeApp = true;
-          window.kivendoInitialRoute = '/transfert';
-        });
-        await page.goto(host.url);
-        await page.getByTestId('transfert-page').waitFor({ timeout: 30_000 });
-        await page.getByRole('button', { name: 'Historique des transferts' }).click();
-        await page.getByRole('dialog', { name: TITLE }).waitFor();
-        await expect.poll(() => tableRows(page).count(), { timeout: 15_000 }).toBe(4);
-        await context.close();
-      } finally {
-        await host.stop();
-      }
-    } finally {
-      fs.rmSync(home, { recursive: true, force: true });
-    }
+    const home = await suite.freshHome();
+    const host = await suite.startHost(home, { signIn: { user: 'Administrateur' } });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await openRoute(page, host.url, '/transfert');
+    await page.getByTestId('transfert-page').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Historique des transferts' }).click();
+    await page.getByRole('dialog', { name: TITLE }).waitFor();
+    await expect.poll(() => linesRows(page).count(), { timeout: 15_000 }).toBe(4);
+    await context.close();
   }, 120_000);
 
   it('names its period and shows its own overlay texts while it loads, filters and sorts', async () => {
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-transfer-lines-e2e-'));
-    try {
-      await prepareInstallation(home);
-      const host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
-      try {
-        const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
-        const page = await context.newPage();
-        // each page read waits until the test has seen the overlay over it
-        const waiting: (() => void)[] = [];
-        await page.route('**/rpc/userService.getTransferredLinesPage', async (route) => {
-          await new Promise<void>((resolve) => waiting.push(resolve));
-          await route.continue();
-        });
-        const overlayShows = async (text: string) => {
-          await page.getByText(text, { exact: true }).waitFor();
-          await expect.poll(() => waiting.length).toBeGreaterThan(0);
-          for (const go of waiting.splice(0)) go();
-          await page.getByText(text, { exact: true }).waitFor({ state: 'hidden' });
-        };
-        await page.addInitScript(() => {
-          window.kivendoWholeApp = true;
-          window.kivendoInitialRoute = '/transfert';
-        });
-        await page.goto(host.url);
-        await page.getByTestId('transfert-page').waitFor({ timeout: 30_000 });
-        await page.getByRole('button', { name: 'Historique des transferts' }).click();
-        const dialog = page.getByRole('dialog', { name: TITLE });
-        await overlayShows('Chargement des données, veuillez patienter…');
-        await expect.poll(() => tableRows(page).count(), { timeout: 15_000 }).toBe(4);
-        const face = dialog.getByTestId('period-menu');
-        expect((await face.textContent())?.trim()).toBe('Période');
+    const home = await suite.freshHome();
+    const host = await suite.startHost(home, { signIn: { user: 'Administrateur' } });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    // each page read waits until the test has seen the overlay over it
+    const waiting: (() => void)[] = [];
+    await page.route('**/rpc/userService.getTransferredLinesPage', async (route) => {
+      await new Promise<void>((resolve) => waiting.push(resolve));
+      await route.continue();
+    });
+    const overlayShows = async (text: string) => {
+      await page.getByText(text, { exact: true }).waitFor();
+      await expect.poll(() => waiting.length).toBeGreaterThan(0);
+      for (const go of waiting.splice(0)) go();
+      await page.getByText(text, { exact: true }).waitFor({ state: 'hidden' });
+    };
+    await openRoute(page, host.url, '/transfert');
+    await page.getByTestId('transfert-page').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Historique des transferts' }).click();
+    const dialog = page.getByRole('dialog', { name: TITLE });
+    await overlayShows('Chargement des données, veuillez patienter…');
+    await expect.poll(() => linesRows(page).count(), { timeout: 15_000 }).toBe(4);
+    const face = dialog.getByTestId('period-menu');
+    expect((await face.textContent())?.trim()).toBe('Période');
 
-        await dialog.getByRole('columnheader', { name: 'Article', exact: true }).click();
-        await overlayShows('Tri en cours, veuillez patienter…');
-        await expect.poll(() => cellsAt(page, 3)).toEqual(['Huile', 'Savon', 'Savon', 'Sel']);
+    await dialog.getByRole('columnheader', { name: 'Article', exact: true }).click();
+    await overlayShows('Tri en cours, veuillez patienter…');
+    await expect.poll(() => linesCells(page, 3)).toEqual(['Huile', 'Savon', 'Savon', 'Sel']);
 
-        await face.click();
-        await page.getByRole('menuitem', { name: 'Ce mois-ci' }).click();
-        await overlayShows('Filtrage en cours, veuillez patienter…');
-        await expect.poll(async () => (await face.textContent())?.trim()).toBe('Ce mois-ci');
-        expect(await dialog.getByTestId('filter-chips').textContent()).toContain('Période : Ce mois-ci');
+    await face.click();
+    await page.getByRole('menuitem', { name: 'Ce mois-ci' }).click();
+    await overlayShows('Filtrage en cours, veuillez patienter…');
+    await expect.poll(async () => (await face.textContent())?.trim()).toBe('Ce mois-ci');
+    expect(await dialog.getByTestId('filter-chips').textContent()).toContain('Période : Ce mois-ci');
 
-        await face.click();
-        await page.getByRole('menuitem', { name: 'Cette semaine' }).click();
-        await overlayShows('Filtrage en cours, veuillez patienter…');
-        await expect.poll(async () => (await face.textContent())?.trim()).toBe('Cette semaine');
-        await page.unroute('**/rpc/userService.getTransferredLinesPage');
-        for (const go of waiting.splice(0)) go();
-        await context.close();
-      } finally {
-        await host.stop();
-      }
-    } finally {
-      fs.rmSync(home, { recursive: true, force: true });
-    }
+    await face.click();
+    await page.getByRole('menuitem', { name: 'Cette semaine' }).click();
+    await overlayShows('Filtrage en cours, veuillez patienter…');
+    await expect.poll(async () => (await face.textContent())?.trim()).toBe('Cette semaine');
+    await page.unroute('**/rpc/userService.getTransferredLinesPage');
+    for (const go of waiting.splice(0)) go();
+    await context.close();
   }, 120_000);
 });

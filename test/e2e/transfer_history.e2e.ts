@@ -1,227 +1,159 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { AppSession } from '../../src/host/app_session';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
-import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
-import { resolveAppFolders } from '../../src/host/platform/folders';
-import { UserService } from '../../src/host/services/user_service';
 import { stockRowGuid } from '../../src/host/services/user_service/stock/stock_rows';
 import { addCalendarDays, dayOf } from '../../src/shared/calendar_days';
 import { pdfPageTexts } from '../../src/shared/documents/test_support/read_documents';
-import { seedShop } from '../support/sale_fixtures';
-import { insertRow, rateRow, T0 } from '../support/unit_fixtures';
-import { browserUnavailable, launchBrowser } from './support/browser';
-import { startHostProcess } from './support/host_process';
+import type { AppDatabase } from '../../src/host/data/local/app_database';
+import { browserUnavailable } from './support/browser';
+import { screenSuite } from './support/host_process';
 import { checkedContext } from './support/page_health';
-import { buildRouteHarness } from './support/route_harness/build';
+import { administratorService, dmy, openHomeDatabase, openRoute, pickOption, prepareHome, seedShopInstallation } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
 const DEVICE_ID = 'ANDROID_5a7c9e1b-3d5f-4a6b-8c0d-2e4f6a8b0c1d';
 const today = dayOf(new Date());
-const dmy = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
-
-function openDb(home: string): AppDatabase {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  return new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
-}
 
 const line = (code: string, nom: string, q: number) => ({ CodeArticle: code, NomArticle: nom, UniteDeMesure: 'Carton', Quantite: q, Piece: 0, FraisTransfert: 1, PrixRevient: 10, Devise: 'USD' });
 
 /** The shop with three transfers: 2 Savon and 1 Huile to the depot today, 5 Sel to the warehouse today, 1 Savon from the depot 40 days ago. */
 async function prepareInstallation(home: string): Promise<void> {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const db = openDb(home);
-  try {
-    seedShop(db, { enterpriseId: ENTERPRISE });
-    insertRow(db, 'devices', { codeDevice: DEVICE_ID, isActive: 1, row_guid: 'd-7', enterprise_id: ENTERPRISE, updated_at: T0, dateOperation: T0, is_synced: 1 });
-    rateRow(db, { row_guid: 'rate-b', NomUnite: 'Boutique', Module: 'Gestion Commerciale', Devise: 'Fc', Taux: 2500, enterprise_id: ENTERPRISE });
-    const service = new UserService(db);
-    service._cachedEnterpriseId = ENTERPRISE;
-    AppSession.currentUser = 'Administrateur';
-    AppSession.enterpriseId = ENTERPRISE;
+  await prepareHome(home, DEVICE_ID, async (db) => {
+    seedShopInstallation(db, DEVICE_ID, ENTERPRISE);
+    const service = administratorService(db, ENTERPRISE);
     expect(await service.createStockTransfers(`${today} 09:15:00`, [line('A1', 'Savon', 2), line('A2', 'Huile', 1)], 'Boutique', 'Dépôt')).toBe(true);
     expect(await service.createStockTransfers(`${today} 10:00:00`, [line('A3', 'Sel', 5)], 'Boutique', 'Entrepôt')).toBe(true);
     expect(await service.createStockTransfers(`${addCalendarDays(today, -40)} 11:00:00`, [line('A1', 'Savon', 1)], 'Dépôt', 'Entrepôt')).toBe(true);
-  } finally {
-    AppSession.reset();
-    db.close();
-  }
+  });
 }
 
 function stockOf(db: AppDatabase, code: string, unit: string): number | undefined {
   return db.get<{ Quantite: number }>('SELECT Quantite FROM stock_article WHERE row_guid = ?', [stockRowGuid(ENTERPRISE, code, unit)])?.Quantite;
 }
 
-async function pick(page: Page, label: string, name: string): Promise<void> {
-  await page.getByLabel(label, { exact: true }).click();
-  await page.getByRole('option', { name, exact: true }).click();
-}
-
 const countChip = (page: Page) => page.getByTestId('count-chip').textContent();
 const transferRows = (page: Page) => page.getByRole('table', { name: 'Transferts' }).locator('tbody tr');
 
 describe.skipIf(browserUnavailable())('the transfer history page', () => {
-  let browser: Browser;
-  let uiDir: string;
-
-  beforeAll(async () => {
-    uiDir = await buildRouteHarness();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    if (uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
-  });
+  const suite = screenSuite({ prefix: 'kivendo-transfer-history-e2e-', prepare: prepareInstallation });
 
   it.each([360, 1280])('finds a transfer by unit and period, corrects a line, exports, re-dates and deletes it at %i px', async (width) => {
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-transfer-history-e2e-'));
+    const home = await suite.freshHome();
+    const host = await suite.startHost(home, { signIn: { user: 'Administrateur' } });
+    const oldDay = addCalendarDays(today, -40);
+    const context = await checkedContext(suite.browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
+    const page = await context.newPage();
+    await openRoute(page, host.url, '/transfer-history');
+    await page.getByText('Consultez, recherchez et exportez les transferts.', { exact: false }).waitFor({ timeout: 30_000 });
+
+    // this week: the two transfers of today; then to the depot only
+    await expect.poll(() => countChip(page), { timeout: 15_000 }).toBe('2 résultats');
+    expect(await page.getByTestId('period-menu').textContent()).toContain('Cette semaine');
+    await pickOption(page, 'Unité destination', 'Dépôt');
+    await expect.poll(() => countChip(page)).toBe('1 résultat');
+    const row = transferRows(page).first();
+    expect(await row.textContent()).toContain(dmy(today));
+
+    // its two lines; the Savon line's packages corrected from 2 to 3
+    await row.click();
+    const lines = page.getByRole('table', { name: 'Lignes du transfert' });
+    await expect.poll(() => lines.locator('tbody tr').count()).toBe(2);
+    await lines.locator('tbody tr').filter({ hasText: 'Savon' }).getByRole('button', { name: 'Modifier la ligne' }).click();
+    const edit = page.getByRole('dialog', { name: 'Modifier la ligne de transfert' });
+    await edit.getByLabel('Frais de transfert').fill('-1');
+    await edit.getByRole('button', { name: 'Enregistrer' }).click();
+    await edit.getByText('Frais invalides : un nombre fini, positif ou nul.').waitFor();
+    await edit.getByLabel('Frais de transfert').fill('1,5');
+    await edit.getByLabel('Quantité').fill('3');
+    await edit.getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByText('Modification enregistrée avec succès').waitFor();
+    await expect.poll(() => lines.locator('tbody tr').filter({ hasText: 'Savon' }).textContent()).toContain('1.5');
+    const during = openHomeDatabase(home);
     try {
-      await prepareInstallation(home);
-      const host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
-      const oldDay = addCalendarDays(today, -40);
-      try {
-        const context = await checkedContext(browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
-        const page = await context.newPage();
-        await page.addInitScript(() => {
-          window.kivendoWholeApp = true;
-          window.kivendoInitialRoute = '/transfer-history';
-        });
-        await page.goto(host.url);
-        await page.getByText('Consultez, recherchez et exportez les transferts.', { exact: false }).waitFor({ timeout: 30_000 });
-
-        // this week: the two transfers of today; then to the depot only
-        await expect.poll(() => countChip(page), { timeout: 15_000 }).toBe('2 résultats');
-        expect(await page.getByTestId('period-menu').textContent()).toContain('Cette semaine');
-        await pick(page, 'Unité destination', 'Dépôt');
-        await expect.poll(() => countChip(page)).toBe('1 résultat');
-        const row = transferRows(page).first();
-        expect(await row.textContent()).toContain(dmy(today));
-
-        // its two lines; the Savon line's packages corrected from 2 to 3
-        await row.click();
-        const lines = page.getByRole('table', { name: 'Lignes du transfert' });
-        await expect.poll(() => lines.locator('tbody tr').count()).toBe(2);
-        await lines.locator('tbody tr').filter({ hasText: 'Savon' }).getByRole('button', { name: 'Modifier la ligne' }).click();
-        const edit = page.getByRole('dialog', { name: 'Modifier la ligne de transfert' });
-        await edit.getByLabel('Frais de transfert').fill('-1');
-        await edit.getByRole('button', { name: 'Enregistrer' }).click();
-        await edit.getByText('Frais invalides : un nombre fini, positif ou nul.').waitFor();
-        await edit.getByLabel('Frais de transfert').fill('1,5');
-        await edit.getByLabel('Quantité').fill('3');
-        await edit.getByRole('button', { name: 'Enregistrer' }).click();
-        await page.getByText('Modification enregistrée avec succès').waitFor();
-        await expect.poll(() => lines.locator('tbody tr').filter({ hasText: 'Savon' }).textContent()).toContain('1.5');
-        const during = openDb(home);
-        try {
-          expect([stockOf(during, 'A1', 'Boutique'), stockOf(during, 'A1', 'Dépôt')]).toEqual([7, 6]);
-        } finally {
-          during.close();
-        }
-
-        // one of its two lines deleted: the transfer stays selected with the other
-        await lines.locator('tbody tr').filter({ hasText: 'Huile' }).getByRole('button', { name: 'Supprimer la ligne' }).click();
-        await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
-        await page.getByText('Ligne supprimée').waitFor();
-        await expect.poll(() => lines.locator('tbody tr').count()).toBe(1);
-
-        // the PDF: the transfer and the selected transfer's line
-        const download = page.waitForEvent('download');
-        await page.getByRole('button', { name: 'PDF', exact: true }).click();
-        const file = await download;
-        expect(file.suggestedFilename()).toBe('transferts.pdf');
-        const { texts } = await pdfPageTexts(new Uint8Array(fs.readFileSync(await file.path())));
-        const all = [...texts.values()].flat().join(' ');
-        expect(all).toContain('Liste des transferts (destination Dépôt • période');
-        expect(all).toContain('Détails du transfert sélectionné');
-        expect(all).toContain(`${today} 09:15:00`);
-
-        // re-dated 40 days back: it leaves this week's list
-        await page.getByRole('button', { name: 'Modifier la date' }).click();
-        const dialog = page.getByRole('dialog', { name: 'Modifier la date du transfert' });
-        await dialog.getByText('Transfert Boutique → Dépôt').waitFor();
-        await dialog.getByRole('button', { name: `Nouvelle date : ${dmy(today)}` }).click();
-        await page.getByRole('textbox', { name: 'Nouvelle date' }).fill(oldDay);
-        await page.getByRole('button', { name: 'OK' }).click();
-        await dialog.getByRole('button', { name: 'Enregistrer' }).click();
-        await page.getByText('Date du transfert modifiée avec succès.').waitFor();
-        await page.getByText('Aucun transfert disponible.').waitFor();
-
-        // all dates: found again, and deleted from its row
-        await page.getByTestId('period-menu').click();
-        await page.getByRole('menuitem', { name: 'Toutes les dates' }).click();
-        await expect.poll(() => countChip(page)).toBe('1 résultat');
-        await transferRows(page).first().getByRole('button', { name: 'Supprimer le transfert' }).click();
-        await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
-        await page.getByText('Transfert supprimé').waitFor();
-        await page.getByText('Aucun transfert disponible.').waitFor();
-        await context.close();
-      } finally {
-        await host.stop();
-      }
-
-      const db = openDb(home);
-      try {
-        const header = db.get<{ Datet: string; is_deleted: number }>("SELECT Datet, is_deleted FROM transfert WHERE SiteDestination = 'Dépôt'");
-        expect(header).toEqual({ Datet: `${oldDay} 09:15:00`, is_deleted: 1 });
-        // both stocks back where the deletion leaves them: the depot keeps only the older transfer's exit
-        expect([stockOf(db, 'A1', 'Boutique'), stockOf(db, 'A1', 'Dépôt'), stockOf(db, 'A2', 'Boutique'), stockOf(db, 'A2', 'Dépôt')]).toEqual([10, 3, 5, 2]);
-      } finally {
-        db.close();
-      }
+      expect([stockOf(during, 'A1', 'Boutique'), stockOf(during, 'A1', 'Dépôt')]).toEqual([7, 6]);
     } finally {
-      fs.rmSync(home, { recursive: true, force: true });
+      during.close();
+    }
+
+    // one of its two lines deleted: the transfer stays selected with the other
+    await lines.locator('tbody tr').filter({ hasText: 'Huile' }).getByRole('button', { name: 'Supprimer la ligne' }).click();
+    await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
+    await page.getByText('Ligne supprimée').waitFor();
+    await expect.poll(() => lines.locator('tbody tr').count()).toBe(1);
+
+    // the PDF: the transfer and the selected transfer's line
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'PDF', exact: true }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('transferts.pdf');
+    const { texts } = await pdfPageTexts(new Uint8Array(fs.readFileSync(await file.path())));
+    const all = [...texts.values()].flat().join(' ');
+    expect(all).toContain('Liste des transferts (destination Dépôt • période');
+    expect(all).toContain('Détails du transfert sélectionné');
+    expect(all).toContain(`${today} 09:15:00`);
+
+    // re-dated 40 days back: it leaves this week's list
+    await page.getByRole('button', { name: 'Modifier la date' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Modifier la date du transfert' });
+    await dialog.getByText('Transfert Boutique → Dépôt').waitFor();
+    await dialog.getByRole('button', { name: `Nouvelle date : ${dmy(today)}` }).click();
+    await page.getByRole('textbox', { name: 'Nouvelle date' }).fill(oldDay);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByText('Date du transfert modifiée avec succès.').waitFor();
+    await page.getByText('Aucun transfert disponible.').waitFor();
+
+    // all dates: found again, and deleted from its row
+    await page.getByTestId('period-menu').click();
+    await page.getByRole('menuitem', { name: 'Toutes les dates' }).click();
+    await expect.poll(() => countChip(page)).toBe('1 résultat');
+    await transferRows(page).first().getByRole('button', { name: 'Supprimer le transfert' }).click();
+    await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
+    await page.getByText('Transfert supprimé').waitFor();
+    await page.getByText('Aucun transfert disponible.').waitFor();
+    await context.close();
+    await host.stop();
+
+    const db = openHomeDatabase(home);
+    try {
+      const header = db.get<{ Datet: string; is_deleted: number }>("SELECT Datet, is_deleted FROM transfert WHERE SiteDestination = 'Dépôt'");
+      expect(header).toEqual({ Datet: `${oldDay} 09:15:00`, is_deleted: 1 });
+      // both stocks back where the deletion leaves them: the depot keeps only the older transfer's exit
+      expect([stockOf(db, 'A1', 'Boutique'), stockOf(db, 'A1', 'Dépôt'), stockOf(db, 'A2', 'Boutique'), stockOf(db, 'A2', 'Dépôt')]).toEqual([10, 3, 5, 2]);
+    } finally {
+      db.close();
     }
   }, 240_000);
 
   it('titles its lines card "Répartition" with the transfer\'s details under it, and sorts under "Tri en cours…"', async () => {
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-transfer-history-e2e-'));
-    try {
-      await prepareInstallation(home);
-      const host = await startHostProcess({}, home, { signIn: { user: 'Administrateur' }, uiDir });
-      try {
-        const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
-        const page = await context.newPage();
-        await page.addInitScript(() => {
-          window.kivendoWholeApp = true;
-          window.kivendoInitialRoute = '/transfer-history';
-        });
-        await page.goto(host.url);
-        await page.getByText('Consultez, recherchez et exportez les transferts.', { exact: false }).waitFor({ timeout: 30_000 });
-        await page.getByTestId('period-menu').click();
-        await page.getByRole('menuitem', { name: 'Toutes les dates' }).click();
-        await expect.poll(() => countChip(page), { timeout: 15_000 }).toBe('3 résultats');
-        // the read's overlay keeps the page under it for a moment
-        await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
+    const home = await suite.freshHome();
+    const host = await suite.startHost(home, { signIn: { user: 'Administrateur' } });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await openRoute(page, host.url, '/transfer-history');
+    await page.getByText('Consultez, recherchez et exportez les transferts.', { exact: false }).waitFor({ timeout: 30_000 });
+    await page.getByTestId('period-menu').click();
+    await page.getByRole('menuitem', { name: 'Toutes les dates' }).click();
+    await expect.poll(() => countChip(page), { timeout: 15_000 }).toBe('3 résultats');
+    // the read's overlay keeps the page under it for a moment
+    await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
 
-        const panel = page.getByTestId('lines-panel');
-        expect(await panel.getByRole('heading', { name: 'Répartition' }).count()).toBe(1);
-        expect(await panel.getByTestId('lines-detail-title').textContent()).toBe('Détails du transfert');
-        await transferRows(page).first().click();
-        await expect.poll(() => panel.getByTestId('lines-detail-title').textContent()).toMatch(/^Détails du transfert \S+/);
-        expect(await panel.getByRole('heading', { name: 'Répartition' }).count()).toBe(1);
+    const panel = page.getByTestId('lines-panel');
+    expect(await panel.getByRole('heading', { name: 'Répartition' }).count()).toBe(1);
+    expect(await panel.getByTestId('lines-detail-title').textContent()).toBe('Détails du transfert');
+    await transferRows(page).first().click();
+    await expect.poll(() => panel.getByTestId('lines-detail-title').textContent()).toMatch(/^Détails du transfert \S+/);
+    expect(await panel.getByRole('heading', { name: 'Répartition' }).count()).toBe(1);
 
-        // the kept list answers at once, yet the sort shows its overlay
-        const sites = () => transferRows(page).evaluateAll((rows) => rows.map((r) => r.querySelectorAll('td')[3]?.textContent ?? ''));
-        await page.getByRole('button', { name: 'Site départ' }).click();
-        await page.getByTestId('busy-overlay').getByText('Tri en cours…').waitFor();
-        await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
-        await expect.poll(sites).toEqual(['Boutique', 'Boutique', 'Dépôt']);
-        expect(await page.getByRole('button', { name: 'Site départ' }).getAttribute('aria-sort')).toBe('ascending');
-        await context.close();
-      } finally {
-        await host.stop();
-      }
-    } finally {
-      fs.rmSync(home, { recursive: true, force: true });
-    }
+    // the kept list answers at once, yet the sort shows its overlay
+    const sites = () => transferRows(page).evaluateAll((rows) => rows.map((r) => r.querySelectorAll('td')[3]?.textContent ?? ''));
+    await page.getByRole('button', { name: 'Site départ' }).click();
+    await page.getByTestId('busy-overlay').getByText('Tri en cours…').waitFor();
+    await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
+    await expect.poll(sites).toEqual(['Boutique', 'Boutique', 'Dépôt']);
+    expect(await page.getByRole('button', { name: 'Site départ' }).getAttribute('aria-sort')).toBe('ascending');
+    await context.close();
   }, 120_000);
 });

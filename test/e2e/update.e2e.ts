@@ -8,9 +8,9 @@ import type { ServerSettings } from '../../src/host/data/remote/server_settings'
 import { startHost, type HostContext } from '../../src/host/start';
 import { UPDATE_MANIFEST_CACHE } from '../../src/host/core/update/update_controller';
 import { startFakeServer, type FakeServer } from '../support/fake_server/server';
-import { browserUnavailable, launchBrowser } from './support/browser';
+import { browserUnavailable } from './support/browser';
 import { checkedContext } from './support/page_health';
-import { buildRouteHarness } from './support/route_harness/build';
+import { screenSuite } from './support/host_process';
 
 process.env.KIVENDO_QUIET_LOG = '1';
 
@@ -21,7 +21,7 @@ interface Installation {
 }
 
 /** A fresh data folder, a host serving the interface on it, and an opener that records what it is given. */
-async function install(uiDir: string, server: ServerSettings, preferences: Record<string, unknown> = {}): Promise<Installation> {
+async function install(uiDir: string | undefined, server: ServerSettings, preferences: Record<string, unknown> = {}): Promise<Installation> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-e2e-upd-'));
   const log = path.join(home, 'opened.txt');
   const opener = path.join(home, 'opener.sh');
@@ -45,26 +45,23 @@ async function openOn(browser: Browser, host: HostContext, route: string): Promi
 }
 
 describe.skipIf(browserUnavailable())('the application update in a browser', () => {
-  let browser: Browser;
-  let uiDir: string;
+  // the installations are the tests' own: in-process hosts on the local test server
+  const suite = screenSuite({ prefix: 'kivendo-e2e-upd-' });
   let fake: FakeServer;
 
   beforeAll(async () => {
-    uiDir = await buildRouteHarness();
     fake = await startFakeServer();
-    browser = await launchBrowser();
   });
 
   afterAll(async () => {
-    await browser?.close();
     await fake?.close();
   });
 
   it('a new user with a newer build offered sees it on the update page and gets the verified file', async () => {
     const digest = fake.updates.offer({ latestBuild: 99_999, latestVersion: '9.9.99', notes: 'Nouvelle caisse' });
-    const inst = await install(uiDir, fake.settings({ hostName: 'localhost' }));
+    const inst = await install(suite.uiDir, fake.settings({ hostName: 'localhost' }));
     try {
-      const page = await openOn(browser, inst.host, '/parametre/mise-a-jour');
+      const page = await openOn(suite.browser, inst.host, '/parametre/mise-a-jour');
       const card = page.getByTestId('update-card');
       await expect.poll(() => card.textContent(), { timeout: 20_000 }).toContain('Nouvelle version : 9.9.99');
       expect(await card.textContent()).toContain('Version installée : 1.0.0 (build 10000)');
@@ -82,9 +79,9 @@ describe.skipIf(browserUnavailable())('the application update in a browser', () 
 
   it('the main menu offers a newer build once, in a dialog', async () => {
     fake.updates.offer({ latestBuild: 99_999, minBuild: 0 });
-    const inst = await install(uiDir, fake.settings({ hostName: 'localhost' }));
+    const inst = await install(suite.uiDir, fake.settings({ hostName: 'localhost' }));
     try {
-      const page = await openOn(browser, inst.host, '/main-menu');
+      const page = await openOn(suite.browser, inst.host, '/main-menu');
       const dialog = page.getByRole('dialog');
       await expect.poll(() => dialog.getByRole('heading').textContent(), { timeout: 20_000 }).toBe('Mise à jour disponible');
       await dialog.getByRole('button', { name: 'Plus tard' }).click();
@@ -101,9 +98,9 @@ describe.skipIf(browserUnavailable())('the application update in a browser', () 
 
   it('the update page pushed over the menu checks on its own: the gate under it opens no dialog', async () => {
     fake.updates.offer({ latestBuild: 99_999, minBuild: 0 });
-    const inst = await install(uiDir, fake.settings({ hostName: 'localhost' }));
+    const inst = await install(suite.uiDir, fake.settings({ hostName: 'localhost' }));
     try {
-      const page = await openOn(browser, inst.host, '/main-menu');
+      const page = await openOn(suite.browser, inst.host, '/main-menu');
       const dialog = page.getByRole('dialog');
       await expect.poll(() => dialog.getByRole('heading').textContent(), { timeout: 20_000 }).toBe('Mise à jour disponible');
       await dialog.getByRole('button', { name: 'Plus tard' }).click();
@@ -133,9 +130,9 @@ describe.skipIf(browserUnavailable())('the application update in a browser', () 
   it('a mandatory update covers the main menu even offline, from the kept feed', async () => {
     const feed = JSON.stringify({ android: { url: 'https://localhost/updates/serveur/packages/k.apk', latest_build: 20_000, min_build: 20_000, sha256: 'ab'.repeat(32) } });
     // nothing listens on port 1: the feed cannot be read
-    const inst = await install(uiDir, { ...fake.settings({ hostName: 'localhost' }), serverHost: 'localhost:1' }, { [UPDATE_MANIFEST_CACHE]: feed });
+    const inst = await install(suite.uiDir, { ...fake.settings({ hostName: 'localhost' }), serverHost: 'localhost:1' }, { [UPDATE_MANIFEST_CACHE]: feed });
     try {
-      const page = await openOn(browser, inst.host, '/main-menu');
+      const page = await openOn(suite.browser, inst.host, '/main-menu');
       const cover = page.getByTestId('mandatory-update');
       await expect.poll(() => cover.textContent(), { timeout: 20_000 }).toContain('Serveur injoignable : connectez-vous à Internet pour télécharger.');
       expect(await cover.textContent()).toContain('Mise à jour obligatoire');

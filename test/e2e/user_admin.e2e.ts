@@ -1,18 +1,16 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import bcrypt from 'bcryptjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
-import { AppDatabase, DATABASE_FILE_NAME } from '../../src/host/data/local/app_database';
 import { resolveAppFolders } from '../../src/host/platform/folders';
 import { insertRow } from '../support/unit_fixtures';
-import { browserUnavailable, launchBrowser } from './support/browser';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { browserUnavailable } from './support/browser';
+import { screenSuite } from './support/host_process';
 import { checkedContext } from './support/page_health';
 import { solidPng } from './support/solid_png';
+import { enrolDevice, openHomeDatabase, prepareHome, printFrameHead } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -24,15 +22,9 @@ const CASHIER_PASSWORD = 'Caisse#2026';
 const CASHIER_CARDS = ['Stock', 'Client', 'Vente', 'Historique', 'Bilan', 'Mouvement de stock', 'Balance des articles', 'Paramètres'];
 
 /** An enrolled device of enterprise 7 with two units and the administrator's account only. */
-function prepareInstallation(home: string): string {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const dbPath = path.join(folders.documents, DATABASE_FILE_NAME);
-  const db = new AppDatabase({ folders, dbPath });
-  try {
-    db.run("INSERT INTO entreprise (enterpriseId, name, row_guid, updated_at, dateOperation, is_synced) VALUES (?, 'Kivu Commerce', 'e-7', ?, ?, 1)", [ENTERPRISE, T, T]);
-    db.run('INSERT INTO devices (codeDevice, isActive, row_guid, enterprise_id, updated_at, dateOperation, is_synced) VALUES (?, 1, ?, ?, ?, ?, 1)', [DEVICE_ID, 'd-7', ENTERPRISE, T, T]);
+async function prepareInstallation(home: string): Promise<void> {
+  await prepareHome(home, DEVICE_ID, (db) => {
+    enrolDevice(db, DEVICE_ID, ENTERPRISE, T, 'Kivu Commerce');
     for (const [i, unit] of ['Dépôt', 'Boutique', 'Annexe'].entries()) {
       insertRow(db, 'unite_production', {
         idUnite: `U-${i}`, NomUnite: unit, Module: 'Gestion de stock', TypeActivite: 'Commerce', row_guid: `u-${i}`, enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T, dateOperation: T,
@@ -49,12 +41,8 @@ function prepareInstallation(home: string): string {
         TypeUtilisateur: 'Gerant', Fonction: 'Gérante', MotDePasse: bcrypt.hashSync('Awa#2026', 4), row_guid: `c-awa-${unit}`, enterprise_id: ENTERPRISE, is_deleted: 0, version: 1, updated_at: T, dateOperation: T,
       });
     }
-  } finally {
-    db.close();
-  }
-  return dbPath;
+  });
 }
-
 
 /** Width and height of a baseline or progressive JPEG. */
 function jpegSize(bytes: Buffer): { width: number; height: number } | null {
@@ -97,28 +85,12 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
 }
 
 describe.skipIf(browserUnavailable())('users and rights from the screens', () => {
-  let host: RunningHost;
-  let browser: Browser;
-  let home: string;
-  let dbPath: string;
-
-  beforeAll(async () => {
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-users-e2e-'));
-    dbPath = prepareInstallation(home);
-    host = await startHostProcess({}, home);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    if (home) fs.rmSync(home, { recursive: true, force: true });
-  });
+  const suite = screenSuite({ prefix: 'kivendo-users-e2e-', prepare: prepareInstallation, host: {}, ui: null });
 
   it('the administrator creates a cashier who may sell in one unit; the cashier signs in and sees exactly those entries', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await signIn(page, host.url, 'Administrateur', ADMIN_PASSWORD, null);
+    await signIn(page, suite.host.url, 'Administrateur', ADMIN_PASSWORD, null);
 
     await openSetting(page, 'Créer un utilisateur');
     const form = page.getByTestId('creation-user-page');
@@ -171,7 +143,7 @@ describe.skipIf(browserUnavailable())('users and rights from the screens', () =>
     await page.getByTestId('menu-sidebar').getByRole('button', { name: 'Déconnexion' }).click();
     await page.getByTestId('login-page').waitFor();
 
-    await signIn(page, host.url, 'caissier1', CASHIER_PASSWORD, 'Dépôt');
+    await signIn(page, suite.host.url, 'caissier1', CASHIER_PASSWORD, 'Dépôt');
     await expect.poll(() => cardTitles(page), { timeout: 10_000 }).toEqual(CASHIER_CARDS);
     await page.getByTestId('menu-sidebar').getByRole('button', { name: 'Déconnexion' }).click();
     await page.getByTestId('login-page').waitFor();
@@ -180,9 +152,9 @@ describe.skipIf(browserUnavailable())('users and rights from the screens', () =>
   });
 
   it('the administrator finds a user by the search, edits the unit of one of its two accounts and prints the list', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await signIn(page, host.url, 'Administrateur', ADMIN_PASSWORD, null);
+    await signIn(page, suite.host.url, 'Administrateur', ADMIN_PASSWORD, null);
     await openSetting(page, 'Créer un utilisateur');
     await page.getByTestId('creation-user-page').getByRole('button', { name: 'Voir la liste' }).click();
     const list = page.getByTestId('users-page');
@@ -203,22 +175,11 @@ describe.skipIf(browserUnavailable())('users and rights from the screens', () =>
     await expect.poll(() => rows.allTextContents().then((t) => t.map((r) => (r.includes('Annexe') ? 'Annexe' : r.includes('Dépôt') ? 'Dépôt' : r)).sort())).toEqual(['Annexe', 'Dépôt']);
 
     await list.getByRole('button', { name: 'Imprimer' }).click();
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const frame = [...document.querySelectorAll('iframe')].find((f) => f.src.startsWith('blob:'));
-            if (!frame) return '';
-            const bytes = new Uint8Array(await (await fetch(frame.src)).arrayBuffer());
-            return String.fromCharCode(...bytes.subarray(0, 5));
-          }),
-        { timeout: 20_000 },
-      )
-      .toBe('%PDF-');
+    await expect.poll(() => printFrameHead(page), { timeout: 20_000 }).toBe('%PDF-');
     await context.close();
     expect(context.problems()).toEqual([]);
 
-    const db = new AppDatabase({ folders: resolveAppFolders({ KIVENDO_HOME: home }), dbPath });
+    const db = openHomeDatabase(suite.home);
     try {
       expect(db.all("SELECT row_guid, NomUnite, version FROM Compte WHERE NomUtilisateur = 'awa' ORDER BY row_guid")).toEqual([
         { row_guid: 'c-awa-Boutique', NomUnite: 'Annexe', version: 2 },
@@ -230,9 +191,9 @@ describe.skipIf(browserUnavailable())('users and rights from the screens', () =>
   });
 
   it('the users table says when its PDF and its workbook were exported', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
     const page = await context.newPage();
-    await signIn(page, host.url, 'Administrateur', ADMIN_PASSWORD, null);
+    await signIn(page, suite.host.url, 'Administrateur', ADMIN_PASSWORD, null);
     await openSetting(page, 'Créer un utilisateur');
     await page.getByTestId('creation-user-page').getByRole('button', { name: 'Voir la liste' }).click();
     const list = page.getByTestId('users-page');
@@ -251,9 +212,9 @@ describe.skipIf(browserUnavailable())('users and rights from the screens', () =>
   });
 
   it('in the narrow layout, "Rester" keeps the edited user and shows its name again in the drop-down', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await signIn(page, host.url, 'Administrateur', ADMIN_PASSWORD, null);
+    await signIn(page, suite.host.url, 'Administrateur', ADMIN_PASSWORD, null);
     await openSetting(page, 'Gestion des accès');
     const access = page.getByTestId('access-management-page');
     await page.getByTestId('access-detail').waitFor({ timeout: 20_000 });
@@ -277,9 +238,9 @@ describe.skipIf(browserUnavailable())('users and rights from the screens', () =>
   });
 
   it('the administrator resets the data from the menu: the cashier\u2019s account is gone, the administrator\u2019s stays', async () => {
-    const context = await checkedContext(browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await signIn(page, host.url, 'Administrateur', ADMIN_PASSWORD, null);
+    await signIn(page, suite.host.url, 'Administrateur', ADMIN_PASSWORD, null);
     await openSetting(page, 'Réinitialiser');
     const dialog = page.getByRole('dialog', { name: "Restaurer l'application" });
     await dialog.waitFor();
@@ -302,7 +263,7 @@ describe.skipIf(browserUnavailable())('users and rights from the screens', () =>
     await context.close();
     expect(context.problems()).toEqual([]);
 
-    const db = new AppDatabase({ folders: resolveAppFolders({ KIVENDO_HOME: home }), dbPath });
+    const db = openHomeDatabase(suite.home);
     try {
       expect(db.all('SELECT NomUtilisateur, is_deleted FROM Compte ORDER BY NomUtilisateur')).toEqual([
         { NomUtilisateur: 'Administrateur', is_deleted: 0 },
@@ -312,7 +273,7 @@ describe.skipIf(browserUnavailable())('users and rights from the screens', () =>
       ]);
       expect(db.get('SELECT COUNT(*) AS n FROM autorisation_utilisateur WHERE is_deleted = 0')).toEqual({ n: 0 });
       const photo = db.get<{ Photo: string }>("SELECT Photo FROM Compte WHERE NomUtilisateur = 'caissier1'")!.Photo;
-      expect(jpegSize(fs.readFileSync(path.join(path.dirname(dbPath), 'images', photo)))).toEqual({ width: 400, height: 320 });
+      expect(jpegSize(fs.readFileSync(path.join(resolveAppFolders({ KIVENDO_HOME: suite.home }).documents, 'images', photo)))).toEqual({ width: 400, height: 320 });
     } finally {
       db.close();
     }

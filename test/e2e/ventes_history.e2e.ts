@@ -1,44 +1,27 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { DEVICE_ID_FILE_NAME } from '../../src/host/core/device/device_id_service';
-import { AppDatabase, DATABASE_FILE_NAME, type Row } from '../../src/host/data/local/app_database';
-import { resolveAppFolders } from '../../src/host/platform/folders';
+import type { Row } from '../../src/host/data/local/app_database';
 import { addCalendarDays, dayOf } from '../../src/shared/calendar_days';
 import { pdfPageTexts } from '../../src/shared/documents/test_support/read_documents';
-import { seedShop } from '../support/sale_fixtures';
-import { insertRow, rateRow, T0 } from '../support/unit_fixtures';
-import { browserUnavailable, launchBrowser } from './support/browser';
-import { startHostProcess } from './support/host_process';
+import { insertRow, T0 } from '../support/unit_fixtures';
+import { browserUnavailable } from './support/browser';
+import { screenSuite } from './support/host_process';
 import { checkedContext } from './support/page_health';
-import { buildRouteHarness } from './support/route_harness/build';
+import { linesRows, openHistoryEntry, openHomeDatabase, prepareHome, seedShopInstallation } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
 const DEVICE_ID = 'ANDROID_4c2b9e1a-7d5f-4a6b-8c0d-2e4f6a8b0c77';
 
-function openDb(home: string): AppDatabase {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  return new AppDatabase({ folders, dbPath: path.join(folders.documents, DATABASE_FILE_NAME) });
-}
-
 const today = dayOf(new Date());
 const longAgo = addCalendarDays(today, -40);
 
 /** The shop with three sales: Savon and Huile today, Savon forty days ago, and a deleted Huile line of today's sale. */
-function prepareInstallation(home: string): void {
-  const folders = resolveAppFolders({ KIVENDO_HOME: home });
-  fs.mkdirSync(folders.documents, { recursive: true });
-  fs.writeFileSync(path.join(folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
-  const db = openDb(home);
-  try {
-    seedShop(db, { enterpriseId: ENTERPRISE });
-    insertRow(db, 'devices', { codeDevice: DEVICE_ID, isActive: 1, row_guid: 'd-7', enterprise_id: ENTERPRISE, updated_at: T0, dateOperation: T0, is_synced: 1 });
-    rateRow(db, { row_guid: 'rate-b', NomUnite: 'Boutique', Module: 'Gestion Commerciale', Devise: 'Fc', Taux: 2500, enterprise_id: ENTERPRISE });
+async function prepareInstallation(home: string): Promise<void> {
+  await prepareHome(home, DEVICE_ID, (db) => {
+    seedShopInstallation(db, DEVICE_ID, ENTERPRISE);
     const common = (guid: string, deleted = 0) => ({ row_guid: guid, enterprise_id: ENTERPRISE, version: 1, is_deleted: deleted, is_synced: 1, updated_at: T0, dateOperation: T0 });
     const sale = (id: string, day: string, client: string) =>
       insertRow(db, 'lavente_ar', { ...common(`h-${id}`), NumVente: id, DateVente: `${day} 09:00:00`, Client: client, Site: 'Boutique', ModePaiement: 'Cash', MontantPaye: 0, MontantRestant: 0, Module: 'Gestion de stock', Etat: 'Terminé' });
@@ -67,13 +50,11 @@ function prepareInstallation(home: string): void {
     line('L-2', 'V-1', today, 'Huile', 1, 8);
     line('L-3', 'V-2', longAgo, 'Huile', 4, 8);
     line('L-4', 'V-1', today, 'Sel', 1, 3, 1);
-  } finally {
-    db.close();
-  }
+  });
 }
 
 function soldLine(home: string, id: string): Row {
-  const db = openDb(home);
+  const db = openHomeDatabase(home);
   try {
     return db.get<Row>('SELECT * FROM les_ar_vendus WHERE NumVente = ?', [id])!;
   } finally {
@@ -82,126 +63,96 @@ function soldLine(home: string, id: string): Row {
 }
 
 async function openFromMenu(page: Page, url: string): Promise<void> {
-  await page.addInitScript(() => {
-    window.kivendoWholeApp = true;
-    window.kivendoInitialRoute = '/main-menu';
-    window.kivendoInitialArgs = { username: 'Administrateur', school: 'Boutique' };
-  });
-  await page.goto(url);
-  await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Historique', exact: true }).first().click();
-  // a sheet on a narrow screen, the sidebar's group on a wide one
-  await page.getByRole('button', { name: 'Historique des ventes' }).first().click();
+  await openHistoryEntry(page, url, 'Historique des ventes');
   await page.getByRole('dialog', { name: 'Historique des ventes' }).waitFor();
 }
 
-const tableRows = (page: Page) => page.getByTestId('lines-rows').getByRole('row');
-const articleCells = (page: Page) => tableRows(page).evaluateAll((rows) => rows.map((r) => r.querySelectorAll('[role="cell"]')[3]?.textContent ?? ''));
+const articleCells = (page: Page) => linesRows(page).evaluateAll((rows) => rows.map((r) => r.querySelectorAll('[role="cell"]')[3]?.textContent ?? ''));
 
 describe.skipIf(browserUnavailable())('the sold-lines dialog', () => {
-  let browser: Browser;
-  let uiDir: string;
-
-  beforeAll(async () => {
-    uiDir = await buildRouteHarness();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    if (uiDir) fs.rmSync(uiDir, { recursive: true, force: true });
-  });
+  const suite = screenSuite({ prefix: 'kivendo-ventes-history-e2e-', prepare: prepareInstallation });
 
   it.each([360, 1280])('finds lines by article and period, corrects one, restores a deleted one and exports its charts at %i px', async (width) => {
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-ventes-history-e2e-'));
-    try {
-      prepareInstallation(home);
-      const host = await startHostProcess({}, home, { signIn: { user: 'Administrateur', unit: 'Boutique' }, uiDir });
-      try {
-        const context = await checkedContext(browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
-        const page = await context.newPage();
-        await openFromMenu(page, host.url);
-        const dialog = page.getByRole('dialog', { name: 'Historique des ventes' });
-        await expect.poll(() => tableRows(page).count(), { timeout: 15_000 }).toBe(3);
-        // compact below 680 px: the dialog fills the screen
-        const box = await dialog.boundingBox();
-        if (width === 360) expect(box?.width).toBe(360);
-        else expect(box!.width).toBeLessThanOrEqual(1200);
+    const home = await suite.freshHome();
+    const host = await suite.startHost(home, { signIn: { user: 'Administrateur', unit: 'Boutique' } });
+    const context = await checkedContext(suite.browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce', acceptDownloads: true });
+    const page = await context.newPage();
+    await openFromMenu(page, host.url);
+    const dialog = page.getByRole('dialog', { name: 'Historique des ventes' });
+    await expect.poll(() => linesRows(page).count(), { timeout: 15_000 }).toBe(3);
+    // compact below 680 px: the dialog fills the screen
+    const box = await dialog.boundingBox();
+    if (width === 360) expect(box?.width).toBe(360);
+    else expect(box!.width).toBeLessThanOrEqual(1200);
 
-        // the article, then the period
-        const article = dialog.getByTestId('filter-article').getByRole('combobox').or(dialog.getByTestId('filter-article').locator('input'));
-        await article.first().fill('Hui');
-        await page.getByRole('option', { name: 'Huile', exact: true }).click();
-        await expect.poll(() => articleCells(page)).toEqual(['Huile', 'Huile']);
-        await dialog.getByTestId('period-menu').click();
-        await page.getByRole('menuitem', { name: '7 derniers jours' }).click();
-        await expect.poll(() => articleCells(page)).toEqual(['Huile']);
-        const chips = await dialog.getByTestId('filter-chips').textContent();
-        expect(chips).toContain('Article : Huile');
-        expect(chips).toContain(`Période : ${addCalendarDays(today, -6).split('-').reverse().join('/')} → ${today.split('-').reverse().join('/')}`);
+    // the article, then the period
+    const article = dialog.getByTestId('filter-article').getByRole('combobox').or(dialog.getByTestId('filter-article').locator('input'));
+    await article.first().fill('Hui');
+    await page.getByRole('option', { name: 'Huile', exact: true }).click();
+    await expect.poll(() => articleCells(page)).toEqual(['Huile', 'Huile']);
+    await dialog.getByTestId('period-menu').click();
+    await page.getByRole('menuitem', { name: '7 derniers jours' }).click();
+    await expect.poll(() => articleCells(page)).toEqual(['Huile']);
+    const chips = await dialog.getByTestId('filter-chips').textContent();
+    expect(chips).toContain('Article : Huile');
+    expect(chips).toContain(`Période : ${addCalendarDays(today, -6).split('-').reverse().join('/')} → ${today.split('-').reverse().join('/')}`);
 
-        // a line corrected from its row
-        await tableRows(page).first().getByRole('button', { name: 'Modifier' }).click();
-        const editor = page.getByRole('dialog', { name: 'Modifier la ligne de vente' });
-        await editor.getByLabel('Prix de vente (PV)').fill('0');
-        await editor.getByRole('button', { name: 'Enregistrer' }).click();
-        await editor.getByText('Prix invalide.').waitFor();
-        await editor.getByLabel('Prix de vente (PV)').fill('8');
-        await editor.getByLabel('Quantité').fill('3');
-        await editor.getByRole('button', { name: 'Enregistrer' }).click();
-        await dialog.getByText('Ligne de vente mise à jour.').waitFor({ timeout: 15_000 });
-        expect(soldLine(home, 'L-2')).toMatchObject({ Quantite: 3, is_deleted: 0 });
-        await expect.poll(() => tableRows(page).first().locator('[role="cell"]').nth(9).textContent()).toBe('24.00');
+    // a line corrected from its row
+    await linesRows(page).first().getByRole('button', { name: 'Modifier' }).click();
+    const editor = page.getByRole('dialog', { name: 'Modifier la ligne de vente' });
+    await editor.getByLabel('Prix de vente (PV)').fill('0');
+    await editor.getByRole('button', { name: 'Enregistrer' }).click();
+    await editor.getByText('Prix invalide.').waitFor();
+    await editor.getByLabel('Prix de vente (PV)').fill('8');
+    await editor.getByLabel('Quantité').fill('3');
+    await editor.getByRole('button', { name: 'Enregistrer' }).click();
+    await dialog.getByText('Ligne de vente mise à jour.').waitFor({ timeout: 15_000 });
+    expect(soldLine(home, 'L-2')).toMatchObject({ Quantite: 3, is_deleted: 0 });
+    await expect.poll(() => linesRows(page).first().locator('[role="cell"]').nth(9).textContent()).toBe('24.00');
 
-        // the administrator restores a deleted line
-        await dialog.getByRole('button', { name: /^Réinitialiser/ }).click();
-        await expect.poll(() => tableRows(page).count()).toBe(3);
-        await dialog.getByRole('button', { name: 'Afficher les éléments supprimés' }).click();
-        await expect.poll(() => page.locator('[data-deleted="true"]').count(), { timeout: 15_000 }).toBe(1);
-        await page.locator('[data-deleted="true"]').getByRole('button', { name: 'Restaurer' }).click();
-        await page.getByRole('dialog', { name: 'Restaurer la ligne de vente' }).or(page.getByRole('dialog').filter({ hasText: 'Restaurer la ligne de vente' })).first().getByRole('button', { name: 'Restaurer' }).click();
-        await dialog.getByText('Ligne de vente restaurée.').waitFor({ timeout: 15_000 });
-        expect(soldLine(home, 'L-4')).toMatchObject({ is_deleted: 0 });
-        await expect.poll(() => page.locator('[data-deleted="true"]').count()).toBe(0);
-        await expect.poll(() => tableRows(page).count()).toBe(4);
+    // the administrator restores a deleted line
+    await dialog.getByRole('button', { name: /^Réinitialiser/ }).click();
+    await expect.poll(() => linesRows(page).count()).toBe(3);
+    await dialog.getByRole('button', { name: 'Afficher les éléments supprimés' }).click();
+    await expect.poll(() => page.locator('[data-deleted="true"]').count(), { timeout: 15_000 }).toBe(1);
+    await page.locator('[data-deleted="true"]').getByRole('button', { name: 'Restaurer' }).click();
+    await page.getByRole('dialog', { name: 'Restaurer la ligne de vente' }).or(page.getByRole('dialog').filter({ hasText: 'Restaurer la ligne de vente' })).first().getByRole('button', { name: 'Restaurer' }).click();
+    await dialog.getByText('Ligne de vente restaurée.').waitFor({ timeout: 15_000 });
+    expect(soldLine(home, 'L-4')).toMatchObject({ is_deleted: 0 });
+    await expect.poll(() => page.locator('[data-deleted="true"]').count()).toBe(0);
+    await expect.poll(() => linesRows(page).count()).toBe(4);
 
-        // the charts show, and the PDF carries their picture
-        const charts = dialog.getByTestId('charts-section');
-        if ((await charts.count()) === 0) await dialog.getByText('Tirer vers le bas ou appuyer ici pour afficher les graphiques').click();
-        await charts.waitFor();
-        await expect.poll(() => dialog.getByTestId('kpi-Nombre de lignes').textContent()).toContain('4');
-        await expect.poll(() => dialog.getByTestId('band-Total USD').textContent()).toBe('83.00');
-        await dialog.getByRole('button', { name: 'Exporter' }).click();
-        const download = page.waitForEvent('download', { timeout: 30_000 });
-        await page.getByRole('button', { name: 'Exporter en PDF' }).click();
-        const file = await download;
-        expect(file.suggestedFilename()).toBe('historique_ventes.pdf');
-        const bytes = new Uint8Array(fs.readFileSync(await file.path()));
-        expect(Buffer.from(bytes).toString('latin1')).toContain('/Subtype /Image');
-        const text = [...(await pdfPageTexts(bytes)).texts.values()].flat().join("\n");
-        expect(text).toContain('Historique des ventes');
-        expect(text).toContain('Totaux');
-        expect(text).toContain('Graphiques');
+    // the charts show, and the PDF carries their picture
+    const charts = dialog.getByTestId('charts-section');
+    if ((await charts.count()) === 0) await dialog.getByText('Tirer vers le bas ou appuyer ici pour afficher les graphiques').click();
+    await charts.waitFor();
+    await expect.poll(() => dialog.getByTestId('kpi-Nombre de lignes').textContent()).toContain('4');
+    await expect.poll(() => dialog.getByTestId('band-Total USD').textContent()).toBe('83.00');
+    await dialog.getByRole('button', { name: 'Exporter' }).click();
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Exporter en PDF' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('historique_ventes.pdf');
+    const bytes = new Uint8Array(fs.readFileSync(await file.path()));
+    expect(Buffer.from(bytes).toString('latin1')).toContain('/Subtype /Image');
+    const text = [...(await pdfPageTexts(bytes)).texts.values()].flat().join("\n");
+    expect(text).toContain('Historique des ventes');
+    expect(text).toContain('Totaux');
+    expect(text).toContain('Graphiques');
 
-        // the CSV's name is made safe, its period's "/" included
-        await dialog.getByTestId('period-menu').click();
-        await page.getByRole('menuitem', { name: '30 derniers jours' }).click();
-        await expect.poll(() => tableRows(page).count()).toBe(3);
-        await dialog.getByRole('button', { name: 'Exporter' }).click();
-        const csv = page.waitForEvent('download', { timeout: 30_000 });
-        await page.getByRole('button', { name: 'Exporter en CSV' }).click();
-        const csvFile = await csv;
-        expect(csvFile.suggestedFilename()).not.toContain('/');
-        expect(csvFile.suggestedFilename()).toMatch(/^historique_des_ventes_\(période__.*\.csv$/);
-        const content = fs.readFileSync(await csvFile.path(), 'utf8').split('\n');
-        expect(content[0]).toBe('Date,Unité de production,Client,Article,Quantité,Pièce,Unité de mesure,PV,Remise,Total ligne,Bénéfice,Monnaie,Taux');
-        expect(content).toContain('Total lignes,Total Fc,Total USD,Général USD,Taux de conversion,Bénéfice cumulé');
-        await context.close();
-      } finally {
-        await host.stop();
-      }
-    } finally {
-      fs.rmSync(home, { recursive: true, force: true });
-    }
+    // the CSV's name is made safe, its period's "/" included
+    await dialog.getByTestId('period-menu').click();
+    await page.getByRole('menuitem', { name: '30 derniers jours' }).click();
+    await expect.poll(() => linesRows(page).count()).toBe(3);
+    await dialog.getByRole('button', { name: 'Exporter' }).click();
+    const csv = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Exporter en CSV' }).click();
+    const csvFile = await csv;
+    expect(csvFile.suggestedFilename()).not.toContain('/');
+    expect(csvFile.suggestedFilename()).toMatch(/^historique_des_ventes_\(période__.*\.csv$/);
+    const content = fs.readFileSync(await csvFile.path(), 'utf8').split('\n');
+    expect(content[0]).toBe('Date,Unité de production,Client,Article,Quantité,Pièce,Unité de mesure,PV,Remise,Total ligne,Bénéfice,Monnaie,Taux');
+    expect(content).toContain('Total lignes,Total Fc,Total USD,Général USD,Taux de conversion,Bénéfice cumulé');
+    await context.close();
   });
 });

@@ -22,8 +22,8 @@ export interface HarnessHostOptions {
   signIn?: string;
   /** Or only the session's user, without a sign-in. */
   currentUser?: string;
-  /** Rows the tests need, written once the host is up. */
-  seed?: (host: HostContext) => void;
+  /** Rows the tests need, written once the host is up (awaited when it answers a promise). */
+  seed?: (host: HostContext) => unknown;
 }
 
 export function useHarnessHost(prefix: string, started: (harness: HarnessHost) => void, options: HarnessHostOptions = {}): void {
@@ -48,7 +48,7 @@ export function useHarnessHost(prefix: string, started: (harness: HarnessHost) =
     AppSession.enterpriseId = 1;
     host.userService._cachedEnterpriseId = 1;
     if (options.currentUser !== undefined) AppSession.currentUser = options.currentUser;
-    options.seed?.(host);
+    await options.seed?.(host);
     browser = await launchBrowser();
     started({ host, browser });
   });
