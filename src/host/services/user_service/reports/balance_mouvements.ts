@@ -114,7 +114,7 @@ export const balanceMouvementsMethods = {
 
     const site = scope === '' ? null : scope;
     for (const [table, sign] of [['achetes', 1], ['les_ar_vendus', -1]] as const) {
-      for (const row of this._iterateReportLines(table, { site }, read)) {
+      for (const row of this._iterateReportLines(table, { site, anyOrder: true }, read)) {
         if (clock.due()) await clock.pause();
         const w = windowOf(row[2]);
         if (w < 0) continue;
