@@ -112,9 +112,9 @@ export const balanceMouvementsMethods = {
       return day < effective ? 0 : 1;
     };
 
-    const site = scope === '' ? null : scope;
+    const sources = this._balanceSources(read, filterKey, scope === '' ? null : scope);
     for (const [table, sign] of [['achetes', 1], ['les_ar_vendus', -1]] as const) {
-      for (const row of this._iterateReportLines(table, { site, anyOrder: true }, read)) {
+      for (const row of sources.lines(table)) {
         if (clock.due()) await clock.pause();
         const w = windowOf(row[2]);
         if (w < 0) continue;
@@ -127,8 +127,7 @@ export const balanceMouvementsMethods = {
       }
     }
     const seen = new Set<string>();
-    const transfers = site === null ? [this._iterateReportTransfers({}, read)] : [this._iterateReportTransfers({ source: site }, read), this._iterateReportTransfers({ destination: site }, read)];
-    for (const rows of transfers) {
+    for (const rows of sources.transfers()) {
       for (const [id, from, to, name, code, datet, q, p] of rows) {
         if (clock.due()) await clock.pause();
         const idText = textOf(id);
@@ -154,7 +153,7 @@ export const balanceMouvementsMethods = {
         }
       }
     }
-    for (const [s, name, code, daten, type, q, p] of this._iterateReportNotes({ site }, read)) {
+    for (const [s, name, code, daten, type, q, p] of sources.notes()) {
       if (clock.due()) await clock.pause();
       const w = windowOf(daten);
       if (w < 0) continue;
@@ -225,14 +224,25 @@ export const balanceMouvementsMethods = {
     return result;
   },
 
-  /** One working entry per unit and article of the live stock rows in scope (the first row counts), with the aliases of their codes. */
-  async _balanceEntries(
-    this: UserService,
-    read: TurnRead,
-    filterKey: string,
-    rates: ReadonlyMap<string, number>,
-    keys: KeyCache,
-  ): Promise<{ count: number; byUnit: Map<string, UnitEntries>; ids: EntryIds }> {
+  /**
+   * The balance's reads, each a fresh statement of the long read: the stock
+   * rows in scope (of the unit's key when one is asked), then the purchased
+   * and sold lines, the transfers and the notes of the unit or of all.
+   */
+  _balanceSources(this: UserService, read: TurnRead, filterKey: string, site: string | null) {
+    return {
+      stock: () => {
+        const { sql, params } = this._balanceStockQuery(filterKey);
+        return read.iterateRaw(sql, params);
+      },
+      lines: (table: ReportLineTable) => this._iterateReportLines(table, { site, anyOrder: true }, read),
+      transfers: () => (site === null ? [this._iterateReportTransfers({}, read)] : [this._iterateReportTransfers({ source: site }, read), this._iterateReportTransfers({ destination: site }, read)]),
+      notes: () => this._iterateReportNotes({ site }, read),
+    };
+  },
+
+  /** The statement of the live stock rows of the enterprise, of one unit's key or of all. */
+  _balanceStockQuery(this: UserService, filterKey: string): { sql: string; params: SqlValue[] } {
     const table = this._resolveSqliteTableName('stock_article') ?? 'stock_article';
     const columns = this._getTableColumns(table);
     const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
@@ -254,14 +264,24 @@ export const balanceMouvementsMethods = {
       return found ? quoteIdentifier(found) : 'NULL';
     });
     // the table itself gives its rows in rowid order, with no sort before the first
-    const sql = `SELECT ${present.join(', ')} FROM ${quoteIdentifier(table)} NOT INDEXED${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY rowid`;
+    return { sql: `SELECT ${present.join(', ')} FROM ${quoteIdentifier(table)} NOT INDEXED${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY rowid`, params };
+  },
+
+  /** One working entry per unit and article of the live stock rows in scope (the first row counts), with the aliases of their codes. */
+  async _balanceEntries(
+    this: UserService,
+    read: TurnRead,
+    filterKey: string,
+    rates: ReadonlyMap<string, number>,
+    keys: KeyCache,
+  ): Promise<{ count: number; byUnit: Map<string, UnitEntries>; ids: EntryIds }> {
     let count = 0;
     const byUnit = new Map<string, UnitEntries>();
     const ids: EntryIds = { articles: new KeyIds(), codes: new KeyIds() };
     const restricted = AppSession.isUnitRestricted;
     const ownUnit = unitNameKey(AppSession.currentUnit);
     const ownUnits = new Map<string, boolean>();
-    for (const [rawUnit, rawCode, rawName, unite, rawE, rawDevise, prixRevient, prixAchat, fraisConnexe, prixVente, qi, pi] of read.iterateRaw(sql, params)) {
+    for (const [rawUnit, rawCode, rawName, unite, rawE, rawDevise, prixRevient, prixAchat, fraisConnexe, prixVente, qi, pi] of this._balanceSources(read, filterKey, null).stock()) {
       if (read.clock.due()) await read.clock.pause();
       const unitKey = keys.stock(rawUnit);
       if (unitKey === '') continue;
