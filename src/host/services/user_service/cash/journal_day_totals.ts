@@ -3,7 +3,8 @@ import { readDecimal } from '../../../../shared/number_readers';
 import type { UnsettledFigures } from './cash_journal_reads';
 import type { UserService } from '../core';
 import { fileDataVersion } from '../lists/data_version';
-import type { TurnRead } from '../../../data/local/turn_reads';
+import { TURN_BUDGET_MS, type TurnRead } from '../../../data/local/turn_reads';
+import { addCalendarDays } from '../../../../shared/calendar_days';
 
 // The cash history's change of period: the opening balance and the carried
 // unsettled amounts sum every entry before the period, a pass over the whole
@@ -194,10 +195,9 @@ function splitSql(column: string, alias: string): string {
 }
 
 /**
- * Every live row of the unit by day and operation, day after day, from one
- * long read with turns between the days: each day is found and summed
- * through the day index alone (a single grouped pass by day would read
- * every row of the table beside the index).
+ * Every live row of the unit by day and operation, from one long read: the
+ * days in slices of about a turn's rows, each slice summed by day and
+ * operation in the day index's order (no sort), with turns between slices.
  */
 async function readDayTotals(service: UserService, unit: string, read: TurnRead): Promise<JournalDayTotals> {
   const table = service._journalTable();
@@ -214,18 +214,35 @@ async function readDayTotals(service: UserService, unit: string, read: TurnRead)
     }
   };
   add(t.undated, read.all<Row>(`SELECT ${sums} AND date(Datet) IS NULL GROUP BY Operation`, common.params));
-  const nextDay = `SELECT date(Datet) AS day FROM ${table} WHERE ${common.where} AND date(Datet) > ? ORDER BY date(Datet) LIMIT 1`;
-  const ofDay = `SELECT ${sums} AND date(Datet) = ? GROUP BY Operation`;
-  let day = '';
-  for (;;) {
+  // the days in order, a slice of about a turn's rows at a time: its days' sums in one statement on the day index
+  const dayAhead = `SELECT date(Datet) AS day FROM ${table} WHERE ${common.where} AND date(Datet) >= ? ORDER BY date(Datet) LIMIT 1 OFFSET ?`;
+  const ofDays = `SELECT date(Datet) AS day, ${sums} AND date(Datet) >= ? AND date(Datet) < ? GROUP BY date(Datet), Operation`;
+  const firstDay = `SELECT date(Datet) AS day FROM ${table} WHERE ${common.where} AND date(Datet) IS NOT NULL ORDER BY date(Datet) LIMIT 1`;
+  const lastDay = `SELECT date(Datet) AS day FROM ${table} WHERE ${common.where} AND date(Datet) IS NOT NULL ORDER BY date(Datet) DESC LIMIT 1`;
+  const first = read.all<Row>(firstDay, common.params)[0]?.day;
+  const last = read.all<Row>(lastDay, common.params)[0]?.day;
+  if (typeof first !== 'string' || typeof last !== 'string') return t;
+  let width = 4096;
+  for (let from = first; from <= last; ) {
+    const ahead = read.all<Row>(dayAhead, [...common.params, from, width])[0]?.day;
+    // a slice ends before the day `width` rows on, or after its first day when that day alone holds them; the last takes every day left
+    let to: string | null = typeof ahead !== 'string' ? null : ahead > from ? ahead : addCalendarDays(from, 1);
+    if (to !== null && to <= from) to = null;
+    const started = performance.now();
+    const rows = read.all<Row>(to === null ? ofDays.replace('AND date(Datet) < ?', '') : ofDays, to === null ? [...common.params, from] : [...common.params, from, to]);
+    const took = performance.now() - started;
+    for (const r of rows) {
+      const day = String(r.day);
+      if (t.days[t.days.length - 1] !== day) {
+        t.days.push(day);
+        t.sums.push({ byOperation: new Map() });
+      }
+      add(t.sums[t.sums.length - 1]!, [r]);
+    }
+    if (to === null) break;
+    from = to;
     await read.clock.maybePause();
-    const next = read.all<Row>(nextDay, [...common.params, day])[0]?.day;
-    if (next === null || next === undefined) break;
-    day = String(next);
-    const sumsOfDay: DaySums = { byOperation: new Map() };
-    add(sumsOfDay, read.all<Row>(ofDay, [...common.params, day]));
-    t.days.push(day);
-    t.sums.push(sumsOfDay);
+    width = Math.max(256, Math.min(1 << 20, Math.round(width * Math.min(4, Math.max(0.25, (TURN_BUDGET_MS * 0.5) / Math.max(took, 0.1))))));
   }
   return t;
 }
