@@ -123,8 +123,8 @@ export const bilanMethods = {
     if (!this._tableHasColumn('journal', 'enterprise_id')) return this._readBilanJournalFiguresByRanges(start, end, names, read);
     // Each unit's days in order on the unit's day index, a slice of about a
     // turn's rows at a time, each slice within one window: the sums need no
-    // sort and no day worked out again, and only the clients' exits and
-    // entries read the table (for their sub-account).
+    // sort and no day worked out again; the clients' exits and entries,
+    // which need the sub-account, come from the operations' index.
     const table = this._journalTable();
     const enterpriseId = this._getOperationEnterpriseId();
     const figures = new BilanJournalFigures();
