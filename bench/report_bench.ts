@@ -120,6 +120,7 @@ runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
       parts += ms(start);
       console.log(`    leurs SELECT seuls ${timed.sqlMs().toFixed(1).padStart(9)} ms`);
     }
+    // the parts are timed again apart, after the sheet: the rest is what the sheet took beyond them, 0 when they took longer alone
     console.log(`  dont le reste ${Math.max(0, sheetMs - parts).toFixed(1).padStart(47)} ms`);
   });
   await measure(`Compte de résultat, ${year}`, () => service.getCompteResultatData(`${year}-01-01`, `${year}-12-31`), '< 1 s');
