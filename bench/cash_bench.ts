@@ -8,9 +8,13 @@
 // change of period or filter as the screen makes it: its calls side by side
 // through the host's own RPC server, from the request to the decoded answer,
 // and the exports of about 100,000 entries built in the documents worker.
+// Beside each change of filter, the time its statements took in the
+// database alone (the floor of its time): the rest is the host's own work.
 import { AppSession } from '../src/host/app_session';
 import { setDebugLogQuiet } from '../src/host/core/debug_log';
+import { AppDatabase } from '../src/host/data/local/app_database';
 import { ensureJournalIndexes } from '../src/host/data/local/journal_indexes';
+import { TurnRead } from '../src/host/data/local/turn_reads';
 import { EventHub } from '../src/host/rpc/events';
 import { ServiceRegistry } from '../src/host/rpc/registry';
 import { startHostServer } from '../src/host/rpc/server';
@@ -170,6 +174,51 @@ async function main(): Promise<void> {
   }
 }
 
+/**
+ * The time spent inside the database by the statements of the host (its
+ * connections and long reads, the steps of their rows included) and of
+ * the read worker, from `start()`; the work done on the rows is not in it.
+ */
+function databaseClock(): { start: () => void; ms: () => number } {
+  let spent = 0;
+  const timed = <A extends unknown[], R>(fn: (...args: A) => R) =>
+    function (this: unknown, ...args: A): R {
+      const started = process.hrtime.bigint();
+      try {
+        return fn.apply(this, args);
+      } finally {
+        spent += ms(started);
+      }
+    };
+  const timedRows = (fn: (...args: never[]) => Generator<unknown[]>) =>
+    function* (this: unknown, ...args: never[]): Generator<unknown[]> {
+      const rows = fn.apply(this, args);
+      for (;;) {
+        const started = process.hrtime.bigint();
+        const next = rows.next();
+        spent += ms(started);
+        if (next.done) return;
+        yield next.value;
+      }
+    };
+  for (const proto of [AppDatabase.prototype, TurnRead.prototype] as unknown as { all: never; iterateRaw: never }[]) {
+    proto.all = timed(proto.all as (...args: unknown[]) => unknown) as never;
+    proto.iterateRaw = timedRows(proto.iterateRaw as (...args: never[]) => Generator<unknown[]>) as never;
+  }
+  const db = AppDatabase.prototype as unknown as { get: (...args: unknown[]) => unknown; allInWorker: (...args: unknown[]) => Promise<unknown> };
+  db.get = timed(db.get);
+  const inWorker = db.allInWorker;
+  db.allInWorker = async function (this: unknown, ...args: unknown[]) {
+    const started = process.hrtime.bigint();
+    try {
+      return await inWorker.apply(this, args);
+    } finally {
+      spent += ms(started);
+    }
+  };
+  return { start: () => (spent = 0), ms: () => spent };
+}
+
 /** What the cash history asks at a change of period or filter, timed through the RPC. */
 async function historyThroughRpc(service: UserService, u: string): Promise<void> {
   const registry = new ServiceRegistry();
@@ -216,19 +265,26 @@ async function historyThroughRpc(service: UserService, u: string): Promise<void>
       ['après une écriture : toutes les unités, un mois', (i) => load(...month(i), null), 'after-write'],
       ['après une écriture : un client, toutes les unités, un mois', (i) => sections(...month(i), null, [clients[40 + i]!]), 'after-write'],
     ];
-    console.log(`historique de caisse par le RPC, un changement de filtre ${'moyenne'.padStart(10)} ${'pire'.padStart(10)}`);
+    const database = databaseClock();
+    console.log(`historique de caisse par le RPC, un changement de filtre ${'moyenne'.padStart(10)} ${'pire'.padStart(10)} ${'dont la base seule'.padStart(20)}`);
     let round = 0;
     for (const [label, fn, mode] of cases) {
       const samples: number[] = [];
+      let inDatabase = 0;
       for (let i = 0; i < 6; i++) {
         if ((i === 0 && mode !== 'kept') || mode === 'after-write') tick();
+        database.start();
         const start = process.hrtime.bigint();
         await fn(1 + round * 7 + i);
-        if (i > 0) samples.push(ms(start));
+        if (i > 0) {
+          samples.push(ms(start));
+          inDatabase += database.ms();
+        }
       }
       round++;
       const mean = samples.reduce((a, b) => a + b, 0) / samples.length;
-      console.log(`  ${label.padEnd(66)} ${mean.toFixed(1).padStart(7)} ms ${Math.max(...samples).toFixed(1).padStart(7)} ms`);
+      const aim = label === 'après une écriture : toutes les unités, un mois' ? '   (objectif < 300 ms)' : '';
+      console.log(`  ${label.padEnd(66)} ${mean.toFixed(1).padStart(7)} ms ${Math.max(...samples).toFixed(1).padStart(7)} ms ${(inDatabase / samples.length).toFixed(1).padStart(13)} ms${aim}`);
     }
   } finally {
     await server.close();

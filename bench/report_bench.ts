@@ -7,11 +7,14 @@
 // the per-article replay of a 200-article sample, results compared), the
 // balance of movements of all units for a year, the balance sheet and the
 // income statement, the stock audit and the repair's preview of one unit and
-// of all units, each with the memory it used.
+// of all units, each with the memory it used. Beside the balance of all
+// units, its statements alone on the same file (the floor of its time);
+// beside the balance sheet, its split and the time of its statements.
 import { isDeepStrictEqual } from 'node:util';
 import { dayOf } from '../src/shared/calendar_days';
 import { articleName, benchDatasetSizes, seedBenchDataset } from './support/bench_dataset';
 import { generator, ms, runBench, unit } from './support/bench_kit';
+import type { TurnRead } from '../src/host/data/local/turn_reads';
 
 const sizes = benchDatasetSizes(process.argv.slice(2));
 
@@ -30,6 +33,33 @@ async function measure<T>(label: string, fn: () => Promise<T>, aim?: string): Pr
   peak = Math.max(peak, process.memoryUsage().heapUsed);
   line(label, elapsed, (peak - heap) / 2 ** 20, aim);
   return result;
+}
+
+/** A long read whose statements are timed: the time spent in the database (stepping the rows included), apart from the work on them. */
+function timedReads(read: TurnRead): { read: TurnRead; sqlMs: () => number; reset: () => void } {
+  let spent = 0;
+  const timedAll = <T>(sql: string, params?: Parameters<TurnRead['all']>[1]): T[] => {
+    const start = process.hrtime.bigint();
+    try {
+      return read.all<T>(sql, params);
+    } finally {
+      spent += ms(start);
+    }
+  };
+  const timedIterate = function* (sql: string, params?: Parameters<TurnRead['iterateRaw']>[1]): Generator<unknown[]> {
+    const rows = read.iterateRaw(sql, params);
+    for (;;) {
+      const start = process.hrtime.bigint();
+      const next = rows.next();
+      spent += ms(start);
+      if (next.done) return;
+      yield next.value;
+    }
+  };
+  const proxy = new Proxy(read, {
+    get: (target, key) => (key === 'all' ? timedAll : key === 'iterateRaw' ? timedIterate : Reflect.get(target, key)),
+  });
+  return { read: proxy, sqlMs: () => spent, reset: () => (spent = 0) };
 }
 
 runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
@@ -61,13 +91,37 @@ runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
   const year = today.slice(0, 4);
   const balance = await measure(`Balance des mouvements, toutes unités, ${year}`, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, null), '< 3 s');
   console.log(`  ${balance.lignes.length} lignes, ${balance.mouvementsNonRattaches} mouvements non rattachés`);
+  // the floor: the very statements of the balance on the same file, their rows read and dropped
+  const rowsRead = await measure('  son travail SQL nu (les mêmes SELECT seuls)', () =>
+    db.readInTurns(async (read) => {
+      const sources = service._balanceSources(read, '', null);
+      let n = 0;
+      for (const rows of [sources.stock(), sources.lines('achetes'), sources.lines('les_ar_vendus'), ...sources.transfers(), sources.notes()]) for (const _ of rows) n++;
+      return n;
+    }),
+  );
+  console.log(`  ${rowsRead} lignes lues par ces SELECT`);
   await measure(`Balance des mouvements, une unité, ${year}`, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, u));
+  const sheetStart = process.hrtime.bigint();
   await measure(`Bilan, ${year}`, () => service.getBilanData(`${year}-01-01`, `${year}-12-31`), '< 1 s');
-  // the sheet's split: the journal's sums, the stock value, the rest
+  const sheetMs = ms(sheetStart);
+  // the sheet's split: the journal's sums, the stock value, the rest; and the time of their statements alone
   await db.readInTurns(async (read) => {
     const clients = service._getClientsChecked().map((c) => String(c.NomClient ?? '')).filter((n) => n !== '');
-    await measure('  dont les sommes du journal', () => service._readBilanJournalFigures(`${year}-01-01`, `${year}-12-31`, clients, read));
-    await measure('  dont la valeur du stock', () => service._getValeurStockParUniteChecked(read));
+    const timed = timedReads(read);
+    let parts = 0;
+    for (const [label, part] of [
+      ['  dont les sommes du journal', async () => void (await service._readBilanJournalFigures(`${year}-01-01`, `${year}-12-31`, clients, timed.read))],
+      ['  dont la valeur du stock', async () => void (await service._getValeurStockParUniteChecked(timed.read))],
+    ] as const) {
+      timed.reset();
+      const start = process.hrtime.bigint();
+      await measure(label, part);
+      parts += ms(start);
+      console.log(`    leurs SELECT seuls ${timed.sqlMs().toFixed(1).padStart(9)} ms`);
+    }
+    // the parts are timed again apart, after the sheet: the rest is what the sheet took beyond them, 0 when they took longer alone
+    console.log(`  dont le reste ${Math.max(0, sheetMs - parts).toFixed(1).padStart(47)} ms`);
   });
   await measure(`Compte de résultat, ${year}`, () => service.getCompteResultatData(`${year}-01-01`, `${year}-12-31`), '< 1 s');
 

@@ -138,7 +138,8 @@ function bind(value: SqlValue): unknown {
  * turn's work; a turn is given back after each.
  */
 export async function* rowidRanges(read: TurnRead, table: string, firstWidth = 4096): AsyncGenerator<[number, number]> {
-  const [bounds] = read.all<{ lo: number | null; hi: number | null }>(`SELECT MIN(rowid) AS lo, MAX(rowid) AS hi FROM ${table}`);
+  // each bound its own lookup: MIN and MAX together in one query walk the whole table
+  const [bounds] = read.all<{ lo: number | null; hi: number | null }>(`SELECT (SELECT MIN(rowid) FROM ${table}) AS lo, (SELECT MAX(rowid) FROM ${table}) AS hi`);
   if (!bounds || bounds.lo === null || bounds.hi === null) return;
   let width = firstWidth;
   for (let from = Number(bounds.lo); from <= Number(bounds.hi); ) {

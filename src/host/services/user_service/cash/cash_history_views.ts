@@ -106,7 +106,7 @@ export const cashHistoryViewsMethods = {
     const [situation, soldes] = await Promise.all([this._caisseSituationByDays(dateDebut, dateFin, unit), this._soldesNonSoldesByDays(dateDebut, unit)]);
     let evolution: CaisseHistoriqueOverview['evolution'] = [];
     try {
-      evolution = dayBalances(journalDayTotals(this, (unit ?? '').trim()), dayOf(dateDebut), dayOf(dateFin), situation.soldeOuverture);
+      evolution = dayBalances(await journalDayTotals(this, (unit ?? '').trim()), dayOf(dateDebut), dayOf(dateFin), situation.soldeOuverture);
     } catch (e) {
       debugLog(`⚠️ sommes du journal par jour indisponibles, lecture directe : ${errorText(e)}`);
       evolution = this._caisseDayBalances(dateDebut, dateFin, unit, situation.soldeOuverture);
@@ -145,7 +145,7 @@ export const cashHistoryViewsMethods = {
     const s = emptyCaisseSituation();
     try {
       s.soldeInitial = await this._getSoldeInitialCumule(nomUnite);
-      const totals = journalDayTotals(this, (nomUnite ?? '').trim());
+      const totals = await journalDayTotals(this, (nomUnite ?? '').trim());
       this._fillCaisseSituationPeriod(s, dateDebut, dateFin, nomUnite, sumsBefore(totals, dayOf(dateDebut)));
     } catch (e) {
       debugLog(`⚠️ sommes du journal par jour indisponibles, lecture directe : ${errorText(e)}`);
@@ -156,9 +156,9 @@ export const cashHistoryViewsMethods = {
 
   /** The unsettled amounts as `getSoldesNonSoldesVenteAchat` reads them (no scope applied here), from the kept day sums. */
   async _soldesNonSoldesByDays(this: UserService, dateDebut: string, nomUnite: string | null): Promise<SoldesNonSoldes> {
-    return this._soldesNonSoldesFrom(dateDebut, nomUnite, (unit, clientNames, dayBefore) => {
+    return this._soldesNonSoldesFrom(dateDebut, nomUnite, async (unit, clientNames, dayBefore) => {
       try {
-        return unsettledFiguresOf(journalDayTotals(this, unit), clientNames.length > 0 ? journalClientDaySums(this, unit, clientNames) : null, dayBefore);
+        return unsettledFiguresOf(await journalDayTotals(this, unit), clientNames.length > 0 ? await journalClientDaySums(this, unit, clientNames) : null, dayBefore);
       } catch (e) {
         debugLog(`⚠️ sommes du journal par jour indisponibles, lecture directe : ${errorText(e)}`);
         return this._journalUnsettledFigures(unit, clientNames, dayBefore);

@@ -395,7 +395,7 @@ export const cashJournalReadsMethods = {
         if (u !== '' && text(supplier.NomUnite ?? supplier.nomunite).trim() !== u) continue;
         sf += soldeInitialOf(supplier);
       }
-      const f = figures(u, cleanNames(clientNames), dayBefore);
+      const f = await figures(u, cleanNames(clientNames), dayBefore);
       out.ventesNonSolde = sc + f.venteRestant + f.sortieClients - f.paiementDette - f.entreeClients;
       out.ventesReportAvant = sc + f.venteRestantAvant + f.sortieClientsAvant - f.paiementDetteAvant - f.entreeClientsAvant;
       out.achatsNonSolde = sf + f.achatRestant - f.paiementFournisseur;
@@ -512,7 +512,7 @@ export const UNSETTLED_KEYS = [
 ] as const;
 export type UnsettledFigures = Record<(typeof UNSETTLED_KEYS)[number], number>;
 /** The journal's terms of the unsettled amounts of a unit ('' for every unit), its clients' names and the day before the period; throws on failure. */
-export type UnsettledFiguresReader = (unit: string, clientNames: readonly string[], dayBefore: string) => UnsettledFigures;
+export type UnsettledFiguresReader = (unit: string, clientNames: readonly string[], dayBefore: string) => UnsettledFigures | Promise<UnsettledFigures>;
 
 function scopedUnit(nomUnite: string | null | undefined): string | null {
   return AppSession.isUnitRestricted ? AppSession.scopedUnit : (nomUnite ?? null);

@@ -3,6 +3,8 @@ import { readDecimal } from '../../../../shared/number_readers';
 import type { UnsettledFigures } from './cash_journal_reads';
 import type { UserService } from '../core';
 import { fileDataVersion } from '../lists/data_version';
+import { TURN_BUDGET_MS, type TurnRead } from '../../../data/local/turn_reads';
+import { addCalendarDays } from '../../../../shared/calendar_days';
 
 // The cash history's change of period: the opening balance and the carried
 // unsettled amounts sum every entry before the period, a pass over the whole
@@ -54,22 +56,37 @@ const KEPT = 8;
 const kept = new WeakMap<UserService, Map<string, Kept>>();
 
 /** The day sums of the unit ('' every unit), kept while the file is unchanged; throws on failure. */
-export function journalDayTotals(service: UserService, unit: string): JournalDayTotals {
+export async function journalDayTotals(service: UserService, unit: string): Promise<JournalDayTotals> {
   const entry = keptEntry(service, unit);
   if (entry.totals) return entry.totals;
-  const totals = readDayTotals(service, unit);
+  const totals = await once(service, entry.version, `totals:${unitKey(service, unit)}`, () => service.db.readInTurns((read) => readDayTotals(service, unit, read)));
   keep(service, unit, entry, { totals });
   return totals;
 }
 
 /** The clients' day sums of the unit ('' every unit) for these names, kept while the file is unchanged; throws on failure. */
-export function journalClientDaySums(service: UserService, unit: string, clientNames: readonly string[]): ClientDaySums {
+export async function journalClientDaySums(service: UserService, unit: string, clientNames: readonly string[]): Promise<ClientDaySums> {
   const names = JSON.stringify(clientNames);
   const entry = keptEntry(service, unit);
   if (entry.clients?.names === names) return entry.clients.sums;
-  const sums = readClientDaySums(service, unit, clientNames);
+  const sums = await once(service, entry.version, `clients:${unitKey(service, unit)}:${names}`, () => service.db.readInTurns((read) => readClientDaySums(service, unit, clientNames, read)));
   keep(service, unit, entry, { clients: { names, sums } });
   return sums;
+}
+
+const reading = new WeakMap<UserService, Map<string, Promise<unknown>>>();
+
+/** One read at a time of the same sums at the same version: a second caller waits for the first's answer. */
+function once<T>(service: UserService, version: number, what: string, read: () => Promise<T>): Promise<T> {
+  if (version < 0) return read();
+  const key = `${version}:${what}`;
+  let pending = reading.get(service);
+  if (!pending) reading.set(service, (pending = new Map()));
+  const known = pending.get(key);
+  if (known) return known as Promise<T>;
+  const p = read().finally(() => pending.delete(key));
+  pending.set(key, p);
+  return p;
 }
 
 function unitKey(service: UserService, unit: string): string {
@@ -178,11 +195,11 @@ function splitSql(column: string, alias: string): string {
 }
 
 /**
- * Every live row of the unit by day and operation, day after day: each day
- * is found and summed through the day index alone (a single grouped pass
- * by day would read every row of the table beside the index).
+ * Every live row of the unit by day and operation, from one long read: the
+ * days in slices of about a turn's rows, each slice summed by day and
+ * operation in the day index's order (no sort), with turns between slices.
  */
-function readDayTotals(service: UserService, unit: string): JournalDayTotals {
+async function readDayTotals(service: UserService, unit: string, read: TurnRead): Promise<JournalDayTotals> {
   const table = service._journalTable();
   const common = service._journalCommonCondition(unit);
   const t: JournalDayTotals = { days: [], sums: [], undated: { byOperation: new Map() }, ventesNonSoldees: 0, achatsNonSoldees: 0 };
@@ -196,37 +213,86 @@ function readDayTotals(service: UserService, unit: string): JournalDayTotals {
       day.byOperation.set(operation, Object.fromEntries(COLUMNS.map((c) => [c, splitOf(r, c)])) as Record<Column, SplitSum>);
     }
   };
-  add(t.undated, service.db.all<Row>(`SELECT ${sums} AND date(Datet) IS NULL GROUP BY Operation`, common.params));
-  const nextDay = `SELECT date(Datet) AS day FROM ${table} WHERE ${common.where} AND date(Datet) > ? ORDER BY date(Datet) LIMIT 1`;
-  const ofDay = `SELECT ${sums} AND date(Datet) = ? GROUP BY Operation`;
-  let day = '';
-  for (;;) {
-    const next = service.db.get<Row>(nextDay, [...common.params, day])?.day;
-    if (next === null || next === undefined) break;
-    day = String(next);
-    const sumsOfDay: DaySums = { byOperation: new Map() };
-    add(sumsOfDay, service.db.all<Row>(ofDay, [...common.params, day]));
-    t.days.push(day);
-    t.sums.push(sumsOfDay);
+  add(t.undated, read.all<Row>(`SELECT ${sums} AND date(Datet) IS NULL GROUP BY Operation`, common.params));
+  // the days in order, a slice of about a turn's rows at a time: its days' sums in one statement on the day index
+  const dayAhead = `SELECT date(Datet) AS day FROM ${table} WHERE ${common.where} AND date(Datet) >= ? ORDER BY date(Datet) LIMIT 1 OFFSET ?`;
+  const ofDays = `SELECT date(Datet) AS day, ${sums} AND date(Datet) >= ? AND date(Datet) < ? GROUP BY date(Datet), Operation`;
+  const firstDay = `SELECT date(Datet) AS day FROM ${table} WHERE ${common.where} AND date(Datet) IS NOT NULL ORDER BY date(Datet) LIMIT 1`;
+  const lastDay = `SELECT date(Datet) AS day FROM ${table} WHERE ${common.where} AND date(Datet) IS NOT NULL ORDER BY date(Datet) DESC LIMIT 1`;
+  const first = read.all<Row>(firstDay, common.params)[0]?.day;
+  const last = read.all<Row>(lastDay, common.params)[0]?.day;
+  if (typeof first !== 'string' || typeof last !== 'string') return t;
+  let width = 4096;
+  for (let from = first; from <= last; ) {
+    const ahead = read.all<Row>(dayAhead, [...common.params, from, width])[0]?.day;
+    // a slice ends before the day `width` rows on, or after its first day when that day alone holds them; the last takes every day left
+    let to: string | null = typeof ahead !== 'string' ? null : ahead > from ? ahead : addCalendarDays(from, 1);
+    if (to !== null && to <= from) to = null;
+    const started = performance.now();
+    const rows = read.all<Row>(to === null ? ofDays.replace('AND date(Datet) < ?', '') : ofDays, to === null ? [...common.params, from] : [...common.params, from, to]);
+    const took = performance.now() - started;
+    for (const r of rows) {
+      const day = String(r.day);
+      if (t.days[t.days.length - 1] !== day) {
+        t.days.push(day);
+        t.sums.push({ byOperation: new Map() });
+      }
+      add(t.sums[t.sums.length - 1]!, [r]);
+    }
+    if (to === null) break;
+    from = to;
+    await read.clock.maybePause();
+    width = Math.max(256, Math.min(1 << 20, Math.round(width * Math.min(4, Math.max(0.25, (TURN_BUDGET_MS * 0.5) / Math.max(took, 0.1))))));
   }
   return t;
 }
 
-/** The clients' exits and entries by day, through the operation's index. */
-function readClientDaySums(service: UserService, unit: string, clientNames: readonly string[]): ClientDaySums {
+/**
+ * The clients' exits and entries by day, through the operation's index:
+ * of every unit, one unit after another (the rows of each are found by
+ * their sub-account on the index), a few names at a time, with turns
+ * between; the parts of a day add up exactly.
+ */
+async function readClientDaySums(service: UserService, unit: string, clientNames: readonly string[], read: TurnRead): Promise<ClientDaySums> {
   const table = service._journalTable();
-  const common = service._journalCommonCondition(unit);
   const out: ClientDaySums = new Map();
-  if (clientNames.length > 0) {
-    const clientRows = service.db.all<Row>(
-      `SELECT +date(Datet) AS day, ${splitSql("CASE WHEN Operation = 'Bon de sortie' THEN Credit END", 'sortie')}, ${splitSql("CASE WHEN Operation = 'Bon d''entrée' THEN Debit END", 'entree')} ` +
-        // grouped by the day as a value, so that the operation's index alone gives the rows
-        `FROM ${table} WHERE SousCompte IN (SELECT value FROM json_each(?)) AND ${common.where} AND Operation IN ('Bon de sortie', 'Bon d''entrée') GROUP BY +date(Datet)`,
-      [JSON.stringify(clientNames), ...common.params],
-    );
-    for (const r of clientRows) out.set(r.day === null || r.day === undefined ? null : String(r.day), { sortie: splitOf(r, 'sortie'), entree: splitOf(r, 'entree') });
+  if (clientNames.length === 0) return out;
+  const common = service._journalCommonCondition(unit);
+  // every unit: each stored unit name exactly (none first), so that the index finds the names' rows
+  const parts: { where: string; params: SqlValue[] }[] =
+    unit !== '' || !service._tableHasColumn('journal', 'enterprise_id')
+      ? [common]
+      : [null, ...journalUnits(service, read, table)].map((u) => ({ where: `${common.where} AND NomUnite IS ?`, params: [...common.params, u] }));
+  for (const { where, params } of parts) {
+    for (let k = 0; k < clientNames.length; k += 64) {
+      const clientRows = read.all<Row>(
+        `SELECT +date(Datet) AS day, ${splitSql("CASE WHEN Operation = 'Bon de sortie' THEN Credit END", 'sortie')}, ${splitSql("CASE WHEN Operation = 'Bon d''entrée' THEN Debit END", 'entree')} ` +
+          // grouped by the day as a value, so that the operation's index alone gives the rows
+          `FROM ${table} WHERE SousCompte IN (SELECT value FROM json_each(?)) AND ${where} AND Operation IN ('Bon de sortie', 'Bon d''entrée') GROUP BY +date(Datet)`,
+        [JSON.stringify(clientNames.slice(k, k + 64)), ...params],
+      );
+      for (const r of clientRows) {
+        const day = r.day === null || r.day === undefined ? null : String(r.day);
+        const part = { sortie: splitOf(r, 'sortie'), entree: splitOf(r, 'entree') };
+        const seen = out.get(day);
+        if (!seen) out.set(day, part);
+        else {
+          addSum(seen.sortie, part.sortie);
+          addSum(seen.entree, part.entree);
+        }
+      }
+      await read.clock.maybePause();
+    }
   }
   return out;
+}
+
+/** The distinct unit names of the enterprise's journal rows, one index lookup each. */
+function* journalUnits(service: UserService, read: TurnRead, table: string): Generator<string> {
+  const enterpriseId = service._getOperationEnterpriseId();
+  const first = `SELECT NomUnite AS u FROM ${table} WHERE enterprise_id = ? AND NomUnite >= '' ORDER BY NomUnite LIMIT 1`;
+  const next = `SELECT NomUnite AS u FROM ${table} WHERE enterprise_id = ? AND NomUnite > ? ORDER BY NomUnite LIMIT 1`;
+  for (let u = read.all<Row>(first, [enterpriseId])[0]?.u; typeof u === 'string'; u = read.all<Row>(next, [enterpriseId, u])[0]?.u) yield u;
 }
 
 function splitOf(r: Row, alias: string): SplitSum {

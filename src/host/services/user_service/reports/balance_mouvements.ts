@@ -25,8 +25,6 @@ import type { ReportLineTable } from './report_movement_reads';
 // "valeur_stock", values at cost price only for holders of it and of
 // "voir_prix_revient".
 
-type Counter = 'achats' | 'transfertsEntree' | 'notesEntree' | 'ventes' | 'transfertsSortie' | 'notesSortie';
-
 interface Entry {
   /** The sort and match keys of its unit and article. */
   unitKey: string;
@@ -95,45 +93,41 @@ export const balanceMouvementsMethods = {
   ): Promise<BalanceMouvementsResult> {
     const { filterKey, keys, scope, floor, end, effective, canValue, canCost } = o;
     const clock = read.clock;
-    const { entries, byUnit, aliases } = await this._balanceEntries(read, filterKey, o.rates, keys);
-    if (entries.length === 0) return result;
+    const { count, byUnit, ids } = await this._balanceEntries(read, filterKey, o.rates, keys);
+    if (count === 0) return result;
 
     let unattached = 0;
-    /** Books `count` movements of one unit and name (or code), their packages and pieces summed, before the start or within the period. */
-    const bookGroup = (site: unknown, name: unknown, code: unknown, before: boolean, q: number, p: number, count: number, counter: Counter, sign: 1 | -1) => {
-      const u = keys.stock(site);
-      let entry: Entry | undefined;
-      const nameText = textOf(name);
-      if (nameText.trim() !== '') entry = byUnit.get(u)?.get(keys.stock(nameText));
-      if (!entry) {
-        const codeText = textOf(code);
-        if (codeText.trim() !== '') entry = aliases.get(u)?.get(keys.stock(codeText));
-      }
-      if (!entry) {
-        if (filterKey !== '' && filterKey !== u) return;
-        if (AppSession.canAccessUnit(textOf(site))) unattached += count;
-        return;
-      }
-      const pieces = q * entry.emballage + p;
-      if (before) entry.opening += sign * pieces;
-      else entry[counter] += pieces;
+    const lookups = new UnitLookups(keys, byUnit, ids, filterKey);
+    /** The entry a movement of this unit and name (or code) books on; counts it unattached when it has none and its unit is in scope. */
+    const entryOf = (site: unknown, name: unknown, code: unknown): Entry | undefined => {
+      const unit = lookups.of(site);
+      const entry = unit.entryOf(name, code);
+      if (entry === undefined && unit.counts) unattached++;
+      return entry;
     };
-    const book = (site: unknown, name: unknown, code: unknown, datet: unknown, q: unknown, p: unknown, counter: Counter, sign: 1 | -1) => {
+    /** The window of a movement's day: 0 before the start, 1 within the period, -1 outside (before the floor, after the end, or no day). */
+    const windowOf = (datet: unknown): -1 | 0 | 1 => {
       const day = keys.day(datet);
-      if (day === null || day > end || day < floor) return;
-      bookGroup(site, name, code, day < effective, wholeOf(q), wholeOf(p), 1, counter, sign);
+      if (day === null || day > end || day < floor) return -1;
+      return day < effective ? 0 : 1;
     };
 
-    const site = scope === '' ? null : scope;
-    for (const [table, counter, sign] of [['achetes', 'achats', 1], ['les_ar_vendus', 'ventes', -1]] as const) {
-      for (const [s, name, datet, q, p] of this._iterateReportLines(table, { site }, read)) {
-        book(s, name, null, datet, q, p, counter, sign);
+    const sources = this._balanceSources(read, filterKey, scope === '' ? null : scope);
+    for (const [table, sign] of [['achetes', 1], ['les_ar_vendus', -1]] as const) {
+      for (const row of sources.lines(table)) {
         if (clock.due()) await clock.pause();
+        const w = windowOf(row[2]);
+        if (w < 0) continue;
+        const entry = entryOf(row[0], row[1], null);
+        if (entry === undefined) continue;
+        const pieces = wholeOf(row[3]) * entry.emballage + wholeOf(row[4]);
+        if (w === 0) entry.opening += sign * pieces;
+        else if (sign > 0) entry.achats += pieces;
+        else entry.ventes += pieces;
       }
     }
     const seen = new Set<string>();
-    const transfers = site === null ? [this._iterateReportTransfers({}, read)] : [this._iterateReportTransfers({ source: site }, read), this._iterateReportTransfers({ destination: site }, read)];
-    for (const rows of transfers) {
+    for (const rows of sources.transfers()) {
       for (const [id, from, to, name, code, datet, q, p] of rows) {
         if (clock.due()) await clock.pause();
         const idText = textOf(id);
@@ -141,20 +135,45 @@ export const balanceMouvementsMethods = {
           if (seen.has(idText)) continue;
           seen.add(idText);
         }
-        book(from, name, code, datet, q, p, 'transfertsSortie', -1);
-        book(to, name, code, datet, q, p, 'transfertsEntree', 1);
+        const w = windowOf(datet);
+        if (w < 0) continue;
+        const packages = wholeOf(q);
+        const loose = wholeOf(p);
+        const out = entryOf(from, name, code);
+        if (out !== undefined) {
+          const pieces = packages * out.emballage + loose;
+          if (w === 0) out.opening -= pieces;
+          else out.transfertsSortie += pieces;
+        }
+        const into = entryOf(to, name, code);
+        if (into !== undefined) {
+          const pieces = packages * into.emballage + loose;
+          if (w === 0) into.opening += pieces;
+          else into.transfertsEntree += pieces;
+        }
       }
     }
-    for (const [s, name, code, daten, type, q, p] of this._iterateReportNotes({ site }, read)) {
-      const debit = keys.debit(type, this);
-      book(s, name, code, daten, q, p, debit ? 'notesEntree' : 'notesSortie', debit ? 1 : -1);
+    for (const [s, name, code, daten, type, q, p] of sources.notes()) {
       if (clock.due()) await clock.pause();
+      const w = windowOf(daten);
+      if (w < 0) continue;
+      const entry = entryOf(s, name, code);
+      if (entry === undefined) continue;
+      const pieces = wholeOf(q) * entry.emballage + wholeOf(p);
+      const debit = keys.debit(type, this);
+      if (w === 0) entry.opening += debit ? pieces : -pieces;
+      else if (debit) entry.notesEntree += pieces;
+      else entry.notesSortie += pieces;
     }
 
-    // by unit, then article; equal keys keep the rows' order
-    const order = (await runInTurns(sortIndices(entries.length, (a, b) => compareText(entries[a]!.unitKey, entries[b]!.unitKey) || compareText(entries[a]!.articleKey, entries[b]!.articleKey) || a - b)))!;
-    await clock.pause();
-    const sorted = Array.from(order, (k) => entries[k]!);
+    // by unit, then article: a unit's entries have distinct article keys, so no two entries tie
+    const sorted: Entry[] = [];
+    for (const unitKey of [...byUnit.keys()].sort(compareText)) {
+      const own = byUnit.get(unitKey)!.list;
+      const order = (await runInTurns(sortIndices(own.length, (a, b) => compareText(own[a]!.articleKey, own[b]!.articleKey) || a - b)))!;
+      for (const k of order) sorted.push(own[k]!);
+      await clock.pause();
+    }
     const parUnite = new Map<string, BalanceMouvementsParUnite>();
     const totals: BalanceMouvementsValeurs = result.totaux;
     for (const e of sorted) {
@@ -205,14 +224,25 @@ export const balanceMouvementsMethods = {
     return result;
   },
 
-  /** One working entry per unit and article of the live stock rows in scope (the first row counts), with the aliases of their codes. */
-  async _balanceEntries(
-    this: UserService,
-    read: TurnRead,
-    filterKey: string,
-    rates: ReadonlyMap<string, number>,
-    keys: KeyCache,
-  ): Promise<{ entries: Entry[]; byUnit: Map<string, Map<string, Entry>>; aliases: Map<string, Map<string, Entry>> }> {
+  /**
+   * The balance's reads, each a fresh statement of the long read: the stock
+   * rows in scope (of the unit's key when one is asked), then the purchased
+   * and sold lines, the transfers and the notes of the unit or of all.
+   */
+  _balanceSources(this: UserService, read: TurnRead, filterKey: string, site: string | null) {
+    return {
+      stock: () => {
+        const { sql, params } = this._balanceStockQuery(filterKey);
+        return read.iterateRaw(sql, params);
+      },
+      lines: (table: ReportLineTable) => this._iterateReportLines(table, { site, anyOrder: true }, read),
+      transfers: () => (site === null ? [this._iterateReportTransfers({}, read)] : [this._iterateReportTransfers({ source: site }, read), this._iterateReportTransfers({ destination: site }, read)]),
+      notes: () => this._iterateReportNotes({ site }, read),
+    };
+  },
+
+  /** The statement of the live stock rows of the enterprise, of one unit's key or of all. */
+  _balanceStockQuery(this: UserService, filterKey: string): { sql: string; params: SqlValue[] } {
     const table = this._resolveSqliteTableName('stock_article') ?? 'stock_article';
     const columns = this._getTableColumns(table);
     const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
@@ -234,14 +264,24 @@ export const balanceMouvementsMethods = {
       return found ? quoteIdentifier(found) : 'NULL';
     });
     // the table itself gives its rows in rowid order, with no sort before the first
-    const sql = `SELECT ${present.join(', ')} FROM ${quoteIdentifier(table)} NOT INDEXED${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY rowid`;
-    const entries: Entry[] = [];
-    const byUnit = new Map<string, Map<string, Entry>>();
-    const aliases = new Map<string, Map<string, Entry>>();
+    return { sql: `SELECT ${present.join(', ')} FROM ${quoteIdentifier(table)} NOT INDEXED${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY rowid`, params };
+  },
+
+  /** One working entry per unit and article of the live stock rows in scope (the first row counts), with the aliases of their codes. */
+  async _balanceEntries(
+    this: UserService,
+    read: TurnRead,
+    filterKey: string,
+    rates: ReadonlyMap<string, number>,
+    keys: KeyCache,
+  ): Promise<{ count: number; byUnit: Map<string, UnitEntries>; ids: EntryIds }> {
+    let count = 0;
+    const byUnit = new Map<string, UnitEntries>();
+    const ids: EntryIds = { articles: new KeyIds(), codes: new KeyIds() };
     const restricted = AppSession.isUnitRestricted;
     const ownUnit = unitNameKey(AppSession.currentUnit);
     const ownUnits = new Map<string, boolean>();
-    for (const [rawUnit, rawCode, rawName, unite, rawE, rawDevise, prixRevient, prixAchat, fraisConnexe, prixVente, qi, pi] of read.iterateRaw(sql, params)) {
+    for (const [rawUnit, rawCode, rawName, unite, rawE, rawDevise, prixRevient, prixAchat, fraisConnexe, prixVente, qi, pi] of this._balanceSources(read, filterKey, null).stock()) {
       if (read.clock.due()) await read.clock.pause();
       const unitKey = keys.stock(rawUnit);
       if (unitKey === '') continue;
@@ -257,8 +297,9 @@ export const balanceMouvementsMethods = {
       if (nomArticle === '') continue;
       const articleKey = keys.stock(nomArticle);
       let unitEntries = byUnit.get(unitKey);
-      if (!unitEntries) byUnit.set(unitKey, (unitEntries = new Map()));
-      if (unitEntries.has(articleKey)) continue;
+      if (!unitEntries) byUnit.set(unitKey, (unitEntries = { list: [], byArticle: [], byCode: [] }));
+      const articleId = ids.articles.of(articleKey);
+      if (unitEntries.byArticle[articleId] !== undefined) continue;
       const devise = textOf(rawDevise).trim().toUpperCase();
       const rate = devise === '' || devise === 'USD' ? 1 : (rates.get(unitKey) ?? 1);
       const e = wholeOf(rawE);
@@ -281,20 +322,114 @@ export const balanceMouvementsMethods = {
         transfertsSortie: 0,
         notesSortie: 0,
       };
-      unitEntries.set(articleKey, entry);
-      entries.push(entry);
-      if (codeArticle !== '') {
-        let unitAliases = aliases.get(unitKey);
-        if (!unitAliases) aliases.set(unitKey, (unitAliases = new Map()));
-        unitAliases.set(keys.stock(codeArticle), entry);
-      }
+      unitEntries.byArticle[articleId] = entry;
+      unitEntries.list.push(entry);
+      count++;
+      // a later row of the same code takes the alias over
+      if (codeArticle !== '') unitEntries.byCode[ids.codes.of(keys.stock(codeArticle))] = entry;
     }
-    return { entries, byUnit, aliases };
+    return { count, byUnit, ids };
   },
 };
 
 declare module '../core' {
   interface UserService extends MethodsOf<typeof balanceMouvementsMethods> {}
+}
+
+/** A unit's entries in the rows' order, and by the id of their article key and of their code's key. */
+interface UnitEntries {
+  list: Entry[];
+  byArticle: (Entry | undefined)[];
+  byCode: (Entry | undefined)[];
+}
+
+/** Small ids of the article keys and of the code keys of the entries, shared by every unit. */
+interface EntryIds {
+  articles: KeyIds;
+  codes: KeyIds;
+}
+
+class KeyIds {
+  private readonly ids = new Map<string, number>();
+
+  /** The key's id, given on first sight. */
+  of(key: string): number {
+    let id = this.ids.get(key);
+    if (id === undefined) this.ids.set(key, (id = this.ids.size));
+    return id;
+  }
+
+  /** The key's id, -1 when no entry has it. */
+  find(key: string): number {
+    return this.ids.get(key) ?? -1;
+  }
+}
+
+/**
+ * The entries of the movements' units, each unit found once per stored
+ * spelling and each stored name (or code) keyed once for all units: a
+ * movement is matched by its unit's key and its name's key, else by its
+ * code among the unit's codes.
+ */
+class UnitLookups {
+  private readonly units = new Map<string, UnitLookup>();
+  private readonly nameIds = new Map<string, number>();
+  private readonly codeIds = new Map<string, number>();
+
+  constructor(
+    private readonly keys: KeyCache,
+    private readonly byUnit: ReadonlyMap<string, UnitEntries>,
+    private readonly ids: EntryIds,
+    private readonly filterKey: string,
+  ) {}
+
+  of(site: unknown): UnitLookup {
+    const text = textOf(site);
+    let unit = this.units.get(text);
+    if (unit === undefined) {
+      const key = this.keys.stock(text);
+      // a movement with no entry counts as unattached when its unit is the one asked (or any) and the user may see it
+      const counts = (this.filterKey === '' || this.filterKey === key) && AppSession.canAccessUnit(text);
+      unit = new UnitLookup(this, this.byUnit.get(key), counts);
+      this.units.set(text, unit);
+    }
+    return unit;
+  }
+
+  /** The article id of a stored name, -1 when blank or no entry's. */
+  nameId(name: unknown): number {
+    return this.idOf(this.nameIds, this.ids.articles, textOf(name));
+  }
+
+  /** The code id of a stored code, -1 when blank or no entry's. */
+  codeId(code: unknown): number {
+    return this.idOf(this.codeIds, this.ids.codes, textOf(code));
+  }
+
+  private idOf(memo: Map<string, number>, ids: KeyIds, text: string): number {
+    let id = memo.get(text);
+    if (id === undefined) memo.set(text, (id = text.trim() === '' ? -1 : ids.find(this.keys.stock(text))));
+    return id;
+  }
+}
+
+class UnitLookup {
+  constructor(
+    private readonly lookups: UnitLookups,
+    private readonly entries: UnitEntries | undefined,
+    /** Whether a movement of the unit without an entry is counted unattached. */
+    readonly counts: boolean,
+  ) {}
+
+  entryOf(name: unknown, code: unknown): Entry | undefined {
+    const entries = this.entries;
+    if (entries === undefined) return undefined;
+    const nameId = this.lookups.nameId(name);
+    const entry = nameId < 0 ? undefined : entries.byArticle[nameId];
+    if (entry !== undefined || code === null) return entry;
+    const codeId = this.lookups.codeId(code);
+    return codeId < 0 ? undefined : entries.byCode[codeId];
+  }
 }
 
 /** The keys and days of the movement lines, each worked out once per distinct text. */
@@ -341,6 +476,7 @@ function numberOf(value: unknown): number {
 
 /** A whole number: the number rounded half away from zero ("2,5" reads 3). */
 function wholeOf(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
   const x = numberOf(value);
   return Math.sign(x) * Math.round(Math.abs(x));
 }

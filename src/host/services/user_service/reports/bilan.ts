@@ -5,7 +5,7 @@ import { readDecimal } from '../../../../shared/number_readers';
 import type { BilanCaisse, BilanCaisseLigne, BilanCompte, BilanData, BilanDetail } from '../../../../shared/reports/report_types';
 import type { SqlValue } from '../../../data/local/app_database';
 import { unitsSoldeInitial } from '../cash/cash_journal_reads';
-import { rowidRanges, type TurnRead } from '../../../data/local/turn_reads';
+import { rowidRanges, TURN_BUDGET_MS, type TurnRead } from '../../../data/local/turn_reads';
 import type { MethodsOf, UserService } from '../core';
 
 // The balance sheet of a period, computed on demand in US dollars from the
@@ -48,18 +48,17 @@ export const bilanMethods = {
     const stock = { lignes: valeur.parUnite.map((u) => ({ nomUnite: u.nomUnite, valeur: u.valeurUsd ?? 0 })), total: valeur.totalUsd ?? 0 };
 
     // with no client name, manual entries are no client's: they move no receivable
-    const J = (column: 'Debit' | 'Credit' | 'MontantRestant', operation: string, window: Window, clientsOnly = false) =>
-      clientsOnly && clientNames.length === 0 ? 0 : figures.sum(column, operation, window, clientsOnly);
-    const creancesReport = clientsOpening + J('MontantRestant', 'Vente', PRIOR) + J('Credit', 'Bon de sortie', PRIOR, true) - J('Debit', 'Paiement dette', PRIOR) - J('Debit', "Bon d'entrée", PRIOR, true);
-    const creancesEntree = J('MontantRestant', 'Vente', PERIOD) + J('Credit', 'Bon de sortie', PERIOD, true);
-    const creancesSortie = J('Debit', 'Paiement dette', PERIOD) + J('Debit', "Bon d'entrée", PERIOD, true);
+    const J = (field: Field, window: Window) => ((field === 'sortieClients' || field === 'entreeClients') && clientNames.length === 0 ? 0 : figures.sum(field, window));
+    const creancesReport = clientsOpening + J('venteRestant', PRIOR) + J('sortieClients', PRIOR) - J('paiementDette', PRIOR) - J('entreeClients', PRIOR);
+    const creancesEntree = J('venteRestant', PERIOD) + J('sortieClients', PERIOD);
+    const creancesSortie = J('paiementDette', PERIOD) + J('entreeClients', PERIOD);
     const creances = detail(creancesReport, creancesEntree, creancesSortie);
     const actifComptes = this._comptesDiversOf(clients, 'Actif');
 
     let fournisseursOpening = 0;
     for (const f of this._getFournisseursChecked()) fournisseursOpening += soldeOf(f);
-    const dettesReport = fournisseursOpening + J('MontantRestant', 'Achat', PRIOR) - J('Credit', 'Paiement fournisseur', PRIOR);
-    const dettes = detail(dettesReport, J('MontantRestant', 'Achat', PERIOD), J('Credit', 'Paiement fournisseur', PERIOD));
+    const dettesReport = fournisseursOpening + J('achatRestant', PRIOR) - J('paiementFournisseur', PRIOR);
+    const dettes = detail(dettesReport, J('achatRestant', PERIOD), J('paiementFournisseur', PERIOD));
     const passifComptes = this._comptesDiversOf(clients, 'Passif');
 
     const actifTotal = stock.total + caisseTotal + creances.montant + sumValeurs(actifComptes);
@@ -96,11 +95,11 @@ export const bilanMethods = {
       const nomUnite = String(row.NomUnite ?? row.nomUnite ?? '').trim();
       if (nomUnite === '') continue;
       const name = AppSession.isUnitRestricted ? AppSession.scopedUnit : nomUnite;
-      const opening = unitsSoldeInitial(units, name) + figures.unitSum(name, 'Debit', PRIOR) - figures.unitSum(name, 'Credit', PRIOR);
-      const unpaidBefore = figures.unitSum(name, 'MontantRestant', PRIOR, 'Vente') - figures.unitSum(name, 'MontantRestant', PRIOR, 'Achat');
+      const opening = unitsSoldeInitial(units, name) + figures.unitSum(name, 'debit', PRIOR) - figures.unitSum(name, 'credit', PRIOR);
+      const unpaidBefore = figures.unitSum(name, 'venteRestant', PRIOR) - figures.unitSum(name, 'achatRestant', PRIOR);
       const report = opening - unpaidBefore;
-      const entree = figures.unitSum(name, 'Debit', PERIOD) - figures.unitSum(name, 'MontantRestant', PERIOD, 'Vente');
-      const sortie = figures.unitSum(name, 'Credit', PERIOD) - figures.unitSum(name, 'MontantRestant', PERIOD, 'Achat');
+      const entree = figures.unitSum(name, 'debit', PERIOD) - figures.unitSum(name, 'venteRestant', PERIOD);
+      const sortie = figures.unitSum(name, 'credit', PERIOD) - figures.unitSum(name, 'achatRestant', PERIOD);
       const ligne: BilanCaisseLigne = { nomUnite, report, entree, sortie, montant: report + entree - sortie };
       out.lignes.push(ligne);
       out.totalReport += ligne.report;
@@ -112,24 +111,92 @@ export const bilanMethods = {
   },
 
   /**
-   * The journal's sums that the sheet takes, read in one pass: per unit,
-   * operation, window (before the start day, the period's days) and whether
-   * the sub-account is one of the client names; the live rows of the
-   * enterprise, of the working unit alone for a restricted user. The pass
-   * runs over the journal's rowid ranges, whose sums are added up. Throws on failure.
+   * The journal's sums that the sheet takes: per unit (its exact name) and
+   * window (before the start day, the period's days), the debits and the
+   * credits of every operation, the unpaid parts of sales and purchases, the
+   * debt and supplier payments, and the clients' exits and entries (the
+   * sub-account one of the client names); the live rows of the enterprise,
+   * of the working unit alone for a restricted user. Throws on failure.
    */
   async _readBilanJournalFigures(this: UserService, start: string, end: string, clientNames: readonly string[], read: TurnRead): Promise<BilanJournalFigures> {
-    const where = ['(is_deleted = 0 OR is_deleted IS NULL)'];
-    const params: SqlValue[] = [];
-    if (this._tableHasColumn('journal', 'enterprise_id')) {
-      where.push('enterprise_id = ?');
-      params.push(this._getOperationEnterpriseId());
+    const names = JSON.stringify([...new Set(clientNames.map((n) => n.trim()).filter((n) => n !== ''))]);
+    if (!this._tableHasColumn('journal', 'enterprise_id')) return this._readBilanJournalFiguresByRanges(start, end, names, read);
+    // Each unit's days in order on the unit's day index, a slice of about a
+    // turn's rows at a time, each slice within one window: the sums need no
+    // sort and no day worked out again; the clients' exits and entries,
+    // which need the sub-account, come from the operations' index.
+    const table = this._journalTable();
+    const enterpriseId = this._getOperationEnterpriseId();
+    const figures = new BilanJournalFigures();
+    const unitRows = `FROM ${table} WHERE enterprise_id = ? AND NomUnite IS ? AND ${LIVE}`;
+    const sumsSql =
+      `SELECT TOTAL(Debit) AS debit, TOTAL(Credit) AS credit, ` +
+      `TOTAL(CASE WHEN Operation = 'Vente' THEN MontantRestant END) AS venteRestant, TOTAL(CASE WHEN Operation = 'Achat' THEN MontantRestant END) AS achatRestant, ` +
+      `TOTAL(CASE WHEN Operation = 'Paiement dette' THEN Debit END) AS paiementDette, TOTAL(CASE WHEN Operation = 'Paiement fournisseur' THEN Credit END) AS paiementFournisseur, ` +
+      `0 AS sortieClients, 0 AS entreeClients ${unitRows} AND date(Datet) >= ? AND date(Datet) < ?`;
+    // the clients' exits and entries of a unit on the operations' index, a few names at a time
+    const clientSql = (column: 'Credit' | 'Debit') =>
+      `SELECT TOTAL(CASE WHEN date(Datet) < ? THEN ${column} END) AS prior, TOTAL(CASE WHEN date(Datet) >= ? AND date(Datet) <= ? THEN ${column} END) AS period ` +
+      `FROM ${table} WHERE enterprise_id = ? AND Operation = ? AND NomUnite IS ? AND SousCompte IN (SELECT value FROM json_each(?)) AND ${LIVE}`;
+    const clientSums = [['Bon de sortie', clientSql('Credit'), 'sortieClients'], ["Bon d'entrée", clientSql('Debit'), 'entreeClients']] as const;
+    const nameList = JSON.parse(names) as string[];
+    const nameChunks: string[] = [];
+    for (let k = 0; k < nameList.length; k += 64) nameChunks.push(JSON.stringify(nameList.slice(k, k + 64)));
+    // the day of the row `width` rows on from a day, in the unit's day order
+    const dayAhead = `SELECT date(Datet) AS d ${unitRows} AND date(Datet) >= ? ORDER BY date(Datet) LIMIT 1 OFFSET ?`;
+    const firstDay = `SELECT date(Datet) AS d ${unitRows} AND date(Datet) IS NOT NULL ORDER BY date(Datet) LIMIT 1`;
+    const periodEnd = addCalendarDays(end, 1);
+    let width = 4096;
+    for (const unit of this._bilanJournalUnits(read, table, enterpriseId)) {
+      for (const [operation, sql, field] of clientSums) {
+        for (const chunk of nameChunks) {
+          const [row] = read.all<Row>(sql, [start, start, end, enterpriseId, operation, unit, chunk]);
+          figures.add(unit, PRIOR, { ...emptySums(), [field]: row?.prior ?? 0 });
+          figures.add(unit, PERIOD, { ...emptySums(), [field]: row?.period ?? 0 });
+          await read.clock.maybePause();
+        }
+      }
+      const first = read.all<Row>(firstDay, [enterpriseId, unit])[0]?.d;
+      if (typeof first !== 'string') continue;
+      for (const [window, lo, hi] of [[PRIOR, first, start], [PERIOD, start, periodEnd]] as const) {
+        for (let from: string = lo; from < hi; ) {
+          const ahead = read.all<Row>(dayAhead, [enterpriseId, unit, from, width])[0]?.d;
+          // a slice ends before the day `width` rows on, or after its first day when that day alone holds them
+          let to = typeof ahead !== 'string' || ahead >= hi ? hi : ahead > from ? ahead : addCalendarDays(from, 1);
+          if (to > hi || to <= from) to = hi;
+          const started = performance.now();
+          const [row] = read.all<Row>(sumsSql, [enterpriseId, unit, from, to]);
+          if (row) figures.add(unit, window, row as Record<Field, unknown>);
+          const took = performance.now() - started;
+          await read.clock.maybePause();
+          width = Math.max(256, Math.min(1 << 20, Math.round(width * Math.min(4, Math.max(0.25, (TURN_BUDGET_MS * 0.5) / Math.max(took, 0.1))))));
+          from = to;
+        }
+      }
     }
+    return figures;
+  },
+
+  /** The distinct unit names of the enterprise's journal rows (null first, for the rows without one), one index lookup each; the working unit alone for a restricted user. */
+  *_bilanJournalUnits(this: UserService, read: TurnRead, table: string, enterpriseId: number): Generator<string | null> {
+    if (AppSession.isUnitRestricted) {
+      yield AppSession.scopedUnit;
+      return;
+    }
+    yield null;
+    const first = `SELECT NomUnite AS u FROM ${table} WHERE enterprise_id = ? AND NomUnite >= '' ORDER BY NomUnite LIMIT 1`;
+    const next = `SELECT NomUnite AS u FROM ${table} WHERE enterprise_id = ? AND NomUnite > ? ORDER BY NomUnite LIMIT 1`;
+    for (let u = read.all<Row>(first, [enterpriseId])[0]?.u; typeof u === 'string'; u = read.all<Row>(next, [enterpriseId, u])[0]?.u) yield u;
+  },
+
+  /** The same sums for a journal without the enterprise column: one grouped pass over the journal's rowid ranges. */
+  async _readBilanJournalFiguresByRanges(this: UserService, start: string, end: string, names: string, read: TurnRead): Promise<BilanJournalFigures> {
+    const where = [LIVE];
+    const params: SqlValue[] = [];
     if (AppSession.isUnitRestricted) {
       where.push('NomUnite = ?');
       params.push(AppSession.scopedUnit);
     }
-    const names = [...new Set(clientNames.map((n) => n.trim()).filter((n) => n !== ''))];
     const table = this._journalTable();
     const sql =
       `SELECT NomUnite AS u, Operation AS op, CASE WHEN d < ? THEN 0 WHEN d <= ? THEN 1 ELSE 2 END AS w, ` +
@@ -137,16 +204,28 @@ export const bilanMethods = {
       `TOTAL(Debit) AS debit, TOTAL(Credit) AS credit, TOTAL(MontantRestant) AS restant ` +
       `FROM (SELECT NomUnite, Operation, SousCompte, Debit, Credit, MontantRestant, date(Datet) AS d FROM ${table} NOT INDEXED WHERE ${where.join(' AND ')} AND rowid BETWEEN ? AND ?) ` +
       `GROUP BY u, op, w, c`;
-    const groups = new Map<string, Row>();
+    const figures = new BilanJournalFigures();
     for await (const [from, to] of rowidRanges(read, table)) {
-      for (const r of read.all<Row>(sql, [start, end, JSON.stringify(names), ...params, from, to])) {
-        const key = JSON.stringify([r.u, r.op, r.w, r.c]);
-        const seen = groups.get(key);
-        if (!seen) groups.set(key, r);
-        else for (const f of ['debit', 'credit', 'restant'] as const) seen[f] = Number(seen[f]) + Number(r[f]);
+      for (const r of read.all<Row>(sql, [start, end, names, ...params, from, to])) {
+        const w = Number(r.w);
+        if (w !== PRIOR && w !== PERIOD) continue;
+        const debit = Number(r.debit);
+        const credit = Number(r.credit);
+        const restant = Number(r.restant);
+        const client = Number(r.c) === 1;
+        figures.add(typeof r.u === 'string' ? r.u : null, w, {
+          debit,
+          credit,
+          venteRestant: r.op === 'Vente' ? restant : 0,
+          achatRestant: r.op === 'Achat' ? restant : 0,
+          paiementDette: r.op === 'Paiement dette' ? debit : 0,
+          paiementFournisseur: r.op === 'Paiement fournisseur' ? credit : 0,
+          sortieClients: client && r.op === 'Bon de sortie' ? credit : 0,
+          entreeClients: client && r.op === "Bon d'entrée" ? debit : 0,
+        });
       }
     }
-    return new BilanJournalFigures([...groups.values()]);
+    return figures;
   },
 
   /** The transactional accounts of one side ("Actif" or "Passif") at their opening balance; throws when the read fails. */
@@ -176,26 +255,38 @@ declare module '../core' {
 type Window = 0 | 1;
 const PRIOR: Window = 0;
 const PERIOD: Window = 1;
-type Column = 'Debit' | 'Credit' | 'MontantRestant';
-const FIELD: Record<Column, 'debit' | 'credit' | 'restant'> = { Debit: 'debit', Credit: 'credit', MontantRestant: 'restant' };
+const LIVE = '(is_deleted = 0 OR is_deleted IS NULL)';
+const FIELDS = ['debit', 'credit', 'venteRestant', 'achatRestant', 'paiementDette', 'paiementFournisseur', 'sortieClients', 'entreeClients'] as const;
+type Field = (typeof FIELDS)[number];
+type WindowSums = Record<Field, number>;
 
-/** The grouped journal sums of the sheet. */
+/** The journal's sums of the sheet, by unit (its exact name) and window. */
 class BilanJournalFigures {
-  constructor(private readonly rows: readonly Row[]) {}
+  /** null: the rows without a unit name, which count in the sums of every unit, in no one unit's. */
+  private readonly units = new Map<string | null, [WindowSums, WindowSums]>();
 
-  /** Every unit: one column of one operation in a window, of the client sub-accounts only when asked. */
-  sum(column: Column, operation: string, window: Window, clientsOnly: boolean): number {
+  add(unit: string | null, window: Window, sums: Readonly<Record<Field, unknown>>): void {
+    let own = this.units.get(unit);
+    if (!own) this.units.set(unit, (own = [emptySums(), emptySums()]));
+    const target = own[window];
+    for (const f of FIELDS) target[f] += Number(sums[f]);
+  }
+
+  /** Every unit: one sum in a window. */
+  sum(field: Field, window: Window): number {
     let s = 0;
-    for (const r of this.rows) if (r.op === operation && Number(r.w) === window && (!clientsOnly || Number(r.c) === 1)) s += Number(r[FIELD[column]]);
+    for (const own of this.units.values()) s += own[window][field];
     return s;
   }
 
-  /** One unit (its name exactly): one column in a window, of one operation or of all. */
-  unitSum(unit: string, column: Column, window: Window, operation?: string): number {
-    let s = 0;
-    for (const r of this.rows) if (r.u === unit && Number(r.w) === window && (operation === undefined || r.op === operation)) s += Number(r[FIELD[column]]);
-    return s;
+  /** One unit: one sum in a window. */
+  unitSum(unit: string, field: Field, window: Window): number {
+    return this.units.get(unit)?.[window][field] ?? 0;
   }
+}
+
+function emptySums(): WindowSums {
+  return { debit: 0, credit: 0, venteRestant: 0, achatRestant: 0, paiementDette: 0, paiementFournisseur: 0, sortieClients: 0, entreeClients: 0 };
 }
 
 function detail(report: number, entree: number, sortie: number): BilanDetail {

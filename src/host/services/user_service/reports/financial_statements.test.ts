@@ -158,6 +158,18 @@ describe('the balance sheet', () => {
     expect(b.caisse.lignes).toEqual([{ nomUnite: 'Boutique', report: 15, entree: 7, sortie: 0, montant: 22 }]);
   });
 
+  it('counts rows without a unit in the receivables and no unit\'s cash, a day with many rows once, and the exits of clients beyond the first 64 names', async () => {
+    unitRow(db, 'Boutique', 0);
+    for (let c = 0; c < 70; c++) account(`Client ${c}`, { TypeCompte: 'Client', SoldeInitial: 0 });
+    journalRow(db, { id: 'V-0', unit: null as unknown as string, datet: '2025-06-02 09:00:00', op: 'Vente', debit: 40, restant: 40, sousCompte: 'Client 1' });
+    for (let k = 0; k < 300; k++) journalRow(db, { id: `V-${k + 1}`, unit: 'Boutique', datet: '2025-06-03 09:00:00', op: 'Vente', debit: 1, restant: 0, sousCompte: 'Client 2' });
+    journalRow(db, { id: 'BS-1', unit: 'Boutique', datet: '2025-05-20 09:00:00', op: 'Bon de sortie', credit: 8, sousCompte: 'Client 69' });
+    journalRow(db, { id: 'BS-2', unit: 'Boutique', datet: '2025-06-04 09:00:00', op: 'Bon de sortie', credit: 5, sousCompte: 'Client 68' });
+    const b = await service.getBilanData('2025-06-01', '2025-06-30');
+    expect(b.caisse.lignes).toEqual([{ nomUnite: 'Boutique', report: -8, entree: 300, sortie: 5, montant: 287 }]);
+    expect(b.actif.creancesClientsDetail).toEqual({ report: 8, entree: 45, sortie: 0, montant: 53 });
+  });
+
   it('gives a restricted user the working unit\'s cash and journal, and the whole enterprise\'s opening balances', async () => {
     unitRow(db, 'Boutique', 10);
     unitRow(db, 'Dépôt', 20);

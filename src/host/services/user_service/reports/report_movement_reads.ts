@@ -26,6 +26,13 @@ export interface ReportLineFilter {
   site?: string | null;
   /** The article key (`stock_key`) of the line's name; null for every article. */
   articleKey?: string | null;
+  /**
+   * For a caller whose work does not depend on the lines' order (sums of
+   * whole numbers): the lines in whatever order the database finds them
+   * cheapest: every unit's lines from a report index holding all the
+   * columns read, smaller than the table.
+   */
+  anyOrder?: boolean;
 }
 
 const LIVE = '(is_deleted = 0 OR is_deleted IS NULL)';
@@ -42,8 +49,11 @@ export const reportMovementReadsMethods = {
       where.push(`stock_key(${name}) = ?`);
       params.push(filter.articleKey);
     }
+    const everyUnit = (filter.site === undefined || filter.site === null) && (filter.articleKey === undefined || filter.articleKey === null);
     yield* (source ?? this.db).iterateRaw(
-      `SELECT Site, ${name}, Datet, Quantite, Piece FROM ${inRowidOrder(quoteIdentifier(table), filter.site, filter.articleKey)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
+      filter.anyOrder && everyUnit
+        ? `SELECT Site, ${name}, Datet, Quantite, Piece FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')}`
+        : `SELECT Site, ${name}, Datet, Quantite, Piece FROM ${inRowidOrder(quoteIdentifier(table), filter.site, filter.articleKey)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
     ) as Generator<ReportLineRow>;
   },
