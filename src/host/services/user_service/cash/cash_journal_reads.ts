@@ -69,15 +69,6 @@ export interface CaisseJournalEntry {
   Etat: unknown;
 }
 
-/** An entry's key columns only (the others absent) and its rowid. */
-export type CaisseJournalKey = Partial<CaisseJournalEntry> & { rowid: number };
-
-/** A period's entries inside one read transaction: their keys, and the whole entries of given rowids, in that order. */
-export interface CaisseJournalPages {
-  keys: CaisseJournalKey[];
-  entriesOf(rowids: readonly number[]): Promise<CaisseJournalEntry[]>;
-}
-
 export interface SoldesNonSoldes {
   ventesNonSolde: number;
   achatsNonSolde: number;
@@ -88,8 +79,6 @@ export interface SoldesNonSoldes {
 }
 
 const ENTRY_COLUMNS = ['IdTransact', 'Datet', 'Operation', 'NomUnite', 'SousCompte', 'Debit', 'Credit', 'ModePaiement', 'Libelle', 'MontantPaye', 'MontantRestant', 'Ref', 'Etat'] as const;
-/** The columns that order, group and total the entries of a document. */
-const KEY_COLUMNS = ['Datet', 'Operation', 'NomUnite', 'SousCompte', 'Debit', 'Credit'] as const;
 const LIVE = '(is_deleted = 0 OR is_deleted IS NULL)';
 
 export function emptyCaisseSituation(): CaisseSituation {
@@ -307,58 +296,6 @@ export const cashJournalReadsMethods = {
     where.push('date(Datet) BETWEEN ? AND ?');
     params.push(dayOf(dateDebut), dayOf(dateFin));
     return { sql: `SELECT rowid, Datet, ${columns.join(', ')} FROM ${this._journalTable()} WHERE ${where.join(' AND ')}`, params };
-  },
-
-  /**
-   * The entries of a period for a document too long to hold: inside one
-   * read transaction, `fn` gets the keys of every entry (newest first, only
-   * the columns that order, group and total them) and reads the whole
-   * entries of any rowids, as many times as it needs, all from the same
-   * state of the file. The unit is scoped as for `getCaisseJournalEntries`.
-   */
-  async readCaisseJournalInPages<T>(
-    this: UserService,
-    dateDebut: DayInput,
-    dateFin: DayInput,
-    nomUnite: string | null,
-    sousComptes: readonly string[] | null,
-    fn: (pages: CaisseJournalPages) => Promise<T>,
-  ): Promise<T> {
-    const unit = scopedUnit(nomUnite);
-    const keysQuery = this._caisseEntriesQuery(dateDebut, dateFin, unit, sousComptes, KEY_COLUMNS);
-    const table = this._journalTable();
-    return this.db.readInTurns(async (read) => {
-      const values: unknown[][] = [];
-      for (const v of read.iterateRaw(keysQuery.sql, keysQuery.params)) {
-        values.push(v);
-        if (read.clock.due()) await read.clock.pause();
-      }
-      const order = (await runInTurns(newestFirst(values)))!;
-      await read.clock.pause();
-      // Only the key columns and the rowid, each row's raw values let go as its keys are made.
-      const keys = new Array<CaisseJournalKey>(order.length);
-      for (let k = 0; k < order.length; k++) {
-        const v = values[order[k]!]!;
-        values[order[k]!] = [];
-        const key: Row = { rowid: Number(v[0]) };
-        for (let c = 0; c < KEY_COLUMNS.length; c++) key[KEY_COLUMNS[c]!] = v[c + 2];
-        keys[k] = key as CaisseJournalKey;
-        if (read.clock.due()) await read.clock.pause();
-      }
-      values.length = 0;
-      const byRowids = `SELECT rowid, ${ENTRY_COLUMNS.join(', ')} FROM ${table} WHERE rowid IN (SELECT value FROM json_each(?))`;
-      const entriesOf = async (rowids: readonly number[]): Promise<CaisseJournalEntry[]> => {
-        const found = new Map<number, CaisseJournalEntry>();
-        for (const v of read.iterateRaw(byRowids, [JSON.stringify(rowids)])) {
-          const r: Row = {};
-          for (let c = 0; c < ENTRY_COLUMNS.length; c++) r[ENTRY_COLUMNS[c]!] = v[c + 1];
-          found.set(Number(v[0]), entryOf(r));
-        }
-        if (read.clock.due()) await read.clock.pause();
-        return rowids.map((id) => found.get(id)!);
-      };
-      return fn({ keys, entriesOf });
-    });
   },
 
   /** What clients and suppliers still owe or are owed, now and carried to the start day. */
