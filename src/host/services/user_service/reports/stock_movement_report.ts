@@ -5,7 +5,7 @@ import { normalizeStockKey, stockKey } from '../../../../shared/name_keys';
 import { readInteger } from '../../../../shared/number_readers';
 import type { StockMovementDay, StockMovementRecord, StockMovementType, StockMovementUnitReport } from '../../../../shared/reports/report_types';
 import { movementDayOf, packagingOf, splitQtePiece, STOCK_RETROSPECTIVE_FLOOR_DAY, stockRowPackaging } from '../../../../shared/reports/stock_replay_rules';
-import { runInTurns, runNow, sortIndices } from '../../../core/sliced_sort';
+import { runNow } from '../../../core/sliced_sort';
 import { runInClockTurns, type RowSource, type TurnClock } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import type { ReportLineRow, ReportNoteRow, ReportTransferRow } from './report_movement_reads';
@@ -63,7 +63,7 @@ export const stockMovementReportMethods = {
     gather.transfers('Transfert (sortie)', this._iterateReportTransfers({ source: unit, articleKey: key }));
     gather.transfers('Transfert (entrée)', this._iterateReportTransfers({ destination: unit, articleKey: key }));
     gather.notes(this._iterateReportNotes({ site: unit, codeArticle: code === '' ? null : code }), key, this);
-    return replayArticle(article, unit, opening, gather.movements, dateDebut, dateFin);
+    return replayArticle(article, unit, opening, gather.movements, replayPeriod(dateDebut, dateFin), gather.today);
   },
 
   /**
@@ -81,12 +81,19 @@ export const stockMovementReportMethods = {
     return this.db.readInTurns(async (read) => {
       const catalogue = await runInClockTurns(this._replayCatalogueSteps(read, read.clock), read.clock);
       const perArticle = await runInClockTurns(this._replayArticlesOfUnitSteps(dateDebut, dateFin, catalogue.names, unit, catalogue, read, read.clock), read.clock);
-      const days: StockMovementDay[] = [];
-      for (const list of perArticle.values()) for (const d of list) days.push(d);
-      await read.clock.pause();
-      const names = days.map((d) => d.nomArticle.toLowerCase());
-      const order = (await runInTurns(sortIndices(days.length, (a, b) => compareText(days[a]!.date, days[b]!.date) || compareText(names[a]!, names[b]!) || a - b)))!;
-      report.days = Array.from(order, (k) => days[k]!);
+      // the articles come ordered by name ignoring case (ties in list order), each by day:
+      // gathered by day in that order, the days put in order give the records by day, then name
+      const byDay = new Map<string, StockMovementDay[]>();
+      for (const list of perArticle.values()) {
+        for (const d of list) {
+          const same = byDay.get(d.date);
+          if (same) same.push(d);
+          else byDay.set(d.date, [d]);
+        }
+        if (read.clock.due()) await read.clock.pause();
+      }
+      const dates = [...byDay.keys()].sort(compareText);
+      for (const date of dates) for (const d of byDay.get(date)!) report.days.push(d);
       return report;
     });
   },
@@ -172,44 +179,63 @@ export const stockMovementReportMethods = {
     const articles = [...new Set(nomArticles.map((n) => (n ?? '').trim()).filter((n) => n !== ''))];
     if (unit === '' || articles.length === 0) return out;
     const codes = this._resolveReplayCodes(articles, unit, catalogue);
-    const openings = this._readReplayOpeningRows(unit, null);
+    const openings = this._readReplayOpeningRows(unit, null, source);
     const packagings = catalogue.packagings;
+    const today = dayOf(new Date());
+    const period = replayPeriod(dateDebut, dateFin);
 
-    // the unit's movements, bucketed by article key in the gathering order
-    const buckets = new Map<string, { type: StockMovementType; row: ReportLineRow | ReportTransferRow; transfer: boolean; seq: number }[]>();
-    let seq = 0;
-    const put = (key: string, type: StockMovementType, row: ReportLineRow | ReportTransferRow, transfer: boolean) => {
-      let list = buckets.get(key);
-      if (!list) buckets.set(key, (list = []));
-      list.push({ type, row, transfer, seq: seq++ });
+    // a unit's movements name a few thousand articles: each text's key is worked out once
+    const keys = new Map<string, string>();
+    const keyOf = (text: string) => {
+      let k = keys.get(text);
+      if (k === undefined) keys.set(text, (k = stockKey(text)));
+      return k;
+    };
+    // the unit's movements of the floor date to today, bucketed by article key in the gathering order
+    const buckets = new Map<string, Movement[]>();
+    const put = (name: unknown, type: StockMovementType, datet: unknown, quantite: unknown, piece: unknown) => {
+      const m = movementOf(type, datet, quantite, piece, today);
+      if (m === null) return;
+      const key = keyOf(textOf(name));
+      const list = buckets.get(key);
+      if (list) list.push(m);
+      else buckets.set(key, [m]);
     };
     for (const row of this._iterateReportLines('achetes', { site: unit }, source)) {
-      put(stockKey(textOf(row[1])), 'Achat', row, false);
+      put(row[1], 'Achat', row[2], row[3], row[4]);
       if (clock?.due()) yield;
     }
     for (const row of this._iterateReportLines('les_ar_vendus', { site: unit }, source)) {
-      put(stockKey(textOf(row[1])), 'Vente', row, false);
+      put(row[1], 'Vente', row[2], row[3], row[4]);
       if (clock?.due()) yield;
     }
     for (const row of this._iterateReportTransfers({ source: unit }, source)) {
-      put(stockKey(textOf(row[3])), 'Transfert (sortie)', row, true);
+      put(row[3], 'Transfert (sortie)', row[5], row[6], row[7]);
       if (clock?.due()) yield;
     }
     for (const row of this._iterateReportTransfers({ destination: unit }, source)) {
-      put(stockKey(textOf(row[3])), 'Transfert (entrée)', row, true);
+      put(row[3], 'Transfert (entrée)', row[5], row[6], row[7]);
       if (clock?.due()) yield;
     }
-    const notes: ReportNoteRow[] = [];
+    // the notes in storage order, with their name's key ('' without a name); by code too
+    const notes: { key: string; code: string; movement: Movement }[] = [];
+    const debits = new Map<string, boolean>();
     for (const note of this._iterateReportNotes({ site: unit }, source)) {
-      notes.push(note);
+      const type = textOf(note[4]);
+      let debit = debits.get(type);
+      if (debit === undefined) debits.set(type, (debit = this._isDebitNoteType(type)));
+      const m = movementOf(debit ? 'Note de stock (débit)' : 'Note de stock (crédit)', note[3], note[5], note[6], today);
+      if (m !== null) {
+        const name = textOf(note[1]).trim();
+        notes.push({ key: name === '' ? '' : keyOf(name), code: textOf(note[2]), movement: m });
+      }
       if (clock?.due()) yield;
     }
-    const notesByCode = new Map<string, ReportNoteRow[]>();
+    const notesByCode = new Map<string, typeof notes>();
     for (const note of notes) {
-      const c = textOf(note[2]);
-      let list = notesByCode.get(c);
-      if (!list) notesByCode.set(c, (list = []));
-      list.push(note);
+      const list = notesByCode.get(note.code);
+      if (list) list.push(note);
+      else notesByCode.set(note.code, [note]);
     }
 
     for (const article of articles) {
@@ -217,13 +243,10 @@ export const stockMovementReportMethods = {
       const code = codes.get(article) ?? '';
       const opening: ArticleOpening =
         code === '' ? { quantiteInitiale: 0, pieceInitiale: 0, emballage: 1 } : openingOf(openings.get(code), packagings.get(normalizeStockKey(code)) ?? null);
-      const gather = new MovementGatherer();
-      for (const m of buckets.get(key) ?? ALL_SOURCES_EMPTY) {
-        if (m.transfer) gather.transfer(m.type, m.row as ReportTransferRow);
-        else gather.line(m.type, m.row as ReportLineRow);
-      }
-      gather.notes(code === '' ? notes : (notesByCode.get(code) ?? ALL_SOURCES_EMPTY), key, this);
-      out.set(article, replayArticle(article, unit, opening, gather.movements, dateDebut, dateFin));
+      const movements = buckets.get(key)?.slice() ?? [];
+      // a note of the unit counts when it names the article, or names none
+      for (const note of code === '' ? notes : (notesByCode.get(code) ?? ALL_SOURCES_EMPTY)) if (note.key === '' || note.key === key) movements.push(note.movement);
+      out.set(article, replayArticle(article, unit, opening, movements, period, today));
       if (clock?.due()) yield;
     }
     return out;
@@ -244,7 +267,7 @@ export const stockMovementReportMethods = {
   },
 
   /** The first live stock row of each code in the unit (its name compared exactly), or of the one code asked. */
-  _readReplayOpeningRows(this: UserService, unit: string, code: string | null): Map<string, Row> {
+  _readReplayOpeningRows(this: UserService, unit: string, code: string | null, source?: RowSource): Map<string, Row> {
     const table = this._resolveSqliteTableName('stockarticle') ?? 'stock_article';
     const columns = this._getTableColumns(table);
     const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
@@ -262,15 +285,13 @@ export const stockMovementReportMethods = {
       where.push('"enterprise_id" = ?');
       params.push(this._getOperationEnterpriseId());
     }
-    const rows = this.db.all<Row>(
-      `SELECT "CodeArticle" AS CodeArticle, ${quoteIdentifier(qi)} AS QuantiteInitiale, ${quoteIdentifier(pi)} AS PieceInitiale, ${quoteIdentifier(e)} AS Emballage ` +
-        `FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
-      params,
-    );
     const out = new Map<string, Row>();
-    for (const r of rows) {
-      const c = textOf(r.CodeArticle);
-      if (!out.has(c)) out.set(c, r);
+    for (const [CodeArticle, QuantiteInitiale, PieceInitiale, Emballage] of (source ?? this.db).iterateRaw(
+      `SELECT "CodeArticle", ${quoteIdentifier(qi)}, ${quoteIdentifier(pi)}, ${quoteIdentifier(e)} FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
+      params,
+    )) {
+      const c = textOf(CodeArticle);
+      if (!out.has(c)) out.set(c, { CodeArticle, QuantiteInitiale, PieceInitiale, Emballage } as Row);
     }
     return out;
   },
@@ -298,7 +319,7 @@ declare module '../core' {
 /** The movements of one article in gathering order, dated from the floor date to today. */
 class MovementGatherer {
   readonly movements: Movement[] = [];
-  private readonly today = dayOf(new Date());
+  readonly today = dayOf(new Date());
 
   lines(type: StockMovementType, rows: Iterable<ReportLineRow>): void {
     for (const row of rows) this.line(type, row);
@@ -327,29 +348,44 @@ class MovementGatherer {
   }
 
   private add(type: StockMovementType, datet: unknown, quantite: unknown, piece: unknown): void {
-    const day = movementDayOf(datet);
-    if (day === null || day < STOCK_RETROSPECTIVE_FLOOR_DAY || day > this.today) return;
-    const q = wholeOf(quantite);
-    const p = wholeOf(piece);
-    const entry = type === 'Achat' || type === 'Transfert (entrée)' || type === 'Note de stock (débit)';
-    this.movements.push({ date: day, type, entreeQ: entry ? q : 0, entreeP: entry ? p : 0, sortieQ: entry ? 0 : q, sortieP: entry ? 0 : p });
+    const m = movementOf(type, datet, quantite, piece, this.today);
+    if (m !== null) this.movements.push(m);
   }
 }
 
+/** A movement dated from the floor date to today; null otherwise. */
+function movementOf(type: StockMovementType, datet: unknown, quantite: unknown, piece: unknown, today: string): Movement | null {
+  const day = movementDayOf(datet);
+  if (day === null || day < STOCK_RETROSPECTIVE_FLOOR_DAY || day > today) return null;
+  const q = wholeOf(quantite);
+  const p = wholeOf(piece);
+  const entry = type === 'Achat' || type === 'Transfert (entrée)' || type === 'Note de stock (débit)';
+  return { date: day, type, entreeQ: entry ? q : 0, entreeP: entry ? p : 0, sortieQ: entry ? 0 : q, sortieP: entry ? 0 : p };
+}
+
+/** The period's first and last days; null for an open end. */
+interface ReplayPeriod {
+  from: string | null;
+  to: string | null;
+}
+
+function replayPeriod(dateDebut: string | null, dateFin: string | null): ReplayPeriod {
+  return { from: dateDebut === null ? null : dayOf(dateDebut), to: dateFin === null ? null : dayOf(dateFin) };
+}
+
 /** The day records of one article from its opening stock and its movements. */
-function replayArticle(nomArticle: string, nomUnite: string, opening: ArticleOpening, movements: Movement[], dateDebut: string | null, dateFin: string | null): StockMovementDay[] {
+function replayArticle(nomArticle: string, nomUnite: string, opening: ArticleOpening, movements: Movement[], period: ReplayPeriod, today: string): StockMovementDay[] {
   const { quantiteInitiale: qi, pieceInitiale: pi, emballage: e } = opening;
   if (movements.length === 0 && qi === 0 && pi === 0) return [];
   // by day; the sort is stable, so a day keeps the gathering order
-  movements.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-  const from = dateDebut === null ? null : dayOf(dateDebut);
-  const to = dateFin === null ? null : dayOf(dateFin);
+  if (movements.length > 1) movements.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  const { from, to } = period;
   const kept = (date: string) => (from === null || date >= from) && (to === null || date <= to);
   let total = qi * e + pi;
   const records: StockMovementDay[] = [];
   if (movements.length === 0) {
     const [q, p] = splitQtePiece(total, e);
-    const date = from ?? dayOf(new Date());
+    const date = from ?? today;
     if (kept(date) || (from === null && to === null)) records.push(dayRecord(date, nomArticle, nomUnite, q, p, 0, 0, 0, 0, q, p, e, total < 0, '', []));
     return records;
   }
