@@ -8,6 +8,7 @@ import { movementDayOf, packagingOf, splitQtePiece, STOCK_RETROSPECTIVE_FLOOR_DA
 import { runNow } from '../../../core/sliced_sort';
 import { runInClockTurns, type RowSource, type TurnClock, type TurnRead } from '../../../data/local/turn_reads';
 import type { MethodsOf, UserService } from '../core';
+import { stockRowIndexes, unitSpellingSteps } from './unit_spellings';
 import { ARTICLE_ROW_KEYS } from '../../../../shared/article_columns';
 
 // The stock audit: every live stock row against its opening stock on the
@@ -183,34 +184,30 @@ export const stockAuditMethods = {
    */
   async _readAuditStockRowsOfUnit(this: UserService, read: TurnRead, filter: string): Promise<AuditRow[] | null> {
     if (!this._tableHasColumn('stock_article', 'enterprise_id')) return null;
-    const indexes = new Set(read.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'stock_article'").map((r) => r.name));
-    if (!indexes.has('idx_stock_article_report_opening') || !indexes.has('idx_stock_article_code_live')) return null;
+    const indexes = stockRowIndexes(read);
+    if (!indexes.has('idx_stock_article_code_live')) return null;
     const enterprise = this._getOperationEnterpriseId();
-    // every spelling of a unit in the file, one index seek each
-    const spellings: unknown[] = [];
-    for (const [value] of read.iterateRaw(
-      'WITH RECURSIVE u(n) AS (SELECT (SELECT MIN(NomUnite) FROM stock_article INDEXED BY idx_stock_article_report_opening WHERE enterprise_id = ?) ' +
-        'UNION ALL SELECT (SELECT MIN(NomUnite) FROM stock_article INDEXED BY idx_stock_article_report_opening WHERE enterprise_id = ? AND NomUnite > u.n) FROM u WHERE u.n IS NOT NULL) ' +
-        'SELECT n FROM u WHERE n IS NOT NULL',
-      [enterprise, enterprise],
-    )) {
+    const all = await runInClockTurns(unitSpellingSteps(read, enterprise, indexes, read.clock), read.clock);
+    if (all === null) return null;
+    const spellings = all.filter(([value]) => {
       const unit = textOf(value).trim();
-      if (unit === '' || stockKey(unit) === filter) spellings.push(value);
-      if (spellings.length > MAX_UNIT_SPELLINGS) return null;
-      if (read.clock.due()) await read.clock.pause();
-    }
+      return unit === '' || stockKey(unit) === filter;
+    }).map(([value]) => value);
+    if (spellings.length > MAX_UNIT_SPELLINGS) return null;
     const sql =
-      'SELECT s.CodeArticle, s.NomUnite, s.NomArticle, s.Quantite, s.Piece, s.Emballage, s.QuantiteInitiale, s.PieceInitiale, ' +
+      'SELECT s.rowid, s.CodeArticle, s.NomUnite, s.NomArticle, s.Quantite, s.Piece, s.Emballage, s.QuantiteInitiale, s.PieceInitiale, ' +
       // the code's first live row of any unit: a seek for each way of being live
       `MIN(COALESCE(${FIRST_LIVE_ZERO}, ${FIRST_LIVE_NULL}), COALESCE(${FIRST_LIVE_NULL}, ${FIRST_LIVE_ZERO})) AS first ` +
       `FROM stock_article s WHERE s.enterprise_id = ? AND (s.is_deleted = 0 OR s.is_deleted IS NULL) AND COALESCE(s.CodeArticle, '') <> '' ` +
-      `AND (s.NomUnite IS NULL${spellings.length > 0 ? ` OR s.NomUnite IN (${spellings.map(() => '?').join(', ')})` : ''}) ORDER BY first, s.rowid`;
-    const rows: AuditRow[] = [];
-    for (const [code, unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale] of read.iterateRaw(sql, [enterprise, ...(spellings as SqlValue[])])) {
-      rows.push({ code: textOf(code), unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale });
+      `AND (s.NomUnite IS NULL${spellings.length > 0 ? ` OR s.NomUnite IN (${spellings.map(() => '?').join(', ')})` : ''}) `;
+    // the rows as the index gives them, each as it comes (a sort in the statement would read them all before the first)
+    const found: { row: AuditRow; first: number; rowid: number }[] = [];
+    for (const [rowid, code, unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale, first] of read.iterateRaw(sql, [enterprise, ...(spellings as SqlValue[])])) {
+      found.push({ row: { code: textOf(code), unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale }, first: Number(first), rowid: Number(rowid) });
       if (read.clock.due()) await read.clock.pause();
     }
-    return rows;
+    found.sort((a, b) => a.first - b.first || a.rowid - b.rowid);
+    return found.map((f) => f.row);
   },
 
   /** The unit's movements from the floor date to today, read once each and summed per article key, at once; throws on failure. */
