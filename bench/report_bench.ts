@@ -12,12 +12,18 @@ import { isDeepStrictEqual } from 'node:util';
 import { dayOf } from '../src/shared/calendar_days';
 import { articleName, benchDatasetSizes, seedBenchDataset } from './support/bench_dataset';
 import { generator, ms, runBench, unit } from './support/bench_kit';
+import { heapOf, withBareReads } from './support/bare_reads';
 
 const sizes = benchDatasetSizes(process.argv.slice(2));
 
 function line(label: string, millis: number, heapMb: number, aim?: string): void {
   const rss = process.resourceUsage().maxRSS / 1024;
   console.log(`${label.padEnd(52)} ${millis.toFixed(1).padStart(9)} ms   tas +${heapMb.toFixed(0).padStart(4)} Mo   RSS max ${rss.toFixed(0).padStart(5)} Mo${aim ? `   (objectif ${aim})` : ''}`);
+}
+
+/** The statements of the call above run alone, beside it. */
+function bareLine(bare: { bareMs: number; statements: number }): void {
+  console.log(`  ses ${bare.statements} SELECT seuls, sur le même fichier chiffré : ${bare.bareMs.toFixed(1)} ms (le reste est son travail sur les lignes)`);
 }
 
 async function measure<T>(label: string, fn: () => Promise<T>, aim?: string): Promise<T> {
@@ -46,6 +52,8 @@ runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
   await measure("Rejeu d'un article (toute l'histoire)", () => service.getStockMovementReport('2025-01-01', today, articleName(7), u));
   const all = await measure("Tous les articles d'une unité (une passe)", () => service.getStockMovementReportAllArticles('2025-01-01', today, u), '< 0,5 s');
   console.log(`  ${all.days.length} enregistrements journaliers`);
+  const replayBare = await withBareReads(db, () => service.getStockMovementReportAllArticles('2025-01-01', today, u));
+  bareLine(replayBare);
 
   const pick = generator(99);
   const sample = [...new Set(Array.from({ length: 200 }, () => articleName(Math.floor(pick() * sizes.articles))))];
@@ -73,8 +81,17 @@ runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
 
   const audit = await measure("Contrôle de cohérence d'une unité", () => service.auditStockConsistency(u), '< 1 s');
   console.log(`  ${audit.nbFiches} fiches, ${audit.nbErreurs} erreurs, ${audit.nbAvertissements} avertissements`);
+  bareLine(await withBareReads(db, () => service.auditStockConsistency(u)));
   await measure('Contrôle de cohérence, toutes unités', () => service.auditStockConsistency(null), '< 2 s par unité');
   const preview = await measure("Aperçu de la correction du stock initial d'une unité", () => service.repairStockInitialToMatchCurrentStock(true, u), '< 2 s');
   console.log(`  ${preview.nbAnalyses} analysés, ${preview.nbEcarts} écarts`);
-  await measure('Aperçu de la correction, toutes unités', () => service.repairStockInitialToMatchCurrentStock(true, null), '< 2 s par unité, tas + < 100 Mo');
+  const previewAll = await measure('Aperçu de la correction, toutes unités', () => service.repairStockInitialToMatchCurrentStock(true, null), '< 2 s par unité, tas + < 100 Mo');
+  console.log(`  ${previewAll.nbAnalyses} analysés, ${previewAll.nbEcarts} écarts`);
+  bareLine(await withBareReads(db, () => service.repairStockInitialToMatchCurrentStock(true, null)));
+  // the answer (a message and a correction per gap, of every unit) is the call's own weight; the rest is its work, one unit at a time
+  const heap = await heapOf(() => service.repairStockInitialToMatchCurrentStock(true, null));
+  console.log(
+    `  tas au plus haut +${heap.peakMb.toFixed(0)} Mo, dont sa réponse seule ${heap.answerMb.toFixed(0)} Mo (${heap.result.messages.length} messages) : ` +
+      `travail d'une unité et déchets non encore ramassés +${(heap.peakMb - heap.answerMb).toFixed(0)} Mo (objectif < 100 Mo)`,
+  );
 });
