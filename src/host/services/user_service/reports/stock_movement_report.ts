@@ -36,6 +36,8 @@ interface ReplayCatalogue {
   codeOfKey: Map<string, string>;
   /** The packaging of each trimmed code; null when it does not read. */
   packagings: Map<string, number | null>;
+  /** The article key of each of the names. */
+  keyOfName: Map<string, string>;
 }
 
 export const stockMovementReportMethods = {
@@ -129,6 +131,7 @@ export const stockMovementReportMethods = {
       withEnterprise ? [this._getOperationEnterpriseId()] : [],
     );
     const names = new Set<string>();
+    const keyOfName = new Map<string, string>();
     const codeOfKey = new Map<string, string>();
     const packagings = new Map<string, number | null>();
     const deletedCodes: [string, string][] = [];
@@ -143,12 +146,16 @@ export const stockMovementReportMethods = {
       const t = textOf(trimmed);
       if (!packagings.has(t)) packagings.set(t, packagingOf(emballage));
       const n = textOf(name).trim();
-      if (n !== '') names.add(n);
+      if (n !== '' && !names.has(n)) {
+        names.add(n);
+        // the key of the name is the key of its stored text, ends trimmed or not
+        keyOfName.set(n, k);
+      }
     }
     for (const [k, code] of deletedCodes) if (!codeOfKey.has(k)) codeOfKey.set(k, code);
     const keyed = [...names].map((n) => ({ n, k: n.toLowerCase() }));
     keyed.sort((a, b) => compareText(a.k, b.k));
-    return { names: keyed.map((x) => x.n), codeOfKey, packagings };
+    return { names: keyed.map((x) => x.n), codeOfKey, packagings, keyOfName };
   },
 
   /** The replay of each named article of the unit, in one pass; equal to the replay of each one alone. */
@@ -239,7 +246,7 @@ export const stockMovementReportMethods = {
     }
 
     for (const article of articles) {
-      const key = stockKey(article);
+      const key = catalogue.keyOfName.get(article) ?? stockKey(article);
       const code = codes.get(article) ?? '';
       const opening: ArticleOpening =
         code === '' ? { quantiteInitiale: 0, pieceInitiale: 0, emballage: 1 } : openingOf(openings.get(code), packagings.get(normalizeStockKey(code)) ?? null);
@@ -260,7 +267,7 @@ export const stockMovementReportMethods = {
   _resolveReplayCodes(this: UserService, names: readonly string[], unit: string, catalogue: ReplayCatalogue): Map<string, string> {
     const out = new Map<string, string>();
     for (const name of names) {
-      const code = catalogue.codeOfKey.get(stockKey(name)) || (this._resolveCodeArticleFromNomArticle(name, unit) ?? '');
+      const code = catalogue.codeOfKey.get(catalogue.keyOfName.get(name) ?? stockKey(name)) || (this._resolveCodeArticleFromNomArticle(name, unit) ?? '');
       if (code !== '') out.set(name, code);
     }
     return out;
