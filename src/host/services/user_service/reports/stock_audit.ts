@@ -54,12 +54,12 @@ export interface UnitMovements {
 }
 
 const ERROR = 'erreur';
+const WARNING = 'avertissement';
 /** Past this many spellings of one unit, its rows are read with every unit's. */
 const MAX_UNIT_SPELLINGS = 200;
 /** The first row of the outer row's code that is live by a 0 and by a null, from the index of codes. */
 const FIRST_LIVE_ZERO = '(SELECT MIN(t.rowid) FROM stock_article t INDEXED BY idx_stock_article_code_live WHERE t.enterprise_id = s.enterprise_id AND t.CodeArticle = s.CodeArticle AND t.is_deleted = 0)';
 const FIRST_LIVE_NULL = '(SELECT MIN(t.rowid) FROM stock_article t INDEXED BY idx_stock_article_code_live WHERE t.enterprise_id = s.enterprise_id AND t.CodeArticle = s.CodeArticle AND t.is_deleted IS NULL)';
-const WARNING = 'avertissement';
 
 export const stockAuditMethods = {
   /**
