@@ -7,7 +7,6 @@ import { ensureJournalIndexes } from './journal_indexes';
 import { ensureStockLedgerIndexes } from './stock_ledger_indexes';
 import { ensureStockNoteIndexes } from './stock_note_indexes';
 import { ensureReportIndexes } from './report_indexes';
-import { ensureStockCheckIndexes } from './stock_check_indexes';
 import { ensurePurchaseIndexes, ensureSaleIndexes } from './operation_indexes';
 import { ensureTransferIndexes } from './transfer_indexes';
 import { ensureLineIndexes } from './line_indexes';
@@ -93,7 +92,6 @@ function repairAtOpen(conn: Connection): void {
   ensureJournalIndexes(conn);
   ensureTransferIndexes(conn);
   ensureReportIndexes(conn);
-  ensureStockCheckIndexes(conn);
   ensureSaleIndexes(conn);
   ensurePurchaseIndexes(conn);
   ensureLineIndexes(conn);

@@ -57,9 +57,8 @@ const ERROR = 'erreur';
 const WARNING = 'avertissement';
 /** Past this many spellings of one unit, its rows are read with every unit's. */
 const MAX_UNIT_SPELLINGS = 200;
-/** The first row of the outer row's code that is live by a 0 and by a null, from the index of codes. */
-const FIRST_LIVE_ZERO = '(SELECT MIN(t.rowid) FROM stock_article t INDEXED BY idx_stock_article_code_live WHERE t.enterprise_id = s.enterprise_id AND t.CodeArticle = s.CodeArticle AND t.is_deleted = 0)';
-const FIRST_LIVE_NULL = '(SELECT MIN(t.rowid) FROM stock_article t INDEXED BY idx_stock_article_code_live WHERE t.enterprise_id = s.enterprise_id AND t.CodeArticle = s.CodeArticle AND t.is_deleted IS NULL)';
+/** The index of the codes' rows of every unit, with their liveness. */
+const CODE_ROWS_INDEX = 'idx_stock_article_sheet';
 
 export const stockAuditMethods = {
   /**
@@ -83,15 +82,17 @@ export const stockAuditMethods = {
 
   async _auditInTurns(this: UserService, read: TurnRead, result: StockAuditResult, nomUnite: string | null, onProgress?: (done: number, total: number) => void): Promise<void> {
     const today = dayOf(new Date());
+    // the articles' codes and names come back in the rows and movements: each text's key is worked out once
+    const keyOf = keyCache();
     const articles = new Map<string, AuditArticle>();
     const knownNames = new Set<string>();
     // the live articles' rows as the article list reads them, only the three values taken
     const { sql: articleSql, params: articleParams } = this._articleRowsStatement();
     const [codeAt, nameAt, packagingAt] = (['CodeArticle', 'NomArticle', 'Emballage'] as const).map((k) => ARTICLE_ROW_KEYS.indexOf(k));
     for (const a of read.iterateRaw(articleSql, articleParams)) {
-      const k = stockKey(textOf(a[codeAt!]));
+      const k = keyOf(textOf(a[codeAt!]));
       const name = textOf(a[nameAt!]).trim();
-      const nameKey = name === '' ? '' : stockKey(name);
+      const nameKey = name === '' ? '' : keyOf(name);
       if (k !== '') articles.set(k, { emballage: a[packagingAt!] ?? '0', name, nameKey });
       if (name !== '') knownNames.add(nameKey);
       if (read.clock.due()) await read.clock.pause();
@@ -131,8 +132,8 @@ export const stockAuditMethods = {
     let done = 0;
     for (const [unit, rows] of groups) {
       try {
-        const movements = await runInClockTurns(this._auditUnitMovementSteps(unit, today, read, read.clock), read.clock);
-        const rowNames = await runInClockTurns(this._auditUnitRows(result, unit, rows, movements, articles, read.clock), read.clock);
+        const movements = await runInClockTurns(this._auditUnitMovementSteps(unit, today, read, read.clock, keyOf), read.clock);
+        const rowNames = await runInClockTurns(this._auditUnitRows(result, unit, rows, movements, articles, read.clock, keyOf), read.clock);
         for (const [name, { key, count }] of movements.names) {
           if (rowNames.has(key)) continue;
           result.anomalies.push({
@@ -185,7 +186,7 @@ export const stockAuditMethods = {
   async _readAuditStockRowsOfUnit(this: UserService, read: TurnRead, filter: string): Promise<AuditRow[] | null> {
     if (!this._tableHasColumn('stock_article', 'enterprise_id')) return null;
     const indexes = stockRowIndexes(read);
-    if (!indexes.has('idx_stock_article_code_live')) return null;
+    if (!indexes.has(CODE_ROWS_INDEX)) return null;
     const enterprise = this._getOperationEnterpriseId();
     const all = await runInClockTurns(unitSpellingSteps(read, enterprise, indexes, read.clock), read.clock);
     if (all === null) return null;
@@ -196,8 +197,8 @@ export const stockAuditMethods = {
     if (spellings.length > MAX_UNIT_SPELLINGS) return null;
     const sql =
       'SELECT s.rowid, s.CodeArticle, s.NomUnite, s.NomArticle, s.Quantite, s.Piece, s.Emballage, s.QuantiteInitiale, s.PieceInitiale, ' +
-      // the code's first live row of any unit: a seek for each way of being live
-      `MIN(COALESCE(${FIRST_LIVE_ZERO}, ${FIRST_LIVE_NULL}), COALESCE(${FIRST_LIVE_NULL}, ${FIRST_LIVE_ZERO})) AS first ` +
+      // the code's first live row of any unit, from the index alone
+      `(SELECT MIN(t.rowid) FROM stock_article t INDEXED BY ${CODE_ROWS_INDEX} WHERE t.enterprise_id = s.enterprise_id AND t.CodeArticle = s.CodeArticle AND (t.is_deleted = 0 OR t.is_deleted IS NULL)) AS first ` +
       `FROM stock_article s WHERE s.enterprise_id = ? AND (s.is_deleted = 0 OR s.is_deleted IS NULL) AND COALESCE(s.CodeArticle, '') <> '' ` +
       `AND (s.NomUnite IS NULL${spellings.length > 0 ? ` OR s.NomUnite IN (${spellings.map(() => '?').join(', ')})` : ''}) `;
     // the rows as the index gives them, each as it comes (a sort in the statement would read them all before the first)
@@ -216,15 +217,16 @@ export const stockAuditMethods = {
   },
 
   /** The same read as steps: a step ends whenever `clock` says the turn is spent (never without one). */
-  *_auditUnitMovementSteps(this: UserService, unit: string, today: string, source: RowSource, clock?: TurnClock): Generator<void, UnitMovements> {
-    const out: UnitMovements = { byKey: new Map(), namelessNotesByCode: new Map(), names: new Map() };
+  *_auditUnitMovementSteps(
+    this: UserService,
+    unit: string,
+    today: string,
+    source: RowSource,
+    clock?: TurnClock,
     // a unit's movements name a few thousand articles: each text's key is worked out once
-    const keys = new Map<string, string>();
-    const keyOf = (text: string) => {
-      let k = keys.get(text);
-      if (k === undefined) keys.set(text, (k = stockKey(text)));
-      return k;
-    };
+    keyOf: (text: string) => string = keyCache(),
+  ): Generator<void, UnitMovements> {
+    const out: UnitMovements = { byKey: new Map(), namelessNotesByCode: new Map(), names: new Map() };
     const inRange = (datet: unknown) => {
       const d = movementDayOf(datet);
       return d !== null && d >= STOCK_RETROSPECTIVE_FLOOR_DAY && d <= today;
@@ -280,6 +282,7 @@ export const stockAuditMethods = {
     movements: UnitMovements,
     articles: ReadonlyMap<string, AuditArticle>,
     clock: TurnClock,
+    keyOf: (text: string) => string = stockKey,
   ): Generator<void, Set<string>> {
     const duplicates = new Set<string>();
     const rowNames = new Set<string>();
@@ -291,14 +294,14 @@ export const stockAuditMethods = {
       const name = textOf(row.name).trim();
       const shown = name === '' ? row.code : name;
       const issue = (niveau: StockAuditIssue['niveau'], message: string) => result.anomalies.push({ niveau, nomUnite: unit, nomArticle: shown, message });
-      const codeKey = stockKey(row.code);
+      const codeKey = keyOf(row.code);
       const article = articles.get(codeKey);
       const R = packagingOf(row.emballage) ?? 1;
       const E = stockRowPackaging(article?.emballage, row.emballage, article !== undefined);
       const Q = intOf(row.quantite);
       const P = intOf(row.piece);
       const A = Q * E + P;
-      const nameKey = stockKey(name);
+      const nameKey = keyOf(name);
       if (name !== '') rowNames.add(nameKey);
       const H = intOf(row.quantiteInitiale) * E + intOf(row.pieceInitiale) + movementPieces(movements, nameKey, row.code, E)[1];
 
@@ -335,6 +338,16 @@ export const stockAuditMethods = {
 
 declare module '../core' {
   interface UserService extends MethodsOf<typeof stockAuditMethods> {}
+}
+
+/** `stockKey` remembered per text, for a read whose texts come back many times. */
+function keyCache(): (text: string) => string {
+  const keys = new Map<string, string>();
+  return (text) => {
+    let k = keys.get(text);
+    if (k === undefined) keys.set(text, (k = stockKey(text)));
+    return k;
+  };
 }
 
 /** The same from the name's key. */
