@@ -8,7 +8,8 @@ import { movementDayOf, packagingOf, splitQtePiece, STOCK_RETROSPECTIVE_FLOOR_DA
 import { runNow } from '../../../core/sliced_sort';
 import { runInClockTurns, type RowSource, type TurnClock, type TurnRead } from '../../../data/local/turn_reads';
 import type { MethodsOf, UserService } from '../core';
-import { stockRowIndexes, unitSpellingSteps } from './unit_spellings';
+import { stockKeyCache } from './stock_key_cache';
+import { MAX_UNIT_SPELLINGS, stockRowIndexes, unitSpellingSteps } from './unit_spellings';
 import { ARTICLE_ROW_KEYS } from '../../../../shared/article_columns';
 
 // The stock audit: every live stock row against its opening stock on the
@@ -55,8 +56,6 @@ export interface UnitMovements {
 
 const ERROR = 'erreur';
 const WARNING = 'avertissement';
-/** Past this many spellings of one unit, its rows are read with every unit's. */
-const MAX_UNIT_SPELLINGS = 200;
 /** The index of the codes' rows of every unit, with their liveness. */
 const CODE_ROWS_INDEX = 'idx_stock_article_sheet';
 
@@ -83,7 +82,7 @@ export const stockAuditMethods = {
   async _auditInTurns(this: UserService, read: TurnRead, result: StockAuditResult, nomUnite: string | null, onProgress?: (done: number, total: number) => void): Promise<void> {
     const today = dayOf(new Date());
     // the articles' codes and names come back in the rows and movements: each text's key is worked out once
-    const keyOf = keyCache();
+    const keyOf = stockKeyCache();
     const articles = new Map<string, AuditArticle>();
     const knownNames = new Set<string>();
     // the live articles' rows as the article list reads them, only the three values taken
@@ -224,7 +223,7 @@ export const stockAuditMethods = {
     source: RowSource,
     clock?: TurnClock,
     // a unit's movements name a few thousand articles: each text's key is worked out once
-    keyOf: (text: string) => string = keyCache(),
+    keyOf: (text: string) => string = stockKeyCache(),
   ): Generator<void, UnitMovements> {
     const out: UnitMovements = { byKey: new Map(), namelessNotesByCode: new Map(), names: new Map() };
     const inRange = (datet: unknown) => {
@@ -338,16 +337,6 @@ export const stockAuditMethods = {
 
 declare module '../core' {
   interface UserService extends MethodsOf<typeof stockAuditMethods> {}
-}
-
-/** `stockKey` remembered per text, for a read whose texts come back many times. */
-function keyCache(): (text: string) => string {
-  const keys = new Map<string, string>();
-  return (text) => {
-    let k = keys.get(text);
-    if (k === undefined) keys.set(text, (k = stockKey(text)));
-    return k;
-  };
 }
 
 /** The same from the name's key. */

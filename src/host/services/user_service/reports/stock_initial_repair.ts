@@ -13,10 +13,7 @@ import type { MethodsOf, UserService } from '../core';
 import type { UnitMovements } from './stock_audit';
 import { notifyLocalChangeQuietly } from '../sync_notice';
 import { ARTICLE_ROW_KEYS } from '../../../../shared/article_columns';
-import { stockRowIndexes, unitSpellingSteps } from './unit_spellings';
-
-/** Past this many spellings of one unit, its rows are found by a walk of every row. */
-const MAX_UNIT_SPELLINGS = 200;
+import { MAX_UNIT_SPELLINGS, stockRowIndexes, unitSpellingSteps } from './unit_spellings';
 
 // The administrator's repair of opening stocks: each row's opening stock on
 // the floor date is rewritten so that it plus every movement of its unit

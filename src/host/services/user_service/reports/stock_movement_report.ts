@@ -9,6 +9,7 @@ import { runNow } from '../../../core/sliced_sort';
 import { runInClockTurns, type RowSource, type TurnClock } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import type { ReportLineRow, ReportNoteRow, ReportTransferRow } from './report_movement_reads';
+import { stockKeyCache } from './stock_key_cache';
 
 // The stock movement report: an article's stock in a unit replayed day by
 // day from its opening stock on the floor date, through every purchase,
@@ -191,13 +192,7 @@ export const stockMovementReportMethods = {
     const today = dayOf(new Date());
     const period = replayPeriod(dateDebut, dateFin);
 
-    // a unit's movements name a few thousand articles: each text's key is worked out once
-    const keys = new Map<string, string>();
-    const keyOf = (text: string) => {
-      let k = keys.get(text);
-      if (k === undefined) keys.set(text, (k = stockKey(text)));
-      return k;
-    };
+    const keyOf = stockKeyCache();
     // the unit's movements of the floor date to today, bucketed by article key in the gathering order
     const buckets = new Map<string, Movement[]>();
     const put = (name: unknown, type: StockMovementType, datet: unknown, quantite: unknown, piece: unknown) => {

@@ -6,6 +6,9 @@ import type { RowSource, TurnClock } from '../../../data/local/turn_reads';
 // read one unit's rows by them, through the same index, instead of walking
 // every unit's rows.
 
+/** Past this many spellings of one unit, its rows are found by a walk of every row instead. */
+export const MAX_UNIT_SPELLINGS = 200;
+
 /** The index the walk and the reads of one unit's rows go through. */
 export const UNIT_ROWS_INDEX = 'idx_stock_article_report_opening';
 
