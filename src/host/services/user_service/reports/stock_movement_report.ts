@@ -451,6 +451,8 @@ function openingOf(row: Row | undefined, articleEmballage: number | null): Artic
 
 /** A whole number as stored; anything else counts 0. */
 function wholeOf(value: unknown): number {
+  // a stored integer reads as itself (-0 as 0), as its text would
+  if (Number.isSafeInteger(value)) return (value as number) + 0;
   return readInteger(value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value)) ?? 0;
 }
 
