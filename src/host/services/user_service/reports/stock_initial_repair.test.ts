@@ -60,7 +60,7 @@ describe('the initial stock repair', () => {
     expect([last.stockFinalQ, last.stockFinalP]).toEqual([5, 0]);
   });
 
-  it('previews each unit from the rows of its spellings through the unit index, as from a walk of every row', async () => {
+  it('reads each unit\'s rows from its spellings through the unit index, as a walk of every row finds them', async () => {
     article('V1', 'Vis', 10);
     const spellings = ['A', ' A', 'A  ', '\tA', 'B', ' B '];
     for (let k = 0; k < 24; k++) stockRow(spellings[(k * 5) % spellings.length]!, `V${k % 4}`, ['Vis', 'Clou', 'Écrou', 'Sel'][k % 4]!, 10, k % 7, k % 3, k % 2);
@@ -75,6 +75,8 @@ describe('the initial stock repair', () => {
         const walked = await service._readRepairRowsInTurns(read, unit);
         expect(walked.length).toBeGreaterThan(0);
         expect(await service._readRepairRowsInTurns(read, unit, byUnit!.get(unit)!)).toEqual(walked);
+        // the correction's read in its unit's transaction, through the same spellings
+        expect(service._readRepairRows(unit)).toEqual(walked);
       }
     });
   });

@@ -120,10 +120,17 @@ export const stockInitialRepairMethods = {
 
   /** The live rows with a code, a unit and a name, by code in order of first appearance; of one unit (trimmed text) when given. */
   _readRepairRows(this: UserService, unit: string | null): RepairRow[] {
-    const { sql, params } = this._repairRowsStatement(unit);
-    const rows = new RepairRows();
-    for (const r of this.db.all<Record<string, unknown>>(sql, params)) rows.add(r);
-    return rows.inOrder();
+    const spellings = unit === null ? null : this._repairUnitSpellings(unit);
+    const byIndex = spellings !== null && spellings.length <= MAX_UNIT_SPELLINGS;
+    const { sql, params } = this._repairRowsStatement(unit, byIndex ? spellings : null);
+    return repairRowsOf(this.db.all<Record<string, unknown>>(sql, params), byIndex);
+  },
+
+  /** The stored spellings of one trimmed unit name (SQL trim), or null when they cannot be walked. */
+  _repairUnitSpellings(this: UserService, unit: string): unknown[] | null {
+    if (!this._tableHasColumn('stock_article', 'enterprise_id')) return null;
+    const all = runNow(unitSpellingSteps(this.db, this._getOperationEnterpriseId(), stockRowIndexes(this.db)));
+    return all === null ? null : all.filter(([, trimmed]) => trimmed === unit).map(([value]) => value);
   },
 
   /**
@@ -169,11 +176,7 @@ export const stockInitialRepairMethods = {
       found.push(r);
       if (read.clock.due()) await read.clock.pause();
     }
-    // the index gives them in its order, as they come: in storage order here
-    if (byIndex) found.sort((a, b) => Number(a.id) - Number(b.id));
-    const rows = new RepairRows();
-    for (const r of found) rows.add(r);
-    return rows.inOrder();
+    return repairRowsOf(found, byIndex);
   },
 
   _repairRowsStatement(this: UserService, unit: string | null, spellings: readonly unknown[] | null = null): { sql: string; params: SqlValue[] } {
@@ -305,6 +308,14 @@ function packagingsOf(articles: readonly Record<string, unknown>[]): Map<string,
     if (k !== '') out.set(k, a.Emballage);
   }
   return out;
+}
+
+/** The rows read, by code in order of first appearance; those read through the index put in storage order first. */
+function repairRowsOf(found: Record<string, unknown>[], byIndex: boolean): RepairRow[] {
+  if (byIndex) found.sort((a, b) => Number(a.id) - Number(b.id));
+  const rows = new RepairRows();
+  for (const r of found) rows.add(r);
+  return rows.inOrder();
 }
 
 /** Rows gathered by code in order of first appearance. */
