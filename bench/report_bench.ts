@@ -50,6 +50,8 @@ runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
   await service.getStockMovementReport(null, null, articleName(1), u);
 
   await measure("Rejeu d'un article (toute l'histoire)", () => service.getStockMovementReport('2025-01-01', today, articleName(7), u));
+  // the first call of the engine runs its code cold: timed apart, on another unit
+  await measure("Tous les articles d'une autre unité (premier appel)", () => service.getStockMovementReportAllArticles('2025-01-01', today, unit(4)));
   const all = await measure("Tous les articles d'une unité (une passe)", () => service.getStockMovementReportAllArticles('2025-01-01', today, u), '< 0,5 s');
   console.log(`  ${all.days.length} enregistrements journaliers`);
   const replayBare = await withBareReads(db, () => service.getStockMovementReportAllArticles('2025-01-01', today, u));
@@ -89,9 +91,12 @@ runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
   console.log(`  ${previewAll.nbAnalyses} analysés, ${previewAll.nbEcarts} écarts`);
   bareLine(await withBareReads(db, () => service.repairStockInitialToMatchCurrentStock(true, null)));
   // the answer (a message and a correction per gap, of every unit) is the call's own weight; the rest is its work, one unit at a time
-  const heap = await heapOf(() => service.repairStockInitialToMatchCurrentStock(true, null));
+  const heap = await heapOf(
+    () => service.repairStockInitialToMatchCurrentStock(true, null),
+    (r) => r.messages.length,
+  );
   console.log(
-    `  tas au plus haut +${heap.peakMb.toFixed(0)} Mo, dont sa réponse seule ${heap.answerMb.toFixed(0)} Mo (${heap.result.messages.length} messages) : ` +
+    `  tas au plus haut +${heap.peakMb.toFixed(0)} Mo, dont sa réponse seule ${heap.answerMb.toFixed(0)} Mo (${heap.summary} messages) : ` +
       `travail d'une unité et déchets non encore ramassés +${(heap.peakMb - heap.answerMb).toFixed(0)} Mo (objectif < 100 Mo)`,
   );
 });

@@ -65,23 +65,34 @@ export function collectGarbage(): void {
 
 /**
  * The heap a call adds: at its highest (sampled every 5 ms, the call giving
- * turns) and what its answer alone keeps once the rest is collected.
+ * turns), and what its answer alone keeps: the heap with the answer held
+ * less the heap once it is let go, both after a full collection. Answers
+ * what `summary` takes of the answer.
  */
-export async function heapOf<T>(call: () => Promise<T>): Promise<{ result: T; peakMb: number; answerMb: number }> {
+export async function heapOf<T, S>(call: () => Promise<T>, summary: (result: T) => S): Promise<{ summary: S; peakMb: number; answerMb: number }> {
   // the second takes what the first left to finalise
   collectGarbage();
   collectGarbage();
   const base = process.memoryUsage().heapUsed;
   let peak = base;
   const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 5);
-  let result: T;
-  try {
-    result = await call();
-  } finally {
-    clearInterval(timer);
-  }
-  peak = Math.max(peak, process.memoryUsage().heapUsed);
+  let held = 0;
+  // the answer lives in this frame only, ended before the heap is read without it
+  const inner = async (): Promise<S> => {
+    let result: T;
+    try {
+      result = await call();
+    } finally {
+      clearInterval(timer);
+    }
+    peak = Math.max(peak, process.memoryUsage().heapUsed);
+    collectGarbage();
+    held = process.memoryUsage().heapUsed;
+    return summary(result);
+  };
+  const taken = await inner();
   collectGarbage();
-  const kept = process.memoryUsage().heapUsed;
-  return { result, peakMb: (peak - base) / 2 ** 20, answerMb: (kept - base) / 2 ** 20 };
+  collectGarbage();
+  const released = process.memoryUsage().heapUsed;
+  return { summary: taken, peakMb: (peak - base) / 2 ** 20, answerMb: (held - released) / 2 ** 20 };
 }
