@@ -154,9 +154,18 @@ export const stockMovementReportMethods = {
       }
     }
     for (const [k, code] of deletedCodes) if (!codeOfKey.has(k)) codeOfKey.set(k, code);
-    const keyed = [...names].map((n) => ({ n, k: n.toLowerCase() }));
-    keyed.sort((a, b) => compareText(a.k, b.k));
-    return { names: keyed.map((x) => x.n), codeOfKey, packagings, keyOfName };
+    // ordered ignoring case, equal ones in reading order: the names gathered under each
+    // lower-cased form, the forms sorted by the engine's own order of texts (as compareText)
+    const byLower = new Map<string, string[]>();
+    for (const n of names) {
+      const k = n.toLowerCase();
+      const same = byLower.get(k);
+      if (same) same.push(n);
+      else byLower.set(k, [n]);
+    }
+    const ordered: string[] = [];
+    for (const k of [...byLower.keys()].sort()) for (const n of byLower.get(k)!) ordered.push(n);
+    return { names: ordered, codeOfKey, packagings, keyOfName };
   },
 
   /** The replay of each named article of the unit, in one pass; equal to the replay of each one alone. */
