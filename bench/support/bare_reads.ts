@@ -94,5 +94,6 @@ export async function heapOf<T, S>(call: () => Promise<T>, summary: (result: T) 
   collectGarbage();
   collectGarbage();
   const released = process.memoryUsage().heapUsed;
-  return { summary: taken, peakMb: (peak - base) / 2 ** 20, answerMb: (held - released) / 2 ** 20 };
+  // what the caller held before and let go during the call is no part of it: the lower floor counts
+  return { summary: taken, peakMb: (peak - Math.min(base, released)) / 2 ** 20, answerMb: (held - released) / 2 ** 20 };
 }

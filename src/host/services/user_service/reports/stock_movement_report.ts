@@ -196,12 +196,15 @@ export const stockMovementReportMethods = {
     const articles = [...new Set(nomArticles.map((n) => (n ?? '').trim()).filter((n) => n !== ''))];
     if (unit === '' || articles.length === 0) return out;
     const codes = this._resolveReplayCodes(articles, unit, catalogue);
-    const openings = this._readReplayOpeningRows(unit, null, source);
+    if (clock?.due()) yield;
+    const openings = yield* this._replayOpeningSteps(unit, null, source, clock);
     const packagings = catalogue.packagings;
     const today = dayOf(new Date());
     const period = replayPeriod(dateDebut, dateFin);
 
     const keyOf = stockKeyCache();
+    // the reads below sort their rows before the first: each starts on a fresh turn
+    if (clock?.due()) yield;
     // the unit's movements of the floor date to today, bucketed by article key in the gathering order
     const buckets = new Map<string, Movement[]>();
     const put = (name: unknown, type: StockMovementType, datet: unknown, quantite: unknown, piece: unknown) => {
@@ -278,7 +281,12 @@ export const stockMovementReportMethods = {
   },
 
   /** The first live stock row of each code in the unit (its name compared exactly), or of the one code asked. */
-  _readReplayOpeningRows(this: UserService, unit: string, code: string | null, source?: RowSource): Map<string, Row> {
+  _readReplayOpeningRows(this: UserService, unit: string, code: string | null): Map<string, Row> {
+    return runNow(this._replayOpeningSteps(unit, code, this.db));
+  },
+
+  /** The same read as steps: a step ends whenever `clock` says the turn is spent (never without one). */
+  *_replayOpeningSteps(this: UserService, unit: string, code: string | null, source: RowSource, clock?: TurnClock): Generator<void, Map<string, Row>> {
     const table = this._resolveSqliteTableName('stockarticle') ?? 'stock_article';
     const columns = this._getTableColumns(table);
     const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
@@ -297,12 +305,13 @@ export const stockMovementReportMethods = {
       params.push(this._getOperationEnterpriseId());
     }
     const out = new Map<string, Row>();
-    for (const [CodeArticle, QuantiteInitiale, PieceInitiale, Emballage] of (source ?? this.db).iterateRaw(
+    for (const [CodeArticle, QuantiteInitiale, PieceInitiale, Emballage] of source.iterateRaw(
       `SELECT "CodeArticle", ${quoteIdentifier(qi)}, ${quoteIdentifier(pi)}, ${quoteIdentifier(e)} FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
     )) {
       const c = textOf(CodeArticle);
       if (!out.has(c)) out.set(c, { CodeArticle, QuantiteInitiale, PieceInitiale, Emballage } as Row);
+      if (clock?.due()) yield;
     }
     return out;
   },
