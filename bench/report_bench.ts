@@ -54,8 +54,7 @@ runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
   await measure("Tous les articles d'une autre unité (premier appel)", () => service.getStockMovementReportAllArticles('2025-01-01', today, unit(4)));
   const all = await measure("Tous les articles d'une unité (une passe)", () => service.getStockMovementReportAllArticles('2025-01-01', today, u), '< 0,5 s');
   console.log(`  ${all.days.length} enregistrements journaliers`);
-  const replayBare = await withBareReads(db, () => service.getStockMovementReportAllArticles('2025-01-01', today, u));
-  bareLine(replayBare);
+  bareLine(await withBareReads(db, () => service.getStockMovementReportAllArticles('2025-01-01', today, u)));
 
   const pick = generator(99);
   const sample = [...new Set(Array.from({ length: 200 }, () => articleName(Math.floor(pick() * sizes.articles))))];
@@ -87,16 +86,17 @@ runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
   await measure('Contrôle de cohérence, toutes unités', () => service.auditStockConsistency(null), '< 2 s par unité');
   const preview = await measure("Aperçu de la correction du stock initial d'une unité", () => service.repairStockInitialToMatchCurrentStock(true, u), '< 2 s');
   console.log(`  ${preview.nbAnalyses} analysés, ${preview.nbEcarts} écarts`);
-  const previewAll = await measure('Aperçu de la correction, toutes unités', () => service.repairStockInitialToMatchCurrentStock(true, null), '< 2 s par unité, tas + < 100 Mo');
-  console.log(`  ${previewAll.nbAnalyses} analysés, ${previewAll.nbEcarts} écarts`);
-  bareLine(await withBareReads(db, () => service.repairStockInitialToMatchCurrentStock(true, null)));
-  // the answer (a message and a correction per gap, of every unit) is the call's own weight; the rest is its work, one unit at a time
+  // before the preview of all units is timed, while no large answer is held: the answer (a message and
+  // a correction per gap, of every unit) is the call's own weight; the rest is its work, one unit at a time
   const heap = await heapOf(
     () => service.repairStockInitialToMatchCurrentStock(true, null),
     (r) => r.messages.length,
   );
   console.log(
-    `  tas au plus haut +${heap.peakMb.toFixed(0)} Mo, dont sa réponse seule ${heap.answerMb.toFixed(0)} Mo (${heap.summary} messages) : ` +
+    `Aperçu de la correction, toutes unités : tas au plus haut +${heap.peakMb.toFixed(0)} Mo, dont sa réponse seule ${heap.answerMb.toFixed(0)} Mo (${heap.summary} messages) : ` +
       `travail d'une unité et déchets non encore ramassés +${(heap.peakMb - heap.answerMb).toFixed(0)} Mo (objectif < 100 Mo)`,
   );
+  const previewAll = await measure('Aperçu de la correction, toutes unités', () => service.repairStockInitialToMatchCurrentStock(true, null), '< 2 s par unité, tas + < 100 Mo');
+  console.log(`  ${previewAll.nbAnalyses} analysés, ${previewAll.nbEcarts} écarts`);
+  bareLine(await withBareReads(db, () => service.repairStockInitialToMatchCurrentStock(true, null)));
 });

@@ -13,14 +13,13 @@ interface Statement {
   params: readonly SqlValue[];
 }
 
-/** Runs `call` with the long reads of `db` recorded, then the recorded statements alone; answers the call's result and the bare milliseconds. */
-export async function withBareReads<T>(db: AppDatabase, call: () => Promise<T>): Promise<{ result: T; bareMs: number; statements: number }> {
+/** Runs `call` with the long reads of `db` recorded, then the recorded statements alone; answers the bare milliseconds (the call's answer is let go). */
+export async function withBareReads(db: AppDatabase, call: () => Promise<unknown>): Promise<{ bareMs: number; statements: number }> {
   const log: Statement[] = [];
   const original = db.readInTurns.bind(db);
   db.readInTurns = <R>(fn: (read: TurnRead) => Promise<R>) => original((read) => fn(recording(read, log)));
-  let result: T;
   try {
-    result = await call();
+    await call();
   } finally {
     db.readInTurns = original;
   }
@@ -33,7 +32,7 @@ export async function withBareReads<T>(db: AppDatabase, call: () => Promise<T>):
       await read.clock.maybePause();
     }
   });
-  return { result, bareMs: ms(start), statements: log.length };
+  return { bareMs: ms(start), statements: log.length };
 }
 
 function recording(read: TurnRead, log: Statement[]): TurnRead {
@@ -65,7 +64,9 @@ export function collectGarbage(): void {
 
 /**
  * The heap a call adds: at its highest (sampled every 5 ms, the call giving
- * turns), and what its answer alone keeps: the heap with the answer held
+ * turns) above the heap before it (the caller should hold no large answer
+ * of an earlier call then, which a collection during this one would free),
+ * and what its answer alone keeps: the heap with the answer held
  * less the heap once it is let go, both after a full collection. Answers
  * what `summary` takes of the answer.
  */
@@ -94,6 +95,5 @@ export async function heapOf<T, S>(call: () => Promise<T>, summary: (result: T) 
   collectGarbage();
   collectGarbage();
   const released = process.memoryUsage().heapUsed;
-  // what the caller held before and let go during the call is no part of it: the lower floor counts
-  return { summary: taken, peakMb: (peak - Math.min(base, released)) / 2 ** 20, answerMb: (held - released) / 2 ** 20 };
+  return { summary: taken, peakMb: (peak - base) / 2 ** 20, answerMb: (held - released) / 2 ** 20 };
 }
