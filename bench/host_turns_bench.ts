@@ -61,6 +61,7 @@ runBench('kivendo-turns-bench-', 1, async ({ db, service }) => {
   await probe(`Compte de résultat, ${year}`, () => service.getCompteResultatData(`${year}-01-01`, `${year}-12-31`));
   await probe("Contrôle de cohérence d'une unité", () => service.auditStockConsistency(unit(3)));
   await probe('Contrôle de cohérence, toutes unités', () => service.auditStockConsistency(null));
+  await probe("Aperçu de la correction d'une unité", () => service.repairStockInitialToMatchCurrentStock(true, unit(3)));
   await probe('Aperçu de la correction, toutes unités', () => service.repairStockInitialToMatchCurrentStock(true, null));
   await probe('Situation de caisse, toutes unités, un mois', () => service.getCaisseSituation(monthStart, today, null));
   await probe('Écritures de caisse, toutes unités, un mois', () => service.getCaisseJournalEntries(monthStart, today, null, null));

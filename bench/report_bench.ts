@@ -15,12 +15,18 @@ import { dayOf } from '../src/shared/calendar_days';
 import { articleName, benchDatasetSizes, seedBenchDataset } from './support/bench_dataset';
 import { generator, ms, runBench, unit } from './support/bench_kit';
 import type { TurnRead } from '../src/host/data/local/turn_reads';
+import { heapOf, withBareReads } from './support/bare_reads';
 
 const sizes = benchDatasetSizes(process.argv.slice(2));
 
 function line(label: string, millis: number, heapMb: number, aim?: string): void {
   const rss = process.resourceUsage().maxRSS / 1024;
   console.log(`${label.padEnd(52)} ${millis.toFixed(1).padStart(9)} ms   tas +${heapMb.toFixed(0).padStart(4)} Mo   RSS max ${rss.toFixed(0).padStart(5)} Mo${aim ? `   (objectif ${aim})` : ''}`);
+}
+
+/** The statements of the call above run alone, beside it. */
+function bareLine(bare: { bareMs: number; statements: number }): void {
+  console.log(`  ses ${bare.statements} SELECT seuls, sur le même fichier chiffré : ${bare.bareMs.toFixed(1)} ms (le reste est son travail sur les lignes)`);
 }
 
 async function measure<T>(label: string, fn: () => Promise<T>, aim?: string): Promise<T> {
@@ -74,8 +80,11 @@ runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
   await service.getStockMovementReport(null, null, articleName(1), u);
 
   await measure("Rejeu d'un article (toute l'histoire)", () => service.getStockMovementReport('2025-01-01', today, articleName(7), u));
+  // the first call of the engine runs its code cold: timed apart, on another unit
+  await measure("Tous les articles d'une autre unité (premier appel)", () => service.getStockMovementReportAllArticles('2025-01-01', today, unit(4)));
   const all = await measure("Tous les articles d'une unité (une passe)", () => service.getStockMovementReportAllArticles('2025-01-01', today, u), '< 0,5 s');
   console.log(`  ${all.days.length} enregistrements journaliers`);
+  bareLine(await withBareReads(db, () => service.getStockMovementReportAllArticles('2025-01-01', today, u)));
 
   const pick = generator(99);
   const sample = [...new Set(Array.from({ length: 200 }, () => articleName(Math.floor(pick() * sizes.articles))))];
@@ -127,8 +136,21 @@ runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
 
   const audit = await measure("Contrôle de cohérence d'une unité", () => service.auditStockConsistency(u), '< 1 s');
   console.log(`  ${audit.nbFiches} fiches, ${audit.nbErreurs} erreurs, ${audit.nbAvertissements} avertissements`);
+  bareLine(await withBareReads(db, () => service.auditStockConsistency(u)));
   await measure('Contrôle de cohérence, toutes unités', () => service.auditStockConsistency(null), '< 2 s par unité');
   const preview = await measure("Aperçu de la correction du stock initial d'une unité", () => service.repairStockInitialToMatchCurrentStock(true, u), '< 2 s');
   console.log(`  ${preview.nbAnalyses} analysés, ${preview.nbEcarts} écarts`);
-  await measure('Aperçu de la correction, toutes unités', () => service.repairStockInitialToMatchCurrentStock(true, null), '< 2 s par unité, tas + < 100 Mo');
+  // before the preview of all units is timed, while no large answer is held: the answer (a message and
+  // a correction per gap, of every unit) is the call's own weight; the rest is its work, one unit at a time
+  const heap = await heapOf(
+    () => service.repairStockInitialToMatchCurrentStock(true, null),
+    (r) => r.messages.length,
+  );
+  console.log(
+    `Aperçu de la correction, toutes unités : tas au plus haut +${heap.peakMb.toFixed(0)} Mo, dont sa réponse seule ${heap.answerMb.toFixed(0)} Mo (${heap.summary} messages) : ` +
+      `travail d'une unité et déchets non encore ramassés +${(heap.peakMb - heap.answerMb).toFixed(0)} Mo (objectif < 100 Mo)`,
+  );
+  const previewAll = await measure('Aperçu de la correction, toutes unités', () => service.repairStockInitialToMatchCurrentStock(true, null), '< 2 s par unité, tas + < 100 Mo');
+  console.log(`  ${previewAll.nbAnalyses} analysés, ${previewAll.nbEcarts} écarts`);
+  bareLine(await withBareReads(db, () => service.repairStockInitialToMatchCurrentStock(true, null)));
 });

@@ -106,6 +106,44 @@ describe('the stock audit', () => {
     expect(broken.incomplets[0]).toMatch(/^Unité Boutique : /);
   });
 
+  it('audits one unit as the audit of every unit does it, on a random fixture of spellings, orders and deleted rows', async () => {
+    let s = 4242;
+    const rnd = () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+    const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+    const units = ['Boutique', ' boutique', 'BOUTIQUE ', 'Dépôt', 'Entrepôt', '', '  '];
+    const names = ['Vis', 'Clou', 'Écrou', 'Savon', 'Huile'];
+    names.forEach((name, i) => article(`C${i}`, name, pick([1, 6, 12, '0', 'x'])));
+    for (let k = 0; k < 120; k++) {
+      const i = Math.floor(rnd() * (names.length + 1));
+      const code = pick([`C${i}`, `C${i}`, `c${i}`, ` C${i}`]);
+      const unit = rnd() < 0.05 ? null : pick(units);
+      insertRow(db, 'stock_article', {
+        ...live,
+        is_deleted: rnd() < 0.15 ? 1 : 0,
+        row_guid: `s-${++n}`,
+        IdStock: `S-${n}`,
+        CodeArticle: rnd() < 0.05 ? '' : code,
+        NomArticle: rnd() < 0.1 ? null : pick([names[i] ?? 'Autre', (names[i] ?? 'x').toUpperCase()]),
+        NomUnite: unit,
+        Emballage: pick([1, 6, 12, 0]),
+        Quantite: pick([0, 1, -1, 3, '2.0']),
+        Piece: pick([0, 2, 7, -2]),
+        QuantiteInitiale: pick([0, 1, 2]),
+        PieceInitiale: pick([0, 3]),
+      });
+      if (rnd() < 0.5) line(pick(['achetes', 'les_ar_vendus'] as const), pick(units), pick([...names, 'Disparu']), '2025-03-05', pick([0, 1, 2]), pick([0, 1]));
+    }
+    insertRow(db, 'unite_production', { ...live, row_guid: 'u-9', idUnite: 'U9', NomUnite: 'Réserve' });
+    const all = await service.auditStockConsistency(null);
+    for (const unit of ['boutique', 'Dépôt', 'entrepôt', 'Réserve', 'Inconnue']) {
+      const one = await service.auditStockConsistency(unit);
+      const key = unit.toLowerCase();
+      const own = (a: { nomUnite: string }) => a.nomUnite === '(aucune)' || a.nomUnite.trim().toLowerCase() === key;
+      expect(one.anomalies).toEqual(all.anomalies.filter(own));
+      expect(one.incomplets).toEqual([]);
+    }
+  });
+
   it('is the administrator\'s', async () => {
     signIn('marie', 'Boutique');
     const guard = createAccessGuard(new PermissionService(db, { deviceId: () => 'DEV-1', notifyLocalChange: () => undefined }));

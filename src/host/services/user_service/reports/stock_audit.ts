@@ -8,6 +8,9 @@ import { movementDayOf, packagingOf, splitQtePiece, STOCK_RETROSPECTIVE_FLOOR_DA
 import { runNow } from '../../../core/sliced_sort';
 import { runInClockTurns, type RowSource, type TurnClock, type TurnRead } from '../../../data/local/turn_reads';
 import type { MethodsOf, UserService } from '../core';
+import { stockKeyCache } from './stock_key_cache';
+import { MAX_UNIT_SPELLINGS, stockRowIndexes, unitSpellingSteps } from './unit_spellings';
+import { ARTICLE_ROW_KEYS } from '../../../../shared/article_columns';
 
 // The stock audit: every live stock row against its opening stock on the
 // floor date plus every movement of its unit since, and against its article
@@ -29,6 +32,13 @@ interface AuditRow {
   pieceInitiale: unknown;
 }
 
+/** What the audit takes of an article, by its code's key. */
+interface AuditArticle {
+  emballage: unknown;
+  name: string;
+  nameKey: string;
+}
+
 /** Packages and pieces of the counted movements, summed apart (the pieces follow by linearity). */
 interface MovementSum {
   count: number;
@@ -40,12 +50,14 @@ interface MovementSum {
 export interface UnitMovements {
   byKey: Map<string, MovementSum>;
   namelessNotesByCode: Map<string, MovementSum>;
-  /** Each trimmed name as written, with its count, in order of first appearance per list and list order. */
-  names: { name: string; key: string }[];
+  /** Each trimmed name as written, with its key and count, in order of first appearance (purchases, sales, transfers out and in, notes). */
+  names: Map<string, { key: string; count: number }>;
 }
 
 const ERROR = 'erreur';
 const WARNING = 'avertissement';
+/** The index of the codes' rows of every unit, with their liveness. */
+const CODE_ROWS_INDEX = 'idx_stock_article_sheet';
 
 export const stockAuditMethods = {
   /**
@@ -69,19 +81,25 @@ export const stockAuditMethods = {
 
   async _auditInTurns(this: UserService, read: TurnRead, result: StockAuditResult, nomUnite: string | null, onProgress?: (done: number, total: number) => void): Promise<void> {
     const today = dayOf(new Date());
-    const articles = new Map<string, { emballage: unknown; name: string }>();
+    // the articles' codes and names come back in the rows and movements: each text's key is worked out once
+    const keyOf = stockKeyCache();
+    const articles = new Map<string, AuditArticle>();
     const knownNames = new Set<string>();
-    for (const a of await this._readArticleRowsInTurns(read)) {
-      const k = stockKey(textOf(a.CodeArticle));
-      const name = textOf(a.NomArticle).trim();
-      if (k !== '') articles.set(k, { emballage: a.Emballage ?? '0', name });
-      if (name !== '') knownNames.add(stockKey(name));
+    // the live articles' rows as the article list reads them, only the three values taken
+    const { sql: articleSql, params: articleParams } = this._articleRowsStatement();
+    const [codeAt, nameAt, packagingAt] = (['CodeArticle', 'NomArticle', 'Emballage'] as const).map((k) => ARTICLE_ROW_KEYS.indexOf(k));
+    for (const a of read.iterateRaw(articleSql, articleParams)) {
+      const k = keyOf(textOf(a[codeAt!]));
+      const name = textOf(a[nameAt!]).trim();
+      const nameKey = name === '' ? '' : keyOf(name);
+      if (k !== '') articles.set(k, { emballage: a[packagingAt!] ?? '0', name, nameKey });
+      if (name !== '') knownNames.add(nameKey);
       if (read.clock.due()) await read.clock.pause();
     }
     const filter = nomUnite === null || nomUnite.trim() === '' ? null : stockKey(nomUnite);
     const groups = new Map<string, AuditRow[]>();
     const unitKeys = new Map<string, string>();
-    for (const row of await this._readAuditStockRows(read)) {
+    for (const row of (filter === null ? null : await this._readAuditStockRowsOfUnit(read, filter)) ?? (await this._readAuditStockRows(read))) {
       if (read.clock.due()) await read.clock.pause();
       const unit = textOf(row.unit).trim();
       if (unit === '') {
@@ -113,17 +131,10 @@ export const stockAuditMethods = {
     let done = 0;
     for (const [unit, rows] of groups) {
       try {
-        const movements = await runInClockTurns(this._auditUnitMovementSteps(unit, today, read, read.clock), read.clock);
-        await runInClockTurns(this._auditUnitRows(result, unit, rows, movements, articles, read.clock), read.clock);
-        const rowNames = new Set(rows.map((r) => textOf(r.name).trim()).filter((n) => n !== '').map((n) => stockKey(n)));
-        const unmatched = new Map<string, { key: string; count: number }>();
-        for (const { name, key } of movements.names) {
+        const movements = await runInClockTurns(this._auditUnitMovementSteps(unit, today, read, read.clock, keyOf), read.clock);
+        const rowNames = await runInClockTurns(this._auditUnitRows(result, unit, rows, movements, articles, read.clock, keyOf), read.clock);
+        for (const [name, { key, count }] of movements.names) {
           if (rowNames.has(key)) continue;
-          const seen = unmatched.get(name);
-          if (seen) seen.count++;
-          else unmatched.set(name, { key, count: 1 });
-        }
-        for (const [name, { key, count }] of unmatched) {
           result.anomalies.push({
             niveau: ERROR,
             nomUnite: unit,
@@ -165,14 +176,56 @@ export const stockAuditMethods = {
     return [...byCode.values()].flat();
   },
 
+  /**
+   * The same rows, of the spellings of one unit's key and of no unit only, in
+   * the same order (each code where its first row of any unit comes), reached
+   * through the unit index instead of a walk of every unit's rows; null when
+   * the file has no such index or too many spellings, for the whole read.
+   */
+  async _readAuditStockRowsOfUnit(this: UserService, read: TurnRead, filter: string): Promise<AuditRow[] | null> {
+    if (!this._tableHasColumn('stock_article', 'enterprise_id')) return null;
+    const indexes = stockRowIndexes(read);
+    if (!indexes.has(CODE_ROWS_INDEX)) return null;
+    const enterprise = this._getOperationEnterpriseId();
+    const all = await runInClockTurns(unitSpellingSteps(read, enterprise, indexes, read.clock), read.clock);
+    if (all === null) return null;
+    const spellings = all.filter(([value]) => {
+      const unit = textOf(value).trim();
+      return unit === '' || stockKey(unit) === filter;
+    }).map(([value]) => value);
+    if (spellings.length > MAX_UNIT_SPELLINGS) return null;
+    const sql =
+      'SELECT s.rowid, s.CodeArticle, s.NomUnite, s.NomArticle, s.Quantite, s.Piece, s.Emballage, s.QuantiteInitiale, s.PieceInitiale, ' +
+      // the code's first live row of any unit, from the index alone
+      `(SELECT MIN(t.rowid) FROM stock_article t INDEXED BY ${CODE_ROWS_INDEX} WHERE t.enterprise_id = s.enterprise_id AND t.CodeArticle = s.CodeArticle AND (t.is_deleted = 0 OR t.is_deleted IS NULL)) AS first ` +
+      `FROM stock_article s WHERE s.enterprise_id = ? AND (s.is_deleted = 0 OR s.is_deleted IS NULL) AND COALESCE(s.CodeArticle, '') <> '' ` +
+      `AND (s.NomUnite IS NULL${spellings.length > 0 ? ` OR s.NomUnite IN (${spellings.map(() => '?').join(', ')})` : ''}) `;
+    // the rows as the index gives them, each as it comes (a sort in the statement would read them all before the first)
+    const found: { row: AuditRow; first: number; rowid: number }[] = [];
+    for (const [rowid, code, unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale, first] of read.iterateRaw(sql, [enterprise, ...(spellings as SqlValue[])])) {
+      found.push({ row: { code: textOf(code), unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale }, first: Number(first), rowid: Number(rowid) });
+      if (read.clock.due()) await read.clock.pause();
+    }
+    found.sort((a, b) => a.first - b.first || a.rowid - b.rowid);
+    return found.map((f) => f.row);
+  },
+
   /** The unit's movements from the floor date to today, read once each and summed per article key, at once; throws on failure. */
   _auditUnitMovements(this: UserService, unit: string, today: string): UnitMovements {
     return runNow(this._auditUnitMovementSteps(unit, today, this.db));
   },
 
   /** The same read as steps: a step ends whenever `clock` says the turn is spent (never without one). */
-  *_auditUnitMovementSteps(this: UserService, unit: string, today: string, source: RowSource, clock?: TurnClock): Generator<void, UnitMovements> {
-    const out: UnitMovements = { byKey: new Map(), namelessNotesByCode: new Map(), names: [] };
+  *_auditUnitMovementSteps(
+    this: UserService,
+    unit: string,
+    today: string,
+    source: RowSource,
+    clock?: TurnClock,
+    // a unit's movements name a few thousand articles: each text's key is worked out once
+    keyOf: (text: string) => string = stockKeyCache(),
+  ): Generator<void, UnitMovements> {
+    const out: UnitMovements = { byKey: new Map(), namelessNotesByCode: new Map(), names: new Map() };
     const inRange = (datet: unknown) => {
       const d = movementDayOf(datet);
       return d !== null && d >= STOCK_RETROSPECTIVE_FLOOR_DAY && d <= today;
@@ -186,13 +239,16 @@ export const stockAuditMethods = {
     };
     const named = (name: unknown) => {
       const n = textOf(name).trim();
-      if (n !== '') out.names.push({ name: n, key: stockKey(n) });
+      if (n === '') return;
+      const seen = out.names.get(n);
+      if (seen) seen.count++;
+      else out.names.set(n, { key: keyOf(n), count: 1 });
     };
     for (const [table, sign] of [['achetes', 1], ['les_ar_vendus', -1]] as const) {
       for (const [, name, datet, q, p] of this._iterateReportLines(table, { site: unit }, source)) {
         if (clock?.due()) yield;
         if (!inRange(datet)) continue;
-        add(out.byKey, stockKey(textOf(name)), q, p, sign);
+        add(out.byKey, keyOf(textOf(name)), q, p, sign);
         named(name);
       }
     }
@@ -200,7 +256,7 @@ export const stockAuditMethods = {
       for (const row of this._iterateReportTransfers({ [side]: unit }, source)) {
         if (clock?.due()) yield;
         if (!inRange(row[5])) continue;
-        add(out.byKey, stockKey(textOf(row[3])), row[6], row[7], sign);
+        add(out.byKey, keyOf(textOf(row[3])), row[6], row[7], sign);
         named(row[3]);
       }
     }
@@ -210,7 +266,7 @@ export const stockAuditMethods = {
       const sign = this._isDebitNoteType(textOf(type)) ? 1 : -1;
       const n = textOf(name).trim();
       if (n === '') add(out.namelessNotesByCode, textOf(code), q, p, sign);
-      else add(out.byKey, stockKey(n), q, p, sign);
+      else add(out.byKey, keyOf(n), q, p, sign);
       named(name);
     }
     return out;
@@ -223,10 +279,13 @@ export const stockAuditMethods = {
     unit: string,
     rows: readonly AuditRow[],
     movements: UnitMovements,
-    articles: ReadonlyMap<string, { emballage: unknown; name: string }>,
+    articles: ReadonlyMap<string, AuditArticle>,
     clock: TurnClock,
-  ): Generator<void, void> {
+    keyOf: (text: string) => string = stockKey,
+  ): Generator<void, Set<string>> {
     const duplicates = new Set<string>();
+    const rowNames = new Set<string>();
+    const unitKey = stockKey(unit);
     for (const row of rows) {
       if (clock.due()) yield;
       result.nbFiches++;
@@ -234,19 +293,22 @@ export const stockAuditMethods = {
       const name = textOf(row.name).trim();
       const shown = name === '' ? row.code : name;
       const issue = (niveau: StockAuditIssue['niveau'], message: string) => result.anomalies.push({ niveau, nomUnite: unit, nomArticle: shown, message });
-      const article = articles.get(stockKey(row.code));
+      const codeKey = keyOf(row.code);
+      const article = articles.get(codeKey);
       const R = packagingOf(row.emballage) ?? 1;
       const E = stockRowPackaging(article?.emballage, row.emballage, article !== undefined);
       const Q = intOf(row.quantite);
       const P = intOf(row.piece);
       const A = Q * E + P;
-      const H = intOf(row.quantiteInitiale) * E + intOf(row.pieceInitiale) + this._sumMovementPiecesForArticle(movements, name, row.code, E)[1];
+      const nameKey = keyOf(name);
+      if (name !== '') rowNames.add(nameKey);
+      const H = intOf(row.quantiteInitiale) * E + intOf(row.pieceInitiale) + movementPieces(movements, nameKey, row.code, E)[1];
 
-      const duplicateKey = `${stockKey(row.code)}|${stockKey(unit)}`;
+      const duplicateKey = `${codeKey}|${unitKey}`;
       if (duplicates.has(duplicateKey)) issue(ERROR, 'Doublon : plusieurs fiches de stock pour le même article dans cette unité.');
       else duplicates.add(duplicateKey);
       if (!article) issue(WARNING, `Aucune fiche Article pour le code « ${row.code} ».`);
-      if (article && article.name !== '' && name !== '' && stockKey(article.name) !== stockKey(name)) {
+      if (article && article.name !== '' && name !== '' && article.nameKey !== nameKey) {
         issue(ERROR, `Le nom de la fiche de stock (« ${name} ») diffère de celui de l'Article (« ${article.name} ») : les mouvements sont retrouvés par nom et risquent de ne pas être comptés.`);
       }
       const articleE = article ? (packagingOf(article.emballage) ?? 1) : null;
@@ -261,6 +323,7 @@ export const stockAuditMethods = {
       }
       if (result.anomalies.length === before) result.nbCoherentes++;
     }
+    return rowNames;
   },
 
   /**
@@ -268,14 +331,7 @@ export const stockAuditMethods = {
    * for a nameless note its code), and their signed sum in pieces.
    */
   _sumMovementPiecesForArticle(this: UserService, movements: UnitMovements, nomArticle: string, codeArticle: string, emballage: number): [boolean, number] {
-    let count = 0;
-    let pieces = 0;
-    for (const s of [movements.byKey.get(stockKey(nomArticle)), movements.namelessNotesByCode.get(codeArticle)]) {
-      if (!s) continue;
-      count += s.count;
-      pieces += s.q * emballage + s.p;
-    }
-    return [count > 0, pieces];
+    return movementPieces(movements, stockKey(nomArticle), codeArticle, emballage);
   },
 };
 
@@ -283,14 +339,34 @@ declare module '../core' {
   interface UserService extends MethodsOf<typeof stockAuditMethods> {}
 }
 
+/** The same from the name's key. */
+export function movementPieces(movements: UnitMovements, nameKey: string, codeArticle: string, emballage: number): [boolean, number] {
+  let count = 0;
+  let pieces = 0;
+  const named = movements.byKey.get(nameKey);
+  if (named) {
+    count += named.count;
+    pieces += named.q * emballage + named.p;
+  }
+  const nameless = movements.namelessNotesByCode.get(codeArticle);
+  if (nameless) {
+    count += nameless.count;
+    pieces += nameless.q * emballage + nameless.p;
+  }
+  return [count > 0, pieces];
+}
+
 /** A stored whole number cut at its first "."; 0 when it does not read. */
 function intOf(value: unknown): number {
+  // a stored integer reads as itself (-0 as 0), as its text would
+  if (Number.isSafeInteger(value)) return (value as number) + 0;
   const text = value === null || value === undefined ? '0' : String(value);
   return readInteger(text.split('.')[0]!.trim()) ?? 0;
 }
 
 /** A movement's quantity: a whole number as stored, anything else 0 ("2.5" counts 0). */
 function whole(value: unknown): number {
+  if (Number.isSafeInteger(value)) return (value as number) + 0;
   return readInteger(value === null || value === undefined ? '' : String(value)) ?? 0;
 }
 

@@ -60,6 +60,27 @@ describe('the initial stock repair', () => {
     expect([last.stockFinalQ, last.stockFinalP]).toEqual([5, 0]);
   });
 
+  it('reads each unit\'s rows from its spellings through the unit index, as a walk of every row finds them', async () => {
+    article('V1', 'Vis', 10);
+    const spellings = ['A', ' A', 'A  ', '\tA', 'B', ' B '];
+    for (let k = 0; k < 24; k++) stockRow(spellings[(k * 5) % spellings.length]!, `V${k % 4}`, ['Vis', 'Clou', 'Écrou', 'Sel'][k % 4]!, 10, k % 7, k % 3, k % 2);
+    db.run("UPDATE stock_article SET is_deleted = 1 WHERE rowid % 5 = 0");
+    line(db, 'achetes', 'A', 'Vis', '2025-03-05 10:00:00', 2, 3);
+    const preview = await service.repairStockInitialToMatchCurrentStock(true, null);
+    expect(preview.nbAnalyses).toBe(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM stock_article WHERE is_deleted = 0')!.n);
+    await db.readInTurns(async (read) => {
+      const byUnit = await service._repairUnitSpellingsInTurns(read);
+      expect(new Set(byUnit!.keys())).toEqual(new Set(['A', 'B', '\tA']));
+      for (const unit of ['A', 'B', '\tA']) {
+        const walked = await service._readRepairRowsInTurns(read, unit);
+        expect(walked.length).toBeGreaterThan(0);
+        expect(await service._readRepairRowsInTurns(read, unit, byUnit!.get(unit)!)).toEqual(walked);
+        // the correction's read in its unit's transaction, through the same spellings
+        expect(service._readRepairRows(unit)).toEqual(walked);
+      }
+    });
+  });
+
   it('applies only the previewed rewrites that still hold, and writes nothing from a stock it cannot read', async () => {
     article('V1', 'Vis', 10);
     const vis = stockRow('A', 'V1', 'Vis', 10, 5, 0);

@@ -12,6 +12,8 @@ import { splitQtePiece, stockRowPackaging } from '../../../../shared/reports/sto
 import type { MethodsOf, UserService } from '../core';
 import type { UnitMovements } from './stock_audit';
 import { notifyLocalChangeQuietly } from '../sync_notice';
+import { ARTICLE_ROW_KEYS } from '../../../../shared/article_columns';
+import { MAX_UNIT_SPELLINGS, stockRowIndexes, unitSpellingSteps } from './unit_spellings';
 
 // The administrator's repair of opening stocks: each row's opening stock on
 // the floor date is rewritten so that it plus every movement of its unit
@@ -57,11 +59,12 @@ export const stockInitialRepairMethods = {
         // a preview writes nothing: one read of the file, in slices with turns between
         await this.db.readInTurns(async (read) => {
           const units = await this._repairUnitsInTurns(read, filter);
-          const articles = packagingsOf(await this._readArticleRowsInTurns(read));
+          const articles = await this._readRepairPackagingsInTurns(read);
+          const spellings = await this._repairUnitSpellingsInTurns(read);
           for (const unit of units) {
             try {
               const movements = await runInClockTurns(this._auditUnitMovementSteps(unit, today, read, read.clock), read.clock);
-              const rows = await this._readRepairRowsInTurns(read, unit);
+              const rows = await this._readRepairRowsInTurns(read, unit, spellings?.get(unit) ?? null);
               await runInClockTurns(this._repairUnit(result, unit, filter, preview, approved, articles, movements, rows, read.clock), read.clock);
             } catch (e) {
               result.nbErreurs++;
@@ -117,31 +120,78 @@ export const stockInitialRepairMethods = {
 
   /** The live rows with a code, a unit and a name, by code in order of first appearance; of one unit (trimmed text) when given. */
   _readRepairRows(this: UserService, unit: string | null): RepairRow[] {
-    const { sql, params } = this._repairRowsStatement(unit);
-    const rows = new RepairRows();
-    for (const r of this.db.all<Record<string, unknown>>(sql, params)) rows.add(r);
-    return rows.inOrder();
+    const spellings = unit === null ? null : this._repairUnitSpellings(unit);
+    const byIndex = spellings !== null && spellings.length <= MAX_UNIT_SPELLINGS;
+    const { sql, params } = this._repairRowsStatement(unit, byIndex ? spellings : null);
+    return repairRowsOf(this.db.all<Record<string, unknown>>(sql, params), byIndex);
   },
 
-  /** The same from a long read, with turns between slices. */
-  async _readRepairRowsInTurns(this: UserService, read: TurnRead, unit: string): Promise<RepairRow[]> {
-    const { sql, params } = this._repairRowsStatement(unit);
-    const rows = new RepairRows();
-    for (const r of read.iterate<Record<string, unknown>>(sql, params)) {
-      rows.add(r);
+  /** The stored spellings of one trimmed unit name (SQL trim), or null when they cannot be walked. */
+  _repairUnitSpellings(this: UserService, unit: string): unknown[] | null {
+    if (!this._tableHasColumn('stock_article', 'enterprise_id')) return null;
+    const all = runNow(unitSpellingSteps(this.db, this._getOperationEnterpriseId(), stockRowIndexes(this.db)));
+    return all === null ? null : all.filter(([, trimmed]) => trimmed === unit).map(([value]) => value);
+  },
+
+  /**
+   * The packagings of the live articles by normalised code, as
+   * `packagingsOf` gives them from the article list's rows, from a long read.
+   */
+  async _readRepairPackagingsInTurns(this: UserService, read: TurnRead): Promise<Map<string, unknown>> {
+    const { sql, params } = this._articleRowsStatement();
+    const codeAt = ARTICLE_ROW_KEYS.indexOf('CodeArticle');
+    const packagingAt = ARTICLE_ROW_KEYS.indexOf('Emballage');
+    const out = new Map<string, unknown>();
+    for (const a of read.iterateRaw(sql, params)) {
+      const k = normalizeStockKey(String(a[codeAt] ?? ''));
+      if (k !== '') out.set(k, a[packagingAt] ?? null);
       if (read.clock.due()) await read.clock.pause();
     }
-    return rows.inOrder();
+    return out;
   },
 
-  _repairRowsStatement(this: UserService, unit: string | null): { sql: string; params: SqlValue[] } {
+  /** The stored spellings of each trimmed unit name (SQL trim), or null when they cannot be walked. */
+  async _repairUnitSpellingsInTurns(this: UserService, read: TurnRead): Promise<Map<string, unknown[]> | null> {
+    if (!this._tableHasColumn('stock_article', 'enterprise_id')) return null;
+    const all = await runInClockTurns(unitSpellingSteps(read, this._getOperationEnterpriseId(), stockRowIndexes(read), read.clock), read.clock);
+    if (all === null) return null;
+    const out = new Map<string, unknown[]>();
+    for (const [value, trimmed] of all) {
+      const list = out.get(trimmed);
+      if (list) list.push(value);
+      else out.set(trimmed, [value]);
+    }
+    return out;
+  },
+
+  /**
+   * The same from a long read, with turns between slices; given the unit's
+   * stored spellings, only the rows of those, through the unit index.
+   */
+  async _readRepairRowsInTurns(this: UserService, read: TurnRead, unit: string, spellings: readonly unknown[] | null = null): Promise<RepairRow[]> {
+    const byIndex = spellings !== null && spellings.length <= MAX_UNIT_SPELLINGS;
+    const { sql, params } = this._repairRowsStatement(unit, byIndex ? spellings : null);
+    const found: Record<string, unknown>[] = [];
+    for (const r of read.iterate<Record<string, unknown>>(sql, params)) {
+      found.push(r);
+      if (read.clock.due()) await read.clock.pause();
+    }
+    return repairRowsOf(found, byIndex);
+  },
+
+  _repairRowsStatement(this: UserService, unit: string | null, spellings: readonly unknown[] | null = null): { sql: string; params: SqlValue[] } {
     const { where, params } = this._repairRowConditions();
     if (unit !== null) {
       where.push('trim(NomUnite) = ?');
       params.push(unit);
     }
+    if (spellings !== null) {
+      where.push(spellings.length === 0 ? '0' : `NomUnite IN (${spellings.map(() => '?').join(', ')})`);
+      params.push(...(spellings as SqlValue[]));
+    }
     return {
-      sql: `SELECT rowid AS id, row_guid, CodeArticle, NomUnite, NomArticle, Quantite, Piece, Emballage, QuantiteInitiale, PieceInitiale FROM stock_article NOT INDEXED WHERE ${where.join(' AND ')} ORDER BY rowid`,
+      // through the index, the rows in its order (each as it comes, without a sort of them all before the first)
+      sql: `SELECT rowid AS id, row_guid, CodeArticle, NomUnite, NomArticle, Quantite, Piece, Emballage, QuantiteInitiale, PieceInitiale FROM stock_article${spellings === null ? ' NOT INDEXED' : ''} WHERE ${where.join(' AND ')}${spellings === null ? ' ORDER BY rowid' : ''}`,
       params,
     };
   },
@@ -202,7 +252,7 @@ export const stockInitialRepairMethods = {
         const line = `${row.name} @ ${unit} : stock initial ${O} → ${T} pièces totales (Qté=${q}, Pièce=${p}) pour retomber sur le stock actuel (${Q}/${P}).`;
         if (preview) {
           result.nbEcarts++;
-          result.messages.push(`[APERÇU] ${line}`);
+          result.messages.push(flat(`[APERÇU] ${line}`));
           result.corrections.push({ rowGuid: row.rowGuid, target: T });
           continue;
         }
@@ -210,7 +260,7 @@ export const stockInitialRepairMethods = {
         this._writeStockInitialSeed(row.rowid, q, p, now);
         written++;
         result.nbEcarts++;
-        result.messages.push(line);
+        result.messages.push(flat(line));
       } catch (e) {
         result.nbErreurs++;
         debugLog(`❌ repairStockInitialToMatchCurrentStock(${row.code}): ${errorText(e)}`);
@@ -241,6 +291,15 @@ declare module '../core' {
   interface UserService extends MethodsOf<typeof stockInitialRepairMethods> {}
 }
 
+/**
+ * The text in one piece: a message built of parts is held as a tree of its
+ * parts, twice its weight, and a preview holds one for each row of every unit.
+ */
+function flat(text: string): string {
+  text.charCodeAt(0);
+  return text;
+}
+
 /** The articles' packagings by normalised code. */
 function packagingsOf(articles: readonly Record<string, unknown>[]): Map<string, unknown> {
   const out = new Map<string, unknown>();
@@ -249,6 +308,14 @@ function packagingsOf(articles: readonly Record<string, unknown>[]): Map<string,
     if (k !== '') out.set(k, a.Emballage);
   }
   return out;
+}
+
+/** The rows read, by code in order of first appearance; those read through the index put in storage order first. */
+function repairRowsOf(found: Record<string, unknown>[], byIndex: boolean): RepairRow[] {
+  if (byIndex) found.sort((a, b) => Number(a.id) - Number(b.id));
+  const rows = new RepairRows();
+  for (const r of found) rows.add(r);
+  return rows.inOrder();
 }
 
 /** Rows gathered by code in order of first appearance. */

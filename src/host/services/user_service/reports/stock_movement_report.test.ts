@@ -126,6 +126,19 @@ describe('the replay of one article', () => {
     expect(await service.getStockMovementReport('2025-03-20', '2025-03-10', 'Vis', 'Boutique')).toEqual([]);
   });
 
+  it('lists the live articles\' names trimmed and once, ignoring case, equal ones in storage order', async () => {
+    article('A1', 'Vis', 1);
+    article('A2', 'clou', 1);
+    article('A3', 'VIS', 1);
+    article('A4', ' vis ', 1);
+    article('A5', 'Écrou', 1);
+    article('A6', 'Clou', 1);
+    article('A7', 'Vis', 1);
+    article('A8', '  ', 1);
+    insertRow(db, 'article', { ...live, is_deleted: 1, row_guid: 'art-del', IdArticle: 'ID-del', CodeArticle: 'A9', NomArticle: 'Abricot', Emballage: 1 });
+    expect(service._stockMovementArticleNames()).toEqual(['clou', 'Clou', 'Vis', 'VIS', 'vis', 'Écrou']);
+  });
+
   it('gives one record for an unmoved opening stock, and none without stock', async () => {
     article('X', 'Vis', 10);
     stockRow('X', 'Vis', 'Boutique', 3, 2, 10);

@@ -5,10 +5,11 @@ import { normalizeStockKey, stockKey } from '../../../../shared/name_keys';
 import { readInteger } from '../../../../shared/number_readers';
 import type { StockMovementDay, StockMovementRecord, StockMovementType, StockMovementUnitReport } from '../../../../shared/reports/report_types';
 import { movementDayOf, packagingOf, splitQtePiece, STOCK_RETROSPECTIVE_FLOOR_DAY, stockRowPackaging } from '../../../../shared/reports/stock_replay_rules';
-import { runInTurns, runNow, sortIndices } from '../../../core/sliced_sort';
+import { runNow } from '../../../core/sliced_sort';
 import { runInClockTurns, type RowSource, type TurnClock } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import type { ReportLineRow, ReportNoteRow, ReportTransferRow } from './report_movement_reads';
+import { stockKeyCache } from './stock_key_cache';
 
 // The stock movement report: an article's stock in a unit replayed day by
 // day from its opening stock on the floor date, through every purchase,
@@ -36,6 +37,8 @@ interface ReplayCatalogue {
   codeOfKey: Map<string, string>;
   /** The packaging of each trimmed code; null when it does not read. */
   packagings: Map<string, number | null>;
+  /** The article key of each of the names. */
+  keyOfName: Map<string, string>;
 }
 
 export const stockMovementReportMethods = {
@@ -63,7 +66,7 @@ export const stockMovementReportMethods = {
     gather.transfers('Transfert (sortie)', this._iterateReportTransfers({ source: unit, articleKey: key }));
     gather.transfers('Transfert (entrée)', this._iterateReportTransfers({ destination: unit, articleKey: key }));
     gather.notes(this._iterateReportNotes({ site: unit, codeArticle: code === '' ? null : code }), key, this);
-    return replayArticle(article, unit, opening, gather.movements, dateDebut, dateFin);
+    return replayArticle(article, unit, opening, gather.movements, replayPeriod(dateDebut, dateFin), gather.today);
   },
 
   /**
@@ -81,12 +84,19 @@ export const stockMovementReportMethods = {
     return this.db.readInTurns(async (read) => {
       const catalogue = await runInClockTurns(this._replayCatalogueSteps(read, read.clock), read.clock);
       const perArticle = await runInClockTurns(this._replayArticlesOfUnitSteps(dateDebut, dateFin, catalogue.names, unit, catalogue, read, read.clock), read.clock);
-      const days: StockMovementDay[] = [];
-      for (const list of perArticle.values()) for (const d of list) days.push(d);
-      await read.clock.pause();
-      const names = days.map((d) => d.nomArticle.toLowerCase());
-      const order = (await runInTurns(sortIndices(days.length, (a, b) => compareText(days[a]!.date, days[b]!.date) || compareText(names[a]!, names[b]!) || a - b)))!;
-      report.days = Array.from(order, (k) => days[k]!);
+      // the articles come ordered by name ignoring case (ties in list order), each by day:
+      // gathered by day in that order, the days put in order give the records by day, then name
+      const byDay = new Map<string, StockMovementDay[]>();
+      for (const list of perArticle.values()) {
+        for (const d of list) {
+          const same = byDay.get(d.date);
+          if (same) same.push(d);
+          else byDay.set(d.date, [d]);
+        }
+        if (read.clock.due()) await read.clock.pause();
+      }
+      const dates = [...byDay.keys()].sort(compareText);
+      for (const date of dates) for (const d of byDay.get(date)!) report.days.push(d);
       return report;
     });
   },
@@ -122,6 +132,7 @@ export const stockMovementReportMethods = {
       withEnterprise ? [this._getOperationEnterpriseId()] : [],
     );
     const names = new Set<string>();
+    const keyOfName = new Map<string, string>();
     const codeOfKey = new Map<string, string>();
     const packagings = new Map<string, number | null>();
     const deletedCodes: [string, string][] = [];
@@ -136,12 +147,25 @@ export const stockMovementReportMethods = {
       const t = textOf(trimmed);
       if (!packagings.has(t)) packagings.set(t, packagingOf(emballage));
       const n = textOf(name).trim();
-      if (n !== '') names.add(n);
+      if (n !== '' && !names.has(n)) {
+        names.add(n);
+        // the key of the name is the key of its stored text, ends trimmed or not
+        keyOfName.set(n, k);
+      }
     }
     for (const [k, code] of deletedCodes) if (!codeOfKey.has(k)) codeOfKey.set(k, code);
-    const keyed = [...names].map((n) => ({ n, k: n.toLowerCase() }));
-    keyed.sort((a, b) => compareText(a.k, b.k));
-    return { names: keyed.map((x) => x.n), codeOfKey, packagings };
+    // ordered ignoring case, equal ones in reading order: the names gathered under each
+    // lower-cased form, the forms sorted by the engine's own order of texts (as compareText)
+    const byLower = new Map<string, string[]>();
+    for (const n of names) {
+      const k = n.toLowerCase();
+      const same = byLower.get(k);
+      if (same) same.push(n);
+      else byLower.set(k, [n]);
+    }
+    const ordered: string[] = [];
+    for (const k of [...byLower.keys()].sort()) for (const n of byLower.get(k)!) ordered.push(n);
+    return { names: ordered, codeOfKey, packagings, keyOfName };
   },
 
   /** The replay of each named article of the unit, in one pass; equal to the replay of each one alone. */
@@ -172,58 +196,71 @@ export const stockMovementReportMethods = {
     const articles = [...new Set(nomArticles.map((n) => (n ?? '').trim()).filter((n) => n !== ''))];
     if (unit === '' || articles.length === 0) return out;
     const codes = this._resolveReplayCodes(articles, unit, catalogue);
-    const openings = this._readReplayOpeningRows(unit, null);
+    if (clock?.due()) yield;
+    const openings = yield* this._replayOpeningSteps(unit, null, source, clock);
     const packagings = catalogue.packagings;
+    const today = dayOf(new Date());
+    const period = replayPeriod(dateDebut, dateFin);
 
-    // the unit's movements, bucketed by article key in the gathering order
-    const buckets = new Map<string, { type: StockMovementType; row: ReportLineRow | ReportTransferRow; transfer: boolean; seq: number }[]>();
-    let seq = 0;
-    const put = (key: string, type: StockMovementType, row: ReportLineRow | ReportTransferRow, transfer: boolean) => {
-      let list = buckets.get(key);
-      if (!list) buckets.set(key, (list = []));
-      list.push({ type, row, transfer, seq: seq++ });
+    const keyOf = stockKeyCache();
+    // the reads below sort their rows before the first: each starts on a fresh turn
+    if (clock?.due()) yield;
+    // the unit's movements of the floor date to today, bucketed by article key in the gathering order
+    const buckets = new Map<string, Movement[]>();
+    const put = (name: unknown, type: StockMovementType, datet: unknown, quantite: unknown, piece: unknown) => {
+      const m = movementOf(type, datet, quantite, piece, today);
+      if (m === null) return;
+      const key = keyOf(textOf(name));
+      const list = buckets.get(key);
+      if (list) list.push(m);
+      else buckets.set(key, [m]);
     };
     for (const row of this._iterateReportLines('achetes', { site: unit }, source)) {
-      put(stockKey(textOf(row[1])), 'Achat', row, false);
+      put(row[1], 'Achat', row[2], row[3], row[4]);
       if (clock?.due()) yield;
     }
     for (const row of this._iterateReportLines('les_ar_vendus', { site: unit }, source)) {
-      put(stockKey(textOf(row[1])), 'Vente', row, false);
+      put(row[1], 'Vente', row[2], row[3], row[4]);
       if (clock?.due()) yield;
     }
     for (const row of this._iterateReportTransfers({ source: unit }, source)) {
-      put(stockKey(textOf(row[3])), 'Transfert (sortie)', row, true);
+      put(row[3], 'Transfert (sortie)', row[5], row[6], row[7]);
       if (clock?.due()) yield;
     }
     for (const row of this._iterateReportTransfers({ destination: unit }, source)) {
-      put(stockKey(textOf(row[3])), 'Transfert (entrée)', row, true);
+      put(row[3], 'Transfert (entrée)', row[5], row[6], row[7]);
       if (clock?.due()) yield;
     }
-    const notes: ReportNoteRow[] = [];
+    // the notes in storage order, with their name's key ('' without a name); by code too
+    const notes: { key: string; code: string; movement: Movement }[] = [];
+    const debits = new Map<string, boolean>();
     for (const note of this._iterateReportNotes({ site: unit }, source)) {
-      notes.push(note);
+      const type = textOf(note[4]);
+      let debit = debits.get(type);
+      if (debit === undefined) debits.set(type, (debit = this._isDebitNoteType(type)));
+      const m = movementOf(debit ? 'Note de stock (débit)' : 'Note de stock (crédit)', note[3], note[5], note[6], today);
+      if (m !== null) {
+        const name = textOf(note[1]).trim();
+        notes.push({ key: name === '' ? '' : keyOf(name), code: textOf(note[2]), movement: m });
+      }
       if (clock?.due()) yield;
     }
-    const notesByCode = new Map<string, ReportNoteRow[]>();
+    const notesByCode = new Map<string, typeof notes>();
     for (const note of notes) {
-      const c = textOf(note[2]);
-      let list = notesByCode.get(c);
-      if (!list) notesByCode.set(c, (list = []));
-      list.push(note);
+      const list = notesByCode.get(note.code);
+      if (list) list.push(note);
+      else notesByCode.set(note.code, [note]);
     }
 
     for (const article of articles) {
-      const key = stockKey(article);
+      const key = catalogue.keyOfName.get(article) ?? stockKey(article);
       const code = codes.get(article) ?? '';
       const opening: ArticleOpening =
         code === '' ? { quantiteInitiale: 0, pieceInitiale: 0, emballage: 1 } : openingOf(openings.get(code), packagings.get(normalizeStockKey(code)) ?? null);
-      const gather = new MovementGatherer();
-      for (const m of buckets.get(key) ?? ALL_SOURCES_EMPTY) {
-        if (m.transfer) gather.transfer(m.type, m.row as ReportTransferRow);
-        else gather.line(m.type, m.row as ReportLineRow);
-      }
-      gather.notes(code === '' ? notes : (notesByCode.get(code) ?? ALL_SOURCES_EMPTY), key, this);
-      out.set(article, replayArticle(article, unit, opening, gather.movements, dateDebut, dateFin));
+      const movements = buckets.get(key)?.slice() ?? [];
+      // a note of the unit counts when it names the article, or names none
+      for (const note of code === '' ? notes : (notesByCode.get(code) ?? ALL_SOURCES_EMPTY)) if (note.key === '' || note.key === key) movements.push(note.movement);
+      out.set(article, replayArticle(article, unit, opening, movements, period, today));
       if (clock?.due()) yield;
     }
     return out;
@@ -237,7 +274,7 @@ export const stockMovementReportMethods = {
   _resolveReplayCodes(this: UserService, names: readonly string[], unit: string, catalogue: ReplayCatalogue): Map<string, string> {
     const out = new Map<string, string>();
     for (const name of names) {
-      const code = catalogue.codeOfKey.get(stockKey(name)) || (this._resolveCodeArticleFromNomArticle(name, unit) ?? '');
+      const code = catalogue.codeOfKey.get(catalogue.keyOfName.get(name) ?? stockKey(name)) || (this._resolveCodeArticleFromNomArticle(name, unit) ?? '');
       if (code !== '') out.set(name, code);
     }
     return out;
@@ -245,6 +282,11 @@ export const stockMovementReportMethods = {
 
   /** The first live stock row of each code in the unit (its name compared exactly), or of the one code asked. */
   _readReplayOpeningRows(this: UserService, unit: string, code: string | null): Map<string, Row> {
+    return runNow(this._replayOpeningSteps(unit, code, this.db));
+  },
+
+  /** The same read as steps: a step ends whenever `clock` says the turn is spent (never without one). */
+  *_replayOpeningSteps(this: UserService, unit: string, code: string | null, source: RowSource, clock?: TurnClock): Generator<void, Map<string, Row>> {
     const table = this._resolveSqliteTableName('stockarticle') ?? 'stock_article';
     const columns = this._getTableColumns(table);
     const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
@@ -262,15 +304,14 @@ export const stockMovementReportMethods = {
       where.push('"enterprise_id" = ?');
       params.push(this._getOperationEnterpriseId());
     }
-    const rows = this.db.all<Row>(
-      `SELECT "CodeArticle" AS CodeArticle, ${quoteIdentifier(qi)} AS QuantiteInitiale, ${quoteIdentifier(pi)} AS PieceInitiale, ${quoteIdentifier(e)} AS Emballage ` +
-        `FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
-      params,
-    );
     const out = new Map<string, Row>();
-    for (const r of rows) {
-      const c = textOf(r.CodeArticle);
-      if (!out.has(c)) out.set(c, r);
+    for (const [CodeArticle, QuantiteInitiale, PieceInitiale, Emballage] of source.iterateRaw(
+      `SELECT "CodeArticle", ${quoteIdentifier(qi)}, ${quoteIdentifier(pi)}, ${quoteIdentifier(e)} FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
+      params,
+    )) {
+      const c = textOf(CodeArticle);
+      if (!out.has(c)) out.set(c, { CodeArticle, QuantiteInitiale, PieceInitiale, Emballage } as Row);
+      if (clock?.due()) yield;
     }
     return out;
   },
@@ -298,7 +339,7 @@ declare module '../core' {
 /** The movements of one article in gathering order, dated from the floor date to today. */
 class MovementGatherer {
   readonly movements: Movement[] = [];
-  private readonly today = dayOf(new Date());
+  readonly today = dayOf(new Date());
 
   lines(type: StockMovementType, rows: Iterable<ReportLineRow>): void {
     for (const row of rows) this.line(type, row);
@@ -327,29 +368,44 @@ class MovementGatherer {
   }
 
   private add(type: StockMovementType, datet: unknown, quantite: unknown, piece: unknown): void {
-    const day = movementDayOf(datet);
-    if (day === null || day < STOCK_RETROSPECTIVE_FLOOR_DAY || day > this.today) return;
-    const q = wholeOf(quantite);
-    const p = wholeOf(piece);
-    const entry = type === 'Achat' || type === 'Transfert (entrée)' || type === 'Note de stock (débit)';
-    this.movements.push({ date: day, type, entreeQ: entry ? q : 0, entreeP: entry ? p : 0, sortieQ: entry ? 0 : q, sortieP: entry ? 0 : p });
+    const m = movementOf(type, datet, quantite, piece, this.today);
+    if (m !== null) this.movements.push(m);
   }
 }
 
+/** A movement dated from the floor date to today; null otherwise. */
+function movementOf(type: StockMovementType, datet: unknown, quantite: unknown, piece: unknown, today: string): Movement | null {
+  const day = movementDayOf(datet);
+  if (day === null || day < STOCK_RETROSPECTIVE_FLOOR_DAY || day > today) return null;
+  const q = wholeOf(quantite);
+  const p = wholeOf(piece);
+  const entry = type === 'Achat' || type === 'Transfert (entrée)' || type === 'Note de stock (débit)';
+  return { date: day, type, entreeQ: entry ? q : 0, entreeP: entry ? p : 0, sortieQ: entry ? 0 : q, sortieP: entry ? 0 : p };
+}
+
+/** The period's first and last days; null for an open end. */
+interface ReplayPeriod {
+  from: string | null;
+  to: string | null;
+}
+
+function replayPeriod(dateDebut: string | null, dateFin: string | null): ReplayPeriod {
+  return { from: dateDebut === null ? null : dayOf(dateDebut), to: dateFin === null ? null : dayOf(dateFin) };
+}
+
 /** The day records of one article from its opening stock and its movements. */
-function replayArticle(nomArticle: string, nomUnite: string, opening: ArticleOpening, movements: Movement[], dateDebut: string | null, dateFin: string | null): StockMovementDay[] {
+function replayArticle(nomArticle: string, nomUnite: string, opening: ArticleOpening, movements: Movement[], period: ReplayPeriod, today: string): StockMovementDay[] {
   const { quantiteInitiale: qi, pieceInitiale: pi, emballage: e } = opening;
   if (movements.length === 0 && qi === 0 && pi === 0) return [];
   // by day; the sort is stable, so a day keeps the gathering order
-  movements.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-  const from = dateDebut === null ? null : dayOf(dateDebut);
-  const to = dateFin === null ? null : dayOf(dateFin);
+  if (movements.length > 1) movements.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  const { from, to } = period;
   const kept = (date: string) => (from === null || date >= from) && (to === null || date <= to);
   let total = qi * e + pi;
   const records: StockMovementDay[] = [];
   if (movements.length === 0) {
     const [q, p] = splitQtePiece(total, e);
-    const date = from ?? dayOf(new Date());
+    const date = from ?? today;
     if (kept(date) || (from === null && to === null)) records.push(dayRecord(date, nomArticle, nomUnite, q, p, 0, 0, 0, 0, q, p, e, total < 0, '', []));
     return records;
   }
@@ -413,6 +469,8 @@ function openingOf(row: Row | undefined, articleEmballage: number | null): Artic
 
 /** A whole number as stored; anything else counts 0. */
 function wholeOf(value: unknown): number {
+  // a stored integer reads as itself (-0 as 0), as its text would
+  if (Number.isSafeInteger(value)) return (value as number) + 0;
   return readInteger(value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value)) ?? 0;
 }
 
