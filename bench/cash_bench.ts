@@ -23,6 +23,7 @@ import { userServiceRemote } from '../src/host/services/user_service/remote_spec
 import { decodeRpc, encodeRpc } from '../src/shared/rpc_codec';
 import { openHostSession } from '../test/support/host_session';
 import { openTestDevice } from '../test/support/sync_fixtures';
+import { ms, timedSteps } from './support/bench_kit';
 import { timeCashExports } from './support/cash_exports_timing';
 
 setDebugLogQuiet(true);
@@ -46,10 +47,6 @@ function generator(seed: number): () => number {
     s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
     return s / 2 ** 32;
   };
-}
-
-function ms(start: bigint): number {
-  return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
 async function timeAsync(runs: number, fn: (i: number) => Promise<unknown> | unknown): Promise<number> {
@@ -191,15 +188,8 @@ function databaseClock(): { start: () => void; ms: () => number } {
       }
     };
   const timedRows = (fn: (...args: never[]) => Generator<unknown[]>) =>
-    function* (this: unknown, ...args: never[]): Generator<unknown[]> {
-      const rows = fn.apply(this, args);
-      for (;;) {
-        const started = process.hrtime.bigint();
-        const next = rows.next();
-        spent += ms(started);
-        if (next.done) return;
-        yield next.value;
-      }
+    function (this: unknown, ...args: never[]): Generator<unknown[]> {
+      return timedSteps(fn.apply(this, args), (t) => (spent += t));
     };
   for (const proto of [AppDatabase.prototype, TurnRead.prototype] as unknown as { all: never; iterateRaw: never }[]) {
     proto.all = timed(proto.all as (...args: unknown[]) => unknown) as never;

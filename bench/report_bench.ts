@@ -13,7 +13,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { dayOf } from '../src/shared/calendar_days';
 import { articleName, benchDatasetSizes, seedBenchDataset } from './support/bench_dataset';
-import { generator, ms, runBench, unit } from './support/bench_kit';
+import { generator, ms, runBench, timedSteps, unit } from './support/bench_kit';
 import type { TurnRead } from '../src/host/data/local/turn_reads';
 import { heapOf, withBareReads } from './support/bare_reads';
 
@@ -52,16 +52,8 @@ function timedReads(read: TurnRead): { read: TurnRead; sqlMs: () => number; rese
       spent += ms(start);
     }
   };
-  const timedIterate = function* (sql: string, params?: Parameters<TurnRead['iterateRaw']>[1]): Generator<unknown[]> {
-    const rows = read.iterateRaw(sql, params);
-    for (;;) {
-      const start = process.hrtime.bigint();
-      const next = rows.next();
-      spent += ms(start);
-      if (next.done) return;
-      yield next.value;
-    }
-  };
+  const timedIterate = (sql: string, params?: Parameters<TurnRead['iterateRaw']>[1]): Generator<unknown[]> =>
+    timedSteps(read.iterateRaw(sql, params), (t) => (spent += t));
   const proxy = new Proxy(read, {
     get: (target, key) => (key === 'all' ? timedAll : key === 'iterateRaw' ? timedIterate : Reflect.get(target, key)),
   });

@@ -23,6 +23,17 @@ export function ms(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
+/** Yields what `rows` yields, counting the time spent inside each step of it (the database's, for a statement's rows). */
+export function* timedSteps<T>(rows: Iterator<T>, spent: (ms: number) => void): Generator<T> {
+  for (;;) {
+    const started = process.hrtime.bigint();
+    const next = rows.next();
+    spent(ms(started));
+    if (next.done) return;
+    yield next.value;
+  }
+}
+
 /** Mean milliseconds of a run. */
 export function time(runs: number, fn: (i: number) => void): number {
   const start = process.hrtime.bigint();
