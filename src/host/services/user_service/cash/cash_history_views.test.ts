@@ -1,30 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppSession } from '../../../app_session';
+import { describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../../core/debug_log';
 import type { AppDatabase } from '../../../data/local/app_database';
 import { createAccessGuard } from '../../../rpc/access_guard';
 import { journalRow, unitRow } from '../../../../../test/support/journal_fixtures';
-import { openTestDevice, type TestDevice } from '../../../../../test/support/sync_fixtures';
+import { useServiceDevice } from '../../../../../test/support/service_device';
 import { grantRow, insertRow, signIn } from '../../../../../test/support/unit_fixtures';
 import { PermissionService } from '../../permission_service/permission_service';
 import type { CaisseDetailQuery, CaisseSousComptesQuery } from './cash_history_views';
-import { UserService } from '../index';
+import type { UserService } from '../index';
 import { userServiceRemote } from '../remote_spec';
 
 setDebugLogQuiet(true);
 
-let dev: TestDevice;
 let db: AppDatabase;
 let service: UserService;
 
 // A journal whose figures are worked out by hand in each test. Period: March 2025.
-beforeEach(() => {
-  dev = openTestDevice('kivendo-cash-views-');
-  db = dev.db;
-  service = new UserService(db);
-  service._cachedEnterpriseId = 1;
-  AppSession.enterpriseId = 1;
-  signIn('Administrateur');
+useServiceDevice('kivendo-cash-views-', (device) => {
+  ({ db, service } = device);
   unitRow(db, 'Boutique', 100);
   unitRow(db, 'Dépôt', 50);
   const rows: Parameters<typeof journalRow>[1][] = [
@@ -43,12 +36,7 @@ beforeEach(() => {
   insertRow(db, 'client', { IdClient: 'C1', NomClient: 'Client A', TypeCompte: 'Client', NomUnite: 'Boutique', SoldeInitial: 100, row_guid: 'c1', enterprise_id: 1, is_deleted: 0 });
   insertRow(db, 'client', { IdClient: 'C2', NomClient: 'Compte T', TypeCompte: 'Transactionnel', Classement: ' Passif ', NomUnite: 'Boutique', SoldeInitial: 500, row_guid: 'c2', enterprise_id: 1, is_deleted: 0 });
   insertRow(db, 'fournisseur', { IdFournisseur: 'F1', NomFournisseur: 'Fourn X', NomUnite: 'Boutique', SoldeInitial: 10, row_guid: 'f1', enterprise_id: 1, is_deleted: 0 });
-});
-
-afterEach(() => {
-  AppSession.reset();
-  dev.close();
-});
+}, { user: 'Administrateur', enterpriseId: 1 });
 
 async function restrictedTo(unit: string): Promise<void> {
   const permissions = new PermissionService(db, { deviceId: () => 'DEV-1', notifyLocalChange: () => undefined });

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppSession } from '../../../app_session';
+import { describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../../core/debug_log';
 import type { AppDatabase } from '../../../data/local/app_database';
 import { createAccessGuard } from '../../../rpc/access_guard';
 import { journalRow, unitRow } from '../../../../../test/support/journal_fixtures';
-import { openTestDevice, type TestDevice } from '../../../../../test/support/sync_fixtures';
+import { useServiceDevice } from '../../../../../test/support/service_device';
 import { grantRow, insertRow, signIn } from '../../../../../test/support/unit_fixtures';
 import { PermissionService } from '../../permission_service/permission_service';
 import { emptyCaisseSituation, type CaisseSituation } from './cash_journal_reads';
@@ -13,18 +12,12 @@ import { userServiceRemote } from '../remote_spec';
 
 setDebugLogQuiet(true);
 
-let dev: TestDevice;
 let db: AppDatabase;
 let service: UserService;
 
 // A small journal whose figures are worked out by hand below. Period: March 2025.
-beforeEach(() => {
-  dev = openTestDevice('kivendo-cash-reads-');
-  db = dev.db;
-  service = new UserService(db);
-  service._cachedEnterpriseId = 1;
-  AppSession.enterpriseId = 1;
-  signIn('Administrateur');
+useServiceDevice('kivendo-cash-reads-', (device) => {
+  ({ db, service } = device);
   unitRow(db, 'Boutique', 100);
   unitRow(db, 'Dépôt', 50);
   unitRow(db, 'Ailleurs', 1000, 2);
@@ -50,12 +43,7 @@ beforeEach(() => {
   insertRow(db, 'client', { IdClient: 'C2', NomClient: 'Compte T', TypeCompte: 'Transactionnel', NomUnite: 'Boutique', SoldeInitial: 999, row_guid: 'c2', enterprise_id: 1, is_deleted: 0 });
   insertRow(db, 'client', { IdClient: 'C3', NomClient: 'Client Z', TypeCompte: 'Client', NomUnite: 'Boutique', SoldeInitial: 7, row_guid: 'c3', enterprise_id: 2, is_deleted: 0 });
   insertRow(db, 'fournisseur', { IdFournisseur: 'F1', NomFournisseur: 'Fourn X', NomUnite: 'Boutique', SoldeInitial: 10, row_guid: 'f1', enterprise_id: 1, is_deleted: 0 });
-});
-
-afterEach(() => {
-  AppSession.reset();
-  dev.close();
-});
+}, { user: 'Administrateur', enterpriseId: 1 });
 
 function situation(parts: Partial<Omit<CaisseSituation, 'categories'>> & { categories?: Partial<CaisseSituation['categories']> }): CaisseSituation {
   const s = emptyCaisseSituation();
