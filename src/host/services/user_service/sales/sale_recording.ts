@@ -125,13 +125,7 @@ export const saleRecordingMethods = {
     montantRestant: number,
     site: string,
   ): Promise<boolean> {
-    const outcome = this._recordSale(client, dateTime, lines, modePaiement, observation, montantPaye, montantRestant, site);
-    if (!outcome.ok) {
-      this.lastError = outcome.error;
-      return false;
-    }
-    this.lastSaleReceipt = outcome.receipt;
-    return true;
+    return (await this.createSalesWithReceipt(client, dateTime, lines, modePaiement, observation, montantPaye, montantRestant, site)).ok;
   },
 
   /**
