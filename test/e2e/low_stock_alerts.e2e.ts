@@ -3,8 +3,8 @@ import type { Browser } from 'playwright-core';
 import type { HostContext } from '../../src/host/start';
 import { browserUnavailable } from './support/browser';
 import { checkedContext } from './support/page_health';
+import { printedHead } from './support/print_dialog';
 import { seedArticleUnderAlarm, useHarnessHost } from './support/harness_host';
-import { printFrameHead } from './support/screen_steps';
 
 process.env.KIVENDO_QUIET_LOG = '1';
 
@@ -53,7 +53,7 @@ describe.skipIf(browserUnavailable())('the low-stock alerts in a browser', () =>
 
     // The printed list: the host builds the PDF and the page hands it to the print frame.
     await page.getByRole('button', { name: 'Imprimer la liste' }).click();
-    await expect.poll(() => printFrameHead(page), { timeout: 20_000 }).toBe('%PDF-');
+    await expect.poll(() => printedHead(page), { timeout: 20_000 }).toBe('%PDF-');
 
     await page.getByRole('switch', { name: 'Activer les alertes' }).click();
     await expect.poll(() => page.getByText('Activez les alertes ci-dessus pour voir la liste des articles concernés.').count()).toBe(1);

@@ -4,7 +4,8 @@ import { insertRow } from '../support/unit_fixtures';
 import { browserUnavailable } from './support/browser';
 import { screenSuite } from './support/host_process';
 import { checkedContext } from './support/page_health';
-import { enrolDevice, openHomeDatabase, openRoute, prepareHome, printFrameHead } from './support/screen_steps';
+import { printedHead } from './support/print_dialog';
+import { enrolDevice, openHomeDatabase, openRoute, prepareHome } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -49,7 +50,7 @@ describe.skipIf(browserUnavailable())('the older user screens on their routes', 
     expect(await screen.getByRole('button', { name: 'Supprimer Administrateur' }).count()).toBe(0);
 
     await screen.getByRole('button', { name: 'Imprimer' }).click();
-    await expect.poll(() => printFrameHead(page), { timeout: 20_000 }).toBe('%PDF-');
+    await expect.poll(() => printedHead(page), { timeout: 20_000 }).toBe('%PDF-');
     await page.getByText('Impression envoyée').waitFor();
     await context.close();
     expect(context.problems()).toEqual([]);

@@ -9,8 +9,9 @@ import { insertRow } from '../support/unit_fixtures';
 import { browserUnavailable } from './support/browser';
 import { screenSuite } from './support/host_process';
 import { checkedContext } from './support/page_health';
+import { printedHead } from './support/print_dialog';
 import { solidPng } from './support/solid_png';
-import { enrolDevice, openHomeDatabase, prepareHome, printFrameHead } from './support/screen_steps';
+import { enrolDevice, openHomeDatabase, prepareHome } from './support/screen_steps';
 
 setDebugLogQuiet(true);
 const ENTERPRISE = 7;
@@ -175,7 +176,7 @@ describe.skipIf(browserUnavailable())('users and rights from the screens', () =>
     await expect.poll(() => rows.allTextContents().then((t) => t.map((r) => (r.includes('Annexe') ? 'Annexe' : r.includes('Dépôt') ? 'Dépôt' : r)).sort())).toEqual(['Annexe', 'Dépôt']);
 
     await list.getByRole('button', { name: 'Imprimer' }).click();
-    await expect.poll(() => printFrameHead(page), { timeout: 20_000 }).toBe('%PDF-');
+    await expect.poll(() => printedHead(page), { timeout: 20_000 }).toBe('%PDF-');
     await context.close();
     expect(context.problems()).toEqual([]);
 

@@ -47,3 +47,13 @@ export async function printedBytes(page: Page, index = 0): Promise<Uint8Array> {
 export async function printedCount(page: Page): Promise<number> {
   return page.evaluate(() => window.printedFrames.length);
 }
+
+/** The first five bytes of the last document handed to the print dialog ('%PDF-' for a PDF), or '' while none was. */
+export function printedHead(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const last = window.printedFrames.at(-1);
+    if (!last) return '';
+    const bytes = new Uint8Array(await (await fetch(last)).arrayBuffer());
+    return String.fromCharCode(...bytes.subarray(0, 5));
+  });
+}

@@ -100,16 +100,6 @@ export async function codeFromMailPage(browser: Browser, mailPage: string, email
   }
 }
 
-/** The first five bytes of the document in the page's print frame ('%PDF-' for a PDF), or '' while there is none. */
-export function printFrameHead(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const frame = [...document.querySelectorAll('iframe')].find((f) => f.src.startsWith('blob:'));
-    if (!frame) return '';
-    const bytes = new Uint8Array(await (await fetch(frame.src)).arrayBuffer());
-    return String.fromCharCode(...bytes.subarray(0, 5));
-  });
-}
-
 /** A screen's export menu: the button that opens it and its entries. */
 export interface ExportMenu {
   /** The name of the button that opens the menu. */
