@@ -4,6 +4,7 @@ import { declaredTable, declaredTables, type TableDescriptor } from './schema/ta
 import { formatSqlDateTime } from './sql_date_time';
 import type { Connection } from './sqlite';
 import { ensureJournalIndexes } from './journal_indexes';
+import { ensureJournalDayLog } from './journal_day_log';
 import { ensureStockLedgerIndexes } from './stock_ledger_indexes';
 import { ensureStockNoteIndexes } from './stock_note_indexes';
 import { ensureReportIndexes } from './report_indexes';
@@ -90,6 +91,7 @@ function repairAtOpen(conn: Connection): void {
   ensureStockLedgerIndexes(conn);
   ensureStockNoteIndexes(conn);
   ensureJournalIndexes(conn);
+  ensureJournalDayLog(conn);
   ensureTransferIndexes(conn);
   ensureReportIndexes(conn);
   ensureSaleIndexes(conn);

@@ -7,6 +7,10 @@ import { openTestDevice, type TestDevice } from '../../../../../test/support/syn
 import { grantRow, insertRow, signIn } from '../../../../../test/support/unit_fixtures';
 import { PermissionService } from '../../permission_service/permission_service';
 import { UserService } from '../index';
+import { addCalendarDays } from '../../../../shared/calendar_days';
+import { JOURNAL_DAY_LOG_TABLE, JOURNAL_DAY_LOG_TRIGGERS, pruneJournalDayLog } from '../../../data/local/journal_day_log';
+import type { UnsettledFigures } from './cash_journal_reads';
+import { dayBalances, journalClientDaySums, journalDayTotals, sumsBefore, unsettledFiguresOf, type ClientDaySums, type JournalDayTotals } from './journal_day_totals';
 
 setDebugLogQuiet(true);
 
@@ -135,5 +139,111 @@ describe('the overview from the kept day sums', () => {
       await expectSameAsReads(from, to, null);
       expect((await service.getCaisseHistoriqueOverview(from, to, 'Boutique')).situation).toEqual(await service._getCaisseSituationUnscoped(from, to, 'Dépôt'));
     }
+  });
+});
+
+describe('after a write, the days written read again in the kept sums', () => {
+  type Parts = { totals: JournalDayTotals; clients: ClientDaySums };
+  const NAMES: Record<string, string[]> = { '': ['Client A', 'Client B', 'Client C', 'Client D'], Boutique: ['Client A', 'Client D'] };
+  const partsOf = async (s: UserService, unit: string): Promise<Parts> => ({ totals: await journalDayTotals(s, unit), clients: await journalClientDaySums(s, unit, NAMES[unit]!) });
+  /** What a host that kept nothing reads whole now. */
+  const wholeRead = async (unit: string): Promise<Parts> => {
+    const fresh = new UserService(dev.db);
+    fresh._cachedEnterpriseId = 1;
+    return partsOf(fresh, unit);
+  };
+  const figuresOf = (p: Parts) =>
+    PERIODS.map(([from, to]) => ({
+      before: sumsBefore(p.totals, from),
+      balances: dayBalances(p.totals, from, to, 1000.1),
+      unsettled: unsettledFiguresOf(p.totals, p.clients, addCalendarDays(from, -1)),
+    }));
+  /** The figures are those of a whole read to the last bit, and the days are the same. */
+  const expectAsWholeRead = async (unit: string, kept: Parts) => {
+    const whole = await wholeRead(unit);
+    expect(kept.totals.days).toEqual(whole.totals.days);
+    expect([kept.totals.ventesNonSoldees, kept.totals.achatsNonSoldees]).toEqual([whole.totals.ventesNonSoldees, whole.totals.achatsNonSoldees]);
+    expect(new Set(kept.clients.keys())).toEqual(new Set(whole.clients.keys()));
+    const [a, b] = [figuresOf(kept), figuresOf(whole)];
+    for (let i = 0; i < a.length; i++) {
+      for (const [k, v] of Object.entries(a[i]!.unsettled)) expect(Object.is(v, b[i]!.unsettled[k as keyof UnsettledFigures]), `${k} ${PERIODS[i]}`).toBe(true);
+    }
+    expect(a).toEqual(b);
+  };
+  /** The days whose kept sums are the very ones read before the write. */
+  const keptAsRead = (before: Parts, after: Parts) => ({
+    days: after.totals.days.filter((d, i) => before.totals.sums[before.totals.days.indexOf(d)] === after.totals.sums[i]),
+    clientDays: [...after.clients.keys()].filter((d) => before.clients.get(d) === after.clients.get(d)),
+  });
+
+  const other = (write: (db: AppDatabase) => void) => () => {
+    const second = new AppDatabase({ folders: dev.folders });
+    try {
+      write(second);
+    } finally {
+      second.close();
+    }
+  };
+  const SETTLED = "Operation = 'Vente' AND MontantRestant > 0 AND Datet LIKE '2024-10-1%'";
+  const WRITES: [string, () => void, (string | null)[] | (() => (string | null)[])][] = [
+    ['an insert on a new day', () => journalRow(dev.db, { id: 'N1', unit: 'Boutique', datet: '2024-09-20 10:00:00', op: 'Vente', debit: 45.45, restant: 20.2, sousCompte: 'Client A' }), ['2024-09-20']],
+    ['an insert after the last day', () => journalRow(dev.db, { id: 'N2', unit: 'Boutique', datet: '2026-02-01 10:00:00', op: 'Bon de sortie', credit: 3.3, sousCompte: 'Client D' }), ['2026-02-01']],
+    ['an insert on a kept day', () => journalRow(dev.db, { id: 'N3', unit: 'Boutique', datet: '2024-11-02 10:00:00', op: 'Achat', credit: 17.05, restant: 2.5, sousCompte: 'Fourn X' }), ['2024-11-02']],
+    ['a client entry on a kept day', () => journalRow(dev.db, { id: 'N4', unit: 'Boutique', datet: '2024-12-03T08:00:00.000', op: "Bon d'entrée", debit: 8.1, sousCompte: 'Client A' }), ['2024-12-03']],
+    ['a soft delete', () => dev.db.run("UPDATE journal SET is_deleted = 1 WHERE IdTransact IN ('J4', 'J12')"), ['2024-10-01', '2024-10-03']],
+    ['sales settled', () => dev.db.run(`UPDATE journal SET MontantRestant = 0 WHERE ${SETTLED}`), () => dev.db.all<{ d: string }>(`SELECT DISTINCT date(Datet) AS d FROM journal WHERE ${SETTLED}`).map((r) => r.d)],
+    ['a date moved across days', () => dev.db.run("UPDATE journal SET Datet = '2025-02-01 09:00:00' WHERE IdTransact IN ('J10', 'J13')"), ['2024-10-03', '2025-02-01']],
+    ['a day emptied', () => dev.db.run("DELETE FROM journal WHERE date(Datet) = '2024-10-05'"), ['2024-10-05']],
+    ['an undated row', () => journalRow(dev.db, { id: 'N5', unit: 'Boutique', datet: 'plus tard', op: 'Vente', debit: 7.7, restant: 7.7, sousCompte: 'Client A' }), [null]],
+    ['a row made undated', () => dev.db.run("UPDATE journal SET Datet = NULL WHERE IdTransact = 'J20'"), ['2024-10-05', null]],
+    ['a write of another connection', other((db) => journalRow(db, { id: 'N6', unit: 'Boutique', datet: '2024-12-01 10:00:00', op: 'Bon de sortie', credit: 33.3, sousCompte: 'Client A' })), ['2024-12-01']],
+    ['a write elsewhere than the journal', () => dev.db.run("UPDATE unite_production SET Solde = 1 WHERE NomUnite = 'Boutique'"), []],
+  ];
+
+  it.each(WRITES.flatMap(([label, write, touched]) => ['', 'Boutique'].map((unit) => [label, unit, write, touched] as const)))(
+    '%s (unit "%s"): only the days written are read again, and the figures are a whole read\'s',
+    async (_label, unit, write, days) => {
+      const touched = typeof days === 'function' ? days() : days;
+      if (typeof days === 'function') expect(touched.length).toBeGreaterThan(0);
+      const before = await partsOf(service, unit);
+      write();
+      const after = await partsOf(service, unit);
+      await expectAsWholeRead(unit, after);
+      const same = keptAsRead(before, after);
+      expect(same.days).toEqual(after.totals.days.filter((d) => !touched.includes(d)));
+      expect(same.clientDays.filter((d) => touched.includes(d))).toEqual([]);
+      expect(same.clientDays.length).toBe([...after.clients.keys()].filter((d) => !touched.includes(d)).length);
+      expect(after.totals.undated === before.totals.undated).toBe(!touched.includes(null));
+      // the overview still gives the cash reads' own figures
+      await expectSameAsReads(...PERIODS[3]!, unit === '' ? null : unit);
+    },
+  );
+
+  it('follows writes after writes', async () => {
+    for (const [, write] of WRITES) {
+      await partsOf(service, '');
+      write();
+    }
+    await expectAsWholeRead('', await partsOf(service, ''));
+    for (const [from, to] of PERIODS) await expectSameAsReads(from, to, null);
+  });
+
+  it.each([
+    ['the log pruned past what was kept', () => {
+      journalRow(dev.db, { id: 'N7', unit: 'Boutique', datet: '2024-11-02 10:00:00', op: 'Vente', debit: 5 });
+      pruneJournalDayLog(dev.db.writer(), 0);
+    }],
+    ['too many days written', () => dev.db.run('UPDATE journal SET Debit = Debit + 0.25')],
+    ['the log gone', () => {
+      dev.db.run(`DROP TABLE ${JOURNAL_DAY_LOG_TABLE}`);
+      dev.db.run(`DROP TRIGGER ${JOURNAL_DAY_LOG_TRIGGERS[0]}`);
+      journalRow(dev.db, { id: 'N8', unit: 'Boutique', datet: '2024-11-02 10:00:00', op: 'Vente', debit: 5 });
+    }],
+  ])('reads the whole history again when the log cannot say: %s', async (_label, write) => {
+    const before = await partsOf(service, '');
+    write();
+    const after = await partsOf(service, '');
+    expect(keptAsRead(before, after)).toEqual({ days: [], clientDays: [] });
+    await expectAsWholeRead('', after);
   });
 });

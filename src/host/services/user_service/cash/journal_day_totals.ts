@@ -5,6 +5,7 @@ import type { UserService } from '../core';
 import { fileDataVersion } from '../lists/data_version';
 import { TURN_BUDGET_MS, type TurnRead } from '../../../data/local/turn_reads';
 import { addCalendarDays } from '../../../../shared/calendar_days';
+import { journalDayLogMark, journalDaysTouchedSince, type JournalDayLogMark } from '../../../data/local/journal_day_log';
 
 // The cash history's change of period: the opening balance and the carried
 // unsettled amounts sum every entry before the period, a pass over the whole
@@ -17,6 +18,10 @@ import { addCalendarDays } from '../../../../shared/calendar_days';
 // rounded. So each value is split exactly into a multiple of 2^-23 and a
 // small rest: the multiples add up as integers without any error, the rests
 // (below 2^-24 each) with compensation, and a period's sum is rounded once.
+// A write to the file need not throw them away: the journal's log of touched
+// days (`journal_day_log.ts`) names the days written since they were read,
+// and only those days are read again, by the very statements of the whole
+// read restricted to them, their sums replaced in place.
 
 const SCALE = 8388608; // 2^23
 const COLUMNS = ['Debit', 'Credit', 'MontantRestant'] as const;
@@ -31,6 +36,9 @@ interface SplitSum {
 interface DaySums {
   /** By operation, then column. */
   byOperation: Map<string, Record<Column, SplitSum>>;
+  /** The day's sales and purchases still owing something, so that a day read again replaces its share of the counts. */
+  ventes: number;
+  achats: number;
 }
 
 export interface JournalDayTotals {
@@ -47,6 +55,8 @@ export type ClientDaySums = Map<string | null, { sortie: SplitSum; entree: Split
 
 interface Kept {
   version: number;
+  /** The log of touched days when the parts were read; none: they are read whole after a write. */
+  mark?: JournalDayLogMark | null;
   totals?: JournalDayTotals;
   /** Of the last client list asked for the unit. */
   clients?: { names: string; sums: ClientDaySums };
@@ -57,21 +67,59 @@ const kept = new WeakMap<UserService, Map<string, Kept>>();
 
 /** The day sums of the unit ('' every unit), kept while the file is unchanged; throws on failure. */
 export async function journalDayTotals(service: UserService, unit: string): Promise<JournalDayTotals> {
-  const entry = keptEntry(service, unit);
+  const entry = await currentEntry(service, unit);
   if (entry.totals) return entry.totals;
-  const totals = await once(service, entry.version, `totals:${unitKey(service, unit)}`, () => service.db.readInTurns((read) => readDayTotals(service, unit, read)));
-  keep(service, unit, entry, { totals });
+  const { totals, mark } = await once(service, entry.version, `totals:${unitKey(service, unit)}`, () =>
+    service.db.readInTurns(async (read) => ({ mark: journalDayLogMark(read), totals: await readDayTotals(service, unit, read) })),
+  );
+  keep(service, unit, entry, { totals, mark });
   return totals;
 }
 
 /** The clients' day sums of the unit ('' every unit) for these names, kept while the file is unchanged; throws on failure. */
 export async function journalClientDaySums(service: UserService, unit: string, clientNames: readonly string[]): Promise<ClientDaySums> {
   const names = JSON.stringify(clientNames);
-  const entry = keptEntry(service, unit);
+  const entry = await currentEntry(service, unit);
   if (entry.clients?.names === names) return entry.clients.sums;
-  const sums = await once(service, entry.version, `clients:${unitKey(service, unit)}:${names}`, () => service.db.readInTurns((read) => readClientDaySums(service, unit, clientNames, read)));
-  keep(service, unit, entry, { clients: { names, sums } });
+  const { sums, mark } = await once(service, entry.version, `clients:${unitKey(service, unit)}:${names}`, () =>
+    service.db.readInTurns(async (read) => ({ mark: journalDayLogMark(read), sums: await readClientDaySums(service, unit, clientNames, read) })),
+  );
+  keep(service, unit, entry, { clients: { names, sums }, mark });
   return sums;
+}
+
+/** Most days read again after a write; past them the whole read is as quick. */
+const MOST_DAYS_READ_AGAIN = 256;
+
+/**
+ * What is kept of the unit at the file's present version: when the version
+ * moved, what was kept with the days written since read again, if the log
+ * can name them; nothing otherwise.
+ */
+async function currentEntry(service: UserService, unit: string): Promise<Kept> {
+  const entry = keptEntry(service, unit);
+  if (entry.totals || entry.clients || entry.version < 0) return entry;
+  const stale = kept.get(service)?.get(unitKey(service, unit));
+  const since = stale?.mark;
+  if (!stale || !since || (!stale.totals && !stale.clients)) return entry;
+  const fresh = await once(service, entry.version, `again:${unitKey(service, unit)}`, () =>
+    service.db.readInTurns(async (read): Promise<Kept | null> => {
+      const touched = journalDaysTouchedSince(read, since, MOST_DAYS_READ_AGAIN);
+      if (!touched) return null;
+      const out: Kept = { version: entry.version, mark: touched.mark };
+      // a write elsewhere than the journal: the sums as they were
+      if (touched.days.length === 0) return { ...out, totals: stale.totals, clients: stale.clients };
+      if (stale.totals) out.totals = withDaysReplaced(stale.totals, await readDayTotals(service, unit, read, touched.days));
+      if (stale.clients) {
+        const clientNames = JSON.parse(stale.clients.names) as string[];
+        out.clients = { names: stale.clients.names, sums: withClientDaysReplaced(stale.clients.sums, touched.days, await readClientDaySums(service, unit, clientNames, read, touched.days)) };
+      }
+      return out;
+    }),
+  );
+  if (!fresh) return entry;
+  keep(service, unit, entry, fresh);
+  return fresh;
 }
 
 const reading = new WeakMap<UserService, Map<string, Promise<unknown>>>();
@@ -104,6 +152,8 @@ function keptEntry(service: UserService, unit: string): Kept {
 /** Keeps a part read at the entry's version, only if nothing was written meanwhile. */
 function keep(service: UserService, unit: string, entry: Kept, part: Partial<Kept>): void {
   if (entry.version < 0 || fileDataVersion(service) !== entry.version) return;
+  // parts read under two marks cannot be brought up to date together
+  if (entry.mark !== undefined && part.mark !== undefined && !sameMark(entry.mark, part.mark)) part = { ...part, mark: null };
   let map = kept.get(service);
   if (!map) kept.set(service, (map = new Map()));
   const key = unitKey(service, unit);
@@ -113,6 +163,53 @@ function keep(service: UserService, unit: string, entry: Kept, part: Partial<Kep
     if (map.size <= KEPT) break;
     map.delete(old);
   }
+}
+
+function sameMark(a: JournalDayLogMark | null, b: JournalDayLogMark | null): boolean {
+  return a !== null && b !== null && a.seq === b.seq && a.schema === b.schema;
+}
+
+/** The kept sums with the days read again in place of theirs: a day without rows any more goes, a new one takes its place in order. */
+function withDaysReplaced(t: JournalDayTotals, again: JournalDayTotals & { asked: (string | null)[] }): JournalDayTotals {
+  const out: JournalDayTotals = { days: [...t.days], sums: [...t.sums], undated: t.undated, ventesNonSoldees: t.ventesNonSoldees, achatsNonSoldees: t.achatsNonSoldees };
+  const count = (d: DaySums, sign: number) => {
+    out.ventesNonSoldees += sign * d.ventes;
+    out.achatsNonSoldees += sign * d.achats;
+  };
+  const read = new Map(again.days.map((day, i) => [day, again.sums[i]!]));
+  for (const day of again.asked) {
+    if (day === null) {
+      count(out.undated, -1);
+      out.undated = again.undated;
+      count(out.undated, 1);
+      continue;
+    }
+    const at = daysBefore(out, day, false);
+    const present = out.days[at] === day;
+    if (present) count(out.sums[at]!, -1);
+    const sums = read.get(day);
+    if (sums) count(sums, 1);
+    if (present && sums) out.sums[at] = sums;
+    else if (present) {
+      out.days.splice(at, 1);
+      out.sums.splice(at, 1);
+    } else if (sums) {
+      out.days.splice(at, 0, day);
+      out.sums.splice(at, 0, sums);
+    }
+  }
+  return out;
+}
+
+/** The kept client sums with the days read again in place of theirs. */
+function withClientDaysReplaced(sums: ClientDaySums, days: readonly (string | null)[], again: ClientDaySums): ClientDaySums {
+  const out: ClientDaySums = new Map(sums);
+  for (const day of days) {
+    const read = again.get(day);
+    if (read) out.set(day, read);
+    else out.delete(day);
+  }
+  return out;
 }
 
 /** The debits and credits of every entry strictly before the day. */
@@ -198,22 +295,54 @@ function splitSql(column: string, alias: string): string {
  * Every live row of the unit by day and operation, from one long read: the
  * days in slices of about a turn's rows, each slice summed by day and
  * operation in the day index's order (no sort), with turns between slices.
+ * With `only`, the rows of those days alone (null: the rows without a
+ * readable day), by the same statements on the same index, in the same order.
  */
-async function readDayTotals(service: UserService, unit: string, read: TurnRead): Promise<JournalDayTotals> {
+async function readDayTotals(service: UserService, unit: string, read: TurnRead): Promise<JournalDayTotals>;
+async function readDayTotals(service: UserService, unit: string, read: TurnRead, only: readonly (string | null)[]): Promise<JournalDayTotals & { asked: (string | null)[] }>;
+async function readDayTotals(service: UserService, unit: string, read: TurnRead, only?: readonly (string | null)[]): Promise<JournalDayTotals> {
   const table = service._journalTable();
   const common = service._journalCommonCondition(unit);
-  const t: JournalDayTotals = { days: [], sums: [], undated: { byOperation: new Map() }, ventesNonSoldees: 0, achatsNonSoldees: 0 };
+  const t: JournalDayTotals = { days: [], sums: [], undated: newDaySums(), ventesNonSoldees: 0, achatsNonSoldees: 0 };
   const sums = `Operation AS operation, ${COLUMNS.map((c) => splitSql(c, c)).join(', ')}, SUM(CASE WHEN MontantRestant > 0 THEN 1 ELSE 0 END) AS owing FROM ${table} WHERE ${common.where}`;
   const add = (day: DaySums, rows: Row[]) => {
     for (const r of rows) {
-      if (r.operation === 'Vente') t.ventesNonSoldees += num(r.owing);
-      else if (r.operation === 'Achat') t.achatsNonSoldees += num(r.owing);
+      if (r.operation === 'Vente') day.ventes += num(r.owing);
+      else if (r.operation === 'Achat') day.achats += num(r.owing);
       // the operations the figures name are looked up by their exact text; the others count in the debits and credits
       const operation = typeof r.operation === 'string' ? r.operation : `\u0000${String(r.operation)}`;
       day.byOperation.set(operation, Object.fromEntries(COLUMNS.map((c) => [c, splitOf(r, c)])) as Record<Column, SplitSum>);
     }
   };
-  add(t.undated, read.all<Row>(`SELECT ${sums} AND date(Datet) IS NULL GROUP BY Operation`, common.params));
+  const addDays = (rows: Row[]) => {
+    for (const r of rows) {
+      const day = String(r.day);
+      if (t.days[t.days.length - 1] !== day) {
+        t.days.push(day);
+        t.sums.push(newDaySums());
+      }
+      add(t.sums[t.sums.length - 1]!, [r]);
+    }
+  };
+  const counted = () => {
+    for (const d of [t.undated, ...t.sums]) {
+      t.ventesNonSoldees += d.ventes;
+      t.achatsNonSoldees += d.achats;
+    }
+    return t;
+  };
+  const undated = `SELECT ${sums} AND date(Datet) IS NULL GROUP BY Operation`;
+  if (only) {
+    if (only.includes(null)) add(t.undated, read.all<Row>(undated, common.params));
+    const days = only.filter((d): d is string => d !== null);
+    const ofListed = `SELECT date(Datet) AS day, ${sums} AND date(Datet) IN (SELECT value FROM json_each(?)) GROUP BY date(Datet), Operation`;
+    for (let k = 0; k < days.length; k += 32) {
+      addDays(read.all<Row>(ofListed, [...common.params, JSON.stringify(days.slice(k, k + 32))]));
+      await read.clock.maybePause();
+    }
+    return Object.assign(counted(), { asked: [...only] });
+  }
+  add(t.undated, read.all<Row>(undated, common.params));
   // the days in order, a slice of about a turn's rows at a time: its days' sums in one statement on the day index
   const dayAhead = `SELECT date(Datet) AS day FROM ${table} WHERE ${common.where} AND date(Datet) >= ? ORDER BY date(Datet) LIMIT 1 OFFSET ?`;
   const ofDays = `SELECT date(Datet) AS day, ${sums} AND date(Datet) >= ? AND date(Datet) < ? GROUP BY date(Datet), Operation`;
@@ -221,7 +350,7 @@ async function readDayTotals(service: UserService, unit: string, read: TurnRead)
   const lastDay = `SELECT date(Datet) AS day FROM ${table} WHERE ${common.where} AND date(Datet) IS NOT NULL ORDER BY date(Datet) DESC LIMIT 1`;
   const first = read.all<Row>(firstDay, common.params)[0]?.day;
   const last = read.all<Row>(lastDay, common.params)[0]?.day;
-  if (typeof first !== 'string' || typeof last !== 'string') return t;
+  if (typeof first !== 'string' || typeof last !== 'string') return counted();
   let width = 4096;
   for (let from = first; from <= last; ) {
     const ahead = read.all<Row>(dayAhead, [...common.params, from, width])[0]?.day;
@@ -231,33 +360,58 @@ async function readDayTotals(service: UserService, unit: string, read: TurnRead)
     const started = performance.now();
     const rows = read.all<Row>(to === null ? ofDays.replace('AND date(Datet) < ?', '') : ofDays, to === null ? [...common.params, from] : [...common.params, from, to]);
     const took = performance.now() - started;
-    for (const r of rows) {
-      const day = String(r.day);
-      if (t.days[t.days.length - 1] !== day) {
-        t.days.push(day);
-        t.sums.push({ byOperation: new Map() });
-      }
-      add(t.sums[t.sums.length - 1]!, [r]);
-    }
+    addDays(rows);
     if (to === null) break;
     from = to;
     await read.clock.maybePause();
     width = Math.max(256, Math.min(1 << 20, Math.round(width * Math.min(4, Math.max(0.25, (TURN_BUDGET_MS * 0.5) / Math.max(took, 0.1))))));
   }
-  return t;
+  return counted();
+}
+
+function newDaySums(): DaySums {
+  return { byOperation: new Map(), ventes: 0, achats: 0 };
 }
 
 /**
  * The clients' exits and entries by day, through the operation's index:
  * of every unit, one unit after another (the rows of each are found by
  * their sub-account on the index), a few names at a time, with turns
- * between; the parts of a day add up exactly.
+ * between; the parts of a day add up exactly. With `only`, the rows of
+ * those days alone (null: without a readable day), through the day index.
  */
-async function readClientDaySums(service: UserService, unit: string, clientNames: readonly string[], read: TurnRead): Promise<ClientDaySums> {
+async function readClientDaySums(service: UserService, unit: string, clientNames: readonly string[], read: TurnRead, only?: readonly (string | null)[]): Promise<ClientDaySums> {
   const table = service._journalTable();
   const out: ClientDaySums = new Map();
   if (clientNames.length === 0) return out;
   const common = service._journalCommonCondition(unit);
+  const sums = `${splitSql("CASE WHEN Operation = 'Bon de sortie' THEN Credit END", 'sortie')}, ${splitSql("CASE WHEN Operation = 'Bon d''entrée' THEN Debit END", 'entree')}`;
+  const addRows = (rows: Row[]) => {
+    for (const r of rows) {
+      const day = r.day === null || r.day === undefined ? null : String(r.day);
+      const part = { sortie: splitOf(r, 'sortie'), entree: splitOf(r, 'entree') };
+      const seen = out.get(day);
+      if (!seen) out.set(day, part);
+      else {
+        addSum(seen.sortie, part.sortie);
+        addSum(seen.entree, part.entree);
+      }
+    }
+  };
+  if (only) {
+    // a few days: their rows on the day index, each name looked up
+    const names = JSON.stringify(clientNames);
+    const ofDays = (days: string) =>
+      `SELECT date(Datet) AS day, ${sums} FROM ${table} WHERE ${common.where} AND ${days} AND Operation IN ('Bon de sortie', 'Bon d''entrée') ` +
+      'AND +SousCompte IN (SELECT value FROM json_each(?)) GROUP BY date(Datet)';
+    if (only.includes(null)) addRows(read.all<Row>(ofDays('date(Datet) IS NULL'), [...common.params, names]));
+    const days = only.filter((d): d is string => d !== null);
+    for (let k = 0; k < days.length; k += 32) {
+      addRows(read.all<Row>(ofDays('date(Datet) IN (SELECT value FROM json_each(?))'), [...common.params, JSON.stringify(days.slice(k, k + 32)), names]));
+      await read.clock.maybePause();
+    }
+    return out;
+  }
   // every unit: each stored unit name exactly (none first), so that the index finds the names' rows
   const parts: { where: string; params: SqlValue[] }[] =
     unit !== '' || !service._tableHasColumn('journal', 'enterprise_id')
@@ -265,22 +419,14 @@ async function readClientDaySums(service: UserService, unit: string, clientNames
       : [null, ...journalUnits(service, read, table)].map((u) => ({ where: `${common.where} AND NomUnite IS ?`, params: [...common.params, u] }));
   for (const { where, params } of parts) {
     for (let k = 0; k < clientNames.length; k += 64) {
-      const clientRows = read.all<Row>(
-        `SELECT +date(Datet) AS day, ${splitSql("CASE WHEN Operation = 'Bon de sortie' THEN Credit END", 'sortie')}, ${splitSql("CASE WHEN Operation = 'Bon d''entrée' THEN Debit END", 'entree')} ` +
-          // grouped by the day as a value, so that the operation's index alone gives the rows
-          `FROM ${table} WHERE SousCompte IN (SELECT value FROM json_each(?)) AND ${where} AND Operation IN ('Bon de sortie', 'Bon d''entrée') GROUP BY +date(Datet)`,
-        [JSON.stringify(clientNames.slice(k, k + 64)), ...params],
+      addRows(
+        read.all<Row>(
+          `SELECT +date(Datet) AS day, ${sums} ` +
+            // grouped by the day as a value, so that the operation's index alone gives the rows
+            `FROM ${table} WHERE SousCompte IN (SELECT value FROM json_each(?)) AND ${where} AND Operation IN ('Bon de sortie', 'Bon d''entrée') GROUP BY +date(Datet)`,
+          [JSON.stringify(clientNames.slice(k, k + 64)), ...params],
+        ),
       );
-      for (const r of clientRows) {
-        const day = r.day === null || r.day === undefined ? null : String(r.day);
-        const part = { sortie: splitOf(r, 'sortie'), entree: splitOf(r, 'entree') };
-        const seen = out.get(day);
-        if (!seen) out.set(day, part);
-        else {
-          addSum(seen.sortie, part.sortie);
-          addSum(seen.entree, part.entree);
-        }
-      }
       await read.clock.maybePause();
     }
   }
