@@ -10,10 +10,13 @@
 // and the exports of about 100,000 entries built in the documents worker.
 // Beside each change of filter, the time its statements took in the
 // database alone (the floor of its time): the rest is the host's own work.
+// After a write to the journal, the kept day sums read again only the days
+// written; beside it, the same with the whole history read again.
 import { AppSession } from '../src/host/app_session';
 import { setDebugLogQuiet } from '../src/host/core/debug_log';
 import { AppDatabase } from '../src/host/data/local/app_database';
 import { ensureJournalIndexes } from '../src/host/data/local/journal_indexes';
+import { pruneJournalDayLog } from '../src/host/data/local/journal_day_log';
 import { TurnRead } from '../src/host/data/local/turn_reads';
 import { EventHub } from '../src/host/rpc/events';
 import { ServiceRegistry } from '../src/host/rpc/registry';
@@ -235,12 +238,24 @@ async function historyThroughRpc(service: UserService, u: string): Promise<void>
     // each run asks another period (or page, or client), as a user changing it does; nothing is answered twice
     const month = (i: number) => [`2025-${String(1 + (i % 12)).padStart(2, '0')}-01`, `2025-${String(1 + (i % 12)).padStart(2, '0')}-28`] as const;
     const year = (i: number) => [`2024-${String(1 + (i % 12)).padStart(2, '0')}-01`, `2025-${String(1 + (i % 12)).padStart(2, '0')}-01`] as const;
-    // a write before each case, so that its first run reads the whole history again; then each run asks
-    // another period with nothing written, as a user does; the cases "après une écriture" write before each run
+    // a write before each case's first run, left out of its figures; then each run asks another period
+    // with nothing written, as a user does; the cases "après une écriture" write a journal row before each
+    // run (a sale of the day), and the whole reading again is the same with the log of touched days
+    // pruned past what the host kept, as when it cannot say which days were written
     const conn = service.db.writer();
     conn.exec('CREATE TABLE IF NOT EXISTS bench_tick (n INTEGER)');
     const tick = () => conn.prepare('INSERT INTO bench_tick VALUES (1)').run();
-    const cases: [string, (i: number) => Promise<unknown>, ('after-write' | 'kept')?][] = [
+    const sale = conn.prepare(
+      'INSERT INTO journal (row_guid, enterprise_id, IdTransact, NomUnite, Datet, Operation, Debit, Credit, MontantPaye, MontantRestant, SousCompte, Ref, Libelle, ModePaiement, Etat, is_deleted, updated_at, dateOperation) ' +
+        "VALUES (?, ?, ?, ?, ?, 'Vente', ?, 0, ?, ?, ?, ?, 'Vente', 'Espèces', 'Valide', 0, ?, ?)",
+    );
+    let sales = 0;
+    const journalWrite = () => {
+      const n = sales++;
+      sale.run(`bench-w-${n}`, EID, `W-${n}`, unit(n % UNITS), `2025-${String(1 + (n % 12)).padStart(2, '0')}-15 14:30:00`, 25.5, 20, 5.5, `Client ${n % CLIENTS}`, `W-${n}`, AT, AT);
+    };
+    type Mode = 'after-write' | 'after-write-whole' | 'after-other-write' | 'kept';
+    const cases: [string, (i: number) => Promise<unknown>, Mode?][] = [
       ['une unité, un mois', (i) => load(...month(i), u)],
       ['une unité, une année', (i) => load(...year(i), u)],
       ['toutes les unités, un mois', (i) => load(...month(i), null)],
@@ -253,8 +268,15 @@ async function historyThroughRpc(service: UserService, u: string): Promise<void>
       ['un autre client, même période, sans écriture entre-temps (toutes les unités)', (i) => sections(...month(0), null, [clients[20 + i]!]), 'kept'],
       ['après une écriture : une unité, un mois', (i) => load(...month(i), u), 'after-write'],
       ['après une écriture : toutes les unités, un mois', (i) => load(...month(i), null), 'after-write'],
+      ['  la même, relue entière (journal des jours élagué)', (i) => load(...month(i), null), 'after-write-whole'],
+      ['après une écriture hors du journal : toutes les unités, un mois', (i) => load(...month(i), null), 'after-other-write'],
       ['après une écriture : un client, toutes les unités, un mois', (i) => sections(...month(i), null, [clients[40 + i]!]), 'after-write'],
     ];
+    const before = (mode: Mode | undefined, i: number) => {
+      if (mode === 'after-write' || mode === 'after-write-whole') journalWrite();
+      else if (mode === 'after-other-write' || (i === 0 && mode !== 'kept')) tick();
+      if (mode === 'after-write-whole') pruneJournalDayLog(conn, 0);
+    };
     const database = databaseClock();
     console.log(`historique de caisse par le RPC, un changement de filtre ${'moyenne'.padStart(10)} ${'pire'.padStart(10)} ${'dont la base seule'.padStart(20)}`);
     let round = 0;
@@ -262,7 +284,7 @@ async function historyThroughRpc(service: UserService, u: string): Promise<void>
       const samples: number[] = [];
       let inDatabase = 0;
       for (let i = 0; i < 6; i++) {
-        if ((i === 0 && mode !== 'kept') || mode === 'after-write') tick();
+        before(mode, i);
         database.start();
         const start = process.hrtime.bigint();
         await fn(1 + round * 7 + i);

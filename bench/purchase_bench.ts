@@ -9,7 +9,7 @@
 // whole purchase's deletion.
 import { randomUUID } from 'node:crypto';
 import { seedPurchases } from './support/bench_dataset';
-import { bareWriterStatements, code, generator, ms, percentile, runBench, unit } from './support/bench_kit';
+import { bareWriterStatements, code, generator, journalDayLogCost, ms, percentile, runBench, unit } from './support/bench_kit';
 
 const RUNS = 1000;
 const EID = 1;
@@ -133,6 +133,8 @@ runBench('kivendo-purchase-bench-', EID, async ({ db, service }) => {
     commits.push(ms(t));
   }
   console.log(`  dont une validation (commit) d'une ligne seule p50 ${percentile(commits, 50).toFixed(3)} ms (synchronous=${String(conn.pragma('synchronous', { simple: true }))})`);
+  const dayLog = journalDayLogCost(conn, () => bareJournal.run(randomUUID(), 'Gestion de stock', 'Achat', unit(1), '570', D, 'Achat', 0, 200, 'Achat', 'Valide', 'bench', '2025', 'Non', 'Non', 'Cash', 200, 0, 'Non', 'Fournisseur 1', randomUUID(), 1, 0, 0, AT, 'insert', AT, 'Administrateur', EID, 'DEV'));
+  console.log(`  dont le journal des jours touchés, sur la ligne de journal de l'opération : p50 ${dayLog.withLog.toFixed(4)} ms avec ses déclencheurs, ${dayLog.without.toFixed(4)} ms sans (+${(dayLog.withLog - dayLog.without).toFixed(4)} ms)`);
 
   // a correction of one line's price, and the deletion of a whole purchase
   const recent = conn.prepare("SELECT NumAchat, Ida FROM achetes WHERE Datet = ? AND is_deleted = 0 AND Article <> 'Article' ORDER BY rowid DESC LIMIT 200").all(D) as { NumAchat: string; Ida: string }[];

@@ -8,7 +8,7 @@
 // search), and both passes of the correction of stored amounts (dry runs on
 // a sound file, then real runs on 1 % of faulty lines and headers).
 import { randomUUID } from 'node:crypto';
-import { bareWriterStatements, code, generator, ms, percentile, runBench, unit } from './support/bench_kit';
+import { bareWriterStatements, code, generator, journalDayLogCost, ms, percentile, runBench, unit } from './support/bench_kit';
 
 const SCALE = Number(process.argv[2] ?? 1);
 const ARTICLES = Math.round(20_000 / SCALE);
@@ -172,6 +172,8 @@ runBench('kivendo-sale-bench-', EID, async ({ db, service }) => {
     commits.push(ms(t));
   }
   console.log(`  dont une validation (commit) seule p50 ${percentile(commits, 50).toFixed(3)} ms (synchronous=${String(conn.pragma('synchronous', { simple: true }))})`);
+  const dayLog = journalDayLogCost(conn, () => bareJournal.run(randomUUID(), 'Gestion de stock', 'Détail', unit(1), '570', D, 'Vente', 25, 0, 'Vente', 'Valide', 'bench', '2025', 'Non', 'Non', 'Cash', 25, 0, 'Non', 'Jean', randomUUID(), 1, 0, 0, AT, 'insert', AT, 'Administrateur', EID, 'DEV'));
+  console.log(`  dont le journal des jours touchés, sur la ligne de journal de l'opération : p50 ${dayLog.withLog.toFixed(4)} ms avec ses déclencheurs, ${dayLog.without.toFixed(4)} ms sans (+${(dayLog.withLog - dayLog.without).toFixed(4)} ms)`);
 
   start = process.hrtime.bigint();
   service._ensureSaleReceiptLookupIndexes();

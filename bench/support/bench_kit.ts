@@ -6,6 +6,7 @@ import { setDebugLogQuiet } from '../../src/host/core/debug_log';
 import type { AppDatabase } from '../../src/host/data/local/app_database';
 import { UserService } from '../../src/host/services/user_service';
 import { openTestDevice } from '../../test/support/sync_fixtures';
+import { ensureJournalDayLog, JOURNAL_DAY_LOG_TRIGGERS } from '../../src/host/data/local/journal_day_log';
 
 export const code = (i: number) => `ART-${String(i).padStart(5, '0')}`;
 export const unit = (j: number) => `Unité ${j + 1}`;
@@ -93,4 +94,39 @@ export function bareWriterStatements(conn: ReturnType<AppDatabase['writer']>) {
   const guidVersion = conn.prepare('SELECT row_guid AS g, version AS v FROM stock_article WHERE rowid = ?');
   const pendingInsert = conn.prepare('INSERT INTO stock_pending_delta (row_guid, version, delta_pieces, base_version) VALUES (?, ?, ?, ?)');
   return { stockLookup, articleLookup, guarded, guidVersion, pendingInsert };
+}
+
+/**
+ * What the journal's log of touched days adds to a writer: one journal row's
+ * insert (`insert`) timed with the log's triggers and without them, in
+ * alternate rounds inside transactions rolled back; p50 of each, in ms.
+ */
+export function journalDayLogCost(conn: ReturnType<AppDatabase['writer']>, insert: () => void, rows = 500, rounds = 4): { withLog: number; without: number } {
+  const round = (): number[] => {
+    const samples: number[] = [];
+    conn.exec('BEGIN IMMEDIATE');
+    try {
+      for (let i = 0; i < rows; i++) {
+        const t = process.hrtime.bigint();
+        insert();
+        samples.push(ms(t));
+      }
+    } finally {
+      conn.exec('ROLLBACK');
+    }
+    return samples;
+  };
+  const withLog: number[] = [];
+  const without: number[] = [];
+  try {
+    for (let r = 0; r < rounds; r++) {
+      withLog.push(...round());
+      for (const name of JOURNAL_DAY_LOG_TRIGGERS) conn.exec(`DROP TRIGGER IF EXISTS ${name}`);
+      without.push(...round());
+      ensureJournalDayLog(conn);
+    }
+  } finally {
+    ensureJournalDayLog(conn);
+  }
+  return { withLog: percentile(withLog, 50), without: percentile(without, 50) };
 }

@@ -5,6 +5,8 @@ import { AppDatabase } from './app_database';
 import { TempInstall } from './fixtures/temp_install';
 import { JOURNAL_DAY_LOG_TABLE, JOURNAL_DAY_LOG_TRIGGERS, journalDaysTouchedSince, journalDayLogMark, pruneJournalDayLog } from './journal_day_log';
 import { erpTableNames } from './schema/table_catalogue';
+import { applyRemote } from '../../sync/apply_remote';
+import type { SyncEntity } from '../../domain/sync_entity';
 
 // The journal's touched days, kept by triggers for every connection: one
 // row per day, moved to a new sequence at each write that changes a sum.
@@ -62,6 +64,18 @@ describe('the log of touched journal days', () => {
       other.close();
     }
     expect(since(m)).toEqual(['2025-03-01']);
+  });
+
+  it('notes the rows a pull applies: a new one, then its date moved by a later version', () => {
+    const m = mark();
+    const pulled = (version: number, datet: string): SyncEntity => ({
+      rowGuid: 'g-j1', table: 'Journal', deviceId: 'ANDROID_B', version, updatedAt: '2025-04-02T10:00:00.000', isDeleted: false,
+      data: { IdTransact: 'J-1', NomUnite: 'Boutique', Datet: datet, Operation: 'Vente', Debit: 12.5, enterprise_id: 1 },
+    });
+    expect(applyRemote(db, [pulled(1, '2025-04-01 10:00:00')], undefined, 1)).toBe(0);
+    expect(since(m)).toEqual(['2025-04-01']);
+    expect(applyRemote(db, [pulled(2, '2025-04-03 10:00:00')], undefined, 1)).toBe(0);
+    expect(since(m)).toEqual(['2025-04-01', '2025-04-03']);
   });
 
   it('cannot say when pruned past the mark, made anew, too many days were touched, or a trigger went', () => {
