@@ -43,6 +43,9 @@ export function openConnection(dbPath: string, access: FileAccess, role: 'writer
     conn.exec('PRAGMA foreign_keys = ON;');
     // a statement routed to the reading connection by mistake fails instead of writing
     if (role === 'reader') conn.exec('PRAGMA query_only = ON;');
+    // a statement that fires triggers inside a transaction keeps a side copy of the pages it changes:
+    // in memory it costs a writer nothing noticeable and no page copy reaches a temporary file
+    else conn.exec('PRAGMA temp_store = MEMORY;');
     return conn;
   } catch (e) {
     conn.close();
