@@ -10,6 +10,7 @@ import { declaredTables, erpTableNames, type TableDescriptor } from './schema/ta
 import type { Connection } from './sqlite';
 import { wipeLocalBusinessData } from './enterprise_switch_wipe';
 import { ReadWorker } from './read_worker_client';
+import type { ColumnSlice } from './column_slice';
 import { TurnReadPool, type TurnRead } from './turn_reads';
 
 export const DATABASE_FILE_NAME = 'kivendo.sqlite';
@@ -187,6 +188,22 @@ export class AppDatabase {
    */
   async allInWorker<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     return this.open().reads.all<T>(sql, params.map(bindValue));
+  }
+
+  /**
+   * A scan too long for the host's thread, read in slices by the worker
+   * thread while the host works on the slices it has: `sql` reads the rowid
+   * first, its last parameter is the rowid to go on after, and it answers at
+   * most `size` rows in rowid order. Each slice comes column by column, to
+   * be read in order by one `ColumnScanReader`.
+   */
+  columnSlicesInWorker(sql: string, params: readonly SqlValue[], size: number, ahead = 8): AsyncGenerator<ColumnSlice> {
+    return this.open().reads.scan(sql, params.map(bindValue), size, ahead);
+  }
+
+  /** Starts the worker of `allInWorker` and `columnSlicesInWorker` ahead of reads known to come. */
+  startReadWorker(): void {
+    this.open().reads.start();
   }
 
   /** Empties the local business data before this device moves to another enterprise; answers the tables that kept their rows. */

@@ -151,6 +151,8 @@ export class LinesSession {
     const key = JSON.stringify([ctx(false), asker.user, asker.canSeeCost]);
     if (request.refresh || !this.base || this.base.key !== key) {
       if (request.refresh) this.emballages = null;
+      // the figures asked while the lines are read are read by the worker: it starts while the first page is served
+      this.db.startReadWorker();
       const base: Base = { key, live: Promise.resolve({ store: new LineStore(new Map()), order: new Int32Array(0) }), liveDone: null, deleted: null, filtered: null, sorted: null, figures: null, choices: null, headers: null };
       base.live = this.load(ctx(false), () => (base.headers ??= this.headerValues())).then((held) => {
         base.liveDone = held;
@@ -229,24 +231,26 @@ export class LinesSession {
    * same reading and sums as those of the lines held, in the query's order.
    */
   private async databaseFigures(base: Base, ctx: LineQueryContext, rules: LineRules, period: Pick<LineFilters, 'from' | 'to'>, canSeeCost: boolean): Promise<Figures> {
-    const headers = DatabaseFigures.readsHeaders(this.kind) ? await (base.headers ??= this.headerValues()) : undefined;
-    const figures = new DatabaseFigures(this.kind, rules, period, headers);
     const q = this.kind.query(ctx);
-    // one statement for every slice, its last parameter the rowid to go on after
-    const sql = `SELECT l.rowid, ${figures.sqls.join(', ')} ${fromWhere(q, true)} AND l.rowid > ? ORDER BY l.rowid LIMIT ${FIGURES_SLICE}`;
-    const params: SqlValue[] = [...q.params, -1];
-    for (;;) {
-      const rows = this.db.allRaw(sql, params);
-      figures.add(rows);
-      if (rows.length < FIGURES_SLICE) break;
-      params[params.length - 1] = Number(rows[rows.length - 1]![0]);
-      await yieldTurn();
-    }
-    await yieldTurn();
-    const steps = figures.finish(canSeeCost);
-    for (let step = steps.next(); ; step = steps.next()) {
-      if (step.done) return step.value;
-      await yieldTurn();
+    const sqls = DatabaseFigures.sqlsOf(this.kind);
+    // one statement for every slice, its last parameter the rowid to go on after; the worker reads ahead while the
+    // headers are read and the slices it gave are reckoned here
+    const sql = `SELECT l.rowid, ${sqls.join(', ')} ${fromWhere(q, true)} AND l.rowid > ? ORDER BY l.rowid LIMIT ${FIGURES_SLICE}`;
+    const slices = this.db.columnSlicesInWorker(sql, q.params, FIGURES_SLICE);
+    try {
+      const headers = DatabaseFigures.readsHeaders(this.kind) ? await (base.headers ??= this.headerValues()) : undefined;
+      const figures = new DatabaseFigures(this.kind, rules, period, headers);
+      for await (const slice of slices) {
+        figures.addColumns(slice);
+        await yieldTurn();
+      }
+      const steps = figures.finish(canSeeCost);
+      for (let step = steps.next(); ; step = steps.next()) {
+        if (step.done) return step.value;
+        await yieldTurn();
+      }
+    } finally {
+      await slices.return(undefined);
     }
   }
 
