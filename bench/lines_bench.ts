@@ -8,7 +8,7 @@ import { seedSaleHeaders, seedSoldLines } from './support/bench_dataset';
 import { ms, runBench } from './support/bench_kit';
 import { DatabaseFigures } from '../src/host/services/lines_session/lines_figures_database';
 import { SOLD_LINE_KIND } from '../src/host/services/lines_session/sold_line_kind';
-import type { ColumnSlice } from '../src/host/data/local/column_slice';
+import { type ColumnSlice, ColumnScanReader } from '../src/host/data/local/column_slice';
 
 const SCALE = Number(process.argv[2] ?? 1);
 const SALES = Math.round(150_000 / SCALE);
@@ -65,7 +65,7 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
   // the figures' own read: the worker reads the slices column by column while the host reckons the ones it has
   let t = process.hrtime.bigint();
   const columnSlices: ColumnSlice[] = [];
-  for await (const slice of db.columnSlicesInWorker(select, [], SLICE)) columnSlices.push(slice);
+  for await (const slice of db.columnSlicesInWorker(select, [], SLICE, { plainColumns: DatabaseFigures.headerIdSourcesOf(SOLD_LINE_KIND) })) columnSlices.push(slice);
   console.log(`${'… forme nue : ces tranches lues par le fil de lecture, seules'.padEnd(58)} ${ms(t).toFixed(0).padStart(6)} ms`);
   t = process.hrtime.bigint();
   readSlices();
@@ -79,7 +79,11 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
   // the host's part: the rules and the sums on the slices the worker gave
   t = process.hrtime.bigint();
   const figures = new DatabaseFigures(SOLD_LINE_KIND, rules, period, headers);
-  for (const slice of columnSlices) figures.addColumns(slice);
+  const reader = new ColumnScanReader();
+  for (const slice of columnSlices) {
+    reader.take(slice);
+    figures.addColumns(reader);
+  }
   const steps = figures.finish(true);
   while (!steps.next().done);
   const rulesMs = ms(t);

@@ -195,15 +195,22 @@ export class AppDatabase {
    * thread while the host works on the slices it has: `sql` reads the rowid
    * first, its last parameter is the rowid to go on after, and it answers at
    * most `size` rows in rowid order. Each slice comes column by column, to
-   * be read in order by one `ColumnScanReader`.
+   * be read in order by one `ColumnScanReader`; the texts of `plainColumns`
+   * (whose values hardly repeat) are not numbered; it starts after the rowid
+   * `after` (-1 when none). Two scans at once (a fetch's headers and its
+   * lines, the two halves of a table) go to two workers, each its own thread.
    */
-  columnSlicesInWorker(sql: string, params: readonly SqlValue[], size: number, ahead = 8): AsyncGenerator<ColumnSlice> {
-    return this.open().reads.scan(sql, params.map(bindValue), size, ahead);
+  columnSlicesInWorker(sql: string, params: readonly SqlValue[], size: number, options: { ahead?: number; plainColumns?: readonly number[]; after?: number } = {}): AsyncGenerator<ColumnSlice> {
+    const { reads, scans } = this.open();
+    const worker = scans.scanning < reads.scanning ? scans : reads;
+    return worker.scan(sql, params.map(bindValue), size, { ...options, ahead: options.ahead ?? 8 });
   }
 
-  /** Starts the worker of `allInWorker` and `columnSlicesInWorker` ahead of reads known to come. */
+  /** Starts the workers of `allInWorker` and `columnSlicesInWorker` ahead of reads known to come. */
   startReadWorker(): void {
-    this.open().reads.start();
+    const { reads, scans } = this.open();
+    reads.start();
+    scans.start();
   }
 
   /** Empties the local business data before this device moves to another enterprise; answers the tables that kept their rows. */
@@ -218,6 +225,7 @@ export class AppDatabase {
     if (!state) return;
     state.longReads.close();
     state.reads.close();
+    state.scans.close();
     state.reader.close();
     state.writer.close();
   }
@@ -269,6 +277,8 @@ interface OpenState {
   readerStatements: Map<string, Database.Statement>;
   longReads: TurnReadPool;
   reads: ReadWorker;
+  /** The second worker of the scans, for a scan that meets the first one busy with another. */
+  scans: ReadWorker;
 }
 
 /** Key, conversion, writing connection with its migrations, then the reading connection. */
@@ -286,7 +296,7 @@ function openDatabase(dbPath: string, folders: AppFolders): OpenState {
     throw e;
   }
   const longReads = new TurnReadPool(() => openConnection(dbPath, access, 'reader'));
-  return { writer, reader, writerStatements: new Map(), readerStatements: new Map(), longReads, reads: new ReadWorker(dbPath, access) };
+  return { writer, reader, writerStatements: new Map(), readerStatements: new Map(), longReads, reads: new ReadWorker(dbPath, access), scans: new ReadWorker(dbPath, access) };
 }
 
 function cachedStatement(cache: Map<string, Database.Statement>, conn: Connection, sql: string): Database.Statement {

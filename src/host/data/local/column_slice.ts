@@ -4,13 +4,16 @@
  * the slice's distinct texts once. The typed arrays move between threads
  * without a copy. The texts of a scan's slices are numbered once for the
  * whole scan: each slice brings only the texts it is the first to hold, and
- * a text repeated over many rows is one string on the receiving side.
+ * a text repeated over many rows is one string on the receiving side. The
+ * texts of a column whose values hardly repeat (a line's header number) go
+ * as they are, slice by slice, rather than swell the scan's numbering.
  */
 
 const NULL = 0;
 const NUMBER = 1;
 const TEXT = 2;
 const OTHER = 3;
+const PLAIN_TEXT = 4;
 
 export interface ColumnSlice {
   /** Rows in the slice. */
@@ -22,27 +25,35 @@ export interface ColumnSlice {
   /** The texts first held by this slice, numbered from `firstText` on. */
   texts: string[];
   firstText: number;
+  /** The texts of the columns not numbered, in the order met, each row's place in `values`. */
+  plain: string[];
   /** The values that are neither nothing, a number nor a text, by column × count + row. */
   others: [number, unknown][];
 }
 
 /** The slice of raw rows (arrays of values in the order of the read's columns); `textIds`: the scan's texts numbered so far. */
-export function columnSliceOf(rows: readonly (readonly unknown[])[], columnCount: number, textIds = new Map<string, number>()): ColumnSlice {
+export function columnSliceOf(rows: readonly (readonly unknown[])[], columnCount: number, textIds = new Map<string, number>(), plainColumns: readonly number[] = []): ColumnSlice {
   const count = rows.length;
   const kinds = Array.from({ length: columnCount }, () => new Uint8Array(count));
   const values = Array.from({ length: columnCount }, () => new Float64Array(count));
   const firstText = textIds.size;
   const texts: string[] = [];
+  const plain: string[] = [];
   const others: [number, unknown][] = [];
   for (let c = 0; c < columnCount; c++) {
     const kind = kinds[c]!;
     const value = values[c]!;
+    const numbered = !plainColumns.includes(c);
     for (let r = 0; r < count; r++) {
       const v = rows[r]![c];
       if (v === null || v === undefined) kind[r] = NULL;
       else if (typeof v === 'number') {
         kind[r] = NUMBER;
         value[r] = v;
+      } else if (typeof v === 'string' && !numbered) {
+        kind[r] = PLAIN_TEXT;
+        value[r] = plain.length;
+        plain.push(v);
       } else if (typeof v === 'string') {
         let id = textIds.get(v);
         if (id === undefined) {
@@ -54,12 +65,11 @@ export function columnSliceOf(rows: readonly (readonly unknown[])[], columnCount
         value[r] = id;
       } else {
         kind[r] = OTHER;
-        // a blob would arrive as bare bytes: every reader of these rows takes a stored value's text, so it goes as its text
-        others.push([c * count + r, v instanceof Uint8Array ? String(v) : v]);
+        others.push([c * count + r, v]);
       }
     }
   }
-  return { count, kinds, values, texts, firstText, others };
+  return { count, kinds, values, texts, firstText, plain, others };
 }
 
 /** The buffers of a slice, moved rather than copied when it is posted. */
@@ -70,7 +80,7 @@ export function columnSliceBuffers(slice: ColumnSlice): ArrayBuffer[] {
 /** Reads the values of a scan's slices, one slice after the other, as they were read: `value(column, row)`. */
 export class ColumnScanReader {
   private readonly texts: string[] = [];
-  private slice: ColumnSlice = { count: 0, kinds: [], values: [], texts: [], firstText: 0, others: [] };
+  private slice: ColumnSlice = { count: 0, kinds: [], values: [], texts: [], firstText: 0, plain: [], others: [] };
   private others = new Map<number, unknown>();
 
   /** Goes on to the next slice of the scan. */
@@ -78,7 +88,8 @@ export class ColumnScanReader {
     if (slice.firstText !== this.texts.length) throw new Error('Les tranches d’une lecture sont arrivées dans le désordre.');
     for (const t of slice.texts) this.texts.push(t);
     this.slice = slice;
-    this.others = new Map(slice.others);
+    // a blob arrives from the worker as bare bytes: it is given back as the read gives it
+    this.others = new Map(slice.others.map(([at, v]) => [at, v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v]));
   }
 
   get count(): number {
@@ -91,6 +102,7 @@ export class ColumnScanReader {
     if (kind === NUMBER) return values[column]![row];
     if (kind === TEXT) return this.texts[values[column]![row]!];
     if (kind === NULL) return null;
+    if (kind === PLAIN_TEXT) return this.slice.plain[values[column]![row]!];
     return this.others.get(column * this.slice.count + row);
   }
 }

@@ -9,12 +9,14 @@ import { openConnection, type FileAccess } from './connection';
 /**
  * What the host asks of the worker: one read (`sql`, `params`); or, with
  * `scan`, a scan in slices of `size` rows whose statement reads the rowid
- * first and takes the rowid to go on after as its last parameter, which the
- * worker reads ahead of the host by `credits` slices; `more` gives a scan
+ * first and takes the rowid to go on after as its last parameter (`after`
+ * at first), which the
+ * worker reads ahead of the host by `credits` slices (the texts of
+ * `plainColumns` not numbered); `more` gives a scan
  * more credits, `end` stops it.
  */
 export type ReadWorkerRequest =
-  | { id: number; sql: string; params: unknown[]; scan?: { size: number; credits: number } }
+  | { id: number; sql: string; params: unknown[]; scan?: { size: number; credits: number; plainColumns: number[]; after: number } }
   | { id: number; more: number }
   | { id: number; end: true };
 
@@ -29,6 +31,7 @@ interface Scan {
   credits: number;
   /** The scan's texts numbered so far: each slice brings only its new ones. */
   texts: Map<string, number>;
+  plainColumns: number[];
   stepping: boolean;
 }
 
@@ -48,7 +51,7 @@ if (!isMainThread && data?.job && parentPort) {
     }
     try {
       const rows = scan.stmt.all(...scan.params, scan.after) as unknown[][];
-      const slice = columnSliceOf(rows, scan.stmt.columns().length, scan.texts);
+      const slice = columnSliceOf(rows, scan.stmt.columns().length, scan.texts, scan.plainColumns);
       const last = rows.length < scan.size;
       if (last) scans.delete(id);
       else {
@@ -82,7 +85,7 @@ if (!isMainThread && data?.job && parentPort) {
     }
     try {
       if (m.scan) {
-        const scan: Scan = { stmt: conn.prepare(m.sql).raw(true), params: m.params, after: -1, size: m.scan.size, credits: m.scan.credits, texts: new Map(), stepping: false };
+        const scan: Scan = { stmt: conn.prepare(m.sql).raw(true), params: m.params, after: m.scan.after, size: m.scan.size, credits: m.scan.credits, texts: new Map(), plainColumns: m.scan.plainColumns, stepping: false };
         scans.set(m.id, scan);
         stepOn(scan, m.id);
       } else port.postMessage({ id: m.id, rows: conn.prepare(m.sql).all(...m.params) } satisfies ReadWorkerAnswer);

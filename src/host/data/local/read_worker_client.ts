@@ -16,6 +16,7 @@ export class ReadWorker {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
   private closed = false;
+  private readonly scans = new Set<number>();
 
   constructor(
     private readonly dbPath: string,
@@ -35,10 +36,11 @@ export class ReadWorker {
    * A scan in rowid order, in slices of `size` rows (fewer for the last),
    * read by the worker up to `ahead` slices before the caller takes them:
    * `sql` reads the rowid first and its last parameter, after `params`, is
-   * the rowid to go on after. Each slice comes column by column, to be read
-   * in order by one `ColumnScanReader`.
+   * the rowid to go on after (`after` at first, else -1). Each slice comes column by column, to be read
+   * in order by one `ColumnScanReader`; the texts of `plainColumns` (whose
+   * values hardly repeat) are not numbered.
    */
-  scan(sql: string, params: readonly unknown[], size: number, ahead: number): AsyncGenerator<ColumnSlice> {
+  scan(sql: string, params: readonly unknown[], size: number, options: { ahead: number; plainColumns?: readonly number[]; after?: number }): AsyncGenerator<ColumnSlice> {
     const id = this.nextId++;
     const ready: ColumnSlice[] = [];
     let ended = false;
@@ -46,6 +48,7 @@ export class ReadWorker {
     let wake: (() => void) | null = null;
     if (this.closed) failure = { error: new Error('La base locale est fermée.') };
     else {
+      this.scans.add(id);
       this.waiting.set(id, {
         take: (m) => {
           if (!('slice' in m)) return;
@@ -62,10 +65,17 @@ export class ReadWorker {
         },
       });
       // the first slices are read from now, not from the first one taken
-      this.post({ id, sql, params: [...params], scan: { size, credits: ahead } });
+      this.post({ id, sql, params: [...params], scan: { size, credits: options.ahead, plainColumns: [...(options.plainColumns ?? [])], after: options.after ?? -1 } });
     }
     const worker = this;
-    return (async function* () {
+    // the caller stopped taking slices: the worker stops reading them
+    const stop = () => {
+      if (ended || failure) return;
+      ended = true;
+      worker.worker?.postMessage({ id, end: true } satisfies ReadWorkerRequest);
+      worker.settled(id);
+    };
+    const slices = (async function* () {
       try {
         for (;;) {
           const slice = ready.shift();
@@ -82,12 +92,16 @@ export class ReadWorker {
           wake = null;
         }
       } finally {
-        if (!ended && !failure) {
-          worker.worker?.postMessage({ id, end: true } satisfies ReadWorkerRequest);
-          worker.settled(id);
-        }
+        stop();
       }
     })();
+    // stopped also when the caller gives up before taking the first slice, which a generator's own return would not run
+    const leave = slices.return.bind(slices);
+    slices.return = (value) => {
+      stop();
+      return leave(value);
+    };
+    return slices;
   }
 
   /** Starts the worker before its first read, which then does not wait for the thread to start and open the file. */
@@ -113,8 +127,14 @@ export class ReadWorker {
   }
 
   /** A read or a scan is over: a read worker waiting for work keeps no process alive. */
+  /** Scans under way. */
+  get scanning(): number {
+    return this.scans.size;
+  }
+
   private settled(id: number): void {
     this.waiting.delete(id);
+    this.scans.delete(id);
     if (this.waiting.size === 0) this.worker?.unref();
   }
 
@@ -145,5 +165,6 @@ export class ReadWorker {
   private failAll(e: Error): void {
     for (const w of this.waiting.values()) w.fail(e);
     this.waiting.clear();
+    this.scans.clear();
   }
 }

@@ -6,7 +6,7 @@
  * figures to the last bit.
  */
 import { lineDateMs } from '../../../shared/lines_view/line_readers';
-import { type ColumnSlice, ColumnScanReader } from '../../data/local/column_slice';
+import type { ColumnScanReader } from '../../data/local/column_slice';
 import type { LineKind } from './line_kind';
 import { heldValue } from './line_store';
 import { choiceText, dateTextOrder, FigureInputs, figureSums, sortedChoices } from './line_figures';
@@ -37,6 +37,12 @@ export class DatabaseFigures {
   /** Whether a column the figures read holds the line's header id, to be turned into the header's value. */
   static readsHeaders(kind: LineKind): boolean {
     return figureColumns(kind).some((c) => c.lookup);
+  }
+
+  /** The places in a row (after the rowid) of the header ids, which hardly repeat from line to line. */
+  static headerIdSourcesOf(kind: LineKind): number[] {
+    const sqls = DatabaseFigures.sqlsOf(kind);
+    return [...new Set(figureColumns(kind).flatMap((c) => (c.lookup ? [sqls.indexOf(c.sql) + 1] : [])))];
   }
 
   /** The SQL expressions the figures of a kind read after the rowid. */
@@ -77,13 +83,8 @@ export class DatabaseFigures {
     this.value = () => null;
   }
 
-  /** The reader of the slices of the figures' scan, column by column. */
-  private readonly scan = new ColumnScanReader();
-
-  /** Reads the next slice of the figures' scan: the same columns as the rows of `add`, column by column. */
-  addColumns(slice: ColumnSlice): void {
-    const reader = this.scan;
-    reader.take(slice);
+  /** Reads the slice a scan's reader has just taken: the same columns as the rows of `add`, column by column. */
+  addColumns(reader: ColumnScanReader): void {
     let n = 0;
     this.value = (source) => reader.value(source, n);
     for (; n < reader.count; n++) this.addLine();

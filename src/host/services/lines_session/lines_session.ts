@@ -12,6 +12,7 @@ import { choicesOf, effectiveRate, figuresOf, filterLines, mergeDeleted, pageSli
 import { fromWhere, type LineKind, type LineQuery, type LineQueryContext } from './line_kind';
 import { LineStore } from './line_store';
 import { DatabaseFigures } from './lines_figures_database';
+import { ColumnScanReader } from '../../data/local/column_slice';
 import type { LineRow, LinesExport, LinesFigures, LinesPage, LinesViewRequest } from '../../../shared/lines_view/lines_view_types';
 
 /** Lines of one slice of a read: well under 100 ms of reading and holding (or reckoning) on a busy machine. */
@@ -233,16 +234,26 @@ export class LinesSession {
   private async databaseFigures(base: Base, ctx: LineQueryContext, rules: LineRules, period: Pick<LineFilters, 'from' | 'to'>, canSeeCost: boolean): Promise<Figures> {
     const q = this.kind.query(ctx);
     const sqls = DatabaseFigures.sqlsOf(this.kind);
-    // one statement for every slice, its last parameter the rowid to go on after; the worker reads ahead while the
-    // headers are read and the slices it gave are reckoned here
-    const sql = `SELECT l.rowid, ${sqls.join(', ')} ${fromWhere(q, true)} AND l.rowid > ? ORDER BY l.rowid LIMIT ${FIGURES_SLICE}`;
-    const slices = this.db.columnSlicesInWorker(sql, q.params, FIGURES_SLICE);
+    // one statement for every slice, its last parameter the rowid to go on after; the table's two halves are read by
+    // the workers ahead of the host, the first while the headers are read, the second once they are
+    const select = `SELECT l.rowid, ${sqls.join(', ')} ${fromWhere(q, true)}`;
+    const order = `AND l.rowid > ? ORDER BY l.rowid LIMIT ${FIGURES_SLICE}`;
+    const last = Number(this.db.get<{ n: number | null }>(`SELECT max(rowid) AS n FROM ${q.table}`)?.n ?? 0);
+    const middle = Math.floor(last / 2);
+    const options = { plainColumns: DatabaseFigures.headerIdSourcesOf(this.kind) };
+    const halves = [this.db.columnSlicesInWorker(`${select} AND l.rowid <= ? ${order}`, [...q.params, middle], FIGURES_SLICE, { ...options, ahead: 16 })];
     try {
       const headers = DatabaseFigures.readsHeaders(this.kind) ? await (base.headers ??= this.headerValues()) : undefined;
+      // read whole while the first half is reckoned
+      halves.push(this.db.columnSlicesInWorker(`${select} ${order}`, q.params, FIGURES_SLICE, { ...options, after: middle, ahead: Math.ceil((last - middle) / FIGURES_SLICE) + 1 }));
       const figures = new DatabaseFigures(this.kind, rules, period, headers);
-      for await (const slice of slices) {
-        figures.addColumns(slice);
-        await yieldTurn();
+      for (const slices of halves) {
+        const reader = new ColumnScanReader();
+        for await (const slice of slices) {
+          reader.take(slice);
+          figures.addColumns(reader);
+          await yieldTurn();
+        }
       }
       const steps = figures.finish(canSeeCost);
       for (let step = steps.next(); ; step = steps.next()) {
@@ -250,7 +261,7 @@ export class LinesSession {
         await yieldTurn();
       }
     } finally {
-      await slices.return(undefined);
+      for (const slices of halves) await slices.return(undefined);
     }
   }
 
@@ -266,21 +277,23 @@ export class LinesSession {
     }
   }
 
-  /** The header id and value of every header (the first of an id wins), read once per fetch rather than once per line. */
+  /**
+   * The header id and value of every header (the first of an id wins), read once per fetch rather than once per line,
+   * by the read worker in slices: the host only files them.
+   */
   private async headerValues(): Promise<Map<unknown, unknown>> {
     const headers = new Map<unknown, unknown>();
     if (!this.kind.headerLookup) return headers;
-    let after = -1;
-    for (;;) {
-      const rows = this.db.allRaw(`${this.kind.headerLookup} WHERE rowid > ? ORDER BY rowid LIMIT ${HEADERS_SLICE}`, [after]);
-      for (let n = 0; n < rows.length; n++) {
-        const row = rows[n]!;
-        const id = row[1];
-        if (!headers.has(id)) headers.set(id, row[2]);
+    const reader = new ColumnScanReader();
+    // the header numbers hardly repeat: not numbered
+    const slices = this.db.columnSlicesInWorker(`${this.kind.headerLookup} WHERE rowid > ? ORDER BY rowid LIMIT ${HEADERS_SLICE}`, [], HEADERS_SLICE, { plainColumns: [1] });
+    for await (const slice of slices) {
+      reader.take(slice);
+      for (let r = 0; r < reader.count; r++) {
+        const id = reader.value(1, r);
+        if (!headers.has(id)) headers.set(id, reader.value(2, r));
       }
       await yieldTurn();
-      if (rows.length < HEADERS_SLICE) break;
-      after = Number(rows[rows.length - 1]![0]);
     }
     return headers;
   }
