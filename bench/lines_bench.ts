@@ -62,11 +62,18 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
       after = Number(rows[rows.length - 1]![0]);
     }
   };
-  // the figures' own read: the worker reads the slices column by column while the host reckons the ones it has
+  // the figures' own read: the two workers read the table's halves column by column, at once, while the host reckons
+  const lastRowid = Number(db.get<{ n: number }>('SELECT max(rowid) AS n FROM les_ar_vendus')?.n ?? 0);
+  const middle = Math.floor(lastRowid / 2);
+  const plainColumns = DatabaseFigures.headerIdSourcesOf(SOLD_LINE_KIND);
+  const half = async (sql: string, params: number[], after?: number) => {
+    const slices: ColumnSlice[] = [];
+    for await (const slice of db.columnSlicesInWorker(sql, params, SLICE, { plainColumns, after, ahead: 1_000 })) slices.push(slice);
+    return slices;
+  };
   let t = process.hrtime.bigint();
-  const columnSlices: ColumnSlice[] = [];
-  for await (const slice of db.columnSlicesInWorker(select, [], SLICE, { plainColumns: DatabaseFigures.headerIdSourcesOf(SOLD_LINE_KIND) })) columnSlices.push(slice);
-  console.log(`${'… forme nue : ces tranches lues par le fil de lecture, seules'.padEnd(58)} ${ms(t).toFixed(0).padStart(6)} ms`);
+  const halves = await Promise.all([half(select.replace('AND l.rowid > ?', 'AND l.rowid <= ? AND l.rowid > ?'), [middle]), half(select, [], middle)]);
+  console.log(`${'… forme nue : ces tranches lues par les deux fils de lecture'.padEnd(58)} ${ms(t).toFixed(0).padStart(6)} ms`);
   t = process.hrtime.bigint();
   readSlices();
   const readMs = ms(t);
@@ -79,18 +86,20 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
   // the host's part: the rules and the sums on the slices the worker gave
   t = process.hrtime.bigint();
   const figures = new DatabaseFigures(SOLD_LINE_KIND, rules, period, headers);
-  const reader = new ColumnScanReader();
-  for (const slice of columnSlices) {
-    reader.take(slice);
-    figures.addColumns(reader);
+  for (const slices of halves) {
+    const reader = new ColumnScanReader();
+    for (const slice of slices) {
+      reader.take(slice);
+      figures.addColumns(reader);
+    }
   }
   const steps = figures.finish(true);
   while (!steps.next().done);
   const rulesMs = ms(t);
   console.log(`${'… forme nue : règles par ligne et sommes, tranches reçues'.padEnd(58)} ${rulesMs.toFixed(0).padStart(6)} ms`);
   console.log(`${'… soit lecture + règles, l’une après l’autre'.padEnd(58)} ${(readMs + rulesMs).toFixed(0).padStart(6)} ms`);
-  console.log('  (les chiffres lisent par le fil de lecture pendant que l’hôte applique les règles aux tranches reçues :');
-  console.log('   ils durent à peu près la plus longue des deux, plus les sommes)');
+  console.log('  (les chiffres lisent les clients, puis les lignes, par les fils de lecture pendant que l’hôte applique');
+  console.log('   les règles aux tranches reçues : ils durent à peu près les clients, puis les règles et les sommes)');
   await service.getSoldLinesPage(request({ sort: { key: 'Datet', ascending: true } }));
   await timed('chiffres (toutes les lignes lues)', () => service.getSoldLinesFigures(request({ site: '' })));
   await timed('filtre unité : page', () => service.getSoldLinesPage(request({ site: 'Unité 3' })));
