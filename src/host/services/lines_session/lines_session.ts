@@ -279,21 +279,35 @@ export class LinesSession {
 
   /**
    * The header id and value of every header (the first of an id wins), read once per fetch rather than once per line,
-   * by the read worker in slices: the host only files them.
+   * by the read workers in slices, the table's two halves at once: the host only files them, in rowid order.
    */
   private async headerValues(): Promise<Map<unknown, unknown>> {
     const headers = new Map<unknown, unknown>();
-    if (!this.kind.headerLookup) return headers;
-    const reader = new ColumnScanReader();
+    const lookup = this.kind.headerLookup;
+    if (!lookup) return headers;
+    const last = Number(this.db.allRaw(`${lookup} ORDER BY rowid DESC LIMIT 1`)[0]?.[0] ?? 0);
+    const middle = Math.floor(last / 2);
+    const order = `rowid > ? ORDER BY rowid LIMIT ${HEADERS_SLICE}`;
     // the header numbers hardly repeat: not numbered
-    const slices = this.db.columnSlicesInWorker(`${this.kind.headerLookup} WHERE rowid > ? ORDER BY rowid LIMIT ${HEADERS_SLICE}`, [], HEADERS_SLICE, { plainColumns: [1] });
-    for await (const slice of slices) {
-      reader.take(slice);
-      for (let r = 0; r < reader.count; r++) {
-        const id = reader.value(1, r);
-        if (!headers.has(id)) headers.set(id, reader.value(2, r));
+    const options = { plainColumns: [1] };
+    const halves = [
+      this.db.columnSlicesInWorker(`${lookup} WHERE rowid <= ? AND ${order}`, [middle], HEADERS_SLICE, { ...options, ahead: 4 }),
+      this.db.columnSlicesInWorker(`${lookup} WHERE ${order}`, [], HEADERS_SLICE, { ...options, after: middle, ahead: Math.ceil((last - middle) / HEADERS_SLICE) + 1 }),
+    ];
+    try {
+      for (const slices of halves) {
+        const reader = new ColumnScanReader();
+        for await (const slice of slices) {
+          reader.take(slice);
+          for (let r = 0; r < reader.count; r++) {
+            const id = reader.value(1, r);
+            if (!headers.has(id)) headers.set(id, reader.value(2, r));
+          }
+          await yieldTurn();
+        }
       }
-      await yieldTurn();
+    } finally {
+      for (const slices of halves) await slices.return(undefined);
     }
     return headers;
   }
