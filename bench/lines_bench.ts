@@ -8,6 +8,7 @@ import { seedSaleHeaders, seedSoldLines } from './support/bench_dataset';
 import { ms, runBench } from './support/bench_kit';
 import { DatabaseFigures } from '../src/host/services/lines_session/lines_figures_database';
 import { SOLD_LINE_KIND } from '../src/host/services/lines_session/sold_line_kind';
+import { type ColumnSlice, ColumnScanReader } from '../src/host/data/local/column_slice';
 
 const SCALE = Number(process.argv[2] ?? 1);
 const SALES = Math.round(150_000 / SCALE);
@@ -54,18 +55,27 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
   const rules = SOLD_LINE_KIND.rules(service._readEmballages());
   const period = { from: null, to: null };
   const select = `SELECT l.rowid, ${new DatabaseFigures(SOLD_LINE_KIND, rules, period).sqls.join(', ')} ${where} AND l.rowid > ? ORDER BY l.rowid LIMIT ${SLICE}`;
-  // the slices kept only when asked: keeping them all would time the memory they take
-  const readSlices = (keep: boolean) => {
-    const slices: unknown[][][] = [];
+  const readSlices = () => {
     for (let after = -1; ; ) {
       const rows = db.allRaw(select, [after]);
-      if (keep) slices.push(rows);
-      if (rows.length < SLICE) return slices;
+      if (rows.length < SLICE) return;
       after = Number(rows[rows.length - 1]![0]);
     }
   };
+  // the figures' own read: the two workers read the table's halves column by column, at once, while the host reckons
+  const lastRowid = Number(db.get<{ n: number }>('SELECT max(rowid) AS n FROM les_ar_vendus')?.n ?? 0);
+  const middle = Math.floor(lastRowid / 2);
+  const plainColumns = DatabaseFigures.headerIdSourcesOf(SOLD_LINE_KIND);
+  const half = async (sql: string, params: number[], after?: number) => {
+    const slices: ColumnSlice[] = [];
+    for await (const slice of db.columnSlicesInWorker(sql, params, SLICE, { plainColumns, after, ahead: 1_000 })) slices.push(slice);
+    return slices;
+  };
   let t = process.hrtime.bigint();
-  readSlices(false);
+  const halves = await Promise.all([half(select.replace('AND l.rowid > ?', 'AND l.rowid <= ? AND l.rowid > ?'), [middle]), half(select, [], middle)]);
+  console.log(`${'… forme nue : ces tranches lues par les deux fils de lecture'.padEnd(58)} ${ms(t).toFixed(0).padStart(6)} ms`);
+  t = process.hrtime.bigint();
+  readSlices();
   const readMs = ms(t);
   console.log(`${'… forme nue : lecture de ces colonnes dans les tranches des chiffres'.padEnd(58)} ${readMs.toFixed(0).padStart(6)} ms`);
   t = process.hrtime.bigint();
@@ -73,15 +83,23 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
   for (const [, id, value] of db.iterateRaw(SOLD_LINE_KIND.headerLookup!)) if (!headers.has(id)) headers.set(id, value);
   // read once per fetch, for its lines and its figures: the figures wait for it only when it is under way
   console.log(`${'… forme nue : clients des ventes (une fois par lecture)'.padEnd(58)} ${ms(t).toFixed(0).padStart(6)} ms`);
-  const slices = readSlices(true);
+  // the host's part: the rules and the sums on the slices the worker gave
   t = process.hrtime.bigint();
   const figures = new DatabaseFigures(SOLD_LINE_KIND, rules, period, headers);
-  for (const rows of slices) figures.add(rows);
+  for (const slices of halves) {
+    const reader = new ColumnScanReader();
+    for (const slice of slices) {
+      reader.take(slice);
+      figures.addColumns(reader);
+    }
+  }
   const steps = figures.finish(true);
   while (!steps.next().done);
   const rulesMs = ms(t);
-  console.log(`${'… forme nue : règles par ligne et sommes, lignes déjà lues'.padEnd(58)} ${rulesMs.toFixed(0).padStart(6)} ms`);
-  console.log(`${'… soit lecture + règles (les chiffres n’ont rien d’autre)'.padEnd(58)} ${(readMs + rulesMs).toFixed(0).padStart(6)} ms`);
+  console.log(`${'… forme nue : règles par ligne et sommes, tranches reçues'.padEnd(58)} ${rulesMs.toFixed(0).padStart(6)} ms`);
+  console.log(`${'… soit lecture + règles, l’une après l’autre'.padEnd(58)} ${(readMs + rulesMs).toFixed(0).padStart(6)} ms`);
+  console.log('  (les chiffres lisent les clients, puis les lignes, par les fils de lecture pendant que l’hôte applique');
+  console.log('   les règles aux tranches reçues : ils durent à peu près les clients, puis les règles et les sommes)');
   await service.getSoldLinesPage(request({ sort: { key: 'Datet', ascending: true } }));
   await timed('chiffres (toutes les lignes lues)', () => service.getSoldLinesFigures(request({ site: '' })));
   await timed('filtre unité : page', () => service.getSoldLinesPage(request({ site: 'Unité 3' })));

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog, setDebugLogQuiet } from '../../core/debug_log';
 import { AppDatabase } from './app_database';
+import { ColumnScanReader } from './column_slice';
 import { PLAIN_SQLITE_HEADER, TempInstall } from './fixtures/temp_install';
 import { NAME_KEY_RULE_TABLE } from './name_key_rule';
 import { JOURNAL_DAY_LOG_TABLE } from './journal_day_log';
@@ -220,5 +221,36 @@ describe('reads in the read worker', () => {
     expect(categorieCount()).toBe(2);
     db.close();
     await expect(db.allInWorker('SELECT 1')).rejects.toThrow('La base locale est fermée.');
+  });
+});
+
+describe('scans in the read worker', () => {
+  const scanSql = 'SELECT rowid, NomCategorie, IdCategorie FROM categorie WHERE rowid > ? ORDER BY rowid LIMIT 3';
+  const scanned = async (sql: string, ahead: number, stopAfter = Infinity) => {
+    const reader = new ColumnScanReader();
+    const rows: unknown[][] = [];
+    let slices = 0;
+    for await (const slice of db.columnSlicesInWorker(sql, [], 3, { ahead, plainColumns: [2] })) {
+      reader.take(slice);
+      for (let r = 0; r < reader.count; r++) rows.push([0, 1, 2].map((c) => reader.value(c, r)));
+      if (++slices >= stopAfter) break;
+    }
+    return rows;
+  };
+
+  it.each([1, 2, 8])('give every row of the file as committed, in rowid order, slice after slice, %i slices ahead', async (ahead) => {
+    for (let i = 0; i < 10; i++) insertCategorie(`g${i}`, i % 3 === 0 ? 'même' : `nom ${i}`);
+    expect(await scanned(scanSql, ahead)).toEqual(db.allRaw('SELECT rowid, NomCategorie, IdCategorie FROM categorie ORDER BY rowid'));
+  });
+
+  it('end on an exact last slice, stop when the caller stops, refuse a bad statement, and end at close', async () => {
+    for (let i = 0; i < 6; i++) insertCategorie(`g${i}`);
+    expect(await scanned(scanSql, 2)).toHaveLength(6);
+    expect(await scanned(scanSql, 2, 1)).toHaveLength(3);
+    // the worker still answers after a scan left halfway
+    expect(await db.allInWorker<{ n: number }>('SELECT count(*) AS n FROM categorie')).toEqual([{ n: 6 }]);
+    await expect(scanned('SELECT rowid FROM nowhere WHERE rowid > ?', 2)).rejects.toThrow(/nowhere/);
+    db.close();
+    await expect(scanned(scanSql, 2)).rejects.toThrow('La base locale est fermée.');
   });
 });

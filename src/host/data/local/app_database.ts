@@ -10,6 +10,7 @@ import { declaredTables, erpTableNames, type TableDescriptor } from './schema/ta
 import type { Connection } from './sqlite';
 import { wipeLocalBusinessData } from './enterprise_switch_wipe';
 import { ReadWorker } from './read_worker_client';
+import type { ColumnSlice } from './column_slice';
 import { TurnReadPool, type TurnRead } from './turn_reads';
 
 export const DATABASE_FILE_NAME = 'kivendo.sqlite';
@@ -189,6 +190,29 @@ export class AppDatabase {
     return this.open().reads.all<T>(sql, params.map(bindValue));
   }
 
+  /**
+   * A scan too long for the host's thread, read in slices by the worker
+   * thread while the host works on the slices it has: `sql` reads the rowid
+   * first, its last parameter is the rowid to go on after, and it answers at
+   * most `size` rows in rowid order. Each slice comes column by column, to
+   * be read in order by one `ColumnScanReader`; the texts of `plainColumns`
+   * (whose values hardly repeat) are not numbered; it starts after the rowid
+   * `after` (-1 when none). Two scans at once (a fetch's headers and its
+   * lines, the two halves of a table) go to two workers, each its own thread.
+   */
+  columnSlicesInWorker(sql: string, params: readonly SqlValue[], size: number, options: { ahead?: number; plainColumns?: readonly number[]; after?: number } = {}): AsyncGenerator<ColumnSlice> {
+    const { reads, scans } = this.open();
+    const worker = scans.scanning < reads.scanning ? scans : reads;
+    return worker.scan(sql, params.map(bindValue), size, { ...options, ahead: options.ahead ?? 8 });
+  }
+
+  /** Starts the workers of `allInWorker` and `columnSlicesInWorker` ahead of reads known to come. */
+  startReadWorker(): void {
+    const { reads, scans } = this.open();
+    reads.start();
+    scans.start();
+  }
+
   /** Empties the local business data before this device moves to another enterprise; answers the tables that kept their rows. */
   wipeLocalBusinessDataForEnterpriseSwitch(): string[] {
     return wipeLocalBusinessData(this);
@@ -201,6 +225,7 @@ export class AppDatabase {
     if (!state) return;
     state.longReads.close();
     state.reads.close();
+    state.scans.close();
     state.reader.close();
     state.writer.close();
   }
@@ -252,6 +277,8 @@ interface OpenState {
   readerStatements: Map<string, Database.Statement>;
   longReads: TurnReadPool;
   reads: ReadWorker;
+  /** The second worker of the scans, for a scan that meets the first one busy with another. */
+  scans: ReadWorker;
 }
 
 /** Key, conversion, writing connection with its migrations, then the reading connection. */
@@ -269,7 +296,7 @@ function openDatabase(dbPath: string, folders: AppFolders): OpenState {
     throw e;
   }
   const longReads = new TurnReadPool(() => openConnection(dbPath, access, 'reader'));
-  return { writer, reader, writerStatements: new Map(), readerStatements: new Map(), longReads, reads: new ReadWorker(dbPath, access) };
+  return { writer, reader, writerStatements: new Map(), readerStatements: new Map(), longReads, reads: new ReadWorker(dbPath, access), scans: new ReadWorker(dbPath, access) };
 }
 
 function cachedStatement(cache: Map<string, Database.Statement>, conn: Connection, sql: string): Database.Statement {

@@ -1,14 +1,22 @@
 import type { Worker } from 'node:worker_threads';
 import { startWorkerModule } from '../../platform/worker_entries';
 import type { FileAccess } from './connection';
-import type { ReadWorkerAnswer } from './read_worker';
+import type { ColumnSlice } from './column_slice';
+import type { ReadWorkerAnswer, ReadWorkerRequest } from './read_worker';
+
+interface Waiting {
+  /** A read's rows, or one slice of a scan. */
+  take: (answer: ReadWorkerAnswer & { error?: undefined }) => void;
+  fail: (e: Error) => void;
+}
 
 /** The host's side of the read worker: started at the first read, kept, ended at close. */
 export class ReadWorker {
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<number, Waiting>();
   private closed = false;
+  private readonly scans = new Set<number>();
 
   constructor(
     private readonly dbPath: string,
@@ -19,12 +27,88 @@ export class ReadWorker {
     if (this.closed) return Promise.reject(new Error('La base locale est fermée.'));
     const id = this.nextId++;
     return new Promise<T[]>((resolve, reject) => {
-      this.waiting.set(id, { resolve: (rows) => resolve(rows as T[]), reject });
-      const worker = this.started();
-      // held while a read is under way, so that its caller is answered
-      worker.ref();
-      worker.postMessage({ id, sql, params });
+      this.waiting.set(id, { take: (m) => resolve(('rows' in m ? m.rows : []) as T[]), fail: reject });
+      this.post({ id, sql, params: [...params] });
     });
+  }
+
+  /**
+   * A scan in rowid order, in slices of `size` rows (fewer for the last),
+   * read by the worker up to `ahead` slices before the caller takes them:
+   * `sql` reads the rowid first and its last parameter, after `params`, is
+   * the rowid to go on after (`after` at first, else -1). Each slice comes column by column, to be read
+   * in order by one `ColumnScanReader`; the texts of `plainColumns` (whose
+   * values hardly repeat) are not numbered.
+   */
+  scan(sql: string, params: readonly unknown[], size: number, options: { ahead: number; plainColumns?: readonly number[]; after?: number }): AsyncGenerator<ColumnSlice> {
+    const id = this.nextId++;
+    const ready: ColumnSlice[] = [];
+    let ended = false;
+    let failure: { error: Error } | null = null;
+    let wake: (() => void) | null = null;
+    if (this.closed) failure = { error: new Error('La base locale est fermée.') };
+    else {
+      this.scans.add(id);
+      this.waiting.set(id, {
+        take: (m) => {
+          if (!('slice' in m)) return;
+          ready.push(m.slice);
+          if (m.last) {
+            ended = true;
+            this.settled(id);
+          }
+          wake?.();
+        },
+        fail: (error) => {
+          failure = { error };
+          wake?.();
+        },
+      });
+      // the first slices are read from now, not from the first one taken
+      this.post({ id, sql, params: [...params], scan: { size, credits: options.ahead, plainColumns: [...(options.plainColumns ?? [])], after: options.after ?? -1 } });
+    }
+    const worker = this;
+    // the caller stopped taking slices: the worker stops reading them
+    const stop = () => {
+      if (ended || failure) return;
+      ended = true;
+      worker.worker?.postMessage({ id, end: true } satisfies ReadWorkerRequest);
+      worker.settled(id);
+    };
+    const slices = (async function* () {
+      try {
+        for (;;) {
+          const slice = ready.shift();
+          if (slice) {
+            if (!ended) worker.worker?.postMessage({ id, more: 1 } satisfies ReadWorkerRequest);
+            yield slice;
+            continue;
+          }
+          // set by the worker's answers, which the narrowing does not see
+          const failed = failure as { error: Error } | null;
+          if (failed) throw failed.error;
+          if (ended) return;
+          await new Promise<void>((resolve) => (wake = resolve));
+          wake = null;
+        }
+      } finally {
+        stop();
+      }
+    })();
+    // stopped also when the caller gives up before taking the first slice, which a generator's own return would not run
+    const leave = slices.return.bind(slices);
+    slices.return = (value) => {
+      stop();
+      return leave(value);
+    };
+    return slices;
+  }
+
+  /** Starts the worker before its first read, which then does not wait for the thread to start and open the file. */
+  start(): void {
+    if (this.closed) return;
+    const worker = this.started();
+    if (this.waiting.size === 0) worker.unref();
   }
 
   close(): void {
@@ -35,17 +119,38 @@ export class ReadWorker {
     if (worker) void worker.terminate();
   }
 
+  private post(request: ReadWorkerRequest): void {
+    const worker = this.started();
+    // held while a read is under way, so that its caller is answered
+    worker.ref();
+    worker.postMessage(request);
+  }
+
+  /** A read or a scan is over: a read worker waiting for work keeps no process alive. */
+  /** Scans under way. */
+  get scanning(): number {
+    return this.scans.size;
+  }
+
+  private settled(id: number): void {
+    this.waiting.delete(id);
+    this.scans.delete(id);
+    if (this.waiting.size === 0) this.worker?.unref();
+  }
+
   private started(): Worker {
     if (this.worker) return this.worker;
     const worker = startWorkerModule('reads', { dbPath: this.dbPath, access: this.access });
     worker.on('message', (m: ReadWorkerAnswer) => {
       const w = this.waiting.get(m.id);
       if (!w) return;
-      this.waiting.delete(m.id);
-      // a read worker waiting for work keeps no process alive
-      if (this.waiting.size === 0) worker.unref();
-      if ('error' in m) w.reject(new Error(m.error));
-      else w.resolve(m.rows);
+      if ('error' in m) {
+        this.settled(m.id);
+        w.fail(new Error(m.error));
+        return;
+      }
+      if ('rows' in m) this.settled(m.id);
+      w.take(m);
     });
     const lost = (e: Error) => {
       if (this.worker === worker) this.worker = null;
@@ -58,7 +163,8 @@ export class ReadWorker {
   }
 
   private failAll(e: Error): void {
-    for (const w of this.waiting.values()) w.reject(e);
+    for (const w of this.waiting.values()) w.fail(e);
     this.waiting.clear();
+    this.scans.clear();
   }
 }

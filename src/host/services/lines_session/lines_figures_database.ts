@@ -6,6 +6,7 @@
  * figures to the last bit.
  */
 import { lineDateMs } from '../../../shared/lines_view/line_readers';
+import type { ColumnScanReader } from '../../data/local/column_slice';
 import type { LineKind } from './line_kind';
 import { heldValue } from './line_store';
 import { choiceText, dateTextOrder, FigureInputs, figureSums, sortedChoices } from './line_figures';
@@ -17,8 +18,8 @@ export class DatabaseFigures {
   private readonly inputs = new FigureInputs();
   /** The place in a row (after the rowid) of the date's column; -1: none. */
   private readonly dateSource: number;
-  /** The row being read: its values are taken as the rules ask for them, not copied. */
-  private row: readonly unknown[] = [];
+  /** The value at a place of the line being read (0: its rowid), taken as the rules ask for it, not copied. */
+  private value: (source: number) => unknown = () => null;
   private readonly get: (key: string) => unknown;
   private readonly inPeriod: (ms: number) => boolean;
   /** The figures count the lines of the period (their indices); the choices, every line read. */
@@ -38,6 +39,17 @@ export class DatabaseFigures {
     return figureColumns(kind).some((c) => c.lookup);
   }
 
+  /** The places in a row (after the rowid) of the header ids, which hardly repeat from line to line. */
+  static headerIdSourcesOf(kind: LineKind): number[] {
+    const sqls = DatabaseFigures.sqlsOf(kind);
+    return [...new Set(figureColumns(kind).flatMap((c) => (c.lookup ? [sqls.indexOf(c.sql) + 1] : [])))];
+  }
+
+  /** The SQL expressions the figures of a kind read after the rowid. */
+  static sqlsOf(kind: LineKind): string[] {
+    return [...new Set(figureColumns(kind).map((c) => c.sql))];
+  }
+
   constructor(
     kind: LineKind,
     private readonly rules: LineRules,
@@ -45,7 +57,7 @@ export class DatabaseFigures {
     private readonly headers: ReadonlyMap<unknown, unknown> = new Map(),
   ) {
     const columns = figureColumns(kind);
-    this.sqls = [...new Set(columns.map((c) => c.sql))];
+    this.sqls = DatabaseFigures.sqlsOf(kind);
     // each key's place in a row, its kind and whether it is looked up
     const at = new Map(columns.map((c) => [c.key, { source: this.sqls.indexOf(c.sql) + 1, kind: c.kind, lookup: c.lookup === true }]));
     const date = at.get(rules.keys.date);
@@ -53,7 +65,7 @@ export class DatabaseFigures {
     this.get = (key) => {
       const c = at.get(key);
       if (c === undefined) return null;
-      const v = this.row[c.source];
+      const v = this.value(c.source);
       return heldValue(c.kind, c.lookup ? (this.headers.get(v) ?? null) : v);
     };
     this.inPeriod = periodPass(period);
@@ -62,30 +74,43 @@ export class DatabaseFigures {
 
   /** Reads a slice's rows: the rowid, then the values of `sqls` in order. */
   add(rows: readonly (readonly unknown[])[]): void {
-    const { dateSource, inputs, rules, get } = this;
+    let row: readonly unknown[] = [];
+    this.value = (source) => row[source];
     for (let n = 0; n < rows.length; n++) {
-      const r = rows[n]!;
-      this.row = r;
-      const date = dateSource < 0 ? null : r[dateSource];
-      let id = -1;
-      let ms = Number.NaN;
-      if (typeof date === 'string') {
-        // a stored text's moment once per distinct text
-        id = this.dateId(date);
-        ms = this.dateMsOf[id] ??= lineDateMs(date) ?? Number.NaN;
-      } else if (date !== null && date !== undefined) {
-        id = this.dateId(heldValue('date', date) as string);
-        ms = lineDateMs(date) ?? Number.NaN;
-      }
-      if (!this.everyLine && this.inPeriod(ms)) this.counted.push(this.dateIds.length);
-      inputs.add(get, ms, rules);
-      this.dateIds.push(id);
-      this.rowids.push(Number(r[0]));
-      const label = inputs.article[inputs.size - 1]!;
-      const blank = (this.blankLabel[label] ??= inputs.labels[label]!.trim() === '');
-      if (blank) this.articleFallbacks.add(choiceText(this.textOf(rules.keys.article), () => this.textOf(rules.keys.articleFallback)));
+      row = rows[n]!;
+      this.addLine();
     }
-    this.row = [];
+    this.value = () => null;
+  }
+
+  /** Reads the slice a scan's reader has just taken: the same columns as the rows of `add`, column by column. */
+  addColumns(reader: ColumnScanReader): void {
+    let n = 0;
+    this.value = (source) => reader.value(source, n);
+    for (; n < reader.count; n++) this.addLine();
+    this.value = () => null;
+  }
+
+  private addLine(): void {
+    const { dateSource, inputs, rules, get } = this;
+    const date = dateSource < 0 ? null : this.value(dateSource);
+    let id = -1;
+    let ms = Number.NaN;
+    if (typeof date === 'string') {
+      // a stored text's moment once per distinct text
+      id = this.dateId(date);
+      ms = this.dateMsOf[id] ??= lineDateMs(date) ?? Number.NaN;
+    } else if (date !== null && date !== undefined) {
+      id = this.dateId(heldValue('date', date) as string);
+      ms = lineDateMs(date) ?? Number.NaN;
+    }
+    if (!this.everyLine && this.inPeriod(ms)) this.counted.push(this.dateIds.length);
+    inputs.add(get, ms, rules);
+    this.dateIds.push(id);
+    this.rowids.push(Number(this.value(0)));
+    const label = inputs.article[inputs.size - 1]!;
+    const blank = (this.blankLabel[label] ??= inputs.labels[label]!.trim() === '');
+    if (blank) this.articleFallbacks.add(choiceText(this.textOf(rules.keys.article), () => this.textOf(rules.keys.articleFallback)));
   }
 
   /** The figures of the lines read, in steps: each yield is a turn to give back. */

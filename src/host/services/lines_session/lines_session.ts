@@ -12,6 +12,7 @@ import { choicesOf, effectiveRate, figuresOf, filterLines, mergeDeleted, pageSli
 import { fromWhere, type LineKind, type LineQuery, type LineQueryContext } from './line_kind';
 import { LineStore } from './line_store';
 import { DatabaseFigures } from './lines_figures_database';
+import { ColumnScanReader } from '../../data/local/column_slice';
 import type { LineRow, LinesExport, LinesFigures, LinesPage, LinesViewRequest } from '../../../shared/lines_view/lines_view_types';
 
 /** Lines of one slice of a read: well under 100 ms of reading and holding (or reckoning) on a busy machine. */
@@ -151,6 +152,8 @@ export class LinesSession {
     const key = JSON.stringify([ctx(false), asker.user, asker.canSeeCost]);
     if (request.refresh || !this.base || this.base.key !== key) {
       if (request.refresh) this.emballages = null;
+      // the figures asked while the lines are read are read by the worker: it starts while the first page is served
+      this.db.startReadWorker();
       const base: Base = { key, live: Promise.resolve({ store: new LineStore(new Map()), order: new Int32Array(0) }), liveDone: null, deleted: null, filtered: null, sorted: null, figures: null, choices: null, headers: null };
       base.live = this.load(ctx(false), () => (base.headers ??= this.headerValues())).then((held) => {
         base.liveDone = held;
@@ -229,24 +232,36 @@ export class LinesSession {
    * same reading and sums as those of the lines held, in the query's order.
    */
   private async databaseFigures(base: Base, ctx: LineQueryContext, rules: LineRules, period: Pick<LineFilters, 'from' | 'to'>, canSeeCost: boolean): Promise<Figures> {
-    const headers = DatabaseFigures.readsHeaders(this.kind) ? await (base.headers ??= this.headerValues()) : undefined;
-    const figures = new DatabaseFigures(this.kind, rules, period, headers);
     const q = this.kind.query(ctx);
-    // one statement for every slice, its last parameter the rowid to go on after
-    const sql = `SELECT l.rowid, ${figures.sqls.join(', ')} ${fromWhere(q, true)} AND l.rowid > ? ORDER BY l.rowid LIMIT ${FIGURES_SLICE}`;
-    const params: SqlValue[] = [...q.params, -1];
-    for (;;) {
-      const rows = this.db.allRaw(sql, params);
-      figures.add(rows);
-      if (rows.length < FIGURES_SLICE) break;
-      params[params.length - 1] = Number(rows[rows.length - 1]![0]);
-      await yieldTurn();
-    }
-    await yieldTurn();
-    const steps = figures.finish(canSeeCost);
-    for (let step = steps.next(); ; step = steps.next()) {
-      if (step.done) return step.value;
-      await yieldTurn();
+    const sqls = DatabaseFigures.sqlsOf(this.kind);
+    // one statement for every slice, its last parameter the rowid to go on after; the table's two halves are read by
+    // the workers ahead of the host, the first while the headers are read, the second once they are
+    const select = `SELECT l.rowid, ${sqls.join(', ')} ${fromWhere(q, true)}`;
+    const order = `AND l.rowid > ? ORDER BY l.rowid LIMIT ${FIGURES_SLICE}`;
+    const last = Number(this.db.get<{ n: number | null }>(`SELECT max(rowid) AS n FROM ${q.table}`)?.n ?? 0);
+    const middle = Math.floor(last / 2);
+    const options = { plainColumns: DatabaseFigures.headerIdSourcesOf(this.kind) };
+    const halves = [this.db.columnSlicesInWorker(`${select} AND l.rowid <= ? ${order}`, [...q.params, middle], FIGURES_SLICE, { ...options, ahead: 16 })];
+    try {
+      const headers = DatabaseFigures.readsHeaders(this.kind) ? await (base.headers ??= this.headerValues()) : undefined;
+      // read whole while the first half is reckoned
+      halves.push(this.db.columnSlicesInWorker(`${select} ${order}`, q.params, FIGURES_SLICE, { ...options, after: middle, ahead: Math.ceil((last - middle) / FIGURES_SLICE) + 1 }));
+      const figures = new DatabaseFigures(this.kind, rules, period, headers);
+      for (const slices of halves) {
+        const reader = new ColumnScanReader();
+        for await (const slice of slices) {
+          reader.take(slice);
+          figures.addColumns(reader);
+          await yieldTurn();
+        }
+      }
+      const steps = figures.finish(canSeeCost);
+      for (let step = steps.next(); ; step = steps.next()) {
+        if (step.done) return step.value;
+        await yieldTurn();
+      }
+    } finally {
+      for (const slices of halves) await slices.return(undefined);
     }
   }
 
@@ -262,21 +277,37 @@ export class LinesSession {
     }
   }
 
-  /** The header id and value of every header (the first of an id wins), read once per fetch rather than once per line. */
+  /**
+   * The header id and value of every header (the first of an id wins), read once per fetch rather than once per line,
+   * by the read workers in slices, the table's two halves at once: the host only files them, in rowid order.
+   */
   private async headerValues(): Promise<Map<unknown, unknown>> {
     const headers = new Map<unknown, unknown>();
-    if (!this.kind.headerLookup) return headers;
-    let after = -1;
-    for (;;) {
-      const rows = this.db.allRaw(`${this.kind.headerLookup} WHERE rowid > ? ORDER BY rowid LIMIT ${HEADERS_SLICE}`, [after]);
-      for (let n = 0; n < rows.length; n++) {
-        const row = rows[n]!;
-        const id = row[1];
-        if (!headers.has(id)) headers.set(id, row[2]);
+    const lookup = this.kind.headerLookup;
+    if (!lookup) return headers;
+    const last = Number(this.db.allRaw(`${lookup} ORDER BY rowid DESC LIMIT 1`)[0]?.[0] ?? 0);
+    const middle = Math.floor(last / 2);
+    const order = `rowid > ? ORDER BY rowid LIMIT ${HEADERS_SLICE}`;
+    // the header numbers hardly repeat: not numbered
+    const options = { plainColumns: [1] };
+    const halves = [
+      this.db.columnSlicesInWorker(`${lookup} WHERE rowid <= ? AND ${order}`, [middle], HEADERS_SLICE, { ...options, ahead: 4 }),
+      this.db.columnSlicesInWorker(`${lookup} WHERE ${order}`, [], HEADERS_SLICE, { ...options, after: middle, ahead: Math.ceil((last - middle) / HEADERS_SLICE) + 1 }),
+    ];
+    try {
+      for (const slices of halves) {
+        const reader = new ColumnScanReader();
+        for await (const slice of slices) {
+          reader.take(slice);
+          for (let r = 0; r < reader.count; r++) {
+            const id = reader.value(1, r);
+            if (!headers.has(id)) headers.set(id, reader.value(2, r));
+          }
+          await yieldTurn();
+        }
       }
-      await yieldTurn();
-      if (rows.length < HEADERS_SLICE) break;
-      after = Number(rows[rows.length - 1]![0]);
+    } finally {
+      for (const slices of halves) await slices.return(undefined);
     }
     return headers;
   }
