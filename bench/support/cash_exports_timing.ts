@@ -44,7 +44,15 @@ export async function timeCashExports(service: UserService, firstDay: string, ro
   await readCashHistoryView(service, requestOf(daysFor(1_000)));
   const initial = process.memoryUsage().rss;
   const identity = { enterpriseName: 'Banc', enterpriseLogo: null, currentUser: 'Administrateur' };
-  const jobs = new DocumentJobs();
+  // Each export's worker is gone before the next is measured: a job is answered at its last byte, before its thread has ended.
+  const inWorker = async (job: DocumentJob, events: DocumentJobEvents) => {
+    const jobs = new DocumentJobs();
+    try {
+      await jobs.run(job, events);
+    } finally {
+      await jobs.dispose();
+    }
+  };
   const timed = async (label: string, work: (events: DocumentJobEvents) => Promise<void>) => {
     const base = process.memoryUsage().rss;
     let peak = base;
@@ -72,34 +80,30 @@ export async function timeCashExports(service: UserService, firstDay: string, ro
       `  ${label.padEnd(28)} ${seconds.toFixed(1).padStart(6)} s  ${(size / 1024 / 1024).toFixed(1).padStart(6)} Mo${pages !== null ? `  ${pages} pages` : ''}${progress > 0 ? ` (${progress} annonces du compte de pages)` : ''}  mémoire du processus au plus ${(peak / 1024 / 1024).toFixed(0)} Mo (+${((peak - initial) / 1024 / 1024).toFixed(0)} Mo sur le repos, +${((peak - base) / 1024 / 1024).toFixed(0)} Mo sur son début, dont le tas de l'hôte +${((heapPeak - heapBase) / 1024 / 1024).toFixed(0)} Mo), attente la plus longue de l'hôte ${longestWait.toFixed(0)} ms`,
     );
   };
-  try {
-    const servedPdf = (asked: typeof request) => async (events: DocumentJobEvents) => {
-      const served = await serveCashHistoryPdf(service, asked, (view, detail) => ({ kind: 'cashHistory', format: 'pdf', view, identity, charts: [], detail }));
-      try {
-        await jobs.run(served.job, { ...events, rows: served.rows });
-      } finally {
-        served.release();
-      }
-    };
-    // smaller periods first: what a served PDF adds at any size is its worker's own, the same for a day as for a year
-    for (const entries of [1_000, 25_000]) {
-      console.log(`export de l'historique de caisse : ${daysFor(entries)} jours`);
-      await timed(`pdf servi (${entries.toLocaleString('fr-FR')} écritures)`, servedPdf(requestOf(daysFor(entries))));
+  const servedPdf = (asked: typeof request) => async (events: DocumentJobEvents) => {
+    const served = await serveCashHistoryPdf(service, asked, (view, detail) => ({ kind: 'cashHistory', format: 'pdf', view, identity, charts: [], detail }));
+    try {
+      await inWorker(served.job, { ...events, rows: served.rows });
+    } finally {
+      served.release();
     }
-    console.log(`export de l'historique de caisse : ${days} jours`);
-    await timed('pdf servi par parties', servedPdf(request));
-    // a sort with a key: the rowids kept in the detail's order, 8 bytes an entry
-    await timed('pdf servi, trié par débit', servedPdf({ ...request, sortColumn: 5, sortAscending: false }));
-    console.log(`  (mémoire du processus au repos, avant le premier export et après les lectures de l'écran : ${(initial / 1024 / 1024).toFixed(0)} Mo ; ${(cold / 1024 / 1024).toFixed(0)} Mo avant elles)`);
-    const start = process.hrtime.bigint();
-    const view = await readCashHistoryView(service, request);
-    const readMs = Number(process.hrtime.bigint() - start) / 1e6;
-    console.log(`  vue entière : ${view.entries.length} écritures lues par l'hôte en ${readMs.toFixed(0)} ms`);
-    for (const format of ['pdf', 'workbook', 'csv'] as CashHistoryFormat[]) {
-      const job: DocumentJob = { kind: 'cashHistory', format, view, identity, charts: [] };
-      await timed(format === 'pdf' ? 'pdf de la vue entière (nu)' : format, (events) => jobs.run(job, events));
-    }
-  } finally {
-    await jobs.dispose();
+  };
+  // smaller periods first: what a served PDF adds at any size is its worker's own, the same for a day as for a year
+  for (const entries of [1_000, 25_000]) {
+    console.log(`export de l'historique de caisse : ${daysFor(entries)} jours`);
+    await timed(`pdf servi (${entries.toLocaleString('fr-FR')} écritures)`, servedPdf(requestOf(daysFor(entries))));
+  }
+  console.log(`export de l'historique de caisse : ${days} jours`);
+  await timed('pdf servi par parties', servedPdf(request));
+  // a sort with a key: the rowids kept in the detail's order, 8 bytes an entry
+  await timed('pdf servi, trié par débit', servedPdf({ ...request, sortColumn: 5, sortAscending: false }));
+  console.log(`  (mémoire du processus au repos, avant le premier export et après les lectures de l'écran : ${(initial / 1024 / 1024).toFixed(0)} Mo ; ${(cold / 1024 / 1024).toFixed(0)} Mo avant elles)`);
+  const start = process.hrtime.bigint();
+  const view = await readCashHistoryView(service, request);
+  const readMs = Number(process.hrtime.bigint() - start) / 1e6;
+  console.log(`  vue entière : ${view.entries.length} écritures lues par l'hôte en ${readMs.toFixed(0)} ms`);
+  for (const format of ['pdf', 'workbook', 'csv'] as CashHistoryFormat[]) {
+    const job: DocumentJob = { kind: 'cashHistory', format, view, identity, charts: [] };
+    await timed(format === 'pdf' ? 'pdf de la vue entière (nu)' : format, (events) => inWorker(job, events));
   }
 }
