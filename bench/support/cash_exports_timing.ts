@@ -13,6 +13,7 @@
 // document: each peak is also given against the process at rest before the
 // first document (after the screen's own reads of the period), since the
 // memory a thread freed is not all handed back.
+import v8 from 'node:v8';
 import { DocumentJobs, type DocumentJob, type DocumentJobEvents } from '../../src/host/documents/document_job';
 import type { CashHistoryFormat } from '../../src/host/documents/cash_history/cash_history_document';
 import { readCashHistoryView, serveCashHistoryPdf } from '../../src/host/documents/cash_history/cash_history_route';
@@ -43,6 +44,9 @@ export async function timeCashExports(service: UserService, firstDay: string, ro
   // an export is asked from the screen, which has just read the same period: its reads (and the read worker they start) come first
   await readCashHistoryView(service, requestOf(daysFor(1_000)));
   const initial = process.memoryUsage().rss;
+  // what the host's young space holds: it grows under the host's reads of an export, and stays
+  const youngSpace = () => (v8.getHeapSpaceStatistics().find((s) => s.space_name === 'new_space')?.physical_space_size ?? 0) / 1024 / 1024;
+  const youngAtRest = youngSpace();
   const identity = { enterpriseName: 'Banc', enterpriseLogo: null, currentUser: 'Administrateur' };
   // Each export's worker is gone before the next is measured: a job is answered at its last byte, before its thread has ended.
   const inWorker = async (job: DocumentJob, events: DocumentJobEvents) => {
@@ -98,6 +102,7 @@ export async function timeCashExports(service: UserService, firstDay: string, ro
   // a sort with a key: the rowids kept in the detail's order, 8 bytes an entry
   await timed('pdf servi, trié par débit', servedPdf({ ...request, sortColumn: 5, sortAscending: false }));
   console.log(`  (mémoire du processus au repos, avant le premier export et après les lectures de l'écran : ${(initial / 1024 / 1024).toFixed(0)} Mo ; ${(cold / 1024 / 1024).toFixed(0)} Mo avant elles)`);
+  console.log(`  (jeune génération du tas de l'hôte : ${youngAtRest.toFixed(0)} Mo au repos, ${youngSpace().toFixed(0)} Mo après ces exports)`);
   const start = process.hrtime.bigint();
   const view = await readCashHistoryView(service, request);
   const readMs = Number(process.hrtime.bigint() - start) / 1e6;
