@@ -134,16 +134,16 @@ export class DocumentJobs {
  * size (a PDF of 100,000 entries as one of 1,000): its worker's old
  * space is held near that, so that its garbage is collected as the
  * document goes rather than left to grow with it, and its young space is
- * a third of the default (semi-spaces of 8 MB, not 16), which takes some
- * 15 MB off the worker's memory for a few more scavenges of the drawing's
- * short-lived objects.
+ * a sixth of the default (semi-spaces of 4 MB, not 16), which takes some
+ * 25 MB off the worker's peak for more scavenges of the drawing's
+ * short-lived objects (a few percent of its time).
  */
 function servedLimits(job: DocumentJob): ResourceLimits | undefined {
   return job.kind === 'cashHistory' && job.detail ? { maxOldGenerationSizeMb: SERVED_OLD_SPACE_MB, maxYoungGenerationSizeMb: SERVED_YOUNG_SPACE_MB } : undefined;
 }
 
 const SERVED_OLD_SPACE_MB = 96;
-const SERVED_YOUNG_SPACE_MB = 16;
+const SERVED_YOUNG_SPACE_MB = 8;
 
 /** The job's long lists, part after part with a turn between, then the end. */
 async function sendBulk(worker: Worker, lists: readonly [BulkField, readonly unknown[]][], ended: () => boolean): Promise<void> {
