@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { tablePdfRequest, workbookRequest } from '../src/shared/documents/document_request';
 import { A4_LANDSCAPE } from '../src/shared/documents/pdf_styles';
 import { real } from '../src/shared/documents/value_text';
-import { applicationLogoBytes } from '../src/host/documents/direct_builder';
+import { applicationLogoBytes } from '../src/host/documents/application_logo';
 import { writeTablePdf } from '../src/host/documents/table_pdf';
 import { workbookBytes } from '../src/host/documents/workbook_xlsx';
 import { buildExcelWorkbook } from './reference/excel_workbook';

@@ -43,7 +43,8 @@ async function buildHost() {
     absWorkingDir: ROOT,
   };
   await esbuild.build({ ...common, entryPoints: { main: 'src/host/main.ts' }, outdir: HOST_DIR });
-  await esbuild.build({ ...common, entryPoints: workers, outdir: path.join(HOST_DIR, 'workers') });
+  // Split, so that what a worker imports lazily (each document's engine) is a chunk it loads only when it needs it.
+  await esbuild.build({ ...common, entryPoints: workers, outdir: path.join(HOST_DIR, 'workers'), splitting: true, chunkNames: 'chunks/[name]-[hash]' });
 }
 
 /** Beside each text file of the interface, its .gz and .br, which the host serves as they are. */

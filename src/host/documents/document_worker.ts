@@ -5,20 +5,16 @@ import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import type { DocumentJob, DocumentWorkerMessage, HostRowsMessage } from './document_job';
 import type { CashEntry } from '../../shared/cash_history/cash_history_rules';
 import { type BulkMessage, putBulk } from './document_bulk';
-import { applicationLogoBytes } from './direct_builder';
-import { writeTablePdf } from './table_pdf';
-import { writeWorkbook } from './workbook_xlsx';
-import { stockSheetDocument } from './stock_sheet_document';
-import { writeSaleReceiptPdf } from './receipts/sale_receipt_pdf';
-import { writeCashHistoryDocument } from './cash_history/cash_history_document';
-import { writeLowStockPdf } from './low_stock_pdf';
+import { applicationLogoBytes } from './application_logo';
+
+type OwnJob = Exclude<DocumentJob, { kind: 'stockSheet' }>;
 
 async function run(given: DocumentJob): Promise<void> {
   const post = (message: DocumentWorkerMessage, transfer: ArrayBuffer[] = []) => parentPort?.postMessage(message, transfer);
-  let job: Exclude<DocumentJob, { kind: 'stockSheet' }>;
+  let job: OwnJob;
   try {
     // the stock sheet's rows are made here from the host's model, off the host's own thread
-    job = given.kind === 'stockSheet' ? stockSheetDocument(given) : given;
+    job = given.kind === 'stockSheet' ? (await import('./stock_sheet_document')).stockSheetDocument(given) : given;
   } catch (e) {
     post({ error: e instanceof Error && e.message ? e.message : 'Le document n’a pas pu être produit.' });
     return;
@@ -37,14 +33,34 @@ async function run(given: DocumentJob): Promise<void> {
     held = null;
   };
   try {
-    if (job.kind === 'pdf') await writeTablePdf(job.request, chunk, applicationLogoBytes, pages);
-    else if (job.kind === 'receipt') await writeSaleReceiptPdf(job.request, chunk);
-    else if (job.kind === 'lowStock') await writeLowStockPdf(job.request, chunk, pages);
-    else if (job.kind === 'cashHistory') await writeCashHistoryDocument(job, chunk, applicationLogoBytes, pages, { readRows: hostRows, onProgress: (n) => post({ pagesSoFar: n }) });
-    else await writeWorkbook(job.request, chunk);
+    await write(job, chunk, pages, (n) => post({ pagesSoFar: n }));
     post({ done: true });
   } catch (e) {
     post({ error: e instanceof Error && e.message ? e.message : 'Le document n’a pas pu être produit.' });
+  }
+}
+
+/**
+ * Writes the job's document with its own engine, loaded for it alone: a
+ * PDF never loads the workbook writer, nor a workbook the PDF one, whose
+ * modules and their data are most of what a worker holds.
+ */
+async function write(job: OwnJob, chunk: (bytes: Uint8Array) => void, pages: (count: number) => void, pagesSoFar: (count: number) => void): Promise<void> {
+  switch (job.kind) {
+    case 'pdf':
+      await (await import('./table_pdf')).writeTablePdf(job.request, chunk, applicationLogoBytes, pages);
+      return;
+    case 'receipt':
+      await (await import('./receipts/sale_receipt_pdf')).writeSaleReceiptPdf(job.request, chunk);
+      return;
+    case 'lowStock':
+      await (await import('./low_stock_pdf')).writeLowStockPdf(job.request, chunk, pages);
+      return;
+    case 'cashHistory':
+      await (await import('./cash_history/cash_history_document')).writeCashHistoryDocument(job, chunk, applicationLogoBytes, pages, { readRows: hostRows, onProgress: pagesSoFar });
+      return;
+    case 'workbook':
+      await (await import('./workbook_xlsx')).writeWorkbook(job.request, chunk);
   }
 }
 

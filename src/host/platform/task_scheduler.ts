@@ -195,7 +195,7 @@ export class TaskScheduler {
           eval: true,
           workerData: {
             mark: WORKER_MARK,
-            tsxApi: tsxLoaderUrl(),
+            tsxApi: tsxLoaderUrl(entry.moduleUrl),
             moduleUrl: entry.moduleUrl,
             entry,
             taskName,

@@ -14,15 +14,27 @@ export type WorkerEntryName = keyof typeof entries;
 
 export const WORKER_ENTRY_SOURCES: Readonly<Record<WorkerEntryName, string>> = entries;
 
+let fromBundles = RUNS_BUNDLED;
+
+/**
+ * Workers started from now on run their bundles even though the host runs
+ * from its sources (the benches: a worker's memory and time are those of
+ * the bundle users run, not of TypeScript compiled on the fly). Needs a
+ * current build.
+ */
+export function runWorkersFromBundles(): void {
+  fromBundles = true;
+}
+
 /** Where the worker module is: its bundle when the host runs bundled, else its source. */
 export function workerModuleUrl(name: WorkerEntryName): string {
-  const file = RUNS_BUNDLED ? fromProjectRoot('dist', 'host', 'workers', `${name}.mjs`) : fromProjectRoot(...WORKER_ENTRY_SOURCES[name].split('/'));
+  const file = fromBundles ? fromProjectRoot('dist', 'host', 'workers', `${name}.mjs`) : fromProjectRoot(...WORKER_ENTRY_SOURCES[name].split('/'));
   return pathToFileURL(path.resolve(file)).href;
 }
 
-/** The TypeScript loader a worker of the unbundled host registers first; none for the bundle. */
-export function tsxLoaderUrl(): string | null {
-  if (RUNS_BUNDLED) return null;
+/** The TypeScript loader a worker registers first when its module is a source; none for a bundle. */
+export function tsxLoaderUrl(moduleUrl: string): string | null {
+  if (!/\.tsx?$/.test(new URL(moduleUrl).pathname)) return null;
   try {
     return import.meta.resolve('tsx/esm/api');
   } catch {
@@ -42,5 +54,6 @@ const { workerData } = require('node:worker_threads');
 
 /** A worker thread running one of the worker modules; it reads `job` from its workerData. */
 export function startWorkerModule(name: WorkerEntryName, job: unknown, resourceLimits?: ResourceLimits): Worker {
-  return new Worker(WORKER_BOOT, { eval: true, workerData: { tsxApi: tsxLoaderUrl(), moduleUrl: workerModuleUrl(name), job }, ...(resourceLimits ? { resourceLimits } : {}) });
+  const moduleUrl = workerModuleUrl(name);
+  return new Worker(WORKER_BOOT, { eval: true, workerData: { tsxApi: tsxLoaderUrl(moduleUrl), moduleUrl, job }, ...(resourceLimits ? { resourceLimits } : {}) });
 }

@@ -33,10 +33,11 @@ export class WorkerSyncRun implements SyncRun {
   execute(deviceId: string, notifier?: SyncProgressSink | null): Promise<SyncRunResult> {
     const retryParkedRows = this.firstRun;
     this.firstRun = false;
+    const moduleUrl = this.options.moduleUrl ?? workerModuleUrl('sync');
     const data: SyncWorkerData = {
       mark: SYNC_WORKER_MARK,
-      tsxApi: tsxLoaderUrl(),
-      moduleUrl: this.options.moduleUrl ?? workerModuleUrl('sync'),
+      tsxApi: tsxLoaderUrl(moduleUrl),
+      moduleUrl,
       folders: this.options.folders,
       dbPath: this.options.database.dbPath,
       transport: ApiConfig.snapshot(),

@@ -10,8 +10,7 @@ import {
 } from '../../../shared/cash_history/cash_history_export';
 import type { DocumentIdentity } from '../../../shared/documents/document_identity';
 import { workbookRequest } from '../../../shared/documents/document_request';
-import { writeWorkbook } from '../workbook_xlsx';
-import { type ChartImage, writeCashHistoryPdf } from './cash_history_pdf';
+import type { ChartImage } from './cash_history_pdf';
 import type { DetailPlanHead } from './cash_history_detail';
 import type { CashEntry } from '../../../shared/cash_history/cash_history_rules';
 
@@ -31,7 +30,11 @@ export interface CashHistoryJob {
 /** How the worker gets the detail's rows the host serves by parts. */
 export type DetailRowsReader = (from: number, count: number) => Promise<CashEntry[]>;
 
-/** Writes the job's file, its bytes to `onChunk`; a PDF tells its page count first. */
+/**
+ * Writes the job's file, its bytes to `onChunk`; a PDF tells its page
+ * count first. Each format's engine is loaded for it alone: a PDF's worker
+ * never holds the workbook writer, nor a workbook's or a CSV's the PDF one.
+ */
 export async function writeCashHistoryDocument(
   job: CashHistoryJob,
   onChunk: (chunk: Uint8Array) => void,
@@ -42,7 +45,7 @@ export async function writeCashHistoryDocument(
   if (job.format === 'pdf') {
     const detail = job.detail && host ? { ...job.detail, read: host.readRows } : undefined;
     if (job.detail && !detail) throw new Error('Le document n’a pas pu être produit.');
-    await writeCashHistoryPdf({ view: job.view, identity: job.identity, charts: job.charts, detail }, onChunk, applicationLogo, onPages, host?.onProgress);
+    await (await import('./cash_history_pdf')).writeCashHistoryPdf({ view: job.view, identity: job.identity, charts: job.charts, detail }, onChunk, applicationLogo, onPages, host?.onProgress);
     return;
   }
   if (job.format === 'csv') {
@@ -60,5 +63,5 @@ export async function writeCashHistoryDocument(
     secondHeaders: Object.keys(categories[0]),
     secondTitle: CATEGORIES_TITLE,
   });
-  await writeWorkbook(request, onChunk);
+  await (await import('../workbook_xlsx')).writeWorkbook(request, onChunk);
 }

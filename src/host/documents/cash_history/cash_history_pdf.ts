@@ -67,7 +67,7 @@ const TABLE_SIZE = 9.5;
 const SECTION_SIZE = 13;
 const FOOTER_HEIGHT = 16;
 const FOOTER_GAP = 8;
-const KEPT_WORD_LAYOUTS = 1_500;
+const KEPT_WORD_LAYOUTS = 300;
 
 /** The seven columns of both detail tables, in shares of the width. */
 const GRID = [
@@ -588,7 +588,12 @@ class Pen {
   }
 }
 
-/** As for the table PDF: the writer's word layouts are dropped once they grow past a few thousand words. */
+/**
+ * The writer's word layouts, dropped once they pass a few hundred words,
+ * about a page's: most words of a journal (amounts, dates, names) come
+ * once, and a larger cache only carries them into the old space before
+ * they are dropped, some 10 MB more of the worker's peak for no speed.
+ */
 function forgetWordLayouts(doc: PDFKit.PDFDocument): void {
   const faces = (doc as unknown as { _fontFamilies?: Record<string, { layoutCache?: Record<string, unknown> }> })._fontFamilies ?? {};
   for (const font of Object.values(faces)) {

@@ -7,7 +7,7 @@ import { insertRow, signIn } from '../../../../test/support/unit_fixtures';
 import { AppSession } from '../../app_session';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import { UserService } from '../../services/user_service';
-import { applicationLogoBytes } from '../direct_builder';
+import { applicationLogoBytes } from '../application_logo';
 import { DocumentJobs } from '../document_job';
 import { joinChunks } from '../pdf_page_flow';
 import { writeCashHistoryDocument } from './cash_history_document';
