@@ -203,25 +203,28 @@ export const stockMovementReportMethods = {
     const period = replayPeriod(dateDebut, dateFin);
 
     const keyOf = stockKeyCache();
-    // the reads below sort their rows before the first: each starts on a fresh turn
-    if (clock?.due()) yield;
-    // the unit's movements of the floor date to today, bucketed by article key in the gathering order
+    // the unit's movements of the floor date to today, bucketed by article key in the gathering order;
+    // the names come back on thousands of rows: each text's bucket is looked up once
     const buckets = new Map<string, Movement[]>();
+    const bucketOfText = new Map<string, Movement[]>();
     const put = (name: unknown, type: StockMovementType, datet: unknown, quantite: unknown, piece: unknown) => {
       const m = movementOf(type, datet, quantite, piece, today);
       if (m === null) return;
-      const key = keyOf(textOf(name));
-      const list = buckets.get(key);
-      if (list) list.push(m);
-      else buckets.set(key, [m]);
+      const text = textOf(name);
+      let list = bucketOfText.get(text);
+      if (list === undefined) {
+        const key = keyOf(text);
+        list = buckets.get(key);
+        if (list === undefined) buckets.set(key, (list = []));
+        bucketOfText.set(text, list);
+      }
+      list.push(m);
     };
-    for (const row of this._iterateReportLines('achetes', { site: unit }, source)) {
-      put(row[1], 'Achat', row[2], row[3], row[4]);
-      if (clock?.due()) yield;
-    }
-    for (const row of this._iterateReportLines('les_ar_vendus', { site: unit }, source)) {
-      put(row[1], 'Vente', row[2], row[3], row[4]);
-      if (clock?.due()) yield;
+    for (const [table, type] of [['achetes', 'Achat'], ['les_ar_vendus', 'Vente']] as const) {
+      for (const row of yield* this._reportUnitLineSteps(table, unit, source, clock)) {
+        put(row[1], type, row[2], row[3], row[4]);
+        if (clock?.due()) yield;
+      }
     }
     for (const row of this._iterateReportTransfers({ source: unit }, source)) {
       put(row[3], 'Transfert (sortie)', row[5], row[6], row[7]);
@@ -234,7 +237,7 @@ export const stockMovementReportMethods = {
     // the notes in storage order, with their name's key ('' without a name); by code too
     const notes: { key: string; code: string; movement: Movement }[] = [];
     const debits = new Map<string, boolean>();
-    for (const note of this._iterateReportNotes({ site: unit }, source)) {
+    for (const note of yield* this._reportUnitNoteSteps(unit, source, clock)) {
       const type = textOf(note[4]);
       let debit = debits.get(type);
       if (debit === undefined) debits.set(type, (debit = this._isDebitNoteType(type)));
