@@ -1,10 +1,10 @@
 import { AppSession } from '../../../app_session';
-import type { Row, SqlValue } from '../../../data/local/app_database';
+import type { SqlValue } from '../../../data/local/app_database';
 import { dayOf } from '../../../../shared/calendar_days';
 import { normalizeStockKey, stockKey } from '../../../../shared/name_keys';
 import { readInteger } from '../../../../shared/number_readers';
 import type { StockMovementDay, StockMovementRecord, StockMovementType, StockMovementUnitReport } from '../../../../shared/reports/report_types';
-import { movementDayOf, packagingOf, splitQtePiece, STOCK_RETROSPECTIVE_FLOOR_DAY, stockRowPackaging } from '../../../../shared/reports/stock_replay_rules';
+import { movementDayOf, packagesOfPieces, packagingOf, piecesOfPieces, splitQtePiece, STOCK_RETROSPECTIVE_FLOOR_DAY, stockRowPackaging } from '../../../../shared/reports/stock_replay_rules';
 import { runNow } from '../../../core/sliced_sort';
 import { runInClockTurns, type RowSource, type TurnClock } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
@@ -29,6 +29,9 @@ interface ArticleOpening {
 type Movement = StockMovementRecord;
 
 const ALL_SOURCES_EMPTY: readonly never[] = [];
+
+/** A stock row's opening values as read: code, opening packages and pieces, packaging. */
+type OpeningRow = [codeArticle: unknown, quantiteInitiale: unknown, pieceInitiale: unknown, emballage: unknown];
 
 /** What the replay of a whole unit takes from the articles. */
 interface ReplayCatalogue {
@@ -284,12 +287,12 @@ export const stockMovementReportMethods = {
   },
 
   /** The first live stock row of each code in the unit (its name compared exactly), or of the one code asked. */
-  _readReplayOpeningRows(this: UserService, unit: string, code: string | null): Map<string, Row> {
+  _readReplayOpeningRows(this: UserService, unit: string, code: string | null): Map<string, OpeningRow> {
     return runNow(this._replayOpeningSteps(unit, code, this.db));
   },
 
   /** The same read as steps: a step ends whenever `clock` says the turn is spent (never without one). */
-  *_replayOpeningSteps(this: UserService, unit: string, code: string | null, source: RowSource, clock?: TurnClock): Generator<void, Map<string, Row>> {
+  *_replayOpeningSteps(this: UserService, unit: string, code: string | null, source: RowSource, clock?: TurnClock): Generator<void, Map<string, OpeningRow>> {
     const table = this._resolveSqliteTableName('stockarticle') ?? 'stock_article';
     const columns = this._getTableColumns(table);
     const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
@@ -307,13 +310,13 @@ export const stockMovementReportMethods = {
       where.push('"enterprise_id" = ?');
       params.push(this._getOperationEnterpriseId());
     }
-    const out = new Map<string, Row>();
-    for (const [CodeArticle, QuantiteInitiale, PieceInitiale, Emballage] of source.iterateRaw(
+    const out = new Map<string, OpeningRow>();
+    for (const row of source.iterateRaw(
       `SELECT "CodeArticle", ${quoteIdentifier(qi)}, ${quoteIdentifier(pi)}, ${quoteIdentifier(e)} FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
     )) {
-      const c = textOf(CodeArticle);
-      if (!out.has(c)) out.set(c, { CodeArticle, QuantiteInitiale, PieceInitiale, Emballage } as Row);
+      const c = textOf(row[0]);
+      if (!out.has(c)) out.set(c, row as OpeningRow);
       if (clock?.due()) yield;
     }
     return out;
@@ -413,27 +416,31 @@ function replayArticle(nomArticle: string, nomUnite: string, opening: ArticleOpe
     return records;
   }
   for (let i = 0; i < movements.length; ) {
-    const date = movements[i]!.date;
+    const first = movements[i]!;
+    const date = first.date;
     const start = i;
     let eq = 0;
     let ep = 0;
     let sq = 0;
     let sp = 0;
-    const types: string[] = [];
+    // the day's operation types in order of first appearance, most days having one
+    let operations: string = first.type;
+    let types: string[] | null = null;
     for (; i < movements.length && movements[i]!.date === date; i++) {
       const m = movements[i]!;
       eq += m.entreeQ;
       ep += m.entreeP;
       sq += m.sortieQ;
       sp += m.sortieP;
-      if (!types.includes(m.type)) types.push(m.type);
+      if (m.type !== first.type && (types === null || !types.includes(m.type))) (types ??= [first.type]).push(m.type);
     }
     const before = total;
     total += (eq - sq) * e + ep - sp;
     if (!kept(date)) continue;
-    const [iq, ip] = splitQtePiece(before, e);
-    const [fq, fp] = splitQtePiece(total, e);
-    records.push(dayRecord(date, nomArticle, nomUnite, iq, ip, eq, ep, sq, sp, fq, fp, e, total < 0, types.join(', '), movements.slice(start, i)));
+    if (types !== null) operations = types.join(', ');
+    // the list is the article's own: a single day takes it whole
+    const own = start === 0 && i === movements.length ? movements : movements.slice(start, i);
+    records.push(dayRecord(date, nomArticle, nomUnite, packagesOfPieces(before, e), piecesOfPieces(before, e), eq, ep, sq, sp, packagesOfPieces(total, e), piecesOfPieces(total, e), e, total < 0, operations, own));
   }
   return records;
 }
@@ -458,14 +465,14 @@ function dayRecord(
   return { date, nomArticle, nomUnite, stockInitialQ, stockInitialP, entreeQ, entreeP, sortieQ, sortieP, stockFinalQ, stockFinalP, emballage, anomalieStockNegatif, operations, movements };
 }
 
-function openingOf(row: Row | undefined, articleEmballage: number | null): ArticleOpening {
+function openingOf(row: OpeningRow | undefined, articleEmballage: number | null): ArticleOpening {
   let rowE = 1;
   let qi = 0;
   let pi = 0;
   if (row) {
-    qi = wholeOf(row.QuantiteInitiale);
-    pi = wholeOf(row.PieceInitiale);
-    rowE = stockRowPackaging(null, row.Emballage, false);
+    qi = wholeOf(row[1]);
+    pi = wholeOf(row[2]);
+    rowE = stockRowPackaging(null, row[3], false);
   }
   return { quantiteInitiale: qi, pieceInitiale: pi, emballage: articleEmballage ?? rowE };
 }
