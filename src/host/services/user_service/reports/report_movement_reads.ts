@@ -151,10 +151,20 @@ function* inStorageOrder(rows: Iterable<unknown[]>, clock?: TurnClock): Generato
     out.push(row);
     if (clock?.due()) yield;
   }
-  if (out.length === 0) return out;
+  if (out.length < 2) return out;
   const at = out[0]!.length - 1;
-  out.sort((a, b) => (a[at] as number) - (b[at] as number));
-  return out;
+  // each rowid times the count plus the row's place, in one typed array: sorted natively, without a comparer
+  const n = out.length;
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const rowid = out[i]![at] as number;
+    keys[i] = rowid * n + i;
+    if (!Number.isSafeInteger(keys[i]) || rowid < 0) return out.sort((a, b) => (a[at] as number) - (b[at] as number));
+  }
+  keys.sort();
+  const sorted = new Array<unknown[]>(n);
+  for (let i = 0; i < n; i++) sorted[i] = out[keys[i]! % n]!;
+  return sorted;
 }
 
 declare module '../core' {

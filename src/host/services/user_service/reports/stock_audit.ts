@@ -194,15 +194,18 @@ export const stockAuditMethods = {
       return unit === '' || stockKey(unit) === filter;
     }).map(([value]) => value);
     if (spellings.length > MAX_UNIT_SPELLINGS) return null;
-    const sql =
+    const select =
       'SELECT s.rowid, s.CodeArticle, s.NomUnite, s.NomArticle, s.Quantite, s.Piece, s.Emballage, s.QuantiteInitiale, s.PieceInitiale, ' +
       // the code's first live row of any unit, from the index alone
       `(SELECT MIN(t.rowid) FROM stock_article t INDEXED BY ${CODE_ROWS_INDEX} WHERE t.enterprise_id = s.enterprise_id AND t.CodeArticle = s.CodeArticle AND (t.is_deleted = 0 OR t.is_deleted IS NULL)) AS first ` +
-      `FROM stock_article s WHERE s.enterprise_id = ? AND (s.is_deleted = 0 OR s.is_deleted IS NULL) AND COALESCE(s.CodeArticle, '') <> '' ` +
-      `AND (s.NomUnite IS NULL${spellings.length > 0 ? ` OR s.NomUnite IN (${spellings.map(() => '?').join(', ')})` : ''}) `;
+      `FROM stock_article s WHERE s.enterprise_id = ? AND (s.is_deleted = 0 OR s.is_deleted IS NULL) AND COALESCE(s.CodeArticle, '') <> '' AND `;
+    // the rows of no unit, then of the spellings: apart, each part seeks its rows in the unit index
+    // (the two as one condition would walk every unit's rows)
+    const sql = `${select}s.NomUnite IS NULL${spellings.length > 0 ? ` UNION ALL ${select}s.NomUnite IN (${spellings.map(() => '?').join(', ')})` : ''}`;
+    const params: SqlValue[] = spellings.length > 0 ? [enterprise, enterprise, ...(spellings as SqlValue[])] : [enterprise];
     // the rows as the index gives them, each as it comes (a sort in the statement would read them all before the first)
     const found: { row: AuditRow; first: number; rowid: number }[] = [];
-    for (const [rowid, code, unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale, first] of read.iterateRaw(sql, [enterprise, ...(spellings as SqlValue[])])) {
+    for (const [rowid, code, unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale, first] of read.iterateRaw(sql, params)) {
       found.push({ row: { code: textOf(code), unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale }, first: Number(first), rowid: Number(rowid) });
       if (read.clock.due()) await read.clock.pause();
     }

@@ -134,7 +134,7 @@ export const stockMovementReportMethods = {
         `FROM ${quoteIdentifier(table)} NOT INDEXED${withEnterprise ? ' WHERE "enterprise_id" = ?' : ''} ORDER BY rowid`,
       withEnterprise ? [this._getOperationEnterpriseId()] : [],
     );
-    const names = new Set<string>();
+    // the names in reading order, each with its key
     const keyOfName = new Map<string, string>();
     const codeOfKey = new Map<string, string>();
     const packagings = new Map<string, number | null>();
@@ -150,17 +150,14 @@ export const stockMovementReportMethods = {
       const t = textOf(trimmed);
       if (!packagings.has(t)) packagings.set(t, packagingOf(emballage));
       const n = textOf(name).trim();
-      if (n !== '' && !names.has(n)) {
-        names.add(n);
-        // the key of the name is the key of its stored text, ends trimmed or not
-        keyOfName.set(n, k);
-      }
+      // the key of the name is the key of its stored text, ends trimmed or not
+      if (n !== '' && !keyOfName.has(n)) keyOfName.set(n, k);
     }
     for (const [k, code] of deletedCodes) if (!codeOfKey.has(k)) codeOfKey.set(k, code);
     // ordered ignoring case, equal ones in reading order: the names gathered under each
     // lower-cased form, the forms sorted by the engine's own order of texts (as compareText)
     const byLower = new Map<string, string[]>();
-    for (const n of names) {
+    for (const n of keyOfName.keys()) {
       const k = n.toLowerCase();
       const same = byLower.get(k);
       if (same) same.push(n);
