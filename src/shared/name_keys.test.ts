@@ -24,6 +24,7 @@ describe('name keys', () => {
     ['Savon ', stockKey, 'savon'],
     [' Savon', normalizeStockKey, 'Savon'],
     ['', stockKey, ''],
+    ['Crème ÉTÉ ×2', stockKey, 'crème été ×2'],
   ] as const)('%j gives its key', (input, key, expected) => {
     expect(key(input)).toBe(expected);
   });

@@ -30,11 +30,17 @@ export function unitNameKey(name: string | null | undefined): string {
 }
 
 /**
- * Printable ASCII words between single spaces: a text the stock key keeps
- * as it is (no space to change, no run, no end to trim, nothing to compose),
- * as most names and codes are; checked once instead of the full rule.
+ * Words of printable Latin-1 between single spaces: a text the stock key
+ * keeps as it is (no space to change, no run, no end to trim, nothing to
+ * compose, before or after lower-casing), as most names and codes are;
+ * checked once instead of the full rule.
  */
-const PLAIN_KEY_TEXT = /^[!-~]+(?: [!-~]+)*$/;
+const PLAIN_KEY_TEXT = /^[!-~\u00A1-\u00FF]+(?: [!-~\u00A1-\u00FF]+)*$/;
+
+/** The stock key of a plain text (see above), null for any other: for the callers that keep the keys of the others. */
+export function plainStockKey(text: string): string | null {
+  return PLAIN_KEY_TEXT.test(text) ? text.toLowerCase() : null;
+}
 
 /**
  * The stock ledger's key of an article code, article name or unit name, as
