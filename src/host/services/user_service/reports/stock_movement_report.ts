@@ -130,7 +130,7 @@ export const stockMovementReportMethods = {
     const columns = this._getTableColumns(table);
     const withEnterprise = columns.has('enterprise_id');
     const rows = source.iterateRaw(
-      `SELECT stock_key("NomArticle"), "CodeArticle", trim("CodeArticle"), "Emballage", "NomArticle", CASE WHEN COALESCE(is_deleted, 0) = 0 THEN 1 ELSE 0 END ` +
+      `SELECT "CodeArticle", trim("CodeArticle"), "Emballage", "NomArticle", CASE WHEN COALESCE(is_deleted, 0) = 0 THEN 1 ELSE 0 END ` +
         `FROM ${quoteIdentifier(table)} NOT INDEXED${withEnterprise ? ' WHERE "enterprise_id" = ?' : ''} ORDER BY rowid`,
       withEnterprise ? [this._getOperationEnterpriseId()] : [],
     );
@@ -139,9 +139,11 @@ export const stockMovementReportMethods = {
     const codeOfKey = new Map<string, string>();
     const packagings = new Map<string, number | null>();
     const deletedCodes: [string, string][] = [];
-    for (const [key, code, trimmed, emballage, name, live] of rows) {
+    // the key of a name as `stock_key` gives it, made here rather than called from the statement on every row
+    const keyOf = stockKeyCache();
+    for (const [code, trimmed, emballage, name, live] of rows) {
       if (clock?.due()) yield;
-      const k = textOf(key);
+      const k = keyOf(textOf(name));
       if (live !== 1) {
         deletedCodes.push([k, textOf(code).trim()]);
         continue;
