@@ -262,9 +262,16 @@ export const stockMovementReportMethods = {
       const code = codes.get(article) ?? '';
       const opening: ArticleOpening =
         code === '' ? { quantiteInitiale: 0, pieceInitiale: 0, emballage: 1 } : openingOf(openings.get(code), packagings.get(normalizeStockKey(code)) ?? null);
-      const movements = buckets.get(key)?.slice() ?? [];
+      // the key's bucket as it is (its replay only puts it in order of days, which a second replay
+      // of it keeps), copied when the article's notes join it
+      const bucket = buckets.get(key);
+      let movements = bucket ?? [];
       // a note of the unit counts when it names the article, or names none
-      for (const note of code === '' ? notes : (notesByCode.get(code) ?? ALL_SOURCES_EMPTY)) if (note.key === '' || note.key === key) movements.push(note.movement);
+      for (const note of code === '' ? notes : (notesByCode.get(code) ?? ALL_SOURCES_EMPTY)) {
+        if (note.key !== '' && note.key !== key) continue;
+        if (movements === bucket) movements = bucket.slice();
+        movements.push(note.movement);
+      }
       out.set(article, replayArticle(article, unit, opening, movements, period, today));
       if (clock?.due()) yield;
     }
