@@ -25,8 +25,9 @@ function line(label: string, millis: number, heapMb: number, aim?: string): void
 }
 
 /** The statements of the call above run alone, beside it. */
-function bareLine(bare: { bareMs: number; statements: number }): void {
+function bareLine(bare: { bareMs: number; statements: number; longest?: { ms: number; sql: string } }): void {
   console.log(`  ses ${bare.statements} SELECT seuls, sur le même fichier chiffré : ${bare.bareMs.toFixed(1)} ms (le reste est son travail sur les lignes)`);
+  if (bare.longest) console.log(`    dont le plus long ${bare.longest.ms.toFixed(1)} ms : ${bare.longest.sql.replace(/\s+/g, ' ').slice(0, 110)}…`);
 }
 
 async function measure<T>(label: string, fn: () => Promise<T>, aim?: string): Promise<T> {

@@ -13,8 +13,8 @@ interface Statement {
   params: readonly SqlValue[];
 }
 
-/** Runs `call` with the long reads of `db` recorded, then the recorded statements alone; answers the bare milliseconds (the call's answer is let go). */
-export async function withBareReads(db: AppDatabase, call: () => Promise<unknown>): Promise<{ bareMs: number; statements: number }> {
+/** Runs `call` with the long reads of `db` recorded, then the recorded statements alone; answers the bare milliseconds (the call's answer is let go), and the longest statement's. */
+export async function withBareReads(db: AppDatabase, call: () => Promise<unknown>): Promise<{ bareMs: number; statements: number; longest: { ms: number; sql: string } }> {
   const log: Statement[] = [];
   const original = db.readInTurns.bind(db);
   db.readInTurns = <R>(fn: (read: TurnRead) => Promise<R>) => original((read) => fn(recording(read, log)));
@@ -24,15 +24,19 @@ export async function withBareReads(db: AppDatabase, call: () => Promise<unknown
     db.readInTurns = original;
   }
   const start = process.hrtime.bigint();
+  const longest = { ms: 0, sql: '' };
   await original(async (read) => {
     for (const { sql, params } of log) {
+      const started = process.hrtime.bigint();
       for (const _ of read.iterateRaw(sql, params)) {
         // stepped over
       }
+      const took = ms(started);
+      if (took > longest.ms) Object.assign(longest, { ms: took, sql });
       await read.clock.maybePause();
     }
   });
-  return { bareMs: ms(start), statements: log.length };
+  return { bareMs: ms(start), statements: log.length, longest };
 }
 
 function recording(read: TurnRead, log: Statement[]): TurnRead {

@@ -16,6 +16,15 @@ describe('name keys', () => {
     ['De\u0301po\u0302t  Nord', unitNameKey, 'dépôt nord'],
     ['PA\u0302TE', stockKey, 'pâte'],
     ['De\u0301po\u0302t', normalizeStockKey, 'De\u0301po\u0302t'],
+    // plain ASCII words keep their text; a run, a tab or an end to trim do not
+    ['ART-007 Savon', stockKey, 'art-007 savon'],
+    ['ART-007 Savon', normalizeStockKey, 'ART-007 Savon'],
+    ['Savon  Bleu', stockKey, 'savon bleu'],
+    ['Savon\tBleu', normalizeStockKey, 'Savon Bleu'],
+    ['Savon ', stockKey, 'savon'],
+    [' Savon', normalizeStockKey, 'Savon'],
+    ['', stockKey, ''],
+    ['Crème ÉTÉ ×2', stockKey, 'crème été ×2'],
   ] as const)('%j gives its key', (input, key, expected) => {
     expect(key(input)).toBe(expected);
   });

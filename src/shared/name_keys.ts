@@ -30,6 +30,19 @@ export function unitNameKey(name: string | null | undefined): string {
 }
 
 /**
+ * Words of printable Latin-1 between single spaces: a text the stock key
+ * keeps as it is (no space to change, no run, no end to trim, nothing to
+ * compose, before or after lower-casing), as most names and codes are;
+ * checked once instead of the full rule.
+ */
+const PLAIN_KEY_TEXT = /^[!-~\u00A1-\u00FF]+(?: [!-~\u00A1-\u00FF]+)*$/;
+
+/** The stock key of a plain text (see above), null for any other: for the callers that keep the keys of the others. */
+export function plainStockKey(text: string): string | null {
+  return PLAIN_KEY_TEXT.test(text) ? text.toLowerCase() : null;
+}
+
+/**
  * The stock ledger's key of an article code, article name or unit name, as
  * stored: the spaces U+00A0, U+202F, U+2007 and U+2060 become ordinary
  * spaces, runs of white space one space, ends trimmed; case kept. Never
@@ -38,11 +51,13 @@ export function unitNameKey(name: string | null | undefined): string {
  */
 export function normalizeStockKey(value: string | null | undefined): string {
   if (value === null || value === undefined) return '';
+  if (typeof value === 'string' && PLAIN_KEY_TEXT.test(value)) return value;
   return String(value).replace(/[\u00A0\u202F\u2007\u2060]/g, ' ').replace(/\s+/gu, ' ').trim();
 }
 
 /** The stock key lower-cased, in composed form (NFC): articles' names and codes. SQL: stock_key(x). */
 export function stockKey(value: string | null | undefined): string {
+  if (typeof value === 'string' && PLAIN_KEY_TEXT.test(value)) return value.toLowerCase();
   return normalizeStockKey(value).toLowerCase().normalize('NFC');
 }
 

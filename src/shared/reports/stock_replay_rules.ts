@@ -7,15 +7,27 @@ export const STOCK_RETROSPECTIVE_FLOOR_DAY = '2025-01-01';
 
 /** (packages, pieces) of a signed total of pieces, the sign on both parts: −7 by 5 gives (−1, −2). */
 export function splitQtePiece(total: number, emballage: number): [number, number] {
+  return [packagesOfPieces(total, emballage), piecesOfPieces(total, emballage)];
+}
+
+/** The packages of `splitQtePiece` alone, for the many records that take the two apart. */
+export function packagesOfPieces(total: number, emballage: number): number {
+  if (total === 0) return 0;
   const e = emballage < 1 ? 1 : emballage;
-  if (total === 0) return [0, 0];
-  const s = total < 0 ? -1 : 1;
-  const a = Math.abs(total);
-  return [s * Math.floor(a / e), s * (a % e)];
+  return (total < 0 ? -1 : 1) * Math.floor(Math.abs(total) / e);
+}
+
+/** The pieces of `splitQtePiece` alone. */
+export function piecesOfPieces(total: number, emballage: number): number {
+  if (total === 0) return 0;
+  const e = emballage < 1 ? 1 : emballage;
+  return (total < 0 ? -1 : 1) * (Math.abs(total) % e);
 }
 
 /** A packaging as stored: its whole part (before any "."), at least 1; null when it does not read. */
 export function packagingOf(value: unknown): number | null {
+  // a stored integer's text is its digits: the same reading without the text
+  if (Number.isSafeInteger(value)) return (value as number) < 1 ? 1 : (value as number);
   const text = value === null || value === undefined ? '' : String(value);
   const whole = text.split('.')[0]!.trim();
   if (!/^[+-]?\d+$/.test(whole)) return null;

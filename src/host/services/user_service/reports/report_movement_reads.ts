@@ -1,5 +1,5 @@
 import type { SqlValue } from '../../../data/local/app_database';
-import type { RowSource } from '../../../data/local/turn_reads';
+import type { RowSource, TurnClock } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import { unitNameKey } from '../../../../shared/name_keys';
 
@@ -56,6 +56,28 @@ export const reportMovementReadsMethods = {
         : `SELECT Site, ${name}, Datet, Quantite, Piece FROM ${inRowidOrder(quoteIdentifier(table), filter.site, filter.articleKey)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
     ) as Generator<ReportLineRow>;
+  },
+
+  /**
+   * The purchase or sold lines of one unit, as `_iterateReportLines` gives
+   * them (storage order), read in the order of the unit's report index and
+   * put in storage order after: a sort in the statement would read every
+   * line before giving the first, in one hold of the thread. A step ends
+   * whenever `clock` says the turn is spent (never without one).
+   */
+  *_reportUnitLineSteps(this: UserService, table: ReportLineTable, site: string, source?: RowSource, clock?: TurnClock): Generator<void, ReportLineRow[]> {
+    const name = this._reportLineNameExpression(table);
+    const { where, params } = this._reportConditions(table, [['Site', site]]);
+    return (yield* inStorageOrder((source ?? this.db).iterateRaw(`SELECT Site, ${name}, Datet, Quantite, Piece, rowid FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')}`, params), clock)) as ReportLineRow[];
+  },
+
+  /** The stock notes of one unit, as `_iterateReportNotes` gives them, read as `_reportUnitLineSteps` reads the lines. */
+  *_reportUnitNoteSteps(this: UserService, site: string, source?: RowSource, clock?: TurnClock): Generator<void, ReportNoteRow[]> {
+    const { where, params } = this._reportConditions('notestock', [['Site', site]]);
+    return (yield* inStorageOrder(
+      (source ?? this.db).iterateRaw(`SELECT Site, NomArticle, CodeArticle, Daten, Typenote, Quantite, Piece, rowid FROM notestock WHERE ${where.join(' AND ')}`, params),
+      clock,
+    )) as ReportNoteRow[];
   },
 
   /** Transfer lines, of one side of a unit or of every unit. */
@@ -120,6 +142,29 @@ export const reportMovementReadsMethods = {
  */
 function inRowidOrder(table: string, ...filters: readonly (string | null | undefined)[]): string {
   return filters.some((f) => f !== undefined && f !== null) ? table : `${table} NOT INDEXED`;
+}
+
+/** Rows whose last value is their rowid, gathered as they come and then ordered by it (the rowid stays on, past the row's own values). */
+function* inStorageOrder(rows: Iterable<unknown[]>, clock?: TurnClock): Generator<void, unknown[][]> {
+  const out: unknown[][] = [];
+  for (const row of rows) {
+    out.push(row);
+    if (clock?.due()) yield;
+  }
+  if (out.length < 2) return out;
+  const at = out[0]!.length - 1;
+  // each rowid times the count plus the row's place, in one typed array: sorted natively, without a comparer
+  const n = out.length;
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const rowid = out[i]![at] as number;
+    keys[i] = rowid * n + i;
+    if (!Number.isSafeInteger(keys[i]) || rowid < 0) return out.sort((a, b) => (a[at] as number) - (b[at] as number));
+  }
+  keys.sort();
+  const sorted = new Array<unknown[]>(n);
+  for (let i = 0; i < n; i++) sorted[i] = out[keys[i]! % n]!;
+  return sorted;
 }
 
 declare module '../core' {

@@ -194,15 +194,18 @@ export const stockAuditMethods = {
       return unit === '' || stockKey(unit) === filter;
     }).map(([value]) => value);
     if (spellings.length > MAX_UNIT_SPELLINGS) return null;
-    const sql =
+    const select =
       'SELECT s.rowid, s.CodeArticle, s.NomUnite, s.NomArticle, s.Quantite, s.Piece, s.Emballage, s.QuantiteInitiale, s.PieceInitiale, ' +
       // the code's first live row of any unit, from the index alone
       `(SELECT MIN(t.rowid) FROM stock_article t INDEXED BY ${CODE_ROWS_INDEX} WHERE t.enterprise_id = s.enterprise_id AND t.CodeArticle = s.CodeArticle AND (t.is_deleted = 0 OR t.is_deleted IS NULL)) AS first ` +
-      `FROM stock_article s WHERE s.enterprise_id = ? AND (s.is_deleted = 0 OR s.is_deleted IS NULL) AND COALESCE(s.CodeArticle, '') <> '' ` +
-      `AND (s.NomUnite IS NULL${spellings.length > 0 ? ` OR s.NomUnite IN (${spellings.map(() => '?').join(', ')})` : ''}) `;
+      `FROM stock_article s WHERE s.enterprise_id = ? AND (s.is_deleted = 0 OR s.is_deleted IS NULL) AND COALESCE(s.CodeArticle, '') <> '' AND `;
+    // the rows of no unit, then of the spellings: apart, each part seeks its rows in the unit index
+    // (the two as one condition would walk every unit's rows)
+    const sql = `${select}s.NomUnite IS NULL${spellings.length > 0 ? ` UNION ALL ${select}s.NomUnite IN (${spellings.map(() => '?').join(', ')})` : ''}`;
+    const params: SqlValue[] = spellings.length > 0 ? [enterprise, enterprise, ...(spellings as SqlValue[])] : [enterprise];
     // the rows as the index gives them, each as it comes (a sort in the statement would read them all before the first)
     const found: { row: AuditRow; first: number; rowid: number }[] = [];
-    for (const [rowid, code, unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale, first] of read.iterateRaw(sql, [enterprise, ...(spellings as SqlValue[])])) {
+    for (const [rowid, code, unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale, first] of read.iterateRaw(sql, params)) {
       found.push({ row: { code: textOf(code), unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale }, first: Number(first), rowid: Number(rowid) });
       if (read.clock.due()) await read.clock.pause();
     }
@@ -230,44 +233,52 @@ export const stockAuditMethods = {
       const d = movementDayOf(datet);
       return d !== null && d >= STOCK_RETROSPECTIVE_FLOOR_DAY && d <= today;
     };
-    const add = (map: Map<string, MovementSum>, key: string, q: unknown, p: unknown, sign: 1 | -1) => {
+    const sumOf = (map: Map<string, MovementSum>, key: string): MovementSum => {
       let s = map.get(key);
       if (!s) map.set(key, (s = { count: 0, q: 0, p: 0 }));
+      return s;
+    };
+    const add = (s: MovementSum, q: unknown, p: unknown, sign: 1 | -1) => {
       s.count++;
       s.q += sign * whole(q);
       s.p += sign * whole(p);
     };
-    const named = (name: unknown) => {
-      const n = textOf(name).trim();
-      if (n === '') return;
-      const seen = out.names.get(n);
-      if (seen) seen.count++;
-      else out.names.set(n, { key: keyOf(n), count: 1 });
+    /** The name's entry of `names`, made on its first counted movement; null for a blank name. */
+    const nameEntry = (n: string): { key: string; count: number } | null => {
+      if (n === '') return null;
+      let seen = out.names.get(n);
+      if (!seen) out.names.set(n, (seen = { key: keyOf(n), count: 0 }));
+      return seen;
+    };
+    // the names come back as stored on thousands of rows: each stored text is worked out once,
+    // its sum (by its key) and its entry of the names, on its first counted movement
+    const ofText = new Map<string, { sum: MovementSum; name: { key: string; count: number } | null }>();
+    const counted = (name: unknown, q: unknown, p: unknown, sign: 1 | -1) => {
+      const text = textOf(name);
+      let known = ofText.get(text);
+      if (!known) ofText.set(text, (known = { sum: sumOf(out.byKey, keyOf(text)), name: nameEntry(text.trim()) }));
+      add(known.sum, q, p, sign);
+      if (known.name) known.name.count++;
     };
     for (const [table, sign] of [['achetes', 1], ['les_ar_vendus', -1]] as const) {
-      for (const [, name, datet, q, p] of this._iterateReportLines(table, { site: unit }, source)) {
+      for (const [, name, datet, q, p] of yield* this._reportUnitLineSteps(table, unit, source, clock)) {
         if (clock?.due()) yield;
-        if (!inRange(datet)) continue;
-        add(out.byKey, keyOf(textOf(name)), q, p, sign);
-        named(name);
+        if (inRange(datet)) counted(name, q, p, sign);
       }
     }
     for (const [side, sign] of [['source', -1], ['destination', 1]] as const) {
       for (const row of this._iterateReportTransfers({ [side]: unit }, source)) {
         if (clock?.due()) yield;
-        if (!inRange(row[5])) continue;
-        add(out.byKey, keyOf(textOf(row[3])), row[6], row[7], sign);
-        named(row[3]);
+        if (inRange(row[5])) counted(row[3], row[6], row[7], sign);
       }
     }
-    for (const [, name, code, daten, type, q, p] of this._iterateReportNotes({ site: unit }, source)) {
+    for (const [, name, code, daten, type, q, p] of yield* this._reportUnitNoteSteps(unit, source, clock)) {
       if (clock?.due()) yield;
       if (!inRange(daten)) continue;
       const sign = this._isDebitNoteType(textOf(type)) ? 1 : -1;
       const n = textOf(name).trim();
-      if (n === '') add(out.namelessNotesByCode, textOf(code), q, p, sign);
-      else add(out.byKey, keyOf(n), q, p, sign);
-      named(name);
+      if (n === '') add(sumOf(out.namelessNotesByCode, textOf(code)), q, p, sign);
+      else counted(name, q, p, sign);
     }
     return out;
   },
@@ -283,9 +294,9 @@ export const stockAuditMethods = {
     clock: TurnClock,
     keyOf: (text: string) => string = stockKey,
   ): Generator<void, Set<string>> {
+    // the rows are of one unit: a repeat of a code's key is a duplicate
     const duplicates = new Set<string>();
     const rowNames = new Set<string>();
-    const unitKey = stockKey(unit);
     for (const row of rows) {
       if (clock.due()) yield;
       result.nbFiches++;
@@ -304,9 +315,8 @@ export const stockAuditMethods = {
       if (name !== '') rowNames.add(nameKey);
       const H = intOf(row.quantiteInitiale) * E + intOf(row.pieceInitiale) + movementPieces(movements, nameKey, row.code, E)[1];
 
-      const duplicateKey = `${codeKey}|${unitKey}`;
-      if (duplicates.has(duplicateKey)) issue(ERROR, 'Doublon : plusieurs fiches de stock pour le même article dans cette unité.');
-      else duplicates.add(duplicateKey);
+      if (duplicates.has(codeKey)) issue(ERROR, 'Doublon : plusieurs fiches de stock pour le même article dans cette unité.');
+      else duplicates.add(codeKey);
       if (!article) issue(WARNING, `Aucune fiche Article pour le code « ${row.code} ».`);
       if (article && article.name !== '' && name !== '' && article.nameKey !== nameKey) {
         issue(ERROR, `Le nom de la fiche de stock (« ${name} ») diffère de celui de l'Article (« ${article.name} ») : les mouvements sont retrouvés par nom et risquent de ne pas être comptés.`);

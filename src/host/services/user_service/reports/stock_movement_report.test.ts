@@ -9,6 +9,7 @@ import { purchaseLine } from '../../../../../test/support/purchase_fixtures';
 import { cartLine, seedShop } from '../../../../../test/support/sale_fixtures';
 import { useServiceDevice } from '../../../../../test/support/service_device';
 import { insertRow, signIn, T0 } from '../../../../../test/support/unit_fixtures';
+import { runNow } from '../../../core/sliced_sort';
 import { UserService } from '../index';
 import { stockRowGuid } from '../stock/stock_rows';
 
@@ -230,6 +231,11 @@ describe('every article of a unit in one pass', () => {
     }
     const list = [...names, 'Inconnu'];
     for (const unit of units) {
+      // the unit's lines and notes read in index order come back as the reads in storage order give them
+      for (const table of ['achetes', 'les_ar_vendus'] as const) {
+        expect(runNow(service._reportUnitLineSteps(table, unit)).map((r) => r.slice(0, 5))).toEqual([...service._iterateReportLines(table, { site: unit })]);
+      }
+      expect(runNow(service._reportUnitNoteSteps(unit)).map((r) => r.slice(0, 7))).toEqual([...service._iterateReportNotes({ site: unit })]);
       for (const [from, to] of [[null, null], ['2025-02-01', '2025-03-31'], ['2025-02-14', null]] as const) {
         const bulk = service._replayArticlesOfUnit(from, to, list, unit);
         for (const name of list) expect(bulk.get(name)).toEqual(await service._getStockMovementReportUnscoped(from, to, name, unit));

@@ -1,10 +1,10 @@
 import { AppSession } from '../../../app_session';
-import type { Row, SqlValue } from '../../../data/local/app_database';
+import type { SqlValue } from '../../../data/local/app_database';
 import { dayOf } from '../../../../shared/calendar_days';
 import { normalizeStockKey, stockKey } from '../../../../shared/name_keys';
 import { readInteger } from '../../../../shared/number_readers';
 import type { StockMovementDay, StockMovementRecord, StockMovementType, StockMovementUnitReport } from '../../../../shared/reports/report_types';
-import { movementDayOf, packagingOf, splitQtePiece, STOCK_RETROSPECTIVE_FLOOR_DAY, stockRowPackaging } from '../../../../shared/reports/stock_replay_rules';
+import { movementDayOf, packagesOfPieces, packagingOf, piecesOfPieces, splitQtePiece, STOCK_RETROSPECTIVE_FLOOR_DAY, stockRowPackaging } from '../../../../shared/reports/stock_replay_rules';
 import { runNow } from '../../../core/sliced_sort';
 import { runInClockTurns, type RowSource, type TurnClock } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
@@ -29,6 +29,9 @@ interface ArticleOpening {
 type Movement = StockMovementRecord;
 
 const ALL_SOURCES_EMPTY: readonly never[] = [];
+
+/** A stock row's opening values as read: code, opening packages and pieces, packaging. */
+type OpeningRow = [codeArticle: unknown, quantiteInitiale: unknown, pieceInitiale: unknown, emballage: unknown];
 
 /** What the replay of a whole unit takes from the articles. */
 interface ReplayCatalogue {
@@ -127,18 +130,20 @@ export const stockMovementReportMethods = {
     const columns = this._getTableColumns(table);
     const withEnterprise = columns.has('enterprise_id');
     const rows = source.iterateRaw(
-      `SELECT stock_key("NomArticle"), "CodeArticle", trim("CodeArticle"), "Emballage", "NomArticle", CASE WHEN COALESCE(is_deleted, 0) = 0 THEN 1 ELSE 0 END ` +
+      `SELECT "CodeArticle", trim("CodeArticle"), "Emballage", "NomArticle", CASE WHEN COALESCE(is_deleted, 0) = 0 THEN 1 ELSE 0 END ` +
         `FROM ${quoteIdentifier(table)} NOT INDEXED${withEnterprise ? ' WHERE "enterprise_id" = ?' : ''} ORDER BY rowid`,
       withEnterprise ? [this._getOperationEnterpriseId()] : [],
     );
-    const names = new Set<string>();
+    // the names in reading order, each with its key
     const keyOfName = new Map<string, string>();
     const codeOfKey = new Map<string, string>();
     const packagings = new Map<string, number | null>();
     const deletedCodes: [string, string][] = [];
-    for (const [key, code, trimmed, emballage, name, live] of rows) {
+    // the key of a name as `stock_key` gives it, made here rather than called from the statement on every row
+    const keyOf = stockKeyCache();
+    for (const [code, trimmed, emballage, name, live] of rows) {
       if (clock?.due()) yield;
-      const k = textOf(key);
+      const k = keyOf(textOf(name));
       if (live !== 1) {
         deletedCodes.push([k, textOf(code).trim()]);
         continue;
@@ -147,17 +152,14 @@ export const stockMovementReportMethods = {
       const t = textOf(trimmed);
       if (!packagings.has(t)) packagings.set(t, packagingOf(emballage));
       const n = textOf(name).trim();
-      if (n !== '' && !names.has(n)) {
-        names.add(n);
-        // the key of the name is the key of its stored text, ends trimmed or not
-        keyOfName.set(n, k);
-      }
+      // the key of the name is the key of its stored text, ends trimmed or not
+      if (n !== '' && !keyOfName.has(n)) keyOfName.set(n, k);
     }
     for (const [k, code] of deletedCodes) if (!codeOfKey.has(k)) codeOfKey.set(k, code);
     // ordered ignoring case, equal ones in reading order: the names gathered under each
     // lower-cased form, the forms sorted by the engine's own order of texts (as compareText)
     const byLower = new Map<string, string[]>();
-    for (const n of names) {
+    for (const n of keyOfName.keys()) {
       const k = n.toLowerCase();
       const same = byLower.get(k);
       if (same) same.push(n);
@@ -203,25 +205,28 @@ export const stockMovementReportMethods = {
     const period = replayPeriod(dateDebut, dateFin);
 
     const keyOf = stockKeyCache();
-    // the reads below sort their rows before the first: each starts on a fresh turn
-    if (clock?.due()) yield;
-    // the unit's movements of the floor date to today, bucketed by article key in the gathering order
+    // the unit's movements of the floor date to today, bucketed by article key in the gathering order;
+    // the names come back on thousands of rows: each text's bucket is looked up once
     const buckets = new Map<string, Movement[]>();
+    const bucketOfText = new Map<string, Movement[]>();
     const put = (name: unknown, type: StockMovementType, datet: unknown, quantite: unknown, piece: unknown) => {
       const m = movementOf(type, datet, quantite, piece, today);
       if (m === null) return;
-      const key = keyOf(textOf(name));
-      const list = buckets.get(key);
-      if (list) list.push(m);
-      else buckets.set(key, [m]);
+      const text = textOf(name);
+      let list = bucketOfText.get(text);
+      if (list === undefined) {
+        const key = keyOf(text);
+        list = buckets.get(key);
+        if (list === undefined) buckets.set(key, (list = []));
+        bucketOfText.set(text, list);
+      }
+      list.push(m);
     };
-    for (const row of this._iterateReportLines('achetes', { site: unit }, source)) {
-      put(row[1], 'Achat', row[2], row[3], row[4]);
-      if (clock?.due()) yield;
-    }
-    for (const row of this._iterateReportLines('les_ar_vendus', { site: unit }, source)) {
-      put(row[1], 'Vente', row[2], row[3], row[4]);
-      if (clock?.due()) yield;
+    for (const [table, type] of [['achetes', 'Achat'], ['les_ar_vendus', 'Vente']] as const) {
+      for (const row of yield* this._reportUnitLineSteps(table, unit, source, clock)) {
+        put(row[1], type, row[2], row[3], row[4]);
+        if (clock?.due()) yield;
+      }
     }
     for (const row of this._iterateReportTransfers({ source: unit }, source)) {
       put(row[3], 'Transfert (sortie)', row[5], row[6], row[7]);
@@ -234,7 +239,7 @@ export const stockMovementReportMethods = {
     // the notes in storage order, with their name's key ('' without a name); by code too
     const notes: { key: string; code: string; movement: Movement }[] = [];
     const debits = new Map<string, boolean>();
-    for (const note of this._iterateReportNotes({ site: unit }, source)) {
+    for (const note of yield* this._reportUnitNoteSteps(unit, source, clock)) {
       const type = textOf(note[4]);
       let debit = debits.get(type);
       if (debit === undefined) debits.set(type, (debit = this._isDebitNoteType(type)));
@@ -257,9 +262,16 @@ export const stockMovementReportMethods = {
       const code = codes.get(article) ?? '';
       const opening: ArticleOpening =
         code === '' ? { quantiteInitiale: 0, pieceInitiale: 0, emballage: 1 } : openingOf(openings.get(code), packagings.get(normalizeStockKey(code)) ?? null);
-      const movements = buckets.get(key)?.slice() ?? [];
+      // the key's bucket as it is (its replay only puts it in order of days, which a second replay
+      // of it keeps), copied when the article's notes join it
+      const bucket = buckets.get(key);
+      let movements = bucket ?? [];
       // a note of the unit counts when it names the article, or names none
-      for (const note of code === '' ? notes : (notesByCode.get(code) ?? ALL_SOURCES_EMPTY)) if (note.key === '' || note.key === key) movements.push(note.movement);
+      for (const note of code === '' ? notes : (notesByCode.get(code) ?? ALL_SOURCES_EMPTY)) {
+        if (note.key !== '' && note.key !== key) continue;
+        if (movements === bucket) movements = bucket.slice();
+        movements.push(note.movement);
+      }
       out.set(article, replayArticle(article, unit, opening, movements, period, today));
       if (clock?.due()) yield;
     }
@@ -281,12 +293,12 @@ export const stockMovementReportMethods = {
   },
 
   /** The first live stock row of each code in the unit (its name compared exactly), or of the one code asked. */
-  _readReplayOpeningRows(this: UserService, unit: string, code: string | null): Map<string, Row> {
+  _readReplayOpeningRows(this: UserService, unit: string, code: string | null): Map<string, OpeningRow> {
     return runNow(this._replayOpeningSteps(unit, code, this.db));
   },
 
   /** The same read as steps: a step ends whenever `clock` says the turn is spent (never without one). */
-  *_replayOpeningSteps(this: UserService, unit: string, code: string | null, source: RowSource, clock?: TurnClock): Generator<void, Map<string, Row>> {
+  *_replayOpeningSteps(this: UserService, unit: string, code: string | null, source: RowSource, clock?: TurnClock): Generator<void, Map<string, OpeningRow>> {
     const table = this._resolveSqliteTableName('stockarticle') ?? 'stock_article';
     const columns = this._getTableColumns(table);
     const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
@@ -304,13 +316,13 @@ export const stockMovementReportMethods = {
       where.push('"enterprise_id" = ?');
       params.push(this._getOperationEnterpriseId());
     }
-    const out = new Map<string, Row>();
-    for (const [CodeArticle, QuantiteInitiale, PieceInitiale, Emballage] of source.iterateRaw(
+    const out = new Map<string, OpeningRow>();
+    for (const row of source.iterateRaw(
       `SELECT "CodeArticle", ${quoteIdentifier(qi)}, ${quoteIdentifier(pi)}, ${quoteIdentifier(e)} FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
     )) {
-      const c = textOf(CodeArticle);
-      if (!out.has(c)) out.set(c, { CodeArticle, QuantiteInitiale, PieceInitiale, Emballage } as Row);
+      const c = textOf(row[0]);
+      if (!out.has(c)) out.set(c, row as OpeningRow);
       if (clock?.due()) yield;
     }
     return out;
@@ -410,27 +422,31 @@ function replayArticle(nomArticle: string, nomUnite: string, opening: ArticleOpe
     return records;
   }
   for (let i = 0; i < movements.length; ) {
-    const date = movements[i]!.date;
+    const first = movements[i]!;
+    const date = first.date;
     const start = i;
     let eq = 0;
     let ep = 0;
     let sq = 0;
     let sp = 0;
-    const types: string[] = [];
+    // the day's operation types in order of first appearance, most days having one
+    let operations: string = first.type;
+    let types: string[] | null = null;
     for (; i < movements.length && movements[i]!.date === date; i++) {
       const m = movements[i]!;
       eq += m.entreeQ;
       ep += m.entreeP;
       sq += m.sortieQ;
       sp += m.sortieP;
-      if (!types.includes(m.type)) types.push(m.type);
+      if (m.type !== first.type && (types === null || !types.includes(m.type))) (types ??= [first.type]).push(m.type);
     }
     const before = total;
     total += (eq - sq) * e + ep - sp;
     if (!kept(date)) continue;
-    const [iq, ip] = splitQtePiece(before, e);
-    const [fq, fp] = splitQtePiece(total, e);
-    records.push(dayRecord(date, nomArticle, nomUnite, iq, ip, eq, ep, sq, sp, fq, fp, e, total < 0, types.join(', '), movements.slice(start, i)));
+    if (types !== null) operations = types.join(', ');
+    // the list is the article's own: a single day takes it whole
+    const own = start === 0 && i === movements.length ? movements : movements.slice(start, i);
+    records.push(dayRecord(date, nomArticle, nomUnite, packagesOfPieces(before, e), piecesOfPieces(before, e), eq, ep, sq, sp, packagesOfPieces(total, e), piecesOfPieces(total, e), e, total < 0, operations, own));
   }
   return records;
 }
@@ -455,14 +471,14 @@ function dayRecord(
   return { date, nomArticle, nomUnite, stockInitialQ, stockInitialP, entreeQ, entreeP, sortieQ, sortieP, stockFinalQ, stockFinalP, emballage, anomalieStockNegatif, operations, movements };
 }
 
-function openingOf(row: Row | undefined, articleEmballage: number | null): ArticleOpening {
+function openingOf(row: OpeningRow | undefined, articleEmballage: number | null): ArticleOpening {
   let rowE = 1;
   let qi = 0;
   let pi = 0;
   if (row) {
-    qi = wholeOf(row.QuantiteInitiale);
-    pi = wholeOf(row.PieceInitiale);
-    rowE = stockRowPackaging(null, row.Emballage, false);
+    qi = wholeOf(row[1]);
+    pi = wholeOf(row[2]);
+    rowE = stockRowPackaging(null, row[3], false);
   }
   return { quantiteInitiale: qi, pieceInitiale: pi, emballage: articleEmballage ?? rowE };
 }
