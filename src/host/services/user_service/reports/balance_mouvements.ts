@@ -1,5 +1,5 @@
 import { AppSession } from '../../../app_session';
-import type { Row, SqlValue } from '../../../data/local/app_database';
+import type { SqlValue } from '../../../data/local/app_database';
 import { AppPermission } from '../../../../shared/permissions';
 import { dayOf } from '../../../../shared/calendar_days';
 import { normalizeStockKey, stockKey, unitNameKey } from '../../../../shared/name_keys';
@@ -10,7 +10,7 @@ import { PermissionService } from '../../permission_service/permission_service';
 import { runInTurns, sortIndices } from '../../../core/sliced_sort';
 import type { TurnRead } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
-import { coutRevientFromRow } from '../stock/stock_rows';
+import { coutRevientOf } from '../stock/stock_rows';
 import type { ReportLineTable } from './report_movement_reads';
 
 // The balance of article movements of a period: for every stock row of the
@@ -29,6 +29,8 @@ interface Entry {
   /** The sort and match keys of its unit and article. */
   unitKey: string;
   articleKey: string;
+  /** The id of its article key among every unit's. */
+  articleId: number;
   nomUnite: string;
   codeArticle: string;
   nomArticle: string;
@@ -105,18 +107,13 @@ export const balanceMouvementsMethods = {
       if (entry === undefined && unit.counts) unattached++;
       return entry;
     };
-    /** The window of a movement's day: 0 before the start, 1 within the period, -1 outside (before the floor, after the end, or no day). */
-    const windowOf = (datet: unknown): -1 | 0 | 1 => {
-      const day = keys.day(datet);
-      if (day === null || day > end || day < floor) return -1;
-      return day < effective ? 0 : 1;
-    };
+    const windows = new DayWindows(keys, floor, effective, end);
 
     const sources = this._balanceSources(read, filterKey, scope === '' ? null : scope);
     for (const [table, sign] of [['achetes', 1], ['les_ar_vendus', -1]] as const) {
       for (const row of sources.lines(table)) {
         if (clock.due()) await clock.pause();
-        const w = windowOf(row[2]);
+        const w = windows.of(row[2]);
         if (w < 0) continue;
         const entry = entryOf(row[0], row[1], null);
         if (entry === undefined) continue;
@@ -128,24 +125,25 @@ export const balanceMouvementsMethods = {
     }
     const seen = new Set<string>();
     for (const rows of sources.transfers()) {
-      for (const [id, from, to, name, code, datet, q, p] of rows) {
+      for (const row of rows) {
         if (clock.due()) await clock.pause();
-        const idText = textOf(id);
+        const id = row[0];
+        const idText = typeof id === 'string' ? id : textOf(id);
         if (idText.trim() !== '') {
           if (seen.has(idText)) continue;
           seen.add(idText);
         }
-        const w = windowOf(datet);
+        const w = windows.of(row[5]);
         if (w < 0) continue;
-        const packages = wholeOf(q);
-        const loose = wholeOf(p);
-        const out = entryOf(from, name, code);
+        const packages = wholeOf(row[6]);
+        const loose = wholeOf(row[7]);
+        const out = entryOf(row[1], row[3], row[4]);
         if (out !== undefined) {
           const pieces = packages * out.emballage + loose;
           if (w === 0) out.opening -= pieces;
           else out.transfertsSortie += pieces;
         }
-        const into = entryOf(to, name, code);
+        const into = entryOf(row[2], row[3], row[4]);
         if (into !== undefined) {
           const pieces = packages * into.emballage + loose;
           if (w === 0) into.opening += pieces;
@@ -153,72 +151,83 @@ export const balanceMouvementsMethods = {
         }
       }
     }
-    for (const [s, name, code, daten, type, q, p] of sources.notes()) {
+    for (const row of sources.notes()) {
       if (clock.due()) await clock.pause();
-      const w = windowOf(daten);
+      const w = windows.of(row[3]);
       if (w < 0) continue;
-      const entry = entryOf(s, name, code);
+      const entry = entryOf(row[0], row[1], row[2]);
       if (entry === undefined) continue;
-      const pieces = wholeOf(q) * entry.emballage + wholeOf(p);
-      const debit = keys.debit(type, this);
+      const pieces = wholeOf(row[5]) * entry.emballage + wholeOf(row[6]);
+      const debit = keys.debit(row[4], this);
       if (w === 0) entry.opening += debit ? pieces : -pieces;
       else if (debit) entry.notesEntree += pieces;
       else entry.notesSortie += pieces;
     }
 
-    // by unit, then article: a unit's entries have distinct article keys, so no two entries tie
-    const sorted: Entry[] = [];
+    // by unit, then article: a unit's entries have distinct article keys, so no two entries tie,
+    // and each entry's place in its unit is the rank of its article key among all of them
+    const rank = await ids.articles.ranks();
+    await clock.pause();
+    const parUnite: BalanceMouvementsParUnite[] = [];
+    const totals: BalanceMouvementsValeurs = result.totaux;
+    let totalPR0 = 0;
+    let totalPR = 0;
+    let totalPV = 0;
     for (const unitKey of [...byUnit.keys()].sort(compareText)) {
       const own = byUnit.get(unitKey)!.list;
-      const order = (await runInTurns(sortIndices(own.length, (a, b) => compareText(own[a]!.articleKey, own[b]!.articleKey) || a - b)))!;
-      for (const k of order) sorted.push(own[k]!);
+      const sorted = inRankOrder(own, rank);
       await clock.pause();
-    }
-    const parUnite = new Map<string, BalanceMouvementsParUnite>();
-    const totals: BalanceMouvementsValeurs = result.totaux;
-    for (const e of sorted) {
-      if (clock.due()) await clock.pause();
-      const soldeFinal = e.opening + e.achats + e.transfertsEntree + e.notesEntree - e.ventes - e.transfertsSortie - e.notesSortie;
-      const E = e.emballage < 1 ? 1 : e.emballage;
-      const vpr0 = (e.opening * e.prixRevientUsd) / E;
-      const vpr = (soldeFinal * e.prixRevientUsd) / E;
-      const vpv = (soldeFinal * e.prixVenteUsd) / E;
-      const ligne: BalanceMouvementsLigne = {
-        nomUnite: e.nomUnite,
-        codeArticle: e.codeArticle,
-        nomArticle: e.nomArticle,
-        uniteDeMesure: e.uniteDeMesure,
-        emballage: e.emballage,
-        soldeInitial: e.opening,
-        achats: e.achats,
-        transfertsEntree: e.transfertsEntree,
-        notesEntree: e.notesEntree,
-        ventes: e.ventes,
-        transfertsSortie: e.transfertsSortie,
-        notesSortie: e.notesSortie,
-        soldeFinal,
-        valeurInitialePR: canCost ? vpr0 : null,
-        valeurFinalePR: canCost ? vpr : null,
-        valeurFinalePV: canValue ? vpv : null,
-        anomalieStockNegatif: e.opening < 0 || soldeFinal < 0,
-      };
-      result.lignes.push(ligne);
-      const uk = e.unitKey;
-      let part = parUnite.get(uk);
-      if (!part) {
-        part = { nomUnite: e.nomUnite, nbArticles: 0, valeurInitialePR: canCost ? 0 : null, valeurFinalePR: canCost ? 0 : null, valeurFinalePV: canValue ? 0 : null };
-        parUnite.set(uk, part);
+      let partPR0 = 0;
+      let partPR = 0;
+      let partPV = 0;
+      for (const e of sorted) {
+        if (clock.due()) await clock.pause();
+        const soldeFinal = e.opening + e.achats + e.transfertsEntree + e.notesEntree - e.ventes - e.transfertsSortie - e.notesSortie;
+        const E = e.emballage < 1 ? 1 : e.emballage;
+        const vpr0 = (e.opening * e.prixRevientUsd) / E;
+        const vpr = (soldeFinal * e.prixRevientUsd) / E;
+        const vpv = (soldeFinal * e.prixVenteUsd) / E;
+        result.lignes.push({
+          nomUnite: e.nomUnite,
+          codeArticle: e.codeArticle,
+          nomArticle: e.nomArticle,
+          uniteDeMesure: e.uniteDeMesure,
+          emballage: e.emballage,
+          soldeInitial: e.opening,
+          achats: e.achats,
+          transfertsEntree: e.transfertsEntree,
+          notesEntree: e.notesEntree,
+          ventes: e.ventes,
+          transfertsSortie: e.transfertsSortie,
+          notesSortie: e.notesSortie,
+          soldeFinal,
+          valeurInitialePR: canCost ? vpr0 : null,
+          valeurFinalePR: canCost ? vpr : null,
+          valeurFinalePV: canValue ? vpv : null,
+          anomalieStockNegatif: e.opening < 0 || soldeFinal < 0,
+        });
+        // the unit's and the total's sums, added in the lines' order
+        partPR0 += vpr0;
+        partPR += vpr;
+        partPV += vpv;
+        totalPR0 += vpr0;
+        totalPR += vpr;
+        totalPV += vpv;
       }
-      part.nbArticles++;
-      for (const target of [part, totals]) {
-        if (canCost) {
-          target.valeurInitialePR = (target.valeurInitialePR ?? 0) + vpr0;
-          target.valeurFinalePR = (target.valeurFinalePR ?? 0) + vpr;
-        }
-        if (canValue) target.valeurFinalePV = (target.valeurFinalePV ?? 0) + vpv;
-      }
+      parUnite.push({
+        nomUnite: sorted[0]!.nomUnite,
+        nbArticles: sorted.length,
+        valeurInitialePR: canCost ? partPR0 : null,
+        valeurFinalePR: canCost ? partPR : null,
+        valeurFinalePV: canValue ? partPV : null,
+      });
     }
-    result.parUnite = [...parUnite.values()];
+    if (canCost) {
+      totals.valeurInitialePR = totalPR0;
+      totals.valeurFinalePR = totalPR;
+    }
+    if (canValue) totals.valeurFinalePV = totalPV;
+    result.parUnite = parUnite;
     totals.nbArticles = result.lignes.length;
     result.mouvementsNonRattaches = unattached;
     return result;
@@ -280,41 +289,51 @@ export const balanceMouvementsMethods = {
     const ids: EntryIds = { articles: new KeyIds(), codes: new KeyIds() };
     const restricted = AppSession.isUnitRestricted;
     const ownUnit = unitNameKey(AppSession.currentUnit);
-    const ownUnits = new Map<string, boolean>();
-    for (const [rawUnit, rawCode, rawName, unite, rawE, rawDevise, prixRevient, prixAchat, fraisConnexe, prixVente, qi, pi] of this._balanceSources(read, filterKey, null).stock()) {
+    // each stored unit, name, code and currency worked out once
+    const units = new Map<unknown, StockUnit | null>();
+    const texts = new Map<unknown, StockText>();
+    const usd = new Map<unknown, boolean>();
+    for (const row of this._balanceSources(read, filterKey, null).stock()) {
       if (read.clock.due()) await read.clock.pause();
-      const unitKey = keys.stock(rawUnit);
-      if (unitKey === '') continue;
-      if (filterKey !== '' && filterKey !== unitKey) continue;
-      if (restricted) {
-        const unitText = textOf(rawUnit);
-        let own = ownUnits.get(unitText);
-        if (own === undefined) ownUnits.set(unitText, (own = unitNameKey(unitText) === ownUnit));
-        if (!own) continue;
+      const rawUnit = row[0];
+      let unit = units.get(rawUnit);
+      if (unit === undefined) {
+        const unitKey = keys.stock(rawUnit);
+        const inScope = unitKey !== '' && (filterKey === '' || filterKey === unitKey) && (!restricted || unitNameKey(textOf(rawUnit)) === ownUnit);
+        unit = inScope ? { unitKey, nomUnite: keys.normalized(rawUnit), rate: rates.get(unitKey) ?? 1 } : null;
+        units.set(rawUnit, unit);
       }
-      const codeArticle = keys.normalized(rawCode);
-      const nomArticle = keys.normalized(rawName) || codeArticle;
-      if (nomArticle === '') continue;
-      const articleKey = keys.stock(nomArticle);
-      let unitEntries = byUnit.get(unitKey);
-      if (!unitEntries) byUnit.set(unitKey, (unitEntries = { list: [], byArticle: [], byCode: [] }));
-      const articleId = ids.articles.of(articleKey);
+      if (unit === null) continue;
+      const code = stockTextOf(texts, row[1], keys);
+      const name = stockTextOf(texts, row[2], keys);
+      // a row without a name goes by its code
+      const article = name.normalized !== '' ? name : code;
+      if (article.normalized === '') continue;
+      const articleId = article.articleId < 0 ? (article.articleId = ids.articles.of(article.key)) : article.articleId;
+      let unitEntries = byUnit.get(unit.unitKey);
+      if (!unitEntries) byUnit.set(unit.unitKey, (unitEntries = { list: [], byArticle: [], byCode: [] }));
       if (unitEntries.byArticle[articleId] !== undefined) continue;
-      const devise = textOf(rawDevise).trim().toUpperCase();
-      const rate = devise === '' || devise === 'USD' ? 1 : (rates.get(unitKey) ?? 1);
-      const e = wholeOf(rawE);
+      const rawDevise = row[5];
+      let isUsd = usd.get(rawDevise);
+      if (isUsd === undefined) {
+        const devise = textOf(rawDevise).trim().toUpperCase();
+        usd.set(rawDevise, (isUsd = devise === '' || devise === 'USD'));
+      }
+      const rate = isUsd ? 1 : unit.rate;
+      const e = wholeOf(row[4]);
       const emballage = e < 1 ? 1 : e;
       const entry: Entry = {
-        unitKey,
-        articleKey,
-        nomUnite: keys.normalized(rawUnit),
-        codeArticle,
-        nomArticle,
-        uniteDeMesure: textOf(unite),
+        unitKey: unit.unitKey,
+        articleKey: article.key,
+        articleId,
+        nomUnite: unit.nomUnite,
+        codeArticle: code.normalized,
+        nomArticle: article.normalized,
+        uniteDeMesure: textOf(row[3]),
         emballage,
-        prixRevientUsd: coutRevientFromRow({ PrixRevient: prixRevient, PrixAchat: prixAchat, FraisConnexe: fraisConnexe } as Row) / rate,
-        prixVenteUsd: numberOf(prixVente) / rate,
-        opening: emballage * wholeOf(qi) + wholeOf(pi),
+        prixRevientUsd: coutRevientOf(row[6], row[7], row[8]) / rate,
+        prixVenteUsd: numberOf(row[9]) / rate,
+        opening: emballage * wholeOf(row[10]) + wholeOf(row[11]),
         achats: 0,
         transfertsEntree: 0,
         notesEntree: 0,
@@ -326,7 +345,7 @@ export const balanceMouvementsMethods = {
       unitEntries.list.push(entry);
       count++;
       // a later row of the same code takes the alias over
-      if (codeArticle !== '') unitEntries.byCode[ids.codes.of(keys.stock(codeArticle))] = entry;
+      if (code.normalized !== '') unitEntries.byCode[code.codeId < 0 ? (code.codeId = ids.codes.of(code.key)) : code.codeId] = entry;
     }
     return { count, byUnit, ids };
   },
@@ -351,11 +370,15 @@ interface EntryIds {
 
 class KeyIds {
   private readonly ids = new Map<string, number>();
+  private readonly keys: string[] = [];
 
   /** The key's id, given on first sight. */
   of(key: string): number {
     let id = this.ids.get(key);
-    if (id === undefined) this.ids.set(key, (id = this.ids.size));
+    if (id === undefined) {
+      this.ids.set(key, (id = this.keys.length));
+      this.keys.push(key);
+    }
     return id;
   }
 
@@ -363,6 +386,49 @@ class KeyIds {
   find(key: string): number {
     return this.ids.get(key) ?? -1;
   }
+
+  /** Each id's rank among the keys in character-code order, sorted in turns. */
+  async ranks(): Promise<Uint32Array> {
+    const keys = this.keys;
+    const order = (await runInTurns(sortIndices(keys.length, (a, b) => compareText(keys[a]!, keys[b]!))))!;
+    const rank = new Uint32Array(keys.length);
+    for (let i = 0; i < order.length; i++) rank[order[i]!] = i;
+    return rank;
+  }
+}
+
+/** A unit's entries by the rank of their article keys (distinct within a unit). */
+function inRankOrder(own: readonly Entry[], rank: Uint32Array): Entry[] {
+  if (own.length * 8 < rank.length) return [...own].sort((a, b) => rank[a.articleId]! - rank[b.articleId]!);
+  const slots: (Entry | undefined)[] = new Array<Entry | undefined>(rank.length);
+  for (const e of own) slots[rank[e.articleId]!] = e;
+  const out: Entry[] = [];
+  for (const e of slots) if (e !== undefined) out.push(e);
+  return out;
+}
+
+/** A stock row's unit in scope: its key, its name as shown and its rate. */
+interface StockUnit {
+  unitKey: string;
+  nomUnite: string;
+  rate: number;
+}
+
+/** A stored article name or code: normalised, keyed, and its ids once asked (-1 before). */
+interface StockText {
+  normalized: string;
+  key: string;
+  articleId: number;
+  codeId: number;
+}
+
+function stockTextOf(texts: Map<unknown, StockText>, value: unknown, keys: KeyCache): StockText {
+  let t = texts.get(value);
+  if (t === undefined) {
+    const normalized = keys.normalized(value);
+    texts.set(value, (t = { normalized, key: keys.stock(normalized), articleId: -1, codeId: -1 }));
+  }
+  return t;
 }
 
 /**
@@ -383,8 +449,13 @@ class UnitLookups {
     private readonly filterKey: string,
   ) {}
 
+  private lastSite: unknown = undefined;
+  private lastUnit: UnitLookup | undefined;
+
   of(site: unknown): UnitLookup {
-    const text = textOf(site);
+    // the lines of every unit come unit by unit
+    if (site === this.lastSite && this.lastUnit !== undefined) return this.lastUnit;
+    const text = typeof site === 'string' ? site : textOf(site);
     let unit = this.units.get(text);
     if (unit === undefined) {
       const key = this.keys.stock(text);
@@ -393,17 +464,19 @@ class UnitLookups {
       unit = new UnitLookup(this, this.byUnit.get(key), counts);
       this.units.set(text, unit);
     }
+    this.lastSite = site;
+    this.lastUnit = unit;
     return unit;
   }
 
   /** The article id of a stored name, -1 when blank or no entry's. */
   nameId(name: unknown): number {
-    return this.idOf(this.nameIds, this.ids.articles, textOf(name));
+    return this.idOf(this.nameIds, this.ids.articles, typeof name === 'string' ? name : textOf(name));
   }
 
   /** The code id of a stored code, -1 when blank or no entry's. */
   codeId(code: unknown): number {
-    return this.idOf(this.codeIds, this.ids.codes, textOf(code));
+    return this.idOf(this.codeIds, this.ids.codes, typeof code === 'string' ? code : textOf(code));
   }
 
   private idOf(memo: Map<string, number>, ids: KeyIds, text: string): number {
@@ -430,6 +503,76 @@ class UnitLookup {
     const codeId = this.lookups.codeId(code);
     return codeId < 0 ? undefined : entries.byCode[codeId];
   }
+}
+
+/**
+ * The window of a movement's stored date within the balance's period: 0
+ * before its start, 1 within it, -1 outside (before the floor, after the
+ * end, or no day). A date in the stored form ("YYYY-MM-DD HH:MM:SS", or
+ * its day alone) is read by its day's digits, each day's window worked out
+ * once; any other value by the full reading of its day.
+ */
+class DayWindows {
+  private readonly byDay = new Map<number, -1 | 0 | 1>();
+
+  constructor(
+    private readonly keys: KeyCache,
+    private readonly floor: string,
+    private readonly effective: string,
+    private readonly end: string,
+  ) {}
+
+  of(value: unknown): -1 | 0 | 1 {
+    if (typeof value === 'string') {
+      const day = storedDayNumber(value);
+      if (day >= 0) {
+        let w = this.byDay.get(day);
+        if (w === undefined) this.byDay.set(day, (w = this.ofDay(this.keys.day(value.slice(0, 10)))));
+        return w;
+      }
+    }
+    return this.ofDay(this.keys.day(value));
+  }
+
+  private ofDay(day: string | null): -1 | 0 | 1 {
+    if (day === null || day > this.end || day < this.floor) return -1;
+    return day < this.effective ? 0 : 1;
+  }
+}
+
+/**
+ * YYYYMMDD of a text in the stored form ("YYYY-MM-DD HH:MM:SS" with a time
+ * of the clock, or "YYYY-MM-DD"), whose day is the one of its first ten
+ * characters; -1 for any other text.
+ */
+function storedDayNumber(t: string): number {
+  const n = t.length;
+  if (n !== 19 && n !== 10) return -1;
+  const y0 = digitAt(t, 0);
+  const y1 = digitAt(t, 1);
+  const y2 = digitAt(t, 2);
+  const y3 = digitAt(t, 3);
+  const m0 = digitAt(t, 5);
+  const m1 = digitAt(t, 6);
+  const d0 = digitAt(t, 8);
+  const d1 = digitAt(t, 9);
+  if ((y0 | y1 | y2 | y3 | m0 | m1 | d0 | d1) < 0 || t.charCodeAt(4) !== 45 || t.charCodeAt(7) !== 45) return -1;
+  if (n === 19) {
+    // " HH:MM:SS", 00 to 23 hours, 00 to 59 minutes and seconds
+    const h0 = digitAt(t, 11);
+    const h1 = digitAt(t, 12);
+    const mi0 = digitAt(t, 14);
+    const s0 = digitAt(t, 17);
+    if (t.charCodeAt(10) !== 32 || t.charCodeAt(13) !== 58 || t.charCodeAt(16) !== 58) return -1;
+    if ((h0 | h1 | mi0 | s0 | digitAt(t, 15) | digitAt(t, 18)) < 0 || h0 > 2 || (h0 === 2 && h1 > 3) || mi0 > 5 || s0 > 5) return -1;
+  }
+  return ((((y0 * 10 + y1) * 10 + y2) * 10 + y3) * 100 + m0 * 10 + m1) * 100 + d0 * 10 + d1;
+}
+
+/** The ASCII digit at i, -1 for any other character. */
+function digitAt(t: string, i: number): number {
+  const c = t.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : -1;
 }
 
 /** The keys and days of the movement lines, each worked out once per distinct text. */
