@@ -8,8 +8,7 @@
 import { createHash } from 'node:crypto';
 import { dayOf } from '../src/shared/calendar_days';
 import { benchDatasetSizes, seedBenchDataset } from './support/bench_dataset';
-import { ms, runBench, timedSteps } from './support/bench_kit';
-import type { TurnRead } from '../src/host/data/local/turn_reads';
+import { ms, runBench } from './support/bench_kit';
 import { withBareReads } from './support/bare_reads';
 
 const sizes = benchDatasetSizes(process.argv.slice(2));
@@ -24,31 +23,33 @@ runBench('kivendo-balance-bench-', 1, async ({ db, service }) => {
     ['2025-03-01', '2025-09-30'],
     ['2024-06-01', `${year}-02-15`],
   ];
-  // the split: the database's steps of the long read's statements, apart from the work on the rows
-  let sqlMs = 0;
-  const original = db.readInTurns.bind(db);
-  db.readInTurns = <R>(fn: (read: TurnRead) => Promise<R>) =>
-    original((read) =>
-      fn(
-        new Proxy(read, {
-          get: (target, key) =>
-            key === 'iterateRaw'
-              ? (sql: string, params?: Parameters<TurnRead['iterateRaw']>[1]) => timedSteps(target.iterateRaw(sql, params), (t) => (sqlMs += t))
-              : Reflect.get(target, key),
-        }),
-      ),
-    );
+  const best = periods.map(() => Infinity);
   for (let run = 0; run < runs; run++) {
-    for (const [from, to] of periods) {
-      sqlMs = 0;
-      const start = process.hrtime.bigint();
-      const r = await service.getBalanceMouvementsArticles(from, to, null);
-      const took = ms(start);
-      const hash = createHash('sha256').update(JSON.stringify(r)).digest('hex').slice(0, 16);
-      console.log(`Balance ${from} → ${to} : ${took.toFixed(1).padStart(8)} ms, dont SQL ${sqlMs.toFixed(1).padStart(8)} ms, notre travail ${(took - sqlMs).toFixed(1).padStart(8)} ms   ${r.lignes.length} lignes, ${r.mouvementsNonRattaches} non rattachés, empreinte ${hash}`);
+    for (const [k, [from, to]] of periods.entries()) {
+      // the answer lives in the call only, let go before the next is timed
+      const { took, summary } = await (async () => {
+        const start = process.hrtime.bigint();
+        const r = await service.getBalanceMouvementsArticles(from, to, null);
+        const took = ms(start);
+        const hash = createHash('sha256').update(JSON.stringify(r)).digest('hex').slice(0, 16);
+        return { took, summary: `${r.lignes.length} lignes, ${r.mouvementsNonRattaches} non rattachés, empreinte ${hash}` };
+      })();
+      best[k] = Math.min(best[k]!, took);
+      console.log(`Balance ${from} → ${to} : ${took.toFixed(1).padStart(8)} ms   ${summary}`);
     }
   }
-  db.readInTurns = original;
-  const bare = await withBareReads(db, () => service.getBalanceMouvementsArticles(periods[0]![0], periods[0]![1], null));
-  console.log(`  ses ${bare.statements} SELECT seuls, sur le même fichier chiffré : ${bare.bareMs.toFixed(1)} ms`);
+  // the split: its statements alone on the same file (their rows stepped over, the best of two), then the rest, its own work on the rows
+  for (const [k, [from, to]] of periods.entries()) {
+    let bareMs = Infinity;
+    let statements = 0;
+    for (let i = 0; i < 2; i++) {
+      const bare = await withBareReads(db, () => service.getBalanceMouvementsArticles(from, to, null).then(() => undefined));
+      bareMs = Math.min(bareMs, bare.bareMs);
+      statements = bare.statements;
+    }
+    console.log(
+      `Balance ${from} → ${to}, au mieux ${best[k]!.toFixed(1).padStart(8)} ms (objectif < 3 s) : ses ${statements} SELECT seuls ${bareMs.toFixed(1).padStart(8)} ms, ` +
+        `notre travail sur les lignes ${(best[k]! - bareMs).toFixed(1).padStart(8)} ms`,
+    );
+  }
 });

@@ -11,7 +11,7 @@ import { runInTurns, sortIndices } from '../../../core/sliced_sort';
 import type { TurnRead } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import { coutRevientOf } from '../stock/stock_rows';
-import type { ReportLineTable } from './report_movement_reads';
+import type { ReportLineRow, ReportLineTable, ReportNoteRow, ReportTransferRow } from './report_movement_reads';
 
 // The balance of article movements of a period: for every stock row of the
 // units in scope, the stock on the period's start (its opening stock on the
@@ -26,9 +26,8 @@ import type { ReportLineTable } from './report_movement_reads';
 // "voir_prix_revient".
 
 interface Entry {
-  /** The sort and match keys of its unit and article. */
-  unitKey: string;
-  articleKey: string;
+  /** Where its tallies start in the balance's tallies. */
+  slot: number;
   /** The id of its article key among every unit's. */
   articleId: number;
   nomUnite: string;
@@ -38,14 +37,41 @@ interface Entry {
   emballage: number;
   prixRevientUsd: number;
   prixVenteUsd: number;
-  opening: number;
-  achats: number;
-  transfertsEntree: number;
-  notesEntree: number;
-  ventes: number;
-  transfertsSortie: number;
-  notesSortie: number;
 }
+
+/**
+ * The pieces of every entry, side by side, one cache line an entry: its
+ * packaging, then its opening stock and what came in and went out.
+ */
+const PACKAGING = 0;
+const OPENING = 1;
+const ACHATS = 2;
+const TRANSFERTS_ENTREE = 3;
+const NOTES_ENTREE = 4;
+const VENTES = 5;
+const TRANSFERTS_SORTIE = 6;
+const NOTES_SORTIE = 7;
+const TALLY_WIDTH = 8;
+
+class Tallies {
+  data = new Float64Array(TALLY_WIDTH * 1024);
+  private used = 0;
+
+  /** A new entry's slot, with its packaging and opening stock. */
+  add(emballage: number, opening: number): number {
+    if (this.used + TALLY_WIDTH > this.data.length) {
+      const grown = new Float64Array(this.data.length * 2);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    const slot = this.used;
+    this.used += TALLY_WIDTH;
+    this.data[slot + PACKAGING] = emballage;
+    this.data[slot + OPENING] = opening;
+    return slot;
+  }
+}
+
 
 const STOCK_COLUMNS = ['NomUnite', 'CodeArticle', 'NomArticle', 'UniteDeMesure', 'Emballage', 'Devise', 'PrixRevient', 'PrixAchat', 'FraisConnexe', 'PrixVente', 'QuantiteInitiale', 'PieceInitiale'] as const;
 
@@ -95,18 +121,19 @@ export const balanceMouvementsMethods = {
   ): Promise<BalanceMouvementsResult> {
     const { filterKey, keys, scope, floor, end, effective, canValue, canCost } = o;
     const clock = read.clock;
-    const { count, byUnit, ids } = await this._balanceEntries(read, filterKey, o.rates, keys);
+    const { count, byUnit, ids, tallies } = await this._balanceEntries(read, filterKey, o.rates, keys);
     if (count === 0) return result;
 
     let unattached = 0;
     const lookups = new UnitLookups(keys, byUnit, ids, filterKey);
     /** The entry a movement of this unit and name (or code) books on; counts it unattached when it has none and its unit is in scope. */
-    const entryOf = (site: unknown, name: unknown, code: unknown): Entry | undefined => {
+    const entryOf = (site: unknown, name: unknown, code: unknown): number => {
       const unit = lookups.of(site);
-      const entry = unit.entryOf(name, code);
-      if (entry === undefined && unit.counts) unattached++;
-      return entry;
+      const slot = unit.entryOf(name, code);
+      if (slot < 0 && unit.counts) unattached++;
+      return slot;
     };
+    const t = tallies.data;
     const windows = new DayWindows(keys, floor, effective, end);
 
     const sources = this._balanceSources(read, filterKey, scope === '' ? null : scope);
@@ -115,12 +142,11 @@ export const balanceMouvementsMethods = {
         if (clock.due()) await clock.pause();
         const w = windows.of(row[2]);
         if (w < 0) continue;
-        const entry = entryOf(row[0], row[1], null);
-        if (entry === undefined) continue;
-        const pieces = wholeOf(row[3]) * entry.emballage + wholeOf(row[4]);
-        if (w === 0) entry.opening += sign * pieces;
-        else if (sign > 0) entry.achats += pieces;
-        else entry.ventes += pieces;
+        const slot = entryOf(row[0], row[1], null);
+        if (slot < 0) continue;
+        const pieces = wholeOf(row[3]) * t[slot + PACKAGING]! + wholeOf(row[4]);
+        if (w === 0) t[slot + OPENING] += sign * pieces;
+        else t[slot + (sign > 0 ? ACHATS : VENTES)] += pieces;
       }
     }
     const seen = new Set<string>();
@@ -138,16 +164,16 @@ export const balanceMouvementsMethods = {
         const packages = wholeOf(row[6]);
         const loose = wholeOf(row[7]);
         const out = entryOf(row[1], row[3], row[4]);
-        if (out !== undefined) {
-          const pieces = packages * out.emballage + loose;
-          if (w === 0) out.opening -= pieces;
-          else out.transfertsSortie += pieces;
+        if (out >= 0) {
+          const pieces = packages * t[out + PACKAGING]! + loose;
+          if (w === 0) t[out + OPENING] -= pieces;
+          else t[out + TRANSFERTS_SORTIE] += pieces;
         }
         const into = entryOf(row[2], row[3], row[4]);
-        if (into !== undefined) {
-          const pieces = packages * into.emballage + loose;
-          if (w === 0) into.opening += pieces;
-          else into.transfertsEntree += pieces;
+        if (into >= 0) {
+          const pieces = packages * t[into + PACKAGING]! + loose;
+          if (w === 0) t[into + OPENING] += pieces;
+          else t[into + TRANSFERTS_ENTREE] += pieces;
         }
       }
     }
@@ -155,13 +181,12 @@ export const balanceMouvementsMethods = {
       if (clock.due()) await clock.pause();
       const w = windows.of(row[3]);
       if (w < 0) continue;
-      const entry = entryOf(row[0], row[1], row[2]);
-      if (entry === undefined) continue;
-      const pieces = wholeOf(row[5]) * entry.emballage + wholeOf(row[6]);
+      const slot = entryOf(row[0], row[1], row[2]);
+      if (slot < 0) continue;
+      const pieces = wholeOf(row[5]) * t[slot + PACKAGING]! + wholeOf(row[6]);
       const debit = keys.debit(row[4], this);
-      if (w === 0) entry.opening += debit ? pieces : -pieces;
-      else if (debit) entry.notesEntree += pieces;
-      else entry.notesSortie += pieces;
+      if (w === 0) t[slot + OPENING] += debit ? pieces : -pieces;
+      else t[slot + (debit ? NOTES_ENTREE : NOTES_SORTIE)] += pieces;
     }
 
     // by unit, then article: a unit's entries have distinct article keys, so no two entries tie,
@@ -182,9 +207,17 @@ export const balanceMouvementsMethods = {
       let partPV = 0;
       for (const e of sorted) {
         if (clock.due()) await clock.pause();
-        const soldeFinal = e.opening + e.achats + e.transfertsEntree + e.notesEntree - e.ventes - e.transfertsSortie - e.notesSortie;
+        const k = e.slot;
+        const opening = t[k + OPENING]!;
+        const achats = t[k + ACHATS]!;
+        const transfertsEntree = t[k + TRANSFERTS_ENTREE]!;
+        const notesEntree = t[k + NOTES_ENTREE]!;
+        const ventes = t[k + VENTES]!;
+        const transfertsSortie = t[k + TRANSFERTS_SORTIE]!;
+        const notesSortie = t[k + NOTES_SORTIE]!;
+        const soldeFinal = opening + achats + transfertsEntree + notesEntree - ventes - transfertsSortie - notesSortie;
         const E = e.emballage < 1 ? 1 : e.emballage;
-        const vpr0 = (e.opening * e.prixRevientUsd) / E;
+        const vpr0 = (opening * e.prixRevientUsd) / E;
         const vpr = (soldeFinal * e.prixRevientUsd) / E;
         const vpv = (soldeFinal * e.prixVenteUsd) / E;
         result.lignes.push({
@@ -193,18 +226,18 @@ export const balanceMouvementsMethods = {
           nomArticle: e.nomArticle,
           uniteDeMesure: e.uniteDeMesure,
           emballage: e.emballage,
-          soldeInitial: e.opening,
-          achats: e.achats,
-          transfertsEntree: e.transfertsEntree,
-          notesEntree: e.notesEntree,
-          ventes: e.ventes,
-          transfertsSortie: e.transfertsSortie,
-          notesSortie: e.notesSortie,
+          soldeInitial: opening,
+          achats,
+          transfertsEntree,
+          notesEntree,
+          ventes,
+          transfertsSortie,
+          notesSortie,
           soldeFinal,
           valeurInitialePR: canCost ? vpr0 : null,
           valeurFinalePR: canCost ? vpr : null,
           valeurFinalePV: canValue ? vpv : null,
-          anomalieStockNegatif: e.opening < 0 || soldeFinal < 0,
+          anomalieStockNegatif: opening < 0 || soldeFinal < 0,
         });
         // the unit's and the total's sums, added in the lines' order
         partPR0 += vpr0;
@@ -244,9 +277,10 @@ export const balanceMouvementsMethods = {
         const { sql, params } = this._balanceStockQuery(filterKey);
         return read.iterateRaw(sql, params);
       },
-      lines: (table: ReportLineTable) => this._iterateReportLines(table, { site, anyOrder: true }, read),
-      transfers: () => (site === null ? [this._iterateReportTransfers({}, read)] : [this._iterateReportTransfers({ source: site }, read), this._iterateReportTransfers({ destination: site }, read)]),
-      notes: () => this._iterateReportNotes({ site }, read),
+      // each statement's rows stepped here, with no reader between
+      lines: (table: ReportLineTable) => rowsOf<ReportLineRow>(read, this._reportLinesQuery(table, { site, anyOrder: true })),
+      transfers: () => (site === null ? [{}] : [{ source: site }, { destination: site }]).map((side) => rowsOf<ReportTransferRow>(read, this._reportTransfersQuery(side))),
+      notes: () => rowsOf<ReportNoteRow>(read, this._reportNotesQuery({ site })),
     };
   },
 
@@ -283,10 +317,11 @@ export const balanceMouvementsMethods = {
     filterKey: string,
     rates: ReadonlyMap<string, number>,
     keys: KeyCache,
-  ): Promise<{ count: number; byUnit: Map<string, UnitEntries>; ids: EntryIds }> {
+  ): Promise<{ count: number; byUnit: Map<string, UnitEntries>; ids: EntryIds; tallies: Tallies }> {
     let count = 0;
     const byUnit = new Map<string, UnitEntries>();
     const ids: EntryIds = { articles: new KeyIds(), codes: new KeyIds() };
+    const tallies = new Tallies();
     const restricted = AppSession.isUnitRestricted;
     const ownUnit = unitNameKey(AppSession.currentUnit);
     // each stored unit, name, code and currency worked out once
@@ -323,8 +358,7 @@ export const balanceMouvementsMethods = {
       const e = wholeOf(row[4]);
       const emballage = e < 1 ? 1 : e;
       const entry: Entry = {
-        unitKey: unit.unitKey,
-        articleKey: article.key,
+        slot: tallies.add(emballage, emballage * wholeOf(row[10]) + wholeOf(row[11])),
         articleId,
         nomUnite: unit.nomUnite,
         codeArticle: code.normalized,
@@ -333,21 +367,14 @@ export const balanceMouvementsMethods = {
         emballage,
         prixRevientUsd: coutRevientOf(row[6], row[7], row[8]) / rate,
         prixVenteUsd: numberOf(row[9]) / rate,
-        opening: emballage * wholeOf(row[10]) + wholeOf(row[11]),
-        achats: 0,
-        transfertsEntree: 0,
-        notesEntree: 0,
-        ventes: 0,
-        transfertsSortie: 0,
-        notesSortie: 0,
       };
-      unitEntries.byArticle[articleId] = entry;
+      unitEntries.byArticle[articleId] = entry.slot;
       unitEntries.list.push(entry);
       count++;
       // a later row of the same code takes the alias over
-      if (code.normalized !== '') unitEntries.byCode[code.codeId < 0 ? (code.codeId = ids.codes.of(code.key)) : code.codeId] = entry;
+      if (code.normalized !== '') unitEntries.byCode[code.codeId < 0 ? (code.codeId = ids.codes.of(code.key)) : code.codeId] = entry.slot;
     }
-    return { count, byUnit, ids };
+    return { count, byUnit, ids, tallies };
   },
 };
 
@@ -358,8 +385,9 @@ declare module '../core' {
 /** A unit's entries in the rows' order, and by the id of their article key and of their code's key. */
 interface UnitEntries {
   list: Entry[];
-  byArticle: (Entry | undefined)[];
-  byCode: (Entry | undefined)[];
+  /** The entries' slots. */
+  byArticle: (number | undefined)[];
+  byCode: (number | undefined)[];
 }
 
 /** Small ids of the article keys and of the code keys of the entries, shared by every unit. */
@@ -494,15 +522,18 @@ class UnitLookup {
     readonly counts: boolean,
   ) {}
 
-  entryOf(name: unknown, code: unknown): Entry | undefined {
+  /** The slot of the entry, -1 when none. */
+  entryOf(name: unknown, code: unknown): number {
     const entries = this.entries;
-    if (entries === undefined) return undefined;
+    if (entries === undefined) return -1;
     const nameId = this.lookups.nameId(name);
-    const entry = nameId < 0 ? undefined : entries.byArticle[nameId];
-    if (entry !== undefined || code === null) return entry;
+    const slot = nameId < 0 ? undefined : entries.byArticle[nameId];
+    if (slot !== undefined) return slot;
+    if (code === null) return -1;
     const codeId = this.lookups.codeId(code);
-    return codeId < 0 ? undefined : entries.byCode[codeId];
+    return (codeId < 0 ? undefined : entries.byCode[codeId]) ?? -1;
   }
+
 }
 
 /**
@@ -610,6 +641,11 @@ class KeyCache {
     if (d === undefined) this.debits.set(t, (d = service._isDebitNoteType(t)));
     return d;
   }
+}
+
+/** A statement's rows, stepped when asked. */
+function rowsOf<T>(read: TurnRead, query: { sql: string; params: SqlValue[] }): Generator<T> {
+  return read.iterateRaw(query.sql, query.params) as Generator<T>;
 }
 
 /** A stored number, "," read as ".", 0 when it does not read. */
