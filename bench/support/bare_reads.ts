@@ -11,10 +11,12 @@ import { ms } from './bench_kit';
 interface Statement {
   sql: string;
   params: readonly SqlValue[];
+  /** Its rows read all at once (`allRaw`), else stepped one by one. */
+  whole: boolean;
 }
 
 /** Runs `call` with the long reads of `db` recorded, then the recorded statements alone; answers the bare milliseconds (the call's answer is let go). */
-export async function withBareReads(db: AppDatabase, call: () => Promise<unknown>): Promise<{ bareMs: number; statements: number }> {
+export async function withBareReads(db: AppDatabase, call: () => Promise<unknown>): Promise<{ bareMs: number; bareCpuMs: number; statements: number }> {
   const log: Statement[] = [];
   const original = db.readInTurns.bind(db);
   db.readInTurns = <R>(fn: (read: TurnRead) => Promise<R>) => original((read) => fn(recording(read, log)));
@@ -24,15 +26,21 @@ export async function withBareReads(db: AppDatabase, call: () => Promise<unknown
     db.readInTurns = original;
   }
   const start = process.hrtime.bigint();
+  const cpu = process.cpuUsage();
   await original(async (read) => {
-    for (const { sql, params } of log) {
-      for (const _ of read.iterateRaw(sql, params)) {
-        // stepped over
-      }
+    for (const { sql, params, whole } of log) {
+      // each read as the call read it: its rows all at once or stepped over
+      if (whole) read.allRaw(sql, params);
+      else
+        for (const _ of read.iterateRaw(sql, params)) {
+          // stepped over
+        }
       await read.clock.maybePause();
     }
   });
-  return { bareMs: ms(start), statements: log.length };
+  const bareMs = ms(start);
+  const used = process.cpuUsage(cpu);
+  return { bareMs, bareCpuMs: (used.user + used.system) / 1000, statements: log.length };
 }
 
 function recording(read: TurnRead, log: Statement[]): TurnRead {
@@ -40,9 +48,9 @@ function recording(read: TurnRead, log: Statement[]): TurnRead {
     get(target, property) {
       const value: unknown = Reflect.get(target, property);
       if (typeof value !== 'function') return value;
-      if (property === 'iterateRaw' || property === 'iterate' || property === 'all') {
+      if (property === 'iterateRaw' || property === 'iterate' || property === 'all' || property === 'allRaw') {
         return (sql: string, params: readonly SqlValue[] = []) => {
-          log.push({ sql, params: [...params] });
+          log.push({ sql, params: [...params], whole: property === 'allRaw' });
           return (value as (sql: string, params: readonly SqlValue[]) => unknown).call(target, sql, params);
         };
       }

@@ -8,7 +8,7 @@ import type { BalanceMouvementsLigne, BalanceMouvementsParUnite, BalanceMouvemen
 import { movementDayOf, STOCK_RETROSPECTIVE_FLOOR_DAY } from '../../../../shared/reports/stock_replay_rules';
 import { PermissionService } from '../../permission_service/permission_service';
 import { runInTurns, sortIndices } from '../../../core/sliced_sort';
-import type { TurnRead } from '../../../data/local/turn_reads';
+import { rowidRanges, type TurnRead } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import { coutRevientOf } from '../stock/stock_rows';
 import type { ReportLineRow, ReportLineTable, ReportNoteRow, ReportTransferRow } from './report_movement_reads';
@@ -138,7 +138,7 @@ export const balanceMouvementsMethods = {
 
     const sources = this._balanceSources(read, filterKey, scope === '' ? null : scope);
     for (const [table, sign] of [['achetes', 1], ['les_ar_vendus', -1]] as const) {
-      for (const row of sources.lines(table)) {
+      for await (const rows of sources.lines(table)) for (const row of rows) {
         if (clock.due()) await clock.pause();
         const w = windows.of(row[2]);
         if (w < 0) continue;
@@ -150,8 +150,8 @@ export const balanceMouvementsMethods = {
       }
     }
     const seen = new Set<string>();
-    for (const rows of sources.transfers()) {
-      for (const row of rows) {
+    for (const batches of sources.transfers()) {
+      for await (const rows of batches) for (const row of rows) {
         if (clock.due()) await clock.pause();
         const id = row[0];
         const idText = typeof id === 'string' ? id : textOf(id);
@@ -177,7 +177,7 @@ export const balanceMouvementsMethods = {
         }
       }
     }
-    for (const row of sources.notes()) {
+    for await (const rows of sources.notes()) for (const row of rows) {
       if (clock.due()) await clock.pause();
       const w = windows.of(row[3]);
       if (w < 0) continue;
@@ -269,23 +269,26 @@ export const balanceMouvementsMethods = {
   /**
    * The balance's reads, each a fresh statement of the long read: the stock
    * rows in scope (of the unit's key when one is asked), then the purchased
-   * and sold lines, the transfers and the notes of the unit or of all.
+   * and sold lines, the transfers and the notes of the unit or of all. Each
+   * read gives its rows in batches: for every unit, one range of rowids of
+   * the table a batch (about a turn's work each, its rows crossing over in
+   * one call); for one unit, all its rows as they are stepped.
    */
   _balanceSources(this: UserService, read: TurnRead, filterKey: string, site: string | null) {
+    const every = site === null;
+    const batches = <T>(table: string, query: (ranged: boolean) => { sql: string; params: SqlValue[] }): AsyncGenerator<Iterable<T>> =>
+      every ? inRowidRanges<T>(read, table, query(true)) : whole<T>(read, query(false));
     return {
-      stock: () => {
-        const { sql, params } = this._balanceStockQuery(filterKey);
-        return read.iterateRaw(sql, params);
-      },
-      // each statement's rows stepped here, with no reader between
-      lines: (table: ReportLineTable) => rowsOf<ReportLineRow>(read, this._reportLinesQuery(table, { site, anyOrder: true })),
-      transfers: () => (site === null ? [{}] : [{ source: site }, { destination: site }]).map((side) => rowsOf<ReportTransferRow>(read, this._reportTransfersQuery(side))),
-      notes: () => rowsOf<ReportNoteRow>(read, this._reportNotesQuery({ site })),
+      stock: () => batches<unknown[]>(this._resolveSqliteTableName('stock_article') ?? 'stock_article', (ranged) => this._balanceStockQuery(filterKey, ranged)),
+      lines: (table: ReportLineTable) => batches<ReportLineRow>(table, (rowidRange) => this._reportLinesQuery(table, { site, anyOrder: true, rowidRange })),
+      transfers: () =>
+        (every ? [{}] : [{ source: site }, { destination: site }]).map((side) => batches<ReportTransferRow>('art_transf', (rowidRange) => this._reportTransfersQuery({ ...side, rowidRange }))),
+      notes: () => batches<ReportNoteRow>('notestock', (rowidRange) => this._reportNotesQuery({ site, rowidRange })),
     };
   },
 
   /** The statement of the live stock rows of the enterprise, of one unit's key or of all. */
-  _balanceStockQuery(this: UserService, filterKey: string): { sql: string; params: SqlValue[] } {
+  _balanceStockQuery(this: UserService, filterKey: string, rowidRange = false): { sql: string; params: SqlValue[] } {
     const table = this._resolveSqliteTableName('stock_article') ?? 'stock_article';
     const columns = this._getTableColumns(table);
     const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
@@ -302,6 +305,8 @@ export const balanceMouvementsMethods = {
       where.push('stock_key("NomUnite") = ?');
       params.push(filterKey);
     }
+    // two more values: the first and the last rowid
+    if (rowidRange) where.push('rowid BETWEEN ? AND ?');
     const present = STOCK_COLUMNS.map((c) => {
       const found = this._resolveAvailableColumn(columns, [c]);
       return found ? quoteIdentifier(found) : 'NULL';
@@ -328,7 +333,7 @@ export const balanceMouvementsMethods = {
     const units = new Map<unknown, StockUnit | null>();
     const texts = new Map<unknown, StockText>();
     const usd = new Map<unknown, boolean>();
-    for (const row of this._balanceSources(read, filterKey, null).stock()) {
+    for await (const rows of this._balanceSources(read, filterKey, null).stock()) for (const row of rows) {
       if (read.clock.due()) await read.clock.pause();
       const rawUnit = row[0];
       let unit = units.get(rawUnit);
@@ -643,9 +648,14 @@ class KeyCache {
   }
 }
 
-/** A statement's rows, stepped when asked. */
-function rowsOf<T>(read: TurnRead, query: { sql: string; params: SqlValue[] }): Generator<T> {
-  return read.iterateRaw(query.sql, query.params) as Generator<T>;
+/** A statement's rows on a table, one range of rowids a batch, in rowid order (the statement ends with the range's two values). */
+async function* inRowidRanges<T>(read: TurnRead, table: string, query: { sql: string; params: SqlValue[] }): AsyncGenerator<T[]> {
+  for await (const [from, to] of rowidRanges(read, quoteIdentifier(table))) yield read.allRaw(query.sql, [...query.params, from, to]) as T[];
+}
+
+/** A statement's rows as one batch, stepped when asked. */
+async function* whole<T>(read: TurnRead, query: { sql: string; params: SqlValue[] }): AsyncGenerator<Iterable<T>> {
+  yield read.iterateRaw(query.sql, query.params) as Generator<T>;
 }
 
 /** A stored number, "," read as ".", 0 when it does not read. */

@@ -33,7 +33,12 @@ export interface ReportLineFilter {
    * columns read, smaller than the table.
    */
   anyOrder?: boolean;
+  /** The rows of one range of rowids only, in rowid order: the statement takes two more values, the first and the last rowid. */
+  rowidRange?: boolean;
 }
+
+/** The rows of one range of rowids, for the reads of every unit: the statement takes two more values, the first and the last rowid. */
+const IN_ROWID_RANGE = 'rowid BETWEEN ? AND ?';
 
 const LIVE = '(is_deleted = 0 OR is_deleted IS NULL)';
 
@@ -56,9 +61,10 @@ export const reportMovementReadsMethods = {
       params.push(filter.articleKey);
     }
     const everyUnit = (filter.site === undefined || filter.site === null) && (filter.articleKey === undefined || filter.articleKey === null);
+    if (filter.rowidRange) where.push(IN_ROWID_RANGE);
     return {
       sql:
-        filter.anyOrder && everyUnit
+        filter.anyOrder && everyUnit && !filter.rowidRange
           ? `SELECT Site, ${name}, Datet, Quantite, Piece FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')}`
           : `SELECT Site, ${name}, Datet, Quantite, Piece FROM ${inRowidOrder(quoteIdentifier(table), filter.site, filter.articleKey)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
@@ -76,7 +82,10 @@ export const reportMovementReadsMethods = {
   },
 
   /** The statement of `_iterateReportTransfers`. */
-  _reportTransfersQuery(this: UserService, filter: { source?: string | null; destination?: string | null; articleKey?: string | null } = {}): { sql: string; params: SqlValue[] } {
+  _reportTransfersQuery(
+    this: UserService,
+    filter: { source?: string | null; destination?: string | null; articleKey?: string | null; rowidRange?: boolean } = {},
+  ): { sql: string; params: SqlValue[] } {
     const { where, params } = this._reportConditions('art_transf', [
       ['SiteDepart', filter.source],
       ['SiteDestination', filter.destination],
@@ -85,6 +94,7 @@ export const reportMovementReadsMethods = {
       where.push('stock_key(NomArticle) = ?');
       params.push(filter.articleKey);
     }
+    if (filter.rowidRange) where.push(IN_ROWID_RANGE);
     const code = this._tableHasColumn('art_transf', 'CodeArticle') ? 'CodeArticle' : 'NULL';
     return {
       sql: `SELECT IdTransaction, SiteDepart, SiteDestination, NomArticle, ${code}, Datet, Quantite, Piece FROM ${inRowidOrder('art_transf', filter.source, filter.destination, filter.articleKey)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
@@ -99,11 +109,12 @@ export const reportMovementReadsMethods = {
   },
 
   /** The statement of `_iterateReportNotes`. */
-  _reportNotesQuery(this: UserService, filter: { site?: string | null; codeArticle?: string | null } = {}): { sql: string; params: SqlValue[] } {
+  _reportNotesQuery(this: UserService, filter: { site?: string | null; codeArticle?: string | null; rowidRange?: boolean } = {}): { sql: string; params: SqlValue[] } {
     const { where, params } = this._reportConditions('notestock', [
       ['Site', filter.site],
       ['CodeArticle', filter.codeArticle],
     ]);
+    if (filter.rowidRange) where.push(IN_ROWID_RANGE);
     return {
       sql: `SELECT Site, NomArticle, CodeArticle, Daten, Typenote, Quantite, Piece FROM ${inRowidOrder('notestock', filter.site, filter.codeArticle)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
