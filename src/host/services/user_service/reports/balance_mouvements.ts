@@ -25,23 +25,11 @@ import type { ReportLineRow, ReportLineTable, ReportNoteRow, ReportTransferRow }
 // "valeur_stock", values at cost price only for holders of it and of
 // "voir_prix_revient".
 
-interface Entry {
-  /** Where its tallies start in the balance's tallies. */
-  slot: number;
-  /** The id of its article key among every unit's. */
-  articleId: number;
-  nomUnite: string;
-  codeArticle: string;
-  nomArticle: string;
-  uniteDeMesure: string;
-  emballage: number;
-  prixRevientUsd: number;
-  prixVenteUsd: number;
-}
-
 /**
- * The pieces of every entry, side by side, one cache line an entry: its
- * packaging, then its opening stock and what came in and went out.
+ * The working entries, one per unit and article of the stock rows in scope,
+ * column by column (no object an entry): entry i's pieces are the
+ * `TALLY_WIDTH` numbers from its slot i × `TALLY_WIDTH`, one cache line an
+ * entry: its packaging, then its opening stock and what came in and went out.
  */
 const PACKAGING = 0;
 const OPENING = 1;
@@ -53,25 +41,42 @@ const TRANSFERTS_SORTIE = 6;
 const NOTES_SORTIE = 7;
 const TALLY_WIDTH = 8;
 
-class Tallies {
-  data = new Float64Array(TALLY_WIDTH * 1024);
-  private used = 0;
+class Entries {
+  tallies = new Float64Array(TALLY_WIDTH * 1024);
+  readonly nomUnite: string[] = [];
+  readonly codeArticle: string[] = [];
+  readonly nomArticle: string[] = [];
+  readonly uniteDeMesure: string[] = [];
+  /** The id of the entry's article key among every unit's. */
+  readonly articleId: number[] = [];
+  readonly prixRevientUsd: number[] = [];
+  readonly prixVenteUsd: number[] = [];
 
-  /** A new entry's slot, with its packaging and opening stock. */
-  add(emballage: number, opening: number): number {
-    if (this.used + TALLY_WIDTH > this.data.length) {
-      const grown = new Float64Array(this.data.length * 2);
-      grown.set(this.data);
-      this.data = grown;
+  get count(): number {
+    return this.articleId.length;
+  }
+
+  /** A new entry's slot. */
+  add(e: { nomUnite: string; codeArticle: string; nomArticle: string; uniteDeMesure: string; articleId: number; emballage: number; prixRevientUsd: number; prixVenteUsd: number; opening: number }): number {
+    const i = this.articleId.length;
+    const slot = i * TALLY_WIDTH;
+    if (slot + TALLY_WIDTH > this.tallies.length) {
+      const grown = new Float64Array(this.tallies.length * 2);
+      grown.set(this.tallies);
+      this.tallies = grown;
     }
-    const slot = this.used;
-    this.used += TALLY_WIDTH;
-    this.data[slot + PACKAGING] = emballage;
-    this.data[slot + OPENING] = opening;
+    this.tallies[slot + PACKAGING] = e.emballage;
+    this.tallies[slot + OPENING] = e.opening;
+    this.nomUnite.push(e.nomUnite);
+    this.codeArticle.push(e.codeArticle);
+    this.nomArticle.push(e.nomArticle);
+    this.uniteDeMesure.push(e.uniteDeMesure);
+    this.articleId.push(e.articleId);
+    this.prixRevientUsd.push(e.prixRevientUsd);
+    this.prixVenteUsd.push(e.prixVenteUsd);
     return slot;
   }
 }
-
 
 const STOCK_COLUMNS = ['NomUnite', 'CodeArticle', 'NomArticle', 'UniteDeMesure', 'Emballage', 'Devise', 'PrixRevient', 'PrixAchat', 'FraisConnexe', 'PrixVente', 'QuantiteInitiale', 'PieceInitiale'] as const;
 
@@ -121,8 +126,8 @@ export const balanceMouvementsMethods = {
   ): Promise<BalanceMouvementsResult> {
     const { filterKey, keys, scope, floor, end, effective, canValue, canCost } = o;
     const clock = read.clock;
-    const { count, byUnit, ids, tallies } = await this._balanceEntries(read, filterKey, o.rates, keys);
-    if (count === 0) return result;
+    const { byUnit, ids, entries } = await this._balanceEntries(read, filterKey, o.rates, keys);
+    if (entries.count === 0) return result;
 
     let unattached = 0;
     const lookups = new UnitLookups(keys, byUnit, ids, filterKey);
@@ -133,7 +138,7 @@ export const balanceMouvementsMethods = {
       if (slot < 0 && unit.counts) unattached++;
       return slot;
     };
-    const t = tallies.data;
+    const t = entries.tallies;
     const windows = new DayWindows(keys, floor, effective, end);
 
     const sources = this._balanceSources(read, filterKey, scope === '' ? null : scope);
@@ -199,15 +204,14 @@ export const balanceMouvementsMethods = {
     let totalPR = 0;
     let totalPV = 0;
     for (const unitKey of [...byUnit.keys()].sort(compareText)) {
-      const own = byUnit.get(unitKey)!.list;
-      const sorted = inRankOrder(own, rank);
+      const sorted = inRankOrder(byUnit.get(unitKey)!.list, entries.articleId, rank);
       await clock.pause();
       let partPR0 = 0;
       let partPR = 0;
       let partPV = 0;
-      for (const e of sorted) {
+      for (const i of sorted) {
         if (clock.due()) await clock.pause();
-        const k = e.slot;
+        const k = i * TALLY_WIDTH;
         const opening = t[k + OPENING]!;
         const achats = t[k + ACHATS]!;
         const transfertsEntree = t[k + TRANSFERTS_ENTREE]!;
@@ -216,16 +220,18 @@ export const balanceMouvementsMethods = {
         const transfertsSortie = t[k + TRANSFERTS_SORTIE]!;
         const notesSortie = t[k + NOTES_SORTIE]!;
         const soldeFinal = opening + achats + transfertsEntree + notesEntree - ventes - transfertsSortie - notesSortie;
-        const E = e.emballage < 1 ? 1 : e.emballage;
-        const vpr0 = (opening * e.prixRevientUsd) / E;
-        const vpr = (soldeFinal * e.prixRevientUsd) / E;
-        const vpv = (soldeFinal * e.prixVenteUsd) / E;
+        const emballage = t[k + PACKAGING]!;
+        const E = emballage < 1 ? 1 : emballage;
+        const prixRevientUsd = entries.prixRevientUsd[i]!;
+        const vpr0 = (opening * prixRevientUsd) / E;
+        const vpr = (soldeFinal * prixRevientUsd) / E;
+        const vpv = (soldeFinal * entries.prixVenteUsd[i]!) / E;
         result.lignes.push({
-          nomUnite: e.nomUnite,
-          codeArticle: e.codeArticle,
-          nomArticle: e.nomArticle,
-          uniteDeMesure: e.uniteDeMesure,
-          emballage: e.emballage,
+          nomUnite: entries.nomUnite[i]!,
+          codeArticle: entries.codeArticle[i]!,
+          nomArticle: entries.nomArticle[i]!,
+          uniteDeMesure: entries.uniteDeMesure[i]!,
+          emballage,
           soldeInitial: opening,
           achats,
           transfertsEntree,
@@ -248,7 +254,7 @@ export const balanceMouvementsMethods = {
         totalPV += vpv;
       }
       parUnite.push({
-        nomUnite: sorted[0]!.nomUnite,
+        nomUnite: entries.nomUnite[sorted[0]!]!,
         nbArticles: sorted.length,
         valeurInitialePR: canCost ? partPR0 : null,
         valeurFinalePR: canCost ? partPR : null,
@@ -322,17 +328,17 @@ export const balanceMouvementsMethods = {
     filterKey: string,
     rates: ReadonlyMap<string, number>,
     keys: KeyCache,
-  ): Promise<{ count: number; byUnit: Map<string, UnitEntries>; ids: EntryIds; tallies: Tallies }> {
-    let count = 0;
+  ): Promise<{ byUnit: Map<string, UnitEntries>; ids: EntryIds; entries: Entries }> {
     const byUnit = new Map<string, UnitEntries>();
     const ids: EntryIds = { articles: new KeyIds(), codes: new KeyIds() };
-    const tallies = new Tallies();
+    const entries = new Entries();
     const restricted = AppSession.isUnitRestricted;
     const ownUnit = unitNameKey(AppSession.currentUnit);
     // each stored unit, name, code and currency worked out once
     const units = new Map<unknown, StockUnit | null>();
     const texts = new Map<unknown, StockText>();
     const usd = new Map<unknown, boolean>();
+    const measures = new Map<unknown, string>();
     for await (const rows of this._balanceSources(read, filterKey, null).stock()) for (const row of rows) {
       if (read.clock.due()) await read.clock.pause();
       const rawUnit = row[0];
@@ -362,24 +368,25 @@ export const balanceMouvementsMethods = {
       const rate = isUsd ? 1 : unit.rate;
       const e = wholeOf(row[4]);
       const emballage = e < 1 ? 1 : e;
-      const entry: Entry = {
-        slot: tallies.add(emballage, emballage * wholeOf(row[10]) + wholeOf(row[11])),
-        articleId,
+      let uniteDeMesure = measures.get(row[3]);
+      if (uniteDeMesure === undefined) measures.set(row[3], (uniteDeMesure = textOf(row[3])));
+      const slot = entries.add({
         nomUnite: unit.nomUnite,
         codeArticle: code.normalized,
         nomArticle: article.normalized,
-        uniteDeMesure: textOf(row[3]),
+        uniteDeMesure,
+        articleId,
         emballage,
         prixRevientUsd: coutRevientOf(row[6], row[7], row[8]) / rate,
         prixVenteUsd: numberOf(row[9]) / rate,
-      };
-      unitEntries.byArticle[articleId] = entry.slot;
-      unitEntries.list.push(entry);
-      count++;
+        opening: emballage * wholeOf(row[10]) + wholeOf(row[11]),
+      });
+      unitEntries.byArticle[articleId] = slot;
+      unitEntries.list.push(slot / TALLY_WIDTH);
       // a later row of the same code takes the alias over
-      if (code.normalized !== '') unitEntries.byCode[code.codeId < 0 ? (code.codeId = ids.codes.of(code.key)) : code.codeId] = entry.slot;
+      if (code.normalized !== '') unitEntries.byCode[code.codeId < 0 ? (code.codeId = ids.codes.of(code.key)) : code.codeId] = slot;
     }
-    return { count, byUnit, ids, tallies };
+    return { byUnit, ids, entries };
   },
 };
 
@@ -389,7 +396,8 @@ declare module '../core' {
 
 /** A unit's entries in the rows' order, and by the id of their article key and of their code's key. */
 interface UnitEntries {
-  list: Entry[];
+  /** The entries' indices. */
+  list: number[];
   /** The entries' slots. */
   byArticle: (number | undefined)[];
   byCode: (number | undefined)[];
@@ -430,13 +438,13 @@ class KeyIds {
   }
 }
 
-/** A unit's entries by the rank of their article keys (distinct within a unit). */
-function inRankOrder(own: readonly Entry[], rank: Uint32Array): Entry[] {
-  if (own.length * 8 < rank.length) return [...own].sort((a, b) => rank[a.articleId]! - rank[b.articleId]!);
-  const slots: (Entry | undefined)[] = new Array<Entry | undefined>(rank.length);
-  for (const e of own) slots[rank[e.articleId]!] = e;
-  const out: Entry[] = [];
-  for (const e of slots) if (e !== undefined) out.push(e);
+/** A unit's entries (indices) by the rank of their article keys (distinct within a unit). */
+function inRankOrder(own: readonly number[], articleIds: readonly number[], rank: Uint32Array): number[] {
+  if (own.length * 8 < rank.length) return [...own].sort((a, b) => rank[articleIds[a]!]! - rank[articleIds[b]!]!);
+  const slots = new Int32Array(rank.length).fill(-1);
+  for (const i of own) slots[rank[articleIds[i]!]!] = i;
+  const out: number[] = [];
+  for (const i of slots) if (i >= 0) out.push(i);
   return out;
 }
 
