@@ -23,40 +23,37 @@ runBench('kivendo-balance-bench-', 1, async ({ db, service }) => {
     ['2025-03-01', '2025-09-30'],
     ['2024-06-01', `${year}-02-15`],
   ];
-  const best = periods.map(() => Infinity);
-  // the process's processor time too, less sensitive to the other work of a shared machine
-  const cpuBest = periods.map(() => Infinity);
+  // each period's call and its statements alone, one after the other, the best of each kept: on a shared
+  // machine the two are then timed under the same load; processor time too, less sensitive to it
+  const best = periods.map(() => ({ ms: Infinity, cpu: Infinity, bareMs: Infinity, bareCpu: Infinity, statements: 0 }));
   for (let run = 0; run < runs; run++) {
     for (const [k, [from, to]] of periods.entries()) {
+      const b = best[k]!;
       // the answer lives in the call only, let go before the next is timed
-      const { took, summary } = await (async () => {
+      const summary = await (async () => {
         const start = process.hrtime.bigint();
         const cpu = process.cpuUsage();
         const r = await service.getBalanceMouvementsArticles(from, to, null);
         const took = ms(start);
         const used = process.cpuUsage(cpu);
-        cpuBest[k] = Math.min(cpuBest[k]!, (used.user + used.system) / 1000);
+        b.ms = Math.min(b.ms, took);
+        b.cpu = Math.min(b.cpu, (used.user + used.system) / 1000);
         const hash = createHash('sha256').update(JSON.stringify(r)).digest('hex').slice(0, 16);
-        return { took, summary: `${r.lignes.length} lignes, ${r.mouvementsNonRattaches} non rattachés, empreinte ${hash}` };
+        return `${took.toFixed(1).padStart(8)} ms   ${r.lignes.length} lignes, ${r.mouvementsNonRattaches} non rattachés, empreinte ${hash}`;
       })();
-      best[k] = Math.min(best[k]!, took);
-      console.log(`Balance ${from} → ${to} : ${took.toFixed(1).padStart(8)} ms   ${summary}`);
+      console.log(`Balance ${from} → ${to} : ${summary}`);
+      const bare = await withBareReads(db, () => service.getBalanceMouvementsArticles(from, to, null).then(() => undefined));
+      b.bareMs = Math.min(b.bareMs, bare.bareMs);
+      b.bareCpu = Math.min(b.bareCpu, bare.bareCpuMs);
+      b.statements = bare.statements;
     }
   }
-  // the split: its statements alone on the same file (their rows stepped over, the best of two), then the rest, its own work on the rows
+  // the split: its statements alone on the same file (their rows crossing over as in the call, then dropped), and the rest, its own work on the rows
   for (const [k, [from, to]] of periods.entries()) {
-    let bareMs = Infinity;
-    let bareCpu = Infinity;
-    let statements = 0;
-    for (let i = 0; i < 2; i++) {
-      const bare = await withBareReads(db, () => service.getBalanceMouvementsArticles(from, to, null).then(() => undefined));
-      bareMs = Math.min(bareMs, bare.bareMs);
-      bareCpu = Math.min(bareCpu, bare.bareCpuMs);
-      statements = bare.statements;
-    }
+    const b = best[k]!;
     console.log(
-      `Balance ${from} → ${to}, au mieux ${best[k]!.toFixed(1).padStart(8)} ms (objectif < 3 s) : ses ${statements} SELECT seuls ${bareMs.toFixed(1).padStart(8)} ms, ` +
-        `notre travail sur les lignes ${(best[k]! - bareMs).toFixed(1).padStart(8)} ms; en temps processeur ${cpuBest[k]!.toFixed(0)} ms, dont SELECT ${bareCpu.toFixed(0)} ms et notre travail ${(cpuBest[k]! - bareCpu).toFixed(0)} ms`,
+      `Balance ${from} → ${to}, au mieux ${b.ms.toFixed(1).padStart(8)} ms (objectif < 3 s) : ses ${b.statements} SELECT seuls ${b.bareMs.toFixed(1).padStart(8)} ms, ` +
+        `son travail sur les lignes ${(b.ms - b.bareMs).toFixed(1).padStart(8)} ms ; en temps processeur ${b.cpu.toFixed(0)} ms, dont SELECT ${b.bareCpu.toFixed(0)} ms et son travail ${(b.cpu - b.bareCpu).toFixed(0)} ms`,
     );
   }
 });
