@@ -97,8 +97,10 @@ runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
   // the floor: the very statements of the balance on the same file, their rows crossing over as in the call and dropped
   const balanceBare = await withBareReads(db, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, null).then(() => undefined));
   console.log(
-    `  ses ${balanceBare.statements} SELECT seuls (une tranche de rowid chacun), sur le même fichier chiffré : ${balanceBare.bareMs.toFixed(1)} ms ; ` +
-      `son propre travail sur les lignes ${(balanceMs - balanceBare.bareMs).toFixed(1)} ms (une fiche de travail par ligne de stock, chaque mouvement rattaché par son unité et son nom, une ligne de réponse par fiche)`,
+    `  ses ${balanceBare.statements} SELECT seuls (par tranches de rowid), sur le même fichier chiffré : ${balanceBare.bareMs.toFixed(1)} ms ; ` +
+      `son propre travail sur les lignes ${(balanceMs - balanceBare.bareMs).toFixed(1)} ms : une fiche par ligne de stock, chaque mouvement rattaché à la sienne ` +
+      `par son unité et son nom, une ligne de réponse par fiche (${balance.lignes.length}) ; sommer en SQL (GROUP BY unité, nom) ne réduirait guère les lignes lues ` +
+      `(à peine plus d'un mouvement par unité et article ici) et y ajouterait un tri`,
   );
   await measure(`Balance des mouvements, une unité, ${year}`, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, u));
   const sheetStart = process.hrtime.bigint();
