@@ -656,9 +656,14 @@ class KeyCache {
   }
 }
 
-/** A statement's rows on a table, one range of rowids a batch, in rowid order (the statement ends with the range's two values). */
+/** The most rowids a batch spans: a batch held while its rows are booked stays small enough to die young. */
+const BATCH_ROWIDS = 2048;
+
+/** A statement's rows on a table, a few rowids a batch, in rowid order (the statement ends with the batch's first and last rowid). */
 async function* inRowidRanges<T>(read: TurnRead, table: string, query: { sql: string; params: SqlValue[] }): AsyncGenerator<T[]> {
-  for await (const [from, to] of rowidRanges(read, quoteIdentifier(table))) yield read.allRaw(query.sql, [...query.params, from, to]) as T[];
+  for await (const [from, to] of rowidRanges(read, quoteIdentifier(table))) {
+    for (let lo = from; lo <= to; lo += BATCH_ROWIDS) yield read.allRaw(query.sql, [...query.params, lo, Math.min(to, lo + BATCH_ROWIDS - 1)]) as T[];
+  }
 }
 
 /** A statement's rows as one batch, stepped when asked. */
