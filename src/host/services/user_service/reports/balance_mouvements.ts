@@ -131,7 +131,7 @@ export const balanceMouvementsMethods = {
 
     let unattached = 0;
     const lookups = new UnitLookups(keys, byUnit, ids, filterKey);
-    /** The entry a movement of this unit and name (or code) books on; counts it unattached when it has none and its unit is in scope. */
+    /** The slot of the entry a movement of this unit and name (or code) books on, -1 when none; counts it unattached then when its unit is in scope. */
     const entryOf = (site: unknown, name: unknown, code: unknown): number => {
       const unit = lookups.of(site);
       const slot = unit.entryOf(name, code);
