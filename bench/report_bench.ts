@@ -91,18 +91,18 @@ runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
   if (!equal) process.exitCode = 1;
 
   const year = today.slice(0, 4);
+  const balanceStart = process.hrtime.bigint();
   const balance = await measure(`Balance des mouvements, toutes unités, ${year}`, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, null), '< 3 s');
+  const balanceMs = ms(balanceStart);
   console.log(`  ${balance.lignes.length} lignes, ${balance.mouvementsNonRattaches} mouvements non rattachés`);
-  // the floor: the very statements of the balance on the same file, their rows read and dropped
-  const rowsRead = await measure('  son travail SQL nu (les mêmes SELECT seuls)', () =>
-    db.readInTurns(async (read) => {
-      const sources = service._balanceSources(read, '', null);
-      let n = 0;
-      for (const rows of [sources.stock(), sources.lines('achetes'), sources.lines('les_ar_vendus'), ...sources.transfers(), sources.notes()]) for (const _ of rows) n++;
-      return n;
-    }),
+  // the floor: the very statements of the balance on the same file, their rows crossing over as in the call and dropped
+  const balanceBare = await withBareReads(db, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, null).then(() => undefined));
+  console.log(
+    `  ses ${balanceBare.statements} SELECT seuls (par tranches de rowid), sur le même fichier chiffré : ${balanceBare.bareMs.toFixed(1)} ms ; ` +
+      `son propre travail sur les lignes ${(balanceMs - balanceBare.bareMs).toFixed(1)} ms : une fiche par ligne de stock, chaque mouvement rattaché à la sienne ` +
+      `par son unité et son nom, une ligne de réponse par fiche (${balance.lignes.length}) ; sommer en SQL (GROUP BY unité, nom) ne réduirait guère les lignes lues ` +
+      `(à peine plus d'un mouvement par unité et article ici) et y ajouterait un tri`,
   );
-  console.log(`  ${rowsRead} lignes lues par ces SELECT`);
   await measure(`Balance des mouvements, une unité, ${year}`, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, u));
   const sheetStart = process.hrtime.bigint();
   await measure(`Bilan, ${year}`, () => service.getBilanData(`${year}-01-01`, `${year}-12-31`), '< 1 s');

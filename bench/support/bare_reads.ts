@@ -11,10 +11,12 @@ import { ms } from './bench_kit';
 interface Statement {
   sql: string;
   params: readonly SqlValue[];
+  /** Its rows read all at once (`allRaw`), else stepped one by one. */
+  whole: boolean;
 }
 
-/** Runs `call` with the long reads of `db` recorded, then the recorded statements alone; answers the bare milliseconds (the call's answer is let go), and the longest statement's. */
-export async function withBareReads(db: AppDatabase, call: () => Promise<unknown>): Promise<{ bareMs: number; statements: number; longest: { ms: number; sql: string } }> {
+/** Runs `call` with the long reads of `db` recorded, then the recorded statements alone; answers the bare milliseconds (the call's answer is let go), their processor time, and the longest statement's. */
+export async function withBareReads(db: AppDatabase, call: () => Promise<unknown>): Promise<{ bareMs: number; bareCpuMs: number; statements: number; longest: { ms: number; sql: string } }> {
   const log: Statement[] = [];
   const original = db.readInTurns.bind(db);
   db.readInTurns = <R>(fn: (read: TurnRead) => Promise<R>) => original((read) => fn(recording(read, log)));
@@ -24,19 +26,25 @@ export async function withBareReads(db: AppDatabase, call: () => Promise<unknown
     db.readInTurns = original;
   }
   const start = process.hrtime.bigint();
+  const cpu = process.cpuUsage();
   const longest = { ms: 0, sql: '' };
   await original(async (read) => {
-    for (const { sql, params } of log) {
+    for (const { sql, params, whole } of log) {
       const started = process.hrtime.bigint();
-      for (const _ of read.iterateRaw(sql, params)) {
-        // stepped over
-      }
+      // each read as the call read it: its rows all at once or stepped over
+      if (whole) read.allRaw(sql, params);
+      else
+        for (const _ of read.iterateRaw(sql, params)) {
+          // stepped over
+        }
       const took = ms(started);
       if (took > longest.ms) Object.assign(longest, { ms: took, sql });
       await read.clock.maybePause();
     }
   });
-  return { bareMs: ms(start), statements: log.length, longest };
+  const bareMs = ms(start);
+  const used = process.cpuUsage(cpu);
+  return { bareMs, bareCpuMs: (used.user + used.system) / 1000, statements: log.length, longest };
 }
 
 function recording(read: TurnRead, log: Statement[]): TurnRead {
@@ -44,9 +52,9 @@ function recording(read: TurnRead, log: Statement[]): TurnRead {
     get(target, property) {
       const value: unknown = Reflect.get(target, property);
       if (typeof value !== 'function') return value;
-      if (property === 'iterateRaw' || property === 'iterate' || property === 'all') {
+      if (property === 'iterateRaw' || property === 'iterate' || property === 'all' || property === 'allRaw') {
         return (sql: string, params: readonly SqlValue[] = []) => {
-          log.push({ sql, params: [...params] });
+          log.push({ sql, params: [...params], whole: property === 'allRaw' });
           return (value as (sql: string, params: readonly SqlValue[]) => unknown).call(target, sql, params);
         };
       }

@@ -74,6 +74,13 @@ export class TurnRead implements RowSource {
     yield* stmt.iterate(...params.map(bind)) as IterableIterator<T>;
   }
 
+  /** The rows as arrays, all at once: for a slice of a long read, whose rows cross over in one call. */
+  allRaw(sql: string, params: Params = []): unknown[][] {
+    const stmt = this.statement(sql);
+    stmt.raw(true);
+    return stmt.all(...params.map(bind)) as unknown[][];
+  }
+
   all<T = Record<string, unknown>>(sql: string, params: Params = []): T[] {
     const stmt = this.statement(sql);
     stmt.raw(false);

@@ -129,6 +129,21 @@ describe('the balance of movements', () => {
     expect([l!.soldeInitial, l!.achats, l!.ventes]).toEqual([-4, 3 + 2 - 3 + 1, 0]);
   });
 
+  it('reads a date of the stored form by its day, and any other form of the same length by its zone', async () => {
+    stockRow('Boutique', 'V', 'Vis', 1, 0, 0);
+    for (const [table, datet, q] of [
+      // 19 characters each, as the stored form: the first two are read in their zone, a day earlier in UTC
+      ['achetes', '2025-03-01 00:30+01', 1],
+      ['achetes', '2025-03-01T00:30+01', 2],
+      ['achetes', '2025-03-31T23:00:00', 4],
+      ['les_ar_vendus', '2025-03-01 00:00:00', 8],
+      ['les_ar_vendus', '2025-02-28 23:59:59', 16],
+      ['les_ar_vendus', '2025-04-01 00:00:00', 32],
+    ] as const) line(table, 'Boutique', 'Vis', datet, q, 0);
+    const [l] = (await service.getBalanceMouvementsArticles('2025-03-01', '2025-03-31', null)).lignes;
+    expect([l!.soldeInitial, l!.achats, l!.ventes]).toEqual([1 + 2 - 16, 4, 8]);
+  });
+
   it('orders units and articles by character code, and reads a day by its first ten characters', async () => {
     for (const [u, a] of [['Dépôt', 'Vis'], ['Boutique', 'Écrou'], ['Boutique', 'Vis']]) stockRow(u!, a!, a!, 1, 0, 0);
     line('achetes', 'Boutique', 'Vis', '2025-03-05 vers midi', 1, 0);

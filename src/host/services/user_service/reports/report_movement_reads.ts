@@ -33,7 +33,12 @@ export interface ReportLineFilter {
    * columns read, smaller than the table.
    */
   anyOrder?: boolean;
+  /** The rows of one range of rowids only, in rowid order: the statement takes two more values, the first and the last rowid. */
+  rowidRange?: boolean;
 }
+
+/** The rows of one range of rowids, for the reads of every unit: the statement takes two more values, the first and the last rowid. */
+const IN_ROWID_RANGE = 'rowid BETWEEN ? AND ?';
 
 const LIVE = '(is_deleted = 0 OR is_deleted IS NULL)';
 
@@ -43,6 +48,12 @@ const UNIT_COLUMNS = new Set(['Site', 'SiteDepart', 'SiteDestination', 'NomUnite
 export const reportMovementReadsMethods = {
   /** Purchase or sold lines; the name is the line's `NomArticle` when it has one, else its `Article`. */
   *_iterateReportLines(this: UserService, table: ReportLineTable, filter: ReportLineFilter = {}, source?: RowSource): Generator<ReportLineRow> {
+    const { sql, params } = this._reportLinesQuery(table, filter);
+    yield* (source ?? this.db).iterateRaw(sql, params) as Generator<ReportLineRow>;
+  },
+
+  /** The statement of `_iterateReportLines`, for a caller that steps its rows itself. */
+  _reportLinesQuery(this: UserService, table: ReportLineTable, filter: ReportLineFilter = {}): { sql: string; params: SqlValue[] } {
     const name = this._reportLineNameExpression(table);
     const { where, params } = this._reportConditions(table, [['Site', filter.site]]);
     if (filter.articleKey !== undefined && filter.articleKey !== null) {
@@ -50,12 +61,14 @@ export const reportMovementReadsMethods = {
       params.push(filter.articleKey);
     }
     const everyUnit = (filter.site === undefined || filter.site === null) && (filter.articleKey === undefined || filter.articleKey === null);
-    yield* (source ?? this.db).iterateRaw(
-      filter.anyOrder && everyUnit
-        ? `SELECT Site, ${name}, Datet, Quantite, Piece FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')}`
-        : `SELECT Site, ${name}, Datet, Quantite, Piece FROM ${inRowidOrder(quoteIdentifier(table), filter.site, filter.articleKey)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
+    if (filter.rowidRange) where.push(IN_ROWID_RANGE);
+    return {
+      sql:
+        filter.anyOrder && everyUnit && !filter.rowidRange
+          ? `SELECT Site, ${name}, Datet, Quantite, Piece FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')}`
+          : `SELECT Site, ${name}, Datet, Quantite, Piece FROM ${inRowidOrder(quoteIdentifier(table), filter.site, filter.articleKey)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
-    ) as Generator<ReportLineRow>;
+    };
   },
 
   /**
@@ -86,6 +99,15 @@ export const reportMovementReadsMethods = {
     filter: { source?: string | null; destination?: string | null; articleKey?: string | null } = {},
     source?: RowSource,
   ): Generator<ReportTransferRow> {
+    const { sql, params } = this._reportTransfersQuery(filter);
+    yield* (source ?? this.db).iterateRaw(sql, params) as Generator<ReportTransferRow>;
+  },
+
+  /** The statement of `_iterateReportTransfers`. */
+  _reportTransfersQuery(
+    this: UserService,
+    filter: { source?: string | null; destination?: string | null; articleKey?: string | null; rowidRange?: boolean } = {},
+  ): { sql: string; params: SqlValue[] } {
     const { where, params } = this._reportConditions('art_transf', [
       ['SiteDepart', filter.source],
       ['SiteDestination', filter.destination],
@@ -94,23 +116,31 @@ export const reportMovementReadsMethods = {
       where.push('stock_key(NomArticle) = ?');
       params.push(filter.articleKey);
     }
+    if (filter.rowidRange) where.push(IN_ROWID_RANGE);
     const code = this._tableHasColumn('art_transf', 'CodeArticle') ? 'CodeArticle' : 'NULL';
-    yield* (source ?? this.db).iterateRaw(
-      `SELECT IdTransaction, SiteDepart, SiteDestination, NomArticle, ${code}, Datet, Quantite, Piece FROM ${inRowidOrder('art_transf', filter.source, filter.destination, filter.articleKey)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
+    return {
+      sql: `SELECT IdTransaction, SiteDepart, SiteDestination, NomArticle, ${code}, Datet, Quantite, Piece FROM ${inRowidOrder('art_transf', filter.source, filter.destination, filter.articleKey)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
-    ) as Generator<ReportTransferRow>;
+    };
   },
 
   /** Stock notes, of one unit and one code (exact) or of all. */
   *_iterateReportNotes(this: UserService, filter: { site?: string | null; codeArticle?: string | null } = {}, source?: RowSource): Generator<ReportNoteRow> {
+    const { sql, params } = this._reportNotesQuery(filter);
+    yield* (source ?? this.db).iterateRaw(sql, params) as Generator<ReportNoteRow>;
+  },
+
+  /** The statement of `_iterateReportNotes`. */
+  _reportNotesQuery(this: UserService, filter: { site?: string | null; codeArticle?: string | null; rowidRange?: boolean } = {}): { sql: string; params: SqlValue[] } {
     const { where, params } = this._reportConditions('notestock', [
       ['Site', filter.site],
       ['CodeArticle', filter.codeArticle],
     ]);
-    yield* (source ?? this.db).iterateRaw(
-      `SELECT Site, NomArticle, CodeArticle, Daten, Typenote, Quantite, Piece FROM ${inRowidOrder('notestock', filter.site, filter.codeArticle)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
+    if (filter.rowidRange) where.push(IN_ROWID_RANGE);
+    return {
+      sql: `SELECT Site, NomArticle, CodeArticle, Daten, Typenote, Quantite, Piece FROM ${inRowidOrder('notestock', filter.site, filter.codeArticle)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
-    ) as Generator<ReportNoteRow>;
+    };
   },
 
   _reportLineNameExpression(this: UserService, table: ReportLineTable): string {

@@ -21,9 +21,14 @@ export function stockRowGuid(enterpriseId: number, codeArticle: string, nomUnite
 /** The cost price of one package from any priced row: its own, else purchase price plus added costs. */
 export function coutRevientFromRow(row: Row | null | undefined): number {
   if (!row) return 0;
-  const cost = readPrice(firstValue(row, ['PrixRevient', 'prixRevient']));
+  return coutRevientOf(firstValue(row, ['PrixRevient', 'prixRevient']), firstValue(row, ['PrixAchatU', 'PrixAchat', 'prixAchat']), firstValue(row, ['CoutAnnexe', 'coutAnnexe', 'FraisConnexe', 'fraisConnexe']));
+}
+
+/** The cost price of stored values: the cost price when above 0, else the purchase price plus the related costs. */
+export function coutRevientOf(prixRevient: unknown, prixAchat: unknown, fraisConnexe: unknown): number {
+  const cost = readPrice(prixRevient);
   if (cost > 0) return cost;
-  return readPrice(firstValue(row, ['PrixAchatU', 'PrixAchat', 'prixAchat'])) + readPrice(firstValue(row, ['CoutAnnexe', 'coutAnnexe', 'FraisConnexe', 'fraisConnexe']));
+  return readPrice(prixAchat) + readPrice(fraisConnexe);
 }
 
 /** The 26 columns of a created row, in statement order, with the spellings each may have. */
@@ -263,6 +268,8 @@ function firstValue(row: Row, names: readonly string[]): unknown {
 /** A price as decimal text, "," read as "."; 0 when missing or unreadable. */
 function readPrice(value: unknown): number {
   if (value === null || value === undefined) return 0;
+  // a stored number reads as its own text would (-0 as 0, the infinities as 0)
+  if (typeof value === 'number') return Number.isFinite(value) ? value + 0 : 0;
   const t = String(value).trim().replace(/,/g, '.');
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 0;
   const n = Number(t);
