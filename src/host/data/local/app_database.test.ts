@@ -4,6 +4,7 @@ import { captureDebugLog, setDebugLogQuiet } from '../../core/debug_log';
 import { AppDatabase } from './app_database';
 import { PLAIN_SQLITE_HEADER, TempInstall } from './fixtures/temp_install';
 import { NAME_KEY_RULE_TABLE } from './name_key_rule';
+import { STOCK_REPAIR_LINE_TABLE, STOCK_REPAIR_RUN_TABLE } from './stock_repair_store';
 
 let install: TempInstall;
 let db: AppDatabase;
@@ -41,7 +42,7 @@ describe('a new installation', () => {
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'").pluck().all();
     // the exchanged tables, the sync's own parked rows and the name keys' rule version beside them
-    expect(new Set(tables)).toEqual(new Set([...AppDatabase.erpTables, 'sync_parked_row', NAME_KEY_RULE_TABLE]));
+    expect(new Set(tables)).toEqual(new Set([...AppDatabase.erpTables, 'sync_parked_row', NAME_KEY_RULE_TABLE, STOCK_REPAIR_RUN_TABLE, STOCK_REPAIR_LINE_TABLE]));
     for (const table of AppDatabase.erpTables) {
       expect(raw.prepare("SELECT 1 FROM sqlite_master WHERE type='index' AND name = ?").get(`idx_${table}_row_guid`)).toBeDefined();
     }
