@@ -7,7 +7,6 @@
 import { randomUUID } from 'node:crypto';
 import type { AppDatabase } from './app_database';
 import type { Connection } from './sqlite';
-import type { TurnClock } from './turn_reads';
 
 export const STOCK_REPAIR_RUN_TABLE = 'stock_repair_run';
 export const STOCK_REPAIR_LINE_TABLE = 'stock_repair_line';
@@ -123,13 +122,21 @@ export class StockRepairLines {
    * Registers a new run, which drops every other but `keep`, and sweeps the
    * dropped runs' lines in slices with a turn between.
    */
-  static async begin(db: AppDatabase, kind: StockRepairRunKind, unitKey: string | null, enterpriseId: number | null, clock: TurnClock, pageSize: number, keep: string | null = null): Promise<StockRepairLines> {
+  static async begin(
+    db: AppDatabase,
+    kind: StockRepairRunKind,
+    unitKey: string | null,
+    enterpriseId: number | null,
+    pause: () => Promise<void>,
+    pageSize: number,
+    keep: string | null = null,
+  ): Promise<StockRepairLines> {
     const id = randomUUID();
     db.transaction(() => {
       db.run(`DELETE FROM ${STOCK_REPAIR_RUN_TABLE} WHERE run_id <> ?`, [keep ?? '']);
       db.run(`INSERT INTO ${STOCK_REPAIR_RUN_TABLE} (run_id, kind, unit_key, enterprise_id, state) VALUES (?, ?, ?, ?, 'running')`, [id, kind, unitKey, enterpriseId]);
     });
-    await sweepDroppedLines(db, clock);
+    await sweepDroppedLines(db, pause);
     return new StockRepairLines(db, id, pageSize);
   }
 
@@ -148,11 +155,11 @@ export class StockRepairLines {
     if (this.kept) this.pending.push(line);
   }
 
-  /** Writes the held lines, about one turn's budget per transaction, a turn after each. */
-  async flush(clock: TurnClock): Promise<void> {
+  /** Writes the held lines, about one turn's budget per transaction, a turn (`pause`) after each. */
+  async flush(pause: () => Promise<void>): Promise<void> {
     while (this.kept && this.pending.length > 0) {
       this.writeSlice();
-      await clock.pause();
+      await pause();
     }
     this.pending = [];
   }
@@ -222,15 +229,15 @@ export class StockRepairLines {
 export const SLICE_MS = 15;
 
 /** Drops one run, then its lines in slices with a turn between. */
-export async function dropStockRepairRun(db: AppDatabase, runId: string, clock: TurnClock): Promise<void> {
+export async function dropStockRepairRun(db: AppDatabase, runId: string, pause: () => Promise<void>): Promise<void> {
   db.run(`DELETE FROM ${STOCK_REPAIR_RUN_TABLE} WHERE run_id = ?`, [runId]);
-  await sweepDroppedLines(db, clock);
+  await sweepDroppedLines(db, pause);
 }
 
 /** Deletes the lines of runs no longer registered, a slice per statement with a turn after each. */
-async function sweepDroppedLines(db: AppDatabase, clock: TurnClock): Promise<void> {
+async function sweepDroppedLines(db: AppDatabase, pause: () => Promise<void>): Promise<void> {
   const sql =
     `DELETE FROM ${STOCK_REPAIR_LINE_TABLE} WHERE seq IN (SELECT seq FROM ${STOCK_REPAIR_LINE_TABLE} ` +
     `WHERE run_id NOT IN (SELECT run_id FROM ${STOCK_REPAIR_RUN_TABLE}) LIMIT ${SWEEP_ROWS})`;
-  while (db.run(sql).changes > 0) await clock.pause();
+  while (db.run(sql).changes > 0) await pause();
 }

@@ -20,6 +20,7 @@ import { splitQtePiece, stockRowPackaging } from '../../../../shared/reports/sto
 import type { MethodsOf, UserService } from '../core';
 import type { UnitMovements } from './stock_audit';
 import { notifyLocalChangeQuietly } from '../sync_notice';
+import { withCheckpointsOffThread } from '../../../data/local/wal_checkpoints';
 import { ARTICLE_ROW_KEYS } from '../../../../shared/article_columns';
 import { MAX_UNIT_SPELLINGS, stockRowIndexes, unitSpellingSteps } from './unit_spellings';
 
@@ -82,10 +83,29 @@ export const stockInitialRepairMethods = {
     const result: StockInitialRepairResult = { nbAnalyses: 0, nbEcarts: 0, nbDejaCorrects: 0, nbIgnores: 0, nbErreurs: 0, messages: [], next: null, runId: null };
     const filter = nomUnite === null ? null : stockKey(nomUnite);
     if (!preview) this._claimStockRepairPreview(previewId, filter);
+    // the log's copies of these many short writes are made off the host's thread
+    return withCheckpointsOffThread(this.db, (afterSlice) => this._runStockInitialRepair(result, preview, filter, previewId, afterSlice, onProgress));
+  },
+
+  /** The run itself, once a correction's preview is taken: `afterSlice` between two write transactions. */
+  async _runStockInitialRepair(
+    this: UserService,
+    result: StockInitialRepairResult,
+    preview: boolean,
+    filter: string | null,
+    previewId: string | null,
+    afterSlice: () => Promise<void>,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<StockInitialRepairResult> {
     const clock = new TurnClock();
+    // a write's turn: the log's copy, then the calls waiting
+    const turn = (c: TurnClock) => async () => {
+      await afterSlice();
+      await c.pause();
+    };
     let lines: StockRepairLines | null = null;
     try {
-      lines = await StockRepairLines.begin(this.db, preview ? 'preview' : 'correction', filter, this._repairEnterpriseId(), clock, REPAIR_PAGE_SIZE, preview ? null : previewId);
+      lines = await StockRepairLines.begin(this.db, preview ? 'preview' : 'correction', filter, this._repairEnterpriseId(), turn(clock), REPAIR_PAGE_SIZE, preview ? null : previewId);
     } catch (e) {
       debugLog(`❌ repairStockInitialToMatchCurrentStock : lignes non conservées : ${errorText(e)}`);
     }
@@ -109,14 +129,14 @@ export const stockInitialRepairMethods = {
               const steps = this._repairUnit(result, unit, filter, true, NO_TARGETS, articles, movements, rows, (gap) => keep({ unit, rowGuid: gap.row.rowGuid, target: gap.target, message: gap.line }), read.clock);
               // the lines found in a turn are written before the next
               for (let step = steps.next(); !step.done; step = steps.next()) {
-                await lines?.flush(read.clock);
-                await read.clock.pause();
+                await lines?.flush(turn(read.clock));
+                await turn(read.clock)();
               }
             } catch (e) {
               result.nbErreurs++;
               debugLog(`❌ repairStockInitialToMatchCurrentStock (unité ${unit}): ${errorText(e)}`);
             }
-            await lines?.flush(read.clock);
+            await lines?.flush(turn(read.clock));
             onProgress?.(++done, units.length);
             // the progress leaves, and the calls waiting run, before the next unit
             await read.clock.pause();
@@ -138,7 +158,7 @@ export const stockInitialRepairMethods = {
               const rows = await this._readRepairRowsInTurns(read, unit, spellings?.get(unit) ?? null);
               await runInClockTurns(this._repairUnit(result, unit, filter, false, approved, articles, movements, rows, (gap) => gaps.push(gap), read.clock), read.clock);
             });
-            if ((await this._writeRepairGapsInSlices(result, unit, gaps, lines, keep, clock)) > 0) notifyLocalChangeQuietly();
+            if ((await this._writeRepairGapsInSlices(result, unit, gaps, lines, keep, turn(clock))) > 0) notifyLocalChangeQuietly();
           } catch (e) {
             result.nbErreurs++;
             debugLog(`❌ repairStockInitialToMatchCurrentStock (unité ${unit}): ${errorText(e)}`);
@@ -151,9 +171,9 @@ export const stockInitialRepairMethods = {
     } catch (e) {
       debugLog(`❌ Erreur repairStockInitialToMatchCurrentStock: ${errorText(e)}`);
     }
-    if (!preview) await this._dropStockRepairPreview(previewId!, clock);
+    if (!preview) await this._dropStockRepairPreview(previewId!, turn(clock));
     if (lines) {
-      await lines.flush(clock);
+      await lines.flush(turn(clock));
       lines.finish();
       result.messages = lines.firstPage;
       if (lines.complete) {
@@ -177,9 +197,9 @@ export const stockInitialRepairMethods = {
   },
 
   /** An applied preview is dropped with its lines, whatever the correction became. */
-  async _dropStockRepairPreview(this: UserService, previewId: string, clock: TurnClock): Promise<void> {
+  async _dropStockRepairPreview(this: UserService, previewId: string, pause: () => Promise<void>): Promise<void> {
     try {
-      await dropStockRepairRun(this.db, previewId, clock);
+      await dropStockRepairRun(this.db, previewId, pause);
     } catch (e) {
       debugLog(`❌ repairStockInitialToMatchCurrentStock : aperçu non retiré : ${errorText(e)}`);
     }
@@ -210,7 +230,7 @@ export const stockInitialRepairMethods = {
     gaps: readonly RepairGap[],
     lines: StockRepairLines | null,
     keep: (line: StockRepairLine) => void,
-    clock: TurnClock,
+    pause: () => Promise<void>,
   ): Promise<number> {
     const now = this._formatSqlDateTime(new Date());
     let written = 0;
@@ -244,13 +264,13 @@ export const stockInitialRepairMethods = {
         debugLog(`❌ repairStockInitialToMatchCurrentStock (unité ${unit}): ${errorText(e)}`);
         lines?.drop();
         result.nbErreurs += k - from;
-        await clock.pause();
+        await pause();
         continue;
       }
       result.nbEcarts += slice.written.length;
       result.nbErreurs += slice.failed;
       written += slice.written.length;
-      await clock.pause();
+      await pause();
     }
     return written;
   },
