@@ -50,12 +50,17 @@ export async function withCheckpointsOffThread<T>(db: AppDatabase, work: (afterS
     return await work(() => afterSlice(db, own));
   } finally {
     if (--own.depth === 0) {
-      running.delete(db);
-      try {
-        db.writer().pragma(`wal_autocheckpoint = ${own.threshold}`);
-        await copyLog(db, own, true);
-      } catch {
-        // a closed file has nothing to copy
+      // the log the work left is copied first, so that no commit after it has that copy to make
+      if (own.copying) await own.copying;
+      await copyLog(db, own, true);
+      // a work begun during the copy gives the threshold back when it ends
+      if (own.depth === 0) {
+        running.delete(db);
+        try {
+          db.writer().pragma(`wal_autocheckpoint = ${own.threshold}`);
+        } catch {
+          // a closed file has nothing to copy
+        }
       }
     }
   }

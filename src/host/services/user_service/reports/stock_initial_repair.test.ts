@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../../core/debug_log';
 import { AppDatabase, DATABASE_FILE_NAME, type Row, type SqlValue } from '../../../data/local/app_database';
 import { useServiceDevice, type ServiceDevice } from '../../../../../test/support/service_device';
-import { insertRow, T0 } from '../../../../../test/support/unit_fixtures';
+import { insertRow, signIn, T0 } from '../../../../../test/support/unit_fixtures';
+import { createAccessGuard } from '../../../rpc/access_guard';
+import { PermissionService } from '../../permission_service/permission_service';
 import { UserService } from '../index';
 import { EventHub } from '../../../rpc/events';
 import { StockChecksRpcService, stockChecksRemote } from '../../stock_checks/stock_checks_rpc';
@@ -229,6 +231,16 @@ describe('the initial stock repair', () => {
       const before = db.get('SELECT * FROM stock_article WHERE row_guid = ?', [guid]);
       expect(() => db.transaction(() => service._writeStockInitialSeed(row!, 5, 0, T0)), label).toThrow('fiche de stock introuvable ou modifiée');
       expect(db.get('SELECT * FROM stock_article WHERE row_guid = ?', [guid]), label).toEqual(before);
+    }
+  });
+
+  it("is the administrator's, its pages too", () => {
+    const guard = createAccessGuard(new PermissionService(db, { deviceId: () => 'DEV-1', notifyLocalChange: () => undefined }));
+    for (const method of ['repairStockInitialToMatchCurrentStock', 'getStockInitialRepairMessages'] as const) {
+      signIn('marie', 'Boutique');
+      expect(guard(stockChecksRemote[method], 'stockChecks', method), method).not.toBeNull();
+      signIn('Administrateur');
+      expect(guard(stockChecksRemote[method], 'stockChecks', method), method).toBeNull();
     }
   });
 });
