@@ -6,6 +6,7 @@
 // that is no longer registered writes nothing more: its lines are swept.
 import { randomUUID } from 'node:crypto';
 import type { AppDatabase } from './app_database';
+import type { TurnRead } from './turn_reads';
 import type { Connection } from './sqlite';
 
 export const STOCK_REPAIR_RUN_TABLE = 'stock_repair_run';
@@ -31,7 +32,8 @@ const LINE_SQL =
   'row_guid TEXT, ' +
   'target INTEGER, ' +
   'message TEXT NOT NULL)';
-const LINE_INDEX_SQL = `CREATE INDEX IF NOT EXISTS idx_${STOCK_REPAIR_LINE_TABLE}_unit ON ${STOCK_REPAIR_LINE_TABLE}(run_id, unit)`;
+const LINE_INDEX = `idx_${STOCK_REPAIR_LINE_TABLE}_unit`;
+const LINE_INDEX_SQL = `CREATE INDEX IF NOT EXISTS ${LINE_INDEX} ON ${STOCK_REPAIR_LINE_TABLE}(run_id, unit)`;
 
 /** The lines of a swept run deleted per statement: a few milliseconds each. */
 const SWEEP_ROWS = 2000;
@@ -83,11 +85,17 @@ export function stockRepairLinesAfter(db: AppDatabase, runId: string, after: num
   return { messages: page.map((r) => r.message), next: more ? page[page.length - 1]!.seq : null };
 }
 
-/** The rewrites a preview listed for one unit (trimmed text, as grouped), by row guid. */
-export function stockRepairTargetsOf(db: AppDatabase, runId: string, unit: string): Map<string, number> {
+/**
+ * The rewrites a preview listed for one unit (trimmed text, as grouped), by
+ * row guid, from a long read: through the unit's index, in slices with
+ * turns between.
+ */
+export async function stockRepairTargetsInTurns(read: TurnRead, runId: string, unit: string): Promise<Map<string, number>> {
   const out = new Map<string, number>();
-  for (const [guid, target] of db.iterateRaw(`SELECT row_guid, target FROM ${STOCK_REPAIR_LINE_TABLE} WHERE run_id = ? AND unit = ? AND row_guid IS NOT NULL`, [runId, unit])) {
+  const sql = `SELECT row_guid, target FROM ${STOCK_REPAIR_LINE_TABLE} INDEXED BY ${LINE_INDEX} WHERE run_id = ? AND unit = ? AND row_guid IS NOT NULL`;
+  for (const [guid, target] of read.iterateRaw(sql, [runId, unit])) {
     out.set(String(guid), Number(target));
+    if (read.clock.due()) await read.clock.pause();
   }
   return out;
 }
@@ -234,10 +242,20 @@ export async function dropStockRepairRun(db: AppDatabase, runId: string, pause: 
   await sweepDroppedLines(db, pause);
 }
 
-/** Deletes the lines of runs no longer registered, a slice per statement with a turn after each. */
+/**
+ * Deletes the lines of runs no longer registered: each run found through
+ * the lines' index (one step from a run to the next, never a walk of the
+ * lines kept), its lines a slice per statement with a turn after each.
+ */
 async function sweepDroppedLines(db: AppDatabase, pause: () => Promise<void>): Promise<void> {
-  const sql =
-    `DELETE FROM ${STOCK_REPAIR_LINE_TABLE} WHERE seq IN (SELECT seq FROM ${STOCK_REPAIR_LINE_TABLE} ` +
-    `WHERE run_id NOT IN (SELECT run_id FROM ${STOCK_REPAIR_RUN_TABLE}) LIMIT ${SWEEP_ROWS})`;
-  while (db.run(sql).changes > 0) await pause();
+  const nextRun = `SELECT run_id FROM ${STOCK_REPAIR_LINE_TABLE} INDEXED BY ${LINE_INDEX} WHERE run_id > ? ORDER BY run_id LIMIT 1`;
+  const registered = `SELECT 1 FROM ${STOCK_REPAIR_RUN_TABLE} WHERE run_id = ?`;
+  const slice = `DELETE FROM ${STOCK_REPAIR_LINE_TABLE} WHERE seq IN (SELECT seq FROM ${STOCK_REPAIR_LINE_TABLE} INDEXED BY ${LINE_INDEX} WHERE run_id = ? LIMIT ${SWEEP_ROWS})`;
+  for (let after = ''; ; ) {
+    const run = db.get<{ run_id: string }>(nextRun, [after]);
+    if (run === undefined) return;
+    after = run.run_id;
+    if (db.get(registered, [after]) !== undefined) continue;
+    while (db.run(slice, [after]).changes > 0) await pause();
+  }
 }

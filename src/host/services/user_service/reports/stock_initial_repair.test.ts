@@ -163,6 +163,10 @@ describe('the initial stock repair', () => {
     const check = stockChecksRemote.getStockInitialRepairMessages.args;
     for (const bad of [[preview.runId, -1, 10], [preview.runId, 0, 0], [preview.runId, 0, 1001], [null, 0, 10], [preview.runId, 1.5, 10]]) expect(check.safeParse(bad).success).toBe(false);
     expect(check.safeParse([preview.runId, 0, 1000]).success).toBe(true);
+    // a new preview drops the lines of the last
+    const again = await rpc.repairStockInitialToMatchCurrentStock(true, 'B', null, 'run-2');
+    expect(db.all('SELECT DISTINCT run_id FROM stock_repair_line')).toEqual([{ run_id: again.runId }]);
+    expect(() => rpc.getStockInitialRepairMessages(preview.runId!, 0, 10)).toThrow(STALE_PREVIEW_TEXT);
   });
 
   it('applies by the preview\'s id what the preview listed, with the correction\'s own lines read the same way', async () => {

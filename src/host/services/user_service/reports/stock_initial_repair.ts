@@ -8,7 +8,7 @@ import {
   StockRepairLines,
   stockRepairLinesAfter,
   stockRepairRunOf,
-  stockRepairTargetsOf,
+  stockRepairTargetsInTurns,
   type StockRepairLine,
 } from '../../../data/local/stock_repair_store';
 import type { SqlValue } from '../../../data/local/app_database';
@@ -150,10 +150,10 @@ export const stockInitialRepairMethods = {
         }));
         for (const unit of units) {
           try {
-            const approved = stockRepairTargetsOf(this.db, previewId!, unit);
             const gaps: RepairGap[] = [];
             // the unit's movements and rows in one state of the file, then its writes
             await this.db.readInTurns(async (read) => {
+              const approved = await stockRepairTargetsInTurns(read, previewId!, unit);
               const movements = await runInClockTurns(this._auditUnitMovementSteps(unit, today, read, read.clock), read.clock);
               const rows = await this._readRepairRowsInTurns(read, unit, spellings?.get(unit) ?? null);
               await runInClockTurns(this._repairUnit(result, unit, filter, false, approved, articles, movements, rows, (gap) => gaps.push(gap), read.clock), read.clock);
