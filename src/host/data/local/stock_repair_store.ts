@@ -153,11 +153,6 @@ export class StockRepairLines {
     return this.kept;
   }
 
-  /** The lines held but not yet written. */
-  get held(): number {
-    return this.pending.length;
-  }
-
   add(line: StockRepairLine): void {
     if (this.firstPage.length < this.pageSize) this.firstPage.push(line.message);
     if (this.kept) this.pending.push(line);
