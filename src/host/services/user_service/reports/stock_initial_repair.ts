@@ -22,6 +22,7 @@ import type { UnitMovements } from './stock_audit';
 import { notifyLocalChangeQuietly } from '../sync_notice';
 import { withCheckpointsOffThread } from '../../../data/local/wal_checkpoints';
 import { ARTICLE_ROW_KEYS } from '../../../../shared/article_columns';
+import { stockKeyCache } from './stock_key_cache';
 import { MAX_UNIT_SPELLINGS, stockRowIndexes, unitSpellingSteps } from './unit_spellings';
 
 // The administrator's repair of opening stocks: each row's opening stock on
@@ -115,6 +116,8 @@ export const stockInitialRepairMethods = {
     };
     try {
       const today = dayOf(new Date());
+      // the units' movements name the same articles: each name's key is worked out once for the run
+      const keyOf = stockKeyCache();
       let done = 0;
       if (preview) {
         // a preview writes no business row: one read of the file, in slices with turns between
@@ -124,7 +127,7 @@ export const stockInitialRepairMethods = {
           const spellings = await this._repairUnitSpellingsInTurns(read);
           for (const unit of units) {
             try {
-              const movements = await runInClockTurns(this._auditUnitMovementSteps(unit, today, read, read.clock), read.clock);
+              const movements = await runInClockTurns(this._auditUnitMovementSteps(unit, today, read, read.clock, keyOf), read.clock);
               const rows = await this._readRepairRowsInTurns(read, unit, spellings?.get(unit) ?? null);
               const steps = this._repairUnit(result, unit, filter, true, NO_TARGETS, articles, movements, rows, (gap) => keep({ unit, rowGuid: gap.row.rowGuid, target: gap.target, message: gap.line }), read.clock);
               // the lines found in a turn are written before the next
@@ -154,7 +157,7 @@ export const stockInitialRepairMethods = {
             // the unit's movements and rows in one state of the file, then its writes
             await this.db.readInTurns(async (read) => {
               const approved = await stockRepairTargetsInTurns(read, previewId!, unit);
-              const movements = await runInClockTurns(this._auditUnitMovementSteps(unit, today, read, read.clock), read.clock);
+              const movements = await runInClockTurns(this._auditUnitMovementSteps(unit, today, read, read.clock, keyOf), read.clock);
               const rows = await this._readRepairRowsInTurns(read, unit, spellings?.get(unit) ?? null);
               await runInClockTurns(this._repairUnit(result, unit, filter, false, approved, articles, movements, rows, (gap) => gaps.push(gap), read.clock), read.clock);
             });
@@ -329,9 +332,10 @@ export const stockInitialRepairMethods = {
   async _readRepairRowsInTurns(this: UserService, read: TurnRead, unit: string, spellings: readonly unknown[] | null = null): Promise<RepairRow[]> {
     const byIndex = spellings !== null && spellings.length <= MAX_UNIT_SPELLINGS;
     const { sql, params } = this._repairRowsStatement(unit, byIndex ? spellings : null);
-    const found: Record<string, unknown>[] = [];
-    for (const r of read.iterate<Record<string, unknown>>(sql, params)) {
-      found.push(r);
+    // each row built as it comes, from its values: a unit's rows are held once
+    const found: RepairRow[] = [];
+    for (const r of read.iterateRaw(sql, params)) {
+      found.push(repairRowOf(r));
       if (read.clock.due()) await read.clock.pause();
     }
     return repairRowsOf(found, byIndex);
@@ -460,39 +464,32 @@ function flat(text: string): string {
 }
 
 /** The rows read, by code in order of first appearance; those read through the index put in storage order first. */
-function repairRowsOf(found: Record<string, unknown>[], byIndex: boolean): RepairRow[] {
-  if (byIndex) found.sort((a, b) => Number(a.id) - Number(b.id));
-  const rows = new RepairRows();
-  for (const r of found) rows.add(r);
-  return rows.inOrder();
+function repairRowsOf(found: RepairRow[], byIndex: boolean): RepairRow[] {
+  if (byIndex) found.sort((a, b) => a.rowid - b.rowid);
+  const byCode = new Map<string, RepairRow[]>();
+  for (const r of found) {
+    const list = byCode.get(r.code);
+    if (list) list.push(r);
+    else byCode.set(r.code, [r]);
+  }
+  return [...byCode.values()].flat();
 }
 
-/** Rows gathered by code in order of first appearance. */
-class RepairRows {
-  private readonly byCode = new Map<string, RepairRow[]>();
-
-  add(r: Record<string, unknown>): void {
-    const code = String(r.CodeArticle);
-    let list = this.byCode.get(code);
-    if (!list) this.byCode.set(code, (list = []));
-    list.push({
-      rowid: Number(r.id),
-      rowGuid: String(r.row_guid),
-      code,
-      unit: String(r.NomUnite).trim(),
-      name: String(r.NomArticle).trim(),
-      quantite: r.Quantite,
-      piece: r.Piece,
-      emballage: r.Emballage,
-      quantiteInitiale: r.QuantiteInitiale,
-      pieceInitiale: r.PieceInitiale,
-      version: r.version,
-    });
-  }
-
-  inOrder(): RepairRow[] {
-    return [...this.byCode.values()].flat();
-  }
+/** A row from the values of `_repairRowsStatement`, in its column order. */
+function repairRowOf([id, rowGuid, code, unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale, version]: unknown[]): RepairRow {
+  return {
+    rowid: Number(id),
+    rowGuid: String(rowGuid),
+    code: String(code),
+    unit: String(unit).trim(),
+    name: String(name).trim(),
+    quantite,
+    piece,
+    emballage,
+    quantiteInitiale,
+    pieceInitiale,
+    version,
+  };
 }
 
 /** A stored whole number (a real with no decimal part counts); absent: 0; anything else: null. */
