@@ -133,17 +133,17 @@ runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
   await measure('Contrôle de cohérence, toutes unités', () => service.auditStockConsistency(null), '< 2 s par unité');
   const preview = await measure("Aperçu de la correction du stock initial d'une unité", () => service.repairStockInitialToMatchCurrentStock(true, u), '< 2 s');
   console.log(`  ${preview.nbAnalyses} analysés, ${preview.nbEcarts} écarts`);
-  // before the preview of all units is timed, while no large answer is held: the answer (a message and
-  // a correction per gap, of every unit) is the call's own weight; the rest is its work, one unit at a time
+  // the preview of all units keeps its lines in the file's local table, found unit by unit: its heap at
+  // its highest is one unit's work and the lines of a turn; its answer is the counts and a first page
   const heap = await heapOf(
     () => service.repairStockInitialToMatchCurrentStock(true, null),
-    (r) => r.messages.length,
+    (r) => r.nbEcarts,
   );
   console.log(
-    `Aperçu de la correction, toutes unités : tas au plus haut +${heap.peakMb.toFixed(0)} Mo, dont sa réponse seule ${heap.answerMb.toFixed(0)} Mo (${heap.summary} messages) : ` +
-      `travail d'une unité et déchets non encore ramassés +${(heap.peakMb - heap.answerMb).toFixed(0)} Mo (objectif < 100 Mo)`,
+    `Aperçu de la correction, toutes unités : tas au plus haut +${heap.peakMb.toFixed(0)} Mo (objectif < 100 Mo), dont sa réponse ${heap.answerMb.toFixed(0)} Mo ` +
+      `(${heap.summary} écarts, gardés dans la table locale)`,
   );
+  bareLine(await withBareReads(db, () => service.repairStockInitialToMatchCurrentStock(true, null)));
   const previewAll = await measure('Aperçu de la correction, toutes unités', () => service.repairStockInitialToMatchCurrentStock(true, null), '< 2 s par unité, tas + < 100 Mo');
   console.log(`  ${previewAll.nbAnalyses} analysés, ${previewAll.nbEcarts} écarts`);
-  bareLine(await withBareReads(db, () => service.repairStockInitialToMatchCurrentStock(true, null)));
 });

@@ -11,12 +11,14 @@ setDebugLogQuiet(true);
 const ENTERPRISE = 7;
 const DEVICE_ID = 'ANDROID_3c7d9e1a-2b4f-4e6a-8c0d-5f7a9b1c3e5d';
 const T = '2026-01-10 09:00:00';
+const DEPOT_ROWS = 460;
 
 /**
  * An enrolled device of enterprise 7: the unit "Boutique" holding "Ciment
  * gris" (6 a package, 10 packages since the floor date) and "Vis" (1 a
  * package, none), a purchase of both five days ago and a sale of cement
- * four days ago.
+ * four days ago; and 460 rows of the unit "Dépôt", each of its own
+ * opening stock to repair (more than two pages of the repair's lines).
  */
 async function prepareInstallation(home: string): Promise<void> {
   await prepareHome(home, DEVICE_ID, (db) => {
@@ -36,6 +38,12 @@ async function prepareInstallation(home: string): Promise<void> {
     line('achetes', 'NumAchat', 'H-1', 'Ciment gris', past(5), 2, 3);
     line('achetes', 'NumAchat', 'H-2', 'Vis', past(5), 40, 0);
     line('les_ar_vendus', 'NumVente', 'V-1', 'Ciment gris', past(4), 1, 5);
+    for (let i = 1; i <= DEPOT_ROWS; i++) {
+      db.run(
+        `INSERT INTO stock_article (IdStock, CodeArticle, NomArticle, NomUnite, Quantite, Piece, Emballage, QuantiteInitiale, PieceInitiale, version, ${sync}) VALUES (?, ?, ?, 'Dépôt', ?, 0, 1, 0, 0, 1, ?, ?, 0, ?, ?, 1)`,
+        [`s-D-${i}`, `D-${i}`, `Article ${i}`, i, `s-D-${i}`, ENTERPRISE, T, T],
+      );
+    }
   });
 }
 
@@ -116,9 +124,25 @@ describe.skipIf(browserUnavailable())('the stock movement dialog', () => {
     expect(await apply.isDisabled()).toBe(true);
     await repair.getByRole('button', { name: 'Aperçu' }).click();
     await expect.poll(() => apply.isDisabled(), { timeout: 15_000 }).toBe(false);
+    // the host keeps the lines: a first page, the next as the list is scrolled to its end, the last by "Afficher plus"
+    const all = DEPOT_ROWS + 2;
+    await repair.getByText(`${all} article(s) analysé(s) — ${all} écart(s) — 0 déjà correct(s) — 0 sans mouvement (ignoré(s)) — 0 erreur(s).`).waitFor();
+    const results = repair.getByTestId('repair-results');
+    const shown = () => results.locator('.MuiTypography-caption').allTextContents();
+    expect(await shown()).toHaveLength(200);
+    await results.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+    await expect.poll(async () => (await shown()).length, { timeout: 15_000 }).toBe(400);
+    await repair.getByRole('button', { name: 'Afficher plus' }).click();
+    await expect.poll(async () => (await shown()).length, { timeout: 15_000 }).toBe(all);
+    expect(await repair.getByRole('button', { name: 'Afficher plus' }).count()).toBe(0);
+    const lines = await shown();
+    expect(new Set(lines).size).toBe(all);
+    expect(lines.filter((l) => l.includes(' @ Dépôt ')).map((l) => l.slice(0, l.indexOf(' @ ')))).toEqual(Array.from({ length: DEPOT_ROWS }, (_, i) => `[APERÇU] Article ${i + 1}`));
     await apply.click();
     await page.getByRole('button', { name: 'Confirmer' }).click();
-    await page.getByText('2 article(s) corrigé(s), 0 erreur(s).').waitFor({ timeout: 15_000 });
+    await page.getByText(`${all} article(s) corrigé(s), 0 erreur(s).`).waitFor({ timeout: 15_000 });
+    // a correction is applied once: "Appliquer" waits for a new preview
+    expect(await apply.isDisabled()).toBe(true);
     await repair.getByRole('button', { name: 'Fermer' }).click();
     await dialog.getByRole('button', { name: 'Contrôle de cohérence du stock (lecture seule)' }).click();
     await audit.getByRole('button', { name: 'Lancer le contrôle' }).click();

@@ -223,20 +223,23 @@ export interface StockAuditResult {
 // Initial stock repair: the opening stock rewritten so that it plus every
 // movement since the floor date gives the current stock.
 
-/** A row that a preview would rewrite, and the opening stock it would get (pieces). */
-export interface StockInitialCorrection {
-  rowGuid: string;
-  target: number;
+/** One page of a repair run's lines, in the order found; `next` is where the following page begins (null: none left). */
+export interface StockInitialRepairPage {
+  messages: string[];
+  next: number | null;
 }
 
-export interface StockInitialRepairResult {
+export interface StockInitialRepairResult extends StockInitialRepairPage {
   nbAnalyses: number;
   /** In a preview, rows whose opening stock differs; in a correction, rows rewritten. */
   nbEcarts: number;
   nbDejaCorrects: number;
   nbIgnores: number;
   nbErreurs: number;
-  messages: string[];
-  /** The preview's rewrites, which a correction is given back and applies only where they still hold. */
-  corrections: StockInitialCorrection[];
+  /**
+   * The run whose lines the host keeps (`messages` is their first page, the
+   * rest is read by pages): a preview's is what a correction is given, to
+   * apply the rewrites it listed. Null when its lines could not be kept.
+   */
+  runId: string | null;
 }

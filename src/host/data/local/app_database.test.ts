@@ -6,6 +6,7 @@ import { ColumnScanReader } from './column_slice';
 import { PLAIN_SQLITE_HEADER, TempInstall } from './fixtures/temp_install';
 import { NAME_KEY_RULE_TABLE } from './name_key_rule';
 import { JOURNAL_DAY_LOG_TABLE } from './journal_day_log';
+import { STOCK_REPAIR_LINE_TABLE, STOCK_REPAIR_RUN_TABLE } from './stock_repair_store';
 
 let install: TempInstall;
 let db: AppDatabase;
@@ -42,8 +43,8 @@ describe('a new installation', () => {
     const raw = install.openRaw(install.readKey());
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'").pluck().all();
-    // the exchanged tables, the sync's own parked rows, the name keys' rule version and the journal's touched days beside them
-    expect(new Set(tables)).toEqual(new Set([...AppDatabase.erpTables, 'sync_parked_row', NAME_KEY_RULE_TABLE, JOURNAL_DAY_LOG_TABLE]));
+    // the exchanged tables, the sync's own parked rows, the name keys' rule version, the journal's touched days and the repair's runs beside them
+    expect(new Set(tables)).toEqual(new Set([...AppDatabase.erpTables, 'sync_parked_row', NAME_KEY_RULE_TABLE, JOURNAL_DAY_LOG_TABLE, STOCK_REPAIR_RUN_TABLE, STOCK_REPAIR_LINE_TABLE]));
     for (const table of AppDatabase.erpTables) {
       expect(raw.prepare("SELECT 1 FROM sqlite_master WHERE type='index' AND name = ?").get(`idx_${table}_row_guid`)).toBeDefined();
     }

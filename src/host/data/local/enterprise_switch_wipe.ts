@@ -1,6 +1,7 @@
 import { debugLog, errorText } from '../../core/debug_log';
 import type { AppDatabase } from './app_database';
 import { clearParkedSyncRows } from './parked_rows';
+import { clearStockRepairRuns } from './stock_repair_store';
 import { quoteIdentifier } from './schema/schema_sql';
 import { erpTableNames } from './schema/table_catalogue';
 
@@ -27,6 +28,12 @@ export function wipeLocalBusinessData(db: AppDatabase): string[] {
     clearParkedSyncRows(db);
   } catch (e) {
     debugLog(`⚠️ [ENTERPRISE SWITCH] Échec purge locale des lignes mises de côté (ignoré) : ${errorText(e)}`);
+  }
+  // a repair preview lists rows of the enterprise left
+  try {
+    clearStockRepairRuns(db);
+  } catch (e) {
+    debugLog(`⚠️ [ENTERPRISE SWITCH] Échec purge locale de l'aperçu de correction du stock (ignoré) : ${errorText(e)}`);
   }
   return failed;
 }

@@ -12,6 +12,7 @@ import { ensurePurchaseIndexes, ensureSaleIndexes } from './operation_indexes';
 import { ensureTransferIndexes } from './transfer_indexes';
 import { ensureLineIndexes } from './line_indexes';
 import { ensureSyncLocalTables } from './sync_local_tables';
+import { ensureStockRepairTables } from './stock_repair_store';
 import { rebuildNameKeyIndexesOnRuleChange } from './name_key_rule';
 
 export const SCHEMA_VERSION = 13;
@@ -98,6 +99,7 @@ function repairAtOpen(conn: Connection): void {
   ensurePurchaseIndexes(conn);
   ensureLineIndexes(conn);
   ensureSyncLocalTables(conn);
+  ensureLocalStep('the repair lines', () => ensureStockRepairTables(conn));
   rebuildNameKeyIndexesOnRuleChange(conn);
 }
 
@@ -198,6 +200,14 @@ const CLIENT_REPAIRS: readonly ColumnRepair[] = [
   { missing: 'nomclient', statement: `ADD COLUMN "NomClient" TEXT NOT NULL DEFAULT ('')` },
   { missing: 'personnecontact', statement: 'ADD COLUMN "PersonneContact" TEXT' },
 ];
+
+function ensureLocalStep(what: string, step: () => void): void {
+  try {
+    step();
+  } catch (e) {
+    debugLog(`⚠️ Table locale indisponible (${what}) : ${errorText(e)}`);
+  }
+}
 
 function ignoreFailure(step: () => void): void {
   try {

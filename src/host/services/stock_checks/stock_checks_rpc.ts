@@ -1,7 +1,7 @@
 import type { EventHub } from '../../rpc/events';
 import type { RemoteSpec } from '../../rpc/registry';
-import { args, text, whole, z } from '../../rpc/arg_schemas';
-import type { StockAuditResult, StockInitialCorrection, StockInitialRepairResult } from '../../../shared/reports/report_types';
+import { args, text, wholeNonNegative, z } from '../../rpc/arg_schemas';
+import type { StockAuditResult, StockInitialRepairPage, StockInitialRepairResult } from '../../../shared/reports/report_types';
 import type { UserService } from '../user_service';
 
 /**
@@ -22,7 +22,7 @@ export interface StockCheckProgressEvent {
  */
 export class StockChecksRpcService {
   constructor(
-    private readonly userService: Pick<UserService, 'auditStockConsistency' | 'repairStockInitialToMatchCurrentStock'>,
+    private readonly userService: Pick<UserService, 'auditStockConsistency' | 'repairStockInitialToMatchCurrentStock' | 'getStockInitialRepairMessages'>,
     private readonly events: Pick<EventHub, 'publish'>,
   ) {}
 
@@ -30,8 +30,14 @@ export class StockChecksRpcService {
     return this.userService.auditStockConsistency(nomUnite, this.progressOf(run));
   }
 
-  repairStockInitialToMatchCurrentStock(preview: boolean, nomUnite: string | null, corrections: readonly StockInitialCorrection[], run: string): Promise<StockInitialRepairResult> {
-    return this.userService.repairStockInitialToMatchCurrentStock(preview, nomUnite, corrections, this.progressOf(run));
+  /** A preview (`previewId` null), or the correction of the preview `previewId` for the same units. */
+  repairStockInitialToMatchCurrentStock(preview: boolean, nomUnite: string | null, previewId: string | null, run: string): Promise<StockInitialRepairResult> {
+    return this.userService.repairStockInitialToMatchCurrentStock(preview, nomUnite, previewId, this.progressOf(run));
+  }
+
+  /** A page of a repair run's lines, after the cursor a page gave (0: the first). */
+  getStockInitialRepairMessages(runId: string, after: number, limit: number): StockInitialRepairPage {
+    return this.userService.getStockInitialRepairMessages(runId, after, limit);
   }
 
   private progressOf(run: string) {
@@ -43,14 +49,19 @@ export class StockChecksRpcService {
 }
 
 const RUN = text(100);
+const RUN_ID = text(100);
+/** The most lines a page of a repair run carries. */
+export const REPAIR_PAGE_MAX = 1000;
 
 export const stockChecksRemote = {
   // the audit reads every unit: the administrator's
   auditStockConsistency: { signedIn: true, adminOnly: true, args: args([text(200).nullable(), RUN]) },
-  // the repair rewrites opening stocks: the administrator's; a correction applies only the preview it is given
-  repairStockInitialToMatchCurrentStock: {
+  // the repair rewrites opening stocks: the administrator's; a correction applies only the preview whose id it is given
+  repairStockInitialToMatchCurrentStock: { signedIn: true, adminOnly: true, args: args([z.boolean(), text(200).nullable(), RUN_ID.nullable(), RUN]) },
+  // the lines of a run list every stock row of the units: the administrator's as well
+  getStockInitialRepairMessages: {
     signedIn: true,
     adminOnly: true,
-    args: args([z.boolean(), text(200).nullable(), z.array(z.strictObject({ rowGuid: text(200), target: whole() })).max(1_000_000), RUN]),
+    args: args([RUN_ID, wholeNonNegative(), z.number().int('Nombre entier attendu.').min(1, 'Au moins une ligne.').max(REPAIR_PAGE_MAX, `${REPAIR_PAGE_MAX} lignes au plus.`)]),
   },
 } as const satisfies RemoteSpec<StockChecksRpcService>;

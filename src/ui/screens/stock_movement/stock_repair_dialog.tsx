@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type UIEvent } from 'react';
 import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import type { StockInitialRepairResult } from '../../../shared/reports/report_types';
 import { rpc } from '../../rpc/client';
@@ -13,10 +13,24 @@ export function repairSummary(r: StockInitialRepairResult): string {
   return `${r.nbAnalyses} article(s) analysé(s) — ${r.nbEcarts} écart(s) — ${r.nbDejaCorrects} déjà correct(s) — ${r.nbIgnores} sans mouvement (ignoré(s)) — ${r.nbErreurs} erreur(s).`;
 }
 
+/** The lines read per page from the host, which keeps a run's lines. */
+const PAGE = 200;
+/** How near the end of the list (pixels) a scroll reads the next page. */
+const NEAR_END_PX = 48;
+
+/** A run's lines as far as read, and where the next page begins (null: all read). */
+interface ShownLines {
+  runId: string | null;
+  messages: string[];
+  next: number | null;
+}
+
 /**
  * The administrator's repair of opening stocks: a preview, then "Appliquer"
- * writes what that preview listed, after a confirmation. Choosing another
- * unit drops the preview, so only what was previewed for the unit shown is applied.
+ * has the host write what that preview listed, after a confirmation. Choosing
+ * another unit drops the preview, so only what was previewed for the unit
+ * shown is applied. The host keeps a run's lines: the list shows the first
+ * page and reads the next as it is scrolled to its end, or with "Afficher plus".
  */
 export function StockRepairDialog({ units, initialUnit, onClose, onError }: { units: readonly string[]; initialUnit: string | null; onClose: () => void; onError: (text: string) => void }) {
   const feedback = useFeedback();
@@ -29,16 +43,46 @@ export function StockRepairDialog({ units, initialUnit, onClose, onError }: { un
   }, []);
   const [unit, setUnit] = useState<string | null>(initialUnit);
   const [result, setResult] = useState<StockInitialRepairResult | null>(null);
+  const [lines, setLines] = useState<ShownLines | null>(null);
   const [preview, setPreview] = useState<StockInitialRepairResult | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
+  const [reading, setReading] = useState(false);
   const progress = useStockCheckProgress();
+  // the run whose lines are shown: a page of an earlier run arriving late is dropped
+  const shownRun = useRef<string | null>(null);
+
+  const show = (r: StockInitialRepairResult) => {
+    shownRun.current = r.runId;
+    setResult(r);
+    setLines({ runId: r.runId, messages: r.messages, next: r.next });
+  };
+
+  const readMore = async () => {
+    if (!lines || lines.runId === null || lines.next === null || reading) return;
+    const { runId, next } = lines;
+    setReading(true);
+    try {
+      const page = await rpc.stockChecks.getStockInitialRepairMessages(runId, next, PAGE);
+      if (!shown.current || shownRun.current !== runId) return;
+      setLines((l) => (l && l.runId === runId && l.next === next ? { runId, messages: [...l.messages, ...page.messages], next: page.next } : l));
+    } catch (e) {
+      if (shown.current) onError(`Erreur pendant la lecture des lignes : ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      if (shown.current) setReading(false);
+    }
+  };
+
+  const onScroll = (e: UIEvent<HTMLElement>) => {
+    const box = e.currentTarget;
+    if (box.scrollTop + box.clientHeight >= box.scrollHeight - NEAR_END_PX) void readMore();
+  };
 
   const runPreview = async () => {
     setBusy('Analyse en cours…');
     try {
-      const r = await rpc.stockChecks.repairStockInitialToMatchCurrentStock(true, unit, [], progress.start('Analyse en cours…'));
+      const r = await rpc.stockChecks.repairStockInitialToMatchCurrentStock(true, unit, null, progress.start('Analyse en cours…'));
       if (!shown.current) return;
-      setResult(r);
+      show(r);
       setPreview(r);
     } catch (e) {
       if (shown.current) onError(`Erreur pendant l'aperçu : ${e instanceof Error ? e.message : String(e)}`);
@@ -51,7 +95,7 @@ export function StockRepairDialog({ units, initialUnit, onClose, onError }: { un
   };
 
   const applyFix = async () => {
-    if (!preview) return;
+    if (!preview || preview.runId === null) return;
     const yes = await feedback.confirm({
       title: 'Confirmer la correction',
       message: `Cette opération va réécrire le stock initial de ${preview.nbEcarts} article(s) dans StockArticle. Le stock actuel (Quantité/Pièce) n'est PAS modifié. Continuer ?`,
@@ -60,14 +104,17 @@ export function StockRepairDialog({ units, initialUnit, onClose, onError }: { un
     if (!yes || !shown.current) return;
     setBusy('Correction en cours…');
     try {
-      const r = await rpc.stockChecks.repairStockInitialToMatchCurrentStock(false, unit, preview.corrections, progress.start('Correction en cours…'));
+      const r = await rpc.stockChecks.repairStockInitialToMatchCurrentStock(false, unit, preview.runId, progress.start('Correction en cours…'));
       if (!shown.current) return;
-      setResult(r);
+      show(r);
       // a correction is applied once: a new preview is needed for another
       setPreview(null);
       feedback.showSnack(`${r.nbEcarts} article(s) corrigé(s), ${r.nbErreurs} erreur(s).`, 'success');
     } catch (e) {
-      if (shown.current) onError(`Erreur pendant la correction : ${e instanceof Error ? e.message : String(e)}`);
+      if (!shown.current) return;
+      // a preview the host no longer keeps (or refused) cannot be applied again
+      setPreview(null);
+      onError(`Erreur pendant la correction : ${e instanceof Error ? e.message : String(e)}`);
     } finally {
       if (shown.current) {
         progress.end();
@@ -105,14 +152,22 @@ export function StockRepairDialog({ units, initialUnit, onClose, onError }: { un
             <Typography variant="body2">Veuillez patienter.</Typography>
           </Box>
         ) : (
-          result && (
-            <Box sx={{ maxHeight: 260, overflowY: 'auto' }} data-testid="repair-results">
+          result &&
+          lines && (
+            <Box sx={{ maxHeight: 260, overflowY: 'auto' }} data-testid="repair-results" onScroll={onScroll}>
               <Typography sx={{ fontWeight: 700 }}>{repairSummary(result)}</Typography>
-              {result.messages.map((m, k) => (
+              {lines.messages.map((m, k) => (
                 <Typography key={k} variant="caption" component="div" color="text.secondary">
                   {m}
                 </Typography>
               ))}
+              {lines.next !== null && (
+                <Box sx={{ textAlign: 'center', pt: 0.5 }}>
+                  <Button size="small" disabled={reading} onClick={() => void readMore()}>
+                    Afficher plus
+                  </Button>
+                </Box>
+              )}
             </Box>
           )
         )}
@@ -122,7 +177,7 @@ export function StockRepairDialog({ units, initialUnit, onClose, onError }: { un
         <Button variant="outlined" disabled={busy !== null} onClick={() => void runPreview()}>
           Aperçu
         </Button>
-        <Button variant="contained" disabled={busy !== null || !preview || preview.nbEcarts < 1} onClick={() => void applyFix()} sx={{ bgcolor: COLOURS.primary }}>
+        <Button variant="contained" disabled={busy !== null || !preview || preview.nbEcarts < 1 || preview.runId === null} onClick={() => void applyFix()} sx={{ bgcolor: COLOURS.primary }}>
           Appliquer
         </Button>
       </DialogActions>

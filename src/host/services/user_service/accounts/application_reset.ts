@@ -5,6 +5,7 @@
 // table is one statement of its own: tables reset before a failure stay reset.
 import { debugLog, errorText } from '../../../core/debug_log';
 import { clearParkedSyncRows } from '../../../data/local/parked_rows';
+import { clearStockRepairRuns } from '../../../data/local/stock_repair_store';
 import type { MethodsOf, UserService } from '../core';
 import { quoteIdentifier } from '../core';
 import { notifyLocalChangeQuietly, stackOf } from '../sync_notice';
@@ -63,6 +64,12 @@ export const applicationResetMethods = {
         clearParkedSyncRows(this.db);
       } catch (e) {
         debugLog(`⚠️ Restauration: lignes mises de côté non purgées : ${errorText(e)}`);
+      }
+      try {
+        // a repair preview lists rows just reset
+        clearStockRepairRuns(this.db);
+      } catch (e) {
+        debugLog(`⚠️ Restauration: aperçu de correction du stock non purgé : ${errorText(e)}`);
       }
       notifyLocalChangeQuietly();
       debugLog(`♻️ Restauration terminée : ${reset} table(s) réinitialisée(s), ignorées: ${skipped.join(', ')}`);
