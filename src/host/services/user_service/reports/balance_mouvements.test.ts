@@ -129,6 +129,26 @@ describe('the balance of movements', () => {
     expect([l!.soldeInitial, l!.achats, l!.ventes]).toEqual([-4, 3 + 2 - 3 + 1, 0]);
   });
 
+  it('reads every unit\'s lines as one unit\'s, blobs, odd numbers and texts included', async () => {
+    stockRow('Boutique', 'V', 'Vis', 12, 0, 0);
+    stockRow('Boutique', 'É', 'Écrou "6"\u0001', 1, 0, 0);
+    line('achetes', 'Boutique', 'Vis', '2025-03-10 09:00:00', 0.30000000000000004, 2.4999999999999996);
+    line('achetes', 'Boutique', 'Écrou "6"\u0001', '2025-03-10', 9007199254740993, -0);
+    line('achetes', 'Boutique', 'Vis', '2025-02-10', '2,5', null);
+    line('les_ar_vendus', 'Boutique', 'Vis', '2025-03-11 09:00:00', 1e300 * 1e10, 1);
+    line('les_ar_vendus', 'Boutique', 'Vis', '2025-03-12 09:00:00', 1, 2);
+    // a blob stands for its text; its range is read row by row
+    line('les_ar_vendus', 'Boutique', 'Vis', Buffer.from('2025-03-13 09:00:00'), Buffer.from('1'), 0);
+    const all = await service.getBalanceMouvementsArticles('2025-03-01', '2025-03-31', null);
+    const one = await service.getBalanceMouvementsArticles('2025-03-01', '2025-03-31', 'Boutique');
+    expect(all.lignes.map(qty)).toEqual(one.lignes.map(qty));
+    expect(all.lignes.map(qty)).toEqual([
+      // an infinite number of packages reads none
+      ['Boutique', 'Vis', 36, 2, 0, 0, 1 * 12 + 2 + 1, 0, 0, 36 + 2 - 15],
+      ['Boutique', 'Écrou "6"\u0001', 0, 9007199254740992, 0, 0, 0, 0, 0, 9007199254740992],
+    ]);
+  });
+
   it('reads a date of the stored form by its day, and any other form of the same length by its zone', async () => {
     stockRow('Boutique', 'V', 'Vis', 1, 0, 0);
     for (const [table, datet, q] of [

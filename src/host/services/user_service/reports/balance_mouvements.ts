@@ -143,15 +143,27 @@ export const balanceMouvementsMethods = {
 
     const sources = this._balanceSources(read, filterKey, scope === '' ? null : scope);
     for (const [table, sign] of [['achetes', 1], ['les_ar_vendus', -1]] as const) {
-      for await (const rows of sources.lines(table)) for (const row of rows) {
-        if (clock.due()) await clock.pause();
-        const w = windows.of(row[2]);
-        if (w < 0) continue;
-        const slot = entryOf(row[0], row[1], null);
-        if (slot < 0) continue;
-        const pieces = wholeOf(row[3]) * t[slot + PACKAGING]! + wholeOf(row[4]);
+      const book = (site: unknown, name: unknown, datet: unknown, quantite: unknown, piece: unknown): void => {
+        const w = windows.of(datet);
+        if (w < 0) return;
+        const slot = entryOf(site, name, null);
+        if (slot < 0) return;
+        const pieces = wholeOf(quantite) * t[slot + PACKAGING]! + wholeOf(piece);
         if (w === 0) t[slot + OPENING] += sign * pieces;
         else t[slot + (sign > 0 ? ACHATS : VENTES)] += pieces;
+      };
+      for await (const batch of sources.lines(table)) {
+        if (isLineColumns(batch)) {
+          const [sites, names, dates, packages, loose] = batch.columns;
+          for (let i = 0; i < sites.length; i++) {
+            if (clock.due()) await clock.pause();
+            book(sites[i], names[i], dates[i], packages[i], loose[i]);
+          }
+        } else
+          for (const row of batch) {
+            if (clock.due()) await clock.pause();
+            book(row[0], row[1], row[2], row[3], row[4]);
+          }
       }
     }
     const seen = new Set<string>();
@@ -286,7 +298,10 @@ export const balanceMouvementsMethods = {
       every ? inRowidRanges<T>(read, table, query(true)) : whole<T>(read, query(false));
     return {
       stock: () => batches<unknown[]>(this._resolveSqliteTableName('stock_article') ?? 'stock_article', (ranged) => this._balanceStockQuery(filterKey, ranged)),
-      lines: (table: ReportLineTable) => batches<ReportLineRow>(table, (rowidRange) => this._reportLinesQuery(table, { site, anyOrder: true, rowidRange })),
+      lines: (table: ReportLineTable): AsyncGenerator<Iterable<ReportLineRow> | LineColumns> =>
+        every
+          ? inLineColumns(read, table, this._reportLinesColumnsQuery(table), this._reportLinesQuery(table, { anyOrder: true, rowidRange: true }))
+          : whole<ReportLineRow>(read, this._reportLinesQuery(table, { site, anyOrder: true, rowidRange: false })),
       transfers: () =>
         (every ? [{}] : [{ source: site }, { destination: site }]).map((side) => batches<ReportTransferRow>('art_transf', (rowidRange) => this._reportTransfersQuery({ ...side, rowidRange }))),
       notes: () => batches<ReportNoteRow>('notestock', (rowidRange) => this._reportNotesQuery({ site, rowidRange })),
@@ -664,6 +679,46 @@ async function* inRowidRanges<T>(read: TurnRead, table: string, query: { sql: st
   for await (const [from, to] of rowidRanges(read, quoteIdentifier(table))) {
     for (let lo = from; lo <= to; lo += BATCH_ROWIDS) yield read.allRaw(query.sql, [...query.params, lo, Math.min(to, lo + BATCH_ROWIDS - 1)]) as T[];
   }
+}
+
+/** The lines of one range of rowids, column by column: site, name, date, packages, pieces. */
+interface LineColumns {
+  columns: [unknown[], unknown[], unknown[], unknown[], unknown[]];
+}
+
+function isLineColumns(batch: Iterable<ReportLineRow> | LineColumns): batch is LineColumns {
+  return 'columns' in batch;
+}
+
+/**
+ * Every unit's lines of a table, a few rowids a batch, each batch's values
+ * in five JSON arrays (far cheaper to hand over than a value at a time); a
+ * range holding a blob, or whose arrays the database cannot write, is read
+ * row by row with `rows`.
+ */
+async function* inLineColumns(
+  read: TurnRead,
+  table: string,
+  columns: { sql: string; params: SqlValue[] },
+  rows: { sql: string; params: SqlValue[] },
+): AsyncGenerator<LineColumns | ReportLineRow[]> {
+  for await (const [from, to] of rowidRanges(read, quoteIdentifier(table))) {
+    for (let lo = from; lo <= to; lo += BATCH_ROWIDS) {
+      const range = [lo, Math.min(to, lo + BATCH_ROWIDS - 1)];
+      let batch: LineColumns | null = null;
+      try {
+        const [sites, names, dates, packages, loose, blob] = read.allRaw(columns.sql, [...columns.params, ...range])[0]!;
+        if (blob !== 1) batch = { columns: [parseArray(sites), parseArray(names), parseArray(dates), parseArray(packages), parseArray(loose)] };
+      } catch {
+        // read row by row below: a failure there is the call's
+      }
+      yield batch ?? (read.allRaw(rows.sql, [...rows.params, ...range]) as ReportLineRow[]);
+    }
+  }
+}
+
+function parseArray(json: unknown): unknown[] {
+  return JSON.parse(json as string) as unknown[];
 }
 
 /** A statement's rows as one batch, stepped when asked. */

@@ -72,6 +72,28 @@ export const reportMovementReadsMethods = {
   },
 
   /**
+   * The lines of every unit in one range of rowids (the statement takes two
+   * more values, the first and the last), column by column: one row of five
+   * JSON arrays (site, name, date, packages, pieces, a line at the same place
+   * in each), then 1 when a value of the range is a blob, which JSON does not
+   * hold as stored: the range is then read row by row instead. Texts, numbers
+   * and nulls read back from JSON as they would cross over as values; five
+   * strings cross over in place of five values a line.
+   */
+  _reportLinesColumnsQuery(this: UserService, table: ReportLineTable): { sql: string; params: SqlValue[] } {
+    const name = this._reportLineNameExpression(table);
+    const { where, params } = this._reportConditions(table, []);
+    where.push(IN_ROWID_RANGE);
+    const values = ['Site', name, 'Datet', 'Quantite', 'Piece'];
+    return {
+      sql:
+        `SELECT ${values.map((v) => `json_group_array(${v})`).join(', ')}, max(${values.map((v) => `typeof(${v}) = 'blob'`).join(' OR ')}) ` +
+        `FROM ${inRowidOrder(quoteIdentifier(table))} WHERE ${where.join(' AND ')}`,
+      params,
+    };
+  },
+
+  /**
    * The purchase or sold lines of one unit, as `_iterateReportLines` gives
    * them (storage order), read in the order of the unit's report index and
    * put in storage order after: a sort in the statement would read every
