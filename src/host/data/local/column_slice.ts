@@ -96,6 +96,25 @@ export class ColumnScanReader {
     return this.slice.count;
   }
 
+  /** The kinds and numbers of one column of the slice taken, for a reader that goes row by row through a few columns. */
+  column(column: number): { kinds: Uint8Array; values: Float64Array } {
+    return { kinds: this.slice.kinds[column]!, values: this.slice.values[column]! };
+  }
+
+  /** The number in the scan of a row's text, given its column's kinds and numbers (from `column`); -1 when it is no numbered text. */
+  textIdIn(kinds: Uint8Array, values: Float64Array, row: number): number {
+    return kinds[row] === TEXT ? values[row]! : -1;
+  }
+
+  /** The value of a row given its column's kinds and numbers (from `column`): the same as `value`. */
+  valueIn(column: number, kinds: Uint8Array, values: Float64Array, row: number): unknown {
+    const kind = kinds[row];
+    if (kind === NUMBER) return values[row];
+    if (kind === TEXT) return this.texts[values[row]!];
+    if (kind === NULL) return null;
+    return this.value(column, row);
+  }
+
   value(column: number, row: number): unknown {
     const { kinds, values } = this.slice;
     const kind = kinds[column]![row];

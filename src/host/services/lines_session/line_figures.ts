@@ -12,6 +12,13 @@ import type { Figures, LineRules, LineValue } from './lines_engine';
 /** The figures without the choices of the filter fields. */
 export type LineFigures = Omit<Figures, 'sites' | 'articles' | 'parties'>;
 
+/** A line's label ids into `FigureInputs.labels`, each -1 when it is to be read from the line. */
+export interface KnownLabels {
+  site: number;
+  party: number;
+  article: number;
+}
+
 /** What the figures read of each line, column by column (labels as ids into one table of texts). */
 export class FigureInputs {
   size = 0;
@@ -47,8 +54,11 @@ export class FigureInputs {
     this.article = new Int32Array(this.capacity);
   }
 
-  /** Reads one line: its values and the moment of its date (NaN when it does not read). */
-  add(get: LineValue, dateMs: number, rules: LineRules): void {
+  /**
+   * Reads one line: its values and the moment of its date (NaN when it does not read). `known`: the label ids
+   * a reader already knows of this line (-1: not known), found for an earlier line of the same values.
+   */
+  add(get: LineValue, dateMs: number, rules: LineRules, known?: KnownLabels): void {
     if (this.size === this.capacity) this.grow();
     const i = this.size++;
     const { keys } = rules;
@@ -62,11 +72,14 @@ export class FigureInputs {
     } else this.usd[i] = isUsdCurrency(currency) ? 1 : 0;
     this.rate[i] = lenientAmount(get(keys.rate));
     this.quantity[i] = lenientAmount(get(keys.quantity));
-    this.site[i] = this.labelId(this.siteIds, labelOf(get(keys.site)));
-    this.party[i] = this.labelId(this.partyIds, labelOf(get(keys.party)));
-    let article = labelOf(get(keys.article));
-    if (article === '') article = labelOf(get(keys.articleFallback));
-    this.article[i] = this.labelId(this.articleIds, article);
+    this.site[i] = known !== undefined && known.site >= 0 ? known.site : this.labelId(this.siteIds, labelOf(get(keys.site)));
+    this.party[i] = known !== undefined && known.party >= 0 ? known.party : this.labelId(this.partyIds, labelOf(get(keys.party)));
+    if (known !== undefined && known.article >= 0) this.article[i] = known.article;
+    else {
+      let article = labelOf(get(keys.article));
+      if (article === '') article = labelOf(get(keys.articleFallback));
+      this.article[i] = this.labelId(this.articleIds, article);
+    }
     this.ms[i] = dateMs;
   }
 

@@ -9,7 +9,7 @@ import { lineDateMs } from '../../../shared/lines_view/line_readers';
 import type { ColumnScanReader } from '../../data/local/column_slice';
 import type { LineKind } from './line_kind';
 import { heldValue } from './line_store';
-import { choiceText, dateTextOrder, FigureInputs, figureSums, sortedChoices } from './line_figures';
+import { choiceText, dateTextOrder, FigureInputs, figureSums, type KnownLabels, sortedChoices } from './line_figures';
 import { type Figures, type LineFilters, type LineRules, periodPass } from './lines_engine';
 
 export class DatabaseFigures {
@@ -33,6 +33,16 @@ export class DatabaseFigures {
   // a blank article offers its fallback to the choices, line by line
   private readonly blankLabel: (boolean | undefined)[] = [];
   private readonly articleFallbacks = new Set<string>();
+  // the label ids already found: by the number of a site's or an article's text in the scan, by the header id
+  private readonly siteSource: number;
+  private readonly articleSource: number;
+  private readonly partySource: number;
+  private labelsOf: ColumnScanReader | null = null;
+  private siteOfText: number[] = [];
+  private articleOfText: number[] = [];
+  private dateOfText: number[] = [];
+  private readonly partyOfHeader = new Map<string, number>();
+  private readonly known: KnownLabels = { site: -1, party: -1, article: -1 };
 
   /** Whether a column the figures read holds the line's header id, to be turned into the header's value. */
   static readsHeaders(kind: LineKind): boolean {
@@ -62,6 +72,15 @@ export class DatabaseFigures {
     const at = new Map(columns.map((c) => [c.key, { source: this.sqls.indexOf(c.sql) + 1, kind: c.kind, lookup: c.lookup === true }]));
     const date = at.get(rules.keys.date);
     this.dateSource = date ? date.source : -1;
+    // the labels' places whose values are read as they are: a scan's numbered text gives its label once
+    const plainText = (key: string) => {
+      const c = at.get(key);
+      return c !== undefined && c.kind === 'text' && !c.lookup ? c.source : -1;
+    };
+    this.siteSource = plainText(rules.keys.site);
+    this.articleSource = plainText(rules.keys.article);
+    const party = at.get(rules.keys.party);
+    this.partySource = party !== undefined && party.kind === 'text' && party.lookup ? party.source : -1;
     this.get = (key) => {
       const c = at.get(key);
       if (c === undefined) return null;
@@ -86,17 +105,56 @@ export class DatabaseFigures {
   /** Reads the slice a scan's reader has just taken: the same columns as the rows of `add`, column by column. */
   addColumns(reader: ColumnScanReader): void {
     let n = 0;
-    this.value = (source) => reader.value(source, n);
-    for (; n < reader.count; n++) this.addLine();
+    // each column's arrays found once per slice, not at every value
+    const columns = Array.from({ length: this.sqls.length + 1 }, (_, c) => reader.column(c));
+    this.value = (source) => {
+      const c = columns[source]!;
+      return reader.valueIn(source, c.kinds, c.values, n);
+    };
+    // the texts' numbers are the scan's own: another scan numbers them again
+    if (this.labelsOf !== reader) {
+      this.labelsOf = reader;
+      this.siteOfText = [];
+      this.articleOfText = [];
+      this.dateOfText = [];
+    }
+    const site = this.siteSource < 0 ? undefined : columns[this.siteSource]!;
+    const article = this.articleSource < 0 ? undefined : columns[this.articleSource]!;
+    const date = this.dateSource < 0 ? undefined : columns[this.dateSource]!;
+    const { known, inputs } = this;
+    for (; n < reader.count; n++) {
+      const siteText = site ? reader.textIdIn(site.kinds, site.values, n) : -1;
+      const articleText = article ? reader.textIdIn(article.kinds, article.values, n) : -1;
+      const header = this.partySource < 0 ? undefined : this.value(this.partySource);
+      known.site = siteText < 0 ? -1 : (this.siteOfText[siteText] ?? -1);
+      known.article = articleText < 0 ? -1 : (this.articleOfText[articleText] ?? -1);
+      known.party = typeof header === 'string' ? (this.partyOfHeader.get(header) ?? -1) : -1;
+      const firstSite = known.site < 0;
+      const firstArticle = known.article < 0;
+      const firstParty = known.party < 0;
+      const dateText = date ? reader.textIdIn(date.kinds, date.values, n) : -1;
+      const knownDate = dateText < 0 ? -1 : (this.dateOfText[dateText] ?? -1);
+      this.addLine(known, knownDate);
+      const i = inputs.size - 1;
+      if (siteText >= 0 && firstSite) this.siteOfText[siteText] = inputs.site[i]!;
+      // a blank article takes its fallback's label, line by line
+      if (articleText >= 0 && firstArticle && this.value(this.articleSource) !== '') this.articleOfText[articleText] = inputs.article[i]!;
+      if (typeof header === 'string' && firstParty) this.partyOfHeader.set(header, inputs.party[i]!);
+      if (dateText >= 0 && knownDate < 0) this.dateOfText[dateText] = this.dateIds[i]!;
+    }
     this.value = () => null;
   }
 
-  private addLine(): void {
+  /** Reads the line at hand; `knownDate`: the id of its date's text when an earlier line had it (-1: not known). */
+  private addLine(known?: KnownLabels, knownDate = -1): void {
     const { dateSource, inputs, rules, get } = this;
-    const date = dateSource < 0 ? null : this.value(dateSource);
+    const date = knownDate >= 0 || dateSource < 0 ? null : this.value(dateSource);
     let id = -1;
     let ms = Number.NaN;
-    if (typeof date === 'string') {
+    if (knownDate >= 0) {
+      id = knownDate;
+      ms = this.dateMsOf[id]!;
+    } else if (typeof date === 'string') {
       // a stored text's moment once per distinct text
       id = this.dateId(date);
       ms = this.dateMsOf[id] ??= lineDateMs(date) ?? Number.NaN;
@@ -105,7 +163,7 @@ export class DatabaseFigures {
       ms = lineDateMs(date) ?? Number.NaN;
     }
     if (!this.everyLine && this.inPeriod(ms)) this.counted.push(this.dateIds.length);
-    inputs.add(get, ms, rules);
+    inputs.add(get, ms, rules, known);
     this.dateIds.push(id);
     this.rowids.push(Number(this.value(0)));
     const label = inputs.article[inputs.size - 1]!;
