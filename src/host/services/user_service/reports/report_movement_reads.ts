@@ -103,7 +103,39 @@ export const reportMovementReadsMethods = {
   *_reportUnitLineSteps(this: UserService, table: ReportLineTable, site: string, source?: RowSource, clock?: TurnClock): Generator<void, ReportLineRow[]> {
     const name = this._reportLineNameExpression(table);
     const { where, params } = this._reportConditions(table, [['Site', site]]);
-    return (yield* inStorageOrder((source ?? this.db).iterateRaw(`SELECT Site, ${name}, Datet, Quantite, Piece, rowid FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')}`, params), clock)) as ReportLineRow[];
+    const from = source ?? this.db;
+    const t = quoteIdentifier(table);
+    const conditions = where.join(' AND ');
+    // a unit of ordinary size: its lines ordered by the database and handed over as five JSON
+    // arrays (far cheaper than a value at a time), in one step that stays short
+    const [count] = firstRow(from, `SELECT count(*) FROM (SELECT 1 FROM ${t} WHERE ${conditions} LIMIT ${UNIT_LINES_AT_ONCE + 1})`, params);
+    if (typeof count === 'number' && count <= UNIT_LINES_AT_ONCE) {
+      const values = ['Site', name, 'Datet', 'Quantite', 'Piece'];
+      let columns: unknown[][] | null = null;
+      try {
+        const row = firstRow(
+          from,
+          `SELECT ${values.map((_, i) => `json_group_array(v${i})`).join(', ')}, max(${values.map((_, i) => `typeof(v${i}) = 'blob'`).join(' OR ')}) ` +
+            `FROM (SELECT ${values.map((v, i) => `${v} AS v${i}`).join(', ')} FROM ${t} WHERE ${conditions} ORDER BY rowid)`,
+          params,
+        );
+        // a blob is not held by JSON as stored: such a unit is read row by row below
+        if (row[5] !== 1) columns = row.slice(0, 5).map((json) => JSON.parse(json as string) as unknown[]);
+      } catch {
+        // read row by row below: a failure there is the call's
+      }
+      if (columns !== null) {
+        if (clock?.due()) yield;
+        const [sites, names, dates, packages, pieces] = columns as [unknown[], unknown[], unknown[], unknown[], unknown[]];
+        const out = new Array<ReportLineRow>(sites.length);
+        for (let i = 0; i < sites.length; i++) {
+          out[i] = [sites[i], names[i], dates[i], packages[i], pieces[i]];
+          if (clock?.due()) yield;
+        }
+        return out;
+      }
+    }
+    return (yield* inStorageOrder(from.iterateRaw(`SELECT Site, ${name}, Datet, Quantite, Piece, rowid FROM ${t} WHERE ${conditions}`, params), clock)) as ReportLineRow[];
   },
 
   /** The stock notes of one unit, as `_iterateReportNotes` gives them, read as `_reportUnitLineSteps` reads the lines. */
@@ -194,6 +226,15 @@ export const reportMovementReadsMethods = {
  */
 function inRowidOrder(table: string, ...filters: readonly (string | null | undefined)[]): string {
   return filters.some((f) => f !== undefined && f !== null) ? table : `${table} NOT INDEXED`;
+}
+
+/** The most lines of a unit read in one step as JSON arrays (a few tens of milliseconds); a larger unit's are read row by row, with turns between. */
+const UNIT_LINES_AT_ONCE = 40_000;
+
+/** The first row of a statement (its other rows, if any, left unread). */
+function firstRow(source: RowSource, sql: string, params: SqlValue[]): unknown[] {
+  for (const row of source.iterateRaw(sql, params)) return row;
+  return [];
 }
 
 /** Rows whose last value is their rowid, gathered as they come and then ordered by it (the rowid stays on, past the row's own values). */
