@@ -126,20 +126,8 @@ export const reportMovementReadsMethods = {
   /** The stock notes of one unit, as `_iterateReportNotes` gives them, read as `_reportUnitLineSteps` reads the lines. */
   *_reportUnitNoteSteps(this: UserService, site: string, source?: RowSource, clock?: TurnClock): Generator<void, ReportNoteRow[]> {
     const { where, params } = this._reportConditions('notestock', [['Site', site]]);
-    const values = ['Site', 'NomArticle', 'CodeArticle', 'Daten', 'Typenote', 'Quantite', 'Piece'];
-    const columns = readColumnsAtOnce(source ?? this.db, values, `notestock WHERE ${where.join(' AND ')}`, params);
-    if (columns !== null) {
-      if (clock?.due()) yield;
-      const [sites, names, codes, dates, types, packages, pieces] = columns as [unknown[], unknown[], unknown[], unknown[], unknown[], unknown[], unknown[]];
-      const out = new Array<ReportNoteRow>(sites.length);
-      for (let i = 0; i < sites.length; i++) {
-        out[i] = [sites[i], names[i], codes[i], dates[i], types[i], packages[i], pieces[i]];
-        if (clock?.due()) yield;
-      }
-      return out;
-    }
     return (yield* inStorageOrder(
-      (source ?? this.db).iterateRaw(`SELECT ${values.join(', ')}, rowid FROM notestock WHERE ${where.join(' AND ')}`, params),
+      (source ?? this.db).iterateRaw(`SELECT Site, NomArticle, CodeArticle, Daten, Typenote, Quantite, Piece, rowid FROM notestock WHERE ${where.join(' AND ')}`, params),
       clock,
     )) as ReportNoteRow[];
   },
