@@ -239,22 +239,13 @@ export const stockMovementReportMethods = {
         if (clock?.due()) yield;
       }
     }
-    for (const [side, type] of [['SiteDepart', 'Transfert (sortie)'], ['SiteDestination', 'Transfert (entrée)']] as const) {
-      // the transfers of the side as `_iterateReportTransfers` gives them, at once as JSON arrays when they are few enough
-      const { where, params } = this._reportConditions('art_transf', [[side, unit]]);
-      const stored = readColumnsAtOnce(source, ['NomArticle', 'Datet', 'Quantite', 'Piece'], `art_transf WHERE ${where.join(' AND ')}`, params);
-      if (stored !== null) {
-        const [names, dates, packages, pieces] = stored as [unknown[], unknown[], unknown[], unknown[]];
-        for (let i = 0; i < names.length; i++) {
-          put(names[i], type, dates[i], packages[i], pieces[i]);
-          if (clock?.due()) yield;
-        }
-        continue;
-      }
-      for (const row of this._iterateReportTransfers(side === 'SiteDepart' ? { source: unit } : { destination: unit }, source)) {
-        put(row[3], type, row[5], row[6], row[7]);
-        if (clock?.due()) yield;
-      }
+    for (const row of this._iterateReportTransfers({ source: unit }, source)) {
+      put(row[3], 'Transfert (sortie)', row[5], row[6], row[7]);
+      if (clock?.due()) yield;
+    }
+    for (const row of this._iterateReportTransfers({ destination: unit }, source)) {
+      put(row[3], 'Transfert (entrée)', row[5], row[6], row[7]);
+      if (clock?.due()) yield;
     }
     // the notes in storage order, with their name's key ('' without a name); by code too
     const notes: { key: string; code: string; movement: Movement }[] = [];
