@@ -95,15 +95,32 @@ export const reportMovementReadsMethods = {
 
   /**
    * The purchase or sold lines of one unit, as `_iterateReportLines` gives
-   * them (storage order), read in the order of the unit's report index and
-   * put in storage order after: a sort in the statement would read every
-   * line before giving the first, in one hold of the thread. A step ends
-   * whenever `clock` says the turn is spent (never without one).
+   * them (storage order): at once as JSON arrays when they are few enough,
+   * else read in the order of the unit's report index and put in storage
+   * order after (a sort in the statement would read every line before giving
+   * the first, in one hold of the thread). A step ends whenever `clock` says
+   * the turn is spent (never without one).
    */
   *_reportUnitLineSteps(this: UserService, table: ReportLineTable, site: string, source?: RowSource, clock?: TurnClock): Generator<void, ReportLineRow[]> {
     const name = this._reportLineNameExpression(table);
     const { where, params } = this._reportConditions(table, [['Site', site]]);
-    return (yield* inStorageOrder((source ?? this.db).iterateRaw(`SELECT Site, ${name}, Datet, Quantite, Piece, rowid FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')}`, params), clock)) as ReportLineRow[];
+    const from = source ?? this.db;
+    const t = quoteIdentifier(table);
+    const conditions = where.join(' AND ');
+    // a unit of ordinary size: its lines ordered by the database and handed over as five JSON
+    // arrays (far cheaper than a value at a time), in one step that stays short
+    const columns = readColumnsAtOnce(from, ['Site', name, 'Datet', 'Quantite', 'Piece'], `${t} WHERE ${conditions}`, params);
+    if (columns !== null) {
+      if (clock?.due()) yield;
+      const [sites, names, dates, packages, pieces] = columns as [unknown[], unknown[], unknown[], unknown[], unknown[]];
+      const out = new Array<ReportLineRow>(sites.length);
+      for (let i = 0; i < sites.length; i++) {
+        out[i] = [sites[i], names[i], dates[i], packages[i], pieces[i]];
+        if (clock?.due()) yield;
+      }
+      return out;
+    }
+    return (yield* inStorageOrder(from.iterateRaw(`SELECT Site, ${name}, Datet, Quantite, Piece, rowid FROM ${t} WHERE ${conditions}`, params), clock)) as ReportLineRow[];
   },
 
   /** The stock notes of one unit, as `_iterateReportNotes` gives them, read as `_reportUnitLineSteps` reads the lines. */
@@ -194,6 +211,41 @@ export const reportMovementReadsMethods = {
  */
 function inRowidOrder(table: string, ...filters: readonly (string | null | undefined)[]): string {
   return filters.some((f) => f !== undefined && f !== null) ? table : `${table} NOT INDEXED`;
+}
+
+/** The most rows read in one step as JSON arrays (a few tens of milliseconds); a larger unit's are read row by row, with turns between. */
+const UNIT_LINES_AT_ONCE = 40_000;
+
+/**
+ * The values of `values` over the rows of `from` (a table and its
+ * conditions), in rowid order, one array per value; null when the rows are
+ * more than a short step reads at once, when a value is a blob (which JSON
+ * does not hold as stored) or when the database cannot write the arrays:
+ * the caller then reads them row by row. Texts, numbers and nulls read back
+ * from JSON as they would cross over as values.
+ */
+export function readColumnsAtOnce(source: RowSource, values: readonly string[], from: string, params: SqlValue[]): unknown[][] | null {
+  const [count] = firstRow(source, `SELECT count(*) FROM (SELECT 1 FROM ${from} LIMIT ${UNIT_LINES_AT_ONCE + 1})`, params);
+  if (typeof count !== 'number' || count > UNIT_LINES_AT_ONCE) return null;
+  try {
+    const row = firstRow(
+      source,
+      `SELECT ${values.map((_, i) => `json_group_array(v${i})`).join(', ')}, max(${values.map((_, i) => `typeof(v${i}) = 'blob'`).join(' OR ')}) ` +
+        `FROM (SELECT ${values.map((v, i) => `${v} AS v${i}`).join(', ')} FROM ${from} ORDER BY rowid)`,
+      params,
+    );
+    if (row[values.length] === 1) return null;
+    return row.slice(0, values.length).map((json) => JSON.parse(json as string) as unknown[]);
+  } catch {
+    // read row by row: a failure there is the call's
+    return null;
+  }
+}
+
+/** The first row of a statement (its other rows, if any, left unread). */
+function firstRow(source: RowSource, sql: string, params: SqlValue[]): unknown[] {
+  for (const row of source.iterateRaw(sql, params)) return row;
+  return [];
 }
 
 /** Rows whose last value is their rowid, gathered as they come and then ordered by it (the rowid stays on, past the row's own values). */

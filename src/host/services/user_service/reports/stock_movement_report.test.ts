@@ -207,6 +207,32 @@ describe('the replay of one article', () => {
 });
 
 describe('every article of a unit in one pass', () => {
+  it('reads a unit\'s lines holding a blob, a real and texts as they are stored, in storage order', () => {
+    line('achetes', 'U1', 'Riz', '2025-02-02 10:00:00', 2, 1);
+    line('achetes', 'U1', 'Thé', '2025-02-01 10:00:00', 1.5, '3');
+    line('les_ar_vendus', 'U1', 'Riz', '2025-02-03 10:00:00', 4, null);
+    line('les_ar_vendus', 'U1', 'Thé', '2025-02-01 09:00:00', ' 2', 1e20);
+    const lines = (table: 'achetes' | 'les_ar_vendus') => runNow(service._reportUnitLineSteps(table, 'U1')).map((r) => r.slice(0, 5));
+    for (const table of ['achetes', 'les_ar_vendus'] as const) expect(lines(table)).toEqual([...service._iterateReportLines(table, { site: 'U1' })]);
+    line('achetes', 'U1', 'Riz', '2025-02-04 10:00:00', Buffer.from([1, 2]), 1);
+    expect(lines('achetes')).toEqual([...service._iterateReportLines('achetes', { site: 'U1' })]);
+    expect(lines('achetes')[2]![3]).toEqual(Buffer.from([1, 2]));
+  });
+
+  it('replays a unit whose articles, stock rows and transfers hold blobs as each article alone', async () => {
+    article('C1', 'Riz', Buffer.from([5]));
+    article('C2', 'Thé', 6);
+    stockRow('C1', 'Riz', 'U1', 3, Buffer.from([1]), Buffer.from([2]));
+    stockRow('C2', 'Thé', 'U1', 1, 2, 6);
+    transferRow('U1', 'U2', 'Riz', '2025-02-01 10:00:00', Buffer.from([1]), 1);
+    transferRow('U2', 'U1', 'Thé', '2025-02-02 10:00:00', 1, 2);
+    transferRow('U2', 'U1', 'Riz', '2025-02-03 10:00:00', 2, Buffer.from([3]));
+    line('les_ar_vendus', 'U1', 'Thé', '2025-02-04 10:00:00', 1, 1);
+    const bulk = service._replayArticlesOfUnit(null, null, ['Riz', 'Thé'], 'U1');
+    for (const name of ['Riz', 'Thé']) expect(bulk.get(name)).toEqual(await service._getStockMovementReportUnscoped(null, null, name, 'U1'));
+    expect(bulk.get('Thé')!.length).toBe(2);
+  });
+
   it('equals the replay of each article alone on a random fixture', async () => {
     let s = 12345;
     const rnd = () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);

@@ -8,7 +8,7 @@ import { movementDayOf, packagesOfPieces, packagingOf, piecesOfPieces, splitQteP
 import { runNow } from '../../../core/sliced_sort';
 import { runInClockTurns, type RowSource, type TurnClock } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
-import type { ReportLineRow, ReportNoteRow, ReportTransferRow } from './report_movement_reads';
+import { readColumnsAtOnce, type ReportLineRow, type ReportNoteRow, type ReportTransferRow } from './report_movement_reads';
 import { stockKeyCache } from './stock_key_cache';
 
 // The stock movement report: an article's stock in a unit replayed day by
@@ -129,11 +129,9 @@ export const stockMovementReportMethods = {
     const table = this._resolveSqliteTableName('article') ?? 'article';
     const columns = this._getTableColumns(table);
     const withEnterprise = columns.has('enterprise_id');
-    const rows = source.iterateRaw(
-      `SELECT "CodeArticle", trim("CodeArticle"), "Emballage", "NomArticle", CASE WHEN COALESCE(is_deleted, 0) = 0 THEN 1 ELSE 0 END ` +
-        `FROM ${quoteIdentifier(table)} NOT INDEXED${withEnterprise ? ' WHERE "enterprise_id" = ?' : ''} ORDER BY rowid`,
-      withEnterprise ? [this._getOperationEnterpriseId()] : [],
-    );
+    const values = ['"CodeArticle"', 'trim("CodeArticle")', '"Emballage"', '"NomArticle"', 'CASE WHEN COALESCE(is_deleted, 0) = 0 THEN 1 ELSE 0 END'];
+    const from = `${quoteIdentifier(table)} NOT INDEXED${withEnterprise ? ' WHERE "enterprise_id" = ?' : ''}`;
+    const params = withEnterprise ? [this._getOperationEnterpriseId()] : [];
     // the names in reading order, each with its key
     const keyOfName = new Map<string, string>();
     const codeOfKey = new Map<string, string>();
@@ -141,12 +139,11 @@ export const stockMovementReportMethods = {
     const deletedCodes: [string, string][] = [];
     // the key of a name as `stock_key` gives it, made here rather than called from the statement on every row
     const keyOf = stockKeyCache();
-    for (const [code, trimmed, emballage, name, live] of rows) {
-      if (clock?.due()) yield;
+    const take = (code: unknown, trimmed: unknown, emballage: unknown, name: unknown, live: unknown): void => {
       const k = keyOf(textOf(name));
       if (live !== 1) {
         deletedCodes.push([k, textOf(code).trim()]);
-        continue;
+        return;
       }
       if (!codeOfKey.has(k)) codeOfKey.set(k, textOf(code).trim());
       const t = textOf(trimmed);
@@ -154,6 +151,20 @@ export const stockMovementReportMethods = {
       const n = textOf(name).trim();
       // the key of the name is the key of its stored text, ends trimmed or not
       if (n !== '' && !keyOfName.has(n)) keyOfName.set(n, k);
+    };
+    // the rows at once as JSON arrays when they are few enough, else one by one
+    const stored = readColumnsAtOnce(source, values, from, params);
+    if (stored !== null) {
+      const [codes, trimmed, emballages, names, live] = stored as [unknown[], unknown[], unknown[], unknown[], unknown[]];
+      for (let i = 0; i < codes.length; i++) {
+        if (clock?.due()) yield;
+        take(codes[i], trimmed[i], emballages[i], names[i], live[i]);
+      }
+    } else {
+      for (const [code, trimmed, emballage, name, live] of source.iterateRaw(`SELECT ${values.join(', ')} FROM ${from} ORDER BY rowid`, params)) {
+        if (clock?.due()) yield;
+        take(code, trimmed, emballage, name, live);
+      }
     }
     for (const [k, code] of deletedCodes) if (!codeOfKey.has(k)) codeOfKey.set(k, code);
     // ordered ignoring case, equal ones in reading order: the names gathered under each
@@ -317,6 +328,16 @@ export const stockMovementReportMethods = {
       params.push(this._getOperationEnterpriseId());
     }
     const out = new Map<string, OpeningRow>();
+    const stored = readColumnsAtOnce(source, ['"CodeArticle"', quoteIdentifier(qi), quoteIdentifier(pi), quoteIdentifier(e)], `${quoteIdentifier(table)} WHERE ${where.join(' AND ')}`, params);
+    if (stored !== null) {
+      const [codes, qis, pis, es] = stored as [unknown[], unknown[], unknown[], unknown[]];
+      for (let i = 0; i < codes.length; i++) {
+        const c = textOf(codes[i]);
+        if (!out.has(c)) out.set(c, [codes[i], qis[i], pis[i], es[i]]);
+        if (clock?.due()) yield;
+      }
+      return out;
+    }
     for (const row of source.iterateRaw(
       `SELECT "CodeArticle", ${quoteIdentifier(qi)}, ${quoteIdentifier(pi)}, ${quoteIdentifier(e)} FROM ${quoteIdentifier(table)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
