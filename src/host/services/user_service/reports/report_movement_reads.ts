@@ -213,8 +213,8 @@ function inRowidOrder(table: string, ...filters: readonly (string | null | undef
   return filters.some((f) => f !== undefined && f !== null) ? table : `${table} NOT INDEXED`;
 }
 
-/** The most rows read in one step as JSON arrays (a few tens of milliseconds); a larger unit's are read row by row, with turns between. */
-const UNIT_LINES_AT_ONCE = 40_000;
+/** The most rows read in one step as JSON arrays (about 1.2 µs a row quiet, twice that on a loaded machine: well under 100 ms); a larger unit's are read row by row, with turns between. */
+const UNIT_LINES_AT_ONCE = 30_000;
 
 /**
  * The values of `values` over the rows of `from` (a table and its
