@@ -1,46 +1,37 @@
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog, setDebugLogQuiet } from '../../core/debug_log';
+import { describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../../core/debug_log';
 import { AppDatabase } from './app_database';
 import { ColumnScanReader } from './column_slice';
-import { PLAIN_SQLITE_HEADER, TempInstall } from './fixtures/temp_install';
+import { PLAIN_SQLITE_HEADER } from './fixtures/temp_install';
+import { useTempDatabase } from './fixtures/temp_database';
 import { NAME_KEY_RULE_TABLE } from './name_key_rule';
 import { JOURNAL_DAY_LOG_TABLE } from './journal_day_log';
 import { STOCK_REPAIR_LINE_TABLE, STOCK_REPAIR_RUN_TABLE } from './stock_repair_store';
 
-let install: TempInstall;
-let db: AppDatabase;
-beforeEach(() => {
-  setDebugLogQuiet(true);
-  install = new TempInstall();
-  db = new AppDatabase({ folders: install.folders });
-});
-afterEach(() => {
-  db.close();
-  install.remove();
-});
+const temp = useTempDatabase();
 
 const insertCategorie = (guid: string, name = guid) =>
-  db.run('INSERT INTO categorie (row_guid, updated_at, dateOperation, IdCategorie, NomCategorie) VALUES (?, ?, ?, ?, ?)', [
+  temp.db.run('INSERT INTO categorie (row_guid, updated_at, dateOperation, IdCategorie, NomCategorie) VALUES (?, ?, ?, ?, ?)', [
     guid, '2025-03-01 08:05:09', '2025-03-01 08:05:09', `${guid}/1`, name,
   ]);
-const categorieCount = () => db.get<{ n: number }>('SELECT count(*) AS n FROM categorie')!.n;
+const categorieCount = () => temp.db.get<{ n: number }>('SELECT count(*) AS n FROM categorie')!.n;
 
 describe('a new installation', () => {
   it('opens nothing before the first statement, then leaves an encrypted file at version 13, without conversion files', () => {
-    expect(fs.existsSync(install.dbPath)).toBe(false);
+    expect(fs.existsSync(temp.install.dbPath)).toBe(false);
     const log = captureDebugLog();
-    expect(db.get('PRAGMA user_version')).toEqual({ user_version: 13 });
+    expect(temp.db.get('PRAGMA user_version')).toEqual({ user_version: 13 });
     log.stop();
 
-    expect(install.fileHeader()).not.toBe(PLAIN_SQLITE_HEADER);
-    expect(install.readKey()).toMatch(/^[0-9a-f]{64}$/);
+    expect(temp.install.fileHeader()).not.toBe(PLAIN_SQLITE_HEADER);
+    expect(temp.install.readKey()).toMatch(/^[0-9a-f]{64}$/);
     expect(log.lines.filter((l) => l === '✅ Chiffrement de la base locale actif (SQLite3MultipleCiphers).')).toHaveLength(2);
     expect(log.lines.some((l) => l.includes('chiffrée avec succès'))).toBe(false);
-    db.close();
-    expect(install.documentsEntries()).toEqual(['kivendo.sqlite']);
+    temp.db.close();
+    expect(temp.install.documentsEntries()).toEqual(['kivendo.sqlite']);
 
-    const raw = install.openRaw(install.readKey());
+    const raw = temp.install.openRaw(temp.install.readKey());
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'").pluck().all();
     // the exchanged tables, the sync's own parked rows, the name keys' rule version, the journal's touched days and the repair's runs beside them
@@ -52,17 +43,17 @@ describe('a new installation', () => {
   });
 
   it('takes the path it is given, creating its folders', () => {
-    const other = new AppDatabase({ folders: install.folders, dbPath: `${install.root}/task/a/b.sqlite` });
+    const other = new AppDatabase({ folders: temp.install.folders, dbPath: `${temp.install.root}/task/a/b.sqlite` });
     other.get('SELECT 1');
     other.close();
-    expect(fs.existsSync(`${install.root}/task/a/b.sqlite`)).toBe(true);
+    expect(fs.existsSync(`${temp.install.root}/task/a/b.sqlite`)).toBe(true);
   });
 });
 
 describe('statements', () => {
   it('fills the common columns that an insert leaves out', () => {
     insertCategorie('g1');
-    expect(db.get('SELECT version, device_id, operationEf, utilisateur, is_deleted, is_synced, enterprise_id, updated_at FROM categorie')).toEqual({
+    expect(temp.db.get('SELECT version, device_id, operationEf, utilisateur, is_deleted, is_synced, enterprise_id, updated_at FROM categorie')).toEqual({
       version: 1, device_id: null, operationEf: 'insert', utilisateur: 'Administrateur', is_deleted: 0, is_synced: 0, enterprise_id: 1,
       updated_at: '2025-03-01 08:05:09',
     });
@@ -70,30 +61,30 @@ describe('statements', () => {
 
   it('binds booleans as 0 and 1 and lets the CHECK refuse other values', () => {
     insertCategorie('g1');
-    db.run('UPDATE categorie SET is_synced = ?', [true]);
-    expect(db.get('SELECT is_synced FROM categorie')).toEqual({ is_synced: 1 });
-    expect(() => db.run('UPDATE categorie SET is_synced = ?', [2])).toThrow(/CHECK constraint failed/);
+    temp.db.run('UPDATE categorie SET is_synced = ?', [true]);
+    expect(temp.db.get('SELECT is_synced FROM categorie')).toEqual({ is_synced: 1 });
+    expect(() => temp.db.run('UPDATE categorie SET is_synced = ?', [2])).toThrow(/CHECK constraint failed/);
   });
 
   it('keeps date-time texts as text in their INTEGER columns and orders them by day', () => {
     insertCategorie('late');
-    db.run("INSERT INTO categorie (row_guid, updated_at, dateOperation, IdCategorie, NomCategorie) VALUES ('early', '2025-02-28 23:59:59', 'x', 'e', 'e')");
-    expect(db.all('SELECT row_guid, typeof(updated_at) AS t FROM categorie ORDER BY updated_at')).toEqual([
+    temp.db.run("INSERT INTO categorie (row_guid, updated_at, dateOperation, IdCategorie, NomCategorie) VALUES ('early', '2025-02-28 23:59:59', 'x', 'e', 'e')");
+    expect(temp.db.all('SELECT row_guid, typeof(updated_at) AS t FROM categorie ORDER BY updated_at')).toEqual([
       { row_guid: 'early', t: 'text' },
       { row_guid: 'late', t: 'text' },
     ]);
   });
 
   it('gives a new enterprise row one more than the largest id ever used', () => {
-    const add = () => Number(db.run("INSERT INTO entreprise (row_guid, updated_at, dateOperation, name) VALUES ('g', 't', 't', 'E')").lastInsertRowid);
-    db.run("INSERT INTO entreprise (row_guid, updated_at, dateOperation, enterpriseId) VALUES ('g', 't', 't', 41)");
+    const add = () => Number(temp.db.run("INSERT INTO entreprise (row_guid, updated_at, dateOperation, name) VALUES ('g', 't', 't', 'E')").lastInsertRowid);
+    temp.db.run("INSERT INTO entreprise (row_guid, updated_at, dateOperation, enterpriseId) VALUES ('g', 't', 't', 41)");
     expect(add()).toBe(42);
-    db.run('DELETE FROM entreprise WHERE enterpriseId = 42');
+    temp.db.run('DELETE FROM entreprise WHERE enterpriseId = 42');
     expect(add()).toBe(43);
   });
 
   it('sends a read that writes (RETURNING) to the writing connection', () => {
-    const rows = db.all<{ row_guid: string }>(
+    const rows = temp.db.all<{ row_guid: string }>(
       "INSERT INTO categorie (row_guid, updated_at, dateOperation, IdCategorie, NomCategorie) VALUES ('r', 't', 't', 'i', 'n') RETURNING row_guid",
     );
     expect(rows).toEqual([{ row_guid: 'r' }]);
@@ -101,15 +92,15 @@ describe('statements', () => {
   });
 
   it('refuses every statement after close', () => {
-    db.get('SELECT 1');
-    db.close();
-    expect(() => db.get('SELECT 1')).toThrow('La base locale est fermée.');
+    temp.db.get('SELECT 1');
+    temp.db.close();
+    expect(() => temp.db.get('SELECT 1')).toThrow('La base locale est fermée.');
   });
 });
 
 describe('transaction', () => {
   it('commits, and reads inside it see its own writes', () => {
-    const seen = db.transaction(() => {
+    const seen = temp.db.transaction(() => {
       insertCategorie('a');
       return categorieCount();
     });
@@ -120,22 +111,22 @@ describe('transaction', () => {
   it('rolls everything back when the function throws, nested calls included', () => {
     insertCategorie('kept');
     expect(() =>
-      db.transaction(() => {
+      temp.db.transaction(() => {
         insertCategorie('a');
-        db.transaction(() => insertCategorie('b'));
-        db.run('DELETE FROM categorie WHERE row_guid = ?', ['kept']);
+        temp.db.transaction(() => insertCategorie('b'));
+        temp.db.run('DELETE FROM categorie WHERE row_guid = ?', ['kept']);
         throw new Error('Stock insuffisant');
       }),
     ).toThrow('Stock insuffisant');
-    expect(db.all('SELECT row_guid FROM categorie')).toEqual([{ row_guid: 'kept' }]);
-    expect(db.inTransaction).toBe(false);
+    expect(temp.db.all('SELECT row_guid FROM categorie')).toEqual([{ row_guid: 'kept' }]);
+    expect(temp.db.inTransaction).toBe(false);
   });
 
   it('rolls back only a nested call whose refusal the caller catches', () => {
-    db.transaction(() => {
+    temp.db.transaction(() => {
       insertCategorie('outer');
       try {
-        db.transaction(() => {
+        temp.db.transaction(() => {
           insertCategorie('inner');
           throw new Error('refus');
         });
@@ -143,12 +134,12 @@ describe('transaction', () => {
         // the caller goes on without the inner work
       }
     });
-    expect(db.all('SELECT row_guid FROM categorie')).toEqual([{ row_guid: 'outer' }]);
+    expect(temp.db.all('SELECT row_guid FROM categorie')).toEqual([{ row_guid: 'outer' }]);
   });
 
   it('refuses an asynchronous function and keeps nothing of it', () => {
     expect(() =>
-      db.transaction(() => {
+      temp.db.transaction(() => {
         insertCategorie('a');
         return Promise.resolve(1);
       }),
@@ -157,9 +148,9 @@ describe('transaction', () => {
   });
 
   it('holds the write lock, so a second connection waits instead of interleaving', () => {
-    db.transaction(() => {
+    temp.db.transaction(() => {
       insertCategorie('a');
-      const other = install.openRaw(install.readKey());
+      const other = temp.install.openRaw(temp.install.readKey());
       other.pragma('busy_timeout = 0');
       expect(() => other.exec("INSERT INTO categorie (row_guid, updated_at, dateOperation, IdCategorie, NomCategorie) VALUES ('x','t','t','i','n')")).toThrow(
         /database is locked/,
@@ -174,7 +165,7 @@ describe('transaction', () => {
 describe('long reads', () => {
   it('see the state of the file at their start until their end, while other calls read and write between their turns', async () => {
     insertCategorie('c1');
-    const seen = await db.readInTurns(async (read) => {
+    const seen = await temp.db.readInTurns(async (read) => {
       const first = read.all<{ n: number }>('SELECT count(*) AS n FROM categorie')[0]!.n;
       await read.clock.pause();
       insertCategorie('c2');
@@ -190,14 +181,14 @@ describe('long reads', () => {
     });
     expect(seen).toEqual({ first: 1, elsewhere: 2, names: ['c1'] });
     // the next one begins at the latest state
-    expect(await db.readInTurns(async (read) => read.all<{ n: number }>('SELECT count(*) AS n FROM categorie')[0]!.n)).toBe(2);
+    expect(await temp.db.readInTurns(async (read) => read.all<{ n: number }>('SELECT count(*) AS n FROM categorie')[0]!.n)).toBe(2);
   });
 
   it('run side by side on connections of their own, which refuse to write', async () => {
     insertCategorie('c1');
     const both = await Promise.all(
       [0, 1].map((k) =>
-        db.readInTurns(async (read) => {
+        temp.db.readInTurns(async (read) => {
           await read.clock.pause();
           if (k === 1) insertCategorie('c2');
           await read.clock.pause();
@@ -206,7 +197,7 @@ describe('long reads', () => {
       ),
     );
     expect(both).toEqual([1, 1]);
-    await expect(db.readInTurns(async (read) => read.all("INSERT INTO categorie (row_guid, updated_at, dateOperation) VALUES ('x', '', '') RETURNING 1"))).rejects.toThrow();
+    await expect(temp.db.readInTurns(async (read) => read.all("INSERT INTO categorie (row_guid, updated_at, dateOperation) VALUES ('x', '', '') RETURNING 1"))).rejects.toThrow();
     expect(categorieCount()).toBe(2);
   });
 });
@@ -214,14 +205,14 @@ describe('long reads', () => {
 describe('reads in the read worker', () => {
   it('answer the rows of the file as committed, refuse a write and a bad statement, and end at close', async () => {
     insertCategorie('c1');
-    expect(await db.allInWorker<{ n: number }>('SELECT count(*) AS n FROM categorie WHERE NomCategorie <> ?', ['x'])).toEqual([{ n: 1 }]);
+    expect(await temp.db.allInWorker<{ n: number }>('SELECT count(*) AS n FROM categorie WHERE NomCategorie <> ?', ['x'])).toEqual([{ n: 1 }]);
     insertCategorie('c2');
-    expect(await db.allInWorker<{ n: number }>('SELECT count(*) AS n FROM categorie')).toEqual([{ n: 2 }]);
-    await expect(db.allInWorker("DELETE FROM categorie RETURNING 1")).rejects.toThrow();
-    await expect(db.allInWorker('SELECT a FROM nowhere')).rejects.toThrow(/nowhere/);
+    expect(await temp.db.allInWorker<{ n: number }>('SELECT count(*) AS n FROM categorie')).toEqual([{ n: 2 }]);
+    await expect(temp.db.allInWorker("DELETE FROM categorie RETURNING 1")).rejects.toThrow();
+    await expect(temp.db.allInWorker('SELECT a FROM nowhere')).rejects.toThrow(/nowhere/);
     expect(categorieCount()).toBe(2);
-    db.close();
-    await expect(db.allInWorker('SELECT 1')).rejects.toThrow('La base locale est fermée.');
+    temp.db.close();
+    await expect(temp.db.allInWorker('SELECT 1')).rejects.toThrow('La base locale est fermée.');
   });
 });
 
@@ -231,7 +222,7 @@ describe('scans in the read worker', () => {
     const reader = new ColumnScanReader();
     const rows: unknown[][] = [];
     let slices = 0;
-    for await (const slice of db.columnSlicesInWorker(sql, [], 3, { ahead, plainColumns: [2] })) {
+    for await (const slice of temp.db.columnSlicesInWorker(sql, [], 3, { ahead, plainColumns: [2] })) {
       reader.take(slice);
       for (let r = 0; r < reader.count; r++) rows.push([0, 1, 2].map((c) => reader.value(c, r)));
       if (++slices >= stopAfter) break;
@@ -241,7 +232,7 @@ describe('scans in the read worker', () => {
 
   it.each([1, 2, 8])('give every row of the file as committed, in rowid order, slice after slice, %i slices ahead', async (ahead) => {
     for (let i = 0; i < 10; i++) insertCategorie(`g${i}`, i % 3 === 0 ? 'même' : `nom ${i}`);
-    expect(await scanned(scanSql, ahead)).toEqual(db.allRaw('SELECT rowid, NomCategorie, IdCategorie FROM categorie ORDER BY rowid'));
+    expect(await scanned(scanSql, ahead)).toEqual(temp.db.allRaw('SELECT rowid, NomCategorie, IdCategorie FROM categorie ORDER BY rowid'));
   });
 
   it('end on an exact last slice, stop when the caller stops, refuse a bad statement, and end at close', async () => {
@@ -249,9 +240,9 @@ describe('scans in the read worker', () => {
     expect(await scanned(scanSql, 2)).toHaveLength(6);
     expect(await scanned(scanSql, 2, 1)).toHaveLength(3);
     // the worker still answers after a scan left halfway
-    expect(await db.allInWorker<{ n: number }>('SELECT count(*) AS n FROM categorie')).toEqual([{ n: 6 }]);
+    expect(await temp.db.allInWorker<{ n: number }>('SELECT count(*) AS n FROM categorie')).toEqual([{ n: 6 }]);
     await expect(scanned('SELECT rowid FROM nowhere WHERE rowid > ?', 2)).rejects.toThrow(/nowhere/);
-    db.close();
+    temp.db.close();
     await expect(scanned(scanSql, 2)).rejects.toThrow('La base locale est fermée.');
   });
 });

@@ -1,33 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog, setDebugLogQuiet } from '../../core/debug_log';
+import { describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../../core/debug_log';
 import { AppDatabase } from './app_database';
 import { recordFailedRun } from './parked_rows';
 import { insertRow, REQUIRED_SYNC_VALUES } from './fixtures/legacy_schema';
-import { TempInstall } from './fixtures/temp_install';
+import { useTempDatabase } from './fixtures/temp_database';
 
-let install: TempInstall;
-let db: AppDatabase;
-beforeEach(() => {
-  setDebugLogQuiet(true);
-  install = new TempInstall();
-  db = new AppDatabase({ folders: install.folders });
-});
-afterEach(() => {
-  db.close();
-  install.remove();
-});
+const temp = useTempDatabase();
 
-const count = (table: string) => db.get<{ n: number }>(`SELECT count(*) AS n FROM "${table}"`)!.n;
+const count = (table: string) => temp.db.get<{ n: number }>(`SELECT count(*) AS n FROM "${table}"`)!.n;
 
 function fillBusinessData(): void {
-  const w = db.writer();
+  const w = temp.db.writer();
   insertRow(w, 'entreprise', { ...REQUIRED_SYNC_VALUES, enterpriseId: 7, name: 'Ancienne' });
   insertRow(w, 'compte', { ...REQUIRED_SYNC_VALUES, IdUtilisateur: 'u/7', NomUtilisateur: 'Administrateur' });
   insertRow(w, 'stock_article', { ...REQUIRED_SYNC_VALUES, IdStock: 's/7', CodeArticle: 'A', NomUnite: 'Boutique', Quantite: 3 });
   insertRow(w, 'devices', { ...REQUIRED_SYNC_VALUES, codeDevice: 'ANDROID_1' });
   insertRow(w, 'autorisation_utilisateur', { row_guid: 'p1', NomUtilisateur: 'marie', NomUnite: 'Boutique', Permission: 'vente' });
-  db.recordStockPendingDelta(REQUIRED_SYNC_VALUES.row_guid, 2, -5);
-  recordFailedRun(db, [{ table: 'client', rowGuid: 'mauvais', error: 'colonne inconnue', item: { Table: 'Client', RowGuid: 'mauvais' } }]);
+  temp.db.recordStockPendingDelta(REQUIRED_SYNC_VALUES.row_guid, 2, -5);
+  recordFailedRun(temp.db, [{ table: 'client', rowGuid: 'mauvais', error: 'colonne inconnue', item: { Table: 'Client', RowGuid: 'mauvais' } }]);
 }
 
 describe('wipe before an enterprise switch', () => {
@@ -36,21 +26,21 @@ describe('wipe before an enterprise switch', () => {
     expect(count('stock_pending_delta')).toBe(1);
     expect(count('sync_parked_row')).toBe(1);
 
-    db.wipeLocalBusinessDataForEnterpriseSwitch();
+    temp.db.wipeLocalBusinessDataForEnterpriseSwitch();
 
     for (const table of AppDatabase.erpTables.filter((t) => t !== 'devices')) expect(count(table), table).toBe(0);
     expect(count('stock_pending_delta')).toBe(0);
     expect(count('sync_parked_row')).toBe(0);
-    expect(db.get('SELECT codeDevice FROM devices')).toEqual({ codeDevice: 'ANDROID_1' });
-    const next = db.run("INSERT INTO entreprise (row_guid, updated_at, dateOperation) VALUES ('g', 't', 't')").lastInsertRowid;
+    expect(temp.db.get('SELECT codeDevice FROM devices')).toEqual({ codeDevice: 'ANDROID_1' });
+    const next = temp.db.run("INSERT INTO entreprise (row_guid, updated_at, dateOperation) VALUES ('g', 't', 't')").lastInsertRowid;
     expect(Number(next)).toBe(8);
   });
 
   it('goes on past a table it cannot empty, and logs it', () => {
     fillBusinessData();
-    db.exec('DROP TABLE compte');
+    temp.db.exec('DROP TABLE compte');
     const log = captureDebugLog();
-    db.wipeLocalBusinessDataForEnterpriseSwitch();
+    temp.db.wipeLocalBusinessDataForEnterpriseSwitch();
     log.stop();
     expect(log.lines).toEqual([expect.stringMatching(/^⚠️ \[ENTERPRISE SWITCH\] Échec purge locale de la table compte \(ignoré\) : no such table: compte$/)]);
     expect(count('entreprise') + count('autorisation_utilisateur') + count('stock_article')).toBe(0);
