@@ -237,7 +237,8 @@ export const stockMovementReportMethods = {
   ): Generator<void, Map<string, StockMovementDay[]>> {
     const out = new Map<string, StockMovementDay[]>();
     const unit = (nomUnite ?? '').trim();
-    const articles = [...new Set(nomArticles.map((n) => (n ?? '').trim()).filter((n) => n !== ''))];
+    // the catalogue's own names are trimmed, none blank, each once already
+    const articles = nomArticles === catalogue.names ? catalogue.names : [...new Set(nomArticles.map((n) => (n ?? '').trim()).filter((n) => n !== ''))];
     if (unit === '' || articles.length === 0) return out;
     const openings = yield* this._replayOpeningSteps(unit, null, source, clock);
     const today = dayOf(new Date());
