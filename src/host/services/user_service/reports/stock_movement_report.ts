@@ -299,7 +299,8 @@ export const stockMovementReportMethods = {
     for (const article of articles) {
       const entry = catalogue.entries.get(article);
       const key = entry?.key ?? stockKey(article);
-      // the code as `_resolveReplayCodes` finds it, and its packaging
+      // the code as `_resolveCodeArticleFromNomArticle` finds it: the catalogue's code of the name's key,
+      // the rare names whose article has none through that very look-up (it falls back on the unit's stock rows)
       const code = (entry?.code ?? catalogue.codeOfKey.get(key)) || (this._resolveCodeArticleFromNomArticle(article, unit) ?? '');
       const packaging = code === '' ? null : entry !== undefined && code === entry.code ? entry.packaging : (catalogue.packagings.get(normalizeStockKey(code)) ?? null);
       const opening: ArticleOpening = code === '' ? { quantiteInitiale: 0, pieceInitiale: 0, emballage: 1 } : openingOf(openings.get(code), packaging);
@@ -315,20 +316,6 @@ export const stockMovementReportMethods = {
       }
       out.set(article, replayArticle(article, unit, opening, movements, period, today));
       if (clock?.due()) yield;
-    }
-    return out;
-  },
-
-  /**
-   * The code of each name, as `_resolveCodeArticleFromNomArticle` finds it:
-   * from one read of the articles, the rare names whose article has no code
-   * through that very look-up (it falls back on the unit's stock rows).
-   */
-  _resolveReplayCodes(this: UserService, names: readonly string[], unit: string, catalogue: ReplayCatalogue): Map<string, string> {
-    const out = new Map<string, string>();
-    for (const name of names) {
-      const code = catalogue.codeOfKey.get(catalogue.keyOfName.get(name) ?? stockKey(name)) || (this._resolveCodeArticleFromNomArticle(name, unit) ?? '');
-      if (code !== '') out.set(name, code);
     }
     return out;
   },
