@@ -78,6 +78,11 @@ runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
   const all = await measure("Tous les articles d'une unité (une passe)", () => service.getStockMovementReportAllArticles('2025-01-01', today, u), '< 0,5 s');
   console.log(`  ${all.days.length} enregistrements journaliers`);
   bareLine(await withBareReads(db, () => service.getStockMovementReportAllArticles('2025-01-01', today, u)));
+  // what it keeps of the articles goes with a write to the file (here of a unit's cash balance, which it does not read)
+  db.run('UPDATE unite_production SET Solde = Solde + 1 WHERE rowid = (SELECT MIN(rowid) FROM unite_production)');
+  await measure("  la même, juste après une écriture", () => service.getStockMovementReportAllArticles('2025-01-01', today, u), '< 0,5 s');
+  db.run('UPDATE unite_production SET Solde = Solde - 1 WHERE rowid = (SELECT MIN(rowid) FROM unite_production)');
+  bareLine(await withBareReads(db, () => service.getStockMovementReportAllArticles('2025-01-01', today, u)));
 
   const pick = generator(99);
   const sample = [...new Set(Array.from({ length: 200 }, () => articleName(Math.floor(pick() * sizes.articles))))];
@@ -129,6 +134,10 @@ runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
 
   const audit = await measure("Contrôle de cohérence d'une unité", () => service.auditStockConsistency(u), '< 1 s');
   console.log(`  ${audit.nbFiches} fiches, ${audit.nbErreurs} erreurs, ${audit.nbAvertissements} avertissements`);
+  bareLine(await withBareReads(db, () => service.auditStockConsistency(u)));
+  db.run('UPDATE unite_production SET Solde = Solde + 1 WHERE rowid = (SELECT MIN(rowid) FROM unite_production)');
+  await measure('  le même, juste après une écriture', () => service.auditStockConsistency(u), '< 1 s');
+  db.run('UPDATE unite_production SET Solde = Solde - 1 WHERE rowid = (SELECT MIN(rowid) FROM unite_production)');
   bareLine(await withBareReads(db, () => service.auditStockConsistency(u)));
   await measure('Contrôle de cohérence, toutes unités', () => service.auditStockConsistency(null), '< 2 s par unité');
   const preview = await measure("Aperçu de la correction du stock initial d'une unité", () => service.repairStockInitialToMatchCurrentStock(true, u), '< 2 s');

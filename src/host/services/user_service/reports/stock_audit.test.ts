@@ -168,6 +168,29 @@ describe('the stock audit', () => {
     expect(seen.slice(0, 5)).toEqual(['stockCheck {"run":"run-7","done":1,"total":3}', 'appel', 'stockCheck {"run":"run-7","done":2,"total":3}', 'appel', 'stockCheck {"run":"run-7","done":3,"total":3}']);
   });
 
+  it('takes the articles as they are after a write, also one made as the audit begins, not as the last audit read them', async () => {
+    article('V1', 'Vis', 10);
+    stockRow('A', 'V1', 'Vis', 10, 0, 0);
+    const findings = async () => (await service.auditStockConsistency('A')).anomalies.map((a) => a.message);
+    expect(await findings()).toEqual([]);
+    db.run("UPDATE article SET Emballage = 6 WHERE CodeArticle = 'V1'");
+    expect(await findings()).toEqual(["Emballage de la fiche de stock (10) différent de celui de l'Article (6)."]);
+    expect(await findings()).toEqual(["Emballage de la fiche de stock (10) différent de celui de l'Article (6)."]);
+    // a write between the audit's call and the start of its read: the read sees it
+    const original = db.readInTurns.bind(db);
+    db.readInTurns = <T,>(fn: Parameters<AppDatabase['readInTurns']>[0]) => {
+      db.readInTurns = original;
+      db.run("UPDATE article SET NomArticle = 'Vis longue' WHERE CodeArticle = 'V1'");
+      return original(fn) as Promise<T>;
+    };
+    expect(await findings()).toEqual([
+      "Le nom de la fiche de stock (« Vis ») diffère de celui de l'Article (« Vis longue ») : les mouvements sont retrouvés par nom et risquent de ne pas être comptés.",
+      "Emballage de la fiche de stock (10) différent de celui de l'Article (6).",
+    ]);
+    db.run("UPDATE article SET NomArticle = 'Vis', Emballage = 10 WHERE CodeArticle = 'V1'");
+    expect(await findings()).toEqual([]);
+  });
+
   it('reads one state of the file from its start to its end', async () => {
     article('V1', 'Vis', 1);
     stockRow('A', 'V1', 'Vis', 1, 2, 0);

@@ -8,6 +8,8 @@ import { movementDayOf, packagingOf, splitQtePiece, STOCK_RETROSPECTIVE_FLOOR_DA
 import { runNow } from '../../../core/sliced_sort';
 import { runInClockTurns, type RowSource, type TurnClock, type TurnRead } from '../../../data/local/turn_reads';
 import type { MethodsOf, UserService } from '../core';
+import { KeptAtVersion, readInTurnsAtVersion } from './kept_at_version';
+import { iterateUnitTransfers, unitLineColumnSteps } from './report_unit_columns';
 import { stockKeyCache } from './stock_key_cache';
 import { MAX_UNIT_SPELLINGS, stockRowIndexes, unitSpellingSteps } from './unit_spellings';
 import { ARTICLE_ROW_KEYS } from '../../../../shared/article_columns';
@@ -54,6 +56,15 @@ export interface UnitMovements {
   names: Map<string, { key: string; count: number }>;
 }
 
+/** What the audit takes of the live articles: each code key's article, and the keys of their names. */
+interface AuditArticles {
+  articles: Map<string, AuditArticle>;
+  knownNames: Set<string>;
+}
+
+/** The audit's articles of the last read, while nothing is written to the file. */
+const keptArticles = new KeptAtVersion<AuditArticles>();
+
 const ERROR = 'erreur';
 const WARNING = 'avertissement';
 /** The index of the codes' rows of every unit, with their liveness. */
@@ -69,7 +80,7 @@ export const stockAuditMethods = {
   async auditStockConsistency(this: UserService, nomUnite: string | null, onProgress?: (done: number, total: number) => void): Promise<StockAuditResult> {
     const result: StockAuditResult = { nbFiches: 0, nbCoherentes: 0, anomalies: [], incomplets: [], nbErreurs: 0, nbAvertissements: 0 };
     try {
-      await this.db.readInTurns((read) => this._auditInTurns(read, result, nomUnite, onProgress));
+      await readInTurnsAtVersion(this, (read, version) => this._auditInTurns(read, result, nomUnite, onProgress, version));
     } catch (e) {
       result.incomplets.push(errorText(e));
       debugLog(`❌ Erreur auditStockConsistency: ${errorText(e)}`);
@@ -79,23 +90,18 @@ export const stockAuditMethods = {
     return result;
   },
 
-  async _auditInTurns(this: UserService, read: TurnRead, result: StockAuditResult, nomUnite: string | null, onProgress?: (done: number, total: number) => void): Promise<void> {
+  async _auditInTurns(
+    this: UserService,
+    read: TurnRead,
+    result: StockAuditResult,
+    nomUnite: string | null,
+    onProgress?: (done: number, total: number) => void,
+    version: number | null = null,
+  ): Promise<void> {
     const today = dayOf(new Date());
     // the articles' codes and names come back in the rows and movements: each text's key is worked out once
     const keyOf = stockKeyCache();
-    const articles = new Map<string, AuditArticle>();
-    const knownNames = new Set<string>();
-    // the live articles' rows as the article list reads them, only the three values taken
-    const { sql: articleSql, params: articleParams } = this._articleRowsStatement();
-    const [codeAt, nameAt, packagingAt] = (['CodeArticle', 'NomArticle', 'Emballage'] as const).map((k) => ARTICLE_ROW_KEYS.indexOf(k));
-    for (const a of read.iterateRaw(articleSql, articleParams)) {
-      const k = keyOf(textOf(a[codeAt!]));
-      const name = textOf(a[nameAt!]).trim();
-      const nameKey = name === '' ? '' : keyOf(name);
-      if (k !== '') articles.set(k, { emballage: a[packagingAt!] ?? '0', name, nameKey });
-      if (name !== '') knownNames.add(nameKey);
-      if (read.clock.due()) await read.clock.pause();
-    }
+    const { articles, knownNames } = await this._auditArticlesInTurns(read, version, keyOf);
     const filter = nomUnite === null || nomUnite.trim() === '' ? null : stockKey(nomUnite);
     const groups = new Map<string, AuditRow[]>();
     const unitKeys = new Map<string, string>();
@@ -152,6 +158,27 @@ export const stockAuditMethods = {
       // the progress leaves, and the calls waiting run, before the next unit
       await read.clock.pause();
     }
+  },
+
+  /** The live articles as a long read of the file at `version` sees them: those kept at that version, else read (and kept). */
+  async _auditArticlesInTurns(this: UserService, read: TurnRead, version: number | null, keyOf: (text: string) => string): Promise<AuditArticles> {
+    // the live articles' rows as the article list reads them, only the three values taken
+    const { sql, params } = this._articleRowsStatement();
+    const key = JSON.stringify([sql, params]);
+    const kept = keptArticles.get(this, version, key);
+    if (kept !== undefined) return kept;
+    const out: AuditArticles = { articles: new Map(), knownNames: new Set() };
+    const [codeAt, nameAt, packagingAt] = (['CodeArticle', 'NomArticle', 'Emballage'] as const).map((k) => ARTICLE_ROW_KEYS.indexOf(k));
+    for (const a of read.iterateRaw(sql, params)) {
+      const k = keyOf(textOf(a[codeAt!]));
+      const name = textOf(a[nameAt!]).trim();
+      const nameKey = name === '' ? '' : keyOf(name);
+      if (k !== '') out.articles.set(k, { emballage: a[packagingAt!] ?? '0', name, nameKey });
+      if (name !== '') out.knownNames.add(nameKey);
+      if (read.clock.due()) await read.clock.pause();
+    }
+    keptArticles.set(this, version, key, out);
+    return out;
   },
 
   /** The live stock rows of the enterprise with a code, by code in order of first appearance; throws on failure. */
@@ -261,15 +288,16 @@ export const stockAuditMethods = {
       if (known.name) known.name.count++;
     };
     for (const [table, sign] of [['achetes', 1], ['les_ar_vendus', -1]] as const) {
-      for (const [, name, datet, q, p] of yield* this._reportUnitLineSteps(table, unit, source, clock)) {
+      const { names, dates, packages, pieces } = yield* unitLineColumnSteps(this, table, unit, source, clock);
+      for (let i = 0; i < names.length; i++) {
         if (clock?.due()) yield;
-        if (inRange(datet)) counted(name, q, p, sign);
+        if (inRange(dates[i])) counted(names[i], packages[i], pieces[i], sign);
       }
     }
     for (const [side, sign] of [['source', -1], ['destination', 1]] as const) {
-      for (const row of this._iterateReportTransfers({ [side]: unit }, source)) {
+      for (const [name, datet, q, p] of iterateUnitTransfers(this, side, unit, source)) {
         if (clock?.due()) yield;
-        if (inRange(row[5])) counted(row[3], row[6], row[7], sign);
+        if (inRange(datet)) counted(name, q, p, sign);
       }
     }
     for (const [, name, code, daten, type, q, p] of yield* this._reportUnitNoteSteps(unit, source, clock)) {
@@ -297,13 +325,15 @@ export const stockAuditMethods = {
     // the rows are of one unit: a repeat of a code's key is a duplicate
     const duplicates = new Set<string>();
     const rowNames = new Set<string>();
+    // the row being checked: what its findings are shown under
+    let shown = '';
+    const issue = (niveau: StockAuditIssue['niveau'], message: string) => result.anomalies.push({ niveau, nomUnite: unit, nomArticle: shown, message });
     for (const row of rows) {
       if (clock.due()) yield;
       result.nbFiches++;
       const before = result.anomalies.length;
       const name = textOf(row.name).trim();
-      const shown = name === '' ? row.code : name;
-      const issue = (niveau: StockAuditIssue['niveau'], message: string) => result.anomalies.push({ niveau, nomUnite: unit, nomArticle: shown, message });
+      shown = name === '' ? row.code : name;
       const codeKey = keyOf(row.code);
       const article = articles.get(codeKey);
       const R = packagingOf(row.emballage) ?? 1;

@@ -233,6 +233,31 @@ describe('every article of a unit in one pass', () => {
     expect(bulk.get('Thé')!.length).toBe(2);
   });
 
+  it('takes the articles as they are after a write, also one made as the report begins, not as the last report read them', async () => {
+    article('C1', 'Riz', 6);
+    stockRow('C1', 'Riz', 'U1', 2, 0, 6);
+    line('achetes', 'U1', 'Riz', '2025-02-01 10:00:00', 1, 0);
+    const report = async () => (await service.getStockMovementReportAllArticles(null, null, 'U1')).days;
+    const alone = async (...names: string[]) => (await Promise.all(names.map((name) => service._getStockMovementReportUnscoped(null, null, name, 'U1')))).flat();
+    expect(await report()).toEqual(await alone('Riz'));
+    db.run("UPDATE article SET Emballage = 12 WHERE CodeArticle = 'C1'");
+    article('C2', 'Thé', 1);
+    stockRow('C2', 'Thé', 'U1', 1, 0, 1);
+    const after = await report();
+    expect(after.map((d) => [d.nomArticle, d.emballage])).toEqual([['Riz', 12], ['Thé', 1]]);
+    expect(after).toEqual(await alone('Riz', 'Thé'));
+    expect(await report()).toEqual(after);
+    // a write between the report's call and the start of its read: the read sees it
+    const original = db.readInTurns.bind(db);
+    db.readInTurns = <T,>(fn: Parameters<AppDatabase['readInTurns']>[0]) => {
+      db.readInTurns = original;
+      db.run("UPDATE article SET Emballage = 24 WHERE CodeArticle = 'C1'");
+      return original(fn) as Promise<T>;
+    };
+    expect((await report()).map((d) => [d.nomArticle, d.emballage])).toEqual([['Riz', 24], ['Thé', 1]]);
+    expect(await report()).toEqual(await alone('Riz', 'Thé'));
+  });
+
   it('equals the replay of each article alone on a random fixture', async () => {
     let s = 12345;
     const rnd = () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);

@@ -6,9 +6,11 @@ import { readInteger } from '../../../../shared/number_readers';
 import type { StockMovementDay, StockMovementRecord, StockMovementType, StockMovementUnitReport } from '../../../../shared/reports/report_types';
 import { movementDayOf, packagesOfPieces, packagingOf, piecesOfPieces, splitQtePiece, STOCK_RETROSPECTIVE_FLOOR_DAY, stockRowPackaging } from '../../../../shared/reports/stock_replay_rules';
 import { runNow } from '../../../core/sliced_sort';
-import { runInClockTurns, type RowSource, type TurnClock } from '../../../data/local/turn_reads';
+import { runInClockTurns, type RowSource, type TurnClock, type TurnRead } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
+import { KeptAtVersion, readInTurnsAtVersion } from './kept_at_version';
 import { readColumnsAtOnce, type ReportLineRow, type ReportNoteRow, type ReportTransferRow } from './report_movement_reads';
+import { iterateUnitTransfers, unitLineColumnSteps } from './report_unit_columns';
 import { stockKeyCache } from './stock_key_cache';
 
 // The stock movement report: an article's stock in a unit replayed day by
@@ -42,7 +44,18 @@ interface ReplayCatalogue {
   packagings: Map<string, number | null>;
   /** The article key of each of the names. */
   keyOfName: Map<string, string>;
+  /** Each of the names with its key, its code ("" when the articles give none) and that code's packaging. */
+  entries: Map<string, CatalogueEntry>;
 }
+
+interface CatalogueEntry {
+  key: string;
+  code: string;
+  packaging: number | null;
+}
+
+/** The replay's catalogue of the last read, while nothing is written to the file. */
+const keptCatalogues = new KeptAtVersion<ReplayCatalogue>();
 
 export const stockMovementReportMethods = {
   /** The day records of an article in a unit the user may reach; an empty list otherwise. */
@@ -84,8 +97,8 @@ export const stockMovementReportMethods = {
     const report: StockMovementUnitReport = { nomUnite: unit, dateDebut, dateFin, days: [] };
     if (!AppSession.canAccessUnit(nomUnite)) return report;
     // one read of the file, with turns for the other calls between slices of the work
-    return this.db.readInTurns(async (read) => {
-      const catalogue = await runInClockTurns(this._replayCatalogueSteps(read, read.clock), read.clock);
+    return readInTurnsAtVersion(this, async (read, version) => {
+      const catalogue = await this._replayCatalogueInTurns(read, version);
       const perArticle = await runInClockTurns(this._replayArticlesOfUnitSteps(dateDebut, dateFin, catalogue.names, unit, catalogue, read, read.clock), read.clock);
       // the articles come ordered by name ignoring case (ties in list order), each by day:
       // gathered by day in that order, the days put in order give the records by day, then name
@@ -102,6 +115,16 @@ export const stockMovementReportMethods = {
       for (const date of dates) for (const d of byDay.get(date)!) report.days.push(d);
       return report;
     });
+  },
+
+  /** The catalogue as a long read of the file at `version` sees it: the one kept at that version, else read (and kept). */
+  async _replayCatalogueInTurns(this: UserService, read: TurnRead, version: number | null): Promise<ReplayCatalogue> {
+    const key = JSON.stringify([this._getOperationEnterpriseId(), this._resolveSqliteTableName('article') ?? 'article']);
+    const kept = keptCatalogues.get(this, version, key);
+    if (kept !== undefined) return kept;
+    const catalogue = await runInClockTurns(this._replayCatalogueSteps(read, read.clock), read.clock);
+    keptCatalogues.set(this, version, key, catalogue);
+    return catalogue;
   },
 
   /** The trimmed names of the live articles, blanks and exact repeats dropped, ordered ignoring case. */
@@ -176,9 +199,17 @@ export const stockMovementReportMethods = {
       if (same) same.push(n);
       else byLower.set(k, [n]);
     }
+    if (clock?.due()) yield;
     const ordered: string[] = [];
     for (const k of [...byLower.keys()].sort()) for (const n of byLower.get(k)!) ordered.push(n);
-    return { names: ordered, codeOfKey, packagings, keyOfName };
+    if (clock?.due()) yield;
+    const entries = new Map<string, CatalogueEntry>();
+    for (const [n, k] of keyOfName) {
+      const code = codeOfKey.get(k) ?? '';
+      entries.set(n, { key: k, code, packaging: code === '' ? null : (packagings.get(normalizeStockKey(code)) ?? null) });
+      if (clock?.due()) yield;
+    }
+    return { names: ordered, codeOfKey, packagings, keyOfName, entries };
   },
 
   /** The replay of each named article of the unit, in one pass; equal to the replay of each one alone. */
@@ -206,12 +237,10 @@ export const stockMovementReportMethods = {
   ): Generator<void, Map<string, StockMovementDay[]>> {
     const out = new Map<string, StockMovementDay[]>();
     const unit = (nomUnite ?? '').trim();
-    const articles = [...new Set(nomArticles.map((n) => (n ?? '').trim()).filter((n) => n !== ''))];
+    // the catalogue's own names are trimmed, none blank, each once already
+    const articles = nomArticles === catalogue.names ? catalogue.names : [...new Set(nomArticles.map((n) => (n ?? '').trim()).filter((n) => n !== ''))];
     if (unit === '' || articles.length === 0) return out;
-    const codes = this._resolveReplayCodes(articles, unit, catalogue);
-    if (clock?.due()) yield;
     const openings = yield* this._replayOpeningSteps(unit, null, source, clock);
-    const packagings = catalogue.packagings;
     const today = dayOf(new Date());
     const period = replayPeriod(dateDebut, dateFin);
 
@@ -234,18 +263,17 @@ export const stockMovementReportMethods = {
       list.push(m);
     };
     for (const [table, type] of [['achetes', 'Achat'], ['les_ar_vendus', 'Vente']] as const) {
-      for (const row of yield* this._reportUnitLineSteps(table, unit, source, clock)) {
-        put(row[1], type, row[2], row[3], row[4]);
+      const { names, dates, packages, pieces } = yield* unitLineColumnSteps(this, table, unit, source, clock);
+      for (let i = 0; i < names.length; i++) {
+        put(names[i], type, dates[i], packages[i], pieces[i]);
         if (clock?.due()) yield;
       }
     }
-    for (const row of this._iterateReportTransfers({ source: unit }, source)) {
-      put(row[3], 'Transfert (sortie)', row[5], row[6], row[7]);
-      if (clock?.due()) yield;
-    }
-    for (const row of this._iterateReportTransfers({ destination: unit }, source)) {
-      put(row[3], 'Transfert (entrée)', row[5], row[6], row[7]);
-      if (clock?.due()) yield;
+    for (const [side, type] of [['source', 'Transfert (sortie)'], ['destination', 'Transfert (entrée)']] as const) {
+      for (const row of iterateUnitTransfers(this, side, unit, source)) {
+        put(row[0], type, row[1], row[2], row[3]);
+        if (clock?.due()) yield;
+      }
     }
     // the notes in storage order, with their name's key ('' without a name); by code too
     const notes: { key: string; code: string; movement: Movement }[] = [];
@@ -269,10 +297,13 @@ export const stockMovementReportMethods = {
     }
 
     for (const article of articles) {
-      const key = catalogue.keyOfName.get(article) ?? stockKey(article);
-      const code = codes.get(article) ?? '';
-      const opening: ArticleOpening =
-        code === '' ? { quantiteInitiale: 0, pieceInitiale: 0, emballage: 1 } : openingOf(openings.get(code), packagings.get(normalizeStockKey(code)) ?? null);
+      const entry = catalogue.entries.get(article);
+      const key = entry?.key ?? stockKey(article);
+      // the code as `_resolveCodeArticleFromNomArticle` finds it: the catalogue's code of the name's key,
+      // the rare names whose article has none through that very look-up (it falls back on the unit's stock rows)
+      const code = (entry?.code ?? catalogue.codeOfKey.get(key)) || (this._resolveCodeArticleFromNomArticle(article, unit) ?? '');
+      const packaging = code === '' ? null : entry !== undefined && code === entry.code ? entry.packaging : (catalogue.packagings.get(normalizeStockKey(code)) ?? null);
+      const opening: ArticleOpening = code === '' ? { quantiteInitiale: 0, pieceInitiale: 0, emballage: 1 } : openingOf(openings.get(code), packaging);
       // the key's bucket as it is (its replay only puts it in order of days, which a second replay
       // of it keeps), copied when the article's notes join it
       const bucket = buckets.get(key);
@@ -285,20 +316,6 @@ export const stockMovementReportMethods = {
       }
       out.set(article, replayArticle(article, unit, opening, movements, period, today));
       if (clock?.due()) yield;
-    }
-    return out;
-  },
-
-  /**
-   * The code of each name, as `_resolveCodeArticleFromNomArticle` finds it:
-   * from one read of the articles, the rare names whose article has no code
-   * through that very look-up (it falls back on the unit's stock rows).
-   */
-  _resolveReplayCodes(this: UserService, names: readonly string[], unit: string, catalogue: ReplayCatalogue): Map<string, string> {
-    const out = new Map<string, string>();
-    for (const name of names) {
-      const code = catalogue.codeOfKey.get(catalogue.keyOfName.get(name) ?? stockKey(name)) || (this._resolveCodeArticleFromNomArticle(name, unit) ?? '');
-      if (code !== '') out.set(name, code);
     }
     return out;
   },
@@ -430,16 +447,15 @@ function replayPeriod(dateDebut: string | null, dateFin: string | null): ReplayP
 function replayArticle(nomArticle: string, nomUnite: string, opening: ArticleOpening, movements: Movement[], period: ReplayPeriod, today: string): StockMovementDay[] {
   const { quantiteInitiale: qi, pieceInitiale: pi, emballage: e } = opening;
   if (movements.length === 0 && qi === 0 && pi === 0) return [];
-  // by day; the sort is stable, so a day keeps the gathering order
-  if (movements.length > 1) movements.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  // by day; the sort is stable, so a day keeps the gathering order (most lists already are by day)
+  if (!inDayOrder(movements)) movements.sort(byDay);
   const { from, to } = period;
-  const kept = (date: string) => (from === null || date >= from) && (to === null || date <= to);
   let total = qi * e + pi;
   const records: StockMovementDay[] = [];
   if (movements.length === 0) {
     const [q, p] = splitQtePiece(total, e);
     const date = from ?? today;
-    if (kept(date) || (from === null && to === null)) records.push(dayRecord(date, nomArticle, nomUnite, q, p, 0, 0, 0, 0, q, p, e, total < 0, '', []));
+    if (inPeriod(date, from, to) || (from === null && to === null)) records.push(dayRecord(date, nomArticle, nomUnite, q, p, 0, 0, 0, 0, q, p, e, total < 0, '', []));
     return records;
   }
   for (let i = 0; i < movements.length; ) {
@@ -463,13 +479,26 @@ function replayArticle(nomArticle: string, nomUnite: string, opening: ArticleOpe
     }
     const before = total;
     total += (eq - sq) * e + ep - sp;
-    if (!kept(date)) continue;
+    if (!inPeriod(date, from, to)) continue;
     if (types !== null) operations = types.join(', ');
     // the list is the article's own: a single day takes it whole
     const own = start === 0 && i === movements.length ? movements : movements.slice(start, i);
     records.push(dayRecord(date, nomArticle, nomUnite, packagesOfPieces(before, e), piecesOfPieces(before, e), eq, ep, sq, sp, packagesOfPieces(total, e), piecesOfPieces(total, e), e, total < 0, operations, own));
   }
   return records;
+}
+
+function inPeriod(date: string, from: string | null, to: string | null): boolean {
+  return (from === null || date >= from) && (to === null || date <= to);
+}
+
+function byDay(a: Movement, b: Movement): number {
+  return a.date < b.date ? -1 : a.date > b.date ? 1 : 0;
+}
+
+function inDayOrder(movements: readonly Movement[]): boolean {
+  for (let i = 1; i < movements.length; i++) if (movements[i - 1]!.date > movements[i]!.date) return false;
+  return true;
 }
 
 function dayRecord(

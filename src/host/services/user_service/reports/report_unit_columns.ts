@@ -1,0 +1,51 @@
+import type { RowSource, TurnClock } from '../../../data/local/turn_reads';
+import { quoteIdentifier, type UserService } from '../core';
+import { readColumnsAtOnce, type ReportLineTable } from './report_movement_reads';
+
+// The movements of one unit as the replay and the audit take them: only the
+// name, the date, the packages and the pieces of each, in storage order (the
+// rows of `_reportUnitLineSteps` and `_iterateReportTransfers` without the
+// values these callers never read, which cost their crossing over).
+
+/** A unit's lines as columns, a line at the same place in each. */
+export interface UnitLineColumns {
+  names: unknown[];
+  dates: unknown[];
+  packages: unknown[];
+  pieces: unknown[];
+}
+
+/**
+ * The purchase or sold lines of one unit, as `_reportUnitLineSteps` gives
+ * them, as four columns: at once as JSON arrays when they are few enough,
+ * else those very rows. A step ends whenever `clock` says the turn is spent.
+ */
+export function* unitLineColumnSteps(service: UserService, table: ReportLineTable, site: string, source?: RowSource, clock?: TurnClock): Generator<void, UnitLineColumns> {
+  const name = service._reportLineNameExpression(table);
+  const { where, params } = service._reportConditions(table, [['Site', site]]);
+  const stored = readColumnsAtOnce(source ?? service.db, [name, 'Datet', 'Quantite', 'Piece'], `${quoteIdentifier(table)} WHERE ${where.join(' AND ')}`, params);
+  if (stored !== null) {
+    const [names, dates, packages, pieces] = stored as [unknown[], unknown[], unknown[], unknown[]];
+    return { names, dates, packages, pieces };
+  }
+  const rows = yield* service._reportUnitLineSteps(table, site, source, clock);
+  const out: UnitLineColumns = { names: new Array(rows.length), dates: new Array(rows.length), packages: new Array(rows.length), pieces: new Array(rows.length) };
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    out.names[i] = row[1];
+    out.dates[i] = row[2];
+    out.packages[i] = row[3];
+    out.pieces[i] = row[4];
+    if (clock?.due()) yield;
+  }
+  return out;
+}
+
+/** Name, date, packages, pieces. */
+export type UnitTransferRow = [nomArticle: unknown, datet: unknown, quantite: unknown, piece: unknown];
+
+/** The transfer lines leaving (`source`) or entering (`destination`) one unit, as `_iterateReportTransfers` gives them, only the four values. */
+export function iterateUnitTransfers(service: UserService, side: 'source' | 'destination', unit: string, source?: RowSource): Generator<UnitTransferRow> {
+  const { where, params } = service._reportConditions('art_transf', [[side === 'source' ? 'SiteDepart' : 'SiteDestination', unit]]);
+  return (source ?? service.db).iterateRaw(`SELECT NomArticle, Datet, Quantite, Piece FROM art_transf WHERE ${where.join(' AND ')} ORDER BY rowid`, params) as Generator<UnitTransferRow>;
+}
