@@ -45,6 +45,12 @@ const PLAN_COLUMNS = ['Operation', 'NomUnite', 'SousCompte', 'Debit', 'Credit', 
 const WALK_PART = 2_000;
 /** Entries of the index a window of the planning walk spans. */
 const WINDOW = 5_000;
+/**
+ * The read's page cache: each pass walks the period's rows once, in order,
+ * so a few index pages are all it reads again; the connection's usual
+ * cache (16 MB) would fill with a long period's rows and hold them.
+ */
+const PAGE_CACHE_KIB = 2_048;
 /** About how long one slice of days of the search for the period's ends runs. */
 const ENDS_SLICE_MS = 10;
 
@@ -94,7 +100,7 @@ export function readCashDetailInPages<T>(
       return packer.take();
     };
     return fn({ head: planned.head, rows });
-  });
+  }, PAGE_CACHE_KIB);
 }
 
 /** The detail in the loaded order or its reverse: its head from one walk of the figures, its rows by keyset parts. */
