@@ -2,9 +2,9 @@
 // into one buffer a part, as each row comes from its statement. Built as
 // objects, a part's rows would all be alive at once on the host's thread,
 // and every scavenge that met them there would carry them over, which makes
-// the host's young space grow to its largest under a long document's reads
-// (and keep that size). Packed, only the row being read is alive; the part
-// is one buffer outside the heap, handed over without a copy.
+// the host's young space grow the faster under a long document's reads (it
+// keeps what it grew to). Packed, only the row being read is alive; the
+// part is one buffer outside the heap, handed over without a copy.
 import type { CashEntry, CashEntryKey } from '../../../shared/cash_history/cash_history_rules';
 
 /** An entry's columns in the order of the detail's rows, after their rowid. */
