@@ -80,8 +80,11 @@ export async function timeCashExports(service: UserService, firstDay: string, ro
     await work({ onPages: (n) => (pages = n), onProgress: () => progress++, onChunk: (c) => (size += c.byteLength) });
     const seconds = Number(process.hrtime.bigint() - start) / 1e9;
     clearInterval(sampler);
+    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+    // what stays once its worker has ended: the host's young space as it grew, and the memory freed but not handed back
+    const after = process.memoryUsage().rss;
     console.log(
-      `  ${label.padEnd(28)} ${seconds.toFixed(1).padStart(6)} s  ${(size / 1024 / 1024).toFixed(1).padStart(6)} Mo${pages !== null ? `  ${pages} pages` : ''}${progress > 0 ? ` (${progress} annonces du compte de pages)` : ''}  mémoire du processus au plus ${(peak / 1024 / 1024).toFixed(0)} Mo (+${((peak - initial) / 1024 / 1024).toFixed(0)} Mo sur le repos, +${((peak - base) / 1024 / 1024).toFixed(0)} Mo sur son début, dont le tas de l'hôte +${((heapPeak - heapBase) / 1024 / 1024).toFixed(0)} Mo), attente la plus longue de l'hôte ${longestWait.toFixed(0)} ms`,
+      `  ${label.padEnd(28)} ${seconds.toFixed(1).padStart(6)} s  ${(size / 1024 / 1024).toFixed(1).padStart(6)} Mo${pages !== null ? `  ${pages} pages` : ''}${progress > 0 ? ` (${progress} annonces du compte de pages)` : ''}  mémoire du processus au plus ${mb(peak)} Mo (+${mb(peak - initial)} Mo sur le repos, +${mb(peak - base)} Mo sur son début, dont le tas de l'hôte +${mb(heapPeak - heapBase)} Mo), attente la plus longue de l'hôte ${longestWait.toFixed(0)} ms ; ensuite +${mb(after - initial)} Mo sur le repos, jeune génération de l'hôte ${youngSpace().toFixed(0)} Mo`,
     );
   };
   const servedPdf = (asked: typeof request) => async (events: DocumentJobEvents) => {

@@ -19,8 +19,8 @@ export type DocumentJob =
 
 export type DocumentWorkerMessage = { pages: number } | { pagesSoFar: number } | { wantRows: { from: number; count: number } } | { chunk: Uint8Array } | { done: true } | { error: string };
 
-/** The host's answer to a worker that asks for rows of a job it reads by parts. */
-export type HostRowsMessage = { rows: unknown[] };
+/** The host's answer to a worker that asks for rows of a job it reads by parts: the part packed, the buffer handed over. */
+export type HostRowsMessage = { rows: Uint8Array };
 
 export interface DocumentJobEvents {
   /** The name the asking page gave this document, which its layout's page counts carry. */
@@ -30,8 +30,8 @@ export interface DocumentJobEvents {
   /** The page count so far, while the layout is measured (PDF only). */
   onProgress?(pagesSoFar: number): void;
   onChunk(chunk: Uint8Array): void;
-  /** The rows of a job whose long list the host reads by parts, as the worker asks for them, in order. */
-  rows?(from: number, count: number): Promise<unknown[]>;
+  /** The rows of a job whose long list the host reads by parts, as the worker asks for them, in order, packed in a buffer of their own. */
+  rows?(from: number, count: number): Promise<Uint8Array>;
 }
 
 const MAX_RUNNING = 2;
@@ -100,7 +100,7 @@ export class DocumentJobs {
             if (!events.rows) throw new Error('Le document n’a pas pu être produit.');
             events.rows(m.wantRows.from, m.wantRows.count).then(
               (rows) => {
-                if (!settled) worker.postMessage({ rows } satisfies HostRowsMessage);
+                if (!settled) worker.postMessage({ rows } satisfies HostRowsMessage, [rows.buffer as ArrayBuffer]);
               },
               (e: unknown) => {
                 finish(e instanceof Error ? e : new Error(String(e)));

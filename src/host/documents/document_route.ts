@@ -137,7 +137,7 @@ export function documentRoutes(jobs: DocumentJobs): StreamRoute[] {
 /** A job whose long list the host serves by parts from a read it keeps open until `release`. */
 export interface ServedJob {
   job: DocumentJob;
-  rows(from: number, count: number): Promise<unknown[]>;
+  rows(from: number, count: number): Promise<Uint8Array>;
   release(): void;
 }
 

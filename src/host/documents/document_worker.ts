@@ -3,9 +3,9 @@
 // bytes back as they are written.
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import type { DocumentJob, DocumentWorkerMessage, HostRowsMessage } from './document_job';
-import type { CashEntry } from '../../shared/cash_history/cash_history_rules';
 import { type BulkMessage, putBulk } from './document_bulk';
 import { applicationLogoBytes } from './application_logo';
+import { ChunkBatch } from './chunk_batch';
 
 type OwnJob = Exclude<DocumentJob, { kind: 'stockSheet' }>;
 
@@ -20,20 +20,17 @@ async function run(given: DocumentJob): Promise<void> {
     return;
   }
   // A PDF's first bytes wait for its page count, which the answer announces first.
-  let held: Uint8Array[] | null = job.kind === 'pdf' || job.kind === 'lowStock' || (job.kind === 'cashHistory' && job.format === 'pdf') ? [] : null;
-  const send = (bytes: Uint8Array) => {
-    // A copy of its own, handed over without a second copy.
-    const own = bytes.slice();
-    post({ chunk: own }, [own.buffer as ArrayBuffer]);
-  };
-  const chunk = (bytes: Uint8Array) => (held ? held.push(bytes.slice()) : send(bytes));
+  let held = job.kind === 'pdf' || job.kind === 'lowStock' || (job.kind === 'cashHistory' && job.format === 'pdf');
+  const out = new ChunkBatch((bytes) => post({ chunk: bytes }, [bytes.buffer as ArrayBuffer]));
+  const chunk = (bytes: Uint8Array) => out.add(bytes, !held);
   const pages = (count: number) => {
     post({ pages: count });
-    for (const c of held ?? []) send(c);
-    held = null;
+    held = false;
+    out.flush();
   };
   try {
     await write(job, chunk, pages, (n) => post({ pagesSoFar: n }));
+    out.flush();
     post({ done: true });
   } catch (e) {
     post({ error: e instanceof Error && e.message ? e.message : 'Le document n’a pas pu être produit.' });
@@ -64,12 +61,12 @@ async function write(job: OwnJob, chunk: (bytes: Uint8Array) => void, pages: (co
   }
 }
 
-/** Rows of a list the host reads by parts: asked one part at a time, answered in order. */
-function hostRows(from: number, count: number): Promise<CashEntry[]> {
+/** Rows of a list the host reads by parts: asked one part at a time, answered in order, packed. */
+function hostRows(from: number, count: number): Promise<Uint8Array> {
   const port = parentPort;
   if (!port) return Promise.reject(new Error('Le document n’a pas pu être produit.'));
   return new Promise((resolve) => {
-    port.once('message', (m: HostRowsMessage) => resolve(m.rows as CashEntry[]));
+    port.once('message', (m: HostRowsMessage) => resolve(m.rows));
     port.postMessage({ wantRows: { from, count } } satisfies DocumentWorkerMessage);
   });
 }

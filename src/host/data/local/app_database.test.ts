@@ -8,6 +8,7 @@ import { useTempDatabase } from './fixtures/temp_database';
 import { NAME_KEY_RULE_TABLE } from './name_key_rule';
 import { JOURNAL_DAY_LOG_TABLE } from './journal_day_log';
 import { STOCK_REPAIR_LINE_TABLE, STOCK_REPAIR_RUN_TABLE } from './stock_repair_store';
+import type { TurnRead } from './turn_reads';
 
 const temp = useTempDatabase();
 
@@ -182,6 +183,16 @@ describe('long reads', () => {
     expect(seen).toEqual({ first: 1, elsewhere: 2, names: ['c1'] });
     // the next one begins at the latest state
     expect(await temp.db.readInTurns(async (read) => read.all<{ n: number }>('SELECT count(*) AS n FROM categorie')[0]!.n)).toBe(2);
+  });
+
+  it('hold a page cache of the size asked through the read, and the usual one after it', async () => {
+    const cacheSize = (read: TurnRead) => read.all<{ cache_size: number }>('PRAGMA cache_size')[0]!.cache_size;
+    const usual = await db.readInTurns(async (read) => cacheSize(read));
+    expect(await db.readInTurns(async (read) => cacheSize(read), 2_048)).toBe(-2_048);
+    expect(await db.readInTurns(async (read) => cacheSize(read))).toBe(usual);
+    // whether the read ends well or not
+    await expect(db.readInTurns(async () => Promise.reject(new Error('coupée')), 512)).rejects.toThrow('coupée');
+    expect(await db.readInTurns(async (read) => cacheSize(read))).toBe(usual);
   });
 
   it('run side by side on connections of their own, which refuse to write', async () => {

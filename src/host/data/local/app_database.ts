@@ -175,10 +175,11 @@ export class AppDatabase {
    * A read that lasts many turns (reports, big documents): on a connection
    * of its own inside one read transaction, so that it sees one state of the
    * file from its first read to its end while other calls run between its
-   * slices. Nothing it reads may be written by it.
+   * slices. Nothing it reads may be written by it. `pageCacheKib`: the
+   * most its page cache holds, for a read that walks its rows in order.
    */
-  readInTurns<T>(fn: (read: TurnRead) => Promise<T>): Promise<T> {
-    return this.open().longReads.run(fn);
+  readInTurns<T>(fn: (read: TurnRead) => Promise<T>, pageCacheKib?: number): Promise<T> {
+    return this.open().longReads.run(fn, pageCacheKib);
   }
 
   /**

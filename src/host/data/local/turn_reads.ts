@@ -105,9 +105,16 @@ export class TurnReadPool {
 
   constructor(private readonly open: () => Connection, private readonly keep = 2) {}
 
-  async run<T>(fn: (read: TurnRead) => Promise<T>): Promise<T> {
+  /**
+   * `pageCacheKib`: the most the connection's page cache holds through this
+   * read (a read that walks its rows once or twice, in order, gains nothing
+   * from a large one); what it held is given back when the read ends.
+   */
+  async run<T>(fn: (read: TurnRead) => Promise<T>, pageCacheKib?: number): Promise<T> {
     if (this.closed) throw new Error('La base locale est fermée.');
     const conn = this.idle.pop() ?? this.open();
+    const usualCache = pageCacheKib === undefined ? null : (conn.pragma('cache_size', { simple: true }) as number);
+    if (pageCacheKib !== undefined) conn.pragma(`cache_size = -${Math.max(1, Math.round(pageCacheKib))}`);
     conn.exec('BEGIN;');
     try {
       // the state read is the one of this moment, not of the first read to come
@@ -118,6 +125,10 @@ export class TurnReadPool {
         if (conn.inTransaction) conn.exec('COMMIT;');
       } catch {
         // a read transaction has nothing to keep
+      }
+      if (usualCache !== null) {
+        conn.pragma(`cache_size = ${usualCache}`);
+        conn.pragma('shrink_memory');
       }
       if (this.closed || this.idle.length >= this.keep) conn.close();
       else this.idle.push(conn);

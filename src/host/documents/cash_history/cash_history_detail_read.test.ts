@@ -8,6 +8,7 @@ import { AppSession } from '../../app_session';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import { UserService } from '../../services/user_service';
 import { planDetail } from './cash_history_detail';
+import { unpackEntries } from './packed_entries';
 import { readCashDetailInPages } from './cash_history_detail_read';
 import { readCashHistoryView } from './cash_history_route';
 
@@ -94,7 +95,8 @@ describe('the cash history detail read in its order from the database', () => {
     const view = await readCashHistoryView(service, request);
     const expected = planDetail(view, viewOption(view));
     expect(expected.rows.length).toBeGreaterThanOrEqual(asked.sousCompte === null ? ENTRIES : asked.sousCompte === 'Client Rare' ? 3 : 1_500);
-    await readCashDetailInPages(service, { ...view, entries: [] }, viewOption(view), async ({ head, rows }) => {
+    await readCashDetailInPages(service, { ...view, entries: [] }, viewOption(view), async ({ head, rows: packed }) => {
+      const rows = async (from: number, count: number) => unpackEntries(await packed(from, count));
       expect(head).toEqual(expected.head);
       const read = async (from: number, to: number, part: number) => {
         const got: CashEntry[] = [];
@@ -117,7 +119,7 @@ describe('the cash history detail read in its order from the database', () => {
       expect(view.entries.every((e) => e.NomUnite === 'Dépôt')).toBe(true);
       await readCashDetailInPages(service, { ...view, entries: [], site: 'Boutique' }, null, async ({ head, rows }) => {
         expect(head.count).toBe(view.entries.length);
-        expect(await rows(0, head.count)).toEqual(view.entries);
+        expect(unpackEntries(await rows(0, head.count))).toEqual(view.entries);
       });
     } finally {
       signIn('Administrateur');

@@ -35,22 +35,29 @@ import {
   sortKey,
 } from '../../../shared/cash_history/cash_history_rules';
 import type { DetailBlock, DetailPlanHead } from './cash_history_detail';
+import { EntryPacker, PACKED_ENTRY_KEYS } from './packed_entries';
 
 /** The entry's columns after `rowid, Datet`, as the rows' reader gives them. */
-const ENTRY_COLUMNS = ['IdTransact', 'Operation', 'NomUnite', 'SousCompte', 'Debit', 'Credit', 'ModePaiement', 'Libelle', 'MontantPaye', 'MontantRestant', 'Ref', 'Etat'] as const;
+const ENTRY_COLUMNS = PACKED_ENTRY_KEYS.slice(1);
 /** The columns that order, group and total the entries, after `rowid, Datet`. */
 const PLAN_COLUMNS = ['Operation', 'NomUnite', 'SousCompte', 'Debit', 'Credit', 'MontantRestant'] as const;
 /** Rows per statement of the walk of the figures and of a skip. */
 const WALK_PART = 2_000;
 /** Entries of the index a window of the planning walk spans. */
 const WINDOW = 5_000;
+/**
+ * The read's page cache: each pass walks the period's rows once, in order,
+ * so a few index pages are all it reads again; the connection's usual
+ * cache (16 MB) would fill with a long period's rows and hold them.
+ */
+const PAGE_CACHE_KIB = 2_048;
 /** About how long one slice of days of the search for the period's ends runs. */
 const ENDS_SLICE_MS = 10;
 
-/** The detail as its writer reads it: its head, and its rows from the `from`-th, `count` of them. */
+/** The detail as its writer reads it: its head, and its rows from the `from`-th, `count` of them, packed (`unpackEntries`). */
 export interface CashDetailPages {
   head: DetailPlanHead;
-  rows(from: number, count: number): Promise<CashEntry[]>;
+  rows(from: number, count: number): Promise<Uint8Array>;
 }
 
 /** A place in the loaded order. */
@@ -69,7 +76,7 @@ export function readCashDetailInPages<T>(
 ): Promise<T> {
   const unit = AppSession.isUnitRestricted ? AppSession.scopedUnit : view.site;
   return service.db.readInTurns(async (read) => {
-    if (option && option.names.length === 0) return fn({ head: { count: 0, totals: { totalDebit: 0, totalCredit: 0, soldeCloture: 0 }, blocks: [] }, rows: () => Promise.resolve([]) });
+    if (option && option.names.length === 0) return fn({ head: { count: 0, totals: { totalDebit: 0, totalCredit: 0, soldeCloture: 0 }, blocks: [] }, rows: () => Promise.resolve(new Uint8Array(0)) });
     const query = (list: readonly string[]) => service._caisseEntriesQuery(view.dateDebut, view.dateFin, unit, option ? option.names : null, list);
     const ends = await periodEnds(read, (from, to) => service._caisseEntriesQuery(from, to, unit, option ? option.names : null, ['IdTransact']), view.dateDebut, view.dateFin);
     const open = (list: readonly string[], descending: boolean) => KeysetWalk.open(read, service._journalTable(), service._journalCommonCondition(unit), query(list), ends, descending);
@@ -82,17 +89,18 @@ export function readCashDetailInPages<T>(
     }
     const plan = open(PLAN_COLUMNS, true);
     const planned = await plannedOrder(read, view, option, key, plan);
-    // the rows of given rowids: the very rows the plan walked, in the same transaction
-    const sql = `SELECT rowid, Datet, ${ENTRY_COLUMNS.join(', ')} FROM ${service._journalTable()} WHERE rowid IN (SELECT value FROM json_each(?))`;
-    const rows = async (from: number, count: number): Promise<CashEntry[]> => {
-      const ids = Array.from(planned.rowids.subarray(from, Math.min(planned.head.count, from + count)));
-      const found = new Map<number, CashEntry>();
-      for (const v of read.iterateRaw(sql, [JSON.stringify(ids)])) found.set(Number(v[0]), entryOf(v));
+    // the rows of given rowids, in their order: the very rows the plan walked, in the same transaction
+    const sql = `SELECT j.rowid, ${PACKED_ENTRY_KEYS.map((c) => `j.${c}`).join(', ')} FROM json_each(?) AS k JOIN ${service._journalTable()} AS j ON j.rowid = k.value ORDER BY k.key`;
+    const rows = async (from: number, count: number): Promise<Uint8Array> => {
+      const ids = planned.rowids.subarray(from, Math.min(planned.head.count, from + count));
+      const packer = new EntryPacker();
+      for (const v of read.iterateRaw(sql, [JSON.stringify(Array.from(ids))])) packer.add(v);
+      if (packer.count !== ids.length) throw new Error('Le document n’a pas pu être produit.');
       await read.clock.maybePause();
-      return ids.map((id) => found.get(id)!);
+      return packer.take();
     };
     return fn({ head: planned.head, rows });
-  });
+  }, PAGE_CACHE_KIB);
 }
 
 /** The detail in the loaded order or its reverse: its head from one walk of the figures, its rows by keyset parts. */
@@ -100,36 +108,36 @@ async function walkedDetail(read: TurnRead, view: CashHistoryView, walk: KeysetW
   const sum = detailTotalsSum(view);
   let count = 0;
   for (let after: Key | null = null; ; ) {
-    const part = walk.part(after, WALK_PART);
-    for (const v of part) sum.add(entryOf(v));
-    count += part.length;
-    if (part.length < WALK_PART) break;
-    after = keyOf(part.at(-1)!);
+    const part = walk.each(after, WALK_PART, (v) => sum.add(entryOf(v)));
+    count += part.count;
+    if (part.count < WALK_PART) break;
+    after = part.last;
     await read.clock.maybePause();
   }
   const head: DetailPlanHead = { count, totals: sum.totals(), blocks: null };
   // where the last part asked ended: the next one mostly starts there
   let position = 0;
   let last: Key | null = null;
-  const rows = async (from: number, wanted: number): Promise<CashEntry[]> => {
+  const rows = async (from: number, wanted: number): Promise<Uint8Array> => {
     if (from < position) {
       position = 0;
       last = null;
     }
     while (position < from) {
-      const skipped = walk.part(last, Math.min(WALK_PART, from - position));
-      if (skipped.length === 0) return [];
-      position += skipped.length;
-      last = keyOf(skipped.at(-1)!);
+      const skipped = walk.each(last, Math.min(WALK_PART, from - position), () => {});
+      if (skipped.count === 0) return new Uint8Array(0);
+      position += skipped.count;
+      last = skipped.last;
       await read.clock.maybePause();
     }
-    const part = walk.part(last, Math.max(0, Math.min(wanted, count - from)));
-    if (part.length > 0) {
-      position += part.length;
-      last = keyOf(part.at(-1)!);
+    const packer = new EntryPacker();
+    const part = walk.each(last, Math.max(0, Math.min(wanted, count - from)), (v) => packer.add(v));
+    if (part.count > 0) {
+      position += part.count;
+      last = part.last;
     }
     await read.clock.maybePause();
-    return part.map(entryOf);
+    return packer.take();
   };
   return { head, rows };
 }
@@ -156,30 +164,29 @@ async function plannedOrder(
   // text keys by their number among the distinct texts, ranked afterwards
   const texts = new Map<string, number>();
   let textKeys = false;
-  for (const part of walk.windows()) {
-    for (const v of part) {
-      const entry = planEntryOf(v);
-      const block = option ? blockOf.get(entryText(entry, 'SousCompte')) : 0;
-      if (block === undefined) continue;
-      rowids.push(Number(v[0]));
-      blocks.push(block);
-      if (key) {
-        const k = key(entry);
-        if (typeof k === 'string') {
-          textKeys = true;
-          let id = texts.get(k);
-          if (id === undefined) texts.set(k, (id = texts.size));
-          keys.push(id);
-        } else keys.push(k);
-      }
-      if (option) first.push(soldeImpact(option.kind, entry));
-      else {
-        first.push(entryAmount(entry, 'Debit'));
-        second.push(entryAmount(entry, 'Credit'));
-      }
+  // each row as it is read, none held past its own keys
+  const planRow = (v: unknown[]) => {
+    const entry = planEntryOf(v);
+    const block = option ? blockOf.get(entryText(entry, 'SousCompte')) : 0;
+    if (block === undefined) return;
+    rowids.push(Number(v[0]));
+    blocks.push(block);
+    if (key) {
+      const k = key(entry);
+      if (typeof k === 'string') {
+        textKeys = true;
+        let id = texts.get(k);
+        if (id === undefined) texts.set(k, (id = texts.size));
+        keys.push(id);
+      } else keys.push(k);
     }
-    await read.clock.maybePause();
-  }
+    if (option) first.push(soldeImpact(option.kind, entry));
+    else {
+      first.push(entryAmount(entry, 'Debit'));
+      second.push(entryAmount(entry, 'Credit'));
+    }
+  };
+  for (const _window of walk.windows(planRow)) await read.clock.maybePause();
   const n = rowids.length;
   const keyAt = keys.values();
   if (textKeys) {
@@ -277,10 +284,10 @@ class KeysetWalk {
     );
   }
 
-  /** Up to `limit` rows after `after`, or from the first row when null. */
-  part(after: Key | null, limit: number): unknown[][] {
-    if (!this.bounds || limit <= 0) return [];
-    return this.between(after, this.bounds[1], limit);
+  /** Up to `limit` rows after `after`, or from the first row when null, each to `row` as it is read; how many, and the last one's place. */
+  each(after: Key | null, limit: number, row: (v: unknown[]) => void): { count: number; last: Key | null } {
+    if (!this.bounds || limit <= 0) return { count: 0, last: after };
+    return this.between(after, this.bounds[1], limit, row);
   }
 
   /**
@@ -288,7 +295,7 @@ class KeysetWalk {
    * entries, however few of them the period's condition keeps (the
    * entries of one account among a unit's).
    */
-  *windows(): Generator<unknown[][]> {
+  *windows(row: (v: unknown[]) => void): Generator<void> {
     if (!this.bounds) return;
     const stop = this.bounds[1];
     for (let after: Key | null = null; ; ) {
@@ -301,18 +308,24 @@ class KeysetWalk {
         stop[1],
       ])[0];
       const until: Key = edge ? [edge.Datet, Number(edge.rowid)] : stop;
-      yield this.between(after, until, -1);
+      this.between(after, until, -1, row);
+      yield;
       if (!edge) return;
       after = until;
     }
   }
 
-  /** The rows after `after` (from the first when null) to `until` included, `limit` at most (-1: all). */
-  private between(after: Key | null, until: Key, limit: number): unknown[][] {
+  /** The rows after `after` (from the first when null) to `until` included, `limit` at most (-1: all), none of them held. */
+  private between(after: Key | null, until: Key, limit: number, row: (v: unknown[]) => void): { count: number; last: Key | null } {
     const from = after ?? this.bounds![0];
-    const rows: unknown[][] = [];
-    for (const v of this.read.iterateRaw(after ? this.statements.next : this.statements.first, [...this.params, from[0] as SqlValue, from[1], until[0] as SqlValue, until[1], limit])) rows.push(v);
-    return rows;
+    let count = 0;
+    let last: unknown[] | null = null;
+    for (const v of this.read.iterateRaw(after ? this.statements.next : this.statements.first, [...this.params, from[0] as SqlValue, from[1], until[0] as SqlValue, until[1], limit])) {
+      row(v);
+      last = v;
+      count++;
+    }
+    return { count, last: last ? keyOf(last) : after };
   }
 }
 

@@ -12,7 +12,7 @@ import type { DocumentIdentity } from '../../../shared/documents/document_identi
 import { workbookRequest } from '../../../shared/documents/document_request';
 import type { ChartImage } from './cash_history_pdf';
 import type { DetailPlanHead } from './cash_history_detail';
-import type { CashEntry } from '../../../shared/cash_history/cash_history_rules';
+import { unpackEntries } from './packed_entries';
 
 export type CashHistoryFormat = 'pdf' | 'workbook' | 'csv';
 
@@ -27,8 +27,8 @@ export interface CashHistoryJob {
   detail?: DetailPlanHead;
 }
 
-/** How the worker gets the detail's rows the host serves by parts. */
-export type DetailRowsReader = (from: number, count: number) => Promise<CashEntry[]>;
+/** How the worker gets the detail's rows the host serves by parts: packed (`unpackEntries`). */
+export type DetailRowsReader = (from: number, count: number) => Promise<Uint8Array>;
 
 /**
  * Writes the job's file, its bytes to `onChunk`; a PDF tells its page
@@ -43,7 +43,8 @@ export async function writeCashHistoryDocument(
   host?: { readRows: DetailRowsReader; onProgress: (pagesSoFar: number) => void },
 ): Promise<void> {
   if (job.format === 'pdf') {
-    const detail = job.detail && host ? { ...job.detail, read: host.readRows } : undefined;
+    const readRows = host?.readRows;
+    const detail = job.detail && readRows ? { ...job.detail, read: async (from: number, count: number) => unpackEntries(await readRows(from, count)) } : undefined;
     if (job.detail && !detail) throw new Error('Le document n’a pas pu être produit.');
     await (await import('./cash_history_pdf')).writeCashHistoryPdf({ view: job.view, identity: job.identity, charts: job.charts, detail }, onChunk, applicationLogo, onPages, host?.onProgress);
     return;

@@ -153,7 +153,9 @@ export async function writeCashHistoryPdf(
     const ops = flow.pages[p];
     const rows = table.rowsOfPage(p);
     if (rows) await window.cover(rows[0], rows[1]);
+    const ended = doc.page as PDFKit.PDFPage | undefined;
     doc.addPage({ size: [CASH_REPORT_PAGE.width, CASH_REPORT_PAGE.height], margin: 0 });
+    if (ended) forgetWrittenPage(ended);
     header.draw(doc);
     for (const op of ops) op(doc);
     drawFooter(pen, p + 1, count);
@@ -586,6 +588,16 @@ class Pen {
       this.face = face;
     }
   }
+}
+
+/**
+ * A page the writer has written out (it does so as the next one begins):
+ * the document's page list needs only its object's number, so its
+ * dictionary, its resources and its content's objects can go, some 700
+ * bytes a page that would otherwise stay to the document's end.
+ */
+function forgetWrittenPage(page: PDFKit.PDFPage): void {
+  (page as unknown as { dictionary: { data: object } }).dictionary.data = {};
 }
 
 /**

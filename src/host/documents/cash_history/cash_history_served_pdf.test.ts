@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CashHistoryExportRequest } from '../../../shared/cash_history/cash_history_export';
 import { pdfPageTexts } from '../../../shared/documents/test_support/read_documents';
 import { journalRow, unitRow } from '../../../../test/support/journal_fixtures';
@@ -10,7 +11,7 @@ import { UserService } from '../../services/user_service';
 import { applicationLogoBytes } from '../application_logo';
 import { DocumentJobs } from '../document_job';
 import { joinChunks } from '../pdf_page_flow';
-import { writeCashHistoryDocument } from './cash_history_document';
+import { type CashHistoryJob, writeCashHistoryDocument } from './cash_history_document';
 import { readCashHistoryView, serveCashHistoryPdf } from './cash_history_route';
 
 const MARCH: CashHistoryExportRequest = { site: null, sousCompte: null, periode: 'personnalise', dateDebut: '2025-03-01', dateFin: '2025-03-31', sortColumn: null, sortAscending: false, charts: [] };
@@ -122,6 +123,29 @@ describe('the cash history PDF whose entries the host serves by parts', () => {
     } finally {
       dev.db.run("DELETE FROM journal WHERE IdTransact LIKE 'W%'");
       dev.db.run("UPDATE journal SET Libelle = Operation || ' ' || IdTransact, Debit = Debit - 1000 WHERE IdTransact IN ('E0', 'E4', 'E600', 'E1296')");
+    }
+  });
+
+  it.each([
+    ['newest first', MARCH],
+    ['sorted by debit, by account', { ...MARCH, sousCompte: 'Client A', sortColumn: 5, sortAscending: false }],
+  ])('writes, from the rows served packed, the very bytes of the whole view’s PDF at the same minute, %s', async (_, request) => {
+    vi.useFakeTimers({ now: new Date('2025-04-02T09:30:00'), toFake: ['Date'] });
+    try {
+      const identity = { enterpriseName: 'Alpha Négoce', enterpriseLogo: null, currentUser: 'Administrateur' };
+      const whole: Uint8Array[] = [];
+      await writeCashHistoryDocument({ kind: 'cashHistory', format: 'pdf', view: await readCashHistoryView(service, request), identity, charts: [] }, (c) => whole.push(c), applicationLogoBytes);
+      const build = await served(request);
+      const parts: Uint8Array[] = [];
+      try {
+        await writeCashHistoryDocument(build.job as CashHistoryJob, (c) => parts.push(c), applicationLogoBytes, undefined, { readRows: build.rows, onProgress: () => {} });
+      } finally {
+        build.release();
+      }
+      const digest = (chunks: Uint8Array[]) => createHash('sha256').update(joinChunks(chunks)).digest('hex');
+      expect(digest(parts)).toBe(digest(whole));
+    } finally {
+      vi.useRealTimers();
     }
   });
 
