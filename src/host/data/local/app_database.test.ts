@@ -187,12 +187,12 @@ describe('long reads', () => {
 
   it('hold a page cache of the size asked through the read, and the usual one after it', async () => {
     const cacheSize = (read: TurnRead) => read.all<{ cache_size: number }>('PRAGMA cache_size')[0]!.cache_size;
-    const usual = await db.readInTurns(async (read) => cacheSize(read));
-    expect(await db.readInTurns(async (read) => cacheSize(read), 2_048)).toBe(-2_048);
-    expect(await db.readInTurns(async (read) => cacheSize(read))).toBe(usual);
+    const usual = await temp.db.readInTurns(async (read) => cacheSize(read));
+    expect(await temp.db.readInTurns(async (read) => cacheSize(read), 2_048)).toBe(-2_048);
+    expect(await temp.db.readInTurns(async (read) => cacheSize(read))).toBe(usual);
     // whether the read ends well or not
-    await expect(db.readInTurns(async () => Promise.reject(new Error('coupée')), 512)).rejects.toThrow('coupée');
-    expect(await db.readInTurns(async (read) => cacheSize(read))).toBe(usual);
+    await expect(temp.db.readInTurns(async () => Promise.reject(new Error('coupée')), 512)).rejects.toThrow('coupée');
+    expect(await temp.db.readInTurns(async (read) => cacheSize(read))).toBe(usual);
   });
 
   it('run side by side on connections of their own, which refuse to write', async () => {
