@@ -65,10 +65,10 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
   // the figures' own read: the two workers read the table's halves column by column, at once, while the host reckons
   const lastRowid = Number(db.get<{ n: number }>('SELECT max(rowid) AS n FROM les_ar_vendus')?.n ?? 0);
   const middle = Math.floor(lastRowid / 2);
-  const plainColumns = DatabaseFigures.headerIdSourcesOf(SOLD_LINE_KIND);
+  const apartColumns = DatabaseFigures.headerIdSourcesOf(SOLD_LINE_KIND);
   const half = async (sql: string, params: number[], after?: number) => {
     const slices: ColumnSlice[] = [];
-    for await (const slice of db.columnSlicesInWorker(sql, params, SLICE, { plainColumns, after, ahead: 1_000 })) slices.push(slice);
+    for await (const slice of db.columnSlicesInWorker(sql, params, SLICE, { apartColumns, after, ahead: 1_000 })) slices.push(slice);
     return slices;
   };
   let t = process.hrtime.bigint();

@@ -19,6 +19,15 @@ export interface KnownLabels {
   article: number;
 }
 
+/** How the figures read a line's rate and quantity: leniently, as stored amounts. */
+export const readRate = lenientAmount;
+export const readQuantity = lenientAmount;
+
+/** 1 when a line's currency is the dollar, else 0. */
+export function readUsd(currency: unknown): number {
+  return isUsdCurrency(currency) ? 1 : 0;
+}
+
 /** What the figures read of each line, column by column (labels as ids into one table of texts). */
 export class FigureInputs {
   size = 0;
@@ -32,7 +41,7 @@ export class FigureInputs {
   site: Int32Array;
   party: Int32Array;
   article: Int32Array;
-  readonly labels: string[] = [];
+  readonly labels: string[];
   private readonly labelIds = new Map<string, number>();
   // each field's texts apart: a unit's few names are found without probing the many articles' and clients'
   private readonly siteIds = new Map<string, number>();
@@ -41,7 +50,8 @@ export class FigureInputs {
   /** Whether a currency text is the dollar, once per distinct text. */
   private readonly usdOf = new Map<string, number>();
 
-  constructor(capacity = 1024) {
+  constructor(capacity = 1024, labels: string[] = []) {
+    this.labels = labels;
     this.capacity = Math.max(capacity, 16);
     this.amount = new Float64Array(this.capacity);
     this.benefice = new Float64Array(this.capacity);
@@ -59,28 +69,81 @@ export class FigureInputs {
    * a reader already knows of this line (-1: not known), found for an earlier line of the same values.
    */
   add(get: LineValue, dateMs: number, rules: LineRules, known?: KnownLabels): void {
+    const { keys } = rules;
+    const amount = rules.amount(get);
+    const benefice = rules.benefice ? rules.benefice(get) : 0;
+    const currency = get(keys.currency);
+    let usd: number;
+    if (typeof currency === 'string') {
+      const cached = this.usdOf.get(currency);
+      if (cached === undefined) this.usdOf.set(currency, (usd = readUsd(currency)));
+      else usd = cached;
+    } else usd = readUsd(currency);
+    const rate = readRate(get(keys.rate));
+    const quantity = readQuantity(get(keys.quantity));
+    const site = known !== undefined && known.site >= 0 ? known.site : this.siteId(get(keys.site));
+    const party = known !== undefined && known.party >= 0 ? known.party : this.partyId(get(keys.party));
+    const article = known !== undefined && known.article >= 0 ? known.article : this.articleId(get(keys.article), () => get(keys.articleFallback));
+    this.push(amount, benefice, usd, rate, quantity, site, party, article, dateMs);
+  }
+
+  /** Adds one line from what the figures read of it: its label ids from `siteId`, `partyId` and `articleId`. */
+  push(amount: number, benefice: number, usd: number, rate: number, quantity: number, site: number, party: number, article: number, dateMs: number): void {
     if (this.size === this.capacity) this.grow();
     const i = this.size++;
-    const { keys } = rules;
-    this.amount[i] = rules.amount(get);
-    this.benefice[i] = rules.benefice ? rules.benefice(get) : 0;
-    const currency = get(keys.currency);
-    if (typeof currency === 'string') {
-      let usd = this.usdOf.get(currency);
-      if (usd === undefined) this.usdOf.set(currency, (usd = isUsdCurrency(currency) ? 1 : 0));
-      this.usd[i] = usd;
-    } else this.usd[i] = isUsdCurrency(currency) ? 1 : 0;
-    this.rate[i] = lenientAmount(get(keys.rate));
-    this.quantity[i] = lenientAmount(get(keys.quantity));
-    this.site[i] = known !== undefined && known.site >= 0 ? known.site : this.labelId(this.siteIds, labelOf(get(keys.site)));
-    this.party[i] = known !== undefined && known.party >= 0 ? known.party : this.labelId(this.partyIds, labelOf(get(keys.party)));
-    if (known !== undefined && known.article >= 0) this.article[i] = known.article;
-    else {
-      let article = labelOf(get(keys.article));
-      if (article === '') article = labelOf(get(keys.articleFallback));
-      this.article[i] = this.labelId(this.articleIds, article);
-    }
+    this.amount[i] = amount;
+    this.benefice[i] = benefice;
+    this.usd[i] = usd;
+    this.rate[i] = rate;
+    this.quantity[i] = quantity;
+    this.site[i] = site;
+    this.party[i] = party;
+    this.article[i] = article;
     this.ms[i] = dateMs;
+  }
+
+  /** The label id of a unit's stored value. */
+  siteId(value: unknown): number {
+    return this.labelId(this.siteIds, labelOf(value));
+  }
+
+  /** The label id of a party's stored value. */
+  partyId(value: unknown): number {
+    return this.labelId(this.partyIds, labelOf(value));
+  }
+
+  /** The label id of an article's stored value, its fallback's when blank. */
+  articleId(value: unknown, fallback: () => unknown): number {
+    let article = labelOf(value);
+    if (article === '') article = labelOf(fallback());
+    return this.labelId(this.articleIds, article);
+  }
+
+  /**
+   * The lines in the order given (by their index), column by column, sharing the labels: the sums then read them one
+   * after the other rather than each line's values from everywhere.
+   */
+  *inOrder(order: ArrayLike<number>): Generator<void, FigureInputs> {
+    const n = order.length;
+    const out = new FigureInputs(n, this.labels);
+    const columns: [Float64Array | Int32Array | Uint8Array, Float64Array | Int32Array | Uint8Array][] = [
+      [this.amount, out.amount],
+      [this.benefice, out.benefice],
+      [this.rate, out.rate],
+      [this.quantity, out.quantity],
+      [this.ms, out.ms],
+      [this.usd, out.usd],
+      [this.site, out.site],
+      [this.party, out.party],
+      [this.article, out.article],
+    ];
+    // a turn after each column
+    for (const [from, to] of columns) {
+      for (let k = 0; k < n; k++) to[k] = from[order[k]!]!;
+      yield;
+    }
+    out.size = n;
+    return out;
   }
 
   private labelId(field: Map<string, number>, label: string): number {
@@ -292,6 +355,13 @@ export function dateTextOrder(ids: ArrayLike<number>, texts: readonly string[], 
     }
     start = end;
   }
+  return order;
+}
+
+/** The order of `n` lines as they are. */
+export function identityOrder(n: number): Int32Array {
+  const order = new Int32Array(n);
+  for (let k = 0; k < n; k++) order[k] = k;
   return order;
 }
 

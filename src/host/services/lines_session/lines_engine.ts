@@ -10,14 +10,14 @@ import { stockKey, unitNameKey, userNameKey } from '../../../shared/name_keys';
 import { lenientAmount, lineDateMs } from '../../../shared/lines_view/line_readers';
 import type { LinesFigures } from '../../../shared/lines_view/lines_view_types';
 import type { LineStore } from './line_store';
-import { choiceText, compareText, dateTextOrder, FigureInputs, figureSums, type LineFigures, sortedChoices } from './line_figures';
+import { choiceText, compareText, dateTextOrder, FigureInputs, figureSums, identityOrder, type LineFigures, sortedChoices } from './line_figures';
 
 /** What a line kind tells the rules. */
 export interface LineRules {
   /** The line's total in its own currency, from its values. */
-  amount(get: LineValue): number;
+  amount: ReckonedFigure;
   /** The line's profit in its own currency; absent: the kind has no profit. */
-  benefice?: (get: LineValue) => number;
+  benefice?: ReckonedFigure;
   /** Keys of the unit, the party (client, supplier), the article name and its fallback, the currency, the rate, the quantity and the date. */
   keys: { site: string; party: string; article: string; articleFallback: string; currency: string; rate: string; quantity: string; date: string };
   /** The key whose sort orders by the computed line total. */
@@ -35,6 +35,40 @@ export interface LineFilters {
 
 /** A line's stored value under a key. */
 export type LineValue = (key: string) => unknown;
+
+/** A reading of one stored value of a line, as a number. */
+export interface LineReading {
+  key: string;
+  read(value: unknown): number;
+}
+
+/**
+ * A figure of a line (its total, its profit) from readings of some of its
+ * values: each reading depends on one stored value only, so that a reader
+ * of many lines may work out each distinct value's reading once.
+ */
+export interface LineReckoning {
+  /** The readings, in the order `of` takes them. */
+  reads: readonly LineReading[];
+  of(readings: ArrayLike<number>): number;
+}
+
+/** A figure of one line from its values, with the reckoning it is worked out by. */
+export interface ReckonedFigure {
+  (get: LineValue): number;
+  readonly reckoning: LineReckoning;
+}
+
+/** The figure of a line by a reckoning: its readings of the line's values, then the reckoning on them. */
+export function reckoned(reckoning: LineReckoning): ReckonedFigure {
+  const readings = new Float64Array(reckoning.reads.length);
+  const figure = (get: LineValue) => {
+    const { reads } = reckoning;
+    for (let k = 0; k < reads.length; k++) readings[k] = reads[k]!.read(get(reads[k]!.key));
+    return reckoning.of(readings);
+  };
+  return Object.assign(figure, { reckoning });
+}
 
 /** The values of a held line. */
 export function valuesOf(store: LineStore, i: number): LineValue {
@@ -123,7 +157,7 @@ export async function figuresOf(store: LineStore, rules: LineRules, order: Array
     inputs.add(valuesOf(store, order[k]!), store.dateMs(order[k]!, rules.keys.date), rules);
   }
   await turn();
-  const sums = figureSums(inputs, identity(order.length), rules, canSeeCost);
+  const sums = figureSums(inputs, identityOrder(order.length), rules, canSeeCost);
   for (;;) {
     const step = sums.next();
     if (step.done) return step.value;
@@ -134,11 +168,6 @@ export async function figuresOf(store: LineStore, rules: LineRules, order: Array
 /** Lines read for the figures between two turns. */
 const FIGURES_STEP = 20_000;
 
-function identity(n: number): Int32Array {
-  const order = new Int32Array(n);
-  for (let k = 0; k < n; k++) order[k] = k;
-  return order;
-}
 
 /**
  * The live lines sorted on a column: the line total for the total's key,

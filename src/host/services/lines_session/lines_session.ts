@@ -240,7 +240,7 @@ export class LinesSession {
     const order = `AND l.rowid > ? ORDER BY l.rowid LIMIT ${FIGURES_SLICE}`;
     const last = Number(this.db.get<{ n: number | null }>(`SELECT max(rowid) AS n FROM ${q.table}`)?.n ?? 0);
     const middle = Math.floor(last / 2);
-    const options = { plainColumns: DatabaseFigures.headerIdSourcesOf(this.kind) };
+    const options = { apartColumns: DatabaseFigures.headerIdSourcesOf(this.kind) };
     const halves = [this.db.columnSlicesInWorker(`${select} AND l.rowid <= ? ${order}`, [...q.params, middle], FIGURES_SLICE, { ...options, ahead: 16 })];
     try {
       const headers = DatabaseFigures.readsHeaders(this.kind) ? await (base.headers ??= this.headerValues()) : undefined;
