@@ -28,19 +28,29 @@ export function readUsd(currency: unknown): number {
   return isUsdCurrency(currency) ? 1 : 0;
 }
 
-/** What the figures read of each line, column by column (labels as ids into one table of texts). */
+/** The places in a line's row of what the figures read of it. */
+const AMOUNT = 0;
+const BENEFICE = 1;
+const USD = 2;
+const RATE = 3;
+const QUANTITY = 4;
+const SITE = 5;
+const PARTY = 6;
+const ARTICLE = 7;
+const MS = 8;
+/** The numbers of a line's row. */
+const ROW = 9;
+
+/**
+ * What the figures read of each line, a row of numbers per line, one after
+ * the other (labels as ids into one table of texts): the sums read a line's
+ * values together, and lines are put in another order a row at a time.
+ */
 export class FigureInputs {
   size = 0;
   private capacity: number;
-  amount: Float64Array;
-  benefice: Float64Array;
-  rate: Float64Array;
-  quantity: Float64Array;
-  ms: Float64Array;
-  usd: Uint8Array;
-  site: Int32Array;
-  party: Int32Array;
-  article: Int32Array;
+  /** Per line: its amount, profit, 1 when in dollars, rate, quantity, unit, party and article label ids, and date's moment. */
+  rows: Float64Array;
   readonly labels: string[];
   private readonly labelIds = new Map<string, number>();
   // each field's texts apart: a unit's few names are found without probing the many articles' and clients'
@@ -53,15 +63,7 @@ export class FigureInputs {
   constructor(capacity = 1024, labels: string[] = []) {
     this.labels = labels;
     this.capacity = Math.max(capacity, 16);
-    this.amount = new Float64Array(this.capacity);
-    this.benefice = new Float64Array(this.capacity);
-    this.rate = new Float64Array(this.capacity);
-    this.quantity = new Float64Array(this.capacity);
-    this.ms = new Float64Array(this.capacity);
-    this.usd = new Uint8Array(this.capacity);
-    this.site = new Int32Array(this.capacity);
-    this.party = new Int32Array(this.capacity);
-    this.article = new Int32Array(this.capacity);
+    this.rows = new Float64Array(this.capacity * ROW);
   }
 
   /**
@@ -90,16 +92,25 @@ export class FigureInputs {
   /** Adds one line from what the figures read of it: its label ids from `siteId`, `partyId` and `articleId`. */
   push(amount: number, benefice: number, usd: number, rate: number, quantity: number, site: number, party: number, article: number, dateMs: number): void {
     if (this.size === this.capacity) this.grow();
-    const i = this.size++;
-    this.amount[i] = amount;
-    this.benefice[i] = benefice;
-    this.usd[i] = usd;
-    this.rate[i] = rate;
-    this.quantity[i] = quantity;
-    this.site[i] = site;
-    this.party[i] = party;
-    this.article[i] = article;
-    this.ms[i] = dateMs;
+    const { rows } = this;
+    const r = this.size++ * ROW;
+    rows[r + AMOUNT] = amount;
+    rows[r + BENEFICE] = benefice;
+    rows[r + USD] = usd;
+    rows[r + RATE] = rate;
+    rows[r + QUANTITY] = quantity;
+    rows[r + SITE] = site;
+    rows[r + PARTY] = party;
+    rows[r + ARTICLE] = article;
+    rows[r + MS] = dateMs;
+  }
+
+  /** The label ids of every line in one field (unit, party, article). */
+  labelsOf(field: 'site' | 'party' | 'article'): Int32Array {
+    const at = field === 'site' ? SITE : field === 'party' ? PARTY : ARTICLE;
+    const ids = new Int32Array(this.size);
+    for (let i = 0; i < this.size; i++) ids[i] = this.rows[i * ROW + at]!;
+    return ids;
   }
 
   /** The label id of a unit's stored value. */
@@ -123,26 +134,26 @@ export class FigureInputs {
    * The lines in the order given (by their index), column by column, sharing the labels: the sums then read them one
    * after the other rather than each line's values from everywhere.
    */
-  *inOrder(order: ArrayLike<number>): Generator<void, FigureInputs> {
-    const n = order.length;
-    const out = new FigureInputs(n, this.labels);
-    const columns: [Float64Array | Int32Array | Uint8Array, Float64Array | Int32Array | Uint8Array][] = [
-      [this.amount, out.amount],
-      [this.benefice, out.benefice],
-      [this.rate, out.rate],
-      [this.quantity, out.quantity],
-      [this.ms, out.ms],
-      [this.usd, out.usd],
-      [this.site, out.site],
-      [this.party, out.party],
-      [this.article, out.article],
-    ];
-    // a turn after each column
-    for (const [from, to] of columns) {
-      for (let k = 0; k < n; k++) to[k] = from[order[k]!]!;
-      yield;
+  *inOrder(order: Int32Array): Generator<void, FigureInputs> {
+    const out = new FigureInputs(order.length, this.labels);
+    const from = this.rows;
+    const to = out.rows;
+    for (let k = 0; k < order.length; k++) {
+      if (k > 0 && k % GATHER_STEP === 0) yield;
+      const r = order[k]! * ROW;
+      const t = k * ROW;
+      // written out: a loop over the row's places copies half as fast
+      to[t] = from[r]!;
+      to[t + 1] = from[r + 1]!;
+      to[t + 2] = from[r + 2]!;
+      to[t + 3] = from[r + 3]!;
+      to[t + 4] = from[r + 4]!;
+      to[t + 5] = from[r + 5]!;
+      to[t + 6] = from[r + 6]!;
+      to[t + 7] = from[r + 7]!;
+      to[t + 8] = from[r + 8]!;
     }
-    out.size = n;
+    out.size = order.length;
     return out;
   }
 
@@ -161,29 +172,14 @@ export class FigureInputs {
 
   private grow(): void {
     this.capacity *= 2;
-    const f = (a: Float64Array) => {
-      const b = new Float64Array(this.capacity);
-      b.set(a);
-      return b;
-    };
-    const n = (a: Int32Array) => {
-      const b = new Int32Array(this.capacity);
-      b.set(a);
-      return b;
-    };
-    this.amount = f(this.amount);
-    this.benefice = f(this.benefice);
-    this.rate = f(this.rate);
-    this.quantity = f(this.quantity);
-    this.ms = f(this.ms);
-    const usd = new Uint8Array(this.capacity);
-    usd.set(this.usd);
-    this.usd = usd;
-    this.site = n(this.site);
-    this.party = n(this.party);
-    this.article = n(this.article);
+    const rows = new Float64Array(this.capacity * ROW);
+    rows.set(this.rows);
+    this.rows = rows;
   }
 }
+
+/** Lines put in another order between two yields. */
+const GATHER_STEP = 100_000;
 
 /** Lines added up between two yields of the sums. */
 const STEP = 20_000;
@@ -197,7 +193,7 @@ const STEP = 20_000;
 export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rules: LineRules, canSeeCost: boolean): Generator<void, LineFigures> {
   let rate = 1;
   for (let k = order.length - 1; k >= 0; k--) {
-    const t = inputs.rate[order[k]!]!;
+    const t = inputs.rows[order[k]! * ROW + RATE]!;
     if (t > 0) {
       rate = t;
       break;
@@ -230,24 +226,25 @@ export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rule
   let lastMs = Number.NaN;
   let lastMonth = -1;
   const empty = inputs.labels.indexOf('');
+  const { rows } = inputs;
   for (let k = 0; k < order.length; k++) {
     if (k > 0 && k % STEP === 0) yield;
-    const i = order[k]!;
-    const amount = inputs.amount[i]!;
-    const usd = inputs.usd[i] === 1;
+    const r = order[k]! * ROW;
+    const amount = rows[r + AMOUNT]!;
+    const usd = rows[r + USD] === 1;
     if (usd) totalUsd += amount;
     else totalFc += amount;
     const lineUsd = usd ? amount : amount / rate;
     amountUsd += lineUsd;
     if (rules.benefice) {
-      const b = inputs.benefice[i]!;
+      const b = rows[r + BENEFICE]!;
       benefice += usd ? b : b / rate;
     }
-    const t = inputs.rate[i]!;
+    const t = rows[r + RATE]!;
     if (t > 0) taux = t;
-    const q = inputs.quantity[i]!;
+    const q = rows[r + QUANTITY]!;
     quantity += q;
-    const site = inputs.site[i]!;
+    const site = rows[r + SITE]!;
     if (site !== empty) {
       if (unitHas[site] === 0) {
         unitHas[site] = 1;
@@ -255,7 +252,7 @@ export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rule
       }
       byUnit[site] += lineUsd;
     }
-    const party = inputs.party[i]!;
+    const party = rows[r + PARTY]!;
     if (party !== empty) {
       if (partyHas[party] === 0) {
         partyHas[party] = 1;
@@ -263,7 +260,7 @@ export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rule
       }
       byParty[party] += lineUsd;
     }
-    const article = inputs.article[i]!;
+    const article = rows[r + ARTICLE]!;
     if (article !== empty) {
       if (articleHas[article] === 0) {
         articleHas[article] = 1;
@@ -272,7 +269,7 @@ export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rule
       byArticle[article] += lineUsd;
       quantityByArticle[article] += q;
     }
-    const ms = inputs.ms[i]!;
+    const ms = rows[r + MS]!;
     if (!Number.isNaN(ms)) {
       let month = ms === lastMs ? lastMonth : monthOfMs.get(ms);
       if (month === undefined) {
@@ -337,23 +334,23 @@ export function dateTextOrder(ids: ArrayLike<number>, texts: readonly string[], 
     counts[rank[i]! + 1]!++;
   }
   for (let r = 1; r < counts.length; r++) counts[r]! += counts[r - 1]!;
+  const starts = counts.slice();
   const order = new Int32Array(size);
-  // placed from the last line: lines held in rowid order come out later rowid first
-  for (let i = size - 1; i >= 0; i--) order[counts[rank[i]!]!++] = i;
+  // placed from the last line: lines held in rowid order come out later rowid first; a text whose lines do not is marked
+  const lastRowid = new Float64Array(texts.length + 1).fill(Number.POSITIVE_INFINITY);
+  const unordered = new Uint8Array(texts.length + 1);
+  for (let i = size - 1; i >= 0; i--) {
+    const r = rank[i]!;
+    order[counts[r]!++] = i;
+    const rowid = rowids[i]!;
+    if (rowid > lastRowid[r]!) unordered[r] = 1;
+    lastRowid[r] = rowid;
+  }
   // within one text, the later rowid first
-  let start = 0;
-  while (start < size) {
-    let end = start + 1;
-    let descending = true;
-    while (end < size && rank[order[end]!] === rank[order[start]!]) {
-      if (rowids[order[end]!]! > rowids[order[end - 1]!]!) descending = false;
-      end++;
-    }
-    if (!descending) {
-      const part = Array.from(order.subarray(start, end)).sort((a, b) => rowids[b]! - rowids[a]!);
-      order.set(part, start);
-    }
-    start = end;
+  for (let r = 0; r < unordered.length; r++) {
+    if (unordered[r] === 0) continue;
+    const part = Array.from(order.subarray(starts[r]!, starts[r + 1]!)).sort((a, b) => rowids[b]! - rowids[a]!);
+    order.set(part, starts[r]!);
   }
   return order;
 }

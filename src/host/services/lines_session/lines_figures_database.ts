@@ -236,11 +236,11 @@ export class DatabaseFigures {
       return inputs.labels.filter((_, id) => seen[id] === 1).map((t) => choiceText(t));
     };
     yield;
-    const sites = sortedChoices(offered(inputs.site));
+    const sites = sortedChoices(offered(inputs.labelsOf('site')));
     yield;
-    const articles = sortedChoices([...offered(inputs.article), ...this.articleFallbacks]);
+    const articles = sortedChoices([...offered(inputs.labelsOf('article')), ...this.articleFallbacks]);
     yield;
-    return { ...sums, sites, articles, parties: sortedChoices(offered(inputs.party)) };
+    return { ...sums, sites, articles, parties: sortedChoices(offered(inputs.labelsOf('party'))) };
   }
 
   private dateId(text: string): number {

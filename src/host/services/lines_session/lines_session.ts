@@ -234,18 +234,19 @@ export class LinesSession {
   private async databaseFigures(base: Base, ctx: LineQueryContext, rules: LineRules, period: Pick<LineFilters, 'from' | 'to'>, canSeeCost: boolean): Promise<Figures> {
     const q = this.kind.query(ctx);
     const sqls = DatabaseFigures.sqlsOf(this.kind);
-    // one statement for every slice, its last parameter the rowid to go on after; the table's two halves are read by
-    // the workers ahead of the host, the first while the headers are read, the second once they are
+    // one statement for every slice, its last parameter the rowid to go on after; the table's two halves are read whole
+    // by the two workers at once, beside the headers, ahead of the host: neither worker waits for the other's part
     const select = `SELECT l.rowid, ${sqls.join(', ')} ${fromWhere(q, true)}`;
     const order = `AND l.rowid > ? ORDER BY l.rowid LIMIT ${FIGURES_SLICE}`;
     const last = Number(this.db.get<{ n: number | null }>(`SELECT max(rowid) AS n FROM ${q.table}`)?.n ?? 0);
     const middle = Math.floor(last / 2);
     const options = { apartColumns: DatabaseFigures.headerIdSourcesOf(this.kind) };
-    const halves = [this.db.columnSlicesInWorker(`${select} AND l.rowid <= ? ${order}`, [...q.params, middle], FIGURES_SLICE, { ...options, ahead: 16 })];
+    const halves = [
+      this.db.columnSlicesInWorker(`${select} AND l.rowid <= ? ${order}`, [...q.params, middle], FIGURES_SLICE, { ...options, ahead: Math.ceil(middle / FIGURES_SLICE) + 1 }),
+      this.db.columnSlicesInWorker(`${select} ${order}`, q.params, FIGURES_SLICE, { ...options, after: middle, ahead: Math.ceil((last - middle) / FIGURES_SLICE) + 1 }),
+    ];
     try {
       const headers = DatabaseFigures.readsHeaders(this.kind) ? await (base.headers ??= this.headerValues()) : undefined;
-      // read whole while the first half is reckoned
-      halves.push(this.db.columnSlicesInWorker(`${select} ${order}`, q.params, FIGURES_SLICE, { ...options, after: middle, ahead: Math.ceil((last - middle) / FIGURES_SLICE) + 1 }));
       const figures = new DatabaseFigures(this.kind, rules, period, headers);
       for (const slices of halves) {
         const reader = new ColumnScanReader();
