@@ -68,12 +68,11 @@ export class FigureInputs {
 
   /**
    * Reads one line: its values and the moment of its date (NaN when it does not read). `known`: the label ids
-   * a reader already knows of this line (-1: not known), found for an earlier line of the same values.
+   * a reader already knows of this line (-1: not known), found for an earlier line of the same values; its amount and
+   * profit when already reckoned.
    */
-  add(get: LineValue, dateMs: number, rules: LineRules, known?: KnownLabels): void {
+  add(get: LineValue, dateMs: number, rules: LineRules, known?: KnownLabels, amount = rules.amount(get), benefice = rules.benefice ? rules.benefice(get) : 0): void {
     const { keys } = rules;
-    const amount = rules.amount(get);
-    const benefice = rules.benefice ? rules.benefice(get) : 0;
     const currency = get(keys.currency);
     let usd: number;
     if (typeof currency === 'string') {

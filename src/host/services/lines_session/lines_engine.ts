@@ -75,6 +75,47 @@ export function valuesOf(store: LineStore, i: number): LineValue {
   return (key) => store.raw(i, key);
 }
 
+/**
+ * A reckoning's figure of each of the given lines (by their place in
+ * `lines`), its readings worked out column by column, a text column's once
+ * per distinct text: the same figures as the reckoning of each line alone.
+ */
+export function reckonLines(store: LineStore, reckoning: LineReckoning, lines: ArrayLike<number>): Float64Array {
+  const columns = reckoning.reads.map(({ key, read }) => readingsOf(store, key, read, lines));
+  const readings = new Float64Array(columns.length);
+  const out = new Float64Array(lines.length);
+  for (let k = 0; k < lines.length; k++) {
+    for (let c = 0; c < columns.length; c++) readings[c] = columns[c]![k]!;
+    out[k] = reckoning.of(readings);
+  }
+  return out;
+}
+
+function readingsOf(store: LineStore, key: string, read: (value: unknown) => number, lines: ArrayLike<number>): Float64Array {
+  const out = new Float64Array(lines.length);
+  const held = store.textIds(key);
+  if (!held) {
+    for (let k = 0; k < lines.length; k++) out[k] = read(store.raw(lines[k]!, key));
+    return out;
+  }
+  const { ids, texts } = held;
+  const byText = new Float64Array(texts.length);
+  const known = new Uint8Array(texts.length);
+  let missing: number | null = null;
+  for (let k = 0; k < lines.length; k++) {
+    const id = ids[lines[k]!]!;
+    if (id < 0) out[k] = missing ??= read(null);
+    else {
+      if (known[id] === 0) {
+        byText[id] = read(texts[id]);
+        known[id] = 1;
+      }
+      out[k] = byText[id]!;
+    }
+  }
+  return out;
+}
+
 /** The figures of a set of lines, without the generation they answer. */
 export type Figures = Omit<LinesFigures, 'generation'>;
 
@@ -150,11 +191,18 @@ export function effectiveRate(store: LineStore, rules: LineRules, order: ArrayLi
 }
 
 /** Every figure under the table, over the live lines in the order given (the fetch's order). */
-export async function figuresOf(store: LineStore, rules: LineRules, order: ArrayLike<number>, canSeeCost: boolean, turn: () => Promise<void>): Promise<LineFigures> {
+export async function figuresOf(store: LineStore, rules: LineRules, order: Int32Array, canSeeCost: boolean, turn: () => Promise<void>): Promise<LineFigures> {
   const inputs = new FigureInputs(order.length);
-  for (let k = 0; k < order.length; k++) {
-    if (k > 0 && k % FIGURES_STEP === 0) await turn();
-    inputs.add(valuesOf(store, order[k]!), store.dateMs(order[k]!, rules.keys.date), rules);
+  for (let from = 0; from < order.length; from += FIGURES_STEP) {
+    if (from > 0) await turn();
+    // the amounts and profits of a step's lines column by column
+    const lines = order.subarray(from, Math.min(order.length, from + FIGURES_STEP));
+    const amounts = reckonLines(store, rules.amount.reckoning, lines);
+    const benefices = rules.benefice ? reckonLines(store, rules.benefice.reckoning, lines) : null;
+    for (let k = 0; k < lines.length; k++) {
+      const i = lines[k]!;
+      inputs.add(valuesOf(store, i), store.dateMs(i, rules.keys.date), rules, undefined, amounts[k]!, benefices ? benefices[k]! : 0);
+    }
   }
   await turn();
   const sums = figureSums(inputs, identityOrder(order.length), rules, canSeeCost);
@@ -179,7 +227,8 @@ export function sortLines(store: LineStore, rules: LineRules, order: Int32Array,
   const copy = Array.from(order);
   if (key === rules.totalKey) {
     const totals = new Float64Array(store.size);
-    for (const i of copy) totals[i] = rules.amount(valuesOf(store, i));
+    const byPlace = reckonLines(store, rules.amount.reckoning, order);
+    for (let k = 0; k < order.length; k++) totals[order[k]!] = byPlace[k]!;
     copy.sort((a, b) => sign * (totals[a]! - totals[b]!));
     return Int32Array.from(copy);
   }
