@@ -27,5 +27,9 @@ describe('the query order of lines by their date texts', () => {
     ['no line', [], []],
   ])('is that of a comparison sort: %s', (_, ids, rowids) => {
     expect(Array.from(dateTextOrder(ids, texts, rowids, ids.length))).toEqual(sortedOrder(ids, texts, rowids));
+    // the lines later rowid first, or in any other order: the same order
+    const later = ids.map((_, i) => i).sort((a, b) => rowids[b]! - rowids[a]!);
+    expect(Array.from(dateTextOrder(ids, texts, rowids, ids.length, later))).toEqual(sortedOrder(ids, texts, rowids));
+    expect(Array.from(dateTextOrder(ids, texts, rowids, ids.length, later.reverse()))).toEqual(sortedOrder(ids, texts, rowids));
   });
 });

@@ -319,8 +319,10 @@ export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rule
  * The query's order of lines from their date texts (ids into the distinct
  * texts, -1: none) and rowids: texts descending as the database orders
  * them, a later line first among equal texts, lines without a date last.
+ * `placing`: the lines (all of them) later rowid first when known, so that
+ * no text's lines are sorted again; else the lines are taken last first.
  */
-export function dateTextOrder(ids: ArrayLike<number>, texts: readonly string[], rowids: ArrayLike<number>, size: number): Int32Array {
+export function dateTextOrder(ids: ArrayLike<number>, texts: readonly string[], rowids: ArrayLike<number>, size: number, placing?: ArrayLike<number>): Int32Array {
   const ranked = texts.map((_, id) => id).sort((a, b) => (texts[a]! < texts[b]! ? 1 : texts[a]! > texts[b]! ? -1 : 0));
   const rankOf = new Int32Array(texts.length + 1);
   ranked.forEach((id, r) => (rankOf[id] = r));
@@ -335,10 +337,11 @@ export function dateTextOrder(ids: ArrayLike<number>, texts: readonly string[], 
   for (let r = 1; r < counts.length; r++) counts[r]! += counts[r - 1]!;
   const starts = counts.slice();
   const order = new Int32Array(size);
-  // placed from the last line: lines held in rowid order come out later rowid first; a text whose lines do not is marked
+  // placed later rowid first (lines held in rowid order, from the last one); a text whose lines do not come so is marked
   const lastRowid = new Float64Array(texts.length + 1).fill(Number.POSITIVE_INFINITY);
   const unordered = new Uint8Array(texts.length + 1);
-  for (let i = size - 1; i >= 0; i--) {
+  for (let p = 0; p < size; p++) {
+    const i = placing ? placing[p]! : size - 1 - p;
     const r = rank[i]!;
     order[counts[r]!++] = i;
     const rowid = rowids[i]!;

@@ -32,17 +32,19 @@ export class DatabaseFigures {
   private readonly rowids: number[] = [];
   // a blank article offers its fallback to the choices, line by line: by label id, 1 blank, 2 not, 0 not yet known
   private blankLabel = new Uint8Array(1024);
-  private readonly articleFallbacks = new Set<string>();
+  private readonly articleFallbacks = new Map<string, number>();
   // the label ids already found: by the number of a site's or an article's text in the scan, by the header's value
   private readonly siteSource: number;
   private readonly articleSource: number;
   private readonly partySource: number;
-  private labelsOf: ColumnScanReader | null = null;
-  private readonly siteOfText = new FoundIds();
-  private readonly articleOfText = new FoundIds();
-  private readonly dateOfText = new FoundIds();
-  private readonly partyOfHeader = new FoundIds();
+  private readonly scans = new Map<ColumnScanReader, ScanFinds>();
   private readonly partyOfValue = new Map<unknown, number>();
+  /**
+   * The slices may come from the table's parts in any order: by label id, where the label first appears in rowid order
+   * (rowid × 3, + 1 for a party, + 2 for an article), the order its id would have had; each slice's first line and size.
+   */
+  private firstAt = new Float64Array(1024).fill(Number.POSITIVE_INFINITY);
+  private readonly runs: { start: number; count: number; rowid: number }[] = [];
   // the readings of the rules, each worked out once per distinct text of a scan
   private readonly readings: ColumnReading[] = [];
   private readonly amountReadings: ColumnReading[];
@@ -123,22 +125,21 @@ export class DatabaseFigures {
       return reader.valueIn(source, c.kinds, c.values, n);
     };
     // the texts' numbers are the scan's own: another scan numbers them again
-    if (this.labelsOf !== reader) {
-      this.labelsOf = reader;
-      this.siteOfText.forget();
-      this.articleOfText.forget();
-      this.dateOfText.forget();
-      this.partyOfHeader.forget();
-      for (const r of this.readings) r.forget();
+    let finds = this.scans.get(reader);
+    if (!finds) {
+      finds = { siteOfText: new FoundIds(), articleOfText: new FoundIds(), dateOfText: new FoundIds(), partyOfHeader: new FoundIds() };
+      this.scans.set(reader, finds);
     }
+    const { siteOfText, articleOfText, dateOfText, partyOfHeader } = finds;
     for (const r of this.readings) r.fill(reader, this.headers);
+    if (reader.count > 0) this.runs.push({ start: this.dateIds.length, count: reader.count, rowid: Number(reader.value(0, 0)) });
     const site = this.siteSource < 0 ? undefined : columns[this.siteSource]!;
     const article = this.articleSource < 0 ? undefined : columns[this.articleSource]!;
     const date = this.dateSource < 0 ? undefined : columns[this.dateSource]!;
     const party = this.partySource < 0 ? undefined : columns[this.partySource]!;
     const rowid = columns[0]!;
-    const { inputs, get, headers, siteOfText, articleOfText, dateOfText, partyOfHeader, partyOfValue } = this;
-    let { blankLabel } = this;
+    const { inputs, get, headers, partyOfValue } = this;
+    let { blankLabel, firstAt } = this;
     const { keys } = this.rules;
     const amount = this.rules.amount.reckoning;
     const amountOf = this.amountReadings.map((r) => r.out);
@@ -197,10 +198,19 @@ export class DatabaseFigures {
       if (!this.everyLine && this.inPeriod(ms)) this.counted.push(this.dateIds.length);
       inputs.push(lineAmount, lineBenefice, usds[n]!, rates[n]!, quantities[n]!, siteId, partyId, articleId, ms);
       this.dateIds.push(dateId);
-      this.rowids.push(Number(reader.valueIn(0, rowid.kinds, rowid.values, n)));
+      const lineRowid = Number(reader.valueIn(0, rowid.kinds, rowid.values, n));
+      this.rowids.push(lineRowid);
+      if (inputs.labels.length > firstAt.length) this.firstAt = firstAt = widenedPlaces(firstAt, inputs.labels.length);
+      const at = lineRowid * 3;
+      if (at < firstAt[siteId]!) firstAt[siteId] = at;
+      if (at + 1 < firstAt[partyId]!) firstAt[partyId] = at + 1;
+      if (at + 2 < firstAt[articleId]!) firstAt[articleId] = at + 2;
       if (articleId >= blankLabel.length) this.blankLabel = blankLabel = widened(blankLabel, articleId);
       if (blankLabel[articleId] === 0) blankLabel[articleId] = inputs.labels[articleId]!.trim() === '' ? 1 : 2;
-      if (blankLabel[articleId] === 1) this.articleFallbacks.add(choiceText(this.textOf(keys.article), () => this.textOf(keys.articleFallback)));
+      if (blankLabel[articleId] === 1) {
+        const fallback = choiceText(this.textOf(keys.article), () => this.textOf(keys.articleFallback));
+        if (!(lineRowid >= (this.articleFallbacks.get(fallback) ?? Number.POSITIVE_INFINITY))) this.articleFallbacks.set(fallback, lineRowid);
+      }
     }
     this.value = () => null;
   }
@@ -219,7 +229,12 @@ export class DatabaseFigures {
   /** The figures of the lines read, in steps: each yield is a turn to give back. */
   *finish(canSeeCost: boolean): Generator<void, Figures> {
     const { inputs } = this;
-    const all = dateTextOrder(this.dateIds, this.dateTexts, this.rowids, inputs.size);
+    // the lines later rowid first, whatever the order their slices came in
+    const runs = [...this.runs].sort((a, b) => b.rowid - a.rowid);
+    const placing = new Int32Array(inputs.size);
+    let p = 0;
+    for (const run of runs) for (let i = run.start + run.count - 1; i >= run.start; i--) placing[p++] = i;
+    const all = dateTextOrder(this.dateIds, this.dateTexts, this.rowids, inputs.size, placing);
     let order: Int32Array = all;
     if (!this.everyLine && this.counted.length < inputs.size) {
       const keep = new Uint8Array(inputs.size);
@@ -230,15 +245,20 @@ export class DatabaseFigures {
     const lines = yield* inputs.inOrder(order);
     const sums = yield* figureSums(lines, identityOrder(lines.size), this.rules, canSeeCost);
     // the labels of the figures are the lines' texts ("" for none): their choices, trimmed once each, a turn between fields
+    // in the order the labels first appear in rowid order, as the lines held offer them
+    const { firstAt } = this;
     const offered = (ids: Int32Array) => {
       const seen = new Uint8Array(inputs.labels.length);
       for (let i = 0; i < inputs.size; i++) seen[ids[i]!] = 1;
-      return inputs.labels.filter((_, id) => seen[id] === 1).map((t) => choiceText(t));
+      const found: number[] = [];
+      for (let id = 0; id < seen.length; id++) if (seen[id] === 1) found.push(id);
+      return found.sort((a, b) => firstAt[a]! - firstAt[b]!).map((id) => choiceText(inputs.labels[id]!));
     };
     yield;
     const sites = sortedChoices(offered(inputs.labelsOf('site')));
     yield;
-    const articles = sortedChoices([...offered(inputs.labelsOf('article')), ...this.articleFallbacks]);
+    const fallbacks = [...this.articleFallbacks].sort((a, b) => a[1] - b[1]).map(([text]) => text);
+    const articles = sortedChoices([...offered(inputs.labelsOf('article')), ...fallbacks]);
     yield;
     return { ...sums, sites, articles, parties: sortedChoices(offered(inputs.labelsOf('party'))) };
   }
@@ -266,8 +286,8 @@ export class DatabaseFigures {
 class ColumnReading {
   /** The readings of the rows of the slice last filled. */
   out = new Float64Array(0);
-  private known = new Uint8Array(0);
-  private byText = new Float64Array(0);
+  /** Per scan, its texts' readings by their numbers (`known` 1 once worked out). */
+  private readonly scans = new Map<ColumnScanReader, { known: Uint8Array<ArrayBuffer>; byText: Float64Array<ArrayBuffer> }>();
 
   constructor(
     /** The column's place in a row; -1: not read, every value null. */
@@ -277,11 +297,6 @@ class ColumnReading {
     private readonly read: (value: unknown) => number,
   ) {}
 
-  /** Another scan numbers its texts again. */
-  forget(): void {
-    this.known.fill(0);
-  }
-
   fill(reader: ColumnScanReader, headers: ReadonlyMap<unknown, unknown>): void {
     const count = reader.count;
     if (this.out.length < count) this.out = new Float64Array(count);
@@ -290,7 +305,10 @@ class ColumnReading {
       out.fill(read(null), 0, count);
       return;
     }
+    let scan = this.scans.get(reader);
+    if (!scan) this.scans.set(reader, (scan = { known: new Uint8Array(1024), byText: new Float64Array(1024) }));
     const { kinds, values } = reader.column(source);
+    let { known, byText } = scan;
     for (let r = 0; r < count; r++) {
       const text = this.lookup ? -1 : reader.textIdIn(kinds, values, r);
       if (text < 0) {
@@ -298,27 +316,39 @@ class ColumnReading {
         out[r] = read(heldValue(this.kind, this.lookup ? (headers.get(v) ?? null) : v));
         continue;
       }
-      if (text >= this.known.length) this.widen(text);
-      if (this.known[text] === 1) out[r] = this.byText[text]!;
+      if (text >= known.length) {
+        const size = 2 * (text + 1);
+        known = widened(known, size);
+        const wider = new Float64Array(size);
+        wider.set(byText);
+        byText = wider;
+        scan.known = known;
+        scan.byText = byText;
+      }
+      if (known[text] === 1) out[r] = byText[text]!;
       else {
         // a text is held as it is, whatever its column's kind
         const v = read(reader.valueIn(source, kinds, values, r));
-        this.byText[text] = v;
-        this.known[text] = 1;
+        byText[text] = v;
+        known[text] = 1;
         out[r] = v;
       }
     }
   }
+}
 
-  private widen(text: number): void {
-    const size = Math.max(1024, 2 * (text + 1));
-    const known = new Uint8Array(size);
-    known.set(this.known);
-    const byText = new Float64Array(size);
-    byText.set(this.byText);
-    this.known = known;
-    this.byText = byText;
-  }
+/** The label and date ids a scan's reader has found by the numbers of its texts and header ids. */
+interface ScanFinds {
+  siteOfText: FoundIds;
+  articleOfText: FoundIds;
+  dateOfText: FoundIds;
+  partyOfHeader: FoundIds;
+}
+
+function widenedPlaces(a: Float64Array<ArrayBuffer>, size: number): Float64Array<ArrayBuffer> {
+  const b = new Float64Array(Math.max(2 * a.length, size)).fill(Number.POSITIVE_INFINITY);
+  b.set(a);
+  return b;
 }
 
 /** Ids found by the numbers of a scan's texts; -1: not found yet. */
@@ -336,10 +366,6 @@ class FoundIds {
       this.ids = wider;
     }
     this.ids[number] = id;
-  }
-
-  forget(): void {
-    this.ids.fill(-1);
   }
 }
 

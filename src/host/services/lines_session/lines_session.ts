@@ -235,7 +235,7 @@ export class LinesSession {
     const q = this.kind.query(ctx);
     const sqls = DatabaseFigures.sqlsOf(this.kind);
     // one statement for every slice, its last parameter the rowid to go on after; the table's two halves are read whole
-    // by the two workers at once, beside the headers, ahead of the host: neither worker waits for the other's part
+    // by the two workers at once, beside the headers, ahead of the host
     const select = `SELECT l.rowid, ${sqls.join(', ')} ${fromWhere(q, true)}`;
     const order = `AND l.rowid > ? ORDER BY l.rowid LIMIT ${FIGURES_SLICE}`;
     const last = Number(this.db.get<{ n: number | null }>(`SELECT max(rowid) AS n FROM ${q.table}`)?.n ?? 0);
@@ -248,13 +248,20 @@ export class LinesSession {
     try {
       const headers = DatabaseFigures.readsHeaders(this.kind) ? await (base.headers ??= this.headerValues()) : undefined;
       const figures = new DatabaseFigures(this.kind, rules, period, headers);
-      for (const slices of halves) {
-        const reader = new ColumnScanReader();
-        for await (const slice of slices) {
-          reader.take(slice);
-          figures.addColumns(reader);
-          await yieldTurn();
+      // each slice as it comes, from either half: the host reckons one half while the other's worker is still reading
+      const parts = halves.map((slices) => ({ slices, reader: new ColumnScanReader(), next: slices.next() }));
+      while (parts.length > 0) {
+        const k = await Promise.race(parts.map((part, k) => part.next.then(() => k)));
+        const part = parts[k]!;
+        const taken = await part.next;
+        if (taken.done) {
+          parts.splice(k, 1);
+          continue;
         }
+        part.reader.take(taken.value);
+        figures.addColumns(part.reader);
+        part.next = part.slices.next();
+        await yieldTurn();
       }
       const steps = figures.finish(canSeeCost);
       for (let step = steps.next(); ; step = steps.next()) {
