@@ -12,13 +12,6 @@ import type { Figures, LineRules, LineValue } from './lines_engine';
 /** The figures without the choices of the filter fields. */
 export type LineFigures = Omit<Figures, 'sites' | 'articles' | 'parties'>;
 
-/** A line's label ids into `FigureInputs.labels`, each -1 when it is to be read from the line. */
-export interface KnownLabels {
-  site: number;
-  party: number;
-  article: number;
-}
-
 /** How the figures read a line's rate and quantity: leniently, as stored amounts. */
 export const readRate = lenientAmount;
 export const readQuantity = lenientAmount;
@@ -67,11 +60,10 @@ export class FigureInputs {
   }
 
   /**
-   * Reads one line: its values and the moment of its date (NaN when it does not read). `known`: the label ids
-   * a reader already knows of this line (-1: not known), found for an earlier line of the same values; its amount and
-   * profit when already reckoned.
+   * Reads one line: its values and the moment of its date (NaN when it does not read); its amount and profit when
+   * already reckoned.
    */
-  add(get: LineValue, dateMs: number, rules: LineRules, known?: KnownLabels, amount = rules.amount(get), benefice = rules.benefice ? rules.benefice(get) : 0): void {
+  add(get: LineValue, dateMs: number, rules: LineRules, amount = rules.amount(get), benefice = rules.benefice ? rules.benefice(get) : 0): void {
     const { keys } = rules;
     const currency = get(keys.currency);
     let usd: number;
@@ -82,9 +74,9 @@ export class FigureInputs {
     } else usd = readUsd(currency);
     const rate = readRate(get(keys.rate));
     const quantity = readQuantity(get(keys.quantity));
-    const site = known !== undefined && known.site >= 0 ? known.site : this.siteId(get(keys.site));
-    const party = known !== undefined && known.party >= 0 ? known.party : this.partyId(get(keys.party));
-    const article = known !== undefined && known.article >= 0 ? known.article : this.articleId(get(keys.article), () => get(keys.articleFallback));
+    const site = this.siteId(get(keys.site));
+    const party = this.partyId(get(keys.party));
+    const article = this.articleId(get(keys.article), () => get(keys.articleFallback));
     this.push(amount, benefice, usd, rate, quantity, site, party, article, dateMs);
   }
 

@@ -201,7 +201,7 @@ export async function figuresOf(store: LineStore, rules: LineRules, order: Int32
     const benefices = rules.benefice ? reckonLines(store, rules.benefice.reckoning, lines) : null;
     for (let k = 0; k < lines.length; k++) {
       const i = lines[k]!;
-      inputs.add(valuesOf(store, i), store.dateMs(i, rules.keys.date), rules, undefined, amounts[k]!, benefices ? benefices[k]! : 0);
+      inputs.add(valuesOf(store, i), store.dateMs(i, rules.keys.date), rules, amounts[k]!, benefices ? benefices[k]! : 0);
     }
   }
   await turn();

@@ -1,9 +1,9 @@
 /**
  * The figures of a query's lines from the rows the database gives of the
- * columns the figures read, slice after slice, before the session holds
- * its lines: each row is read as the session holds it and goes through the
- * same reading and sums, in the query's order, so that both give the same
- * figures to the last bit.
+ * columns the figures read, slice after slice (the slices of the table's
+ * parts in any order), before the session holds its lines: each row is read
+ * as the session holds it and goes through the same reading and sums, in
+ * the query's order, so that both give the same figures to the last bit.
  */
 import { lineDateMs } from '../../../shared/lines_view/line_readers';
 import type { ColumnScanReader } from '../../data/local/column_slice';
@@ -30,7 +30,8 @@ export class DatabaseFigures {
   private readonly dateIdOf = new Map<string, number>();
   private readonly dateMsOf: (number | undefined)[] = [];
   private readonly rowids: number[] = [];
-  // a blank article offers its fallback to the choices, line by line: by label id, 1 blank, 2 not, 0 not yet known
+  // a blank article offers its fallback to the choices, line by line: by label id, 1 blank, 2 not, 0 not yet known;
+  // each fallback with the first rowid that offers it
   private blankLabel = new Uint8Array(1024);
   private readonly articleFallbacks = new Map<string, number>();
   // the label ids already found: by the number of a site's or an article's text in the scan, by the header's value
