@@ -96,6 +96,11 @@ export class FigureInputs {
     rows[r + MS] = dateMs;
   }
 
+  /** Gives a line read before its party was known its party's label id. */
+  setParty(i: number, party: number): void {
+    this.rows[i * ROW + PARTY] = party;
+  }
+
   /** The label ids of every line in one field (unit, party, article). */
   labelsOf(field: 'site' | 'party' | 'article'): Int32Array {
     const at = field === 'site' ? SITE : field === 'party' ? PARTY : ARTICLE;

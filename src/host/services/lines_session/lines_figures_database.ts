@@ -46,6 +46,9 @@ export class DatabaseFigures {
    */
   private firstAt = new Float64Array(1024).fill(Number.POSITIVE_INFINITY);
   private readonly runs: { start: number; count: number; rowid: number }[] = [];
+  // the lines read before the headers: each distinct header id of a scan once, and each line with its header id's place
+  private readonly slots: { id: unknown; finds: ScanFinds; number: number }[] = [];
+  private readonly waiting: number[] = [];
   // the readings of the rules, each worked out once per distinct text of a scan
   private readonly readings: ColumnReading[] = [];
   private readonly amountReadings: ColumnReading[];
@@ -59,6 +62,17 @@ export class DatabaseFigures {
   /** Whether a column the figures read holds the line's header id, to be turned into the header's value. */
   static readsHeaders(kind: LineKind): boolean {
     return figureColumns(kind).some((c) => c.lookup);
+  }
+
+  /**
+   * Whether the lines may be read before the headers' values: only their party is a header's value, which the figures
+   * then find once the headers are read.
+   */
+  static readsHeadersLater(kind: LineKind, rules: LineRules): boolean {
+    const lookups = figureColumns(kind).filter((c) => c.lookup);
+    const others = [rules.keys.site, rules.keys.article, rules.keys.articleFallback, rules.keys.currency, rules.keys.rate, rules.keys.quantity, rules.keys.date];
+    const reads = [...rules.amount.reckoning.reads, ...(rules.benefice?.reckoning.reads ?? [])].map((r) => r.key);
+    return lookups.length > 0 && lookups.every((c) => c.key === rules.keys.party && c.kind === 'text' && !others.includes(c.key) && !reads.includes(c.key));
   }
 
   /** The places in a row (after the rowid) of the header ids: many, each on a few lines, to be numbered apart. */
@@ -76,7 +90,8 @@ export class DatabaseFigures {
     kind: LineKind,
     private readonly rules: LineRules,
     period: Pick<LineFilters, 'from' | 'to'>,
-    private readonly headers: ReadonlyMap<unknown, unknown> = new Map(),
+    /** The headers' values; null: to come by `takeHeaders` (see `readsHeadersLater`). */
+    private headers: ReadonlyMap<unknown, unknown> | null = new Map(),
   ) {
     const columns = figureColumns(kind);
     this.sqls = DatabaseFigures.sqlsOf(kind);
@@ -97,7 +112,7 @@ export class DatabaseFigures {
       const c = at.get(key);
       if (c === undefined) return null;
       const v = this.value(c.source);
-      return heldValue(c.kind, c.lookup ? (this.headers.get(v) ?? null) : v);
+      return heldValue(c.kind, c.lookup ? (this.headers?.get(v) ?? null) : v);
     };
     this.inPeriod = periodPass(period);
     this.everyLine = !period.from && !period.to;
@@ -128,11 +143,11 @@ export class DatabaseFigures {
     // the texts' numbers are the scan's own: another scan numbers them again
     let finds = this.scans.get(reader);
     if (!finds) {
-      finds = { siteOfText: new FoundIds(), articleOfText: new FoundIds(), dateOfText: new FoundIds(), partyOfHeader: new FoundIds() };
+      finds = { siteOfText: new FoundIds(), articleOfText: new FoundIds(), dateOfText: new FoundIds(), partyOfHeader: new FoundIds(), slotOfHeader: new FoundIds() };
       this.scans.set(reader, finds);
     }
     const { siteOfText, articleOfText, dateOfText, partyOfHeader } = finds;
-    for (const r of this.readings) r.fill(reader, this.headers);
+    for (const r of this.readings) r.fill(reader, this.headers ?? new Map());
     if (reader.count > 0) this.runs.push({ start: this.dateIds.length, count: reader.count, rowid: Number(reader.value(0, 0)) });
     const site = this.siteSource < 0 ? undefined : columns[this.siteSource]!;
     const article = this.articleSource < 0 ? undefined : columns[this.articleSource]!;
@@ -171,8 +186,18 @@ export class DatabaseFigures {
         // the header's value once per header number of the scan, then its label once per distinct value (a few clients for many sales)
         const number = reader.apartIdIn(party.kinds, party.values, n);
         partyId = number < 0 ? -1 : partyOfHeader.of(number);
-        if (partyId < 0) {
-          const value = headers.get(reader.valueIn(this.partySource, party.kinds, party.values, n)) ?? null;
+        if (partyId < 0 && headers === null) {
+          // the headers are still being read: the line keeps its header id's place, its party found once they are
+          let slot = number < 0 ? -1 : finds.slotOfHeader.of(number);
+          if (slot < 0) {
+            slot = this.slots.length;
+            this.slots.push({ id: reader.valueIn(this.partySource, party.kinds, party.values, n), finds, number });
+            if (number >= 0) finds.slotOfHeader.set(number, slot);
+          }
+          this.waiting.push(this.dateIds.length, slot);
+          partyId = WAITING;
+        } else if (partyId < 0) {
+          const value = headers!.get(reader.valueIn(this.partySource, party.kinds, party.values, n)) ?? null;
           partyId = partyOfValue.get(value) ?? -1;
           if (partyId < 0) {
             partyId = inputs.partyId(heldValue('text', value));
@@ -204,7 +229,7 @@ export class DatabaseFigures {
       if (inputs.labels.length > firstAt.length) this.firstAt = firstAt = widenedPlaces(firstAt, inputs.labels.length);
       const at = lineRowid * 3;
       if (at < firstAt[siteId]!) firstAt[siteId] = at;
-      if (at + 1 < firstAt[partyId]!) firstAt[partyId] = at + 1;
+      if (partyId !== WAITING && at + 1 < firstAt[partyId]!) firstAt[partyId] = at + 1;
       if (at + 2 < firstAt[articleId]!) firstAt[articleId] = at + 2;
       if (articleId >= blankLabel.length) this.blankLabel = blankLabel = widened(blankLabel, articleId);
       if (blankLabel[articleId] === 0) blankLabel[articleId] = inputs.labels[articleId]!.trim() === '' ? 1 : 2;
@@ -214,6 +239,38 @@ export class DatabaseFigures {
       }
     }
     this.value = () => null;
+  }
+
+  /** Takes the headers' values once read, in steps: the lines read before find their party; each yield is a turn to give back. */
+  *takeHeaders(headers: ReadonlyMap<unknown, unknown>): Generator<void> {
+    this.headers = headers;
+    const { inputs, slots, waiting, partyOfValue } = this;
+    const partyOf = new Int32Array(slots.length);
+    for (let k = 0; k < slots.length; k++) {
+      if (k > 0 && k % HEADER_STEP === 0) yield;
+      const { id, finds, number } = slots[k]!;
+      const value = headers.get(id) ?? null;
+      let partyId = partyOfValue.get(value) ?? -1;
+      if (partyId < 0) {
+        partyId = inputs.partyId(heldValue('text', value));
+        partyOfValue.set(value, partyId);
+      }
+      partyOf[k] = partyId;
+      if (number >= 0) finds.partyOfHeader.set(number, partyId);
+    }
+    yield;
+    if (inputs.labels.length > this.firstAt.length) this.firstAt = widenedPlaces(this.firstAt, inputs.labels.length);
+    const { firstAt, rowids } = this;
+    for (let k = 0; k < waiting.length; k += 2) {
+      if (k > 0 && k % (2 * LINE_STEP) === 0) yield;
+      const line = waiting[k]!;
+      const partyId = partyOf[waiting[k + 1]!]!;
+      inputs.setParty(line, partyId);
+      const at = rowids[line]! * 3 + 1;
+      if (at < firstAt[partyId]!) firstAt[partyId] = at;
+    }
+    this.slots.length = 0;
+    this.waiting.length = 0;
   }
 
   /** The id of a line's stored date and its moment (NaN when it does not read); -1: none. */
@@ -229,6 +286,7 @@ export class DatabaseFigures {
 
   /** The figures of the lines read, in steps: each yield is a turn to give back. */
   *finish(canSeeCost: boolean): Generator<void, Figures> {
+    if (this.headers === null) throw new Error('Les chiffres attendent encore les valeurs des en-têtes.');
     const { inputs } = this;
     // the lines later rowid first, whatever the order their slices came in
     const runs = [...this.runs].sort((a, b) => b.rowid - a.rowid);
@@ -344,7 +402,15 @@ interface ScanFinds {
   articleOfText: FoundIds;
   dateOfText: FoundIds;
   partyOfHeader: FoundIds;
+  /** The places in `slots` of the header ids read before the headers. */
+  slotOfHeader: FoundIds;
 }
+
+/** A line's party while its header's value is to come. */
+const WAITING = -2;
+/** Header ids, then lines, given their party between two yields. */
+const HEADER_STEP = 20_000;
+const LINE_STEP = 100_000;
 
 function widenedPlaces(a: Float64Array<ArrayBuffer>, size: number): Float64Array<ArrayBuffer> {
   const b = new Float64Array(Math.max(2 * a.length, size)).fill(Number.POSITIVE_INFINITY);

@@ -246,12 +246,26 @@ export class LinesSession {
       this.db.columnSlicesInWorker(`${select} ${order}`, q.params, FIGURES_SLICE, { ...options, after: middle, ahead: Math.ceil((last - middle) / FIGURES_SLICE) + 1 }),
     ];
     try {
-      const headers = DatabaseFigures.readsHeaders(this.kind) ? await (base.headers ??= this.headerValues()) : undefined;
-      const figures = new DatabaseFigures(this.kind, rules, period, headers);
+      const headersRead = DatabaseFigures.readsHeaders(this.kind) ? (base.headers ??= this.headerValues()) : null;
+      // the lines are reckoned while the headers are read when only their party waits for them
+      const later = headersRead !== null && DatabaseFigures.readsHeadersLater(this.kind, rules);
+      const figures = new DatabaseFigures(this.kind, rules, period, headersRead === null ? undefined : later ? null : await headersRead);
+      let headersToTake = later ? headersRead : null;
+      const takeHeaders = async (headers: Map<unknown, unknown>) => {
+        headersToTake = null;
+        const steps = figures.takeHeaders(headers);
+        while (!steps.next().done) await yieldTurn();
+      };
       // each slice as it comes, from either half: the host reckons one half while the other's worker is still reading
       const parts = halves.map((slices) => ({ slices, reader: new ColumnScanReader(), next: slices.next() }));
       while (parts.length > 0) {
-        const k = await Promise.race(parts.map((part, k) => part.next.then(() => k)));
+        const waits: Promise<number>[] = parts.map((part, k) => part.next.then(() => k));
+        if (headersToTake) waits.push(headersToTake.then(() => -1));
+        const k = await Promise.race(waits);
+        if (k < 0) {
+          await takeHeaders(await headersToTake!);
+          continue;
+        }
         const part = parts[k]!;
         const taken = await part.next;
         if (taken.done) {
@@ -263,6 +277,7 @@ export class LinesSession {
         part.next = part.slices.next();
         await yieldTurn();
       }
+      if (headersToTake) await takeHeaders(await headersToTake);
       const steps = figures.finish(canSeeCost);
       for (let step = steps.next(); ; step = steps.next()) {
         if (step.done) return step.value;

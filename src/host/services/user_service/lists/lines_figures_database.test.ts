@@ -308,7 +308,7 @@ describe('the sold-lines figures while the lines are being read', () => {
     expect(withoutGeneration(f)).toEqual(HELD_FIGURES);
   });
 
-  it('are the same whatever the order the slices of the two halves of the table come in', async () => {
+  it('are the same whatever the order the slices of the two halves of the table come in, and whenever the headers come', async () => {
     // texts equal but for their case in both halves: their choices keep the order of the lines
     line(['M09', 'V1', '2024-03-08 10:00:00', 'boutique', 'savon', 1, 0, 2, 0, 2, 1, 'USD', 1]);
     const [early, held] = await bothFigures({});
@@ -329,13 +329,22 @@ describe('the sold-lines figures while the lines are being read', () => {
       return slices;
     };
     const halves = [half(rows.filter((r) => Number(r[0]) <= middle)), half(rows.filter((r) => Number(r[0]) > middle))];
-    const figuresOf = (order: [number, number][]) => {
-      const figures = new DatabaseFigures(SOLD_LINE_KIND, SOLD_LINE_KIND.rules(service._readEmballages()), { from: null, to: null }, headers);
+    const rules = SOLD_LINE_KIND.rules(service._readEmballages());
+    expect(DatabaseFigures.readsHeadersLater(SOLD_LINE_KIND, rules)).toBe(true);
+    // the headers given at first, or taken after that many slices
+    const figuresOf = (order: [number, number][], headersAfter: number | null) => {
+      const figures = new DatabaseFigures(SOLD_LINE_KIND, rules, { from: null, to: null }, headersAfter === null ? headers : null);
       const readers = [new ColumnScanReader(), new ColumnScanReader()];
-      for (const [h, k] of order) {
+      const take = () => {
+        const steps = figures.takeHeaders(headers);
+        while (!steps.next().done);
+      };
+      order.forEach(([h, k], taken) => {
+        if (taken === headersAfter) take();
         readers[h]!.take(halves[h]![k]!);
         figures.addColumns(readers[h]!);
-      }
+      });
+      if (headersAfter !== null && headersAfter >= order.length) take();
       const steps = figures.finish(true);
       for (;;) {
         const step = steps.next();
@@ -346,6 +355,8 @@ describe('the sold-lines figures while the lines are being read', () => {
     const secondFirst = [...inOrder.filter(([h]) => h === 1), ...inOrder.filter(([h]) => h === 0)];
     const interleaved = [...inOrder].sort((a, b) => a[1] - b[1] || b[0] - a[0]);
     expect(halves[0]!.length).toBeGreaterThan(2);
-    for (const order of [inOrder, secondFirst, interleaved]) expect(figuresOf(order)).toEqual(withoutGeneration(held));
+    for (const order of [inOrder, secondFirst, interleaved]) {
+      for (const headersAfter of [null, 0, 3, order.length]) expect(figuresOf(order, headersAfter)).toEqual(withoutGeneration(held));
+    }
   });
 });
