@@ -108,8 +108,9 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
   console.log(`${'… forme nue : règles par ligne et sommes, tranches reçues'.padEnd(58)} ${rulesMs.toFixed(0).padStart(6)} ms`);
   console.log(`${'… soit lecture + règles, l’une après l’autre'.padEnd(58)} ${(readMs + rulesMs).toFixed(0).padStart(6)} ms`);
   console.log('  (les deux fils de lecture lisent chacun une moitié des lignes et des clients, à la fois ; l’hôte applique les');
-  console.log('   règles à chaque tranche dès qu’elle arrive, de l’une ou l’autre moitié, une fois les clients lus : les chiffres');
-  console.log('   durent à peu près cette lecture, puis les règles des dernières tranches et les sommes)');
+  console.log('   règles à chaque tranche dès qu’elle arrive, de l’une ou l’autre moitié, pendant que les clients sont lus, et');
+  console.log('   donne leur client aux lignes lues avant eux quand ils arrivent : les chiffres durent à peu près la lecture');
+  console.log('   des clients et des lignes par les deux fils, puis l’ordre des lignes et les sommes)');
   await service.getSoldLinesPage(request({ sort: { key: 'Datet', ascending: true } }));
   await timed('chiffres (toutes les lignes lues)', () => service.getSoldLinesFigures(request({ site: '' })));
   await timed('filtre unité : page', () => service.getSoldLinesPage(request({ site: 'Unité 3' })));

@@ -216,7 +216,6 @@ export async function figuresOf(store: LineStore, rules: LineRules, order: Int32
 /** Lines read for the figures between two turns. */
 const FIGURES_STEP = 20_000;
 
-
 /**
  * The live lines sorted on a column: the line total for the total's key,
  * else numbers, then date-times, then lower-cased texts; a missing value
