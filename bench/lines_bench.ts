@@ -3,7 +3,8 @@
 // Builds 150,000 sales with 500,000 lines (divided by [scale], default 1),
 // then times what the dialog asks: the first page of all dates at opening,
 // the figures while the lines are read (from the database) and once every line is held, a filter, a sort, a page, a search.
-import type { LinesViewRequest } from '../src/shared/lines_view/lines_view_types';
+import { createHash } from 'node:crypto';
+import type { LinesFigures, LinesViewRequest } from '../src/shared/lines_view/lines_view_types';
 import { seedSaleHeaders, seedSoldLines } from './support/bench_dataset';
 import { ms, runBench } from './support/bench_kit';
 import { DatabaseFigures } from '../src/host/services/lines_session/lines_figures_database';
@@ -42,9 +43,15 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
     longest = Math.max(longest, ms(last));
     last = process.hrtime.bigint();
   }, 10);
-  await timed('chiffres, pendant la lecture des lignes (objectif 2 s)', () => service.getSoldLinesFigures(request()));
+  let answer: LinesFigures | null = null;
+  const figuresStart = process.hrtime.bigint();
+  await timed('chiffres, pendant la lecture des lignes (objectif 2 s)', async () => (answer = await service.getSoldLinesFigures(request())));
+  const figuresMs = ms(figuresStart);
   clearInterval(probe);
   console.log(`${'… plus longue attente d’un appel à côté'.padEnd(58)} ${longest.toFixed(0).padStart(6)} ms`);
+  // the figures to the last bit, without the generation they answer: the same print before and after a change of their reckoning
+  const { generation: _, ...figuresAnswer } = answer!;
+  console.log(`${'… empreinte des chiffres (sha-256 de leur JSON)'.padEnd(58)} ${createHash('sha256').update(JSON.stringify(figuresAnswer)).digest('hex').slice(0, 16)}`);
   const where = 'FROM les_ar_vendus l NOT INDEXED WHERE (l.is_deleted = 0 OR l.is_deleted IS NULL) AND l.enterprise_id = 1';
   await timed('… forme nue : lecture seule des colonnes des chiffres', async () => {
     let n = 0;
@@ -65,15 +72,17 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
   // the figures' own read: the two workers read the table's halves column by column, at once, while the host reckons
   const lastRowid = Number(db.get<{ n: number }>('SELECT max(rowid) AS n FROM les_ar_vendus')?.n ?? 0);
   const middle = Math.floor(lastRowid / 2);
-  const plainColumns = DatabaseFigures.headerIdSourcesOf(SOLD_LINE_KIND);
+  const apartColumns = DatabaseFigures.headerIdSourcesOf(SOLD_LINE_KIND);
   const half = async (sql: string, params: number[], after?: number) => {
     const slices: ColumnSlice[] = [];
-    for await (const slice of db.columnSlicesInWorker(sql, params, SLICE, { plainColumns, after, ahead: 1_000 })) slices.push(slice);
+    for await (const slice of db.columnSlicesInWorker(sql, params, SLICE, { apartColumns, after, ahead: 1_000 })) slices.push(slice);
     return slices;
   };
   let t = process.hrtime.bigint();
   const halves = await Promise.all([half(select.replace('AND l.rowid > ?', 'AND l.rowid <= ? AND l.rowid > ?'), [middle]), half(select, [], middle)]);
-  console.log(`${'… forme nue : ces tranches lues par les deux fils de lecture'.padEnd(58)} ${ms(t).toFixed(0).padStart(6)} ms`);
+  const bareMs = ms(t);
+  console.log(`${'… forme nue : ces tranches lues par les deux fils de lecture'.padEnd(58)} ${bareMs.toFixed(0).padStart(6)} ms`);
+  console.log(`${'… soit les chiffres / cette lecture nue'.padEnd(58)} ${(figuresMs / bareMs).toFixed(2).padStart(6)} ×`);
   t = process.hrtime.bigint();
   readSlices();
   const readMs = ms(t);
@@ -98,8 +107,10 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
   const rulesMs = ms(t);
   console.log(`${'… forme nue : règles par ligne et sommes, tranches reçues'.padEnd(58)} ${rulesMs.toFixed(0).padStart(6)} ms`);
   console.log(`${'… soit lecture + règles, l’une après l’autre'.padEnd(58)} ${(readMs + rulesMs).toFixed(0).padStart(6)} ms`);
-  console.log('  (les chiffres lisent les clients, puis les lignes, par les fils de lecture pendant que l’hôte applique');
-  console.log('   les règles aux tranches reçues : ils durent à peu près les clients, puis les règles et les sommes)');
+  console.log('  (les deux fils de lecture lisent chacun une moitié des lignes et des clients, à la fois ; l’hôte applique les');
+  console.log('   règles à chaque tranche dès qu’elle arrive, de l’une ou l’autre moitié, pendant que les clients sont lus, et');
+  console.log('   donne leur client aux lignes lues avant eux quand ils arrivent : les chiffres durent à peu près la lecture');
+  console.log('   des clients et des lignes par les deux fils, puis l’ordre des lignes et les sommes)');
   await service.getSoldLinesPage(request({ sort: { key: 'Datet', ascending: true } }));
   await timed('chiffres (toutes les lignes lues)', () => service.getSoldLinesFigures(request({ site: '' })));
   await timed('filtre unité : page', () => service.getSoldLinesPage(request({ site: 'Unité 3' })));

@@ -9,7 +9,7 @@ import { encryptExistingPlaintextDbIfNeeded } from './plaintext_conversion';
 import { declaredTables, erpTableNames, type TableDescriptor } from './schema/table_catalogue';
 import type { Connection } from './sqlite';
 import { wipeLocalBusinessData } from './enterprise_switch_wipe';
-import { ReadWorker } from './read_worker_client';
+import { ReadWorker, type ScanOptions } from './read_worker_client';
 import type { ColumnSlice } from './column_slice';
 import { TurnReadPool, type TurnRead } from './turn_reads';
 
@@ -197,11 +197,12 @@ export class AppDatabase {
    * first, its last parameter is the rowid to go on after, and it answers at
    * most `size` rows in rowid order. Each slice comes column by column, to
    * be read in order by one `ColumnScanReader`; the texts of `plainColumns`
-   * (whose values hardly repeat) are not numbered; it starts after the rowid
+   * (whose values hardly repeat) are not numbered, those of `apartColumns`
+   * (many values, each a few times) numbered apart; it starts after the rowid
    * `after` (-1 when none). Two scans at once (a fetch's headers and its
    * lines, the two halves of a table) go to two workers, each its own thread.
    */
-  columnSlicesInWorker(sql: string, params: readonly SqlValue[], size: number, options: { ahead?: number; plainColumns?: readonly number[]; after?: number } = {}): AsyncGenerator<ColumnSlice> {
+  columnSlicesInWorker(sql: string, params: readonly SqlValue[], size: number, options: ScanOptions & { ahead?: number } = {}): AsyncGenerator<ColumnSlice> {
     const { reads, scans } = this.open();
     const worker = scans.scanning < reads.scanning ? scans : reads;
     return worker.scan(sql, params.map(bindValue), size, { ...options, ahead: options.ahead ?? 8 });

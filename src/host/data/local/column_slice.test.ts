@@ -41,6 +41,45 @@ describe('the slices of a scan, column by column', () => {
     expect(brought).toEqual([['USD', 'Fc'], ['usd '], []]);
   });
 
+  it('number the texts of the columns numbered apart once over the scan, in a numbering of their own', () => {
+    const texts = new Map<string, number>();
+    const apart = { columns: [2], ids: new Map<string, number>() };
+    const slices = [
+      [
+        [1, 'USD', 'V-1'],
+        [2, 'Fc', 'V-2'],
+        [3, 'USD', 'V-1'],
+      ],
+      [
+        [4, 'V-2', 'V-3'],
+        [5, 'Fc', 7],
+        [6, null, 'USD'],
+      ],
+    ];
+    const reader = new ColumnScanReader();
+    const read: unknown[][] = [];
+    const numbers: number[] = [];
+    const brought: [string[], string[]][] = [];
+    for (const rows of slices) {
+      const slice = columnSliceOf(rows, 3, texts, [], apart);
+      brought.push([slice.texts, slice.apart]);
+      reader.take(slice);
+      const { kinds, values } = reader.column(2);
+      for (let r = 0; r < reader.count; r++) {
+        read.push([0, 1, 2].map((c) => reader.valueIn(c, reader.column(c).kinds, reader.column(c).values, r)));
+        numbers.push(reader.apartIdIn(kinds, values, r));
+      }
+    }
+    expect(read).toEqual([...slices[0]!, ...slices[1]!]);
+    // a number is no text; a text of another column keeps its own number
+    expect(numbers).toEqual([0, 1, 0, 2, -1, 3]);
+    expect(brought).toEqual([
+      [['USD', 'Fc'], ['V-1', 'V-2']],
+      [['V-2'], ['V-3', 'USD']],
+    ]);
+    expect(reader.textIdIn(reader.column(1).kinds, reader.column(1).values, 0)).toBe(texts.get('V-2'));
+  });
+
   it('are refused out of their order', () => {
     const texts = new Map<string, number>();
     const first = columnSliceOf([[1, 'a']], 2, texts);

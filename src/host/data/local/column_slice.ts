@@ -5,8 +5,11 @@
  * without a copy. The texts of a scan's slices are numbered once for the
  * whole scan: each slice brings only the texts it is the first to hold, and
  * a text repeated over many rows is one string on the receiving side. The
- * texts of a column whose values hardly repeat (a line's header number) go
- * as they are, slice by slice, rather than swell the scan's numbering.
+ * texts of a column whose values hardly repeat (a header's own number) go
+ * as they are, slice by slice, rather than swell the scan's numbering; those
+ * of a column with many values each repeated a few times (a line's header
+ * number) are numbered apart, so that the reader finds each once without
+ * the other columns' numbers growing with them.
  */
 
 const NULL = 0;
@@ -14,6 +17,7 @@ const NUMBER = 1;
 const TEXT = 2;
 const OTHER = 3;
 const PLAIN_TEXT = 4;
+const APART_TEXT = 5;
 
 export interface ColumnSlice {
   /** Rows in the slice. */
@@ -29,10 +33,25 @@ export interface ColumnSlice {
   plain: string[];
   /** The values that are neither nothing, a number nor a text, by column × count + row. */
   others: [number, unknown][];
+  /** The texts of the columns numbered apart first held by this slice, numbered from `firstApart` on. */
+  apart: string[];
+  firstApart: number;
+}
+
+/** The numbering of the texts of the columns numbered apart over a scan. */
+export interface ApartNumbering {
+  columns: readonly number[];
+  ids: Map<string, number>;
 }
 
 /** The slice of raw rows (arrays of values in the order of the read's columns); `textIds`: the scan's texts numbered so far. */
-export function columnSliceOf(rows: readonly (readonly unknown[])[], columnCount: number, textIds = new Map<string, number>(), plainColumns: readonly number[] = []): ColumnSlice {
+export function columnSliceOf(
+  rows: readonly (readonly unknown[])[],
+  columnCount: number,
+  textIds = new Map<string, number>(),
+  plainColumns: readonly number[] = [],
+  apartNumbering: ApartNumbering = { columns: [], ids: new Map() },
+): ColumnSlice {
   const count = rows.length;
   const kinds = Array.from({ length: columnCount }, () => new Uint8Array(count));
   const values = Array.from({ length: columnCount }, () => new Float64Array(count));
@@ -40,16 +59,29 @@ export function columnSliceOf(rows: readonly (readonly unknown[])[], columnCount
   const texts: string[] = [];
   const plain: string[] = [];
   const others: [number, unknown][] = [];
+  const apartIds = apartNumbering.ids;
+  const firstApart = apartIds.size;
+  const apart: string[] = [];
   for (let c = 0; c < columnCount; c++) {
     const kind = kinds[c]!;
     const value = values[c]!;
     const numbered = !plainColumns.includes(c);
+    const numberedApart = apartNumbering.columns.includes(c);
     for (let r = 0; r < count; r++) {
       const v = rows[r]![c];
       if (v === null || v === undefined) kind[r] = NULL;
       else if (typeof v === 'number') {
         kind[r] = NUMBER;
         value[r] = v;
+      } else if (typeof v === 'string' && numberedApart) {
+        let id = apartIds.get(v);
+        if (id === undefined) {
+          id = apartIds.size;
+          apart.push(v);
+          apartIds.set(v, id);
+        }
+        kind[r] = APART_TEXT;
+        value[r] = id;
       } else if (typeof v === 'string' && !numbered) {
         kind[r] = PLAIN_TEXT;
         value[r] = plain.length;
@@ -69,7 +101,7 @@ export function columnSliceOf(rows: readonly (readonly unknown[])[], columnCount
       }
     }
   }
-  return { count, kinds, values, texts, firstText, plain, others };
+  return { count, kinds, values, texts, firstText, plain, others, apart, firstApart };
 }
 
 /** The buffers of a slice, moved rather than copied when it is posted. */
@@ -80,13 +112,15 @@ export function columnSliceBuffers(slice: ColumnSlice): ArrayBuffer[] {
 /** Reads the values of a scan's slices, one slice after the other, as they were read: `value(column, row)`. */
 export class ColumnScanReader {
   private readonly texts: string[] = [];
-  private slice: ColumnSlice = { count: 0, kinds: [], values: [], texts: [], firstText: 0, plain: [], others: [] };
+  private readonly apart: string[] = [];
+  private slice: ColumnSlice = { count: 0, kinds: [], values: [], texts: [], firstText: 0, plain: [], others: [], apart: [], firstApart: 0 };
   private others = new Map<number, unknown>();
 
   /** Goes on to the next slice of the scan. */
   take(slice: ColumnSlice): void {
-    if (slice.firstText !== this.texts.length) throw new Error('Les tranches d’une lecture sont arrivées dans le désordre.');
+    if (slice.firstText !== this.texts.length || slice.firstApart !== this.apart.length) throw new Error('Les tranches d’une lecture sont arrivées dans le désordre.');
     for (const t of slice.texts) this.texts.push(t);
+    for (const t of slice.apart) this.apart.push(t);
     this.slice = slice;
     // a blob arrives from the worker as bare bytes: it is given back as the read gives it
     this.others = new Map(slice.others.map(([at, v]) => [at, v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v]));
@@ -106,6 +140,11 @@ export class ColumnScanReader {
     return kinds[row] === TEXT ? values[row]! : -1;
   }
 
+  /** The number in the scan of a row's text numbered apart, given its column's kinds and numbers (from `column`); -1 when it is none. */
+  apartIdIn(kinds: Uint8Array, values: Float64Array, row: number): number {
+    return kinds[row] === APART_TEXT ? values[row]! : -1;
+  }
+
   /** The value of a row given its column's kinds and numbers (from `column`): the same as `value`. */
   valueIn(column: number, kinds: Uint8Array, values: Float64Array, row: number): unknown {
     const kind = kinds[row];
@@ -122,6 +161,7 @@ export class ColumnScanReader {
     if (kind === TEXT) return this.texts[values[column]![row]!];
     if (kind === NULL) return null;
     if (kind === PLAIN_TEXT) return this.slice.plain[values[column]![row]!];
+    if (kind === APART_TEXT) return this.apart[values[column]![row]!];
     return this.others.get(column * this.slice.count + row);
   }
 }

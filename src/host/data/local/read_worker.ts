@@ -3,7 +3,7 @@
 // the file, one statement at a time, its rows posted back.
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { type ColumnSlice, columnSliceBuffers, columnSliceOf } from './column_slice';
+import { type ApartNumbering, type ColumnSlice, columnSliceBuffers, columnSliceOf } from './column_slice';
 import { openConnection, type FileAccess } from './connection';
 
 /**
@@ -12,11 +12,11 @@ import { openConnection, type FileAccess } from './connection';
  * first and takes the rowid to go on after as its last parameter (`after`
  * at first), which the
  * worker reads ahead of the host by `credits` slices (the texts of
- * `plainColumns` not numbered); `more` gives a scan
+ * `plainColumns` not numbered, those of `apartColumns` numbered apart); `more` gives a scan
  * more credits, `end` stops it.
  */
 export type ReadWorkerRequest =
-  | { id: number; sql: string; params: unknown[]; scan?: { size: number; credits: number; plainColumns: number[]; after: number } }
+  | { id: number; sql: string; params: unknown[]; scan?: { size: number; credits: number; plainColumns: number[]; apartColumns: number[]; after: number } }
   | { id: number; more: number }
   | { id: number; end: true };
 
@@ -32,6 +32,7 @@ interface Scan {
   /** The scan's texts numbered so far: each slice brings only its new ones. */
   texts: Map<string, number>;
   plainColumns: number[];
+  apart: ApartNumbering;
   stepping: boolean;
 }
 
@@ -51,7 +52,7 @@ if (!isMainThread && data?.job && parentPort) {
     }
     try {
       const rows = scan.stmt.all(...scan.params, scan.after) as unknown[][];
-      const slice = columnSliceOf(rows, scan.stmt.columns().length, scan.texts, scan.plainColumns);
+      const slice = columnSliceOf(rows, scan.stmt.columns().length, scan.texts, scan.plainColumns, scan.apart);
       const last = rows.length < scan.size;
       if (last) scans.delete(id);
       else {
@@ -85,7 +86,7 @@ if (!isMainThread && data?.job && parentPort) {
     }
     try {
       if (m.scan) {
-        const scan: Scan = { stmt: conn.prepare(m.sql).raw(true), params: m.params, after: m.scan.after, size: m.scan.size, credits: m.scan.credits, texts: new Map(), plainColumns: m.scan.plainColumns, stepping: false };
+        const scan: Scan = { stmt: conn.prepare(m.sql).raw(true), params: m.params, after: m.scan.after, size: m.scan.size, credits: m.scan.credits, texts: new Map(), plainColumns: m.scan.plainColumns, apart: { columns: m.scan.apartColumns, ids: new Map() }, stepping: false };
         scans.set(m.id, scan);
         stepOn(scan, m.id);
       } else port.postMessage({ id: m.id, rows: conn.prepare(m.sql).all(...m.params) } satisfies ReadWorkerAnswer);

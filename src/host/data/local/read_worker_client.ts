@@ -4,6 +4,13 @@ import type { FileAccess } from './connection';
 import type { ColumnSlice } from './column_slice';
 import type { ReadWorkerAnswer, ReadWorkerRequest } from './read_worker';
 
+/** How a scan starts and numbers its texts: the columns whose texts are not numbered, those numbered apart, the rowid it starts after. */
+export interface ScanOptions {
+  plainColumns?: readonly number[];
+  apartColumns?: readonly number[];
+  after?: number;
+}
+
 interface Waiting {
   /** A read's rows, or one slice of a scan. */
   take: (answer: ReadWorkerAnswer & { error?: undefined }) => void;
@@ -38,9 +45,10 @@ export class ReadWorker {
    * `sql` reads the rowid first and its last parameter, after `params`, is
    * the rowid to go on after (`after` at first, else -1). Each slice comes column by column, to be read
    * in order by one `ColumnScanReader`; the texts of `plainColumns` (whose
-   * values hardly repeat) are not numbered.
+   * values hardly repeat) are not numbered, those of `apartColumns` (many
+   * values, each a few times) are numbered apart.
    */
-  scan(sql: string, params: readonly unknown[], size: number, options: { ahead: number; plainColumns?: readonly number[]; after?: number }): AsyncGenerator<ColumnSlice> {
+  scan(sql: string, params: readonly unknown[], size: number, options: ScanOptions & { ahead: number }): AsyncGenerator<ColumnSlice> {
     const id = this.nextId++;
     const ready: ColumnSlice[] = [];
     let ended = false;
@@ -65,7 +73,7 @@ export class ReadWorker {
         },
       });
       // the first slices are read from now, not from the first one taken
-      this.post({ id, sql, params: [...params], scan: { size, credits: options.ahead, plainColumns: [...(options.plainColumns ?? [])], after: options.after ?? -1 } });
+      this.post({ id, sql, params: [...params], scan: { size, credits: options.ahead, plainColumns: [...(options.plainColumns ?? [])], apartColumns: [...(options.apartColumns ?? [])], after: options.after ?? -1 } });
     }
     const worker = this;
     // the caller stopped taking slices: the worker stops reading them

@@ -12,27 +12,39 @@ import type { Figures, LineRules, LineValue } from './lines_engine';
 /** The figures without the choices of the filter fields. */
 export type LineFigures = Omit<Figures, 'sites' | 'articles' | 'parties'>;
 
-/** A line's label ids into `FigureInputs.labels`, each -1 when it is to be read from the line. */
-export interface KnownLabels {
-  site: number;
-  party: number;
-  article: number;
+/** How the figures read a line's rate and quantity: leniently, as stored amounts. */
+export const readRate = lenientAmount;
+export const readQuantity = lenientAmount;
+
+/** 1 when a line's currency is the dollar, else 0. */
+export function readUsd(currency: unknown): number {
+  return isUsdCurrency(currency) ? 1 : 0;
 }
 
-/** What the figures read of each line, column by column (labels as ids into one table of texts). */
+/** The places in a line's row of what the figures read of it. */
+const AMOUNT = 0;
+const BENEFICE = 1;
+const USD = 2;
+const RATE = 3;
+const QUANTITY = 4;
+const SITE = 5;
+const PARTY = 6;
+const ARTICLE = 7;
+const MS = 8;
+/** The numbers of a line's row. */
+const ROW = 9;
+
+/**
+ * What the figures read of each line, a row of numbers per line, one after
+ * the other (labels as ids into one table of texts): the sums read a line's
+ * values together, and lines are put in another order a row at a time.
+ */
 export class FigureInputs {
   size = 0;
   private capacity: number;
-  amount: Float64Array;
-  benefice: Float64Array;
-  rate: Float64Array;
-  quantity: Float64Array;
-  ms: Float64Array;
-  usd: Uint8Array;
-  site: Int32Array;
-  party: Int32Array;
-  article: Int32Array;
-  readonly labels: string[] = [];
+  /** Per line: its amount, profit, 1 when in dollars, rate, quantity, unit, party and article label ids, and date's moment. */
+  rows: Float64Array;
+  readonly labels: string[];
   private readonly labelIds = new Map<string, number>();
   // each field's texts apart: a unit's few names are found without probing the many articles' and clients'
   private readonly siteIds = new Map<string, number>();
@@ -41,46 +53,104 @@ export class FigureInputs {
   /** Whether a currency text is the dollar, once per distinct text. */
   private readonly usdOf = new Map<string, number>();
 
-  constructor(capacity = 1024) {
+  constructor(capacity = 1024, labels: string[] = []) {
+    this.labels = labels;
     this.capacity = Math.max(capacity, 16);
-    this.amount = new Float64Array(this.capacity);
-    this.benefice = new Float64Array(this.capacity);
-    this.rate = new Float64Array(this.capacity);
-    this.quantity = new Float64Array(this.capacity);
-    this.ms = new Float64Array(this.capacity);
-    this.usd = new Uint8Array(this.capacity);
-    this.site = new Int32Array(this.capacity);
-    this.party = new Int32Array(this.capacity);
-    this.article = new Int32Array(this.capacity);
+    this.rows = new Float64Array(this.capacity * ROW);
   }
 
   /**
-   * Reads one line: its values and the moment of its date (NaN when it does not read). `known`: the label ids
-   * a reader already knows of this line (-1: not known), found for an earlier line of the same values.
+   * Reads one line: its values and the moment of its date (NaN when it does not read); its amount and profit when
+   * already reckoned.
    */
-  add(get: LineValue, dateMs: number, rules: LineRules, known?: KnownLabels): void {
-    if (this.size === this.capacity) this.grow();
-    const i = this.size++;
+  add(get: LineValue, dateMs: number, rules: LineRules, amount = rules.amount(get), benefice = rules.benefice ? rules.benefice(get) : 0): void {
     const { keys } = rules;
-    this.amount[i] = rules.amount(get);
-    this.benefice[i] = rules.benefice ? rules.benefice(get) : 0;
     const currency = get(keys.currency);
+    let usd: number;
     if (typeof currency === 'string') {
-      let usd = this.usdOf.get(currency);
-      if (usd === undefined) this.usdOf.set(currency, (usd = isUsdCurrency(currency) ? 1 : 0));
-      this.usd[i] = usd;
-    } else this.usd[i] = isUsdCurrency(currency) ? 1 : 0;
-    this.rate[i] = lenientAmount(get(keys.rate));
-    this.quantity[i] = lenientAmount(get(keys.quantity));
-    this.site[i] = known !== undefined && known.site >= 0 ? known.site : this.labelId(this.siteIds, labelOf(get(keys.site)));
-    this.party[i] = known !== undefined && known.party >= 0 ? known.party : this.labelId(this.partyIds, labelOf(get(keys.party)));
-    if (known !== undefined && known.article >= 0) this.article[i] = known.article;
-    else {
-      let article = labelOf(get(keys.article));
-      if (article === '') article = labelOf(get(keys.articleFallback));
-      this.article[i] = this.labelId(this.articleIds, article);
+      const cached = this.usdOf.get(currency);
+      if (cached === undefined) this.usdOf.set(currency, (usd = readUsd(currency)));
+      else usd = cached;
+    } else usd = readUsd(currency);
+    const rate = readRate(get(keys.rate));
+    const quantity = readQuantity(get(keys.quantity));
+    const site = this.siteId(get(keys.site));
+    const party = this.partyId(get(keys.party));
+    const article = this.articleId(get(keys.article), () => get(keys.articleFallback));
+    this.push(amount, benefice, usd, rate, quantity, site, party, article, dateMs);
+  }
+
+  /** Adds one line from what the figures read of it: its label ids from `siteId`, `partyId` and `articleId`. */
+  push(amount: number, benefice: number, usd: number, rate: number, quantity: number, site: number, party: number, article: number, dateMs: number): void {
+    if (this.size === this.capacity) this.grow();
+    const { rows } = this;
+    const r = this.size++ * ROW;
+    rows[r + AMOUNT] = amount;
+    rows[r + BENEFICE] = benefice;
+    rows[r + USD] = usd;
+    rows[r + RATE] = rate;
+    rows[r + QUANTITY] = quantity;
+    rows[r + SITE] = site;
+    rows[r + PARTY] = party;
+    rows[r + ARTICLE] = article;
+    rows[r + MS] = dateMs;
+  }
+
+  /** Gives a line read before its party was known its party's label id. */
+  setParty(i: number, party: number): void {
+    this.rows[i * ROW + PARTY] = party;
+  }
+
+  /** The label ids of every line in one field (unit, party, article). */
+  labelsOf(field: 'site' | 'party' | 'article'): Int32Array {
+    const at = field === 'site' ? SITE : field === 'party' ? PARTY : ARTICLE;
+    const ids = new Int32Array(this.size);
+    for (let i = 0; i < this.size; i++) ids[i] = this.rows[i * ROW + at]!;
+    return ids;
+  }
+
+  /** The label id of a unit's stored value. */
+  siteId(value: unknown): number {
+    return this.labelId(this.siteIds, labelOf(value));
+  }
+
+  /** The label id of a party's stored value. */
+  partyId(value: unknown): number {
+    return this.labelId(this.partyIds, labelOf(value));
+  }
+
+  /** The label id of an article's stored value, its fallback's when blank. */
+  articleId(value: unknown, fallback: () => unknown): number {
+    let article = labelOf(value);
+    if (article === '') article = labelOf(fallback());
+    return this.labelId(this.articleIds, article);
+  }
+
+  /**
+   * The lines in the order given (by their index), column by column, sharing the labels: the sums then read them one
+   * after the other rather than each line's values from everywhere.
+   */
+  *inOrder(order: Int32Array): Generator<void, FigureInputs> {
+    const out = new FigureInputs(order.length, this.labels);
+    const from = this.rows;
+    const to = out.rows;
+    for (let k = 0; k < order.length; k++) {
+      if (k > 0 && k % GATHER_STEP === 0) yield;
+      const r = order[k]! * ROW;
+      const t = k * ROW;
+      // written out: a loop over the row's places copies half as fast
+      to[t] = from[r]!;
+      to[t + 1] = from[r + 1]!;
+      to[t + 2] = from[r + 2]!;
+      to[t + 3] = from[r + 3]!;
+      to[t + 4] = from[r + 4]!;
+      to[t + 5] = from[r + 5]!;
+      to[t + 6] = from[r + 6]!;
+      to[t + 7] = from[r + 7]!;
+      to[t + 8] = from[r + 8]!;
     }
-    this.ms[i] = dateMs;
+    out.size = order.length;
+    return out;
   }
 
   private labelId(field: Map<string, number>, label: string): number {
@@ -98,29 +168,14 @@ export class FigureInputs {
 
   private grow(): void {
     this.capacity *= 2;
-    const f = (a: Float64Array) => {
-      const b = new Float64Array(this.capacity);
-      b.set(a);
-      return b;
-    };
-    const n = (a: Int32Array) => {
-      const b = new Int32Array(this.capacity);
-      b.set(a);
-      return b;
-    };
-    this.amount = f(this.amount);
-    this.benefice = f(this.benefice);
-    this.rate = f(this.rate);
-    this.quantity = f(this.quantity);
-    this.ms = f(this.ms);
-    const usd = new Uint8Array(this.capacity);
-    usd.set(this.usd);
-    this.usd = usd;
-    this.site = n(this.site);
-    this.party = n(this.party);
-    this.article = n(this.article);
+    const rows = new Float64Array(this.capacity * ROW);
+    rows.set(this.rows);
+    this.rows = rows;
   }
 }
+
+/** Lines put in another order between two yields. */
+const GATHER_STEP = 100_000;
 
 /** Lines added up between two yields of the sums. */
 const STEP = 20_000;
@@ -134,7 +189,7 @@ const STEP = 20_000;
 export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rules: LineRules, canSeeCost: boolean): Generator<void, LineFigures> {
   let rate = 1;
   for (let k = order.length - 1; k >= 0; k--) {
-    const t = inputs.rate[order[k]!]!;
+    const t = inputs.rows[order[k]! * ROW + RATE]!;
     if (t > 0) {
       rate = t;
       break;
@@ -167,24 +222,25 @@ export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rule
   let lastMs = Number.NaN;
   let lastMonth = -1;
   const empty = inputs.labels.indexOf('');
+  const { rows } = inputs;
   for (let k = 0; k < order.length; k++) {
     if (k > 0 && k % STEP === 0) yield;
-    const i = order[k]!;
-    const amount = inputs.amount[i]!;
-    const usd = inputs.usd[i] === 1;
+    const r = order[k]! * ROW;
+    const amount = rows[r + AMOUNT]!;
+    const usd = rows[r + USD] === 1;
     if (usd) totalUsd += amount;
     else totalFc += amount;
     const lineUsd = usd ? amount : amount / rate;
     amountUsd += lineUsd;
     if (rules.benefice) {
-      const b = inputs.benefice[i]!;
+      const b = rows[r + BENEFICE]!;
       benefice += usd ? b : b / rate;
     }
-    const t = inputs.rate[i]!;
+    const t = rows[r + RATE]!;
     if (t > 0) taux = t;
-    const q = inputs.quantity[i]!;
+    const q = rows[r + QUANTITY]!;
     quantity += q;
-    const site = inputs.site[i]!;
+    const site = rows[r + SITE]!;
     if (site !== empty) {
       if (unitHas[site] === 0) {
         unitHas[site] = 1;
@@ -192,7 +248,7 @@ export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rule
       }
       byUnit[site] += lineUsd;
     }
-    const party = inputs.party[i]!;
+    const party = rows[r + PARTY]!;
     if (party !== empty) {
       if (partyHas[party] === 0) {
         partyHas[party] = 1;
@@ -200,7 +256,7 @@ export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rule
       }
       byParty[party] += lineUsd;
     }
-    const article = inputs.article[i]!;
+    const article = rows[r + ARTICLE]!;
     if (article !== empty) {
       if (articleHas[article] === 0) {
         articleHas[article] = 1;
@@ -209,7 +265,7 @@ export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rule
       byArticle[article] += lineUsd;
       quantityByArticle[article] += q;
     }
-    const ms = inputs.ms[i]!;
+    const ms = rows[r + MS]!;
     if (!Number.isNaN(ms)) {
       let month = ms === lastMs ? lastMonth : monthOfMs.get(ms);
       if (month === undefined) {
@@ -260,8 +316,10 @@ export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rule
  * The query's order of lines from their date texts (ids into the distinct
  * texts, -1: none) and rowids: texts descending as the database orders
  * them, a later line first among equal texts, lines without a date last.
+ * `placing`: the lines (all of them) later rowid first when known, so that
+ * no text's lines are sorted again; else the lines are taken last first.
  */
-export function dateTextOrder(ids: ArrayLike<number>, texts: readonly string[], rowids: ArrayLike<number>, size: number): Int32Array {
+export function dateTextOrder(ids: ArrayLike<number>, texts: readonly string[], rowids: ArrayLike<number>, size: number, placing?: ArrayLike<number>): Int32Array {
   const ranked = texts.map((_, id) => id).sort((a, b) => (texts[a]! < texts[b]! ? 1 : texts[a]! > texts[b]! ? -1 : 0));
   const rankOf = new Int32Array(texts.length + 1);
   ranked.forEach((id, r) => (rankOf[id] = r));
@@ -274,24 +332,32 @@ export function dateTextOrder(ids: ArrayLike<number>, texts: readonly string[], 
     counts[rank[i]! + 1]!++;
   }
   for (let r = 1; r < counts.length; r++) counts[r]! += counts[r - 1]!;
+  const starts = counts.slice();
   const order = new Int32Array(size);
-  // placed from the last line: lines held in rowid order come out later rowid first
-  for (let i = size - 1; i >= 0; i--) order[counts[rank[i]!]!++] = i;
-  // within one text, the later rowid first
-  let start = 0;
-  while (start < size) {
-    let end = start + 1;
-    let descending = true;
-    while (end < size && rank[order[end]!] === rank[order[start]!]) {
-      if (rowids[order[end]!]! > rowids[order[end - 1]!]!) descending = false;
-      end++;
-    }
-    if (!descending) {
-      const part = Array.from(order.subarray(start, end)).sort((a, b) => rowids[b]! - rowids[a]!);
-      order.set(part, start);
-    }
-    start = end;
+  // placed later rowid first (lines held in rowid order, from the last one); a text whose lines do not come so is marked
+  const lastRowid = new Float64Array(texts.length + 1).fill(Number.POSITIVE_INFINITY);
+  const unordered = new Uint8Array(texts.length + 1);
+  for (let p = 0; p < size; p++) {
+    const i = placing ? placing[p]! : size - 1 - p;
+    const r = rank[i]!;
+    order[counts[r]!++] = i;
+    const rowid = rowids[i]!;
+    if (rowid > lastRowid[r]!) unordered[r] = 1;
+    lastRowid[r] = rowid;
   }
+  // within one text, the later rowid first
+  for (let r = 0; r < unordered.length; r++) {
+    if (unordered[r] === 0) continue;
+    const part = Array.from(order.subarray(starts[r]!, starts[r + 1]!)).sort((a, b) => rowids[b]! - rowids[a]!);
+    order.set(part, starts[r]!);
+  }
+  return order;
+}
+
+/** The order of `n` lines as they are. */
+export function identityOrder(n: number): Int32Array {
+  const order = new Int32Array(n);
+  for (let k = 0; k < n; k++) order[k] = k;
   return order;
 }
 

@@ -10,14 +10,14 @@ import { stockKey, unitNameKey, userNameKey } from '../../../shared/name_keys';
 import { lenientAmount, lineDateMs } from '../../../shared/lines_view/line_readers';
 import type { LinesFigures } from '../../../shared/lines_view/lines_view_types';
 import type { LineStore } from './line_store';
-import { choiceText, compareText, dateTextOrder, FigureInputs, figureSums, type LineFigures, sortedChoices } from './line_figures';
+import { choiceText, compareText, dateTextOrder, FigureInputs, figureSums, identityOrder, type LineFigures, sortedChoices } from './line_figures';
 
 /** What a line kind tells the rules. */
 export interface LineRules {
   /** The line's total in its own currency, from its values. */
-  amount(get: LineValue): number;
+  amount: ReckonedFigure;
   /** The line's profit in its own currency; absent: the kind has no profit. */
-  benefice?: (get: LineValue) => number;
+  benefice?: ReckonedFigure;
   /** Keys of the unit, the party (client, supplier), the article name and its fallback, the currency, the rate, the quantity and the date. */
   keys: { site: string; party: string; article: string; articleFallback: string; currency: string; rate: string; quantity: string; date: string };
   /** The key whose sort orders by the computed line total. */
@@ -36,9 +36,84 @@ export interface LineFilters {
 /** A line's stored value under a key. */
 export type LineValue = (key: string) => unknown;
 
+/** A reading of one stored value of a line, as a number. */
+export interface LineReading {
+  key: string;
+  read(value: unknown): number;
+}
+
+/**
+ * A figure of a line (its total, its profit) from readings of some of its
+ * values: each reading depends on one stored value only, so that a reader
+ * of many lines may work out each distinct value's reading once.
+ */
+export interface LineReckoning {
+  /** The readings, in the order `of` takes them. */
+  reads: readonly LineReading[];
+  of(readings: ArrayLike<number>): number;
+}
+
+/** A figure of one line from its values, with the reckoning it is worked out by. */
+export interface ReckonedFigure {
+  (get: LineValue): number;
+  readonly reckoning: LineReckoning;
+}
+
+/** The figure of a line by a reckoning: its readings of the line's values, then the reckoning on them. */
+export function reckoned(reckoning: LineReckoning): ReckonedFigure {
+  const readings = new Float64Array(reckoning.reads.length);
+  const figure = (get: LineValue) => {
+    const { reads } = reckoning;
+    for (let k = 0; k < reads.length; k++) readings[k] = reads[k]!.read(get(reads[k]!.key));
+    return reckoning.of(readings);
+  };
+  return Object.assign(figure, { reckoning });
+}
+
 /** The values of a held line. */
 export function valuesOf(store: LineStore, i: number): LineValue {
   return (key) => store.raw(i, key);
+}
+
+/**
+ * A reckoning's figure of each of the given lines (by their place in
+ * `lines`), its readings worked out column by column, a text column's once
+ * per distinct text: the same figures as the reckoning of each line alone.
+ */
+export function reckonLines(store: LineStore, reckoning: LineReckoning, lines: ArrayLike<number>): Float64Array {
+  const columns = reckoning.reads.map(({ key, read }) => readingsOf(store, key, read, lines));
+  const readings = new Float64Array(columns.length);
+  const out = new Float64Array(lines.length);
+  for (let k = 0; k < lines.length; k++) {
+    for (let c = 0; c < columns.length; c++) readings[c] = columns[c]![k]!;
+    out[k] = reckoning.of(readings);
+  }
+  return out;
+}
+
+function readingsOf(store: LineStore, key: string, read: (value: unknown) => number, lines: ArrayLike<number>): Float64Array {
+  const out = new Float64Array(lines.length);
+  const held = store.textIds(key);
+  if (!held) {
+    for (let k = 0; k < lines.length; k++) out[k] = read(store.raw(lines[k]!, key));
+    return out;
+  }
+  const { ids, texts } = held;
+  const byText = new Float64Array(texts.length);
+  const known = new Uint8Array(texts.length);
+  let missing: number | null = null;
+  for (let k = 0; k < lines.length; k++) {
+    const id = ids[lines[k]!]!;
+    if (id < 0) out[k] = missing ??= read(null);
+    else {
+      if (known[id] === 0) {
+        byText[id] = read(texts[id]);
+        known[id] = 1;
+      }
+      out[k] = byText[id]!;
+    }
+  }
+  return out;
 }
 
 /** The figures of a set of lines, without the generation they answer. */
@@ -116,14 +191,21 @@ export function effectiveRate(store: LineStore, rules: LineRules, order: ArrayLi
 }
 
 /** Every figure under the table, over the live lines in the order given (the fetch's order). */
-export async function figuresOf(store: LineStore, rules: LineRules, order: ArrayLike<number>, canSeeCost: boolean, turn: () => Promise<void>): Promise<LineFigures> {
+export async function figuresOf(store: LineStore, rules: LineRules, order: Int32Array, canSeeCost: boolean, turn: () => Promise<void>): Promise<LineFigures> {
   const inputs = new FigureInputs(order.length);
-  for (let k = 0; k < order.length; k++) {
-    if (k > 0 && k % FIGURES_STEP === 0) await turn();
-    inputs.add(valuesOf(store, order[k]!), store.dateMs(order[k]!, rules.keys.date), rules);
+  for (let from = 0; from < order.length; from += FIGURES_STEP) {
+    if (from > 0) await turn();
+    // the amounts and profits of a step's lines column by column
+    const lines = order.subarray(from, Math.min(order.length, from + FIGURES_STEP));
+    const amounts = reckonLines(store, rules.amount.reckoning, lines);
+    const benefices = rules.benefice ? reckonLines(store, rules.benefice.reckoning, lines) : null;
+    for (let k = 0; k < lines.length; k++) {
+      const i = lines[k]!;
+      inputs.add(valuesOf(store, i), store.dateMs(i, rules.keys.date), rules, amounts[k]!, benefices ? benefices[k]! : 0);
+    }
   }
   await turn();
-  const sums = figureSums(inputs, identity(order.length), rules, canSeeCost);
+  const sums = figureSums(inputs, identityOrder(order.length), rules, canSeeCost);
   for (;;) {
     const step = sums.next();
     if (step.done) return step.value;
@@ -133,12 +215,6 @@ export async function figuresOf(store: LineStore, rules: LineRules, order: Array
 
 /** Lines read for the figures between two turns. */
 const FIGURES_STEP = 20_000;
-
-function identity(n: number): Int32Array {
-  const order = new Int32Array(n);
-  for (let k = 0; k < n; k++) order[k] = k;
-  return order;
-}
 
 /**
  * The live lines sorted on a column: the line total for the total's key,
@@ -150,7 +226,8 @@ export function sortLines(store: LineStore, rules: LineRules, order: Int32Array,
   const copy = Array.from(order);
   if (key === rules.totalKey) {
     const totals = new Float64Array(store.size);
-    for (const i of copy) totals[i] = rules.amount(valuesOf(store, i));
+    const byPlace = reckonLines(store, rules.amount.reckoning, order);
+    for (let k = 0; k < order.length; k++) totals[order[k]!] = byPlace[k]!;
     copy.sort((a, b) => sign * (totals[a]! - totals[b]!));
     return Int32Array.from(copy);
   }

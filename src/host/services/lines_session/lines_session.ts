@@ -234,27 +234,50 @@ export class LinesSession {
   private async databaseFigures(base: Base, ctx: LineQueryContext, rules: LineRules, period: Pick<LineFilters, 'from' | 'to'>, canSeeCost: boolean): Promise<Figures> {
     const q = this.kind.query(ctx);
     const sqls = DatabaseFigures.sqlsOf(this.kind);
-    // one statement for every slice, its last parameter the rowid to go on after; the table's two halves are read by
-    // the workers ahead of the host, the first while the headers are read, the second once they are
+    // one statement for every slice, its last parameter the rowid to go on after; the table's two halves are read whole
+    // by the two workers at once, beside the headers, ahead of the host
     const select = `SELECT l.rowid, ${sqls.join(', ')} ${fromWhere(q, true)}`;
     const order = `AND l.rowid > ? ORDER BY l.rowid LIMIT ${FIGURES_SLICE}`;
     const last = Number(this.db.get<{ n: number | null }>(`SELECT max(rowid) AS n FROM ${q.table}`)?.n ?? 0);
     const middle = Math.floor(last / 2);
-    const options = { plainColumns: DatabaseFigures.headerIdSourcesOf(this.kind) };
-    const halves = [this.db.columnSlicesInWorker(`${select} AND l.rowid <= ? ${order}`, [...q.params, middle], FIGURES_SLICE, { ...options, ahead: 16 })];
+    const options = { apartColumns: DatabaseFigures.headerIdSourcesOf(this.kind) };
+    const halves = [
+      this.db.columnSlicesInWorker(`${select} AND l.rowid <= ? ${order}`, [...q.params, middle], FIGURES_SLICE, { ...options, ahead: Math.ceil(middle / FIGURES_SLICE) + 1 }),
+      this.db.columnSlicesInWorker(`${select} ${order}`, q.params, FIGURES_SLICE, { ...options, after: middle, ahead: Math.ceil((last - middle) / FIGURES_SLICE) + 1 }),
+    ];
     try {
-      const headers = DatabaseFigures.readsHeaders(this.kind) ? await (base.headers ??= this.headerValues()) : undefined;
-      // read whole while the first half is reckoned
-      halves.push(this.db.columnSlicesInWorker(`${select} ${order}`, q.params, FIGURES_SLICE, { ...options, after: middle, ahead: Math.ceil((last - middle) / FIGURES_SLICE) + 1 }));
-      const figures = new DatabaseFigures(this.kind, rules, period, headers);
-      for (const slices of halves) {
-        const reader = new ColumnScanReader();
-        for await (const slice of slices) {
-          reader.take(slice);
-          figures.addColumns(reader);
-          await yieldTurn();
+      const headersRead = DatabaseFigures.readsHeaders(this.kind) ? (base.headers ??= this.headerValues()) : null;
+      // the lines are reckoned while the headers are read when only their party waits for them
+      const later = headersRead !== null && DatabaseFigures.readsHeadersLater(this.kind, rules);
+      const figures = new DatabaseFigures(this.kind, rules, period, headersRead === null ? undefined : later ? null : await headersRead);
+      let headersToTake = later ? headersRead : null;
+      const takeHeaders = async (headers: Map<unknown, unknown>) => {
+        headersToTake = null;
+        const steps = figures.takeHeaders(headers);
+        while (!steps.next().done) await yieldTurn();
+      };
+      // each slice as it comes, from either half: the host reckons one half while the other's worker is still reading
+      const parts = halves.map((slices) => ({ slices, reader: new ColumnScanReader(), next: slices.next() }));
+      while (parts.length > 0) {
+        const waits: Promise<number>[] = parts.map((part, k) => part.next.then(() => k));
+        if (headersToTake) waits.push(headersToTake.then(() => -1));
+        const k = await Promise.race(waits);
+        if (k < 0) {
+          await takeHeaders(await headersToTake!);
+          continue;
         }
+        const part = parts[k]!;
+        const taken = await part.next;
+        if (taken.done) {
+          parts.splice(k, 1);
+          continue;
+        }
+        part.reader.take(taken.value);
+        figures.addColumns(part.reader);
+        part.next = part.slices.next();
+        await yieldTurn();
       }
+      if (headersToTake) await takeHeaders(await headersToTake);
       const steps = figures.finish(canSeeCost);
       for (let step = steps.next(); ; step = steps.next()) {
         if (step.done) return step.value;

@@ -6,7 +6,7 @@
  */
 import { lenientAmount } from '../../../shared/lines_view/line_readers';
 import type { LineKind, LineQueryContext } from './line_kind';
-import type { LineRules } from './lines_engine';
+import { type LineRules, reckoned } from './lines_engine';
 import {
   MONEY_TOTALS_HEADERS,
   moneyTotalsCells,
@@ -20,7 +20,7 @@ import {
 } from './line_kind_parts';
 
 const RULES: LineRules = {
-  amount: (get) => lenientAmount(get('Prixtot')),
+  amount: reckoned({ reads: [{ key: 'Prixtot', read: lenientAmount }], of: (r) => r[0]! }),
   keys: recordedLineKeys('Fournisseur'),
   // no computed total: "Prix total" sorts on its stored value
   totalKey: '',

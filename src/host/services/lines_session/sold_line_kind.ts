@@ -19,20 +19,36 @@ import {
   recordedLinesQuery,
   textOf,
 } from './line_kind_parts';
-import type { LineRules, LineValue } from './lines_engine';
+import { type LineRules, type ReckonedFigure, reckoned } from './lines_engine';
+
+/** A decimal reading, NaN when the value does not read. */
+function decimalOrNaN(value: unknown): number {
+  return strictDecimal(value) ?? Number.NaN;
+}
 
 /** The line's total in its own currency; its stored total when a quantity or the price does not read. */
-export function soldLineTotal(get: LineValue, emballages: ReadonlyMap<string, number>): number {
-  const q = strictDecimal(get('Quantite'));
-  const p = strictDecimal(get('Piece'));
-  const u = strictDecimal(get('PrixVenteU'));
-  if (q === null || p === null || u === null) return lenientAmount(get('MontantPaye'));
-  const article = get('Article');
-  const e = emballages.get(article === null || article === undefined ? '' : String(article).trim()) ?? 1;
-  const remise = get('Remise');
-  const r = remise === null || remise === undefined ? 0 : (strictDecimal(remise) ?? 0);
-  return saleLineNetAmount({ quantite: q, piece: p, emballage: e, prixVenteU: u, remise: r });
+export function soldLineTotal(emballages: ReadonlyMap<string, number>): ReckonedFigure {
+  return reckoned({
+    reads: [
+      { key: 'Quantite', read: decimalOrNaN },
+      { key: 'Piece', read: decimalOrNaN },
+      { key: 'PrixVenteU', read: decimalOrNaN },
+      { key: 'Article', read: (article) => emballages.get(article === null || article === undefined ? '' : String(article).trim()) ?? 1 },
+      { key: 'Remise', read: (remise) => (remise === null || remise === undefined ? 0 : (strictDecimal(remise) ?? 0)) },
+      { key: 'MontantPaye', read: lenientAmount },
+    ],
+    of: (r) => {
+      const q = r[0]!;
+      const p = r[1]!;
+      const u = r[2]!;
+      if (Number.isNaN(q) || Number.isNaN(p) || Number.isNaN(u)) return r[5]!;
+      return saleLineNetAmount({ quantite: q, piece: p, emballage: r[3]!, prixVenteU: u, remise: r[4]! });
+    },
+  });
 }
+
+/** The line's profit in its own currency, its stored profit read leniently. */
+const SOLD_LINE_BENEFICE = reckoned({ reads: [{ key: 'Benefice', read: lenientAmount }], of: (r) => r[0]! });
 
 export const SOLD_LINE_KIND: LineKind = {
   name: 'sold',
@@ -53,8 +69,8 @@ export const SOLD_LINE_KIND: LineKind = {
   figuresFollowSort: false,
   rules(emballages): LineRules {
     return {
-      amount: (get) => soldLineTotal(get, emballages),
-      benefice: (get) => lenientAmount(get('Benefice')),
+      amount: soldLineTotal(emballages),
+      benefice: SOLD_LINE_BENEFICE,
       keys: recordedLineKeys('Client'),
       totalKey: 'MontantPaye',
       limits: RECORDED_LINE_LIMITS,

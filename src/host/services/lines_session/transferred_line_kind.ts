@@ -7,7 +7,7 @@
 import type { LinesTotals } from '../../../shared/lines_view/lines_view_types';
 import type { SqlValue } from '../../data/local/app_database';
 import type { LineKind, LineQueryContext } from './line_kind';
-import type { LineRules } from './lines_engine';
+import { type LineRules, reckoned } from './lines_engine';
 import { exportDate, rowidsIn, textOf } from './line_kind_parts';
 
 // every line counts once, in a currency of its own that no rate divides
@@ -34,7 +34,7 @@ export const TRANSFERRED_LINE_KIND: LineKind = {
   figuresFollowSort: false,
   rules(): LineRules {
     return {
-      amount: () => 1,
+      amount: reckoned({ reads: [], of: () => 1 }),
       keys: { site: 'SiteDepart', party: 'SiteDestination', article: 'NomArticle', articleFallback: 'NomArticle', currency: COUNT_CURRENCY, rate: 'Taux', quantity: 'Quantite', date: 'Datet' },
       // no column sorts by the count
       totalKey: '_count',

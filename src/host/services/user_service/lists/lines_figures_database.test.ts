@@ -8,6 +8,9 @@ import { seedShop } from '../../../../../test/support/sale_fixtures';
 import { insertRow, signIn, T0 } from '../../../../../test/support/unit_fixtures';
 import type { LinesFigures, LinesViewRequest } from '../../../../shared/lines_view/lines_view_types';
 import { UserService } from '../index';
+import { type ColumnSlice, ColumnScanReader, columnSliceOf } from '../../../data/local/column_slice';
+import { DatabaseFigures } from '../../../services/lines_session/lines_figures_database';
+import { SOLD_LINE_KIND } from '../../../services/lines_session/sold_line_kind';
 
 // The sold-lines figures asked while the lines are still being read come
 // from the database's own slices; once the lines are held, from them. Both
@@ -303,5 +306,57 @@ describe('the sold-lines figures while the lines are being read', () => {
     expect(f.totalBenefice).not.toBeNull();
     // the figures the session gave of these lines when it always waited for them
     expect(withoutGeneration(f)).toEqual(HELD_FIGURES);
+  });
+
+  it('are the same whatever the order the slices of the two halves of the table come in, and whenever the headers come', async () => {
+    // texts equal but for their case in both halves: their choices keep the order of the lines
+    line(['M09', 'V1', '2024-03-08 10:00:00', 'boutique', 'savon', 1, 0, 2, 0, 2, 1, 'USD', 1]);
+    const [early, held] = await bothFigures({});
+    expect(withoutGeneration(early)).toEqual(withoutGeneration(held));
+    expect(held.sites.filter((t) => t.toLowerCase() === 'boutique')).toEqual(['Boutique', 'boutique']);
+    const headers = new Map<unknown, unknown>();
+    for (const [, id, value] of db.allRaw(`${SOLD_LINE_KIND.headerLookup!} ORDER BY rowid`)) if (!headers.has(id)) headers.set(id, value);
+    const sqls = DatabaseFigures.sqlsOf(SOLD_LINE_KIND);
+    const where = 'FROM les_ar_vendus l WHERE (l.is_deleted = 0 OR l.is_deleted IS NULL) AND l.enterprise_id = 1';
+    const rows = db.allRaw(`SELECT l.rowid, ${sqls.join(', ')} ${where} ORDER BY l.rowid`);
+    const middle = Number(rows[Math.floor(rows.length / 2)]![0]);
+    // each half a scan of slices of 2 lines, its texts and header ids numbered over the scan
+    const half = (lines: unknown[][]) => {
+      const texts = new Map<string, number>();
+      const apart = { columns: DatabaseFigures.headerIdSourcesOf(SOLD_LINE_KIND), ids: new Map<string, number>() };
+      const slices: ColumnSlice[] = [];
+      for (let k = 0; k < lines.length; k += 2) slices.push(columnSliceOf(lines.slice(k, k + 2), sqls.length + 1, texts, [], apart));
+      return slices;
+    };
+    const halves = [half(rows.filter((r) => Number(r[0]) <= middle)), half(rows.filter((r) => Number(r[0]) > middle))];
+    const rules = SOLD_LINE_KIND.rules(service._readEmballages());
+    expect(DatabaseFigures.readsHeadersLater(SOLD_LINE_KIND, rules)).toBe(true);
+    // the headers given at first, or taken after that many slices
+    const figuresOf = (order: [number, number][], headersAfter: number | null) => {
+      const figures = new DatabaseFigures(SOLD_LINE_KIND, rules, { from: null, to: null }, headersAfter === null ? headers : null);
+      const readers = [new ColumnScanReader(), new ColumnScanReader()];
+      const take = () => {
+        const steps = figures.takeHeaders(headers);
+        while (!steps.next().done);
+      };
+      order.forEach(([h, k], taken) => {
+        if (taken === headersAfter) take();
+        readers[h]!.take(halves[h]![k]!);
+        figures.addColumns(readers[h]!);
+      });
+      if (headersAfter !== null && headersAfter >= order.length) take();
+      const steps = figures.finish(true);
+      for (;;) {
+        const step = steps.next();
+        if (step.done) return step.value;
+      }
+    };
+    const inOrder = halves.flatMap((slices, h) => slices.map((_, k): [number, number] => [h, k]));
+    const secondFirst = [...inOrder.filter(([h]) => h === 1), ...inOrder.filter(([h]) => h === 0)];
+    const interleaved = [...inOrder].sort((a, b) => a[1] - b[1] || b[0] - a[0]);
+    expect(halves[0]!.length).toBeGreaterThan(2);
+    for (const order of [inOrder, secondFirst, interleaved]) {
+      for (const headersAfter of [null, 0, 3, order.length]) expect(figuresOf(order, headersAfter)).toEqual(withoutGeneration(held));
+    }
   });
 });
