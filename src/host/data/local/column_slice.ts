@@ -74,27 +74,15 @@ export function columnSliceOf(
         kind[r] = NUMBER;
         value[r] = v;
       } else if (typeof v === 'string' && numberedApart) {
-        let id = apartIds.get(v);
-        if (id === undefined) {
-          id = apartIds.size;
-          apart.push(v);
-          apartIds.set(v, id);
-        }
         kind[r] = APART_TEXT;
-        value[r] = id;
+        value[r] = numberText(apartIds, apart, v);
       } else if (typeof v === 'string' && !numbered) {
         kind[r] = PLAIN_TEXT;
         value[r] = plain.length;
         plain.push(v);
       } else if (typeof v === 'string') {
-        let id = textIds.get(v);
-        if (id === undefined) {
-          id = textIds.size;
-          texts.push(v);
-          textIds.set(v, id);
-        }
         kind[r] = TEXT;
-        value[r] = id;
+        value[r] = numberText(textIds, texts, v);
       } else {
         kind[r] = OTHER;
         others.push([c * count + r, v]);
@@ -102,6 +90,17 @@ export function columnSliceOf(
     }
   }
   return { count, kinds, values, texts, firstText, plain, others, apart, firstApart };
+}
+
+/** A text's number in a numbering kept across slices; a text new to it is added to this slice's list. */
+function numberText(ids: Map<string, number>, added: string[], text: string): number {
+  let id = ids.get(text);
+  if (id === undefined) {
+    id = ids.size;
+    added.push(text);
+    ids.set(text, id);
+  }
+  return id;
 }
 
 /** The buffers of a slice, moved rather than copied when it is posted. */
