@@ -15,8 +15,18 @@ interface Statement {
   whole: boolean;
 }
 
-/** Runs `call` with the long reads of `db` recorded, then the recorded statements alone; answers the bare milliseconds (the call's answer is let go), their processor time, and the longest statement's. */
-export async function withBareReads(db: AppDatabase, call: () => Promise<unknown>): Promise<{ bareMs: number; bareCpuMs: number; statements: number; longest: { ms: number; sql: string } }> {
+/**
+ * Runs `call` with the long reads of `db` recorded, then the recorded
+ * statements alone; answers the bare milliseconds (the call's answer is let
+ * go), their processor time, and the longest statement's. With `work`, the
+ * statements are then run once more, each one's rows handed to it (a whole
+ * read's at once, a stepped read's one by one), and `workMs` is that run's.
+ */
+export async function withBareReads(
+  db: AppDatabase,
+  call: () => Promise<unknown>,
+  work?: (sql: string, rows: unknown[][]) => void,
+): Promise<{ bareMs: number; bareCpuMs: number; statements: number; longest: { ms: number; sql: string }; workMs?: number }> {
   const log: Statement[] = [];
   const original = db.readInTurns.bind(db);
   db.readInTurns = <R>(fn: (read: TurnRead) => Promise<R>) => original((read) => fn(recording(read, log)));
@@ -44,7 +54,16 @@ export async function withBareReads(db: AppDatabase, call: () => Promise<unknown
   });
   const bareMs = ms(start);
   const used = process.cpuUsage(cpu);
-  return { bareMs, bareCpuMs: (used.user + used.system) / 1000, statements: log.length, longest };
+  if (!work) return { bareMs, bareCpuMs: (used.user + used.system) / 1000, statements: log.length, longest };
+  const worked = process.hrtime.bigint();
+  await original(async (read) => {
+    for (const { sql, params, whole } of log) {
+      if (whole) work(sql, read.allRaw(sql, params));
+      else for (const row of read.iterateRaw(sql, params)) work(sql, [row]);
+      await read.clock.maybePause();
+    }
+  });
+  return { bareMs, bareCpuMs: (used.user + used.system) / 1000, statements: log.length, longest, workMs: ms(worked) };
 }
 
 function recording(read: TurnRead, log: Statement[]): TurnRead {

@@ -11,7 +11,7 @@ import { runInTurns, sortIndices } from '../../../core/sliced_sort';
 import { rowidRanges, type TurnRead } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import { coutRevientOf } from '../stock/stock_rows';
-import type { ReportLineRow, ReportLineTable, ReportNoteRow, ReportTransferRow } from './report_movement_reads';
+import { jsonColumnsOf, type ReportLineRow, type ReportLineTable, type ReportNoteRow, type ReportTransferRow } from './report_movement_reads';
 
 // The balance of article movements of a period: for every stock row of the
 // units in scope, the stock on the period's start (its opening stock on the
@@ -707,18 +707,14 @@ async function* inLineColumns(
       const range = [lo, Math.min(to, lo + BATCH_ROWIDS - 1)];
       let batch: LineColumns | null = null;
       try {
-        const [sites, names, dates, packages, loose, blob] = read.allRaw(columns.sql, [...columns.params, ...range])[0]!;
-        if (blob !== 1) batch = { columns: [parseArray(sites), parseArray(names), parseArray(dates), parseArray(packages), parseArray(loose)] };
+        const values = jsonColumnsOf(read.allRaw(columns.sql, [...columns.params, ...range])[0]!, 5);
+        if (values !== null) batch = { columns: values as LineColumns['columns'] };
       } catch {
         // read row by row below: a failure there is the call's
       }
       yield batch ?? (read.allRaw(rows.sql, [...rows.params, ...range]) as ReportLineRow[]);
     }
   }
-}
-
-function parseArray(json: unknown): unknown[] {
-  return JSON.parse(json as string) as unknown[];
 }
 
 /** A statement's rows as one batch, stepped when asked. */

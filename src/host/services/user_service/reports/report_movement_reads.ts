@@ -84,13 +84,7 @@ export const reportMovementReadsMethods = {
     const name = this._reportLineNameExpression(table);
     const { where, params } = this._reportConditions(table, []);
     where.push(IN_ROWID_RANGE);
-    const values = ['Site', name, 'Datet', 'Quantite', 'Piece'];
-    return {
-      sql:
-        `SELECT ${values.map((v) => `json_group_array(${v})`).join(', ')}, max(${values.map((v) => `typeof(${v}) = 'blob'`).join(' OR ')}) ` +
-        `FROM ${inRowidOrder(quoteIdentifier(table))} WHERE ${where.join(' AND ')}`,
-      params,
-    };
+    return { sql: jsonColumnsSql(['Site', name, 'Datet', 'Quantite', 'Piece'], `${inRowidOrder(quoteIdentifier(table))} WHERE ${where.join(' AND ')}`, false), params };
   },
 
   /**
@@ -228,18 +222,38 @@ export function readColumnsAtOnce(source: RowSource, values: readonly string[], 
   const [count] = firstRow(source, `SELECT count(*) FROM (SELECT 1 FROM ${from} LIMIT ${UNIT_LINES_AT_ONCE + 1})`, params);
   if (typeof count !== 'number' || count > UNIT_LINES_AT_ONCE) return null;
   try {
-    const row = firstRow(
-      source,
-      `SELECT ${values.map((_, i) => `json_group_array(v${i})`).join(', ')}, max(${values.map((_, i) => `typeof(v${i}) = 'blob'`).join(' OR ')}) ` +
-        `FROM (SELECT ${values.map((v, i) => `${v} AS v${i}`).join(', ')} FROM ${from} ORDER BY rowid)`,
-      params,
-    );
-    if (row[values.length] === 1) return null;
-    return row.slice(0, values.length).map((json) => JSON.parse(json as string) as unknown[]);
+    return jsonColumnsOf(firstRow(source, jsonColumnsSql(values, from, true), params), values.length);
   } catch {
     // read row by row: a failure there is the call's
     return null;
   }
+}
+
+/**
+ * The statement of `values` over the rows of `from` (a table and its
+ * conditions) as one row: a JSON array per value (a row at the same place in
+ * each), then 1 when a value is a blob, which JSON does not hold as stored.
+ * `inRowidOrder`: the arrays in rowid order (the rows gathered in a
+ * subquery that orders them); else in the order the database walks `from`.
+ * Read back with `jsonColumnsOf`.
+ */
+export function jsonColumnsSql(values: readonly string[], from: string, inRowidOrder: boolean): string {
+  const names = inRowidOrder ? values.map((_, i) => `v${i}`) : values;
+  const arrays = `SELECT ${names.map((v) => `json_group_array(${v})`).join(', ')}, max(${names.map((v) => `typeof(${v}) = 'blob'`).join(' OR ')}) FROM `;
+  return inRowidOrder ? `${arrays}(SELECT ${values.map((v, i) => `${v} AS v${i}`).join(', ')} FROM ${from} ORDER BY rowid)` : arrays + from;
+}
+
+/**
+ * The `count` arrays of a row of `jsonColumnsSql`, null when a value was a
+ * blob (read those rows row by row). Texts, numbers and nulls read back from
+ * JSON as they would cross over as values. Throws when an array does not
+ * read.
+ */
+export function jsonColumnsOf(row: readonly unknown[], count: number): unknown[][] | null {
+  if (row[count] === 1) return null;
+  const out = new Array<unknown[]>(count);
+  for (let i = 0; i < count; i++) out[i] = JSON.parse(row[i] as string) as unknown[];
+  return out;
 }
 
 /** The first row of a statement (its other rows, if any, left unread). */
