@@ -89,32 +89,20 @@ export const reportMovementReadsMethods = {
 
   /**
    * The purchase or sold lines of one unit, as `_iterateReportLines` gives
-   * them (storage order): at once as JSON arrays when they are few enough,
-   * else read in the order of the unit's report index and put in storage
-   * order after (a sort in the statement would read every line before giving
-   * the first, in one hold of the thread). A step ends whenever `clock` says
-   * the turn is spent (never without one).
+   * them (storage order), read by `columnsInStorageOrder`. A step ends
+   * whenever `clock` says the turn is spent (never without one).
    */
   *_reportUnitLineSteps(this: UserService, table: ReportLineTable, site: string, source?: RowSource, clock?: TurnClock): Generator<void, ReportLineRow[]> {
     const name = this._reportLineNameExpression(table);
     const { where, params } = this._reportConditions(table, [['Site', site]]);
-    const from = source ?? this.db;
-    const t = quoteIdentifier(table);
-    const conditions = where.join(' AND ');
-    // a unit of ordinary size: its lines ordered by the database and handed over as five JSON
-    // arrays (far cheaper than a value at a time), in one step that stays short
-    const columns = readColumnsAtOnce(from, ['Site', name, 'Datet', 'Quantite', 'Piece'], `${t} WHERE ${conditions}`, params);
-    if (columns !== null) {
+    const columns = yield* columnsInStorageOrder(source ?? this.db, ['Site', name, 'Datet', 'Quantite', 'Piece'], `${quoteIdentifier(table)} WHERE ${where.join(' AND ')}`, params, clock);
+    const [sites, names, dates, packages, pieces] = columns as [unknown[], unknown[], unknown[], unknown[], unknown[]];
+    const out = new Array<ReportLineRow>(sites.length);
+    for (let i = 0; i < sites.length; i++) {
+      out[i] = [sites[i], names[i], dates[i], packages[i], pieces[i]];
       if (clock?.due()) yield;
-      const [sites, names, dates, packages, pieces] = columns as [unknown[], unknown[], unknown[], unknown[], unknown[]];
-      const out = new Array<ReportLineRow>(sites.length);
-      for (let i = 0; i < sites.length; i++) {
-        out[i] = [sites[i], names[i], dates[i], packages[i], pieces[i]];
-        if (clock?.due()) yield;
-      }
-      return out;
     }
-    return (yield* inStorageOrder(from.iterateRaw(`SELECT Site, ${name}, Datet, Quantite, Piece, rowid FROM ${t} WHERE ${conditions}`, params), clock)) as ReportLineRow[];
+    return out;
   },
 
   /** The stock notes of one unit, as `_iterateReportNotes` gives them, read as `_reportUnitLineSteps` reads the lines. */
@@ -254,6 +242,30 @@ export function jsonColumnsOf(row: readonly unknown[], count: number): unknown[]
   const out = new Array<unknown[]>(count);
   for (let i = 0; i < count; i++) out[i] = JSON.parse(row[i] as string) as unknown[];
   return out;
+}
+
+/**
+ * The values of `values` over the rows of `from` (a table and its
+ * conditions) in storage order, one array per value: at once when they are
+ * few enough (`readColumnsAtOnce`), else read in the order the database
+ * finds them (a sort in the statement would read every row before giving
+ * the first, in one hold of the thread) and put in storage order after. A
+ * step ends whenever `clock` says the turn is spent (never without one).
+ */
+export function* columnsInStorageOrder(source: RowSource, values: readonly string[], from: string, params: SqlValue[], clock?: TurnClock): Generator<void, unknown[][]> {
+  const atOnce = readColumnsAtOnce(source, values, from, params);
+  if (atOnce !== null) {
+    if (clock?.due()) yield;
+    return atOnce;
+  }
+  const rows = yield* inStorageOrder(source.iterateRaw(`SELECT ${values.join(', ')}, rowid FROM ${from}`, params), clock);
+  const columns = values.map(() => new Array<unknown>(rows.length));
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    for (let c = 0; c < columns.length; c++) columns[c]![i] = row[c];
+    if (clock?.due()) yield;
+  }
+  return columns;
 }
 
 /** The first row of a statement (its other rows, if any, left unread). */

@@ -1,6 +1,6 @@
 import type { RowSource, TurnClock } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type UserService } from '../core';
-import { readColumnsAtOnce, type ReportLineTable } from './report_movement_reads';
+import { columnsInStorageOrder, type ReportLineTable } from './report_movement_reads';
 
 // The movements of one unit as the replay and the audit take them: only the
 // name, the date, the packages and the pieces of each, in storage order (the
@@ -17,28 +17,15 @@ export interface UnitLineColumns {
 
 /**
  * The purchase or sold lines of one unit, as `_reportUnitLineSteps` gives
- * them, as four columns: at once as JSON arrays when they are few enough,
- * else those very rows. A step ends whenever `clock` says the turn is spent.
+ * them, as four columns read by `columnsInStorageOrder`. A step ends
+ * whenever `clock` says the turn is spent.
  */
 export function* unitLineColumnSteps(service: UserService, table: ReportLineTable, site: string, source?: RowSource, clock?: TurnClock): Generator<void, UnitLineColumns> {
   const name = service._reportLineNameExpression(table);
   const { where, params } = service._reportConditions(table, [['Site', site]]);
-  const stored = readColumnsAtOnce(source ?? service.db, [name, 'Datet', 'Quantite', 'Piece'], `${quoteIdentifier(table)} WHERE ${where.join(' AND ')}`, params);
-  if (stored !== null) {
-    const [names, dates, packages, pieces] = stored as [unknown[], unknown[], unknown[], unknown[]];
-    return { names, dates, packages, pieces };
-  }
-  const rows = yield* service._reportUnitLineSteps(table, site, source, clock);
-  const out: UnitLineColumns = { names: new Array(rows.length), dates: new Array(rows.length), packages: new Array(rows.length), pieces: new Array(rows.length) };
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i]!;
-    out.names[i] = row[1];
-    out.dates[i] = row[2];
-    out.packages[i] = row[3];
-    out.pieces[i] = row[4];
-    if (clock?.due()) yield;
-  }
-  return out;
+  const columns = yield* columnsInStorageOrder(source ?? service.db, [name, 'Datet', 'Quantite', 'Piece'], `${quoteIdentifier(table)} WHERE ${where.join(' AND ')}`, params, clock);
+  const [names, dates, packages, pieces] = columns as [unknown[], unknown[], unknown[], unknown[]];
+  return { names, dates, packages, pieces };
 }
 
 /** Name, date, packages, pieces. */
