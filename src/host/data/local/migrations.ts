@@ -5,6 +5,7 @@ import { formatSqlDateTime } from './sql_date_time';
 import type { Connection } from './sqlite';
 import { ensureJournalIndexes } from './journal_indexes';
 import { ensureJournalDayLog } from './journal_day_log';
+import { ensureTableTouchLog } from './table_touch_log';
 import { ensureStockLedgerIndexes } from './stock_ledger_indexes';
 import { ensureStockNoteIndexes } from './stock_note_indexes';
 import { ensureReportIndexes } from './report_indexes';
@@ -93,6 +94,7 @@ function repairAtOpen(conn: Connection): void {
   ensureStockNoteIndexes(conn);
   ensureJournalIndexes(conn);
   ensureJournalDayLog(conn);
+  ensureTableTouchLog(conn);
   ensureTransferIndexes(conn);
   ensureReportIndexes(conn);
   ensureSaleIndexes(conn);

@@ -8,7 +8,7 @@ import { movementDayOf, packagingOf, splitQtePiece, STOCK_RETROSPECTIVE_FLOOR_DA
 import { runNow } from '../../../core/sliced_sort';
 import { runInClockTurns, type RowSource, type TurnClock, type TurnRead } from '../../../data/local/turn_reads';
 import type { MethodsOf, UserService } from '../core';
-import { KeptAtVersion, readInTurnsAtVersion } from './kept_at_version';
+import { KeptAtVersion, readInTurnsAtArticleMark } from './kept_at_version';
 import { iterateUnitTransfers, unitLineColumnSteps } from './report_unit_columns';
 import { stockKeyCache } from './stock_key_cache';
 import { MAX_UNIT_SPELLINGS, stockRowIndexes, unitSpellingSteps } from './unit_spellings';
@@ -62,7 +62,7 @@ interface AuditArticles {
   knownNames: Set<string>;
 }
 
-/** The audit's articles of the last read, while nothing is written to the file. */
+/** The audit's articles of the last read, while no article changes. */
 const keptArticles = new KeptAtVersion<AuditArticles>();
 
 const ERROR = 'erreur';
@@ -80,7 +80,7 @@ export const stockAuditMethods = {
   async auditStockConsistency(this: UserService, nomUnite: string | null, onProgress?: (done: number, total: number) => void): Promise<StockAuditResult> {
     const result: StockAuditResult = { nbFiches: 0, nbCoherentes: 0, anomalies: [], incomplets: [], nbErreurs: 0, nbAvertissements: 0 };
     try {
-      await readInTurnsAtVersion(this, (read, version) => this._auditInTurns(read, result, nomUnite, onProgress, version));
+      await readInTurnsAtArticleMark(this, (read, version) => this._auditInTurns(read, result, nomUnite, onProgress, version));
     } catch (e) {
       result.incomplets.push(errorText(e));
       debugLog(`❌ Erreur auditStockConsistency: ${errorText(e)}`);
@@ -96,7 +96,7 @@ export const stockAuditMethods = {
     result: StockAuditResult,
     nomUnite: string | null,
     onProgress?: (done: number, total: number) => void,
-    version: number | null = null,
+    version: string | null = null,
   ): Promise<void> {
     const today = dayOf(new Date());
     // the articles' codes and names come back in the rows and movements: each text's key is worked out once
@@ -160,8 +160,8 @@ export const stockAuditMethods = {
     }
   },
 
-  /** The live articles as a long read of the file at `version` sees them: those kept at that version, else read (and kept). */
-  async _auditArticlesInTurns(this: UserService, read: TurnRead, version: number | null, keyOf: (text: string) => string): Promise<AuditArticles> {
+  /** The live articles as a long read at the articles' mark `version` sees them: those kept at that mark, else read (and kept). */
+  async _auditArticlesInTurns(this: UserService, read: TurnRead, version: string | null, keyOf: (text: string) => string): Promise<AuditArticles> {
     // the live articles' rows as the article list reads them, only the three values taken
     const { sql, params } = this._articleRowsStatement();
     const key = JSON.stringify([sql, params]);

@@ -8,7 +8,7 @@ import { movementDayOf, packagesOfPieces, packagingOf, piecesOfPieces, splitQteP
 import { runNow } from '../../../core/sliced_sort';
 import { runInClockTurns, type RowSource, type TurnClock, type TurnRead } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
-import { KeptAtVersion, readInTurnsAtVersion } from './kept_at_version';
+import { KeptAtVersion, readInTurnsAtArticleMark } from './kept_at_version';
 import { readColumnsAtOnce, type ReportLineRow, type ReportNoteRow, type ReportTransferRow } from './report_movement_reads';
 import { iterateUnitTransfers, unitLineColumnSteps } from './report_unit_columns';
 import { stockKeyCache } from './stock_key_cache';
@@ -54,7 +54,7 @@ interface CatalogueEntry {
   packaging: number | null;
 }
 
-/** The replay's catalogue of the last read, while nothing is written to the file. */
+/** The replay's catalogue of the last read, while no article changes. */
 const keptCatalogues = new KeptAtVersion<ReplayCatalogue>();
 
 export const stockMovementReportMethods = {
@@ -97,7 +97,7 @@ export const stockMovementReportMethods = {
     const report: StockMovementUnitReport = { nomUnite: unit, dateDebut, dateFin, days: [] };
     if (!AppSession.canAccessUnit(nomUnite)) return report;
     // one read of the file, with turns for the other calls between slices of the work
-    return readInTurnsAtVersion(this, async (read, version) => {
+    return readInTurnsAtArticleMark(this, async (read, version) => {
       const catalogue = await this._replayCatalogueInTurns(read, version);
       const perArticle = await runInClockTurns(this._replayArticlesOfUnitSteps(dateDebut, dateFin, catalogue.names, unit, catalogue, read, read.clock), read.clock);
       // the articles come ordered by name ignoring case (ties in list order), each by day:
@@ -117,8 +117,8 @@ export const stockMovementReportMethods = {
     });
   },
 
-  /** The catalogue as a long read of the file at `version` sees it: the one kept at that version, else read (and kept). */
-  async _replayCatalogueInTurns(this: UserService, read: TurnRead, version: number | null): Promise<ReplayCatalogue> {
+  /** The catalogue as a long read at the articles' mark `version` sees it: the one kept at that mark, else read (and kept). */
+  async _replayCatalogueInTurns(this: UserService, read: TurnRead, version: string | null): Promise<ReplayCatalogue> {
     const key = JSON.stringify([this._getOperationEnterpriseId(), this._resolveSqliteTableName('article') ?? 'article']);
     const kept = keptCatalogues.get(this, version, key);
     if (kept !== undefined) return kept;
