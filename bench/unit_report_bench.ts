@@ -58,13 +58,24 @@ runBench('kivendo-unit-report-bench-', 1, async ({ db, service }) => {
   const u = unit(3);
   const replay = () => service.getStockMovementReportAllArticles('2025-01-01', today, u);
   const audit = () => service.auditStockConsistency(u);
-  // a write to the file, of a value neither report reads (a unit's cash balance): what is kept of the last read goes
+  // a write to the file, of a value neither report reads (a unit's cash balance): what is kept of the articles stays
   const write = () => db.run('UPDATE unite_production SET Solde = Solde + 1 WHERE rowid = (SELECT MIN(rowid) FROM unite_production)');
+  // a write to the articles, of another enterprise's row (the answers stay the same): what is kept of them goes
+  let touches = 0;
+  const articleWrite = () => {
+    db.run("DELETE FROM article WHERE IdArticle = 'bench-touch'");
+    db.run(
+      "INSERT INTO article (row_guid, updated_at, dateOperation, enterprise_id, IdArticle, CodeArticle, NomArticle) VALUES (?, 0, '2025-01-01 00:00:00', 999, 'bench-touch', 'bench-touch', 'bench-touch')",
+      [`bench-touch-${++touches}`],
+    );
+  };
   const cases: { label: string; aim: string; call: () => Promise<unknown>; before?: () => void }[] = [
     { label: "Tous les articles d'une unité (une passe)", aim: '0,5 s', call: replay },
     { label: '  la même, juste après une écriture', aim: '0,5 s', call: replay, before: write },
+    { label: "  la même, juste après l'écriture d'un article", aim: '0,5 s', call: replay, before: articleWrite },
     { label: "Contrôle de cohérence d'une unité", aim: '1 s', call: audit },
     { label: '  le même, juste après une écriture', aim: '1 s', call: audit, before: write },
+    { label: "  le même, juste après l'écriture d'un article", aim: '1 s', call: audit, before: articleWrite },
   ];
   // the first calls run the code cold, on another unit
   await service.getStockMovementReportAllArticles('2025-01-01', today, unit(4));
