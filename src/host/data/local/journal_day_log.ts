@@ -10,6 +10,7 @@
 // keeps the greatest row, so the sequence never goes back. The row without
 // a day marks the pruning: touches up to its sequence may be gone.
 import { debugLog, errorText } from '../../core/debug_log';
+import { replaceChangedTriggers } from './schema/schema_sql';
 import type { Connection } from './sqlite';
 import type { TurnRead } from './turn_reads';
 
@@ -59,14 +60,9 @@ export function ensureJournalDayLog(conn: Connection): void {
     const columns = conn.prepare("SELECT name FROM pragma_table_info('journal')").pluck().all() as string[];
     if (!columns.some((c) => c.toLowerCase() === 'datet')) return;
     const wanted = journalDayLogTriggerSql(columns);
-    const stored = conn.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").pluck();
     conn.transaction(() => {
       conn.exec(TABLE_SQL);
-      JOURNAL_DAY_LOG_TRIGGERS.forEach((name, i) => {
-        if (stored.get(name) === wanted[i]) return;
-        conn.exec(`DROP TRIGGER IF EXISTS ${name}`);
-        conn.exec(wanted[i]!);
-      });
+      replaceChangedTriggers(conn, JOURNAL_DAY_LOG_TRIGGERS, wanted);
       pruneJournalDayLog(conn, ROWS_KEPT_AT_OPENING);
     }).immediate();
   } catch (e) {

@@ -7,6 +7,7 @@
 // the columns those values are worked out from move it. Local only: never
 // exchanged, never reset.
 import { debugLog, errorText } from '../../core/debug_log';
+import { replaceChangedTriggers } from './schema/schema_sql';
 import type { Connection } from './sqlite';
 import type { TurnRead } from './turn_reads';
 
@@ -47,19 +48,13 @@ export function tableTouchTriggerSql(table: WatchedTable, tableColumns: readonly
  */
 export function ensureTableTouchLog(conn: Connection): void {
   try {
-    const stored = conn.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").pluck();
     const columnsOf = conn.prepare('SELECT name FROM pragma_table_info(?)').pluck();
     conn.transaction(() => {
       conn.exec(TABLE_SQL);
       for (const table of Object.keys(WATCHED_TABLES) as WatchedTable[]) {
         const columns = columnsOf.all(table) as string[];
         if (columns.length === 0) continue;
-        const wanted = tableTouchTriggerSql(table, columns);
-        tableTouchTriggers(table).forEach((name, i) => {
-          if (stored.get(name) === wanted[i]) return;
-          conn.exec(`DROP TRIGGER IF EXISTS ${name}`);
-          conn.exec(wanted[i]!);
-        });
+        replaceChangedTriggers(conn, tableTouchTriggers(table), tableTouchTriggerSql(table, columns));
       }
     }).immediate();
   } catch (e) {

@@ -1,5 +1,6 @@
 import { SQL_TYPE_OF_KIND, type ColumnDescriptor } from './columns';
 import type { TableDescriptor } from './table_catalogue';
+import type { Connection } from '../sqlite';
 
 /** An identifier from the schema, in double quotes. */
 export function quoteIdentifier(name: string): string {
@@ -33,4 +34,18 @@ export function createTableStatement(table: TableDescriptor): string {
 
 export function addColumnStatement(table: TableDescriptor, column: ColumnDescriptor): string {
   return `ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${columnDefinition(column)};`;
+}
+
+/**
+ * Makes each named trigger hold its wanted statement: one already stored as
+ * wanted is left alone, any other dropped and made again. To run inside the
+ * caller's transaction.
+ */
+export function replaceChangedTriggers(conn: Connection, names: readonly string[], wanted: readonly string[]): void {
+  const stored = conn.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").pluck();
+  names.forEach((name, i) => {
+    if (stored.get(name) === wanted[i]) return;
+    conn.exec(`DROP TRIGGER IF EXISTS ${name}`);
+    conn.exec(wanted[i]!);
+  });
 }

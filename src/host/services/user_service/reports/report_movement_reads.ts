@@ -127,7 +127,7 @@ export const reportMovementReadsMethods = {
   /** The statement of `_iterateReportTransfers`. */
   _reportTransfersQuery(
     this: UserService,
-    filter: { source?: string | null; destination?: string | null; articleKey?: string | null; rowidRange?: boolean } = {},
+    filter: { source?: string | null; destination?: string | null; articleKey?: string | null; rowidRange?: boolean; movementOnly?: boolean } = {},
   ): { sql: string; params: SqlValue[] } {
     const { where, params } = this._reportConditions('art_transf', [
       ['SiteDepart', filter.source],
@@ -138,9 +138,12 @@ export const reportMovementReadsMethods = {
       params.push(filter.articleKey);
     }
     if (filter.rowidRange) where.push(IN_ROWID_RANGE);
-    const code = this._tableHasColumn('art_transf', 'CodeArticle') ? 'CodeArticle' : 'NULL';
+    // `movementOnly`: the four values a replay takes (name, date, packages, pieces)
+    const values = filter.movementOnly
+      ? 'NomArticle, Datet, Quantite, Piece'
+      : `IdTransaction, SiteDepart, SiteDestination, NomArticle, ${this._tableHasColumn('art_transf', 'CodeArticle') ? 'CodeArticle' : 'NULL'}, Datet, Quantite, Piece`;
     return {
-      sql: `SELECT IdTransaction, SiteDepart, SiteDestination, NomArticle, ${code}, Datet, Quantite, Piece FROM ${inRowidOrder('art_transf', filter.source, filter.destination, filter.articleKey)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
+      sql: `SELECT ${values} FROM ${inRowidOrder('art_transf', filter.source, filter.destination, filter.articleKey)} WHERE ${where.join(' AND ')} ORDER BY rowid`,
       params,
     };
   },

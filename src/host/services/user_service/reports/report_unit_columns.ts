@@ -33,6 +33,6 @@ export type UnitTransferRow = [nomArticle: unknown, datet: unknown, quantite: un
 
 /** The transfer lines leaving (`source`) or entering (`destination`) one unit, as `_iterateReportTransfers` gives them, only the four values. */
 export function iterateUnitTransfers(service: UserService, side: 'source' | 'destination', unit: string, source?: RowSource): Generator<UnitTransferRow> {
-  const { where, params } = service._reportConditions('art_transf', [[side === 'source' ? 'SiteDepart' : 'SiteDestination', unit]]);
-  return (source ?? service.db).iterateRaw(`SELECT NomArticle, Datet, Quantite, Piece FROM art_transf WHERE ${where.join(' AND ')} ORDER BY rowid`, params) as Generator<UnitTransferRow>;
+  const { sql, params } = service._reportTransfersQuery({ [side]: unit, movementOnly: true });
+  return (source ?? service.db).iterateRaw(sql, params) as Generator<UnitTransferRow>;
 }
