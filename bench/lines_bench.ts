@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import type { LinesFigures, LinesViewRequest } from '../src/shared/lines_view/lines_view_types';
 import { seedSaleHeaders, seedSoldLines } from './support/bench_dataset';
 import { ms, runBench } from './support/bench_kit';
-import { DatabaseFigures } from '../src/host/services/lines_session/lines_figures_database';
+import { DatabaseFigures, figuresSelect } from '../src/host/services/lines_session/lines_figures_database';
 import { SOLD_LINE_KIND } from '../src/host/services/lines_session/sold_line_kind';
 import { type ColumnSlice, ColumnScanReader } from '../src/host/data/local/column_slice';
 
@@ -61,7 +61,8 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
   // what the figures' time is made of: their read alone, in their slices, then their rules alone, on lines already read
   const rules = SOLD_LINE_KIND.rules(service._readEmballages());
   const period = { from: null, to: null };
-  const select = `SELECT l.rowid, ${new DatabaseFigures(SOLD_LINE_KIND, rules, period).sqls.join(', ')} ${where} AND l.rowid > ? ORDER BY l.rowid LIMIT ${SLICE}`;
+  const parts = figuresSelect(new DatabaseFigures(SOLD_LINE_KIND, rules, period).sqls, where, SLICE);
+  const select = parts(false);
   const readSlices = () => {
     for (let after = -1; ; ) {
       const rows = db.allRaw(select, [after]);
@@ -69,19 +70,18 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
       after = Number(rows[rows.length - 1]![0]);
     }
   };
-  // the figures' own read: the two workers read the table's halves column by column, at once, while the host reckons
+  // the figures' own read: the read workers read the table's parts column by column, at once, while the host reckons
   const lastRowid = Number(db.get<{ n: number }>('SELECT max(rowid) AS n FROM les_ar_vendus')?.n ?? 0);
-  const middle = Math.floor(lastRowid / 2);
   const apartColumns = DatabaseFigures.headerIdSourcesOf(SOLD_LINE_KIND);
-  const half = async (sql: string, params: number[], after?: number) => {
+  const readPart = async (part: AsyncGenerator<ColumnSlice>) => {
     const slices: ColumnSlice[] = [];
-    for await (const slice of db.columnSlicesInWorker(sql, params, SLICE, { apartColumns, after, ahead: 1_000 })) slices.push(slice);
+    for await (const slice of part) slices.push(slice);
     return slices;
   };
   let t = process.hrtime.bigint();
-  const halves = await Promise.all([half(select.replace('AND l.rowid > ?', 'AND l.rowid <= ? AND l.rowid > ?'), [middle]), half(select, [], middle)]);
+  const partSlices = await Promise.all(db.columnSlicesInParts(parts, [], lastRowid, SLICE, { apartColumns, ahead: (_, slices) => slices }).map(readPart));
   const bareMs = ms(t);
-  console.log(`${'… forme nue : ces tranches lues par les deux fils de lecture'.padEnd(58)} ${bareMs.toFixed(0).padStart(6)} ms`);
+  console.log(`${`… forme nue : ces tranches lues par les ${partSlices.length} fils de lecture`.padEnd(58)} ${bareMs.toFixed(0).padStart(6)} ms`);
   console.log(`${'… soit les chiffres / cette lecture nue'.padEnd(58)} ${(figuresMs / bareMs).toFixed(2).padStart(6)} ×`);
   t = process.hrtime.bigint();
   readSlices();
@@ -95,7 +95,7 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
   // the host's part: the rules and the sums on the slices the worker gave
   t = process.hrtime.bigint();
   const figures = new DatabaseFigures(SOLD_LINE_KIND, rules, period, headers);
-  for (const slices of halves) {
+  for (const slices of partSlices) {
     const reader = new ColumnScanReader();
     for (const slice of slices) {
       reader.take(slice);
@@ -107,10 +107,10 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
   const rulesMs = ms(t);
   console.log(`${'… forme nue : règles par ligne et sommes, tranches reçues'.padEnd(58)} ${rulesMs.toFixed(0).padStart(6)} ms`);
   console.log(`${'… soit lecture + règles, l’une après l’autre'.padEnd(58)} ${(readMs + rulesMs).toFixed(0).padStart(6)} ms`);
-  console.log('  (les deux fils de lecture lisent chacun une moitié des lignes et des clients, à la fois ; l’hôte applique les');
-  console.log('   règles à chaque tranche dès qu’elle arrive, de l’une ou l’autre moitié, pendant que les clients sont lus, et');
+  console.log('  (les fils de lecture lisent chacun une part des lignes et des clients, à la fois ; l’hôte applique les');
+  console.log('   règles à chaque tranche dès qu’elle arrive, de l’une ou l’autre part, pendant que les clients sont lus, et');
   console.log('   donne leur client aux lignes lues avant eux quand ils arrivent : les chiffres durent à peu près la lecture');
-  console.log('   des clients et des lignes par les deux fils, puis l’ordre des lignes et les sommes)');
+  console.log('   des clients et des lignes par les fils, puis l’ordre des lignes et les sommes)');
   await service.getSoldLinesPage(request({ sort: { key: 'Datet', ascending: true } }));
   await timed('chiffres (toutes les lignes lues)', () => service.getSoldLinesFigures(request({ site: '' })));
   await timed('filtre unité : page', () => service.getSoldLinesPage(request({ site: 'Unité 3' })));

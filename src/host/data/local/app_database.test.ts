@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../core/debug_log';
-import { AppDatabase } from './app_database';
+import { AppDatabase, rowidParts } from './app_database';
 import { ColumnScanReader } from './column_slice';
 import { PLAIN_SQLITE_HEADER } from './fixtures/temp_install';
 import { useTempDatabase } from './fixtures/temp_database';
@@ -256,5 +256,35 @@ describe('scans in the read worker', () => {
     await expect(scanned('SELECT rowid FROM nowhere WHERE rowid > ?', 2)).rejects.toThrow(/nowhere/);
     temp.db.close();
     await expect(scanned(scanSql, 2)).rejects.toThrow('La base locale est fermée.');
+  });
+  it.each([
+    [0, 2],
+    [1, 4],
+    [10, 4],
+    [7, 3],
+  ])('cut the rowids through %i into %i parts that follow each other without a gap', (last, count) => {
+    const parts = rowidParts(last, count);
+    expect(parts).toHaveLength(count);
+    expect(parts[0]!.after).toBe(-1);
+    expect(parts[count - 1]!.through).toBe(last);
+    for (let k = 1; k < count; k++) expect(parts[k]!.after).toBe(parts[k - 1]!.through);
+  });
+
+  it('read in parts every row in rowid order, the last part also the rows past the rowid it was cut at', async () => {
+    for (let i = 0; i < 11; i++) insertCategorie(`g${i}`, `nom ${i % 4}`);
+    const last = Number(temp.db.allRaw('SELECT max(rowid) FROM categorie')[0]![0]);
+    insertCategorie('après', 'nom après');
+    const sql = (bounded: boolean) => `SELECT rowid, NomCategorie FROM categorie WHERE ${bounded ? 'rowid <= ? AND ' : ''}rowid > ? ORDER BY rowid LIMIT 2`;
+    const parts = temp.db.columnSlicesInParts(sql, [], last, 2, { ahead: (part, slices) => (part === 0 ? 1 : slices) });
+    expect(parts.length).toBeGreaterThanOrEqual(2);
+    const rows: unknown[][] = [];
+    for (const part of parts) {
+      const reader = new ColumnScanReader();
+      for await (const slice of part) {
+        reader.take(slice);
+        for (let r = 0; r < reader.count; r++) rows.push([reader.value(0, r), reader.value(1, r)]);
+      }
+    }
+    expect(rows).toEqual(temp.db.allRaw('SELECT rowid, NomCategorie FROM categorie ORDER BY rowid'));
   });
 });

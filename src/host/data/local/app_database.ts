@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { LocalDbKeyStore } from '../../core/security/local_db_key_store';
@@ -31,6 +32,8 @@ export interface AppDatabaseOptions {
 }
 
 const STATEMENT_CACHE_SIZE = 256;
+/** The read workers: one per spare core, two at least (a fetch's headers beside its lines), four at most. */
+const READ_WORKERS = Math.min(4, Math.max(2, availableParallelism() - 1));
 
 /**
  * The local database of one process: one encrypted SQLite file reached through
@@ -188,7 +191,7 @@ export class AppDatabase {
    * its own: the same statement, the same rows, while the host answers others.
    */
   async allInWorker<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.open().reads.all<T>(sql, params.map(bindValue));
+    return this.open().readWorkers[0]!.all<T>(sql, params.map(bindValue));
   }
 
   /**
@@ -199,20 +202,44 @@ export class AppDatabase {
    * be read in order by one `ColumnScanReader`; the texts of `plainColumns`
    * (whose values hardly repeat) are not numbered, those of `apartColumns`
    * (many values, each a few times) numbered apart; it starts after the rowid
-   * `after` (-1 when none). Two scans at once (a fetch's headers and its
-   * lines, the two halves of a table) go to two workers, each its own thread.
+   * `after` (-1 when none). Scans at once (a fetch's headers and its
+   * lines, the parts of a table) go to the workers least busy, each its own thread.
    */
   columnSlicesInWorker(sql: string, params: readonly SqlValue[], size: number, options: ScanOptions & { ahead?: number } = {}): AsyncGenerator<ColumnSlice> {
-    const { reads, scans } = this.open();
-    const worker = scans.scanning < reads.scanning ? scans : reads;
+    const workers = this.open().readWorkers;
+    const worker = workers.reduce((least, w) => (w.scanning < least.scanning ? w : least));
     return worker.scan(sql, params.map(bindValue), size, { ...options, ahead: options.ahead ?? 8 });
+  }
+
+  /**
+   * A scan of the rowids up to `last` cut into one part per read worker,
+   * the parts read at once, each as `columnSlicesInWorker` reads: the
+   * statement `sql(bounded)` takes, when bounded, one more parameter before
+   * the rowid to go on after, the part's last rowid (the last part is not
+   * bounded). `ahead` gives the slices a part reads before they are taken,
+   * from its place and its number of slices. The parts come in rowid order.
+   */
+  columnSlicesInParts(
+    sql: (bounded: boolean) => string,
+    params: readonly SqlValue[],
+    last: number,
+    size: number,
+    options: ScanOptions & { ahead: (part: number, slices: number) => number },
+  ): AsyncGenerator<ColumnSlice>[] {
+    const parts = rowidParts(last, this.open().readWorkers.length);
+    return parts.map(({ after, through }, k) => {
+      const bounded = k < parts.length - 1;
+      return this.columnSlicesInWorker(sql(bounded), bounded ? [...params, through] : params, size, {
+        ...options,
+        after,
+        ahead: options.ahead(k, Math.ceil((through - Math.max(after, 0)) / size) + 1),
+      });
+    });
   }
 
   /** Starts the workers of `allInWorker` and `columnSlicesInWorker` ahead of reads known to come. */
   startReadWorker(): void {
-    const { reads, scans } = this.open();
-    reads.start();
-    scans.start();
+    for (const worker of this.open().readWorkers) worker.start();
   }
 
   /** Empties the local business data before this device moves to another enterprise; answers the tables that kept their rows. */
@@ -226,8 +253,7 @@ export class AppDatabase {
     this.state = undefined;
     if (!state) return;
     state.longReads.close();
-    state.reads.close();
-    state.scans.close();
+    for (const worker of state.readWorkers) worker.close();
     state.reader.close();
     state.writer.close();
   }
@@ -278,9 +304,8 @@ interface OpenState {
   writerStatements: Map<string, Database.Statement>;
   readerStatements: Map<string, Database.Statement>;
   longReads: TurnReadPool;
-  reads: ReadWorker;
-  /** The second worker of the scans, for a scan that meets the first one busy with another. */
-  scans: ReadWorker;
+  /** The first also answers `allInWorker`; the scans share them all. */
+  readWorkers: ReadWorker[];
 }
 
 /** Key, conversion, writing connection with its migrations, then the reading connection. */
@@ -298,7 +323,14 @@ function openDatabase(dbPath: string, folders: AppFolders): OpenState {
     throw e;
   }
   const longReads = new TurnReadPool(() => openConnection(dbPath, access, 'reader'));
-  return { writer, reader, writerStatements: new Map(), readerStatements: new Map(), longReads, reads: new ReadWorker(dbPath, access), scans: new ReadWorker(dbPath, access) };
+  return { writer, reader, writerStatements: new Map(), readerStatements: new Map(), longReads, readWorkers: Array.from({ length: READ_WORKERS }, () => new ReadWorker(dbPath, access)) };
+}
+
+/** The rowids up to `last` in `count` parts of about the same size: each after a rowid (-1 for the first), through another. */
+export function rowidParts(last: number, count: number): { after: number; through: number }[] {
+  const parts: { after: number; through: number }[] = [];
+  for (let k = 0; k < count; k++) parts.push({ after: k === 0 ? -1 : Math.floor((last * k) / count), through: k === count - 1 ? last : Math.floor((last * (k + 1)) / count) });
+  return parts;
 }
 
 function cachedStatement(cache: Map<string, Database.Statement>, conn: Connection, sql: string): Database.Statement {

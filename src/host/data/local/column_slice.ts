@@ -129,6 +129,11 @@ export class ColumnScanReader {
     return this.slice.count;
   }
 
+  /** The texts numbered apart that the slice taken is the first of the scan to hold, numbered from `first` on. */
+  newApart(): { first: number; texts: readonly string[] } {
+    return { first: this.slice.firstApart, texts: this.slice.apart };
+  }
+
   /** The kinds and numbers of one column of the slice taken, for a reader that goes row by row through a few columns. */
   column(column: number): { kinds: Uint8Array; values: Float64Array } {
     return { kinds: this.slice.kinds[column]!, values: this.slice.values[column]! };

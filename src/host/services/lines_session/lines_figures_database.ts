@@ -133,12 +133,12 @@ export class DatabaseFigures {
 
   /** Reads the slice a scan's reader has just taken: the rowid, then the values of `sqls` in order, column by column. */
   addColumns(reader: ColumnScanReader): void {
-    let n = 0;
-    // each column's arrays found once per slice, not at every value
+    // each column's arrays found once per slice, not at every value; the row read is the one the loop is at
     const columns = Array.from({ length: this.sqls.length + 1 }, (_, c) => reader.column(c));
+    const place = { row: 0 };
     this.value = (source) => {
       const c = columns[source]!;
-      return reader.valueIn(source, c.kinds, c.values, n);
+      return reader.valueIn(source, c.kinds, c.values, place.row);
     };
     // the texts' numbers are the scan's own: another scan numbers them again
     let finds = this.scans.get(reader);
@@ -147,6 +147,11 @@ export class DatabaseFigures {
       this.scans.set(reader, finds);
     }
     const { siteOfText, articleOfText, dateOfText, partyOfHeader } = finds;
+    if (this.partySource >= 0 && this.headers !== null) {
+      // the header ids this slice is the first of its scan to hold: their parties found together, not line by line
+      const { first, texts } = reader.newApart();
+      for (let k = 0; k < texts.length; k++) partyOfHeader.set(first + k, this.partyOfHeader(this.headers.get(texts[k]) ?? null));
+    }
     for (const r of this.readings) r.fill(reader, this.headers ?? new Map());
     if (reader.count > 0) this.runs.push({ start: this.dateIds.length, count: reader.count, rowid: Number(reader.value(0, 0)) });
     const site = this.siteSource < 0 ? undefined : columns[this.siteSource]!;
@@ -166,7 +171,9 @@ export class DatabaseFigures {
     const rates = this.rateReading.out;
     const quantities = this.quantityReading.out;
     const usds = this.usdReading.out;
-    for (; n < reader.count; n++) {
+    const count = reader.count;
+    for (let n = 0; n < count; n++) {
+      place.row = n;
       for (let k = 0; k < amountOf.length; k++) amountIn[k] = amountOf[k]![n]!;
       const lineAmount = amount.of(amountIn);
       let lineBenefice = 0;
@@ -197,12 +204,7 @@ export class DatabaseFigures {
           this.waiting.push(this.dateIds.length, slot);
           partyId = WAITING;
         } else if (partyId < 0) {
-          const value = headers!.get(reader.valueIn(this.partySource, party.kinds, party.values, n)) ?? null;
-          partyId = partyOfValue.get(value) ?? -1;
-          if (partyId < 0) {
-            partyId = inputs.partyId(heldValue('text', value));
-            partyOfValue.set(value, partyId);
-          }
+          partyId = this.partyOfHeader(headers!.get(reader.valueIn(this.partySource, party.kinds, party.values, n)) ?? null);
           if (number >= 0) partyOfHeader.set(number, partyId);
         }
       } else partyId = inputs.partyId(get(keys.party));
@@ -249,12 +251,7 @@ export class DatabaseFigures {
     for (let k = 0; k < slots.length; k++) {
       if (k > 0 && k % HEADER_STEP === 0) yield;
       const { id, finds, number } = slots[k]!;
-      const value = headers.get(id) ?? null;
-      let partyId = partyOfValue.get(value) ?? -1;
-      if (partyId < 0) {
-        partyId = inputs.partyId(heldValue('text', value));
-        partyOfValue.set(value, partyId);
-      }
+      const partyId = this.partyOfHeader(headers.get(id) ?? null);
       partyOf[k] = partyId;
       if (number >= 0) finds.partyOfHeader.set(number, partyId);
     }
@@ -271,6 +268,16 @@ export class DatabaseFigures {
     }
     this.slots.length = 0;
     this.waiting.length = 0;
+  }
+
+  /** The party's label id of a header's value, once per distinct value (a few clients for many sales). */
+  private partyOfHeader(value: unknown): number {
+    let partyId = this.partyOfValue.get(value);
+    if (partyId === undefined) {
+      partyId = this.inputs.partyId(heldValue('text', value));
+      this.partyOfValue.set(value, partyId);
+    }
+    return partyId;
   }
 
   /** The id of a line's stored date and its moment (NaN when it does not read); -1: none. */
@@ -441,6 +448,14 @@ function widened(a: Uint8Array<ArrayBuffer>, at: number): Uint8Array<ArrayBuffer
   const b = new Uint8Array(Math.max(2 * a.length, at + 1));
   b.set(a);
   return b;
+}
+
+/**
+ * The statement of one part of the figures' read: the rowid and `sqls` of the lines of `fromWhere` after a rowid, in
+ * rowid order, `size` at most; bounded, through a rowid given before it.
+ */
+export function figuresSelect(sqls: readonly string[], fromWhere: string, size: number): (bounded: boolean) => string {
+  return (bounded) => `SELECT l.rowid, ${sqls.join(', ')} ${fromWhere} ${bounded ? 'AND l.rowid <= ? ' : ''}AND l.rowid > ? ORDER BY l.rowid LIMIT ${size}`;
 }
 
 function figureColumns(kind: LineKind): LineKind['columns'] {

@@ -11,7 +11,7 @@ import type { LineFilters, Figures, LineRules } from './lines_engine';
 import { choicesOf, effectiveRate, figuresOf, filterLines, mergeDeleted, pageSlice, queryOrder, sortLines, valuesOf } from './lines_engine';
 import { fromWhere, type LineKind, type LineQuery, type LineQueryContext } from './line_kind';
 import { LineStore } from './line_store';
-import { DatabaseFigures } from './lines_figures_database';
+import { DatabaseFigures, figuresSelect } from './lines_figures_database';
 import { ColumnScanReader } from '../../data/local/column_slice';
 import type { LineRow, LinesExport, LinesFigures, LinesPage, LinesViewRequest } from '../../../shared/lines_view/lines_view_types';
 
@@ -234,17 +234,13 @@ export class LinesSession {
   private async databaseFigures(base: Base, ctx: LineQueryContext, rules: LineRules, period: Pick<LineFilters, 'from' | 'to'>, canSeeCost: boolean): Promise<Figures> {
     const q = this.kind.query(ctx);
     const sqls = DatabaseFigures.sqlsOf(this.kind);
-    // one statement for every slice, its last parameter the rowid to go on after; the table's two halves are read whole
-    // by the two workers at once, beside the headers, ahead of the host
-    const select = `SELECT l.rowid, ${sqls.join(', ')} ${fromWhere(q, true)}`;
-    const order = `AND l.rowid > ? ORDER BY l.rowid LIMIT ${FIGURES_SLICE}`;
+    // one statement for every slice, its last parameter the rowid to go on after; the table's parts are read whole
+    // by the read workers at once, beside the headers, ahead of the host
     const last = Number(this.db.get<{ n: number | null }>(`SELECT max(rowid) AS n FROM ${q.table}`)?.n ?? 0);
-    const middle = Math.floor(last / 2);
-    const options = { apartColumns: DatabaseFigures.headerIdSourcesOf(this.kind) };
-    const halves = [
-      this.db.columnSlicesInWorker(`${select} AND l.rowid <= ? ${order}`, [...q.params, middle], FIGURES_SLICE, { ...options, ahead: Math.ceil(middle / FIGURES_SLICE) + 1 }),
-      this.db.columnSlicesInWorker(`${select} ${order}`, q.params, FIGURES_SLICE, { ...options, after: middle, ahead: Math.ceil((last - middle) / FIGURES_SLICE) + 1 }),
-    ];
+    const scans = this.db.columnSlicesInParts(figuresSelect(sqls, fromWhere(q, true), FIGURES_SLICE), q.params, last, FIGURES_SLICE, {
+      apartColumns: DatabaseFigures.headerIdSourcesOf(this.kind),
+      ahead: (_, slices) => slices
+    });
     try {
       const headersRead = DatabaseFigures.readsHeaders(this.kind) ? (base.headers ??= this.headerValues()) : null;
       // the lines are reckoned while the headers are read when only their party waits for them
@@ -256,11 +252,12 @@ export class LinesSession {
         const steps = figures.takeHeaders(headers);
         while (!steps.next().done) await yieldTurn();
       };
-      // each slice as it comes, from either half: the host reckons one half while the other's worker is still reading
-      const parts = halves.map((slices) => ({ slices, reader: new ColumnScanReader(), next: slices.next() }));
+      // each slice as it comes, from any part: the host reckons one part while the other workers are still reading
+      const parts = scans.map((slices) => ({ slices, reader: new ColumnScanReader(), next: slices.next() }));
       while (parts.length > 0) {
-        const waits: Promise<number>[] = parts.map((part, k) => part.next.then(() => k));
-        if (headersToTake) waits.push(headersToTake.then(() => -1));
+        // the headers first once in: the lines read after them find their party at once
+        const waits: Promise<number>[] = headersToTake ? [headersToTake.then(() => -1)] : [];
+        for (const [k, part] of parts.entries()) waits.push(part.next.then(() => k));
         const k = await Promise.race(waits);
         if (k < 0) {
           await takeHeaders(await headersToTake!);
@@ -284,7 +281,7 @@ export class LinesSession {
         await yieldTurn();
       }
     } finally {
-      for (const slices of halves) await slices.return(undefined);
+      for (const slices of scans) await slices.return(undefined);
     }
   }
 
@@ -302,23 +299,21 @@ export class LinesSession {
 
   /**
    * The header id and value of every header (the first of an id wins), read once per fetch rather than once per line,
-   * by the read workers in slices, the table's two halves at once: the host only files them, in rowid order.
+   * by the read workers in slices, the table's parts at once: the host only files them, in rowid order.
    */
   private async headerValues(): Promise<Map<unknown, unknown>> {
     const headers = new Map<unknown, unknown>();
     const lookup = this.kind.headerLookup;
     if (!lookup) return headers;
     const last = Number(this.db.allRaw(`${lookup} ORDER BY rowid DESC LIMIT 1`)[0]?.[0] ?? 0);
-    const middle = Math.floor(last / 2);
     const order = `rowid > ? ORDER BY rowid LIMIT ${HEADERS_SLICE}`;
-    // the header numbers hardly repeat: not numbered
-    const options = { plainColumns: [1] };
-    const halves = [
-      this.db.columnSlicesInWorker(`${lookup} WHERE rowid <= ? AND ${order}`, [middle], HEADERS_SLICE, { ...options, ahead: 4 }),
-      this.db.columnSlicesInWorker(`${lookup} WHERE ${order}`, [], HEADERS_SLICE, { ...options, after: middle, ahead: Math.ceil((last - middle) / HEADERS_SLICE) + 1 }),
-    ];
+    // the header numbers hardly repeat: not numbered; the first part is taken as it comes, the others read whole ahead
+    const scans = this.db.columnSlicesInParts((bounded) => `${lookup} WHERE ${bounded ? 'rowid <= ? AND ' : ''}${order}`, [], last, HEADERS_SLICE, {
+      plainColumns: [1],
+      ahead: (part, slices) => (part === 0 ? 4 : slices)
+    });
     try {
-      for (const slices of halves) {
+      for (const slices of scans) {
         const reader = new ColumnScanReader();
         for await (const slice of slices) {
           reader.take(slice);
@@ -330,7 +325,7 @@ export class LinesSession {
         }
       }
     } finally {
-      for (const slices of halves) await slices.return(undefined);
+      for (const slices of scans) await slices.return(undefined);
     }
     return headers;
   }
