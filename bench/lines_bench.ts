@@ -4,6 +4,7 @@
 // then times what the dialog asks: the first page of all dates at opening,
 // the figures while the lines are read (from the database) and once every line is held, a filter, a sort, a page, a search.
 import { createHash } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import type { LinesFigures, LinesViewRequest } from '../src/shared/lines_view/lines_view_types';
 import { seedSaleHeaders, seedSoldLines } from './support/bench_dataset';
 import { ms, runBench } from './support/bench_kit';
@@ -45,10 +46,14 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
   }, 10);
   let answer: LinesFigures | null = null;
   const figuresStart = process.hrtime.bigint();
+  const hostBefore = performance.eventLoopUtilization();
   await timed('chiffres, pendant la lecture des lignes (objectif 2 s)', async () => (answer = await service.getSoldLinesFigures(request())));
   const figuresMs = ms(figuresStart);
+  const host = performance.eventLoopUtilization(hostBefore);
   clearInterval(probe);
   console.log(`${'… plus longue attente d’un appel à côté'.padEnd(58)} ${longest.toFixed(0).padStart(6)} ms`);
+  // the host's thread busy all along: the figures then last what the host's own work on every line lasts
+  console.log(`${'… fil de l’hôte occupé pendant les chiffres'.padEnd(58)} ${host.active.toFixed(0).padStart(6)} ms (${(100 * host.utilization).toFixed(0)} %)`);
   // the figures to the last bit, without the generation they answer: the same print before and after a change of their reckoning
   const { generation: _, ...figuresAnswer } = answer!;
   console.log(`${'… empreinte des chiffres (sha-256 de leur JSON)'.padEnd(58)} ${createHash('sha256').update(JSON.stringify(figuresAnswer)).digest('hex').slice(0, 16)}`);

@@ -6,6 +6,8 @@
  * the query's order, so that both give the same figures to the last bit.
  */
 import { lineDateMs } from '../../../shared/lines_view/line_readers';
+import { runNow } from '../../core/sliced_sort';
+import type { TurnClock } from '../../data/local/turn_reads';
 import type { ColumnScanReader } from '../../data/local/column_slice';
 import type { LineKind } from './line_kind';
 import { type ColumnKind, heldValue } from './line_store';
@@ -133,6 +135,11 @@ export class DatabaseFigures {
 
   /** Reads the slice a scan's reader has just taken: the rowid, then the values of `sqls` in order, column by column. */
   addColumns(reader: ColumnScanReader): void {
+    runNow(this.addColumnsSteps(reader));
+  }
+
+  /** The same reading as steps: a step ends whenever `clock` says the turn is spent; the slice stays taken till the end. */
+  *addColumnsSteps(reader: ColumnScanReader, clock?: TurnClock): Generator<void> {
     // each column's arrays found once per slice, not at every value; the row read is the one the loop is at
     const columns = Array.from({ length: this.sqls.length + 1 }, (_, c) => reader.column(c));
     const place = { row: 0 };
@@ -173,6 +180,7 @@ export class DatabaseFigures {
     const usds = this.usdReading.out;
     const count = reader.count;
     for (let n = 0; n < count; n++) {
+      if (clock?.due()) yield;
       place.row = n;
       for (let k = 0; k < amountOf.length; k++) amountIn[k] = amountOf[k]![n]!;
       const lineAmount = amount.of(amountIn);

@@ -13,6 +13,7 @@ import { fromWhere, type LineKind, type LineQuery, type LineQueryContext } from 
 import { LineStore } from './line_store';
 import { DatabaseFigures, figuresSelect } from './lines_figures_database';
 import { ColumnScanReader } from '../../data/local/column_slice';
+import { TurnClock } from '../../data/local/turn_reads';
 import type { LineRow, LinesExport, LinesFigures, LinesPage, LinesViewRequest } from '../../../shared/lines_view/lines_view_types';
 
 /** Lines of one slice of a read: well under 100 ms of reading and holding (or reckoning) on a busy machine. */
@@ -254,6 +255,7 @@ export class LinesSession {
       };
       // each slice as it comes, from any part: the host reckons one part while the other workers are still reading
       const parts = scans.map((slices) => ({ slices, reader: new ColumnScanReader(), next: slices.next() }));
+      const clock = new TurnClock();
       while (parts.length > 0) {
         // the headers first once in: the lines read after them find their party at once
         const waits: Promise<number>[] = headersToTake ? [headersToTake.then(() => -1)] : [];
@@ -270,9 +272,11 @@ export class LinesSession {
           continue;
         }
         part.reader.take(taken.value);
-        figures.addColumns(part.reader);
         part.next = part.slices.next();
-        await yieldTurn();
+        // a slice's rows in turns of the host's budget: a cold start or a slow machine does not hold other calls
+        const steps = figures.addColumnsSteps(part.reader, clock);
+        while (!steps.next().done) await clock.pause();
+        await clock.pause();
       }
       if (headersToTake) await takeHeaders(await headersToTake);
       const steps = figures.finish(canSeeCost);
