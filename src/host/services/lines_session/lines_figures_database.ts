@@ -139,7 +139,7 @@ export class DatabaseFigures {
   }
 
   /** The same reading as steps: a step ends whenever `clock` says the turn is spent; the slice stays taken till the end. */
-  *addColumnsSteps(reader: ColumnScanReader, clock?: TurnClock): Generator<void> {
+  *addColumnsSteps(reader: ColumnScanReader, clock?: Pick<TurnClock, 'due'>): Generator<void> {
     // each column's arrays found once per slice, not at every value; the row read is the one the loop is at
     const columns = Array.from({ length: this.sqls.length + 1 }, (_, c) => reader.column(c));
     const place = { row: 0 };

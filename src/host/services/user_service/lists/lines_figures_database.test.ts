@@ -308,7 +308,7 @@ describe('the sold-lines figures while the lines are being read', () => {
     expect(withoutGeneration(f)).toEqual(HELD_FIGURES);
   });
 
-  it('are the same whatever the order the slices of the two halves of the table come in, and whenever the headers come', async () => {
+  it('are the same whatever the order the slices of the table\'s parts come in, and whenever the headers come', async () => {
     // texts equal but for their case in both halves: their choices keep the order of the lines
     line(['M09', 'V1', '2024-03-08 10:00:00', 'boutique', 'savon', 1, 0, 2, 0, 2, 1, 'USD', 1]);
     const [early, held] = await bothFigures({});
@@ -332,7 +332,7 @@ describe('the sold-lines figures while the lines are being read', () => {
     const rules = SOLD_LINE_KIND.rules(service._readEmballages());
     expect(DatabaseFigures.readsHeadersLater(SOLD_LINE_KIND, rules)).toBe(true);
     // the headers given at first, or taken after that many slices
-    const figuresOf = (order: [number, number][], headersAfter: number | null) => {
+    const figuresOf = (order: [number, number][], headersAfter: number | null, turnAtEveryRow = false) => {
       const figures = new DatabaseFigures(SOLD_LINE_KIND, rules, { from: null, to: null }, headersAfter === null ? headers : null);
       const readers = [new ColumnScanReader(), new ColumnScanReader()];
       const take = () => {
@@ -342,7 +342,8 @@ describe('the sold-lines figures while the lines are being read', () => {
       order.forEach(([h, k], taken) => {
         if (taken === headersAfter) take();
         readers[h]!.take(halves[h]![k]!);
-        figures.addColumns(readers[h]!);
+        if (!turnAtEveryRow) figures.addColumns(readers[h]!);
+        else for (const _ of figures.addColumnsSteps(readers[h]!, { due: () => true })) turns++;
       });
       if (headersAfter !== null && headersAfter >= order.length) take();
       const steps = figures.finish(true);
@@ -351,6 +352,7 @@ describe('the sold-lines figures while the lines are being read', () => {
         if (step.done) return step.value;
       }
     };
+    let turns = 0;
     const inOrder = halves.flatMap((slices, h) => slices.map((_, k): [number, number] => [h, k]));
     const secondFirst = [...inOrder.filter(([h]) => h === 1), ...inOrder.filter(([h]) => h === 0)];
     const interleaved = [...inOrder].sort((a, b) => a[1] - b[1] || b[0] - a[0]);
@@ -358,5 +360,8 @@ describe('the sold-lines figures while the lines are being read', () => {
     for (const order of [inOrder, secondFirst, interleaved]) {
       for (const headersAfter of [null, 0, 3, order.length]) expect(figuresOf(order, headersAfter)).toEqual(withoutGeneration(held));
     }
+    // a slice read in many turns, the headers taken between two slices
+    for (const headersAfter of [null, 3]) expect(figuresOf(interleaved, headersAfter, true)).toEqual(withoutGeneration(held));
+    expect(turns).toBeGreaterThan(rows.length);
   });
 });
