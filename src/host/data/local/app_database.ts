@@ -34,6 +34,8 @@ export interface AppDatabaseOptions {
 const STATEMENT_CACHE_SIZE = 256;
 /** The read workers: one per spare core, two at least (a fetch's headers beside its lines), four at most. */
 const READ_WORKERS = Math.min(4, Math.max(2, availableParallelism() - 1));
+/** The workers past the first two serve the scans that come together (a table read in parts): let go after that long idle. */
+const EXTRA_READ_WORKER_IDLE_MS = 120_000;
 
 /**
  * The local database of one process: one encrypted SQLite file reached through
@@ -323,7 +325,7 @@ function openDatabase(dbPath: string, folders: AppFolders): OpenState {
     throw e;
   }
   const longReads = new TurnReadPool(() => openConnection(dbPath, access, 'reader'));
-  return { writer, reader, writerStatements: new Map(), readerStatements: new Map(), longReads, readWorkers: Array.from({ length: READ_WORKERS }, () => new ReadWorker(dbPath, access)) };
+  return { writer, reader, writerStatements: new Map(), readerStatements: new Map(), longReads, readWorkers: Array.from({ length: READ_WORKERS }, (_, k) => new ReadWorker(dbPath, access, k < 2 ? undefined : EXTRA_READ_WORKER_IDLE_MS)) };
 }
 
 /** The rowids up to `last` in `count` parts of about the same size: each after a rowid (-1 for the first), through another. */

@@ -17,17 +17,20 @@ interface Waiting {
   fail: (e: Error) => void;
 }
 
-/** The host's side of the read worker: started at the first read, kept, ended at close. */
+/** The host's side of the read worker: started at the first read, kept (or ended after `idleEndMs` without work), ended at close. */
 export class ReadWorker {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
   private closed = false;
   private readonly scans = new Set<number>();
+  private idleTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly dbPath: string,
     private readonly access: FileAccess,
+    /** A worker kept only for the reads that come together: its thread and connection let go once idle that long. */
+    private readonly idleEndMs?: number,
   ) {}
 
   all<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
@@ -116,11 +119,13 @@ export class ReadWorker {
   start(): void {
     if (this.closed) return;
     const worker = this.started();
-    if (this.waiting.size === 0) worker.unref();
+    if (this.waiting.size === 0) this.idle(worker);
   }
 
   close(): void {
     this.closed = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     const worker = this.worker;
     this.worker = null;
     this.failAll(new Error('La base locale est fermée.'));
@@ -129,9 +134,24 @@ export class ReadWorker {
 
   private post(request: ReadWorkerRequest): void {
     const worker = this.started();
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     // held while a read is under way, so that its caller is answered
     worker.ref();
     worker.postMessage(request);
+  }
+
+  /** Nothing under way: the worker keeps no process alive, and ends after `idleEndMs` when one is set. */
+  private idle(worker: Worker): void {
+    worker.unref();
+    if (this.idleEndMs === undefined || this.idleTimer) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.worker !== worker || this.waiting.size > 0) return;
+      this.worker = null;
+      void worker.terminate();
+    }, this.idleEndMs);
+    this.idleTimer.unref();
   }
 
   /** A read or a scan is over: a read worker waiting for work keeps no process alive. */
@@ -143,7 +163,7 @@ export class ReadWorker {
   private settled(id: number): void {
     this.waiting.delete(id);
     this.scans.delete(id);
-    if (this.waiting.size === 0) this.worker?.unref();
+    if (this.waiting.size === 0 && this.worker) this.idle(this.worker);
   }
 
   private started(): Worker {
@@ -160,8 +180,10 @@ export class ReadWorker {
       if ('rows' in m) this.settled(m.id);
       w.take(m);
     });
+    // a worker let go (idle, or at close) fails nothing: what waits is another worker's, or already failed
     const lost = (e: Error) => {
-      if (this.worker === worker) this.worker = null;
+      if (this.worker !== worker) return;
+      this.worker = null;
       this.failAll(e);
     };
     worker.on('error', (e) => lost(e instanceof Error ? e : new Error(String(e))));

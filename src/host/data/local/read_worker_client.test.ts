@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openConnection } from './connection';
+import { ReadWorker } from './read_worker_client';
+
+describe('a read worker let go when idle', () => {
+  let folder: string;
+  let dbPath: string;
+  let reads: ReadWorker;
+
+  beforeEach(() => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-read-worker-'));
+    dbPath = path.join(folder, 'lectures.sqlite');
+    const conn = openConnection(dbPath, { kind: 'plain' }, 'writer');
+    conn.exec("CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('a'), ('b');");
+    conn.close();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    reads = new ReadWorker(dbPath, { kind: 'plain' }, 1_000);
+  });
+
+  afterEach(() => {
+    reads.close();
+    vi.useRealTimers();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('answers the reads that follow its end on a new thread, the one asked as the old thread ends included', async () => {
+    expect(await reads.all('SELECT v FROM t ORDER BY v', [])).toEqual([{ v: 'a' }, { v: 'b' }]);
+    // not let go while a read waits, nor before the idle time is over
+    const pending = reads.all('SELECT count(*) AS n FROM t', []);
+    vi.advanceTimersByTime(5_000);
+    expect(await pending).toEqual([{ n: 2 }]);
+    vi.advanceTimersByTime(999);
+    expect(await reads.all('SELECT 1 AS one', [])).toEqual([{ one: 1 }]);
+    // idle long enough: the thread ends while the next read is already asked
+    vi.advanceTimersByTime(1_000);
+    expect(await reads.all('SELECT v FROM t WHERE v = ?', ['b'])).toEqual([{ v: 'b' }]);
+    vi.advanceTimersByTime(1_000);
+    const slices = reads.scan('SELECT rowid, v FROM t WHERE rowid > ? ORDER BY rowid LIMIT 1', [], 1, { ahead: 2 });
+    let rows = 0;
+    for await (const slice of slices) rows += slice.count;
+    expect(rows).toBe(2);
+  });
+});
