@@ -166,7 +166,7 @@ export class DatabaseFigures {
     const date = this.dateSource < 0 ? undefined : columns[this.dateSource]!;
     const party = this.partySource < 0 ? undefined : columns[this.partySource]!;
     const rowid = columns[0]!;
-    const { inputs, get, headers, partyOfValue } = this;
+    const { inputs, get, headers } = this;
     let { blankLabel, firstAt } = this;
     const { keys } = this.rules;
     const amount = this.rules.amount.reckoning;
@@ -254,7 +254,7 @@ export class DatabaseFigures {
   /** Takes the headers' values once read, in steps: the lines read before find their party; each yield is a turn to give back. */
   *takeHeaders(headers: ReadonlyMap<unknown, unknown>): Generator<void> {
     this.headers = headers;
-    const { inputs, slots, waiting, partyOfValue } = this;
+    const { inputs, slots, waiting } = this;
     const partyOf = new Int32Array(slots.length);
     for (let k = 0; k < slots.length; k++) {
       if (k > 0 && k % HEADER_STEP === 0) yield;
