@@ -132,7 +132,8 @@ describe.skipIf(browserUnavailable())('the stock movement dialog', () => {
     expect(await shown()).toHaveLength(200);
     await results.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
     await expect.poll(async () => (await shown()).length, { timeout: 15_000 }).toBe(400);
-    await repair.getByRole('button', { name: 'Afficher plus' }).click();
+    // the button sits at the end of the list: a click that scrolled to it would read the rest by the scroll first
+    await repair.getByRole('button', { name: 'Afficher plus' }).dispatchEvent('click');
     await expect.poll(async () => (await shown()).length, { timeout: 15_000 }).toBe(all);
     expect(await repair.getByRole('button', { name: 'Afficher plus' }).count()).toBe(0);
     const lines = await shown();
