@@ -66,8 +66,8 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
   // what the figures' time is made of: their read alone, in their slices, then their rules alone, on lines already read
   const rules = SOLD_LINE_KIND.rules(service._readEmballages());
   const period = { from: null, to: null };
-  const parts = figuresSelect(new DatabaseFigures(SOLD_LINE_KIND, rules, period).sqls, where, SLICE);
-  const select = parts(false);
+  const partSql = figuresSelect(new DatabaseFigures(SOLD_LINE_KIND, rules, period).sqls, where, SLICE);
+  const select = partSql(false);
   const readSlices = () => {
     for (let after = -1; ; ) {
       const rows = db.allRaw(select, [after]);
@@ -84,7 +84,7 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
     return slices;
   };
   let t = process.hrtime.bigint();
-  const partSlices = await Promise.all(db.columnSlicesInParts(parts, [], lastRowid, SLICE, { apartColumns, ahead: (_, slices) => slices }).map(readPart));
+  const partSlices = await Promise.all(db.columnSlicesInParts(partSql, [], lastRowid, SLICE, { apartColumns, ahead: (_, slices) => slices }).map(readPart));
   const bareMs = ms(t);
   console.log(`${`… forme nue : ces tranches lues par les ${partSlices.length} fils de lecture`.padEnd(58)} ${bareMs.toFixed(0).padStart(6)} ms`);
   console.log(`${'… soit les chiffres / cette lecture nue'.padEnd(58)} ${(figuresMs / bareMs).toFixed(2).padStart(6)} ×`);

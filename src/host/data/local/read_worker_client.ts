@@ -154,12 +154,12 @@ export class ReadWorker {
     this.idleTimer.unref();
   }
 
-  /** A read or a scan is over: a read worker waiting for work keeps no process alive. */
   /** Scans under way. */
   get scanning(): number {
     return this.scans.size;
   }
 
+  /** A read or a scan is over: a read worker waiting for work keeps no process alive (and ends once idle long enough). */
   private settled(id: number): void {
     this.waiting.delete(id);
     this.scans.delete(id);

@@ -240,7 +240,7 @@ export class LinesSession {
     const last = Number(this.db.get<{ n: number | null }>(`SELECT max(rowid) AS n FROM ${q.table}`)?.n ?? 0);
     const scans = this.db.columnSlicesInParts(figuresSelect(sqls, fromWhere(q, true), FIGURES_SLICE), q.params, last, FIGURES_SLICE, {
       apartColumns: DatabaseFigures.headerIdSourcesOf(this.kind),
-      ahead: (_, slices) => slices
+      ahead: (_, slices) => slices,
     });
     try {
       const headersRead = DatabaseFigures.readsHeaders(this.kind) ? (base.headers ??= this.headerValues()) : null;
@@ -314,7 +314,7 @@ export class LinesSession {
     // the header numbers hardly repeat: not numbered; the first part is taken as it comes, the others read whole ahead
     const scans = this.db.columnSlicesInParts((bounded) => `${lookup} WHERE ${bounded ? 'rowid <= ? AND ' : ''}${order}`, [], last, HEADERS_SLICE, {
       plainColumns: [1],
-      ahead: (part, slices) => (part === 0 ? 4 : slices)
+      ahead: (part, slices) => (part === 0 ? 4 : slices),
     });
     try {
       for (const slices of scans) {
