@@ -97,6 +97,12 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
   for (const [, id, value] of db.iterateRaw(SOLD_LINE_KIND.headerLookup!)) if (!headers.has(id)) headers.set(id, value);
   // read once per fetch, for its lines and its figures: the figures wait for it only when it is under way
   console.log(`${'… forme nue : clients des ventes (une fois par lecture)'.padEnd(58)} ${ms(t).toFixed(0).padStart(6)} ms`);
+  // each part finds the client of each sale it holds once: as many look-ups as sales per part, here spread over every part
+  const saleIds = partSlices.flatMap((slices) => slices.flatMap((slice) => slice.apart));
+  t = process.hrtime.bigint();
+  let found = 0;
+  for (const id of saleIds) if (headers.get(id) !== undefined) found++;
+  console.log(`${`… forme nue : ${saleIds.length} ventes cherchées parmi ${headers.size} (${found} trouvées)`.padEnd(58)} ${ms(t).toFixed(0).padStart(6)} ms`);
   // the host's part: the rules and the sums on the slices the worker gave
   t = process.hrtime.bigint();
   const figures = new DatabaseFigures(SOLD_LINE_KIND, rules, period, headers);
@@ -115,7 +121,9 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
   console.log('  (les fils de lecture lisent chacun une part des lignes et des clients, à la fois ; l’hôte applique les');
   console.log('   règles à chaque tranche dès qu’elle arrive, de l’une ou l’autre part, pendant que les clients sont lus, et');
   console.log('   donne leur client aux lignes lues avant eux quand ils arrivent : les chiffres durent à peu près la lecture');
-  console.log('   des clients et des lignes par les fils, puis l’ordre des lignes et les sommes)');
+  console.log('   des clients et des lignes par les fils, puis l’ordre des lignes et les sommes ; chaque part cherche une fois');
+  console.log('   le client de chaque vente qu’elle tient : les lignes d’une vente étant ici semées au hasard dans la table,');
+  console.log('   chaque part tient la plupart des ventes, quand les lignes d’une vraie vente se suivent)');
   await service.getSoldLinesPage(request({ sort: { key: 'Datet', ascending: true } }));
   await timed('chiffres (toutes les lignes lues)', () => service.getSoldLinesFigures(request({ site: '' })));
   await timed('filtre unité : page', () => service.getSoldLinesPage(request({ site: 'Unité 3' })));

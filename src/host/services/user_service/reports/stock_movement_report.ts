@@ -42,8 +42,6 @@ interface ReplayCatalogue {
   codeOfKey: Map<string, string>;
   /** The packaging of each trimmed code; null when it does not read. */
   packagings: Map<string, number | null>;
-  /** The article key of each of the names. */
-  keyOfName: Map<string, string>;
   /** Each of the names with its key, its code ("" when the articles give none) and that code's packaging. */
   entries: Map<string, CatalogueEntry>;
 }
@@ -155,8 +153,8 @@ export const stockMovementReportMethods = {
     const values = ['"CodeArticle"', 'trim("CodeArticle")', '"Emballage"', '"NomArticle"', 'CASE WHEN COALESCE(is_deleted, 0) = 0 THEN 1 ELSE 0 END'];
     const from = `${quoteIdentifier(table)} NOT INDEXED${withEnterprise ? ' WHERE "enterprise_id" = ?' : ''}`;
     const params = withEnterprise ? [this._getOperationEnterpriseId()] : [];
-    // the names in reading order, each with its key
-    const keyOfName = new Map<string, string>();
+    // the names in reading order, each with its key (its code and packaging once every row is read)
+    const entries = new Map<string, CatalogueEntry>();
     const codeOfKey = new Map<string, string>();
     const packagings = new Map<string, number | null>();
     const deletedCodes: [string, string][] = [];
@@ -173,7 +171,7 @@ export const stockMovementReportMethods = {
       if (!packagings.has(t)) packagings.set(t, packagingOf(emballage));
       const n = textOf(name).trim();
       // the key of the name is the key of its stored text, ends trimmed or not
-      if (n !== '' && !keyOfName.has(n)) keyOfName.set(n, k);
+      if (n !== '' && !entries.has(n)) entries.set(n, { key: k, code: '', packaging: null });
     };
     // the rows at once as JSON arrays when they are few enough, else one by one
     const stored = readColumnsAtOnce(source, values, from, params);
@@ -193,7 +191,7 @@ export const stockMovementReportMethods = {
     // ordered ignoring case, equal ones in reading order: the names gathered under each
     // lower-cased form, the forms sorted by the engine's own order of texts (as compareText)
     const byLower = new Map<string, string[]>();
-    for (const n of keyOfName.keys()) {
+    for (const n of entries.keys()) {
       const k = n.toLowerCase();
       const same = byLower.get(k);
       if (same) same.push(n);
@@ -203,13 +201,13 @@ export const stockMovementReportMethods = {
     const ordered: string[] = [];
     for (const k of [...byLower.keys()].sort()) for (const n of byLower.get(k)!) ordered.push(n);
     if (clock?.due()) yield;
-    const entries = new Map<string, CatalogueEntry>();
-    for (const [n, k] of keyOfName) {
-      const code = codeOfKey.get(k) ?? '';
-      entries.set(n, { key: k, code, packaging: code === '' ? null : (packagings.get(normalizeStockKey(code)) ?? null) });
+    for (const entry of entries.values()) {
+      const code = codeOfKey.get(entry.key) ?? '';
+      entry.code = code;
+      entry.packaging = code === '' ? null : (packagings.get(normalizeStockKey(code)) ?? null);
       if (clock?.due()) yield;
     }
-    return { names: ordered, codeOfKey, packagings, keyOfName, entries };
+    return { names: ordered, codeOfKey, packagings, entries };
   },
 
   /** The replay of each named article of the unit, in one pass; equal to the replay of each one alone. */
