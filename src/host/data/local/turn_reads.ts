@@ -34,6 +34,11 @@ export class TurnClock {
     this.since = performance.now();
   }
 
+  /** The milliseconds this turn has run. */
+  spentMs(): number {
+    return performance.now() - this.since;
+  }
+
   /** A pause only when the budget is spent. */
   async maybePause(): Promise<void> {
     if (performance.now() - this.since >= this.budgetMs) await this.pause();

@@ -5,7 +5,7 @@
 // slices of each step.
 import type { AppDatabase, Row, SqlValue } from '../../data/local/app_database';
 import { nextTurn } from '../../core/next_turn';
-import { runInTurns, sortIndices } from '../../core/sliced_sort';
+import { runInTurns, SORT_SLICE, sortIndices } from '../../core/sliced_sort';
 import { searchTextOf } from './history_list';
 
 /** A headers' read as its pieces, so that it can run at once or in slices. */
@@ -72,19 +72,21 @@ export async function readHistoryInSlices(db: AppDatabase, statement: HistorySta
 }
 
 /** The steps of ordering rows ([rowid, sort value, ...]) by their sort value, newest first, equal values the last recorded first. */
-export function newestFirst(values: readonly unknown[][]): Generator<void, Uint32Array> {
+export function* newestFirst(values: readonly unknown[][]): Generator<void, Uint32Array> {
   const n = values.length;
   const rowids = new Float64Array(n);
   const keys = new Array<unknown>(n);
   let texts = true;
   for (let i = 0; i < n; i++) {
+    // the keys of a long period's rows are taken in slices too, a turn between two
+    if (i > 0 && i % (4 * SORT_SLICE) === 0) yield;
     rowids[i] = Number(values[i][0]);
     keys[i] = values[i][1];
     if (typeof keys[i] !== 'string' || /[\uD800-\uFFFF]/.test(keys[i] as string)) texts = false;
   }
   // the usual case: texts whose code units order as SQLite orders their bytes
   const k = keys as string[];
-  return sortIndices(n, texts ? (a, b) => (k[a] < k[b] ? 1 : k[a] > k[b] ? -1 : rowids[b] - rowids[a]) : (a, b) => compareSqlValues(keys[b], keys[a]) || rowids[b] - rowids[a]);
+  return yield* sortIndices(n, texts ? (a, b) => (k[a] < k[b] ? 1 : k[a] > k[b] ? -1 : rowids[b] - rowids[a]) : (a, b) => compareSqlValues(keys[b], keys[a]) || rowids[b] - rowids[a]);
 }
 
 /** SQLite's order of stored values: null, then numbers, then texts (by UTF-8 bytes), then blobs. */

@@ -264,10 +264,10 @@ export const cashJournalReadsMethods = {
         await read.clock.pause();
         const entries = new Array<CaisseJournalEntry>(order.length);
         for (let k = 0; k < order.length; k++) {
-          const v = values[order[k]!]!;
-          const r: Row = {};
-          for (let c = 0; c < ENTRY_COLUMNS.length; c++) r[ENTRY_COLUMNS[c]!] = v[c + 2];
-          entries[k] = entryOf(r);
+          const at = order[k]!;
+          entries[k] = entryOfValues(values[at]!, 2);
+          // each row let go once made an entry: a long period's rows and entries are not all held at once
+          values[at] = NO_VALUES;
           if (read.clock.due()) await read.clock.pause();
         }
         return entries;
@@ -511,21 +511,24 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function entryOf(r: Row): CaisseJournalEntry {
+const NO_VALUES: unknown[] = [];
+
+/** The entry of a row whose values of `ENTRY_COLUMNS` begin at `first`, in that order (the statement's). */
+function entryOfValues(v: readonly unknown[], first: number): CaisseJournalEntry {
   return {
-    IdTransact: r.IdTransact,
-    Datet: r.Datet,
-    Operation: r.Operation,
-    NomUnite: r.NomUnite,
-    SousCompte: r.SousCompte,
-    Debit: r.Debit,
-    Credit: r.Credit,
-    ModePaiement: r.ModePaiement,
-    Libelle: r.Libelle,
-    MontantPaye: r.MontantPaye,
-    MontantRestant: r.MontantRestant,
-    Ref: r.Ref,
-    Etat: r.Etat,
+    IdTransact: v[first],
+    Datet: v[first + 1],
+    Operation: v[first + 2],
+    NomUnite: v[first + 3],
+    SousCompte: v[first + 4],
+    Debit: v[first + 5],
+    Credit: v[first + 6],
+    ModePaiement: v[first + 7],
+    Libelle: v[first + 8],
+    MontantPaye: v[first + 9],
+    MontantRestant: v[first + 10],
+    Ref: v[first + 11],
+    Etat: v[first + 12],
   };
 }
 

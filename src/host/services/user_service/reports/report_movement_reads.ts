@@ -198,8 +198,11 @@ function inRowidOrder(table: string, ...filters: readonly (string | null | undef
   return filters.some((f) => f !== undefined && f !== null) ? table : `${table} NOT INDEXED`;
 }
 
-/** The most rows read in one step as JSON arrays (about 1.2 µs a row quiet, twice that on a loaded machine: well under 100 ms); a larger unit's are read row by row, with turns between. */
-const UNIT_LINES_AT_ONCE = 30_000;
+/** The most rows read in one step as JSON arrays (about 1.5 µs a row quiet, twice that on a loaded machine: well under 100 ms); a larger unit's are read row by row, with turns between. */
+const UNIT_LINES_AT_ONCE = 20_000;
+
+/** A step that reads rows at once begins on a fresh turn when this much of the present one is spent: the two do not add up. */
+const AT_ONCE_FRESH_TURN_MS = 5;
 
 /**
  * The values of `values` over the rows of `from` (a table and its
@@ -218,6 +221,12 @@ export function readColumnsAtOnce(source: RowSource, values: readonly string[], 
     // read row by row: a failure there is the call's
     return null;
   }
+}
+
+/** `readColumnsAtOnce` as a step of a long read (see `AT_ONCE_FRESH_TURN_MS`). */
+export function* readColumnsAtOnceSteps(source: RowSource, values: readonly string[], from: string, params: SqlValue[], clock?: TurnClock): Generator<void, unknown[][] | null> {
+  if (clock !== undefined && clock.spentMs() >= AT_ONCE_FRESH_TURN_MS) yield;
+  return readColumnsAtOnce(source, values, from, params);
 }
 
 /**
@@ -256,7 +265,7 @@ export function jsonColumnsOf(row: readonly unknown[], count: number): unknown[]
  * step ends whenever `clock` says the turn is spent (never without one).
  */
 export function* columnsInStorageOrder(source: RowSource, values: readonly string[], from: string, params: SqlValue[], clock?: TurnClock): Generator<void, unknown[][]> {
-  const atOnce = readColumnsAtOnce(source, values, from, params);
+  const atOnce = yield* readColumnsAtOnceSteps(source, values, from, params, clock);
   if (atOnce !== null) {
     if (clock?.due()) yield;
     return atOnce;

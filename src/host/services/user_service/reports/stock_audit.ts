@@ -200,7 +200,13 @@ export const stockAuditMethods = {
       list.push({ code: c, unit, name, quantite, piece, emballage, quantiteInitiale, pieceInitiale });
       if (read.clock.due()) await read.clock.pause();
     }
-    return [...byCode.values()].flat();
+    // every unit's rows: laid out in one go they would hold the thread
+    const rows: AuditRow[] = [];
+    for (const list of byCode.values()) {
+      for (const row of list) rows.push(row);
+      if (read.clock.due()) await read.clock.pause();
+    }
+    return rows;
   },
 
   /**

@@ -10,6 +10,8 @@ import { cartLine, seedShop } from '../../../../../test/support/sale_fixtures';
 import { useServiceDevice } from '../../../../../test/support/service_device';
 import { insertRow, signIn, T0 } from '../../../../../test/support/unit_fixtures';
 import { runNow } from '../../../core/sliced_sort';
+import { type RowSource, TurnClock } from '../../../data/local/turn_reads';
+import { columnsInStorageOrder } from './report_movement_reads';
 import { UserService } from '../index';
 import { stockRowGuid } from '../stock/stock_rows';
 
@@ -217,6 +219,22 @@ describe('every article of a unit in one pass', () => {
     line('achetes', 'U1', 'Riz', '2025-02-04 10:00:00', Buffer.from([1, 2]), 1);
     expect(lines('achetes')).toEqual([...service._iterateReportLines('achetes', { site: 'U1' })]);
     expect(lines('achetes')[2]![3]).toEqual(Buffer.from([1, 2]));
+  });
+
+  it('begins a read of a unit\'s lines at once on a fresh turn when much of the present one is spent', () => {
+    line('achetes', 'U1', 'Riz', '2025-02-02 10:00:00', 2, 1);
+    line('achetes', 'U1', 'Thé', '2025-02-01 10:00:00', 1, 0);
+    const statements: string[] = [];
+    const source: RowSource = { iterateRaw: (sql, params) => (statements.push(sql), db.iterateRaw(sql, params)) };
+    for (const [spentMs, freshTurn] of [[0, false], [20, true]] as const) {
+      statements.length = 0;
+      const clock = Object.assign(new TurnClock(), { spentMs: () => spentMs });
+      const steps = columnsInStorageOrder(source, ['Article', 'Quantite'], "achetes WHERE Site = 'U1'", [], clock);
+      const first = steps.next();
+      // a fresh turn first, and no statement run before it
+      expect([first.done, statements.length]).toEqual(freshTurn ? [false, 0] : [true, 2]);
+      expect(first.done ? first.value : runNow(steps)).toEqual([['Riz', 'Thé'], [2, 1]]);
+    }
   });
 
   it('replays a unit whose articles, stock rows and transfers hold blobs as each article alone', async () => {

@@ -9,7 +9,7 @@ import { runNow } from '../../../core/sliced_sort';
 import { runInClockTurns, type RowSource, type TurnClock, type TurnRead } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import { KeptAtVersion, readInTurnsAtArticleMark } from './kept_at_version';
-import { readColumnsAtOnce, type ReportLineRow, type ReportNoteRow, type ReportTransferRow } from './report_movement_reads';
+import { readColumnsAtOnceSteps, type ReportLineRow, type ReportNoteRow, type ReportTransferRow } from './report_movement_reads';
 import { iterateUnitTransfers, unitLineColumnSteps } from './report_unit_columns';
 import { stockKeyCache } from './stock_key_cache';
 
@@ -174,7 +174,7 @@ export const stockMovementReportMethods = {
       if (n !== '' && !entries.has(n)) entries.set(n, { key: k, code: '', packaging: null });
     };
     // the rows at once as JSON arrays when they are few enough, else one by one
-    const stored = readColumnsAtOnce(source, values, from, params);
+    const stored = yield* readColumnsAtOnceSteps(source, values, from, params, clock);
     if (stored !== null) {
       const [codes, trimmed, emballages, names, live] = stored as [unknown[], unknown[], unknown[], unknown[], unknown[]];
       for (let i = 0; i < codes.length; i++) {
@@ -343,7 +343,7 @@ export const stockMovementReportMethods = {
       params.push(this._getOperationEnterpriseId());
     }
     const out = new Map<string, OpeningRow>();
-    const stored = readColumnsAtOnce(source, ['"CodeArticle"', quoteIdentifier(qi), quoteIdentifier(pi), quoteIdentifier(e)], `${quoteIdentifier(table)} WHERE ${where.join(' AND ')}`, params);
+    const stored = yield* readColumnsAtOnceSteps(source, ['"CodeArticle"', quoteIdentifier(qi), quoteIdentifier(pi), quoteIdentifier(e)], `${quoteIdentifier(table)} WHERE ${where.join(' AND ')}`, params);
     if (stored !== null) {
       const [codes, qis, pis, es] = stored as [unknown[], unknown[], unknown[], unknown[]];
       for (let i = 0; i < codes.length; i++) {
