@@ -9,7 +9,7 @@ describe('the newest-first order of a long period\'s rows', () => {
     ['dates as texts', (i) => `2025-01-${String(1 + (i % 28)).padStart(2, '0')} 10:00:00`],
     ['dates of every kind', (i) => [null, 20250101, '2025-01-02', 'é', '\u{1F600}'][i % 5]],
   ];
-  it.each(cases)('takes the keys of %s a slice at a time, a turn between two, and orders them as at once', (_, keyOf) => {
+  it.each(cases)('takes the keys of %s a slice at a time, a turn between two, and orders them newest first', (_, keyOf) => {
     const rows = Array.from({ length: n }, (_, i) => [(i * 7919) % n, keyOf(i)]);
     let touched = 0;
     const counted = new Proxy(rows, {

@@ -343,7 +343,7 @@ export const stockMovementReportMethods = {
       params.push(this._getOperationEnterpriseId());
     }
     const out = new Map<string, OpeningRow>();
-    const stored = yield* readColumnsAtOnceSteps(source, ['"CodeArticle"', quoteIdentifier(qi), quoteIdentifier(pi), quoteIdentifier(e)], `${quoteIdentifier(table)} WHERE ${where.join(' AND ')}`, params);
+    const stored = yield* readColumnsAtOnceSteps(source, ['"CodeArticle"', quoteIdentifier(qi), quoteIdentifier(pi), quoteIdentifier(e)], `${quoteIdentifier(table)} WHERE ${where.join(' AND ')}`, params, clock);
     if (stored !== null) {
       const [codes, qis, pis, es] = stored as [unknown[], unknown[], unknown[], unknown[]];
       for (let i = 0; i < codes.length; i++) {
