@@ -41,7 +41,7 @@ export class TurnClock {
 
   /** A pause only when the budget is spent. */
   async maybePause(): Promise<void> {
-    if (performance.now() - this.since >= this.budgetMs) await this.pause();
+    if (this.spentMs() >= this.budgetMs) await this.pause();
   }
 }
 
