@@ -1,4 +1,4 @@
-import type { HostNotification } from '../host/services/notification_service';
+import type { HostNotification } from '../host/rpc/remote_api';
 import { onHostEvent, rpc } from './rpc/client';
 
 let installed = false;

@@ -16,7 +16,7 @@ import {
   ReinscriptionPage,
 } from './screens/shell/placeholder_pages';
 import { SplashScreen } from './screens/shell/splash_screen';
-import { NotFoundPage, TitlePage } from './screens/shell/title_page';
+import { NotFoundPage } from './screens/shell/title_page';
 import { SCREEN_HEIGHT } from './zoom/zoom_scaler';
 
 /** What stands in a screen's place while its chunk loads. */
@@ -83,9 +83,6 @@ const ReportsPage = lazyScreen(() => import('./screens/reports/reports_page'), '
 /** Builds a route's screen; form routes read their row to edit from the arguments. */
 export type ScreenBuilder = (args: RouteArgs) => ReactNode;
 
-const title = (text: string): ScreenBuilder => () => <TitlePage title={text} />;
-
-// Screens of later subsystems show their title until their own screen lands here.
 const rawRoutes: Readonly<Record<RouteName, ScreenBuilder>> = {
   '/': () => <SplashScreen />,
   '/login': () => <LoginPage />,

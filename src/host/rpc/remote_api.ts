@@ -1,6 +1,6 @@
 // The RPC surface as the interface sees it. Imported with `import type`
-import type { DocumentLayoutEvent } from '../../shared/documents/document_layout';
 // only, so no host code reaches the browser bundle.
+import type { DocumentLayoutEvent } from '../../shared/documents/document_layout';
 import type { AppService, appServiceRemote } from '../services/app_service';
 import type { PermissionsRpcService, permissionsRemote } from '../services/permission_service/permissions_rpc';
 import type { UiPreferencesService, uiPreferencesRemote } from '../services/ui_preferences_service';
@@ -59,3 +59,17 @@ export interface HostEventMap {
   /** The page count of a PDF under way, as its layout grows, with the name its page gave it. */
   documentLayout: DocumentLayoutEvent;
 }
+
+// The host's types that the screens name, besides the methods themselves:
+// the interface reaches the host through this module only.
+export type { HostNotification } from '../services/notification_service';
+export type { AchatHistoryFilters } from '../services/user_service/purchases/purchase_queries';
+export type { UpdatePhase, UpdateSnapshot } from '../core/update/update_controller';
+export type { FooterSettings } from '../services/main_menu/footer_settings';
+export type { SyncState } from '../sync/sync_notifier';
+export type { LowStockRow } from '../services/user_service/stock/low_stock';
+export type { TransferHistoryFilters } from '../services/user_service/transfers/transfer_history_list';
+export type { VenteHistoryFilters } from '../services/user_service/sales/sale_queries';
+export type { CaisseDetailPage, CaisseHistoriqueOverview, CaisseSousComptesView } from '../services/user_service/cash/cash_history_views';
+export type { CaisseSituation } from '../services/user_service/cash/cash_journal_reads';
+export type { HistoryListPage } from '../services/history_lists/history_list';

@@ -12,11 +12,10 @@ export function PermissionGate({ permission = null, unitAccess = false, adminOnl
   const mirror = useListenable(usePermissionMirror());
   const decision = gateDecision({ permission, unitAccess, adminOnly }, mirror.snapshot);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only at creation: later changes arrive by the host's events
   useEffect(() => {
     const s = mirror.snapshot;
     if (!s || (!s.isAdministrator && !s.isLoaded)) void mirror.load();
-    // only at creation: later changes arrive by the host's events
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   if (decision === 'waiting') {

@@ -79,6 +79,7 @@ export function SearchableDropdownFormField<T>(props: SearchableDropdownProps<T>
   };
 
   // The parent's value wins, even while the user types; it never calls onChanged.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a load made once, when the screen opens; a later render must not make it again
   useEffect(() => {
     if (incoming !== previousIncoming.current && incoming !== selectedRef.current) {
       previousIncoming.current = incoming;
@@ -88,7 +89,6 @@ export function SearchableDropdownFormField<T>(props: SearchableDropdownProps<T>
     }
     previousIncoming.current = incoming;
     if (!focused && text !== labelFor(options, selected)) showText(labelFor(options, selected));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [incoming, options, focused]);
 
   const error = props.validator?.(selected) ?? null;

@@ -1,4 +1,4 @@
-import fs from 'node:fs';
+
 import { makePrivateFolder } from '../../platform/files';
 import path from 'node:path';
 import { debugLog } from '../../core/debug_log';

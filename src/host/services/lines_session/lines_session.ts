@@ -6,7 +6,7 @@
  * lines are all read, the first pages of the query's order come straight
  * from the database, so that the dialog shows its first page at once.
  */
-import type { AppDatabase, Row, SqlValue } from '../../data/local/app_database';
+import type { AppDatabase, Row, } from '../../data/local/app_database';
 import type { LineFilters, Figures, LineRules } from './lines_engine';
 import { choicesOf, effectiveRate, figuresOf, filterLines, mergeDeleted, pageSlice, queryOrder, sortLines, valuesOf } from './lines_engine';
 import { fromWhere, type LineKind, type LineQuery, type LineQueryContext } from './line_kind';

@@ -53,7 +53,6 @@ declare module './core' {
     /** The account calls' base: the configured override, else the sync base address. */
     readonly _apiBaseUrl: string;
   }
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace UserService {
     /** "https://" + server host + "/sync". */
     const _defaultRemoteApiBaseUrl: string;

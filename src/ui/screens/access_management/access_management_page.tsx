@@ -97,7 +97,7 @@ function AccessFrame({ isAdministrator }: { isAdministrator: boolean }) {
     };
   }, []);
 
-  const askDiscard = () => new Promise<boolean>((resolve) => setAsking(() => resolve));
+  const askDiscard = useCallback(() => new Promise<boolean>((resolve) => setAsking(() => resolve)), []);
 
   const select = useCallback(
     async (user: string, force = false) => {
@@ -120,7 +120,7 @@ function AccessFrame({ isAdministrator }: { isAdministrator: boolean }) {
         if (shown.current) showSnack(`${ACCESS_TEXTS.readError}${errorText(e)}`, 'error');
       }
     },
-    [showSnack],
+    [showSnack, askDiscard],
   );
 
   const reload = useCallback(async () => {

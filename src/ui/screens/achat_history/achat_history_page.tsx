@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import type { AchatHistoryFilters } from '../../../host/services/user_service/purchases/purchase_queries';
+import type { AchatHistoryFilters } from '../../../host/rpc/remote_api';
 import { rawHistoryValue } from '../../../shared/history_rows';
 import { parseOperationDate } from '../../../shared/operation_date';
 import { useShareOutcome } from '../../documents/share_outcome_snackbar';
@@ -100,11 +100,10 @@ export function AchatHistoryPage() {
   const { shown, withBusy, overlay, kept, filters, changeFilters, searchText, setSearchText, view, selected, lines, isLoadingLines, lineSort, setLineSort } = list;
 
   // Start: the filters' choices (the hook reads today's purchases).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, at start
   useEffect(() => {
     rpc.userService.getProductionUnits().then((r) => shown.current && setUnits(r), () => shown.current && setUnits([]));
     rpc.userService.getFournisseurs().then((r) => shown.current && setFournisseurs(r), () => shown.current && setFournisseurs([]));
-    // once, at start
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const corrections = historyCorrections(list, feedback, achatId, {

@@ -110,6 +110,7 @@ export function AchetesHistoryDialog({ onClose }: { onClose: () => void }) {
 
   const periodLabel = (period: Parameters<typeof namedPeriodLabel>[0], today: string) => namedPeriodLabel(period, PURCHASE_PRESETS, today);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the columns' actions change only with the user's rights
   const config: LinesDialogConfig = useMemo(
     () => ({
       title: 'Historique des achats',

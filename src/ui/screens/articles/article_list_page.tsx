@@ -283,6 +283,7 @@ export function ArticleListPage() {
     setPage(0);
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: changeText writes through the state's updater, so the one of any render serves
   const editCell = useCallback(
     (key: ArticleRowKey): ReactNode => (edit === null ? null : articleEditCell({ field: key, edit, categoryNames, supplierNames, canSeeCost, currentUser, onChange: changeText })),
     [edit, categoryNames, supplierNames, canSeeCost, currentUser],

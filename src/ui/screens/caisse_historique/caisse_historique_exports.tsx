@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { CaisseSituation } from '../../../host/services/user_service/cash/cash_journal_reads';
+import type { CaisseSituation } from '../../../host/rpc/remote_api';
 import type { Periode, SousCompteOption } from '../../../shared/cash_history/cash_history_rules';
 import type { ChartCaptureStage, ChartElementSource } from '../../documents/chart_capture';
 import type { Reports, Row } from './caisse_historique_model';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppBar, Box, Button, Card, CircularProgress, Divider, IconButton, Tab, Tabs, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import type { CaisseDetailPage, CaisseHistoriqueOverview, CaisseSousComptesView } from '../../../host/services/user_service/cash/cash_history_views';
+import type { CaisseDetailPage, CaisseHistoriqueOverview, CaisseSousComptesView } from '../../../host/rpc/remote_api';
 import { dayOf, sqlDateTimeOf } from '../../../shared/calendar_days';
 import { buildSousCompteOptions, PERIODE_HEADINGS, selectedSousCompteOption, type Periode, type SousCompteOption } from '../../../shared/cash_history/cash_history_rules';
 import { useNavigator, useCurrentRoute } from '../../navigation/navigator';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Box, Card, IconButton, LinearProgress, MenuItem, Select, Table, TableBody, TableCell, TableHead, TableRow, TableSortLabel, Tooltip, Typography } from '@mui/material';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import type { CaisseDetailPage, CaisseSousComptesView } from '../../../host/services/user_service/cash/cash_history_views';
+import type { CaisseDetailPage, CaisseSousComptesView } from '../../../host/rpc/remote_api';
 import { entryDateText, formatDateShort, formatMontant, SORTABLE_DETAIL_COLUMNS, type SousCompteOption } from '../../../shared/cash_history/cash_history_rules';
 import { amount, CREDIT_RED, DEBIT_GREEN, detailCaption, impactText, NATURE_LABELS, operationCell, pagerText, sectionAmounts, sousComptesCaption, text, type Row } from './caisse_historique_model';
 import { WindowedList } from '../../widgets/windowed_list';

@@ -78,6 +78,7 @@ export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
   const [dialog, setDialog] = useState<{ title: string; lines: string[]; answer: (ok: boolean) => void } | null>(null);
 
   // _loadMetadata: units (the user's scope), clients, then suppliers
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a load made once, when the screen opens; a later render must not make it again
   useEffect(() => {
     void (async () => {
       try {
@@ -95,7 +96,6 @@ export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
         showSnack(`Erreur de chargement : ${errorText(e)}`, 'error');
       }
     })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const refreshTaux = async (unit: string | null) => {

@@ -85,6 +85,7 @@ export function ChangePasswordPage() {
   const live = useRef(true);
   const lookUps = useRef(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a load made once, when the screen opens; a later render must not make it again
   useEffect(() => {
     live.current = true;
     void (async () => {
@@ -98,7 +99,6 @@ export function ChangePasswordPage() {
     return () => {
       live.current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const shownEmail = (text: string) => {

@@ -37,7 +37,7 @@ export function clientFromRecord(record: Readonly<Record<string, unknown>>): { e
 }
 
 /** "Client" fixes the nature and the class to "Actif"; any other choice, or none, frees and clears both. */
-export function withTypeCompte(choices: AccountChoices, typeCompte: string | null): AccountChoices {
+export function withTypeCompte(_choices: AccountChoices, typeCompte: string | null): AccountChoices {
   if (typeCompte === 'Client') return { typeCompte, nature: 'Actif', classement: 'Actif' };
   return { typeCompte, nature: null, classement: null };
 }

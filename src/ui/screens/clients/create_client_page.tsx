@@ -63,6 +63,7 @@ export function CreateClientPage({ clientToEdit }: { clientToEdit: Readonly<Reco
     },
   );
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a load made once, when the screen opens; a later render must not make it again
   useEffect(() => {
     shown.current = true;
     const recordUnit = initial?.unit ?? null;
@@ -81,7 +82,6 @@ export function CreateClientPage({ clientToEdit }: { clientToEdit: Readonly<Reco
     return () => {
       shown.current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const set = (key: keyof PersonneEntries) => (text: string) => setEntries((e) => ({ ...e, [key]: text }));

@@ -90,6 +90,7 @@ export function CreateArticlePage({ articleToEdit }: { articleToEdit: Readonly<R
     if (text) setTexts((m) => new Map(m).set(unit, text));
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a load made once, when the screen opens; a later render must not make it again
   useEffect(() => {
     shown.current = true;
     void (async () => {
@@ -128,7 +129,6 @@ export function CreateArticlePage({ articleToEdit }: { articleToEdit: Readonly<R
     return () => {
       shown.current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const set = (key: keyof ArticleEntries) => (text: string) => setEntries((e) => ({ ...e, [key]: text }));

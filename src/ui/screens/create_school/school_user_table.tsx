@@ -47,6 +47,7 @@ export function SchoolUserTable(props: SchoolUserTableProps) {
     };
   }, []);
   const displayed = useMemo(() => schoolTableRows(props.rows, search, sort), [props.rows, search, sort]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list, search or sort goes back to the first page
   useEffect(() => setPage(0), [props.rows, search, sort]);
   const count = displayed.length === 0 ? 1 : Math.ceil(displayed.length / SCHOOL_PAGE_SIZE);
   const current = Math.min(Math.max(page, 0), count - 1);

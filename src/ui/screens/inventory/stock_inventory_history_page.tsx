@@ -152,6 +152,7 @@ export function StockInventoryHistoryPage({ fullPage = false, onClose }: { fullP
     return [t, t];
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the debounce restarts at each keystroke only
   useEffect(() => {
     if (search === appliedSearch) return;
     const timer = setTimeout(() => {
@@ -160,8 +161,6 @@ export function StockInventoryHistoryPage({ fullPage = false, onClose }: { fullP
       applyFilters(unit, s, e);
     }, 350);
     return () => clearTimeout(timer);
-    // the debounce restarts at each keystroke only
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [search]);
 
   const chooseUnit = (u: string | null) => {

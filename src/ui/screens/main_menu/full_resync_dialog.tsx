@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Alert, Box, Dialog, DialogContent, LinearProgress, Typography } from '@mui/material';
 import { onHostEvent, rpc } from '../../rpc/client';
-import type { SyncState } from '../../../host/sync/sync_notifier';
+import type { SyncState } from '../../../host/rpc/remote_api';
 
 /** The host's sync progress, from its state and then its "sync" events. */
 export function useSyncState(): SyncState | null {

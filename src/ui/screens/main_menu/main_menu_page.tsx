@@ -159,6 +159,7 @@ function useMenuSession(school: string | null, showSnack: (m: string, k: 'error'
       .finally(() => live.current && setPhotoLoading(false));
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per page: a new unit comes with a new page
   useEffect(() => {
     live.current = true;
     const stop = onHostEvent('session', (s) => setEnterpriseName(s.enterpriseName));
@@ -179,8 +180,6 @@ function useMenuSession(school: string | null, showSnack: (m: string, k: 'error'
       live.current = false;
       stop();
     };
-    // once per page: a new unit comes with a new page
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return { enterpriseName, logo, photo, photoLoading, reloadPhoto };

@@ -57,9 +57,9 @@ export function useMenuActions(): MenuActions {
   useEffect(() => preloadMenuDialogs(), []);
 
   const session = () => ({ currentUser: mirror.snapshot?.currentUser ?? '', currentUnit: mirror.snapshot?.currentUnit ?? '' });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a load made once, when the screen opens; a later render must not make it again
   const pushRoute = useCallback(
     (route: string) => void navigator.push(route, menuNavigationArguments(session())),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [navigator, mirror],
   );
 

@@ -1,4 +1,4 @@
-import { AppBar, Box, Dialog, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Dialog, DialogContent, DialogTitle, IconButton, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { Suspense } from 'react';
 import { ChunkFailureBoundary, lazyScreen, preloadInIdleTime } from '../../navigation/lazy_screen';

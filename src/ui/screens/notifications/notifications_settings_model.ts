@@ -1,4 +1,4 @@
-import type { LowStockRow } from '../../../host/services/user_service/stock/low_stock';
+import type { LowStockRow } from '../../../host/rpc/remote_api';
 
 export type { LowStockRow };
 

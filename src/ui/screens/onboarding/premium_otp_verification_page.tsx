@@ -70,6 +70,7 @@ export function PremiumOtpVerificationPage({ email, enrolmentId, onVerified, onB
     }, 1000);
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a load made once, when the screen opens; a later render must not make it again
   useEffect(() => {
     live.current = true;
     startTimer();
@@ -81,7 +82,6 @@ export function PremiumOtpVerificationPage({ email, enrolmentId, onVerified, onB
       if (ticker.current !== null) window.clearInterval(ticker.current);
       window.removeEventListener('resize', onResize);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const clearFields = () => {

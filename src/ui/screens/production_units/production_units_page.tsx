@@ -137,6 +137,7 @@ export function ProductionUnitsPage() {
     };
   }, [fetchUnits]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only when another row opens
   useEffect(() => {
     if (edit === null) return;
     const scroll = () => editedRowRef.current?.scrollIntoView({ behavior: 'smooth', block: 'center', inline: 'nearest' });
@@ -146,8 +147,6 @@ export function ProductionUnitsPage() {
       cancelAnimationFrame(first);
       clearTimeout(later);
     };
-    // only when another row opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [edit?.id]);
 
   const startEditing = (row: UnitRow) => {

@@ -30,7 +30,6 @@ import {
   textOf,
   unitNames,
   type Row,
-  type SiteRate,
 } from '../../widgets/entry_screen/entry_model';
 import { PAYMENT_MODES } from '../../widgets/entry_screen/payment_fields';
 import { usePaymentEntry } from '../../widgets/entry_screen/use_payment_entry';
@@ -109,14 +108,13 @@ export function AchatPage() {
     (lines) => achatCartTotals(lines).general,
   );
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once, when the screen opens
   useEffect(() => {
     shown.current = true;
     void loadMetadata();
     return () => {
       shown.current = false;
     };
-    // loaded once, when the screen opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   async function loadMetadata() {

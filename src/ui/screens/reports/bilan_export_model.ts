@@ -12,7 +12,6 @@ import {
   bilanHeading,
   bilanTableRows,
   caisseTableHeaders,
-  caisseTableRows,
   EQUILIBRE_BG,
   equilibreLine,
   isBalanced,

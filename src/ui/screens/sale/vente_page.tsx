@@ -52,7 +52,6 @@ import {
   textOf,
   wholeFromText,
   type Row,
-  type SiteRate,
 } from '../../widgets/entry_screen/entry_model';
 import { PAYMENT_MODES } from '../../widgets/entry_screen/payment_fields';
 import { usePaymentEntry } from '../../widgets/entry_screen/use_payment_entry';
@@ -124,6 +123,7 @@ export function VentePage() {
   );
   const gateInput = { lines: cart, site, client, mode: paymentMode, paid, remaining, total: totals.general };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a load made once, when the screen opens; a later render must not make it again
   useEffect(() => {
     shown.current = true;
     void loadMetadata();
@@ -131,7 +131,6 @@ export function VentePage() {
     return () => {
       shown.current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   async function loadMetadata() {
@@ -445,7 +444,6 @@ export function VentePage() {
     </Stack>
   );
 
-  const partial = paymentMode === 'Paiement partiel';
   const stepThree =
     cart.length === 0 ? (
       <Typography sx={{ pt: 1 }}>Aucune ligne dans le panier.</Typography>

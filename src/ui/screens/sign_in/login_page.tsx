@@ -28,7 +28,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import ShieldIcon from '@mui/icons-material/Shield';
 import SyncIcon from '@mui/icons-material/Sync';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
-import type { FooterSettings } from '../../../host/services/main_menu/footer_settings';
+import type { FooterSettings } from '../../../host/rpc/remote_api';
 import { useNavigator } from '../../navigation/navigator';
 import { MAIN_MENU_ROUTE } from '../../route_table';
 import { rpc } from '../../rpc/client';

@@ -161,9 +161,9 @@ export function StockPage() {
 
   const unitKeys = useMemo(() => (sheet ? activeUnitKeys(sheet.model, filters.unit) : []), [sheet, filters.unit]);
   const unitLabels = useMemo(() => (sheet ? activeUnitLabels(sheet.model, filters.unit) : []), [sheet, filters.unit]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a load made once, when the screen opens; a later render must not make it again
   const visible = useMemo(
     () => (sheet ? currentVisibleArticles(sheet, filters) : []),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [sheet, filters.unit, filters.fournisseur, filters.categorie, filters.search],
   );
   const displayed = useMemo(() => (sheet ? displayVisibleArticles(sheet, filters, visible) : []), [sheet, visible, filters]);

@@ -28,6 +28,7 @@ export function Waiting({ text }: { text: string }) {
 export function LazyCards({ count, render }: { count: number; render: (n: number) => ReactNode }) {
   const [built, setBuilt] = useState(30);
   const end = useRef<HTMLDivElement | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new batch of cards observes the end marker anew
   useEffect(() => {
     const node = end.current;
     if (!node) return;

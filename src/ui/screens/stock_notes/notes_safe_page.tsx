@@ -125,6 +125,7 @@ export function NotesSafePage({ codeArticle = null, nomUnite = null, onClose }: 
     [showSnack],
   );
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the presets are read once, when the page opens
   useEffect(() => {
     shown.current = true;
     void (async () => {
@@ -148,8 +149,6 @@ export function NotesSafePage({ codeArticle = null, nomUnite = null, onClose }: 
     return () => {
       shown.current = false;
     };
-    // the presets are read once, when the page opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const close = () => (onClose ? onClose() : navigator.pop());

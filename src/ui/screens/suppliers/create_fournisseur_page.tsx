@@ -75,6 +75,7 @@ export function CreateFournisseurPage({ fournisseurToEdit }: { fournisseurToEdit
     setStep(0);
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a load made once, when the screen opens; a later render must not make it again
   useEffect(() => {
     shown.current = true;
     void (async () => {
@@ -101,7 +102,6 @@ export function CreateFournisseurPage({ fournisseurToEdit }: { fournisseurToEdit
     return () => {
       shown.current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const set = (key: keyof PersonneEntries) => (text: string) => setEntries((e) => ({ ...e, [key]: text }));

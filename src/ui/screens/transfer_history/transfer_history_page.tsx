@@ -7,7 +7,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import TableChartIcon from '@mui/icons-material/TableChart';
-import type { TransferHistoryFilters } from '../../../host/services/user_service/transfers/transfer_history_list';
+import type { TransferHistoryFilters } from '../../../host/rpc/remote_api';
 import { rawHistoryValue } from '../../../shared/history_rows';
 import { parseOperationDate } from '../../../shared/operation_date';
 import { usePermissionMirror } from '../../app_providers';
@@ -112,14 +112,13 @@ export function TransferHistoryPage() {
   const { shown, withBusy, overlay, kept, filters, changeFilters, searchText, setSearchText, view, page, isLoading, selected, lines, linesState, lineSort, setLineSort, refresh } = list;
 
   // Start: the filters' choices (the hook reads this week's transfers).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, at start
   useEffect(() => {
     rpc.userService.getProductionUnits().then((r) => shown.current && setUnits(r), () => shown.current && setUnits([]));
     rpc.userService.getArticles().then(
       (r) => shown.current && setArticleNames(filterOptions(r, (a) => a.NomArticle ?? a.nomArticle)),
       () => shown.current && setArticleNames([]),
     );
-    // once, at start
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const corrections = historyCorrections(list, feedback, transferId, {

@@ -113,6 +113,7 @@ export function TransfertPage() {
   const stepOne = useRef<FormHandle | null>(null);
   const stepTwo = useRef<FormHandle | null>(null);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once, when the screen opens
   useEffect(() => {
     shown.current = true;
     void (async () => {
@@ -135,8 +136,6 @@ export function TransfertPage() {
     return () => {
       shown.current = false;
     };
-    // loaded once, when the screen opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const loadStock = async (code: string | null, source: string | null) => {

@@ -1,4 +1,4 @@
-import type { UpdatePhase, UpdateSnapshot } from '../../../host/core/update/update_controller';
+import type { UpdatePhase, UpdateSnapshot } from '../../../host/rpc/remote_api';
 import { ChangeNotifier } from '../../notifier';
 import { onHostEvent, rpc } from '../../rpc/client';
 

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import AutoFixHighIcon from '@mui/icons-material/AutoFixHigh';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
-import type { VenteHistoryFilters as VenteHistoryFiltersArg } from '../../../host/services/user_service/sales/sale_queries';
+import type { VenteHistoryFilters as VenteHistoryFiltersArg } from '../../../host/rpc/remote_api';
 import { parseOperationDate } from '../../../shared/operation_date';
 import { clientWithObservation } from '../../../shared/vente_display';
 import { usePermissionMirror } from '../../app_providers';
@@ -104,12 +104,11 @@ export function VenteHistoryPage() {
   const { shown, withBusy, overlay, kept, selectedLines, filters, changeFilters, searchText, setSearchText, view, selected, lines, isLoadingLines, lineSort, setLineSort } = list;
 
   // Start: the filters' choices and the packaging of the line totals (the hook reads this week's sales).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, at start
   useEffect(() => {
     rpc.userService.getProductionUnits().then((r) => shown.current && setUnits(r), () => shown.current && setUnits([]));
     rpc.userService.getClients().then((r) => shown.current && setClients(r), () => shown.current && setClients([]));
     rpc.userService.getArticles().then((r) => shown.current && setEmballages(emballageMap(r)), () => shown.current && setEmballages(new Map()));
-    // once, at start
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const corrections = historyCorrections(list, feedback, venteId, {

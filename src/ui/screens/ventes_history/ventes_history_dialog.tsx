@@ -130,6 +130,7 @@ export function VentesHistoryDialog({ onClose }: { onClose: () => void }) {
   const [editing, setEditing] = useState<LineRow | null>(null);
   const receiptFormat = useRef<ReceiptFormatId>('a4');
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the dialog's choices load once, when it opens
   useEffect(() => {
     rpc.userService
       .getProductionUnits()
@@ -217,6 +218,7 @@ export function VentesHistoryDialog({ onClose }: { onClose: () => void }) {
     });
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the columns' actions change only with the user's rights
   const config: LinesDialogConfig = useMemo(
     () => ({
       title: 'Historique des ventes',

@@ -3,7 +3,7 @@
 // lines. A page gives its own calls, filters and id reader; its screen and
 // documents stay in the page, its corrections go through history_corrections.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { HistoryListPage } from '../../../host/services/history_lists/history_list';
+import type { HistoryListPage } from '../../../host/rpc/remote_api';
 import { normalizeHistoryId } from '../../../shared/history_rows';
 import { useBusyOverlay } from './busy_overlay';
 import { KeptList } from './kept_list';
@@ -100,7 +100,6 @@ export function useHistoryList<F, A>(config: HistoryListConfig<F, A>) {
           setLoading, onError: (e) => cfg.current.showError(cfg.current.listErrorText(historyErrorText(e))), isShown: () => shown.current },
       ),
     // one list for the page's life
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
   const selectedLines = useMemo(
@@ -112,7 +111,6 @@ export function useHistoryList<F, A>(config: HistoryListConfig<F, A>) {
         isShown: () => shown.current,
       }),
     // one reader for the page's life
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
 
@@ -158,23 +156,22 @@ export function useHistoryList<F, A>(config: HistoryListConfig<F, A>) {
   };
 
   // Start: the page's filters read once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, at start
   useEffect(() => {
     void fetch(filters, view);
-    // once, at start
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // The search applies after the page's delay and returns to the first page.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: restarted by each keystroke only
   useEffect(() => {
     if (searchText === view.search) return;
     const timer = setTimeout(() => setView((v) => ({ ...v, search: searchText, pageIndex: 0 })), cfg.current.searchDelayMs);
     return () => clearTimeout(timer);
-    // restarted by each keystroke only
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [searchText]);
 
   // A search, sort or page asks the host for that view of the kept list (a read answers its own).
   const shownView = useRef<HistoryViewState | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the view is the only trigger
   useEffect(() => {
     if (shownView.current === null) {
       shownView.current = view;
@@ -186,8 +183,6 @@ export function useHistoryList<F, A>(config: HistoryListConfig<F, A>) {
     const sortBusy = cfg.current.sortBusy;
     if (sorted && sortBusy) void withBusy(() => showView(view), sortBusy.text, sortBusy.minMs);
     else void showView(view);
-    // the view is the only trigger
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [view]);
 
   const changeFilters = (next: F, busyText = cfg.current.filterBusyText) => {

@@ -262,6 +262,7 @@ function TableArea({ controller, config, compact, captureRef }: { controller: Li
   const rowsRef = useRef<HTMLDivElement | null>(null);
   const chartsRef = useRef<HTMLDivElement | null>(null);
   const [areaHeight, setAreaHeight] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the area is measured again when the rows or the empty notice take its place
   useLayoutEffect(() => {
     const el = area.current;
     if (!el) return;
@@ -272,6 +273,7 @@ function TableArea({ controller, config, compact, captureRef }: { controller: Li
   }, [s.loading, s.displayCount === 0]);
 
   // a fetch whose rows all fit shows the charts at once
+  // biome-ignore lint/correctness/useExhaustiveDependencies: checked when a read ends, not at each change of the dialog's state
   useEffect(() => {
     const rows = rowsRef.current;
     if (!s.loading && !s.showCharts && s.liveCount > 0 && rows && rows.scrollHeight <= rows.clientHeight) controller.setShowCharts(true);

@@ -264,6 +264,7 @@ export function EvolutionCard({
 }) {
   const box = useRef<HTMLDivElement | null>(null);
   const [available, setAvailable] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the box is measured again when the chart gains or loses months
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;

@@ -46,7 +46,6 @@ export const INVALID_DATE_TEXT = 'Date invalide.';
 
 /** The operations whose amount sits in Credit. */
 const CREDIT_SIDE_OPERATIONS = ['Achat', 'Transfert', 'Bon de sortie', 'Paiement fournisseur'];
-const LIVE = '(is_deleted = 0 OR is_deleted IS NULL)';
 /** The key under which the rows of one operation carry their rowid. */
 export const JOURNAL_ROWID = 'journal_rowid';
 

@@ -10,10 +10,9 @@ import { FileSyncService } from '../../../sync/file_sync';
 import type { TurnRead } from '../../../data/local/turn_reads';
 import { PermissionService } from '../../permission_service/permission_service';
 import { ARTICLE_ROW_KEYS } from '../../../../shared/article_columns';
-import { round2 } from '../../../../shared/money';
-import { normalizeStockKey, stockKey } from '../../../../shared/name_keys';
-import { readDecimal, readInteger } from '../../../../shared/number_readers';
-import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from '../core';
+import { stockKey } from '../../../../shared/name_keys';
+import { readInteger } from '../../../../shared/number_readers';
+import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import { notifyLocalChangeQuietly, stackOf, textOf } from '../sync_notice';
 import { ARTICLE_TO_STOCK } from './article_checks';
 

@@ -6,7 +6,7 @@
 import { debugLog, errorText } from '../../../core/debug_log';
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { normalizedIdExpression, normalizeOperationId } from '../../../data/local/normalized_id';
-import { dateTime, z } from '../../../rpc/arg_schemas';
+import { dateTime, } from '../../../rpc/arg_schemas';
 import { dayOf } from '../../../../shared/calendar_days';
 import type { HistoryStatement } from '../../history_lists/sliced_history_read';
 import { quoteIdentifier, type UserService } from '../core';

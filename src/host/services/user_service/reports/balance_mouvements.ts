@@ -4,7 +4,7 @@ import { AppPermission } from '../../../../shared/permissions';
 import { dayOf } from '../../../../shared/calendar_days';
 import { normalizeStockKey, stockKey, unitNameKey } from '../../../../shared/name_keys';
 import { readDecimal } from '../../../../shared/number_readers';
-import type { BalanceMouvementsLigne, BalanceMouvementsParUnite, BalanceMouvementsResult, BalanceMouvementsValeurs } from '../../../../shared/reports/report_types';
+import type { BalanceMouvementsParUnite, BalanceMouvementsResult, BalanceMouvementsValeurs } from '../../../../shared/reports/report_types';
 import { movementDayOf, STOCK_RETROSPECTIVE_FLOOR_DAY } from '../../../../shared/reports/stock_replay_rules';
 import { PermissionService } from '../../permission_service/permission_service';
 import { runInTurns, sortIndices } from '../../../core/sliced_sort';

@@ -8,7 +8,6 @@ import { PermissionService } from '../../permission_service/permission_service';
 import { UserService } from '../index';
 import { EventHub } from '../../../rpc/events';
 import { StockChecksRpcService, stockChecksRemote } from '../../stock_checks/stock_checks_rpc';
-import { userServiceRemote } from '../remote_spec';
 
 setDebugLogQuiet(true);
 

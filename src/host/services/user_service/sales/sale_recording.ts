@@ -158,7 +158,7 @@ export const saleRecordingMethods = {
     modePaiement: string,
     observation: string,
     montantPaye: number,
-    montantRestant: number,
+    _montantRestant: number,
     site: string,
   ): SaleRecordingOutcome {
     const cart = lines ?? [];

@@ -13,7 +13,7 @@ import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import PublicIcon from '@mui/icons-material/Public';
 import { rpc } from '../../../rpc/client';
-import type { FooterSettings } from '../../../../host/services/main_menu/footer_settings';
+import type { FooterSettings } from '../../../../host/rpc/remote_api';
 import { isValidEmail } from './email';
 import { FOOTER_ICONS } from './footer_icons';
 import { PAYMENT_MEANS, linkOpening, trustBadges, whatsappUrl, type FooterKind, type FooterLink } from './footer_links';

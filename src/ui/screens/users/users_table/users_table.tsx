@@ -97,6 +97,7 @@ export function UsersTable(props: UsersTableProps) {
     };
   }, []);
   const displayed = useMemo(() => tableRows(users, search, sort), [users, search, sort]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list, search or sort goes back to the first page
   useEffect(() => setPage(0), [users, search, sort]);
   const current = clampPage(page, displayed.length);
   const count = pageCount(displayed.length);
