@@ -22,7 +22,7 @@ import { EventHub } from '../src/host/rpc/events';
 import { ServiceRegistry } from '../src/host/rpc/registry';
 import { startHostServer } from '../src/host/rpc/server';
 import { UserService } from '../src/host/services/user_service';
-import { userServiceRemote } from '../src/host/services/user_service/remote_spec';
+import { userServiceRemote } from '../src/host/services/user_service/remote_methods';
 import { decodeRpc, encodeRpc } from '../src/shared/rpc_codec';
 import { openHostSession } from '../test/support/host_session';
 import { openTestDevice } from '../test/support/sync_fixtures';

@@ -8,7 +8,7 @@ import Fastify from 'fastify';
 import { EventHub } from '../src/host/rpc/events';
 import { ServiceRegistry } from '../src/host/rpc/registry';
 import { startHostServer } from '../src/host/rpc/server';
-import { userServiceRemote } from '../src/host/services/user_service/remote_spec';
+import { userServiceRemote } from '../src/host/services/user_service/remote_methods';
 import { encodeRpc } from '../src/shared/rpc_codec';
 import { openHostSession } from '../test/support/host_session';
 import { ms, percentile, runBench, unit } from './support/bench_kit';

@@ -1,7 +1,7 @@
 import { debugLog, errorText } from './core/debug_log';
 import { systemClock, unrefTimer, type Clock, type TimerHandle } from './core/sync/clock';
 import type { EventHub } from './rpc/events';
-import type { RemoteSpec } from './rpc/registry';
+import type { RemoteMethods } from './rpc/registry';
 import { args, z } from './rpc/arg_schemas';
 
 export const SYNC_TICK_MS = 300_000;
@@ -159,4 +159,4 @@ export class LifecycleService {
 
 export const lifecycleRemote = {
   reportVisibility: { args: args([z.boolean()]) },
-} as const satisfies RemoteSpec<LifecycleService>;
+} as const satisfies RemoteMethods<LifecycleService>;

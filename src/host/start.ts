@@ -19,7 +19,7 @@ import { DEVICE_ID_FILE_NAME, DeviceIdService } from './core/device/device_id_se
 import { makeExistingFilePrivate } from './platform/files';
 import { SessionService, publishSessionChanges, sessionServiceRemote } from './services/session_service';
 import { UserService } from './services/user_service';
-import { userServiceRemote } from './services/user_service/remote_spec';
+import { userServiceRemote } from './services/user_service/remote_methods';
 import { SyncTimestampService } from './core/sync/sync_timestamp_service';
 import { setUpServerSettings, type LocalServer } from './data/remote/server_setup';
 import type { ServerSettings } from './data/remote/server_settings';

@@ -41,14 +41,16 @@ export function addCalendarDays(day: string, days: number): string {
  * a second (dropped). Null when it is not a real day and time.
  */
 export function sqlDateTimeOf(value: string | Date): string | null {
-  if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) return null;
-    return `${dayOf(value)} ${two(value.getHours())}:${two(value.getMinutes())}:${two(value.getSeconds())}`;
-  }
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : formatSqlDateTime(value);
   const m = DATE_TIME.exec(String(value).trim());
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const [h, mi, s] = [Number(m[4] ?? '0'), Number(m[5] ?? '0'), Number(m[6] ?? '0')];
   if (!validDay(y, mo, d) || h > 23 || mi > 59 || s > 59) return null;
   return `${m[1]}-${m[2]}-${m[3]} ${two(h)}:${two(mi)}:${two(s)}`;
+}
+
+/** The stored form of a date in local time, "YYYY-MM-DD HH:MM:SS": the one writer of stamps and operation dates. */
+export function formatSqlDateTime(date: Date = new Date()): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }

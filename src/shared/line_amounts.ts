@@ -9,6 +9,7 @@
  */
 import { round2 } from './money';
 import { readDecimal, readInteger } from './number_readers';
+import { textOf } from './text_of';
 
 /** A cart line as the screen builds it and the recording reads it. */
 export type SaleCartLine = Readonly<Record<string, unknown>>;
@@ -233,8 +234,4 @@ export function purchaseTotals(lines: readonly PurchaseLineValues[]): PurchaseTo
     else localLinesTotal += amount;
   }
   return { totalUsd: round2(sum), usdLinesTotal, localLinesTotal };
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }

@@ -85,12 +85,12 @@ export function normalizePersonneContactPayload(payload: PersonnePayload): Recor
  */
 export function normalizeClientPayload(payload: PersonnePayload): Record<string, unknown> {
   const m = normalizePersonneContactPayload(payload);
-  const typeCompte = normalizeDropdownValue(textOf(firstPresent(m, 'TypeCompte', 'typeCompte')), TYPES_COMPTE);
+  const typeCompte = normalizeDropdownValue(textOrNull(firstPresent(m, 'TypeCompte', 'typeCompte')), TYPES_COMPTE);
   if (typeCompte !== null) m.TypeCompte = typeCompte;
-  const nature = normalizeDropdownValue(textOf(firstPresent(m, 'Nature', 'nature')), NATURES);
+  const nature = normalizeDropdownValue(textOrNull(firstPresent(m, 'Nature', 'nature')), NATURES);
   if (nature !== null) m.Nature = nature;
-  const options = getClassementOptionsForNature(textOf(firstPresent(m, 'Nature', 'nature')));
-  const classement = normalizeDropdownValue(textOf(firstPresent(m, 'Classement', 'classement')), options);
+  const options = getClassementOptionsForNature(textOrNull(firstPresent(m, 'Nature', 'nature')));
+  const classement = normalizeDropdownValue(textOrNull(firstPresent(m, 'Classement', 'classement')), options);
   if (classement !== null) m.Classement = classement;
   return m;
 }
@@ -116,6 +116,6 @@ function firstPresent(m: Readonly<Record<string, unknown>>, ...keys: string[]): 
   return null;
 }
 
-function textOf(value: unknown): string | null {
+function textOrNull(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);
 }

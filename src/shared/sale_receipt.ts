@@ -4,6 +4,7 @@
  * the stored lines for a duplicate.
  */
 import { readDecimal, readInteger } from './number_readers';
+import { textOf } from './text_of';
 
 /** The enterprise block of a receipt; each text trimmed, "" when missing. */
 export interface EnterpriseReceiptHeader {
@@ -97,8 +98,4 @@ export function parseSaleDateTime(text: string): Date | null {
   const same =
     date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h && date.getMinutes() === mi && date.getSeconds() === s;
   return same ? date : null;
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }

@@ -15,9 +15,9 @@ function staticPackages(file: string, seen = new Set<string>()): Set<string> {
     seen.add(at);
     const text = fs.readFileSync(at, 'utf8');
     for (const m of text.matchAll(/^import\s+(?:[^'"]*?\s+from\s+)?["']([^"']+)["'];?$/gms)) {
-      const spec = m[1];
-      if (spec.startsWith('.')) walk(path.resolve(path.dirname(at), spec));
-      else if (!spec.startsWith('node:')) packages.add(spec);
+      const imported = m[1];
+      if (imported.startsWith('.')) walk(path.resolve(path.dirname(at), imported));
+      else if (!imported.startsWith('node:')) packages.add(imported);
     }
   };
   walk(file);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { userServiceRemote } from '../services/user_service/remote_spec';
+import { userServiceRemote } from '../services/user_service/remote_methods';
 import { argumentRefusal, dateTime, day } from './arg_schemas';
 
 function refusal(schema: { safeParse: (v: unknown) => { success: boolean; error?: unknown } }, value: unknown): string | null {

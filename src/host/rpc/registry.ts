@@ -24,7 +24,7 @@ export type AccessRule = Omit<MethodRule, 'args'>;
 type ParamsOf<F> = F extends (...args: infer A) => unknown ? A : never;
 
 /** Each listed method with its rule; its argument schema must give what the method takes. */
-export type RemoteSpec<S> = {
+export type RemoteMethods<S> = {
   readonly [M in keyof S]?: MethodRule & { args: z.ZodType<ParamsOf<S[M]>> };
 };
 
@@ -40,10 +40,10 @@ export class ServiceRegistry {
   private readonly services = new Map<string, Entry>();
   private guard: AccessGuard = () => null;
 
-  register<S extends object>(name: string, instance: S, spec: RemoteSpec<S>): void {
+  register<S extends object>(name: string, instance: S, remote: RemoteMethods<S>): void {
     if (this.services.has(name)) throw new Error(`service déjà enregistré : ${name}`);
     const methods = new Map<string, MethodRule>();
-    for (const [method, rule] of Object.entries(spec) as [string, MethodRule | undefined][]) {
+    for (const [method, rule] of Object.entries(remote) as [string, MethodRule | undefined][]) {
       if (method.startsWith('_')) throw new Error(`méthode privée dans la liste distante : ${name}.${method}`);
       const fn = (instance as Record<string, unknown>)[method];
       if (typeof fn !== 'function') throw new Error(`méthode inconnue dans la liste distante : ${name}.${method}`);

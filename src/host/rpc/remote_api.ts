@@ -12,7 +12,7 @@ import type { UpdateSnapshot } from '../core/update/update_controller';
 import type { LowStockAlertService, lowStockAlertsRemote } from '../services/low_stock_alert_service';
 import type { HostNotification } from '../services/notification_service';
 import type { UserService } from '../services/user_service';
-import type { userServiceRemote } from '../services/user_service/remote_spec';
+import type { userServiceRemote } from '../services/user_service/remote_methods';
 import type { SyncRpcService, syncRemote } from '../sync/sync_rpc_service';
 import type { SyncState } from '../sync/sync_notifier';
 import type { LifecycleService, lifecycleRemote } from '../root_timers';

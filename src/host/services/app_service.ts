@@ -1,5 +1,5 @@
 import { FatalSource, logFatal } from '../core/crash_log';
-import type { RemoteSpec } from '../rpc/registry';
+import type { RemoteMethods } from '../rpc/registry';
 import { args, noArgs, text } from '../rpc/arg_schemas';
 
 export const APP_TITLE = 'Kivendo ERP';
@@ -21,4 +21,4 @@ export class AppService {
 export const appServiceRemote = {
   getInfo: { args: noArgs },
   reportInterfaceError: { args: args([text(100_000), text(1_000_000).nullable()]) },
-} as const satisfies RemoteSpec<AppService>;
+} as const satisfies RemoteMethods<AppService>;

@@ -2,7 +2,7 @@ import { AppSession } from '../app_session';
 import { debugLog, errorText } from '../core/debug_log';
 import type { PreferenceStore } from '../platform/preferences';
 import type { EventHub } from '../rpc/events';
-import type { RemoteSpec, ServiceRegistry } from '../rpc/registry';
+import type { RemoteMethods, ServiceRegistry } from '../rpc/registry';
 import { EventHubNotificationSink, LOW_STOCK_CHANNEL, NotificationService } from './notification_service';
 import { readDecimalOrZero, type LowStockRow } from './user_service/stock/low_stock';
 import { args, noArgs, z } from '../rpc/arg_schemas';
@@ -110,7 +110,7 @@ export const lowStockAlertsRemote = {
   isEnabled: { args: noArgs },
   setEnabled: { signedIn: true, args: args([z.boolean()]) },
   checkAndNotify: { signedIn: true, args: noArgs },
-} as const satisfies RemoteSpec<LowStockAlertService>;
+} as const satisfies RemoteMethods<LowStockAlertService>;
 
 /**
  * The host's alerts: notifications go to the connected interfaces (kept

@@ -1,6 +1,6 @@
 import { AppSession, type AppSessionState } from '../app_session';
 import type { EventHub } from '../rpc/events';
-import type { RemoteSpec } from '../rpc/registry';
+import type { RemoteMethods } from '../rpc/registry';
 import { noArgs } from '../rpc/arg_schemas';
 
 /**
@@ -16,7 +16,7 @@ export class SessionService {
 
 export const sessionServiceRemote = {
   getState: { args: noArgs },
-} as const satisfies RemoteSpec<SessionService>;
+} as const satisfies RemoteMethods<SessionService>;
 
 /**
  * Sends the session on the event stream ("session") whenever it changes,

@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '../platform/preferences';
-import type { RemoteSpec } from '../rpc/registry';
+import type { RemoteMethods } from '../rpc/registry';
 import { args, finite, noArgs, text } from '../rpc/arg_schemas';
 import { AppSession } from '../app_session';
 import { userNameKey } from '../../shared/name_keys';
@@ -57,4 +57,4 @@ export const uiPreferencesRemote = {
   setZoomLevel: { args: args([finite()]) },
   getReceiptFormat: { signedIn: true, args: noArgs },
   setReceiptFormat: { signedIn: true, args: args([text(20)]) },
-} as const satisfies RemoteSpec<UiPreferencesService>;
+} as const satisfies RemoteMethods<UiPreferencesService>;

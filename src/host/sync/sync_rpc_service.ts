@@ -1,5 +1,5 @@
 import type { EventHub } from '../rpc/events';
-import type { RemoteSpec } from '../rpc/registry';
+import type { RemoteMethods } from '../rpc/registry';
 import type { SyncManager } from './sync_manager';
 import type { SyncNotifier, SyncState } from './sync_notifier';
 import { noArgs } from '../rpc/arg_schemas';
@@ -26,7 +26,7 @@ export class SyncRpcService {
 export const syncRemote = {
   state: { args: noArgs },
   syncNowIfOnline: { signedIn: true, args: noArgs },
-} as const satisfies RemoteSpec<SyncRpcService>;
+} as const satisfies RemoteMethods<SyncRpcService>;
 
 /** Sends every change of the notifier on the event stream, and the current state to each new interface. */
 export function publishSyncState(notifier: SyncNotifier, events: EventHub): () => void {

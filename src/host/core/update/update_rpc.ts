@@ -1,5 +1,5 @@
 import type { EventHub } from '../../rpc/events';
-import type { RemoteSpec } from '../../rpc/registry';
+import type { RemoteMethods } from '../../rpc/registry';
 import { UpdateController, type UpdateSnapshot } from './update_controller';
 import { noArgs } from '../../rpc/arg_schemas';
 
@@ -32,7 +32,7 @@ export const updateRpcRemote = {
   status: { args: noArgs },
   check: { args: noArgs },
   downloadAndInstall: { args: noArgs },
-} as const satisfies RemoteSpec<UpdateRpcService>;
+} as const satisfies RemoteMethods<UpdateRpcService>;
 
 export function publishUpdateChanges(controller: UpdateController, events: EventHub): () => void {
   let last = '';

@@ -1,7 +1,7 @@
 import { debugLog, errorText } from '../../core/debug_log';
 import { addColumnStatement, createTableStatement, quoteIdentifier } from './schema/schema_sql';
 import { declaredTable, declaredTables, type TableDescriptor } from './schema/table_catalogue';
-import { formatSqlDateTime } from './sql_date_time';
+import { formatSqlDateTime } from '../../../shared/calendar_days';
 import type { Connection } from './sqlite';
 import { ensureJournalIndexes } from './journal_indexes';
 import { ensureJournalDayLog } from './journal_day_log';

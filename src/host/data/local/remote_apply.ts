@@ -27,6 +27,7 @@ import {
 } from './remote_columns';
 import { insertPlanOf, insertPlanned, insertRow, randomRowGuid, updateDynamic, writerStatement, type InsertFacts, type InsertPlan } from './remote_writes';
 import { ensureRowGuidIndex, tableColumns, tableColumnSet, type SyncStore } from './sync_store';
+import { textOf } from '../../../shared/text_of';
 
 export { findLocalColumnName, findLocalTableName, mapRemoteDataToLocalColumns } from './remote_columns';
 export { randomRowGuid, updateDynamic } from './remote_writes';
@@ -438,10 +439,6 @@ function first(item: RemoteItem, keys: readonly string[]): unknown {
   return undefined;
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function optionalText(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
 }
@@ -453,4 +450,3 @@ function intOr(value: unknown, fallback: number): number {
 function isMap(value: unknown): value is RowMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-

@@ -51,8 +51,8 @@ export async function postRemoteJson(uri: URL, body: Record<string, unknown>): P
 
 /** The server's sentence, then "|" and the form field it names, if any. */
 export function refusalText(answer: Record<string, unknown>, status: number): string {
-  const sentence = textOf(answer.error) ?? textOf(answer.message) ?? `Le serveur a refusé la demande (${status}).`;
-  const field = textOf(answer.field);
+  const sentence = answerText(answer.error) ?? answerText(answer.message) ?? `Le serveur a refusé la demande (${status}).`;
+  const field = answerText(answer.field);
   return field === null ? sentence : `${sentence}|${field}`;
 }
 
@@ -66,7 +66,7 @@ function readJsonObject(response: RemoteResponse): Record<string, unknown> | nul
   }
 }
 
-function textOf(value: unknown): string | null {
+function answerText(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
 }

@@ -8,7 +8,7 @@ import { ConnectivityService } from '../../core/network/connectivity_service';
 import { FileSyncService } from '../../sync/file_sync';
 import { hashNewPassword, passwordFitsBcrypt, PASSWORD_TOO_LONG_MESSAGE } from '../../core/security/password_hash';
 import { args, text, z } from '../../rpc/arg_schemas';
-import type { RemoteSpec } from '../../rpc/registry';
+import type { RemoteMethods } from '../../rpc/registry';
 import { Validators } from '../../../shared/validators';
 import { meetsPasswordRules, PASSWORD_RULES_TEXT } from '../../../shared/password_rules';
 import type { UserService } from '../user_service';
@@ -250,7 +250,7 @@ export const accountUpdateRemote = {
   resendCode: { args: args([ticket()]) },
   updateUser: { args: args([ticket(), text(1000), z.string().max(8 * 1024 * 1024).nullable()]) },
   updateEmail: { args: args([ticket(), text(200)]) },
-} as const satisfies RemoteSpec<AccountUpdateService>;
+} as const satisfies RemoteMethods<AccountUpdateService>;
 
 async function uploadPhotoWhenOnline(name: string, enterpriseId: number): Promise<void> {
   try {

@@ -8,6 +8,8 @@ import type { SqlValue } from '../../data/local/app_database';
 import type { LinesTotals } from '../../../shared/lines_view/lines_view_types';
 import type { LineKind, LineQuery, LineQueryContext } from './line_kind';
 import type { LineRules, LineValue } from './lines_engine';
+import { textOf } from '../../../shared/text_of';
+export { textOf };
 
 /** The columns a sold or purchased line begins with, in the dialog's order. */
 export const RECORDED_LINE_LEAD_COLUMNS: LineKind['columns'] = [
@@ -103,10 +105,6 @@ export function moneyTotalsCells(totals: LinesTotals): string[] {
 /** The condition that keeps the rows of `count` given rowids. */
 export function rowidsIn(count: number): string {
   return ` WHERE l.rowid IN (${Array.from({ length: count }, () => '?').join(', ')})`;
-}
-
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?(?:Z|[+-]\d{2}:?\d{2})?$/;

@@ -1,7 +1,7 @@
 import { AppSession, type AppSessionState } from '../../app_session';
 import { debugLog, errorText } from '../../core/debug_log';
 import { LastErrorHolder } from '../../rpc/call_scope';
-import type { RemoteSpec } from '../../rpc/registry';
+import type { RemoteMethods } from '../../rpc/registry';
 import type { SyncManager, SyncSkipReason } from '../../sync/sync_manager';
 import { normalizeUnitName } from '../../../shared/unit_name';
 import type { PermissionService } from '../permission_service';
@@ -131,4 +131,4 @@ export const mainMenuRemote = {
   footerSettings: { args: noArgs },
   resyncCancelled: { signedIn: true, args: noArgs },
   forceFullResync: { signedIn: true, args: noArgs },
-} as const satisfies RemoteSpec<MainMenuService>;
+} as const satisfies RemoteMethods<MainMenuService>;

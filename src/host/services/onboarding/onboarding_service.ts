@@ -5,7 +5,7 @@
 import { debugLog, errorText } from '../../core/debug_log';
 import { hasRealInternetAccess } from '../../core/network/internet_probe';
 import { args, bytes, noArgs, text, z } from '../../rpc/arg_schemas';
-import type { RemoteSpec } from '../../rpc/registry';
+import type { RemoteMethods } from '../../rpc/registry';
 import type { SyncManager } from '../../sync/sync_manager';
 import type { UserService } from '../user_service';
 import { CODE_CHECK_TEXTS, CODE_VALIDITY_SECONDS, EnrolmentCodes, type CodeCheck } from '../user_service/accounts/enrolment_codes';
@@ -199,4 +199,4 @@ export const onboardingRemote = {
   firstSync: { args: noArgs },
   checkEnterpriseOnline: { args: args([text(200), text(200)]) },
   createEnterprise: { args: args([enterpriseCreationSchema]) },
-} as const satisfies RemoteSpec<OnboardingService>;
+} as const satisfies RemoteMethods<OnboardingService>;

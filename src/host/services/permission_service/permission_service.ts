@@ -2,7 +2,7 @@ import { AppSession } from '../../app_session';
 import { DeviceIdService } from '../../core/device/device_id_service';
 import { debugLog, errorText } from '../../core/debug_log';
 import type { AppDatabase } from '../../data/local/app_database';
-import { formatSqlDateTime } from '../../data/local/sql_date_time';
+import { formatSqlDateTime } from '../../../shared/calendar_days';
 import { SyncManager } from '../../sync/sync_manager';
 import { userNameKey } from '../../../shared/name_keys';
 import { normalizeUnitName } from '../../../shared/unit_name';

@@ -1,6 +1,6 @@
 import { AppSession } from '../../app_session';
 import type { EventHub } from '../../rpc/events';
-import type { RemoteSpec } from '../../rpc/registry';
+import type { RemoteMethods } from '../../rpc/registry';
 import type { PermissionSnapshot } from '../../../shared/permissions';
 import type { ManageableUser, PermissionService } from './permission_service';
 import { args, name, noArgs, text, z } from '../../rpc/arg_schemas';
@@ -74,4 +74,4 @@ export const permissionsRemote = {
   },
   listAllUnits: { signedIn: true, adminOnly: true, args: noArgs },
   listManageableUsers: { signedIn: true, adminOnly: true, args: noArgs },
-} as const satisfies RemoteSpec<PermissionsRpcService>;
+} as const satisfies RemoteMethods<PermissionsRpcService>;

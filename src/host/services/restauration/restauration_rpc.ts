@@ -1,5 +1,5 @@
 import type { EventHub } from '../../rpc/events';
-import type { RemoteSpec } from '../../rpc/registry';
+import type { RemoteMethods } from '../../rpc/registry';
 import { args, text } from '../../rpc/arg_schemas';
 import type { UserService } from '../user_service';
 import type { RestaurationResult } from '../user_service/accounts/application_reset';
@@ -31,4 +31,4 @@ export class RestaurationRpcService {
 
 export const restaurationRemote = {
   restaurerApplication: { signedIn: true, adminOnly: true, args: args([text(1000)]) },
-} as const satisfies RemoteSpec<RestaurationRpcService>;
+} as const satisfies RemoteMethods<RestaurationRpcService>;

@@ -2,7 +2,7 @@ import { AppSession } from '../../app_session';
 import { debugLog, errorText } from '../../core/debug_log';
 import type { PreferenceStore } from '../../platform/preferences';
 import { args, noArgs, text, z } from '../../rpc/arg_schemas';
-import type { RemoteSpec } from '../../rpc/registry';
+import type { RemoteMethods } from '../../rpc/registry';
 import type { PermissionService } from '../permission_service';
 import type { UserService } from '../user_service';
 import { unitNameKey } from '../../../shared/name_keys';
@@ -153,4 +153,4 @@ export const signInRemote = {
     ]),
   },
   savedCredentials: { args: noArgs },
-} as const satisfies RemoteSpec<SignInService>;
+} as const satisfies RemoteMethods<SignInService>;

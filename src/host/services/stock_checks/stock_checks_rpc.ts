@@ -1,5 +1,5 @@
 import type { EventHub } from '../../rpc/events';
-import type { RemoteSpec } from '../../rpc/registry';
+import type { RemoteMethods } from '../../rpc/registry';
 import { args, text, wholeNonNegative, z } from '../../rpc/arg_schemas';
 import type { StockAuditResult, StockInitialRepairPage, StockInitialRepairResult } from '../../../shared/reports/report_types';
 import type { UserService } from '../user_service';
@@ -64,4 +64,4 @@ export const stockChecksRemote = {
     adminOnly: true,
     args: args([RUN_ID, wholeNonNegative(), z.number().int('Nombre entier attendu.').min(1, 'Au moins une ligne.').max(REPAIR_PAGE_MAX, `${REPAIR_PAGE_MAX} lignes au plus.`)]),
   },
-} as const satisfies RemoteSpec<StockChecksRpcService>;
+} as const satisfies RemoteMethods<StockChecksRpcService>;

@@ -2,6 +2,7 @@ import { debugLog, errorText } from '../../core/debug_log';
 import type { AppDatabase, Row } from '../../data/local/app_database';
 import { LastErrorHolder } from '../../rpc/call_scope';
 import { round2 } from '../../../shared/money';
+import { formatSqlDateTime } from '../../../shared/calendar_days';
 import type { SaleReceiptData } from '../../../shared/sale_receipt';
 
 /**
@@ -168,7 +169,7 @@ export class UserService extends LastErrorHolder {
 
   /** YYYY-MM-DD HH:MM:SS in local time, the form of `updated_at` and `dateOperation`. */
   _formatSqlDateTime(date: Date): string {
-    return `${this._formatSqlDate(date)} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+    return formatSqlDateTime(date);
   }
 
   /** The text as it stands inside an SQL string literal; values are bound everywhere else. */

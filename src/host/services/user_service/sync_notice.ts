@@ -1,4 +1,6 @@
 import { SyncManager } from '../../sync/sync_manager';
+import { textOf } from '../../../shared/text_of';
+export { textOf };
 
 /** Tells the sync manager that rows wait to be pushed; its absence or failure is ignored. */
 export function notifyLocalChangeQuietly(): void {
@@ -7,11 +9,6 @@ export function notifyLocalChangeQuietly(): void {
   } catch {
     // the rows wait for the next sync trigger
   }
-}
-
-/** The text of a stored value; null and undefined give the empty text. */
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** The stack trace of a failure, for the log line that carries it. */

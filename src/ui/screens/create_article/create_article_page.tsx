@@ -132,9 +132,9 @@ export function CreateArticlePage({ articleToEdit }: { articleToEdit: Readonly<R
   }, []);
 
   const set = (key: keyof ArticleEntries) => (text: string) => setEntries((e) => ({ ...e, [key]: text }));
-  const textOf = (unit: string) => texts.get(unit) ?? { q: String(counts.get(unit)?.quantite ?? 0), p: String(counts.get(unit)?.piece ?? 0) };
+  const countTextsOf = (unit: string) => texts.get(unit) ?? { q: String(counts.get(unit)?.quantite ?? 0), p: String(counts.get(unit)?.piece ?? 0) };
   const editCount = (unit: string, which: 'q' | 'p', text: string) => {
-    const current = textOf(unit);
+    const current = countTextsOf(unit);
     const next = { ...current, [which]: text };
     const held = counts.get(unit) ?? { quantite: 0, piece: 0 };
     setUnitCount(unit, which === 'q' ? { ...held, quantite: wholeOf(text) } : { ...held, piece: wholeOf(text) }, next);
@@ -375,7 +375,7 @@ export function CreateArticlePage({ articleToEdit }: { articleToEdit: Readonly<R
                 packageSum={packageSum}
                 pieceSum={pieceSum}
                 emballage={entries.Emballage}
-                textOf={textOf}
+                countTextsOf={countTextsOf}
                 onCount={editCount}
                 onDistribute={distribute}
               />

@@ -43,11 +43,11 @@ export function DistributionStep(props: {
   packageSum: number;
   pieceSum: number;
   emballage: string;
-  textOf: (unit: string) => { q: string; p: string };
+  countTextsOf: (unit: string) => { q: string; p: string };
   onCount: (unit: string, which: 'q' | 'p', text: string) => void;
   onDistribute: () => void;
 }) {
-  const { units, target, packageSum, pieceSum, emballage, textOf, onCount } = props;
+  const { units, target, packageSum, pieceSum, emballage, countTextsOf, onCount } = props;
   return (
     <>
       <Stack direction="row" sx={{ alignItems: 'center', gap: 1, my: 1 }}>
@@ -80,10 +80,10 @@ export function DistributionStep(props: {
               <TableRow key={u.name} data-testid="article-unit-row">
                 <TableCell>{u.name}</TableCell>
                 <TableCell>
-                  <CountField label={`Quantité ${u.name}`} value={textOf(u.name).q} onChange={(t) => onCount(u.name, 'q', t)} rule={validateInteger} />
+                  <CountField label={`Quantité ${u.name}`} value={countTextsOf(u.name).q} onChange={(t) => onCount(u.name, 'q', t)} rule={validateInteger} />
                 </TableCell>
                 <TableCell>
-                  <CountField label={`Pièces ${u.name}`} value={textOf(u.name).p} onChange={(t) => onCount(u.name, 'p', t)} rule={(t) => validatePiece(t, emballage)} />
+                  <CountField label={`Pièces ${u.name}`} value={countTextsOf(u.name).p} onChange={(t) => onCount(u.name, 'p', t)} rule={(t) => validatePiece(t, emballage)} />
                 </TableCell>
               </TableRow>
             ))}

@@ -3,6 +3,7 @@
 // documents, and the registration form's checks.
 import { base64Bytes } from '../users/users_page_model';
 import { EMAIL_PATTERN } from '../creation_user/creation_user_model';
+import { textOf } from '../../../shared/text_of';
 
 export const SCHOOL_USER_TYPES = ['Admin', 'Enseignant', 'Élève', 'Gestionnaire', 'Parent'] as const;
 export const SCHOOL_TABLE_HEADERS = ['Photo', "Nom d'utilisateur", 'Adresse Email', "Nom de l'école", "Type d'utilisateur"] as const;
@@ -17,7 +18,6 @@ export interface SchoolTableRow {
   readonly "Type d'utilisateur": string;
 }
 
-const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const firstOf = (r: Record<string, unknown>, ...keys: string[]) => {
   for (const k of keys) if (r[k] !== null && r[k] !== undefined) return textOf(r[k]);
   return '';

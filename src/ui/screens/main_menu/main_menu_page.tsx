@@ -39,7 +39,7 @@ import { FooterSectionWindows } from './footer/footer_windows';
 import { useMenuActions, type MenuActions } from './menu_actions';
 import { MenuCard } from './menu_card';
 import { MAIN_MENU_ROUTE, isGroup, menuNavigationArguments, visibleItems, type MenuItem } from './menu_items';
-import { desktopMenuGridSpec, isNarrowLayout, mobileMenuGridSpec } from './menu_layout';
+import { desktopMenuGridPlan, isNarrowLayout, mobileMenuGridPlan } from './menu_layout';
 import { MenuPicture } from './menu_picture';
 import { WelcomeSection } from './welcome_section';
 import { useSyncWarningSnack } from './full_resync_dialog';
@@ -65,7 +65,7 @@ export function MainMenuPage({ username }: { username: string; school: string })
   useSyncWarningSnack((warning) => feedback.showSnack(warning, 'warning'));
 
   const items = visibleItems(mirror.subject);
-  const grid = narrow ? mobileMenuGridSpec(width) : desktopMenuGridSpec(zoom.zoom);
+  const grid = narrow ? mobileMenuGridPlan(width) : desktopMenuGridPlan(zoom.zoom);
   const user = mirror.snapshot?.currentUser || username;
 
   const signOut = async () => {

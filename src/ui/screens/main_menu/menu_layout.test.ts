@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardFace, desktopMenuGridSpec, isNarrowLayout, mixColor, mobileMenuGridSpec } from './menu_layout';
+import { cardFace, desktopMenuGridPlan, isNarrowLayout, mixColor, mobileMenuGridPlan } from './menu_layout';
 
 describe('the menu grid', () => {
   it('700 px is wide, 699 narrow', () => {
@@ -16,7 +16,7 @@ describe('the menu grid', () => {
     [400, 3],
     [699, 5],
   ])('narrow, %i px: %i columns at 0.82', (width, columns) => {
-    expect(mobileMenuGridSpec(width)).toEqual({ columns, aspect: 0.82 });
+    expect(mobileMenuGridPlan(width)).toEqual({ columns, aspect: 0.82 });
   });
 
   it.each([
@@ -32,7 +32,7 @@ describe('the menu grid', () => {
     [1.505, 3, 1.2],
     [1.6, 3, 1.2],
   ])('wide, zoom %d: %i columns at %d', (zoom, columns, aspect) => {
-    expect(desktopMenuGridSpec(zoom)).toEqual({ columns, aspect });
+    expect(desktopMenuGridPlan(zoom)).toEqual({ columns, aspect });
   });
 });
 

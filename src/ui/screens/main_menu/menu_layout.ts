@@ -8,14 +8,14 @@ export function isNarrowLayout(width: number): boolean {
   return width < NARROW_BELOW;
 }
 
-export interface GridSpec {
+export interface GridPlan {
   /** Width over height of one card. */
   aspect: number;
   columns: number;
 }
 
 /** The narrow grid: one column per 130 px (halves away from zero), 2 to 8. */
-export function mobileMenuGridSpec(width: number): GridSpec {
+export function mobileMenuGridPlan(width: number): GridPlan {
   const columns = Math.min(8, Math.max(2, Math.round(width / 130)));
   return { aspect: 0.82, columns };
 }
@@ -32,7 +32,7 @@ const DESKTOP_STEPS: readonly [maxPercent: number, columns: number, aspect: numb
 ];
 
 /** The wide grid from the zoom level: fewer, larger cards as the zoom grows. */
-export function desktopMenuGridSpec(zoom: number): GridSpec {
+export function desktopMenuGridPlan(zoom: number): GridPlan {
   const r = Math.round(zoom * 100);
   for (const [max, columns, aspect] of DESKTOP_STEPS) if (r <= max) return { columns, aspect };
   return { columns: 3, aspect: 1.2 };

@@ -5,6 +5,7 @@
  * what it reads itself, with the source's own rate and stock.
  */
 import { readDecimal, readInteger } from '../../../shared/number_readers';
+import { textOf } from '../../../shared/text_of';
 
 /** One cart line, with the keys the recording reads and those the screen shows. */
 export interface TransferCartLine {
@@ -199,8 +200,4 @@ export function initialCellText(line: TransferCartLine, cell: CartCell): string 
   const value = line[cell];
   if (cell === 'Quantite' || cell === 'Piece') return String(screenInt(value));
   return (typeof value === 'number' && Number.isFinite(value) ? value : 0).toFixed(2);
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }

@@ -6,12 +6,12 @@
 import { readDecimal } from '../../../shared/number_readers';
 import { articleLabel } from '../../widgets/entry_screen/entry_model';
 import { entryCurrency, entryPackaging, screenInt } from './transfer_cart';
+import { textOf } from '../../../shared/text_of';
 
 export { articleLabel, dayText, sortArticles, sqlDateTime as transferDateText, unitNames } from '../../widgets/entry_screen/entry_model';
 
 export type Rec = Readonly<Record<string, unknown>>;
 
-const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 const byLower = (x: string, y: string) => {
   const a = x.toLowerCase();

@@ -1,5 +1,6 @@
 // The users list: the display row of each account, the page's search and
 // filters, its chips and counters, and what an inline save hands the host.
+import { textOf } from '../../../shared/text_of';
 
 /** The eleven shown keys of a display row, in order. */
 export const DISPLAY_KEYS = [
@@ -30,7 +31,6 @@ export interface UserDisplayRow {
   readonly cells: Readonly<Record<DisplayKey, string | Uint8Array | null>>;
 }
 
-const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const firstOf = (record: Record<string, unknown>, ...keys: string[]) => {
   for (const k of keys) if (record[k] !== null && record[k] !== undefined) return textOf(record[k]);
   return '';

@@ -7,6 +7,7 @@ import { readDecimal, readInteger } from '../../../shared/number_readers';
 import type { EnterpriseReceiptHeader, SaleReceiptData } from '../../../shared/sale_receipt';
 import { sqlDateTimeOf } from '../../../shared/calendar_days';
 import type { LineRow } from '../../../shared/lines_view/lines_view_types';
+import { textOf } from '../../../shared/text_of';
 
 /** A sale of more lines than this is no invoice: its duplicate is refused. */
 export const RECEIPT_LINE_LIMIT = 60;
@@ -145,8 +146,4 @@ export function dateCell(value: unknown): string {
   const t = textOf(value);
   const m = ISO_DATE.exec(t.trim());
   return m ? `${m[3]}/${m[2]}/${m[1]}` : t;
-}
-
-function textOf(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }

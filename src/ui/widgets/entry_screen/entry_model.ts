@@ -5,6 +5,8 @@
  * No React here.
  */
 import { readDecimal, readInteger } from '../../../shared/number_readers';
+import { textOf } from '../../../shared/text_of';
+export { textOf };
 
 export type Row = Readonly<Record<string, unknown>>;
 
@@ -14,10 +16,6 @@ export interface SiteRate {
   Devise?: unknown;
   Symbole?: unknown;
   Taux?: unknown;
-}
-
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** A typed whole number: 0 when it does not read. */
@@ -125,7 +123,4 @@ export function dayText(date: Date): string {
 }
 
 /** YYYY-MM-DD HH:MM:SS of a local date-time, the form dates cross the RPC in. */
-export function sqlDateTime(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-}
+export { formatSqlDateTime as sqlDateTime } from '../../../shared/calendar_days';

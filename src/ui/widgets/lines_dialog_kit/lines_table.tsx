@@ -6,6 +6,8 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import type { LineRow } from '../../../shared/lines_view/lines_view_types';
 import { pagerOf, ROWS_PER_PAGE_CHOICES } from './lines_dialog_model';
+import { textOf } from '../../../shared/text_of';
+export { textOf };
 
 /** One column of a lines table; the key is what it shows and sorts by (none for the actions). */
 export interface LinesColumn {
@@ -117,8 +119,4 @@ export function LinesPager({ rowCount, page, rowsPerPage, onPage, onRowsPerPage 
       </Select>
     </Box>
   );
-}
-
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }

@@ -13,7 +13,7 @@ import { PermissionService } from '../../permission_service';
 import { RestaurationRpcService, restaurationRemote } from '../../restauration/restauration_rpc';
 import { ENTERPRISE_ID, openAccountFixture, type AccountFixture } from '../../../../../test/support/account_fixtures';
 import { countSyncNotices } from '../../../../../test/support/unit_fixtures';
-import { userServiceRemote } from '../remote_spec';
+import { userServiceRemote } from '../remote_methods';
 import { CREATION_TEXTS, creationFieldsSchema, type CreationFields } from './user_admin';
 
 setDebugLogQuiet(true);

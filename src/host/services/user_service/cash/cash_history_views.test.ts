@@ -8,7 +8,7 @@ import { grantRow, insertRow, signIn } from '../../../../../test/support/unit_fi
 import { PermissionService } from '../../permission_service/permission_service';
 import type { CaisseDetailQuery, CaisseSousComptesQuery } from './cash_history_views';
 import type { UserService } from '../index';
-import { userServiceRemote } from '../remote_spec';
+import { userServiceRemote } from '../remote_methods';
 
 setDebugLogQuiet(true);
 

@@ -8,7 +8,7 @@ import { grantRow, insertRow, signIn } from '../../../../../test/support/unit_fi
 import { PermissionService } from '../../permission_service/permission_service';
 import { emptyCaisseSituation, type CaisseSituation } from './cash_journal_reads';
 import { UserService } from '../index';
-import { userServiceRemote } from '../remote_spec';
+import { userServiceRemote } from '../remote_methods';
 
 setDebugLogQuiet(true);
 

@@ -10,7 +10,7 @@ import { SyncManager } from '../../../sync/sync_manager';
 import { PermissionService } from '../../permission_service/permission_service';
 import { UserService } from '../index';
 import { OPERATION_NOT_FOUND_TEXT } from './operation_dates';
-import { userServiceRemote } from '../remote_spec';
+import { userServiceRemote } from '../remote_methods';
 
 setDebugLogQuiet(true);
 

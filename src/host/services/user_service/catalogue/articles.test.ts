@@ -14,7 +14,7 @@ import { openTestDevice, type TestDevice } from '../../../../../test/support/syn
 import { countSyncNotices, grantRow, insertRow, signIn } from '../../../../../test/support/unit_fixtures';
 import { ARTICLE_ROW_KEYS, packagingLockedText, type ArticleMap } from './articles';
 import { UserService } from '../index';
-import { userServiceRemote } from '../remote_spec';
+import { userServiceRemote } from '../remote_methods';
 
 setDebugLogQuiet(true);
 

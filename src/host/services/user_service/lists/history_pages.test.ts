@@ -8,7 +8,7 @@ import { insertRow, signIn, T0 } from '../../../../../test/support/unit_fixtures
 import { historyLists } from '../../history_lists/history_list_store';
 import { readHistoryInSlices } from '../../history_lists/sliced_history_read';
 import { UserService } from '../index';
-import { userServiceRemote } from '../remote_spec';
+import { userServiceRemote } from '../remote_methods';
 import { EventHub } from '../../../rpc/events';
 import { ServiceRegistry } from '../../../rpc/registry';
 import { startHostServer, type HostServer } from '../../../rpc/server';

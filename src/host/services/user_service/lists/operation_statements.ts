@@ -85,7 +85,7 @@ export function periodCondition(c: Conditions, dateExpression: string, period: [
 }
 
 /** The kind's names for its header history read. */
-export interface HeaderSpec {
+export interface HeaderShape {
   table: string;
   dateColumn: string;
   partyColumn: string;
@@ -93,21 +93,21 @@ export interface HeaderSpec {
 }
 
 /** The headers of a unit ("" for all), a party ("" for all) and a period, live and of the enterprise. */
-export function headerHistoryStatement(service: UserService, spec: HeaderSpec, site: string, party: string, period: [string, string] | null): HistoryStatement {
-  const name = service._resolveSqliteTableName(spec.table) ?? spec.table;
+export function headerHistoryStatement(service: UserService, shape: HeaderShape, site: string, party: string, period: [string, string] | null): HistoryStatement {
+  const name = service._resolveSqliteTableName(shape.table) ?? shape.table;
   const columns = service._getTableColumns(name);
   const c: Conditions = { where: [], params: [] };
   liveCondition(c, service._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']));
   service._saleEnterpriseCondition(columns, '', c.where, c.params);
   unitCondition(c, '"Site"', site);
   if (party !== '') {
-    c.where.push(`${quoteIdentifier(spec.partyColumn)} = ?`);
+    c.where.push(`${quoteIdentifier(shape.partyColumn)} = ?`);
     c.params.push(party);
   }
-  const date = quoteIdentifier(spec.dateColumn);
+  const date = quoteIdentifier(shape.dateColumn);
   periodCondition(c, date, period);
   const select = [
-    ...spec.business.map((b) => (columns.has(b.toLowerCase()) ? quoteIdentifier(b) : `NULL AS ${quoteIdentifier(b)}`)),
+    ...shape.business.map((b) => (columns.has(b.toLowerCase()) ? quoteIdentifier(b) : `NULL AS ${quoteIdentifier(b)}`)),
     ...HEADER_SYNC.map(([alias, candidates]) => {
       const column = service._resolveAvailableColumn(columns, candidates);
       return column ? `${quoteIdentifier(column)} AS ${quoteIdentifier(alias)}` : `NULL AS ${quoteIdentifier(alias)}`;
@@ -120,7 +120,7 @@ export function headerHistoryStatement(service: UserService, spec: HeaderSpec, s
 }
 
 /** The kind's names for the lines of one operation. */
-export interface OperationLinesSpec {
+export interface OperationLinesShape {
   table: string;
   idColumn: string;
   /** "+" keeps the planner on the id index rather than one led by the enterprise. */
@@ -132,15 +132,15 @@ export interface OperationLinesSpec {
  * The live lines of the operation of that id, every column, newest first; a
  * failure throws. Kept to `unit` when one is given.
  */
-export function readOperationLines(service: UserService, spec: OperationLinesSpec, operationId: string, unit: string): Row[] {
+export function readOperationLines(service: UserService, shape: OperationLinesShape, operationId: string, unit: string): Row[] {
   const id = normalizeOperationId(operationId);
   if (id === '') return [];
-  const name = service._resolveSqliteTableName(spec.table) ?? spec.table;
+  const name = service._resolveSqliteTableName(shape.table) ?? shape.table;
   const columns = service._getTableColumns(name);
-  if (columns.size === 0 || !columns.has(spec.idColumn.toLowerCase())) return [];
-  const c: Conditions = { where: [`${normalizedIdExpression(spec.idColumn)} = ?`], params: [id] };
+  if (columns.size === 0 || !columns.has(shape.idColumn.toLowerCase())) return [];
+  const c: Conditions = { where: [`${normalizedIdExpression(shape.idColumn)} = ?`], params: [id] };
   liveCondition(c, service._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']));
-  service._saleEnterpriseCondition(columns, spec.enterprisePrefix, c.where, c.params);
+  service._saleEnterpriseCondition(columns, shape.enterprisePrefix, c.where, c.params);
   unitCondition(c, '"Site"', unit);
   const dateColumn = service._resolveAvailableColumn(columns, ['Datet', 'Date']);
   const sql = `SELECT * FROM ${quoteIdentifier(name)} WHERE ${c.where.join(' AND ')}${dateColumn ? ` ORDER BY ${quoteIdentifier(dateColumn)} DESC` : ''}`;
@@ -148,14 +148,14 @@ export function readOperationLines(service: UserService, spec: OperationLinesSpe
   try {
     rows = service.db.all<Row>(sql, c.params);
   } catch (e) {
-    debugLog(`⚠️ SQLite ${spec.logName} query failed: ${errorText(e)}`);
+    debugLog(`⚠️ SQLite ${shape.logName} query failed: ${errorText(e)}`);
     throw e;
   }
-  return rows.filter((r) => normalizeOperationId(textOf(service._rowValue(r, spec.idColumn))) === id);
+  return rows.filter((r) => normalizeOperationId(textOf(service._rowValue(r, shape.idColumn))) === id);
 }
 
 /** The kind's names for its lines of a period joined to their header. */
-export interface JoinedLinesSpec {
+export interface JoinedLinesShape {
   lineTable: string;
   headerTable: string;
   lineAlias: string;
@@ -175,35 +175,35 @@ export interface JoinedLinesSpec {
 /** The lines of the period, unit and search, active or deleted, joined to their header; newest first. A failure throws. */
 export function selectJoinedLines(
   service: UserService,
-  spec: JoinedLinesSpec,
+  shape: JoinedLinesShape,
   kind: 'active' | 'deleted',
   period: [string, string] | null,
   filters: { site?: string | null; query?: string | null },
   unit: string,
   label: string,
 ): Row[] {
-  const lines = service._resolveSqliteTableName(spec.lineTable) ?? spec.lineTable;
-  const header = service._resolveSqliteTableName(spec.headerTable) ?? spec.headerTable;
+  const lines = service._resolveSqliteTableName(shape.lineTable) ?? shape.lineTable;
+  const header = service._resolveSqliteTableName(shape.headerTable) ?? shape.headerTable;
   const lineColumns = service._getTableColumns(lines);
   const headerColumns = service._getTableColumns(header);
-  const joined = headerColumns.has(spec.numberColumn.toLowerCase()) && headerColumns.has(spec.partyColumn.toLowerCase());
-  const l = (column: string) => `${spec.lineAlias}.${quoteIdentifier(column)}`;
-  const h = (column: string) => `${spec.headerAlias}.${quoteIdentifier(column)}`;
+  const joined = headerColumns.has(shape.numberColumn.toLowerCase()) && headerColumns.has(shape.partyColumn.toLowerCase());
+  const l = (column: string) => `${shape.lineAlias}.${quoteIdentifier(column)}`;
+  const h = (column: string) => `${shape.headerAlias}.${quoteIdentifier(column)}`;
   const lineValue = (column: string) => (lineColumns.has(column.toLowerCase()) ? l(column) : 'NULL');
   const dateName = service._resolveAvailableColumn(lineColumns, ['Datet', 'Date']);
   const deletedName = service._resolveAvailableColumn(lineColumns, LINE_DELETED_CANDIDATES);
   const guidName = service._resolveAvailableColumn(lineColumns, ['row_guid', 'rowGuid']);
 
   const select = [
-    `${lineValue(spec.idColumn)} AS ${quoteIdentifier(spec.idColumn)}`,
-    `${lineValue(spec.numberColumn)} AS ${quoteIdentifier(spec.numberColumn)}`,
+    `${lineValue(shape.idColumn)} AS ${quoteIdentifier(shape.idColumn)}`,
+    `${lineValue(shape.numberColumn)} AS ${quoteIdentifier(shape.numberColumn)}`,
     `${dateName ? l(dateName) : 'NULL'} AS "Datet"`,
-    ...spec.lineValues.map((c) => `${c === 'NomArticle' && !lineColumns.has('nomarticle') ? lineValue('Article') : lineValue(c)} AS ${quoteIdentifier(c)}`),
-    `${joined ? h(spec.partyColumn) : 'NULL'} AS ${quoteIdentifier(spec.partyColumn)}`,
-    ...(joined ? spec.joinedHeader.filter(([c]) => headerColumns.has(c.toLowerCase())).map(([c, alias]) => `${h(c)} AS ${quoteIdentifier(alias)}`) : []),
+    ...shape.lineValues.map((c) => `${c === 'NomArticle' && !lineColumns.has('nomarticle') ? lineValue('Article') : lineValue(c)} AS ${quoteIdentifier(c)}`),
+    `${joined ? h(shape.partyColumn) : 'NULL'} AS ${quoteIdentifier(shape.partyColumn)}`,
+    ...(joined ? shape.joinedHeader.filter(([c]) => headerColumns.has(c.toLowerCase())).map(([c, alias]) => `${h(c)} AS ${quoteIdentifier(alias)}`) : []),
     `${guidName ? l(guidName) : 'NULL'} AS "rowGuid"`,
   ];
-  if (kind === 'active' && spec.activeFlag) select.push(`${deletedName ? l(deletedName) : '0'} AS "IsDeleted"`);
+  if (kind === 'active' && shape.activeFlag) select.push(`${deletedName ? l(deletedName) : '0'} AS "IsDeleted"`);
   if (kind === 'deleted') {
     const updated = service._resolveAvailableColumn(lineColumns, ['updated_at', 'updatedAt']);
     select.push(`${updated ? l(updated) : 'NULL'} AS "DeletedAt"`);
@@ -217,22 +217,22 @@ export function selectJoinedLines(
   const query = textOf(filters.query).trim();
   if (query !== '') {
     // the user's "%" and "_" keep their LIKE meaning; the text itself is bound
-    const searched = [l('Article'), l(spec.numberColumn), l(spec.idColumn), ...(joined ? [h(spec.partyColumn)] : [])];
+    const searched = [l('Article'), l(shape.numberColumn), l(shape.idColumn), ...(joined ? [h(shape.partyColumn)] : [])];
     c.where.push(`(${searched.map((s) => `${s} LIKE ?`).join(' OR ')})`);
     for (let i = 0; i < searched.length; i++) c.params.push(`%${query}%`);
   }
   if (deletedName) {
-    if (kind === 'active') liveCondition(c, deletedName, `${spec.lineAlias}.`);
+    if (kind === 'active') liveCondition(c, deletedName, `${shape.lineAlias}.`);
     else c.where.push(`${l(deletedName)} = 1`);
   }
-  service._saleEnterpriseCondition(lineColumns, `${spec.lineAlias}.`, c.where, c.params);
+  service._saleEnterpriseCondition(lineColumns, `${shape.lineAlias}.`, c.where, c.params);
   // a unit, a period or the trash: their index finds the rows, sorted after;
   // "+" keeps the planner from walking every line in date order instead
   const narrowed = site !== '' || unit !== '' || period !== null || kind === 'deleted';
 
   const sql =
-    `SELECT ${select.join(', ')} FROM ${quoteIdentifier(lines)} ${spec.lineAlias}` +
-    (joined ? ` LEFT JOIN ${quoteIdentifier(header)} ${spec.headerAlias} ON ${h(spec.numberColumn)} = ${l(spec.idColumn)}` : '') +
+    `SELECT ${select.join(', ')} FROM ${quoteIdentifier(lines)} ${shape.lineAlias}` +
+    (joined ? ` LEFT JOIN ${quoteIdentifier(header)} ${shape.headerAlias} ON ${h(shape.numberColumn)} = ${l(shape.idColumn)}` : '') +
     (c.where.length > 0 ? ` WHERE ${c.where.join(' AND ')}` : '') +
     (dateName ? ` ORDER BY ${narrowed ? '+' : ''}${l(dateName)} DESC` : '');
   debugLog(`🔎 ${label} SQLite query: ${sql}`);

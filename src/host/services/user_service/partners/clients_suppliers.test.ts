@@ -8,7 +8,7 @@ import type { MethodRule } from '../../../rpc/registry';
 import { ACCESS_REFUSED_TEXT } from '../../../../shared/permissions';
 import { grantGuid, PermissionService } from '../../permission_service';
 import { UserService } from '../index';
-import { userServiceRemote } from '../remote_spec';
+import { userServiceRemote } from '../remote_methods';
 
 setDebugLogQuiet(true);
 

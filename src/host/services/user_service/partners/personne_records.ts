@@ -40,8 +40,8 @@ const NULL_WHEN_ABSENT = new Set(['PersonneContact', 'Prenom', 'Adresse', 'Telep
 const EMPTY_WHEN_ABSENT = new Set(['Module', 'TypeActivite', 'TypeCompte', 'Nature', 'Classement']);
 
 /** The record's value for each business column, with the defaults of a creation or an update. */
-function businessValues(spec: PersonneTable, m: Record<string, unknown>, kind: WriteKind): SqlValue[] {
-  return spec.columns.map((column, i): SqlValue => {
+function businessValues(personne: PersonneTable, m: Record<string, unknown>, kind: WriteKind): SqlValue[] {
+  return personne.columns.map((column, i): SqlValue => {
     const value = m[column];
     if (i === 0) {
       if (typeof value !== 'string') throw new Error(`${column} absent ou non textuel`);
@@ -91,23 +91,23 @@ function failureText(service: UserService, method: string, e: unknown): string {
 }
 
 /** Inserts a record unless a live one of the enterprise has its exact name; null on success. */
-export function createPersonne(service: UserService, spec: PersonneTable, payload: PersonnePayload): string | null {
+export function createPersonne(service: UserService, personne: PersonneTable, payload: PersonnePayload): string | null {
   try {
     const enterpriseId = service._getOperationEnterpriseId();
     const deviceId = service._getDeviceId();
     const now = service._formatSqlDateTime(new Date());
     const user = service._operationUtilisateur;
     const id = `${uuidv4()}/${enterpriseId}`;
-    const values = businessValues(spec, spec.normalize(payload), 'insert');
-    const [nameColumn] = spec.columns;
-    const columns = [spec.idColumn, ...spec.columns, 'row_guid', 'version', 'device_id', 'updated_at', 'is_deleted', 'is_synced', 'enterprise_id', 'operationEf', 'dateOperation', 'utilisateur'];
+    const values = businessValues(personne, personne.normalize(payload), 'insert');
+    const [nameColumn] = personne.columns;
+    const columns = [personne.idColumn, ...personne.columns, 'row_guid', 'version', 'device_id', 'updated_at', 'is_deleted', 'is_synced', 'enterprise_id', 'operationEf', 'dateOperation', 'utilisateur'];
     const refusal = service.db.transaction(() => {
       const found = service.db.get<{ count: number }>(
-        `SELECT COUNT(*) as count FROM ${spec.table} WHERE ${nameColumn} = ? AND enterprise_id = ? AND is_deleted = 0`,
+        `SELECT COUNT(*) as count FROM ${personne.table} WHERE ${nameColumn} = ? AND enterprise_id = ? AND is_deleted = 0`,
         [values[0], enterpriseId],
       );
-      if (Number(found?.count ?? 0) > 0) return spec.duplicateText;
-      service.db.run(`INSERT INTO ${spec.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, [
+      if (Number(found?.count ?? 0) > 0) return personne.duplicateText;
+      service.db.run(`INSERT INTO ${personne.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, [
         id,
         ...values,
         uuidv4(),
@@ -128,32 +128,32 @@ export function createPersonne(service: UserService, spec: PersonneTable, payloa
       return refusal;
     }
   } catch (e) {
-    return failureText(service, spec.names.create, e);
+    return failureText(service, personne.names.create, e);
   }
   notifyLocalChange();
   return null;
 }
 
 /** Rewrites the live record's business columns; a record that is no longer there is reported. */
-export function updatePersonne(service: UserService, spec: PersonneTable, payload: PersonnePayload, id: string): string | null {
+export function updatePersonne(service: UserService, personne: PersonneTable, payload: PersonnePayload, id: string): string | null {
   try {
     const enterpriseId = service._getOperationEnterpriseId();
     const now = service._formatSqlDateTime(new Date());
     const user = service._operationUtilisateur;
-    const values = businessValues(spec, spec.normalize(payload), 'update');
-    const sets = spec.columns.map((c) => `${c} = ?`).join(', ');
+    const values = businessValues(personne, personne.normalize(payload), 'update');
+    const sets = personne.columns.map((c) => `${c} = ?`).join(', ');
     const result = service.db.run(
-      `UPDATE ${spec.table} SET ${sets}, version = version + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ?, enterprise_id = ?` +
-        ` WHERE ${spec.idColumn} = ? AND enterprise_id = ? AND is_deleted = 0`,
+      `UPDATE ${personne.table} SET ${sets}, version = version + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ?, enterprise_id = ?` +
+        ` WHERE ${personne.idColumn} = ? AND enterprise_id = ? AND is_deleted = 0`,
       [...values, now, now, user, enterpriseId, id, enterpriseId],
     );
     // Deleted meanwhile (on another device, say): saying "modifié" would be false.
     if (result.changes === 0) {
-      service.lastError = spec.notFoundText;
-      return spec.notFoundText;
+      service.lastError = personne.notFoundText;
+      return personne.notFoundText;
     }
   } catch (e) {
-    return failureText(service, spec.names.update, e);
+    return failureText(service, personne.names.update, e);
   }
   notifyLocalChange();
   return null;
@@ -164,24 +164,24 @@ export function updatePersonne(service: UserService, spec: PersonneTable, payloa
  * double click, a second tab); false with "… introuvable" when no row of
  * the enterprise bears that id, since "supprimé" would then be false.
  */
-export function deletePersonne(service: UserService, spec: PersonneTable, id: string): boolean {
+export function deletePersonne(service: UserService, personne: PersonneTable, id: string): boolean {
   try {
     const enterpriseId = service._getOperationEnterpriseId();
     const now = service._formatSqlDateTime(new Date());
     const known = service.db.transaction(() => {
       const changed = service.db.run(
-        `UPDATE ${spec.table} SET is_deleted = 1, is_synced = 0, version = version + 1, updated_at = ?, operationEf = 'delete', dateOperation = ?, utilisateur = ?` +
-          ` WHERE ${spec.idColumn} = ? AND enterprise_id = ? AND is_deleted = 0`,
+        `UPDATE ${personne.table} SET is_deleted = 1, is_synced = 0, version = version + 1, updated_at = ?, operationEf = 'delete', dateOperation = ?, utilisateur = ?` +
+          ` WHERE ${personne.idColumn} = ? AND enterprise_id = ? AND is_deleted = 0`,
         [now, now, service._operationUtilisateur, id, enterpriseId],
       ).changes;
-      return changed > 0 || service.db.get(`SELECT 1 FROM ${spec.table} WHERE ${spec.idColumn} = ? AND enterprise_id = ? LIMIT 1`, [id, enterpriseId]) !== undefined;
+      return changed > 0 || service.db.get(`SELECT 1 FROM ${personne.table} WHERE ${personne.idColumn} = ? AND enterprise_id = ? LIMIT 1`, [id, enterpriseId]) !== undefined;
     });
     if (!known) {
-      service.lastError = spec.unknownIdText;
+      service.lastError = personne.unknownIdText;
       return false;
     }
   } catch (e) {
-    debugLog(`❌ Erreur ${spec.names.delete}: ${errorText(e)}`);
+    debugLog(`❌ Erreur ${personne.names.delete}: ${errorText(e)}`);
     return false;
   }
   notifyLocalChange();

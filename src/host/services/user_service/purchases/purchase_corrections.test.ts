@@ -10,7 +10,7 @@ import { useServiceDevice, type SyncNoticeCount } from '../../../../../test/supp
 import { grantRow, insertRow, signIn } from '../../../../../test/support/unit_fixtures';
 import { PermissionService } from '../../permission_service/permission_service';
 import type { UserService } from '../index';
-import { userServiceRemote } from '../remote_spec';
+import { userServiceRemote } from '../remote_methods';
 import { stockRowGuid } from '../stock/stock_rows';
 
 setDebugLogQuiet(true);

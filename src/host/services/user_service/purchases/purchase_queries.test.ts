@@ -8,7 +8,7 @@ import { useServiceDevice } from '../../../../../test/support/service_device';
 import { grantRow, insertRow, signIn } from '../../../../../test/support/unit_fixtures';
 import { PermissionService } from '../../permission_service/permission_service';
 import type { UserService } from '../index';
-import { userServiceRemote } from '../remote_spec';
+import { userServiceRemote } from '../remote_methods';
 
 setDebugLogQuiet(true);
 

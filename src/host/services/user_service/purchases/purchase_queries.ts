@@ -12,9 +12,9 @@ import {
   rowsOrEmpty,
   selectJoinedLines,
   textOf,
-  type HeaderSpec,
-  type JoinedLinesSpec,
-  type OperationLinesSpec,
+  type HeaderShape,
+  type JoinedLinesShape,
+  type OperationLinesShape,
 } from '../lists/operation_statements';
 
 // The reading side of the purchases: the purchase headers of a period, the
@@ -58,11 +58,11 @@ const LINE_VALUES = ['Site', 'Article', 'NomArticle', 'UniteDeMesure', 'Quantite
 /** The header's columns joined to a purchased-line row, after `Fournisseur`. */
 const JOINED_HEADER = (['NumCommande', 'ModePaiement', 'MontantPaye', 'MontantRestant'] as const).map((c) => [c, c] as const);
 
-const PURCHASE_HEADERS: HeaderSpec = { table: 'achat', dateColumn: 'DateAchat', partyColumn: 'Fournisseur', business: HEADER_BUSINESS };
+const PURCHASE_HEADERS: HeaderShape = { table: 'achat', dateColumn: 'DateAchat', partyColumn: 'Fournisseur', business: HEADER_BUSINESS };
 
-const PURCHASE_LINES: OperationLinesSpec = { table: 'achetes', idColumn: 'Ida', enterprisePrefix: '', logName: 'Achetes' };
+const PURCHASE_LINES: OperationLinesShape = { table: 'achetes', idColumn: 'Ida', enterprisePrefix: '', logName: 'Achetes' };
 
-const PURCHASED_LINES: JoinedLinesSpec = {
+const PURCHASED_LINES: JoinedLinesShape = {
   lineTable: 'achetes',
   headerTable: 'achat',
   lineAlias: 'ac',

@@ -12,7 +12,7 @@ import { grantRow, signIn } from '../../../../../test/support/unit_fixtures';
 import { PermissionService } from '../../permission_service/permission_service';
 import type { UserService } from '../index';
 import { createPurchasesArgs } from './purchase_recording';
-import { userServiceRemote } from '../remote_spec';
+import { userServiceRemote } from '../remote_methods';
 import { stockRowGuid } from '../stock/stock_rows';
 
 setDebugLogQuiet(true);

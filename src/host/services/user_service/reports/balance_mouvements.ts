@@ -12,6 +12,7 @@ import { rowidRanges, type TurnRead } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import { coutRevientOf } from '../stock/stock_rows';
 import { jsonColumnsOf, type ReportLineRow, type ReportLineTable, type ReportNoteRow, type ReportTransferRow } from './report_movement_reads';
+import { textOf } from '../../../../shared/text_of';
 
 // The balance of article movements of a period: for every stock row of the
 // units in scope, the stock on the period's start (its opening stock on the
@@ -736,8 +737,4 @@ function wholeOf(value: unknown): number {
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }

@@ -5,6 +5,7 @@ import { addCalendarDays, dayOf } from '../../../../shared/calendar_days';
 import { readDecimal } from '../../../../shared/number_readers';
 import type { CompteResultatCompte, CompteResultatData } from '../../../../shared/reports/report_types';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
+import { textOf } from '../../../../shared/text_of';
 
 // The income statement of a period, computed on demand: the sales of the
 // period and their cost, with the opening balances of the accounts classed
@@ -146,8 +147,4 @@ function sumValeurs(entries: readonly CompteResultatCompte[]): number {
   let s = 0;
   for (const e of entries) s += e.valeur;
   return s;
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }

@@ -11,7 +11,7 @@ import { grantRow, insertRow, signIn, T0 } from '../../../../../test/support/uni
 import { PermissionService } from '../../permission_service/permission_service';
 import { normalizeClassement, toUsd } from './compte_resultat';
 import { UserService } from '../index';
-import { userServiceRemote } from '../remote_spec';
+import { userServiceRemote } from '../remote_methods';
 
 setDebugLogQuiet(true);
 

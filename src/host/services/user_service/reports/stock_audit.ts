@@ -13,6 +13,7 @@ import { iterateUnitTransfers, unitLineColumnSteps } from './report_unit_columns
 import { stockKeyCache } from './stock_key_cache';
 import { MAX_UNIT_SPELLINGS, stockRowIndexes, unitSpellingSteps } from './unit_spellings';
 import { ARTICLE_ROW_KEYS } from '../../../../shared/article_columns';
+import { textOf } from '../../../../shared/text_of';
 
 // The stock audit: every live stock row against its opening stock on the
 // floor date plus every movement of its unit since, and against its article
@@ -414,8 +415,4 @@ function intOf(value: unknown): number {
 function whole(value: unknown): number {
   if (Number.isSafeInteger(value)) return (value as number) + 0;
   return readInteger(value === null || value === undefined ? '' : String(value)) ?? 0;
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }

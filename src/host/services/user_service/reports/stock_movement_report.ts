@@ -12,6 +12,7 @@ import { KeptAtVersion, readInTurnsAtArticleMark } from './kept_at_version';
 import { readColumnsAtOnceSteps, type ReportLineRow, type ReportNoteRow, type ReportTransferRow } from './report_movement_reads';
 import { iterateUnitTransfers, unitLineColumnSteps } from './report_unit_columns';
 import { stockKeyCache } from './stock_key_cache';
+import { textOf } from '../../../../shared/text_of';
 
 // The stock movement report: an article's stock in a unit replayed day by
 // day from its opening stock on the floor date, through every purchase,
@@ -540,8 +541,4 @@ function wholeOf(value: unknown): number {
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }

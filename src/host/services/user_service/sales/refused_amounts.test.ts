@@ -8,7 +8,7 @@ import { insertRow, T0 } from '../../../../../test/support/unit_fixtures';
 import { SALE_PRICE_NEGATIVE_TEXT, SALE_REMISE_RANGE_TEXT, SALE_TAUX_INVALID_TEXT } from '../../../../shared/line_amounts';
 import type { ArticleMap } from '../catalogue/articles';
 import type { UserService } from '../index';
-import { userServiceRemote } from '../remote_spec';
+import { userServiceRemote } from '../remote_methods';
 
 // Amounts that mean nothing (a price below 0, a discount outside 0 to 99 %,
 // a rate not above 0 on a line that is not in US dollars) are refused in

@@ -10,7 +10,7 @@ import { grantRow, insertRow, signIn, T0 } from '../../../../../test/support/uni
 import { createAccessGuard } from '../../../rpc/access_guard';
 import { ACCESS_REFUSED_TEXT } from '../../../../shared/permissions';
 import { PermissionService } from '../../permission_service/permission_service';
-import { userServiceRemote } from '../remote_spec';
+import { userServiceRemote } from '../remote_methods';
 import { UserService } from '../index';
 import { ADMIN_ONLY_TEXT, INVALID_PRICE_TEXT, NOT_IN_TRASH_TEXT, UNIT_CHANGE_ADMIN_TEXT, venduChangesSchema } from './sale_corrections';
 import { stockRowGuid } from '../stock/stock_rows';

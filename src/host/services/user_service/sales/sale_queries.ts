@@ -15,9 +15,9 @@ import {
   rowsOrEmpty,
   selectJoinedLines,
   textOf,
-  type HeaderSpec,
-  type JoinedLinesSpec,
-  type OperationLinesSpec,
+  type HeaderShape,
+  type JoinedLinesShape,
+  type OperationLinesShape,
 } from '../lists/operation_statements';
 
 // The reading side of the sales history: the sale headers of a period, the
@@ -63,11 +63,11 @@ const JOINED_HEADER: readonly [column: string, alias: string][] = [
 /** The columns that show what a sale cost; they leave the host only for users who may see costs. */
 export const SALE_COST_COLUMNS = ['Benefice'] as const;
 
-const SALE_HEADERS: HeaderSpec = { table: 'laventear', dateColumn: 'DateVente', partyColumn: 'Client', business: HEADER_BUSINESS };
+const SALE_HEADERS: HeaderShape = { table: 'laventear', dateColumn: 'DateVente', partyColumn: 'Client', business: HEADER_BUSINESS };
 
-const SALE_LINES: OperationLinesSpec = { table: 'lesarvendus', idColumn: 'Idv', enterprisePrefix: '+', logName: 'LesArVendus' };
+const SALE_LINES: OperationLinesShape = { table: 'lesarvendus', idColumn: 'Idv', enterprisePrefix: '+', logName: 'LesArVendus' };
 
-const SOLD_LINES: JoinedLinesSpec = {
+const SOLD_LINES: JoinedLinesShape = {
   lineTable: 'lesarvendus',
   headerTable: 'laventear',
   lineAlias: 'vc',

@@ -15,6 +15,7 @@ import {
   type SaleReceiptLine,
 } from '../../../../shared/sale_receipt';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
+import { textOf } from '../../../../shared/text_of';
 
 // The receipt data of a sale: the enterprise block and the lines, shared by
 // the recording and the duplicate, and the duplicate rebuilt from the
@@ -184,10 +185,6 @@ function sessionEnterpriseId(service: UserService): number | null {
   } catch {
     return null;
   }
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function trimmed(value: unknown): string {

@@ -10,7 +10,7 @@ import { useServiceDevice } from '../../../../../test/support/service_device';
 import { grantRow, signIn } from '../../../../../test/support/unit_fixtures';
 import { PermissionService } from '../../permission_service/permission_service';
 import { UserService } from '../index';
-import { userServiceRemote } from '../remote_spec';
+import { userServiceRemote } from '../remote_methods';
 import { createSalesArgs } from './sale_recording';
 import { stockRowGuid } from '../stock/stock_rows';
 

@@ -8,7 +8,7 @@ import { openTestDevice, type TestDevice } from '../../../../../test/support/syn
 import { signIn } from '../../../../../test/support/unit_fixtures';
 import { historyLists } from '../../history_lists/history_list_store';
 import { UserService } from '../index';
-import { userServiceRemote } from '../remote_spec';
+import { userServiceRemote } from '../remote_methods';
 
 setDebugLogQuiet(true);
 

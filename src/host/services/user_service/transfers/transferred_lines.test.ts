@@ -8,7 +8,7 @@ import { seedShop } from '../../../../../test/support/sale_fixtures';
 import { insertRow, signIn, T0 } from '../../../../../test/support/unit_fixtures';
 import type { LinesViewRequest } from '../../../../shared/lines_view/lines_view_types';
 import { UserService } from '../index';
-import { userServiceRemote } from '../remote_spec';
+import { userServiceRemote } from '../remote_methods';
 
 setDebugLogQuiet(true);
 

@@ -6,7 +6,7 @@ import { PermissionService } from '../../permission_service/permission_service';
 import { type SyncNoticeCount, useServiceDevice } from '../../../../../test/support/service_device';
 import { insertRow, signIn, T0 } from '../../../../../test/support/unit_fixtures';
 import { UserService } from '../index';
-import { userServiceRemote } from '../remote_spec';
+import { userServiceRemote } from '../remote_methods';
 
 setDebugLogQuiet(true);
 

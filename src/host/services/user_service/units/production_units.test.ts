@@ -13,7 +13,7 @@ import { type SyncNoticeCount, useServiceDevice } from '../../../../../test/supp
 import { countSyncNotices, grantRow, insertRow, signIn } from '../../../../../test/support/unit_fixtures';
 import { UserService } from '../index';
 import { UNIT_NAME_COLUMNS, type UniteProductionFields } from './production_units';
-import { userServiceRemote } from '../remote_spec';
+import { userServiceRemote } from '../remote_methods';
 import { stockRowGuid } from '../stock/stock_rows';
 
 setDebugLogQuiet(true);

@@ -1,6 +1,6 @@
 // The UserService methods that the interface may call, with their access
 // rules. Each subsystem adds its entries here.
-import type { RemoteSpec } from '../../rpc/registry';
+import type { RemoteMethods } from '../../rpc/registry';
 import { AppPermission } from '../../../shared/permissions';
 import { personnePayload } from './partners/personne_records';
 import { args, dateTime, day, finite, name, noArgs, rowMap, text, whole, wholeNonNegative, z } from '../../rpc/arg_schemas';
@@ -245,4 +245,4 @@ export const userServiceRemote = {
   getTransferredLinesPage: { signedIn: true, permission: AppPermission.transfert, args: linesViewArgs },
   getTransferredLinesFigures: { signedIn: true, permission: AppPermission.transfert, args: linesViewArgs },
   getTransferredLinesExport: { signedIn: true, permission: AppPermission.transfert, args: linesViewArgs },
-} as const satisfies RemoteSpec<UserService>;
+} as const satisfies RemoteMethods<UserService>;
