@@ -77,8 +77,12 @@ describe.skipIf(browserUnavailable())('a restart of the host under an open page'
     expect(portOf(second.url)).not.toBe(portOf(first.url));
     expect(second.stderr()).toContain(`l’application écoute désormais sur le port ${portOf(second.url)}`);
     await expect.poll(() => page.getByTestId('host-unreachable').textContent(), { timeout: 20_000 }).toBe(HOST_MOVED_TEXT);
-    // it stays: the page goes on under the notice, whatever chunk it could not fetch meanwhile
-    await page.waitForTimeout(8_000);
+    // it stays: the page goes on under the notice, whatever it could not fetch meanwhile; two more
+    // of its probes of the host have failed by then
+    let probes = 0;
+    page.on('requestfinished', (r) => void (r.url().includes('/rpc/app.getInfo') && probes++));
+    page.on('requestfailed', (r) => void (r.url().includes('/rpc/app.getInfo') && probes++));
+    await expect.poll(() => probes, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
     expect(await page.getByTestId('host-unreachable').textContent()).toBe(HOST_MOVED_TEXT);
     await page.close();
     // the new port is the one kept from now on

@@ -59,10 +59,25 @@ describe('SyncManager', () => {
     expect(log.lines).toContain('SYNC MANAGER: Synchronisation annulée (Device non actif)');
   });
 
-  it('a failing debounced run reaches nobody', async () => {
-    await manager.init({ sync: () => Promise.reject(new Error('échec')) }, () => true, new SwitchedConnectivity(true));
+  it('a failing debounced run reaches nobody, and the next write still brings a run', async () => {
+    let attempts = 0;
+    const failingOnce = {
+      sync: async () => {
+        attempts += 1;
+        if (attempts === 1) throw new Error('échec');
+        runs.push(Date.now());
+      },
+    };
+    await manager.init(failingOnce, () => true, new SwitchedConnectivity(true));
     manager.notifyLocalChange();
     await vi.advanceTimersByTimeAsync(2_000);
+    expect(attempts).toBe(1);
+    expect(runs).toEqual([]);
+    manager.notifyLocalChange();
+    const write = Date.now();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(attempts).toBe(2);
+    expect(runs).toEqual([write + 2_000]);
   });
 
   it.each([
