@@ -57,6 +57,22 @@ async function addArticle(page: Page, sale: Locator, search: string, option: str
 describe.skipIf(browserUnavailable())('a cashier sells from the sale screen', () => {
   const suite = screenSuite({ prefix: 'kivendo-sale-e2e-', prepare: prepareInstallation, host: {}, ui: null });
 
+  /** Signs "awa" in and opens the sale screen from the main menu. */
+  async function openSaleScreen(page: Page): Promise<Locator> {
+    await page.goto(suite.host.url);
+    await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+    await page.getByRole('combobox').click();
+    await page.getByRole('option', { name: 'Boutique', exact: true }).click();
+    await page.getByLabel("Nom d'utilisateur").fill('awa');
+    await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
+    await page.getByTestId('menu-card').and(page.getByLabel('Vente', { exact: true })).click();
+    const sale = page.getByTestId('vente-page');
+    await sale.waitFor();
+    return sale;
+  }
+
   /** What the sale wrote, read from the host's own file. */
   function stored(): { stock: Row[]; journal: Row[]; header: Row[] } {
     const db = openHomeDatabase(suite.home);
@@ -75,17 +91,7 @@ describe.skipIf(browserUnavailable())('a cashier sells from the sale screen', ()
     const earlier = stored().header.length;
     const context = await checkedContext(suite.browser, { viewport: { width, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await page.goto(suite.host.url);
-    await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
-    await page.getByRole('combobox').click();
-    await page.getByRole('option', { name: 'Boutique', exact: true }).click();
-    await page.getByLabel("Nom d'utilisateur").fill('awa');
-    await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-    await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
-    await page.getByTestId('menu-card').and(page.getByLabel('Vente', { exact: true })).click();
-    const sale = page.getByTestId('vente-page');
-    await sale.waitFor();
+    const sale = await openSaleScreen(page);
 
     // step 1: the cashier's one site, the client chosen by default
     await expect.poll(() => sale.getByLabel('Client', { exact: true }).inputValue(), { timeout: 10_000 }).toBe('Jérôme Kabila');
@@ -139,6 +145,27 @@ describe.skipIf(browserUnavailable())('a cashier sells from the sale screen', ()
     expect(dated).toBeLessThanOrEqual(Date.now());
     const journal = after.journal[sales - 1]!;
     expect(journal).toMatchObject({ Debit: 74, MontantPaye: 74, ModePaiement: 'Cash', NomUnite: 'Boutique', utilisateur: 'awa', Ref: after.header[sales - 1]!.NumVente });
+    await context.close();
+  });
+
+  it('says that a failed receipt print left the sale recorded, and offers no retry on this screen', async () => {
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    const sale = await openSaleScreen(page);
+    await page.route('**/documents/sale-receipt.pdf', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ ok: false, error: 'Imprimante absente' }) }));
+    await pick(page, sale, 'Site de vente', 'Boutique');
+    await sale.getByRole('button', { name: 'Suivant' }).click();
+    await addArticle(page, sale, 'savon', 'SAV — Savon équitable', '1', '0');
+    await sale.getByRole('button', { name: 'Suivant' }).click();
+    await sale.getByRole('button', { name: 'Valider la vente' }).click();
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await page.getByText('Vente enregistrée avec succès.').waitFor();
+    const notice = page.getByText("Vente enregistrée, mais l'impression du reçu a été annulée ou a échoué.", { exact: true });
+    await notice.waitFor({ timeout: 15_000 });
+    // the cause stays out of the message
+    expect(await page.getByText('Imprimante absente').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Réimprimer le reçu' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Télécharger le PDF' }).count()).toBe(0);
     await context.close();
   });
 });

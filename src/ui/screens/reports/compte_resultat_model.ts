@@ -1,7 +1,7 @@
 // The income statement screen's rules: its rows, its four cards, its heading
 // (naming the period of the statement shown) and its start picker.
 import type { CompteResultatData } from '../../../shared/reports/report_types';
-import { BILAN_GREEN, EQUILIBRE_BG, LOSS_RED, SECTION_BG, TOTAL_BG } from './bilan_model';
+import { BILAN_GREEN, LOSS_RED, SECTION_BG, TOTAL_BG } from './bilan_model';
 import { dayText, firstOfYear, yearOf } from './report_format';
 
 export type CrRowKind = 'data' | 'section' | 'total' | 'solde';
@@ -43,10 +43,16 @@ export function compteResultatRows(cr: CompteResultatData): CrRow[] {
   ];
 }
 
+/** The gross margin card's own colour; its figure is written darker, which reads at 5:1 on the white card. */
+export const BENEFICE_BRUT_COLOUR = '#7C93D6';
+export const BENEFICE_BRUT_TEXT = '#5D6EA0';
+
 export interface CrKpi {
   label: string;
   value: number;
   colour: string;
+  /** The figure's colour when the card's own does not read on the card. */
+  textColour?: string;
   icon: 'up' | 'down' | 'register' | 'trophy';
   caption: string | null;
 }
@@ -56,7 +62,7 @@ export function compteResultatKpis(cr: CompteResultatData): CrKpi[] {
   return [
     { label: 'Total produits', value: num(cr.produits.total), colour: BILAN_GREEN, icon: 'up', caption: null },
     { label: 'Total charges', value: num(cr.charges.total), colour: TOTAL_BG, icon: 'down', caption: null },
-    { label: 'Bénéfice brut', value: num(cr.beneficeBrut), colour: EQUILIBRE_BG, icon: 'register', caption: 'Ventes \u2212 coût de revient de la quantité vendue' },
+    { label: 'Bénéfice brut', value: num(cr.beneficeBrut), colour: BENEFICE_BRUT_COLOUR, textColour: BENEFICE_BRUT_TEXT, icon: 'register', caption: 'Ventes \u2212 coût de revient de la quantité vendue' },
     { label: 'Résultat (bénéfice réel)', value: resultat, colour: resultColour(resultat), icon: 'trophy', caption: 'Total produits \u2212 Total charges' },
   ];
 }

@@ -144,7 +144,7 @@ function CompteResultatReport({ result }: { result: CompteResultatData }) {
       </FramedTable>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
         {compteResultatKpis(result).map((k) => (
-          <KpiCardView key={k.label} icon={crIcon(k)} title={k.label} amount={formatNumber(k.value)} colour={k.colour} caption={k.caption} />
+          <KpiCardView key={k.label} icon={crIcon(k)} title={k.label} amount={formatNumber(k.value)} colour={k.colour} textColour={k.textColour} caption={k.caption} />
         ))}
       </Box>
     </Box>

@@ -42,7 +42,7 @@ export function ErrorCard({ message, onRetry }: { message: string; onRetry: () =
 }
 
 /** One key figure: icon in a tinted square, title, amount in the card's colour followed by " $", an optional caption. */
-export function KpiCardView({ icon, title, amount, colour, caption }: { icon: ReactNode; title: string; amount: string; colour: string; caption: string | null }) {
+export function KpiCardView({ icon, title, amount, colour, textColour, caption }: { icon: ReactNode; title: string; amount: string; colour: string; textColour?: string; caption: string | null }) {
   return (
     <Card data-testid="kpi-card" variant="outlined" sx={{ flex: '1 1 200px', minWidth: 200, p: 2, borderRadius: 3, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
       <Box sx={{ width: 40, height: 40, borderRadius: 2, bgcolor: `${colour}1F`, color: colour, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>{icon}</Box>
@@ -50,7 +50,7 @@ export function KpiCardView({ icon, title, amount, colour, caption }: { icon: Re
         <Typography variant="caption" sx={{ fontWeight: 700, color: 'text.secondary' }}>
           {title}
         </Typography>
-        <Typography data-testid="kpi-amount" sx={{ fontWeight: 700, fontSize: 20, color: readableText(colour), whiteSpace: 'nowrap' }}>
+        <Typography data-testid="kpi-amount" sx={{ fontWeight: 700, fontSize: 20, color: readableText(textColour ?? colour), whiteSpace: 'nowrap' }}>
           {amount} $
         </Typography>
         {caption && (

@@ -1,5 +1,5 @@
 import { useState, type ReactNode, type RefObject } from 'react';
-import { Alert, Button, MenuItem, Snackbar, TextField } from '@mui/material';
+import { MenuItem, TextField } from '@mui/material';
 import type { SaleReceiptData } from '../../../shared/sale_receipt';
 import { RECEIPT_FORMATS, isReceiptFormat, type ReceiptFormatId } from '../../../shared/documents/receipt_text';
 import { rpc } from '../../rpc/client';
@@ -7,6 +7,7 @@ import { useFeedback } from '../../widgets/feedback';
 import { SaleReceiptService } from './sale_receipt_service';
 
 const RECEIPT_DELAY_MS = 900;
+export const PRINT_FAILED = "Vente enregistrée, mais l'impression du reçu a été annulée ou a échoué.";
 
 export interface SaleReceiptPrinting {
   receiptFormat: ReceiptFormatId;
@@ -16,15 +17,12 @@ export interface SaleReceiptPrinting {
   formatField: ReactNode;
   /** Prints a recorded sale's receipt, in the format chosen now, once the success notice has shown. */
   printAfterRecording: (receipt: SaleReceiptData) => void;
-  /** The notice of a failed print, with a new try and the PDF as a file. */
-  failureNotice: ReactNode;
 }
 
-/** The receipt of the sale screen: its format, its printing after the recording, and what is offered when the print fails. */
+/** The receipt of the sale screen: its format, and its printing after the recording. */
 export function useSaleReceiptPrinting(shown: RefObject<boolean>): SaleReceiptPrinting {
   const { showSnack } = useFeedback();
   const [receiptFormat, setReceiptFormat] = useState<ReceiptFormatId>('a4');
-  const [printFailure, setPrintFailure] = useState<{ receipt: SaleReceiptData; error: string } | null>(null);
 
   const loadReceiptFormat = () => {
     rpc.uiPreferences
@@ -34,8 +32,9 @@ export function useSaleReceiptPrinting(shown: RefObject<boolean>): SaleReceiptPr
   };
 
   async function printReceipt(receipt: SaleReceiptData, format: ReceiptFormatId) {
+    // the cause is in the service's own log line; a duplicate is printed from the sold-lines dialog
     const outcome = await SaleReceiptService.printSaleReceipt(receipt, format);
-    if (!outcome.sent && shown.current) setPrintFailure({ receipt, error: outcome.error });
+    if (!outcome.sent && shown.current) showSnack(PRINT_FAILED, 'warning');
   }
 
   const printAfterRecording = (receipt: SaleReceiptData) => {
@@ -59,33 +58,5 @@ export function useSaleReceiptPrinting(shown: RefObject<boolean>): SaleReceiptPr
     </TextField>
   );
 
-  const failureNotice = (
-    <Snackbar open={printFailure !== null} onClose={(_e, reason) => reason !== 'clickaway' && setPrintFailure(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
-      <Alert
-        severity="warning"
-        variant="filled"
-        onClose={() => setPrintFailure(null)}
-        action={
-          printFailure && (
-            <>
-              <Button color="inherit" size="small" onClick={() => void printReceipt(printFailure.receipt, receiptFormat)}>
-                Réimprimer le reçu
-              </Button>
-              <Button
-                color="inherit"
-                size="small"
-                onClick={() => void SaleReceiptService.downloadSaleReceipt(printFailure.receipt, receiptFormat).then((t) => shown.current && showSnack(t, t.startsWith('✅') ? 'success' : 'warning'))}
-              >
-                Télécharger le PDF
-              </Button>
-            </>
-          )
-        }
-      >
-        {printFailure ? `Vente enregistrée, mais l'impression du reçu a échoué : ${printFailure.error}` : ''}
-      </Alert>
-    </Snackbar>
-  );
-
-  return { receiptFormat, loadReceiptFormat, formatField, printAfterRecording, failureNotice };
+  return { receiptFormat, loadReceiptFormat, formatField, printAfterRecording };
 }

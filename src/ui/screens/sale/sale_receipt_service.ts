@@ -1,8 +1,7 @@
 import type { SaleReceiptData } from '../../../shared/sale_receipt';
-import { DEFAULT_RECEIPT_LABEL, receiptJobName, type ReceiptFormatId } from '../../../shared/documents/receipt_text';
+import { DEFAULT_RECEIPT_LABEL, type ReceiptFormatId } from '../../../shared/documents/receipt_text';
 import { encodeRpc } from '../../../shared/rpc_codec';
 import { printPdfBytes } from '../../documents/print_frame';
-import { ShareHelper } from '../../documents/share_helper';
 import { postToHost } from '../../rpc/client';
 
 const RECEIPT_PATH = '/documents/sale-receipt.pdf';
@@ -30,16 +29,6 @@ export class SaleReceiptService {
     } catch (e) {
       console.warn(`❌ Erreur SaleReceiptService.printSaleReceipt: ${String(e)}`);
       return { sent: false, error: e instanceof Error ? e.message : String(e) };
-    }
-  }
-
-  /** The receipt as a file, "Recu_" and the start of the sale's id; the outcome sentence. */
-  static async downloadSaleReceipt(receipt: SaleReceiptData, format: ReceiptFormatId): Promise<string> {
-    try {
-      const bytes = await SaleReceiptService.buildSaleReceiptPdf(receipt, format);
-      return await ShareHelper.saveOrShareFileNoContext(bytes, `${receiptJobName(receipt.saleId)}.pdf`);
-    } catch (e) {
-      return `❌ Échec lors de l'export ou du partage : ${e instanceof Error ? e.message : String(e)}`;
     }
   }
 }

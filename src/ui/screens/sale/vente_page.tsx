@@ -539,7 +539,6 @@ export function VentePage() {
         />
       )}
       {historyOpen && <MenuFeatureDialog dialog="ventesHistory" dismissible onClose={() => setHistoryOpen(false)} />}
-      {receipt.failureNotice}
     </EntryFrame>
   );
 }
