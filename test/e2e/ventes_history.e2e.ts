@@ -18,16 +18,17 @@ const DEVICE_ID = 'ANDROID_4c2b9e1a-7d5f-4a6b-8c0d-2e4f6a8b0c77';
 const today = dayOf(new Date());
 const longAgo = addCalendarDays(today, -40);
 
-/** The shop with three sales: Savon and Huile today, Savon forty days ago, and a deleted Huile line of today's sale. */
+/** The shop with three sales: Savon and Huile today, Savon forty days ago, and two deleted lines of today's sale, one deleted today, one 91 days ago. */
 async function prepareInstallation(home: string): Promise<void> {
   await prepareHome(home, DEVICE_ID, (db) => {
     seedShopInstallation(db, DEVICE_ID, ENTERPRISE);
     const common = (guid: string, deleted = 0) => ({ row_guid: guid, enterprise_id: ENTERPRISE, version: 1, is_deleted: deleted, is_synced: 1, updated_at: T0, dateOperation: T0 });
     const sale = (id: string, day: string, client: string) =>
       insertRow(db, 'lavente_ar', { ...common(`h-${id}`), NumVente: id, DateVente: `${day} 09:00:00`, Client: client, Site: 'Boutique', ModePaiement: 'Cash', MontantPaye: 0, MontantRestant: 0, Module: 'Gestion de stock', Etat: 'Terminé' });
-    const line = (id: string, sale: string, day: string, article: string, q: number, pv: number, deleted = 0) =>
+    const line = (id: string, sale: string, day: string, article: string, q: number, pv: number, deleted = 0, deletedOn = T0) =>
       insertRow(db, 'les_ar_vendus', {
         ...common(`l-${id}`, deleted),
+        updated_at: deletedOn,
         NumVente: id,
         Idv: sale,
         Datet: `${day} 09:00:00`,
@@ -49,7 +50,9 @@ async function prepareInstallation(home: string): Promise<void> {
     line('L-1', 'V-1', today, 'Savon', 2, 12);
     line('L-2', 'V-1', today, 'Huile', 1, 8);
     line('L-3', 'V-2', longAgo, 'Huile', 4, 8);
-    line('L-4', 'V-1', today, 'Sel', 1, 3, 1);
+    line('L-4', 'V-1', today, 'Sel', 1, 3, 1, `${today} 08:00:00`);
+    // deleted longer ago than the trash looks back
+    line('L-5', 'V-1', today, 'Riz', 1, 5, 1, `${addCalendarDays(today, -91)} 08:00:00`);
   });
 }
 
@@ -113,7 +116,11 @@ describe.skipIf(browserUnavailable())('the sold-lines dialog', () => {
     // the administrator restores a deleted line
     await dialog.getByRole('button', { name: /^Réinitialiser/ }).click();
     await expect.poll(() => linesRows(page).count()).toBe(3);
-    await dialog.getByRole('button', { name: 'Afficher les éléments supprimés' }).click();
+    const trash = dialog.getByRole('button', { name: 'Afficher les éléments supprimés (90 j.)', exact: true });
+    await trash.hover();
+    await page.getByRole('tooltip').getByText('Recherche limitée aux 90 derniers jours pour rester rapide.', { exact: true }).waitFor();
+    await trash.click();
+    // the line deleted 91 days ago is not looked for
     await expect.poll(() => page.locator('[data-deleted="true"]').count(), { timeout: 15_000 }).toBe(1);
     await page.locator('[data-deleted="true"]').getByRole('button', { name: 'Restaurer' }).click();
     await page.getByRole('dialog', { name: 'Restaurer la ligne de vente' }).or(page.getByRole('dialog').filter({ hasText: 'Restaurer la ligne de vente' })).first().getByRole('button', { name: 'Restaurer' }).click();

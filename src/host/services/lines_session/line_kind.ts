@@ -17,6 +17,8 @@ export interface LineQueryContext {
   to: string | null;
   search: string;
   deleted: boolean;
+  /** With `deleted`: the first day of deletion kept ("YYYY-MM-DD"), or none for every deleted line. */
+  deletedSince?: string | null;
   /** The rows are wanted in date order: the conditions leave the date index to the order (no other index is used for them). */
   dateOrder?: boolean;
 }
@@ -42,6 +44,8 @@ export interface LineKind {
    * turns into the header's value.
    */
   columns: readonly { key: string; kind: ColumnKind; sql: string; lookup?: boolean }[];
+  /** The deleted lines shown are those deleted within this many days of today; every one when absent. */
+  deletedWithinDays?: number;
   /** The keys of the columns the figures read, when fewer than the held ones. */
   figuresColumns?: readonly string[];
   /** The rowid, the header id and the value of every header (first of an id wins, in rowid order), read once per fetch rather than once per line, in slices. */

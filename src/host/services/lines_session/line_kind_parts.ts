@@ -59,6 +59,11 @@ export function recordedLinesQuery(ctx: LineQueryContext, table: string, search:
     where.push(`unit_name_key(${c('Site')}) = unit_name_key(?)`);
     params.push(ctx.scopedUnit);
   }
+  if (ctx.deleted && ctx.deletedSince) {
+    // a line's last change is its deletion
+    where.push('date(l."updated_at") >= ?');
+    params.push(ctx.deletedSince);
+  }
   if (withPeriod && ctx.from !== null && ctx.to !== null) {
     where.push('date(l."Datet") BETWEEN ? AND ?');
     params.push(ctx.from, ctx.to);

@@ -6,6 +6,7 @@
  * lines are all read, the first pages of the query's order come straight
  * from the database, so that the dialog shows its first page at once.
  */
+import { addCalendarDays } from '../../../shared/calendar_days';
 import type { AppDatabase, Row, } from '../../data/local/app_database';
 import type { LineFilters, Figures, LineRules } from './lines_engine';
 import { choicesOf, effectiveRate, figuresOf, filterLines, mergeDeleted, pageSlice, queryOrder, sortLines, valuesOf } from './lines_engine';
@@ -60,6 +61,8 @@ export class LinesSession {
     private readonly db: AppDatabase,
     readonly kind: LineKind,
     private readonly readEmballages: () => Map<string, number>,
+    /** Today's calendar day, which bounds the deleted lines of a kind that asks for it. */
+    private readonly today: () => string,
   ) {}
 
   async page(request: LinesViewRequest, asker: LinesAsker): Promise<LinesPage> {
@@ -149,6 +152,7 @@ export class LinesSession {
       to: period ? request.to : null,
       search: request.search.trim(),
       deleted,
+      ...(deleted && this.kind.deletedWithinDays !== undefined ? { deletedSince: addCalendarDays(this.today(), -this.kind.deletedWithinDays) } : {}),
     });
     const key = JSON.stringify([ctx(false), asker.user, asker.canSeeCost]);
     if (request.refresh || !this.base || this.base.key !== key) {

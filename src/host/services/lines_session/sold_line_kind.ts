@@ -66,6 +66,8 @@ export const SOLD_LINE_KIND: LineKind = {
   figuresColumns: ['Datet', 'Site', 'NomArticle', 'Article', 'Quantite', 'Piece', 'PrixVenteU', 'Remise', 'MontantPaye', 'Benefice', 'Monnaie', 'Taux', 'Client'],
   needsEmballages: true,
   periodInQuery: true,
+  // the trash's read stays quick; older deleted lines are no longer offered for restoring here
+  deletedWithinDays: 90,
   figuresFollowSort: false,
   rules(emballages): LineRules {
     return {

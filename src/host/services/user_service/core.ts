@@ -1,6 +1,7 @@
 import { debugLog, errorText } from '../../core/debug_log';
 import type { AppDatabase, Row } from '../../data/local/app_database';
 import { LastErrorHolder } from '../../rpc/call_scope';
+import { dayOf } from '../../../shared/calendar_days';
 import { round2 } from '../../../shared/money';
 import { formatSqlDateTime } from '../../../shared/calendar_days';
 import type { SaleReceiptData } from '../../../shared/sale_receipt';
@@ -35,6 +36,8 @@ export class UserService extends LastErrorHolder {
   lastSaleReceipt: SaleReceiptData | null = null;
   /** A creation of missing stock rows is running. */
   _stockRowsRunning = false;
+  /** Today's calendar day on this device; a test gives its own. */
+  _today: () => string = () => dayOf(new Date());
 
   /** Runs no statement: the database opens at its first use. */
   constructor(db: AppDatabase) {

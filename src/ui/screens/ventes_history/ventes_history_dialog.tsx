@@ -230,6 +230,8 @@ export function VentesHistoryDialog({ onClose }: { onClose: () => void }) {
       columns: soldColumns(s.canSeeCost, actions),
       headerColor: ACCENT,
       minHeight: 720,
+      // the host shows the lines deleted within these 90 days only
+      deletedSwitch: { label: 'Afficher les éléments supprimés (90 j.)', tooltip: 'Recherche limitée aux 90 derniers jours pour rester rapide.' },
       figures: {
         accent: ACCENT,
         amountTitle: 'Montant total des ventes',

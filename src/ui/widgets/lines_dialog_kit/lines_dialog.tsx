@@ -17,6 +17,7 @@ import {
   TextField,
   Typography,
   useMediaQuery,
+  Tooltip,
 } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
@@ -74,6 +75,8 @@ export interface LinesDialogConfig {
   /** The overlay's text of an export, when the dialog has its own. */
   exportMessages?: Partial<Record<LinesExportChoice, string>>;
   periodSeparators?: readonly number[];
+  /** The deleted-lines switch's label while off, and its tooltip, when the dialog's trash has a bound of age. */
+  deletedSwitch?: { label: string; tooltip: string };
 }
 
 export interface LinesDialogProps {
@@ -228,16 +231,17 @@ function Toolbar({ controller, config, compact, isAdministrator, today }: { cont
       </Box>
       {dropdown(config.partyLabel, 'party', f?.parties ?? [])}
       {isAdministrator && (
-        <Button
-          size="small"
-          variant={s.showDeleted ? 'contained' : 'outlined'}
-          onClick={() => void controller.toggleShowDeleted(isAdministrator)}
-          startIcon={s.showDeleted ? <VisibilityOffIcon /> : <CleaningServicesIcon />}
-          sx={s.showDeleted ? { bgcolor: '#8B1A1A', color: '#fff', textTransform: 'none', '&:hover': { bgcolor: '#6E1414' } } : { color: 'text.secondary', borderColor: 'grey.300', bgcolor: 'grey.100', textTransform: 'none' }}
-        >
-          {/* the trash has no bound of age: restore and purge accept any deleted line */}
-          {s.showDeleted ? 'Masquer les éléments supprimés' : 'Afficher les éléments supprimés'}
-        </Button>
+        <Tooltip title={s.showDeleted ? '' : (config.deletedSwitch?.tooltip ?? '')}>
+          <Button
+            size="small"
+            variant={s.showDeleted ? 'contained' : 'outlined'}
+            onClick={() => void controller.toggleShowDeleted(isAdministrator)}
+            startIcon={s.showDeleted ? <VisibilityOffIcon /> : <CleaningServicesIcon />}
+            sx={s.showDeleted ? { bgcolor: '#8B1A1A', color: '#fff', textTransform: 'none', '&:hover': { bgcolor: '#6E1414' } } : { color: 'text.secondary', borderColor: 'grey.300', bgcolor: 'grey.100', textTransform: 'none' }}
+          >
+            {s.showDeleted ? 'Masquer les éléments supprimés' : (config.deletedSwitch?.label ?? 'Afficher les éléments supprimés')}
+          </Button>
+        </Tooltip>
       )}
     </Box>
   );

@@ -6,6 +6,7 @@ import { SyncManager } from '../../../sync/sync_manager';
 import { openTestDevice, type TestDevice } from '../../../../../test/support/sync_fixtures';
 import { seedShop } from '../../../../../test/support/sale_fixtures';
 import { insertRow, signIn, T0 } from '../../../../../test/support/unit_fixtures';
+import { addCalendarDays } from '../../../../shared/calendar_days';
 import type { LinesViewRequest } from '../../../../shared/lines_view/lines_view_types';
 import { UserService } from '../index';
 
@@ -50,6 +51,7 @@ beforeEach(() => {
   seedShop(db);
   service = new UserService(db);
   service._cachedEnterpriseId = 1;
+  service._today = () => '2025-03-05';
   signIn('Administrateur');
   SyncManager.resetInstance(new SyncManager());
   sale('V1', 'Awa', 'Boutique', { Observation: 'livrée' });
@@ -148,6 +150,19 @@ describe('the lines of a sold-lines session', () => {
     expect((await service.getSoldLinesFigures(request({ showDeleted: true }))).totals.lineCount).toBe(6);
     signIn('Awa');
     expect(ids((await service.getSoldLinesPage(request({ showDeleted: true }))).rows)).not.toContain('D1');
+  });
+
+  it.each([
+    [89, true],
+    [90, true],
+    [91, false],
+  ])('shows a line deleted %i days before the day given to the code: %s', async (days, shown) => {
+    service._today = () => '2025-06-10';
+    line(['D2', 'V2', '2024-03-07 10:00:00', 'Dépôt', 'Sel', 1, 0, 3, 0, 3, 1, 'USD', 1], { is_deleted: 1, updated_at: `${addCalendarDays('2025-06-10', -days)} 23:59:00` });
+    const rows = (await service.getSoldLinesPage(request({ showDeleted: true, refresh: true }))).rows;
+    expect(ids(rows).includes('D2')).toBe(shown);
+    // D1, deleted on 1 March, is 101 days old
+    expect(ids(rows)).not.toContain('D1');
   });
 
   it("keeps a restricted user to the working unit and leaves the profit out for a user who may not see costs", async () => {

@@ -94,7 +94,7 @@ export const linesSessionMethods = {
     const key = `${kind.name}:${request.session}`;
     let session = sessions.get(key);
     if (session) sessions.delete(key);
-    else session = new LinesSession(this.db, kind, () => this._readEmballages());
+    else session = new LinesSession(this.db, kind, () => this._readEmballages(), () => this._today());
     // the most recent last, the oldest forgotten first
     sessions.set(key, session);
     while (sessions.size > MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);

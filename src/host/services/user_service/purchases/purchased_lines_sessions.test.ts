@@ -92,7 +92,9 @@ describe('the lines of a purchased-lines session', () => {
     expect(out.totals.rows[0]).toEqual(['4', '8400.00', '55.00', '8455.00', '1.00']);
   });
 
-  it('shows the trash to the administrator only and keeps a restricted user to the unit', async () => {
+  it('shows the trash to the administrator only, whatever the age of its lines, and keeps a restricted user to the unit', async () => {
+    // D1 was deleted years before this day: the purchases' trash has no bound of age
+    service._today = () => '2030-01-01';
     expect(ids((await service.getPurchasedLinesPage(request({ showDeleted: true }))).rows)).toEqual(['D1', 'P1', 'P2', 'P3', 'P4']);
     signIn('Awa', 'Kin');
     const page = await service.getPurchasedLinesPage(request({ showDeleted: true, refresh: true }));
