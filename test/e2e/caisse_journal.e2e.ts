@@ -81,15 +81,26 @@ describe.skipIf(browserUnavailable())('the cash-entry screen', () => {
     await page.getByRole('heading', { name: 'Entrées et sorties de caisse' }).waitFor();
     const marker = (i: number) => page.getByTestId(`step-marker-${i}`);
 
-    // nothing chosen: the step stays and says so
-    await page.getByRole('button', { name: 'Continuer vers le montant' }).click();
+    // nothing chosen: the step's button is disabled, a tap on it says what is missing, field by field
+    const continuer = page.getByRole('button', { name: 'Continuer vers le montant' });
+    expect(await continuer.isDisabled()).toBe(true);
+    for (const text of ['Sélectionnez la caisse.', 'Sélectionnez le sous-compte.']) expect(await page.getByText(text, { exact: true }).count()).toBe(0);
+    await page.getByTestId('continue-to-amount').click();
     await page.getByText('Complétez les champs requis avant de continuer.').waitFor();
+    for (const text of ['Sélectionnez la caisse.', 'Sélectionnez le sous-compte.']) await page.getByText(text, { exact: true }).waitFor();
+    // a transfer asks for its two accounts
+    await page.getByRole('button', { name: 'Virement' }).click();
+    await page.getByTestId('continue-to-amount').click();
+    for (const text of ['Sélectionnez le compte émetteur.', 'Sélectionnez le compte destinataire.']) await page.getByText(text, { exact: true }).waitFor();
     expect(await page.getByText('Montant et validation').count()).toBe(0);
     expect([await marker(0).getAttribute('data-state'), await marker(1).getAttribute('data-state')]).toEqual(['current', 'todo']);
     expect(await page.getByTestId('step-bar').getAttribute('data-filled')).toBe('false');
 
     await chooseDebtPayment(page);
-    await page.getByRole('button', { name: 'Continuer vers le montant' }).click();
+    // the cash box's and the sub-account's messages go once they are chosen
+    for (const text of ['Sélectionnez la caisse.', 'Sélectionnez le sous-compte.']) expect(await page.getByText(text, { exact: true }).count()).toBe(0);
+    expect(await continuer.isDisabled()).toBe(false);
+    await continuer.click();
     await page.getByText('Montant et validation').waitFor();
     expect([await marker(0).getAttribute('data-state'), await marker(1).getAttribute('data-state')]).toEqual(['done', 'current']);
     expect(await page.getByTestId('step-bar').getAttribute('data-filled')).toBe('true');
@@ -107,6 +118,27 @@ describe.skipIf(browserUnavailable())('the cash-entry screen', () => {
     await page.getByRole('button', { name: "Revenir à l'étape Compte" }).click();
     await page.getByText('Nouvelle écriture de caisse').waitFor();
     expect(await page.getByRole('combobox', { name: 'Client (règle sa dette)' }).inputValue()).toBe('Kasongo');
+    await context.close();
+  });
+
+  it.each([1280, 360])('at %i px: the bar carries its subtitle on a wide screen only, and the history behind an icon of the bar and a button of each step', async (width) => {
+    const context = await checkedContext(suite.browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await openRoute(page, suite.host.url, '/main-menu', { args: { username: 'Administrateur', school: '' } });
+    await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
+    await page.getByTestId('menu-card').and(page.getByLabel('Entrée/Sortie', { exact: true })).click();
+    await page.getByRole('heading', { name: 'Entrées et sorties de caisse' }).waitFor();
+    const bar = page.locator('header');
+    expect(await bar.getByText('Journal des mouvements de trésorerie', { exact: true }).count()).toBe(width >= 680 ? 1 : 0);
+    const icon = bar.getByRole('button', { name: 'Historique des transactions', exact: true });
+    await icon.hover();
+    await page.getByRole('tooltip').getByText('Historique des transactions', { exact: true }).waitFor();
+    expect(await bar.getByRole('button', { name: 'Historique', exact: true }).count()).toBe(0);
+    const stepButton = page.getByRole('main').getByRole('button', { name: 'Historique', exact: true });
+    await stepButton.hover();
+    await page.getByRole('tooltip').getByText('Historique de caisse', { exact: true }).waitFor();
+    await icon.click();
+    await page.getByRole('dialog', { name: 'Historique de la caisse' }).waitFor();
     await context.close();
   });
 });

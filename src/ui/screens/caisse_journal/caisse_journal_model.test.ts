@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   amountHelp,
   canProceedToStep2,
+  caisseError,
+  destinataireError,
+  emetteurError,
+  sousCompteError,
   canSubmit,
   confirmationLines,
   conversionSuffix,
@@ -61,6 +65,19 @@ describe('cash-entry options', () => {
     expect(canProceedToStep2(choice({ operation: 'Paiement dette', caisse: 'Boutique', sousCompte: 'Zola' }))).toBe(true);
     expect(canProceedToStep2(choice({ operation: 'Virement', compteEmetteur: 'Boutique', compteDestinataire: 'Boutique' }))).toBe(false);
     expect(canProceedToStep2(choice({ operation: 'Virement', compteEmetteur: 'Boutique', compteDestinataire: 'Dépôt' }))).toBe(true);
+  });
+
+  it.each([
+    ['the cash box', caisseError(null), 'Sélectionnez la caisse.'],
+    ['a blank cash box', caisseError('  '), 'Sélectionnez la caisse.'],
+    ['the sub-account', sousCompteError(null), 'Sélectionnez le sous-compte.'],
+    ['the emitter', emetteurError(null), 'Sélectionnez le compte émetteur.'],
+    ['the receiver', destinataireError(null, 'Boutique'), 'Sélectionnez le compte destinataire.'],
+    ['a receiver equal to the emitter', destinataireError('Boutique', 'Boutique'), 'Doit être différent du compte émetteur.'],
+    ['a chosen cash box', caisseError('Boutique'), null],
+    ['another receiver', destinataireError('Dépôt', 'Boutique'), null],
+  ])('checks %s of step 1', (_what, said, expected) => {
+    expect(said).toBe(expected);
   });
 });
 

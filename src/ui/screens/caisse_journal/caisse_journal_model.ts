@@ -93,6 +93,15 @@ export function canProceedToStep2(c: Step1Choice): boolean {
   return filled(c.caisse) && filled(c.sousCompte);
 }
 
+/** The step-1 fields' checks, shown once the form is validated. */
+export const caisseError = (v: string | null) => (filled(v) ? null : 'Sélectionnez la caisse.');
+export const sousCompteError = (v: string | null) => (filled(v) ? null : 'Sélectionnez le sous-compte.');
+export const emetteurError = (v: string | null) => (filled(v) ? null : 'Sélectionnez le compte émetteur.');
+export function destinataireError(v: string | null, emetteur: string | null): string | null {
+  if (!filled(v)) return 'Sélectionnez le compte destinataire.';
+  return v === emetteur ? 'Doit être différent du compte émetteur.' : null;
+}
+
 /** The unit whose rate converts the amount: the emitter of a transfer, the cash box otherwise. */
 export const uniteDeReferencePourTaux = (c: Step1Choice) => (c.operation === 'Virement' ? c.compteEmetteur : c.caisse);
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Alert, AppBar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Stack, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Alert, AppBar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Stack, TextField, Toolbar, Tooltip, Typography, useMediaQuery } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import EditIcon from '@mui/icons-material/Edit';
@@ -8,6 +8,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import { sqlDateTimeOf } from '../../../shared/calendar_days';
 import { rpc, rpcFull } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
+import { FormScope, type FormHandle } from '../../widgets/form_scope';
 import { CaisseHistoriquePage } from '../caisse_historique/caisse_historique_page';
 import { StepIndicator } from './step_indicator';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
@@ -15,13 +16,16 @@ import {
   amountHelp,
   canProceedToStep2,
   canSubmit,
+  caisseError,
   caisseOptions,
   comptesEtCaissesOptions,
   confirmationLines,
   conversionSuffix,
   ddMMyyyy,
   debtCase,
+  destinataireError,
   detteBannerText,
+  emetteurError,
   FIX_RED_FIELDS_TEXT,
   INCOMPLETE_STEP1_TEXT,
   isClientDette,
@@ -32,6 +36,7 @@ import {
   OPERATIONS,
   readRate,
   soldeInitialFor,
+  sousCompteError,
   sousCompteLabel,
   sousCompteOptions,
   uniteDeReferencePourTaux,
@@ -43,10 +48,14 @@ import {
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const items = (options: readonly string[]): DropdownItem<string>[] => options.map((o) => ({ value: o, child: o }));
 const EMPTY: Step1Choice = { operation: null, caisse: null, sousCompte: null, compteEmetteur: null, compteDestinataire: null };
+/** From this width on the bar carries its subtitle. */
+const WIDE_QUERY = '(min-width: 680px)';
 
 /** The cash-entry screen: a manual movement of a cash box in two steps, account then amount. */
 export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
   const { showSnack } = useFeedback();
+  const wide = useMediaQuery(WIDE_QUERY);
+  const step1Form = useRef<FormHandle | null>(null);
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -211,93 +220,124 @@ export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
     </Alert>
   );
 
-  const step1 = (
-    <Stack spacing={2}>
-      <Typography variant="h6">Nouvelle écriture de caisse</Typography>
-      <Typography color="text.secondary">Étape 1 sur 2 — choisissez l'opération et le compte concerné</Typography>
-      <Typography sx={{ fontWeight: 600 }}>Type d'opération</Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        {OPERATIONS.map((op) => (
-          <Chip key={op} label={op} color={choice.operation === op ? 'primary' : 'default'} aria-pressed={choice.operation === op} onClick={() => chooseOperation(op)} />
-        ))}
+  const titleBlock = (title: string, subtitle: string) => (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="h6">{title}</Typography>
+        <Typography color="text.secondary">{subtitle}</Typography>
       </Box>
-      {!choice.operation && <Typography color="text.secondary">Sélectionnez le type d'opération pour continuer.</Typography>}
-      {!virement && (
-        <SearchableDropdownFormField<string>
-          items={items(caisseOptions(unites))}
-          value={choice.caisse}
-          decoration={{ label: 'Caisse / Unité' }}
-          onChanged={(v) => {
-            const next = { ...choice, caisse: v };
-            setChoice(next);
-            setDevise('USD');
-            void refreshTaux(uniteDeReferencePourTaux(next));
-          }}
-        />
-      )}
-      <TextField
-        label="Date de l'opération"
-        type="date"
-        value={`${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`}
-        helperText={ddMMyyyy(date)}
-        slotProps={{ htmlInput: { min: `${new Date().getFullYear() - 5}-01-01`, max: `${new Date().getFullYear() + 1}-01-01` } }}
-        onChange={(e) => {
-          const [y, m, d] = e.target.value.split('-').map(Number);
-          if (!y || !m || !d) return;
-          setDate(new Date(y, m - 1, d));
-          setDateChoisie(true);
-        }}
-      />
-      {virement ? (
-        <>
-          <Typography sx={{ fontWeight: 600 }}>Comptes du virement</Typography>
+      <Tooltip title="Historique de caisse">
+        <Button size="small" startIcon={<HistoryIcon />} onClick={() => setHistoryOpen(true)} sx={{ flex: 'none' }}>
+          Historique
+        </Button>
+      </Tooltip>
+    </Box>
+  );
+
+  // the step's action, also reached by a tap on its disabled button: an incomplete step shows what is missing
+  const continueToAmount = () => {
+    if (canProceedToStep2(choice)) {
+      setStep(1);
+      return;
+    }
+    step1Form.current?.validate();
+    navigator.vibrate?.(200);
+    showSnack(INCOMPLETE_STEP1_TEXT, 'error');
+  };
+
+  const step1 = (
+    <FormScope handle={step1Form}>
+      <Stack spacing={2}>
+        {titleBlock('Nouvelle écriture de caisse', "Étape 1 sur 2 — choisissez l'opération et le compte concerné")}
+        <Typography sx={{ fontWeight: 600 }}>Type d'opération</Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {OPERATIONS.map((op) => (
+            <Chip key={op} label={op} color={choice.operation === op ? 'primary' : 'default'} aria-pressed={choice.operation === op} onClick={() => chooseOperation(op)} />
+          ))}
+        </Box>
+        {!choice.operation && <Typography color="text.secondary">Sélectionnez le type d'opération pour continuer.</Typography>}
+        {!virement && (
           <SearchableDropdownFormField<string>
-            items={items(comptes.filter((n) => n !== choice.compteDestinataire))}
-            value={choice.compteEmetteur}
-            decoration={{ label: 'Compte émetteur (sera crédité)' }}
+            items={items(caisseOptions(unites))}
+            value={choice.caisse}
+            decoration={{ label: 'Caisse / Unité' }}
+            validator={caisseError}
             onChanged={(v) => {
-              const next = { ...choice, compteEmetteur: v };
+              const next = { ...choice, caisse: v };
               setChoice(next);
               setDevise('USD');
               void refreshTaux(uniteDeReferencePourTaux(next));
             }}
           />
-          <SearchableDropdownFormField<string>
-            items={items(comptes.filter((n) => n !== choice.compteEmetteur))}
-            value={choice.compteDestinataire}
-            decoration={{ label: 'Compte destinataire (sera débité)' }}
-            onChanged={(v) => setChoice({ ...choice, compteDestinataire: v })}
-          />
-        </>
-      ) : (
-        <SearchableDropdownFormField<string>
-          items={items(options)}
-          value={choice.sousCompte}
-          decoration={{ label: sousCompteLabel(choice.operation) }}
-          hint={!choice.operation ? "Choisissez d'abord une opération." : options.length === 0 ? 'Aucun compte disponible pour cette opération.' : undefined}
-          onChanged={
-            choice.operation
-              ? (v) => {
-                  const next = { ...choice, sousCompte: v };
-                  setChoice(next);
-                  void refreshDette(next);
-                }
-              : undefined
-          }
+        )}
+        <TextField
+          label="Date de l'opération"
+          type="date"
+          value={`${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`}
+          helperText={ddMMyyyy(date)}
+          slotProps={{ htmlInput: { min: `${new Date().getFullYear() - 5}-01-01`, max: `${new Date().getFullYear() + 1}-01-01` } }}
+          onChange={(e) => {
+            const [y, m, d] = e.target.value.split('-').map(Number);
+            if (!y || !m || !d) return;
+            setDate(new Date(y, m - 1, d));
+            setDateChoisie(true);
+          }}
         />
-      )}
-      {bannerBox}
-      <Button variant="contained" onClick={() => (canProceedToStep2(choice) ? setStep(1) : showSnack(INCOMPLETE_STEP1_TEXT, 'error'))}>
-        Continuer vers le montant
-      </Button>
-    </Stack>
+        {virement ? (
+          <>
+            <Typography sx={{ fontWeight: 600 }}>Comptes du virement</Typography>
+            <SearchableDropdownFormField<string>
+              items={items(comptes.filter((n) => n !== choice.compteDestinataire))}
+              value={choice.compteEmetteur}
+              decoration={{ label: 'Compte émetteur (sera crédité)' }}
+              validator={emetteurError}
+              onChanged={(v) => {
+                const next = { ...choice, compteEmetteur: v };
+                setChoice(next);
+                setDevise('USD');
+                void refreshTaux(uniteDeReferencePourTaux(next));
+              }}
+            />
+            <SearchableDropdownFormField<string>
+              items={items(comptes.filter((n) => n !== choice.compteEmetteur))}
+              value={choice.compteDestinataire}
+              decoration={{ label: 'Compte destinataire (sera débité)' }}
+              validator={(v) => destinataireError(v, choice.compteEmetteur)}
+              onChanged={(v) => setChoice({ ...choice, compteDestinataire: v })}
+            />
+          </>
+        ) : (
+          <SearchableDropdownFormField<string>
+            items={items(options)}
+            value={choice.sousCompte}
+            decoration={{ label: sousCompteLabel(choice.operation) }}
+            validator={sousCompteError}
+            hint={!choice.operation ? "Choisissez d'abord une opération." : options.length === 0 ? 'Aucun compte disponible pour cette opération.' : undefined}
+            onChanged={
+              choice.operation
+                ? (v) => {
+                    const next = { ...choice, sousCompte: v };
+                    setChoice(next);
+                    void refreshDette(next);
+                  }
+                : undefined
+            }
+          />
+        )}
+        {bannerBox}
+        <Box component="span" data-testid="continue-to-amount" onClick={canProceedToStep2(choice) ? undefined : continueToAmount} sx={{ display: 'block' }}>
+          <Button variant="contained" fullWidth disabled={!canProceedToStep2(choice)} onClick={continueToAmount}>
+            Continuer vers le montant
+          </Button>
+        </Box>
+      </Stack>
+    </FormScope>
   );
 
   const chips = virement ? [choice.operation, choice.compteEmetteur, choice.compteDestinataire] : [choice.operation, choice.caisse, choice.sousCompte];
   const step2 = (
     <Stack spacing={2}>
-      <Typography variant="h6">Montant et validation</Typography>
-      <Typography color="text.secondary">Étape 2 sur 2 — indiquez le montant puis enregistrez</Typography>
+      {titleBlock('Montant et validation', 'Étape 2 sur 2 — indiquez le montant puis enregistrez')}
       <Box data-testid="recap-banner" sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ flex: 1, color: virement ? undefined : isDebitSide(choice.operation) ? 'success.main' : 'error.main' }}>
@@ -376,13 +416,20 @@ export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Entrées et sorties de caisse
-          </Typography>
-          <Tooltip title="Historique de caisse">
-            <Button color="inherit" startIcon={<HistoryIcon />} onClick={() => setHistoryOpen(true)}>
-              Historique
-            </Button>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="h6" component="h1" noWrap>
+              Entrées et sorties de caisse
+            </Typography>
+            {wide && (
+              <Typography variant="body2" data-testid="caisse-journal-subtitle" sx={{ opacity: 0.85 }} noWrap>
+                Journal des mouvements de trésorerie
+              </Typography>
+            )}
+          </Box>
+          <Tooltip title="Historique des transactions">
+            <IconButton color="inherit" aria-label="Historique des transactions" onClick={() => setHistoryOpen(true)}>
+              <HistoryIcon />
+            </IconButton>
           </Tooltip>
         </Toolbar>
       </AppBar>
