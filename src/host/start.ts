@@ -56,6 +56,7 @@ import { AccountUpdateService, accountUpdateRemote } from './services/account_up
 import { LOOPBACK_CONNECTIVITY, serverIsOnThisMachine } from './core/network/internet_probe';
 import { receiptRoutes } from './documents/receipts/receipt_route';
 import { cashHistoryRoutes } from './documents/cash_history/cash_history_route';
+import { balanceRoutes } from './documents/balance/balance_route';
 
 export { PROJECT_ROOT };
 export const DEFAULT_UI_DIR = path.join(PROJECT_ROOT, 'dist', 'ui');
@@ -219,7 +220,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   const fixedPort = options.port ?? parsePort(env.KIVENDO_PORT);
   const documentJobs = new DocumentJobs((document, pages) => events.publish('documentLayout', { document, pages }));
   const listen = (port: number) =>
-    startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port, streamRoutes: [...documentRoutes(documentJobs), ...stockSheetRoutes(documentJobs, userService, createAccessGuard(permissionService)), ...receiptRoutes(documentJobs), ...cashHistoryRoutes(documentJobs, userService, createAccessGuard(permissionService))] });
+    startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port, streamRoutes: [...documentRoutes(documentJobs), ...stockSheetRoutes(documentJobs, userService, createAccessGuard(permissionService)), ...receiptRoutes(documentJobs), ...cashHistoryRoutes(documentJobs, userService, createAccessGuard(permissionService)), ...balanceRoutes(documentJobs, createAccessGuard(permissionService))] });
   const server = fixedPort !== null ? await listen(fixedPort) : await listenOnKeptPort(folders.applicationSupport, listen, announcePortMove);
 
   debugLog('✅ Initialisation terminée, démarrage de l’interface.');

@@ -152,6 +152,7 @@ describe.skipIf(browserUnavailable())('a cashier sells from the sale screen', ()
     const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
     const sale = await openSaleScreen(page);
+    context.allow(/sale-receipt\.pdf/);
     await page.route('**/documents/sale-receipt.pdf', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ ok: false, error: 'Imprimante absente' }) }));
     await pick(page, sale, 'Site de vente', 'Boutique');
     await sale.getByRole('button', { name: 'Suivant' }).click();

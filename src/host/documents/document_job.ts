@@ -8,6 +8,7 @@ import type { CashHistoryJob } from './cash_history/cash_history_document';
 import { nextTurn } from '../core/next_turn';
 import { BULK_PART, type BulkField, type BulkMessage, takeBulk } from './document_bulk';
 import type { LowStockPdfRequest } from './low_stock_pdf';
+import type { BalancePdfJob } from './balance/balance_pdf';
 
 export type DocumentJob =
   | { kind: 'pdf'; request: TablePdfRequest }
@@ -15,7 +16,8 @@ export type DocumentJob =
   | StockSheetJob
   | { kind: 'receipt'; request: SaleReceiptPdfRequest }
   | { kind: 'lowStock'; request: LowStockPdfRequest }
-  | CashHistoryJob;
+  | CashHistoryJob
+  | BalancePdfJob;
 
 export type DocumentWorkerMessage = { pages: number } | { pagesSoFar: number } | { wantRows: { from: number; count: number } } | { chunk: Uint8Array } | { done: true } | { error: string };
 

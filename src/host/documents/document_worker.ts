@@ -20,7 +20,7 @@ async function run(given: DocumentJob): Promise<void> {
     return;
   }
   // A PDF's first bytes wait for its page count, which the answer announces first.
-  let held = job.kind === 'pdf' || job.kind === 'lowStock' || (job.kind === 'cashHistory' && job.format === 'pdf');
+  let held = job.kind === 'pdf' || job.kind === 'lowStock' || job.kind === 'balance' || (job.kind === 'cashHistory' && job.format === 'pdf');
   const out = new ChunkBatch((bytes) => post({ chunk: bytes }, [bytes.buffer as ArrayBuffer]));
   const chunk = (bytes: Uint8Array) => out.add(bytes, !held);
   const pages = (count: number) => {
@@ -55,6 +55,9 @@ async function write(job: OwnJob, chunk: (bytes: Uint8Array) => void, pages: (co
       return;
     case 'cashHistory':
       await (await import('./cash_history/cash_history_document')).writeCashHistoryDocument(job, chunk, applicationLogoBytes, pages, { readRows: hostRows, onProgress: pagesSoFar });
+      return;
+    case 'balance':
+      await (await import('./balance/balance_pdf')).writeBalancePdf(job, chunk, applicationLogoBytes, pages);
       return;
     case 'workbook':
       await (await import('./workbook_xlsx')).writeWorkbook(job.request, chunk);

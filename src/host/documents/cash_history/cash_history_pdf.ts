@@ -24,7 +24,8 @@ import { EXPORT_LINE_GREY, type PdfPageFormat, RULE_GREY, USER_LINE_GREY } from 
 import { joinChunks, PageFlow } from '../pdf_page_flow';
 import { type DetailSource, detailInMemory } from './cash_history_detail';
 import { drawFitted, type OpenedPicture, PictureCache } from '../pdf_pictures';
-import { documentBoldFontBytes, documentFontBytes, TextMeasure } from '../pdf_text';
+import { forgetWordLayouts, forgetWrittenPage, Pen } from '../pdf_pen';
+import { documentBoldFontBytes, documentFontBytes } from '../pdf_text';
 import { PRODUCT_NAME } from '../table_pdf';
 
 /** One chart of the overview as the screen captured it: PNG bytes and its laid-out size. */
@@ -160,7 +161,7 @@ export async function writeCashHistoryPdf(
     for (const op of ops) op(doc);
     drawFooter(pen, p + 1, count);
     ops.length = 0;
-    forgetWordLayouts(doc);
+    forgetWordLayouts(doc, KEPT_WORD_LAYOUTS);
   }
   doc.end();
   await done;
@@ -547,68 +548,4 @@ class TableWriter {
 
 function gridCells(cells: GridCells): Cell[] {
   return GRID.map((c, k) => ({ text: cells[k]?.text ?? '', flex: c.flex, align: c.align, bold: cells[k]?.bold, color: cells[k]?.color }));
-}
-
-/** Measures and writes in the document's two faces. */
-class Pen {
-  private readonly regular: TextMeasure;
-  private readonly bold: TextMeasure;
-  private face: 'regular' | 'bold' = 'regular';
-
-  constructor(private readonly doc: PDFKit.PDFDocument) {
-    this.regular = new TextMeasure(doc);
-    this.bold = new TextMeasure(doc);
-    doc.font('regular');
-  }
-
-  lines(text: string, size: number, width: number, bold: boolean): string[] {
-    this.use(bold);
-    return (bold ? this.bold : this.regular).lines(text, size, width);
-  }
-
-  width(text: string, size: number, bold: boolean): number {
-    this.use(bold);
-    return (bold ? this.bold : this.regular).width(text, size);
-  }
-
-  lineHeight(size: number): number {
-    this.use(false);
-    return this.regular.lineHeight(size);
-  }
-
-  write(text: string, x: number, y: number, size: number, bold: boolean, color: string): void {
-    this.use(bold);
-    this.doc.fontSize(size).fillColor(color).text(text, x, y, { lineBreak: false });
-  }
-
-  private use(bold: boolean): void {
-    const face = bold ? 'bold' : 'regular';
-    if (face !== this.face) {
-      this.doc.font(face);
-      this.face = face;
-    }
-  }
-}
-
-/**
- * A page the writer has written out (it does so as the next one begins):
- * the document's page list needs only its object's number, so its
- * dictionary, its resources and its content's objects can go, some 700
- * bytes a page that would otherwise stay to the document's end.
- */
-function forgetWrittenPage(page: PDFKit.PDFPage): void {
-  (page as unknown as { dictionary: { data: object } }).dictionary.data = {};
-}
-
-/**
- * The writer's word layouts, dropped once they pass a few hundred words,
- * about a page's: most words of a journal (amounts, dates, names) come
- * once, and a larger cache only carries them into the old space before
- * they are dropped, some 10 MB more of the worker's peak for no speed.
- */
-function forgetWordLayouts(doc: PDFKit.PDFDocument): void {
-  const faces = (doc as unknown as { _fontFamilies?: Record<string, { layoutCache?: Record<string, unknown> }> })._fontFamilies ?? {};
-  for (const font of Object.values(faces)) {
-    if (font.layoutCache && Object.keys(font.layoutCache).length > KEPT_WORD_LAYOUTS) font.layoutCache = Object.create(null) as Record<string, unknown>;
-  }
 }

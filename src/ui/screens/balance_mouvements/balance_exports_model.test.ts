@@ -2,8 +2,19 @@ import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { pdfPageTexts, readWorkbook } from '../../../shared/documents/test_support/read_documents';
 import { ALL_UNITS_RESULT, BOUTIQUE_RESULT, viewOf } from './balance_fixture';
-import { balanceCsvBytes, balancePageFormat, balancePdfBytes, balanceWorkbookBytes, documentTable, exportFileName, flatHeaders, periodLine, unitLine } from './balance_exports_model';
-import { columns } from './balance_model';
+import { balanceCsvBytes, balancePageFormat, balancePdfRequest, balanceWorkbookBytes, documentTable, exportFileName, flatHeaders, periodLine, unitLine } from './balance_exports_model';
+import { type BalanceView, columns } from './balance_model';
+import { balancePdfBytes } from '../../../host/documents/balance/balance_pdf';
+import { pdfExportTime } from '../../../shared/documents/export_time';
+import type { BalanceMouvementsResult } from '../../../shared/reports/report_types';
+
+const PDF_LEGEND = 'Quantités en colis + pièces (p) - Emb. = pièces par colis - Valeurs en USD aux prix actuels';
+
+/** The PDF the host draws from the screen's request, printed by "awa" of "Kivu Commerce" on 5 March 2025 at 09:07. */
+function pdfOf(view: BalanceView, result: BalanceMouvementsResult): Promise<Uint8Array> {
+  const identity = { enterpriseName: 'Kivu Commerce', enterpriseLogo: null, currentUser: 'awa' };
+  return balancePdfBytes({ kind: 'balance', request: balancePdfRequest(view, result), identity, printedAt: pdfExportTime(new Date(2025, 2, 5, 9, 7)) }, () => null);
+}
 
 const csvLines = (bytes: Uint8Array) => Papa.parse<string[]>(new TextDecoder().decode(bytes.subarray(3)), { delimiter: ';', newline: '\n' }).data;
 
@@ -51,21 +62,44 @@ describe('the balance documents', () => {
     expect(rows.slice(band + 1, band + 4)).toEqual(documentTable(view).texts);
   });
 
-  it('write the PDF on A4 landscape up to 16 columns, A3 landscape beyond, with the model texts', async () => {
+  it('write the PDF on A4 landscape up to 16 columns, A3 landscape beyond, with the model texts under its own header', async () => {
     expect([balancePageFormat(16).width, balancePageFormat(16).height, balancePageFormat(17).width, balancePageFormat(17).height]).toEqual([841.89, 595.28, 1190.55, 841.89]);
-    const one = await balancePdfBytes(viewOf(BOUTIQUE_RESULT), BOUTIQUE_RESULT);
+    const one = await pdfOf(viewOf(BOUTIQUE_RESULT, { hideInactive: false }), BOUTIQUE_RESULT);
     const words = (await pdfPageTexts(one)).texts.get(1)!.join('|');
-    expect(words).toContain('BALANCE DES MOUVEMENTS DES ARTICLES');
-    expect(words).toContain('Unité : Boutique|||Période du 01/01/2025 au 31/03/2025');
+    // the reader splits the text at runs of spaces
+    expect(words).toContain('Kivu Commerce|BALANCE DES MOUVEMENTS DES ARTICLES|Unité : Boutique|||Période du 01/01/2025 au 31/03/2025|Édité le 05/03/2025 à 09:07|Par : awa');
+    // the group row over the column labels, "Article" without a label
+    expect(words).toContain('|Solde initial|Entrées (+)|Sorties (-)|Solde final|Valeur du solde final (USD)|N°|Code|Article|Emb.|Solde|initial|Achats|');
     expect(words).toContain('|1|V1|Vis|12|-3 p|2 + 3 p|-|-|5 p|-|-|1 + 7 p|10,00|15,50|5,50|');
+    expect(words).toContain('|2|E1|Écrou; "fin"|');
+    expect(words).toContain('|TOTAL GÉNÉRAL|(2 articles)|');
+    expect(words).not.toContain('Exporté le');
     expect(Buffer.from(one).toString('latin1')).toMatch(/\/MediaBox \[0 0 841\.89\d* 595\.28/);
-    const all = await balancePdfBytes(viewOf(ALL_UNITS_RESULT), ALL_UNITS_RESULT);
+    const all = await pdfOf(viewOf(ALL_UNITS_RESULT), ALL_UNITS_RESULT);
     expect(Buffer.from(all).toString('latin1')).toMatch(/\/MediaBox \[0 0 1190\.55\d* 841\.89/);
+    // every unit's columns under a band of its name
+    expect((await pdfPageTexts(all)).texts.get(1)!.join('|')).toContain('|Valeur du solde final (USD)|Boutique|Dépôt|N°|');
+  });
+
+  it('repeat the header and the legend on every page of a long balance, with "Page n / N"', async () => {
+    const lignes = Array.from({ length: 45 }, (_, i) => ({ ...BOUTIQUE_RESULT.lignes[1]!, codeArticle: `A${String(i).padStart(3, '0')}`, nomArticle: `Article ${i}`, achats: 1, soldeFinal: 1 }));
+    const result = { ...BOUTIQUE_RESULT, lignes };
+    const { count, texts } = await pdfPageTexts(await pdfOf(viewOf(result), result));
+    expect(count).toBe(2);
+    for (const n of [1, 2]) {
+      const page = texts.get(n)!.join('|');
+      expect(page).toContain('BALANCE DES MOUVEMENTS DES ARTICLES|Unité : Boutique|||Période du 01/01/2025 au 31/03/2025|Édité le 05/03/2025 à 09:07|Par : awa');
+      expect(page).toContain('|Entrées (+)|Sorties (-)|');
+      expect(page).toContain(`|${PDF_LEGEND}|Page ${n} / 2`);
+    }
+    expect(texts.get(2)!.join('|')).toContain('|TOTAL GÉNÉRAL|(45 articles)|');
   });
 
   it('tell an empty balance in the PDF, and still write the total of 0 articles in the CSV', async () => {
     const view = viewOf(BOUTIQUE_RESULT, { search: 'introuvable' });
-    expect((await pdfPageTexts(await balancePdfBytes(view, BOUTIQUE_RESULT))).texts.get(1)!.join(' ')).toContain('Aucun article avec stock ou mouvement sur cette période.');
+    const empty = (await pdfPageTexts(await pdfOf(view, BOUTIQUE_RESULT))).texts.get(1)!.join('|');
+    expect(empty).toContain('|Aucun article avec stock ou mouvement sur cette période.|');
+    expect(empty).not.toContain('TOTAL');
     expect(csvLines(balanceCsvBytes(view, BOUTIQUE_RESULT))[4]![2]).toBe('TOTAL (sélection)  (0 article)');
   });
 });

@@ -3,20 +3,17 @@
 // name the balance shown (its unit and effective dates), not what the
 // filter panel holds now.
 import { CsvDocument, type CsvColumn, csvNumber, csvText } from '../../../shared/documents/csv_writer';
-import type { DocumentIdentity } from '../../../shared/documents/document_identity';
-import type { DocumentBlock } from '../../../shared/documents/document_request';
+import { BALANCE_PDF_TITLE, BALANCE_TOTAL_LABEL_SPAN, type BalancePdfRequest } from '../../../shared/documents/balance_pdf_request';
 import type { DocumentRow } from '../../../shared/documents/document_rows';
 import type { ExcelRowStyle } from '../../../shared/documents/excel_styles';
-import { type PdfPageFormat, type PdfRowStyle, pdfColor } from '../../../shared/documents/pdf_styles';
 import { PrintHelper } from '../../../shared/documents/print_helper';
 import type { BalanceMouvementsResult } from '../../../shared/reports/report_types';
-import { type BalanceView, buildSections, cellText, type Col, columns, flatten, isNegativeCell, type TableRowData, totalCellText, totalRowLabel, unitNames } from './balance_model';
+import { type BalanceView, buildSections, cellText, type Col, columns, flatten, groupColor, isNegativeCell, type TableRowData, totalCellText, totalRowLabel, unitNames } from './balance_model';
 
-export const REPORT_TITLE = 'Balance des mouvements des articles';
+export const REPORT_TITLE = BALANCE_PDF_TITLE;
 export const WORKBOOK_TITLE = 'Balance des articles';
 export const ALL_UNITS = 'Toutes les unités';
-export const PDF_FOOTER_LEGEND = 'Quantités en colis + pièces (p) - Emb. = pièces par colis - Valeurs en USD aux prix actuels';
-export const NO_ARTICLE = 'Aucun article avec stock ou mouvement sur cette période.';
+export { BALANCE_PDF_NO_ARTICLE as NO_ARTICLE, balancePageFormat } from '../../../shared/documents/balance_pdf_request';
 
 /** dd/MM/yyyy of a "YYYY-MM-DD" day. */
 export function dayText(day: string): string {
@@ -97,52 +94,26 @@ export function balanceWorkbookRows(view: BalanceView, result: BalanceMouvements
   return { headers: table.headers, rows, rowStyles };
 }
 
-const A3_LONG = 1190.55;
-const A3_SHORT = 841.89;
-const A4_LONG = 841.89;
-const A4_SHORT = 595.28;
-
-/** A4 landscape up to 16 columns, A3 landscape beyond; margins 18 pt, 24 at the bottom. */
-export function balancePageFormat(columnCount: number): PdfPageFormat {
-  const [width, height] = columnCount <= 16 ? [A4_LONG, A4_SHORT] : [A3_LONG, A3_SHORT];
-  return { width, height, marginLeft: 18, marginTop: 18, marginRight: 18, marginBottom: 24 };
-}
-
-const RED = pdfColor('#C62828');
-const DARK = pdfColor('#212121');
-const WHITE = pdfColor('#FFFFFF');
-
-export function balancePdfRows(view: BalanceView): { headers: string[]; rows: DocumentRow[]; rowStyles: (PdfRowStyle | null)[]; format: PdfPageFormat; empty: boolean } {
+/** The PDF's request: the table model's columns (with their groups' colours), article rows and total, under the balance's unit and period. */
+export function balancePdfRequest(view: BalanceView, result: BalanceMouvementsResult): BalancePdfRequest {
   const table = documentTable(view);
-  const rowStyles: (PdfRowStyle | null)[] = [];
-  const rows: DocumentRow[] = [];
+  const request: BalancePdfRequest = {
+    columns: table.cols.map((c) => ({ label: c.label, width: c.width, align: c.align, group: c.group, groupColor: groupColor(view, c.group), bold: BOLD_KEYS.has(c.key) })),
+    rows: [],
+    total: { label: '', cells: [] },
+    unitLine: unitLine(result),
+    periodLine: periodLine(result),
+  };
   table.rows.forEach((r, i) => {
-    rows.push(Object.fromEntries(table.headers.map((h, k) => [h, table.texts[i]![k]!])));
-    if (r.kind === 'grandTotal') {
-      rowStyles.push({ background: pdfColor('#0F4C3A'), textColor: WHITE, bold: true });
-      return;
-    }
-    const cellStyles: Record<string, { color?: typeof RED; bold?: boolean }> = {};
-    table.cols.forEach((c, k) => {
-      const negative = isNegativeCell(view, c.key, r.row);
-      const bold = c.key === 'fin' || c.key === 'vpr' || c.key === 'vpv';
-      if (negative || bold) cellStyles[table.headers[k]!] = { color: negative ? RED : DARK, bold };
-    });
-    rowStyles.push(r.number % 2 === 0 ? { background: pdfColor('#F7F9FC'), cellStyles } : { cellStyles });
+    const texts = table.texts[i]!;
+    if (r.kind === 'grandTotal') request.total = { label: totalRowLabel(r.label, r.totals), cells: texts.slice(BALANCE_TOTAL_LABEL_SPAN) };
+    else request.rows.push({ cells: texts, negative: table.cols.flatMap((c, k) => (isNegativeCell(view, c.key, r.row) ? [k] : [])) });
   });
-  return { headers: table.headers, rows, rowStyles, format: balancePageFormat(table.cols.length), empty: !table.rows.some((r) => r.kind === 'article') };
+  return request;
 }
 
-/** The PDF: the table model's rows under the balance's unit and period, A4 or A3 landscape by the number of columns. */
-export async function balancePdfBytes(view: BalanceView, result: BalanceMouvementsResult, identity?: DocumentIdentity): Promise<Uint8Array> {
-  const { headers, rows, rowStyles, format, empty } = balancePdfRows(view);
-  const blocks: DocumentBlock[] = [
-    { text: `${unitLine(result)}   |   ${periodLine(result)}`, fontSize: 9, color: '#424242' },
-    { text: PDF_FOOTER_LEGEND, fontSize: 7, color: '#616161' },
-  ];
-  if (empty) blocks.push({ space: 20 }, { text: NO_ARTICLE, fontSize: 10 });
-  return PrintHelper.generatePdfBytes(rows, REPORT_TITLE.toUpperCase(), headers, { format, rowStyles, includePhotos: false, extraWidgets: blocks, identity });
-}
+// the closing balance and its two values stand out
+const BOLD_KEYS = new Set(['fin', 'vpr', 'vpv']);
 
 export async function balanceWorkbookBytes(view: BalanceView, result: BalanceMouvementsResult): Promise<Uint8Array> {
   const { headers, rows, rowStyles } = balanceWorkbookRows(view, result);

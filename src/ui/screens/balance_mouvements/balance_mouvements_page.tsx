@@ -17,12 +17,14 @@ import ShareIcon from '@mui/icons-material/Share';
 import TableIcon from '@mui/icons-material/TableChart';
 import TuneIcon from '@mui/icons-material/Tune';
 import WarningIcon from '@mui/icons-material/WarningAmber';
+import { BALANCE_PDF_PATH } from '../../../shared/documents/balance_pdf_request';
 import { CSV_MIME } from '../../../shared/documents/csv_writer';
 import { XLSX_MIME } from '../../../shared/documents/excel_styles';
 import { unitNameKey } from '../../../shared/name_keys';
 import { AppPermission } from '../../../shared/permissions';
 import type { BalanceMouvementsResult } from '../../../shared/reports/report_types';
 import { usePermissionMirror } from '../../app_providers';
+import { fetchHostDocument } from '../../documents/host_document_builder';
 import { ShareHelper, type ShareOutcomeTarget } from '../../documents/share_helper';
 import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
 import { useListenable } from '../../notifier';
@@ -34,8 +36,7 @@ import { ListSearchField } from '../../widgets/list_kit/search_field';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { useOwnWidth } from '../main_menu/footer/use_width';
-import { documentIdentity } from '../clients/list_documents';
-import { ALL_UNITS, balanceCsvBytes, balancePdfBytes, balanceWorkbookBytes, dayText, exportFileName, NO_ARTICLE, REPORT_TITLE } from './balance_exports_model';
+import { ALL_UNITS, balanceCsvBytes, balancePdfRequest, balanceWorkbookBytes, dayText, exportFileName, NO_ARTICLE, REPORT_TITLE } from './balance_exports_model';
 import { type BalanceView, buildSections, canValue, canValueCost, columns, flatten, fmtMoney, grandTotals, isConsolidated, negativeCount } from './balance_model';
 import {
   floorNotice, GENERATION_FAILED, INVITATION, legend, negativeNotice, NO_ARTICLE_FOUND, NOTHING_TO_EXPORT, PRESETS, presetRange, type PresetKey, START_AFTER_END, summaryLine, unattachedNotice,
@@ -182,7 +183,7 @@ export function BalanceMouvementsPage() {
         const bytes = await balanceWorkbookBytes(view, held);
         if (shown.current) await ShareHelper.saveOrShareFile(screen, bytes, exportFileName(now, 'xlsx'), { mimeType: XLSX_MIME });
       } else {
-        const bytes = await balancePdfBytes(view, held, await documentIdentity());
+        const bytes = await fetchHostDocument(BALANCE_PDF_PATH, balancePdfRequest(view, held));
         if (!shown.current) return;
         if (kind === 'pdf') await ShareHelper.saveOrShareFile(screen, bytes, exportFileName(now, 'pdf'), { mimeType: 'application/pdf' });
         else {

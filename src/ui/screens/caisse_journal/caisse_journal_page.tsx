@@ -226,7 +226,7 @@ export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
         <Typography variant="h6">{title}</Typography>
         <Typography color="text.secondary">{subtitle}</Typography>
       </Box>
-      <Tooltip title="Historique de caisse">
+      <Tooltip title="Historique de caisse" describeChild>
         <Button size="small" startIcon={<HistoryIcon />} onClick={() => setHistoryOpen(true)} sx={{ flex: 'none' }}>
           Historique
         </Button>
