@@ -94,7 +94,11 @@ describe.skipIf(browserUnavailable())('the balance of article movements in a bro
     expect(words).toContain('BALANCE DES MOUVEMENTS DES ARTICLES');
     expect(words).toContain(`Unité : Toutes les unités|||${PERIOD}`);
     expect(words).toContain('|1|V1|Vis|12|1|2 + 3 p|1|-|-|10 p|-|3 + 5 p|82,00|123,00|41,00|4 + 3 p|102,00|153,00|-1|-20,00|-30,00|');
-    expect(words).toContain('TOTAL|GÉNÉRAL|(2|articles)|182,00|323,00|141,00|102,00|153,00|80,00|170,00');
+    expect(words).toContain('TOTAL GÉNÉRAL|(2 articles)|182,00|323,00|141,00|102,00|153,00|80,00|170,00');
+    // its own header: who printed it and when, the group band over the column labels; the legend in the footer
+    expect(words).toMatch(/\|Édité le \d\d\/\d\d\/\d{4} à \d\d:\d\d\|Par : /);
+    expect(words).toContain('|Entrées (+)|Sorties (-)|Solde final|Valeur du solde final (USD)|Boutique|Dépôt|N°|');
+    expect(words).toContain('|Quantités en colis + pièces (p) - Emb. = pièces par colis - Valeurs en USD aux prix actuels|Page 1 / 1');
     expect(pdf.bytes.toString('latin1')).toMatch(/\/MediaBox \[0 0 1190\.55\d* 841\.89/);
 
     // one unit, then the picks changed without a new balance: the documents still name the balance shown

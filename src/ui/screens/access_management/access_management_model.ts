@@ -12,8 +12,8 @@ export interface ManageableUserRecord {
 }
 
 export const ACCESS_TEXTS = {
-  refused: 'Accès refusé : seul l\u2019Administrateur peut gérer les accès.',
-  noUser: 'Aucun utilisateur à gérer. Créez d\u2019abord un utilisateur (Paramètres > Créer un utilisateur).',
+  refused: "Accès refusé : seul l'Administrateur peut gérer les accès.",
+  noUser: "Aucun utilisateur à gérer. Créez d'abord un utilisateur (Paramètres > Créer un utilisateur).",
   noUnit: "Aucune unité de production n'existe encore.",
   legacyBanner:
     "Aucun accès n'a encore été configuré pour cet utilisateur : il conserve ses droits d'avant la mise à jour (son unité, toutes les opérations sauf le taux du jour et le prix de revient). Enregistrez pour fixer ses droits.",
