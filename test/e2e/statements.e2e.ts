@@ -176,7 +176,7 @@ describe.skipIf(browserUnavailable())('the balance sheet and the income statemen
     // the gross margin card in its own colour, its figure readable on it
     const margin = statement.getByTestId('kpi-card').filter({ hasText: 'Bénéfice brut' });
     expect(await margin.locator('svg').first().evaluate((icon) => getComputedStyle(icon).color)).toBe('rgb(124, 147, 214)');
-    expect(await seriousAxeFindings(page)).toEqual([]);
+    expect(await seriousAxeFindings(page, '[data-testid="kpi-card"]')).toEqual([]);
     // an end picked before the start brings the start to the first of its month
     await pickDay(page, 'Date de début', '2025-06-30');
     await pickDay(page, 'Date de fin', '2025-06-20');

@@ -21,14 +21,14 @@ interface AxeViolation {
 // Rated moderate by axe, yet what a reader of the screen relies on: one main region, headings in order.
 const STRUCTURE_RULES = ['landmark-one-main', 'heading-order'];
 
-/** The serious and critical findings of axe-core on the page as it stands, and its structure's. */
-export async function seriousAxeFindings(page: Page): Promise<string[]> {
+/** The serious and critical findings of axe-core on the page as it stands (or on the elements `within` selects), and its structure's. */
+export async function seriousAxeFindings(page: Page, within?: string): Promise<string[]> {
   // evaluated by the test's driver, which the page's content policy (scripts of its own only) leaves alone
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: unknown[] }> } }).axe;
-    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
-  });
+  const violations = await page.evaluate(async (selector) => {
+    const axe = (window as unknown as { axe: { run(context: Document | string, options: object): Promise<{ violations: unknown[] }> } }).axe;
+    return (await axe.run(selector ?? document, { resultTypes: ['violations'] })).violations;
+  }, within ?? null);
   return (violations as AxeViolation[])
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || STRUCTURE_RULES.includes(v.id))
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}) ${n.target.join(' ')} ${n.html.slice(0, 120)} : ${(n.failureSummary ?? v.help).replace(/\s+/g, ' ')}`));

@@ -231,7 +231,7 @@ function Toolbar({ controller, config, compact, isAdministrator, today }: { cont
       </Box>
       {dropdown(config.partyLabel, 'party', f?.parties ?? [])}
       {isAdministrator && (
-        <Tooltip title={s.showDeleted ? '' : (config.deletedSwitch?.tooltip ?? '')}>
+        <Tooltip title={s.showDeleted ? '' : (config.deletedSwitch?.tooltip ?? '')} describeChild>
           <Button
             size="small"
             variant={s.showDeleted ? 'contained' : 'outlined'}
