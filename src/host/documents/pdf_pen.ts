@@ -1,4 +1,38 @@
-import { TextMeasure } from './pdf_text';
+import PDFDocument from 'pdfkit';
+import { documentBoldFontBytes, documentFontBytes, TextMeasure } from './pdf_text';
+
+export const PRODUCT_NAME = 'Kivendo';
+
+/**
+ * A document of pages of the given size with the regular and bold faces
+ * registered (the regular serves when the bold cannot be read), its bytes
+ * handed to `onChunk` as they are written; `done` settles at its end.
+ */
+export function openTwoFacePdf(width: number, height: number, title: string, onChunk: (chunk: Uint8Array) => void): { doc: PDFKit.PDFDocument; done: Promise<void> } {
+  const doc = new PDFDocument({
+    size: [width, height],
+    margin: 0,
+    autoFirstPage: false,
+    font: documentFontBytes() as unknown as string,
+    info: { Title: title, Producer: PRODUCT_NAME, Creator: PRODUCT_NAME },
+  });
+  doc.registerFont('regular', documentFontBytes());
+  doc.registerFont('bold', boldFaceOrRegular());
+  const done = new Promise<void>((resolve, reject) => {
+    doc.on('data', (chunk: Buffer) => onChunk(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)));
+    doc.on('end', resolve);
+    doc.on('error', reject);
+  });
+  return { doc, done };
+}
+
+function boldFaceOrRegular(): Buffer {
+  try {
+    return documentBoldFontBytes();
+  } catch {
+    return documentFontBytes();
+  }
+}
 
 /** Measures and writes in the document's two faces, registered as "regular" and "bold". */
 export class Pen {

@@ -5,11 +5,12 @@ import { pdfExportTime } from '../../shared/documents/export_time';
 import { A4_PORTRAIT, colorHex, colorOpacity, EXPORT_LINE_GREY, type PdfColor, RULE_GREY, USER_LINE_GREY } from '../../shared/documents/pdf_styles';
 import { placeChartSection } from './chart_pdf';
 import { joinChunks, PageFlow } from './pdf_page_flow';
+import { PRODUCT_NAME } from './pdf_pen';
 import { drawFitted, type OpenedPicture, PictureCache } from './pdf_pictures';
 import { contentWidths, drawCentredLines, drawLeftLines, placeTable, sharedWidths, type TableModel, ZEBRA_GREY } from './pdf_table_layout';
 import { documentFontBytes, TextMeasure } from './pdf_text';
 
-export const PRODUCT_NAME = 'Kivendo';
+export { PRODUCT_NAME };
 export const ROWS_PER_BLOCK = 35;
 const BLACK: PdfColor = { red: 0, green: 0, blue: 0, alpha: 1 };
 const DATA_SIZE = 9;

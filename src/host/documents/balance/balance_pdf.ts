@@ -1,4 +1,3 @@
-import PDFDocument from 'pdfkit';
 import {
   BALANCE_ARTICLE_GROUP,
   BALANCE_PDF_LEGEND,
@@ -12,10 +11,8 @@ import {
 import type { DocumentIdentity } from '../../../shared/documents/document_identity';
 import { RULE_GREY } from '../../../shared/documents/pdf_styles';
 import { joinChunks, PageFlow } from '../pdf_page_flow';
-import { forgetWordLayouts, forgetWrittenPage, Pen } from '../pdf_pen';
+import { forgetWordLayouts, forgetWrittenPage, openTwoFacePdf, Pen } from '../pdf_pen';
 import { drawFitted, type OpenedPicture, PictureCache } from '../pdf_pictures';
-import { documentBoldFontBytes, documentFontBytes } from '../pdf_text';
-import { PRODUCT_NAME } from '../table_pdf';
 
 /** The balance's PDF as the document worker receives it: the table shown, who prints it and when. */
 export interface BalancePdfJob {
@@ -63,20 +60,7 @@ const KEPT_WORD_LAYOUTS = 300;
 export async function writeBalancePdf(job: BalancePdfJob, onChunk: (chunk: Uint8Array) => void, applicationLogo: () => Uint8Array | null, onPages?: (pages: number) => void): Promise<{ pages: number }> {
   const { request, identity } = job;
   const page = balancePageFormat(request.columns.length);
-  const doc = new PDFDocument({
-    size: [page.width, page.height],
-    margin: 0,
-    autoFirstPage: false,
-    font: documentFontBytes() as unknown as string,
-    info: { Title: BALANCE_PDF_TITLE, Producer: PRODUCT_NAME, Creator: PRODUCT_NAME },
-  });
-  doc.registerFont('regular', documentFontBytes());
-  doc.registerFont('bold', boldFaceOrRegular());
-  const done = new Promise<void>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => onChunk(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)));
-    doc.on('end', resolve);
-    doc.on('error', reject);
-  });
+  const { doc, done } = openTwoFacePdf(page.width, page.height, BALANCE_PDF_TITLE, onChunk);
   const pen = new Pen(doc);
   const pictures = new PictureCache(doc);
   const logo = identity.enterpriseLogo ? pictures.get(identity.enterpriseLogo) : pictures.get(applicationLogo());
@@ -116,15 +100,6 @@ export async function balancePdfBytes(job: BalancePdfJob, applicationLogo: () =>
   const chunks: Uint8Array[] = [];
   await writeBalancePdf(job, (c) => chunks.push(c), applicationLogo);
   return joinChunks(chunks);
-}
-
-/** The bold face, or the regular one when the bold cannot be read. */
-function boldFaceOrRegular(): Buffer {
-  try {
-    return documentBoldFontBytes();
-  } catch {
-    return documentFontBytes();
-  }
 }
 
 /** Each column's nominal width scaled so that together they fill the page's width. */

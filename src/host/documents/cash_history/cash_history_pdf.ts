@@ -1,4 +1,3 @@
-import PDFDocument from 'pdfkit';
 import {
   buildCategoriesExportRows,
   buildExportTitle,
@@ -24,9 +23,7 @@ import { EXPORT_LINE_GREY, type PdfPageFormat, RULE_GREY, USER_LINE_GREY } from 
 import { joinChunks, PageFlow } from '../pdf_page_flow';
 import { type DetailSource, detailInMemory } from './cash_history_detail';
 import { drawFitted, type OpenedPicture, PictureCache } from '../pdf_pictures';
-import { forgetWordLayouts, forgetWrittenPage, Pen } from '../pdf_pen';
-import { documentBoldFontBytes, documentFontBytes } from '../pdf_text';
-import { PRODUCT_NAME } from '../table_pdf';
+import { forgetWordLayouts, forgetWrittenPage, openTwoFacePdf, Pen, PRODUCT_NAME } from '../pdf_pen';
 
 /** One chart of the overview as the screen captured it: PNG bytes and its laid-out size. */
 export interface ChartImage {
@@ -101,20 +98,7 @@ export async function writeCashHistoryPdf(
   const option = viewOption(view);
   const exportTitle = buildExportTitle(view, option);
   const title = identity.enterpriseName !== '' ? `${identity.enterpriseName} - ${exportTitle}` : exportTitle;
-  const doc = new PDFDocument({
-    size: [CASH_REPORT_PAGE.width, CASH_REPORT_PAGE.height],
-    margin: 0,
-    autoFirstPage: false,
-    font: documentFontBytes() as unknown as string,
-    info: { Title: title, Producer: PRODUCT_NAME, Creator: PRODUCT_NAME },
-  });
-  doc.registerFont('regular', documentFontBytes());
-  doc.registerFont('bold', documentBoldFontBytes());
-  const done = new Promise<void>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => onChunk(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)));
-    doc.on('end', resolve);
-    doc.on('error', reject);
-  });
+  const { doc, done } = openTwoFacePdf(CASH_REPORT_PAGE.width, CASH_REPORT_PAGE.height, title, onChunk);
   const pen = new Pen(doc);
   const pictures = new PictureCache(doc);
   // The enterprise's logo, and only without one the application's.
