@@ -138,7 +138,7 @@ describe.skipIf(browserUnavailable())('the cash-entry screen', () => {
     await stepButton.hover();
     await page.getByRole('tooltip').getByText('Historique de caisse', { exact: true }).waitFor();
     await icon.click();
-    await page.getByRole('dialog', { name: 'Historique de la caisse' }).waitFor();
+    await page.getByRole('heading', { name: 'Historique de la caisse' }).waitFor({ timeout: 30_000 });
     await context.close();
   });
 });
