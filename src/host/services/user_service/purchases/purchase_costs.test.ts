@@ -44,7 +44,8 @@ describe('the weighted average cost', () => {
       result: { prixAchat: 8, fraisConnexe: 1 },
     },
     { name: 'no stock yet', rows: [], entering: batch(4, 7.5, 0.5), removal: {}, result: { prixAchat: 7.5, fraisConnexe: 0.5 } },
-    { name: 'empty and negative rows do not count', rows: [row(0, 100, 9), row(-4, 100, 9)], entering: batch(2, 3, 1), removal: {}, result: { prixAchat: 3, fraisConnexe: 1 } },
+    // a row of -1 leaves the total stock above 0, so counting it would change the average
+    { name: 'empty and negative rows do not count', rows: [row(0, 100, 9), row(-1, 100, 9)], entering: batch(2, 3, 1), removal: {}, result: { prixAchat: 3, fraisConnexe: 1 } },
     {
       name: 'loose pieces weigh as fractions of a package',
       rows: [row(0, 10, 0, { Piece: 6, Emballage: 12 })],
