@@ -306,4 +306,19 @@ describe('the remote arguments', () => {
     expect(artTransfChangesSchema.safeParse({ FraisTransfert: -0.5 }).success).toBe(false);
     expect(artTransfChangesSchema.safeParse({ is_deleted: 1 }).success).toBe(false);
   });
+
+  // a day beyond its month's end and a day-first date were once read as another day
+  it.each(['2025-02-30 10:00:00', '31/04/2025', '2025-04-31', '2025-06-10 24:00:00', '10-06-2025 14:30:00'])('refuse the date %s, which the service refuses too, writing nothing', async (date) => {
+    expect(createStockTransfersArgs.safeParse([date, [line('A1', 'Savon')], 'Boutique', 'Dépôt']).success).toBe(false);
+    const before = footprint();
+    expect(await service.createStockTransfers(date, [line('A1', 'Savon')], 'Boutique', 'Dépôt')).toBe(false);
+    expect(service.lastError).toBe('Exception: Date de transfert invalide.');
+    expect(footprint()).toEqual(before);
+  });
+
+  it.each(['2025-02-28 10:00:00', '2025-06-10', '2025-06-10T14:30'])('accept the date %s as the day it names', async (date) => {
+    expect(createStockTransfersArgs.safeParse([date, [line('A1', 'Savon')], 'Boutique', 'Dépôt']).success).toBe(true);
+    expect(await service.createStockTransfers(date, [line('A1', 'Savon')], 'Boutique', 'Dépôt')).toBe(true);
+    expect(String(headers()[0]!.Datet).slice(0, 10)).toBe(date.slice(0, 10));
+  });
 });

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { debugLog, errorText } from '../../../core/debug_log';
 import type { SqlValue } from '../../../data/local/app_database';
-import { finite, text, wholeNonNegative, z } from '../../../rpc/arg_schemas';
+import { dateTime, finite, text, wholeNonNegative, z } from '../../../rpc/arg_schemas';
+import { sqlDateTimeOf } from '../../../../shared/calendar_days';
 import { round2 } from '../../../../shared/money';
 import { stockKey } from '../../../../shared/name_keys';
 import { readDecimal, readInteger } from '../../../../shared/number_readers';
 import { AppPermission } from '../../../../shared/permissions';
-import { parseTransferDate } from '../../../../shared/transfer_date';
 import type { MethodsOf, UserService } from '../core';
 import { transfertJournalLibelle } from '../cash/journal_writer';
 import { insertPlan, newRowSyncValues, type InsertPlan } from '../insert_plans';
@@ -64,7 +64,7 @@ export const transferCartLineSchema = z.object({
 });
 
 export const createStockTransfersArgs = z.tuple([
-  z.string().max(40).refine((s) => parseTransferDate(s) !== null, TRANSFER_DATE_INVALID_TEXT),
+  dateTime(),
   z.array(transferCartLineSchema).max(MAX_TRANSFER_LINES, `Un transfert compte ${MAX_TRANSFER_LINES} lignes au plus.`),
   text(200),
   text(200),
@@ -129,8 +129,9 @@ export const stockTransfersMethods = {
     }
     let prepared: PreparedTransfer;
     try {
-      const at = typeof date === 'string' ? parseTransferDate(date) : date;
-      if (!at || Number.isNaN(at.getTime())) throw new TransferRefusal(TRANSFER_DATE_INVALID_TEXT);
+      // a day the calendar has, as "YYYY-MM-DD HH:MM:SS": never rolled into the next month nor read day first
+      const dateText = sqlDateTimeOf(date);
+      if (dateText === null) throw new TransferRefusal(TRANSFER_DATE_INVALID_TEXT);
       const typedSource = textOf(source).trim();
       const typedDestination = textOf(destination).trim();
       if (typedSource === '' || typedDestination === '') throw new TransferRefusal('La source et la destination sont requises.');
@@ -145,7 +146,7 @@ export const stockTransfersMethods = {
       const rate = await this.getUnitExchangeRate(src);
       const devise = textOf(rate.Devise ?? rate.Symbole);
       const taux = rate.Taux === undefined || rate.Taux === null ? 0 : (readDecimal(textOf(rate.Taux)) ?? 1);
-      prepared = { dateText: this._formatSqlDateTime(at), source: src, destination: dst, devise, taux };
+      prepared = { dateText, source: src, destination: dst, devise, taux };
     } catch (e) {
       debugLog(`❌ Erreur createStockTransfers: ${errorText(e)}`);
       this.lastError = refusalText(e);
