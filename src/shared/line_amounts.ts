@@ -98,17 +98,31 @@ export const SALE_TAUX_INVALID_TEXT = "Le taux de change d'une ligne qui n'est p
  * them would keep a figure that means nothing.
  */
 export function saleLineAmountsRefusal(line: Pick<SaleLineValues, 'article' | 'prixVenteU' | 'remise' | 'monnaie' | 'taux'>): string | null {
-  const reason =
-    !Number.isFinite(line.prixVenteU) || line.prixVenteU < 0
-      ? SALE_PRICE_NEGATIVE_TEXT
-      : !Number.isFinite(line.remise) || line.remise < 0 || line.remise > 99
-        ? SALE_REMISE_RANGE_TEXT
-        : line.monnaie.toUpperCase() !== 'USD' && !(line.taux > 0)
-          ? SALE_TAUX_INVALID_TEXT
-          : null;
-  if (reason === null) return null;
-  const article = line.article.trim();
-  return article === '' ? reason : `Article "${article}" : ${reason}`;
+  const reason = !Number.isFinite(line.prixVenteU) || line.prixVenteU < 0 ? SALE_PRICE_NEGATIVE_TEXT : (saleRemiseRefusal(line.remise) ?? lineRateReason(line));
+  return reason === null ? null : withArticle(line.article, reason);
+}
+
+/** Why a sale's discount cannot be recorded: outside 0 to 99 %; null when it can. */
+export function saleRemiseRefusal(remise: number): string | null {
+  return !Number.isFinite(remise) || remise < 0 || remise > 99 ? SALE_REMISE_RANGE_TEXT : null;
+}
+
+/**
+ * Why a sale or purchase line cannot be converted to dollars: it is not in
+ * US dollars and its rate is not above 0 (an absent rate reads 1 before).
+ */
+export function lineRateRefusal(line: { article: string; monnaie: string; taux: number }): string | null {
+  const reason = lineRateReason(line);
+  return reason === null ? null : withArticle(line.article, reason);
+}
+
+function lineRateReason(line: { monnaie: string; taux: number }): string | null {
+  return line.monnaie.toUpperCase() !== 'USD' && !(line.taux > 0) ? SALE_TAUX_INVALID_TEXT : null;
+}
+
+function withArticle(article: string, reason: string): string {
+  const code = article.trim();
+  return code === '' ? reason : `Article "${code}" : ${reason}`;
 }
 
 /**

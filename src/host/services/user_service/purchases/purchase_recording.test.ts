@@ -4,6 +4,7 @@ import { setDebugLogQuiet } from '../../../core/debug_log';
 import type { AppDatabase, Row, SqlValue } from '../../../data/local/app_database';
 import { createAccessGuard } from '../../../rpc/access_guard';
 import { argumentRefusal } from '../../../rpc/arg_schemas';
+import { SALE_TAUX_INVALID_TEXT } from '../../../../shared/line_amounts';
 import { ACCESS_REFUSED_TEXT } from '../../../../shared/permissions';
 import { purchaseFootprint, purchaseLine, seedPurchaseShop, stockPrices } from '../../../../../test/support/purchase_fixtures';
 import { stock } from '../../../../../test/support/sale_fixtures';
@@ -130,7 +131,7 @@ describe('a recorded purchase', () => {
     { name: 'credit owes the whole total, whatever remaining was typed', mode: 'Crédit', paye: 3, restant: 500, lines: [purchaseLine('A3', { Prixunit: 12.5 })], total: 12.5, paid: 0, remaining: 12.5 },
     { name: 'credit with nothing typed', mode: 'credit', paye: 0, restant: 0, lines: [purchaseLine('A3', { Prixunit: 12.5 })], total: 12.5, paid: 0, remaining: 12.5 },
     { name: 'a partial payment', mode: 'Paiement partiel', paye: 5, restant: 0, lines: [purchaseLine('A3', { Prixunit: 12.5 })], total: 12.5, paid: 5, remaining: 7.5 },
-    { name: 'a local line of rate 0 counts at rate 1', mode: 'Cash', paye: 0, restant: 0, lines: [purchaseLine('A3', { Prixunit: 7, Monnaie: 'CDF', Taux: 0 })], total: 7, paid: 7, remaining: 0 },
+    { name: 'a local line without a rate counts at rate 1', mode: 'Cash', paye: 0, restant: 0, lines: [purchaseLine('A3', { Prixunit: 7, Monnaie: 'CDF', Taux: null })], total: 7, paid: 7, remaining: 0 },
     { name: 'a packaging of 0 prices a piece as a package', mode: 'Cash', paye: 0, restant: 0, lines: [purchaseLine('A3', { Quantite: 0, Piece: 2, Emballage: 0, Prixunit: 4 })], total: 8, paid: 8, remaining: 0 },
   ])('amounts: $name', async ({ mode, paye, restant, lines: cart, total, paid, remaining, recordedMode }) => {
     expect(await buy(cart, { mode, paye, restant })).toBe(true);
@@ -176,6 +177,8 @@ describe('a refused purchase', () => {
     { name: 'a negative purchase price', buyer: false, unit: 'Dépôt', third: purchaseLine('A3', { PA: -1, Prixunit: 0 }), error: 'Prix invalide.' },
     { name: 'a negative annex cost', buyer: false, unit: 'Dépôt', third: purchaseLine('A3', { CoutAnnexe: -0.5 }), error: 'Prix invalide.' },
     { name: 'a negative package price', buyer: false, unit: 'Dépôt', third: purchaseLine('A3', { Prixunit: -3 }), error: 'Prix invalide.' },
+    { name: 'a local line at rate 0', buyer: false, unit: 'Dépôt', third: purchaseLine('A3', { Prixunit: 100, PA: 100, Monnaie: 'Fc', Taux: 0 }), error: `Article "A3" : ${SALE_TAUX_INVALID_TEXT}` },
+    { name: 'a line without currency at rate −1', buyer: false, unit: 'Dépôt', third: purchaseLine('A3', { Monnaie: '', Taux: -1 }), error: `Article "A3" : ${SALE_TAUX_INVALID_TEXT}` },
     { name: 'a line of no quantity', buyer: false, unit: 'Dépôt', third: purchaseLine('A3', { Quantite: 0 }), error: 'Ligne de achat invalide pour "A3" : la quantité et la pièce doivent être positives et non toutes les deux nulles.' },
     { name: 'a line of negative pieces', buyer: false, unit: 'Dépôt', third: purchaseLine('A3', { Piece: -1 }), error: 'Ligne de achat invalide pour "A3" : la quantité et la pièce doivent être positives et non toutes les deux nulles.' },
     { name: 'a working unit without the right to buy', buyer: true, working: 'Dépôt', unit: 'Dépôt', third: purchaseLine('A3'), error: 'Accès refusé : le droit « Achat » est requis dans l\'unité de production "Dépôt".' },

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { debugLog, errorText } from '../../../core/debug_log';
 import { finite, text, z } from '../../../rpc/arg_schemas';
-import { purchaseLineAmount, purchaseTotals, readPurchaseLine, type PurchaseCartLine, type PurchaseLineValues } from '../../../../shared/line_amounts';
+import { lineRateRefusal, purchaseLineAmount, purchaseTotals, readPurchaseLine, type PurchaseCartLine, type PurchaseLineValues } from '../../../../shared/line_amounts';
 import { AppPermission } from '../../../../shared/permissions';
 import { parseSaleDateTime } from '../../../../shared/sale_receipt';
 import type { MethodsOf, UserService } from '../core';
@@ -162,6 +162,8 @@ export const purchaseRecordingMethods = {
     if (invalid) return refused(invalid);
     const values = cart.map(readPurchaseLine);
     if (values.some(hasNegativePrice)) return refused(PURCHASE_PRICE_INVALID_TEXT);
+    const badRate = values.map(lineRateRefusal).find((r) => r !== null);
+    if (badRate) return refused(badRate);
 
     let prepared: PreparedPurchase;
     try {
