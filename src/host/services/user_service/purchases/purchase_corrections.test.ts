@@ -98,6 +98,19 @@ describe('the correction of a purchase line', () => {
     expect(notices.count).toBe(counted);
   });
 
+  it('keeps a line stored with a negative price correctable, and refuses a negative price it brings', async () => {
+    const id = await purchase();
+    // as an older file or a peer may have stored it
+    db.run('UPDATE achetes SET PA = -2, Prixunit = -1 WHERE NumAchat = ?', [lineId(id, 'Savon')]);
+    expect(await service.updateAchete(lineId(id, 'Savon'), { Quantite: 9 })).toBe(true);
+    expect(line(lineId(id, 'Savon'))).toMatchObject({ Quantite: 9, PA: -2, Prixunit: -1 });
+    expect(stockOf('A1', 'Boutique')).toEqual({ Quantite: 19, Piece: 0 });
+    const before = purchaseFootprint(db);
+    expect(await service.updateAchete(lineId(id, 'Savon'), { Prixunit: -3 })).toBe(false);
+    expect(service.lastError).toBe('Prix invalide.');
+    expect(purchaseFootprint(db)).toEqual(before);
+  });
+
   it('accepts 0 packages and 0 pieces: the line stays with a zero amount', async () => {
     const id = await purchase();
     expect(await service.updateAchete(lineId(id, 'Huile'), { Quantite: 0, Piece: 0 })).toBe(true);

@@ -99,7 +99,9 @@ export const purchaseCorrectionMethods = {
       const ca = has('CoutAnnexe') ? (readDecimal(textOf(changes.CoutAnnexe)) ?? line.coutAnnexe) : line.coutAnnexe;
       const pu = has('Prixunit') ? (readDecimal(textOf(changes.Prixunit)) ?? line.prixunit) : has('PA') || has('CoutAnnexe') ? pa + ca : line.prixunit;
       if (q < 0 || p < 0) return this._refuse(QUANTITY_INVALID_TEXT);
-      if (hasNegativePrice({ pa, coutAnnexe: ca, prixunit: pu })) return this._refuse(PURCHASE_PRICE_INVALID_TEXT);
+      // a negative price is refused when the correction brings it, not when stored (an older file, a peer): the line stays correctable
+      const brought = (value: number, stored: number) => (value !== stored ? value : 0);
+      if (hasNegativePrice({ pa: brought(pa, line.pa), coutAnnexe: brought(ca, line.coutAnnexe), prixunit: brought(pu, line.prixunit) })) return this._refuse(PURCHASE_PRICE_INVALID_TEXT);
       const e = this._purchaseLinePackaging(line.article);
       const code = this._purchaseLineCode(line);
       const changed = Math.abs(pa - line.pa) > 0.000001 || Math.abs(ca - line.coutAnnexe) > 0.000001 || q !== line.quantite || p !== line.piece;

@@ -8,6 +8,7 @@ import { cartLine, saleFootprint, seedShop } from '../../../../../test/support/s
 import { useServiceDevice, type SyncNoticeCount } from '../../../../../test/support/service_device';
 import { grantRow, insertRow, signIn, T0 } from '../../../../../test/support/unit_fixtures';
 import { createAccessGuard } from '../../../rpc/access_guard';
+import { SALE_REMISE_RANGE_TEXT } from '../../../../shared/line_amounts';
 import { ACCESS_REFUSED_TEXT } from '../../../../shared/permissions';
 import { PermissionService } from '../../permission_service/permission_service';
 import { userServiceRemote } from '../remote_methods';
@@ -116,6 +117,8 @@ describe('updateVendu', () => {
     { name: 'more than the stock', changes: { Quantite: 11 }, error: /^Exception: Stock insuffisant pour "A1" @ "Boutique"/ },
     { name: 'a negative price', changes: { PrixVenteU: -1 }, error: new RegExp(`^${INVALID_PRICE_TEXT}$`) },
     { name: 'a negative quantity', changes: { Quantite: '-1' }, error: /^Quantité ou pièce invalide\.$/ },
+    { name: 'a discount of 150 %', changes: { Remise: 150 }, error: new RegExp(`^${SALE_REMISE_RANGE_TEXT}$`) },
+    { name: 'a discount below 0', changes: { Remise: '-5' }, error: new RegExp(`^${SALE_REMISE_RANGE_TEXT}$`) },
     { name: 'no change at all', changes: {}, error: /^Aucune modification fournie\.$/ },
   ])('refuses $name and changes nothing', async ({ changes, error }) => {
     const { lines } = await sell([cartLine('A1', { Quantite: 2, Emballage: 12, PrixVenteU: 10 })]);
@@ -123,6 +126,17 @@ describe('updateVendu', () => {
     expect(await service.updateVendu(lines[0]!, changes)).toBe(false);
     expect(service.lastError).toMatch(error);
     expect(saleFootprint(db)).toEqual(before);
+  });
+
+  it('keeps a line stored with a negative price or a discount out of range correctable', async () => {
+    const { lines } = await sell([cartLine('A1', { Quantite: 2, Emballage: 12, PrixVenteU: 10 })]);
+    // as an older file or a peer may have stored it
+    db.run('UPDATE les_ar_vendus SET PrixVenteU = -1, Remise = 150 WHERE NumVente = ?', [lines[0]!]);
+    expect(await service.updateVendu(lines[0]!, { Quantite: 1 })).toBe(true);
+    expect(lineRow(lines[0]!)).toMatchObject({ Quantite: 1, PrixVenteU: -1, Remise: 150 });
+    expect(stockOf('A1', 'Boutique')).toEqual({ Quantite: 9, Piece: 0 });
+    expect(await service.updateVendu(lines[0]!, { Remise: 10, PrixVenteU: 10 })).toBe(true);
+    expect(lineRow(lines[0]!)).toMatchObject({ Quantite: 1, PrixVenteU: 10, Remise: 10, MontantPaye: 9 });
   });
 
   it('accepts a price of 0', async () => {

@@ -3,7 +3,7 @@ import { debugLog, errorText } from '../../../core/debug_log';
 import type { Row } from '../../../data/local/app_database';
 import { normalizedIdExpression, normalizeOperationId } from '../../../data/local/normalized_id';
 import { finite, text, z } from '../../../rpc/arg_schemas';
-import { saleLineAmount, saleLineProfit } from '../../../../shared/line_amounts';
+import { saleLineAmount, saleLineProfit, saleRemiseRefusal } from '../../../../shared/line_amounts';
 import { unitNameKey } from '../../../../shared/name_keys';
 import { readDecimal, readInteger } from '../../../../shared/number_readers';
 import type { MethodsOf, UserService } from '../core';
@@ -130,6 +130,9 @@ export const saleCorrectionsMethods = {
       if (q < 0 || p < 0) return this._saleRefuse(INVALID_QUANTITY_TEXT);
       // a negative price is refused when given, not when stored (an older file, a peer): the line stays correctable
       if (!Number.isFinite(pv) || (pv < 0 && pv !== line.prixVenteU) || !Number.isFinite(r)) return this._saleRefuse(INVALID_PRICE_TEXT);
+      // the recording's discount rule, on a discount the correction brings
+      const badRemise = r !== line.remise ? saleRemiseRefusal(r) : null;
+      if (badRemise) return this._saleRefuse(badRemise);
       const article = this._saleArticleByName(line.article);
       const code = this._saleLineCode(line.article, line.unit);
       const cost = this._resolveCoutRevientArticle(code, newUnit, coutRevientFromRow(article.row));
