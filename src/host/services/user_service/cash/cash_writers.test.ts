@@ -87,7 +87,14 @@ describe('a manual entry or exit', () => {
     ['a transfer between accounts', [WHEN, '', 'Espèces', 'Boutique', 'Virement', 5, 'X'], VIREMENT_WRITER_TEXT],
     ['an operation in another case', [WHEN, '', 'Espèces', 'Boutique', 'bon de sortie', 5, 'X'], 'Opération inconnue : bon de sortie'],
     ['a sale', [WHEN, '', 'Espèces', 'Boutique', 'Vente', 5, 'X'], 'Opération inconnue : Vente'],
+    ['a cash box that is no unit', [WHEN, '', 'Espèces', 'Banque', 'Bon de sortie', 5, 'X'], 'Unité de production introuvable : "Banque".'],
   ];
+  it('stores the cash box under its unit\'s own name, so that the unit\'s situation counts the row', async () => {
+    expect(await service.createCaisseTransaction(WHEN, '', 'Espèces', ' BOUTIQUE ', "Bon d'entrée", 7, 'Client A')).toBe(true);
+    expect(written().map((r) => [r.NomUnite, r.NumeroDeCompte, r.TypeActivite])).toEqual([['Boutique', '571-B', 'Commerce']]);
+    expect((await service.getCaisseSituation('2025-03-01', '2025-03-31', 'Boutique')).totalDebit).toBe(7);
+  });
+
   it.each(refusals)('refuses %s and writes nothing', async (_name, args, message) => {
     expect(await service.createCaisseTransaction(...args)).toBe(false);
     expect(service.lastError).toBe(message);
@@ -109,6 +116,15 @@ describe('a transfer between accounts', () => {
     expect(written().map((r) => r.is_deleted)).toEqual([1, 1]);
   });
 
+  it('stores a side that names a unit under the unit\'s own name, and an account that is no unit as typed', async () => {
+    expect(await service.createVirementCaisse(' dépôt ', ' Banque Centrale ', WHEN, '', 'Espèces', 7)).toBe(true);
+    expect(written().map((r) => [r.NomUnite, r.SousCompte, r.Debit, r.Credit])).toEqual([
+      ['Dépôt', 'Banque Centrale', 0, 7],
+      ['Banque Centrale', 'Dépôt', 7, 0],
+    ]);
+    expect(written()[0]!.Libelle).toBe('Virement de Dépôt vers Banque Centrale');
+  });
+
   it('writes no row when the second one fails', async () => {
     db.exec("CREATE TRIGGER no_receiver BEFORE INSERT ON journal WHEN NEW.Debit > 0 BEGIN SELECT RAISE(ABORT, 'refus du receveur'); END");
     expect(await service.createVirementCaisse('Boutique', 'Banque', WHEN, '', 'Espèces', 70)).toBe(false);
@@ -119,6 +135,7 @@ describe('a transfer between accounts', () => {
   const refusals: [string, Parameters<UserService['createVirementCaisse']>, string][] = [
     ['a blank account', [' ', 'Banque', WHEN, '', 'Espèces', 5], NO_VIREMENT_ACCOUNTS_TEXT],
     ['the same account twice', ['Banque ', ' Banque', WHEN, '', 'Espèces', 5], SAME_VIREMENT_ACCOUNTS_TEXT],
+    ['one unit under two spellings', ['BOUTIQUE', 'boutique', WHEN, '', 'Espèces', 5], SAME_VIREMENT_ACCOUNTS_TEXT],
     ['a zero amount', ['Banque', 'banque', WHEN, '', 'Espèces', 0], INVALID_CASH_AMOUNT_TEXT],
   ];
   it.each(refusals)('refuses %s', async (_name, args, message) => {

@@ -48,11 +48,13 @@ export const cashWritersMethods = {
     const datet = sqlDateTimeOf(date);
     if (datet === null) return this._refuse(INVALID_CASH_DATE_TEXT);
     try {
-      const denied = this._cashBoxAccessRefusal([nomUnite]);
+      // a live unit, stored as the unit table spells it, so that its cash situation finds the row
+      const box = this._requireLiveUnitName(nomUnite);
+      const denied = this._cashBoxAccessRefusal([box]);
       if (denied) return this._refuse(denied);
       this._writeJournalRow({
         operation: op as JournalOperation,
-        nomUnite,
+        nomUnite: box,
         datet,
         amount: montant,
         libelle: manualJournalLibelle(libelle, op, sousCompte),
@@ -82,16 +84,22 @@ export const cashWritersMethods = {
     montant: number,
   ): Promise<boolean> {
     this.lastError = null;
-    const from = (emetteur ?? '').trim();
-    const to = (destinataire ?? '').trim();
-    if (from === '' || to === '') return this._refuse(NO_VIREMENT_ACCOUNTS_TEXT);
-    if (from === to) return this._refuse(SAME_VIREMENT_ACCOUNTS_TEXT);
+    const typedFrom = (emetteur ?? '').trim();
+    const typedTo = (destinataire ?? '').trim();
+    if (typedFrom === '' || typedTo === '') return this._refuse(NO_VIREMENT_ACCOUNTS_TEXT);
+    if (typedFrom === typedTo) return this._refuse(SAME_VIREMENT_ACCOUNTS_TEXT);
     if (!validAmount(montant)) return this._refuse(INVALID_CASH_AMOUNT_TEXT);
     const datet = sqlDateTimeOf(date);
     if (datet === null) return this._refuse(INVALID_CASH_DATE_TEXT);
+    let from: string;
+    let to: string;
     let stamp: ReturnType<UserService['_journalStamp']>;
     let exercice: string;
     try {
+      // a side that names a live unit is stored under the unit's own name; an account that is no unit stays as typed
+      from = this._liveUnitName(typedFrom) ?? typedFrom;
+      to = this._liveUnitName(typedTo) ?? typedTo;
+      if (from === to) return this._refuse(SAME_VIREMENT_ACCOUNTS_TEXT);
       const denied = this._cashBoxAccessRefusal([from, to]);
       if (denied) return this._refuse(denied);
       stamp = this._journalStamp();
