@@ -10,8 +10,10 @@ export const STOCK_LEDGER_INDEXES: readonly string[] = [
   // the writer's row lookup: the pair's row reached at once among the article's rows
   'DROP INDEX IF EXISTS idx_stock_article_code_trim',
   'CREATE INDEX IF NOT EXISTS idx_stock_article_pair ON stock_article(enterprise_id, trim(CodeArticle), stock_key(NomUnite))',
-  // the repartition of one article and the low-stock join
+  // the low-stock join
   'CREATE INDEX IF NOT EXISTS idx_stock_article_code ON stock_article(enterprise_id, CodeArticle)',
+  // the repartition of one article, under every spelling of its code
+  'CREATE INDEX IF NOT EXISTS idx_stock_article_code_key ON stock_article(enterprise_id, stock_key(CodeArticle))',
   // the stock value: every live row of the enterprise summed per unit and
   // currency straight from the index, without reading the table or sorting
   'CREATE INDEX IF NOT EXISTS idx_stock_article_value ON stock_article(enterprise_id, NomUnite, Devise, is_deleted, Quantite, Piece, Emballage, PrixRevient, PrixVente)',

@@ -147,7 +147,8 @@ export const purchaseCostMethods = {
     prixAchat: number,
     removal: CumpRemoval = {},
   ): GlobalCump {
-    const code = codeArticle ?? '';
+    // the rows and prices of the article the code names
+    const { article, code } = this._resolveStockArticle(codeArticle ?? '');
     const key = stockKey(code);
     const table = this._stockTable();
     const params: SqlValue[] = [];
@@ -161,7 +162,7 @@ export const purchaseCostMethods = {
     const rows = this.db
       .all<Row>(`SELECT "CodeArticle", "NomUnite", "Quantite", "Piece", "Emballage", "PrixAchat", "FraisConnexe", "PrixRevient" FROM ${table.t} WHERE ${where}`, params)
       .filter((r) => stockKey(textOf(r.CodeArticle)) === key) as unknown as CumpStockRow[];
-    const known = articlePrices(this._readArticleForStock(code));
+    const known = articlePrices(article);
     const fallback = known ? { prixAchat: known.prixAchat ?? known.prixRevient ?? 0, fraisConnexe: known.prixAchat === null ? 0 : (known.fraisConnexe ?? 0) } : null;
     const result = weightedAverageCost(rows, { emballage, piece, quantite, fraisConnexe, prixAchat }, removal, fallback);
     debugLog(`🧮 computeGlobalCump ${code}: stock=${result.stock}, entrée=${result.entering}, prixAchat=${result.prixAchat}, fraisConnexe=${result.fraisConnexe}`);
@@ -188,7 +189,7 @@ export const purchaseCostMethods = {
         params.push(this._getOperationEnterpriseId());
       }
       found.push('trim("CodeArticle") = ?');
-      params.push((codeArticle ?? '').trim());
+      params.push(this._resolveStockArticle(codeArticle).code.trim());
       let where = `rowid IN (SELECT rowid FROM ${table.t} WHERE ${found.join(' AND ')})`;
       const excluded = options.excludeNomUnite ?? '';
       if (excluded !== '') {
@@ -245,7 +246,7 @@ export const purchaseCostMethods = {
         params.push(this._getOperationEnterpriseId());
       }
       where.push('trim("CodeArticle") = ?');
-      params.push((codeArticle ?? '').trim());
+      params.push(this._resolveStockArticle(codeArticle).code.trim());
       const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
       if (deleted) where.push(`(${quoteIdentifier(deleted)} = 0 OR ${quoteIdentifier(deleted)} IS NULL)`);
       const sql = `UPDATE ${quoteIdentifier(name)} SET ${sets.join(', ')} WHERE ${where.join(' AND ')}`;

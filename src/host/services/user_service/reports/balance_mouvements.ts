@@ -10,6 +10,7 @@ import { PermissionService } from '../../permission_service/permission_service';
 import { runInTurns, sortIndices } from '../../../core/sliced_sort';
 import { rowidRanges, type TurnRead } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
+import { articleCurrencyReader } from '../stock/article_codes';
 import { coutRevientOf } from '../stock/stock_rows';
 import { jsonColumnsOf, type ReportLineRow, type ReportLineTable, type ReportNoteRow, type ReportTransferRow } from './report_movement_reads';
 import { textOf } from '../../../../shared/text_of';
@@ -353,7 +354,9 @@ export const balanceMouvementsMethods = {
     // each stored unit, name, code and currency worked out once
     const units = new Map<unknown, StockUnit | null>();
     const texts = new Map<unknown, StockText>();
-    const usd = new Map<unknown, boolean>();
+    const usd = new Map<unknown, boolean | null>();
+    // a row stored without a currency (created so by older writers) is priced in its article's
+    const articleCurrency = articleCurrencyReader(this, read);
     const measures = new Map<unknown, string>();
     for await (const rows of this._balanceSources(read, filterKey, null).stock()) for (const row of rows) {
       if (read.clock.due()) await read.clock.pause();
@@ -379,7 +382,12 @@ export const balanceMouvementsMethods = {
       let isUsd = usd.get(rawDevise);
       if (isUsd === undefined) {
         const devise = textOf(rawDevise).trim().toUpperCase();
-        usd.set(rawDevise, (isUsd = devise === '' || devise === 'USD'));
+        isUsd = devise === '' ? null : devise === 'USD';
+        usd.set(rawDevise, isUsd);
+      }
+      if (isUsd === null) {
+        const devise = articleCurrency(row[1]).toUpperCase();
+        isUsd = devise === '' || devise === 'USD';
       }
       const rate = isUsd ? 1 : unit.rate;
       const e = wholeOf(row[4]);

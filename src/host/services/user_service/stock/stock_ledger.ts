@@ -7,6 +7,7 @@ import { normalizeStockKey, stockKey } from '../../../../shared/name_keys';
 import { readDecimal, readInteger } from '../../../../shared/number_readers';
 import { effectivePackaging, totalPieces } from '../../../../shared/quantities';
 import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from '../core';
+import { articleNamedByCode, articleSelect, stockCodeOf } from './article_codes';
 import { stockRowGuid } from './stock_rows';
 
 // The only writer of stock quantities, and the lookups it stands on. Every
@@ -26,6 +27,8 @@ export interface StockArticleRow {
   PrixAchat: unknown;
   FraisConnexe: unknown;
   PrixRevient: unknown;
+  /** The currency of the row's prices. */
+  Devise: unknown;
 }
 
 /** The article's name and unit of measure, trimmed. */
@@ -67,6 +70,8 @@ export interface NewRowPrices {
   prixAchat: number | null;
   fraisConnexe: number | null;
   prixRevient: number | null;
+  /** Their currency; the article's when blank or absent. */
+  devise?: string | null;
 }
 
 /** The stock row found by the writer, with its identity. */
@@ -101,8 +106,20 @@ const WRITER_COLUMNS: Readonly<Record<string, string>> = {
   PieceInitiale: 'INTEGER',
 };
 
+/** What the writer reads of an article, each column under the first of its names. */
+const ARTICLE_FOR_STOCK_COLUMNS: readonly (readonly string[])[] = [
+  ['CodeArticle'],
+  ['Emballage'],
+  ['NomArticle'],
+  ['UniteDeMesure'],
+  ['PrixAchatU', 'PrixAchat'],
+  ['CoutAnnexe', 'FraisConnexe'],
+  ['PrixRevient'],
+  ['Devise'],
+];
+
 const stockTables = new WeakMap<UserService, StockTable>();
-const articleLookups = new WeakMap<UserService, string>();
+const articleLookups = new WeakMap<UserService, { sql: string; withEnterprise: boolean }>();
 
 export const stockLedgerMethods = {
   /** The stock key of a code, a name or a unit; case kept. */
@@ -111,18 +128,20 @@ export const stockLedgerMethods = {
   },
 
   /**
-   * The live row of the article in the unit: rows with the trimmed code and
-   * the unit's key, kept when their code key matches, the one whose stored code is
-   * the given code exactly first. A failure to know the enterprise throws.
+   * The live row of the article in the unit: the code resolved to the article
+   * it names, then the rows with that article's trimmed code and the unit's
+   * key, kept when their code key matches, the one whose stored code is the
+   * article's code exactly first. A failure to know the enterprise throws.
    */
   _findStockArticleRow(this: UserService, codeArticle: string, nomUnite: string): StockArticleRow | null {
     return this._findStockRow(codeArticle, nomUnite)?.row ?? null;
   },
 
-  _findStockRow(this: UserService, codeArticle: string, nomUnite: string): FoundStockRow | null {
-    const code = codeArticle ?? '';
+  /** The same with the row's identity; `resolved` when the caller has resolved the code already. */
+  _findStockRow(this: UserService, codeArticle: string, nomUnite: string, resolved?: { code: string }): FoundStockRow | null {
     const unit = nomUnite ?? '';
-    if (code === '' || unit === '') return null;
+    if ((codeArticle ?? '') === '' || unit === '') return null;
+    const code = (resolved ?? this._resolveStockArticle(codeArticle)).code;
     const table = this._stockTable();
     const codeKey = stockKey(code);
     const unitKey = stockKey(unit);
@@ -159,31 +178,27 @@ export const stockLedgerMethods = {
     }
   },
 
-  /** The first live article of the enterprise with the code's key; throws on failure. */
+  /**
+   * The live article the code names (its own code first, else the first
+   * with the code's key in any case), with its packaging, names, prices and
+   * currency; null when none. Throws on failure.
+   */
   _readArticleForStock(this: UserService, codeArticle: string): Row | null {
-    const key = normalizeStockKey(codeArticle);
+    const key = stockKey(codeArticle);
     if (key === '') return null;
-    let sql = articleLookups.get(this);
-    const hasEnterprise = this._tableHasColumn('article', 'enterprise_id');
-    if (sql === undefined) {
-      const table = quoteIdentifier(this._resolveSqliteTableName('article') ?? 'article');
-      const columns = this._getTableColumns('article');
-      const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
-      const live = deleted ? `(${quoteIdentifier(deleted)} = 0 OR ${quoteIdentifier(deleted)} IS NULL)` : '1';
-      const priceColumn = (candidates: readonly string[], as: string) => {
-        const c = this._resolveAvailableColumn(columns, candidates);
-        return `${c === null ? 'NULL' : quoteIdentifier(c)} AS ${quoteIdentifier(as)}`;
-      };
-      const prices = [priceColumn(['PrixAchatU', 'PrixAchat'], 'PrixAchatU'), priceColumn(['CoutAnnexe', 'FraisConnexe'], 'CoutAnnexe'), priceColumn(['PrixRevient'], 'PrixRevient')];
-      sql =
-        `SELECT "Emballage", "NomArticle", "UniteDeMesure", ${prices.join(', ')} FROM ${table} WHERE trim("CodeArticle") = ? AND ${live}` +
-        (hasEnterprise ? ' AND "enterprise_id" = ?' : '') +
-        ' LIMIT 1';
-      articleLookups.set(this, sql);
+    let statement = articleLookups.get(this);
+    if (statement === undefined) {
+      statement = articleSelect(this, ARTICLE_FOR_STOCK_COLUMNS, true);
+      articleLookups.set(this, statement);
     }
-    const params: SqlValue[] = [key];
-    if (hasEnterprise) params.push(this._getOperationEnterpriseId());
-    return this.db.get<Row>(sql, params) ?? null;
+    const params: SqlValue[] = statement.withEnterprise ? [this._getOperationEnterpriseId(), key] : [key];
+    return articleNamedByCode(this.db.all<Row>(statement.sql, params), codeArticle, (a) => a.CodeArticle);
+  },
+
+  /** The article a code names and the code its stock rows go by (the article's own, else the code as given). */
+  _resolveStockArticle(this: UserService, codeArticle: string): { article: Row | null; code: string } {
+    const article = this._readArticleForStock(codeArticle ?? '');
+    return { article, code: stockCodeOf(codeArticle ?? '', article) };
   },
 
   /**
@@ -246,10 +261,12 @@ export const stockLedgerMethods = {
     const hasDelta = dQ !== 0 || dP !== 0;
     if (!code.trim() || !unit.trim()) throw new Error("Mouvement de stock sans code article ou sans unité.");
     this._ensureStockWriterColumns();
-    const article = hasDelta ? this._readArticleForStock(code) : null;
+    // the article the code names: its rows, its packaging, its prices and its currency
+    const resolved = this._resolveStockArticle(code);
+    const article = hasDelta ? resolved.article : null;
     const articleE = article ? packagingOfArticle(article.Emballage) : null;
 
-    const found = this._findStockRow(code, unit);
+    const found = this._findStockRow(code, unit, resolved);
     const stamp = { now: this._formatSqlDateTime(new Date()), user: this._operationUtilisateur };
     if (found) return this._applyToStockRow(found, { code, unit, dQ, dP, articleE, prices, stamp });
 
@@ -265,8 +282,10 @@ export const stockLedgerMethods = {
     // a row created without prices is worth what the goods are worth
     // elsewhere: the source's prices for a transfer, else the article's
     // (the enterprise's average cost), never 0
-    const start = prices.prixAchat !== null || prices.fraisConnexe !== null ? null : (pricedOrNull(write.newRowPrices) ?? articlePrices(article ?? this._readArticleForStock(code)));
-    const rowid = this._insertStockRowAtZero({ code, unit, e, names, prices, start, stamp });
+    const start = prices.prixAchat !== null || prices.fraisConnexe !== null ? null : (pricedOrNull(write.newRowPrices) ?? articlePrices(resolved.article));
+    // its prices are in the source's currency on a transfer, else in the article's
+    const devise = text(write.newRowPrices?.devise).trim() || text(resolved.article?.Devise).trim();
+    const rowid = this._insertStockRowAtZero({ code: resolved.code, unit, e, names, prices, start, devise, stamp });
     if (!hasDelta) return true;
     // the delta goes in as an update, so that it is recorded for the merge
     // like any other movement of the row
@@ -386,10 +405,10 @@ export const stockLedgerMethods = {
       this.db.run(
         `UPDATE ${table.t} SET ${table.deleted} = 0, "Quantite" = 0, "Piece" = 0, "Emballage" = ?, ` +
           '"PrixAchat" = CASE WHEN ? THEN ? ELSE "PrixAchat" END, "FraisConnexe" = CASE WHEN ? THEN ? ELSE "FraisConnexe" END, ' +
-          '"PrixRevient" = CASE WHEN ? THEN ? ELSE "PrixRevient" END, "PrixVente" = COALESCE(?, "PrixVente"), ' +
+          '"PrixRevient" = CASE WHEN ? THEN ? ELSE "PrixRevient" END, "PrixVente" = COALESCE(?, "PrixVente"), "Devise" = COALESCE(NULLIF(?, \'\'), "Devise"), ' +
           `"version" = COALESCE("version", 0) + 1, ${table.synced} = 0, ${table.operationEf} = 'update', ` +
           `${table.updatedAt} = ?, ${table.dateOperation} = ?, ${table.utilisateur} = ? WHERE rowid = ?`,
-        [row.e, priced ? 1 : 0, prixAchat, priced ? 1 : 0, fraisConnexe, priced ? 1 : 0, prixRevient, prixVente, row.stamp.now, row.stamp.now, row.stamp.user, holder._rowid as number],
+        [row.e, priced ? 1 : 0, prixAchat, priced ? 1 : 0, fraisConnexe, priced ? 1 : 0, prixRevient, prixVente, row.devise, row.stamp.now, row.stamp.now, row.stamp.user, holder._rowid as number],
       );
       debugLog(`♻️ fiche de stock supprimée rétablie : ${row.code} @ ${row.unit}`);
       return holder._rowid as number;
@@ -415,7 +434,7 @@ export const stockLedgerMethods = {
       ['FraisConnexe', fraisConnexe],
       ['PrixRevient', prixRevient],
       ['PrixVente', prixVente],
-      ['Devise', ''],
+      ['Devise', row.devise],
     ];
     const columns = this._getTableColumns(this._stockTableName());
     const sync: [readonly string[], SqlValue][] = [
@@ -469,7 +488,7 @@ export const stockLedgerMethods = {
       utilisateur: pick(['utilisateur', 'Utilisateur']),
       rowGuid: pick(['row_guid', 'rowGuid']),
       lookup:
-        'SELECT rowid AS "_rowid", "CodeArticle", "NomUnite", "Quantite", "Piece", "Emballage", "PrixAchat", "FraisConnexe", "PrixRevient" ' +
+        'SELECT rowid AS "_rowid", "CodeArticle", "NomUnite", "Quantite", "Piece", "Emballage", "PrixAchat", "FraisConnexe", "PrixRevient", "Devise" ' +
         // the unit compared through the same key as in code
         `FROM ${t} WHERE trim("CodeArticle") = ? AND stock_key("NomUnite") = ? AND ${live}` +
         (enterprise ? ` AND ${enterprise} = ?` : ''),
@@ -530,6 +549,8 @@ interface NewStockRow {
   prices: Prices;
   /** The prices the row starts from when the call gives none; null: none known. */
   start: NewRowPrices | null;
+  /** The currency of its prices; "" when unknown. */
+  devise: string;
   stamp: Stamp;
 }
 
@@ -553,10 +574,10 @@ export function articlePrices(article: Row | null | undefined): NewRowPrices | n
 }
 
 function toFound(r: Row): FoundStockRow {
-  const { _rowid, CodeArticle, NomUnite, Quantite, Piece, Emballage, PrixAchat, FraisConnexe, PrixRevient } = r;
+  const { _rowid, CodeArticle, NomUnite, Quantite, Piece, Emballage, PrixAchat, FraisConnexe, PrixRevient, Devise } = r;
   return {
     rowid: _rowid as number | bigint,
-    row: { CodeArticle, NomUnite, Quantite, Piece, Emballage, PrixAchat, FraisConnexe, PrixRevient },
+    row: { CodeArticle, NomUnite, Quantite, Piece, Emballage, PrixAchat, FraisConnexe, PrixRevient, Devise },
   };
 }
 

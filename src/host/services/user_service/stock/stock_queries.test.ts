@@ -57,10 +57,19 @@ describe('getStockRepartition', () => {
     expect(rows[0]).toMatchObject({ Quantite: 2, Piece: 1, PrixRevient: 4, Devise: 'USD' });
   });
 
-  it('compares the code exactly', async () => {
+  it('reads the code by its key: rows split by case or spacing are the article\'s, a twin article keeps its own', async () => {
     stock('A1', 'Dépôt');
-    expect(await service.getStockRepartition('A1 ')).toEqual([]);
-    expect(await service.getStockRepartition('a1')).toEqual([]);
+    stock('a1', 'Boutique', { Quantite: 5 });
+    stock('Z9', 'Dépôt');
+    const units = async (code: string) => (await service.getStockRepartition(code)).map((r) => [r.NomUnite, r.Quantite]);
+    expect(await units('A1 ')).toEqual([['Dépôt', 2], ['Boutique', 5]]);
+    expect(await units('a1')).toEqual([['Dépôt', 2], ['Boutique', 5]]);
+    insertLocalRow(db, 'article', { row_guid: 'art-s', enterprise_id: 1, IdArticle: 'ART-S', CodeArticle: 'S', NomArticle: 'Sucre' });
+    insertLocalRow(db, 'article', { row_guid: 'art-s2', enterprise_id: 1, IdArticle: 'ART-S2', CodeArticle: 's', NomArticle: 'Sel' });
+    stock('S', 'Dépôt', { Quantite: 7 });
+    stock('s', 'Dépôt', { Quantite: 8 });
+    expect(await units('S')).toEqual([['Dépôt', 7]]);
+    expect(await units(' s')).toEqual([['Dépôt', 8]]);
   });
 
   it('keeps the working unit of a restricted user, without the cost price', async () => {

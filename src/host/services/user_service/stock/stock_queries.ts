@@ -2,6 +2,7 @@ import { AppSession } from '../../../app_session';
 import { debugLog, errorText } from '../../../core/debug_log';
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { PermissionService } from '../../permission_service/permission_service';
+import { stockKey } from '../../../../shared/name_keys';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 
 // How much of an article lies in which unit: read-only views of the stock
@@ -32,7 +33,11 @@ const UNIT_KEYS = ['NomUnite', 'nomUnite', 'nomunite'];
 export type StockRepartitionMap = Map<string, Row[]>;
 
 export const stockQueriesMethods = {
-  /** The live stock rows of the article (exact code) in every unit the user may see. Never fails. */
+  /**
+   * The live stock rows of the article the code names in every unit the user
+   * may see: its rows under any spelling of its code that names no other
+   * article. Never fails.
+   */
   async getStockRepartition(this: UserService, codeArticle: string): Promise<Row[]> {
     try {
       const rows = AppSession.scopeRows(this._getStockRepartitionUnscoped(codeArticle), UNIT_KEYS);
@@ -48,13 +53,24 @@ export const stockQueriesMethods = {
   _getStockRepartitionUnscoped(this: UserService, codeArticle: string): Row[] {
     const enterpriseId = this._getOperationEnterpriseId();
     const table = this._resolveSqliteTableName('stock_article') ?? 'stock_article';
-    const params: SqlValue[] = [codeArticle];
-    let sql = `SELECT ${REPARTITION_KEYS.map(quoteIdentifier).join(', ')} FROM ${quoteIdentifier(table)} WHERE "CodeArticle" = ? AND (is_deleted = 0 OR is_deleted IS NULL)`;
+    const params: SqlValue[] = [stockKey(codeArticle ?? '')];
+    // every spelling of the code: rows split by case or spacing are the article's too
+    let sql = `SELECT "CodeArticle" AS "_code", ${REPARTITION_KEYS.map(quoteIdentifier).join(', ')} FROM ${quoteIdentifier(table)} WHERE stock_key("CodeArticle") = ? AND (is_deleted = 0 OR is_deleted IS NULL)`;
     if (this._tableHasColumn(table, 'enterprise_id')) {
       sql += ' AND "enterprise_id" = ?';
       params.push(enterpriseId);
     }
-    return this.db.all<Row>(sql, params).map((r) => this._normalizeArticleRow(r, REPARTITION_KEYS));
+    const rows = this.db.all<Row>(sql, params);
+    // a row is the article's when its own code names the same article (or, like the code, none)
+    const ownerOf = (code: unknown): unknown => this._readArticleForStock(code === null || code === undefined ? '' : String(code))?.CodeArticle ?? null;
+    const wanted = ownerOf(codeArticle);
+    const owners = new Map<unknown, boolean>();
+    const own = (code: unknown) => {
+      let mine = owners.get(code);
+      if (mine === undefined) owners.set(code, (mine = ownerOf(code) === wanted));
+      return mine;
+    };
+    return rows.filter((r) => own(r._code)).map(({ _code, ...r }) => this._normalizeArticleRow(r, REPARTITION_KEYS));
   },
 
   /**

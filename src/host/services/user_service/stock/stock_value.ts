@@ -4,6 +4,7 @@ import type { Row, SqlValue } from '../../../data/local/app_database';
 import { readDecimal } from '../../../../shared/number_readers';
 import { rowidRanges, type TurnRead } from '../../../data/local/turn_reads';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
+import { articleCurrencyReader } from './article_codes';
 
 // The value of the stock each unit holds, in US dollars, at cost price and
 // at sale price, computed in one pass over the live stock rows.
@@ -37,10 +38,12 @@ export interface ValeurStock {
 
 const NUMERIC_COLUMNS = ['Quantite', 'Piece', 'Emballage', 'PrixRevient', 'PrixVente'] as const;
 
-/** The stock rows of one stored unit name and currency, summed. */
+/** The stock rows of one stored unit name and currency (and code, for rows without a currency), summed. */
 interface StockValuePart {
   unit: unknown;
   devise: unknown;
+  /** The code of rows stored without a currency, whose prices are in their article's; undefined for the others. */
+  code?: unknown;
   /** The rowid of the part's first row. */
   first: number;
   rows: number;
@@ -94,6 +97,8 @@ export const stockValueMethods = {
       return taux !== null && taux > 0 ? taux : null;
     };
 
+    // a row stored without a currency (created so by older writers) is priced in its article's
+    const articleCurrency = articleCurrencyReader(this, read ?? this.db);
     const units = new Map<string, ValeurStockUnite>();
     const unrated = new Set<string>();
     let totalUsd = 0;
@@ -119,7 +124,8 @@ export const stockValueMethods = {
         units.set(unit, entry);
       }
       let { cost, sale } = part;
-      const currency = text(part.devise).trim().toUpperCase();
+      const stored = text(part.devise).trim();
+      const currency = (stored === '' && part.code !== undefined ? articleCurrency(part.code) : stored).toUpperCase();
       if (currency !== '' && currency !== 'USD') {
         cost /= entry.taux;
         sale /= entry.taux;
@@ -157,19 +163,26 @@ export const stockValueMethods = {
     source?: Pick<TurnRead, 'all'>,
     statements?: ReturnType<typeof stockValueStatements>,
   ): StockValuePart[] {
-    const { where, numeric, grouped: groupedSql, perRow } = statements ?? stockValueStatements(table, withEnterprise);
+    const { where, numeric, grouped: groupedSql, byCode, perRow } = statements ?? stockValueStatements(table, withEnterprise);
     const db: Pick<TurnRead, 'all'> = source ?? this.db;
     const grouped = db.all<Row>(groupedSql, params);
-    const parts: StockValuePart[] = grouped.map((g) => ({
+    const part = (g: Row, code?: unknown): StockValuePart => ({
       unit: g.unit,
       devise: g.devise,
+      code,
       first: Number(g.first),
       rows: Number(g.n),
       cost: Number(g.cost),
       sale: Number(g.sale),
       sansPrix: Number(g.sans),
       held: Number(g.held),
-    }));
+    });
+    const parts: StockValuePart[] = [];
+    for (const g of grouped) {
+      if (text(g.devise).trim() !== '') parts.push(part(g));
+      // the rows without a currency, few as a rule, summed per code for their article's currency
+      else for (const c of db.all<Row>(byCode, [...params, g.unit as SqlValue, g.devise as SqlValue])) parts.push(part({ ...c, unit: g.unit, devise: g.devise }, c.code));
+    }
     if (!grouped.some((g) => Number(g.others) > 0)) return parts;
     // the database read such text by its leading digits: its share is taken
     // back and the row counted as the strict reading says
@@ -183,6 +196,7 @@ export const stockValueMethods = {
       parts.push({
         unit: row.NomUnite,
         devise: row.Devise,
+        code: text(row.Devise).trim() === '' ? row.CodeArticle : undefined,
         first: Number(row.first),
         rows: 0,
         cost: rq * rc + rp * (re > 0 ? rc / re : rc) - Number(row.sqlCost),
@@ -212,7 +226,7 @@ declare module '../core' {
 }
 
 /** The statements of the value's sums, for a quoted table name. */
-export function stockValueStatements(table: string, withEnterprise: boolean, rowidRange = false): { where: string; numeric: string; grouped: string; perRow: string } {
+export function stockValueStatements(table: string, withEnterprise: boolean, rowidRange = false): { where: string; numeric: string; grouped: string; byCode: string; perRow: string } {
   // on the value index (made at every opening) the sums need neither the table nor a sort; a range of rowids walks its rows
   const where = `WHERE (is_deleted = 0 OR is_deleted IS NULL)${withEnterprise ? ' AND "enterprise_id" = ?' : ''}${rowidRange ? ' AND rowid BETWEEN ? AND ?' : ''}`;
   const numeric = NUMERIC_COLUMNS.map((c) => `typeof("${c}") IN ('integer', 'real', 'null')`).join(' AND ');
@@ -224,16 +238,15 @@ export function stockValueStatements(table: string, withEnterprise: boolean, row
   const value = (price: string) => `${q} * ${price} + ${p} * (CASE WHEN ${e} > 0 THEN ${price} * 1.0 / ${e} ELSE ${price} END)`;
   const sans = `CASE WHEN (${q} > 0 OR ${p} > 0) AND ${v} <= 0 THEN 1 ELSE 0 END`;
   const held = `CASE WHEN ${q} <> 0 OR ${p} <> 0 THEN 1 ELSE 0 END`;
+  const sums = `MIN(rowid) AS first, COUNT(*) AS n, TOTAL(${value(c)}) AS cost, TOTAL(${value(v)}) AS sale, SUM(${sans}) AS sans, SUM(${held}) AS held`;
   return {
     where,
     numeric,
-    grouped:
-      `SELECT "NomUnite" AS unit, "Devise" AS devise, MIN(rowid) AS first, COUNT(*) AS n, ` +
-      `TOTAL(${value(c)}) AS cost, TOTAL(${value(v)}) AS sale, SUM(${sans}) AS sans, SUM(${held}) AS held, ` +
-      `SUM(CASE WHEN ${numeric} THEN 0 ELSE 1 END) AS others ` +
-      `FROM ${table} ${where} GROUP BY "NomUnite", "Devise"`,
+    grouped: `SELECT "NomUnite" AS unit, "Devise" AS devise, ${sums}, SUM(CASE WHEN ${numeric} THEN 0 ELSE 1 END) AS others FROM ${table} ${where} GROUP BY "NomUnite", "Devise"`,
+    // one unit's part without a currency, per code: two more values, the stored unit and currency
+    byCode: `SELECT "CodeArticle" AS code, ${sums} FROM ${table} ${where} AND "NomUnite" IS ? AND "Devise" IS ? GROUP BY "CodeArticle"`,
     perRow:
-      `SELECT rowid AS first, "NomUnite", "Quantite", "Piece", "Emballage", "PrixRevient", "PrixVente", "Devise", ` +
+      `SELECT rowid AS first, "NomUnite", "CodeArticle", "Quantite", "Piece", "Emballage", "PrixRevient", "PrixVente", "Devise", ` +
       `${value(c)} AS sqlCost, ${value(v)} AS sqlSale, ${sans} AS sqlSans, ${held} AS sqlHeld FROM ${table}`,
   };
 }

@@ -195,10 +195,10 @@ export const stockTransfersMethods = {
       if (!this._canApplyDelta({ codeArticle: code, nomUnite: t.source, deltaQuantite: -packages, deltaPiece: -pieces })) {
         throw new TransferRefusal('Opération refusée : le stock de départ ne suffit pas pour transférer cet article.');
       }
-      // a destination without a row gets the source row's prices: the goods keep their value
+      // a destination without a row gets the source row's prices in their currency: the goods keep their value
       const sourceRow = this._findStockArticleRow(code, t.source);
       const newRowPrices = sourceRow
-        ? { prixAchat: readDecimal(sourceRow.PrixAchat), fraisConnexe: readDecimal(sourceRow.FraisConnexe), prixRevient: readDecimal(sourceRow.PrixRevient) }
+        ? { prixAchat: readDecimal(sourceRow.PrixAchat), fraisConnexe: readDecimal(sourceRow.FraisConnexe), prixRevient: readDecimal(sourceRow.PrixRevient), devise: textOf(sourceRow.Devise) }
         : null;
       if (!this.updateStockArticle({ codeArticle: code, nomUnite: t.source, deltaQuantite: -packages, deltaPiece: -pieces, notify: false })) {
         throw new TransferRefusal('Impossible de débiter le stock de la source.');
