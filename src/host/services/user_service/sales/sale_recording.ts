@@ -343,27 +343,16 @@ export const saleRecordingMethods = {
   },
 
   /**
-   * The name and cost of each of the cart's articles, by code: live
-   * articles of the enterprise, the exact code first among those with the
-   * trimmed code. Soft: a failure gives no articles.
+   * The name and cost of each of the cart's articles, by code as the cart
+   * gives it: the live article the code names, as the stock writer finds it.
+   * Soft: a failure gives no articles.
    */
   _readSaleArticles(this: UserService, codes: readonly string[]): Map<string, SaleArticle> {
     const found = new Map<string, SaleArticle>();
     try {
-      const table = this._resolveSqliteTableName('article') ?? 'article';
-      const columns = this._getTableColumns(table);
-      const deleted = this._resolveAvailableColumn(columns, ['is_deleted', 'isDeleted']);
-      const withEnterprise = columns.has('enterprise_id');
-      const sql =
-        `SELECT "CodeArticle", "NomArticle", "PrixRevient", "PrixAchatU", "CoutAnnexe" FROM ${quoteIdentifier(table)} WHERE ` +
-        (withEnterprise ? '"enterprise_id" = ? AND ' : '') +
-        'trim("CodeArticle") = ?' +
-        (deleted ? ` AND (${quoteIdentifier(deleted)} = 0 OR ${quoteIdentifier(deleted)} IS NULL)` : '');
-      const enterpriseId = withEnterprise ? this._getOperationEnterpriseId() : null;
       for (const code of new Set(codes)) {
         if (code.trim() === '') continue;
-        const rows = this.db.all<Row>(sql, withEnterprise ? [enterpriseId, code.trim()] : [code.trim()]);
-        const row = rows.find((r) => r.CodeArticle === code) ?? rows[0];
+        const row = this._readArticleForStock(code);
         if (row) found.set(code, { nom: row.NomArticle === null || row.NomArticle === undefined ? '' : String(row.NomArticle), cost: coutRevientFromRow(row) });
       }
     } catch (e) {

@@ -54,6 +54,9 @@ describe('an article code in another case or with spaces', () => {
     expect(await run()).toBe(true);
     expect(service.lastError ?? null).toBeNull();
     expect(savonRows()).toEqual(rows);
+    // a line recorded under the code keeps the article's own name
+    const recorded = ['les_ar_vendus', 'achetes'].flatMap((table) => db.all<Row>(`SELECT Article FROM ${table}`).map((r) => String(r.Article)));
+    expect(recorded.filter((name) => name !== 'Savon')).toEqual([]);
     // the stock panel of the article shows the same
     expect((await service.getStockRepartition('A1')).map((r) => [r.NomUnite, r.Quantite, r.Piece])).toEqual(rows.map((r) => r.slice(1)));
   });
