@@ -7,7 +7,7 @@ import { PermissionService } from '../../permission_service/permission_service';
 import { readSaleLine, saleLineAmount, saleLineAmountsRefusal, saleLineProfit, saleLineUnit, saleTotals, type SaleCartLine, type SaleLineValues } from '../../../../shared/line_amounts';
 import { AppPermission } from '../../../../shared/permissions';
 import { parseSaleDateTime, type SaleReceiptData, type SaleReceiptLine } from '../../../../shared/sale_receipt';
-import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
+import type { MethodsOf, UserService } from '../core';
 import { venteJournalLibelle, type JournalStamp } from '../cash/journal_writer';
 import { newRowSyncValues, ownerValues } from '../insert_plans';
 import { cartLineArticleFields, failureText, nonBlank, operationInserts } from '../operation_recording';

@@ -1,5 +1,6 @@
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { normalizeStockKey, stockKey } from '../../../../shared/name_keys';
+import { textOf } from '../../../../shared/text_of';
 import { quoteIdentifier, type UserService } from '../core';
 
 // One rule for the article an article code names, as the catalogue and the
@@ -14,7 +15,7 @@ export function articleNamedByCode<T>(candidates: readonly T[], code: string, co
   const wanted = normalizeStockKey(code);
   let first: T | null = null;
   for (const c of candidates) {
-    if (normalizeStockKey(text(codeOf(c))) === wanted) return c;
+    if (normalizeStockKey(textOf(codeOf(c))) === wanted) return c;
     first ??= c;
   }
   return first;
@@ -22,7 +23,7 @@ export function articleNamedByCode<T>(candidates: readonly T[], code: string, co
 
 /** The code an article's stock rows go by: the article's own, trimmed; the code as given when no article has it. */
 export function stockCodeOf(code: string, article: Row | null | undefined): string {
-  const own = article ? text(article.CodeArticle).trim() : '';
+  const own = article ? textOf(article.CodeArticle).trim() : '';
   return own !== '' ? own : code;
 }
 
@@ -32,7 +33,7 @@ export class ArticleCodeIndex {
 
   constructor(articles: Iterable<Row>) {
     for (const a of articles) {
-      const key = stockKey(text(a.CodeArticle));
+      const key = stockKey(textOf(a.CodeArticle));
       if (key === '') continue;
       const list = this.byKey.get(key);
       if (list) list.push(a);
@@ -79,13 +80,9 @@ export function articleCurrencyReader(service: UserService, source: { all<T>(sql
         const { sql, withEnterprise } = articleSelect(service, [['CodeArticle'], ['Devise']], false);
         index = new ArticleCodeIndex(source.all<Row>(sql, withEnterprise ? [service._getOperationEnterpriseId()] : []));
       }
-      devise = text(index.find(text(code))?.Devise).trim();
+      devise = textOf(index.find(textOf(code))?.Devise).trim();
       known.set(code, devise);
     }
     return devise;
   };
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
