@@ -108,6 +108,13 @@ runBench('kivendo-stock-bench-', EID, async ({ db, service }) => {
     return total;
   });
   report('getValeurStockParUnite', value, valueBare, '< 1000 ms');
+  // the rows of an older file, created without a currency: valued in their article's
+  conn.prepare("UPDATE stock_article SET Devise = '' WHERE NomUnite IN (?, ?)").run(unit(0), unit(1));
+  const valueBlank = await timeAsync(5, () => service.getValeurStockParUnite());
+  report(`  avec ${2 * ARTICLES} lignes sans devise`, valueBlank, valueBare, '< 1000 ms');
+  // the balance sheet reads the same value in turns
+  const sheet = await timeAsync(3, () => service.getBilanData('2025-01-01', '2025-12-31'));
+  report('  le bilan, lu par tranches', sheet, valueBare);
 
   const lowSql = conn.prepare(
     'SELECT a.CodeArticle AS CodeArticle, a.NomArticle AS NomArticle, a.QuantiteAlarme AS QuantiteAlarme, s.NomUnite AS NomUnite, s.Quantite AS Quantite ' +

@@ -15,8 +15,10 @@ export const STOCK_LEDGER_INDEXES: readonly string[] = [
   // the repartition of one article, under every spelling of its code
   'CREATE INDEX IF NOT EXISTS idx_stock_article_code_key ON stock_article(enterprise_id, stock_key(CodeArticle))',
   // the stock value: every live row of the enterprise summed per unit and
-  // currency straight from the index, without reading the table or sorting
-  'CREATE INDEX IF NOT EXISTS idx_stock_article_value ON stock_article(enterprise_id, NomUnite, Devise, is_deleted, Quantite, Piece, Emballage, PrixRevient, PrixVente)',
+  // currency straight from the index, without reading the table or sorting;
+  // the rows without a currency summed per code from it too
+  'DROP INDEX IF EXISTS idx_stock_article_value',
+  'CREATE INDEX IF NOT EXISTS idx_stock_article_value_code ON stock_article(enterprise_id, NomUnite, Devise, CodeArticle, is_deleted, Quantite, Piece, Emballage, PrixRevient, PrixVente)',
   // the stock sheet: every live row's packages and pieces per article, in code order, from the index alone
   'CREATE INDEX IF NOT EXISTS idx_stock_article_sheet ON stock_article(enterprise_id, CodeArticle, NomUnite, is_deleted, Quantite, Piece)',
   // the article's packaging, name and unit by code

@@ -113,7 +113,13 @@ describe('getValeurStockParUnite', () => {
 describe('the value’s sums', () => {
   it('come from the value index alone, without reading the table or sorting', () => {
     const plan = db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${stockValueStatements('"stock_article"', true).grouped}`, [1]).map((r) => r.detail).join(' ');
-    expect(plan).toContain('USING COVERING INDEX idx_stock_article_value');
+    expect(plan).toContain('USING COVERING INDEX idx_stock_article_value_code ');
+    expect(plan).not.toContain('TEMP B-TREE');
+  });
+
+  it('of the rows without a currency, per code, come from the same index, without sorting', () => {
+    const plan = db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${stockValueStatements('"stock_article"', true).byCode}`, [1]).map((r) => r.detail).join(' ');
+    expect(plan).toContain('USING COVERING INDEX idx_stock_article_value_code ');
     expect(plan).not.toContain('TEMP B-TREE');
   });
 });

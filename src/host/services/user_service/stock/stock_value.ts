@@ -177,12 +177,9 @@ export const stockValueMethods = {
       sansPrix: Number(g.sans),
       held: Number(g.held),
     });
-    const parts: StockValuePart[] = [];
-    for (const g of grouped) {
-      if (text(g.devise).trim() !== '') parts.push(part(g));
-      // the rows without a currency, few as a rule, summed per code for their article's currency
-      else for (const c of db.all<Row>(byCode, [...params, g.unit as SqlValue, g.devise as SqlValue])) parts.push(part({ ...c, unit: g.unit, devise: g.devise }, c.code));
-    }
+    const parts = grouped.filter((g) => !noCurrency(g.devise)).map((g) => part(g));
+    // the rows without a currency, summed per code too, for their article's currency
+    if (parts.length < grouped.length) for (const c of db.all<Row>(byCode, params)) parts.push(part(c, c.code));
     if (!grouped.some((g) => Number(g.others) > 0)) return parts;
     // the database read such text by its leading digits: its share is taken
     // back and the row counted as the strict reading says
@@ -196,7 +193,7 @@ export const stockValueMethods = {
       parts.push({
         unit: row.NomUnite,
         devise: row.Devise,
-        code: text(row.Devise).trim() === '' ? row.CodeArticle : undefined,
+        code: noCurrency(row.Devise) ? row.CodeArticle : undefined,
         first: Number(row.first),
         rows: 0,
         cost: rq * rc + rp * (re > 0 ? rc / re : rc) - Number(row.sqlCost),
@@ -243,12 +240,19 @@ export function stockValueStatements(table: string, withEnterprise: boolean, row
     where,
     numeric,
     grouped: `SELECT "NomUnite" AS unit, "Devise" AS devise, ${sums}, SUM(CASE WHEN ${numeric} THEN 0 ELSE 1 END) AS others FROM ${table} ${where} GROUP BY "NomUnite", "Devise"`,
-    // one unit's part without a currency, per code: two more values, the stored unit and currency
-    byCode: `SELECT "CodeArticle" AS code, ${sums} FROM ${table} ${where} AND "NomUnite" IS ? AND "Devise" IS ? GROUP BY "CodeArticle"`,
+    // the parts without a currency (as noCurrency reads it), per code, in the value index's order
+    byCode: `SELECT "NomUnite" AS unit, "Devise" AS devise, "CodeArticle" AS code, ${sums} FROM ${table} ${where} AND (${NO_CURRENCY_SQL}) GROUP BY "NomUnite", "Devise", "CodeArticle"`,
     perRow:
       `SELECT rowid AS first, "NomUnite", "CodeArticle", "Quantite", "Piece", "Emballage", "PrixRevient", "PrixVente", "Devise", ` +
       `${value(c)} AS sqlCost, ${value(v)} AS sqlSale, ${sans} AS sqlSans, ${held} AS sqlHeld FROM ${table}`,
   };
+}
+
+/** A stored currency that is none: NULL, empty or spaces, as SQL's trim() reads it. */
+const NO_CURRENCY_SQL = `"Devise" IS NULL OR trim("Devise") = ''`;
+
+function noCurrency(devise: unknown): boolean {
+  return /^ *$/.test(text(devise));
 }
 
 /** The entries of the units the user may see, with totals of those alone. */
