@@ -103,6 +103,16 @@ describe('the stock value in two currencies', () => {
       values: { Boutique: 279.25, Dépôt: 238.75, total: 518 },
       created: [],
     },
+    {
+      // text that is no number counts 0: Huile in Dépôt is 2 packages, 7 dollars
+      name: 'a row without a currency whose pieces are stored as text',
+      run: async () => {
+        row('A2', 'Dépôt', { Devise: '', Piece: '3 pièces' });
+        return true;
+      },
+      values: { Boutique: 279.25, Dépôt: 237, total: 516.25 },
+      created: [],
+    },
   ])('$name', async ({ run, values: expected, created }) => {
     expect(await run()).toBe(true);
     expect(service.lastError ?? null).toBeNull();
