@@ -5,6 +5,7 @@ import { hasInternetConnection } from './core/network/connectivity_service';
 import { SyncTimestampService } from './core/sync/sync_timestamp_service';
 import { AppDatabase } from './data/local/app_database';
 import { ApiConfig } from './data/remote/api_config';
+import { DeviceCredentials } from './data/remote/device_credentials';
 import type { ServerSettings } from './data/remote/server_settings';
 import type { AppFolders } from './platform/folders';
 import { PreferenceStore } from './platform/preferences';
@@ -116,6 +117,7 @@ function configureTaskProcess(context: TaskContext): void {
   const extras = context.extras as TaskExtras;
   DeviceIdService.useDocumentsFolder(folders.documents);
   FileSyncService.useDocumentsFolder(folders.documents);
+  DeviceCredentials.useFolder(folders.applicationSupport);
   SyncLock.configureShared({ folder: () => folders.applicationSupport });
   SyncTimestampService.usePreferences(PreferenceStore.inFolder(folders.applicationSupport));
   if (extras.serverSettings) ApiConfig.configure(extras.serverSettings);

@@ -4,6 +4,7 @@ import { isMainThread } from 'node:worker_threads';
 import { AppSession } from './app_session';
 import { consoleNotice, DEBUG_LOG_FILE_NAME, debugLog, useDebugLogFile } from './core/debug_log';
 import { AppDatabase } from './data/local/app_database';
+import { DeviceCredentials } from './data/remote/device_credentials';
 import { resolveAppFolders, type AppFolders } from './platform/folders';
 import { listenOnKeptPort } from './platform/host_port';
 import { PROJECT_ROOT } from './platform/project_root';
@@ -140,6 +141,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   if (serverIsOnThisMachine()) ConnectivityService.usePlatform(LOOPBACK_CONNECTIVITY);
   DeviceIdService.useDocumentsFolder(folders.documents);
   FileSyncService.useDocumentsFolder(folders.documents);
+  DeviceCredentials.useFolder(folders.applicationSupport);
   SyncLock.configureShared({ folder: () => folders.applicationSupport });
   const dbPath = path.join(folders.documents, DATABASE_FILE_NAME);
   keepOlderDataFilesPrivate([dbPath, `${dbPath}-wal`, `${dbPath}-shm`, path.join(folders.documents, DEVICE_ID_FILE_NAME)]);

@@ -8,28 +8,53 @@ export interface Reply {
   contentType?: string;
 }
 
+/** The largest body of a device's call (a pushed chunk, an image). */
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+/** The largest body of a call made without a device credential (the account calls). */
+export const ACCOUNT_BODY_BYTES = 64 * 1024;
 
 export function json(status: number, body: unknown): Reply {
   return { status, json: body };
 }
 
-export function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The body, or null as soon as it passes `limit` bytes (reading then stops). */
+export function readBody(req: IncomingMessage, limit: number = MAX_BODY_BYTES): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (c: Buffer) => {
+    const onData = (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new Error('corps trop grand'));
-        req.destroy();
+      if (size > limit) {
+        req.off('data', onData);
+        req.pause();
+        chunks.length = 0;
+        resolve(null);
         return;
       }
       chunks.push(c);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/** A body announced longer than `limit`. */
+export function announcedTooLong(req: IncomingMessage, limit: number): boolean {
+  const announced = Number(req.headers['content-length'] ?? NaN);
+  return Number.isFinite(announced) && announced > limit;
+}
+
+/**
+ * Answers without reading (the rest of) the body, then closes the
+ * connection: a refused caller cannot make the server read or hold what it
+ * sends.
+ */
+export function sendAndClose(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
+  req.pause();
+  if (!res.headersSent) res.setHeader('Connection', 'close');
+  res.once('finish', () => req.socket.destroySoon());
+  send(res, reply);
 }
 
 export function send(res: ServerResponse, reply: Reply): void {

@@ -5,6 +5,7 @@ import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { DEVICE_CREDENTIAL_REQUIRED } from '../host/data/remote/device_credentials';
 import type { ServerSettings } from '../host/data/remote/server_settings';
 import { serverCertificates, type ServerCertificates } from './certificates';
 import { mailPage } from './mail_page';
@@ -12,10 +13,24 @@ import type { Endpoint, EndpointContext } from './endpoint';
 import { accountEndpoints } from './endpoints/account';
 import { imageEndpoints } from './endpoints/images';
 import { syncEndpoints } from './endpoints/sync';
-import { json, readBody, send, type Reply } from './http';
-import { LocalStore } from './store';
+import { GuessLimiter, type GuessRule } from './guess_limits';
+import { ACCOUNT_BODY_BYTES, announcedTooLong, json, MAX_BODY_BYTES, readBody, send, sendAndClose, type Reply } from './http';
+import { PasswordHasher } from './password_hasher';
+import { LocalStore, type CredentialHolder } from './store';
 
 const ENDPOINTS: Record<string, Endpoint> = { ...syncEndpoints, ...imageEndpoints, ...accountEndpoints };
+/** The calls that reach an enterprise's data: only a device holding a credential makes them. */
+const DEVICE_ENDPOINTS = new Set(['push-sqlserver.php', 'pull-sqlserver.php', 'upload-image.php', 'download-image.php', 'purge_item.php']);
+export const DEVICE_TOKEN_HEADER = 'x-device-token';
+export const DEVICE_NOT_ENROLLED_TEXT =
+  "Cet appareil n'est pas enregistré auprès du serveur de l'entreprise : reconnectez-le à l'entreprise avec son e-mail et son mot de passe.";
+/** A request's headers must all arrive within this time. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** A whole request must arrive within this time (the push and image time-out of the devices). */
+export const REQUEST_TIMEOUT_MS = 60_000;
+/** Connections held at once at most; more are refused. */
+export const MAX_CONNECTIONS = 256;
+const EMPTY = Buffer.alloc(0);
 
 export interface LocalServerOptions {
   /** The key that every request must carry in "X-API-KEY"; random by default. */
@@ -35,6 +50,18 @@ export interface LocalServerOptions {
   mailPageToken?: string;
   /** What a test harness adds around the requests. */
   hooks?: LocalServerHooks;
+  /**
+   * Whether device credentials are issued at registration and required of
+   * the sync, purge and image calls (true by default); without, it serves
+   * as a server of older versions: the enterprise a call names.
+   */
+  deviceCredentials?: boolean;
+  /** The clock of the expiries and of the guess limits; Date.now by default. */
+  now?: () => number;
+  /** The limits on failed password checks, when not the default ones. */
+  guessRules?: { email?: GuessRule; client?: GuessRule };
+  /** Connections held at once at most (MAX_CONNECTIONS by default). */
+  maxConnections?: number;
 }
 
 /** A request once its body is read, before it is handled. */
@@ -93,6 +120,12 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const apiKey = options.apiKey ?? crypto.randomBytes(16).toString('hex');
   const store = options.store ?? new LocalStore();
   const hooks = options.hooks ?? {};
+  const issuesCredentials = options.deviceCredentials ?? true;
+  const now = options.now ?? Date.now;
+  store.now = now;
+  const guesses = new GuessLimiter(now, options.guessRules);
+  const passwords = new PasswordHasher();
+  passwords.warmUp();
   const sockets = new Set<net.Socket>();
   const listenAddress = options.listenAddress ?? '127.0.0.1';
   const reachAt = connectAddress(listenAddress);
@@ -106,9 +139,10 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   fs.writeFileSync(caFile, certs.caPem);
 
   const own = { cert: certs.certPem, key: certs.keyPem };
-  const server = https.createServer(own, (req, res) => {
+  const server = https.createServer({ ...own, headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS }, (req, res) => {
     void handle(req, res).catch(() => send(res, json(500, { success: false, error: 'Erreur interne du serveur.' })));
   });
+  server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
 
   // The certificate is chosen before each handshake.
   let shown: { cert: string; key: string } = own;
@@ -127,25 +161,43 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     const url = new URL(req.url ?? '/', 'https://localhost');
     if (options.mailPageToken && req.method === 'GET' && url.pathname === `/mail/${options.mailPageToken}`) return send(res, mailPage(store.sentCodes));
     const endpoint = url.pathname.startsWith('/sync/') ? url.pathname.slice('/sync/'.length) : url.pathname;
-    const apiKeyAccepted = sameKey(req.headers['x-api-key'], apiKey);
-    const body = await readBody(req);
-    const turn: RequestTurn = (await hooks.onRequest?.({ endpoint, method: req.method ?? '', host: req.headers.host ?? '', apiKeyAccepted, body })) ?? { kind: 'handle' };
+    const method = req.method ?? '';
+    const host = req.headers.host ?? '';
+    // Everything a refused caller sends stays unread: the refusal comes from the headers.
+    if (!sameKey(req.headers['x-api-key'], apiKey)) {
+      const turn = await turnOf({ endpoint, method, host, apiKeyAccepted: false, body: EMPTY });
+      if (turn.kind === 'cut') return void req.socket.destroy();
+      return sendAndClose(req, res, turn.kind === 'reply' ? turn.reply : json(401, { success: false, error: 'Clé API invalide.' }));
+    }
+    const handler = ENDPOINTS[endpoint];
+    if (!handler) return sendAndClose(req, res, json(404, { success: false, error: "Point d'accès inconnu." }));
+    const device = issuesCredentials ? credentialOf(req) : null;
+    if (device === 'refused' || (issuesCredentials && device === null && DEVICE_ENDPOINTS.has(endpoint))) {
+      return sendAndClose(req, res, json(401, { success: false, status: 'ERROR', error: DEVICE_NOT_ENROLLED_TEXT, code: DEVICE_CREDENTIAL_REQUIRED }));
+    }
+    const deviceCall = device !== null || (!issuesCredentials && DEVICE_ENDPOINTS.has(endpoint));
+    const limit = deviceCall ? MAX_BODY_BYTES : ACCOUNT_BODY_BYTES;
+    const body = announcedTooLong(req, limit) ? null : await readBody(req, limit);
+    if (body === null) return sendAndClose(req, res, json(413, { success: false, status: 'ERROR', error: 'Requête trop volumineuse.' }));
+    const turn = await turnOf({ endpoint, method, host, apiKeyAccepted: true, body });
     if (turn.kind === 'cut') {
       req.socket.destroy();
       return;
     }
     if (turn.kind === 'reply') return send(res, turn.reply);
 
-    if (!apiKeyAccepted) return send(res, json(401, { success: false, error: 'Clé API invalide.' }));
-    const handler = ENDPOINTS[endpoint];
-    if (!handler) return send(res, json(404, { success: false, error: "Point d'accès inconnu." }));
     const ctx: EndpointContext = {
       store,
-      method: req.method ?? '',
+      method,
       body,
       query: url.searchParams,
       partial: turn.partial ?? null,
       onCodeSent: options.onCodeSent,
+      device,
+      issuesCredentials,
+      clientAddress: req.socket.remoteAddress ?? '',
+      guesses,
+      passwords,
     };
     const reply = await handler(ctx);
     if (turn.loseAnswer) {
@@ -154,6 +206,17 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       return;
     }
     send(res, reply);
+  }
+
+  async function turnOf(request: ReceivedRequest): Promise<RequestTurn> {
+    return (await hooks.onRequest?.(request)) ?? { kind: 'handle' };
+  }
+
+  /** The device of the call's credential; null without one; 'refused' for one this server never issued. */
+  function credentialOf(req: IncomingMessage): CredentialHolder | null | 'refused' {
+    const given = req.headers[DEVICE_TOKEN_HEADER];
+    if (typeof given !== 'string' || given.trim() === '') return null;
+    return store.credentialHolder(given.trim()) ?? 'refused';
   }
 
   const listen = (port: number) =>
@@ -204,6 +267,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       if (closed) return;
       closed = true;
       if (server.listening) await stopListening();
+      await passwords.close();
       store.close();
       if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
     },

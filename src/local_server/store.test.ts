@@ -34,8 +34,9 @@ afterEach(async () => {
   server = null;
 });
 
-function connect(settings: ServerSettings): void {
-  ApiConfig.configure(settings);
+/** Points the transport at a server, as a device of enterprise 1 holding the given secret. */
+function connect(settings: ServerSettings, deviceToken: string): void {
+  ApiConfig.configure(settings, { deviceToken });
   client = MysqlSyncApiService._createClient();
 }
 
@@ -111,7 +112,7 @@ describe('the local server store', () => {
 
   it('survives a kill -9 inside a pushed chunk: the answered chunks whole, none of the cut one, no row twice', async () => {
     const first = await startChild(null);
-    connect(first.settings);
+    connect(first.settings, first.deviceToken);
     expect((await post('/push-sqlserver.php', { deviceId: 'ANDROID_a', items: chunk(0, 300) })).body.status).toBe('OK');
     await client!.close();
     first.kill();
@@ -119,7 +120,7 @@ describe('the local server store', () => {
 
     // halted inside the next chunk, after 150 of its 300 rows, then killed outright
     const second = await startChild(150);
-    connect(second.settings);
+    connect(second.settings, second.deviceToken);
     const cut = post('/push-sqlserver.php', { deviceId: 'ANDROID_a', items: chunk(300, 300) }).then(
       () => 'answered',
       () => 'failed',
@@ -137,7 +138,7 @@ describe('the local server store', () => {
 
     // the device sends the cut chunk again: every row once, in one order
     const third = await startChild(null);
-    connect(third.settings);
+    connect(third.settings, third.deviceToken);
     expect((await post('/push-sqlserver.php', { deviceId: 'ANDROID_a', items: chunk(300, 300) })).body.status).toBe('OK');
     const pulled = await pull(null);
     const items = pulled.body.items as { rowGuid: string }[];
@@ -197,7 +198,7 @@ describe('the JSON store of older versions', () => {
 
   async function startOn(): Promise<LocalServer> {
     server = await startLocalServer({ store: openLocalStore({ dataFolder: dir, keyFolder: dir }), caFile: path.join(dir, 'ca.pem') });
-    connect(server.settings());
+    connect(server.settings(), server.store.issueDeviceCredential(1, 'ANDROID_a', '2026-03-01 08:00:00'));
     return server;
   }
 
@@ -227,7 +228,9 @@ describe('the JSON store of older versions', () => {
     expect(s.store.listEnterprises()).toEqual([enterprise]);
     expect(s.store.listDevices()).toEqual(oldStore.devices);
     expect(s.store.getImage(1, 'logo.png')?.toString()).toBe('png');
-    expect(s.store.getImage(1, 'commun.png')?.toString()).toBe('commun');
+    // the image of no enterprise went to the only one, and is nobody else's
+    expect(s.store.getImage(3, 'commun.png')?.toString()).toBe('commun');
+    expect(s.store.getImage(1, 'commun.png')).toBeUndefined();
     const created = await post('/create_enterprise.php', { name: 'Nouvelle', email: 'nouvelle@example.test', password: 'secret12' });
     expect(created.body.enterpriseId).toBe(4);
 
@@ -262,6 +265,7 @@ describe('the JSON store of older versions', () => {
 
 interface Child {
   settings: ServerSettings;
+  deviceToken: string;
   halted: Promise<void>;
   exited: Promise<void>;
   kill(): void;
@@ -282,7 +286,10 @@ function startChild(haltAt: number | null): Promise<Child> {
       said += d.toString();
       const lines = said.split('\n');
       if (lines.includes('halted')) onHalt();
-      if (lines.length > 1 && lines[0]!.startsWith('{')) resolve({ settings: JSON.parse(lines[0]!) as ServerSettings, halted, exited, kill: () => child.kill('SIGKILL') });
+      if (lines.length > 1 && lines[0]!.startsWith('{')) {
+        const told = JSON.parse(lines[0]!) as ServerSettings & { deviceToken: string };
+        resolve({ settings: told, deviceToken: told.deviceToken, halted, exited, kill: () => child.kill('SIGKILL') });
+      }
     });
     child.on('error', reject);
     child.on('exit', (code) => reject(new Error(`le serveur enfant s'est arrêté (code ${code}) : ${said} ${errors}`)));

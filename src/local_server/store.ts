@@ -1,8 +1,10 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { escapeSqlLiteral } from '../host/data/local/schema/schema_sql';
 import { makePrivateFolder, PRIVATE_FILE_MODE } from '../host/platform/files';
+import { ExpiringMap } from './expiring_map';
 import { importJsonStore } from './json_import';
 import { STORE_SCHEMA_SQL } from './store_schema';
 
@@ -49,6 +51,23 @@ export interface StoredDevice {
   rowGuid: string;
   registeredAt: string;
 }
+
+/** The device that a credential was issued to. */
+export interface CredentialHolder {
+  enterpriseId: number;
+  deviceId: string;
+}
+
+/** A code that "send_otp.php" was asked to e-mail. */
+export interface SentCode {
+  email: string;
+  code: string;
+  at?: string;
+}
+
+/** How long a registration token and an e-mailed code stay usable, and how many are kept. */
+export const REGISTRATION_TOKEN_RULE = { ttlMs: 15 * 60_000, maxEntries: 1_000 };
+export const SENT_CODE_RULE = { ttlMs: 15 * 60_000, maxEntries: 200 };
 
 export interface LocalStoreOptions {
   /** The encrypted SQLite file; in memory only without it. */
@@ -119,10 +138,12 @@ const ROW_COLUMNS =
  * pulled page, since the server shares the host's thread.
  */
 export class LocalStore {
-  /** Registration tokens given by the enterprise check; not kept across restarts. */
-  readonly registrationTokens = new Map<string, number>();
-  /** Codes that "send_otp.php" was asked to e-mail, newest last; not kept across restarts. */
-  readonly sentCodes: { email: string; code: string; at?: string }[] = [];
+  /** The clock of the tokens' and codes' expiry; the server sets its own. */
+  now: () => number = Date.now;
+  /** Registration tokens given by the enterprise check, to their enterprise; not kept across restarts. */
+  readonly registrationTokens = new ExpiringMap<string, number>(REGISTRATION_TOKEN_RULE, () => this.now());
+  private readonly codes = new ExpiringMap<number, SentCode>(SENT_CODE_RULE, () => this.now());
+  private codeCount = 0;
   protected readonly db: Database.Database;
   private nextEnterpriseId = 1;
   private lastIssuedTime = 0;
@@ -135,6 +156,7 @@ export class LocalStore {
       this.db.exec(STORE_SCHEMA_SQL);
       this.readCounters();
       if (options.importFrom) this.importOnce(options.importFrom);
+      this.scopeUnscopedImagesOnce();
     } catch (e) {
       this.db.close();
       throw e;
@@ -143,6 +165,37 @@ export class LocalStore {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  /** Codes that "send_otp.php" was asked to e-mail and that are still valid, newest last; not kept across restarts. */
+  get sentCodes(): SentCode[] {
+    return this.codes.values();
+  }
+
+  recordSentCode(code: SentCode): void {
+    this.codes.set(++this.codeCount, code);
+  }
+
+  /**
+   * A new secret for this device of this enterprise, replacing any it had;
+   * only its hash is kept. Issued with a registration token or at the
+   * enterprise's creation, never on a device id alone.
+   */
+  issueDeviceCredential(enterpriseId: number, deviceId: string, issuedAt: string): string {
+    const secret = crypto.randomBytes(32).toString('base64url');
+    this.stmt(
+      `INSERT INTO device_credentials (secret_hash, enterprise_id, device_id, issued_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (enterprise_id, device_id) DO UPDATE SET secret_hash = excluded.secret_hash, issued_at = excluded.issued_at`,
+    ).run(secretHash(secret), enterpriseId, deviceId, issuedAt);
+    return secret;
+  }
+
+  /** The device a secret was issued to, if any. */
+  credentialHolder(secret: string): CredentialHolder | undefined {
+    const r = this.stmt('SELECT enterprise_id, device_id FROM device_credentials WHERE secret_hash = ?').get(secretHash(secret)) as
+      | { enterprise_id: number; device_id: string }
+      | undefined;
+    return r ? { enterpriseId: r.enterprise_id, deviceId: r.device_id } : undefined;
   }
 
   getRow(enterpriseId: number, table: string, rowGuid: string): StoredRow | undefined {
@@ -269,9 +322,9 @@ export class LocalStore {
     );
   }
 
+  /** The image of that enterprise only (an image of none is served only to a call naming none). */
   getImage(enterpriseId: number | null, filename: string): Buffer | undefined {
-    const find = this.stmt('SELECT bytes FROM images WHERE scope = ? AND filename = ?');
-    const r = (find.get(scopeOf(enterpriseId), filename) ?? find.get(scopeOf(null), filename)) as { bytes: Buffer } | undefined;
+    const r = this.stmt('SELECT bytes FROM images WHERE scope = ? AND filename = ?').get(scopeOf(enterpriseId), filename) as { bytes: Buffer } | undefined;
     return r?.bytes;
   }
 
@@ -305,6 +358,31 @@ export class LocalStore {
       `INSERT INTO enterprises (enterprise_id, name, name_key, legal_name, email, email_key, password_hash, contact, address, country, size, type, logo, row_guid, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(e.enterpriseId, e.name, nameKey(e.name), e.legalName, e.email, nameKey(e.email), e.passwordHash, e.contact, e.address, e.country, e.size, e.type, e.logo, e.rowGuid, e.createdAt);
+  }
+
+  /**
+   * Images stored by older versions with no enterprise go, once, to the
+   * enterprise whose rows (or record) name the file, else to the only
+   * enterprise; one named by several enterprises stays with none, served
+   * to nobody.
+   */
+  private scopeUnscopedImagesOnce(): void {
+    if (this.stmt("SELECT value FROM counters WHERE name = 'images_scoped'").get() !== undefined) return;
+    this.batch(() => {
+      const enterprises = this.listEnterprises().map((e) => e.enterpriseId);
+      const unscoped = this.stmt("SELECT filename FROM images WHERE scope = ''").all() as { filename: string }[];
+      const naming = this.stmt(
+        'SELECT DISTINCT enterprise_id AS id FROM sync_rows WHERE instr(data, ?) > 0 UNION SELECT enterprise_id AS id FROM enterprises WHERE logo = ?',
+      );
+      // an enterprise's own image of that name is newer: the unscoped one then stays with none
+      const move = this.stmt("UPDATE OR IGNORE images SET scope = ? WHERE scope = '' AND filename = ?");
+      for (const { filename } of unscoped) {
+        const owners = (naming.all(JSON.stringify(filename), filename) as { id: number }[]).map((r) => r.id);
+        const owner = owners.length === 1 ? owners[0] : owners.length === 0 && enterprises.length === 1 ? enterprises[0] : undefined;
+        if (owner !== undefined) move.run(scopeOf(owner), filename);
+      }
+      this.setCounter('images_scoped', 1);
+    });
   }
 
   private setCounter(name: string, value: number): void {
@@ -386,6 +464,10 @@ function enterpriseOf(r: EnterpriseRecord): StoredEnterprise {
     rowGuid: r.row_guid,
     createdAt: r.created_at,
   };
+}
+
+function secretHash(secret: string): string {
+  return crypto.createHash('sha256').update(secret, 'utf8').digest('hex');
 }
 
 function scopeOf(enterpriseId: number | null): string {

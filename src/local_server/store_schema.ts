@@ -2,7 +2,8 @@
 // key without case and "_") and guid; its change order ("seq") grows with
 // every change and its change time with it, so one index on enterprise and
 // order serves the keyset pull and one on enterprise and change time finds
-// where a pull "since" a time starts.
+// where a pull "since" a time starts. A device credential is kept as the
+// hash of its secret only, one per enterprise and device.
 export const STORE_SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS sync_rows (
   enterprise_id INTEGER NOT NULL,
@@ -61,6 +62,13 @@ CREATE TABLE IF NOT EXISTS images (
   filename TEXT NOT NULL,
   bytes BLOB NOT NULL,
   PRIMARY KEY (scope, filename)
+);
+CREATE TABLE IF NOT EXISTS device_credentials (
+  secret_hash TEXT PRIMARY KEY,
+  enterprise_id INTEGER NOT NULL,
+  device_id TEXT NOT NULL,
+  issued_at TEXT NOT NULL,
+  UNIQUE (enterprise_id, device_id)
 );
 CREATE TABLE IF NOT EXISTS counters (
   name TEXT PRIMARY KEY,

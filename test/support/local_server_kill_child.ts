@@ -26,4 +26,6 @@ if (haltAt) {
   };
 }
 const server = await startLocalServer({ store, caFile: path.join(folder!, 'ca.pem') });
-fs.writeSync(1, `${JSON.stringify(server.settings())}\n`);
+// the same device of enterprise 1 across the restarts: its secret is kept in the store
+const deviceToken = store.issueDeviceCredential(1, 'ANDROID_a', '2026-03-01 08:00:00');
+fs.writeSync(1, `${JSON.stringify({ ...server.settings(), deviceToken })}\n`);

@@ -8,6 +8,7 @@ import { DeviceIdService } from '../core/device/device_id_service';
 import { addDebugLogSink, errorText, setDebugLogQuiet } from '../core/debug_log';
 import { AppDatabase } from '../data/local/app_database';
 import { ApiConfig } from '../data/remote/api_config';
+import { DeviceCredentials } from '../data/remote/device_credentials';
 import { SyncRemoteError } from '../data/remote/sync_remote_error';
 import { PullTimestamp } from '../data/remote/sync_pull_api';
 import { SyncRepositoryImpl } from '../data/repositories/sync_repository_impl';
@@ -59,6 +60,7 @@ async function runSyncInWorker(data: SyncWorkerData): Promise<void> {
   try {
     DeviceIdService.useDocumentsFolder(data.folders.documents);
     FileSyncService.useDocumentsFolder(data.folders.documents);
+    DeviceCredentials.useFolder(data.folders.applicationSupport);
     if (data.transport) ApiConfig.configureFrom(data.transport);
     AppSession.enterpriseId = data.enterpriseId;
     if (data.lastServerTimestamp !== null) PullTimestamp._set(data.lastServerTimestamp);

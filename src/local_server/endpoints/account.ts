@@ -2,13 +2,23 @@
 // e-mailed codes and purges. Refusals come as {"success": false, "error",
 // "field"?} with a 4xx status, the way the application reads them.
 import crypto from 'node:crypto';
-import bcrypt from 'bcryptjs';
-import type { Endpoint } from '../endpoint';
-import { int, json, parseObject, text } from '../http';
+import { normalizeStoredHash, passwordFitsBcrypt } from '../../host/core/security/password_hash';
+import { callEnterprise, type Endpoint, type EndpointContext } from '../endpoint';
+import { tooManyAttemptsText } from '../guess_limits';
+import { int, json, parseObject, text, type Reply } from '../http';
+import { PasswordQueueFullError } from '../password_hasher';
 import type { LocalStore, StoredEnterprise } from '../store';
 
+/** The longest e-mail address taken (RFC 5321's path limit). */
+export const EMAIL_MAX_LENGTH = 254;
+
 export const accountEndpoints: Record<string, Endpoint> = {
-  'create_enterprise.php': async ({ store, body }) => {
+  'create_enterprise.php': async (ctx) => {
+    const { store, body } = ctx;
+    // each call, a check of availability included, tells whether an e-mail is taken: counted per client
+    const wait = ctx.guesses.waitSeconds(ctx.clientAddress);
+    if (wait > 0) return refusal(429, tooManyAttemptsText(wait));
+    ctx.guesses.recordFailure(ctx.clientAddress);
     const r = parseObject(body);
     if (r === null) return refusal(400, 'Requête invalide.');
     const name = text(r.name);
@@ -21,7 +31,13 @@ export const accountEndpoints: Record<string, Endpoint> = {
 
     const password = text(r.password);
     if (password.length < 6) return refusal(400, 'Mot de passe trop court.', 'password');
-    const passwordHash = await bcrypt.hash(password, 10);
+    if (!passwordFitsBcrypt(password)) return refusal(400, 'Mot de passe trop long.', 'password');
+    let passwordHash: string;
+    try {
+      passwordHash = await ctx.passwords.hash(password);
+    } catch (e) {
+      return busyOr(e);
+    }
     const createdAt = text(r.createdAt) || sqlNow();
     const enterprise = store.addEnterprise({
       name,
@@ -39,30 +55,54 @@ export const accountEndpoints: Record<string, Endpoint> = {
     });
     const adminRowGuid = text(r.adminRowGuid) || crypto.randomUUID();
     const adminId = `Admin${enterprise.enterpriseId}${adminRowGuid.slice(0, 8)}`;
-    publishEnterpriseRows(store, enterprise, adminRowGuid, adminId, text(r.deviceId));
-    return json(200, { success: true, enterpriseId: enterprise.enterpriseId, hashedPassword: passwordHash, adminRowGuid, adminId });
+    const deviceId = text(r.deviceId);
+    publishEnterpriseRows(store, enterprise, adminRowGuid, adminId, deviceId);
+    return json(200, {
+      success: true,
+      enterpriseId: enterprise.enterpriseId,
+      hashedPassword: passwordHash,
+      adminRowGuid,
+      adminId,
+      ...credentialFor(ctx, enterprise.enterpriseId, deviceId),
+    });
   },
 
-  'verify_enterprise.php': async ({ store, body }) => {
+  'verify_enterprise.php': async (ctx) => {
+    const { store, body } = ctx;
     const r = parseObject(body);
     const email = text(r?.email);
     const password = text(r?.password);
     if (email === '' || password === '') return refusal(400, 'Email et mot de passe requis.');
+    const wait = ctx.guesses.waitSeconds(ctx.clientAddress, email);
+    if (wait > 0) return refusal(429, tooManyAttemptsText(wait));
     const enterprise = store.findEnterpriseByEmail(email);
-    if (!enterprise || !(await bcrypt.compare(password, enterprise.passwordHash))) {
+    let matches: boolean;
+    try {
+      // an unknown e-mail costs the same check as a known one
+      matches = enterprise ? await checkPassword(ctx, password, enterprise.passwordHash) : await ctx.passwords.matchesNothing(password);
+    } catch (e) {
+      return busyOr(e);
+    }
+    if (!enterprise || !matches) {
+      ctx.guesses.recordFailure(ctx.clientAddress, email);
       return refusal(401, 'Email ou mot de passe incorrect.');
     }
+    ctx.guesses.recordSuccess(email);
     const registrationToken = crypto.randomBytes(24).toString('hex');
     store.registrationTokens.set(registrationToken, enterprise.enterpriseId);
     return json(200, { success: true, enterpriseId: enterprise.enterpriseId, registrationToken });
   },
 
-  'register_device.php': ({ store, body }) => {
+  'register_device.php': (ctx) => {
+    const { store, body } = ctx;
     const r = parseObject(body);
-    const enterpriseId = store.registrationTokens.get(text(r?.registrationToken));
+    const token = text(r?.registrationToken);
+    const enterpriseId = store.registrationTokens.get(token);
     if (enterpriseId === undefined) return refusal(403, "Jeton d'enregistrement invalide ou expiré.");
     const deviceId = text(r?.deviceId);
     if (deviceId === '') return refusal(400, 'Identifiant de l’appareil manquant.');
+    // a token registers one device once
+    store.registrationTokens.delete(token);
     store.putDevice({
       enterpriseId,
       deviceId,
@@ -71,22 +111,28 @@ export const accountEndpoints: Record<string, Endpoint> = {
       rowGuid: text(r?.rowGuid),
       registeredAt: sqlNow(),
     });
-    return json(200, { success: true });
+    return json(200, { success: true, ...credentialFor(ctx, enterpriseId, deviceId) });
   },
 
   'send_otp.php': ({ store, body, onCodeSent }) => {
     const r = parseObject(body);
     const email = text(r?.email);
     const code = text(r?.code);
-    if (email === '' || !/^\d{6}$/.test(code)) return refusal(400, 'Email ou code invalide.');
-    store.sentCodes.push({ email, code, at: sqlNow() });
+    // the address is printed on the console and shown on the mail page: no control character, a bounded length
+    if (email === '' || email.length > EMAIL_MAX_LENGTH || /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(email) || !/^\d{6}$/.test(code)) {
+      return refusal(400, 'Email ou code invalide.');
+    }
+    store.recordSentCode({ email, code, at: sqlNow() });
     onCodeSent?.(email, code);
     return json(200, { success: true });
   },
 
-  'purge_item.php': ({ store, body }) => {
+  'purge_item.php': (ctx) => {
+    const { store, body } = ctx;
     const r = parseObject(body);
-    const enterpriseId = int(r?.enterpriseId);
+    const scope = callEnterprise(ctx, r?.enterpriseId);
+    if ('refusal' in scope) return scope.refusal;
+    const enterpriseId = scope.enterpriseId;
     if (enterpriseId === null || !Array.isArray(r?.items)) return refusal(400, 'Requête de purge invalide.');
     const items = (r.items as unknown[]).map((item) => (item !== null && typeof item === 'object' ? (item as Record<string, unknown>) : {}));
     if (items.length === 0) return refusal(400, 'Aucun élément à purger.', 'items');
@@ -101,6 +147,28 @@ export const accountEndpoints: Record<string, Endpoint> = {
     return json(200, { success: true, purged });
   },
 };
+
+/** A device secret for the answer, on a server that issues them; only its hash stays here. */
+function credentialFor(ctx: EndpointContext, enterpriseId: number, deviceId: string): { deviceToken?: string } {
+  if (!ctx.issuesCredentials || deviceId === '') return {};
+  return { deviceToken: ctx.store.issueDeviceCredential(enterpriseId, deviceId, sqlNow()) };
+}
+
+/** A stored hash that is no bcrypt text matches nothing. */
+async function checkPassword(ctx: EndpointContext, password: string, stored: string): Promise<boolean> {
+  try {
+    return await ctx.passwords.matches(password, normalizeStoredHash(stored));
+  } catch (e) {
+    if (e instanceof PasswordQueueFullError) throw e;
+    return false;
+  }
+}
+
+/** A full queue is "too many" at once; any other failure goes on up. */
+function busyOr(e: unknown): Reply {
+  if (e instanceof PasswordQueueFullError) return refusal(429, e.message);
+  throw e;
+}
 
 function refusal(status: number, error: string, field?: string): ReturnType<typeof json> {
   return json(status, field ? { success: false, error, field } : { success: false, error });

@@ -1,9 +1,10 @@
 // Image files referenced by rows: upload as Base64 JSON, download by name.
-import type { Endpoint } from '../endpoint';
-import { int, json, parseObject, text } from '../http';
+import { callEnterprise, type Endpoint } from '../endpoint';
+import { json, parseObject, text } from '../http';
 
 export const imageEndpoints: Record<string, Endpoint> = {
-  'upload-image.php': ({ store, body, method }) => {
+  'upload-image.php': (ctx) => {
+    const { store, body, method } = ctx;
     if (method !== 'POST') return json(405, { status: 'ERROR', error: 'POST attendu' });
     const request = parseObject(body);
     const filename = text(request?.filename);
@@ -11,14 +12,19 @@ export const imageEndpoints: Record<string, Endpoint> = {
     if (!isSafeFileName(filename) || typeof bytes !== 'string') {
       return json(400, { status: 'ERROR', error: 'nom de fichier ou contenu invalide' });
     }
-    store.putImage(int(request?.enterpriseId), filename, Buffer.from(bytes, 'base64'));
+    const scope = callEnterprise(ctx, request?.enterpriseId);
+    if ('refusal' in scope) return scope.refusal;
+    store.putImage(scope.enterpriseId, filename, Buffer.from(bytes, 'base64'));
     return json(200, { status: 'OK' });
   },
 
-  'download-image.php': ({ store, query, method }) => {
+  'download-image.php': (ctx) => {
+    const { store, query, method } = ctx;
     if (method !== 'GET') return json(405, { status: 'ERROR', error: 'GET attendu' });
     const filename = text(query.get('filename'));
-    const image = isSafeFileName(filename) ? store.getImage(int(query.get('enterpriseId')), filename) : undefined;
+    const scope = callEnterprise(ctx, query.get('enterpriseId'));
+    if ('refusal' in scope) return scope.refusal;
+    const image = isSafeFileName(filename) ? store.getImage(scope.enterpriseId, filename) : undefined;
     if (!image) return json(404, { status: 'ERROR', error: 'image introuvable' });
     return { status: 200, bytes: image, contentType: 'application/octet-stream' };
   },

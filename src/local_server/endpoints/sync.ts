@@ -1,10 +1,15 @@
 // The row exchange: push of chunks and paged pull.
-import type { Endpoint } from '../endpoint';
+import { callEnterprise, rowEnterprise, type Endpoint } from '../endpoint';
+import { ExpiringMap } from '../expiring_map';
 import { int, json, parseObject, text } from '../http';
 import { tableKey, type LocalStore, type StoredRow } from '../store';
 
+/** The largest page a pull is served. */
+export const PULL_PAGE_MAX = 1200;
+
 export const syncEndpoints: Record<string, Endpoint> = {
-  'push-sqlserver.php': ({ store, body, partial }) => {
+  'push-sqlserver.php': (ctx) => {
+    const { store, body, partial } = ctx;
     const request = parseObject(body);
     const items = request?.items;
     if (!Array.isArray(items)) return json(400, { status: 'ERROR', errors: 'items manquant' });
@@ -25,11 +30,12 @@ export const syncEndpoints: Record<string, Endpoint> = {
           continue;
         }
         const data = item.data !== null && typeof item.data === 'object' && !Array.isArray(item.data) ? (item.data as Record<string, unknown>) : {};
-        const enterpriseId = int(data.enterprise_id ?? data.enterpriseId);
-        if (enterpriseId === null) {
-          errors.push({ rowGuid, table, error: 'enterprise_id manquant' });
+        const owner = rowEnterprise(ctx, data);
+        if ('error' in owner) {
+          errors.push({ rowGuid, table, error: owner.error });
           continue;
         }
+        const enterpriseId = owner.enterpriseId;
         const version = int(item.version) ?? 1;
         const deviceId = text(item.deviceId) || pusher;
         const held = store.getRow(enterpriseId, table, rowGuid);
@@ -77,12 +83,16 @@ export const syncEndpoints: Record<string, Endpoint> = {
     return json(200, { status: errors.length > 0 || partial ? 'PARTIAL' : 'OK', skipped, errors });
   },
 
-  'pull-sqlserver.php': ({ store, body }) => {
+  'pull-sqlserver.php': (ctx) => {
+    const { store, body } = ctx;
     const request = parseObject(body);
     if (request === null) return json(400, { error: 'requête invalide' });
     const page = int(request.page) ?? 1;
-    const pageSize = Math.max(1, int(request.pageSize) ?? 1200);
-    const enterpriseId = int(request.enterpriseId);
+    // every host asks pages of 1200: a larger page is served as one of 1200
+    const pageSize = Math.min(PULL_PAGE_MAX, Math.max(1, int(request.pageSize) ?? PULL_PAGE_MAX));
+    const scope = callEnterprise(ctx, request.enterpriseId);
+    if ('refusal' in scope) return scope.refusal;
+    const enterpriseId = scope.enterpriseId;
     let since: number | null = null;
     if (request.since !== undefined && request.since !== null) {
       since = Date.parse(text(request.since));
@@ -136,14 +146,20 @@ interface PullSession {
   lastSeqOfPage: Map<number, number>;
 }
 
-const pullSessions = new WeakMap<LocalStore, Map<string, PullSession>>();
+/** A pull's pages are followed until some minutes after its last page was served (a pull of 100,000 rows takes about half a minute). */
+export const PULL_SESSION_RULE = { ttlMs: 10 * 60_000, maxEntries: 1_000 };
+
+const pullSessions = new WeakMap<LocalStore, ExpiringMap<string, PullSession>>();
 
 function pullSession(store: LocalStore, deviceId: string, enterpriseId: number | null, since: number | null, page: number): PullSession {
   let sessions = pullSessions.get(store);
-  if (!sessions) pullSessions.set(store, (sessions = new Map()));
+  if (!sessions) pullSessions.set(store, (sessions = new ExpiringMap(PULL_SESSION_RULE, () => store.now())));
   const key = `${deviceId}|${enterpriseId}|${since}`;
   const known = sessions.get(key);
-  if (page > 1 && known !== undefined) return known;
+  if (page > 1 && known !== undefined) {
+    sessions.set(key, known);
+    return known;
+  }
   // the first page starts just before the first change after "since", so no page reads the older rows
   const window = enterpriseId === null ? { count: 0, seqBefore: 0 } : store.changedSince(enterpriseId, since);
   const session: PullSession = {

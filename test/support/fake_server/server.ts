@@ -72,6 +72,8 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
 
   const server = await startLocalServer({
     ...options,
+    // as a server of older versions unless a test asks for device credentials
+    deviceCredentials: options.deviceCredentials ?? false,
     store,
     hooks: {
       handleFirst: (req, res) => updates.handle(req, res),

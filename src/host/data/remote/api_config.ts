@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { DeviceCredentials } from './device_credentials';
 import { checkServerSettings, DEFAULT_PULL_LIMITS, type PullLimits, type ServerSettings } from './server_settings';
 
 /** Bounds of whole requests, from sending to the complete answer. */
@@ -21,7 +22,11 @@ export interface TransportSnapshot {
   settings: ServerSettings;
   timeouts: TransportTimeouts;
   pullLimits: PullLimits;
+  deviceToken: string | null;
 }
+
+/** The header that carries this device's secret, for a server that issued one. */
+export const DEVICE_TOKEN_HEADER = 'X-Device-Token';
 
 interface ActiveConfig {
   serverHost: string;
@@ -32,6 +37,8 @@ interface ActiveConfig {
   timeouts: TransportTimeouts;
   pullLimits: PullLimits;
   settings: ServerSettings;
+  /** The secret the server gave this device for the session's enterprise; none from a server that issues none. */
+  deviceToken: string | null;
 }
 
 /**
@@ -44,7 +51,7 @@ export class ApiConfig {
 
   static configure(
     settings: ServerSettings,
-    options: { timeouts?: Partial<TransportTimeouts>; pullLimits?: Partial<PullLimits> } = {},
+    options: { timeouts?: Partial<TransportTimeouts>; pullLimits?: Partial<PullLimits>; deviceToken?: string | null } = {},
   ): void {
     checkServerSettings(settings);
     const extraCertificates: string[] = [];
@@ -65,18 +72,41 @@ export class ApiConfig {
       timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
       pullLimits: { ...DEFAULT_PULL_LIMITS, ...settings.pullLimits, ...options.pullLimits },
       settings: { ...settings },
+      deviceToken: options.deviceToken ?? null,
     };
   }
 
   /** Plain data for a worker of this process (the key included: it stays in this process). */
   static snapshot(): TransportSnapshot | null {
     const a = this.active;
-    return a === null ? null : { settings: { ...a.settings }, timeouts: { ...a.timeouts }, pullLimits: { ...a.pullLimits } };
+    return a === null ? null : { settings: { ...a.settings }, timeouts: { ...a.timeouts }, pullLimits: { ...a.pullLimits }, deviceToken: a.deviceToken };
   }
 
   /** A worker sets its transport up as the host's. */
   static configureFrom(snapshot: TransportSnapshot): void {
-    this.configure(snapshot.settings, { timeouts: snapshot.timeouts, pullLimits: snapshot.pullLimits });
+    this.configure(snapshot.settings, { timeouts: snapshot.timeouts, pullLimits: snapshot.pullLimits, deviceToken: snapshot.deviceToken });
+  }
+
+  /** Sends this secret with every later call (none: null). */
+  static useDeviceToken(token: string | null): void {
+    this.config().deviceToken = token;
+  }
+
+  /** Sends the secret this device keeps for that enterprise of the configured server, if any. */
+  static useCredentialOf(enterpriseId: number | null): void {
+    const a = this.active;
+    if (a === null) return;
+    a.deviceToken = enterpriseId === null ? null : DeviceCredentials.find(a.serverHost, enterpriseId);
+  }
+
+  /** Keeps the secret a server gave this device for that enterprise, and sends it from now on. */
+  static keepDeviceToken(enterpriseId: number, token: string): void {
+    DeviceCredentials.save(this.serverHost, enterpriseId, token);
+    this.useDeviceToken(token);
+  }
+
+  static get hasDeviceToken(): boolean {
+    return this.active?.deviceToken != null;
   }
 
   static get isConfigured(): boolean {
@@ -108,11 +138,12 @@ export class ApiConfig {
   }
 
   static jsonHeaders(): Record<string, string> {
-    return { 'Content-Type': 'application/json', 'X-API-KEY': this.apiKey };
+    return { 'Content-Type': 'application/json', ...this.authHeaders() };
   }
 
   static authHeaders(): Record<string, string> {
-    return { 'X-API-KEY': this.apiKey };
+    const token = this.config().deviceToken;
+    return token === null ? { 'X-API-KEY': this.apiKey } : { 'X-API-KEY': this.apiKey, [DEVICE_TOKEN_HEADER]: token };
   }
 
   /** Certificate authorities trusted besides the built-in roots. */

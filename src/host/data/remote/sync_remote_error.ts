@@ -2,6 +2,7 @@
 // same French sentences as the account calls, while the log keeps the
 // exchange's own texts ("SQL sync pull failed: 500", the client's error).
 import { SyncPayloadError } from '../../domain/sync_entity';
+import { DEVICE_CREDENTIAL_REQUIRED, ENROL_AGAIN_TEXT } from './device_credentials';
 import { AnswerTooLargeError } from './https_client';
 import { refusalText } from './remote_json_call';
 import { UNREACHABLE_MESSAGES } from './remote_unreachable_exception';
@@ -73,6 +74,7 @@ export function toUserSyncError(error: unknown): unknown {
   const wrap = (message: string) => new SyncRemoteError(message, technical, { cause: error });
   if (error instanceof SyncStatusError) {
     if (error.status >= 500) return wrap(UNREACHABLE_MESSAGES.serverError(error.status));
+    if (error.status === 401 && isCredentialRefusal(error.body)) return wrap(ENROL_AGAIN_TEXT);
     const refusal = serverRefusal(error.body, error.status);
     return wrap(refusal ?? UNREACHABLE_MESSAGES.invalidAnswer(error.status));
   }
@@ -83,6 +85,16 @@ export function toUserSyncError(error: unknown): unknown {
   if (isSocketFailure(kind)) return wrap(UNREACHABLE_MESSAGES.socket);
   if (kind === 'client') return wrap(UNREACHABLE_MESSAGES.client);
   return error;
+}
+
+/** A refusal for want of a device secret: the device must be registered again, retrying changes nothing. */
+export function isCredentialRefusal(body: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return parsed !== null && typeof parsed === 'object' && (parsed as Record<string, unknown>).code === DEVICE_CREDENTIAL_REQUIRED;
+  } catch {
+    return false;
+  }
 }
 
 /** The server's own sentence when its error answer is a JSON object that says one. */

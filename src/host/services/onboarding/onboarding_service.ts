@@ -4,6 +4,7 @@
 // only with a matched code of that same enrolment.
 import { debugLog, errorText } from '../../core/debug_log';
 import { hasRealInternetAccess } from '../../core/network/internet_probe';
+import { ENROL_AGAIN_TEXT } from '../../data/remote/device_credentials';
 import { args, bytes, noArgs, text, z } from '../../rpc/arg_schemas';
 import type { RemoteMethods } from '../../rpc/registry';
 import type { SyncManager } from '../../sync/sync_manager';
@@ -79,6 +80,11 @@ export class OnboardingService {
         const token = service.registrationToken;
         if (await service.isDeviceActive()) {
           const own = service._deviceEnterpriseId(service._getDeviceId());
+          if (own !== null && own === verified) {
+            await service.loadEnterpriseSession();
+            // a device enrolled before its server gave secrets gets its own now, keeping its data
+            await service._registerActiveDeviceAgain(own);
+          }
           // the verification must not leave this device working for another enterprise
           service._cachedEnterpriseId = previous.enterpriseId;
           service.registrationToken = previous.token;
@@ -138,8 +144,12 @@ export class OnboardingService {
     });
   }
 
-  /** The first synchronisation after the activation, then the session from the active device row. */
-  async firstSync(): Promise<boolean> {
+  /**
+   * The first synchronisation after the activation, then the session from
+   * the active device row. A refusal of this device by the server is its
+   * sentence (the enrolment must be done again, a retry changes nothing).
+   */
+  async firstSync(): Promise<boolean | string> {
     try {
       // the session names the enterprise of the device's active row, which the synchronisation asks the server for
       await this.deps.userService.loadEnterpriseSession();
@@ -150,7 +160,7 @@ export class OnboardingService {
       return true;
     } catch (e) {
       debugLog(`⚠️ Erreur de synchronisation après login entreprise: ${errorText(e)}`);
-      return false;
+      return errorText(e).includes(ENROL_AGAIN_TEXT) ? ENROL_AGAIN_TEXT : false;
     }
   }
 

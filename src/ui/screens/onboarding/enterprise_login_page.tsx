@@ -45,7 +45,7 @@ export function EnterpriseLoginPage() {
 
   const syncAndFinish = async () => {
     setSyncing(true);
-    let ok = false;
+    let ok: boolean | string = false;
     try {
       ok = await rpc.onboarding.firstSync();
     } catch {
@@ -53,6 +53,12 @@ export function EnterpriseLoginPage() {
     }
     if (!live.current) return;
     setSyncing(false);
+    if (typeof ok === 'string') {
+      // the server refuses this device: only a new enrolment mends it
+      setShowRetrySync(false);
+      setErrorMessage(ok);
+      return;
+    }
     if (ok) {
       setShowRetrySync(false);
       showMessage(T.activated, false);

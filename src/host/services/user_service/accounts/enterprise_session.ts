@@ -4,6 +4,7 @@ import { DeviceIdService } from '../../../core/device/device_id_service';
 import { debugLog, errorText } from '../../../core/debug_log';
 import type { Row, SqlParams } from '../../../data/local/app_database';
 import { normalizeUnitName } from '../../../../shared/unit_name';
+import { ApiConfig } from '../../../data/remote/api_config';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import { decodeBase64Strict, photoAsBase64, readImagesFolderFile } from './photo_storage';
 
@@ -110,6 +111,8 @@ export const enterpriseSessionMethods = {
       if (id !== null) {
         this._cachedEnterpriseId = id;
         AppSession.enterpriseId = id;
+        // the calls to the server carry this device's secret for that enterprise
+        ApiConfig.useCredentialOf(id);
         return true;
       }
       return name !== '';

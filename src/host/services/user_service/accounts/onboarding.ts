@@ -9,6 +9,7 @@ import { ConnectivityService } from '../../../core/network/connectivity_service'
 import { bcryptHashMatches, hashNewPassword, normalizeStoredHash } from '../../../core/security/password_hash';
 import { SyncTimestampService } from '../../../core/sync/sync_timestamp_service';
 import type { Row } from '../../../data/local/app_database';
+import { ApiConfig } from '../../../data/remote/api_config';
 import { RemoteUnreachableException } from '../../../data/remote/remote_unreachable_exception';
 import { FileSyncService } from '../../../sync/file_sync';
 import { SyncManager } from '../../../sync/sync_manager';
@@ -197,18 +198,50 @@ export const onboardingMethods = {
       if (this.registrationToken === null) {
         debugLog("⚠️ activateExistingEnterpriseDevice: pas de registrationToken, l'appareil n'est pas enregistré sur le serveur");
       } else {
-        try {
-          await this._postJson('register_device.php', { registrationToken: this.registrationToken, deviceId, deviceName, platform: PLATFORM, rowGuid });
-          debugLog('📤 Device enregistré via register_device.php (mobile)');
-        } catch (e) {
-          debugLog(`⚠️ register_device.php: ${errorText(e)}`);
-        }
+        await this._registerDevice(enterpriseId, { deviceId, deviceName, rowGuid });
       }
       return true;
     } catch (e) {
       debugLog(`❌ Erreur activateExistingEnterpriseDevice: ${errorText(e)}`);
       return false;
     }
+  },
+
+  /**
+   * Registers this device with the server under the verified registration
+   * token, and keeps the secret the server answers (a server that answers
+   * none gets none sent). False on any failure, which is logged.
+   */
+  async _registerDevice(this: UserService, enterpriseId: number, device: { deviceId: string; deviceName: string; rowGuid: string }): Promise<boolean> {
+    try {
+      const answer = await this._postJson('register_device.php', { registrationToken: this.registrationToken, ...device, platform: PLATFORM });
+      debugLog('📤 Device enregistré via register_device.php (mobile)');
+      this._keepDeviceToken(enterpriseId, answer.deviceToken);
+      return true;
+    } catch (e) {
+      debugLog(`⚠️ register_device.php: ${errorText(e)}`);
+      return false;
+    }
+  },
+
+  /**
+   * An active device of this enterprise that holds no secret for its server
+   * (enrolled before the server gave them) gets one under the verified
+   * token: nothing is erased and nothing is pulled again. True when it has
+   * one now.
+   */
+  async _registerActiveDeviceAgain(this: UserService, enterpriseId: number): Promise<boolean> {
+    if (ApiConfig.hasDeviceToken) return true;
+    if (this.registrationToken === null) return false;
+    const deviceId = this._getDeviceId();
+    const row = this.db.get<Row>('SELECT row_guid FROM Devices WHERE codeDevice = ? AND isActive = 1 LIMIT 1', [deviceId]);
+    return this._registerDevice(enterpriseId, { deviceId, deviceName: DeviceIdService.getDeviceName(), rowGuid: textForm(row?.row_guid) });
+  },
+
+  /** The secret in a server's answer, kept for that enterprise; an answer without one changes nothing. */
+  _keepDeviceToken(this: UserService, enterpriseId: number, token: unknown): void {
+    if (typeof token !== 'string' || token.trim() === '') return;
+    ApiConfig.keepDeviceToken(enterpriseId, token.trim());
   },
 
   /** Null when the server knows neither the name nor the e-mail; else one entry: the field and its message. */
@@ -300,6 +333,8 @@ export const onboardingMethods = {
         }
       }
       this._ensureEnterpriseImageColumns();
+      // the logo's upload below already needs it
+      this._keepDeviceToken(enterpriseId, answer.deviceToken);
       if (logoName !== null) {
         try {
           await FileSyncService.instance.uploadImageFile(logoName, enterpriseId);
