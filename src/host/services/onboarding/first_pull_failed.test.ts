@@ -10,6 +10,7 @@ import { openHostSession, type HostSessionHeaders } from '../../../../test/suppo
 import { AppSession } from '../../app_session';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import { DEVICE_ID_FILE_NAME } from '../../core/device/device_id_service';
+import { DEVICE_CREDENTIALS_FILE } from '../../data/remote/device_credentials';
 import type { Row } from '../../data/local/app_database';
 import { startHost, type HostContext } from '../../start';
 import type { EnrolmentStart } from './onboarding_service';
@@ -20,7 +21,10 @@ const DEVICE_ID = 'ANDROID_5b2c7d1e-0a9f-4e3d-8c6b-665544332211';
 const PASSWORD = 'Secret123';
 const EMAIL = 'contact@omega.cd';
 
-describe('a device whose first pull failed', () => {
+describe.each([
+  ['a server of older versions, which gives no device secrets', false],
+  ['a server that gives each device its secret', true],
+])('a device whose first pull failed, with %s', (_kind, deviceCredentials) => {
   let home: string;
   let fake: FakeServer;
   let host: HostContext | null = null;
@@ -45,7 +49,7 @@ describe('a device whose first pull failed', () => {
     home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-first-pull-'));
     fs.mkdirSync(path.join(home, 'documents'), { recursive: true });
     fs.writeFileSync(path.join(home, 'documents', DEVICE_ID_FILE_NAME), DEVICE_ID);
-    fake = await startFakeServer();
+    fake = await startFakeServer({ deviceCredentials });
     await start();
   });
   afterEach(async () => {
@@ -78,5 +82,7 @@ describe('a device whose first pull failed', () => {
     expect(rows('SELECT enterpriseId, name FROM entreprise')).toEqual([{ enterpriseId: 1, name: 'Omega' }]);
     expect(await call('signIn.signIn', [{ unit: null, userName: 'Administrateur', password: PASSWORD, rememberMe: false }])).toEqual({ ok: true, username: 'Administrateur', school: '' });
     expect(AppSession.enterpriseName).toBe('Omega');
+    // a secret is kept (and sent) only when the server gave one
+    expect(fs.existsSync(path.join(home, 'support', DEVICE_CREDENTIALS_FILE))).toBe(deviceCredentials);
   });
 });

@@ -8,6 +8,8 @@ import { insertLocalRow } from '../../../../test/support/sync_fixtures';
 import { AppSession } from '../../app_session';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import { DEVICE_ID_FILE_NAME } from '../../core/device/device_id_service';
+import { SyncTimestampService } from '../../core/sync/sync_timestamp_service';
+import { DEVICE_CREDENTIALS_FILE, ENROL_AGAIN_TEXT } from '../../data/remote/device_credentials';
 import type { Row } from '../../data/local/app_database';
 import { startHost, type HostContext } from '../../start';
 import type { CodeCheckAnswer, EnrolmentStart } from './onboarding_service';
@@ -58,7 +60,8 @@ beforeAll(async () => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-onboarding-'));
   fs.mkdirSync(path.join(home, 'documents'), { recursive: true });
   fs.writeFileSync(path.join(home, 'documents', DEVICE_ID_FILE_NAME), DEVICE_ID);
-  fake = await startFakeServer();
+  // a server that gives each registered device its secret, as the local server does
+  fake = await startFakeServer({ deviceCredentials: true });
   host = await startHost({ env: { KIVENDO_HOME: home, KIVENDO_QUIET_LOG: '1', KIVENDO_PROBE_HOST: 'localhost' }, port: 0, uiDir: path.join(home, 'no-ui'), serverSettings: fake.settings({ hostName: 'localhost' }) });
   session = await openHostSession(host.server.url);
 });
@@ -136,6 +139,33 @@ describe('a new enterprise, then this device enrolled in it', () => {
     expect(AppSession.enterpriseName).toBe('Alpha');
     const outcome = await call('signIn.signIn', [{ unit: null, userName: 'Administrateur', password: PASSWORD, rememberMe: false }]);
     expect(outcome).toEqual({ ok: true, username: 'Administrateur', school: '' });
+  });
+
+  it('keeps the secret the server gave this device, readable by its owner only, for that server and enterprise', () => {
+    const file = path.join(home, 'support', DEVICE_CREDENTIALS_FILE);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, Record<string, string>>;
+    expect(Object.keys(kept)).toEqual([`localhost:${fake.port}`]);
+    expect(fake.store.credentialHolder(kept[`localhost:${fake.port}`]['1'])).toEqual({ enterpriseId: 1, deviceId: DEVICE_ID });
+  });
+
+  it('registers again a device enrolled before its server gave secrets, by the e-mail and password alone: no code, no wipe, no new full pull', async () => {
+    // as such a device: active, synced once, holding no secret
+    fs.rmSync(path.join(home, 'support', DEVICE_CREDENTIALS_FILE));
+    await host.userService.loadEnterpriseSession();
+    insertLocalRow(host.database, 'client', { IdClient: 'C-7', NomClient: 'En attente', row_guid: 'client-7', enterprise_id: 1 });
+    const lastSync = SyncTimestampService.getLastSyncTimestamp();
+    expect(lastSync).not.toBeNull();
+    // the server refuses it, and the device is told to register again rather than to retry
+    expect(await call('onboarding.firstSync')).toBe(ENROL_AGAIN_TEXT);
+    const codes = fake.store.sentCodes.length;
+    expect(await call<EnrolmentStart>('onboarding.startEnrolment', ['contact@alpha.cd', PASSWORD])).toEqual({ kind: 'alreadyActive' });
+    expect(fake.store.sentCodes.length).toBe(codes);
+    expect(rows("SELECT NomClient, is_synced FROM client WHERE row_guid = 'client-7'")).toEqual([{ NomClient: 'En attente', is_synced: 0 }]);
+    expect(rows("SELECT NomUtilisateur FROM Compte WHERE is_deleted = 0")).toEqual([{ NomUtilisateur: 'Administrateur' }]);
+    expect(SyncTimestampService.getLastSyncTimestamp()).toEqual(lastSync);
+    expect(await call('onboarding.firstSync')).toBe(true);
+    expect(fake.store.getRow(1, 'Client', 'client-7')?.data.NomClient).toBe('En attente');
   });
 
   it('an active device that verifies another enterprise keeps its own and is told so', async () => {
