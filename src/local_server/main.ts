@@ -1,5 +1,8 @@
 // Starts the local enterprise server alone and prints how to point a host at it.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
+import { makePrivateFolder, readFileIfPresent, writeFileSynced } from '../host/platform/files';
 import { keptCertificates } from './kept_authority';
 import { addressForDevices, isLoopback, readListenSettings, type ListenSettings } from './listen_settings';
 import { openLocalStore } from './open_store';
@@ -7,6 +10,8 @@ import { startLocalServer } from './server';
 
 const home = process.env.KIVENDO_SERVER_HOME?.trim() || path.resolve('.kivendo-server');
 const givenKey = process.env.KIVENDO_API_KEY?.trim();
+/** Where the key it chose is kept, readable by its owner only, so that the devices keep working across restarts. */
+const keptKeyFile = path.join(home, 'api_key');
 
 let listen: ListenSettings;
 try {
@@ -19,7 +24,7 @@ try {
 // The authority stays in the data folder: a device that trusts its ca.pem keeps trusting the server.
 const certificates = await keptCertificates(home, listen.names);
 const server = await startLocalServer({
-  apiKey: givenKey || undefined,
+  apiKey: givenKey || keptKey(),
   // KIVENDO_SERVER_IN_MEMORY=1: nothing kept across restarts (benchmarks)
   store: process.env.KIVENDO_SERVER_IN_MEMORY === '1' ? undefined : openLocalStore({ dataFolder: home, keyFolder: home, legacyJsonFile: path.join(home, 'store.json') }),
   caFile: certificates.caFile,
@@ -28,6 +33,18 @@ const server = await startLocalServer({
   port: listen.port,
   onCodeSent: (email, code) => process.stdout.write(`✉️ Code pour ${email} : ${code}\n`),
 });
+
+/** The key chosen at the first start without KIVENDO_API_KEY, then the same one at every start. */
+function keptKey(): string {
+  const kept = readFileIfPresent(keptKeyFile, 'utf8')?.trim();
+  if (kept) return kept;
+  makePrivateFolder(home);
+  const key = crypto.randomBytes(24).toString('hex');
+  const tmp = `${keptKeyFile}.${process.pid}.tmp`;
+  writeFileSynced(tmp, `${key}\n`, 'w');
+  fs.renameSync(tmp, keptKeyFile);
+  return key;
+}
 
 const onlyHere = isLoopback(listen.listenAddress);
 const lines = [
@@ -40,8 +57,8 @@ const lines = [
   onlyHere ? 'Pour y pointer un hôte de cette machine :' : 'Pour y pointer l’hôte d’une autre machine (copiez-y ca.pem) :',
   `  KIVENDO_SERVER_HOST=${addressForDevices(listen)}:${server.port}`,
   `  KIVENDO_CA_FILE=${onlyHere ? certificates.caFile : `<copie de ${certificates.caFile}>`}`,
-  // A key chosen here has to be handed over once; a given one is never repeated.
-  givenKey ? '  KIVENDO_API_KEY=(la clé donnée au démarrage)' : `  KIVENDO_API_KEY=${server.apiKey}`,
+  // no key is printed: a given one is the caller's, a chosen one is read from its file
+  givenKey ? '  KIVENDO_API_KEY=(la clé donnée au démarrage)' : `  KIVENDO_API_KEY=(la clé gardée dans ${keptKeyFile}, lisible par vous seul)`,
   !onlyHere && listen.port === 0 ? 'Le port change à chaque démarrage : fixez KIVENDO_SERVER_PORT pour que les appareils gardent l’adresse.' : '',
   '',
 ];

@@ -1,11 +1,12 @@
 // The local server alone (`npm run server:local`), as a process of its own,
 // serving an address beyond 127.0.0.1 with its kept certificate authority.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ServerProcesses } from '../../test/support/local_server_process';
 import { setDebugLogQuiet } from '../host/core/debug_log';
 import { ApiConfig } from '../host/data/remote/api_config';
 import { buildRemoteUri, postRemoteJson } from '../host/data/remote/remote_json_call';
@@ -18,60 +19,23 @@ setDebugLogQuiet(true);
 const NETWORK_ADDRESS = '127.0.0.2';
 const API_KEY = 'cle-du-reseau-local';
 
-interface Running {
-  child: ChildProcess;
-  port: number;
-  output: string;
-}
-
 let home: string;
 let device: string;
-const children = new Set<ChildProcess>();
+const processes = new ServerProcesses();
 
 beforeEach(() => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-network-'));
   device = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-device-'));
 });
 afterEach(async () => {
-  await Promise.all([...children].map(stop));
+  await processes.stopAll();
   fs.rmSync(home, { recursive: true, force: true });
   fs.rmSync(device, { recursive: true, force: true });
 });
 
 /** `npm run server:local` with the given settings; resolves once it prints where to point a host. */
-function startServer(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('src/local_server/main.ts')], {
-    env: { ...process.env, KIVENDO_SERVER_HOME: home, KIVENDO_API_KEY: API_KEY, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`le serveur local ne s’est pas annoncé :\n${output}`)), 30_000);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`serveur local arrêté (${code}) :\n${output}`));
-    });
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const port = /KIVENDO_SERVER_HOST=\S+:(\d+)/.exec(output)?.[1];
-      if (port && /KIVENDO_API_KEY=/.test(output)) {
-        clearTimeout(timer);
-        resolve({ child, port: Number(port), output });
-      }
-    });
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  children.delete(child);
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
+const startServer = (env: Record<string, string>) => processes.start(home, { KIVENDO_API_KEY: API_KEY, ...env });
+const stop = (child: ChildProcess) => processes.stop(child);
 
 /** Points this process's host at the server as another machine would: the three printed variables. */
 function pointHostAt(serverHost: string, caFile: string): void {
@@ -139,6 +103,22 @@ describe('the local server on a network address', () => {
     expect(fs.readFileSync(path.join(home, CA_CERT_FILE), 'utf8')).toBe(caPem);
     expect(await handshake(second.port, 'caisse.kivendo.test', caPem)).toBeNull();
     expect(await handshake(second.port, 'autre.kivendo.test', caPem)).toMatchObject({ code: 'ERR_TLS_CERT_ALTNAME_INVALID' });
+  });
+
+  it('keeps the key it chose, readable by its owner only, and never prints it', { timeout: 90_000 }, async () => {
+    const first = await startServer({ KIVENDO_API_KEY: '' });
+    const keyFile = path.join(home, 'api_key');
+    const key = fs.readFileSync(keyFile, 'utf8').trim();
+    expect(key).toMatch(/^[0-9a-f]{48}$/);
+    expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
+    expect(first.output).toContain(keyFile);
+    await stop(first.child);
+    const second = await startServer({ KIVENDO_API_KEY: '' });
+    expect(fs.readFileSync(keyFile, 'utf8').trim()).toBe(key);
+    expect(first.output + second.output).not.toContain(key);
+    // a device set up before the restart still gets in
+    ApiConfig.configure(loadServerSettings(device, { KIVENDO_SERVER_HOST: `127.0.0.1:${second.port}`, KIVENDO_CA_FILE: path.join(home, CA_CERT_FILE), KIVENDO_API_KEY: key }));
+    expect(await call('create_enterprise.php', { name: 'Gardée', email: 'gardee@boutique.example', checkOnly: true })).toMatchObject({ success: true });
   });
 
   it.each([

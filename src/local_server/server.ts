@@ -28,6 +28,8 @@ export const DEVICE_NOT_ENROLLED_TEXT =
 export const HEADERS_TIMEOUT_MS = 10_000;
 /** A whole request must arrive within this time (the push and image time-out of the devices). */
 export const REQUEST_TIMEOUT_MS = 60_000;
+/** How often the held requests are checked against those two times. */
+export const TIMEOUT_CHECK_MS = 5_000;
 /** Connections held at once at most; more are refused. */
 export const MAX_CONNECTIONS = 256;
 const EMPTY = Buffer.alloc(0);
@@ -62,6 +64,8 @@ export interface LocalServerOptions {
   guessRules?: { email?: GuessRule; client?: GuessRule };
   /** Connections held at once at most (MAX_CONNECTIONS by default). */
   maxConnections?: number;
+  /** The time-outs of a request's headers and of the whole request, and how often they are checked, when not the default ones. */
+  timeouts?: { headersMs: number; requestMs: number; checkEveryMs: number };
 }
 
 /** A request once its body is read, before it is handled. */
@@ -139,7 +143,9 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   fs.writeFileSync(caFile, certs.caPem);
 
   const own = { cert: certs.certPem, key: certs.keyPem };
-  const server = https.createServer({ ...own, headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS }, (req, res) => {
+  const timeouts = options.timeouts ?? { headersMs: HEADERS_TIMEOUT_MS, requestMs: REQUEST_TIMEOUT_MS, checkEveryMs: TIMEOUT_CHECK_MS };
+  const serverOptions = { ...own, headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: timeouts.checkEveryMs };
+  const server = https.createServer(serverOptions, (req, res) => {
     void handle(req, res).catch(() => send(res, json(500, { success: false, error: 'Erreur interne du serveur.' })));
   });
   server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
