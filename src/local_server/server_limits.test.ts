@@ -1,0 +1,212 @@
+// The local server's bounds, over real TLS on loopback, on the server's own
+// clock: failed password checks, what a caller can make it remember, the
+// page size, and how long and how many connections it holds.
+import fs from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import tls from 'node:tls';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setDebugLogQuiet } from '../host/core/debug_log';
+import { ApiConfig } from '../host/data/remote/api_config';
+import { buildRemoteUri, postRemoteJson } from '../host/data/remote/remote_json_call';
+import { hashNewPassword } from '../host/core/security/password_hash';
+import { PasswordHasher, PasswordQueueFullError } from './password_hasher';
+import { startLocalServer, type LocalServer, type LocalServerOptions } from './server';
+import { LocalStore } from './store';
+
+setDebugLogQuiet(true);
+
+const PASSWORD = 'motdepasse';
+let server: LocalServer | null = null;
+let now = Date.parse('2026-03-01T08:00:00Z');
+const minutes = (n: number) => (now += n * 60_000);
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function start(options: LocalServerOptions = {}): Promise<LocalServer> {
+  now = Date.parse('2026-03-01T08:00:00Z');
+  server = await startLocalServer({ now: () => now, ...options });
+  ApiConfig.configure(server.settings());
+  return server;
+}
+
+/** An account call as the host makes it: the answer, or the French sentence of its refusal. */
+async function call(name: string, body: Record<string, unknown>): Promise<Record<string, unknown> | string> {
+  try {
+    return await postRemoteJson(buildRemoteUri(ApiConfig.syncBaseUrl, name), body);
+  } catch (e) {
+    return (e as Error).message;
+  }
+}
+
+async function enterprise(s: LocalServer, email: string): Promise<void> {
+  s.store.addEnterprise({
+    name: email,
+    legalName: '',
+    email,
+    passwordHash: await hashNewPassword(PASSWORD),
+    contact: '',
+    address: '',
+    country: '',
+    size: 0,
+    type: '',
+    logo: null,
+    rowGuid: email,
+    createdAt: '2026-03-01 08:00:00',
+  });
+}
+
+describe('guessing the enterprise password', () => {
+  it('is refused at once past 5 failures of an e-mail, with the seconds to wait, until the window has passed', async () => {
+    const s = await start();
+    await enterprise(s, 'contact@une.example');
+    for (let i = 0; i < 5; i++) expect(await call('verify_enterprise.php', { email: 'contact@une.example', password: `essai-${i}` })).toBe('Email ou mot de passe incorrect.');
+    // the right password too, while the e-mail is locked
+    expect(await call('verify_enterprise.php', { email: 'CONTACT@une.example', password: PASSWORD })).toBe('Trop de tentatives, réessayez dans 900 s.');
+    minutes(10);
+    expect(await call('verify_enterprise.php', { email: 'contact@une.example', password: PASSWORD })).toBe('Trop de tentatives, réessayez dans 300 s.');
+    minutes(5);
+    expect(await call('verify_enterprise.php', { email: 'contact@une.example', password: PASSWORD })).toMatchObject({ success: true, enterpriseId: 1 });
+  });
+
+  it('is refused past 20 failures from one address, whatever the e-mail (unknown ones included), and creation calls count', async () => {
+    const s = await start();
+    await enterprise(s, 'contact@une.example');
+    for (let i = 0; i < 18; i++) expect(await call('verify_enterprise.php', { email: `inconnu-${i}@example.test`, password: PASSWORD })).toBe('Email ou mot de passe incorrect.');
+    // telling whether an e-mail is taken is counted as well
+    expect(await call('create_enterprise.php', { name: 'Libre', email: 'libre@example.test', checkOnly: true })).toMatchObject({ success: true, available: true });
+    expect(await call('create_enterprise.php', { name: 'Autre', email: 'contact@une.example', checkOnly: true })).toBe('Cet email est déjà utilisé par une autre entreprise.|email');
+    expect(await call('verify_enterprise.php', { email: 'contact@une.example', password: PASSWORD })).toMatch(/^Trop de tentatives, réessayez dans \d+ s\.$/);
+    expect(await call('create_enterprise.php', { name: 'Libre', email: 'libre@example.test', checkOnly: true })).toMatch(/^Trop de tentatives/);
+    minutes(15);
+    expect(await call('verify_enterprise.php', { email: 'contact@une.example', password: PASSWORD })).toMatchObject({ success: true });
+  });
+
+  it('answers "too many" at once when the hashing queue is full', async () => {
+    const hasher = new PasswordHasher(1);
+    try {
+      const hash = await hashNewPassword(PASSWORD);
+      const first = hasher.matches(PASSWORD, hash);
+      await expect(hasher.matches(PASSWORD, hash)).rejects.toBeInstanceOf(PasswordQueueFullError);
+      expect(await first).toBe(true);
+      expect(await hasher.matchesNothing(PASSWORD)).toBe(false);
+    } finally {
+      await hasher.close();
+    }
+  });
+});
+
+describe('what a caller can make the server hold', () => {
+  it('serves a page of 1,200 rows at most, however many are asked', async () => {
+    const s = await start({ deviceCredentials: false });
+    s.store.batch(() => {
+      for (let i = 0; i < 1_300; i++) {
+        s.store.putRow({ enterpriseId: 1, table: 'Client', rowGuid: `c-${i}`, version: 1, deviceId: 'D', updatedAt: '', isDeleted: false, data: { enterprise_id: 1 } });
+      }
+    });
+    const page = await call('pull-sqlserver.php', { deviceId: 'D', enterpriseId: 1, page: 1, pageSize: 1e9 });
+    expect(page).toMatchObject({ hasMore: true, totalCount: 1_300 });
+    expect(((page as Record<string, unknown>).items as unknown[]).length).toBe(1_200);
+  });
+
+  it('forgets a pull some minutes after its last page, and the caller starts it over', async () => {
+    const s = await start({ deviceCredentials: false });
+    for (let i = 0; i < 3; i++) s.store.putRow({ enterpriseId: 1, table: 'Client', rowGuid: `c-${i}`, version: 1, deviceId: 'D', updatedAt: '', isDeleted: false, data: { enterprise_id: 1 } });
+    const page = (n: number) => call('pull-sqlserver.php', { deviceId: 'D', enterpriseId: 1, page: n, pageSize: 1 });
+    expect(await page(1)).toMatchObject({ hasMore: true });
+    minutes(9);
+    expect(await page(2)).toMatchObject({ hasMore: true });
+    minutes(9);
+    expect(await page(3)).toMatchObject({ hasMore: false });
+    minutes(11);
+    expect(await page(4)).toMatch(/pagination inconnue|409/);
+  });
+
+  it('drops registration tokens and e-mailed codes after 15 minutes, and keeps a bounded count', async () => {
+    const s = await start();
+    await enterprise(s, 'contact@une.example');
+    const verified = (await call('verify_enterprise.php', { email: 'contact@une.example', password: PASSWORD })) as Record<string, unknown>;
+    expect(await call('send_otp.php', { email: 'contact@une.example', code: '123456' })).toMatchObject({ success: true });
+    expect(s.store.sentCodes).toHaveLength(1);
+    minutes(16);
+    expect(await call('register_device.php', { registrationToken: verified.registrationToken, deviceId: 'ANDROID_UN' })).toBe("Jeton d'enregistrement invalide ou expiré.");
+    expect(s.store.sentCodes).toEqual([]);
+    for (let i = 0; i < 250; i++) s.store.recordSentCode({ email: `x${i}@example.test`, code: '123456' });
+    expect(s.store.sentCodes).toHaveLength(200);
+    expect(s.store.sentCodes[0]?.email).toBe('x50@example.test');
+  });
+});
+
+describe('connections', () => {
+  it('ends a request whose body is not all sent within the request time-out', async () => {
+    const s = await start({ timeouts: { headersMs: 300, requestMs: 600, checkEveryMs: 100 } });
+    const status = await new Promise<number | null>((resolve) => {
+      const req = https.request(
+        { host: '127.0.0.1', port: s.port, path: '/sync/verify_enterprise.php', method: 'POST', ca: s.caPem, agent: false, headers: { 'x-api-key': s.apiKey, 'content-length': '100' } },
+        (res) => resolve(res.statusCode ?? null),
+      );
+      req.on('error', () => resolve(null));
+      req.write('{');
+    });
+    expect([408, null]).toContain(status);
+  });
+
+  it('holds a bounded count of connections at once', async () => {
+    const s = await start({ maxConnections: 2 });
+    const open = () =>
+      new Promise<tls.TLSSocket | null>((resolve) => {
+        const socket = tls.connect({ host: '127.0.0.1', port: s.port, ca: [s.caPem], servername: 'localhost' }, () => resolve(socket));
+        socket.once('error', () => resolve(null));
+        socket.once('close', () => resolve(null));
+      });
+    const held = [await open(), await open()];
+    expect(held.every((c) => c !== null)).toBe(true);
+    expect(await open()).toBeNull();
+    held[0]!.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    const again = await open();
+    expect(again).not.toBeNull();
+    for (const c of [...held, again]) c?.destroy();
+  });
+});
+
+describe('a store of older versions', () => {
+  it('gives each image stored with no enterprise to the enterprise whose rows name it, or to none', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-images-'));
+    try {
+      const file = path.join(dir, 'store.sqlite');
+      const older = new OlderStore({ file, key: 'k'.repeat(64) });
+      // as an older server stored them, before the images were scoped
+      for (const name of ['a.png', 'b.png', 'commune.png', 'libre.png']) older.putImage(null, name, Buffer.from(name));
+      older.putRow({ enterpriseId: 1, table: 'Article', rowGuid: 'a', version: 1, deviceId: 'D', updatedAt: '', isDeleted: false, data: { Photo: 'a.png' } });
+      older.putRow({ enterpriseId: 2, table: 'Compte', rowGuid: 'b', version: 1, deviceId: 'D', updatedAt: '', isDeleted: false, data: { Photo: 'b.png' } });
+      for (const e of [1, 2]) older.putRow({ enterpriseId: e, table: 'Article', rowGuid: `c${e}`, version: 1, deviceId: 'D', updatedAt: '', isDeleted: false, data: { Photo: 'commune.png' } });
+      older.forgetScoping();
+      older.close();
+      const store = new LocalStore({ file, key: 'k'.repeat(64) });
+      try {
+        expect(store.getImage(1, 'a.png')?.toString()).toBe('a.png');
+        expect(store.getImage(2, 'a.png')).toBeUndefined();
+        expect(store.getImage(null, 'a.png')).toBeUndefined();
+        expect(store.getImage(2, 'b.png')?.toString()).toBe('b.png');
+        // named by both, or by none of two enterprises: nobody's
+        for (const e of [1, 2]) for (const name of ['commune.png', 'libre.png']) expect(store.getImage(e, name)).toBeUndefined();
+      } finally {
+        store.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A store as older versions left it: images kept with no enterprise, never scoped. */
+class OlderStore extends LocalStore {
+  forgetScoping(): void {
+    this.db.prepare("DELETE FROM counters WHERE name = 'images_scoped'").run();
+  }
+}
