@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import tls from 'node:tls';
+import { generate } from 'selfsigned';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CA_KEY_FILE, certificateNames, keptCertificates, parseServerNames, RENEWAL_MARGIN_MS } from './kept_authority';
 
@@ -49,6 +51,33 @@ describe('the kept certificate authority', () => {
     const again = await keptCertificates(folder, [], () => START);
     expect(again.authorityMade).toBe(true);
     expect(again.caPem).not.toBe(first.caPem);
+  });
+
+  it('makes an authority that signs server certificates only: a chain through an authority of its own is refused', async () => {
+    const kept = await keptCertificates(folder, [], () => Date.now());
+    const caKey = fs.readFileSync(path.join(folder, CA_KEY_FILE), 'utf8');
+    const ext = (cA: boolean) => [
+      { name: 'basicConstraints' as const, cA, critical: true },
+      { name: 'keyUsage' as const, keyCertSign: cA, digitalSignature: true, critical: true },
+    ];
+    const sub = await generate([{ name: 'commonName', value: 'sous-autorité' }], { keyType: 'ec', algorithm: 'sha256', ca: { key: caKey, cert: kept.caPem }, extensions: ext(true) });
+    const leaf = await generate([{ name: 'commonName', value: 'localhost' }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      ca: { key: sub.private, cert: sub.cert },
+      extensions: [...ext(false), { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] }],
+    });
+    const server = tls.createServer({ cert: `${leaf.cert}\n${sub.cert}`, key: leaf.private }, (s) => s.end());
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const refused = await new Promise<Error | null>((resolve) => {
+        const socket = tls.connect({ host: '127.0.0.1', port: (server.address() as { port: number }).port, servername: 'localhost', ca: [kept.caPem] }, () => (socket.end(), resolve(null)));
+        socket.once('error', resolve);
+      });
+      expect(refused?.message).toMatch(/path length/i);
+    } finally {
+      server.close();
+    }
   });
 
   it('reads the names given, and refuses one that is neither a host name nor an address', () => {

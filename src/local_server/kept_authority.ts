@@ -167,7 +167,8 @@ async function makeAuthority(at: number): Promise<{ certPem: string; keyPem: str
     notBeforeDate: new Date(at - DAY_MS),
     notAfterDate: new Date(at + CA_VALIDITY_MS),
     extensions: [
-      { name: 'basicConstraints', cA: true, critical: true },
+      // it signs server certificates only, never another authority
+      { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
       { name: 'keyUsage', keyCertSign: true, cRLSign: true, digitalSignature: true, critical: true },
     ],
   });
