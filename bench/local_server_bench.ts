@@ -57,8 +57,8 @@ function median(values: number[]): number {
 const max = (values: number[]) => values.reduce((m, v) => Math.max(m, v), 0);
 const f = (ms: number) => `${ms.toFixed(ms < 10 ? 1 : 0)} ms`;
 
-/** Fills the server's store of a fresh data folder with `size` rows, as stored long ago. */
-function preload(home: string, size: number): number {
+/** Fills the server's store of a fresh data folder with `size` rows, as stored long ago; answers the time and the device's secret. */
+function preload(home: string, size: number): { ms: number; deviceToken: string } {
   const folders = resolveAppFolders({ KIVENDO_HOME: home });
   const store = openLocalStore({ dataFolder: folders.documents, keyFolder: folders.applicationSupport });
   const start = performance.now();
@@ -67,16 +67,18 @@ function preload(home: string, size: number): number {
       for (let i = from; i < Math.min(size, from + 1000); i++) store.putRow(oldRow(i));
     });
   }
+  const ms = performance.now() - start;
+  // the device pushes and pulls as an enrolled device of enterprise 1
+  const deviceToken = store.issueDeviceCredential(1, 'ANDROID_BENCH', '2026-03-01 08:00:00');
   store.close();
   LocalDbKeyStore.forgetCachedKeys();
-  const ms = performance.now() - start;
   // the filling's garbage is collected now, not while the host serves
   (globalThis as { gc?: () => void }).gc?.();
-  return ms;
+  return { ms, deviceToken };
 }
 
-function runClient(settings: { serverHost: string; caFile: string; apiKey: string }): Promise<ClientFigures> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CLIENT, settings.serverHost, settings.caFile, settings.apiKey, String(N), String(CHUNK), String(PAGE)], {
+function runClient(settings: { serverHost: string; caFile: string; apiKey: string }, deviceToken: string): Promise<ClientFigures> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLIENT, settings.serverHost, settings.caFile, settings.apiKey, String(N), String(CHUNK), String(PAGE), deviceToken], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -96,7 +98,7 @@ interface ProbeFigures {
 async function throughServer(size: number): Promise<{ client: ClientFigures; probe: ProbeFigures; idle: ProbeFigures; preloadMs: number }> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-local-server-bench-'));
   try {
-    const preloadMs = preload(home, size);
+    const { ms: preloadMs, deviceToken } = preload(home, size);
     const host = await startHost({ env: { KIVENDO_HOME: home, KIVENDO_QUIET_LOG: '1' }, port: 0, uiDir: path.join(home, 'no-ui') });
     try {
       const settings = JSON.parse(fs.readFileSync(path.join(resolveAppFolders({ KIVENDO_HOME: home }).applicationSupport, LOCAL_SERVER_SETTINGS_FILE), 'utf8')) as {
@@ -129,7 +131,7 @@ async function throughServer(size: number): Promise<{ client: ClientFigures; pro
       };
       // the same calls to the idle host first: what the machine itself costs them
       const idle = await probe(() => new Promise((r) => setTimeout(r, 3000)));
-      const served = await probe(() => runClient(settings));
+      const served = await probe(() => runClient(settings, deviceToken));
       const client = served.result as ClientFigures;
       const probeFigures = served.figures;
       return { client, probe: probeFigures, idle: idle.figures, preloadMs };

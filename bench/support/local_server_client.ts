@@ -1,11 +1,11 @@
 // The device side of bench/local_server_bench.ts, in a process of its own
 // so that none of its work lands on the host's thread: pushes N rows in
 // chunks, then pulls them back page by page, and prints its figures as one
-// JSON line. Arguments: <host:port> <ca file> <api key> <rows> <chunk> <page size>.
+// JSON line. Arguments: <host:port> <ca file> <api key> <rows> <chunk> <page size> <device secret>.
 import fs from 'node:fs';
 import https from 'node:https';
 
-const [hostPort, caFile, apiKey, rowsArg, chunkArg, pageArg] = process.argv.slice(2);
+const [hostPort, caFile, apiKey, rowsArg, chunkArg, pageArg, deviceToken] = process.argv.slice(2);
 const N = Number(rowsArg);
 const CHUNK = Number(chunkArg);
 const PAGE = Number(pageArg);
@@ -16,7 +16,7 @@ function post(endpoint: string, body: unknown): Promise<Record<string, unknown>>
   const payload = Buffer.from(JSON.stringify(body));
   return new Promise((resolve, reject) => {
     const req = https.request(
-      { hostname, port: Number(port), path: `/sync/${endpoint}`, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': payload.length, 'x-api-key': apiKey } },
+      { hostname, port: Number(port), path: `/sync/${endpoint}`, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': payload.length, 'x-api-key': apiKey, 'x-device-token': deviceToken! } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

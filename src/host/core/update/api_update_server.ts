@@ -1,10 +1,14 @@
 import { ApiConfig } from '../../data/remote/api_config';
-import { HttpsClient } from '../../data/remote/https_client';
 import type { UpdateServer } from './update_controller';
 
-/** The update's view of the configured enterprise server. */
+/**
+ * The update's view of the configured enterprise server: the API key alone
+ * (a device's secret is for the row exchange), and the configured
+ * authority trusted for the server's own names only, never for a package's
+ * other host.
+ */
 export const apiUpdateServer: UpdateServer = {
   serverHost: () => ApiConfig.serverHost,
-  authHeaders: () => ApiConfig.authHeaders(),
-  createClient: () => new HttpsClient(ApiConfig.extraCertificates),
+  authHeaders: () => ({ 'X-API-KEY': ApiConfig.apiKey }),
+  createClient: () => ApiConfig.createClient(),
 };

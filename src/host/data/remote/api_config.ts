@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { DeviceCredentials } from './device_credentials';
+import { HttpsClient } from './https_client';
 import { checkServerSettings, DEFAULT_PULL_LIMITS, type PullLimits, type ServerSettings } from './server_settings';
 
 /** Bounds of whole requests, from sending to the complete answer. */
@@ -146,9 +147,22 @@ export class ApiConfig {
     return token === null ? { 'X-API-KEY': this.apiKey } : { 'X-API-KEY': this.apiKey, [DEVICE_TOKEN_HEADER]: token };
   }
 
-  /** Certificate authorities trusted besides the built-in roots. */
+  /** Certificate authorities trusted besides the built-in roots, for the names of `extraTrustedHosts` only. */
   static get extraCertificates(): readonly string[] {
     return this.config().extraCertificates;
+  }
+
+  /** The names the extra authorities vouch for: the server host's, and the account calls' when they live elsewhere. */
+  static get extraTrustedHosts(): string[] {
+    const a = this.config();
+    const hosts = [a.serverHost.replace(/:\d+$/, '')];
+    if (a.remoteApiBaseUrlOverride.trim() !== '') hosts.push(new URL(a.remoteApiBaseUrlOverride.trim()).hostname);
+    return hosts;
+  }
+
+  /** A client for the server's calls: the built-in roots, and the extra authorities for the server's names only. */
+  static createClient(): HttpsClient {
+    return new HttpsClient(this.extraCertificates, this.extraTrustedHosts);
   }
 
   static get timeouts(): TransportTimeouts {

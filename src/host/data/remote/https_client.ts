@@ -1,7 +1,7 @@
 import dns from 'node:dns';
 import fs from 'node:fs';
 import tls from 'node:tls';
-import { Agent, fetch, type Dispatcher, type Headers } from 'undici';
+import { Agent, buildConnector, fetch, type Dispatcher, type Headers } from 'undici';
 import { decodeBody } from './charset';
 
 /** An answer read whole, within the request's time-out. */
@@ -48,17 +48,24 @@ export class AnswerTooLargeError extends Error {
 
 /**
  * An HTTPS client: trusts the built-in root certificates plus the given
- * authorities (a private server's), never anything else. The owner closes it.
+ * authorities (a private server's), never anything else; those authorities
+ * only for the names given in `extraTrustedFor` (every name when null), so
+ * that a private authority vouches for its own server and for no other
+ * site. The owner closes it.
  */
 export class HttpsClient {
   private readonly agent: Agent;
   private readonly pinnedAgents = new Map<string, Agent>();
-  private readonly secureContext: tls.SecureContext;
+  private readonly withExtra: tls.SecureContext;
+  private readonly rootsOnly: tls.SecureContext;
+  private readonly extraHosts: ReadonlySet<string> | null;
   private closed = false;
 
-  constructor(extraCertificates: readonly string[] = []) {
-    this.secureContext = secureContextFor(extraCertificates);
-    this.agent = new Agent({ connect: { secureContext: this.secureContext } });
+  constructor(extraCertificates: readonly string[] = [], extraTrustedFor: readonly string[] | null = null) {
+    this.withExtra = secureContextFor(extraCertificates);
+    this.rootsOnly = secureContextFor([]);
+    this.extraHosts = extraTrustedFor === null ? null : new Set(extraTrustedFor.map(hostKey));
+    this.agent = new Agent({ connect: this.connector() });
   }
 
   /** The dispatcher of this client, for streamed downloads. */
@@ -140,11 +147,25 @@ export class HttpsClient {
         if (opts && opts.all) cb(null, [{ address, family }]);
         else cb(null, address, family);
       };
-      agent = new Agent({ connect: { secureContext: this.secureContext, lookup: lookup as unknown as typeof dns.lookup } });
+      agent = new Agent({ connect: this.connector(lookup as unknown as typeof dns.lookup) });
       this.pinnedAgents.set(address, agent);
     }
     return agent;
   }
+
+  /** Connects with the extra authorities for the names they vouch for, with the built-in roots alone for any other. */
+  private connector(lookup?: typeof dns.lookup): buildConnector.connector {
+    const withExtra = buildConnector({ secureContext: this.withExtra, ...(lookup ? { lookup } : {}) });
+    const hosts = this.extraHosts;
+    if (hosts === null || this.withExtra === this.rootsOnly) return withExtra;
+    const rootsOnly = buildConnector({ secureContext: this.rootsOnly, ...(lookup ? { lookup } : {}) });
+    return (options, callback) => (hosts.has(hostKey(options.hostname)) ? withExtra : rootsOnly)(options, callback);
+  }
+}
+
+/** A host name as TLS compares it: without case, an IPv6 address without its brackets. */
+function hostKey(host: string): string {
+  return host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
 }
 
 // Parsing the built-in roots costs tens of milliseconds: given as `ca`, it

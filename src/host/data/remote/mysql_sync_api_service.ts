@@ -1,6 +1,6 @@
 import { debugLog } from '../../core/debug_log';
 import { ApiConfig } from './api_config';
-import { HttpsClient, type RemoteResponse } from './https_client';
+import type { HttpsClient, RemoteResponse } from './https_client';
 import { classifyTransportError, transportErrorText } from './transport_errors';
 
 /**
@@ -9,9 +9,9 @@ import { classifyTransportError, transportErrorText } from './transport_errors';
  * push and the pull decide from `classifyTransportError` of what is thrown.
  */
 export class MysqlSyncApiService {
-  /** Trusts the built-in roots and the configured authority only. */
+  /** Trusts the built-in roots, and the configured authority for the server's own names only. */
   static _createClient(): HttpsClient {
-    return new HttpsClient(ApiConfig.extraCertificates);
+    return ApiConfig.createClient();
   }
 
   /** "https://" + (hostOverride or the server host) + "/sync" + path. */
