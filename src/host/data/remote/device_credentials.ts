@@ -11,7 +11,7 @@ export const DEVICE_CREDENTIALS_FILE = 'device_credentials.json';
 
 /** What the user reads when the server refuses this device for want of its secret. */
 export const ENROL_AGAIN_TEXT =
-  "Cet appareil n'est pas enregistré auprès du serveur de l'entreprise : ouvrez « Connexion entreprise » et saisissez l'e-mail et le mot de passe de l'entreprise pour l'enregistrer à nouveau (aucune donnée n'est effacée).";
+  "Cet appareil n'est pas enregistré auprès du serveur de l'entreprise : saisissez l'e-mail et le mot de passe de l'entreprise dans « Connexion entreprise » (lien « Reconnecter cet appareil à l'entreprise » de l'écran de connexion) ; aucune donnée n'est effacée.";
 /** The code of the local server's refusal for want of a device secret. */
 export const DEVICE_CREDENTIAL_REQUIRED = 'device_credential_required';
 

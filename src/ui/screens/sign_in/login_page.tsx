@@ -254,6 +254,10 @@ export function LoginPage() {
         <Link component="button" type="button" onClick={() => void navigator.push('/change-password')} sx={{ alignSelf: 'center' }}>
           Modifier le mot de passe
         </Link>
+        {/* a device the enterprise's server no longer knows registers again here, keeping its data */}
+        <Link component="button" type="button" onClick={() => void navigator.push('/enterprise-login')} sx={{ alignSelf: 'center' }}>
+          Reconnecter cet appareil à l'entreprise
+        </Link>
         <Divider>
           <Typography variant="caption" color="text.secondary" sx={{ letterSpacing: 1 }}>
             CONTACTER LE CONCEPTEUR
