@@ -73,6 +73,23 @@ function hostilePost(endpoint: string, headers: Record<string, string>, size: nu
   });
 }
 
+/** A code for the address, sent as a device would: the status and the answer, or no status when the connection was cut. */
+function sendOtp(email: string, code: string): Promise<Outcome> {
+  const body = JSON.stringify({ email, code });
+  return new Promise((resolve) => {
+    const req = https.request(
+      { host: '127.0.0.1', port: server.port, path: '/sync/send_otp.php', method: 'POST', ca, agent: false, headers: { 'content-type': 'application/json', 'x-api-key': API_KEY } },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+        res.on('end', () => resolve({ status: res.statusCode ?? null, body: text, sent: body.length }));
+      },
+    );
+    req.on('error', () => resolve({ status: null, body: '', sent: 0 }));
+    req.end(body);
+  });
+}
+
 /** The server's highest resident memory while `during` runs, sampled every 10 ms. */
 async function peakRss(during: () => Promise<unknown>): Promise<number> {
   let peak = server.rss();
@@ -144,19 +161,7 @@ describe('the console', () => {
     ['an address of 5 MB', `${'a'.repeat(5 * MB)}@example.test`],
     ['an address one past the limit', `${'a'.repeat(242)}@example.test`],
   ])('never prints an address with %s', { timeout: 30_000 }, async (_, email) => {
-    const body = JSON.stringify({ email, code: '123456' });
-    const outcome = await new Promise<Outcome>((resolve) => {
-      const req = https.request(
-        { host: '127.0.0.1', port: server.port, path: '/sync/send_otp.php', method: 'POST', ca, agent: false, headers: { 'content-type': 'application/json', 'x-api-key': API_KEY } },
-        (res) => {
-          let text = '';
-          res.on('data', (c: Buffer) => (text += c.toString('utf8')));
-          res.on('end', () => resolve({ status: res.statusCode ?? null, body: text, sent: body.length }));
-        },
-      );
-      req.on('error', () => resolve({ status: null, body: '', sent: 0 }));
-      req.end(body);
-    });
+    const outcome = await sendOtp(email, '123456');
     // refused: as too large a body, or as an address that cannot be printed
     expect([400, 413, null]).toContain(outcome.status);
     expect(server.output).not.toContain('volée');
@@ -168,17 +173,7 @@ describe('the console', () => {
     const outcome = await hostilePost('send_otp.php', { 'x-api-key': API_KEY }, 0).catch(() => null);
     expect(outcome?.status).toBe(400);
     const email = `${'b'.repeat(241)}@example.test`;
-    const body = JSON.stringify({ email, code: '654321' });
-    const status = await new Promise<number | undefined>((resolve) => {
-      const req = https.request(
-        { host: '127.0.0.1', port: server.port, path: '/sync/send_otp.php', method: 'POST', ca, agent: false, headers: { 'content-type': 'application/json', 'x-api-key': API_KEY } },
-        (res) => {
-          res.resume();
-          res.on('end', () => resolve(res.statusCode));
-        },
-      );
-      req.end(body);
-    });
+    const { status } = await sendOtp(email, '654321');
     expect(status).toBe(200);
     await expect.poll(() => server.output).toContain(`✉️ Code pour ${email} : 654321\n`);
   });

@@ -1,8 +1,7 @@
 // Starts the local enterprise server alone and prints how to point a host at it.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
-import { makePrivateFolder, readFileIfPresent, writeFileSynced } from '../host/platform/files';
+import { makePrivateFolder, readFileIfPresent, replaceFilePrivately } from '../host/platform/files';
 import { keptCertificates } from './kept_authority';
 import { addressForDevices, isLoopback, readListenSettings, type ListenSettings } from './listen_settings';
 import { openLocalStore } from './open_store';
@@ -40,9 +39,7 @@ function keptKey(): string {
   if (kept) return kept;
   makePrivateFolder(home);
   const key = crypto.randomBytes(24).toString('hex');
-  const tmp = `${keptKeyFile}.${process.pid}.tmp`;
-  writeFileSynced(tmp, `${key}\n`, 'w');
-  fs.renameSync(tmp, keptKeyFile);
+  replaceFilePrivately(keptKeyFile, `${key}\n`);
   return key;
 }
 

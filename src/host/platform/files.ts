@@ -45,6 +45,16 @@ export function writeFileSynced(file: string, data: string | Uint8Array, flag: '
   }
 }
 
+/**
+ * Replaces the file whole: written aside (private, flushed), then renamed
+ * over it, so that it is never half-written nor readable by others.
+ */
+export function replaceFilePrivately(file: string, data: string): void {
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSynced(tmp, data, 'w');
+  fs.renameSync(tmp, file);
+}
+
 /** The file's content, or null when there is none; any other failure is thrown. */
 export function readFileIfPresent(file: string): Buffer | null;
 export function readFileIfPresent(file: string, encoding: 'utf8'): string | null;

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { debugLog, errorText } from '../../core/debug_log';
-import { makePrivateFolder, writeFileSynced } from '../../platform/files';
+import { makePrivateFolder, replaceFilePrivately } from '../../platform/files';
 
 export const DEVICE_CREDENTIALS_FILE = 'device_credentials.json';
 
@@ -37,11 +37,8 @@ export class DeviceCredentials {
     const all = this.read();
     all[hostKey(serverHost)] = { ...all[hostKey(serverHost)], [String(enterpriseId)]: secret };
     makePrivateFolder(this.folder);
-    const file = path.join(this.folder, DEVICE_CREDENTIALS_FILE);
-    const tmp = `${file}.${process.pid}.tmp`;
     // whole or not at all: a cut write never loses the secrets already kept
-    writeFileSynced(tmp, JSON.stringify(all, null, 2), 'w');
-    fs.renameSync(tmp, file);
+    replaceFilePrivately(path.join(this.folder, DEVICE_CREDENTIALS_FILE), JSON.stringify(all, null, 2));
   }
 
   private static read(): CredentialFile {
