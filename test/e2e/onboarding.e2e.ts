@@ -118,4 +118,26 @@ describe.skipIf(browserUnavailable())('a new user on a fresh machine, with the l
     await expect.poll(() => page.getByTestId('display-name').textContent(), { timeout: 10_000 }).toBe(ENTERPRISE);
     await context.close();
   }, 180_000);
+
+  it('a device without its secret registers again from the sign-in screen with the e-mail and password alone, keeping its data', async () => {
+    // as a device enrolled before the server gave secrets
+    await second!.stop();
+    const secrets = path.join(secondHome, 'support', 'device_credentials.json');
+    fs.rmSync(secrets);
+    second = await startHostProcess(LOCAL_SERVER_ENV, secondHome, { bundled: true });
+    context = await checkedContext(browser, { viewport: { width: 800, height: 900 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.goto(second.url);
+    await page.getByTestId('login-page').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: "Reconnecter cet appareil à l'entreprise" }).click();
+    await page.getByLabel("Email de l'entreprise").fill(EMAIL);
+    await page.getByLabel('Mot de passe entreprise').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Connexion entreprise' }).click();
+    await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+    expect(fs.statSync(secrets).mode & 0o777).toBe(0o600);
+    // no wipe: the enterprise and its administrator are still here
+    await signInAsAdministrator(page);
+    await expect.poll(() => page.getByTestId('display-name').textContent(), { timeout: 10_000 }).toBe(ENTERPRISE);
+    await context.close();
+  }, 180_000);
 });

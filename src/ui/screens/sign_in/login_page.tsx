@@ -255,7 +255,7 @@ export function LoginPage() {
           Modifier le mot de passe
         </Link>
         {/* a device the enterprise's server no longer knows registers again here, keeping its data */}
-        <Link component="button" type="button" onClick={() => void navigator.push('/enterprise-login')} sx={{ alignSelf: 'center' }}>
+        <Link component="button" type="button" onClick={() => navigator.replace('/enterprise-login')} sx={{ alignSelf: 'center' }}>
           Reconnecter cet appareil à l'entreprise
         </Link>
         <Divider>
