@@ -49,7 +49,7 @@ export class PasswordHasher {
     return false;
   }
 
-  /** Made at start, so that the first unknown e-mail costs no more than a known one. */
+  /** Started ahead of the first check, so that an unknown e-mail costs no more than a known one. */
   warmUp(): void {
     this.dummy ??= this.hash(crypto.randomBytes(18).toString('base64'));
     this.dummy.catch(() => (this.dummy = null));

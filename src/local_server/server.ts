@@ -129,7 +129,6 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   store.now = now;
   const guesses = new GuessLimiter(now, options.guessRules);
   const passwords = new PasswordHasher();
-  passwords.warmUp();
   const sockets = new Set<net.Socket>();
   const listenAddress = options.listenAddress ?? '127.0.0.1';
   const reachAt = connectAddress(listenAddress);
@@ -181,6 +180,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     if (device === 'refused' || (issuesCredentials && device === null && DEVICE_ENDPOINTS.has(endpoint))) {
       return sendAndClose(req, res, json(401, { success: false, status: 'ERROR', error: DEVICE_NOT_ENROLLED_TEXT, code: DEVICE_CREDENTIAL_REQUIRED }));
     }
+    // the first account call starts the hashing thread and its stand-in hash, before any check needs them
+    if (!DEVICE_ENDPOINTS.has(endpoint)) passwords.warmUp();
     const deviceCall = device !== null || (!issuesCredentials && DEVICE_ENDPOINTS.has(endpoint));
     const limit = deviceCall ? MAX_BODY_BYTES : ACCOUNT_BODY_BYTES;
     const body = announcedTooLong(req, limit) ? null : await readBody(req, limit);
