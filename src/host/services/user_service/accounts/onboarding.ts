@@ -241,7 +241,13 @@ export const onboardingMethods = {
   /** The secret in a server's answer, kept for that enterprise; an answer without one changes nothing. */
   _keepDeviceToken(this: UserService, enterpriseId: number, token: unknown): void {
     if (typeof token !== 'string' || token.trim() === '') return;
-    ApiConfig.keepDeviceToken(enterpriseId, token.trim());
+    try {
+      ApiConfig.keepDeviceToken(enterpriseId, token.trim());
+    } catch (e) {
+      // sent while this process runs; the next enrolment gives another
+      ApiConfig.useDeviceToken(token.trim());
+      debugLog(`⚠️ Clé de l'appareil non gardée : ${errorText(e)}`);
+    }
   },
 
   /** Null when the server knows neither the name nor the e-mail; else one entry: the field and its message. */
