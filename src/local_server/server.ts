@@ -5,7 +5,7 @@ import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { DEVICE_CREDENTIAL_REQUIRED } from '../host/data/remote/device_credentials';
+import { DEVICE_CREDENTIAL_REQUIRED, DEVICE_TOKEN_HEADER } from '../host/data/remote/device_credentials';
 import type { ServerSettings } from '../host/data/remote/server_settings';
 import { serverCertificates, type ServerCertificates } from './certificates';
 import { mailPage } from './mail_page';
@@ -21,7 +21,6 @@ import { LocalStore, type CredentialHolder } from './store';
 const ENDPOINTS: Record<string, Endpoint> = { ...syncEndpoints, ...imageEndpoints, ...accountEndpoints };
 /** The calls that reach an enterprise's data: only a device holding a credential makes them. */
 const DEVICE_ENDPOINTS = new Set(['push-sqlserver.php', 'pull-sqlserver.php', 'upload-image.php', 'download-image.php', 'purge_item.php']);
-export const DEVICE_TOKEN_HEADER = 'x-device-token';
 export const DEVICE_NOT_ENROLLED_TEXT =
   "Cet appareil n'est pas enregistré auprès du serveur de l'entreprise : reconnectez-le à l'entreprise avec son e-mail et son mot de passe.";
 /** A request's headers must all arrive within this time. */
@@ -221,7 +220,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
 
   /** The device of the call's credential; null without one; 'refused' for one this server never issued. */
   function credentialOf(req: IncomingMessage): CredentialHolder | null | 'refused' {
-    const given = req.headers[DEVICE_TOKEN_HEADER];
+    const given = req.headers[DEVICE_TOKEN_HEADER.toLowerCase()];
     if (typeof given !== 'string' || given.trim() === '') return null;
     return store.credentialHolder(given.trim()) ?? 'refused';
   }

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { DeviceCredentials } from './device_credentials';
+import { DEVICE_TOKEN_HEADER, DeviceCredentials } from './device_credentials';
 import { HttpsClient } from './https_client';
 import { checkServerSettings, DEFAULT_PULL_LIMITS, type PullLimits, type ServerSettings } from './server_settings';
 
@@ -26,8 +26,6 @@ export interface TransportSnapshot {
   deviceToken: string | null;
 }
 
-/** The header that carries this device's secret, for a server that issued one. */
-export const DEVICE_TOKEN_HEADER = 'X-Device-Token';
 
 interface ActiveConfig {
   serverHost: string;

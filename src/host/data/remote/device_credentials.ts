@@ -8,6 +8,8 @@ import { debugLog, errorText } from '../../core/debug_log';
 import { makePrivateFolder, replaceFilePrivately } from '../../platform/files';
 
 export const DEVICE_CREDENTIALS_FILE = 'device_credentials.json';
+/** The header that carries this device's secret, for a server that issued one. */
+export const DEVICE_TOKEN_HEADER = 'X-Device-Token';
 
 /** What the user reads when the server refuses this device for want of its secret. */
 export const ENROL_AGAIN_TEXT =
