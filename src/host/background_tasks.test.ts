@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeServer, type FakeServer } from '../../test/support/fake_server/server';
+import { DeviceCredentials } from './data/remote/device_credentials';
 import { insertLocalRow, openTestDevice, rowOf, type TestDevice } from '../../test/support/sync_fixtures';
 import { AppSession } from './app_session';
 import { setDebugLogQuiet } from './core/debug_log';
@@ -97,13 +98,17 @@ describe('background sync in its own worker', () => {
   let scheduler: TaskScheduler;
 
   beforeAll(async () => {
-    server = await startFakeServer();
+    // the task's worker reads this device's secret from its folder and sends it, or the server refuses it
+    server = await startFakeServer({ deviceCredentials: true });
   });
   afterAll(() => server.close());
 
   beforeEach(() => {
     server.reset();
     enrol();
+    DeviceCredentials.useFolder(dev.folders.applicationSupport);
+    DeviceCredentials.save(server.settings().serverHost, ENTERPRISE, server.store.issueDeviceCredential(ENTERPRISE, DEVICE_ID, '2026-03-01 08:00:00'));
+    DeviceCredentials.useFolder(null);
     insertLocalRow(dev.db, 'client', { row_guid: 'c-1', enterprise_id: ENTERPRISE, device_id: DEVICE_ID });
     const extras: TaskExtras = { serverSettings: server.settings() };
     scheduler = new TaskScheduler({
