@@ -42,7 +42,8 @@ export async function pushToServer(
 
   const onChunk = (accepted: PushItem[], skips: PushSkip[]): void => {
     const settled = new Set<string>();
-    const skipped = new Set(skips.map((s) => s.rowGuid));
+    // a skip that is no conflict means the server already holds that very version
+    const conflicted = new Set(skips.filter((s) => s.isConflict).map((s) => s.rowGuid));
     const serverRows: SyncEntity[] = [];
     const alreadyCounted: PushSkip[] = [];
     for (const skip of skips) {
@@ -66,8 +67,8 @@ export async function pushToServer(
     for (const item of accepted) {
       if (item.rowGuid === '' || settled.has(item.rowGuid)) continue;
       const table = keyMap.get(`${item.table}|${item.rowGuid}`);
-      // a row the server stored (not one it skipped) holds every movement up to its version
-      if (table !== undefined) toMark.push({ table, rowGuid: item.rowGuid, version: item.version, stored: !skipped.has(item.rowGuid) });
+      // a version the server holds, stored now or before, holds every movement up to it
+      if (table !== undefined) toMark.push({ table, rowGuid: item.rowGuid, version: item.version, stored: !conflicted.has(item.rowGuid) });
     }
     const notMarked = db.markRowsAsSynced(toMark);
     if (notMarked > 0) {
