@@ -8,27 +8,12 @@ import type { SyncStore } from './sync_store';
 
 export { isStockTable };
 
-/** The stores whose table was made sure of: once each, as every stock movement records here. */
-const ensuredStores = new WeakSet<SyncStore>();
-
-/** Created on demand, outside the declared schema; never synchronised. */
-export function ensureStockPendingTable(db: SyncStore): void {
-  if (ensuredStores.has(db)) return;
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS stock_pending_delta (row_guid TEXT NOT NULL, version INTEGER NOT NULL, delta_pieces INTEGER NOT NULL, base_version INTEGER)',
-  );
-  try {
-    db.exec('ALTER TABLE stock_pending_delta ADD COLUMN base_version INTEGER');
-  } catch {
-    // the column is there already
-  }
-  ensuredStores.add(db);
-}
+// The table is made at every opening of the file (sync_local_tables.ts), never here.
+export { ensureStockPendingTable } from './sync_local_tables';
 
 /** Records one movement (in pieces) of a stock row, at the row's version after it. */
 export function recordStockPendingDelta(db: SyncStore, rowGuid: string, version: number, deltaPieces: number): void {
   if (!rowGuid || !deltaPieces) return;
-  ensureStockPendingTable(db);
   db.run('INSERT INTO stock_pending_delta (row_guid, version, delta_pieces, base_version) VALUES (?, ?, ?, ?)', [
     rowGuid,
     version,
@@ -40,7 +25,6 @@ export function recordStockPendingDelta(db: SyncStore, rowGuid: string, version:
 /** The version the row's oldest unsent movement rests on; null when there is none. */
 export function getStockPendingBaseVersion(db: SyncStore, rowGuid: string): number | null {
   try {
-    ensureStockPendingTable(db);
     const r = db.get<{ b: unknown }>(
       'SELECT MIN(base_version) AS b FROM stock_pending_delta WHERE row_guid = ? AND base_version IS NOT NULL',
       [rowGuid],
@@ -53,7 +37,6 @@ export function getStockPendingBaseVersion(db: SyncStore, rowGuid: string): numb
 
 /** Forgets the row's movements, those up to `version` when one is given. */
 export function clearStockPendingDelta(db: SyncStore, rowGuid: string, version?: number | null): void {
-  ensureStockPendingTable(db);
   if (version === undefined || version === null) {
     db.run('DELETE FROM stock_pending_delta WHERE row_guid = ?', [rowGuid]);
   } else {
@@ -70,7 +53,6 @@ export function clearStockPendingDelta(db: SyncStore, rowGuid: string, version?:
  * Call it right after the update, with the update's own condition.
  */
 export function recordStockEditWithoutMovement(db: SyncStore, table: string, where: string, params: readonly SqlValue[]): void {
-  ensureStockPendingTable(db);
   db.run(
     `INSERT INTO stock_pending_delta (row_guid, version, delta_pieces, base_version) SELECT row_guid, version, 0, version - 1 FROM ${quoteIdentifier(table)} ` +
       `WHERE (${where}) AND row_guid IS NOT NULL AND row_guid <> '' AND version IS NOT NULL`,
@@ -96,7 +78,6 @@ export function mergePendingStockDelta(
   now: Date = new Date(),
 ): boolean {
   try {
-    ensureStockPendingTable(db);
     const sum = db.get<{ n: unknown; d: unknown; edits: unknown }>(
       'SELECT COUNT(*) AS n, COALESCE(SUM(delta_pieces), 0) AS d, COALESCE(SUM(CASE WHEN delta_pieces = 0 THEN 1 ELSE 0 END), 0) AS edits FROM stock_pending_delta WHERE row_guid = ?',
       [rowGuid],

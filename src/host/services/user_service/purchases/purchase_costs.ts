@@ -177,7 +177,6 @@ export const purchaseCostMethods = {
   applyPurchasePriceToAllUnits(this: UserService, codeArticle: string, fraisConnexe: number, prixAchat: number, options: { excludeNomUnite?: string | null } = {}): void {
     try {
       const { pa, fc, pr } = purchasePrices(fraisConnexe, prixAchat);
-      this._ensureStockWriterColumns();
       const table = this._stockTable();
       const now = this._formatSqlDateTime(new Date());
       const params: SqlValue[] = [pa, fc, pr, now, now, this._operationUtilisateur];
@@ -264,6 +263,7 @@ export const purchaseCostMethods = {
   _ensureArticlePriceColumns(this: UserService): void {
     if (ensuredArticleColumns.has(this)) return;
     ensuredArticleColumns.add(this);
+    this.db.onRollback(() => ensuredArticleColumns.delete(this));
     const name = this._resolveSqliteTableName('article') ?? 'article';
     const columns = this._getTableColumns(name);
     if (Object.keys(ARTICLE_PRICE_COLUMNS).every((c) => this._resolveAvailableColumn(columns, [c]) !== null)) return;

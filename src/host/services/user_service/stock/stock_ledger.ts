@@ -98,14 +98,6 @@ interface StockTable {
   lookup: string;
 }
 
-const WRITER_COLUMNS: Readonly<Record<string, string>> = {
-  operation_ef: "TEXT DEFAULT 'update'",
-  date_operation: 'TEXT',
-  utilisateur: "TEXT DEFAULT 'Administrateur'",
-  QuantiteInitiale: 'INTEGER',
-  PieceInitiale: 'INTEGER',
-};
-
 /** What the writer reads of an article, each column under the first of its names. */
 const ARTICLE_FOR_STOCK_COLUMNS: readonly (readonly string[])[] = [
   ['CodeArticle'],
@@ -260,7 +252,6 @@ export const stockLedgerMethods = {
     };
     const hasDelta = dQ !== 0 || dP !== 0;
     if (!code.trim() || !unit.trim()) throw new Error("Mouvement de stock sans code article ou sans unité.");
-    this._ensureStockWriterColumns();
     // the article the code names: its rows, its packaging, its prices and its currency
     const resolved = this._resolveStockArticle(code);
     const article = hasDelta ? resolved.article : null;
@@ -364,16 +355,20 @@ export const stockLedgerMethods = {
     return true;
   },
 
-  /** Records the applied delta for the sync merge; a failure only logs. */
+  /**
+   * Records the applied delta for the sync merge. A failure fails the
+   * movement: a movement the merge does not know of would be lost to the
+   * first newer row of another device.
+   */
   _recordStockRowDelta(this: UserService, rowid: number | bigint, d: number): void {
+    const table = this._stockTable();
+    const r = this.db.get<Row>(`SELECT ${table.rowGuid} AS g, "version" AS v FROM ${table.t} WHERE rowid = ?`, [rowid]);
+    const guid = text(r?.g);
+    if (guid === '') return;
     try {
-      const table = this._stockTable();
-      const r = this.db.get<Row>(`SELECT ${table.rowGuid} AS g, "version" AS v FROM ${table.t} WHERE rowid = ?`, [rowid]);
-      const guid = text(r?.g);
-      if (guid === '') return;
       this.db.recordStockPendingDelta(guid, readInteger(r?.v) ?? 0, d);
     } catch (e) {
-      debugLog(`⚠️ journal stock (delta en attente) : ${errorText(e)}`);
+      throw new Error(`Mouvement de stock non enregistré pour la synchronisation : ${errorText(e)}`);
     }
   },
 
@@ -496,22 +491,7 @@ export const stockLedgerMethods = {
     stockTables.set(this, table);
     return table;
   },
-
-  /** The columns the writer sets, added once per service when an older file lacks them. */
-  _ensureStockWriterColumns(this: UserService): void {
-    if (ensuredWriterColumns.has(this)) return;
-    ensuredWriterColumns.add(this);
-    const name = this._stockTableName();
-    const columns = this._getTableColumns(name);
-    const missing = Object.keys(WRITER_COLUMNS).some((c) => this._resolveAvailableColumn(columns, [c]) === null);
-    if (!missing) return;
-    this._ensureSqliteColumns(name, WRITER_COLUMNS);
-    this._columnsCache.delete(name.toLowerCase());
-    stockTables.delete(this);
-  },
 };
-
-const ensuredWriterColumns = new WeakSet<UserService>();
 
 declare module '../core' {
   interface UserService extends MethodsOf<typeof stockLedgerMethods> {}

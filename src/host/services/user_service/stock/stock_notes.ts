@@ -276,6 +276,7 @@ export const stockNotesMethods = {
   _ensureStockNoteColumns(this: UserService): void {
     if (ensuredColumns.has(this)) return;
     ensuredColumns.add(this);
+    this.db.onRollback(() => ensuredColumns.delete(this));
     const name = this._resolveSqliteTableName('notestock') ?? 'notestock';
     const columns = this._getTableColumns(name);
     if (Object.keys(NOTE_COLUMNS).every((c) => this._resolveAvailableColumn(columns, [c]) !== null)) return;
