@@ -1,15 +1,19 @@
 // Devices of one enterprise holding the sale tests' shop, in step through
 // the local server, and the steps of a sync run taken apart so that a test
 // can slip the device's own operations between them.
-import { expect } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
+import { AppSession } from '../../src/host/app_session';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
+import { PullTimestamp } from '../../src/host/data/remote/sync_pull_api';
 import { UserService } from '../../src/host/services/user_service/index';
 import { stockRowGuid } from '../../src/host/services/user_service/stock/stock_rows';
 import { applyRemote } from '../../src/host/sync/apply_remote';
 import { getLocalChanges } from '../../src/host/sync/local_changes';
 import { getServerTimestamp, pullFromServer } from '../../src/host/sync/pull';
 import { pushToServer } from '../../src/host/sync/push';
+import { SyncManager } from '../../src/host/sync/sync_manager';
 import type { FakeServer } from './fake_server/server';
+import { useFakeServer } from './fake_server/use_fake_server';
 import { cartLine, seedShop } from './sale_fixtures';
 import { openTestDevice, recordingClock } from './sync_fixtures';
 import { ENTERPRISE, syncRun, type Device } from './two_devices';
@@ -19,22 +23,44 @@ const { clock } = recordingClock();
 
 export const A1_BOUTIQUE = stockRowGuid(ENTERPRISE, 'A1', 'Boutique');
 
-/** Opens the devices (closed by `closeAll`), the shop seeded on the first one and brought to all. */
-export async function shopDevices(opened: Device[], ids: readonly string[]): Promise<Device[]> {
-  const devs = ids.map((id) => {
-    const t = openTestDevice(`kivendo-conv-${id}-`);
-    const service = new UserService(t.db);
-    service._cachedEnterpriseId = ENTERPRISE;
-    return { ...t, id, since: null, service };
-  });
-  opened.push(...devs);
-  seedShop(devs[0]!.db, { enterpriseId: ENTERPRISE, synced: 0 });
-  await convergeAll(devs);
-  return devs;
+export interface StockDevices {
+  readonly server: FakeServer;
+  /** Opens the devices, the shop seeded on the first one and brought to all; closed after the test. */
+  shop(...ids: string[]): Promise<Device[]>;
 }
 
-export function closeAll(opened: Device[]): void {
-  for (const dev of opened.splice(0)) dev.close();
+/** Starts the local server for every test of the file, signed in as the administrator. */
+export function useStockDevices(): StockDevices {
+  let server: FakeServer | undefined;
+  const opened: Device[] = [];
+  useFakeServer((s) => (server = s));
+  beforeEach(() => {
+    PullTimestamp._resetForTests();
+    AppSession.currentUser = 'Administrateur';
+    SyncManager.resetInstance(new SyncManager());
+  });
+  afterEach(() => {
+    for (const dev of opened.splice(0)) dev.close();
+    SyncManager.resetInstance(null);
+    AppSession.reset();
+  });
+  return {
+    get server() {
+      return server!;
+    },
+    async shop(...ids) {
+      const devs = ids.map((id) => {
+        const t = openTestDevice(`kivendo-conv-${id}-`);
+        const service = new UserService(t.db);
+        service._cachedEnterpriseId = ENTERPRISE;
+        return { ...t, id, since: null, service };
+      });
+      opened.push(...devs);
+      seedShop(devs[0]!.db, { enterpriseId: ENTERPRISE, synced: 0 });
+      await convergeAll(devs);
+      return devs;
+    },
+  };
 }
 
 /** Every device in turn until none has anything to send; then one clean round. */

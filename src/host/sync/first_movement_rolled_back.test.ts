@@ -1,33 +1,15 @@
 // The table of unsent movements exists from the opening of the file: a
 // device whose first movement is rolled back still records the next ones,
 // and a movement whose record cannot be written is refused whole.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppSession } from '../app_session';
-import { PullTimestamp } from '../data/remote/sync_pull_api';
+import { describe, expect, it } from 'vitest';
 import { openTestDevice } from '../../../test/support/sync_fixtures';
-import type { FakeServer } from '../../../test/support/fake_server/server';
-import { useFakeServer } from '../../../test/support/fake_server/use_fake_server';
 import { purchaseLine } from '../../../test/support/purchase_fixtures';
 import { cartLine, saleFootprint } from '../../../test/support/sale_fixtures';
-import { closeAll, convergeAll, expectStockEverywhere, sellA1, shopDevices } from '../../../test/support/stock_devices';
+import { convergeAll, expectStockEverywhere, sellA1, useStockDevices } from '../../../test/support/stock_devices';
 import { syncRun, type Device } from '../../../test/support/two_devices';
-import { SyncManager } from './sync_manager';
 
 describe('a device whose first stock movement is rolled back', () => {
-  let server: FakeServer;
-  const opened: Device[] = [];
-
-  useFakeServer((s) => (server = s));
-  beforeEach(() => {
-    PullTimestamp._resetForTests();
-    AppSession.currentUser = 'Administrateur';
-    SyncManager.resetInstance(new SyncManager());
-  });
-  afterEach(() => {
-    closeAll(opened);
-    SyncManager.resetInstance(null);
-    AppSession.reset();
-  });
+  const stock = useStockDevices();
 
   it('has the table of unsent movements as soon as the file is open', () => {
     const dev = openTestDevice('kivendo-pending-open-');
@@ -51,7 +33,7 @@ describe('a device whose first stock movement is rolled back', () => {
   ];
 
   it.each(cases)('then $name: every device keeps both devices’ movements', async ({ then, pieces }) => {
-    const [a, b] = await shopDevices(opened, ['ANDROID_A', 'ANDROID_B']);
+    const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
     // A3 has no stock row in Dépôt: the whole sale is refused
     const refused = await b!.service.createSales('Client', '2025-06-10 14:30:00', [cartLine('A1', { Quantite: 0, Piece: 1, Emballage: 12 }), cartLine('A3', { Quantite: 1 })], 'Cash', '', 0, 0, 'Dépôt');
     expect(refused).toBe(false);
@@ -60,11 +42,11 @@ describe('a device whose first stock movement is rolled back', () => {
     await syncRun(a!);
     await syncRun(b!);
     await convergeAll([a!, b!]);
-    expectStockEverywhere(server, [a!, b!], pieces);
+    expectStockEverywhere(stock.server, [a!, b!], pieces);
   });
 
   it('refuses a sale whose unsent movement cannot be recorded, and leaves the database as it was', async () => {
-    const [a] = await shopDevices(opened, ['ANDROID_A']);
+    const [a] = await stock.shop('ANDROID_A');
     a!.db.exec("CREATE TRIGGER refuse_pending BEFORE INSERT ON stock_pending_delta BEGIN SELECT RAISE(ABORT, 'enregistrement refusé'); END");
     const before = saleFootprint(a!.db);
     const sold = await a!.service.createSales('Client', '2025-06-10 14:30:00', [cartLine('A1', { Quantite: 0, Piece: 1, Emballage: 12 })], 'Cash', '', 0, 0, 'Boutique');

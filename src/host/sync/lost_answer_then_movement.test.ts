@@ -1,15 +1,10 @@
 // A push whose answer was lost is sent again and answered "already held";
 // a movement made while that second push is under way must not make the
 // device count its first movement twice once the pull brings its row back.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppSession } from '../app_session';
-import { PullTimestamp } from '../data/remote/sync_pull_api';
-import type { FakeServer } from '../../../test/support/fake_server/server';
-import { useFakeServer } from '../../../test/support/fake_server/use_fake_server';
+import { describe, expect, it } from 'vitest';
 import { purchaseLine } from '../../../test/support/purchase_fixtures';
-import { closeAll, collect, convergeAll, expectStockEverywhere, pullAndApply, push, sellA1, shopDevices } from '../../../test/support/stock_devices';
+import { collect, convergeAll, expectStockEverywhere, pullAndApply, push, sellA1, useStockDevices } from '../../../test/support/stock_devices';
 import { syncRun, type Device } from '../../../test/support/two_devices';
-import { SyncManager } from './sync_manager';
 
 type Movement = (c: Device) => Promise<void>;
 
@@ -22,20 +17,7 @@ const buyA1 = async (c: Device) => {
 };
 
 describe('a lost push answer, then a movement during the next push', () => {
-  let server: FakeServer;
-  const opened: Device[] = [];
-
-  useFakeServer((s) => (server = s));
-  beforeEach(() => {
-    PullTimestamp._resetForTests();
-    AppSession.currentUser = 'Administrateur';
-    SyncManager.resetInstance(new SyncManager());
-  });
-  afterEach(() => {
-    closeAll(opened);
-    SyncManager.resetInstance(null);
-    AppSession.reset();
-  });
+  const stock = useStockDevices();
 
   const cases: { name: string; before?: Movement; during: Movement; pieces: number }[] = [
     { name: 'a sale of 1 piece', during: (c) => sellA1(c, 1), pieces: 117 },
@@ -53,20 +35,20 @@ describe('a lost push answer, then a movement during the next push', () => {
   ];
 
   it.each(cases)('$name counts the first sale once on every device', async ({ before, during, pieces }) => {
-    const [a, c] = await shopDevices(opened, ['ANDROID_A', 'ANDROID_C']);
+    const [a, c] = await stock.shop('ANDROID_A', 'ANDROID_C');
     if (before) {
       await before(c!);
       await convergeAll([a!, c!]);
     }
     await sellA1(c!, 2);
-    server.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'loseAnswer' } });
+    stock.server.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'loseAnswer' } });
     await expect(syncRun(c!)).rejects.toThrow();
-    server.faults.clear();
+    stock.server.faults.clear();
     const changes = collect(c!);
     await during(c!);
     await push(c!, changes);
     expect(await pullAndApply(c!)).toBe(0);
     await convergeAll([a!, c!]);
-    expectStockEverywhere(server, [a!, c!], pieces);
+    expectStockEverywhere(stock.server, [a!, c!], pieces);
   });
 });
