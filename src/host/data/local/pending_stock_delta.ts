@@ -63,7 +63,8 @@ export function recordStockEditWithoutMovement(db: SyncStore, table: string, whe
 /**
  * Adds the row's unsent movements to the server's quantities in `data`
  * (the server's row, already under local column names), raises the version
- * above both and leaves the row unsynced. True when it rewrote the data.
+ * above both and leaves the row unsynced. True when it rewrote the data;
+ * a failure throws, leaving the data, the row and its records untouched.
  * Any record merges, one of zero pieces too: the row was changed here, and
  * those changes (its columns other than the quantities, kept from the local
  * row) must reach the server with the server's quantities.
@@ -135,8 +136,9 @@ export function mergePendingStockDelta(
     );
     return true;
   } catch (e) {
+    // taking the server's row instead would lose the movements for good: the row fails, and comes again
     debugLog(`⚠️ [stock] fusion des mouvements locaux impossible : ${errorText(e)}`);
-    return false;
+    throw e;
   }
 }
 
