@@ -65,9 +65,8 @@ export function recordStockEditWithoutMovement(db: SyncStore, table: string, whe
  * (the server's row, already under local column names), raises the version
  * above both and leaves the row unsynced. True when it rewrote the data;
  * a failure throws, leaving the data, the row and its records untouched.
- * Any record merges, one of zero pieces too: the row was changed here, and
- * those changes (its columns other than the quantities, kept from the local
- * row) must reach the server with the server's quantities.
+ * Any record merges, one of zero pieces too: the local row must not go out
+ * again over the server's without resting on it.
  */
 export function mergePendingStockDelta(
   db: SyncStore,
@@ -79,8 +78,8 @@ export function mergePendingStockDelta(
   now: Date = new Date(),
 ): boolean {
   try {
-    const sum = db.get<{ n: unknown; d: unknown; edits: unknown }>(
-      'SELECT COUNT(*) AS n, COALESCE(SUM(delta_pieces), 0) AS d, COALESCE(SUM(CASE WHEN delta_pieces = 0 THEN 1 ELSE 0 END), 0) AS edits FROM stock_pending_delta WHERE row_guid = ?',
+    const sum = db.get<{ n: unknown; d: unknown }>(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(delta_pieces), 0) AS d FROM stock_pending_delta WHERE row_guid = ?',
       [rowGuid],
     );
     if (toInt(sum?.n) === 0) return false;
@@ -105,26 +104,11 @@ export function mergePendingStockDelta(
     }
     // rewritten on a copy, so that a failure below leaves the server's data whole
     const merged = { ...data };
-    const editedHere = toInt(sum?.edits) > 0;
-    if (editedHere) {
-      // the row's own columns as changed here; the quantities stay the server's, and a deletion on either side stands
-      for (const key of Object.keys(merged)) {
-        const lower = key.toLowerCase();
-        const localKey = keyOf(local, key);
-        if (key === qKey || key === pKey || localKey === undefined) continue;
-        if (lower === 'is_deleted' || lower === 'isdeleted') {
-          if (isTrue(local[localKey])) merged[key] = 1;
-          continue;
-        }
-        merged[key] = local[localKey];
-      }
-    }
-    // the pieces are counted in the packaging the row keeps
-    const localPackaging = toInt(valueOf(local, 'Emballage'));
-    const splitBy = editedHere && localPackaging >= 1 ? localPackaging : perPackage;
-    const packages = Math.trunc(total / splitBy);
+    // only the quantities merge: every other column is the server's, as on every table
+    keepLocalCurrency(merged, local);
+    const packages = Math.trunc(total / perPackage);
     merged[qKey] = packages;
-    merged[pKey] = total - packages * splitBy;
+    merged[pKey] = total - packages * perPackage;
     const newVersion = Math.max(localVersion, remoteVersion) + 1;
     merged[keyOf(data, 'version') ?? 'version'] = newVersion;
     merged[keyOf(data, 'is_synced') ?? keyOf(data, 'isSynced') ?? 'is_synced'] = 0;
@@ -142,8 +126,15 @@ export function mergePendingStockDelta(
   }
 }
 
-function isTrue(value: unknown): boolean {
-  return value === 1 || value === true || value === '1';
+/** A currency held here is not wiped by a server row that has none. */
+function keepLocalCurrency(merged: Record<string, unknown>, local: Record<string, unknown>): void {
+  const localKey = keyOf(local, 'Devise');
+  if (localKey === undefined) return;
+  const held = local[localKey];
+  if (typeof held !== 'string' || held.trim() === '') return;
+  const key = keyOf(merged, 'Devise') ?? localKey;
+  const given = merged[key];
+  if (given === undefined || given === null || (typeof given === 'string' && given.trim() === '')) merged[key] = held;
 }
 
 function valueOf(row: Record<string, unknown>, name: string): unknown {
