@@ -3,7 +3,6 @@
 // pull adds them to the server's quantities instead (the merge below).
 import { debugLog, errorText } from '../../core/debug_log';
 import { isStockTable, quoteIdentifier } from '../../domain/sync_names';
-import type { SqlValue } from './app_database';
 import type { SyncStore } from './sync_store';
 
 export { isStockTable };
@@ -45,19 +44,14 @@ export function clearStockPendingDelta(db: SyncStore, rowGuid: string, version?:
 }
 
 /**
- * Records that stock rows changed without a movement (names, prices,
- * packaging, opening stock): a record of zero pieces at each row's new
+ * Records that a stock row changed without a movement (a name, prices, the
+ * packaging, the opening stock): a record of zero pieces at the row's new
  * version. The row then goes out with its base like a moved row, so that
- * the server can tell a stale push from another device's newer movements,
- * and the merge knows that the row's other columns were changed here.
- * Call it right after the update, with the update's own condition.
+ * the server can tell a stale push from another device's newer movements.
  */
-export function recordStockEditWithoutMovement(db: SyncStore, table: string, where: string, params: readonly SqlValue[]): void {
-  db.run(
-    `INSERT INTO stock_pending_delta (row_guid, version, delta_pieces, base_version) SELECT row_guid, version, 0, version - 1 FROM ${quoteIdentifier(table)} ` +
-      `WHERE (${where}) AND row_guid IS NOT NULL AND row_guid <> '' AND version IS NOT NULL`,
-    params,
-  );
+export function recordStockEditWithoutMovement(db: SyncStore, rowGuid: string, version: number): void {
+  if (!rowGuid) return;
+  db.run('INSERT INTO stock_pending_delta (row_guid, version, delta_pieces, base_version) VALUES (?, ?, 0, ?)', [rowGuid, version, version - 1]);
 }
 
 /**

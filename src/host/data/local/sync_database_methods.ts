@@ -84,8 +84,8 @@ export const syncDatabaseMethods = {
     recordStockPendingDelta(this, rowGuid, version, deltaPieces);
   },
   /** Stock rows (of the condition) changed without a movement; right after the update. */
-  recordStockEditWithoutMovement(this: AppDatabase, table: string, where: string, params: readonly SqlValue[]): void {
-    recordStockEditWithoutMovement(this, table, where, params);
+  recordStockEditWithoutMovement(this: AppDatabase, rowGuid: string, version: number): void {
+    recordStockEditWithoutMovement(this, rowGuid, version);
   },
   getStockPendingBaseVersion(this: AppDatabase, rowGuid: string): number | null {
     return getStockPendingBaseVersion(this, rowGuid);

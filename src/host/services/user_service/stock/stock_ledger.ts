@@ -285,6 +285,39 @@ export const stockLedgerMethods = {
     return this._applyToStockRow(toFound(inserted), { code, unit, dQ, dP, articleE: e, prices: NO_PRICES, stamp });
   },
 
+  /**
+   * The writer's entry for a change of stock rows that moves no stock (a
+   * name, prices, the packaging, the opening stock, a deletion or a revival):
+   * one UPDATE of the rows the condition names, stamped for sync, and a
+   * record of zero pieces at each changed row's new version, so that the row
+   * goes out resting on its base like a moved row, and the server can tell a
+   * stale push from another device's newer movements. `set` holds only the
+   * change's own columns; `params` binds `set`'s values, then `where`'s.
+   * Gives the number of rows changed.
+   */
+  _writeStockRowsWithoutMovement(this: UserService, change: StockRowsChange): number {
+    const table = this._stockTable();
+    const stamp = change.stamp;
+    const sql =
+      `UPDATE ${table.t} SET ${change.set.trim() === '' ? '' : `${change.set}, `}"version" = COALESCE("version", 0) + 1, ${table.synced} = 0, ${table.updatedAt} = ?, ` +
+      `${table.operationEf} = ?, ${table.dateOperation} = ?, ${table.utilisateur} = ? WHERE ${change.where} ` +
+      `RETURNING ${table.rowGuid} AS g, "version" AS v`;
+    const params: SqlValue[] = [...change.setParams, stamp.now, change.operationEf ?? 'update', stamp.now, stamp.user, ...change.whereParams];
+    debugLog(`SQLite UPDATE StockArticle (sans mouvement): ${sql}`);
+    const changed = this.db.all<Row>(sql, params);
+    for (const r of changed) {
+      const guid = text(r.g);
+      const version = readInteger(r.v);
+      if (guid === '' || version === null) continue;
+      try {
+        this.db.recordStockEditWithoutMovement(guid, version);
+      } catch (e) {
+        throw new Error(`Modification de stock non enregistrée pour la synchronisation : ${errorText(e)}`);
+      }
+    }
+    return changed.length;
+  },
+
   /** The conditional UPDATE of one row by its identity, then its pending delta. */
   _applyToStockRow(this: UserService, found: FoundStockRow, move: RowMove): boolean {
     const table = this._stockTable();
@@ -495,6 +528,19 @@ export const stockLedgerMethods = {
 
 declare module '../core' {
   interface UserService extends MethodsOf<typeof stockLedgerMethods> {}
+}
+
+/** A change of stock rows without a movement, for `_writeStockRowsWithoutMovement`. */
+export interface StockRowsChange {
+  /** The change's own assignments, e.g. `"PrixAchat" = ?` (none: the rows are only stamped); the sync columns are the writer's. */
+  set: string;
+  setParams: readonly SqlValue[];
+  /** Which rows: a condition on the stock table. */
+  where: string;
+  whereParams: readonly SqlValue[];
+  /** "update" unless said otherwise ("delete" for a deletion). */
+  operationEf?: string;
+  stamp: { now: string; user: string };
 }
 
 interface Prices {
