@@ -1,7 +1,7 @@
 // The row exchange's members of AppDatabase: collecting and marking unsynced
 // rows, applying server rows, and the pending stock deltas. The work itself
 // lives in unsynced_rows.ts, remote_apply.ts and pending_stock_delta.ts.
-import type { AppDatabase, DatabaseMethodsOf, SqlValue } from './app_database';
+import type { AppDatabase, DatabaseMethodsOf } from './app_database';
 import {
   clearStockPendingDelta,
   ensureStockPendingTable,
