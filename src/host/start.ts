@@ -156,6 +156,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   syncNotifier.addListener(
     createSyncSuccessListener({
       reloadPermissions: () => permissionService.load(),
+      undoLosingCorrections: () => userService.undoLosingCorrections(),
       ensureStockRows: () => userService.ensureStockRowsForAllArticles(),
     }),
   );

@@ -7,6 +7,7 @@ import { debugLog, errorText } from '../../core/debug_log';
 import { quoteIdentifier } from './schema/schema_sql';
 import { erpTableNames } from './schema/table_catalogue';
 import type { Connection } from './sqlite';
+import { ensureDocumentCorrectionTables } from './document_corrections';
 
 /** Server rows that could not be applied here, with their payload and error; never exchanged. */
 export const SYNC_PARKED_ROW_TABLE = 'sync_parked_row';
@@ -50,6 +51,7 @@ export function ensureSyncLocalTables(conn: Connection): void {
   } catch (e) {
     debugLog(`⚠️ [SYNC] Table des mouvements de stock en attente indisponible : ${errorText(e)}`);
   }
+  ensureDocumentCorrectionTables(conn);
 }
 
 /** The table of unsent movements, with the base column an older file's table lacks. */

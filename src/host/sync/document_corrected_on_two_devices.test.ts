@@ -1,0 +1,71 @@
+// One document corrected on two devices offline: the newer version of each
+// line stands, and the losing correction leaves the stock on the device
+// that made it, so that every device and the server hold the opening stock
+// plus the movements of the documents as they end up.
+import { describe, expect, it } from 'vitest';
+import { stockRowGuid } from '../services/user_service/stock/stock_rows';
+import { purchaseLine } from '../../../test/support/purchase_fixtures';
+import { cartLine } from '../../../test/support/sale_fixtures';
+import { convergeAll, expectStockEverywhere, useStockDevices } from '../../../test/support/stock_devices';
+import { ENTERPRISE, syncRun, type Device } from '../../../test/support/two_devices';
+
+const A2_BOUTIQUE = stockRowGuid(ENTERPRISE, 'A2', 'Boutique');
+const DATE = '2025-06-10 14:30:00';
+const ok = async (dev: Device, done: Promise<boolean>) => expect(await done, dev.service.lastError ?? '').toBe(true);
+const first = (dev: Device, sql: string) => String(Object.values(dev.db.get<Record<string, unknown>>(sql)!)[0]);
+
+type Step = (dev: Device) => Promise<void>;
+const saleLine = (d: Device) => first(d, 'SELECT NumVente FROM les_ar_vendus ORDER BY rowid DESC LIMIT 1');
+
+describe('one document corrected on two devices offline', () => {
+  const stock = useStockDevices();
+
+  // A2 in Boutique: 5 packages of 6 and 3 pieces, 33 pieces; every document moves 3 pieces of it
+  const sell: Step = (d) => ok(d, d.service.createSales('Client', DATE, [cartLine('A2', { Quantite: 0, Piece: 3, Emballage: 6, PrixVenteU: 1 })], 'Cash', '', 0, 0, 'Boutique'));
+  const cases: { name: string; record: Step; onA: Step; onB: Step; pieces: number }[] = [
+    {
+      name: 'a sale deleted on both',
+      record: sell,
+      onA: (d) => ok(d, d.service.deleteSale(first(d, 'SELECT Idv FROM les_ar_vendus'))),
+      onB: (d) => ok(d, d.service.deleteSale(first(d, 'SELECT Idv FROM les_ar_vendus'))),
+      pieces: 33,
+    },
+    { name: 'a sold line deleted on A, taken to 1 piece on B', record: sell, onA: (d) => ok(d, d.service.deleteVendu(saleLine(d))), onB: (d) => ok(d, d.service.updateVendu(saleLine(d), { Piece: 1 })), pieces: 33 },
+    { name: 'a sold line taken to 1 piece on A, to 2 on B', record: sell, onA: (d) => ok(d, d.service.updateVendu(saleLine(d), { Piece: 1 })), onB: (d) => ok(d, d.service.updateVendu(saleLine(d), { Piece: 2 })), pieces: 32 },
+    {
+      name: 'a purchased line deleted on both',
+      record: (d) => ok(d, d.service.createPurchases(DATE, 'Grossiste', [purchaseLine('A2', { Quantite: 0, Piece: 3, PA: 4, Emballage: 6 })], 'Cash', 'Boutique', 4, 0)),
+      onA: (d) => ok(d, d.service.deleteAchete(first(d, 'SELECT NumAchat FROM achetes'))),
+      onB: (d) => ok(d, d.service.deleteAchete(first(d, 'SELECT NumAchat FROM achetes'))),
+      pieces: 33,
+    },
+    {
+      name: 'a stock note deleted on both',
+      record: (d) => ok(d, d.service.addStockNote({ CodeArticle: 'A2', NomArticle: 'Huile', Site: 'Boutique', Typenote: 'Credit', Quantite: 0, Piece: 3 })),
+      onA: (d) => ok(d, d.service.deleteStockNote(first(d, 'SELECT Id FROM notestock'))),
+      onB: (d) => ok(d, d.service.deleteStockNote(first(d, 'SELECT Id FROM notestock'))),
+      pieces: 33,
+    },
+    {
+      name: 'a transfer line deleted on both',
+      record: (d) =>
+        ok(d, d.service.createStockTransfers(DATE, [{ CodeArticle: 'A2', NomArticle: 'Huile', UniteDeMesure: 'Carton', Quantite: 0, Piece: 3, FraisTransfert: 0, PrixRevient: 5 }], 'Boutique', 'Dépôt')),
+      onA: (d) => ok(d, d.service.deleteArtTransf(first(d, 'SELECT IdTransaction FROM art_transf'))),
+      onB: (d) => ok(d, d.service.deleteArtTransf(first(d, 'SELECT IdTransaction FROM art_transf'))),
+      pieces: 33,
+    },
+  ];
+
+  it.each(cases)('$name: the stock follows the documents as they end up', async ({ record, onA, onB, pieces }) => {
+    const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
+    await record(a!);
+    await convergeAll([a!, b!]);
+    await onA(a!);
+    await onB(b!);
+    await syncRun(a!);
+    await syncRun(b!);
+    await convergeAll([a!, b!]);
+    expectStockEverywhere(stock.server, [a!, b!], pieces, A2_BOUTIQUE);
+    for (const dev of [a!, b!]) expect(dev.db.all('SELECT * FROM document_correction_undo'), dev.id).toEqual([]);
+  });
+});
