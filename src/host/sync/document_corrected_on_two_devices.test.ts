@@ -68,4 +68,23 @@ describe('one document corrected on two devices offline', () => {
     expectStockEverywhere(stock.server, [a!, b!], pieces, A2_BOUTIQUE);
     for (const dev of [a!, b!]) expect(dev.db.all('SELECT * FROM document_correction_undo'), dev.id).toEqual([]);
   });
+
+  it('a two-unit sale deleted whole on A while B deletes its Boutique line, B first: no live header, line or "Vente" row stays', async () => {
+    const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
+    const lines = [cartLine('A2', { Quantite: 0, Piece: 3, Emballage: 6, PrixVenteU: 1 }), cartLine('A2', { Quantite: 0, Piece: 3, Emballage: 6, PrixVenteU: 1, NomUnite: 'Dépôt' })];
+    await ok(a!, a!.service.createSales('Client', DATE, lines, 'Cash', '', 0, 0, 'Boutique'));
+    await convergeAll([a!, b!]);
+    await ok(a!, a!.service.deleteSale(first(a!, 'SELECT Idv FROM les_ar_vendus')));
+    await ok(b!, b!.service.deleteVendu(first(b!, "SELECT NumVente FROM les_ar_vendus WHERE Site = 'Boutique'")));
+    await syncRun(b!);
+    await syncRun(a!);
+    await convergeAll([a!, b!]);
+    expectStockEverywhere(stock.server, [a!, b!], 33, A2_BOUTIQUE);
+    expectStockEverywhere(stock.server, [a!, b!], 12, stockRowGuid(ENTERPRISE, 'A2', 'Dépôt'));
+    for (const dev of [a!, b!]) {
+      expect(dev.db.all('SELECT 1 FROM les_ar_vendus WHERE is_deleted = 0'), dev.id).toEqual([]);
+      expect(dev.db.all('SELECT 1 FROM lavente_ar WHERE is_deleted = 0'), dev.id).toEqual([]);
+      expect(dev.db.all("SELECT NomUnite, Debit FROM journal WHERE Operation = 'Vente' AND is_deleted = 0"), dev.id).toEqual([]);
+    }
+  });
 });
