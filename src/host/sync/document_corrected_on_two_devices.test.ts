@@ -31,6 +31,17 @@ describe('one document corrected on two devices offline', () => {
       pieces: 33,
     },
     { name: 'a sold line deleted on A, taken to 1 piece on B', record: sell, onA: (d) => ok(d, d.service.deleteVendu(saleLine(d))), onB: (d) => ok(d, d.service.updateVendu(saleLine(d), { Piece: 1 })), pieces: 33 },
+    {
+      // B's second correction goes out over A's newer line unless the server sees the version B's corrections rest on
+      name: 'a sold line deleted on A, taken to 2 then to 1 piece on B',
+      record: sell,
+      onA: (d) => ok(d, d.service.deleteVendu(saleLine(d))),
+      onB: async (d) => {
+        await ok(d, d.service.updateVendu(saleLine(d), { Piece: 2 }));
+        await ok(d, d.service.updateVendu(saleLine(d), { Piece: 1 }));
+      },
+      pieces: 33,
+    },
     { name: 'a sold line taken to 1 piece on A, to 2 on B', record: sell, onA: (d) => ok(d, d.service.updateVendu(saleLine(d), { Piece: 1 })), onB: (d) => ok(d, d.service.updateVendu(saleLine(d), { Piece: 2 })), pieces: 32 },
     {
       name: 'a purchased line deleted on both',

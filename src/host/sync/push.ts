@@ -2,6 +2,7 @@
 // in chunks, and each chunk's answer brings the local rows back in step.
 import { debugLog, errorText } from '../core/debug_log';
 import type { AppDatabase } from '../data/local/app_database';
+import { documentBaseVersion } from '../data/local/document_corrections';
 import type { RowToMark } from '../data/local/unsynced_rows';
 import { PUSH_CHUNK_SIZE, pushSqlServer, type PushOptions, type PushProgress } from '../data/remote/sync_push_api';
 import { asChangeChunks, type ChangeChunks, type ChangeSource } from '../domain/change_chunks';
@@ -89,7 +90,11 @@ export async function pushToServer(
   return report;
 }
 
-/** The wire item of a change; a stock row carries the base of its oldest unsent movement. */
+/**
+ * The wire item of a change; a stock row carries the base of its oldest
+ * unsent movement, a corrected document line the version its first local
+ * correction rests on.
+ */
 export function pushItemOf(db: AppDatabase, change: SyncEntity): PushItem {
   const item: PushItem = {
     rowGuid: change.rowGuid,
@@ -101,9 +106,7 @@ export function pushItemOf(db: AppDatabase, change: SyncEntity): PushItem {
     isSynced: 1,
     data: change.data,
   };
-  if (isStockTable(change.table)) {
-    const base = db.getStockPendingBaseVersion(change.rowGuid);
-    if (base !== null) item.baseVersion = base;
-  }
+  const base = isStockTable(change.table) ? db.getStockPendingBaseVersion(change.rowGuid) : documentBaseVersion(db, change.table, change.rowGuid);
+  if (base !== null) item.baseVersion = base;
   return item;
 }

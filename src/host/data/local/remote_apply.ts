@@ -15,7 +15,7 @@ import {
   type FailedRow,
 } from './parked_rows';
 import { getStockPendingBaseVersion, mergePendingStockDelta } from './pending_stock_delta';
-import { isStockDocumentTable, requestUndoOfLosingCorrection } from './document_corrections';
+import { documentBaseVersion, isStockDocumentTable, requestUndoOfLosingCorrection } from './document_corrections';
 import {
   findLocalColumnName,
   findLocalTableName,
@@ -235,6 +235,16 @@ function applyOverLocalRow(db: SyncStore, table: string, shape: RowShape, data: 
     if (stock) {
       const base = getStockPendingBaseVersion(db, rowGuid);
       if (base !== null && remoteVersion > base && mergePendingStockDelta(db, data, localVersion, remoteVersion, rowGuid, table, now)) {
+        updateDynamic(db, table, data, rowGuid);
+        return true;
+      }
+    }
+    if (!stock && local.is_synced === 0) {
+      // a line corrected here on a version older than another device's: that device's line wins
+      const base = documentBaseVersion(db, table, rowGuid);
+      if (base !== null && remoteVersion > base) {
+        requestUndoOfLosingCorrection(db, table, rowGuid);
+        setSyncColumnsFromServer(db, table, shape, data, { version: remoteVersion, deviceId, updatedAt });
         updateDynamic(db, table, data, rowGuid);
         return true;
       }
