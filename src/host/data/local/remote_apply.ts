@@ -2,7 +2,8 @@
 // a local table and its columns by tolerant name rules, compared with the
 // local row of the same row_guid by version, then updated, inserted or left
 // alone. The server wins at an equal or higher version; a deletion arrives
-// as a soft-deleted row; stock rows with unsent movements are merged.
+// as a soft-deleted row; stock rows with unsent movements are merged; a
+// document line corrected here that loses asks for its correction's undo.
 import { debugLog, errorText } from '../../core/debug_log';
 import { isStockTable, quoteIdentifier } from '../../domain/sync_names';
 import {
