@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { stockRowGuid } from '../services/user_service/stock/stock_rows';
 import { purchaseLine } from '../../../test/support/purchase_fixtures';
 import { cartLine } from '../../../test/support/sale_fixtures';
-import { convergeAll, expectStockEverywhere, useStockDevices } from '../../../test/support/stock_devices';
+import { collect, convergeAll, expectStockEverywhere, pullAndApply, push, useStockDevices } from '../../../test/support/stock_devices';
 import { ENTERPRISE, syncRun, type Device } from '../../../test/support/two_devices';
 
 const A2_BOUTIQUE = stockRowGuid(ENTERPRISE, 'A2', 'Boutique');
@@ -97,5 +97,20 @@ describe('one document corrected on two devices offline', () => {
       expect(dev.db.all('SELECT 1 FROM lavente_ar WHERE is_deleted = 0'), dev.id).toEqual([]);
       expect(dev.db.all("SELECT NomUnite, Debit FROM journal WHERE Operation = 'Vente' AND is_deleted = 0"), dev.id).toEqual([]);
     }
+  });
+
+  it('a line corrected twice on one device, the second time while the first one is pushed: its own stored version is no loss', async () => {
+    const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
+    await sell(a!);
+    await convergeAll([a!, b!]);
+    await ok(a!, a!.service.updateVendu(saleLine(a!), { Piece: 2 }));
+    const changes = collect(a!);
+    await ok(a!, a!.service.updateVendu(saleLine(a!), { Piece: 1 }));
+    await push(a!, changes);
+    expect(await pullAndApply(a!)).toBe(0);
+    a!.service.undoLosingCorrections();
+    await convergeAll([a!, b!]);
+    expectStockEverywhere(stock.server, [a!, b!], 32, A2_BOUTIQUE);
+    for (const dev of [a!, b!]) expect(dev.db.get('SELECT Piece FROM les_ar_vendus'), dev.id).toEqual({ Piece: 1 });
   });
 });

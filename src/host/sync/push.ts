@@ -2,7 +2,7 @@
 // in chunks, and each chunk's answer brings the local rows back in step.
 import { debugLog, errorText } from '../core/debug_log';
 import type { AppDatabase } from '../data/local/app_database';
-import { documentBaseVersion } from '../data/local/document_corrections';
+import { documentBaseVersion, isStockDocumentTable, rebaseCorrectedLine } from '../data/local/document_corrections';
 import type { RowToMark } from '../data/local/unsynced_rows';
 import { PUSH_CHUNK_SIZE, pushSqlServer, type PushOptions, type PushProgress } from '../data/remote/sync_push_api';
 import { asChangeChunks, type ChangeChunks, type ChangeSource } from '../domain/change_chunks';
@@ -72,6 +72,7 @@ export async function pushToServer(
       if (table !== undefined) toMark.push({ table, rowGuid: item.rowGuid, version: item.version, stored: !conflicted.has(item.rowGuid) });
     }
     const notMarked = db.markRowsAsSynced(toMark);
+    rebaseStoredLines(db, accepted, keyMap, conflicted);
     if (notMarked > 0) {
       debugLog(
         `ℹ️ [PUSH] ${notMarked} ligne(s) modifiée(s) pendant l'envoi : laissées à is_synced=0, elles repartiront au prochain cycle.`,
@@ -88,6 +89,21 @@ export async function pushToServer(
     for (const r of report.rejections) debugLog(`   • ${r}`);
   }
   return report;
+}
+
+/** A corrected line changed again while its push was under way rests from now on on the version the server stored. */
+function rebaseStoredLines(db: AppDatabase, accepted: readonly PushItem[], keyMap: ReadonlyMap<string, string>, conflicted: ReadonlySet<string>): void {
+  const stored = accepted.filter((item) => !conflicted.has(item.rowGuid) && isStockDocumentTable(keyMap.get(`${item.table}|${item.rowGuid}`) ?? ''));
+  if (stored.length === 0) return;
+  try {
+    db.transaction(() => {
+      for (const item of stored) {
+        rebaseCorrectedLine(db, keyMap.get(`${item.table}|${item.rowGuid}`)!, item.rowGuid, item.version, { ...item.data, is_deleted: item.isDeleted ? 1 : 0 });
+      }
+    });
+  } catch (e) {
+    debugLog(`⚠️ [PUSH] Base des lignes corrigées non avancée : ${errorText(e)}`);
+  }
 }
 
 /**

@@ -86,6 +86,22 @@ export function requestUndoOfLosingCorrection(db: SyncStore, table: string, rowG
   debugLog(`↩️ [SYNC] ${table} ${rowGuid} : la version d'un autre appareil l'emporte sur la correction faite ici ; son mouvement de stock sera annulé.`);
 }
 
+/**
+ * The server stored this device's version of a line: later corrections
+ * rest on it. A line still in step has no base left (the marking forgot
+ * it); one changed meanwhile gets the stored version as its base.
+ */
+export function rebaseCorrectedLine(db: SyncStore, table: string, rowGuid: string, version: number, row: Record<string, unknown>): void {
+  if (!isStockDocumentTable(table)) return;
+  db.run(`UPDATE ${DOCUMENT_BASE_TABLE} SET version = ?, base_row = ? WHERE table_name = ? AND row_guid = ? AND (version IS NULL OR version < ?)`, [
+    version,
+    JSON.stringify(row),
+    table,
+    rowGuid,
+    version,
+  ]);
+}
+
 /** The undo requests, oldest first. */
 export function correctionUndos(db: SyncStore): CorrectionUndo[] {
   return db
