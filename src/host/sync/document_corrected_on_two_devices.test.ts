@@ -113,4 +113,24 @@ describe('one document corrected on two devices offline', () => {
     expectStockEverywhere(stock.server, [a!, b!], 32, A2_BOUTIQUE);
     for (const dev of [a!, b!]) expect(dev.db.get('SELECT Piece FROM les_ar_vendus'), dev.id).toEqual({ Piece: 1 });
   });
+
+  it('a transfer’s only line deleted on A while B takes it to 2 pieces, B first: the line, its transfer and its cash row stay live', async () => {
+    const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
+    const transferLine = { CodeArticle: 'A2', NomArticle: 'Huile', UniteDeMesure: 'Carton', Quantite: 0, Piece: 3, FraisTransfert: 1, PrixRevient: 5 };
+    await ok(a!, a!.service.createStockTransfers(DATE, [transferLine], 'Boutique', 'Dépôt'));
+    await convergeAll([a!, b!]);
+    const line = first(a!, 'SELECT IdTransaction FROM art_transf');
+    await ok(a!, a!.service.deleteArtTransf(line));
+    await ok(b!, b!.service.updateArtTransf(line, { Piece: 2 }));
+    await syncRun(b!);
+    await syncRun(a!);
+    await convergeAll([a!, b!]);
+    expectStockEverywhere(stock.server, [a!, b!], 31, A2_BOUTIQUE);
+    expectStockEverywhere(stock.server, [a!, b!], 14, stockRowGuid(ENTERPRISE, 'A2', 'Dépôt'));
+    for (const dev of [a!, b!]) {
+      expect(dev.db.all('SELECT Piece FROM art_transf WHERE is_deleted = 0'), dev.id).toEqual([{ Piece: 2 }]);
+      expect(dev.db.all('SELECT 1 AS live FROM transfert WHERE is_deleted = 0'), dev.id).toEqual([{ live: 1 }]);
+      expect(dev.db.all('SELECT 1 AS live FROM journal WHERE is_deleted = 0 AND Ref = (SELECT IdTransfert FROM transfert)'), dev.id).toEqual([{ live: 1 }]);
+    }
+  });
 });

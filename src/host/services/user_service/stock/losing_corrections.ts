@@ -10,8 +10,8 @@ import { notifyLocalChangeQuietly } from '../sync_notice';
 // version of the same line (the sync left a request for it): its stock
 // movement is undone through the stock writer, so that the stock held
 // equals the opening stock plus the movements of the documents as they
-// end up, and the sale's or purchase's totals and journal rows are made
-// again from its lines as they now stand.
+// end up, and the sale's, purchase's or transfer's header and journal rows
+// are made again from its lines as they now stand.
 
 /** One line's movement of one article in one unit, signed, in packages and pieces. */
 interface LineEffect {
@@ -68,6 +68,7 @@ export const losingCorrectionsMethods = {
     const row = this.db.get<Record<string, unknown>>(`SELECT * FROM "${request.table}" WHERE row_guid = ?`, [request.rowGuid]);
     if (request.table === 'les_ar_vendus') this._recalculateVenteAggregates(textOf(row?.Idv ?? request.local.Idv));
     if (request.table === 'achetes') this._recalculateAchatAggregates(textOf(row?.Ida ?? request.local.Ida));
+    if (request.table === 'art_transf') this._settleTransferFromLines(textOf(row?.IdTransfert ?? request.local.IdTransfert));
     debugLog(`↩️ [SYNC] Correction perdue de ${request.table} ${request.rowGuid} annulée (${moves.size} mouvement(s) de stock).`);
   },
 
