@@ -158,6 +158,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   syncNotifier.addListener(
     createSyncSuccessListener({
       reloadPermissions: () => permissionService.load(),
+      undoLosingCorrections: () => userService.undoLosingCorrections(),
       ensureStockRows: () => userService.ensureStockRowsForAllArticles(),
     }),
   );

@@ -52,6 +52,8 @@ export async function syncRun(dev: Device): Promise<void> {
   if (changes.length > 0) await pushToServer(dev.db, changes, dev.id, undefined, { enterpriseId: ENTERPRISE, clock });
   const pulled = await pullFromServer(dev.id, undefined, { enterpriseId: ENTERPRISE, since: dev.since }, { clock });
   if (applyRemote(dev.db, pulled, undefined, ENTERPRISE) === 0) dev.since = getServerTimestamp();
+  // as the host does after a run: this device's corrections that lost leave the stock
+  dev.service.undoLosingCorrections();
 }
 
 /** Syncs both devices until neither has anything left to send, then once more each. */

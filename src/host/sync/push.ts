@@ -2,6 +2,7 @@
 // in chunks, and each chunk's answer brings the local rows back in step.
 import { debugLog, errorText } from '../core/debug_log';
 import type { AppDatabase } from '../data/local/app_database';
+import { documentBaseVersion, isStockDocumentTable, rebaseCorrectedLine } from '../data/local/document_corrections';
 import type { RowToMark } from '../data/local/unsynced_rows';
 import { PUSH_CHUNK_SIZE, pushSqlServer, type PushOptions, type PushProgress } from '../data/remote/sync_push_api';
 import { asChangeChunks, type ChangeChunks, type ChangeSource } from '../domain/change_chunks';
@@ -42,7 +43,8 @@ export async function pushToServer(
 
   const onChunk = (accepted: PushItem[], skips: PushSkip[]): void => {
     const settled = new Set<string>();
-    const skipped = new Set(skips.map((s) => s.rowGuid));
+    // a skip that is no conflict means the server already holds that very version
+    const conflicted = new Set(skips.filter((s) => s.isConflict).map((s) => s.rowGuid));
     const serverRows: SyncEntity[] = [];
     const alreadyCounted: PushSkip[] = [];
     for (const skip of skips) {
@@ -66,10 +68,11 @@ export async function pushToServer(
     for (const item of accepted) {
       if (item.rowGuid === '' || settled.has(item.rowGuid)) continue;
       const table = keyMap.get(`${item.table}|${item.rowGuid}`);
-      // a row the server stored (not one it skipped) holds every movement up to its version
-      if (table !== undefined) toMark.push({ table, rowGuid: item.rowGuid, version: item.version, stored: !skipped.has(item.rowGuid) });
+      // a version the server holds, stored now or before, holds every movement up to it
+      if (table !== undefined) toMark.push({ table, rowGuid: item.rowGuid, version: item.version, stored: !conflicted.has(item.rowGuid) });
     }
     const notMarked = db.markRowsAsSynced(toMark);
+    rebaseStoredLines(db, accepted, keyMap, conflicted);
     if (notMarked > 0) {
       debugLog(
         `ℹ️ [PUSH] ${notMarked} ligne(s) modifiée(s) pendant l'envoi : laissées à is_synced=0, elles repartiront au prochain cycle.`,
@@ -88,7 +91,26 @@ export async function pushToServer(
   return report;
 }
 
-/** The wire item of a change; a stock row carries the base of its oldest unsent movement. */
+/** A corrected line changed again while its push was under way rests from now on on the version the server stored. */
+function rebaseStoredLines(db: AppDatabase, accepted: readonly PushItem[], keyMap: ReadonlyMap<string, string>, conflicted: ReadonlySet<string>): void {
+  const stored = accepted.filter((item) => !conflicted.has(item.rowGuid) && isStockDocumentTable(keyMap.get(`${item.table}|${item.rowGuid}`) ?? ''));
+  if (stored.length === 0) return;
+  try {
+    db.transaction(() => {
+      for (const item of stored) {
+        rebaseCorrectedLine(db, keyMap.get(`${item.table}|${item.rowGuid}`)!, item.rowGuid, item.version, { ...item.data, is_deleted: item.isDeleted ? 1 : 0 });
+      }
+    });
+  } catch (e) {
+    debugLog(`⚠️ [PUSH] Base des lignes corrigées non avancée : ${errorText(e)}`);
+  }
+}
+
+/**
+ * The wire item of a change; a stock row carries the base of its oldest
+ * unsent movement, a corrected document line the version its first local
+ * correction rests on.
+ */
 export function pushItemOf(db: AppDatabase, change: SyncEntity): PushItem {
   const item: PushItem = {
     rowGuid: change.rowGuid,
@@ -100,9 +122,7 @@ export function pushItemOf(db: AppDatabase, change: SyncEntity): PushItem {
     isSynced: 1,
     data: change.data,
   };
-  if (isStockTable(change.table)) {
-    const base = db.getStockPendingBaseVersion(change.rowGuid);
-    if (base !== null) item.baseVersion = base;
-  }
+  const base = isStockTable(change.table) ? db.getStockPendingBaseVersion(change.rowGuid) : documentBaseVersion(db, change.table, change.rowGuid);
+  if (base !== null) item.baseVersion = base;
   return item;
 }

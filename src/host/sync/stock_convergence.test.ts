@@ -87,7 +87,7 @@ describe('stock on several devices', () => {
     expectStockEverywhere([a!, b!], INITIAL_A1 - nA - nB);
   });
 
-  it('two article edits on B while A sold one piece and synced first: the sale stays, and so do the edits', async () => {
+  it('two article edits on B while A sold one piece and synced first: the sale stays, and the stock row is A’s newer one', async () => {
     const [a, b] = await shopOn('ANDROID_A', 'ANDROID_B');
     await sellOnePiece(a!, 1);
     expect(await b!.service.updateArticle({ PrixVenteU: 3 }, 'A1')).toBeNull();
@@ -96,10 +96,13 @@ describe('stock on several devices', () => {
     await syncRun(b!);
     await convergeAll([a!, b!]);
     expectStockEverywhere([a!, b!], INITIAL_A1 - 1);
-    for (const dev of [a!, b!]) expect(dev.db.get('SELECT PrixVente FROM stock_article WHERE row_guid = ?', [A1])).toEqual({ PrixVente: 4 });
+    // only the quantities merge: B's edits of the stock row lose to A's newer row, as on every table
+    const held = a!.db.get('SELECT PrixVente FROM stock_article WHERE row_guid = ?', [A1]);
+    expect(held).toEqual({ PrixVente: null });
+    expect(b!.db.get('SELECT PrixVente FROM stock_article WHERE row_guid = ?', [A1])).toEqual(held);
   });
 
-  it('two purchases on A reprice A1 in Dépôt while B sells there and syncs first: the sale stays, and so do the prices', async () => {
+  it('two purchases on A reprice A1 in Dépôt while B sells there and syncs first: the sale stays, and the Dépôt row is B’s newer one', async () => {
     const [a, b] = await shopOn('ANDROID_A', 'ANDROID_B');
     const depot = stockRowGuid(ENTERPRISE, 'A1', 'Dépôt');
     const sold = await b!.service.createSales('Client', '2025-06-10 14:30:00', [cartLine('A1', { Quantite: 0, Piece: 1, Emballage: 12, PrixVenteU: 1 })], 'Cash', '', 0, 0, 'Dépôt');
@@ -114,7 +117,8 @@ describe('stock on several devices', () => {
     await convergeAll([a!, b!]);
     expectStockEverywhere([a!, b!], 48 - 1, depot);
     expectStockEverywhere([a!, b!], INITIAL_A1 + 24);
-    for (const dev of [a!, b!]) expect(dev.db.get('SELECT PrixAchat, PrixRevient FROM stock_article WHERE row_guid = ?', [depot])).toEqual(repriced);
+    // only the quantities merge: A's prices of the Dépôt row lose to B's newer row, as on every table
+    for (const dev of [a!, b!]) expect(dev.db.get('SELECT PrixAchat, PrixRevient FROM stock_article WHERE row_guid = ?', [depot])).toEqual({ PrixAchat: null, PrixRevient: null });
   });
 
   it('A’s push is stored but its answer lost, then B merges A’s sale: A does not add its sale a second time', async () => {

@@ -5,6 +5,7 @@ import { createSyncSuccessListener } from './sync_success_listener';
 
 let reloads: number;
 let creations: number;
+let undos: number;
 let notifier: SyncNotifier;
 
 beforeEach(() => {
@@ -12,10 +13,12 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2025-03-07T10:00:00Z'));
   reloads = 0;
   creations = 0;
+  undos = 0;
   notifier = new SyncNotifier();
   notifier.addListener(
     createSyncSuccessListener({
       reloadPermissions: () => reloads++,
+      undoLosingCorrections: () => undos++,
       ensureStockRows: () => creations++,
     }),
   );
@@ -49,6 +52,8 @@ describe('sync-success listener', () => {
     AppSession.currentUser = 'caissier';
     await successAfter(0);
     expect([reloads, creations]).toEqual([1, 0]);
+    // the corrections of this device that lost are undone for every user
+    expect(undos).toBe(1);
   });
 
   it('other states do nothing', async () => {
@@ -56,6 +61,6 @@ describe('sync-success listener', () => {
     notifier.setSyncing('x');
     notifier.setSyncError('y');
     await vi.advanceTimersByTimeAsync(0);
-    expect([reloads, creations]).toEqual([0, 0]);
+    expect([reloads, creations, undos]).toEqual([0, 0, 0]);
   });
 });

@@ -6,6 +6,8 @@ import { tableKey, type LocalStore, type StoredRow } from '../store';
 
 /** The largest page a pull is served. */
 export const PULL_PAGE_MAX = 1200;
+/** The document lines whose push may carry the version their correction rests on. */
+const BASED_DOCUMENT_TABLES = new Set(['lesarvendus', 'achetes', 'notestock', 'arttransf']);
 
 export const syncEndpoints: Record<string, Endpoint> = {
   'push-sqlserver.php': (ctx) => {
@@ -40,7 +42,7 @@ export const syncEndpoints: Record<string, Endpoint> = {
         const deviceId = text(item.deviceId) || pusher;
         const held = store.getRow(enterpriseId, table, rowGuid);
         const stock = tableKey(table) === 'stockarticle';
-        const base = stock ? int(item.baseVersion) : null;
+        const base = stock || BASED_DOCUMENT_TABLES.has(tableKey(table)) ? int(item.baseVersion) : null;
         const conflict = () => {
           const answer: Record<string, unknown> = { rowGuid, table, clientVersion: version, serverVersion: held!.version, reason: 'version_conflict', serverItem: pullItem(held!) };
           // which of the pusher's own versions the held row already counts: its movements up to there must not be merged again
@@ -50,7 +52,9 @@ export const syncEndpoints: Record<string, Endpoint> = {
         };
         // A stock row whose movements rest on a version older than the one
         // held from another device would drop that device's movements: the
-        // pusher gets the held row to merge its own onto.
+        // pusher gets the held row to merge its own onto. So does a document
+        // line whose corrections rest on an older version: the held line wins,
+        // and the pusher undoes its own correction.
         if (held && base !== null && base < held.version && held.deviceId !== (pusher || deviceId)) {
           conflict();
           continue;

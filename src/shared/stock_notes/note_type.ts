@@ -10,8 +10,17 @@ const SPACE_LIKE = /[\u00A0\u202F\u2007\u2060]/g;
 
 /** An entry exactly when the type, blanks folded, trimmed, lower-cased and without é è ê ë, reads "debit". */
 export function isDebitNoteType(typenote: string | null | undefined): boolean {
-  const t = (typenote ?? '').replace(SPACE_LIKE, ' ').trim().toLowerCase().replace(/[éèêë]/g, 'e');
-  return t === 'debit';
+  return foldedNoteType(typenote) === 'debit';
+}
+
+/** The type to store for a typed one read by the same rule ("Crédit", "CREDIT", " débit "); null for any other text. */
+export function canonicalNoteType(typenote: string | null | undefined): CanonicalNoteType | null {
+  const t = foldedNoteType(typenote);
+  return t === 'debit' ? 'Debit' : t === 'credit' ? 'Credit' : null;
+}
+
+function foldedNoteType(typenote: string | null | undefined): string {
+  return (typenote ?? '').replace(SPACE_LIKE, ' ').trim().toLowerCase().replace(/[éèêë]/g, 'e');
 }
 
 const ACCENTED = 'ÀÁÂÃÄÅàáâãäåÒÓÔÕÖØòóôõöøÈÉÊËèéêëÇçÌÍÎÏìíîïÙÚÛÜùúûüÑñ';

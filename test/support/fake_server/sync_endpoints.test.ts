@@ -86,6 +86,18 @@ describe('push', () => {
     expect((await push([{ ...item('a9', 2, 'ANDROID_b'), baseVersion: 0 }], 'ANDROID_b')).body.skipped).toEqual([]);
   });
 
+  it.each(['LesArVendus', 'Achetes', 'Notestock', 'ArtTransf'])('answers a %s line corrected on a version older than another device’s as a conflict', async (table) => {
+    const line = (version: number, deviceId: string, baseVersion?: number) => ({ ...item('d1', version, deviceId), table, ...(baseVersion === undefined ? {} : { baseVersion }) });
+    expect((await push([line(1, 'ANDROID_a')])).body.status).toBe('OK');
+    expect((await push([line(2, 'ANDROID_a', 1)])).body.skipped).toEqual([]);
+    // b corrected the line twice on v1: its v3 would replace a's correction
+    const stale = await push([line(3, 'ANDROID_b', 1)], 'ANDROID_b');
+    expect(stale.body.skipped).toEqual([expect.objectContaining({ reason: 'version_conflict', clientVersion: 3, serverVersion: 2 })]);
+    // resting on the held version, it goes in
+    expect((await push([line(3, 'ANDROID_b', 2)], 'ANDROID_b')).body.skipped).toEqual([]);
+    expect(server.store.getRow(7, table, 'd1')?.includedVersions).toBeUndefined();
+  });
+
   it('a lost answer: the push is stored, the connection cut before the answer', async () => {
     server.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'loseAnswer' } });
     await expect(push([item('l1', 1)])).rejects.toThrow();

@@ -8,6 +8,7 @@ import { useTempDatabase } from './fixtures/temp_database';
 import { NAME_KEY_RULE_TABLE } from './name_key_rule';
 import { JOURNAL_DAY_LOG_TABLE } from './journal_day_log';
 import { TABLE_TOUCH_TABLE } from './table_touch_log';
+import { DOCUMENT_BASE_TABLE, DOCUMENT_UNDO_TABLE } from './document_corrections';
 import { STOCK_REPAIR_LINE_TABLE, STOCK_REPAIR_RUN_TABLE } from './stock_repair_store';
 import type { TurnRead } from './turn_reads';
 
@@ -36,8 +37,8 @@ describe('a new installation', () => {
     const raw = temp.install.openRaw(temp.install.readKey());
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'").pluck().all();
-    // the exchanged tables, the sync's own parked rows, the name keys' rule version, the journal's touched days and the repair's runs beside them
-    expect(new Set(tables)).toEqual(new Set([...AppDatabase.erpTables, 'sync_parked_row', NAME_KEY_RULE_TABLE, JOURNAL_DAY_LOG_TABLE, TABLE_TOUCH_TABLE, STOCK_REPAIR_RUN_TABLE, STOCK_REPAIR_LINE_TABLE]));
+    // the exchanged tables, the sync's own parked rows, unsent stock movements and corrected lines, the name keys' rule version, the journal's touched days and the repair's runs beside them
+    expect(new Set(tables)).toEqual(new Set([...AppDatabase.erpTables, 'sync_parked_row', 'stock_pending_delta', DOCUMENT_BASE_TABLE, DOCUMENT_UNDO_TABLE, NAME_KEY_RULE_TABLE, JOURNAL_DAY_LOG_TABLE, TABLE_TOUCH_TABLE, STOCK_REPAIR_RUN_TABLE, STOCK_REPAIR_LINE_TABLE]));
     for (const table of AppDatabase.erpTables) {
       expect(raw.prepare("SELECT 1 FROM sqlite_master WHERE type='index' AND name = ?").get(`idx_${table}_row_guid`)).toBeDefined();
     }
@@ -137,6 +138,38 @@ describe('transaction', () => {
       }
     });
     expect(temp.db.all('SELECT row_guid FROM categorie')).toEqual([{ row_guid: 'outer' }]);
+  });
+
+  it.each([
+    { name: 'the transaction rolls back', undone: ['a'], run: (hook: (n: string) => void) => expect(() => temp.db.transaction(() => { hook('a'); throw new Error('refus'); })).toThrow('refus') },
+    { name: 'the transaction commits', undone: [], run: (hook: (n: string) => void) => temp.db.transaction(() => hook('a')) },
+    { name: 'no transaction is open', undone: [], run: (hook: (n: string) => void) => hook('a') },
+    {
+      name: 'a savepoint commits and its transaction rolls back',
+      undone: ['inner', 'outer'],
+      run: (hook: (n: string) => void) =>
+        expect(() => temp.db.transaction(() => { hook('outer'); temp.db.transaction(() => hook('inner')); throw new Error('refus'); })).toThrow('refus'),
+    },
+    {
+      name: 'a savepoint rolls back and its transaction commits',
+      undone: ['inner'],
+      run: (hook: (n: string) => void) =>
+        temp.db.transaction(() => {
+          hook('outer');
+          try {
+            temp.db.transaction(() => { hook('inner'); throw new Error('refus'); });
+          } catch {
+            // the caller goes on
+          }
+        }),
+    },
+  ])('undoes what was registered for a rollback when $name', ({ run, undone }) => {
+    const seen: string[] = [];
+    run((n) => temp.db.onRollback(() => seen.push(n)));
+    expect(seen).toEqual(undone);
+    // nothing registered is kept for a later transaction
+    expect(() => temp.db.transaction(() => { throw new Error('suivant'); })).toThrow('suivant');
+    expect(seen).toEqual(undone);
   });
 
   it('refuses an asynchronous function and keeps nothing of it', () => {

@@ -68,6 +68,8 @@ export class AppDatabase {
   private openError: unknown;
   private closed = false;
   private transactionDepth = 0;
+  /** What to undo in memory if the transaction open at that depth (or an outer one) rolls back. */
+  private rollbackHooks: { depth: number; undo: () => void }[] = [];
 
   constructor(options: AppDatabaseOptions) {
     this.folders = options.folders;
@@ -137,6 +139,15 @@ export class AppDatabase {
   }
 
   /**
+   * Inside a transaction, runs `undo` if the statements made so far are
+   * rolled back: for what a caller remembers of a change to the schema.
+   * Outside one, the change is already kept and nothing is registered.
+   */
+  onRollback(undo: () => void): void {
+    if (this.transactionDepth > 0) this.rollbackHooks.push({ depth: this.transactionDepth, undo });
+  }
+
+  /**
    * Runs fn under BEGIN IMMEDIATE on the writing connection; a nested call is a
    * savepoint. A throw rolls back everything fn did and is rethrown. fn must be
    * synchronous: nothing can interleave with it, and it never waits on the network.
@@ -156,6 +167,7 @@ export class AppDatabase {
     } catch (e) {
       this.transactionDepth = depth;
       rollback(conn, depth, savepoint);
+      this.runRollbackHooks(depth);
       throw e;
     }
     this.transactionDepth = depth;
@@ -163,9 +175,19 @@ export class AppDatabase {
       conn.exec(depth === 0 ? 'COMMIT;' : `RELEASE ${savepoint};`);
     } catch (e) {
       rollback(conn, depth, savepoint);
+      this.runRollbackHooks(depth);
       throw e;
     }
+    // kept now, or left to the enclosing transaction's fate
+    if (depth === 0) this.rollbackHooks = [];
+    else for (const hook of this.rollbackHooks) if (hook.depth > depth) hook.depth = depth;
     return result;
+  }
+
+  private runRollbackHooks(depth: number): void {
+    const undone = this.rollbackHooks.filter((h) => h.depth > depth);
+    this.rollbackHooks = this.rollbackHooks.filter((h) => h.depth <= depth);
+    for (const hook of undone.reverse()) hook.undo();
   }
 
   /**

@@ -17,11 +17,13 @@ function fillBusinessData(): void {
   insertRow(w, 'devices', { ...REQUIRED_SYNC_VALUES, codeDevice: 'ANDROID_1' });
   insertRow(w, 'autorisation_utilisateur', { row_guid: 'p1', NomUtilisateur: 'marie', NomUnite: 'Boutique', Permission: 'vente' });
   temp.db.recordStockPendingDelta(REQUIRED_SYNC_VALUES.row_guid, 2, -5);
+  w.exec("INSERT INTO document_correction_base (table_name, row_guid, version, base_row) VALUES ('les_ar_vendus', 'l1', 1, '{}')");
+  w.exec("INSERT INTO document_correction_undo (table_name, row_guid, base_row, local_row) VALUES ('les_ar_vendus', 'l1', '{}', '{}')");
   recordFailedRun(temp.db, [{ table: 'client', rowGuid: 'mauvais', error: 'colonne inconnue', item: { Table: 'Client', RowGuid: 'mauvais' } }]);
 }
 
 describe('wipe before an enterprise switch', () => {
-  it('empties every exchanged table and the pending stock movements, and keeps the devices and the enterprise counter', () => {
+  it('empties every exchanged table, the pending stock movements and the corrected lines’ bases, and keeps the devices and the enterprise counter', () => {
     fillBusinessData();
     expect(count('stock_pending_delta')).toBe(1);
     expect(count('sync_parked_row')).toBe(1);
@@ -29,7 +31,7 @@ describe('wipe before an enterprise switch', () => {
     temp.db.wipeLocalBusinessDataForEnterpriseSwitch();
 
     for (const table of AppDatabase.erpTables.filter((t) => t !== 'devices')) expect(count(table), table).toBe(0);
-    expect(count('stock_pending_delta')).toBe(0);
+    for (const table of ['stock_pending_delta', 'document_correction_base', 'document_correction_undo']) expect(count(table), table).toBe(0);
     expect(count('sync_parked_row')).toBe(0);
     expect(temp.db.get('SELECT codeDevice FROM devices')).toEqual({ codeDevice: 'ANDROID_1' });
     const next = temp.db.run("INSERT INTO entreprise (row_guid, updated_at, dateOperation) VALUES ('g', 't', 't')").lastInsertRowid;

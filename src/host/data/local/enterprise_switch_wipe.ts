@@ -1,6 +1,7 @@
 import { debugLog, errorText } from '../../core/debug_log';
 import type { AppDatabase } from './app_database';
 import { clearParkedSyncRows } from './parked_rows';
+import { DOCUMENT_BASE_TABLE, DOCUMENT_UNDO_TABLE } from './document_corrections';
 import { clearStockRepairRuns } from './stock_repair_store';
 import { quoteIdentifier } from './schema/schema_sql';
 import { erpTableNames } from './schema/table_catalogue';
@@ -22,7 +23,10 @@ export function wipeLocalBusinessData(db: AppDatabase): string[] {
     if (table.toLowerCase() === 'devices') continue;
     if (!deleteAllRows(db, table) && tableExists(db, table)) failed.push(table);
   }
-  if (tableExists(db, STOCK_PENDING_DELTA_TABLE) && !deleteAllRows(db, STOCK_PENDING_DELTA_TABLE)) failed.push(STOCK_PENDING_DELTA_TABLE);
+  // so do the corrected lines' bases and undo requests: their lines are gone
+  for (const table of [STOCK_PENDING_DELTA_TABLE, DOCUMENT_BASE_TABLE, DOCUMENT_UNDO_TABLE]) {
+    if (tableExists(db, table) && !deleteAllRows(db, table)) failed.push(table);
+  }
   // rows of the enterprise left behind must not be tried again in the next one
   try {
     clearParkedSyncRows(db);

@@ -13,6 +13,7 @@ import { ensurePurchaseIndexes, ensureSaleIndexes } from './operation_indexes';
 import { ensureTransferIndexes } from './transfer_indexes';
 import { ensureLineIndexes } from './line_indexes';
 import { ensureSyncLocalTables } from './sync_local_tables';
+import { ensureDeclaredColumns } from './declared_columns';
 import { ensureStockRepairTables } from './stock_repair_store';
 import { rebuildNameKeyIndexesOnRuleChange } from './name_key_rule';
 
@@ -90,6 +91,7 @@ function repairAtOpen(conn: Connection): void {
   createMissingTables(conn);
   migrateLegacyExerciceComptableTable(conn);
   ensureAuditColumns(conn);
+  ensureDeclaredColumns(conn);
   ensureStockLedgerIndexes(conn);
   ensureStockNoteIndexes(conn);
   ensureJournalIndexes(conn);

@@ -102,14 +102,15 @@ describe('pending stock deltas', () => {
     expect(rowOf(dev.db, 'stock_article', GUID)).toMatchObject({ is_synced: 1 });
   });
 
-  it('merges a row changed here without a movement: the server’s quantities, the raised version, its own other columns', () => {
+  it('merges a row changed here without a movement: the server’s row, at a raised version that rests on it', () => {
     // an article edit renamed the row and changed its packaging from 10 to 5 (9/5 became 19/0)
     insertLocalRow(dev.db, 'stock_article', { row_guid: GUID, version: 3, NomArticle: 'Savon noir', Quantite: 19, Piece: 0, Emballage: 5, is_synced: 0 });
-    dev.db.recordStockEditWithoutMovement('stock_article', 'row_guid = ?', [GUID]);
+    dev.db.recordStockEditWithoutMovement(GUID, 3);
     expect(deltas(dev)).toEqual([{ version: 3, delta_pieces: 0, base_version: 2 }]);
     // meanwhile another device sold 7 pieces: the server holds 8/8 at 10 a package
     applyRemote(dev.db, [serverStock(3, { NomArticle: 'Savon', Quantite: 8, Piece: 8, Emballage: 10 })], undefined, 1);
-    expect(rowOf(dev.db, 'stock_article', GUID)).toMatchObject({ NomArticle: 'Savon noir', Quantite: 17, Piece: 3, Emballage: 5, version: 4, is_synced: 0 });
+    // a local edit that loses is lost, as on every table
+    expect(rowOf(dev.db, 'stock_article', GUID)).toMatchObject({ NomArticle: 'Savon', Quantite: 8, Piece: 8, Emballage: 10, version: 4, is_synced: 0 });
     expect(deltas(dev)).toEqual([{ version: 3, delta_pieces: 0, base_version: 3 }]);
   });
 

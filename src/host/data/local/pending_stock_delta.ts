@@ -3,32 +3,16 @@
 // pull adds them to the server's quantities instead (the merge below).
 import { debugLog, errorText } from '../../core/debug_log';
 import { isStockTable, quoteIdentifier } from '../../domain/sync_names';
-import type { SqlValue } from './app_database';
 import type { SyncStore } from './sync_store';
 
 export { isStockTable };
 
-/** The stores whose table was made sure of: once each, as every stock movement records here. */
-const ensuredStores = new WeakSet<SyncStore>();
-
-/** Created on demand, outside the declared schema; never synchronised. */
-export function ensureStockPendingTable(db: SyncStore): void {
-  if (ensuredStores.has(db)) return;
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS stock_pending_delta (row_guid TEXT NOT NULL, version INTEGER NOT NULL, delta_pieces INTEGER NOT NULL, base_version INTEGER)',
-  );
-  try {
-    db.exec('ALTER TABLE stock_pending_delta ADD COLUMN base_version INTEGER');
-  } catch {
-    // the column is there already
-  }
-  ensuredStores.add(db);
-}
+// The table is made at every opening of the file (sync_local_tables.ts), never here.
+export { ensureStockPendingTable } from './sync_local_tables';
 
 /** Records one movement (in pieces) of a stock row, at the row's version after it. */
 export function recordStockPendingDelta(db: SyncStore, rowGuid: string, version: number, deltaPieces: number): void {
   if (!rowGuid || !deltaPieces) return;
-  ensureStockPendingTable(db);
   db.run('INSERT INTO stock_pending_delta (row_guid, version, delta_pieces, base_version) VALUES (?, ?, ?, ?)', [
     rowGuid,
     version,
@@ -40,7 +24,6 @@ export function recordStockPendingDelta(db: SyncStore, rowGuid: string, version:
 /** The version the row's oldest unsent movement rests on; null when there is none. */
 export function getStockPendingBaseVersion(db: SyncStore, rowGuid: string): number | null {
   try {
-    ensureStockPendingTable(db);
     const r = db.get<{ b: unknown }>(
       'SELECT MIN(base_version) AS b FROM stock_pending_delta WHERE row_guid = ? AND base_version IS NOT NULL',
       [rowGuid],
@@ -53,7 +36,6 @@ export function getStockPendingBaseVersion(db: SyncStore, rowGuid: string): numb
 
 /** Forgets the row's movements, those up to `version` when one is given. */
 export function clearStockPendingDelta(db: SyncStore, rowGuid: string, version?: number | null): void {
-  ensureStockPendingTable(db);
   if (version === undefined || version === null) {
     db.run('DELETE FROM stock_pending_delta WHERE row_guid = ?', [rowGuid]);
   } else {
@@ -62,29 +44,23 @@ export function clearStockPendingDelta(db: SyncStore, rowGuid: string, version?:
 }
 
 /**
- * Records that stock rows changed without a movement (names, prices,
- * packaging, opening stock): a record of zero pieces at each row's new
+ * Records that a stock row changed without a movement (a name, prices, the
+ * packaging, the opening stock): a record of zero pieces at the row's new
  * version. The row then goes out with its base like a moved row, so that
- * the server can tell a stale push from another device's newer movements,
- * and the merge knows that the row's other columns were changed here.
- * Call it right after the update, with the update's own condition.
+ * the server can tell a stale push from another device's newer movements.
  */
-export function recordStockEditWithoutMovement(db: SyncStore, table: string, where: string, params: readonly SqlValue[]): void {
-  ensureStockPendingTable(db);
-  db.run(
-    `INSERT INTO stock_pending_delta (row_guid, version, delta_pieces, base_version) SELECT row_guid, version, 0, version - 1 FROM ${quoteIdentifier(table)} ` +
-      `WHERE (${where}) AND row_guid IS NOT NULL AND row_guid <> '' AND version IS NOT NULL`,
-    params,
-  );
+export function recordStockEditWithoutMovement(db: SyncStore, rowGuid: string, version: number): void {
+  if (!rowGuid) return;
+  db.run('INSERT INTO stock_pending_delta (row_guid, version, delta_pieces, base_version) VALUES (?, ?, 0, ?)', [rowGuid, version, version - 1]);
 }
 
 /**
  * Adds the row's unsent movements to the server's quantities in `data`
  * (the server's row, already under local column names), raises the version
- * above both and leaves the row unsynced. True when it rewrote the data.
- * Any record merges, one of zero pieces too: the row was changed here, and
- * those changes (its columns other than the quantities, kept from the local
- * row) must reach the server with the server's quantities.
+ * above both and leaves the row unsynced. True when it rewrote the data;
+ * a failure throws, leaving the data, the row and its records untouched.
+ * Any record merges, one of zero pieces too: the local row must not go out
+ * again over the server's without resting on it.
  */
 export function mergePendingStockDelta(
   db: SyncStore,
@@ -96,9 +72,8 @@ export function mergePendingStockDelta(
   now: Date = new Date(),
 ): boolean {
   try {
-    ensureStockPendingTable(db);
-    const sum = db.get<{ n: unknown; d: unknown; edits: unknown }>(
-      'SELECT COUNT(*) AS n, COALESCE(SUM(delta_pieces), 0) AS d, COALESCE(SUM(CASE WHEN delta_pieces = 0 THEN 1 ELSE 0 END), 0) AS edits FROM stock_pending_delta WHERE row_guid = ?',
+    const sum = db.get<{ n: unknown; d: unknown }>(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(delta_pieces), 0) AS d FROM stock_pending_delta WHERE row_guid = ?',
       [rowGuid],
     );
     if (toInt(sum?.n) === 0) return false;
@@ -123,26 +98,11 @@ export function mergePendingStockDelta(
     }
     // rewritten on a copy, so that a failure below leaves the server's data whole
     const merged = { ...data };
-    const editedHere = toInt(sum?.edits) > 0;
-    if (editedHere) {
-      // the row's own columns as changed here; the quantities stay the server's, and a deletion on either side stands
-      for (const key of Object.keys(merged)) {
-        const lower = key.toLowerCase();
-        const localKey = keyOf(local, key);
-        if (key === qKey || key === pKey || localKey === undefined) continue;
-        if (lower === 'is_deleted' || lower === 'isdeleted') {
-          if (isTrue(local[localKey])) merged[key] = 1;
-          continue;
-        }
-        merged[key] = local[localKey];
-      }
-    }
-    // the pieces are counted in the packaging the row keeps
-    const localPackaging = toInt(valueOf(local, 'Emballage'));
-    const splitBy = editedHere && localPackaging >= 1 ? localPackaging : perPackage;
-    const packages = Math.trunc(total / splitBy);
+    // only the quantities merge: every other column is the server's, as on every table
+    keepLocalCurrency(merged, local);
+    const packages = Math.trunc(total / perPackage);
     merged[qKey] = packages;
-    merged[pKey] = total - packages * splitBy;
+    merged[pKey] = total - packages * perPackage;
     const newVersion = Math.max(localVersion, remoteVersion) + 1;
     merged[keyOf(data, 'version') ?? 'version'] = newVersion;
     merged[keyOf(data, 'is_synced') ?? keyOf(data, 'isSynced') ?? 'is_synced'] = 0;
@@ -154,13 +114,21 @@ export function mergePendingStockDelta(
     );
     return true;
   } catch (e) {
+    // taking the server's row instead would lose the movements for good: the row fails, and comes again
     debugLog(`⚠️ [stock] fusion des mouvements locaux impossible : ${errorText(e)}`);
-    return false;
+    throw e;
   }
 }
 
-function isTrue(value: unknown): boolean {
-  return value === 1 || value === true || value === '1';
+/** A currency held here is not wiped by a server row that has none. */
+function keepLocalCurrency(merged: Record<string, unknown>, local: Record<string, unknown>): void {
+  const localKey = keyOf(local, 'Devise');
+  if (localKey === undefined) return;
+  const held = local[localKey];
+  if (typeof held !== 'string' || held.trim() === '') return;
+  const key = keyOf(merged, 'Devise') ?? localKey;
+  const given = merged[key];
+  if (given === undefined || given === null || (typeof given === 'string' && given.trim() === '')) merged[key] = held;
 }
 
 function valueOf(row: Record<string, unknown>, name: string): unknown {

@@ -2,7 +2,8 @@
 // a local table and its columns by tolerant name rules, compared with the
 // local row of the same row_guid by version, then updated, inserted or left
 // alone. The server wins at an equal or higher version; a deletion arrives
-// as a soft-deleted row; stock rows with unsent movements are merged.
+// as a soft-deleted row; stock rows with unsent movements are merged; a
+// document line corrected here that loses asks for its correction's undo.
 import { debugLog, errorText } from '../../core/debug_log';
 import { isStockTable, quoteIdentifier } from '../../domain/sync_names';
 import {
@@ -15,6 +16,7 @@ import {
   type FailedRow,
 } from './parked_rows';
 import { getStockPendingBaseVersion, mergePendingStockDelta } from './pending_stock_delta';
+import { documentBaseVersion, isStockDocumentTable, requestUndoOfLosingCorrection } from './document_corrections';
 import {
   findLocalColumnName,
   findLocalTableName,
@@ -197,7 +199,7 @@ function applyItemToTable(db: SyncStore, table: string | null, item: RemoteItem,
     return false;
   }
   const facts: InsertFacts = { rowGuid, deviceId, enterpriseId, updatedAt, version: remoteVersion, now };
-  let local: { version: unknown } | undefined;
+  let local: LocalRowState | undefined;
   let data: RowMap;
   if (shape.direct !== null) {
     // declared columns: a new row goes in from the server's data as it is (a contact is protected only on a local row)
@@ -221,12 +223,12 @@ function applyItemToTable(db: SyncStore, table: string | null, item: RemoteItem,
 
   const known = local;
   const over = () => applyOverLocalRow(db, table, shape, data, known, facts);
-  // a stock row's merge takes several statements: a savepoint of its own, so that it fails whole
-  return isStockTable(table) ? db.transaction(over) : over();
+  // a stock row's merge, or a corrected line's undo, takes several statements: a savepoint of its own, so that it fails whole
+  return isStockTable(table) || isStockDocumentTable(table) ? db.transaction(over) : over();
 }
 
 /** The server's row over the local one of the same guid: by version, a stock row's unsent movements merged. */
-function applyOverLocalRow(db: SyncStore, table: string, shape: RowShape, data: RowMap, local: { version: unknown }, facts: InsertFacts): boolean {
+function applyOverLocalRow(db: SyncStore, table: string, shape: RowShape, data: RowMap, local: LocalRowState, facts: InsertFacts): boolean {
   const { rowGuid, version: remoteVersion, deviceId, updatedAt, now } = facts;
   const localVersion = intOr(local.version, 1);
   const stock = isStockTable(table);
@@ -238,12 +240,28 @@ function applyOverLocalRow(db: SyncStore, table: string, shape: RowShape, data: 
         return true;
       }
     }
+    if (!stock && local.is_synced === 0) {
+      // a line corrected here on a version older than another device's: that device's line wins
+      const base = documentBaseVersion(db, table, rowGuid);
+      if (base !== null && remoteVersion > base) {
+        requestUndoOfLosingCorrection(db, table, rowGuid);
+        setSyncColumnsFromServer(db, table, shape, data, { version: remoteVersion, deviceId, updatedAt });
+        updateDynamic(db, table, data, rowGuid);
+        return true;
+      }
+    }
     debugLog(
       `⚠️ [${table}] rowGuid=${rowGuid} : version locale (${localVersion}) > version distante (${remoteVersion}) - données non mises à jour`,
     );
     return true;
   }
 
+  // The server's version of a line corrected here wins: this device's own
+  // versions the server holds were marked in step by the run's push before
+  // any pull, so this one is another device's, and the correction here leaves the stock.
+  if (!stock && local.is_synced === 0) {
+    requestUndoOfLosingCorrection(db, table, rowGuid);
+  }
   const merged = stock && mergePendingStockDelta(db, data, localVersion, remoteVersion, rowGuid, table, now);
   if (!merged) {
     // The row is now the server's: take its version and mark it in step, as
@@ -374,10 +392,17 @@ function insertDirect(db: SyncStore, table: string, shape: RowShape, direct: Dir
 
 const directPlans = new WeakMap<RowShape, [InsertPlan | null, InsertPlan | null]>();
 
+/** What the apply reads of the local row: its version, and for a stock document line its sync state. */
+interface LocalRowState {
+  version: unknown;
+  is_synced?: unknown;
+}
+
 /** The local version of the row with that guid, on the connection the apply writes with. */
-function localVersionOf(db: SyncStore, table: string, rowGuid: string): { version: unknown } | undefined {
-  const stmt = writerStatement(db, `V|${table}`, () => `SELECT version FROM ${quoteIdentifier(table)} WHERE row_guid = ?`);
-  return stmt.get(rowGuid) as { version: unknown } | undefined;
+function localVersionOf(db: SyncStore, table: string, rowGuid: string): LocalRowState | undefined {
+  const columns = isStockDocumentTable(table) ? 'version, is_synced' : 'version';
+  const stmt = writerStatement(db, `V|${table}`, () => `SELECT ${columns} FROM ${quoteIdentifier(table)} WHERE row_guid = ?`);
+  return stmt.get(rowGuid) as LocalRowState | undefined;
 }
 
 /** The server's misspelt blank contact must not wipe a contact held locally. */

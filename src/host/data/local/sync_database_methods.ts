@@ -1,7 +1,7 @@
 // The row exchange's members of AppDatabase: collecting and marking unsynced
 // rows, applying server rows, and the pending stock deltas. The work itself
 // lives in unsynced_rows.ts, remote_apply.ts and pending_stock_delta.ts.
-import type { AppDatabase, DatabaseMethodsOf, SqlValue } from './app_database';
+import type { AppDatabase, DatabaseMethodsOf } from './app_database';
 import {
   clearStockPendingDelta,
   ensureStockPendingTable,
@@ -84,8 +84,8 @@ export const syncDatabaseMethods = {
     recordStockPendingDelta(this, rowGuid, version, deltaPieces);
   },
   /** Stock rows (of the condition) changed without a movement; right after the update. */
-  recordStockEditWithoutMovement(this: AppDatabase, table: string, where: string, params: readonly SqlValue[]): void {
-    recordStockEditWithoutMovement(this, table, where, params);
+  recordStockEditWithoutMovement(this: AppDatabase, rowGuid: string, version: number): void {
+    recordStockEditWithoutMovement(this, rowGuid, version);
   },
   getStockPendingBaseVersion(this: AppDatabase, rowGuid: string): number | null {
     return getStockPendingBaseVersion(this, rowGuid);

@@ -1,10 +1,13 @@
 // The sync's own local structures, made with the schema at every opening:
 // the index by row guid of every exchanged table (each pulled row and each
-// marking looks its row up by guid) and the table of parked rows.
+// marking looks its row up by guid), the table of parked rows and the table
+// of unsent stock movements. Never made on demand: a table created inside a
+// business transaction would go with its rollback.
 import { debugLog, errorText } from '../../core/debug_log';
 import { quoteIdentifier } from './schema/schema_sql';
 import { erpTableNames } from './schema/table_catalogue';
 import type { Connection } from './sqlite';
+import { ensureDocumentCorrectionTables } from './document_corrections';
 
 /** Server rows that could not be applied here, with their payload and error; never exchanged. */
 export const SYNC_PARKED_ROW_TABLE = 'sync_parked_row';
@@ -20,6 +23,10 @@ export const SYNC_PARKED_ROW_SQL =
   'last_failed_at TEXT NOT NULL, ' +
   'parked_at TEXT, ' +
   'PRIMARY KEY (table_name, row_guid))';
+
+/** One row per stock movement made here and not yet accepted by the server; never exchanged. */
+export const STOCK_PENDING_DELTA_SQL =
+  'CREATE TABLE IF NOT EXISTS stock_pending_delta (row_guid TEXT NOT NULL, version INTEGER NOT NULL, delta_pieces INTEGER NOT NULL, base_version INTEGER)';
 
 export function rowGuidIndexName(table: string): string {
   return `idx_${table}_row_guid`;
@@ -38,5 +45,21 @@ export function ensureSyncLocalTables(conn: Connection): void {
     conn.exec(SYNC_PARKED_ROW_SQL);
   } catch (e) {
     debugLog(`⚠️ [SYNC] Table des lignes mises de côté indisponible : ${errorText(e)}`);
+  }
+  try {
+    ensureStockPendingTable(conn);
+  } catch (e) {
+    debugLog(`⚠️ [SYNC] Table des mouvements de stock en attente indisponible : ${errorText(e)}`);
+  }
+  ensureDocumentCorrectionTables(conn);
+}
+
+/** The table of unsent movements, with the base column an older file's table lacks. */
+export function ensureStockPendingTable(conn: { exec(sql: string): unknown }): void {
+  conn.exec(STOCK_PENDING_DELTA_SQL);
+  try {
+    conn.exec('ALTER TABLE stock_pending_delta ADD COLUMN base_version INTEGER');
+  } catch {
+    // the column is there already
   }
 }

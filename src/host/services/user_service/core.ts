@@ -158,6 +158,11 @@ export class UserService extends LastErrorHolder {
       try {
         this.db.exec(`ALTER TABLE ${quoteIdentifier(effective)} ADD COLUMN ${quoteIdentifier(name)} ${type}`);
         existing.add(name.toLowerCase());
+        // a column added inside a transaction that rolls back is gone again: so is what the caches learnt since
+        this.db.onRollback(() => {
+          this._columnsCache.clear();
+          this._columnPresenceCache.clear();
+        });
         debugLog(`✅ _ensureSqliteColumns(${table}): added column ${name}`);
       } catch (e) {
         debugLog(`❌ _ensureSqliteColumns(${table}): FAILED to add column ${name} -> ${errorText(e)}`);

@@ -17,6 +17,7 @@ import { articleRowMethods } from './catalogue/article_row';
 import { journalAmountsMethods } from './cash/journal_amounts';
 import { movementLinesMethods } from './stock/movement_lines';
 import { stockLedgerMethods } from './stock/stock_ledger';
+import { losingCorrectionsMethods } from './stock/losing_corrections';
 import { stockQueriesMethods } from './stock/stock_queries';
 import { stockValueMethods } from './stock/stock_value';
 // Fiscal years
@@ -100,6 +101,7 @@ addUserServiceMethods(articleRowMethods);
 addUserServiceMethods(journalAmountsMethods);
 addUserServiceMethods(movementLinesMethods);
 addUserServiceMethods(stockLedgerMethods);
+addUserServiceMethods(losingCorrectionsMethods);
 addUserServiceMethods(stockQueriesMethods);
 addUserServiceMethods(stockValueMethods);
 // Fiscal years

@@ -241,22 +241,22 @@ export const articleMethods = {
       const articleHasAction = this._tableHasColumn('article', 'action');
       const stockHasAction = this._tableHasColumn('stock_article', 'action');
       this.db.transaction(() => {
-        for (const [table, hasAction] of [
-          ['article', articleHasAction],
-          ['stock_article', stockHasAction],
-        ] as const) {
-          const params: SqlValue[] = [stamp.now, stamp.now, stamp.user, code];
-          let sql =
-            `UPDATE ${quoteIdentifier(this._resolveSqliteTableName(table) ?? table)} SET is_deleted = 1, is_synced = 0, version = version + 1, ` +
-            `updated_at = ?, operationEf = 'delete', dateOperation = ?, utilisateur = ?${hasAction ? ", action = 'delete'" : ''} WHERE CodeArticle = ?`;
-          if (this._tableHasColumn(table, 'enterprise_id')) {
-            sql += ' AND enterprise_id = ?';
-            params.push(stamp.enterpriseId);
-          }
-          this.db.run(sql, params);
-          // no movement, but the stock rows must reach the server with their base, as a moved row does
-          if (table === 'stock_article') this.db.recordStockEditWithoutMovement(this._resolveSqliteTableName(table) ?? table, sql.slice(sql.indexOf(' WHERE ') + 7), params.slice(3));
+        const params: SqlValue[] = [stamp.now, stamp.now, stamp.user, code];
+        let sql =
+          `UPDATE ${quoteIdentifier(this._resolveSqliteTableName('article') ?? 'article')} SET is_deleted = 1, is_synced = 0, version = version + 1, ` +
+          `updated_at = ?, operationEf = 'delete', dateOperation = ?, utilisateur = ?${articleHasAction ? ", action = 'delete'" : ''} WHERE CodeArticle = ?`;
+        if (this._tableHasColumn('article', 'enterprise_id')) {
+          sql += ' AND enterprise_id = ?';
+          params.push(stamp.enterpriseId);
         }
+        this.db.run(sql, params);
+        this._writeStockRowsWithoutMovement({
+          set: `is_deleted = 1${stockHasAction ? ", action = 'delete'" : ''}`,
+          setParams: [],
+          ...this._articleStockRows(code, stamp),
+          operationEf: 'delete',
+          stamp,
+        });
       });
       notifyLocalChangeQuietly();
       return true;
@@ -413,19 +413,19 @@ export const articleMethods = {
       if (oldPackaging !== null && oldPackaging >= 1) params.push(oldPackaging, newPackaging, oldPackaging, newPackaging);
       else params.push(newPackaging, newPackaging);
     }
-    sets.push('version = version + 1', 'is_synced = 0', 'updated_at = ?', "operationEf = 'update'", 'dateOperation = ?', 'utilisateur = ?');
-    params.push(stamp.now, stamp.now, stamp.user);
     if (hasAction) sets.push("action = 'update'");
-    const table = this._resolveSqliteTableName('stock_article') ?? 'stock_article';
+    this._writeStockRowsWithoutMovement({ set: sets.join(', '), setParams: params, ...this._articleStockRows(code, stamp), stamp });
+  },
+
+  /** The article's stock rows in the enterprise, deleted ones included, as a condition of the stock writer. */
+  _articleStockRows(this: UserService, code: string, stamp: ArticleStamp): { where: string; whereParams: SqlValue[] } {
     let where = 'CodeArticle = ?';
     const whereParams: SqlValue[] = [code];
     if (this._tableHasColumn('stock_article', 'enterprise_id')) {
       where += ' AND enterprise_id = ?';
       whereParams.push(stamp.enterpriseId);
     }
-    this.db.run(`UPDATE ${quoteIdentifier(table)} SET ${sets.join(', ')} WHERE ${where}`, [...params, ...whereParams]);
-    // no movement, but the rows must reach the server with their base, as a moved row does
-    this.db.recordStockEditWithoutMovement(table, where, whereParams);
+    return { where, whereParams };
   },
 
 };

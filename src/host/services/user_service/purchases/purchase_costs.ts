@@ -177,10 +177,9 @@ export const purchaseCostMethods = {
   applyPurchasePriceToAllUnits(this: UserService, codeArticle: string, fraisConnexe: number, prixAchat: number, options: { excludeNomUnite?: string | null } = {}): void {
     try {
       const { pa, fc, pr } = purchasePrices(fraisConnexe, prixAchat);
-      this._ensureStockWriterColumns();
       const table = this._stockTable();
       const now = this._formatSqlDateTime(new Date());
-      const params: SqlValue[] = [pa, fc, pr, now, now, this._operationUtilisateur];
+      const params: SqlValue[] = [];
       // the article's rows found first through the code's index, which the
       // planner would pass over for a wider one in a plain UPDATE
       const found: string[] = [];
@@ -197,14 +196,13 @@ export const purchaseCostMethods = {
         where += ' AND stock_key("NomUnite") IS NOT stock_key(?)';
         params.push(excluded);
       }
-      const sql =
-        `UPDATE ${table.t} SET "PrixAchat" = ?, "FraisConnexe" = ?, "PrixRevient" = ?, "version" = COALESCE("version", 0) + 1, ` +
-        `${table.synced} = 0, ${table.updatedAt} = ?, ${table.operationEf} = 'update', ${table.dateOperation} = ?, ${table.utilisateur} = ? ` +
-        `WHERE ${where}`;
-      debugLog(`SQLite UPDATE StockArticle (prix commun): ${sql}`);
-      this.db.run(sql, params);
-      // no movement, but the rows must reach the server with their base, as a moved row does
-      this.db.recordStockEditWithoutMovement(this._stockTableName(), where, params.slice(6));
+      this._writeStockRowsWithoutMovement({
+        set: '"PrixAchat" = ?, "FraisConnexe" = ?, "PrixRevient" = ?',
+        setParams: [pa, fc, pr],
+        where,
+        whereParams: params,
+        stamp: { now, user: this._operationUtilisateur },
+      });
     } catch (e) {
       this.lastError = `Mise à jour des prix impossible (applyPurchasePriceToAllUnits) : ${errorText(e)}`;
       debugLog(`❌ Erreur applyPurchasePriceToAllUnits: ${errorText(e)}`);
@@ -264,6 +262,7 @@ export const purchaseCostMethods = {
   _ensureArticlePriceColumns(this: UserService): void {
     if (ensuredArticleColumns.has(this)) return;
     ensuredArticleColumns.add(this);
+    this.db.onRollback(() => ensuredArticleColumns.delete(this));
     const name = this._resolveSqliteTableName('article') ?? 'article';
     const columns = this._getTableColumns(name);
     if (Object.keys(ARTICLE_PRICE_COLUMNS).every((c) => this._resolveAvailableColumn(columns, [c]) !== null)) return;

@@ -433,7 +433,7 @@ export const stockInitialRepairMethods = {
    * packaging and version): throws unless exactly that row changed.
    */
   _writeStockInitialSeed(this: UserService, row: RepairRow, quantiteInitiale: number, pieceInitiale: number, now: string): void {
-    const params: SqlValue[] = [quantiteInitiale, pieceInitiale, now, now, AppSession.currentUser.trim() || 'Administrateur', row.rowid];
+    const params: SqlValue[] = [row.rowid];
     let where = 'rowid = ? AND (is_deleted = 0 OR is_deleted IS NULL)';
     if (this._tableHasColumn('stock_article', 'enterprise_id')) {
       where += ' AND enterprise_id = ?';
@@ -441,13 +441,14 @@ export const stockInitialRepairMethods = {
     }
     where += ' AND Quantite IS ? AND Piece IS ? AND QuantiteInitiale IS ? AND PieceInitiale IS ? AND Emballage IS ? AND version IS ?';
     params.push(...([row.quantite, row.piece, row.quantiteInitiale, row.pieceInitiale, row.emballage, row.version] as SqlValue[]));
-    const changed = this.db.run(
-      `UPDATE stock_article SET QuantiteInitiale = ?, PieceInitiale = ?, is_synced = 0, version = COALESCE(version, 0) + 1, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ? WHERE ${where}`,
-      params,
-    ).changes;
+    const changed = this._writeStockRowsWithoutMovement({
+      set: 'QuantiteInitiale = ?, PieceInitiale = ?',
+      setParams: [quantiteInitiale, pieceInitiale],
+      where,
+      whereParams: params,
+      stamp: { now, user: AppSession.currentUser.trim() || 'Administrateur' },
+    });
     if (changed !== 1) throw new Error(`fiche de stock introuvable ou modifiée depuis sa lecture (${changed} ligne(s))`);
-    // no movement, but the row must reach the server with its base, as a moved row does
-    this.db.recordStockEditWithoutMovement('stock_article', 'rowid = ?', [row.rowid]);
   },
 };
 declare module '../core' {

@@ -335,6 +335,7 @@ export const inventoryMethods = {
   _ensureInventoryColumns(this: UserService): void {
     if (ensured.has(this)) return;
     ensured.add(this);
+    this.db.onRollback(() => ensured.delete(this));
     const columns = this._getTableColumns('inventaire');
     if (Object.keys(INVENTORY_COLUMNS).every((c) => this._resolveAvailableColumn(columns, [c]) !== null)) return;
     this._ensureSqliteColumns('inventaire', INVENTORY_COLUMNS);

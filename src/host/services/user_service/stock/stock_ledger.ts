@@ -98,14 +98,6 @@ interface StockTable {
   lookup: string;
 }
 
-const WRITER_COLUMNS: Readonly<Record<string, string>> = {
-  operation_ef: "TEXT DEFAULT 'update'",
-  date_operation: 'TEXT',
-  utilisateur: "TEXT DEFAULT 'Administrateur'",
-  QuantiteInitiale: 'INTEGER',
-  PieceInitiale: 'INTEGER',
-};
-
 /** What the writer reads of an article, each column under the first of its names. */
 const ARTICLE_FOR_STOCK_COLUMNS: readonly (readonly string[])[] = [
   ['CodeArticle'],
@@ -260,7 +252,6 @@ export const stockLedgerMethods = {
     };
     const hasDelta = dQ !== 0 || dP !== 0;
     if (!code.trim() || !unit.trim()) throw new Error("Mouvement de stock sans code article ou sans unité.");
-    this._ensureStockWriterColumns();
     // the article the code names: its rows, its packaging, its prices and its currency
     const resolved = this._resolveStockArticle(code);
     const article = hasDelta ? resolved.article : null;
@@ -292,6 +283,39 @@ export const stockLedgerMethods = {
     const inserted = this.db.get<Row>(`SELECT rowid AS "_rowid", * FROM ${this._stockTable().t} WHERE rowid = ?`, [rowid]);
     if (!inserted) throw new Error('fiche de stock créée introuvable');
     return this._applyToStockRow(toFound(inserted), { code, unit, dQ, dP, articleE: e, prices: NO_PRICES, stamp });
+  },
+
+  /**
+   * The writer's entry for a change of stock rows that moves no stock (a
+   * name, prices, the packaging, the opening stock, a deletion or a revival):
+   * one UPDATE of the rows the condition names, stamped for sync, and a
+   * record of zero pieces at each changed row's new version, so that the row
+   * goes out resting on its base like a moved row, and the server can tell a
+   * stale push from another device's newer movements. `set` holds only the
+   * change's own columns; `params` binds `set`'s values, then `where`'s.
+   * Gives the number of rows changed.
+   */
+  _writeStockRowsWithoutMovement(this: UserService, change: StockRowsChange): number {
+    const table = this._stockTable();
+    const stamp = change.stamp;
+    const sql =
+      `UPDATE ${table.t} SET ${change.set.trim() === '' ? '' : `${change.set}, `}"version" = COALESCE("version", 0) + 1, ${table.synced} = 0, ${table.updatedAt} = ?, ` +
+      `${table.operationEf} = ?, ${table.dateOperation} = ?, ${table.utilisateur} = ? WHERE ${change.where} ` +
+      `RETURNING ${table.rowGuid} AS g, "version" AS v`;
+    const params: SqlValue[] = [...change.setParams, stamp.now, change.operationEf ?? 'update', stamp.now, stamp.user, ...change.whereParams];
+    debugLog(`SQLite UPDATE StockArticle (sans mouvement): ${sql}`);
+    const changed = this.db.all<Row>(sql, params);
+    for (const r of changed) {
+      const guid = text(r.g);
+      const version = readInteger(r.v);
+      if (guid === '' || version === null) continue;
+      try {
+        this.db.recordStockEditWithoutMovement(guid, version);
+      } catch (e) {
+        throw new Error(`Modification de stock non enregistrée pour la synchronisation : ${errorText(e)}`);
+      }
+    }
+    return changed.length;
   },
 
   /** The conditional UPDATE of one row by its identity, then its pending delta. */
@@ -364,16 +388,20 @@ export const stockLedgerMethods = {
     return true;
   },
 
-  /** Records the applied delta for the sync merge; a failure only logs. */
+  /**
+   * Records the applied delta for the sync merge. A failure fails the
+   * movement: a movement the merge does not know of would be lost to the
+   * first newer row of another device.
+   */
   _recordStockRowDelta(this: UserService, rowid: number | bigint, d: number): void {
+    const table = this._stockTable();
+    const r = this.db.get<Row>(`SELECT ${table.rowGuid} AS g, "version" AS v FROM ${table.t} WHERE rowid = ?`, [rowid]);
+    const guid = text(r?.g);
+    if (guid === '') return;
     try {
-      const table = this._stockTable();
-      const r = this.db.get<Row>(`SELECT ${table.rowGuid} AS g, "version" AS v FROM ${table.t} WHERE rowid = ?`, [rowid]);
-      const guid = text(r?.g);
-      if (guid === '') return;
       this.db.recordStockPendingDelta(guid, readInteger(r?.v) ?? 0, d);
     } catch (e) {
-      debugLog(`⚠️ journal stock (delta en attente) : ${errorText(e)}`);
+      throw new Error(`Mouvement de stock non enregistré pour la synchronisation : ${errorText(e)}`);
     }
   },
 
@@ -496,25 +524,23 @@ export const stockLedgerMethods = {
     stockTables.set(this, table);
     return table;
   },
-
-  /** The columns the writer sets, added once per service when an older file lacks them. */
-  _ensureStockWriterColumns(this: UserService): void {
-    if (ensuredWriterColumns.has(this)) return;
-    ensuredWriterColumns.add(this);
-    const name = this._stockTableName();
-    const columns = this._getTableColumns(name);
-    const missing = Object.keys(WRITER_COLUMNS).some((c) => this._resolveAvailableColumn(columns, [c]) === null);
-    if (!missing) return;
-    this._ensureSqliteColumns(name, WRITER_COLUMNS);
-    this._columnsCache.delete(name.toLowerCase());
-    stockTables.delete(this);
-  },
 };
-
-const ensuredWriterColumns = new WeakSet<UserService>();
 
 declare module '../core' {
   interface UserService extends MethodsOf<typeof stockLedgerMethods> {}
+}
+
+/** A change of stock rows without a movement, for `_writeStockRowsWithoutMovement`. */
+export interface StockRowsChange {
+  /** The change's own assignments, e.g. `"PrixAchat" = ?` (none: the rows are only stamped); the sync columns are the writer's. */
+  set: string;
+  setParams: readonly SqlValue[];
+  /** Which rows: a condition on the stock table. */
+  where: string;
+  whereParams: readonly SqlValue[];
+  /** "update" unless said otherwise ("delete" for a deletion). */
+  operationEf?: string;
+  stamp: { now: string; user: string };
 }
 
 interface Prices {

@@ -74,6 +74,33 @@ describe('the average cost of a purchase', () => {
   });
 });
 
+describe('the type of a stock note', () => {
+  const boutiqueA1 = () => {
+    const row = stockOf('A1', 'Boutique')!;
+    return Number(row.Quantite) * 12 + Number(row.Piece);
+  };
+
+  // A1 in Boutique: 10 packages of 12; a note of one package
+  it.each([
+    { typed: 'Crédit', stored: 'Credit', pieces: 108 },
+    { typed: 'crédit', stored: 'Credit', pieces: 108 },
+    { typed: 'CREDIT', stored: 'Credit', pieces: 108 },
+    { typed: 'Débit', stored: 'Debit', pieces: 132 },
+    { typed: '\u00a0débit ', stored: 'Debit', pieces: 132 },
+  ])('"$typed" is stored as "$stored", on entry and on correction', async ({ typed, stored, pieces }) => {
+    seedPurchaseShop(db);
+    const other = stored === 'Debit' ? 'Credit' : 'Debit';
+    expect([await service.addStockNote({ CodeArticle: 'A1', NomArticle: 'Savon', Site: 'Boutique', Typenote: typed, Quantite: 1, Piece: 0 }), service.lastError]).toEqual([true, null]);
+    expect(db.get('SELECT Typenote FROM notestock')).toEqual({ Typenote: stored });
+    expect(boutiqueA1()).toBe(pieces);
+    const id = String(db.get<Row>('SELECT Id FROM notestock')!.Id);
+    expect([await service.updateStockNote(id, { Typenote: other }), service.lastError]).toEqual([true, null]);
+    expect([await service.updateStockNote(id, { Typenote: typed }), service.lastError]).toEqual([true, null]);
+    expect(db.get('SELECT Typenote FROM notestock')).toEqual({ Typenote: stored });
+    expect(boutiqueA1()).toBe(pieces);
+  });
+});
+
 describe('refused movements', () => {
   const FOOTPRINT_TABLES = ['stock_article', 'stock_pending_delta', 'notestock', 'inventaire', 'lavente_ar', 'les_ar_vendus', 'achat', 'achetes', 'transfert', 'art_transf', 'journal', 'article'];
   const footprint = () => Object.fromEntries(FOOTPRINT_TABLES.map((t) => [t, db.all(`SELECT * FROM "${t}" ORDER BY rowid`)]));

@@ -1,7 +1,7 @@
 import { debugLog, errorText } from '../../../core/debug_log';
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { readInteger } from '../../../../shared/number_readers';
-import { isDebitNoteType, noteWholeNumber } from '../../../../shared/stock_notes/note_type';
+import { canonicalNoteType, isDebitNoteType, noteWholeNumber } from '../../../../shared/stock_notes/note_type';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import {
   firstOf,
@@ -52,7 +52,7 @@ export const stockNoteCorrectionMethods = {
       const p = firstOf(changes, 'Piece', 'piece');
       if (p !== undefined && readsWhole(p)) nP = noteWholeNumber(p);
       const t = firstOf(changes, 'Typenote', 'typenote');
-      if (t !== undefined && t !== null) nType = String(t).trim();
+      if (t !== undefined && t !== null) nType = canonicalNoteType(String(t)) ?? String(t).trim();
       const oldCode = textOf(note.CodeArticle);
       const oldUnit = textOf(note.Site);
       const codeChange = firstOf(changes, 'CodeArticle', 'codeArticle');

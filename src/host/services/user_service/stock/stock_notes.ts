@@ -4,7 +4,7 @@ import { debugLog, errorText } from '../../../core/debug_log';
 import type { SqlValue } from '../../../data/local/app_database';
 import { PermissionService } from '../../permission_service/permission_service';
 import { AppPermission } from '../../../../shared/permissions';
-import { isDebitNoteType, noteWholeNumber } from '../../../../shared/stock_notes/note_type';
+import { canonicalNoteType, isDebitNoteType, noteWholeNumber } from '../../../../shared/stock_notes/note_type';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import { unknownUnitText } from '../units/production_units';
 import { notifyLocalChangeQuietly, textOf } from '../sync_notice';
@@ -74,7 +74,6 @@ const INPUT_KEYS = [
 ];
 
 /** The two types a note is recorded with: an entry, an exit. */
-const NOTE_TYPES = new Set(['Debit', 'Credit']);
 
 export const NOTE_TYPE_INVALID_TEXT = 'Type de note invalide : choisissez une entrée (Debit) ou une sortie (Credit).';
 export const NOTE_QUANTITY_NEGATIVE_TEXT = 'La quantité et les pièces d’une note de stock ne peuvent pas être négatives.';
@@ -159,7 +158,9 @@ export const stockNotesMethods = {
 
     const q = noteWholeNumber(firstOf(note, 'Quantite', 'quantite'));
     const p = noteWholeNumber(firstOf(note, 'Piece', 'piece'));
-    const type = textOf(firstOf(note, 'Typenote', 'typenote')).trim();
+    const typed = textOf(firstOf(note, 'Typenote', 'typenote')).trim();
+    // stored as the system writes it; a text of neither type is refused below
+    const type = canonicalNoteType(typed) ?? typed;
     const sign = isDebitNoteType(type) ? 1 : -1;
     const dQ = sign * q;
     const dP = sign * p;
@@ -276,6 +277,7 @@ export const stockNotesMethods = {
   _ensureStockNoteColumns(this: UserService): void {
     if (ensuredColumns.has(this)) return;
     ensuredColumns.add(this);
+    this.db.onRollback(() => ensuredColumns.delete(this));
     const name = this._resolveSqliteTableName('notestock') ?? 'notestock';
     const columns = this._getTableColumns(name);
     if (Object.keys(NOTE_COLUMNS).every((c) => this._resolveAvailableColumn(columns, [c]) !== null)) return;
@@ -311,7 +313,7 @@ export function targetColumnValues(service: UserService, available: Set<string>,
 
 /** Null when a note's type is one the screens send and its counts are not negative. */
 export function noteValuesRefusal(type: string, q: number, p: number): string | null {
-  if (!NOTE_TYPES.has(type)) return NOTE_TYPE_INVALID_TEXT;
+  if (canonicalNoteType(type) === null) return NOTE_TYPE_INVALID_TEXT;
   if (q < 0 || p < 0) return NOTE_QUANTITY_NEGATIVE_TEXT;
   return null;
 }

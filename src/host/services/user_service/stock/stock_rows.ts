@@ -149,7 +149,7 @@ export const stockRowsMethods = {
         let guid = stockRowGuid(enterpriseId, code, unit);
         // A soft-deleted automatic row holds this guid already: bring it
         // back rather than give two rows one guid.
-        if (this._reviveDeletedStockRow(stockTable, columns, guid, guidColumn, deletedColumn, now, user, unit)) {
+        if (this._reviveDeletedStockRow(guid, guidColumn, deletedColumn, now, user, unit)) {
           created++;
           continue;
         }
@@ -206,26 +206,16 @@ export const stockRowsMethods = {
     return this.db.all<Row>(`SELECT ${select} FROM ${quoteIdentifier(table)} WHERE (${deleted} = 0 OR ${deleted} IS NULL) AND ${enterprise} = ?`, [enterpriseId]);
   },
 
-  _reviveDeletedStockRow(
-    this: UserService,
-    table: string,
-    columns: Set<string>,
-    guid: string,
-    guidColumn: string,
-    deletedColumn: string,
-    now: string,
-    user: string,
-    unit: string,
-  ): boolean {
-    const col = (candidates: readonly string[]) => quoteIdentifier(UserServiceClass.resolveSqliteAuditColumn(columns, candidates));
+  _reviveDeletedStockRow(this: UserService, guid: string, guidColumn: string, deletedColumn: string, now: string, user: string, unit: string): boolean {
     // The row may have been left under an older name of its unit: it comes back under the unit's name.
-    const result = this.db.run(
-      `UPDATE ${quoteIdentifier(table)} SET ${quoteIdentifier(deletedColumn)} = 0, "Quantite" = 0, "Piece" = 0, "NomUnite" = ?, "version" = COALESCE("version", 0) + 1, ` +
-        `${col(['is_synced', 'isSynced'])} = 0, ${col(['operation_ef', 'operationEf'])} = 'update', ${col(['updated_at', 'updatedAt'])} = ?, ` +
-        `${col(['date_operation', 'dateOperation'])} = ?, "utilisateur" = ? WHERE ${quoteIdentifier(guidColumn)} = ? AND ${quoteIdentifier(deletedColumn)} = 1`,
-      [unit, now, now, user, guid],
-    );
-    return result.changes > 0;
+    const changed = this._writeStockRowsWithoutMovement({
+      set: `${quoteIdentifier(deletedColumn)} = 0, "Quantite" = 0, "Piece" = 0, "NomUnite" = ?`,
+      setParams: [unit],
+      where: `${quoteIdentifier(guidColumn)} = ? AND ${quoteIdentifier(deletedColumn)} = 1`,
+      whereParams: [guid],
+      stamp: { now, user },
+    });
+    return changed > 0;
   },
 };
 

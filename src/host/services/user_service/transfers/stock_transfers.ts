@@ -247,6 +247,7 @@ export const stockTransfersMethods = {
   _ensureTransferColumns(this: UserService): void {
     if (ensuredTransferColumns.has(this)) return;
     ensuredTransferColumns.add(this);
+    this.db.onRollback(() => ensuredTransferColumns.delete(this));
     const wanted: [string, Readonly<Record<string, string>>][] = [
       ['transfert', TRANSFER_AUDIT_COLUMNS],
       ['arttransf', withoutDevice(TRANSFER_AUDIT_COLUMNS)],

@@ -327,6 +327,36 @@ export const transferCorrectionsMethods = {
     return Number(row?.n ?? 0);
   },
 
+  /**
+   * Brings a transfer's header and cash rows in step with its lines as they
+   * now stand: without an active line they go to the trash, as a deleted
+   * last line takes them; with one, a header and cash rows all deleted come
+   * back. Inside the caller's transaction.
+   */
+  _settleTransferFromLines(this: UserService, transferId: string): void {
+    const id = normalizeTransferId(transferId);
+    if (id === '') return;
+    const active = this._countActiveTransferLines(id) > 0;
+    for (const [table, key] of [
+      ['transfert', 'IdTransfert'],
+      ['journal', 'Ref'],
+    ] as const) {
+      if (!active) {
+        this._stampTransferRows(table, key, id, [], true, true);
+        continue;
+      }
+      const t = this._transferTable(table);
+      const count = (live: boolean) =>
+        Number(
+          this.db.get<Row>(`SELECT COUNT(*) AS n FROM ${t.name} WHERE ${normalizedIdExpression(key)} = ?${t.enterpriseCondition} AND ${live ? '' : 'NOT '}${t.live}`, [
+            normalizeOperationId(id),
+            ...t.enterpriseParams(),
+          ])?.n ?? 0,
+        );
+      if (t.deleted !== null && count(false) > 0 && count(true) === 0) this._stampTransferRows(table, key, id, [[t.deleted.replace(/"/g, ''), 0]], false, false);
+    }
+  },
+
   /** The header of the enterprise with that id, deleted or not, the active one first. */
   _readTransferHeader(this: UserService, transferId: string): Row | null {
     const t = this._transferTable('transfert');

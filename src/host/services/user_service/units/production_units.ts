@@ -421,16 +421,16 @@ export const productionUnitMethods = {
     // the labels first: they are compared with the names the rows still hold
     for (const table of LABELLED_CASH_TABLES) this._carryUnitRenameIntoLabels(table, oldName, newName, stamp);
     for (const { table, column, where } of UNIT_NAME_COLUMNS) {
-      const changed = this.db.run(
-        `UPDATE ${table} SET "${column}" = ?, version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ? ` +
-          `WHERE unit_name_key("${column}") = unit_name_key(?) AND enterprise_id = ?${where ? ` AND ${where}` : ''}`,
-        [newName, now, now, user, oldName, enterpriseId],
-      ).changes;
+      const condition = `unit_name_key("${column}") = unit_name_key(?) AND enterprise_id = ?${where ? ` AND ${where}` : ''}`;
+      const changed =
+        table === 'stock_article'
+          ? // through the stock writer: the rows must reach the server with their base, as moved rows do
+            this._writeStockRowsWithoutMovement({ set: `"${column}" = ?`, setParams: [newName], where: condition, whereParams: [oldName, enterpriseId], stamp: { now, user } })
+          : this.db.run(
+              `UPDATE ${table} SET "${column}" = ?, version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ? WHERE ${condition}`,
+              [newName, now, now, user, oldName, enterpriseId],
+            ).changes;
       if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} ligne(s) de ${table}.${column}`);
-      // no movement, but the stock rows must reach the server with their base, as a moved row does
-      if (changed > 0 && table === 'stock_article') {
-        this.db.recordStockEditWithoutMovement(table, `unit_name_key("${column}") = unit_name_key(?) AND enterprise_id = ? AND updated_at = ?`, [newName, enterpriseId, now]);
-      }
     }
     this._rekeyUnitGrants(oldName, newName, stamp);
     if (AppSession.currentUnit !== '' && unitNameKey(AppSession.currentUnit) === unitNameKey(oldName)) AppSession.currentUnit = newName;

@@ -1,0 +1,42 @@
+// The declared columns that an older file's stock table lacks, added at
+// every opening: the stock writer sets them inside its callers'
+// transactions, and a column added there would go with a rollback while the
+// service went on believing it there.
+import { debugLog, errorText } from '../../core/debug_log';
+import { SQL_TYPE_OF_KIND, type ColumnDescriptor } from './schema/columns';
+import { quoteIdentifier } from './schema/schema_sql';
+import { declaredTable } from './schema/table_catalogue';
+import type { Connection } from './sqlite';
+
+/** The tables whose writer runs inside other operations' transactions. */
+const WRITER_TABLES = ['stock_article'];
+
+/** Adds each missing declared column (any spelling with or without "_" counts as present), nullable. */
+export function ensureDeclaredColumns(conn: Connection): void {
+  const readColumns = conn.prepare('SELECT name FROM pragma_table_info(?)').pluck();
+  for (const name of WRITER_TABLES) {
+    const table = declaredTable(name)!;
+    const present = new Set((readColumns.all(table.name) as string[]).map(folded));
+    if (present.size === 0) continue;
+    for (const column of table.columns) {
+      if (column.autoIncrementKey || present.has(folded(column.name))) continue;
+      try {
+        conn.exec(`ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${addedDefinition(column)}`);
+        present.add(folded(column.name));
+      } catch (e) {
+        debugLog(`⚠️ Colonne ${table.name}.${column.name} non ajoutée : ${errorText(e)}`);
+      }
+    }
+  }
+}
+
+/** Nullable, so that rows already there can take it; a constant default is kept. */
+function addedDefinition(column: ColumnDescriptor): string {
+  const base = `${quoteIdentifier(column.name)} ${SQL_TYPE_OF_KIND[column.kind]}`;
+  const constant = column.customConstraint === undefined && column.defaultLiteral !== undefined && !column.defaultLiteral.includes('(');
+  return constant ? `${base} DEFAULT ${column.defaultLiteral}` : base;
+}
+
+function folded(name: string): string {
+  return name.replace(/_/g, '').toLowerCase();
+}

@@ -1,0 +1,117 @@
+// The documents whose lines move stock (sold and purchased lines, stock
+// notes, transfer lines) are exchanged row by row, the newer version
+// winning. When a device corrects a document that another device corrected
+// too, its losing correction must leave the stock: the row as it was
+// before the first local correction is kept (its base, by triggers made at
+// every opening), and when the server's row wins over the corrected one the
+// apply leaves a request to undo the correction's stock movement, which the
+// stock writer carries out after the run.
+import { debugLog, errorText } from '../../core/debug_log';
+import { quoteIdentifier, replaceChangedTriggers } from './schema/schema_sql';
+import type { Connection } from './sqlite';
+import type { SyncStore } from './sync_store';
+
+/** The document lines whose rows carry a stock movement. */
+export const STOCK_DOCUMENT_TABLES = ['les_ar_vendus', 'achetes', 'notestock', 'art_transf'] as const;
+export type StockDocumentTable = (typeof STOCK_DOCUMENT_TABLES)[number];
+
+export const DOCUMENT_BASE_TABLE = 'document_correction_base';
+export const DOCUMENT_UNDO_TABLE = 'document_correction_undo';
+
+/** A corrected line's row as this device last held it in step with the server, and the row now. */
+export interface CorrectionUndo {
+  id: number;
+  table: StockDocumentTable;
+  rowGuid: string;
+  base: Record<string, unknown>;
+  local: Record<string, unknown>;
+}
+
+export function isStockDocumentTable(table: string): table is StockDocumentTable {
+  return (STOCK_DOCUMENT_TABLES as readonly string[]).includes(table);
+}
+
+/** Made at every opening, with the tables; each trigger holds every column the table has then. */
+export function ensureDocumentCorrectionTables(conn: Connection): void {
+  try {
+    conn.exec(
+      `CREATE TABLE IF NOT EXISTS ${DOCUMENT_BASE_TABLE} (table_name TEXT NOT NULL, row_guid TEXT NOT NULL, version INTEGER, base_row TEXT NOT NULL, PRIMARY KEY (table_name, row_guid))`,
+    );
+    conn.exec(
+      `CREATE TABLE IF NOT EXISTS ${DOCUMENT_UNDO_TABLE} (id INTEGER PRIMARY KEY AUTOINCREMENT, table_name TEXT NOT NULL, row_guid TEXT NOT NULL, base_row TEXT NOT NULL, local_row TEXT NOT NULL)`,
+    );
+    const readColumns = conn.prepare('SELECT name FROM pragma_table_info(?)').pluck();
+    for (const table of STOCK_DOCUMENT_TABLES) {
+      const columns = readColumns.all(table) as string[];
+      if (columns.length === 0) continue;
+      const row = `json_object(${columns.map((c) => `'${c.replace(/'/g, "''")}', OLD.${quoteIdentifier(c)}`).join(', ')})`;
+      // made again only when they differ: a column added since is taken in
+      replaceChangedTriggers(
+        conn,
+        [`kv_base_keep_${table}`, `kv_base_drop_${table}`],
+        [
+          `CREATE TRIGGER kv_base_keep_${table} BEFORE UPDATE OF is_synced ON ${quoteIdentifier(table)} ` +
+            `WHEN OLD.is_synced = 1 AND NEW.is_synced = 0 AND OLD.row_guid IS NOT NULL BEGIN ` +
+            `INSERT OR IGNORE INTO ${DOCUMENT_BASE_TABLE} (table_name, row_guid, version, base_row) VALUES ('${table}', OLD.row_guid, OLD.version, ${row}); END`,
+          `CREATE TRIGGER kv_base_drop_${table} AFTER UPDATE OF is_synced ON ${quoteIdentifier(table)} ` +
+            `WHEN NEW.is_synced = 1 BEGIN DELETE FROM ${DOCUMENT_BASE_TABLE} WHERE table_name = '${table}' AND row_guid = NEW.row_guid; END`,
+        ],
+      );
+    }
+  } catch (e) {
+    debugLog(`⚠️ [SYNC] Suivi des corrections de documents indisponible : ${errorText(e)}`);
+  }
+}
+
+/** The version on which the local correction of that line rests; null when the line was not corrected here since in step. */
+export function documentBaseVersion(db: SyncStore, table: string, rowGuid: string): number | null {
+  if (!isStockDocumentTable(table)) return null;
+  const r = db.get<{ version: unknown }>(`SELECT version FROM ${DOCUMENT_BASE_TABLE} WHERE table_name = ? AND row_guid = ?`, [table, rowGuid]);
+  return r && Number.isInteger(r.version) ? (r.version as number) : null;
+}
+
+/**
+ * Before the server's row replaces a line corrected here: when the line has
+ * a base, asks for its correction's stock movement to be undone. The row
+ * written next is marked in step, which forgets the base.
+ */
+export function requestUndoOfLosingCorrection(db: SyncStore, table: string, rowGuid: string): void {
+  if (!isStockDocumentTable(table)) return;
+  const base = db.get<{ base_row: string }>(`SELECT base_row FROM ${DOCUMENT_BASE_TABLE} WHERE table_name = ? AND row_guid = ?`, [table, rowGuid]);
+  if (!base) return;
+  const current = db.get<Record<string, unknown>>(`SELECT * FROM ${quoteIdentifier(table)} WHERE row_guid = ?`, [rowGuid]);
+  if (!current) return;
+  db.run(`INSERT INTO ${DOCUMENT_UNDO_TABLE} (table_name, row_guid, base_row, local_row) VALUES (?, ?, ?, ?)`, [table, rowGuid, base.base_row, JSON.stringify(current)]);
+  db.run(`DELETE FROM ${DOCUMENT_BASE_TABLE} WHERE table_name = ? AND row_guid = ?`, [table, rowGuid]);
+  debugLog(`↩️ [SYNC] ${table} ${rowGuid} : la version d'un autre appareil l'emporte sur la correction faite ici ; son mouvement de stock sera annulé.`);
+}
+
+/**
+ * The server stored this device's version of a line: later corrections
+ * rest on it. A line still in step has no base left (the marking forgot
+ * it); one changed meanwhile gets the stored version as its base.
+ */
+export function rebaseCorrectedLine(db: SyncStore, table: string, rowGuid: string, version: number, row: Record<string, unknown>): void {
+  if (!isStockDocumentTable(table)) return;
+  db.run(`UPDATE ${DOCUMENT_BASE_TABLE} SET version = ?, base_row = ? WHERE table_name = ? AND row_guid = ? AND (version IS NULL OR version < ?)`, [
+    version,
+    JSON.stringify(row),
+    table,
+    rowGuid,
+    version,
+  ]);
+}
+
+/** The undo requests, oldest first. */
+export function correctionUndos(db: SyncStore): CorrectionUndo[] {
+  return db
+    .all<{ id: number; table_name: string; row_guid: string; base_row: string; local_row: string }>(
+      `SELECT id, table_name, row_guid, base_row, local_row FROM ${DOCUMENT_UNDO_TABLE} ORDER BY id`,
+    )
+    .filter((r) => isStockDocumentTable(r.table_name))
+    .map((r) => ({ id: r.id, table: r.table_name as StockDocumentTable, rowGuid: r.row_guid, base: JSON.parse(r.base_row), local: JSON.parse(r.local_row) }));
+}
+
+export function forgetCorrectionUndo(db: SyncStore, id: number): void {
+  db.run(`DELETE FROM ${DOCUMENT_UNDO_TABLE} WHERE id = ?`, [id]);
+}

@@ -1,0 +1,119 @@
+import { debugLog, errorText } from '../../../core/debug_log';
+import { correctionUndos, forgetCorrectionUndo, type CorrectionUndo } from '../../../data/local/document_corrections';
+import { stockKey } from '../../../../shared/name_keys';
+import { isDebitNoteType, noteWholeNumber } from '../../../../shared/stock_notes/note_type';
+import type { MethodsOf, UserService } from '../core';
+import { wholeOf } from '../sales/sale_correction_rows';
+import { notifyLocalChangeQuietly } from '../sync_notice';
+
+// A correction of a document line made here that lost to another device's
+// version of the same line (the sync left a request for it): its stock
+// movement is undone through the stock writer, so that the stock held
+// equals the opening stock plus the movements of the documents as they
+// end up, and the sale's, purchase's or transfer's header and journal rows
+// are made again from its lines as they now stand.
+
+/** One line's movement of one article in one unit, signed, in packages and pieces. */
+interface LineEffect {
+  code: string;
+  unit: string;
+  q: number;
+  p: number;
+}
+
+export const losingCorrectionsMethods = {
+  /**
+   * Undoes every losing correction the sync reported, each in one
+   * transaction; one that cannot be undone now stays asked for, and is
+   * tried again after the next run. Gives how many were undone.
+   */
+  undoLosingCorrections(this: UserService): number {
+    let undone = 0;
+    for (const request of correctionUndos(this.db)) {
+      try {
+        this.db.transaction(() => {
+          this._undoLosingCorrection(request);
+          forgetCorrectionUndo(this.db, request.id);
+        });
+        undone += 1;
+      } catch (e) {
+        debugLog(`⚠️ [SYNC] Correction perdue de ${request.table} ${request.rowGuid} non annulée : ${errorText(e)}`);
+      }
+    }
+    if (undone > 0) notifyLocalChangeQuietly();
+    return undone;
+  },
+
+  _undoLosingCorrection(this: UserService, request: CorrectionUndo): void {
+    // what the line moved before the correction, less what it moves as corrected here
+    const moves = new Map<string, LineEffect>();
+    const add = (effects: LineEffect[], sign: 1 | -1) => {
+      for (const e of effects) {
+        const key = `${stockKey(e.code)}|${stockKey(e.unit)}`;
+        const held = moves.get(key) ?? { code: e.code, unit: e.unit, q: 0, p: 0 };
+        held.q += sign * e.q;
+        held.p += sign * e.p;
+        moves.set(key, held);
+      }
+    };
+    add(this._lineStockEffects(request.table, request.base), 1);
+    add(this._lineStockEffects(request.table, request.local), -1);
+    for (const m of moves.values()) {
+      if (m.q === 0 && m.p === 0) continue;
+      this.lastError = null;
+      if (!this.updateStockArticle({ codeArticle: m.code, nomUnite: m.unit, deltaQuantite: m.q, deltaPiece: m.p, notify: false })) {
+        throw new Error(this.lastError ?? `mouvement refusé pour ${m.code} @ ${m.unit}`);
+      }
+    }
+    const row = this.db.get<Record<string, unknown>>(`SELECT * FROM "${request.table}" WHERE row_guid = ?`, [request.rowGuid]);
+    if (request.table === 'les_ar_vendus') this._recalculateVenteAggregates(textOf(row?.Idv ?? request.local.Idv));
+    if (request.table === 'achetes') this._recalculateAchatAggregates(textOf(row?.Ida ?? request.local.Ida));
+    if (request.table === 'art_transf') this._settleTransferFromLines(textOf(row?.IdTransfert ?? request.local.IdTransfert));
+    debugLog(`↩️ [SYNC] Correction perdue de ${request.table} ${request.rowGuid} annulée (${moves.size} mouvement(s) de stock).`);
+  },
+
+  /** The stock a line's row moves as it stands (nothing once deleted), as its own correction reads it. */
+  _lineStockEffects(this: UserService, table: CorrectionUndo['table'], row: Record<string, unknown>): LineEffect[] {
+    if (this._rowIsDeleted(row)) return [];
+    switch (table) {
+      case 'les_ar_vendus':
+      case 'achetes': {
+        const unit = textOf(row.Site).trim();
+        const q = wholeOf(row.Quantite);
+        const p = wholeOf(row.Piece);
+        if (unit === '' || (q === 0 && p === 0)) return [];
+        const code = this._requireCodeArticle(textOf(row.Article).trim(), unit);
+        const sign = table === 'achetes' ? 1 : -1;
+        return [{ code, unit, q: sign * q, p: sign * p }];
+      }
+      case 'notestock': {
+        const code = textOf(row.CodeArticle);
+        const unit = textOf(row.Site);
+        if (code === '' || unit === '') return [];
+        const sign = isDebitNoteType(textOf(row.Typenote)) ? 1 : -1;
+        return [{ code, unit, q: sign * noteWholeNumber(row.Quantite), p: sign * noteWholeNumber(row.Piece) }];
+      }
+      case 'art_transf': {
+        const source = textOf(row.SiteDepart).trim();
+        const destination = textOf(row.SiteDestination).trim();
+        const q = wholeOf(row.Quantite);
+        const p = wholeOf(row.Piece);
+        if (q === 0 && p === 0) return [];
+        const code = (this._resolveCodeArticleFromNomArticle(textOf(row.NomArticle), source !== '' ? source : destination) ?? '').trim();
+        if (code === '') throw new Error(`Article introuvable d'après son nom : "${textOf(row.NomArticle)}".`);
+        return [
+          { code, unit: source, q: -q, p: -p },
+          { code, unit: destination, q, p },
+        ];
+      }
+    }
+  },
+};
+
+declare module '../core' {
+  interface UserService extends MethodsOf<typeof losingCorrectionsMethods> {}
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
