@@ -4,10 +4,11 @@ import type { Row, SqlValue } from '../../../data/local/app_database';
 import { SyncManager } from '../../../sync/sync_manager';
 import { round2 } from '../../../../shared/money';
 import { normalizeStockKey, stockKey } from '../../../../shared/name_keys';
-import { readDecimal, readInteger } from '../../../../shared/number_readers';
 import { effectivePackaging, totalPieces } from '../../../../shared/quantities';
+import { readDecimal, readInteger } from '../../../../shared/number_readers';
+import { textOf } from '../../../../shared/text_of';
 import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from '../core';
-import { articleNamedByCode, articleSelect, stockCodeOf } from './article_codes';
+import { articlePrices, packagingOfArticle, pricedOrNull, type ArticleNameAndUnit, type NewRowPrices } from './stock_article_reads';
 import { stockRowGuid } from './stock_rows';
 
 // The only writer of stock quantities, and the lookups it stands on. Every
@@ -16,6 +17,8 @@ import { stockRowGuid } from './stock_rows';
 // synchronous, changes one row found by its identity, and adds a signed
 // delta inside one conditional statement, so that a unit's stock never
 // goes below zero and two writers never overwrite each other.
+
+export { articlePrices, type ArticleNameAndUnit, type NewRowPrices } from './stock_article_reads';
 
 /** A stock row as the lookup returns it: the stored values. */
 export interface StockArticleRow {
@@ -29,12 +32,6 @@ export interface StockArticleRow {
   PrixRevient: unknown;
   /** The currency of the row's prices. */
   Devise: unknown;
-}
-
-/** The article's name and unit of measure, trimmed. */
-export interface ArticleNameAndUnit {
-  nom: string;
-  unite: string;
 }
 
 /** A planned change of one article's stock in one unit, in packages and pieces. */
@@ -65,15 +62,6 @@ export interface StockWrite extends StockDelta {
   newRowPrices?: NewRowPrices | null;
 }
 
-/** The stored prices a created row starts from. */
-export interface NewRowPrices {
-  prixAchat: number | null;
-  fraisConnexe: number | null;
-  prixRevient: number | null;
-  /** Their currency; the article's when blank or absent. */
-  devise?: string | null;
-}
-
 /** The stock row found by the writer, with its identity. */
 interface FoundStockRow {
   rowid: number | bigint;
@@ -98,20 +86,7 @@ interface StockTable {
   lookup: string;
 }
 
-/** What the writer reads of an article, each column under the first of its names. */
-const ARTICLE_FOR_STOCK_COLUMNS: readonly (readonly string[])[] = [
-  ['CodeArticle'],
-  ['Emballage'],
-  ['NomArticle'],
-  ['UniteDeMesure'],
-  ['PrixAchatU', 'PrixAchat'],
-  ['CoutAnnexe', 'FraisConnexe'],
-  ['PrixRevient'],
-  ['Devise'],
-];
-
 const stockTables = new WeakMap<UserService, StockTable>();
-const articleLookups = new WeakMap<UserService, { sql: string; withEnterprise: boolean }>();
 
 export const stockLedgerMethods = {
   /** The stock key of a code, a name or a unit; case kept. */
@@ -142,55 +117,11 @@ export const stockLedgerMethods = {
     const rows = this.db.all<Row>(table.lookup, params);
     let first: Row | null = null;
     for (const r of rows) {
-      if (stockKey(text(r.CodeArticle)) !== codeKey) continue;
+      if (stockKey(textOf(r.CodeArticle)) !== codeKey) continue;
       if (r.CodeArticle === code) return toFound(r);
       first ??= r;
     }
     return first ? toFound(first) : null;
-  },
-
-  /** The article's pieces per package (at least 1), or null when it is not found or not a number. */
-  _getArticleEmballage(this: UserService, codeArticle: string): number | null {
-    try {
-      const article = this._readArticleForStock(codeArticle);
-      return article ? packagingOfArticle(article.Emballage) : null;
-    } catch (e) {
-      debugLog(`⚠️ _getArticleEmballage(${codeArticle}): ${errorText(e)}`);
-      return null;
-    }
-  },
-
-  _getArticleNameAndUnit(this: UserService, codeArticle: string): ArticleNameAndUnit | null {
-    try {
-      const article = this._readArticleForStock(codeArticle);
-      return article ? { nom: text(article.NomArticle).trim(), unite: text(article.UniteDeMesure).trim() } : null;
-    } catch (e) {
-      debugLog(`⚠️ _getArticleNameAndUnit(${codeArticle}): ${errorText(e)}`);
-      return null;
-    }
-  },
-
-  /**
-   * The live article the code names (its own code first, else the first
-   * with the code's key in any case), with its packaging, names, prices and
-   * currency; null when none. Throws on failure.
-   */
-  _readArticleForStock(this: UserService, codeArticle: string): Row | null {
-    const key = stockKey(codeArticle);
-    if (key === '') return null;
-    let statement = articleLookups.get(this);
-    if (statement === undefined) {
-      statement = articleSelect(this, ARTICLE_FOR_STOCK_COLUMNS, true);
-      articleLookups.set(this, statement);
-    }
-    const params: SqlValue[] = statement.withEnterprise ? [this._getOperationEnterpriseId(), key] : [key];
-    return articleNamedByCode(this.db.all<Row>(statement.sql, params), codeArticle, (a) => a.CodeArticle);
-  },
-
-  /** The article a code names and the code its stock rows go by (the article's own, else the code as given). */
-  _resolveStockArticle(this: UserService, codeArticle: string): { article: Row | null; code: string } {
-    const article = this._readArticleForStock(codeArticle ?? '');
-    return { article, code: stockCodeOf(codeArticle ?? '', article) };
   },
 
   /**
@@ -269,13 +200,13 @@ export const stockLedgerMethods = {
         return false;
       }
     }
-    const names = { nom: text(article?.NomArticle).trim(), unite: text(article?.UniteDeMesure).trim() };
+    const names = { nom: textOf(article?.NomArticle).trim(), unite: textOf(article?.UniteDeMesure).trim() };
     // a row created without prices is worth what the goods are worth
     // elsewhere: the source's prices for a transfer, else the article's
     // (the enterprise's average cost), never 0
     const start = prices.prixAchat !== null || prices.fraisConnexe !== null ? null : (pricedOrNull(write.newRowPrices) ?? articlePrices(resolved.article));
     // its prices are in the source's currency on a transfer, else in the article's
-    const devise = text(write.newRowPrices?.devise).trim() || text(resolved.article?.Devise).trim();
+    const devise = textOf(write.newRowPrices?.devise).trim() || textOf(resolved.article?.Devise).trim();
     const rowid = this._insertStockRowAtZero({ code: resolved.code, unit, e, names, prices, start, devise, stamp });
     if (!hasDelta) return true;
     // the delta goes in as an update, so that it is recorded for the merge
@@ -306,7 +237,7 @@ export const stockLedgerMethods = {
     debugLog(`SQLite UPDATE StockArticle (sans mouvement): ${sql}`);
     const changed = this.db.all<Row>(sql, params);
     for (const r of changed) {
-      const guid = text(r.g);
+      const guid = textOf(r.g);
       const version = readInteger(r.v);
       if (guid === '' || version === null) continue;
       try {
@@ -378,7 +309,7 @@ export const stockLedgerMethods = {
     debugLog(`SQLite UPDATE StockArticle (atomique): ${sql}`);
     const result = this.db.run(sql, params);
     if (result.changes === 0) {
-      const storedUnit = row.NomUnite === null || row.NomUnite === undefined ? move.unit : text(row.NomUnite);
+      const storedUnit = row.NomUnite === null || row.NomUnite === undefined ? move.unit : textOf(row.NomUnite);
       this.lastError =
         `Stock insuffisant pour "${move.code}" @ "${storedUnit}" : cette opération ferait passer le stock sous zéro ` +
         "(ou la fiche a été modifiée entre-temps par une autre opération).";
@@ -396,7 +327,7 @@ export const stockLedgerMethods = {
   _recordStockRowDelta(this: UserService, rowid: number | bigint, d: number): void {
     const table = this._stockTable();
     const r = this.db.get<Row>(`SELECT ${table.rowGuid} AS g, "version" AS v FROM ${table.t} WHERE rowid = ?`, [rowid]);
-    const guid = text(r?.g);
+    const guid = textOf(r?.g);
     if (guid === '') return;
     try {
       this.db.recordStockPendingDelta(guid, readInteger(r?.v) ?? 0, d);
@@ -580,43 +511,12 @@ interface NewStockRow {
   stamp: Stamp;
 }
 
-/** The prices when at least one is known, else null. */
-function pricedOrNull(prices: NewRowPrices | null | undefined): NewRowPrices | null {
-  if (!prices) return null;
-  const known = (v: number | null) => v !== null && Number.isFinite(v);
-  if (!known(prices.prixAchat) && !known(prices.fraisConnexe) && !(known(prices.prixRevient) && prices.prixRevient !== 0)) return null;
-  return prices;
-}
-
-/** The article's own prices of one package (the enterprise's average cost); null without any. */
-export function articlePrices(article: Row | null | undefined): NewRowPrices | null {
-  if (!article) return null;
-  const pa = readDecimal(article.PrixAchatU, { comma: true });
-  const fc = readDecimal(article.CoutAnnexe, { comma: true });
-  const stored = readDecimal(article.PrixRevient, { comma: true });
-  // the article's cost price, else its two parts' sum (the automatic rows' rule)
-  const pr = stored !== null && stored !== 0 ? stored : pa !== null || fc !== null ? round2((pa ?? 0) + (fc ?? 0)) : stored;
-  return pricedOrNull({ prixAchat: pa, fraisConnexe: fc, prixRevient: pr });
-}
-
 function toFound(r: Row): FoundStockRow {
   const { _rowid, CodeArticle, NomUnite, Quantite, Piece, Emballage, PrixAchat, FraisConnexe, PrixRevient, Devise } = r;
   return {
     rowid: _rowid as number | bigint,
     row: { CodeArticle, NomUnite, Quantite, Piece, Emballage, PrixAchat, FraisConnexe, PrixRevient, Devise },
   };
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** The article's packaging: the whole part of its value, at least 1; null when it does not read. */
-function packagingOfArticle(value: unknown): number | null {
-  const whole = text(value).split('.')[0];
-  const n = readInteger(whole);
-  if (n === null) return null;
-  return n < 1 ? 1 : n;
 }
 
 /** A delta of the writer: a whole number, 0 when absent. */
