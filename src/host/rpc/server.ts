@@ -11,6 +11,8 @@ import { nextTurn } from '../core/next_turn';
 import { SECRET_HEADER, SECRET_QUERY } from '../../shared/rpc_session';
 import { argumentRefusal } from './arg_schemas';
 import { runInCallScope } from './call_scope';
+import { runAsBrowser, seenBy } from '../signed_in_browser';
+import { eventAsSeen } from './signed_out_events';
 import { BrowserSessions, safeEqual, type BrowserSession } from './browser_sessions';
 import type { EventHub } from './events';
 import type { ServiceRegistry } from './registry';
@@ -154,16 +156,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (!Array.isArray(args)) return reply.code(400).send(failure('Les arguments doivent être une liste JSON.'));
     const target = options.registry.resolve(service, method);
     if (!target) return reply.code(404).send(failure(`Méthode inconnue : ${name}`));
-    const refusal = options.registry.checkAccess(target.rule, service, method);
+    const caller = sessionOf.get(req)!;
+    const refusal = seenBy(caller, () => options.registry.checkAccess(target.rule, service, method));
     if (refusal) return reply.code(403).send(failure(refusal));
     const checked = target.rule.args.safeParse(args);
     if (!checked.success) return reply.code(400).send(failure(argumentRefusal(checked.error)));
     try {
-      const answer = await runInCallScope(async (): Promise<RpcAnswer> => {
+      const answer = await runAsBrowser(caller, () => runInCallScope(async (): Promise<RpcAnswer> => {
         const value = await target.fn.apply(target.instance, checked.data as unknown[]);
         const lastError = (target.instance as { lastError?: unknown }).lastError;
         return { ok: true, value: value ?? null, lastError: typeof lastError === 'string' ? lastError : null };
-      });
+      }));
       // a long list (the stock sheet's model) is written with turns for the other calls between its slices
       return reply.type('application/json').send(await encodeRpcInTurns(answer, nextTurn));
     } catch (e) {
@@ -174,7 +177,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   for (const route of options.streamRoutes ?? []) {
     app.post(route.path, { onRequest: requireSession((req) => headerText(req.headers[SECRET_HEADER])) }, (req, reply) =>
-      route.handle(typeof req.body === 'string' ? req.body : '', reply),
+      runAsBrowser(sessionOf.get(req)!, () => route.handle(typeof req.body === 'string' ? req.body : '', reply)),
     );
   }
 
@@ -190,7 +193,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     res.write(': connecté\n\n');
     const remove = options.events.addClient({
       send: (event) => {
-        res.write(`data: ${encodeRpc(event)}\n\n`);
+        const seen = seenBy(session, () => eventAsSeen(event));
+        if (seen) res.write(`data: ${encodeRpc(seen)}\n\n`);
       },
     });
     const keepAlive = setInterval(() => res.write(': ping\n\n'), 15_000);
