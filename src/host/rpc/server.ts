@@ -69,15 +69,19 @@ export interface HostServer {
   token: string;
   /** The address to open: it exchanges the token for the session cookie. */
   url: string;
-  /** An address whose token opens one session only, within a few minutes (for the browser started by the host). */
-  oneTimeUrl(): string;
+  /**
+   * An address whose token opens one session only, within a few minutes
+   * (for the browser started by the host). `settled` hears once how it
+   * ended: spent, run out, or the host stopped first.
+   */
+  oneTimeUrl(settled?: (end: OneTimeEnd) => void): string;
   close(): Promise<void>;
 }
 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const token = crypto.randomBytes(24).toString('hex');
   const sessions = new BrowserSessions();
-  const oneTimeTokens = new Map<string, number>();
+  const oneTimeTokens = new OneTimeTokens();
   // ended at close: an open stream would otherwise hold the server open
   const openStreams = new Set<ServerResponse>();
   let port = 0;
@@ -133,7 +137,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const q = req.query as Record<string, string | undefined>;
     if (q.token !== undefined) {
       reply.header('cache-control', 'no-store');
-      if (!safeEqual(q.token, token) && !takeOneTimeToken(oneTimeTokens, q.token)) return reply.code(401).type('text/plain; charset=utf-8').send('Adresse invalide : ouvrez celle affichée au démarrage.');
+      if (!safeEqual(q.token, token) && !oneTimeTokens.take(q.token)) return reply.code(401).type('text/plain; charset=utf-8').send('Adresse invalide : ouvrez celle affichée au démarrage.');
       // The secret travels only in this redirect's fragment, which the page keeps and clears.
       const session = sessions.exchange(req.cookies[cookieName()]);
       reply.setCookie(cookieName(), session.cookie, { httpOnly: true, sameSite: 'strict', path: '/' });
@@ -250,12 +254,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     port,
     token,
     url: `http://127.0.0.1:${port}/?token=${token}`,
-    oneTimeUrl: () => {
-      const once = crypto.randomBytes(24).toString('hex');
-      oneTimeTokens.set(once, Date.now() + ONE_TIME_TOKEN_MS);
-      return `http://127.0.0.1:${port}/?token=${once}`;
-    },
+    oneTimeUrl: (settled) => `http://127.0.0.1:${port}/?token=${oneTimeTokens.issue(settled)}`,
     close: async () => {
+      oneTimeTokens.dispose();
       for (const res of openStreams) res.end();
       await app.close();
     },
@@ -278,19 +279,52 @@ function hashedAssets(uiDir: string): Set<string> {
   return found;
 }
 
-const ONE_TIME_TOKEN_MS = 2 * 60_000;
+export const ONE_TIME_TOKEN_MS = 2 * 60_000;
 
-/** True once for a one-time token still valid; it is spent either way. */
-function takeOneTimeToken(tokens: Map<string, number>, given: string): boolean {
-  const now = Date.now();
-  for (const [t, until] of tokens) if (until < now) tokens.delete(t);
-  for (const [t] of tokens) {
-    if (safeEqual(given, t)) {
-      tokens.delete(t);
-      return true;
-    }
+export type OneTimeEnd = 'spent' | 'expired' | 'closed';
+
+interface OneTimeToken {
+  until: number;
+  timer: ReturnType<typeof setTimeout>;
+  settled?: (end: OneTimeEnd) => void;
+}
+
+/** Tokens that open one session each, within their window; each is told once how it ended. */
+class OneTimeTokens {
+  private readonly tokens = new Map<string, OneTimeToken>();
+
+  issue(settled?: (end: OneTimeEnd) => void): string {
+    const token = crypto.randomBytes(24).toString('hex');
+    const timer = setTimeout(() => this.end(token, 'expired'), ONE_TIME_TOKEN_MS);
+    timer.unref();
+    this.tokens.set(token, { until: Date.now() + ONE_TIME_TOKEN_MS, timer, settled });
+    return token;
   }
-  return false;
+
+  /** True once for a token still valid; it is spent either way. */
+  take(given: string): boolean {
+    const now = Date.now();
+    for (const [t, entry] of this.tokens) if (entry.until < now) this.end(t, 'expired');
+    for (const t of this.tokens.keys()) {
+      if (safeEqual(given, t)) {
+        this.end(t, 'spent');
+        return true;
+      }
+    }
+    return false;
+  }
+
+  dispose(): void {
+    for (const t of [...this.tokens.keys()]) this.end(t, 'closed');
+  }
+
+  private end(token: string, how: OneTimeEnd): void {
+    const entry = this.tokens.get(token);
+    if (!entry) return;
+    this.tokens.delete(token);
+    clearTimeout(entry.timer);
+    entry.settled?.(how);
+  }
 }
 
 function failure(error: string) {
