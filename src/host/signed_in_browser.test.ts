@@ -112,7 +112,7 @@ it('answers another browser as signed out, and its own sign-in ends the first on
 
   // a reload of the first browser (same cookie, same secret) stays signed in
   const again = await fetch(host.server.url, { redirect: 'manual', headers: { cookie: first.cookie } });
-  expect(again.headers.get('location')).toBe(`/#${SECRET_QUERY}=${first[SECRET_HEADER]}`);
+  expect(again.headers.get('location')).toMatch(new RegExp(`^/#${SECRET_QUERY}=${first[SECRET_HEADER]}&`));
   expect(await sessionUser(first)).toBe('Administrateur');
 
   const firstStream = sessionEvents(first);

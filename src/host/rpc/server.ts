@@ -2,13 +2,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
+import { z } from 'zod';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { debugLog, errorText } from '../core/debug_log';
 import { decodeRpc, encodeRpc, encodeRpcInTurns, type RpcAnswer } from '../../shared/rpc_codec';
 import { nextTurn } from '../core/next_turn';
-import { SECRET_HEADER, SECRET_QUERY } from '../../shared/rpc_session';
+import { HOST_PROOF_PATH, PROOF_KEY_FRAGMENT, SECRET_HEADER, SECRET_QUERY } from '../../shared/rpc_session';
 import { argumentRefusal } from './arg_schemas';
 import { runInCallScope } from './call_scope';
 import { runAsBrowser, seenBy } from '../signed_in_browser';
@@ -138,12 +139,28 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (q.token !== undefined) {
       reply.header('cache-control', 'no-store');
       if (!safeEqual(q.token, token) && !oneTimeTokens.take(q.token)) return reply.code(401).type('text/plain; charset=utf-8').send('Adresse invalide : ouvrez celle affichée au démarrage.');
-      // The secret travels only in this redirect's fragment, which the page keeps and clears.
+      // The secret and the proof key travel only in this redirect's fragment, which the page keeps and clears.
       const session = sessions.exchange(req.cookies[cookieName()]);
       reply.setCookie(cookieName(), session.cookie, { httpOnly: true, sameSite: 'strict', path: '/' });
-      return reply.redirect(`/#${SECRET_QUERY}=${session.secret}`);
+      return reply.redirect(`/#${SECRET_QUERY}=${session.secret}&${PROOF_KEY_FRAGMENT}=${session.proofId}.${session.proofKey}`);
     }
     return sendIndex(reply);
+  });
+
+  // A page that met a failure asks this before anything else: only the host
+  // that served it holds the key its nonce is signed with.
+  app.post(HOST_PROOF_PATH, async (req, reply) => {
+    let asked: unknown;
+    try {
+      asked = JSON.parse(typeof req.body === 'string' ? req.body : '');
+    } catch {
+      asked = null;
+    }
+    const parsed = PROOF_REQUEST.safeParse(asked);
+    if (!parsed.success) return reply.code(400).send(failure('Demande de preuve illisible.'));
+    const proof = sessions.prove(parsed.data.id, parsed.data.nonce);
+    if (proof === null) return reply.code(401).send(failure(SESSION_REQUIRED_TEXT));
+    return reply.header('cache-control', 'no-store').send({ ok: true, proof });
   });
 
   app.post('/rpc/:name', { onRequest: requireSession((req) => headerText(req.headers[SECRET_HEADER])) }, async (req, reply) => {
@@ -264,6 +281,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 }
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+const PROOF_REQUEST = z.strictObject({ id: z.string().regex(/^[A-Za-z0-9_-]{16,128}$/), nonce: z.string().regex(/^[A-Za-z0-9_-]{16,128}$/) });
 
 /** The files of the interface named by their content's hash, as the build's manifest lists them. */
 function hashedAssets(uiDir: string): Set<string> {
