@@ -126,6 +126,11 @@ it('answers another browser as signed out, and its own sign-in ends the first on
   expect(await rpc(first, 'userService.getUsers')).toMatchObject({ status: 403, error: SIGN_IN_REQUIRED_TEXT });
   await until(() => firstStream.users.at(-1) === '' && otherStream.users.at(-1) === 'awa');
   expect(firstStream.users).not.toContain('awa');
+
+  // the same user signed in from the first browser again: the other one is told it is signed out
+  expect((await signIn(first, 'awa', 'Boutique', 'Awa1!xyz')).value).toMatchObject({ ok: true });
+  expect(await sessionUser(other)).toBe('');
+  await until(() => firstStream.users.at(-1) === 'awa' && otherStream.users.at(-1) === '');
   firstStream.close();
   otherStream.close();
 });

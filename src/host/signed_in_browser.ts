@@ -17,6 +17,8 @@ interface BrowserCall {
 const calls = new AsyncLocalStorage<BrowserCall>();
 /** The browser session the user signed in from; null when the user was set outside any browser call (the test harness's start). */
 let holder: object | null = null;
+/** Rises whenever the holder changes: the same user signed in from another browser is news to both. */
+let holderChanges = 0;
 
 /** Runs a browser session's call (or the writing of its answer) as that session. */
 export async function runAsBrowser<T>(session: object, fn: () => Promise<T> | T): Promise<T> {
@@ -43,7 +45,13 @@ export function seesSignedInUser(): boolean {
 /** The writer of the user is its holder: the browser session of the running call, or none outside one. */
 export function holdSignedInUser(): void {
   const call = calls.getStore();
-  holder = call && call.open ? call.session : null;
+  const next = call && call.open ? call.session : null;
+  if (next !== holder) holderChanges += 1;
+  holder = next;
+}
+
+export function signedInHolderChanges(): number {
+  return holderChanges;
 }
 
 /** Runs outside any browser call: what the host itself sees (the session's events, computed once for every stream). */
