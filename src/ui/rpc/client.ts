@@ -3,6 +3,7 @@ import { decodeRpc, encodeRpc, type RpcAnswer } from '../../shared/rpc_codec';
 import { SECRET_HEADER, SECRET_QUERY } from '../../shared/rpc_session';
 import { HOST_UNREACHABLE_TEXT, hostConnection } from './host_connection';
 import { checkHost } from './host_proof';
+import { hostTrust } from './host_trust';
 import { adoptSession } from './session_secret';
 
 /** A refused or failed call; its message is the host's French text. */
@@ -31,10 +32,9 @@ const sessionSecret = pageSession.secret;
 // After a failed call, a lost stream or a refused session, whoever answers
 // on this address may be another program that took the port: until the host
 // proves itself, nothing but its check is sent (no password, no secret).
-let hostProven = true;
 
 export async function call<T>(service: string, method: string, args: unknown[]): Promise<CallResult<T>> {
-  if (!hostProven) throw unsent();
+  if (!hostTrust.proven) throw unsent();
   let response: Response;
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (sessionSecret) headers[SECRET_HEADER] = sessionSecret;
@@ -64,7 +64,7 @@ export async function call<T>(service: string, method: string, args: unknown[]):
 
 /** A POST to one of the host's own routes (the documents) with the session's secret; a lost session is told as for the calls. */
 export async function postToHost(path: string, body: string, extraHeaders: Readonly<Record<string, string>> = {}): Promise<Response> {
-  if (!hostProven) throw unsent();
+  if (!hostTrust.proven) throw unsent();
   const headers: Record<string, string> = { ...extraHeaders, 'content-type': 'application/json' };
   if (sessionSecret) headers[SECRET_HEADER] = sessionSecret;
   let response: Response;
@@ -85,7 +85,7 @@ function unsent(): RpcError {
 
 /** A 401: this page's session is unknown here; the host is checked before anything more is sent. */
 async function sessionRefused(response: Response): Promise<RpcError> {
-  hostProven = false;
+  hostTrust.doubt();
   closeStream();
   if (!pageSession.proofKey) sessionLost();
   else scheduleCheck(0);
@@ -127,7 +127,7 @@ let probe: ReturnType<typeof setTimeout> | null = null;
 const PROBE_MS = 2_000;
 
 function ensureStream(): void {
-  if (source || probe || !hostProven || hostConnection.link === 'sessionLost' || typeof EventSource === 'undefined') return;
+  if (source || probe || !hostTrust.proven || hostConnection.link === 'sessionLost' || typeof EventSource === 'undefined') return;
   // Without a secret the host would refuse the stream; the first call says why.
   if (!sessionSecret) return;
   const stream = new EventSource(`/events?${SECRET_QUERY}=${encodeURIComponent(sessionSecret)}`);
@@ -157,7 +157,7 @@ function scheduleCheck(delayMs: number): void {
     void checkHost(pageSession.proofKey).then((found) => {
       probe = null;
       if (found === 'proven') {
-        hostProven = true;
+        hostTrust.prove();
         hostConnection.markConnected();
         ensureStream();
       } else if (found === 'stranger') {
@@ -171,14 +171,14 @@ function scheduleCheck(delayMs: number): void {
 }
 
 function hostUnreachable(): void {
-  hostProven = false;
+  hostTrust.doubt();
   closeStream();
   hostConnection.markUnreachable();
   scheduleCheck(PROBE_MS);
 }
 
 function hostBack(): void {
-  if (!hostProven) return;
+  if (!hostTrust.proven) return;
   hostConnection.markConnected();
   if (!source && listeners.size > 0) ensureStream();
 }
@@ -190,7 +190,7 @@ function closeStream(): void {
 
 /** Final: the host that served this page is gone (or never gave it a session); the page stays inert under the notice. */
 function sessionLost(): void {
-  hostProven = false;
+  hostTrust.doubt();
   hostConnection.markSessionLost(sessionSecret !== null);
   closeStream();
   if (probe) clearTimeout(probe);
