@@ -87,7 +87,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const openStreams = new Set<ServerResponse>();
   let port = 0;
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  // at close every connection goes: a page still fetching (or holding a kept-alive socket) must not hold the stop
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
   await app.register(fastifyCookie);
 
   app.removeAllContentTypeParsers();
