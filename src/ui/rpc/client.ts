@@ -29,9 +29,6 @@ type FullApi = { [S in keyof RemoteApi]: { [M in keyof RemoteApi[S]]: WithLastEr
 // Taken before anything renders, so the fragment is cleared at once.
 const pageSession = adoptSession();
 const sessionSecret = pageSession.secret;
-// After a failed call, a lost stream or a refused session, whoever answers
-// on this address may be another program that took the port: until the host
-// proves itself, nothing but its check is sent (no password, no secret).
 
 export async function call<T>(service: string, method: string, args: unknown[]): Promise<CallResult<T>> {
   if (!hostTrust.proven) throw unsent();
@@ -79,6 +76,11 @@ export async function postToHost(path: string, body: string, extraHeaders: Reado
   return response;
 }
 
+/**
+ * After a failed call, a lost stream or a refused session, whoever answers
+ * on this address may be another program that took the port: until the host
+ * proves itself, a call is refused here, unsent.
+ */
 function unsent(): RpcError {
   return new RpcError(hostConnection.message ?? HOST_UNREACHABLE_TEXT, 0);
 }
