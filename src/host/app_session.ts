@@ -1,4 +1,5 @@
 import { normalizeUnitName } from '../shared/unit_name';
+import { asHost, holdSignedInUser, seesSignedInUser } from './signed_in_browser';
 
 /** What the interface is told of the session. */
 export interface AppSessionState {
@@ -17,7 +18,9 @@ type Listener = (state: AppSessionState) => void;
  * The signed-in user and the enterprise of this device, shared by the whole
  * process. Each worker thread (background task) has its own copy, empty at
  * its start. Only sign-in, the menu's unit change, sign-out, the enterprise
- * loader and the enterprise creation write it.
+ * loader and the enterprise creation write it. The user and the unit belong
+ * to the browser session that signed in: the call of another one reads them
+ * empty.
  */
 export class AppSession {
   private static _currentUser = '';
@@ -28,14 +31,15 @@ export class AppSession {
   private static readonly listeners = new Set<Listener>();
 
   static get currentUser(): string {
-    return this._currentUser;
+    return seesSignedInUser() ? this._currentUser : '';
   }
   static set currentUser(v: string) {
     this._currentUser = v ?? '';
+    holdSignedInUser();
     this.changed();
   }
   static get currentUnit(): string {
-    return this._currentUnit;
+    return seesSignedInUser() ? this._currentUnit : '';
   }
   static set currentUnit(v: string) {
     this._currentUnit = v ?? '';
@@ -64,15 +68,15 @@ export class AppSession {
   }
 
   static get isAdministrator(): boolean {
-    return this._currentUser.trim().toLowerCase() === 'administrateur';
+    return this.currentUser.trim().toLowerCase() === 'administrateur';
   }
 
   static get isUnitRestricted(): boolean {
-    return this._currentUser.trim() !== '' && !this.isAdministrator && this._currentUnit.trim() !== '';
+    return this.currentUser.trim() !== '' && !this.isAdministrator && this.currentUnit.trim() !== '';
   }
 
   static get scopedUnit(): string {
-    return this.isUnitRestricted ? this._currentUnit.trim() : '';
+    return this.isUnitRestricted ? this.currentUnit.trim() : '';
   }
 
   static normalizeUnitName(name: string | null | undefined): string {
@@ -82,13 +86,13 @@ export class AppSession {
   static canAccessUnit(unit: string | null | undefined): boolean {
     if (!this.isUnitRestricted) return true;
     if (unit === null || unit === undefined) return false;
-    return normalizeUnitName(unit) === normalizeUnitName(this._currentUnit);
+    return normalizeUnitName(unit) === normalizeUnitName(this.currentUnit);
   }
 
   /** Rows of the user's unit only, for a restricted user; the list itself otherwise. */
   static scopeRows<R extends Record<string, unknown>>(rows: R[], keyCandidates: readonly string[]): R[] {
     if (!this.isUnitRestricted) return rows;
-    const own = normalizeUnitName(this._currentUnit);
+    const own = normalizeUnitName(this.currentUnit);
     return rows.filter((row) => {
       const keys = Object.keys(row);
       for (const candidate of keyCandidates) {
@@ -104,8 +108,8 @@ export class AppSession {
 
   static state(): AppSessionState {
     return {
-      currentUser: this._currentUser,
-      currentUnit: this._currentUnit,
+      currentUser: this.currentUser,
+      currentUnit: this.currentUnit,
       enterpriseId: this._enterpriseId,
       enterpriseName: this._enterpriseName,
       hasEnterpriseLogo: this._enterpriseLogo !== null && this._enterpriseLogo.length > 0,
@@ -123,14 +127,18 @@ export class AppSession {
   static reset(): void {
     this._currentUser = '';
     this._currentUnit = '';
+    holdSignedInUser();
     this._enterpriseId = null;
     this._enterpriseName = '';
     this._enterpriseLogo = null;
     this.changed();
   }
 
+  // Listeners hear the session as it is, whoever's call changed it.
   private static changed(): void {
-    const s = this.state();
-    for (const l of this.listeners) l(s);
+    asHost(() => {
+      const s = this.state();
+      for (const l of this.listeners) l(s);
+    });
   }
 }

@@ -59,7 +59,8 @@ describe.skipIf(browserUnavailable())('the change of password', () => {
       await page.getByRole('option', { name: 'Toutes', exact: true }).click();
       await page.getByLabel("Nom d'utilisateur").fill('paul');
       await page.getByLabel('Adresse Email').click();
-      await expect.poll(() => page.getByLabel('Adresse Email').inputValue()).toBe(EMAIL);
+      // nothing proves yet that the asker owns the address: it shows masked
+      await expect.poll(() => page.getByLabel('Adresse Email').inputValue()).toBe('pa***@kivu.example');
       await page.getByRole('button', { name: 'Suivant' }).click();
 
       await page.getByLabel('Ancien mot de passe').fill(`${OLD} `);
@@ -88,7 +89,10 @@ describe.skipIf(browserUnavailable())('the change of password', () => {
   it('changes the e-mail address with a code sent to the current one', async () => {
     const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
-    await page.goto(suite.host.url);
+    // a host of its own: the first test's code went to the same account less than a minute ago
+    const home = await suite.freshHome();
+    const host = await suite.startHost(home, { bundled: true, env: LOCAL_SERVER_ENV });
+    await page.goto(host.url);
     await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Modifier le mot de passe' }).click();
     await page.getByRole('combobox').click();
@@ -101,8 +105,7 @@ describe.skipIf(browserUnavailable())('the change of password', () => {
     await page.getByRole('textbox', { name: 'Nouvel email' }).fill(' paul.neuf@kivu.example ');
     await page.getByRole('button', { name: 'Confirmer' }).click();
     await page.getByTestId('otp-masked-email').waitFor({ timeout: 15_000 });
-    // the first test's code went to the same address
-    const code = await codeFromMailPage(suite.browser, mailPage(suite.home), EMAIL, 1);
+    const code = await codeFromMailPage(suite.browser, mailPage(home), EMAIL);
     for (const [i, digit] of [...code].entries()) await page.getByLabel(`Chiffre ${i + 1}`).fill(digit);
     await page.getByText('Email mis à jour avec succès !').waitFor({ timeout: 15_000 });
     expect(await page.getByLabel('Adresse Email').inputValue()).toBe('paul.neuf@kivu.example');

@@ -12,6 +12,7 @@ import { DEBUG_LOG_FILE_NAME } from '../../src/host/core/debug_log';
 import { HOST_PORT_FILE } from '../../src/host/platform/host_port';
 import { resolveAppFolders } from '../../src/host/platform/folders';
 import { HOST_MOVED_TEXT, HOST_RESTARTED_TEXT } from '../../src/ui/rpc/host_connection';
+import { HOST_PROOF_PATH } from '../../src/shared/rpc_session';
 import { browserUnavailable, launchBrowser } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
 
@@ -80,8 +81,8 @@ describe.skipIf(browserUnavailable())('a restart of the host under an open page'
     // it stays: the page goes on under the notice, whatever it could not fetch meanwhile; two more
     // of its probes of the host have failed by then
     let probes = 0;
-    page.on('requestfinished', (r) => void (r.url().includes('/rpc/app.getInfo') && probes++));
-    page.on('requestfailed', (r) => void (r.url().includes('/rpc/app.getInfo') && probes++));
+    page.on('requestfinished', (r) => void (r.url().includes(HOST_PROOF_PATH) && probes++));
+    page.on('requestfailed', (r) => void (r.url().includes(HOST_PROOF_PATH) && probes++));
     await expect.poll(() => probes, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
     expect(await page.getByTestId('host-unreachable').textContent()).toBe(HOST_MOVED_TEXT);
     await page.close();

@@ -58,7 +58,7 @@ describe('documents built by the host', () => {
     registry.register('ping', { pong: () => 'pong' }, { pong: { args: noArgs } });
     server = await startHostServer({ registry, events: new EventHub(), port: 0, streamRoutes: documentRoutes(jobs) });
     const r = await request(server.port, 'GET', `/?token=${server.token}`, { 'sec-fetch-site': 'none' });
-    const secret = /#k=([A-Za-z0-9_-]+)$/.exec(String(r.headers.location))![1]!;
+    const secret = /#k=([A-Za-z0-9_-]+)/.exec(String(r.headers.location))![1]!;
     auth = { cookie: String(r.headers['set-cookie']).split(';')[0]!, [SECRET_HEADER]: secret, 'content-type': 'application/json' };
     AppSession.enterpriseName = 'Alpha Négoce';
     AppSession.currentUser = 'Émile Noël';

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { hostProofMessage } from '../../shared/rpc_session';
 
 /** Event streams one browser session may hold open; a new one beyond closes the oldest. */
 export const MAX_STREAMS_PER_SESSION = 8;
@@ -12,6 +13,14 @@ export const MAX_STREAMS_PER_SESSION = 8;
 export interface BrowserSession {
   readonly cookie: string;
   readonly secret: string;
+  /**
+   * The key with which the host proves itself to the page after a failure,
+   * named by a public id: handed over with the secret, the page never sends
+   * it, so a program that took the port after a stop cannot answer as the
+   * host.
+   */
+  readonly proofId: string;
+  readonly proofKey: string;
 }
 
 interface SessionEntry extends BrowserSession {
@@ -26,7 +35,7 @@ export class BrowserSessions {
   exchange(cookie: string | undefined): BrowserSession {
     const known = cookie ? this.find(cookie) : null;
     if (known) return known;
-    const entry: SessionEntry = { cookie: randomText(), secret: randomText(), streams: [] };
+    const entry: SessionEntry = { cookie: randomText(), secret: randomText(), proofId: randomText(), proofKey: randomText(), streams: [] };
     this.byCookie.set(entry.cookie, entry);
     return entry;
   }
@@ -36,6 +45,16 @@ export class BrowserSessions {
     const entry = cookie ? this.find(cookie) : null;
     if (!entry || secret === undefined || !safeEqual(secret, entry.secret)) return null;
     return entry;
+  }
+
+  /** The signature of the page's nonce with the key of the session named by `proofId`, or null for an unknown id. */
+  prove(proofId: string, nonce: string): string | null {
+    for (const entry of this.byCookie.values()) {
+      if (safeEqual(proofId, entry.proofId)) {
+        return crypto.createHmac('sha256', Buffer.from(entry.proofKey, 'base64url')).update(hostProofMessage(nonce)).digest('base64url');
+      }
+    }
+    return null;
   }
 
   /**

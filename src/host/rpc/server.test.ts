@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,7 +7,7 @@ import { args, noArgs, whole } from './arg_schemas';
 import { LastErrorHolder } from './call_scope';
 import { EventHub } from './events';
 import { ServiceRegistry } from './registry';
-import { SECRET_HEADER } from '../../shared/rpc_session';
+import { HOST_PROOF_PATH, SECRET_HEADER, hostProofMessage } from '../../shared/rpc_session';
 import { MAX_STREAMS_PER_SESSION } from './browser_sessions';
 import { sessionCookieName, startHostServer, type HostServer } from './server';
 
@@ -62,16 +63,16 @@ function request(port: number, opts: { method?: string; path: string; headers?: 
 }
 
 /** The token exchange as the browser makes it: the cookie it sets, and the secret of the redirect's fragment. */
-async function exchange(server: HostServer, cookie?: string): Promise<{ cookie: string; secret: string }> {
+async function exchange(server: HostServer, cookie?: string): Promise<{ cookie: string; secret: string; proofId: string; proofKey: string }> {
   const r = await request(server.port, { method: 'GET', path: `/?token=${server.token}`, headers: { 'sec-fetch-site': 'none', ...(cookie ? { cookie } : {}) } });
   expect(r.status).toBe(302);
-  const m = /^\/#k=([A-Za-z0-9_-]+)$/.exec(String(r.headers.location));
+  const m = /^\/#k=([A-Za-z0-9_-]+)&h=([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)$/.exec(String(r.headers.location));
   expect(m).not.toBeNull();
   const setCookie = String(r.headers['set-cookie']);
   expect(setCookie).toMatch(/HttpOnly/);
   expect(setCookie).toMatch(/SameSite=Strict/);
   expect(r.headers['cache-control']).toBe('no-store');
-  return { cookie: setCookie.split(';')[0]!, secret: m![1]! };
+  return { cookie: setCookie.split(';')[0]!, secret: m![1]!, proofId: m![2]!, proofKey: m![3]! };
 }
 
 /** Opens the event stream and answers its status once the head arrives, with a way to watch it end. */
@@ -202,6 +203,20 @@ describe('host server', () => {
     expect(r.status).toBe(200);
   });
 
+  it('proves itself to its page by signing the nonce with the key handed over, and to nobody else', async () => {
+    const page = await exchange(server);
+    const nonce = crypto.randomBytes(24).toString('base64url');
+    const asked = (id: string) => request(server.port, { path: HOST_PROOF_PATH, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id, nonce }) });
+    const proven = await asked(page.proofId);
+    expect(proven.status).toBe(200);
+    const expected = crypto.createHmac('sha256', Buffer.from(page.proofKey, 'base64url')).update(hostProofMessage(nonce)).digest('base64url');
+    expect(JSON.parse(proven.body)).toEqual({ ok: true, proof: expected });
+    // neither the key nor the secret is ever in an answer
+    expect(proven.body).not.toContain(page.proofKey);
+    expect((await asked(crypto.randomBytes(32).toString('base64url'))).status).toBe(401);
+    expect((await request(server.port, { path: HOST_PROOF_PATH, body: '{"id":"x"}' })).status).toBe(400);
+  });
+
   it('refuses a wrong token at the exchange', async () => {
     const r = await request(server.port, { method: 'GET', path: '/?token=00' });
     expect(r.status).toBe(401);
@@ -209,7 +224,7 @@ describe('host server', () => {
   });
 
   it('hands a browser with a valid pair the same secret again, and a browser without one a pair of its own', async () => {
-    expect(await exchange(server, cookie)).toEqual({ cookie, secret });
+    expect(await exchange(server, cookie)).toMatchObject({ cookie, secret });
     const other = await exchange(server, `${sessionCookieName(server.port)}=inconnu`);
     expect(other.cookie).not.toBe(cookie);
     expect(other.secret).not.toBe(secret);

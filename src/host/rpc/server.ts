@@ -2,15 +2,18 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
+import { z } from 'zod';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { debugLog, errorText } from '../core/debug_log';
 import { decodeRpc, encodeRpc, encodeRpcInTurns, type RpcAnswer } from '../../shared/rpc_codec';
 import { nextTurn } from '../core/next_turn';
-import { SECRET_HEADER, SECRET_QUERY } from '../../shared/rpc_session';
+import { HOST_PROOF_PATH, PROOF_KEY_FRAGMENT, SECRET_HEADER, SECRET_QUERY } from '../../shared/rpc_session';
 import { argumentRefusal } from './arg_schemas';
 import { runInCallScope } from './call_scope';
+import { runAsBrowser, seenBy } from '../signed_in_browser';
+import { eventAsSeen } from './signed_out_events';
 import { BrowserSessions, safeEqual, type BrowserSession } from './browser_sessions';
 import type { EventHub } from './events';
 import type { ServiceRegistry } from './registry';
@@ -67,20 +70,25 @@ export interface HostServer {
   token: string;
   /** The address to open: it exchanges the token for the session cookie. */
   url: string;
-  /** An address whose token opens one session only, within a few minutes (for the browser started by the host). */
-  oneTimeUrl(): string;
+  /**
+   * An address whose token opens one session only, within a few minutes
+   * (for the browser started by the host). `settled` hears once how it
+   * ended: spent, run out, or the host stopped first.
+   */
+  oneTimeUrl(settled?: (end: OneTimeEnd) => void): string;
   close(): Promise<void>;
 }
 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const token = crypto.randomBytes(24).toString('hex');
   const sessions = new BrowserSessions();
-  const oneTimeTokens = new Map<string, number>();
+  const oneTimeTokens = new OneTimeTokens();
   // ended at close: an open stream would otherwise hold the server open
   const openStreams = new Set<ServerResponse>();
   let port = 0;
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  // at close every connection goes: a page still fetching (or holding a kept-alive socket) must not hold the stop
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
   await app.register(fastifyCookie);
 
   app.removeAllContentTypeParsers();
@@ -131,13 +139,29 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const q = req.query as Record<string, string | undefined>;
     if (q.token !== undefined) {
       reply.header('cache-control', 'no-store');
-      if (!safeEqual(q.token, token) && !takeOneTimeToken(oneTimeTokens, q.token)) return reply.code(401).type('text/plain; charset=utf-8').send('Adresse invalide : ouvrez celle affichée au démarrage.');
-      // The secret travels only in this redirect's fragment, which the page keeps and clears.
+      if (!safeEqual(q.token, token) && !oneTimeTokens.take(q.token)) return reply.code(401).type('text/plain; charset=utf-8').send('Adresse invalide : ouvrez celle affichée au démarrage.');
+      // The secret and the proof key travel only in this redirect's fragment, which the page keeps and clears.
       const session = sessions.exchange(req.cookies[cookieName()]);
       reply.setCookie(cookieName(), session.cookie, { httpOnly: true, sameSite: 'strict', path: '/' });
-      return reply.redirect(`/#${SECRET_QUERY}=${session.secret}`);
+      return reply.redirect(`/#${SECRET_QUERY}=${session.secret}&${PROOF_KEY_FRAGMENT}=${session.proofId}.${session.proofKey}`);
     }
     return sendIndex(reply);
+  });
+
+  // A page that met a failure asks this before anything else: only the host
+  // that served it holds the key its nonce is signed with.
+  app.post(HOST_PROOF_PATH, async (req, reply) => {
+    let asked: unknown;
+    try {
+      asked = JSON.parse(typeof req.body === 'string' ? req.body : '');
+    } catch {
+      asked = null;
+    }
+    const parsed = PROOF_REQUEST.safeParse(asked);
+    if (!parsed.success) return reply.code(400).send(failure('Demande de preuve illisible.'));
+    const proof = sessions.prove(parsed.data.id, parsed.data.nonce);
+    if (proof === null) return reply.code(401).send(failure(SESSION_REQUIRED_TEXT));
+    return reply.header('cache-control', 'no-store').send({ ok: true, proof });
   });
 
   app.post('/rpc/:name', { onRequest: requireSession((req) => headerText(req.headers[SECRET_HEADER])) }, async (req, reply) => {
@@ -154,16 +178,17 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (!Array.isArray(args)) return reply.code(400).send(failure('Les arguments doivent être une liste JSON.'));
     const target = options.registry.resolve(service, method);
     if (!target) return reply.code(404).send(failure(`Méthode inconnue : ${name}`));
-    const refusal = options.registry.checkAccess(target.rule, service, method);
+    const caller = sessionOf.get(req)!;
+    const refusal = seenBy(caller, () => options.registry.checkAccess(target.rule, service, method));
     if (refusal) return reply.code(403).send(failure(refusal));
     const checked = target.rule.args.safeParse(args);
     if (!checked.success) return reply.code(400).send(failure(argumentRefusal(checked.error)));
     try {
-      const answer = await runInCallScope(async (): Promise<RpcAnswer> => {
+      const answer = await runAsBrowser(caller, () => runInCallScope(async (): Promise<RpcAnswer> => {
         const value = await target.fn.apply(target.instance, checked.data as unknown[]);
         const lastError = (target.instance as { lastError?: unknown }).lastError;
         return { ok: true, value: value ?? null, lastError: typeof lastError === 'string' ? lastError : null };
-      });
+      }));
       // a long list (the stock sheet's model) is written with turns for the other calls between its slices
       return reply.type('application/json').send(await encodeRpcInTurns(answer, nextTurn));
     } catch (e) {
@@ -174,7 +199,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   for (const route of options.streamRoutes ?? []) {
     app.post(route.path, { onRequest: requireSession((req) => headerText(req.headers[SECRET_HEADER])) }, (req, reply) =>
-      route.handle(typeof req.body === 'string' ? req.body : '', reply),
+      runAsBrowser(sessionOf.get(req)!, () => route.handle(typeof req.body === 'string' ? req.body : '', reply)),
     );
   }
 
@@ -190,7 +215,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     res.write(': connecté\n\n');
     const remove = options.events.addClient({
       send: (event) => {
-        res.write(`data: ${encodeRpc(event)}\n\n`);
+        const seen = seenBy(session, () => eventAsSeen(event));
+        if (seen) res.write(`data: ${encodeRpc(seen)}\n\n`);
       },
     });
     const keepAlive = setInterval(() => res.write(': ping\n\n'), 15_000);
@@ -246,12 +272,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     port,
     token,
     url: `http://127.0.0.1:${port}/?token=${token}`,
-    oneTimeUrl: () => {
-      const once = crypto.randomBytes(24).toString('hex');
-      oneTimeTokens.set(once, Date.now() + ONE_TIME_TOKEN_MS);
-      return `http://127.0.0.1:${port}/?token=${once}`;
-    },
+    oneTimeUrl: (settled) => `http://127.0.0.1:${port}/?token=${oneTimeTokens.issue(settled)}`,
     close: async () => {
+      oneTimeTokens.dispose();
       for (const res of openStreams) res.end();
       await app.close();
     },
@@ -259,6 +282,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 }
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+const PROOF_REQUEST = z.strictObject({ id: z.string().regex(/^[A-Za-z0-9_-]{16,128}$/), nonce: z.string().regex(/^[A-Za-z0-9_-]{16,128}$/) });
 
 /** The files of the interface named by their content's hash, as the build's manifest lists them. */
 function hashedAssets(uiDir: string): Set<string> {
@@ -274,19 +299,52 @@ function hashedAssets(uiDir: string): Set<string> {
   return found;
 }
 
-const ONE_TIME_TOKEN_MS = 2 * 60_000;
+export const ONE_TIME_TOKEN_MS = 2 * 60_000;
 
-/** True once for a one-time token still valid; it is spent either way. */
-function takeOneTimeToken(tokens: Map<string, number>, given: string): boolean {
-  const now = Date.now();
-  for (const [t, until] of tokens) if (until < now) tokens.delete(t);
-  for (const [t] of tokens) {
-    if (safeEqual(given, t)) {
-      tokens.delete(t);
-      return true;
-    }
+export type OneTimeEnd = 'spent' | 'expired' | 'closed';
+
+interface OneTimeToken {
+  until: number;
+  timer: ReturnType<typeof setTimeout>;
+  settled?: (end: OneTimeEnd) => void;
+}
+
+/** Tokens that open one session each, within their window; each is told once how it ended. */
+class OneTimeTokens {
+  private readonly tokens = new Map<string, OneTimeToken>();
+
+  issue(settled?: (end: OneTimeEnd) => void): string {
+    const token = crypto.randomBytes(24).toString('hex');
+    const timer = setTimeout(() => this.end(token, 'expired'), ONE_TIME_TOKEN_MS);
+    timer.unref();
+    this.tokens.set(token, { until: Date.now() + ONE_TIME_TOKEN_MS, timer, settled });
+    return token;
   }
-  return false;
+
+  /** True once for a token still valid; it is spent either way. */
+  take(given: string): boolean {
+    const now = Date.now();
+    for (const [t, entry] of this.tokens) if (entry.until < now) this.end(t, 'expired');
+    for (const t of this.tokens.keys()) {
+      if (safeEqual(given, t)) {
+        this.end(t, 'spent');
+        return true;
+      }
+    }
+    return false;
+  }
+
+  dispose(): void {
+    for (const t of [...this.tokens.keys()]) this.end(t, 'closed');
+  }
+
+  private end(token: string, how: OneTimeEnd): void {
+    const entry = this.tokens.get(token);
+    if (!entry) return;
+    this.tokens.delete(token);
+    clearTimeout(entry.timer);
+    entry.settled?.(how);
+  }
 }
 
 function failure(error: string) {

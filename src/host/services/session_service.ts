@@ -1,6 +1,7 @@
 import { AppSession, type AppSessionState } from '../app_session';
 import type { EventHub } from '../rpc/events';
 import type { RemoteMethods } from '../rpc/registry';
+import { signedInHolderChanges } from '../signed_in_browser';
 import { noArgs } from '../rpc/arg_schemas';
 
 /**
@@ -23,9 +24,11 @@ export const sessionServiceRemote = {
  * and its current state to each interface that connects.
  */
 export function publishSessionChanges(events: EventHub): () => void {
-  let last = JSON.stringify(AppSession.state());
+  // the same user signed in from another browser changes what each browser sees
+  const seen = (state: AppSessionState) => `${signedInHolderChanges()}|${JSON.stringify(state)}`;
+  let last = seen(AppSession.state());
   const stopChanges = AppSession.onChange((state) => {
-    const text = JSON.stringify(state);
+    const text = seen(state);
     if (text === last) return;
     last = text;
     events.publish('session', state);

@@ -1,4 +1,5 @@
 import { Component, lazy, type ComponentProps, type ComponentType, type JSX, type ReactNode } from 'react';
+import { hostTrust } from '../rpc/host_trust';
 
 /** Any component `lazy` takes, with the props it declares. */
 type LazyComponent = Parameters<typeof lazy>[0] extends () => Promise<{ default: infer C }> ? C : never;
@@ -16,8 +17,9 @@ export function lazyScreen<M extends Record<K, LazyComponent>, K extends keyof M
   let loaded: ComponentType<ComponentProps<M[K]>> | null = null;
   let pending: Promise<M> | null = null;
   const suspending = () => lazy(async () => ({ default: (await preload())[name] as ComponentType<ComponentProps<M[K]>> }));
+  // a chunk is a script: none is fetched from an address whose host is in doubt
   const preload = () =>
-    (pending ??= load().then(
+    (pending ??= hostTrust.whenProven().then(load).then(
       (m) => {
         loaded = m[name] as ComponentType<ComponentProps<M[K]>>;
         return m;

@@ -1,8 +1,10 @@
 import type { HostEventMap, RemoteApi } from '../../host/rpc/remote_api';
 import { decodeRpc, encodeRpc, type RpcAnswer } from '../../shared/rpc_codec';
 import { SECRET_HEADER, SECRET_QUERY } from '../../shared/rpc_session';
-import { hostConnection } from './host_connection';
-import { adoptSessionSecret } from './session_secret';
+import { HOST_UNREACHABLE_TEXT, hostConnection } from './host_connection';
+import { checkHost } from './host_proof';
+import { hostTrust } from './host_trust';
+import { adoptSession } from './session_secret';
 
 /** A refused or failed call; its message is the host's French text. */
 export class RpcError extends Error {
@@ -25,9 +27,11 @@ type WithLastError<F> = F extends (...args: infer A) => Promise<infer R> ? (...a
 type FullApi = { [S in keyof RemoteApi]: { [M in keyof RemoteApi[S]]: WithLastError<RemoteApi[S][M]> } };
 
 // Taken before anything renders, so the fragment is cleared at once.
-const sessionSecret = adoptSessionSecret();
+const pageSession = adoptSession();
+const sessionSecret = pageSession.secret;
 
 export async function call<T>(service: string, method: string, args: unknown[]): Promise<CallResult<T>> {
+  if (!hostTrust.proven) throw unsent();
   let response: Response;
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (sessionSecret) headers[SECRET_HEADER] = sessionSecret;
@@ -42,10 +46,7 @@ export async function call<T>(service: string, method: string, args: unknown[]):
     hostUnreachable();
     throw new RpcError('L’application ne répond pas. Vérifiez qu’elle est toujours lancée.', 0);
   }
-  if (response.status === 401) {
-    sessionLost();
-    throw new RpcError(hostConnection.message ?? '', 401);
-  }
+  if (response.status === 401) throw await sessionRefused(response);
   hostBack();
   const text = await response.text();
   let answer: RpcAnswer<T>;
@@ -60,6 +61,7 @@ export async function call<T>(service: string, method: string, args: unknown[]):
 
 /** A POST to one of the host's own routes (the documents) with the session's secret; a lost session is told as for the calls. */
 export async function postToHost(path: string, body: string, extraHeaders: Readonly<Record<string, string>> = {}): Promise<Response> {
+  if (!hostTrust.proven) throw unsent();
   const headers: Record<string, string> = { ...extraHeaders, 'content-type': 'application/json' };
   if (sessionSecret) headers[SECRET_HEADER] = sessionSecret;
   let response: Response;
@@ -69,12 +71,34 @@ export async function postToHost(path: string, body: string, extraHeaders: Reado
     hostUnreachable();
     throw new RpcError('L’application ne répond pas. Vérifiez qu’elle est toujours lancée.', 0);
   }
-  if (response.status === 401) {
-    sessionLost();
-    throw new RpcError(hostConnection.message ?? '', 401);
-  }
+  if (response.status === 401) throw await sessionRefused(response);
   hostBack();
   return response;
+}
+
+/**
+ * After a failed call, a lost stream or a refused session, whoever answers
+ * on this address may be another program that took the port: until the host
+ * proves itself, a call is refused here, unsent.
+ */
+function unsent(): RpcError {
+  return new RpcError(hostConnection.message ?? HOST_UNREACHABLE_TEXT, 0);
+}
+
+/** A 401: this page's session is unknown here; the host is checked before anything more is sent. */
+async function sessionRefused(response: Response): Promise<RpcError> {
+  hostTrust.doubt();
+  closeStream();
+  if (!pageSession.proofKey) sessionLost();
+  else scheduleCheck(0);
+  let text = '';
+  try {
+    const answer = decodeRpc(await response.text()) as { error?: unknown };
+    if (typeof answer.error === 'string') text = answer.error;
+  } catch {
+    // the message of the notice serves
+  }
+  return new RpcError(hostConnection.message ?? text, 401);
 }
 
 function makeProxy<T extends object>(full: boolean): T {
@@ -105,7 +129,7 @@ let probe: ReturnType<typeof setTimeout> | null = null;
 const PROBE_MS = 2_000;
 
 function ensureStream(): void {
-  if (source || probe || hostConnection.link === 'sessionLost' || typeof EventSource === 'undefined') return;
+  if (source || probe || !hostTrust.proven || hostConnection.link === 'sessionLost' || typeof EventSource === 'undefined') return;
   // Without a secret the host would refuse the stream; the first call says why.
   if (!sessionSecret) return;
   const stream = new EventSource(`/events?${SECRET_QUERY}=${encodeURIComponent(sessionSecret)}`);
@@ -113,14 +137,10 @@ function ensureStream(): void {
   stream.onopen = () => hostBack();
   stream.onerror = () => {
     if (source !== stream) return;
+    // not left to the browser's own reconnection, which would send the
+    // secret to whoever answers: the check tells a lost session, an absent
+    // host and a stranger apart
     hostUnreachable();
-    // CONNECTING: the browser retries by itself. CLOSED: the host answered
-    // something else than the stream (a restarted host refuses the session),
-    // so ask it with a call, which tells a lost session from an absent host.
-    if (stream.readyState === EventSource.CLOSED) {
-      source = null;
-      scheduleProbe();
-    }
   };
   stream.onmessage = (e: MessageEvent<string>) => {
     let event: { type: string; payload: unknown };
@@ -133,36 +153,48 @@ function ensureStream(): void {
   };
 }
 
-function scheduleProbe(): void {
+function scheduleCheck(delayMs: number): void {
   if (probe || hostConnection.link === 'sessionLost') return;
   probe = setTimeout(() => {
-    call('app', 'getInfo', []).then(
-      () => {
-        probe = null;
+    void checkHost(pageSession.proofKey).then((found) => {
+      probe = null;
+      if (found === 'proven') {
+        hostTrust.prove();
+        hostConnection.markConnected();
         ensureStream();
-      },
-      () => {
-        probe = null;
-        if (hostConnection.link === 'unreachable') scheduleProbe();
-      },
-    );
-  }, PROBE_MS);
+      } else if (found === 'stranger') {
+        sessionLost();
+      } else {
+        hostConnection.markUnreachable();
+        scheduleCheck(PROBE_MS);
+      }
+    });
+  }, delayMs);
 }
 
 function hostUnreachable(): void {
+  hostTrust.doubt();
+  closeStream();
   hostConnection.markUnreachable();
-  scheduleProbe();
+  scheduleCheck(PROBE_MS);
 }
 
 function hostBack(): void {
+  if (!hostTrust.proven) return;
   hostConnection.markConnected();
   if (!source && listeners.size > 0) ensureStream();
 }
 
-function sessionLost(): void {
-  hostConnection.markSessionLost(sessionSecret !== null);
+function closeStream(): void {
   source?.close();
   source = null;
+}
+
+/** Final: the host that served this page is gone (or never gave it a session); the page stays inert under the notice. */
+function sessionLost(): void {
+  hostTrust.doubt();
+  hostConnection.markSessionLost(sessionSecret !== null);
+  closeStream();
   if (probe) clearTimeout(probe);
   probe = null;
 }

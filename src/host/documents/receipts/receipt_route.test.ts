@@ -56,7 +56,7 @@ describe('the receipt route', () => {
       http.get({ host: '127.0.0.1', port: server.port, path: `/?token=${server.token}`, headers: { host: `127.0.0.1:${server.port}`, 'sec-fetch-site': 'none' } }, resolve),
     );
     r.resume();
-    const secret = /#k=([A-Za-z0-9_-]+)$/.exec(String(r.headers.location))![1]!;
+    const secret = /#k=([A-Za-z0-9_-]+)/.exec(String(r.headers.location))![1]!;
     auth = { cookie: String(r.headers['set-cookie']).split(';')[0]!, [SECRET_HEADER]: secret, 'content-type': 'application/json' };
   });
 

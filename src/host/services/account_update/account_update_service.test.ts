@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENTERPRISE_ID, openAccountFixture, type AccountFixture } from '../../../../test/support/account_fixtures';
 import { AppSession } from '../../app_session';
 import { setDebugLogQuiet } from '../../core/debug_log';
@@ -13,6 +13,7 @@ import { FileSyncService } from '../../sync/file_sync';
 import type { FakeServer } from '../../../../test/support/fake_server/server';
 import { useFakeServer } from '../../../../test/support/fake_server/use_fake_server';
 import { ACCOUNT_UPDATE_TEXTS, AccountUpdateService, type CodeSent } from './account_update_service';
+import { CODE_CHECK_TEXTS, MAX_SENDS_PER_HOUR, SEND_SPACING_SECONDS } from '../user_service/accounts/enrolment_codes';
 
 setDebugLogQuiet(true);
 
@@ -271,6 +272,7 @@ describe('the e-mail change', () => {
   it('resends a code to the same address for the same ticket', async () => {
     const ticket = ticketOf(await service.sendEmailChangeOtp('Dépôt', 'Jean'));
     const first = lastCode();
+    clock += 61_000;
     expect(await service.resendCode(ticket)).toEqual({ ok: true, validForSeconds: 600 });
     expect(sent.map((s) => s.email)).toEqual(['jean@exemple.cd', 'jean@exemple.cd']);
     if (first !== lastCode()) expect(service.checkCode(ticket, first).status).toBe('wrong');
@@ -301,5 +303,75 @@ describe('the new photo on the server', () => {
     await expect.poll(() => asked).toBeGreaterThan(0);
     if (sent) await expect.poll(() => server.store.getImage(ENTERPRISE_ID, name)).toEqual(photo);
     else expect(server.store.getImage(ENTERPRISE_ID, name)).toBeUndefined();
+  });
+});
+
+describe('what the signed-out screen learns of an account', () => {
+  it('shows the address masked before any proof, in the look-up and in the answer of a sent code, and sends to the whole one', async () => {
+    expect(await service.loadUserInfo('Dépôt', 'Jean')).toMatchObject({ found: true, email: 'je***@exemple.cd' });
+    expect(await service.loadUserInfo('', 'Administrateur')).toMatchObject({ found: true, email: 'ad***@exemple.cd' });
+    expect(await service.loadUserInfo('Dépôt', 'Personne')).toMatchObject({ found: false, email: '' });
+    expect(await service.sendEmailChangeOtp('Dépôt', 'Jean')).toMatchObject({ kind: 'codeSent', email: 'je***@exemple.cd' });
+    clock += 61_000;
+    expect(await service.sendOtp('Dépôt', 'Ancien1!', 'Jean')).toMatchObject({ kind: 'codeSent', email: 'je***@exemple.cd' });
+    expect(sent.map((s) => s.email)).toEqual(['jean@exemple.cd', 'jean@exemple.cd']);
+  });
+
+  it('refuses the current address as the new one, whatever its case, keeping the ticket', async () => {
+    const ticket = ticketOf(await service.sendEmailChangeOtp('Dépôt', 'Jean'));
+    expect(service.checkCode(ticket, lastCode()).status).toBe('matched');
+    expect(await service.updateEmail(ticket, ' Jean@Exemple.cd ')).toEqual({ ok: false, message: ACCOUNT_UPDATE_TEXTS.sameEmail });
+    expect(await service.updateEmail(ticket, 'jean.neuf@exemple.cd')).toEqual({ ok: true, message: null });
+  });
+});
+
+describe('the tries and the sends of one account', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('counts the tries across resends and new tickets: ten an hour, whatever is sent meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-03-02T08:00:00Z'));
+    const timed = new AccountUpdateService({ userService: fx.service });
+    const wrong = (t: string) => timed.checkCode(t, lastCode() === '111111' ? '222222' : '111111').status;
+
+    let ticket = ticketOf(await timed.sendEmailChangeOtp('Dépôt', 'Jean'));
+    for (let i = 0; i < 4; i++) expect(wrong(ticket)).toBe('wrong');
+    vi.advanceTimersByTime(61_000);
+    expect(await timed.resendCode(ticket)).toEqual({ ok: true, validForSeconds: 600 });
+    for (let i = 0; i < 4; i++) expect(wrong(ticket)).toBe('wrong');
+    vi.advanceTimersByTime(61_000);
+    // a new ticket for the same account keeps the count too
+    ticket = ticketOf(await timed.sendEmailChangeOtp('Dépôt', 'Jean'));
+    expect(wrong(ticket)).toBe('wrong');
+    expect(timed.checkCode(ticket, lastCode() === '111111' ? '222222' : '111111')).toEqual({ status: 'tooMany', message: CODE_CHECK_TEXTS.tooMany });
+    expect(timed.checkCode(ticket, lastCode()).status).toBe('tooMany');
+    vi.advanceTimersByTime(61_000);
+    expect(await timed.resendCode(ticket)).toMatchObject({ ok: true });
+    expect(timed.checkCode(ticket, lastCode()).status).toBe('tooMany');
+    expect(await timed.updateEmail(ticket, 'intrus@exemple.cd')).toMatchObject({ ok: false });
+
+    // an hour without tries ends the count
+    vi.advanceTimersByTime(60 * 60_000);
+    ticket = ticketOf(await timed.sendEmailChangeOtp('Dépôt', 'Jean'));
+    expect(timed.checkCode(ticket, lastCode()).status).toBe('matched');
+    expect(accounts().find((r) => r.NomUnite === 'Dépôt')?.Email).toBe('jean@exemple.cd');
+  });
+
+  it('sends one code a minute at most, and a few an hour, said in French', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-03-02T08:00:00Z'));
+    const timed = new AccountUpdateService({ userService: fx.service });
+    const ticket = ticketOf(await timed.sendEmailChangeOtp('Dépôt', 'Jean'));
+    expect(await timed.resendCode(ticket)).toEqual({ ok: false, message: 'Veuillez patienter 60 s avant de demander un nouveau code.' });
+    expect(await timed.sendOtp('Dépôt', 'Ancien1!', 'Jean')).toEqual({ kind: 'refused', message: 'Veuillez patienter 60 s avant de demander un nouveau code.' });
+    for (let i = 1; i < MAX_SENDS_PER_HOUR; i++) {
+      vi.advanceTimersByTime(SEND_SPACING_SECONDS * 1000);
+      expect(await timed.resendCode(ticket)).toMatchObject({ ok: true });
+    }
+    vi.advanceTimersByTime(SEND_SPACING_SECONDS * 1000);
+    expect(await timed.resendCode(ticket)).toEqual({ ok: false, message: 'Trop de codes envoyés pour ce compte : réessayez dans 55 min.' });
+    expect(sent.filter((s) => s.email === 'jean@exemple.cd')).toHaveLength(MAX_SENDS_PER_HOUR);
+    // another account is not held back
+    expect((await timed.sendEmailChangeOtp('Dépôt', 'Marie')).kind).toBe('codeSent');
   });
 });

@@ -10,6 +10,7 @@ import { hashNewPassword, passwordFitsBcrypt, PASSWORD_TOO_LONG_MESSAGE } from '
 import { args, text, z } from '../../rpc/arg_schemas';
 import type { RemoteMethods } from '../../rpc/registry';
 import { Validators } from '../../../shared/validators';
+import { maskEmail } from '../../../shared/mask_email';
 import { meetsPasswordRules, PASSWORD_RULES_TEXT } from '../../../shared/password_rules';
 import type { UserService } from '../user_service';
 import type { UserInfo } from '../user_service/accounts/enterprise_session';
@@ -24,6 +25,7 @@ export const ACCOUNT_UPDATE_TEXTS = {
   emailUpdateFailed: "Échec de la mise à jour de l'email. Vérifiez le code OTP.",
   invalidEmail: 'Email invalide',
   passwordRequired: 'Veuillez saisir le nouveau mot de passe.',
+  sameEmail: 'Cette adresse est déjà celle du compte.',
 } as const;
 
 export type AttemptKind = 'password' | 'email';
@@ -72,9 +74,10 @@ export class AccountUpdateService {
     this.codes = deps.codes ?? new EnrolmentCodes(this.now);
   }
 
-  /** The account's address and photo, as the screen shows them. */
-  loadUserInfo(unit: string, userName: string): Promise<UserInfo> {
-    return this.deps.userService.loadUserInfo(unit, userName);
+  /** The account's photo and its address masked: nothing proves yet that the asker owns it. */
+  async loadUserInfo(unit: string, userName: string): Promise<UserInfo> {
+    const info = await this.deps.userService.loadUserInfo(unit, userName);
+    return { ...info, email: maskEmail(info.email) };
   }
 
   /**
@@ -113,6 +116,8 @@ export class AccountUpdateService {
       const attempt = this.attempt;
       const open = this.codes.find(ticket);
       if (attempt?.ticket !== ticket || open === null || open.matched) return { ok: false, message: CODE_CHECK_TEXTS.unknown };
+      const wait = this.codes.takeSendTurn(attempt.email);
+      if (wait !== null) return { ok: false, message: wait };
       try {
         const code = await this.deps.userService.sendEnterpriseOtp(attempt.email);
         this.codes.renew(ticket, code);
@@ -172,6 +177,8 @@ export class AccountUpdateService {
     return this.serialised(async () => {
       const email = newEmail.trim();
       if (email === '' || !Validators.isValidEmail(email)) return refused(ACCOUNT_UPDATE_TEXTS.invalidEmail);
+      // the screen shows the current address masked: the host tells it apart
+      if (this.attempt?.ticket === ticket && this.attempt.kind === 'email' && sameAddress(email, this.attempt.email)) return refused(ACCOUNT_UPDATE_TEXTS.sameEmail);
       const attempt = this.takeMatched(ticket, 'email');
       if (attempt === null) return refused(ACCOUNT_UPDATE_TEXTS.emailUpdateFailed);
       const service = this.deps.userService;
@@ -205,6 +212,8 @@ export class AccountUpdateService {
       return { kind: 'sendFailed', message: errorText(e) };
     }
     if (!info.found || info.email.trim() === '') return { kind: 'sendFailed', message: ACCOUNT_UPDATE_TEXTS.noAddress };
+    const wait = this.codes.takeSendTurn(info.email);
+    if (wait !== null) return { kind: 'refused', message: wait };
     let code: string;
     try {
       code = await service.sendEnterpriseOtp(info.email);
@@ -214,7 +223,7 @@ export class AccountUpdateService {
     }
     const opened = this.codes.open(info.email, 0, null, code);
     this.attempt = { ticket: opened.id, kind, userName, unit, email: info.email };
-    return { kind: 'codeSent', ticket: opened.id, email: info.email, validForSeconds: CODE_VALIDITY_SECONDS };
+    return { kind: 'codeSent', ticket: opened.id, email: maskEmail(info.email), validForSeconds: CODE_VALIDITY_SECONDS };
   }
 
   /** The attempt of a matched ticket of that kind, still within its code's validity; spent by the taking. */
@@ -233,6 +242,10 @@ export class AccountUpdateService {
     this.queue = run.catch(() => undefined);
     return run;
   }
+}
+
+function sameAddress(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
 function refused(message: string): UpdateAnswer {

@@ -114,6 +114,8 @@ describe('a new enterprise, then this device enrolled in it', () => {
     if (start.kind !== 'codeSent') throw new Error('pas de code');
     enrolmentId = start.enrolmentId;
     expect(JSON.stringify(start)).not.toContain(lastCode('contact@alpha.cd'));
+    // a resend waits as the page's countdown does, whoever calls
+    expect(await call('onboarding.resendCode', [enrolmentId])).toEqual({ ok: false, message: expect.stringMatching(/^Veuillez patienter \d+ s avant de demander un nouveau code\.$/) });
   });
 
   it('activates the device only with a matched code of that enrolment', async () => {

@@ -99,6 +99,8 @@ export class OnboardingService {
           debugLog(`❌ Envoi du code d'enrôlement : ${errorText(e)}`);
           return { kind: 'sendFailed', message: ENROLMENT_TEXTS.sendFailed };
         }
+        // the first resend waits as the page's countdown does
+        this.codes.noteSend(mail);
         const enrolment = this.codes.open(mail, verified ?? 0, token, code);
         return { kind: 'codeSent', enrolmentId: enrolment.id, email: mail, validForSeconds: CODE_VALIDITY_SECONDS };
       } catch (e) {
@@ -114,11 +116,13 @@ export class OnboardingService {
     return { status, message: status === 'matched' ? null : CODE_CHECK_TEXTS[status] };
   }
 
-  /** A new code for the same enrolment, with a new validity and a new count. */
+  /** A new code for the same enrolment, with a new validity; the tries go on. */
   resendCode(enrolmentId: string): Promise<ResendAnswer> {
     return this.serialised(async () => {
       const enrolment = this.codes.find(enrolmentId);
       if (enrolment === null || enrolment.matched) return { ok: false, message: CODE_CHECK_TEXTS.unknown };
+      const wait = this.codes.takeSendTurn(enrolment.email);
+      if (wait !== null) return { ok: false, message: wait };
       try {
         const code = await this.deps.userService.sendEnterpriseOtp(enrolment.email);
         this.codes.renew(enrolmentId, code);

@@ -1,4 +1,5 @@
 import { AppSession } from '../../app_session';
+import { seesSignedInUser } from '../../signed_in_browser';
 import { DeviceIdService } from '../../core/device/device_id_service';
 import { debugLog, errorText } from '../../core/debug_log';
 import type { AppDatabase } from '../../data/local/app_database';
@@ -108,6 +109,8 @@ export class PermissionService {
   }
 
   async load(): Promise<void> {
+    // another browser than the signed-in one would load nobody's rights over the user's
+    if (!seesSignedInUser()) return;
     const generation = ++this.generation;
     const user = AppSession.currentUser;
     if (AppSession.isAdministrator || user.trim() === '') {

@@ -1,4 +1,5 @@
 import { AppSession } from '../../app_session';
+import { asHost } from '../../signed_in_browser';
 import type { EventHub } from '../../rpc/events';
 import type { RemoteMethods } from '../../rpc/registry';
 import type { PermissionSnapshot } from '../../../shared/permissions';
@@ -23,7 +24,7 @@ export class PermissionsRpcService {
     private readonly permissions: PermissionService,
     events: EventHub,
   ) {
-    const publish = () => events.publish('permissions', this.permissions.snapshot());
+    const publish = () => events.publish('permissions', asHost(() => this.permissions.snapshot()));
     this.stopListening = [permissions.onChange(publish), AppSession.onChange(publish)];
   }
 

@@ -143,10 +143,10 @@ describe('the lock-out counts every check of one account, over HTTP', () => {
   });
 
   it('holds a bounded number of names that match no account, in memory only', async () => {
-    const names = Array.from({ length: MAX_UNMATCHED_NAMES + 50 }, (_, i) => `fantome-${i}`);
-    for (let i = 0; i < names.length; i += 25) {
-      await Promise.all(names.slice(i, i + 25).map((name) => signIn(name, 'Boutique', 'faux')()));
-    }
+    // the table filled to its bound (each check does a whole bcrypt's work), then more names over HTTP
+    for (let i = 0; i < MAX_UNMATCHED_NAMES; i++) await LoginRateLimiter.recordFailure(LoginRateLimiter.unmatchedKey(`rempli-${i}`));
+    const names = Array.from({ length: 25 }, (_, i) => `fantome-${i}`);
+    await Promise.all(names.map((name) => signIn(name, 'Boutique', 'faux')()));
     expect(LoginRateLimiter.unmatchedNamesHeld).toBe(MAX_UNMATCHED_NAMES);
     const entries = lockEntries();
     expect(entries).toEqual([]);

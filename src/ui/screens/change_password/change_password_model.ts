@@ -26,6 +26,7 @@ export const CHANGE_PASSWORD_TEXTS = {
   emailUpdated: 'Email mis à jour avec succès !',
   emailUpdateFailed: "Échec de la mise à jour de l'email. Vérifiez le code OTP.",
   invalidEmail: 'Email invalide',
+  sameEmail: 'Cette adresse est déjà celle du compte.',
 } as const;
 
 export const RULE_LABELS: readonly (readonly [keyof PasswordRules, string])[] = [

@@ -216,11 +216,12 @@ export function ChangePasswordPage() {
     try {
       const sent = await rpc.accountUpdate.sendEmailChangeOtp(unitArgument(adminMode, unit), userName);
       if (!live.current) return;
+      if (sent.kind === 'refused') return showSnack(sent.message, 'error');
       if (sent.kind !== 'codeSent') return showSnack(`${T.sendFailed}${sent.message}`, 'error');
       if (!(await askCode(sent.email, sent.ticket)) || !live.current) return;
       const answer = await rpc.accountUpdate.updateEmail(sent.ticket, next);
       if (!live.current) return;
-      if (!answer.ok) return showSnack(answer.message === T.invalidEmail ? answer.message : T.emailUpdateFailed, 'error');
+      if (!answer.ok) return showSnack(answer.message === T.invalidEmail || answer.message === T.sameEmail ? answer.message : T.emailUpdateFailed, 'error');
       showSnack(T.emailUpdated, 'success');
       setEmail(next);
       setShowEmailLink(false);

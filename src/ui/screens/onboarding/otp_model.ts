@@ -1,4 +1,5 @@
 // The code page's pure parts: the masked address, the validity line and the resend countdown.
+export { maskEmail } from '../../../shared/mask_email';
 
 export const CODE_VALIDITY_SECONDS = 600;
 export const RESEND_COUNTDOWN_SECONDS = 60;
@@ -15,15 +16,6 @@ export const OTP_TEXTS = {
   resendFailed: "Erreur d'envoi du code : ",
   expired: 'Code expiré',
 } as const;
-
-/** The local part's first 2 characters (1 when it has 1 or 2), then asterisks; unchanged unless exactly one "@" follows a non-empty part. */
-export function maskEmail(email: string): string {
-  const parts = email.split('@');
-  if (parts.length !== 2 || parts[0] === '') return email;
-  const [local, domain] = parts;
-  const shown = local.length <= 2 ? local.slice(0, 1) : local.slice(0, 2);
-  return `${shown}${'*'.repeat(Math.max(3, local.length - 2))}@${domain}`;
-}
 
 /** "MM:SS", each on two digits. */
 export function timerText(seconds: number): string {

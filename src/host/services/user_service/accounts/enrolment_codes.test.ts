@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CODE_VALIDITY_SECONDS, EnrolmentCodes, MAX_CODE_ATTEMPTS, drawCode } from './enrolment_codes';
+import { CODE_VALIDITY_SECONDS, EnrolmentCodes, MAX_CODE_ATTEMPTS, MAX_SENDS_PER_HOUR, SEND_SPACING_SECONDS, drawCode } from './enrolment_codes';
 
 function codesAt(start = 1_000_000) {
   let now = start;
@@ -28,23 +28,59 @@ describe('the e-mailed code of an enrolment', () => {
     expect(codes.check(e.id, typed)).toBe(expected);
   });
 
-  it('allows ten attempts, then refuses even the right code until a new one is sent', () => {
+  it('allows ten tries per account across its resends and enrolments, until a match or an hour without tries', () => {
     const { codes, advance } = codesAt();
     const e = codes.open('a@b.cd', 7, null, '123456');
-    for (let i = 1; i < MAX_CODE_ATTEMPTS; i++) expect(codes.check(e.id, '000000')).toBe('wrong');
-    expect(codes.check(e.id, '000000')).toBe('tooMany');
-    expect(codes.check(e.id, '123456')).toBe('tooMany');
-    expect(codes.takeMatched(e.id)).toBeNull();
-    // a resend: same enrolment, a new code, a new count and a new validity
-    advance(590_000);
+    for (let i = 1; i < 5; i++) expect(codes.check(e.id, '000000')).toBe('wrong');
+    // a resend keeps the count
     expect(codes.renew(e.id, '222222')).toBe(true);
-    advance(300_000);
-    expect(codes.remainingSeconds(e.id)).toBe(300);
-    expect(codes.check(e.id, '123456')).toBe('wrong');
-    expect(codes.check(e.id, '222222')).toBe('matched');
-    expect(codes.takeMatched(e.id)).toMatchObject({ enterpriseId: 7, email: 'a@b.cd' });
+    for (let i = 5; i < MAX_CODE_ATTEMPTS - 1; i++) expect(codes.check(e.id, '000000')).toBe('wrong');
+    // so does a new enrolment for the same address, whatever its spelling
+    const again = codes.open(' A@B.cd ', 7, null, '333333');
+    expect(codes.check(again.id, '000000')).toBe('wrong');
+    expect(codes.check(again.id, '000000')).toBe('tooMany');
+    expect(codes.check(again.id, '333333')).toBe('tooMany');
+    expect(codes.takeMatched(again.id)).toBeNull();
+    // another account has its own count
+    const other = codes.open('z@b.cd', 7, null, '444444');
+    expect(codes.check(other.id, '444444')).toBe('matched');
+    // an hour without tries ends the count
+    const later = codes.open('a@b.cd', 7, null, '555555');
+    advance(60 * 60_000 - 1);
+    expect(codes.renew(later.id, '666666')).toBe(true);
+    expect(codes.check(later.id, '666666')).toBe('tooMany');
+    advance(1);
+    expect(codes.check(later.id, '666666')).toBe('matched');
+    expect(codes.takeMatched(later.id)).toMatchObject({ enterpriseId: 7, email: 'a@b.cd' });
     // handed over once
-    expect(codes.takeMatched(e.id)).toBeNull();
+    expect(codes.takeMatched(later.id)).toBeNull();
+  });
+
+  it('a match ends the count of the account', () => {
+    const { codes } = codesAt();
+    const e = codes.open('a@b.cd', 7, null, '123456');
+    for (let i = 1; i < MAX_CODE_ATTEMPTS; i++) codes.check(e.id, '000000');
+    expect(codes.check(e.id, '123456')).toBe('matched');
+    const next = codes.open('a@b.cd', 7, null, '222222');
+    for (let i = 1; i < MAX_CODE_ATTEMPTS; i++) expect(codes.check(next.id, '000000')).toBe('wrong');
+  });
+
+  it('sends to one account at least 60 s apart and a few times an hour, and says how long to wait', () => {
+    const { codes, advance } = codesAt();
+    expect(codes.takeSendTurn('a@b.cd')).toBeNull();
+    expect(codes.takeSendTurn('A@b.cd')).toBe('Veuillez patienter 60 s avant de demander un nouveau code.');
+    advance(SEND_SPACING_SECONDS * 1000 - 1_500);
+    expect(codes.takeSendTurn('a@b.cd')).toBe('Veuillez patienter 2 s avant de demander un nouveau code.');
+    expect(codes.takeSendTurn('z@b.cd')).toBeNull();
+    for (let i = 1; i < MAX_SENDS_PER_HOUR; i++) {
+      advance(SEND_SPACING_SECONDS * 1000);
+      expect(codes.takeSendTurn('a@b.cd')).toBeNull();
+    }
+    advance(SEND_SPACING_SECONDS * 1000);
+    expect(codes.takeSendTurn('a@b.cd')).toMatch(/^Trop de codes envoyés pour ce compte : réessayez dans \d+ min\.$/);
+    // an hour after the first send, one more goes
+    advance(60 * 60_000 - MAX_SENDS_PER_HOUR * SEND_SPACING_SECONDS * 1000 + 1_500);
+    expect(codes.takeSendTurn('a@b.cd')).toBeNull();
   });
 
   it('forgets an enrolment replaced by a new one; its id proves nothing', () => {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openAccountFixture, type AccountFixture } from '../../../../../test/support/account_fixtures';
 import { captureDebugLog, setDebugLogQuiet } from '../../../core/debug_log';
 import { LoginRateLimiter, MAX_UNMATCHED_NAMES } from '../../../core/security/login_rate_limiter';
+import { NEW_HASH_COST } from '../../../core/security/password_hash';
 
 setDebugLogQuiet(true);
 
@@ -76,7 +77,9 @@ describe('lock-out of repeated failures', () => {
   it('counts a name that matches no account in memory, locking it alike, and holds a bounded number of such names', async () => {
     for (let i = 0; i < 5; i++) await check('faux', 'Inconnu', `Unité ${i}`);
     expect(fx.service.lastError).toBe('Trop de tentatives échouées. Réessayez dans 30s.');
-    for (let i = 0; i < MAX_UNMATCHED_NAMES + 20; i++) await check('faux', `fantome-${i}`);
+    // the table filled to its bound (each check does a whole bcrypt's work), then more names checked
+    for (let i = 0; i < MAX_UNMATCHED_NAMES; i++) await LoginRateLimiter.recordFailure(LoginRateLimiter.unmatchedKey(`rempli-${i}`));
+    for (let i = 0; i < 20; i++) await check('faux', `fantome-${i}`);
     expect(LoginRateLimiter.unmatchedNamesHeld).toBe(MAX_UNMATCHED_NAMES);
     expect(lockEntries()).toEqual([]);
   });
@@ -163,5 +166,29 @@ describe('password and unit check', () => {
     const broken = { getString: () => { throw new Error('disque plein'); } } as unknown as Parameters<typeof LoginRateLimiter.usePreferences>[0];
     LoginRateLimiter.usePreferences(broken);
     await expect(check(RIGHT)).rejects.toThrow('disque plein');
+  });
+});
+
+describe('the work of a refusal', () => {
+  /** The costs of the bcrypt hashes made during the run. */
+  async function bcryptCosts(run: () => Promise<unknown>): Promise<number[]> {
+    const spy = vi.spyOn(bcrypt, 'hash');
+    try {
+      await run();
+      return spy.mock.calls.map(([, salt]) => Number(/^\$2[aby]\$(\d\d)\$/.exec(String(salt))?.[1]));
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  it.each([
+    ['a wrong password of a real account', 'Awa', 'Boutique'],
+    ['a name that opens no account', 'Personne', 'Boutique'],
+    ['a name unknown in the unit given', 'Awa', 'Goma'],
+    ['the administrator on a device without one', 'Administrateur', ''],
+  ])('takes one bcrypt hash of the cost of new hashes: %s', async (_name, user, unit) => {
+    fx.account('Awa', 'Boutique', RIGHT, { MotDePasse: bcrypt.hashSync(RIGHT, 10) });
+    expect(await bcryptCosts(() => check('faux', user, unit))).toEqual([NEW_HASH_COST]);
+    expect(await bcryptCosts(() => fx.service.verifyOldPassword(unit, 'faux', user))).toEqual([NEW_HASH_COST]);
   });
 });

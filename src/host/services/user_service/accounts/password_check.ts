@@ -18,6 +18,13 @@ export interface PasswordCheck {
 
 const REFUSED: PasswordCheck = { ok: false, accountName: null };
 
+/**
+ * A hash of no password anyone knows, at the cost of new hashes: a name
+ * that opens no account is checked against it, so that a refusal takes the
+ * same bcrypt work whether the account exists or not.
+ */
+export const UNKNOWN_ACCOUNT_HASH = '$2a$10$jkMcWU5BJHHaIBFR2pWFv.Jd7fbP3uYz25UawjzCqzCuf6wazxyM.';
+
 // The typed name matches the account's name or its e-mail; an empty typed
 // name is refused before any query, so an empty column never matches.
 const NAME_OR_EMAIL = '(user_name_key(NomUtilisateur) = user_name_key(?) OR user_name_key(Email) = user_name_key(?))';
@@ -119,7 +126,10 @@ export const passwordCheckMethods = {
       params.push(enterpriseId);
       const row = this.db.get<Row>(sql, params);
       const stored = row ? (textOrNull(this._rowValue(row, 'MotDePasse')) ?? '').trim() : '';
-      if (!row || stored === '') return REFUSED;
+      if (!row || stored === '') {
+        await this._bcryptMatches(password, UNKNOWN_ACCOUNT_HASH);
+        return REFUSED;
+      }
       debugLog(`🔐 verifyOldPassword (SQLite) hash before norm: prefix=${stored.slice(0, 4)} length=${stored.length}`);
       const normalized = normalizeStoredHash(stored);
       debugLog(`🔐 verifyOldPassword (SQLite) hash after norm: prefix=${normalized.slice(0, 4)} length=${normalized.length}`);

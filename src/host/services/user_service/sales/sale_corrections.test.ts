@@ -13,7 +13,7 @@ import { ACCESS_REFUSED_TEXT } from '../../../../shared/permissions';
 import { PermissionService } from '../../permission_service/permission_service';
 import { userServiceRemote } from '../remote_methods';
 import { UserService } from '../index';
-import { ADMIN_ONLY_TEXT, INVALID_PRICE_TEXT, NOT_IN_TRASH_TEXT, UNIT_CHANGE_ADMIN_TEXT, venduChangesSchema } from './sale_corrections';
+import { ADMIN_ONLY_TEXT, INVALID_PRICE_TEXT, NOT_IN_TRASH_TEXT, SALE_NOT_FOUND_TEXT, UNIT_CHANGE_ADMIN_TEXT, venduChangesSchema } from './sale_corrections';
 import { stockRowGuid } from '../stock/stock_rows';
 
 setDebugLogQuiet(true);
@@ -241,6 +241,21 @@ describe('deleteSale', () => {
   it('an empty id is refused', async () => {
     expect(await service.deleteSale(' \u00a0 ')).toBe(false);
     expect(service.lastError).toBe('Identifiant de vente invalide.');
+  });
+
+  it('an id that names no sale is refused, and marks nothing', async () => {
+    const { sale } = await sell([cartLine('A1', { Quantite: 1, Emballage: 12, PrixVenteU: 10 })]);
+    const before = saleFootprint(db);
+    expect(await service.deleteSale('V-inconnue')).toBe(false);
+    expect(service.lastError).toBe(SALE_NOT_FOUND_TEXT);
+    expect(saleFootprint(db)).toEqual(before);
+    // a sale already deleted, or one left with only its lines or only its header, is still found
+    expect(await service.deleteSale(sale)).toBe(true);
+    expect(await service.deleteSale(sale)).toBe(true);
+    insertRow(db, 'les_ar_vendus', { NumVente: 'L-orph', Idv: 'V-lignes', Datet: DATE, Site: 'Boutique', Article: 'A1', Quantite: 0, Piece: 0, row_guid: 'g-orph', enterprise_id: 1, is_deleted: 1, version: 1, updated_at: T0 });
+    expect(await service.deleteSale('V-lignes')).toBe(true);
+    db.run('DELETE FROM les_ar_vendus WHERE Idv = ?', [sale]);
+    expect(await service.deleteSale(sale)).toBe(true);
   });
 });
 

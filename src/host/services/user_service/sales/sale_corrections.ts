@@ -43,6 +43,7 @@ export const INVALID_LINE_ID_TEXT = 'Identifiant de ligne invalide.';
 export const INVALID_SALE_ID_TEXT = 'Identifiant de vente invalide.';
 export const NO_CHANGE_TEXT = 'Aucune modification fournie.';
 export const LINE_NOT_FOUND_TEXT = 'Ligne de vente introuvable.';
+export const SALE_NOT_FOUND_TEXT = 'Vente introuvable.';
 export const INVALID_QUANTITY_TEXT = 'Quantité ou pièce invalide.';
 export const INVALID_PRICE_TEXT = 'Prix invalide.';
 export const NOT_IN_TRASH_TEXT = "Cette ligne n'est pas dans la corbeille : elle doit d'abord être supprimée avant de pouvoir être purgée.";
@@ -59,7 +60,8 @@ export const saleCorrectionsMethods = {
   /**
    * Deletes a whole sale: the stock of its active lines goes back to their
    * units, then its lines, header and journal rows are marked deleted, in
-   * one transaction. False with the reason in `lastError`.
+   * one transaction. False with the reason in `lastError`, "Vente
+   * introuvable." when no header and no line, live or deleted, has the id.
    */
   async deleteSale(this: UserService, saleId: string): Promise<boolean> {
     const id = textOf(saleId).replace(/\u00a0/g, '').trim();
@@ -70,6 +72,8 @@ export const saleCorrectionsMethods = {
       lines = this._readVendusForVente(key);
       debugLog(`🔁 deleteSale: ${lines.length} ligne(s) LesArVendus pour ${id}`);
       const header = this._getVenteHeaderAny(key);
+      // an id that names no sale at all (no line id is empty: every line of the sale, live or deleted)
+      if (header === null && lines.length === 0 && this._countOtherVenduLines(key, '') === 0) return this._saleRefuse(SALE_NOT_FOUND_TEXT);
       const units = [...lines.map((l) => textOf(this._rowValue(l, 'Site'))), textOf(header ? this._rowValue(header, 'Site') : '')];
       const denied = this._saleCorrectionRefusal(units);
       if (denied) return this._saleRefuse(denied);
