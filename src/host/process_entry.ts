@@ -1,5 +1,7 @@
 import { FatalSource, logFatal } from './core/crash_log';
 import { consoleNotice, errorText } from './core/debug_log';
+import { DataFolderLock, type LockHolder } from './platform/data_folder_lock';
+import { resolveAppFolders } from './platform/folders';
 import { startHost, type HostContext, type StartOptions } from './start';
 
 /**
@@ -16,7 +18,14 @@ export function runHostProcess(options: StartOptions = {}, afterStart?: (host: H
     logFatal(FatalSource.guardedZone, reason);
     announceFatal(reason);
   });
-  mainImpl(options, afterStart).catch((error: unknown) => {
+  // One host per data folder: before anything of it is written (log, settings, port, database).
+  const taken = DataFolderLock.take(resolveAppFolders(options.env ?? process.env).applicationSupport);
+  if (!taken.taken) {
+    consoleNotice(alreadyRunningNotice(taken.holder));
+    process.exit(0);
+  }
+  const lock = taken.lock;
+  mainImpl(options, lock, afterStart).catch((error: unknown) => {
     logFatal(FatalSource.guardedZone, error);
     consoleNotice(`❌ Kivendo n’a pas pu démarrer : ${errorText(error)}`);
     process.exitCode = 1;
@@ -24,13 +33,17 @@ export function runHostProcess(options: StartOptions = {}, afterStart?: (host: H
   });
 }
 
-async function mainImpl(options: StartOptions, afterStart: ((host: HostContext) => void) | undefined): Promise<void> {
+async function mainImpl(options: StartOptions, lock: DataFolderLock, afterStart: ((host: HostContext) => void) | undefined): Promise<void> {
   try {
     const host = await startHost(options);
+    lock.setAddress(host.server.url);
     process.stdout.write(`${host.server.url}\n`);
     afterStart?.(host);
     const stop = () => {
-      void host.stop().finally(() => process.exit(0));
+      void host
+        .stop()
+        .finally(() => lock.release())
+        .finally(() => process.exit(0));
     };
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
@@ -38,6 +51,13 @@ async function mainImpl(options: StartOptions, afterStart: ((host: HostContext) 
     logFatal(FatalSource.start, error);
     throw error;
   }
+}
+
+/** A second start on a folder in use changes nothing and says where the running one is. */
+export function alreadyRunningNotice(holder: LockHolder): string {
+  const where = holder.pid > 0 ? ` (processus ${holder.pid})` : '';
+  if (holder.address === null) return `ℹ️ Kivendo démarre déjà sur ce dossier de données${where} : ouvrez l’adresse qu’il affichera sur sa console. Ce second démarrage s’arrête sans rien modifier.`;
+  return `ℹ️ Kivendo tourne déjà sur ce dossier de données${where}. Ouvrez son adresse : ${holder.address} — ce second démarrage s’arrête sans rien modifier.`;
 }
 
 function announceFatal(error: unknown): void {

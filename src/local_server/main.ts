@@ -1,12 +1,14 @@
 // Starts the local enterprise server alone and prints how to point a host at it.
 import crypto from 'node:crypto';
 import path from 'node:path';
+import { DataFolderLock } from '../host/platform/data_folder_lock';
 import { makePrivateFolder, readFileIfPresent, replaceFilePrivately } from '../host/platform/files';
 import { keptCertificates } from './kept_authority';
 import { addressForDevices, isLoopback, readListenSettings, type ListenSettings } from './listen_settings';
 import { openLocalStore } from './open_store';
 import { startLocalServer } from './server';
 
+const SERVER_LOCK_FILE = 'local_server.lock';
 const home = process.env.KIVENDO_SERVER_HOME?.trim() || path.resolve('.kivendo-server');
 const givenKey = process.env.KIVENDO_API_KEY?.trim();
 /** Where the key it chose is kept, readable by its owner only, so that the devices keep working across restarts. */
@@ -20,6 +22,15 @@ try {
   process.exit(1);
 }
 
+// One server per data folder: a second start leaves the first one's store and certificates alone.
+const taken = DataFolderLock.take(home, SERVER_LOCK_FILE);
+if (!taken.taken) {
+  const { pid, address } = taken.holder;
+  process.stderr.write(`ℹ️ Le serveur local tourne déjà sur ce dossier de données${pid > 0 ? ` (processus ${pid})` : ''}${address ? ` : ${address}` : ''}. Ce second démarrage s’arrête sans rien modifier.\n`);
+  process.exit(0);
+}
+const lock = taken.lock;
+
 // The authority stays in the data folder: a device that trusts its ca.pem keeps trusting the server.
 const certificates = await keptCertificates(home, listen.names);
 const server = await startLocalServer({
@@ -32,6 +43,8 @@ const server = await startLocalServer({
   port: listen.port,
   onCodeSent: (email, code) => process.stdout.write(`✉️ Code pour ${email} : ${code}\n`),
 });
+
+lock.setAddress(server.url);
 
 /** The key chosen at the first start without KIVENDO_API_KEY, then the same one at every start. */
 function keptKey(): string {
@@ -61,6 +74,10 @@ const lines = [
 ];
 process.stdout.write(lines.filter((l, i) => l !== '' || i === lines.length - 1).join('\n'));
 
-const stop = () => void server.close().then(() => process.exit(0));
+const stop = () =>
+  void server
+    .close()
+    .finally(() => lock.release())
+    .then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
