@@ -141,4 +141,47 @@ describe.skipIf(browserUnavailable())('the cash-entry screen', () => {
     await page.getByRole('heading', { name: 'Historique de la caisse' }).waitFor({ timeout: 30_000 });
     await context.close();
   });
+
+  it('Escape in an open list closes the list only; leaving with a typed entry asks first', async () => {
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 900 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await openRoute(page, suite.host.url, '/main-menu', { args: { username: 'Administrateur', school: '' } });
+    await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
+    await page.getByTestId('menu-card').and(page.getByLabel('Entrée/Sortie', { exact: true })).click();
+    const heading = page.getByRole('heading', { name: 'Entrées et sorties de caisse' });
+    await heading.waitFor();
+    await chooseDebtPayment(page);
+    await page.getByRole('button', { name: 'Continuer vers le montant' }).click();
+    const amount = page.getByLabel('Montant (Fc)');
+    await amount.fill('12');
+
+    await page.getByRole('combobox', { name: 'Devise saisie' }).click();
+    await page.getByRole('listbox').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
+    expect(await heading.count()).toBe(1);
+    expect(await amount.inputValue()).toBe('12');
+
+    // Escape on the screen itself, then its back arrow: each asks, and staying keeps the amount
+    const question = page.getByRole('dialog', { name: 'Abandonner la saisie ?' });
+    await amount.press('Escape');
+    await question.waitFor();
+    await page.getByRole('button', { name: 'Continuer la saisie' }).click();
+    await expect.poll(() => question.count()).toBe(0);
+    expect(await amount.inputValue()).toBe('12');
+    await page.getByRole('button', { name: "Revenir à l'étape Compte" }).click();
+    await page.getByRole('button', { name: 'Retour', exact: true }).click();
+    await question.waitFor();
+    await page.getByRole('button', { name: 'Quitter' }).click();
+    await expect.poll(() => heading.count()).toBe(0);
+    await page.getByTestId('main-menu').waitFor();
+
+    // nothing typed: Escape leaves without a question
+    await page.getByTestId('menu-card').and(page.getByLabel('Entrée/Sortie', { exact: true })).click();
+    await heading.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => heading.count()).toBe(0);
+    expect(await question.count()).toBe(0);
+    await context.close();
+  });
 });

@@ -144,6 +144,9 @@ export function SearchableDropdownFormField<T>(props: SearchableDropdownProps<T>
       const option = shown[Math.min(highlight, shown.length - 1)];
       if (option) pick(option);
     } else if (e.key === 'Escape') {
+      // closes the list only: the dialog or screen around it stays
+      e.preventDefault();
+      e.stopPropagation();
       input.current?.blur();
     }
   };

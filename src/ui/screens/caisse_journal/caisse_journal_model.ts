@@ -206,3 +206,8 @@ export function confirmationLines(
   }
   return { title: "Confirmer l'écriture", lines };
 }
+
+/** Whether leaving the screen would lose something typed or chosen: it asks first. */
+export function holdsEntry(c: Step1Choice, montantText: string, libelle: string, dateChoisie: boolean): boolean {
+  return Object.values(c).some((v) => v !== null) || montantText.trim() !== '' || libelle.trim() !== '' || dateChoisie;
+}

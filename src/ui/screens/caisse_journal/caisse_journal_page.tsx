@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { Alert, AppBar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Stack, TextField, Toolbar, Tooltip, Typography, useMediaQuery } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
@@ -8,6 +8,8 @@ import InfoIcon from '@mui/icons-material/Info';
 import { sqlDateTimeOf } from '../../../shared/calendar_days';
 import { rpc, rpcFull } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
+import { useLeaveGuard } from '../../navigation/leave_guard';
+import { askDiscard } from '../create_article/discard_dialog';
 import { FormScope, type FormHandle } from '../../widgets/form_scope';
 import { CaisseHistoriquePage } from '../caisse_historique/caisse_historique_page';
 import { StepIndicator } from './step_indicator';
@@ -27,6 +29,7 @@ import {
   detteBannerText,
   emetteurError,
   FIX_RED_FIELDS_TEXT,
+  holdsEntry,
   INCOMPLETE_STEP1_TEXT,
   isClientDette,
   isDebitSide,
@@ -51,9 +54,14 @@ const EMPTY: Step1Choice = { operation: null, caisse: null, sousCompte: null, co
 /** From this width on the bar carries its subtitle. */
 const WIDE_QUERY = '(min-width: 680px)';
 
-/** The cash-entry screen: a manual movement of a cash box in two steps, account then amount. */
-export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
-  const { showSnack } = useFeedback();
+/**
+ * The cash-entry screen: a manual movement of a cash box in two steps,
+ * account then amount. `leaveRequest` receives its leaving (which asks
+ * first when something is typed), for the frame's Escape.
+ */
+export function CaisseJournalPage({ onClose, leaveRequest }: { onClose: () => void; leaveRequest?: MutableRefObject<(() => void) | null> }) {
+  const feedback = useFeedback();
+  const { showSnack } = feedback;
   const wide = useMediaQuery(WIDE_QUERY);
   const step1Form = useRef<FormHandle | null>(null);
   const open = useRef(true);
@@ -163,6 +171,21 @@ export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
   const suffix = conversionSuffix(montantText, devise, taux, symbole);
   const submittable = canSubmit(choice, montantText, devise, taux, submitting);
   const amountError = amountChecked ? montantError(montantText) : null;
+
+  const holdsTyping = !submitting && holdsEntry(choice, montantText, libelle, dateChoisie);
+  const asking = useRef(false);
+  const leave = async () => {
+    if (holdsTyping) {
+      if (asking.current) return;
+      asking.current = true;
+      const yes = await askDiscard(feedback).finally(() => (asking.current = false));
+      if (!yes || !open.current) return;
+    }
+    onClose();
+  };
+  if (leaveRequest) leaveRequest.current = () => void leave();
+  // the browser's back and a closing tab do not lose the entry either
+  useLeaveGuard(holdsTyping, () => void leave());
 
   const ask = (c: Step1Choice, d: number | null) =>
     new Promise<boolean>((resolve) => setDialog({ ...confirmationLines(c, montant, suffix, d, isClientDette(c.sousCompte, clients)), answer: resolve }));
@@ -412,7 +435,7 @@ export function CaisseJournalPage({ onClose }: { onClose: () => void }) {
               <ArrowBackIcon />
             </IconButton>
           ) : (
-            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={onClose} sx={{ mr: 1 }}>
+            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => void leave()} sx={{ mr: 1 }}>
               <ArrowBackIcon />
             </IconButton>
           )}

@@ -1,6 +1,6 @@
 import { Box, Dialog, DialogContent, DialogTitle, IconButton, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
-import { Suspense } from 'react';
+import { Suspense, useRef } from 'react';
 import { ChunkFailureBoundary, lazyScreen, preloadInIdleTime } from '../../navigation/lazy_screen';
 import type { MenuDialog } from './menu_items';
 
@@ -72,11 +72,13 @@ function FeatureDialog({ dialog, dismissible, onClose }: { dialog: MenuDialog; d
 
 /** The cash entry page, shown over the menu as a page of its own. */
 export function CashJournalPageDialog({ onClose }: { onClose: () => void }) {
+  // Escape leaves as the page's back does: asking first when an entry is typed
+  const leave = useRef<(() => void) | null>(null);
   return (
-    <Dialog open fullScreen onClose={onClose} aria-label="Entrée/Sortie">
+    <Dialog open fullScreen onClose={() => (leave.current ?? onClose)()} aria-label="Entrée/Sortie">
       <ChunkFailureBoundary failed={() => <ChunkFailedDialog onClose={onClose} />}>
         <Suspense fallback={null}>
-          <CaisseJournalPage onClose={onClose} />
+          <CaisseJournalPage onClose={onClose} leaveRequest={leave} />
         </Suspense>
       </ChunkFailureBoundary>
     </Dialog>
