@@ -169,4 +169,30 @@ describe.skipIf(browserUnavailable())('a cashier sells from the sale screen', ()
     expect(await page.getByRole('button', { name: 'Télécharger le PDF' }).count()).toBe(0);
     await context.close();
   });
+
+  it('a sale confirmed with Enter is recorded once, whatever Enter presses follow', async () => {
+    const earlier = stored().header.length;
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    const sale = await openSaleScreen(page);
+    await expect.poll(() => sale.getByLabel('Client', { exact: true }).inputValue(), { timeout: 10_000 }).toBe('Jérôme Kabila');
+    await pick(page, sale, 'Site de vente', 'Boutique');
+    await sale.getByRole('button', { name: 'Suivant' }).click();
+    await addArticle(page, sale, 'savon', 'SAV — Savon équitable', '1', '0');
+    await sale.getByRole('button', { name: 'Suivant' }).click();
+    await expect.poll(() => sale.getByTestId('payment-summary').textContent()).toContain('Montant payé24.00');
+
+    await sale.getByRole('button', { name: 'Valider la vente' }).focus();
+    await page.keyboard.press('Enter');
+    const confirmer = page.getByRole('button', { name: 'Confirmer' });
+    await confirmer.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Confirmer');
+    // the till's double press, and more while the answer comes
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Enter');
+    await page.getByText('Vente enregistrée avec succès.').waitFor();
+    await expect.poll(() => printedCount(page), { timeout: 15_000 }).toBe(1);
+    for (let i = 0; i < 2; i++) await page.keyboard.press('Enter');
+    expect(stored().header).toHaveLength(earlier + 1);
+    await context.close();
+  });
 });

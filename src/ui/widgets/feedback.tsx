@@ -88,7 +88,9 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
   );
 
   const close = (ok: boolean) => {
-    answer.current?.(ok);
+    // the first press answers; a second one (Enter held at the till) finds nothing to answer
+    if (answer.current === null) return;
+    answer.current(ok);
     answer.current = null;
     setDialog(null);
   };

@@ -315,10 +315,11 @@ export function VentePage() {
     }
     if (!paidAmountAccepted((text) => showSnack(text, 'error'))) return;
     busy.current = true;
+    // "Valider la vente" stays disabled from the first press until the host's answer
+    setIsSubmitting(true);
     try {
       const ok = await confirm({ title: 'Confirmer la vente', message: 'Voulez-vous vraiment enregistrer cette vente ?' });
       if (!ok || !shown.current) return;
-      setIsSubmitting(true);
       const outcome = await rpc.userService.createSalesWithReceipt(
         (client ?? '').trim(),
         sqlDateTime(pickedDate ?? new Date()),
