@@ -1,26 +1,26 @@
-// The enrolment's internet probe: one name resolved through the system's
-// resolver within 5 s.
+// The enrolment's reachability probe: one name resolved through the
+// system's resolver within 5 s. It asks for the configured server's own
+// name, so that a shop's network without internet can enrol.
 import dns from 'node:dns';
 import net from 'node:net';
 import { debugLog, errorText } from '../debug_log';
 import { ApiConfig } from '../../data/remote/api_config';
 import type { ConnectivityPlatform } from '../../platform/connectivity';
 
-/** The public name resolved when nothing else is set. */
+/** The public name resolved when no server is configured. */
 export const DEFAULT_PROBE_HOST = 'dns.google';
 export const PROBE_TIMEOUT_MS = 5_000;
 
 /**
  * The name the probe resolves: KIVENDO_PROBE_HOST when set; else the
- * server's own host when that is on this machine (the embedded local
- * server), so that enrolment needs no internet there; else the public name.
+ * configured server's host (on this machine, on the shop's network or on
+ * the internet); the public name only when no server is configured.
  */
 export function probeHostName(env: NodeJS.ProcessEnv = process.env): string {
   const given = env.KIVENDO_PROBE_HOST?.trim();
   if (given) return given;
   const server = ApiConfig.isConfigured ? hostWithoutPort(ApiConfig.serverHost) : '';
-  if (server !== '' && isLoopback(server)) return server;
-  return DEFAULT_PROBE_HOST;
+  return server !== '' ? server : DEFAULT_PROBE_HOST;
 }
 
 /** True when the configured server runs on this machine (the embedded local server, or one started beside it). */
@@ -38,8 +38,13 @@ export const LOOPBACK_CONNECTIVITY: ConnectivityPlatform = {
   onChange: () => () => undefined,
 };
 
-/** True when the name resolves to at least one address in time; every failure is logged and gives false. */
+/**
+ * True when the name resolves to at least one address in time (an IP
+ * address needs no resolving: it passes); every failure is logged and
+ * gives false.
+ */
 export async function hasRealInternetAccess(host: string = probeHostName(), timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {
+  if (net.isIP(host) !== 0) return true;
   let timer: NodeJS.Timeout | undefined;
   try {
     const lookup = dns.promises.lookup(host, { all: true });
