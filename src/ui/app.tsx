@@ -3,6 +3,8 @@ import { Alert, Box, CssBaseline, Typography, useMediaQuery } from '@mui/materia
 import { ThemeProvider } from '@mui/material/styles';
 import { AppProviders, useThemeNotifier, useZoomNotifier, type AppObjects } from './app_providers';
 import { RouteNavigator, type RouteArgs } from './navigation/navigator';
+import type { RememberedRoute } from './navigation/route_memory';
+import { MAIN_MENU_ROUTE } from './route_table';
 import { useListenable } from './notifier';
 import { PermissionMirror } from './permissions/permission_mirror';
 import { AppRoutes, preloadScreens } from './routes';
@@ -29,18 +31,31 @@ export function createAppObjects(): AppObjects {
  * desktop builds; the start passes `isDesktop` false, so the browser's own
  * zoom stays as it is.
  */
-export function MyApp({ objects, isDesktop = false, initialRoute = '/', initialArgs = null }: { objects: AppObjects; isDesktop?: boolean; initialRoute?: string; initialArgs?: RouteArgs }) {
+export function MyApp({
+  objects,
+  isDesktop = false,
+  initialRoute = '/',
+  initialArgs = null,
+  initialRoutes = null,
+}: {
+  objects: AppObjects;
+  isDesktop?: boolean;
+  initialRoute?: string;
+  initialArgs?: RouteArgs;
+  /** The pages a reload of a signed-in tab comes back to, instead of the splash. */
+  initialRoutes?: readonly RememberedRoute[] | null;
+}) {
   useEffect(() => objects.permissions.connect(), [objects]);
   useEffect(() => preloadScreens(), []);
   void isDesktop;
   return (
     <AppProviders objects={objects}>
-      <AppFrame initialRoute={initialRoute} initialArgs={initialArgs} />
+      <AppFrame initialRoute={initialRoute} initialArgs={initialArgs} initialRoutes={initialRoutes} />
     </AppProviders>
   );
 }
 
-function AppFrame({ initialRoute, initialArgs }: { initialRoute: string; initialArgs: RouteArgs }) {
+function AppFrame({ initialRoute, initialArgs, initialRoutes }: { initialRoute: string; initialArgs: RouteArgs; initialRoutes: readonly RememberedRoute[] | null }) {
   const theme = useListenable(useThemeNotifier());
   const zoom = useListenable(useZoomNotifier());
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
@@ -77,7 +92,7 @@ function AppFrame({ initialRoute, initialArgs }: { initialRoute: string; initial
               </Alert>
             )}
             <ZoomScaler scale={zoom.zoom}>
-              <RouteNavigator initialRoute={initialRoute} initialArgs={initialArgs} build={build} />
+              <RouteNavigator initialRoute={initialRoute} initialArgs={initialArgs} initialRoutes={initialRoutes} rememberFrom={MAIN_MENU_ROUTE} build={build} />
             </ZoomScaler>
           </>
         )}

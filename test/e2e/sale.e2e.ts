@@ -195,4 +195,45 @@ describe.skipIf(browserUnavailable())('a cashier sells from the sale screen', ()
     expect(stored().header).toHaveLength(earlier + 1);
     await context.close();
   });
+
+  it('a reload of the signed-in sale screen comes back to it; the browser back goes where the app goes back; a cart asks before it is dropped', async () => {
+    const context = await checkedContext(suite.browser, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    const sale = await openSaleScreen(page);
+    await expect.poll(() => sale.getByLabel('Client', { exact: true }).inputValue(), { timeout: 10_000 }).toBe('Jérôme Kabila');
+
+    await page.reload();
+    await sale.waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('login-page').count()).toBe(0);
+    await expect.poll(() => sale.getByLabel('Client', { exact: true }).inputValue(), { timeout: 10_000 }).toBe('Jérôme Kabila');
+
+    // the browser's back: the main menu below, as the app's own back
+    await page.goBack({ waitUntil: 'commit' });
+    await page.getByTestId('main-menu').waitFor();
+    expect(await sale.count()).toBe(0);
+
+    // a filled cart: the browser's back, the bar's back and a reload each ask first
+    await page.getByTestId('menu-card').and(page.getByLabel('Vente', { exact: true })).click();
+    await sale.waitFor();
+    await pick(page, sale, 'Site de vente', 'Boutique');
+    await sale.getByRole('button', { name: 'Suivant' }).click();
+    await addArticle(page, sale, 'savon', 'SAV — Savon équitable', '1', '0');
+    const question = page.getByRole('dialog', { name: 'Abandonner la saisie ?' });
+    await page.goBack({ waitUntil: 'commit' });
+    await question.waitFor();
+    await page.getByRole('button', { name: 'Continuer la saisie' }).click();
+    expect(await sale.getByTestId('cart-summary').getByRole('listitem').count()).toBe(1);
+
+    const asked = new Promise<string>((resolve) => page.once('dialog', (d) => void d.dismiss().then(() => resolve(d.type()))));
+    void page.reload().catch(() => undefined);
+    expect(await asked).toBe('beforeunload');
+    expect(await sale.getByTestId('cart-summary').getByRole('listitem').count()).toBe(1);
+
+    await sale.getByRole('button', { name: 'Retour', exact: true }).first().click();
+    await question.waitFor();
+    await page.getByRole('button', { name: 'Quitter' }).click();
+    await page.getByTestId('main-menu').waitFor();
+    expect(await sale.count()).toBe(0);
+    await context.close();
+  });
 });

@@ -1,7 +1,9 @@
-// Keeps unsaved typing from being lost to the browser's own back action or a
-// closing tab. A back cannot be cancelled in a browser: while a form holds
-// changes, one extra history entry of ours lies on top; the back uses it up,
-// the entry is pushed back at once and the form is asked what to do. A
+// The browser's back goes where the application's own back goes, and
+// unsaved typing is not lost to it or to a closing tab. A back cannot be
+// cancelled in a browser: while a page lies below the shown one or a form
+// holds changes, one extra history entry of ours lies on top; the back uses
+// it up, the entry is pushed back at once and the form is asked what to do,
+// or, with no form holding changes, the application goes back a page. A
 // closing or reloading tab gets the browser's own question.
 import { useEffect, useRef } from 'react';
 
@@ -11,9 +13,16 @@ interface Guard {
   ask: () => void;
 }
 
+/** The application's own back: whether there is a page to go back to, and going there. */
+export interface AppBack {
+  canGoBack: () => boolean;
+  goBack: () => void;
+}
+
 const guards: Guard[] = [];
 let installed = false;
-// set while our own back (dropping the entry once no form needs it) is on its way
+let appBack: AppBack | null = null;
+// set while our own back (dropping the entry once nothing needs it) is on its way
 let ownBack = false;
 
 function onGuardEntry(): boolean {
@@ -25,17 +34,29 @@ function pushGuardEntry(): void {
   window.history.pushState({ ...(window.history.state as object | null), [GUARD_KEY]: true }, '');
 }
 
+function entryNeeded(): boolean {
+  return guards.length > 0 || (appBack?.canGoBack() ?? false);
+}
+
 function onPopState(): void {
   if (ownBack) {
     ownBack = false;
-    // a form started holding changes while our back was on its way
-    if (guards.length > 0 && !onGuardEntry()) pushGuardEntry();
+    // something started needing the entry while our back was on its way
+    if (entryNeeded() && !onGuardEntry()) pushGuardEntry();
     return;
   }
+  if (onGuardEntry()) return;
   const top = guards[guards.length - 1];
-  if (!top || onGuardEntry()) return;
-  pushGuardEntry();
-  top.ask();
+  if (top) {
+    pushGuardEntry();
+    top.ask();
+    return;
+  }
+  if (appBack?.canGoBack()) {
+    appBack.goBack();
+    // the page below may have one below it too: its back is ours again
+    refreshHistoryEntry();
+  }
 }
 
 function onBeforeUnload(event: BeforeUnloadEvent): void {
@@ -53,6 +74,37 @@ function install(): void {
 }
 
 /**
+ * Puts our entry on top when a form or a page below needs it, and drops it
+ * (after a turn, so that a holder taking over at once keeps it) when
+ * nothing does.
+ */
+function refreshHistoryEntry(): void {
+  if (entryNeeded()) {
+    if (!onGuardEntry()) pushGuardEntry();
+    return;
+  }
+  setTimeout(() => {
+    if (entryNeeded() || ownBack || !onGuardEntry()) return;
+    ownBack = true;
+    window.history.back();
+  }, 0);
+}
+
+/** The application's pages answer the browser's back; `onPagesChanged` is called after each change of its pages. */
+export function followAppBack(back: AppBack): { onPagesChanged: () => void; stop: () => void } {
+  install();
+  appBack = back;
+  return {
+    onPagesChanged: () => {
+      if (appBack === back) refreshHistoryEntry();
+    },
+    stop: () => {
+      if (appBack === back) appBack = null;
+    },
+  };
+}
+
+/**
  * Holds the browser's back and the tab's closing while a form has changes:
  * a back calls `ask` (the form's own discard question); the returned function
  * lets go. The most recent holder is asked.
@@ -65,12 +117,7 @@ export function holdLeave(ask: () => void): () => void {
   return () => {
     const at = guards.indexOf(guard);
     if (at >= 0) guards.splice(at, 1);
-    // after a turn, so that a holder taking over at once (a redraw) keeps the entry
-    setTimeout(() => {
-      if (guards.length > 0 || ownBack || !onGuardEntry()) return;
-      ownBack = true;
-      window.history.back();
-    }, 0);
+    refreshHistoryEntry();
   };
 }
 

@@ -1,4 +1,6 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { followAppBack } from './leave_guard';
+import { rememberRoutes, type RememberedRoute } from './route_memory';
 import { makeEntry, popTop, popUntilName, pushEntry, replaceTop, type RouteArgs, type RouteEntry } from './route_stack';
 
 export type { RouteArgs } from './route_stack';
@@ -46,10 +48,26 @@ export function useRouteArgs(): RouteArgs {
 
 /**
  * Shows the top page of an in-memory stack of named routes. Pages below stay
- * mounted (hidden), so going back finds them as they were.
+ * mounted (hidden), so going back finds them as they were. The browser's
+ * back goes back a page; the pages from `rememberFrom` up are kept for a
+ * reload of the tab, which starts from `initialRoutes` when given.
  */
-export function RouteNavigator({ initialRoute, initialArgs = null, build }: { initialRoute: string; initialArgs?: RouteArgs; build: (name: string, args: RouteArgs) => ReactNode }) {
-  const [stack, setStack] = useState<RouteEntry[]>(() => [makeEntry(initialRoute, initialArgs)]);
+export function RouteNavigator({
+  initialRoute,
+  initialArgs = null,
+  initialRoutes,
+  rememberFrom,
+  build,
+}: {
+  initialRoute: string;
+  initialArgs?: RouteArgs;
+  initialRoutes?: readonly RememberedRoute[] | null;
+  rememberFrom?: string;
+  build: (name: string, args: RouteArgs) => ReactNode;
+}) {
+  const [stack, setStack] = useState<RouteEntry[]>(() =>
+    initialRoutes && initialRoutes.length > 0 ? initialRoutes.map((r) => makeEntry(r.name, r.args)) : [makeEntry(initialRoute, initialArgs)],
+  );
   const stackRef = useRef(stack);
   stackRef.current = stack;
 
@@ -74,6 +92,20 @@ export function RouteNavigator({ initialRoute, initialArgs = null, build }: { in
     }),
     [apply],
   );
+
+  const history = useRef<ReturnType<typeof followAppBack> | null>(null);
+  useEffect(() => {
+    const followed = followAppBack({ canGoBack: () => navigator.canPop(), goBack: () => navigator.pop() });
+    history.current = followed;
+    return () => {
+      followed.stop();
+      history.current = null;
+    };
+  }, [navigator]);
+  useEffect(() => {
+    history.current?.onPagesChanged();
+    if (rememberFrom !== undefined) rememberRoutes(stack, rememberFrom);
+  }, [stack, rememberFrom]);
 
   return (
     <NavigatorContext.Provider value={navigator}>

@@ -15,6 +15,13 @@ export interface PageSession {
   proofKey: HostProofKey | null;
 }
 
+let handedNow = false;
+
+/** True when this load came through the token exchange (a newly opened address), not a reload. */
+export function sessionSecretHandedNow(): boolean {
+  return handedNow;
+}
+
 /**
  * The per-session secret and the host's proof key that the host hands over
  * once, in the fragment of the token exchange's redirect: kept in this tab's
@@ -25,6 +32,7 @@ export function adoptSession(): PageSession {
   if (typeof window === 'undefined' || typeof sessionStorage === 'undefined') return { secret: null, proofKey: null };
   const handed = FRAGMENT.exec(window.location.hash);
   if (handed) {
+    handedNow = true;
     sessionStorage.setItem(STORAGE_KEY, handed[1]!);
     if (handed[2] && handed[3]) sessionStorage.setItem(PROOF_STORAGE_KEY, `${handed[2]}.${handed[3]}`);
     else sessionStorage.removeItem(PROOF_STORAGE_KEY);

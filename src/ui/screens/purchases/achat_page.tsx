@@ -422,6 +422,7 @@ export function AchatPage() {
 
   return (
     <EntryFrame
+      holdsEntry={cart.length > 0}
       frameRef={frameRef}
       testId="achat-page"
       title="Achat de marchandise"

@@ -514,6 +514,7 @@ export function VentePage() {
 
   return (
     <EntryFrame
+      holdsEntry={cart.length > 0}
       frameRef={frameRef}
       testId="vente-page"
       asMain

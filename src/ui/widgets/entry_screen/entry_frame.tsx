@@ -1,7 +1,10 @@
-import type { ReactNode, Ref } from 'react';
+import { useRef, type ReactNode, type Ref } from 'react';
 import { AppBar, Box, Card, CircularProgress, Divider, IconButton, Stack, Step, StepContent, StepLabel, Stepper, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
+import { useLeaveGuard } from '../../navigation/leave_guard';
+import { askDiscard } from '../../screens/create_article/discard_dialog';
+import { useFeedback } from '../feedback';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { ENTRY_STEP_TITLES } from './entry_steps';
 
@@ -26,13 +29,28 @@ export interface EntryFrameProps {
   controls: ReactNode;
   /** The dialogs and notices over the screen. */
   children?: ReactNode;
+  /** True while the screen holds a cart or typed values: leaving asks first (its back, the browser's back, a reload). */
+  holdsEntry?: boolean;
 }
 
 /** The frame of a three-step entry screen: the bar with its back button, the card with its title, its quick actions and the vertical stepper. */
 export function EntryFrame(props: EntryFrameProps) {
   const navigator = useNavigator();
   const route = useCurrentRoute();
+  const feedback = useFeedback();
   const { wide, currentStep } = props;
+  const holds = props.holdsEntry === true;
+  const asking = useRef(false);
+  const leave = async () => {
+    if (holds) {
+      if (asking.current) return;
+      asking.current = true;
+      const yes = await askDiscard(feedback).finally(() => (asking.current = false));
+      if (!yes) return;
+    }
+    navigator.pop();
+  };
+  useLeaveGuard(holds && route.isTop, () => void leave());
   // the cart's step takes the whole width for its table
   const cardMaxWidth = !wide ? 680 : currentStep === 2 ? '100%' : 980;
   return (
@@ -45,7 +63,7 @@ export function EntryFrame(props: EntryFrameProps) {
       <AppBar position="static" elevation={2}>
         <Toolbar>
           {route.canPop && (
-            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => void leave()} sx={{ mr: 1 }}>
               <ArrowBackIcon />
             </IconButton>
           )}
