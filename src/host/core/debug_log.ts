@@ -88,6 +88,16 @@ export function addDebugLogSink(sink: DebugLogSink): () => void {
   };
 }
 
+/**
+ * Every line of this thread to `sink` alone: a worker whose lines the host
+ * logs, so that the file it inherited does not get each line twice.
+ */
+export function sendDebugLogOnlyTo(sink: DebugLogSink): void {
+  sinks = [sink];
+  fileSink = null;
+  lineToConsole = false;
+}
+
 /** Whether the standard error sink is silenced. */
 export function isDebugLogQuiet(): boolean {
   return quiet;

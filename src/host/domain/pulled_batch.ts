@@ -15,6 +15,8 @@ export interface PulledBatch {
 export interface ApplyOutcome {
   failed: number;
   parked: number;
+  /** Stock rows merged with unsent local movements (to be pushed again). */
+  merged?: number;
 }
 
 /** A pull held in memory (small pulls, tests, the rows of push conflicts). */

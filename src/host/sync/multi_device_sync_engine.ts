@@ -11,6 +11,8 @@ export interface SyncEngineDeps {
   hasInternet(): Promise<boolean> | boolean;
   getDeviceId(): Promise<string> | string;
   lock?: EngineLock;
+  /** A run's pull merged rows with unsent movements: they are to be pushed by a run that follows. */
+  onMergedRows?: () => void;
 }
 
 /** The lock as the engine uses it; `lastRefusal` tells a crash's leftover file from a live holder. */
@@ -87,10 +89,14 @@ export class MultiDeviceSyncEngine {
     try {
       n?.setSyncing('🔄 Synchronisation en cours...');
       const deviceId = await this.deps.getDeviceId();
+      // the device's id goes to the log only, never to the screen
       debugLog(`📱 Device ID: ${deviceId}`);
-      n?.addProgress(`📱 Device ID: ${deviceId}`);
       const left = await this.useCase.execute(deviceId, n);
       n?.setSyncSuccess(left);
+      if ((left.merged ?? 0) > 0) {
+        debugLog(`🔀 SYNC ENGINE: ${left.merged} ligne(s) de stock fusionnée(s) : nouvelle synchronisation pour les renvoyer`);
+        this.deps.onMergedRows?.();
+      }
     } catch (error) {
       debugLog(`SYNC ENGINE GLOBAL ERROR: ${errorText(error)} ❌`);
       n?.setSyncError(`Erreur de synchronisation: ${errorText(error)}`);

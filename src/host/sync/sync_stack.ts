@@ -9,6 +9,7 @@ import type { AppFolders } from '../platform/folders';
 import { FileSyncService } from './file_sync';
 import { MultiDeviceSyncEngine, type EngineLock } from './multi_device_sync_engine';
 import { WorkerSyncRun } from './worker_sync_run';
+import { SyncManager } from './sync_manager';
 import type { SyncNotifier } from './sync_notifier';
 
 /** The sync objects of one process (or task), in the order they are built. */
@@ -41,6 +42,8 @@ export function buildSyncStack<N extends SyncNotifier | null>(database: AppDatab
     hasInternet: hasInternetConnection,
     getDeviceId: () => DeviceIdService.getDeviceId(),
     lock: options.lock,
+    // merged stock rows go back to the server 2 s later, not at the next timer
+    onMergedRows: () => SyncManager.instance.notifyLocalChange(),
   });
   return { repository, useCase, notifier, engine };
 }

@@ -5,7 +5,7 @@
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { AppSession } from '../app_session';
 import { DeviceIdService } from '../core/device/device_id_service';
-import { addDebugLogSink, errorText, setDebugLogQuiet } from '../core/debug_log';
+import { errorText, sendDebugLogOnlyTo } from '../core/debug_log';
 import { AppDatabase } from '../data/local/app_database';
 import { ApiConfig } from '../data/remote/api_config';
 import { DeviceCredentials } from '../data/remote/device_credentials';
@@ -30,9 +30,8 @@ if (!isMainThread && parentPort && (workerData as { mark?: unknown } | null)?.ma
 async function runSyncInWorker(data: SyncWorkerData): Promise<void> {
   const port = parentPort!;
   const post = (m: WorkerMessage) => port.postMessage(m);
-  // every line goes to the host's log, where its sinks (and its quiet flag) decide
-  setDebugLogQuiet(true);
-  addDebugLogSink((line) => post({ type: 'log', line }));
+  // every line goes to the host's log, where its sinks (and its quiet flag) decide: once
+  sendDebugLogOnlyTo((line) => post({ type: 'log', line }));
 
   let nextCall = 1;
   const calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();

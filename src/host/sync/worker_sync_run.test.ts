@@ -1,7 +1,9 @@
 // A sync run in a worker thread of its own, driven by the host's engine.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSession } from '../app_session';
-import { setDebugLogQuiet } from '../core/debug_log';
+import { DEBUG_LOG_FILE_NAME, setDebugLogQuiet, useDebugLogFile } from '../core/debug_log';
 import { SyncTimestampService } from '../core/sync/sync_timestamp_service';
 import { UNREACHABLE_MESSAGES } from '../data/remote/remote_unreachable_exception';
 import { PullTimestamp } from '../data/remote/sync_pull_api';
@@ -92,5 +94,17 @@ describe('a sync run in its own worker', () => {
     expect(SyncTimestampService.getLastSyncTimestamp()).toBeNull();
     await engine.sync(0);
     expect(notifier.status).toBe('success');
+  });
+
+  // last: the log file stays this test file's from here on
+  it('writes each line of the run once to the log file, and the device id there only, never to the screen', async () => {
+    const file = path.join(dev.folders.applicationSupport, DEBUG_LOG_FILE_NAME);
+    useDebugLogFile(file);
+    await engine.sync(0);
+    const logged = fs.readFileSync(file, 'utf8').split('\n');
+    expect(logged.filter((l) => l.endsWith('🎉 SYNC COMPLETE'))).toHaveLength(1);
+    expect(logged.filter((l) => l.endsWith('📤 PUSH: Extraction des données locales...'))).toHaveLength(1);
+    expect(logged.filter((l) => l.endsWith('📱 Device ID: ANDROID_A'))).toHaveLength(1);
+    expect(notifier.events.map((e) => e.message).filter((m) => m.includes('Device ID'))).toEqual([]);
   });
 });

@@ -53,6 +53,8 @@ const UPDATED_KEYS = ['updatedAt', 'UpdatedAt', 'updated_at'];
 export interface ApplyOutcome {
   failed: number;
   parked: number;
+  /** Stock rows whose unsent movements were added to the server's: changed here again, to be pushed. */
+  merged: number;
 }
 
 export interface ApplyOptions {
@@ -94,6 +96,7 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
   // made before the transaction: an index made inside a stock row's savepoint would go with a failed row
   for (const table of erpTables) ensureRowGuidIndex(db, table);
   let parked = 0;
+  let merged = 0;
   db.transaction(() => {
     const failing = trackFailures ? failingRowKeys(db) : null;
     let done = 0;
@@ -102,6 +105,7 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
         const table = tableOf(item);
         try {
           const written = applyItemToTable(db, table, item, now);
+          if (written === MERGED) merged += 1;
           if (written && failing !== null && failing.size > 0) forgetIfFailing(db, failing, table!, item);
         } catch (e) {
           const shownTable = textOf(first(item, TABLE_KEYS)) || 'inconnue';
@@ -122,7 +126,7 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
       `⚠️ [SYNC] ${failures.length}/${n} élément(s) du lot n'ont pas pu être appliqués localement (voir logs ci-dessus) ; les autres ont été appliqués normalement.`,
     );
   }
-  return { failed: failures.length, parked };
+  return { failed: failures.length, parked, merged };
 }
 
 /**
@@ -173,8 +177,12 @@ export function applyRemoteItem(db: SyncStore, erpTables: readonly string[], ite
   applyItemToTable(db, table, item, now);
 }
 
-/** The row written to its local table; false when it was left out (unknown table, another enterprise). */
-function applyItemToTable(db: SyncStore, table: string | null, item: RemoteItem, now: Date): boolean {
+/** Written: a stock row whose unsent movements were added to the server's version. */
+const MERGED = 'merged';
+type Written = boolean | typeof MERGED;
+
+/** The row written to its local table (`MERGED` for a merged stock row); false when it was left out (unknown table, another enterprise). */
+function applyItemToTable(db: SyncStore, table: string | null, item: RemoteItem, now: Date): Written {
   if (table === null) {
     const remoteName = textOf(first(item, TABLE_KEYS));
     debugLog(`⚠️ [SYNC] Ignoring remote table "${remoteName}" because it does not exist locally in SQLite.`);
@@ -228,7 +236,7 @@ function applyItemToTable(db: SyncStore, table: string | null, item: RemoteItem,
 }
 
 /** The server's row over the local one of the same guid: by version, a stock row's unsent movements merged. */
-function applyOverLocalRow(db: SyncStore, table: string, shape: RowShape, data: RowMap, local: LocalRowState, facts: InsertFacts): boolean {
+function applyOverLocalRow(db: SyncStore, table: string, shape: RowShape, data: RowMap, local: LocalRowState, facts: InsertFacts): Written {
   const { rowGuid, version: remoteVersion, deviceId, updatedAt, now } = facts;
   const localVersion = intOr(local.version, 1);
   const stock = isStockTable(table);
@@ -237,7 +245,8 @@ function applyOverLocalRow(db: SyncStore, table: string, shape: RowShape, data: 
       const base = getStockPendingBaseVersion(db, rowGuid);
       if (base !== null && remoteVersion > base && mergePendingStockDelta(db, data, localVersion, remoteVersion, rowGuid, table, now)) {
         updateDynamic(db, table, data, rowGuid);
-        return true;
+        logMerged(table, rowGuid, remoteVersion);
+        return MERGED;
       }
     }
     if (!stock && local.is_synced === 0) {
@@ -269,7 +278,13 @@ function applyOverLocalRow(db: SyncStore, table: string, shape: RowShape, data: 
     setSyncColumnsFromServer(db, table, shape, data, { version: remoteVersion, deviceId, updatedAt });
   }
   updateDynamic(db, table, data, rowGuid);
-  return true;
+  if (!merged) return true;
+  logMerged(table, rowGuid, remoteVersion);
+  return MERGED;
+}
+
+function logMerged(table: string, rowGuid: string, remoteVersion: number): void {
+  debugLog(`🔀 [${table}] rowGuid=${rowGuid} : version ${remoteVersion} du serveur fusionnée avec les mouvements locaux non envoyés — la ligne sera renvoyée au serveur`);
 }
 
 /** Resolves each server table name once per application. */

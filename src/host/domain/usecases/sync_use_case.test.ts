@@ -131,7 +131,7 @@ describe('SyncUseCase', () => {
     repo.parkedApplies = parked;
     repo.serverTimestamp = '2025-03-07T10:00:30Z';
     const result = await run();
-    expect(result).toEqual({ notApplied: 3, parked, refused: 0 });
+    expect(result).toEqual({ notApplied: 3, parked, refused: 0, merged: 0 });
     expect(saved.length > 0).toBe(bound);
     const messages = notifier.events.map((e) => e.message);
     if (held > 0) expect(messages).toContain(`📅 Timestamp de sync non avancé (${held} élément(s) à réessayer).`);

@@ -41,6 +41,8 @@ export interface SyncRunResult {
   notApplied: number;
   parked: number;
   refused: number;
+  /** Pulled stock rows merged with unsent local movements: changed here again, for the next push. */
+  merged: number;
 }
 
 /** One complete run, wherever it executes (here, or in a worker of its own). */
@@ -102,7 +104,7 @@ export class SyncUseCase implements SyncRun {
             : `📥 PULL: page ${page} — ${received} élément(s) reçus`;
         n?.updateProgress(received, text, total ?? undefined);
       });
-      let outcome = { failed: 0, parked: 0 };
+      let outcome: { failed: number; parked: number; merged?: number } = { failed: 0, parked: 0 };
       try {
         const m = pulled.count;
         say(`📥 PULL: ${m} élément(s) reçu(s)`);
@@ -120,7 +122,7 @@ export class SyncUseCase implements SyncRun {
         n?.addProgress(`📅 Timestamp de sync non avancé (${heldBack} élément(s) à réessayer).`);
       }
       debugLog('🎉 SYNC COMPLETE');
-      return { notApplied: outcome.failed, parked: outcome.parked, refused };
+      return { notApplied: outcome.failed, parked: outcome.parked, refused, merged: outcome.merged ?? 0 };
     } catch (error) {
       debugLog(`❌ SYNC ERROR: ${errorText(error)}`);
       throw error;
