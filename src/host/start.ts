@@ -42,6 +42,7 @@ import { SyncLock } from './sync/sync_lock';
 import { SyncManager } from './sync/sync_manager';
 import { SyncNotifier } from './sync/sync_notifier';
 import { SyncRpcService, publishSyncState, syncRemote } from './sync/sync_rpc_service';
+import { ServerExchangeWatch } from './sync/server_exchange';
 import { buildSyncStack } from './sync/sync_stack';
 import { createSyncSuccessListener } from './sync/sync_success_listener';
 import { setUpMainMenu } from './services/main_menu';
@@ -198,7 +199,8 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   scheduler.initialize(BACKGROUND_ENTRY);
   registerPeriodicTasks(scheduler, dbPath);
 
-  registry.register('sync', new SyncRpcService(syncNotifier, SyncManager.instance), syncRemote);
+  const serverExchange = new ServerExchangeWatch(syncNotifier, () => SyncTimestampService.getLastSyncTimestamp());
+  registry.register('sync', new SyncRpcService(syncNotifier, SyncManager.instance, serverExchange), syncRemote);
   setUpMainMenu({ folders, registry, permissionService, userService });
   registry.register('restauration', new RestaurationRpcService(userService, events), restaurationRemote);
   registry.register('stockChecks', new StockChecksRpcService(userService, events), stockChecksRemote);

@@ -2,6 +2,7 @@ import type { EventHub } from '../rpc/events';
 import type { RemoteMethods } from '../rpc/registry';
 import type { SyncManager } from './sync_manager';
 import type { SyncNotifier, SyncState } from './sync_notifier';
+import type { ServerExchange, ServerExchangeWatch } from './server_exchange';
 import { noArgs } from '../rpc/arg_schemas';
 
 export const SYNC_EVENT = 'sync';
@@ -11,10 +12,16 @@ export class SyncRpcService {
   constructor(
     private readonly notifier: SyncNotifier,
     private readonly manager: Pick<SyncManager, 'syncNowIfOnline'>,
+    private readonly exchange: Pick<ServerExchangeWatch, 'current'> | null = null,
   ) {}
 
   state(): SyncState {
     return this.notifier.state();
+  }
+
+  /** The last good run's time stamp, or since when the runs fail. */
+  lastExchange(): ServerExchange {
+    return this.exchange?.current() ?? { lastSync: null, unreachableSince: null };
   }
 
   /** True when a run took place; a failed run is passed on. */
@@ -25,6 +32,7 @@ export class SyncRpcService {
 
 export const syncRemote = {
   state: { args: noArgs },
+  lastExchange: { args: noArgs },
   syncNowIfOnline: { signedIn: true, args: noArgs },
 } as const satisfies RemoteMethods<SyncRpcService>;
 

@@ -42,6 +42,7 @@ import { MAIN_MENU_ROUTE, isGroup, menuNavigationArguments, visibleItems, type M
 import { desktopMenuGridPlan, isNarrowLayout, mobileMenuGridPlan } from './menu_layout';
 import { MenuPicture } from './menu_picture';
 import { WelcomeSection } from './welcome_section';
+import { ServerExchangeLine } from './server_exchange_line';
 import { useSyncWarningSnack } from './full_resync_dialog';
 
 const SIDEBAR_WIDTH = 268;
@@ -298,6 +299,7 @@ function Sidebar({ items, actions, user, onSignOut }: { items: MenuItem[]; actio
               Connecté
             </Typography>
           </Box>
+          <ServerExchangeLine />
         </Box>
       </Box>
       <Box sx={{ height: 14 }} />
