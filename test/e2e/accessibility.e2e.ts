@@ -34,6 +34,8 @@ const SCREENS: [route: string, heading: string][] = [
   ['/bilan', 'Bilan'],
   ['/mouvement-compte', 'Historique de la caisse'],
   ['/production-list', 'Unités de production'],
+  ['/create-production', "Détails de l'unité"],
+  ['/balance-mouvements-articles', 'Balance'],
 ];
 
 describe.skipIf(browserUnavailable())('the main screens for everyone', () => {
@@ -52,6 +54,45 @@ describe.skipIf(browserUnavailable())('the main screens for everyone', () => {
     const page = await open(route, heading, { width: 1280, colorScheme });
     try {
       expect(await seriousAxeFindings(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it.each(['light', 'dark'] as const)('in the %s theme, the cash-entry screen over the menu has no serious or critical axe finding', async (colorScheme) => {
+    const page = await open('/main-menu', 'Bienvenue dans Kivendo', { width: 1280, colorScheme });
+    try {
+      await page.getByTestId('menu-card').and(page.getByLabel('Entrée/Sortie', { exact: true })).click();
+      await page.getByRole('heading', { name: 'Entrées et sorties de caisse' }).waitFor();
+      expect(await page.getByRole('dialog', { name: 'Entrée/Sortie' }).count()).toBe(1);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('each "Suivant" of the sale puts the focus on the step it opens, not on the page', async () => {
+    const page = await open('/vente', 'Vente de marchandise', { width: 1280, colorScheme: 'light' });
+    try {
+      const sale = page.getByTestId('vente-page');
+      await sale.getByLabel('Site de vente', { exact: true }).click();
+      await page.getByRole('listbox').getByRole('option', { name: 'Boutique', exact: true }).click();
+      await sale.getByRole('button', { name: 'Suivant' }).click();
+      await expect.poll(() => page.evaluate(() => document.activeElement !== document.body && document.activeElement !== null)).toBe(true);
+      expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="vente-page"]') !== null)).toBe(true);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('Escape closes the inventory history dialog of the stock sheet', async () => {
+    const page = await open('/stock', 'Stock des articles', { width: 1280, colorScheme: 'light' });
+    try {
+      await page.getByRole('button', { name: 'Historique des inventaires' }).click();
+      const dialog = page.getByRole('dialog');
+      await page.getByTestId('inventory-history-page').waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => dialog.count()).toBe(0);
     } finally {
       await page.context().close();
     }

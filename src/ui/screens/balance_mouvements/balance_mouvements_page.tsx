@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import {
   AppBar, Box, Button, Card, Chip, CircularProgress, Drawer, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Tooltip, Typography,
 } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarIcon from '@mui/icons-material/CalendarMonth';
 import DescriptionIcon from '@mui/icons-material/Description';
@@ -253,7 +254,7 @@ export function BalanceMouvementsPage() {
   );
 
   return (
-    <Box ref={frameRef} sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+    <Box ref={frameRef} component="main" sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
       <AppBar position="static" elevation={2} sx={{ bgcolor: ACCENT, color: '#FFFFFF' }}>
         <Toolbar>
           {route.canPop && (
@@ -327,6 +328,8 @@ function SheetEntry({ icon, label, onClick }: { icon: ReactNode; label: string; 
 }
 
 function Body({ view, loading, error, onRetry }: { view: BalanceView; loading: boolean; error: string | null; onRetry: () => void }) {
+  // the warning's amber reads at 4.5:1 only darkened on a light page, lightened on a dark one
+  const warningColour = useTheme().palette.mode === 'light' ? '#8A5300' : '#E8A33C';
   const sections = useMemo(() => buildSections(view), [view]);
   const rows = useMemo(() => flatten(view, sections), [view, sections]);
   const cols = useMemo(() => columns(view), [view]);
@@ -352,7 +355,7 @@ function Body({ view, loading, error, onRetry }: { view: BalanceView; loading: b
   const money = (k: string) => `${fmtMoney(totals.get(k) ?? 0)} USD`;
   const notices = [
     { text: floorNotice(result), colour: '#1F5FA8', icon: <InfoIcon fontSize="small" /> },
-    { text: unattachedNotice(result), colour: '#B8720A', icon: <WarningIcon fontSize="small" /> },
+    { text: unattachedNotice(result), colour: warningColour, icon: <WarningIcon fontSize="small" /> },
     { text: negativeNotice(negativeCount(sections)), colour: '#C62828', icon: <ReportIcon fontSize="small" /> },
   ].filter((n) => n.text !== null);
   const hasArticles = rows.some((r) => r.kind === 'article');

@@ -34,6 +34,8 @@ export function BalanceTable({ view, rows, cols }: { view: BalanceView; rows: Ta
       ref={frame}
       role="table"
       aria-label="Balance des mouvements"
+      // its rows scroll inside it: the keyboard reaches them too
+      tabIndex={0}
       onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
       sx={{ flex: 1, minHeight: 160, overflow: 'auto', overscrollBehavior: 'contain', scrollbarGutter: 'stable', '&::-webkit-scrollbar': { height: 10 }, '&::-webkit-scrollbar-thumb': { bgcolor: '#9E9E9E', borderRadius: 5 } }}
     >

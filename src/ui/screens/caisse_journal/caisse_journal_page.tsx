@@ -246,7 +246,9 @@ export function CaisseJournalPage({ onClose, leaveRequest }: { onClose: () => vo
   const titleBlock = (title: string, subtitle: string) => (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="h6">{title}</Typography>
+        <Typography variant="h6" component="h2">
+          {title}
+        </Typography>
         <Typography color="text.secondary">{subtitle}</Typography>
       </Box>
       <Tooltip title="Historique de caisse" describeChild>

@@ -42,6 +42,8 @@ import {
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const items = (options: readonly string[]): DropdownItem<string>[] => options.map((o) => ({ value: o, child: o }));
+// the theme's orange is 3.1:1 on white: a darker one of the same hue reads at 6:1
+const RESET_TEXT_ON_LIGHT = '#A84300';
 
 /** "/create-production": the administrator creates a unit in three steps, or edits the one given. */
 export function CreateProductionPage({ unitToEdit }: { unitToEdit: Record<string, unknown> | null }) {
@@ -293,7 +295,7 @@ function UnitForm({ unitToEdit }: { unitToEdit: Record<string, unknown> | null }
   const contentWidth = width < 600 ? '100%' : width < 1000 ? 620 : 720;
 
   return (
-    <Box ref={frameRef} data-testid="create-production-page" sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+    <Box ref={frameRef} component="main" data-testid="create-production-page" sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
       <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto' }}>
         <Box sx={{ width: contentWidth, maxWidth: '100%', mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -342,7 +344,7 @@ function UnitForm({ unitToEdit }: { unitToEdit: Record<string, unknown> | null }
               Afficher les unités de production
             </Button>
             {!editMode && step === 0 && (
-              <Button variant="text" color="warning" disabled={submitting} onClick={() => void confirmReset()}>
+              <Button variant="text" disabled={submitting} onClick={() => void confirmReset()} sx={{ color: (t) => (t.palette.mode === 'light' ? RESET_TEXT_ON_LIGHT : t.palette.warning.main) }}>
                 Réinitialiser le formulaire
               </Button>
             )}

@@ -75,7 +75,7 @@ export function CashJournalPageDialog({ onClose }: { onClose: () => void }) {
   // Escape leaves as the page's back does: asking first when an entry is typed
   const leave = useRef<(() => void) | null>(null);
   return (
-    <Dialog open fullScreen onClose={() => (leave.current ?? onClose)()} aria-label="Entrée/Sortie">
+    <Dialog open fullScreen onClose={() => (leave.current ?? onClose)()} slotProps={{ paper: { 'aria-label': 'Entrée/Sortie' } }}>
       <ChunkFailureBoundary failed={() => <ChunkFailedDialog onClose={onClose} />}>
         <Suspense fallback={null}>
           <CaisseJournalPage onClose={onClose} leaveRequest={leave} />

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode, type Ref } from 'react';
+import { useEffect, useRef, type ReactNode, type Ref } from 'react';
 import { AppBar, Box, Card, CircularProgress, Divider, IconButton, Stack, Step, StepContent, StepLabel, Stepper, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
@@ -51,6 +51,15 @@ export function EntryFrame(props: EntryFrameProps) {
     navigator.pop();
   };
   useLeaveGuard(holds && route.isTop, () => void leave());
+
+  // the button pressed goes with its step: the step it opens takes the focus, not the page
+  const activeStep = useRef<HTMLDivElement | null>(null);
+  const shownStep = useRef(currentStep);
+  useEffect(() => {
+    if (shownStep.current === currentStep) return;
+    shownStep.current = currentStep;
+    activeStep.current?.focus({ preventScroll: true });
+  }, [currentStep]);
   // the cart's step takes the whole width for its table
   const cardMaxWidth = !wide ? 680 : currentStep === 2 ? '100%' : 980;
   return (
@@ -102,8 +111,10 @@ export function EntryFrame(props: EntryFrameProps) {
                 <Step key={title} completed={i < currentStep}>
                   <StepLabel>{title}</StepLabel>
                   <StepContent>
-                    {props.contents[i]}
-                    {i === currentStep && props.controls}
+                    <Box ref={i === currentStep ? activeStep : undefined} tabIndex={-1} role="group" aria-label={title} sx={{ outline: 'none' }}>
+                      {props.contents[i]}
+                      {i === currentStep && props.controls}
+                    </Box>
                   </StepContent>
                 </Step>
               ))}
