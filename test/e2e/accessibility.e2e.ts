@@ -98,6 +98,31 @@ describe.skipIf(browserUnavailable())('the main screens for everyone', () => {
     }
   });
 
+  it.each([360, 1280])('at %d px no main screen needs a sideways scroll of the page itself', async (width) => {
+    for (const [route, heading] of SCREENS) {
+      const page = await open(route, heading, { width, colorScheme: 'light' });
+      try {
+        expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth), route).toBeLessThanOrEqual(0);
+      } finally {
+        await page.context().close();
+      }
+    }
+  });
+
+  it('at 360 px the units list shows every unit: no card of its column is clipped', async () => {
+    const page = await open('/production-list', 'Unités de Production', { width: 360, colorScheme: 'light' });
+    try {
+      await page.getByTestId('page-bar').waitFor();
+      const clipped = await page.getByTestId('page-bar').evaluate((bar) =>
+        [...bar.parentElement!.parentElement!.children].filter((c) => c.scrollHeight > c.clientHeight + 1).map((c) => c.textContent?.slice(0, 60)),
+      );
+      expect(clipped).toEqual([]);
+      for (const unit of ['Boutique', 'Dépôt']) expect(await page.getByText(unit, { exact: true }).first().isVisible()).toBe(true);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('at 1280 px the units list keeps its actions inside the table, and "Nouvelle unité" reads as a live button', async () => {
     const page = await open('/production-list', 'Unités de Production', { width: 1280, colorScheme: 'light' });
     try {

@@ -114,6 +114,19 @@ describe.skipIf(browserUnavailable())('a cashier sells from the sale screen', ()
     expect(await totals.textContent()).toContain('Taux de conversion : 2800.00');
     // no cost column for a cashier without the cost right
     expect(await sale.getByTestId('cart-table').textContent()).not.toContain('Bénéfice');
+    const cart = sale.getByTestId('cart-table');
+    if (width >= 900) {
+      // scaled to its frame: its last columns show whole, nothing to scroll
+      const frame = (await cart.boundingBox())!;
+      for (const head of ['Unité de production', 'Actions']) {
+        const box = (await cart.getByRole('columnheader', { name: head, exact: true }).boundingBox())!;
+        expect(box.x + box.width, head).toBeLessThanOrEqual(frame.x + frame.width + 0.5);
+      }
+      expect(await cart.evaluate((c) => c.scrollWidth - c.clientWidth)).toBeLessThanOrEqual(0);
+    } else {
+      // the cart's own sideways scroll, as on a phone
+      expect(await cart.evaluate((c) => c.scrollWidth - c.clientWidth)).toBeGreaterThan(0);
+    }
     expect(await sale.getByTestId('payment-summary').textContent()).toContain('Montant payé74.00');
 
     const pressed = Date.now();

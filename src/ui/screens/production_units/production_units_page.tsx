@@ -438,7 +438,8 @@ export function ProductionUnitsPage() {
         </Toolbar>
         {loading && <LinearProgress sx={{ height: 3 }} />}
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, pb: narrow ? 10 : 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {/* its cards keep their height and the column scrolls: a shrunk card clips its units */}
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, pb: narrow ? 10 : 2, display: 'flex', flexDirection: 'column', gap: 2, '& > *': { flexShrink: 0 } }}>
         <Box sx={{ display: 'grid', gridTemplateColumns: narrow ? 'repeat(2, 1fr)' : 'repeat(4, 1fr)', gap: '10px' }}>
           {statCards.map((c) => (
             <Card key={c.label} data-testid="stat-card" sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, borderLeft: `4px solid ${c.color}` }}>

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Box, IconButton, Table, TableBody, TableCell, TableHead, TableRow, TextField } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
@@ -47,9 +48,17 @@ export function CartTable(props: CartTableProps) {
     'Unité de production',
     'Actions',
   ];
+  const fit = useFitToWidth(props.wide);
   return (
-    <Box sx={{ overflowX: 'scroll', scrollbarWidth: 'thin' }} data-testid="cart-table">
-      <Table size="small" sx={{ minWidth: props.wide ? undefined : 1100, '& td, & th': { px: 0.75 } }}>
+    <Box ref={fit.frame} sx={props.wide ? { overflow: 'hidden', height: fit.height } : { overflowX: 'scroll', scrollbarWidth: 'thin' }} data-testid="cart-table">
+      <Table
+        ref={fit.table}
+        size="small"
+        sx={{
+          '& td, & th': { px: 0.75 },
+          ...(props.wide ? { width: 'max-content', minWidth: fit.scale === 1 ? '100%' : undefined, transform: `scale(${fit.scale})`, transformOrigin: 'top left' } : { minWidth: 1100 }),
+        }}
+      >
         <TableHead>
           <TableRow>
             {heads.map((h) => (
@@ -114,4 +123,35 @@ export function CartTable(props: CartTableProps) {
       </Table>
     </Box>
   );
+}
+
+/**
+ * The whole table scaled down to the frame's width (its natural width
+ * measured untransformed), the frame as tall as the scaled table; off on
+ * narrow screens, where it scrolls sideways.
+ */
+function useFitToWidth(active: boolean) {
+  const frame = useRef<HTMLDivElement | null>(null);
+  const table = useRef<HTMLTableElement | null>(null);
+  const [fit, setFit] = useState<{ scale: number; height: number | undefined }>({ scale: 1, height: undefined });
+  useLayoutEffect(() => {
+    if (!active) {
+      setFit({ scale: 1, height: undefined });
+      return;
+    }
+    const measure = () => {
+      const f = frame.current;
+      const t = table.current;
+      if (!f || !t || t.offsetWidth === 0 || f.clientWidth === 0) return;
+      const scale = Math.min(1, f.clientWidth / t.offsetWidth);
+      const height = Math.ceil(t.offsetHeight * scale);
+      setFit((was) => (was.scale === scale && was.height === height ? was : { scale, height }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    if (frame.current) observer.observe(frame.current);
+    if (table.current) observer.observe(table.current);
+    return () => observer.disconnect();
+  }, [active]);
+  return { frame, table, ...fit };
 }
