@@ -7,6 +7,13 @@ export const HEADER_GREY = '#E0E0E0';
 export const ZEBRA_GREY = '#F5F5F5';
 const HEADER_SIZE = 10;
 const HEADER_PADDING = 6;
+/** A header whose widest word is wider than its column is written smaller, down to this, rather than cut. */
+const MIN_HEADER_SIZE = 7;
+
+interface HeaderCell {
+  lines: string[];
+  size: number;
+}
 
 /** One table as the flow lays it out: its columns, header row and rows, measured and drawn by row. */
 export interface TableModel {
@@ -27,8 +34,8 @@ export interface TableModel {
  */
 export function placeTable(flow: PageFlow, measure: TextMeasure, table: TableModel): void {
   if (table.headers.length === 0 && table.rowCount === 0) return;
-  const headerLines = table.headers.map((h, k) => measure.lines(h, HEADER_SIZE, Math.max(1, table.widths[k] - 2 * HEADER_PADDING)));
-  const headerHeight = 2 * HEADER_PADDING + Math.max(1, ...headerLines.map((l) => l.length)) * measure.lineHeight(HEADER_SIZE);
+  const headerLines = table.headers.map((h, k) => headerCell(measure, h, Math.max(1, table.widths[k] - 2 * HEADER_PADDING)));
+  const headerHeight = 2 * HEADER_PADDING + Math.max(measure.lineHeight(HEADER_SIZE), ...headerLines.map((c) => c.lines.length * measure.lineHeight(c.size)));
   const heights = new Float64Array(table.rowCount);
   for (let i = 0; i < table.rowCount; i++) heights[i] = table.rowHeight(i);
 
@@ -58,7 +65,7 @@ function drawSegment(
   measure: TextMeasure,
   table: TableModel,
   heights: Float64Array,
-  headerLines: string[][],
+  headerLines: HeaderCell[],
   headerHeight: number,
   segment: { top: number; first: number; header: boolean },
   end: number,
@@ -82,12 +89,21 @@ function drawSegment(
   });
 }
 
-function drawHeaderRow(doc: PDFKit.PDFDocument, measure: TextMeasure, table: TableModel, lines: string[][], left: number, y: number, height: number): void {
+/** The header's lines at the largest size up to 10 pt at which its widest word fits the column. */
+function headerCell(measure: TextMeasure, header: string, inner: number): HeaderCell {
+  let widest = 0;
+  for (const word of header.split(/\s+/)) widest = Math.max(widest, measure.width(word, HEADER_SIZE));
+  const size = widest > inner ? Math.max(MIN_HEADER_SIZE, (HEADER_SIZE * inner) / widest) : HEADER_SIZE;
+  return { lines: measure.lines(header, size, inner), size };
+}
+
+function drawHeaderRow(doc: PDFKit.PDFDocument, measure: TextMeasure, table: TableModel, cells: HeaderCell[], left: number, y: number, height: number): void {
   const total = table.widths.reduce((a, b) => a + b, 0);
   doc.rect(left, y, total, height).fillColor(HEADER_GREY).fill();
   let x = left;
   table.widths.forEach((w, k) => {
-    drawCentredLines(doc, measure, lines[k] ?? [], HEADER_SIZE, x + HEADER_PADDING, y + HEADER_PADDING, w - 2 * HEADER_PADDING, '#000000', 1);
+    const cell = cells[k];
+    if (cell) drawCentredLines(doc, measure, cell.lines, cell.size, x + HEADER_PADDING, y + HEADER_PADDING, w - 2 * HEADER_PADDING, '#000000', 1);
     x += w;
   });
 }
@@ -127,24 +143,90 @@ export function drawLeftLines(doc: PDFKit.PDFDocument, lines: readonly string[],
   });
 }
 
-/** Equal shares of the width, except 40 pt for each photo column (by default those whose title says "photo"). */
-export function sharedWidths(headers: readonly string[], total: number, photoColumns?: readonly boolean[]): number[] {
-  const isPhoto = photoColumns ? headers.map((_, k) => photoColumns[k] === true) : headers.map((h) => h.toLowerCase().includes('photo'));
-  const photos = isPhoto.filter(Boolean).length;
-  const others = headers.length - photos;
-  const share = others > 0 ? Math.max(0, total - 40 * photos) / others : 0;
-  return isPhoto.map((p) => (p ? 40 : share));
+/** A photo column's width. */
+export const PHOTO_COLUMN_WIDTH = 40;
+
+/** How a column's texts are written: the header row's size and padding, the data rows'. */
+export interface ColumnFonts {
+  dataSize: number;
+  dataPadding: number;
 }
 
-/** Widths from each column's widest text, scaled to span the full width. */
-export function contentWidths(measure: TextMeasure, headers: readonly string[], cells: readonly (readonly string[])[], total: number): number[] {
-  const natural = headers.map((h) => measure.width(h, HEADER_SIZE) + 2 * HEADER_PADDING);
-  for (const row of cells) {
-    row.forEach((text, k) => {
-      const w = measure.width(text, 9) + 8;
-      if (k < natural.length && w > natural[k]) natural[k] = w;
-    });
+/**
+ * Widths sized by the columns' content, spanning `total`: each column gets
+ * at least its widest word (header or value), so that text wraps between
+ * words, and the room left goes to the columns in proportion to what they
+ * lack of their widest text on one line; with more room than that, every
+ * column grows in proportion. Only when the widest words alone overflow
+ * are the widest of them held to a common width (and cut). Photo columns
+ * keep 40 pt.
+ */
+export function columnWidths(
+  measure: TextMeasure,
+  headers: readonly string[],
+  rows: Iterable<readonly string[]>,
+  total: number,
+  fonts: ColumnFonts,
+  photoColumns?: readonly boolean[],
+): number[] {
+  const isPhoto = photoColumns ? headers.map((_, k) => photoColumns[k] === true) : headers.map((h) => h.toLowerCase().includes('photo'));
+  const headerPad = 2 * HEADER_PADDING;
+  const dataPad = 2 * fonts.dataPadding;
+  const natural = headers.map((h) => longestLine(measure, h, HEADER_SIZE) + headerPad);
+  // a header may be written smaller rather than cut: its widest word at the smallest size is its least
+  const least = headers.map((h) => widestWord(measure, h, MIN_HEADER_SIZE) + headerPad);
+  for (const row of rows) {
+    for (let k = 0; k < headers.length && k < row.length; k++) {
+      if (isPhoto[k]) continue;
+      const text = row[k] ?? '';
+      const whole = longestLine(measure, text, fonts.dataSize) + dataPad;
+      if (whole <= least[k]) continue;
+      if (whole > natural[k]) natural[k] = whole;
+      const word = text.includes(' ') || text.includes('\n') ? widestWord(measure, text, fonts.dataSize) + dataPad : whole;
+      if (word > least[k]) least[k] = word;
+    }
   }
-  const sum = natural.reduce((a, b) => a + b, 0);
-  return sum > 0 ? natural.map((w) => (w * total) / sum) : natural;
+  const room = Math.max(0, total - PHOTO_COLUMN_WIDTH * isPhoto.filter(Boolean).length);
+  const cols = headers.map((_, k) => k).filter((k) => !isPhoto[k]);
+  const widths = headers.map(() => PHOTO_COLUMN_WIDTH);
+  const sum = (f: (k: number) => number) => cols.reduce((a, k) => a + f(k), 0);
+  const naturalSum = sum((k) => natural[k]);
+  const leastSum = sum((k) => least[k]);
+  if (naturalSum <= room && naturalSum > 0) {
+    for (const k of cols) widths[k] = (natural[k] * room) / naturalSum;
+  } else if (leastSum <= room) {
+    const lacking = naturalSum - leastSum;
+    for (const k of cols) widths[k] = least[k] + (lacking > 0 ? ((natural[k] - least[k]) * (room - leastSum)) / lacking : 0);
+  } else {
+    // the widest words alone overflow: the narrow columns keep theirs whole, the widest share what is left
+    const cap = levelFor(cols.map((k) => least[k]), room);
+    for (const k of cols) widths[k] = Math.min(least[k], cap);
+  }
+  return widths;
+}
+
+/** The level `c` at which the widths, each held to at most `c`, add up to `room` (max-min sharing). */
+function levelFor(wanted: readonly number[], room: number): number {
+  const sorted = [...wanted].sort((a, b) => a - b);
+  let left = room;
+  for (let i = 0; i < sorted.length; i++) {
+    const share = left / (sorted.length - i);
+    if (sorted[i] >= share) return share;
+    left -= sorted[i];
+  }
+  return sorted[sorted.length - 1] ?? 0;
+}
+
+function longestLine(measure: TextMeasure, text: string, size: number): number {
+  if (!text.includes('\n')) return measure.width(text, size);
+  return Math.max(0, ...text.split(/\r?\n/).map((l) => measure.width(l, size)));
+}
+
+function widestWord(measure: TextMeasure, text: string, size: number): number {
+  let widest = 0;
+  for (const word of text.split(/[ \r\n]+/)) {
+    const w = measure.width(word, size);
+    if (w > widest) widest = w;
+  }
+  return widest;
 }

@@ -4,7 +4,8 @@ import { useTableDocumentBuilder } from '../../shared/documents/print_helper';
 import { directDocumentBuilder } from './direct_builder';
 import type { DocumentIdentity } from '../../shared/documents/document_identity';
 import type { PdfChartData } from '../../shared/documents/pdf_charts';
-import { pdfPageTexts, TINY_PNG } from '../../shared/documents/test_support/read_documents';
+import { pdfPagePlacedTexts, pdfPageTexts, TINY_PNG } from '../../shared/documents/test_support/read_documents';
+import { exportHeaders } from '../../shared/stock_sheet_model';
 
 const ALPHA: DocumentIdentity = { enterpriseName: 'Alpha Négoce', enterpriseLogo: null, currentUser: 'Émile Noël' };
 const articles = (n: number) => Array.from({ length: n }, (_, i) => ({ Article: `Crème brûlée n°${i}`, Unité: 'Unité Île-de-France', Prix: real(i + 0.5) }));
@@ -119,6 +120,25 @@ describe('PrintHelper.generatePdfBytes', () => {
     expect(all).toEqual(expect.arrayContaining(['Répartition par unité', 'Unité Est', 'Unité Ouest']));
     // Values all below 0 give an axis from 0 to 1, and a line chart comes out as bars.
     expect(all).toEqual(expect.arrayContaining(['Mois', 'Ventes', 'Janvier', '1.0', '-3']));
+  });
+
+  it('sizes the columns by their content: no word is cut, a header too wide is written smaller, a long value wraps between its words', async () => {
+    const headers = exportHeaders(['Boutique Centre', 'Dépôt Nord', 'Emballage Sud'], false);
+    const row = (i: number) =>
+      Object.fromEntries(headers.map((h, k) => [h, k === 1 ? `Savon de Marseille parfumé à la lavande n°${i}` : k === 0 ? `A${i}` : k === 2 ? 'Emballage' : String(i)]));
+    const bytes = await PrintHelper.generatePdfBytes(Array.from({ length: 5 }, (_, i) => row(i)), 'Stock des articles', headers, { identity: ALPHA, format: A4_LANDSCAPE });
+    const placed = await pdfPagePlacedTexts(bytes);
+    const words = new Set([...headers, 'Savon de Marseille parfumé à la lavande n°1', 'Emballage'].flatMap((t) => t.split(' ')));
+    // each run is whole words: a cut word would leave a run that is a piece of one
+    for (const run of placed) {
+      for (const piece of run.str.split(' ')) {
+        if (words.has(piece) || /^\d+$|^A\d$|^n°\d$/.test(piece)) continue;
+        expect([...words].some((w) => w !== piece && w.startsWith(piece)), `« ${run.str} »`).toBe(false);
+      }
+    }
+    expect(placed.filter((r) => r.str === 'Emballage').length).toBeGreaterThanOrEqual(5);
+    // the long value keeps its words: each row's first line starts with its first word whole
+    expect(placed.filter((r) => r.str.startsWith('Savon'))).toHaveLength(5);
   });
 
   it('builds a 20,000-row table', async () => {

@@ -7,7 +7,7 @@ import { placeChartSection } from './chart_pdf';
 import { joinChunks, PageFlow } from './pdf_page_flow';
 import { PRODUCT_NAME } from './pdf_pen';
 import { drawFitted, type OpenedPicture, PictureCache } from './pdf_pictures';
-import { contentWidths, drawCentredLines, drawLeftLines, placeTable, sharedWidths, type TableModel, ZEBRA_GREY } from './pdf_table_layout';
+import { columnWidths, drawCentredLines, drawLeftLines, placeTable, type TableModel, ZEBRA_GREY } from './pdf_table_layout';
 import { documentFontBytes, TextMeasure } from './pdf_text';
 
 export { PRODUCT_NAME };
@@ -15,6 +15,7 @@ export const ROWS_PER_BLOCK = 35;
 const BLACK: PdfColor = { red: 0, green: 0, blue: 0, alpha: 1 };
 const DATA_SIZE = 9;
 const DATA_PADDING = 4;
+const DATA_FONTS = { dataSize: DATA_SIZE, dataPadding: DATA_PADDING };
 const WIDE_PADDING = 6;
 const PHOTO_BOX = 30;
 const KEPT_WORD_LAYOUTS = 1_500;
@@ -161,11 +162,15 @@ function placeBlock(flow: PageFlow, measure: TextMeasure, block: DocumentBlock):
 }
 
 function mainTable(request: TablePdfRequest, width: number, measure: TextMeasure, pictures: PictureCache): TableModel {
-  const widths = sharedWidths(request.headers, width, request.photoColumns);
+  const text = (cell: DocumentCell) => (typeof cell === 'string' ? cell : cell.text);
+  // section rows span the table: their label sizes no column
+  const valueRows = function* () {
+    for (let i = 0; i < request.cells.length; i++) if (!request.rowStyles[i]?.isSection) yield request.cells[i].map(text);
+  };
+  const widths = columnWidths(measure, request.headers, valueRows(), width, DATA_FONTS, request.photoColumns);
   const lh = measure.lineHeight(DATA_SIZE);
   const sectionLh = measure.lineHeight(10);
   const picture = (cell: DocumentCell): OpenedPicture | null => (request.includePhotos && typeof cell !== 'string' ? pictures.get(cell.image) : null);
-  const text = (cell: DocumentCell) => (typeof cell === 'string' ? cell : cell.text);
   const inner = (k: number) => Math.max(1, widths[k] - 2 * DATA_PADDING);
   return {
     widths,
@@ -215,7 +220,7 @@ function mainTable(request: TablePdfRequest, width: number, measure: TextMeasure
 }
 
 function furtherTable(table: FurtherTableRequest, width: number, measure: TextMeasure): TableModel {
-  const widths = table.fromGivenHeaders ? sharedWidths(table.headers, width) : contentWidths(measure, table.headers, table.cells, width);
+  const widths = columnWidths(measure, table.headers, table.cells, width, DATA_FONTS);
   const lh = measure.lineHeight(DATA_SIZE);
   const inner = (k: number) => Math.max(1, widths[k] - 2 * DATA_PADDING);
   return {

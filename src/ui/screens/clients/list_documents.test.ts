@@ -23,12 +23,12 @@ describe('the client list’s documents', () => {
     const { texts } = await pdfPageTexts(bytes);
     const all = [...texts.values()].flat();
     expect(all).toContain('Alpha Négoce - Liste des Clients');
-    // eleven columns are narrow: a long title wraps, or is cut at the cell's edge
+    // the columns are sized by their content: every title whole, on its line
     const joined = all.join('');
-    for (const title of CLIENT_COLUMNS.map((c) => c.title)) expect(joined).toContain(title.replace(/ /g, '').slice(0, 7));
+    for (const title of CLIENT_COLUMNS.map((c) => c.title)) expect(all).toContain(title);
     expect(all).toEqual(expect.arrayContaining(['Kasongo Élie', 'Awa', '12.0', '2.5', 'Bukavu']));
-    // a word wider than its cell goes on over the next line
-    expect(joined).toContain('Transactionnel');
+    // a long word keeps its letters together
+    expect(all).toContain('Transactionnel');
     // the documents hold no contact fallback and no ids
     expect(all).not.toContain('caché');
     expect(all).not.toContain('c1/7');

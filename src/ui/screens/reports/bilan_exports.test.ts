@@ -103,8 +103,7 @@ describe('the balance sheet\'s exports', () => {
     const order = [
       'Kivu Négoce - Bilan \u2013 du 01/06/2025 au 30/06/2025',
       'Situation générale de la caisse du 01/06/2025 au 30/06/2025.',
-      'REPORT AU',
-      '31/05/2025',
+      'REPORT AU 31/05/2025',
       'Totaux',
       'Bilan',
       'Total Actif',
