@@ -90,6 +90,11 @@ describe('CsvDocument', () => {
     expect(new TextDecoder().decode(bytes.slice(3))).toBe(doc.toString());
   });
 
+  it('guards a free line that may hold outside text, not a line in the document\'s own words', () => {
+    const doc = new CsvDocument().line('=Unité "Centre"').ownLine('=== Journée du 01/03/2025 ===').ownLine('-- "fin" --');
+    expect(doc.toString()).toBe(`"'=Unité ""Centre"""\n=== Journée du 01/03/2025 ===\n"-- ""fin"" --"\n`);
+  });
+
   it('gives an empty text when nothing was written', () => {
     expect(new CsvDocument().toString()).toBe('');
   });

@@ -78,6 +78,16 @@ export class CsvDocument {
     return this;
   }
 
+  /**
+   * A line the document writes in its own words, with no outside text (a
+   * day's band of the stock movement): left as written, since no one but
+   * the application chose its first character.
+   */
+  ownLine(text: string): this {
+    this.lines.push(quoted(text, this.separator === ';' ? SEMICOLON_NEEDS_QUOTES : LINE_NEEDS_QUOTES));
+    return this;
+  }
+
   blank(): this {
     this.lines.push('');
     return this;

@@ -22,7 +22,8 @@ function rowsOf(days: readonly StockMovementDay[], snapshot: SearchSnapshot): Ta
 export function stockMovementCsv(days: readonly StockMovementDay[], snapshot: SearchSnapshot): Uint8Array {
   const doc = new CsvDocument().header(CSV_COLUMNS);
   for (const r of rowsOf(days, snapshot)) {
-    if (r.kind === 'band') doc.line(r.text ?? '');
+    // the day's band is the document's own text (a date between signs), not a cell of outside data
+    if (r.kind === 'band') doc.ownLine(r.text ?? '');
     else doc.row(CSV_COLUMNS, r.cells ?? []);
   }
   return doc.toBytes();

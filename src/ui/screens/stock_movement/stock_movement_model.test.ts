@@ -87,11 +87,12 @@ describe('the stock movement dialog\'s rules', () => {
     expect(styles[3]).toEqual({ background: '#D6ECEA', bold: true });
     expect(new TextDecoder().decode(stockMovementCsv(days, snapshot)).split('\n')).toEqual([
       "Date,Unité de production,Type d'opération,Nom de l'article,Entrée (Qté/Pièce),Sortie (Qté/Pièce)",
-      "'=== Journée du 01/03/2025 ===",
+      // the document's own bands unguarded, the article named "=Clou" guarded
+      '=== Journée du 01/03/2025 ===',
       '01/03/2025,Boutique,Stock initial,"Vis, ""long""",0/0,0/0',
       '01/03/2025,Boutique,Achat,"Vis, ""long""",2/3,0/0',
       '01/03/2025,Boutique,Stock final,"Vis, ""long""",2/3,0/0',
-      "'=== Journée du 02/03/2025 ===",
+      '=== Journée du 02/03/2025 ===',
       "02/03/2025,Boutique,Stock initial,'=Clou,0/0,0/0",
       "02/03/2025,Boutique,Stock final,'=Clou,'-1/-2,0/0",
       '',
