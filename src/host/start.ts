@@ -179,7 +179,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   // the only path that sets the session's user
   registry.register('signIn', new SignInService({ userService, permissions: permissionService, preferences }), signInRemote);
   // enrolment of this device and creation of an enterprise, before anyone signs in
-  registry.register('onboarding', new OnboardingService({ userService, syncManager: SyncManager.instance }), onboardingRemote);
+  registry.register('onboarding', new OnboardingService({ userService, syncManager: SyncManager.instance, codesOnThisConsole: localServer !== null }), onboardingRemote);
   // change of password, e-mail and photo from the sign-in screen, behind the current password and an e-mailed code
   registry.register('accountUpdate', new AccountUpdateService({ userService }), accountUpdateRemote);
   const stopUpdateEvents = setUpUpdates({ env, folders, preferences, events, registry });

@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { DataFolderLock } from '../host/platform/data_folder_lock';
+import { useDebugLogFile } from '../host/core/debug_log';
 import { makePrivateFolder, readFileIfPresent, replaceFilePrivately } from '../host/platform/files';
 import { keptCertificates } from './kept_authority';
 import { addressForDevices, isLoopback, readListenSettings, type ListenSettings } from './listen_settings';
@@ -9,6 +10,7 @@ import { openLocalStore } from './open_store';
 import { startLocalServer } from './server';
 
 const SERVER_LOCK_FILE = 'local_server.lock';
+const SERVER_DEBUG_LOG_FILE = 'local_server_debug.log';
 const home = process.env.KIVENDO_SERVER_HOME?.trim() || path.resolve('.kivendo-server');
 const givenKey = process.env.KIVENDO_API_KEY?.trim();
 /** Where the key it chose is kept, readable by its owner only, so that the devices keep working across restarts. */
@@ -30,6 +32,8 @@ if (!taken.taken) {
   process.exit(0);
 }
 const lock = taken.lock;
+// the console keeps the printout below and the codes; every debug line goes to the folder's log
+useDebugLogFile(path.join(home, SERVER_DEBUG_LOG_FILE));
 
 // The authority stays in the data folder: a device that trusts its ca.pem keeps trusting the server.
 const certificates = await keptCertificates(home, listen.names);

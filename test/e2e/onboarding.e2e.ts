@@ -24,12 +24,14 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   await page.getByRole('option', { name: option, exact: true }).click();
 }
 
-async function enrol(page: Page, browser: Browser, home: string, codesBefore: number): Promise<void> {
+async function enrol(page: Page, browser: Browser, home: string, codesBefore: number, codeOnThisConsole = false): Promise<void> {
   await page.getByLabel("Email de l'entreprise").fill(EMAIL);
   await page.getByLabel('Mot de passe entreprise').fill(PASSWORD);
   await page.getByRole('button', { name: 'Connexion entreprise' }).click();
   await page.getByRole('heading', { name: 'Vérification sécurisée' }).waitFor({ timeout: 20_000 });
   expect(await page.getByTestId('otp-masked-email').textContent()).toBe('ge*****@kivu-lumiere.example');
+  // this host's own local server e-mails nothing: the screen says where the code shows
+  if (codeOnThisConsole) await expect.poll(() => page.getByTestId('otp-code-whereabouts').textContent()).toContain('Le code s’affiche sur la console');
   const code = await codeFromMailPage(browser, localServerSettings(home).mailPage, EMAIL, codesBefore);
   // the sixth digit runs the check
   for (const [i, digit] of [...code].entries()) await page.getByLabel(`Chiffre ${i + 1}`).fill(digit);
@@ -92,7 +94,7 @@ describe.skipIf(browserUnavailable())('a new user on a fresh machine, with the l
     await page.getByRole('button', { name: "Créer l'entreprise" }).click();
 
     await page.getByRole('heading', { name: 'Connexion entreprise' }).waitFor({ timeout: 30_000 });
-    await enrol(page, browser, first.home, 0);
+    await enrol(page, browser, first.home, 0, true);
     await signInAsAdministrator(page);
     await expect.poll(() => page.getByTestId('display-name').textContent(), { timeout: 10_000 }).toBe(ENTERPRISE);
     // the person at the machine saw the code on the console, and it reached no log file

@@ -42,7 +42,13 @@ export interface OnboardingDeps {
   syncManager: Pick<SyncManager, 'syncNowIfOnline'>;
   probe?: () => Promise<boolean>;
   codes?: EnrolmentCodes;
+  /** The enterprise's server is the local one of this host, which sends no e-mail: its codes show on this console. */
+  codesOnThisConsole?: boolean;
 }
+
+/** Where the code screen says to look when no e-mail is sent. */
+export const CODE_ON_CONSOLE_TEXT =
+  'Serveur local : aucun e-mail n’est envoyé. Le code s’affiche sur la console où Kivendo a été démarré (et sur la page de courrier du serveur local).';
 
 export class OnboardingService {
   private readonly codes: EnrolmentCodes;
@@ -52,6 +58,11 @@ export class OnboardingService {
   constructor(private readonly deps: OnboardingDeps) {
     this.codes = deps.codes ?? new EnrolmentCodes();
     this.probe = deps.probe ?? (() => hasRealInternetAccess());
+  }
+
+  /** Where the code is to be read when the server sends no e-mail; null when it is e-mailed. */
+  codeWhereabouts(): string | null {
+    return this.deps.codesOnThisConsole ? CODE_ON_CONSOLE_TEXT : null;
   }
 
   /** The internet probe of the enrolment (the retry of the first sync runs it alone). */
@@ -206,6 +217,7 @@ const enrolmentId = () => z.string().regex(/^[0-9a-f]{32}$/, 'Demande inconnue.'
 // Nobody is signed in while a device joins or creates an enterprise.
 export const onboardingRemote = {
   hasRealInternetAccess: { args: noArgs },
+  codeWhereabouts: { args: noArgs },
   startEnrolment: { args: args([text(200), text(200)]) },
   checkCode: { args: args([enrolmentId(), text(20)]) },
   resendCode: { args: args([enrolmentId()]) },

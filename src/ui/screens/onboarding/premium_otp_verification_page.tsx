@@ -56,6 +56,18 @@ export function PremiumOtpVerificationPage({ email, enrolmentId, onVerified, onB
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
   const [timer, setTimer] = useState<TickState>({ remainingSeconds: CODE_VALIDITY_SECONDS, resendCountdown: RESEND_COUNTDOWN_SECONDS, canResend: false });
   const [isResending, setIsResending] = useState(false);
+  // the local server sends no e-mail: the page says where its code shows
+  const [whereabouts, setWhereabouts] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    rpc.onboarding.codeWhereabouts().then(
+      (text) => shown && setWhereabouts(text),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
   const [checking, setChecking] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [shakeKey, setShakeKey] = useState(0);
@@ -206,6 +218,11 @@ export function PremiumOtpVerificationPage({ email, enrolmentId, onVerified, onB
               {maskEmail(email)}
             </Box>
           </Typography>
+          {whereabouts && (
+            <Typography variant="body2" align="center" data-testid="otp-code-whereabouts" sx={{ color: GOLD }}>
+              {whereabouts}
+            </Typography>
+          )}
           <Box key={shakeKey} sx={{ display: 'flex', gap: 1, animation: shakeKey > 0 ? `${shake} 500ms` : undefined }} role="group" aria-label="Code à 6 chiffres">
             {digits.map((d, i) => (
               <Box

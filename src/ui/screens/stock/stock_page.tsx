@@ -99,20 +99,15 @@ export function StockPage() {
   const actionInProgress = currentAction !== null || isLoading;
 
   const loadInitialData = useCallback(async () => {
-    console.debug('Loading initial data...');
     setIsLoading(true);
-    let articles = 0;
     try {
       const model = await rpc.userService.getStockSheetModel();
       if (!shown.current) return;
-      const prepared = prepareSheet(model);
-      articles = model.articles.length;
-      setSheet(prepared);
+      setSheet(prepareSheet(model));
     } catch (e) {
       if (shown.current) showSnack(`Erreur chargement: ${e instanceof Error ? e.message : String(e)}`, 'error');
     } finally {
       if (shown.current) setIsLoading(false);
-      console.debug(`Loading initial data finished. articles=${articles}`);
     }
   }, [showSnack]);
 
