@@ -8,8 +8,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import { sqlDateTimeOf } from '../../../shared/calendar_days';
 import { rpc, rpcFull } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
-import { useLeaveGuard } from '../../navigation/leave_guard';
-import { askDiscard } from '../create_article/discard_dialog';
+import { useLeaveAsking } from '../create_article/discard_dialog';
 import { FormScope, type FormHandle } from '../../widgets/form_scope';
 import { CaisseHistoriquePage } from '../caisse_historique/caisse_historique_page';
 import { StepIndicator } from './step_indicator';
@@ -60,8 +59,7 @@ const WIDE_QUERY = '(min-width: 680px)';
  * first when something is typed), for the frame's Escape.
  */
 export function CaisseJournalPage({ onClose, leaveRequest }: { onClose: () => void; leaveRequest?: MutableRefObject<(() => void) | null> }) {
-  const feedback = useFeedback();
-  const { showSnack } = feedback;
+  const { showSnack } = useFeedback();
   const wide = useMediaQuery(WIDE_QUERY);
   const step1Form = useRef<FormHandle | null>(null);
   const open = useRef(true);
@@ -173,19 +171,9 @@ export function CaisseJournalPage({ onClose, leaveRequest }: { onClose: () => vo
   const amountError = amountChecked ? montantError(montantText) : null;
 
   const holdsTyping = !submitting && holdsEntry(choice, montantText, libelle, dateChoisie);
-  const asking = useRef(false);
-  const leave = async () => {
-    if (holdsTyping) {
-      if (asking.current) return;
-      asking.current = true;
-      const yes = await askDiscard(feedback).finally(() => (asking.current = false));
-      if (!yes || !open.current) return;
-    }
-    onClose();
-  };
+  // its back, Escape, the browser's back and a closing tab do not lose the entry
+  const leave = useLeaveAsking(holdsTyping, onClose);
   if (leaveRequest) leaveRequest.current = () => void leave();
-  // the browser's back and a closing tab do not lose the entry either
-  useLeaveGuard(holdsTyping, () => void leave());
 
   const ask = (c: Step1Choice, d: number | null) =>
     new Promise<boolean>((resolve) => setDialog({ ...confirmationLines(c, montant, suffix, d, isClientDette(c.sousCompte, clients)), answer: resolve }));

@@ -11,7 +11,6 @@ import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { round2 } from '../../../shared/money';
 import { usePermissionMirror } from '../../app_providers';
-import { useLeaveGuard } from '../../navigation/leave_guard';
 import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
 import { useListenable } from '../../notifier';
 import { rpc } from '../../rpc/client';
@@ -29,7 +28,7 @@ import {
   requiredRule, savePayload, validateDecimal, validateInteger, validatePackaging, valueOf, wholeOf,
   type ArticleEntries, type ProductionUnit, type UnitCount,
 } from './create_article_model';
-import { askDiscard } from './discard_dialog';
+import { useLeaveAsking } from './discard_dialog';
 import { ArticlePhotoField, DistributionStep, StepProgress, STEP_LABELS } from './create_article_steps';
 
 const NARROW_WIDTH = 420;
@@ -43,8 +42,7 @@ const nameOfRow = (row: Readonly<Record<string, unknown>>, a: string, b: string)
 /** "/ajouter-article": an article with its opening stock per unit, in three steps; or the edit of one. */
 export function CreateArticlePage({ articleToEdit }: { articleToEdit: Readonly<Record<string, unknown>> | null }) {
   const navigator = useNavigator();
-  const feedback = useFeedback();
-  const { showSnack, confirm } = feedback;
+  const { showSnack, confirm } = useFeedback();
   const mirror = useListenable(usePermissionMirror());
   const currentUser = mirror.snapshot?.currentUser ?? '';
   const isEdit = articleToEdit !== null;
@@ -141,20 +139,16 @@ export function CreateArticlePage({ articleToEdit }: { articleToEdit: Readonly<R
   };
 
   const holdsTyping = !saving && hasFormData(entries, photo !== null);
-  const asking = useRef(false);
-  const leave = async () => {
-    if (holdsTyping) {
-      if (asking.current) return;
-      asking.current = true;
-      const yes = await askDiscard(feedback).finally(() => (asking.current = false));
-      if (!yes || !shown.current) return;
-    }
-    if (navigator.canPop()) navigator.pop();
-    else navigator.replace('/article-list');
-  };
   // the browser's back and a closing tab do not lose the typing either, while the form is shown
   const { isTop } = useCurrentRoute();
-  useLeaveGuard(holdsTyping && isTop, () => void leave());
+  const leave = useLeaveAsking(
+    holdsTyping,
+    () => {
+      if (navigator.canPop()) navigator.pop();
+      else navigator.replace('/article-list');
+    },
+    holdsTyping && isTop,
+  );
 
   const goToNext = () => {
     if (!(forms[step].current?.validate() ?? true)) {

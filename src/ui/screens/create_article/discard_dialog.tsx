@@ -1,6 +1,8 @@
+import { useEffect, useRef } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import WarningIcon from '@mui/icons-material/WarningAmberRounded';
-import type { useFeedback } from '../../widgets/feedback';
+import { useLeaveGuard } from '../../navigation/leave_guard';
+import { useFeedback } from '../../widgets/feedback';
 
 export const DISCARD_TEXTS = {
   title: 'Abandonner la saisie ?',
@@ -35,4 +37,33 @@ function DiscardDialog({ onClose }: { onClose: (leave: boolean) => void }) {
 /** Answers true when the user chose to leave. */
 export function askDiscard(feedback: Pick<ReturnType<typeof useFeedback>, 'openDialog'>): Promise<boolean> {
   return feedback.openDialog<boolean>((close) => <DiscardDialog onClose={close} />);
+}
+
+/**
+ * Leaving a screen that holds typing asks first: the returned function is
+ * its back (and its Escape); the browser's back and a closing tab ask too
+ * while `guarded` (by default while it holds typing). `leaveNow` runs once
+ * the user chose to leave, or at once when nothing is typed.
+ */
+export function useLeaveAsking(holdsTyping: boolean, leaveNow: () => void, guarded: boolean = holdsTyping): () => Promise<void> {
+  const feedback = useFeedback();
+  const asking = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const leave = async () => {
+    if (holdsTyping) {
+      if (asking.current) return;
+      asking.current = true;
+      const yes = await askDiscard(feedback).finally(() => (asking.current = false));
+      if (!yes || !shown.current) return;
+    }
+    leaveNow();
+  };
+  useLeaveGuard(guarded, () => void leave());
+  return leave;
 }

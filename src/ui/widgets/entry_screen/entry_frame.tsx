@@ -2,9 +2,7 @@ import { useEffect, useRef, type ReactNode, type Ref } from 'react';
 import { AppBar, Box, Card, CircularProgress, Divider, IconButton, Stack, Step, StepContent, StepLabel, Stepper, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
-import { useLeaveGuard } from '../../navigation/leave_guard';
-import { askDiscard } from '../../screens/create_article/discard_dialog';
-import { useFeedback } from '../feedback';
+import { useLeaveAsking } from '../../screens/create_article/discard_dialog';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { ENTRY_STEP_TITLES } from './entry_steps';
 
@@ -37,20 +35,9 @@ export interface EntryFrameProps {
 export function EntryFrame(props: EntryFrameProps) {
   const navigator = useNavigator();
   const route = useCurrentRoute();
-  const feedback = useFeedback();
   const { wide, currentStep } = props;
   const holds = props.holdsEntry === true;
-  const asking = useRef(false);
-  const leave = async () => {
-    if (holds) {
-      if (asking.current) return;
-      asking.current = true;
-      const yes = await askDiscard(feedback).finally(() => (asking.current = false));
-      if (!yes) return;
-    }
-    navigator.pop();
-  };
-  useLeaveGuard(holds && route.isTop, () => void leave());
+  const leave = useLeaveAsking(holds, () => navigator.pop(), holds && route.isTop);
 
   // the button pressed goes with its step: the step it opens takes the focus, not the page
   const activeStep = useRef<HTMLDivElement | null>(null);
