@@ -24,7 +24,6 @@ describe('the client list’s documents', () => {
     const all = [...texts.values()].flat();
     expect(all).toContain('Alpha Négoce - Liste des Clients');
     // the columns are sized by their content: every title whole, on its line
-    const joined = all.join('');
     for (const title of CLIENT_COLUMNS.map((c) => c.title)) expect(all).toContain(title);
     expect(all).toEqual(expect.arrayContaining(['Kasongo Élie', 'Awa', '12.0', '2.5', 'Bukavu']));
     // a long word keeps its letters together
