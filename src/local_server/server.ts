@@ -73,6 +73,8 @@ export interface ReceivedRequest {
   method: string;
   host: string;
   apiKeyAccepted: boolean;
+  /** Refused for want of a device secret this server issued: its body stays unread. */
+  deviceRefused?: boolean;
   body: Buffer;
 }
 
@@ -177,7 +179,13 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     if (!handler) return sendAndClose(req, res, json(404, { success: false, error: "Point d'accès inconnu." }));
     const device = issuesCredentials ? credentialOf(req) : null;
     if (device === 'refused' || (issuesCredentials && device === null && DEVICE_ENDPOINTS.has(endpoint))) {
-      return sendAndClose(req, res, json(401, { success: false, status: 'ERROR', error: DEVICE_NOT_ENROLLED_TEXT, code: DEVICE_CREDENTIAL_REQUIRED }));
+      const turn = await turnOf({ endpoint, method, host, apiKeyAccepted: true, deviceRefused: true, body: EMPTY });
+      if (turn.kind === 'cut') return void req.socket.destroy();
+      return sendAndClose(
+        req,
+        res,
+        turn.kind === 'reply' ? turn.reply : json(401, { success: false, status: 'ERROR', error: DEVICE_NOT_ENROLLED_TEXT, code: DEVICE_CREDENTIAL_REQUIRED }),
+      );
     }
     // the first account call starts the hashing thread and its stand-in hash, before any check needs them
     if (!DEVICE_ENDPOINTS.has(endpoint)) passwords.warmUp();

@@ -46,6 +46,8 @@ let notifier: SyncNotifier;
 let online: boolean;
 let lockWaits: number[];
 
+let credentials: string;
+
 function engine(lock: SyncLock = new SyncLock({ folder: () => dir })): MultiDeviceSyncEngine {
   const recording = {
     acquire: (wait: number) => {
@@ -65,6 +67,7 @@ function engine(lock: SyncLock = new SyncLock({ folder: () => dir })): MultiDevi
     hasInternet: () => online,
     getDeviceId: () => 'ANDROID_test',
     lock: recording,
+    credentials: () => credentials,
   });
 }
 
@@ -74,6 +77,7 @@ beforeEach(() => {
   notifier = new SyncNotifier();
   online = true;
   lockWaits = [];
+  credentials = 'aucune';
 });
 
 afterEach(() => {
@@ -99,6 +103,53 @@ describe('MultiDeviceSyncEngine', () => {
     await vi.waitFor(() => expect(repo.pulls).toBe(2));
     repo.finishPull();
     await third;
+  });
+
+  it('a caller whose device got other credentials during a run gets a run of its own after it, untouched by its refusal', async () => {
+    const e = engine();
+    let refuse = true;
+    const pull = repo.pullFromServer.bind(repo);
+    repo.pullFromServer = async () => {
+      const sent = credentials;
+      const pulled = await pull();
+      if (refuse && sent === 'aucune') throw new Error('appareil non enregistré');
+      return pulled;
+    };
+    const first = e.sync().then(() => 'ok', (err: Error) => err.message);
+    await vi.waitFor(() => expect(repo.pulls).toBe(1));
+    const sameCredentials = e.sync().then(() => 'ok', (err: Error) => err.message);
+    credentials = 'clé-neuve';
+    const second = e.sync().then(() => 'ok', (err: Error) => err.message);
+    const third = e.sync().then(() => 'ok', (err: Error) => err.message);
+    expect(repo.pulls).toBe(1);
+    repo.finishPull();
+    expect(await first).toBe('appareil non enregistré');
+    expect(await sameCredentials).toBe('appareil non enregistré');
+    // both later callers share the one run that follows
+    await vi.waitFor(() => expect(repo.pulls).toBe(2));
+    refuse = false;
+    repo.finishPull();
+    expect(await second).toBe('ok');
+    expect(await third).toBe('ok');
+    expect(repo.pulls).toBe(2);
+    expect(e.isRunning).toBe(false);
+  });
+
+  it('credentials that change while a run waits for the lock are those it starts with: callers under them join it', async () => {
+    const other = new SyncLock({ folder: () => dir });
+    expect(await other.acquire(0)).toBe(true);
+    const e = engine();
+    const first = e.sync(60_000);
+    credentials = 'clé-neuve';
+    const second = e.sync();
+    // the run has not started: it starts under the new credentials, which both callers share
+    other.release();
+    await vi.waitFor(() => expect(repo.pulls).toBe(1));
+    const third = e.sync();
+    expect(third).toBe(first);
+    repo.finishPull();
+    await Promise.all([first, second, third]);
+    expect(repo.pulls).toBe(1);
   });
 
   it('offline: the notifier says so, nothing is read, and the next call starts anew', async () => {

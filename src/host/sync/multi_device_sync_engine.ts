@@ -13,17 +13,33 @@ export interface SyncEngineDeps {
   lock?: EngineLock;
   /** A run's pull merged rows with unsent movements: they are to be pushed by a run that follows. */
   onMergedRows?: () => void;
+  /**
+   * What identifies this device to the server for a run that starts now (it
+   * changes when the device gets another secret). A caller joins the run in
+   * flight only when that run sends the same.
+   */
+  credentials?(): unknown;
 }
 
 /** The lock as the engine uses it; `lastRefusal` tells a crash's leftover file from a live holder. */
 export type EngineLock = Pick<SyncLock, 'acquire' | 'release'> & Partial<Pick<SyncLock, 'lastRefusal'>>;
 
+/** A run that has not reached the server yet: it will read the credentials in force when it does. */
+const NOT_READ_YET = Symbol('credentials not read yet');
+
+interface RunInFlight {
+  done: Promise<void>;
+  /** What the run sends to the server, read as its use case starts. */
+  credentials: unknown;
+}
+
 /**
  * Runs one sync at a time in this process: every caller during a run shares
- * it. Across processes the lock file keeps runs apart.
+ * it, unless the device's credentials changed since that run started. Across
+ * processes the lock file keeps runs apart.
  */
 export class MultiDeviceSyncEngine {
-  private inFlight: Promise<void> | null = null;
+  private inFlight: RunInFlight | null = null;
   private readonly lock: EngineLock;
 
   constructor(
@@ -38,21 +54,38 @@ export class MultiDeviceSyncEngine {
     return this.inFlight !== null;
   }
 
-  /** The run in flight when there is one (its own lock wait holds), else a new run. */
+  /**
+   * The run in flight when there is one (its own lock wait holds), else a new
+   * run. A run that started under other credentials (the device registered
+   * again meanwhile) sends the old ones: this caller's own run follows it, and
+   * that run's refusal stays with its callers.
+   */
   sync(lockWaitMs: number = DEFAULT_LOCK_WAIT_MS): Promise<void> {
-    if (this.inFlight) return this.inFlight;
+    const current = this.inFlight;
+    if (current) {
+      if (current.credentials === NOT_READ_YET || Object.is(current.credentials, this.credentials())) return current.done;
+      return current.done.then(
+        () => this.sync(lockWaitMs),
+        () => this.sync(lockWaitMs),
+      );
+    }
     let settle!: { resolve: () => void; reject: (e: unknown) => void };
-    const run = new Promise<void>((resolve, reject) => {
+    const done = new Promise<void>((resolve, reject) => {
       settle = { resolve, reject };
     });
+    const run: RunInFlight = { done, credentials: NOT_READ_YET };
     this.inFlight = run;
-    this._runSync(lockWaitMs).then(settle.resolve, settle.reject);
-    return run;
+    this._runSync(run, lockWaitMs).then(settle.resolve, settle.reject);
+    return done;
+  }
+
+  private credentials(): unknown {
+    return this.deps.credentials?.() ?? null;
   }
 
   // Every exit clears the in-flight run before its result is delivered, so a
   // later call starts a new run.
-  private async _runSync(lockWaitMs: number): Promise<void> {
+  private async _runSync(run: RunInFlight, lockWaitMs: number): Promise<void> {
     const n = this.notifier;
     let online: boolean;
     try {
@@ -91,6 +124,8 @@ export class MultiDeviceSyncEngine {
       const deviceId = await this.deps.getDeviceId();
       // the device's id goes to the log only, never to the screen
       debugLog(`📱 Device ID: ${deviceId}`);
+      // read with no wait before the run takes its transport: what this run sends
+      run.credentials = this.credentials();
       const left = await this.useCase.execute(deviceId, n);
       n?.setSyncSuccess(left);
       if ((left.merged ?? 0) > 0) {

@@ -3,6 +3,7 @@ import { hasInternetConnection } from '../core/network/connectivity_service';
 import type { Clock } from '../core/sync/clock';
 import { SyncTimestampService } from '../core/sync/sync_timestamp_service';
 import type { AppDatabase } from '../data/local/app_database';
+import { ApiConfig } from '../data/remote/api_config';
 import { SyncRepositoryImpl } from '../data/repositories/sync_repository_impl';
 import { SyncUseCase, type FileTransfer, type SyncRun } from '../domain/usecases/sync_use_case';
 import type { AppFolders } from '../platform/folders';
@@ -44,6 +45,7 @@ export function buildSyncStack<N extends SyncNotifier | null>(database: AppDatab
     lock: options.lock,
     // merged stock rows go back to the server 2 s later, not at the next timer
     onMergedRows: () => SyncManager.instance.notifyLocalChange(),
+    credentials: () => ApiConfig.credentialsTurn,
   });
   return { repository, useCase, notifier, engine };
 }

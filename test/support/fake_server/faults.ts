@@ -10,6 +10,8 @@ export type FaultAction =
   | { kind: 'json'; status?: number; body: unknown }
   /** Holds the answer this long before giving it (beyond a client's time-out). */
   | { kind: 'delay'; ms: number }
+  /** Holds the answer until the test lets it go (a request kept in flight). */
+  | { kind: 'hold'; until: Promise<unknown> }
   /** Cuts the connection without an answer. */
   | { kind: 'reset' }
   /** Handles the request (a push is stored), then cuts the connection before the answer. */

@@ -83,6 +83,7 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
         const fault = faults.take(endpoint, faults.watchesDevices ? deviceOf(body) : null);
         if (fault?.kind === 'reset') return { kind: 'cut' };
         if (fault?.kind === 'delay') await wait(fault.ms);
+        if (fault?.kind === 'hold') await fault.until;
         const forced = forcedReply(fault);
         if (forced) return { kind: 'reply', reply: forced };
         return {

@@ -47,6 +47,7 @@ interface ActiveConfig {
  */
 export class ApiConfig {
   private static active: ActiveConfig | null = null;
+  private static turnOfCredentials = 0;
 
   static configure(
     settings: ServerSettings,
@@ -73,6 +74,16 @@ export class ApiConfig {
       settings: { ...settings },
       deviceToken: options.deviceToken ?? null,
     };
+    this.turnOfCredentials++;
+  }
+
+  /**
+   * Changes whenever what identifies this device to the server changes (the
+   * settings, the secret): a run whose transport was taken under another turn
+   * sends a secret that is no longer the one in force.
+   */
+  static get credentialsTurn(): number {
+    return this.turnOfCredentials;
   }
 
   /** Plain data for a worker of this process (the key included: it stays in this process). */
@@ -88,14 +99,14 @@ export class ApiConfig {
 
   /** Sends this secret with every later call (none: null). */
   static useDeviceToken(token: string | null): void {
-    this.config().deviceToken = token;
+    this.setDeviceToken(this.config(), token);
   }
 
   /** Sends the secret this device keeps for that enterprise of the configured server, if any. */
   static useCredentialOf(enterpriseId: number | null): void {
     const a = this.active;
     if (a === null) return;
-    a.deviceToken = enterpriseId === null ? null : DeviceCredentials.find(a.serverHost, enterpriseId);
+    this.setDeviceToken(a, enterpriseId === null ? null : DeviceCredentials.find(a.serverHost, enterpriseId));
   }
 
   /** Keeps the secret a server gave this device for that enterprise, and sends it from now on. */
@@ -170,6 +181,12 @@ export class ApiConfig {
   /** Pages, answer size and duration that no pull may exceed. */
   static get pullLimits(): PullLimits {
     return this.active?.pullLimits ?? DEFAULT_PULL_LIMITS;
+  }
+
+  private static setDeviceToken(a: ActiveConfig, token: string | null): void {
+    if (a.deviceToken === token) return;
+    a.deviceToken = token;
+    this.turnOfCredentials++;
   }
 
   private static config(): ActiveConfig {

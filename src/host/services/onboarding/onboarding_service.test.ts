@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeServer, type FakeServer } from '../../../../test/support/fake_server/server';
 import { openHostSession, type HostSessionHeaders } from '../../../../test/support/host_session';
 import { insertLocalRow } from '../../../../test/support/sync_fixtures';
 import { AppSession } from '../../app_session';
-import { setDebugLogQuiet } from '../../core/debug_log';
+import { errorText, setDebugLogQuiet } from '../../core/debug_log';
 import { DEVICE_ID_FILE_NAME } from '../../core/device/device_id_service';
 import { SyncTimestampService } from '../../core/sync/sync_timestamp_service';
 import { DEVICE_CREDENTIALS_FILE, ENROL_AGAIN_TEXT } from '../../data/remote/device_credentials';
@@ -160,12 +160,30 @@ describe('a new enterprise, then this device enrolled in it', () => {
     expect(lastSync).not.toBeNull();
     // the server refuses it, and the device is told to register again rather than to retry
     expect(await call('onboarding.firstSync')).toBe(ENROL_AGAIN_TEXT);
-    const codes = fake.store.sentCodes.length;
-    expect(await call<EnrolmentStart>('onboarding.startEnrolment', ['contact@alpha.cd', PASSWORD])).toEqual({ kind: 'alreadyActive' });
-    expect(fake.store.sentCodes.length).toBe(codes);
-    expect(rows("SELECT NomClient, is_synced FROM client WHERE row_guid = 'client-7'")).toEqual([{ NomClient: 'En attente', is_synced: 0 }]);
-    expect(rows("SELECT NomUtilisateur FROM Compte WHERE is_deleted = 0")).toEqual([{ NomUtilisateur: 'Administrateur' }]);
-    expect(SyncTimestampService.getLastSyncTimestamp()).toEqual(lastSync);
+    // a run that started before the registration (as the one a local change brings) still waits for its refusal
+    let letGo!: () => void;
+    fake.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'hold', until: new Promise<void>((r) => (letGo = r)) } });
+    const pushes = () => fake.requests.filter((r) => r.endpoint === 'push-sqlserver.php').length;
+    const pushesBefore = pushes();
+    const outcome = (run: Promise<void>) => run.then(() => 'envoyé', (e: unknown) => errorText(e));
+    const earlier = outcome(host.syncEngine.sync());
+    let after: Promise<string> | null = null;
+    try {
+      await vi.waitFor(() => expect(pushes()).toBe(pushesBefore + 1), { timeout: 60_000 });
+      const codes = fake.store.sentCodes.length;
+      expect(await call<EnrolmentStart>('onboarding.startEnrolment', ['contact@alpha.cd', PASSWORD])).toEqual({ kind: 'alreadyActive' });
+      expect(fake.store.sentCodes.length).toBe(codes);
+      expect(rows("SELECT NomClient, is_synced FROM client WHERE row_guid = 'client-7'")).toEqual([{ NomClient: 'En attente', is_synced: 0 }]);
+      expect(rows("SELECT NomUtilisateur FROM Compte WHERE is_deleted = 0")).toEqual([{ NomUtilisateur: 'Administrateur' }]);
+      expect(SyncTimestampService.getLastSyncTimestamp()).toEqual(lastSync);
+      // asked for while the old run is in flight, a run goes out with the new secret once that one ends
+      after = outcome(host.syncEngine.sync());
+    } finally {
+      letGo();
+    }
+    expect(await earlier).toContain(ENROL_AGAIN_TEXT);
+    expect(await after).toBe('envoyé');
+    expect(rows("SELECT is_synced FROM client WHERE row_guid = 'client-7'")).toEqual([{ is_synced: 1 }]);
     expect(await call('onboarding.firstSync')).toBe(true);
     expect(fake.store.getRow(1, 'Client', 'client-7')?.data.NomClient).toBe('En attente');
   });
