@@ -278,7 +278,7 @@ describe.skipIf(browserUnavailable())('the balance sheet and the income statemen
     expect(pdf.name).toBe('bilan.pdf');
     const { texts } = await pdfPageTexts(new Uint8Array(pdf.bytes));
     const items = texts.get(1)!;
-    for (const t of ['Situation générale de la caisse du 01/06/2025 au 30/06/2025.', 'REPORT AU', '31/05/2025', 'Total Passif', 'Le bilan est équilibré.', 'Par : Administrateur']) expect(items).toContain(t);
+    for (const t of ['Situation générale de la caisse du 01/06/2025 au 30/06/2025.', 'REPORT AU 31/05/2025', 'Total Passif', 'Le bilan est équilibré.', 'Par : Administrateur']) expect(items).toContain(t);
 
     await page.getByRole('button', { name: 'Exporter / Imprimer' }).click();
     await page.getByRole('menuitem', { name: 'Imprimer' }).click();
