@@ -36,24 +36,40 @@ export const ENCODE_SLICE = 2000;
  * holds its writer's thread.
  */
 export async function encodeRpcInTurns(value: unknown, turn: () => Promise<void>): Promise<string> {
+  const parts: string[] = [];
+  for await (const piece of encodeRpcPieces(value, turn)) parts.push(piece);
+  return parts.join('');
+}
+
+/** The text of `encodeRpc` in pieces, in order, a long list's slices with `turn` after each. */
+export async function* encodeRpcPieces(value: unknown, turn: () => Promise<void>): AsyncGenerator<string, void, undefined> {
   if (Array.isArray(value)) {
-    if (value.length <= ENCODE_SLICE) return encodeRpc(value);
-    const parts: string[] = [];
+    if (value.length <= ENCODE_SLICE) {
+      yield encodeRpc(value);
+      return;
+    }
     for (let k = 0; k < value.length; k += ENCODE_SLICE) {
-      parts.push(encodeRpc(value.slice(k, k + ENCODE_SLICE)).slice(1, -1));
+      yield `${k === 0 ? '[' : ','}${encodeRpc(value.slice(k, k + ENCODE_SLICE)).slice(1, -1)}`;
       await turn();
     }
-    return `[${parts.join(',')}]`;
+    yield ']';
+    return;
   }
-  if (value === null || typeof value !== 'object' || value instanceof Uint8Array || value instanceof Date || typeof (value as { toJSON?: unknown }).toJSON === 'function') return encodeRpc(value);
-  const fields: string[] = [];
+  if (value === null || typeof value !== 'object' || value instanceof Uint8Array || value instanceof Date || typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+    yield encodeRpc(value);
+    return;
+  }
+  let first = true;
+  yield '{';
   for (const key of Object.keys(value)) {
     const v = (value as Record<string, unknown>)[key];
     // as the plain writer: functions and symbols leave their key out
     if (typeof v === 'function' || typeof v === 'symbol') continue;
-    fields.push(`${JSON.stringify(key)}:${await encodeRpcInTurns(v === undefined ? null : v, turn)}`);
+    yield `${first ? '' : ','}${JSON.stringify(key)}:`;
+    first = false;
+    yield* encodeRpcPieces(v === undefined ? null : v, turn);
   }
-  return `{${fields.join(',')}}`;
+  yield '}';
 }
 
 const MAX_PLAIN_DEPTH = 64;

@@ -8,6 +8,7 @@ import { LastErrorHolder } from './call_scope';
 import { EventHub } from './events';
 import { ServiceRegistry } from './registry';
 import { HOST_PROOF_PATH, SECRET_HEADER, hostProofMessage } from '../../shared/rpc_session';
+import { encodeRpc } from '../../shared/rpc_codec';
 import { MAX_STREAMS_PER_SESSION } from './browser_sessions';
 import { sessionCookieName, startHostServer, type HostServer } from './server';
 
@@ -31,6 +32,9 @@ class Counter extends LastErrorHolder {
   }
   guarded(): string {
     return 'secret';
+  }
+  rows(n: number): { rows: { n: number; nom: string }[] } {
+    return { rows: Array.from({ length: n }, (_, i) => ({ n: i, nom: `Vis é 😀 ${i}` })) };
   }
   _internal(): string {
     return 'privé';
@@ -107,6 +111,7 @@ describe('host server', () => {
       fail: { args: noArgs },
       slowRefuse: { args: args([whole()]) },
       guarded: { adminOnly: true, args: noArgs },
+      rows: { args: args([whole()]) },
     });
     registry.setAccessGuard((rule) => (rule.adminOnly ? 'Accès refusé' : null));
     server = await startHostServer({ registry, events: new EventHub(), port: 0 });
@@ -129,6 +134,13 @@ describe('host server', () => {
     const r = await request(server.port, { path: '/rpc/counter.bump', headers: { ...auth, 'content-type': 'application/json', 'sec-fetch-site': 'same-origin' }, body: '[2]' });
     expect(r.status).toBe(200);
     expect(JSON.parse(r.body)).toEqual({ ok: true, value: 2, lastError: null });
+  });
+
+  it.each([10, 20_000])('sends an answer of %i rows as the codec writes it, a long one in chunks', async (n) => {
+    const r = await request(server.port, { path: '/rpc/counter.rows', headers: auth, body: `[${n}]` });
+    expect(r.body).toBe(encodeRpc({ ok: true, value: counter.rows(n), lastError: null }));
+    expect(r.headers['transfer-encoding']).toBe(n > 10 ? 'chunked' : undefined);
+    expect(r.headers['content-security-policy']).toMatch(/frame-ancestors 'self'/);
   });
 
   it('carries the lastError that the call itself left', async () => {

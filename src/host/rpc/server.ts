@@ -7,9 +7,10 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { debugLog, errorText } from '../core/debug_log';
-import { decodeRpc, encodeRpc, encodeRpcInTurns, type RpcAnswer } from '../../shared/rpc_codec';
+import { decodeRpc, encodeRpc, type RpcAnswer } from '../../shared/rpc_codec';
 import { nextTurn } from '../core/next_turn';
 import { HOST_PROOF_PATH, PROOF_KEY_FRAGMENT, SECRET_HEADER, SECRET_QUERY } from '../../shared/rpc_session';
+import { answerBody } from './answer_stream';
 import { argumentRefusal } from './arg_schemas';
 import { runInCallScope } from './call_scope';
 import { runAsBrowser, seenBy } from '../signed_in_browser';
@@ -189,8 +190,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         const lastError = (target.instance as { lastError?: unknown }).lastError;
         return { ok: true, value: value ?? null, lastError: typeof lastError === 'string' ? lastError : null };
       }));
-      // a long list (the stock sheet's model) is written with turns for the other calls between its slices
-      return reply.type('application/json').send(await encodeRpcInTurns(answer, nextTurn));
+      // a long answer is written in slices and sent in chunks, with turns for the other calls between;
+      // should it fail once its first bytes are sent, the connection is cut and the page says the answer was interrupted
+      return reply.type('application/json').send(await answerBody(answer, nextTurn));
     } catch (e) {
       debugLog(`❌ RPC ${name} : ${errorText(e)}`);
       return reply.code(200).type('application/json').send(encodeRpc(failure(frenchError(e))));

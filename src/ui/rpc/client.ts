@@ -26,6 +26,8 @@ export interface CallResult<T> {
 type WithLastError<F> = F extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<CallResult<R>> : never;
 type FullApi = { [S in keyof RemoteApi]: { [M in keyof RemoteApi[S]]: WithLastError<RemoteApi[S][M]> } };
 
+export const ANSWER_CUT_TEXT = 'La réponse de l’application a été interrompue avant sa fin. Réessayez.';
+
 // Taken before anything renders, so the fragment is cleared at once.
 const pageSession = adoptSession();
 const sessionSecret = pageSession.secret;
@@ -48,7 +50,13 @@ export async function call<T>(service: string, method: string, args: unknown[]):
   }
   if (response.status === 401) throw await sessionRefused(response);
   hostBack();
-  const text = await response.text();
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    // a long answer comes in chunks: the host stopped or failed before its end
+    throw new RpcError(ANSWER_CUT_TEXT, response.status);
+  }
   let answer: RpcAnswer<T>;
   try {
     answer = decodeRpc(text) as RpcAnswer<T>;
