@@ -41,7 +41,7 @@ runBench('kivendo-balance-bench-', 1, async ({ db, service }) => {
         b.ms = Math.min(b.ms, took);
         b.cpu = Math.min(b.cpu, (used.user + used.system) / 1000);
         const hash = createHash('sha256').update(JSON.stringify(r)).digest('hex').slice(0, 16);
-        return `${took.toFixed(1).padStart(8)} ms   ${r.lignes.length} lignes, ${r.mouvementsNonRattaches} non rattachés, empreinte ${hash}`;
+        return `${took.toFixed(1).padStart(8)} ms   ${r.totaux.nbArticles} lignes (${r.consolidees?.length ?? r.lignes.length} envoyées), ${r.mouvementsNonRattaches} non rattachés, empreinte ${hash}`;
       })();
       console.log(`Balance ${from} → ${to} : ${summary}`);
       const floor = bareWork();

@@ -99,13 +99,13 @@ runBench('kivendo-report-bench-', 1, async ({ db, service }) => {
   const balanceStart = process.hrtime.bigint();
   const balance = await measure(`Balance des mouvements, toutes unités, ${year}`, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, null), '< 3 s');
   const balanceMs = ms(balanceStart);
-  console.log(`  ${balance.lignes.length} lignes, ${balance.mouvementsNonRattaches} mouvements non rattachés`);
+  console.log(`  ${balance.totaux.nbArticles} lignes, envoyées en ${balance.consolidees?.length ?? balance.lignes.length} lignes consolidées, ${balance.mouvementsNonRattaches} mouvements non rattachés`);
   // the floor: the very statements of the balance on the same file, their rows crossing over as in the call and dropped
   const balanceBare = await withBareReads(db, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, null).then(() => undefined));
   console.log(
     `  ses ${balanceBare.statements} SELECT seuls (par tranches de rowid), sur le même fichier chiffré : ${balanceBare.bareMs.toFixed(1)} ms ; ` +
       `son propre travail sur les lignes ${(balanceMs - balanceBare.bareMs).toFixed(1)} ms : une fiche par ligne de stock, chaque mouvement rattaché à la sienne ` +
-      `par son unité et son nom, une ligne de réponse par fiche (${balance.lignes.length}) ; sommer en SQL (GROUP BY unité, nom) ne réduirait guère les lignes lues ` +
+      `par son unité et son nom, une ligne par fiche (${balance.totaux.nbArticles}) fondue en une par article ; sommer en SQL (GROUP BY unité, nom) ne réduirait guère les lignes lues ` +
       `(à peine plus d'un mouvement par unité et article ici) et y ajouterait un tri`,
   );
   await measure(`Balance des mouvements, une unité, ${year}`, () => service.getBalanceMouvementsArticles(`${year}-01-01`, `${year}-12-31`, u));

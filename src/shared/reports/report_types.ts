@@ -1,3 +1,4 @@
+import type { BalanceConsolidatedLine } from './balance_consolidation';
 // The results of the report engines, as the host computes them and the
 // report screens show and export them. Days are "YYYY-MM-DD" texts;
 // quantities are whole numbers; amounts are US dollars, unrounded.
@@ -100,7 +101,10 @@ export interface BalanceMouvementsResult {
   dateDebutAjustee: boolean;
   /** The unit in scope, null for all units. */
   nomUnite: string | null;
+  /** A unit's lines by article; for all units, empty as sent: the lines are then merged into `consolidees`. */
   lignes: BalanceMouvementsLigne[];
+  /** For all units: each article's lines of every unit as one line, in the order the articles first came. */
+  consolidees?: BalanceConsolidatedLine[];
   parUnite: BalanceMouvementsParUnite[];
   totaux: BalanceMouvementsValeurs;
   /** Movements in scope that match no stock row. */

@@ -1,6 +1,7 @@
 // A small balance of two units, as the host answers it, for the model's and the documents' tests.
 import type { BalanceMouvementsLigne, BalanceMouvementsResult } from '../../../shared/reports/report_types';
 import type { BalanceView } from './balance_model';
+import { consolidateBalance } from '../../../shared/reports/balance_consolidation';
 
 function ligne(nomUnite: string, codeArticle: string, nomArticle: string, emballage: number, q: Partial<BalanceMouvementsLigne>): BalanceMouvementsLigne {
   return {
@@ -35,6 +36,8 @@ export const DEPOT_LINES: BalanceMouvementsLigne[] = [
   ligne('Dépôt', 'V1', 'Vis', 10, { transfertsSortie: 10, soldeFinal: -10, valeurFinalePR: -0.003, valeurFinalePV: -0.01, anomalieStockNegatif: true }),
 ];
 
+export const ALL_UNITS_LINES: BalanceMouvementsLigne[] = [...BOUTIQUE_LINES, ...DEPOT_LINES];
+
 function result(nomUnite: string | null, lignes: BalanceMouvementsLigne[], values = true): BalanceMouvementsResult {
   const mask = (l: BalanceMouvementsLigne): BalanceMouvementsLigne => (values ? l : { ...l, valeurInitialePR: null, valeurFinalePR: null, valeurFinalePV: null });
   const units = [...new Set(lignes.map((l) => l.nomUnite))];
@@ -55,7 +58,8 @@ function result(nomUnite: string | null, lignes: BalanceMouvementsLigne[], value
   };
 }
 
-export const ALL_UNITS_RESULT = result(null, [...BOUTIQUE_LINES, ...DEPOT_LINES]);
+/** As the host sends all units: the lines merged by article. */
+export const ALL_UNITS_RESULT: BalanceMouvementsResult = { ...result(null, ALL_UNITS_LINES), lignes: [], consolidees: consolidateBalance(ALL_UNITS_LINES) };
 export const BOUTIQUE_RESULT = result('Boutique', BOUTIQUE_LINES);
 export const DEPOT_RESULT_WITHOUT_VALUES = result('Dépôt', DEPOT_LINES, false);
 

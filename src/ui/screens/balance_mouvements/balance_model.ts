@@ -4,6 +4,7 @@
 // the totals; the flat rows; and the text of every cell. The screen and the
 // four exports all draw from here, so they show the same texts.
 import { unitNameKey } from '../../../shared/name_keys';
+import { BALANCE_QUANTITY_KEYS, BALANCE_VALUE_KEYS, balanceReal as real, balanceWhole as whole, consolidateBalance, type BalanceConsolidatedLine } from '../../../shared/reports/balance_consolidation';
 import type { BalanceMouvementsLigne, BalanceMouvementsResult } from '../../../shared/reports/report_types';
 
 export type Align = 'left' | 'center' | 'right';
@@ -68,8 +69,8 @@ export interface BalanceView {
 export const TOTAL_GENERAL = 'TOTAL GÉNÉRAL';
 export const TOTAL_SELECTION = 'TOTAL (sélection)';
 
-const QUANTITY_KEYS = ['soldeInitial', 'achats', 'transfertsEntree', 'notesEntree', 'ventes', 'transfertsSortie', 'notesSortie', 'soldeFinal'] as const;
-const VALUE_KEYS = ['valeurInitialePR', 'valeurFinalePR', 'valeurFinalePV'] as const;
+const QUANTITY_KEYS = BALANCE_QUANTITY_KEYS;
+const VALUE_KEYS = BALANCE_VALUE_KEYS;
 export const MOVEMENT_KEYS: readonly string[] = ['achats', 'trIn', 'noteIn', 'ventes', 'trOut', 'noteOut'];
 
 export function isConsolidated(view: BalanceView): boolean {
@@ -91,39 +92,13 @@ export function canValueCost(view: BalanceView): boolean {
 }
 
 export function consolidate(lines: readonly BalanceMouvementsLigne[]): BalanceRow[] {
-  const byKey = new Map<string, BalanceRow>();
-  for (const l of lines) {
-    const key = unitNameKey(l.nomArticle ?? '');
-    let c = byKey.get(key);
-    if (!c) {
-      c = {
-        nomArticle: String(l.nomArticle ?? ''),
-        codeArticle: l.codeArticle,
-        uniteDeMesure: l.uniteDeMesure,
-        emballage: l.emballage,
-        anomalieStockNegatif: false,
-        parUnite: new Map(),
-        soldeInitial: 0,
-        achats: 0,
-        transfertsEntree: 0,
-        notesEntree: 0,
-        ventes: 0,
-        transfertsSortie: 0,
-        notesSortie: 0,
-        soldeFinal: 0,
-        valeurInitialePR: 0,
-        valeurFinalePR: 0,
-        valeurFinalePV: 0,
-      };
-      byKey.set(key, c);
-    }
-    for (const k of QUANTITY_KEYS) c[k] += whole(l[k]);
-    for (const k of VALUE_KEYS) c[k] = (c[k] ?? 0) + real(l[k]);
-    if ((c.codeArticle ?? '').trim() === '') c.codeArticle = l.codeArticle;
-    if (l.anomalieStockNegatif) c.anomalieStockNegatif = true;
-    c.parUnite!.set(String(l.nomUnite ?? ''), { soldeFinal: whole(l.soldeFinal), emballage: whole(l.emballage), valeurFinalePR: real(l.valeurFinalePR), valeurFinalePV: real(l.valeurFinalePV) });
-  }
-  return [...byKey.values()];
+  return consolidateBalance(lines).map(consolidatedRow);
+}
+
+/** A consolidated line as the host sends it, as a row of the table. */
+function consolidatedRow(c: BalanceConsolidatedLine): BalanceRow {
+  const { parUnite, ...sums } = c;
+  return { ...sums, parUnite: new Map(parUnite.map(([nomUnite, soldeFinal, emballage, valeurFinalePR, valeurFinalePV]) => [nomUnite, { soldeFinal, emballage, valeurFinalePR, valeurFinalePV }])) };
 }
 
 export function hasActivity(row: BalanceRow): boolean {
@@ -133,8 +108,7 @@ export function hasActivity(row: BalanceRow): boolean {
 /** The one section of the result's rows that pass the activity filter and the search; none without a result. */
 export function buildSections(view: BalanceView): Section[] {
   if (!view.result) return [];
-  const lines = view.result.lignes ?? [];
-  const rows: BalanceRow[] = isConsolidated(view) ? consolidate(lines) : lines.map((l) => ({ ...l }));
+  const rows: BalanceRow[] = isConsolidated(view) ? (view.result.consolidees ?? []).map(consolidatedRow) : (view.result.lignes ?? []).map((l) => ({ ...l }));
   const search = unitNameKey(view.search);
   const kept = rows.filter(
     (r) => (!view.hideInactive || hasActivity(r)) && (search === '' || unitNameKey(r.nomArticle ?? '').includes(search) || unitNameKey(r.codeArticle ?? '').includes(search)),
@@ -364,14 +338,4 @@ export function groupRuns(cols: readonly Col[]): { group: string; width: number;
 /** The number of displayed article rows flagged with a negative balance. */
 export function negativeCount(sections: readonly Section[]): number {
   return sections.reduce((n, s) => n + s.rows.filter((r) => r.anomalieStockNegatif).length, 0);
-}
-
-function whole(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-}
-
-function real(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v ?? 0);
-  return Number.isFinite(n) ? n : 0;
 }

@@ -4,7 +4,8 @@ import { AppPermission } from '../../../../shared/permissions';
 import { dayOf } from '../../../../shared/calendar_days';
 import { normalizeStockKey, stockKey, unitNameKey } from '../../../../shared/name_keys';
 import { readDecimal } from '../../../../shared/number_readers';
-import type { BalanceMouvementsParUnite, BalanceMouvementsResult, BalanceMouvementsValeurs } from '../../../../shared/reports/report_types';
+import type { BalanceMouvementsLigne, BalanceMouvementsParUnite, BalanceMouvementsResult, BalanceMouvementsValeurs } from '../../../../shared/reports/report_types';
+import { BalanceConsolidation } from '../../../../shared/reports/balance_consolidation';
 import { movementDayOf, STOCK_RETROSPECTIVE_FLOOR_DAY } from '../../../../shared/reports/stock_replay_rules';
 import { PermissionService } from '../../permission_service/permission_service';
 import { runInTurns, sortIndices } from '../../../core/sliced_sort';
@@ -83,8 +84,22 @@ class Entries {
 const STOCK_COLUMNS = ['NomUnite', 'CodeArticle', 'NomArticle', 'UniteDeMesure', 'Emballage', 'Devise', 'PrixRevient', 'PrixAchat', 'FraisConnexe', 'PrixVente', 'QuantiteInitiale', 'PieceInitiale'] as const;
 
 export const balanceMouvementsMethods = {
-  /** `nomUnite` null or blank: every unit in scope. Only the calendar days of the dates count. */
+  /**
+   * `nomUnite` null or blank: every unit in scope, each article's lines of
+   * the units merged into one as they are made (`consolidees`, `lignes`
+   * empty), so that the screen receives one line an article. Only the
+   * calendar days of the dates count.
+   */
   async getBalanceMouvementsArticles(this: UserService, dateDebut: string, dateFin: string, nomUnite: string | null): Promise<BalanceMouvementsResult> {
+    return this._balanceMouvements(dateDebut, dateFin, nomUnite, true);
+  },
+
+  /** The balance with every unit's lines, for all units too. */
+  async _balanceMouvementsLignes(this: UserService, dateDebut: string, dateFin: string, nomUnite: string | null): Promise<BalanceMouvementsResult> {
+    return this._balanceMouvements(dateDebut, dateFin, nomUnite, false);
+  },
+
+  async _balanceMouvements(this: UserService, dateDebut: string, dateFin: string, nomUnite: string | null, consolidated: boolean): Promise<BalanceMouvementsResult> {
     const floor = STOCK_RETROSPECTIVE_FLOOR_DAY;
     const start = dayOf(dateDebut);
     const end = dayOf(dateFin);
@@ -107,6 +122,7 @@ export const balanceMouvementsMethods = {
       valeursPrixVente: canValue,
       valeursPrixRevient: canCost,
     };
+    if (consolidated && result.nomUnite === null) result.consolidees = [];
     if (end < effective) return result;
     if (unit !== '' && !AppSession.canAccessUnit(unit)) return result;
 
@@ -116,7 +132,8 @@ export const balanceMouvementsMethods = {
       rates.set(stockKey(textOf(r.NomUnite)), taux > 0 ? taux : 1);
     }
     const keys = new KeyCache();
-    return this.db.readInTurns((read) => this._balanceInTurns(read, result, { filterKey, rates, keys, scope, floor, end, effective, canValue, canCost }));
+    const consolidation = result.consolidees ? new BalanceConsolidation() : null;
+    return this.db.readInTurns((read) => this._balanceInTurns(read, result, { filterKey, rates, keys, scope, floor, end, effective, canValue, canCost, consolidation }));
   },
 
   /** The balance's reads and sums, in slices of one read of the file. */
@@ -124,7 +141,7 @@ export const balanceMouvementsMethods = {
     this: UserService,
     read: TurnRead,
     result: BalanceMouvementsResult,
-    o: { filterKey: string; rates: ReadonlyMap<string, number>; keys: KeyCache; scope: string; floor: string; end: string; effective: string; canValue: boolean; canCost: boolean },
+    o: { filterKey: string; rates: ReadonlyMap<string, number>; keys: KeyCache; scope: string; floor: string; end: string; effective: string; canValue: boolean; canCost: boolean; consolidation: BalanceConsolidation | null },
   ): Promise<BalanceMouvementsResult> {
     const { filterKey, keys, scope, floor, end, effective, canValue, canCost } = o;
     const clock = read.clock;
@@ -217,6 +234,8 @@ export const balanceMouvementsMethods = {
     let totalPR0 = 0;
     let totalPR = 0;
     let totalPV = 0;
+    let lineCount = 0;
+    const take = o.consolidation ? (l: BalanceMouvementsLigne) => o.consolidation!.add(l) : (l: BalanceMouvementsLigne) => result.lignes.push(l);
     for (const unitKey of [...byUnit.keys()].sort(compareText)) {
       const sorted = inRankOrder(byUnit.get(unitKey)!.list, entries.articleId, rank);
       await clock.pause();
@@ -240,7 +259,8 @@ export const balanceMouvementsMethods = {
         const vpr0 = (opening * prixRevientUsd) / E;
         const vpr = (soldeFinal * prixRevientUsd) / E;
         const vpv = (soldeFinal * entries.prixVenteUsd[i]!) / E;
-        result.lignes.push({
+        lineCount++;
+        take({
           nomUnite: entries.nomUnite[i]!,
           codeArticle: entries.codeArticle[i]!,
           nomArticle: entries.nomArticle[i]!,
@@ -281,7 +301,8 @@ export const balanceMouvementsMethods = {
     }
     if (canValue) totals.valeurFinalePV = totalPV;
     result.parUnite = parUnite;
-    totals.nbArticles = result.lignes.length;
+    totals.nbArticles = lineCount;
+    if (o.consolidation) result.consolidees = o.consolidation.lines();
     result.mouvementsNonRattaches = unattached;
     return result;
   },
