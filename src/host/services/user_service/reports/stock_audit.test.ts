@@ -8,6 +8,8 @@ import { PermissionService } from '../../permission_service/permission_service';
 import { UserService } from '../index';
 import { EventHub } from '../../../rpc/events';
 import { StockChecksRpcService, stockChecksRemote } from '../../stock_checks/stock_checks_rpc';
+import { answerParts } from '../../../rpc/answer_stream';
+import { encodeRpc, ENCODE_SLICE } from '../../../../shared/rpc_codec';
 
 setDebugLogQuiet(true);
 
@@ -201,5 +203,22 @@ describe('the stock audit', () => {
     });
     const r = await audit;
     expect(r.anomalies).toEqual([]);
+  });
+});
+
+describe('the audit of all units as sent', () => {
+  it('goes out in chunks that make up the very answer of the call', async () => {
+    db.transaction(() => {
+      for (let i = 0; i < 2_600; i++) stockRow(i % 2 ? 'A' : 'B', `C${i}`, `Article « ${i} » 😀`, 10, -1, 3);
+    });
+    const audit = await service.auditStockConsistency(null);
+    expect(audit.anomalies.length).toBeGreaterThan(ENCODE_SLICE);
+    const answer = { ok: true, value: audit, lastError: null };
+    const parts = await answerParts(answer, async () => {});
+    expect(typeof parts).not.toBe('string');
+    const chunks: Buffer[] = [];
+    for await (const c of parts as AsyncGenerator<Buffer>) chunks.push(c);
+    expect(chunks.length).toBeGreaterThan(1);
+    expect(Buffer.concat(chunks).toString('utf8')).toBe(encodeRpc(answer));
   });
 });
