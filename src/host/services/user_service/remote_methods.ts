@@ -10,11 +10,9 @@ import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './unit
 import { createSalesArgs } from './sales/sale_recording';
 import { createPurchasesArgs } from './purchases/purchase_recording';
 import { acheteChangesSchema } from './purchases/purchase_corrections';
-import { achatHistoryArgs, achetesByFiltersArgs, deletedAchetesArgs } from './purchases/purchase_queries';
 import { creationFieldsSchema, profileValuesSchema } from './accounts/user_admin';
 import { artTransfChangesSchema, createStockTransfersArgs } from './transfers/stock_transfers';
 import { openAchatHistoryArgs, openVenteHistoryArgs, releaseHistoryArgs, searchedHistoryArgs, viewHistoryArgs } from './lists/history_pages';
-import { deletedVendusArgs, vendusByFiltersArgs, venteHistoryArgs } from './sales/sale_queries';
 import { venduChangesSchema } from './sales/sale_corrections';
 import { linesViewArgs } from './lists/lines_sessions';
 import { openTransferHistoryArgs } from './transfers/transfer_history_list';
@@ -56,11 +54,9 @@ export const userServiceRemote = {
     permission: [AppPermission.facturation, AppPermission.achat, AppPermission.transfert, AppPermission.creationArticles].join('|'),
     args: args([text(200)]),
   },
-  getAllStockRepartitions: { signedIn: true, unitAccess: true, args: noArgs },
   getValeurStockParUnite: { signedIn: true, permission: AppPermission.valeurStock, args: noArgs },
   // Fiscal years: the writes are the administrator's
   getExercices: { signedIn: true, args: noArgs },
-  getCurrentExerciceComptable: { signedIn: true, args: noArgs },
   createExercice: { signedIn: true, adminOnly: true, args: args([rowMap()]) },
   updateExercice: { signedIn: true, adminOnly: true, args: args([rowMap(), text(300)]) },
   deleteExercice: { signedIn: true, adminOnly: true, args: args([text(300)]) },
@@ -108,14 +104,6 @@ export const userServiceRemote = {
   // Cash journal: the cash history's reads and corrections need "caisse";
   // a correction checks again the right in the row's own unit. Each date
   // change needs its page's right, checked again in the operation's units.
-  getCaisseSituation: { signedIn: true, permission: AppPermission.caisse, args: args([day(), day(), text(200).nullable()]) },
-  getCaisseJournalEntries: {
-    signedIn: true,
-    permission: AppPermission.caisse,
-    args: args([day(), day(), text(200).nullable(), z.array(text(300)).max(100_000).nullable()]),
-  },
-  getSoldesNonSoldesVenteAchat: { signedIn: true, permission: AppPermission.caisse, args: args([day(), text(200).nullable()]) },
-  isCaisseOperationEditable: { signedIn: true, args: args([text(200).nullable()]) },
   updateCaisseJournalEntry: {
     signedIn: true,
     permission: AppPermission.caisse,
@@ -163,17 +151,7 @@ export const userServiceRemote = {
   updateArtTransf: { signedIn: true, permission: AppPermission.transfert, args: args([text(200), artTransfChangesSchema]) },
   deleteArtTransf: { signedIn: true, permission: AppPermission.transfert, args: args([text(200)]) },
   deleteTransfer: { signedIn: true, permission: AppPermission.transfert, args: args([text(200)]) },
-  getTransferHistory: {
-    signedIn: true,
-    permission: AppPermission.transfert,
-    args: args([day().nullable(), day().nullable(), text(200).nullable(), text(200).nullable()]),
-  },
   getArtTransfForTransfer: { signedIn: true, permission: AppPermission.transfert, args: args([text(200)]) },
-  getArtTransfByFilters: {
-    signedIn: true,
-    permission: AppPermission.transfert,
-    args: args([day().nullable(), day().nullable(), z.strictObject({ source: text(200).nullish(), destination: text(200).nullish(), query: text(300).nullish() }).optional()]),
-  },
   // Cash entry: the writers and the debts need "caisse"; the writers check
   // again the right in the cash box's unit
   createCaisseTransaction: {
@@ -198,10 +176,7 @@ export const userServiceRemote = {
   // the stock audit and the repair are reached through the "stockChecks" service, which tells their progress
   // Sales history: reads and corrections need "facturation" (a restricted
   // user's unit is added in the host); the trash is the administrator's
-  getVenteHistory: { signedIn: true, permission: AppPermission.facturation, args: venteHistoryArgs },
   getVendusForVente: { signedIn: true, permission: AppPermission.facturation, args: args([text(200)]) },
-  getVendusByFilters: { signedIn: true, permission: AppPermission.facturation, args: vendusByFiltersArgs },
-  getDeletedVendusByFilters: { signedIn: true, adminOnly: true, args: deletedVendusArgs },
   deleteSale: { signedIn: true, permission: AppPermission.facturation, args: args([text(200)]) },
   updateVendu: { signedIn: true, permission: AppPermission.facturation, args: args([text(200), venduChangesSchema]) },
   deleteVendu: { signedIn: true, permission: AppPermission.facturation, args: args([text(200)]) },
@@ -213,7 +188,6 @@ export const userServiceRemote = {
   // the purchase's own unit
   createPurchases: { signedIn: true, permission: AppPermission.achat, args: createPurchasesArgs },
   // a restricted user's unit is added in the host; the trash is the administrator's
-  getAchatHistory: { signedIn: true, permission: AppPermission.achat, args: achatHistoryArgs },
   getAchetesForAchat: { signedIn: true, permission: AppPermission.achat, args: args([text(200)]) },
   // History pages: the lists kept in the host, searched, sorted and paged there
   openVenteHistory: { signedIn: true, permission: AppPermission.facturation, args: openVenteHistoryArgs },
@@ -223,8 +197,6 @@ export const userServiceRemote = {
   viewAchatHistory: { signedIn: true, permission: AppPermission.achat, args: viewHistoryArgs },
   searchedAchatHistory: { signedIn: true, permission: AppPermission.achat, args: searchedHistoryArgs },
   releaseHistoryList: { signedIn: true, args: releaseHistoryArgs },
-  getAchetesByFilters: { signedIn: true, permission: AppPermission.achat, args: achetesByFiltersArgs },
-  getDeletedAchetesByFilters: { signedIn: true, adminOnly: true, args: deletedAchetesArgs },
   updateAchete: { signedIn: true, permission: AppPermission.achat, args: args([text(200), acheteChangesSchema]) },
   deleteAchete: { signedIn: true, permission: AppPermission.achat, args: args([text(200)]) },
   restoreAchete: { signedIn: true, adminOnly: true, args: args([text(200)]) },

@@ -220,10 +220,11 @@ describe('the remote list', () => {
     grantRow(db, 'bob', 'Boutique', 'facturation');
     signIn('bob', 'Boutique');
     await permissions.load();
-    for (const m of ['getCaisseSituation', 'getCaisseJournalEntries', 'getSoldesNonSoldesVenteAchat', 'updateCaisseJournalEntry', 'deleteCaisseJournalEntry'] as const) {
+    for (const m of ['getCaisseDetailPage', 'updateCaisseJournalEntry', 'deleteCaisseJournalEntry'] as const) {
       expect(guard(userServiceRemote[m], 'userService', m)).not.toBeNull();
     }
-    for (const m of ['_getCaisseSituationUnscoped', '_sumJournalField', '_getSoldeInitialCumule', '_countJournalNonSoldees', '_updateOperationDate', '_getJournalRowsForRef', '_updateJournalRowAmount']) {
+    // the reads no screen calls serve the host's own callers only
+    for (const m of ['getCaisseSituation', 'getCaisseJournalEntries', 'getSoldesNonSoldesVenteAchat', 'isCaisseOperationEditable', 'getCurrentExerciceComptable', '_getCaisseSituationUnscoped', '_sumJournalField', '_getSoldeInitialCumule', '_countJournalNonSoldees', '_updateOperationDate', '_getJournalRowsForRef', '_updateJournalRowAmount']) {
       expect(Object.keys(userServiceRemote)).not.toContain(m);
     }
   });

@@ -147,12 +147,12 @@ describe('the purchased lines', () => {
     expect(lineIds()).toHaveLength(4);
   });
 
-  it('are read by the purchase right; the trash by the administrator alone', async () => {
+  it('are read by the purchase right; the bare lists and the trash are off the remote list', async () => {
     const permissions = await asBoutiqueBuyer();
     const guard = createAccessGuard(permissions);
-    const decide = () => (['getAchatHistory', 'getAchetesForAchat', 'getAchetesByFilters', 'getDeletedAchetesByFilters'] as const).map((m) => guard(userServiceRemote[m], 'userService', m) === null);
-    expect(decide()).toEqual([true, true, true, false]);
-    signIn('Administrateur');
-    expect(decide()).toEqual([true, true, true, true]);
+    const decide = () => (['openAchatHistory', 'getAchetesForAchat'] as const).map((m) => guard(userServiceRemote[m], 'userService', m) === null);
+    expect(decide()).toEqual([true, true]);
+    // the lists no screen asks for serve the host's own callers only
+    for (const m of ['getAchatHistory', 'getAchetesByFilters', 'getDeletedAchetesByFilters']) expect(Object.keys(userServiceRemote)).not.toContain(m);
   });
 });

@@ -42,13 +42,6 @@ export interface AcheteFilters {
 }
 
 export const achatHistoryFiltersSchema = z.strictObject({ dateFrom: dayBound(), dateTo: dayBound(), fournisseur: text(300).nullish(), site: text(200).nullish() });
-export const achatHistoryArgs = z.tuple([achatHistoryFiltersSchema.optional()]);
-export const achetesByFiltersArgs = z.tuple([
-  dayBound(),
-  dayBound(),
-  z.strictObject({ fournisseur: text(300).nullish(), query: text(300).nullish(), site: text(200).nullish() }).optional(),
-]);
-export const deletedAchetesArgs = z.tuple([text(300).nullish()]);
 
 const HEADER_BUSINESS = ['NumAchat', 'DateAchat', 'Fournisseur', 'Site', 'Module', 'TypeActivite', 'Etat', 'Exercice', 'ModePaiement', 'MontantPaye', 'MontantRestant'] as const;
 

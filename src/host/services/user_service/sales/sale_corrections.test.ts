@@ -279,10 +279,11 @@ describe("a restricted user's refusals", () => {
   it('the host boundary refuses the trash, the backfills and an unknown change key before any work', async () => {
     await asCashier();
     const guard = createAccessGuard(PermissionService.instance!);
-    const methods = ['getVendusByFilters', 'updateVendu', 'deleteVendu', 'deleteSale', 'getDeletedVendusByFilters', 'restoreVendu', 'purgeVendu', 'backfillLigneMontantPaye', 'backfillVenteAggregates'] as const;
+    const methods = ['updateVendu', 'deleteVendu', 'deleteSale', 'restoreVendu', 'purgeVendu', 'backfillLigneMontantPaye', 'backfillVenteAggregates'] as const;
     const decisions = methods.map((m) => guard(userServiceRemote[m], 'userService', m));
-    expect(decisions.slice(0, 4)).toEqual([null, null, null, null]);
-    for (const d of decisions.slice(4)) expect(d).not.toBeNull();
+    expect(decisions.slice(0, 3)).toEqual([null, null, null]);
+    for (const d of decisions.slice(3)) expect(d).not.toBeNull();
+    for (const m of ['getVendusByFilters', 'getDeletedVendusByFilters']) expect(Object.keys(userServiceRemote)).not.toContain(m);
     AppSession.currentUnit = 'Dépôt';
     expect(guard(userServiceRemote.updateVendu, 'userService', 'updateVendu')).toBe(ACCESS_REFUSED_TEXT);
     expect(venduChangesSchema.safeParse({ Quantite: 1, utilisateur: 'intrus' }).success).toBe(false);

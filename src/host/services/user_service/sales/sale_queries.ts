@@ -43,9 +43,6 @@ export interface VenduFilters {
 }
 
 export const venteHistoryFiltersSchema = z.strictObject({ client: text(300).nullish(), dateFrom: dayBound(), dateTo: dayBound(), site: text(200).nullish() });
-export const venteHistoryArgs = z.tuple([venteHistoryFiltersSchema.optional()]);
-export const vendusByFiltersArgs = z.tuple([dayBound(), dayBound(), z.strictObject({ query: text(300).nullish(), site: text(200).nullish() }).optional()]);
-export const deletedVendusArgs = z.tuple([dayBound(), dayBound(), text(300).nullish()]);
 
 const HEADER_BUSINESS = ['NumVente', 'DateVente', 'Client', 'Site', 'Observation', 'Module', 'TypeActivite', 'Etat', 'Exercice', 'ModePaiement', 'MontantPaye', 'MontantRestant', 'Cloture'] as const;
 
