@@ -208,25 +208,37 @@ export class LinesSession {
     });
   }
 
-  /** The first pages in the query's order, straight from the database, while the lines are being read. */
-  private fastPage(request: LinesViewRequest, asker: LinesAsker, rules: LineRules): LinesPage {
+  /**
+   * The first pages in the query's order, straight from the database, while the lines are being read:
+   * the count, the page's ids and the rate by the read worker (a count of every line would hold the thread).
+   */
+  private async fastPage(request: LinesViewRequest, asker: LinesAsker, rules: LineRules): Promise<LinesPage> {
     const ctx = this.contextOf(request, asker);
     const q = this.kind.query(ctx);
     // without a period, the count reads the table in storage order and the page walks the date index
     const all = ctx.from === null;
     const ordered = all ? this.kind.query({ ...ctx, dateOrder: true }) : q;
-    const count = Number(this.db.get<{ n: number }>(`SELECT count(*) AS n ${fromWhere(q, all)}`, q.params)?.n ?? 0);
-    const ids = this.db
-      .all<{ id: number }>(`SELECT l.rowid AS id ${fromWhere(ordered)} ORDER BY l."Datet" DESC, l.rowid DESC LIMIT ? OFFSET ?`, [...ordered.params, request.rowsPerPage, Math.max(0, request.page) * request.rowsPerPage])
-      .map((r) => r.id);
-    const full = this.fetchRows(ids, false);
+    const [counted, paged, rate] = await Promise.all([
+      this.db.allInWorker<{ n: number }>(`SELECT count(*) AS n ${fromWhere(q, all)}`, q.params),
+      this.db.allInWorker<{ id: number }>(`SELECT l.rowid AS id ${fromWhere(ordered)} ORDER BY l."Datet" DESC, l.rowid DESC LIMIT ? OFFSET ?`, [
+        ...ordered.params,
+        request.rowsPerPage,
+        Math.max(0, request.page) * request.rowsPerPage,
+      ]),
+      this.fastRate(ordered),
+    ]);
+    const count = Number(counted[0]?.n ?? 0);
+    const full = this.fetchRows(
+      paged.map((r) => r.id),
+      false,
+    );
     const rows = full.map((row) => this.finishRow(row, rules, asker, false));
-    return { generation: request.generation, rows, displayCount: count, liveCount: count, displayRate: this.fastRate(ordered), canSeeCost: asker.canSeeCost };
+    return { generation: request.generation, rows, displayCount: count, liveCount: count, displayRate: rate, canSeeCost: asker.canSeeCost };
   }
 
   /** The rate of the oldest line whose rate is above 0: the last of the query's order. */
-  private fastRate(q: LineQuery): number {
-    const rows = this.db.all<{ t: unknown }>(`SELECT l."Taux" AS t ${fromWhere(q)} AND CAST(l."Taux" AS REAL) > 0 ORDER BY l."Datet" ASC, l.rowid ASC LIMIT 1`, q.params);
+  private async fastRate(q: LineQuery): Promise<number> {
+    const rows = await this.db.allInWorker<{ t: unknown }>(`SELECT l."Taux" AS t ${fromWhere(q)} AND CAST(l."Taux" AS REAL) > 0 ORDER BY l."Datet" ASC, l.rowid ASC LIMIT 1`, q.params);
     const t = Number(rows[0]?.t);
     return Number.isFinite(t) && t > 0 ? t : 1;
   }

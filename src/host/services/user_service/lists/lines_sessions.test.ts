@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSession } from '../../../app_session';
 import { setDebugLogQuiet } from '../../../core/debug_log';
 import type { AppDatabase, SqlValue } from '../../../data/local/app_database';
@@ -193,15 +193,23 @@ describe('the lines of a sold-lines session', () => {
     expect(out.totals.rows[0]![0]).toBe('6');
   });
 
-  it('shows the same first page while the lines are being read as once they are held', async () => {
-    const first = await service.getSoldLinesPage(request({ session: 'fresh', refresh: true, rowsPerPage: 3 }));
-    const again = await service.getSoldLinesPage(request({ session: 'fresh', rowsPerPage: 3, site: '' }));
-    await service.getSoldLinesFigures(request({ session: 'fresh' }));
-    const held = await service.getSoldLinesPage(request({ session: 'fresh', rowsPerPage: 3 }));
-    expect(ids(first.rows)).toEqual(ids(held.rows));
-    expect(ids(again.rows)).toEqual(ids(held.rows));
-    expect(first.displayCount).toBe(held.displayCount);
-    expect(first.displayRate).toBe(held.displayRate);
+  it.each([
+    { name: 'all dates', over: {} },
+    { name: 'a period', over: { from: '2024-03-01', to: '2024-03-31' } },
+    { name: 'a search and a second page', over: { search: 'savon', page: 1, rowsPerPage: 1 } },
+  ])('shows the same first page while the lines are being read, by the read worker, as once they are held: $name', async ({ over }) => {
+    const inWorker = vi.spyOn(db, 'allInWorker');
+    const first = await service.getSoldLinesPage(request({ session: 'fresh', refresh: true, rowsPerPage: 3, ...over }));
+    // the count, the page's ids and the rate were read off the host's thread
+    expect(inWorker.mock.calls.map(([sql]) => /count\(\*\)|LIMIT \? OFFSET \?|"Taux" AS t/.exec(sql)?.[0])).toEqual(['count(*)', 'LIMIT ? OFFSET ?', '"Taux" AS t']);
+    inWorker.mockRestore();
+    const again = await service.getSoldLinesPage(request({ session: 'fresh', rowsPerPage: 3, site: '', ...over }));
+    await service.getSoldLinesFigures(request({ session: 'fresh', ...over }));
+    const held = await service.getSoldLinesPage(request({ session: 'fresh', rowsPerPage: 3, ...over }));
+    expect(held.rows.length).toBeGreaterThan(0);
+    expect(first.rows).toEqual(held.rows);
+    expect(again.rows).toEqual(held.rows);
+    expect([first.displayCount, first.liveCount, first.displayRate]).toEqual([held.displayCount, held.liveCount, held.displayRate]);
   });
 
   it('reads the lines again on a refresh only', async () => {
