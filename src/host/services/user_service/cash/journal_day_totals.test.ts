@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSession } from '../../../app_session';
 import { setDebugLogQuiet } from '../../../core/debug_log';
 import { AppDatabase } from '../../../data/local/app_database';
+import { recordStockPendingDelta } from '../../../data/local/pending_stock_delta';
 import { journalRow, unitRow } from '../../../../../test/support/journal_fixtures';
 import { openTestDevice, type TestDevice } from '../../../../../test/support/sync_fixtures';
 import { grantRow, insertRow, signIn } from '../../../../../test/support/unit_fixtures';
@@ -198,6 +199,14 @@ describe('after a write, the days written read again in the kept sums', () => {
     ['a row made undated', () => dev.db.run("UPDATE journal SET Datet = NULL WHERE IdTransact = 'J20'"), ['2024-10-05', null]],
     ['a write of another connection', other((db) => journalRow(db, { id: 'N6', unit: 'Boutique', datet: '2024-12-01 10:00:00', op: 'Bon de sortie', credit: 33.3, sousCompte: 'Client A' })), ['2024-12-01']],
     ['a write elsewhere than the journal', () => dev.db.run("UPDATE unite_production SET Solde = 1 WHERE NomUnite = 'Boutique'"), []],
+    [
+      "the file's first stock movement, with its sale's entry",
+      () => {
+        recordStockPendingDelta(dev.db, 'stock-1', 2, -3);
+        journalRow(dev.db, { id: 'N9', unit: 'Boutique', datet: '2024-11-02 11:00:00', op: 'Vente', debit: 12.5, sousCompte: 'Client A' });
+      },
+      ['2024-11-02'],
+    ],
   ];
 
   it.each(WRITES.flatMap(([label, write, touched]) => ['', 'Boutique'].map((unit) => [label, unit, write, touched] as const)))(
