@@ -1,0 +1,31 @@
+// Loaded into the real host by the HTTP bench (NODE_OPTIONS=--import): a
+// timer asks for a turn every 10 ms on the host's main thread and writes down
+// every turn it got late, and each garbage collection's pause, with the
+// moment it ended (milliseconds since the epoch, as the bench's own clock
+// reads it), in the file named by KIVENDO_PROBE_FILE. Plain JavaScript: it
+// loads before any loader of TypeScript. Inert elsewhere (workers, children).
+import fs from 'node:fs';
+import { isMainThread } from 'node:worker_threads';
+import { PerformanceObserver, performance } from 'node:perf_hooks';
+
+const file = process.env.KIVENDO_PROBE_FILE;
+if (file && isMainThread) {
+  // the processes the host starts are not probed
+  delete process.env.KIVENDO_PROBE_FILE;
+  const TICK_MS = 10;
+  const NOTED_ABOVE_MS = 2;
+  const fd = fs.openSync(file, 'a');
+  const now = () => performance.timeOrigin + performance.now();
+  let due = now() + TICK_MS;
+  const timer = setInterval(() => {
+    const t = now();
+    const late = t - due;
+    if (late > NOTED_ABOVE_MS) fs.writeSync(fd, `hold ${t.toFixed(1)} ${late.toFixed(1)}\n`);
+    due = t + TICK_MS;
+  }, TICK_MS);
+  timer.unref();
+  const gc = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) fs.writeSync(fd, `gc ${(performance.timeOrigin + e.startTime + e.duration).toFixed(1)} ${e.duration.toFixed(1)} ${e.detail?.kind ?? 0}\n`);
+  });
+  gc.observe({ entryTypes: ['gc'] });
+}
