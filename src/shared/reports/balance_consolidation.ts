@@ -8,24 +8,10 @@ import type { BalanceMouvementsLigne } from './report_types';
 /** One unit's part of a consolidated line: the unit's name as its line carries it, its closing stock, packaging and closing values. */
 export type BalanceUnitSlice = [nomUnite: string, soldeFinal: number, emballage: number, valeurFinalePR: number, valeurFinalePV: number];
 
-export interface BalanceConsolidatedLine {
-  nomArticle: string;
-  codeArticle: string;
-  uniteDeMesure: string;
-  /** The packaging of the article's first line. */
-  emballage: number;
-  /** Any unit's line flagged. */
-  anomalieStockNegatif: boolean;
+/** An article's lines of every unit as one: quantities and values summed, the packaging of its first line, the negative-stock flag of any, a slice per unit. */
+export interface BalanceConsolidatedLine extends Omit<BalanceMouvementsLigne, 'nomUnite' | 'valeurInitialePR' | 'valeurFinalePR' | 'valeurFinalePV'> {
   /** In the order the units' lines came; a later line of the same unit name takes its slice's place. */
   parUnite: BalanceUnitSlice[];
-  soldeInitial: number;
-  achats: number;
-  transfertsEntree: number;
-  notesEntree: number;
-  ventes: number;
-  transfertsSortie: number;
-  notesSortie: number;
-  soldeFinal: number;
   valeurInitialePR: number;
   valeurFinalePR: number;
   valeurFinalePV: number;
