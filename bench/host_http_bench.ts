@@ -54,10 +54,6 @@ async function main(): Promise<void> {
     await prepareHome(home, DEVICE_ID, (db) => {
       enrolDevice(db, DEVICE_ID, 1, T0, 'Banc');
       seconds = seedBenchDataset(db, sizes);
-      // nothing to push: the host's sync stays out of the figures
-      for (const { name } of db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%is_synced%'")) {
-        db.run(`UPDATE "${name}" SET is_synced = 1 WHERE is_synced = 0`);
-      }
     });
     console.log(`${sizes.articles} articles, ${sizes.units} unités, ${sizes.sold} lignes vendues, ${sizes.journal} écritures : construit en ${seconds.toFixed(1)} s`);
     const host = await startHostProcess(
