@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateTextOrder } from './line_figures';
+import { dateTextOrder, dateTextOrderSteps } from './line_figures';
 
 // The query's order of lines: date texts descending, a later rowid first
 // among equal texts, lines without a date last, whatever order the lines
@@ -31,5 +31,18 @@ describe('the query order of lines by their date texts', () => {
     const later = ids.map((_, i) => i).sort((a, b) => rowids[b]! - rowids[a]!);
     expect(Array.from(dateTextOrder(ids, texts, rowids, ids.length, later))).toEqual(sortedOrder(ids, texts, rowids));
     expect(Array.from(dateTextOrder(ids, texts, rowids, ids.length, later.reverse()))).toEqual(sortedOrder(ids, texts, rowids));
+  });
+
+  it('is taken in steps for many lines and many date-times, each a turn given back, to the same order', () => {
+    const count = 200_000;
+    const many = Array.from({ length: 30_000 }, (_, k) => `2024-${String(1 + (k % 12)).padStart(2, '0')}-${String(1 + (k % 28)).padStart(2, '0')} ${String(k % 24).padStart(2, '0')}:${String(k % 60).padStart(2, '0')}:${k}`);
+    const ids = Array.from({ length: count }, (_, i) => (i % 97 === 0 ? -1 : (i * 7919) % many.length));
+    const rowids = Array.from({ length: count }, (_, i) => i + 1);
+    const steps = dateTextOrderSteps(ids, many, rowids, count);
+    let turns = 0;
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) turns++;
+    expect(turns).toBeGreaterThan(4);
+    expect(Array.from(step.value)).toEqual(sortedOrder(ids, many, rowids));
   });
 });

@@ -8,6 +8,7 @@
 import { isUsdCurrency, lenientAmount, monthKeyOf } from '../../../shared/lines_view/line_readers';
 import type { ChartPoint, LinesTotals } from '../../../shared/lines_view/lines_view_types';
 import type { Figures, LineRules, LineValue } from './lines_engine';
+import { runNow, sortIndices } from '../../core/sliced_sort';
 
 /** The figures without the choices of the filter fields. */
 export type LineFigures = Omit<Figures, 'sites' | 'articles' | 'parties'>;
@@ -320,7 +321,16 @@ export function* figureSums(inputs: FigureInputs, order: ArrayLike<number>, rule
  * no text's lines are sorted again; else the lines are taken last first.
  */
 export function dateTextOrder(ids: ArrayLike<number>, texts: readonly string[], rowids: ArrayLike<number>, size: number, placing?: ArrayLike<number>): Int32Array {
-  const ranked = texts.map((_, id) => id).sort((a, b) => (texts[a]! < texts[b]! ? 1 : texts[a]! > texts[b]! ? -1 : 0));
+  return runNow(dateTextOrderSteps(ids, texts, rowids, size, placing));
+}
+
+/** Lines a step of the date order goes over before it gives its turn back. */
+const ORDER_STEP = 65_536;
+
+/** The same order in steps: each yield is a turn to give back (the ranking of the date texts, a long loop's part). */
+export function* dateTextOrderSteps(ids: ArrayLike<number>, texts: readonly string[], rowids: ArrayLike<number>, size: number, placing?: ArrayLike<number>): Generator<void, Int32Array> {
+  // the texts latest first; equal texts (never two ids of one text) by id
+  const ranked = yield* sortIndices(texts.length, (a, b) => (texts[a]! < texts[b]! ? 1 : texts[a]! > texts[b]! ? -1 : a - b));
   const rankOf = new Int32Array(texts.length + 1);
   ranked.forEach((id, r) => (rankOf[id] = r));
   const none = texts.length;
@@ -330,6 +340,7 @@ export function dateTextOrder(ids: ArrayLike<number>, texts: readonly string[], 
     const id = ids[i]!;
     rank[i] = id < 0 ? none : rankOf[id]!;
     counts[rank[i]! + 1]!++;
+    if (i % ORDER_STEP === ORDER_STEP - 1) yield;
   }
   for (let r = 1; r < counts.length; r++) counts[r]! += counts[r - 1]!;
   const starts = counts.slice();
@@ -344,6 +355,7 @@ export function dateTextOrder(ids: ArrayLike<number>, texts: readonly string[], 
     const rowid = rowids[i]!;
     if (rowid > lastRowid[r]!) unordered[r] = 1;
     lastRowid[r] = rowid;
+    if (p % ORDER_STEP === ORDER_STEP - 1) yield;
   }
   // within one text, the later rowid first
   for (let r = 0; r < unordered.length; r++) {

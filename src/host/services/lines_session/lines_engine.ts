@@ -10,7 +10,7 @@ import { stockKey, unitNameKey, userNameKey } from '../../../shared/name_keys';
 import { lenientAmount, lineDateMs } from '../../../shared/lines_view/line_readers';
 import type { LinesFigures } from '../../../shared/lines_view/lines_view_types';
 import type { LineStore } from './line_store';
-import { choiceText, compareText, dateTextOrder, FigureInputs, figureSums, identityOrder, type LineFigures, sortedChoices } from './line_figures';
+import { choiceText, compareText, dateTextOrderSteps, FigureInputs, figureSums, identityOrder, type LineFigures, sortedChoices } from './line_figures';
 
 /** What a line kind tells the rules. */
 export interface LineRules {
@@ -255,10 +255,11 @@ export function mergeDeleted(live: LineStore, liveOrder: Int32Array, deleted: Li
  * descending (as the database orders them), a later line first among
  * equal dates, lines without a date last.
  */
-export function queryOrder(store: LineStore, dateKey: string): Int32Array {
+/** The query's order of the lines held, in steps: each yield is a place to give the turn back. */
+export function queryOrderSteps(store: LineStore, dateKey: string): Generator<void, Int32Array> {
   const dates = store.textIds(dateKey);
-  if (!dates) return dateTextOrder(new Int32Array(store.size).fill(-1), [], store.rowids, store.size);
-  return dateTextOrder(dates.ids, dates.texts, store.rowids, store.size);
+  if (!dates) return dateTextOrderSteps(new Int32Array(store.size).fill(-1), [], store.rowids, store.size);
+  return dateTextOrderSteps(dates.ids, dates.texts, store.rowids, store.size);
 }
 
 /** The slice of a page, the page index clamped to the rows there are. */

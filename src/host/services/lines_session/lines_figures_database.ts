@@ -11,7 +11,7 @@ import type { TurnClock } from '../../data/local/turn_reads';
 import type { ColumnScanReader } from '../../data/local/column_slice';
 import type { LineKind } from './line_kind';
 import { type ColumnKind, heldValue } from './line_store';
-import { choiceText, dateTextOrder, FigureInputs, figureSums, identityOrder, readQuantity, readRate, readUsd, sortedChoices } from './line_figures';
+import { choiceText, dateTextOrderSteps, FigureInputs, figureSums, identityOrder, readQuantity, readRate, readUsd, sortedChoices } from './line_figures';
 import { type Figures, type LineFilters, type LineRules, periodPass } from './lines_engine';
 
 export class DatabaseFigures {
@@ -308,7 +308,7 @@ export class DatabaseFigures {
     const placing = new Int32Array(inputs.size);
     let p = 0;
     for (const run of runs) for (let i = run.start + run.count - 1; i >= run.start; i--) placing[p++] = i;
-    const all = dateTextOrder(this.dateIds, this.dateTexts, this.rowids, inputs.size, placing);
+    const all = yield* dateTextOrderSteps(this.dateIds, this.dateTexts, this.rowids, inputs.size, placing);
     let order: Int32Array = all;
     if (!this.everyLine && this.counted.length < inputs.size) {
       const keep = new Uint8Array(inputs.size);

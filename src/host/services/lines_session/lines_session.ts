@@ -9,7 +9,7 @@
 import { addCalendarDays } from '../../../shared/calendar_days';
 import type { AppDatabase, Row, } from '../../data/local/app_database';
 import type { LineFilters, Figures, LineRules } from './lines_engine';
-import { choicesOf, effectiveRate, figuresOf, filterLines, mergeDeleted, pageSlice, queryOrder, sortLines, valuesOf } from './lines_engine';
+import { choicesOf, effectiveRate, figuresOf, filterLines, mergeDeleted, pageSlice, queryOrderSteps, sortLines, valuesOf } from './lines_engine';
 import { fromWhere, type LineKind, type LineQuery, type LineQueryContext } from './line_kind';
 import { LineStore } from './line_store';
 import { DatabaseFigures, figuresSelect } from './lines_figures_database';
@@ -416,7 +416,13 @@ export class LinesSession {
       after = Number(rows[rows.length - 1]![0]);
       await yieldTurn();
     }
-    return { store, order: queryOrder(store, this.kind.rules(new Map()).keys.date) };
+    // the query's order ranks the lines' distinct date-times: a long ranking gives its turn back when its budget is spent
+    const steps = queryOrderSteps(store, this.kind.rules(new Map()).keys.date);
+    const clock = new TurnClock();
+    for (let step = steps.next(); ; step = steps.next()) {
+      if (step.done) return { store, order: step.value };
+      await clock.maybePause();
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setDebugLogQuiet } from '../../../core/debug_log';
 import type { AppDatabase } from '../../../data/local/app_database';
 import { createAccessGuard } from '../../../rpc/access_guard';
@@ -93,8 +93,11 @@ describe('the overview of the cash history', () => {
 });
 
 describe('a page of the detail table', () => {
-  it('lists the period newest first with the sums of the whole period', async () => {
+  it('lists the period newest first with the sums of the whole period, read off the host\'s thread', async () => {
+    const inWorker = vi.spyOn(db, 'allInWorker');
     const p = await service.getCaisseDetailPage(march());
+    expect(inWorker.mock.calls.map(([sql]) => /COUNT\(\*\)|LIMIT \? OFFSET \?/.exec(sql)?.[0]).sort()).toEqual(['COUNT(*)', 'LIMIT ? OFFSET ?']);
+    inWorker.mockRestore();
     expect(ids(p.rows)).toEqual(['J10', 'J7', 'J5', 'J4', 'J3']);
     expect(p).toMatchObject({ rowCount: 5, page: 0, pageCount: 1, sumDebit: 350, sumCredit: 145 });
     expect(Object.keys(p.rows[0]!)).toEqual(['IdTransact', 'Datet', 'Operation', 'NomUnite', 'SousCompte', 'Debit', 'Credit', 'ModePaiement', 'Libelle', 'MontantPaye', 'MontantRestant', 'Ref', 'Etat']);

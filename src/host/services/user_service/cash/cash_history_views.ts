@@ -172,25 +172,29 @@ export const cashHistoryViewsMethods = {
     try {
       const period = this._caissePeriodCondition(query.dateDebut, query.dateFin, scopedUnit(query.nomUnite));
       const table = this._journalTable();
-      const totals = this.db.get<Row>(`SELECT COUNT(*) AS n, COALESCE(SUM(Debit),0) AS d, COALESCE(SUM(Credit),0) AS c FROM ${table} WHERE ${period.where}`, period.params);
-      out.rowCount = num(totals?.n);
-      out.sumDebit = num(totals?.d);
-      out.sumCredit = num(totals?.c);
-      const size = rowsPerPage(query.rowsPerPage);
-      out.pageCount = out.rowCount === 0 ? 1 : Math.ceil(out.rowCount / size);
-      out.page = Math.min(Math.max(0, Math.trunc(query.page)), out.pageCount - 1);
       const key = query.sortColumn === null ? undefined : SORT_KEYS[query.sortColumn];
       const order =
         query.sortColumn === null ? 'Datet DESC, rowid DESC' : key === undefined ? (query.ascending ? 'Datet DESC, rowid DESC' : 'Datet ASC, rowid ASC') : query.ascending ? `${key} ASC, rowid ASC` : `${key} DESC, rowid DESC`;
       // the same days also bounded as text, so that the journal's order walks an index from the page on
       const bounds = 'Datet >= ? AND Datet < ?';
       const boundParams = [dayOf(query.dateDebut), addCalendarDays(dayOf(query.dateFin), 1)];
-      const rows = this.db.all<Row>(`SELECT ${ENTRY_COLUMNS.join(', ')} FROM ${table} WHERE ${period.where} AND ${bounds} ORDER BY ${order} LIMIT ? OFFSET ?`, [
-        ...period.params,
-        ...boundParams,
-        size,
-        out.page * size,
+      const size = rowsPerPage(query.rowsPerPage);
+      const pageOf = (page: number) =>
+        this.db.allInWorker<Row>(`SELECT ${ENTRY_COLUMNS.join(', ')} FROM ${table} WHERE ${period.where} AND ${bounds} ORDER BY ${order} LIMIT ? OFFSET ?`, [...period.params, ...boundParams, size, page * size]);
+      // the period's count and sums walk all its entries, and a sort all of them (a year of every unit's):
+      // by the read worker, off the host's thread, the page asked read beside them
+      const asked = Math.max(0, Math.trunc(query.page));
+      const [[totals], first] = await Promise.all([
+        this.db.allInWorker<Row>(`SELECT COUNT(*) AS n, COALESCE(SUM(Debit),0) AS d, COALESCE(SUM(Credit),0) AS c FROM ${table} WHERE ${period.where}`, period.params),
+        pageOf(asked),
       ]);
+      out.rowCount = num(totals?.n);
+      out.sumDebit = num(totals?.d);
+      out.sumCredit = num(totals?.c);
+      out.pageCount = out.rowCount === 0 ? 1 : Math.ceil(out.rowCount / size);
+      out.page = Math.min(asked, out.pageCount - 1);
+      // a page beyond the last: the last one
+      const rows = out.page === asked ? first : await pageOf(out.page);
       out.rows = rows.map(entryOf);
     } catch (e) {
       debugLog(`❌ Erreur getCaisseDetailPage: ${errorText(e)}`);
