@@ -64,7 +64,7 @@ runBench('kivendo-lines-bench-', 1, async ({ db, service }) => {
     return n;
   });
   // what the figures' time is made of: their read alone, in their slices, then their rules alone, on lines already read
-  const rules = SOLD_LINE_KIND.rules(service._readEmballages());
+  const rules = SOLD_LINE_KIND.rules(await service._readEmballages());
   const period = { from: null, to: null };
   const partSql = figuresSelect(new DatabaseFigures(SOLD_LINE_KIND, rules, period).sqls, where, SLICE);
   const select = partSql(false);

@@ -17,8 +17,8 @@ import { ColumnScanReader } from '../../data/local/column_slice';
 import { TurnClock } from '../../data/local/turn_reads';
 import type { LineRow, LinesExport, LinesFigures, LinesPage, LinesViewRequest } from '../../../shared/lines_view/lines_view_types';
 
-/** Lines of one slice of a read: well under 100 ms of reading and holding (or reckoning) on a busy machine. */
-const SLICE = 5_000;
+/** Lines of one slice of a read on the host's thread (its statement holds the connection): well under 50 ms of reading and holding on a busy machine. */
+const SLICE = 2_000;
 const FIGURES_SLICE = 5_000;
 const HEADERS_SLICE = 10_000;
 const ROWS_CHUNK = 500;
@@ -60,7 +60,7 @@ export class LinesSession {
   constructor(
     private readonly db: AppDatabase,
     readonly kind: LineKind,
-    private readonly readEmballages: () => Map<string, number>,
+    private readonly readEmballages: () => Promise<Map<string, number>>,
     /** Today's calendar day, which bounds the deleted lines of a kind that asks for it. */
     private readonly today: () => string,
   ) {}
@@ -390,7 +390,7 @@ export class LinesSession {
 
   private packaging(): Promise<Map<string, number>> {
     if (!this.kind.needsEmballages) return Promise.resolve(new Map());
-    this.emballages ??= Promise.resolve().then(() => this.readEmballages());
+    this.emballages ??= this.readEmballages();
     return this.emballages;
   }
 

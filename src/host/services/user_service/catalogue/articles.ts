@@ -97,6 +97,12 @@ export const articleMethods = {
     return this.db.all<Row>(sql, params).map((r) => this._normalizeArticleRow(r, ARTICLE_ROW_KEYS));
   },
 
+  /** The same rows read by the read worker, off the host's thread; throws on failure. */
+  async _readArticleRowsInWorker(this: UserService): Promise<Row[]> {
+    const { sql, params } = this._articleRowsStatement();
+    return (await this.db.allInWorker<Row>(sql, params)).map((r) => this._normalizeArticleRow(r, ARTICLE_ROW_KEYS));
+  },
+
   /** The same rows from a long read, with turns between slices; throws on failure. */
   async _readArticleRowsInTurns(this: UserService, read: TurnRead): Promise<Row[]> {
     const { sql, params } = this._articleRowsStatement();

@@ -329,7 +329,7 @@ describe('the sold-lines figures while the lines are being read', () => {
       return slices;
     };
     const halves = [half(rows.filter((r) => Number(r[0]) <= middle)), half(rows.filter((r) => Number(r[0]) > middle))];
-    const rules = SOLD_LINE_KIND.rules(service._readEmballages());
+    const rules = SOLD_LINE_KIND.rules(await service._readEmballages());
     expect(DatabaseFigures.readsHeadersLater(SOLD_LINE_KIND, rules)).toBe(true);
     // the headers given at first, or taken after that many slices
     const figuresOf = (order: [number, number][], headersAfter: number | null, turnAtEveryRow = false) => {

@@ -201,7 +201,7 @@ describe('the lines of a sold-lines session', () => {
     const inWorker = vi.spyOn(db, 'allInWorker');
     const first = await service.getSoldLinesPage(request({ session: 'fresh', refresh: true, rowsPerPage: 3, ...over }));
     // the count, the page's ids and the rate were read off the host's thread
-    expect(inWorker.mock.calls.map(([sql]) => /count\(\*\)|LIMIT \? OFFSET \?|"Taux" AS t/.exec(sql)?.[0])).toEqual(['count(*)', 'LIMIT ? OFFSET ?', '"Taux" AS t']);
+    expect(inWorker.mock.calls.flatMap(([sql]) => /count\(\*\)|LIMIT \? OFFSET \?|"Taux" AS t|"Emballage"/.exec(sql) ?? []).sort()).toEqual(['"Emballage"', '"Taux" AS t', 'LIMIT ? OFFSET ?', 'count(*)']);
     inWorker.mockRestore();
     const again = await service.getSoldLinesPage(request({ session: 'fresh', rowsPerPage: 3, site: '', ...over }));
     await service.getSoldLinesFigures(request({ session: 'fresh', ...over }));
