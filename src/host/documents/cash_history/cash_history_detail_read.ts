@@ -41,8 +41,12 @@ import { EntryPacker, PACKED_ENTRY_KEYS } from './packed_entries';
 const ENTRY_COLUMNS = PACKED_ENTRY_KEYS.slice(1);
 /** The columns that order, group and total the entries, after `rowid, Datet`. */
 const PLAN_COLUMNS = ['Operation', 'NomUnite', 'SousCompte', 'Debit', 'Credit', 'MontantRestant'] as const;
-/** Rows per statement of the walk of the figures and of a skip. */
-const WALK_PART = 2_000;
+/**
+ * Rows per statement of the walk of the figures, of a skip and of a part of
+ * rows: each row is read from the table (a random page where the entries
+ * were not recorded in date order), so a statement stays a short hold.
+ */
+const WALK_PART = 250;
 /** Entries of the index a window of the planning walk spans. */
 const WINDOW = 5_000;
 /**
@@ -131,12 +135,14 @@ async function walkedDetail(read: TurnRead, view: CashHistoryView, walk: KeysetW
       await read.clock.maybePause();
     }
     const packer = new EntryPacker();
-    const part = walk.each(last, Math.max(0, Math.min(wanted, count - from)), (v) => packer.add(v));
-    if (part.count > 0) {
+    for (let left = Math.max(0, Math.min(wanted, count - from)); left > 0; ) {
+      const part = walk.each(last, Math.min(WALK_PART, left), (v) => packer.add(v));
+      if (part.count === 0) break;
       position += part.count;
       last = part.last;
+      left -= part.count;
+      await read.clock.maybePause();
     }
-    await read.clock.maybePause();
     return packer.take();
   };
   return { head, rows };
@@ -343,7 +349,8 @@ async function periodEnds(read: TurnRead, query: (from: string, to: string) => {
   };
   // by SQLite's own comparison, that of the index
   const after = (a: Key, b: Key) => read.all<{ gt: number }>('SELECT (?, ?) > (?, ?) AS gt', [a[0] as SqlValue, a[1], b[0] as SqlValue, b[1]])[0]!.gt === 1;
-  let days = 8;
+  // a day first: a long period of a busy journal grows its slices from there
+  let days = 1;
   for (let from = first; from <= last; ) {
     const next = addCalendarDays(from, days - 1);
     const to = next < last ? next : last;
