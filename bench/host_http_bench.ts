@@ -12,6 +12,14 @@
 // thread inside the call (the collections' pauses apart), the turns held
 // over 50 ms, the longest wait of the small RPC, and the machine's load.
 // The goal is every hold under 100 ms.
+// At full scale on a 15-core machine at a load of 4-14 (longest hold, small
+// RPC's longest wait): the balance of all units 32 / 36 ms (20 MB, one line
+// an article), the audit of all units 36 / 39 ms (75 MB in chunks), the
+// repair's preview 60 / 49 ms, a unit's replay 83 / 67 ms, the sold lines'
+// first page 75 / 69 ms and figures 70 / 77 ms, the cash overview 63 / 53 ms
+// (46 ms just after the first sale), the cash detail's page 15 / 25 ms, the
+// cash history PDF of the year (189 s, 48 MB) 100 / 95 ms; every other call
+// under 40 ms.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
