@@ -5,7 +5,7 @@ import type { AppDatabase, SqlValue } from '../../../data/local/app_database';
 import type { BalanceMouvementsLigne, BalanceMouvementsResult } from '../../../../shared/reports/report_types';
 import { consolidateBalance } from '../../../../shared/reports/balance_consolidation';
 import { buildSections, cellText, columns, flatten, grandTotals, isNegativeCell, totalRowLabel, type BalanceView } from '../../../../ui/screens/balance_mouvements/balance_model';
-import { balanceCsvBytes, balancePdfRows, balanceWorkbookRows, documentTable } from '../../../../ui/screens/balance_mouvements/balance_exports_model';
+import { balanceCsvBytes, balancePdfRequest, balanceWorkbookRows, documentTable } from '../../../../ui/screens/balance_mouvements/balance_exports_model';
 import { useServiceDevice } from '../../../../../test/support/service_device';
 import { grantRow, insertRow, rateRow, signIn, T0 } from '../../../../../test/support/unit_fixtures';
 import { PermissionService } from '../../permission_service/permission_service';
@@ -236,7 +236,7 @@ describe('the balance of all units as sent', () => {
       expect(documentTable(asSent)).toEqual(documentTable(asMerged));
       expect(balanceCsvBytes(asSent, sent)).toEqual(balanceCsvBytes(asMerged, merged));
       expect(balanceWorkbookRows(asSent, sent)).toEqual(balanceWorkbookRows(asMerged, merged));
-      expect(balancePdfRows(asSent)).toEqual(balancePdfRows(asMerged));
+      expect(balancePdfRequest(asSent, sent)).toEqual(balancePdfRequest(asMerged, merged));
     }
     expect(drawn(view(sent, {})).rows.at(-1)).toEqual(['TOTAL GÉNÉRAL  (2 articles)', drawn(view(merged, {})).totals]);
   });
