@@ -7,7 +7,7 @@
 // of an unknown e-mail beside a known one's.
 import { setDebugLogQuiet } from '../src/host/core/debug_log';
 import { ApiConfig } from '../src/host/data/remote/api_config';
-import { MysqlSyncApiService } from '../src/host/data/remote/mysql_sync_api_service';
+import { MysqlSyncApiService } from '../src/host/sync/remote/mysql_sync_api_service';
 import { startLocalServer } from '../src/local_server/server';
 
 setDebugLogQuiet(true);

@@ -2,7 +2,7 @@ import { AppSession } from './app_session';
 import { DeviceIdService } from './core/device/device_id_service';
 import { debugLog, errorText } from './core/debug_log';
 import { hasInternetConnection } from './core/network/connectivity_service';
-import { SyncTimestampService } from './core/sync/sync_timestamp_service';
+import { SyncTimestampService } from './sync/sync_timestamp_service';
 import { AppDatabase } from './data/local/app_database';
 import { ApiConfig } from './data/remote/api_config';
 import { DeviceCredentials } from './data/remote/device_credentials';

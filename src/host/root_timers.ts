@@ -1,5 +1,5 @@
 import { debugLog, errorText } from './core/debug_log';
-import { systemClock, unrefTimer, type Clock, type TimerHandle } from './core/sync/clock';
+import { systemClock, unrefTimer, type Clock, type TimerHandle } from './sync/clock';
 import type { EventHub } from './rpc/events';
 import type { RemoteMethods } from './rpc/registry';
 import { args, z } from './rpc/arg_schemas';

@@ -10,9 +10,9 @@ import { setDebugLogQuiet } from '../host/core/debug_log';
 import { ApiConfig } from '../host/data/remote/api_config';
 import { ENROL_AGAIN_TEXT } from '../host/data/remote/device_credentials';
 import type { HttpsClient } from '../host/data/remote/https_client';
-import { MysqlSyncApiService } from '../host/data/remote/mysql_sync_api_service';
+import { MysqlSyncApiService } from '../host/sync/remote/mysql_sync_api_service';
 import { loadServerSettings } from '../host/data/remote/server_settings';
-import { toUserSyncError, SyncStatusError } from '../host/data/remote/sync_remote_error';
+import { toUserSyncError, SyncStatusError } from '../host/sync/remote/sync_remote_error';
 import { CA_CERT_FILE } from './kept_authority';
 
 setDebugLogQuiet(true);

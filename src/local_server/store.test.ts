@@ -7,7 +7,7 @@ import { setDebugLogQuiet } from '../host/core/debug_log';
 import { LocalDbKeyStore } from '../host/core/security/local_db_key_store';
 import { ApiConfig } from '../host/data/remote/api_config';
 import type { HttpsClient } from '../host/data/remote/https_client';
-import { MysqlSyncApiService } from '../host/data/remote/mysql_sync_api_service';
+import { MysqlSyncApiService } from '../host/sync/remote/mysql_sync_api_service';
 import type { ServerSettings } from '../host/data/remote/server_settings';
 import { LEGACY_JSON_STORE_FILE, LOCAL_SERVER_KEY_FILE, LOCAL_SERVER_STORE_FILE, openLocalStore } from './open_store';
 import { startLocalServer, type LocalServer } from './server';

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, expect } from 'vitest';
 import { AppSession } from '../../src/host/app_session';
 import { setDebugLogQuiet } from '../../src/host/core/debug_log';
-import { PullTimestamp } from '../../src/host/data/remote/sync_pull_api';
+import { PullTimestamp } from '../../src/host/sync/remote/sync_pull_api';
 import { UserService } from '../../src/host/services/user_service/index';
 import { stockRowGuid } from '../../src/host/services/user_service/stock/stock_rows';
 import { applyRemote } from '../../src/host/sync/apply_remote';

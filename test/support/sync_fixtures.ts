@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { systemClock, type Clock } from '../../src/host/core/sync/clock';
+import { systemClock, type Clock } from '../../src/host/sync/clock';
 import { AppDatabase, type SqlValue } from '../../src/host/data/local/app_database';
 import { resolveAppFolders, type AppFolders } from '../../src/host/platform/folders';
 

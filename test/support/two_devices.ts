@@ -3,7 +3,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import { AppSession } from '../../src/host/app_session';
 import type { Row } from '../../src/host/data/local/app_database';
-import { PullTimestamp } from '../../src/host/data/remote/sync_pull_api';
+import { PullTimestamp } from '../../src/host/sync/remote/sync_pull_api';
 import { UserService } from '../../src/host/services/user_service/index';
 import { applyRemote } from '../../src/host/sync/apply_remote';
 import { getLocalChanges } from '../../src/host/sync/local_changes';

@@ -1,6 +1,6 @@
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { debugLog, errorText } from '../core/debug_log';
-import { systemClock, unrefTimer, type Clock, type TimerHandle } from '../core/sync/clock';
+import { systemClock, unrefTimer, type Clock, type TimerHandle } from '../sync/clock';
 import type { AppFolders } from './folders';
 import { tsxLoaderUrl, WORKER_BOOT } from './worker_entries';
 

@@ -2,10 +2,10 @@
 // database, which writes them in one transaction.
 import { AppSession } from '../app_session';
 import type { AppDatabase } from '../data/local/app_database';
-import { PulledRows } from '../data/local/pull_staging';
-import { applyRemoteRows, type ApplyProgress, type RemoteItem } from '../data/local/remote_apply';
-import { PulledList, type ApplyOutcome, type PulledBatch } from '../domain/pulled_batch';
-import type { SyncEntity } from '../domain/sync_entity';
+import { PulledRows } from './local/pull_staging';
+import { applyRemoteRows, type ApplyProgress, type RemoteItem } from './local/remote_apply';
+import { PulledList, type ApplyOutcome, type PulledBatch } from './model/pulled_batch';
+import type { SyncEntity } from './model/sync_entity';
 
 /**
  * Applies the rows; gives the number that could not be applied. A row whose

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog, setDebugLogQuiet } from '../core/debug_log';
 import { ApiConfig } from '../data/remote/api_config';
-import type { FileTransfer } from '../domain/usecases/sync_use_case';
+import type { FileTransfer } from './usecases/sync_use_case';
 import { startFakeServer, type FakeServer } from '../../../test/support/fake_server/server';
 import { enterpriseIdFromItem, FileSyncService, imageReferences, safeFilename } from './file_sync';
 

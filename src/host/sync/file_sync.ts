@@ -6,8 +6,8 @@ import path from 'node:path';
 import { debugLog, errorText } from '../core/debug_log';
 import { ApiConfig } from '../data/remote/api_config';
 import { IMAGE_ANSWER_MAX_BYTES, type HttpsClient } from '../data/remote/https_client';
-import { MysqlSyncApiService } from '../data/remote/mysql_sync_api_service';
-import { readLooseInteger } from '../domain/sync_entity';
+import { MysqlSyncApiService } from './remote/mysql_sync_api_service';
+import { readLooseInteger } from './model/sync_entity';
 import { makePrivateFolder, readFileIfPresent } from '../platform/files';
 import { resolveAppFolders } from '../platform/folders';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../core/debug_log';
 import { insertLocalRow, openTestDevice, rowOf, type TestDevice } from '../../../test/support/sync_fixtures';
-import { toWireDateTimeOrNow } from '../domain/sync_dates';
+import { toWireDateTimeOrNow } from './model/sync_dates';
 import { buildPushableChangesPayload, getLocalChanges, localChangesInChunks } from './local_changes';
 
 setDebugLogQuiet(true);

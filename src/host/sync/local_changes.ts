@@ -3,13 +3,13 @@
 // the data, the contact column doubled under the server's spelling.
 import { debugLog, errorText } from '../core/debug_log';
 import { AppDatabase } from '../data/local/app_database';
-import { PUSH_CHUNK_SIZE } from '../data/remote/sync_push_api';
-import { tableColumns } from '../data/local/sync_store';
-import { quoteIdentifier, toCamelCase } from '../domain/sync_names';
-import type { CollectedRow } from '../data/local/unsynced_rows';
-import { localIsoText, toWireDateTimeOrNow } from '../domain/sync_dates';
-import type { ChangeChunks } from '../domain/change_chunks';
-import { wireText, type RowData, type SyncEntity } from '../domain/sync_entity';
+import { PUSH_CHUNK_SIZE } from './remote/sync_push_api';
+import { tableColumns } from './local/sync_store';
+import { quoteIdentifier, toCamelCase } from './model/sync_names';
+import type { CollectedRow } from './local/unsynced_rows';
+import { localIsoText, toWireDateTimeOrNow } from './model/sync_dates';
+import type { ChangeChunks } from './model/change_chunks';
+import { wireText, type RowData, type SyncEntity } from './model/sync_entity';
 
 /** Device ids that older builds wrote instead of the device's own. */
 const SYNC_COLUMN_NAMES: Record<string, string> = {

@@ -3,13 +3,13 @@
 // push the merged row, instead of leaving it to the next timer.
 import { describe, expect, it } from 'vitest';
 import { captureDebugLog, setDebugLogQuiet } from '../core/debug_log';
-import { PulledList } from '../domain/pulled_batch';
-import type { SyncRun, SyncRunResult } from '../domain/usecases/sync_use_case';
+import { PulledList } from './model/pulled_batch';
+import type { SyncRun, SyncRunResult } from './usecases/sync_use_case';
 import { stockRowGuid } from '../services/user_service/stock/stock_rows';
 import { cartLine, seedShop } from '../../../test/support/sale_fixtures';
 import { converge, ENTERPRISE, syncRun, useTwoDevices, type Device } from '../../../test/support/two_devices';
-import type { Clock, TimerHandle } from '../core/sync/clock';
-import { systemClock } from '../core/sync/clock';
+import type { Clock, TimerHandle } from './clock';
+import { systemClock } from './clock';
 import { applyPulled } from './apply_remote';
 import { MultiDeviceSyncEngine } from './multi_device_sync_engine';
 import { pullFromServer } from './pull';

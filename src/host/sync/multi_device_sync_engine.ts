@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../core/debug_log';
-import type { SyncRun } from '../domain/usecases/sync_use_case';
+import type { SyncRun } from './usecases/sync_use_case';
 import { leftoverLockMessage, SyncBusyException } from './sync_busy_exception';
 import { SyncLock } from './sync_lock';
 import type { SyncNotifier } from './sync_notifier';

@@ -3,11 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSession } from '../app_session';
 import { setDebugLogQuiet } from '../core/debug_log';
-import { SyncTimestampService } from '../core/sync/sync_timestamp_service';
+import { SyncTimestampService } from './sync_timestamp_service';
 import { AppDatabase } from '../data/local/app_database';
-import { PullTimestamp } from '../data/remote/sync_pull_api';
-import { SyncRepositoryImpl } from '../data/repositories/sync_repository_impl';
-import { SyncUseCase } from '../domain/usecases/sync_use_case';
+import { PullTimestamp } from './remote/sync_pull_api';
+import { SyncRepositoryImpl } from './repository/sync_repository_impl';
+import { SyncUseCase } from './usecases/sync_use_case';
 import { PreferenceStore } from '../platform/preferences';
 import type { FakeServer } from '../../../test/support/fake_server/server';
 import { useFakeServer } from '../../../test/support/fake_server/use_fake_server';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog, setDebugLogQuiet } from '../core/debug_log';
 import { ApiConfig } from '../data/remote/api_config';
 import { UNREACHABLE_MESSAGES } from '../data/remote/remote_unreachable_exception';
-import { PullBoundError, PullTimestamp } from '../data/remote/sync_pull_api';
+import { PullBoundError, PullTimestamp } from './remote/sync_pull_api';
 import type { FaultRule } from '../../../test/support/fake_server/faults';
 import { recordingClock } from '../../../test/support/sync_fixtures';
 import type { FakeServer } from '../../../test/support/fake_server/server';

@@ -2,9 +2,9 @@
 // exchanged rows. Pulls only for the enterprise of the session.
 import { debugLog } from '../core/debug_log';
 import type { AppDatabase } from '../data/local/app_database';
-import { PulledRows } from '../data/local/pull_staging';
-import { PullTimestamp, pullPagesInto, type PullOptions, type PullPageProgress, type RawPageSink } from '../data/remote/sync_pull_api';
-import { syncEntityFromPullItem, type SyncEntity } from '../domain/sync_entity';
+import { PulledRows } from './local/pull_staging';
+import { PullTimestamp, pullPagesInto, type PullOptions, type PullPageProgress, type RawPageSink } from './remote/sync_pull_api';
+import { syncEntityFromPullItem, type SyncEntity } from './model/sync_entity';
 
 /** A sync asked of a device that belongs to no enterprise yet. */
 export class SyncWithoutEnterpriseError extends Error {

@@ -3,12 +3,12 @@
 import { debugLog, errorText } from '../core/debug_log';
 import type { AppDatabase } from '../data/local/app_database';
 import { documentBaseVersion, isStockDocumentTable, rebaseCorrectedLine } from '../data/local/document_corrections';
-import type { RowToMark } from '../data/local/unsynced_rows';
-import { PUSH_CHUNK_SIZE, pushSqlServer, type PushOptions, type PushProgress } from '../data/remote/sync_push_api';
-import { asChangeChunks, type ChangeChunks, type ChangeSource } from '../domain/change_chunks';
-import type { PushReport, PushSkip } from '../domain/push_report';
-import { syncEntityFromServerItem, type PushItem, type SyncEntity } from '../domain/sync_entity';
-import { isStockTable, toServerTableName } from '../domain/sync_names';
+import type { RowToMark } from './local/unsynced_rows';
+import { PUSH_CHUNK_SIZE, pushSqlServer, type PushOptions, type PushProgress } from './remote/sync_push_api';
+import { asChangeChunks, type ChangeChunks, type ChangeSource } from './model/change_chunks';
+import type { PushReport, PushSkip } from './model/push_report';
+import { syncEntityFromServerItem, type PushItem, type SyncEntity } from './model/sync_entity';
+import { isStockTable, toServerTableName } from './model/sync_names';
 import { applyRemote } from './apply_remote';
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Clock } from '../core/sync/clock';
-import { systemClock } from '../core/sync/clock';
+import type { Clock } from './clock';
+import { systemClock } from './clock';
 import { ServerExchangeWatch } from './server_exchange';
 import { SyncNotifier } from './sync_notifier';
 

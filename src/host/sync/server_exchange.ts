@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../core/sync/clock';
+import { systemClock, type Clock } from './clock';
 import type { SyncNotifier } from './sync_notifier';
 
 /** The last exchange with the server, as the menu shows it under the user's name. */

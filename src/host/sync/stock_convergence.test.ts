@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSession } from '../app_session';
 import { setDebugLogQuiet } from '../core/debug_log';
-import { PullTimestamp } from '../data/remote/sync_pull_api';
+import { PullTimestamp } from './remote/sync_pull_api';
 import { UserService } from '../services/user_service/index';
 import { stockRowGuid } from '../services/user_service/stock/stock_rows';
 import type { FakeServer } from '../../../test/support/fake_server/server';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { debugLog, errorText } from '../core/debug_log';
-import { sleep, systemClock, unrefTimer, type Clock, type TimerHandle } from '../core/sync/clock';
+import { sleep, systemClock, unrefTimer, type Clock, type TimerHandle } from './clock';
 import { writeFileSynced } from '../platform/files';
 import { resolveAppFolders } from '../platform/folders';
 

@@ -1,5 +1,5 @@
 import { debugLog } from '../core/debug_log';
-import { systemClock, type Clock, type TimerHandle } from '../core/sync/clock';
+import { systemClock, type Clock, type TimerHandle } from './clock';
 import type { MultiDeviceSyncEngine } from './multi_device_sync_engine';
 
 export const LOCAL_CHANGE_DEBOUNCE_MS = 2_000;

@@ -1,5 +1,5 @@
-import { systemClock, unrefTimer, type Clock } from '../core/sync/clock';
-import type { SyncRunResult } from '../domain/usecases/sync_use_case';
+import { systemClock, unrefTimer, type Clock } from './clock';
+import type { SyncRunResult } from './usecases/sync_use_case';
 
 export type SyncStatus = 'idle' | 'running' | 'success' | 'error';
 

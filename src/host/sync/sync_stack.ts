@@ -1,11 +1,11 @@
 import { DeviceIdService } from '../core/device/device_id_service';
 import { hasInternetConnection } from '../core/network/connectivity_service';
-import type { Clock } from '../core/sync/clock';
-import { SyncTimestampService } from '../core/sync/sync_timestamp_service';
+import type { Clock } from './clock';
+import { SyncTimestampService } from './sync_timestamp_service';
 import type { AppDatabase } from '../data/local/app_database';
 import { ApiConfig } from '../data/remote/api_config';
-import { SyncRepositoryImpl } from '../data/repositories/sync_repository_impl';
-import { SyncUseCase, type FileTransfer, type SyncRun } from '../domain/usecases/sync_use_case';
+import { SyncRepositoryImpl } from './repository/sync_repository_impl';
+import { SyncUseCase, type FileTransfer, type SyncRun } from './usecases/sync_use_case';
 import type { AppFolders } from '../platform/folders';
 import { FileSyncService } from './file_sync';
 import { MultiDeviceSyncEngine, type EngineLock } from './multi_device_sync_engine';

@@ -1,5 +1,5 @@
 import { AppSession } from '../app_session';
-import { systemClock, type Clock } from '../core/sync/clock';
+import { systemClock, type Clock } from './clock';
 import type { SyncState } from './sync_notifier';
 
 export const STOCK_ROWS_EVERY_MINUTES = 5;

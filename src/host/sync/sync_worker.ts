@@ -9,10 +9,10 @@ import { errorText, sendDebugLogOnlyTo } from '../core/debug_log';
 import { AppDatabase } from '../data/local/app_database';
 import { ApiConfig } from '../data/remote/api_config';
 import { DeviceCredentials } from '../data/remote/device_credentials';
-import { SyncRemoteError } from '../data/remote/sync_remote_error';
-import { PullTimestamp } from '../data/remote/sync_pull_api';
-import { SyncRepositoryImpl } from '../data/repositories/sync_repository_impl';
-import { SyncUseCase, type SyncProgressSink } from '../domain/usecases/sync_use_case';
+import { SyncRemoteError } from './remote/sync_remote_error';
+import { PullTimestamp } from './remote/sync_pull_api';
+import { SyncRepositoryImpl } from './repository/sync_repository_impl';
+import { SyncUseCase, type SyncProgressSink } from './usecases/sync_use_case';
 import { FileSyncService } from './file_sync';
 import {
   SYNC_WORKER_MARK,

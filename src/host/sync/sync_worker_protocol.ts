@@ -1,6 +1,6 @@
 // What the host and a sync run's worker say to each other.
 import type { TransportSnapshot } from '../data/remote/api_config';
-import type { SyncRunResult } from '../domain/usecases/sync_use_case';
+import type { SyncRunResult } from './usecases/sync_use_case';
 import type { AppFolders } from '../platform/folders';
 
 export const SYNC_WORKER_MARK = 'kivendo-sync-worker';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../core/debug_log';
-import { PullTimestamp } from '../data/remote/sync_pull_api';
+import { PullTimestamp } from './remote/sync_pull_api';
 import type { FaultRule } from '../../../test/support/fake_server/faults';
 import type { FakeServer } from '../../../test/support/fake_server/server';
 import { useFakeServer } from '../../../test/support/fake_server/use_fake_server';
@@ -15,7 +15,7 @@ import {
   rowOf,
   type TestDevice,
 } from '../../../test/support/sync_fixtures';
-import { toWireDateTime } from '../domain/sync_dates';
+import { toWireDateTime } from './model/sync_dates';
 import { applyRemote } from './apply_remote';
 import { FileSyncService } from './file_sync';
 import { getLocalChanges } from './local_changes';

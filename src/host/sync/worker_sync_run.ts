@@ -5,13 +5,13 @@
 import { Worker } from 'node:worker_threads';
 import { AppSession } from '../app_session';
 import { debugLog, errorText } from '../core/debug_log';
-import { SyncTimestampService } from '../core/sync/sync_timestamp_service';
+import { SyncTimestampService } from './sync_timestamp_service';
 import type { AppDatabase } from '../data/local/app_database';
 import { ApiConfig } from '../data/remote/api_config';
-import { PullTimestamp } from '../data/remote/sync_pull_api';
-import { SyncRemoteError } from '../data/remote/sync_remote_error';
-import { lastTimeBound } from '../data/repositories/sync_repository_impl';
-import type { SyncProgressSink, SyncRun, SyncRunResult } from '../domain/usecases/sync_use_case';
+import { PullTimestamp } from './remote/sync_pull_api';
+import { SyncRemoteError } from './remote/sync_remote_error';
+import { lastTimeBound } from './repository/sync_repository_impl';
+import type { SyncProgressSink, SyncRun, SyncRunResult } from './usecases/sync_use_case';
 import type { AppFolders } from '../platform/folders';
 import { tsxLoaderUrl, WORKER_BOOT, workerModuleUrl } from '../platform/worker_entries';
 import { SYNC_WORKER_MARK, type HostCall, type HostMessage, type SyncWorkerData, type WorkerMessage } from './sync_worker_protocol';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../../src/host/core/debug_log';
 import { ApiConfig } from '../../../src/host/data/remote/api_config';
 import type { HttpsClient } from '../../../src/host/data/remote/https_client';
-import { MysqlSyncApiService } from '../../../src/host/data/remote/mysql_sync_api_service';
+import { MysqlSyncApiService } from '../../../src/host/sync/remote/mysql_sync_api_service';
 import { startFakeServer, type FakeServer } from './server';
 
 setDebugLogQuiet(true);

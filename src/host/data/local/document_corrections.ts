@@ -9,7 +9,7 @@
 import { debugLog, errorText } from '../../core/debug_log';
 import { quoteIdentifier, replaceChangedTriggers } from './schema/schema_sql';
 import type { Connection } from './sqlite';
-import type { SyncStore } from './sync_store';
+import type { SyncStore } from '../../sync/local/sync_store';
 
 /** The document lines whose rows carry a stock movement. */
 export const STOCK_DOCUMENT_TABLES = ['les_ar_vendus', 'achetes', 'notestock', 'art_transf'] as const;

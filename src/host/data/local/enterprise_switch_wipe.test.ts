@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../core/debug_log';
 import { AppDatabase } from './app_database';
-import { recordFailedRun } from './parked_rows';
+import { recordFailedRun } from '../../sync/local/parked_rows';
 import { insertRow, REQUIRED_SYNC_VALUES } from './fixtures/legacy_schema';
 import { useTempDatabase } from './fixtures/temp_database';
 

@@ -1,6 +1,6 @@
 import { debugLog, errorText } from '../../core/debug_log';
 import type { AppDatabase } from './app_database';
-import { clearParkedSyncRows } from './parked_rows';
+import { clearParkedSyncRows } from '../../sync/local/parked_rows';
 import { DOCUMENT_BASE_TABLE, DOCUMENT_UNDO_TABLE } from './document_corrections';
 import { clearStockRepairRuns } from './stock_repair_store';
 import { quoteIdentifier } from './schema/schema_sql';

@@ -15,6 +15,6 @@
 // Such a module imports from './app_database' with `import type` only (values
 // of app_database are used inside method bodies, never at module load).
 
-import { syncDatabaseMethods } from './sync_database_methods';
+import { syncDatabaseMethods } from '../../sync/local/sync_database_methods';
 
 export const appDatabaseExtensions: object[] = [syncDatabaseMethods];

@@ -5,7 +5,7 @@ import { useTempDatabase } from './fixtures/temp_database';
 import { JOURNAL_DAY_LOG_TABLE, JOURNAL_DAY_LOG_TRIGGERS, journalDaysTouchedSince, journalDayLogMark, pruneJournalDayLog } from './journal_day_log';
 import { erpTableNames } from './schema/table_catalogue';
 import { applyRemote } from '../../sync/apply_remote';
-import type { SyncEntity } from '../../domain/sync_entity';
+import type { SyncEntity } from '../../sync/model/sync_entity';
 
 // The journal's touched days, kept by triggers for every connection: one
 // row per day, moved to a new sequence at each write that changes a sum.

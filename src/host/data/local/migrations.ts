@@ -12,7 +12,7 @@ import { ensureReportIndexes } from './report_indexes';
 import { ensurePurchaseIndexes, ensureSaleIndexes } from './operation_indexes';
 import { ensureTransferIndexes } from './transfer_indexes';
 import { ensureLineIndexes } from './line_indexes';
-import { ensureSyncLocalTables } from './sync_local_tables';
+import { ensureSyncLocalTables } from '../../sync/local/sync_local_tables';
 import { ensureDeclaredColumns } from './declared_columns';
 import { ensureStockRepairTables } from './stock_repair_store';
 import { rebuildNameKeyIndexesOnRuleChange } from './name_key_rule';

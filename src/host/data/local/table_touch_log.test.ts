@@ -4,7 +4,7 @@ import { useTempDatabase } from './fixtures/temp_database';
 import { erpTableNames } from './schema/table_catalogue';
 import { TABLE_TOUCH_TABLE, tableTouchMark, tableTouchTriggers } from './table_touch_log';
 import { applyRemote } from '../../sync/apply_remote';
-import type { SyncEntity } from '../../domain/sync_entity';
+import type { SyncEntity } from '../../sync/model/sync_entity';
 
 // The article table's counter, moved by triggers for every connection at
 // each write to the columns the kept reads take.

@@ -8,12 +8,12 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeServer, type FakeServer } from '../../../../test/support/fake_server/server';
 import { captureDebugLog, setDebugLogQuiet } from '../../core/debug_log';
-import type { PushItem } from '../../domain/sync_entity';
+import type { PushItem } from '../../sync/model/sync_entity';
 import { FileSyncService } from '../../sync/file_sync';
 import { ApiConfig } from './api_config';
 import { HttpsClient, IMAGE_ANSWER_MAX_BYTES, JSON_ANSWER_MAX_BYTES } from './https_client';
 import { buildRemoteUri, postRemoteJson } from './remote_json_call';
-import { pushSqlServer } from './sync_push_api';
+import { pushSqlServer } from '../../sync/remote/sync_push_api';
 
 setDebugLogQuiet(true);
 

@@ -13,7 +13,7 @@ import { fetch } from 'undici';
 import { apiUpdateServer } from '../../core/update/api_update_server';
 import type { UpdateHttpClient } from '../../core/update/update_controller';
 import { ApiConfig } from './api_config';
-import { MysqlSyncApiService } from './mysql_sync_api_service';
+import { MysqlSyncApiService } from '../../sync/remote/mysql_sync_api_service';
 import { classifyTransportError } from './transport_errors';
 
 // another site's name, which this machine resolves to itself

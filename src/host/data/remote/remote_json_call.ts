@@ -1,6 +1,6 @@
 import { debugLog } from '../../core/debug_log';
 import { ApiConfig } from './api_config';
-import { MysqlSyncApiService } from './mysql_sync_api_service';
+import { MysqlSyncApiService } from '../../sync/remote/mysql_sync_api_service';
 import type { RemoteResponse } from './https_client';
 import { RemoteUnreachableException, UNREACHABLE_MESSAGES } from './remote_unreachable_exception';
 import { classifyTransportError, isSocketFailure } from './transport_errors';

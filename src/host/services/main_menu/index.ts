@@ -1,4 +1,4 @@
-import { SyncTimestampService } from '../../core/sync/sync_timestamp_service';
+import { SyncTimestampService } from '../../sync/sync_timestamp_service';
 import type { AppFolders } from '../../platform/folders';
 import type { ServiceRegistry } from '../../rpc/registry';
 import { SyncManager } from '../../sync/sync_manager';

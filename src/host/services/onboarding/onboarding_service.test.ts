@@ -8,7 +8,7 @@ import { insertLocalRow } from '../../../../test/support/sync_fixtures';
 import { AppSession } from '../../app_session';
 import { errorText, setDebugLogQuiet } from '../../core/debug_log';
 import { DEVICE_ID_FILE_NAME } from '../../core/device/device_id_service';
-import { SyncTimestampService } from '../../core/sync/sync_timestamp_service';
+import { SyncTimestampService } from '../../sync/sync_timestamp_service';
 import { DEVICE_CREDENTIALS_FILE, ENROL_AGAIN_TEXT } from '../../data/remote/device_credentials';
 import type { Row } from '../../data/local/app_database';
 import { startHost, type HostContext } from '../../start';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSession } from '../../../app_session';
 import { captureDebugLog, setDebugLogQuiet } from '../../../core/debug_log';
-import { SYNC_PARKED_ROW_TABLE } from '../../../data/local/sync_local_tables';
+import { SYNC_PARKED_ROW_TABLE } from '../../../sync/local/sync_local_tables';
 import { getLocalChanges } from '../../../sync/local_changes';
 import { pushToServer } from '../../../sync/push';
 import { ENTERPRISE_ID, openAccountFixture, type AccountFixture } from '../../../../../test/support/account_fixtures';

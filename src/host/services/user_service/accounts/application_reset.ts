@@ -4,7 +4,7 @@
 // the enterprise record and the administrator's account survive. Each
 // table is one statement of its own: tables reset before a failure stay reset.
 import { debugLog, errorText } from '../../../core/debug_log';
-import { clearParkedSyncRows } from '../../../data/local/parked_rows';
+import { clearParkedSyncRows } from '../../../sync/local/parked_rows';
 import { clearStockRepairRuns } from '../../../data/local/stock_repair_store';
 import type { MethodsOf, UserService } from '../core';
 import { quoteIdentifier } from '../core';

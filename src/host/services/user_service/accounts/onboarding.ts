@@ -7,7 +7,7 @@ import { DeviceIdService } from '../../../core/device/device_id_service';
 import { debugLog, errorText } from '../../../core/debug_log';
 import { ConnectivityService } from '../../../core/network/connectivity_service';
 import { bcryptHashMatches, hashNewPassword, normalizeStoredHash } from '../../../core/security/password_hash';
-import { SyncTimestampService } from '../../../core/sync/sync_timestamp_service';
+import { SyncTimestampService } from '../../../sync/sync_timestamp_service';
 import type { Row } from '../../../data/local/app_database';
 import { ApiConfig } from '../../../data/remote/api_config';
 import { RemoteUnreachableException } from '../../../data/remote/remote_unreachable_exception';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSession } from '../../../app_session';
 import { setDebugLogQuiet } from '../../../core/debug_log';
 import { AppDatabase } from '../../../data/local/app_database';
-import { recordStockPendingDelta } from '../../../data/local/pending_stock_delta';
+import { recordStockPendingDelta } from '../../../sync/local/pending_stock_delta';
 import { journalRow, unitRow } from '../../../../../test/support/journal_fixtures';
 import { openTestDevice, type TestDevice } from '../../../../../test/support/sync_fixtures';
 import { grantRow, insertRow, signIn } from '../../../../../test/support/unit_fixtures';

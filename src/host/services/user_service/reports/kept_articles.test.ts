@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../../core/debug_log';
 import { AppDatabase, type SqlValue } from '../../../data/local/app_database';
 import type { TurnRead } from '../../../data/local/turn_reads';
-import type { SyncEntity } from '../../../domain/sync_entity';
+import type { SyncEntity } from '../../../sync/model/sync_entity';
 import { applyRemote } from '../../../sync/apply_remote';
 import { cartLine, seedShop, stock } from '../../../../../test/support/sale_fixtures';
 import type { TestDevice } from '../../../../../test/support/sync_fixtures';

@@ -4,10 +4,10 @@
 // of unsent stock movements. Never made on demand: a table created inside a
 // business transaction would go with its rollback.
 import { debugLog, errorText } from '../../core/debug_log';
-import { quoteIdentifier } from './schema/schema_sql';
-import { erpTableNames } from './schema/table_catalogue';
-import type { Connection } from './sqlite';
-import { ensureDocumentCorrectionTables } from './document_corrections';
+import { quoteIdentifier } from '../../data/local/schema/schema_sql';
+import { erpTableNames } from '../../data/local/schema/table_catalogue';
+import type { Connection } from '../../data/local/sqlite';
+import { ensureDocumentCorrectionTables } from '../../data/local/document_corrections';
 
 /** Server rows that could not be applied here, with their payload and error; never exchanged. */
 export const SYNC_PARKED_ROW_TABLE = 'sync_parked_row';

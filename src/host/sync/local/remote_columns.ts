@@ -1,7 +1,7 @@
 // How a server row's keys map to a local table's columns: tolerant name
 // rules worked out once per key, and once per shape of row (its keys in
 // order), since a pull brings thousands of rows of the same shape.
-import { normalizeIdentifier, toCamelCase, toSnakeCase } from '../../domain/sync_names';
+import { normalizeIdentifier, toCamelCase, toSnakeCase } from '../model/sync_names';
 import { tableColumns, tableColumnSet, type SyncStore } from './sync_store';
 
 type RowMap = Record<string, unknown>;

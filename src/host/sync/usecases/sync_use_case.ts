@@ -1,12 +1,12 @@
 import { debugLog, errorText } from '../../core/debug_log';
-import { systemClock, type Clock } from '../../core/sync/clock';
-import type { SyncRepository } from '../../data/repositories/sync_repository';
-import type { SyncNotifier } from '../../sync/sync_notifier';
-import { PUSH_CHUNK_SIZE } from '../../data/remote/sync_push_api';
-import { asChangeChunks, type ChangeChunks } from '../change_chunks';
-import { fileSyncItemOf, type PulledBatch } from '../pulled_batch';
-import { toUtcIsoMillis } from '../sync_dates';
-import type { SyncEntity } from '../sync_entity';
+import { systemClock, type Clock } from '../clock';
+import type { SyncRepository } from '../repository/sync_repository';
+import type { SyncNotifier } from '../sync_notifier';
+import { PUSH_CHUNK_SIZE } from '../remote/sync_push_api';
+import { asChangeChunks, type ChangeChunks } from '../model/change_chunks';
+import { fileSyncItemOf, type PulledBatch } from '../model/pulled_batch';
+import { toUtcIsoMillis } from '../model/sync_dates';
+import type { SyncEntity } from '../model/sync_entity';
 
 /** A changed or pulled row as the image transfer reads it. */
 export interface FileSyncItem {

@@ -4,12 +4,12 @@
 // not cover). The apply step reads them back a page at a time inside its
 // one transaction; a failed pull drops them all, so nothing of it is applied.
 import zlib from 'node:zlib';
-import { imageReferences } from '../../sync/file_sync';
-import { fileSyncItemOf, type PulledBatch } from '../../domain/pulled_batch';
-import type { FileSyncItem } from '../../domain/usecases/sync_use_case';
-import type { SyncEntity } from '../../domain/sync_entity';
-import type { AppDatabase } from './app_database';
-import type { Connection } from './sqlite';
+import { imageReferences } from '../file_sync';
+import { fileSyncItemOf, type PulledBatch } from '../model/pulled_batch';
+import type { FileSyncItem } from '../usecases/sync_use_case';
+import type { SyncEntity } from '../model/sync_entity';
+import type { AppDatabase } from '../../data/local/app_database';
+import type { Connection } from '../../data/local/sqlite';
 
 const PAGES = 'temp.sync_pulled_page';
 const GUIDS = 'temp.sync_pulled_guid';

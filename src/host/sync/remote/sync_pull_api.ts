@@ -2,14 +2,14 @@
 // up to four attempts per page. A failed page fails the whole pull: earlier
 // pages are dropped with it, so nothing of a partial pull is applied.
 import { debugLog, errorText } from '../../core/debug_log';
-import { sleep, systemClock, type Clock } from '../../core/sync/clock';
-import { toUtcIsoMillis } from '../../domain/sync_dates';
-import { isPlainObject, SyncPayloadError, wireText } from '../../domain/sync_entity';
-import { ApiConfig } from './api_config';
-import { AnswerTooLargeError, type HttpsClient, type RemoteResponse } from './https_client';
+import { sleep, systemClock, type Clock } from '../clock';
+import { toUtcIsoMillis } from '../model/sync_dates';
+import { isPlainObject, SyncPayloadError, wireText } from '../model/sync_entity';
+import { ApiConfig } from '../../data/remote/api_config';
+import { AnswerTooLargeError, type HttpsClient, type RemoteResponse } from '../../data/remote/https_client';
 import { MysqlSyncApiService } from './mysql_sync_api_service';
 import { decodeJsonAnswer, SyncAnswerError, SyncStatusError, syncLogText, toUserSyncError } from './sync_remote_error';
-import { transportErrorText } from './transport_errors';
+import { transportErrorText } from '../../data/remote/transport_errors';
 
 export const PULL_PAGE_SIZE = 1200;
 const PAGE_PAUSE_MS = 200;

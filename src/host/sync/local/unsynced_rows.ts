@@ -1,10 +1,10 @@
 // The rows the server has not accepted yet (is_synced = 0), and their
 // marking once it has.
 import { debugLog, errorText } from '../../core/debug_log';
-import { localIsoText } from '../../domain/sync_dates';
-import { isStockTable, quoteIdentifier, toCamelCase } from '../../domain/sync_names';
+import { localIsoText } from '../model/sync_dates';
+import { isStockTable, quoteIdentifier, toCamelCase } from '../model/sync_names';
 import { clearStockPendingDelta } from './pending_stock_delta';
-import type { SqlValue } from './app_database';
+import type { SqlValue } from '../../data/local/app_database';
 import { ensureRowGuidIndex, tableColumns, type SqlRow, type SyncStore } from './sync_store';
 
 /** One unsynced row as collected for the push. */

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeServer, type FakeServer } from '../../../../test/support/fake_server/server';
 import { captureDebugLog, setDebugLogQuiet } from '../../core/debug_log';
-import { ApiConfig } from './api_config';
-import type { HttpsClient } from './https_client';
+import { ApiConfig } from '../../data/remote/api_config';
+import type { HttpsClient } from '../../data/remote/https_client';
 import { MysqlSyncApiService } from './mysql_sync_api_service';
-import { classifyTransportError } from './transport_errors';
+import { classifyTransportError } from '../../data/remote/transport_errors';
 
 setDebugLogQuiet(true);
 

@@ -2,7 +2,7 @@
 // A newer server version of a stock row would otherwise overwrite them: the
 // pull adds them to the server's quantities instead (the merge below).
 import { debugLog, errorText } from '../../core/debug_log';
-import { isStockTable, quoteIdentifier } from '../../domain/sync_names';
+import { isStockTable, quoteIdentifier } from '../model/sync_names';
 import type { SyncStore } from './sync_store';
 
 export { isStockTable };

@@ -1,8 +1,8 @@
 // The database as the row exchange uses it, and the per-database caches it
 // keeps there (column lists, tables whose row-guid index exists).
 import { debugLog, errorText } from '../../core/debug_log';
-import { quoteIdentifier } from '../../domain/sync_names';
-import type { AppDatabase, SqlValue } from './app_database';
+import { quoteIdentifier } from '../model/sync_names';
+import type { AppDatabase, SqlValue } from '../../data/local/app_database';
 
 export type SyncStore = AppDatabase;
 export type SqlRow = Record<string, unknown>;

@@ -1,16 +1,16 @@
 import { AppSession } from '../../app_session';
 import { DeviceIdService } from '../../core/device/device_id_service';
-import { SyncTimestampService } from '../../core/sync/sync_timestamp_service';
-import type { ChangeSource } from '../../domain/change_chunks';
-import type { ApplyOutcome, PulledBatch } from '../../domain/pulled_batch';
-import type { PushReport } from '../../domain/push_report';
-import type { SyncEntity } from '../../domain/sync_entity';
-import { applyPulled } from '../../sync/apply_remote';
-import { localChangesInChunks } from '../../sync/local_changes';
-import { getServerTimestamp, pullIntoStaging } from '../../sync/pull';
-import { pushToServer } from '../../sync/push';
+import { SyncTimestampService } from '../sync_timestamp_service';
+import type { ChangeSource } from '../model/change_chunks';
+import type { ApplyOutcome, PulledBatch } from '../model/pulled_batch';
+import type { PushReport } from '../model/push_report';
+import type { SyncEntity } from '../model/sync_entity';
+import { applyPulled } from '../apply_remote';
+import { localChangesInChunks } from '../local_changes';
+import { getServerTimestamp, pullIntoStaging } from '../pull';
+import { pushToServer } from '../push';
 import { debugLog, errorText } from '../../core/debug_log';
-import { AppDatabase } from '../local/app_database';
+import { AppDatabase } from '../../data/local/app_database';
 import { retryParkedRows } from '../local/remote_apply';
 import type { ApplyProgress, PullPageProgress, PushProgress, SyncRepository } from './sync_repository';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog, setDebugLogQuiet } from '../../core/debug_log';
-import { applyRemote } from '../../sync/apply_remote';
-import type { SyncEntity } from '../../domain/sync_entity';
+import { applyRemote } from '../apply_remote';
+import type { SyncEntity } from '../model/sync_entity';
 import { insertLocalRow, openTestDevice, rowOf, type TestDevice } from '../../../../test/support/sync_fixtures';
 import { progressStep } from './remote_apply';
 

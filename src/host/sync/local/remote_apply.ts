@@ -5,7 +5,7 @@
 // as a soft-deleted row; stock rows with unsent movements are merged; a
 // document line corrected here that loses asks for its correction's undo.
 import { debugLog, errorText } from '../../core/debug_log';
-import { isStockTable, quoteIdentifier } from '../../domain/sync_names';
+import { isStockTable, quoteIdentifier } from '../model/sync_names';
 import {
   failingRowKeys,
   forgetFailingRow,
@@ -16,7 +16,7 @@ import {
   type FailedRow,
 } from './parked_rows';
 import { getStockPendingBaseVersion, mergePendingStockDelta } from './pending_stock_delta';
-import { documentBaseVersion, isStockDocumentTable, requestUndoOfLosingCorrection } from './document_corrections';
+import { documentBaseVersion, isStockDocumentTable, requestUndoOfLosingCorrection } from '../../data/local/document_corrections';
 import {
   findLocalColumnName,
   findLocalTableName,

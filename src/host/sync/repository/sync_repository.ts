@@ -1,7 +1,7 @@
-import type { ChangeSource } from '../../domain/change_chunks';
-import type { ApplyOutcome, PulledBatch } from '../../domain/pulled_batch';
-import type { PushReport } from '../../domain/push_report';
-import type { SyncEntity } from '../../domain/sync_entity';
+import type { ChangeSource } from '../model/change_chunks';
+import type { ApplyOutcome, PulledBatch } from '../model/pulled_batch';
+import type { PushReport } from '../model/push_report';
+import type { SyncEntity } from '../model/sync_entity';
 
 export type PushProgress = (sent: number, total: number) => void;
 export type PullPageProgress = (received: number, page: number, hasMore: boolean, total: number | null) => void;

@@ -1,15 +1,15 @@
 // Sending the pushed rows to the server in chunks of 500 and reading each
 // chunk's answer: accepted, refused ("PARTIAL") or skipped items.
 import { debugLog, errorText } from '../../core/debug_log';
-import { sleep, systemClock, type Clock } from '../../core/sync/clock';
-import { asChangeChunks, type ChangeSource } from '../../domain/change_chunks';
-import { PushRejection, PushReport, PushSkip } from '../../domain/push_report';
-import { isPlainObject, readLooseInteger, wireText, type PushItem, type RowData } from '../../domain/sync_entity';
-import { ApiConfig } from './api_config';
-import type { HttpsClient, RemoteResponse } from './https_client';
+import { sleep, systemClock, type Clock } from '../clock';
+import { asChangeChunks, type ChangeSource } from '../model/change_chunks';
+import { PushRejection, PushReport, PushSkip } from '../model/push_report';
+import { isPlainObject, readLooseInteger, wireText, type PushItem, type RowData } from '../model/sync_entity';
+import { ApiConfig } from '../../data/remote/api_config';
+import type { HttpsClient, RemoteResponse } from '../../data/remote/https_client';
 import { MysqlSyncApiService } from './mysql_sync_api_service';
 import { decodeJsonAnswer, SyncAnswerError, SyncRemoteError, SyncStatusError, syncLogText, toUserSyncError } from './sync_remote_error';
-import { classifyTransportError, transportErrorText } from './transport_errors';
+import { classifyTransportError, transportErrorText } from '../../data/remote/transport_errors';
 
 export const PUSH_CHUNK_SIZE = 500;
 const HANDSHAKE_ATTEMPTS = 3;

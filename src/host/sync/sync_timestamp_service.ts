@@ -1,7 +1,7 @@
-import type { AppDatabase } from '../../data/local/app_database';
-import { resolveAppFolders } from '../../platform/folders';
-import { PreferenceStore } from '../../platform/preferences';
-import { debugLog, errorText } from '../debug_log';
+import type { AppDatabase } from '../data/local/app_database';
+import { resolveAppFolders } from '../platform/folders';
+import { PreferenceStore } from '../platform/preferences';
+import { debugLog, errorText } from '../core/debug_log';
 
 const KEY = 'lastSuccessfulSyncTimestamp';
 

@@ -3,7 +3,7 @@
 // once per shape of row on the writing connection; a pull's rows mostly
 // share one shape, so the per-row work is the values and the statement.
 import type { Statement } from 'better-sqlite3-multiple-ciphers';
-import { quoteIdentifier } from '../../domain/sync_names';
+import { quoteIdentifier } from '../model/sync_names';
 import { hasKeys } from './remote_columns';
 import { toSqlValue, type SyncStore } from './sync_store';
 

@@ -1,6 +1,6 @@
 // The rows of one pull, as the sync run hands them from the pull to the
 // apply step and to the image download, wherever they are kept meanwhile.
-import type { FileSyncItem } from './usecases/sync_use_case';
+import type { FileSyncItem } from '../usecases/sync_use_case';
 import type { SyncEntity } from './sync_entity';
 
 export interface PulledBatch {

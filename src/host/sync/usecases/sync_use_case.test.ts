@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog, setDebugLogQuiet } from '../../core/debug_log';
-import type { SyncRepository } from '../../data/repositories/sync_repository';
-import { SyncNotifier } from '../../sync/sync_notifier';
-import { asChangeChunks, type ChangeSource } from '../change_chunks';
-import { PulledList, type PulledBatch } from '../pulled_batch';
-import { PushRejection, PushReport } from '../push_report';
-import type { SyncEntity } from '../sync_entity';
+import type { SyncRepository } from '../repository/sync_repository';
+import { SyncNotifier } from '../sync_notifier';
+import { asChangeChunks, type ChangeSource } from '../model/change_chunks';
+import { PulledList, type PulledBatch } from '../model/pulled_batch';
+import { PushRejection, PushReport } from '../model/push_report';
+import type { SyncEntity } from '../model/sync_entity';
 import { SyncUseCase, type FileSyncItem } from './sync_use_case';
 
 setDebugLogQuiet(true);

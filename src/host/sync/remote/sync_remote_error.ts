@@ -1,12 +1,12 @@
 // What the user reads when a page or a chunk of the row exchange fails: the
 // same French sentences as the account calls, while the log keeps the
 // exchange's own texts ("SQL sync pull failed: 500", the client's error).
-import { SyncPayloadError } from '../../domain/sync_entity';
-import { DEVICE_CREDENTIAL_REQUIRED, ENROL_AGAIN_TEXT } from './device_credentials';
-import { AnswerTooLargeError } from './https_client';
-import { refusalText } from './remote_json_call';
-import { UNREACHABLE_MESSAGES } from './remote_unreachable_exception';
-import { classifyTransportError, isSocketFailure, transportErrorText } from './transport_errors';
+import { SyncPayloadError } from '../model/sync_entity';
+import { DEVICE_CREDENTIAL_REQUIRED, ENROL_AGAIN_TEXT } from '../../data/remote/device_credentials';
+import { AnswerTooLargeError } from '../../data/remote/https_client';
+import { refusalText } from '../../data/remote/remote_json_call';
+import { UNREACHABLE_MESSAGES } from '../../data/remote/remote_unreachable_exception';
+import { classifyTransportError, isSocketFailure, transportErrorText } from '../../data/remote/transport_errors';
 
 /** A failure of the row exchange told in French; `technical` is the text for the log. */
 export class SyncRemoteError extends Error {

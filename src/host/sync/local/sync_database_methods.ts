@@ -1,7 +1,7 @@
 // The row exchange's members of AppDatabase: collecting and marking unsynced
 // rows, applying server rows, and the pending stock deltas. The work itself
 // lives in unsynced_rows.ts, remote_apply.ts and pending_stock_delta.ts.
-import type { AppDatabase, DatabaseMethodsOf } from './app_database';
+import type { AppDatabase, DatabaseMethodsOf } from '../../data/local/app_database';
 import {
   clearStockPendingDelta,
   ensureStockPendingTable,
@@ -111,6 +111,6 @@ export const syncDatabaseMethods = {
   },
 };
 
-declare module './app_database' {
+declare module '../../data/local/app_database' {
   interface AppDatabase extends DatabaseMethodsOf<typeof syncDatabaseMethods> {}
 }

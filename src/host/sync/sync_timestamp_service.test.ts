@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from '../../data/local/app_database';
-import { resolveAppFolders, type AppFolders } from '../../platform/folders';
-import { PreferenceStore } from '../../platform/preferences';
-import { captureDebugLog, setDebugLogQuiet } from '../debug_log';
+import { AppDatabase } from '../data/local/app_database';
+import { resolveAppFolders, type AppFolders } from '../platform/folders';
+import { PreferenceStore } from '../platform/preferences';
+import { captureDebugLog, setDebugLogQuiet } from '../core/debug_log';
 import { SyncTimestampService } from './sync_timestamp_service';
 
 setDebugLogQuiet(true);

@@ -1,7 +1,7 @@
 import { debugLog } from '../../core/debug_log';
-import { ApiConfig } from './api_config';
-import type { HttpsClient, RemoteResponse } from './https_client';
-import { classifyTransportError, transportErrorText } from './transport_errors';
+import { ApiConfig } from '../../data/remote/api_config';
+import type { HttpsClient, RemoteResponse } from '../../data/remote/https_client';
+import { classifyTransportError, transportErrorText } from '../../data/remote/transport_errors';
 
 /**
  * The row sync's side of the server: its client, its addresses and the one
