@@ -5,7 +5,6 @@ import { A4_LANDSCAPE } from '../../shared/documents/pdf_styles';
 import { pdfPageTexts, readWorkbook } from '../../shared/documents/test_support/read_documents';
 import { real } from '../../shared/documents/value_text';
 import { encodeRpc } from '../../shared/rpc_codec';
-import { SECRET_HEADER } from '../../shared/rpc_session';
 import { AppSession } from '../app_session';
 import { setDebugLogQuiet } from '../core/debug_log';
 import { noArgs } from '../rpc/arg_schemas';
@@ -14,6 +13,7 @@ import { ServiceRegistry } from '../rpc/registry';
 import { startHostServer, type HostServer } from '../rpc/server';
 import { DocumentJobs } from './document_job';
 import { documentRoutes, LOW_STOCK_DOCUMENT_PATH, PAGES_HEADER, PDF_DOCUMENT_PATH, WORKBOOK_DOCUMENT_PATH } from './document_route';
+import { openHostSession } from '../../../test/support/host_session';
 
 interface Reply {
   status: number;
@@ -57,9 +57,7 @@ describe('documents built by the host', () => {
     const registry = new ServiceRegistry();
     registry.register('ping', { pong: () => 'pong' }, { pong: { args: noArgs } });
     server = await startHostServer({ registry, events: new EventHub(), port: 0, streamRoutes: documentRoutes(jobs) });
-    const r = await request(server.port, 'GET', `/?token=${server.token}`, { 'sec-fetch-site': 'none' });
-    const secret = /#k=([A-Za-z0-9_-]+)/.exec(String(r.headers.location))![1]!;
-    auth = { cookie: String(r.headers['set-cookie']).split(';')[0]!, [SECRET_HEADER]: secret, 'content-type': 'application/json' };
+    auth = { ...(await openHostSession(`http://127.0.0.1:${server.port}/?token=${server.token}`)), 'content-type': 'application/json' };
     AppSession.enterpriseName = 'Alpha Négoce';
     AppSession.currentUser = 'Émile Noël';
   });

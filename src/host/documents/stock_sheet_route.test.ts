@@ -2,7 +2,6 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfPageTexts, readWorkbook } from '../../shared/documents/test_support/read_documents';
 import { encodeRpc } from '../../shared/rpc_codec';
-import { SECRET_HEADER } from '../../shared/rpc_session';
 import { insertLocalRow, openTestDevice, type TestDevice } from '../../../test/support/sync_fixtures';
 import { AppSession } from '../app_session';
 import { setDebugLogQuiet } from '../core/debug_log';
@@ -14,6 +13,7 @@ import { PermissionService } from '../services/permission_service/permission_ser
 import { UserService } from '../services/user_service';
 import { DocumentJobs } from './document_job';
 import { STOCK_PDF_PATH, STOCK_WORKBOOK_PATH, type StockExportRequest, stockSheetRoutes } from './stock_sheet_route';
+import { openHostSession } from '../../../test/support/host_session';
 
 function post(port: number, path: string, headers: Record<string, string>, body: string): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -54,10 +54,7 @@ describe('the stock sheet exports built by the host', () => {
       insertLocalRow(dev.db, 'stock_article', { row_guid: `t${i}`, enterprise_id: 1, IdStock: `T${i}`, CodeArticle: code, NomUnite: 'Code', Quantite: 1, Piece: 0, Emballage: 6 });
     }
     server = await startHostServer({ registry: new ServiceRegistry(), events: new EventHub(), port: 0, streamRoutes: stockSheetRoutes(jobs, service, createAccessGuard(permissions)) });
-    const r = await new Promise<http.IncomingMessage>((resolve) => http.get({ host: '127.0.0.1', port: server.port, path: `/?token=${server.token}`, headers: { host: `127.0.0.1:${server.port}`, 'sec-fetch-site': 'none' } }, resolve));
-    r.resume();
-    const secret = /#k=([A-Za-z0-9_-]+)/.exec(String(r.headers.location))![1]!;
-    auth = { cookie: String(r.headers['set-cookie']).split(';')[0]!, [SECRET_HEADER]: secret, 'content-type': 'application/json' };
+    auth = { ...(await openHostSession(`http://127.0.0.1:${server.port}/?token=${server.token}`)), 'content-type': 'application/json' };
   });
 
   afterAll(async () => {

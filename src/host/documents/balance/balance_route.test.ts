@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BALANCE_PDF_PATH } from '../../../shared/documents/balance_pdf_request';
 import { pdfPageTexts } from '../../../shared/documents/test_support/read_documents';
 import { encodeRpc } from '../../../shared/rpc_codec';
-import { SECRET_HEADER } from '../../../shared/rpc_session';
 import { BOUTIQUE_RESULT, viewOf } from '../../../ui/screens/balance_mouvements/balance_fixture';
 import { balancePdfRequest } from '../../../ui/screens/balance_mouvements/balance_exports_model';
 import { openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
@@ -17,6 +16,7 @@ import { startHostServer, type HostServer } from '../../rpc/server';
 import { PermissionService } from '../../services/permission_service/permission_service';
 import { DocumentJobs } from '../document_job';
 import { balanceRoutes } from './balance_route';
+import { openHostSession } from '../../../../test/support/host_session';
 
 function post(port: number, headers: Record<string, string>, body: string): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -45,10 +45,7 @@ describe('the balance of movements PDF built by the host', () => {
     const permissions = new PermissionService(dev.db, { deviceId: () => 'DEV-1', notifyLocalChange: () => undefined });
     // the host's clock, given: 5 March 2025 at 09:07
     server = await startHostServer({ registry: new ServiceRegistry(), events: new EventHub(), port: 0, streamRoutes: balanceRoutes(jobs, createAccessGuard(permissions), () => new Date(2025, 2, 5, 9, 7, 41)) });
-    const r = await new Promise<http.IncomingMessage>((resolve) => http.get({ host: '127.0.0.1', port: server.port, path: `/?token=${server.token}`, headers: { host: `127.0.0.1:${server.port}`, 'sec-fetch-site': 'none' } }, resolve));
-    r.resume();
-    const secret = /#k=([A-Za-z0-9_-]+)/.exec(String(r.headers.location))![1]!;
-    auth = { cookie: String(r.headers['set-cookie']).split(';')[0]!, [SECRET_HEADER]: secret, 'content-type': 'application/json' };
+    auth = { ...(await openHostSession(`http://127.0.0.1:${server.port}/?token=${server.token}`)), 'content-type': 'application/json' };
   });
 
   afterAll(async () => {

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CASH_HISTORY_CSV_PATH, CASH_HISTORY_PDF_PATH, CASH_HISTORY_WORKBOOK_PATH, type CashHistoryExportRequest } from '../../../shared/cash_history/cash_history_export';
 import { pdfPageTexts, readWorkbook, TINY_PNG } from '../../../shared/documents/test_support/read_documents';
 import { encodeRpc } from '../../../shared/rpc_codec';
-import { SECRET_HEADER } from '../../../shared/rpc_session';
 import { journalRow, unitRow } from '../../../../test/support/journal_fixtures';
 import { openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
 import { grantRow, insertRow, signIn } from '../../../../test/support/unit_fixtures';
@@ -19,6 +18,7 @@ import { UserService } from '../../services/user_service';
 import { DocumentJobs } from '../document_job';
 import { cashHistoryRoutes } from './cash_history_route';
 import { DOCUMENT_ID_HEADER } from '../../../shared/documents/document_layout';
+import { openHostSession } from '../../../../test/support/host_session';
 
 function post(port: number, path: string, headers: Record<string, string>, body: string): Promise<{ status: number; body: Buffer; type: string }> {
   return new Promise((resolve, reject) => {
@@ -70,10 +70,7 @@ describe('the cash history exports built by the host', () => {
     grantRow(db, 'bob', 'Dépôt', 'acces_unite');
     grantRow(db, 'bob', 'Dépôt', 'facturation');
     server = await startHostServer({ registry: new ServiceRegistry(), events: new EventHub(), port: 0, streamRoutes: cashHistoryRoutes(jobs, service, createAccessGuard(permissions)) });
-    const r = await new Promise<http.IncomingMessage>((resolve) => http.get({ host: '127.0.0.1', port: server.port, path: `/?token=${server.token}`, headers: { host: `127.0.0.1:${server.port}`, 'sec-fetch-site': 'none' } }, resolve));
-    r.resume();
-    const secret = /#k=([A-Za-z0-9_-]+)/.exec(String(r.headers.location))![1]!;
-    auth = { cookie: String(r.headers['set-cookie']).split(';')[0]!, [SECRET_HEADER]: secret, 'content-type': 'application/json' };
+    auth = { ...(await openHostSession(`http://127.0.0.1:${server.port}/?token=${server.token}`)), 'content-type': 'application/json' };
   });
 
   afterAll(async () => {

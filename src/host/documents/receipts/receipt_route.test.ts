@@ -2,7 +2,6 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfPageTexts } from '../../../shared/documents/test_support/read_documents';
 import { encodeRpc } from '../../../shared/rpc_codec';
-import { SECRET_HEADER } from '../../../shared/rpc_session';
 import type { SaleReceiptData } from '../../../shared/sale_receipt';
 import { AppSession } from '../../app_session';
 import { setDebugLogQuiet } from '../../core/debug_log';
@@ -12,6 +11,7 @@ import { ServiceRegistry } from '../../rpc/registry';
 import { startHostServer, type HostServer } from '../../rpc/server';
 import { DocumentJobs } from '../document_job';
 import { receiptRoutes, SALE_RECEIPT_PATH } from './receipt_route';
+import { openHostSession } from '../../../../test/support/host_session';
 
 function post(port: number, path: string, headers: Record<string, string>, body: string): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -52,12 +52,7 @@ describe('the receipt route', () => {
     const registry = new ServiceRegistry();
     registry.register('ping', { pong: () => 'pong' }, { pong: { args: noArgs } });
     server = await startHostServer({ registry, events: new EventHub(), port: 0, streamRoutes: receiptRoutes(jobs) });
-    const r = await new Promise<http.IncomingMessage>((resolve) =>
-      http.get({ host: '127.0.0.1', port: server.port, path: `/?token=${server.token}`, headers: { host: `127.0.0.1:${server.port}`, 'sec-fetch-site': 'none' } }, resolve),
-    );
-    r.resume();
-    const secret = /#k=([A-Za-z0-9_-]+)/.exec(String(r.headers.location))![1]!;
-    auth = { cookie: String(r.headers['set-cookie']).split(';')[0]!, [SECRET_HEADER]: secret, 'content-type': 'application/json' };
+    auth = { ...(await openHostSession(`http://127.0.0.1:${server.port}/?token=${server.token}`)), 'content-type': 'application/json' };
   });
 
   afterAll(async () => {
