@@ -26,6 +26,7 @@ import { setUpServerSettings, type LocalServer } from './data/remote/server_setu
 import type { ServerSettings } from './data/remote/server_settings';
 import { setUpUpdates } from './core/update/update_setup';
 import { UpdateController } from './core/update/update_controller';
+import { deliverInventoryNotices } from './services/inventory_notices';
 import { setUpLowStockAlerts, type LowStockAlertService } from './services/low_stock_alert_service';
 import { DATABASE_FILE_NAME } from './data/local/app_database';
 import { ApiConfig } from './data/remote/api_config';
@@ -163,6 +164,10 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
       ensureStockRows: () => userService.ensureStockRowsForAllArticles(),
     }),
   );
+  // an inventory of this device withdrawn for another device's of the same unit and day
+  syncNotifier.addListener((state) => {
+    if (state.status === 'success') deliverInventoryNotices(database);
+  });
   await SyncManager.instance.init(syncEngine, () => userService.isDeviceActive(), ConnectivityService);
   await userService.loadEnterpriseSession();
   const events = new EventHub();

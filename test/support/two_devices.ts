@@ -10,6 +10,7 @@ import { getLocalChanges } from '../../src/host/sync/local_changes';
 import { getServerTimestamp, pullFromServer } from '../../src/host/sync/pull';
 import { pushToServer } from '../../src/host/sync/push';
 import { SyncManager } from '../../src/host/sync/sync_manager';
+import type { FakeServer } from './fake_server/server';
 import { useFakeServer } from './fake_server/use_fake_server';
 import { openTestDevice, recordingClock, type TestDevice } from './sync_fixtures';
 
@@ -23,9 +24,9 @@ export interface Device extends TestDevice {
 }
 
 /** Starts the local server and opens devices ANDROID_A and ANDROID_B, signed in as the administrator. */
-export function useTwoDevices(prefix: string, opened: (a: Device, b: Device) => void): void {
+export function useTwoDevices(prefix: string, opened: (a: Device, b: Device) => void, started: (server: FakeServer) => void = () => undefined): void {
   let pair: Device[] = [];
-  useFakeServer(() => undefined);
+  useFakeServer(started);
   beforeEach(() => {
     PullTimestamp._resetForTests();
     AppSession.currentUser = 'Administrateur';

@@ -3,7 +3,7 @@ import { debugLog, errorText } from '../core/debug_log';
 import type { PreferenceStore } from '../platform/preferences';
 import type { EventHub } from '../rpc/events';
 import type { RemoteMethods, ServiceRegistry } from '../rpc/registry';
-import { EventHubNotificationSink, LOW_STOCK_CHANNEL, NotificationService } from './notification_service';
+import { EventHubNotificationSink, LOW_STOCK_CHANNEL, NotificationService, notificationIdOf } from './notification_service';
 import { readDecimalOrZero, type LowStockRow } from './user_service/stock/low_stock';
 import { args, noArgs, z } from '../rpc/arg_schemas';
 
@@ -11,7 +11,7 @@ export const LOW_STOCK_ENABLED_KEY = 'lowStockNotificationsEnabled';
 export const LOW_STOCK_SIGNATURE_KEY = 'lowStockLastNotifiedSignature';
 
 /** The one id of every low-stock alert, so that a new alert replaces the one shown. */
-export const LOW_STOCK_NOTIFICATION_ID = positive31BitHash(LOW_STOCK_CHANNEL.id);
+export const LOW_STOCK_NOTIFICATION_ID = notificationIdOf(LOW_STOCK_CHANNEL.id);
 
 /** What the check reads the low-stock rows through. */
 export interface LowStockSource {
@@ -131,14 +131,4 @@ export function setUpLowStockAlerts(host: { userService: LowStockSource; prefere
 
 function alertTitle(rows: readonly LowStockRow[]): string {
   return rows.length === 1 ? '⚠️ Rupture de stock imminente' : `⚠️ ${rows.length} articles proches de la rupture`;
-}
-
-// FNV-1a over the channel id, kept to 31 bits and never 0: the same in every process.
-function positive31BitHash(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h & 0x7fffffff || 1;
 }

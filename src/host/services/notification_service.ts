@@ -8,6 +8,16 @@ export const LOW_STOCK_CHANNEL = {
   description: "Notifications lorsqu'un article passe sous sa quantité d'alarme",
 } as const;
 
+/** FNV-1a of a text, kept to 31 bits and never 0: an alert's id, the same in every process. */
+export function notificationIdOf(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h & 0x7fffffff || 1;
+}
+
 /** One alert as the interface shows it with the browser's Notification API. */
 export interface HostNotification {
   channel: string;
@@ -69,11 +79,20 @@ export class NotificationService {
 
   /** True when the alert was shown or kept for delivery. */
   showLowStockAlert(args: { title: string; body: string; id: number }): boolean {
+    return this.show(LOW_STOCK_CHANNEL.id, args, 'showLowStockAlert');
+  }
+
+  /** An alert of another channel; true when it was shown or kept for delivery. */
+  showChannelAlert(channel: string, args: { title: string; body: string; id: number }): boolean {
+    return this.show(channel, args, 'showChannelAlert');
+  }
+
+  private show(channel: string, args: { title: string; body: string; id: number }, caller: string): boolean {
     if (!this.initialized || !this.sink) return false;
     try {
-      return this.sink.deliver({ channel: LOW_STOCK_CHANNEL.id, title: args.title, body: args.body, tag: `${LOW_STOCK_CHANNEL.id}-${args.id}`, id: args.id });
+      return this.sink.deliver({ channel, title: args.title, body: args.body, tag: `${channel}-${args.id}`, id: args.id });
     } catch (e) {
-      debugLog(`❌ NotificationService.showLowStockAlert a échoué : ${errorText(e)}`);
+      debugLog(`❌ NotificationService.${caller} a échoué : ${errorText(e)}`);
       return false;
     }
   }

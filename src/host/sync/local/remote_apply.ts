@@ -15,6 +15,7 @@ import {
   recordFailedRun,
   type FailedRow,
 } from './parked_rows';
+import { InventoryArrivals } from './inventory_captures';
 import { getStockPendingBaseVersion, mergePendingStockDelta } from './pending_stock_delta';
 import { documentBaseVersion, isStockDocumentTable, requestUndoOfLosingCorrection } from '../../data/local/document_corrections';
 import {
@@ -99,17 +100,20 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
   let merged = 0;
   db.transaction(() => {
     const failing = trackFailures ? failingRowKeys(db) : null;
+    const inventories = new InventoryArrivals(db, now);
     let done = 0;
     for (const chunk of chunks) {
       for (const item of chunk) {
         const table = tableOf(item);
+        const rowGuid = textOf(first(item, GUID_KEYS));
         try {
+          inventories.before(table, rowGuid);
           const written = applyItemToTable(db, table, item, now);
           if (written === MERGED) merged += 1;
+          if (written) inventories.after(table, rowGuid);
           if (written && failing !== null && failing.size > 0) forgetIfFailing(db, failing, table!, item);
         } catch (e) {
           const shownTable = textOf(first(item, TABLE_KEYS)) || 'inconnue';
-          const rowGuid = textOf(first(item, GUID_KEYS));
           debugLog(
             `❌ [SYNC] Échec application item table="${shownTable}" rowGuid="${rowGuid}" : ${errorText(e)} (ignoré, les autres éléments continuent)`,
           );
@@ -119,6 +123,7 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
         if (onProgress && (done % step === 0 || done === n)) onProgress(done, n);
       }
     }
+    inventories.settle();
     if (trackFailures && failures.length > 0) parked = recordFailedRun(db, failures, now);
   });
   if (failures.length > 0) {
@@ -143,7 +148,11 @@ export function retryParkedRows(db: SyncStore, erpTables: readonly string[], ent
     const item = enterpriseId === null ? row.item : { ...row.item, enterpriseId };
     try {
       db.transaction(() => {
-        applyItemToTable(db, tableOf(item), item, now);
+        const table = tableOf(item);
+        const inventories = new InventoryArrivals(db, now);
+        inventories.before(table, row.rowGuid);
+        if (applyItemToTable(db, table, item, now)) inventories.after(table, row.rowGuid);
+        inventories.settle();
         forgetFailingRow(db, row.table, row.rowGuid);
       });
       applied += 1;

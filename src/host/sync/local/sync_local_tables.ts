@@ -1,8 +1,9 @@
 // The sync's own local structures, made with the schema at every opening:
 // the index by row guid of every exchanged table (each pulled row and each
-// marking looks its row up by guid), the table of parked rows and the table
-// of unsent stock movements. Never made on demand: a table created inside a
-// business transaction would go with its rollback.
+// marking looks its row up by guid), the table of parked rows, the table
+// of unsent stock movements and that of the inventories withdrawn for
+// another device's of the same unit and day. Never made on demand: a table
+// created inside a business transaction would go with its rollback.
 import { debugLog, errorText } from '../../core/debug_log';
 import { quoteIdentifier } from '../../data/local/schema/schema_sql';
 import { erpTableNames } from '../../data/local/schema/table_catalogue';
@@ -28,6 +29,17 @@ export const SYNC_PARKED_ROW_SQL =
 export const STOCK_PENDING_DELTA_SQL =
   'CREATE TABLE IF NOT EXISTS stock_pending_delta (row_guid TEXT NOT NULL, version INTEGER NOT NULL, delta_pieces INTEGER NOT NULL, base_version INTEGER)';
 
+/** Inventories of this device withdrawn for another device's, waiting to be told; never exchanged. */
+export const INVENTORY_NOTICE_TABLE = 'inventory_withdrawal_notice';
+
+export const INVENTORY_NOTICE_SQL =
+  `CREATE TABLE IF NOT EXISTS ${INVENTORY_NOTICE_TABLE} (` +
+  'enterprise_id INTEGER NOT NULL, ' +
+  'unit TEXT NOT NULL, ' +
+  'day TEXT NOT NULL, ' +
+  'noticed_at TEXT NOT NULL, ' +
+  'PRIMARY KEY (enterprise_id, unit, day))';
+
 export function rowGuidIndexName(table: string): string {
   return `idx_${table}_row_guid`;
 }
@@ -45,6 +57,11 @@ export function ensureSyncLocalTables(conn: Connection): void {
     conn.exec(SYNC_PARKED_ROW_SQL);
   } catch (e) {
     debugLog(`⚠️ [SYNC] Table des lignes mises de côté indisponible : ${errorText(e)}`);
+  }
+  try {
+    conn.exec(INVENTORY_NOTICE_SQL);
+  } catch (e) {
+    debugLog(`⚠️ [SYNC] Table des inventaires retirés indisponible : ${errorText(e)}`);
   }
   try {
     ensureStockPendingTable(conn);

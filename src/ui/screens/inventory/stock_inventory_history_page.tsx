@@ -217,7 +217,7 @@ export function StockInventoryHistoryPage({ fullPage = false, onClose }: { fullP
     if (!shown.current) return;
     if (!ok) return showSnack('Impossible de sauvegarder la modification.', 'error');
     const now = new Date().toISOString();
-    setEntries((list) => list.map((r) => (String(r.IdInventaire) === id ? { ...r, Quantitep: quantitep, Piecep: piecep, updatedAt: now, dateOperation: now } : r)));
+    setEntries((list) => list.map((r) => (String(r.IdInventaire) === id ? { ...r, Quantitep: quantitep, Piecep: piecep, updatedAt: now } : r)));
     showSnack('Quantités physiques mises à jour.', 'success');
   };
 

@@ -13,7 +13,8 @@ import { notifyLocalChangeQuietly, textOf } from '../sync_notice';
 // Inventories: for one unit and one day, the book quantity of each article
 // beside the counted one. Recording never moves stock; at most one
 // inventory is kept per unit and day, a rule checked inside the very
-// transaction that inserts it, so that two captures cannot both pass.
+// transaction that inserts it, so that two captures cannot both pass, and
+// settled across devices as their rows arrive (data/local/inventory_captures).
 
 /** One article of a capture, as the stock sheet builds it. */
 export type InventoryLine = Record<string, string | number | boolean | null>;
@@ -269,10 +270,11 @@ export const inventoryMethods = {
         return false;
       }
       const now = this._formatSqlDateTime(new Date());
+      // dateOperation stays the capture's time: every device tells two captures of one day apart by it
       const result = this.db.run(
-        'UPDATE inventaire SET Quantitep = ?, Piecep = ?, updated_at = ?, operationEf = ?, dateOperation = ?, utilisateur = ?, is_synced = 0, version = COALESCE(version, 0) + 1 ' +
+        'UPDATE inventaire SET Quantitep = ?, Piecep = ?, updated_at = ?, operationEf = ?, utilisateur = ?, is_synced = 0, version = COALESCE(version, 0) + 1 ' +
           'WHERE rowid = ? AND (is_deleted = 0 OR is_deleted IS NULL)',
-        [quantitep, piecep, now, 'update', now, this._operationUtilisateur, row.r as number],
+        [quantitep, piecep, now, 'update', this._operationUtilisateur, row.r as number],
       );
       if (result.changes === 0) return false;
     } catch (e) {
@@ -301,11 +303,12 @@ export const inventoryMethods = {
         `(SELECT s.${column} FROM ${stock} s WHERE s.enterprise_id = inventaire.enterprise_id AND trim(s.CodeArticle) = trim(inventaire.CodeArticle) ` +
         `AND stock_key(s.NomUnite) = stock_key(inventaire.NomUnite) AND (s.is_deleted = 0 OR s.is_deleted IS NULL) LIMIT 1)`;
       const now = this._formatSqlDateTime(new Date());
+      // as for a recount, dateOperation stays the capture's time
       this.db.run(
         `UPDATE inventaire SET Quantite = COALESCE(${live('Quantite')}, Quantite), Piece = COALESCE(${live('Piece')}, Piece), ` +
-          'updated_at = ?, operationEf = ?, dateOperation = ?, utilisateur = ?, is_synced = 0, version = COALESCE(version, 0) + 1 ' +
+          'updated_at = ?, operationEf = ?, utilisateur = ?, is_synced = 0, version = COALESCE(version, 0) + 1 ' +
           'WHERE enterprise_id = ? AND unit_name_key(NomUnite) = unit_name_key(?) AND date(DateInv) = ? AND (is_deleted = 0 OR is_deleted IS NULL)',
-        [now, 'update', now, this._operationUtilisateur, enterpriseId, unit, this._dayText(day)],
+        [now, 'update', this._operationUtilisateur, enterpriseId, unit, this._dayText(day)],
       );
     } catch (e) {
       debugLog(`❌ refreshInventoryComptableStock failed: ${errorText(e)}`);
