@@ -10,7 +10,7 @@ import { ensureStockLedgerIndexes } from './stock_ledger_indexes';
 import { ensureStockNoteIndexes } from './stock_note_indexes';
 import { ensureReportIndexes } from './report_indexes';
 import { ensurePurchaseIndexes, ensureSaleIndexes } from './operation_indexes';
-import { ensureTransferIndexes } from './transfer_indexes';
+import { ensureTransferActionColumn, ensureTransferIndexes } from './transfer_indexes';
 import { ensureLineIndexes } from './line_indexes';
 import { ensureSyncLocalTables } from '../../sync/local/sync_local_tables';
 import { ensureDeclaredColumns } from './declared_columns';
@@ -98,6 +98,7 @@ function repairAtOpen(conn: Connection): void {
   ensureJournalDayLog(conn);
   ensureTableTouchLog(conn);
   ensureTransferIndexes(conn);
+  ensureTransferActionColumn(conn);
   ensureReportIndexes(conn);
   ensureSaleIndexes(conn);
   ensurePurchaseIndexes(conn);

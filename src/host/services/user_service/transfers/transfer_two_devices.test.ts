@@ -53,4 +53,17 @@ describe('a transfer and two devices', () => {
       expect(dev.db.all('SELECT * FROM stock_pending_delta')).toEqual([]);
     }
   });
+
+  it('a line read on one device before it syncs still applies on the other', async () => {
+    seedShop(a.db, { enterpriseId: ENTERPRISE, synced: 0 });
+    await converge(a, b);
+    const cart = [{ CodeArticle: 'A1', NomArticle: 'Savon', Quantite: 0, Piece: 3, FraisTransfert: 0, PrixRevient: 10 }];
+    expect(await a.service.createStockTransfers('2025-06-10 14:30:00', cart, 'Boutique', 'Dépôt')).toBe(true);
+    // reading the lines is what first made the column on A, and only there
+    const id = String(a.db.get<Row>('SELECT IdTransfert FROM transfert')!.IdTransfert);
+    expect(await a.service.getArtTransfForTransfer(id)).toHaveLength(1);
+    await converge(a, b);
+    expect(rowsOf(b, 'art_transf')).toEqual(rowsOf(a, 'art_transf'));
+    for (const dev of [a, b]) expect(stockOf(dev, 'A1', 'Dépôt')).toEqual({ Quantite: 4, Piece: 3 });
+  });
 });
