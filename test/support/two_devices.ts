@@ -1,7 +1,10 @@
 // Two devices of one enterprise that exchange rows through the local server:
 // opened before every test (with the server the file starts), closed after.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { AppSession } from '../../src/host/app_session';
+import { DEVICE_ID_FILE_NAME, DeviceIdService } from '../../src/host/core/device/device_id_service';
 import type { Row } from '../../src/host/data/local/app_database';
 import { PullTimestamp } from '../../src/host/sync/remote/sync_pull_api';
 import { UserService } from '../../src/host/services/user_service/index';
@@ -46,6 +49,14 @@ export function useTwoDevices(prefix: string, opened: (a: Device, b: Device) => 
     SyncManager.resetInstance(null);
     AppSession.reset();
   });
+}
+
+/** Makes the process this device, as its own host would be: its id file and its documents folder. */
+export function actAs(dev: Device): Device {
+  fs.mkdirSync(dev.folders.documents, { recursive: true });
+  fs.writeFileSync(path.join(dev.folders.documents, DEVICE_ID_FILE_NAME), dev.id);
+  DeviceIdService.useDocumentsFolder(dev.folders.documents);
+  return dev;
 }
 
 export async function syncRun(dev: Device): Promise<void> {

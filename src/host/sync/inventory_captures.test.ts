@@ -2,11 +2,9 @@
 // once their rows meet, through the local server, every device and the
 // server keep the same one, the earliest, and the device whose inventory
 // was withdrawn is told which unit and day. The stock does not move.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSession } from '../app_session';
-import { DEVICE_ID_FILE_NAME, DeviceIdService } from '../core/device/device_id_service';
+import { DeviceIdService } from '../core/device/device_id_service';
 import { setDebugLogQuiet } from '../core/debug_log';
 import { pendingInventoryNotices } from '../data/local/inventory_captures';
 import { deliverInventoryNotices, INVENTORY_WITHDRAWN_TITLE, inventoryWithdrawnText } from '../services/inventory_notices';
@@ -14,21 +12,13 @@ import { NotificationService, type HostNotification } from '../services/notifica
 import type { FakeServer } from '../../../test/support/fake_server/server';
 import { tableKey } from '../../../test/support/fake_server/store';
 import { seedShop } from '../../../test/support/sale_fixtures';
-import { ENTERPRISE, converge, syncRun, useTwoDevices, type Device } from '../../../test/support/two_devices';
+import { ENTERPRISE, actAs, converge, syncRun, useTwoDevices, type Device } from '../../../test/support/two_devices';
 import { getLocalChanges } from './local_changes';
 import { pushToServer } from './push';
 import { recordingClock } from '../../../test/support/sync_fixtures';
 
 setDebugLogQuiet(true);
 const { clock } = recordingClock();
-
-/** Makes the process this device, as its own host would be: its id file and its documents folder. */
-export function actAs(dev: Device): Device {
-  fs.mkdirSync(dev.folders.documents, { recursive: true });
-  fs.writeFileSync(path.join(dev.folders.documents, DEVICE_ID_FILE_NAME), dev.id);
-  DeviceIdService.useDocumentsFolder(dev.folders.documents);
-  return dev;
-}
 
 async function syncAs(dev: Device): Promise<void> {
   await syncRun(actAs(dev));

@@ -1,6 +1,8 @@
 // The stock of a shop whose tills sell offline and sync through the local
 // server in any order: every device and the server end with the initial
 // stock less every movement recorded, none lost and none counted twice.
+// The seeded schedules (random_schedules.ts) try every operation against
+// every sync schedule; KIVENDO_STOCK_SCHEDULES sets how many run.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSession } from '../app_session';
 import { setDebugLogQuiet } from '../core/debug_log';
@@ -12,11 +14,12 @@ import { useFakeServer } from '../../../test/support/fake_server/use_fake_server
 import { purchaseLine } from '../../../test/support/purchase_fixtures';
 import { cartLine, seedShop } from '../../../test/support/sale_fixtures';
 import { openTestDevice, recordingClock } from '../../../test/support/sync_fixtures';
-import { ENTERPRISE, syncRun, type Device } from '../../../test/support/two_devices';
+import { ENTERPRISE, actAs, syncRun, type Device } from '../../../test/support/two_devices';
 import { applyRemote } from './apply_remote';
 import { getLocalChanges } from './local_changes';
 import { getServerTimestamp, pullFromServer } from './pull';
 import { pushToServer } from './push';
+import { CI_SCHEDULES, piecesOf, runRandomSchedules } from '../../../test/support/random_schedules';
 import { SyncManager } from './sync_manager';
 
 setDebugLogQuiet(true);
@@ -153,56 +156,24 @@ describe('stock on several devices', () => {
     expectStockEverywhere([a!, b!], INITIAL_A1 - 4);
   });
 
-  it('keeps every movement of three devices over seeded random schedules', async () => {
-    const schedules = Number(process.env.KIVENDO_STOCK_SCHEDULES ?? 200);
-    // schedules follow one another on the same devices: a failure is replayed from the same seed, up to its schedule
-    const seed = Number(process.env.KIVENDO_STOCK_SEED ?? 56);
+  it('three devices under seeded random schedules end with the stock and journal their documents say', async () => {
     const devs = await shopOn('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
-    const codes = ['A1', 'A2', 'A3'];
-    const guids = codes.map((c) => stockRowGuid(ENTERPRISE, c, 'Boutique'));
-    const expected = new Map(guids.map((g) => [g, piecesOf(devs[0]!.db.get('SELECT Quantite, Piece, Emballage FROM stock_article WHERE row_guid = ?', [g]))]));
-    const random = seededRandom(seed);
-    for (let schedule = 1; schedule <= schedules; schedule++) {
-      const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
-      const steps: string[] = [];
-      try {
-        for (let step = 0, n = 3 + Math.floor(random() * 8); step < n; step++) {
-          const dev = pick(devs);
-          const what = random();
-          if (what < 0.55) {
-            const at = Math.floor(random() * codes.length);
-            const pieces = (random() < 0.7 ? -1 : 1) * (1 + Math.floor(random() * 3));
-            if (dev.service.updateStockArticle({ codeArticle: codes[at]!, nomUnite: 'Boutique', deltaPiece: pieces, notify: false })) {
-              expected.set(guids[at]!, expected.get(guids[at]!)! + pieces);
-              steps.push(`${dev.id} ${codes[at]} ${pieces}`);
-            }
-          } else if (what < 0.65) {
-            const code = pick(codes);
-            expect(await dev.service.updateArticle({ PrixVenteU: 1 + Math.floor(random() * 50) }, code)).toBeNull();
-            steps.push(`${dev.id} édite ${code}`);
-          } else {
-            const lost = random() < 0.25;
-            if (lost) server.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'loseAnswer' } });
-            await syncRun(dev).catch(() => undefined);
-            server.faults.clear();
-            steps.push(`${dev.id} synchronise${lost ? ' (réponse perdue)' : ''}`);
-          }
-        }
-        await convergeAll(devs, () => pick(devs));
-        for (const guid of guids) expectStockEverywhere(devs, expected.get(guid)!, guid);
-      } catch (e) {
-        throw new Error(`échec du programme ${schedule} de la graine ${seed}, rejouable par KIVENDO_STOCK_SEED=${seed} KIVENDO_STOCK_SCHEDULES=${schedule} : ${steps.join(' ; ')}`, { cause: e });
-      }
-    }
-  }, 600_000);
+    await runRandomSchedules({
+      devs,
+      server,
+      schedules: Number(process.env.KIVENDO_STOCK_SCHEDULES ?? CI_SCHEDULES),
+      seed: Number(process.env.KIVENDO_STOCK_SEED ?? 56),
+      converge: (order) => convergeAll(devs, order),
+    });
+  }, 3_600_000);
 
   /** Every device, in the order given (or drawn), until none has anything to send; then one clean round. */
   async function convergeAll(devs: Device[], next?: () => Device): Promise<void> {
     for (let round = 0; round < 12; round++) {
       const order = next ? devs.map(() => next()) : devs;
-      for (const dev of order) await syncRun(dev);
+      for (const dev of order) await syncRun(actAs(dev));
       if (devs.every((d) => getLocalChanges(d.db, { enterpriseId: ENTERPRISE, deviceId: d.id }).length === 0)) {
-        for (const dev of devs) await syncRun(dev);
+        for (const dev of devs) await syncRun(actAs(dev));
         return;
       }
     }
@@ -219,22 +190,3 @@ describe('stock on several devices', () => {
     expect(piecesOf(server.store.getRow(ENTERPRISE, 'StockArticle', guid)?.data), `serveur ${guid}`).toBe(pieces);
   }
 });
-
-/** A stock row's quantity in pieces. */
-function piecesOf(row: Record<string, unknown> | undefined): number {
-  if (!row) return Number.NaN;
-  const e = Number(row.Emballage) >= 1 ? Number(row.Emballage) : 1;
-  return Number(row.Quantite) * e + Number(row.Piece);
-}
-
-/** A small seeded generator (mulberry32), so that a failing schedule can be run again. */
-function seededRandom(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}

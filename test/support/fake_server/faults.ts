@@ -39,6 +39,12 @@ interface ActiveRule {
 export class FaultPlan {
   private rules: ActiveRule[] = [];
   private tlsFailuresLeft = 0;
+  private hits = 0;
+
+  /** How many requests a rule has hit since the plan began. */
+  get struck(): number {
+    return this.hits;
+  }
 
   inject(rule: FaultRule): void {
     this.rules.push({ rule, seen: 0, hits: 0 });
@@ -78,6 +84,7 @@ export class FaultPlan {
       const due = active.seen >= (rule.onCall ?? 1) && active.hits < (rule.times ?? 1);
       if (due && found === null) {
         active.hits += 1;
+        this.hits += 1;
         found = rule.action;
       }
     }

@@ -1,0 +1,371 @@
+// Seeded random schedules for devices of one enterprise on the local server:
+// sales (one unit or two), purchases, transfers (into a unit with no stock
+// row too), stock notes, inventories, price edits, the corrections,
+// deletions and restores of documents any device holds (so one document is
+// often corrected on several devices), full syncs and syncs split into
+// collect, push, pull and apply with the device's own operations slipped
+// between, and faults on push and pull (lost answers, server errors, cut
+// connections). After each schedule every device syncs until in step, and
+// the invariants are checked: the stock on every device and the server is
+// the opening stock plus the net movement of the live documents; one live
+// "Vente" journal row per sale and unit with live lines, none for a deleted
+// sale; no pending stock record left; one inventory per unit and day.
+import { expect } from 'vitest';
+import type { Row } from '../../src/host/data/local/app_database';
+import { stockRowGuid } from '../../src/host/services/user_service/stock/stock_rows';
+import { applyRemote } from '../../src/host/sync/apply_remote';
+import { getLocalChanges } from '../../src/host/sync/local_changes';
+import { getServerTimestamp, pullFromServer } from '../../src/host/sync/pull';
+import { pushToServer } from '../../src/host/sync/push';
+import { addCalendarDays } from '../../src/shared/calendar_days';
+import { isDebitNoteType } from '../../src/shared/stock_notes/note_type';
+import type { FakeServer } from './fake_server/server';
+import type { FaultAction } from './fake_server/faults';
+import { purchaseLine } from './purchase_fixtures';
+import { cartLine } from './sale_fixtures';
+import { recordingClock } from './sync_fixtures';
+import { ENTERPRISE, actAs, syncRun, type Device } from './two_devices';
+
+/** As many as run in about a minute on the machines of the CI. */
+export const CI_SCHEDULES = 60;
+
+const { clock } = recordingClock();
+const UNITS = ['Boutique', 'Dépôt'] as const;
+const ALL_UNITS = ['Boutique', 'Dépôt', 'Entrepôt'] as const;
+const CODES = ['A1', 'A2', 'A3'] as const;
+const NAMES: Record<string, string> = { A1: 'Savon', A2: 'Huile', A3: 'Sel' };
+const PACKAGING: Record<string, number> = { A1: 12, A2: 6, A3: 1 };
+const CODE_OF_NAME = new Map(Object.entries(NAMES).map(([code, name]) => [name, code]));
+const LIVE = '(is_deleted = 0 OR is_deleted IS NULL)';
+
+/** The faults a sync may meet, by name. */
+const FAULTS: readonly { name: string; endpoint: string; action: FaultAction; times?: number }[] = [
+  { name: 'réponse d’envoi perdue', endpoint: 'push-sqlserver.php', action: { kind: 'loseAnswer' } },
+  { name: 'erreur 500 à l’envoi', endpoint: 'push-sqlserver.php', action: { kind: 'respond', status: 500, body: 'erreur' } },
+  { name: 'connexion coupée à l’envoi', endpoint: 'push-sqlserver.php', action: { kind: 'reset' } },
+  { name: 'réponse de page perdue', endpoint: 'pull-sqlserver.php', action: { kind: 'loseAnswer' } },
+  { name: 'erreur 500 sur une page', endpoint: 'pull-sqlserver.php', action: { kind: 'respond', status: 500, body: 'erreur' } },
+  // as many times as the pull tries a page: the pull fails
+  { name: 'connexion coupée sur une page', endpoint: 'pull-sqlserver.php', action: { kind: 'reset' }, times: 4 },
+];
+
+export interface RandomScheduleRun {
+  devs: Device[];
+  server: FakeServer;
+  schedules: number;
+  seed: number;
+  /** Syncs every device (in the drawn order) until none has anything to send. */
+  converge(order: () => Device): Promise<void>;
+}
+
+/**
+ * Runs the schedules one after the other on the same devices: a failure is
+ * replayed from the same seed, up to its schedule. Prints how often each
+ * fault struck, whatever the outcome.
+ */
+export async function runRandomSchedules(run: RandomScheduleRun): Promise<void> {
+  const { devs, server, schedules, seed } = run;
+  const random = seededRandom(seed);
+  const opening = stockPieces(devs[0]!);
+  const struck = new Map(FAULTS.map((f) => [f.name, 0]));
+  const slipped = { collect: 0, push: 0, pull: 0 };
+  const started = Date.now();
+  let done = 0;
+  try {
+    for (let schedule = 1; schedule <= schedules; schedule++) {
+      const steps: string[] = [];
+      const ctx: Ctx = { random, steps, schedule };
+      try {
+        for (let step = 0, n = 10 + Math.floor(random() * 21); step < n; step++) {
+          const dev = pick(random, devs);
+          const what = random();
+          if (what < 0.62) {
+            steps.push(`${dev.id} ${await operate(ctx, dev)}`);
+          } else if (what < 0.82) {
+            const fault = random() < 0.45 ? pick(random, FAULTS) : null;
+            const hit = await withFault(server, fault, () => syncRun(actAs(dev)));
+            if (fault && hit) struck.set(fault.name, struck.get(fault.name)! + 1);
+            steps.push(`${dev.id} synchronise${fault ? ` (${fault.name}${hit ? '' : ', sans effet'})` : ''}`);
+          } else {
+            const fault = random() < 0.3 ? pick(random, FAULTS) : null;
+            const told: string[] = [];
+            const hit = await withFault(server, fault, () => splitSync(ctx, dev, told, slipped));
+            if (fault && hit) struck.set(fault.name, struck.get(fault.name)! + 1);
+            steps.push(`${dev.id} synchronise en étapes [${told.join(' | ')}]${fault ? ` (${fault.name}${hit ? '' : ', sans effet'})` : ''}`);
+          }
+        }
+        await run.converge(() => pick(random, devs));
+        expectInvariants(devs, server, opening);
+        done = schedule;
+      } catch (e) {
+        throw new Error(
+          `échec du programme ${schedule} de la graine ${seed}, rejouable par KIVENDO_STOCK_SEED=${seed} KIVENDO_STOCK_SCHEDULES=${schedule} :\n  ${steps.join('\n  ')}`,
+          { cause: e },
+        );
+      }
+    }
+  } finally {
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    const faults = [...struck].map(([name, n]) => `${name} : ${n}`).join(', ');
+    console.log(
+      `graine ${seed} : ${done}/${schedules} programme(s) en ${seconds} s ; fautes : ${faults} ; opérations glissées après la collecte ${slipped.collect}, après l’envoi ${slipped.push}, après la réception ${slipped.pull}`,
+    );
+  }
+}
+
+interface Ctx {
+  random: () => number;
+  steps: string[];
+  schedule: number;
+}
+
+/** Runs the sync with the fault set (if any); true when the fault hit a request. */
+async function withFault(server: FakeServer, fault: (typeof FAULTS)[number] | null, sync: () => Promise<void>): Promise<boolean> {
+  const before = server.faults.struck;
+  if (fault) server.faults.inject({ endpoint: fault.endpoint, action: fault.action, times: fault.times ?? 1 });
+  try {
+    await sync();
+  } catch {
+    // a failed run leaves its rows to the next one
+  } finally {
+    server.faults.clear();
+  }
+  return server.faults.struck > before;
+}
+
+/** A sync run step by step, this device's own operations slipped between the steps. */
+async function splitSync(ctx: Ctx, dev: Device, told: string[], slipped: { collect: number; push: number; pull: number }): Promise<void> {
+  actAs(dev);
+  const slip = async (after: 'collect' | 'push' | 'pull') => {
+    if (ctx.random() >= 0.5) return;
+    slipped[after] += 1;
+    told.push(`${after} → ${await operate(ctx, dev)}`);
+    actAs(dev);
+  };
+  const changes = getLocalChanges(dev.db, { enterpriseId: ENTERPRISE, deviceId: dev.id });
+  await slip('collect');
+  if (changes.length > 0) await pushToServer(dev.db, changes, dev.id, undefined, { enterpriseId: ENTERPRISE, clock });
+  await slip('push');
+  const pulled = await pullFromServer(dev.id, undefined, { enterpriseId: ENTERPRISE, since: dev.since }, { clock });
+  await slip('pull');
+  if (applyRemote(dev.db, pulled, undefined, ENTERPRISE) === 0) dev.since = getServerTimestamp();
+}
+
+/** One business operation on the device, drawn; gives what it did (and whether it was refused). */
+async function operate(ctx: Ctx, dev: Device): Promise<string> {
+  actAs(dev);
+  try {
+    return await drawOperation(ctx, dev);
+  } catch (e) {
+    // some corrections refuse by throwing, with the same French text
+    return `refusé par une exception (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`;
+  }
+}
+
+async function drawOperation(ctx: Ctx, dev: Device): Promise<string> {
+  const { random } = ctx;
+  const s = dev.service;
+  const outcome = (what: string, ok: boolean) => `${what}${ok ? '' : ` refusé (${s.lastError ?? ''})`}`;
+  const pieces = () => 1 + Math.floor(random() * 4);
+  const code = pick(random, CODES);
+  const r = random();
+  if (r < 0.2) {
+    const unit = pick(random, UNITS);
+    const n = pieces();
+    const ok = await s.createSales('Client', '2025-06-10 14:30:00', [cartLine(code, { Quantite: 0, Piece: n, Emballage: PACKAGING[code]!, PrixVenteU: 2, NomUnite: unit })], 'Cash', '', 0, 0, unit);
+    return outcome(`vend ${n} ${code} à ${unit}`, ok);
+  }
+  if (r < 0.28) {
+    const [n, m] = [pieces(), pieces()];
+    const other = pick(random, CODES);
+    const lines = [cartLine(code, { Quantite: 0, Piece: n, Emballage: PACKAGING[code]!, PrixVenteU: 2, NomUnite: 'Boutique' }), cartLine(other, { Quantite: 0, Piece: m, Emballage: PACKAGING[other]!, PrixVenteU: 3, NomUnite: 'Dépôt' })];
+    const ok = await s.createSales('Client', '2025-06-10 15:00:00', lines, 'Cash', '', 0, 0, 'Boutique');
+    return outcome(`vend ${n} ${code} à Boutique et ${m} ${other} à Dépôt`, ok);
+  }
+  if (r < 0.36) {
+    const unit = pick(random, UNITS);
+    const q = 1 + Math.floor(random() * 2);
+    const ok = await s.createPurchases('2025-06-12 09:15:00', 'Grossiste', [purchaseLine(code, { Quantite: q, PA: 8, Emballage: PACKAGING[code]! })], 'Cash', unit, 0, 0);
+    return outcome(`achète ${q} paquet(s) de ${code} pour ${unit}`, ok);
+  }
+  if (r < 0.43) {
+    const source = pick(random, UNITS);
+    const destination = pick(random, ALL_UNITS.filter((u) => u !== source));
+    const n = pieces();
+    const ok = await s.createStockTransfers('2025-06-11 10:00:00', [{ CodeArticle: code, NomArticle: NAMES[code], Quantite: 0, Piece: n, FraisTransfert: 0, PrixRevient: 5 }], source, destination);
+    return outcome(`transfère ${n} ${code} de ${source} vers ${destination}`, ok);
+  }
+  if (r < 0.5) {
+    const unit = pick(random, UNITS);
+    const type = random() < 0.5 ? 'Debit' : 'Credit';
+    const n = pieces();
+    const ok = await s.addStockNote({ CodeArticle: code, NomArticle: NAMES[code]!, Site: unit, Typenote: type, Quantite: 0, Piece: n, Motif: 'Test' });
+    return outcome(`note ${type} de ${n} ${code} à ${unit}`, ok);
+  }
+  if (r < 0.55) {
+    const unit = pick(random, UNITS);
+    // two days per schedule, so that every schedule may meet two inventories of one day
+    const day = addCalendarDays('2025-01-01', 2 * ctx.schedule + Math.floor(random() * 2));
+    const lines = CODES.map((c) => ({ CodeArticle: c, NomArticle: NAMES[c]!, UniteDeMesure: 'Carton', Quantite: 0, Piece: 0, Quantitep: 1, Piecep: 0 }));
+    const ok = await s.addInventoryEntries(day, lines, unit);
+    return outcome(`inventaire de ${unit} du ${day}`, ok);
+  }
+  if (r < 0.59) {
+    const price = 1 + Math.floor(random() * 50);
+    const refusal = await s.updateArticle({ PrixVenteU: price }, code);
+    return `prix de ${code} à ${price}${refusal === null ? '' : ` refusé (${String(refusal)})`}`;
+  }
+  return correct(ctx, dev);
+}
+
+/** A correction, deletion or restore of one of the last documents the device holds. */
+async function correct(ctx: Ctx, dev: Device): Promise<string> {
+  const { random } = ctx;
+  const s = dev.service;
+  const outcome = (what: string, ok: boolean) => `${what}${ok ? '' : ` refusé (${s.lastError ?? ''})`}`;
+  const recent = (sql: string) => dev.db.all<Row>(`${sql} ORDER BY rowid DESC LIMIT 4`);
+  const n = 1 + Math.floor(random() * 3);
+  const r = random();
+  if (r < 0.4) {
+    const line = pickOrNull(random, recent('SELECT NumVente AS line, Idv AS sale, is_deleted FROM les_ar_vendus'));
+    if (line === null) return 'aucune vente à corriger';
+    const [id, sale] = [String(line.line), String(line.sale)];
+    const k = random();
+    if (line.is_deleted === 1) return outcome(`rétablit la ligne de vente ${id}`, await s.restoreVendu(id));
+    if (k < 0.35) return outcome(`ligne de vente ${id} à ${n} pièce(s)`, await s.updateVendu(id, { Quantite: 0, Piece: n }));
+    if (k < 0.7) return outcome(`supprime la ligne de vente ${id}`, await s.deleteVendu(id));
+    return outcome(`supprime la vente ${sale}`, await s.deleteSale(sale));
+  }
+  if (r < 0.6) {
+    const line = pickOrNull(random, recent('SELECT NumAchat AS line, Ida AS purchase, is_deleted FROM achetes'));
+    if (line === null) return 'aucun achat à corriger';
+    const [id, purchase] = [String(line.line), String(line.purchase)];
+    const k = random();
+    if (line.is_deleted === 1) return outcome(`rétablit la ligne d’achat ${id}`, await s.restoreAchete(id));
+    if (k < 0.35) return outcome(`ligne d’achat ${id} à ${n} paquet(s)`, await s.updateAchete(id, { Quantite: n }));
+    if (k < 0.7) return outcome(`supprime la ligne d’achat ${id}`, await s.deleteAchete(id));
+    return outcome(`supprime l’achat ${purchase}`, await s.deletePurchase(purchase));
+  }
+  if (r < 0.8) {
+    const note = pickOrNull(random, recent(`SELECT Id FROM notestock WHERE ${LIVE}`));
+    if (note === null) return 'aucune note à corriger';
+    const id = String(note.Id);
+    if (random() < 0.5) return outcome(`note ${id} à ${n} pièce(s)`, await s.updateStockNote(id, { Quantite: 0, Piece: n }));
+    return outcome(`supprime la note ${id}`, await s.deleteStockNote(id));
+  }
+  const line = pickOrNull(random, recent(`SELECT IdTransaction AS line, IdTransfert AS transfer FROM art_transf WHERE ${LIVE}`));
+  if (line === null) return 'aucun transfert à corriger';
+  const [id, transfer] = [String(line.line), String(line.transfer)];
+  const k = random();
+  if (k < 0.35) return outcome(`ligne de transfert ${id} à ${n} pièce(s)`, await s.updateArtTransf(id, { Quantite: 0, Piece: n }));
+  if (k < 0.7) return outcome(`supprime la ligne de transfert ${id}`, await s.deleteArtTransf(id));
+  return outcome(`supprime le transfert ${transfer}`, await s.deleteTransfer(transfer));
+}
+
+/** Every invariant, on every device and the server, once all are in step. */
+export function expectInvariants(devs: Device[], server: FakeServer, opening: ReadonlyMap<string, number>): void {
+  const first = documentStock(devs[0]!, opening);
+  for (const dev of devs) {
+    const fromDocuments = documentStock(dev, opening);
+    expect(fromDocuments, `${dev.id} : les documents diffèrent de ceux de ${devs[0]!.id}`).toEqual(first);
+    const held = stockPieces(dev);
+    for (const [guid, pieces] of fromDocuments) expect(held.get(guid) ?? 0, `${dev.id} : stock de ${guid}`).toBe(pieces);
+    for (const [guid, pieces] of held) if (!fromDocuments.has(guid)) expect(pieces, `${dev.id} : stock de ${guid}, que nul document ne touche`).toBe(0);
+    expect(dev.db.all(`SELECT row_guid FROM stock_article WHERE is_synced = 0 OR is_synced IS NULL`), `${dev.id} : lignes de stock non envoyées`).toEqual([]);
+    expect(dev.db.all('SELECT row_guid, version FROM stock_pending_delta'), `${dev.id} : mouvements en attente`).toEqual([]);
+    expect(saleJournalMismatches(dev), `${dev.id} : lignes "Vente" du journal`).toEqual([]);
+    expect(
+      dev.db.all(
+        `SELECT unit_name_key(NomUnite) AS unit, DateInv FROM inventaire WHERE ${LIVE} GROUP BY enterprise_id, unit_name_key(NomUnite), DateInv ` +
+          "HAVING COUNT(DISTINCT COALESCE(dateOperation, '') || '|' || COALESCE(device_id, '')) > 1",
+      ),
+      `${dev.id} : deux inventaires pour une unité et un jour`,
+    ).toEqual([]);
+  }
+  for (const [guid, pieces] of first) {
+    expect(piecesOf(server.store.getRow(ENTERPRISE, 'StockArticle', guid)?.data) || 0, `serveur : stock de ${guid}`).toBe(pieces);
+  }
+}
+
+/** The opening stock plus the net movement of the live lines of live documents, in pieces by stock row. */
+function documentStock(dev: Device, opening: ReadonlyMap<string, number>): Map<string, number> {
+  const net = new Map(opening);
+  // lines name their article by code or by name
+  const codeOf = (article: unknown) => CODE_OF_NAME.get(String(article)) ?? String(article);
+  const move = (article: unknown, unit: string, q: unknown, p: unknown, sign: number) => {
+    const code = codeOf(article);
+    const guid = stockRowGuid(ENTERPRISE, code, unit);
+    net.set(guid, (net.get(guid) ?? 0) + sign * (Number(q) * PACKAGING[code]! + Number(p)));
+  };
+  const live = (alias: string) => `(${alias}.is_deleted = 0 OR ${alias}.is_deleted IS NULL)`;
+  const same = (a: string, b: string) => `lower(trim(${a})) = lower(trim(${b}))`;
+  for (const l of dev.db.all<Row>(`SELECT l.Article, l.Site, l.Quantite, l.Piece FROM les_ar_vendus l JOIN lavente_ar h ON ${same('h.NumVente', 'l.Idv')} WHERE ${live('l')} AND ${live('h')}`)) {
+    move(l.Article, String(l.Site), l.Quantite, l.Piece, -1);
+  }
+  for (const l of dev.db.all<Row>(`SELECT l.Article, l.Site, l.Quantite, l.Piece FROM achetes l JOIN achat h ON ${same('h.NumAchat', 'l.Ida')} WHERE ${live('l')} AND ${live('h')}`)) {
+    move(l.Article, String(l.Site), l.Quantite, l.Piece, 1);
+  }
+  for (const n of dev.db.all<Row>(`SELECT CodeArticle, Site, Typenote, Quantite, Piece FROM notestock WHERE ${LIVE}`)) {
+    move(n.CodeArticle, String(n.Site), n.Quantite, n.Piece, isDebitNoteType(String(n.Typenote)) ? 1 : -1);
+  }
+  for (const l of dev.db.all<Row>(`SELECT l.NomArticle, l.SiteDepart, l.SiteDestination, l.Quantite, l.Piece FROM art_transf l JOIN transfert h ON ${same('h.IdTransfert', 'l.IdTransfert')} WHERE ${live('l')} AND ${live('h')}`)) {
+    move(l.NomArticle, String(l.SiteDepart), l.Quantite, l.Piece, -1);
+    move(l.NomArticle, String(l.SiteDestination), l.Quantite, l.Piece, 1);
+  }
+  return net;
+}
+
+/** The (sale, unit) pairs whose live "Vente" journal rows are not exactly one per unit with live lines of a live sale. */
+function saleJournalMismatches(dev: Device): string[] {
+  const wanted = new Set(
+    dev.db
+      .all<Row>(
+        'SELECT DISTINCT lower(trim(h.NumVente)) AS sale, l.Site AS unit FROM lavente_ar h JOIN les_ar_vendus l ON lower(trim(l.Idv)) = lower(trim(h.NumVente)) ' +
+          'WHERE (h.is_deleted = 0 OR h.is_deleted IS NULL) AND (l.is_deleted = 0 OR l.is_deleted IS NULL)',
+      )
+      .map((r) => `${String(r.sale)} ${String(r.unit)}`),
+  );
+  const rows = dev.db.all<Row>(`SELECT lower(trim(Ref)) AS sale, NomUnite AS unit, COUNT(*) AS n FROM journal WHERE Operation = 'Vente' AND ${LIVE} GROUP BY 1, 2`);
+  const out: string[] = [];
+  const seen = new Set<string>();
+  for (const r of rows) {
+    const key = `${String(r.sale)} ${String(r.unit)}`;
+    seen.add(key);
+    if (!wanted.has(key)) out.push(`${key} : ${String(r.n)} ligne(s) sans ligne de vente vivante`);
+    else if (Number(r.n) !== 1) out.push(`${key} : ${String(r.n)} lignes`);
+  }
+  for (const key of wanted) if (!seen.has(key)) out.push(`${key} : aucune ligne`);
+  return out.sort();
+}
+
+/** Every stock row of the device, in pieces. */
+export function stockPieces(dev: Device): Map<string, number> {
+  return new Map(dev.db.all<Row>('SELECT row_guid, Quantite, Piece, Emballage FROM stock_article').map((r) => [String(r.row_guid), piecesOf(r)]));
+}
+
+/** A stock row's quantity in pieces. */
+export function piecesOf(row: Record<string, unknown> | undefined): number {
+  if (!row) return Number.NaN;
+  const e = Number(row.Emballage) >= 1 ? Number(row.Emballage) : 1;
+  return Number(row.Quantite) * e + Number(row.Piece);
+}
+
+function pick<T>(random: () => number, list: readonly T[]): T {
+  return list[Math.floor(random() * list.length)]!;
+}
+
+function pickOrNull<T>(random: () => number, list: readonly T[]): T | null {
+  return list.length === 0 ? null : pick(random, list);
+}
+
+/** A small seeded generator (mulberry32), so that a failing schedule can be run again. */
+export function seededRandom(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
