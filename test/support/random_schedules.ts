@@ -27,7 +27,10 @@ import { recordingClock } from './sync_fixtures';
 import { ENTERPRISE, actAs, syncRun, type Device } from './two_devices';
 
 /** As many as run in about a minute on the machines of the CI. */
-export const CI_SCHEDULES = 60;
+export const CI_SCHEDULES = 80;
+
+/** The start of the line that gives a run's figures as JSON. */
+export const SCHEDULES_REPORT_MARK = 'KIVENDO_SCHEDULES ';
 
 const { clock } = recordingClock();
 const UNITS = ['Boutique', 'Dépôt'] as const;
@@ -110,6 +113,8 @@ export async function runRandomSchedules(run: RandomScheduleRun): Promise<void> 
     console.log(
       `graine ${seed} : ${done}/${schedules} programme(s) en ${seconds} s ; fautes : ${faults} ; opérations glissées après la collecte ${slipped.collect}, après l’envoi ${slipped.push}, après la réception ${slipped.pull}`,
     );
+    // the same figures for the long run's script, which adds up its processes
+    console.log(`${SCHEDULES_REPORT_MARK}${JSON.stringify({ seed, done, schedules, seconds: Number(seconds), struck: Object.fromEntries(struck), slipped })}`);
   }
 }
 
