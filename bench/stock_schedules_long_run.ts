@@ -65,7 +65,7 @@ function runSeed(seed: number): Promise<{ report: SeedReport | null; failure: st
     child.on('close', (code) => {
       const line = out.split('\n').find((l) => l.includes(SCHEDULES_REPORT_MARK));
       const report = line ? (JSON.parse(line.slice(line.indexOf(SCHEDULES_REPORT_MARK) + SCHEDULES_REPORT_MARK.length)) as SeedReport) : null;
-      const failed = out.split('\n').find((l) => l.includes('échec du programme'));
+      const failed = out.replace(/\u001b\[[0-9;]*m/g, '').split('\n').find((l) => l.includes('échec du programme'));
       resolve({ report, failure: code === 0 ? null : `graine ${seed} : ${failed?.trim() ?? `sortie ${code}`}` });
     });
   });
