@@ -21,6 +21,7 @@ interface SeedReport {
   seconds: number;
   struck: Record<string, number>;
   slipped: Record<string, number>;
+  withdrawn: number;
 }
 
 async function main(): Promise<void> {
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
   console.log(`\n${done} programme(s) passés sur ${SEEDS * SCHEDULES} (graines ${FIRST} à ${FIRST + SEEDS - 1}, ${SCHEDULES} chacune), ${((Date.now() - started) / 1000).toFixed(0)} s au total avec ${PROCESSES} processus`);
   for (const [k, n] of Object.entries(struck)) console.log(`  ${k} : ${n}`);
   console.log(`  opérations glissées : ${Object.entries(slipped).map(([k, n]) => `${k} ${n}`).join(', ')}`);
+  console.log(`  inventaires retirés pour un autre du même jour et de la même unité : ${reports.reduce((n, r) => n + r.withdrawn, 0)}`);
   for (const f of failures) console.log(`\n${f}`);
   process.exitCode = failures.length > 0 ? 1 : 0;
 }

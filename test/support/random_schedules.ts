@@ -110,11 +110,13 @@ export async function runRandomSchedules(run: RandomScheduleRun): Promise<void> 
   } finally {
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     const faults = [...struck].map(([name, n]) => `${name} : ${n}`).join(', ');
+    // the inventories that met another of their unit and day, and gave way
+    const withdrawn = devs[0]!.db.get<{ n: number }>("SELECT COUNT(DISTINCT NomUnite || DateInv || COALESCE(device_id, '')) AS n FROM inventaire WHERE is_deleted = 1")!.n;
     console.log(
-      `graine ${seed} : ${done}/${schedules} programme(s) en ${seconds} s ; fautes : ${faults} ; opérations glissées après la collecte ${slipped.collect}, après l’envoi ${slipped.push}, après la réception ${slipped.pull}`,
+      `graine ${seed} : ${done}/${schedules} programme(s) en ${seconds} s ; fautes : ${faults} ; opérations glissées après la collecte ${slipped.collect}, après l’envoi ${slipped.push}, après la réception ${slipped.pull} ; inventaires retirés ${withdrawn}`,
     );
     // the same figures for the long run's script, which adds up its processes
-    console.log(`${SCHEDULES_REPORT_MARK}${JSON.stringify({ seed, done, schedules, seconds: Number(seconds), struck: Object.fromEntries(struck), slipped })}`);
+    console.log(`${SCHEDULES_REPORT_MARK}${JSON.stringify({ seed, done, schedules, seconds: Number(seconds), struck: Object.fromEntries(struck), slipped, withdrawn })}`);
   }
 }
 
