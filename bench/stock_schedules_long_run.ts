@@ -1,8 +1,7 @@
 // The long run of the seeded stock schedules, by hand:
 //   npx tsx bench/stock_schedules_long_run.ts
-// Each seed runs its schedules in a process of its own (the schedules of one
-// seed follow one another on the same devices, so a long single run slows as
-// their files grow); a few processes at a time. Prints each seed's outcome,
+// Each seed runs its schedules in a process of its own, a few processes at a
+// time, so that a thousand schedules take minutes rather than a quarter hour. Prints each seed's outcome,
 // how often each fault struck in all, the operations slipped inside syncs,
 // and the wall time. BENCH_FIRST_SEED (1), BENCH_SEEDS (10),
 // BENCH_SCHEDULES per seed (100), BENCH_PROCESSES at a time (4).

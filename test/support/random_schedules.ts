@@ -27,7 +27,7 @@ import { recordingClock } from './sync_fixtures';
 import { ENTERPRISE, actAs, syncRun, type Device } from './two_devices';
 
 /** As many as run in about a minute on the machines of the CI. */
-export const CI_SCHEDULES = 80;
+export const CI_SCHEDULES = 60;
 
 /** The start of the line that gives a run's figures as JSON. */
 export const SCHEDULES_REPORT_MARK = 'KIVENDO_SCHEDULES ';
@@ -53,71 +53,160 @@ const FAULTS: readonly { name: string; endpoint: string; action: FaultAction; ti
 ];
 
 export interface RandomScheduleRun {
-  devs: Device[];
   server: FakeServer;
-  schedules: number;
   seed: number;
+  /** The schedules run, from the first to the last. */
+  first: number;
+  last: number;
+  /** Fresh devices holding the shop, in step, on an emptied server; the previous ones closed. */
+  shop(): Promise<Device[]>;
   /** Syncs every device (in the drawn order) until none has anything to send. */
-  converge(order: () => Device): Promise<void>;
+  converge(devs: Device[], order: () => Device): Promise<void>;
+  /** How many replays a failing schedule's shrinking may take (0: none). */
+  shrinkBudget: number;
 }
 
 /**
- * Runs the schedules one after the other on the same devices: a failure is
- * replayed from the same seed, up to its schedule. Prints how often each
- * fault struck, whatever the outcome.
+ * Runs the schedules, each on a fresh shop and with its own stream drawn
+ * from the seed and its number, so that any one is run again alone. A
+ * failing schedule is shrunk: steps are left out while it still fails.
+ * Prints how often each fault struck, whatever the outcome.
  */
 export async function runRandomSchedules(run: RandomScheduleRun): Promise<void> {
-  const { devs, server, schedules, seed } = run;
-  const random = seededRandom(seed);
-  const opening = stockPieces(devs[0]!);
-  const struck = new Map(FAULTS.map((f) => [f.name, 0]));
-  const slipped = { collect: 0, push: 0, pull: 0 };
+  const { seed, first, last } = run;
+  const tally = newTally();
   const started = Date.now();
   let done = 0;
   try {
-    for (let schedule = 1; schedule <= schedules; schedule++) {
-      const steps: string[] = [];
-      const ctx: Ctx = { random, steps, schedule };
-      try {
-        for (let step = 0, n = 10 + Math.floor(random() * 21); step < n; step++) {
-          const dev = pick(random, devs);
-          const what = random();
-          if (what < 0.62) {
-            steps.push(`${dev.id} ${await operate(ctx, dev)}`);
-          } else if (what < 0.82) {
-            const fault = random() < 0.45 ? pick(random, FAULTS) : null;
-            const hit = await withFault(server, fault, () => syncRun(actAs(dev)));
-            if (fault && hit) struck.set(fault.name, struck.get(fault.name)! + 1);
-            steps.push(`${dev.id} synchronise${fault ? ` (${fault.name}${hit ? '' : ', sans effet'})` : ''}`);
-          } else {
-            const fault = random() < 0.3 ? pick(random, FAULTS) : null;
-            const told: string[] = [];
-            const hit = await withFault(server, fault, () => splitSync(ctx, dev, told, slipped));
-            if (fault && hit) struck.set(fault.name, struck.get(fault.name)! + 1);
-            steps.push(`${dev.id} synchronise en étapes [${told.join(' | ')}]${fault ? ` (${fault.name}${hit ? '' : ', sans effet'})` : ''}`);
-          }
-        }
-        await run.converge(() => pick(random, devs));
-        expectInvariants(devs, server, opening);
-        done = schedule;
-      } catch (e) {
+    for (let schedule = first; schedule <= last; schedule++) {
+      const outcome = await runSchedule(run, schedule, null, tally);
+      if (outcome.failure !== null) {
+        const shrunk = run.shrinkBudget > 0 ? await shrink(run, schedule, outcome) : outcome;
         throw new Error(
-          `échec du programme ${schedule} de la graine ${seed}, rejouable par KIVENDO_STOCK_SEED=${seed} KIVENDO_STOCK_SCHEDULES=${schedule} :\n  ${steps.join('\n  ')}`,
-          { cause: e },
+          `échec du programme ${schedule} de la graine ${seed}, rejouable par KIVENDO_STOCK_SEED=${seed} KIVENDO_STOCK_FROM=${schedule} KIVENDO_STOCK_SCHEDULES=${schedule} :\n  ${outcome.steps.join('\n  ')}` +
+            (shrunk === outcome ? '' : `\nréduit à ${shrunk.steps.length} étape(s), qui échouent encore :\n  ${shrunk.steps.join('\n  ')}\n  → ${failureText(shrunk.failure)}`),
+          { cause: outcome.failure },
         );
       }
+      done += 1;
     }
   } finally {
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
-    const faults = [...struck].map(([name, n]) => `${name} : ${n}`).join(', ');
-    // the inventories that met another of their unit and day, and gave way
-    const withdrawn = devs[0]!.db.get<{ n: number }>("SELECT COUNT(DISTINCT NomUnite || DateInv || COALESCE(device_id, '')) AS n FROM inventaire WHERE is_deleted = 1")!.n;
+    const faults = [...tally.struck].map(([name, n]) => `${name} : ${n}`).join(', ');
+    const { slipped, withdrawn } = tally;
     console.log(
-      `graine ${seed} : ${done}/${schedules} programme(s) en ${seconds} s ; fautes : ${faults} ; opérations glissées après la collecte ${slipped.collect}, après l’envoi ${slipped.push}, après la réception ${slipped.pull} ; inventaires retirés ${withdrawn}`,
+      `graine ${seed} : ${done}/${last - first + 1} programme(s) en ${seconds} s ; fautes : ${faults} ; opérations glissées après la collecte ${slipped.collect}, après l’envoi ${slipped.push}, après la réception ${slipped.pull} ; inventaires retirés ${withdrawn}`,
     );
     // the same figures for the long run's script, which adds up its processes
-    console.log(`${SCHEDULES_REPORT_MARK}${JSON.stringify({ seed, done, schedules, seconds: Number(seconds), struck: Object.fromEntries(struck), slipped, withdrawn })}`);
+    console.log(`${SCHEDULES_REPORT_MARK}${JSON.stringify({ seed, done, schedules: last - first + 1, seconds: Number(seconds), struck: Object.fromEntries(tally.struck), slipped, withdrawn })}`);
   }
+}
+
+interface Tally {
+  struck: Map<string, number>;
+  slipped: { collect: number; push: number; pull: number };
+  /** Inventories that met another of their unit and day, and gave way. */
+  withdrawn: number;
+}
+
+function newTally(): Tally {
+  return { struck: new Map(FAULTS.map((f) => [f.name, 0])), slipped: { collect: 0, push: 0, pull: 0 }, withdrawn: 0 };
+}
+
+/** One run of a schedule: the draws each step took, what each did, and the failure if any. */
+interface Outcome {
+  draws: number[][];
+  steps: string[];
+  failure: unknown;
+}
+
+/**
+ * Runs a schedule on a fresh shop: drawn from its own stream, or replaying
+ * the draws given (a step whose draws run out takes the stream's next ones).
+ */
+async function runSchedule(run: RandomScheduleRun, schedule: number, replay: readonly (readonly number[])[] | null, tally: Tally): Promise<Outcome> {
+  const devs = await run.shop();
+  const opening = stockPieces(devs[0]!);
+  const stream = seededRandom(Math.imul(run.seed, 0x9e3779b1) ^ schedule);
+  let taken: number[] = [];
+  let playing: readonly number[] = [];
+  let at = 0;
+  const random = () => {
+    const v = at < playing.length ? playing[at++]! : stream();
+    taken.push(v);
+    return v;
+  };
+  const draws: number[][] = [];
+  const steps: string[] = [];
+  const ctx: Ctx = { random, steps, schedule };
+  const count = replay ? replay.length : 10 + Math.floor(stream() * 21);
+  try {
+    for (let step = 0; step < count; step++) {
+      taken = [];
+      playing = replay ? replay[step]! : [];
+      at = 0;
+      steps.push(await runStep(ctx, devs, run.server, tally));
+      draws.push(taken);
+    }
+    const order = seededRandom(Math.imul(run.seed, 0x85ebca6b) ^ schedule);
+    await run.converge(devs, () => pick(order, devs));
+    expectInvariants(devs, run.server, opening);
+    tally.withdrawn += devs[0]!.db.get<{ n: number }>("SELECT COUNT(DISTINCT NomUnite || DateInv || COALESCE(device_id, '')) AS n FROM inventaire WHERE is_deleted = 1")!.n;
+    return { draws, steps, failure: null };
+  } catch (e) {
+    return { draws, steps, failure: e };
+  }
+}
+
+/** One step: an operation on a drawn device, or a sync of it, whole or taken apart, maybe with a fault. */
+async function runStep(ctx: Ctx, devs: Device[], server: FakeServer, tally: Tally): Promise<string> {
+  const { random } = ctx;
+  const dev = pick(random, devs);
+  const what = random();
+  if (what < 0.62) return `${dev.id} ${await operate(ctx, dev)}`;
+  const whole = what < 0.82;
+  const fault = random() < (whole ? 0.45 : 0.3) ? pick(random, FAULTS) : null;
+  const told: string[] = [];
+  const hit = await withFault(server, fault, () => (whole ? syncRun(actAs(dev)) : splitSync(ctx, dev, told, tally.slipped)));
+  if (fault && hit) tally.struck.set(fault.name, tally.struck.get(fault.name)! + 1);
+  const shown = fault ? ` (${fault.name}${hit ? '' : ', sans effet'})` : '';
+  return whole ? `${dev.id} synchronise${shown}` : `${dev.id} synchronise en étapes [${told.join(' | ')}]${shown}`;
+}
+
+/**
+ * Leaves steps out (halves, then smaller runs) while the schedule still
+ * fails, within the replay budget; gives the shortest failing run found.
+ */
+async function shrink(run: RandomScheduleRun, schedule: number, failing: Outcome): Promise<Outcome> {
+  let best = failing;
+  let draws: readonly (readonly number[])[] = failing.draws;
+  let parts = 2;
+  let tries = 0;
+  const scratch = newTally();
+  while (draws.length >= 2 && tries < run.shrinkBudget) {
+    const size = Math.ceil(draws.length / parts);
+    let reduced = false;
+    for (let start = 0; start < draws.length && tries < run.shrinkBudget; start += size) {
+      const candidate = [...draws.slice(0, start), ...draws.slice(start + size)];
+      tries += 1;
+      const outcome = await runSchedule(run, schedule, candidate, scratch);
+      if (outcome.failure === null) continue;
+      best = outcome;
+      draws = outcome.draws.length === candidate.length ? outcome.draws : candidate;
+      parts = Math.max(parts - 1, 2);
+      reduced = true;
+      break;
+    }
+    if (!reduced) {
+      if (parts >= draws.length) break;
+      parts = Math.min(draws.length, parts * 2);
+    }
+  }
+  return best;
+}
+
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.message.split('\n')[0]! : String(e);
 }
 
 interface Ctx {
@@ -279,7 +368,7 @@ export function expectInvariants(devs: Device[], server: FakeServer, opening: Re
     for (const [guid, pieces] of fromDocuments) expect(held.get(guid) ?? 0, `${dev.id} : stock de ${guid}`).toBe(pieces);
     for (const [guid, pieces] of held) if (!fromDocuments.has(guid)) expect(pieces, `${dev.id} : stock de ${guid}, que nul document ne touche`).toBe(0);
     expect(dev.db.all(`SELECT row_guid FROM stock_article WHERE is_synced = 0 OR is_synced IS NULL`), `${dev.id} : lignes de stock non envoyées`).toEqual([]);
-    expect(dev.db.all('SELECT row_guid, version FROM stock_pending_delta'), `${dev.id} : mouvements en attente`).toEqual([]);
+    expect(pendingRecords(dev), `${dev.id} : mouvements en attente`).toEqual([]);
     expect(saleJournalMismatches(dev), `${dev.id} : lignes "Vente" du journal`).toEqual([]);
     expect(
       dev.db.all(
@@ -343,6 +432,12 @@ function saleJournalMismatches(dev: Device): string[] {
   }
   for (const key of wanted) if (!seen.has(key)) out.push(`${key} : aucune ligne`);
   return out.sort();
+}
+
+/** The stock movements the device still holds unsent; none when it never made the table. */
+function pendingRecords(dev: Device): Row[] {
+  if (dev.db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'stock_pending_delta'") === undefined) return [];
+  return dev.db.all<Row>('SELECT row_guid, version FROM stock_pending_delta');
 }
 
 /** Every stock row of the device, in pieces. */

@@ -1,8 +1,11 @@
 // The stock of a shop whose tills sell offline and sync through the local
 // server in any order: every device and the server end with the initial
 // stock less every movement recorded, none lost and none counted twice.
-// The seeded schedules (random_schedules.ts) try every operation against
-// every sync schedule; KIVENDO_STOCK_SCHEDULES sets how many run.
+// The seeded schedules (test/support/random_schedules.ts) try every
+// operation against every sync schedule. KIVENDO_STOCK_SCHEDULES sets the
+// last schedule run (the CI set by default), KIVENDO_STOCK_FROM the first,
+// KIVENDO_STOCK_SEED the seed, KIVENDO_STOCK_SHRINK the replays a failure's
+// shrinking may take (0: none).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSession } from '../app_session';
 import { setDebugLogQuiet } from '../core/debug_log';
@@ -157,13 +160,23 @@ describe('stock on several devices', () => {
   });
 
   it('three devices under seeded random schedules end with the stock and journal their documents say', async () => {
-    const devs = await shopOn('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+    let devs: Device[] = [];
     await runRandomSchedules({
-      devs,
       server,
-      schedules: Number(process.env.KIVENDO_STOCK_SCHEDULES ?? CI_SCHEDULES),
       seed: Number(process.env.KIVENDO_STOCK_SEED ?? 56),
-      converge: (order) => convergeAll(devs, order),
+      first: Number(process.env.KIVENDO_STOCK_FROM ?? 1),
+      last: Number(process.env.KIVENDO_STOCK_SCHEDULES ?? CI_SCHEDULES),
+      shrinkBudget: Number(process.env.KIVENDO_STOCK_SHRINK ?? 60),
+      // each schedule on a fresh shop, so that any one runs again alone
+      async shop() {
+        for (const dev of devs) dev.close();
+        devices = devices.filter((d) => !devs.includes(d));
+        server.reset();
+        PullTimestamp._resetForTests();
+        devs = await shopOn('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+        return devs;
+      },
+      converge: (all, order) => convergeAll(all, order),
     });
   }, 3_600_000);
 
