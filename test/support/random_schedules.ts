@@ -32,6 +32,9 @@ export const CI_SCHEDULES = 60;
 /** The start of the line that gives a run's figures as JSON. */
 export const SCHEDULES_REPORT_MARK = 'KIVENDO_SCHEDULES ';
 
+/** The start of the line that gives one failing schedule as JSON. */
+export const SCHEDULES_FAILURE_MARK = 'KIVENDO_SCHEDULE_FAILED ';
+
 const { clock } = recordingClock();
 const UNITS = ['Boutique', 'Dépôt'] as const;
 const ALL_UNITS = ['Boutique', 'Dépôt', 'Entrepôt'] as const;
@@ -64,6 +67,8 @@ export interface RandomScheduleRun {
   converge(devs: Device[], order: () => Device): Promise<void>;
   /** How many replays a failing schedule's shrinking may take (0: none). */
   shrinkBudget: number;
+  /** Goes on after a failing schedule, and fails at the end with all of them. */
+  keepGoing: boolean;
 }
 
 /**
@@ -76,30 +81,48 @@ export async function runRandomSchedules(run: RandomScheduleRun): Promise<void> 
   const { seed, first, last } = run;
   const tally = newTally();
   const started = Date.now();
+  const failures: Failure[] = [];
   let done = 0;
   try {
     for (let schedule = first; schedule <= last; schedule++) {
       const outcome = await runSchedule(run, schedule, null, tally);
-      if (outcome.failure !== null) {
-        const shrunk = run.shrinkBudget > 0 ? await shrink(run, schedule, outcome) : outcome;
-        throw new Error(
-          `échec du programme ${schedule} de la graine ${seed}, rejouable par KIVENDO_STOCK_SEED=${seed} KIVENDO_STOCK_FROM=${schedule} KIVENDO_STOCK_SCHEDULES=${schedule} :\n  ${outcome.steps.join('\n  ')}` +
-            (shrunk === outcome ? '' : `\nréduit à ${shrunk.steps.length} étape(s), qui échouent encore :\n  ${shrunk.steps.join('\n  ')}\n  → ${failureText(shrunk.failure)}`),
-          { cause: outcome.failure },
-        );
-      }
       done += 1;
+      if (outcome.failure === null) continue;
+      const shrunk = run.shrinkBudget > 0 ? await shrink(run, schedule, outcome) : outcome;
+      failures.push({ schedule, steps: outcome.steps, error: failureText(outcome.failure), shrunk: shrunk === outcome ? null : { steps: shrunk.steps, error: failureText(shrunk.failure) } });
+      console.log(`${SCHEDULES_FAILURE_MARK}${JSON.stringify({ seed, ...failures.at(-1)! })}`);
+      if (!run.keepGoing) throw new Error(failureReport(seed, failures), { cause: outcome.failure });
     }
+    if (failures.length > 0) throw new Error(failureReport(seed, failures));
   } finally {
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     const faults = [...tally.struck].map(([name, n]) => `${name} : ${n}`).join(', ');
     const { slipped, withdrawn } = tally;
+    const passed = done - failures.length;
     console.log(
-      `graine ${seed} : ${done}/${last - first + 1} programme(s) en ${seconds} s ; fautes : ${faults} ; opérations glissées après la collecte ${slipped.collect}, après l’envoi ${slipped.push}, après la réception ${slipped.pull} ; inventaires retirés ${withdrawn}`,
+      `graine ${seed} : ${passed}/${done} programme(s) passé(s) en ${seconds} s ; fautes : ${faults} ; opérations glissées après la collecte ${slipped.collect}, après l’envoi ${slipped.push}, après la réception ${slipped.pull} ; inventaires retirés ${withdrawn}`,
     );
     // the same figures for the long run's script, which adds up its processes
-    console.log(`${SCHEDULES_REPORT_MARK}${JSON.stringify({ seed, done, schedules: last - first + 1, seconds: Number(seconds), struck: Object.fromEntries(tally.struck), slipped, withdrawn })}`);
+    console.log(`${SCHEDULES_REPORT_MARK}${JSON.stringify({ seed, done, passed, seconds: Number(seconds), struck: Object.fromEntries(tally.struck), slipped, withdrawn })}`);
   }
+}
+
+/** A failing schedule: its steps and error, and the fewest steps found that still fail. */
+export interface Failure {
+  schedule: number;
+  steps: string[];
+  error: string;
+  shrunk: { steps: string[]; error: string } | null;
+}
+
+function failureReport(seed: number, failures: readonly Failure[]): string {
+  return failures
+    .map(
+      (f) =>
+        `échec du programme ${f.schedule} de la graine ${seed}, rejouable par KIVENDO_STOCK_SEED=${seed} KIVENDO_STOCK_FROM=${f.schedule} KIVENDO_STOCK_SCHEDULES=${f.schedule} :\n  ${f.steps.join('\n  ')}\n  → ${f.error}` +
+        (f.shrunk === null ? '' : `\nréduit à ${f.shrunk.steps.length} étape(s), qui échouent encore :\n  ${f.shrunk.steps.join('\n  ')}\n  → ${f.shrunk.error}`),
+    )
+    .join('\n\n');
 }
 
 interface Tally {

@@ -5,7 +5,8 @@
 // operation against every sync schedule. KIVENDO_STOCK_SCHEDULES sets the
 // last schedule run (the CI set by default), KIVENDO_STOCK_FROM the first,
 // KIVENDO_STOCK_SEED the seed, KIVENDO_STOCK_SHRINK the replays a failure's
-// shrinking may take (0: none).
+// shrinking may take (0: none); KIVENDO_STOCK_KEEP_GOING=1 runs on after a
+// failing schedule.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSession } from '../app_session';
 import { setDebugLogQuiet } from '../core/debug_log';
@@ -167,6 +168,7 @@ describe('stock on several devices', () => {
       first: Number(process.env.KIVENDO_STOCK_FROM ?? 1),
       last: Number(process.env.KIVENDO_STOCK_SCHEDULES ?? CI_SCHEDULES),
       shrinkBudget: Number(process.env.KIVENDO_STOCK_SHRINK ?? 60),
+      keepGoing: process.env.KIVENDO_STOCK_KEEP_GOING === '1',
       // each schedule on a fresh shop, so that any one runs again alone
       async shop() {
         for (const dev of devs) dev.close();
