@@ -14,15 +14,14 @@ import { expect } from 'vitest';
 import type { Row } from '../../src/host/data/local/app_database';
 import { stockRowGuid } from '../../src/host/services/user_service/stock/stock_rows';
 import { applyRemote } from '../../src/host/sync/apply_remote';
-import { getLocalChanges } from '../../src/host/sync/local_changes';
 import { getServerTimestamp, pullFromServer } from '../../src/host/sync/pull';
-import { pushToServer } from '../../src/host/sync/push';
 import { addCalendarDays } from '../../src/shared/calendar_days';
 import { isDebitNoteType } from '../../src/shared/stock_notes/note_type';
 import type { FakeServer } from './fake_server/server';
 import type { FaultAction } from './fake_server/faults';
 import { purchaseLine } from './purchase_fixtures';
 import { cartLine } from './sale_fixtures';
+import { collect, piecesOf, push } from './stock_devices';
 import { recordingClock } from './sync_fixtures';
 import { ENTERPRISE, actAs, syncRun, type Device } from './two_devices';
 
@@ -261,13 +260,15 @@ async function splitSync(ctx: Ctx, dev: Device, told: string[], slipped: { colle
     told.push(`${after} → ${await operate(ctx, dev)}`);
     actAs(dev);
   };
-  const changes = getLocalChanges(dev.db, { enterpriseId: ENTERPRISE, deviceId: dev.id });
+  const changes = collect(dev);
   await slip('collect');
-  if (changes.length > 0) await pushToServer(dev.db, changes, dev.id, undefined, { enterpriseId: ENTERPRISE, clock });
+  await push(dev, changes);
   await slip('push');
   const pulled = await pullFromServer(dev.id, undefined, { enterpriseId: ENTERPRISE, since: dev.since }, { clock });
   await slip('pull');
   if (applyRemote(dev.db, pulled, undefined, ENTERPRISE) === 0) dev.since = getServerTimestamp();
+  // as the host does after a run: this device's corrections that lost leave the stock
+  dev.service.undoLosingCorrections();
 }
 
 /** One business operation on the device, drawn; gives what it did (and whether it was refused). */
@@ -466,13 +467,6 @@ function pendingRecords(dev: Device): Row[] {
 /** Every stock row of the device, in pieces. */
 export function stockPieces(dev: Device): Map<string, number> {
   return new Map(dev.db.all<Row>('SELECT row_guid, Quantite, Piece, Emballage FROM stock_article').map((r) => [String(r.row_guid), piecesOf(r)]));
-}
-
-/** A stock row's quantity in pieces. */
-export function piecesOf(row: Record<string, unknown> | undefined): number {
-  if (!row) return Number.NaN;
-  const e = Number(row.Emballage) >= 1 ? Number(row.Emballage) : 1;
-  return Number(row.Quantite) * e + Number(row.Piece);
 }
 
 function pick<T>(random: () => number, list: readonly T[]): T {

@@ -23,7 +23,8 @@ import { applyRemote } from './apply_remote';
 import { getLocalChanges } from './local_changes';
 import { getServerTimestamp, pullFromServer } from './pull';
 import { pushToServer } from './push';
-import { CI_SCHEDULES, piecesOf, runRandomSchedules } from '../../../test/support/random_schedules';
+import { CI_SCHEDULES, runRandomSchedules } from '../../../test/support/random_schedules';
+import { piecesOf } from '../../../test/support/stock_devices';
 import { SyncManager } from './sync_manager';
 
 setDebugLogQuiet(true);
