@@ -45,13 +45,16 @@ export function ensureDocumentCorrectionTables(conn: Connection): void {
       const columns = readColumns.all(table) as string[];
       if (columns.length === 0) continue;
       const row = `json_object(${columns.map((c) => `'${c.replace(/'/g, "''")}', OLD.${quoteIdentifier(c)}`).join(', ')})`;
+      // A line this device sent but never heard stored (a lost answer) is
+      // not in step, yet the server may hold it: its first correction keeps
+      // the row as it was too, else a losing correction could not be undone.
       // made again only when they differ: a column added since is taken in
       replaceChangedTriggers(
         conn,
         [`kv_base_keep_${table}`, `kv_base_drop_${table}`],
         [
           `CREATE TRIGGER kv_base_keep_${table} BEFORE UPDATE OF is_synced ON ${quoteIdentifier(table)} ` +
-            `WHEN OLD.is_synced = 1 AND NEW.is_synced = 0 AND OLD.row_guid IS NOT NULL BEGIN ` +
+            `WHEN OLD.row_guid IS NOT NULL AND NEW.is_synced = 0 AND (OLD.is_synced = 1 OR (OLD.is_synced = 0 AND NEW.version > OLD.version)) BEGIN ` +
             `INSERT OR IGNORE INTO ${DOCUMENT_BASE_TABLE} (table_name, row_guid, version, base_row) VALUES ('${table}', OLD.row_guid, OLD.version, ${row}); END`,
           `CREATE TRIGGER kv_base_drop_${table} AFTER UPDATE OF is_synced ON ${quoteIdentifier(table)} ` +
             `WHEN NEW.is_synced = 1 BEGIN DELETE FROM ${DOCUMENT_BASE_TABLE} WHERE table_name = '${table}' AND row_guid = NEW.row_guid; END`,

@@ -1,0 +1,74 @@
+// One document corrected on several devices, with lost push answers and
+// deletions of a whole document against corrections of its lines: after
+// every device syncs, each holds the opening stock plus the movement of the
+// documents as they end up, and the cash journal follows the live lines.
+import { describe, expect, it } from 'vitest';
+import type { Row } from '../data/local/app_database';
+import { expectInvariants, stockPieces } from '../../../test/support/random_schedules';
+import { cartLine } from '../../../test/support/sale_fixtures';
+import { collect, convergeAll, pullAndApply, push, useStockDevices } from '../../../test/support/stock_devices';
+import { actAs, syncRun, type Device } from '../../../test/support/two_devices';
+
+const DATE = '2025-06-10 14:30:00';
+type Devs = { A: Device; B: Device; C: Device };
+type Step = (d: Devs, s: Scene) => Promise<void>;
+
+interface Scene {
+  loseNextPushAnswer(): void;
+  losePageAnswer(): void;
+}
+
+const ok = async (dev: Device, done: Promise<boolean>) => expect(await done, `${dev.id} : ${dev.service.lastError ?? ''}`).toBe(true);
+const lastLine = (d: Device, where = '1 = 1') => String(d.db.get<Row>(`SELECT NumVente FROM les_ar_vendus WHERE ${where} ORDER BY rowid DESC LIMIT 1`)!.NumVente);
+const lastSale = (d: Device) => String(d.db.get<Row>('SELECT NumVente FROM lavente_ar ORDER BY rowid DESC LIMIT 1')!.NumVente);
+const lastTransferLine = (d: Device) => String(d.db.get<Row>('SELECT IdTransaction FROM art_transf ORDER BY rowid DESC LIMIT 1')!.IdTransaction);
+const lastTransfer = (d: Device) => String(d.db.get<Row>('SELECT IdTransfert FROM transfert ORDER BY rowid DESC LIMIT 1')!.IdTransfert);
+
+const on = (name: keyof Devs, act: (dev: Device) => Promise<unknown>): Step => async (d) => {
+  await act(actAs(d[name]));
+};
+const sell = (name: keyof Devs, code: string, pieces: number, unit = 'Boutique'): Step =>
+  on(name, (dev) => ok(dev, dev.service.createSales('Client', DATE, [cartLine(code, { Quantite: 0, Piece: pieces, Emballage: code === 'A1' ? 12 : code === 'A2' ? 6 : 1, PrixVenteU: 2, NomUnite: unit })], 'Cash', '', 0, 0, unit)));
+const sellTwoUnits = (name: keyof Devs): Step =>
+  on(name, (dev) =>
+    ok(
+      dev,
+      dev.service.createSales('Client', DATE, [cartLine('A3', { Quantite: 0, Piece: 1, Emballage: 1, PrixVenteU: 2, NomUnite: 'Boutique' }), cartLine('A3', { Quantite: 0, Piece: 1, Emballage: 1, PrixVenteU: 3, NomUnite: 'Dépôt' })], 'Cash', '', 0, 0, 'Boutique'),
+    ),
+  );
+const sync = (name: keyof Devs): Step => on(name, (dev) => syncRun(dev));
+const syncLosingPushAnswer = (name: keyof Devs): Step => async (d, s) => {
+  s.loseNextPushAnswer();
+  await syncRun(actAs(d[name])).catch(() => undefined);
+};
+const deleteLine = (name: keyof Devs, where?: string): Step => on(name, (dev) => ok(dev, dev.service.deleteVendu(lastLine(dev, where))));
+const restoreLine = (name: keyof Devs, where?: string): Step => on(name, (dev) => ok(dev, dev.service.restoreVendu(lastLine(dev, where))));
+const lineTo = (name: keyof Devs, pieces: number): Step => on(name, (dev) => ok(dev, dev.service.updateVendu(lastLine(dev), { Quantite: 0, Piece: pieces })));
+const deleteSale = (name: keyof Devs): Step => on(name, (dev) => ok(dev, dev.service.deleteSale(lastSale(dev))));
+
+describe('one document corrected on several devices, lost answers among the syncs', () => {
+  const stock = useStockDevices();
+
+  const cases: { name: string; steps: Step[] }[] = [
+    {
+      name: 'a line sold on A whose push answer is lost, deleted on C then on A: the pieces come back once',
+      steps: [sell('A', 'A3', 1), syncLosingPushAnswer('A'), sync('C'), deleteLine('C'), deleteLine('A'), sync('C'), sync('A')],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ steps }) => {
+    const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+    const devs: Devs = { A: a!, B: b!, C: c! };
+    const opening = stockPieces(a!);
+    const scene: Scene = {
+      loseNextPushAnswer: () => stock.server.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'loseAnswer' }, times: 1 }),
+      losePageAnswer: () => stock.server.faults.inject({ endpoint: 'pull-sqlserver.php', action: { kind: 'loseAnswer' }, times: 1 }),
+    };
+    for (const step of steps) {
+      await step(devs, scene);
+      stock.server.faults.clear();
+    }
+    await convergeAll([a!, b!, c!]);
+    expectInvariants([a!, b!, c!], stock.server, opening);
+  });
+});
