@@ -68,5 +68,6 @@ export function remoteItemFromEntity(e: SyncEntity, enterpriseId: number | null,
     Data: data,
   };
   if (enterpriseId !== null && Number.isInteger(enterpriseId)) item.enterpriseId = enterpriseId;
+  if (e.includedClientVersion !== undefined) item.includedClientVersion = e.includedClientVersion;
   return item;
 }

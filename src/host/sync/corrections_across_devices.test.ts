@@ -36,6 +36,7 @@ const sellTwoUnits = (name: keyof Devs): Step =>
       dev.service.createSales('Client', DATE, [cartLine('A3', { Quantite: 0, Piece: 1, Emballage: 1, PrixVenteU: 2, NomUnite: 'Boutique' }), cartLine('A3', { Quantite: 0, Piece: 1, Emballage: 1, PrixVenteU: 3, NomUnite: 'Dépôt' })], 'Cash', '', 0, 0, 'Boutique'),
     ),
   );
+const inStep: Step = async (d) => convergeAll([d.A, d.B, d.C]);
 const sync = (name: keyof Devs): Step => on(name, (dev) => syncRun(dev));
 const syncLosingPushAnswer = (name: keyof Devs): Step => async (d, s) => {
   s.loseNextPushAnswer();
@@ -53,6 +54,10 @@ describe('one document corrected on several devices, lost answers among the sync
     {
       name: 'a line sold on A whose push answer is lost, deleted on C then on A: the pieces come back once',
       steps: [sell('A', 'A3', 1), syncLosingPushAnswer('A'), sync('C'), deleteLine('C'), deleteLine('A'), sync('C'), sync('A')],
+    },
+    {
+      name: 'a line taken 4→2 on A whose push answer is lost, then the sale deleted on B over it, B’s answer lost too: A’s stored correction is not undone',
+      steps: [sell('A', 'A2', 4), inStep, lineTo('A', 2), syncLosingPushAnswer('A'), sync('B'), deleteSale('B'), syncLosingPushAnswer('B'), sync('A'), sync('B')],
     },
   ];
 

@@ -42,9 +42,10 @@ export const syncEndpoints: Record<string, Endpoint> = {
         const deviceId = text(item.deviceId) || pusher;
         const held = store.getRow(enterpriseId, table, rowGuid);
         const stock = tableKey(table) === 'stockarticle';
-        const base = stock || BASED_DOCUMENT_TABLES.has(tableKey(table)) ? int(item.baseVersion) : null;
+        const based = BASED_DOCUMENT_TABLES.has(tableKey(table));
+        const base = stock || based ? int(item.baseVersion) : null;
         const conflict = () => {
-          const answer: Record<string, unknown> = { rowGuid, table, clientVersion: version, serverVersion: held!.version, reason: 'version_conflict', serverItem: pullItem(held!) };
+          const answer: Record<string, unknown> = { rowGuid, table, clientVersion: version, serverVersion: held!.version, reason: 'version_conflict', serverItem: pullItem(held!, pusher || deviceId) };
           // which of the pusher's own versions the held row already counts: its movements up to there must not be merged again
           const included = held!.includedVersions?.[pusher || deviceId];
           if (included !== undefined) answer.includedClientVersion = included;
@@ -79,7 +80,7 @@ export const syncEndpoints: Record<string, Endpoint> = {
           updatedAt: text(item.updatedAt),
           isDeleted: item.isDeleted === true || item.isDeleted === 1,
           data,
-          ...(stock ? { includedVersions: includedAfterStore(held, base, pusher || deviceId, version) } : {}),
+          ...(stock || based ? { includedVersions: includedAfterStore(held, base, pusher || deviceId, version) } : {}),
         });
       }
     });
@@ -109,7 +110,7 @@ export const syncEndpoints: Record<string, Endpoint> = {
     const { rows, hasMore } = enterpriseId === null ? { rows: [], hasMore: false } : store.changesAfter(enterpriseId, since, after, pageSize);
     pull.lastSeqOfPage.set(page, rows.length > 0 ? rows[rows.length - 1].seq : after);
     return json(200, {
-      items: rows.map(pullItem),
+      items: rows.map((row) => pullItem(row, text(request.deviceId))),
       serverTimestamp: new Date(pull.until).toISOString(),
       hasMore,
       totalCount: pull.totalCount,
@@ -118,17 +119,23 @@ export const syncEndpoints: Record<string, Endpoint> = {
 };
 
 /**
- * The highest version of each device that a stock row holds once a push is
- * stored: what the held row counted is carried forward when the push rests
- * on it (or is the same device's own next version), else only the pusher's.
+ * The highest version of each device that a stock row or a document line
+ * holds once a push is stored: what the held row counted is carried forward
+ * when the push rests on it (or is the same device's own next version),
+ * else only the pusher's.
  */
 function includedAfterStore(held: StoredRow | undefined, base: number | null, pusher: string, version: number): Record<string, number> {
   const restsOnHeld = held !== undefined && ((base !== null && base >= held.version) || held.deviceId === pusher);
   return { ...(restsOnHeld ? held.includedVersions : {}), [pusher]: version };
 }
 
-export function pullItem(row: StoredRow): Record<string, unknown> {
-  return {
+/**
+ * A row as served; to a device whose version the row rests on, that version
+ * too, so that the device does not take its own stored correction for one
+ * that lost (its answer may have been lost).
+ */
+export function pullItem(row: StoredRow, forDevice = ''): Record<string, unknown> {
+  const item: Record<string, unknown> = {
     rowGuid: row.rowGuid,
     table: row.table,
     deviceId: row.deviceId,
@@ -137,6 +144,9 @@ export function pullItem(row: StoredRow): Record<string, unknown> {
     isDeleted: row.isDeleted,
     data: row.data,
   };
+  const included = forDevice === '' || !BASED_DOCUMENT_TABLES.has(tableKey(row.table)) ? undefined : row.includedVersions?.[forDevice];
+  if (included !== undefined) item.includedClientVersion = included;
+  return item;
 }
 
 // Every page of one pull answers the time taken at its first page, and

@@ -105,6 +105,11 @@ export function rebaseCorrectedLine(db: SyncStore, table: string, rowGuid: strin
   ]);
 }
 
+/** The line's correction is part of the row that stands: nothing of it is to be undone. */
+export function forgetCorrectionBase(db: SyncStore, table: string, rowGuid: string): void {
+  if (isStockDocumentTable(table)) db.run(`DELETE FROM ${DOCUMENT_BASE_TABLE} WHERE table_name = ? AND row_guid = ?`, [table, rowGuid]);
+}
+
 /** The undo requests, oldest first. */
 export function correctionUndos(db: SyncStore): CorrectionUndo[] {
   return db

@@ -17,7 +17,7 @@ import {
 } from './parked_rows';
 import { InventoryArrivals } from './inventory_captures';
 import { getStockPendingBaseVersion, mergePendingStockDelta } from './pending_stock_delta';
-import { documentBaseVersion, isStockDocumentTable, requestUndoOfLosingCorrection } from '../../data/local/document_corrections';
+import { documentBaseVersion, forgetCorrectionBase, isStockDocumentTable, requestUndoOfLosingCorrection } from '../../data/local/document_corrections';
 import {
   findLocalColumnName,
   findLocalTableName,
@@ -239,16 +239,20 @@ function applyItemToTable(db: SyncStore, table: string | null, item: RemoteItem,
   }
 
   const known = local;
-  const over = () => applyOverLocalRow(db, table, shape, data, known, facts);
+  const included = item.includedClientVersion;
+  const ownIncluded = Number.isInteger(included) ? (included as number) : null;
+  const over = () => applyOverLocalRow(db, table, shape, data, known, facts, ownIncluded);
   // a stock row's merge, or a corrected line's undo, takes several statements: a savepoint of its own, so that it fails whole
   return isStockTable(table) || isStockDocumentTable(table) ? db.transaction(over) : over();
 }
 
 /** The server's row over the local one of the same guid: by version, a stock row's unsent movements merged. */
-function applyOverLocalRow(db: SyncStore, table: string, shape: RowShape, data: RowMap, local: LocalRowState, facts: InsertFacts): Written {
+function applyOverLocalRow(db: SyncStore, table: string, shape: RowShape, data: RowMap, local: LocalRowState, facts: InsertFacts, ownIncluded: number | null): Written {
   const { rowGuid, version: remoteVersion, deviceId, updatedAt, now } = facts;
   const localVersion = intOr(local.version, 1);
   const stock = isStockTable(table);
+  // the server's row rests on this device's line as it stands (stored, its answer lost): no correction of it lost
+  if (!stock && local.is_synced === 0 && ownIncluded !== null && ownIncluded >= localVersion) forgetCorrectionBase(db, table, rowGuid);
   if (remoteVersion < localVersion) {
     if (stock) {
       const base = getStockPendingBaseVersion(db, rowGuid);

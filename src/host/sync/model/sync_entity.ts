@@ -15,6 +15,8 @@ export interface SyncEntity {
   updatedAt: string;
   isDeleted: boolean;
   data: RowData;
+  /** On a document line coming in: the latest version of this device the server's row rests on. */
+  includedClientVersion?: number;
 }
 
 /** One item of a push chunk, keys in the order the server reads them. */
@@ -59,6 +61,7 @@ export function syncEntityFromPullItem(raw: unknown, now: Date = new Date()): Sy
     updatedAt: toWireDateTime(raw.updatedAt) ?? localIsoText(now),
     isDeleted: raw.isDeleted === true || raw.isDeleted === 1,
     data: readData(raw.data, raw.rowGuid),
+    ...includedOf(raw.includedClientVersion),
   };
 }
 
@@ -81,7 +84,13 @@ export function syncEntityFromServerItem(
     updatedAt: toWireDateTime(serverItem.updatedAt) ?? localIsoText(now),
     isDeleted: serverItem.isDeleted === true || serverItem.isDeleted === 1,
     data: isPlainObject(serverItem.data) ? { ...serverItem.data } : {},
+    ...includedOf(serverItem.includedClientVersion),
   };
+}
+
+function includedOf(value: unknown): { includedClientVersion?: number } {
+  const included = readLooseInteger(value);
+  return included === null ? {} : { includedClientVersion: included };
 }
 
 /** An integer, or a text holding one ("12"); null otherwise. */
