@@ -16,7 +16,7 @@ import type { FakeServer } from './fake_server/server';
 import { useFakeServer } from './fake_server/use_fake_server';
 import { cartLine, seedShop } from './sale_fixtures';
 import { openTestDevice, recordingClock } from './sync_fixtures';
-import { ENTERPRISE, syncRun, type Device } from './two_devices';
+import { ENTERPRISE, actAs, syncRun, type Device } from './two_devices';
 
 setDebugLogQuiet(true);
 const { clock } = recordingClock();
@@ -66,9 +66,9 @@ export function useStockDevices(): StockDevices {
 /** Every device in turn until none has anything to send; then one clean round. */
 export async function convergeAll(devs: readonly Device[]): Promise<void> {
   for (let round = 0; round < 12; round++) {
-    for (const dev of devs) await syncRun(dev);
+    for (const dev of devs) await syncRun(actAs(dev));
     if (devs.every((d) => collect(d).length === 0)) {
-      for (const dev of devs) await syncRun(dev);
+      for (const dev of devs) await syncRun(actAs(dev));
       return;
     }
   }

@@ -29,11 +29,20 @@ const on = (name: keyof Devs, act: (dev: Device) => Promise<unknown>): Step => a
 };
 const sell = (name: keyof Devs, code: string, pieces: number, unit = 'Boutique'): Step =>
   on(name, (dev) => ok(dev, dev.service.createSales('Client', DATE, [cartLine(code, { Quantite: 0, Piece: pieces, Emballage: code === 'A1' ? 12 : code === 'A2' ? 6 : 1, PrixVenteU: 2, NomUnite: unit })], 'Cash', '', 0, 0, unit)));
-const sellTwoUnits = (name: keyof Devs): Step =>
+const sellTwoUnits = (name: keyof Devs, boutique: number, depot: number): Step =>
   on(name, (dev) =>
     ok(
       dev,
-      dev.service.createSales('Client', DATE, [cartLine('A3', { Quantite: 0, Piece: 1, Emballage: 1, PrixVenteU: 2, NomUnite: 'Boutique' }), cartLine('A3', { Quantite: 0, Piece: 1, Emballage: 1, PrixVenteU: 3, NomUnite: 'Dépôt' })], 'Cash', '', 0, 0, 'Boutique'),
+      dev.service.createSales(
+        'Client',
+        DATE,
+        [cartLine('A3', { Quantite: 0, Piece: boutique, Emballage: 1, PrixVenteU: 2, NomUnite: 'Boutique' }), cartLine('A2', { Quantite: 0, Piece: depot, Emballage: 6, PrixVenteU: 3, NomUnite: 'Dépôt' })],
+        'Cash',
+        '',
+        0,
+        0,
+        'Boutique',
+      ),
     ),
   );
 const inStep: Step = async (d) => convergeAll([d.A, d.B, d.C]);
@@ -44,7 +53,7 @@ const syncLosingPushAnswer = (name: keyof Devs): Step => async (d, s) => {
 };
 const deleteLine = (name: keyof Devs, where?: string): Step => on(name, (dev) => ok(dev, dev.service.deleteVendu(lastLine(dev, where))));
 const restoreLine = (name: keyof Devs, where?: string): Step => on(name, (dev) => ok(dev, dev.service.restoreVendu(lastLine(dev, where))));
-const lineTo = (name: keyof Devs, pieces: number): Step => on(name, (dev) => ok(dev, dev.service.updateVendu(lastLine(dev), { Quantite: 0, Piece: pieces })));
+const lineTo = (name: keyof Devs, pieces: number, where?: string): Step => on(name, (dev) => ok(dev, dev.service.updateVendu(lastLine(dev, where), { Quantite: 0, Piece: pieces })));
 const deleteSale = (name: keyof Devs): Step => on(name, (dev) => ok(dev, dev.service.deleteSale(lastSale(dev))));
 
 describe('one document corrected on several devices, lost answers among the syncs', () => {
@@ -58,6 +67,10 @@ describe('one document corrected on several devices, lost answers among the sync
     {
       name: 'a line taken 4→2 on A whose push answer is lost, then the sale deleted on B over it, B’s answer lost too: A’s stored correction is not undone',
       steps: [sell('A', 'A2', 4), inStep, lineTo('A', 2), syncLosingPushAnswer('A'), sync('B'), deleteSale('B'), syncLosingPushAnswer('B'), sync('A'), sync('B')],
+    },
+    {
+      name: 'a two-unit sale whose Dépôt line C deletes, then restores while A deletes the whole sale: the sale stays deleted, the line too',
+      steps: [sellTwoUnits('C', 4, 3), sync('C'), deleteLine('C', "Site = 'Dépôt'"), sync('A'), sync('C'), deleteSale('A'), restoreLine('C', "Site = 'Dépôt'"), sync('A'), sync('C')],
     },
   ];
 

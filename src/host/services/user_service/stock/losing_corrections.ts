@@ -1,4 +1,6 @@
 import { debugLog, errorText } from '../../../core/debug_log';
+import type { Row } from '../../../data/local/app_database';
+import { JOURNAL_ROWID } from '../cash/cash_corrections';
 import { correctionUndos, forgetCorrectionUndo, type CorrectionUndo } from '../../../data/local/document_corrections';
 import { stockKey } from '../../../../shared/name_keys';
 import { isDebitNoteType, noteWholeNumber } from '../../../../shared/stock_notes/note_type';
@@ -40,8 +42,87 @@ export const losingCorrectionsMethods = {
         debugLog(`⚠️ [SYNC] Correction perdue de ${request.table} ${request.rowGuid} non annulée : ${errorText(e)}`);
       }
     }
+    undone += this._settleLinesOfDeletedDocuments();
     if (undone > 0) notifyLocalChangeQuietly();
     return undone;
+  },
+
+  /**
+   * A document deleted whole on one device while another corrected or
+   * restored one of its lines ends, row by row, with a deleted header over
+   * a live line: the deletion of the document stands. The device that wrote
+   * the live line (its correction unsent, or the server's row its own)
+   * deletes it and gives its stock back, and drops its own cash rows of a
+   * sale left without live lines; the other devices receive those rows.
+   * Each line in one transaction. Gives how many rows were settled.
+   */
+  _settleLinesOfDeletedDocuments(this: UserService): number {
+    const me = this._getDeviceId();
+    let settled = 0;
+    for (const doc of DOCUMENTS) {
+      let lines: Record<string, unknown>[];
+      try {
+        lines = this.db.all<Record<string, unknown>>(
+          `SELECT l.* FROM "${doc.lines}" l WHERE ${live('l')} AND (l.is_synced = 0 OR l.device_id = ?) ` +
+            `AND EXISTS (SELECT 1 FROM "${doc.header}" h WHERE ${same(`h."${doc.headerKey}"`, `l."${doc.lineKey}"`)}) ` +
+            `AND NOT EXISTS (SELECT 1 FROM "${doc.header}" h WHERE ${same(`h."${doc.headerKey}"`, `l."${doc.lineKey}"`)} AND ${live('h')})`,
+          [me],
+        );
+      } catch (e) {
+        debugLog(`⚠️ [SYNC] Lignes de documents supprimés illisibles (${doc.lines}) : ${errorText(e)}`);
+        continue;
+      }
+      for (const line of lines) {
+        try {
+          this.db.transaction(() => {
+            for (const e of this._lineStockEffects(doc.lines, line)) {
+              if (e.q === 0 && e.p === 0) continue;
+              this.lastError = null;
+              if (!this.updateStockArticle({ codeArticle: e.code, nomUnite: e.unit, deltaQuantite: -e.q, deltaPiece: -e.p, notify: false })) {
+                throw new Error(this.lastError ?? `mouvement refusé pour ${e.code} @ ${e.unit}`);
+              }
+            }
+            const now = this._formatSqlDateTime(new Date());
+            this.db.run(
+              `UPDATE "${doc.lines}" SET is_deleted = 1, is_synced = 0, version = COALESCE(version, 0) + 1, operationEf = 'delete', updated_at = ?, dateOperation = ?, utilisateur = ? WHERE row_guid = ?`,
+              [now, now, this._operationUtilisateur, line.row_guid as string],
+            );
+          });
+          settled += 1;
+          debugLog(`↩️ [SYNC] ${doc.lines} ${textOf(line.row_guid)} : son document est supprimé ; la ligne l'est aussi, son stock rendu.`);
+        } catch (e) {
+          debugLog(`⚠️ [SYNC] Ligne ${textOf(line.row_guid)} d'un document supprimé laissée : ${errorText(e)}`);
+        }
+      }
+    }
+    return settled + this._settleSaleCashRows(me);
+  },
+
+  /** This device's live "Vente" rows of a deleted sale, or of a unit where the sale has no live line left, are deleted. */
+  _settleSaleCashRows(this: UserService, me: string): number {
+    let rows: Row[];
+    try {
+      rows = this.db.all<Row>(
+        `SELECT rowid AS ${JOURNAL_ROWID}, * FROM journal j WHERE Operation = 'Vente' AND ${live('j')} AND (j.is_synced = 0 OR j.device_id = ?) ` +
+          `AND EXISTS (SELECT 1 FROM lavente_ar h WHERE ${same('h.NumVente', 'j.Ref')}) ` +
+          `AND NOT EXISTS (SELECT 1 FROM lavente_ar h JOIN les_ar_vendus l ON ${same('l.Idv', 'h.NumVente')} ` +
+          `WHERE ${same('h.NumVente', 'j.Ref')} AND ${live('h')} AND ${live('l')} AND ${same('l.Site', 'j.NomUnite')})`,
+        [me],
+      );
+    } catch (e) {
+      debugLog(`⚠️ [SYNC] Lignes "Vente" du journal illisibles : ${errorText(e)}`);
+      return 0;
+    }
+    let settled = 0;
+    for (const row of rows) {
+      try {
+        this.db.transaction(() => this._softDeleteJournalRowAt(row, this._formatSqlDateTime(new Date())));
+        settled += 1;
+      } catch (e) {
+        debugLog(`⚠️ [SYNC] Ligne "Vente" sans ligne de vente laissée : ${errorText(e)}`);
+      }
+    }
+    return settled;
   },
 
   _undoLosingCorrection(this: UserService, request: CorrectionUndo): void {
@@ -113,6 +194,16 @@ export const losingCorrectionsMethods = {
 declare module '../core' {
   interface UserService extends MethodsOf<typeof losingCorrectionsMethods> {}
 }
+
+/** The documents whose lines move stock: header table and key, line table and the key naming its header. */
+const DOCUMENTS: readonly { header: string; headerKey: string; lines: CorrectionUndo['table']; lineKey: string }[] = [
+  { header: 'lavente_ar', headerKey: 'NumVente', lines: 'les_ar_vendus', lineKey: 'Idv' },
+  { header: 'achat', headerKey: 'NumAchat', lines: 'achetes', lineKey: 'Ida' },
+  { header: 'transfert', headerKey: 'IdTransfert', lines: 'art_transf', lineKey: 'IdTransfert' },
+];
+
+const live = (alias: string) => `(${alias}.is_deleted = 0 OR ${alias}.is_deleted IS NULL)`;
+const same = (a: string, b: string) => `lower(trim(${a})) = lower(trim(${b}))`;
 
 function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
