@@ -69,6 +69,10 @@ describe('one document corrected on several devices, lost answers among the sync
       steps: [sell('A', 'A2', 4), inStep, lineTo('A', 2), syncLosingPushAnswer('A'), sync('B'), deleteSale('B'), syncLosingPushAnswer('B'), sync('A'), sync('B')],
     },
     {
+      name: 'a line taken 3→1 on C, sent with the answer lost, then its sale deleted on C while B takes the line to 3: only C’s deletion is undone',
+      steps: [sell('C', 'A1', 3, 'Dépôt'), lineTo('C', 1), syncLosingPushAnswer('C'), deleteSale('C'), sync('B'), lineTo('B', 3), sync('B'), sync('C')],
+    },
+    {
       name: 'a two-unit sale whose Dépôt line C deletes, then restores while A deletes the whole sale: the sale stays deleted, the line too',
       steps: [sellTwoUnits('C', 4, 3), sync('C'), deleteLine('C', "Site = 'Dépôt'"), sync('A'), sync('C'), deleteSale('A'), restoreLine('C', "Site = 'Dépôt'"), sync('A'), sync('C')],
     },

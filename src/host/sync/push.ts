@@ -2,7 +2,7 @@
 // in chunks, and each chunk's answer brings the local rows back in step.
 import { debugLog, errorText } from '../core/debug_log';
 import type { AppDatabase } from '../data/local/app_database';
-import { documentBaseVersion, isStockDocumentTable, rebaseCorrectedLine } from '../data/local/document_corrections';
+import { documentBaseVersion, isStockDocumentTable, keepSentLine, rebaseCorrectedLine } from '../data/local/document_corrections';
 import type { RowToMark } from './local/unsynced_rows';
 import { PUSH_CHUNK_SIZE, pushSqlServer, type PushOptions, type PushProgress } from './remote/sync_push_api';
 import { asChangeChunks, type ChangeChunks, type ChangeSource } from './model/change_chunks';
@@ -122,7 +122,9 @@ export function pushItemOf(db: AppDatabase, change: SyncEntity): PushItem {
     isSynced: 1,
     data: change.data,
   };
-  const base = isStockTable(change.table) ? db.getStockPendingBaseVersion(change.rowGuid) : documentBaseVersion(db, change.table, change.rowGuid);
+  const stock = isStockTable(change.table);
+  const base = stock ? db.getStockPendingBaseVersion(change.rowGuid) : documentBaseVersion(db, change.table, change.rowGuid);
   if (base !== null) item.baseVersion = base;
+  if (!stock && base !== null) keepSentLine(db, change.table, change.rowGuid, change.version, { ...change.data, is_deleted: change.isDeleted ? 1 : 0 });
   return item;
 }

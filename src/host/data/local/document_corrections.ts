@@ -17,6 +17,8 @@ export type StockDocumentTable = (typeof STOCK_DOCUMENT_TABLES)[number];
 
 export const DOCUMENT_BASE_TABLE = 'document_correction_base';
 export const DOCUMENT_UNDO_TABLE = 'document_correction_undo';
+/** The corrected lines' versions sent and not yet heard stored: one may be what another device's line rests on. */
+export const DOCUMENT_SENT_TABLE = 'document_correction_sent';
 
 /** A corrected line's row as this device last held it in step with the server, and the row now. */
 export interface CorrectionUndo {
@@ -40,6 +42,9 @@ export function ensureDocumentCorrectionTables(conn: Connection): void {
     conn.exec(
       `CREATE TABLE IF NOT EXISTS ${DOCUMENT_UNDO_TABLE} (id INTEGER PRIMARY KEY AUTOINCREMENT, table_name TEXT NOT NULL, row_guid TEXT NOT NULL, base_row TEXT NOT NULL, local_row TEXT NOT NULL)`,
     );
+    conn.exec(
+      `CREATE TABLE IF NOT EXISTS ${DOCUMENT_SENT_TABLE} (table_name TEXT NOT NULL, row_guid TEXT NOT NULL, version INTEGER NOT NULL, sent_row TEXT NOT NULL, PRIMARY KEY (table_name, row_guid, version))`,
+    );
     const readColumns = conn.prepare('SELECT name FROM pragma_table_info(?)').pluck();
     for (const table of STOCK_DOCUMENT_TABLES) {
       const columns = readColumns.all(table) as string[];
@@ -57,7 +62,8 @@ export function ensureDocumentCorrectionTables(conn: Connection): void {
             `WHEN OLD.row_guid IS NOT NULL AND NEW.is_synced = 0 AND (OLD.is_synced = 1 OR (OLD.is_synced = 0 AND NEW.version > OLD.version)) BEGIN ` +
             `INSERT OR IGNORE INTO ${DOCUMENT_BASE_TABLE} (table_name, row_guid, version, base_row) VALUES ('${table}', OLD.row_guid, OLD.version, ${row}); END`,
           `CREATE TRIGGER kv_base_drop_${table} AFTER UPDATE OF is_synced ON ${quoteIdentifier(table)} ` +
-            `WHEN NEW.is_synced = 1 BEGIN DELETE FROM ${DOCUMENT_BASE_TABLE} WHERE table_name = '${table}' AND row_guid = NEW.row_guid; END`,
+            `WHEN NEW.is_synced = 1 BEGIN DELETE FROM ${DOCUMENT_BASE_TABLE} WHERE table_name = '${table}' AND row_guid = NEW.row_guid; ` +
+            `DELETE FROM ${DOCUMENT_SENT_TABLE} WHERE table_name = '${table}' AND row_guid = NEW.row_guid; END`,
         ],
       );
     }
@@ -108,6 +114,23 @@ export function rebaseCorrectedLine(db: SyncStore, table: string, rowGuid: strin
 /** The line's correction is part of the row that stands: nothing of it is to be undone. */
 export function forgetCorrectionBase(db: SyncStore, table: string, rowGuid: string): void {
   if (isStockDocumentTable(table)) db.run(`DELETE FROM ${DOCUMENT_BASE_TABLE} WHERE table_name = ? AND row_guid = ?`, [table, rowGuid]);
+}
+
+/** A corrected line's version as it goes out, kept until the line is in step. */
+export function keepSentLine(db: SyncStore, table: string, rowGuid: string, version: number, row: Record<string, unknown>): void {
+  if (!isStockDocumentTable(table)) return;
+  db.run(`INSERT OR REPLACE INTO ${DOCUMENT_SENT_TABLE} (table_name, row_guid, version, sent_row) VALUES (?, ?, ?, ?)`, [table, rowGuid, version, JSON.stringify(row)]);
+}
+
+/**
+ * The server's line rests on a version of this line that this device sent
+ * (its answer lost) and corrected again since: only the corrections after
+ * that version lost, so they rest on it from now on.
+ */
+export function rebaseOnSentLine(db: SyncStore, table: string, rowGuid: string, version: number): void {
+  if (!isStockDocumentTable(table)) return;
+  const sent = db.get<{ sent_row: string }>(`SELECT sent_row FROM ${DOCUMENT_SENT_TABLE} WHERE table_name = ? AND row_guid = ? AND version = ?`, [table, rowGuid, version]);
+  if (sent) rebaseCorrectedLine(db, table, rowGuid, version, JSON.parse(sent.sent_row) as Record<string, unknown>);
 }
 
 /** The undo requests, oldest first. */

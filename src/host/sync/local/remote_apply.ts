@@ -17,7 +17,7 @@ import {
 } from './parked_rows';
 import { InventoryArrivals } from './inventory_captures';
 import { getStockPendingBaseVersion, mergePendingStockDelta } from './pending_stock_delta';
-import { documentBaseVersion, forgetCorrectionBase, isStockDocumentTable, requestUndoOfLosingCorrection } from '../../data/local/document_corrections';
+import { documentBaseVersion, forgetCorrectionBase, isStockDocumentTable, rebaseOnSentLine, requestUndoOfLosingCorrection } from '../../data/local/document_corrections';
 import {
   findLocalColumnName,
   findLocalTableName,
@@ -252,7 +252,10 @@ function applyOverLocalRow(db: SyncStore, table: string, shape: RowShape, data: 
   const localVersion = intOr(local.version, 1);
   const stock = isStockTable(table);
   // the server's row rests on this device's line as it stands (stored, its answer lost): no correction of it lost
-  if (!stock && local.is_synced === 0 && ownIncluded !== null && ownIncluded >= localVersion) forgetCorrectionBase(db, table, rowGuid);
+  if (!stock && local.is_synced === 0 && ownIncluded !== null) {
+    if (ownIncluded >= localVersion) forgetCorrectionBase(db, table, rowGuid);
+    else rebaseOnSentLine(db, table, rowGuid, ownIncluded);
+  }
   if (remoteVersion < localVersion) {
     if (stock) {
       const base = getStockPendingBaseVersion(db, rowGuid);
