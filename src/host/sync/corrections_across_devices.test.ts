@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Row } from '../data/local/app_database';
 import { expectInvariants, stockPieces } from '../../../test/support/random_schedules';
 import { cartLine } from '../../../test/support/sale_fixtures';
-import { collect, convergeAll, pullAndApply, push, useStockDevices } from '../../../test/support/stock_devices';
+import { convergeAll, useStockDevices } from '../../../test/support/stock_devices';
 import { actAs, syncRun, type Device } from '../../../test/support/two_devices';
 
 const DATE = '2025-06-10 14:30:00';
@@ -21,8 +21,6 @@ interface Scene {
 const ok = async (dev: Device, done: Promise<boolean>) => expect(await done, `${dev.id} : ${dev.service.lastError ?? ''}`).toBe(true);
 const lastLine = (d: Device, where = '1 = 1') => String(d.db.get<Row>(`SELECT NumVente FROM les_ar_vendus WHERE ${where} ORDER BY rowid DESC LIMIT 1`)!.NumVente);
 const lastSale = (d: Device) => String(d.db.get<Row>('SELECT NumVente FROM lavente_ar ORDER BY rowid DESC LIMIT 1')!.NumVente);
-const lastTransferLine = (d: Device) => String(d.db.get<Row>('SELECT IdTransaction FROM art_transf ORDER BY rowid DESC LIMIT 1')!.IdTransaction);
-const lastTransfer = (d: Device) => String(d.db.get<Row>('SELECT IdTransfert FROM transfert ORDER BY rowid DESC LIMIT 1')!.IdTransfert);
 
 const on = (name: keyof Devs, act: (dev: Device) => Promise<unknown>): Step => async (d) => {
   await act(actAs(d[name]));
@@ -71,6 +69,14 @@ describe('one document corrected on several devices, lost answers among the sync
     {
       name: 'a line taken 3→1 on C, sent with the answer lost, then its sale deleted on C while B takes the line to 3: only C’s deletion is undone',
       steps: [sell('C', 'A1', 3, 'Dépôt'), lineTo('C', 1), syncLosingPushAnswer('C'), deleteSale('C'), sync('B'), lineTo('B', 3), sync('B'), sync('C')],
+    },
+    {
+      name: 'a two-unit sale deleted whole, then its Dépôt line restored on B and its Boutique line on C, C first: one live "Vente" row per unit',
+      steps: [sellTwoUnits('B', 2, 4), deleteSale('B'), sync('B'), sync('C'), restoreLine('B', "Site = 'Dépôt'"), restoreLine('C', "Site = 'Boutique'"), sync('C'), sync('B')],
+    },
+    {
+      name: 'the same, B first',
+      steps: [sellTwoUnits('B', 2, 4), deleteSale('B'), sync('B'), sync('C'), restoreLine('B', "Site = 'Dépôt'"), restoreLine('C', "Site = 'Boutique'"), sync('B'), sync('C')],
     },
     {
       name: 'a two-unit sale whose Dépôt line C deletes, then restores while A deletes the whole sale: the sale stays deleted, the line too',

@@ -98,7 +98,11 @@ export const losingCorrectionsMethods = {
     return settled + this._settleSaleCashRows(me);
   },
 
-  /** This device's live "Vente" rows of a deleted sale, or of a unit where the sale has no live line left, are deleted. */
+  /**
+   * This device's live "Vente" rows of a deleted sale, or of a unit where
+   * the sale has no live line left, are deleted; a sale whose live line of
+   * a unit this device wrote has no live row there is recalculated.
+   */
   _settleSaleCashRows(this: UserService, me: string): number {
     let rows: Row[];
     try {
@@ -120,6 +124,29 @@ export const losingCorrectionsMethods = {
         settled += 1;
       } catch (e) {
         debugLog(`⚠️ [SYNC] Ligne "Vente" sans ligne de vente laissée : ${errorText(e)}`);
+      }
+    }
+    // a unit whose live line this device wrote, left with no live "Vente" row (another device's deletion of it won): the sale is recalculated
+    let sales: string[];
+    try {
+      sales = this.db
+        .all<{ sale: string }>(
+          `SELECT DISTINCT h.NumVente AS sale FROM lavente_ar h JOIN les_ar_vendus l ON ${same('l.Idv', 'h.NumVente')} ` +
+            `WHERE ${live('h')} AND ${live('l')} AND (l.is_synced = 0 OR l.device_id = ?) AND trim(COALESCE(l.Site, '')) <> '' ` +
+            `AND NOT EXISTS (SELECT 1 FROM journal j WHERE j.Operation = 'Vente' AND ${live('j')} AND ${same('j.Ref', 'h.NumVente')} AND ${same('j.NomUnite', 'l.Site')})`,
+          [me],
+        )
+        .map((r) => textOf(r.sale));
+    } catch (e) {
+      debugLog(`⚠️ [SYNC] Ventes sans ligne "Vente" illisibles : ${errorText(e)}`);
+      return settled;
+    }
+    for (const sale of sales) {
+      try {
+        this.db.transaction(() => this._recalculateVenteAggregates(sale));
+        settled += 1;
+      } catch (e) {
+        debugLog(`⚠️ [SYNC] Vente ${sale} non recalculée : ${errorText(e)}`);
       }
     }
     return settled;
