@@ -7,6 +7,7 @@
 // apply leaves a request to undo the correction's stock movement, which the
 // stock writer carries out after the run.
 import { debugLog, errorText } from '../../core/debug_log';
+import { normalizedIdExpression } from './normalized_id';
 import { quoteIdentifier, replaceChangedTriggers } from './schema/schema_sql';
 import type { Connection } from './sqlite';
 import type { SyncStore } from '../../sync/local/sync_store';
@@ -19,6 +20,21 @@ export const DOCUMENT_BASE_TABLE = 'document_correction_base';
 export const DOCUMENT_UNDO_TABLE = 'document_correction_undo';
 /** The corrected lines' versions sent and not yet heard stored: one may be what another device's line rests on. */
 export const DOCUMENT_SENT_TABLE = 'document_correction_sent';
+/** The documents a sync brought rows of, to be looked at once it is done: their header, lines and cash rows may disagree. */
+export const DOCUMENT_SETTLE_TABLE = 'document_settle_queue';
+
+export type SettledDocument = 'sale' | 'purchase' | 'transfer';
+
+/** The tables whose arriving rows name a document to look at, and the column naming it. */
+const SETTLED_DOCUMENT_KEYS: Readonly<Record<string, { kind: SettledDocument; column: string }>> = {
+  lavente_ar: { kind: 'sale', column: 'NumVente' },
+  les_ar_vendus: { kind: 'sale', column: 'Idv' },
+  journal: { kind: 'sale', column: 'Ref' },
+  achat: { kind: 'purchase', column: 'NumAchat' },
+  achetes: { kind: 'purchase', column: 'Ida' },
+  transfert: { kind: 'transfer', column: 'IdTransfert' },
+  art_transf: { kind: 'transfer', column: 'IdTransfert' },
+};
 
 /** A corrected line's row as this device last held it in step with the server, and the row now. */
 export interface CorrectionUndo {
@@ -45,6 +61,7 @@ export function ensureDocumentCorrectionTables(conn: Connection): void {
     conn.exec(
       `CREATE TABLE IF NOT EXISTS ${DOCUMENT_SENT_TABLE} (table_name TEXT NOT NULL, row_guid TEXT NOT NULL, version INTEGER NOT NULL, sent_row TEXT NOT NULL, PRIMARY KEY (table_name, row_guid, version))`,
     );
+    conn.exec(`CREATE TABLE IF NOT EXISTS ${DOCUMENT_SETTLE_TABLE} (kind TEXT NOT NULL, doc_key TEXT NOT NULL, PRIMARY KEY (kind, doc_key))`);
     const readColumns = conn.prepare('SELECT name FROM pragma_table_info(?)').pluck();
     for (const table of STOCK_DOCUMENT_TABLES) {
       const columns = readColumns.all(table) as string[];
@@ -131,6 +148,31 @@ export function rebaseOnSentLine(db: SyncStore, table: string, rowGuid: string, 
   if (!isStockDocumentTable(table)) return;
   const sent = db.get<{ sent_row: string }>(`SELECT sent_row FROM ${DOCUMENT_SENT_TABLE} WHERE table_name = ? AND row_guid = ? AND version = ?`, [table, rowGuid, version]);
   if (sent) rebaseCorrectedLine(db, table, rowGuid, version, JSON.parse(sent.sent_row) as Record<string, unknown>);
+}
+
+/** A row of a document arrived: the document is looked at after the sync (a failure only costs that look, and is logged). */
+export function queueDocumentToSettle(db: SyncStore, table: string | null, rowGuid: string): void {
+  const k = table === null ? undefined : SETTLED_DOCUMENT_KEYS[table];
+  if (k === undefined || rowGuid === '') return;
+  try {
+    db.run(
+      `INSERT OR IGNORE INTO ${DOCUMENT_SETTLE_TABLE} (kind, doc_key) SELECT ?, ${normalizedIdExpression(k.column)} FROM ${quoteIdentifier(table!)} ` +
+        `WHERE row_guid = ? AND trim(COALESCE(${quoteIdentifier(k.column)}, '')) <> ''` +
+        (table === 'journal' ? " AND Operation = 'Vente'" : ''),
+      [k.kind, rowGuid],
+    );
+  } catch (e) {
+    debugLog(`⚠️ [SYNC] Document de ${table} ${rowGuid} non noté pour la vérification d'après synchronisation : ${errorText(e)}`);
+  }
+}
+
+/** The documents of that kind to look at, by their normalised key. */
+export function documentsToSettle(db: SyncStore, kind: SettledDocument): string[] {
+  return db.all<{ doc_key: string }>(`SELECT doc_key FROM ${DOCUMENT_SETTLE_TABLE} WHERE kind = ?`, [kind]).map((r) => r.doc_key);
+}
+
+export function forgetDocumentToSettle(db: SyncStore, kind: SettledDocument, key: string): void {
+  db.run(`DELETE FROM ${DOCUMENT_SETTLE_TABLE} WHERE kind = ? AND doc_key = ?`, [kind, key]);
 }
 
 /** The undo requests, oldest first. */

@@ -1,7 +1,7 @@
 import { debugLog, errorText } from '../../core/debug_log';
 import type { AppDatabase } from './app_database';
 import { clearParkedSyncRows } from '../../sync/local/parked_rows';
-import { DOCUMENT_BASE_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_UNDO_TABLE } from './document_corrections';
+import { DOCUMENT_BASE_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_SETTLE_TABLE, DOCUMENT_UNDO_TABLE } from './document_corrections';
 import { clearStockRepairRuns } from './stock_repair_store';
 import { quoteIdentifier } from './schema/schema_sql';
 import { erpTableNames } from './schema/table_catalogue';
@@ -24,7 +24,7 @@ export function wipeLocalBusinessData(db: AppDatabase): string[] {
     if (!deleteAllRows(db, table) && tableExists(db, table)) failed.push(table);
   }
   // so do the corrected lines' bases and undo requests: their lines are gone
-  for (const table of [STOCK_PENDING_DELTA_TABLE, DOCUMENT_BASE_TABLE, DOCUMENT_UNDO_TABLE, DOCUMENT_SENT_TABLE]) {
+  for (const table of [STOCK_PENDING_DELTA_TABLE, DOCUMENT_BASE_TABLE, DOCUMENT_UNDO_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_SETTLE_TABLE]) {
     if (tableExists(db, table) && !deleteAllRows(db, table)) failed.push(table);
   }
   // rows of the enterprise left behind must not be tried again in the next one

@@ -17,7 +17,7 @@ import {
 } from './parked_rows';
 import { InventoryArrivals } from './inventory_captures';
 import { getStockPendingBaseVersion, mergePendingStockDelta } from './pending_stock_delta';
-import { documentBaseVersion, forgetCorrectionBase, isStockDocumentTable, rebaseOnSentLine, requestUndoOfLosingCorrection } from '../../data/local/document_corrections';
+import { documentBaseVersion, forgetCorrectionBase, isStockDocumentTable, queueDocumentToSettle, rebaseOnSentLine, requestUndoOfLosingCorrection } from '../../data/local/document_corrections';
 import {
   findLocalColumnName,
   findLocalTableName,
@@ -111,6 +111,7 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
           const written = applyItemToTable(db, table, item, now);
           if (written === MERGED) merged += 1;
           if (written) inventories.after(table, rowGuid);
+          if (written) queueDocumentToSettle(db, table, rowGuid);
           if (written && failing !== null && failing.size > 0) forgetIfFailing(db, failing, table!, item);
         } catch (e) {
           const shownTable = textOf(first(item, TABLE_KEYS)) || 'inconnue';

@@ -1,7 +1,7 @@
 import { debugLog, errorText } from '../../../core/debug_log';
 import type { Row } from '../../../data/local/app_database';
 import { JOURNAL_ROWID } from '../cash/cash_corrections';
-import { correctionUndos, forgetCorrectionUndo, type CorrectionUndo } from '../../../data/local/document_corrections';
+import { correctionUndos, documentsToSettle, forgetCorrectionUndo, forgetDocumentToSettle, type CorrectionUndo, type SettledDocument } from '../../../data/local/document_corrections';
 import { stockKey } from '../../../../shared/name_keys';
 import { isDebitNoteType, noteWholeNumber } from '../../../../shared/stock_notes/note_type';
 import type { MethodsOf, UserService } from '../core';
@@ -52,104 +52,91 @@ export const losingCorrectionsMethods = {
    * restored one of its lines ends, row by row, with a deleted header over
    * a live line: the deletion of the document stands. The device that wrote
    * the live line (its correction unsent, or the server's row its own)
-   * deletes it and gives its stock back, and drops its own cash rows of a
-   * sale left without live lines; the other devices receive those rows.
-   * Each line in one transaction. Gives how many rows were settled.
+   * deletes it and gives its stock back; of a sale, it also drops its own
+   * "Vente" rows left without live lines, and makes again a unit's row that
+   * another device's deletion took from its live line. Only the documents
+   * whose rows the syncs brought are looked at, each in one transaction; one
+   * that fails stays to look at. Gives how many documents were settled.
    */
   _settleLinesOfDeletedDocuments(this: UserService): number {
     const me = this._getDeviceId();
     let settled = 0;
     for (const doc of DOCUMENTS) {
-      let lines: Record<string, unknown>[];
+      let keys: string[];
       try {
-        lines = this.db.all<Record<string, unknown>>(
-          `SELECT l.* FROM "${doc.lines}" l WHERE ${live('l')} AND (l.is_synced = 0 OR l.device_id = ?) ` +
-            `AND EXISTS (SELECT 1 FROM "${doc.header}" h WHERE ${same(`h."${doc.headerKey}"`, `l."${doc.lineKey}"`)}) ` +
-            `AND NOT EXISTS (SELECT 1 FROM "${doc.header}" h WHERE ${same(`h."${doc.headerKey}"`, `l."${doc.lineKey}"`)} AND ${live('h')})`,
-          [me],
-        );
+        keys = documentsToSettle(this.db, doc.kind);
       } catch (e) {
-        debugLog(`⚠️ [SYNC] Lignes de documents supprimés illisibles (${doc.lines}) : ${errorText(e)}`);
-        continue;
+        debugLog(`⚠️ [SYNC] Documents à vérifier illisibles : ${errorText(e)}`);
+        return settled;
       }
-      for (const line of lines) {
+      for (const key of keys) {
         try {
-          this.db.transaction(() => {
-            for (const e of this._lineStockEffects(doc.lines, line)) {
-              if (e.q === 0 && e.p === 0) continue;
-              this.lastError = null;
-              if (!this.updateStockArticle({ codeArticle: e.code, nomUnite: e.unit, deltaQuantite: -e.q, deltaPiece: -e.p, notify: false })) {
-                throw new Error(this.lastError ?? `mouvement refusé pour ${e.code} @ ${e.unit}`);
-              }
-            }
-            const now = this._formatSqlDateTime(new Date());
-            this.db.run(
-              `UPDATE "${doc.lines}" SET is_deleted = 1, is_synced = 0, version = COALESCE(version, 0) + 1, operationEf = 'delete', updated_at = ?, dateOperation = ?, utilisateur = ? WHERE row_guid = ?`,
-              [now, now, this._operationUtilisateur, line.row_guid as string],
-            );
+          const changed = this.db.transaction(() => {
+            let n = this._settleLinesOfDeletedDocument(doc, key, me);
+            if (doc.kind === 'sale') n += this._settleSaleCashRows(key, me);
+            forgetDocumentToSettle(this.db, doc.kind, key);
+            return n;
           });
-          settled += 1;
-          debugLog(`↩️ [SYNC] ${doc.lines} ${textOf(line.row_guid)} : son document est supprimé ; la ligne l'est aussi, son stock rendu.`);
+          if (changed > 0) settled += 1;
         } catch (e) {
-          debugLog(`⚠️ [SYNC] Ligne ${textOf(line.row_guid)} d'un document supprimé laissée : ${errorText(e)}`);
+          debugLog(`⚠️ [SYNC] Document ${key} (${doc.lines}) non vérifié : ${errorText(e)}`);
         }
       }
     }
-    return settled + this._settleSaleCashRows(me);
+    return settled;
+  },
+
+  /** This device's live lines of the document, when it is deleted: deleted, their stock given back. Gives how many. */
+  _settleLinesOfDeletedDocument(this: UserService, doc: (typeof DOCUMENTS)[number], key: string, me: string): number {
+    const lines = this.db.all<Record<string, unknown>>(
+      `SELECT l.* FROM "${doc.lines}" l WHERE ${norm('l', doc.lineKey)} = ? AND ${live('l')} AND (l.is_synced = 0 OR l.device_id = ?) ` +
+        `AND EXISTS (SELECT 1 FROM "${doc.header}" h WHERE ${norm('h', doc.headerKey)} = ?) ` +
+        `AND NOT EXISTS (SELECT 1 FROM "${doc.header}" h WHERE ${norm('h', doc.headerKey)} = ? AND ${live('h')})`,
+      [key, me, key, key],
+    );
+    for (const line of lines) {
+      for (const e of this._lineStockEffects(doc.lines, line)) {
+        if (e.q === 0 && e.p === 0) continue;
+        this.lastError = null;
+        if (!this.updateStockArticle({ codeArticle: e.code, nomUnite: e.unit, deltaQuantite: -e.q, deltaPiece: -e.p, notify: false })) {
+          throw new Error(this.lastError ?? `mouvement refusé pour ${e.code} @ ${e.unit}`);
+        }
+      }
+      const now = this._formatSqlDateTime(new Date());
+      this.db.run(
+        `UPDATE "${doc.lines}" SET is_deleted = 1, is_synced = 0, version = COALESCE(version, 0) + 1, operationEf = 'delete', updated_at = ?, dateOperation = ?, utilisateur = ? WHERE row_guid = ?`,
+        [now, now, this._operationUtilisateur, line.row_guid as string],
+      );
+      debugLog(`↩️ [SYNC] ${doc.lines} ${textOf(line.row_guid)} : son document est supprimé ; la ligne l'est aussi, son stock rendu.`);
+    }
+    return lines.length;
   },
 
   /**
-   * This device's live "Vente" rows of a deleted sale, or of a unit where
-   * the sale has no live line left, are deleted; a sale whose live line of
-   * a unit this device wrote has no live row there is recalculated.
+   * This device's live "Vente" rows of the sale, when it is deleted or has
+   * no live line left in their unit, are deleted; when a live line of a
+   * unit that this device wrote has no live row there, the sale is
+   * recalculated. Gives how many rows or recalculations.
    */
-  _settleSaleCashRows(this: UserService, me: string): number {
-    let rows: Row[];
-    try {
-      rows = this.db.all<Row>(
-        `SELECT rowid AS ${JOURNAL_ROWID}, * FROM journal j WHERE Operation = 'Vente' AND ${live('j')} AND (j.is_synced = 0 OR j.device_id = ?) ` +
-          `AND EXISTS (SELECT 1 FROM lavente_ar h WHERE ${same('h.NumVente', 'j.Ref')}) ` +
-          `AND NOT EXISTS (SELECT 1 FROM lavente_ar h JOIN les_ar_vendus l ON ${same('l.Idv', 'h.NumVente')} ` +
-          `WHERE ${same('h.NumVente', 'j.Ref')} AND ${live('h')} AND ${live('l')} AND ${same('l.Site', 'j.NomUnite')})`,
-        [me],
-      );
-    } catch (e) {
-      debugLog(`⚠️ [SYNC] Lignes "Vente" du journal illisibles : ${errorText(e)}`);
-      return 0;
-    }
-    let settled = 0;
-    for (const row of rows) {
-      try {
-        this.db.transaction(() => this._softDeleteJournalRowAt(row, this._formatSqlDateTime(new Date())));
-        settled += 1;
-      } catch (e) {
-        debugLog(`⚠️ [SYNC] Ligne "Vente" sans ligne de vente laissée : ${errorText(e)}`);
-      }
-    }
-    // a unit whose live line this device wrote, left with no live "Vente" row (another device's deletion of it won): the sale is recalculated
-    let sales: string[];
-    try {
-      sales = this.db
-        .all<{ sale: string }>(
-          `SELECT DISTINCT h.NumVente AS sale FROM lavente_ar h JOIN les_ar_vendus l ON ${same('l.Idv', 'h.NumVente')} ` +
-            `WHERE ${live('h')} AND ${live('l')} AND (l.is_synced = 0 OR l.device_id = ?) AND trim(COALESCE(l.Site, '')) <> '' ` +
-            `AND NOT EXISTS (SELECT 1 FROM journal j WHERE j.Operation = 'Vente' AND ${live('j')} AND ${same('j.Ref', 'h.NumVente')} AND ${same('j.NomUnite', 'l.Site')})`,
-          [me],
-        )
-        .map((r) => textOf(r.sale));
-    } catch (e) {
-      debugLog(`⚠️ [SYNC] Ventes sans ligne "Vente" illisibles : ${errorText(e)}`);
-      return settled;
-    }
-    for (const sale of sales) {
-      try {
-        this.db.transaction(() => this._recalculateVenteAggregates(sale));
-        settled += 1;
-      } catch (e) {
-        debugLog(`⚠️ [SYNC] Vente ${sale} non recalculée : ${errorText(e)}`);
-      }
-    }
-    return settled;
+  _settleSaleCashRows(this: UserService, key: string, me: string): number {
+    const liveLineOfUnit =
+      `SELECT 1 FROM lavente_ar h JOIN les_ar_vendus l ON ${norm('l', 'Idv')} = ${norm('h', 'NumVente')} ` +
+      `WHERE ${norm('h', 'NumVente')} = ? AND ${live('h')} AND ${live('l')} AND lower(trim(l.Site)) = lower(trim(j.NomUnite))`;
+    const rows = this.db.all<Row>(
+      `SELECT rowid AS ${JOURNAL_ROWID}, * FROM journal j WHERE ${norm('j', 'Ref')} = ? AND Operation = 'Vente' AND ${live('j')} AND (j.is_synced = 0 OR j.device_id = ?) ` +
+        `AND EXISTS (SELECT 1 FROM lavente_ar h WHERE ${norm('h', 'NumVente')} = ?) AND NOT EXISTS (${liveLineOfUnit})`,
+      [key, me, key, key],
+    );
+    const now = this._formatSqlDateTime(new Date());
+    for (const row of rows) this._softDeleteJournalRowAt(row, now);
+    const uncovered = this.db.get<{ sale: unknown }>(
+      `SELECT h.NumVente AS sale FROM lavente_ar h JOIN les_ar_vendus l ON ${norm('l', 'Idv')} = ${norm('h', 'NumVente')} ` +
+        `WHERE ${norm('h', 'NumVente')} = ? AND ${live('h')} AND ${live('l')} AND (l.is_synced = 0 OR l.device_id = ?) AND trim(COALESCE(l.Site, '')) <> '' ` +
+        `AND NOT EXISTS (SELECT 1 FROM journal j WHERE ${norm('j', 'Ref')} = ? AND j.Operation = 'Vente' AND ${live('j')} AND lower(trim(j.NomUnite)) = lower(trim(l.Site))) LIMIT 1`,
+      [key, me, key],
+    );
+    if (uncovered) this._recalculateVenteAggregates(textOf(uncovered.sale));
+    return rows.length + (uncovered ? 1 : 0);
   },
 
   _undoLosingCorrection(this: UserService, request: CorrectionUndo): void {
@@ -223,14 +210,15 @@ declare module '../core' {
 }
 
 /** The documents whose lines move stock: header table and key, line table and the key naming its header. */
-const DOCUMENTS: readonly { header: string; headerKey: string; lines: CorrectionUndo['table']; lineKey: string }[] = [
-  { header: 'lavente_ar', headerKey: 'NumVente', lines: 'les_ar_vendus', lineKey: 'Idv' },
-  { header: 'achat', headerKey: 'NumAchat', lines: 'achetes', lineKey: 'Ida' },
-  { header: 'transfert', headerKey: 'IdTransfert', lines: 'art_transf', lineKey: 'IdTransfert' },
+const DOCUMENTS: readonly { kind: SettledDocument; header: string; headerKey: string; lines: CorrectionUndo['table']; lineKey: string }[] = [
+  { kind: 'sale', header: 'lavente_ar', headerKey: 'NumVente', lines: 'les_ar_vendus', lineKey: 'Idv' },
+  { kind: 'purchase', header: 'achat', headerKey: 'NumAchat', lines: 'achetes', lineKey: 'Ida' },
+  { kind: 'transfer', header: 'transfert', headerKey: 'IdTransfert', lines: 'art_transf', lineKey: 'IdTransfert' },
 ];
 
 const live = (alias: string) => `(${alias}.is_deleted = 0 OR ${alias}.is_deleted IS NULL)`;
-const same = (a: string, b: string) => `lower(trim(${a})) = lower(trim(${b}))`;
+/** A document id as its lookup indexes compare it. */
+const norm = (alias: string, column: string) => `lower(trim(replace(${alias}."${column}", char(160), '')))`;
 
 function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
