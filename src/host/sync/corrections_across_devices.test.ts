@@ -16,6 +16,8 @@ type Step = (d: Devs, s: Scene) => Promise<void>;
 interface Scene {
   loseNextPushAnswer(): void;
   losePageAnswer(): void;
+  failPage(): void;
+  cutPush(): void;
 }
 
 const ok = async (dev: Device, done: Promise<boolean>) => expect(await done, `${dev.id} : ${dev.service.lastError ?? ''}`).toBe(true);
@@ -49,6 +51,10 @@ const syncLosingPushAnswer = (name: keyof Devs): Step => async (d, s) => {
   s.loseNextPushAnswer();
   await syncRun(actAs(d[name])).catch(() => undefined);
 };
+const syncWith = (fault: (s: Scene) => void, name: keyof Devs): Step => async (d, s) => {
+  fault(s);
+  await syncRun(actAs(d[name])).catch(() => undefined);
+};
 const deleteLine = (name: keyof Devs, where?: string): Step => on(name, (dev) => ok(dev, dev.service.deleteVendu(lastLine(dev, where))));
 const restoreLine = (name: keyof Devs, where?: string): Step => on(name, (dev) => ok(dev, dev.service.restoreVendu(lastLine(dev, where))));
 const lineTo = (name: keyof Devs, pieces: number, where?: string): Step => on(name, (dev) => ok(dev, dev.service.updateVendu(lastLine(dev, where), { Quantite: 0, Piece: pieces })));
@@ -79,6 +85,24 @@ describe('one document corrected on several devices, lost answers among the sync
       steps: [sellTwoUnits('B', 2, 4), deleteSale('B'), sync('B'), sync('C'), restoreLine('B', "Site = 'Dépôt'"), restoreLine('C', "Site = 'Boutique'"), sync('B'), sync('C')],
     },
     {
+      name: 'a sale deleted on C, whose line C restores and deletes again while B restores it: the pieces leave once',
+      steps: [sell('C', 'A2', 1, 'Dépôt'), deleteSale('C'), syncWith((s) => s.failPage(), 'C'), sync('B'), restoreLine('C'), deleteLine('C'), restoreLine('B')],
+    },
+    {
+      name: 'a line deleted and restored on A around a lost page, restored on B, then deleted on A after a cut push: the stock follows the line',
+      steps: [
+        sell('A', 'A2', 2, 'Dépôt'),
+        deleteLine('A'),
+        syncWith((s) => s.losePageAnswer(), 'A'),
+        restoreLine('A'),
+        sync('B'),
+        restoreLine('B'),
+        syncWith((s) => s.cutPush(), 'A'),
+        sync('B'),
+        deleteLine('A'),
+      ],
+    },
+    {
       name: 'a two-unit sale whose Dépôt line C deletes, then restores while A deletes the whole sale: the sale stays deleted, the line too',
       steps: [sellTwoUnits('C', 4, 3), sync('C'), deleteLine('C', "Site = 'Dépôt'"), sync('A'), sync('C'), deleteSale('A'), restoreLine('C', "Site = 'Dépôt'"), sync('A'), sync('C')],
     },
@@ -91,6 +115,8 @@ describe('one document corrected on several devices, lost answers among the sync
     const scene: Scene = {
       loseNextPushAnswer: () => stock.server.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'loseAnswer' }, times: 1 }),
       losePageAnswer: () => stock.server.faults.inject({ endpoint: 'pull-sqlserver.php', action: { kind: 'loseAnswer' }, times: 1 }),
+      failPage: () => stock.server.faults.inject({ endpoint: 'pull-sqlserver.php', action: { kind: 'respond', status: 500, body: 'erreur' }, times: 1 }),
+      cutPush: () => stock.server.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'reset' }, times: 1 }),
     };
     for (const step of steps) {
       await step(devs, scene);
