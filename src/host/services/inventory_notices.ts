@@ -5,7 +5,7 @@
 import { AppSession } from '../app_session';
 import { debugLog, errorText } from '../core/debug_log';
 import type { AppDatabase } from '../data/local/app_database';
-import { forgetInventoryNotice, pendingInventoryNotices, type InventoryNotice } from '../data/local/inventory_captures';
+import { forgetInventoryNotice, pendingInventoryNotices, type InventoryNotice } from '../sync/local/inventory_captures';
 import { formatShortDate } from '../../shared/history_rows';
 import { NotificationService, notificationIdOf } from './notification_service';
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSession } from '../app_session';
 import { DeviceIdService } from '../core/device/device_id_service';
 import { setDebugLogQuiet } from '../core/debug_log';
-import { pendingInventoryNotices } from '../data/local/inventory_captures';
+import { pendingInventoryNotices } from './local/inventory_captures';
 import { deliverInventoryNotices, INVENTORY_WITHDRAWN_TITLE, inventoryWithdrawnText } from '../services/inventory_notices';
 import { NotificationService, type HostNotification } from '../services/notification_service';
 import type { FakeServer } from '../../../test/support/fake_server/server';

@@ -10,7 +10,7 @@ import { JOURNAL_DAY_LOG_TABLE } from './journal_day_log';
 import { TABLE_TOUCH_TABLE } from './table_touch_log';
 import { DOCUMENT_BASE_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_SETTLE_TABLE, DOCUMENT_UNDO_TABLE } from './document_corrections';
 import { STOCK_REPAIR_LINE_TABLE, STOCK_REPAIR_RUN_TABLE } from './stock_repair_store';
-import { INVENTORY_NOTICE_TABLE } from './sync_local_tables';
+import { INVENTORY_NOTICE_TABLE } from '../../sync/local/sync_local_tables';
 import type { TurnRead } from './turn_reads';
 
 const temp = useTempDatabase();
