@@ -14,7 +14,7 @@ import { notifyLocalChangeQuietly, textOf } from '../sync_notice';
 // beside the counted one. Recording never moves stock; at most one
 // inventory is kept per unit and day, a rule checked inside the very
 // transaction that inserts it, so that two captures cannot both pass, and
-// settled across devices as their rows arrive (data/local/inventory_captures).
+// settled across devices as their rows arrive (sync/local/inventory_captures).
 
 /** One article of a capture, as the stock sheet builds it. */
 export type InventoryLine = Record<string, string | number | boolean | null>;
