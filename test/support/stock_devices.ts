@@ -63,13 +63,14 @@ export function useStockDevices(): StockDevices {
   };
 }
 
-/** Every device in turn until none has anything to send; then one clean round. */
+/** Every device in turn until none has anything to send, also after one clean round. */
 export async function convergeAll(devs: readonly Device[]): Promise<void> {
   for (let round = 0; round < 12; round++) {
     for (const dev of devs) await syncRun(actAs(dev));
     if (devs.every((d) => collect(d).length === 0)) {
       for (const dev of devs) await syncRun(actAs(dev));
-      return;
+      // what the clean round brought may make a device settle a document
+      if (devs.every((d) => collect(d).length === 0)) return;
     }
   }
   throw new Error('les appareils ne convergent pas');

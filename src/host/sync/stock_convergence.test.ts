@@ -183,14 +183,19 @@ describe('stock on several devices', () => {
     });
   }, 3_600_000);
 
-  /** Every device, in the order given (or drawn), until none has anything to send; then one clean round. */
+  /**
+   * Every device, in the order given (or drawn), until none has anything to
+   * send; then one clean round, after which none may have anything to send
+   * either (what a sync brings may make a device settle a document), else on.
+   */
   async function convergeAll(devs: Device[], next?: () => Device): Promise<void> {
+    const idle = () => devs.every((d) => getLocalChanges(d.db, { enterpriseId: ENTERPRISE, deviceId: d.id }).length === 0);
     for (let round = 0; round < 12; round++) {
       const order = next ? devs.map(() => next()) : devs;
       for (const dev of order) await syncRun(actAs(dev));
-      if (devs.every((d) => getLocalChanges(d.db, { enterpriseId: ENTERPRISE, deviceId: d.id }).length === 0)) {
+      if (idle()) {
         for (const dev of devs) await syncRun(actAs(dev));
-        return;
+        if (idle()) return;
       }
     }
     throw new Error('les appareils ne convergent pas');
