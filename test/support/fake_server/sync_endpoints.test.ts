@@ -95,7 +95,8 @@ describe('push', () => {
     expect(stale.body.skipped).toEqual([expect.objectContaining({ reason: 'version_conflict', clientVersion: 3, serverVersion: 2 })]);
     // resting on the held version, it goes in
     expect((await push([line(3, 'ANDROID_b', 2)], 'ANDROID_b')).body.skipped).toEqual([]);
-    expect(server.store.getRow(7, table, 'd1')?.includedVersions).toBeUndefined();
+    // the server counts each device's latest stored version of the line, as for a stock row
+    expect(server.store.getRow(7, table, 'd1')?.includedVersions).toEqual({ ANDROID_a: 2, ANDROID_b: 3 });
   });
 
   it('a lost answer: the push is stored, the connection cut before the answer', async () => {
