@@ -12,12 +12,13 @@ describe.skipIf(browserUnavailable())('the bundled host that `npm start` runs', 
   let browser: Browser;
   let openerDir: string;
   const given = () => path.join(openerDir, 'given.txt');
+  const page = () => path.join(openerDir, 'page.html');
 
   beforeAll(async () => {
-    // A graphical session whose opener only writes down the address it got.
+    // A graphical session whose opener only writes down what it was given: the page it opens.
     openerDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-opener-'));
     const opener = path.join(openerDir, 'opener.sh');
-    fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s' "$1" > '${given()}'\n`, { mode: 0o755 });
+    fs.writeFileSync(opener, `#!/bin/sh\ncp "$1" '${page()}'\nprintf '%s' "$1" > '${given()}'\n`, { mode: 0o755 });
     host = await startHostProcess({ KIVENDO_NO_BROWSER: '', DISPLAY: ':0', KIVENDO_OPENER: opener }, undefined, { bundled: true });
     browser = await launchBrowser();
   });
@@ -31,7 +32,9 @@ describe.skipIf(browserUnavailable())('the bundled host that `npm start` runs', 
 
   it('opens the system browser on a one-time address and keeps the console to warnings and errors', async () => {
     await expect.poll(() => fs.existsSync(given()), { timeout: 10_000 }).toBe(true);
-    const opened = new URL(fs.readFileSync(given(), 'utf8'));
+    // a page of the data folder, which holds the one-time address: no token on the opener's command line
+    expect(fs.readFileSync(given(), 'utf8')).not.toContain('token');
+    const opened = new URL(/url=([^"]+)"/.exec(fs.readFileSync(page(), 'utf8'))?.[1] ?? '');
     const printed = new URL(host.url);
     expect(opened.origin).toBe(printed.origin);
     expect(opened.searchParams.get('token')).not.toBe(printed.searchParams.get('token'));
