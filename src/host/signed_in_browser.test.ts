@@ -10,7 +10,11 @@ import { openHostSession, type HostSessionHeaders } from '../../test/support/hos
 import { insertRow } from '../../test/support/unit_fixtures';
 import { AppSession } from './app_session';
 import { setDebugLogQuiet } from './core/debug_log';
-import { LOW_STOCK_DOCUMENT_PATH } from './documents/document_route';
+import { tablePdfRequest, workbookRequest } from '../shared/documents/document_request';
+import { A4_PORTRAIT } from '../shared/documents/pdf_styles';
+import { pdfPageTexts, readWorkbook } from '../shared/documents/test_support/read_documents';
+import { encodeRpc } from '../shared/rpc_codec';
+import { LOW_STOCK_DOCUMENT_PATH, PDF_DOCUMENT_PATH, WORKBOOK_DOCUMENT_PATH } from './documents/document_route';
 import { SIGN_IN_REQUIRED_TEXT } from './rpc/access_guard';
 import { startHost, type HostContext } from './start';
 import { SECRET_HEADER, SECRET_QUERY } from '../shared/rpc_session';
@@ -57,6 +61,18 @@ async function rpc(session: HostSessionHeaders, method: string, args: unknown[] 
 
 const signIn = (session: HostSessionHeaders, userName: string, unit: string | null, password: string) =>
   rpc(session, 'signIn.signIn', [{ userName, unit, password, rememberMe: false }]);
+
+const PRINTED_ROWS = [{ Article: 'Crème brûlée', Quantité: '3' }];
+
+/** A table document posted as the screens post it: its status, and who the document says printed it. */
+async function printTable(session: HostSessionHeaders, kind: 'pdf' | 'workbook'): Promise<{ status: number; printer?: string; error?: string }> {
+  const [route, request] = kind === 'pdf' ? [PDF_DOCUMENT_PATH, tablePdfRequest(PRINTED_ROWS, 'Stock', null, { format: A4_PORTRAIT, includePhotos: false })] : [WORKBOOK_DOCUMENT_PATH, workbookRequest(PRINTED_ROWS, 'Stock', null, { includePhotos: false })];
+  const r = await fetch(`${base()}${route}`, { method: 'POST', headers: { ...session, 'content-type': 'application/json' }, body: encodeRpc(request) });
+  if (r.status !== 200) return { status: r.status, error: ((await r.json()) as { error?: string }).error };
+  const bytes = new Uint8Array(await r.arrayBuffer());
+  if (kind === 'pdf') return { status: 200, printer: (await pdfPageTexts(bytes)).texts.get(1)?.find((t) => t.startsWith('Par : '))?.slice(6) };
+  return { status: 200, printer: / par (.*)$/.exec(String((await readWorkbook(bytes)).worksheets[0].getCell('A2').value))?.[1] };
+}
 
 const sessionUser = async (session: HostSessionHeaders) => ((await rpc(session, 'session.getState')).value as { currentUser: string }).currentUser;
 
@@ -107,6 +123,10 @@ it('answers another browser as signed out, and its own sign-in ends the first on
   expect((await rpc(other, 'permissions.state')).value).toMatchObject({ currentUser: '', isAdministrator: false, units: [] });
   const printed = await fetch(`${base()}${LOW_STOCK_DOCUMENT_PATH}`, { method: 'POST', headers: { ...other }, body: JSON.stringify({ rows: [] }) });
   expect(printed.status).toBe(401);
+  for (const kind of ['pdf', 'workbook'] as const) {
+    expect(await printTable(other, kind)).toEqual({ status: 401, error: 'Connexion requise.' });
+    expect(await printTable(first, kind)).toEqual({ status: 200, printer: 'Administrateur' });
+  }
   await until(() => otherStream.types.includes('permissions'));
   expect(otherStream.users.every((u) => u === '')).toBe(true);
 

@@ -1,11 +1,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import bcrypt from 'bcryptjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { browserUnavailable, launchBrowser } from './support/browser';
 import { checkedContext } from './support/page_health';
 import { startHostProcess, type RunningHost } from './support/host_process';
+import { enrolDevice, prepareHome } from './support/screen_steps';
+import { insertRow, T0 } from '../support/unit_fixtures';
+
+const DEVICE_ID = 'ANDROID_8c1e2d34-5f6a-4b7c-9d8e-0f1a2b3c4d5e';
+const ENTERPRISE = 7;
+const PASSWORD = 'Admin#2026';
 
 describe.skipIf(browserUnavailable())('the bundled host that `npm start` runs', () => {
   let host: RunningHost;
@@ -55,17 +62,6 @@ describe.skipIf(browserUnavailable())('the bundled host that `npm start` runs', 
     await page.goto(host.url);
     await page.getByRole('heading', { name: 'Bienvenue sur Kivendo' }).waitFor({ timeout: 30_000 });
     expect(scripts[0]).toEqual({ encoding: 'br', cache: 'public, max-age=31536000, immutable' });
-    // A document is built by the documents' own worker bundle.
-    const pdf = await page.evaluate(async () => {
-      const request = { title: 'Stock', headers: ['Article'], cells: [['Crème brûlée']], includePhotos: false, charts: [], extraBlocks: [], rowStyles: [null], furtherTables: [] };
-      const r = await fetch('/documents/table.pdf', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-kivendo-secret': sessionStorage.getItem('kivendo.sessionSecret') ?? '' },
-        body: JSON.stringify(request),
-      });
-      return { status: r.status, pages: r.headers.get('x-kivendo-pages'), head: (await r.text()).slice(0, 5) };
-    });
-    expect(pdf).toEqual({ status: 200, pages: '1', head: '%PDF-' });
     // A hidden page asks for the one-off sync, which the host runs in a worker 10 s later.
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
@@ -75,5 +71,47 @@ describe.skipIf(browserUnavailable())('the bundled host that `npm start` runs', 
     await expect.poll(() => fs.readFileSync(log, 'utf8'), { timeout: 30_000, interval: 500 }).toMatch(/Tâche d’arrière-plan syncOneOffTask terminée\n/);
     expect(fs.readFileSync(log, 'utf8')).not.toMatch(/❌ Tâche d’arrière-plan/);
     await context.close();
+  });
+
+  it('builds a document with the documents’ own worker bundle, for a signed-in user', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-bundled-signed-'));
+    let signedHost: RunningHost | undefined;
+    try {
+      await prepareHome(home, DEVICE_ID, (db) => {
+        enrolDevice(db, DEVICE_ID, ENTERPRISE, T0, 'Kivu Commerce');
+        insertRow(db, 'Compte', {
+          IdUtilisateur: 'C-1', NomUtilisateur: 'Administrateur', NomUnite: '', Email: 'admin@kivu.example', MotDePasse: bcrypt.hashSync(PASSWORD, 4),
+          row_guid: 'c-1', enterprise_id: ENTERPRISE, is_deleted: 0, updated_at: T0, dateOperation: T0,
+        });
+      });
+      signedHost = await startHostProcess({}, home, { bundled: true });
+      const context = await checkedContext(browser);
+      const page = await context.newPage();
+      await page.goto(signedHost.url);
+      await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+      const signedIn = await page.evaluate(async (password) => {
+        const r = await fetch('/rpc/signIn.signIn', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-kivendo-secret': sessionStorage.getItem('kivendo.sessionSecret') ?? '' },
+          body: JSON.stringify([{ userName: 'Administrateur', unit: null, password, rememberMe: false }]),
+        });
+        return ((await r.json()) as { value?: { ok?: boolean } }).value?.ok;
+      }, PASSWORD);
+      expect(signedIn).toBe(true);
+      const pdf = await page.evaluate(async () => {
+        const request = { title: 'Stock', headers: ['Article'], cells: [['Crème brûlée']], includePhotos: false, charts: [], extraBlocks: [], rowStyles: [null], furtherTables: [] };
+        const r = await fetch('/documents/table.pdf', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-kivendo-secret': sessionStorage.getItem('kivendo.sessionSecret') ?? '' },
+          body: JSON.stringify(request),
+        });
+        return { status: r.status, pages: r.headers.get('x-kivendo-pages'), head: (await r.text()).slice(0, 5) };
+      });
+      expect(pdf).toEqual({ status: 200, pages: '1', head: '%PDF-' });
+      await context.close();
+    } finally {
+      await signedHost?.stop();
+      fs.rmSync(home, { recursive: true, force: true });
+    }
   });
 });

@@ -144,15 +144,22 @@ describe('documents built by the host', () => {
     expect([...texts.values()].flat().filter((t) => t.startsWith('Bière '))).toHaveLength(80);
   });
 
-  it.each<[string, () => void, string, number, RegExp]>([
-    ['with a column of its own', () => undefined, JSON.stringify({ rows: [{ Article: 'Sel', Prix: '3' }] }), 400, /invalides/],
-    ['without a signed-in user', () => (AppSession.currentUser = ''), JSON.stringify({ rows: [] }), 401, /Connexion requise/],
-  ])('refuses a low-stock list %s in French', async (_, before, body, status, message) => {
-    before();
+  it('refuses a low-stock list with a column of its own in French', async () => {
+    const r = await request(server.port, 'POST', LOW_STOCK_DOCUMENT_PATH, auth, JSON.stringify({ rows: [{ Article: 'Sel', Prix: '3' }] }));
+    expect(r.status).toBe(400);
+    expect(r.body.toString()).toMatch(/invalides/);
+  });
+
+  it.each([
+    [PDF_DOCUMENT_PATH, encodeRpc(tablePdfRequest(inventory(2), 'Inventaire', null, { format: A4_LANDSCAPE, includePhotos: false }))],
+    [WORKBOOK_DOCUMENT_PATH, encodeRpc(workbookRequest(inventory(2), 'Inventaire', null, { includePhotos: false }))],
+    [LOW_STOCK_DOCUMENT_PATH, JSON.stringify({ rows: [] })],
+  ])('refuses %s without a signed-in user, rather than print no name', async (path, body) => {
+    AppSession.currentUser = '';
     try {
-      const r = await request(server.port, 'POST', LOW_STOCK_DOCUMENT_PATH, auth, body);
-      expect(r.status).toBe(status);
-      expect(r.body.toString()).toMatch(message);
+      const r = await request(server.port, 'POST', path, auth, body);
+      expect(r.status).toBe(401);
+      expect(JSON.parse(r.body.toString())).toEqual({ ok: false, error: 'Connexion requise.' });
     } finally {
       AppSession.currentUser = 'Émile Noël';
     }

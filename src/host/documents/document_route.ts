@@ -90,6 +90,13 @@ export class DocumentRefusal extends Error {
   }
 }
 
+/** Who prints: the user signed in as the calling browser session sees it; with nobody, the document is refused rather than printed without a name. */
+export function signedInPrinter(): string {
+  const user = AppSession.currentUser;
+  if (user.trim() === '') throw new DocumentRefusal('Connexion requise.', 401);
+  return user;
+}
+
 export const PDF_DOCUMENT_PATH = '/documents/table.pdf';
 export const WORKBOOK_DOCUMENT_PATH = '/documents/table.xlsx';
 export const LOW_STOCK_DOCUMENT_PATH = '/documents/low-stock.pdf';
@@ -108,8 +115,9 @@ export function documentRoutes(jobs: DocumentJobs): StreamRoute[] {
       path: PDF_DOCUMENT_PATH,
       handle: (body, reply) =>
         streamDocument(jobs, reply, body, 'application/pdf', (data) => {
+          const currentUser = signedInPrinter();
           const request = PDF_REQUEST.parse(data) as TablePdfRequest;
-          request.identity = { enterpriseName: AppSession.enterpriseName, enterpriseLogo: AppSession.enterpriseLogo, currentUser: AppSession.currentUser };
+          request.identity = { enterpriseName: AppSession.enterpriseName, enterpriseLogo: AppSession.enterpriseLogo, currentUser };
           return { kind: 'pdf', request };
         }),
     },
@@ -117,7 +125,7 @@ export function documentRoutes(jobs: DocumentJobs): StreamRoute[] {
       path: LOW_STOCK_DOCUMENT_PATH,
       handle: (body, reply) =>
         streamDocument(jobs, reply, body, 'application/pdf', (data) => {
-          if (AppSession.currentUser.trim() === '') throw new DocumentRefusal('Connexion requise.', 401);
+          signedInPrinter();
           const { rows } = LOW_STOCK_REQUEST.parse(data);
           return { kind: 'lowStock', request: { rows, identity: { enterpriseName: AppSession.enterpriseName, enterpriseLogo: AppSession.enterpriseLogo } } };
         }),
@@ -126,8 +134,9 @@ export function documentRoutes(jobs: DocumentJobs): StreamRoute[] {
       path: WORKBOOK_DOCUMENT_PATH,
       handle: (body, reply) =>
         streamDocument(jobs, reply, body, XLSX_MIME, (data) => {
+          const currentUser = signedInPrinter();
           const request = WORKBOOK_REQUEST.parse(data) as Omit<WorkbookRequest, 'currentUser'> as WorkbookRequest;
-          request.currentUser = AppSession.currentUser;
+          request.currentUser = currentUser;
           return { kind: 'workbook', request };
         }),
     },
