@@ -91,7 +91,7 @@ export class DocumentRefusal extends Error {
 }
 
 /** Who prints: the user signed in as the calling browser session sees it; with nobody, the document is refused rather than printed without a name. */
-export function signedInPrinter(): string {
+function signedInPrinter(): string {
   const user = AppSession.currentUser;
   if (user.trim() === '') throw new DocumentRefusal('Connexion requise.', 401);
   return user;
