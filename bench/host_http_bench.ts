@@ -1,6 +1,8 @@
 // What users wait on, measured inside the real host, run by hand:
 //   npx tsx bench/host_http_bench.ts             (the shared data set at full scale)
 //   npx tsx bench/host_http_bench.ts --scale=0.1 (every count but the units shrunk)
+//   --data=DIR keeps the written data set in DIR and starts each later run
+//   from a copy of it; --only=TEXT runs only the calls whose label holds TEXT.
 // The data set is written into a fresh data folder, then the host starts on
 // it as the browser tests start it (its own process, the administrator
 // signed in), with a probe loaded into it (`support/host_probe.mjs`): a timer
@@ -36,6 +38,9 @@ import { benchDatasetSizes, seedBenchDataset } from './support/bench_dataset';
 import { code, unit } from './support/bench_kit';
 
 const sizes = benchDatasetSizes(process.argv.slice(2));
+const argument = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const kept = argument('data');
+const only = argument('only');
 const DEVICE_ID = 'BENCH_host-http-0001';
 const SMALL_EVERY_MS = 20;
 const GOAL_MS = 100;
@@ -58,15 +63,25 @@ async function main(): Promise<void> {
   const probeFile = path.join(home, 'probe.log');
   let stop = async () => {};
   try {
-    let seconds = 0;
-    await prepareHome(home, DEVICE_ID, (db) => {
-      enrolDevice(db, DEVICE_ID, 1, T0, 'Banc');
-      seconds = seedBenchDataset(db, sizes);
-    });
-    console.log(`${sizes.articles} articles, ${sizes.units} unités, ${sizes.sold} lignes vendues, ${sizes.journal} écritures : construit en ${seconds.toFixed(1)} s`);
+    if (kept && fs.existsSync(path.join(kept, 'ready'))) {
+      fs.cpSync(path.join(kept, 'home'), home, { recursive: true });
+      console.log(`données reprises de ${kept}`);
+    } else {
+      let seconds = 0;
+      await prepareHome(home, DEVICE_ID, (db) => {
+        enrolDevice(db, DEVICE_ID, 1, T0, 'Banc');
+        seconds = seedBenchDataset(db, sizes);
+      });
+      console.log(`${sizes.articles} articles, ${sizes.units} unités, ${sizes.sold} lignes vendues, ${sizes.journal} écritures : construit en ${seconds.toFixed(1)} s`);
+      if (kept) {
+        fs.cpSync(home, path.join(kept, 'home'), { recursive: true });
+        fs.writeFileSync(path.join(kept, 'ready'), '');
+      }
+    }
     const host = await startHostProcess(
       {
-        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(path.join(import.meta.dirname, 'support', 'host_probe.mjs')).href}`.trim(),
+        // BENCH_HOST_NODE_OPTIONS: more for the host alone (a profiler, say)
+        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} ${process.env.BENCH_HOST_NODE_OPTIONS ?? ''} --import ${pathToFileURL(path.join(import.meta.dirname, 'support', 'host_probe.mjs')).href}`.trim(),
         KIVENDO_PROBE_FILE: probeFile,
         // an enterprise server that refuses at once: no sync beside the calls
         KIVENDO_SERVER_HOST: '127.0.0.1:9',
@@ -84,6 +99,7 @@ async function main(): Promise<void> {
     console.log(`${'appel'.padEnd(64)} ${'durée'.padStart(8)} ${'réponse'.padStart(9)} ${'maintien max'.padStart(13)} ${'> 50 ms'.padStart(8)} ${'petit RPC'.padStart(10)} ${'GC max'.padStart(7)}  charge`);
 
     const measure = async (label: string, call: () => Promise<number>) => {
+      if (only !== undefined && !label.includes(only)) return;
       const small = client.smallCallsBeside();
       const from = now();
       let bytes = 0;

@@ -101,6 +101,15 @@ describe('documents built by the host', () => {
     expect(codes).toEqual(Array.from({ length: n }, (_, i) => `ART-${i}`));
   }, 180_000);
 
+  it('builds a PDF whose screen gave no page format (sent as null) on the default page', async () => {
+    const body = encodeRpc(tablePdfRequest(inventory(3), 'Production', null, { includePhotos: false }));
+    expect(body).toContain('"format":null');
+    const r = await request(server.port, 'POST', PDF_DOCUMENT_PATH, auth, body);
+    expect(r.status).toBe(200);
+    const { texts } = await pdfPageTexts(new Uint8Array(r.body));
+    expect(texts.get(1)).toEqual(expect.arrayContaining(['ART-0', 'ART-2']));
+  });
+
   it('answers other calls while a 20,000-row PDF builds: many before the document ends', async () => {
     const body = encodeRpc(tablePdfRequest(inventory(20_000), 'Inventaire', null, { format: A4_LANDSCAPE, includePhotos: false }));
     const order: string[] = [];

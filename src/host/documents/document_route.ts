@@ -42,7 +42,8 @@ const PDF_REQUEST = z.object({
   cells: ROWS(CELL),
   includePhotos: z.boolean(),
   photoColumns: z.array(z.boolean()).max(500).optional(),
-  format: FORMAT.optional(),
+  // a screen that gives no format sends null: the builder's default
+  format: FORMAT.nullish().transform((f) => f ?? undefined),
   logoBytes: bytes().nullable().optional(),
   chartImageBytes: bytes().nullable().optional(),
   charts: z.array(CHART).max(100),
