@@ -2,7 +2,9 @@
 //   npx tsx bench/host_http_bench.ts             (the shared data set at full scale)
 //   npx tsx bench/host_http_bench.ts --scale=0.1 (every count but the units shrunk)
 //   --data=DIR keeps the written data set in DIR and starts each later run
-//   from a copy of it; --only=TEXT runs only the calls whose label holds TEXT.
+//   from a copy of it; --only=PATTERN runs only the calls whose label it
+//   matches; --keep-probe=FILE keeps what the probe noted (with
+//   KIVENDO_PROBE_PROFILE=FILE, the host's CPU profile beside it).
 // The data set is written into a fresh data folder, then the host starts on
 // it as the browser tests start it (its own process, the administrator
 // signed in), with a probe loaded into it (`support/host_probe.mjs`): a timer
@@ -41,6 +43,7 @@ const sizes = benchDatasetSizes(process.argv.slice(2));
 const argument = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const kept = argument('data');
 const only = argument('only');
+const chosen = only === undefined ? null : new RegExp(only);
 const DEVICE_ID = 'BENCH_host-http-0001';
 const SMALL_EVERY_MS = 20;
 const GOAL_MS = 100;
@@ -99,7 +102,7 @@ async function main(): Promise<void> {
     console.log(`${'appel'.padEnd(64)} ${'durée'.padStart(8)} ${'réponse'.padStart(9)} ${'maintien max'.padStart(13)} ${'> 50 ms'.padStart(8)} ${'petit RPC'.padStart(10)} ${'GC max'.padStart(7)}  charge`);
 
     const measure = async (label: string, call: () => Promise<number>) => {
-      if (only !== undefined && !label.includes(only)) return;
+      if (chosen && !chosen.test(label)) return;
       const small = client.smallCallsBeside();
       const from = now();
       let bytes = 0;
@@ -151,6 +154,8 @@ async function main(): Promise<void> {
     console.log(`machine : charge ${loadText()} à la fin`);
   } finally {
     await stop();
+    const keptProbe = argument('keep-probe');
+    if (keptProbe && fs.existsSync(probeFile)) fs.copyFileSync(probeFile, keptProbe);
     fs.rmSync(home, { recursive: true, force: true });
   }
 }
