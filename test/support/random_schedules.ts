@@ -9,9 +9,11 @@
 // the invariants are checked: the stock on every device and the server is
 // the opening stock plus the net movement of the live documents; one live
 // "Vente" journal row per sale and unit with live lines, none for a deleted
-// sale; no pending stock record left; one inventory per unit and day.
+// sale; no pending stock record, undo request or document to settle left;
+// one inventory per unit and day.
 import { expect } from 'vitest';
 import type { Row } from '../../src/host/data/local/app_database';
+import { DOCUMENT_SETTLE_TABLE, DOCUMENT_UNDO_TABLE } from '../../src/host/data/local/document_corrections';
 import { stockRowGuid } from '../../src/host/services/user_service/stock/stock_rows';
 import { applyRemote } from '../../src/host/sync/apply_remote';
 import { getServerTimestamp, pullFromServer } from '../../src/host/sync/pull';
@@ -393,6 +395,9 @@ export function expectInvariants(devs: Device[], server: FakeServer, opening: Re
     for (const [guid, pieces] of held) if (!fromDocuments.has(guid)) expect(pieces, `${dev.id} : stock de ${guid}, que nul document ne touche`).toBe(0);
     expect(dev.db.all(`SELECT row_guid FROM stock_article WHERE is_synced = 0 OR is_synced IS NULL`), `${dev.id} : lignes de stock non envoyées`).toEqual([]);
     expect(pendingRecords(dev), `${dev.id} : mouvements en attente`).toEqual([]);
+    // a losing correction not undone, or a document not settled, leaves the stock off its documents
+    expect(dev.db.all(`SELECT table_name, row_guid FROM ${DOCUMENT_UNDO_TABLE}`), `${dev.id} : corrections perdues non annulées`).toEqual([]);
+    expect(dev.db.all(`SELECT kind, doc_key FROM ${DOCUMENT_SETTLE_TABLE}`), `${dev.id} : documents non réglés`).toEqual([]);
     expect(saleJournalMismatches(dev), `${dev.id} : lignes "Vente" du journal`).toEqual([]);
     expect(
       dev.db.all(

@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../data/local/app_database';
 import { expectInvariants, stockPieces } from '../../../test/support/random_schedules';
+import { purchaseLine } from '../../../test/support/purchase_fixtures';
 import { cartLine } from '../../../test/support/sale_fixtures';
 import { convergeAll, useStockDevices } from '../../../test/support/stock_devices';
 import { actAs, syncRun, type Device } from '../../../test/support/two_devices';
@@ -59,6 +60,11 @@ const deleteLine = (name: keyof Devs, where?: string): Step => on(name, (dev) =>
 const restoreLine = (name: keyof Devs, where?: string): Step => on(name, (dev) => ok(dev, dev.service.restoreVendu(lastLine(dev, where))));
 const lineTo = (name: keyof Devs, pieces: number, where?: string): Step => on(name, (dev) => ok(dev, dev.service.updateVendu(lastLine(dev, where), { Quantite: 0, Piece: pieces })));
 const deleteSale = (name: keyof Devs): Step => on(name, (dev) => ok(dev, dev.service.deleteSale(lastSale(dev))));
+const buy = (name: keyof Devs, code: string, packages: number, unit: string): Step =>
+  on(name, (dev) => ok(dev, dev.service.createPurchases('2025-06-12 09:15:00', 'Grossiste', [purchaseLine(code, { Quantite: packages, PA: 8, Emballage: code === 'A2' ? 6 : 1 })], 'Cash', unit, 0, 0)));
+const lastPurchased = (d: Device, column: 'NumAchat' | 'Ida') => String(d.db.get<Row>(`SELECT ${column} FROM achetes ORDER BY rowid DESC LIMIT 1`)![column]);
+const deletePurchasedLine = (name: keyof Devs): Step => on(name, (dev) => ok(dev, dev.service.deleteAchete(lastPurchased(dev, 'NumAchat'))));
+const deletePurchase = (name: keyof Devs): Step => on(name, (dev) => ok(dev, dev.service.deletePurchase(lastPurchased(dev, 'Ida'))));
 
 describe('one document corrected on several devices, lost answers among the syncs', () => {
   const stock = useStockDevices();
@@ -105,6 +111,16 @@ describe('one document corrected on several devices, lost answers among the sync
     {
       name: 'a two-unit sale whose Dépôt line C deletes, then restores while A deletes the whole sale: the sale stays deleted, the line too',
       steps: [sellTwoUnits('C', 4, 3), sync('C'), deleteLine('C', "Site = 'Dépôt'"), sync('A'), sync('C'), deleteSale('A'), restoreLine('C', "Site = 'Dépôt'"), sync('A'), sync('C')],
+    },
+    // A2 in Dépôt: 12 pieces. The sales on two devices offline take it below
+    // zero once merged; the losing deletion's undo must still be written.
+    {
+      name: 'a purchased line deleted on B against the whole purchase deleted on C, while A and B sell the unit out: the 6 pieces leave once',
+      steps: [buy('B', 'A2', 1, 'Dépôt'), inStep, sell('A', 'A2', 12, 'Dépôt'), sync('A'), deletePurchase('C'), sync('C'), deletePurchasedLine('B'), sell('B', 'A2', 12, 'Dépôt'), sync('B')],
+    },
+    {
+      name: 'a sale deleted on A and on B, each then selling the unit out: the pieces come back once',
+      steps: [sell('A', 'A2', 12, 'Dépôt'), inStep, deleteSale('A'), sell('A', 'A2', 12, 'Dépôt'), sync('A'), deleteSale('B'), sell('B', 'A2', 12, 'Dépôt'), sync('B')],
     },
   ];
 

@@ -98,7 +98,7 @@ export const losingCorrectionsMethods = {
       for (const e of this._lineStockEffects(doc.lines, line)) {
         if (e.q === 0 && e.p === 0) continue;
         this.lastError = null;
-        if (!this.updateStockArticle({ codeArticle: e.code, nomUnite: e.unit, deltaQuantite: -e.q, deltaPiece: -e.p, notify: false })) {
+        if (!this.updateStockArticle({ codeArticle: e.code, nomUnite: e.unit, deltaQuantite: -e.q, deltaPiece: -e.p, notify: false, settling: true })) {
           throw new Error(this.lastError ?? `mouvement refusé pour ${e.code} @ ${e.unit}`);
         }
       }
@@ -156,7 +156,7 @@ export const losingCorrectionsMethods = {
     for (const m of moves.values()) {
       if (m.q === 0 && m.p === 0) continue;
       this.lastError = null;
-      if (!this.updateStockArticle({ codeArticle: m.code, nomUnite: m.unit, deltaQuantite: m.q, deltaPiece: m.p, notify: false })) {
+      if (!this.updateStockArticle({ codeArticle: m.code, nomUnite: m.unit, deltaQuantite: m.q, deltaPiece: m.p, notify: false, settling: true })) {
         throw new Error(this.lastError ?? `mouvement refusé pour ${m.code} @ ${m.unit}`);
       }
     }

@@ -51,6 +51,8 @@ describe('the quantity model of the writer', () => {
     dP: number;
     expected: [number, number, number] | 'refused';
     delta: number | null;
+    /** A movement that follows documents a sync settled. */
+    settling?: boolean;
   };
   const cases: Case[] = [
     { name: 'packages and pieces out', row: [2, 5, 6], articleE: 6, dQ: -1, dP: -4, expected: [1, 1, 6], delta: -10 },
@@ -67,13 +69,18 @@ describe('the quantity model of the writer', () => {
     { name: 'no row: inserted then moved', row: null, articleE: 12, dQ: 1, dP: 3, expected: [1, 3, 12], delta: 15 },
     { name: 'no row and a total of zero', row: null, articleE: 6, dQ: 1, dP: -6, expected: 'refused', delta: null },
     { name: 'no row and no delta', row: null, articleE: 6, dQ: 0, dP: 0, expected: [0, 0, 1], delta: null },
+    // two devices sold the same pieces offline: the merge leaves the row below zero
+    { name: 'an entry into a row below zero refused', row: [0, -2, 6], articleE: 6, dQ: 0, dP: 1, expected: 'refused', delta: null },
+    { name: 'settling a sync: an entry into a row below zero', row: [-1, -2, 6], articleE: 6, dQ: 1, dP: 0, expected: [0, -2, 6], delta: 6, settling: true },
+    { name: 'settling a sync: an exit below zero', row: [2, 5, 6], articleE: 6, dQ: 0, dP: -18, expected: [0, -1, 6], delta: -18, settling: true },
+    { name: 'settling a sync: no row and an exit', row: null, articleE: 6, dQ: 0, dP: -3, expected: [0, -3, 6], delta: -3, settling: true },
   ];
 
-  it.each(cases)('$name', ({ row, articleE, dQ, dP, expected, delta }) => {
+  it.each(cases)('$name', ({ row, articleE, dQ, dP, expected, delta, settling }) => {
     if (articleE !== 'none') article('A1', { Emballage: articleE });
     const guid = row ? stock('A1', 'Dépôt', ...row) : stockRowGuid(1, 'A1', 'Dépôt');
     const before = rows();
-    const ok = service.updateStockArticle({ codeArticle: 'A1', nomUnite: 'Dépôt', deltaQuantite: dQ, deltaPiece: dP, notify: false });
+    const ok = service.updateStockArticle({ codeArticle: 'A1', nomUnite: 'Dépôt', deltaQuantite: dQ, deltaPiece: dP, notify: false, settling });
     if (expected === 'refused') {
       expect(ok).toBe(false);
       expect(service.lastError).toBe(row ? REFUSED_UPDATE('A1', 'Dépôt') : REFUSED_INSERT('A1', 'Dépôt'));

@@ -16,7 +16,8 @@ import { stockRowGuid } from './stock_rows';
 // through updateStockArticle inside its own transaction: the writer is
 // synchronous, changes one row found by its identity, and adds a signed
 // delta inside one conditional statement, so that a unit's stock never
-// goes below zero and two writers never overwrite each other.
+// goes below zero and two writers never overwrite each other. The one
+// exception is a movement that follows documents a sync has settled.
 
 export { articlePrices, type ArticleNameAndUnit, type NewRowPrices } from './stock_article_reads';
 
@@ -60,6 +61,14 @@ export interface StockWrite extends StockDelta {
    * enterprise moves no value. Never written to a live row.
    */
   newRowPrices?: NewRowPrices | null;
+  /**
+   * The movement brings the stock in line with documents a sync has
+   * settled (a losing correction undone, a line of a deleted document given
+   * back): it is written whatever the total, as the merge writes one. The
+   * stock may already be below zero (two devices sold the same pieces
+   * offline); refused, it would leave the stock off its documents for good.
+   */
+  settling?: boolean;
 }
 
 /** The stock row found by the writer, with its identity. */
@@ -190,12 +199,13 @@ export const stockLedgerMethods = {
 
     const found = this._findStockRow(code, unit, resolved);
     const stamp = { now: this._formatSqlDateTime(new Date()), user: this._operationUtilisateur };
-    if (found) return this._applyToStockRow(found, { code, unit, dQ, dP, articleE, prices, stamp });
+    const settling = write.settling === true;
+    if (found) return this._applyToStockRow(found, { code, unit, dQ, dP, articleE, prices, stamp, settling });
 
     let e = 1;
     if (hasDelta) {
       e = articleE ?? 1;
-      if (dQ * e + dP <= 0) {
+      if (dQ * e + dP <= 0 && !settling) {
         this.lastError = `Stock insuffisant pour "${code}" @ "${unit}" : aucune fiche de stock existante et la quantité demandée rendrait le stock négatif.`;
         return false;
       }
@@ -213,7 +223,7 @@ export const stockLedgerMethods = {
     // like any other movement of the row
     const inserted = this.db.get<Row>(`SELECT rowid AS "_rowid", * FROM ${this._stockTable().t} WHERE rowid = ?`, [rowid]);
     if (!inserted) throw new Error('fiche de stock créée introuvable');
-    return this._applyToStockRow(toFound(inserted), { code, unit, dQ, dP, articleE: e, prices: NO_PRICES, stamp });
+    return this._applyToStockRow(toFound(inserted), { code, unit, dQ, dP, articleE: e, prices: NO_PRICES, stamp, settling });
   },
 
   /**
@@ -301,7 +311,7 @@ export const stockLedgerMethods = {
       where.push(`${table.enterprise} = ?`);
       params.push(this._getOperationEnterpriseId());
     }
-    if (hasDelta) {
+    if (hasDelta && !move.settling) {
       where.push(`(${sum}) >= 0`);
       params.push(BigInt(e), BigInt(d));
     }
@@ -316,6 +326,10 @@ export const stockLedgerMethods = {
       return false;
     }
     if (d !== 0) this._recordStockRowDelta(found.rowid, d);
+    if (move.settling && d !== 0) {
+      const total = totalPieces(row.Quantite, row.Piece, e) + d;
+      if (total < 0) debugLog(`⚠️ [stock] ${move.code} @ ${textOf(row.NomUnite)} : stock négatif après règlement de synchronisation (${total} pièce(s)) — conservé tel quel`);
+    }
     return true;
   },
 
@@ -496,6 +510,8 @@ interface RowMove {
   articleE: number | null;
   prices: Prices;
   stamp: Stamp;
+  /** No guard: the movement follows documents a sync settled. */
+  settling: boolean;
 }
 
 interface NewStockRow {
