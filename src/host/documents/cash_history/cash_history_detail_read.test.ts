@@ -36,6 +36,8 @@ const SOUS_COMPTES = ['Client A', 'Client B', 'Compte T', 'Fournisseur F', '', n
 const SORTS: [number | null, boolean][] = [[null, false], ...[0, 1, 2, 3, 4, 5, 6, 7].flatMap((c): [number, boolean][] => [[c, true], [c, false]])];
 const OPTIONS = [null, 'Client A', 'Tous les clients', 'Compte T', 'Tous les fournisseurs', 'Client Rare'];
 const ENTRIES = 11_000;
+/** Entries on each side of the period. */
+const OUTSIDE = 21_000;
 
 describe('the cash history detail read in its order from the database', () => {
   let dev: TestDevice;
@@ -63,6 +65,12 @@ describe('the cash history detail read in its order from the database', () => {
       journalRow(dev.db, { id: 'APRES', unit: 'Boutique', datet: '2025-04-02 09:00:00', op: 'Vente', debit: 40, sousCompte: 'Client A' });
       journalRow(dev.db, { id: 'SUPPR', unit: 'Boutique', datet: '2025-03-15 09:00:00', op: 'Vente', debit: 40, sousCompte: 'Client A', deleted: 1 });
       journalRow(dev.db, { id: 'AUTRE', unit: 'Boutique', datet: '2025-03-15 09:00:00', op: 'Vente', debit: 40, sousCompte: 'Client A', enterprise: 2 });
+      // long stretches of the date-time index outside the period at both of its ends, wider than a window of the
+      // search for the period's first and last rows: a day number's text sorts above every dated text
+      for (let i = 0; i < OUTSIDE; i++) {
+        journalRow(dev.db, { id: `APR${i}`, unit: 'Boutique', datet: '2460800.5', op: 'Vente', debit: 1 });
+        journalRow(dev.db, { id: `FEV${i}`, unit: 'Boutique', datet: '2025-02-10 12:00:00', op: 'Vente', debit: 1 });
+      }
       // more than a walk's part and window, on few date-times, so that equal keys straddle them
       for (let i = 0; i < ENTRIES; i++) {
         journalRow(dev.db, {

@@ -22,7 +22,6 @@ import type { SqlValue } from '../../data/local/app_database';
 import { runInClockTurns, type TurnRead } from '../../data/local/turn_reads';
 import { sortIndices } from '../../core/sliced_sort';
 import type { UserService } from '../../services/user_service';
-import { addCalendarDays } from '../../../shared/calendar_days';
 import { type CashHistoryView, detailTotalsSum } from '../../../shared/cash_history/cash_history_export';
 import {
   type CashEntry,
@@ -47,16 +46,20 @@ const PLAN_COLUMNS = ['Operation', 'NomUnite', 'SousCompte', 'Debit', 'Credit', 
  * were not recorded in date order), so a statement stays a short hold.
  */
 const WALK_PART = 250;
-/** Entries of the index a window of the planning walk spans. */
+/**
+ * Entries of the date-time index a window spans: a window's entries outside
+ * the period or the accounts are told apart on the index (their date-time)
+ * or by reading their rows, and a window's rows are read in parts.
+ */
 const WINDOW = 5_000;
+/** Entries of the index a window of the search for the period's ends spans, told apart on the index alone. */
+const ENDS_WINDOW = 20_000;
 /**
  * The read's page cache: each pass walks the period's rows once, in order,
  * so a few index pages are all it reads again; the connection's usual
  * cache (16 MB) would fill with a long period's rows and hold them.
  */
 const PAGE_CACHE_KIB = 2_048;
-/** About how long one slice of days of the search for the period's ends runs. */
-const ENDS_SLICE_MS = 10;
 
 /** The detail as its writer reads it: its head, and its rows from the `from`-th, `count` of them, packed (`unpackEntries`). */
 export interface CashDetailPages {
@@ -82,8 +85,11 @@ export function readCashDetailInPages<T>(
   return service.db.readInTurns(async (read) => {
     if (option && option.names.length === 0) return fn({ head: { count: 0, totals: { totalDebit: 0, totalCredit: 0, soldeCloture: 0 }, blocks: [] }, rows: () => Promise.resolve(new Uint8Array(0)) });
     const query = (list: readonly string[]) => service._caisseEntriesQuery(view.dateDebut, view.dateFin, unit, option ? option.names : null, list);
-    const ends = await periodEnds(read, (from, to) => service._caisseEntriesQuery(from, to, unit, option ? option.names : null, ['IdTransact']), view.dateDebut, view.dateFin);
-    const open = (list: readonly string[], descending: boolean) => KeysetWalk.open(read, service._journalTable(), service._journalCommonCondition(unit), query(list), ends, descending);
+    // the columns of the journal's date-time index (the enterprise, the unit), which a window counts its entries by
+    const indexed = service._journalCommonCondition(unit, false);
+    const table = service._journalTable();
+    const ends = await periodEnds(read, table, indexed, query(['IdTransact']));
+    const open = (list: readonly string[], descending: boolean) => KeysetWalk.open(read, table, indexed, query(list), ends, descending);
     const key = view.sortColumn === null ? null : sortKey(view.sortColumn);
     // no sort: the loaded order; a column without a key: that order, or its exact reverse
     const descending = view.sortColumn === null || view.sortAscending;
@@ -256,14 +262,14 @@ class KeysetWalk {
 
   /**
    * `query`: the period's statement, `SELECT rowid, Datet, ... WHERE ...`;
-   * `common`: its condition without the period and the accounts, which the
-   * same index walks (the windows of a sparse walk); `ends`: the period's
-   * first and last rows in the loaded order.
+   * `indexed`: its condition on the columns of the date-time index alone,
+   * which the windows of a sparse walk count their entries by; `ends`: the
+   * period's first and last rows in the loaded order.
    */
   static open(
     read: TurnRead,
     table: string,
-    common: { where: string; params: readonly SqlValue[] },
+    indexed: { where: string; params: readonly SqlValue[] },
     query: { sql: string; params: readonly SqlValue[] },
     ends: readonly [newest: Key, oldest: Key] | null,
     descending: boolean,
@@ -274,7 +280,7 @@ class KeysetWalk {
     const [lt, le, ge] = descending ? ['<', '<=', '>='] : ['>', '>=', '<='];
     const order = `ORDER BY Datet ${dir}, rowid ${dir}`;
     const tail = `AND (Datet, rowid) ${ge} (?, ?) ${order} LIMIT ?`;
-    const window = `SELECT Datet, rowid FROM ${table} WHERE ${common.where} AND (Datet, rowid)`;
+    const window = `SELECT Datet, rowid FROM ${table} WHERE ${indexed.where} AND (Datet, rowid)`;
     const windowTail = `AND (Datet, rowid) ${ge} (?, ?) ${order} LIMIT 1 OFFSET ${WINDOW - 1}`;
     return new KeysetWalk(
       read,
@@ -285,7 +291,7 @@ class KeysetWalk {
         windowNext: `${window} ${lt} (?, ?) ${windowTail}`,
       },
       query.params,
-      common.params,
+      indexed.params,
       start && stop ? [start, stop] : null,
     );
   }
@@ -298,8 +304,9 @@ class KeysetWalk {
 
   /**
    * Every row by windows of the index, each at most `WINDOW` of its
-   * entries, however few of them the period's condition keeps (the
-   * entries of one account among a unit's).
+   * entries however few of them the period's condition keeps (the entries
+   * of one account among a unit's), its rows `WALK_PART` a statement; a
+   * step after each statement.
    */
   *windows(row: (v: unknown[]) => void): Generator<void> {
     if (!this.bounds) return;
@@ -314,8 +321,12 @@ class KeysetWalk {
         stop[1],
       ])[0];
       const until: Key = edge ? [edge.Datet, Number(edge.rowid)] : stop;
-      this.between(after, until, -1, row);
-      yield;
+      for (;;) {
+        const part = this.between(after, until, WALK_PART, row);
+        after = part.last;
+        yield;
+        if (part.count < WALK_PART) break;
+      }
       if (!edge) return;
       after = until;
     }
@@ -336,38 +347,36 @@ class KeysetWalk {
 }
 
 /**
- * The period's newest and oldest rows in the loaded order, by the period's
- * own condition on the date index (the date-time index would walk every row
- * newer than the period), over slices of days each one short statement.
+ * The period's newest and oldest rows in the loaded order: its first row
+ * walking the date-time index from each end, by windows of the index
+ * whose entries outside the period are told apart on the index (their
+ * date-time) without reading their rows, each window a short statement.
  */
-async function periodEnds(read: TurnRead, query: (from: string, to: string) => { sql: string; params: readonly SqlValue[] }, first: string, last: string): Promise<[Key, Key] | null> {
-  let newest: Key | null = null;
-  let oldest: Key | null = null;
-  const end = (q: { sql: string; params: readonly SqlValue[] }, d: 'DESC' | 'ASC'): Key | null => {
-    const row = read.all<{ Datet: unknown; rowid: number }>(`SELECT Datet, rowid FROM (${q.sql}) ORDER BY +Datet ${d}, +rowid ${d} LIMIT 1`, [...q.params])[0];
+async function periodEnds(read: TurnRead, table: string, indexed: { where: string; params: readonly SqlValue[] }, query: { sql: string; params: readonly SqlValue[] }): Promise<[Key, Key] | null> {
+  const newest = await firstOfPeriod(read, table, indexed, query, true);
+  if (!newest) return null;
+  return [newest, (await firstOfPeriod(read, table, indexed, query, false)) ?? newest];
+}
+
+async function firstOfPeriod(read: TurnRead, table: string, indexed: { where: string; params: readonly SqlValue[] }, query: { sql: string; params: readonly SqlValue[] }, descending: boolean): Promise<Key | null> {
+  const dir = descending ? 'DESC' : 'ASC';
+  const [lt, le, ge] = descending ? ['<', '<=', '>='] : ['>', '>=', '<='];
+  const order = `ORDER BY Datet ${dir}, rowid ${dir}`;
+  const keyAt = (sql: string, params: readonly SqlValue[]): Key | null => {
+    const row = read.all<{ Datet: unknown; rowid: number }>(sql, params)[0];
     return row ? [row.Datet, Number(row.rowid)] : null;
   };
-  // by SQLite's own comparison, that of the index
-  const after = (a: Key, b: Key) => read.all<{ gt: number }>('SELECT (?, ?) > (?, ?) AS gt', [a[0] as SqlValue, a[1], b[0] as SqlValue, b[1]])[0]!.gt === 1;
-  // a day first: a long period of a busy journal grows its slices from there
-  let days = 1;
-  for (let from = first; from <= last; ) {
-    const next = addCalendarDays(from, days - 1);
-    const to = next < last ? next : last;
-    const started = performance.now();
-    const q = query(from, to);
-    const top = end(q, 'DESC');
-    if (top) {
-      const bottom = end(q, 'ASC')!;
-      if (newest === null || after(top, newest)) newest = top;
-      if (oldest === null || after(oldest, bottom)) oldest = bottom;
-    }
-    const took = performance.now() - started;
+  // the index's first entry, then windows from there, each after the one before
+  let from = keyAt(`SELECT Datet, rowid FROM ${table} WHERE ${indexed.where} ${order} LIMIT 1`, indexed.params);
+  for (let op = le; from; op = lt) {
+    const at = [from[0] as SqlValue, from[1]];
+    const until = keyAt(`SELECT Datet, rowid FROM ${table} WHERE ${indexed.where} AND (Datet, rowid) ${op} (?, ?) ${order} LIMIT 1 OFFSET ${ENDS_WINDOW - 1}`, [...indexed.params, ...at]);
+    const found = keyAt(`${query.sql} AND (Datet, rowid) ${op} (?, ?)${until ? ` AND (Datet, rowid) ${ge} (?, ?)` : ''} ${order} LIMIT 1`, [...query.params, ...at, ...(until ? [until[0] as SqlValue, until[1]] : [])]);
+    if (found) return found;
+    from = until;
     await read.clock.maybePause();
-    days = Math.max(1, Math.min(36_600, Math.round(days * Math.min(4, Math.max(0.25, ENDS_SLICE_MS / Math.max(took, 0.1))))));
-    from = addCalendarDays(to, 1);
   }
-  return newest && oldest ? [newest, oldest] : null;
+  return null;
 }
 
 function keyOf(v: unknown[]): Key {

@@ -416,9 +416,13 @@ export const cashJournalReadsMethods = {
     return figures;
   },
 
-  /** The live rows of the enterprise, and of the unit when one is named (trimmed, exact). */
-  _journalCommonCondition(this: UserService, nomUnite: string | null): { where: string; params: SqlValue[] } {
-    const where = [LIVE];
+  /**
+   * The live rows of the enterprise, and of the unit when one is named
+   * (trimmed, exact); with `live` false, the deleted rows too: the columns
+   * of the journal's date-time indexes alone.
+   */
+  _journalCommonCondition(this: UserService, nomUnite: string | null, live = true): { where: string; params: SqlValue[] } {
+    const where = live ? [LIVE] : ['1'];
     const params: SqlValue[] = [];
     const unit = (nomUnite ?? '').trim();
     if (unit !== '') {
