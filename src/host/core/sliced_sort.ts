@@ -23,14 +23,16 @@ export function* sortIndices(n: number, compare: (a: number, b: number) => numbe
       let i = lo;
       let j = mid;
       let k = lo;
-      while (i < mid && j < hi) to[k++] = compare(from[j], from[i]) < 0 ? from[j++] : from[i++];
+      // a merge of two long runs gives its turn back within it
+      while (i < mid && j < hi) {
+        to[k++] = compare(from[j], from[i]) < 0 ? from[j++] : from[i++];
+        if (++work >= slice * 4) {
+          work = 0;
+          yield;
+        }
+      }
       while (i < mid) to[k++] = from[i++];
       while (j < hi) to[k++] = from[j++];
-      work += hi - lo;
-      if (work >= slice * 4) {
-        work = 0;
-        yield;
-      }
     }
     [from, to] = [to, from];
   }

@@ -3,7 +3,7 @@
 // they take, while the host answers other calls between two slices of their
 // work on its usual connections.
 import type Database from 'better-sqlite3-multiple-ciphers';
-import { nextTurn } from '../../core/next_turn';
+import { nextTurn, turnSharers } from '../../core/next_turn';
 import type { SqlValue } from './app_database';
 import type { Connection } from './sqlite';
 
@@ -25,7 +25,7 @@ export class TurnClock {
 
   due(): boolean {
     if ((++this.calls & 63) !== 0) return false;
-    return performance.now() - this.since >= this.budgetMs;
+    return performance.now() - this.since >= this.share();
   }
 
   async pause(): Promise<void> {
@@ -41,7 +41,12 @@ export class TurnClock {
 
   /** A pause only when the budget is spent. */
   async maybePause(): Promise<void> {
-    if (this.spentMs() >= this.budgetMs) await this.pause();
+    if (this.spentMs() >= this.share()) await this.pause();
+  }
+
+  /** This work's part of the turn: the budget, shared with the work that went on beside it. */
+  private share(): number {
+    return this.budgetMs / turnSharers();
   }
 }
 

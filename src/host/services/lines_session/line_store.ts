@@ -122,6 +122,25 @@ export class LineStore {
     for (const [key, kind] of kinds) this.columns.set(key, kind === 'number' ? new NumberColumn() : kind === 'date' ? new DateColumn() : new TextColumn());
   }
 
+  /**
+   * Room for `n` more lines, made a column at a time (each yield a turn to
+   * give back): half a million lines' columns copied at once would hold the
+   * thread.
+   */
+  *reserveSteps(n: number): Generator<void> {
+    if (this.size + n <= this.capacity) return;
+    let capacity = this.capacity;
+    while (capacity < this.size + n) capacity *= 2;
+    const rowids = new Float64Array(capacity);
+    rowids.set(this.rowids);
+    this.rowids = rowids;
+    for (const c of this.columns.values()) {
+      yield;
+      c.grow(capacity);
+    }
+    this.capacity = capacity;
+  }
+
   /** Adds one line: its rowid and its values in the order of the column kinds. */
   push(rowid: number, values: readonly unknown[]): void {
     if (this.size === this.capacity) {

@@ -15,10 +15,11 @@ import { LineStore } from './line_store';
 import { DatabaseFigures, figuresSelect } from './lines_figures_database';
 import { ColumnScanReader } from '../../data/local/column_slice';
 import { TurnClock } from '../../data/local/turn_reads';
+import { nextTurn as yieldTurn } from '../../core/next_turn';
 import type { LineRow, LinesExport, LinesFigures, LinesPage, LinesViewRequest } from '../../../shared/lines_view/lines_view_types';
 
-/** Lines of one slice of a read on the host's thread (its statement holds the connection): well under 50 ms of reading and holding on a busy machine. */
-const SLICE = 2_000;
+/** Lines of one statement of the reading of the lines on the host's thread; a turn reads as many as its budget allows. */
+const SLICE = 500;
 const FIGURES_SLICE = 5_000;
 const HEADERS_SLICE = 10_000;
 const ROWS_CHUNK = 500;
@@ -404,8 +405,10 @@ export class LinesSession {
     await yieldTurn();
     const headers = lookups.length > 0 ? await headersOfFetch() : new Map<unknown, unknown>();
     let after = -1;
+    const reading = new TurnClock();
     for (;;) {
       while (this.readPause) await this.readPause.catch(() => undefined);
+      for (const _ of store.reserveSteps(SLICE)) await reading.pause();
       const rows: unknown[][] = [...this.db.iterateRaw(`${select} ${fromWhere(q, true)} AND l.rowid > ? ORDER BY l.rowid LIMIT ${SLICE}`, [...q.params, after])];
       for (const r of rows) {
         const values = r.slice(1);
@@ -414,7 +417,7 @@ export class LinesSession {
       }
       if (rows.length < SLICE) break;
       after = Number(rows[rows.length - 1]![0]);
-      await yieldTurn();
+      await reading.maybePause();
     }
     // the query's order ranks the lines' distinct date-times: a long ranking gives its turn back when its budget is spent
     const steps = queryOrderSteps(store, this.kind.rules(new Map()).keys.date);
@@ -428,8 +431,4 @@ export class LinesSession {
 
 function hasFilters(request: LinesViewRequest): boolean {
   return [request.site, request.article, request.party].some((v) => v !== null && v.trim() !== '');
-}
-
-function yieldTurn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
 }

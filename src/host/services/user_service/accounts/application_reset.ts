@@ -3,6 +3,7 @@
 // sync carries the deletions to the server and the other devices. Devices,
 // the enterprise record and the administrator's account survive. Each
 // table is one statement of its own: tables reset before a failure stay reset.
+import { nextTurn } from '../../../core/next_turn';
 import { debugLog, errorText } from '../../../core/debug_log';
 import { clearParkedSyncRows } from '../../../sync/local/parked_rows';
 import { clearStockRepairRuns } from '../../../data/local/stock_repair_store';
@@ -57,7 +58,7 @@ export const applicationResetMethods = {
         if (await this._softDeleteTableForEnterprise(enterpriseId, table, timestamp)) reset += 1;
         else skipped.push(table);
         // other calls go on between two tables
-        await new Promise<void>((resolve) => setImmediate(resolve));
+        await nextTurn();
       }
       try {
         // server rows set aside by the sync belong to the data just reset

@@ -146,7 +146,10 @@ export const cashHistoryViewsMethods = {
     try {
       s.soldeInitial = await this._getSoldeInitialCumule(nomUnite);
       const totals = await journalDayTotals(this, (nomUnite ?? '').trim());
-      this._fillCaisseSituationPeriod(s, dateDebut, dateFin, nomUnite, sumsBefore(totals, dayOf(dateDebut)));
+      // the period's sums by operation walk its entries: by the read worker
+      const common = this._journalCommonCondition(nomUnite);
+      const groups = await this.db.allInWorker<Row>(this._caisseSituationGroupsSql(nomUnite), [...common.params, dayOf(dateDebut), dayOf(dateFin)]);
+      this._fillCaisseSituationPeriod(s, dateDebut, dateFin, nomUnite, sumsBefore(totals, dayOf(dateDebut)), groups);
     } catch (e) {
       debugLog(`⚠️ sommes du journal par jour indisponibles, lecture directe : ${errorText(e)}`);
       return this._getCaisseSituationUnscoped(dateDebut, dateFin, nomUnite);

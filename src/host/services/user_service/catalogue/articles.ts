@@ -97,12 +97,6 @@ export const articleMethods = {
     return this.db.all<Row>(sql, params).map((r) => this._normalizeArticleRow(r, ARTICLE_ROW_KEYS));
   },
 
-  /** The same rows read by the read worker, off the host's thread; throws on failure. */
-  async _readArticleRowsInWorker(this: UserService): Promise<Row[]> {
-    const { sql, params } = this._articleRowsStatement();
-    return (await this.db.allInWorker<Row>(sql, params)).map((r) => this._normalizeArticleRow(r, ARTICLE_ROW_KEYS));
-  },
-
   /** The same rows from a long read, with turns between slices; throws on failure. */
   async _readArticleRowsInTurns(this: UserService, read: TurnRead): Promise<Row[]> {
     const { sql, params } = this._articleRowsStatement();
@@ -114,12 +108,12 @@ export const articleMethods = {
     return rows;
   },
 
-  /** The read of the live articles' row keys, in storage order. */
-  _articleRowsStatement(this: UserService): { sql: string; params: SqlValue[] } {
+  /** The read of the live articles' row keys (or of some of them), in storage order. */
+  _articleRowsStatement(this: UserService, columns: readonly string[] = ARTICLE_ROW_KEYS): { sql: string; params: SqlValue[] } {
     const enterpriseId = this._getOperationEnterpriseId();
     const table = quoteIdentifier(this._resolveSqliteTableName('article') ?? 'article');
     const params: SqlValue[] = [];
-    let sql = `SELECT ${ARTICLE_ROW_KEYS.map(quoteIdentifier).join(', ')} FROM ${table} WHERE (is_deleted = 0 OR is_deleted IS NULL)`;
+    let sql = `SELECT ${columns.map(quoteIdentifier).join(', ')} FROM ${table} WHERE (is_deleted = 0 OR is_deleted IS NULL)`;
     if (this._tableHasColumn('article', 'enterprise_id')) {
       sql += ' AND enterprise_id = ?';
       params.push(enterpriseId);

@@ -1,5 +1,6 @@
 import { AppSession } from '../../../app_session';
 import { debugLog, errorText } from '../../../core/debug_log';
+import type { Row } from '../../../data/local/app_database';
 import { PermissionService } from '../../permission_service/permission_service';
 import { readInteger } from '../../../../shared/number_readers';
 import { args, day, text, whole, wholeNonNegative, z } from '../../../rpc/arg_schemas';
@@ -118,12 +119,13 @@ export const linesSessionMethods = {
 
   /**
    * Pieces per package of each article, by its trimmed name (a later article of the same name wins); 1 when unreadable.
-   * Every article is read: by the read worker, off the host's thread.
+   * Every article's two columns are read: by the read worker, off the host's thread.
    */
   async _readEmballages(this: UserService): Promise<Map<string, number>> {
     const map = new Map<string, number>();
     try {
-      for (const r of await this._readArticleRowsInWorker()) {
+      const { sql, params } = this._articleRowsStatement(['NomArticle', 'Emballage']);
+      for (const r of await this.db.allInWorker<Row>(sql, params)) {
         const name = r.NomArticle === null || r.NomArticle === undefined ? '' : String(r.NomArticle).trim();
         const e = r.Emballage === null || r.Emballage === undefined ? 1 : readInteger(String(r.Emballage));
         map.set(name, e ?? 1);

@@ -198,8 +198,12 @@ function inRowidOrder(table: string, ...filters: readonly (string | null | undef
   return filters.some((f) => f !== undefined && f !== null) ? table : `${table} NOT INDEXED`;
 }
 
-/** The most rows read in one step as JSON arrays (about 1.5 µs a row quiet, twice that on a loaded machine: well under 100 ms); a larger unit's are read row by row, with turns between. */
-const UNIT_LINES_AT_ONCE = 20_000;
+/**
+ * The most rows read in one step as JSON arrays (a 20,000-row catalogue of
+ * five values held the thread some 70 ms in one statement); more are read
+ * row by row, with turns between.
+ */
+const UNIT_LINES_AT_ONCE = 5_000;
 
 /** A step that reads rows at once begins on a fresh turn when this much of the present one is spent: the two do not add up. */
 const AT_ONCE_FRESH_TURN_MS = 5;
