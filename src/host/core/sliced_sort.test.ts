@@ -15,6 +15,19 @@ describe('the sort of row indices in turns', () => {
     expect([...(await runInTurns(sortIndices(values.length, compare, slice)))!]).toEqual(expected);
   });
 
+  it('gives its turn back within a merge of two long runs: at most four slices of comparisons a step', () => {
+    const slice = 16;
+    let calls = 0;
+    let most = 0;
+    const counted = (a: number, b: number) => (calls++, compare(a, b));
+    const steps = sortIndices(values.length, counted, slice);
+    for (let step = steps.next(); !step.done; step = steps.next()) {
+      most = Math.max(most, calls);
+      calls = 0;
+    }
+    expect(Math.max(most, calls)).toBeLessThanOrEqual(4 * slice);
+  });
+
   it('sorts nothing, and stops when told to', async () => {
     expect([...runNow(sortIndices(0, compare))]).toEqual([]);
     expect(await runInTurns(sortIndices(values.length, compare, 7), () => true)).toBeNull();
