@@ -11,7 +11,14 @@
 // in one array, which a collection in one list starts from). Each run has
 // a process of its own, started once its device is ready, so that the
 // bench's fixtures (the seeding, the rows inserted, the bare forms) count
-// in neither; the local server runs in a process of its own too.
+// in neither; the local server runs in a process of its own too. Each
+// enterprise is created from its device, which gets its secret.
+// Measured at 100,000 rows in a worker, on a 15-core machine at rest (load
+// about 2; bare inserts 0.81 s): B's pull and apply 24.2 s, of which the
+// 83 pauses of 200 ms between pages are 16.6 s, its apply 1.92 s (2.4× the
+// bare inserts, goal 3×), 214 MB at its peak; A's collect, push, pull back
+// and apply 33.3 s, its push 8.4 s, its apply 2.69 s (3.3×: over the goal),
+// 259 MB at its peak (goal 300 MB); a read beside either waited 6 ms at most.
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -21,6 +28,7 @@ import { AppSession } from '../src/host/app_session';
 import { setDebugLogQuiet } from '../src/host/core/debug_log';
 import { SyncTimestampService } from '../src/host/sync/sync_timestamp_service';
 import { ApiConfig } from '../src/host/data/remote/api_config';
+import { buildRemoteUri, postRemoteJson } from '../src/host/data/remote/remote_json_call';
 import { PreferenceStore } from '../src/host/platform/preferences';
 import { pushSqlServer } from '../src/host/sync/remote/sync_push_api';
 import type { PushItem } from '../src/host/sync/model/sync_entity';
@@ -108,6 +116,8 @@ interface RunOrder {
   enterpriseId: number;
   probeGuid: string;
   server: { host: string; caFile: string; apiKey: string };
+  /** The secret the server gave the device of this enterprise. */
+  deviceToken: string;
 }
 
 /** The run of a device in a process of its own; resolves with its figures. */
@@ -129,7 +139,7 @@ function runInOwnProcess(order: RunOrder): Promise<RunFigures> {
 /** A run's process: opens the device's database, syncs once, prints its figures. */
 async function runDevice(order: RunOrder): Promise<void> {
   const { host, apiKey, caFile } = order.server;
-  ApiConfig.configure({ serverHost: host, ipFallbackAddress: '', remoteApiBaseUrlOverride: '', apiKey, caFile });
+  ApiConfig.configure({ serverHost: host, ipFallbackAddress: '', remoteApiBaseUrlOverride: '', apiKey, caFile }, { deviceToken: order.deviceToken });
   AppSession.enterpriseId = order.enterpriseId;
   const folders = resolveAppFolders({ KIVENDO_HOME: order.home });
   const db = new AppDatabase({ folders });
@@ -248,6 +258,13 @@ async function main(): Promise<void> {
   const server = await startServer(serverHome, apiKey);
   const transport = { host: server.host, caFile: server.caFile, apiKey };
   ApiConfig.configure({ serverHost: server.host, ipFallbackAddress: '', remoteApiBaseUrlOverride: '', apiKey, caFile: server.caFile });
+  // each enterprise created from its device, which gets its secret, as a shop's first device does
+  const secrets = new Map<number, string>();
+  for (const [name, deviceId] of [['Banc A', 'ANDROID_BENCH'], ['Banc B', 'ANDROID_SEED']] as const) {
+    const created = (await postRemoteJson(buildRemoteUri(ApiConfig.syncBaseUrl, 'create_enterprise.php'), { name, email: `${deviceId.toLowerCase()}@banc.example`, password: 'motdepasse', deviceId })) as { enterpriseId?: unknown; deviceToken?: unknown };
+    secrets.set(Number(created.enterpriseId), String(created.deviceToken));
+  }
+  if (!secrets.has(ENTERPRISE) || !secrets.has(ENTERPRISE_B)) throw new Error(`entreprises inattendues : ${[...secrets.keys()].join(', ')}`);
   const a = openTestDevice('kivendo-bench-a-');
   const b = openTestDevice('kivendo-bench-b-');
   const bare = openTestDevice('kivendo-bench-bare-');
@@ -263,12 +280,13 @@ async function main(): Promise<void> {
       table: 'Client',
       data: { ...template.data, ...clientRow(i), row_guid: undefined, enterprise_id: ENTERPRISE_B, enterpriseId: ENTERPRISE_B },
     });
+    ApiConfig.configure({ serverHost: server.host, ipFallbackAddress: '', remoteApiBaseUrlOverride: '', apiKey, caFile: server.caFile }, { deviceToken: secrets.get(ENTERPRISE_B)! });
     for (let from = 0; from < N; from += 5000) {
       await pushSqlServer(Array.from({ length: Math.min(5000, N - from) }, (_, k) => seedItem(from + k)), 'ANDROID_SEED');
     }
     insertLocalRow(b.db, 'entreprise', { row_guid: 'ent-2', enterpriseId: ENTERPRISE_B, is_synced: 1 });
     b.db.close();
-    const pulled = await runInOwnProcess({ home: b.home, enterpriseId: ENTERPRISE_B, probeGuid: 'seed-17', server: transport });
+    const pulled = await runInOwnProcess({ home: b.home, enterpriseId: ENTERPRISE_B, probeGuid: 'seed-17', server: transport, deviceToken: secrets.get(ENTERPRISE_B)! });
 
     const rows = Array.from({ length: N }, (_, i) => clientRow(i));
     const bareSecs = bareInserts(bare, rows);
@@ -282,7 +300,7 @@ async function main(): Promise<void> {
     });
     const bareReadMb = bareReadAllMb(a);
     a.db.close();
-    const own = await runInOwnProcess({ home: a.home, enterpriseId: ENTERPRISE, probeGuid: 'bench-17', server: transport });
+    const own = await runInOwnProcess({ home: a.home, enterpriseId: ENTERPRISE, probeGuid: 'bench-17', server: transport, deviceToken: secrets.get(ENTERPRISE)! });
     report('A : collecte, envoi, réception et application de ses propres lignes', own, bareSecs, bareReadMb);
   } finally {
     a.close();
