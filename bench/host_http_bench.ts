@@ -16,14 +16,14 @@
 // thread inside the call (the collections' pauses apart), the turns held
 // over 50 ms, the longest wait of the small RPC, and the machine's load.
 // The goal is every hold under 100 ms.
-// At full scale on a 15-core machine at a load of 4-14 (longest hold, small
-// RPC's longest wait): the balance of all units 32 / 36 ms (20 MB, one line
-// an article), the audit of all units 36 / 39 ms (75 MB in chunks), the
-// repair's preview 60 / 49 ms, a unit's replay 83 / 67 ms, the sold lines'
-// first page 75 / 69 ms and figures 70 / 77 ms, the cash overview 63 / 53 ms
-// (46 ms just after the first sale), the cash detail's page 15 / 25 ms, the
-// cash history PDF of the year (189 s, 48 MB) 100 / 95 ms; every other call
-// under 40 ms.
+// At full scale on a 15-core machine, load 1.9-4.1 printed beside each
+// line (longest hold / the small RPC's longest wait): the balance of all
+// units 35 / 41 ms (20 MB, one line an article), the audit of all units
+// 32 / 36 ms (75 MB in chunks), the repair's preview 43 / 39 ms, a unit's
+// replay 37 / 27 ms, the sold lines' first page 30 / 33 ms and figures
+// 67 / 56 ms, the cash overview 76 / 66 ms (40 ms, answered in 99 ms, just
+// after the first sale), the cash detail's page 17 / 29 ms, the cash history
+// PDF of the year (140 s, 48 MB) 37 / 50 ms; every other call under 50 ms.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
