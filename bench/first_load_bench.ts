@@ -46,6 +46,12 @@
 // first opens all within the figures above (82 to 162 ms medians). On the
 // busier machine (runs of 7) the first paint stays at 1.4-1.8× while the
 // live splash reaches 3-4× and the bare React page 2.4×.
+// Measured again (one run of 5, a 15-core machine at rest): entry 455 KB,
+// brotli 123 KB; static copy 56 / 60 ms; first paint 44 / 52 ms cold
+// (0.9×), 76 / 84 ms reloaded (1.4×); the live splash 160 / 200 ms cold
+// (3.3×), 77 / 92 ms reloaded (1.5×), the bare React page of it 137 / 159
+// ms (2.7×): the live splash stays within 0.3× of React's own floor; first
+// opens 109 to 177 ms medians.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
