@@ -1,14 +1,14 @@
 // Asking the server, page by page, for the rows changed since a time, with
 // up to four attempts per page. A failed page fails the whole pull: earlier
 // pages are dropped with it, so nothing of a partial pull is applied.
-import { debugLog, errorText } from '../../core/debug_log';
+import { debugLog } from '../../core/debug_log';
 import { sleep, systemClock, type Clock } from '../clock';
 import { toUtcIsoMillis } from '../model/sync_dates';
 import { isPlainObject, SyncPayloadError, wireText } from '../model/sync_entity';
 import { ApiConfig } from '../../data/remote/api_config';
 import { AnswerTooLargeError, type HttpsClient, type RemoteResponse } from '../../data/remote/https_client';
 import { MysqlSyncApiService } from './mysql_sync_api_service';
-import { decodeJsonAnswer, SyncAnswerError, SyncStatusError, syncLogText, toUserSyncError } from './sync_remote_error';
+import { decodeJsonAnswer, exchangeAnswerText, syncLogText, toUserSyncError } from './sync_remote_error';
 import { transportErrorText } from '../../data/remote/transport_errors';
 
 export const PULL_PAGE_SIZE = 1200;
@@ -124,17 +124,7 @@ export async function pullPagesInto(
       if (sinceText !== null) body.since = sinceText;
       const response = await fetchPageWithRetry(client, body, page, clock, { deadline, maxBytes: limits.maxAnswerBytes });
       debugLog(`📥 [SQL PULL] Page ${page}: HTTP ${response.status} received`);
-      if (response.status < 200 || response.status > 299) {
-        const errorBody = safeText(response);
-        debugLog(`📥 [SQL PULL] Erreur serveur body: ${errorBody}`);
-        throw new SyncStatusError(`SQL sync pull failed: ${response.status}`, response.status, errorBody);
-      }
-      let text: string;
-      try {
-        text = response.text();
-      } catch (e) {
-        throw new SyncAnswerError(errorText(e), response.status);
-      }
+      const text = exchangeAnswerText(response, 'pull', '📥 [SQL PULL]');
       debugLog(`📥 [SQL PULL] Page ${page} body length=${text.length}`);
       if (text.trim() === '') {
         debugLog(`📥 [SQL PULL] Empty response body on page ${page}, stopping`);
@@ -232,10 +222,3 @@ export async function fetchPageWithRetry(
   }
 }
 
-function safeText(response: RemoteResponse): string {
-  try {
-    return response.text();
-  } catch {
-    return `(${response.bytes.length} octets illisibles)`;
-  }
-}

@@ -1,6 +1,6 @@
 // Sending the pushed rows to the server in chunks of 500 and reading each
 // chunk's answer: accepted, refused ("PARTIAL") or skipped items.
-import { debugLog, errorText } from '../../core/debug_log';
+import { debugLog } from '../../core/debug_log';
 import { sleep, systemClock, type Clock } from '../clock';
 import { asChangeChunks, type ChangeSource } from '../model/change_chunks';
 import { PushRejection, PushReport, PushSkip } from '../model/push_report';
@@ -8,7 +8,7 @@ import { isPlainObject, readLooseInteger, wireText, type PushItem, type RowData 
 import { ApiConfig } from '../../data/remote/api_config';
 import type { HttpsClient, RemoteResponse } from '../../data/remote/https_client';
 import { MysqlSyncApiService } from './mysql_sync_api_service';
-import { decodeJsonAnswer, SyncAnswerError, SyncRemoteError, SyncStatusError, syncLogText, toUserSyncError } from './sync_remote_error';
+import { decodeJsonAnswer, exchangeAnswerText, SyncRemoteError, syncLogText, toUserSyncError } from './sync_remote_error';
 import { classifyTransportError, transportErrorText } from '../../data/remote/transport_errors';
 
 export const PUSH_CHUNK_SIZE = 500;
@@ -110,17 +110,7 @@ interface ChunkAnswer {
 
 /** Throws for a failed chunk (error status, unreadable body, a status other than "OK" and "PARTIAL"). */
 function readChunkAnswer(response: RemoteResponse, chunk: readonly PushItem[]): ChunkAnswer {
-  if (response.status < 200 || response.status > 299) {
-    const errorBody = safeText(response);
-    debugLog(`📤 [SQL PUSH] Erreur serveur: ${response.status} ${errorBody}`);
-    throw new SyncStatusError(`SQL sync push failed: ${response.status}`, response.status, errorBody);
-  }
-  let text: string;
-  try {
-    text = response.text();
-  } catch (e) {
-    throw new SyncAnswerError(errorText(e), response.status);
-  }
+  const text = exchangeAnswerText(response, 'push', '📤 [SQL PUSH]');
   const decoded = decodeJsonAnswer(text, response.status);
   const body = isPlainObject(decoded) ? decoded : null;
   const status = body?.status;
@@ -196,10 +186,3 @@ function valueText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-function safeText(response: RemoteResponse): string {
-  try {
-    return response.text();
-  } catch {
-    return `(${response.bytes.length} octets illisibles)`;
-  }
-}

@@ -3,7 +3,8 @@
 // exchange's own texts ("SQL sync pull failed: 500", the client's error).
 import { SyncPayloadError } from '../model/sync_entity';
 import { DEVICE_CREDENTIAL_REQUIRED, ENROL_AGAIN_TEXT } from '../../data/remote/device_credentials';
-import { AnswerTooLargeError } from '../../data/remote/https_client';
+import { AnswerTooLargeError, type RemoteResponse } from '../../data/remote/https_client';
+import { debugLog, errorText } from '../../core/debug_log';
 import { refusalText } from '../../data/remote/remote_json_call';
 import { UNREACHABLE_MESSAGES } from '../../data/remote/remote_unreachable_exception';
 import { classifyTransportError, isSocketFailure, transportErrorText } from '../../data/remote/transport_errors';
@@ -44,6 +45,33 @@ export class SyncAnswerError extends Error {
     readonly status: number,
   ) {
     super(message);
+  }
+}
+
+/**
+ * The body of an answer of the exchange (`what`: push or pull) as text:
+ * another status than 200 to 299 throws its status error, its body logged
+ * under `label` as far as it reads; a body that does not read throws an
+ * invalid answer.
+ */
+export function exchangeAnswerText(response: RemoteResponse, what: 'push' | 'pull', label: string): string {
+  if (response.status < 200 || response.status > 299) {
+    const errorBody = bodyAsFarAsItReads(response);
+    debugLog(`${label} Erreur serveur: ${response.status} ${errorBody}`);
+    throw new SyncStatusError(`SQL sync ${what} failed: ${response.status}`, response.status, errorBody);
+  }
+  try {
+    return response.text();
+  } catch (e) {
+    throw new SyncAnswerError(errorText(e), response.status);
+  }
+}
+
+function bodyAsFarAsItReads(response: RemoteResponse): string {
+  try {
+    return response.text();
+  } catch {
+    return `(${response.bytes.length} octets illisibles)`;
   }
 }
 
