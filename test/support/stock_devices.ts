@@ -27,6 +27,8 @@ export interface StockDevices {
   readonly server: FakeServer;
   /** Opens the devices, the shop seeded on the first one and brought to all; closed after the test. */
   shop(...ids: string[]): Promise<Device[]>;
+  /** Closes the devices opened so far and empties the server: a fresh start within one test. */
+  restart(): void;
 }
 
 /** Starts the local server for every test of the file, signed in as the administrator. */
@@ -60,13 +62,22 @@ export function useStockDevices(): StockDevices {
       await convergeAll(devs);
       return devs;
     },
+    restart() {
+      for (const dev of opened.splice(0)) dev.close();
+      server!.reset();
+      PullTimestamp._resetForTests();
+    },
   };
 }
 
-/** Every device in turn until none has anything to send, also after one clean round. */
-export async function convergeAll(devs: readonly Device[]): Promise<void> {
+/**
+ * Every device, in turn or in the order `next` draws, until none has
+ * anything to send, also after one clean round.
+ */
+export async function convergeAll(devs: readonly Device[], next?: () => Device): Promise<void> {
   for (let round = 0; round < 12; round++) {
-    for (const dev of devs) await syncRun(actAs(dev));
+    const order = next ? devs.map(() => next()) : devs;
+    for (const dev of order) await syncRun(actAs(dev));
     if (devs.every((d) => collect(d).length === 0)) {
       for (const dev of devs) await syncRun(actAs(dev));
       // what the clean round brought may make a device settle a document

@@ -7,74 +7,25 @@
 // KIVENDO_STOCK_SEED the seed, KIVENDO_STOCK_SHRINK the replays a failure's
 // shrinking may take (0: none); KIVENDO_STOCK_KEEP_GOING=1 runs on after a
 // failing schedule.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppSession } from '../app_session';
-import { setDebugLogQuiet } from '../core/debug_log';
-import { PullTimestamp } from './remote/sync_pull_api';
-import { UserService } from '../services/user_service/index';
+import { describe, expect, it } from 'vitest';
 import { stockRowGuid } from '../services/user_service/stock/stock_rows';
-import type { FakeServer } from '../../../test/support/fake_server/server';
-import { useFakeServer } from '../../../test/support/fake_server/use_fake_server';
 import { purchaseLine } from '../../../test/support/purchase_fixtures';
-import { cartLine, seedShop } from '../../../test/support/sale_fixtures';
-import { openTestDevice, recordingClock } from '../../../test/support/sync_fixtures';
-import { ENTERPRISE, actAs, syncRun, type Device } from '../../../test/support/two_devices';
-import { applyRemote } from './apply_remote';
+import { cartLine } from '../../../test/support/sale_fixtures';
+import { ENTERPRISE, syncRun, type Device } from '../../../test/support/two_devices';
 import { getLocalChanges } from './local_changes';
-import { getServerTimestamp, pullFromServer } from './pull';
-import { pushToServer } from './push';
 import { CI_SCHEDULES, runRandomSchedules } from '../../../test/support/random_schedules';
-import { piecesOf } from '../../../test/support/stock_devices';
-import { SyncManager } from './sync_manager';
-
-setDebugLogQuiet(true);
-const { clock } = recordingClock();
-const A1 = stockRowGuid(ENTERPRISE, 'A1', 'Boutique');
+import { A1_BOUTIQUE as A1, convergeAll, expectStockEverywhere as expectStockOf, piecesOf, pullAndApply, push, sellA1, useStockDevices } from '../../../test/support/stock_devices';
 
 /** A1 in Boutique: 10 packages of 12. */
 const INITIAL_A1 = 120;
 
 describe('stock on several devices', () => {
-  let server: FakeServer;
-  let devices: Device[] = [];
-
-  useFakeServer((s) => (server = s));
-  beforeEach(() => {
-    PullTimestamp._resetForTests();
-    AppSession.currentUser = 'Administrateur';
-    SyncManager.resetInstance(new SyncManager());
-  });
-  afterEach(() => {
-    for (const dev of devices) dev.close();
-    devices = [];
-    SyncManager.resetInstance(null);
-    AppSession.reset();
-  });
-
-  function open(...ids: string[]): Device[] {
-    const opened = ids.map((id) => {
-      const t = openTestDevice(`kivendo-stock-${id}-`);
-      const service = new UserService(t.db);
-      service._cachedEnterpriseId = ENTERPRISE;
-      return { ...t, id, since: null, service };
-    });
-    devices.push(...opened);
-    return opened;
-  }
-
-  /** The shop seeded on the first device and brought to every other one, all in step. */
-  async function shopOn(...ids: string[]): Promise<Device[]> {
-    const opened = open(...ids);
-    seedShop(opened[0]!.db, { enterpriseId: ENTERPRISE, synced: 0 });
-    await convergeAll(opened);
-    return opened;
-  }
+  const devices = useStockDevices();
+  const shopOn = (...ids: string[]) => devices.shop(...ids);
+  const expectStockEverywhere = (devs: readonly Device[], pieces: number, guid = A1) => expectStockOf(devices.server, devs, pieces, guid);
 
   async function sellOnePiece(dev: Device, n: number): Promise<void> {
-    for (let i = 0; i < n; i++) {
-      const sold = await dev.service.createSales('Client', '2025-06-10 14:30:00', [cartLine('A1', { Quantite: 0, Piece: 1, Emballage: 12, PrixVenteU: 1 })], 'Cash', '', 0, 0, 'Boutique');
-      expect(sold, dev.service.lastError ?? '').toBe(true);
-    }
+    for (let i = 0; i < n; i++) await sellA1(dev, 1);
   }
 
   it.each([
@@ -133,13 +84,13 @@ describe('stock on several devices', () => {
     const [a, b] = await shopOn('ANDROID_A', 'ANDROID_B');
     await sellOnePiece(a!, 1);
     await sellOnePiece(b!, 2);
-    server.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'loseAnswer' } });
+    devices.server.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'loseAnswer' } });
     await expect(syncRun(a!)).rejects.toThrow();
-    expect(server.store.getRow(ENTERPRISE, 'StockArticle', A1)?.deviceId).toBe(a!.id);
+    expect(devices.server.store.getRow(ENTERPRISE, 'StockArticle', A1)?.deviceId).toBe(a!.id);
     // B's stale push is answered with the server's row, onto which B merges its own two sales, then pushes them
     await syncRun(b!);
     await syncRun(b!);
-    expect(server.store.getRow(ENTERPRISE, 'StockArticle', A1)?.deviceId).toBe(b!.id);
+    expect(devices.server.store.getRow(ENTERPRISE, 'StockArticle', A1)?.deviceId).toBe(b!.id);
     await syncRun(a!);
     await convergeAll([a!, b!]);
     expectStockEverywhere([a!, b!], INITIAL_A1 - 3);
@@ -151,63 +102,28 @@ describe('stock on several devices', () => {
     expect(a!.db.get('SELECT version FROM stock_article WHERE row_guid = ?', [A1])).toEqual({ version: 4 });
     const changes = getLocalChanges(a!.db, { enterpriseId: ENTERPRISE, deviceId: a!.id });
     await sellOnePiece(a!, 1);
-    await pushToServer(a!.db, changes, a!.id, undefined, { enterpriseId: ENTERPRISE, clock });
-    expect(server.store.getRow(ENTERPRISE, 'StockArticle', A1)?.version).toBe(4);
-    const pulled = await pullFromServer(a!.id, undefined, { enterpriseId: ENTERPRISE, since: a!.since }, { clock });
-    expect(applyRemote(a!.db, pulled, undefined, ENTERPRISE)).toBe(0);
-    a!.since = getServerTimestamp();
+    await push(a!, changes);
+    expect(devices.server.store.getRow(ENTERPRISE, 'StockArticle', A1)?.version).toBe(4);
+    expect(await pullAndApply(a!)).toBe(0);
     expect(piecesOf(a!.db.get(`SELECT Quantite, Piece, Emballage FROM stock_article WHERE row_guid = ?`, [A1]))).toBe(INITIAL_A1 - 4);
     await convergeAll([a!, b!]);
     expectStockEverywhere([a!, b!], INITIAL_A1 - 4);
   });
 
   it('three devices under seeded random schedules end with the stock and journal their documents say', async () => {
-    let devs: Device[] = [];
     await runRandomSchedules({
-      server,
+      server: devices.server,
       seed: Number(process.env.KIVENDO_STOCK_SEED ?? 56),
       first: Number(process.env.KIVENDO_STOCK_FROM ?? 1),
       last: Number(process.env.KIVENDO_STOCK_SCHEDULES ?? CI_SCHEDULES),
       shrinkBudget: Number(process.env.KIVENDO_STOCK_SHRINK ?? 60),
       keepGoing: process.env.KIVENDO_STOCK_KEEP_GOING === '1',
       // each schedule on a fresh shop, so that any one runs again alone
-      async shop() {
-        for (const dev of devs) dev.close();
-        devices = devices.filter((d) => !devs.includes(d));
-        server.reset();
-        PullTimestamp._resetForTests();
-        devs = await shopOn('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
-        return devs;
+      shop() {
+        devices.restart();
+        return shopOn('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
       },
       converge: (all, order) => convergeAll(all, order),
     });
   }, 3_600_000);
-
-  /**
-   * Every device, in the order given (or drawn), until none has anything to
-   * send; then one clean round, after which none may have anything to send
-   * either (what a sync brings may make a device settle a document), else on.
-   */
-  async function convergeAll(devs: Device[], next?: () => Device): Promise<void> {
-    const idle = () => devs.every((d) => getLocalChanges(d.db, { enterpriseId: ENTERPRISE, deviceId: d.id }).length === 0);
-    for (let round = 0; round < 12; round++) {
-      const order = next ? devs.map(() => next()) : devs;
-      for (const dev of order) await syncRun(actAs(dev));
-      if (idle()) {
-        for (const dev of devs) await syncRun(actAs(dev));
-        if (idle()) return;
-      }
-    }
-    throw new Error('les appareils ne convergent pas');
-  }
-
-  function expectStockEverywhere(devs: Device[], pieces: number, guid = A1): void {
-    for (const dev of devs) {
-      const row = dev.db.get<Record<string, unknown>>('SELECT Quantite, Piece, Emballage, is_synced FROM stock_article WHERE row_guid = ?', [guid]);
-      expect(piecesOf(row), `${dev.id} ${guid}`).toBe(pieces);
-      expect(row?.is_synced, dev.id).toBe(1);
-      expect(dev.db.all('SELECT * FROM stock_pending_delta WHERE row_guid = ?', [guid]), dev.id).toEqual([]);
-    }
-    expect(piecesOf(server.store.getRow(ENTERPRISE, 'StockArticle', guid)?.data), `serveur ${guid}`).toBe(pieces);
-  }
 });
