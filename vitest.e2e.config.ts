@@ -9,5 +9,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     pool: 'forks',
     fileParallelism: false,
+    // a page answers through the host and a browser: a second is short on a busy machine
+    expect: { poll: { timeout: 5_000 } },
   },
 });

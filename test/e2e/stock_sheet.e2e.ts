@@ -100,11 +100,11 @@ describe.skipIf(browserUnavailable())('the stock sheet and the stock value in a 
     await expect.poll(() => historyDialog.getByTestId('kpi-card').first().textContent()).toBe('Total lignes20');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('inventory-history-page').count()).toBe(0);
-    // a second inventory of the unit on the same day is refused by the host
+    // a second inventory of the unit on the same day is refused by the host (the snack bar's text read whole, so that a failure shows what was said)
     await card.getByLabel('Qté physique ART-012').fill('3');
     await page.getByRole('button', { name: "Faire l'inventaire" }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Confirmer' }).click();
-    await expect.poll(() => page.getByText("Un inventaire a déjà été enregistré aujourd'hui pour cette unité de production. Seule une mise à jour depuis l'historique est autorisée.").count()).toBe(1);
+    await expect.poll(() => page.getByRole('alert').allTextContents()).toContain("Un inventaire a déjà été enregistré aujourd'hui pour cette unité de production. Seule une mise à jour depuis l'historique est autorisée.");
     // the refused counts stay typed
     expect(await card.getByLabel('Qté physique ART-012').inputValue()).toBe('3');
     expect(await host.userService.getInventoryHistory(null, null, 'Bukavu')).toHaveLength(20);
