@@ -6,7 +6,7 @@ import type { HostContext } from '../../src/host/start';
 import { insertLocalRow } from '../support/sync_fixtures';
 import { browserUnavailable } from './support/browser';
 import { startCuttingProxy } from './support/cutting_proxy';
-import { useHarnessHost } from './support/harness_host';
+import { seedTwoUnitStock, useHarnessHost } from './support/harness_host';
 import { checkedContext } from './support/page_health';
 import { choose, openRoute } from './support/screen_steps';
 
@@ -21,17 +21,8 @@ describe.skipIf(browserUnavailable())('a large answer cut on its way to the page
 
   useHarnessHost('kivendo-e2e-cut-', (h) => ({ host, browser } = h), {
     signIn: 'administrateur',
-    seed: (host) => {
-      const db = host.database;
-      const at = '2025-03-01 08:00:00';
-      for (const unit of ['Goma', 'Bukavu']) db.run('INSERT INTO unite_production (row_guid, idUnite, NomUnite, enterprise_id, updated_at, dateOperation) VALUES (?, ?, ?, ?, ?, ?)', [unit, unit, unit, 1, at, at]);
-      // enough articles for the stock sheet's model to go out in chunks
-      for (let i = 0; i < ARTICLES; i++) {
-        insertLocalRow(db, 'article', { row_guid: `a${i}`, enterprise_id: 1, IdArticle: `A${i}`, CodeArticle: code(i), NomArticle: `Article ${i}`, Emballage: 6, UniteDeMesure: 'pce', PrixAchatU: 2, PrixRevient: 3, PrixVenteU: 4, Devise: 'USD', Categorie: 'Épicerie', Fournisseurdefaut: 'Sodi' });
-        insertLocalRow(db, 'stock_article', { row_guid: `g${i}`, enterprise_id: 1, IdStock: `G${i}`, CodeArticle: code(i), NomUnite: 'Goma', Quantite: i % 5, Piece: 1, Emballage: 6, PrixRevient: 3, PrixVente: 4, Devise: 'USD' });
-        if (i < 40) insertLocalRow(db, 'stock_article', { row_guid: `b${i}`, enterprise_id: 1, IdStock: `B${i}`, CodeArticle: code(i), NomUnite: 'Bukavu', Quantite: 2, Piece: 0, Emballage: 6, PrixRevient: 3, PrixVente: 4, Devise: 'USD' });
-      }
-    },
+    // enough articles for the stock sheet's model to go out in chunks
+    seed: (host) => seedTwoUnitStock(host, ARTICLES, (i) => ({ code: code(i), name: `Article ${i}`, category: 'Épicerie', salePrice: 4 })),
   });
 
   it('the stock sheet’s refresh cut midway says so and keeps the unit, the search and the typed count; the next refresh works', async () => {

@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { HostContext } from '../../src/host/start';
 import { readWorkbook } from '../../src/shared/documents/test_support/read_documents';
-import { insertLocalRow } from '../support/sync_fixtures';
 import { browserUnavailable } from './support/browser';
 import { checkedContext, type CheckedContext } from './support/page_health';
 import { printedBytes, printedCount } from './support/print_dialog';
 import { captureDownload, choose, openRoute } from './support/screen_steps';
-import { useHarnessHost } from './support/harness_host';
+import { seedTwoUnitStock, useHarnessHost } from './support/harness_host';
 
 process.env.KIVENDO_QUIET_LOG = '1';
 
@@ -17,17 +16,13 @@ describe.skipIf(browserUnavailable())('the stock sheet and the stock value in a 
 
   useHarnessHost('kivendo-e2e-stock-', (h) => ({ host, browser } = h), {
     signIn: 'administrateur',
-    seed: (host) => {
-      const db = host.database;
-      const at = '2025-03-01 08:00:00';
-      for (const unit of ['Goma', 'Bukavu']) db.run('INSERT INTO unite_production (row_guid, idUnite, NomUnite, enterprise_id, updated_at, dateOperation) VALUES (?, ?, ?, ?, ?, ?)', [unit, unit, unit, 1, at, at]);
-      for (let i = 0; i < 150; i++) {
-        const code = `ART-${String(i).padStart(3, '0')}`;
-        insertLocalRow(db, 'article', { row_guid: `a${i}`, enterprise_id: 1, IdArticle: `A${i}`, CodeArticle: code, NomArticle: i === 7 ? 'Crème fraîche' : `Article ${i}`, Emballage: 6, UniteDeMesure: 'pce', PrixAchatU: 2, PrixRevient: 3, PrixVenteU: i % 10 === 0 ? 0 : 4, Devise: 'USD', Categorie: i % 2 ? 'Impair' : 'Pair', Fournisseurdefaut: 'Sodi' });
-        insertLocalRow(db, 'stock_article', { row_guid: `g${i}`, enterprise_id: 1, IdStock: `G${i}`, CodeArticle: code, NomUnite: 'Goma', Quantite: i % 5, Piece: 1, Emballage: 6, PrixRevient: 3, PrixVente: i % 10 === 0 ? 0 : 4, Devise: 'USD' });
-        if (i < 40) insertLocalRow(db, 'stock_article', { row_guid: `b${i}`, enterprise_id: 1, IdStock: `B${i}`, CodeArticle: code, NomUnite: 'Bukavu', Quantite: 2, Piece: 0, Emballage: 6, PrixRevient: 3, PrixVente: 4, Devise: 'USD' });
-      }
-    },
+    seed: (host) =>
+      seedTwoUnitStock(host, 150, (i) => ({
+        code: `ART-${String(i).padStart(3, '0')}`,
+        name: i === 7 ? 'Crème fraîche' : `Article ${i}`,
+        category: i % 2 ? 'Impair' : 'Pair',
+        salePrice: i % 10 === 0 ? 0 : 4,
+      })),
   });
 
   async function openAt(width: number, route: string): Promise<{ context: CheckedContext; page: Page }> {

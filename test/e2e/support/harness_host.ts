@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 import { AppSession } from '../../../src/host/app_session';
 import { startHost, type HostContext } from '../../../src/host/start';
 import { startFakeServer, type FakeServer } from '../../support/fake_server/server';
+import { insertLocalRow } from '../../support/sync_fixtures';
 import { launchBrowser } from './browser';
 import { buildRouteHarness } from './route_harness/build';
 
@@ -73,4 +74,29 @@ export function seedArticleUnderAlarm(host: HostContext): void {
     "INSERT INTO stock_article (row_guid, IdStock, CodeArticle, NomUnite, Quantite, enterprise_id, updated_at, dateOperation) VALUES ('gs', 'S1', 'BIE', 'Goma', 2, 1, ?, ?)",
     [at, at],
   );
+}
+
+/** What a stock sheet's seeded article shows. */
+export interface SheetArticle {
+  code: string;
+  name: string;
+  category: string;
+  salePrice: number;
+}
+
+/**
+ * Units Goma and Bukavu, and `count` articles (packages of 6) stocked at
+ * Goma with i % 5 packages and a piece, the first 40 also at Bukavu with 2
+ * packages.
+ */
+export function seedTwoUnitStock(host: HostContext, count: number, article: (i: number) => SheetArticle): void {
+  const db = host.database;
+  const at = '2025-03-01 08:00:00';
+  for (const unit of ['Goma', 'Bukavu']) db.run('INSERT INTO unite_production (row_guid, idUnite, NomUnite, enterprise_id, updated_at, dateOperation) VALUES (?, ?, ?, ?, ?, ?)', [unit, unit, unit, 1, at, at]);
+  for (let i = 0; i < count; i++) {
+    const { code, name, category, salePrice } = article(i);
+    insertLocalRow(db, 'article', { row_guid: `a${i}`, enterprise_id: 1, IdArticle: `A${i}`, CodeArticle: code, NomArticle: name, Emballage: 6, UniteDeMesure: 'pce', PrixAchatU: 2, PrixRevient: 3, PrixVenteU: salePrice, Devise: 'USD', Categorie: category, Fournisseurdefaut: 'Sodi' });
+    insertLocalRow(db, 'stock_article', { row_guid: `g${i}`, enterprise_id: 1, IdStock: `G${i}`, CodeArticle: code, NomUnite: 'Goma', Quantite: i % 5, Piece: 1, Emballage: 6, PrixRevient: 3, PrixVente: salePrice, Devise: 'USD' });
+    if (i < 40) insertLocalRow(db, 'stock_article', { row_guid: `b${i}`, enterprise_id: 1, IdStock: `B${i}`, CodeArticle: code, NomUnite: 'Bukavu', Quantite: 2, Piece: 0, Emballage: 6, PrixRevient: 3, PrixVente: 4, Devise: 'USD' });
+  }
 }

@@ -143,13 +143,8 @@ export class LineStore {
 
   /** Adds one line: its rowid and its values in the order of the column kinds. */
   push(rowid: number, values: readonly unknown[]): void {
-    if (this.size === this.capacity) {
-      this.capacity *= 2;
-      const rowids = new Float64Array(this.capacity);
-      rowids.set(this.rowids);
-      this.rowids = rowids;
-      for (const c of this.columns.values()) c.grow(this.capacity);
-    }
+    // grown at once here, its steps run without a turn between them
+    if (this.size === this.capacity) for (const _ of this.reserveSteps(1));
     const i = this.size++;
     this.rowids[i] = rowid;
     let k = 0;
