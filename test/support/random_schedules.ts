@@ -1,24 +1,30 @@
 // Seeded random schedules for devices of one enterprise on the local server:
-// sales (one unit or two), purchases, transfers (into a unit with no stock
-// row too), stock notes, inventories, price edits, the corrections,
-// deletions and restores of documents any device holds (so one document is
-// often corrected on several devices), full syncs and syncs split into
-// collect, push, pull and apply with the device's own operations slipped
-// between, and faults on push and pull (lost answers, server errors, cut
-// connections). After each schedule every device syncs until in step, and
-// the invariants are checked: the stock on every device and the server is
-// the opening stock plus the net movement of the live documents; one live
-// "Vente" journal row per sale and unit with live lines, none for a deleted
-// sale; no pending stock record, undo request or document to settle left;
-// one inventory per unit and day.
+// sales (one unit or two; paid, on credit or in part), purchases and
+// transfers of one line or two (transfers with fees), stock notes,
+// inventories, price edits, unit renames, the corrections, deletions and
+// restores of lines and the deletions of whole documents any device holds
+// (so one document is often corrected on several devices), full syncs and
+// syncs split into collect, push, pull and apply with the device's own
+// operations slipped between, and faults on push and pull (lost answers,
+// server errors, cut connections). After each schedule every device syncs
+// until in step, and the invariants are checked on every device: every row
+// naming a unit names a live unit, the same units everywhere; the stock on
+// every device and the server is the opening stock plus the net movement of
+// the live documents, by article and unit; a document's header is live
+// exactly when a line is, and its amounts, its "Vente", "Achat" and
+// "Transfert" journal rows are what its live lines give
+// (document_invariants.ts); nothing left to send, no pending stock record,
+// undo request or document to settle; one inventory per unit and day.
 import { expect } from 'vitest';
 import type { Row } from '../../src/host/data/local/app_database';
 import { DOCUMENT_SETTLE_TABLE, DOCUMENT_UNDO_TABLE } from '../../src/host/data/local/document_corrections';
-import { stockRowGuid } from '../../src/host/services/user_service/stock/stock_rows';
 import { applyRemote } from '../../src/host/sync/apply_remote';
 import { getServerTimestamp, pullFromServer } from '../../src/host/sync/pull';
 import { addCalendarDays } from '../../src/shared/calendar_days';
+import { unitNameKey } from '../../src/shared/name_keys';
 import { isDebitNoteType } from '../../src/shared/stock_notes/note_type';
+import { textOf } from '../../src/shared/text_of';
+import { documentMismatches, liveUnits, unitNameMismatches } from './document_invariants';
 import type { FakeServer } from './fake_server/server';
 import type { FaultAction } from './fake_server/faults';
 import { purchaseLine } from './purchase_fixtures';
@@ -37,8 +43,19 @@ export const SCHEDULES_REPORT_MARK = 'KIVENDO_SCHEDULES ';
 export const SCHEDULES_FAILURE_MARK = 'KIVENDO_SCHEDULE_FAILED ';
 
 const { clock } = recordingClock();
-const UNITS = ['Boutique', 'Dépôt'] as const;
-const ALL_UNITS = ['Boutique', 'Dépôt', 'Entrepôt'] as const;
+/** The shop's units by id, each with the two names a rename moves it between: no two units ever share a name. */
+const UNIT_NAMES: Readonly<Record<string, readonly [string, string]>> = { 'U-Boutique': ['Boutique', 'Magasin'], 'U-Dépôt': ['Dépôt', 'Réserve'], 'U-Entrepôt': ['Entrepôt', 'Hangar'] };
+/** The units that hold stock at the opening, where sales, purchases, notes and inventories happen. */
+const UNITS = ['U-Boutique', 'U-Dépôt'] as const;
+const ALL_UNITS = Object.keys(UNIT_NAMES);
+/** The modes a sale or purchase is paid in, the paid part typed for a partial payment. */
+const MODES: readonly { mode: string; paid: number }[] = [
+  { mode: 'Cash', paid: 0 },
+  { mode: 'Cash', paid: 0 },
+  { mode: 'Crédit', paid: 0 },
+  { mode: 'Paiement partiel', paid: 1.5 },
+];
+const FEES = [0, 0.5, 1, 2.25] as const;
 const CODES = ['A1', 'A2', 'A3'] as const;
 const NAMES: Record<string, string> = { A1: 'Savon', A2: 'Huile', A3: 'Sel' };
 const PACKAGING: Record<string, number> = { A1: 12, A2: 6, A3: 1 };
@@ -289,55 +306,97 @@ async function drawOperation(ctx: Ctx, dev: Device): Promise<string> {
   const s = dev.service;
   const outcome = (what: string, ok: boolean) => `${what}${ok ? '' : ` refusé (${s.lastError ?? ''})`}`;
   const pieces = () => 1 + Math.floor(random() * 4);
+  // units by their name on this device, which a rename may have changed
+  const unit = (id: string) => unitName(dev, id);
   const code = pick(random, CODES);
   const r = random();
-  if (r < 0.2) {
-    const unit = pick(random, UNITS);
+  if (r < 0.18) {
+    const where = unit(pick(random, UNITS));
     const n = pieces();
-    const ok = await s.createSales('Client', '2025-06-10 14:30:00', [cartLine(code, { Quantite: 0, Piece: n, Emballage: PACKAGING[code]!, PrixVenteU: 2, NomUnite: unit })], 'Cash', '', 0, 0, unit);
-    return outcome(`vend ${n} ${code} à ${unit}`, ok);
+    const { mode, paid } = pick(random, MODES);
+    const ok = await s.createSales('Client', '2025-06-10 14:30:00', [cartLine(code, { Quantite: 0, Piece: n, Emballage: PACKAGING[code]!, PrixVenteU: 2, NomUnite: where })], mode, '', paid, 0, where);
+    return outcome(`vend ${n} ${code} à ${where} (${mode})`, ok);
   }
-  if (r < 0.28) {
+  if (r < 0.25) {
     const [n, m] = [pieces(), pieces()];
     const other = pick(random, CODES);
-    const lines = [cartLine(code, { Quantite: 0, Piece: n, Emballage: PACKAGING[code]!, PrixVenteU: 2, NomUnite: 'Boutique' }), cartLine(other, { Quantite: 0, Piece: m, Emballage: PACKAGING[other]!, PrixVenteU: 3, NomUnite: 'Dépôt' })];
-    const ok = await s.createSales('Client', '2025-06-10 15:00:00', lines, 'Cash', '', 0, 0, 'Boutique');
-    return outcome(`vend ${n} ${code} à Boutique et ${m} ${other} à Dépôt`, ok);
+    const [boutique, depot] = [unit('U-Boutique'), unit('U-Dépôt')];
+    const lines = [cartLine(code, { Quantite: 0, Piece: n, Emballage: PACKAGING[code]!, PrixVenteU: 2, NomUnite: boutique }), cartLine(other, { Quantite: 0, Piece: m, Emballage: PACKAGING[other]!, PrixVenteU: 3, NomUnite: depot })];
+    const ok = await s.createSales('Client', '2025-06-10 15:00:00', lines, 'Cash', '', 0, 0, boutique);
+    return outcome(`vend ${n} ${code} à ${boutique} et ${m} ${other} à ${depot}`, ok);
   }
-  if (r < 0.36) {
-    const unit = pick(random, UNITS);
-    const q = 1 + Math.floor(random() * 2);
-    const ok = await s.createPurchases('2025-06-12 09:15:00', 'Grossiste', [purchaseLine(code, { Quantite: q, PA: 8, Emballage: PACKAGING[code]! })], 'Cash', unit, 0, 0);
-    return outcome(`achète ${q} paquet(s) de ${code} pour ${unit}`, ok);
+  if (r < 0.33) {
+    const where = unit(pick(random, UNITS));
+    const { mode, paid } = pick(random, MODES);
+    // one line or two, of packages and sometimes loose pieces, at a price with an annex cost
+    const drawn = random() < 0.5 ? [code] : [code, pick(random, CODES)];
+    const lines = drawn.map((c) => ({ code: c, q: 1 + Math.floor(random() * 2), p: random() < 0.3 ? 1 + Math.floor(random() * 3) : 0 }));
+    const cart = lines.map((l, i) => purchaseLine(l.code, { Quantite: l.q, Piece: l.p, PA: 8 + i, CoutAnnexe: i * 0.5, Emballage: PACKAGING[l.code]! }));
+    const ok = await s.createPurchases('2025-06-12 09:15:00', 'Grossiste', cart, mode, where, paid, 0);
+    return outcome(`achète ${lines.map((l) => `${l.q} paquet(s)${l.p > 0 ? ` et ${l.p} pièce(s)` : ''} de ${l.code}`).join(' et ')} pour ${where} (${mode})`, ok);
   }
-  if (r < 0.43) {
+  if (r < 0.4) {
     const source = pick(random, UNITS);
-    const destination = pick(random, ALL_UNITS.filter((u) => u !== source));
-    const n = pieces();
-    const ok = await s.createStockTransfers('2025-06-11 10:00:00', [{ CodeArticle: code, NomArticle: NAMES[code], Quantite: 0, Piece: n, FraisTransfert: 0, PrixRevient: 5 }], source, destination);
-    return outcome(`transfère ${n} ${code} de ${source} vers ${destination}`, ok);
+    const destination = unit(pick(random, ALL_UNITS.filter((u) => u !== source)));
+    const drawn = random() < 0.5 ? [code] : [code, pick(random, CODES)];
+    const lines = drawn.map((c) => ({ code: c, n: pieces(), fee: pick(random, FEES) }));
+    const cart = lines.map((l) => ({ CodeArticle: l.code, NomArticle: NAMES[l.code], Quantite: 0, Piece: l.n, FraisTransfert: l.fee, PrixRevient: 5 }));
+    const ok = await s.createStockTransfers('2025-06-11 10:00:00', cart, unit(source), destination);
+    return outcome(`transfère ${lines.map((l) => `${l.n} ${l.code} (frais ${l.fee})`).join(' et ')} de ${unit(source)} vers ${destination}`, ok);
   }
-  if (r < 0.5) {
-    const unit = pick(random, UNITS);
+  if (r < 0.46) {
+    const where = unit(pick(random, UNITS));
     const type = random() < 0.5 ? 'Debit' : 'Credit';
     const n = pieces();
-    const ok = await s.addStockNote({ CodeArticle: code, NomArticle: NAMES[code]!, Site: unit, Typenote: type, Quantite: 0, Piece: n, Motif: 'Test' });
-    return outcome(`note ${type} de ${n} ${code} à ${unit}`, ok);
+    const ok = await s.addStockNote({ CodeArticle: code, NomArticle: NAMES[code]!, Site: where, Typenote: type, Quantite: 0, Piece: n, Motif: 'Test' });
+    return outcome(`note ${type} de ${n} ${code} à ${where}`, ok);
   }
-  if (r < 0.55) {
-    const unit = pick(random, UNITS);
+  if (r < 0.5) {
+    const where = unit(pick(random, UNITS));
     // two days per schedule, so that every schedule may meet two inventories of one day
     const day = addCalendarDays('2025-01-01', 2 * ctx.schedule + Math.floor(random() * 2));
     const lines = CODES.map((c) => ({ CodeArticle: c, NomArticle: NAMES[c]!, UniteDeMesure: 'Carton', Quantite: 0, Piece: 0, Quantitep: 1, Piecep: 0 }));
-    const ok = await s.addInventoryEntries(day, lines, unit);
-    return outcome(`inventaire de ${unit} du ${day}`, ok);
+    const ok = await s.addInventoryEntries(day, lines, where);
+    return outcome(`inventaire de ${where} du ${day}`, ok);
   }
-  if (r < 0.59) {
+  if (r < 0.53) {
     const price = 1 + Math.floor(random() * 50);
     const refusal = await s.updateArticle({ PrixVenteU: price }, code);
     return `prix de ${code} à ${price}${refusal === null ? '' : ` refusé (${String(refusal)})`}`;
   }
+  if (r < 0.56) return renameUnit(dev, pick(random, ALL_UNITS));
   return correct(ctx, dev);
+}
+
+/** The unit's name on the device (its live row's). */
+function unitName(dev: Device, id: string): string {
+  const row = dev.db.get<Row>('SELECT NomUnite FROM unite_production WHERE idUnite = ? AND (is_deleted = 0 OR is_deleted IS NULL)', [id]);
+  return row ? textOf(row.NomUnite) : UNIT_NAMES[id]![0];
+}
+
+/** Renames the unit to the other of its two names, its other fields as they stand, as the unit form sends them. */
+async function renameUnit(dev: Device, id: string): Promise<string> {
+  const row = dev.db.get<Row>('SELECT * FROM unite_production WHERE idUnite = ? AND (is_deleted = 0 OR is_deleted IS NULL)', [id]);
+  if (!row) return `aucune unité ${id}`;
+  const from = textOf(row.NomUnite);
+  const to = UNIT_NAMES[id]!.find((name) => name !== from)!;
+  const optional = (value: unknown) => (value === null || value === undefined ? null : textOf(value));
+  const refusal = await dev.service.updateUniteProduction({
+    idUnite: id,
+    nomUnite: to,
+    numeroDeCompte: optional(row.NumeroDeCompte),
+    module: optional(row.Module),
+    typeActivite: optional(row.TypeActivite),
+    typeSite: optional(row.TypeSite),
+    adresse: optional(row.Adresse),
+    nomCoordonnateur: optional(row.NomCoordonnateur),
+    contactCoordonnateur: optional(row.ContactCoordonnateur),
+    observation: optional(row.Observation),
+    solde: Number(row.Solde ?? 0),
+    modification: optional(row.Modification),
+    suppression: optional(row.Suppression),
+  });
+  return `renomme ${from} en ${to}${refusal === null ? '' : ` refusé (${refusal})`}`;
 }
 
 /** A correction, deletion or restore of one of the last documents the device holds. */
@@ -348,7 +407,7 @@ async function correct(ctx: Ctx, dev: Device): Promise<string> {
   const recent = (sql: string) => dev.db.all<Row>(`${sql} ORDER BY rowid DESC LIMIT 4`);
   const n = 1 + Math.floor(random() * 3);
   const r = random();
-  if (r < 0.4) {
+  if (r < 0.35) {
     const line = pickOrNull(random, recent('SELECT NumVente AS line, Idv AS sale, is_deleted FROM les_ar_vendus'));
     if (line === null) return 'aucune vente à corriger';
     const [id, sale] = [String(line.line), String(line.sale)];
@@ -364,11 +423,12 @@ async function correct(ctx: Ctx, dev: Device): Promise<string> {
     const [id, purchase] = [String(line.line), String(line.purchase)];
     const k = random();
     if (line.is_deleted === 1) return outcome(`rétablit la ligne d’achat ${id}`, await s.restoreAchete(id));
-    if (k < 0.35) return outcome(`ligne d’achat ${id} à ${n} paquet(s)`, await s.updateAchete(id, { Quantite: n }));
+    if (k < 0.25) return outcome(`ligne d’achat ${id} à ${n} paquet(s)`, await s.updateAchete(id, { Quantite: n }));
+    if (k < 0.4) return outcome(`ligne d’achat ${id} à ${n} pièce(s) en plus des paquets`, await s.updateAchete(id, { Piece: n }));
     if (k < 0.7) return outcome(`supprime la ligne d’achat ${id}`, await s.deleteAchete(id));
     return outcome(`supprime l’achat ${purchase}`, await s.deletePurchase(purchase));
   }
-  if (r < 0.8) {
+  if (r < 0.75) {
     const note = pickOrNull(random, recent(`SELECT Id FROM notestock WHERE ${LIVE}`));
     if (note === null) return 'aucune note à corriger';
     const id = String(note.Id);
@@ -379,26 +439,40 @@ async function correct(ctx: Ctx, dev: Device): Promise<string> {
   if (line === null) return 'aucun transfert à corriger';
   const [id, transfer] = [String(line.line), String(line.transfer)];
   const k = random();
-  if (k < 0.35) return outcome(`ligne de transfert ${id} à ${n} pièce(s)`, await s.updateArtTransf(id, { Quantite: 0, Piece: n }));
-  if (k < 0.7) return outcome(`supprime la ligne de transfert ${id}`, await s.deleteArtTransf(id));
+  if (k < 0.3) return outcome(`ligne de transfert ${id} à ${n} pièce(s)`, await s.updateArtTransf(id, { Quantite: 0, Piece: n }));
+  if (k < 0.45) {
+    const fee = pick(random, FEES);
+    return outcome(`frais de la ligne de transfert ${id} à ${fee}`, await s.updateArtTransf(id, { FraisTransfert: fee }));
+  }
+  if (k < 0.75) return outcome(`supprime la ligne de transfert ${id}`, await s.deleteArtTransf(id));
   return outcome(`supprime le transfert ${transfer}`, await s.deleteTransfer(transfer));
 }
 
 /** Every invariant, on every device and the server, once all are in step. */
 export function expectInvariants(devs: Device[], server: FakeServer, opening: ReadonlyMap<string, number>): void {
+  const units = liveUnits(devs[0]!);
+  for (const dev of devs) {
+    // first: a row under a former name also shows as stock of a unit that does not exist
+    expect(liveUnits(dev), `${dev.id} : unités différentes de celles de ${devs[0]!.id}`).toEqual(units);
+    expectNone(unitNameMismatches(dev), `${dev.id} : lignes nommant une unité qui n’existe pas`);
+  }
   const first = documentStock(devs[0]!, opening);
   for (const dev of devs) {
     const fromDocuments = documentStock(dev, opening);
     expect(fromDocuments, `${dev.id} : les documents diffèrent de ceux de ${devs[0]!.id}`).toEqual(first);
     const held = stockPieces(dev);
-    for (const [guid, pieces] of fromDocuments) expect(held.get(guid) ?? 0, `${dev.id} : stock de ${guid}`).toBe(pieces);
-    for (const [guid, pieces] of held) if (!fromDocuments.has(guid)) expect(pieces, `${dev.id} : stock de ${guid}, que nul document ne touche`).toBe(0);
+    for (const [key, pieces] of fromDocuments) expect(held.get(key) ?? 0, `${dev.id} : stock de ${key}`).toBe(pieces);
+    for (const [key, pieces] of held) if (!fromDocuments.has(key)) expect(pieces, `${dev.id} : stock de ${key}, que nul document ne touche`).toBe(0);
     expect(dev.db.all(`SELECT row_guid FROM stock_article WHERE is_synced = 0 OR is_synced IS NULL`), `${dev.id} : lignes de stock non envoyées`).toEqual([]);
     expect(pendingRecords(dev), `${dev.id} : mouvements en attente`).toEqual([]);
     // a losing correction not undone, or a document not settled, leaves the stock off its documents
     expect(dev.db.all(`SELECT table_name, row_guid FROM ${DOCUMENT_UNDO_TABLE}`), `${dev.id} : corrections perdues non annulées`).toEqual([]);
     expect(dev.db.all(`SELECT kind, doc_key FROM ${DOCUMENT_SETTLE_TABLE}`), `${dev.id} : documents non réglés`).toEqual([]);
-    expect(saleJournalMismatches(dev), `${dev.id} : lignes "Vente" du journal`).toEqual([]);
+    expectNone(documentMismatches(dev), `${dev.id} : en-têtes et journal des documents`);
+    expect(
+      collect(dev).map((c) => `${c.table} ${c.rowGuid}`),
+      `${dev.id} : lignes encore à envoyer`,
+    ).toEqual([]);
     expect(
       dev.db.all(
         `SELECT unit_name_key(NomUnite) AS unit, DateInv FROM inventaire WHERE ${LIVE} GROUP BY enterprise_id, unit_name_key(NomUnite), DateInv ` +
@@ -407,60 +481,67 @@ export function expectInvariants(devs: Device[], server: FakeServer, opening: Re
       `${dev.id} : deux inventaires pour une unité et un jour`,
     ).toEqual([]);
   }
-  for (const [guid, pieces] of first) {
-    expect(piecesOf(server.store.getRow(ENTERPRISE, 'StockArticle', guid)?.data) || 0, `serveur : stock de ${guid}`).toBe(pieces);
-  }
+  const onServer = serverStock(devs[0]!, server);
+  for (const [key, pieces] of first) expect(onServer.get(key) ?? 0, `serveur : stock de ${key}`).toBe(pieces);
 }
 
-/** The opening stock plus the net movement of the live lines of live documents, in pieces by stock row. */
+/** No wrong row, the first of them said in the failure's first line, which is the one a shrunk failure keeps. */
+function expectNone(wrong: readonly string[], what: string): void {
+  expect(wrong, `${what} : ${wrong.join(' ; ')}`).toEqual([]);
+}
+
+/** The opening stock plus the net movement of the live lines of live documents, in pieces by article and unit. */
 function documentStock(dev: Device, opening: ReadonlyMap<string, number>): Map<string, number> {
   const net = new Map(opening);
+  const where = stockPlaces(dev);
   // lines name their article by code or by name
   const codeOf = (article: unknown) => CODE_OF_NAME.get(String(article)) ?? String(article);
-  const move = (article: unknown, unit: string, q: unknown, p: unknown, sign: number) => {
+  const move = (article: unknown, unit: unknown, q: unknown, p: unknown, sign: number) => {
     const code = codeOf(article);
-    const guid = stockRowGuid(ENTERPRISE, code, unit);
-    net.set(guid, (net.get(guid) ?? 0) + sign * (Number(q) * PACKAGING[code]! + Number(p)));
+    const key = where(code, unit);
+    net.set(key, (net.get(key) ?? 0) + sign * (Number(q) * PACKAGING[code]! + Number(p)));
   };
   const live = (alias: string) => `(${alias}.is_deleted = 0 OR ${alias}.is_deleted IS NULL)`;
   const same = (a: string, b: string) => `lower(trim(${a})) = lower(trim(${b}))`;
   for (const l of dev.db.all<Row>(`SELECT l.Article, l.Site, l.Quantite, l.Piece FROM les_ar_vendus l JOIN lavente_ar h ON ${same('h.NumVente', 'l.Idv')} WHERE ${live('l')} AND ${live('h')}`)) {
-    move(l.Article, String(l.Site), l.Quantite, l.Piece, -1);
+    move(l.Article, l.Site, l.Quantite, l.Piece, -1);
   }
   for (const l of dev.db.all<Row>(`SELECT l.Article, l.Site, l.Quantite, l.Piece FROM achetes l JOIN achat h ON ${same('h.NumAchat', 'l.Ida')} WHERE ${live('l')} AND ${live('h')}`)) {
-    move(l.Article, String(l.Site), l.Quantite, l.Piece, 1);
+    move(l.Article, l.Site, l.Quantite, l.Piece, 1);
   }
   for (const n of dev.db.all<Row>(`SELECT CodeArticle, Site, Typenote, Quantite, Piece FROM notestock WHERE ${LIVE}`)) {
-    move(n.CodeArticle, String(n.Site), n.Quantite, n.Piece, isDebitNoteType(String(n.Typenote)) ? 1 : -1);
+    move(n.CodeArticle, n.Site, n.Quantite, n.Piece, isDebitNoteType(String(n.Typenote)) ? 1 : -1);
   }
   for (const l of dev.db.all<Row>(`SELECT l.NomArticle, l.SiteDepart, l.SiteDestination, l.Quantite, l.Piece FROM art_transf l JOIN transfert h ON ${same('h.IdTransfert', 'l.IdTransfert')} WHERE ${live('l')} AND ${live('h')}`)) {
-    move(l.NomArticle, String(l.SiteDepart), l.Quantite, l.Piece, -1);
-    move(l.NomArticle, String(l.SiteDestination), l.Quantite, l.Piece, 1);
+    move(l.NomArticle, l.SiteDepart, l.Quantite, l.Piece, -1);
+    move(l.NomArticle, l.SiteDestination, l.Quantite, l.Piece, 1);
   }
   return net;
 }
 
-/** The (sale, unit) pairs whose live "Vente" journal rows are not exactly one per unit with live lines of a live sale. */
-function saleJournalMismatches(dev: Device): string[] {
-  const wanted = new Set(
-    dev.db
-      .all<Row>(
-        'SELECT DISTINCT lower(trim(h.NumVente)) AS sale, l.Site AS unit FROM lavente_ar h JOIN les_ar_vendus l ON lower(trim(l.Idv)) = lower(trim(h.NumVente)) ' +
-          'WHERE (h.is_deleted = 0 OR h.is_deleted IS NULL) AND (l.is_deleted = 0 OR l.is_deleted IS NULL)',
-      )
-      .map((r) => `${String(r.sale)} ${String(r.unit)}`),
-  );
-  const rows = dev.db.all<Row>(`SELECT lower(trim(Ref)) AS sale, NomUnite AS unit, COUNT(*) AS n FROM journal WHERE Operation = 'Vente' AND ${LIVE} GROUP BY 1, 2`);
-  const out: string[] = [];
-  const seen = new Set<string>();
-  for (const r of rows) {
-    const key = `${String(r.sale)} ${String(r.unit)}`;
-    seen.add(key);
-    if (!wanted.has(key)) out.push(`${key} : ${String(r.n)} ligne(s) sans ligne de vente vivante`);
-    else if (Number(r.n) !== 1) out.push(`${key} : ${String(r.n)} lignes`);
-  }
-  for (const key of wanted) if (!seen.has(key)) out.push(`${key} : aucune ligne`);
-  return out.sort();
+/**
+ * The key of an article in a unit named as the device's live units name
+ * it, "A1 @ U-Dépôt": the unit's id, so that a renamed unit's stock stays
+ * where it was; a name no live unit bears stays a key of its own.
+ */
+function stockPlaces(dev: Device): (code: string, unit: unknown) => string {
+  const ids = new Map(liveUnits(dev).map((u) => [unitNameKey(textOf(u.NomUnite)), textOf(u.idUnite)]));
+  return (code, unit) => `${code} @ ${ids.get(unitNameKey(textOf(unit))) ?? `"${textOf(unit)}"`}`;
+}
+
+/** The device's stock rows, by guid, with the key of their article and unit. */
+function stockRowPlaces(dev: Device): { guid: string; key: string; pieces: number }[] {
+  const where = stockPlaces(dev);
+  return dev.db
+    .all<Row>('SELECT row_guid, CodeArticle, NomUnite, Quantite, Piece, Emballage FROM stock_article')
+    .map((r) => ({ guid: String(r.row_guid), key: where(textOf(r.CodeArticle), r.NomUnite), pieces: piecesOf(r) }));
+}
+
+/** The server's stock of the device's stock rows, in pieces by article and unit. */
+function serverStock(dev: Device, server: FakeServer): Map<string, number> {
+  const held = new Map<string, number>();
+  for (const { guid, key } of stockRowPlaces(dev)) held.set(key, (held.get(key) ?? 0) + (piecesOf(server.store.getRow(ENTERPRISE, 'StockArticle', guid)?.data) || 0));
+  return held;
 }
 
 /** The stock movements the device still holds unsent; none when it never made the table. */
@@ -469,9 +550,11 @@ function pendingRecords(dev: Device): Row[] {
   return dev.db.all<Row>('SELECT row_guid, version FROM stock_pending_delta');
 }
 
-/** Every stock row of the device, in pieces. */
+/** The device's stock, in pieces by article and unit ("A1 @ U-Dépôt"). */
 export function stockPieces(dev: Device): Map<string, number> {
-  return new Map(dev.db.all<Row>('SELECT row_guid, Quantite, Piece, Emballage FROM stock_article').map((r) => [String(r.row_guid), piecesOf(r)]));
+  const held = new Map<string, number>();
+  for (const { key, pieces } of stockRowPlaces(dev)) held.set(key, (held.get(key) ?? 0) + pieces);
+  return held;
 }
 
 function pick<T>(random: () => number, list: readonly T[]): T {
