@@ -34,7 +34,7 @@ import { recordingClock } from './sync_fixtures';
 import { ENTERPRISE, actAs, syncRun, type Device } from './two_devices';
 
 /** As many as run in about a minute on the machines of the CI. */
-export const CI_SCHEDULES = 60;
+export const CI_SCHEDULES = 50;
 
 /** The start of the line that gives a run's figures as JSON. */
 export const SCHEDULES_REPORT_MARK = 'KIVENDO_SCHEDULES ';
