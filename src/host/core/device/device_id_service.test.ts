@@ -45,17 +45,24 @@ describe('device id', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe(id);
   });
 
-  it('gives a temporary id, stored nowhere, when the folder cannot hold the file', () => {
-    const blocker = path.join(documentsFolder(), 'un-fichier');
-    fs.writeFileSync(blocker, '');
+  it('gives a temporary id, stored nowhere, when the folder cannot hold the file: the same one at every call of the process', () => {
+    const unusable = () => {
+      const blocker = path.join(documentsFolder(), 'un-fichier');
+      fs.writeFileSync(blocker, '');
+      return blocker;
+    };
+    const blocker = unusable();
     DeviceIdService.useDocumentsFolder(blocker);
     const log = captureDebugLog();
-    const before = Date.now();
     const id = DeviceIdService.getDeviceId();
     log.stop();
-    expect(id).toMatch(/^ANDROID_\d+$/);
-    expect(Number(id.slice('ANDROID_'.length))).toBeGreaterThanOrEqual(before);
+    expect(id).toMatch(NEW_ID);
     expect(log.lines[0]).toMatch(/^❌ Erreur lecture\/écriture Device ID persistant: /);
+    // a settling that reads it twice must find this device's rows by it
+    expect(DeviceIdService.getDeviceId()).toBe(id);
+    expect(fs.readFileSync(blocker, 'utf8')).toBe('');
+    DeviceIdService.useDocumentsFolder(unusable());
+    expect(DeviceIdService.getDeviceId()).not.toBe(id);
   });
 });
 

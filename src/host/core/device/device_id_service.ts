@@ -18,6 +18,8 @@ const UNKNOWN_DEVICE_NAME = 'UNKNOWN_DEVICE_NAME';
 export class DeviceIdService {
   private static documentsFolder: string | null = null;
   private static deviceInfo: DeviceInfoPlatform = nodeDeviceInfo;
+  /** The id given while a folder's file is unusable: one per folder for the process, so that its rows stay its own. */
+  private static readonly temporaryIds = new Map<string | null, string>();
 
   static useDocumentsFolder(folder: string | null): void {
     this.documentsFolder = folder;
@@ -57,7 +59,7 @@ export class DeviceIdService {
     return UNKNOWN_DEVICE_NAME;
   }
 
-  /** The id file's content, or a new id written to it; a temporary id when the file is unusable. */
+  /** The id file's content, or a new id written to it; a temporary id, the same for the process, when the file is unusable. */
   static _readOrCreatePersistentId(): string {
     try {
       const file = this.deviceIdFilePath;
@@ -73,7 +75,12 @@ export class DeviceIdService {
       return id;
     } catch (e) {
       debugLog(`❌ Erreur lecture/écriture Device ID persistant: ${errorText(e)}`);
-      return DEVICE_ID_PREFIX + String(Date.now());
+      let id = this.temporaryIds.get(this.documentsFolder);
+      if (id === undefined) {
+        id = DEVICE_ID_PREFIX + uuidv4();
+        this.temporaryIds.set(this.documentsFolder, id);
+      }
+      return id;
     }
   }
 }

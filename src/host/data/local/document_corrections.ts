@@ -25,16 +25,25 @@ export const DOCUMENT_SETTLE_TABLE = 'document_settle_queue';
 
 export type SettledDocument = 'sale' | 'purchase' | 'transfer';
 
-/** The tables whose arriving rows name a document to look at, and the column naming it. */
-const SETTLED_DOCUMENT_KEYS: Readonly<Record<string, { kind: SettledDocument; column: string }>> = {
+/** The tables whose arriving rows name a document to look at, and the column naming it (the journal's kind is its operation's). */
+const SETTLED_DOCUMENT_KEYS: Readonly<Record<string, { kind: SettledDocument | null; column: string }>> = {
   lavente_ar: { kind: 'sale', column: 'NumVente' },
   les_ar_vendus: { kind: 'sale', column: 'Idv' },
-  journal: { kind: 'sale', column: 'Ref' },
+  journal: { kind: null, column: 'Ref' },
   achat: { kind: 'purchase', column: 'NumAchat' },
   achetes: { kind: 'purchase', column: 'Ida' },
   transfert: { kind: 'transfer', column: 'IdTransfert' },
   art_transf: { kind: 'transfer', column: 'IdTransfert' },
 };
+
+/** The cash row's operation that makes it a document's own row, and that document's kind. */
+const JOURNAL_DOCUMENT_KIND = "CASE trim(Operation) WHEN 'Vente' THEN 'sale' WHEN 'Achat' THEN 'purchase' WHEN 'Transfert' THEN 'transfer' END";
+
+/** A document to look at after the sync; `recompute`: its header and cash rows are made again from its lines. */
+export interface DocumentToSettle {
+  key: string;
+  recompute: boolean;
+}
 
 /** A corrected line's row as this device last held it in step with the server, and the row now. */
 export interface CorrectionUndo {
@@ -61,10 +70,11 @@ export function ensureDocumentCorrectionTables(conn: Connection): void {
     conn.exec(
       `CREATE TABLE IF NOT EXISTS ${DOCUMENT_SENT_TABLE} (table_name TEXT NOT NULL, row_guid TEXT NOT NULL, version INTEGER NOT NULL, sent_row TEXT NOT NULL, PRIMARY KEY (table_name, row_guid, version))`,
     );
-    conn.exec(`CREATE TABLE IF NOT EXISTS ${DOCUMENT_SETTLE_TABLE} (kind TEXT NOT NULL, doc_key TEXT NOT NULL, PRIMARY KEY (kind, doc_key))`);
-    const readColumns = conn.prepare('SELECT name FROM pragma_table_info(?)').pluck();
+    conn.exec(`CREATE TABLE IF NOT EXISTS ${DOCUMENT_SETTLE_TABLE} (kind TEXT NOT NULL, doc_key TEXT NOT NULL, recompute INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (kind, doc_key))`);
+    const settleColumns = readColumnsOf(conn, DOCUMENT_SETTLE_TABLE);
+    if (!settleColumns.includes('recompute')) conn.exec(`ALTER TABLE ${DOCUMENT_SETTLE_TABLE} ADD COLUMN recompute INTEGER NOT NULL DEFAULT 0`);
     for (const table of STOCK_DOCUMENT_TABLES) {
-      const columns = readColumns.all(table) as string[];
+      const columns = readColumnsOf(conn, table);
       if (columns.length === 0) continue;
       const row = `json_object(${columns.map((c) => `'${c.replace(/'/g, "''")}', OLD.${quoteIdentifier(c)}`).join(', ')})`;
       // A line this device sent but never heard stored (a lost answer) is
@@ -85,8 +95,13 @@ export function ensureDocumentCorrectionTables(conn: Connection): void {
       );
     }
   } catch (e) {
-    debugLog(`⚠️ [SYNC] Suivi des corrections de documents indisponible : ${errorText(e)}`);
+    // without it a correction keeps no base and a losing one could never leave the stock: the opening fails
+    throw new Error(`Suivi des corrections de documents indisponible : ${errorText(e)}`, { cause: e });
   }
+}
+
+function readColumnsOf(conn: Connection, table: string): string[] {
+  return conn.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
 }
 
 /** The version on which the local correction of that line rests; null when the line was not corrected here since in step. */
@@ -150,16 +165,23 @@ export function rebaseOnSentLine(db: SyncStore, table: string, rowGuid: string, 
   if (sent) rebaseCorrectedLine(db, table, rowGuid, version, JSON.parse(sent.sent_row) as Record<string, unknown>);
 }
 
-/** A row of a document arrived: the document is looked at after the sync (a failure only costs that look, and is logged). */
-export function queueDocumentToSettle(db: SyncStore, table: string | null, rowGuid: string): void {
+/**
+ * A row of a document arrived: the document is looked at after the sync (a
+ * failure only costs that look, and is logged). `held`: the row replaced one
+ * this device held, so the document's header and cash rows are made again
+ * from its lines; a row arriving for the first time is taken as it comes.
+ */
+export function queueDocumentToSettle(db: SyncStore, table: string | null, rowGuid: string, held: boolean): void {
   const k = table === null ? undefined : SETTLED_DOCUMENT_KEYS[table];
   if (k === undefined || rowGuid === '') return;
+  const kind = k.kind === null ? JOURNAL_DOCUMENT_KIND : '?';
   try {
     db.run(
-      `INSERT OR IGNORE INTO ${DOCUMENT_SETTLE_TABLE} (kind, doc_key) SELECT ?, ${normalizedIdExpression(k.column)} FROM ${quoteIdentifier(table!)} ` +
+      `INSERT INTO ${DOCUMENT_SETTLE_TABLE} (kind, doc_key, recompute) SELECT ${kind}, ${normalizedIdExpression(k.column)}, ? FROM ${quoteIdentifier(table!)} ` +
         `WHERE row_guid = ? AND trim(COALESCE(${quoteIdentifier(k.column)}, '')) <> ''` +
-        (table === 'journal' ? " AND Operation = 'Vente'" : ''),
-      [k.kind, rowGuid],
+        (k.kind === null ? ` AND ${JOURNAL_DOCUMENT_KIND} IS NOT NULL` : '') +
+        ' ON CONFLICT (kind, doc_key) DO UPDATE SET recompute = max(recompute, excluded.recompute)',
+      k.kind === null ? [held ? 1 : 0, rowGuid] : [k.kind, held ? 1 : 0, rowGuid],
     );
   } catch (e) {
     debugLog(`⚠️ [SYNC] Document de ${table} ${rowGuid} non noté pour la vérification d'après synchronisation : ${errorText(e)}`);
@@ -167,8 +189,10 @@ export function queueDocumentToSettle(db: SyncStore, table: string | null, rowGu
 }
 
 /** The documents of that kind to look at, by their normalised key. */
-export function documentsToSettle(db: SyncStore, kind: SettledDocument): string[] {
-  return db.all<{ doc_key: string }>(`SELECT doc_key FROM ${DOCUMENT_SETTLE_TABLE} WHERE kind = ?`, [kind]).map((r) => r.doc_key);
+export function documentsToSettle(db: SyncStore, kind: SettledDocument): DocumentToSettle[] {
+  return db
+    .all<{ doc_key: string; recompute: number }>(`SELECT doc_key, recompute FROM ${DOCUMENT_SETTLE_TABLE} WHERE kind = ?`, [kind])
+    .map((r) => ({ key: r.doc_key, recompute: r.recompute === 1 }));
 }
 
 export function forgetDocumentToSettle(db: SyncStore, kind: SettledDocument, key: string): void {

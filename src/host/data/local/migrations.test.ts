@@ -151,6 +151,15 @@ describe('schema at opening', () => {
     expect(raw.pragma('user_version', { simple: true })).toBe(12);
     raw.close();
   });
+
+  it('fails the opening when the tracking of document corrections cannot be made, saying so', () => {
+    openFixture((conn) => {
+      createLegacySchema(conn, 13);
+      // a view stands where the queue of documents to settle should be
+      conn.exec('CREATE VIEW document_settle_queue AS SELECT 1 AS kind, 2 AS doc_key');
+    });
+    expect(() => db.get('SELECT 1')).toThrow('Suivi des corrections de documents indisponible : Cannot add a column to a view');
+  });
 });
 
 function insertCategorieRow(): void {

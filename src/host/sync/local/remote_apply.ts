@@ -111,7 +111,7 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
           const written = applyItemToTable(db, table, item, now);
           if (written === MERGED) merged += 1;
           if (written) inventories.after(table, rowGuid);
-          if (written) queueDocumentToSettle(db, table, rowGuid);
+          if (written) queueDocumentToSettle(db, table, rowGuid, written !== INSERTED);
           if (written && failing !== null && failing.size > 0) forgetIfFailing(db, failing, table!, item);
         } catch (e) {
           const shownTable = textOf(first(item, TABLE_KEYS)) || 'inconnue';
@@ -152,7 +152,9 @@ export function retryParkedRows(db: SyncStore, erpTables: readonly string[], ent
         const table = tableOf(item);
         const inventories = new InventoryArrivals(db, now);
         inventories.before(table, row.rowGuid);
-        if (applyItemToTable(db, table, item, now)) inventories.after(table, row.rowGuid);
+        const written = applyItemToTable(db, table, item, now);
+        if (written) inventories.after(table, row.rowGuid);
+        if (written) queueDocumentToSettle(db, table, row.rowGuid, written !== INSERTED);
         inventories.settle();
         forgetFailingRow(db, row.table, row.rowGuid);
       });
@@ -189,9 +191,11 @@ export function applyRemoteItem(db: SyncStore, erpTables: readonly string[], ite
 
 /** Written: a stock row whose unsent movements were added to the server's version. */
 const MERGED = 'merged';
-type Written = boolean | typeof MERGED;
+/** Written: a row this device did not hold. */
+const INSERTED = 'inserted';
+type Written = boolean | typeof MERGED | typeof INSERTED;
 
-/** The row written to its local table (`MERGED` for a merged stock row); false when it was left out (unknown table, another enterprise). */
+/** The row written to its local table (`MERGED` for a merged stock row, `INSERTED` for a new one); false when it was left out (unknown table, another enterprise). */
 function applyItemToTable(db: SyncStore, table: string | null, item: RemoteItem, now: Date): Written {
   if (table === null) {
     const remoteName = textOf(first(item, TABLE_KEYS));
@@ -224,7 +228,7 @@ function applyItemToTable(db: SyncStore, table: string | null, item: RemoteItem,
     local = localVersionOf(db, table, rowGuid);
     if (local === undefined) {
       insertDirect(db, table, shape, shape.direct, rawData, facts);
-      return true;
+      return INSERTED;
     }
     data = mapWithShape(shape, rawData);
     protectLocalContact(db, table, rawData, data, rowGuid);
@@ -235,7 +239,7 @@ function applyItemToTable(db: SyncStore, table: string | null, item: RemoteItem,
     local = localVersionOf(db, table, rowGuid);
     if (local === undefined) {
       insertRow(db, table, data, facts);
-      return true;
+      return INSERTED;
     }
   }
 

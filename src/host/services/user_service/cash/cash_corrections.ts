@@ -147,14 +147,15 @@ export const cashCorrectionsMethods = {
    * Every live row of the enterprise whose normalised `Ref` is the given id
    * (already trimmed and lower-cased by the caller), all columns and its
    * rowid under `JOURNAL_ROWID`; rows with an id first, then the earliest
-   * dated, then in their order of insertion. A failure reaches the caller,
+   * dated, then by id (the same order on every device), then in their
+   * order of insertion. A failure reaches the caller,
    * whose transaction then rolls back.
    */
   _getJournalRowsForRef(this: UserService, ref: string): Row[] {
     const condition = this._journalIdCondition('Ref', ref, { live: this._journalDeletedColumn() !== null });
     return this.db.all<Row>(
       `SELECT rowid AS ${JOURNAL_ROWID}, * FROM ${this._journalTable()} WHERE ${condition.where} ` +
-        `ORDER BY trim(COALESCE(IdTransact, '')) = '', trim(COALESCE(Datet, '')) = '', Datet, rowid`,
+        `ORDER BY trim(COALESCE(IdTransact, '')) = '', trim(COALESCE(Datet, '')) = '', Datet, IdTransact, rowid`,
       condition.params,
     );
   },

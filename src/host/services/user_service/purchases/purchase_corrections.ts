@@ -11,6 +11,7 @@ import type { CumpRemoval, GlobalCump } from './purchase_costs';
 import { failureText, nonBlank } from '../operation_recording';
 import { hasNegativePrice, PURCHASE_PRICE_INVALID_TEXT, PurchaseRefusal } from './purchase_recording';
 import { notifyLocalChangeQuietly, textOf } from '../sync_notice';
+import { sameAmounts } from '../sales/sale_recalculation';
 
 // The corrections of recorded purchases: a line's quantities or prices
 // changed, a line moved to the trash and back, a line purged for good, a
@@ -254,14 +255,37 @@ export const purchaseCorrectionMethods = {
    * the caller's transaction; a failure reaches the caller.
    */
   _recalculateAchatAggregates(this: UserService, purchaseId: string, now: string = this._formatSqlDateTime(new Date())): void {
+    this._bringAchatInStep(purchaseId, now, false);
+  },
+
+  /**
+   * The same rules after a sync, for a purchase whose rows several devices
+   * changed: only what differs is written, so that devices in step send
+   * nothing more, and a deleted header stays deleted and loses its live
+   * "Achat" rows. No row is made where there is none. Gives how many writes.
+   */
+  _settleAchatFromLines(this: UserService, purchaseId: string): number {
+    return this._bringAchatInStep(purchaseId, this._formatSqlDateTime(new Date()), true);
+  },
+
+  _bringAchatInStep(this: UserService, purchaseId: string, now: string, settling: boolean): number {
     const id = normalizeOperationId(purchaseId);
-    if (id === '') return;
+    if (id === '') return 0;
+    const header = this._getAchatHeaderAny(id);
+    if (settling) {
+      // its header has not arrived yet: the document is looked at when it does
+      if (header === null) return 0;
+      if (this._rowIsDeleted(header)) return this._markAchatJournalRows(id, 'delete', now, true);
+    }
     const rows = this._readAchetesForAchat(id);
     if (rows.length === 0) {
-      this._softDeleteAchatHeaderAndJournal(id, now);
-      return;
+      if (!settling) {
+        this._softDeleteAchatHeaderAndJournal(id, now);
+        return 1;
+      }
+      const t = this._purchaseTable('achat');
+      return this._stampPurchaseRows('achat', 'NumAchat', id, [], [], 'delete', now, `(${t.deleted} = 0 OR ${t.deleted} IS NULL)`) + this._markAchatJournalRows(id, 'delete', now, true);
     }
-    const header = this._getAchatHeaderAny(id);
     const mode = nonBlank(textOf(header ? this._rowValue(header, 'ModePaiement') : null)) ?? 'Cash';
     const storedPaid = real(header ? this._rowValue(header, 'MontantPaye') : null);
     const packagings = new Map<string, number>();
@@ -279,16 +303,24 @@ export const purchaseCorrectionMethods = {
     const paid = this._computeJournalMontantPaye(mode, total, storedPaid);
     // on credit the whole total is owed, whatever remaining was stored before
     const remaining = this._computeJournalMontantRestant(mode, total, storedPaid, 0);
-    this._updateAchatHeaderTotals(id, now, paid, remaining);
+    let writes = 0;
+    if (!settling || !header || !sameAmounts(header, this, [['MontantPaye', paid], ['MontantRestant', remaining]])) {
+      this._updateAchatHeaderTotals(id, now, paid, remaining);
+      writes += 1;
+    }
     const journal = this._getJournalRowsForRef(id).filter(isAchatRow);
     if (journal.length === 0) {
       debugLog(`⚠️ _recalculateAchatAggregates: aucune écriture Journal active pour "${id}", montant non reporté.`);
-      return;
+      return writes;
     }
     for (const row of journal) {
       const idTransact = textOf(this._rowValue(row, 'IdTransact')).trim();
-      if (idTransact !== '') this._updateJournalRowAmount(idTransact, now, total, paid, remaining);
+      if (idTransact === '') continue;
+      if (settling && sameAmounts(row, this, [['Credit', total], ['MontantPaye', paid], ['MontantRestant', remaining]])) continue;
+      this._updateJournalRowAmount(idTransact, now, total, paid, remaining);
+      writes += 1;
     }
+    return writes;
   },
 
   _updateAchatHeaderTotals(this: UserService, purchaseId: string, now: string, paid: number, remaining: number): void {
@@ -307,13 +339,17 @@ export const purchaseCorrectionMethods = {
     this._markAchatJournalRows(purchaseId, 'restore', now);
   },
 
-  /** Marks (or, for a restore, unmarks the deleted ones of) the purchase's own "Achat" rows; other rows of the same reference stay. */
-  _markAchatJournalRows(this: UserService, purchaseId: string, kind: 'delete' | 'restore', now: string): void {
-    const condition = this._journalIdCondition('Ref', purchaseId, { live: false });
+  /**
+   * Marks (or, for a restore, unmarks the deleted ones of) the purchase's
+   * own "Achat" rows, the live ones only when asked; other rows of the same
+   * reference stay. Gives how many rows changed.
+   */
+  _markAchatJournalRows(this: UserService, purchaseId: string, kind: 'delete' | 'restore', now: string, liveOnly = false): number {
+    const condition = this._journalIdCondition('Ref', purchaseId, { live: liveOnly });
     const deleted = quoteIdentifier(this._journalDeletedColumn() ?? 'is_deleted');
     const where = `${condition.where} AND trim("Operation") = 'Achat'${kind === 'restore' ? ` AND ${deleted} = 1` : ''}`;
-    if (kind === 'delete') this._writeJournalRows([], [], 'delete', { where, params: condition.params }, now);
-    else this._writeJournalRows([`${deleted} = 0`], [], 'update', { where, params: condition.params }, now);
+    if (kind === 'delete') return this._writeJournalRows([], [], 'delete', { where, params: condition.params }, now);
+    return this._writeJournalRows([`${deleted} = 0`], [], 'update', { where, params: condition.params }, now);
   },
 
   /** The active line of that normalised id, every column; a failure throws. */
@@ -364,6 +400,7 @@ export const purchaseCorrectionMethods = {
     params: readonly SqlValue[],
     kind: 'update' | 'delete',
     now: string,
+    also?: string,
   ): number {
     const t = this._purchaseTable(table);
     const items = [...sets];
@@ -372,6 +409,7 @@ export const purchaseCorrectionMethods = {
     const values: SqlValue[] = [...params, kind, now, now, this._operationUtilisateur, normalizeOperationId(id)];
     const where = [`${normalizedIdExpression(idColumn)} = ?`];
     this._purchaseEnterpriseCondition(t, where, values);
+    if (also !== undefined) where.push(also);
     return this.db.run(`UPDATE ${t.t} SET ${items.join(', ')} WHERE ${where.join(' AND ')}`, values).changes;
   },
 

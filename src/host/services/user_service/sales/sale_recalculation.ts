@@ -21,21 +21,51 @@ export const saleRecalculationMethods = {
    * reaches the caller.
    */
   _recalculateVenteAggregates(this: UserService, saleId: string, emballages?: ReadonlyMap<string, number>): void {
+    this._bringVenteInStep(saleId, emballages, null);
+  },
+
+  /**
+   * The same rules after a sync, for a sale whose rows several devices
+   * changed: only what differs is written, so that devices in step send
+   * nothing more; a deleted header stays deleted and loses its live rows;
+   * a unit's missing row is made only by the device `me` that wrote a live
+   * line of it, so that two devices never make twins. Gives how many
+   * writes.
+   */
+  _settleVenteFromLines(this: UserService, saleId: string, me: string): number {
+    return this._bringVenteInStep(saleId, undefined, me);
+  },
+
+  _bringVenteInStep(this: UserService, saleId: string, emballages: ReadonlyMap<string, number> | undefined, settlingFor: string | null): number {
     const key = normalizeOperationId(saleId);
-    if (key === '') return;
+    if (key === '') return 0;
     const now = this._formatSqlDateTime(new Date());
+    const settling = settlingFor !== null;
+    if (settling) {
+      const any = this._getVenteHeaderAny(key);
+      // its header has not arrived yet: the document is looked at when it does
+      if (any === null) return 0;
+      if (this._rowIsDeleted(any)) return this._writeJournalRows([], [], 'delete', this._journalIdCondition('Ref', key), now);
+    }
     const lines = this._readVendusForVente(key);
     if (lines.length === 0) {
-      this._softDeleteVenteHeaderAndJournal(key, now);
-      return;
+      if (!settling) {
+        this._softDeleteVenteHeaderAndJournal(key, now);
+        return 1;
+      }
+      return this._stampSaleRows('laventear', 'NumVente', key, [], 'delete', 1, now, true) + this._writeJournalRows([], [], 'delete', this._journalIdCondition('Ref', key), now);
     }
+    let writes = 0;
     const header = this._getVenteHeader(key);
     const mode = textOf(header ? this._rowValue(header, 'ModePaiement') : null).trim() || 'Cash';
     const storedPaid = amountOf(header ? this._rowValue(header, 'MontantPaye') : null);
     const packaging = emballages ?? this._saleEmballages(lines.map((l) => textOf(this._rowValue(l, 'Article'))));
     const totals = this._venteTotalsOfLines(lines, packaging);
     const { paid, remaining } = this._venteHeaderAmounts(mode, totals.total, storedPaid, totals.isMultiUnit);
-    this._updateVenteHeaderTotals(key, now, paid, remaining);
+    if (!settling || !header || !sameAmounts(header, this, [['MontantPaye', paid], ['MontantRestant', remaining]])) {
+      this._updateVenteHeaderTotals(key, now, paid, remaining);
+      writes += 1;
+    }
 
     // One live row per unit of the live lines: the earliest (dated at the
     // sale, so its cash stays on the sale's day) is kept and rewritten; a
@@ -46,20 +76,25 @@ export const saleRecalculationMethods = {
       const unit = textOf(this._rowValue(row, 'NomUnite')).trim();
       const unitTotal = totals.unitTotals.get(unit);
       if (unitTotal === undefined || covered.has(unit)) {
-        this._softDeleteJournalRowAt(row, now);
+        writes += this._softDeleteJournalRowAt(row, now);
         continue;
       }
       covered.add(unit);
       const id = textOf(this._rowValue(row, 'IdTransact')).trim();
       if (id === '') continue;
-      if (totals.isMultiUnit) this._updateJournalRowAmount(id, now, unitTotal, unitTotal, 0);
-      else this._updateJournalRowAmount(id, now, totals.total, paid, remaining);
+      const [amount, rowPaid, rowRemaining] = totals.isMultiUnit ? [unitTotal, unitTotal, 0] : [totals.total, paid, remaining];
+      if (settling && sameAmounts(row, this, [['Debit', amount], ['MontantPaye', rowPaid], ['MontantRestant', rowRemaining]])) continue;
+      this._updateJournalRowAmount(id, now, amount, rowPaid, rowRemaining);
+      writes += 1;
     }
     for (const [unit, unitTotal] of totals.unitTotals) {
       if (covered.has(unit)) continue;
+      if (settling && !lines.some((l) => textOf(this._rowValue(l, 'Site')).trim() === unit && writtenHere(l, this, settlingFor))) continue;
       if (totals.isMultiUnit) this._insertJournalRowForVente(header ?? {}, saleId.trim(), mode, unit, unitTotal, unitTotal, 0);
       else this._insertJournalRowForVente(header ?? {}, saleId.trim(), mode, unit, totals.total, paid, remaining);
+      writes += 1;
     }
+    return writes;
   },
 
   /**
@@ -153,4 +188,15 @@ export const saleRecalculationMethods = {
 
 declare module '../core' {
   interface UserService extends MethodsOf<typeof saleRecalculationMethods> {}
+}
+
+/** Every named amount of the row equals its computed value, to the cent. */
+export function sameAmounts(row: Row, service: UserService, amounts: readonly [string, number][]): boolean {
+  return amounts.every(([column, value]) => Math.abs(amountOf(service._rowValue(row, column)) - value) < 0.005);
+}
+
+/** The row is this device's: not yet sent, or the server's row that it wrote. */
+export function writtenHere(row: Row, service: UserService, me: string): boolean {
+  const synced = textOf(service._rowValue(row, 'is_synced')).trim();
+  return synced === '0' || textOf(service._rowValue(row, 'device_id')).trim() === me;
 }

@@ -1,19 +1,30 @@
 import { debugLog, errorText } from '../../../core/debug_log';
 import type { Row } from '../../../data/local/app_database';
 import { JOURNAL_ROWID } from '../cash/cash_corrections';
-import { correctionUndos, documentsToSettle, forgetCorrectionUndo, forgetDocumentToSettle, type CorrectionUndo, type SettledDocument } from '../../../data/local/document_corrections';
+import {
+  correctionUndos,
+  documentsToSettle,
+  forgetCorrectionUndo,
+  forgetDocumentToSettle,
+  type CorrectionUndo,
+  type DocumentToSettle,
+  type SettledDocument,
+} from '../../../data/local/document_corrections';
 import { stockKey } from '../../../../shared/name_keys';
 import { isDebitNoteType, noteWholeNumber } from '../../../../shared/stock_notes/note_type';
 import type { MethodsOf, UserService } from '../core';
 import { wholeOf } from '../sales/sale_correction_rows';
 import { notifyLocalChangeQuietly } from '../sync_notice';
+import { textOf } from '../../../../shared/text_of';
 
 // A correction of a document line made here that lost to another device's
 // version of the same line (the sync left a request for it): its stock
 // movement is undone through the stock writer, so that the stock held
 // equals the opening stock plus the movements of the documents as they
 // end up, and the sale's, purchase's or transfer's header and journal rows
-// are made again from its lines as they now stand.
+// are made again from its lines as they now stand. Then every document the
+// sync brought rows of is settled: the header and cash rows of one whose
+// rows several devices changed are what its live lines give.
 
 /** One line's movement of one article in one unit, signed, in packages and pieces. */
 interface LineEffect {
@@ -42,7 +53,7 @@ export const losingCorrectionsMethods = {
         debugLog(`⚠️ [SYNC] Correction perdue de ${request.table} ${request.rowGuid} non annulée : ${errorText(e)}`);
       }
     }
-    undone += this._settleLinesOfDeletedDocuments();
+    undone += this._settleDocumentsBrought();
     if (undone > 0) notifyLocalChangeQuietly();
     return undone;
   },
@@ -54,26 +65,35 @@ export const losingCorrectionsMethods = {
    * the live line (its correction unsent, or the server's row its own)
    * deletes it and gives its stock back; of a sale, it also drops its own
    * "Vente" rows left without live lines, and makes again a unit's row that
-   * another device's deletion took from its live line. Only the documents
-   * whose rows the syncs brought are looked at, each in one transaction; one
-   * that fails stays to look at. Gives how many documents were settled.
+   * another device's deletion took from its live line.
+   *
+   * Two devices that each changed another part of one document end, row by
+   * row, with a header and cash rows that neither computed: a document of
+   * which the sync replaced a row this device held, or that this device
+   * changed since its last push, gets its header and cash rows from its
+   * live lines by the corrections' own rules, the same on every device.
+   *
+   * Only the documents whose rows the syncs brought are looked at, each in
+   * one transaction that also forgets it; one that fails stays to look at.
+   * Gives how many documents were settled.
    */
-  _settleLinesOfDeletedDocuments(this: UserService): number {
+  _settleDocumentsBrought(this: UserService): number {
     const me = this._getDeviceId();
     let settled = 0;
     for (const doc of DOCUMENTS) {
-      let keys: string[];
+      let queued: DocumentToSettle[];
       try {
-        keys = documentsToSettle(this.db, doc.kind);
+        queued = documentsToSettle(this.db, doc.kind);
       } catch (e) {
         debugLog(`⚠️ [SYNC] Documents à vérifier illisibles : ${errorText(e)}`);
         return settled;
       }
-      for (const key of keys) {
+      for (const { key, recompute } of queued) {
         try {
           const changed = this.db.transaction(() => {
             let n = this._settleLinesOfDeletedDocument(doc, key, me);
             if (doc.kind === 'sale') n += this._settleSaleCashRows(key, me);
+            if (recompute || this._documentChangedHere(doc, key)) n += this._settleDocumentFromLines(doc.kind, key, me);
             forgetDocumentToSettle(this.db, doc.kind, key);
             return n;
           });
@@ -84,6 +104,26 @@ export const losingCorrectionsMethods = {
       }
     }
     return settled;
+  },
+
+  /** The document's header and cash rows from its live lines, writing only what differs. Gives how many writes. */
+  _settleDocumentFromLines(this: UserService, kind: SettledDocument, key: string, me: string): number {
+    switch (kind) {
+      case 'sale':
+        return this._settleVenteFromLines(key, me);
+      case 'purchase':
+        return this._settleAchatFromLines(key);
+      case 'transfer':
+        return this._settleTransferAfterSync(key);
+    }
+  },
+
+  /** A row of the document (header, line or its cash row) changed here and not yet sent. */
+  _documentChangedHere(this: UserService, doc: (typeof DOCUMENTS)[number], key: string): boolean {
+    const unsent = (table: string, column: string) => `SELECT 1 FROM "${table}" x WHERE ${norm('x', column)} = ? AND x.is_synced = 0`;
+    return (
+      this.db.get(`${unsent(doc.header, doc.headerKey)} UNION ALL ${unsent(doc.lines, doc.lineKey)} UNION ALL ${unsent('journal', 'Ref')} LIMIT 1`, [key, key, key]) !== undefined
+    );
   },
 
   /** This device's live lines of the document, when it is deleted: deleted, their stock given back. Gives how many. */
@@ -219,7 +259,3 @@ const DOCUMENTS: readonly { kind: SettledDocument; header: string; headerKey: st
 const live = (alias: string) => `(${alias}.is_deleted = 0 OR ${alias}.is_deleted IS NULL)`;
 /** A document id as its lookup indexes compare it. */
 const norm = (alias: string, column: string) => `lower(trim(replace(${alias}."${column}", char(160), '')))`;
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}

@@ -357,6 +357,26 @@ export const transferCorrectionsMethods = {
     }
   },
 
+  /**
+   * The same rule after a sync, for a transfer whose rows several devices
+   * changed: its header and cash rows are live exactly when a line is, but
+   * a header that ended deleted stays deleted, its live rows with it. Only
+   * what differs is written. Gives how many rows changed.
+   */
+  _settleTransferAfterSync(this: UserService, transferId: string): number {
+    const id = normalizeTransferId(transferId);
+    if (id === '') return 0;
+    const header = this._readTransferHeader(id);
+    // its header has not arrived yet: the document is looked at when it does
+    if (header === null) return 0;
+    if (Number(header.is_deleted) === 1 || this._countActiveTransferLines(id) === 0) {
+      return this._stampTransferRows('transfert', 'IdTransfert', id, [], true, true) + this._stampTransferRows('journal', 'Ref', id, [], true, true);
+    }
+    const before = this._hasActiveJournalRow(id);
+    if (!before) this._settleTransferFromLines(id);
+    return before || !this._hasActiveJournalRow(id) ? 0 : 1;
+  },
+
   /** The header of the enterprise with that id, deleted or not, the active one first. */
   _readTransferHeader(this: UserService, transferId: string): Row | null {
     const t = this._transferTable('transfert');
