@@ -28,4 +28,22 @@ describe('a map shared out between callers', () => {
     expect(map.size).toBe(0);
     expect([map.admit('a4', 'A', shares('a')), map.admit('a5', 'A', shares('a')), map.admit('a6', 'A', shares('a'))]).toEqual([true, true, false]);
   });
+
+  it('makes room in a share that drops its own oldest, never in another caller’s', () => {
+    const map = new ExpiringMap<string, number>({ ttlMs: 1_000, maxEntries: 4 }, () => 0);
+    const device = (d: string) => [
+      { key: `device:${d}`, limit: 2, dropsOwnOldest: true },
+      { key: 'address:A', limit: 3 },
+    ];
+    expect([map.admit('d1', 1, device('d')), map.admit('d2', 2, device('d')), map.admit('d3', 3, device('d'))]).toEqual([true, true, true]);
+    expect([map.get('d1'), map.get('d2'), map.get('d3')]).toEqual([undefined, 2, 3]);
+    expect(map.admit('e1', 1, device('e'))).toBe(true);
+    // the address is full: its newcomer is refused, the device's own next pull still replaces its oldest
+    expect(map.admit('f1', 1, device('f'))).toBe(false);
+    expect(map.admit('d4', 4, device('d'))).toBe(true);
+    expect([map.get('d2'), map.get('d3'), map.get('d4'), map.get('e1')]).toEqual([undefined, 3, 4, 1]);
+    // the whole map is full for one of another address
+    expect(map.admit('v1', 1, [{ key: 'address:B', limit: 3 }])).toBe(true);
+    expect(map.admit('w1', 1, [{ key: 'address:B', limit: 3 }])).toBe(false);
+  });
 });

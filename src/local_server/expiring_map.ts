@@ -10,6 +10,8 @@ export interface ExpiryRule {
 export interface Share {
   key: string;
   limit: number;
+  /** A full share makes room by dropping its own entry set longest ago (a device's newer pull replaces its older one). */
+  dropsOwnOldest?: boolean;
 }
 
 /**
@@ -40,8 +42,8 @@ export class ExpiringMap<K, V> {
 
   /**
    * Sets a new entry counted in each of its shares, unless one of them or
-   * the whole map is full: then nothing is set, nothing is dropped, and it
-   * answers false. An entry already set is set again.
+   * the whole map is full: then nothing is set, no other share's entry is
+   * dropped, and it answers false. An entry already set is set again.
    */
   admit(key: K, value: V, shares: readonly Share[]): boolean {
     this.sweep();
@@ -49,8 +51,17 @@ export class ExpiringMap<K, V> {
       this.set(key, value);
       return true;
     }
-    if (this.entries.size >= this.rule.maxEntries) return false;
-    if (shares.some((s) => (this.shareCounts.get(s.key) ?? 0) >= s.limit)) return false;
+    // a full share that drops its own oldest: that entry goes, with its room in every share it holds
+    const count = (k: string) => this.shareCounts.get(k) ?? 0;
+    const dropped = new Set<K>();
+    for (const s of shares) {
+      const oldest = s.dropsOwnOldest && count(s.key) >= s.limit ? this.oldestOf(s.key) : undefined;
+      if (oldest !== undefined) dropped.add(oldest);
+    }
+    const freed = (k: string) => [...dropped].filter((d) => this.entries.get(d)!.shares.includes(k)).length;
+    if (shares.some((s) => count(s.key) - freed(s.key) >= s.limit)) return false;
+    if (this.entries.size - dropped.size >= this.rule.maxEntries) return false;
+    for (const d of dropped) this.drop(d);
     const keys = shares.map((s) => s.key);
     for (const k of keys) this.shareCounts.set(k, (this.shareCounts.get(k) ?? 0) + 1);
     this.entries.set(key, { value, endsAt: this.now() + this.rule.ttlMs, shares: keys });
@@ -88,6 +99,11 @@ export class ExpiringMap<K, V> {
       if (entry.endsAt > now) break;
       this.drop(key);
     }
+  }
+
+  private oldestOf(share: string): K | undefined {
+    for (const [key, entry] of this.entries) if (entry.shares.includes(share)) return key;
+    return undefined;
   }
 
   private drop(key: K): void {

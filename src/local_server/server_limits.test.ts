@@ -177,6 +177,24 @@ describe('what a caller can make the server hold', () => {
     expect(await page(4)).toMatch(/pagination inconnue|409/);
   });
 
+  it('follows four pulls of a device and 250 of an address, refuses one more and drops none of another caller', async () => {
+    const s = await start({ deviceCredentials: false });
+    for (let i = 0; i < 3; i++) s.store.putRow({ enterpriseId: 1, table: 'Client', rowGuid: `c-${i}`, version: 1, deviceId: 'D', updatedAt: '', isDeleted: false, data: { enterprise_id: 1 } });
+    const page = (deviceId: string, n: number, since?: string) => call('pull-sqlserver.php', { deviceId, enterpriseId: 1, page: n, pageSize: 1, since });
+    const earlier = (i: number) => new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString();
+    expect(await page('D', 1)).toMatchObject({ hasMore: true });
+    // a device's fifth pull replaces its first
+    for (let i = 0; i < 5; i++) expect(await page('E', 1, earlier(i))).toMatchObject({ hasMore: true });
+    expect(await page('E', 2, earlier(0))).toMatch(/pagination inconnue|409/);
+    expect(await page('E', 2, earlier(4))).toMatchObject({ hasMore: true });
+    // the address holds 250: D's and E's four, and 245 more
+    const others = await Promise.all(Array.from({ length: 250 }, (_, i) => page(`X${i}`, 1)));
+    expect(others.filter((a) => a === 'Trop de réceptions en cours, réessayez dans quelques minutes.')).toHaveLength(5);
+    expect(await page('D', 2)).toMatchObject({ hasMore: true });
+    minutes(11);
+    expect(await page('X249', 1)).toMatchObject({ hasMore: true });
+  });
+
   it('drops registration tokens and e-mailed codes after 15 minutes, and keeps a bounded count', async () => {
     const s = await start();
     await enterprise(s, 'contact@une.example');

@@ -108,7 +108,8 @@ describe('connections', () => {
     } finally {
       for (const s of held) s.destroy();
     }
-    // a handshake then closed, every so often: never counted against the address
+    // a handshake then closed, every so often: never counted against the address, once the server saw the silent ones go
+    await expect.poll(() => handshake(LOADER)).toBe(true);
     for (let i = 0; i < 150; i++) expect(await handshake(LOADER)).toBe(true);
   });
 });
@@ -148,14 +149,13 @@ describe('one caller’s load', () => {
     for (let i = 0; i < 40; i++) tokens.push(await post(LOADER, 'verify_enterprise.php', { email: own.email, password: PASSWORD }));
     expect(tokens.at(-1)).toMatchObject({ status: 429, body: { error: "Trop d'enregistrements d'appareils en attente, réessayez dans quelques minutes." } });
 
-    // a thousand pulls opened with its device's secret, whatever device id it names
+    // a thousand pulls opened with its device's secret, whatever device id it names: each newer one replaces its oldest
+    const since = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString();
     const pulls = await Promise.all(
-      Array.from({ length: 1000 }, (_, i) =>
-        post(LOADER, 'pull-sqlserver.php', { deviceId: `ANDROID_${i}`, since: new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString(), page: 1, pageSize: 1 }, own.secret),
-      ),
+      Array.from({ length: 1000 }, (_, i) => post(LOADER, 'pull-sqlserver.php', { deviceId: `ANDROID_${i}`, since: since(i), page: 1, pageSize: 1 }, own.secret)),
     );
-    expect(pulls.filter((a) => a.status === 200).length).toBeLessThanOrEqual(4);
-    expect(pulls.at(-1)).toMatchObject({ status: 429, body: { error: 'Trop de réceptions en cours, réessayez dans quelques minutes.' } });
+    expect(pulls.every((a) => a.status === 200)).toBe(true);
+    expect((await post(LOADER, 'pull-sqlserver.php', { deviceId: 'ANDROID_0', since: since(0), page: 2, pageSize: 1 }, own.secret)).status).toBe(409);
 
     expect(await post(SHOP, 'register_device.php', { registrationToken: verified.body.registrationToken, deviceId: 'ANDROID_CAISSE_2' })).toMatchObject({
       status: 200,

@@ -165,8 +165,12 @@ interface PullSession {
 
 /** A pull's pages are followed until some minutes after its last page was served (a pull of 100,000 rows takes about half a minute). */
 export const PULL_SESSION_RULE = { ttlMs: 10 * 60_000, maxEntries: 1_000 };
-/** Of the pulls followed, what one device, one enterprise and one client address hold at most; one more is refused, none is dropped. */
-export const PULL_SESSION_SHARES = { device: 4, enterprise: 100, client: 100 };
+/**
+ * Of the pulls followed, what one device and one client address hold at
+ * most: a device's newer pull replaces its oldest, one more of an address
+ * (a quarter of the whole) is refused, and none of another caller is dropped.
+ */
+export const PULL_SESSION_SHARES = { device: 4, client: 250 };
 export const TOO_MANY_PULLS_TEXT = 'Trop de réceptions en cours, réessayez dans quelques minutes.';
 
 const pullSessions = new WeakMap<LocalStore, ExpiringMap<string, PullSession>>();
@@ -200,8 +204,7 @@ function pullSession(
     lastSeqOfPage: new Map([[0, window.seqBefore]]),
   };
   const shares = [
-    { key: `device:${device}`, limit: PULL_SESSION_SHARES.device },
-    { key: `enterprise:${enterpriseId}`, limit: PULL_SESSION_SHARES.enterprise },
+    { key: `device:${device}`, limit: PULL_SESSION_SHARES.device, dropsOwnOldest: true },
     { key: `client:${caller.client}`, limit: PULL_SESSION_SHARES.client },
   ];
   return sessions.admit(key, session, shares) ? session : 'full';
