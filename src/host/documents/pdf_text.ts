@@ -50,15 +50,15 @@ export class TextMeasure {
   /**
    * The lines of `text` within `width`: at spaces, and inside a word longer
    * than the width, each part taking at least one character (a character
-   * wider than the width stands alone on its line). Past `maxLines` the
-   * text is refused before its lines grow further.
+   * wider than the width stands alone on its line). Past the lines of one
+   * text the document is refused before they grow further.
    */
-  lines(text: string, size: number, width: number, maxLines = MAX_TEXT_LINES): string[] {
+  lines(text: string, size: number, width: number): string[] {
     if (text === '') return [''];
     if (!text.includes('\n') && this.width(text, size) <= width) return [text];
     const out: string[] = [];
     const push = (line: string) => {
-      if (out.length >= maxLines) throw new DocumentBoundRefusal(TEXT_LINES_REFUSAL);
+      if (out.length >= MAX_TEXT_LINES) throw new DocumentBoundRefusal(TEXT_LINES_REFUSAL);
       out.push(line);
     };
     for (const paragraph of text.split(/\r?\n/)) {
