@@ -1,7 +1,8 @@
 import { FatalSource, logFatal } from './core/crash_log';
 import { consoleNotice, errorText } from './core/debug_log';
 import { DataFolderLock, type LockHolder } from './platform/data_folder_lock';
-import { resolveAppFolders } from './platform/folders';
+import { unsafeDataFoldersNotice } from './platform/folder_safety';
+import { appFolderPaths, resolveAppFolders } from './platform/folders';
 import { startHost, type HostContext, type StartOptions } from './start';
 
 /**
@@ -18,8 +19,15 @@ export function runHostProcess(options: StartOptions = {}, afterStart?: (host: H
     logFatal(FatalSource.guardedZone, reason);
     announceFatal(reason);
   });
+  const env = options.env ?? process.env;
+  // Before anything is written: a folder another user can change would let them swap the files for links.
+  const unsafe = unsafeDataFoldersNotice(Object.values(appFolderPaths(env)));
+  if (unsafe !== null) {
+    consoleNotice(unsafe);
+    process.exit(1);
+  }
   // One host per data folder: before anything of it is written (log, settings, port, database).
-  const taken = DataFolderLock.take(resolveAppFolders(options.env ?? process.env).applicationSupport);
+  const taken = DataFolderLock.take(resolveAppFolders(env).applicationSupport);
   if (!taken.taken) {
     consoleNotice(alreadyRunningNotice(taken.holder));
     process.exit(0);

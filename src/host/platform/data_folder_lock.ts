@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { PRIVATE_FILE_MODE, readFileIfPresent, writeFileSynced } from './files';
+import { asideName, readFileIfPresent, replaceFilePrivately, writeFileSynced } from './files';
 
 /** The lock of the host on its data folder, in its support folder. */
 export const HOST_LOCK_FILE = 'kivendo_host.lock';
@@ -46,9 +46,7 @@ export class DataFolderLock {
   /** Records the printed address, for a second start to show. */
   setAddress(address: string): void {
     if (this.released) return;
-    const tmp = `${this.file}.${process.pid}.tmp`;
-    writeFileSynced(tmp, holderText({ pid: process.pid, address }), 'w');
-    fs.renameSync(tmp, this.file);
+    replaceFilePrivately(this.file, holderText({ pid: process.pid, address }));
   }
 
   release(): void {
@@ -99,8 +97,8 @@ function removeIfUnchanged(file: string, stale: LockHolder | null): void {
 
 /** The lock file appears whole or not at all: a finished file linked to its name, which fails when the name exists. */
 function createWhole(file: string, holder: LockHolder): boolean {
-  const tmp = `${file}.${process.pid}.new`;
-  writeFileSynced(tmp, holderText(holder), 'w', PRIVATE_FILE_MODE);
+  const tmp = asideName(file, 'new');
+  writeFileSynced(tmp, holderText(holder), 'wx');
   try {
     fs.linkSync(tmp, file);
     return true;
