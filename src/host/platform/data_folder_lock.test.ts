@@ -189,6 +189,30 @@ describe('a holder still starting', () => {
   });
 });
 
+// Root can run the start as another user, whose pid check of a root process answers EPERM.
+describe.skipIf(process.getuid?.() !== 0)('a holder of another user', () => {
+  const NOBODY = 65534;
+  it.each([
+    { holder: 'another user’s process', pid: () => process.pid, taken: true },
+    { holder: 'a process of the user who starts', pid: () => sleeper(NOBODY).pid!, taken: false },
+  ])('$holder, even one answering as the holder: taken over $taken', ({ pid, taken }) => {
+    // outside the test's own folder, which only root can enter
+    const folder = fs.mkdtempSync(path.join(process.env.KIVENDO_TEST_TMP_BASE ?? os.tmpdir(), 'kivendo-lock-other-'));
+    try {
+      fs.chownSync(folder, NOBODY, NOBODY);
+      writeLock(path.join(folder, HOST_LOCK_FILE), { pid: pid(), address: 'http://127.0.0.1:9/?token=00' });
+      fs.chownSync(path.join(folder, HOST_LOCK_FILE), NOBODY, NOBODY);
+      const script = `import { DataFolderLock } from ${JSON.stringify(path.resolve('src/host/platform/data_folder_lock.ts'))};
+const taken = await DataFolderLock.take(${JSON.stringify(folder)}, { answersAsHolder: async () => true });
+process.stdout.write(String(taken.taken));`;
+      const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { uid: NOBODY, gid: NOBODY, env: { ...process.env, TMPDIR: folder }, encoding: 'utf8', timeout: 30_000 });
+      expect(run.stdout, run.stderr).toBe(String(taken));
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
 function writeLock(file: string, holder: { pid: number; address: string | null }, ageMs = 0): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, JSON.stringify(holder) + '\n', { mode: 0o600 });
@@ -205,8 +229,8 @@ function gonePid(): number {
 }
 
 /** A live process of this user that is no host. */
-function sleeper(): ChildProcess {
-  const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 600_000)'], { stdio: 'ignore' });
+function sleeper(uid?: number): ChildProcess {
+  const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 600_000)'], { stdio: 'ignore', uid, gid: uid });
   children.add(child);
   return child;
 }

@@ -82,7 +82,7 @@ describe.skipIf(user === null)('a data folder another user could change', () => 
     });
     expect(start.status).toBe(1);
     expect(start.stdout).toBe('');
-    expect(start.stderr).toMatch(/Kivendo refuse de démarrer sur ce dossier de données \(\S+\) : le dossier \S+open peut être modifié par d’autres utilisateurs \(droits 0777\) ; .* Choisissez un dossier de données dans votre dossier personnel\./);
+    expect(start.stderr).toMatch(/Kivendo refuse de démarrer sur ce dossier de données \(\S+\) : le dossier \S+open peut être modifié par d’autres utilisateurs \(droits 0777\) ; .* Choisissez un dossier de données dans votre dossier personnel \(KIVENDO_HOME\)\./);
     expect(fs.readdirSync(open)).toEqual([]);
   });
 });

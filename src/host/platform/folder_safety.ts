@@ -24,7 +24,8 @@ const STICKY = 0o1000;
  * folder is): otherwise that user could put links in place of the files.
  * A group-writable folder of the user's own group passes (a group of one
  * where each user has their own). The part still missing is created by
- * this user and needs no check.
+ * this user and needs no check. Skipped where ownership and modes do not
+ * apply (Windows).
  */
 export function unsafeFolderText(folder: string, user: FolderOwner | null = thisUser()): string | null {
   if (user === null) return null;
@@ -48,14 +49,16 @@ export function unsafeFolderText(folder: string, user: FolderOwner | null = this
       throw e;
     }
     if (stat.isSymbolicLink()) {
-      if (++links > MAX_LINKS) return `le chemin ${folder} passe par trop de liens symboliques`;
+      // a loop: the folder's creation fails on it with its own error
+      if (++links > MAX_LINKS) return null;
       if (!ownedByUserOrRoot(stat, user)) return `le lien ${next} appartient à un autre utilisateur (uid ${stat.uid})`;
       const target = fs.readlinkSync(next);
       pending.unshift(...target.split(path.sep).filter(Boolean));
       if (path.isAbsolute(target)) current = path.parse(target).root;
       continue;
     }
-    if (!stat.isDirectory()) return `${next} n’est pas un dossier`;
+    // not a folder: its creation fails with its own error
+    if (!stat.isDirectory()) return null;
     refusal = folderRefusal(next, stat, user);
     current = next;
   }
@@ -67,7 +70,7 @@ export function unsafeDataFoldersNotice(folders: readonly string[], user: Folder
   for (const folder of folders) {
     const why = unsafeFolderText(folder, user);
     if (why !== null) {
-      return `❌ Kivendo refuse de démarrer sur ce dossier de données (${folder}) : ${why} ; un autre utilisateur de cette machine pourrait y lire ou remplacer vos fichiers (clés, base, journal). Choisissez un dossier de données dans votre dossier personnel. Rien n’a été écrit.`;
+      return `❌ Kivendo refuse de démarrer sur ce dossier de données (${folder}) : ${why} ; un autre utilisateur de cette machine pourrait y lire ou remplacer vos fichiers (clés, base, journal). Choisissez un dossier de données dans votre dossier personnel (KIVENDO_HOME). Rien n’a été écrit.`;
     }
   }
   return null;

@@ -80,7 +80,13 @@ export class DeviceCredentials {
     } catch (e) {
       // set aside rather than overwritten: what it still holds can be recovered by hand
       const aside = `${file}${CORRUPT_MARK}${Date.now()}`;
-      fs.renameSync(file, aside);
+      try {
+        fs.renameSync(file, aside);
+      } catch (failure) {
+        // another thread set it aside first
+        if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return {};
+        throw failure;
+      }
       debugLog(`⚠️ ${DEVICE_CREDENTIALS_FILE} illisible, mis de côté (${path.basename(aside)}) : ${errorText(e)}`);
       return {};
     }
