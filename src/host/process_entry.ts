@@ -1,7 +1,10 @@
+import path from 'node:path';
 import { FatalSource, logFatal } from './core/crash_log';
 import { consoleNotice, errorText } from './core/debug_log';
-import { DataFolderLock, type LockHolder } from './platform/data_folder_lock';
-import { resolveAppFolders } from './platform/folders';
+import { DataFolderLock, HOST_LOCK_FILE, STARTING_AT_MOST_MS, type LockHolder } from './platform/data_folder_lock';
+import { answersAsThisFoldersHost } from './platform/host_lock_check';
+import { unsafeDataFoldersNotice } from './platform/folder_safety';
+import { appFolderPaths, resolveAppFolders } from './platform/folders';
 import { startHost, type HostContext, type StartOptions } from './start';
 
 /**
@@ -18,19 +21,27 @@ export function runHostProcess(options: StartOptions = {}, afterStart?: (host: H
     logFatal(FatalSource.guardedZone, reason);
     announceFatal(reason);
   });
-  // One host per data folder: before anything of it is written (log, settings, port, database).
-  const taken = DataFolderLock.take(resolveAppFolders(options.env ?? process.env).applicationSupport);
-  if (!taken.taken) {
-    consoleNotice(alreadyRunningNotice(taken.holder));
-    process.exit(0);
-  }
-  const lock = taken.lock;
-  mainImpl(options, lock, afterStart).catch((error: unknown) => {
-    logFatal(FatalSource.guardedZone, error);
-    consoleNotice(`❌ Kivendo n’a pas pu démarrer : ${errorText(error)}`);
-    process.exitCode = 1;
+  const env = options.env ?? process.env;
+  // Before anything is written: a folder another user can change would let them swap the files for links.
+  const unsafe = unsafeDataFoldersNotice(Object.values(appFolderPaths(env)));
+  if (unsafe !== null) {
+    consoleNotice(unsafe);
     process.exit(1);
-  });
+  }
+  // One host per data folder: before anything of it is written (log, settings, port, database).
+  const support = resolveAppFolders(env).applicationSupport;
+  DataFolderLock.take(support, { answersAsHolder: answersAsThisFoldersHost })
+    .then((taken) => {
+      if (taken.taken) return mainImpl(options, taken.lock, afterStart);
+      consoleNotice(taken.stuck ? stuckStartNotice(taken.holder, path.join(support, HOST_LOCK_FILE)) : alreadyRunningNotice(taken.holder));
+      process.exit(taken.stuck ? 1 : 0);
+    })
+    .catch((error: unknown) => {
+      logFatal(FatalSource.guardedZone, error);
+      consoleNotice(`❌ Kivendo n’a pas pu démarrer : ${errorText(error)}`);
+      process.exitCode = 1;
+      process.exit(1);
+    });
 }
 
 async function mainImpl(options: StartOptions, lock: DataFolderLock, afterStart: ((host: HostContext) => void) | undefined): Promise<void> {
@@ -58,6 +69,11 @@ export function alreadyRunningNotice(holder: LockHolder): string {
   const where = holder.pid > 0 ? ` (processus ${holder.pid})` : '';
   if (holder.address === null) return `ℹ️ Kivendo démarre déjà sur ce dossier de données${where} : ouvrez l’adresse qu’il affichera sur sa console. Ce second démarrage s’arrête sans rien modifier.`;
   return `ℹ️ Kivendo tourne déjà sur ce dossier de données${where}. Ouvrez son adresse : ${holder.address} — ce second démarrage s’arrête sans rien modifier.`;
+}
+
+/** A holder that never showed its address, and that nothing tells apart from a host still starting. */
+export function stuckStartNotice(holder: LockHolder, lockFile: string): string {
+  return `⚠️ Kivendo démarre sur ce dossier de données (processus ${holder.pid}) depuis plus de ${STARTING_AT_MOST_MS / 1000} s sans avoir affiché d’adresse. S’il ne tourne plus, supprimez le fichier ${lockFile}, puis relancez Kivendo. Ce second démarrage s’arrête sans rien modifier.`;
 }
 
 function announceFatal(error: unknown): void {

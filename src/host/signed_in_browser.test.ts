@@ -151,6 +151,16 @@ it('answers another browser as signed out, and its own sign-in ends the first on
   expect((await signIn(first, 'awa', 'Boutique', 'Awa1!xyz')).value).toMatchObject({ ok: true });
   expect(await sessionUser(other)).toBe('');
   await until(() => firstStream.users.at(-1) === 'awa' && otherStream.users.at(-1) === '');
+
+  // the other browser's sign-out changes nothing of the first one's; the holder's own signs it out
+  expect(await rpc(other, 'mainMenu.signOut')).toMatchObject({ status: 200, ok: true });
+  expect(await sessionUser(other)).toBe('');
+  expect(await sessionUser(first)).toBe('awa');
+  expect((await rpc(first, 'permissions.state')).value).toMatchObject({ isLoaded: true, currentUser: 'awa', units: [{ name: 'Boutique' }] });
+  expect((await rpc(first, 'mainMenu.open', [null])).value).toMatchObject({ currentUser: 'awa', currentUnit: 'Boutique' });
+  expect(await rpc(first, 'mainMenu.signOut')).toMatchObject({ status: 200, ok: true });
+  expect(await sessionUser(first)).toBe('');
+  expect(await rpc(first, 'userService.getUsers')).toMatchObject({ status: 403, error: SIGN_IN_REQUIRED_TEXT });
   firstStream.close();
   otherStream.close();
 });

@@ -14,7 +14,7 @@ import { ENTERPRISE, actAs, syncRun, type Device } from '../../test/support/two_
 import { AppSession } from './app_session';
 import { setDebugLogQuiet } from './core/debug_log';
 import { DEVICE_ID_FILE_NAME, DeviceIdService } from './core/device/device_id_service';
-import type { Row } from './data/local/app_database';
+import type { AppDatabase, Row } from './data/local/app_database';
 import { ApiConfig } from './data/remote/api_config';
 import { UserService } from './services/user_service/index';
 import { stockRowGuid } from './services/user_service/stock/stock_rows';
@@ -53,7 +53,7 @@ async function onB<T>(work: () => Promise<T>): Promise<T> {
 }
 
 const ok = async (service: UserService, done: Promise<boolean>) => expect(await done, service.lastError ?? '').toBe(true);
-const line = (db: { get<R>(sql: string, params?: unknown[]): R | undefined }, sale: string, code: string) =>
+const line = (db: AppDatabase, sale: string, code: string) =>
   String(db.get<Row>("SELECT NumVente FROM les_ar_vendus WHERE Idv = ? AND Article IN (?, (SELECT NomArticle FROM article WHERE CodeArticle = ?))", [sale, code, code])!.NumVente);
 
 beforeAll(async () => {

@@ -15,10 +15,12 @@ export interface EndpointContext {
   device: CredentialHolder | null;
   /** Whether this server issues device credentials (and so requires them of the device calls). */
   issuesCredentials: boolean;
-  /** The caller's address, as the guesses are counted. */
+  /** The caller's address, as its connections, guesses and shares are counted (see `clientKey`). */
   clientAddress: string;
   guesses: GuessLimiter;
   passwords: PasswordHasher;
+  /** Waits that long (a slowed check), on the server's clock. */
+  wait: (ms: number) => Promise<void>;
 }
 
 export type Endpoint = (ctx: EndpointContext) => Reply | Promise<Reply>;

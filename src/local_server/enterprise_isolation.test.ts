@@ -111,6 +111,29 @@ describe('a device of enterprise 1', () => {
     expect(itemsOf(await pullAll(secrets.two, 2)).map((i) => i.rowGuid)).toContain('client-deux');
   });
 
+  it('pushes as the device of its secret, whatever device id it names: a stale stock row over another device’s is a conflict', async () => {
+    const verified = await post('verify_enterprise.php', { email: 'contact@une.example', password: 'motdepasse' }, null);
+    const registered = await post('register_device.php', { registrationToken: verified.body.registrationToken, deviceId: 'ANDROID_TROIS' }, null);
+    const third = String(registered.body.deviceToken);
+    const stock = (version: number, baseVersion: number | null, quantite: number) => ({
+      rowGuid: 'stock-commun',
+      table: 'StockArticle',
+      deviceId: 'ANDROID_UN',
+      version,
+      ...(baseVersion === null ? {} : { baseVersion }),
+      updatedAt: '2026-03-01T08:05:09.000',
+      isDeleted: false,
+      data: { IdArticle: 'A1', Quantite: quantite },
+    });
+    for (const [version, base] of [[1, null], [2, 1]] as const) {
+      expect((await post('push-sqlserver.php', { deviceId: 'ANDROID_UN', items: [stock(version, base, 10 * version)] }, secrets.one)).body.status).toBe('OK');
+    }
+    // the third device names the first one's id, its movements resting on version 1
+    const stale = await post('push-sqlserver.php', { deviceId: 'ANDROID_UN', items: [stock(3, 1, 5)] }, third);
+    expect(stale.body).toMatchObject({ status: 'OK', skipped: [{ rowGuid: 'stock-commun', reason: 'version_conflict', serverVersion: 2 }] });
+    expect(itemsOf(await pullAll(secrets.one, 1)).find((i) => i.rowGuid === 'stock-commun')?.data.Quantite).toBe(20);
+  });
+
   it('cannot read nor replace another enterprise’s picture', async () => {
     const replaced = await post('upload-image.php', { filename: 'deux.png', enterpriseId: 2, bytesBase64: Buffer.from('remplacée').toString('base64') }, secrets.one);
     expect(replaced.status).toBe(403);

@@ -6,6 +6,14 @@ export interface ExpiryRule {
   maxEntries: number;
 }
 
+/** A part of a map's room that one caller (an enterprise, a device, an address) may fill at most. */
+export interface Share {
+  key: string;
+  limit: number;
+  /** A full share makes room by dropping its own entry set longest ago (a device's newer pull replaces its older one). */
+  dropsOwnOldest?: boolean;
+}
+
 /**
  * A map whose entries end some time after they were last set, and which
  * never holds more than a bounded count: what a caller can make the server
@@ -14,32 +22,64 @@ export interface ExpiryRule {
  * ended entries are dropped from its front.
  */
 export class ExpiringMap<K, V> {
-  private readonly entries = new Map<K, { value: V; endsAt: number }>();
+  private readonly entries = new Map<K, { value: V; endsAt: number; shares: readonly string[] }>();
+  /** The live entries of each share. */
+  private readonly shareCounts = new Map<string, number>();
 
   constructor(
     private readonly rule: ExpiryRule,
     private readonly now: () => number,
   ) {}
 
+  /** Sets the entry (a set one keeps its shares); past the count, the entries set longest ago go. */
   set(key: K, value: V): void {
+    const shares = this.entries.get(key)?.shares ?? [];
     this.entries.delete(key);
-    this.entries.set(key, { value, endsAt: this.now() + this.rule.ttlMs });
+    this.entries.set(key, { value, endsAt: this.now() + this.rule.ttlMs, shares });
     this.sweep();
-    while (this.entries.size > this.rule.maxEntries) this.entries.delete(this.entries.keys().next().value as K);
+    while (this.entries.size > this.rule.maxEntries) this.drop(this.entries.keys().next().value as K);
+  }
+
+  /**
+   * Sets a new entry counted in each of its shares, unless one of them or
+   * the whole map is full: then nothing is set, no other share's entry is
+   * dropped, and it answers false. An entry already set is set again.
+   */
+  admit(key: K, value: V, shares: readonly Share[]): boolean {
+    this.sweep();
+    if (this.get(key) !== undefined) {
+      this.set(key, value);
+      return true;
+    }
+    // a full share that drops its own oldest: that entry goes, with its room in every share it holds
+    const count = (k: string) => this.shareCounts.get(k) ?? 0;
+    const dropped = new Set<K>();
+    for (const s of shares) {
+      const oldest = s.dropsOwnOldest && count(s.key) >= s.limit ? this.oldestOf(s.key) : undefined;
+      if (oldest !== undefined) dropped.add(oldest);
+    }
+    const freed = (k: string) => [...dropped].filter((d) => this.entries.get(d)!.shares.includes(k)).length;
+    if (shares.some((s) => count(s.key) - freed(s.key) >= s.limit)) return false;
+    if (this.entries.size - dropped.size >= this.rule.maxEntries) return false;
+    for (const d of dropped) this.drop(d);
+    const keys = shares.map((s) => s.key);
+    for (const k of keys) this.shareCounts.set(k, (this.shareCounts.get(k) ?? 0) + 1);
+    this.entries.set(key, { value, endsAt: this.now() + this.rule.ttlMs, shares: keys });
+    return true;
   }
 
   get(key: K): V | undefined {
     const entry = this.entries.get(key);
     if (entry === undefined) return undefined;
     if (entry.endsAt <= this.now()) {
-      this.entries.delete(key);
+      this.drop(key);
       return undefined;
     }
     return entry.value;
   }
 
   delete(key: K): void {
-    this.entries.delete(key);
+    this.drop(key);
   }
 
   /** The live values, set longest ago first. */
@@ -57,7 +97,23 @@ export class ExpiringMap<K, V> {
     const now = this.now();
     for (const [key, entry] of this.entries) {
       if (entry.endsAt > now) break;
-      this.entries.delete(key);
+      this.drop(key);
+    }
+  }
+
+  private oldestOf(share: string): K | undefined {
+    for (const [key, entry] of this.entries) if (entry.shares.includes(share)) return key;
+    return undefined;
+  }
+
+  private drop(key: K): void {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return;
+    this.entries.delete(key);
+    for (const k of entry.shares) {
+      const left = (this.shareCounts.get(k) ?? 1) - 1;
+      if (left > 0) this.shareCounts.set(k, left);
+      else this.shareCounts.delete(k);
     }
   }
 }

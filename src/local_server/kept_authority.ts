@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { generate } from 'selfsigned';
+import { replaceFilePrivately } from '../host/platform/files';
 import type { ServerCertificates } from './certificates';
 
 /** The authority's certificate, the file devices copy and trust (KIVENDO_CA_FILE). */
@@ -199,8 +200,5 @@ function writePrivate(file: string, text: string): void {
 }
 
 function writeWithMode(file: string, text: string, mode: number): void {
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, text, { mode });
-  fs.chmodSync(tmp, mode);
-  fs.renameSync(tmp, file);
+  replaceFilePrivately(file, text, mode);
 }

@@ -10,6 +10,18 @@ export type PasswordAnswer = { id: number; result: string | boolean } | { id: nu
 
 /** Hashes and checks waiting or running at most; one more is refused. */
 export const PASSWORD_QUEUE_LENGTH = 8;
+/**
+ * Of those, what one enterprise (or one e-mail that names none) and one
+ * client address hold at most: no caller takes the whole queue from the
+ * others, nor all of one enterprise's part.
+ */
+export const PASSWORD_SHARE_LIMITS = { subject: 2, client: 4 };
+
+/** Whose work a hash or a check is: the enterprise or e-mail it is for, and the client address asking. */
+export interface PasswordCaller {
+  subject: string;
+  client: string;
+}
 
 /** The queue is full: the caller answers "too many" at once. */
 export class PasswordQueueFullError extends Error {
@@ -21,38 +33,47 @@ export class PasswordQueueFullError extends Error {
 
 export class PasswordHasher {
   private worker: Worker | null = null;
-  private readonly pending = new Map<number, { resolve: (v: string | boolean) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<number, { resolve: (v: string | boolean) => void; reject: (e: Error) => void; shares: readonly string[] }>();
+  /** The work waiting or running of each caller's share. */
+  private readonly shareCounts = new Map<string, number>();
   private nextId = 1;
   private dummy: Promise<string> | null = null;
   private closed = false;
 
-  constructor(private readonly queueLength: number = PASSWORD_QUEUE_LENGTH) {}
+  constructor(
+    private readonly queueLength: number = PASSWORD_QUEUE_LENGTH,
+    private readonly shareLimits: typeof PASSWORD_SHARE_LIMITS = PASSWORD_SHARE_LIMITS,
+  ) {}
 
   /** A new bcrypt hash of the password (throws for one bcrypt would cut). */
-  async hash(password: string): Promise<string> {
-    return (await this.run({ op: 'hash', password })) as string;
+  async hash(password: string, caller?: PasswordCaller): Promise<string> {
+    return (await this.run({ op: 'hash', password }, caller)) as string;
   }
 
   /** Whether the password matches the stored (normalised) hash. */
-  async matches(password: string, hash: string): Promise<boolean> {
-    return (await this.run({ op: 'check', password, hash })) as boolean;
+  async matches(password: string, hash: string, caller?: PasswordCaller): Promise<boolean> {
+    return (await this.run({ op: 'check', password, hash }, caller)) as boolean;
   }
 
   /** The same work as a check against a real hash, for an e-mail that has none: its answer is always false. */
-  async matchesNothing(password: string): Promise<false> {
-    this.dummy ??= this.hash(crypto.randomBytes(18).toString('base64'));
-    const hash = await this.dummy.catch((e: unknown) => {
+  async matchesNothing(password: string, caller?: PasswordCaller): Promise<false> {
+    const hash = await this.dummyHash().catch((e: unknown) => {
       this.dummy = null;
       throw e;
     });
-    await this.matches(password, hash);
+    await this.matches(password, hash, caller);
     return false;
   }
 
   /** Started ahead of the first check, so that an unknown e-mail costs no more than a known one. */
   warmUp(): void {
+    this.dummyHash().catch(() => (this.dummy = null));
+  }
+
+  private dummyHash(): Promise<string> {
+    // the server's own work: in no caller's share
     this.dummy ??= this.hash(crypto.randomBytes(18).toString('base64'));
-    this.dummy.catch(() => (this.dummy = null));
+    return this.dummy;
   }
 
   async close(): Promise<void> {
@@ -63,14 +84,32 @@ export class PasswordHasher {
     await worker?.terminate();
   }
 
-  private run(job: PasswordWork): Promise<string | boolean> {
+  private run(job: PasswordWork, caller?: PasswordCaller): Promise<string | boolean> {
     if (this.closed) return Promise.reject(new Error('Serveur arrêté.'));
-    if (this.pending.size >= this.queueLength) return Promise.reject(new PasswordQueueFullError());
+    const shares = caller ? [`subject:${caller.subject}`, `client:${caller.client}`] : [];
+    const limits = [this.shareLimits.subject, this.shareLimits.client];
+    if (this.pending.size >= this.queueLength || shares.some((k, i) => (this.shareCounts.get(k) ?? 0) >= limits[i]!)) {
+      return Promise.reject(new PasswordQueueFullError());
+    }
+    for (const k of shares) this.shareCounts.set(k, (this.shareCounts.get(k) ?? 0) + 1);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, shares });
       this.thread().postMessage({ ...job, id } satisfies PasswordJob);
     });
+  }
+
+  /** The job is answered: it leaves the queue and its shares. */
+  private settle(id: number): { resolve: (v: string | boolean) => void; reject: (e: Error) => void } | undefined {
+    const waiting = this.pending.get(id);
+    if (!waiting) return undefined;
+    this.pending.delete(id);
+    for (const k of waiting.shares) {
+      const left = (this.shareCounts.get(k) ?? 1) - 1;
+      if (left > 0) this.shareCounts.set(k, left);
+      else this.shareCounts.delete(k);
+    }
+    return waiting;
   }
 
   private thread(): Worker {
@@ -79,9 +118,8 @@ export class PasswordHasher {
     // the server's process does not wait for it
     worker.unref();
     worker.on('message', (answer: PasswordAnswer) => {
-      const waiting = this.pending.get(answer.id);
+      const waiting = this.settle(answer.id);
       if (!waiting) return;
-      this.pending.delete(answer.id);
       if ('error' in answer) waiting.reject(new Error(answer.error));
       else waiting.resolve(answer.result);
     });
@@ -99,5 +137,6 @@ export class PasswordHasher {
   private failAll(e: Error): void {
     for (const waiting of this.pending.values()) waiting.reject(e);
     this.pending.clear();
+    this.shareCounts.clear();
   }
 }

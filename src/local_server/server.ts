@@ -8,12 +8,13 @@ import path from 'node:path';
 import { DEVICE_CREDENTIAL_REQUIRED, DEVICE_TOKEN_HEADER } from '../host/data/remote/device_credentials';
 import type { ServerSettings } from '../host/data/remote/server_settings';
 import { serverCertificates, type ServerCertificates } from './certificates';
+import { clientKey } from './client_address';
 import { mailPage } from './mail_page';
 import type { Endpoint, EndpointContext } from './endpoint';
 import { accountEndpoints } from './endpoints/account';
 import { imageEndpoints } from './endpoints/images';
 import { syncEndpoints } from './endpoints/sync';
-import { GuessLimiter, type GuessRule } from './guess_limits';
+import { GuessLimiter, type GuessRules } from './guess_limits';
 import { ACCOUNT_BODY_BYTES, announcedTooLong, json, MAX_BODY_BYTES, readBody, send, sendAndClose, type Reply } from './http';
 import { PasswordHasher } from './password_hasher';
 import { LocalStore, type CredentialHolder } from './store';
@@ -29,8 +30,16 @@ export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 60_000;
 /** How often the held requests are checked against those two times. */
 export const TIMEOUT_CHECK_MS = 5_000;
+/** A TLS handshake must end within this time, as the headers must arrive. */
+export const HANDSHAKE_TIMEOUT_MS = 10_000;
 /** Connections held at once at most; more are refused. */
 export const MAX_CONNECTIONS = 256;
+/**
+ * Connections held at once from one client address at most (a quarter of
+ * the total): sixteen tills behind one router, four calls each at once; one
+ * more is closed at once.
+ */
+export const MAX_CONNECTIONS_PER_CLIENT = 64;
 const EMPTY = Buffer.alloc(0);
 
 export interface LocalServerOptions {
@@ -59,12 +68,16 @@ export interface LocalServerOptions {
   deviceCredentials?: boolean;
   /** The clock of the expiries and of the guess limits; Date.now by default. */
   now?: () => number;
-  /** The limits on failed password checks, when not the default ones. */
-  guessRules?: { email?: GuessRule; client?: GuessRule };
+  /** The limits on failed password checks and on the counted account calls, when not the default ones. */
+  guessRules?: GuessRules;
+  /** How a slowed check waits; a timer by default. */
+  wait?: (ms: number) => Promise<void>;
   /** Connections held at once at most (MAX_CONNECTIONS by default). */
   maxConnections?: number;
-  /** The time-outs of a request's headers and of the whole request, and how often they are checked, when not the default ones. */
-  timeouts?: { headersMs: number; requestMs: number; checkEveryMs: number };
+  /** Connections held at once from one client address at most (MAX_CONNECTIONS_PER_CLIENT by default). */
+  maxConnectionsPerClient?: number;
+  /** The time-outs of a TLS handshake, of a request's headers and of the whole request, and how often the last two are checked, when not the default ones. */
+  timeouts?: { handshakeMs?: number; headersMs: number; requestMs: number; checkEveryMs: number };
 }
 
 /** A request once its body is read, before it is handled. */
@@ -129,6 +142,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const now = options.now ?? Date.now;
   store.now = now;
   const guesses = new GuessLimiter(now, options.guessRules);
+  const wait = options.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref()));
   const passwords = new PasswordHasher();
   const sockets = new Set<net.Socket>();
   const listenAddress = options.listenAddress ?? '127.0.0.1';
@@ -144,17 +158,35 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
 
   const own = { cert: certs.certPem, key: certs.keyPem };
   const timeouts = options.timeouts ?? { headersMs: HEADERS_TIMEOUT_MS, requestMs: REQUEST_TIMEOUT_MS, checkEveryMs: TIMEOUT_CHECK_MS };
-  const serverOptions = { ...own, headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: timeouts.checkEveryMs };
+  const serverOptions = {
+    ...own,
+    handshakeTimeout: timeouts.handshakeMs ?? HANDSHAKE_TIMEOUT_MS,
+    headersTimeout: timeouts.headersMs,
+    requestTimeout: timeouts.requestMs,
+    connectionsCheckingInterval: timeouts.checkEveryMs,
+  };
   const server = https.createServer(serverOptions, (req, res) => {
     void handle(req, res).catch(() => send(res, json(500, { success: false, error: 'Erreur interne du serveur.' })));
   });
   server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  const perClient = options.maxConnectionsPerClient ?? MAX_CONNECTIONS_PER_CLIENT;
+  const heldByClient = new Map<string, number>();
 
   // The certificate is chosen before each handshake.
   let shown: { cert: string; key: string } = own;
   server.prependListener('connection', (socket: net.Socket) => {
+    // one address cannot take the slots of the others, silent or not
+    const client = clientKey(socket.remoteAddress ?? '');
+    const held = heldByClient.get(client) ?? 0;
+    if (held >= perClient) return void socket.destroy();
+    heldByClient.set(client, held + 1);
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    socket.on('close', () => {
+      sockets.delete(socket);
+      const left = (heldByClient.get(client) ?? 1) - 1;
+      if (left > 0) heldByClient.set(client, left);
+      else heldByClient.delete(client);
+    });
     const wanted = hooks.certificateForConnection?.() ?? own;
     if (wanted !== shown) {
       server.setSecureContext(wanted);
@@ -209,9 +241,10 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       onCodeSent: options.onCodeSent,
       device,
       issuesCredentials,
-      clientAddress: req.socket.remoteAddress ?? '',
+      clientAddress: clientKey(req.socket.remoteAddress ?? ''),
       guesses,
       passwords,
+      wait,
     };
     const reply = await handler(ctx);
     if (turn.loseAnswer) {

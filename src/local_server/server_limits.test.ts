@@ -3,6 +3,7 @@
 // page size, and how long and how many connections it holds.
 import fs from 'node:fs';
 import https from 'node:https';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
@@ -21,6 +22,8 @@ const PASSWORD = 'motdepasse';
 let server: LocalServer | null = null;
 let now = Date.parse('2026-03-01T08:00:00Z');
 const minutes = (n: number) => (now += n * 60_000);
+/** What the slowed checks waited, in ms, on the server's clock. */
+let waited: number[] = [];
 
 afterEach(async () => {
   await server?.close();
@@ -29,7 +32,12 @@ afterEach(async () => {
 
 async function start(options: LocalServerOptions = {}): Promise<LocalServer> {
   now = Date.parse('2026-03-01T08:00:00Z');
-  server = await startLocalServer({ now: () => now, ...options });
+  waited = [];
+  const wait = async (ms: number) => {
+    waited.push(ms);
+    now += ms;
+  };
+  server = await startLocalServer({ now: () => now, wait, ...options });
   ApiConfig.configure(server.settings());
   return server;
 }
@@ -73,17 +81,60 @@ describe('guessing the enterprise password', () => {
     expect(await call('verify_enterprise.php', { email: 'contact@une.example', password: PASSWORD })).toMatchObject({ success: true, enterpriseId: 1 });
   });
 
-  it('is refused past 20 failures from one address, whatever the e-mail (unknown ones included), and creation calls count', async () => {
+  it('checks at most five guesses of one e-mail, however many come at once', async () => {
+    const s = await start();
+    await enterprise(s, 'contact@une.example');
+    const answers: unknown[] = [];
+    for (let round = 0; round < 3; round++) {
+      answers.push(...(await Promise.all(Array.from({ length: 8 }, (_, i) => call('verify_enterprise.php', { email: 'contact@une.example', password: `essai-${round}-${i}` })))));
+    }
+    expect(answers.filter((a) => a === 'Email ou mot de passe incorrect.')).toHaveLength(5);
+    // the others were told to wait, none was checked
+    expect(answers.every((a) => a === 'Email ou mot de passe incorrect.' || a === 'Trop de tentatives, réessayez dans 900 s.' || a === 'Trop de vérifications en cours, réessayez dans quelques secondes.')).toBe(true);
+    expect(await call('verify_enterprise.php', { email: 'contact@une.example', password: PASSWORD })).toBe('Trop de tentatives, réessayez dans 900 s.');
+  });
+
+  it('slows an address past 20 failures, whatever the e-mail (creation calls count), and never refuses its right password', async () => {
     const s = await start();
     await enterprise(s, 'contact@une.example');
     for (let i = 0; i < 18; i++) expect(await call('verify_enterprise.php', { email: `inconnu-${i}@example.test`, password: PASSWORD })).toBe('Email ou mot de passe incorrect.');
     // telling whether an e-mail is taken is counted as well
     expect(await call('create_enterprise.php', { name: 'Libre', email: 'libre@example.test', checkOnly: true })).toMatchObject({ success: true, available: true });
     expect(await call('create_enterprise.php', { name: 'Autre', email: 'contact@une.example', checkOnly: true })).toBe('Cet email est déjà utilisé par une autre entreprise.|email');
-    expect(await call('verify_enterprise.php', { email: 'contact@une.example', password: PASSWORD })).toMatch(/^Trop de tentatives, réessayez dans \d+ s\.$/);
-    expect(await call('create_enterprise.php', { name: 'Libre', email: 'libre@example.test', checkOnly: true })).toMatch(/^Trop de tentatives/);
-    minutes(15);
+    expect(waited).toEqual([]);
+    // someone else of the same shop: its right password passes, a second late
+    expect(await call('verify_enterprise.php', { email: 'contact@une.example', password: PASSWORD })).toMatchObject({ success: true, enterpriseId: 1 });
+    expect(waited).toEqual([1_000]);
+    for (let i = 0; i < 6; i++) expect(await call('verify_enterprise.php', { email: `autre-${i}@example.test`, password: PASSWORD })).toBe('Email ou mot de passe incorrect.');
+    expect(await call('create_enterprise.php', { name: 'Libre', email: 'libre@example.test', checkOnly: true })).toMatchObject({ success: true });
     expect(await call('verify_enterprise.php', { email: 'contact@une.example', password: PASSWORD })).toMatchObject({ success: true });
+    // doubled with each failure, 15 s at most
+    expect(waited).toEqual([1_000, 1_000, 2_000, 4_000, 8_000, 15_000, 15_000, 15_000, 15_000]);
+    minutes(15);
+    waited = [];
+    expect(await call('verify_enterprise.php', { email: 'contact@une.example', password: PASSWORD })).toMatchObject({ success: true });
+    expect(waited).toEqual([]);
+  });
+
+  it('creates ten enterprises an hour from one address', async () => {
+    await start();
+    for (let i = 0; i < 10; i++) expect(await call('create_enterprise.php', { name: `E${i}`, email: `e${i}@example.test`, password: PASSWORD })).toMatchObject({ success: true });
+    expect(await call('create_enterprise.php', { name: 'E10', email: 'e10@example.test', password: PASSWORD })).toBe("Trop d'entreprises créées depuis cette adresse, réessayez dans 3600 s.");
+    minutes(60);
+    expect(await call('create_enterprise.php', { name: 'E10', email: 'e10@example.test', password: PASSWORD })).toMatchObject({ success: true, enterpriseId: 11 });
+  });
+
+  it('sends five codes to one e-mail and twenty from one address in 15 minutes', async () => {
+    const sent: string[] = [];
+    await start({ onCodeSent: (email) => sent.push(email) });
+    const send = (email: string) => call('send_otp.php', { email, code: '123456' });
+    for (let i = 0; i < 5; i++) expect(await send('Gerant@une.example')).toMatchObject({ success: true });
+    expect(await send('gerant@une.example')).toBe('Trop de tentatives, réessayez dans 900 s.');
+    for (let i = 0; i < 15; i++) expect(await send(`caissier-${i}@une.example`)).toMatchObject({ success: true });
+    expect(await send('autre@une.example')).toBe('Trop de tentatives, réessayez dans 900 s.');
+    expect(sent).toHaveLength(20);
+    minutes(15);
+    expect(await send('gerant@une.example')).toMatchObject({ success: true });
   });
 
   it('answers "too many" at once when the hashing queue is full', async () => {
@@ -126,6 +177,24 @@ describe('what a caller can make the server hold', () => {
     expect(await page(4)).toMatch(/pagination inconnue|409/);
   });
 
+  it('follows four pulls of a device and 250 of an address, refuses one more and drops none of another caller', async () => {
+    const s = await start({ deviceCredentials: false });
+    for (let i = 0; i < 3; i++) s.store.putRow({ enterpriseId: 1, table: 'Client', rowGuid: `c-${i}`, version: 1, deviceId: 'D', updatedAt: '', isDeleted: false, data: { enterprise_id: 1 } });
+    const page = (deviceId: string, n: number, since?: string) => call('pull-sqlserver.php', { deviceId, enterpriseId: 1, page: n, pageSize: 1, since });
+    const earlier = (i: number) => new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString();
+    expect(await page('D', 1)).toMatchObject({ hasMore: true });
+    // a device's fifth pull replaces its first
+    for (let i = 0; i < 5; i++) expect(await page('E', 1, earlier(i))).toMatchObject({ hasMore: true });
+    expect(await page('E', 2, earlier(0))).toMatch(/pagination inconnue|409/);
+    expect(await page('E', 2, earlier(4))).toMatchObject({ hasMore: true });
+    // the address holds 250: D's and E's four, and 245 more
+    const others = await Promise.all(Array.from({ length: 250 }, (_, i) => page(`X${i}`, 1)));
+    expect(others.filter((a) => a === 'Trop de réceptions en cours, réessayez dans quelques minutes.')).toHaveLength(5);
+    expect(await page('D', 2)).toMatchObject({ hasMore: true });
+    minutes(11);
+    expect(await page('X249', 1)).toMatchObject({ hasMore: true });
+  });
+
   it('drops registration tokens and e-mailed codes after 15 minutes, and keeps a bounded count', async () => {
     const s = await start();
     await enterprise(s, 'contact@une.example');
@@ -153,6 +222,17 @@ describe('connections', () => {
       req.write('{');
     });
     expect([408, null]).toContain(status);
+  });
+
+  it('closes a connection whose TLS handshake does not end within its time-out', async () => {
+    const s = await start({ timeouts: { handshakeMs: 300, headersMs: 300, requestMs: 600, checkEveryMs: 100 } });
+    const started = performance.now();
+    const closedAfter = await new Promise<number>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port: s.port });
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(performance.now() - started));
+    });
+    expect(closedAfter).toBeLessThan(5_000);
   });
 
   it('holds a bounded count of connections at once', async () => {

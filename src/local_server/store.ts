@@ -67,6 +67,8 @@ export interface SentCode {
 
 /** How long a registration token and an e-mailed code stay usable, and how many are kept. */
 export const REGISTRATION_TOKEN_RULE = { ttlMs: 15 * 60_000, maxEntries: 1_000 };
+/** Of the tokens, what one enterprise and one client address hold at most; a token past them, or past the whole count, is not given. */
+export const REGISTRATION_TOKEN_SHARES = { enterprise: 20, client: 50 };
 export const SENT_CODE_RULE = { ttlMs: 15 * 60_000, maxEntries: 200 };
 
 export interface LocalStoreOptions {
@@ -165,6 +167,16 @@ export class LocalStore {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  /** A new registration token of the enterprise, asked from that client address; null when its share (or the whole count) is full. */
+  issueRegistrationToken(enterpriseId: number, client: string): string | null {
+    const token = crypto.randomBytes(24).toString('hex');
+    const shares = [
+      { key: `enterprise:${enterpriseId}`, limit: REGISTRATION_TOKEN_SHARES.enterprise },
+      { key: `client:${client}`, limit: REGISTRATION_TOKEN_SHARES.client },
+    ];
+    return this.registrationTokens.admit(token, enterpriseId, shares) ? token : null;
   }
 
   /** Codes that "send_otp.php" was asked to e-mail and that are still valid, newest last; not kept across restarts. */

@@ -116,6 +116,17 @@ export function lineRateRefusal(line: { article: string; monnaie: string; taux: 
   return reason === null ? null : withArticle(line.article, reason);
 }
 
+/**
+ * Why a line sent to be recorded cannot be converted to dollars because
+ * it gives no rate: not in US dollars, a missing rate is none, refused as
+ * one of 0. Only a stored line's missing rate reads 1 (older rows, other
+ * devices' rows).
+ */
+export function sentLineRateRefusal(line: { Article?: unknown; Monnaie?: unknown; Taux?: unknown }): string | null {
+  if (line.Taux !== null && line.Taux !== undefined) return null;
+  return lineRateRefusal({ article: textOf(line.Article), monnaie: textOf(line.Monnaie), taux: 0 });
+}
+
 function lineRateReason(line: { monnaie: string; taux: number }): string | null {
   return line.monnaie.toUpperCase() !== 'USD' && !(line.taux > 0) ? SALE_TAUX_INVALID_TEXT : null;
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../platform/files';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, openLogForAppend } from '../platform/files';
 import { debugLog } from './debug_log';
 
 /** Sources of fatal errors, one per handler. */
@@ -98,7 +98,7 @@ export function logFatal(
  */
 function appendEntry(file: string, entry: string): void {
   rotateWhenFull(file);
-  const fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | fs.constants.O_NOFOLLOW, PRIVATE_FILE_MODE);
+  const fd = openLogForAppend(file);
   try {
     const stat = fs.fstatSync(fd);
     if (!stat.isFile()) return;

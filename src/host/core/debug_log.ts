@@ -4,6 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { openLogForAppend } from '../platform/files';
 
 export type DebugLogSink = (line: string) => void;
 
@@ -33,7 +34,7 @@ if (inheritedFile) attachFile(inheritedFile);
 export function useDebugLogFile(file: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   try {
-    if (fs.statSync(file).size > ROTATE_AT_BYTES) fs.renameSync(file, `${file}.1`);
+    if (fs.lstatSync(file).size > ROTATE_AT_BYTES) fs.renameSync(file, `${file}.1`);
   } catch {
     // no log yet
   }
@@ -44,7 +45,14 @@ export function useDebugLogFile(file: string): void {
 function attachFile(file: string): void {
   if (fileSink) sinks = sinks.filter((s) => s !== fileSink);
   // One append per line: the host's threads share the file without tearing lines.
-  fileSink = (line) => fs.appendFileSync(file, `${new Date().toISOString()} ${line}\n`, { mode: 0o600 });
+  fileSink = (line) => {
+    const fd = openLogForAppend(file);
+    try {
+      fs.writeSync(fd, `${new Date().toISOString()} ${line}\n`);
+    } finally {
+      fs.closeSync(fd);
+    }
+  };
   sinks.push(fileSink);
   lineToConsole = false;
 }

@@ -9,6 +9,7 @@ import { nextTurn } from '../core/next_turn';
 import { BULK_PART, type BulkField, type BulkMessage, takeBulk } from './document_bulk';
 import type { LowStockPdfRequest } from './low_stock_pdf';
 import type { BalancePdfJob } from './balance/balance_pdf';
+import { DOCUMENT_TIME_BOUND_MS, DOCUMENT_TIME_REFUSAL, DocumentBoundRefusal } from './document_bounds';
 
 export type DocumentJob =
   | { kind: 'pdf'; request: TablePdfRequest }
@@ -19,7 +20,7 @@ export type DocumentJob =
   | CashHistoryJob
   | BalancePdfJob;
 
-export type DocumentWorkerMessage = { pages: number } | { pagesSoFar: number } | { wantRows: { from: number; count: number } } | { chunk: Uint8Array } | { done: true } | { error: string };
+export type DocumentWorkerMessage = { pages: number } | { pagesSoFar: number } | { wantRows: { from: number; count: number } } | { chunk: Uint8Array } | { done: true } | { error: string; bound?: true };
 
 /** The host's answer to a worker that asks for rows of a job it reads by parts: the part packed, the buffer handed over. */
 export type HostRowsMessage = { rows: Uint8Array };
@@ -47,8 +48,15 @@ export class DocumentJobs {
   private readonly waiting: (() => void)[] = [];
   private readonly workers = new Set<Worker>();
 
-  /** `onLayout` hears the page count of every named PDF as its layout grows (the interface's progress indicator). */
-  constructor(private readonly onLayout?: (documentId: string, pagesSoFar: number) => void) {}
+  /**
+   * `onLayout` hears the page count of every named PDF as its layout grows
+   * (the interface's progress indicator); a job still under way
+   * `timeBoundMs` after its worker started is ended and refused.
+   */
+  constructor(
+    private readonly onLayout?: (documentId: string, pagesSoFar: number) => void,
+    private readonly timeBoundMs = DOCUMENT_TIME_BOUND_MS,
+  ) {}
 
   async run(job: DocumentJob, events: DocumentJobEvents): Promise<void> {
     await this.turn();
@@ -58,6 +66,11 @@ export class DocumentJobs {
       this.running--;
       this.waiting.shift()?.();
     }
+  }
+
+  /** The workers not yet ended. */
+  get workersAlive(): number {
+    return this.workers.size;
   }
 
   /** Ends the documents under way (the host is stopping). */
@@ -81,15 +94,21 @@ export class DocumentJobs {
   private runInWorker(job: DocumentJob, events: DocumentJobEvents): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       let settled = false;
+      let bound: NodeJS.Timeout | undefined;
       const finish = (error?: Error) => {
         if (settled) return;
         settled = true;
+        clearTimeout(bound);
         if (error) reject(error);
         else resolve();
       };
       const { head, lists } = takeBulk(job);
-      const worker = startWorkerModule('documents', { job: head, bulk: lists.length > 0 }, servedLimits(job));
+      const worker = startWorkerModule('documents', { job: head, bulk: lists.length > 0 }, jobLimits(job));
       this.workers.add(worker);
+      bound = setTimeout(() => {
+        finish(new DocumentBoundRefusal(DOCUMENT_TIME_REFUSAL));
+        void worker.terminate();
+      }, this.timeBoundMs);
       if (lists.length > 0) void sendBulk(worker, lists, () => settled);
       worker.on('message', (m: DocumentWorkerMessage) => {
         try {
@@ -109,7 +128,7 @@ export class DocumentJobs {
                 void worker.terminate();
               },
             );
-          } else if ('error' in m) finish(new Error(m.error));
+          } else if ('error' in m) finish(m.bound ? new DocumentBoundRefusal(m.error) : new Error(m.error));
           else if ('done' in m) {
             finish();
             void worker.terminate();
@@ -132,20 +151,27 @@ export class DocumentJobs {
 }
 
 /**
+ * Every job's heap is bounded, so that a document past any the screens
+ * ask for ends its own worker (out of memory) rather than the host.
+ *
  * A job whose rows the host serves by parts holds about the same at any
  * size (a PDF of 100,000 entries as one of 1,000): its worker's old
  * space is held near that, so that its garbage is collected as the
  * document goes rather than left to grow with it, and its young space is
  * a sixth of the default (semi-spaces of 4 MB, not 16), which takes some
  * 25 MB off the worker's peak for more scavenges of the drawing's
- * short-lived objects (a few percent of its time).
+ * short-lived objects (a few percent of its time). A job sent whole holds
+ * its rows and their layout: its old space is bounded at several times a
+ * table of 20,000 rows' (some 250 MB), well below what two of them beside
+ * the host would take from the machine.
  */
-function servedLimits(job: DocumentJob): ResourceLimits | undefined {
-  return job.kind === 'cashHistory' && job.detail ? { maxOldGenerationSizeMb: SERVED_OLD_SPACE_MB, maxYoungGenerationSizeMb: SERVED_YOUNG_SPACE_MB } : undefined;
+function jobLimits(job: DocumentJob): ResourceLimits {
+  return job.kind === 'cashHistory' && job.detail ? { maxOldGenerationSizeMb: SERVED_OLD_SPACE_MB, maxYoungGenerationSizeMb: SERVED_YOUNG_SPACE_MB } : { maxOldGenerationSizeMb: WHOLE_OLD_SPACE_MB };
 }
 
 const SERVED_OLD_SPACE_MB = 96;
 const SERVED_YOUNG_SPACE_MB = 8;
+const WHOLE_OLD_SPACE_MB = 1536;
 
 /** The job's long lists, part after part with a turn between, then the end. */
 async function sendBulk(worker: Worker, lists: readonly [BulkField, readonly unknown[]][], ended: () => boolean): Promise<void> {

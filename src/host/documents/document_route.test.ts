@@ -12,6 +12,7 @@ import { EventHub } from '../rpc/events';
 import { ServiceRegistry } from '../rpc/registry';
 import { startHostServer, type HostServer } from '../rpc/server';
 import { DocumentJobs } from './document_job';
+import { TEXT_LINES_REFUSAL } from './document_bounds';
 import { documentRoutes, LOW_STOCK_DOCUMENT_PATH, PAGES_HEADER, PDF_DOCUMENT_PATH, WORKBOOK_DOCUMENT_PATH } from './document_route';
 import { openHostSession } from '../../../test/support/host_session';
 
@@ -131,6 +132,30 @@ describe('documents built by the host', () => {
     expect(Number(pdf.headers[PAGES_HEADER])).toBeGreaterThanOrEqual(Math.ceil(20_000 / 35));
     expect(order.indexOf('document')).toBeGreaterThanOrEqual(3);
   }, 180_000);
+
+  // 60 columns share the page: some 13 pt each, a character or so a line, so that the cell would take some 20,000 lines
+  it.each([
+    { name: 'one word of 20,000 characters', cell: 'W'.repeat(20_000) },
+    { name: '20,000 characters in words', cell: 'Crème brûlée '.repeat(1_540) },
+  ])('refuses a table of 60 columns with a cell of $name past the lines of one text, in French, and answers the next call', async ({ cell }) => {
+    const row = Object.fromEntries(Array.from({ length: 60 }, (_, k) => [`Colonne ${k}`, k === 0 ? cell : 'x']));
+    const r = await request(server.port, 'POST', PDF_DOCUMENT_PATH, auth, encodeRpc(tablePdfRequest([row], 'Large', null, { format: A4_LANDSCAPE, includePhotos: false })));
+    expect(r.status).toBe(413);
+    expect(JSON.parse(r.body.toString())).toEqual({ ok: false, error: TEXT_LINES_REFUSAL });
+    const pong = await request(server.port, 'POST', '/rpc/ping.pong', auth, '[]');
+    expect(JSON.parse(pong.body.toString()).value).toBe('pong');
+  });
+
+  it('builds the same table whose long cell stays within the lines of one text', async () => {
+    const row = Object.fromEntries(Array.from({ length: 60 }, (_, k) => [`Colonne ${k}`, k === 0 ? 'W'.repeat(1_500) : 'x']));
+    const r = await request(server.port, 'POST', PDF_DOCUMENT_PATH, auth, encodeRpc(tablePdfRequest([row], 'Large', null, { format: A4_LANDSCAPE, includePhotos: false })));
+    expect(r.status).toBe(200);
+    const { texts } = await pdfPageTexts(new Uint8Array(r.body));
+    // a character a line, down the page (the row is taller than one)
+    const written = [...texts.values()].flat().filter((t) => t.startsWith('W'));
+    expect(written.length).toBeGreaterThan(10);
+    expect(new Set(written)).toEqual(new Set(['W']));
+  });
 
   it('streams the workbook with the session’s user on its export line', async () => {
     const body = encodeRpc(workbookRequest(inventory(500), 'Inventaire', null, { currentUser: 'Intrus' }));

@@ -8,6 +8,7 @@ import { debugLog, errorText } from '../core/debug_log';
 import { bytes, z } from '../rpc/arg_schemas';
 import type { StreamRoute } from '../rpc/server';
 import type { DocumentJob, DocumentJobs } from './document_job';
+import { DocumentBoundRefusal } from './document_bounds';
 
 const TEXT = z.string().max(100_000);
 const COLOR = z.object({ red: z.number(), green: z.number(), blue: z.number(), alpha: z.number().optional() });
@@ -205,7 +206,8 @@ export async function streamDocument(jobs: DocumentJobs, reply: FastifyReply, bo
   } catch (e) {
     debugLog(`❌ Document non produit : ${errorText(e)}`);
     if (!res.headersSent) {
-      res.writeHead(500, { 'content-type': 'application/json; charset=utf-8' });
+      // a document past its bounds is the request's: refused as too large, the host unharmed
+      res.writeHead(e instanceof DocumentBoundRefusal ? 413 : 500, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ ok: false, error: errorText(e) }));
     } else {
       // Part of the file is out: cut the answer so that it is never taken for a whole document.

@@ -6,6 +6,7 @@ import type { DocumentJob, DocumentWorkerMessage, HostRowsMessage } from './docu
 import { type BulkMessage, putBulk } from './document_bulk';
 import { applicationLogoBytes } from './application_logo';
 import { ChunkBatch } from './chunk_batch';
+import { DocumentBoundRefusal } from './document_bounds';
 
 type OwnJob = Exclude<DocumentJob, { kind: 'stockSheet' }>;
 
@@ -33,7 +34,8 @@ async function run(given: DocumentJob): Promise<void> {
     out.flush();
     post({ done: true });
   } catch (e) {
-    post({ error: e instanceof Error && e.message ? e.message : 'Le document n’a pas pu être produit.' });
+    if (e instanceof DocumentBoundRefusal) post({ error: e.message, bound: true });
+    else post({ error: e instanceof Error && e.message ? e.message : 'Le document n’a pas pu être produit.' });
   }
 }
 

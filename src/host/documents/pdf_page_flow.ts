@@ -1,4 +1,5 @@
 import type { PdfPageFormat } from '../../shared/documents/pdf_styles';
+import { DOCUMENT_PAGES_REFUSAL, DocumentBoundRefusal, MAX_DOCUMENT_PAGES } from './document_bounds';
 
 /** What a page draws once the page count is known. */
 export type PageOp = (doc: PDFKit.PDFDocument) => void;
@@ -33,7 +34,9 @@ export class PageFlow {
     return this.y <= this.top;
   }
 
+  /** A new page; past the document's bound of pages, the document is refused instead. */
   newPage(): void {
+    if (this.pages.length >= MAX_DOCUMENT_PAGES) throw new DocumentBoundRefusal(DOCUMENT_PAGES_REFUSAL);
     this.pages.push([]);
     this.y = this.top;
   }

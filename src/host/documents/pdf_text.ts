@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { fromProjectRoot } from '../platform/project_root';
+import { DocumentBoundRefusal, MAX_TEXT_LINES, TEXT_LINES_REFUSAL } from './document_bounds';
 
 export const FONT_FILE = fromProjectRoot('src', 'shared', 'documents', 'assets', 'fonts', 'DejaVuSans.ttf');
 export const BOLD_FONT_FILE = fromProjectRoot('src', 'shared', 'documents', 'assets', 'fonts', 'DejaVuSans-Bold.ttf');
@@ -38,14 +39,7 @@ export class TextMeasure {
 
   width(text: string, size: number): number {
     let units = 0;
-    for (const ch of text) {
-      let advance = this.advances.get(ch);
-      if (advance === undefined) {
-        advance = this.doc.fontSize(1).widthOfString(ch);
-        this.advances.set(ch, advance);
-      }
-      units += advance;
-    }
+    for (const ch of text) units += this.advance(ch);
     return units * size;
   }
 
@@ -53,11 +47,20 @@ export class TextMeasure {
     return this.doc.fontSize(size).currentLineHeight(true);
   }
 
-  /** The lines of `text` within `width`: at spaces, and inside a word longer than the width. */
+  /**
+   * The lines of `text` within `width`: at spaces, and inside a word longer
+   * than the width, each part taking at least one character (a character
+   * wider than the width stands alone on its line). Past the lines of one
+   * text the document is refused before they grow further.
+   */
   lines(text: string, size: number, width: number): string[] {
     if (text === '') return [''];
     if (!text.includes('\n') && this.width(text, size) <= width) return [text];
     const out: string[] = [];
+    const push = (line: string) => {
+      if (out.length >= MAX_TEXT_LINES) throw new DocumentBoundRefusal(TEXT_LINES_REFUSAL);
+      out.push(line);
+    };
     for (const paragraph of text.split(/\r?\n/)) {
       let line = '';
       for (const word of paragraph.split(' ')) {
@@ -66,21 +69,38 @@ export class TextMeasure {
           line = candidate;
           continue;
         }
-        if (line !== '') out.push(line);
-        line = '';
-        // A word wider than the cell is cut where it must be.
-        let rest = word;
-        while (rest !== '' && this.width(rest, size) > width) {
-          const chars = Array.from(rest);
-          let n = chars.length - 1;
-          while (n > 1 && this.width(chars.slice(0, n).join(''), size) > width) n--;
-          out.push(chars.slice(0, n).join(''));
-          rest = chars.slice(n).join('');
-        }
-        line = rest;
+        if (line !== '') push(line);
+        line = this.cut(word, size, width, push);
       }
-      out.push(line);
+      push(line);
     }
     return out;
+  }
+
+  /** Pushes the longest parts of `word` that fit `width`, one character at least each; answers the last part, which the next word may join. */
+  private cut(word: string, size: number, width: number, push: (line: string) => void): string {
+    let part = '';
+    let units = 0;
+    for (const ch of word) {
+      const advance = this.advance(ch);
+      // the sum in the same order as `width`'s, so that a part fits exactly when its measure does
+      if (part !== '' && (units + advance) * size > width) {
+        push(part);
+        part = '';
+        units = 0;
+      }
+      part += ch;
+      units += advance;
+    }
+    return part;
+  }
+
+  private advance(ch: string): number {
+    let advance = this.advances.get(ch);
+    if (advance === undefined) {
+      advance = this.doc.fontSize(1).widthOfString(ch);
+      this.advances.set(ch, advance);
+    }
+    return advance;
   }
 }

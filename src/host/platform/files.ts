@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 
 /** Data files and folders are the user's alone. */
@@ -32,7 +33,8 @@ export function makeExistingFilePrivate(file: string): number | null {
 /**
  * Writes the data through one descriptor and flushes it to the disk before
  * closing, so that a crash right after leaves the whole data or none.
- * `flag` as for `fs.openSync`: 'a' appends, 'w' replaces, 'wx' creates only.
+ * `flag` as for `fs.openSync`: 'a' appends, 'w' replaces, 'wx' creates only
+ * (never through a link: an exclusive creation refuses one).
  * A file it creates is private to the user unless `mode` says otherwise.
  */
 export function writeFileSynced(file: string, data: string | Uint8Array, flag: 'a' | 'w' | 'wx', mode: number = PRIVATE_FILE_MODE): void {
@@ -46,13 +48,34 @@ export function writeFileSynced(file: string, data: string | Uint8Array, flag: '
 }
 
 /**
- * Replaces the file whole: written aside (private, flushed), then renamed
- * over it, so that it is never half-written nor readable by others.
+ * A name beside `file` for writing it aside: random, since a pid comes back
+ * after a reboot and another user could have put a link under it first.
  */
-export function replaceFilePrivately(file: string, data: string): void {
-  const tmp = `${file}.${process.pid}.tmp`;
-  writeFileSynced(tmp, data, 'w');
-  fs.renameSync(tmp, file);
+export function asideName(file: string, suffix = 'tmp'): string {
+  return `${file}.${crypto.randomBytes(8).toString('hex')}.${suffix}`;
+}
+
+/**
+ * Replaces the file whole: written aside (created here, private, flushed),
+ * then renamed over it, so that it is never half-written nor readable by
+ * others. A link in its place is replaced, never followed.
+ */
+export function replaceFilePrivately(file: string, data: string, mode: number = PRIVATE_FILE_MODE): void {
+  const tmp = asideName(file);
+  writeFileSynced(tmp, data, 'wx', mode);
+  try {
+    // the mode whatever the umask
+    fs.chmodSync(tmp, mode);
+    fs.renameSync(tmp, file);
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
+}
+
+/** Opens a log to append to, created for the user alone; a link in its place is refused, never followed. */
+export function openLogForAppend(file: string): number {
+  return fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | fs.constants.O_NOFOLLOW, PRIVATE_FILE_MODE);
 }
 
 /** The file's content, or null when there is none; any other failure is thrown. */

@@ -12,22 +12,25 @@ export interface AppFolders {
 
 /**
  * KIVENDO_HOME, when set, is the whole data folder (a portable install or a
- * test); otherwise the operating system's per-user folders.
+ * test); otherwise the operating system's per-user folders. Creates nothing.
  */
-export function resolveAppFolders(env: NodeJS.ProcessEnv = process.env): AppFolders {
+export function appFolderPaths(env: NodeJS.ProcessEnv = process.env): AppFolders {
   const home = env.KIVENDO_HOME?.trim();
-  let folders: AppFolders;
   if (home) {
     const root = path.resolve(home);
-    folders = {
+    return {
       documents: path.join(root, 'documents'),
       applicationSupport: path.join(root, 'support'),
       temporary: path.join(root, 'tmp'),
     };
-  } else {
-    const p = envPaths('Kivendo', { suffix: '' });
-    folders = { documents: p.data, applicationSupport: p.config, temporary: p.temp };
   }
+  const p = envPaths('Kivendo', { suffix: '' });
+  return { documents: p.data, applicationSupport: p.config, temporary: p.temp };
+}
+
+/** The application's folders, created if need be. */
+export function resolveAppFolders(env: NodeJS.ProcessEnv = process.env): AppFolders {
+  const folders = appFolderPaths(env);
   // Private to the user, existing ones included: they hold the database, its
   // key and every document.
   for (const dir of Object.values(folders)) {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { replaceFilePrivately } from './files';
 
 /** The port the host listens on, chosen at its first start and kept for the next ones. */
 export const HOST_PORT_FILE = 'host_port.json';
@@ -16,10 +17,7 @@ export function readKeptPort(folder: string): number | null {
 
 export function keepPort(folder: string, port: number): void {
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const file = path.join(folder, HOST_PORT_FILE);
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, JSON.stringify({ port }) + '\n', { mode: 0o600 });
-  fs.renameSync(tmp, file);
+  replaceFilePrivately(path.join(folder, HOST_PORT_FILE), JSON.stringify({ port }) + '\n');
 }
 
 function portTaken(e: unknown): boolean {

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { threadId } from 'node:worker_threads';
 import { debugLog, errorText } from '../core/debug_log';
-import { PRIVATE_FILE_MODE, makePrivateFolder } from './files';
+import { makePrivateFolder, replaceFilePrivately } from './files';
 
 export type PreferenceValue = string | number | boolean | null | string[];
 
@@ -85,8 +84,6 @@ export class PreferenceStore {
 
   private flush(): void {
     makePrivateFolder(path.dirname(this.filePath));
-    const tmp = `${this.filePath}.${process.pid}-${threadId}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify(this.values, null, 2), { mode: PRIVATE_FILE_MODE });
-    fs.renameSync(tmp, this.filePath);
+    replaceFilePrivately(this.filePath, JSON.stringify(this.values, null, 2));
   }
 }

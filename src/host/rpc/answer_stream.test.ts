@@ -20,6 +20,12 @@ async function readNoting(answer: unknown): Promise<{ body: string | Buffer; eve
   return { body: Buffer.concat(chunks), events, sizes };
 }
 
+/** An answer whose text has a surrogate pair's first half at the last place of the first chunk: a cut there would split the pair. */
+function pairAcrossTheCut(): { ok: true; value: string; lastError: null } {
+  const answer = (pad: number) => ({ ok: true as const, value: `${'x'.repeat(pad)}😀${'y'.repeat(2 * CHUNK_CHARS)}`, lastError: null });
+  return answer(CHUNK_CHARS - 1 - encodeRpc(answer(0)).indexOf('😀'));
+}
+
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ nomArticle: `Vis é 😀 ${i}`, quantite: i, prix: i / 3, note: i % 7 ? null : undefined }));
 
 describe('an RPC answer sent in chunks', () => {
@@ -32,8 +38,9 @@ describe('an RPC answer sent in chunks', () => {
   });
 
   it.each([
-    { name: 'a long list of rows with accents and surrogate pairs', answer: { ok: true, value: rows(30_000), lastError: null } },
+    { name: 'a long list of rows with accents and emoji', answer: { ok: true, value: rows(30_000), lastError: null } },
     { name: 'a model whose long lists sit deep down', answer: { ok: true, value: { a: rows(5_000), b: { c: rows(9_000), d: 'é'.repeat(3 * CHUNK_CHARS) }, e: '😀'.repeat(CHUNK_CHARS) }, lastError: null } },
+    { name: 'a surrogate pair across the first chunk’s cut', answer: pairAcrossTheCut() },
   ])('streams $name byte for byte as the joined answer, in order, a turn between any two chunks', async ({ answer }) => {
     const { body, events, sizes } = await readNoting(answer);
     expect(Buffer.isBuffer(body)).toBe(true);
@@ -43,6 +50,11 @@ describe('an RPC answer sent in chunks', () => {
     // never two chunks without a turn between them
     expect(events.join(' ')).not.toMatch(/chunk chunk/);
     expect(Math.max(...sizes)).toBeLessThanOrEqual(3 * CHUNK_CHARS);
+  });
+
+  it('puts the pair of its cut case across the first cut', () => {
+    const text = encodeRpc(pairAcrossTheCut());
+    expect(text.codePointAt(CHUNK_CHARS - 1)).toBe('😀'.codePointAt(0));
   });
 
   it('gives a long answer as a stream of the same bytes', async () => {

@@ -3,22 +3,28 @@
 // "field"?} with a 4xx status, the way the application reads them.
 import crypto from 'node:crypto';
 import { normalizeStoredHash, passwordFitsBcrypt } from '../../host/core/security/password_hash';
+import { formatSqlDateTime } from '../../shared/calendar_days';
 import { callEnterprise, type Endpoint, type EndpointContext } from '../endpoint';
 import { tooManyAttemptsText } from '../guess_limits';
 import { int, json, parseObject, text, type Reply } from '../http';
-import { PasswordQueueFullError } from '../password_hasher';
+import { PasswordQueueFullError, type PasswordCaller } from '../password_hasher';
 import type { LocalStore, StoredEnterprise } from '../store';
 
 /** The longest e-mail address taken (RFC 5321's path limit). */
 export const EMAIL_MAX_LENGTH = 254;
+export const TOO_MANY_TOKENS_TEXT = "Trop d'enregistrements d'appareils en attente, réessayez dans quelques minutes.";
+
+export function tooManyCreationsText(seconds: number): string {
+  return `Trop d'entreprises créées depuis cette adresse, réessayez dans ${seconds} s.`;
+}
 
 export const accountEndpoints: Record<string, Endpoint> = {
   'create_enterprise.php': async (ctx) => {
     const { store, body } = ctx;
-    // each call, a check of availability included, tells whether an e-mail is taken: counted per client
-    const wait = ctx.guesses.waitSeconds(ctx.clientAddress);
-    if (wait > 0) return refusal(429, tooManyAttemptsText(wait));
-    ctx.guesses.recordFailure(ctx.clientAddress);
+    const client = ctx.clientAddress;
+    // each call, a check of availability included, tells whether an e-mail is taken: counted per client, slowed past its count
+    const delay = ctx.guesses.startCheck(client);
+    if (delay > 0) await ctx.wait(delay);
     const r = parseObject(body);
     if (r === null) return refusal(400, 'Requête invalide.');
     const name = text(r.name);
@@ -32,13 +38,16 @@ export const accountEndpoints: Record<string, Endpoint> = {
     const password = text(r.password);
     if (password.length < 6) return refusal(400, 'Mot de passe trop court.', 'password');
     if (!passwordFitsBcrypt(password)) return refusal(400, 'Mot de passe trop long.', 'password');
+    const creationWait = ctx.guesses.creationWaitSeconds(client);
+    if (creationWait > 0) return refusal(429, tooManyCreationsText(creationWait));
+    ctx.guesses.recordCreation(client);
     let passwordHash: string;
     try {
-      passwordHash = await ctx.passwords.hash(password);
+      passwordHash = await ctx.passwords.hash(password, { subject: `email:${email.toLowerCase()}`, client });
     } catch (e) {
       return busyOr(e);
     }
-    const createdAt = text(r.createdAt) || sqlNow();
+    const createdAt = text(r.createdAt) || serverNow(ctx);
     const enterprise = store.addEnterprise({
       name,
       legalName: text(r.legalName),
@@ -73,23 +82,27 @@ export const accountEndpoints: Record<string, Endpoint> = {
     const email = text(r?.email);
     const password = text(r?.password);
     if (email === '' || password === '') return refusal(400, 'Email et mot de passe requis.');
-    const wait = ctx.guesses.waitSeconds(ctx.clientAddress, email);
+    const client = ctx.clientAddress;
+    // the e-mail's lock refuses; an address shared by a shop is only slowed, so that a right password always passes
+    const wait = ctx.guesses.emailWaitSeconds(email);
     if (wait > 0) return refusal(429, tooManyAttemptsText(wait));
+    const delay = ctx.guesses.startCheck(client, email);
+    if (delay > 0) await ctx.wait(delay);
     const enterprise = store.findEnterpriseByEmail(email);
+    const caller = { subject: enterprise ? `enterprise:${enterprise.enterpriseId}` : `email:${email.toLowerCase()}`, client };
     let matches: boolean;
     try {
       // an unknown e-mail costs the same check as a known one
-      matches = enterprise ? await checkPassword(ctx, password, enterprise.passwordHash) : await ctx.passwords.matchesNothing(password);
+      matches = enterprise ? await checkPassword(ctx, password, enterprise.passwordHash, caller) : await ctx.passwords.matchesNothing(password, caller);
     } catch (e) {
+      // never checked: not counted
+      if (e instanceof PasswordQueueFullError) ctx.guesses.cancelCheck(client, email);
       return busyOr(e);
     }
-    if (!enterprise || !matches) {
-      ctx.guesses.recordFailure(ctx.clientAddress, email);
-      return refusal(401, 'Email ou mot de passe incorrect.');
-    }
-    ctx.guesses.recordSuccess(email);
-    const registrationToken = crypto.randomBytes(24).toString('hex');
-    store.registrationTokens.set(registrationToken, enterprise.enterpriseId);
+    if (!enterprise || !matches) return refusal(401, 'Email ou mot de passe incorrect.');
+    ctx.guesses.recordSuccess(client, email);
+    const registrationToken = store.issueRegistrationToken(enterprise.enterpriseId, client);
+    if (registrationToken === null) return refusal(429, TOO_MANY_TOKENS_TEXT);
     return json(200, { success: true, enterpriseId: enterprise.enterpriseId, registrationToken });
   },
 
@@ -109,12 +122,13 @@ export const accountEndpoints: Record<string, Endpoint> = {
       deviceName: text(r?.deviceName),
       platform: text(r?.platform),
       rowGuid: text(r?.rowGuid),
-      registeredAt: sqlNow(),
+      registeredAt: serverNow(ctx),
     });
     return json(200, { success: true, ...credentialFor(ctx, enterpriseId, deviceId) });
   },
 
-  'send_otp.php': ({ store, body, onCodeSent }) => {
+  'send_otp.php': (ctx) => {
+    const { store, body, onCodeSent } = ctx;
     const r = parseObject(body);
     const email = text(r?.email);
     const code = text(r?.code);
@@ -122,7 +136,9 @@ export const accountEndpoints: Record<string, Endpoint> = {
     if (email === '' || email.length > EMAIL_MAX_LENGTH || /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(email) || !/^\d{6}$/.test(code)) {
       return refusal(400, 'Email ou code invalide.');
     }
-    store.recordSentCode({ email, code, at: sqlNow() });
+    const wait = ctx.guesses.takeCode(ctx.clientAddress, email);
+    if (wait > 0) return refusal(429, tooManyAttemptsText(wait));
+    store.recordSentCode({ email, code, at: serverNow(ctx) });
     onCodeSent?.(email, code);
     return json(200, { success: true });
   },
@@ -151,13 +167,13 @@ export const accountEndpoints: Record<string, Endpoint> = {
 /** A device secret for the answer, on a server that issues them; only its hash stays here. */
 function credentialFor(ctx: EndpointContext, enterpriseId: number, deviceId: string): { deviceToken?: string } {
   if (!ctx.issuesCredentials || deviceId === '') return {};
-  return { deviceToken: ctx.store.issueDeviceCredential(enterpriseId, deviceId, sqlNow()) };
+  return { deviceToken: ctx.store.issueDeviceCredential(enterpriseId, deviceId, serverNow(ctx)) };
 }
 
 /** A stored hash that is no bcrypt text matches nothing. */
-async function checkPassword(ctx: EndpointContext, password: string, stored: string): Promise<boolean> {
+async function checkPassword(ctx: EndpointContext, password: string, stored: string, caller: PasswordCaller): Promise<boolean> {
   try {
-    return await ctx.passwords.matches(password, normalizeStoredHash(stored));
+    return await ctx.passwords.matches(password, normalizeStoredHash(stored), caller);
   } catch (e) {
     if (e instanceof PasswordQueueFullError) throw e;
     return false;
@@ -226,8 +242,7 @@ function publishEnterpriseRows(store: LocalStore, e: StoredEnterprise, adminRowG
   });
 }
 
-function sqlNow(): string {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+/** The server's time as the stored dates are written. */
+function serverNow(ctx: EndpointContext): string {
+  return formatSqlDateTime(new Date(ctx.store.now()));
 }

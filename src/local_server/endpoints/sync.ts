@@ -15,7 +15,8 @@ export const syncEndpoints: Record<string, Endpoint> = {
     const request = parseObject(body);
     const items = request?.items;
     if (!Array.isArray(items)) return json(400, { status: 'ERROR', errors: 'items manquant' });
-    const pusher = text(request?.deviceId);
+    // the device whose secret the call carries, whatever id the body gives (a host that lost its id file still pushes)
+    const pusher = ctx.device?.deviceId ?? text(request?.deviceId);
     const skipped: unknown[] = [];
     const errors: unknown[] = [];
     store.batch(() => {
@@ -103,14 +104,16 @@ export const syncEndpoints: Record<string, Endpoint> = {
       since = Date.parse(text(request.since));
       if (Number.isNaN(since)) return json(400, { error: 'since invalide' });
     }
-    const pull = pullSession(store, text(request.deviceId), enterpriseId, since, page);
-    const after = pull.lastSeqOfPage.get(page - 1);
+    const puller = ctx.device?.deviceId ?? text(request.deviceId);
+    const pull = pullSession(store, { puller, client: ctx.clientAddress }, enterpriseId, since, page);
+    if (pull === 'full') return json(429, { error: TOO_MANY_PULLS_TEXT });
+    const after = pull?.lastSeqOfPage.get(page - 1);
     // a page asked out of turn (the server restarted meanwhile): the client starts over
-    if (after === undefined) return json(409, { error: 'pagination inconnue, recommencez la réception' });
+    if (pull === null || after === undefined) return json(409, { error: 'pagination inconnue, recommencez la réception' });
     const { rows, hasMore } = enterpriseId === null ? { rows: [], hasMore: false } : store.changesAfter(enterpriseId, since, after, pageSize);
     pull.lastSeqOfPage.set(page, rows.length > 0 ? rows[rows.length - 1].seq : after);
     return json(200, {
-      items: rows.map((row) => pullItem(row, text(request.deviceId))),
+      items: rows.map((row) => pullItem(row, puller)),
       serverTimestamp: new Date(pull.until).toISOString(),
       hasMore,
       totalCount: pull.totalCount,
@@ -162,17 +165,36 @@ interface PullSession {
 
 /** A pull's pages are followed until some minutes after its last page was served (a pull of 100,000 rows takes about half a minute). */
 export const PULL_SESSION_RULE = { ttlMs: 10 * 60_000, maxEntries: 1_000 };
+/**
+ * Of the pulls followed, what one device and one client address hold at
+ * most: a device's newer pull replaces its oldest, one more of an address
+ * (a quarter of the whole) is refused, and none of another caller is dropped.
+ */
+export const PULL_SESSION_SHARES = { device: 4, client: 250 };
+export const TOO_MANY_PULLS_TEXT = 'Trop de réceptions en cours, réessayez dans quelques minutes.';
 
 const pullSessions = new WeakMap<LocalStore, ExpiringMap<string, PullSession>>();
 
-function pullSession(store: LocalStore, deviceId: string, enterpriseId: number | null, since: number | null, page: number): PullSession {
+/**
+ * The pull that a page continues, or a new one for a first page (or
+ * 'full' when a share of the followed pulls is); null for a later page of
+ * a pull not followed.
+ */
+function pullSession(
+  store: LocalStore,
+  caller: { puller: string; client: string },
+  enterpriseId: number | null,
+  since: number | null,
+  page: number,
+): PullSession | 'full' | null {
   let sessions = pullSessions.get(store);
   if (!sessions) pullSessions.set(store, (sessions = new ExpiringMap(PULL_SESSION_RULE, () => store.now())));
-  const key = `${deviceId}|${enterpriseId}|${since}`;
+  const device = `${caller.puller}|${enterpriseId}`;
+  const key = `${device}|${since}`;
   const known = sessions.get(key);
-  if (page > 1 && known !== undefined) {
-    sessions.set(key, known);
-    return known;
+  if (page > 1) {
+    if (known !== undefined) sessions.set(key, known);
+    return known ?? null;
   }
   // the first page starts just before the first change after "since", so no page reads the older rows
   const window = enterpriseId === null ? { count: 0, seqBefore: 0 } : store.changedSince(enterpriseId, since);
@@ -181,6 +203,9 @@ function pullSession(store: LocalStore, deviceId: string, enterpriseId: number |
     totalCount: window.count,
     lastSeqOfPage: new Map([[0, window.seqBefore]]),
   };
-  sessions.set(key, session);
-  return session;
+  const shares = [
+    { key: `device:${device}`, limit: PULL_SESSION_SHARES.device, dropsOwnOldest: true },
+    { key: `client:${caller.client}`, limit: PULL_SESSION_SHARES.client },
+  ];
+  return sessions.admit(key, session, shares) ? session : 'full';
 }

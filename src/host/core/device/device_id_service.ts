@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { v4 as uuidv4 } from 'uuid';
 import { debugLog, errorText } from '../debug_log';
 import { nodeDeviceInfo, type DeviceInfoPlatform } from '../../platform/device_info';
-import { PRIVATE_FILE_MODE, readFileIfPresent } from '../../platform/files';
+import { readFileIfPresent, replaceFilePrivately } from '../../platform/files';
 
 export const DEVICE_ID_FILE_NAME = 'kivendo_device_id.txt';
 // Every platform uses this prefix: the server and the other devices know ids by it.
@@ -70,7 +69,7 @@ export class DeviceIdService {
         return existing;
       }
       const id = DEVICE_ID_PREFIX + uuidv4();
-      fs.writeFileSync(file, id, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
+      replaceFilePrivately(file, id);
       debugLog(`📱 Device ID created and persisted: ${id}`);
       return id;
     } catch (e) {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeExistingFilePrivate, makePrivateFolder, readFileIfPresent, writeFileSynced } from '../../platform/files';
+import { asideName, makeExistingFilePrivate, makePrivateFolder, readFileIfPresent, writeFileSynced } from '../../platform/files';
 import { debugLog, errorText } from '../debug_log';
 
 export const KEY_FILE_NAME = 'local_db.key';
@@ -80,7 +80,7 @@ function createKey(keyPath: string, databasePath: string): string {
   const key = generateDatabaseKey();
   // Written whole to a private file, then linked in place: another process that
   // stored its key first wins, and nobody ever reads a half-written key.
-  const tmpPath = `${keyPath}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  const tmpPath = asideName(keyPath);
   try {
     writeFileSynced(tmpPath, key, 'wx', 0o600);
     fs.chmodSync(tmpPath, 0o600);

@@ -287,7 +287,7 @@ export class UpdateController {
       await response.body.cancel().catch(() => undefined);
       throw this.tooLarge();
     }
-    const out = await fs.promises.open(file, 'w');
+    const out = await fs.promises.open(file, 'wx');
     let received = 0;
     try {
       for await (const chunk of response.body) {

@@ -209,6 +209,11 @@ export function correctionUndos(db: SyncStore): CorrectionUndo[] {
     .map((r) => ({ id: r.id, table: r.table_name as StockDocumentTable, rowGuid: r.row_guid, base: JSON.parse(r.base_row), local: JSON.parse(r.local_row) }));
 }
 
+/** The request is still asked for: another settling running beside this one has not carried it out. */
+export function correctionUndoStands(db: SyncStore, id: number): boolean {
+  return db.get(`SELECT 1 FROM ${DOCUMENT_UNDO_TABLE} WHERE id = ?`, [id]) !== undefined;
+}
+
 export function forgetCorrectionUndo(db: SyncStore, id: number): void {
   db.run(`DELETE FROM ${DOCUMENT_UNDO_TABLE} WHERE id = ?`, [id]);
 }

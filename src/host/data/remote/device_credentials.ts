@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { debugLog, errorText } from '../../core/debug_log';
-import { makePrivateFolder, replaceFilePrivately } from '../../platform/files';
+import { makePrivateFolder, readFileIfPresent, replaceFilePrivately } from '../../platform/files';
 
 export const DEVICE_CREDENTIALS_FILE = 'device_credentials.json';
 /** The header that carries this device's secret, for a server that issued one. */
@@ -18,6 +18,8 @@ export const ENROL_AGAIN_TEXT =
 export const DEVICE_CREDENTIAL_REQUIRED = 'device_credential_required';
 
 type CredentialFile = Record<string, Record<string, string>>;
+/** A file that does not parse is renamed with this and its time, as the preferences are. */
+const CORRUPT_MARK = '.corrupt-';
 
 export class DeviceCredentials {
   private static folder: string | null = null;
@@ -27,13 +29,24 @@ export class DeviceCredentials {
     this.folder = applicationSupport;
   }
 
-  /** The secret this device holds for that server host and enterprise; null without one. */
+  /** The secret this device holds for that server host and enterprise; null without one (or when the file cannot be read). */
   static find(serverHost: string, enterpriseId: number): string | null {
-    const secret = this.read()[hostKey(serverHost)]?.[String(enterpriseId)];
+    let all: CredentialFile;
+    try {
+      all = this.read();
+    } catch (e) {
+      debugLog(`❌ ${DEVICE_CREDENTIALS_FILE} non lu : ${errorText(e)}`);
+      return null;
+    }
+    const secret = all[hostKey(serverHost)]?.[String(enterpriseId)];
     return typeof secret === 'string' && secret !== '' ? secret : null;
   }
 
-  /** Keeps the secret for that server host and enterprise, replacing the one it had. */
+  /**
+   * Keeps the secret for that server host and enterprise, replacing the one
+   * it had. A file that cannot be read fails the save and stays as it is:
+   * rewriting it would drop the other servers' and enterprises' secrets.
+   */
   static save(serverHost: string, enterpriseId: number, secret: string): void {
     if (this.folder === null) throw new Error('Dossier des données non choisi : la clé de cet appareil ne peut être gardée.');
     const all = this.read();
@@ -43,21 +56,57 @@ export class DeviceCredentials {
     replaceFilePrivately(path.join(this.folder, DEVICE_CREDENTIALS_FILE), JSON.stringify(all, null, 2));
   }
 
+  /**
+   * What the user reads when the server asks for this device's secret: to
+   * register again, and, when the file was unreadable and set aside and no
+   * secret was kept since, that it was, and where it is.
+   */
+  static enrolAgainText(): string {
+    const aside = this.setAsideSinceLastSave();
+    if (aside === null) return ENROL_AGAIN_TEXT;
+    return `${ENROL_AGAIN_TEXT} Le fichier des clés de cet appareil (${DEVICE_CREDENTIALS_FILE}) était illisible : il a été mis de côté sous le nom ${aside}.`;
+  }
+
+  /** The file's secrets; a missing file holds none, one that does not parse is set aside; any other failure is thrown. */
   private static read(): CredentialFile {
     if (this.folder === null) return {};
-    let text: string;
-    try {
-      text = fs.readFileSync(path.join(this.folder, DEVICE_CREDENTIALS_FILE), 'utf8');
-    } catch {
-      return {};
-    }
+    const file = path.join(this.folder, DEVICE_CREDENTIALS_FILE);
+    const text = readFileIfPresent(file, 'utf8');
+    if (text === null) return {};
     try {
       const parsed: unknown = JSON.parse(text);
-      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as CredentialFile;
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('pas un objet JSON');
+      return parsed as CredentialFile;
     } catch (e) {
-      debugLog(`⚠️ ${DEVICE_CREDENTIALS_FILE} illisible : ${errorText(e)}`);
+      // set aside rather than overwritten: what it still holds can be recovered by hand
+      const aside = `${file}${CORRUPT_MARK}${Date.now()}`;
+      try {
+        fs.renameSync(file, aside);
+      } catch (failure) {
+        // another thread set it aside first
+        if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return {};
+        throw failure;
+      }
+      debugLog(`⚠️ ${DEVICE_CREDENTIALS_FILE} illisible, mis de côté (${path.basename(aside)}) : ${errorText(e)}`);
+      return {};
     }
-    return {};
+  }
+
+  /** The newest set-aside file while no secret was kept since; null otherwise. */
+  private static setAsideSinceLastSave(): string | null {
+    if (this.folder === null) return null;
+    try {
+      if (Object.keys(this.read()).length > 0) return null;
+      const prefix = `${DEVICE_CREDENTIALS_FILE}${CORRUPT_MARK}`;
+      const times = fs
+        .readdirSync(this.folder)
+        .filter((name) => name.startsWith(prefix))
+        .map((name) => Number(name.slice(prefix.length)))
+        .filter(Number.isFinite);
+      return times.length === 0 ? null : `${prefix}${Math.max(...times)}`;
+    } catch {
+      return null;
+    }
   }
 }
 

@@ -2,6 +2,7 @@ import dns from 'node:dns';
 import fs from 'node:fs';
 import tls from 'node:tls';
 import { Agent, buildConnector, fetch, type Dispatcher, type Headers } from 'undici';
+import { asideName } from '../../platform/files';
 import { decodeBody } from './charset';
 
 /** An answer read whole, within the request's time-out. */
@@ -94,8 +95,8 @@ export class HttpsClient {
       return response.status;
     }
     refuseAnnouncedLength(response, limit);
-    const part = `${file}.${process.pid}.part`;
-    const out = await fs.promises.open(part, 'w', 0o600);
+    const part = asideName(file, 'part');
+    const out = await fs.promises.open(part, 'wx', 0o600);
     try {
       let size = 0;
       if (response.body) {

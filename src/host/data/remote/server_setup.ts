@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { consoleNotice, debugLog, errorText } from '../../core/debug_log';
+import { replaceFilePrivately } from '../../platform/files';
 import type { AppFolders } from '../../platform/folders';
 import { ApiConfig } from './api_config';
 import { hasServerHost, loadServerSettings, type ServerSettings } from './server_settings';
@@ -123,7 +124,5 @@ function readState(file: string): LocalServerState | null {
 
 function writePrivateJson(file: string, value: unknown): void {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, JSON.stringify(value, null, 2), { mode: 0o600 });
-  fs.renameSync(tmp, file);
+  replaceFilePrivately(file, JSON.stringify(value, null, 2));
 }

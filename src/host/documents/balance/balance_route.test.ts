@@ -15,7 +15,7 @@ import { ServiceRegistry } from '../../rpc/registry';
 import { startHostServer, type HostServer } from '../../rpc/server';
 import { PermissionService } from '../../services/permission_service/permission_service';
 import { DocumentJobs } from '../document_job';
-import { balanceRoutes } from './balance_route';
+import { balanceRoutes, MAX_WIDTH_RATIO } from './balance_route';
 import { openHostSession } from '../../../../test/support/host_session';
 
 function post(port: number, headers: Record<string, string>, body: string): Promise<{ status: number; body: Buffer }> {
@@ -74,6 +74,33 @@ describe('the balance of movements PDF built by the host', () => {
     const r = await post(server.port, auth, encodeRpc(body));
     expect(r.status).toBe(400);
     expect(JSON.parse(r.body.toString('utf8'))).toEqual({ ok: false, error: 'Les données du document sont invalides.' });
+  });
+
+  const column = (width: number) => ({ label: 'Col', width, align: 'left' as const, group: 'Article', groupColor: '#33415C', bold: false });
+  const table = (widths: number[], cell: (k: number) => string) => ({
+    columns: widths.map(column),
+    rows: [{ cells: widths.map((_, k) => cell(k)), negative: [] }],
+    total: { label: 'Total', cells: [] },
+    unitLine: 'Unité : Boutique',
+    periodLine: 'Période',
+  });
+
+  it(`refuses columns of widths past ${MAX_WIDTH_RATIO} to 1 in French before any work, and answers the next call`, async () => {
+    signIn('awa');
+    const refused = await post(server.port, auth, encodeRpc(table([10_000, 1], (k) => (k === 0 ? 'a' : 'b'))));
+    expect(refused.status).toBe(400);
+    expect(JSON.parse(refused.body.toString('utf8'))).toEqual({ ok: false, error: 'Les données du document sont invalides.' });
+    expect((await post(server.port, auth, encodeRpc(request))).status).toBe(200);
+  });
+
+  it(`draws columns at ${MAX_WIDTH_RATIO} to 1, narrower than a character, a character a line`, async () => {
+    signIn('awa');
+    const r = await post(server.port, auth, encodeRpc(table([MAX_WIDTH_RATIO, ...Array.from({ length: 15 }, () => 1)], (k) => (k === 0 ? 'Savon' : 'W'.repeat(2_000)))));
+    expect(r.status).toBe(200);
+    const words = (await pdfPageTexts(new Uint8Array(r.body))).texts.get(1)!;
+    expect(words).toContain('Savon');
+    // two lines of a cell are shown, of one character each
+    expect(words.filter((w) => w === 'W')).toHaveLength(30);
   });
 
   it('refuses a page of nobody signed in', async () => {

@@ -9,6 +9,12 @@ import { DocumentRefusal, streamDocument } from '../document_route';
 import type { BalancePdfJob } from './balance_pdf';
 
 const MAX_COLUMNS = 500;
+/**
+ * The widest column's width over the narrowest's: the screen's table keeps
+ * under 6, while a column a ten-thousandth of the other's would be cut
+ * into a line a character.
+ */
+export const MAX_WIDTH_RATIO = 50;
 const CELL = text(2000);
 const COLUMN = z.strictObject({
   label: text(200),
@@ -28,7 +34,13 @@ export const BALANCE_PDF_REQUEST: z.ZodType<BalancePdfRequest> = z
     unitLine: text(500),
     periodLine: text(500),
   })
-  .refine((r) => r.rows.every((row) => row.cells.length === r.columns.length), 'Chaque ligne doit avoir une cellule par colonne.');
+  .refine((r) => r.rows.every((row) => row.cells.length === r.columns.length), 'Chaque ligne doit avoir une cellule par colonne.')
+  .refine((r) => widthRatio(r.columns) <= MAX_WIDTH_RATIO, 'Les colonnes sont de largeurs trop inégales.');
+
+function widthRatio(columns: readonly { width: number }[]): number {
+  const widths = columns.map((c) => c.width);
+  return Math.max(...widths) / Math.min(...widths);
+}
 
 /**
  * The balance of movements' PDF: the screen posts the table it shows; the

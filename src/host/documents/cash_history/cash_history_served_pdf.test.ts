@@ -10,6 +10,13 @@ import { setDebugLogQuiet } from '../../core/debug_log';
 import { UserService } from '../../services/user_service';
 import { applicationLogoBytes } from '../application_logo';
 import { DocumentJobs } from '../document_job';
+import { DOCUMENT_TIME_REFUSAL } from '../document_bounds';
+import { streamDocument } from '../document_route';
+import { noArgs } from '../../rpc/arg_schemas';
+import { EventHub } from '../../rpc/events';
+import { ServiceRegistry } from '../../rpc/registry';
+import { startHostServer, type StreamRoute } from '../../rpc/server';
+import { openHostSession } from '../../../../test/support/host_session';
 import { joinChunks } from '../pdf_page_flow';
 import { type CashHistoryJob, writeCashHistoryDocument } from './cash_history_document';
 import { readCashHistoryView, serveCashHistoryPdf } from './cash_history_route';
@@ -177,5 +184,32 @@ describe('the cash history PDF whose entries the host serves by parts', () => {
     await jobs.run(build.job, { onChunk: () => {}, onProgress: (n) => progress.push(n), rows: build.rows }).finally(() => build.release());
     expect(progress.length).toBeGreaterThan(1);
     expect(layout).toEqual([]);
+  });
+
+  it('ends the worker of a document past its time bound: the page reads the refusal in French, the host answers the next call', async () => {
+    const bounded = new DocumentJobs(undefined, 300);
+    const build = await served(MARCH);
+    const registry = new ServiceRegistry();
+    registry.register('ping', { pong: () => 'pong' }, { pong: { args: noArgs } });
+    // the job waits for rows the host never gives: it cannot end within any bound
+    const held: StreamRoute = {
+      path: '/documents/held.pdf',
+      handle: (body, reply) => streamDocument(bounded, reply, body, 'application/pdf', () => ({ job: build.job, rows: () => new Promise<Uint8Array>(() => {}), release: build.release })),
+    };
+    const server = await startHostServer({ registry, events: new EventHub(), port: 0, streamRoutes: [held] });
+    try {
+      const session = await openHostSession(server.url);
+      const post = (path: string, body: string) => fetch(`http://127.0.0.1:${server.port}${path}`, { method: 'POST', headers: { ...session, 'content-type': 'application/json' }, body });
+      const refused = await post('/documents/held.pdf', '{}');
+      expect(refused.status).toBe(413);
+      expect(await refused.json()).toEqual({ ok: false, error: DOCUMENT_TIME_REFUSAL });
+      for (let i = 0; i < 500 && bounded.workersAlive > 0; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(bounded.workersAlive).toBe(0);
+      expect(await (await post('/rpc/ping.pong', '[]')).json()).toMatchObject({ ok: true, value: 'pong' });
+    } finally {
+      build.release();
+      await bounded.dispose();
+      await server.close();
+    }
   });
 });

@@ -75,7 +75,8 @@ class Pen {
       let rest = word;
       while (rest !== '' && this.width(rest, style) > width) {
         const chars = Array.from(rest);
-        let n = chars.length - 1;
+        // one character at least, so that a character wider than the width cannot stop the cut
+        let n = Math.max(1, chars.length - 1);
         while (n > 1 && this.width(chars.slice(0, n).join(''), style) > width) n--;
         out.push(chars.slice(0, n).join(''));
         rest = chars.slice(n).join('');

@@ -8,6 +8,7 @@ import type { PermissionService } from '../permission_service';
 import type { UserInfo } from '../user_service/accounts/enterprise_session';
 import type { FooterSettings } from './footer_settings';
 import { args, noArgs, text } from '../../rpc/arg_schemas';
+import { seesSignedInUser } from '../../signed_in_browser';
 
 export const RESYNC_DONE_TEXT = 'Resynchronisation complète terminée.';
 export const RESYNC_ERROR_PREFIX = 'Erreur pendant la resynchronisation: ';
@@ -64,8 +65,13 @@ export class MainMenuService extends LastErrorHolder {
     return AppSession.state();
   }
 
-  /** Forgets the rights and the user; the enterprise stays. */
+  /**
+   * Forgets the rights and the user; the enterprise stays. A browser
+   * session that does not hold the user is already signed out: its
+   * sign-out leaves the holder's session as it is.
+   */
   signOut(): void {
+    if (!seesSignedInUser()) return;
     this.deps.permissions.clear();
     AppSession.currentUser = '';
     AppSession.currentUnit = '';

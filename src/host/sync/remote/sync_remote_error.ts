@@ -2,7 +2,7 @@
 // same French sentences as the account calls, while the log keeps the
 // exchange's own texts ("SQL sync pull failed: 500", the client's error).
 import { SyncPayloadError } from '../model/sync_entity';
-import { DEVICE_CREDENTIAL_REQUIRED, ENROL_AGAIN_TEXT } from '../../data/remote/device_credentials';
+import { DEVICE_CREDENTIAL_REQUIRED, DeviceCredentials } from '../../data/remote/device_credentials';
 import { AnswerTooLargeError, type RemoteResponse } from '../../data/remote/https_client';
 import { debugLog, errorText } from '../../core/debug_log';
 import { refusalText } from '../../data/remote/remote_json_call';
@@ -102,7 +102,7 @@ export function toUserSyncError(error: unknown): unknown {
   const wrap = (message: string) => new SyncRemoteError(message, technical, { cause: error });
   if (error instanceof SyncStatusError) {
     if (error.status >= 500) return wrap(UNREACHABLE_MESSAGES.serverError(error.status));
-    if (error.status === 401 && isCredentialRefusal(error.body)) return wrap(ENROL_AGAIN_TEXT);
+    if (error.status === 401 && isCredentialRefusal(error.body)) return wrap(DeviceCredentials.enrolAgainText());
     const refusal = serverRefusal(error.body, error.status);
     return wrap(refusal ?? UNREACHABLE_MESSAGES.invalidAnswer(error.status));
   }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { debugLog, errorText } from '../../../core/debug_log';
 import { finite, text, z } from '../../../rpc/arg_schemas';
-import { lineRateRefusal, purchaseLineAmount, purchaseTotals, readPurchaseLine, type PurchaseCartLine, type PurchaseLineValues } from '../../../../shared/line_amounts';
+import { lineRateRefusal, purchaseLineAmount, purchaseTotals, readPurchaseLine, sentLineRateRefusal, type PurchaseCartLine, type PurchaseLineValues } from '../../../../shared/line_amounts';
 import { AppPermission } from '../../../../shared/permissions';
 import { parseSaleDateTime } from '../../../../shared/sale_receipt';
 import type { MethodsOf, UserService } from '../core';
@@ -34,6 +34,9 @@ export const purchaseCartLineSchema = z.object({
   UniteDeMesure: text(100).nullish(),
   // the screen's own key of the line
   LocalId: z.union([text(100), finite()]).nullish(),
+}).superRefine((line, ctx) => {
+  const refusal = sentLineRateRefusal(line);
+  if (refusal !== null) ctx.addIssue({ code: 'custom', message: refusal });
 });
 
 /** The arguments of a recording, in the order of `createPurchases`. */

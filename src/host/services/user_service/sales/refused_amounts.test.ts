@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../../core/debug_log';
 import type { AppDatabase, Row, SqlValue } from '../../../data/local/app_database';
 import { argumentRefusal } from '../../../rpc/arg_schemas';
@@ -9,10 +9,16 @@ import { SALE_PRICE_NEGATIVE_TEXT, SALE_REMISE_RANGE_TEXT, SALE_TAUX_INVALID_TEX
 import type { ArticleMap } from '../catalogue/articles';
 import type { UserService } from '../index';
 import { userServiceRemote } from '../remote_methods';
+import { purchaseLine } from '../../../../../test/support/purchase_fixtures';
+import { openHostSession } from '../../../../../test/support/host_session';
+import { EventHub } from '../../../rpc/events';
+import { ServiceRegistry } from '../../../rpc/registry';
+import { startHostServer, type HostServer } from '../../../rpc/server';
 
 // Amounts that mean nothing (a price below 0, a discount outside 0 to 99 %,
-// a rate not above 0 on a line that is not in US dollars) are refused in
-// French before any write; odd values already stored stay correctable.
+// a rate not above 0, or none sent, on a line that is not in US dollars)
+// are refused in French before any write; odd values already stored stay
+// correctable.
 
 setDebugLogQuiet(true);
 
@@ -81,6 +87,51 @@ describe('amounts refused before any write', () => {
       expect((await service.createSalesWithReceipt(...saleArgs(line))).ok).toBe(true);
     }
     expect(await service.updateStockPrices('A1', 'Boutique', 0, 0, 0)).toBe(true);
+  });
+});
+
+describe('a local line sent over the RPC without a rate', () => {
+  let server: HostServer;
+
+  afterEach(async () => {
+    await server?.close();
+  });
+
+  /** The line as the fixtures build it, its rate left out or sent as null. */
+  const withoutRate = (line: Record<string, SqlValue>, rate: 'absent' | 'null') => {
+    const { Taux: _rate, ...rest } = line;
+    return rate === 'null' ? { ...rest, Taux: null } : rest;
+  };
+  const calls = {
+    createSalesWithReceipt: (line: Record<string, unknown>) => ['Awa', DATE, [line], 'Cash', '', 0, 0, 'Boutique'],
+    createPurchases: (line: Record<string, unknown>) => [DATE, 'Grossiste', [line], 'Cash', 'Boutique', 0, 0],
+  };
+  const lines = { createSalesWithReceipt: (v: Record<string, SqlValue>) => cartLine('A3', v), createPurchases: (v: Record<string, SqlValue>) => purchaseLine('A3', v) };
+
+  it.each([
+    { method: 'createSalesWithReceipt', currency: 'Fc', rate: 'absent' },
+    { method: 'createSalesWithReceipt', currency: 'Fc', rate: 'null' },
+    { method: 'createSalesWithReceipt', currency: '', rate: 'absent' },
+    { method: 'createPurchases', currency: 'Fc', rate: 'absent' },
+    { method: 'createPurchases', currency: 'Fc', rate: 'null' },
+    { method: 'createPurchases', currency: '', rate: 'absent' },
+  ] as const)('$method in "$currency", the rate $rate: refused as a rate of 0, nothing written; with a rate it is recorded', async ({ method, currency, rate }) => {
+    const registry = new ServiceRegistry();
+    registry.register('userService', service, userServiceRemote);
+    registry.setAccessGuard(() => null);
+    server = await startHostServer({ registry, events: new EventHub(), port: 0 });
+    const session = await openHostSession(server.url);
+    const call = async (body: unknown[]) => {
+      const r = await fetch(`http://127.0.0.1:${server.port}/rpc/userService.${method}`, { method: 'POST', headers: { ...session, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      return { status: r.status, ...((await r.json()) as { ok: boolean; value?: unknown; error?: string }) };
+    };
+    const line = lines[method]({ Monnaie: currency, Taux: 2000 });
+    const before = footprint();
+    expect(await call(calls[method](withoutRate(line, rate)))).toEqual({ status: 400, ok: false, error: `Arguments invalides (argument 2.0) : Article "A3" : ${SALE_TAUX_INVALID_TEXT}` });
+    expect(footprint()).toEqual(before);
+    // the same line with its rate goes through, and is booked at it
+    expect(await call(calls[method](line))).toMatchObject({ status: 200, ok: true });
+    expect(db.all(`SELECT Monnaie, Taux FROM ${method === 'createPurchases' ? 'achetes' : 'les_ar_vendus'}`)).toEqual([{ Monnaie: currency, Taux: 2000 }]);
   });
 });
 

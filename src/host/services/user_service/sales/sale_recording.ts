@@ -4,7 +4,7 @@ import { debugLog, errorText } from '../../../core/debug_log';
 import type { Row } from '../../../data/local/app_database';
 import { finite, text, z } from '../../../rpc/arg_schemas';
 import { PermissionService } from '../../permission_service/permission_service';
-import { readSaleLine, saleLineAmount, saleLineAmountsRefusal, saleLineProfit, saleLineUnit, saleTotals, type SaleCartLine, type SaleLineValues } from '../../../../shared/line_amounts';
+import { readSaleLine, saleLineAmount, saleLineAmountsRefusal, sentLineRateRefusal, saleLineProfit, saleLineUnit, saleTotals, type SaleCartLine, type SaleLineValues } from '../../../../shared/line_amounts';
 import { AppPermission } from '../../../../shared/permissions';
 import { parseSaleDateTime, type SaleReceiptData, type SaleReceiptLine } from '../../../../shared/sale_receipt';
 import type { MethodsOf, UserService } from '../core';
@@ -41,7 +41,7 @@ export const saleCartLineSchema = z.object({
   QuantiteDisponible: finite().nullish(),
   PieceDisponible: finite().nullish(),
 }).superRefine((line, ctx) => {
-  const refusal = saleLineAmountsRefusal(readSaleLine(line));
+  const refusal = saleLineAmountsRefusal(readSaleLine(line)) ?? sentLineRateRefusal(line);
   if (refusal !== null) ctx.addIssue({ code: 'custom', message: refusal });
 });
 

@@ -3,6 +3,7 @@ import type { Row } from '../../../data/local/app_database';
 import { JOURNAL_ROWID } from '../cash/cash_corrections';
 import {
   correctionUndos,
+  correctionUndoStands,
   documentsToSettle,
   forgetCorrectionUndo,
   forgetDocumentToSettle,
@@ -15,6 +16,7 @@ import { isDebitNoteType, noteWholeNumber } from '../../../../shared/stock_notes
 import type { MethodsOf, UserService } from '../core';
 import { wholeOf } from '../sales/sale_correction_rows';
 import { notifyLocalChangeQuietly } from '../sync_notice';
+import { TurnClock } from '../../../data/local/turn_reads';
 import { textOf } from '../../../../shared/text_of';
 
 // A correction of a document line made here that lost to another device's
@@ -38,22 +40,28 @@ export const losingCorrectionsMethods = {
   /**
    * Undoes every losing correction the sync reported, each in one
    * transaction; one that cannot be undone now stays asked for, and is
-   * tried again after the next run. Gives how many were undone.
+   * tried again after the next run. Then settles the documents the sync
+   * brought. Gives the turn back between documents, as a full pull may
+   * bring thousands. Gives how many were undone or settled.
    */
-  undoLosingCorrections(this: UserService): number {
+  async undoLosingCorrections(this: UserService, turns: TurnClock = new TurnClock()): Promise<number> {
     let undone = 0;
     for (const request of correctionUndos(this.db)) {
+      await turns.maybePause();
       try {
-        this.db.transaction(() => {
+        const done = this.db.transaction(() => {
+          // a settling of an earlier run, going on beside this one, may have carried it out
+          if (!correctionUndoStands(this.db, request.id)) return false;
           this._undoLosingCorrection(request);
           forgetCorrectionUndo(this.db, request.id);
+          return true;
         });
-        undone += 1;
+        if (done) undone += 1;
       } catch (e) {
         debugLog(`⚠️ [SYNC] Correction perdue de ${request.table} ${request.rowGuid} non annulée : ${errorText(e)}`);
       }
     }
-    undone += this._settleDocumentsBrought();
+    undone += await this._settleDocumentsBrought(turns);
     if (undone > 0) notifyLocalChangeQuietly();
     return undone;
   },
@@ -77,7 +85,7 @@ export const losingCorrectionsMethods = {
    * one transaction that also forgets it; one that fails stays to look at.
    * Gives how many documents were settled.
    */
-  _settleDocumentsBrought(this: UserService): number {
+  async _settleDocumentsBrought(this: UserService, turns: TurnClock): Promise<number> {
     const me = this._getDeviceId();
     let settled = 0;
     for (const doc of DOCUMENTS) {
@@ -89,6 +97,7 @@ export const losingCorrectionsMethods = {
         return settled;
       }
       for (const { key, recompute } of queued) {
+        await turns.maybePause();
         try {
           const changed = this.db.transaction(() => {
             let n = this._settleLinesOfDeletedDocument(doc, key, me);

@@ -1,13 +1,15 @@
-// Two devices each change another part of one document offline: once in
-// step, its header and cash rows are what its live lines give, the same on
-// both devices, whichever syncs first; a document left without a live line
-// is deleted with its cash rows.
+// Devices each change another part of one document offline: once in step,
+// its header and cash rows are what its live lines give, the same on every
+// device, whichever syncs first; a document left without a live line is
+// deleted with its cash rows.
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../data/local/app_database';
 import { purchaseLine } from '../../../test/support/purchase_fixtures';
 import { cartLine } from '../../../test/support/sale_fixtures';
-import { collect, convergeAll, useStockDevices } from '../../../test/support/stock_devices';
-import { syncRun, type Device } from '../../../test/support/two_devices';
+import { collect, convergeAll, pullAndApply, push, useStockDevices } from '../../../test/support/stock_devices';
+import { ENTERPRISE, actAs, syncRun, type Device } from '../../../test/support/two_devices';
+import { applyRemote } from './apply_remote';
+import { getServerTimestamp, pullFromServer } from './pull';
 
 const DATE = '2025-06-10 14:30:00';
 const LIVE = '(is_deleted = 0 OR is_deleted IS NULL)';
@@ -202,5 +204,43 @@ describe('one document, another part of it changed on each of two devices', () =
     const before = [versions(a!), versions(b!)];
     for (const dev of [a!, b!, a!]) await syncRun(dev);
     expect([versions(a!), versions(b!)]).toEqual(before);
+  });
+});
+
+describe('three devices, from the seeded schedules', () => {
+  const stock = useStockDevices();
+
+  it('a two-line purchase recorded between collect and push, then each line corrected on another device: the header and "Achat" row carry the lines', async () => {
+    const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+    const changes = collect(a!);
+    await buyTwo(a!);
+    await push(a!, changes);
+    expect(await pullAndApply(a!)).toBe(0);
+    await a!.service.undoLosingCorrections();
+    await convergeAll([a!, b!, c!]);
+    await ok(c!, c!.service.updateAchete(boughtLine(c!, 'A1'), { Quantite: 4 }));
+    await ok(b!, b!.service.updateAchete(boughtLine(b!, 'A2'), { Quantite: 2 }));
+    await convergeAll([c!, b!, a!]);
+    for (const dev of [a!, b!, c!]) expect(figures(dev, 'purchase'), dev.id).toEqual({ header: live(24), cash: ['Achat Boutique 24'] });
+  });
+
+  it('a transfer whose line A corrects while C deletes it whole between its pull and its apply: no header or "Transfert" row stays live without a line', async () => {
+    const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+    const all = [a!, b!, c!];
+    await ok(a!, a!.service.createStockTransfers(DATE, [{ CodeArticle: 'A1', NomArticle: 'Savon', UniteDeMesure: 'Carton', Quantite: 0, Piece: 1, FraisTransfert: 1, PrixRevient: 5 }], 'Boutique', 'Dépôt'));
+    await convergeAll(all);
+    await ok(a!, a!.service.updateArtTransf(movedLine(a!, 'A1'), { Quantite: 0, Piece: 2 }));
+    await push(c!, collect(c!));
+    const pulled = await pullFromServer(c!.id, undefined, { enterpriseId: ENTERPRISE, since: c!.since });
+    await ok(c!, c!.service.deleteTransfer(String(c!.db.get<Row>('SELECT IdTransfert FROM transfert')!.IdTransfert)));
+    actAs(c!);
+    if (applyRemote(c!.db, pulled, undefined, ENTERPRISE) === 0) c!.since = getServerTimestamp();
+    await c!.service.undoLosingCorrections();
+    await syncRun(a!);
+    await convergeAll(all);
+    for (const dev of all) {
+      expect(figures(dev, 'transfer'), dev.id).toEqual({ header: { live: false, paidPlusRemaining: 0 }, cash: [] });
+      expect(dev.db.all(`SELECT Piece FROM art_transf WHERE ${LIVE}`), dev.id).toEqual([]);
+    }
   });
 });
