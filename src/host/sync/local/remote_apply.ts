@@ -16,6 +16,7 @@ import {
   type FailedRow,
 } from './parked_rows';
 import { InventoryArrivals } from './inventory_captures';
+import { UnitNameArrivals } from './unit_name_arrivals';
 import { getStockPendingBaseVersion, mergePendingStockDelta } from './pending_stock_delta';
 import { documentBaseVersion, forgetCorrectionBase, isStockDocumentTable, queueDocumentToSettle, rebaseOnSentLine, requestUndoOfLosingCorrection } from '../../data/local/document_corrections';
 import {
@@ -101,14 +102,17 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
   db.transaction(() => {
     const failing = trackFailures ? failingRowKeys(db) : null;
     const inventories = new InventoryArrivals(db, now);
+    const unitNames = new UnitNameArrivals(db, now);
     let done = 0;
     for (const chunk of chunks) {
       for (const item of chunk) {
         const table = tableOf(item);
         const rowGuid = textOf(first(item, GUID_KEYS));
         try {
+          unitNames.before(table, rowGuid);
           inventories.before(table, rowGuid);
           const written = applyItemToTable(db, table, item, now);
+          if (written) unitNames.after(table, rowGuid);
           if (written === MERGED) merged += 1;
           if (written) inventories.after(table, rowGuid);
           if (written) queueDocumentToSettle(db, table, rowGuid, written !== INSERTED);
@@ -125,6 +129,7 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
       }
     }
     inventories.settle();
+    unitNames.settle();
     if (trackFailures && failures.length > 0) parked = recordFailedRun(db, failures, now);
   });
   if (failures.length > 0) {
@@ -151,11 +156,15 @@ export function retryParkedRows(db: SyncStore, erpTables: readonly string[], ent
       db.transaction(() => {
         const table = tableOf(item);
         const inventories = new InventoryArrivals(db, now);
+        const unitNames = new UnitNameArrivals(db, now);
         inventories.before(table, row.rowGuid);
+        unitNames.before(table, row.rowGuid);
         const written = applyItemToTable(db, table, item, now);
         if (written) inventories.after(table, row.rowGuid);
+        if (written) unitNames.after(table, row.rowGuid);
         if (written) queueDocumentToSettle(db, table, row.rowGuid, written !== INSERTED);
         inventories.settle();
+        unitNames.settle();
         forgetFailingRow(db, row.table, row.rowGuid);
       });
       applied += 1;
