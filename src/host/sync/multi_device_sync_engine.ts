@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../core/debug_log';
+import { DISK_FULL_SYNC_TEXT, isDiskFull } from '../core/disk_full';
 import type { SyncRun } from './usecases/sync_use_case';
 import { leftoverLockMessage, SyncBusyException } from './sync_busy_exception';
 import { SyncLock } from './sync_lock';
@@ -134,7 +135,7 @@ export class MultiDeviceSyncEngine {
       }
     } catch (error) {
       debugLog(`SYNC ENGINE GLOBAL ERROR: ${errorText(error)} ❌`);
-      n?.setSyncError(`Erreur de synchronisation: ${errorText(error)}`);
+      n?.setSyncError(isDiskFull(error) ? DISK_FULL_SYNC_TEXT : `Erreur de synchronisation: ${errorText(error)}`);
       throw error;
     } finally {
       this.inFlight = null;

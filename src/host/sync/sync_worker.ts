@@ -82,6 +82,7 @@ async function runSyncInWorker(data: SyncWorkerData): Promise<void> {
       type: 'failed',
       name: e instanceof Error ? e.name : 'Error',
       message: errorText(e),
+      code: typeof (e as { code?: unknown } | null)?.code === 'string' ? (e as { code: string }).code : null,
       technical: e instanceof SyncRemoteError ? e.technical : null,
       serverTimestamp: PullTimestamp.last,
     });

@@ -30,6 +30,7 @@ export type WorkerMessage =
   | { type: 'progress'; method: ProgressMethod; args: unknown[] }
   | { type: 'call'; id: number; call: HostCall }
   | { type: 'done'; result: SyncRunResult; serverTimestamp: string | null }
-  | { type: 'failed'; name: string; message: string; technical: string | null; serverTimestamp: string | null };
+  /** `code`: the failure's own code (the driver's, the system's), which the host reads as it would in its own thread. */
+  | { type: 'failed'; name: string; message: string; code: string | null; technical: string | null; serverTimestamp: string | null };
 
 export type HostMessage = { type: 'reply'; id: number; value?: unknown; error?: string };
