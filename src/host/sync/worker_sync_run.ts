@@ -76,7 +76,7 @@ export class WorkerSyncRun implements SyncRun {
             return;
           case 'failed':
             if (m.serverTimestamp !== null) PullTimestamp._set(m.serverTimestamp);
-            settle(() => reject(m.technical === null ? namedError(m.name, m.message, m.code) : new SyncRemoteError(m.message, m.technical)));
+            settle(() => reject(m.technical === null && !m.unreachable ? namedError(m.name, m.message, m.code) : new SyncRemoteError(m.message, m.technical ?? m.message, { unreachable: m.unreachable })));
             void worker.terminate();
             return;
         }
