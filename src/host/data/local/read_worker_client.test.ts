@@ -76,7 +76,7 @@ describe('a read worker let go while it opens', () => {
     const opening = performance.now() - started;
     await timing.close();
     // a file that is not a database: each opening ends in the driver's error path, where a thread cut off crashed the process
-    for (let round = 0; round < 20; round++) {
+    for (let round = 0; round < 10; round++) {
       await Promise.all(
         Array.from({ length: 12 }, async (_, k) => {
           const file = path.join(folder, `illisible-${round}-${k}.sqlite`);

@@ -9,9 +9,9 @@ import type { ReadWorkerAnswer, ReadWorkerOpened, ReadWorkerRequest } from './re
  * it is ended: more than the busy time-out its opening may wait, so that
  * only a hung worker is cut off.
  */
-export const READ_WORKER_OPENING_BOUND_MS = 15_000;
+const READ_WORKER_OPENING_BOUND_MS = 15_000;
 /** How long a worker whose opening answered may take to end of itself. */
-export const READ_WORKER_END_BOUND_MS = 2_000;
+const READ_WORKER_END_BOUND_MS = 2_000;
 
 /** How a scan starts and numbers its texts: the columns whose texts are not numbered, those numbered apart, the rowid it starts after. */
 export interface ScanOptions {
