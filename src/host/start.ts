@@ -38,7 +38,7 @@ import { isServerUnreachable } from './sync/remote/sync_remote_error';
 import type { SyncRepository } from './sync/repository/sync_repository';
 import { NotificationService } from './services/notification_service';
 import { TaskScheduler } from './platform/task_scheduler';
-import { BACKGROUND_ENTRY, LOW_STOCK_CHECK_MESSAGE, registerPeriodicTasks, type TaskExtras } from './background_tasks';
+import { BACKGROUND_ENTRY, LOW_STOCK_CHECK_MESSAGE, registerPeriodicTasks, SYNC_RUN_ENDED_MESSAGE, type SyncRunEnded, type TaskExtras } from './background_tasks';
 import { LifecycleService, RootTimers, lifecycleRemote } from './root_timers';
 import { FileSyncService } from './sync/file_sync';
 import type { MultiDeviceSyncEngine } from './sync/multi_device_sync_engine';
@@ -202,9 +202,10 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
     folders,
     connectivity: ConnectivityService,
     workerExtras: (): TaskExtras => ({ serverSettings: workerServerSettings(folders, env, options.serverSettings, localServer !== null) }),
-    // The low-stock task only asks: the check runs here, in the session's scope.
-    onTaskMessage: (kind) => {
+    // The low-stock task only asks: the check runs here, in the session's scope. A sync task tells how its run ended.
+    onTaskMessage: (kind, payload) => {
       if (kind === LOW_STOCK_CHECK_MESSAGE) void lowStock.alerts.checkAndNotify();
+      if (kind === SYNC_RUN_ENDED_MESSAGE) serverReturn.runEnded((payload as SyncRunEnded).unreachable);
     },
   });
   scheduler.initialize(BACKGROUND_ENTRY);
