@@ -8,7 +8,7 @@ import { AppSession } from './app_session';
 import { setDebugLogQuiet } from './core/debug_log';
 import { DEVICE_ID_FILE_NAME } from './core/device/device_id_service';
 import { AppDatabase } from './data/local/app_database';
-import { DB_PATH_KEY, handleBackgroundTask, LOW_STOCK_CHECK_MESSAGE, LOW_STOCK_CHECK_TASK, SYNC_ONE_OFF_TASK, SYNC_TASK, type TaskExtras } from './background_tasks';
+import { DB_PATH_KEY, handleBackgroundTask, LOW_STOCK_CHECK_MESSAGE, LOW_STOCK_CHECK_TASK, SYNC_ONE_OFF_TASK, SYNC_RUN_ENDED_MESSAGE, SYNC_TASK, type SyncRunEnded, type TaskExtras } from './background_tasks';
 import { TaskScheduler } from './platform/task_scheduler';
 import { SyncLock } from './sync/sync_lock';
 
@@ -96,6 +96,7 @@ describe('low-stock check in its own worker', () => {
 describe('background sync in its own worker', () => {
   let server: FakeServer;
   let scheduler: TaskScheduler;
+  let runEnds: SyncRunEnded[];
 
   beforeAll(async () => {
     // the task's worker reads this device's secret from its folder and sends it, or the server refuses it
@@ -111,10 +112,14 @@ describe('background sync in its own worker', () => {
     DeviceCredentials.useFolder(null);
     insertLocalRow(dev.db, 'client', { row_guid: 'c-1', enterprise_id: ENTERPRISE, device_id: DEVICE_ID });
     const extras: TaskExtras = { serverSettings: server.settings() };
+    runEnds = [];
     scheduler = new TaskScheduler({
       folders: dev.folders,
       connectivity: { hasInternet: () => true, onConnectivityChanged: () => () => {} },
       workerExtras: () => ({ ...extras }),
+      onTaskMessage: (kind, payload) => {
+        if (kind === SYNC_RUN_ENDED_MESSAGE) runEnds.push(payload as SyncRunEnded);
+      },
     });
     scheduler.initialize({ moduleUrl: new URL('./background_tasks.ts', import.meta.url).href, exportName: 'callbackDispatcher' });
   });
@@ -135,6 +140,8 @@ describe('background sync in its own worker', () => {
     expect(rowOf(dev.db, 'client', 'c-1')?.is_synced).toBe(1);
     expect(server.store.rows.size).toBeGreaterThan(0);
     expect(fs.existsSync(path.join(dev.folders.applicationSupport, 'sync.lock'))).toBe(false);
+    // the host heard both ends: the server's checks start after the first and stop after the second
+    expect(runEnds).toEqual([{ unreachable: true }, { unreachable: false }]);
   }, 60_000);
 
   it('while the application holds the lock the task gives up at once and sends nothing', async () => {

@@ -15,6 +15,7 @@ import { UserService } from './services/user_service';
 import { FileSyncService } from './sync/file_sync';
 import { SyncBusyException } from './sync/sync_busy_exception';
 import { SyncLock } from './sync/sync_lock';
+import { isServerUnreachable } from './sync/remote/sync_remote_error';
 import { buildSyncStack, defaultFileTransfer } from './sync/sync_stack';
 
 export const SYNC_TASK = 'syncTask';
@@ -25,6 +26,13 @@ export const SYNC_PERIODIC_TASK = 'syncPeriodicTask';
 export const LOW_STOCK_PERIODIC_TASK = 'lowStockCheckPeriodicTask';
 /** The message of the low-stock task to the host: check now (it carries no data). */
 export const LOW_STOCK_CHECK_MESSAGE = 'lowStockCheck';
+/** The message of a sync task to the host at the end of its run: whether the server was out of reach. */
+export const SYNC_RUN_ENDED_MESSAGE = 'syncRunEnded';
+
+/** What a sync task tells the host of its run's end. */
+export interface SyncRunEnded {
+  unreachable: boolean;
+}
 export const PERIODIC_TASK_EVERY_MS = 15 * 60_000;
 
 /** What the scheduler is initialised with: this module's `callbackDispatcher`. */
@@ -78,6 +86,8 @@ export async function handleBackgroundTask(
 
 async function backgroundSync(database: AppDatabase): Promise<void> {
   const { engine } = buildSyncStack(database, { files: defaultFileTransfer(), createNotifier: () => null });
+  // the host checks the server while the last run of any trigger, this one included, could not reach it
+  engine.onRunEnded((failure) => sendToHost(SYNC_RUN_ENDED_MESSAGE, { unreachable: failure !== null && isServerUnreachable(failure) } satisfies SyncRunEnded));
   const userService = new UserService(database);
   try {
     if (!(await userService.isDeviceActive())) return;

@@ -32,10 +32,13 @@ import { DATABASE_FILE_NAME } from './data/local/app_database';
 import { ApiConfig } from './data/remote/api_config';
 import { hasServerHost, loadServerSettings } from './data/remote/server_settings';
 import { ConnectivityService, hasInternetConnection } from './core/network/connectivity_service';
+import { ServerReturnWatch } from './core/network/server_return_watch';
+import { serverAnswersHandshake } from './data/remote/server_handshake';
+import { isServerUnreachable } from './sync/remote/sync_remote_error';
 import type { SyncRepository } from './sync/repository/sync_repository';
 import { NotificationService } from './services/notification_service';
 import { TaskScheduler } from './platform/task_scheduler';
-import { BACKGROUND_ENTRY, LOW_STOCK_CHECK_MESSAGE, registerPeriodicTasks, type TaskExtras } from './background_tasks';
+import { BACKGROUND_ENTRY, LOW_STOCK_CHECK_MESSAGE, registerPeriodicTasks, SYNC_RUN_ENDED_MESSAGE, type SyncRunEnded, type TaskExtras } from './background_tasks';
 import { LifecycleService, RootTimers, lifecycleRemote } from './root_timers';
 import { FileSyncService } from './sync/file_sync';
 import type { MultiDeviceSyncEngine } from './sync/multi_device_sync_engine';
@@ -168,7 +171,10 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   syncNotifier.addListener((state) => {
     if (state.status === 'success') deliverInventoryNotices(database);
   });
-  await SyncManager.instance.init(syncEngine, () => userService.isDeviceActive(), ConnectivityService);
+  // the server's return counts as connectivity coming back: its interfaces do not change when it does
+  const serverReturn = new ServerReturnWatch({ connectivity: ConnectivityService, answers: () => serverAnswersHandshake() });
+  const stopRunWatch = syncEngine.onRunEnded((failure) => serverReturn.runEnded(failure !== null && isServerUnreachable(failure)));
+  await SyncManager.instance.init(syncEngine, () => userService.isDeviceActive(), serverReturn);
   await userService.loadEnterpriseSession();
   const events = new EventHub();
   const registry = new ServiceRegistry();
@@ -196,15 +202,17 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
     folders,
     connectivity: ConnectivityService,
     workerExtras: (): TaskExtras => ({ serverSettings: workerServerSettings(folders, env, options.serverSettings, localServer !== null) }),
-    // The low-stock task only asks: the check runs here, in the session's scope.
-    onTaskMessage: (kind) => {
+    // The low-stock task only asks: the check runs here, in the session's scope. A sync task tells how its run ended.
+    onTaskMessage: (kind, payload) => {
       if (kind === LOW_STOCK_CHECK_MESSAGE) void lowStock.alerts.checkAndNotify();
+      if (kind === SYNC_RUN_ENDED_MESSAGE) serverReturn.runEnded((payload as SyncRunEnded).unreachable);
     },
   });
   scheduler.initialize(BACKGROUND_ENTRY);
   registerPeriodicTasks(scheduler, dbPath);
 
   const serverExchange = new ServerExchangeWatch(syncNotifier, () => SyncTimestampService.getLastSyncTimestamp());
+  serverReturn.onServerReturned(() => serverExchange.serverAnswered());
   registry.register('sync', new SyncRpcService(syncNotifier, SyncManager.instance, serverExchange), syncRemote);
   setUpMainMenu({ folders, registry, permissionService, userService });
   registry.register('restauration', new RestaurationRpcService(userService, events), restaurationRemote);
@@ -237,6 +245,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   const stoppers: (() => Promise<void> | void)[] = [() => localServer?.close(), () => database.close(), stopSessionEvents, () => permissionsRpc.dispose(), () => server.close()];
   stoppers.push(stopUpdateEvents, lowStock.stop, () => documentJobs.dispose());
   stoppers.push(() => scheduler.dispose(), () => SyncManager.instance.dispose(), stopSyncEvents, () => rootTimers.stop());
+  stoppers.push(stopRunWatch, () => serverReturn.dispose());
   return {
     env,
     folders,

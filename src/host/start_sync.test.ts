@@ -10,6 +10,7 @@ import { DEVICE_ID_FILE_NAME } from './core/device/device_id_service';
 import type { HostEvent } from './rpc/events';
 import { startHost, type HostContext } from './start';
 import { SyncManager } from './sync/sync_manager';
+import type { ServerExchange } from './sync/server_exchange';
 import type { SyncState } from './sync/sync_notifier';
 import { openHostSession, type HostSessionHeaders } from '../../test/support/host_session';
 
@@ -116,5 +117,18 @@ describe('the start', () => {
     await expect.poll(() => rowOf(host.database, 'client', 'c-app')?.is_synced, { timeout: 60_000 }).toBe(1);
     await expect.poll(() => fs.existsSync(path.join(home, 'support', 'sync.lock')), { timeout: 15_000 }).toBe(false);
     expect(host.syncNotifier.events.map((e) => e.message)).toContain('✅ Synchronisation complète!');
+  }, 120_000);
+
+  it('notices within a minute, with no trigger of its own, a server that comes back, and drops the line saying it is out of reach', async () => {
+    insertLocalRow(host.database, 'client', { row_guid: 'c-retour', enterprise_id: ENTERPRISE, device_id: DEVICE_ID });
+    await fake.refuseConnections();
+    await expect(host.syncEngine.sync()).rejects.toThrow();
+    expect((await call<ServerExchange>('sync.lastExchange')).unreachableSince).not.toBeNull();
+
+    await fake.acceptConnections();
+    const back = Date.now();
+    await expect.poll(() => call<ServerExchange>('sync.lastExchange').then((e) => e.unreachableSince), { timeout: 60_000, interval: 500 }).toBeNull();
+    await expect.poll(() => rowOf(host.database, 'client', 'c-retour')?.is_synced, { timeout: 30_000 }).toBe(1);
+    expect(Date.now() - back).toBeLessThan(60_000);
   }, 120_000);
 });

@@ -17,6 +17,7 @@ import { runAsBrowser, seenBy } from '../signed_in_browser';
 import { eventAsSeen } from './signed_out_events';
 import { BrowserSessions, safeEqual, type BrowserSession } from './browser_sessions';
 import type { EventHub } from './events';
+import { holdIpv6Loopback, type Ipv6Loopback } from './ipv6_loopback';
 import type { ServiceRegistry } from './registry';
 
 export const SESSION_REQUIRED_TEXT = 'Session absente : ouvrez l’adresse affichée au démarrage.';
@@ -260,15 +261,23 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       .send('<!doctype html><html lang="fr"><meta charset="utf-8"><title>Kivendo ERP</title><p>Interface non construite : lancez « npm run build ».</p></html>');
   }
 
-  const wanted = options.port ?? 0;
+  // [::1] first: it picks the port when none is wanted, and its being taken makes the port taken
+  let ipv6: Ipv6Loopback;
   try {
-    await app.listen({ host: '127.0.0.1', port: wanted });
+    ipv6 = await holdIpv6Loopback(options.port ?? 0, (req, res) => app.server.emit('request', req, res));
   } catch (e) {
     await app.close();
     throw e;
   }
+  try {
+    await app.listen({ host: '127.0.0.1', port: ipv6.port });
+  } catch (e) {
+    await ipv6.close();
+    await app.close();
+    throw e;
+  }
   const address = app.server.address();
-  port = typeof address === 'object' && address ? address.port : wanted;
+  port = typeof address === 'object' && address ? address.port : ipv6.port;
 
   return {
     port,
@@ -278,7 +287,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     close: async () => {
       oneTimeTokens.dispose();
       for (const res of openStreams) res.end();
-      await app.close();
+      await Promise.all([app.close(), ipv6.close()]);
     },
   };
 }

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog, setDebugLogQuiet } from '../core/debug_log';
+import { DISK_FULL_SYNC_TEXT } from '../core/disk_full';
+import { sqliteFullError } from '../../../test/support/full_disk';
 import type { SyncRepository } from './repository/sync_repository';
 import { PulledList } from './model/pulled_batch';
 import { PushReport } from './model/push_report';
@@ -196,5 +198,15 @@ describe('MultiDeviceSyncEngine', () => {
     await expect(e.sync()).rejects.toThrow('serveur injoignable');
     expect(notifier.state()).toMatchObject({ status: 'error', message: 'Erreur de synchronisation: serveur injoignable' });
     expect(fs.existsSync(path.join(dir, SYNC_LOCK_FILE))).toBe(false);
+  });
+
+  it('a run stopped by a full disk says so in French with what to do, from the driver’s code', async () => {
+    const full = sqliteFullError();
+    repo.pullFromServer = async () => {
+      throw full;
+    };
+    await expect(engine().sync()).rejects.toBe(full);
+    expect(notifier.state()).toMatchObject({ status: 'error', message: DISK_FULL_SYNC_TEXT });
+    expect(DISK_FULL_SYNC_TEXT).toMatch(/^Espace disque insuffisant : .*Libérez de la place/);
   });
 });

@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../core/debug_log';
+import { DISK_FULL_SYNC_TEXT, isDiskFull } from '../core/disk_full';
 import type { SyncRun } from './usecases/sync_use_case';
 import { leftoverLockMessage, SyncBusyException } from './sync_busy_exception';
 import { SyncLock } from './sync_lock';
@@ -41,6 +42,7 @@ interface RunInFlight {
 export class MultiDeviceSyncEngine {
   private inFlight: RunInFlight | null = null;
   private readonly lock: EngineLock;
+  private readonly runEndListeners = new Set<(failure: unknown) => void>();
 
   constructor(
     readonly useCase: SyncRun,
@@ -77,6 +79,19 @@ export class MultiDeviceSyncEngine {
     this.inFlight = run;
     this._runSync(run, lockWaitMs).then(settle.resolve, settle.reject);
     return done;
+  }
+
+  /**
+   * Hears the end of each run that reached its use case, whoever started it:
+   * null when it went well, else its failure. Answers the way to stop.
+   */
+  onRunEnded(listener: (failure: unknown) => void): () => void {
+    this.runEndListeners.add(listener);
+    return () => this.runEndListeners.delete(listener);
+  }
+
+  private ended(failure: unknown): void {
+    for (const listener of [...this.runEndListeners]) listener(failure);
   }
 
   private credentials(): unknown {
@@ -128,13 +143,15 @@ export class MultiDeviceSyncEngine {
       run.credentials = this.credentials();
       const left = await this.useCase.execute(deviceId, n);
       n?.setSyncSuccess(left);
+      this.ended(null);
       if ((left.merged ?? 0) > 0) {
         debugLog(`🔀 SYNC ENGINE: ${left.merged} ligne(s) de stock fusionnée(s) : nouvelle synchronisation pour les renvoyer`);
         this.deps.onMergedRows?.();
       }
     } catch (error) {
       debugLog(`SYNC ENGINE GLOBAL ERROR: ${errorText(error)} ❌`);
-      n?.setSyncError(`Erreur de synchronisation: ${errorText(error)}`);
+      n?.setSyncError(isDiskFull(error) ? DISK_FULL_SYNC_TEXT : `Erreur de synchronisation: ${errorText(error)}`);
+      this.ended(error);
       throw error;
     } finally {
       this.inFlight = null;

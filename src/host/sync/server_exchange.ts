@@ -33,6 +33,11 @@ export class ServerExchangeWatch {
     });
   }
 
+  /** The server answered again: it is no longer out of reach, whatever the next run finds. */
+  serverAnswered(): void {
+    this.exchange = { ...this.exchange, unreachableSince: null };
+  }
+
   current(): ServerExchange {
     return { ...this.exchange };
   }

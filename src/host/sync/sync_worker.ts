@@ -9,7 +9,7 @@ import { errorText, sendDebugLogOnlyTo } from '../core/debug_log';
 import { AppDatabase } from '../data/local/app_database';
 import { ApiConfig } from '../data/remote/api_config';
 import { DeviceCredentials } from '../data/remote/device_credentials';
-import { SyncRemoteError } from './remote/sync_remote_error';
+import { isServerUnreachable, SyncRemoteError } from './remote/sync_remote_error';
 import { PullTimestamp } from './remote/sync_pull_api';
 import { SyncRepositoryImpl } from './repository/sync_repository_impl';
 import { SyncUseCase, type SyncProgressSink } from './usecases/sync_use_case';
@@ -82,7 +82,9 @@ async function runSyncInWorker(data: SyncWorkerData): Promise<void> {
       type: 'failed',
       name: e instanceof Error ? e.name : 'Error',
       message: errorText(e),
+      code: typeof (e as { code?: unknown } | null)?.code === 'string' ? (e as { code: string }).code : null,
       technical: e instanceof SyncRemoteError ? e.technical : null,
+      unreachable: isServerUnreachable(e),
       serverTimestamp: PullTimestamp.last,
     });
   } finally {

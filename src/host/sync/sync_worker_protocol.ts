@@ -30,6 +30,11 @@ export type WorkerMessage =
   | { type: 'progress'; method: ProgressMethod; args: unknown[] }
   | { type: 'call'; id: number; call: HostCall }
   | { type: 'done'; result: SyncRunResult; serverTimestamp: string | null }
-  | { type: 'failed'; name: string; message: string; technical: string | null; serverTimestamp: string | null };
+  /**
+   * `code`: the failure's own code (the driver's, the system's), which the
+   * host reads as it would in its own thread; `unreachable`: the server did
+   * not answer at all.
+   */
+  | { type: 'failed'; name: string; message: string; code: string | null; technical: string | null; unreachable: boolean; serverTimestamp: string | null };
 
 export type HostMessage = { type: 'reply'; id: number; value?: unknown; error?: string };

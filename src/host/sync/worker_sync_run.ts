@@ -76,7 +76,7 @@ export class WorkerSyncRun implements SyncRun {
             return;
           case 'failed':
             if (m.serverTimestamp !== null) PullTimestamp._set(m.serverTimestamp);
-            settle(() => reject(m.technical === null ? namedError(m.name, m.message) : new SyncRemoteError(m.message, m.technical)));
+            settle(() => reject(m.technical === null && !m.unreachable ? namedError(m.name, m.message, m.code) : new SyncRemoteError(m.message, m.technical ?? m.message, { unreachable: m.unreachable })));
             void worker.terminate();
             return;
         }
@@ -106,10 +106,10 @@ export class WorkerSyncRun implements SyncRun {
   }
 }
 
-function namedError(name: string, message: string): Error {
+function namedError(name: string, message: string, code: string | null): Error {
   const e = new Error(message);
   e.name = name;
-  return e;
+  return code === null ? e : Object.assign(e, { code });
 }
 
 

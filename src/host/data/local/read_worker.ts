@@ -13,15 +13,22 @@ import { openConnection, type FileAccess } from './connection';
  * at first), which the
  * worker reads ahead of the host by `credits` slices (the texts of
  * `plainColumns` not numbered, those of `apartColumns` numbered apart); `more` gives a scan
- * more credits, `end` stops it.
+ * more credits, `end` stops it; `close` closes the connection and ends the
+ * worker.
  */
 export type ReadWorkerRequest =
   | { id: number; sql: string; params: unknown[]; scan?: { size: number; credits: number; plainColumns: number[]; apartColumns: number[]; after: number } }
   | { id: number; more: number }
-  | { id: number; end: true };
+  | { id: number; end: true }
+  | { close: true };
 
 /** A read's rows; a scan's slice, `last` for its last one; or the failure of either. */
 export type ReadWorkerAnswer = { id: number; rows: unknown[] } | { id: number; slice: ColumnSlice; last: boolean } | { id: number; error: string };
+
+/** Posted once the connection is open: from then on the worker may be ended without cutting the driver inside its opening. */
+export interface ReadWorkerOpened {
+  opened: true;
+}
 
 interface Scan {
   stmt: Database.Statement<unknown[]>;
@@ -40,6 +47,7 @@ const data = workerData as { job?: { dbPath: string; access: FileAccess } } | nu
 if (!isMainThread && data?.job && parentPort) {
   const port = parentPort;
   const conn = openConnection(data.job.dbPath, data.job.access, 'reader');
+  port.postMessage({ opened: true } satisfies ReadWorkerOpened);
   const scans = new Map<number, Scan>();
   const failed = (id: number, e: unknown) => port.postMessage({ id, error: e instanceof Error ? e.message : String(e) } satisfies ReadWorkerAnswer);
   // one slice per turn, so that the host's credits and other reads come in between
@@ -72,6 +80,13 @@ if (!isMainThread && data?.job && parentPort) {
     setImmediate(step, id);
   };
   port.on('message', (m: ReadWorkerRequest) => {
+    // the host let this worker go: it ends of itself, its connection closed, rather than being cut off
+    if ('close' in m) {
+      scans.clear();
+      conn.close();
+      port.close();
+      return;
+    }
     if ('end' in m) {
       scans.delete(m.id);
       return;

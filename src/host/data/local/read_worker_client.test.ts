@@ -44,3 +44,53 @@ describe('a read worker let go when idle', () => {
     expect(rows).toBe(2);
   });
 });
+
+describe('a read worker let go while it opens', () => {
+  const access = { kind: 'encrypted', key: 'clé' } as const;
+  let folder: string;
+
+  beforeEach(() => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kivendo-read-worker-'));
+  });
+
+  afterEach(() => {
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('ends only once its opening has answered', async () => {
+    // the opening makes the file's folder: it is there only if the thread was not cut off before
+    const dbPath = path.join(folder, 'ouverte', 'lectures.sqlite');
+    const reads = new ReadWorker(dbPath, access);
+    reads.start();
+    await reads.close();
+    expect(fs.existsSync(path.dirname(dbPath))).toBe(true);
+  });
+
+  it('ends of itself, the process alive, however late in its opening it is closed', async () => {
+    // how long a thread takes here to start and open the file, so that the closings fall within it on any machine
+    const good = path.join(folder, 'bonne.sqlite');
+    openConnection(good, access, 'writer').close();
+    const timing = new ReadWorker(good, access);
+    const started = performance.now();
+    await timing.all('SELECT 1', []);
+    const opening = performance.now() - started;
+    await timing.close();
+    // a file that is not a database: each opening ends in the driver's error path, where a thread cut off crashed the process
+    for (let round = 0; round < 10; round++) {
+      await Promise.all(
+        Array.from({ length: 12 }, async (_, k) => {
+          const file = path.join(folder, `illisible-${round}-${k}.sqlite`);
+          fs.writeFileSync(file, Buffer.alloc(8192, 7));
+          const reads = new ReadWorker(file, access);
+          const read = reads.all('SELECT 1', []).then(
+            () => 'lu',
+            () => 'refusé',
+          );
+          await new Promise((resolve) => setTimeout(resolve, opening * (0.8 + ((k * 7 + round * 3) % 12) / 15)));
+          await reads.close();
+          expect(await read).toBe('refusé');
+        }),
+      );
+    }
+  }, 60_000);
+});

@@ -2,7 +2,16 @@ import type { Worker } from 'node:worker_threads';
 import { startWorkerModule } from '../../platform/worker_entries';
 import type { FileAccess } from './connection';
 import type { ColumnSlice } from './column_slice';
-import type { ReadWorkerAnswer, ReadWorkerRequest } from './read_worker';
+import type { ReadWorkerAnswer, ReadWorkerOpened, ReadWorkerRequest } from './read_worker';
+
+/**
+ * How long a worker let go may take to open and then end of itself before
+ * it is ended: more than the busy time-out its opening may wait, so that
+ * only a hung worker is cut off.
+ */
+const READ_WORKER_OPENING_BOUND_MS = 15_000;
+/** How long a worker whose opening answered may take to end of itself. */
+const READ_WORKER_END_BOUND_MS = 2_000;
 
 /** How a scan starts and numbers its texts: the columns whose texts are not numbered, those numbered apart, the rowid it starts after. */
 export interface ScanOptions {
@@ -25,6 +34,8 @@ export class ReadWorker {
   private closed = false;
   private readonly scans = new Set<number>();
   private idleTimer: NodeJS.Timeout | null = null;
+  /** Settled once a worker's connection is open, or once it has ended. */
+  private readonly openings = new WeakMap<Worker, Promise<void>>();
 
   constructor(
     private readonly dbPath: string,
@@ -122,14 +133,15 @@ export class ReadWorker {
     if (this.waiting.size === 0) this.idle(worker);
   }
 
-  close(): void {
+  /** Fails what waits and lets the worker go; settled once its thread has ended. */
+  close(): Promise<void> {
     this.closed = true;
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     const worker = this.worker;
     this.worker = null;
     this.failAll(new Error('La base locale est fermée.'));
-    if (worker) void worker.terminate();
+    return worker ? this.letGo(worker) : Promise.resolve();
   }
 
   private post(request: ReadWorkerRequest): void {
@@ -149,9 +161,39 @@ export class ReadWorker {
       this.idleTimer = null;
       if (this.worker !== worker || this.waiting.size > 0) return;
       this.worker = null;
-      void worker.terminate();
+      void this.letGo(worker);
     }, this.idleEndMs);
     this.idleTimer.unref();
+  }
+
+  /**
+   * Asks a worker to close its connection and end. Ending a thread while
+   * the driver opens the file has crashed the process inside the driver, so
+   * `terminate()` comes only to a worker that has not ended of itself within
+   * a bound of its opening's answer, or that is hung in its opening. It holds the
+   * process until it has ended, which the process's own end would otherwise
+   * cut off the same way.
+   */
+  private letGo(worker: Worker): Promise<void> {
+    worker.ref();
+    worker.postMessage({ close: true } satisfies ReadWorkerRequest);
+    let ended = false;
+    const end = () => {
+      if (!ended) void worker.terminate();
+    };
+    let bound = setTimeout(end, READ_WORKER_OPENING_BOUND_MS).unref();
+    void this.openings.get(worker)?.then(() => {
+      if (ended) return;
+      clearTimeout(bound);
+      bound = setTimeout(end, READ_WORKER_END_BOUND_MS).unref();
+    });
+    return new Promise<void>((resolve) => {
+      worker.once('exit', () => {
+        ended = true;
+        clearTimeout(bound);
+        resolve();
+      });
+    });
   }
 
   /** Scans under way. */
@@ -169,7 +211,14 @@ export class ReadWorker {
   private started(): Worker {
     if (this.worker) return this.worker;
     const worker = startWorkerModule('reads', { dbPath: this.dbPath, access: this.access });
-    worker.on('message', (m: ReadWorkerAnswer) => {
+    let opened: () => void = () => {};
+    this.openings.set(worker, new Promise<void>((resolve) => (opened = resolve)));
+    worker.once('exit', () => opened());
+    worker.on('message', (m: ReadWorkerAnswer | ReadWorkerOpened) => {
+      if ('opened' in m) {
+        opened();
+        return;
+      }
       const w = this.waiting.get(m.id);
       if (!w) return;
       if ('error' in m) {

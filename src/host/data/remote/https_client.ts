@@ -172,7 +172,7 @@ function hostKey(host: string): string {
 // Parsing the built-in roots costs tens of milliseconds: given as `ca`, it
 // would be paid again at every connection. One context per set of authorities.
 const secureContexts = new Map<string, tls.SecureContext>();
-function secureContextFor(extraCertificates: readonly string[]): tls.SecureContext {
+export function secureContextFor(extraCertificates: readonly string[]): tls.SecureContext {
   const key = extraCertificates.join('\n');
   let context = secureContexts.get(key);
   if (!context) {

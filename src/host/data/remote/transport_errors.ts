@@ -43,6 +43,11 @@ export function isSocketFailure(kind: TransportFailureKind): boolean {
   return kind === 'nameLookup' || kind === 'refused' || kind === 'reset' || kind === 'socket';
 }
 
+/** The server did not answer at all: refused, cut, not found, timed out, or no secure connection (an HTTP refusal is an answer). */
+export function isUnreachableKind(kind: TransportFailureKind): boolean {
+  return kind === 'timeout' || kind === 'tls' || isSocketFailure(kind);
+}
+
 /** The useful text of a fetch failure: its innermost cause, with its code. */
 export function transportErrorText(error: unknown): string {
   const chain = causeChain(error);

@@ -1,4 +1,5 @@
 import { errorText } from '../../core/debug_log';
+import { DISK_FULL_WRITE_TEXT, isDiskFull } from '../../core/disk_full';
 import { text, whole, z } from '../../rpc/arg_schemas';
 import type { UserService } from './core';
 import { insertPlan, type InsertPlan } from './insert_plans';
@@ -87,8 +88,9 @@ export function ensureAuditColumns(service: UserService, tables: readonly string
   }
 }
 
-/** A failure's text; a state failure (no enterprise known) in the form the screens show. */
+/** A failure's text; a state failure (no enterprise known) in the form the screens show, a full disk in French. */
 export function failureText(e: unknown): string {
+  if (isDiskFull(e)) return DISK_FULL_WRITE_TEXT;
   return e instanceof Error && e.name === 'StateError' ? `Bad state: ${e.message}` : errorText(e);
 }
 

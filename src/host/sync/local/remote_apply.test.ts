@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog, setDebugLogQuiet } from '../../core/debug_log';
-import { applyRemote } from '../apply_remote';
+import { applyPulled, applyRemote } from '../apply_remote';
+import { PulledList } from '../model/pulled_batch';
+import { fillDatabase } from '../../../../test/support/full_disk';
 import type { SyncEntity } from '../model/sync_entity';
 import { insertLocalRow, openTestDevice, rowOf, type TestDevice } from '../../../../test/support/sync_fixtures';
+import { failingRowKeys } from './parked_rows';
 import { progressStep } from './remote_apply';
 
 setDebugLogQuiet(true);
@@ -45,6 +48,14 @@ describe('applying server rows', () => {
       expect(row).toMatchObject({ NomClient: 'Local', version: local, is_synced: 0, device_id: 'ANDROID_A' });
       expect(log.lines).toContain(`⚠️ [client] rowGuid=g-1 : version locale (${local}) > version distante (${remote}) - données non mises à jour`);
     }
+  });
+
+  it('stops the whole application on a full disk, rows neither written nor set aside as failing', () => {
+    const rows = Array.from({ length: 200 }, (_, i) => serverRow({ rowGuid: `plein-${i}`, data: { IdClient: `C-${i}`, NomClient: `Client ${i} ${'x'.repeat(200)}` } }));
+    fillDatabase(dev.db);
+    expect(() => applyPulled(dev.db, new PulledList(rows), undefined, 7)).toThrow(expect.objectContaining({ code: 'SQLITE_FULL' }));
+    expect(dev.db.get('SELECT COUNT(*) AS n FROM client')).toEqual({ n: 0 });
+    expect(failingRowKeys(dev.db).size).toBe(0);
   });
 
   it('lands a server deletion as a soft-deleted row, present or not', () => {

@@ -5,6 +5,7 @@
 // as a soft-deleted row; stock rows with unsent movements are merged; a
 // document line corrected here that loses asks for its correction's undo.
 import { debugLog, errorText } from '../../core/debug_log';
+import { isDiskFull } from '../../core/disk_full';
 import { isStockTable, quoteIdentifier } from '../model/sync_names';
 import {
   failingRowKeys,
@@ -118,6 +119,8 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
           if (written) queueDocumentToSettle(db, table, rowGuid, written !== INSERTED);
           if (written && failing !== null && failing.size > 0) forgetIfFailing(db, failing, table!, item);
         } catch (e) {
+          // no row can be written: the whole application stops, none is counted as failing for itself
+          if (isDiskFull(e)) throw e;
           const shownTable = textOf(first(item, TABLE_KEYS)) || 'inconnue';
           debugLog(
             `❌ [SYNC] Échec application item table="${shownTable}" rowGuid="${rowGuid}" : ${errorText(e)} (ignoré, les autres éléments continuent)`,
@@ -169,6 +172,7 @@ export function retryParkedRows(db: SyncStore, erpTables: readonly string[], ent
       });
       applied += 1;
     } catch (e) {
+      if (isDiskFull(e)) throw e;
       noteParkedFailure(db, row, errorText(e), now);
     }
   }

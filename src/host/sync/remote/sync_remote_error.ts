@@ -7,17 +7,19 @@ import { AnswerTooLargeError, type RemoteResponse } from '../../data/remote/http
 import { debugLog, errorText } from '../../core/debug_log';
 import { refusalText } from '../../data/remote/remote_json_call';
 import { UNREACHABLE_MESSAGES } from '../../data/remote/remote_unreachable_exception';
-import { classifyTransportError, isSocketFailure, transportErrorText } from '../../data/remote/transport_errors';
+import { classifyTransportError, isSocketFailure, isUnreachableKind, transportErrorText } from '../../data/remote/transport_errors';
 
-/** A failure of the row exchange told in French; `technical` is the text for the log. */
+/** A failure of the row exchange told in French; `technical` is the text for the log, `unreachable` when the server did not answer at all. */
 export class SyncRemoteError extends Error {
   override name = 'SyncRemoteError';
+  readonly unreachable: boolean;
   constructor(
     message: string,
     readonly technical: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; unreachable?: boolean },
   ) {
     super(message, options);
+    this.unreachable = options?.unreachable ?? false;
   }
 
   override toString(): string {
@@ -108,11 +110,17 @@ export function toUserSyncError(error: unknown): unknown {
   }
   if (error instanceof SyncAnswerError) return wrap(UNREACHABLE_MESSAGES.invalidAnswer(error.status));
   const kind = classifyTransportError(error);
-  if (kind === 'timeout') return wrap(UNREACHABLE_MESSAGES.timeout);
-  if (kind === 'tls') return wrap(UNREACHABLE_MESSAGES.tls);
-  if (isSocketFailure(kind)) return wrap(UNREACHABLE_MESSAGES.socket);
+  const unreachable = (message: string) => new SyncRemoteError(message, technical, { cause: error, unreachable: true });
+  if (kind === 'timeout') return unreachable(UNREACHABLE_MESSAGES.timeout);
+  if (kind === 'tls') return unreachable(UNREACHABLE_MESSAGES.tls);
+  if (isSocketFailure(kind)) return unreachable(UNREACHABLE_MESSAGES.socket);
   if (kind === 'client') return wrap(UNREACHABLE_MESSAGES.client);
   return error;
+}
+
+/** A run's failure because the server did not answer at all, not because it refused. */
+export function isServerUnreachable(error: unknown): boolean {
+  return error instanceof SyncRemoteError ? error.unreachable : isUnreachableKind(classifyTransportError(error));
 }
 
 /** A refusal for want of a device secret: the device must be registered again, retrying changes nothing. */

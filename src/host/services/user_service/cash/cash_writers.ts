@@ -6,6 +6,7 @@ import { PermissionService } from '../../permission_service/permission_service';
 import { sqlDateTimeOf } from '../../../../shared/calendar_days';
 import { AppPermission } from '../../../../shared/permissions';
 import type { MethodsOf, UserService } from '../core';
+import { failureText } from '../operation_recording';
 import { manualJournalLibelle, virementJournalLibelle, type JournalOperation } from './journal_writer';
 
 // The writers of manual cash movements and the debts of a client or a
@@ -120,7 +121,7 @@ export const cashWritersMethods = {
       return true;
     } catch (e) {
       debugLog(`❌ createVirementCaisse SQLite rollback: ${errorText(e)}`);
-      this.lastError = errorText(e);
+      this.lastError = failureText(e);
       return false;
     }
   },
@@ -200,9 +201,4 @@ declare module '../core' {
 
 function validAmount(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0;
-}
-
-/** A failure's text; a state failure (no enterprise known) in the form the screens show. */
-function failureText(e: unknown): string {
-  return e instanceof Error && e.name === 'StateError' ? `Bad state: ${e.message}` : errorText(e);
 }
