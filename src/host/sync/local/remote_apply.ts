@@ -105,11 +105,11 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
     const unitNames = new UnitNameArrivals(db, now);
     let done = 0;
     for (const chunk of chunks) {
+      unitNames.beforeChunk(chunk.map((item) => [tableOf(item), textOf(first(item, GUID_KEYS))]));
       for (const item of chunk) {
         const table = tableOf(item);
         const rowGuid = textOf(first(item, GUID_KEYS));
         try {
-          unitNames.before(table, rowGuid);
           inventories.before(table, rowGuid);
           const written = applyItemToTable(db, table, item, now);
           if (written) unitNames.after(table, rowGuid);
@@ -127,6 +127,7 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
         done += 1;
         if (onProgress && (done % step === 0 || done === n)) onProgress(done, n);
       }
+      unitNames.afterChunk();
     }
     inventories.settle();
     unitNames.settle();
@@ -158,11 +159,12 @@ export function retryParkedRows(db: SyncStore, erpTables: readonly string[], ent
         const inventories = new InventoryArrivals(db, now);
         const unitNames = new UnitNameArrivals(db, now);
         inventories.before(table, row.rowGuid);
-        unitNames.before(table, row.rowGuid);
+        unitNames.beforeChunk([[table, row.rowGuid]]);
         if (applyItemToTable(db, table, item, now)) {
           inventories.after(table, row.rowGuid);
           unitNames.after(table, row.rowGuid);
         }
+        unitNames.afterChunk();
         inventories.settle();
         unitNames.settle();
         forgetFailingRow(db, row.table, row.rowGuid);
