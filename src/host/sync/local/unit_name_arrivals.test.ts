@@ -81,6 +81,24 @@ describe('unit names arriving by the sync', () => {
     expect(client('c-9')).toMatchObject({ NomUnite: 'Magasin', is_synced: 0 });
   });
 
+  it('carries a transfer’s cash row with its generated label, and a grant, that arrive under a former name', () => {
+    pull(unitRow('U-1', 'Réserve', 2));
+
+    pull(
+      serverRow('Journal', 'j-2', 1, { IdTransact: 'T-2', NomUnite: 'Dépôt', SousCompte: 'Boutique', Operation: 'Transfert', Libelle: 'Transfert de Dépôt vers Boutique' }),
+      serverRow('Journal', 'j-3', 1, { IdTransact: 'T-3', NomUnite: 'Boutique', SousCompte: 'Dépôt', Operation: 'Vente', Libelle: 'Vente' }),
+      serverRow('AutorisationUtilisateur', 'old-grant', 1, { IdAutorisation: 'old-grant', NomUtilisateur: 'paul', NomUnite: 'Dépôt', Permission: 'achat' }),
+    );
+
+    expect(rowOf(dev.db, 'journal', 'j-2')).toMatchObject({ NomUnite: 'Réserve', SousCompte: 'Boutique', Libelle: 'Transfert de Réserve vers Boutique', is_synced: 0 });
+    // a sale's sub-account names its client
+    expect(rowOf(dev.db, 'journal', 'j-3')).toMatchObject({ SousCompte: 'Dépôt', is_synced: 1 });
+    expect(dev.db.all('SELECT row_guid, NomUnite, is_deleted FROM autorisation_utilisateur ORDER BY is_deleted')).toEqual([
+      { row_guid: grantGuid(E, 'paul', 'Réserve', 'achat'), NomUnite: 'Réserve', is_deleted: 0 },
+      { row_guid: 'old-grant', NomUnite: 'Dépôt', is_deleted: 1 },
+    ]);
+  });
+
   it('reads two units swapping names in one pull as one change', () => {
     insertLocalRow(dev.db, 'client', { row_guid: 'c-1', IdClient: 'c-1', NomUnite: 'Dépôt', version: 1, is_synced: 1, enterprise_id: E });
     insertLocalRow(dev.db, 'client', { row_guid: 'c-2', IdClient: 'c-2', NomUnite: 'Boutique', version: 1, is_synced: 1, enterprise_id: E });
