@@ -136,7 +136,7 @@ export interface CarryStamp {
 export type StockRowsWriter = (change: StockRowsChange) => number;
 
 /** The rows of each table to leave alone, by guid. */
-export type RowsByTable = ReadonlyMap<string, ReadonlySet<string>>;
+export type RowsByTable = ReadonlyMap<string, { readonly size: number; has(rowGuid: string): boolean; keys(): Iterable<string> }>;
 
 /**
  * Writes each unit's new name (`renames`: old name → new name) into every
@@ -180,7 +180,7 @@ export function carryUnitNames(db: SyncStore, renames: ReadonlyMap<string, strin
     const condition =
       `unit_name_key("${column}") IN (${keyList}) AND "${column}" <> ${value} AND enterprise_id = ?${where ? ` AND ${where}` : ''}` +
       (skipped && skipped.size > 0 ? ' AND row_guid NOT IN (SELECT value FROM json_each(?))' : '');
-    const whereParams: SqlValue[] = [...keys, ...newNameParams, stamp.enterpriseId, ...(skipped && skipped.size > 0 ? [JSON.stringify([...skipped])] : [])];
+    const whereParams: SqlValue[] = [...keys, ...newNameParams, stamp.enterpriseId, ...(skipped && skipped.size > 0 ? [JSON.stringify([...skipped.keys()])] : [])];
     const changed =
       table === 'stock_article'
         ? writeStock({ set: `"${column}" = ${value}`, setParams: newNameParams, where: condition, whereParams, stamp })

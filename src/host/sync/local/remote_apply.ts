@@ -106,11 +106,11 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
     const unitNames = new UnitNameArrivals(db, now);
     let done = 0;
     for (const chunk of chunks) {
+      unitNames.beforeChunk(chunk.map((item) => [tableOf(item), textOf(first(item, GUID_KEYS))]));
       for (const item of chunk) {
         const table = tableOf(item);
         const rowGuid = textOf(first(item, GUID_KEYS));
         try {
-          unitNames.before(table, rowGuid);
           inventories.before(table, rowGuid);
           const written = applyItemToTable(db, table, item, now);
           if (written) unitNames.after(table, rowGuid);
@@ -130,6 +130,7 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
         done += 1;
         if (onProgress && (done % step === 0 || done === n)) onProgress(done, n);
       }
+      unitNames.afterChunk();
     }
     inventories.settle();
     unitNames.settle();
@@ -161,11 +162,12 @@ export function retryParkedRows(db: SyncStore, erpTables: readonly string[], ent
         const inventories = new InventoryArrivals(db, now);
         const unitNames = new UnitNameArrivals(db, now);
         inventories.before(table, row.rowGuid);
-        unitNames.before(table, row.rowGuid);
+        unitNames.beforeChunk([[table, row.rowGuid]]);
         const written = applyItemToTable(db, table, item, now);
         if (written) inventories.after(table, row.rowGuid);
         if (written) unitNames.after(table, row.rowGuid);
         if (written) queueDocumentToSettle(db, table, row.rowGuid, written !== INSERTED);
+        unitNames.afterChunk();
         inventories.settle();
         unitNames.settle();
         forgetFailingRow(db, row.table, row.rowGuid);

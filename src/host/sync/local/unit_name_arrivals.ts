@@ -9,6 +9,7 @@ import {
   carryUnitNames,
   formerNamesOfUnits,
   keepFormerUnitName,
+  UNIT_FORMER_NAME_TABLE,
   UNIT_NAME_COLUMNS_BY_TABLE,
   type CarryStamp,
   type StockRowsWriter,
@@ -32,57 +33,118 @@ interface UnitState {
 /** A row's unit names before the application, by column, and whether it had changes to send; null for a row this device did not hold. */
 type HeldNames = { names: Record<string, string>; unsent: boolean } | null;
 
+/** A row of a chunk to apply: its local table (null when it has none) and its guid. */
+export type ChunkRow = readonly [table: string | null, rowGuid: string];
+
 export class UnitNameArrivals {
   private readonly writeStock: StockRowsWriter;
-  private pendingUnit: UnitState | null | undefined;
-  private pendingNames: HeldNames | undefined;
+  /** What this device held of the chunk's rows, by table and guid, read before the chunk. */
+  private held = new Map<string, Map<string, HeldNames | UnitState>>();
+  private written: ChunkRow[] = [];
   /** Per enterprise, each renamed unit's name before the application and after. */
   private readonly renames = new Map<number, Map<string, { from: string; to: string }>>();
-  /** The rows written, by table and guid, with their names before. */
+  /** The rows written that came new, under other names or over unsent changes, by table and guid, with their names before. */
   private readonly arrived = new Map<string, Map<string, HeldNames>>();
+  private unsentStock = false;
+  /** Whether this device kept a former name, and has stock movements to send, when the application began. */
+  private readonly former: boolean;
+  private readonly pendingStock: boolean;
 
   constructor(
     private readonly db: SyncStore,
     private readonly now: Date,
   ) {
     this.writeStock = (change) => writeStockRowsWithoutMovement(db, DECLARED_STOCK_SPELLING, change);
+    this.former = db.get(`SELECT 1 AS x FROM ${UNIT_FORMER_NAME_TABLE} LIMIT 1`) !== undefined;
+    this.pendingStock = db.get('SELECT 1 AS x FROM stock_pending_delta LIMIT 1') !== undefined;
   }
 
-  /** Before a row is applied: what this device holds of it. */
-  before(table: string | null, rowGuid: string): void {
-    this.pendingUnit = undefined;
-    this.pendingNames = undefined;
-    if (table === null || rowGuid === '') return;
-    if (table === UNIT_TABLE) {
-      this.pendingUnit = this.unitState(rowGuid);
-      return;
+  /**
+   * Before a chunk is applied: what this device holds of its rows, read
+   * table by table. Only where it can matter: with a former name kept here,
+   * a rename seen or a unit row in the chunk, else the unit rows and this
+   * device's stock rows with movements to send (the rows of a chunk read
+   * before a later chunk's rename are carried as rows held under their name).
+   */
+  beforeChunk(rows: readonly ChunkRow[]): void {
+    const all = this.former || this.renames.size > 0 || rows.some(([table]) => table === UNIT_TABLE);
+    const guids = new Map<string, Set<string>>();
+    for (const [table, rowGuid] of rows) {
+      if (table === null || rowGuid === '' || !(all ? isTracked(table) : table === UNIT_TABLE || (table === STOCK_TABLE && this.pendingStock))) continue;
+      if (this.arrived.get(table)?.has(rowGuid)) continue;
+      let set = guids.get(table);
+      if (set === undefined) guids.set(table, (set = new Set()));
+      set.add(rowGuid);
     }
-    const columns = UNIT_NAME_COLUMNS_BY_TABLE.get(table);
-    if (columns === undefined || this.arrived.get(table)?.has(rowGuid)) return;
-    const read = writerStatement(this.db, `U|${table}`, () => `SELECT is_synced, ${columns.map((c) => `"${c.column}"`).join(', ')} FROM ${table} WHERE row_guid = ?`);
-    const row = read.get(rowGuid) as Record<string, unknown> | undefined;
-    this.pendingNames = row ? { names: Object.fromEntries(columns.map((c) => [c.column, textOf(row[c.column])])), unsent: row.is_synced === 0 } : null;
+    this.held = new Map();
+    for (const [table, set] of guids) {
+      const found = this.read(table, set);
+      const held = new Map<string, HeldNames | UnitState>();
+      for (const rowGuid of set) held.set(rowGuid, found.get(rowGuid) ?? null);
+      this.held.set(table, held);
+    }
   }
 
-  /** After a row was written. */
+  /** A row of the chunk was written. */
   after(table: string | null, rowGuid: string): void {
-    if (table === null) return;
-    if (table === UNIT_TABLE) {
-      const was = this.pendingUnit;
-      const now = this.unitState(rowGuid);
-      if (!was || !now || was.idUnite !== now.idUnite || was.name === now.name) return;
-      keepFormerUnitName(this.db, was.enterpriseId, was.idUnite, was.name);
-      let units = this.renames.get(now.enterpriseId);
-      if (units === undefined) this.renames.set(now.enterpriseId, (units = new Map()));
-      const earlier = units.get(now.idUnite);
-      units.set(now.idUnite, { from: earlier?.from ?? was.name, to: now.name });
-      return;
+    if (table !== null && this.held.get(table)?.has(rowGuid)) this.written.push([table, rowGuid]);
+  }
+
+  /** After the chunk: the renames it brought, and its rows to look at once the application is done. */
+  afterChunk(): void {
+    const byTable = new Map<string, Set<string>>();
+    for (const [table, rowGuid] of this.written) {
+      let set = byTable.get(table!);
+      if (set === undefined) byTable.set(table!, (set = new Set()));
+      set.add(rowGuid);
     }
-    if (this.pendingNames === undefined) return;
-    let rows = this.arrived.get(table);
-    if (rows === undefined) this.arrived.set(table, (rows = new Map()));
-    rows.set(rowGuid, this.pendingNames);
-    this.pendingNames = undefined;
+    for (const [table, set] of byTable) {
+      const held = this.held.get(table)!;
+      // a row in step that came new or changed is read again; one in step under the names it had is the renames' to carry, with the rows not written
+      const now = this.read(table, new Set([...set].filter((g) => held.get(g) !== null && !(held.get(g) as { unsent?: boolean }).unsent)));
+      if (table === UNIT_TABLE) {
+        for (const rowGuid of set) this.noteRename(held.get(rowGuid) as UnitState | null, now.get(rowGuid) as UnitState | undefined);
+        continue;
+      }
+      let rows = this.arrived.get(table);
+      for (const rowGuid of set) {
+        const was = held.get(rowGuid) as HeldNames;
+        if (was !== null && !was.unsent && sameNames(was, now.get(rowGuid) as HeldNames | undefined)) continue;
+        if (rows === undefined) this.arrived.set(table, (rows = new Map()));
+        rows.set(rowGuid, was);
+        if (table === STOCK_TABLE && was?.unsent) this.unsentStock = true;
+      }
+    }
+    this.held = new Map();
+    this.written = [];
+  }
+
+  private noteRename(was: UnitState | null, now: UnitState | undefined): void {
+    if (!was || !now || was.idUnite !== now.idUnite || was.name === now.name) return;
+    keepFormerUnitName(this.db, was.enterpriseId, was.idUnite, was.name);
+    let units = this.renames.get(now.enterpriseId);
+    if (units === undefined) this.renames.set(now.enterpriseId, (units = new Map()));
+    const earlier = units.get(now.idUnite);
+    units.set(now.idUnite, { from: earlier?.from ?? was.name, to: now.name });
+  }
+
+  /** The rows of the table held here, by guid: a unit's state, or a row's unit names. */
+  private read(table: string, guids: ReadonlySet<string>): Map<string, HeldNames | UnitState> {
+    const found = new Map<string, HeldNames | UnitState>();
+    if (guids.size === 0) return found;
+    const columns = table === UNIT_TABLE ? ['enterprise_id', 'idUnite', 'NomUnite'] : ['is_synced', ...UNIT_NAME_COLUMNS_BY_TABLE.get(table)!.map((c) => c.column)];
+    const read = writerStatement(this.db, `U|${table}`, () => `SELECT row_guid, ${columns.map((c) => `"${c}"`).join(', ')} FROM ${table} WHERE row_guid IN (SELECT value FROM json_each(?))`);
+    for (const row of read.raw(true).all(JSON.stringify([...guids])) as unknown[][]) {
+      const rowGuid = textOf(row[0]);
+      if (table === UNIT_TABLE) {
+        found.set(rowGuid, { enterpriseId: Number(row[1]), idUnite: textOf(row[2]), name: textOf(row[3]) });
+        continue;
+      }
+      const names: Record<string, string> = {};
+      for (let i = 1; i < columns.length; i++) names[columns[i]!] = textOf(row[i + 1]);
+      found.set(rowGuid, { names, unsent: row[1] === 0 });
+    }
+    return found;
   }
 
   /**
@@ -91,7 +153,7 @@ export class UnitNameArrivals {
    * every name as it came.
    */
   settle(): void {
-    if (this.renames.size === 0 && this.arrived.size === 0) return;
+    if (this.renames.size === 0 && !this.unsentStock && (this.arrived.size === 0 || !this.former)) return;
     try {
       this.db.transaction(() => {
         for (const enterpriseId of this.enterprises()) this.settleEnterprise(enterpriseId);
@@ -104,8 +166,7 @@ export class UnitNameArrivals {
   private settleEnterprise(enterpriseId: number): void {
     const stamp: CarryStamp = { enterpriseId, now: this.now.toISOString(), user: null, deviceId: null };
     const renames = this.renames.get(enterpriseId) ?? new Map<string, { from: string; to: string }>();
-    const except = new Map([...this.arrived].map(([table, rows]) => [table, new Set(rows.keys())]));
-    carryUnitNames(this.db, new Map([...renames.values()].map(({ from, to }) => [from, to])), stamp, this.writeStock, except);
+    carryUnitNames(this.db, new Map([...renames.values()].map(({ from, to }) => [from, to])), stamp, this.writeStock, this.arrived);
     const { units, carriedFrom } = formerNamesOfUnits(this.db, enterpriseId);
     // the unit a row held here named: by the name this application renamed, else by its name now
     const holders = new Map<string, UnitNames>();
@@ -145,20 +206,19 @@ export class UnitNameArrivals {
 
   private enterprises(): Set<number> {
     const found = new Set<number>(this.renames.keys());
-    for (const [table, rows] of this.arrived) {
-      if (rows.size === 0) continue;
-      for (const r of this.db.all<{ e: unknown }>(`SELECT DISTINCT enterprise_id AS e FROM ${table} WHERE row_guid IN (SELECT value FROM json_each(?))`, [JSON.stringify([...rows.keys()])])) {
-        if (Number.isInteger(r.e)) found.add(r.e as number);
-      }
-    }
+    for (const r of this.db.all<{ e: unknown }>(`SELECT DISTINCT enterprise_id AS e FROM ${UNIT_TABLE}`)) if (Number.isInteger(r.e)) found.add(r.e as number);
     return found;
   }
+}
 
-  private unitState(rowGuid: string): UnitState | null {
-    const read = writerStatement(this.db, `U|${UNIT_TABLE}`, () => `SELECT enterprise_id, idUnite, NomUnite FROM ${UNIT_TABLE} WHERE row_guid = ?`);
-    const row = read.get(rowGuid) as Record<string, unknown> | undefined;
-    return row ? { enterpriseId: Number(row.enterprise_id), idUnite: textOf(row.idUnite), name: textOf(row.NomUnite) } : null;
-  }
+function isTracked(table: string): boolean {
+  return table === UNIT_TABLE || UNIT_NAME_COLUMNS_BY_TABLE.has(table);
+}
+
+function sameNames(held: NonNullable<HeldNames>, now: HeldNames | undefined): boolean {
+  if (now === null || now === undefined) return false;
+  for (const column in held.names) if (held.names[column] !== now.names[column]) return false;
+  return true;
 }
 
 interface Names {
