@@ -21,6 +21,7 @@ function fillBusinessData(): void {
   w.exec("INSERT INTO document_correction_undo (table_name, row_guid, base_row, local_row) VALUES ('les_ar_vendus', 'l1', '{}', '{}')");
   w.exec("INSERT INTO document_correction_sent (table_name, row_guid, version, sent_row) VALUES ('les_ar_vendus', 'l1', 2, '{}')");
   w.exec("INSERT INTO document_settle_queue (kind, doc_key) VALUES ('sale', 'v1')");
+  w.exec("INSERT INTO unit_former_name (enterprise_id, id_unite, name) VALUES (7, 'U-1', 'Dépôt')");
   recordFailedRun(temp.db, [{ table: 'client', rowGuid: 'mauvais', error: 'colonne inconnue', item: { Table: 'Client', RowGuid: 'mauvais' } }]);
 }
 
@@ -33,7 +34,7 @@ describe('wipe before an enterprise switch', () => {
     temp.db.wipeLocalBusinessDataForEnterpriseSwitch();
 
     for (const table of AppDatabase.erpTables.filter((t) => t !== 'devices')) expect(count(table), table).toBe(0);
-    for (const table of ['stock_pending_delta', 'document_correction_base', 'document_correction_undo', 'document_correction_sent', 'document_settle_queue']) expect(count(table), table).toBe(0);
+    for (const table of ['stock_pending_delta', 'document_correction_base', 'document_correction_undo', 'document_correction_sent', 'document_settle_queue', 'unit_former_name']) expect(count(table), table).toBe(0);
     expect(count('sync_parked_row')).toBe(0);
     expect(temp.db.get('SELECT codeDevice FROM devices')).toEqual({ codeDevice: 'ANDROID_1' });
     const next = temp.db.run("INSERT INTO entreprise (row_guid, updated_at, dateOperation) VALUES ('g', 't', 't')").lastInsertRowid;

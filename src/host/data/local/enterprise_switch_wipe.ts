@@ -3,6 +3,7 @@ import type { AppDatabase } from './app_database';
 import { clearParkedSyncRows } from '../../sync/local/parked_rows';
 import { DOCUMENT_BASE_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_SETTLE_TABLE, DOCUMENT_UNDO_TABLE } from './document_corrections';
 import { clearStockRepairRuns } from './stock_repair_store';
+import { UNIT_FORMER_NAME_TABLE } from './unit_name_carry';
 import { quoteIdentifier } from './schema/schema_sql';
 import { erpTableNames } from './schema/table_catalogue';
 
@@ -23,8 +24,8 @@ export function wipeLocalBusinessData(db: AppDatabase): string[] {
     if (table.toLowerCase() === 'devices') continue;
     if (!deleteAllRows(db, table) && tableExists(db, table)) failed.push(table);
   }
-  // so do the corrected lines' bases and undo requests: their lines are gone
-  for (const table of [STOCK_PENDING_DELTA_TABLE, DOCUMENT_BASE_TABLE, DOCUMENT_UNDO_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_SETTLE_TABLE]) {
+  // so do the corrected lines' bases and undo requests, and the units' former names: their rows are gone
+  for (const table of [STOCK_PENDING_DELTA_TABLE, DOCUMENT_BASE_TABLE, DOCUMENT_UNDO_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_SETTLE_TABLE, UNIT_FORMER_NAME_TABLE]) {
     if (tableExists(db, table) && !deleteAllRows(db, table)) failed.push(table);
   }
   // rows of the enterprise left behind must not be tried again in the next one

@@ -17,6 +17,7 @@ import {
   type FailedRow,
 } from './parked_rows';
 import { InventoryArrivals } from './inventory_captures';
+import { UnitNameArrivals } from './unit_name_arrivals';
 import { getStockPendingBaseVersion, mergePendingStockDelta } from './pending_stock_delta';
 import { documentBaseVersion, forgetCorrectionBase, isStockDocumentTable, queueDocumentToSettle, rebaseOnSentLine, requestUndoOfLosingCorrection } from '../../data/local/document_corrections';
 import {
@@ -102,14 +103,17 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
   db.transaction(() => {
     const failing = trackFailures ? failingRowKeys(db) : null;
     const inventories = new InventoryArrivals(db, now);
+    const unitNames = new UnitNameArrivals(db, now);
     let done = 0;
     for (const chunk of chunks) {
+      unitNames.beforeChunk(chunk.map((item) => [tableOf(item), textOf(first(item, GUID_KEYS))]));
       for (const item of chunk) {
         const table = tableOf(item);
         const rowGuid = textOf(first(item, GUID_KEYS));
         try {
           inventories.before(table, rowGuid);
           const written = applyItemToTable(db, table, item, now);
+          if (written) unitNames.after(table, rowGuid);
           if (written === MERGED) merged += 1;
           if (written) inventories.after(table, rowGuid);
           if (written) queueDocumentToSettle(db, table, rowGuid, written !== INSERTED);
@@ -126,8 +130,10 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
         done += 1;
         if (onProgress && (done % step === 0 || done === n)) onProgress(done, n);
       }
+      unitNames.afterChunk();
     }
     inventories.settle();
+    unitNames.settle();
     if (trackFailures && failures.length > 0) parked = recordFailedRun(db, failures, now);
   });
   if (failures.length > 0) {
@@ -154,11 +160,18 @@ export function retryParkedRows(db: SyncStore, erpTables: readonly string[], ent
       db.transaction(() => {
         const table = tableOf(item);
         const inventories = new InventoryArrivals(db, now);
+        const unitNames = new UnitNameArrivals(db, now);
         inventories.before(table, row.rowGuid);
+        unitNames.beforeChunk([[table, row.rowGuid]]);
         const written = applyItemToTable(db, table, item, now);
-        if (written) inventories.after(table, row.rowGuid);
-        if (written) queueDocumentToSettle(db, table, row.rowGuid, written !== INSERTED);
+        if (written) {
+          inventories.after(table, row.rowGuid);
+          unitNames.after(table, row.rowGuid);
+          queueDocumentToSettle(db, table, row.rowGuid, written !== INSERTED);
+        }
+        unitNames.afterChunk();
         inventories.settle();
+        unitNames.settle();
         forgetFailingRow(db, row.table, row.rowGuid);
       });
       applied += 1;

@@ -4,6 +4,8 @@ import type { SqlValue } from '../../../data/local/app_database';
 import type { MethodsOf, UserService } from '../core';
 import { insertPlan, newRowSyncValues, ownerValues, type InsertPlan } from '../insert_plans';
 
+export { transfertJournalLibelle, virementJournalLibelle } from '../../../../shared/journal_labels';
+
 // The one writer of cash-journal rows. A row is one money movement of a
 // unit's (or an account's) cash box in US dollars; its balance moves by
 // Debit minus Credit. Sales, purchases, stock transfers, manual entries and
@@ -198,17 +200,7 @@ export function manualJournalLibelle(libelle: string, operation: string, sousCom
   return typed !== '' ? typed : `${operation.trim()} (${sousCompte})`;
 }
 
-/** A transfer between accounts' label, the same on both rows. */
-export function virementJournalLibelle(libelle: string, emetteur: string, destinataire: string): string {
-  const typed = (libelle ?? '').trim();
-  return typed !== '' ? typed : `Virement de ${emetteur} vers ${destinataire}`;
-}
-
 /** A sale's row: "Vente" for a sale of one unit, else the client and the unit. */
 export function venteJournalLibelle(client: string, nomUnite: string, multiUnit: boolean): string {
   return multiUnit ? `Vente (${client}) - ${nomUnite}` : 'Vente';
-}
-
-export function transfertJournalLibelle(source: string, destination: string): string {
-  return `Transfert de ${source} vers ${destination}`;
 }

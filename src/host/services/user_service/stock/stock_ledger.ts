@@ -10,6 +10,9 @@ import { textOf } from '../../../../shared/text_of';
 import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import { articlePrices, packagingOfArticle, pricedOrNull, type ArticleNameAndUnit, type NewRowPrices } from './stock_article_reads';
 import { stockRowGuid } from './stock_rows';
+import { writeStockRowsWithoutMovement, type StockRowsChange } from '../../../sync/local/stock_row_edits';
+
+export type { StockRowsChange } from '../../../sync/local/stock_row_edits';
 
 // The only writer of stock quantities, and the lookups it stands on. Every
 // movement (sale, purchase, transfer, note, inventory, price edit) goes
@@ -237,26 +240,7 @@ export const stockLedgerMethods = {
    * Gives the number of rows changed.
    */
   _writeStockRowsWithoutMovement(this: UserService, change: StockRowsChange): number {
-    const table = this._stockTable();
-    const stamp = change.stamp;
-    const sql =
-      `UPDATE ${table.t} SET ${change.set.trim() === '' ? '' : `${change.set}, `}"version" = COALESCE("version", 0) + 1, ${table.synced} = 0, ${table.updatedAt} = ?, ` +
-      `${table.operationEf} = ?, ${table.dateOperation} = ?, ${table.utilisateur} = ? WHERE ${change.where} ` +
-      `RETURNING ${table.rowGuid} AS g, "version" AS v`;
-    const params: SqlValue[] = [...change.setParams, stamp.now, change.operationEf ?? 'update', stamp.now, stamp.user, ...change.whereParams];
-    debugLog(`SQLite UPDATE StockArticle (sans mouvement): ${sql}`);
-    const changed = this.db.all<Row>(sql, params);
-    for (const r of changed) {
-      const guid = textOf(r.g);
-      const version = readInteger(r.v);
-      if (guid === '' || version === null) continue;
-      try {
-        this.db.recordStockEditWithoutMovement(guid, version);
-      } catch (e) {
-        throw new Error(`Modification de stock non enregistrée pour la synchronisation : ${errorText(e)}`);
-      }
-    }
-    return changed.length;
+    return writeStockRowsWithoutMovement(this.db, this._stockTable(), change);
   },
 
   /** The conditional UPDATE of one row by its identity, then its pending delta. */
@@ -473,19 +457,6 @@ export const stockLedgerMethods = {
 
 declare module '../core' {
   interface UserService extends MethodsOf<typeof stockLedgerMethods> {}
-}
-
-/** A change of stock rows without a movement, for `_writeStockRowsWithoutMovement`. */
-export interface StockRowsChange {
-  /** The change's own assignments, e.g. `"PrixAchat" = ?` (none: the rows are only stamped); the sync columns are the writer's. */
-  set: string;
-  setParams: readonly SqlValue[];
-  /** Which rows: a condition on the stock table. */
-  where: string;
-  whereParams: readonly SqlValue[];
-  /** "update" unless said otherwise ("delete" for a deletion). */
-  operationEf?: string;
-  stamp: { now: string; user: string };
 }
 
 interface Prices {

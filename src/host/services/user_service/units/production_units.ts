@@ -3,12 +3,10 @@ import { AppSession } from '../../../app_session';
 import { debugLog, errorText } from '../../../core/debug_log';
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { z } from '../../../rpc/arg_schemas';
-import { grantGuid } from '../../permission_service/grant_guid';
-import { CONFIGURED_MARKER_UNIT } from '../../../../shared/permissions';
+import { carryUnitNames, keepFormerUnitName } from '../../../data/local/unit_name_carry';
 import { unitNameKey } from '../../../../shared/name_keys';
 import type { MethodsOf, UserService } from '../core';
 import { RATE_NOT_POSITIVE_TEXT, unitNotFoundText } from './exchange_rates';
-import { transfertJournalLibelle, virementJournalLibelle } from '../cash/journal_writer';
 import { notifyLocalChangeQuietly, stackOf, textOf } from '../sync_notice';
 
 // A production unit is three rows sharing its `idUnite`: the unit row, its
@@ -85,45 +83,7 @@ export class UnknownUnitError extends Error {
 const UNIT_KEYS = ['NomUnite', 'nomUnite', 'nomunite'] as const;
 const UNIT_COLUMNS = ['idUnite', 'NomUnite', 'NumeroDeCompte', 'Module', 'TypeActivite', 'TypeSite', 'Adresse', 'NomCoordonnateur', 'ContactCoordonnateur', 'Observation', 'Solde'] as const;
 
-/**
- * The cash rows whose sub-account may name a unit: every operation but the
- * sales, the purchases and the payments, whose sub-account names a client
- * or a supplier.
- */
-const SUB_ACCOUNT_NAMES_A_UNIT = "COALESCE(trim(Operation), '') NOT IN ('Vente', 'Achat', 'Paiement dette', 'Paiement fournisseur')";
-
-/** The cash tables whose transfer labels name both units. */
-const LABELLED_CASH_TABLES = ['journal', 'etat_besoin_argent'] as const;
-
-/**
- * Every column outside the unit's own three rows that holds a unit's name,
- * with the rows concerned; the grants are re-keyed apart. A test checks
- * this list against the declared tables.
- */
-export const UNIT_NAME_COLUMNS: readonly { table: string; column: string; where?: string }[] = [
-  { table: 'stock_article', column: 'NomUnite' },
-  { table: 'journal', column: 'NomUnite' },
-  // the other unit of a transfer's, a transfer between accounts' or a voucher's cash row
-  { table: 'journal', column: 'SousCompte', where: SUB_ACCOUNT_NAMES_A_UNIT },
-  { table: 'etat_besoin_argent', column: 'NomUnite' },
-  { table: 'etat_besoin_argent', column: 'SousCompte', where: SUB_ACCOUNT_NAMES_A_UNIT },
-  { table: 'compte', column: 'NomUnite' },
-  { table: 'client', column: 'NomUnite' },
-  { table: 'fournisseur', column: 'NomUnite' },
-  { table: 'achat', column: 'Site' },
-  { table: 'achetes', column: 'Site' },
-  { table: 'article_consomme', column: 'Site' },
-  { table: 'consommation', column: 'Site' },
-  { table: 'etat_besoin', column: 'Site' },
-  { table: 'lavente_ar', column: 'Site' },
-  { table: 'les_ar_vendus', column: 'Site' },
-  { table: 'notestock', column: 'Site' },
-  { table: 'inventaire', column: 'NomUnite' },
-  { table: 'transfert', column: 'SiteDepart' },
-  { table: 'transfert', column: 'SiteDestination' },
-  { table: 'art_transf', column: 'SiteDepart' },
-  { table: 'art_transf', column: 'SiteDestination' },
-];
+export { UNIT_NAME_COLUMNS } from '../../../data/local/unit_name_carry';
 
 /** The stamps of one write: when, by whom, from which device. */
 interface WriteStamp {
@@ -327,7 +287,7 @@ export const productionUnitMethods = {
           debugLog(`⚠️ updateUniteProduction: aucune ligne modifiée pour idUnite=${id} enterprise_id=${enterpriseId}`);
           throw new Error(unitNotFoundText(id));
         }
-        if (renamed) this._carryUnitRename(oldName, name, stamp);
+        if (renamed) this._carryUnitRename(id, oldName, name, stamp);
         return null;
       });
       if (refusal !== null) return refusal;
@@ -412,105 +372,15 @@ export const productionUnitMethods = {
   },
 
   /**
-   * Writes the new name into every row of the enterprise that names the
-   * unit by its old name (compared by the unit key), each row stamped for
-   * sync; stock rows keep their guid, grant rows are re-keyed.
+   * Keeps the old name with the unit's id, so that a row reaching this
+   * device later under it is carried too, and writes the new name into
+   * every row of the enterprise that names the unit by its old name.
    */
-  _carryUnitRename(this: UserService, oldName: string, newName: string, stamp: WriteStamp): void {
-    const { enterpriseId, now, user } = stamp;
-    // the labels first: they are compared with the names the rows still hold
-    for (const table of LABELLED_CASH_TABLES) this._carryUnitRenameIntoLabels(table, oldName, newName, stamp);
-    for (const { table, column, where } of UNIT_NAME_COLUMNS) {
-      const condition = `unit_name_key("${column}") = unit_name_key(?) AND enterprise_id = ?${where ? ` AND ${where}` : ''}`;
-      const changed =
-        table === 'stock_article'
-          ? // through the stock writer: the rows must reach the server with their base, as moved rows do
-            this._writeStockRowsWithoutMovement({ set: `"${column}" = ?`, setParams: [newName], where: condition, whereParams: [oldName, enterpriseId], stamp: { now, user } })
-          : this.db.run(
-              `UPDATE ${table} SET "${column}" = ?, version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ? WHERE ${condition}`,
-              [newName, now, now, user, oldName, enterpriseId],
-            ).changes;
-      if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} ligne(s) de ${table}.${column}`);
-    }
-    this._rekeyUnitGrants(oldName, newName, stamp);
+  _carryUnitRename(this: UserService, idUnite: string, oldName: string, newName: string, stamp: WriteStamp): void {
+    keepFormerUnitName(this.db, stamp.enterpriseId, idUnite, oldName);
+    // through the stock writer: the rows must reach the server with their base, as moved rows do
+    carryUnitNames(this.db, new Map([[oldName, newName]]), stamp, (change) => this._writeStockRowsWithoutMovement(change));
     if (AppSession.currentUnit !== '' && unitNameKey(AppSession.currentUnit) === unitNameKey(oldName)) AppSession.currentUnit = newName;
-  },
-
-  /**
-   * Rewrites the label of a transfer's or a transfer between accounts' cash
-   * row naming the old unit, only when it is the text generated for the
-   * names the row holds: a label the user edited stays as typed.
-   */
-  _carryUnitRenameIntoLabels(this: UserService, table: string, oldName: string, newName: string, stamp: WriteStamp): void {
-    const key = unitNameKey(oldName);
-    const renamed = (name: string) => (unitNameKey(name) === key ? newName : name);
-    const rows = this.db.all<Row>(
-      `SELECT rowid AS r, trim(Operation) AS op, NomUnite, SousCompte, Libelle FROM ${table} ` +
-        "WHERE enterprise_id = ? AND (unit_name_key(NomUnite) = ? OR unit_name_key(SousCompte) = ?) AND trim(Operation) IN ('Transfert', 'Virement')",
-      [stamp.enterpriseId, key, key],
-    );
-    let changed = 0;
-    for (const row of rows) {
-      const own = textOf(row.NomUnite);
-      const other = textOf(row.SousCompte);
-      const label = textOf(row.Libelle);
-      let next: string | null = null;
-      if (row.op === 'Transfert') {
-        if (label === transfertJournalLibelle(own, other)) next = transfertJournalLibelle(renamed(own), renamed(other));
-      } else if (label === virementJournalLibelle('', own, other)) {
-        next = virementJournalLibelle('', renamed(own), renamed(other));
-      } else if (label === virementJournalLibelle('', other, own)) {
-        next = virementJournalLibelle('', renamed(other), renamed(own));
-      }
-      if (next === null || next === label) continue;
-      this.db.run(
-        `UPDATE ${table} SET Libelle = ?, version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?, utilisateur = ? WHERE rowid = ?`,
-        [next, stamp.now, stamp.now, stamp.user, row.r as number],
-      );
-      changed++;
-    }
-    if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} libellé(s) de ${table}`);
-  },
-
-  /**
-   * The live grants in the old unit move to the new name under the guid
-   * the grant-save rule gives them: the old rows are soft-deleted, the new
-   * ones inserted (or brought back); a guid that does not change keeps its row.
-   */
-  _rekeyUnitGrants(this: UserService, oldName: string, newName: string, stamp: WriteStamp): void {
-    const { enterpriseId, now, user, deviceId } = stamp;
-    const rows = this.db.all<{ row_guid: unknown; NomUtilisateur: unknown; Permission: unknown }>(
-      'SELECT row_guid, NomUtilisateur, Permission FROM autorisation_utilisateur WHERE enterprise_id = ? AND is_deleted = 0 AND NomUnite <> ? AND unit_name_key(NomUnite) = unit_name_key(?)',
-      [enterpriseId, CONFIGURED_MARKER_UNIT, oldName],
-    );
-    const wanted = new Map<string, { userName: string; permission: string }>();
-    for (const row of rows) {
-      const userName = textOf(row.NomUtilisateur);
-      const permission = textOf(row.Permission);
-      wanted.set(grantGuid(enterpriseId, userName, newName, permission), { userName, permission });
-    }
-    const stampSql = 'version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, dateOperation = ?, utilisateur = ?, device_id = ?';
-    for (const row of rows) {
-      const guid = textOf(row.row_guid);
-      if (wanted.has(guid)) {
-        this.db.run(`UPDATE autorisation_utilisateur SET NomUnite = ?, operationEf = 'update', ${stampSql} WHERE row_guid = ?`, [newName, now, now, user, deviceId, guid]);
-        wanted.delete(guid);
-      } else {
-        this.db.run(`UPDATE autorisation_utilisateur SET is_deleted = 1, operationEf = 'delete', ${stampSql} WHERE row_guid = ?`, [now, now, user, deviceId, guid]);
-      }
-    }
-    for (const [guid, { userName, permission }] of wanted) {
-      const revived = this.db.run(
-        `UPDATE autorisation_utilisateur SET is_deleted = 0, NomUnite = ?, NomUtilisateur = ?, Permission = ?, operationEf = 'update', ${stampSql} WHERE row_guid = ?`,
-        [newName, userName, permission, now, now, user, deviceId, guid],
-      ).changes;
-      if (revived > 0) continue;
-      this.db.run(
-        'INSERT INTO autorisation_utilisateur (IdAutorisation, NomUtilisateur, NomUnite, Permission, row_guid, version, device_id, updated_at, operationEf, dateOperation, utilisateur, is_deleted, is_synced, enterprise_id) ' +
-          "VALUES (?, ?, ?, ?, ?, 1, ?, ?, 'insert', ?, ?, 0, 0, ?)",
-        [guid, userName, newName, permission, guid, deviceId, now, now, user, enterpriseId],
-      );
-    }
   },
 };
 

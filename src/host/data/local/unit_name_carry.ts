@@ -1,0 +1,354 @@
+// Every record outside a unit's own three rows names the unit by its name
+// text, so a unit's new name is carried to every row that names it: on the
+// device that renames, and on each device that sees the name change by the
+// sync. Each device keeps the former names of its units with their id
+// (never exchanged: a device knows the names it held), so that a row
+// reaching it later under one of them is carried on arrival.
+import { debugLog } from '../../core/debug_log';
+import { grantGuid } from '../../services/permission_service/grant_guid';
+import type { StockRowsChange } from '../../sync/local/stock_row_edits';
+import type { SyncStore } from '../../sync/local/sync_store';
+import { transfertJournalLibelle, virementJournalLibelle } from '../../../shared/journal_labels';
+import { unitNameKey } from '../../../shared/name_keys';
+import { CONFIGURED_MARKER_UNIT } from '../../../shared/permissions';
+import { textOf } from '../../../shared/text_of';
+import type { SqlValue } from './app_database';
+import { DOCUMENT_BASE_TABLE, DOCUMENT_SENT_TABLE, isStockDocumentTable } from './document_corrections';
+import type { Connection } from './sqlite';
+
+/**
+ * The cash rows whose sub-account may name a unit: every operation but the
+ * sales, the purchases and the payments, whose sub-account names a client
+ * or a supplier.
+ */
+const SUB_ACCOUNT_NAMES_A_UNIT = "COALESCE(trim(Operation), '') NOT IN ('Vente', 'Achat', 'Paiement dette', 'Paiement fournisseur')";
+
+/** The cash tables whose transfer labels name both units. */
+const LABELLED_CASH_TABLES: ReadonlySet<string> = new Set(['journal', 'etat_besoin_argent']);
+
+export const GRANT_TABLE = 'autorisation_utilisateur';
+
+/**
+ * Every column outside the unit's own three rows that holds a unit's name,
+ * with the rows concerned; the grants are re-keyed apart. A test checks
+ * this list against the declared tables.
+ */
+export const UNIT_NAME_COLUMNS: readonly { table: string; column: string; where?: string }[] = [
+  { table: 'stock_article', column: 'NomUnite' },
+  { table: 'journal', column: 'NomUnite' },
+  // the other unit of a transfer's, a transfer between accounts' or a voucher's cash row
+  { table: 'journal', column: 'SousCompte', where: SUB_ACCOUNT_NAMES_A_UNIT },
+  { table: 'etat_besoin_argent', column: 'NomUnite' },
+  { table: 'etat_besoin_argent', column: 'SousCompte', where: SUB_ACCOUNT_NAMES_A_UNIT },
+  { table: 'compte', column: 'NomUnite' },
+  { table: 'client', column: 'NomUnite' },
+  { table: 'fournisseur', column: 'NomUnite' },
+  { table: 'achat', column: 'Site' },
+  { table: 'achetes', column: 'Site' },
+  { table: 'article_consomme', column: 'Site' },
+  { table: 'consommation', column: 'Site' },
+  { table: 'etat_besoin', column: 'Site' },
+  { table: 'lavente_ar', column: 'Site' },
+  { table: 'les_ar_vendus', column: 'Site' },
+  { table: 'notestock', column: 'Site' },
+  { table: 'inventaire', column: 'NomUnite' },
+  { table: 'transfert', column: 'SiteDepart' },
+  { table: 'transfert', column: 'SiteDestination' },
+  { table: 'art_transf', column: 'SiteDepart' },
+  { table: 'art_transf', column: 'SiteDestination' },
+];
+
+/** The unit's rate and counters rows, which name it by its id beside its name. */
+export const UNIT_OWN_ROW_TABLES: ReadonlySet<string> = new Set(['parametre', 'indice_site']);
+
+/** The unit-naming columns of each table, the grants' and the unit's own rows' included. */
+export const UNIT_NAME_COLUMNS_BY_TABLE: ReadonlyMap<string, readonly { column: string; where?: string }[]> = (() => {
+  const byTable = new Map<string, { column: string; where?: string }[]>();
+  const others: { table: string; column: string; where?: string }[] = [{ table: GRANT_TABLE, column: 'NomUnite' }, ...[...UNIT_OWN_ROW_TABLES].map((table) => ({ table, column: 'NomUnite' }))];
+  for (const c of [...UNIT_NAME_COLUMNS, ...others]) {
+    let list = byTable.get(c.table);
+    if (list === undefined) byTable.set(c.table, (list = []));
+    list.push({ column: c.column, where: c.where });
+  }
+  return byTable;
+})();
+
+/** A unit's former names, with its id: one row per name it bore here. */
+export const UNIT_FORMER_NAME_TABLE = 'unit_former_name';
+
+const UNIT_FORMER_NAME_SQL =
+  `CREATE TABLE IF NOT EXISTS ${UNIT_FORMER_NAME_TABLE} (enterprise_id INTEGER NOT NULL, id_unite TEXT NOT NULL, name TEXT NOT NULL, ` +
+  'PRIMARY KEY (enterprise_id, id_unite, name))';
+
+/** Made at every opening: without it no rename could be carried. */
+export function ensureUnitFormerNameTable(conn: Connection): void {
+  try {
+    conn.exec(UNIT_FORMER_NAME_SQL);
+  } catch (e) {
+    throw new Error(`Suivi des anciens noms d'unités indisponible : ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+export function keepFormerUnitName(db: SyncStore, enterpriseId: number, idUnite: string, name: string): void {
+  if (name.trim() === '') return;
+  db.run(`INSERT OR IGNORE INTO ${UNIT_FORMER_NAME_TABLE} (enterprise_id, id_unite, name) VALUES (?, ?, ?)`, [enterpriseId, idUnite, name]);
+}
+
+/** A live unit, by its id: its name now and the keys of the names it bore here before. */
+export interface UnitNames {
+  current: string;
+  former: Set<string>;
+}
+
+/**
+ * The enterprise's live units with their former names, and the former
+ * names that a row arriving under them is carried from, by key, with the
+ * current name of their unit: never a name a live unit bears now, nor one
+ * that two live units bore.
+ */
+export function formerNamesOfUnits(db: SyncStore, enterpriseId: number): { units: Map<string, UnitNames>; carriedFrom: Map<string, string> } {
+  const units = new Map<string, UnitNames>();
+  for (const r of db.all<{ id: unknown; n: unknown }>('SELECT idUnite AS id, NomUnite AS n FROM unite_production WHERE is_deleted = 0 AND enterprise_id = ?', [enterpriseId])) {
+    units.set(textOf(r.id), { current: textOf(r.n), former: new Set() });
+  }
+  const live = new Set([...units.values()].map((u) => unitNameKey(u.current)));
+  const owners = new Map<string, string | null>();
+  for (const r of db.all<{ id: unknown; name: unknown }>(`SELECT id_unite AS id, name FROM ${UNIT_FORMER_NAME_TABLE} WHERE enterprise_id = ?`, [enterpriseId])) {
+    const id = textOf(r.id);
+    const unit = units.get(id);
+    if (unit === undefined) continue;
+    const key = unitNameKey(textOf(r.name));
+    unit.former.add(key);
+    if (live.has(key)) continue;
+    const owner = owners.get(key);
+    owners.set(key, owner === undefined || owner === id ? id : null);
+  }
+  const carriedFrom = new Map<string, string>();
+  for (const [key, id] of owners) if (id !== null) carriedFrom.set(key, units.get(id)!.current);
+  return { units, carriedFrom };
+}
+
+/** The stamps of a carry; without a user or a device the rows keep their own (a carry on arrival is nobody's act). */
+export interface CarryStamp {
+  enterpriseId: number;
+  now: string;
+  user: string | null;
+  deviceId: string | null;
+}
+
+/** The stock writer's entry for stock rows changed without a movement. */
+export type StockRowsWriter = (change: StockRowsChange) => number;
+
+/** The rows of each table to leave alone, by guid. */
+export type RowsByTable = ReadonlyMap<string, { readonly size: number; has(rowGuid: string): boolean; keys(): Iterable<string> }>;
+
+/**
+ * Writes each unit's new name (`renames`: old name → new name) into every
+ * row of the enterprise that names it by its old name, compared by the unit
+ * key, every name at once so that two units may swap theirs; each row
+ * stamped for sync, stock rows through the stock writer (they keep their
+ * guid), grant rows re-keyed, generated transfer labels rewritten. The rows
+ * of `except` are left.
+ */
+export function carryUnitNames(db: SyncStore, renames: ReadonlyMap<string, string>, stamp: CarryStamp, writeStock: StockRowsWriter, except: RowsByTable = new Map()): void {
+  const byKey = new Map<string, string>();
+  for (const [from, to] of renames) if (from !== to) byKey.set(unitNameKey(from), to);
+  if (byKey.size === 0) return;
+  const keys = [...byKey.keys()];
+  const keyList = keys.map(() => '?').join(', ');
+  const newName = `CASE unit_name_key(%c) ${keys.map(() => 'WHEN ? THEN ?').join(' ')} END`;
+  const newNameParams = keys.flatMap((k) => [k, byKey.get(k)!]);
+  const renamed = (name: string) => byKey.get(unitNameKey(name)) ?? name;
+  // the labels first: they are compared with the names the rows still hold
+  for (const table of LABELLED_CASH_TABLES) {
+    const rows = db.all<Record<string, unknown>>(
+      `SELECT row_guid, trim(Operation) AS op, NomUnite, SousCompte, Libelle FROM ${table} ` +
+        `WHERE enterprise_id = ? AND (unit_name_key(NomUnite) IN (${keyList}) OR unit_name_key(SousCompte) IN (${keyList})) AND trim(Operation) IN ('Transfert', 'Virement')`,
+      [stamp.enterpriseId, ...keys, ...keys],
+    );
+    let changed = 0;
+    for (const row of rows) {
+      if (except.get(table)?.has(textOf(row.row_guid))) continue;
+      const own = textOf(row.NomUnite);
+      const other = textOf(row.SousCompte);
+      const label = carriedLabel(textOf(row.op), own, other, textOf(row.Libelle), renamed(own), renamed(other));
+      if (label === null) continue;
+      updateRow(db, table, textOf(row.row_guid), { Libelle: label }, stamp);
+      changed++;
+    }
+    if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} libellé(s) de ${table}`);
+  }
+  for (const { table, column, where } of UNIT_NAME_COLUMNS) {
+    const value = newName.replaceAll('%c', `"${column}"`);
+    const skipped = except.get(table);
+    const condition =
+      `unit_name_key("${column}") IN (${keyList}) AND "${column}" <> ${value} AND enterprise_id = ?${where ? ` AND ${where}` : ''}` +
+      (skipped && skipped.size > 0 ? ' AND row_guid NOT IN (SELECT value FROM json_each(?))' : '');
+    const whereParams: SqlValue[] = [...keys, ...newNameParams, stamp.enterpriseId, ...(skipped && skipped.size > 0 ? [JSON.stringify([...skipped.keys()])] : [])];
+    const changed =
+      table === 'stock_article'
+        ? writeStock({ set: `"${column}" = ${value}`, setParams: newNameParams, where: condition, whereParams, stamp })
+        : db.run(`UPDATE ${table} SET "${column}" = ${value}, ${stampSql(stamp)} WHERE ${condition}`, [...newNameParams, ...stampParams(stamp), ...whereParams]).changes;
+    if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} ligne(s) de ${table}.${column}`);
+    if (isStockDocumentTable(table)) {
+      for (const [records, json] of CORRECTION_RECORDS) {
+        if (!tableExists(db, records)) continue;
+        const held = `json_extract(${json}, '$.${column}')`;
+        db.run(
+          `UPDATE ${records} SET ${json} = json_set(${json}, '$.${column}', ${newName.replaceAll('%c', held)}) ` +
+            `WHERE table_name = ? AND unit_name_key(${held}) IN (${keyList}) AND json_extract(${json}, '$.enterprise_id') = ?`,
+          [...newNameParams, table, ...keys, stamp.enterpriseId],
+        );
+      }
+    }
+  }
+  const grants = db.all<Record<string, unknown>>(
+    `SELECT row_guid, NomUtilisateur, Permission, NomUnite FROM ${GRANT_TABLE} WHERE enterprise_id = ? AND is_deleted = 0 AND NomUnite <> ? AND unit_name_key(NomUnite) IN (${keyList})`,
+    [stamp.enterpriseId, CONFIGURED_MARKER_UNIT, ...keys],
+  );
+  rekeyUnitGrants(
+    db,
+    grants.filter((g) => !except.get(GRANT_TABLE)?.has(textOf(g.row_guid))).map((g) => ({ ...grantOf(g), newName: renamed(textOf(g.NomUnite)) })),
+    stamp,
+  );
+}
+
+/** The unit's rate and counters rows take its name, whichever copy of them stands. */
+export function carryUnitOwnRows(db: SyncStore, idUnite: string, name: string, stamp: CarryStamp): void {
+  for (const table of UNIT_OWN_ROW_TABLES) {
+    db.run(`UPDATE ${table} SET NomUnite = ?, ${stampSql(stamp)} WHERE idUnite = ? AND enterprise_id = ? AND NomUnite IS NOT ?`, [name, ...stampParams(stamp), idUnite, stamp.enterpriseId, name]);
+  }
+}
+
+/**
+ * Carries one row's unit names: `carried` gives each unit column's new name
+ * (by column), the others left. The row is written once, a stock row
+ * through the stock writer, a grant re-keyed. Gives whether it was written.
+ */
+export function carryRowNames(db: SyncStore, table: string, rowGuid: string, carried: ReadonlyMap<string, string>, stamp: CarryStamp, writeStock: StockRowsWriter): boolean {
+  if (carried.size === 0) return false;
+  if (table === GRANT_TABLE) {
+    const grant = db.get<Record<string, unknown>>(`SELECT row_guid, NomUtilisateur, Permission FROM ${GRANT_TABLE} WHERE row_guid = ? AND is_deleted = 0 AND NomUnite <> ?`, [rowGuid, CONFIGURED_MARKER_UNIT]);
+    const name = carried.get('NomUnite');
+    if (!grant || name === undefined) return false;
+    rekeyUnitGrants(db, [{ ...grantOf(grant), newName: name }], stamp);
+    return true;
+  }
+  const values: Record<string, string> = Object.fromEntries(carried);
+  if (LABELLED_CASH_TABLES.has(table)) {
+    const row = db.get<Record<string, unknown>>(`SELECT trim(Operation) AS op, NomUnite, SousCompte, Libelle FROM ${table} WHERE row_guid = ?`, [rowGuid]);
+    if (row) {
+      const own = textOf(row.NomUnite);
+      const other = textOf(row.SousCompte);
+      const label = carriedLabel(textOf(row.op), own, other, textOf(row.Libelle), carried.get('NomUnite') ?? own, carried.get('SousCompte') ?? other);
+      if (label !== null) values.Libelle = label;
+    }
+  }
+  const columns = Object.keys(values);
+  const set = columns.map((c) => `"${c}" = ?`).join(', ');
+  const setParams = columns.map((c) => values[c]!);
+  if (table === 'stock_article') return writeStock({ set, setParams, where: 'row_guid = ?', whereParams: [rowGuid], stamp }) > 0;
+  const held = isStockDocumentTable(table) ? db.get<Record<string, unknown>>(`SELECT ${[...carried.keys()].map((c) => `"${c}"`).join(', ')} FROM ${table} WHERE row_guid = ?`, [rowGuid]) : undefined;
+  if (!updateRow(db, table, rowGuid, values, stamp)) return false;
+  if (held) {
+    for (const [column, name] of carried) {
+      for (const [records, json] of CORRECTION_RECORDS) {
+        if (!tableExists(db, records)) continue;
+        db.run(
+          `UPDATE ${records} SET ${json} = json_set(${json}, '$.${column}', ?) WHERE table_name = ? AND row_guid = ? AND unit_name_key(json_extract(${json}, '$.${column}')) = unit_name_key(?)`,
+          [name, table, rowGuid, textOf(held[column])],
+        );
+      }
+    }
+  }
+  return true;
+}
+
+/**
+ * The records of a stock line as it was before this device's corrections
+ * (and as it was sent): a carried name is no correction, so they take it
+ * too, else a lost correction's undo would move the stock between the
+ * unit's two names.
+ */
+const CORRECTION_RECORDS = [
+  [DOCUMENT_BASE_TABLE, 'base_row'],
+  [DOCUMENT_SENT_TABLE, 'sent_row'],
+] as const;
+
+function tableExists(db: SyncStore, table: string): boolean {
+  return db.get("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = ?", [table]) !== undefined;
+}
+
+/** The label a transfer's or a transfer between accounts' row gets with its units' new names, only when it is the text generated for the names it holds; null when it stays. */
+function carriedLabel(op: string, own: string, other: string, label: string, newOwn: string, newOther: string): string | null {
+  let next: string | null = null;
+  if (op === 'Transfert') {
+    if (label === transfertJournalLibelle(own, other)) next = transfertJournalLibelle(newOwn, newOther);
+  } else if (op === 'Virement') {
+    if (label === virementJournalLibelle('', own, other)) next = virementJournalLibelle('', newOwn, newOther);
+    else if (label === virementJournalLibelle('', other, own)) next = virementJournalLibelle('', newOther, newOwn);
+  }
+  return next === null || next === label ? null : next;
+}
+
+function updateRow(db: SyncStore, table: string, rowGuid: string, values: Record<string, string>, stamp: CarryStamp): boolean {
+  const columns = Object.keys(values);
+  return (
+    db.run(`UPDATE ${table} SET ${columns.map((c) => `"${c}" = ?`).join(', ')}, ${stampSql(stamp)} WHERE row_guid = ?`, [...columns.map((c) => values[c]!), ...stampParams(stamp), rowGuid])
+      .changes > 0
+  );
+}
+
+function stampSql(stamp: CarryStamp): string {
+  return `version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?${stamp.user === null ? '' : ', utilisateur = ?'}`;
+}
+
+function stampParams(stamp: CarryStamp): SqlValue[] {
+  return stamp.user === null ? [stamp.now, stamp.now] : [stamp.now, stamp.now, stamp.user];
+}
+
+interface GrantMove {
+  guid: string;
+  userName: string;
+  permission: string;
+  newName: string;
+}
+
+function grantOf(row: Record<string, unknown>): Omit<GrantMove, 'newName'> {
+  return { guid: textOf(row.row_guid), userName: textOf(row.NomUtilisateur), permission: textOf(row.Permission) };
+}
+
+/**
+ * The live grants move to their unit's new name under the guid the
+ * grant-save rule gives them: the old rows are soft-deleted, the new ones
+ * inserted (or brought back); a guid that does not change keeps its row.
+ */
+function rekeyUnitGrants(db: SyncStore, moves: readonly GrantMove[], stamp: CarryStamp): void {
+  if (moves.length === 0) return;
+  const { enterpriseId, now, user, deviceId } = stamp;
+  const wanted = new Map<string, { userName: string; permission: string; name: string }>();
+  for (const m of moves) wanted.set(grantGuid(enterpriseId, m.userName, m.newName, m.permission), { userName: m.userName, permission: m.permission, name: m.newName });
+  const stampSet = `version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, dateOperation = ?, utilisateur = COALESCE(?, utilisateur), device_id = COALESCE(?, device_id)`;
+  const stampValues: SqlValue[] = [now, now, user, deviceId];
+  for (const { guid } of moves) {
+    const kept = wanted.get(guid);
+    if (kept !== undefined) {
+      db.run(`UPDATE ${GRANT_TABLE} SET NomUnite = ?, operationEf = 'update', ${stampSet} WHERE row_guid = ?`, [kept.name, ...stampValues, guid]);
+      wanted.delete(guid);
+    } else {
+      db.run(`UPDATE ${GRANT_TABLE} SET is_deleted = 1, operationEf = 'delete', ${stampSet} WHERE row_guid = ?`, [...stampValues, guid]);
+    }
+  }
+  for (const [guid, { userName, permission, name }] of wanted) {
+    const revived = db.run(
+      `UPDATE ${GRANT_TABLE} SET is_deleted = 0, NomUnite = ?, NomUtilisateur = ?, Permission = ?, operationEf = 'update', ${stampSet} WHERE row_guid = ?`,
+      [name, userName, permission, ...stampValues, guid],
+    ).changes;
+    if (revived > 0) continue;
+    db.run(
+      `INSERT INTO ${GRANT_TABLE} (IdAutorisation, NomUtilisateur, NomUnite, Permission, row_guid, version, device_id, updated_at, operationEf, dateOperation, utilisateur, is_deleted, is_synced, enterprise_id) ` +
+        "VALUES (?, ?, ?, ?, ?, 1, ?, ?, 'insert', ?, COALESCE(?, 'Administrateur'), 0, 0, ?)",
+      [guid, userName, name, permission, guid, deviceId, now, now, user, enterpriseId],
+    );
+  }
+}

@@ -1,0 +1,253 @@
+// What an application brings of unit names: a unit row whose name changed
+// is a rename this device sees, whose rows it carries as the renaming
+// device did; a row arriving under a former name of a unit is carried on
+// arrival. Both wait for the end of the application, when every unit row
+// of it stands, so that two units swapping names are read as one change.
+import { debugLog, errorText } from '../../core/debug_log';
+import {
+  carryRowNames,
+  carryUnitNames,
+  carryUnitOwnRows,
+  formerNamesOfUnits,
+  keepFormerUnitName,
+  UNIT_FORMER_NAME_TABLE,
+  UNIT_NAME_COLUMNS_BY_TABLE,
+  UNIT_OWN_ROW_TABLES,
+  type CarryStamp,
+  type StockRowsWriter,
+  type UnitNames,
+} from '../../data/local/unit_name_carry';
+import { unitNameKey } from '../../../shared/name_keys';
+import { textOf } from '../../../shared/text_of';
+import { writerStatement } from './remote_writes';
+import { DECLARED_STOCK_SPELLING, writeStockRowsWithoutMovement } from './stock_row_edits';
+import type { SyncStore } from './sync_store';
+
+const UNIT_TABLE = 'unite_production';
+const STOCK_TABLE = 'stock_article';
+
+interface UnitState {
+  enterpriseId: number;
+  idUnite: string;
+  name: string;
+}
+
+/** A row's unit names before the application, by column, and whether it had changes to send; null for a row this device did not hold. */
+type HeldNames = { names: Record<string, string>; unsent: boolean } | null;
+
+/** A row of a chunk to apply: its local table (null when it has none) and its guid. */
+export type ChunkRow = readonly [table: string | null, rowGuid: string];
+
+export class UnitNameArrivals {
+  private readonly writeStock: StockRowsWriter;
+  /** What this device held of the chunk's rows, by table and guid, read before the chunk. */
+  private held = new Map<string, Map<string, HeldNames | UnitState>>();
+  private written: ChunkRow[] = [];
+  /** Per enterprise, each renamed unit's name before the application and after. */
+  private readonly renames = new Map<number, Map<string, { from: string; to: string }>>();
+  /** The rows written that came new, under other names or over unsent changes, by table and guid, with their names before. */
+  private readonly arrived = new Map<string, Map<string, HeldNames>>();
+  private unsentStock = false;
+  /** Whether this device kept a former name, and has stock movements to send, when the application began. */
+  private readonly former: boolean;
+  private readonly pendingStock: boolean;
+
+  constructor(
+    private readonly db: SyncStore,
+    private readonly now: Date,
+  ) {
+    this.writeStock = (change) => writeStockRowsWithoutMovement(db, DECLARED_STOCK_SPELLING, change);
+    this.former = db.get(`SELECT 1 AS x FROM ${UNIT_FORMER_NAME_TABLE} LIMIT 1`) !== undefined;
+    this.pendingStock = db.get('SELECT 1 AS x FROM stock_pending_delta LIMIT 1') !== undefined;
+  }
+
+  /**
+   * Before a chunk is applied: what this device holds of its rows, read
+   * table by table. Only where it can matter: with a former name kept here,
+   * a rename seen or a unit row in the chunk, else the unit rows and this
+   * device's stock rows with movements to send (the rows of a chunk read
+   * before a later chunk's rename are carried as rows held under their name).
+   */
+  beforeChunk(rows: readonly ChunkRow[]): void {
+    const all = this.former || this.renames.size > 0 || rows.some(([table]) => table === UNIT_TABLE);
+    const guids = new Map<string, Set<string>>();
+    for (const [table, rowGuid] of rows) {
+      if (table === null || rowGuid === '' || !(all ? isTracked(table) : table === UNIT_TABLE || (table === STOCK_TABLE && this.pendingStock))) continue;
+      if (this.arrived.get(table)?.has(rowGuid)) continue;
+      let set = guids.get(table);
+      if (set === undefined) guids.set(table, (set = new Set()));
+      set.add(rowGuid);
+    }
+    this.held = new Map();
+    for (const [table, set] of guids) {
+      const found = this.read(table, set);
+      const held = new Map<string, HeldNames | UnitState>();
+      for (const rowGuid of set) held.set(rowGuid, found.get(rowGuid) ?? null);
+      this.held.set(table, held);
+    }
+  }
+
+  /** A row of the chunk was written. */
+  after(table: string | null, rowGuid: string): void {
+    if (table !== null && this.held.get(table)?.has(rowGuid)) this.written.push([table, rowGuid]);
+  }
+
+  /** After the chunk: the renames it brought, and its rows to look at once the application is done. */
+  afterChunk(): void {
+    const byTable = new Map<string, Set<string>>();
+    for (const [table, rowGuid] of this.written) {
+      let set = byTable.get(table!);
+      if (set === undefined) byTable.set(table!, (set = new Set()));
+      set.add(rowGuid);
+    }
+    for (const [table, set] of byTable) {
+      const held = this.held.get(table)!;
+      // a row in step that came new or changed is read again; one in step under the names it had is the renames' to carry, with the rows not written
+      const now = this.read(table, new Set([...set].filter((g) => held.get(g) !== null && !(held.get(g) as { unsent?: boolean }).unsent)));
+      if (table === UNIT_TABLE) {
+        for (const rowGuid of set) this.noteRename(held.get(rowGuid) as UnitState | null, now.get(rowGuid) as UnitState | undefined);
+        continue;
+      }
+      let rows = this.arrived.get(table);
+      for (const rowGuid of set) {
+        const was = held.get(rowGuid) as HeldNames;
+        if (was !== null && !was.unsent && sameNames(was, now.get(rowGuid) as HeldNames | undefined)) continue;
+        if (rows === undefined) this.arrived.set(table, (rows = new Map()));
+        rows.set(rowGuid, was);
+        if (table === STOCK_TABLE && was?.unsent) this.unsentStock = true;
+      }
+    }
+    this.held = new Map();
+    this.written = [];
+  }
+
+  private noteRename(was: UnitState | null, now: UnitState | undefined): void {
+    if (!was || !now || was.idUnite !== now.idUnite || was.name === now.name) return;
+    keepFormerUnitName(this.db, was.enterpriseId, was.idUnite, was.name);
+    let units = this.renames.get(now.enterpriseId);
+    if (units === undefined) this.renames.set(now.enterpriseId, (units = new Map()));
+    const earlier = units.get(now.idUnite);
+    units.set(now.idUnite, { from: earlier?.from ?? was.name, to: now.name });
+  }
+
+  /** The rows of the table held here, by guid: a unit's state, or a row's unit names. */
+  private read(table: string, guids: ReadonlySet<string>): Map<string, HeldNames | UnitState> {
+    const found = new Map<string, HeldNames | UnitState>();
+    if (guids.size === 0) return found;
+    const columns = table === UNIT_TABLE ? ['enterprise_id', 'idUnite', 'NomUnite'] : ['is_synced', ...UNIT_NAME_COLUMNS_BY_TABLE.get(table)!.map((c) => c.column)];
+    const read = writerStatement(this.db, `U|${table}`, () => `SELECT row_guid, ${columns.map((c) => `"${c}"`).join(', ')} FROM ${table} WHERE row_guid IN (SELECT value FROM json_each(?))`);
+    for (const row of read.raw(true).all(JSON.stringify([...guids])) as unknown[][]) {
+      const rowGuid = textOf(row[0]);
+      if (table === UNIT_TABLE) {
+        found.set(rowGuid, { enterpriseId: Number(row[1]), idUnite: textOf(row[2]), name: textOf(row[3]) });
+        continue;
+      }
+      const names: Record<string, string> = {};
+      for (let i = 1; i < columns.length; i++) names[columns[i]!] = textOf(row[i + 1]);
+      found.set(rowGuid, { names, unsent: row[1] === 0 });
+    }
+    return found;
+  }
+
+  /**
+   * Carries the renames seen to the rows held before, and the rows written
+   * under a former name to its unit's name; a failure is logged and leaves
+   * every name as it came.
+   */
+  settle(): void {
+    if (this.renames.size === 0 && !this.unsentStock && (this.arrived.size === 0 || !this.former)) return;
+    try {
+      this.db.transaction(() => {
+        for (const enterpriseId of this.enterprises()) this.settleEnterprise(enterpriseId);
+      });
+    } catch (e) {
+      debugLog(`⚠️ [SYNC] Noms d'unités non reportés sur les lignes reçues : ${errorText(e)}`);
+    }
+  }
+
+  private settleEnterprise(enterpriseId: number): void {
+    const stamp: CarryStamp = { enterpriseId, now: this.now.toISOString(), user: null, deviceId: null };
+    const renames = this.renames.get(enterpriseId) ?? new Map<string, { from: string; to: string }>();
+    carryUnitNames(this.db, new Map([...renames.values()].map(({ from, to }) => [from, to])), stamp, this.writeStock, this.arrived);
+    for (const [idUnite, { to }] of renames) carryUnitOwnRows(this.db, idUnite, to, stamp);
+    const { units, carriedFrom } = formerNamesOfUnits(this.db, enterpriseId);
+    // the unit a row held here named: by the name this application renamed, else by its name now
+    const holders = new Map<string, UnitNames>();
+    for (const unit of units.values()) holders.set(unitNameKey(unit.current), unit);
+    const renamedFrom = new Map<string, string>();
+    for (const [idUnite, { from, to }] of renames) {
+      renamedFrom.set(unitNameKey(from), to);
+      const unit = units.get(idUnite);
+      if (unit !== undefined) holders.set(unitNameKey(from), unit);
+    }
+    const anyFormer = carriedFrom.size > 0 || [...units.values()].some((u) => u.former.size > 0);
+    const names: Names = { holders, renamedFrom, carriedFrom };
+    let carried = 0;
+    for (const [table, rows] of this.arrived) {
+      // without a former name here only this device's unsent stock rows can have to keep theirs
+      if (!anyFormer && table !== STOCK_TABLE) continue;
+      const columns = UNIT_NAME_COLUMNS_BY_TABLE.get(table)!;
+      const own = UNIT_OWN_ROW_TABLES.has(table);
+      const select =
+        `SELECT ${columns.map((c, i) => `"${c.column}" AS c${i}${c.where ? `, (${c.where}) AS w${i}` : ''}`).join(', ')}${own ? ', idUnite' : ''} ` +
+        `FROM ${table} WHERE row_guid = ? AND enterprise_id = ?`;
+      for (const [rowGuid, held] of rows) {
+        if (!anyFormer && !held?.unsent) continue;
+        const row = this.db.get<Record<string, unknown>>(select, [rowGuid, enterpriseId]);
+        if (!row) continue;
+        const carriedNames = new Map<string, string>();
+        columns.forEach((c, i) => {
+          if (c.where && !row[`w${i}`]) return;
+          const name = textOf(row[`c${i}`]);
+          // the unit's own rows follow their unit by its id
+          const unit = own ? units.get(textOf(row.idUnite)) : undefined;
+          const next = own ? (unit?.former.has(unitNameKey(name)) ? unit.current : undefined) : carriedName(table, name, held, c.column, names);
+          if (next !== undefined && unitNameKey(next) !== unitNameKey(name)) carriedNames.set(c.column, next);
+        });
+        if (carryRowNames(this.db, table, rowGuid, carriedNames, stamp, this.writeStock)) carried++;
+      }
+    }
+    if (carried > 0) debugLog(`ℹ️ [SYNC] ${carried} ligne(s) reçue(s) sous un ancien nom d'unité portée(s) au nom actuel.`);
+  }
+
+  private enterprises(): Set<number> {
+    const found = new Set<number>(this.renames.keys());
+    for (const r of this.db.all<{ e: unknown }>(`SELECT DISTINCT enterprise_id AS e FROM ${UNIT_TABLE}`)) if (Number.isInteger(r.e)) found.add(r.e as number);
+    return found;
+  }
+}
+
+function isTracked(table: string): boolean {
+  return table === UNIT_TABLE || UNIT_NAME_COLUMNS_BY_TABLE.has(table);
+}
+
+function sameNames(held: NonNullable<HeldNames>, now: HeldNames | undefined): boolean {
+  if (now === null || now === undefined) return false;
+  for (const column in held.names) if (held.names[column] !== now.names[column]) return false;
+  return true;
+}
+
+interface Names {
+  /** The unit of a name this device held, by key. */
+  holders: ReadonlyMap<string, UnitNames>;
+  /** The names this application renamed, by key, with the new name. */
+  renamedFrom: ReadonlyMap<string, string>;
+  /** The former names a row arriving under them is carried from, by key. */
+  carriedFrom: ReadonlyMap<string, string>;
+}
+
+/** The name a written row's unit column is to bear, from the name it came with and the one it had here; undefined: as it came. */
+function carriedName(table: string, name: string, held: HeldNames, column: string, names: Names): string | undefined {
+  const key = unitNameKey(name);
+  const heldName = held === null ? undefined : held.names[column];
+  if (heldName !== undefined && held!.unsent) {
+    const holder = names.holders.get(unitNameKey(heldName));
+    // a stock row never changes unit: this device's unsent row stays in its unit, under the unit's name now
+    if (table === STOCK_TABLE && holder !== undefined) return holder.current;
+    // this device's own unsent name, met by a copy written before a rename of the same unit was known
+    if (heldName !== name && holder !== undefined && holder.former.has(key)) return holder.current;
+  }
+  // held here under the name this application renamed: the unit's
+  if (heldName === name && names.renamedFrom.has(key)) return names.renamedFrom.get(key);
+  return names.carriedFrom.get(key);
+}
