@@ -58,10 +58,14 @@ export const UNIT_NAME_COLUMNS: readonly { table: string; column: string; where?
   { table: 'art_transf', column: 'SiteDestination' },
 ];
 
-/** The unit-naming columns of each table, the grants' included. */
+/** The unit's rate and counters rows, which name it by its id beside its name. */
+export const UNIT_OWN_ROW_TABLES: ReadonlySet<string> = new Set(['parametre', 'indice_site']);
+
+/** The unit-naming columns of each table, the grants' and the unit's own rows' included. */
 export const UNIT_NAME_COLUMNS_BY_TABLE: ReadonlyMap<string, readonly { column: string; where?: string }[]> = (() => {
   const byTable = new Map<string, { column: string; where?: string }[]>();
-  for (const c of [...UNIT_NAME_COLUMNS, { table: GRANT_TABLE, column: 'NomUnite' }]) {
+  const others: { table: string; column: string; where?: string }[] = [{ table: GRANT_TABLE, column: 'NomUnite' }, ...[...UNIT_OWN_ROW_TABLES].map((table) => ({ table, column: 'NomUnite' }))];
+  for (const c of [...UNIT_NAME_COLUMNS, ...others]) {
     let list = byTable.get(c.table);
     if (list === undefined) byTable.set(c.table, (list = []));
     list.push({ column: c.column, where: c.where });
@@ -207,6 +211,13 @@ export function carryUnitNames(db: SyncStore, renames: ReadonlyMap<string, strin
     grants.filter((g) => !except.get(GRANT_TABLE)?.has(textOf(g.row_guid))).map((g) => ({ ...grantOf(g), newName: renamed(textOf(g.NomUnite)) })),
     stamp,
   );
+}
+
+/** The unit's rate and counters rows take its name, whichever copy of them stands. */
+export function carryUnitOwnRows(db: SyncStore, idUnite: string, name: string, stamp: CarryStamp): void {
+  for (const table of UNIT_OWN_ROW_TABLES) {
+    db.run(`UPDATE ${table} SET NomUnite = ?, ${stampSql(stamp)} WHERE idUnite = ? AND enterprise_id = ? AND NomUnite IS NOT ?`, [name, ...stampParams(stamp), idUnite, stamp.enterpriseId, name]);
+  }
 }
 
 /**

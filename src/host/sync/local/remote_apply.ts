@@ -164,9 +164,11 @@ export function retryParkedRows(db: SyncStore, erpTables: readonly string[], ent
         inventories.before(table, row.rowGuid);
         unitNames.beforeChunk([[table, row.rowGuid]]);
         const written = applyItemToTable(db, table, item, now);
-        if (written) inventories.after(table, row.rowGuid);
-        if (written) unitNames.after(table, row.rowGuid);
-        if (written) queueDocumentToSettle(db, table, row.rowGuid, written !== INSERTED);
+        if (written) {
+          inventories.after(table, row.rowGuid);
+          unitNames.after(table, row.rowGuid);
+          queueDocumentToSettle(db, table, row.rowGuid, written !== INSERTED);
+        }
         unitNames.afterChunk();
         inventories.settle();
         unitNames.settle();

@@ -7,10 +7,12 @@ import { debugLog, errorText } from '../../core/debug_log';
 import {
   carryRowNames,
   carryUnitNames,
+  carryUnitOwnRows,
   formerNamesOfUnits,
   keepFormerUnitName,
   UNIT_FORMER_NAME_TABLE,
   UNIT_NAME_COLUMNS_BY_TABLE,
+  UNIT_OWN_ROW_TABLES,
   type CarryStamp,
   type StockRowsWriter,
   type UnitNames,
@@ -167,6 +169,7 @@ export class UnitNameArrivals {
     const stamp: CarryStamp = { enterpriseId, now: this.now.toISOString(), user: null, deviceId: null };
     const renames = this.renames.get(enterpriseId) ?? new Map<string, { from: string; to: string }>();
     carryUnitNames(this.db, new Map([...renames.values()].map(({ from, to }) => [from, to])), stamp, this.writeStock, this.arrived);
+    for (const [idUnite, { to }] of renames) carryUnitOwnRows(this.db, idUnite, to, stamp);
     const { units, carriedFrom } = formerNamesOfUnits(this.db, enterpriseId);
     // the unit a row held here named: by the name this application renamed, else by its name now
     const holders = new Map<string, UnitNames>();
@@ -184,8 +187,9 @@ export class UnitNameArrivals {
       // without a former name here only this device's unsent stock rows can have to keep theirs
       if (!anyFormer && table !== STOCK_TABLE) continue;
       const columns = UNIT_NAME_COLUMNS_BY_TABLE.get(table)!;
+      const own = UNIT_OWN_ROW_TABLES.has(table);
       const select =
-        `SELECT ${columns.map((c, i) => `"${c.column}" AS c${i}${c.where ? `, (${c.where}) AS w${i}` : ''}`).join(', ')} ` +
+        `SELECT ${columns.map((c, i) => `"${c.column}" AS c${i}${c.where ? `, (${c.where}) AS w${i}` : ''}`).join(', ')}${own ? ', idUnite' : ''} ` +
         `FROM ${table} WHERE row_guid = ? AND enterprise_id = ?`;
       for (const [rowGuid, held] of rows) {
         if (!anyFormer && !held?.unsent) continue;
@@ -195,7 +199,9 @@ export class UnitNameArrivals {
         columns.forEach((c, i) => {
           if (c.where && !row[`w${i}`]) return;
           const name = textOf(row[`c${i}`]);
-          const next = carriedName(table, name, held, c.column, names);
+          // the unit's own rows follow their unit by its id
+          const unit = own ? units.get(textOf(row.idUnite)) : undefined;
+          const next = own ? (unit?.former.has(unitNameKey(name)) ? unit.current : undefined) : carriedName(table, name, held, c.column, names);
           if (next !== undefined && unitNameKey(next) !== unitNameKey(name)) carriedNames.set(c.column, next);
         });
         if (carryRowNames(this.db, table, rowGuid, carriedNames, stamp, this.writeStock)) carried++;

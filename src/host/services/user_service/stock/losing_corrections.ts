@@ -170,7 +170,7 @@ export const losingCorrectionsMethods = {
   _settleSaleCashRows(this: UserService, key: string, me: string): number {
     const liveLineOfUnit =
       `SELECT 1 FROM lavente_ar h JOIN les_ar_vendus l ON ${norm('l', 'Idv')} = ${norm('h', 'NumVente')} ` +
-      `WHERE ${norm('h', 'NumVente')} = ? AND ${live('h')} AND ${live('l')} AND lower(trim(l.Site)) = lower(trim(j.NomUnite))`;
+      `WHERE ${norm('h', 'NumVente')} = ? AND ${live('h')} AND ${live('l')} AND unit_name_key(l.Site) = unit_name_key(j.NomUnite)`;
     const rows = this.db.all<Row>(
       `SELECT rowid AS ${JOURNAL_ROWID}, * FROM journal j WHERE ${norm('j', 'Ref')} = ? AND Operation = 'Vente' AND ${live('j')} AND (j.is_synced = 0 OR j.device_id = ?) ` +
         `AND EXISTS (SELECT 1 FROM lavente_ar h WHERE ${norm('h', 'NumVente')} = ?) AND NOT EXISTS (${liveLineOfUnit})`,
@@ -181,7 +181,7 @@ export const losingCorrectionsMethods = {
     const uncovered = this.db.get<{ sale: unknown }>(
       `SELECT h.NumVente AS sale FROM lavente_ar h JOIN les_ar_vendus l ON ${norm('l', 'Idv')} = ${norm('h', 'NumVente')} ` +
         `WHERE ${norm('h', 'NumVente')} = ? AND ${live('h')} AND ${live('l')} AND (l.is_synced = 0 OR l.device_id = ?) AND trim(COALESCE(l.Site, '')) <> '' ` +
-        `AND NOT EXISTS (SELECT 1 FROM journal j WHERE ${norm('j', 'Ref')} = ? AND j.Operation = 'Vente' AND ${live('j')} AND lower(trim(j.NomUnite)) = lower(trim(l.Site))) LIMIT 1`,
+        `AND NOT EXISTS (SELECT 1 FROM journal j WHERE ${norm('j', 'Ref')} = ? AND j.Operation = 'Vente' AND ${live('j')} AND unit_name_key(j.NomUnite) = unit_name_key(l.Site)) LIMIT 1`,
       [key, me, key],
     );
     if (uncovered) this._recalculateVenteAggregates(textOf(uncovered.sale));

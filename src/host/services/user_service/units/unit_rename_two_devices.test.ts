@@ -88,6 +88,26 @@ describe('a unit renamed while another device records in it offline', () => {
     }
   });
 
+  it.each(['renaming', 'recording'])('reads the rate set offline on the other device under the new name, when the %s device syncs first', async (firstToSync) => {
+    const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
+    expect(await actAs(a!).service.createUniteProduction({ nomUnite: 'Magasin' })).toBeNull();
+    await convergeAll([a!, b!]);
+    const id = String(a!.db.get<{ idUnite: string }>("SELECT idUnite FROM unite_production WHERE NomUnite = 'Magasin'")!.idUnite);
+    await rename(a!, id, 'Halle');
+    expect(await actAs(b!).service.updateTauxUnite(id, 2500)).toBeNull();
+
+    const order = firstToSync === 'renaming' ? [a!, b!] : [b!, a!];
+    for (const dev of order) await syncRun(actAs(dev));
+    await convergeAll(order);
+
+    const rates = await Promise.all([a!, b!].map(async (dev) => (await dev.service.getUnitExchangeRate('Halle')).Taux));
+    expect(rates[0]).toBeDefined();
+    expect(rates[1]).toBe(rates[0]);
+    for (const dev of [a!, b!]) {
+      expect(dev.db.all('SELECT NomUnite FROM parametre WHERE idUnite = ? UNION ALL SELECT NomUnite FROM indice_site WHERE idUnite = ?', [id, id]), dev.id).toEqual(Array(2).fill({ NomUnite: 'Halle' }));
+    }
+  });
+
   it.each(['renaming', 'recording'])('keeps each row with its unit when two units swap names, the %s device syncing first', async (firstToSync) => {
     const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
     await rename(a!, 'U-Boutique', 'Échange');
