@@ -188,7 +188,7 @@ export function carryUnitNames(db: SyncStore, renames: ReadonlyMap<string, strin
     const changed =
       table === 'stock_article'
         ? writeStock({ set: `"${column}" = ${value}`, setParams: newNameParams, where: condition, whereParams, stamp })
-        : db.run(`UPDATE ${table} SET "${column}" = ${value}, ${stampSql(stamp)} WHERE ${condition}`, [...newNameParams, ...stampParams(stamp), ...whereParams]).changes;
+        : db.run(`UPDATE ${table} SET "${column}" = ${value}, ${stampSql(stamp, table)} WHERE ${condition}`, [...newNameParams, ...stampParams(stamp, table), ...whereParams]).changes;
     if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} ligne(s) de ${table}.${column}`);
     if (isStockDocumentTable(table)) {
       for (const [records, json] of CORRECTION_RECORDS) {
@@ -216,7 +216,7 @@ export function carryUnitNames(db: SyncStore, renames: ReadonlyMap<string, strin
 /** The unit's rate and counters rows take its name, whichever copy of them stands. */
 export function carryUnitOwnRows(db: SyncStore, idUnite: string, name: string, stamp: CarryStamp): void {
   for (const table of UNIT_OWN_ROW_TABLES) {
-    db.run(`UPDATE ${table} SET NomUnite = ?, ${stampSql(stamp)} WHERE idUnite = ? AND enterprise_id = ? AND NomUnite IS NOT ?`, [name, ...stampParams(stamp), idUnite, stamp.enterpriseId, name]);
+    db.run(`UPDATE ${table} SET NomUnite = ?, ${stampSql(stamp, table)} WHERE idUnite = ? AND enterprise_id = ? AND NomUnite IS NOT ?`, [name, ...stampParams(stamp, table), idUnite, stamp.enterpriseId, name]);
   }
 }
 
@@ -294,18 +294,27 @@ function carriedLabel(op: string, own: string, other: string, label: string, new
 function updateRow(db: SyncStore, table: string, rowGuid: string, values: Record<string, string>, stamp: CarryStamp): boolean {
   const columns = Object.keys(values);
   return (
-    db.run(`UPDATE ${table} SET ${columns.map((c) => `"${c}" = ?`).join(', ')}, ${stampSql(stamp)} WHERE row_guid = ?`, [...columns.map((c) => values[c]!), ...stampParams(stamp), rowGuid])
+    db.run(`UPDATE ${table} SET ${columns.map((c) => `"${c}" = ?`).join(', ')}, ${stampSql(stamp, table)} WHERE row_guid = ?`, [...columns.map((c) => values[c]!), ...stampParams(stamp, table), rowGuid])
       .changes > 0
   );
 }
 
-function stampSql(stamp: CarryStamp): string {
+/**
+ * The sync columns of a carried row. An inventory row keeps its operation
+ * and its time: they tell its capture from another device's of the same
+ * unit and day, which a unit's new name is not.
+ */
+function stampSql(stamp: CarryStamp, table: string): string {
+  if (table === INVENTORY_TABLE) return 'version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?';
   return `version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?${stamp.user === null ? '' : ', utilisateur = ?'}`;
 }
 
-function stampParams(stamp: CarryStamp): SqlValue[] {
+function stampParams(stamp: CarryStamp, table: string): SqlValue[] {
+  if (table === INVENTORY_TABLE) return [stamp.now];
   return stamp.user === null ? [stamp.now, stamp.now] : [stamp.now, stamp.now, stamp.user];
 }
+
+const INVENTORY_TABLE = 'inventaire';
 
 interface GrantMove {
   guid: string;

@@ -6,6 +6,7 @@
 // a notice naming the unit and day. An inventory moves no stock: nothing
 // else follows.
 import { DeviceIdService } from '../../core/device/device_id_service';
+import { unitNameKey } from '../../../shared/name_keys';
 import { debugLog, errorText } from '../../core/debug_log';
 import { formatSqlDateTime } from '../../../shared/calendar_days';
 import { INVENTORY_NOTICE_TABLE } from './sync_local_tables';
@@ -35,6 +36,8 @@ interface CaptureRow {
 export class InventoryArrivals {
   private readonly ownLive = new Set<string>();
   private readonly touched = new Set<string>();
+  /** Units whose captures a rename brought together with others: their days of several captures are settled too. */
+  private readonly renamed: { enterpriseId: number; name: string }[] = [];
   private ownDevice: string | null | undefined;
 
   constructor(
@@ -54,6 +57,11 @@ export class InventoryArrivals {
     if (table === INVENTORY_TABLE && rowGuid !== '') this.touched.add(rowGuid);
   }
 
+  /** After the unit names are settled: the units renamed by the application. */
+  unitsRenamed(units: readonly { enterpriseId: number; name: string }[]): void {
+    this.renamed.push(...units);
+  }
+
   /**
    * Keeps one capture per unit and day touched, and notes this device's
    * captures withdrawn (here or by another device). One savepoint: a failure
@@ -61,7 +69,7 @@ export class InventoryArrivals {
    * next arrival.
    */
   settle(): void {
-    if (this.touched.size === 0) return;
+    if (this.touched.size === 0 && this.renamed.length === 0) return;
     try {
       this.db.transaction(() => {
         const notices = new Map<string, InventoryNotice>();
@@ -97,6 +105,17 @@ export class InventoryArrivals {
       if (row === undefined || row.DateInv === null || row.NomUnite === null) continue;
       const key = `${String(row.enterprise_id)}|${String(row.unit_key)}|${String(row.DateInv)}`;
       if (!seen.has(key)) seen.set(key, { enterpriseId: Number(row.enterprise_id), unit: String(row.NomUnite), day: String(row.DateInv) });
+    }
+    for (const unit of this.renamed) {
+      const days = this.db.all<{ DateInv: unknown }>(
+        'SELECT DateInv FROM inventaire WHERE enterprise_id = ? AND unit_name_key(NomUnite) = unit_name_key(?) AND (is_deleted = 0 OR is_deleted IS NULL) AND DateInv IS NOT NULL ' +
+          "GROUP BY DateInv HAVING COUNT(DISTINCT COALESCE(dateOperation, '') || '|' || COALESCE(device_id, '')) > 1",
+        [unit.enterpriseId, unit.name],
+      );
+      for (const { DateInv } of days) {
+        const key = `${unit.enterpriseId}|${unitNameKey(unit.name)}|${String(DateInv)}`;
+        if (!seen.has(key)) seen.set(key, { enterpriseId: unit.enterpriseId, unit: unit.name, day: String(DateInv) });
+      }
     }
     return [...seen.values()];
   }

@@ -132,8 +132,10 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
       }
       unitNames.afterChunk();
     }
-    inventories.settle();
+    // names first: a capture that arrived under a unit's former name is settled with the unit's others
     unitNames.settle();
+    inventories.unitsRenamed(unitNames.renamedUnits());
+    inventories.settle();
     if (trackFailures && failures.length > 0) parked = recordFailedRun(db, failures, now);
   });
   if (failures.length > 0) {
@@ -170,8 +172,9 @@ export function retryParkedRows(db: SyncStore, erpTables: readonly string[], ent
           queueDocumentToSettle(db, table, row.rowGuid, written !== INSERTED);
         }
         unitNames.afterChunk();
-        inventories.settle();
         unitNames.settle();
+        inventories.unitsRenamed(unitNames.renamedUnits());
+        inventories.settle();
         forgetFailingRow(db, row.table, row.rowGuid);
       });
       applied += 1;

@@ -3,6 +3,7 @@
 // device did; a row arriving under a former name of a unit is carried on
 // arrival. Both wait for the end of the application, when every unit row
 // of it stands, so that two units swapping names are read as one change.
+import { formatSqlDateTime } from '../../../shared/calendar_days';
 import { debugLog, errorText } from '../../core/debug_log';
 import {
   carryRowNames,
@@ -165,8 +166,13 @@ export class UnitNameArrivals {
     }
   }
 
+  /** The units this application renamed, by enterprise and name now: their rows from before share their unit with the rows that arrived. */
+  renamedUnits(): { enterpriseId: number; name: string }[] {
+    return [...this.renames].flatMap(([enterpriseId, units]) => [...units.values()].map(({ to }) => ({ enterpriseId, name: to })));
+  }
+
   private settleEnterprise(enterpriseId: number): void {
-    const stamp: CarryStamp = { enterpriseId, now: this.now.toISOString(), user: null, deviceId: null };
+    const stamp: CarryStamp = { enterpriseId, now: formatSqlDateTime(this.now), user: null, deviceId: null };
     const renames = this.renames.get(enterpriseId) ?? new Map<string, { from: string; to: string }>();
     carryUnitNames(this.db, new Map([...renames.values()].map(({ from, to }) => [from, to])), stamp, this.writeStock, this.arrived);
     for (const [idUnite, { to }] of renames) carryUnitOwnRows(this.db, idUnite, to, stamp);

@@ -137,3 +137,26 @@ describe('a unit renamed while another device records in it offline', () => {
     }
   });
 });
+
+describe('inventories of one unit and day on two devices, the unit renamed meanwhile', () => {
+  const stock = useStockDevices();
+  const count = (dev: Device, unit: string) =>
+    actAs(dev).service.addInventoryEntries('2025-04-18', [{ CodeArticle: 'A1', NomArticle: 'Savon', UniteDeMesure: 'Carton', Quantite: 0, Piece: 0, Quantitep: 1, Piecep: 0 }], unit);
+  /** The captures of Magasin's day: by time and device, as the withdrawal tells them apart. */
+  const captures = (dev: Device) =>
+    dev.db.all("SELECT DISTINCT NomUnite, dateOperation, device_id FROM inventaire WHERE DateInv = '2025-04-18' AND (is_deleted = 0 OR is_deleted IS NULL)");
+
+  it.each(['renaming', 'other'])('one capture stays, under the new name, on every device when the %s device syncs first', async (firstToSync) => {
+    const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+    expect(await count(a!, 'Boutique')).toBe(true);
+    expect(await count(c!, 'Boutique')).toBe(true);
+    await rename(a!, 'U-Boutique', 'Magasin');
+    const order = firstToSync === 'renaming' ? [a!, b!, c!] : [c!, b!, a!];
+    for (const dev of order) await syncRun(actAs(dev));
+    await convergeAll(order);
+    const kept = captures(a!);
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({ NomUnite: 'Magasin' });
+    for (const dev of [b!, c!]) expect(captures(dev), dev.id).toEqual(kept);
+  });
+});
