@@ -10,7 +10,7 @@ import { textOf } from '../../../../shared/text_of';
 import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import { articlePrices, packagingOfArticle, pricedOrNull, type ArticleNameAndUnit, type NewRowPrices } from './stock_article_reads';
 import { stockRowGuid } from './stock_rows';
-import { writeStockRowsWithoutMovement, type StockRowsChange } from '../../../sync/local/stock_row_edits';
+import { writeStockRowsWithoutMovement, type StockRowsChange, type StockRowsSpelling } from '../../../sync/local/stock_row_edits';
 
 export type { StockRowsChange } from '../../../sync/local/stock_row_edits';
 
@@ -81,20 +81,12 @@ interface FoundStockRow {
 }
 
 /** The stock table's name and the spellings of its sync columns, read once per service. */
-interface StockTable {
-  /** Quoted table name. */
-  t: string;
+interface StockTable extends StockRowsSpelling {
   /** Quoted live test, "1" when the table has no deletion column. */
   live: string;
   /** Quoted enterprise column, null when absent. */
   enterprise: string | null;
   deleted: string | null;
-  synced: string;
-  updatedAt: string;
-  operationEf: string;
-  dateOperation: string;
-  utilisateur: string;
-  rowGuid: string;
   lookup: string;
 }
 
