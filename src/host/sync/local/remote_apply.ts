@@ -17,7 +17,7 @@ import {
   type FailedRow,
 } from './parked_rows';
 import { InventoryArrivals } from './inventory_captures';
-import { UnitNameArrivals } from './unit_name_arrivals';
+import { UnitNameArrivals, type ChunkRow } from './unit_name_arrivals';
 import { getStockPendingBaseVersion, mergePendingStockDelta } from './pending_stock_delta';
 import { documentBaseVersion, forgetCorrectionBase, isStockDocumentTable, queueDocumentToSettle, rebaseOnSentLine, requestUndoOfLosingCorrection } from '../../data/local/document_corrections';
 import {
@@ -102,21 +102,18 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
   let merged = 0;
   db.transaction(() => {
     const failing = trackFailures ? failingRowKeys(db) : null;
-    const inventories = new InventoryArrivals(db, now);
-    const unitNames = new UnitNameArrivals(db, now);
+    const arrivals = new Arrivals(db, now);
     let done = 0;
     for (const chunk of chunks) {
-      unitNames.beforeChunk(chunk.map((item) => [tableOf(item), textOf(first(item, GUID_KEYS))]));
+      arrivals.beforeChunk(chunk.map((item) => [tableOf(item), textOf(first(item, GUID_KEYS))]));
       for (const item of chunk) {
         const table = tableOf(item);
         const rowGuid = textOf(first(item, GUID_KEYS));
         try {
-          inventories.before(table, rowGuid);
+          arrivals.before(table, rowGuid);
           const written = applyItemToTable(db, table, item, now);
-          if (written) unitNames.after(table, rowGuid);
+          arrivals.after(table, rowGuid, written);
           if (written === MERGED) merged += 1;
-          if (written) inventories.after(table, rowGuid);
-          if (written) queueDocumentToSettle(db, table, rowGuid, written !== INSERTED);
           if (written && failing !== null && failing.size > 0) forgetIfFailing(db, failing, table!, item);
         } catch (e) {
           // no row can be written: the whole application stops, none is counted as failing for itself
@@ -130,12 +127,9 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
         done += 1;
         if (onProgress && (done % step === 0 || done === n)) onProgress(done, n);
       }
-      unitNames.afterChunk();
+      arrivals.afterChunk();
     }
-    // names first: a capture that arrived under a unit's former name is settled with the unit's others
-    unitNames.settle();
-    inventories.unitsRenamed(unitNames.renamedUnits());
-    inventories.settle();
+    arrivals.settle();
     if (trackFailures && failures.length > 0) parked = recordFailedRun(db, failures, now);
   });
   if (failures.length > 0) {
@@ -161,20 +155,12 @@ export function retryParkedRows(db: SyncStore, erpTables: readonly string[], ent
     try {
       db.transaction(() => {
         const table = tableOf(item);
-        const inventories = new InventoryArrivals(db, now);
-        const unitNames = new UnitNameArrivals(db, now);
-        inventories.before(table, row.rowGuid);
-        unitNames.beforeChunk([[table, row.rowGuid]]);
-        const written = applyItemToTable(db, table, item, now);
-        if (written) {
-          inventories.after(table, row.rowGuid);
-          unitNames.after(table, row.rowGuid);
-          queueDocumentToSettle(db, table, row.rowGuid, written !== INSERTED);
-        }
-        unitNames.afterChunk();
-        unitNames.settle();
-        inventories.unitsRenamed(unitNames.renamedUnits());
-        inventories.settle();
+        const arrivals = new Arrivals(db, now);
+        arrivals.beforeChunk([[table, row.rowGuid]]);
+        arrivals.before(table, row.rowGuid);
+        arrivals.after(table, row.rowGuid, applyItemToTable(db, table, item, now));
+        arrivals.afterChunk();
+        arrivals.settle();
         forgetFailingRow(db, row.table, row.rowGuid);
       });
       applied += 1;
@@ -185,6 +171,52 @@ export function retryParkedRows(db: SyncStore, erpTables: readonly string[], ent
   }
   debugLog(`🔄 [SYNC] Lignes mises de côté réessayées : ${applied}/${rows.length} appliquée(s).`);
   return applied;
+}
+
+/**
+ * What follows the rows one application writes: the inventory captures and
+ * unit names they bring, and the documents to look at after the sync. At
+ * its end the unit names are carried first, so that a capture that arrived
+ * under a unit's former name, or that a rename brought beside another, is
+ * settled with the unit's others.
+ */
+class Arrivals {
+  private readonly inventories: InventoryArrivals;
+  private readonly unitNames: UnitNameArrivals;
+
+  constructor(
+    private readonly db: SyncStore,
+    now: Date,
+  ) {
+    this.inventories = new InventoryArrivals(db, now);
+    this.unitNames = new UnitNameArrivals(db, now);
+  }
+
+  beforeChunk(rows: readonly ChunkRow[]): void {
+    this.unitNames.beforeChunk(rows);
+  }
+
+  /** Before the server's row is written over the local one of that guid. */
+  before(table: string | null, rowGuid: string): void {
+    this.inventories.before(table, rowGuid);
+  }
+
+  after(table: string | null, rowGuid: string, written: Written): void {
+    if (!written) return;
+    this.unitNames.after(table, rowGuid);
+    this.inventories.after(table, rowGuid);
+    queueDocumentToSettle(this.db, table, rowGuid, written !== INSERTED);
+  }
+
+  afterChunk(): void {
+    this.unitNames.afterChunk();
+  }
+
+  settle(): void {
+    this.unitNames.settle();
+    this.inventories.unitsRenamed(this.unitNames.renamedUnits());
+    this.inventories.settle();
+  }
 }
 
 function isItemList(source: RemoteItemSource): source is readonly RemoteItem[] {
