@@ -4,7 +4,7 @@
 // sync. Each device keeps the former names of its units with their id
 // (never exchanged: a device knows the names it held), so that a row
 // reaching it later under one of them is carried on arrival.
-import { debugLog } from '../../core/debug_log';
+import { debugLog, errorText } from '../../core/debug_log';
 import { grantGuid } from '../../services/permission_service/grant_guid';
 import type { StockRowsChange } from '../../sync/local/stock_row_edits';
 import type { SyncStore } from '../../sync/local/sync_store';
@@ -85,7 +85,7 @@ export function ensureUnitFormerNameTable(conn: Connection): void {
   try {
     conn.exec(UNIT_FORMER_NAME_SQL);
   } catch (e) {
-    throw new Error(`Suivi des anciens noms d'unités indisponible : ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`Suivi des anciens noms d'unités indisponible : ${errorText(e)}`, { cause: e });
   }
 }
 
@@ -192,7 +192,6 @@ export function carryUnitNames(db: SyncStore, renames: ReadonlyMap<string, strin
     if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} ligne(s) de ${table}.${column}`);
     if (isStockDocumentTable(table)) {
       for (const [records, json] of CORRECTION_RECORDS) {
-        if (!tableExists(db, records)) continue;
         const held = `json_extract(${json}, '$.${column}')`;
         db.run(
           `UPDATE ${records} SET ${json} = json_set(${json}, '$.${column}', ${newName.replaceAll('%c', held)}) ` +
@@ -253,7 +252,6 @@ export function carryRowNames(db: SyncStore, table: string, rowGuid: string, car
   if (held) {
     for (const [column, name] of carried) {
       for (const [records, json] of CORRECTION_RECORDS) {
-        if (!tableExists(db, records)) continue;
         db.run(
           `UPDATE ${records} SET ${json} = json_set(${json}, '$.${column}', ?) WHERE table_name = ? AND row_guid = ? AND unit_name_key(json_extract(${json}, '$.${column}')) = unit_name_key(?)`,
           [name, table, rowGuid, textOf(held[column])],
@@ -268,16 +266,12 @@ export function carryRowNames(db: SyncStore, table: string, rowGuid: string, car
  * The records of a stock line as it was before this device's corrections
  * (and as it was sent): a carried name is no correction, so they take it
  * too, else a lost correction's undo would move the stock between the
- * unit's two names.
+ * unit's two names. Made at every opening, as the file's own tables are.
  */
 const CORRECTION_RECORDS = [
   [DOCUMENT_BASE_TABLE, 'base_row'],
   [DOCUMENT_SENT_TABLE, 'sent_row'],
 ] as const;
-
-function tableExists(db: SyncStore, table: string): boolean {
-  return db.get("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = ?", [table]) !== undefined;
-}
 
 /** The label a transfer's or a transfer between accounts' row gets with its units' new names, only when it is the text generated for the names it holds; null when it stays. */
 function carriedLabel(op: string, own: string, other: string, label: string, newOwn: string, newOther: string): string | null {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog, setDebugLogQuiet } from '../../core/debug_log';
 import { applyRemote } from '../apply_remote';
 import type { SyncEntity } from '../model/sync_entity';
+import { recordStockEditWithoutMovement } from './pending_stock_delta';
 import { insertLocalRow, openTestDevice, rowOf, type TestDevice } from '../../../../test/support/sync_fixtures';
 
 setDebugLogQuiet(true);
@@ -105,7 +106,7 @@ describe('pending stock deltas', () => {
   it('merges a row changed here without a movement: the server’s row, at a raised version that rests on it', () => {
     // an article edit renamed the row and changed its packaging from 10 to 5 (9/5 became 19/0)
     insertLocalRow(dev.db, 'stock_article', { row_guid: GUID, version: 3, NomArticle: 'Savon noir', Quantite: 19, Piece: 0, Emballage: 5, is_synced: 0 });
-    dev.db.recordStockEditWithoutMovement(GUID, 3);
+    recordStockEditWithoutMovement(dev.db, GUID, 3);
     expect(deltas(dev)).toEqual([{ version: 3, delta_pieces: 0, base_version: 2 }]);
     // meanwhile another device sold 7 pieces: the server holds 8/8 at 10 a package
     applyRemote(dev.db, [serverStock(3, { NomArticle: 'Savon', Quantite: 8, Piece: 8, Emballage: 10 })], undefined, 1);

@@ -8,7 +8,6 @@ import {
   getStockPendingBaseVersion,
   isStockTable,
   mergePendingStockDelta,
-  recordStockEditWithoutMovement,
   recordStockPendingDelta,
 } from './pending_stock_delta';
 import {
@@ -82,10 +81,6 @@ export const syncDatabaseMethods = {
   },
   recordStockPendingDelta(this: AppDatabase, rowGuid: string, version: number, deltaPieces: number): void {
     recordStockPendingDelta(this, rowGuid, version, deltaPieces);
-  },
-  /** Stock rows (of the condition) changed without a movement; right after the update. */
-  recordStockEditWithoutMovement(this: AppDatabase, rowGuid: string, version: number): void {
-    recordStockEditWithoutMovement(this, rowGuid, version);
   },
   getStockPendingBaseVersion(this: AppDatabase, rowGuid: string): number | null {
     return getStockPendingBaseVersion(this, rowGuid);

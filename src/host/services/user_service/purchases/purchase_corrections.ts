@@ -283,8 +283,7 @@ export const purchaseCorrectionMethods = {
         this._softDeleteAchatHeaderAndJournal(id, now);
         return 1;
       }
-      const t = this._purchaseTable('achat');
-      return this._stampPurchaseRows('achat', 'NumAchat', id, [], [], 'delete', now, `(${t.deleted} = 0 OR ${t.deleted} IS NULL)`) + this._markAchatJournalRows(id, 'delete', now, true);
+      return this._stampPurchaseRows('achat', 'NumAchat', id, [], [], 'delete', now, true) + this._markAchatJournalRows(id, 'delete', now, true);
     }
     const mode = nonBlank(textOf(header ? this._rowValue(header, 'ModePaiement') : null)) ?? 'Cash';
     const storedPaid = real(header ? this._rowValue(header, 'MontantPaye') : null);
@@ -389,7 +388,8 @@ export const purchaseCorrectionMethods = {
   /**
    * One UPDATE of the rows of the enterprise whose id column matches: the
    * given assignments, then the write columns of an update or a deletion,
-   * whatever the rows' state: the caller has read them by that id.
+   * whatever the rows' state (the caller has read them by that id), or of
+   * the live ones only when asked.
    */
   _stampPurchaseRows(
     this: UserService,
@@ -400,7 +400,7 @@ export const purchaseCorrectionMethods = {
     params: readonly SqlValue[],
     kind: 'update' | 'delete',
     now: string,
-    also?: string,
+    liveOnly = false,
   ): number {
     const t = this._purchaseTable(table);
     const items = [...sets];
@@ -409,7 +409,7 @@ export const purchaseCorrectionMethods = {
     const values: SqlValue[] = [...params, kind, now, now, this._operationUtilisateur, normalizeOperationId(id)];
     const where = [`${normalizedIdExpression(idColumn)} = ?`];
     this._purchaseEnterpriseCondition(t, where, values);
-    if (also !== undefined) where.push(also);
+    if (liveOnly) where.push(`(${t.deleted} = 0 OR ${t.deleted} IS NULL)`);
     return this.db.run(`UPDATE ${t.t} SET ${items.join(', ')} WHERE ${where.join(' AND ')}`, values).changes;
   },
 

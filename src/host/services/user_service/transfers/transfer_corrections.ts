@@ -372,9 +372,10 @@ export const transferCorrectionsMethods = {
     if (Number(header.is_deleted) === 1 || this._countActiveTransferLines(id) === 0) {
       return this._stampTransferRows('transfert', 'IdTransfert', id, [], true, true) + this._stampTransferRows('journal', 'Ref', id, [], true, true);
     }
-    const before = this._hasActiveJournalRow(id);
-    if (!before) this._settleTransferFromLines(id);
-    return before || !this._hasActiveJournalRow(id) ? 0 : 1;
+    // a live header over a live line: only cash rows all deleted come back, as the correction's rule has it
+    if (this._hasActiveJournalRow(id)) return 0;
+    this._settleTransferFromLines(id);
+    return this._hasActiveJournalRow(id) ? 1 : 0;
   },
 
   /** The header of the enterprise with that id, deleted or not, the active one first. */
