@@ -17,9 +17,22 @@ export function applyRemote(
   onProgress?: ApplyProgress,
   enterpriseId: number | null = AppSession.enterpriseId,
 ): number {
-  return db.applyRemoteBulk(
+  return applyServerRows(db, entities, onProgress, enterpriseId).failed;
+}
+
+/** As `applyRemote`, telling also how many stock rows were merged with unsent movements. */
+export function applyServerRows(
+  db: AppDatabase,
+  entities: readonly SyncEntity[],
+  onProgress?: ApplyProgress,
+  enterpriseId: number | null = AppSession.enterpriseId,
+): ApplyOutcome {
+  const erpTables = (db.constructor as typeof AppDatabase).erpTables;
+  return applyRemoteRows(
+    db,
+    erpTables,
     entities.map((e) => remoteItemFromEntity(e, enterpriseId)),
-    onProgress,
+    { onProgress },
   );
 }
 

@@ -1,17 +1,23 @@
-// A pull that merges another device's stock row with this device's unsent
-// movements says so in the log, row by row, and a run follows 2 s later to
-// push the merged row, instead of leaving it to the next timer.
+// A pull, or a push's conflict answer, that merges another device's stock
+// row with this device's unsent movements says so in the log, row by row,
+// and a run follows 2 s later to push the merged row, instead of leaving it
+// to the next timer.
 import { describe, expect, it } from 'vitest';
 import { captureDebugLog, setDebugLogQuiet } from '../core/debug_log';
 import { PulledList } from './model/pulled_batch';
 import type { SyncRun, SyncRunResult } from './usecases/sync_use_case';
 import { stockRowGuid } from '../services/user_service/stock/stock_rows';
 import { cartLine, seedShop } from '../../../test/support/sale_fixtures';
-import { converge, ENTERPRISE, syncRun, useTwoDevices, type Device } from '../../../test/support/two_devices';
+import { actAs, converge, ENTERPRISE, syncRun, useTwoDevices, type Device } from '../../../test/support/two_devices';
+import type { FakeServer } from '../../../test/support/fake_server/server';
+import { piecesOf } from '../../../test/support/stock_devices';
+import { AppSession } from '../app_session';
 import type { Clock, TimerHandle } from './clock';
 import { systemClock } from './clock';
 import { applyPulled } from './apply_remote';
 import { MultiDeviceSyncEngine } from './multi_device_sync_engine';
+import { SyncRepositoryImpl } from './repository/sync_repository_impl';
+import { SyncUseCase } from './usecases/sync_use_case';
 import { pullFromServer } from './pull';
 import { LOCAL_CHANGE_DEBOUNCE_MS, SyncManager } from './sync_manager';
 
@@ -88,6 +94,85 @@ describe('a run whose apply merged rows', () => {
     expect(runs).toBe(1 + followUps);
     // the follow-up merged nothing: no further run
     expect(clock.pending).toEqual([]);
+    manager.dispose();
+  });
+});
+
+describe('a push whose conflict answer merges a stock row', () => {
+  let a!: Device;
+  let b!: Device;
+  let server!: FakeServer;
+  useTwoDevices(
+    'kivendo-push-merged-',
+    (first, second) => {
+      a = first;
+      b = second;
+    },
+    (s) => (server = s),
+  );
+
+  /** The device's own engine over its database and the local server, as the host builds it (no images here). */
+  function engineOf(dev: Device, onMergedRows: () => void): MultiDeviceSyncEngine {
+    let bound: Date | null = null;
+    const useCase = new SyncUseCase(new SyncRepositoryImpl(dev.db, { timeBound: () => bound, retryParkedRows: false }), {
+      files: { uploadReferencedFilesFromItems: async () => undefined, downloadMissingFilesFromItems: async () => undefined },
+      timestamps: { saveLastSyncTimestamp: (time) => (bound = time) },
+    });
+    const lock = { acquire: () => Promise.resolve(true), release: () => undefined };
+    return new MultiDeviceSyncEngine(useCase, null, { hasInternet: () => true, getDeviceId: () => dev.id, lock, onMergedRows });
+  }
+  const piecesOn = (dev: Device) => piecesOf(dev.db.get('SELECT Quantite, Piece, Emballage FROM stock_article WHERE row_guid = ?', [A1]));
+  const piecesOnServer = () => piecesOf(server.store.getRow(ENTERPRISE, 'StockArticle', A1)?.data);
+
+  it('runs again within the debounce, so the till that pushed first sees the merged stock at its next run', async () => {
+    seedShop(a.db, { enterpriseId: ENTERPRISE, synced: 0 });
+    await converge(a, b);
+    expect(piecesOnServer()).toBe(120);
+    // both tills sell from the one stock row while offline; A is back first
+    await sellOnePiece(a);
+    await sellOnePiece(b);
+    await syncRun(a);
+    expect(piecesOnServer()).toBe(119);
+
+    AppSession.enterpriseId = ENTERPRISE;
+    actAs(b);
+    const clock = manualClock();
+    const manager = new SyncManager({ clock });
+    const engine = engineOf(b, () => manager.notifyLocalChange());
+    let heard: () => void = () => undefined;
+    const runs: Promise<void>[] = [];
+    const driven = {
+      sync: (wait?: number) => {
+        const run = engine.sync(wait);
+        runs.push(run);
+        heard();
+        return run;
+      },
+    };
+    await manager.init(driven, () => true, { hasInternet: () => true, onConnectivityChanged: () => () => undefined });
+
+    const log = captureDebugLog();
+    await engine.sync(0);
+    log.stop();
+    // B's push met A's newer row and merged its own sale onto it; its pull had nothing more to merge
+    expect(log.lines.filter((l) => l.includes(`rowGuid=${A1}`) && l.includes('fusionnée'))).toHaveLength(1);
+    expect(b.db.get('SELECT is_synced FROM stock_article WHERE row_guid = ?', [A1])).toEqual({ is_synced: 0 });
+    expect(piecesOn(b)).toBe(118);
+    expect(piecesOnServer()).toBe(119);
+    expect(clock.pending.map((t) => t.ms)).toEqual([LOCAL_CHANGE_DEBOUNCE_MS]);
+
+    const called = new Promise<void>((resolve) => (heard = resolve));
+    for (const timer of clock.pending.splice(0)) timer.fn();
+    await called;
+    await runs[0];
+    expect(runs).toHaveLength(1);
+    expect(piecesOnServer()).toBe(118);
+    expect(b.db.get('SELECT is_synced FROM stock_article WHERE row_guid = ?', [A1])).toEqual({ is_synced: 1 });
+    // that run merged nothing: no further one
+    expect(clock.pending).toEqual([]);
+
+    await syncRun(a);
+    expect(piecesOn(a)).toBe(118);
     manager.dispose();
   });
 });

@@ -12,7 +12,7 @@ export interface SyncEngineDeps {
   hasInternet(): Promise<boolean> | boolean;
   getDeviceId(): Promise<string> | string;
   lock?: EngineLock;
-  /** A run's pull merged rows with unsent movements: they are to be pushed by a run that follows. */
+  /** A run merged stock rows with unsent movements (in its push or its pull): they are to be pushed by a run that follows. */
   onMergedRows?: () => void;
   /**
    * What identifies this device to the server for a run that starts now (it

@@ -9,7 +9,7 @@ import { asChangeChunks, type ChangeChunks, type ChangeSource } from './model/ch
 import type { PushReport, PushSkip } from './model/push_report';
 import { syncEntityFromServerItem, type PushItem, type SyncEntity } from './model/sync_entity';
 import { isStockTable, toServerTableName } from './model/sync_names';
-import { applyRemote } from './apply_remote';
+import { applyServerRows } from './apply_remote';
 
 /**
  * Sends the changes. Rows the server took are marked synced at the version
@@ -41,6 +41,7 @@ export async function pushToServer(
     },
   };
 
+  let merged = 0;
   const onChunk = (accepted: PushItem[], skips: PushSkip[]): void => {
     const settled = new Set<string>();
     // a skip that is no conflict means the server already holds that very version
@@ -55,11 +56,12 @@ export async function pushToServer(
     }
     if (serverRows.length > 0) {
       try {
-        db.transaction(() => {
+        const chunkMerged = db.transaction(() => {
           // movements the server's row already counts (a push whose answer was lost) are not merged onto it again
           for (const skip of alreadyCounted) db._clearStockPendingDelta(skip.rowGuid, skip.includedClientVersion);
-          applyRemote(db, serverRows, undefined, options.enterpriseId);
+          return applyServerRows(db, serverRows, undefined, options.enterpriseId).merged ?? 0;
         });
+        merged += chunkMerged;
       } catch (e) {
         debugLog(`⚠️ [PUSH] Application locale des versions serveur échouée : ${errorText(e)}`);
       }
@@ -88,7 +90,7 @@ export async function pushToServer(
     debugLog(`⚠️ [PUSH] ${report.rejections.length} ligne(s) rejetée(s) — laissées à is_synced=0 :`);
     for (const r of report.rejections) debugLog(`   • ${r}`);
   }
-  return report;
+  return report.withMerged(merged);
 }
 
 /** A corrected line changed again while its push was under way rests from now on on the version the server stored. */

@@ -43,7 +43,7 @@ export function buildSyncStack<N extends SyncNotifier | null>(database: AppDatab
     hasInternet: hasInternetConnection,
     getDeviceId: () => DeviceIdService.getDeviceId(),
     lock: options.lock,
-    // merged stock rows go back to the server 2 s later, not at the next timer
+    // stock rows merged in the push or the pull go back to the server 2 s later, not at the next timer
     onMergedRows: () => SyncManager.instance.notifyLocalChange(),
     credentials: () => ApiConfig.credentialsTurn,
   });

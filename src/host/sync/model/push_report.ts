@@ -42,7 +42,14 @@ export class PushReport {
     readonly accepted: number,
     readonly rejections: readonly PushRejection[],
     readonly skips: readonly PushSkip[],
+    /** Stock rows that a conflict's answer merged here with unsent movements: changed again, for the next push. */
+    readonly merged: number = 0,
   ) {}
+
+  /** The same report, with the merges its answers made here. */
+  withMerged(merged: number): PushReport {
+    return new PushReport(this.accepted, this.rejections, this.skips, merged);
+  }
 
   get conflicts(): PushSkip[] {
     return this.skips.filter((s) => s.isConflict);

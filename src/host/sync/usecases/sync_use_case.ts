@@ -41,7 +41,7 @@ export interface SyncRunResult {
   notApplied: number;
   parked: number;
   refused: number;
-  /** Pulled stock rows merged with unsent local movements: changed here again, for the next push. */
+  /** Stock rows merged with unsent local movements (by a conflict's answer or by the pull): changed here again, for the next push. */
   merged: number;
 }
 
@@ -89,7 +89,7 @@ export class SyncUseCase implements SyncRun {
       debugLog(toPush);
       n?.setSyncing(toPush, count > 0 ? count : undefined);
 
-      const refused = count > 0 ? await this.push(changes, deviceId, n, say) : 0;
+      const pushed = count > 0 ? await this.push(changes, deviceId, n, say) : { refused: 0, merged: 0 };
 
       const pulling = '📥 PULL: Récupération des données du serveur...';
       debugLog(pulling);
@@ -122,15 +122,20 @@ export class SyncUseCase implements SyncRun {
         n?.addProgress(`📅 Timestamp de sync non avancé (${heldBack} élément(s) à réessayer).`);
       }
       debugLog('🎉 SYNC COMPLETE');
-      return { notApplied: outcome.failed, parked: outcome.parked, refused, merged: outcome.merged ?? 0 };
+      return { notApplied: outcome.failed, parked: outcome.parked, refused: pushed.refused, merged: pushed.merged + (outcome.merged ?? 0) };
     } catch (error) {
       debugLog(`❌ SYNC ERROR: ${errorText(error)}`);
       throw error;
     }
   }
 
-  /** Gives the number of rows the server refused. */
-  private async push(changes: ChangeChunks<SyncEntity>, deviceId: string, n: SyncProgressSink | null, say: (t: string) => void): Promise<number> {
+  /** Gives the number of rows the server refused, and of stock rows its conflict answers merged here. */
+  private async push(
+    changes: ChangeChunks<SyncEntity>,
+    deviceId: string,
+    n: SyncProgressSink | null,
+    say: (t: string) => void,
+  ): Promise<{ refused: number; merged: number }> {
     say('📤 PUSH: Envoi des fichiers référencés...');
     debugLog('📤 PUSH: Envoi vers le serveur...');
     const files = this.deps.files;
@@ -166,7 +171,7 @@ export class SyncUseCase implements SyncRun {
     } else {
       say('✅ PUSH: Données envoyées avec succès');
     }
-    return report.rejections.length;
+    return { refused: report.rejections.length, merged: report.merged };
   }
 
   private async apply(pulled: PulledBatch, n: SyncProgressSink | null, say: (t: string) => void): Promise<{ failed: number; parked: number }> {
