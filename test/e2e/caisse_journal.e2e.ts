@@ -184,4 +184,48 @@ describe.skipIf(browserUnavailable())('the cash-entry screen', () => {
     expect(await question.count()).toBe(0);
     await context.close();
   });
+
+  it.each([360, 1280])('at %i px: the amount, the currency and the payment mode of step 2 are wide enough to read', async (width) => {
+    const context = await checkedContext(suite.browser, { viewport: { width, height: 900 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await openRoute(page, suite.host.url, '/main-menu', { args: { username: 'Administrateur', school: '' } });
+    await page.getByTestId('main-menu').waitFor({ timeout: 30_000 });
+    await page.getByTestId('menu-card').and(page.getByLabel('Entrée/Sortie', { exact: true })).click();
+    await page.getByRole('heading', { name: 'Entrées et sorties de caisse' }).waitFor();
+    await chooseDebtPayment(page);
+    await page.getByRole('button', { name: 'Continuer vers le montant' }).click();
+    const amount = page.getByLabel('Montant (Fc)');
+    await amount.fill('1234567,50');
+
+    const inputs = [amount, page.getByRole('combobox', { name: 'Devise saisie' }), page.getByRole('combobox', { name: 'Mode de paiement' })];
+    expect(await Promise.all(inputs.map((i) => i.inputValue()))).toEqual(['1234567,50', 'USD', 'Espèces']);
+    // each value shows whole: its text is no wider than its box
+    const fits = await Promise.all(inputs.map((i) => i.evaluate((e: HTMLInputElement) => ({ text: e.scrollWidth, box: e.clientWidth }))));
+    for (const fit of fits) expect(fit.text).toBeLessThanOrEqual(fit.box);
+    // the amount's help line keeps to two lines at most
+    const help = page.getByText('Sera enregistré au Débit du journal.', { exact: true });
+    expect(await help.evaluate((e) => Math.round(e.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(e).lineHeight)))).toBeLessThanOrEqual(2);
+    const boxOf = async (input: (typeof inputs)[number]) => {
+      const box = await input.locator('xpath=ancestor::div[contains(@class, "MuiInputBase-root")][1]').boundingBox();
+      expect(box).not.toBeNull();
+      return box!;
+    };
+    const [a, d, m] = await Promise.all(inputs.map(boxOf));
+    const row = (await page.getByTestId('amount-row').boundingBox())!;
+    expect(d.y).toBeCloseTo(a.y, 0);
+    expect(a.width / d.width).toBeCloseTo(1.5, 1);
+    if (width < 680) {
+      // the mode under the amount (and its help line), across the whole row
+      const helpBox = (await help.boundingBox())!;
+      expect(m.y).toBeGreaterThan(helpBox.y + helpBox.height);
+      expect(m.x).toBeCloseTo(row.x, 0);
+      expect(m.width).toBeCloseTo(row.width, 0);
+      expect(a.width).toBeGreaterThan(150);
+    } else {
+      expect(m.y).toBeCloseTo(a.y, 0);
+      expect(m.width).toBeCloseTo(d.width, 0);
+      expect(m.x + m.width).toBeCloseTo(row.x + row.width, 0);
+    }
+    await context.close();
+  });
 });

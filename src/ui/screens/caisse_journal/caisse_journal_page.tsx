@@ -50,7 +50,7 @@ import {
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const items = (options: readonly string[]): DropdownItem<string>[] => options.map((o) => ({ value: o, child: o }));
 const EMPTY: Step1Choice = { operation: null, caisse: null, sousCompte: null, compteEmetteur: null, compteDestinataire: null };
-/** From this width on the bar carries its subtitle. */
+/** From this width on the bar carries its subtitle, and the amount, currency and mode share one row. */
 const WIDE_QUERY = '(min-width: 680px)';
 
 /**
@@ -367,9 +367,10 @@ export function CaisseJournalPage({ onClose, leaveRequest }: { onClose: () => vo
         </Box>
       </Box>
       {bannerBox}
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      {/* narrow: the mode goes under the amount and the currency, which keep one row */}
+      <Box data-testid="amount-row" sx={{ display: 'flex', flexWrap: wide ? 'nowrap' : 'wrap', columnGap: 1, rowGap: 2 }}>
         <TextField
-          sx={{ flex: 3 }}
+          sx={{ flex: 3, minWidth: 0 }}
           label={devise === 'USD' ? `Montant (${symbole})` : 'Montant (FC)'}
           value={montantText}
           autoFocus
@@ -381,11 +382,12 @@ export function CaisseJournalPage({ onClose, leaveRequest }: { onClose: () => vo
             if (e.key === 'Enter' && submittable) void submit();
           }}
         />
-        <Box sx={{ flex: 2 }}>
+        <Box sx={{ flex: 2, minWidth: 0 }}>
           <SearchableDropdownFormField<Devise>
             items={[{ value: 'USD', child: 'USD' }, { value: 'FC', child: 'FC' }]}
             value={devise}
-            decoration={{ label: 'Devise saisie' }}
+            // narrow, the search icon would leave no room for the currency itself
+            decoration={{ label: 'Devise saisie', startIcon: wide ? undefined : false }}
             onChanged={(v) => {
               const d = v ?? 'USD';
               setDevise(d);
@@ -393,7 +395,7 @@ export function CaisseJournalPage({ onClose, leaveRequest }: { onClose: () => vo
             }}
           />
         </Box>
-        <Box sx={{ flex: 2 }}>
+        <Box sx={{ flex: wide ? 2 : '1 1 100%', minWidth: 0 }}>
           <SearchableDropdownFormField<string> items={items(MODES_PAIEMENT)} value={modePaiement} decoration={{ label: 'Mode de paiement' }} onChanged={(v) => setMode(v ?? 'Espèces')} />
         </Box>
       </Box>
