@@ -195,15 +195,18 @@ describe('what a caller can make the server hold', () => {
     expect(await page('X249', 1)).toMatchObject({ hasMore: true });
   });
 
-  it('drops registration tokens and e-mailed codes after 15 minutes, and keeps a bounded count', async () => {
+  it('drops e-mailed codes after 10 minutes and registration tokens after 15, and keeps a bounded count of codes', async () => {
     const s = await start();
     await enterprise(s, 'contact@une.example');
     const verified = (await call('verify_enterprise.php', { email: 'contact@une.example', password: PASSWORD })) as Record<string, unknown>;
     expect(await call('send_otp.php', { email: 'contact@une.example', code: '123456' })).toMatchObject({ success: true });
     expect(s.store.sentCodes).toHaveLength(1);
-    minutes(16);
-    expect(await call('register_device.php', { registrationToken: verified.registrationToken, deviceId: 'ANDROID_UN' })).toBe("Jeton d'enregistrement invalide ou expiré.");
+    now += 600_000 - 1;
+    expect(s.store.sentCodes).toHaveLength(1);
+    now += 1;
     expect(s.store.sentCodes).toEqual([]);
+    minutes(5);
+    expect(await call('register_device.php', { registrationToken: verified.registrationToken, deviceId: 'ANDROID_UN' })).toBe("Jeton d'enregistrement invalide ou expiré.");
     for (let i = 0; i < 250; i++) s.store.recordSentCode({ email: `x${i}@example.test`, code: '123456' });
     expect(s.store.sentCodes).toHaveLength(200);
     expect(s.store.sentCodes[0]?.email).toBe('x50@example.test');

@@ -65,11 +65,12 @@ export interface SentCode {
   at?: string;
 }
 
-/** How long a registration token and an e-mailed code stay usable, and how many are kept. */
+/** How long a registration token stays usable, and how many are kept. */
 export const REGISTRATION_TOKEN_RULE = { ttlMs: 15 * 60_000, maxEntries: 1_000 };
 /** Of the tokens, what one enterprise and one client address hold at most; a token past them, or past the whole count, is not given. */
 export const REGISTRATION_TOKEN_SHARES = { enterprise: 20, client: 50 };
-export const SENT_CODE_RULE = { ttlMs: 15 * 60_000, maxEntries: 200 };
+/** An e-mailed code is shown as long as the device accepts it (its code screen counts down from 10:00), and how many are kept. */
+export const SENT_CODE_RULE = { ttlMs: 600_000, maxEntries: 200 };
 
 export interface LocalStoreOptions {
   /** The encrypted SQLite file; in memory only without it. */

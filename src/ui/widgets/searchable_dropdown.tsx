@@ -23,7 +23,7 @@ export interface FieldDecoration {
   /** The field's name for assistive technologies when it shows no label (a cell of a table). */
   ariaLabel?: string;
   hintText?: string;
-  /** The leading icon; none in dense mode unless given. */
+  /** The leading icon; none in dense mode unless given, none at all when false. */
   startIcon?: ReactNode;
   /** Kept on a disabled field. */
   endIcon?: ReactNode;
