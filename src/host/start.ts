@@ -12,6 +12,7 @@ import { PreferenceStore } from './platform/preferences';
 import { EventHub } from './rpc/events';
 import { ServiceRegistry } from './rpc/registry';
 import { startHostServer, type HostServer } from './rpc/server';
+import type { HolderProofKey } from './platform/data_folder_lock';
 import { AppService, appServiceRemote } from './services/app_service';
 import { PermissionService, PermissionsRpcService, permissionsRemote } from './services/permission_service';
 import { UiPreferencesService, uiPreferencesRemote } from './services/ui_preferences_service';
@@ -81,6 +82,8 @@ export interface StartOptions {
    * only: the process entry never passes it, and no RPC can set the user.
    */
   signIn?: StartSignIn;
+  /** The key of the data folder's lock this host holds, for its answer to a second start. */
+  holderProof?: HolderProofKey;
 }
 
 export interface StartSignIn {
@@ -238,7 +241,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   const fixedPort = options.port ?? parsePort(env.KIVENDO_PORT);
   const documentJobs = new DocumentJobs((document, pages) => events.publish('documentLayout', { document, pages }));
   const listen = (port: number) =>
-    startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port, streamRoutes: [...documentRoutes(documentJobs), ...stockSheetRoutes(documentJobs, userService, createAccessGuard(permissionService)), ...receiptRoutes(documentJobs), ...cashHistoryRoutes(documentJobs, userService, createAccessGuard(permissionService)), ...balanceRoutes(documentJobs, createAccessGuard(permissionService))] });
+    startHostServer({ registry, events, uiDir: options.uiDir ?? DEFAULT_UI_DIR, port, holderProof: options.holderProof, streamRoutes: [...documentRoutes(documentJobs), ...stockSheetRoutes(documentJobs, userService, createAccessGuard(permissionService)), ...receiptRoutes(documentJobs), ...cashHistoryRoutes(documentJobs, userService, createAccessGuard(permissionService)), ...balanceRoutes(documentJobs, createAccessGuard(permissionService))] });
   const server = fixedPort !== null ? await listen(fixedPort) : await listenOnKeptPort(folders.applicationSupport, listen, announcePortMove);
 
   debugLog('✅ Initialisation terminée, démarrage de l’interface.');

@@ -1,11 +1,12 @@
 // Starts the local enterprise server alone and prints how to point a host at it.
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { DataFolderLock, STARTING_AT_MOST_MS } from '../host/platform/data_folder_lock';
+import { DataFolderLock } from '../host/platform/data_folder_lock';
 import { useDebugLogFile } from '../host/core/debug_log';
 import { makePrivateFolder, readFileIfPresent, replaceFilePrivately } from '../host/platform/files';
 import { CA_CERT_FILE, keptCertificates } from './kept_authority';
 import { answersAsThisFoldersServer } from './lock_check';
+import { heldFolderNotice } from './held_folder_notice';
 import { addressForDevices, isLoopback, readListenSettings, type ListenSettings } from './listen_settings';
 import { openLocalStore } from './open_store';
 import { startLocalServer } from './server';
@@ -28,13 +29,9 @@ try {
 // One server per data folder: a second start leaves the first one's store and certificates alone.
 const taken = await DataFolderLock.take(home, { fileName: SERVER_LOCK_FILE, answersAsHolder: answersAsThisFoldersServer(path.join(home, CA_CERT_FILE)) });
 if (!taken.taken) {
-  const { pid, address } = taken.holder;
-  if (taken.stuck) {
-    process.stderr.write(`⚠️ Le serveur local démarre sur ce dossier de données (processus ${pid}) depuis plus de ${STARTING_AT_MOST_MS / 1000} s sans avoir affiché d’adresse. S’il ne tourne plus, supprimez le fichier ${path.join(home, SERVER_LOCK_FILE)}, puis relancez-le. Ce second démarrage s’arrête sans rien modifier.\n`);
-    process.exit(1);
-  }
-  process.stderr.write(`ℹ️ Le serveur local tourne déjà sur ce dossier de données${pid > 0 ? ` (processus ${pid})` : ''}${address ? ` : ${address}` : ''}. Ce second démarrage s’arrête sans rien modifier.\n`);
-  process.exit(0);
+  const notice = heldFolderNotice(taken.holder, taken.because, path.join(home, SERVER_LOCK_FILE));
+  process.stderr.write(`${notice.text}\n`);
+  process.exit(notice.code);
 }
 const lock = taken.lock;
 // the console keeps the printout below and the codes; every debug line goes to the folder's log

@@ -29,7 +29,7 @@ const writers: Writer[] = [
     name: 'the address in the lock',
     file: 'kivendo_host.lock',
     write: async (dir) => {
-      const taken = await DataFolderLock.take(dir, { answersAsHolder: async () => false });
+      const taken = await DataFolderLock.take(dir, { answersAsHolder: async () => 'unproven' });
       if (!taken.taken) throw new Error('verrou non pris');
       taken.lock.setAddress('http://127.0.0.1:1/?token=00');
       taken.lock.release();

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { hostProofMessage } from '../../shared/rpc_session';
+import { signHostProof } from './host_proof_signature';
 
 /** Event streams one browser session may hold open; a new one beyond closes the oldest. */
 export const MAX_STREAMS_PER_SESSION = 8;
@@ -51,7 +51,7 @@ export class BrowserSessions {
   prove(proofId: string, nonce: string): string | null {
     for (const entry of this.byCookie.values()) {
       if (safeEqual(proofId, entry.proofId)) {
-        return crypto.createHmac('sha256', Buffer.from(entry.proofKey, 'base64url')).update(hostProofMessage(nonce)).digest('base64url');
+        return signHostProof(entry.proofKey, nonce);
       }
     }
     return null;

@@ -16,6 +16,8 @@ import { runInCallScope } from './call_scope';
 import { runAsBrowser, seenBy } from '../signed_in_browser';
 import { eventAsSeen } from './signed_out_events';
 import { BrowserSessions, safeEqual, type BrowserSession } from './browser_sessions';
+import { signHostProof } from './host_proof_signature';
+import type { HolderProofKey } from '../platform/data_folder_lock';
 import type { EventHub } from './events';
 import { holdIpv6Loopback, type Ipv6Loopback } from './ipv6_loopback';
 import type { ServiceRegistry } from './registry';
@@ -65,6 +67,8 @@ export interface HostServerOptions {
   port?: number;
   /** Answers streamed by a handler of their own (documents), behind the same session check as /rpc. */
   streamRoutes?: readonly StreamRoute[];
+  /** The key of the data folder's lock, with which the host answers a second start's challenge as it does a page's. */
+  holderProof?: HolderProofKey;
 }
 
 export interface HostServer {
@@ -151,7 +155,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
 
   // A page that met a failure asks this before anything else: only the host
-  // that served it holds the key its nonce is signed with.
+  // that served it holds the key its nonce is signed with. A second start on
+  // the data folder asks it too, with the id of the lock's key.
+  const holderProof = options.holderProof;
+  const proveAsHolder = (id: string, nonce: string) => (holderProof && safeEqual(id, holderProof.id) ? signHostProof(holderProof.key, nonce) : null);
   app.post(HOST_PROOF_PATH, async (req, reply) => {
     let asked: unknown;
     try {
@@ -161,7 +168,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     const parsed = PROOF_REQUEST.safeParse(asked);
     if (!parsed.success) return reply.code(400).send(failure('Demande de preuve illisible.'));
-    const proof = sessions.prove(parsed.data.id, parsed.data.nonce);
+    const proof = sessions.prove(parsed.data.id, parsed.data.nonce) ?? proveAsHolder(parsed.data.id, parsed.data.nonce);
     if (proof === null) return reply.code(401).send(failure(SESSION_REQUIRED_TEXT));
     return reply.header('cache-control', 'no-store').send({ ok: true, proof });
   });
