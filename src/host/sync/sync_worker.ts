@@ -6,6 +6,7 @@ import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { AppSession } from '../app_session';
 import { DeviceIdService } from '../core/device/device_id_service';
 import { errorText, sendDebugLogOnlyTo } from '../core/debug_log';
+import { diskFullCode } from '../core/disk_full';
 import { AppDatabase } from '../data/local/app_database';
 import { ApiConfig } from '../data/remote/api_config';
 import { DeviceCredentials } from '../data/remote/device_credentials';
@@ -39,7 +40,7 @@ async function runSyncInWorker(data: SyncWorkerData): Promise<void> {
     const pending = calls.get(m.id);
     if (m.type !== 'reply' || !pending) return;
     calls.delete(m.id);
-    if (m.error !== undefined) pending.reject(new Error(m.error));
+    if (m.error !== undefined) pending.reject(Object.assign(new Error(m.error), m.code ? { code: m.code } : {}));
     else pending.resolve(m.value);
   });
   const callHost = (call: HostCall) =>
@@ -82,7 +83,8 @@ async function runSyncInWorker(data: SyncWorkerData): Promise<void> {
       type: 'failed',
       name: e instanceof Error ? e.name : 'Error',
       message: errorText(e),
-      code: typeof (e as { code?: unknown } | null)?.code === 'string' ? (e as { code: string }).code : null,
+      // a full disk's code, wherever it is in the causes, crosses before the error's own
+      code: diskFullCode(e) ?? (typeof (e as { code?: unknown } | null)?.code === 'string' ? (e as { code: string }).code : null),
       technical: e instanceof SyncRemoteError ? e.technical : null,
       unreachable: isServerUnreachable(e),
       serverTimestamp: PullTimestamp.last,
