@@ -5,16 +5,15 @@
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { AppSession } from '../app_session';
 import { DeviceIdService } from '../core/device/device_id_service';
-import { errorText, sendDebugLogOnlyTo } from '../core/debug_log';
-import { diskFullCode } from '../core/disk_full';
+import { sendDebugLogOnlyTo } from '../core/debug_log';
 import { AppDatabase } from '../data/local/app_database';
 import { ApiConfig } from '../data/remote/api_config';
 import { DeviceCredentials } from '../data/remote/device_credentials';
-import { isServerUnreachable, SyncRemoteError } from './remote/sync_remote_error';
 import { PullTimestamp } from './remote/sync_pull_api';
 import { SyncRepositoryImpl } from './repository/sync_repository_impl';
 import { SyncUseCase, type SyncProgressSink } from './usecases/sync_use_case';
 import { FileSyncService } from './file_sync';
+import { failureMessage } from './sync_worker_failure';
 import {
   SYNC_WORKER_MARK,
   type HostCall,
@@ -79,16 +78,7 @@ async function runSyncInWorker(data: SyncWorkerData): Promise<void> {
     const result = await useCase.execute(data.deviceId, notifier);
     post({ type: 'done', result, serverTimestamp: PullTimestamp.last });
   } catch (e) {
-    post({
-      type: 'failed',
-      name: e instanceof Error ? e.name : 'Error',
-      message: errorText(e),
-      // a full disk's code, wherever it is in the causes, crosses before the error's own
-      code: diskFullCode(e) ?? (typeof (e as { code?: unknown } | null)?.code === 'string' ? (e as { code: string }).code : null),
-      technical: e instanceof SyncRemoteError ? e.technical : null,
-      unreachable: isServerUnreachable(e),
-      serverTimestamp: PullTimestamp.last,
-    });
+    post(failureMessage(e, PullTimestamp.last));
   } finally {
     try {
       database?.close();
