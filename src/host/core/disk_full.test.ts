@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { diskFullWriteError, sqliteFullError } from '../../../test/support/full_disk';
-import { isDiskFull } from './disk_full';
+import { DISK_FULL_SYNC_TEXT, DISK_FULL_WRITE_TEXT, DiskFullError, diskFullText, isDiskFull } from './disk_full';
 
 describe('a full disk', () => {
   const written = diskFullWriteError();
@@ -17,5 +17,13 @@ describe('a full disk', () => {
   it.skipIf(written === null)('is told for a file’s ENOSPC', () => {
     expect(written).not.toBeNull();
     expect(isDiskFull(written)).toBe(true);
+  });
+
+  it.each([
+    ['the driver’s error, wrapped', () => new Error('Mouvement de stock non enregistré', { cause: sqliteFullError() }), DISK_FULL_WRITE_TEXT],
+    ['a sync already told as stopped by it', () => new DiskFullError(DISK_FULL_SYNC_TEXT, sqliteFullError()), DISK_FULL_SYNC_TEXT],
+    ['any other failure', () => new Error('database or disk is full'), null],
+  ])('is said in French by the one rule of the failure texts: %s', (_, error, text) => {
+    expect(diskFullText(error())).toBe(text);
   });
 });

@@ -42,3 +42,13 @@ describe('the pages of one document', () => {
     expect(flow.pages).toHaveLength(MAX_DOCUMENT_PAGES);
   });
 });
+
+describe('the refusals past a bound', () => {
+  it.each([
+    { refusal: TEXT_LINES_REFUSAL, text: 'Un texte du document prendrait plus de 2 000 lignes dans sa colonne : le document n’est pas produit.' },
+    { refusal: DOCUMENT_PAGES_REFUSAL, text: 'Le document dépasserait 20 000 pages : il n’est pas produit.' },
+  ])('write their numbers grouped by a plain space: $text', ({ refusal, text }) => {
+    expect(refusal).toBe(text);
+    expect(refusal).not.toMatch(/[\u00a0\u202f]/);
+  });
+});

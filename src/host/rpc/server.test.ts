@@ -3,6 +3,8 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../core/debug_log';
+import { DISK_FULL_WRITE_TEXT } from '../core/disk_full';
+import { sqliteFullError } from '../../../test/support/full_disk';
 import { args, noArgs, whole } from './arg_schemas';
 import { LastErrorHolder } from './call_scope';
 import { EventHub } from './events';
@@ -24,6 +26,9 @@ class Counter extends LastErrorHolder {
   }
   fail(): never {
     throw new Error('Base de données indisponible.');
+  }
+  failOnFullDisk(): never {
+    throw new Error('Écriture interrompue', { cause: sqliteFullError() });
   }
   async slowRefuse(ms: number): Promise<string> {
     await new Promise((r) => setTimeout(r, ms));
@@ -109,6 +114,7 @@ describe('host server', () => {
       bump: { args: args([whole()]) },
       refuse: { args: noArgs },
       fail: { args: noArgs },
+      failOnFullDisk: { args: noArgs },
       slowRefuse: { args: args([whole()]) },
       guarded: { adminOnly: true, args: noArgs },
       rows: { args: args([whole()]) },
@@ -158,6 +164,9 @@ describe('host server', () => {
   it('turns a throwing service into ok:false with its French text, and keeps serving', async () => {
     const r = await request(server.port, { path: '/rpc/counter.fail', headers: auth, body: '[]' });
     expect(JSON.parse(r.body)).toEqual({ ok: false, error: 'Base de données indisponible.' });
+    // a full disk, whatever wraps the driver's error, is said by its own French sentence
+    const full = await request(server.port, { path: '/rpc/counter.failOnFullDisk', headers: auth, body: '[]' });
+    expect(JSON.parse(full.body)).toEqual({ ok: false, error: DISK_FULL_WRITE_TEXT });
     const again = await request(server.port, { path: '/rpc/counter.bump', headers: auth, body: '[0]' });
     expect(JSON.parse(again.body).ok).toBe(true);
   });

@@ -7,6 +7,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { debugLog, errorText } from '../core/debug_log';
+import { diskFullText } from '../core/disk_full';
 import { decodeRpc, encodeRpc, type RpcAnswer } from '../../shared/rpc_codec';
 import { nextTurn } from '../core/next_turn';
 import { HOST_PROOF_PATH, PROOF_KEY_FRAGMENT, SECRET_HEADER, SECRET_QUERY } from '../../shared/rpc_session';
@@ -385,8 +386,10 @@ function headerText(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** Errors thrown by services carry French text; anything else gets a generic one. */
+/** Errors thrown by services carry French text (a full disk's said by its one rule); anything else gets a generic one. */
 function frenchError(e: unknown): string {
+  const full = diskFullText(e);
+  if (full !== null) return full;
   if (e instanceof Error && e.message) return e.message;
   if (typeof e === 'string' && e) return e;
   return 'Une erreur inattendue est survenue.';

@@ -200,12 +200,13 @@ describe('MultiDeviceSyncEngine', () => {
     expect(fs.existsSync(path.join(dir, SYNC_LOCK_FILE))).toBe(false);
   });
 
-  it('a run stopped by a full disk says so in French with what to do, from the driver’s code', async () => {
+  it('a run stopped by a full disk says so in French with what to do, to its caller too, from the driver’s code', async () => {
     const full = sqliteFullError();
     repo.pullFromServer = async () => {
       throw full;
     };
-    await expect(engine().sync()).rejects.toBe(full);
+    const failure = await engine().sync().catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message: DISK_FULL_SYNC_TEXT, cause: full });
     expect(notifier.state()).toMatchObject({ status: 'error', message: DISK_FULL_SYNC_TEXT });
     expect(DISK_FULL_SYNC_TEXT).toMatch(/^Espace disque insuffisant : .*Libérez de la place/);
   });

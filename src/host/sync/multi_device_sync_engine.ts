@@ -1,5 +1,5 @@
 import { debugLog, errorText } from '../core/debug_log';
-import { DISK_FULL_SYNC_TEXT, isDiskFull } from '../core/disk_full';
+import { DISK_FULL_SYNC_TEXT, DiskFullError, isDiskFull } from '../core/disk_full';
 import type { SyncRun } from './usecases/sync_use_case';
 import { leftoverLockMessage, SyncBusyException } from './sync_busy_exception';
 import { SyncLock } from './sync_lock';
@@ -150,9 +150,11 @@ export class MultiDeviceSyncEngine {
       }
     } catch (error) {
       debugLog(`SYNC ENGINE GLOBAL ERROR: ${errorText(error)} ❌`);
-      n?.setSyncError(isDiskFull(error) ? DISK_FULL_SYNC_TEXT : `Erreur de synchronisation: ${errorText(error)}`);
+      const full = isDiskFull(error);
+      n?.setSyncError(full ? DISK_FULL_SYNC_TEXT : `Erreur de synchronisation: ${errorText(error)}`);
       this.ended(error);
-      throw error;
+      // the caller's answer says it in French too; the driver's error stays its cause
+      throw full ? new DiskFullError(DISK_FULL_SYNC_TEXT, error) : error;
     } finally {
       this.inFlight = null;
       this.lock.release();

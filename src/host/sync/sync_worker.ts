@@ -5,15 +5,15 @@
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { AppSession } from '../app_session';
 import { DeviceIdService } from '../core/device/device_id_service';
-import { errorText, sendDebugLogOnlyTo } from '../core/debug_log';
+import { sendDebugLogOnlyTo } from '../core/debug_log';
 import { AppDatabase } from '../data/local/app_database';
 import { ApiConfig } from '../data/remote/api_config';
 import { DeviceCredentials } from '../data/remote/device_credentials';
-import { isServerUnreachable, SyncRemoteError } from './remote/sync_remote_error';
 import { PullTimestamp } from './remote/sync_pull_api';
 import { SyncRepositoryImpl } from './repository/sync_repository_impl';
 import { SyncUseCase, type SyncProgressSink } from './usecases/sync_use_case';
 import { FileSyncService } from './file_sync';
+import { failureMessage } from './sync_worker_failure';
 import {
   SYNC_WORKER_MARK,
   type HostCall,
@@ -39,7 +39,7 @@ async function runSyncInWorker(data: SyncWorkerData): Promise<void> {
     const pending = calls.get(m.id);
     if (m.type !== 'reply' || !pending) return;
     calls.delete(m.id);
-    if (m.error !== undefined) pending.reject(new Error(m.error));
+    if (m.error !== undefined) pending.reject(Object.assign(new Error(m.error), m.code ? { code: m.code } : {}));
     else pending.resolve(m.value);
   });
   const callHost = (call: HostCall) =>
@@ -78,15 +78,7 @@ async function runSyncInWorker(data: SyncWorkerData): Promise<void> {
     const result = await useCase.execute(data.deviceId, notifier);
     post({ type: 'done', result, serverTimestamp: PullTimestamp.last });
   } catch (e) {
-    post({
-      type: 'failed',
-      name: e instanceof Error ? e.name : 'Error',
-      message: errorText(e),
-      code: typeof (e as { code?: unknown } | null)?.code === 'string' ? (e as { code: string }).code : null,
-      technical: e instanceof SyncRemoteError ? e.technical : null,
-      unreachable: isServerUnreachable(e),
-      serverTimestamp: PullTimestamp.last,
-    });
+    post(failureMessage(e, PullTimestamp.last));
   } finally {
     try {
       database?.close();

@@ -37,4 +37,5 @@ export type WorkerMessage =
    */
   | { type: 'failed'; name: string; message: string; code: string | null; technical: string | null; unreachable: boolean; serverTimestamp: string | null };
 
-export type HostMessage = { type: 'reply'; id: number; value?: unknown; error?: string };
+/** `code`: a full disk's code, so that the worker's run fails as one. */
+export type HostMessage = { type: 'reply'; id: number; value?: unknown; error?: string; code?: string | null };

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSession } from '../app_session';
 import { DEBUG_LOG_FILE_NAME, setDebugLogQuiet, useDebugLogFile } from '../core/debug_log';
+import { DISK_FULL_SYNC_TEXT } from '../core/disk_full';
 import { SyncTimestampService } from './sync_timestamp_service';
 import { UNREACHABLE_MESSAGES } from '../data/remote/remote_unreachable_exception';
 import { PullTimestamp } from './remote/sync_pull_api';
@@ -94,6 +95,17 @@ describe('a sync run in its own worker', () => {
     expect(SyncTimestampService.getLastSyncTimestamp()).toBeNull();
     await engine.sync(0);
     expect(notifier.status).toBe('success');
+  });
+
+  it('passes a full disk on in French, from the driver’s code the worker sends with its failure', async () => {
+    const moduleUrl = new URL('../../../test/support/full_disk_sync_worker.ts', import.meta.url).href;
+    const full = new MultiDeviceSyncEngine(new WorkerSyncRun({ folders: dev.folders, database: dev.db, moduleUrl }), notifier, {
+      hasInternet: () => true,
+      getDeviceId: () => 'ANDROID_A',
+      lock: { acquire: async () => true, release: () => undefined },
+    });
+    await expect(full.sync(0)).rejects.toThrow(DISK_FULL_SYNC_TEXT);
+    expect(notifier.state()).toMatchObject({ status: 'error', message: DISK_FULL_SYNC_TEXT });
   });
 
   // last: the log file stays this test file's from here on

@@ -5,6 +5,7 @@
 import { Worker } from 'node:worker_threads';
 import { AppSession } from '../app_session';
 import { debugLog, errorText } from '../core/debug_log';
+import { diskFullCode } from '../core/disk_full';
 import { SyncTimestampService } from './sync_timestamp_service';
 import type { AppDatabase } from '../data/local/app_database';
 import { ApiConfig } from '../data/remote/api_config';
@@ -101,7 +102,7 @@ export class WorkerSyncRun implements SyncRun {
         reply({ type: 'reply', id, value: null });
       }
     } catch (e) {
-      reply({ type: 'reply', id, error: errorText(e) });
+      reply({ type: 'reply', id, error: errorText(e), code: diskFullCode(e) });
     }
   }
 }

@@ -1,4 +1,5 @@
 import { readDecimal } from '../number_readers';
+import { groupThousands } from '../number_text';
 
 /**
  * The cash history's own rules, one copy for the screen and for its exports
@@ -60,8 +61,7 @@ export const KIND_WORDS: Readonly<Record<SousCompteKind, string>> = { client: 'c
  */
 export function formatMontant(x: number): string {
   const [whole, decimals] = Math.abs(x).toFixed(2).split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ' ');
-  return `${x < 0 ? '-' : ''}${grouped},${decimals} $`;
+  return `${x < 0 ? '-' : ''}${groupThousands(whole)},${decimals} $`;
 }
 
 /** An amount in the detail rows of the CSV and the workbook: two decimals, a point, nothing else. */

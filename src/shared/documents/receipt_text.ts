@@ -1,6 +1,7 @@
 // The texts of a printed sale receipt: amounts, dates, cleaned display
 // texts, the print job's name and the paper formats a receipt is built for.
 import { round2 } from '../money';
+import { groupThousands } from '../number_text';
 import { parseSaleDateTime, type SaleReceiptData } from '../sale_receipt';
 
 /** The receipt formats offered beside "Valider la vente", and the page width of each in points. */
@@ -32,8 +33,7 @@ export function receiptMoney(value: number): string {
   const fixed = n.toFixed(2);
   const negative = fixed.startsWith('-');
   const [whole, cents] = (negative ? fixed.slice(1) : fixed).split('.');
-  const grouped = whole!.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-  return `${negative ? '-' : ''}${grouped},${cents}`;
+  return `${negative ? '-' : ''}${groupThousands(whole!)},${cents}`;
 }
 
 /** A total line's amount: the sign, "$ " and the money text of the absolute value. */

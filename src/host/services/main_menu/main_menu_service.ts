@@ -1,5 +1,6 @@
 import { AppSession, type AppSessionState } from '../../app_session';
 import { debugLog, errorText } from '../../core/debug_log';
+import { diskFullText } from '../../core/disk_full';
 import { LastErrorHolder } from '../../rpc/call_scope';
 import type { RemoteMethods } from '../../rpc/registry';
 import type { SyncManager, SyncSkipReason } from '../../sync/sync_manager';
@@ -124,7 +125,7 @@ export class MainMenuService extends LastErrorHolder {
       return { kind: 'completed', message: RESYNC_DONE_TEXT };
     } catch (e) {
       debugLog(`❌ [ResyncComplete] Erreur pendant la resynchronisation: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
-      return { kind: 'failed', message: RESYNC_ERROR_PREFIX + errorText(e) };
+      return { kind: 'failed', message: diskFullText(e) ?? RESYNC_ERROR_PREFIX + errorText(e) };
     }
   }
 }

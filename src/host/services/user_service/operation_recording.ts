@@ -1,5 +1,5 @@
 import { errorText } from '../../core/debug_log';
-import { DISK_FULL_WRITE_TEXT, isDiskFull } from '../../core/disk_full';
+import { diskFullText } from '../../core/disk_full';
 import { text, whole, z } from '../../rpc/arg_schemas';
 import type { UserService } from './core';
 import { insertPlan, type InsertPlan } from './insert_plans';
@@ -88,9 +88,15 @@ export function ensureAuditColumns(service: UserService, tables: readonly string
   }
 }
 
-/** A failure's text; a state failure (no enterprise known) in the form the screens show, a full disk in French. */
-export function failureText(e: unknown): string {
-  if (isDiskFull(e)) return DISK_FULL_WRITE_TEXT;
+/**
+ * A failure's text: a full disk in French, whatever wraps it; the
+ * operation's own refusal (`refusal`) after "Exception: "; a state failure
+ * (no enterprise known) in the form the screens show.
+ */
+export function failureText(e: unknown, refusal?: abstract new (...args: never[]) => Error): string {
+  const full = diskFullText(e);
+  if (full !== null) return full;
+  if (refusal && e instanceof refusal) return `Exception: ${e.message}`;
   return e instanceof Error && e.name === 'StateError' ? `Bad state: ${e.message}` : errorText(e);
 }
 

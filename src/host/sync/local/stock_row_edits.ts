@@ -64,7 +64,7 @@ export function writeStockRowsWithoutMovement(db: SyncStore, table: StockRowsSpe
     try {
       recordStockEditWithoutMovement(db, guid, version);
     } catch (e) {
-      throw new Error(`Modification de stock non enregistrée pour la synchronisation : ${errorText(e)}`);
+      throw new Error(`Modification de stock non enregistrée pour la synchronisation : ${errorText(e)}`, { cause: e });
     }
   }
   return changed.length;

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { AppSession } from '../../../app_session';
 import { DeviceIdService } from '../../../core/device/device_id_service';
 import { debugLog, errorText } from '../../../core/debug_log';
+import { diskFullText } from '../../../core/disk_full';
 import { ConnectivityService } from '../../../core/network/connectivity_service';
 import { bcryptHashMatches, hashNewPassword, normalizeStoredHash } from '../../../core/security/password_hash';
 import { SyncTimestampService } from '../../../sync/sync_timestamp_service';
@@ -91,7 +92,7 @@ export const onboardingMethods = {
       }
       return await this._verifyEnterprisePasswordLocally(email, password, remoteFailure);
     } catch (e) {
-      this.lastError = errorText(e);
+      this.lastError = diskFullText(e) ?? errorText(e);
       return false;
     }
   },

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { AppSession } from '../../../app_session';
 import { ConnectivityService } from '../../../core/network/connectivity_service';
 import { debugLog, errorText } from '../../../core/debug_log';
+import { diskFullText } from '../../../core/disk_full';
 import { hashNewPassword, passwordFitsBcrypt, PASSWORD_TOO_LONG_MESSAGE } from '../../../core/security/password_hash';
 import { bytes, text, z } from '../../../rpc/arg_schemas';
 import { FileSyncService } from '../../../sync/file_sync';
@@ -165,6 +166,7 @@ export const userAdminMethods = {
       return true;
     } catch (e) {
       debugLog(`❌ Erreur createUser: ${errorText(e)}`);
+      this.lastError = diskFullText(e);
       return false;
     }
   },
@@ -195,6 +197,7 @@ export const userAdminMethods = {
       return true;
     } catch (e) {
       debugLog(`❌ Erreur updateUserProfile: ${errorText(e)}`);
+      this.lastError = diskFullText(e);
       return false;
     }
   },
@@ -223,6 +226,7 @@ export const userAdminMethods = {
       return true;
     } catch (e) {
       debugLog(`❌ Erreur deleteUser: ${errorText(e)}`);
+      this.lastError = diskFullText(e);
       return false;
     }
   },

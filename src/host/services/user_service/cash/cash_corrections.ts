@@ -7,6 +7,7 @@ import { sqlDateTimeOf } from '../../../../shared/calendar_days';
 import { AppPermission } from '../../../../shared/permissions';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import { textOf } from '../sync_notice';
+import { failureText } from '../operation_recording';
 
 // Corrections and deletions of cash-journal rows. From the cash history a
 // manual entry's amount, date, mode and label are corrected, or the entry
@@ -269,7 +270,7 @@ export const cashCorrectionsMethods = {
   _correctionFailure(this: UserService, method: string, e: unknown): false {
     if (e instanceof CorrectionRefusal) return this._refuse(e.message);
     debugLog(`❌ Erreur ${method}: ${errorText(e)}`);
-    this.lastError = errorText(e);
+    this.lastError = failureText(e);
     return false;
   },
 };

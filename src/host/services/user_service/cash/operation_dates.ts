@@ -7,6 +7,7 @@ import { sqlDateTimeOf } from '../../../../shared/calendar_days';
 import { AppPermission } from '../../../../shared/permissions';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import { notifyLocalChangeQuietly, textOf } from '../sync_notice';
+import { failureText } from '../operation_recording';
 
 // The change of an operation's date: a sale, a purchase or a transfer moves
 // to another day with its header, every one of its lines and every journal
@@ -99,7 +100,7 @@ export const operationDatesMethods = {
       });
     } catch (e) {
       debugLog(`❌ _updateOperationDate(${headerServerTable}): ${errorText(e)}`);
-      this.lastError = errorText(e);
+      this.lastError = failureText(e);
       return false;
     }
     notifyLocalChangeQuietly();

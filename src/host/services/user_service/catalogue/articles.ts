@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AppSession } from '../../../app_session';
 import { debugLog, errorText } from '../../../core/debug_log';
+import { diskFullText } from '../../../core/disk_full';
 import { ConnectivityService } from '../../../core/network/connectivity_service';
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { z } from '../../../rpc/arg_schemas';
@@ -163,7 +164,7 @@ export const articleMethods = {
       committed = true;
     } catch (e) {
       debugLog(`❌ Erreur createArticle: ${errorText(e)}\n${stackOf(e)}`);
-      return ARTICLE_CREATE_FAILED_TEXT;
+      return diskFullText(e) ?? ARTICLE_CREATE_FAILED_TEXT;
     } finally {
       if (!committed) this._removeOrphanPhoto(photoName);
     }
@@ -225,7 +226,7 @@ export const articleMethods = {
       committed = true;
     } catch (e) {
       debugLog(`❌ Erreur updateArticle: ${errorText(e)}\n${stackOf(e)}`);
-      return ARTICLE_UPDATE_FAILED_TEXT;
+      return diskFullText(e) ?? ARTICLE_UPDATE_FAILED_TEXT;
     } finally {
       if (!committed) this._removeOrphanPhoto(photoName);
     }
@@ -262,6 +263,7 @@ export const articleMethods = {
       return true;
     } catch (e) {
       debugLog(`❌ Erreur deleteArticle: ${errorText(e)}`);
+      this.lastError = diskFullText(e) ?? this.lastError;
       return false;
     }
   },

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { debugLog, errorText } from '../../../core/debug_log';
+import { diskFullText } from '../../../core/disk_full';
 import type { Row } from '../../../data/local/app_database';
 import { normalizeCategoriePayload, type CategoriePayload } from '../../../../shared/categorie_payload';
 import type { MethodsOf, UserService } from '../core';
@@ -57,7 +58,7 @@ export const categoryMethods = {
       return null;
     } catch (e) {
       debugLog(`❌ Erreur createCategorie: ${errorText(e)}\n${stackOf(e)}`);
-      return CATEGORY_FAILED_TEXT;
+      return diskFullText(e) ?? CATEGORY_FAILED_TEXT;
     }
   },
 
@@ -79,7 +80,7 @@ export const categoryMethods = {
       return null;
     } catch (e) {
       debugLog(`❌ Erreur updateCategorie: ${errorText(e)}\n${stackOf(e)}`);
-      return CATEGORY_FAILED_TEXT;
+      return diskFullText(e) ?? CATEGORY_FAILED_TEXT;
     }
   },
 
@@ -97,6 +98,7 @@ export const categoryMethods = {
       return true;
     } catch (e) {
       debugLog(`❌ Erreur deleteCategorie: ${errorText(e)}`);
+      this.lastError = diskFullText(e) ?? this.lastError;
       return false;
     }
   },

@@ -4,6 +4,7 @@ import { PermissionService } from '../../permission_service/permission_service';
 import type { Row } from '../../../data/local/app_database';
 import { readDecimal } from '../../../../shared/number_readers';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
+import { failureText } from '../operation_recording';
 
 // The article list's price edit of one unit's stock row. It takes prices
 // only, so that the panel can never move a quantity, and checks the
@@ -45,7 +46,13 @@ export const stockPriceMethods = {
         return false;
       }
     }
-    return this.updateStockArticle({ codeArticle: code, nomUnite: unit, deltaQuantite: 0, deltaPiece: 0, prixAchat, fraisConnexe, prixVente });
+    try {
+      return this.updateStockArticle({ codeArticle: code, nomUnite: unit, deltaQuantite: 0, deltaPiece: 0, prixAchat, fraisConnexe, prixVente });
+    } catch (e) {
+      // the stock writer throws on a full disk only
+      this.lastError = failureText(e);
+      return false;
+    }
   },
 };
 

@@ -3,6 +3,7 @@
 // and the soft delete, each within the operation's enterprise.
 import { v4 as uuidv4 } from 'uuid';
 import { debugLog, errorText } from '../../../core/debug_log';
+import { diskFullText } from '../../../core/disk_full';
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { SyncManager } from '../../../sync/sync_manager';
 import { round2 } from '../../../../shared/money';
@@ -84,7 +85,7 @@ function stackOf(e: unknown): string {
 
 /** The failure's sentence, logged with its stack unless it is a refusal. */
 function failureText(service: UserService, method: string, e: unknown): string {
-  const text = e instanceof WriteRefusal ? e.message : WRITE_FAILED_TEXT;
+  const text = e instanceof WriteRefusal ? e.message : (diskFullText(e) ?? WRITE_FAILED_TEXT);
   if (!(e instanceof WriteRefusal)) debugLog(`❌ Erreur ${method}: ${errorText(e)}\n${stackOf(e)}`);
   service.lastError = text;
   return text;
@@ -182,6 +183,7 @@ export function deletePersonne(service: UserService, personne: PersonneTable, id
     }
   } catch (e) {
     debugLog(`❌ Erreur ${personne.names.delete}: ${errorText(e)}`);
+    service.lastError = diskFullText(e) ?? service.lastError;
     return false;
   }
   notifyLocalChange();

@@ -435,7 +435,7 @@ export const purchaseCorrectionMethods = {
     try {
       return this._requireCodeArticle(line.article, line.site);
     } catch (e) {
-      throw new PurchaseRefusal(errorText(e));
+      throw new PurchaseRefusal(errorText(e), { cause: e });
     }
   },
 
@@ -514,8 +514,7 @@ export const purchaseCorrectionMethods = {
   /** The failure of a correction: its text, behind "Exception: " for a refusal of the operation itself. */
   _purchaseCorrectionFailure(this: UserService, method: string, e: unknown, inTransaction: boolean): false {
     debugLog(`${inTransaction ? `❌ ${method} (SQLite): ` : `❌ Erreur ${method}: `}${errorText(e)}`);
-    if (e instanceof PurchaseRefusal) return this._refuse(`Exception: ${e.message}`);
-    return this._refuse(failureText(e));
+    return this._refuse(failureText(e, PurchaseRefusal));
   },
 };
 

@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../../../core/debug_log';
+import { diskFullText } from '../../../core/disk_full';
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { round2 } from '../../../../shared/money';
 import { stockKey } from '../../../../shared/name_keys';
@@ -204,7 +205,7 @@ export const purchaseCostMethods = {
         stamp: { now, user: this._operationUtilisateur },
       });
     } catch (e) {
-      this.lastError = `Mise à jour des prix impossible (applyPurchasePriceToAllUnits) : ${errorText(e)}`;
+      this.lastError = diskFullText(e) ?? `Mise à jour des prix impossible (applyPurchasePriceToAllUnits) : ${errorText(e)}`;
       debugLog(`❌ Erreur applyPurchasePriceToAllUnits: ${errorText(e)}`);
       throw e;
     }
@@ -251,7 +252,7 @@ export const purchaseCostMethods = {
       debugLog(`SQLite UPDATE Article (prix achat/revient): ${sql}`);
       this.db.run(sql, params);
     } catch (e) {
-      this.lastError = `Mise à jour des prix impossible (applyPurchasePriceToArticle) : ${errorText(e)}`;
+      this.lastError = diskFullText(e) ?? `Mise à jour des prix impossible (applyPurchasePriceToArticle) : ${errorText(e)}`;
       debugLog(`❌ Erreur applyPurchasePriceToArticle: ${errorText(e)}`);
       throw e;
     }

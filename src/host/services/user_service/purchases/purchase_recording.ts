@@ -198,7 +198,7 @@ export const purchaseRecordingMethods = {
       this.db.transaction(() => this._writePurchase(prepared, { supplier: fournisseur ?? '', unit, values }));
     } catch (e) {
       debugLog(`❌ createPurchases SQLite transaction error: ${errorText(e)}`);
-      return refused(e instanceof PurchaseRefusal ? `Exception: ${e.message}` : failureText(e));
+      return refused(failureText(e, PurchaseRefusal));
     }
     this.lastError = before;
     notifyLocalChangeQuietly();

@@ -8,6 +8,7 @@ import { AppPermission } from '../../../../shared/permissions';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import { textOf } from '../sync_notice';
 import { unitRightRefusal } from '../unit_rights';
+import { failureText } from '../operation_recording';
 
 // The rows the sale corrections read and stamp: a sold line, a sale's
 // header and journal rows, the article's packaging, the stock move, the
@@ -176,7 +177,7 @@ export const saleCorrectionRowsMethods = {
     try {
       return this._requireCodeArticle(article, unit);
     } catch (e) {
-      throw new SaleCorrectionRefusal(errorText(e));
+      throw new SaleCorrectionRefusal(errorText(e), { cause: e });
     }
   },
 
@@ -298,6 +299,5 @@ export function guidOf(row: Row): string {
 
 /** The text a failure leaves: "Exception: " and the message for the operation's own refusals. */
 export function correctionFailureText(e: unknown): string {
-  if (e instanceof SaleCorrectionRefusal) return `Exception: ${e.message}`;
-  return e instanceof Error && e.name === 'StateError' ? `Bad state: ${e.message}` : errorText(e);
+  return failureText(e, SaleCorrectionRefusal);
 }

@@ -79,7 +79,7 @@ export const saleCorrectionsMethods = {
       if (denied) return this._saleRefuse(denied);
     } catch (e) {
       debugLog(`❌ Erreur deleteSale: ${errorText(e)}`);
-      return this._saleRefuse(errorText(e));
+      return this._saleRefuse(correctionFailureText(e));
     }
     try {
       this.db.transaction(() => {
@@ -323,7 +323,7 @@ export const saleCorrectionsMethods = {
       });
     } catch (e) {
       debugLog(`❌ purgeVendu (SQLite): ${errorText(e)}`);
-      return this._saleRefuse(errorText(e));
+      return this._saleRefuse(correctionFailureText(e));
     }
     notifyLocalChangeQuietly();
     return true;

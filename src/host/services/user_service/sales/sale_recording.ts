@@ -211,7 +211,7 @@ export const saleRecordingMethods = {
       receiptLines = this.db.transaction(() => this._writeSale(prepared, { clientName, siteName, observation: observation ?? '', cart, values, units }));
     } catch (e) {
       debugLog(`❌ createSales SQLite transaction error: ${errorText(e)}`);
-      return refused(e instanceof SaleStockRefusal ? `Exception: ${e.message}` : failureText(e));
+      return refused(failureText(e, SaleStockRefusal));
     }
     this.lastError = before;
 

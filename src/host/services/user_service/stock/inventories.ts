@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { AppSession } from '../../../app_session';
 import { debugLog, errorText } from '../../../core/debug_log';
+import { diskFullText } from '../../../core/disk_full';
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { PermissionService } from '../../permission_service/permission_service';
 import { readDecimal, readInteger } from '../../../../shared/number_readers';
@@ -178,7 +179,7 @@ export const inventoryMethods = {
       }
     } catch (e) {
       debugLog(`⚠️ addInventoryEntries SQLite failed: ${errorText(e)}`);
-      this.lastError = INVENTORY_SAVE_FAILED_TEXT;
+      this.lastError = diskFullText(e) ?? INVENTORY_SAVE_FAILED_TEXT;
       return false;
     }
     notifyLocalChangeQuietly();
@@ -279,6 +280,7 @@ export const inventoryMethods = {
       if (result.changes === 0) return false;
     } catch (e) {
       debugLog(`❌ updateInventoryPhysicalQuantities failed: ${errorText(e)}`);
+      this.lastError = diskFullText(e) ?? this.lastError;
       return false;
     }
     notifyLocalChangeQuietly();
@@ -312,6 +314,7 @@ export const inventoryMethods = {
       );
     } catch (e) {
       debugLog(`❌ refreshInventoryComptableStock failed: ${errorText(e)}`);
+      this.lastError = diskFullText(e) ?? this.lastError;
       return false;
     }
     notifyLocalChangeQuietly();

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { debugLog, errorText } from '../../../core/debug_log';
+import { isDiskFull } from '../../../core/disk_full';
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { SyncManager } from '../../../sync/sync_manager';
 import { round2 } from '../../../../shared/money';
@@ -152,8 +153,10 @@ export const stockLedgerMethods = {
   /**
    * The stock writer. True when the change was written. A refusal or a
    * failure sets `lastError` and answers false, having written nothing; the
-   * caller then abandons its whole transaction. Runs inside the caller's
-   * transaction (as a savepoint) or in one of its own.
+   * caller then abandons its whole transaction. A full disk is thrown on
+   * instead: it is no refusal of this movement, and the caller's failure
+   * text says it in French. Runs inside the caller's transaction (as a
+   * savepoint) or in one of its own.
    */
   updateStockArticle(this: UserService, write: StockWrite): boolean {
     const { codeArticle, nomUnite } = write;
@@ -167,6 +170,7 @@ export const stockLedgerMethods = {
       written = this.db.transaction(() => this._writeStock(write));
     } catch (e) {
       debugLog(`❌ Erreur updateStockArticle: ${errorText(e)}`);
+      if (isDiskFull(e)) throw e;
       this.lastError = errorText(e);
       return false;
     }
@@ -322,7 +326,7 @@ export const stockLedgerMethods = {
     try {
       this.db.recordStockPendingDelta(guid, readInteger(r?.v) ?? 0, d);
     } catch (e) {
-      throw new Error(`Mouvement de stock non enregistré pour la synchronisation : ${errorText(e)}`);
+      throw new Error(`Mouvement de stock non enregistré pour la synchronisation : ${errorText(e)}`, { cause: e });
     }
   },
 

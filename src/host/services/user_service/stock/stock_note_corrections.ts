@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../../../core/debug_log';
+import { DiskFullError, diskFullText } from '../../../core/disk_full';
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { readInteger } from '../../../../shared/number_readers';
 import { canonicalNoteType, isDebitNoteType, noteWholeNumber } from '../../../../shared/stock_notes/note_type';
@@ -145,7 +146,7 @@ export const stockNoteCorrectionMethods = {
     } catch (e) {
       debugLog(`❌ updateStockNote SQLite transaction error: ${errorText(e)}`);
       debugLog(`❌ Erreur updateStockNote: ${errorText(e)}`);
-      throw e instanceof StockNoteError ? e : new StockNoteError(errorText(e));
+      throw noteFailure(e);
     }
     notifyLocalChangeQuietly();
     return true;
@@ -192,7 +193,7 @@ export const stockNoteCorrectionMethods = {
     } catch (e) {
       debugLog(`❌ deleteStockNote SQLite transaction error: ${errorText(e)}`);
       debugLog(`❌ Erreur deleteStockNote: ${errorText(e)}`);
-      throw e instanceof StockNoteError ? e : new StockNoteError(errorText(e));
+      throw noteFailure(e);
     }
     notifyLocalChangeQuietly();
     return true;
@@ -258,4 +259,11 @@ function readsWhole(value: unknown): boolean {
 
 function motifOf(value: unknown): SqlValue {
   return value === undefined || value === null ? null : String(value);
+}
+
+/** What a correction or a deletion raises: a full disk in French, its own refusal, else the failure as a refusal. */
+function noteFailure(e: unknown): Error {
+  const full = diskFullText(e);
+  if (full !== null) return new DiskFullError(full, e);
+  return e instanceof StockNoteError ? e : new StockNoteError(errorText(e));
 }

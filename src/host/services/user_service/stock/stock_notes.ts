@@ -8,6 +8,7 @@ import { canonicalNoteType, isDebitNoteType, noteWholeNumber } from '../../../..
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import { unknownUnitText } from '../units/production_units';
 import { notifyLocalChangeQuietly, textOf } from '../sync_notice';
+import { failureText } from '../operation_recording';
 
 // Stock notes: a manual entry or exit of one article's stock at one unit.
 // A note and its stock movement always change together, in one transaction
@@ -225,7 +226,7 @@ export const stockNotesMethods = {
       });
     } catch (e) {
       debugLog(`❌ addStockNote SQLite transaction error: ${errorText(e)}`);
-      this.lastError = errorText(e);
+      this.lastError = failureText(e);
       return false;
     }
     notifyLocalChangeQuietly();

@@ -300,6 +300,5 @@ function cartWhole(value: unknown): number {
 
 /** The text a failure leaves: "Exception: " and the message for the operation's own refusals. */
 function refusalText(e: unknown): string {
-  if (e instanceof TransferRefusal) return `Exception: ${e.message}`;
-  return failureText(e);
+  return failureText(e, TransferRefusal);
 }

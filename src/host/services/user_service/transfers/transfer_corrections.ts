@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../../../core/debug_log';
+import { diskFullText } from '../../../core/disk_full';
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { normalizedIdExpression, normalizeOperationId } from '../../../data/local/normalized_id';
 import { normalizeStockKey } from '../../../../shared/name_keys';
@@ -108,7 +109,7 @@ export const transferCorrectionsMethods = {
       });
     } catch (e) {
       debugLog(`❌ Erreur updateArtTransf (SQLite): ${errorText(e)}`);
-      this.lastError = 'Erreur interne lors de l’enregistrement de la modification. Réessayez.';
+      this.lastError = diskFullText(e) ?? 'Erreur interne lors de l’enregistrement de la modification. Réessayez.';
       return false;
     }
     notifyLocalChangeQuietly();
@@ -483,8 +484,10 @@ function storedLine(row: Row): StoredLine {
   };
 }
 
-/** The text a deletion's failure leaves: its own refusal, else the writer's or the check's text. */
+/** The text a deletion's failure leaves: a full disk, its own refusal, else the writer's or the check's text. */
 function keptFailureText(e: unknown, current: string | null): string {
+  const full = diskFullText(e);
+  if (full !== null) return full;
   if (e instanceof TransferRefusal) return e.message;
   if (e instanceof StockMoveFailure) return current ?? e.message;
   return current ?? errorText(e);

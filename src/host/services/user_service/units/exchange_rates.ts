@@ -1,5 +1,6 @@
 import { AppSession } from '../../../app_session';
 import { debugLog, errorText } from '../../../core/debug_log';
+import { diskFullText } from '../../../core/disk_full';
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { PermissionService } from '../../permission_service/permission_service';
 import { AppPermission } from '../../../../shared/permissions';
@@ -133,7 +134,7 @@ export const exchangeRateMethods = {
       return null;
     } catch (e) {
       debugLog(`❌ Erreur updateTauxUnite: ${errorText(e)}\n${stackOf(e)}`);
-      return RATE_UPDATE_FAILED_TEXT;
+      return diskFullText(e) ?? RATE_UPDATE_FAILED_TEXT;
     }
   },
 };

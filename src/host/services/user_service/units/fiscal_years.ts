@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { debugLog, errorText } from '../../../core/debug_log';
+import { diskFullText } from '../../../core/disk_full';
 import type { Row } from '../../../data/local/app_database';
 import {
   ETAT_EXERCICE_ENCOURS,
@@ -90,7 +91,7 @@ export const fiscalYearMethods = {
       if (refusal !== null) return refusal;
     } catch (e) {
       debugLog(`❌ Erreur createExercice: ${errorText(e)}\n${stackOf(e)}`);
-      return SERVER_UNREACHABLE_TEXT;
+      return diskFullText(e) ?? SERVER_UNREACHABLE_TEXT;
     }
     notifyLocalChangeQuietly();
     return null;
@@ -112,7 +113,7 @@ export const fiscalYearMethods = {
       );
     } catch (e) {
       debugLog(`❌ Erreur updateExercice: ${errorText(e)}\n${stackOf(e)}`);
-      return SERVER_UNREACHABLE_TEXT;
+      return diskFullText(e) ?? SERVER_UNREACHABLE_TEXT;
     }
     notifyLocalChangeQuietly();
     return null;
@@ -131,6 +132,7 @@ export const fiscalYearMethods = {
       );
     } catch (e) {
       debugLog(`❌ Erreur deleteExercice: ${errorText(e)}`);
+      this.lastError = diskFullText(e) ?? this.lastError;
       return false;
     }
     notifyLocalChangeQuietly();

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { AppSession } from '../../../app_session';
 import { debugLog, errorText } from '../../../core/debug_log';
+import { diskFullText } from '../../../core/disk_full';
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { z } from '../../../rpc/arg_schemas';
 import { carryUnitNames, keepFormerUnitName } from '../../../data/local/unit_name_carry';
@@ -206,7 +207,7 @@ export const productionUnitMethods = {
       if (refusal !== null) return refusal;
     } catch (e) {
       debugLog(`❌ Erreur createUniteProduction: ${errorText(e)}\n${stackOf(e)}`);
-      return UNIT_SERVER_TEXT;
+      return diskFullText(e) ?? UNIT_SERVER_TEXT;
     }
     notifyLocalChangeQuietly();
     return null;
@@ -293,7 +294,7 @@ export const productionUnitMethods = {
       if (refusal !== null) return refusal;
     } catch (e) {
       debugLog(`❌ Erreur updateUniteProduction: ${errorText(e)}\n${stackOf(e)}`);
-      return UNIT_SERVER_TEXT;
+      return diskFullText(e) ?? UNIT_SERVER_TEXT;
     }
     notifyLocalChangeQuietly();
     return null;
@@ -315,6 +316,7 @@ export const productionUnitMethods = {
       });
     } catch (e) {
       debugLog(`❌ Erreur deleteProductionUnit: ${errorText(e)}`);
+      this.lastError = diskFullText(e) ?? this.lastError;
       return false;
     }
     notifyLocalChangeQuietly();
