@@ -10,6 +10,7 @@ import { ServiceRegistry } from './registry';
 import { HOST_PROOF_PATH, SECRET_HEADER, hostProofMessage } from '../../shared/rpc_session';
 import { encodeRpc } from '../../shared/rpc_codec';
 import { MAX_STREAMS_PER_SESSION } from './browser_sessions';
+import { DEFAULT_BODY } from './body_bounds';
 import { sessionCookieName, startHostServer, type HostServer } from './server';
 
 class Counter extends LastErrorHolder {
@@ -180,7 +181,7 @@ describe('host server', () => {
     { name: 'an Origin on another port', headers: (p, a) => ({ ...a, origin: `http://127.0.0.1:${p + 1}` }), status: 403 },
     { name: 'a body that is not JSON', body: '[1', status: 400, error: /JSON/ },
     { name: 'a body that is not an array', body: '{"a":1}', status: 400, error: /liste/ },
-    { name: 'a body over 20 MB', body: Buffer.alloc(20 * 1024 * 1024 + 10, 0x20), status: 400, error: /volumineuse/ },
+    { name: 'a body past its method’s bound', body: Buffer.alloc(DEFAULT_BODY.bytes + 10, 0x20), status: 413, error: /trop volumineuse \(256 Ko au plus\)/ },
     { name: 'an argument of the wrong type', body: '["5"]', status: 400, error: /Arguments invalides \(argument 0\)/ },
     { name: 'a quantity that is not whole', body: '[1.5]', status: 400, error: /entière/ },
     { name: 'a missing argument', body: '[]', status: 400, error: /Arguments invalides/ },
