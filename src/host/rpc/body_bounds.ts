@@ -14,7 +14,7 @@ const KB = 1024;
 const MB = 1024 * KB;
 
 /** An ordinary call: a few records, a cart, a page's filters. */
-export const DEFAULT_BODY: BodyBound = { bytes: 256 * KB, items: 50_000 };
+export const DEFAULT_BODY: BodyBound = { bytes: 256 * KB, items: 200_000 };
 /** A record with its picture (an article's photo, a user's, the enterprise's logo: 5 MB at most, in Base64) or a long text (an error's report). */
 export const PICTURE_BODY: BodyBound = { bytes: 7 * MB, items: 50_000 };
 /** A long list of small records (an inventory's counts, the account names of a cash tab). */

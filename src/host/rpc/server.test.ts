@@ -3,14 +3,15 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../core/debug_log';
-import { args, noArgs, whole } from './arg_schemas';
+import { args, bytes, noArgs, whole } from './arg_schemas';
 import { LastErrorHolder } from './call_scope';
 import { EventHub } from './events';
 import { ServiceRegistry } from './registry';
 import { HOST_PROOF_PATH, SECRET_HEADER, hostProofMessage } from '../../shared/rpc_session';
 import { encodeRpc } from '../../shared/rpc_codec';
 import { MAX_STREAMS_PER_SESSION } from './browser_sessions';
-import { DEFAULT_BODY } from './body_bounds';
+import { DEFAULT_BODY, PICTURE_BODY } from './body_bounds';
+import { holdRequest } from '../../../test/support/held_request';
 import { sessionCookieName, startHostServer, type HostServer } from './server';
 
 class Counter extends LastErrorHolder {
@@ -36,6 +37,9 @@ class Counter extends LastErrorHolder {
   }
   rows(n: number): { rows: { n: number; nom: string }[] } {
     return { rows: Array.from({ length: n }, (_, i) => ({ n: i, nom: `Vis é 😀 ${i}` })) };
+  }
+  photo(picture: Uint8Array): number {
+    return picture.byteLength;
   }
   _internal(): string {
     return 'privé';
@@ -113,6 +117,7 @@ describe('host server', () => {
       slowRefuse: { args: args([whole()]) },
       guarded: { adminOnly: true, args: noArgs },
       rows: { args: args([whole()]) },
+      photo: { body: PICTURE_BODY, args: args([bytes(5 * 1024 * 1024)]) },
     });
     registry.setAccessGuard((rule) => (rule.adminOnly ? 'Accès refusé' : null));
     server = await startHostServer({ registry, events: new EventHub(), port: 0 });
@@ -288,5 +293,52 @@ describe('host server', () => {
     const stillOpen = await Promise.all(streams.slice(1).map((s) => Promise.race([s.ended.then(() => false), new Promise<boolean>((r) => setTimeout(() => r(true), 100))])));
     expect(stillOpen.every(Boolean)).toBe(true);
     for (const s of streams) s.close();
+  });
+  it.each([
+    { name: 'announced by its length', length: 20 * 1024 * 1024 },
+    { name: 'sent in chunks without a length', length: null },
+  ])('refuses a body past its method’s bound ($name) in French before the client has sent it, and answers the next call', async ({ length }) => {
+    const before = counter.calls;
+    const held = await holdRequest(server.port, '/rpc/counter.bump', auth, length);
+    let sent = 0;
+    const piece = Buffer.alloc(64 * 1024, 0x20);
+    while (!held.answered() && sent < 20 * 1024 * 1024) {
+      await held.send(piece);
+      sent += piece.length;
+      // the host's answer is given the time to come back before more is sent
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const { status, text } = await held.answer;
+    expect(status).toBe(413);
+    expect(text).toContain('La requête est trop volumineuse (256 Ko au plus).');
+    expect(sent).toBeLessThan(2 * 1024 * 1024);
+    expect(counter.calls).toBe(before);
+    const next = await request(server.port, { path: '/rpc/counter.bump', headers: auth, body: '[1]' });
+    expect(JSON.parse(next.body)).toMatchObject({ ok: true, value: before + 1 });
+  });
+
+  const nearly = (bound: number, open: string, item: string, close: string) => `${open}${item.repeat(Math.floor((bound - open.length - close.length - 64) / item.length))}${item.slice(0, -1)}${close}`;
+  it.each([
+    { name: 'an ordinary call’s bound of small objects, refused by its argument check', path: '/rpc/counter.bump', body: () => nearly(DEFAULT_BODY.bytes, '[', '{},', ']'), status: 400, answer: /Arguments invalides/ },
+    { name: 'a picture’s bound of small numbers, refused for its items', path: '/rpc/counter.photo', body: () => nearly(PICTURE_BODY.bytes, '[[', '1,', ']]'), status: 413, answer: /trop d’éléments \(50\u202f000 au plus\)/ },
+    { name: 'a picture of 5 MB, turned into bytes by its argument', path: '/rpc/counter.photo', body: () => encodeRpc([new Uint8Array(5 * 1024 * 1024).fill(7)]), status: 200, answer: /"value":5242880/ },
+  ])('reads a body at $name within a few milliseconds of the host’s thread', async ({ path, body, status, answer }) => {
+    const text = body();
+    let last = performance.now();
+    let stall = 0;
+    const beat = setInterval(() => {
+      const now = performance.now();
+      stall = Math.max(stall, now - last);
+      last = now;
+    }, 2);
+    try {
+      const r = await request(server.port, { path, headers: auth, body: text });
+      expect(r.status).toBe(status);
+      expect(r.body).toMatch(answer);
+    } finally {
+      clearInterval(beat);
+    }
+    // 50 ms on a machine of its own; the margin is for a shared one
+    expect(stall).toBeLessThan(250);
   });
 });
