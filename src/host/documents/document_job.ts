@@ -45,6 +45,16 @@ export const MAX_ASKED_PER_SESSION = 4;
 /** The documents asked of the host in all: two built, ten waiting. */
 export const MAX_ASKED_IN_ALL = 12;
 
+/** A job whose long list the host serves by parts from a read it keeps open until `release`. */
+export interface ServedJob {
+  job: DocumentJob;
+  rows(from: number, count: number): Promise<Uint8Array>;
+  release(): void;
+}
+
+/** Reads a job when its turn comes (its body decoded then, its rows read then), so that no waiting job is held whole. */
+export type JobReader = () => DocumentJob | ServedJob | Promise<DocumentJob | ServedJob>;
+
 /** A place among the documents asked, held from the request's arrival to its answer's end. */
 export interface DocumentPlace {
   release(): void;
@@ -71,11 +81,17 @@ export class DocumentJobs {
     private readonly timeBoundMs = DOCUMENT_TIME_BOUND_MS,
   ) {}
 
-  async run(job: DocumentJob, events: DocumentJobEvents): Promise<void> {
+  /** Builds the job (or the one `job` reads, once its turn comes) in a worker. */
+  async run(job: DocumentJob | JobReader, events: DocumentJobEvents): Promise<void> {
     await this.turn();
+    let served: ServedJob | null = null;
     try {
-      await this.runInWorker(job, events);
+      const read = typeof job === 'function' ? await job() : job;
+      served = 'job' in read ? read : null;
+      const own = served ? served.job : (read as DocumentJob);
+      await this.runInWorker(own, served ? { ...events, rows: (from, count) => served!.rows(from, count) } : events);
     } finally {
+      served?.release();
       this.running--;
       this.waiting.shift()?.();
     }

@@ -5,7 +5,7 @@ import { AppSession } from '../app_session';
 import { debugLog, errorText } from '../core/debug_log';
 import { BodyRefusal, type BodyBound, parseBoundedJson } from '../rpc/body_bounds';
 import type { StreamRoute } from '../rpc/server';
-import type { DocumentJob, DocumentJobs } from './document_job';
+import type { DocumentJob, DocumentJobs, JobReader, ServedJob } from './document_job';
 import { DocumentBoundRefusal, DocumentRefusal } from './document_bounds';
 import { INVALID_DOCUMENT_TEXT, type PostedForm, type PostedJob } from './posted_documents';
 
@@ -77,34 +77,32 @@ export function documentRoutes(jobs: DocumentJobs): StreamRoute[] {
   return [posted(PDF_DOCUMENT_PATH, 'tablePdf', 'application/pdf'), posted(LOW_STOCK_DOCUMENT_PATH, 'lowStock', 'application/pdf'), posted(WORKBOOK_DOCUMENT_PATH, 'workbook', XLSX_MIME)];
 }
 
-/** A job whose long list the host serves by parts from a read it keeps open until `release`. */
-export interface ServedJob {
-  job: DocumentJob;
-  rows(from: number, count: number): Promise<Uint8Array>;
-  release(): void;
-}
-
-type ReadJob = () => DocumentJob | ServedJob | Promise<DocumentJob | ServedJob>;
+export type { ServedJob };
 
 /**
- * Reads the job from the posted body, within its bound (a refusal is
- * answered with its status and French text), builds it in a worker and
- * streams the bytes.
+ * Reads the job from the posted body when its turn comes, within its
+ * bound (a refusal is answered with its status and French text), builds it
+ * in a worker and streams the bytes.
  */
-export async function streamDocument(jobs: DocumentJobs, reply: FastifyReply, body: Buffer, bound: BodyBound, mimeType: string, readJob: (data: unknown) => DocumentJob | ServedJob | Promise<DocumentJob | ServedJob>): Promise<void> {
-  let data: unknown;
-  try {
-    data = parseBoundedJson(body, bound);
-  } catch (e) {
-    if (!(e instanceof BodyRefusal)) throw e;
-    await reply.code(e.status).type('application/json').send({ ok: false, error: e.message });
-    return;
-  }
-  await streamJob(jobs, reply, mimeType, () => readJob(data));
+export function streamDocument(jobs: DocumentJobs, reply: FastifyReply, body: Buffer, bound: BodyBound, mimeType: string, readJob: (data: unknown) => DocumentJob | ServedJob | Promise<DocumentJob | ServedJob>): Promise<void> {
+  return streamJob(jobs, reply, mimeType, async () => {
+    let data: unknown;
+    try {
+      data = parseBoundedJson(body, bound);
+    } catch (e) {
+      if (e instanceof BodyRefusal) throw new DocumentRefusal(e.message, e.status);
+      throw e;
+    }
+    try {
+      return await readJob(data);
+    } catch (e) {
+      throw e instanceof DocumentRefusal ? e : new DocumentRefusal(INVALID_DOCUMENT_TEXT);
+    }
+  });
 }
 
-/** Builds the job that `readJob` reads in a worker and streams its bytes; a refusal before the first byte is answered with its status. */
-async function streamJob(jobs: DocumentJobs, reply: FastifyReply, mimeType: string, readJob: ReadJob): Promise<void> {
+/** Builds, when its turn comes, the job that `readJob` reads, in a worker, and streams its bytes; a refusal before the first byte is answered with its status. */
+async function streamJob(jobs: DocumentJobs, reply: FastifyReply, mimeType: string, readJob: JobReader): Promise<void> {
   // the page's name for this document, which its layout's page counts carry back; none, no counts
   const named = reply.request.headers[DOCUMENT_ID_HEADER];
   if (named !== undefined && (typeof named !== 'string' || !DOCUMENT_ID.test(named))) {
@@ -112,16 +110,6 @@ async function streamJob(jobs: DocumentJobs, reply: FastifyReply, mimeType: stri
     return;
   }
   const documentId = named;
-  let read: DocumentJob | ServedJob;
-  try {
-    read = await readJob();
-  } catch (e) {
-    const error = e instanceof DocumentRefusal ? e.message : INVALID_DOCUMENT_TEXT;
-    await reply.code(e instanceof DocumentRefusal ? e.status : 400).type('application/json').send({ ok: false, error });
-    return;
-  }
-  const served = 'job' in read ? read : null;
-  const job = served ? served.job : (read as DocumentJob);
   reply.hijack();
   const res = reply.raw;
   let pages: number | null = null;
@@ -130,7 +118,7 @@ async function streamJob(jobs: DocumentJobs, reply: FastifyReply, mimeType: stri
     res.writeHead(200, { 'content-type': mimeType, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', ...(pages !== null ? { [PAGES_HEADER]: String(pages) } : {}) });
   };
   try {
-    await jobs.run(job, {
+    await jobs.run(readJob, {
       documentId,
       onPages: (n) => {
         pages = n;
@@ -140,14 +128,13 @@ async function streamJob(jobs: DocumentJobs, reply: FastifyReply, mimeType: stri
         start();
         res.write(chunk);
       },
-      ...(served ? { rows: (from: number, count: number) => served.rows(from, count) } : {}),
     });
     start();
     res.end();
   } catch (e) {
     debugLog(`❌ Document non produit : ${errorText(e)}`);
     if (!res.headersSent) {
-      // a document past its bounds is the request's: refused as too large, the host unharmed; a body that is no document, as invalid
+      // a document past its bounds is the request's: refused as too large, the host unharmed; a request that is no document, with its own status
       const status = e instanceof DocumentBoundRefusal ? 413 : e instanceof DocumentRefusal ? e.status : 500;
       res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ ok: false, error: errorText(e) }));
@@ -155,7 +142,5 @@ async function streamJob(jobs: DocumentJobs, reply: FastifyReply, mimeType: stri
       // Part of the file is out: cut the answer so that it is never taken for a whole document.
       res.destroy();
     }
-  } finally {
-    served?.release();
   }
 }
