@@ -16,6 +16,8 @@ const MB = 1024 * 1024;
 /** A table a screen posts whole, its pictures with it: read in the document worker, so its items are not counted here. */
 export const POSTED_TABLE_BODY: BodyBound = { bytes: 20 * MB, items: Number.POSITIVE_INFINITY };
 
+const CALLER_LEFT_TEXT = 'La demande du document a été abandonnée.';
+
 export const DOCUMENTS_BUSY_TEXT = 'Trop de documents sont déjà demandés : attendez la fin de ceux en cours, puis réessayez.';
 
 /** Who prints: the user signed in as the calling browser session sees it; with nobody, the document is refused rather than printed without a name. */
@@ -112,13 +114,22 @@ async function streamJob(jobs: DocumentJobs, reply: FastifyReply, mimeType: stri
   const documentId = named;
   reply.hijack();
   const res = reply.raw;
+  // a caller gone before its turn gets no document built
+  let left = false;
+  res.once('close', () => {
+    left = !res.writableEnded;
+  });
+  const readWhileAsked: JobReader = () => {
+    if (left) throw new DocumentRefusal(CALLER_LEFT_TEXT, 499);
+    return readJob();
+  };
   let pages: number | null = null;
   const start = () => {
     if (res.headersSent) return;
     res.writeHead(200, { 'content-type': mimeType, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', ...(pages !== null ? { [PAGES_HEADER]: String(pages) } : {}) });
   };
   try {
-    await jobs.run(readJob, {
+    await jobs.run(readWhileAsked, {
       documentId,
       onPages: (n) => {
         pages = n;

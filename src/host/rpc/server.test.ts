@@ -12,7 +12,8 @@ import { encodeRpc } from '../../shared/rpc_codec';
 import { MAX_STREAMS_PER_SESSION } from './browser_sessions';
 import { DEFAULT_BODY, PICTURE_BODY } from './body_bounds';
 import { holdRequest } from '../../../test/support/held_request';
-import { sessionCookieName, startHostServer, type HostServer } from './server';
+import { sessionCookieName, startHostServer, type HostServer, type StreamRoute } from './server';
+import { openHostSession } from '../../../test/support/host_session';
 
 class Counter extends LastErrorHolder {
   calls = 0;
@@ -340,5 +341,49 @@ describe('host server', () => {
     }
     // 50 ms on a machine of its own; the margin is for a shared one
     expect(stall).toBeLessThan(250);
+  });
+});
+
+describe('a route that holds a place per request', () => {
+  it('gives the place back once both the answer and its work have ended: a caller that leaves frees nothing while its work goes on', async () => {
+    let held = 0;
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const route: StreamRoute = {
+      path: '/documents/gated.pdf',
+      body: DEFAULT_BODY,
+      admit: () => {
+        held++;
+        return { release: () => held-- };
+      },
+      handle: async (_body, reply) => {
+        await gate;
+        await reply.send({ ok: true });
+      },
+    };
+    const registry = new ServiceRegistry();
+    const gated = await startHostServer({ registry, events: new EventHub(), port: 0, streamRoutes: [route] });
+    const until = async (ok: () => boolean) => {
+      while (!ok()) await new Promise((r) => setTimeout(r, 10));
+    };
+    try {
+      const headers: Record<string, string> = { ...(await openHostSession(gated.url)) };
+      // refused at its head: the place goes with the refusal
+      const big = await holdRequest(gated.port, route.path, headers, DEFAULT_BODY.bytes + 1);
+      expect((await big.answer).status).toBe(413);
+      await until(() => held === 0);
+      // sent whole, then left while its work waits
+      const left = await holdRequest(gated.port, route.path, headers, 2);
+      await left.send('{}');
+      await until(() => held === 1);
+      left.close();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(held).toBe(1);
+      open();
+      await until(() => held === 0);
+    } finally {
+      open();
+      await gated.close();
+    }
   });
 });

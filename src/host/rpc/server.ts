@@ -233,18 +233,41 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
   });
 
+  // A place goes once the answer has ended and its handler too: a caller that leaves its answer frees nothing while its work waits or runs.
+  const handlerEnds = new WeakMap<FastifyRequest, { started(): void; ended(): void }>();
   for (const route of options.streamRoutes ?? []) {
-    // the route's rule and its place are taken before the body is read; the place goes with the answer's end
+    // the route's rule and its place are taken before the body is read
     const admitPost = async (req: FastifyRequest, reply: FastifyReply) => {
       const caller = sessionOf.get(req)!;
       const admission = seenBy(caller, () => route.admit(caller));
       if ('refused' in admission) return refuseEarly(reply, admission.refused.status, admission.refused.error);
-      reply.raw.once('close', () => admission.release());
+      let answerEnded = false;
+      let handling = false;
+      const releaseOnceDone = () => {
+        if (answerEnded && !handling) admission.release();
+      };
+      reply.raw.once('close', () => {
+        answerEnded = true;
+        releaseOnceDone();
+      });
+      handlerEnds.set(req, {
+        started: () => (handling = true),
+        ended: () => {
+          handling = false;
+          releaseOnceDone();
+        },
+      });
       return bodyWithin(req, reply, route.body);
     };
-    app.post(route.path, { onRequest: [requireSession((req) => headerText(req.headers[SECRET_HEADER])), admitPost] }, (req, reply) =>
-      runAsBrowser(sessionOf.get(req)!, () => route.handle(bodyBytes(req.body), reply)),
-    );
+    app.post(route.path, { onRequest: [requireSession((req) => headerText(req.headers[SECRET_HEADER])), admitPost] }, async (req, reply) => {
+      const ends = handlerEnds.get(req);
+      ends?.started();
+      try {
+        await runAsBrowser(sessionOf.get(req)!, () => route.handle(bodyBytes(req.body), reply));
+      } finally {
+        ends?.ended();
+      }
+    });
   }
 
   app.get('/events', { onRequest: requireSession((req) => (req.query as Record<string, string | undefined>)[SECRET_QUERY]) }, (req, reply) => {
