@@ -147,7 +147,7 @@ async function streamJob(jobs: DocumentJobs, reply: FastifyReply, mimeType: stri
     if (!res.headersSent) {
       // a document past its bounds is the request's: refused as too large, the host unharmed; a request that is no document, with its own status
       const status = e instanceof DocumentBoundRefusal ? 413 : e instanceof DocumentRefusal ? e.status : 500;
-      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff' });
       res.end(JSON.stringify({ ok: false, error: errorText(e) }));
     } else {
       // Part of the file is out: cut the answer so that it is never taken for a whole document.
