@@ -23,7 +23,12 @@ export function runHostProcess(options: StartOptions = {}, afterStart?: (host: H
   });
   const env = options.env ?? process.env;
   // Before anything is written: a folder another user can change would let them swap the files for links.
-  const unsafe = unsafeDataFoldersNotice(Object.values(appFolderPaths(env)));
+  let unsafe: string | null;
+  try {
+    unsafe = unsafeDataFoldersNotice(Object.values(appFolderPaths(env)));
+  } catch (error) {
+    unsafe = `❌ Kivendo n’a pas pu démarrer : ${errorText(error)}`;
+  }
   if (unsafe !== null) {
     consoleNotice(unsafe);
     process.exit(1);

@@ -26,6 +26,14 @@ describe('the RPC codec', () => {
     expect(encodeRpc(value)).toBe(byReplacer(value));
   });
 
+  it.each([
+    { name: 'at the top', value: new Uint8Array([1]) },
+    { name: 'in a list of rows', value: { ok: true, value: [{ p: new Uint8Array([2, 3]) }, { p: null, q: [new Uint8Array([4])] }] } },
+    { name: 'nowhere', value: { ok: true, value: [{ a: 'x', b: { c: [1, 2] } }] } },
+  ])('reads back what it wrote, bytes $name', ({ value }) => {
+    expect(decodeRpc(encodeRpc(value))).toEqual(value);
+  });
+
   it('gives the bytes back as bytes', () => {
     const back = decodeRpc(encodeRpc({ photo: new Uint8Array([7, 8, 9]), rows: [{ a: 1 }] })) as { photo: Uint8Array; rows: unknown[] };
     expect([...back.photo]).toEqual([7, 8, 9]);

@@ -1,4 +1,7 @@
 // JSON for the RPC: bytes travel as {"$bytes": base64}, everything else as is.
+// The host reads a body with the plain parser and lets each argument's
+// schema turn its own byte fields into bytes; a page reads an answer the
+// same way, turning bytes back only when the text holds any.
 
 function toBase64(bytes: Uint8Array): string {
   if (typeof Buffer !== 'undefined') return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
@@ -9,7 +12,8 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
-function fromBase64(text: string): Uint8Array {
+/** The bytes of a Base64 text. */
+export function bytesOfBase64(text: string): Uint8Array {
   if (typeof Buffer !== 'undefined') return new Uint8Array(Buffer.from(text, 'base64'));
   const bin = atob(text);
   const out = new Uint8Array(bin.length);
@@ -94,15 +98,43 @@ function needsReplacer(value: unknown, depth: number): boolean {
   return false;
 }
 
+/** The key of the one-key object that carries bytes. */
+export const BYTES_KEY = '$bytes';
+
+/** Whether a parsed value is the codec's form of bytes. */
+export function isEncodedBytes(v: unknown): v is { $bytes: string } {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+  const o = v as Record<string, unknown>;
+  if (typeof o.$bytes !== 'string') return false;
+  for (const k in o) if (k !== BYTES_KEY) return false;
+  return true;
+}
+
+/**
+ * The value of an answer or an event, bytes given back as bytes. The plain
+ * parser reads it; only a text that holds bytes (the encoder writes their
+ * key as is) is walked once after.
+ */
 export function decodeRpc(text: string): unknown {
-  return JSON.parse(text, (_key, v: unknown) => {
-    if (v && typeof v === 'object' && !Array.isArray(v)) {
-      const o = v as Record<string, unknown>;
-      const keys = Object.keys(o);
-      if (keys.length === 1 && keys[0] === '$bytes' && typeof o.$bytes === 'string') return fromBase64(o.$bytes);
+  const value: unknown = JSON.parse(text);
+  return text.includes(`"${BYTES_KEY}"`) ? withBytes(value) : value;
+}
+
+function withBytes(root: unknown): unknown {
+  if (isEncodedBytes(root)) return bytesOfBase64(root.$bytes);
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const node = pending.pop();
+    if (node === null || typeof node !== 'object') continue;
+    const o = node as Record<string, unknown>;
+    for (const k of Object.keys(o)) {
+      const v = o[k];
+      if (v === null || typeof v !== 'object') continue;
+      if (isEncodedBytes(v)) o[k] = bytesOfBase64(v.$bytes);
+      else pending.push(v);
     }
-    return v;
-  });
+  }
+  return root;
 }
 
 export interface RpcSuccess<T = unknown> {

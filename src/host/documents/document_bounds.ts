@@ -16,3 +16,13 @@ export const DOCUMENT_TIME_REFUSAL = 'Le document prenait trop de temps : il a Ã
 
 /** A document refused past one of its bounds; it crosses from the worker to the host as a flagged error. */
 export class DocumentBoundRefusal extends Error {}
+
+/** A document refused for a reason the user is told (rights, a body that is no document), with its status. */
+export class DocumentRefusal extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}

@@ -9,7 +9,8 @@ import { nextTurn } from '../core/next_turn';
 import { BULK_PART, type BulkField, type BulkMessage, takeBulk } from './document_bulk';
 import type { LowStockPdfRequest } from './low_stock_pdf';
 import type { BalancePdfJob } from './balance/balance_pdf';
-import { DOCUMENT_TIME_BOUND_MS, DOCUMENT_TIME_REFUSAL, DocumentBoundRefusal } from './document_bounds';
+import { DOCUMENT_TIME_BOUND_MS, DOCUMENT_TIME_REFUSAL, DocumentBoundRefusal, DocumentRefusal } from './document_bounds';
+import type { PostedJob } from './posted_documents';
 
 export type DocumentJob =
   | { kind: 'pdf'; request: TablePdfRequest }
@@ -18,9 +19,10 @@ export type DocumentJob =
   | { kind: 'receipt'; request: SaleReceiptPdfRequest }
   | { kind: 'lowStock'; request: LowStockPdfRequest }
   | CashHistoryJob
-  | BalancePdfJob;
+  | BalancePdfJob
+  | PostedJob;
 
-export type DocumentWorkerMessage = { pages: number } | { pagesSoFar: number } | { wantRows: { from: number; count: number } } | { chunk: Uint8Array } | { done: true } | { error: string; bound?: true };
+export type DocumentWorkerMessage = { pages: number } | { pagesSoFar: number } | { wantRows: { from: number; count: number } } | { chunk: Uint8Array } | { done: true } | { error: string; bound?: true; invalid?: true };
 
 /** The host's answer to a worker that asks for rows of a job it reads by parts: the part packed, the buffer handed over. */
 export type HostRowsMessage = { rows: Uint8Array };
@@ -38,6 +40,25 @@ export interface DocumentJobEvents {
 }
 
 const MAX_RUNNING = 2;
+/** The documents one browser session may have asked and not yet received (built or waiting). */
+export const MAX_ASKED_PER_SESSION = 4;
+/** The documents asked of the host in all: two built, ten waiting. */
+export const MAX_ASKED_IN_ALL = 12;
+
+/** A job whose long list the host serves by parts from a read it keeps open until `release`. */
+export interface ServedJob {
+  job: DocumentJob;
+  rows(from: number, count: number): Promise<Uint8Array>;
+  release(): void;
+}
+
+/** Reads a job when its turn comes (its body decoded then, its rows read then), so that no waiting job is held whole. */
+export type JobReader = () => DocumentJob | ServedJob | Promise<DocumentJob | ServedJob>;
+
+/** A place among the documents asked, held from the request's arrival to its answer's end. */
+export interface DocumentPlace {
+  release(): void;
+}
 
 /**
  * Documents built in worker threads of the host, two at a time (the
@@ -47,6 +68,8 @@ export class DocumentJobs {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
   private readonly workers = new Set<Worker>();
+  private readonly asked = new Map<object, number>();
+  private askedInAll = 0;
 
   /**
    * `onLayout` hears the page count of every named PDF as its layout grows
@@ -58,14 +81,43 @@ export class DocumentJobs {
     private readonly timeBoundMs = DOCUMENT_TIME_BOUND_MS,
   ) {}
 
-  async run(job: DocumentJob, events: DocumentJobEvents): Promise<void> {
+  /** Builds the job (or the one `job` reads, once its turn comes) in a worker. */
+  async run(job: DocumentJob | JobReader, events: DocumentJobEvents): Promise<void> {
     await this.turn();
+    let served: ServedJob | null = null;
     try {
-      await this.runInWorker(job, events);
+      const read = typeof job === 'function' ? await job() : job;
+      served = 'job' in read ? read : null;
+      const own = served ? served.job : (read as DocumentJob);
+      await this.runInWorker(own, served ? { ...events, rows: (from, count) => served!.rows(from, count) } : events);
     } finally {
+      served?.release();
       this.running--;
       this.waiting.shift()?.();
     }
+  }
+
+  /**
+   * A place for one more document of `owner` (a browser session), or null
+   * when it, or the host in all, has as many asked as it may: refused at
+   * once rather than left to wait with its body.
+   */
+  hold(owner: object): DocumentPlace | null {
+    const own = this.asked.get(owner) ?? 0;
+    if (own >= MAX_ASKED_PER_SESSION || this.askedInAll >= MAX_ASKED_IN_ALL) return null;
+    this.asked.set(owner, own + 1);
+    this.askedInAll++;
+    let held = true;
+    return {
+      release: () => {
+        if (!held) return;
+        held = false;
+        this.askedInAll--;
+        const left = (this.asked.get(owner) ?? 1) - 1;
+        if (left > 0) this.asked.set(owner, left);
+        else this.asked.delete(owner);
+      },
+    };
   }
 
   /** The workers not yet ended. */
@@ -128,7 +180,7 @@ export class DocumentJobs {
                 void worker.terminate();
               },
             );
-          } else if ('error' in m) finish(m.bound ? new DocumentBoundRefusal(m.error) : new Error(m.error));
+          } else if ('error' in m) finish(m.bound ? new DocumentBoundRefusal(m.error) : m.invalid ? new DocumentRefusal(m.error) : new Error(m.error));
           else if ('done' in m) {
             finish();
             void worker.terminate();

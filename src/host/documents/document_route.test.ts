@@ -11,9 +11,10 @@ import { noArgs } from '../rpc/arg_schemas';
 import { EventHub } from '../rpc/events';
 import { ServiceRegistry } from '../rpc/registry';
 import { startHostServer, type HostServer } from '../rpc/server';
-import { DocumentJobs } from './document_job';
+import { DocumentJobs, MAX_ASKED_IN_ALL, MAX_ASKED_PER_SESSION } from './document_job';
 import { TEXT_LINES_REFUSAL } from './document_bounds';
-import { documentRoutes, LOW_STOCK_DOCUMENT_PATH, PAGES_HEADER, PDF_DOCUMENT_PATH, WORKBOOK_DOCUMENT_PATH } from './document_route';
+import { DOCUMENTS_BUSY_TEXT, documentRoutes, LOW_STOCK_DOCUMENT_PATH, PAGES_HEADER, PDF_DOCUMENT_PATH, POSTED_TABLE_BODY, WORKBOOK_DOCUMENT_PATH } from './document_route';
+import { type HeldRequest, holdRequest } from '../../../test/support/held_request';
 import { openHostSession } from '../../../test/support/host_session';
 
 interface Reply {
@@ -207,5 +208,45 @@ describe('documents built by the host', () => {
     const r = await request(server.port, 'POST', PDF_DOCUMENT_PATH, headers === null ? { 'content-type': 'application/json' } : auth, body);
     expect(r.status).toBe(status);
     expect(r.body.toString()).toMatch(message);
+  });
+  it('refuses at once (429, in French) a document past the few one session may have asked, and past the host’s, answers a small call meanwhile, and builds those it took', async () => {
+    const url = `http://127.0.0.1:${server.port}/?token=${server.token}`;
+    const body = Buffer.from(encodeRpc(tablePdfRequest(inventory(2), 'Inventaire', null, { format: A4_LANDSCAPE, includePhotos: false })));
+    const asked: HeldRequest[] = [];
+    const answeredCount = () => asked.filter((r) => r.answered()).length;
+    const until = async (n: number) => {
+      while (answeredCount() < n) await new Promise((r) => setTimeout(r, 10));
+    };
+    // every body is held back: each request keeps its place from its head on
+    for (let k = 0; k < MAX_ASKED_PER_SESSION + 2; k++) asked.push(await holdRequest(server.port, PDF_DOCUMENT_PATH, auth, body.length));
+    await until(2);
+    const others: Record<string, string>[] = await Promise.all([1, 2, 3].map(async () => ({ ...(await openHostSession(url)) })));
+    for (const headers of others) for (let k = 0; k < MAX_ASKED_PER_SESSION; k++) asked.push(await holdRequest(server.port, PDF_DOCUMENT_PATH, headers, body.length));
+    await until(2 + 3 * MAX_ASKED_PER_SESSION - (MAX_ASKED_IN_ALL - MAX_ASKED_PER_SESSION));
+    const pong = await request(server.port, 'POST', '/rpc/ping.pong', auth, '[]');
+    expect(JSON.parse(pong.body.toString()).value).toBe('pong');
+    const waiting = asked.filter((r) => !r.answered());
+    expect(waiting).toHaveLength(MAX_ASKED_IN_ALL);
+    for (const r of asked.filter((a) => a.answered())) {
+      const { status, text } = await r.answer;
+      expect(status).toBe(429);
+      expect(text).toContain(JSON.stringify({ ok: false, error: DOCUMENTS_BUSY_TEXT }));
+    }
+    for (const r of waiting) await r.send(body);
+    const built = await Promise.all(waiting.map((r) => r.answer));
+    expect(built.map((b) => b.status)).toEqual(waiting.map(() => 200));
+    // their places went with their answers
+    const next = await request(server.port, 'POST', PDF_DOCUMENT_PATH, auth, body.toString());
+    expect(next.status).toBe(200);
+  }, 180_000);
+
+  it('refuses a table’s body past its bound in French as soon as it is announced, and takes the next document', async () => {
+    const held = await holdRequest(server.port, PDF_DOCUMENT_PATH, auth, POSTED_TABLE_BODY.bytes + 1);
+    await held.send(Buffer.alloc(1024, 0x20));
+    const { status, text } = await held.answer;
+    expect(status).toBe(413);
+    expect(text).toContain('La requête est trop volumineuse (20 Mo au plus).');
+    const r = await request(server.port, 'POST', PDF_DOCUMENT_PATH, auth, encodeRpc(tablePdfRequest(inventory(2), 'Inventaire', null, { format: A4_LANDSCAPE, includePhotos: false })));
+    expect(r.status).toBe(200);
   });
 });

@@ -8,14 +8,22 @@ import { applicationLogoBytes } from './application_logo';
 import { ChunkBatch } from './chunk_batch';
 import { DocumentBoundRefusal } from './document_bounds';
 
-type OwnJob = Exclude<DocumentJob, { kind: 'stockSheet' }>;
+type OwnJob = Exclude<DocumentJob, { kind: 'stockSheet' } | { kind: 'posted' }>;
 
 async function run(given: DocumentJob): Promise<void> {
   const post = (message: DocumentWorkerMessage, transfer: ArrayBuffer[] = []) => parentPort?.postMessage(message, transfer);
   let job: OwnJob;
   try {
-    // the stock sheet's rows are made here from the host's model, off the host's own thread
-    job = given.kind === 'stockSheet' ? (await import('./stock_sheet_document')).stockSheetDocument(given) : given;
+    // a posted table is read here, off the host's own thread; the stock sheet's rows are made here from the host's model
+    if (given.kind === 'posted') {
+      const read = (await import('./posted_documents')).readPostedJob(given);
+      if ('refusal' in read) {
+        post({ error: read.refusal, invalid: true });
+        return;
+      }
+      given = read;
+    }
+    job = given.kind === 'stockSheet' ? (await import('./stock_sheet_document')).stockSheetDocument(given) : (given as OwnJob);
   } catch (e) {
     post({ error: e instanceof Error && e.message ? e.message : 'Le document n’a pas pu être produit.' });
     return;

@@ -12,7 +12,8 @@ import type { AccessGuard } from '../rpc/registry';
 import type { StreamRoute } from '../rpc/server';
 import type { UserService } from '../services/user_service';
 import type { DocumentJobs } from './document_job';
-import { DocumentRefusal, streamDocument } from './document_route';
+import { LIST_BODY } from '../rpc/body_bounds';
+import { DocumentRefusal, documentRoute, streamDocument } from './document_route';
 import type { StockSheetJob } from './stock_sheet_document';
 
 
@@ -40,9 +41,13 @@ export { STOCK_PDF_PATH, STOCK_WORKBOOK_PATH, type StockExportRequest };
  * leave the host.
  */
 export function stockSheetRoutes(jobs: DocumentJobs, userService: UserService, guard: AccessGuard): StreamRoute[] {
-  const read = async (data: unknown, format: 'pdf' | 'workbook'): Promise<StockSheetJob> => {
+  const rule = () => {
     const refusal = guard({ signedIn: true, unitAccess: true }, 'documents', 'stock');
-    if (refusal !== null) throw new DocumentRefusal(refusal, 403);
+    return refusal === null ? null : new DocumentRefusal(refusal, 403);
+  };
+  const read = async (data: unknown, format: 'pdf' | 'workbook'): Promise<StockSheetJob> => {
+    const refused = rule();
+    if (refused !== null) throw refused;
     const parsed = STOCK_EXPORT_REQUEST.safeParse(data);
     if (!parsed.success) throw new DocumentRefusal('Les données du document sont invalides.');
     const { filters, counts } = splitRequest(parsed.data);
@@ -51,8 +56,8 @@ export function stockSheetRoutes(jobs: DocumentJobs, userService: UserService, g
     return { kind: 'stockSheet', format, model, filters, counts, identity };
   };
   return [
-    { path: STOCK_PDF_PATH, handle: (body, reply) => streamDocument(jobs, reply, body, 'application/pdf', (d) => read(d, 'pdf')) },
-    { path: STOCK_WORKBOOK_PATH, handle: (body, reply) => streamDocument(jobs, reply, body, XLSX_MIME, (d) => read(d, 'workbook')) },
+    documentRoute(jobs, STOCK_PDF_PATH, LIST_BODY, rule, (body, reply) => streamDocument(jobs, reply, body, LIST_BODY, 'application/pdf', (d) => read(d, 'pdf'))),
+    documentRoute(jobs, STOCK_WORKBOOK_PATH, LIST_BODY, rule, (body, reply) => streamDocument(jobs, reply, body, LIST_BODY, XLSX_MIME, (d) => read(d, 'workbook'))),
   ];
 }
 

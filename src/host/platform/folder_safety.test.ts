@@ -85,4 +85,27 @@ describe.skipIf(user === null)('a data folder another user could change', () => 
     expect(start.stderr).toMatch(/Kivendo refuse de démarrer sur ce dossier de données \(\S+\) : le dossier \S+open peut être modifié par d’autres utilisateurs \(droits 0777\) ; .* Choisissez un dossier de données dans votre dossier personnel \(KIVENDO_HOME\)\./);
     expect(fs.readdirSync(open)).toEqual([]);
   });
+
+  // root goes through any folder: as root the start is made as another user, who can read this project
+  it('stops the host on a data folder below a folder this user cannot go through, with its reason and a non-zero exit', { timeout: 60_000 }, (ctx) => {
+    const asOther = isRoot ? { uid: 65534, gid: 65534 } : {};
+    const locked = folderWithMode(base(), 'locked', isRoot ? 0o700 : 0o600);
+    const entry = path.resolve('test/support/test_host.ts');
+    if (isRoot && spawnSync(process.execPath, ['-e', `require('fs').accessSync(${JSON.stringify(entry)})`], asOther).status !== 0) ctx.skip();
+    try {
+      const start = spawnSync(process.execPath, ['--import', 'tsx', entry], {
+        ...asOther,
+        env: { ...process.env, KIVENDO_HOME: path.join(locked, 'kivendo'), KIVENDO_PORT: '', KIVENDO_NO_BROWSER: '1' },
+        encoding: 'utf8',
+        timeout: 50_000,
+      });
+      expect(start.stderr).toMatch(/❌ Kivendo ne peut pas démarrer sur ce dossier de données \(\S+\) : le dossier \S+ ne peut pas être parcouru par cet utilisateur \(droits 0[67]00\)\. .*Rien n’a été écrit\./);
+      expect(start.stderr).not.toMatch(/continue/);
+      expect(start.status).toBe(1);
+      expect(start.stdout).toBe('');
+    } finally {
+      fs.chmodSync(locked, 0o700);
+    }
+    expect(fs.readdirSync(locked)).toEqual([]);
+  });
 });

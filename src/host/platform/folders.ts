@@ -25,7 +25,8 @@ export function appFolderPaths(env: NodeJS.ProcessEnv = process.env): AppFolders
     };
   }
   const p = envPaths('Kivendo', { suffix: '' });
-  return { documents: p.data, applicationSupport: p.config, temporary: p.temp };
+  // not the system's shared temporary folder, where another user may make this user's folder first
+  return { documents: p.data, applicationSupport: p.config, temporary: path.join(p.cache, 'tmp') };
 }
 
 /** The application's folders, created if need be. */

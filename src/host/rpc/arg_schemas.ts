@@ -3,6 +3,7 @@
 // before any work and refuses in French.
 import { z } from 'zod';
 import { sqlDateTimeOf } from '../../shared/calendar_days';
+import { BYTES_KEY, bytesOfBase64 } from '../../shared/rpc_codec';
 
 z.config(z.locales.fr());
 
@@ -49,9 +50,17 @@ export const dateTime = () =>
 /** An identifier: a positive integer. */
 export const id = () => z.number().int('Identifiant invalide.').positive('Identifiant invalide.');
 
-/** Bytes as decoded by the RPC codec, bounded. */
-export const bytes = (maxBytes = 10 * 1024 * 1024) =>
-  z.instanceof(Uint8Array).refine((b) => b.byteLength <= maxBytes, `Fichier trop volumineux (${Math.round(maxBytes / 1024 / 1024)} Mo au plus).`);
+/**
+ * Bytes, bounded: as the codec writes them ({"$bytes": Base64}, turned into
+ * bytes here, its text's length checked first) or already bytes.
+ */
+export const bytes = (maxBytes = 10 * 1024 * 1024) => {
+  const tooBig = `Fichier trop volumineux (${Math.round(maxBytes / 1024 / 1024)} Mo au plus).`;
+  return z
+    .union([z.instanceof(Uint8Array), z.strictObject({ [BYTES_KEY]: z.string().max(Math.ceil(maxBytes / 3) * 4, tooBig) })])
+    .transform((b) => (b instanceof Uint8Array ? b : bytesOfBase64(b[BYTES_KEY])))
+    .refine((b) => b.byteLength <= maxBytes, tooBig);
+};
 
 /** A plain object of column values (string keys, scalar values), bounded in size. */
 export const rowMap = (maxKeys = 200) =>

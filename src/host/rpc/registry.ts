@@ -4,6 +4,7 @@
  * A rule on a method is checked by the host's access guard before the call.
  */
 import type { z } from 'zod';
+import type { BodyBound } from './body_bounds';
 
 export interface MethodRule {
   /** The tuple of the method's arguments, checked before the call. */
@@ -16,10 +17,12 @@ export interface MethodRule {
   unitAccess?: boolean;
   /** Only the administrator. */
   adminOnly?: boolean;
+  /** The body it takes, when its arguments are longer than an ordinary call's. */
+  body?: BodyBound;
 }
 
 /** The access part of a rule, which the guard decides on. */
-export type AccessRule = Omit<MethodRule, 'args'>;
+export type AccessRule = Omit<MethodRule, 'args' | 'body'>;
 
 type ParamsOf<F> = F extends (...args: infer A) => unknown ? A : never;
 

@@ -5,14 +5,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../core/debug_log';
 import { DISK_FULL_WRITE_TEXT } from '../core/disk_full';
 import { sqliteFullError } from '../../../test/support/full_disk';
-import { args, noArgs, whole } from './arg_schemas';
+import { args, bytes, noArgs, whole } from './arg_schemas';
 import { LastErrorHolder } from './call_scope';
 import { EventHub } from './events';
 import { ServiceRegistry } from './registry';
 import { HOST_PROOF_PATH, SECRET_HEADER, hostProofMessage } from '../../shared/rpc_session';
 import { encodeRpc } from '../../shared/rpc_codec';
 import { MAX_STREAMS_PER_SESSION } from './browser_sessions';
-import { sessionCookieName, startHostServer, type HostServer } from './server';
+import { DEFAULT_BODY, PICTURE_BODY } from './body_bounds';
+import { holdRequest } from '../../../test/support/held_request';
+import { sessionCookieName, startHostServer, type HostServer, type StreamRoute } from './server';
+import { openHostSession } from '../../../test/support/host_session';
 
 class Counter extends LastErrorHolder {
   calls = 0;
@@ -40,6 +43,9 @@ class Counter extends LastErrorHolder {
   }
   rows(n: number): { rows: { n: number; nom: string }[] } {
     return { rows: Array.from({ length: n }, (_, i) => ({ n: i, nom: `Vis é 😀 ${i}` })) };
+  }
+  photo(picture: Uint8Array): number {
+    return picture.byteLength;
   }
   _internal(): string {
     return 'privé';
@@ -118,6 +124,7 @@ describe('host server', () => {
       slowRefuse: { args: args([whole()]) },
       guarded: { adminOnly: true, args: noArgs },
       rows: { args: args([whole()]) },
+      photo: { body: PICTURE_BODY, args: args([bytes(5 * 1024 * 1024)]) },
     });
     registry.setAccessGuard((rule) => (rule.adminOnly ? 'Accès refusé' : null));
     server = await startHostServer({ registry, events: new EventHub(), port: 0 });
@@ -189,7 +196,7 @@ describe('host server', () => {
     { name: 'an Origin on another port', headers: (p, a) => ({ ...a, origin: `http://127.0.0.1:${p + 1}` }), status: 403 },
     { name: 'a body that is not JSON', body: '[1', status: 400, error: /JSON/ },
     { name: 'a body that is not an array', body: '{"a":1}', status: 400, error: /liste/ },
-    { name: 'a body over 20 MB', body: Buffer.alloc(20 * 1024 * 1024 + 10, 0x20), status: 400, error: /volumineuse/ },
+    { name: 'a body past its method’s bound', body: Buffer.alloc(DEFAULT_BODY.bytes + 10, 0x20), status: 413, error: /trop volumineuse \(256 Ko au plus\)/ },
     { name: 'an argument of the wrong type', body: '["5"]', status: 400, error: /Arguments invalides \(argument 0\)/ },
     { name: 'a quantity that is not whole', body: '[1.5]', status: 400, error: /entière/ },
     { name: 'a missing argument', body: '[]', status: 400, error: /Arguments invalides/ },
@@ -296,5 +303,96 @@ describe('host server', () => {
     const stillOpen = await Promise.all(streams.slice(1).map((s) => Promise.race([s.ended.then(() => false), new Promise<boolean>((r) => setTimeout(() => r(true), 100))])));
     expect(stillOpen.every(Boolean)).toBe(true);
     for (const s of streams) s.close();
+  });
+  it.each([
+    { name: 'announced by its length', length: 20 * 1024 * 1024 },
+    { name: 'sent in chunks without a length', length: null },
+  ])('refuses a body past its method’s bound ($name) in French before the client has sent it, and answers the next call', async ({ length }) => {
+    const before = counter.calls;
+    const held = await holdRequest(server.port, '/rpc/counter.bump', auth, length);
+    let sent = 0;
+    const piece = Buffer.alloc(64 * 1024, 0x20);
+    while (!held.answered() && sent < 20 * 1024 * 1024) {
+      await held.send(piece);
+      sent += piece.length;
+      // the host's answer is given the time to come back before more is sent
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const { status, text } = await held.answer;
+    expect(status).toBe(413);
+    expect(text).toContain('La requête est trop volumineuse (256 Ko au plus).');
+    expect(sent).toBeLessThan(2 * 1024 * 1024);
+    expect(counter.calls).toBe(before);
+    const next = await request(server.port, { path: '/rpc/counter.bump', headers: auth, body: '[1]' });
+    expect(JSON.parse(next.body)).toMatchObject({ ok: true, value: before + 1 });
+  });
+
+  const nearly = (bound: number, open: string, item: string, close: string) => `${open}${item.repeat(Math.floor((bound - open.length - close.length - 64) / item.length))}${item.slice(0, -1)}${close}`;
+  it.each([
+    { name: 'an ordinary call’s bound of small objects, refused by its argument check', path: '/rpc/counter.bump', body: () => nearly(DEFAULT_BODY.bytes, '[', '{},', ']'), status: 400, answer: /Arguments invalides/ },
+    { name: 'a picture’s bound of small numbers, refused for its items', path: '/rpc/counter.photo', body: () => nearly(PICTURE_BODY.bytes, '[[', '1,', ']]'), status: 413, answer: /trop d’éléments \(50\u202f000 au plus\)/ },
+    { name: 'a picture of 5 MB, turned into bytes by its argument', path: '/rpc/counter.photo', body: () => encodeRpc([new Uint8Array(5 * 1024 * 1024).fill(7)]), status: 200, answer: /"value":5242880/ },
+  ])('reads a body at $name within a few milliseconds of the host’s thread', async ({ path, body, status, answer }) => {
+    const text = body();
+    let last = performance.now();
+    let stall = 0;
+    const beat = setInterval(() => {
+      const now = performance.now();
+      stall = Math.max(stall, now - last);
+      last = now;
+    }, 2);
+    try {
+      const r = await request(server.port, { path, headers: auth, body: text });
+      expect(r.status).toBe(status);
+      expect(r.body).toMatch(answer);
+    } finally {
+      clearInterval(beat);
+    }
+    // 50 ms on a machine of its own; the margin is for a shared one
+    expect(stall).toBeLessThan(250);
+  });
+});
+
+describe('a route that holds a place per request', () => {
+  it('gives the place back once both the answer and its work have ended: a caller that leaves frees nothing while its work goes on', async () => {
+    let held = 0;
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const route: StreamRoute = {
+      path: '/documents/gated.pdf',
+      body: DEFAULT_BODY,
+      admit: () => {
+        held++;
+        return { release: () => held-- };
+      },
+      handle: async (_body, reply) => {
+        await gate;
+        await reply.send({ ok: true });
+      },
+    };
+    const registry = new ServiceRegistry();
+    const gated = await startHostServer({ registry, events: new EventHub(), port: 0, streamRoutes: [route] });
+    const until = async (ok: () => boolean) => {
+      while (!ok()) await new Promise((r) => setTimeout(r, 10));
+    };
+    try {
+      const headers: Record<string, string> = { ...(await openHostSession(gated.url)) };
+      // refused at its head: the place goes with the refusal
+      const big = await holdRequest(gated.port, route.path, headers, DEFAULT_BODY.bytes + 1);
+      expect((await big.answer).status).toBe(413);
+      await until(() => held === 0);
+      // sent whole, then left while its work waits
+      const left = await holdRequest(gated.port, route.path, headers, 2);
+      await left.send('{}');
+      await until(() => held === 1);
+      left.close();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(held).toBe(1);
+      open();
+      await until(() => held === 0);
+    } finally {
+      open();
+      await gated.close();
+    }
   });
 });

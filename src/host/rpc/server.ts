@@ -8,11 +8,12 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { debugLog, errorText } from '../core/debug_log';
 import { diskFullText } from '../core/disk_full';
-import { decodeRpc, encodeRpc, type RpcAnswer } from '../../shared/rpc_codec';
+import { encodeRpc, type RpcAnswer } from '../../shared/rpc_codec';
 import { nextTurn } from '../core/next_turn';
 import { HOST_PROOF_PATH, PROOF_KEY_FRAGMENT, SECRET_HEADER, SECRET_QUERY } from '../../shared/rpc_session';
 import { answerBody } from './answer_stream';
 import { argumentRefusal } from './arg_schemas';
+import { BodyRefusal, type BodyBound, DEFAULT_BODY, declaredTooLarge, parseBoundedJson, readBoundedBody, TINY_BODY, tooLargeText } from './body_bounds';
 import { runInCallScope } from './call_scope';
 import { runAsBrowser, seenBy } from '../signed_in_browser';
 import { eventAsSeen } from './signed_out_events';
@@ -21,10 +22,9 @@ import { signHostProof } from './host_proof_signature';
 import type { HolderProofKey } from '../platform/data_folder_lock';
 import type { EventHub } from './events';
 import { holdIpv6Loopback, type Ipv6Loopback } from './ipv6_loopback';
-import type { ServiceRegistry } from './registry';
+import type { MethodRule, ServiceRegistry } from './registry';
 
 export const SESSION_REQUIRED_TEXT = 'Session absente : ouvrez l’adresse affichée au démarrage.';
-const BODY_LIMIT = 20 * 1024 * 1024;
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
 /**
@@ -56,8 +56,17 @@ const CONTENT_SECURITY_POLICY = [
 /** A POST route whose handler writes its answer itself, as it is made. */
 export interface StreamRoute {
   path: string;
-  handle(body: string, reply: FastifyReply): Promise<void>;
+  /** The body it takes. */
+  body: BodyBound;
+  /**
+   * Checked as the calling browser before anything of the body is read:
+   * a refusal, or the place this request holds until its answer ends.
+   */
+  admit(caller: BrowserSession): Admission;
+  handle(body: Buffer, reply: FastifyReply): Promise<void>;
 }
+
+export type Admission = { refused: { status: number; error: string } } | { release(): void };
 
 export interface HostServerOptions {
   registry: ServiceRegistry;
@@ -95,16 +104,22 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   let port = 0;
 
   // at close every connection goes: a page still fetching (or holding a kept-alive socket) must not hold the stop
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+  const app = Fastify({ logger: false, forceCloseConnections: true });
   await app.register(fastifyCookie);
 
+  // Each route (each method) says how much body it takes: the bytes are
+  // counted as they come and the reading stops past the bound.
+  const boundOf = new WeakMap<FastifyRequest, BodyBound>();
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('*', (req, payload, done) => {
+    readBoundedBody(payload, boundOf.get(req) ?? TINY_BODY).then(
+      (body) => done(null, body),
+      (e: Error) => done(e, undefined),
+    );
+  });
 
   app.setErrorHandler((error: { code?: string; statusCode?: number }, _req, reply) => {
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(400).send(failure('La requête est trop volumineuse (20 Mo au plus).'));
-    }
+    if (error instanceof BodyRefusal) return refuseEarly(reply, error.status, error.message);
     debugLog(`❌ Requête refusée : ${errorText(error)}`);
     return reply.code(error.statusCode && error.statusCode < 500 ? error.statusCode : 500).send(failure('Requête invalide.'));
   });
@@ -141,6 +156,29 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     sessionOf.set(req, session);
   };
   const sessionOf = new WeakMap<FastifyRequest, BrowserSession>();
+  const targetOf = new WeakMap<FastifyRequest, { instance: object; fn: (...args: unknown[]) => unknown; rule: MethodRule }>();
+
+  /** The body's bound, refused at once when its declared length passes it. */
+  const bodyWithin = (req: FastifyRequest, reply: FastifyReply, bound: BodyBound) => {
+    boundOf.set(req, bound);
+    if (declaredTooLarge(req.headers['content-length'], bound)) return refuseEarly(reply, 413, tooLargeText(bound));
+    return undefined;
+  };
+
+  // The method is known, its rule passed and its body's declared length
+  // within its bound before a byte of the body is read.
+  const admitCall = async (req: FastifyRequest, reply: FastifyReply) => {
+    const name = (req.params as { name: string }).name;
+    const dot = name.indexOf('.');
+    const service = dot > 0 ? name.slice(0, dot) : '';
+    const method = dot > 0 ? name.slice(dot + 1) : '';
+    const target = options.registry.resolve(service, method);
+    if (!target) return refuseEarly(reply, 404, `Méthode inconnue : ${name}`);
+    const refusal = seenBy(sessionOf.get(req)!, () => options.registry.checkAccess(target.rule, service, method));
+    if (refusal) return refuseEarly(reply, 403, refusal);
+    targetOf.set(req, target);
+    return bodyWithin(req, reply, target.rule.body ?? DEFAULT_BODY);
+  };
 
   app.get('/', async (req, reply) => {
     const q = req.query as Record<string, string | undefined>;
@@ -163,7 +201,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   app.post(HOST_PROOF_PATH, async (req, reply) => {
     let asked: unknown;
     try {
-      asked = JSON.parse(typeof req.body === 'string' ? req.body : '');
+      asked = parseBoundedJson(bodyBytes(req.body), TINY_BODY);
     } catch {
       asked = null;
     }
@@ -174,23 +212,18 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return reply.header('cache-control', 'no-store').send({ ok: true, proof });
   });
 
-  app.post('/rpc/:name', { onRequest: requireSession((req) => headerText(req.headers[SECRET_HEADER])) }, async (req, reply) => {
+  app.post('/rpc/:name', { onRequest: [requireSession((req) => headerText(req.headers[SECRET_HEADER])), admitCall] }, async (req, reply) => {
     const name = (req.params as { name: string }).name;
-    const dot = name.indexOf('.');
-    const service = dot > 0 ? name.slice(0, dot) : '';
-    const method = dot > 0 ? name.slice(dot + 1) : '';
+    const target = targetOf.get(req)!;
     let args: unknown;
     try {
-      args = decodeRpc(typeof req.body === 'string' ? req.body : '');
-    } catch {
-      return reply.code(400).send(failure('Le corps de la requête n’est pas du JSON valide.'));
+      args = parseBoundedJson(bodyBytes(req.body), target.rule.body ?? DEFAULT_BODY);
+    } catch (e) {
+      if (e instanceof BodyRefusal) return reply.code(e.status).send(failure(e.message));
+      throw e;
     }
     if (!Array.isArray(args)) return reply.code(400).send(failure('Les arguments doivent être une liste JSON.'));
-    const target = options.registry.resolve(service, method);
-    if (!target) return reply.code(404).send(failure(`Méthode inconnue : ${name}`));
     const caller = sessionOf.get(req)!;
-    const refusal = seenBy(caller, () => options.registry.checkAccess(target.rule, service, method));
-    if (refusal) return reply.code(403).send(failure(refusal));
     const checked = target.rule.args.safeParse(args);
     if (!checked.success) return reply.code(400).send(failure(argumentRefusal(checked.error)));
     try {
@@ -208,10 +241,41 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
   });
 
+  // A place goes once the answer has ended and its handler too: a caller that leaves its answer frees nothing while its work waits or runs.
+  const handlerEnds = new WeakMap<FastifyRequest, { started(): void; ended(): void }>();
   for (const route of options.streamRoutes ?? []) {
-    app.post(route.path, { onRequest: requireSession((req) => headerText(req.headers[SECRET_HEADER])) }, (req, reply) =>
-      runAsBrowser(sessionOf.get(req)!, () => route.handle(typeof req.body === 'string' ? req.body : '', reply)),
-    );
+    // the route's rule and its place are taken before the body is read
+    const admitPost = async (req: FastifyRequest, reply: FastifyReply) => {
+      const caller = sessionOf.get(req)!;
+      const admission = seenBy(caller, () => route.admit(caller));
+      if ('refused' in admission) return refuseEarly(reply, admission.refused.status, admission.refused.error);
+      let answerEnded = false;
+      let handling = false;
+      const releaseOnceDone = () => {
+        if (answerEnded && !handling) admission.release();
+      };
+      reply.raw.once('close', () => {
+        answerEnded = true;
+        releaseOnceDone();
+      });
+      handlerEnds.set(req, {
+        started: () => (handling = true),
+        ended: () => {
+          handling = false;
+          releaseOnceDone();
+        },
+      });
+      return bodyWithin(req, reply, route.body);
+    };
+    app.post(route.path, { onRequest: [requireSession((req) => headerText(req.headers[SECRET_HEADER])), admitPost] }, async (req, reply) => {
+      const ends = handlerEnds.get(req);
+      ends?.started();
+      try {
+        await runAsBrowser(sessionOf.get(req)!, () => route.handle(bodyBytes(req.body), reply));
+      } finally {
+        ends?.ended();
+      }
+    });
   }
 
   app.get('/events', { onRequest: requireSession((req) => (req.query as Record<string, string | undefined>)[SECRET_QUERY]) }, (req, reply) => {
@@ -380,6 +444,11 @@ function isOwnHost(host: string, port: number): boolean {
  */
 function refuseEarly(reply: FastifyReply, status: number, text: string) {
   return reply.code(status).header('connection', 'close').send(failure(text));
+}
+
+/** The body as the bounded reader gave it; none, no bytes. */
+function bodyBytes(body: unknown): Buffer {
+  return Buffer.isBuffer(body) ? body : Buffer.alloc(0);
 }
 
 function headerText(value: string | string[] | undefined): string | undefined {

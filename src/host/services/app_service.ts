@@ -1,6 +1,7 @@
 import { FatalSource, logFatal } from '../core/crash_log';
 import type { RemoteMethods } from '../rpc/registry';
 import { args, noArgs, text } from '../rpc/arg_schemas';
+import { PICTURE_BODY } from '../rpc/body_bounds';
 
 export const APP_TITLE = 'Kivendo ERP';
 
@@ -20,5 +21,5 @@ export class AppService {
 
 export const appServiceRemote = {
   getInfo: { args: noArgs },
-  reportInterfaceError: { args: args([text(100_000), text(1_000_000).nullable()]) },
+  reportInterfaceError: { body: PICTURE_BODY, args: args([text(100_000), text(1_000_000).nullable()]) },
 } as const satisfies RemoteMethods<AppService>;

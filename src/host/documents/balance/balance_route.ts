@@ -5,7 +5,8 @@ import { text, z } from '../../rpc/arg_schemas';
 import type { AccessGuard } from '../../rpc/registry';
 import type { StreamRoute } from '../../rpc/server';
 import type { DocumentJobs } from '../document_job';
-import { DocumentRefusal, streamDocument } from '../document_route';
+import { LIST_BODY } from '../../rpc/body_bounds';
+import { DocumentRefusal, documentRoute, streamDocument } from '../document_route';
 import type { BalancePdfJob } from './balance_pdf';
 
 const MAX_COLUMNS = 500;
@@ -48,9 +49,13 @@ function widthRatio(columns: readonly { width: number }[]): number {
  * clock, and its document worker draws it.
  */
 export function balanceRoutes(jobs: DocumentJobs, guard: AccessGuard, now: () => Date = () => new Date()): StreamRoute[] {
-  const read = (data: unknown): BalancePdfJob => {
+  const rule = () => {
     const refusal = guard({ signedIn: true }, 'documents', 'balanceMouvements');
-    if (refusal !== null) throw new DocumentRefusal(refusal, 403);
+    return refusal === null ? null : new DocumentRefusal(refusal, 403);
+  };
+  const read = (data: unknown): BalancePdfJob => {
+    const refused = rule();
+    if (refused !== null) throw refused;
     const parsed = BALANCE_PDF_REQUEST.safeParse(data);
     if (!parsed.success) throw new DocumentRefusal('Les données du document sont invalides.');
     return {
@@ -60,5 +65,5 @@ export function balanceRoutes(jobs: DocumentJobs, guard: AccessGuard, now: () =>
       printedAt: pdfExportTime(now()),
     };
   };
-  return [{ path: BALANCE_PDF_PATH, handle: (body, reply) => streamDocument(jobs, reply, body, 'application/pdf', read) }];
+  return [documentRoute(jobs, BALANCE_PDF_PATH, LIST_BODY, rule, (body, reply) => streamDocument(jobs, reply, body, LIST_BODY, 'application/pdf', read))];
 }

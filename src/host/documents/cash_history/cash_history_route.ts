@@ -17,12 +17,13 @@ import type { AccessGuard } from '../../rpc/registry';
 import type { StreamRoute } from '../../rpc/server';
 import type { UserService } from '../../services/user_service';
 import type { DocumentJobs } from '../document_job';
-import { DocumentRefusal, type ServedJob, streamDocument } from '../document_route';
+import type { BodyBound } from '../../rpc/body_bounds';
+import { DocumentRefusal, documentRoute, type ServedJob, streamDocument } from '../document_route';
 import type { CashHistoryFormat, CashHistoryJob } from './cash_history_document';
 import type { DetailPlanHead } from './cash_history_detail';
 import { readCashDetailInPages } from './cash_history_detail_read';
 
-// Four charts at most, all within the body limit of a request.
+// Four charts at most, within the body's bound.
 const CHART = z.strictObject({ png: bytes(3 * 1024 * 1024), width: z.number().finite().positive().max(20_000), height: z.number().finite().positive().max(20_000) });
 
 /** What the screen sends: its filters, its sort and, for the PDF, the captured charts; never rows. */
@@ -44,10 +45,17 @@ export const CASH_HISTORY_EXPORT_REQUEST: z.ZodType<CashHistoryExportRequest> = 
  * same scoped reads as the screen (a restricted user gets his own unit
  * whatever is asked), and its document worker builds the rows and the file.
  */
+/** Filters and four captured charts: a few long texts. */
+const CASH_HISTORY_BODY: BodyBound = { bytes: 17 * 1024 * 1024, items: 1_000 };
+
 export function cashHistoryRoutes(jobs: DocumentJobs, userService: UserService, guard: AccessGuard): StreamRoute[] {
-  const request = (data: unknown): CashHistoryExportRequest => {
+  const rule = () => {
     const refusal = guard({ signedIn: true, permission: AppPermission.caisse }, 'documents', 'historiqueCaisse');
-    if (refusal !== null) throw new DocumentRefusal(refusal, 403);
+    return refusal === null ? null : new DocumentRefusal(refusal, 403);
+  };
+  const request = (data: unknown): CashHistoryExportRequest => {
+    const refused = rule();
+    if (refused !== null) throw refused;
     const parsed = CASH_HISTORY_EXPORT_REQUEST.safeParse(data);
     if (!parsed.success) throw new DocumentRefusal('Les données du document sont invalides.');
     return parsed.data;
@@ -63,9 +71,9 @@ export function cashHistoryRoutes(jobs: DocumentJobs, userService: UserService, 
     return serveCashHistoryPdf(userService, asked, (view, detail) => ({ kind: 'cashHistory', format: 'pdf', view, identity: identity(), charts, detail }));
   };
   return [
-    { path: CASH_HISTORY_PDF_PATH, handle: (body, reply) => streamDocument(jobs, reply, body, 'application/pdf', readPdf) },
-    { path: CASH_HISTORY_WORKBOOK_PATH, handle: (body, reply) => streamDocument(jobs, reply, body, XLSX_MIME, (d) => read(d, 'workbook')) },
-    { path: CASH_HISTORY_CSV_PATH, handle: (body, reply) => streamDocument(jobs, reply, body, `${CSV_MIME}; charset=utf-8`, (d) => read(d, 'csv')) },
+    documentRoute(jobs, CASH_HISTORY_PDF_PATH, CASH_HISTORY_BODY, rule, (body, reply) => streamDocument(jobs, reply, body, CASH_HISTORY_BODY, 'application/pdf', readPdf)),
+    documentRoute(jobs, CASH_HISTORY_WORKBOOK_PATH, CASH_HISTORY_BODY, rule, (body, reply) => streamDocument(jobs, reply, body, CASH_HISTORY_BODY, XLSX_MIME, (d) => read(d, 'workbook'))),
+    documentRoute(jobs, CASH_HISTORY_CSV_PATH, CASH_HISTORY_BODY, rule, (body, reply) => streamDocument(jobs, reply, body, CASH_HISTORY_BODY, `${CSV_MIME}; charset=utf-8`, (d) => read(d, 'csv'))),
   ];
 }
 

@@ -11,7 +11,8 @@ import { UserService } from '../../services/user_service';
 import { applicationLogoBytes } from '../application_logo';
 import { DocumentJobs } from '../document_job';
 import { DOCUMENT_TIME_REFUSAL } from '../document_bounds';
-import { streamDocument } from '../document_route';
+import { documentRoute, streamDocument } from '../document_route';
+import { DEFAULT_BODY } from '../../rpc/body_bounds';
 import { noArgs } from '../../rpc/arg_schemas';
 import { EventHub } from '../../rpc/events';
 import { ServiceRegistry } from '../../rpc/registry';
@@ -192,10 +193,9 @@ describe('the cash history PDF whose entries the host serves by parts', () => {
     const registry = new ServiceRegistry();
     registry.register('ping', { pong: () => 'pong' }, { pong: { args: noArgs } });
     // the job waits for rows the host never gives: it cannot end within any bound
-    const held: StreamRoute = {
-      path: '/documents/held.pdf',
-      handle: (body, reply) => streamDocument(bounded, reply, body, 'application/pdf', () => ({ job: build.job, rows: () => new Promise<Uint8Array>(() => {}), release: build.release })),
-    };
+    const held: StreamRoute = documentRoute(bounded, '/documents/held.pdf', DEFAULT_BODY, () => null, (body, reply) =>
+      streamDocument(bounded, reply, body, DEFAULT_BODY, 'application/pdf', () => ({ job: build.job, rows: () => new Promise<Uint8Array>(() => {}), release: build.release })),
+    );
     const server = await startHostServer({ registry, events: new EventHub(), port: 0, streamRoutes: [held] });
     try {
       const session = await openHostSession(server.url);

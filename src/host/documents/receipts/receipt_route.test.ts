@@ -72,12 +72,12 @@ describe('the receipt route', () => {
   });
 
   it.each([
-    ['nobody signed in', '', { receipt: RECEIPT, format: 'a4' }],
-    ['an unknown format', 'Émile', { receipt: RECEIPT, format: 'A5' }],
-    ['a receipt without its lines', 'Émile', { receipt: { ...RECEIPT, lines: undefined }, format: 'a4' }],
-  ])('refuses %s', async (_name, user, body) => {
+    ['nobody signed in, before its body is read', '', { receipt: RECEIPT, format: 'a4' }, 401],
+    ['an unknown format', 'Émile', { receipt: RECEIPT, format: 'A5' }, 400],
+    ['a receipt without its lines', 'Émile', { receipt: { ...RECEIPT, lines: undefined }, format: 'a4' }, 400],
+  ])('refuses %s', async (_name, user, body, status) => {
     AppSession.currentUser = user;
     const r = await post(server.port, SALE_RECEIPT_PATH, auth, encodeRpc(body));
-    expect(r.status).toBe(400);
+    expect(r.status).toBe(status);
   });
 });

@@ -3,7 +3,8 @@ import { z } from '../../rpc/arg_schemas';
 import type { StreamRoute } from '../../rpc/server';
 import { RECEIPT_FORMATS } from '../../../shared/documents/receipt_text';
 import type { DocumentJobs } from '../document_job';
-import { streamDocument } from '../document_route';
+import { LIST_BODY } from '../../rpc/body_bounds';
+import { DocumentRefusal, documentRoute, streamDocument } from '../document_route';
 import type { SaleReceiptPdfRequest } from './sale_receipt_pdf';
 
 export const SALE_RECEIPT_PATH = '/documents/sale-receipt.pdf';
@@ -49,16 +50,16 @@ const REQUEST = z.object({
  * the session's. Only a signed-in user prints one.
  */
 export function receiptRoutes(jobs: DocumentJobs): StreamRoute[] {
+  const rule = () => (AppSession.currentUser.trim() === '' ? new DocumentRefusal('Connexion requise.', 401) : null);
   return [
-    {
-      path: SALE_RECEIPT_PATH,
-      handle: (body, reply) =>
-        streamDocument(jobs, reply, body, 'application/pdf', (data) => {
-          if (AppSession.currentUser.trim() === '') throw new Error('Connexion requise.');
-          const request = REQUEST.parse(data) as SaleReceiptPdfRequest;
-          request.logo = AppSession.enterpriseLogo ?? null;
-          return { kind: 'receipt', request };
-        }),
-    },
+    documentRoute(jobs, SALE_RECEIPT_PATH, LIST_BODY, rule, (body, reply) =>
+      streamDocument(jobs, reply, body, LIST_BODY, 'application/pdf', (data) => {
+        const refused = rule();
+        if (refused !== null) throw refused;
+        const request = REQUEST.parse(data) as SaleReceiptPdfRequest;
+        request.logo = AppSession.enterpriseLogo ?? null;
+        return { kind: 'receipt', request };
+      }),
+    ),
   ];
 }

@@ -8,6 +8,7 @@ import { ConnectivityService } from '../../core/network/connectivity_service';
 import { FileSyncService } from '../../sync/file_sync';
 import { hashNewPassword, passwordFitsBcrypt, PASSWORD_TOO_LONG_MESSAGE } from '../../core/security/password_hash';
 import { args, text, z } from '../../rpc/arg_schemas';
+import { PICTURE_BODY } from '../../rpc/body_bounds';
 import type { RemoteMethods } from '../../rpc/registry';
 import { Validators } from '../../../shared/validators';
 import { maskEmail } from '../../../shared/mask_email';
@@ -261,7 +262,7 @@ export const accountUpdateRemote = {
   sendEmailChangeOtp: { args: args([text(200), text(200)]) },
   checkCode: { args: args([ticket(), text(20)]) },
   resendCode: { args: args([ticket()]) },
-  updateUser: { args: args([ticket(), text(1000), z.string().max(8 * 1024 * 1024).nullable()]) },
+  updateUser: { body: PICTURE_BODY, args: args([ticket(), text(1000), z.string().max(8 * 1024 * 1024).nullable()]) },
   updateEmail: { args: args([ticket(), text(200)]) },
 } as const satisfies RemoteMethods<AccountUpdateService>;
 

@@ -6,6 +6,7 @@ import { debugLog, errorText } from '../../core/debug_log';
 import { hasRealInternetAccess } from '../../core/network/internet_probe';
 import { ENROL_AGAIN_TEXT } from '../../data/remote/device_credentials';
 import { args, bytes, noArgs, text, z } from '../../rpc/arg_schemas';
+import { PICTURE_BODY } from '../../rpc/body_bounds';
 import type { RemoteMethods } from '../../rpc/registry';
 import type { SyncManager } from '../../sync/sync_manager';
 import type { UserService } from '../user_service';
@@ -224,5 +225,5 @@ export const onboardingRemote = {
   activateDevice: { args: args([enrolmentId()]) },
   firstSync: { args: noArgs },
   checkEnterpriseOnline: { args: args([text(200), text(200)]) },
-  createEnterprise: { args: args([enterpriseCreationSchema]) },
+  createEnterprise: { body: PICTURE_BODY, args: args([enterpriseCreationSchema]) },
 } as const satisfies RemoteMethods<OnboardingService>;

@@ -4,6 +4,7 @@ import type { RemoteMethods } from '../../rpc/registry';
 import { AppPermission } from '../../../shared/permissions';
 import { personnePayload } from './partners/personne_records';
 import { args, dateTime, day, finite, name, noArgs, rowMap, text, whole, wholeNonNegative, z } from '../../rpc/arg_schemas';
+import { LIST_BODY, PICTURE_BODY } from '../../rpc/body_bounds';
 import type { UserService } from './core';
 import { articleMapSchema, stockRowListSchema } from './catalogue/articles';
 import { uniteProductionFieldsSchema, uniteProductionUpdateSchema } from './units/production_units';
@@ -67,8 +68,8 @@ export const userServiceRemote = {
   // articles and categories; the writes need the article-creation right
   getArticles: { signedIn: true, args: noArgs },
   getArticlePhoto: { signedIn: true, args: args([text(300)]) },
-  createArticle: { signedIn: true, permission: AppPermission.creationArticles, args: args([articleMapSchema, stockRowListSchema]) },
-  updateArticle: { signedIn: true, permission: AppPermission.creationArticles, args: args([articleMapSchema, text(300)]) },
+  createArticle: { signedIn: true, permission: AppPermission.creationArticles, body: PICTURE_BODY, args: args([articleMapSchema, stockRowListSchema]) },
+  updateArticle: { signedIn: true, permission: AppPermission.creationArticles, body: PICTURE_BODY, args: args([articleMapSchema, text(300)]) },
   deleteArticle: { signedIn: true, permission: AppPermission.creationArticles, args: args([text(300)]) },
   getCategories: { signedIn: true, args: noArgs },
   createCategorie: { signedIn: true, permission: AppPermission.creationArticles, args: args([rowMap()]) },
@@ -87,17 +88,17 @@ export const userServiceRemote = {
     args: args([day().nullable(), day().nullable(), text(200).nullable(), z.strictObject({ codeArticle: text(300).nullable().optional() }).optional()]),
   },
   // Sale recording and receipt data: the site's and every line's unit are checked again inside
-  createSalesWithReceipt: { signedIn: true, permission: AppPermission.facturation, args: createSalesArgs },
+  createSalesWithReceipt: { signedIn: true, permission: AppPermission.facturation, body: LIST_BODY, args: createSalesArgs },
   getSaleReceiptDataByTransaction: { signedIn: true, permission: AppPermission.facturation, args: args([text(200)]) },
   getEnterpriseReceiptHeader: { signedIn: true, args: noArgs },
   // Inventories: the capture needs access to the unit (as the stock sheet);
   // the history and its corrections the note history's right
-  addInventoryEntries: { signedIn: true, unitAccess: true, args: args([day(), z.array(rowMap(40)).max(100_000), text(200)]) },
+  addInventoryEntries: { signedIn: true, unitAccess: true, body: LIST_BODY, args: args([day(), z.array(rowMap(40)).max(100_000), text(200)]) },
   getInventoryHistory: { signedIn: true, permission: AppPermission.notesStock, args: args([day().nullable(), day().nullable(), text(200).nullable()]) },
   updateInventoryPhysicalQuantities: { signedIn: true, permission: AppPermission.notesStock, args: args([text(200), whole(), whole()]) },
   refreshInventoryComptableStock: { signedIn: true, permission: AppPermission.notesStock, args: args([day(), text(200)]) },
   // User creation: the administrator's, checked here
-  createUser: { signedIn: true, adminOnly: true, args: args([creationFieldsSchema]) },
+  createUser: { signedIn: true, adminOnly: true, body: PICTURE_BODY, args: args([creationFieldsSchema]) },
   // The users list: one account edited by its identity; deletion by name and unit
   updateUserProfile: { signedIn: true, adminOnly: true, args: args([text(200), profileValuesSchema]) },
   deleteUser: { signedIn: true, adminOnly: true, args: args([name(), text(200)]) },
@@ -130,6 +131,7 @@ export const userServiceRemote = {
   getCaisseSousComptes: {
     signedIn: true,
     permission: AppPermission.caisse,
+    body: LIST_BODY,
     args: args([
       z.strictObject({
         dateDebut: day(),
@@ -147,7 +149,7 @@ export const userServiceRemote = {
   updateTransfertDate: { signedIn: true, permission: AppPermission.transfert, args: args([text(200), dateTime()]) },
   // Stock transfers: each write checks again, in the host, the right
   // "transfert" in the source unit (the stored one for a correction)
-  createStockTransfers: { signedIn: true, permission: AppPermission.transfert, args: createStockTransfersArgs },
+  createStockTransfers: { signedIn: true, permission: AppPermission.transfert, body: LIST_BODY, args: createStockTransfersArgs },
   updateArtTransf: { signedIn: true, permission: AppPermission.transfert, args: args([text(200), artTransfChangesSchema]) },
   deleteArtTransf: { signedIn: true, permission: AppPermission.transfert, args: args([text(200)]) },
   deleteTransfer: { signedIn: true, permission: AppPermission.transfert, args: args([text(200)]) },
@@ -186,7 +188,7 @@ export const userServiceRemote = {
   backfillVenteAggregates: { signedIn: true, adminOnly: true, args: args([z.boolean()]) },
   // Purchases: each method checks again, in the host, the right "achat" in
   // the purchase's own unit
-  createPurchases: { signedIn: true, permission: AppPermission.achat, args: createPurchasesArgs },
+  createPurchases: { signedIn: true, permission: AppPermission.achat, body: LIST_BODY, args: createPurchasesArgs },
   // a restricted user's unit is added in the host; the trash is the administrator's
   getAchetesForAchat: { signedIn: true, permission: AppPermission.achat, args: args([text(200)]) },
   // History pages: the lists kept in the host, searched, sorted and paged there

@@ -6,7 +6,7 @@ import { debugLog, errorText } from '../../../core/debug_log';
 import { diskFullText } from '../../../core/disk_full';
 import { ConnectivityService } from '../../../core/network/connectivity_service';
 import type { Row, SqlValue } from '../../../data/local/app_database';
-import { z } from '../../../rpc/arg_schemas';
+import { bytes, z } from '../../../rpc/arg_schemas';
 import { FileSyncService } from '../../../sync/file_sync';
 import type { TurnRead } from '../../../data/local/turn_reads';
 import { PermissionService } from '../../permission_service/permission_service';
@@ -50,7 +50,7 @@ export const packagingLockedText = (old: number | string) =>
   "L'emballage ne peut plus être modifié : cet article a déjà des achats, ventes, transferts, notes de stock ou inventaires enregistrés avec l'emballage actuel (" +
   `${old}). Le changer fausserait l'historique et les écarts d'inventaire. Créez plutôt un nouvel article avec le bon emballage.`;
 
-const articleValue = z.union([z.string().max(MAX_PHOTO_TEXT), z.number().finite('Nombre invalide.'), z.boolean(), z.null(), z.instanceof(Uint8Array)]);
+const articleValue = z.union([z.string().max(MAX_PHOTO_TEXT), z.number().finite('Nombre invalide.'), z.boolean(), z.null(), bytes(MAX_PHOTO_TEXT)]);
 
 /** An article map as the form or the list's inline edit sends it; only the photo may be long. */
 export const articleMapSchema = z
