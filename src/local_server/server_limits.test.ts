@@ -51,6 +51,23 @@ async function call(name: string, body: Record<string, unknown>): Promise<Record
   }
 }
 
+/** A keyed call from another address of this machine: its status and JSON answer. */
+function callFrom(localAddress: string, name: string, body: Record<string, unknown>): Promise<{ status: number | null; body: unknown }> {
+  const s = server!;
+  return new Promise((resolve) => {
+    const req = https.request(
+      { host: '127.0.0.1', port: s.port, path: `/sync/${name}`, method: 'POST', ca: s.caPem, agent: false, localAddress, headers: { 'content-type': 'application/json', 'x-api-key': s.apiKey } },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+        res.on('end', () => resolve({ status: res.statusCode ?? null, body: JSON.parse(text || 'null') }));
+      },
+    );
+    req.on('error', () => resolve({ status: null, body: null }));
+    req.end(JSON.stringify(body));
+  });
+}
+
 async function enterprise(s: LocalServer, email: string): Promise<void> {
   s.store.addEnterprise({
     name: email,
@@ -94,7 +111,7 @@ describe('guessing the enterprise password', () => {
     expect(await call('verify_enterprise.php', { email: 'contact@une.example', password: PASSWORD })).toBe('Trop de tentatives, réessayez dans 900 s.');
   });
 
-  it('slows an address past 20 failures, whatever the e-mail (creation calls count), and never refuses its right password', async () => {
+  it('slows an address past 20 checks, whatever the e-mail (creation calls and right passwords count), and never refuses its right password', async () => {
     const s = await start();
     await enterprise(s, 'contact@une.example');
     for (let i = 0; i < 18; i++) expect(await call('verify_enterprise.php', { email: `inconnu-${i}@example.test`, password: PASSWORD })).toBe('Email ou mot de passe incorrect.');
@@ -108,8 +125,8 @@ describe('guessing the enterprise password', () => {
     for (let i = 0; i < 6; i++) expect(await call('verify_enterprise.php', { email: `autre-${i}@example.test`, password: PASSWORD })).toBe('Email ou mot de passe incorrect.');
     expect(await call('create_enterprise.php', { name: 'Libre', email: 'libre@example.test', checkOnly: true })).toMatchObject({ success: true });
     expect(await call('verify_enterprise.php', { email: 'contact@une.example', password: PASSWORD })).toMatchObject({ success: true });
-    // doubled with each failure, 15 s at most
-    expect(waited).toEqual([1_000, 1_000, 2_000, 4_000, 8_000, 15_000, 15_000, 15_000, 15_000]);
+    // doubled with each check, 15 s at most
+    expect(waited).toEqual([1_000, 2_000, 4_000, 8_000, 15_000, 15_000, 15_000, 15_000, 15_000]);
     minutes(15);
     waited = [];
     expect(await call('verify_enterprise.php', { email: 'contact@une.example', password: PASSWORD })).toMatchObject({ success: true });
@@ -133,16 +150,35 @@ describe('guessing the enterprise password', () => {
     for (let i = 0; i < 15; i++) expect(await send(`caissier-${i}@une.example`)).toMatchObject({ success: true });
     expect(await send('autre@une.example')).toBe('Trop de tentatives, réessayez dans 900 s.');
     expect(sent).toHaveLength(20);
+    // another caller's codes to that e-mail are its own
+    expect(await callFrom('127.0.0.2', 'send_otp.php', { email: 'gerant@une.example', code: '123456' })).toMatchObject({ status: 200, body: { success: true } });
     minutes(15);
     expect(await send('gerant@une.example')).toMatchObject({ success: true });
   });
 
-  it('answers "too many" at once when the hashing queue is full', async () => {
-    const hasher = new PasswordHasher(1);
+  it('registers thirty devices of one enterprise an hour, and keeps the token of one refused', async () => {
+    const s = await start();
+    await enterprise(s, 'contact@une.example');
+    const register = (token: string | null, i: number) => call('register_device.php', { registrationToken: token, deviceId: `ANDROID_${i}` });
+    for (let i = 0; i < 30; i++) expect(await register(s.store.issueRegistrationToken(1, '127.0.0.1'), i)).toMatchObject({ success: true });
+    const token = s.store.issueRegistrationToken(1, '127.0.0.1');
+    expect(await register(token, 30)).toBe("Trop d'appareils enregistrés pour cette entreprise depuis une heure, réessayez dans 3600 s.");
+    expect(s.store.registrationTokens.get(token!)).toBe(1);
+    minutes(60);
+    expect(await register(s.store.issueRegistrationToken(1, '127.0.0.1'), 30)).toMatchObject({ success: true });
+  });
+
+  it.each([
+    { name: 'waits for a place in a full hashing queue', waitMs: 5_000, second: true },
+    { name: 'answers "too many" once its wait for a place is over', waitMs: 0, second: PasswordQueueFullError },
+  ])('$name', async ({ waitMs, second }) => {
+    const hasher = new PasswordHasher(1, undefined, waitMs);
     try {
       const hash = await hashNewPassword(PASSWORD);
       const first = hasher.matches(PASSWORD, hash);
-      await expect(hasher.matches(PASSWORD, hash)).rejects.toBeInstanceOf(PasswordQueueFullError);
+      const next = hasher.matches(PASSWORD, hash);
+      if (second === true) expect(await next).toBe(true);
+      else await expect(next).rejects.toBeInstanceOf(second);
       expect(await first).toBe(true);
       expect(await hasher.matchesNothing(PASSWORD)).toBe(false);
     } finally {

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { escapeSqlLiteral } from '../host/data/local/schema/schema_sql';
 import { makePrivateFolder, PRIVATE_FILE_MODE } from '../host/platform/files';
 import { ExpiringMap } from './expiring_map';
+import { PlaceWaiters } from './place_waiters';
 import { importJsonStore } from './json_import';
 import { STORE_SCHEMA_SQL } from './store_schema';
 
@@ -69,6 +70,8 @@ export interface SentCode {
 export const REGISTRATION_TOKEN_RULE = { ttlMs: 15 * 60_000, maxEntries: 1_000 };
 /** Of the tokens, what one enterprise and one client address hold at most; a token past them, or past the whole count, is not given. */
 export const REGISTRATION_TOKEN_SHARES = { enterprise: 20, client: 50 };
+/** Of the checks waiting for a token, what one client address holds at most. */
+export const REGISTRATION_TOKEN_WAITING = 8;
 export const SENT_CODE_RULE = { ttlMs: 15 * 60_000, maxEntries: 200 };
 
 export interface LocalStoreOptions {
@@ -130,6 +133,9 @@ interface DeviceRecord {
   registered_at: string;
 }
 
+/** What a served row adds to its data's bytes (its keys, guid, table, dates), counted against a page's budget. */
+const ROW_ENVELOPE_BYTES = 256;
+
 const ROW_COLUMNS =
   'enterprise_id, table_name, row_guid, version, device_id, updated_at, is_deleted, data, changed_at, seq, ' +
   '(SELECT json_group_object(v.device_id, v.version) FROM stock_versions v WHERE v.enterprise_id = r.enterprise_id AND v.table_key = r.table_key AND v.row_guid = r.row_guid) AS versions';
@@ -143,7 +149,9 @@ export class LocalStore {
   /** The clock of the tokens' and codes' expiry; the server sets its own. */
   now: () => number = Date.now;
   /** Registration tokens given by the enterprise check, to their enterprise; not kept across restarts. */
-  readonly registrationTokens = new ExpiringMap<string, number>(REGISTRATION_TOKEN_RULE, () => this.now());
+  readonly registrationTokens = new ExpiringMap<string, number>(REGISTRATION_TOKEN_RULE, () => this.now(), () => this.tokenPlaces.freed());
+  /** The enterprise checks waiting for a token when their share is full. */
+  readonly tokenPlaces = new PlaceWaiters();
   private readonly codes = new ExpiringMap<number, SentCode>(SENT_CODE_RULE, () => this.now());
   private codeCount = 0;
   protected readonly db: Database.Database;
@@ -166,6 +174,7 @@ export class LocalStore {
   }
 
   close(): void {
+    this.tokenPlaces.refuseAll();
     if (this.db.open) this.db.close();
   }
 
@@ -177,6 +186,13 @@ export class LocalStore {
       { key: `client:${client}`, limit: REGISTRATION_TOKEN_SHARES.client },
     ];
     return this.registrationTokens.admit(token, enterpriseId, shares) ? token : null;
+  }
+
+  /** The same, waiting a few seconds for a place when a share is full. */
+  async waitForRegistrationToken(enterpriseId: number, client: string): Promise<string | null> {
+    let token: string | null = null;
+    await this.tokenPlaces.take(() => (token = this.issueRegistrationToken(enterpriseId, client)) !== null, [{ key: client, limit: REGISTRATION_TOKEN_WAITING }]);
+    return token;
   }
 
   /** Codes that "send_otp.php" was asked to e-mail and that are still valid, newest last; not kept across restarts. */
@@ -262,16 +278,26 @@ export class LocalStore {
 
   /**
    * Up to `limit` of the enterprise's rows changed after `since`, in change
-   * order, starting after the change `afterSeq`. A row changed meanwhile
-   * moves to the end of that order and never out of it, so paging by the
-   * last change handed out skips nothing.
+   * order, starting after the change `afterSeq`, and no more than
+   * `maxBytes` of their data (a first row is served whatever its size). A
+   * row changed meanwhile moves to the end of that order and never out of
+   * it, so paging by the last change handed out skips nothing.
    */
-  changesAfter(enterpriseId: number, since: number | null, afterSeq: number, limit: number): { rows: StoredRow[]; hasMore: boolean } {
+  changesAfter(enterpriseId: number, since: number | null, afterSeq: number, limit: number, maxBytes = Number.POSITIVE_INFINITY): { rows: StoredRow[]; hasMore: boolean } {
     const records = this.stmt(
       `SELECT ${ROW_COLUMNS} FROM sync_rows r INDEXED BY sync_rows_pull WHERE enterprise_id = ? AND seq > ? AND changed_at > ? ORDER BY seq LIMIT ?`,
-    ).all(enterpriseId, afterSeq, since ?? Number.MIN_SAFE_INTEGER, limit + 1) as RowRecord[];
-    const hasMore = records.length > limit;
-    return { rows: records.slice(0, limit).map(rowOf), hasMore };
+    ).iterate(enterpriseId, afterSeq, since ?? Number.MIN_SAFE_INTEGER, limit + 1) as IterableIterator<RowRecord>;
+    const rows: StoredRow[] = [];
+    let bytes = 0;
+    // read one at a time: a page of large rows stops reading at its budget
+    for (const record of records) {
+      const size = Buffer.byteLength(record.data) + ROW_ENVELOPE_BYTES;
+      // leaving the loop ends the statement
+      if (rows.length === limit || (rows.length > 0 && bytes + size > maxBytes)) return { rows, hasMore: true };
+      bytes += size;
+      rows.push(rowOf(record));
+    }
+    return { rows, hasMore: false };
   }
 
   /** The time stamp of a pull; rows changed later are stamped after it. */
