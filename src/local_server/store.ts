@@ -7,6 +7,7 @@ import { makePrivateFolder, PRIVATE_FILE_MODE } from '../host/platform/files';
 import { ExpiringMap } from './expiring_map';
 import { PlaceWaiters } from './place_waiters';
 import { importJsonStore } from './json_import';
+import { checkOwnFile, createPrivateFile } from './own_files';
 import { STORE_SCHEMA_SQL } from './store_schema';
 
 /** A row as the server holds it, keyed by enterprise, table and row guid. */
@@ -517,6 +518,9 @@ function openStoreFile(file: string | null, key: string | null): Database.Databa
   if (file === null) return new Database(':memory:');
   if (!key || key.trim() === '') throw new Error('La clé de chiffrement des données du serveur local manque : elles ne sont pas ouvertes.');
   makePrivateFolder(path.dirname(file));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) checkOwnFile(f);
+  // made private before SQLite opens it, so that it is never readable by others, even empty
+  createPrivateFile(file);
   const db = new Database(file, { timeout: 5000 });
   try {
     db.exec(`PRAGMA key = '${escapeSqlLiteral(key)}';`);
