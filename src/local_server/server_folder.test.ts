@@ -32,7 +32,7 @@ describe('the server’s data folder', () => {
     expect(fs.readdirSync(home)).toEqual([]);
   });
 
-  it.each([
+  it.each<{ name: string; file: string; env: Record<string, string> }>([
     { name: 'its API key', file: 'api_key', env: {} },
     { name: 'the key of its store', file: LOCAL_SERVER_KEY_FILE, env: { KIVENDO_API_KEY: 'cle-donnee' } },
     { name: 'its authority’s key', file: 'ca.key', env: { KIVENDO_API_KEY: 'cle-donnee' } },

@@ -271,22 +271,69 @@ describe('connections', () => {
     expect(closedAfter).toBeLessThan(5_000);
   });
 
-  it('holds a bounded count of connections at once', async () => {
-    const s = await start({ maxConnections: 2 });
-    const open = () =>
-      new Promise<tls.TLSSocket | null>((resolve) => {
-        const socket = tls.connect({ host: '127.0.0.1', port: s.port, ca: [s.caPem], servername: 'localhost' }, () => resolve(socket));
-        socket.once('error', () => resolve(null));
-        socket.once('close', () => resolve(null));
+  it('closes the quiet connections held longest, of an address at its part or of all at the total, before it refuses a caller', { timeout: 30_000 }, async () => {
+    let release = () => undefined as void;
+    const gate = new Promise<void>((r) => (release = r));
+    let answering = 0;
+    const s = await start({
+      maxConnections: 6,
+      maxConnectionsPerClient: 3,
+      // the e-mailed codes are held until the gate opens: their connections are busy answering
+      hooks: {
+        onRequest: async (r) => {
+          if (r.endpoint === 'send_otp.php') {
+            answering += 1;
+            await gate;
+          }
+          return { kind: 'handle' };
+        },
+      },
+    });
+    const silent = (from: string) =>
+      new Promise<net.Socket>((resolve) => {
+        const socket = net.connect({ host: '127.0.0.1', port: s.port, localAddress: from }, () => resolve(socket));
+        socket.on('error', () => resolve(socket));
       });
-    const held = [await open(), await open()];
-    expect(held.every((c) => c !== null)).toBe(true);
-    expect(await open()).toBeNull();
-    held[0]!.destroy();
-    await new Promise((r) => setTimeout(r, 50));
-    const again = await open();
-    expect(again).not.toBeNull();
-    for (const c of [...held, again]) c?.destroy();
+    const held: net.Socket[] = [];
+    for (const from of ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.3']) {
+      held.push(await silent(from));
+      await expect.poll(() => s.heldConnections()).toBe(held.length);
+    }
+    const closed = () => held.map((c) => c.destroyed || c.readyState === 'closed');
+    const available = { name: 'Libre', email: 'libre@example.test', checkOnly: true };
+    // at the total, a device of another address is answered: the silent connection held longest gave way
+    expect(await callFrom('127.0.0.4', 'create_enterprise.php', available)).toMatchObject({ status: 200, body: { success: true } });
+    await expect.poll(closed).toEqual([true, false, false, false, false, false]);
+    // at an address's part, its own quiet one held longest gives way
+    held.push(await silent('127.0.0.3'));
+    await expect.poll(closed).toEqual([true, false, false, true, false, false, false]);
+    // six callers answering: one more is refused, and answered once they are
+    const busy = Array.from({ length: 6 }, (_, i) => callFrom(`127.0.0.${5 + (i % 2)}`, 'send_otp.php', { email: `caisse-${i}@une.example`, code: '123456' }));
+    await expect.poll(() => answering).toBe(6);
+    expect(closed()).toEqual([true, true, true, true, true, true, true]);
+    expect(await callFrom('127.0.0.7', 'create_enterprise.php', available)).toMatchObject({ status: null });
+    release();
+    expect((await Promise.all(busy)).map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(await callFrom('127.0.0.7', 'create_enterprise.php', available)).toMatchObject({ status: 200 });
+  });
+
+  it('closes a connection whose caller does not read its answer once nothing moves for its time-out', { timeout: 30_000 }, async () => {
+    const s = await start({ deviceCredentials: false, timeouts: { idleMs: 1_000 } });
+    s.store.putImage(null, 'grande.png', Buffer.alloc(20 * 1024 * 1024, 7));
+    const started = performance.now();
+    const socket = tls.connect({ host: '127.0.0.1', port: s.port, ca: [s.caPem], servername: 'localhost' }, () => {
+      socket.write(`GET /sync/download-image.php?filename=grande.png HTTP/1.1\r\nHost: localhost\r\nX-API-KEY: ${s.apiKey}\r\n\r\n`);
+      // nothing of the answer is read
+      socket.pause();
+    });
+    socket.on('error', () => undefined);
+    try {
+      await expect.poll(() => s.heldConnections()).toBe(1);
+      await expect.poll(() => s.heldConnections(), { timeout: 10_000 }).toBe(0);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(1_000);
+    } finally {
+      socket.destroy();
+    }
   });
 });
 

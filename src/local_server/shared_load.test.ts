@@ -154,6 +154,9 @@ describe('one caller’s load', () => {
     for (let i = 0; i < 21 && tokens.at(-1)?.status !== 429; i++) tokens.push(await post(OTHER, 'verify_enterprise.php', { email: own.email, password: PASSWORD }));
     expect(tokens.at(-1)).toMatchObject({ status: 429, body: { error: "Trop d'enregistrements d'appareils en attente, réessayez dans quelques minutes." } });
 
+    // fresh connections: those left quiet meanwhile may be closing on their keep-alive time-out
+    agents.get(LOADER)?.destroy();
+    agents.delete(LOADER);
     // a thousand pulls opened with its device's secret, whatever device id it names: each newer one replaces its oldest
     const since = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString();
     const pulls = await Promise.all(
