@@ -8,6 +8,8 @@ import path from 'node:path';
 import { DEVICE_CREDENTIAL_REQUIRED, DEVICE_TOKEN_HEADER } from '../host/data/remote/device_credentials';
 import type { ServerSettings } from '../host/data/remote/server_settings';
 import { serverCertificates, type ServerCertificates } from './certificates';
+import { AnswerBudget, type AnswerLimits } from './answer_budget';
+import { writeAnswer } from './answer_writer';
 import { clientKey } from './client_address';
 import { ConnectionTable } from './connection_table';
 import { mailPage } from './mail_page';
@@ -83,6 +85,8 @@ export interface LocalServerOptions {
   guessRules?: GuessRules;
   /** How a slowed check waits; a timer by default. */
   wait?: (ms: number) => Promise<void>;
+  /** The bytes of answers held unread, per connection, per address and in all (ANSWER_LIMITS by default). */
+  answerLimits?: AnswerLimits;
   /** Connections held at once at most (MAX_CONNECTIONS by default). */
   maxConnections?: number;
   /** Connections held at once from one client address at most (MAX_CONNECTIONS_PER_CLIENT by default). */
@@ -161,6 +165,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const guesses = new GuessLimiter(now, options.guessRules);
   const wait = options.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref()));
   const passwords = new PasswordHasher();
+  const answers = new AnswerBudget(options.answerLimits);
   const listenAddress = options.listenAddress ?? '127.0.0.1';
   const reachAt = connectAddress(listenAddress);
   let tempDir: string | null = null;
@@ -263,7 +268,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       req.socket.destroy();
       return;
     }
-    send(res, reply);
+    await writeAnswer(res, reply, answers, ctx.clientAddress);
   }
 
   async function turnOf(request: ReceivedRequest): Promise<RequestTurn> {

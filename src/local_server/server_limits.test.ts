@@ -12,9 +12,11 @@ import { setDebugLogQuiet } from '../host/core/debug_log';
 import { ApiConfig } from '../host/data/remote/api_config';
 import { buildRemoteUri, postRemoteJson } from '../host/data/remote/remote_json_call';
 import { hashNewPassword } from '../host/core/security/password_hash';
+import { pullSqlServer } from '../host/sync/remote/sync_pull_api';
+import { recordingClock } from '../../test/support/sync_fixtures';
 import { PasswordHasher, PasswordQueueFullError } from './password_hasher';
 import { startLocalServer, type LocalServer, type LocalServerOptions } from './server';
-import { LocalStore } from './store';
+import { IMAGE_PART_BYTES, LocalStore } from './store';
 
 setDebugLogQuiet(true);
 
@@ -200,6 +202,42 @@ describe('what a caller can make the server hold', () => {
     expect(((page as Record<string, unknown>).items as unknown[]).length).toBe(1_200);
   });
 
+  it('refuses a push of more than 2,000 items whole, and a row of more than 2 MB alone, before storing', async () => {
+    const s = await start({ deviceCredentials: false });
+    const item = (i: number, data: Record<string, unknown> = {}) => ({ rowGuid: `c-${i}`, table: 'Client', version: 1, data: { enterprise_id: 1, ...data } });
+    const push = (items: unknown[]) => callFrom('127.0.0.1', 'push-sqlserver.php', { deviceId: 'D', items });
+    expect(await push(Array.from({ length: 2_001 }, (_, i) => item(i)))).toEqual({
+      status: 413,
+      body: { status: 'ERROR', errors: 'Envoi trop volumineux : 2001 lignes, au plus 2000 par envoi. Rien n’a été enregistré.' },
+    });
+    expect(s.store.listRows()).toEqual([]);
+    expect(await push([item(1, { Photo: 'x'.repeat(2 * 1024 * 1024) }), item(2)])).toEqual({
+      status: 200,
+      body: { status: 'PARTIAL', skipped: [], errors: [{ rowGuid: 'c-1', table: 'Client', error: 'Ligne trop volumineuse : au plus 2 Mo de données par ligne.' }] },
+    });
+    expect(s.store.listRows().map((r) => r.rowGuid)).toEqual(['c-2']);
+  });
+
+  it('ends a page of large rows at its bytes, saying more follows, and the host pulls them all', { timeout: 60_000 }, async () => {
+    const s = await start({ deviceCredentials: false });
+    // rows of 2.2 MB, as a server of older versions took them
+    s.store.batch(() => {
+      for (let i = 0; i < 10; i++) {
+        s.store.putRow({ enterpriseId: 1, table: 'Client', rowGuid: `c-${i}`, version: 1, deviceId: 'D', updatedAt: '', isDeleted: false, data: { enterprise_id: 1, Photo: String(i).repeat(2_200_000) } });
+      }
+    });
+    const pages: [number, number, boolean, number | null][] = [];
+    const rows = await pullSqlServer('H', 1, null, (...p) => pages.push(p), { clock: recordingClock().clock });
+    expect(rows.map((r) => (r as { rowGuid: string }).rowGuid)).toEqual(Array.from({ length: 10 }, (_, i) => `c-${i}`));
+    // four such rows pass 8 MB: three a page, more pages than a total of ten needs in pages of 1,200
+    expect(pages).toEqual([
+      [3, 1, true, 10],
+      [6, 2, true, 10],
+      [9, 3, true, 10],
+      [10, 4, false, 10],
+    ]);
+  });
+
   it('forgets a pull some minutes after its last page, and the caller starts it over', async () => {
     const s = await start({ deviceCredentials: false });
     for (let i = 0; i < 3; i++) s.store.putRow({ enterpriseId: 1, table: 'Client', rowGuid: `c-${i}`, version: 1, deviceId: 'D', updatedAt: '', isDeleted: false, data: { enterprise_id: 1 } });
@@ -344,7 +382,9 @@ describe('a store of older versions', () => {
       const file = path.join(dir, 'store.sqlite');
       const older = new OlderStore({ file, key: 'k'.repeat(64) });
       // as an older server stored them, before the images were scoped
-      for (const name of ['a.png', 'b.png', 'commune.png', 'libre.png']) older.putImage(null, name, Buffer.from(name));
+      for (const name of ['a.png', 'b.png', 'commune.png', 'libre.png']) older.putWholeImage('', name, Buffer.from(name));
+      // kept whole by older versions, of several parts once moved
+      older.putWholeImage('2', 'grande.png', Buffer.alloc(IMAGE_PART_BYTES * 2 + 5, 3));
       older.putRow({ enterpriseId: 1, table: 'Article', rowGuid: 'a', version: 1, deviceId: 'D', updatedAt: '', isDeleted: false, data: { Photo: 'a.png' } });
       older.putRow({ enterpriseId: 2, table: 'Compte', rowGuid: 'b', version: 1, deviceId: 'D', updatedAt: '', isDeleted: false, data: { Photo: 'b.png' } });
       for (const e of [1, 2]) older.putRow({ enterpriseId: e, table: 'Article', rowGuid: `c${e}`, version: 1, deviceId: 'D', updatedAt: '', isDeleted: false, data: { Photo: 'commune.png' } });
@@ -356,6 +396,8 @@ describe('a store of older versions', () => {
         expect(store.getImage(2, 'a.png')).toBeUndefined();
         expect(store.getImage(null, 'a.png')).toBeUndefined();
         expect(store.getImage(2, 'b.png')?.toString()).toBe('b.png');
+        expect(store.getImage(2, 'grande.png')).toEqual(Buffer.alloc(IMAGE_PART_BYTES * 2 + 5, 3));
+        expect(store.imageParts(2, 'grande.png')).toMatchObject({ size: IMAGE_PART_BYTES * 2 + 5, parts: 3 });
         // named by both, or by none of two enterprises: nobody's
         for (const e of [1, 2]) for (const name of ['commune.png', 'libre.png']) expect(store.getImage(e, name)).toBeUndefined();
       } finally {
@@ -367,8 +409,12 @@ describe('a store of older versions', () => {
   });
 });
 
-/** A store as older versions left it: images kept with no enterprise, never scoped. */
+/** A store as older versions left it: images kept whole, with no enterprise, never scoped. */
 class OlderStore extends LocalStore {
+  putWholeImage(scope: string, filename: string, bytes: Buffer): void {
+    this.db.prepare('INSERT INTO images (scope, filename, bytes) VALUES (?, ?, ?)').run(scope, filename, bytes);
+  }
+
   forgetScoping(): void {
     this.db.prepare("DELETE FROM counters WHERE name = 'images_scoped'").run();
   }

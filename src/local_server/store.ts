@@ -75,6 +75,16 @@ export const REGISTRATION_TOKEN_SHARES = { enterprise: 20, client: 50 };
 export const REGISTRATION_TOKEN_WAITING = 8;
 export const SENT_CODE_RULE = { ttlMs: 15 * 60_000, maxEntries: 200 };
 
+/** A stored picture, read a part at a time. */
+export interface ImageParts {
+  size: number;
+  parts: number;
+  read(part: number): Buffer | undefined;
+}
+
+/** The size of the parts a picture is kept and served in. */
+export const IMAGE_PART_BYTES = 256 * 1024;
+
 export interface LocalStoreOptions {
   /** The encrypted SQLite file; in memory only without it. */
   file?: string | null;
@@ -166,6 +176,7 @@ export class LocalStore {
     try {
       this.db.exec(STORE_SCHEMA_SQL);
       this.readCounters();
+      this.moveImagesIntoParts();
       if (options.importFrom) this.importOnce(options.importFrom);
       this.scopeUnscopedImagesOnce();
     } catch (e) {
@@ -353,18 +364,46 @@ export class LocalStore {
     }));
   }
 
+  /** Stores the picture in parts under a new content id; the one it replaces goes. */
   putImage(enterpriseId: number | null, filename: string, bytes: Buffer): void {
-    this.stmt('INSERT INTO images (scope, filename, bytes) VALUES (?, ?, ?) ON CONFLICT (scope, filename) DO UPDATE SET bytes = excluded.bytes').run(
-      scopeOf(enterpriseId),
-      filename,
-      bytes,
-    );
+    const scope = scopeOf(enterpriseId);
+    this.batch(() => {
+      const before = this.stmt('SELECT content_id FROM image_files WHERE scope = ? AND filename = ?').get(scope, filename) as { content_id: string } | undefined;
+      const contentId = crypto.randomBytes(12).toString('hex');
+      const part = this.stmt('INSERT INTO image_parts (content_id, part, bytes) VALUES (?, ?, ?)');
+      for (let i = 0, at = 0; at < bytes.length || i === 0; i++, at += IMAGE_PART_BYTES) part.run(contentId, i, bytes.subarray(at, at + IMAGE_PART_BYTES));
+      this.stmt(
+        'INSERT INTO image_files (scope, filename, content_id, size) VALUES (?, ?, ?, ?) ON CONFLICT (scope, filename) DO UPDATE SET content_id = excluded.content_id, size = excluded.size',
+      ).run(scope, filename, contentId, bytes.length);
+      if (before) this.stmt('DELETE FROM image_parts WHERE content_id = ?').run(before.content_id);
+    });
   }
 
-  /** The image of that enterprise only (an image of none is served only to a call naming none). */
+  /** The image of that enterprise only (an image of none is served only to a call naming none), read whole. */
   getImage(enterpriseId: number | null, filename: string): Buffer | undefined {
-    const r = this.stmt('SELECT bytes FROM images WHERE scope = ? AND filename = ?').get(scopeOf(enterpriseId), filename) as { bytes: Buffer } | undefined;
-    return r?.bytes;
+    const image = this.imageParts(enterpriseId, filename);
+    if (!image) return undefined;
+    const parts: Buffer[] = [];
+    for (let i = 0; i < image.parts; i++) parts.push(image.read(i) ?? Buffer.alloc(0));
+    return Buffer.concat(parts);
+  }
+
+  /**
+   * The image of that enterprise, to be read a part at a time: its size,
+   * its count of parts, and each part (undefined once the image was
+   * replaced or removed meanwhile).
+   */
+  imageParts(enterpriseId: number | null, filename: string): ImageParts | undefined {
+    const file = this.stmt('SELECT content_id, size FROM image_files WHERE scope = ? AND filename = ?').get(scopeOf(enterpriseId), filename) as
+      | { content_id: string; size: number }
+      | undefined;
+    if (!file) return undefined;
+    const read = this.stmt('SELECT bytes FROM image_parts WHERE content_id = ? AND part = ?');
+    return {
+      size: file.size,
+      parts: Math.max(1, Math.ceil(file.size / IMAGE_PART_BYTES)),
+      read: (i) => (read.get(file.content_id, i) as { bytes: Buffer } | undefined)?.bytes,
+    };
   }
 
   /** Every row, in change order (an inspection, not for serving). */
@@ -409,12 +448,12 @@ export class LocalStore {
     if (this.stmt("SELECT value FROM counters WHERE name = 'images_scoped'").get() !== undefined) return;
     this.batch(() => {
       const enterprises = this.listEnterprises().map((e) => e.enterpriseId);
-      const unscoped = this.stmt("SELECT filename FROM images WHERE scope = ''").all() as { filename: string }[];
+      const unscoped = this.stmt("SELECT filename FROM image_files WHERE scope = ''").all() as { filename: string }[];
       const naming = this.stmt(
         'SELECT DISTINCT enterprise_id AS id FROM sync_rows WHERE instr(data, ?) > 0 UNION SELECT enterprise_id AS id FROM enterprises WHERE logo = ?',
       );
       // an enterprise's own image of that name is newer: the unscoped one then stays with none
-      const move = this.stmt("UPDATE OR IGNORE images SET scope = ? WHERE scope = '' AND filename = ?");
+      const move = this.stmt("UPDATE OR IGNORE image_files SET scope = ? WHERE scope = '' AND filename = ?");
       for (const { filename } of unscoped) {
         const owners = (naming.all(JSON.stringify(filename), filename) as { id: number }[]).map((r) => r.id);
         const owner = owners.length === 1 ? owners[0] : owners.length === 0 && enterprises.length === 1 ? enterprises[0] : undefined;
@@ -422,6 +461,21 @@ export class LocalStore {
       }
       this.setCounter('images_scoped', 1);
     });
+  }
+
+  /** The pictures that older versions kept whole go into parts, one at a time, each in its own transaction. */
+  private moveImagesIntoParts(): void {
+    const next = this.stmt('SELECT rowid AS id, scope, filename FROM images ORDER BY rowid LIMIT 1');
+    for (let image = next.get() as { id: number; scope: string; filename: string } | undefined; image; image = next.get() as typeof image) {
+      const { id, scope, filename } = image;
+      this.batch(() => {
+        const { bytes } = this.stmt('SELECT bytes FROM images WHERE rowid = ?').get(id) as { bytes: Buffer };
+        // a newer picture of that name already in parts stays
+        const held = this.stmt('SELECT 1 FROM image_files WHERE scope = ? AND filename = ?').get(scope, filename);
+        if (!held) this.putImage(scope === '' ? null : Number(scope), filename, bytes);
+        this.stmt('DELETE FROM images WHERE rowid = ?').run(id);
+      });
+    }
   }
 
   private setCounter(name: string, value: number): void {
