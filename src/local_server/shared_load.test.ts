@@ -116,6 +116,28 @@ describe('connections', () => {
   });
 });
 
+describe('silent connections of several addresses', () => {
+  it('leave a device of a fifth address all its calls while four hold 64 each, reopened when cut', { timeout: 60_000 }, async () => {
+    const loaders = ['127.0.0.11', '127.0.0.12', '127.0.0.13', '127.0.0.14'];
+    let holding = true;
+    const held: net.Socket[] = [];
+    const hold = async (from: string) => {
+      const socket = await silent(from);
+      held.push(socket);
+      socket.on('close', () => void (holding && hold(from)));
+    };
+    await Promise.all(loaders.flatMap((from) => Array.from({ length: 64 }, () => hold(from))));
+    try {
+      const answers: Answer[] = [];
+      for (let i = 0; i < 20; i++) answers.push(await post('127.0.0.15', 'create_enterprise.php', { name: 'Libre', email: 'libre@example.test', checkOnly: true }));
+      expect(answers.map((a) => a.status)).toEqual(Array.from({ length: 20 }, () => 200));
+    } finally {
+      holding = false;
+      for (const s of held) s.destroy();
+    }
+  });
+});
+
 describe('one caller’s load', () => {
   it('leaves another enterprise its right password, its registration token and its second page', { timeout: 120_000 }, async () => {
     const own = await createEnterprise(LOADER, 'Charge', 'ANDROID_CHARGE');
