@@ -303,7 +303,8 @@ export class LocalStore {
     let bytes = 0;
     // read one at a time: a page of large rows stops reading at its budget
     for (const record of records) {
-      const size = Buffer.byteLength(record.data) + ROW_ENVELOPE_BYTES;
+      // its characters: what it costs to read and send, without a second pass over it
+      const size = record.data.length + ROW_ENVELOPE_BYTES;
       // leaving the loop ends the statement
       if (rows.length === limit || (rows.length > 0 && bytes + size > maxBytes)) return { rows, hasMore: true };
       bytes += size;
