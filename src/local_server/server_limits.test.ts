@@ -210,6 +210,11 @@ describe('what a caller can make the server hold', () => {
       status: 413,
       body: { status: 'ERROR', errors: 'Envoi trop volumineux : 2001 lignes, au plus 2000 par envoi. Rien n’a été enregistré.' },
     });
+    // a flood of small items is refused from its shape, before it is parsed
+    expect(await push(Array.from({ length: 400_000 }, (_, i) => ({ r: i })))).toEqual({
+      status: 413,
+      body: { status: 'ERROR', errors: 'Envoi trop volumineux : au plus 2000 lignes par envoi. Rien n’a été enregistré.' },
+    });
     expect(s.store.listRows()).toEqual([]);
     expect(await push([item(1, { Photo: 'x'.repeat(2 * 1024 * 1024) }), item(2)])).toEqual({
       status: 200,

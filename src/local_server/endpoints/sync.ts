@@ -3,6 +3,7 @@ import { callEnterprise, rowEnterprise, type Endpoint } from '../endpoint';
 import { ExpiringMap } from '../expiring_map';
 import { PlaceWaiters } from '../place_waiters';
 import { int, json, parseObject, text } from '../http';
+import { jsonShape } from '../json_shape';
 import { tableKey, type LocalStore, type StoredRow } from '../store';
 
 /** The largest page a pull is served. */
@@ -19,6 +20,16 @@ export const ROW_DATA_MAX_BYTES = 2 * 1024 * 1024;
  */
 export const ANSWER_ROWS_MAX_BYTES = 8 * 1024 * 1024;
 
+/**
+ * What a push of that many items holds at most outside its strings: its
+ * items and their data objects (and a few lists within), and their
+ * columns, each under two names. A body past it is refused before it is
+ * parsed, whatever it holds.
+ */
+export const PUSH_SHAPE_MAX = { containers: PUSH_ITEMS_MAX * 8, separators: PUSH_ITEMS_MAX * 512 };
+/** A body under this size is parsed at once: it costs little whatever it holds. */
+const SHAPE_CHECKED_FROM_BYTES = 1024 * 1024;
+
 export function tooManyItemsText(count: number): string {
   return `Envoi trop volumineux : ${count} lignes, au plus ${PUSH_ITEMS_MAX} par envoi. Rien n’a été enregistré.`;
 }
@@ -30,6 +41,12 @@ const BASED_DOCUMENT_TABLES = new Set(['lesarvendus', 'achetes', 'notestock', 'a
 export const syncEndpoints: Record<string, Endpoint> = {
   'push-sqlserver.php': (ctx) => {
     const { store, body, partial } = ctx;
+    if (body.length >= SHAPE_CHECKED_FROM_BYTES) {
+      const shape = jsonShape(body);
+      if (shape.containers > PUSH_SHAPE_MAX.containers || shape.separators > PUSH_SHAPE_MAX.separators) {
+        return json(413, { status: 'ERROR', errors: `Envoi trop volumineux : au plus ${PUSH_ITEMS_MAX} lignes par envoi. Rien n’a été enregistré.` });
+      }
+    }
     const request = parseObject(body);
     const items = request?.items;
     if (!Array.isArray(items)) return json(400, { status: 'ERROR', errors: 'items manquant' });
