@@ -34,11 +34,11 @@ export class ExpiringMap<K, V> {
     private readonly onFreed?: () => void,
   ) {}
 
-  /** Sets the entry (a set one keeps its shares); past the count, the entries set longest ago go. */
+  /** Sets the entry (a set one keeps its shares, or stays released); past the count, the entries set longest ago go. */
   set(key: K, value: V): void {
-    const shares = this.entries.get(key)?.shares ?? [];
+    const before = this.entries.get(key);
     this.entries.delete(key);
-    this.entries.set(key, { value, endsAt: this.now() + this.rule.ttlMs, shares });
+    this.entries.set(key, { value, endsAt: this.now() + this.rule.ttlMs, shares: before?.shares ?? [], released: before?.released });
     this.sweep();
     while (this.entries.size > this.rule.maxEntries) this.drop(this.entries.keys().next().value as K);
   }
