@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ExpiringMap } from './expiring_map';
+import { PlaceWaiters } from './place_waiters';
 
 describe('a map shared out between callers', () => {
   const rule = { ttlMs: 1_000, maxEntries: 6 };
@@ -46,4 +47,19 @@ describe('a map shared out between callers', () => {
     expect(map.admit('v1', 1, [{ key: 'address:B', limit: 3 }])).toBe(true);
     expect(map.admit('w1', 1, [{ key: 'address:B', limit: 3 }])).toBe(false);
   });
+
+  it('gives a released entry’s place to a waiting caller, and its room to a newcomer once the map is full', async () => {
+    const places = new PlaceWaiters(5_000);
+    const map = new ExpiringMap<string, number>({ ttlMs: 1_000, maxEntries: 3 }, () => 0, () => places.freed());
+    const address = [{ key: 'address:A', limit: 2 }];
+    expect([map.admit('a1', 1, address), map.admit('a2', 2, address)]).toEqual([true, true]);
+    const waiting = places.take(() => map.admit('a3', 3, address));
+    map.release('a1');
+    expect(await waiting).toBe(true);
+    // kept for a retry while nothing needs its room
+    expect([map.get('a1'), map.get('a3')]).toEqual([1, 3]);
+    expect(map.admit('b1', 1, [{ key: 'address:B', limit: 2 }])).toBe(true);
+    expect([map.get('a1'), map.get('a2'), map.get('a3'), map.get('b1')]).toEqual([undefined, 2, 3, 1]);
+  });
 });
+

@@ -22,20 +22,23 @@ export interface Share {
  * ended entries are dropped from its front.
  */
 export class ExpiringMap<K, V> {
-  private readonly entries = new Map<K, { value: V; endsAt: number; shares: readonly string[] }>();
+  private readonly entries = new Map<K, { value: V; endsAt: number; shares: readonly string[]; released?: boolean }>();
   /** The live entries of each share. */
   private readonly shareCounts = new Map<string, number>();
+  private freedPending = false;
 
   constructor(
     private readonly rule: ExpiryRule,
     private readonly now: () => number,
+    /** Told when an entry leaves its shares (dropped, ended or released): a place may be free. */
+    private readonly onFreed?: () => void,
   ) {}
 
-  /** Sets the entry (a set one keeps its shares); past the count, the entries set longest ago go. */
+  /** Sets the entry (a set one keeps its shares, or stays released); past the count, the entries set longest ago go. */
   set(key: K, value: V): void {
-    const shares = this.entries.get(key)?.shares ?? [];
+    const before = this.entries.get(key);
     this.entries.delete(key);
-    this.entries.set(key, { value, endsAt: this.now() + this.rule.ttlMs, shares });
+    this.entries.set(key, { value, endsAt: this.now() + this.rule.ttlMs, shares: before?.shares ?? [], released: before?.released });
     this.sweep();
     while (this.entries.size > this.rule.maxEntries) this.drop(this.entries.keys().next().value as K);
   }
@@ -47,6 +50,8 @@ export class ExpiringMap<K, V> {
    */
   admit(key: K, value: V, shares: readonly Share[]): boolean {
     this.sweep();
+    // a released entry set anew is counted again
+    if (this.entries.get(key)?.released) this.drop(key);
     if (this.get(key) !== undefined) {
       this.set(key, value);
       return true;
@@ -60,7 +65,12 @@ export class ExpiringMap<K, V> {
     }
     const freed = (k: string) => [...dropped].filter((d) => this.entries.get(d)!.shares.includes(k)).length;
     if (shares.some((s) => count(s.key) - freed(s.key) >= s.limit)) return false;
-    if (this.entries.size - dropped.size >= this.rule.maxEntries) return false;
+    if (this.entries.size - dropped.size >= this.rule.maxEntries) {
+      // a released entry is kept only while nothing needs its room
+      const released = this.oldestReleased(dropped);
+      if (released === undefined) return false;
+      dropped.add(released);
+    }
     for (const d of dropped) this.drop(d);
     const keys = shares.map((s) => s.key);
     for (const k of keys) this.shareCounts.set(k, (this.shareCounts.get(k) ?? 0) + 1);
@@ -82,6 +92,20 @@ export class ExpiringMap<K, V> {
     this.drop(key);
   }
 
+  /**
+   * Keeps the entry until it ends, but out of its shares, and its room is
+   * given to a new entry when the map is full (a pull whose last page was
+   * served, kept for a retry of that page).
+   */
+  release(key: K): void {
+    const entry = this.entries.get(key);
+    if (entry === undefined || entry.released) return;
+    this.uncount(entry.shares);
+    entry.shares = [];
+    entry.released = true;
+    this.notifyFreed();
+  }
+
   /** The live values, set longest ago first. */
   values(): V[] {
     this.sweep();
@@ -101,6 +125,11 @@ export class ExpiringMap<K, V> {
     }
   }
 
+  private oldestReleased(besides: ReadonlySet<K>): K | undefined {
+    for (const [key, entry] of this.entries) if (entry.released && !besides.has(key)) return key;
+    return undefined;
+  }
+
   private oldestOf(share: string): K | undefined {
     for (const [key, entry] of this.entries) if (entry.shares.includes(share)) return key;
     return undefined;
@@ -110,7 +139,22 @@ export class ExpiringMap<K, V> {
     const entry = this.entries.get(key);
     if (entry === undefined) return;
     this.entries.delete(key);
-    for (const k of entry.shares) {
+    this.uncount(entry.shares);
+    this.notifyFreed();
+  }
+
+  /** Told once the current work is done, never in the middle of an admission. */
+  private notifyFreed(): void {
+    if (this.onFreed === undefined || this.freedPending) return;
+    this.freedPending = true;
+    queueMicrotask(() => {
+      this.freedPending = false;
+      this.onFreed?.();
+    });
+  }
+
+  private uncount(shares: readonly string[]): void {
+    for (const k of shares) {
       const left = (this.shareCounts.get(k) ?? 1) - 1;
       if (left > 0) this.shareCounts.set(k, left);
       else this.shareCounts.delete(k);

@@ -1,9 +1,10 @@
 // Bounds on guessing the enterprise's password and on the account calls
 // that cost the server or others: checks are counted per e-mail and per
-// client address over a window, each when it starts. Past an e-mail's
-// bound a call is refused at once (never held), with the seconds left to
-// wait; past an address's, its checks are slowed, never refused, since the
-// address may be a whole shop's behind one router.
+// client address over a window, each when it starts (an address's right
+// checks as its wrong ones). Past an e-mail's bound a call is refused at
+// once (never held), with the seconds left to wait; past an address's, its
+// checks are slowed, never refused, since the address may be a whole
+// shop's behind one router.
 import { ExpiringMap } from './expiring_map';
 
 export interface GuessRule {
@@ -14,7 +15,7 @@ export interface GuessRule {
 
 /** Per e-mail: 5 failed checks in 15 minutes. */
 export const EMAIL_GUESS_RULE: GuessRule = { failures: 5, windowMs: 15 * 60_000 };
-/** Per client address: 20 failed checks (or enterprise creation calls) in 15 minutes, then each is slowed. */
+/** Per client address: 20 checks, right or wrong (or enterprise creation calls), in 15 minutes, then each is slowed. */
 export const CLIENT_GUESS_RULE: GuessRule = { failures: 20, windowMs: 15 * 60_000 };
 /**
  * How a check from an address past its failures waits: 1 s after the
@@ -24,9 +25,15 @@ export const CLIENT_GUESS_RULE: GuessRule = { failures: 20, windowMs: 15 * 60_00
 export const CLIENT_SLOWDOWN = { firstMs: 1_000, ceilingMs: 15_000 };
 /** Enterprises created from one client address: 10 an hour. */
 export const CREATION_RULE: GuessRule = { failures: 10, windowMs: 60 * 60_000 };
-/** Codes e-mailed: 5 to one address in 15 minutes (a host sends one a minute, five an hour), 20 asked from one client address. */
+/**
+ * Codes e-mailed: 5 to one address asked from one client address in 15
+ * minutes (a host sends one a minute, five an hour), so that no caller uses
+ * up another's e-mail, and 20 asked from one client address.
+ */
 export const CODE_EMAIL_RULE: GuessRule = { failures: 5, windowMs: 15 * 60_000 };
 export const CODE_CLIENT_RULE: GuessRule = { failures: 20, windowMs: 15 * 60_000 };
+/** Devices registered to one enterprise: 30 an hour. */
+export const REGISTRATION_RULE: GuessRule = { failures: 30, windowMs: 60 * 60_000 };
 /** The most addresses and e-mails followed at once; the quietest are forgotten first. */
 const FOLLOWED_KEYS = 20_000;
 
@@ -40,6 +47,7 @@ export interface GuessRules {
   creations?: GuessRule;
   codeEmail?: GuessRule;
   codeClient?: GuessRule;
+  registrations?: GuessRule;
 }
 
 class FailureCounter {
@@ -94,6 +102,7 @@ export class GuessLimiter {
   private readonly creations: FailureCounter;
   private readonly codesByEmail: FailureCounter;
   private readonly codesByClient: FailureCounter;
+  private readonly registrations: FailureCounter;
 
   constructor(now: () => number, rules: GuessRules = {}) {
     this.byEmail = new FailureCounter(rules.email ?? EMAIL_GUESS_RULE, now);
@@ -104,6 +113,7 @@ export class GuessLimiter {
     this.creations = new FailureCounter(rules.creations ?? CREATION_RULE, now);
     this.codesByEmail = new FailureCounter(rules.codeEmail ?? CODE_EMAIL_RULE, now);
     this.codesByClient = new FailureCounter(rules.codeClient ?? CODE_CLIENT_RULE, now);
+    this.registrations = new FailureCounter(rules.registrations ?? REGISTRATION_RULE, now);
   }
 
   /** Seconds to wait before this e-mail may be checked again; 0 when allowed. */
@@ -125,10 +135,9 @@ export class GuessLimiter {
     return Math.min(CLIENT_SLOWDOWN.ceilingMs, CLIENT_SLOWDOWN.firstMs * 2 ** excess);
   }
 
-  /** A right password ends the count of its e-mail and is taken back from the client's. */
-  recordSuccess(client: string, email: string): void {
+  /** A right password ends the count of its e-mail; the client's keeps it, as a check that cost the server the same. */
+  recordSuccess(email: string): void {
     this.byEmail.forget(emailKey(email));
-    this.byClient.unrecord(client);
   }
 
   /** Takes back a check that never ran (the queue was full). */
@@ -148,11 +157,21 @@ export class GuessLimiter {
 
   /** Seconds to wait before a code may be sent to this e-mail at this client's call (then counted); 0 when it is sent. */
   takeCode(client: string, email: string): number {
-    const wait = Math.max(this.codesByClient.waitSeconds(client), this.codesByEmail.waitSeconds(emailKey(email)));
+    const pair = `${client}|${emailKey(email)}`;
+    const wait = Math.max(this.codesByClient.waitSeconds(client), this.codesByEmail.waitSeconds(pair));
     if (wait > 0) return wait;
     this.codesByClient.record(client);
-    this.codesByEmail.record(emailKey(email));
+    this.codesByEmail.record(pair);
     return 0;
+  }
+
+  /** Seconds to wait before the enterprise may register one more device; 0 when allowed. */
+  registrationWaitSeconds(enterpriseId: number): number {
+    return this.registrations.waitSeconds(String(enterpriseId));
+  }
+
+  recordRegistration(enterpriseId: number): void {
+    this.registrations.record(String(enterpriseId));
   }
 }
 

@@ -2,6 +2,7 @@
 // to wear it out or to write to its console: keyless, large and slow bodies
 // are refused before they are read, and an address is printed clean or not at all.
 import fs from 'node:fs';
+import type { ClientRequest } from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -150,6 +151,68 @@ describe('bodies the server never reads', () => {
     if (outcome.status !== null) expect(outcome).toMatchObject({ status: 413, body: expect.stringContaining('Requête trop volumineuse.') });
     const small = await hostilePost('create_enterprise.php', { 'x-api-key': API_KEY }, 2);
     expect(small).toMatchObject({ status: 400, body: expect.stringContaining('Requête invalide.') });
+  });
+});
+
+/** A keyed JSON call with the device's secret, read whole. */
+function keyed(endpoint: string, body: unknown, secret?: string): Promise<{ status: number | null; body: Record<string, unknown> }> {
+  const payload = Buffer.from(JSON.stringify(body));
+  return new Promise((resolve) => {
+    const req = https.request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path: `/sync/${endpoint}`,
+        method: 'POST',
+        ca,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': payload.length, 'x-api-key': API_KEY, ...(secret ? { 'x-device-token': secret } : {}) },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+        res.on('end', () => resolve({ status: res.statusCode ?? null, body: JSON.parse(text || '{}') as Record<string, unknown> }));
+      },
+    );
+    req.on('error', () => resolve({ status: null, body: {} }));
+    req.end(payload);
+  });
+}
+
+describe('answers the server holds', () => {
+  it('serves a picture a part at a time: 32 downloads of 20 MB never read hold little, and the next call is answered', { timeout: 120_000 }, async () => {
+    const created = await keyed('create_enterprise.php', { name: 'Images', email: 'images@example.test', password: 'motdepasse', deviceId: 'ANDROID_IMAGES' });
+    const secret = String(created.body.deviceToken);
+    const picture = Buffer.alloc(20 * MB, 0x5a);
+    expect(await keyed('upload-image.php', { filename: 'grande.png', bytesBase64: picture.toString('base64') }, secret)).toMatchObject({ status: 200 });
+    const before = server.rss();
+    const held: ClientRequest[] = [];
+    const peak = await peakRss(async () => {
+      const answered = Array.from(
+        { length: 32 },
+        () =>
+          new Promise<number | null>((resolve) => {
+            const req = https.get(
+              { host: '127.0.0.1', port: server.port, path: '/sync/download-image.php?filename=grande.png', ca, agent: false, headers: { 'x-api-key': API_KEY, 'x-device-token': secret } },
+              (res) => {
+                // the answer begins, and is never read
+                res.pause();
+                resolve(res.statusCode ?? null);
+              },
+            );
+            req.on('error', () => resolve(null));
+            held.push(req);
+          }),
+      );
+      expect(await Promise.all(answered)).toEqual(Array.from({ length: 32 }, () => 200));
+      await new Promise((r) => setTimeout(r, 1_000));
+    });
+    try {
+      expect(peak - before).toBeLessThan(120 * MB);
+      expect(await keyed('create_enterprise.php', { name: 'Libre', email: 'libre@example.test', checkOnly: true })).toMatchObject({ status: 200, body: { available: true } });
+    } finally {
+      for (const req of held) req.destroy();
+    }
   });
 });
 

@@ -5,7 +5,16 @@ export interface Reply {
   status: number;
   json?: unknown;
   bytes?: Uint8Array | string;
+  /** A body read and sent a part at a time (a stored picture). */
+  stream?: StreamedBody;
   contentType?: string;
+}
+
+/** A body of `size` bytes in `parts` parts; a part that is gone (undefined) cuts the answer. */
+export interface StreamedBody {
+  size: number;
+  parts: number;
+  read(part: number): Buffer | undefined;
 }
 
 /** The largest body of a device's call (a pushed chunk, an image). */
@@ -59,18 +68,23 @@ export function sendAndClose(req: IncomingMessage, res: ServerResponse, reply: R
 
 export function send(res: ServerResponse, reply: Reply): void {
   if (res.destroyed || res.headersSent) return;
-  let payload: Buffer;
-  let type = reply.contentType;
-  if (reply.json !== undefined) {
-    payload = Buffer.from(JSON.stringify(reply.json), 'utf8');
-    type ??= 'application/json; charset=utf-8';
-  } else {
-    payload = typeof reply.bytes === 'string' ? Buffer.from(reply.bytes, 'utf8') : Buffer.from(reply.bytes ?? new Uint8Array());
-  }
-  const headers: Record<string, string | number> = { 'Content-Length': payload.length };
-  if (type) headers['Content-Type'] = type;
-  res.writeHead(reply.status, headers);
+  const { payload, type } = encodeReply(reply);
+  writeHead(res, reply.status, payload.length, type);
   res.end(payload);
+}
+
+/** The bytes of a whole answer and their type. */
+export function encodeReply(reply: Reply): { payload: Buffer; type: string | undefined } {
+  if (reply.json !== undefined) return { payload: Buffer.from(JSON.stringify(reply.json), 'utf8'), type: reply.contentType ?? 'application/json; charset=utf-8' };
+  const bytes = reply.bytes ?? new Uint8Array();
+  // bytes given as a buffer are sent as they are, never copied
+  return { payload: typeof bytes === 'string' ? Buffer.from(bytes, 'utf8') : Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes), type: reply.contentType };
+}
+
+export function writeHead(res: ServerResponse, status: number, length: number, type: string | undefined): void {
+  const headers: Record<string, string | number> = { 'Content-Length': length };
+  if (type) headers['Content-Type'] = type;
+  res.writeHead(status, headers);
 }
 
 /** The body as a JSON object, or null. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { generate } from 'selfsigned';
 import { replaceFilePrivately } from '../host/platform/files';
 import type { ServerCertificates } from './certificates';
+import { checkOwnFile } from './own_files';
 
 /** The authority's certificate, the file devices copy and trust (KIVENDO_CA_FILE). */
 export const CA_CERT_FILE = 'ca.pem';
@@ -55,6 +56,10 @@ export async function keptCertificates(
   const at = now();
   const caFile = path.join(folder, CA_CERT_FILE);
   const caKeyFile = path.join(folder, CA_KEY_FILE);
+  const certFile = path.join(folder, SERVER_CERT_FILE);
+  const keyFile = path.join(folder, SERVER_KEY_FILE);
+  // a key put in place by another is never used (nor replaced unseen)
+  for (const f of [caFile, caKeyFile, certFile, keyFile]) checkOwnFile(f);
   let ca = readPair(caFile, caKeyFile);
   let authorityMade = false;
   if (ca === null || !usable(ca.cert, at) || !ca.cert.ca) {
@@ -69,8 +74,6 @@ export async function keptCertificates(
     fs.chmodSync(caKeyFile, 0o600);
   }
 
-  const certFile = path.join(folder, SERVER_CERT_FILE);
-  const keyFile = path.join(folder, SERVER_KEY_FILE);
   const leaf = readPair(certFile, keyFile);
   let certificateIssued = false;
   if (authorityMade || leaf === null || !usable(leaf.cert, at) || !leaf.cert.verify(ca.cert.publicKey) || !carriesExactly(leaf.cert, names)) {

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { DataFolderLock } from '../host/platform/data_folder_lock';
 import { useDebugLogFile } from '../host/core/debug_log';
 import { makePrivateFolder, readFileIfPresent, replaceFilePrivately } from '../host/platform/files';
+import { unsafeFolderText } from '../host/platform/folder_safety';
 import { CA_CERT_FILE, keptCertificates } from './kept_authority';
+import { checkOwnFile } from './own_files';
 import { answersAsThisFoldersServer } from './lock_check';
 import { heldFolderNotice } from './held_folder_notice';
 import { addressForDevices, isLoopback, readListenSettings, type ListenSettings } from './listen_settings';
@@ -26,6 +28,15 @@ try {
   process.exit(1);
 }
 
+// A folder another user can write to (or owns) could hold their key or links in place of its files: refused before anything is written.
+const unsafe = unsafeFolderText(home);
+if (unsafe !== null) {
+  process.stderr.write(
+    `❌ Le serveur local refuse de démarrer sur ce dossier de données (${home}) : ${unsafe} ; un autre utilisateur de cette machine pourrait y lire ou remplacer ses fichiers (clés, données, certificats). Choisissez un dossier à vous (KIVENDO_SERVER_HOME). Rien n’a été écrit.\n`,
+  );
+  process.exit(1);
+}
+
 // One server per data folder: a second start leaves the first one's store and certificates alone.
 const taken = await DataFolderLock.take(home, { fileName: SERVER_LOCK_FILE, answersAsHolder: answersAsThisFoldersServer(path.join(home, CA_CERT_FILE)) });
 if (!taken.taken) {
@@ -38,22 +49,31 @@ const lock = taken.lock;
 useDebugLogFile(path.join(home, SERVER_DEBUG_LOG_FILE));
 
 // The authority stays in the data folder: a device that trusts its ca.pem keeps trusting the server.
-const certificates = await keptCertificates(home, listen.names);
-const server = await startLocalServer({
-  apiKey: givenKey || keptKey(),
-  // KIVENDO_SERVER_IN_MEMORY=1: nothing kept across restarts (benchmarks)
-  store: process.env.KIVENDO_SERVER_IN_MEMORY === '1' ? undefined : openLocalStore({ dataFolder: home, keyFolder: home, legacyJsonFile: path.join(home, 'store.json') }),
-  caFile: certificates.caFile,
-  certificates,
-  listenAddress: listen.listenAddress,
-  port: listen.port,
-  onCodeSent: (email, code) => process.stdout.write(`✉️ Code pour ${email} : ${code}\n`),
-});
+let certificates: Awaited<ReturnType<typeof keptCertificates>>;
+let server: Awaited<ReturnType<typeof startLocalServer>>;
+try {
+  certificates = await keptCertificates(home, listen.names);
+  server = await startLocalServer({
+    apiKey: givenKey || keptKey(),
+    // KIVENDO_SERVER_IN_MEMORY=1: nothing kept across restarts (benchmarks)
+    store: process.env.KIVENDO_SERVER_IN_MEMORY === '1' ? undefined : openLocalStore({ dataFolder: home, keyFolder: home, legacyJsonFile: path.join(home, 'store.json') }),
+    caFile: certificates.caFile,
+    certificates,
+    listenAddress: listen.listenAddress,
+    port: listen.port,
+    onCodeSent: (email, code) => process.stdout.write(`✉️ Code pour ${email} : ${code}\n`),
+  });
+} catch (e) {
+  process.stderr.write(`❌ ${e instanceof Error ? e.message : String(e)}\n`);
+  lock.release();
+  process.exit(1);
+}
 
 lock.setAddress(server.url);
 
 /** The key chosen at the first start without KIVENDO_API_KEY, then the same one at every start. */
 function keptKey(): string {
+  checkOwnFile(keptKeyFile);
   const kept = readFileIfPresent(keptKeyFile, 'utf8')?.trim();
   if (kept) return kept;
   makePrivateFolder(home);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { LocalDbKeyStore } from '../host/core/security/local_db_key_store';
+import { checkOwnFile } from './own_files';
 import { LocalStore } from './store';
 
 export const LOCAL_SERVER_STORE_FILE = 'local_server_store.sqlite';
@@ -15,6 +16,7 @@ export const LEGACY_JSON_STORE_FILE = 'local_server_store.json';
  */
 export function openLocalStore(where: { dataFolder: string; keyFolder: string; legacyJsonFile?: string }): LocalStore {
   const file = path.join(where.dataFolder, LOCAL_SERVER_STORE_FILE);
+  checkOwnFile(path.join(where.keyFolder, LOCAL_SERVER_KEY_FILE));
   const key = LocalDbKeyStore.getOrCreateKey({ applicationSupport: where.keyFolder, databasePath: file, keyFileName: LOCAL_SERVER_KEY_FILE });
   return new LocalStore({ file, key, importFrom: where.legacyJsonFile ?? path.join(where.dataFolder, LEGACY_JSON_STORE_FILE) });
 }

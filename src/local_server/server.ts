@@ -8,7 +8,10 @@ import path from 'node:path';
 import { DEVICE_CREDENTIAL_REQUIRED, DEVICE_TOKEN_HEADER } from '../host/data/remote/device_credentials';
 import type { ServerSettings } from '../host/data/remote/server_settings';
 import { serverCertificates, type ServerCertificates } from './certificates';
+import { AnswerBudget, type AnswerLimits } from './answer_budget';
+import { writeAnswer } from './answer_writer';
 import { clientKey } from './client_address';
+import { ConnectionTable } from './connection_table';
 import { mailPage } from './mail_page';
 import type { Endpoint, EndpointContext } from './endpoint';
 import { accountEndpoints } from './endpoints/account';
@@ -32,12 +35,22 @@ export const REQUEST_TIMEOUT_MS = 60_000;
 export const TIMEOUT_CHECK_MS = 5_000;
 /** A TLS handshake must end within this time, as the headers must arrive. */
 export const HANDSHAKE_TIMEOUT_MS = 10_000;
-/** Connections held at once at most; more are refused. */
-export const MAX_CONNECTIONS = 256;
+/** Inside the host's process, on loopback, a TLS handshake ends within this time or the connection is closed. */
+export const EMBEDDED_HANDSHAKE_TIMEOUT_MS = 2_000;
+/** A connection on which nothing moves this long, an answer its caller does not read included, is closed. */
+export const ANSWER_IDLE_TIMEOUT_MS = 60_000;
 /**
- * Connections held at once from one client address at most (a quarter of
- * the total): sixteen tills behind one router, four calls each at once; one
- * more is closed at once.
+ * Connections held at once at most: sixteen addresses at their part, so
+ * that a handful cannot reach it; at the total, the quiet connection held
+ * longest is closed first, and a new one is refused only when all others
+ * are answering.
+ */
+export const MAX_CONNECTIONS = 1024;
+/**
+ * Connections held at once from one client address at most: sixteen tills
+ * behind one router, four calls each at once; past it, that address's
+ * quiet connection held longest is closed, or the new one when none is
+ * quiet.
  */
 export const MAX_CONNECTIONS_PER_CLIENT = 64;
 const EMPTY = Buffer.alloc(0);
@@ -72,12 +85,18 @@ export interface LocalServerOptions {
   guessRules?: GuessRules;
   /** How a slowed check waits; a timer by default. */
   wait?: (ms: number) => Promise<void>;
+  /** The bytes of answers held unread, per connection, per address and in all (ANSWER_LIMITS by default). */
+  answerLimits?: AnswerLimits;
   /** Connections held at once at most (MAX_CONNECTIONS by default). */
   maxConnections?: number;
   /** Connections held at once from one client address at most (MAX_CONNECTIONS_PER_CLIENT by default). */
   maxConnectionsPerClient?: number;
-  /** The time-outs of a TLS handshake, of a request's headers and of the whole request, and how often the last two are checked, when not the default ones. */
-  timeouts?: { handshakeMs?: number; headersMs: number; requestMs: number; checkEveryMs: number };
+  /**
+   * The time-outs of a TLS handshake, of a request's headers and of the
+   * whole request, how often the last two are checked, and how long a
+   * connection may stay without anything moving, when not the default ones.
+   */
+  timeouts?: { handshakeMs?: number; headersMs?: number; requestMs?: number; checkEveryMs?: number; idleMs?: number };
 }
 
 /** A request once its body is read, before it is handled. */
@@ -120,6 +139,8 @@ export interface LocalServer {
   readonly store: LocalStore;
   /** Settings that point a host at this server, under its address or the given host name. */
   settings(options?: { hostName?: string }): ServerSettings;
+  /** How many connections it holds now. */
+  heldConnections(): number;
   /** Stops listening: connections are refused until `acceptConnections`. */
   refuseConnections(): Promise<void>;
   acceptConnections(): Promise<void>;
@@ -144,7 +165,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const guesses = new GuessLimiter(now, options.guessRules);
   const wait = options.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref()));
   const passwords = new PasswordHasher();
-  const sockets = new Set<net.Socket>();
+  const answers = new AnswerBudget(options.answerLimits);
   const listenAddress = options.listenAddress ?? '127.0.0.1';
   const reachAt = connectAddress(listenAddress);
   let tempDir: string | null = null;
@@ -157,36 +178,29 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   fs.writeFileSync(caFile, certs.caPem);
 
   const own = { cert: certs.certPem, key: certs.keyPem };
-  const timeouts = options.timeouts ?? { headersMs: HEADERS_TIMEOUT_MS, requestMs: REQUEST_TIMEOUT_MS, checkEveryMs: TIMEOUT_CHECK_MS };
+  const timeouts = options.timeouts ?? {};
   const serverOptions = {
     ...own,
     handshakeTimeout: timeouts.handshakeMs ?? HANDSHAKE_TIMEOUT_MS,
-    headersTimeout: timeouts.headersMs,
-    requestTimeout: timeouts.requestMs,
-    connectionsCheckingInterval: timeouts.checkEveryMs,
+    headersTimeout: timeouts.headersMs ?? HEADERS_TIMEOUT_MS,
+    requestTimeout: timeouts.requestMs ?? REQUEST_TIMEOUT_MS,
+    connectionsCheckingInterval: timeouts.checkEveryMs ?? TIMEOUT_CHECK_MS,
   };
   const server = https.createServer(serverOptions, (req, res) => {
     void handle(req, res).catch(() => send(res, json(500, { success: false, error: 'Erreur interne du serveur.' })));
   });
-  server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
-  const perClient = options.maxConnectionsPerClient ?? MAX_CONNECTIONS_PER_CLIENT;
-  const heldByClient = new Map<string, number>();
+  // an answer never read, or a connection left open with nothing asked, is closed
+  server.setTimeout(timeouts.idleMs ?? ANSWER_IDLE_TIMEOUT_MS);
+  const total = options.maxConnections ?? MAX_CONNECTIONS;
+  const connections = new ConnectionTable({ total, perClient: options.maxConnectionsPerClient ?? MAX_CONNECTIONS_PER_CLIENT });
+  // the table makes room itself; this only bounds the connections closed but not gone yet
+  server.maxConnections = total * 2;
 
   // The certificate is chosen before each handshake.
   let shown: { cert: string; key: string } = own;
   server.prependListener('connection', (socket: net.Socket) => {
-    // one address cannot take the slots of the others, silent or not
-    const client = clientKey(socket.remoteAddress ?? '');
-    const held = heldByClient.get(client) ?? 0;
-    if (held >= perClient) return void socket.destroy();
-    heldByClient.set(client, held + 1);
-    sockets.add(socket);
-    socket.on('close', () => {
-      sockets.delete(socket);
-      const left = (heldByClient.get(client) ?? 1) - 1;
-      if (left > 0) heldByClient.set(client, left);
-      else heldByClient.delete(client);
-    });
+    // one address cannot take the slots of the others, and quiet connections give way to callers that ask
+    if (!connections.admit(socket, clientKey(socket.remoteAddress ?? ''))) return void socket.destroy();
     const wanted = hooks.certificateForConnection?.() ?? own;
     if (wanted !== shown) {
       server.setSecureContext(wanted);
@@ -225,6 +239,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     const limit = deviceCall ? MAX_BODY_BYTES : ACCOUNT_BODY_BYTES;
     const body = announcedTooLong(req, limit) ? null : await readBody(req, limit);
     if (body === null) return sendAndClose(req, res, json(413, { success: false, status: 'ERROR', error: 'Requête trop volumineuse.' }));
+    // a complete request: its connection is no longer a quiet one until it is answered
+    res.once('close', connections.busy(req.socket.remoteAddress, req.socket.remotePort));
     const turn = await turnOf({ endpoint, method, host, apiKeyAccepted: true, body });
     if (turn.kind === 'cut') {
       req.socket.destroy();
@@ -252,7 +268,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       req.socket.destroy();
       return;
     }
-    send(res, reply);
+    await writeAnswer(res, reply, answers, ctx.clientAddress);
   }
 
   async function turnOf(request: ReceivedRequest): Promise<RequestTurn> {
@@ -277,7 +293,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const stopListening = () =>
     new Promise<void>((resolve) => {
       server.close(() => resolve());
-      for (const s of sockets) s.destroy();
+      for (const s of connections.sockets()) s.destroy();
     });
 
   let port: number;
@@ -304,6 +320,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
       apiKey,
       caFile: caFile,
     }),
+    heldConnections: () => connections.size,
     refuseConnections: async () => {
       if (server.listening) await stopListening();
     },

@@ -17,6 +17,8 @@ const API_KEY = 'cle-partagee-par-tous-les-appareils';
 /** The address of the caller that loads the server, and of the shop that goes on working. */
 const LOADER = '127.0.0.1';
 const SHOP = '127.0.0.2';
+const OTHER = '127.0.0.3';
+const TILLS = '127.0.0.4';
 const PASSWORD = 'motdepasse';
 const processes = new ServerProcesses();
 let home: string;
@@ -114,6 +116,28 @@ describe('connections', () => {
   });
 });
 
+describe('silent connections of several addresses', () => {
+  it('leave a device of a fifth address all its calls while four hold 64 each, reopened when cut', { timeout: 60_000 }, async () => {
+    const loaders = ['127.0.0.11', '127.0.0.12', '127.0.0.13', '127.0.0.14'];
+    let holding = true;
+    const held: net.Socket[] = [];
+    const hold = async (from: string) => {
+      const socket = await silent(from);
+      held.push(socket);
+      socket.on('close', () => void (holding && hold(from)));
+    };
+    await Promise.all(loaders.flatMap((from) => Array.from({ length: 64 }, () => hold(from))));
+    try {
+      const answers: Answer[] = [];
+      for (let i = 0; i < 20; i++) answers.push(await post('127.0.0.15', 'create_enterprise.php', { name: 'Libre', email: 'libre@example.test', checkOnly: true }));
+      expect(answers.map((a) => a.status)).toEqual(Array.from({ length: 20 }, () => 200));
+    } finally {
+      holding = false;
+      for (const s of held) s.destroy();
+    }
+  });
+});
+
 describe('one caller’s load', () => {
   it('leaves another enterprise its right password, its registration token and its second page', { timeout: 120_000 }, async () => {
     const own = await createEnterprise(LOADER, 'Charge', 'ANDROID_CHARGE');
@@ -131,7 +155,8 @@ describe('one caller’s load', () => {
     const checker = async () => {
       while (loading) {
         const a = await post(LOADER, 'verify_enterprise.php', { email: own.email, password: PASSWORD });
-        if (a.status !== 200) refusedChecks.push(a.body.error);
+        // right checks count for the address too: once slowed past its count, a check may outlast the caller's wait
+        if (a.status !== 200 && a.status !== null) refusedChecks.push(a.body.error);
       }
     };
     const checkers = Array.from({ length: 8 }, checker);
@@ -142,13 +167,18 @@ describe('one caller’s load', () => {
     expect(shopChecks.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
     // the loader was told to wait, in French
     expect(refusedChecks).toContain('Trop de vérifications en cours, réessayez dans quelques secondes.');
-    expect(refusedChecks.every((e) => e === 'Trop de vérifications en cours, réessayez dans quelques secondes.' || e === "Trop d'enregistrements d'appareils en attente, réessayez dans quelques minutes.")).toBe(true);
+    // or, with more right checks of its e-mail at once than its failures allow, told to wait for that e-mail
+    const told = ['Trop de vérifications en cours, réessayez dans quelques secondes.', "Trop d'enregistrements d'appareils en attente, réessayez dans quelques minutes."];
+    expect(refusedChecks.every((e) => told.includes(String(e)) || /^Trop de tentatives, réessayez dans \d+ s\.$/.test(String(e)))).toBe(true);
 
-    // its own tokens, until its part is full
+    // its own tokens, from an address not slowed yet, until its part is full
     const tokens: Answer[] = [];
-    for (let i = 0; i < 40; i++) tokens.push(await post(LOADER, 'verify_enterprise.php', { email: own.email, password: PASSWORD }));
+    for (let i = 0; i < 21 && tokens.at(-1)?.status !== 429; i++) tokens.push(await post(OTHER, 'verify_enterprise.php', { email: own.email, password: PASSWORD }));
     expect(tokens.at(-1)).toMatchObject({ status: 429, body: { error: "Trop d'enregistrements d'appareils en attente, réessayez dans quelques minutes." } });
 
+    // fresh connections: those left quiet meanwhile may be closing on their keep-alive time-out
+    agents.get(LOADER)?.destroy();
+    agents.delete(LOADER);
     // a thousand pulls opened with its device's secret, whatever device id it names: each newer one replaces its oldest
     const since = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString();
     const pulls = await Promise.all(
@@ -162,5 +192,19 @@ describe('one caller’s load', () => {
       body: { success: true },
     });
     expect(await page(2)).toMatchObject({ status: 200, body: { hasMore: false, totalCount: 2 } });
+  });
+});
+
+describe('a shop enrolling its tills', () => {
+  it('answers five right passwords of one enterprise at once, then registers the five tills', { timeout: 60_000 }, async () => {
+    const shop = await createEnterprise(TILLS, 'Cinq caisses', 'ANDROID_TETE');
+    for (let round = 0; round < 2; round++) {
+      const checks = await Promise.all(Array.from({ length: 5 }, () => post(TILLS, 'verify_enterprise.php', { email: shop.email, password: PASSWORD })));
+      expect(checks.map((c) => c.status)).toEqual([200, 200, 200, 200, 200]);
+      const registered = await Promise.all(
+        checks.map((c, i) => post(TILLS, 'register_device.php', { registrationToken: c.body.registrationToken, deviceId: `ANDROID_CAISSE_${round}_${i}` })),
+      );
+      expect(registered.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    }
   });
 });

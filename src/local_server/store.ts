@@ -5,7 +5,9 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { escapeSqlLiteral } from '../host/data/local/schema/schema_sql';
 import { makePrivateFolder, PRIVATE_FILE_MODE } from '../host/platform/files';
 import { ExpiringMap } from './expiring_map';
+import { PlaceWaiters } from './place_waiters';
 import { importJsonStore } from './json_import';
+import { checkOwnFile, createPrivateFile } from './own_files';
 import { STORE_SCHEMA_SQL } from './store_schema';
 
 /** A row as the server holds it, keyed by enterprise, table and row guid. */
@@ -69,8 +71,20 @@ export interface SentCode {
 export const REGISTRATION_TOKEN_RULE = { ttlMs: 15 * 60_000, maxEntries: 1_000 };
 /** Of the tokens, what one enterprise and one client address hold at most; a token past them, or past the whole count, is not given. */
 export const REGISTRATION_TOKEN_SHARES = { enterprise: 20, client: 50 };
+/** Of the checks waiting for a token, what one client address holds at most. */
+export const REGISTRATION_TOKEN_WAITING = 8;
 /** An e-mailed code is shown as long as the device accepts it (its code screen counts down from 10:00), and how many are kept. */
 export const SENT_CODE_RULE = { ttlMs: 600_000, maxEntries: 200 };
+
+/** A stored picture, read a part at a time. */
+export interface ImageParts {
+  size: number;
+  parts: number;
+  read(part: number): Buffer | undefined;
+}
+
+/** The size of the parts a picture is kept and served in. */
+export const IMAGE_PART_BYTES = 256 * 1024;
 
 export interface LocalStoreOptions {
   /** The encrypted SQLite file; in memory only without it. */
@@ -131,6 +145,9 @@ interface DeviceRecord {
   registered_at: string;
 }
 
+/** What a served row adds to its data's bytes (its keys, guid, table, dates), counted against a page's budget. */
+const ROW_ENVELOPE_BYTES = 256;
+
 const ROW_COLUMNS =
   'enterprise_id, table_name, row_guid, version, device_id, updated_at, is_deleted, data, changed_at, seq, ' +
   '(SELECT json_group_object(v.device_id, v.version) FROM stock_versions v WHERE v.enterprise_id = r.enterprise_id AND v.table_key = r.table_key AND v.row_guid = r.row_guid) AS versions';
@@ -144,7 +161,9 @@ export class LocalStore {
   /** The clock of the tokens' and codes' expiry; the server sets its own. */
   now: () => number = Date.now;
   /** Registration tokens given by the enterprise check, to their enterprise; not kept across restarts. */
-  readonly registrationTokens = new ExpiringMap<string, number>(REGISTRATION_TOKEN_RULE, () => this.now());
+  readonly registrationTokens = new ExpiringMap<string, number>(REGISTRATION_TOKEN_RULE, () => this.now(), () => this.tokenPlaces.freed());
+  /** The enterprise checks waiting for a token when their share is full. */
+  readonly tokenPlaces = new PlaceWaiters();
   private readonly codes = new ExpiringMap<number, SentCode>(SENT_CODE_RULE, () => this.now());
   private codeCount = 0;
   protected readonly db: Database.Database;
@@ -158,6 +177,7 @@ export class LocalStore {
     try {
       this.db.exec(STORE_SCHEMA_SQL);
       this.readCounters();
+      this.moveImagesIntoParts();
       if (options.importFrom) this.importOnce(options.importFrom);
       this.scopeUnscopedImagesOnce();
     } catch (e) {
@@ -167,6 +187,7 @@ export class LocalStore {
   }
 
   close(): void {
+    this.tokenPlaces.refuseAll();
     if (this.db.open) this.db.close();
   }
 
@@ -178,6 +199,13 @@ export class LocalStore {
       { key: `client:${client}`, limit: REGISTRATION_TOKEN_SHARES.client },
     ];
     return this.registrationTokens.admit(token, enterpriseId, shares) ? token : null;
+  }
+
+  /** The same, waiting a few seconds for a place when a share is full. */
+  async waitForRegistrationToken(enterpriseId: number, client: string): Promise<string | null> {
+    let token: string | null = null;
+    await this.tokenPlaces.take(() => (token = this.issueRegistrationToken(enterpriseId, client)) !== null, [{ key: client, limit: REGISTRATION_TOKEN_WAITING }]);
+    return token;
   }
 
   /** Codes that "send_otp.php" was asked to e-mail and that are still valid, newest last; not kept across restarts. */
@@ -263,16 +291,27 @@ export class LocalStore {
 
   /**
    * Up to `limit` of the enterprise's rows changed after `since`, in change
-   * order, starting after the change `afterSeq`. A row changed meanwhile
-   * moves to the end of that order and never out of it, so paging by the
-   * last change handed out skips nothing.
+   * order, starting after the change `afterSeq`, and no more than
+   * `maxBytes` of their data (a first row is served whatever its size). A
+   * row changed meanwhile moves to the end of that order and never out of
+   * it, so paging by the last change handed out skips nothing.
    */
-  changesAfter(enterpriseId: number, since: number | null, afterSeq: number, limit: number): { rows: StoredRow[]; hasMore: boolean } {
+  changesAfter(enterpriseId: number, since: number | null, afterSeq: number, limit: number, maxBytes = Number.POSITIVE_INFINITY): { rows: StoredRow[]; hasMore: boolean } {
     const records = this.stmt(
       `SELECT ${ROW_COLUMNS} FROM sync_rows r INDEXED BY sync_rows_pull WHERE enterprise_id = ? AND seq > ? AND changed_at > ? ORDER BY seq LIMIT ?`,
-    ).all(enterpriseId, afterSeq, since ?? Number.MIN_SAFE_INTEGER, limit + 1) as RowRecord[];
-    const hasMore = records.length > limit;
-    return { rows: records.slice(0, limit).map(rowOf), hasMore };
+    ).iterate(enterpriseId, afterSeq, since ?? Number.MIN_SAFE_INTEGER, limit + 1) as IterableIterator<RowRecord>;
+    const rows: StoredRow[] = [];
+    let bytes = 0;
+    // read one at a time: a page of large rows stops reading at its budget
+    for (const record of records) {
+      // its characters: what it costs to read and send, without a second pass over it
+      const size = record.data.length + ROW_ENVELOPE_BYTES;
+      // leaving the loop ends the statement
+      if (rows.length === limit || (rows.length > 0 && bytes + size > maxBytes)) return { rows, hasMore: true };
+      bytes += size;
+      rows.push(rowOf(record));
+    }
+    return { rows, hasMore: false };
   }
 
   /** The time stamp of a pull; rows changed later are stamped after it. */
@@ -327,18 +366,46 @@ export class LocalStore {
     }));
   }
 
+  /** Stores the picture in parts under a new content id; the one it replaces goes. */
   putImage(enterpriseId: number | null, filename: string, bytes: Buffer): void {
-    this.stmt('INSERT INTO images (scope, filename, bytes) VALUES (?, ?, ?) ON CONFLICT (scope, filename) DO UPDATE SET bytes = excluded.bytes').run(
-      scopeOf(enterpriseId),
-      filename,
-      bytes,
-    );
+    const scope = scopeOf(enterpriseId);
+    this.batch(() => {
+      const before = this.stmt('SELECT content_id FROM image_files WHERE scope = ? AND filename = ?').get(scope, filename) as { content_id: string } | undefined;
+      const contentId = crypto.randomBytes(12).toString('hex');
+      const part = this.stmt('INSERT INTO image_parts (content_id, part, bytes) VALUES (?, ?, ?)');
+      for (let i = 0, at = 0; at < bytes.length || i === 0; i++, at += IMAGE_PART_BYTES) part.run(contentId, i, bytes.subarray(at, at + IMAGE_PART_BYTES));
+      this.stmt(
+        'INSERT INTO image_files (scope, filename, content_id, size) VALUES (?, ?, ?, ?) ON CONFLICT (scope, filename) DO UPDATE SET content_id = excluded.content_id, size = excluded.size',
+      ).run(scope, filename, contentId, bytes.length);
+      if (before) this.stmt('DELETE FROM image_parts WHERE content_id = ?').run(before.content_id);
+    });
   }
 
-  /** The image of that enterprise only (an image of none is served only to a call naming none). */
+  /** The image of that enterprise only (an image of none is served only to a call naming none), read whole. */
   getImage(enterpriseId: number | null, filename: string): Buffer | undefined {
-    const r = this.stmt('SELECT bytes FROM images WHERE scope = ? AND filename = ?').get(scopeOf(enterpriseId), filename) as { bytes: Buffer } | undefined;
-    return r?.bytes;
+    const image = this.imageParts(enterpriseId, filename);
+    if (!image) return undefined;
+    const parts: Buffer[] = [];
+    for (let i = 0; i < image.parts; i++) parts.push(image.read(i) ?? Buffer.alloc(0));
+    return Buffer.concat(parts);
+  }
+
+  /**
+   * The image of that enterprise, to be read a part at a time: its size,
+   * its count of parts, and each part (undefined once the image was
+   * replaced or removed meanwhile).
+   */
+  imageParts(enterpriseId: number | null, filename: string): ImageParts | undefined {
+    const file = this.stmt('SELECT content_id, size FROM image_files WHERE scope = ? AND filename = ?').get(scopeOf(enterpriseId), filename) as
+      | { content_id: string; size: number }
+      | undefined;
+    if (!file) return undefined;
+    const read = this.stmt('SELECT bytes FROM image_parts WHERE content_id = ? AND part = ?');
+    return {
+      size: file.size,
+      parts: Math.max(1, Math.ceil(file.size / IMAGE_PART_BYTES)),
+      read: (i) => (read.get(file.content_id, i) as { bytes: Buffer } | undefined)?.bytes,
+    };
   }
 
   /** Every row, in change order (an inspection, not for serving). */
@@ -383,12 +450,12 @@ export class LocalStore {
     if (this.stmt("SELECT value FROM counters WHERE name = 'images_scoped'").get() !== undefined) return;
     this.batch(() => {
       const enterprises = this.listEnterprises().map((e) => e.enterpriseId);
-      const unscoped = this.stmt("SELECT filename FROM images WHERE scope = ''").all() as { filename: string }[];
+      const unscoped = this.stmt("SELECT filename FROM image_files WHERE scope = ''").all() as { filename: string }[];
       const naming = this.stmt(
         'SELECT DISTINCT enterprise_id AS id FROM sync_rows WHERE instr(data, ?) > 0 UNION SELECT enterprise_id AS id FROM enterprises WHERE logo = ?',
       );
       // an enterprise's own image of that name is newer: the unscoped one then stays with none
-      const move = this.stmt("UPDATE OR IGNORE images SET scope = ? WHERE scope = '' AND filename = ?");
+      const move = this.stmt("UPDATE OR IGNORE image_files SET scope = ? WHERE scope = '' AND filename = ?");
       for (const { filename } of unscoped) {
         const owners = (naming.all(JSON.stringify(filename), filename) as { id: number }[]).map((r) => r.id);
         const owner = owners.length === 1 ? owners[0] : owners.length === 0 && enterprises.length === 1 ? enterprises[0] : undefined;
@@ -396,6 +463,21 @@ export class LocalStore {
       }
       this.setCounter('images_scoped', 1);
     });
+  }
+
+  /** The pictures that older versions kept whole go into parts, one at a time, each in its own transaction. */
+  private moveImagesIntoParts(): void {
+    const next = this.stmt('SELECT rowid AS id, scope, filename FROM images ORDER BY rowid LIMIT 1');
+    for (let image = next.get() as { id: number; scope: string; filename: string } | undefined; image; image = next.get() as typeof image) {
+      const { id, scope, filename } = image;
+      this.batch(() => {
+        const { bytes } = this.stmt('SELECT bytes FROM images WHERE rowid = ?').get(id) as { bytes: Buffer };
+        // a newer picture of that name already in parts stays
+        const held = this.stmt('SELECT 1 FROM image_files WHERE scope = ? AND filename = ?').get(scope, filename);
+        if (!held) this.putImage(scope === '' ? null : Number(scope), filename, bytes);
+        this.stmt('DELETE FROM images WHERE rowid = ?').run(id);
+      });
+    }
   }
 
   private setCounter(name: string, value: number): void {
@@ -492,6 +574,9 @@ function openStoreFile(file: string | null, key: string | null): Database.Databa
   if (file === null) return new Database(':memory:');
   if (!key || key.trim() === '') throw new Error('La clé de chiffrement des données du serveur local manque : elles ne sont pas ouvertes.');
   makePrivateFolder(path.dirname(file));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) checkOwnFile(f);
+  // made private before SQLite opens it, so that it is never readable by others, even empty
+  createPrivateFile(file);
   const db = new Database(file, { timeout: 5000 });
   try {
     db.exec(`PRAGMA key = '${escapeSqlLiteral(key)}';`);

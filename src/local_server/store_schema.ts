@@ -3,7 +3,10 @@
 // every change and its change time with it, so one index on enterprise and
 // order serves the keyset pull and one on enterprise and change time finds
 // where a pull "since" a time starts. A device credential is kept as the
-// hash of its secret only, one per enterprise and device.
+// hash of its secret only, one per enterprise and device. A picture is kept
+// in parts under a content id of its own, so that it is served a part at a
+// time and a picture replaced meanwhile is never mixed into one being
+// served ("images" holds those of older versions until they are moved).
 export const STORE_SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS sync_rows (
   enterprise_id INTEGER NOT NULL,
@@ -62,6 +65,19 @@ CREATE TABLE IF NOT EXISTS images (
   filename TEXT NOT NULL,
   bytes BLOB NOT NULL,
   PRIMARY KEY (scope, filename)
+);
+CREATE TABLE IF NOT EXISTS image_files (
+  scope TEXT NOT NULL,
+  filename TEXT NOT NULL,
+  content_id TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  PRIMARY KEY (scope, filename)
+);
+CREATE TABLE IF NOT EXISTS image_parts (
+  content_id TEXT NOT NULL,
+  part INTEGER NOT NULL,
+  bytes BLOB NOT NULL,
+  PRIMARY KEY (content_id, part)
 );
 CREATE TABLE IF NOT EXISTS device_credentials (
   secret_hash TEXT PRIMARY KEY,

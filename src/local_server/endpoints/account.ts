@@ -14,6 +14,10 @@ import type { LocalStore, StoredEnterprise } from '../store';
 export const EMAIL_MAX_LENGTH = 254;
 export const TOO_MANY_TOKENS_TEXT = "Trop d'enregistrements d'appareils en attente, réessayez dans quelques minutes.";
 
+export function tooManyRegistrationsText(seconds: number): string {
+  return `Trop d'appareils enregistrés pour cette entreprise depuis une heure, réessayez dans ${seconds} s.`;
+}
+
 export function tooManyCreationsText(seconds: number): string {
   return `Trop d'entreprises créées depuis cette adresse, réessayez dans ${seconds} s.`;
 }
@@ -100,8 +104,8 @@ export const accountEndpoints: Record<string, Endpoint> = {
       return busyOr(e);
     }
     if (!enterprise || !matches) return refusal(401, 'Email ou mot de passe incorrect.');
-    ctx.guesses.recordSuccess(client, email);
-    const registrationToken = store.issueRegistrationToken(enterprise.enterpriseId, client);
+    ctx.guesses.recordSuccess(email);
+    const registrationToken = await store.waitForRegistrationToken(enterprise.enterpriseId, client);
     if (registrationToken === null) return refusal(429, TOO_MANY_TOKENS_TEXT);
     return json(200, { success: true, enterpriseId: enterprise.enterpriseId, registrationToken });
   },
@@ -114,6 +118,10 @@ export const accountEndpoints: Record<string, Endpoint> = {
     if (enterpriseId === undefined) return refusal(403, "Jeton d'enregistrement invalide ou expiré.");
     const deviceId = text(r?.deviceId);
     if (deviceId === '') return refusal(400, 'Identifiant de l’appareil manquant.');
+    // the token is kept for when the hour allows one more device
+    const wait = ctx.guesses.registrationWaitSeconds(enterpriseId);
+    if (wait > 0) return refusal(429, tooManyRegistrationsText(wait));
+    ctx.guesses.recordRegistration(enterpriseId);
     // a token registers one device once
     store.registrationTokens.delete(token);
     store.putDevice({

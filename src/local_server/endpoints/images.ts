@@ -24,9 +24,10 @@ export const imageEndpoints: Record<string, Endpoint> = {
     const filename = text(query.get('filename'));
     const scope = callEnterprise(ctx, query.get('enterpriseId'));
     if ('refusal' in scope) return scope.refusal;
-    const image = isSafeFileName(filename) ? store.getImage(scope.enterpriseId, filename) : undefined;
+    const image = isSafeFileName(filename) ? store.imageParts(scope.enterpriseId, filename) : undefined;
     if (!image) return json(404, { status: 'ERROR', error: 'image introuvable' });
-    return { status: 200, bytes: image, contentType: 'application/octet-stream' };
+    // read from the store a part at a time while it is sent
+    return { status: 200, stream: image, contentType: 'application/octet-stream' };
   },
 };
 

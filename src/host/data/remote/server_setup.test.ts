@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import bcrypt from 'bcryptjs';
@@ -97,6 +98,22 @@ describe('the local server when no host is configured', () => {
     expect(copied).toMatchObject({ serverHost: new URL(first!.url).host, apiKey: key });
     expect(copied.mailPage).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/mail\/[0-9a-f]{32}$/);
     expect(fs.statSync(path.join(folders.applicationSupport, LOCAL_SERVER_TLS_FOLDER, CA_KEY_FILE)).mode & 0o777).toBe(0o600);
+  });
+
+  it('closes a connection that sends no TLS within 2 s', async () => {
+    const local = (await setUpServerSettings(folders, {}))!;
+    try {
+      const started = performance.now();
+      const closedAfter = await new Promise<number>((resolve) => {
+        const socket = net.connect({ host: '127.0.0.1', port: Number(new URL(local.url).port) });
+        socket.on('error', () => undefined);
+        socket.on('close', () => resolve(performance.now() - started));
+      });
+      expect(closedAfter).toBeGreaterThanOrEqual(1_900);
+      expect(closedAfter).toBeLessThan(10_000);
+    } finally {
+      await local.close();
+    }
   });
 
   it('keeps the port and key of an older state file, and drops the certificates it held', async () => {

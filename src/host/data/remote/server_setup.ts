@@ -45,7 +45,7 @@ export async function setUpServerSettings(
     return null;
   }
   // Loaded only when needed: a configured host never pays for it.
-  const { startLocalServer } = await import('../../../local_server/server');
+  const { startLocalServer, EMBEDDED_HANDSHAKE_TIMEOUT_MS } = await import('../../../local_server/server');
   const { keptCertificates } = await import('../../../local_server/kept_authority');
   const { openLocalStore } = await import('../../../local_server/open_store');
   const statePath = path.join(folders.applicationSupport, LOCAL_SERVER_STATE_FILE);
@@ -69,6 +69,8 @@ export async function setUpServerSettings(
         certificates,
         mailPageToken: state.mailPageToken,
         onCodeSent: showSentCode,
+        // on loopback a handshake takes milliseconds: a connection that sends no TLS is not held
+        timeouts: { handshakeMs: EMBEDDED_HANDSHAKE_TIMEOUT_MS },
       });
     } catch (e) {
       store.close();

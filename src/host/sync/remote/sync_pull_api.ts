@@ -118,6 +118,7 @@ export async function pullPagesInto(
   if (since !== null && sinceText === null) throw new SyncPayloadError(`borne de temps illisible : ${String(since)}`);
   let total: number | null = null;
   let page = 1;
+  let receivedBytes = 0;
   try {
     for (; ; page++) {
       const body: Record<string, unknown> = { deviceId, enterpriseId, page, pageSize: PULL_PAGE_SIZE };
@@ -126,6 +127,7 @@ export async function pullPagesInto(
       debugLog(`📥 [SQL PULL] Page ${page}: HTTP ${response.status} received`);
       const text = exchangeAnswerText(response, 'pull', '📥 [SQL PULL]');
       debugLog(`📥 [SQL PULL] Page ${page} body length=${text.length}`);
+      receivedBytes += text.length;
       if (text.trim() === '') {
         debugLog(`📥 [SQL PULL] Empty response body on page ${page}, stopping`);
         break;
@@ -154,7 +156,7 @@ export async function pullPagesInto(
       sink.add(items);
       onPage?.(sink.count, page, hasMore, total);
       if (!hasMore || items.length === 0) break;
-      const maxPages = pageBound(total, limits.maxPages);
+      const maxPages = pageBound(total, limits.maxPages, receivedBytes);
       if (page >= maxPages) {
         throw new PullBoundError('pages', `le serveur annonce encore d’autres pages après ${page} page(s) (au plus ${maxPages} attendues).`);
       }
@@ -173,10 +175,16 @@ export async function pullPagesInto(
   }
 }
 
-/** The pages a pull may take: two more than its announced total needs, never more than the hard maximum. */
-export function pageBound(totalCount: number | null, hardMax: number): number {
+/** A server may end a page of large rows before its 1200 rows, at a budget of bytes: each such megabyte received allows one more page. */
+const BYTES_PER_EXTRA_PAGE = 1024 * 1024;
+
+/**
+ * The pages a pull may take: two more than its announced total needs, one
+ * more per megabyte received so far, never more than the hard maximum.
+ */
+export function pageBound(totalCount: number | null, hardMax: number, receivedBytes = 0): number {
   if (totalCount === null || totalCount < 0) return hardMax;
-  return Math.min(hardMax, Math.ceil(totalCount / PULL_PAGE_SIZE) + 2);
+  return Math.min(hardMax, Math.ceil(totalCount / PULL_PAGE_SIZE) + 2 + Math.floor(receivedBytes / BYTES_PER_EXTRA_PAGE));
 }
 
 function deadlineError(deadlineMs: number): PullBoundError {
