@@ -18,6 +18,7 @@ import {
 } from './parked_rows';
 import { InventoryArrivals } from './inventory_captures';
 import { UnitNameArrivals, type ChunkRow } from './unit_name_arrivals';
+import { followUnitRenames } from '../../session_unit_follow';
 import { getStockPendingBaseVersion, mergePendingStockDelta } from './pending_stock_delta';
 import { documentBaseVersion, forgetCorrectionBase, isStockDocumentTable, queueDocumentToSettle, rebaseOnSentLine, requestUndoOfLosingCorrection } from '../../data/local/document_corrections';
 import {
@@ -100,7 +101,7 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
   for (const table of erpTables) ensureRowGuidIndex(db, table);
   let parked = 0;
   let merged = 0;
-  db.transaction(() => {
+  const applied = db.transaction(() => {
     const failing = trackFailures ? failingRowKeys(db) : null;
     const arrivals = new Arrivals(db, now);
     let done = 0;
@@ -131,7 +132,9 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
     }
     arrivals.settle();
     if (trackFailures && failures.length > 0) parked = recordFailedRun(db, failures, now);
+    return arrivals;
   });
+  applied.committed();
   if (failures.length > 0) {
     debugLog(
       `⚠️ [SYNC] ${failures.length}/${n} élément(s) du lot n'ont pas pu être appliqués localement (voir logs ci-dessus) ; les autres ont été appliqués normalement.`,
@@ -162,7 +165,8 @@ export function retryParkedRows(db: SyncStore, erpTables: readonly string[], ent
         arrivals.afterChunk();
         arrivals.settle();
         forgetFailingRow(db, row.table, row.rowGuid);
-      });
+        return arrivals;
+      }).committed();
       applied += 1;
     } catch (e) {
       if (isDiskFull(e)) throw e;
@@ -216,6 +220,11 @@ class Arrivals {
     this.unitNames.settle();
     this.inventories.unitsRenamed(this.unitNames.renamedUnits());
     this.inventories.settle();
+  }
+
+  /** Once the application is committed: the open session follows the renames it carried. */
+  committed(): void {
+    followUnitRenames(this.unitNames.carriedRenames());
   }
 }
 

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { AppSession } from '../../../app_session';
+import { followUnitRename } from '../../../session_unit_follow';
 import { debugLog, errorText } from '../../../core/debug_log';
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { z } from '../../../rpc/arg_schemas';
@@ -380,7 +381,7 @@ export const productionUnitMethods = {
     keepFormerUnitName(this.db, stamp.enterpriseId, idUnite, oldName);
     // through the stock writer: the rows must reach the server with their base, as moved rows do
     carryUnitNames(this.db, new Map([[oldName, newName]]), stamp, (change) => this._writeStockRowsWithoutMovement(change));
-    if (AppSession.currentUnit !== '' && unitNameKey(AppSession.currentUnit) === unitNameKey(oldName)) AppSession.currentUnit = newName;
+    followUnitRename(oldName, newName);
   },
 };
 
