@@ -19,6 +19,7 @@ import {
 import { InventoryArrivals } from './inventory_captures';
 import { UnitNameArrivals, type ChunkRow } from './unit_name_arrivals';
 import { followUnitRenames } from '../../session_unit_follow';
+import { keepOneUnitPerName, UNIT_ROW_TABLES } from './unit_name_duplicates';
 import { getStockPendingBaseVersion, mergePendingStockDelta } from './pending_stock_delta';
 import { documentBaseVersion, forgetCorrectionBase, isStockDocumentTable, queueDocumentToSettle, rebaseOnSentLine, requestUndoOfLosingCorrection } from '../../data/local/document_corrections';
 import {
@@ -182,11 +183,13 @@ export function retryParkedRows(db: SyncStore, erpTables: readonly string[], ent
  * unit names they bring, and the documents to look at after the sync. At
  * its end the unit names are carried first, so that a capture that arrived
  * under a unit's former name, or that a rename brought beside another, is
- * settled with the unit's others.
+ * settled with the unit's others; then one unit per name is kept.
  */
 class Arrivals {
   private readonly inventories: InventoryArrivals;
   private readonly unitNames: UnitNameArrivals;
+  /** Whether a row of a unit's own three came: two units may now bear one name. */
+  private unitRows = false;
 
   constructor(
     private readonly db: SyncStore,
@@ -207,6 +210,7 @@ class Arrivals {
 
   after(table: string | null, rowGuid: string, written: Written): void {
     if (!written) return;
+    if (table !== null && UNIT_ROW_TABLES.has(table)) this.unitRows = true;
     this.unitNames.after(table, rowGuid);
     this.inventories.after(table, rowGuid);
     queueDocumentToSettle(this.db, table, rowGuid, written !== INSERTED);
@@ -218,6 +222,7 @@ class Arrivals {
 
   settle(): void {
     this.unitNames.settle();
+    if (this.unitRows) keepOneUnitPerName(this.db);
     this.inventories.unitsRenamed(this.unitNames.renamedUnits());
     this.inventories.settle();
   }

@@ -171,8 +171,8 @@ export const productionUnitMethods = {
         if (this._liveUnitNamed(name, stamp.enterpriseId, null)) return UNIT_EXISTS_TEXT;
         const sync = syncValues(stamp);
         this.db.run(
-          'INSERT INTO unite_production (idUnite, NomUnite, NumeroDeCompte, Module, TypeActivite, TypeSite, Adresse, NomCoordonnateur, ContactCoordonnateur, Observation, Solde, Modification, Suppression, ' +
-            `${SYNC_COLUMNS}) VALUES (${placeholders(13 + SYNC_COUNT)})`,
+          'INSERT INTO unite_production (idUnite, NomUnite, NumeroDeCompte, Module, TypeActivite, TypeSite, Adresse, NomCoordonnateur, ContactCoordonnateur, Observation, Solde, Modification, Suppression, DateCreation, ' +
+            `${SYNC_COLUMNS}) VALUES (${placeholders(14 + SYNC_COUNT)})`,
           [
             idUnite,
             name,
@@ -187,6 +187,7 @@ export const productionUnitMethods = {
             fields.solde ?? 0,
             '',
             '',
+            stamp.now,
             ...sync,
           ],
         );
