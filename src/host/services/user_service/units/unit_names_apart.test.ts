@@ -107,6 +107,30 @@ describe('unit names met across devices', () => {
     60_000,
   );
 
+  it('the unit put aside comes back on every device, a new one included, once the unit that stood is deleted', async () => {
+    const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+    for (const dev of [b!, c!]) expect(await actAs(dev).service.createUniteProduction({ nomUnite: 'Magasin', numeroDeCompte: dev.id })).toBeNull();
+    b!.db.run("UPDATE unite_production SET DateCreation = '2025-06-01 08:00:00' WHERE NomUnite = 'Magasin'");
+    c!.db.run("UPDATE unite_production SET DateCreation = '2025-06-01 09:00:00' WHERE NomUnite = 'Magasin'");
+    const [standing, other] = [unitIdOf(b!, 'Magasin'), unitIdOf(c!, 'Magasin')];
+    await convergeAll([b!, c!, a!]);
+    for (const dev of [a!, b!, c!]) expect(liveUnitIds(dev, 'Magasin'), dev.id).toEqual([standing]);
+
+    expect(await actAs(a!).service.deleteProductionUnit(standing)).toBe(true);
+    await convergeAll([a!, b!, c!]);
+    const d = freshDevice('ANDROID_D');
+    try {
+      await convergeAll([d, a!, b!, c!]);
+      for (const dev of [a!, b!, c!, d]) {
+        expect(liveUnitIds(dev, 'Magasin'), dev.id).toEqual([other]);
+        for (const table of ['parametre', 'indice_site']) expect(dev.db.all(`SELECT is_deleted FROM ${table} WHERE idUnite = ?`, [other]), `${dev.id} ${table}`).toEqual([{ is_deleted: 0 }]);
+      }
+      expectSameEverywhere([a!, b!, c!, d]);
+    } finally {
+      d.close();
+    }
+  }, 60_000);
+
   it.each(['renaming', 'recording'])('a sale over two units keeps its generated label under the unit’s new name when the %s device syncs first', async (firstToSync) => {
     const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
     const twoUnits = (dev: Device, client: string) =>
