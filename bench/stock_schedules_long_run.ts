@@ -5,7 +5,8 @@
 // how often each fault struck in all, the operations slipped inside syncs,
 // and the wall time. BENCH_FIRST_SEED (1), BENCH_SEEDS (10),
 // BENCH_SCHEDULES per seed (100), BENCH_PROCESSES at a time (4); a failing
-// schedule is shrunk within KIVENDO_STOCK_SHRINK replays (60) and the run goes on.
+// schedule is shrunk within KIVENDO_STOCK_SHRINK replays (60) and the run goes on;
+// KIVENDO_STOCK_OPERATIONS (the generator's switched operations) reaches every process.
 import { spawn } from 'node:child_process';
 import { SCHEDULES_FAILURE_MARK, SCHEDULES_REPORT_MARK, type Failure } from '../test/support/random_schedules';
 

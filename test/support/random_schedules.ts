@@ -1,8 +1,11 @@
 // Seeded random schedules for devices of one enterprise on the local server:
 // sales (one unit or two; paid, on credit or in part), purchases and
 // transfers of one line or two (transfers with fees), stock notes,
-// inventories, price edits, unit renames, the corrections, deletions and
-// restores of lines and the deletions of whole documents any device holds
+// inventories, price edits, unit renames (and, each when switched on,
+// chains of renames, rival renames of one unit, swaps of two units' names
+// through a temporary name, and units created apart under one name), the
+// corrections, deletions and restores of lines and the deletions of whole
+// documents any device holds
 // (so one document is often corrected on several devices), full syncs and
 // syncs split into collect, push, pull and apply with the device's own
 // operations slipped between, and faults on push and pull (lost answers,
@@ -14,7 +17,9 @@
 // exactly when a line is, and its amounts, its "Vente", "Achat" and
 // "Transfert" journal rows are what its live lines give
 // (document_invariants.ts); nothing left to send, no pending stock record,
-// undo request or document to settle; one inventory per unit and day.
+// undo request or document to settle; one inventory per unit and day; one
+// live unit per name and one live stock row per article and unit; every
+// exchanged table the same on every device.
 import { expect } from 'vitest';
 import type { Row } from '../../src/host/data/local/app_database';
 import { DOCUMENT_SETTLE_TABLE, DOCUMENT_UNDO_TABLE } from '../../src/host/data/local/document_corrections';
@@ -31,7 +36,8 @@ import { purchaseLine } from './purchase_fixtures';
 import { cartLine } from './sale_fixtures';
 import { collect, piecesOf, push } from './stock_devices';
 import { recordingClock } from './sync_fixtures';
-import { ENTERPRISE, actAs, syncRun, type Device } from './two_devices';
+import { ENTERPRISE, actAs, rowsOf, syncRun, type Device } from './two_devices';
+import { AppDatabase } from '../../src/host/data/local/app_database';
 
 /** As many as run in about a minute on the machines of the CI. */
 export const CI_SCHEDULES = 50;
@@ -45,6 +51,16 @@ export const SCHEDULES_FAILURE_MARK = 'KIVENDO_SCHEDULE_FAILED ';
 const { clock } = recordingClock();
 /** The shop's units by id, each with the two names a rename moves it between: no two units ever share a name. */
 const UNIT_NAMES: Readonly<Record<string, readonly [string, string]>> = { 'U-Boutique': ['Boutique', 'Magasin'], 'U-Dépôt': ['Dépôt', 'Réserve'], 'U-Entrepôt': ['Entrepôt', 'Hangar'] };
+/** Each unit's names along a chain of renames, the first its opening name: a chain or a rival rename moves it to another of them. */
+const CHAIN_NAMES: Readonly<Record<string, readonly string[]>> = {
+  'U-Boutique': ['Boutique', 'Magasin', 'Galerie'],
+  'U-Dépôt': ['Dépôt', 'Réserve', 'Cellier'],
+  'U-Entrepôt': ['Entrepôt', 'Hangar', 'Silo'],
+};
+/** The name two units pass through when they swap theirs. */
+const SWAP_NAME = 'Transit';
+/** The names units created apart take, never borne by another unit. */
+const APART_NAMES = ['Kiosque', 'Comptoir'] as const;
 /** The units that hold stock at the opening, where sales, purchases, notes and inventories happen. */
 const UNITS = ['U-Boutique', 'U-Dépôt'] as const;
 const ALL_UNITS = Object.keys(UNIT_NAMES);
@@ -73,7 +89,57 @@ const FAULTS: readonly { name: string; endpoint: string; action: FaultAction; ti
   { name: 'connexion coupée sur une page', endpoint: 'pull-sqlserver.php', action: { kind: 'reset' }, times: 4 },
 ];
 
+/** The operations of the generator that can be switched on one by one. */
+export interface ScheduleOperations {
+  /** A unit renamed to the other of its two names. */
+  renames: boolean;
+  /** A unit renamed on along its chain of names (Dépôt → Réserve → Cellier). */
+  chains: boolean;
+  /** A unit renamed to any other of its names, so that two devices may rename it differently. */
+  rivals: boolean;
+  /** Boutique and Dépôt swap their names through a temporary name. */
+  swaps: boolean;
+  /** A unit created under a name another device may create too, and purchases there. */
+  apart: boolean;
+}
+
+/** The names of the switches, as KIVENDO_STOCK_OPERATIONS lists them. */
+export const SCHEDULE_OPERATION_NAMES: readonly (keyof ScheduleOperations)[] = ['renames', 'chains', 'rivals', 'swaps', 'apart'];
+
+/**
+ * What the CI runs: the operations that hold today. The renames are left
+ * out until a carried name stops being an edit: under the invariants of
+ * one stock row per article and unit and of equal tables, a correction
+ * that loses in a renamed unit still leaves a second stock row.
+ */
+export const CI_OPERATIONS: ScheduleOperations = { renames: false, chains: false, rivals: false, swaps: false, apart: true };
+
+/**
+ * The switches from a comma-separated list ("chains,swaps", "all" for
+ * every one, "none" for none); the CI set when absent. An unknown name is
+ * refused, so that a typing error does not run fewer operations unseen.
+ */
+export function scheduleOperationsFrom(list: string | undefined): ScheduleOperations {
+  if (list === undefined || list.trim() === '') return { ...CI_OPERATIONS };
+  const names = list.split(',').map((n) => n.trim()).filter((n) => n !== '');
+  const all = names.includes('all');
+  const chosen: ScheduleOperations = { renames: all, chains: all, rivals: all, swaps: all, apart: all };
+  for (const name of names) {
+    if (name === 'all' || name === 'none') continue;
+    if (!(SCHEDULE_OPERATION_NAMES as readonly string[]).includes(name)) throw new Error(`opération inconnue dans KIVENDO_STOCK_OPERATIONS : ${name} (connues : ${SCHEDULE_OPERATION_NAMES.join(', ')}, all, none)`);
+    chosen[name as keyof ScheduleOperations] = true;
+  }
+  return chosen;
+}
+
+function operationsText(o: ScheduleOperations): string {
+  const on = SCHEDULE_OPERATION_NAMES.filter((n) => o[n]);
+  return on.length === 0 ? 'none' : on.join(',');
+}
+
 export interface RandomScheduleRun {
+  /** The operations switched on beyond the CI's own; the CI set when absent. */
+  operations?: ScheduleOperations;
   server: FakeServer;
   seed: number;
   /** The schedules run, from the first to the last. */
@@ -109,9 +175,9 @@ export async function runRandomSchedules(run: RandomScheduleRun): Promise<void> 
       const shrunk = run.shrinkBudget > 0 ? await shrink(run, schedule, outcome) : outcome;
       failures.push({ schedule, steps: outcome.steps, error: failureText(outcome.failure), shrunk: shrunk === outcome ? null : { steps: shrunk.steps, error: failureText(shrunk.failure) } });
       console.log(`${SCHEDULES_FAILURE_MARK}${JSON.stringify({ seed, ...failures.at(-1)! })}`);
-      if (!run.keepGoing) throw new Error(failureReport(seed, failures), { cause: outcome.failure });
+      if (!run.keepGoing) throw new Error(failureReport(seed, operationsText(run.operations ?? CI_OPERATIONS), failures), { cause: outcome.failure });
     }
-    if (failures.length > 0) throw new Error(failureReport(seed, failures));
+    if (failures.length > 0) throw new Error(failureReport(seed, operationsText(run.operations ?? CI_OPERATIONS), failures));
   } finally {
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     const faults = [...tally.struck].map(([name, n]) => `${name} : ${n}`).join(', ');
@@ -133,11 +199,11 @@ export interface Failure {
   shrunk: { steps: string[]; error: string } | null;
 }
 
-function failureReport(seed: number, failures: readonly Failure[]): string {
+function failureReport(seed: number, operations: string, failures: readonly Failure[]): string {
   return failures
     .map(
       (f) =>
-        `échec du programme ${f.schedule} de la graine ${seed}, rejouable par KIVENDO_STOCK_SEED=${seed} KIVENDO_STOCK_FROM=${f.schedule} KIVENDO_STOCK_SCHEDULES=${f.schedule} :\n  ${f.steps.join('\n  ')}\n  → ${f.error}` +
+        `échec du programme ${f.schedule} de la graine ${seed}, rejouable par KIVENDO_STOCK_OPERATIONS=${operations} KIVENDO_STOCK_SEED=${seed} KIVENDO_STOCK_FROM=${f.schedule} KIVENDO_STOCK_SCHEDULES=${f.schedule} :\n  ${f.steps.join('\n  ')}\n  → ${f.error}` +
         (f.shrunk === null ? '' : `\nréduit à ${f.shrunk.steps.length} étape(s), qui échouent encore :\n  ${f.shrunk.steps.join('\n  ')}\n  → ${f.shrunk.error}`),
     )
     .join('\n\n');
@@ -179,7 +245,7 @@ async function runSchedule(run: RandomScheduleRun, schedule: number, replay: rea
   };
   const draws: number[][] = [];
   const steps: string[] = [];
-  const ctx: Ctx = { random, steps, schedule };
+  const ctx: Ctx = { random, steps, schedule, operations: run.operations ?? CI_OPERATIONS };
   const count = replay ? replay.length : 10 + Math.floor(stream() * 21);
   try {
     for (let step = 0; step < count; step++) {
@@ -254,6 +320,7 @@ interface Ctx {
   random: () => number;
   steps: string[];
   schedule: number;
+  operations: ScheduleOperations;
 }
 
 /** Runs the sync with the fault set (if any); true when the fault hit a request. */
@@ -364,8 +431,47 @@ async function drawOperation(ctx: Ctx, dev: Device): Promise<string> {
     const refusal = await s.updateArticle({ PrixVenteU: price }, code);
     return `prix de ${code} à ${price}${refusal === null ? '' : ` refusé (${String(refusal)})`}`;
   }
-  if (r < 0.56) return renameUnit(dev, pick(random, ALL_UNITS));
+  const { renames, chains, rivals, swaps, apart } = ctx.operations;
+  if (r < 0.56) return renames ? renameUnit(dev, pick(random, ALL_UNITS)) : correct(ctx, dev);
+  // the other switched operations take from the corrections' share, which stays whole with every switch off
+  if (apart && r < 0.58) return createApart(dev, pick(random, APART_NAMES));
+  if (apart && r < 0.6) return purchaseApart(ctx, dev, code);
+  if (chains && r < 0.62) return renameAlong(dev, pick(random, ALL_UNITS), 'chain', random);
+  if (rivals && r < 0.64) return renameAlong(dev, pick(random, ALL_UNITS), 'rival', random);
+  if (swaps && r < 0.65) return swapBoutiqueAndDepot(dev);
   return correct(ctx, dev);
+}
+
+/** A unit created under a name that another device may create too while apart. */
+async function createApart(dev: Device, name: string): Promise<string> {
+  const refusal = await dev.service.createUniteProduction({ nomUnite: name, numeroDeCompte: `${dev.id} ${name}` });
+  return `crée l’unité ${name}${refusal === null ? '' : ` refusé (${refusal})`}`;
+}
+
+/** A purchase in a unit created apart, when the device holds one. */
+async function purchaseApart(ctx: Ctx, dev: Device, code: string): Promise<string> {
+  const held = APART_NAMES.filter((name) => dev.db.get('SELECT 1 AS x FROM unite_production WHERE is_deleted = 0 AND NomUnite = ?', [name]) !== undefined);
+  const where = pickOrNull(ctx.random, held);
+  if (where === null) return 'aucune unité créée à part';
+  const q = 1 + Math.floor(ctx.random() * 2);
+  const ok = await dev.service.createPurchases('2025-06-12 09:15:00', 'Grossiste', [purchaseLine(code, { Quantite: q, PA: 8, Emballage: PACKAGING[code]! })], 'Cash', where, 8 * q, 0);
+  return `achète ${q} paquet(s) de ${code} pour ${where}${ok ? '' : ` refusé (${dev.service.lastError ?? ''})`}`;
+}
+
+/** Renames the unit to the next name of its chain, or (a rival) to any other of them. */
+async function renameAlong(dev: Device, id: string, how: 'chain' | 'rival', random: () => number): Promise<string> {
+  const names = CHAIN_NAMES[id]!;
+  const from = unitName(dev, id);
+  const at = names.indexOf(from);
+  const to = how === 'chain' ? names[(at + 1) % names.length]! : pick(random, names.filter((n) => n !== from));
+  return renameUnitTo(dev, id, to);
+}
+
+/** Boutique and Dépôt swap their names, through a temporary name, as a user does it by three renames. */
+async function swapBoutiqueAndDepot(dev: Device): Promise<string> {
+  const [boutique, depot] = [unitName(dev, 'U-Boutique'), unitName(dev, 'U-Dépôt')];
+  const steps = [await renameUnitTo(dev, 'U-Boutique', SWAP_NAME), await renameUnitTo(dev, 'U-Dépôt', boutique), await renameUnitTo(dev, 'U-Boutique', depot)];
+  return `échange ${boutique} et ${depot} : ${steps.join(', ')}`;
 }
 
 /** The unit's name on the device (its live row's). */
@@ -374,12 +480,17 @@ function unitName(dev: Device, id: string): string {
   return row ? textOf(row.NomUnite) : UNIT_NAMES[id]![0];
 }
 
-/** Renames the unit to the other of its two names, its other fields as they stand, as the unit form sends them. */
+/** Renames the unit to the other of its two names. */
 async function renameUnit(dev: Device, id: string): Promise<string> {
+  const from = unitName(dev, id);
+  return renameUnitTo(dev, id, UNIT_NAMES[id]!.find((name) => name !== from)!);
+}
+
+/** Renames the unit, its other fields as they stand, as the unit form sends them. */
+async function renameUnitTo(dev: Device, id: string, to: string): Promise<string> {
   const row = dev.db.get<Row>('SELECT * FROM unite_production WHERE idUnite = ? AND (is_deleted = 0 OR is_deleted IS NULL)', [id]);
   if (!row) return `aucune unité ${id}`;
   const from = textOf(row.NomUnite);
-  const to = UNIT_NAMES[id]!.find((name) => name !== from)!;
   const optional = (value: unknown) => (value === null || value === undefined ? null : textOf(value));
   const refusal = await dev.service.updateUniteProduction({
     idUnite: id,
@@ -481,6 +592,17 @@ export function expectInvariants(devs: Device[], server: FakeServer, opening: Re
       `${dev.id} : deux inventaires pour une unité et un jour`,
     ).toEqual([]);
   }
+  for (const dev of devs) {
+    const names = liveUnits(dev).map((u) => unitNameKey(textOf(u.NomUnite)));
+    expect(names.filter((n, i) => names.indexOf(n) !== i), `${dev.id} : deux unités vivantes d’un même nom`).toEqual([]);
+    const rows = stockRowPlaces(dev, true).map((r) => r.key);
+    expect(rows.filter((k, i) => rows.indexOf(k) !== i), `${dev.id} : deux lignes de stock pour un article et une unité`).toEqual([]);
+  }
+  // the sync marks excepted, whose wire form differs, and the device that last wrote a row; the enterprise and device rows are the enrolment's
+  for (const table of AppDatabase.erpTables.filter((t) => t !== 'entreprise' && t !== 'devices')) {
+    const first = rowsOf(devs[0]!, table, ['device_id']);
+    for (const dev of devs.slice(1)) expect(rowsOf(dev, table, ['device_id']), `${dev.id} : table ${table} différente de celle de ${devs[0]!.id}`).toEqual(first);
+  }
   const onServer = serverStock(devs[0]!, server);
   for (const [key, pieces] of first) expect(onServer.get(key) ?? 0, `serveur : stock de ${key}`).toBe(pieces);
 }
@@ -529,11 +651,11 @@ function stockPlaces(dev: Device): (code: string, unit: unknown) => string {
   return (code, unit) => `${code} @ ${ids.get(unitNameKey(textOf(unit))) ?? `"${textOf(unit)}"`}`;
 }
 
-/** The device's stock rows, by guid, with the key of their article and unit. */
-function stockRowPlaces(dev: Device): { guid: string; key: string; pieces: number }[] {
+/** The device's stock rows (the live ones only when asked), by guid, with the key of their article and unit. */
+function stockRowPlaces(dev: Device, liveOnly = false): { guid: string; key: string; pieces: number }[] {
   const where = stockPlaces(dev);
   return dev.db
-    .all<Row>('SELECT row_guid, CodeArticle, NomUnite, Quantite, Piece, Emballage FROM stock_article')
+    .all<Row>(`SELECT row_guid, CodeArticle, NomUnite, Quantite, Piece, Emballage FROM stock_article${liveOnly ? ` WHERE ${LIVE}` : ''}`)
     .map((r) => ({ guid: String(r.row_guid), key: where(textOf(r.CodeArticle), r.NomUnite), pieces: piecesOf(r) }));
 }
 

@@ -6,14 +6,16 @@
 // last schedule run (the CI set by default), KIVENDO_STOCK_FROM the first,
 // KIVENDO_STOCK_SEED the seed, KIVENDO_STOCK_SHRINK the replays a failure's
 // shrinking may take (0: none); KIVENDO_STOCK_KEEP_GOING=1 runs on after a
-// failing schedule.
+// failing schedule; KIVENDO_STOCK_OPERATIONS the generator's switched
+// operations, a comma list of renames, chains, rivals, swaps and apart, or
+// all, or none (the CI set by default).
 import { describe, expect, it } from 'vitest';
 import { stockRowGuid } from '../services/user_service/stock/stock_rows';
 import { purchaseLine } from '../../../test/support/purchase_fixtures';
 import { cartLine } from '../../../test/support/sale_fixtures';
 import { ENTERPRISE, syncRun, type Device } from '../../../test/support/two_devices';
 import { getLocalChanges } from './local_changes';
-import { CI_SCHEDULES, runRandomSchedules } from '../../../test/support/random_schedules';
+import { CI_SCHEDULES, runRandomSchedules, scheduleOperationsFrom } from '../../../test/support/random_schedules';
 import { A1_BOUTIQUE as A1, convergeAll, expectStockEverywhere as expectStockOf, piecesOf, pullAndApply, push, sellA1, useStockDevices } from '../../../test/support/stock_devices';
 
 /** A1 in Boutique: 10 packages of 12. */
@@ -118,6 +120,7 @@ describe('stock on several devices', () => {
       last: Number(process.env.KIVENDO_STOCK_SCHEDULES ?? CI_SCHEDULES),
       shrinkBudget: Number(process.env.KIVENDO_STOCK_SHRINK ?? 60),
       keepGoing: process.env.KIVENDO_STOCK_KEEP_GOING === '1',
+      operations: scheduleOperationsFrom(process.env.KIVENDO_STOCK_OPERATIONS),
       // each schedule on a fresh shop, so that any one runs again alone
       shop() {
         devices.restart();

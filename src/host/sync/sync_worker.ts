@@ -14,6 +14,7 @@ import { SyncRepositoryImpl } from './repository/sync_repository_impl';
 import { SyncUseCase, type SyncProgressSink } from './usecases/sync_use_case';
 import { FileSyncService } from './file_sync';
 import { failureMessage } from './sync_worker_failure';
+import { forwardUnitRenames } from '../session_unit_follow';
 import {
   SYNC_WORKER_MARK,
   type HostCall,
@@ -32,6 +33,8 @@ async function runSyncInWorker(data: SyncWorkerData): Promise<void> {
   const post = (m: WorkerMessage) => port.postMessage(m);
   // every line goes to the host's log, where its sinks (and its quiet flag) decide: once
   sendDebugLogOnlyTo((line) => post({ type: 'log', line }));
+  // the session is the host's: the renames this run carries go there
+  forwardUnitRenames((renames) => post({ type: 'unitRenames', renames: [...renames] }));
 
   let nextCall = 1;
   const calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();

@@ -2,6 +2,7 @@
 import type { TransportSnapshot } from '../data/remote/api_config';
 import type { SyncRunResult } from './usecases/sync_use_case';
 import type { AppFolders } from '../platform/folders';
+import type { UnitRename } from '../session_unit_follow';
 
 export const SYNC_WORKER_MARK = 'kivendo-sync-worker';
 
@@ -30,6 +31,8 @@ export type WorkerMessage =
   | { type: 'progress'; method: ProgressMethod; args: unknown[] }
   | { type: 'call'; id: number; call: HostCall }
   | { type: 'done'; result: SyncRunResult; serverTimestamp: string | null }
+  /** Unit renames an application carried and committed: the host's session follows them. */
+  | { type: 'unitRenames'; renames: UnitRename[] }
   /**
    * `code`: the failure's own code (the driver's, the system's), which the
    * host reads as it would in its own thread; `unreachable`: the server did

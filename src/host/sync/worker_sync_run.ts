@@ -4,6 +4,7 @@
 // its own (TypeScript through tsx when the host runs from sources).
 import { Worker } from 'node:worker_threads';
 import { AppSession } from '../app_session';
+import { followUnitRenames } from '../session_unit_follow';
 import { debugLog, errorText } from '../core/debug_log';
 import { diskFullCode } from '../core/disk_full';
 import { SyncTimestampService } from './sync_timestamp_service';
@@ -69,6 +70,9 @@ export class WorkerSyncRun implements SyncRun {
             return;
           case 'call':
             this.answer(worker, m.id, m.call);
+            return;
+          case 'unitRenames':
+            followUnitRenames(m.renames);
             return;
           case 'done':
             if (m.serverTimestamp !== null) PullTimestamp._set(m.serverTimestamp);

@@ -1,25 +1,26 @@
-// The declared columns that an older file's stock table lacks, added at
-// every opening: the stock writer sets them inside its callers'
+// The declared columns that an older file's stock and unit tables lack,
+// added at every opening: the stock writer sets them inside its callers'
 // transactions, and a column added there would go with a rollback while the
-// service went on believing it there.
+// service went on believing it there; a unit's creation time decides which
+// of two units created apart under one name stands.
 import { debugLog, errorText } from '../../core/debug_log';
 import { SQL_TYPE_OF_KIND, type ColumnDescriptor } from './schema/columns';
 import { quoteIdentifier } from './schema/schema_sql';
 import { declaredTable } from './schema/table_catalogue';
 import type { Connection } from './sqlite';
 
-/** The tables whose writer runs inside other operations' transactions. */
-const WRITER_TABLES = ['stock_article'];
+/** The tables whose writer runs inside other operations' transactions (every declared column), and the unit's creation time. */
+const WRITER_TABLES: readonly { name: string; only?: string }[] = [{ name: 'stock_article' }, { name: 'unite_production', only: 'DateCreation' }];
 
 /** Adds each missing declared column (any spelling with or without "_" counts as present), nullable. */
 export function ensureDeclaredColumns(conn: Connection): void {
   const readColumns = conn.prepare('SELECT name FROM pragma_table_info(?)').pluck();
-  for (const name of WRITER_TABLES) {
+  for (const { name, only } of WRITER_TABLES) {
     const table = declaredTable(name)!;
     const present = new Set((readColumns.all(table.name) as string[]).map(folded));
     if (present.size === 0) continue;
     for (const column of table.columns) {
-      if (column.autoIncrementKey || present.has(folded(column.name))) continue;
+      if (column.autoIncrementKey || present.has(folded(column.name)) || (only !== undefined && column.name !== only)) continue;
       try {
         conn.exec(`ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${addedDefinition(column)}`);
         present.add(folded(column.name));

@@ -8,7 +8,7 @@ import { debugLog, errorText } from '../../core/debug_log';
 import { grantGuid } from '../../services/permission_service/grant_guid';
 import type { StockRowsChange } from '../../sync/local/stock_row_edits';
 import type { SyncStore } from '../../sync/local/sync_store';
-import { transfertJournalLibelle, virementJournalLibelle } from '../../../shared/journal_labels';
+import { carriedJournalLabel, UNIT_NAMING_LABEL_OPERATIONS } from '../../../shared/journal_labels';
 import { unitNameKey } from '../../../shared/name_keys';
 import { CONFIGURED_MARKER_UNIT } from '../../../shared/permissions';
 import { textOf } from '../../../shared/text_of';
@@ -23,8 +23,9 @@ import type { Connection } from './sqlite';
  */
 const SUB_ACCOUNT_NAMES_A_UNIT = "COALESCE(trim(Operation), '') NOT IN ('Vente', 'Achat', 'Paiement dette', 'Paiement fournisseur')";
 
-/** The cash tables whose transfer labels name both units. */
+/** The cash tables whose generated labels name a unit. */
 const LABELLED_CASH_TABLES: ReadonlySet<string> = new Set(['journal', 'etat_besoin_argent']);
+const LABEL_OPERATION_LIST = UNIT_NAMING_LABEL_OPERATIONS.map(() => '?').join(', ');
 
 export const GRANT_TABLE = 'autorisation_utilisateur';
 
@@ -163,8 +164,8 @@ export function carryUnitNames(db: SyncStore, renames: ReadonlyMap<string, strin
   for (const table of LABELLED_CASH_TABLES) {
     const rows = db.all<Record<string, unknown>>(
       `SELECT row_guid, trim(Operation) AS op, NomUnite, SousCompte, Libelle FROM ${table} ` +
-        `WHERE enterprise_id = ? AND (unit_name_key(NomUnite) IN (${keyList}) OR unit_name_key(SousCompte) IN (${keyList})) AND trim(Operation) IN ('Transfert', 'Virement')`,
-      [stamp.enterpriseId, ...keys, ...keys],
+        `WHERE enterprise_id = ? AND (unit_name_key(NomUnite) IN (${keyList}) OR unit_name_key(SousCompte) IN (${keyList})) AND trim(Operation) IN (${LABEL_OPERATION_LIST})`,
+      [stamp.enterpriseId, ...keys, ...keys, ...UNIT_NAMING_LABEL_OPERATIONS],
     );
     let changed = 0;
     for (const row of rows) {
@@ -273,16 +274,9 @@ const CORRECTION_RECORDS = [
   [DOCUMENT_SENT_TABLE, 'sent_row'],
 ] as const;
 
-/** The label a transfer's or a transfer between accounts' row gets with its units' new names, only when it is the text generated for the names it holds; null when it stays. */
+/** The label a cash row gets with its units' new names, when it is the one generated for the names it holds; null when it stays. */
 function carriedLabel(op: string, own: string, other: string, label: string, newOwn: string, newOther: string): string | null {
-  let next: string | null = null;
-  if (op === 'Transfert') {
-    if (label === transfertJournalLibelle(own, other)) next = transfertJournalLibelle(newOwn, newOther);
-  } else if (op === 'Virement') {
-    if (label === virementJournalLibelle('', own, other)) next = virementJournalLibelle('', newOwn, newOther);
-    else if (label === virementJournalLibelle('', other, own)) next = virementJournalLibelle('', newOther, newOwn);
-  }
-  return next === null || next === label ? null : next;
+  return carriedJournalLabel({ op, own, other, label }, newOwn, newOther);
 }
 
 function updateRow(db: SyncStore, table: string, rowGuid: string, values: Record<string, string>, stamp: CarryStamp): boolean {

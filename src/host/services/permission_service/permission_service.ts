@@ -17,6 +17,7 @@ import {
   type PermissionSnapshot,
 } from '../../../shared/permissions';
 import { grantGuid } from './grant_guid';
+import { followUnitRightsOnRename } from '../../session_unit_follow';
 
 /** The rights of one user as stored: unit name (as stored) to operation keys. */
 export interface UserGrants {
@@ -88,11 +89,36 @@ export class PermissionService {
   private generation = 0;
   private readonly listeners = new Set<Listener>();
 
+  /** The rights held by the service in use follow a unit's new name. */
+  private static stopFollowingRenames: (() => void) | null = null;
+
   constructor(
     private readonly db: AppDatabase,
     private readonly options: PermissionServiceOptions = {},
   ) {
     PermissionService._instance = this;
+    PermissionService.stopFollowingRenames?.();
+    PermissionService.stopFollowingRenames = followUnitRightsOnRename({ carry: (renames) => this.carryUnitNames(renames), notify: () => this.notify() });
+  }
+
+  /**
+   * The loaded rights of each former unit name (by key) move to its new
+   * name, all at once, as the grant rows were carried; true when any moved.
+   */
+  private carryUnitNames(renames: ReadonlyMap<string, string>): boolean {
+    if (!this._isLoaded || ![...this.loaded.keys()].some((key) => renames.has(key))) return false;
+    const loaded = new Map<string, Set<string>>();
+    const names = new Map<string, string>();
+    for (const [key, set] of this.loaded) {
+      const to = renames.get(key);
+      const newKey = to === undefined ? key : normalizeUnitName(to);
+      const held = loaded.get(newKey);
+      loaded.set(newKey, held === undefined ? new Set(set) : new Set([...held, ...set]));
+      if (to !== undefined || !names.has(newKey)) names.set(newKey, to ?? this.displayNames.get(key) ?? key);
+    }
+    this.loaded = loaded;
+    this.displayNames = names;
+    return true;
   }
 
   /**

@@ -18,6 +18,8 @@ import {
 } from './parked_rows';
 import { InventoryArrivals } from './inventory_captures';
 import { UnitNameArrivals, type ChunkRow } from './unit_name_arrivals';
+import { followUnitRenames } from '../../session_unit_follow';
+import { keepOneUnitPerName, UNIT_ROW_TABLES } from './unit_name_duplicates';
 import { getStockPendingBaseVersion, mergePendingStockDelta } from './pending_stock_delta';
 import { documentBaseVersion, forgetCorrectionBase, isStockDocumentTable, queueDocumentToSettle, rebaseOnSentLine, requestUndoOfLosingCorrection } from '../../data/local/document_corrections';
 import {
@@ -100,7 +102,7 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
   for (const table of erpTables) ensureRowGuidIndex(db, table);
   let parked = 0;
   let merged = 0;
-  db.transaction(() => {
+  const applied = db.transaction(() => {
     const failing = trackFailures ? failingRowKeys(db) : null;
     const arrivals = new Arrivals(db, now);
     let done = 0;
@@ -131,7 +133,9 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
     }
     arrivals.settle();
     if (trackFailures && failures.length > 0) parked = recordFailedRun(db, failures, now);
+    return arrivals;
   });
+  applied.committed();
   if (failures.length > 0) {
     debugLog(
       `⚠️ [SYNC] ${failures.length}/${n} élément(s) du lot n'ont pas pu être appliqués localement (voir logs ci-dessus) ; les autres ont été appliqués normalement.`,
@@ -162,7 +166,8 @@ export function retryParkedRows(db: SyncStore, erpTables: readonly string[], ent
         arrivals.afterChunk();
         arrivals.settle();
         forgetFailingRow(db, row.table, row.rowGuid);
-      });
+        return arrivals;
+      }).committed();
       applied += 1;
     } catch (e) {
       if (isDiskFull(e)) throw e;
@@ -178,11 +183,13 @@ export function retryParkedRows(db: SyncStore, erpTables: readonly string[], ent
  * unit names they bring, and the documents to look at after the sync. At
  * its end the unit names are carried first, so that a capture that arrived
  * under a unit's former name, or that a rename brought beside another, is
- * settled with the unit's others.
+ * settled with the unit's others; then one unit per name is kept.
  */
 class Arrivals {
   private readonly inventories: InventoryArrivals;
   private readonly unitNames: UnitNameArrivals;
+  /** Whether a row of a unit's own three came: two units may now bear one name. */
+  private unitRows = false;
 
   constructor(
     private readonly db: SyncStore,
@@ -203,6 +210,7 @@ class Arrivals {
 
   after(table: string | null, rowGuid: string, written: Written): void {
     if (!written) return;
+    if (table !== null && UNIT_ROW_TABLES.has(table)) this.unitRows = true;
     this.unitNames.after(table, rowGuid);
     this.inventories.after(table, rowGuid);
     queueDocumentToSettle(this.db, table, rowGuid, written !== INSERTED);
@@ -214,8 +222,14 @@ class Arrivals {
 
   settle(): void {
     this.unitNames.settle();
+    if (this.unitRows) keepOneUnitPerName(this.db);
     this.inventories.unitsRenamed(this.unitNames.renamedUnits());
     this.inventories.settle();
+  }
+
+  /** Once the application is committed: the open session follows the renames it carried. */
+  committed(): void {
+    followUnitRenames(this.unitNames.carriedRenames());
   }
 }
 

@@ -166,6 +166,11 @@ export class UnitNameArrivals {
     }
   }
 
+  /** Each unit's name before this application and after, for the open session to follow once it commits. */
+  carriedRenames(): { from: string; to: string }[] {
+    return [...this.renames.values()].flatMap((units) => [...units.values()]);
+  }
+
   /** The units this application renamed, by enterprise and name now: their rows from before share their unit with the rows that arrived. */
   renamedUnits(): { enterpriseId: number; name: string }[] {
     return [...this.renames].flatMap(([enterpriseId, units]) => [...units.values()].map(({ to }) => ({ enterpriseId, name: to })));

@@ -49,7 +49,7 @@ describe('declared schema', () => {
       ['categorie', 13], ['compte', 24], ['consommation', 20], ['etat_besoin', 23], ['etat_besoin_argent', 30],
       ['exercice_comptable', 13], ['fournisseur', 23], ['indice_site', 24], ['inventaire', 29], ['journal', 30],
       ['lavente_ar', 25], ['les_ar_vendus', 30], ['notestock', 22], ['parametre', 17], ['service', 13],
-      ['stock_article', 29], ['transfert', 23], ['unite_production', 23], ['entreprise', 25], ['devices', 16],
+      ['stock_article', 29], ['transfert', 23], ['unite_production', 24], ['entreprise', 25], ['devices', 16],
     ]);
     expect(AppDatabase.tables.stockArticle.name).toBe('stock_article');
     expect(declaredTable('entreprise')!.primaryKey).toEqual(['enterpriseId']);

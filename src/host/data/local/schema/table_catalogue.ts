@@ -418,6 +418,8 @@ export const declaredTables: readonly TableDescriptor[] = Object.freeze([
     real('Solde'),
     text('Modification'),
     text('Suppression'),
+    // written at creation, never changed: of two units created apart under one name, the first stands
+    text('DateCreation'),
   ]),
   declareTable('entreprise', 'entreprise', [
     text('name'),

@@ -4,7 +4,7 @@ import type { SqlValue } from '../../../data/local/app_database';
 import type { MethodsOf, UserService } from '../core';
 import { insertPlan, newRowSyncValues, ownerValues, type InsertPlan } from '../insert_plans';
 
-export { transfertJournalLibelle, virementJournalLibelle } from '../../../../shared/journal_labels';
+export { manualJournalLibelle, transfertJournalLibelle, venteJournalLibelle, virementJournalLibelle } from '../../../../shared/journal_labels';
 
 // The one writer of cash-journal rows. A row is one money movement of a
 // unit's (or an account's) cash box in US dollars; its balance moves by
@@ -194,13 +194,3 @@ declare module '../core' {
   interface UserService extends MethodsOf<typeof journalWriterMethods> {}
 }
 
-/** A manual entry's label: as typed when not blank, else the operation and its sub-account. */
-export function manualJournalLibelle(libelle: string, operation: string, sousCompte: string): string {
-  const typed = (libelle ?? '').trim();
-  return typed !== '' ? typed : `${operation.trim()} (${sousCompte})`;
-}
-
-/** A sale's row: "Vente" for a sale of one unit, else the client and the unit. */
-export function venteJournalLibelle(client: string, nomUnite: string, multiUnit: boolean): string {
-  return multiUnit ? `Vente (${client}) - ${nomUnite}` : 'Vente';
-}

@@ -10,7 +10,7 @@ import { readDecimal, readInteger } from '../../../../shared/number_readers';
 import { textOf } from '../../../../shared/text_of';
 import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import { articlePrices, packagingOfArticle, pricedOrNull, type ArticleNameAndUnit, type NewRowPrices } from './stock_article_reads';
-import { stockRowGuid } from './stock_rows';
+import { nextStockRowGuid, STOCK_GUID_CHAIN_MAX, stockRowGuid } from './stock_rows';
 import { writeStockRowsWithoutMovement, type StockRowsChange, type StockRowsSpelling } from '../../../sync/local/stock_row_edits';
 
 export type { StockRowsChange } from '../../../sync/local/stock_row_edits';
@@ -339,7 +339,13 @@ export const stockLedgerMethods = {
     const table = this._stockTable();
     const enterpriseId = this._getOperationEnterpriseId();
     let guid = stockRowGuid(enterpriseId, row.code, row.unit);
-    const holder = this.db.get<Row>(`SELECT rowid AS "_rowid", ${table.deleted ?? '0'} AS d FROM ${table.t} WHERE ${table.rowGuid} = ?`, [guid]);
+    const holderOf = (g: string) => this.db.get<Row>(`SELECT rowid AS "_rowid", ${table.deleted ?? '0'} AS d FROM ${table.t} WHERE ${table.rowGuid} = ?`, [g]);
+    let holder = holderOf(guid);
+    // a live row holds the guid under another name (its unit was renamed): the next of the chain every device walks alike
+    for (let step = 0; holder && !(table.deleted && this._rowIsDeleted({ is_deleted: holder.d })) && step < STOCK_GUID_CHAIN_MAX; step++) {
+      guid = nextStockRowGuid(guid);
+      holder = holderOf(guid);
+    }
     const { prixVente } = row.prices;
     const given = row.prices.prixAchat !== null || row.prices.fraisConnexe !== null;
     let prixAchat = given ? row.prices.prixAchat : (row.start?.prixAchat ?? null);
@@ -356,18 +362,19 @@ export const stockLedgerMethods = {
       }
       const priced = given || row.start !== null;
       this.db.run(
-        `UPDATE ${table.t} SET ${table.deleted} = 0, "Quantite" = 0, "Piece" = 0, "Emballage" = ?, ` +
+        // the row may have been left under an older name of its unit: it comes back under the unit's name
+        `UPDATE ${table.t} SET ${table.deleted} = 0, "Quantite" = 0, "Piece" = 0, "Emballage" = ?, "NomUnite" = ?, ` +
           '"PrixAchat" = CASE WHEN ? THEN ? ELSE "PrixAchat" END, "FraisConnexe" = CASE WHEN ? THEN ? ELSE "FraisConnexe" END, ' +
           '"PrixRevient" = CASE WHEN ? THEN ? ELSE "PrixRevient" END, "PrixVente" = COALESCE(?, "PrixVente"), "Devise" = COALESCE(NULLIF(?, \'\'), "Devise"), ' +
           `"version" = COALESCE("version", 0) + 1, ${table.synced} = 0, ${table.operationEf} = 'update', ` +
           `${table.updatedAt} = ?, ${table.dateOperation} = ?, ${table.utilisateur} = ? WHERE rowid = ?`,
-        [row.e, priced ? 1 : 0, prixAchat, priced ? 1 : 0, fraisConnexe, priced ? 1 : 0, prixRevient, prixVente, row.devise, row.stamp.now, row.stamp.now, row.stamp.user, holder._rowid as number],
+        [row.e, row.unit, priced ? 1 : 0, prixAchat, priced ? 1 : 0, fraisConnexe, priced ? 1 : 0, prixRevient, prixVente, row.devise, row.stamp.now, row.stamp.now, row.stamp.user, holder._rowid as number],
       );
       debugLog(`♻️ fiche de stock supprimée rétablie : ${row.code} @ ${row.unit}`);
       return holder._rowid as number;
     }
     if (holder) {
-      // a live row of another spelling of the code holds the pair's guid
+      // the whole chain is held by live rows
       guid = randomUUID();
     }
     const values: [string, SqlValue][] = [

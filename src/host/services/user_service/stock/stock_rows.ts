@@ -18,6 +18,18 @@ export function stockRowGuid(enterpriseId: number, codeArticle: string, nomUnite
   return deterministicGuid(key);
 }
 
+/**
+ * The guid a new row of the pair takes when `guid` is held by a live row
+ * under another name (its unit was renamed): the next of a chain that every
+ * device walks alike, so that two devices creating the row apart make one.
+ */
+export function nextStockRowGuid(guid: string): string {
+  return deterministicGuid(`kivendo|stock|suivant|${guid}`);
+}
+
+/** How far the chain is walked before a random guid is taken. */
+export const STOCK_GUID_CHAIN_MAX = 16;
+
 /** The cost price of one package from any priced row: its own, else purchase price plus added costs. */
 export function coutRevientFromRow(row: Row | null | undefined): number {
   if (!row) return 0;
@@ -146,15 +158,20 @@ export const stockRowsMethods = {
 
       let created = 0;
       for (const { article, code, unit } of pairs) {
-        let guid = stockRowGuid(enterpriseId, code, unit);
-        // A soft-deleted automatic row holds this guid already: bring it
-        // back rather than give two rows one guid.
-        if (this._reviveDeletedStockRow(guid, guidColumn, deletedColumn, now, user, unit)) {
+        let guid: string | null = stockRowGuid(enterpriseId, code, unit);
+        for (let step = 0; guid !== null && step < STOCK_GUID_CHAIN_MAX; step++) {
+          // A soft-deleted row holds this guid already: bring it back rather
+          // than give two rows one guid.
+          if (this._reviveDeletedStockRow(guid, guidColumn, deletedColumn, now, user, unit)) guid = null;
+          // A live row keeps this guid under another name (its unit was
+          // renamed): the next guid of the chain.
+          else if (this.db.get(`SELECT 1 AS x FROM ${quoteIdentifier(stockTable)} WHERE ${quoteIdentifier(guidColumn)} = ? LIMIT 1`, [guid])) guid = nextStockRowGuid(guid);
+          else break;
+        }
+        if (guid === null) {
           created++;
           continue;
         }
-        // A live row keeps this guid under another name (its unit was
-        // renamed): the new row gets a guid of its own.
         if (this.db.get(`SELECT 1 AS x FROM ${quoteIdentifier(stockTable)} WHERE ${quoteIdentifier(guidColumn)} = ? LIMIT 1`, [guid])) guid = randomUUID();
         const values: SqlValue[] = [
           guid,

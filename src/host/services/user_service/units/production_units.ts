@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { AppSession } from '../../../app_session';
+import { followUnitRename } from '../../../session_unit_follow';
 import { debugLog, errorText } from '../../../core/debug_log';
 import { diskFullText } from '../../../core/disk_full';
 import type { Row, SqlValue } from '../../../data/local/app_database';
@@ -171,8 +172,8 @@ export const productionUnitMethods = {
         if (this._liveUnitNamed(name, stamp.enterpriseId, null)) return UNIT_EXISTS_TEXT;
         const sync = syncValues(stamp);
         this.db.run(
-          'INSERT INTO unite_production (idUnite, NomUnite, NumeroDeCompte, Module, TypeActivite, TypeSite, Adresse, NomCoordonnateur, ContactCoordonnateur, Observation, Solde, Modification, Suppression, ' +
-            `${SYNC_COLUMNS}) VALUES (${placeholders(13 + SYNC_COUNT)})`,
+          'INSERT INTO unite_production (idUnite, NomUnite, NumeroDeCompte, Module, TypeActivite, TypeSite, Adresse, NomCoordonnateur, ContactCoordonnateur, Observation, Solde, Modification, Suppression, DateCreation, ' +
+            `${SYNC_COLUMNS}) VALUES (${placeholders(14 + SYNC_COUNT)})`,
           [
             idUnite,
             name,
@@ -187,6 +188,7 @@ export const productionUnitMethods = {
             fields.solde ?? 0,
             '',
             '',
+            stamp.now,
             ...sync,
           ],
         );
@@ -382,7 +384,7 @@ export const productionUnitMethods = {
     keepFormerUnitName(this.db, stamp.enterpriseId, idUnite, oldName);
     // through the stock writer: the rows must reach the server with their base, as moved rows do
     carryUnitNames(this.db, new Map([[oldName, newName]]), stamp, (change) => this._writeStockRowsWithoutMovement(change));
-    if (AppSession.currentUnit !== '' && unitNameKey(AppSession.currentUnit) === unitNameKey(oldName)) AppSession.currentUnit = newName;
+    followUnitRename(oldName, newName);
   },
 };
 
