@@ -7,6 +7,7 @@ import { AppSession } from '../app_session';
 import { DeviceIdService } from '../core/device/device_id_service';
 import { errorText, sendDebugLogOnlyTo } from '../core/debug_log';
 import { AppDatabase } from '../data/local/app_database';
+import { onUnitRenameCarried } from '../data/local/unit_rename_notice';
 import { ApiConfig } from '../data/remote/api_config';
 import { DeviceCredentials } from '../data/remote/device_credentials';
 import { isServerUnreachable, SyncRemoteError } from './remote/sync_remote_error';
@@ -32,6 +33,8 @@ async function runSyncInWorker(data: SyncWorkerData): Promise<void> {
   const post = (m: WorkerMessage) => port.postMessage(m);
   // every line goes to the host's log, where its sinks (and its quiet flag) decide: once
   sendDebugLogOnlyTo((line) => post({ type: 'log', line }));
+  // the host's listeners follow the renames this run carries
+  onUnitRenameCarried((rename) => post({ type: 'renameCarried', rename }));
 
   let nextCall = 1;
   const calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();

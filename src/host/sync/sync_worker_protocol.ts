@@ -1,3 +1,4 @@
+import type { CarriedUnitRename } from '../data/local/unit_rename_notice';
 // What the host and a sync run's worker say to each other.
 import type { TransportSnapshot } from '../data/remote/api_config';
 import type { SyncRunResult } from './usecases/sync_use_case';
@@ -29,6 +30,8 @@ export type WorkerMessage =
   | { type: 'log'; line: string }
   | { type: 'progress'; method: ProgressMethod; args: unknown[] }
   | { type: 'call'; id: number; call: HostCall }
+  /** A unit's rename carried by the worker's application, for the host's listeners. */
+  | { type: 'renameCarried'; rename: CarriedUnitRename }
   | { type: 'done'; result: SyncRunResult; serverTimestamp: string | null }
   /**
    * `code`: the failure's own code (the driver's, the system's), which the

@@ -7,6 +7,7 @@ import { AppSession } from '../app_session';
 import { debugLog, errorText } from '../core/debug_log';
 import { SyncTimestampService } from './sync_timestamp_service';
 import type { AppDatabase } from '../data/local/app_database';
+import { notifyUnitRenameCarried } from '../data/local/unit_rename_notice';
 import { ApiConfig } from '../data/remote/api_config';
 import { PullTimestamp } from './remote/sync_pull_api';
 import { SyncRemoteError } from './remote/sync_remote_error';
@@ -68,6 +69,9 @@ export class WorkerSyncRun implements SyncRun {
             return;
           case 'call':
             this.answer(worker, m.id, m.call);
+            return;
+          case 'renameCarried':
+            notifyUnitRenameCarried(m.rename);
             return;
           case 'done':
             if (m.serverTimestamp !== null) PullTimestamp._set(m.serverTimestamp);

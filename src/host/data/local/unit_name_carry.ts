@@ -16,6 +16,8 @@ import type { SqlValue } from './app_database';
 import { DOCUMENT_BASE_TABLE, DOCUMENT_SENT_TABLE, isStockDocumentTable } from './document_corrections';
 import type { Connection } from './sqlite';
 
+export { onUnitRenameCarried, type CarriedUnitRename, type UnitRenameListener } from './unit_rename_notice';
+
 /**
  * The cash rows whose sub-account may name a unit: every operation but the
  * sales, the purchases and the payments, whose sub-account names a client

@@ -18,6 +18,7 @@ import {
 } from './parked_rows';
 import { InventoryArrivals } from './inventory_captures';
 import { UnitNameArrivals, type ChunkRow } from './unit_name_arrivals';
+import { notifyUnitRenameCarried } from '../../data/local/unit_rename_notice';
 import { getStockPendingBaseVersion, mergePendingStockDelta } from './pending_stock_delta';
 import { documentBaseVersion, forgetCorrectionBase, isStockDocumentTable, queueDocumentToSettle, rebaseOnSentLine, requestUndoOfLosingCorrection } from '../../data/local/document_corrections';
 import {
@@ -100,9 +101,9 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
   for (const table of erpTables) ensureRowGuidIndex(db, table);
   let parked = 0;
   let merged = 0;
+  const arrivals = new Arrivals(db, now);
   db.transaction(() => {
     const failing = trackFailures ? failingRowKeys(db) : null;
-    const arrivals = new Arrivals(db, now);
     let done = 0;
     for (const chunk of chunks) {
       arrivals.beforeChunk(chunk.map((item) => [tableOf(item), textOf(first(item, GUID_KEYS))]));
@@ -132,6 +133,7 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
     arrivals.settle();
     if (trackFailures && failures.length > 0) parked = recordFailedRun(db, failures, now);
   });
+  arrivals.tell();
   if (failures.length > 0) {
     debugLog(
       `⚠️ [SYNC] ${failures.length}/${n} élément(s) du lot n'ont pas pu être appliqués localement (voir logs ci-dessus) ; les autres ont été appliqués normalement.`,
@@ -152,10 +154,10 @@ export function retryParkedRows(db: SyncStore, erpTables: readonly string[], ent
   let applied = 0;
   for (const row of rows) {
     const item = enterpriseId === null ? row.item : { ...row.item, enterpriseId };
+    const arrivals = new Arrivals(db, now);
     try {
       db.transaction(() => {
         const table = tableOf(item);
-        const arrivals = new Arrivals(db, now);
         arrivals.beforeChunk([[table, row.rowGuid]]);
         arrivals.before(table, row.rowGuid);
         arrivals.after(table, row.rowGuid, applyItemToTable(db, table, item, now));
@@ -163,6 +165,7 @@ export function retryParkedRows(db: SyncStore, erpTables: readonly string[], ent
         arrivals.settle();
         forgetFailingRow(db, row.table, row.rowGuid);
       });
+      arrivals.tell();
       applied += 1;
     } catch (e) {
       if (isDiskFull(e)) throw e;
@@ -216,6 +219,12 @@ class Arrivals {
     this.unitNames.settle();
     this.inventories.unitsRenamed(this.unitNames.renamedUnits());
     this.inventories.settle();
+  }
+
+  /** Once the application's transaction committed: who follows unit names hears of the renames it carried. */
+  tell(): void {
+    if (this.db.inTransaction) return;
+    for (const rename of this.unitNames.carriedRenames()) notifyUnitRenameCarried(rename);
   }
 }
 

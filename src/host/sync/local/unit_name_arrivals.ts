@@ -18,6 +18,7 @@ import {
   type StockRowsWriter,
   type UnitNames,
 } from '../../data/local/unit_name_carry';
+import type { CarriedUnitRename } from '../../data/local/unit_rename_notice';
 import { unitNameKey } from '../../../shared/name_keys';
 import { textOf } from '../../../shared/text_of';
 import { writerStatement } from './remote_writes';
@@ -49,6 +50,7 @@ export class UnitNameArrivals {
   /** The rows written that came new, under other names or over unsent changes, by table and guid, with their names before. */
   private readonly arrived = new Map<string, Map<string, HeldNames>>();
   private unsentStock = false;
+  private carried = false;
   /** Whether this device kept a former name, and has stock movements to send, when the application began. */
   private readonly former: boolean;
   private readonly pendingStock: boolean;
@@ -163,7 +165,15 @@ export class UnitNameArrivals {
       });
     } catch (e) {
       debugLog(`⚠️ [SYNC] Noms d'unités non reportés sur les lignes reçues : ${errorText(e)}`);
+      return;
     }
+    this.carried = true;
+  }
+
+  /** The renames this application carried, to tell once its transaction commits. */
+  carriedRenames(): CarriedUnitRename[] {
+    if (!this.carried) return [];
+    return [...this.renames].flatMap(([enterpriseId, units]) => [...units].map(([idUnite, { from, to }]) => ({ enterpriseId, idUnite, from, to })));
   }
 
   /** The units this application renamed, by enterprise and name now: their rows from before share their unit with the rows that arrived. */

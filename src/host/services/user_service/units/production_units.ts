@@ -4,6 +4,7 @@ import { debugLog, errorText } from '../../../core/debug_log';
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { z } from '../../../rpc/arg_schemas';
 import { carryUnitNames, keepFormerUnitName } from '../../../data/local/unit_name_carry';
+import { notifyUnitRenameCarried, type CarriedUnitRename } from '../../../data/local/unit_rename_notice';
 import { unitNameKey } from '../../../../shared/name_keys';
 import type { MethodsOf, UserService } from '../core';
 import { RATE_NOT_POSITIVE_TEXT, unitNotFoundText } from './exchange_rates';
@@ -228,6 +229,7 @@ export const productionUnitMethods = {
       const stamp = this._unitWriteStamp();
       const { enterpriseId, now, user } = stamp;
       const devise = textOf(fields.devise);
+      let carried: CarriedUnitRename | null = null;
       const refusal = this.db.transaction((): string | null => {
         debugLog(
           `ℹ️ updateUniteProduction: idUnite=${id} enterprise_id=${enterpriseId} module=${textOf(fields.module)} typeActivite=${textOf(fields.typeActivite)} typeSite=${textOf(fields.typeSite)}`,
@@ -287,10 +289,14 @@ export const productionUnitMethods = {
           debugLog(`⚠️ updateUniteProduction: aucune ligne modifiée pour idUnite=${id} enterprise_id=${enterpriseId}`);
           throw new Error(unitNotFoundText(id));
         }
-        if (renamed) this._carryUnitRename(id, oldName, name, stamp);
+        if (renamed) {
+          this._carryUnitRename(id, oldName, name, stamp);
+          carried = { enterpriseId, idUnite: id, from: oldName, to: name };
+        }
         return null;
       });
       if (refusal !== null) return refusal;
+      if (carried !== null && !this.db.inTransaction) notifyUnitRenameCarried(carried);
     } catch (e) {
       debugLog(`❌ Erreur updateUniteProduction: ${errorText(e)}\n${stackOf(e)}`);
       return UNIT_SERVER_TEXT;
