@@ -4,6 +4,7 @@ import { debugLog, errorText } from '../core/debug_log';
 import type { AppDatabase } from '../data/local/app_database';
 import { documentBaseVersion, isStockDocumentTable, keepSentLine, rebaseCorrectedLine } from '../data/local/document_corrections';
 import type { RowToMark } from './local/unsynced_rows';
+import { forgetPushedRows, notePushedRows } from './local/pushed_rows';
 import { PUSH_CHUNK_SIZE, pushSqlServer, type PushOptions, type PushProgress } from './remote/sync_push_api';
 import { asChangeChunks, type ChangeChunks, type ChangeSource } from './model/change_chunks';
 import type { PushReport, PushSkip } from './model/push_report';
@@ -24,6 +25,11 @@ export async function pushToServer(
   onProgress?: PushProgress,
   options: PushOptions & { enterpriseId?: number | null } = {},
 ): Promise<PushReport> {
+  try {
+    forgetPushedRows(db);
+  } catch (e) {
+    debugLog(`⚠️ [PUSH] Liste des lignes envoyées non remise à zéro : ${errorText(e)}`);
+  }
   // the key map of the chunk in flight: each chunk is answered before the next one is read
   const keyMap = new Map<string, string>();
   const source = asChangeChunks(changes, PUSH_CHUNK_SIZE);
@@ -72,6 +78,11 @@ export async function pushToServer(
       if (table !== undefined) toMark.push({ table, rowGuid: item.rowGuid, version: item.version, stored: !conflicted.has(item.rowGuid) });
     }
     const notMarked = db.markRowsAsSynced(toMark);
+    try {
+      db.transaction(() => notePushedRows(db, toMark.flatMap((r) => (typeof r.version === 'number' ? [{ table: r.table, rowGuid: r.rowGuid, version: r.version }] : []))));
+    } catch (e) {
+      debugLog(`⚠️ [PUSH] Lignes envoyées non notées : ${errorText(e)}`);
+    }
     rebaseStoredLines(db, accepted, keyMap, conflicted);
     if (notMarked > 0) {
       debugLog(

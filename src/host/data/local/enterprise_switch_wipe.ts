@@ -4,6 +4,7 @@ import { clearParkedSyncRows } from '../../sync/local/parked_rows';
 import { DOCUMENT_BASE_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_SETTLE_TABLE, DOCUMENT_UNDO_TABLE } from './document_corrections';
 import { clearStockRepairRuns } from './stock_repair_store';
 import { UNIT_FORMER_NAME_TABLE } from './unit_name_carry';
+import { PUSHED_ROW_TABLE } from '../../sync/local/pushed_rows';
 import { quoteIdentifier } from './schema/schema_sql';
 import { erpTableNames } from './schema/table_catalogue';
 
@@ -25,7 +26,7 @@ export function wipeLocalBusinessData(db: AppDatabase): string[] {
     if (!deleteAllRows(db, table) && tableExists(db, table)) failed.push(table);
   }
   // so do the corrected lines' bases and undo requests, and the units' former names: their rows are gone
-  for (const table of [STOCK_PENDING_DELTA_TABLE, DOCUMENT_BASE_TABLE, DOCUMENT_UNDO_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_SETTLE_TABLE, UNIT_FORMER_NAME_TABLE]) {
+  for (const table of [STOCK_PENDING_DELTA_TABLE, DOCUMENT_BASE_TABLE, DOCUMENT_UNDO_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_SETTLE_TABLE, UNIT_FORMER_NAME_TABLE, PUSHED_ROW_TABLE]) {
     if (tableExists(db, table) && !deleteAllRows(db, table)) failed.push(table);
   }
   // rows of the enterprise left behind must not be tried again in the next one

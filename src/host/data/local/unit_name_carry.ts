@@ -6,15 +6,16 @@
 // reaching it later under one of them is carried on arrival.
 import { debugLog, errorText } from '../../core/debug_log';
 import { grantGuid } from '../../services/permission_service/grant_guid';
-import type { StockRowsChange } from '../../sync/local/stock_row_edits';
+import type { CarriedStockNames } from '../../sync/local/stock_row_edits';
 import type { SyncStore } from '../../sync/local/sync_store';
 import { transfertJournalLibelle, virementJournalLibelle } from '../../../shared/journal_labels';
 import { unitNameKey } from '../../../shared/name_keys';
 import { CONFIGURED_MARKER_UNIT } from '../../../shared/permissions';
 import { textOf } from '../../../shared/text_of';
 import type { SqlValue } from './app_database';
-import { DOCUMENT_BASE_TABLE, DOCUMENT_SENT_TABLE, isStockDocumentTable } from './document_corrections';
+import { DOCUMENT_BASE_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_UNDO_TABLE, isStockDocumentTable } from './document_corrections';
 import type { Connection } from './sqlite';
+import { unitRenamesInOrder } from './unit_renames';
 
 export { onUnitRenameCarried, type CarriedUnitRename, type UnitRenameListener } from './unit_rename_notice';
 
@@ -105,8 +106,11 @@ export interface UnitNames {
 /**
  * The enterprise's live units with their former names, and the former
  * names that a row arriving under them is carried from, by key, with the
- * current name of their unit: never a name a live unit bears now, nor one
- * that two live units bore.
+ * current name of their unit: never a name a live unit bears now. A name
+ * the exchanged renames know goes to the last unit that bore it in the
+ * order they were made (a rename that lost its unit row's conflict still
+ * names the unit, carried to the name that won); one known only here is
+ * left when two live units bore it.
  */
 export function formerNamesOfUnits(db: SyncStore, enterpriseId: number): { units: Map<string, UnitNames>; carriedFrom: Map<string, string> } {
   const units = new Map<string, UnitNames>();
@@ -115,15 +119,26 @@ export function formerNamesOfUnits(db: SyncStore, enterpriseId: number): { units
   }
   const live = new Set([...units.values()].map((u) => unitNameKey(u.current)));
   const owners = new Map<string, string | null>();
+  const bore = (id: string, name: string): string | null => {
+    const unit = units.get(id);
+    if (unit === undefined || name.trim() === '') return null;
+    const key = unitNameKey(name);
+    if (key === unitNameKey(unit.current)) return null;
+    unit.former.add(key);
+    return live.has(key) ? null : key;
+  };
   for (const r of db.all<{ id: unknown; name: unknown }>(`SELECT id_unite AS id, name FROM ${UNIT_FORMER_NAME_TABLE} WHERE enterprise_id = ?`, [enterpriseId])) {
     const id = textOf(r.id);
-    const unit = units.get(id);
-    if (unit === undefined) continue;
-    const key = unitNameKey(textOf(r.name));
-    unit.former.add(key);
-    if (live.has(key)) continue;
+    const key = bore(id, textOf(r.name));
+    if (key === null) continue;
     const owner = owners.get(key);
     owners.set(key, owner === undefined || owner === id ? id : null);
+  }
+  for (const rename of unitRenamesInOrder(db, enterpriseId)) {
+    for (const name of [rename.from, rename.to]) {
+      const key = bore(rename.idUnite, name);
+      if (key !== null) owners.set(key, rename.idUnite);
+    }
   }
   const carriedFrom = new Map<string, string>();
   for (const [key, id] of owners) if (id !== null) carriedFrom.set(key, units.get(id)!.current);
@@ -138,8 +153,8 @@ export interface CarryStamp {
   deviceId: string | null;
 }
 
-/** The stock writer's entry for stock rows changed without a movement. */
-export type StockRowsWriter = (change: StockRowsChange) => number;
+/** The stock writer's entry for stock rows whose unit name is carried: the names alone, no stamp. */
+export type StockRowsWriter = (change: CarriedStockNames) => number;
 
 /** The rows of each table to leave alone, by guid. */
 export type RowsByTable = ReadonlyMap<string, { readonly size: number; has(rowGuid: string): boolean; keys(): Iterable<string> }>;
@@ -148,9 +163,11 @@ export type RowsByTable = ReadonlyMap<string, { readonly size: number; has(rowGu
  * Writes each unit's new name (`renames`: old name → new name) into every
  * row of the enterprise that names it by its old name, compared by the unit
  * key, every name at once so that two units may swap theirs; each row
- * stamped for sync, stock rows through the stock writer (they keep their
- * guid), grant rows re-keyed, generated transfer labels rewritten. The rows
- * of `except` are left.
+ * keeps its version and stays as sent (a carry is nobody's edit), stock
+ * rows through the stock writer (they keep their guid), grant rows re-keyed,
+ * generated transfer labels rewritten, this device's correction records
+ * (bases, sent copies, undo requests) carried with their rows. The rows of
+ * `except` are left.
  */
 export function carryUnitNames(db: SyncStore, renames: ReadonlyMap<string, string>, stamp: CarryStamp, writeStock: StockRowsWriter, except: RowsByTable = new Map()): void {
   const byKey = new Map<string, string>();
@@ -175,7 +192,7 @@ export function carryUnitNames(db: SyncStore, renames: ReadonlyMap<string, strin
       const other = textOf(row.SousCompte);
       const label = carriedLabel(textOf(row.op), own, other, textOf(row.Libelle), renamed(own), renamed(other));
       if (label === null) continue;
-      updateRow(db, table, textOf(row.row_guid), { Libelle: label }, stamp);
+      updateRow(db, table, textOf(row.row_guid), { Libelle: label });
       changed++;
     }
     if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} libellé(s) de ${table}`);
@@ -189,8 +206,8 @@ export function carryUnitNames(db: SyncStore, renames: ReadonlyMap<string, strin
     const whereParams: SqlValue[] = [...keys, ...newNameParams, stamp.enterpriseId, ...(skipped && skipped.size > 0 ? [JSON.stringify([...skipped.keys()])] : [])];
     const changed =
       table === 'stock_article'
-        ? writeStock({ set: `"${column}" = ${value}`, setParams: newNameParams, where: condition, whereParams, stamp })
-        : db.run(`UPDATE ${table} SET "${column}" = ${value}, ${stampSql(stamp, table)} WHERE ${condition}`, [...newNameParams, ...stampParams(stamp, table), ...whereParams]).changes;
+        ? writeStock({ set: `"${column}" = ${value}`, setParams: newNameParams, where: condition, whereParams })
+        : db.run(`UPDATE ${table} SET "${column}" = ${value} WHERE ${condition}`, [...newNameParams, ...whereParams]).changes;
     if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} ligne(s) de ${table}.${column}`);
     if (isStockDocumentTable(table)) {
       for (const [records, json] of CORRECTION_RECORDS) {
@@ -215,9 +232,9 @@ export function carryUnitNames(db: SyncStore, renames: ReadonlyMap<string, strin
 }
 
 /** The unit's rate and counters rows take its name, whichever copy of them stands. */
-export function carryUnitOwnRows(db: SyncStore, idUnite: string, name: string, stamp: CarryStamp): void {
+export function carryUnitOwnRows(db: SyncStore, idUnite: string, name: string, enterpriseId: number): void {
   for (const table of UNIT_OWN_ROW_TABLES) {
-    db.run(`UPDATE ${table} SET NomUnite = ?, ${stampSql(stamp, table)} WHERE idUnite = ? AND enterprise_id = ? AND NomUnite IS NOT ?`, [name, ...stampParams(stamp, table), idUnite, stamp.enterpriseId, name]);
+    db.run(`UPDATE ${table} SET NomUnite = ? WHERE idUnite = ? AND enterprise_id = ? AND NomUnite IS NOT ?`, [name, idUnite, enterpriseId, name]);
   }
 }
 
@@ -248,9 +265,9 @@ export function carryRowNames(db: SyncStore, table: string, rowGuid: string, car
   const columns = Object.keys(values);
   const set = columns.map((c) => `"${c}" = ?`).join(', ');
   const setParams = columns.map((c) => values[c]!);
-  if (table === 'stock_article') return writeStock({ set, setParams, where: 'row_guid = ?', whereParams: [rowGuid], stamp }) > 0;
+  if (table === 'stock_article') return writeStock({ set, setParams, where: 'row_guid = ?', whereParams: [rowGuid] }) > 0;
   const held = isStockDocumentTable(table) ? db.get<Record<string, unknown>>(`SELECT ${[...carried.keys()].map((c) => `"${c}"`).join(', ')} FROM ${table} WHERE row_guid = ?`, [rowGuid]) : undefined;
-  if (!updateRow(db, table, rowGuid, values, stamp)) return false;
+  if (!updateRow(db, table, rowGuid, values)) return false;
   if (held) {
     for (const [column, name] of carried) {
       for (const [records, json] of CORRECTION_RECORDS) {
@@ -273,6 +290,8 @@ export function carryRowNames(db: SyncStore, table: string, rowGuid: string, car
 const CORRECTION_RECORDS = [
   [DOCUMENT_BASE_TABLE, 'base_row'],
   [DOCUMENT_SENT_TABLE, 'sent_row'],
+  [DOCUMENT_UNDO_TABLE, 'base_row'],
+  [DOCUMENT_UNDO_TABLE, 'local_row'],
 ] as const;
 
 /** The label a transfer's or a transfer between accounts' row gets with its units' new names, only when it is the text generated for the names it holds; null when it stays. */
@@ -287,30 +306,16 @@ function carriedLabel(op: string, own: string, other: string, label: string, new
   return next === null || next === label ? null : next;
 }
 
-function updateRow(db: SyncStore, table: string, rowGuid: string, values: Record<string, string>, stamp: CarryStamp): boolean {
-  const columns = Object.keys(values);
-  return (
-    db.run(`UPDATE ${table} SET ${columns.map((c) => `"${c}" = ?`).join(', ')}, ${stampSql(stamp, table)} WHERE row_guid = ?`, [...columns.map((c) => values[c]!), ...stampParams(stamp, table), rowGuid])
-      .changes > 0
-  );
-}
-
 /**
- * The sync columns of a carried row. An inventory row keeps its operation
- * and its time: they tell its capture from another device's of the same
- * unit and day, which a unit's new name is not.
+ * A carried name changes only this device's copy of the row: no version,
+ * nothing marked to send, its operation, time and user kept. Every device
+ * carries its own copy, so a user's change of the row elsewhere never loses
+ * to a carry.
  */
-function stampSql(stamp: CarryStamp, table: string): string {
-  if (table === INVENTORY_TABLE) return 'version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?';
-  return `version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?${stamp.user === null ? '' : ', utilisateur = ?'}`;
+function updateRow(db: SyncStore, table: string, rowGuid: string, values: Record<string, string>): boolean {
+  const columns = Object.keys(values);
+  return db.run(`UPDATE ${table} SET ${columns.map((c) => `"${c}" = ?`).join(', ')} WHERE row_guid = ?`, [...columns.map((c) => values[c]!), rowGuid]).changes > 0;
 }
-
-function stampParams(stamp: CarryStamp, table: string): SqlValue[] {
-  if (table === INVENTORY_TABLE) return [stamp.now];
-  return stamp.user === null ? [stamp.now, stamp.now] : [stamp.now, stamp.now, stamp.user];
-}
-
-const INVENTORY_TABLE = 'inventaire';
 
 interface GrantMove {
   guid: string;

@@ -101,7 +101,7 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
   for (const table of erpTables) ensureRowGuidIndex(db, table);
   let parked = 0;
   let merged = 0;
-  const arrivals = new Arrivals(db, now);
+  const arrivals = new Arrivals(db, now, trackFailures);
   db.transaction(() => {
     const failing = trackFailures ? failingRowKeys(db) : null;
     let done = 0;
@@ -190,9 +190,10 @@ class Arrivals {
   constructor(
     private readonly db: SyncStore,
     now: Date,
+    sweepUnitNames = false,
   ) {
     this.inventories = new InventoryArrivals(db, now);
-    this.unitNames = new UnitNameArrivals(db, now);
+    this.unitNames = new UnitNameArrivals(db, now, sweepUnitNames);
   }
 
   beforeChunk(rows: readonly ChunkRow[]): void {

@@ -52,8 +52,9 @@ describe('unit names arriving by the sync', () => {
 
     pull(unitRow('U-1', 'Réserve', 2));
 
-    expect(client('c-1')).toMatchObject({ NomUnite: 'Réserve', version: 2, is_synced: 0 });
-    expect(rowOf(dev.db, 'journal', 'j-1')).toMatchObject({ NomUnite: 'Boutique', SousCompte: 'Réserve', Libelle: 'Transfert de Boutique vers Réserve', is_synced: 0 });
+    // a carried name is no change of the row: its version stands and nothing is to be sent
+    expect(client('c-1')).toMatchObject({ NomUnite: 'Réserve', version: 1, is_synced: 1 });
+    expect(rowOf(dev.db, 'journal', 'j-1')).toMatchObject({ NomUnite: 'Boutique', SousCompte: 'Réserve', Libelle: 'Transfert de Boutique vers Réserve', is_synced: 1 });
     expect(dev.db.all('SELECT row_guid, NomUnite, is_deleted FROM autorisation_utilisateur ORDER BY is_deleted')).toEqual([
       { row_guid: grantGuid(E, 'marie', 'Réserve', 'vente'), NomUnite: 'Réserve', is_deleted: 0 },
       { row_guid: grant, NomUnite: 'Dépôt', is_deleted: 1 },
@@ -62,12 +63,12 @@ describe('unit names arriving by the sync', () => {
   });
 
   it.each([
-    { name: 'a row under a former name is carried on arrival', held: 'Dépôt', arrives: 'Dépôt', stored: 'Réserve', synced: 0 },
-    { name: 'a row under the current name is taken as it comes', held: 'Dépôt', arrives: 'Réserve', stored: 'Réserve', synced: 1 },
-    { name: 'a device that never held the old name keeps the row as pulled', held: null, arrives: 'Dépôt', stored: 'Dépôt', synced: 1 },
-    { name: 'a former name a new unit bears now stays that unit’s', held: 'Dépôt', newUnit: 'Dépôt', arrives: 'Dépôt', stored: 'Dépôt', synced: 1 },
-    { name: 'a former name that two units bore is left', held: 'Dépôt', otherFormer: 'Dépôt', arrives: 'Dépôt', stored: 'Dépôt', synced: 1 },
-  ])('$name', ({ held, newUnit, otherFormer, arrives, stored, synced }) => {
+    { name: 'a row under a former name is carried on arrival', held: 'Dépôt', arrives: 'Dépôt', stored: 'Réserve' },
+    { name: 'a row under the current name is taken as it comes', held: 'Dépôt', arrives: 'Réserve', stored: 'Réserve' },
+    { name: 'a device that knows no rename of the name keeps the row as pulled', held: null, arrives: 'Dépôt', stored: 'Dépôt' },
+    { name: 'a former name a new unit bears now stays that unit’s', held: 'Dépôt', newUnit: 'Dépôt', arrives: 'Dépôt', stored: 'Dépôt' },
+    { name: 'a former name that two units bore is left', held: 'Dépôt', otherFormer: 'Dépôt', arrives: 'Dépôt', stored: 'Dépôt' },
+  ])('$name', ({ held, newUnit, otherFormer, arrives, stored }) => {
     // the other unit was renamed here: a row under its old name is carried whatever the case
     pull(unitRow('U-2', 'Magasin', 2));
     if (held !== null) pull(unitRow('U-1', 'Réserve', 2));
@@ -77,8 +78,8 @@ describe('unit names arriving by the sync', () => {
 
     pull(clientRow('c-2', arrives), clientRow('c-9', 'Boutique'));
 
-    expect(client('c-2')).toMatchObject({ NomUnite: stored, is_synced: synced, version: synced === 1 ? 1 : 2 });
-    expect(client('c-9')).toMatchObject({ NomUnite: 'Magasin', is_synced: 0 });
+    expect(client('c-2')).toMatchObject({ NomUnite: stored, is_synced: 1, version: 1 });
+    expect(client('c-9')).toMatchObject({ NomUnite: 'Magasin', is_synced: 1 });
   });
 
   it('carries a transfer’s cash row with its generated label, and a grant, that arrive under a former name', () => {
@@ -90,7 +91,7 @@ describe('unit names arriving by the sync', () => {
       serverRow('AutorisationUtilisateur', 'old-grant', 1, { IdAutorisation: 'old-grant', NomUtilisateur: 'paul', NomUnite: 'Dépôt', Permission: 'achat' }),
     );
 
-    expect(rowOf(dev.db, 'journal', 'j-2')).toMatchObject({ NomUnite: 'Réserve', SousCompte: 'Boutique', Libelle: 'Transfert de Réserve vers Boutique', is_synced: 0 });
+    expect(rowOf(dev.db, 'journal', 'j-2')).toMatchObject({ NomUnite: 'Réserve', SousCompte: 'Boutique', Libelle: 'Transfert de Réserve vers Boutique', is_synced: 1 });
     // a sale's sub-account names its client
     expect(rowOf(dev.db, 'journal', 'j-3')).toMatchObject({ SousCompte: 'Dépôt', is_synced: 1 });
     expect(dev.db.all('SELECT row_guid, NomUnite, is_deleted FROM autorisation_utilisateur ORDER BY is_deleted')).toEqual([

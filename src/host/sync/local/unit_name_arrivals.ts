@@ -22,7 +22,9 @@ import type { CarriedUnitRename } from '../../data/local/unit_rename_notice';
 import { unitNameKey } from '../../../shared/name_keys';
 import { textOf } from '../../../shared/text_of';
 import { writerStatement } from './remote_writes';
-import { DECLARED_STOCK_SPELLING, writeStockRowsWithoutMovement } from './stock_row_edits';
+import { carryStockRowNames, DECLARED_STOCK_SPELLING } from './stock_row_edits';
+import { pushedRowsNaming, sendAgain } from './pushed_rows';
+import { anyUnitRename, UNIT_RENAME_TABLE } from '../../data/local/unit_renames';
 import type { SyncStore } from './sync_store';
 
 const UNIT_TABLE = 'unite_production';
@@ -55,12 +57,17 @@ export class UnitNameArrivals {
   private readonly former: boolean;
   private readonly pendingStock: boolean;
 
+  /** Whether an exchanged rename row came with the application. */
+  private renameRowsArrived = false;
+
+  /** `sweep`: every row still under a former name is carried at the end (a pull's application: a carry that failed before is done again). */
   constructor(
     private readonly db: SyncStore,
     private readonly now: Date,
+    private readonly sweep = false,
   ) {
-    this.writeStock = (change) => writeStockRowsWithoutMovement(db, DECLARED_STOCK_SPELLING, change);
-    this.former = db.get(`SELECT 1 AS x FROM ${UNIT_FORMER_NAME_TABLE} LIMIT 1`) !== undefined;
+    this.writeStock = (change) => carryStockRowNames(db, DECLARED_STOCK_SPELLING, change);
+    this.former = db.get(`SELECT 1 AS x FROM ${UNIT_FORMER_NAME_TABLE} LIMIT 1`) !== undefined || anyUnitRename(db);
     this.pendingStock = db.get('SELECT 1 AS x FROM stock_pending_delta LIMIT 1') !== undefined;
   }
 
@@ -92,6 +99,7 @@ export class UnitNameArrivals {
 
   /** A row of the chunk was written. */
   after(table: string | null, rowGuid: string): void {
+    if (table === UNIT_RENAME_TABLE) this.renameRowsArrived = true;
     if (table !== null && this.held.get(table)?.has(rowGuid)) this.written.push([table, rowGuid]);
   }
 
@@ -158,10 +166,11 @@ export class UnitNameArrivals {
    * every name as it came.
    */
   settle(): void {
-    if (this.renames.size === 0 && !this.unsentStock && (this.arrived.size === 0 || !this.former)) return;
+    const sweeping = this.renameRowsArrived || (this.sweep && this.former);
+    if (this.renames.size === 0 && !this.unsentStock && !sweeping && (this.arrived.size === 0 || !this.former)) return;
     try {
       this.db.transaction(() => {
-        for (const enterpriseId of this.enterprises()) this.settleEnterprise(enterpriseId);
+        for (const enterpriseId of this.enterprises()) this.settleEnterprise(enterpriseId, sweeping);
       });
     } catch (e) {
       debugLog(`⚠️ [SYNC] Noms d'unités non reportés sur les lignes reçues : ${errorText(e)}`);
@@ -181,11 +190,13 @@ export class UnitNameArrivals {
     return [...this.renames].flatMap(([enterpriseId, units]) => [...units.values()].map(({ to }) => ({ enterpriseId, name: to })));
   }
 
-  private settleEnterprise(enterpriseId: number): void {
+  private settleEnterprise(enterpriseId: number, sweeping: boolean): void {
     const stamp: CarryStamp = { enterpriseId, now: formatSqlDateTime(this.now), user: null, deviceId: null };
     const renames = this.renames.get(enterpriseId) ?? new Map<string, { from: string; to: string }>();
+    // this device's rows that its last push sent under a name the renames now seen carry: sent again under the new one
+    const sentUnderFormer = pushedRowsNaming(this.db, enterpriseId, [...renames.values()].map(({ from }) => unitNameKey(from)));
     carryUnitNames(this.db, new Map([...renames.values()].map(({ from, to }) => [from, to])), stamp, this.writeStock, this.arrived);
-    for (const [idUnite, { to }] of renames) carryUnitOwnRows(this.db, idUnite, to, stamp);
+    for (const [idUnite, { to }] of renames) carryUnitOwnRows(this.db, idUnite, to, enterpriseId);
     const { units, carriedFrom } = formerNamesOfUnits(this.db, enterpriseId);
     // the unit a row held here named: by the name this application renamed, else by its name now
     const holders = new Map<string, UnitNames>();
@@ -224,6 +235,10 @@ export class UnitNameArrivals {
       }
     }
     if (carried > 0) debugLog(`ℹ️ [SYNC] ${carried} ligne(s) reçue(s) sous un ancien nom d'unité portée(s) au nom actuel.`);
+    // whatever still names a former name (a row that came before its rename, a carry that failed) takes its unit's name now
+    if (sweeping && carriedFrom.size > 0) carryUnitNames(this.db, carriedFrom, stamp, this.writeStock);
+    const again = sendAgain(this.db, sentUnderFormer, stamp.now);
+    if (again > 0) debugLog(`ℹ️ [SYNC] ${again} ligne(s) envoyée(s) sous l'ancien nom d'une unité renommée : renvoyée(s) sous son nom actuel.`);
   }
 
   private enterprises(): Set<number> {

@@ -3,7 +3,9 @@ import { AppSession } from '../../../app_session';
 import { debugLog, errorText } from '../../../core/debug_log';
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { z } from '../../../rpc/arg_schemas';
-import { carryUnitNames, keepFormerUnitName } from '../../../data/local/unit_name_carry';
+import { carryUnitNames } from '../../../data/local/unit_name_carry';
+import { recordUnitRename } from '../../../data/local/unit_renames';
+import { carryStockRowNames } from '../../../sync/local/stock_row_edits';
 import { notifyUnitRenameCarried, type CarriedUnitRename } from '../../../data/local/unit_rename_notice';
 import { unitNameKey } from '../../../../shared/name_keys';
 import type { MethodsOf, UserService } from '../core';
@@ -378,14 +380,14 @@ export const productionUnitMethods = {
   },
 
   /**
-   * Keeps the old name with the unit's id, so that a row reaching this
-   * device later under it is carried too, and writes the new name into
-   * every row of the enterprise that names the unit by its old name.
+   * Records the rename as an exchanged row, so that every device carries a
+   * row reaching it later under the old name, and writes the new name into
+   * this device's copy of every row of the enterprise that names the unit
+   * by its old name (no version: nothing of it is sent).
    */
   _carryUnitRename(this: UserService, idUnite: string, oldName: string, newName: string, stamp: WriteStamp): void {
-    keepFormerUnitName(this.db, stamp.enterpriseId, idUnite, oldName);
-    // through the stock writer: the rows must reach the server with their base, as moved rows do
-    carryUnitNames(this.db, new Map([[oldName, newName]]), stamp, (change) => this._writeStockRowsWithoutMovement(change));
+    recordUnitRename(this.db, { idUnite, from: oldName, to: newName }, stamp);
+    carryUnitNames(this.db, new Map([[oldName, newName]]), stamp, (change) => carryStockRowNames(this.db, this._stockTable(), change));
     if (AppSession.currentUnit !== '' && unitNameKey(AppSession.currentUnit) === unitNameKey(oldName)) AppSession.currentUnit = newName;
   },
 };
