@@ -26,6 +26,9 @@ export { onUnitRenameCarried, type CarriedUnitRename, type UnitRenameListener } 
  */
 const SUB_ACCOUNT_NAMES_A_UNIT = "COALESCE(trim(Operation), '') NOT IN ('Vente', 'Achat', 'Paiement dette', 'Paiement fournisseur')";
 
+/** The operations whose generated label names both units. */
+const LABELLED_OPERATIONS: ReadonlySet<string> = new Set(['Transfert', 'Virement']);
+
 /** The cash tables whose transfer labels name both units. */
 const LABELLED_CASH_TABLES: ReadonlySet<string> = new Set(['journal', 'etat_besoin_argent']);
 
@@ -145,6 +148,14 @@ export function formerNamesOfUnits(db: SyncStore, enterpriseId: number): { units
   return { units, carriedFrom };
 }
 
+/** The former names of the live unit that bears `name` now, by key, none a live unit bears. */
+export function formerNamesOfUnitNamed(db: SyncStore, enterpriseId: number, name: string): string[] {
+  const key = unitNameKey(name);
+  if (key === '') return [];
+  const { carriedFrom } = formerNamesOfUnits(db, enterpriseId);
+  return [...carriedFrom].filter(([, current]) => unitNameKey(current) === key).map(([former]) => former);
+}
+
 /** The stamps of a carry; without a user or a device the rows keep their own (a carry on arrival is nobody's act). */
 export interface CarryStamp {
   enterpriseId: number;
@@ -170,20 +181,98 @@ export type RowsByTable = ReadonlyMap<string, { readonly size: number; has(rowGu
  * `except` are left.
  */
 export function carryUnitNames(db: SyncStore, renames: ReadonlyMap<string, string>, stamp: CarryStamp, writeStock: StockRowsWriter, except: RowsByTable = new Map()): void {
+  const carry = nameCarryOf(renames, stamp.enterpriseId);
+  if (carry === null) return;
+  carryLabels(db, carry, except);
+  for (const c of UNIT_NAME_COLUMNS) carryColumn(db, carry, c, writeStock, except, null);
+  carryRecords(db, carry);
+  carryGrants(db, carry, stamp, except);
+}
+
+/**
+ * What a rename's own transaction carries before its answer: this device's
+ * correction records and the grants (the rights follow at once). The rows
+ * follow in slices (`carryUnitNameSlices`), the first ones in the same
+ * transaction; the stock writer finds a row not carried yet by the unit's
+ * former names.
+ */
+export function carryUnitNamesFirst(db: SyncStore, renames: ReadonlyMap<string, string>, stamp: CarryStamp): void {
+  const carry = nameCarryOf(renames, stamp.enterpriseId);
+  if (carry === null) return;
+  carryRecords(db, carry);
+  carryGrants(db, carry, stamp, new Map());
+}
+
+/**
+ * The rows, at most `rows()` a slice: the generated labels first (they are
+ * compared with the names the rows still hold), then the stock rows, then
+ * the other unit-naming columns. Each slice is a function to run in a
+ * transaction, giving the rows it changed; a column is done once a slice
+ * changes fewer.
+ */
+export function* carryUnitNameSlices(
+  renames: ReadonlyMap<string, string>,
+  enterpriseId: number,
+  writeStock: StockRowsWriter,
+  rows: () => number,
+): Generator<(db: SyncStore) => number, void, number> {
+  const carry = nameCarryOf(renames, enterpriseId);
+  if (carry === null) return;
+  const none: RowsByTable = new Map();
+  yield (db) => carryLabels(db, carry, none);
+  const columns = [...UNIT_NAME_COLUMNS.filter((c) => c.table === STOCK_TABLE), ...UNIT_NAME_COLUMNS.filter((c) => c.table !== STOCK_TABLE)];
+  for (const c of columns) {
+    for (;;) {
+      const limit = Math.max(1, Math.floor(rows()));
+      const changed: number = yield (db) => carryColumn(db, carry, c, writeStock, none, limit);
+      if (changed < limit) break;
+    }
+  }
+}
+
+const STOCK_TABLE = 'stock_article';
+
+/** One set of renames as the statements need it, by the old names' keys. */
+interface NameCarry {
+  enterpriseId: number;
+  keys: string[];
+  keyList: string;
+  /** The new name of a column's value, `%c` standing for the column. */
+  newName: string;
+  newNameParams: string[];
+  renamed: (name: string) => string;
+}
+
+function nameCarryOf(renames: ReadonlyMap<string, string>, enterpriseId: number): NameCarry | null {
   const byKey = new Map<string, string>();
   for (const [from, to] of renames) if (from !== to) byKey.set(unitNameKey(from), to);
-  if (byKey.size === 0) return;
+  if (byKey.size === 0) return null;
   const keys = [...byKey.keys()];
-  const keyList = keys.map(() => '?').join(', ');
-  const newName = `CASE unit_name_key(%c) ${keys.map(() => 'WHEN ? THEN ?').join(' ')} END`;
-  const newNameParams = keys.flatMap((k) => [k, byKey.get(k)!]);
-  const renamed = (name: string) => byKey.get(unitNameKey(name)) ?? name;
-  // the labels first: they are compared with the names the rows still hold
+  return {
+    enterpriseId,
+    keys,
+    keyList: keys.map(() => '?').join(', '),
+    newName: `CASE unit_name_key(%c) ${keys.map(() => 'WHEN ? THEN ?').join(' ')} END`,
+    newNameParams: keys.flatMap((k) => [k, byKey.get(k)!]),
+    renamed: (name: string) => byKey.get(unitNameKey(name)) ?? name,
+  };
+}
+
+/** The generated labels, first: they are compared with the names the rows still hold. */
+function carryLabels(db: SyncStore, carry: NameCarry, except: RowsByTable): number {
+  const { keys, keyList, renamed } = carry;
+  let total = 0;
   for (const table of LABELLED_CASH_TABLES) {
+    // the operations by their stored spellings, which the operation's index gives
+    const operations = db
+      .all<{ o: unknown }>(`SELECT DISTINCT Operation AS o FROM ${table} WHERE enterprise_id = ?`, [carry.enterpriseId])
+      .map((r) => r.o)
+      .filter((o): o is string => typeof o === 'string' && LABELLED_OPERATIONS.has(o.trim()));
+    if (operations.length === 0) continue;
     const rows = db.all<Record<string, unknown>>(
       `SELECT row_guid, trim(Operation) AS op, NomUnite, SousCompte, Libelle FROM ${table} ` +
-        `WHERE enterprise_id = ? AND (unit_name_key(NomUnite) IN (${keyList}) OR unit_name_key(SousCompte) IN (${keyList})) AND trim(Operation) IN ('Transfert', 'Virement')`,
-      [stamp.enterpriseId, ...keys, ...keys],
+        `WHERE enterprise_id = ? AND Operation IN (${operations.map(() => '?').join(', ')}) AND (unit_name_key(NomUnite) IN (${keyList}) OR unit_name_key(SousCompte) IN (${keyList}))`,
+      [carry.enterpriseId, ...operations, ...keys, ...keys],
     );
     let changed = 0;
     for (const row of rows) {
@@ -196,37 +285,64 @@ export function carryUnitNames(db: SyncStore, renames: ReadonlyMap<string, strin
       changed++;
     }
     if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} libellé(s) de ${table}`);
+    total += changed;
   }
-  for (const { table, column, where } of UNIT_NAME_COLUMNS) {
-    const value = newName.replaceAll('%c', `"${column}"`);
-    const skipped = except.get(table);
-    const condition =
-      `unit_name_key("${column}") IN (${keyList}) AND "${column}" <> ${value} AND enterprise_id = ?${where ? ` AND ${where}` : ''}` +
-      (skipped && skipped.size > 0 ? ' AND row_guid NOT IN (SELECT value FROM json_each(?))' : '');
-    const whereParams: SqlValue[] = [...keys, ...newNameParams, stamp.enterpriseId, ...(skipped && skipped.size > 0 ? [JSON.stringify([...skipped.keys()])] : [])];
-    const changed =
-      table === 'stock_article'
-        ? writeStock({ set: `"${column}" = ${value}`, setParams: newNameParams, where: condition, whereParams })
-        : db.run(`UPDATE ${table} SET "${column}" = ${value} WHERE ${condition}`, [...newNameParams, ...whereParams]).changes;
-    if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} ligne(s) de ${table}.${column}`);
-    if (isStockDocumentTable(table)) {
-      for (const [records, json] of CORRECTION_RECORDS) {
-        const held = `json_extract(${json}, '$.${column}')`;
-        db.run(
-          `UPDATE ${records} SET ${json} = json_set(${json}, '$.${column}', ${newName.replaceAll('%c', held)}) ` +
-            `WHERE table_name = ? AND unit_name_key(${held}) IN (${keyList}) AND json_extract(${json}, '$.enterprise_id') = ?`,
-          [...newNameParams, table, ...keys, stamp.enterpriseId],
-        );
-      }
+  return total;
+}
+
+/**
+ * One unit-naming column's rows (at most `limit` of them when given); gives
+ * how many changed. The column's spellings that a rename carries are read
+ * first, so that the rows are found by their exact name (an index of the
+ * unit column serves) rather than by computing every row's key.
+ */
+function carryColumn(db: SyncStore, carry: NameCarry, c: { table: string; column: string; where?: string }, writeStock: StockRowsWriter, except: RowsByTable, limit: number | null): number {
+  const { table, column, where } = c;
+  const spellings = db
+    .all<{ n: unknown }>(`SELECT DISTINCT "${column}" AS n FROM ${table} WHERE enterprise_id = ?`, [carry.enterpriseId])
+    .map((r) => r.n)
+    .filter((n): n is string => typeof n === 'string' && carry.renamed(n) !== n);
+  if (spellings.length === 0) return 0;
+  const value = `CASE "${column}" ${spellings.map(() => 'WHEN ? THEN ?').join(' ')} END`;
+  const setParams = spellings.flatMap((n) => [n, carry.renamed(n)]);
+  const skipped = except.get(table);
+  let condition =
+    `enterprise_id = ? AND "${column}" IN (${spellings.map(() => '?').join(', ')})${where ? ` AND ${where}` : ''}` +
+    (skipped && skipped.size > 0 ? ' AND row_guid NOT IN (SELECT value FROM json_each(?))' : '');
+  if (limit !== null) condition = `rowid IN (SELECT rowid FROM ${table} WHERE ${condition} LIMIT ${limit})`;
+  const whereParams: SqlValue[] = [carry.enterpriseId, ...spellings, ...(skipped && skipped.size > 0 ? [JSON.stringify([...skipped.keys()])] : [])];
+  const changed =
+    table === STOCK_TABLE
+      ? writeStock({ set: `"${column}" = ${value}`, setParams, where: condition, whereParams })
+      : db.run(`UPDATE ${table} SET "${column}" = ${value} WHERE ${condition}`, [...setParams, ...whereParams]).changes;
+  if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} ligne(s) de ${table}.${column}`);
+  return changed;
+}
+
+/** This device's correction records of the stock documents' lines. */
+function carryRecords(db: SyncStore, carry: NameCarry): void {
+  const { keys, keyList, newNameParams } = carry;
+  for (const { table, column } of UNIT_NAME_COLUMNS) {
+    if (!isStockDocumentTable(table)) continue;
+    for (const [records, json] of CORRECTION_RECORDS) {
+      const held = `json_extract(${json}, '$.${column}')`;
+      db.run(
+        `UPDATE ${records} SET ${json} = json_set(${json}, '$.${column}', ${carry.newName.replaceAll('%c', held)}) ` +
+          `WHERE table_name = ? AND unit_name_key(${held}) IN (${keyList}) AND json_extract(${json}, '$.enterprise_id') = ?`,
+        [...newNameParams, table, ...keys, carry.enterpriseId],
+      );
     }
   }
+}
+
+function carryGrants(db: SyncStore, carry: NameCarry, stamp: CarryStamp, except: RowsByTable): void {
   const grants = db.all<Record<string, unknown>>(
-    `SELECT row_guid, NomUtilisateur, Permission, NomUnite FROM ${GRANT_TABLE} WHERE enterprise_id = ? AND is_deleted = 0 AND NomUnite <> ? AND unit_name_key(NomUnite) IN (${keyList})`,
-    [stamp.enterpriseId, CONFIGURED_MARKER_UNIT, ...keys],
+    `SELECT row_guid, NomUtilisateur, Permission, NomUnite FROM ${GRANT_TABLE} WHERE enterprise_id = ? AND is_deleted = 0 AND NomUnite <> ? AND unit_name_key(NomUnite) IN (${carry.keyList})`,
+    [carry.enterpriseId, CONFIGURED_MARKER_UNIT, ...carry.keys],
   );
   rekeyUnitGrants(
     db,
-    grants.filter((g) => !except.get(GRANT_TABLE)?.has(textOf(g.row_guid))).map((g) => ({ ...grantOf(g), newName: renamed(textOf(g.NomUnite)) })),
+    grants.filter((g) => !except.get(GRANT_TABLE)?.has(textOf(g.row_guid))).map((g) => ({ ...grantOf(g), newName: carry.renamed(textOf(g.NomUnite)) })),
     stamp,
   );
 }
