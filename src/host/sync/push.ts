@@ -10,7 +10,7 @@ import { asChangeChunks, type ChangeChunks, type ChangeSource } from './model/ch
 import type { PushReport, PushSkip } from './model/push_report';
 import { syncEntityFromServerItem, type PushItem, type SyncEntity } from './model/sync_entity';
 import { isStockTable, toServerTableName } from './model/sync_names';
-import { applyRemote } from './apply_remote';
+import { applyPushAnswers } from './apply_remote';
 
 /**
  * Sends the changes. Rows the server took are marked synced at the version
@@ -64,7 +64,7 @@ export async function pushToServer(
         db.transaction(() => {
           // movements the server's row already counts (a push whose answer was lost) are not merged onto it again
           for (const skip of alreadyCounted) db._clearStockPendingDelta(skip.rowGuid, skip.includedClientVersion);
-          applyRemote(db, serverRows, undefined, options.enterpriseId);
+          applyPushAnswers(db, serverRows, options.enterpriseId);
         });
       } catch (e) {
         debugLog(`⚠️ [PUSH] Application locale des versions serveur échouée : ${errorText(e)}`);

@@ -17,7 +17,7 @@ import {
   type FailedRow,
 } from './parked_rows';
 import { InventoryArrivals } from './inventory_captures';
-import { UnitNameArrivals, type ChunkRow } from './unit_name_arrivals';
+import { UnitNameArrivals, type ChunkRow, type UnitNameOptions } from './unit_name_arrivals';
 import { notifyUnitRenameCarried } from '../../data/local/unit_rename_notice';
 import { getStockPendingBaseVersion, mergePendingStockDelta } from './pending_stock_delta';
 import { documentBaseVersion, forgetCorrectionBase, isStockDocumentTable, queueDocumentToSettle, rebaseOnSentLine, requestUndoOfLosingCorrection } from '../../data/local/document_corrections';
@@ -66,6 +66,8 @@ export interface ApplyOptions {
   /** A pull's application counts each row's failed runs and parks the rows that keep failing. */
   trackFailures?: boolean;
   now?: Date;
+  /** The server's rows that won over a push: the unit renames they bring wait for the pull's carry. */
+  pushAnswer?: boolean;
 }
 
 /** Items to apply: a list, or chunks read in turn from where a pull keeps them. */
@@ -90,7 +92,7 @@ export function applyRemoteBulk(
  * merge takes several, gets a savepoint of its own.
  */
 export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], source: RemoteItemSource, options: ApplyOptions = {}): ApplyOutcome {
-  const { onProgress, trackFailures = false, now = new Date() } = options;
+  const { onProgress, trackFailures = false, now = new Date(), pushAnswer = false } = options;
   const isList = isItemList(source);
   const n = isList ? source.length : source.count;
   const chunks: Iterable<readonly RemoteItem[]> = isList ? [source] : source.chunks();
@@ -101,7 +103,7 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
   for (const table of erpTables) ensureRowGuidIndex(db, table);
   let parked = 0;
   let merged = 0;
-  const arrivals = new Arrivals(db, now, trackFailures);
+  const arrivals = new Arrivals(db, now, { sweep: trackFailures, deferRenames: pushAnswer });
   db.transaction(() => {
     const failing = trackFailures ? failingRowKeys(db) : null;
     let done = 0;
@@ -190,10 +192,10 @@ class Arrivals {
   constructor(
     private readonly db: SyncStore,
     now: Date,
-    sweepUnitNames = false,
+    unitNames: UnitNameOptions = {},
   ) {
     this.inventories = new InventoryArrivals(db, now);
-    this.unitNames = new UnitNameArrivals(db, now, sweepUnitNames);
+    this.unitNames = new UnitNameArrivals(db, now, unitNames);
   }
 
   beforeChunk(rows: readonly ChunkRow[]): void {

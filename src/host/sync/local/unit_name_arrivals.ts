@@ -42,6 +42,13 @@ type HeldNames = { names: Record<string, string>; unsent: boolean } | null;
 /** A row of a chunk to apply: its local table (null when it has none) and its guid. */
 export type ChunkRow = readonly [table: string | null, rowGuid: string];
 
+export interface UnitNameOptions {
+  /** Every row still under a former name is carried at the end (a pull's application: a carry that failed before is done again). */
+  sweep?: boolean;
+  /** The renames seen are kept as former names, their rows left for the pull's carry (the server's answers to a push). */
+  deferRenames?: boolean;
+}
+
 export class UnitNameArrivals {
   private readonly writeStock: StockRowsWriter;
   /** What this device held of the chunk's rows, by table and guid, read before the chunk. */
@@ -60,12 +67,16 @@ export class UnitNameArrivals {
   /** Whether an exchanged rename row came with the application. */
   private renameRowsArrived = false;
 
-  /** `sweep`: every row still under a former name is carried at the end (a pull's application: a carry that failed before is done again). */
+  private readonly sweep: boolean;
+  private readonly deferRenames: boolean;
+
   constructor(
     private readonly db: SyncStore,
     private readonly now: Date,
-    private readonly sweep = false,
+    options: UnitNameOptions = {},
   ) {
+    this.sweep = options.sweep ?? false;
+    this.deferRenames = options.deferRenames ?? false;
     this.writeStock = (change) => carryStockRowNames(db, DECLARED_STOCK_SPELLING, change);
     this.former = db.get(`SELECT 1 AS x FROM ${UNIT_FORMER_NAME_TABLE} LIMIT 1`) !== undefined || anyUnitRename(db);
     this.pendingStock = db.get('SELECT 1 AS x FROM stock_pending_delta LIMIT 1') !== undefined;
@@ -181,7 +192,7 @@ export class UnitNameArrivals {
 
   /** The renames this application carried, to tell once its transaction commits. */
   carriedRenames(): CarriedUnitRename[] {
-    if (!this.carried) return [];
+    if (!this.carried || this.deferRenames) return [];
     return [...this.renames].flatMap(([enterpriseId, units]) => [...units].map(([idUnite, { from, to }]) => ({ enterpriseId, idUnite, from, to })));
   }
 
@@ -192,7 +203,7 @@ export class UnitNameArrivals {
 
   private settleEnterprise(enterpriseId: number, sweeping: boolean): void {
     const stamp: CarryStamp = { enterpriseId, now: formatSqlDateTime(this.now), user: null, deviceId: null };
-    const renames = this.renames.get(enterpriseId) ?? new Map<string, { from: string; to: string }>();
+    const renames = (this.deferRenames ? undefined : this.renames.get(enterpriseId)) ?? new Map<string, { from: string; to: string }>();
     // this device's rows that its last push sent under a name the renames now seen carry: sent again under the new one
     const sentUnderFormer = pushedRowsNaming(this.db, enterpriseId, [...renames.values()].map(({ from }) => unitNameKey(from)));
     carryUnitNames(this.db, new Map([...renames.values()].map(({ from, to }) => [from, to])), stamp, this.writeStock, this.arrived);
