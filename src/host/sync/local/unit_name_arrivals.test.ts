@@ -6,7 +6,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import { grantGuid } from '../../services/permission_service/grant_guid';
-import { applyRemote } from '../apply_remote';
+import { applyPushAnswers, applyRemote } from '../apply_remote';
+import { onUnitRenameCarried, type CarriedUnitRename } from '../../data/local/unit_rename_notice';
 import type { SyncEntity } from '../model/sync_entity';
 import { insertLocalRow, openTestDevice, rowOf, type TestDevice } from '../../../../test/support/sync_fixtures';
 
@@ -98,6 +99,22 @@ describe('unit names arriving by the sync', () => {
       { row_guid: grantGuid(E, 'paul', 'Réserve', 'achat'), NomUnite: 'Réserve', is_deleted: 0 },
       { row_guid: 'old-grant', NomUnite: 'Dépôt', is_deleted: 1 },
     ]);
+  });
+
+  it('tells the listeners of a rename seen once the application commits, and of none in the server’s answers to a push', () => {
+    const heard: CarriedUnitRename[] = [];
+    const stop = onUnitRenameCarried((r) => heard.push(r));
+    try {
+      pull(unitRow('U-1', 'Réserve', 2));
+      expect(heard).toEqual([{ enterpriseId: E, idUnite: 'U-1', from: 'Dépôt', to: 'Réserve' }]);
+      insertLocalRow(dev.db, 'client', { row_guid: 'c-5', IdClient: 'c-5', NomUnite: 'Boutique', version: 1, is_synced: 1, enterprise_id: E });
+      expect(applyPushAnswers(dev.db, [unitRow('U-2', 'Magasin', 2)], E)).toBe(0);
+      // left for the pull that follows, which carries it with the renames that explain it
+      expect(heard).toHaveLength(1);
+      expect(client('c-5')?.NomUnite).toBe('Boutique');
+    } finally {
+      stop();
+    }
   });
 
   it('reads two units swapping names in one pull as one change', () => {
