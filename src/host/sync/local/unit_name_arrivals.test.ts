@@ -6,7 +6,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import { grantGuid } from '../../services/permission_service/grant_guid';
-import { applyPushAnswers, applyRemote } from '../apply_remote';
+import { applyPulled, applyPushAnswers, applyRemote } from '../apply_remote';
+import { PulledList } from '../model/pulled_batch';
 import { onUnitRenameCarried, type CarriedUnitRename } from '../../data/local/unit_rename_notice';
 import type { SyncEntity } from '../model/sync_entity';
 import { insertLocalRow, openTestDevice, rowOf, type TestDevice } from '../../../../test/support/sync_fixtures';
@@ -115,6 +116,14 @@ describe('unit names arriving by the sync', () => {
     } finally {
       stop();
     }
+  });
+
+  it('a pull carries what a failed carry left under a former name, from the exchanged renames, unstamped', () => {
+    dev.db.run("UPDATE unite_production SET NomUnite = 'Réserve' WHERE idUnite = 'U-1'");
+    insertLocalRow(dev.db, 'renommage_unite', { row_guid: 'r-1', idUnite: 'U-1', AncienNom: 'Dépôt', NouveauNom: 'Réserve', DateRenommage: '2025-04-01 09:00:00.000', version: 1, is_synced: 1, enterprise_id: E });
+    insertLocalRow(dev.db, 'client', { row_guid: 'c-7', IdClient: 'c-7', NomUnite: 'Dépôt', version: 3, is_synced: 1, enterprise_id: E });
+    expect(applyPulled(dev.db, new PulledList([unitRow('U-2', 'Boutique', 1)]), undefined, E).failed).toBe(0);
+    expect(client('c-7')).toMatchObject({ NomUnite: 'Réserve', version: 3, is_synced: 1 });
   });
 
   it('reads two units swapping names in one pull as one change', () => {
