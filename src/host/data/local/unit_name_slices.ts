@@ -54,7 +54,7 @@ async function sliceAll(
 ): Promise<void> {
   const clock = options.clock ?? (() => performance.now());
   const turn = options.turn ?? nextTurn;
-  const budget = options.budgetMs ?? 15;
+  const budget = options.budgetMs ?? 10;
   let rows = FIRST_SLICE_ROWS;
   let carried = 0;
   const slices = carryUnitNameSlices(carriedFrom, enterpriseId, writeStock, () => rows);

@@ -418,7 +418,7 @@ declare module '../core' {
 }
 
 /** Rows carried in the rename's own transaction (a small unit's all); those beyond follow in slices. */
-const RENAME_ROWS_AT_ONCE = 500;
+const RENAME_ROWS_AT_ONCE = 200;
 
 const SYNC_COLUMNS = 'row_guid, version, device_id, updated_at, is_deleted, is_synced, enterprise_id, operationEf, dateOperation, utilisateur';
 const SYNC_COUNT = 10;
