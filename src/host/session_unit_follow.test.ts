@@ -10,7 +10,8 @@ import { setDebugLogQuiet } from './core/debug_log';
 import { EventHub } from './rpc/events';
 import { PermissionsRpcService } from './services/permission_service/permissions_rpc';
 import { PermissionService } from './services/permission_service/permission_service';
-import { followUnitRenames, forwardUnitRenames, type UnitRename } from './session_unit_follow';
+import { notifyUnitRenamesCarried } from './data/local/unit_rename_notice';
+import { followUnitRenames, type UnitRename } from './session_unit_follow';
 
 setDebugLogQuiet(true);
 
@@ -37,7 +38,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   rpc.dispose();
-  forwardUnitRenames(null);
   dev.close();
   AppSession.reset();
 });
@@ -70,11 +70,12 @@ describe('the session follows a carried rename', () => {
     else expect(told).toEqual([]);
   });
 
-  it('a thread without the session hands the renames on instead of following them', () => {
-    const handed: UnitRename[][] = [];
-    forwardUnitRenames((r) => handed.push([...r]));
-    followUnitRenames([{ from: 'Dépôt', to: 'Réserve' }, { from: 'Boutique', to: 'Boutique' }]);
-    expect(handed).toEqual([[{ from: 'Dépôt', to: 'Réserve' }]]);
-    expect(AppSession.currentUnit).toBe('Dépôt');
+  it('follows the renames a carry tells once it commits, whichever thread carried them', () => {
+    notifyUnitRenamesCarried([
+      { enterpriseId: 1, idUnite: 'U1', from: 'Dépôt', to: 'Réserve' },
+      { enterpriseId: 1, idUnite: 'U2', from: 'Boutique', to: 'Boutique' },
+    ]);
+    expect(AppSession.currentUnit).toBe('Réserve');
+    expect(permissions.accessibleUnits()).toEqual(['Boutique', 'Réserve']);
   });
 });

@@ -5,6 +5,7 @@
 // unit's access withdrawn in between.
 import { unitNameKey } from '../shared/name_keys';
 import { AppSession } from './app_session';
+import { onUnitRenamesCarried } from './data/local/unit_rename_notice';
 import { asHost } from './signed_in_browser';
 
 /** One carried rename: the unit's name before and after. */
@@ -21,24 +22,11 @@ export interface UnitRightsFollower {
 }
 
 const rightsFollowers = new Set<UnitRightsFollower>();
-let forwarding: ((renames: readonly UnitRename[]) => void) | null = null;
 
 /** The rights in memory follow each rename; gives the way to stop. */
 export function followUnitRightsOnRename(follower: UnitRightsFollower): () => void {
   rightsFollowers.add(follower);
   return () => rightsFollowers.delete(follower);
-}
-
-/**
- * A thread that holds no session (the sync's worker) hands the renames it
- * carried to the host instead; null: follow here.
- */
-export function forwardUnitRenames(to: ((renames: readonly UnitRename[]) => void) | null): void {
-  forwarding = to;
-}
-
-export function followUnitRename(from: string, to: string): void {
-  followUnitRenames([{ from, to }]);
 }
 
 /**
@@ -49,10 +37,6 @@ export function followUnitRename(from: string, to: string): void {
 export function followUnitRenames(renames: readonly UnitRename[]): void {
   const changed = renames.filter((r) => r.from !== r.to && r.to.trim() !== '');
   if (changed.length === 0) return;
-  if (forwarding !== null) {
-    forwarding(changed);
-    return;
-  }
   const byKey = new Map(changed.map((r) => [unitNameKey(r.from), r.to]));
   // the session belongs to whichever browser signed in, not to the caller
   asHost(() => {
@@ -63,3 +47,6 @@ export function followUnitRenames(renames: readonly UnitRename[]): void {
     for (const f of moved) f.notify();
   });
 }
+
+// every rename carried here (those the sync's worker hands over included) is followed once it commits
+onUnitRenamesCarried(followUnitRenames);

@@ -37,6 +37,22 @@ export function applyServerRows(
 }
 
 /**
+ * The server's rows that won over this device's push. A unit's name that
+ * such a row brings is not carried to the rows now: the pull that follows
+ * brings the renames that explain it (a swap on another device, a rename
+ * that won), and the carry then reads them all at once.
+ */
+export function applyPushAnswers(db: AppDatabase, entities: readonly SyncEntity[], enterpriseId: number | null = AppSession.enterpriseId): ApplyOutcome {
+  const erpTables = (db.constructor as typeof AppDatabase).erpTables;
+  return applyRemoteRows(
+    db,
+    erpTables,
+    entities.map((e) => remoteItemFromEntity(e, enterpriseId)),
+    { pushAnswer: true },
+  );
+}
+
+/**
  * Applies a pull in one transaction, counting the failed runs of each row
  * that fails and parking those that keep failing.
  */

@@ -4,12 +4,13 @@ import { debugLog, errorText } from '../core/debug_log';
 import type { AppDatabase } from '../data/local/app_database';
 import { documentBaseVersion, isStockDocumentTable, keepSentLine, rebaseCorrectedLine } from '../data/local/document_corrections';
 import type { RowToMark } from './local/unsynced_rows';
+import { forgetPushedRows, notePushedRows } from './local/pushed_rows';
 import { PUSH_CHUNK_SIZE, pushSqlServer, type PushOptions, type PushProgress } from './remote/sync_push_api';
 import { asChangeChunks, type ChangeChunks, type ChangeSource } from './model/change_chunks';
 import type { PushReport, PushSkip } from './model/push_report';
 import { syncEntityFromServerItem, type PushItem, type SyncEntity } from './model/sync_entity';
 import { isStockTable, toServerTableName } from './model/sync_names';
-import { applyServerRows } from './apply_remote';
+import { applyPushAnswers } from './apply_remote';
 
 /**
  * Sends the changes. Rows the server took are marked synced at the version
@@ -24,6 +25,11 @@ export async function pushToServer(
   onProgress?: PushProgress,
   options: PushOptions & { enterpriseId?: number | null } = {},
 ): Promise<PushReport> {
+  try {
+    forgetPushedRows(db);
+  } catch (e) {
+    debugLog(`⚠️ [PUSH] Liste des lignes envoyées non remise à zéro : ${errorText(e)}`);
+  }
   // the key map of the chunk in flight: each chunk is answered before the next one is read
   const keyMap = new Map<string, string>();
   const source = asChangeChunks(changes, PUSH_CHUNK_SIZE);
@@ -59,7 +65,7 @@ export async function pushToServer(
         const chunkMerged = db.transaction(() => {
           // movements the server's row already counts (a push whose answer was lost) are not merged onto it again
           for (const skip of alreadyCounted) db._clearStockPendingDelta(skip.rowGuid, skip.includedClientVersion);
-          return applyServerRows(db, serverRows, undefined, options.enterpriseId).merged ?? 0;
+          return applyPushAnswers(db, serverRows, options.enterpriseId).merged ?? 0;
         });
         merged += chunkMerged;
       } catch (e) {
@@ -74,6 +80,11 @@ export async function pushToServer(
       if (table !== undefined) toMark.push({ table, rowGuid: item.rowGuid, version: item.version, stored: !conflicted.has(item.rowGuid) });
     }
     const notMarked = db.markRowsAsSynced(toMark);
+    try {
+      db.transaction(() => notePushedRows(db, toMark.flatMap((r) => (typeof r.version === 'number' ? [{ table: r.table, rowGuid: r.rowGuid, version: r.version }] : []))));
+    } catch (e) {
+      debugLog(`⚠️ [PUSH] Lignes envoyées non notées : ${errorText(e)}`);
+    }
     rebaseStoredLines(db, accepted, keyMap, conflicted);
     if (notMarked > 0) {
       debugLog(

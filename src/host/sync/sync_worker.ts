@@ -7,6 +7,7 @@ import { AppSession } from '../app_session';
 import { DeviceIdService } from '../core/device/device_id_service';
 import { sendDebugLogOnlyTo } from '../core/debug_log';
 import { AppDatabase } from '../data/local/app_database';
+import { onUnitRenamesCarried } from '../data/local/unit_rename_notice';
 import { ApiConfig } from '../data/remote/api_config';
 import { DeviceCredentials } from '../data/remote/device_credentials';
 import { PullTimestamp } from './remote/sync_pull_api';
@@ -14,7 +15,6 @@ import { SyncRepositoryImpl } from './repository/sync_repository_impl';
 import { SyncUseCase, type SyncProgressSink } from './usecases/sync_use_case';
 import { FileSyncService } from './file_sync';
 import { failureMessage } from './sync_worker_failure';
-import { forwardUnitRenames } from '../session_unit_follow';
 import {
   SYNC_WORKER_MARK,
   type HostCall,
@@ -33,8 +33,8 @@ async function runSyncInWorker(data: SyncWorkerData): Promise<void> {
   const post = (m: WorkerMessage) => port.postMessage(m);
   // every line goes to the host's log, where its sinks (and its quiet flag) decide: once
   sendDebugLogOnlyTo((line) => post({ type: 'log', line }));
-  // the session is the host's: the renames this run carries go there
-  forwardUnitRenames((renames) => post({ type: 'unitRenames', renames: [...renames] }));
+  // the host's listeners (its open session) follow the renames this run carries
+  onUnitRenamesCarried((renames) => post({ type: 'renamesCarried', renames: [...renames] }));
 
   let nextCall = 1;
   const calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();

@@ -1,8 +1,8 @@
+import type { CarriedUnitRename } from '../data/local/unit_rename_notice';
 // What the host and a sync run's worker say to each other.
 import type { TransportSnapshot } from '../data/remote/api_config';
 import type { SyncRunResult } from './usecases/sync_use_case';
 import type { AppFolders } from '../platform/folders';
-import type { UnitRename } from '../session_unit_follow';
 
 export const SYNC_WORKER_MARK = 'kivendo-sync-worker';
 
@@ -30,9 +30,10 @@ export type WorkerMessage =
   | { type: 'log'; line: string }
   | { type: 'progress'; method: ProgressMethod; args: unknown[] }
   | { type: 'call'; id: number; call: HostCall }
+  /** A unit's rename carried by the worker's application, for the host's listeners. */
+  | { type: 'renamesCarried'; renames: CarriedUnitRename[] }
   | { type: 'done'; result: SyncRunResult; serverTimestamp: string | null }
   /** Unit renames an application carried and committed: the host's session follows them. */
-  | { type: 'unitRenames'; renames: UnitRename[] }
   /**
    * `code`: the failure's own code (the driver's, the system's), which the
    * host reads as it would in its own thread; `unreachable`: the server did

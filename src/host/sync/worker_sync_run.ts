@@ -4,11 +4,11 @@
 // its own (TypeScript through tsx when the host runs from sources).
 import { Worker } from 'node:worker_threads';
 import { AppSession } from '../app_session';
-import { followUnitRenames } from '../session_unit_follow';
 import { debugLog, errorText } from '../core/debug_log';
 import { diskFullCode } from '../core/disk_full';
 import { SyncTimestampService } from './sync_timestamp_service';
 import type { AppDatabase } from '../data/local/app_database';
+import { notifyUnitRenamesCarried } from '../data/local/unit_rename_notice';
 import { ApiConfig } from '../data/remote/api_config';
 import { PullTimestamp } from './remote/sync_pull_api';
 import { SyncRemoteError } from './remote/sync_remote_error';
@@ -71,8 +71,8 @@ export class WorkerSyncRun implements SyncRun {
           case 'call':
             this.answer(worker, m.id, m.call);
             return;
-          case 'unitRenames':
-            followUnitRenames(m.renames);
+          case 'renamesCarried':
+            notifyUnitRenamesCarried(m.renames);
             return;
           case 'done':
             if (m.serverTimestamp !== null) PullTimestamp._set(m.serverTimestamp);

@@ -5,6 +5,7 @@ import { DOCUMENT_BASE_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_SETTLE_TABLE, DOCUME
 import { clearStockRepairRuns } from './stock_repair_store';
 import { UNIT_FORMER_NAME_TABLE } from './unit_name_carry';
 import { UNIT_ASIDE_TABLE } from '../../sync/local/unit_name_duplicates';
+import { PUSHED_ROW_TABLE } from '../../sync/local/pushed_rows';
 import { quoteIdentifier } from './schema/schema_sql';
 import { erpTableNames } from './schema/table_catalogue';
 
@@ -25,8 +26,8 @@ export function wipeLocalBusinessData(db: AppDatabase): string[] {
     if (table.toLowerCase() === 'devices') continue;
     if (!deleteAllRows(db, table) && tableExists(db, table)) failed.push(table);
   }
-  // so do the corrected lines' bases and undo requests, the units' former names and the units put aside: their rows are gone
-  for (const table of [STOCK_PENDING_DELTA_TABLE, DOCUMENT_BASE_TABLE, DOCUMENT_UNDO_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_SETTLE_TABLE, UNIT_FORMER_NAME_TABLE, UNIT_ASIDE_TABLE]) {
+  // so do the corrected lines' bases and undo requests, the units' former names, the units put aside and the rows last pushed: their rows are gone
+  for (const table of [STOCK_PENDING_DELTA_TABLE, DOCUMENT_BASE_TABLE, DOCUMENT_UNDO_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_SETTLE_TABLE, UNIT_FORMER_NAME_TABLE, UNIT_ASIDE_TABLE, PUSHED_ROW_TABLE]) {
     if (tableExists(db, table) && !deleteAllRows(db, table)) failed.push(table);
   }
   // rows of the enterprise left behind must not be tried again in the next one

@@ -6,15 +6,18 @@
 // reaching it later under one of them is carried on arrival.
 import { debugLog, errorText } from '../../core/debug_log';
 import { grantGuid } from '../../services/permission_service/grant_guid';
-import type { StockRowsChange } from '../../sync/local/stock_row_edits';
+import type { CarriedStockNames } from '../../sync/local/stock_row_edits';
 import type { SyncStore } from '../../sync/local/sync_store';
 import { carriedJournalLabel, UNIT_NAMING_LABEL_OPERATIONS } from '../../../shared/journal_labels';
 import { unitNameKey } from '../../../shared/name_keys';
 import { CONFIGURED_MARKER_UNIT } from '../../../shared/permissions';
 import { textOf } from '../../../shared/text_of';
 import type { SqlValue } from './app_database';
-import { DOCUMENT_BASE_TABLE, DOCUMENT_SENT_TABLE, isStockDocumentTable } from './document_corrections';
+import { DOCUMENT_BASE_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_UNDO_TABLE, isStockDocumentTable } from './document_corrections';
 import type { Connection } from './sqlite';
+import { unitRenamesInOrder } from './unit_renames';
+
+export { onUnitRenamesCarried, type CarriedUnitRename, type UnitRenameListener } from './unit_rename_notice';
 
 /**
  * The cash rows whose sub-account may name a unit: every operation but the
@@ -23,9 +26,11 @@ import type { Connection } from './sqlite';
  */
 const SUB_ACCOUNT_NAMES_A_UNIT = "COALESCE(trim(Operation), '') NOT IN ('Vente', 'Achat', 'Paiement dette', 'Paiement fournisseur')";
 
+/** The operations whose generated label names a unit. */
+const LABELLED_OPERATIONS: ReadonlySet<string> = new Set(UNIT_NAMING_LABEL_OPERATIONS);
+
 /** The cash tables whose generated labels name a unit. */
 const LABELLED_CASH_TABLES: ReadonlySet<string> = new Set(['journal', 'etat_besoin_argent']);
-const LABEL_OPERATION_LIST = UNIT_NAMING_LABEL_OPERATIONS.map(() => '?').join(', ');
 
 export const GRANT_TABLE = 'autorisation_utilisateur';
 
@@ -104,8 +109,11 @@ export interface UnitNames {
 /**
  * The enterprise's live units with their former names, and the former
  * names that a row arriving under them is carried from, by key, with the
- * current name of their unit: never a name a live unit bears now, nor one
- * that two live units bore.
+ * current name of their unit: never a name a live unit bears now. A name
+ * the exchanged renames know goes to the last unit that bore it in the
+ * order they were made (a rename that lost its unit row's conflict still
+ * names the unit, carried to the name that won); one known only here is
+ * left when two live units bore it.
  */
 export function formerNamesOfUnits(db: SyncStore, enterpriseId: number): { units: Map<string, UnitNames>; carriedFrom: Map<string, string> } {
   const units = new Map<string, UnitNames>();
@@ -114,19 +122,38 @@ export function formerNamesOfUnits(db: SyncStore, enterpriseId: number): { units
   }
   const live = new Set([...units.values()].map((u) => unitNameKey(u.current)));
   const owners = new Map<string, string | null>();
+  const bore = (id: string, name: string): string | null => {
+    const unit = units.get(id);
+    if (unit === undefined || name.trim() === '') return null;
+    const key = unitNameKey(name);
+    if (key === unitNameKey(unit.current)) return null;
+    unit.former.add(key);
+    return live.has(key) ? null : key;
+  };
   for (const r of db.all<{ id: unknown; name: unknown }>(`SELECT id_unite AS id, name FROM ${UNIT_FORMER_NAME_TABLE} WHERE enterprise_id = ?`, [enterpriseId])) {
     const id = textOf(r.id);
-    const unit = units.get(id);
-    if (unit === undefined) continue;
-    const key = unitNameKey(textOf(r.name));
-    unit.former.add(key);
-    if (live.has(key)) continue;
+    const key = bore(id, textOf(r.name));
+    if (key === null) continue;
     const owner = owners.get(key);
     owners.set(key, owner === undefined || owner === id ? id : null);
+  }
+  for (const rename of unitRenamesInOrder(db, enterpriseId)) {
+    for (const name of [rename.from, rename.to]) {
+      const key = bore(rename.idUnite, name);
+      if (key !== null) owners.set(key, rename.idUnite);
+    }
   }
   const carriedFrom = new Map<string, string>();
   for (const [key, id] of owners) if (id !== null) carriedFrom.set(key, units.get(id)!.current);
   return { units, carriedFrom };
+}
+
+/** The former names of the live unit that bears `name` now, by key, none a live unit bears. */
+export function formerNamesOfUnitNamed(db: SyncStore, enterpriseId: number, name: string): string[] {
+  const key = unitNameKey(name);
+  if (key === '') return [];
+  const { carriedFrom } = formerNamesOfUnits(db, enterpriseId);
+  return [...carriedFrom].filter(([, current]) => unitNameKey(current) === key).map(([former]) => former);
 }
 
 /** The stamps of a carry; without a user or a device the rows keep their own (a carry on arrival is nobody's act). */
@@ -137,8 +164,8 @@ export interface CarryStamp {
   deviceId: string | null;
 }
 
-/** The stock writer's entry for stock rows changed without a movement. */
-export type StockRowsWriter = (change: StockRowsChange) => number;
+/** The stock writer's entry for stock rows whose unit name is carried: the names alone, no stamp. */
+export type StockRowsWriter = (change: CarriedStockNames) => number;
 
 /** The rows of each table to leave alone, by guid. */
 export type RowsByTable = ReadonlyMap<string, { readonly size: number; has(rowGuid: string): boolean; keys(): Iterable<string> }>;
@@ -147,25 +174,105 @@ export type RowsByTable = ReadonlyMap<string, { readonly size: number; has(rowGu
  * Writes each unit's new name (`renames`: old name → new name) into every
  * row of the enterprise that names it by its old name, compared by the unit
  * key, every name at once so that two units may swap theirs; each row
- * stamped for sync, stock rows through the stock writer (they keep their
- * guid), grant rows re-keyed, generated transfer labels rewritten. The rows
- * of `except` are left.
+ * keeps its version and stays as sent (a carry is nobody's edit), stock
+ * rows through the stock writer (they keep their guid), grant rows re-keyed,
+ * generated transfer labels rewritten, this device's correction records
+ * (bases, sent copies, undo requests) carried with their rows. The rows of
+ * `except` are left.
  */
 export function carryUnitNames(db: SyncStore, renames: ReadonlyMap<string, string>, stamp: CarryStamp, writeStock: StockRowsWriter, except: RowsByTable = new Map()): void {
+  const carry = nameCarryOf(renames, stamp.enterpriseId);
+  if (carry === null) return;
+  carryLabels(db, carry, except);
+  for (const c of UNIT_NAME_COLUMNS) carryColumn(db, carry, c, writeStock, except, null);
+  carryRecords(db, carry);
+  carryGrants(db, carry, stamp, except);
+}
+
+/**
+ * What a rename's own transaction carries before its answer: this device's
+ * correction records and the grants (the rights follow at once). The rows
+ * follow in slices (`carryUnitNameSlices`), the first ones in the same
+ * transaction; the stock writer finds a row not carried yet by the unit's
+ * former names.
+ */
+export function carryUnitNamesFirst(db: SyncStore, renames: ReadonlyMap<string, string>, stamp: CarryStamp): void {
+  const carry = nameCarryOf(renames, stamp.enterpriseId);
+  if (carry === null) return;
+  carryRecords(db, carry);
+  carryGrants(db, carry, stamp, new Map());
+}
+
+/**
+ * The rows, at most `rows()` a slice: the generated labels first (they are
+ * compared with the names the rows still hold), then the stock rows, then
+ * the other unit-naming columns. Each slice is a function to run in a
+ * transaction, giving the rows it changed; a column is done once a slice
+ * changes fewer.
+ */
+export function* carryUnitNameSlices(
+  renames: ReadonlyMap<string, string>,
+  enterpriseId: number,
+  writeStock: StockRowsWriter,
+  rows: () => number,
+): Generator<(db: SyncStore) => number, void, number> {
+  const carry = nameCarryOf(renames, enterpriseId);
+  if (carry === null) return;
+  const none: RowsByTable = new Map();
+  yield (db) => carryLabels(db, carry, none);
+  const columns = [...UNIT_NAME_COLUMNS.filter((c) => c.table === STOCK_TABLE), ...UNIT_NAME_COLUMNS.filter((c) => c.table !== STOCK_TABLE)];
+  for (const c of columns) {
+    for (;;) {
+      const limit = Math.max(1, Math.floor(rows()));
+      const changed: number = yield (db) => carryColumn(db, carry, c, writeStock, none, limit);
+      if (changed < limit) break;
+    }
+  }
+}
+
+const STOCK_TABLE = 'stock_article';
+
+/** One set of renames as the statements need it, by the old names' keys. */
+interface NameCarry {
+  enterpriseId: number;
+  keys: string[];
+  keyList: string;
+  /** The new name of a column's value, `%c` standing for the column. */
+  newName: string;
+  newNameParams: string[];
+  renamed: (name: string) => string;
+}
+
+function nameCarryOf(renames: ReadonlyMap<string, string>, enterpriseId: number): NameCarry | null {
   const byKey = new Map<string, string>();
   for (const [from, to] of renames) if (from !== to) byKey.set(unitNameKey(from), to);
-  if (byKey.size === 0) return;
+  if (byKey.size === 0) return null;
   const keys = [...byKey.keys()];
-  const keyList = keys.map(() => '?').join(', ');
-  const newName = `CASE unit_name_key(%c) ${keys.map(() => 'WHEN ? THEN ?').join(' ')} END`;
-  const newNameParams = keys.flatMap((k) => [k, byKey.get(k)!]);
-  const renamed = (name: string) => byKey.get(unitNameKey(name)) ?? name;
-  // the labels first: they are compared with the names the rows still hold
+  return {
+    enterpriseId,
+    keys,
+    keyList: keys.map(() => '?').join(', '),
+    newName: `CASE unit_name_key(%c) ${keys.map(() => 'WHEN ? THEN ?').join(' ')} END`,
+    newNameParams: keys.flatMap((k) => [k, byKey.get(k)!]),
+    renamed: (name: string) => byKey.get(unitNameKey(name)) ?? name,
+  };
+}
+
+/** The generated labels, first: they are compared with the names the rows still hold. */
+function carryLabels(db: SyncStore, carry: NameCarry, except: RowsByTable): number {
+  const { keys, keyList, renamed } = carry;
+  let total = 0;
   for (const table of LABELLED_CASH_TABLES) {
+    // the operations by their stored spellings, which the operation's index gives
+    const operations = db
+      .all<{ o: unknown }>(`SELECT DISTINCT Operation AS o FROM ${table} WHERE enterprise_id = ?`, [carry.enterpriseId])
+      .map((r) => r.o)
+      .filter((o): o is string => typeof o === 'string' && LABELLED_OPERATIONS.has(o.trim()));
+    if (operations.length === 0) continue;
     const rows = db.all<Record<string, unknown>>(
       `SELECT row_guid, trim(Operation) AS op, NomUnite, SousCompte, Libelle FROM ${table} ` +
-        `WHERE enterprise_id = ? AND (unit_name_key(NomUnite) IN (${keyList}) OR unit_name_key(SousCompte) IN (${keyList})) AND trim(Operation) IN (${LABEL_OPERATION_LIST})`,
-      [stamp.enterpriseId, ...keys, ...keys, ...UNIT_NAMING_LABEL_OPERATIONS],
+        `WHERE enterprise_id = ? AND Operation IN (${operations.map(() => '?').join(', ')}) AND (unit_name_key(NomUnite) IN (${keyList}) OR unit_name_key(SousCompte) IN (${keyList}))`,
+      [carry.enterpriseId, ...operations, ...keys, ...keys],
     );
     let changed = 0;
     for (const row of rows) {
@@ -174,49 +281,76 @@ export function carryUnitNames(db: SyncStore, renames: ReadonlyMap<string, strin
       const other = textOf(row.SousCompte);
       const label = carriedLabel(textOf(row.op), own, other, textOf(row.Libelle), renamed(own), renamed(other));
       if (label === null) continue;
-      updateRow(db, table, textOf(row.row_guid), { Libelle: label }, stamp);
+      updateRow(db, table, textOf(row.row_guid), { Libelle: label });
       changed++;
     }
     if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} libellé(s) de ${table}`);
+    total += changed;
   }
-  for (const { table, column, where } of UNIT_NAME_COLUMNS) {
-    const value = newName.replaceAll('%c', `"${column}"`);
-    const skipped = except.get(table);
-    const condition =
-      `unit_name_key("${column}") IN (${keyList}) AND "${column}" <> ${value} AND enterprise_id = ?${where ? ` AND ${where}` : ''}` +
-      (skipped && skipped.size > 0 ? ' AND row_guid NOT IN (SELECT value FROM json_each(?))' : '');
-    const whereParams: SqlValue[] = [...keys, ...newNameParams, stamp.enterpriseId, ...(skipped && skipped.size > 0 ? [JSON.stringify([...skipped.keys()])] : [])];
-    const changed =
-      table === 'stock_article'
-        ? writeStock({ set: `"${column}" = ${value}`, setParams: newNameParams, where: condition, whereParams, stamp })
-        : db.run(`UPDATE ${table} SET "${column}" = ${value}, ${stampSql(stamp, table)} WHERE ${condition}`, [...newNameParams, ...stampParams(stamp, table), ...whereParams]).changes;
-    if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} ligne(s) de ${table}.${column}`);
-    if (isStockDocumentTable(table)) {
-      for (const [records, json] of CORRECTION_RECORDS) {
-        const held = `json_extract(${json}, '$.${column}')`;
-        db.run(
-          `UPDATE ${records} SET ${json} = json_set(${json}, '$.${column}', ${newName.replaceAll('%c', held)}) ` +
-            `WHERE table_name = ? AND unit_name_key(${held}) IN (${keyList}) AND json_extract(${json}, '$.enterprise_id') = ?`,
-          [...newNameParams, table, ...keys, stamp.enterpriseId],
-        );
-      }
+  return total;
+}
+
+/**
+ * One unit-naming column's rows (at most `limit` of them when given); gives
+ * how many changed. The column's spellings that a rename carries are read
+ * first, so that the rows are found by their exact name (an index of the
+ * unit column serves) rather than by computing every row's key.
+ */
+function carryColumn(db: SyncStore, carry: NameCarry, c: { table: string; column: string; where?: string }, writeStock: StockRowsWriter, except: RowsByTable, limit: number | null): number {
+  const { table, column, where } = c;
+  const spellings = db
+    .all<{ n: unknown }>(`SELECT DISTINCT "${column}" AS n FROM ${table} WHERE enterprise_id = ?`, [carry.enterpriseId])
+    .map((r) => r.n)
+    .filter((n): n is string => typeof n === 'string' && carry.renamed(n) !== n);
+  if (spellings.length === 0) return 0;
+  const value = `CASE "${column}" ${spellings.map(() => 'WHEN ? THEN ?').join(' ')} END`;
+  const setParams = spellings.flatMap((n) => [n, carry.renamed(n)]);
+  const skipped = except.get(table);
+  let condition =
+    `enterprise_id = ? AND "${column}" IN (${spellings.map(() => '?').join(', ')})${where ? ` AND ${where}` : ''}` +
+    (skipped && skipped.size > 0 ? ' AND row_guid NOT IN (SELECT value FROM json_each(?))' : '');
+  if (limit !== null) condition = `rowid IN (SELECT rowid FROM ${table} WHERE ${condition} LIMIT ${limit})`;
+  const whereParams: SqlValue[] = [carry.enterpriseId, ...spellings, ...(skipped && skipped.size > 0 ? [JSON.stringify([...skipped.keys()])] : [])];
+  const changed =
+    table === STOCK_TABLE
+      ? writeStock({ set: `"${column}" = ${value}`, setParams, where: condition, whereParams })
+      : db.run(`UPDATE ${table} SET "${column}" = ${value} WHERE ${condition}`, [...setParams, ...whereParams]).changes;
+  if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} ligne(s) de ${table}.${column}`);
+  return changed;
+}
+
+/** This device's correction records of the stock documents' lines. */
+function carryRecords(db: SyncStore, carry: NameCarry): void {
+  const { keys, keyList, newNameParams } = carry;
+  for (const { table, column } of UNIT_NAME_COLUMNS) {
+    if (!isStockDocumentTable(table)) continue;
+    for (const [records, json] of CORRECTION_RECORDS) {
+      const held = `json_extract(${json}, '$.${column}')`;
+      db.run(
+        `UPDATE ${records} SET ${json} = json_set(${json}, '$.${column}', ${carry.newName.replaceAll('%c', held)}) ` +
+          `WHERE table_name = ? AND unit_name_key(${held}) IN (${keyList}) AND json_extract(${json}, '$.enterprise_id') = ?`,
+        [...newNameParams, table, ...keys, carry.enterpriseId],
+      );
     }
   }
+}
+
+function carryGrants(db: SyncStore, carry: NameCarry, stamp: CarryStamp, except: RowsByTable): void {
   const grants = db.all<Record<string, unknown>>(
-    `SELECT row_guid, NomUtilisateur, Permission, NomUnite FROM ${GRANT_TABLE} WHERE enterprise_id = ? AND is_deleted = 0 AND NomUnite <> ? AND unit_name_key(NomUnite) IN (${keyList})`,
-    [stamp.enterpriseId, CONFIGURED_MARKER_UNIT, ...keys],
+    `SELECT row_guid, NomUtilisateur, Permission, NomUnite FROM ${GRANT_TABLE} WHERE enterprise_id = ? AND is_deleted = 0 AND NomUnite <> ? AND unit_name_key(NomUnite) IN (${carry.keyList})`,
+    [carry.enterpriseId, CONFIGURED_MARKER_UNIT, ...carry.keys],
   );
   rekeyUnitGrants(
     db,
-    grants.filter((g) => !except.get(GRANT_TABLE)?.has(textOf(g.row_guid))).map((g) => ({ ...grantOf(g), newName: renamed(textOf(g.NomUnite)) })),
+    grants.filter((g) => !except.get(GRANT_TABLE)?.has(textOf(g.row_guid))).map((g) => ({ ...grantOf(g), newName: carry.renamed(textOf(g.NomUnite)) })),
     stamp,
   );
 }
 
 /** The unit's rate and counters rows take its name, whichever copy of them stands. */
-export function carryUnitOwnRows(db: SyncStore, idUnite: string, name: string, stamp: CarryStamp): void {
+export function carryUnitOwnRows(db: SyncStore, idUnite: string, name: string, enterpriseId: number): void {
   for (const table of UNIT_OWN_ROW_TABLES) {
-    db.run(`UPDATE ${table} SET NomUnite = ?, ${stampSql(stamp, table)} WHERE idUnite = ? AND enterprise_id = ? AND NomUnite IS NOT ?`, [name, ...stampParams(stamp, table), idUnite, stamp.enterpriseId, name]);
+    db.run(`UPDATE ${table} SET NomUnite = ? WHERE idUnite = ? AND enterprise_id = ? AND NomUnite IS NOT ?`, [name, idUnite, enterpriseId, name]);
   }
 }
 
@@ -247,9 +381,9 @@ export function carryRowNames(db: SyncStore, table: string, rowGuid: string, car
   const columns = Object.keys(values);
   const set = columns.map((c) => `"${c}" = ?`).join(', ');
   const setParams = columns.map((c) => values[c]!);
-  if (table === 'stock_article') return writeStock({ set, setParams, where: 'row_guid = ?', whereParams: [rowGuid], stamp }) > 0;
+  if (table === 'stock_article') return writeStock({ set, setParams, where: 'row_guid = ?', whereParams: [rowGuid] }) > 0;
   const held = isStockDocumentTable(table) ? db.get<Record<string, unknown>>(`SELECT ${[...carried.keys()].map((c) => `"${c}"`).join(', ')} FROM ${table} WHERE row_guid = ?`, [rowGuid]) : undefined;
-  if (!updateRow(db, table, rowGuid, values, stamp)) return false;
+  if (!updateRow(db, table, rowGuid, values)) return false;
   if (held) {
     for (const [column, name] of carried) {
       for (const [records, json] of CORRECTION_RECORDS) {
@@ -272,6 +406,8 @@ export function carryRowNames(db: SyncStore, table: string, rowGuid: string, car
 const CORRECTION_RECORDS = [
   [DOCUMENT_BASE_TABLE, 'base_row'],
   [DOCUMENT_SENT_TABLE, 'sent_row'],
+  [DOCUMENT_UNDO_TABLE, 'base_row'],
+  [DOCUMENT_UNDO_TABLE, 'local_row'],
 ] as const;
 
 /** The label a cash row gets with its units' new names, when it is the one generated for the names it holds; null when it stays. */
@@ -279,30 +415,16 @@ function carriedLabel(op: string, own: string, other: string, label: string, new
   return carriedJournalLabel({ op, own, other, label }, newOwn, newOther);
 }
 
-function updateRow(db: SyncStore, table: string, rowGuid: string, values: Record<string, string>, stamp: CarryStamp): boolean {
-  const columns = Object.keys(values);
-  return (
-    db.run(`UPDATE ${table} SET ${columns.map((c) => `"${c}" = ?`).join(', ')}, ${stampSql(stamp, table)} WHERE row_guid = ?`, [...columns.map((c) => values[c]!), ...stampParams(stamp, table), rowGuid])
-      .changes > 0
-  );
-}
-
 /**
- * The sync columns of a carried row. An inventory row keeps its operation
- * and its time: they tell its capture from another device's of the same
- * unit and day, which a unit's new name is not.
+ * A carried name changes only this device's copy of the row: no version,
+ * nothing marked to send, its operation, time and user kept. Every device
+ * carries its own copy, so a user's change of the row elsewhere never loses
+ * to a carry.
  */
-function stampSql(stamp: CarryStamp, table: string): string {
-  if (table === INVENTORY_TABLE) return 'version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?';
-  return `version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ?, operationEf = 'update', dateOperation = ?${stamp.user === null ? '' : ', utilisateur = ?'}`;
+function updateRow(db: SyncStore, table: string, rowGuid: string, values: Record<string, string>): boolean {
+  const columns = Object.keys(values);
+  return db.run(`UPDATE ${table} SET ${columns.map((c) => `"${c}" = ?`).join(', ')} WHERE row_guid = ?`, [...columns.map((c) => values[c]!), rowGuid]).changes > 0;
 }
-
-function stampParams(stamp: CarryStamp, table: string): SqlValue[] {
-  if (table === INVENTORY_TABLE) return [stamp.now];
-  return stamp.user === null ? [stamp.now, stamp.now] : [stamp.now, stamp.now, stamp.user];
-}
-
-const INVENTORY_TABLE = 'inventaire';
 
 interface GrantMove {
   guid: string;

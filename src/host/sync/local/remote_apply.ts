@@ -17,8 +17,8 @@ import {
   type FailedRow,
 } from './parked_rows';
 import { InventoryArrivals } from './inventory_captures';
-import { UnitNameArrivals, type ChunkRow } from './unit_name_arrivals';
-import { followUnitRenames } from '../../session_unit_follow';
+import { UnitNameArrivals, type ChunkRow, type UnitNameOptions } from './unit_name_arrivals';
+import { notifyUnitRenamesCarried } from '../../data/local/unit_rename_notice';
 import { keepOneUnitPerName, UNIT_ROW_TABLES } from './unit_name_duplicates';
 import { getStockPendingBaseVersion, mergePendingStockDelta } from './pending_stock_delta';
 import { documentBaseVersion, forgetCorrectionBase, isStockDocumentTable, queueDocumentToSettle, rebaseOnSentLine, requestUndoOfLosingCorrection } from '../../data/local/document_corrections';
@@ -67,6 +67,8 @@ export interface ApplyOptions {
   /** A pull's application counts each row's failed runs and parks the rows that keep failing. */
   trackFailures?: boolean;
   now?: Date;
+  /** The server's rows that won over a push: the unit renames they bring wait for the pull's carry. */
+  pushAnswer?: boolean;
 }
 
 /** Items to apply: a list, or chunks read in turn from where a pull keeps them. */
@@ -91,7 +93,7 @@ export function applyRemoteBulk(
  * merge takes several, gets a savepoint of its own.
  */
 export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], source: RemoteItemSource, options: ApplyOptions = {}): ApplyOutcome {
-  const { onProgress, trackFailures = false, now = new Date() } = options;
+  const { onProgress, trackFailures = false, now = new Date(), pushAnswer = false } = options;
   const isList = isItemList(source);
   const n = isList ? source.length : source.count;
   const chunks: Iterable<readonly RemoteItem[]> = isList ? [source] : source.chunks();
@@ -102,9 +104,9 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
   for (const table of erpTables) ensureRowGuidIndex(db, table);
   let parked = 0;
   let merged = 0;
-  const applied = db.transaction(() => {
+  const arrivals = new Arrivals(db, now, { sweep: trackFailures, deferRenames: pushAnswer });
+  db.transaction(() => {
     const failing = trackFailures ? failingRowKeys(db) : null;
-    const arrivals = new Arrivals(db, now);
     let done = 0;
     for (const chunk of chunks) {
       arrivals.beforeChunk(chunk.map((item) => [tableOf(item), textOf(first(item, GUID_KEYS))]));
@@ -133,9 +135,8 @@ export function applyRemoteRows(db: SyncStore, erpTables: readonly string[], sou
     }
     arrivals.settle();
     if (trackFailures && failures.length > 0) parked = recordFailedRun(db, failures, now);
-    return arrivals;
   });
-  applied.committed();
+  arrivals.tell();
   if (failures.length > 0) {
     debugLog(
       `⚠️ [SYNC] ${failures.length}/${n} élément(s) du lot n'ont pas pu être appliqués localement (voir logs ci-dessus) ; les autres ont été appliqués normalement.`,
@@ -156,18 +157,18 @@ export function retryParkedRows(db: SyncStore, erpTables: readonly string[], ent
   let applied = 0;
   for (const row of rows) {
     const item = enterpriseId === null ? row.item : { ...row.item, enterpriseId };
+    const arrivals = new Arrivals(db, now);
     try {
       db.transaction(() => {
         const table = tableOf(item);
-        const arrivals = new Arrivals(db, now);
         arrivals.beforeChunk([[table, row.rowGuid]]);
         arrivals.before(table, row.rowGuid);
         arrivals.after(table, row.rowGuid, applyItemToTable(db, table, item, now));
         arrivals.afterChunk();
         arrivals.settle();
         forgetFailingRow(db, row.table, row.rowGuid);
-        return arrivals;
-      }).committed();
+      });
+      arrivals.tell();
       applied += 1;
     } catch (e) {
       if (isDiskFull(e)) throw e;
@@ -194,9 +195,10 @@ class Arrivals {
   constructor(
     private readonly db: SyncStore,
     now: Date,
+    unitNames: UnitNameOptions = {},
   ) {
     this.inventories = new InventoryArrivals(db, now);
-    this.unitNames = new UnitNameArrivals(db, now);
+    this.unitNames = new UnitNameArrivals(db, now, unitNames);
   }
 
   beforeChunk(rows: readonly ChunkRow[]): void {
@@ -227,9 +229,10 @@ class Arrivals {
     this.inventories.settle();
   }
 
-  /** Once the application is committed: the open session follows the renames it carried. */
-  committed(): void {
-    followUnitRenames(this.unitNames.carriedRenames());
+  /** Once the application's transaction committed: who follows unit names (the open session) hears of the renames it carried, all at once. */
+  tell(): void {
+    if (this.db.inTransaction) return;
+    notifyUnitRenamesCarried(this.unitNames.carriedRenames());
   }
 }
 

@@ -24,6 +24,19 @@ export interface StockRowsChange {
   stamp: { now: string; user: string | null };
 }
 
+/** Stock rows whose unit name is carried: the names to write and which rows, never a stamp. */
+export type CarriedStockNames = Omit<StockRowsChange, 'operationEf' | 'stamp'>;
+
+/**
+ * Writes a unit's carried name into stock rows: only this device's copy
+ * changes, no version, nothing to send, no record of a change (the row's
+ * movements and base stay as they are). Gives the number of rows changed.
+ */
+export function carryStockRowNames(db: SyncStore, table: StockRowsSpelling, change: CarriedStockNames): number {
+  if (change.set.trim() === '') return 0;
+  return db.run(`UPDATE ${table.t} SET ${change.set} WHERE ${change.where}`, [...change.setParams, ...change.whereParams]).changes;
+}
+
 /** The stock table's quoted name and sync columns, as the file spells them. */
 export interface StockRowsSpelling {
   t: string;

@@ -12,6 +12,7 @@ import type { Connection } from '../../data/local/sqlite';
 import { ensureDocumentCorrectionTables } from '../../data/local/document_corrections';
 import { ensureUnitFormerNameTable } from '../../data/local/unit_name_carry';
 import { ensureUnitAsideTable } from './unit_name_duplicates';
+import { PUSHED_ROW_SQL } from './pushed_rows';
 
 /** Server rows that could not be applied here, with their payload and error; never exchanged. */
 export const SYNC_PARKED_ROW_TABLE = 'sync_parked_row';
@@ -74,6 +75,11 @@ export function ensureSyncLocalTables(conn: Connection): void {
   ensureDocumentCorrectionTables(conn);
   ensureUnitFormerNameTable(conn);
   ensureUnitAsideTable(conn);
+  try {
+    conn.exec(PUSHED_ROW_SQL);
+  } catch (e) {
+    debugLog(`⚠️ [SYNC] Table des lignes envoyées indisponible : ${errorText(e)}`);
+  }
 }
 
 /** The table of unsent movements, with the base column an older file's table lacks. */

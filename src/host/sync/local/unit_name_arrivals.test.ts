@@ -6,7 +6,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../core/debug_log';
 import { grantGuid } from '../../services/permission_service/grant_guid';
-import { applyRemote } from '../apply_remote';
+import { applyPulled, applyPushAnswers, applyRemote } from '../apply_remote';
+import { PulledList } from '../model/pulled_batch';
+import { onUnitRenamesCarried, type CarriedUnitRename } from '../../data/local/unit_rename_notice';
 import type { SyncEntity } from '../model/sync_entity';
 import { insertLocalRow, openTestDevice, rowOf, type TestDevice } from '../../../../test/support/sync_fixtures';
 
@@ -52,8 +54,9 @@ describe('unit names arriving by the sync', () => {
 
     pull(unitRow('U-1', 'Réserve', 2));
 
-    expect(client('c-1')).toMatchObject({ NomUnite: 'Réserve', version: 2, is_synced: 0 });
-    expect(rowOf(dev.db, 'journal', 'j-1')).toMatchObject({ NomUnite: 'Boutique', SousCompte: 'Réserve', Libelle: 'Transfert de Boutique vers Réserve', is_synced: 0 });
+    // a carried name is no change of the row: its version stands and nothing is to be sent
+    expect(client('c-1')).toMatchObject({ NomUnite: 'Réserve', version: 1, is_synced: 1 });
+    expect(rowOf(dev.db, 'journal', 'j-1')).toMatchObject({ NomUnite: 'Boutique', SousCompte: 'Réserve', Libelle: 'Transfert de Boutique vers Réserve', is_synced: 1 });
     expect(dev.db.all('SELECT row_guid, NomUnite, is_deleted FROM autorisation_utilisateur ORDER BY is_deleted')).toEqual([
       { row_guid: grantGuid(E, 'marie', 'Réserve', 'vente'), NomUnite: 'Réserve', is_deleted: 0 },
       { row_guid: grant, NomUnite: 'Dépôt', is_deleted: 1 },
@@ -62,12 +65,12 @@ describe('unit names arriving by the sync', () => {
   });
 
   it.each([
-    { name: 'a row under a former name is carried on arrival', held: 'Dépôt', arrives: 'Dépôt', stored: 'Réserve', synced: 0 },
-    { name: 'a row under the current name is taken as it comes', held: 'Dépôt', arrives: 'Réserve', stored: 'Réserve', synced: 1 },
-    { name: 'a device that never held the old name keeps the row as pulled', held: null, arrives: 'Dépôt', stored: 'Dépôt', synced: 1 },
-    { name: 'a former name a new unit bears now stays that unit’s', held: 'Dépôt', newUnit: 'Dépôt', arrives: 'Dépôt', stored: 'Dépôt', synced: 1 },
-    { name: 'a former name that two units bore is left', held: 'Dépôt', otherFormer: 'Dépôt', arrives: 'Dépôt', stored: 'Dépôt', synced: 1 },
-  ])('$name', ({ held, newUnit, otherFormer, arrives, stored, synced }) => {
+    { name: 'a row under a former name is carried on arrival', held: 'Dépôt', arrives: 'Dépôt', stored: 'Réserve' },
+    { name: 'a row under the current name is taken as it comes', held: 'Dépôt', arrives: 'Réserve', stored: 'Réserve' },
+    { name: 'a device that knows no rename of the name keeps the row as pulled', held: null, arrives: 'Dépôt', stored: 'Dépôt' },
+    { name: 'a former name a new unit bears now stays that unit’s', held: 'Dépôt', newUnit: 'Dépôt', arrives: 'Dépôt', stored: 'Dépôt' },
+    { name: 'a former name that two units bore is left', held: 'Dépôt', otherFormer: 'Dépôt', arrives: 'Dépôt', stored: 'Dépôt' },
+  ])('$name', ({ held, newUnit, otherFormer, arrives, stored }) => {
     // the other unit was renamed here: a row under its old name is carried whatever the case
     pull(unitRow('U-2', 'Magasin', 2));
     if (held !== null) pull(unitRow('U-1', 'Réserve', 2));
@@ -77,8 +80,8 @@ describe('unit names arriving by the sync', () => {
 
     pull(clientRow('c-2', arrives), clientRow('c-9', 'Boutique'));
 
-    expect(client('c-2')).toMatchObject({ NomUnite: stored, is_synced: synced, version: synced === 1 ? 1 : 2 });
-    expect(client('c-9')).toMatchObject({ NomUnite: 'Magasin', is_synced: 0 });
+    expect(client('c-2')).toMatchObject({ NomUnite: stored, is_synced: 1, version: 1 });
+    expect(client('c-9')).toMatchObject({ NomUnite: 'Magasin', is_synced: 1 });
   });
 
   it('carries a transfer’s cash row with its generated label, and a grant, that arrive under a former name', () => {
@@ -90,13 +93,37 @@ describe('unit names arriving by the sync', () => {
       serverRow('AutorisationUtilisateur', 'old-grant', 1, { IdAutorisation: 'old-grant', NomUtilisateur: 'paul', NomUnite: 'Dépôt', Permission: 'achat' }),
     );
 
-    expect(rowOf(dev.db, 'journal', 'j-2')).toMatchObject({ NomUnite: 'Réserve', SousCompte: 'Boutique', Libelle: 'Transfert de Réserve vers Boutique', is_synced: 0 });
+    expect(rowOf(dev.db, 'journal', 'j-2')).toMatchObject({ NomUnite: 'Réserve', SousCompte: 'Boutique', Libelle: 'Transfert de Réserve vers Boutique', is_synced: 1 });
     // a sale's sub-account names its client
     expect(rowOf(dev.db, 'journal', 'j-3')).toMatchObject({ SousCompte: 'Dépôt', is_synced: 1 });
     expect(dev.db.all('SELECT row_guid, NomUnite, is_deleted FROM autorisation_utilisateur ORDER BY is_deleted')).toEqual([
       { row_guid: grantGuid(E, 'paul', 'Réserve', 'achat'), NomUnite: 'Réserve', is_deleted: 0 },
       { row_guid: 'old-grant', NomUnite: 'Dépôt', is_deleted: 1 },
     ]);
+  });
+
+  it('tells the listeners of a rename seen once the application commits, and of none in the server’s answers to a push', () => {
+    const heard: CarriedUnitRename[] = [];
+    const stop = onUnitRenamesCarried((r) => heard.push(...r));
+    try {
+      pull(unitRow('U-1', 'Réserve', 2));
+      expect(heard).toEqual([{ enterpriseId: E, idUnite: 'U-1', from: 'Dépôt', to: 'Réserve' }]);
+      insertLocalRow(dev.db, 'client', { row_guid: 'c-5', IdClient: 'c-5', NomUnite: 'Boutique', version: 1, is_synced: 1, enterprise_id: E });
+      expect(applyPushAnswers(dev.db, [unitRow('U-2', 'Magasin', 2)], E).failed).toBe(0);
+      // left for the pull that follows, which carries it with the renames that explain it
+      expect(heard).toHaveLength(1);
+      expect(client('c-5')?.NomUnite).toBe('Boutique');
+    } finally {
+      stop();
+    }
+  });
+
+  it('a pull carries what a failed carry left under a former name, from the exchanged renames, unstamped', () => {
+    dev.db.run("UPDATE unite_production SET NomUnite = 'Réserve' WHERE idUnite = 'U-1'");
+    insertLocalRow(dev.db, 'renommage_unite', { row_guid: 'r-1', idUnite: 'U-1', AncienNom: 'Dépôt', NouveauNom: 'Réserve', DateRenommage: '2025-04-01 09:00:00.000', version: 1, is_synced: 1, enterprise_id: E });
+    insertLocalRow(dev.db, 'client', { row_guid: 'c-7', IdClient: 'c-7', NomUnite: 'Dépôt', version: 3, is_synced: 1, enterprise_id: E });
+    expect(applyPulled(dev.db, new PulledList([unitRow('U-2', 'Boutique', 1)]), undefined, E).failed).toBe(0);
+    expect(client('c-7')).toMatchObject({ NomUnite: 'Réserve', version: 3, is_synced: 1 });
   });
 
   it('reads two units swapping names in one pull as one change', () => {

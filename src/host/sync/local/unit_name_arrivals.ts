@@ -18,10 +18,13 @@ import {
   type StockRowsWriter,
   type UnitNames,
 } from '../../data/local/unit_name_carry';
+import type { CarriedUnitRename } from '../../data/local/unit_rename_notice';
 import { unitNameKey } from '../../../shared/name_keys';
 import { textOf } from '../../../shared/text_of';
 import { writerStatement } from './remote_writes';
-import { DECLARED_STOCK_SPELLING, writeStockRowsWithoutMovement } from './stock_row_edits';
+import { carryStockRowNames, DECLARED_STOCK_SPELLING } from './stock_row_edits';
+import { pushedRowsNaming, sendAgain } from './pushed_rows';
+import { anyUnitRename, UNIT_RENAME_TABLE } from '../../data/local/unit_renames';
 import type { SyncStore } from './sync_store';
 
 const UNIT_TABLE = 'unite_production';
@@ -39,6 +42,13 @@ type HeldNames = { names: Record<string, string>; unsent: boolean } | null;
 /** A row of a chunk to apply: its local table (null when it has none) and its guid. */
 export type ChunkRow = readonly [table: string | null, rowGuid: string];
 
+export interface UnitNameOptions {
+  /** Every row still under a former name is carried at the end (a pull's application: a carry that failed before is done again). */
+  sweep?: boolean;
+  /** The renames seen are kept as former names, their rows left for the pull's carry (the server's answers to a push). */
+  deferRenames?: boolean;
+}
+
 export class UnitNameArrivals {
   private readonly writeStock: StockRowsWriter;
   /** What this device held of the chunk's rows, by table and guid, read before the chunk. */
@@ -49,16 +59,26 @@ export class UnitNameArrivals {
   /** The rows written that came new, under other names or over unsent changes, by table and guid, with their names before. */
   private readonly arrived = new Map<string, Map<string, HeldNames>>();
   private unsentStock = false;
+  private carried = false;
   /** Whether this device kept a former name, and has stock movements to send, when the application began. */
   private readonly former: boolean;
   private readonly pendingStock: boolean;
 
+  /** Whether an exchanged rename row came with the application. */
+  private renameRowsArrived = false;
+
+  private readonly sweep: boolean;
+  private readonly deferRenames: boolean;
+
   constructor(
     private readonly db: SyncStore,
     private readonly now: Date,
+    options: UnitNameOptions = {},
   ) {
-    this.writeStock = (change) => writeStockRowsWithoutMovement(db, DECLARED_STOCK_SPELLING, change);
-    this.former = db.get(`SELECT 1 AS x FROM ${UNIT_FORMER_NAME_TABLE} LIMIT 1`) !== undefined;
+    this.sweep = options.sweep ?? false;
+    this.deferRenames = options.deferRenames ?? false;
+    this.writeStock = (change) => carryStockRowNames(db, DECLARED_STOCK_SPELLING, change);
+    this.former = db.get(`SELECT 1 AS x FROM ${UNIT_FORMER_NAME_TABLE} LIMIT 1`) !== undefined || anyUnitRename(db);
     this.pendingStock = db.get('SELECT 1 AS x FROM stock_pending_delta LIMIT 1') !== undefined;
   }
 
@@ -90,6 +110,7 @@ export class UnitNameArrivals {
 
   /** A row of the chunk was written. */
   after(table: string | null, rowGuid: string): void {
+    if (table === UNIT_RENAME_TABLE) this.renameRowsArrived = true;
     if (table !== null && this.held.get(table)?.has(rowGuid)) this.written.push([table, rowGuid]);
   }
 
@@ -156,19 +177,23 @@ export class UnitNameArrivals {
    * every name as it came.
    */
   settle(): void {
-    if (this.renames.size === 0 && !this.unsentStock && (this.arrived.size === 0 || !this.former)) return;
+    const sweeping = this.renameRowsArrived || (this.sweep && this.former);
+    if (this.renames.size === 0 && !this.unsentStock && !sweeping && (this.arrived.size === 0 || !this.former)) return;
     try {
       this.db.transaction(() => {
-        for (const enterpriseId of this.enterprises()) this.settleEnterprise(enterpriseId);
+        for (const enterpriseId of this.enterprises()) this.settleEnterprise(enterpriseId, sweeping);
       });
     } catch (e) {
       debugLog(`⚠️ [SYNC] Noms d'unités non reportés sur les lignes reçues : ${errorText(e)}`);
+      return;
     }
+    this.carried = true;
   }
 
-  /** Each unit's name before this application and after, for the open session to follow once it commits. */
-  carriedRenames(): { from: string; to: string }[] {
-    return [...this.renames.values()].flatMap((units) => [...units.values()]);
+  /** The renames this application carried, to tell once its transaction commits. */
+  carriedRenames(): CarriedUnitRename[] {
+    if (!this.carried || this.deferRenames) return [];
+    return [...this.renames].flatMap(([enterpriseId, units]) => [...units].map(([idUnite, { from, to }]) => ({ enterpriseId, idUnite, from, to })));
   }
 
   /** The units this application renamed, by enterprise and name now: their rows from before share their unit with the rows that arrived. */
@@ -176,11 +201,13 @@ export class UnitNameArrivals {
     return [...this.renames].flatMap(([enterpriseId, units]) => [...units.values()].map(({ to }) => ({ enterpriseId, name: to })));
   }
 
-  private settleEnterprise(enterpriseId: number): void {
+  private settleEnterprise(enterpriseId: number, sweeping: boolean): void {
     const stamp: CarryStamp = { enterpriseId, now: formatSqlDateTime(this.now), user: null, deviceId: null };
-    const renames = this.renames.get(enterpriseId) ?? new Map<string, { from: string; to: string }>();
+    const renames = (this.deferRenames ? undefined : this.renames.get(enterpriseId)) ?? new Map<string, { from: string; to: string }>();
+    // this device's rows that its last push sent under a name the renames now seen carry: sent again under the new one
+    const sentUnderFormer = pushedRowsNaming(this.db, enterpriseId, [...renames.values()].map(({ from }) => unitNameKey(from)));
     carryUnitNames(this.db, new Map([...renames.values()].map(({ from, to }) => [from, to])), stamp, this.writeStock, this.arrived);
-    for (const [idUnite, { to }] of renames) carryUnitOwnRows(this.db, idUnite, to, stamp);
+    for (const [idUnite, { to }] of renames) carryUnitOwnRows(this.db, idUnite, to, enterpriseId);
     const { units, carriedFrom } = formerNamesOfUnits(this.db, enterpriseId);
     // the unit a row held here named: by the name this application renamed, else by its name now
     const holders = new Map<string, UnitNames>();
@@ -219,6 +246,10 @@ export class UnitNameArrivals {
       }
     }
     if (carried > 0) debugLog(`ℹ️ [SYNC] ${carried} ligne(s) reçue(s) sous un ancien nom d'unité portée(s) au nom actuel.`);
+    // whatever still names a former name (a row that came before its rename, a carry that failed) takes its unit's name now
+    if (sweeping && carriedFrom.size > 0) carryUnitNames(this.db, carriedFrom, stamp, this.writeStock);
+    const again = sendAgain(this.db, sentUnderFormer, stamp.now);
+    if (again > 0) debugLog(`ℹ️ [SYNC] ${again} ligne(s) envoyée(s) sous l'ancien nom d'une unité renommée : renvoyée(s) sous son nom actuel.`);
   }
 
   private enterprises(): Set<number> {

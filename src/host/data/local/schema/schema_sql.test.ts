@@ -43,25 +43,25 @@ describe('declared schema', () => {
     );
   });
 
-  it('declares the 26 tables in catalogue order with their column counts', () => {
+  it('declares the 27 tables in catalogue order with their column counts', () => {
     expect(declaredTables.map((t) => [t.name, t.columns.length])).toEqual([
       ['article', 31], ['client', 26], ['achat', 25], ['achetes', 30], ['article_consomme', 29], ['art_transf', 34],
       ['categorie', 13], ['compte', 24], ['consommation', 20], ['etat_besoin', 23], ['etat_besoin_argent', 30],
       ['exercice_comptable', 13], ['fournisseur', 23], ['indice_site', 24], ['inventaire', 29], ['journal', 30],
       ['lavente_ar', 25], ['les_ar_vendus', 30], ['notestock', 22], ['parametre', 17], ['service', 13],
-      ['stock_article', 29], ['transfert', 23], ['unite_production', 24], ['entreprise', 25], ['devices', 16],
+      ['stock_article', 29], ['transfert', 23], ['unite_production', 24], ['renommage_unite', 14], ['entreprise', 25], ['devices', 16],
     ]);
     expect(AppDatabase.tables.stockArticle.name).toBe('stock_article');
     expect(declaredTable('entreprise')!.primaryKey).toEqual(['enterpriseId']);
-    expect(declaredTables.filter((t) => t.columns.some((c) => c.name === 'enterprise_id'))).toHaveLength(25);
+    expect(declaredTables.filter((t) => t.columns.some((c) => c.name === 'enterprise_id'))).toHaveLength(26);
   });
 
-  it('lists the exchanged tables: the 26 declared ones, then the grants', () => {
+  it('lists the exchanged tables: the 27 declared ones, then the grants', () => {
     const names = AppDatabase.erpTables;
-    expect(names).toHaveLength(27);
-    expect([names[0], names[25], names[26]]).toEqual(['article', 'devices', 'autorisation_utilisateur']);
+    expect(names).toHaveLength(28);
+    expect([names[0], names[26], names[27]]).toEqual(['article', 'devices', 'autorisation_utilisateur']);
     expect(names).not.toContain('stock_pending_delta');
     names.pop();
-    expect(AppDatabase.erpTables).toHaveLength(27);
+    expect(AppDatabase.erpTables).toHaveLength(28);
   });
 });

@@ -421,6 +421,13 @@ export const declaredTables: readonly TableDescriptor[] = Object.freeze([
     // written at creation, never changed: of two units created apart under one name, the first stands
     text('DateCreation'),
   ]),
+  // a unit's rename, exchanged so that every device carries the rows that reach it under a former name
+  declareTable('renommage_unite', 'renommageUnite', [
+    text('idUnite', { notNull: true }),
+    text('AncienNom', { notNull: true }),
+    text('NouveauNom', { notNull: true }),
+    dateTime('DateRenommage'),
+  ]),
   declareTable('entreprise', 'entreprise', [
     text('name'),
     text('legalName'),

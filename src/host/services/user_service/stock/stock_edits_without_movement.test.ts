@@ -23,7 +23,6 @@ describe('a change of stock rows without a movement', () => {
   const cases: { name: string; rows: string[]; setup?: () => void; run: () => Promise<unknown> }[] = [
     { name: 'an article deleted', rows: ['A1|Boutique', 'A1|Dépôt'], run: async () => expect(await service.deleteArticle('A1')).toBe(true) },
     { name: 'an article’s price edited', rows: ['A1|Boutique', 'A1|Dépôt'], run: async () => expect(await service.updateArticle({ PrixVenteU: 3 }, 'A1')).toBeNull() },
-    { name: 'a unit renamed', rows: ['A1|Boutique', 'A2|Boutique', 'A3|Boutique'], run: async () => expect(await service.updateUniteProduction({ idUnite: 'U-Boutique', nomUnite: 'Boutique centre' })).toBeNull() },
     { name: 'a purchase’s prices carried to the other units', rows: ['A1|Dépôt'], run: async () => service.applyPurchasePriceToAllUnits('A1', 1, 8, { excludeNomUnite: 'Boutique' }) },
     {
       name: 'a deleted automatic row brought back',

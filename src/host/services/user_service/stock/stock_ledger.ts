@@ -5,6 +5,8 @@ import type { Row, SqlValue } from '../../../data/local/app_database';
 import { SyncManager } from '../../../sync/sync_manager';
 import { round2 } from '../../../../shared/money';
 import { normalizeStockKey, stockKey } from '../../../../shared/name_keys';
+import { formerNamesOfUnitNamed } from '../../../data/local/unit_name_carry';
+import { carryStockRowNames } from '../../../sync/local/stock_row_edits';
 import { effectivePackaging, totalPieces } from '../../../../shared/quantities';
 import { readDecimal, readInteger } from '../../../../shared/number_readers';
 import { textOf } from '../../../../shared/text_of';
@@ -119,14 +121,27 @@ export const stockLedgerMethods = {
     const unitKey = stockKey(unit);
     const params: SqlValue[] = [code.trim(), unitKey];
     if (table.enterprise) params.push(this._getOperationEnterpriseId());
-    const rows = this.db.all<Row>(table.lookup, params);
-    let first: Row | null = null;
-    for (const r of rows) {
-      if (stockKey(textOf(r.CodeArticle)) !== codeKey) continue;
-      if (r.CodeArticle === code) return toFound(r);
-      first ??= r;
+    const pick = (rows: Row[]): Row | null => {
+      let first: Row | null = null;
+      for (const r of rows) {
+        if (stockKey(textOf(r.CodeArticle)) !== codeKey) continue;
+        if (r.CodeArticle === code) return r;
+        first ??= r;
+      }
+      return first;
+    };
+    const found = pick(this.db.all<Row>(table.lookup, params));
+    if (found !== null) return toFound(found);
+    if (!table.enterprise) return null;
+    // a unit renamed a moment ago: its row may not be carried yet, it is found under a former name and carried now
+    const enterpriseId = this._getOperationEnterpriseId();
+    for (const former of formerNamesOfUnitNamed(this.db, enterpriseId, unit)) {
+      const held = pick(this.db.all<Row>(table.lookup, [code.trim(), stockKey(former), enterpriseId]));
+      if (held === null) continue;
+      carryStockRowNames(this.db, table, { set: '"NomUnite" = ?', setParams: [unit], where: 'rowid = ?', whereParams: [held._rowid as number] });
+      return toFound({ ...held, NomUnite: unit });
     }
-    return first ? toFound(first) : null;
+    return null;
   },
 
   /**

@@ -226,7 +226,7 @@ describe('a rename', () => {
   let server: FakeServer;
   useFakeServer((s) => (server = s));
 
-  it('is carried to every row that names the unit, stamped for sync, and pushed to the server', async () => {
+  it('is carried to this device’s copy of every row that names the unit, unstamped, and travels to the server as a rename row', async () => {
     article('A1');
     const id = await create({ nomUnite: 'Boutique' });
     await create({ nomUnite: 'Dépôt' });
@@ -240,12 +240,14 @@ describe('a rename', () => {
     grantRow(db, 'marie', 'Boutique', 'acces_unite');
     grantRow(db, 'marie', 'Boutique', 'taux_jour');
     grantRow(db, 'marie', 'Dépôt', 'acces_unite');
-    db.run('UPDATE stock_article SET is_synced = 1, version = 1');
+    db.run("UPDATE stock_article SET is_synced = 1, version = 1, operationEf = 'insert'");
+    db.run("UPDATE compte SET is_synced = 1, version = 1, operationEf = 'insert', dateOperation = '2025-01-01 00:00:00'");
 
     expect(await service.updateUniteProduction({ ...FIELDS, idUnite: id, nomUnite: 'Boutique Centre' })).toBeNull();
 
+    // a carried name is no change of the row: nothing of it is sent, no pending movement
     expect(db.all('SELECT IdStock, row_guid, NomUnite, version, is_synced, operationEf FROM stock_article')).toEqual([
-      { IdStock: stockGuid, row_guid: stockGuid, NomUnite: 'Boutique Centre', version: 2, is_synced: 0, operationEf: 'update' },
+      { IdStock: stockGuid, row_guid: stockGuid, NomUnite: 'Boutique Centre', version: 1, is_synced: 1, operationEf: 'insert' },
       expect.objectContaining({ NomUnite: 'Dépôt' }),
     ]);
     expect(db.all('SELECT IdTransact, NomUnite, SousCompte FROM journal ORDER BY IdTransact')).toEqual([
@@ -253,7 +255,9 @@ describe('a rename', () => {
       { IdTransact: 'j2', NomUnite: 'Dépôt', SousCompte: 'Boutique Centre' },
       { IdTransact: 'j3', NomUnite: 'Boutique', SousCompte: null },
     ]);
-    expect(db.get('SELECT NomUnite, version, is_synced FROM compte')).toEqual({ NomUnite: 'Boutique Centre', version: 2, is_synced: 0 });
+    expect(db.get('SELECT NomUnite, version, is_synced, operationEf, dateOperation FROM compte')).toEqual({ NomUnite: 'Boutique Centre', version: 1, is_synced: 1, operationEf: 'insert', dateOperation: '2025-01-01 00:00:00' });
+    expect(db.all('SELECT * FROM stock_pending_delta')).toEqual([]);
+    expect(db.all('SELECT idUnite, AncienNom, NouveauNom, version, is_synced FROM renommage_unite')).toEqual([{ idUnite: id, AncienNom: 'Boutique', NouveauNom: 'Boutique Centre', version: 1, is_synced: 0 }]);
     expect(db.get<{ Site: string }>('SELECT Site FROM les_ar_vendus')!.Site).toBe('Boutique Centre');
     expect(db.get('SELECT SiteDepart, SiteDestination FROM transfert')).toEqual({ SiteDepart: 'Dépôt', SiteDestination: 'Boutique Centre' });
 
@@ -277,7 +281,8 @@ describe('a rename', () => {
     const report = await pushToServer(db, getLocalChanges(db, { enterpriseId: 1, deviceId: 'DEV-1' }), 'DEV-1');
     expect(report.rejections).toEqual([]);
     const onServer = (guid: string) => [...server.store.rows.values()].find((r) => r.rowGuid === guid);
-    expect(onServer(stockGuid)?.data.NomUnite).toBe('Boutique Centre');
+    expect(onServer(stockGuid)).toBeUndefined();
+    expect([...server.store.rows.values()].filter((r) => r.data.AncienNom !== undefined).map((r) => [r.data.AncienNom, r.data.NouveauNom])).toEqual([['Boutique', 'Boutique Centre']]);
     expect(onServer(grantGuid(1, 'marie', 'Boutique Centre', 'taux_jour'))?.isDeleted).toBe(false);
     expect(onServer(grantGuid(1, 'marie', 'Boutique', 'taux_jour'))?.isDeleted).toBe(true);
     expect(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM stock_article WHERE is_synced = 0')!.n).toBe(0);

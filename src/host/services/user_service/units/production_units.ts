@@ -1,11 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { AppSession } from '../../../app_session';
-import { followUnitRename } from '../../../session_unit_follow';
 import { debugLog, errorText } from '../../../core/debug_log';
 import { diskFullText } from '../../../core/disk_full';
 import type { Row, SqlValue } from '../../../data/local/app_database';
 import { z } from '../../../rpc/arg_schemas';
-import { carryUnitNames, keepFormerUnitName } from '../../../data/local/unit_name_carry';
+import { carryUnitNameSlices, carryUnitNamesFirst, type StockRowsWriter } from '../../../data/local/unit_name_carry';
+import { carryFormerNamesInSlices } from '../../../data/local/unit_name_slices';
+import { recordUnitRename } from '../../../data/local/unit_renames';
+import { carryStockRowNames } from '../../../sync/local/stock_row_edits';
+import { notifyUnitRenamesCarried, type CarriedUnitRename } from '../../../data/local/unit_rename_notice';
 import { unitNameKey } from '../../../../shared/name_keys';
 import type { MethodsOf, UserService } from '../core';
 import { RATE_NOT_POSITIVE_TEXT, unitNotFoundText } from './exchange_rates';
@@ -231,6 +234,8 @@ export const productionUnitMethods = {
       const stamp = this._unitWriteStamp();
       const { enterpriseId, now, user } = stamp;
       const devise = textOf(fields.devise);
+      let carried: CarriedUnitRename | null = null;
+      let rest = false;
       const refusal = this.db.transaction((): string | null => {
         debugLog(
           `ℹ️ updateUniteProduction: idUnite=${id} enterprise_id=${enterpriseId} module=${textOf(fields.module)} typeActivite=${textOf(fields.typeActivite)} typeSite=${textOf(fields.typeSite)}`,
@@ -290,10 +295,17 @@ export const productionUnitMethods = {
           debugLog(`⚠️ updateUniteProduction: aucune ligne modifiée pour idUnite=${id} enterprise_id=${enterpriseId}`);
           throw new Error(unitNotFoundText(id));
         }
-        if (renamed) this._carryUnitRename(id, oldName, name, stamp);
+        if (renamed) {
+          rest = this._carryUnitRename(id, oldName, name, stamp);
+          carried = { enterpriseId, idUnite: id, from: oldName, to: name };
+        }
         return null;
       });
       if (refusal !== null) return refusal;
+      // the open session follows the new name at once, its rights with it
+      if (carried !== null && !this.db.inTransaction) notifyUnitRenamesCarried([carried]);
+      // the rows beyond the first ones follow in slices, the host's turn given back between them
+      if (rest) void carryFormerNamesInSlices(this.db, enterpriseId, this._stockNamesCarrier());
     } catch (e) {
       debugLog(`❌ Erreur updateUniteProduction: ${errorText(e)}\n${stackOf(e)}`);
       return diskFullText(e) ?? UNIT_SERVER_TEXT;
@@ -366,31 +378,50 @@ export const productionUnitMethods = {
     return (row?.count ?? 0) > 0;
   },
 
+  /** Read by the stored spellings, which the unit column's index gives without computing each row's key. */
   _liveStockRowsNamed(this: UserService, name: string, enterpriseId: number): boolean {
-    return (
-      this.db.get(
-        'SELECT 1 AS x FROM stock_article WHERE unit_name_key(NomUnite) = unit_name_key(?) AND enterprise_id = ? AND (is_deleted = 0 OR is_deleted IS NULL) LIMIT 1',
-        [name, enterpriseId],
-      ) !== undefined
-    );
+    const key = unitNameKey(name);
+    return this.db
+      .all<{ n: unknown }>('SELECT DISTINCT NomUnite AS n FROM stock_article WHERE enterprise_id = ? AND (is_deleted = 0 OR is_deleted IS NULL)', [enterpriseId])
+      .some((r) => unitNameKey(textOf(r.n)) === key);
   },
 
   /**
-   * Keeps the old name with the unit's id, so that a row reaching this
-   * device later under it is carried too, and writes the new name into
-   * every row of the enterprise that names the unit by its old name.
+   * Records the rename as an exchanged row, so that every device carries a
+   * row reaching it later under the old name, and writes the new name into
+   * this device's copy of the rows that name the unit by its old name (no
+   * version: nothing of it is sent): the grants and correction records,
+   * then the first rows. Gives whether rows are left, to carry in slices
+   * once the rename is answered.
    */
-  _carryUnitRename(this: UserService, idUnite: string, oldName: string, newName: string, stamp: WriteStamp): void {
-    keepFormerUnitName(this.db, stamp.enterpriseId, idUnite, oldName);
-    // through the stock writer: the rows must reach the server with their base, as moved rows do
-    carryUnitNames(this.db, new Map([[oldName, newName]]), stamp, (change) => this._writeStockRowsWithoutMovement(change));
-    followUnitRename(oldName, newName);
+  _carryUnitRename(this: UserService, idUnite: string, oldName: string, newName: string, stamp: WriteStamp): boolean {
+    recordUnitRename(this.db, { idUnite, from: oldName, to: newName }, stamp);
+    const renames = new Map([[oldName, newName]]);
+    const writeStock = this._stockNamesCarrier();
+    carryUnitNamesFirst(this.db, renames, stamp);
+    let budget = RENAME_ROWS_AT_ONCE;
+    const slices = carryUnitNameSlices(renames, stamp.enterpriseId, writeStock, () => budget);
+    let step = slices.next();
+    while (!step.done && budget > 0) {
+      const changed = step.value(this.db);
+      budget -= changed;
+      step = slices.next(changed);
+    }
+    return !step.done;
+  },
+
+  /** The stock writer's entry for carried unit names. */
+  _stockNamesCarrier(this: UserService): StockRowsWriter {
+    return (change) => carryStockRowNames(this.db, this._stockTable(), change);
   },
 };
 
 declare module '../core' {
   interface UserService extends MethodsOf<typeof productionUnitMethods> {}
 }
+
+/** Rows carried in the rename's own transaction (a small unit's all); those beyond follow in slices. */
+const RENAME_ROWS_AT_ONCE = 200;
 
 const SYNC_COLUMNS = 'row_guid, version, device_id, updated_at, is_deleted, is_synced, enterprise_id, operationEf, dateOperation, utilisateur';
 const SYNC_COUNT = 10;

@@ -1,0 +1,72 @@
+// A unit's renames, as exchanged rows: written by the device that renames,
+// in the rename's transaction, and pulled like any row, so that every device
+// (a new one included) knows the names each unit bore and carries a row
+// that reaches it under one of them. Read in the order the renames were
+// made: their time, then their guid, which every device compares alike.
+import { randomUUID } from 'node:crypto';
+import { formatSqlDateTime } from '../../../shared/calendar_days';
+import { textOf } from '../../../shared/text_of';
+import type { SyncStore } from '../../sync/local/sync_store';
+
+export const UNIT_RENAME_TABLE = 'renommage_unite';
+
+/** One rename of a unit. */
+export interface UnitRename {
+  idUnite: string;
+  from: string;
+  to: string;
+}
+
+/** Who renames and when: the rename row's own sync columns. */
+export interface RenameStamp {
+  enterpriseId: number;
+  now: string;
+  user: string | null;
+  deviceId: string | null;
+}
+
+/**
+ * Records the rename as this device's own change, to be sent. Its time has
+ * the millisecond and comes after every rename known here, so that a
+ * rename made after another one (a chain, a swap through a temporary name)
+ * is read after it on every device.
+ */
+export function recordUnitRename(db: SyncStore, rename: UnitRename, stamp: RenameStamp, at: Date = new Date()): void {
+  const guid = randomUUID();
+  const latest = db.get<{ t: unknown }>(`SELECT MAX(DateRenommage) AS t FROM ${UNIT_RENAME_TABLE} WHERE enterprise_id = ?`, [stamp.enterpriseId])?.t;
+  let when = renameTime(at);
+  if (typeof latest === 'string' && latest >= when) when = renameTime(new Date(parseRenameTime(latest) + 1));
+  db.run(
+    `INSERT INTO ${UNIT_RENAME_TABLE} (idUnite, AncienNom, NouveauNom, DateRenommage, row_guid, version, device_id, updated_at, is_deleted, is_synced, enterprise_id, operationEf, dateOperation, utilisateur) ` +
+      "VALUES (?, ?, ?, ?, ?, 1, ?, ?, 0, 0, ?, 'insert', ?, COALESCE(?, 'Administrateur'))",
+    [rename.idUnite, rename.from, rename.to, when, guid, stamp.deviceId, stamp.now, stamp.enterpriseId, stamp.now, stamp.user],
+  );
+}
+
+/** "YYYY-MM-DD HH:MM:SS.mmm", local time: compared as text. */
+function renameTime(at: Date): string {
+  return `${formatSqlDateTime(at)}.${String(at.getMilliseconds()).padStart(3, '0')}`;
+}
+
+/** The time of a rename's text (one without milliseconds at its second). */
+function parseRenameTime(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?/.exec(text);
+  if (m === null) return Date.now();
+  const [, y, mo, d, h, mi, s, ms] = m;
+  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number((ms ?? '0').padEnd(3, '0'))).getTime();
+}
+
+/** The enterprise's renames in the order they were made. */
+export function unitRenamesInOrder(db: SyncStore, enterpriseId: number): UnitRename[] {
+  return db
+    .all<{ id: unknown; a: unknown; n: unknown }>(
+      `SELECT idUnite AS id, AncienNom AS a, NouveauNom AS n FROM ${UNIT_RENAME_TABLE} WHERE enterprise_id = ? AND is_deleted = 0 ORDER BY DateRenommage, row_guid`,
+      [enterpriseId],
+    )
+    .map((r) => ({ idUnite: textOf(r.id), from: textOf(r.a), to: textOf(r.n) }));
+}
+
+/** Whether any rename is known here. */
+export function anyUnitRename(db: SyncStore): boolean {
+  return db.get(`SELECT 1 AS x FROM ${UNIT_RENAME_TABLE} WHERE is_deleted = 0 LIMIT 1`) !== undefined;
+}

@@ -1,0 +1,71 @@
+// The rows of unit-naming tables that this device's last push sent, at the
+// version sent; never exchanged. A row this device wrote under a unit's name
+// before it knew that the unit was renamed reached the server under the
+// former name: when the pull of the same run brings the rename, the row is
+// sent again under the new name, as this device's own change (every other
+// device would read the former name as the unit that bears it now).
+import { textOf } from '../../../shared/text_of';
+import type { SqlValue } from '../../data/local/app_database';
+import { UNIT_NAME_COLUMNS_BY_TABLE } from '../../data/local/unit_name_carry';
+import { DECLARED_STOCK_SPELLING, writeStockRowsWithoutMovement } from './stock_row_edits';
+import type { SyncStore } from './sync_store';
+
+export const PUSHED_ROW_TABLE = 'sync_pushed_row';
+
+export const PUSHED_ROW_SQL = `CREATE TABLE IF NOT EXISTS ${PUSHED_ROW_TABLE} (table_name TEXT NOT NULL, row_guid TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (table_name, row_guid))`;
+
+/** A push begins: the rows of the one before are no longer the last sent. */
+export function forgetPushedRows(db: SyncStore): void {
+  db.run(`DELETE FROM ${PUSHED_ROW_TABLE}`);
+}
+
+/** Rows the server took, at the version it took. */
+export function notePushedRows(db: SyncStore, rows: readonly { table: string; rowGuid: string; version: number }[]): void {
+  for (const r of rows) {
+    if (r.rowGuid === '' || !UNIT_NAME_COLUMNS_BY_TABLE.has(r.table)) continue;
+    db.run(`INSERT OR REPLACE INTO ${PUSHED_ROW_TABLE} (table_name, row_guid, version) VALUES (?, ?, ?)`, [r.table, r.rowGuid, r.version]);
+  }
+}
+
+/**
+ * The rows of the last push still in step at the version sent whose unit
+ * columns name one of the keys, by table: those the renames now seen are
+ * about to carry.
+ */
+export function pushedRowsNaming(db: SyncStore, enterpriseId: number, keys: readonly string[]): Map<string, string[]> {
+  const found = new Map<string, string[]>();
+  if (keys.length === 0) return found;
+  const tables = db.all<{ t: unknown }>(`SELECT DISTINCT table_name AS t FROM ${PUSHED_ROW_TABLE}`).map((r) => textOf(r.t));
+  const keyList = keys.map(() => '?').join(', ');
+  for (const table of tables) {
+    const columns = UNIT_NAME_COLUMNS_BY_TABLE.get(table);
+    if (columns === undefined) continue;
+    const naming = columns.map((c) => `(unit_name_key(t."${c.column}") IN (${keyList})${c.where ? ` AND ${c.where}` : ''})`).join(' OR ');
+    const params: SqlValue[] = [table, enterpriseId, ...columns.flatMap(() => keys)];
+    const guids = db
+      .all<{ g: unknown }>(
+        `SELECT t.row_guid AS g FROM ${table} t JOIN ${PUSHED_ROW_TABLE} p ON p.table_name = ? AND p.row_guid = t.row_guid AND p.version = t.version ` +
+          `WHERE t.is_synced = 1 AND t.enterprise_id = ? AND (${naming})`,
+        params,
+      )
+      .map((r) => textOf(r.g));
+    if (guids.length > 0) found.set(table, guids);
+  }
+  return found;
+}
+
+/** Marks the rows to be sent again, as they stand now (their names carried), at a new version. */
+export function sendAgain(db: SyncStore, rows: ReadonlyMap<string, readonly string[]>, now: string): number {
+  let sent = 0;
+  for (const [table, guids] of rows) {
+    const where = 'row_guid IN (SELECT value FROM json_each(?)) AND is_synced = 1';
+    const whereParams = [JSON.stringify(guids)];
+    if (table === 'stock_article') {
+      sent += writeStockRowsWithoutMovement(db, DECLARED_STOCK_SPELLING, { set: '', setParams: [], where, whereParams, stamp: { now, user: null } });
+      continue;
+    }
+    sent += db.run(`UPDATE ${table} SET version = COALESCE(version, 0) + 1, is_synced = 0, updated_at = ? WHERE ${where}`, [now, ...whereParams]).changes;
+  }
+  for (const [table, guids] of rows) db.run(`DELETE FROM ${PUSHED_ROW_TABLE} WHERE table_name = ? AND row_guid IN (SELECT value FROM json_each(?))`, [table, JSON.stringify(guids)]);
+  return sent;
+}

@@ -1,0 +1,227 @@
+// A unit renamed on one device while others change rows of that unit
+// offline: a carried name is no edit, so every other device's change stands
+// whichever syncs first, the stock follows the documents by unit, and once
+// in step every device holds the same rows, all under live units' names,
+// with nothing left to send. The settling runs as the host runs it after a
+// sync (`syncRun`).
+import { describe, expect, it } from 'vitest';
+import type { Row } from '../data/local/app_database';
+import { AppDatabase } from '../data/local/app_database';
+import { stockRowGuid } from '../services/user_service/stock/stock_rows';
+import { documentMismatches, unitNameMismatches } from '../../../test/support/document_invariants';
+import { purchaseLine } from '../../../test/support/purchase_fixtures';
+import { collect, convergeAll, piecesOf, sellA1, useStockDevices } from '../../../test/support/stock_devices';
+import { openTestDevice } from '../../../test/support/sync_fixtures';
+import { UserService } from '../services/user_service/index';
+import { actAs, ENTERPRISE, rowsOf, syncRun, type Device } from '../../../test/support/two_devices';
+
+const DATE = '2025-06-10 14:30:00';
+const A1_DEPOT = stockRowGuid(ENTERPRISE, 'A1', 'Dépôt');
+const A2_DEPOT = stockRowGuid(ENTERPRISE, 'A2', 'Dépôt');
+const A1_BOUTIQUE = stockRowGuid(ENTERPRISE, 'A1', 'Boutique');
+
+type Step = (dev: Device) => Promise<void>;
+const ok = async (dev: Device, done: Promise<boolean>) => expect(await done, dev.service.lastError ?? '').toBe(true);
+const first = (dev: Device, sql: string) => String(Object.values(dev.db.get<Record<string, unknown>>(sql)!)[0]);
+const saleLine = (d: Device) => first(d, 'SELECT NumVente FROM les_ar_vendus ORDER BY rowid DESC LIMIT 1');
+const rename = async (dev: Device, idUnite: string, nomUnite: string) => expect(await actAs(dev).service.updateUniteProduction({ idUnite, nomUnite })).toBeNull();
+const stockRow = (dev: Device, guid: string) => dev.db.get<Row>('SELECT NomUnite, Quantite, Piece, Emballage FROM stock_article WHERE row_guid = ?', [guid]);
+const nameOf = (dev: Device, idUnite: string) => String(dev.db.get<Row>('SELECT NomUnite FROM unite_production WHERE idUnite = ?', [idUnite])!.NomUnite);
+
+/** An exit of 50 $ from Dépôt's cash, recorded on the device and sent with the rest. */
+const cashExit: Step = async (d) => {
+  d.db.run(
+    'INSERT INTO journal (row_guid, enterprise_id, IdTransact, Module, NomUnite, Datet, Operation, Debit, Credit, Libelle, Etat, Ref, ModePaiement, MontantPaye, MontantRestant, SousCompte, version, is_deleted, is_synced, updated_at, dateOperation, utilisateur) ' +
+      "VALUES ('bs-9', ?, 'BS-9', 'Gestion de stock', 'Dépôt', ?, 'Bon de sortie', 0, 50, 'Sortie', 'Valide', 'BS-9', 'Espèces', 50, 0, 'Boutique', 1, 0, 0, ?, ?, 'Administrateur')",
+    [ENTERPRISE, DATE, DATE, DATE],
+  );
+};
+const sellInDepot: Step = (d) => sellA1(actAs(d), 2, 'Dépôt');
+
+/**
+ * Every device once in step: the same rows in every exchanged table, every
+ * document's header and cash rows those of its live lines, no row naming a
+ * unit that is not live, one live stock row per article and unit, nothing
+ * to send and no correction left to undo.
+ */
+function expectInStep(devs: readonly Device[]): void {
+  const [ref, ...others] = devs;
+  // the enterprise's own row and the devices' stay with each device
+  for (const table of AppDatabase.erpTables.filter((t) => t !== 'entreprise' && t !== 'devices')) {
+    const rows = rowsOf(ref!, table);
+    for (const dev of others) expect(rowsOf(dev, table), `${table} : ${dev.id} / ${ref!.id}`).toEqual(rows);
+  }
+  for (const dev of devs) {
+    expect(documentMismatches(dev), dev.id).toEqual([]);
+    expect(unitNameMismatches(dev), dev.id).toEqual([]);
+    expect(
+      dev.db.all("SELECT CodeArticle, unit_name_key(NomUnite) AS unit, COUNT(*) AS n FROM stock_article WHERE is_deleted = 0 GROUP BY CodeArticle, unit_name_key(NomUnite) HAVING COUNT(*) > 1"),
+      dev.id,
+    ).toEqual([]);
+    expect(collect(dev), dev.id).toEqual([]);
+    for (const table of ['stock_pending_delta', 'document_correction_undo']) expect(dev.db.all(`SELECT * FROM ${table}`), `${table} ${dev.id}`).toEqual([]);
+  }
+}
+
+interface Case {
+  name: string;
+  /** Recorded on A and brought to every device before the rename. */
+  record: Step;
+  /** B's change offline, while A renames Dépôt to Réserve. */
+  onB: Step;
+  /** B's change, standing on the device. */
+  stands: (dev: Device) => void;
+  /** The stock rows of Dépôt, in pieces, as the documents give them. */
+  stock: readonly [guid: string, pieces: number][];
+}
+
+const cases: Case[] = [
+  {
+    name: 'a synced sale line set from 2 to 5 pieces',
+    record: sellInDepot,
+    onB: (d) => ok(d, d.service.updateVendu(saleLine(d), { Piece: 5 })),
+    stands: (d) => expect(d.db.get('SELECT Piece, Site, is_deleted FROM les_ar_vendus'), d.id).toEqual({ Piece: 5, Site: 'Réserve', is_deleted: 0 }),
+    stock: [[A1_DEPOT, 43]],
+  },
+  {
+    name: 'that line deleted',
+    record: sellInDepot,
+    onB: (d) => ok(d, d.service.deleteVendu(saleLine(d))),
+    stands: (d) => expect(d.db.get('SELECT is_deleted FROM les_ar_vendus'), d.id).toEqual({ is_deleted: 1 }),
+    stock: [[A1_DEPOT, 48]],
+  },
+  {
+    name: 'the whole sale deleted',
+    record: sellInDepot,
+    onB: (d) => ok(d, d.service.deleteSale(first(d, 'SELECT Idv FROM les_ar_vendus'))),
+    stands: (d) => expect(d.db.all('SELECT is_deleted FROM lavente_ar UNION ALL SELECT is_deleted FROM les_ar_vendus'), d.id).toEqual([{ is_deleted: 1 }, { is_deleted: 1 }]),
+    stock: [[A1_DEPOT, 48]],
+  },
+  {
+    name: 'a deleted line restored',
+    record: async (d) => {
+      await sellInDepot(d);
+      await ok(d, d.service.deleteVendu(saleLine(d)));
+    },
+    onB: (d) => ok(d, d.service.restoreVendu(saleLine(d))),
+    stands: (d) => expect(d.db.get('SELECT Piece, Site, is_deleted FROM les_ar_vendus'), d.id).toEqual({ Piece: 2, Site: 'Réserve', is_deleted: 0 }),
+    stock: [[A1_DEPOT, 46]],
+  },
+  {
+    name: 'a purchase line deleted',
+    record: (d) => ok(d, d.service.createPurchases(DATE, 'Grossiste', [purchaseLine('A2', { Emballage: 6, PA: 4 })], 'Cash', 'Dépôt', 4, 0)),
+    onB: (d) => ok(d, d.service.deleteAchete(first(d, 'SELECT NumAchat FROM achetes'))),
+    stands: (d) => expect(d.db.get('SELECT Site, is_deleted FROM achetes'), d.id).toEqual({ Site: 'Réserve', is_deleted: 1 }),
+    stock: [[A2_DEPOT, 12]],
+  },
+  {
+    name: 'a cash exit of Dépôt corrected from 50 to 70 $',
+    record: cashExit,
+    onB: (d) => ok(d, d.service.updateCaisseJournalEntry({ date: DATE, idTransact: 'BS-9', libelle: '', modePaiement: '', montant: 70 })),
+    stands: (d) => expect(d.db.get("SELECT NomUnite, Credit FROM journal WHERE IdTransact = 'BS-9'"), d.id).toEqual({ NomUnite: 'Réserve', Credit: 70 }),
+    stock: [[A1_DEPOT, 48]],
+  },
+];
+
+describe('a unit renamed while another device changes its rows offline', () => {
+  const stock = useStockDevices();
+
+  it.each(cases.flatMap((c) => ['renaming', 'changing'].map((firstToSync) => ({ ...c, firstToSync }))))('$name: stands on every device, the $firstToSync device syncing first', async ({ record, onB, stands, stock: pieces, firstToSync }) => {
+    const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
+    await record(actAs(a!));
+    await convergeAll([a!, b!]);
+    await rename(a!, 'U-Dépôt', 'Réserve');
+    await onB(actAs(b!));
+
+    const order = firstToSync === 'renaming' ? [a!, b!] : [b!, a!];
+    for (const dev of order) await syncRun(actAs(dev));
+    await convergeAll(order);
+
+    expectInStep([a!, b!]);
+    for (const dev of [a!, b!]) {
+      expect(nameOf(dev, 'U-Dépôt'), dev.id).toBe('Réserve');
+      stands(dev);
+      for (const [guid, n] of pieces) expect([stockRow(dev, guid)?.NomUnite, piecesOf(stockRow(dev, guid))], `${dev.id} ${guid}`).toEqual(['Réserve', n]);
+    }
+  });
+
+  it.each(['C', 'A'])('a line set to 4 on C and to 5 on B offline, while A renames: C’s stands, the stock in one row (%s syncing first)', async (firstOfTwo) => {
+    const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+    await sellInDepot(actAs(a!));
+    await convergeAll([a!, b!, c!]);
+    await rename(a!, 'U-Dépôt', 'Réserve');
+    await ok(actAs(b!), b!.service.updateVendu(saleLine(b!), { Piece: 5 }));
+    await ok(actAs(c!), c!.service.updateVendu(saleLine(c!), { Piece: 4 }));
+    for (const dev of firstOfTwo === 'C' ? [c!, a!, b!, c!] : [a!, c!, b!, c!]) await syncRun(actAs(dev));
+    await convergeAll([a!, b!, c!]);
+
+    expectInStep([a!, b!, c!]);
+    for (const dev of [a!, b!, c!]) {
+      expect(dev.db.get('SELECT Piece, Site FROM les_ar_vendus'), dev.id).toEqual({ Piece: 4, Site: 'Réserve' });
+      expect(dev.db.all("SELECT row_guid FROM stock_article WHERE CodeArticle = 'A1' AND unit_name_key(NomUnite) = 'réserve'"), dev.id).toEqual([{ row_guid: A1_DEPOT }]);
+      expect(piecesOf(stockRow(dev, A1_DEPOT)), dev.id).toBe(44);
+    }
+  });
+
+  it.each(['swapping', 'renaming'])('two units swapped on A while B renames one of them and sells in it: each row stays with its unit (%s device first)', async (firstToSync) => {
+    const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
+    await rename(a!, 'U-Boutique', 'Échange');
+    await rename(a!, 'U-Dépôt', 'Boutique');
+    await rename(a!, 'U-Boutique', 'Dépôt');
+    await rename(b!, 'U-Dépôt', 'Réserve');
+    await sellA1(actAs(b!), 2, 'Réserve');
+    const order = firstToSync === 'swapping' ? [a!, b!] : [b!, a!];
+    for (const dev of order) await syncRun(actAs(dev));
+    await convergeAll(order);
+
+    expectInStep([a!, b!]);
+    // the rename that reached the server first names U-Dépôt; the swap's other half stands
+    const depot = firstToSync === 'swapping' ? 'Boutique' : 'Réserve';
+    for (const dev of [a!, b!]) {
+      expect([nameOf(dev, 'U-Boutique'), nameOf(dev, 'U-Dépôt')], dev.id).toEqual(['Dépôt', depot]);
+      expect([stockRow(dev, A1_BOUTIQUE)?.NomUnite, piecesOf(stockRow(dev, A1_BOUTIQUE))], dev.id).toEqual(['Dépôt', 120]);
+      expect([stockRow(dev, A1_DEPOT)?.NomUnite, piecesOf(stockRow(dev, A1_DEPOT))], dev.id).toEqual([depot, 46]);
+      expect(dev.db.all('SELECT Site FROM les_ar_vendus UNION ALL SELECT Site FROM lavente_ar'), dev.id).toEqual([{ Site: depot }, { Site: depot }]);
+    }
+  });
+
+  it('a chain of renames over two devices: every row ends under the last name, a row sent under the first one included', async () => {
+    const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
+    await rename(a!, 'U-Dépôt', 'Réserve');
+    await sellInDepot(actAs(b!));
+    await syncRun(actAs(a!));
+    await syncRun(actAs(b!));
+    await rename(b!, 'U-Dépôt', 'Magasin');
+    await sellA1(actAs(a!), 1, 'Réserve');
+    await syncRun(actAs(b!));
+    await convergeAll([a!, b!]);
+
+    expectInStep([a!, b!]);
+    for (const dev of [a!, b!]) {
+      expect(nameOf(dev, 'U-Dépôt'), dev.id).toBe('Magasin');
+      expect([stockRow(dev, A1_DEPOT)?.NomUnite, piecesOf(stockRow(dev, A1_DEPOT))], dev.id).toEqual(['Magasin', 45]);
+      expect(dev.db.all('SELECT DISTINCT Site FROM les_ar_vendus'), dev.id).toEqual([{ Site: 'Magasin' }]);
+    }
+  });
+
+  it('a new device pulling everything after a rename holds every row under the current name', async () => {
+    const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
+    await sellInDepot(actAs(b!));
+    await ok(b!, b!.service.createPurchases(DATE, 'Grossiste', [purchaseLine('A2', { Emballage: 6, PA: 4 })], 'Cash', 'Dépôt', 4, 0));
+    await convergeAll([a!, b!]);
+    await rename(a!, 'U-Dépôt', 'Réserve');
+    await convergeAll([a!, b!]);
+    // nothing of the carried rows went to the server: the new device carries them on arrival
+    const t = openTestDevice('kivendo-conv-ANDROID_N-');
+    const n: Device = { ...t, id: 'ANDROID_N', since: null, service: new UserService(t.db) };
+    n.service._cachedEnterpriseId = ENTERPRISE;
+    try {
+      await convergeAll([a!, b!, n]);
+      expectInStep([a!, b!, n]);
+      expect(n.db.all('SELECT Site FROM les_ar_vendus UNION ALL SELECT Site FROM achetes'), n.id).toEqual([{ Site: 'Réserve' }, { Site: 'Réserve' }]);
+      expect([stockRow(n, A1_DEPOT)?.NomUnite, piecesOf(stockRow(n, A1_DEPOT))]).toEqual(['Réserve', 46]);
+    } finally {
+      n.close();
+    }
+  });
+});
