@@ -18,7 +18,7 @@ beforeEach(() => {
   notifier.addListener(
     createSyncSuccessListener({
       reloadPermissions: () => reloads++,
-      undoLosingCorrections: () => undos++,
+      settleAfterSync: () => undos++,
       ensureStockRows: () => creations++,
     }),
   );

@@ -188,6 +188,11 @@ export function queueDocumentToSettle(db: SyncStore, table: string | null, rowGu
   }
 }
 
+/** How many documents wait to be looked at. */
+export function documentsToSettleCount(db: SyncStore): number {
+  return Number(db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${DOCUMENT_SETTLE_TABLE}`)?.n ?? 0);
+}
+
 /** The documents of that kind to look at, by their normalised key. */
 export function documentsToSettle(db: SyncStore, kind: SettledDocument): DocumentToSettle[] {
   return db
