@@ -1,6 +1,6 @@
 import { debugLog, errorText } from '../../../core/debug_log';
 import type { Row } from '../../../data/local/app_database';
-import { documentsToSettle, forgetDocumentToSettle, type CorrectionUndo, type DocumentToSettle, type SettledDocument } from '../../../data/local/document_corrections';
+import { documentsToSettle, forgetDocumentToSettle, SETTLED_DOCUMENT_TABLES, type DocumentToSettle, type SettledDocument, type SettledDocumentTables } from '../../../data/local/document_corrections';
 import { normalizedIdExpression } from '../../../data/local/normalized_id';
 import { TurnClock } from '../../../data/local/turn_reads';
 import { withCheckpointsOffThread } from '../../../data/local/wal_checkpoints';
@@ -17,13 +17,9 @@ import { notifyLocalChangeQuietly } from '../sync_notice';
 // header stays deleted; a document without live lines goes; otherwise its
 // header and cash rows are what its live lines give.
 
-/** What the settling knows of one kind of document. */
-interface SettledKind {
+/** What the settling knows of one kind of document: its tables, and how its rows are read and written. */
+interface SettledKind extends SettledDocumentTables {
   kind: SettledDocument;
-  header: string;
-  headerKey: string;
-  lines: CorrectionUndo['table'];
-  lineKey: string;
   /** The header in any state, the live one first; null before it has arrived. */
   readHeader(service: UserService, key: string): Row | null;
   /** Its header marked deleted, when live. Gives how many rows changed. */
@@ -39,10 +35,7 @@ interface SettledKind {
 const SETTLED_KINDS: readonly SettledKind[] = [
   {
     kind: 'sale',
-    header: 'lavente_ar',
-    headerKey: 'NumVente',
-    lines: 'les_ar_vendus',
-    lineKey: 'Idv',
+    ...SETTLED_DOCUMENT_TABLES.sale,
     readHeader: (s, key) => s._getVenteHeaderAny(key),
     dropHeader: (s, key, now) => s._stampSaleRows('laventear', 'NumVente', key, [], 'delete', 1, now, true),
     dropCashRows: (s, key, now) => s._writeJournalRows([], [], 'delete', s._journalIdCondition('Ref', key), now),
@@ -51,10 +44,7 @@ const SETTLED_KINDS: readonly SettledKind[] = [
   },
   {
     kind: 'purchase',
-    header: 'achat',
-    headerKey: 'NumAchat',
-    lines: 'achetes',
-    lineKey: 'Ida',
+    ...SETTLED_DOCUMENT_TABLES.purchase,
     readHeader: (s, key) => s._getAchatHeaderAny(key),
     dropHeader: (s, key, now) => s._stampPurchaseRows('achat', 'NumAchat', key, [], [], 'delete', now, true),
     dropCashRows: (s, key, now) => s._markAchatJournalRows(key, 'delete', now, true),
@@ -62,10 +52,7 @@ const SETTLED_KINDS: readonly SettledKind[] = [
   },
   {
     kind: 'transfer',
-    header: 'transfert',
-    headerKey: 'IdTransfert',
-    lines: 'art_transf',
-    lineKey: 'IdTransfert',
+    ...SETTLED_DOCUMENT_TABLES.transfer,
     readHeader: (s, key) => s._readTransferHeader(key),
     dropHeader: (s, key) => s._stampTransferRows('transfert', 'IdTransfert', key, [], true, true),
     dropCashRows: (s, key) => s._stampTransferRows('journal', 'Ref', key, [], true, true),
