@@ -162,8 +162,11 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
     engine: syncEngine,
   } = buildSyncStack(database, { files: FileSyncService.instance, createNotifier: () => new SyncNotifier(), worker: { folders }, beforeRun: () => settling.idle() });
   const userService = new UserService(database);
-  // what a stopped host left to settle is settled now, in slices, online or not
-  void settling.run(() => userService.settleAfterSync()).catch(logSettlingFailure);
+  // what a stopped host left to settle is settled once the enterprise is known, in slices, online or not;
+  // the first run waits for it
+  let sessionLoaded!: () => void;
+  const enterpriseKnown = new Promise<void>((resolve) => (sessionLoaded = resolve));
+  void settling.run(() => enterpriseKnown.then(() => userService.settleAfterSync())).catch(logSettlingFailure);
   const permissionService = new PermissionService(database, { deviceId: () => userService._getDeviceId() });
   syncNotifier.addListener(
     createSyncSuccessListener({
@@ -180,7 +183,11 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   const serverReturn = new ServerReturnWatch({ connectivity: ConnectivityService, answers: () => serverAnswersHandshake() });
   const stopRunWatch = syncEngine.onRunEnded((failure) => serverReturn.runEnded(failure !== null && isServerUnreachable(failure)));
   await SyncManager.instance.init(syncEngine, () => userService.isDeviceActive(), serverReturn);
-  await userService.loadEnterpriseSession();
+  try {
+    await userService.loadEnterpriseSession();
+  } finally {
+    sessionLoaded();
+  }
   const events = new EventHub();
   const registry = new ServiceRegistry();
 
