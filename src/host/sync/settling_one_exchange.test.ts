@@ -94,6 +94,9 @@ describe('the settling, right after one exchange', () => {
     expect(await actAs(a!).service.createUniteProduction({ nomUnite: 'Annexe' })).toBeNull();
     await convergeAll([a!, b!]);
     const id = first(a!, "SELECT idUnite FROM unite_production WHERE NomUnite = 'Annexe'");
+    // B's new rate is stored first: the server keeps B's rate row, under the former name
+    expect(await actAs(b!).service.updateTauxUnite(id, 2500)).toBeNull();
+    await syncRun(b!);
     await rename(a!, id, 'Réserve');
     await syncRun(actAs(a!));
     await syncRun(actAs(b!));
