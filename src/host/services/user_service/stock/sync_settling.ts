@@ -24,7 +24,7 @@ interface SettledKind extends SettledDocumentTables {
   readHeader(service: UserService, key: string): Row | null;
   /** Its header marked deleted, when live. Gives how many rows changed. */
   dropHeader(service: UserService, key: string, now: string): number;
-  /** Its own live cash rows marked deleted. Gives how many rows changed. */
+  /** The document's live cash rows marked deleted. Gives how many rows changed. */
   dropCashRows(service: UserService, key: string, now: string): number;
   /** A live header over live lines: its amounts and cash rows from the lines, only what differs written. Gives how many writes. */
   fromLines(service: UserService, key: string, me: string): number;
