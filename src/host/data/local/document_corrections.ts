@@ -202,6 +202,11 @@ export function queueDocumentToSettle(db: SyncStore, table: string | null, rowGu
   }
 }
 
+/** Whether a losing correction waits to be undone or a document to be looked at. */
+export function settlingWaits(db: SyncStore): boolean {
+  return db.get(`SELECT 1 FROM ${DOCUMENT_UNDO_TABLE} UNION ALL SELECT 1 FROM ${DOCUMENT_SETTLE_TABLE} LIMIT 1`) !== undefined;
+}
+
 /** The documents of that kind to look at, by their normalised key. */
 export function documentsToSettle(db: SyncStore, kind: SettledDocument): DocumentToSettle[] {
   return db

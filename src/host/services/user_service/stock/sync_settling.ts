@@ -1,6 +1,6 @@
 import { debugLog, errorText } from '../../../core/debug_log';
 import type { Row } from '../../../data/local/app_database';
-import { documentsToSettle, forgetDocumentToSettle, SETTLED_DOCUMENT_TABLES, type DocumentToSettle, type SettledDocument, type SettledDocumentTables } from '../../../data/local/document_corrections';
+import { documentsToSettle, forgetDocumentToSettle, SETTLED_DOCUMENT_TABLES, settlingWaits, type DocumentToSettle, type SettledDocument, type SettledDocumentTables } from '../../../data/local/document_corrections';
 import { normalizedIdExpression } from '../../../data/local/normalized_id';
 import { TurnClock } from '../../../data/local/turn_reads';
 import { withCheckpointsOffThread } from '../../../data/local/wal_checkpoints';
@@ -72,6 +72,8 @@ export const syncSettlingMethods = {
    * changed.
    */
   async settleAfterSync(this: UserService, turns: TurnClock = new TurnClock()): Promise<number> {
+    // most runs and starts leave nothing: no worker is woken for the log then
+    if (!settlingWaits(this.db)) return 0;
     const changed = await withCheckpointsOffThread(this.db, async (afterSlice) => {
       const undone = await this._undoLosingCorrections(turns, afterSlice);
       return undone + (await this._settleDocumentsBrought(turns, afterSlice));
