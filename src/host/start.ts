@@ -49,7 +49,8 @@ import { SyncNotifier } from './sync/sync_notifier';
 import { SyncRpcService, publishSyncState, syncRemote } from './sync/sync_rpc_service';
 import { ServerExchangeWatch } from './sync/server_exchange';
 import { buildSyncStack } from './sync/sync_stack';
-import { createSyncSuccessListener } from './sync/sync_success_listener';
+import { createSyncSuccessListener, logSettlingFailure } from './sync/sync_success_listener';
+import { SettlingGate } from './sync/settling_gate';
 import { setUpMainMenu } from './services/main_menu';
 import { LoginRateLimiter } from './core/security/login_rate_limiter';
 import { RestaurationRpcService, restaurationRemote } from './services/restauration/restauration_rpc';
@@ -156,17 +157,24 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   const database = new AppDatabase({ folders, dbPath });
   // the first statement opens it: key, conversion of a plain file, schema
   database.get('PRAGMA user_version');
+  // a run begins once the settling before it has ended
+  const settling = new SettlingGate();
   const {
     repository: syncRepository,
     notifier: syncNotifier,
     engine: syncEngine,
-  } = buildSyncStack(database, { files: FileSyncService.instance, createNotifier: () => new SyncNotifier(), worker: { folders } });
+  } = buildSyncStack(database, { files: FileSyncService.instance, createNotifier: () => new SyncNotifier(), worker: { folders }, beforeRun: () => settling.idle() });
   const userService = new UserService(database);
+  // what a stopped host left to settle is settled once the enterprise is known, in slices, online or not;
+  // the first run waits for it
+  let sessionLoaded!: () => void;
+  const enterpriseKnown = new Promise<void>((resolve) => (sessionLoaded = resolve));
+  void settling.run(() => enterpriseKnown.then(() => userService.settleAfterSync())).catch(logSettlingFailure);
   const permissionService = new PermissionService(database, { deviceId: () => userService._getDeviceId() });
   syncNotifier.addListener(
     createSyncSuccessListener({
       reloadPermissions: () => permissionService.load(),
-      undoLosingCorrections: () => userService.undoLosingCorrections(),
+      settleAfterSync: () => settling.run(() => userService.settleAfterSync()),
       ensureStockRows: () => userService.ensureStockRowsForAllArticles(),
     }),
   );
@@ -178,7 +186,11 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   const serverReturn = new ServerReturnWatch({ connectivity: ConnectivityService, answers: () => serverAnswersHandshake() });
   const stopRunWatch = syncEngine.onRunEnded((failure) => serverReturn.runEnded(failure !== null && isServerUnreachable(failure)));
   await SyncManager.instance.init(syncEngine, () => userService.isDeviceActive(), serverReturn);
-  await userService.loadEnterpriseSession();
+  try {
+    await userService.loadEnterpriseSession();
+  } finally {
+    sessionLoaded();
+  }
   const events = new EventHub();
   const registry = new ServiceRegistry();
 
@@ -249,6 +261,8 @@ export async function startHost(options: StartOptions = {}): Promise<HostContext
   stoppers.push(stopUpdateEvents, lowStock.stop, () => documentJobs.dispose());
   stoppers.push(() => scheduler.dispose(), () => SyncManager.instance.dispose(), stopSyncEvents, () => rootTimers.stop());
   stoppers.push(stopRunWatch, () => serverReturn.dispose());
+  // first of all: the settling under way ends on an open file
+  stoppers.push(() => settling.idle());
   return {
     env,
     folders,

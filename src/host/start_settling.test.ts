@@ -108,3 +108,29 @@ describe('after a successful run of the host', () => {
     expect(a.database.all('SELECT 1 FROM document_correction_undo')).toEqual([]);
   }, 60_000);
 });
+
+describe('the next start of a host stopped before its settling', () => {
+  it('settles the documents it left to settle, offline, before any run', async () => {
+    AppSession.currentUser = 'Administrateur';
+    const a = asHost();
+    await ok(a.userService, a.userService.createSales('Client', DATE, [cartLine('A1', { Quantite: 3, Piece: 0, Emballage: 12, PrixVenteU: 1 })], 'Cash', '', 0, 0, 'Boutique'));
+    const sale = String(a.database.get<Row>('SELECT NumVente FROM lavente_ar ORDER BY rowid DESC LIMIT 1')!.NumVente);
+    // what a host stopped between a pull's apply and its settling leaves: rows off their lines, and the queue
+    a.database.transaction(() => {
+      a.database.run('UPDATE lavente_ar SET MontantPaye = 9, is_synced = 1 WHERE NumVente = ?', [sale]);
+      a.database.run("UPDATE journal SET Debit = 9, MontantPaye = 9, is_synced = 1 WHERE Ref = ? AND Operation = 'Vente'", [sale]);
+      a.database.run("INSERT INTO document_settle_queue (kind, doc_key, recompute) VALUES ('sale', lower(?), 1)", [sale]);
+    });
+    await host.stop();
+    await fake.refuseConnections();
+    try {
+      host = await start();
+      await expect.poll(() => host.database.get<Row>('SELECT COUNT(*) AS n FROM document_settle_queue')?.n).toBe(0);
+      expect(host.database.get<Row>('SELECT MontantPaye + MontantRestant AS total FROM lavente_ar WHERE NumVente = ?', [sale])).toEqual({ total: 3 });
+      expect(host.database.all<Row>("SELECT Debit FROM journal WHERE Ref = ? AND Operation = 'Vente' AND is_deleted = 0", [sale])).toEqual([{ Debit: 3 }]);
+      expect(host.syncNotifier.state().status).not.toBe('success');
+    } finally {
+      await fake.acceptConnections();
+    }
+  }, 60_000);
+});

@@ -354,7 +354,7 @@ async function splitSync(ctx: Ctx, dev: Device, told: string[], slipped: { colle
   await slip('pull');
   if (applyRemote(dev.db, pulled, undefined, ENTERPRISE) === 0) dev.since = getServerTimestamp();
   // as the host does after a run: this device's corrections that lost leave the stock
-  await dev.service.undoLosingCorrections();
+  await dev.service.settleAfterSync();
 }
 
 /** One business operation on the device, drawn; gives what it did (and whether it was refused). */

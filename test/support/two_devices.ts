@@ -65,7 +65,7 @@ export async function syncRun(dev: Device): Promise<void> {
   const pulled = await pullFromServer(dev.id, undefined, { enterpriseId: ENTERPRISE, since: dev.since }, { clock });
   if (applyRemote(dev.db, pulled, undefined, ENTERPRISE) === 0) dev.since = getServerTimestamp();
   // as the host does after a run: this device's corrections that lost leave the stock
-  await dev.service.undoLosingCorrections();
+  await dev.service.settleAfterSync();
 }
 
 /** Syncs both devices until neither has anything left to send, then once more each. */

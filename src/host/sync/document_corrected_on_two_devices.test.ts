@@ -108,7 +108,7 @@ describe('one document corrected on two devices offline', () => {
     await ok(a!, a!.service.updateVendu(saleLine(a!), { Piece: 1 }));
     await push(a!, changes);
     expect(await pullAndApply(a!)).toBe(0);
-    await a!.service.undoLosingCorrections();
+    await a!.service.settleAfterSync();
     await convergeAll([a!, b!]);
     expectStockEverywhere(stock.server, [a!, b!], 32, A2_BOUTIQUE);
     for (const dev of [a!, b!]) expect(dev.db.get('SELECT Piece FROM les_ar_vendus'), dev.id).toEqual({ Piece: 1 });

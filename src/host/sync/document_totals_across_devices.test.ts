@@ -216,7 +216,7 @@ describe('three devices, from the seeded schedules', () => {
     await buyTwo(a!);
     await push(a!, changes);
     expect(await pullAndApply(a!)).toBe(0);
-    await a!.service.undoLosingCorrections();
+    await a!.service.settleAfterSync();
     await convergeAll([a!, b!, c!]);
     await ok(c!, c!.service.updateAchete(boughtLine(c!, 'A1'), { Quantite: 4 }));
     await ok(b!, b!.service.updateAchete(boughtLine(b!, 'A2'), { Quantite: 2 }));
@@ -235,7 +235,7 @@ describe('three devices, from the seeded schedules', () => {
     await ok(c!, c!.service.deleteTransfer(String(c!.db.get<Row>('SELECT IdTransfert FROM transfert')!.IdTransfert)));
     actAs(c!);
     if (applyRemote(c!.db, pulled, undefined, ENTERPRISE) === 0) c!.since = getServerTimestamp();
-    await c!.service.undoLosingCorrections();
+    await c!.service.settleAfterSync();
     await syncRun(a!);
     await convergeAll(all);
     for (const dev of all) {

@@ -13,6 +13,8 @@ import { MultiDeviceSyncEngine } from './multi_device_sync_engine';
 import { SyncBusyException } from './sync_busy_exception';
 import { SYNC_LOCK_FILE, SyncLock } from './sync_lock';
 import { SyncNotifier } from './sync_notifier';
+import { SettlingGate } from './settling_gate';
+import { createSyncSuccessListener } from './sync_success_listener';
 
 setDebugLogQuiet(true);
 
@@ -50,7 +52,7 @@ let lockWaits: number[];
 
 let credentials: string;
 
-function engine(lock: SyncLock = new SyncLock({ folder: () => dir })): MultiDeviceSyncEngine {
+function engine(lock: SyncLock = new SyncLock({ folder: () => dir }), beforeRun?: () => Promise<void>): MultiDeviceSyncEngine {
   const recording = {
     acquire: (wait: number) => {
       lockWaits.push(wait);
@@ -70,6 +72,7 @@ function engine(lock: SyncLock = new SyncLock({ folder: () => dir })): MultiDevi
     getDeviceId: () => 'ANDROID_test',
     lock: recording,
     credentials: () => credentials,
+    beforeRun,
   });
 }
 
@@ -105,6 +108,33 @@ describe('MultiDeviceSyncEngine', () => {
     await vi.waitFor(() => expect(repo.pulls).toBe(2));
     repo.finishPull();
     await third;
+  });
+
+  it('a run asked while the settling after the last one goes on begins once that settling has ended', async () => {
+    const settling = new SettlingGate();
+    let endSettling!: () => void;
+    let settlings = 0;
+    notifier.addListener(
+      createSyncSuccessListener({
+        reloadPermissions: () => undefined,
+        settleAfterSync: () => settling.run(() => new Promise<void>((resolve) => ((settlings += 1), (endSettling = resolve)))),
+        ensureStockRows: () => undefined,
+      }),
+    );
+    const e = engine(undefined, () => settling.idle());
+    const first = e.sync();
+    await vi.waitFor(() => expect(repo.pulls).toBe(1));
+    repo.finishPull();
+    await first;
+    await vi.waitFor(() => expect(settlings).toBe(1));
+    // the stock rows the settling's neighbours write ask for a run: it waits
+    const second = e.sync();
+    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(repo.pulls).toBe(1);
+    endSettling();
+    await vi.waitFor(() => expect(repo.pulls).toBe(2));
+    repo.finishPull();
+    await second;
   });
 
   it('a caller whose device got other credentials during a run gets a run of its own after it, untouched by its refusal', async () => {

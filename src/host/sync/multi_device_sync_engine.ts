@@ -20,6 +20,8 @@ export interface SyncEngineDeps {
    * flight only when that run sends the same.
    */
   credentials?(): unknown;
+  /** What a run waits for before it begins (the settling of the run before it); never rejects. */
+  beforeRun?(): Promise<void>;
 }
 
 /** The lock as the engine uses it; `lastRefusal` tells a crash's leftover file from a live holder. */
@@ -104,6 +106,7 @@ export class MultiDeviceSyncEngine {
     const n = this.notifier;
     let online: boolean;
     try {
+      await this.deps.beforeRun?.();
       online = await this.deps.hasInternet();
     } catch (error) {
       this.inFlight = null;

@@ -30,6 +30,8 @@ export interface SyncStackOptions<N extends SyncNotifier | null> {
   lock?: EngineLock;
   /** Runs each sync in a worker thread with its own connection (the host's form). */
   worker?: { folders: AppFolders; moduleUrl?: string };
+  /** What each run waits for before it begins. */
+  beforeRun?: () => Promise<void>;
 }
 
 /** Repository over the database, use case over the repository, notifier, engine over both. */
@@ -46,6 +48,7 @@ export function buildSyncStack<N extends SyncNotifier | null>(database: AppDatab
     // stock rows merged in the push or the pull go back to the server 2 s later, not at the next timer
     onMergedRows: () => SyncManager.instance.notifyLocalChange(),
     credentials: () => ApiConfig.credentialsTurn,
+    beforeRun: options.beforeRun,
   });
   return { repository, useCase, notifier, engine };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSession } from '../app_session';
+import { captureDebugLog } from '../core/debug_log';
 import { SyncNotifier } from './sync_notifier';
 import { createSyncSuccessListener } from './sync_success_listener';
 
@@ -18,7 +19,7 @@ beforeEach(() => {
   notifier.addListener(
     createSyncSuccessListener({
       reloadPermissions: () => reloads++,
-      undoLosingCorrections: () => undos++,
+      settleAfterSync: () => undos++,
       ensureStockRows: () => creations++,
     }),
   );
@@ -62,5 +63,23 @@ describe('sync-success listener', () => {
     notifier.setSyncError('y');
     await vi.advanceTimersByTimeAsync(0);
     expect([reloads, creations, undos]).toEqual([0, 0, 0]);
+  });
+
+  it('a settling that fails as a whole is written to the debug log with its cause', async () => {
+    AppSession.currentUser = 'caissier';
+    const log = captureDebugLog();
+    const failing = new SyncNotifier();
+    const cause = new Error('database is locked');
+    failing.addListener(
+      createSyncSuccessListener({
+        reloadPermissions: () => undefined,
+        settleAfterSync: () => Promise.reject(new Error('Documents à vérifier illisibles', { cause })),
+        ensureStockRows: () => undefined,
+      }),
+    );
+    failing.setSyncSuccess();
+    await vi.advanceTimersByTimeAsync(0);
+    log.stop();
+    expect(log.lines.filter((l) => l.includes('Règlement des documents après synchronisation interrompu : Documents à vérifier illisibles (cause : database is locked)'))).toHaveLength(1);
   });
 });

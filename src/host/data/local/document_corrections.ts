@@ -25,15 +25,29 @@ export const DOCUMENT_SETTLE_TABLE = 'document_settle_queue';
 
 export type SettledDocument = 'sale' | 'purchase' | 'transfer';
 
+/** Each settled kind's tables: its header and the column keying it, its lines and the column naming their header. */
+export interface SettledDocumentTables {
+  header: string;
+  headerKey: string;
+  lines: StockDocumentTable;
+  lineKey: string;
+}
+
+export const SETTLED_DOCUMENT_TABLES: Readonly<Record<SettledDocument, SettledDocumentTables>> = {
+  sale: { header: 'lavente_ar', headerKey: 'NumVente', lines: 'les_ar_vendus', lineKey: 'Idv' },
+  purchase: { header: 'achat', headerKey: 'NumAchat', lines: 'achetes', lineKey: 'Ida' },
+  transfer: { header: 'transfert', headerKey: 'IdTransfert', lines: 'art_transf', lineKey: 'IdTransfert' },
+};
+
 /** The tables whose arriving rows name a document to look at, and the column naming it (the journal's kind is its operation's). */
 const SETTLED_DOCUMENT_KEYS: Readonly<Record<string, { kind: SettledDocument | null; column: string }>> = {
-  lavente_ar: { kind: 'sale', column: 'NumVente' },
-  les_ar_vendus: { kind: 'sale', column: 'Idv' },
   journal: { kind: null, column: 'Ref' },
-  achat: { kind: 'purchase', column: 'NumAchat' },
-  achetes: { kind: 'purchase', column: 'Ida' },
-  transfert: { kind: 'transfer', column: 'IdTransfert' },
-  art_transf: { kind: 'transfer', column: 'IdTransfert' },
+  ...Object.fromEntries(
+    (Object.entries(SETTLED_DOCUMENT_TABLES) as [SettledDocument, SettledDocumentTables][]).flatMap(([kind, t]) => [
+      [t.header, { kind, column: t.headerKey }],
+      [t.lines, { kind, column: t.lineKey }],
+    ]),
+  ),
 };
 
 /** The cash row's operation that makes it a document's own row, and that document's kind. */
@@ -186,6 +200,11 @@ export function queueDocumentToSettle(db: SyncStore, table: string | null, rowGu
   } catch (e) {
     debugLog(`⚠️ [SYNC] Document de ${table} ${rowGuid} non noté pour la vérification d'après synchronisation : ${errorText(e)}`);
   }
+}
+
+/** Whether a losing correction waits to be undone or a document to be looked at. */
+export function settlingWaits(db: SyncStore): boolean {
+  return db.get(`SELECT 1 FROM ${DOCUMENT_UNDO_TABLE} UNION ALL SELECT 1 FROM ${DOCUMENT_SETTLE_TABLE} LIMIT 1`) !== undefined;
 }
 
 /** The documents of that kind to look at, by their normalised key. */

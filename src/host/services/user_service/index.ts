@@ -19,6 +19,7 @@ import { movementLinesMethods } from './stock/movement_lines';
 import { stockLedgerMethods } from './stock/stock_ledger';
 import { stockArticleReadMethods } from './stock/stock_article_reads';
 import { losingCorrectionsMethods } from './stock/losing_corrections';
+import { syncSettlingMethods } from './stock/sync_settling';
 import { stockQueriesMethods } from './stock/stock_queries';
 import { stockValueMethods } from './stock/stock_value';
 // Fiscal years
@@ -104,6 +105,7 @@ addUserServiceMethods(movementLinesMethods);
 addUserServiceMethods(stockLedgerMethods);
 addUserServiceMethods(stockArticleReadMethods);
 addUserServiceMethods(losingCorrectionsMethods);
+addUserServiceMethods(syncSettlingMethods);
 addUserServiceMethods(stockQueriesMethods);
 addUserServiceMethods(stockValueMethods);
 // Fiscal years

@@ -259,10 +259,10 @@ export const purchaseCorrectionMethods = {
   },
 
   /**
-   * The same rules after a sync, for a purchase whose rows several devices
-   * changed: only what differs is written, so that devices in step send
-   * nothing more, and a deleted header stays deleted and loses its live
-   * "Achat" rows. No row is made where there is none. Gives how many writes.
+   * The same rules after a sync, for a live purchase with live lines whose
+   * rows several devices changed: only what differs is written, so that
+   * devices in step send nothing more. No row is made where there is none.
+   * Gives how many writes.
    */
   _settleAchatFromLines(this: UserService, purchaseId: string): number {
     return this._bringAchatInStep(purchaseId, this._formatSqlDateTime(new Date()), true);
@@ -272,18 +272,12 @@ export const purchaseCorrectionMethods = {
     const id = normalizeOperationId(purchaseId);
     if (id === '') return 0;
     const header = this._getAchatHeaderAny(id);
-    if (settling) {
-      // its header has not arrived yet: the document is looked at when it does
-      if (header === null) return 0;
-      if (this._rowIsDeleted(header)) return this._markAchatJournalRows(id, 'delete', now, true);
-    }
     const rows = this._readAchetesForAchat(id);
     if (rows.length === 0) {
-      if (!settling) {
-        this._softDeleteAchatHeaderAndJournal(id, now);
-        return 1;
-      }
-      return this._stampPurchaseRows('achat', 'NumAchat', id, [], [], 'delete', now, true) + this._markAchatJournalRows(id, 'delete', now, true);
+      // the settling has taken a purchase without live lines away already
+      if (settling) return 0;
+      this._softDeleteAchatHeaderAndJournal(id, now);
+      return 1;
     }
     const mode = nonBlank(textOf(header ? this._rowValue(header, 'ModePaiement') : null)) ?? 'Cash';
     const storedPaid = real(header ? this._rowValue(header, 'MontantPaye') : null);

@@ -4,7 +4,7 @@ import { nextTurn } from '../../../core/next_turn';
 import type { SqlValue } from '../../../data/local/app_database';
 import { normalizeOperationId } from '../../../data/local/normalized_id';
 import { saleLineAmount } from '../../../../shared/line_amounts';
-import { stockKey } from '../../../../shared/name_keys';
+import { stockKey, unitNameKey } from '../../../../shared/name_keys';
 import { readDecimal, readInteger } from '../../../../shared/number_readers';
 import type { MethodsOf, UserService } from '../core';
 import { ADMIN_ONLY_TEXT } from './sale_corrections';
@@ -160,12 +160,12 @@ export const saleBackfillsMethods = {
 
   /**
    * True when the sale's live journal rows are one per unit of its live
-   * lines (units by their trimmed name) and none of another unit.
+   * lines (units by their name key) and none of another unit.
    */
   _venteJournalRowsInStep(this: UserService, saleId: string, unitTotals: ReadonlyMap<string, number>): boolean {
     const seen = new Set<string>();
     for (const row of this._getJournalRowsForRef(normalizeOperationId(saleId))) {
-      const unit = textOf(this._rowValue(row, 'NomUnite')).trim();
+      const unit = unitNameKey(textOf(this._rowValue(row, 'NomUnite')));
       if (!unitTotals.has(unit) || seen.has(unit)) return false;
       seen.add(unit);
     }

@@ -2,7 +2,7 @@ import type { Row } from '../../../data/local/app_database';
 import { normalizeOperationId } from '../../../data/local/normalized_id';
 import { round2 } from '../../../../shared/money';
 import { saleLineAmount, saleLineAmountUsd } from '../../../../shared/line_amounts';
-import { stockKey } from '../../../../shared/name_keys';
+import { stockKey, unitNameKey } from '../../../../shared/name_keys';
 import { readDecimal } from '../../../../shared/number_readers';
 import type { MethodsOf, UserService } from '../core';
 import { venteJournalLibelle } from '../cash/journal_writer';
@@ -25,12 +25,11 @@ export const saleRecalculationMethods = {
   },
 
   /**
-   * The same rules after a sync, for a sale whose rows several devices
-   * changed: only what differs is written, so that devices in step send
-   * nothing more; a deleted header stays deleted and loses its live rows;
-   * a unit's missing row is made only by the device `me` that wrote a live
-   * line of it, so that two devices never make twins. Gives how many
-   * writes.
+   * The same rules after a sync, for a live sale with live lines whose rows
+   * several devices changed: only what differs is written, so that devices
+   * in step send nothing more; a unit's missing row is made only by the
+   * device `me` that wrote a live line of it, so that two devices never
+   * make twins. Gives how many writes.
    */
   _settleVenteFromLines(this: UserService, saleId: string, me: string): number {
     return this._bringVenteInStep(saleId, undefined, me);
@@ -41,19 +40,12 @@ export const saleRecalculationMethods = {
     if (key === '') return 0;
     const now = this._formatSqlDateTime(new Date());
     const settling = settlingFor !== null;
-    if (settling) {
-      const any = this._getVenteHeaderAny(key);
-      // its header has not arrived yet: the document is looked at when it does
-      if (any === null) return 0;
-      if (this._rowIsDeleted(any)) return this._writeJournalRows([], [], 'delete', this._journalIdCondition('Ref', key), now);
-    }
     const lines = this._readVendusForVente(key);
     if (lines.length === 0) {
-      if (!settling) {
-        this._softDeleteVenteHeaderAndJournal(key, now);
-        return 1;
-      }
-      return this._stampSaleRows('laventear', 'NumVente', key, [], 'delete', 1, now, true) + this._writeJournalRows([], [], 'delete', this._journalIdCondition('Ref', key), now);
+      // the settling has taken a sale without live lines away already
+      if (settling) return 0;
+      this._softDeleteVenteHeaderAndJournal(key, now);
+      return 1;
     }
     let writes = 0;
     const header = this._getVenteHeader(key);
@@ -73,7 +65,7 @@ export const saleRecalculationMethods = {
     // the sale) or a row of a unit without lines goes.
     const covered = new Set<string>();
     for (const row of this._getJournalRowsForRef(key)) {
-      const unit = textOf(this._rowValue(row, 'NomUnite')).trim();
+      const unit = unitNameKey(textOf(this._rowValue(row, 'NomUnite')));
       const unitTotal = totals.unitTotals.get(unit);
       if (unitTotal === undefined || covered.has(unit)) {
         writes += this._softDeleteJournalRowAt(row, now);
@@ -89,9 +81,10 @@ export const saleRecalculationMethods = {
     }
     for (const [unit, unitTotal] of totals.unitTotals) {
       if (covered.has(unit)) continue;
-      if (settling && !lines.some((l) => textOf(this._rowValue(l, 'Site')).trim() === unit && writtenHere(l, this, settlingFor))) continue;
-      if (totals.isMultiUnit) this._insertJournalRowForVente(header ?? {}, saleId.trim(), mode, unit, unitTotal, unitTotal, 0);
-      else this._insertJournalRowForVente(header ?? {}, saleId.trim(), mode, unit, totals.total, paid, remaining);
+      if (settling && !lines.some((l) => unitNameKey(textOf(this._rowValue(l, 'Site'))) === unit && writtenHere(l, this, settlingFor))) continue;
+      const name = totals.unitNames.get(unit) ?? unit;
+      if (totals.isMultiUnit) this._insertJournalRowForVente(header ?? {}, saleId.trim(), mode, name, unitTotal, unitTotal, 0);
+      else this._insertJournalRowForVente(header ?? {}, saleId.trim(), mode, name, totals.total, paid, remaining);
       writes += 1;
     }
     return writes;
@@ -110,18 +103,25 @@ export const saleRecalculationMethods = {
     };
   },
 
-  /** The sale's total in US dollars and each unit's part (units with a name, in first-seen order). */
-  _venteTotalsOfLines(this: UserService, lines: readonly Row[], emballages: ReadonlyMap<string, number>): { total: number; unitTotals: Map<string, number>; isMultiUnit: boolean } {
+  /**
+   * The sale's total in US dollars and each unit's part, by the unit name
+   * key (units with a name, in first-seen order), with the name its first
+   * line gives.
+   */
+  _venteTotalsOfLines(this: UserService, lines: readonly Row[], emballages: ReadonlyMap<string, number>): VenteTotals {
     let sum = 0;
     const unitTotals = new Map<string, number>();
+    const unitNames = new Map<string, string>();
     for (const row of lines) {
       const usd = this._venduLineUsd(row, emballages);
       sum += usd;
-      const unit = textOf(this._rowValue(row, 'Site')).trim();
+      const name = textOf(this._rowValue(row, 'Site')).trim();
+      const unit = unitNameKey(name);
       if (unit === '') continue;
       unitTotals.set(unit, round2((unitTotals.get(unit) ?? 0) + usd));
+      if (!unitNames.has(unit)) unitNames.set(unit, name);
     }
-    return { total: round2(sum), unitTotals, isMultiUnit: unitTotals.size >= 2 };
+    return { total: round2(sum), unitTotals, unitNames, isMultiUnit: unitTotals.size >= 2 };
   },
 
   /** A stored line's amount in its currency, by the one line-amount rule, with the article's packaging. */
@@ -188,6 +188,15 @@ export const saleRecalculationMethods = {
 
 declare module '../core' {
   interface UserService extends MethodsOf<typeof saleRecalculationMethods> {}
+}
+
+/** A sale's figures from its live lines; units by their name key. */
+export interface VenteTotals {
+  total: number;
+  unitTotals: Map<string, number>;
+  /** Each unit key's name, as its first line has it. */
+  unitNames: Map<string, string>;
+  isMultiUnit: boolean;
 }
 
 /** Every named amount of the row equals its computed value, to the cent. */

@@ -359,22 +359,14 @@ export const transferCorrectionsMethods = {
   },
 
   /**
-   * The same rule after a sync, for a transfer whose rows several devices
-   * changed: its header and cash rows are live exactly when a line is, but
-   * a header that ended deleted stays deleted, its live rows with it. Only
-   * what differs is written. Gives how many rows changed.
+   * The same rule after a sync, for a live transfer with a live line whose
+   * rows several devices changed: its cash rows all deleted come back, as
+   * the correction's rule has it. Only what differs is written. Gives how
+   * many rows changed.
    */
   _settleTransferAfterSync(this: UserService, transferId: string): number {
     const id = normalizeTransferId(transferId);
-    if (id === '') return 0;
-    const header = this._readTransferHeader(id);
-    // its header has not arrived yet: the document is looked at when it does
-    if (header === null) return 0;
-    if (Number(header.is_deleted) === 1 || this._countActiveTransferLines(id) === 0) {
-      return this._stampTransferRows('transfert', 'IdTransfert', id, [], true, true) + this._stampTransferRows('journal', 'Ref', id, [], true, true);
-    }
-    // a live header over a live line: only cash rows all deleted come back, as the correction's rule has it
-    if (this._hasActiveJournalRow(id)) return 0;
+    if (id === '' || this._hasActiveJournalRow(id)) return 0;
     this._settleTransferFromLines(id);
     return this._hasActiveJournalRow(id) ? 1 : 0;
   },
