@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   Box,
   Button,
@@ -36,6 +36,7 @@ import { useShareOutcome } from '../../documents/share_outcome_snackbar';
 import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
 import { rpc } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
+import { useLoadedRows } from '../../widgets/list_kit/use_loaded_rows';
 import { MinHeightScroll } from '../../widgets/min_height_scroll';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { ListSearchField } from '../../widgets/list_kit/search_field';
@@ -57,36 +58,14 @@ export function CategoriesPage() {
   const share = useShareOutcome();
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
   const compact = width > 0 && width < COMPACT_BELOW;
-  const shown = useRef(true);
 
-  const [loading, setLoading] = useState(false);
-  const [allRows, setAllRows] = useState<ListRow[]>([]);
+  const { shown, loading, allRows: allRows, fetchRows: fetchCategories } = useLoadedRows<ListRow>(() => rpc.userService.getCategories());
   const [search, setSearch] = useState('');
   const [form, setForm] = useState<{ row: ListRow | null; key: number } | null>(null);
   const formKey = useRef(0);
   const formResult = useRef<((r: boolean) => void) | null>(null);
   const rows = useMemo(() => filterCategories(allRows, search), [allRows, search]);
 
-  const fetchCategories = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = await rpc.userService.getCategories();
-      if (!shown.current) return;
-      setAllRows(list);
-    } catch (e) {
-      if (shown.current) showSnack(`Erreur de chargement : ${errorText(e)}`, 'error');
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, [showSnack]);
-
-  useEffect(() => {
-    shown.current = true;
-    void fetchCategories();
-    return () => {
-      shown.current = false;
-    };
-  }, [fetchCategories]);
 
   const openForm = async (categorieToEdit: ListRow | null = null) => {
     const result = await new Promise<boolean>((resolve) => {
