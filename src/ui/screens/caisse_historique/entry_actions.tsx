@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Stack, TextField, Tooltip } from '@mui/material';
+import { Box, Dialog, DialogContent, DialogTitle, IconButton, Stack, TextField, Tooltip } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import LockIcon from '@mui/icons-material/Lock';
@@ -8,6 +8,7 @@ import { formatDateShort } from '../../../shared/cash_history/cash_history_rules
 import { DayPickerDialog } from '../../widgets/day_picker_dialog';
 import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
 import { editInitialValues, entryAction, text, VIREMENT_NON_EDITABLE_TEXT, type EditValues, type Row } from './caisse_historique_model';
+import { DialogChoiceActions } from '../../widgets/dialog_choice_actions';
 
 export interface EntryActionsHandlers {
   /** A snack bar of 4 s. */
@@ -72,12 +73,7 @@ export function EntryEditDialog({ row, onClose }: { row: Row; onClose: (result: 
           <TextField label="Libellé" value={values.libelle} multiline minRows={2} maxRows={2} onChange={(e) => setValues({ ...values, libelle: e.target.value })} />
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Annuler</Button>
-        <Button variant="contained" onClick={() => onClose({ montantText: values.montantText, libelle: values.libelle, date: values.date, modePaiement: values.modePaiement })}>
-          Enregistrer
-        </Button>
-      </DialogActions>
+      <DialogChoiceActions onCancel={() => onClose(null)} onConfirm={() => onClose({ montantText: values.montantText, libelle: values.libelle, date: values.date, modePaiement: values.modePaiement })} />
       {picking && (
         <DayPickerDialog
           helpText="Date de l'écriture"
