@@ -59,13 +59,12 @@ export function CategoriesPage() {
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
   const compact = width > 0 && width < COMPACT_BELOW;
 
-  const { shown, loading, allRows: allRows, fetchRows: fetchCategories } = useLoadedRows<ListRow>(() => rpc.userService.getCategories());
+  const { shown, loading, allRows, fetchRows: fetchCategories } = useLoadedRows<ListRow>(() => rpc.userService.getCategories());
   const [search, setSearch] = useState('');
   const [form, setForm] = useState<{ row: ListRow | null; key: number } | null>(null);
   const formKey = useRef(0);
   const formResult = useRef<((r: boolean) => void) | null>(null);
   const rows = useMemo(() => filterCategories(allRows, search), [allRows, search]);
-
 
   const openForm = async (categorieToEdit: ListRow | null = null) => {
     const result = await new Promise<boolean>((resolve) => {

@@ -101,7 +101,6 @@ export function CreateClientPage({ clientToEdit }: { clientToEdit: Readonly<Reco
     setStep(0);
   };
 
-
   const locked = accountLocked(choices);
   const errorBox = <PersonneErrorBox error={error} />;
 

@@ -87,7 +87,7 @@ export function ExercicesPage() {
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
   const narrow = width > 0 && width < NARROW_BELOW;
 
-  const { shown, loading, allRows: allRows, fetchRows: fetchExercices } = useLoadedRows<ExerciceRow>(() => rpc.userService.getExercices());
+  const { shown, loading, allRows, fetchRows: fetchExercices } = useLoadedRows<ExerciceRow>(() => rpc.userService.getExercices());
   const [filters, setFilters] = useState<ExerciceFilters>(NO_EXERCICE_FILTERS);
   const [form, setForm] = useState<{ row: ExerciceRow | null } | null>(null);
   const [exportOpen, setExportOpen] = useState(false);
@@ -96,7 +96,6 @@ export function ExercicesPage() {
   const rows = useMemo(() => applyExerciceFilters(allRows, filters), [allRows, filters]);
   const chips = activeFilterChips(filters);
   const etatItems = useMemo<DropdownItem<string>[]>(() => [{ value: null, child: 'Tous' }, ...choices.map((c) => ({ value: c, child: c }))], [choices]);
-
 
   const closeForm = (saved: boolean, editing: boolean) => {
     setForm(null);

@@ -123,7 +123,6 @@ export function ProductionUnitsPage() {
     setPage(0);
   };
 
-
   // biome-ignore lint/correctness/useExhaustiveDependencies: only when another row opens
   useEffect(() => {
     if (edit === null) return;

@@ -73,7 +73,6 @@ export function ReportsPage() {
     if (!s || (!s.isAdministrator && !s.isLoaded)) void permissionMirror.load();
   }, [permissionMirror]);
 
-
   const applyPreset = (key: PresetKey) => {
     setPreset(key);
     setPeriod((p) => presetPeriod(key, today(), p));

@@ -103,7 +103,6 @@ export function CreateFournisseurPage({ fournisseurToEdit }: { fournisseurToEdit
   const set = (key: keyof PersonneEntries) => (text: string) => setEntries((e) => ({ ...e, [key]: text }));
   const goBack = () => (navigator.canPop() ? navigator.pop() : navigator.replace('/fournisseurs'));
 
-
   return (
     <Box ref={frameRef} sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
       <PersonneFormBar
