@@ -1,7 +1,5 @@
 import { useState } from 'react';
 import { Box, Dialog, DialogContent, DialogTitle, IconButton, Stack, TextField, Tooltip } from '@mui/material';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import LockIcon from '@mui/icons-material/Lock';
 import { dayOf } from '../../../shared/calendar_days';
 import { formatDateShort } from '../../../shared/cash_history/cash_history_rules';
@@ -9,6 +7,7 @@ import { DayPickerDialog } from '../../widgets/day_picker_dialog';
 import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
 import { editInitialValues, entryAction, text, VIREMENT_NON_EDITABLE_TEXT, type EditValues, type Row } from './caisse_historique_model';
 import { DialogChoiceActions } from '../../widgets/dialog_choice_actions';
+import { RowEditDelete } from '../../widgets/row_edit_delete';
 
 export interface EntryActionsHandlers {
   /** A snack bar of 4 s. */
@@ -31,16 +30,7 @@ export function EntryActionsCell({ row, handlers }: { row: Row; handlers: EntryA
   }
   return (
     <Box sx={{ display: 'flex', whiteSpace: 'nowrap' }}>
-      <Tooltip title="Modifier">
-        <IconButton size="small" aria-label="Modifier" onClick={() => (action.virement ? handlers.message(VIREMENT_NON_EDITABLE_TEXT) : handlers.edit(row))}>
-          <EditIcon fontSize="small" />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Supprimer">
-        <IconButton size="small" aria-label="Supprimer" color="error" onClick={() => handlers.remove(row)}>
-          <DeleteIcon fontSize="small" />
-        </IconButton>
-      </Tooltip>
+      <RowEditDelete onEdit={() => (action.virement ? handlers.message(VIREMENT_NON_EDITABLE_TEXT) : handlers.edit(row))} onDelete={() => handlers.remove(row)} />
     </Box>
   );
 }

@@ -18,13 +18,10 @@ import {
   TableContainer,
   TableHead,
   TableRow,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import CategoryIcon from '@mui/icons-material/Category';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import GridOnIcon from '@mui/icons-material/GridOn';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
@@ -47,6 +44,7 @@ import { ListHeaderBand } from '../clients/personne_list_frame';
 import { valueAsText, type ListRow } from '../clients/personne_list_model';
 import { CategorieFormSheet } from './categorie_form_sheet';
 import { categoriesDocument, categorieEditCopy, COMPACT_BELOW, countText, deleteTarget, filterCategories } from './categories_model';
+import { RowEditDelete } from '../../widgets/row_edit_delete';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -168,16 +166,7 @@ export function CategoriesPage() {
               <TableCell sx={{ fontWeight: 700 }}>{valueAsText(row.NomCategorie)}</TableCell>
               <TableCell sx={{ color: 'text.secondary', maxWidth: 420, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{valueAsText(row.Description)}</TableCell>
               <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                <Tooltip title="Modifier">
-                  <IconButton size="small" color="primary" aria-label="Modifier" onClick={() => editCategorie(row)}>
-                    <EditIcon fontSize="small" />
-                  </IconButton>
-                </Tooltip>
-                <Tooltip title="Supprimer">
-                  <IconButton size="small" color="error" aria-label="Supprimer" onClick={() => deleteRow(row, false)}>
-                    <DeleteIcon fontSize="small" />
-                  </IconButton>
-                </Tooltip>
+                <RowEditDelete editColor="primary" onEdit={() => editCategorie(row)} onDelete={() => deleteRow(row, false)} />
               </TableCell>
             </TableRow>
           ))}

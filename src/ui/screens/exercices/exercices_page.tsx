@@ -75,6 +75,7 @@ import {
   type ExerciceRow,
   type YearRange,
 } from './exercices_model';
+import { RowEditDelete } from '../../widgets/row_edit_delete';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -222,16 +223,7 @@ export function ExercicesPage() {
               <TableCell>{row.Exercice === null || row.Exercice === undefined ? '' : String(row.Exercice)}</TableCell>
               <TableCell>{badge(row)}</TableCell>
               <TableCell>
-                <Tooltip title="Modifier">
-                  <IconButton size="small" aria-label="Modifier" onClick={() => setForm({ row: editCopy(row) })}>
-                    <EditIcon fontSize="small" />
-                  </IconButton>
-                </Tooltip>
-                <Tooltip title="Supprimer">
-                  <IconButton size="small" color="error" aria-label="Supprimer" onClick={() => void deleteExercice(row, false)}>
-                    <DeleteIcon fontSize="small" />
-                  </IconButton>
-                </Tooltip>
+                <RowEditDelete onEdit={() => setForm({ row: editCopy(row) })} onDelete={() => void deleteExercice(row, false)} />
               </TableCell>
             </TableRow>
           ))}
