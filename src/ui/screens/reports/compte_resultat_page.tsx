@@ -14,7 +14,8 @@ import { useOwnWidth } from '../main_menu/footer/use_width';
 import { BILAN_GREEN, HEADER_SLATE, SECTION_BG, TEXT_DARK } from './bilan_model';
 import { compteResultatHeading, compteResultatKpis, compteResultatRows, crStartPickerBounds, type CrKpi, type CrRow } from './compte_resultat_model';
 import { cellSx, DayField, FramedTable, gridColumns, KpiCardView } from './report_parts';
-import { GenerateButton, StatementBar, StatementOutcome } from './statement_frame';
+import { GenerateButton, StatementOutcome } from './statement_frame';
+import { ScreenBar } from '../../widgets/screen_bar';
 import { useStatementRun } from './use_statement_run';
 import { endPickerBounds, formatNumber, withEndPicked } from './report_format';
 import { readableText } from '../../theme';
@@ -36,7 +37,7 @@ export function CompteResultatPage({ dateDebut, dateFin, onBack }: { dateDebut: 
   const wide = cardWidth > 620;
   return (
     <Box data-testid="compte-resultat-page" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF', color: 'text.primary' }}>
-      <StatementBar title="Bilan par compte de résultat" onBack={onBack} />
+      <ScreenBar title="Bilan par compte de résultat" color={BILAN_GREEN} textColor="#FFFFFF" onBack={onBack} />
       <Box sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
         <Box sx={{ maxWidth: 900, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Card ref={cardRef} variant="outlined" sx={{ p: 2, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

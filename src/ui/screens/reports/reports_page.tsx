@@ -39,7 +39,8 @@ import {
 import { BilanTable } from './bilan_table';
 import { CompteResultatPage } from './compte_resultat_page';
 import { DayField, KpiCardView } from './report_parts';
-import { GenerateButton, StatementBar, StatementOutcome } from './statement_frame';
+import { GenerateButton, StatementOutcome } from './statement_frame';
+import { ScreenBar } from '../../widgets/screen_bar';
 import { useStatementRun } from './use_statement_run';
 import { endPickerBounds, formatNumber, withEndPicked } from './report_format';
 import { BilanExportButton } from './bilan_exports';
@@ -84,7 +85,7 @@ export function ReportsPage() {
   return (
     <Box component="main" data-testid="reports-page" sx={{ height: SCREEN_HEIGHT, position: 'relative' }}>
       <Box sx={{ height: '100%', display: incomeStatement ? 'none' : 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-        <StatementBar title="Bilan" onBack={route.canPop ? () => navigator.pop() : null} />
+        <ScreenBar title="Bilan" color={BILAN_GREEN} textColor="#FFFFFF" onBack={route.canPop ? () => navigator.pop() : null} />
         <Box sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
           <Box sx={{ maxWidth: 1000, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Card ref={cardRef} variant="outlined" sx={{ p: 2, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -1,29 +1,10 @@
 // What the balance sheet's and the income statement's screens show alike:
-// the green bar, the button that computes the statement, and what the
+// the button that computes the statement, and what the
 // computing gives (a spinner, the error card, or the statement).
 import type { ReactNode } from 'react';
-import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, CircularProgress } from '@mui/material';
 import { BILAN_GREEN } from './bilan_model';
 import { ErrorCard } from './report_parts';
-
-/** The title bar; "Retour" only where there is somewhere to go back to. */
-export function StatementBar({ title, onBack }: { title: string; onBack: (() => void) | null }) {
-  return (
-    <AppBar position="static" elevation={2} sx={{ bgcolor: BILAN_GREEN, color: '#FFFFFF' }}>
-      <Toolbar>
-        {onBack && (
-          <IconButton edge="start" color="inherit" aria-label="Retour" onClick={onBack} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-        )}
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
 
 /** "Calcul..." with a spinner while the statement is computed. */
 export function GenerateButton({ label, icon, isLoading, wide, onClick }: { label: string; icon: ReactNode; isLoading: boolean; wide: boolean; onClick: () => void }) {
