@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Avatar, Box, Card, IconButton, Link, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Tooltip, Typography } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import GridOnIcon from '@mui/icons-material/GridOn';
@@ -14,6 +14,7 @@ import { useOwnWidth } from '../main_menu/footer/use_width';
 import { AccountSearchField, AccountSortHeader, BusyVeil, documentFailureLabel, PageArrows, type AccountSort } from '../users/users_table/account_table_parts';
 import { USERS_TABLE_FAILURE_MS, USERS_TABLE_SUCCESS_MS } from '../users/users_table/users_table_model';
 import { schoolDocument, schoolPageBar, schoolTableRows, SCHOOL_PAGE_SIZE, type SchoolTableRow } from './school_user_model';
+import { useShownFlag } from '../../widgets/use_shown_flag';
 
 const DEFAULT_AVATAR = 'assets/images/default_avatar.svg';
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -33,17 +34,11 @@ export function SchoolUserTable(props: SchoolUserTableProps) {
   const { showSnack } = useFeedback();
   const share = useShareOutcome();
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
-  const shown = useRef(true);
+  const shown = useShownFlag();
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<AccountSort>(null);
   const [page, setPage] = useState(0);
   const [busy, setBusy] = useState<string | null>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   const displayed = useMemo(() => schoolTableRows(props.rows, search, sort), [props.rows, search, sort]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new list, search or sort goes back to the first page
   useEffect(() => setPage(0), [props.rows, search, sort]);

@@ -38,6 +38,7 @@ import { useOwnWidth } from '../../main_menu/footer/use_width';
 import { cellText, isProtectedName, USER_COLUMNS, type DisplayKey, type UserDisplayRow } from '../users_page_model';
 import { AccountSearchField, AccountSortHeader, BusyVeil, documentFailureLabel, PageArrows, type AccountSort } from './account_table_parts';
 import { documentRows, pageBarText, pageCount, clampPage, pageSlice, reportFileName, reportTitle, tableRows, typeClass, USER_TYPE_CHOICES, USERS_TABLE_FAILURE_MS, USERS_TABLE_SUCCESS_MS, type TypeClass } from './users_table_model';
+import { useShownFlag } from '../../../widgets/use_shown_flag';
 
 const DEFAULT_AVATAR = 'assets/images/default_avatar.svg';
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -68,7 +69,7 @@ export function UsersTable(props: UsersTableProps) {
   const { showSnack } = useFeedback();
   const share = useShareOutcome();
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
-  const shown = useRef(true);
+  const shown = useShownFlag();
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<AccountSort>(null);
   const [page, setPage] = useState(0);
@@ -85,12 +86,6 @@ export function UsersTable(props: UsersTableProps) {
   const [units, setUnits] = useState<string[]>([]);
   const [zoomed, setZoomed] = useState<string | null>(null);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   const displayed = useMemo(() => tableRows(users, search, sort), [users, search, sort]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new list, search or sort goes back to the first page
   useEffect(() => setPage(0), [users, search, sort]);
