@@ -7,6 +7,7 @@ import { purchaseLine, seedPurchaseShop } from '../support/purchase_fixtures';
 import { insertRow, T0 } from '../support/unit_fixtures';
 import { browserUnavailable } from './support/browser';
 import { screenSuite } from './support/host_process';
+import { countChip, deleteFromRow, redateSelected, showAllDates } from './support/history_page_steps';
 import { checkedContext } from './support/page_health';
 import { administratorService, captureDownload, dmy, openHomeDatabase, openRoute, pickOption, prepareHome, seedShopInstallation } from './support/screen_steps';
 
@@ -27,7 +28,6 @@ async function prepareInstallation(home: string): Promise<void> {
   });
 }
 
-const countChip = (page: Page) => page.getByTestId('count-chip').textContent();
 const purchaseRows = (page: Page) => page.getByRole('table', { name: 'Achats' }).locator('tbody tr');
 
 describe.skipIf(browserUnavailable())('the purchase history page', () => {
@@ -87,24 +87,14 @@ describe.skipIf(browserUnavailable())('the purchase history page', () => {
     expect(all).toContain('24.00');
 
     // re-dated two days back: it leaves today's list
-    await page.getByRole('button', { name: 'Modifier la date' }).click();
-    const dialog = page.getByRole('dialog', { name: "Modifier la date de l'achat" });
-    await dialog.getByText('Achat chez Grossiste').waitFor();
-    await dialog.getByRole('button', { name: `Nouvelle date : ${dmy(today)}` }).click();
-    await page.getByRole('textbox', { name: 'Nouvelle date' }).fill(newDay);
-    await page.getByRole('button', { name: 'OK' }).click();
-    await dialog.getByRole('button', { name: 'Enregistrer' }).click();
-    await page.getByText("Date de l'achat modifiée avec succès.").waitFor();
+    await redateSelected(page, { dialog: "Modifier la date de l'achat", summary: 'Achat chez Grossiste', from: today, to: newDay, doneText: "Date de l'achat modifiée avec succès." });
     await page.getByText('Aucun achat disponible.').waitFor();
 
     // all dates: deleted from its row
-    await page.getByTestId('period-menu').click();
-    await page.getByRole('menuitem', { name: 'Toutes les dates' }).click();
+    await showAllDates(page);
     await expect.poll(() => countChip(page)).toBe('2 résultats');
     const moved = purchaseRows(page).filter({ hasText: dmy(newDay) });
-    await moved.getByRole('button', { name: "Supprimer l'achat" }).click();
-    await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
-    await page.getByText('Achat supprimé').waitFor();
+    await deleteFromRow(page, moved, "Supprimer l'achat", 'Achat supprimé');
     await expect.poll(() => countChip(page)).toBe('1 résultat');
     await context.close();
     await host.stop();

@@ -8,6 +8,7 @@ import { pdfPageTexts } from '../../src/shared/documents/test_support/read_docum
 import type { AppDatabase } from '../../src/host/data/local/app_database';
 import { browserUnavailable } from './support/browser';
 import { screenSuite } from './support/host_process';
+import { countChip, deleteFromRow, redateSelected, showAllDates } from './support/history_page_steps';
 import { checkedContext } from './support/page_health';
 import { administratorService, dmy, openHomeDatabase, openRoute, pickOption, prepareHome, seedShopInstallation } from './support/screen_steps';
 
@@ -33,7 +34,6 @@ function stockOf(db: AppDatabase, code: string, unit: string): number | undefine
   return db.get<{ Quantite: number }>('SELECT Quantite FROM stock_article WHERE row_guid = ?', [stockRowGuid(ENTERPRISE, code, unit)])?.Quantite;
 }
 
-const countChip = (page: Page) => page.getByTestId('count-chip').textContent();
 const transferRows = (page: Page) => page.getByRole('table', { name: 'Transferts' }).locator('tbody tr');
 
 describe.skipIf(browserUnavailable())('the transfer history page', () => {
@@ -78,9 +78,7 @@ describe.skipIf(browserUnavailable())('the transfer history page', () => {
     }
 
     // one of its two lines deleted: the transfer stays selected with the other
-    await lines.locator('tbody tr').filter({ hasText: 'Huile' }).getByRole('button', { name: 'Supprimer la ligne' }).click();
-    await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
-    await page.getByText('Ligne supprimée').waitFor();
+    await deleteFromRow(page, lines.locator('tbody tr').filter({ hasText: 'Huile' }), 'Supprimer la ligne', 'Ligne supprimée');
     await expect.poll(() => lines.locator('tbody tr').count()).toBe(1);
 
     // the PDF: the transfer and the selected transfer's line
@@ -95,23 +93,13 @@ describe.skipIf(browserUnavailable())('the transfer history page', () => {
     expect(all).toContain(`${today} 09:15:00`);
 
     // re-dated 40 days back: it leaves this week's list
-    await page.getByRole('button', { name: 'Modifier la date' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Modifier la date du transfert' });
-    await dialog.getByText('Transfert Boutique → Dépôt').waitFor();
-    await dialog.getByRole('button', { name: `Nouvelle date : ${dmy(today)}` }).click();
-    await page.getByRole('textbox', { name: 'Nouvelle date' }).fill(oldDay);
-    await page.getByRole('button', { name: 'OK' }).click();
-    await dialog.getByRole('button', { name: 'Enregistrer' }).click();
-    await page.getByText('Date du transfert modifiée avec succès.').waitFor();
+    await redateSelected(page, { dialog: 'Modifier la date du transfert', summary: 'Transfert Boutique → Dépôt', from: today, to: oldDay, doneText: 'Date du transfert modifiée avec succès.' });
     await page.getByText('Aucun transfert disponible.').waitFor();
 
     // all dates: found again, and deleted from its row
-    await page.getByTestId('period-menu').click();
-    await page.getByRole('menuitem', { name: 'Toutes les dates' }).click();
+    await showAllDates(page);
     await expect.poll(() => countChip(page)).toBe('1 résultat');
-    await transferRows(page).first().getByRole('button', { name: 'Supprimer le transfert' }).click();
-    await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
-    await page.getByText('Transfert supprimé').waitFor();
+    await deleteFromRow(page, transferRows(page).first(), 'Supprimer le transfert', 'Transfert supprimé');
     await page.getByText('Aucun transfert disponible.').waitFor();
     await context.close();
     await host.stop();
@@ -134,8 +122,7 @@ describe.skipIf(browserUnavailable())('the transfer history page', () => {
     const page = await context.newPage();
     await openRoute(page, host.url, '/transfer-history');
     await page.getByText('Consultez, recherchez et exportez les transferts.', { exact: false }).waitFor({ timeout: 30_000 });
-    await page.getByTestId('period-menu').click();
-    await page.getByRole('menuitem', { name: 'Toutes les dates' }).click();
+    await showAllDates(page);
     await expect.poll(() => countChip(page), { timeout: 15_000 }).toBe('3 résultats');
     // the read's overlay keeps the page under it for a moment
     await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });

@@ -7,6 +7,7 @@ import { cartLine } from '../support/sale_fixtures';
 import { insertRow, T0 } from '../support/unit_fixtures';
 import { browserUnavailable } from './support/browser';
 import { screenSuite } from './support/host_process';
+import { countChip, deleteFromRow, redateSelected, showAllDates } from './support/history_page_steps';
 import { checkedContext } from './support/page_health';
 import { administratorService, captureDownload, dmy, openHomeDatabase, openRoute, pickOption, prepareHome, seedShopInstallation } from './support/screen_steps';
 
@@ -28,7 +29,6 @@ async function prepareInstallation(home: string): Promise<void> {
   });
 }
 
-const countChip = (page: Page) => page.getByTestId('count-chip').textContent();
 const saleRows = (page: Page) => page.getByRole('table', { name: 'Ventes' }).locator('tbody tr');
 
 describe.skipIf(browserUnavailable())('the sales history page', () => {
@@ -48,8 +48,7 @@ describe.skipIf(browserUnavailable())('the sales history page', () => {
     expect(await page.getByTestId('period-chip').textContent()).toBe('Cette semaine');
     await pickOption(page, 'Client', 'Kaba');
     await expect.poll(() => countChip(page)).toBe('1 résultat');
-    await page.getByTestId('period-menu').click();
-    await page.getByRole('menuitem', { name: 'Toutes les dates' }).click();
+    await showAllDates(page);
     await expect.poll(() => countChip(page)).toBe('2 résultats');
     expect(await page.getByTestId('pager-range').textContent()).toBe('1–2 sur 2 ventes');
     // the search runs in the host on the kept rows: the observation is searched too
@@ -100,21 +99,12 @@ describe.skipIf(browserUnavailable())('the sales history page', () => {
     expect(sheet.getCell(totalsAt + 3, 3).value).toBe('30.00');
 
     // re-dated two days back
-    await page.getByRole('button', { name: 'Modifier la date' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Modifier la date de la vente' });
-    await dialog.getByText('Vente de Kaba (Comptoir)').waitFor();
-    await dialog.getByRole('button', { name: `Nouvelle date : ${dmy(today)}` }).click();
-    await page.getByRole('textbox', { name: 'Nouvelle date' }).fill(newDay);
-    await page.getByRole('button', { name: 'OK' }).click();
-    await dialog.getByRole('button', { name: 'Enregistrer' }).click();
-    await page.getByText('Date de la vente modifiée avec succès.').waitFor();
+    await redateSelected(page, { dialog: 'Modifier la date de la vente', summary: 'Vente de Kaba (Comptoir)', from: today, to: newDay, doneText: 'Date de la vente modifiée avec succès.' });
     await expect.poll(() => saleRows(page).first().textContent()).toContain(dmy(newDay));
     await page.getByText('Aucune vente sélectionnée').waitFor();
 
     // deleted from its row
-    await saleRows(page).first().getByRole('button', { name: 'Supprimer la vente' }).click();
-    await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
-    await page.getByText('Vente supprimée').waitFor();
+    await deleteFromRow(page, saleRows(page).first(), 'Supprimer la vente', 'Vente supprimée');
     await page.getByText('Aucune vente disponible.').waitFor();
     await context.close();
     await host.stop();

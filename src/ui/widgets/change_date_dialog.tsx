@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, Typography } from '@mui/material';
+import { Button, Dialog, DialogContent, DialogTitle, Stack, Typography } from '@mui/material';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { dayOf } from '../../shared/calendar_days';
 import { changeDatePickerBounds, formatDmy, pickedDayAtTimeOf, sameDay } from './change_date_model';
 import { DayPickerDialog } from './day_picker_dialog';
 import type { useFeedback } from './feedback';
+import { DialogChoiceActions } from './dialog_choice_actions';
 
 type DialogOpener = Pick<ReturnType<typeof useFeedback>, 'openDialog'>;
 
@@ -36,12 +37,7 @@ export function ChangeDateDialog({ current, description, title, onClose }: { cur
           {changed && <Typography variant="caption">Toutes les lignes et les écritures comptables liées seront mises à jour avec cette date.</Typography>}
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Annuler</Button>
-        <Button variant="contained" disabled={!changed} onClick={() => onClose(selected)}>
-          Enregistrer
-        </Button>
-      </DialogActions>
+      <DialogChoiceActions onCancel={() => onClose(null)} disabled={!changed} onConfirm={() => onClose(selected)} />
       {picking && (
         <DayPickerDialog
           helpText="Nouvelle date"

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { Dialog, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { DialogChoiceActions } from './dialog_choice_actions';
 
 /**
  * A calendar day picked between two bounds ("YYYY-MM-DD" each), opened on a
@@ -14,12 +15,7 @@ export function DayPickerDialog({ helpText, initialDay, firstDay, lastDay, onClo
       <DialogContent>
         <TextField type="date" value={text} onChange={(e) => setText(e.target.value)} slotProps={{ htmlInput: { min: firstDay, max: lastDay, 'aria-label': helpText } }} sx={{ mt: 1 }} />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Annuler</Button>
-        <Button variant="contained" disabled={!valid} onClick={() => valid && onClose(text)}>
-          OK
-        </Button>
-      </DialogActions>
+      <DialogChoiceActions onCancel={() => onClose(null)} confirmText="OK" disabled={!valid} onConfirm={() => valid && onClose(text)} />
     </Dialog>
   );
 }

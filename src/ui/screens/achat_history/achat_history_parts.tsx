@@ -1,9 +1,10 @@
 // The pieces of the purchase history page: the line-edit dialog and the
 // lines table with its totals bar.
 import { useState } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField } from '@mui/material';
+import { Box, Dialog, DialogContent, DialogTitle, InputAdornment, TextField } from '@mui/material';
 import { HistoryLineActions, HistoryTable, HistoryTotalsBar, nextSort, TotalFigure, type TableSort } from '../../widgets/history_kit';
 import { achatLineCellText, achatLineId, achatLineStart, computeAchatLineTotals, LINE_COLUMNS, LINE_TABLE_MIN_WIDTH, sortAchatLines, type AchatLineFields, type Row } from './achat_history_model';
+import { DialogChoiceActions } from '../../widgets/dialog_choice_actions';
 
 /** The dialog "Modifier la ligne d'achat"; it answers the typed fields, or null for "Annuler". */
 export function AchatLineEditDialog({ line, onClose }: { line: Row; onClose: (fields: AchatLineFields | null) => void }) {
@@ -22,12 +23,7 @@ export function AchatLineEditDialog({ line, onClose }: { line: Row; onClose: (fi
         <TextField label="Prix d'achat (PA)" value={fields.pa} onChange={set('pa')} slotProps={{ ...prefix, htmlInput: { inputMode: 'decimal' } }} />
         <TextField label="Frais annexe" value={fields.coutAnnexe} onChange={set('coutAnnexe')} slotProps={{ ...prefix, htmlInput: { inputMode: 'decimal' } }} />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Annuler</Button>
-        <Button variant="contained" onClick={() => onClose(fields)}>
-          Enregistrer
-        </Button>
-      </DialogActions>
+      <DialogChoiceActions onCancel={() => onClose(null)} onConfirm={() => onClose(fields)} />
     </Dialog>
   );
 }

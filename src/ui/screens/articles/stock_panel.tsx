@@ -1,7 +1,7 @@
 // The "Répartition" card of the article list: the selected article's stock
 // row in every unit with its total, the price edit of one row, and the
 // stock-note dialog of a row.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Alert, Box, Button, CircularProgress, Dialog, IconButton, Snackbar, Table, TableBody, TableCell, TableHead, TableRow, TextField, Typography } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
@@ -15,6 +15,7 @@ import { decimalCharactersOnly } from './article_validators';
 import { SortableHeader } from './article_list_parts';
 import { StockNoteDialog, type NoteOutcome } from './stock_note_dialog';
 import { editedCostText, noteArticle, priceFieldText, readPriceEdit, repartitionTotals, sortStockRows, STOCK_HEADINGS, STOCK_KEYS, stockCellText, stockRowKey, type StockRow } from './stock_panel_model';
+import { useShownFlag } from '../../widgets/use_shown_flag';
 
 type PriceTexts = { PrixAchat: string; FraisConnexe: string; PrixVente: string };
 
@@ -32,14 +33,7 @@ export function StockRepartitionPanel(props: {
   const [edit, setEdit] = useState<{ key: string; texts: PriceTexts } | null>(null);
   const [noteRow, setNoteRow] = useState<StockRow | null>(null);
   const [status, setStatus] = useState<NoteOutcome | null>(null);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownFlag();
 
   useEffect(() => {
     setRows([]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ALL_UNITS_RESULT, BOUTIQUE_RESULT, DEPOT_RESULT_WITHOUT_VALUES, viewOf } from './balance_fixture';
-import { buildSections, cellText, columns, flatten, fmtMoney, fmtQty, grandTotals, groupColor, groupInt, groupRuns, isNegativeCell, negativeCount, totalCellText, totalRowLabel, type BalanceView } from './balance_model';
+import { buildSections, cellText, columns, flatten, fmtMoney, fmtQty, grandTotals, groupColor, groupRuns, isNegativeCell, negativeCount, totalCellText, totalRowLabel, type BalanceView } from './balance_model';
+import { wholeNumberText } from '../../../shared/number_text';
 
 /** Every flat row as the table shows it: article cells, or the label then the total cells. */
 function table(view: BalanceView): string[][] {
@@ -90,6 +91,6 @@ describe('the balance table', () => {
   });
 
   it('groups digits by three', () => {
-    expect([groupInt(1234567), groupInt(-1000), groupInt(999), groupInt(0)]).toEqual(['1 234 567', '-1 000', '999', '0']);
+    expect([wholeNumberText(1234567), wholeNumberText(-1000), wholeNumberText(999), wholeNumberText(0)]).toEqual(['1 234 567', '-1 000', '999', '0']);
   });
 });

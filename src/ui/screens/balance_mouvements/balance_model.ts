@@ -4,6 +4,7 @@
 // the totals; the flat rows; and the text of every cell. The screen and the
 // four exports all draw from here, so they show the same texts.
 import { unitNameKey } from '../../../shared/name_keys';
+import { wholeNumberText } from '../../../shared/number_text';
 import { BALANCE_QUANTITY_KEYS, BALANCE_VALUE_KEYS, balanceReal as real, balanceWhole as whole, consolidateBalance, type BalanceConsolidatedLine } from '../../../shared/reports/balance_consolidation';
 import type { BalanceMouvementsLigne, BalanceMouvementsResult } from '../../../shared/reports/report_types';
 
@@ -277,28 +278,22 @@ export function totalCellText(key: string, totals: Totals): string {
   return '';
 }
 
-export function groupInt(n: number): string {
-  const digits = String(Math.abs(Math.trunc(n)));
-  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-  return n < 0 && Math.trunc(n) !== 0 ? `-${grouped}` : grouped;
-}
-
 export function fmtQty(pieces: number, emballage: number, dashIfZero = false): string {
   if (pieces === 0) return dashIfZero ? '-' : '0';
-  if (emballage <= 1) return groupInt(pieces);
+  if (emballage <= 1) return wholeNumberText(pieces);
   const p = Math.abs(pieces);
   const packages = Math.floor(p / emballage);
   const loose = p % emballage;
   let text: string;
-  if (loose === 0) text = groupInt(packages);
-  else if (packages !== 0) text = `${groupInt(packages)} + ${groupInt(loose)} p`;
-  else text = `${groupInt(loose)} p`;
+  if (loose === 0) text = wholeNumberText(packages);
+  else if (packages !== 0) text = `${wholeNumberText(packages)} + ${wholeNumberText(loose)} p`;
+  else text = `${wholeNumberText(loose)} p`;
   return pieces < 0 ? `-${text}` : text;
 }
 
 export function fmtMoney(x: number): string {
   const cents = Math.round(Math.abs(x) * 100);
-  const text = `${groupInt(Math.floor(cents / 100))},${String(cents % 100).padStart(2, '0')}`;
+  const text = `${wholeNumberText(Math.floor(cents / 100))},${String(cents % 100).padStart(2, '0')}`;
   return x < -0.004 ? `-${text}` : text;
 }
 

@@ -1,9 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import {
-  AppBar, Box, Button, Card, Chip, CircularProgress, Drawer, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Tooltip, Typography,
+import {Box, Button, Card, Chip, CircularProgress, Drawer, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Tooltip, Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarIcon from '@mui/icons-material/CalendarMonth';
 import DescriptionIcon from '@mui/icons-material/Description';
 import ErrorIcon from '@mui/icons-material/ErrorOutlineOutlined';
@@ -43,6 +41,7 @@ import {
   floorNotice, GENERATION_FAILED, INVITATION, legend, negativeNotice, NO_ARTICLE_FOUND, NOTHING_TO_EXPORT, PRESETS, presetRange, type PresetKey, START_AFTER_END, summaryLine, unattachedNotice,
 } from './balance_screen_texts';
 import { BalanceTable } from './balance_table';
+import { ScreenBar } from '../../widgets/screen_bar';
 
 const ACCENT = '#0F4C3A';
 const NARROW = 760;
@@ -255,30 +254,20 @@ export function BalanceMouvementsPage() {
 
   return (
     <Box ref={frameRef} component="main" sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static" elevation={2} sx={{ bgcolor: ACCENT, color: '#FFFFFF' }}>
-        <Toolbar>
-          {route.canPop && (
-            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
+      <ScreenBar title={REPORT_TITLE} color={ACCENT} textColor="#FFFFFF" onBack={route.canPop ? () => navigator.pop() : null}>
+        <Tooltip title="Exporter / Imprimer">
+          <IconButton color="inherit" aria-label="Exporter / Imprimer" onClick={openExports}>
+            <ShareIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Actualiser">
+          <span>
+            <IconButton color="inherit" aria-label="Actualiser" disabled={loading} onClick={() => void generate()}>
+              <RefreshIcon />
             </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {REPORT_TITLE}
-          </Typography>
-          <Tooltip title="Exporter / Imprimer">
-            <IconButton color="inherit" aria-label="Exporter / Imprimer" onClick={openExports}>
-              <ShareIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Actualiser">
-            <span>
-              <IconButton color="inherit" aria-label="Actualiser" disabled={loading} onClick={() => void generate()}>
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+          </span>
+        </Tooltip>
+      </ScreenBar>
       {filters}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Body view={view} loading={loading} error={error} onRetry={() => void generate()} />

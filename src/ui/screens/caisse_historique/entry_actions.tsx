@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Stack, TextField, Tooltip } from '@mui/material';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
+import { Box, Dialog, DialogContent, DialogTitle, IconButton, Stack, TextField, Tooltip } from '@mui/material';
 import LockIcon from '@mui/icons-material/Lock';
 import { dayOf } from '../../../shared/calendar_days';
 import { formatDateShort } from '../../../shared/cash_history/cash_history_rules';
 import { DayPickerDialog } from '../../widgets/day_picker_dialog';
 import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
 import { editInitialValues, entryAction, text, VIREMENT_NON_EDITABLE_TEXT, type EditValues, type Row } from './caisse_historique_model';
+import { DialogChoiceActions } from '../../widgets/dialog_choice_actions';
+import { RowEditDelete } from '../../widgets/row_edit_delete';
 
 export interface EntryActionsHandlers {
   /** A snack bar of 4 s. */
@@ -30,16 +30,7 @@ export function EntryActionsCell({ row, handlers }: { row: Row; handlers: EntryA
   }
   return (
     <Box sx={{ display: 'flex', whiteSpace: 'nowrap' }}>
-      <Tooltip title="Modifier">
-        <IconButton size="small" aria-label="Modifier" onClick={() => (action.virement ? handlers.message(VIREMENT_NON_EDITABLE_TEXT) : handlers.edit(row))}>
-          <EditIcon fontSize="small" />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Supprimer">
-        <IconButton size="small" aria-label="Supprimer" color="error" onClick={() => handlers.remove(row)}>
-          <DeleteIcon fontSize="small" />
-        </IconButton>
-      </Tooltip>
+      <RowEditDelete onEdit={() => (action.virement ? handlers.message(VIREMENT_NON_EDITABLE_TEXT) : handlers.edit(row))} onDelete={() => handlers.remove(row)} />
     </Box>
   );
 }
@@ -72,12 +63,7 @@ export function EntryEditDialog({ row, onClose }: { row: Row; onClose: (result: 
           <TextField label="Libellé" value={values.libelle} multiline minRows={2} maxRows={2} onChange={(e) => setValues({ ...values, libelle: e.target.value })} />
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Annuler</Button>
-        <Button variant="contained" onClick={() => onClose({ montantText: values.montantText, libelle: values.libelle, date: values.date, modePaiement: values.modePaiement })}>
-          Enregistrer
-        </Button>
-      </DialogActions>
+      <DialogChoiceActions onCancel={() => onClose(null)} onConfirm={() => onClose({ montantText: values.montantText, libelle: values.libelle, date: values.date, modePaiement: values.modePaiement })} />
       {picking && (
         <DayPickerDialog
           helpText="Date de l'écriture"

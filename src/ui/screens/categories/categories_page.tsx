@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   Box,
   Button,
@@ -18,13 +18,10 @@ import {
   TableContainer,
   TableHead,
   TableRow,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import CategoryIcon from '@mui/icons-material/Category';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import GridOnIcon from '@mui/icons-material/GridOn';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
@@ -36,6 +33,7 @@ import { useShareOutcome } from '../../documents/share_outcome_snackbar';
 import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
 import { rpc } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
+import { useLoadedRows } from '../../widgets/list_kit/use_loaded_rows';
 import { MinHeightScroll } from '../../widgets/min_height_scroll';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { ListSearchField } from '../../widgets/list_kit/search_field';
@@ -46,6 +44,7 @@ import { ListHeaderBand } from '../clients/personne_list_frame';
 import { valueAsText, type ListRow } from '../clients/personne_list_model';
 import { CategorieFormSheet } from './categorie_form_sheet';
 import { categoriesDocument, categorieEditCopy, COMPACT_BELOW, countText, deleteTarget, filterCategories } from './categories_model';
+import { RowEditDelete } from '../../widgets/row_edit_delete';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -57,36 +56,13 @@ export function CategoriesPage() {
   const share = useShareOutcome();
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
   const compact = width > 0 && width < COMPACT_BELOW;
-  const shown = useRef(true);
 
-  const [loading, setLoading] = useState(false);
-  const [allRows, setAllRows] = useState<ListRow[]>([]);
+  const { shown, loading, allRows, fetchRows: fetchCategories } = useLoadedRows<ListRow>(() => rpc.userService.getCategories());
   const [search, setSearch] = useState('');
   const [form, setForm] = useState<{ row: ListRow | null; key: number } | null>(null);
   const formKey = useRef(0);
   const formResult = useRef<((r: boolean) => void) | null>(null);
   const rows = useMemo(() => filterCategories(allRows, search), [allRows, search]);
-
-  const fetchCategories = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = await rpc.userService.getCategories();
-      if (!shown.current) return;
-      setAllRows(list);
-    } catch (e) {
-      if (shown.current) showSnack(`Erreur de chargement : ${errorText(e)}`, 'error');
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, [showSnack]);
-
-  useEffect(() => {
-    shown.current = true;
-    void fetchCategories();
-    return () => {
-      shown.current = false;
-    };
-  }, [fetchCategories]);
 
   const openForm = async (categorieToEdit: ListRow | null = null) => {
     const result = await new Promise<boolean>((resolve) => {
@@ -190,16 +166,7 @@ export function CategoriesPage() {
               <TableCell sx={{ fontWeight: 700 }}>{valueAsText(row.NomCategorie)}</TableCell>
               <TableCell sx={{ color: 'text.secondary', maxWidth: 420, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{valueAsText(row.Description)}</TableCell>
               <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                <Tooltip title="Modifier">
-                  <IconButton size="small" color="primary" aria-label="Modifier" onClick={() => editCategorie(row)}>
-                    <EditIcon fontSize="small" />
-                  </IconButton>
-                </Tooltip>
-                <Tooltip title="Supprimer">
-                  <IconButton size="small" color="error" aria-label="Supprimer" onClick={() => deleteRow(row, false)}>
-                    <DeleteIcon fontSize="small" />
-                  </IconButton>
-                </Tooltip>
+                <RowEditDelete editColor="primary" onEdit={() => editCategorie(row)} onDelete={() => deleteRow(row, false)} />
               </TableCell>
             </TableRow>
           ))}

@@ -1,7 +1,7 @@
 // The client and account form's state rules: filling from a record, the
 // dependent account choices and the record sent to the host. No React here.
 import { getClassementOptionsForNature, NATURES, normalizeClientPayload, TYPES_COMPTE } from '../../../shared/personne_payloads';
-import { MODULE_GESTION_COMMERCIALE, recordText, soldeValue, type PersonneEntries } from './personne_form_rules';
+import { entriesFromRecord, personnePayloadFields, recordText, recordUnit, type PersonneEntries } from './personne_form_rules';
 
 export interface AccountChoices {
   typeCompte: string | null;
@@ -13,15 +13,8 @@ export const NO_ACCOUNT_CHOICES: AccountChoices = { typeCompte: null, nature: nu
 
 /** The entries and choices of a record being edited; its unit is chosen apart, once the units are known. */
 export function clientFromRecord(record: Readonly<Record<string, unknown>>): { entries: PersonneEntries; choices: AccountChoices; unit: string | null } {
-  const entries: PersonneEntries = {
-    name: recordText(record, ['NomClient']),
-    prenom: recordText(record, ['Prenom']),
-    contact: recordText(record, ['PersonneContact', 'personnecontact']),
-    adresse: recordText(record, ['Adresse']),
-    telephone: recordText(record, ['Telephone1']),
-    solde: recordText(record, ['SoldeInitial'], '0'),
-    email: recordText(record, ['AdresseCourriel']),
-  };
+  const entries = entriesFromRecord(record, ['NomClient']);
+
   const typeCompte = recordText(record, ['TypeCompte']);
   const nature = recordText(record, ['Nature']);
   const classement = recordText(record, ['Classement']);
@@ -32,8 +25,7 @@ export function clientFromRecord(record: Readonly<Record<string, unknown>>): { e
     classement: record.Classement === null || record.Classement === undefined ? null : classement,
   };
   if (choices.typeCompte === 'Client') choices = { ...choices, nature: 'Actif', classement: 'Actif' };
-  const unit = record.NomUnite === null || record.NomUnite === undefined ? null : String(record.NomUnite);
-  return { entries, choices, unit };
+  return { entries, choices, unit: recordUnit(record) };
 }
 
 /** "Client" fixes the nature and the class to "Actif"; any other choice, or none, frees and clears both. */
@@ -59,14 +51,7 @@ export function classementOptions(choices: AccountChoices): string[] {
 export function clientPayload(entries: PersonneEntries, unit: string | null, choices: AccountChoices, isEdit: boolean): Record<string, unknown> {
   return normalizeClientPayload({
     NomClient: entries.name.trim(),
-    PersonneContact: entries.contact.trim(),
-    Prenom: entries.prenom.trim(),
-    Adresse: entries.adresse.trim(),
-    Telephone1: entries.telephone.trim(),
-    SoldeInitial: soldeValue(entries.solde),
-    AdresseCourriel: entries.email.trim(),
-    NomUnite: unit,
-    Module: MODULE_GESTION_COMMERCIALE,
+    ...personnePayloadFields(entries, unit),
     TypeActivite: '',
     Modification: isEdit ? 'Oui' : 'Non',
     Suppression: 'Non',

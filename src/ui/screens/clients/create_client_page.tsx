@@ -1,17 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Box, Button, Card, CircularProgress, Divider, Stack, Typography } from '@mui/material';
+import { Box, Button, Card, Stack, Typography } from '@mui/material';
 import AccountTreeIcon from '@mui/icons-material/AccountTree';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import BadgeIcon from '@mui/icons-material/Badge';
 import CategoryIcon from '@mui/icons-material/Category';
 import CheckIcon from '@mui/icons-material/Check';
-import EmailIcon from '@mui/icons-material/Email';
-import FactoryIcon from '@mui/icons-material/Factory';
 import HomeIcon from '@mui/icons-material/Home';
-import PersonIcon from '@mui/icons-material/Person';
-import PhoneIcon from '@mui/icons-material/Phone';
-import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import WalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import { NATURES, TYPES_COMPTE } from '../../../shared/personne_payloads';
 import { useNavigator } from '../../navigation/navigator';
@@ -23,8 +17,9 @@ import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { useOwnWidth } from '../main_menu/footer/use_width';
 import { accountLocked, classementOptions, clientFromRecord, clientPayload, NO_ACCOUNT_CHOICES, withNature, withTypeCompte, type AccountChoices } from './client_form_model';
 import { FormTextField } from './form_text_field';
-import { PersonneErrorBox, PersonneFormBar, usePersonneSteps } from './personne_form_parts';
-import { chosenUnit, emailRule, EMPTY_ENTRIES, filterDecimalTyping, nameRule, offeredUnits, phoneRule, recordId, requiredRule, soldeRule, textItems, unitRule, type PersonneEntries } from './personne_form_rules';
+import { PersonneErrorBox, PersonneFormBar, PersonneFormFoot, usePersonneSteps } from './personne_form_parts';
+import { PersonneIdentityFields, PersonneUnitField } from './personne_fields';
+import { chosenUnit, EMPTY_ENTRIES, filterDecimalTyping, offeredUnits, recordId, requiredRule, soldeRule, textItems, type PersonneEntries } from './personne_form_rules';
 
 const NARROW_WIDTH = 600;
 
@@ -106,7 +101,6 @@ export function CreateClientPage({ clientToEdit }: { clientToEdit: Readonly<Reco
     setStep(0);
   };
 
-
   const locked = accountLocked(choices);
   const errorBox = <PersonneErrorBox error={error} />;
 
@@ -135,18 +129,7 @@ export function CreateClientPage({ clientToEdit }: { clientToEdit: Readonly<Reco
                   Ce formulaire permet d'enregistrer aussi bien un compte qu'un client.
                 </Typography>
                 {errorBox}
-                <FormTextField label="Nom du compte ou du client" value={entries.name} onChange={set('name')} rule={nameRule} icon={<PersonIcon />} capitalize="words" />
-                <FormTextField label="Prénom" value={entries.prenom} onChange={set('prenom')} rule={requiredRule('Le prénom est requis')} icon={<BadgeIcon />} capitalize="words" />
-                <FormTextField
-                  label="Personne de contact"
-                  value={entries.contact}
-                  onChange={set('contact')}
-                  rule={requiredRule('La personne de contact est requise')}
-                  icon={<SupportAgentIcon />}
-                  capitalize="words"
-                />
-                <FormTextField label="Téléphone" value={entries.telephone} onChange={set('telephone')} rule={phoneRule} icon={<PhoneIcon />} inputMode="tel" />
-                <FormTextField label="Email" value={entries.email} onChange={set('email')} rule={emailRule} icon={<EmailIcon />} inputMode="email" />
+                <PersonneIdentityFields entries={entries} set={set} nameLabel="Nom du compte ou du client" look={{ words: true }} />
               </FormScope>
             </Box>
             <Box sx={{ display: step === 1 ? 'block' : 'none' }}>
@@ -164,15 +147,7 @@ export function CreateClientPage({ clientToEdit }: { clientToEdit: Readonly<Reco
                   filter={filterDecimalTyping}
                 />
                 <Stack sx={{ gap: 2, mt: 1 }}>
-                  {units.length > 0 && (
-                    <SearchableDropdownFormField<string>
-                      items={textItems(units)}
-                      value={unit}
-                      onChanged={setUnit}
-                      validator={unitRule}
-                      decoration={{ label: 'Unité de production', startIcon: <FactoryIcon /> }}
-                    />
-                  )}
+                  <PersonneUnitField units={units} unit={unit} onChanged={setUnit} />
                   <SearchableDropdownFormField<string>
                     items={textItems(TYPES_COMPTE)}
                     value={choices.typeCompte}
@@ -198,25 +173,18 @@ export function CreateClientPage({ clientToEdit }: { clientToEdit: Readonly<Reco
               </FormScope>
             </Box>
           </Box>
-          <Divider />
-          <Box sx={{ p: 2 }}>
-            {submitting ? (
-              <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-                <CircularProgress size={24} />
-              </Box>
-            ) : (
-              <Stack direction={narrow ? 'column' : 'row-reverse'} sx={{ gap: 1, justifyContent: 'flex-start' }}>
-                <Button variant="contained" fullWidth={narrow} endIcon={step === 0 ? <ArrowForwardIcon /> : <CheckIcon />} onClick={onContinue}>
-                  {step === 0 ? 'Suivant' : isEdit ? 'Enregistrer' : 'Créer le client'}
+          <PersonneFormFoot submitting={submitting}>
+            <Stack direction={narrow ? 'column' : 'row-reverse'} sx={{ gap: 1, justifyContent: 'flex-start' }}>
+              <Button variant="contained" fullWidth={narrow} endIcon={step === 0 ? <ArrowForwardIcon /> : <CheckIcon />} onClick={onContinue}>
+                {step === 0 ? 'Suivant' : isEdit ? 'Enregistrer' : 'Créer le client'}
+              </Button>
+              {step === 1 && (
+                <Button variant="outlined" fullWidth={narrow} startIcon={<ArrowBackIcon />} onClick={() => setStep(0)}>
+                  Précédent
                 </Button>
-                {step === 1 && (
-                  <Button variant="outlined" fullWidth={narrow} startIcon={<ArrowBackIcon />} onClick={() => setStep(0)}>
-                    Précédent
-                  </Button>
-                )}
-              </Stack>
-            )}
-          </Box>
+              )}
+            </Stack>
+          </PersonneFormFoot>
         </Card>
       </Box>
     </Box>

@@ -1,7 +1,8 @@
 // What the client and supplier forms share: their two steps checked and
-// sent, the app bar with its way back, refresh and list, and the refusal box.
-import { useRef, useState } from 'react';
-import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+// sent, the app bar with its way back, refresh and list, the refusal box, and
+// the foot of the form with its buttons or the spinner while it is sent.
+import { useRef, useState, type ReactNode } from 'react';
+import { AppBar, Box, Button, CircularProgress, Divider, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ListIcon from '@mui/icons-material/List';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -127,5 +128,23 @@ export function PersonneErrorBox({ error }: { error: string | null }) {
       <Typography component="span">⚠</Typography>
       <Typography>{error}</Typography>
     </Box>
+  );
+}
+
+/** Under a line, the form's buttons; a spinner in their place while the form is sent. */
+export function PersonneFormFoot({ submitting, children }: { submitting: boolean; children: ReactNode }) {
+  return (
+    <>
+      <Divider />
+      <Box sx={{ p: 2 }}>
+        {submitting ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress size={24} />
+          </Box>
+        ) : (
+          children
+        )}
+      </Box>
+    </>
   );
 }

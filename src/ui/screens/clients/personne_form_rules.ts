@@ -91,3 +91,35 @@ export const MODULE_GESTION_COMMERCIALE = 'Gestion Commerciale';
 export function textItems(options: readonly string[]): DropdownItem<string>[] {
   return options.map((o) => ({ value: o, child: o }));
 }
+
+/** A stored client's or supplier's entries, its name read from the first of `nameKeys` it holds. */
+export function entriesFromRecord(record: Readonly<Record<string, unknown>>, nameKeys: readonly string[]): PersonneEntries {
+  return {
+    name: recordText(record, nameKeys),
+    prenom: recordText(record, ['Prenom']),
+    contact: recordText(record, ['PersonneContact', 'personnecontact']),
+    adresse: recordText(record, ['Adresse']),
+    telephone: recordText(record, ['Telephone1']),
+    solde: recordText(record, ['SoldeInitial'], '0'),
+    email: recordText(record, ['AdresseCourriel']),
+  };
+}
+
+/** The stored record's unit, null when it has none. */
+export function recordUnit(record: Readonly<Record<string, unknown>>): string | null {
+  return record.NomUnite === null || record.NomUnite === undefined ? null : String(record.NomUnite);
+}
+
+/** What both payloads carry after the name, keys in their order: the person, the balance, the unit and the module. */
+export function personnePayloadFields(entries: PersonneEntries, unit: string | null) {
+  return {
+    PersonneContact: entries.contact.trim(),
+    Prenom: entries.prenom.trim(),
+    Adresse: entries.adresse.trim(),
+    Telephone1: entries.telephone.trim(),
+    SoldeInitial: soldeValue(entries.solde),
+    AdresseCourriel: entries.email.trim(),
+    NomUnite: unit,
+    Module: MODULE_GESTION_COMMERCIALE,
+  };
+}

@@ -4,10 +4,9 @@ import type { ReactNode } from 'react';
 import { Box, Card, CircularProgress, IconButton, Paper, Stack, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { ListColumn, ListRow } from './personne_list_model';
+import { RowEditDelete } from '../../widgets/row_edit_delete';
 
 export const COMPACT_WIDTH = 680;
 
@@ -139,16 +138,7 @@ export function ListTableCard(props: {
                     <TableCell key={c.key}>{props.cell(row, c.key)}</TableCell>
                   ))}
                   <TableCell sx={{ whiteSpace: 'nowrap' }}>
-                    <Tooltip title="Modifier">
-                      <IconButton size="small" color="primary" aria-label="Modifier" onClick={() => props.onEdit(row)}>
-                        <EditIcon fontSize="small" />
-                      </IconButton>
-                    </Tooltip>
-                    <Tooltip title="Supprimer">
-                      <IconButton size="small" color="error" aria-label="Supprimer" onClick={() => props.onDelete(row)}>
-                        <DeleteIcon fontSize="small" />
-                      </IconButton>
-                    </Tooltip>
+                    <RowEditDelete editColor="primary" onEdit={() => props.onEdit(row)} onDelete={() => props.onDelete(row)} />
                   </TableCell>
                 </TableRow>
               ))}

@@ -1,7 +1,8 @@
 // The client and supplier lists' rows: read at opening and after a saved
 // form, deleted after confirmation, a failed read shown.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { useFeedback } from '../../widgets/feedback';
+import { useLoadedRows } from '../../widgets/list_kit/use_loaded_rows';
 import { confirmAndDelete } from './personne_list_actions';
 import type { ListRow } from './personne_list_model';
 
@@ -17,32 +18,9 @@ export function usePersonneList(calls: PersonneListCalls) {
   const { showSnack, confirm } = useFeedback();
   const latest = useRef(calls);
   latest.current = calls;
-  const shown = useRef(true);
-  const [loading, setLoading] = useState(false);
-  const [allRows, setAllRows] = useState<ListRow[]>([]);
+  const { shown, loading, allRows, fetchRows } = useLoadedRows<ListRow>(() => latest.current.load());
 
   const showError = useCallback((text: string) => showSnack(text, 'error'), [showSnack]);
-
-  const fetchRows = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = await latest.current.load();
-      if (!shown.current) return;
-      setAllRows(list);
-    } catch (e) {
-      if (shown.current) showError(`Erreur de chargement : ${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, [showError]);
-
-  useEffect(() => {
-    shown.current = true;
-    void fetchRows();
-    return () => {
-      shown.current = false;
-    };
-  }, [fetchRows]);
 
   /** A form closed: its saved answer reads the rows again. */
   const afterForm = (result: unknown) => {

@@ -1,8 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import WarningIcon from '@mui/icons-material/WarningAmberRounded';
 import { useLeaveGuard } from '../../navigation/leave_guard';
 import { useFeedback } from '../../widgets/feedback';
+import { useShownFlag } from '../../widgets/use_shown_flag';
 
 export const DISCARD_TEXTS = {
   title: 'Abandonner la saisie ?',
@@ -48,13 +49,7 @@ export function askDiscard(feedback: Pick<ReturnType<typeof useFeedback>, 'openD
 export function useLeaveAsking(holdsTyping: boolean, leaveNow: () => void, guarded: boolean = holdsTyping): () => Promise<void> {
   const feedback = useFeedback();
   const asking = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownFlag();
   const leave = async () => {
     if (holdsTyping) {
       if (asking.current) return;

@@ -1,7 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Avatar, Box, Card, CircularProgress, IconButton, InputAdornment, Link, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, TableSortLabel, TextField, Tooltip, Typography } from '@mui/material';
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { useEffect, useMemo, useState } from 'react';
+import { Avatar, Box, Card, IconButton, Link, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Tooltip, Typography } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import GridOnIcon from '@mui/icons-material/GridOn';
 import LockIcon from '@mui/icons-material/Lock';
@@ -9,13 +7,14 @@ import PersonIcon from '@mui/icons-material/Person';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import { useShareOutcome } from '../../documents/share_outcome_snackbar';
 import { useFeedback } from '../../widgets/feedback';
 import { printPdf, sharePdf, shareWorkbook } from '../clients/list_documents';
 import { useOwnWidth } from '../main_menu/footer/use_width';
+import { AccountSearchField, AccountSortHeader, BusyVeil, documentFailureLabel, PageArrows, type AccountSort } from '../users/users_table/account_table_parts';
 import { USERS_TABLE_FAILURE_MS, USERS_TABLE_SUCCESS_MS } from '../users/users_table/users_table_model';
 import { schoolDocument, schoolPageBar, schoolTableRows, SCHOOL_PAGE_SIZE, type SchoolTableRow } from './school_user_model';
+import { useShownFlag } from '../../widgets/use_shown_flag';
 
 const DEFAULT_AVATAR = 'assets/images/default_avatar.svg';
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -35,17 +34,11 @@ export function SchoolUserTable(props: SchoolUserTableProps) {
   const { showSnack } = useFeedback();
   const share = useShareOutcome();
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
-  const shown = useRef(true);
+  const shown = useShownFlag();
   const [search, setSearch] = useState('');
-  const [sort, setSort] = useState<{ column: number; ascending: boolean } | null>(null);
+  const [sort, setSort] = useState<AccountSort>(null);
   const [page, setPage] = useState(0);
   const [busy, setBusy] = useState<string | null>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   const displayed = useMemo(() => schoolTableRows(props.rows, search, sort), [props.rows, search, sort]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new list, search or sort goes back to the first page
   useEffect(() => setPage(0), [props.rows, search, sort]);
@@ -68,7 +61,7 @@ export function SchoolUserTable(props: SchoolUserTableProps) {
         if (shown.current) showSnack('PDF exporté avec succès', 'success', USERS_TABLE_SUCCESS_MS);
       }
     } catch (e) {
-      const label = kind === 'pdf' ? 'Erreur export PDF' : kind === 'excel' ? 'Erreur export Excel' : 'Erreur impression';
+      const label = documentFailureLabel(kind);
       console.warn(label, e);
       if (shown.current) showSnack(`${label}: ${errorText(e)}`, 'error', USERS_TABLE_FAILURE_MS);
     } finally {
@@ -76,15 +69,7 @@ export function SchoolUserTable(props: SchoolUserTableProps) {
     }
   };
 
-  const header = (index: number, label: string) => (
-    <TableSortLabel
-      active={sort?.column === index}
-      direction={sort?.column === index && !sort.ascending ? 'desc' : 'asc'}
-      onClick={() => setSort((s) => (s?.column === index ? { column: index, ascending: !s.ascending } : { column: index, ascending: true }))}
-    >
-      {label}
-    </TableSortLabel>
-  );
+  const header = (index: number, label: string) => <AccountSortHeader index={index} label={label} sort={sort} setSort={setSort} />;
   const action = (title: string, icon: React.ReactNode, onClick: () => void) => (
     <Tooltip title={title}>
       <span>
@@ -98,13 +83,7 @@ export function SchoolUserTable(props: SchoolUserTableProps) {
   return (
     <Card ref={frameRef} data-testid="school-user-table" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ p: 1.5, display: 'flex', gap: 1, flexDirection: width < 700 ? 'column' : 'row', alignItems: width < 700 ? 'stretch' : 'center' }}>
-        <TextField
-          size="small"
-          fullWidth
-          placeholder="Rechercher"
-          onChange={(e) => setSearch(e.target.value.trim())}
-          slotProps={{ htmlInput: { 'aria-label': 'Rechercher' }, input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> } }}
-        />
+        <AccountSearchField placeholder="Rechercher" label="Rechercher" onSearch={setSearch} />
         <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap' }}>
           {action('Exporter en PDF', <PictureAsPdfIcon />, () => void run('Exportation PDF...', 'pdf'))}
           {action('Exporter en Excel', <GridOnIcon />, () => void run('Exportation Excel...', 'excel'))}
@@ -164,20 +143,10 @@ export function SchoolUserTable(props: SchoolUserTableProps) {
         <Typography variant="body2" sx={{ flex: 1 }}>
           {schoolPageBar(current, displayed.length)}
         </Typography>
-        <IconButton aria-label="Page précédente" disabled={current === 0} onClick={() => setPage(current - 1)}>
-          <ChevronLeftIcon />
-        </IconButton>
-        <IconButton aria-label="Page suivante" disabled={current >= count - 1} onClick={() => setPage(current + 1)}>
-          <ChevronRightIcon />
-        </IconButton>
+        <PageArrows current={current} count={count} onPage={setPage} />
       </Box>
       {(busy !== null || (props.isLoading && props.loadingMessage)) && (
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.54)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Box sx={{ bgcolor: '#263238', color: '#fff', px: 2, py: 1.5, borderRadius: 2, display: 'flex', gap: 1.5, alignItems: 'center' }}>
-            <CircularProgress size={18} sx={{ color: '#fff' }} />
-            <Typography>{busy ?? props.loadingMessage}</Typography>
-          </Box>
-        </Box>
+        <BusyVeil text={busy ?? props.loadingMessage} shade="rgba(0,0,0,0.54)" />
       )}
       {share.snackbar}
     </Card>

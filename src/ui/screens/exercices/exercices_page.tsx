@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Box,
   Button,
@@ -48,6 +48,7 @@ import { useShareOutcome } from '../../documents/share_outcome_snackbar';
 import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
 import { rpc } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
+import { useLoadedRows } from '../../widgets/list_kit/use_loaded_rows';
 import { FormScope, type FormHandle } from '../../widgets/form_scope';
 import { MinHeightScroll } from '../../widgets/min_height_scroll';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
@@ -74,6 +75,7 @@ import {
   type ExerciceRow,
   type YearRange,
 } from './exercices_model';
+import { RowEditDelete } from '../../widgets/row_edit_delete';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -85,10 +87,8 @@ export function ExercicesPage() {
   const share = useShareOutcome();
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
   const narrow = width > 0 && width < NARROW_BELOW;
-  const shown = useRef(true);
 
-  const [loading, setLoading] = useState(false);
-  const [allRows, setAllRows] = useState<ExerciceRow[]>([]);
+  const { shown, loading, allRows, fetchRows: fetchExercices } = useLoadedRows<ExerciceRow>(() => rpc.userService.getExercices());
   const [filters, setFilters] = useState<ExerciceFilters>(NO_EXERCICE_FILTERS);
   const [form, setForm] = useState<{ row: ExerciceRow | null } | null>(null);
   const [exportOpen, setExportOpen] = useState(false);
@@ -97,26 +97,6 @@ export function ExercicesPage() {
   const rows = useMemo(() => applyExerciceFilters(allRows, filters), [allRows, filters]);
   const chips = activeFilterChips(filters);
   const etatItems = useMemo<DropdownItem<string>[]>(() => [{ value: null, child: 'Tous' }, ...choices.map((c) => ({ value: c, child: c }))], [choices]);
-
-  const fetchExercices = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = await rpc.userService.getExercices();
-      if (shown.current) setAllRows(list);
-    } catch (e) {
-      if (shown.current) showSnack(`Erreur de chargement : ${errorText(e)}`, 'error');
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, [showSnack]);
-
-  useEffect(() => {
-    shown.current = true;
-    void fetchExercices();
-    return () => {
-      shown.current = false;
-    };
-  }, [fetchExercices]);
 
   const closeForm = (saved: boolean, editing: boolean) => {
     setForm(null);
@@ -243,16 +223,7 @@ export function ExercicesPage() {
               <TableCell>{row.Exercice === null || row.Exercice === undefined ? '' : String(row.Exercice)}</TableCell>
               <TableCell>{badge(row)}</TableCell>
               <TableCell>
-                <Tooltip title="Modifier">
-                  <IconButton size="small" aria-label="Modifier" onClick={() => setForm({ row: editCopy(row) })}>
-                    <EditIcon fontSize="small" />
-                  </IconButton>
-                </Tooltip>
-                <Tooltip title="Supprimer">
-                  <IconButton size="small" color="error" aria-label="Supprimer" onClick={() => void deleteExercice(row, false)}>
-                    <DeleteIcon fontSize="small" />
-                  </IconButton>
-                </Tooltip>
+                <RowEditDelete onEdit={() => setForm({ row: editCopy(row) })} onDelete={() => void deleteExercice(row, false)} />
               </TableCell>
             </TableRow>
           ))}

@@ -1,5 +1,6 @@
 // The rules of the production units list: filters, order, pages, the
 // statistics cards, amounts, the edited row's choices and what its save sends.
+import { groupThousands } from '../../../shared/number_text';
 import { readDecimal } from '../../../shared/number_readers';
 import type { ListDocument } from '../clients/list_documents';
 
@@ -85,13 +86,8 @@ export function formatNumber(value: number): string {
   const fixed = Math.abs(value).toFixed(2);
   if (!/^\d+\.\d\d$/.test(fixed)) return String(value);
   const [int, dec] = fixed.split('.');
-  let grouped = '';
-  for (let i = 0; i < int.length; i++) {
-    if (i > 0 && (int.length - i) % 3 === 0) grouped += ' ';
-    grouped += int[i];
-  }
   const negative = value < 0 && fixed !== '0.00';
-  return `${negative ? '-' : ''}${grouped},${dec}`;
+  return `${negative ? '-' : ''}${groupThousands(int)},${dec}`;
 }
 
 export interface UnitStats {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   AppBar,
   Box,
@@ -44,6 +44,7 @@ import { useShareOutcome } from '../../documents/share_outcome_snackbar';
 import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
 import { rpc } from '../../rpc/client';
 import { useFeedback } from '../../widgets/feedback';
+import { useLoadedRows } from '../../widgets/list_kit/use_loaded_rows';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { ListSearchField } from '../../widgets/list_kit/search_field';
@@ -94,13 +95,20 @@ export function ProductionUnitsPage() {
   const share = useShareOutcome();
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
   const narrow = width > 0 && width < NARROW_BELOW;
-  const shown = useRef(true);
   const editedRowRef = useRef<HTMLTableRowElement | null>(null);
 
-  const [loading, setLoading] = useState(false);
-  const [allUnits, setAllUnits] = useState<UnitRow[]>([]);
   const [filters, setFilters] = useState<UnitFilters>(NO_UNIT_FILTERS);
   const [page, setPage] = useState(0);
+  const {
+    shown,
+    loading,
+    setLoading,
+    allRows: allUnits,
+    fetchRows: fetchUnits,
+  } = useLoadedRows<UnitRow>(
+    () => rpc.userService.getProductionUnits(),
+    () => setPage(0),
+  );
   const [edit, setEdit] = useState<EditState | null>(null);
   const [searchInput, setSearchInput] = useState('');
 
@@ -114,28 +122,6 @@ export function ProductionUnitsPage() {
     setFilters(f);
     setPage(0);
   };
-
-  const fetchUnits = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = await rpc.userService.getProductionUnits();
-      if (!shown.current) return;
-      setAllUnits(list);
-      setPage(0);
-    } catch (e) {
-      if (shown.current) showSnack(`Erreur de chargement : ${errorText(e)}`, 'error');
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, [showSnack]);
-
-  useEffect(() => {
-    shown.current = true;
-    void fetchUnits();
-    return () => {
-      shown.current = false;
-    };
-  }, [fetchUnits]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: only when another row opens
   useEffect(() => {

@@ -1,5 +1,5 @@
-import { Box, IconButton, Table, TableBody, TableCell, TableHead, TableRow, TextField } from '@mui/material';
-import DeleteIcon from '@mui/icons-material/Delete';
+import { CartHeadings, RemoveLineCell } from '../../widgets/entry_screen/cart_table_parts';
+import { Box, Table, TableBody, TableCell, TableRow, TextField } from '@mui/material';
 import { achatLineTotal, countFilter, initialCellText, priceFilter, type AchatCartLine, type AchatCell } from './achat_cart_model';
 
 const HEADINGS = ['Article', 'Unité de mesure', 'Quantité', 'Pièce', 'PA', 'Coût annexe', 'Prix unitaire', 'Total/ligne', 'Devise', 'Taux', 'Actions'] as const;
@@ -31,15 +31,7 @@ export function AchatCartTable({ lines, wide, cellTexts, onCell, onRemove }: Ach
   return (
     <Box data-testid="cart-table" sx={{ overflowX: wide ? 'auto' : 'scroll', scrollbarWidth: 'thin' }}>
       <Table size="small" sx={{ minWidth: wide ? undefined : 1000, '& td, & th': { px: 0.75 } }}>
-        <TableHead>
-          <TableRow>
-            {HEADINGS.map((h) => (
-              <TableCell key={h} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
-                {h}
-              </TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
+        <CartHeadings headings={HEADINGS} />
         <TableBody>
           {lines.map((line, i) => (
             <TableRow key={line.LocalId} data-testid="cart-row">
@@ -55,11 +47,7 @@ export function AchatCartTable({ lines, wide, cellTexts, onCell, onRemove }: Ach
               </TableCell>
               <TableCell>{line.Monnaie}</TableCell>
               <TableCell align="right">{(Number.isFinite(line.Taux) ? line.Taux : 1).toFixed(2)}</TableCell>
-              <TableCell>
-                <IconButton color="error" aria-label={`Supprimer ${line.NomArticle}`} onClick={() => onRemove(i)}>
-                  <DeleteIcon />
-                </IconButton>
-              </TableCell>
+              <RemoveLineCell label={`Supprimer ${line.NomArticle}`} onRemove={() => onRemove(i)} />
             </TableRow>
           ))}
         </TableBody>

@@ -25,17 +25,17 @@ import {
   entryEmballage,
   findStockRowForUnit,
   siteCurrency,
-  sortArticles,
   sqlDateTime,
   textOf,
   unitNames,
   type Row,
 } from '../../widgets/entry_screen/entry_model';
-import { PAYMENT_MODES } from '../../widgets/entry_screen/payment_fields';
 import { usePaymentEntry } from '../../widgets/entry_screen/use_payment_entry';
 import { useUnitReads } from '../../widgets/entry_screen/use_unit_reads';
+import { useEntryLists, type EntryParties } from '../../widgets/entry_screen/use_entry_lists';
 import { continueEntryStep, isWideEntryFrame } from '../../widgets/entry_screen/entry_steps';
-import { PaymentSummaryTable } from '../../widgets/entry_screen/payment_summary_table';
+import { PaymentStepFields } from '../../widgets/entry_screen/payment_step_fields';
+import { EntryStepControls } from '../../widgets/entry_screen/entry_step_controls';
 import { SectionHeader } from '../../widgets/entry_screen/section_header';
 import { ArticleSearch } from '../../widgets/entry_screen/article_search';
 import { EntryFrame } from '../../widgets/entry_screen/entry_frame';
@@ -65,6 +65,8 @@ import {
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+const SUPPLIERS: EntryParties = { load: () => rpc.userService.getFournisseurs(), defaultOf: defaultSupplier };
+
 /** "/achat": one purchase from one supplier into one unit, in three steps, recorded in one go. */
 export function AchatPage() {
   const navigator = useNavigator();
@@ -73,17 +75,22 @@ export function AchatPage() {
   const wide = isWideEntryFrame(frameWidth);
   const shown = useRef(true);
 
-  const [isLoading, setIsLoading] = useState(true);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [currentStep, setCurrentStep] = useState(0);
-  const [units, setUnits] = useState<Row[]>([]);
-  const [articles, setArticles] = useState<Row[]>([]);
-  const [fournisseurs, setFournisseurs] = useState<Row[]>([]);
+  const {
+    isLoading,
+    units,
+    articles,
+    partyRows: fournisseurs,
+    party: fournisseur,
+    setParty: setFournisseur,
+    loadLists,
+    reloadParties: loadFournisseurs,
+  } = useEntryLists(shown, SUPPLIERS, (text) => showSnack(text, 'error'));
   const [cart, setCart] = useState<AchatCartLine[]>([]);
   const [dateAchat, setDateAchat] = useState(() => new Date());
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [site, setSite] = useState<string | null>(null);
-  const [fournisseur, setFournisseur] = useState<string | null>(null);
   const [searchByCode, setSearchByCode] = useState(false);
   const [articleCode, setArticleCode] = useState<string | null>(null);
   const [stockRow, setStockRow] = useState<Row | null>(null);
@@ -111,42 +118,11 @@ export function AchatPage() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once, when the screen opens
   useEffect(() => {
     shown.current = true;
-    void loadMetadata();
+    void loadLists();
     return () => {
       shown.current = false;
     };
   }, []);
-
-  async function loadMetadata() {
-    setIsLoading(true);
-    try {
-      const loadedUnits = await rpc.userService.getProductionUnits();
-      const loadedArticles = await rpc.userService.getArticles();
-      const loadedFournisseurs = await rpc.userService.getFournisseurs();
-      if (!shown.current) return;
-      setUnits(loadedUnits);
-      setArticles(sortArticles(loadedArticles));
-      setFournisseurs(loadedFournisseurs);
-      setFournisseur((f) => f ?? defaultSupplier(loadedFournisseurs));
-      setIsLoading(false);
-    } catch (e) {
-      if (!shown.current) return;
-      showSnack(`Erreur de chargement : ${errorText(e)}`, 'error');
-      setIsLoading(false);
-    }
-  }
-
-  async function loadFournisseurs() {
-    try {
-      const loaded = await rpc.userService.getFournisseurs();
-      if (!shown.current) return;
-      setFournisseurs(loaded);
-      const d = defaultSupplier(loaded);
-      setFournisseur((f) => f ?? d);
-    } catch {
-      // the previous list stays
-    }
-  }
 
   /** The chosen article's row in the chosen unit; its prices replace the defaults the user has not typed over. */
   async function refreshArticleStock(code: string | null, siteName: string | null) {
@@ -389,35 +365,30 @@ export function AchatPage() {
         <>
           <AchatCartTable lines={cart} wide={frameWidth >= 900} cellTexts={cellTexts} onCell={editCell} onRemove={removeCartLine} />
           <CartTotals lines={totals.lines} totalFc={totals.totalFc} totalUsd={totals.totalUsd} general={totals.general} rate={conversionRate(siteRate)} />
-          <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
-            Mode de paiement
-          </Typography>
-          <SearchableDropdownFormField<string>
-            items={PAYMENT_MODES.map((m) => ({ value: m, child: m }))}
-            value={paymentMode}
-            onChanged={onPaymentModeChanged}
-            decoration={{ label: 'Mode de paiement' }}
+          <PaymentStepFields
+            mode={paymentMode}
+            total={totals.general}
+            paidText={paidText}
+            paidError={paidError}
+            remaining={remaining}
+            onPaymentModeChanged={onPaymentModeChanged}
+            onPaidChanged={onPaidChanged}
+            onEditCart={() => setCurrentStep(1)}
           />
-          <PaymentSummaryTable mode={paymentMode} total={totals.general} paidText={paidText} paidError={paidError} remaining={remaining} onPaidChanged={onPaidChanged} />
-          <Box>
-            <Button onClick={() => setCurrentStep(1)}>Modifier le panier</Button>
-          </Box>
         </>
       )}
     </Stack>
   );
 
   const controls = (
-    <Stack direction={frameWidth > 0 && frameWidth < 360 ? 'column' : 'row'} spacing={1} sx={{ mt: 2 }}>
-      <Button variant="contained" disabled={isSubmitting} onClick={onStepContinue}>
-        {currentStep === 2 ? 'Valider l’achat' : 'Suivant'}
-      </Button>
-      {currentStep > 0 && (
-        <Button variant="outlined" onClick={() => setCurrentStep((s) => Math.max(0, s - 1))}>
-          Retour
-        </Button>
-      )}
-    </Stack>
+    <EntryStepControls
+      frameWidth={frameWidth}
+      currentStep={currentStep}
+      validateLabel="Valider l’achat"
+      continueDisabled={isSubmitting}
+      onContinue={onStepContinue}
+      onBack={() => setCurrentStep((s) => Math.max(0, s - 1))}
+    />
   );
 
   return (

@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppBar, Box, Button, Card, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useRef, useState } from 'react';
+import { Box, Card, Typography } from '@mui/material';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
@@ -11,11 +10,13 @@ import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import type { CompteResultatData } from '../../../shared/reports/report_types';
 import { rpc } from '../../rpc/client';
-import { useFeedback } from '../../widgets/feedback';
 import { useOwnWidth } from '../main_menu/footer/use_width';
 import { BILAN_GREEN, HEADER_SLATE, SECTION_BG, TEXT_DARK } from './bilan_model';
 import { compteResultatHeading, compteResultatKpis, compteResultatRows, crStartPickerBounds, type CrKpi, type CrRow } from './compte_resultat_model';
-import { cellSx, DayField, ErrorCard, FramedTable, gridColumns, KpiCardView } from './report_parts';
+import { cellSx, DayField, FramedTable, gridColumns, KpiCardView } from './report_parts';
+import { GenerateButton, StatementOutcome } from './statement_frame';
+import { ScreenBar } from '../../widgets/screen_bar';
+import { useStatementRun } from './use_statement_run';
 import { endPickerBounds, formatNumber, withEndPicked } from './report_format';
 import { readableText } from '../../theme';
 
@@ -24,63 +25,19 @@ const COLS = gridColumns(WIDTHS);
 
 /** The income statement of a period, opened over the balance sheet with its dates; the host checks the cost right. */
 export function CompteResultatPage({ dateDebut, dateFin, onBack }: { dateDebut: string; dateFin: string; onBack: () => void }) {
-  const { showSnack } = useFeedback();
   const [period, setPeriod] = useState({ dateDebut, dateFin });
-  const [result, setResult] = useState<CompteResultatData | null>(null);
-  const [isLoading, setIsLoading] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const shown = useRef(true);
-  const running = useRef(false);
-  const [cardRef, cardWidth] = useOwnWidth<HTMLDivElement>();
-
-  const generate = useCallback(
-    async (chosen: { dateDebut: string; dateFin: string }, silent: boolean) => {
-      if (running.current) return;
-      if (chosen.dateDebut > chosen.dateFin) {
-        if (!silent) showSnack('La date de début doit être antérieure ou égale à la date de fin.', 'error');
-        return;
-      }
-      running.current = true;
-      setIsLoading(true);
-      setErrorMessage(null);
-      try {
-        const r = await rpc.userService.getCompteResultatData(chosen.dateDebut, chosen.dateFin);
-        if (!shown.current) return;
-        setResult(r);
-        setIsLoading(false);
-      } catch {
-        if (!shown.current) return;
-        setErrorMessage('Impossible de générer le compte de résultat.');
-        setIsLoading(false);
-      } finally {
-        running.current = false;
-      }
-    },
-    [showSnack],
-  );
-
   const initial = useRef({ dateDebut, dateFin });
-  useEffect(() => {
-    shown.current = true;
-    void generate(initial.current, true);
-    return () => {
-      shown.current = false;
-    };
-  }, [generate]);
+  const { result, isLoading, errorMessage, generate } = useStatementRun(
+    (from, to) => rpc.userService.getCompteResultatData(from, to),
+    { failed: 'Impossible de générer le compte de résultat.' },
+    () => initial.current,
+  );
+  const [cardRef, cardWidth] = useOwnWidth<HTMLDivElement>();
 
   const wide = cardWidth > 620;
   return (
     <Box data-testid="compte-resultat-page" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF', color: 'text.primary' }}>
-      <AppBar position="static" elevation={2} sx={{ bgcolor: BILAN_GREEN, color: '#FFFFFF' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Retour" onClick={onBack} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            Bilan par compte de résultat
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title="Bilan par compte de résultat" color={BILAN_GREEN} textColor="#FFFFFF" onBack={onBack} />
       <Box sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
         <Box sx={{ maxWidth: 900, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Card ref={cardRef} variant="outlined" sx={{ p: 2, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -98,26 +55,12 @@ export function CompteResultatPage({ dateDebut, dateFin, onBack }: { dateDebut: 
             <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: 1.5, alignItems: wide ? 'center' : 'stretch' }}>
               <DayField label="Date de début" icon={<CalendarMonthIcon fontSize="small" />} day={period.dateDebut} {...crStartPickerBounds(period.dateDebut, period.dateFin)} onPicked={(d) => setPeriod((p) => ({ ...p, dateDebut: d }))} />
               <DayField label="Date de fin" icon={<EventIcon fontSize="small" />} day={period.dateFin} {...endPickerBounds(period.dateFin)} onPicked={(d) => setPeriod((p) => withEndPicked(p.dateDebut, d))} />
-              <Button
-                variant="contained"
-                disabled={isLoading}
-                onClick={() => void generate(period, false)}
-                startIcon={isLoading ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : <BarChartIcon />}
-                sx={{ bgcolor: BILAN_GREEN, flex: 'none', minWidth: wide ? 210 : undefined, whiteSpace: 'nowrap' }}
-              >
-                {isLoading ? 'Calcul...' : 'Générer le compte de résultat'}
-              </Button>
+              <GenerateButton label="Générer le compte de résultat" icon={<BarChartIcon />} isLoading={isLoading} wide={wide} onClick={() => void generate(period, false)} />
             </Box>
           </Card>
-          {isLoading ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-              <CircularProgress sx={{ color: BILAN_GREEN }} />
-            </Box>
-          ) : errorMessage ? (
-            <ErrorCard message={errorMessage} onRetry={() => void generate(period, false)} />
-          ) : result ? (
-            <CompteResultatReport result={result} />
-          ) : null}
+          <StatementOutcome isLoading={isLoading} errorMessage={errorMessage} result={result} onRetry={() => void generate(period, false)}>
+            {(r) => <CompteResultatReport result={r} />}
+          </StatementOutcome>
         </Box>
       </Box>
     </Box>

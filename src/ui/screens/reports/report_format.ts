@@ -1,13 +1,13 @@
 // Amounts and days as both statements' screens and the balance sheet's
 // documents write them.
 import { addCalendarDays, dayOf } from '../../../shared/calendar_days';
+import { groupThousands } from '../../../shared/number_text';
 
 /** Two decimals, a comma, the whole part grouped by threes with a space; "-" below zero, even when it rounds to 0,00. */
 export function formatNumber(value: number): string {
   const v = Number.isFinite(value) ? value : 0;
   const [whole, decimals] = Math.abs(v).toFixed(2).split('.') as [string, string];
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-  return `${v < 0 ? '-' : ''}${grouped},${decimals}`;
+  return `${v < 0 ? '-' : ''}${groupThousands(whole)},${decimals}`;
 }
 
 /** "YYYY-MM-DD" as dd/MM/yyyy. */

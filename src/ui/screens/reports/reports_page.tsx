@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppBar, Box, Button, Card, Chip, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useEffect, useRef, useState } from 'react';
+import { Box, Button, Card, Chip, Typography } from '@mui/material';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
@@ -17,7 +16,6 @@ import { usePermissionMirror } from '../../app_providers';
 import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
 import { useListenable } from '../../notifier';
 import { rpc } from '../../rpc/client';
-import { useFeedback } from '../../widgets/feedback';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { useOwnWidth } from '../main_menu/footer/use_width';
 import {
@@ -40,7 +38,10 @@ import {
 } from './bilan_model';
 import { BilanTable } from './bilan_table';
 import { CompteResultatPage } from './compte_resultat_page';
-import { DayField, ErrorCard, KpiCardView } from './report_parts';
+import { DayField, KpiCardView } from './report_parts';
+import { GenerateButton, StatementOutcome } from './statement_frame';
+import { ScreenBar } from '../../widgets/screen_bar';
+import { useStatementRun } from './use_statement_run';
 import { endPickerBounds, formatNumber, withEndPicked } from './report_format';
 import { BilanExportButton } from './bilan_exports';
 import { readableText } from '../../theme';
@@ -51,63 +52,27 @@ const today = () => dayOf(new Date());
 export function ReportsPage() {
   const navigator = useNavigator();
   const route = useCurrentRoute();
-  const { showSnack } = useFeedback();
   const permissionMirror = usePermissionMirror();
   const mirror = useListenable(permissionMirror);
   const canSeeCost = mirror.snapshot?.isAdministrator === true || mirror.snapshot?.canSeeCost === true;
   const [period, setPeriod] = useState<Period>(() => presetPeriod('mois', today(), { dateDebut: today(), dateFin: today() }));
   const [preset, setPreset] = useState<PresetKey>('mois');
-  const [bilan, setBilan] = useState<BilanData | null>(null);
-  const [isLoading, setIsLoading] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [incomeStatement, setIncomeStatement] = useState<Period | null>(null);
-  const shown = useRef(true);
-  const running = useRef(false);
   const [cardRef, cardWidth] = useOwnWidth<HTMLDivElement>();
-
-  const generate = useCallback(
-    async (chosen: Period, silent: boolean) => {
-      if (running.current) return;
-      if (chosen.dateDebut > chosen.dateFin) {
-        if (!silent) showSnack('La date de début doit être antérieure ou égale à la date de fin.', 'error');
-        return;
-      }
-      running.current = true;
-      setIsLoading(true);
-      setErrorMessage(null);
-      try {
-        const result = await rpc.userService.getBilanData(chosen.dateDebut, chosen.dateFin);
-        if (!shown.current) return;
-        setBilan(result);
-        setIsLoading(false);
-        if (!silent) showSnack('Bilan enregistré avec succès', 'success');
-      } catch {
-        if (!shown.current) return;
-        // the last sheet stays behind the card
-        setErrorMessage('Impossible de générer le bilan.');
-        setIsLoading(false);
-      } finally {
-        running.current = false;
-      }
-    },
-    [showSnack],
-  );
 
   const periodRef = useRef(period);
   periodRef.current = period;
+  const {
+    result: bilan,
+    isLoading,
+    errorMessage,
+    generate,
+  } = useStatementRun((from, to) => rpc.userService.getBilanData(from, to), { failed: 'Impossible de générer le bilan.', done: 'Bilan enregistré avec succès' }, () => periodRef.current);
   useEffect(() => {
     const s = permissionMirror.snapshot;
     // the route asks for no right, so nobody loaded them yet
     if (!s || (!s.isAdministrator && !s.isLoaded)) void permissionMirror.load();
   }, [permissionMirror]);
-
-  useEffect(() => {
-    shown.current = true;
-    void generate(periodRef.current, true);
-    return () => {
-      shown.current = false;
-    };
-  }, [generate]);
 
   const applyPreset = (key: PresetKey) => {
     setPreset(key);
@@ -120,18 +85,7 @@ export function ReportsPage() {
   return (
     <Box component="main" data-testid="reports-page" sx={{ height: SCREEN_HEIGHT, position: 'relative' }}>
       <Box sx={{ height: '100%', display: incomeStatement ? 'none' : 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-        <AppBar position="static" elevation={2} sx={{ bgcolor: BILAN_GREEN, color: '#FFFFFF' }}>
-          <Toolbar>
-            {route.canPop && (
-              <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-                <ArrowBackIcon />
-              </IconButton>
-            )}
-            <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-              Bilan
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <ScreenBar title="Bilan" color={BILAN_GREEN} textColor="#FFFFFF" onBack={route.canPop ? () => navigator.pop() : null} />
         <Box sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
           <Box sx={{ maxWidth: 1000, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Card ref={cardRef} variant="outlined" sx={{ p: 2, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -178,15 +132,7 @@ export function ReportsPage() {
                     setPeriod((p) => withEndPicked(p.dateDebut, d));
                   }}
                 />
-                <Button
-                  variant="contained"
-                  disabled={isLoading}
-                  onClick={() => void generate(period, false)}
-                  startIcon={isLoading ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : <AccountBalanceIcon />}
-                  sx={{ bgcolor: BILAN_GREEN, flex: 'none', minWidth: wide ? 210 : undefined, whiteSpace: 'nowrap' }}
-                >
-                  {isLoading ? 'Calcul...' : 'Générer le bilan'}
-                </Button>
+                <GenerateButton label="Générer le bilan" icon={<AccountBalanceIcon />} isLoading={isLoading} wide={wide} onClick={() => void generate(period, false)} />
               </Box>
               {canSeeCost && (
                 <Box>
@@ -196,15 +142,9 @@ export function ReportsPage() {
                 </Box>
               )}
             </Card>
-            {isLoading ? (
-              <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-                <CircularProgress sx={{ color: BILAN_GREEN }} />
-              </Box>
-            ) : errorMessage ? (
-              <ErrorCard message={errorMessage} onRetry={() => void generate(period, false)} />
-            ) : bilan ? (
-              <BilanReport bilan={bilan} />
-            ) : null}
+            <StatementOutcome isLoading={isLoading} errorMessage={errorMessage} result={bilan} onRetry={() => void generate(period, false)}>
+              {(b) => <BilanReport bilan={b} />}
+            </StatementOutcome>
           </Box>
         </Box>
       </Box>

@@ -1,6 +1,6 @@
+import { CartHeadings, RemoveLineCell } from '../../widgets/entry_screen/cart_table_parts';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Box, IconButton, Table, TableBody, TableCell, TableHead, TableRow, TextField } from '@mui/material';
-import DeleteIcon from '@mui/icons-material/Delete';
+import { Box, Table, TableBody, TableCell, TableRow, TextField } from '@mui/material';
 import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
 import { cartLineExceedsStock, lineBenefice, lineTotal, lineUnit, type CartLine } from './sale_cart_model';
 
@@ -59,15 +59,7 @@ export function CartTable(props: CartTableProps) {
           ...(props.wide ? { width: 'max-content', minWidth: fit.scale === 1 ? '100%' : undefined, transform: `scale(${fit.scale})`, transformOrigin: 'top left' } : { minWidth: 1100 }),
         }}
       >
-        <TableHead>
-          <TableRow>
-            {heads.map((h) => (
-              <TableCell key={h} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
-                {h}
-              </TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
+        <CartHeadings headings={heads} />
         <TableBody>
           {lines.map((line, i) => {
             const over = cartLineExceedsStock(line);
@@ -111,11 +103,7 @@ export function CartTable(props: CartTableProps) {
                     unit
                   )}
                 </TableCell>
-                <TableCell>
-                  <IconButton color="error" aria-label={`Supprimer ${line.NomArticle}`} onClick={() => props.onRemove(i)}>
-                    <DeleteIcon />
-                  </IconButton>
-                </TableCell>
+                <RemoveLineCell label={`Supprimer ${line.NomArticle}`} onRemove={() => props.onRemove(i)} />
               </TableRow>
             );
           })}

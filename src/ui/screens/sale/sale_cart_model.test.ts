@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppSession } from '../../../host/app_session';
+import { describe, expect, it } from 'vitest';
 import { setDebugLogQuiet } from '../../../host/core/debug_log';
-import { UserService } from '../../../host/services/user_service';
-import { SyncManager } from '../../../host/sync/sync_manager';
+import type { UserService } from '../../../host/services/user_service';
 import { seedShop } from '../../../../test/support/sale_fixtures';
-import { openTestDevice, type TestDevice } from '../../../../test/support/sync_fixtures';
-import { signIn } from '../../../../test/support/unit_fixtures';
+import type { TestDevice } from '../../../../test/support/sync_fixtures';
+import { useServiceDevice } from '../../../../test/support/service_device';
 import {
   canValidateVente,
   cartLineExceedsStock,
@@ -113,21 +111,14 @@ const CASES: Case[] = [
 describe('the cart figures against the recording of the same cart', () => {
   let dev: TestDevice;
   let service: UserService;
-
-  beforeEach(() => {
-    dev = openTestDevice('kivendo-cart-');
-    service = new UserService(dev.db);
-    service._cachedEnterpriseId = 1;
-    signIn('Administrateur');
-    SyncManager.resetInstance(new SyncManager());
-    seedShop(dev.db);
-  });
-
-  afterEach(() => {
-    AppSession.reset();
-    SyncManager.resetInstance(null);
-    dev.close();
-  });
+  useServiceDevice(
+    'kivendo-cart-',
+    (d) => {
+      ({ dev, service } = d);
+      seedShop(d.db);
+    },
+    { user: 'Administrateur', syncManager: true },
+  );
 
   /** The cart as the screen builds it from the host's own articles and stock rows. */
   async function buildCart(entries: Entry[]): Promise<CartLine[]> {

@@ -47,17 +47,17 @@ import {
   entryEmballage,
   findStockRowForUnit,
   siteCurrency,
-  sortArticles,
   sqlDateTime,
   textOf,
   wholeFromText,
   type Row,
 } from '../../widgets/entry_screen/entry_model';
-import { PAYMENT_MODES } from '../../widgets/entry_screen/payment_fields';
 import { usePaymentEntry } from '../../widgets/entry_screen/use_payment_entry';
 import { useUnitReads } from '../../widgets/entry_screen/use_unit_reads';
+import { useEntryLists, type EntryParties } from '../../widgets/entry_screen/use_entry_lists';
 import { continueEntryStep, isWideEntryFrame } from '../../widgets/entry_screen/entry_steps';
-import { PaymentSummaryTable } from '../../widgets/entry_screen/payment_summary_table';
+import { PaymentStepFields } from '../../widgets/entry_screen/payment_step_fields';
+import { EntryStepControls } from '../../widgets/entry_screen/entry_step_controls';
 import { DayPickerDialog } from '../../widgets/entry_screen/day_picker_dialog';
 import { SectionHeader } from '../../widgets/entry_screen/section_header';
 import { ArticleSearch } from '../../widgets/entry_screen/article_search';
@@ -68,6 +68,8 @@ import { useSaleReceiptPrinting } from './sale_receipt_printing';
 import { SaleLineFields } from './sale_line_fields';
 
 const NO_ERRORS: QuantityErrors = { quantite: null, piece: null };
+
+const CLIENTS: EntryParties = { load: async () => saleClients(await rpc.userService.getClients()), defaultOf: defaultClient };
 
 /** "/vente": one sale of one client in three steps, recorded in one go, its receipt printed after. */
 export function VentePage() {
@@ -80,18 +82,16 @@ export function VentePage() {
   const wide = isWideEntryFrame(frameWidth);
   const shown = useRef(true);
 
-  const [isLoading, setIsLoading] = useState(true);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [currentStep, setCurrentStep] = useState(0);
-  const [units, setUnits] = useState<Row[]>([]);
-  const [articles, setArticles] = useState<Row[]>([]);
-  const [clients, setClients] = useState<Row[]>([]);
+  const { isLoading, units, articles, partyRows: clients, party: client, setParty: setClient, loadLists, reloadParties: loadClients } = useEntryLists(shown, CLIENTS, (text) =>
+    showSnack(text, 'error'),
+  );
   const [cart, setCart] = useState<CartLine[]>([]);
   // A sale whose date was not picked takes the time it is submitted at.
   const [pickedDate, setPickedDate] = useState<Date | null>(null);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [site, setSite] = useState<string | null>(null);
-  const [client, setClient] = useState<string | null>(null);
   const [observation, setObservation] = useState('');
   const [searchByCode, setSearchByCode] = useState(false);
   const [articleCode, setArticleCode] = useState<string | null>(null);
@@ -126,43 +126,12 @@ export function VentePage() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a load made once, when the screen opens; a later render must not make it again
   useEffect(() => {
     shown.current = true;
-    void loadMetadata();
+    void loadLists();
     receipt.loadReceiptFormat();
     return () => {
       shown.current = false;
     };
   }, []);
-
-  async function loadMetadata() {
-    setIsLoading(true);
-    try {
-      const loadedUnits = await rpc.userService.getProductionUnits();
-      const loadedArticles = await rpc.userService.getArticles();
-      const loadedClients = saleClients(await rpc.userService.getClients());
-      if (!shown.current) return;
-      setUnits(loadedUnits);
-      setArticles(sortArticles(loadedArticles));
-      setClients(loadedClients);
-      setClient((c) => c ?? defaultClient(loadedClients));
-      setIsLoading(false);
-    } catch (e) {
-      if (!shown.current) return;
-      showSnack(`Erreur de chargement : ${e instanceof Error ? e.message : String(e)}`, 'error');
-      setIsLoading(false);
-    }
-  }
-
-  async function loadClients() {
-    try {
-      const loaded = saleClients(await rpc.userService.getClients());
-      if (!shown.current) return;
-      setClients(loaded);
-      const d = defaultClient(loaded);
-      setClient((c) => c ?? d);
-    } catch {
-      // the previous list stays
-    }
-  }
 
   async function refreshArticleStock(code: string | null, siteName: string | null, typed?: { q: string; p: string }) {
     if (!code || !siteName) {
@@ -481,35 +450,32 @@ export function VentePage() {
           rate={conversionRate(siteRate)}
           extra={canSeeCost && <Typography sx={{ color: totals.benefice >= 0 ? 'success.main' : 'error.main' }}>{`Bénéfice estimé : ${totals.benefice.toFixed(2)}`}</Typography>}
         />
-        <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
-          Mode de paiement
-        </Typography>
-        <SearchableDropdownFormField<string>
-          items={PAYMENT_MODES.map((m) => ({ value: m, child: m }))}
-          value={paymentMode}
-          onChanged={multi ? undefined : onPaymentModeChanged}
-          decoration={{ label: 'Mode de paiement', hintText: multi ? 'Vente multi-unités : paiement Cash imposé.' : undefined }}
-          hint={multi ? 'Vente multi-unités : paiement Cash imposé.' : undefined}
+        <PaymentStepFields
+          mode={paymentMode}
+          total={totals.general}
+          paidText={paidText}
+          paidError={paidError}
+          remaining={remaining}
+          onPaymentModeChanged={onPaymentModeChanged}
+          lockedHint={multi ? 'Vente multi-unités : paiement Cash imposé.' : undefined}
+          onPaidChanged={onPaidChanged}
+          onEditCart={() => setCurrentStep(1)}
         />
-        <PaymentSummaryTable mode={paymentMode} total={totals.general} paidText={paidText} paidError={paidError} remaining={remaining} onPaidChanged={onPaidChanged} />
-        <Box>
-          <Button onClick={() => setCurrentStep(1)}>Modifier le panier</Button>
-        </Box>
       </Stack>
     );
 
   const controls = (
-    <Stack direction={frameWidth > 0 && frameWidth < 360 ? 'column' : 'row'} spacing={1} sx={{ mt: 2, alignItems: { sm: 'center' } }}>
-      <Button variant="contained" disabled={isSubmitting || (currentStep === 2 && !canValidate)} onClick={onStepContinue}>
-        {currentStep === 2 ? 'Valider la vente' : 'Suivant'}
-      </Button>
-      {currentStep > 0 && (
-        <Button variant="outlined" disabled={isSubmitting} onClick={() => setCurrentStep((s) => Math.max(0, s - 1))}>
-          Retour
-        </Button>
-      )}
-      {currentStep === 2 && receipt.formatField}
-    </Stack>
+    <EntryStepControls
+      frameWidth={frameWidth}
+      currentStep={currentStep}
+      validateLabel="Valider la vente"
+      continueDisabled={isSubmitting || (currentStep === 2 && !canValidate)}
+      backDisabled={isSubmitting}
+      centred
+      extra={currentStep === 2 && receipt.formatField}
+      onContinue={onStepContinue}
+      onBack={() => setCurrentStep((s) => Math.max(0, s - 1))}
+    />
   );
 
   return (

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField } from '@mui/material';
+import { Dialog, DialogContent, DialogContentText, DialogTitle, TextField } from '@mui/material';
 import { F, type PreparedSheet, selectedUnitStockTotals } from '../../../shared/stock_sheet_model';
 import { rpcFull } from '../../rpc/client';
 import { confirmText, saveInventoryEntries, type ArticleRow, type CaptureOutcome } from '../inventory/inventory_capture';
+import { DialogChoiceActions } from '../../widgets/dialog_choice_actions';
 
 /** Today as "YYYY-MM-DD" on this machine's calendar. */
 export function localDay(date = new Date()): string {
@@ -45,12 +46,7 @@ export function InventoryConfirmDialog({ unit, initialDay, onClose }: { unit: st
           slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: '2000-01-01', max: today } }}
         />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Annuler</Button>
-        <Button variant="contained" onClick={() => onClose(day)}>
-          Confirmer
-        </Button>
-      </DialogActions>
+      <DialogChoiceActions onCancel={() => onClose(null)} confirmText="Confirmer" onConfirm={() => onClose(day)} />
     </Dialog>
   );
 }

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -9,11 +8,9 @@ import {
   IconButton,
   InputAdornment,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
 import FactCheckIcon from '@mui/icons-material/FactCheck';
 import HistoryIcon from '@mui/icons-material/History';
@@ -63,6 +60,7 @@ import { NO_VISIBLE_ARTICLE_TEXT, NOTHING_TYPED_TEXT } from '../inventory/invent
 import { StockSheetTable } from './stock_sheet_table';
 import { ExportMenu, LazyCards, PaginationBar, progress, SortButton, Waiting } from './stock_sheet_controls';
 import { activeBadge, COMPACT_WIDTH, defaultColWidth, lineBadge, paginationLabel, resizedWidth, sheetColumnCount } from './stock_sheet_view_model';
+import { ScreenBar } from '../../widgets/screen_bar';
 
 const ACCENT = '#0F4C3A';
 type Action = 'refresh' | 'excel' | 'pdf' | 'inventory';
@@ -381,25 +379,15 @@ export function StockPage() {
 
   return (
     <Box component="main" ref={frameRef} sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static" elevation={2} sx={{ bgcolor: ACCENT }}>
-        <Toolbar>
-          {route.canPop && (
-            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
+      <ScreenBar title="Stock des articles" color={ACCENT} onBack={route.canPop ? () => navigator.pop() : null}>
+        <Tooltip title="Actualiser">
+          <span>
+            <IconButton color="inherit" aria-label="Actualiser" disabled={actionInProgress} onClick={() => void fetchStock()}>
+              {actionInProgress ? progress('#FFFFFF') : <RefreshIcon />}
             </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            Stock des articles
-          </Typography>
-          <Tooltip title="Actualiser">
-            <span>
-              <IconButton color="inherit" aria-label="Actualiser" disabled={actionInProgress} onClick={() => void fetchStock()}>
-                {actionInProgress ? progress('#FFFFFF') : <RefreshIcon />}
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+          </span>
+        </Tooltip>
+      </ScreenBar>
       <Box sx={{ flex: 1, overflowY: 'scroll', p: compact ? 1 : 2 }}>
         <Card sx={{ p: compact ? 1.5 : 2, mb: 2, display: 'flex', alignItems: 'center', gap: 2, bgcolor: ACCENT, color: '#FFFFFF' }}>
           <InventoryIcon sx={{ fontSize: compact ? 28 : 40 }} />

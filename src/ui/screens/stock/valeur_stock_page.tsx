@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppBar, Box, Button, Card, CircularProgress, IconButton, ToggleButton, ToggleButtonGroup, Toolbar, Tooltip, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, Card, CircularProgress, IconButton, ToggleButton, ToggleButtonGroup, Tooltip, Typography } from '@mui/material';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import PrintIcon from '@mui/icons-material/Print';
@@ -29,6 +28,7 @@ import {
   type StockValueData,
   WIDE_WIDTH,
 } from './valeur_stock_model';
+import { ScreenBar } from '../../widgets/screen_bar';
 
 const ACCENT = '#0F4C3A';
 const WARNING = '#C2542A';
@@ -111,28 +111,18 @@ export function ValeurStockPage() {
 
   return (
     <Box ref={frameRef} sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static" elevation={2} sx={{ bgcolor: ACCENT, color: '#FFFFFF' }}>
-        <Toolbar>
-          {route.canPop && (
-            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            Valeur intéressante du stock
-          </Typography>
-          <Tooltip title="Imprimer">
-            <IconButton color="inherit" aria-label="Imprimer" onClick={() => void printStockValue()}>
-              <PrintIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Actualiser">
-            <IconButton color="inherit" aria-label="Actualiser" onClick={() => void reload()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title="Valeur intéressante du stock" color={ACCENT} textColor="#FFFFFF" onBack={route.canPop ? () => navigator.pop() : null}>
+        <Tooltip title="Imprimer">
+          <IconButton color="inherit" aria-label="Imprimer" onClick={() => void printStockValue()}>
+            <PrintIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Actualiser">
+          <IconButton color="inherit" aria-label="Actualiser" onClick={() => void reload()}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      </ScreenBar>
       <Box sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>{body}</Box>
     </Box>
   );

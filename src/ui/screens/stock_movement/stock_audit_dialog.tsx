@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Box, Button, Checkbox, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, Typography } from '@mui/material';
 import ErrorIcon from '@mui/icons-material/Error';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
@@ -7,6 +7,7 @@ import { rpc } from '../../rpc/client';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import { COLOURS } from './stock_movement_model';
 import { useStockCheckProgress } from './stock_check_progress';
+import { useShownFlag } from '../../widgets/use_shown_flag';
 
 const NOTE =
   "Lecture seule : rien n'est modifié. Compare le stock enregistré au stock recalculé (stock initial + achats, ventes, transferts et notes), et vérifie l'emballage, les doublons, les stocks négatifs et les mouvements sans fiche de stock.";
@@ -18,13 +19,7 @@ export function auditSummary(r: StockAuditResult): string {
 
 /** The administrator's read-only audit of the stock rows, from the movement dialog. */
 export function StockAuditDialog({ units, initialUnit, onClose, onError }: { units: readonly string[]; initialUnit: string | null; onClose: () => void; onError: (text: string) => void }) {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownFlag();
   const [unit, setUnit] = useState<string | null>(initialUnit);
   const [result, setResult] = useState<StockAuditResult | null>(null);
   const [busy, setBusy] = useState(false);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { useRef, useState, type UIEvent } from 'react';
 import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import type { StockInitialRepairResult } from '../../../shared/reports/report_types';
 import { rpc } from '../../rpc/client';
@@ -6,6 +6,7 @@ import { useFeedback } from '../../widgets/feedback';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import { COLOURS } from './stock_movement_model';
 import { useStockCheckProgress } from './stock_check_progress';
+import { useShownFlag } from '../../widgets/use_shown_flag';
 
 const NOTE = "Recalcule QuantiteInitiale/PieceInitiale pour que le relevé retombe sur le stock actuel une fois tout l'historique rejoué. Ne modifie jamais le stock actuel (Quantité/Pièce).";
 
@@ -34,13 +35,7 @@ interface ShownLines {
  */
 export function StockRepairDialog({ units, initialUnit, onClose, onError }: { units: readonly string[]; initialUnit: string | null; onClose: () => void; onError: (text: string) => void }) {
   const feedback = useFeedback();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownFlag();
   const [unit, setUnit] = useState<string | null>(initialUnit);
   const [result, setResult] = useState<StockInitialRepairResult | null>(null);
   const [lines, setLines] = useState<ShownLines | null>(null);

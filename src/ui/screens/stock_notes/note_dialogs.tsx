@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Snackbar, SnackbarContent, TextField, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogContent, DialogTitle, IconButton, Snackbar, SnackbarContent, TextField, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import ErrorIcon from '@mui/icons-material/Error';
 import { readInteger } from '../../../shared/number_readers';
@@ -7,6 +7,7 @@ import type { CanonicalNoteType } from '../../../shared/stock_notes/note_type';
 import { ArticleAutocompleteField, type ArticleOption } from '../../widgets/article_autocomplete_field';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import { canonicalNoteType, type NoteRow } from './notes_history_model';
+import { DialogChoiceActions } from '../../widgets/dialog_choice_actions';
 
 export const TYPE_ITEMS: DropdownItem<CanonicalNoteType>[] = [
   { value: 'Debit', child: 'Entrée / Débit' },
@@ -57,14 +58,7 @@ export function EditNoteDialog(props: { note: NoteRow; locked: boolean; onCancel
         <TextField label="Pièce" value={piece} onChange={(e) => setPiece(e.target.value)} inputMode="numeric" error={pError !== null} helperText={pError} />
         <SearchableDropdownFormField<CanonicalNoteType> items={TYPE_ITEMS} value={type} decoration={{ label: 'Type de note' }} onChanged={(v) => v && setType(v)} />
       </DialogContent>
-      <DialogActions>
-        <Button disabled={saving} onClick={props.onCancel}>
-          Annuler
-        </Button>
-        <Button variant="contained" disabled={saving} onClick={() => void save()} startIcon={saving ? <CircularProgress size={16} /> : undefined}>
-          Enregistrer
-        </Button>
-      </DialogActions>
+      <DialogChoiceActions busy={saving} onCancel={props.onCancel} onConfirm={() => void save()} />
     </Dialog>
   );
 }
@@ -133,14 +127,7 @@ export function NewNoteDialog(props: {
           </Typography>
         )}
       </DialogContent>
-      <DialogActions>
-        <Button disabled={saving} onClick={props.onCancel}>
-          Annuler
-        </Button>
-        <Button variant="contained" disabled={saving} onClick={() => void save()} startIcon={saving ? <CircularProgress size={16} /> : undefined}>
-          Enregistrer
-        </Button>
-      </DialogActions>
+      <DialogChoiceActions busy={saving} onCancel={props.onCancel} onConfirm={() => void save()} />
     </Dialog>
   );
 }

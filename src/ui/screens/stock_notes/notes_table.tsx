@@ -1,10 +1,9 @@
-import { Box, IconButton, MenuItem, Select, Table, TableBody, TableCell, TableHead, TableRow, TableSortLabel, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, MenuItem, Select, Table, TableBody, TableCell, TableHead, TableRow, TableSortLabel, Typography } from '@mui/material';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import { useOwnWidth } from '../main_menu/footer/use_width';
 import { formatNoteDate, NOTE_COLUMNS, noteId, PAGE_SIZES, pieceText, quantiteText, totalText, typeText, unitCellText, userText, type NoteRow } from './notes_history_model';
+import { RowEditDelete } from '../../widgets/row_edit_delete';
 
 export type NoteSort = { column: number | null; ascending: boolean };
 
@@ -59,16 +58,7 @@ export function NotesTable(props: {
               <TableCell>{typeText(n)}</TableCell>
               <TableCell>{userText(n)}</TableCell>
               <TableCell>
-                <Tooltip title="Modifier">
-                  <IconButton size="small" aria-label="Modifier" onClick={() => props.onEdit(n)}>
-                    <EditIcon fontSize="small" />
-                  </IconButton>
-                </Tooltip>
-                <Tooltip title="Supprimer">
-                  <IconButton size="small" aria-label="Supprimer" color="error" onClick={() => props.onDelete(n)}>
-                    <DeleteIcon fontSize="small" />
-                  </IconButton>
-                </Tooltip>
+                <RowEditDelete onEdit={() => props.onEdit(n)} onDelete={() => props.onDelete(n)} />
               </TableCell>
             </TableRow>
           ))}

@@ -1,14 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Box, Button, Card, CircularProgress, Divider, Stack, Typography } from '@mui/material';
+import { Box, Button, Card, Stack, Typography } from '@mui/material';
 import BadgeIcon from '@mui/icons-material/Badge';
 import CheckIcon from '@mui/icons-material/Check';
-import EmailIcon from '@mui/icons-material/Email';
-import FactoryIcon from '@mui/icons-material/Factory';
 import HomeIcon from '@mui/icons-material/Home';
-import PersonIcon from '@mui/icons-material/Person';
-import PhoneIcon from '@mui/icons-material/Phone';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import WalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import WorkIcon from '@mui/icons-material/Work';
 import { useNavigator } from '../../navigation/navigator';
@@ -19,8 +14,9 @@ import { SearchableDropdownFormField } from '../../widgets/searchable_dropdown';
 import { SCREEN_HEIGHT } from '../../zoom/zoom_scaler';
 import { useOwnWidth } from '../main_menu/footer/use_width';
 import { FormTextField } from '../clients/form_text_field';
-import { PersonneErrorBox, PersonneFormBar, usePersonneSteps } from '../clients/personne_form_parts';
-import { chosenUnit, emailRule, EMPTY_ENTRIES, filterDecimalTyping, nameRule, offeredUnits, phoneRule, recordId, requiredRule, soldeRule, textItems, unitRule, type PersonneEntries } from '../clients/personne_form_rules';
+import { PersonneErrorBox, PersonneFormBar, PersonneFormFoot, usePersonneSteps } from '../clients/personne_form_parts';
+import { PersonneIdentityFields, PersonneUnitField } from '../clients/personne_fields';
+import { chosenUnit, EMPTY_ENTRIES, filterDecimalTyping, offeredUnits, recordId, requiredRule, soldeRule, textItems, type PersonneEntries } from '../clients/personne_form_rules';
 import { activityChoice, activityTypeRule, DEFAULT_ACTIVITY_TYPES, fournisseurFromRecord, fournisseurPayload, offeredActivityTypes } from './fournisseur_form_model';
 
 const NARROW_WIDTH = 420;
@@ -107,7 +103,6 @@ export function CreateFournisseurPage({ fournisseurToEdit }: { fournisseurToEdit
   const set = (key: keyof PersonneEntries) => (text: string) => setEntries((e) => ({ ...e, [key]: text }));
   const goBack = () => (navigator.canPop() ? navigator.pop() : navigator.replace('/fournisseurs'));
 
-
   return (
     <Box ref={frameRef} sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
       <PersonneFormBar
@@ -141,19 +136,7 @@ export function CreateFournisseurPage({ fournisseurToEdit }: { fournisseurToEdit
                     </Box>
                   </Box>
                 )}
-                <FormTextField label="Nom du fournisseur" value={entries.name} onChange={set('name')} rule={nameRule} icon={<PersonIcon />} compact required />
-                <FormTextField label="Prénom" value={entries.prenom} onChange={set('prenom')} rule={requiredRule('Le prénom est requis')} icon={<BadgeIcon />} compact required />
-                <FormTextField
-                  label="Personne de contact"
-                  value={entries.contact}
-                  onChange={set('contact')}
-                  rule={requiredRule('La personne de contact est requise')}
-                  icon={<SupportAgentIcon />}
-                  compact
-                  required
-                />
-                <FormTextField label="Téléphone" value={entries.telephone} onChange={set('telephone')} rule={phoneRule} icon={<PhoneIcon />} inputMode="tel" compact required />
-                <FormTextField label="Email" value={entries.email} onChange={set('email')} rule={emailRule} icon={<EmailIcon />} inputMode="email" compact />
+                <PersonneIdentityFields entries={entries} set={set} nameLabel="Nom du fournisseur" look={{ compact: true, required: true }} />
               </FormScope>
             </Box>
             <Box sx={{ display: step === 1 ? 'block' : 'none' }}>
@@ -171,15 +154,7 @@ export function CreateFournisseurPage({ fournisseurToEdit }: { fournisseurToEdit
                   required
                 />
                 <Stack sx={{ gap: 2, mt: 1 }}>
-                  {units.length > 0 && (
-                    <SearchableDropdownFormField<string>
-                      items={textItems(units)}
-                      value={unit}
-                      onChanged={setUnit}
-                      validator={unitRule}
-                      decoration={{ label: 'Unité de production', startIcon: <FactoryIcon /> }}
-                    />
-                  )}
+                  <PersonneUnitField units={units} unit={unit} onChanged={setUnit} />
                   <SearchableDropdownFormField<string>
                     items={textItems(types)}
                     value={activity}
@@ -191,25 +166,18 @@ export function CreateFournisseurPage({ fournisseurToEdit }: { fournisseurToEdit
               </FormScope>
             </Box>
           </Box>
-          <Divider />
-          <Box sx={{ p: 2 }}>
-            {submitting ? (
-              <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-                <CircularProgress size={24} />
-              </Box>
-            ) : (
-              <Stack direction="row" sx={{ gap: 1 }}>
-                {step === 1 && (
-                  <Button variant="outlined" sx={{ flex: 1 }} onClick={() => setStep(0)}>
-                    Précédent
-                  </Button>
-                )}
-                <Button variant="contained" sx={{ flex: 1 }} onClick={onContinue}>
-                  {step === 0 ? 'Suivant' : isEdit ? 'Enregistrer' : 'Créer le fournisseur'}
+          <PersonneFormFoot submitting={submitting}>
+            <Stack direction="row" sx={{ gap: 1 }}>
+              {step === 1 && (
+                <Button variant="outlined" sx={{ flex: 1 }} onClick={() => setStep(0)}>
+                  Précédent
                 </Button>
-              </Stack>
-            )}
-          </Box>
+              )}
+              <Button variant="contained" sx={{ flex: 1 }} onClick={onContinue}>
+                {step === 0 ? 'Suivant' : isEdit ? 'Enregistrer' : 'Créer le fournisseur'}
+              </Button>
+            </Stack>
+          </PersonneFormFoot>
         </Card>
       </Box>
     </Box>

@@ -1,7 +1,7 @@
 // The supplier form's state rules: activity types, filling from a record
 // and the record sent to the host. No React here.
 import { normalizeFournisseurPayload } from '../../../shared/personne_payloads';
-import { MODULE_GESTION_COMMERCIALE, recordText, soldeValue, type PersonneEntries } from '../clients/personne_form_rules';
+import { entriesFromRecord, personnePayloadFields, recordText, recordUnit, type PersonneEntries } from '../clients/personne_form_rules';
 
 /** Offered while no supplier or unit gives an activity type. */
 export const DEFAULT_ACTIVITY_TYPES: readonly string[] = ["Boutique d'alimentation", 'Station de carburant', 'Super marché'];
@@ -15,17 +15,9 @@ export const activityTypeRule = (type: string | null): string | null => (type ==
 /** The entries of a record being edited, and the activity text it stores. */
 export function fournisseurFromRecord(record: Readonly<Record<string, unknown>>): { entries: PersonneEntries; storedActivity: string; unit: string | null } {
   return {
-    entries: {
-      name: recordText(record, ['NomFournisseur', 'nomFournisseur']),
-      prenom: recordText(record, ['Prenom']),
-      contact: recordText(record, ['PersonneContact', 'personnecontact']),
-      adresse: recordText(record, ['Adresse']),
-      telephone: recordText(record, ['Telephone1']),
-      solde: recordText(record, ['SoldeInitial'], '0'),
-      email: recordText(record, ['AdresseCourriel']),
-    },
+    entries: entriesFromRecord(record, ['NomFournisseur', 'nomFournisseur']),
     storedActivity: recordText(record, ['TypeActivite']),
-    unit: record.NomUnite === null || record.NomUnite === undefined ? null : String(record.NomUnite),
+    unit: recordUnit(record),
   };
 }
 
@@ -40,14 +32,7 @@ export function fournisseurPayload(entries: PersonneEntries, unit: string | null
   const type = activity !== null && activity.trim() !== '' ? activity : storedActivity;
   return normalizeFournisseurPayload({
     NomFournisseur: entries.name.trim(),
-    PersonneContact: entries.contact.trim(),
-    Prenom: entries.prenom.trim(),
-    Adresse: entries.adresse.trim(),
-    Telephone1: entries.telephone.trim(),
-    SoldeInitial: soldeValue(entries.solde),
-    AdresseCourriel: entries.email.trim(),
-    NomUnite: unit,
-    Module: MODULE_GESTION_COMMERCIALE,
+    ...personnePayloadFields(entries, unit),
     TypeActivite: type.trim(),
     Modification: isEdit ? 'Oui' : 'Non',
     Suppression: 'Non',

@@ -1,10 +1,8 @@
 // The pieces of the transfer history page: the line-edit dialog and the
 // table of the selected transfer's lines with their two actions.
 import { useState } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
-import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
-import { HistoryTable, nextSort, type TableSort } from '../../widgets/history_kit';
+import { Box, Dialog, DialogContent, DialogTitle, InputAdornment, TextField, } from '@mui/material';
+import { HistoryLineActions, HistoryTable, nextSort, type TableSort } from '../../widgets/history_kit';
 import {
   feeFieldError,
   LINE_COLUMNS,
@@ -16,6 +14,7 @@ import {
   type Row,
   type TransferLineFields,
 } from './transfer_history_model';
+import { DialogChoiceActions } from '../../widgets/dialog_choice_actions';
 
 /** "Modifier la ligne de transfert": answers the typed fields, or null for "Annuler"; a fee that is no finite number 0 or more keeps it open. */
 export function TransferLineEditDialog({ line, onClose }: { line: Row; onClose: (fields: TransferLineFields | null) => void }) {
@@ -46,12 +45,7 @@ export function TransferLineEditDialog({ line, onClose }: { line: Row; onClose: 
           slotProps={{ ...prefix, htmlInput: { inputMode: 'decimal' } }}
         />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Annuler</Button>
-        <Button variant="contained" onClick={save}>
-          Enregistrer
-        </Button>
-      </DialogActions>
+      <DialogChoiceActions onCancel={() => onClose(null)} onConfirm={save} />
     </Dialog>
   );
 }
@@ -71,24 +65,7 @@ export function TransferLinesTable({ lines, sort, onSort, onEdit, onDelete }: Tr
     LINE_COLUMNS.map((c) => {
       if (c.key !== 'action') return transferLineCellText(line, c.key);
       const id = transferLineId(line);
-      return (
-        <Box key="action" sx={{ display: 'flex' }}>
-          <Tooltip title="Modifier la ligne">
-            <span>
-              <IconButton size="small" aria-label="Modifier la ligne" disabled={id === ''} onClick={() => onEdit(id, line)} sx={{ color: '#1565C0' }}>
-                <EditIcon fontSize="small" />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="Supprimer la ligne">
-            <span>
-              <IconButton size="small" aria-label="Supprimer la ligne" disabled={id === ''} onClick={() => onDelete(id)} color="error">
-                <DeleteIcon fontSize="small" />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Box>
-      );
+      return <HistoryLineActions key="action" id={id} editColor="#1565C0" onEdit={() => onEdit(id, line)} onDelete={() => onDelete(id)} />;
     });
   return (
     <HistoryTable

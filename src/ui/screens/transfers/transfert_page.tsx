@@ -1,3 +1,4 @@
+import { CartHeadings, RemoveLineCell } from '../../widgets/entry_screen/cart_table_parts';
 // The transfer entry screen: units and date, the articles with the source's
 // stock, the cart with its totals, then the confirmation and the recording.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -21,7 +22,6 @@ import {
   Table,
   TableBody,
   TableCell,
-  TableHead,
   TableRow,
   TextField,
   Typography,
@@ -414,13 +414,7 @@ export function TransfertPage() {
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
         <Box sx={{ overflowX: 'auto' }}>
           <Table size="small" data-testid="cart-table">
-            <TableHead>
-              <TableRow>
-                {CART_HEADINGS.map((h) => (
-                  <TableCell key={h} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{h}</TableCell>
-                ))}
-              </TableRow>
-            </TableHead>
+            <CartHeadings headings={CART_HEADINGS} />
             <TableBody>
               {cart.map((line, i) => {
                 const red = cartLineExceedsStock(line);
@@ -436,11 +430,7 @@ export function TransfertPage() {
                     <TableCell align="right">{two(lineOriginalAmount(line))}</TableCell>
                     <TableCell>{line.Devise}</TableCell>
                     <TableCell align="right">{two(line.Taux)}</TableCell>
-                    <TableCell>
-                      <IconButton color="error" aria-label="Supprimer la ligne" onClick={() => removeLine(i)}>
-                        <DeleteIcon />
-                      </IconButton>
-                    </TableCell>
+                    <RemoveLineCell label="Supprimer la ligne" onRemove={() => removeLine(i)} />
                   </TableRow>
                 );
               })}

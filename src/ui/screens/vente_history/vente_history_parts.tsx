@@ -1,10 +1,11 @@
 // The pieces of the sales history page: the line-edit dialog and the
 // lines table with its totals bar.
 import { useState } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField } from '@mui/material';
+import { Box, Dialog, DialogContent, DialogTitle, InputAdornment, TextField } from '@mui/material';
 import { HistoryLineActions, HistoryTable, HistoryTotalsBar, nextSort, TotalFigure, type HistoryColumn, type TableSort } from '../../widgets/history_kit';
 import { SearchableDropdownFormField, type DropdownItem } from '../../widgets/searchable_dropdown';
 import { computeLineTotals, lineCellText, lineEditStart, lineEditUnits, lineId, sortLines, type LineEditFields, type Row } from './vente_history_model';
+import { DialogChoiceActions } from '../../widgets/dialog_choice_actions';
 
 /** The dialog "Modifier la ligne de vente"; it answers the typed fields, or null for "Annuler". */
 export function LineEditDialog({ line, units, isAdministrator, onClose }: { line: Row; units: readonly Row[]; isAdministrator: boolean; onClose: (fields: LineEditFields | null) => void }) {
@@ -27,12 +28,7 @@ export function LineEditDialog({ line, units, isAdministrator, onClose }: { line
         <TextField label="Prix de vente (PV)" value={fields.prix} onChange={set('prix')} slotProps={{ ...prefix, htmlInput: { inputMode: 'decimal' } }} />
         <TextField label="Remise" value={fields.remise} onChange={set('remise')} slotProps={{ ...prefix, htmlInput: { inputMode: 'decimal' } }} />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Annuler</Button>
-        <Button variant="contained" onClick={() => onClose(fields)}>
-          Enregistrer
-        </Button>
-      </DialogActions>
+      <DialogChoiceActions onCancel={() => onClose(null)} onConfirm={() => onClose(fields)} />
     </Dialog>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Dialog, DialogContent, DialogTitle, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import EditIcon from '@mui/icons-material/Edit';
@@ -40,6 +40,7 @@ import {
   type LineEditErrors,
   type LineEditFields,
 } from './ventes_history_model';
+import { DialogChoiceActions } from '../../widgets/dialog_choice_actions';
 
 const ACCENT = '#2E1A4D';
 
@@ -319,12 +320,7 @@ function LineEditDialog({ row, units, isAdministrator, onClose }: { row: LineRow
         {field('prixVenteU', 'Prix de vente (PV)', true)}
         {field('remise', 'Remise', true)}
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Annuler</Button>
-        <Button variant="contained" onClick={save}>
-          Enregistrer
-        </Button>
-      </DialogActions>
+      <DialogChoiceActions onCancel={() => onClose(null)} onConfirm={save} />
     </Dialog>
   );
 }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { Dialog, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { DialogChoiceActions } from '../dialog_choice_actions';
 
 /** The day picker of an entry screen, from 1 January 2000 to 1 January 2100: the chosen day at 00:00, or null when cancelled. */
 export function DayPickerDialog({ title, dayLabel, value, onClose }: { title: string; dayLabel: string; value: Date; onClose: (d: Date | null) => void }) {
@@ -12,12 +13,7 @@ export function DayPickerDialog({ title, dayLabel, value, onClose }: { title: st
       <DialogContent>
         <TextField type="date" value={text} onChange={(e) => setText(e.target.value)} slotProps={{ htmlInput: { min: '2000-01-01', max: '2100-01-01', 'aria-label': dayLabel } }} sx={{ mt: 1 }} />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Annuler</Button>
-        <Button variant="contained" disabled={!chosen} onClick={() => chosen && onClose(new Date(Number(chosen[1]), Number(chosen[2]) - 1, Number(chosen[3])))}>
-          OK
-        </Button>
-      </DialogActions>
+      <DialogChoiceActions onCancel={() => onClose(null)} confirmText="OK" disabled={!chosen} onConfirm={() => chosen && onClose(new Date(Number(chosen[1]), Number(chosen[2]) - 1, Number(chosen[3])))} />
     </Dialog>
   );
 }

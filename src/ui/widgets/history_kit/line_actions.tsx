@@ -5,13 +5,13 @@ import { Box, IconButton, Tooltip } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 
-/** "Modifier la ligne" and "Supprimer la ligne", both disabled for a line without id. */
-export function HistoryLineActions({ id, onEdit, onDelete }: { id: string; onEdit: () => void; onDelete: () => void }) {
+/** "Modifier la ligne" (orange unless told) and "Supprimer la ligne", both disabled for a line without id. */
+export function HistoryLineActions({ id, onEdit, onDelete, editColor = '#F57C00' }: { id: string; onEdit: () => void; onDelete: () => void; editColor?: string }) {
   return (
     <Box sx={{ display: 'flex' }}>
       <Tooltip title="Modifier la ligne">
         <span>
-          <IconButton size="small" aria-label="Modifier la ligne" disabled={id === ''} onClick={onEdit} sx={{ color: '#F57C00' }}>
+          <IconButton size="small" aria-label="Modifier la ligne" disabled={id === ''} onClick={onEdit} sx={{ color: editColor }}>
             <EditIcon fontSize="small" />
           </IconButton>
         </span>

@@ -5,10 +5,8 @@ import {
   Button,
   ButtonGroup,
   Card,
-  CircularProgress,
   Dialog,
   IconButton,
-  InputAdornment,
   Link,
   Table,
   TableBody,
@@ -16,7 +14,6 @@ import {
   TableContainer,
   TableHead,
   TableRow,
-  TableSortLabel,
   TextField,
   Tooltip,
   Typography,
@@ -24,8 +21,6 @@ import {
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import BadgeIcon from '@mui/icons-material/Badge';
 import CheckIcon from '@mui/icons-material/Check';
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -33,7 +28,6 @@ import LockIcon from '@mui/icons-material/Lock';
 import MailIcon from '@mui/icons-material/MailOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import ShieldIcon from '@mui/icons-material/Shield';
 import { useShareOutcome } from '../../../documents/share_outcome_snackbar';
 import { rpc } from '../../../rpc/client';
@@ -42,7 +36,9 @@ import { SearchableDropdownFormField } from '../../../widgets/searchable_dropdow
 import { printPdf, sharePdf, shareWorkbook, type ListDocument } from '../../clients/list_documents';
 import { useOwnWidth } from '../../main_menu/footer/use_width';
 import { cellText, isProtectedName, USER_COLUMNS, type DisplayKey, type UserDisplayRow } from '../users_page_model';
+import { AccountSearchField, AccountSortHeader, BusyVeil, documentFailureLabel, PageArrows, type AccountSort } from './account_table_parts';
 import { documentRows, pageBarText, pageCount, clampPage, pageSlice, reportFileName, reportTitle, tableRows, typeClass, USER_TYPE_CHOICES, USERS_TABLE_FAILURE_MS, USERS_TABLE_SUCCESS_MS, type TypeClass } from './users_table_model';
+import { useShownFlag } from '../../../widgets/use_shown_flag';
 
 const DEFAULT_AVATAR = 'assets/images/default_avatar.svg';
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -73,9 +69,9 @@ export function UsersTable(props: UsersTableProps) {
   const { showSnack } = useFeedback();
   const share = useShareOutcome();
   const [frameRef, width] = useOwnWidth<HTMLDivElement>();
-  const shown = useRef(true);
+  const shown = useShownFlag();
   const [search, setSearch] = useState('');
-  const [sort, setSort] = useState<{ column: number; ascending: boolean } | null>(null);
+  const [sort, setSort] = useState<AccountSort>(null);
   const [page, setPage] = useState(0);
   const [busy, setBusy] = useState(false);
   const [editKey, setEditKeyState] = useState<string | null>(null);
@@ -90,12 +86,6 @@ export function UsersTable(props: UsersTableProps) {
   const [units, setUnits] = useState<string[]>([]);
   const [zoomed, setZoomed] = useState<string | null>(null);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   const displayed = useMemo(() => tableRows(users, search, sort), [users, search, sort]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new list, search or sort goes back to the first page
   useEffect(() => setPage(0), [users, search, sort]);
@@ -165,7 +155,7 @@ export function UsersTable(props: UsersTableProps) {
       const done = kind === 'pdf' ? 'PDF exporté avec succès' : kind === 'excel' ? 'Excel exporté avec succès' : null;
       if (done !== null && shown.current) showSnack(done, 'success', USERS_TABLE_SUCCESS_MS);
     } catch (e) {
-      const label = kind === 'pdf' ? 'Erreur export PDF' : kind === 'excel' ? 'Erreur export Excel' : 'Erreur impression';
+      const label = documentFailureLabel(kind);
       console.warn(label, e);
       if (shown.current) showSnack(`${label}: ${errorText(e)}`, 'error', USERS_TABLE_FAILURE_MS);
     } finally {
@@ -173,15 +163,7 @@ export function UsersTable(props: UsersTableProps) {
     }
   };
 
-  const sortable = (index: number, title: string) => (
-    <TableSortLabel
-      active={sort?.column === index}
-      direction={sort?.column === index && !sort.ascending ? 'desc' : 'asc'}
-      onClick={() => setSort((s) => (s?.column === index ? { column: index, ascending: !s.ascending } : { column: index, ascending: true }))}
-    >
-      {title}
-    </TableSortLabel>
-  );
+  const sortable = (index: number, title: string) => <AccountSortHeader index={index} label={title} sort={sort} setSort={setSort} />;
 
   const dropdown = (label: string, list: readonly string[], value: string | null | undefined, onChanged: (v: string | null) => void) => {
     const choices = list.filter((t) => t !== '');
@@ -201,13 +183,7 @@ export function UsersTable(props: UsersTableProps) {
 
   const toolbarNarrow = width < 700;
   const search_ = (
-    <TextField
-      size="small"
-      fullWidth
-      placeholder="Rechercher un utilisateur, email, fonction..."
-      onChange={(e) => setSearch(e.target.value.trim())}
-      slotProps={{ htmlInput: { 'aria-label': 'Rechercher dans le tableau' }, input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> } }}
-    />
+    <AccountSearchField placeholder="Rechercher un utilisateur, email, fonction..." label="Rechercher dans le tableau" onSearch={setSearch} />
   );
   const docs = (
     <ButtonGroup size="small" variant="outlined" disabled={isBusy} sx={{ flexShrink: 0 }}>
@@ -360,20 +336,10 @@ export function UsersTable(props: UsersTableProps) {
         <Typography data-testid="users-page-bar" variant="body2" sx={{ flex: 1, whiteSpace: 'pre' }}>
           {pageBarText(current, displayed.length)}
         </Typography>
-        <IconButton aria-label="Page précédente" disabled={current === 0} onClick={() => setPage(current - 1)}>
-          <ChevronLeftIcon />
-        </IconButton>
-        <IconButton aria-label="Page suivante" disabled={current >= count - 1} onClick={() => setPage(current + 1)}>
-          <ChevronRightIcon />
-        </IconButton>
+        <PageArrows current={current} count={count} onPage={setPage} />
       </Box>
       {(busy || (isLoading && props.loadingMessage)) && (
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.4)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Box sx={{ bgcolor: '#263238', color: '#fff', px: 2, py: 1.5, borderRadius: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <CircularProgress size={18} sx={{ color: '#fff' }} />
-            <Typography>{busy ? 'Veuillez patienter...' : props.loadingMessage}</Typography>
-          </Box>
-        </Box>
+        <BusyVeil text={busy ? 'Veuillez patienter...' : props.loadingMessage} shade="rgba(0,0,0,0.4)" />
       )}
       <Dialog open={zoomed !== null} onClose={() => setZoomed(null)} fullScreen slotProps={{ paper: { sx: { bgcolor: 'rgba(0,0,0,0.9)' } } }}>
         <Box onClick={() => setZoomed(null)} sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative' }}>
