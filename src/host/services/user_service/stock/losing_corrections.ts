@@ -41,7 +41,7 @@ export const losingCorrectionsMethods = {
    * Undoes every losing correction the sync reported, each in one
    * transaction; one that cannot be undone now stays asked for, and is
    * tried again after the next run. Then settles the documents the sync
-   * brought. Gives the turn back between documents, as a full pull may
+   * brought, and merges the stock rows made apart for one pair. Gives the turn back between documents, as a full pull may
    * bring thousands. Gives how many were undone or settled.
    */
   async undoLosingCorrections(this: UserService, turns: TurnClock = new TurnClock()): Promise<number> {
@@ -62,6 +62,9 @@ export const losingCorrectionsMethods = {
       }
     }
     undone += await this._settleDocumentsBrought(turns);
+    // the settled documents moved stock in the rows that stand; a second row of a pair goes into its first
+    await turns.maybePause();
+    undone += this._mergeDuplicateStockRows();
     if (undone > 0) notifyLocalChangeQuietly();
     return undone;
   },

@@ -1,0 +1,145 @@
+// One stock row per article and unit. Two rows of one pair arise apart (a
+// unit renamed to a name another device created meanwhile): the row of the
+// smallest guid stands on every device, and the stock writer's lookup sends
+// new movements to it. The other row's stock is moved into it as two
+// ordinary movements of one size and opposite signs, then the other row is
+// deleted; the sync's merge of concurrent movements then holds for both, so
+// no piece is lost or counted twice even if two devices happen to move the
+// same row. One device moves each row: the one that last wrote it as the
+// server holds it (the row's device, or this device when the pull never
+// named one). A deleted row that a late movement left with stock is moved
+// again by the device that wrote that movement.
+import { debugLog, errorText } from '../../../core/debug_log';
+import type { Row } from '../../../data/local/app_database';
+import { effectivePackaging, totalPieces } from '../../../../shared/quantities';
+import { textOf } from '../../../../shared/text_of';
+import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
+
+/** The operation written on a row deleted by its move into the standing row. */
+export const MERGED_STOCK_ROW_OPERATION = 'fusion';
+
+interface PairRow {
+  guid: string;
+  pair: string;
+  live: boolean;
+  inStep: boolean;
+  device: string;
+  pieces: number;
+}
+
+/** Of a pair's rows, the one that stands: the live row of the smallest guid; null when none is live. */
+export function standingStockRow<T extends { guid: string; live: boolean }>(rows: readonly T[]): T | null {
+  let standing: T | null = null;
+  for (const r of rows) if (r.live && (standing === null || r.guid < standing.guid)) standing = r;
+  return standing;
+}
+
+export const stockRowMergeMethods = {
+  /**
+   * Moves into the standing row of each pair the stock of its other rows
+   * this device owns, and deletes them; one transaction per row moved.
+   * Gives how many rows were moved. A failure is logged and the row waits
+   * for the next run.
+   */
+  _mergeDuplicateStockRows(this: UserService): number {
+    let rows: PairRow[];
+    try {
+      rows = this._readStockPairRows();
+    } catch (e) {
+      debugLog(`⚠️ [stock] Fiches de stock en double non lues : ${errorText(e)}`);
+      return 0;
+    }
+    const byPair = new Map<string, PairRow[]>();
+    for (const r of rows) {
+      let list = byPair.get(r.pair);
+      if (list === undefined) byPair.set(r.pair, (list = []));
+      list.push(r);
+    }
+    const me = this._getDeviceId();
+    let moved = 0;
+    for (const pair of byPair.values()) {
+      if (pair.length < 2) continue;
+      const standing = standingStockRow(pair);
+      if (standing === null) continue;
+      for (const other of pair) {
+        if (other === standing) continue;
+        // a row with movements unsent waits until the server holds them: its writer is known then
+        if (!other.inStep || (other.device !== '' && other.device !== me)) continue;
+        if (!other.live && other.pieces === 0) continue;
+        try {
+          if (this.db.transaction(() => this._moveStockRowInto(other.guid, standing.guid))) moved++;
+        } catch (e) {
+          debugLog(`⚠️ [stock] Fiche de stock ${other.guid} non fusionnée dans ${standing.guid} : ${errorText(e)}`);
+        }
+      }
+    }
+    if (moved > 0) debugLog(`🔀 [stock] ${moved} fiche(s) de stock en double fusionnée(s)`);
+    return moved;
+  },
+
+  /** The live rows and the merged rows left with stock, of the enterprise, with their pair key. */
+  _readStockPairRows(this: UserService): PairRow[] {
+    const table = this._stockTable();
+    const columns = this._getTableColumns(this._stockTableName());
+    const device = this._resolveAvailableColumn(columns, ['device_id', 'deviceId']);
+    const deleted = table.deleted ?? '0';
+    const sql =
+      `SELECT ${table.rowGuid} AS g, trim("CodeArticle") || '|' || stock_key("NomUnite") AS k, ${deleted} AS d, ${table.synced} AS s, ` +
+      `${device === null ? "''" : quoteIdentifier(device)} AS dev, "Quantite", "Piece", "Emballage" FROM ${table.t} ` +
+      `WHERE (${table.live} OR (${table.operationEf} = ? AND (COALESCE("Quantite", 0) <> 0 OR COALESCE("Piece", 0) <> 0)))` +
+      (table.enterprise ? ` AND ${table.enterprise} = ?` : '');
+    const params = table.enterprise ? [MERGED_STOCK_ROW_OPERATION, this._getOperationEnterpriseId()] : [MERGED_STOCK_ROW_OPERATION];
+    return this.db.all<Row>(sql, params).map((r) => {
+      return {
+        guid: textOf(r.g),
+        pair: textOf(r.k),
+        live: !this._rowIsDeleted({ is_deleted: r.d }),
+        inStep: Number(r.s) === 1,
+        device: textOf(r.dev).trim(),
+        pieces: totalPieces(r.Quantite, r.Piece, effectivePackaging(r.Emballage)),
+      };
+    });
+  },
+
+  /** Inside a transaction: the row's stock into the standing row, the row deleted. False when it changed meanwhile. */
+  _moveStockRowInto(this: UserService, guid: string, standingGuid: string): boolean {
+    const table = this._stockTable();
+    const stamp = { now: this._formatSqlDateTime(new Date()), user: this._operationUtilisateur };
+    const read = (g: string) => this.db.get<Row>(`SELECT rowid AS "_rowid", * FROM ${table.t} WHERE ${table.rowGuid} = ?`, [g]);
+    const row = read(guid);
+    const standing = read(standingGuid);
+    if (!row || !standing || this._rowIsDeleted(standing)) return false;
+    const code = textOf(row.CodeArticle);
+    const unit = textOf(standing.NomUnite);
+    const pieces = totalPieces(row.Quantite, row.Piece, effectivePackaging(row.Emballage));
+    const deletedColumn = table.deleted;
+    if (deletedColumn === null) throw new Error('fiche de stock sans colonne de suppression');
+    if (this._rowIsDeleted(row)) {
+      // back to life for the movement, deleted again below
+      this._writeStockRowsWithoutMovement({ set: `${deletedColumn} = 0`, setParams: [], where: `rowid = ?`, whereParams: [row._rowid as number], stamp });
+    }
+    if (pieces !== 0) {
+      const move = { code, unit, dQ: 0, articleE: null, prices: { prixAchat: null, fraisConnexe: null, prixVente: null }, stamp, settling: true };
+      const found = (r: Row) => ({
+        rowid: r._rowid as number | bigint,
+        row: { CodeArticle: r.CodeArticle, NomUnite: r.NomUnite, Quantite: r.Quantite, Piece: r.Piece, Emballage: r.Emballage, PrixAchat: r.PrixAchat, FraisConnexe: r.FraisConnexe, PrixRevient: r.PrixRevient, Devise: r.Devise },
+      });
+      if (!this._applyToStockRow(found(standing), { ...move, dP: pieces })) throw new Error(this.lastError ?? 'mouvement refusé');
+      if (!this._applyToStockRow(found(row), { ...move, dP: -pieces })) throw new Error(this.lastError ?? 'mouvement refusé');
+    }
+    this._writeStockRowsWithoutMovement({
+      set: `${deletedColumn} = 1`,
+      setParams: [],
+      where: `rowid = ?`,
+      whereParams: [row._rowid as number],
+      operationEf: MERGED_STOCK_ROW_OPERATION,
+      stamp,
+    });
+    debugLog(`🔀 [stock] ${code} @ ${unit} : fiche ${guid} (${pieces} pièce(s)) fusionnée dans ${standingGuid}`);
+    return true;
+  },
+};
+
+declare module '../core' {
+  interface UserService extends MethodsOf<typeof stockRowMergeMethods> {}
+}
