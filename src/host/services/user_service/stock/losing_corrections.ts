@@ -63,8 +63,7 @@ export const losingCorrectionsMethods = {
     }
     undone += await this._settleDocumentsBrought(turns);
     // the settled documents moved stock in the rows that stand; a second row of a pair goes into its first
-    await turns.maybePause();
-    undone += this._mergeDuplicateStockRows();
+    undone += await this._mergeDuplicateStockRows(turns);
     if (undone > 0) notifyLocalChangeQuietly();
     return undone;
   },

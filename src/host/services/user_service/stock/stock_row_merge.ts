@@ -11,8 +11,10 @@
 // again by the device that wrote that movement.
 import { debugLog, errorText } from '../../../core/debug_log';
 import type { Row } from '../../../data/local/app_database';
+import { TurnClock } from '../../../data/local/turn_reads';
 import { effectivePackaging, totalPieces } from '../../../../shared/quantities';
 import { textOf } from '../../../../shared/text_of';
+import { forgetStockPair, nextNotedStockPairs } from '../../../sync/local/stock_pair_checks';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 
 /** The operation written on a row deleted by its move into the standing row. */
@@ -20,12 +22,14 @@ export const MERGED_STOCK_ROW_OPERATION = 'fusion';
 
 interface PairRow {
   guid: string;
-  pair: string;
   live: boolean;
   inStep: boolean;
   device: string;
   pieces: number;
 }
+
+/** How many noted pairs one slice looks at. */
+const PAIRS_PER_SLICE = 200;
 
 /** Of a pair's rows, the one that stands: the live row of the smallest guid; null when none is live. */
 export function standingStockRow<T extends { guid: string; live: boolean }>(rows: readonly T[]): T | null {
@@ -36,40 +40,37 @@ export function standingStockRow<T extends { guid: string; live: boolean }>(rows
 
 export const stockRowMergeMethods = {
   /**
-   * Moves into the standing row of each pair the stock of its other rows
-   * this device owns, and deletes them; one transaction per row moved.
+   * Moves into the standing row of each pair noted since the last run the
+   * stock of its other rows this device owns, and deletes them; one
+   * transaction per pair, the turn given back between them.
    * Gives how many rows were moved. A failure is logged and the row waits
    * for the next run.
    */
-  _mergeDuplicateStockRows(this: UserService): number {
-    let rows: PairRow[];
-    try {
-      rows = this._readStockPairRows();
-    } catch (e) {
-      debugLog(`⚠️ [stock] Fiches de stock en double non lues : ${errorText(e)}`);
-      return 0;
-    }
-    const byPair = new Map<string, PairRow[]>();
-    for (const r of rows) {
-      let list = byPair.get(r.pair);
-      if (list === undefined) byPair.set(r.pair, (list = []));
-      list.push(r);
-    }
+  async _mergeDuplicateStockRows(this: UserService, turns: TurnClock = new TurnClock()): Promise<number> {
     const me = this._getDeviceId();
     let moved = 0;
-    for (const pair of byPair.values()) {
-      if (pair.length < 2) continue;
-      const standing = standingStockRow(pair);
-      if (standing === null) continue;
-      for (const other of pair) {
-        if (other === standing) continue;
-        // a row with movements unsent waits until the server holds them: its writer is known then
-        if (!other.inStep || (other.device !== '' && other.device !== me)) continue;
-        if (!other.live && other.pieces === 0) continue;
+    let after: number | null = 0;
+    while (after !== null) {
+      // a full pull notes every pair: the turn goes back between slices
+      await turns.maybePause();
+      let slice: ReturnType<typeof nextNotedStockPairs>;
+      try {
+        slice = this.db.transaction(() => nextNotedStockPairs(this.db, after as number, PAIRS_PER_SLICE, MERGED_STOCK_ROW_OPERATION));
+      } catch (e) {
+        debugLog(`⚠️ [stock] Paires de fiches de stock non lues : ${errorText(e)}`);
+        return moved;
+      }
+      after = slice.last;
+      for (const { at, code, unit } of slice.pairs) {
         try {
-          if (this.db.transaction(() => this._moveStockRowInto(other.guid, standing.guid))) moved++;
+          moved += this.db.transaction(() => {
+            const n = this._mergeStockPair(code, unit, me);
+            forgetStockPair(this.db, at);
+            return n;
+          });
         } catch (e) {
-          debugLog(`⚠️ [stock] Fiche de stock ${other.guid} non fusionnée dans ${standing.guid} : ${errorText(e)}`);
+          // the pair stays noted: the next run looks at it again
+          debugLog(`⚠️ [stock] Fiches de stock ${code} @ ${unit} non fusionnées : ${errorText(e)}`);
         }
       }
     }
@@ -77,28 +78,42 @@ export const stockRowMergeMethods = {
     return moved;
   },
 
-  /** The live rows and the merged rows left with stock, of the enterprise, with their pair key. */
-  _readStockPairRows(this: UserService): PairRow[] {
+  /** Inside a transaction: the pair's other rows this device owns moved into the one that stands; gives how many. */
+  _mergeStockPair(this: UserService, code: string, unit: string, me: string): number {
+    const rows = this._readStockPairRows(code, unit);
+    if (rows.length < 2) return 0;
+    const standing = standingStockRow(rows);
+    if (standing === null) return 0;
+    let moved = 0;
+    for (const other of rows) {
+      if (other === standing) continue;
+      // a row with movements unsent waits until the server holds them: its writer is known then
+      if (!other.inStep || (other.device !== '' && other.device !== me)) continue;
+      if (!other.live && other.pieces === 0) continue;
+      if (this._moveStockRowInto(other.guid, standing.guid)) moved++;
+    }
+    return moved;
+  },
+
+  /** The pair's live rows and its merged rows left with stock. */
+  _readStockPairRows(this: UserService, code: string, unit: string): PairRow[] {
     const table = this._stockTable();
     const columns = this._getTableColumns(this._stockTableName());
     const device = this._resolveAvailableColumn(columns, ['device_id', 'deviceId']);
     const deleted = table.deleted ?? '0';
     const sql =
-      `SELECT ${table.rowGuid} AS g, trim("CodeArticle") || '|' || stock_key("NomUnite") AS k, ${deleted} AS d, ${table.synced} AS s, ` +
-      `${device === null ? "''" : quoteIdentifier(device)} AS dev, "Quantite", "Piece", "Emballage" FROM ${table.t} ` +
-      `WHERE (${table.live} OR (${table.operationEf} = ? AND (COALESCE("Quantite", 0) <> 0 OR COALESCE("Piece", 0) <> 0)))` +
-      (table.enterprise ? ` AND ${table.enterprise} = ?` : '');
-    const params = table.enterprise ? [MERGED_STOCK_ROW_OPERATION, this._getOperationEnterpriseId()] : [MERGED_STOCK_ROW_OPERATION];
-    return this.db.all<Row>(sql, params).map((r) => {
-      return {
-        guid: textOf(r.g),
-        pair: textOf(r.k),
-        live: !this._rowIsDeleted({ is_deleted: r.d }),
-        inStep: Number(r.s) === 1,
-        device: textOf(r.dev).trim(),
-        pieces: totalPieces(r.Quantite, r.Piece, effectivePackaging(r.Emballage)),
-      };
-    });
+      `SELECT ${table.rowGuid} AS g, ${deleted} AS d, ${table.synced} AS s, ${device === null ? "''" : quoteIdentifier(device)} AS dev, "Quantite", "Piece", "Emballage" ` +
+      `FROM ${table.t} WHERE trim("CodeArticle") = ? AND stock_key("NomUnite") = stock_key(?)` +
+      (table.enterprise ? ` AND ${table.enterprise} = ?` : '') +
+      ` AND (${table.live} OR (${table.operationEf} = ? AND (COALESCE("Quantite", 0) <> 0 OR COALESCE("Piece", 0) <> 0)))`;
+    const params = [code, unit, ...(table.enterprise ? [this._getOperationEnterpriseId()] : []), MERGED_STOCK_ROW_OPERATION];
+    return this.db.all<Row>(sql, params).map((r) => ({
+      guid: textOf(r.g),
+      live: !this._rowIsDeleted({ is_deleted: r.d }),
+      inStep: Number(r.s) === 1,
+      device: textOf(r.dev).trim(),
+      pieces: totalPieces(r.Quantite, r.Piece, effectivePackaging(r.Emballage)),
+    }));
   },
 
   /** Inside a transaction: the row's stock into the standing row, the row deleted. False when it changed meanwhile. */

@@ -97,7 +97,7 @@ export const stockRowsMethods = {
     this._stockRowsRunning = true;
     try {
       const created = this._createMissingStockRows();
-      const merged = this._mergeDuplicateStockRows();
+      const merged = await this._mergeDuplicateStockRows();
       if (created > 0 || merged > 0) {
         debugLog(`✅ ensureStockRowsForAllArticles: ${created} ligne(s) de stock créée(s)`);
         try {
