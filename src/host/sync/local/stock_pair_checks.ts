@@ -38,23 +38,9 @@ export interface NotedStockPair {
   unit: string;
 }
 
-/**
- * The next pairs noted after `after`, at most `limit`; those with fewer
- * than two rows to look at (live, or deleted by the operation `merged`
- * with stock left) are forgotten at once and not given. `last` is where the
- * next call goes on; null once all were read.
- */
-export function nextNotedStockPairs(db: SyncStore, after: number, limit: number, merged: string): { pairs: NotedStockPair[]; last: number | null } {
-  const rows = db.all<{ at: number; code: string; unit: string; n: number }>(
-    `SELECT c.rowid AS at, c.code, c.unit, (SELECT COUNT(*) FROM stock_article s WHERE trim(s.CodeArticle) = c.code AND stock_key(s.NomUnite) = stock_key(c.unit) ` +
-      'AND (s.is_deleted = 0 OR (s.operationEf = ? AND (COALESCE(s.Quantite, 0) <> 0 OR COALESCE(s.Piece, 0) <> 0)))) AS n FROM ' +
-      ` ${STOCK_PAIR_CHECK_TABLE} c WHERE c.rowid > ? ORDER BY c.rowid LIMIT ?`,
-    [merged, after, limit],
-  );
-  if (rows.length === 0) return { pairs: [], last: null };
-  const single = rows.filter((r) => r.n < 2).map((r) => r.at);
-  if (single.length > 0) db.run(`DELETE FROM ${STOCK_PAIR_CHECK_TABLE} WHERE rowid IN (${single.map(() => '?').join(', ')})`, single);
-  return { pairs: rows.filter((r) => r.n >= 2), last: rows[rows.length - 1]!.at };
+/** The next pairs noted after `after`, at most `limit`, in the order noted. */
+export function nextNotedStockPairs(db: SyncStore, after: number, limit: number): NotedStockPair[] {
+  return db.all<NotedStockPair>(`SELECT rowid AS at, code, unit FROM ${STOCK_PAIR_CHECK_TABLE} WHERE rowid > ? ORDER BY rowid LIMIT ?`, [after, limit]);
 }
 
 /** Forgets a pair once looked at. */

@@ -14,7 +14,8 @@ import type { Row } from '../../../data/local/app_database';
 import { TurnClock } from '../../../data/local/turn_reads';
 import { effectivePackaging, totalPieces } from '../../../../shared/quantities';
 import { textOf } from '../../../../shared/text_of';
-import { forgetStockPair, nextNotedStockPairs } from '../../../sync/local/stock_pair_checks';
+import { forgetStockPair, nextNotedStockPairs, type NotedStockPair } from '../../../sync/local/stock_pair_checks';
+import { stockKey } from '../../../../shared/name_keys';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 
 /** The operation written on a row deleted by its move into the standing row. */
@@ -47,34 +48,46 @@ export const stockRowMergeMethods = {
    * for the next run.
    */
   async _mergeDuplicateStockRows(this: UserService, turns: TurnClock = new TurnClock()): Promise<number> {
-    const me = this._getDeviceId();
     let moved = 0;
-    let after: number | null = 0;
-    while (after !== null) {
+    let after = 0;
+    for (;;) {
       // a full pull notes every pair: the turn goes back between slices
       await turns.maybePause();
-      let slice: ReturnType<typeof nextNotedStockPairs>;
+      let slice: NotedStockPair[];
       try {
-        slice = this.db.transaction(() => nextNotedStockPairs(this.db, after as number, PAIRS_PER_SLICE, MERGED_STOCK_ROW_OPERATION));
+        slice = nextNotedStockPairs(this.db, after, PAIRS_PER_SLICE);
       } catch (e) {
         debugLog(`⚠️ [stock] Paires de fiches de stock non lues : ${errorText(e)}`);
-        return moved;
+        break;
       }
-      after = slice.last;
-      for (const { at, code, unit } of slice.pairs) {
-        try {
-          moved += this.db.transaction(() => {
-            const n = this._mergeStockPair(code, unit, me);
-            forgetStockPair(this.db, at);
-            return n;
-          });
-        } catch (e) {
-          // the pair stays noted: the next run looks at it again
-          debugLog(`⚠️ [stock] Fiches de stock ${code} @ ${unit} non fusionnées : ${errorText(e)}`);
-        }
+      if (slice.length === 0) break;
+      after = slice[slice.length - 1]!.at;
+      try {
+        moved += this.db.transaction(() => this._mergeStockPairs(slice));
+      } catch (e) {
+        // the slice stays noted: the next run looks at it again
+        debugLog(`⚠️ [stock] Fiches de stock en double non fusionnées : ${errorText(e)}`);
       }
     }
     if (moved > 0) debugLog(`🔀 [stock] ${moved} fiche(s) de stock en double fusionnée(s)`);
+    return moved;
+  },
+
+  /** Inside a transaction: each pair on its own, a failed one left noted for the next run. */
+  _mergeStockPairs(this: UserService, pairs: readonly NotedStockPair[]): number {
+    const me = this._getDeviceId();
+    let moved = 0;
+    for (const { at, code, unit } of pairs) {
+      try {
+        moved += this.db.transaction(() => {
+          const n = this._mergeStockPair(code, unit, me);
+          forgetStockPair(this.db, at);
+          return n;
+        });
+      } catch (e) {
+        debugLog(`⚠️ [stock] Fiches de stock ${code} @ ${unit} non fusionnées : ${errorText(e)}`);
+      }
+    }
     return moved;
   },
 
@@ -103,10 +116,10 @@ export const stockRowMergeMethods = {
     const deleted = table.deleted ?? '0';
     const sql =
       `SELECT ${table.rowGuid} AS g, ${deleted} AS d, ${table.synced} AS s, ${device === null ? "''" : quoteIdentifier(device)} AS dev, "Quantite", "Piece", "Emballage" ` +
-      `FROM ${table.t} WHERE trim("CodeArticle") = ? AND stock_key("NomUnite") = stock_key(?)` +
+      `FROM ${table.t} WHERE trim("CodeArticle") = ? AND stock_key("NomUnite") = ?` +
       (table.enterprise ? ` AND ${table.enterprise} = ?` : '') +
       ` AND (${table.live} OR (${table.operationEf} = ? AND (COALESCE("Quantite", 0) <> 0 OR COALESCE("Piece", 0) <> 0)))`;
-    const params = [code, unit, ...(table.enterprise ? [this._getOperationEnterpriseId()] : []), MERGED_STOCK_ROW_OPERATION];
+    const params = [code, stockKey(unit), ...(table.enterprise ? [this._getOperationEnterpriseId()] : []), MERGED_STOCK_ROW_OPERATION];
     return this.db.all<Row>(sql, params).map((r) => ({
       guid: textOf(r.g),
       live: !this._rowIsDeleted({ is_deleted: r.d }),
