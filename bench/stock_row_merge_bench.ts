@@ -1,7 +1,7 @@
 // The merge of stock rows of one pair made apart, run by hand after each
 // sync: npx tsx bench/stock_row_merge_bench.ts [articles] [units]
 // Builds 20,000 articles × 20 units (400,000 stock rows), then times a run
-// with nothing noted, a run after every pair was noted (a full pull), and
+// with nothing noted, a run after every pair was noted (a full pull) and
 // the merge of 100 pairs; with the longest hold of the host's thread.
 import { code, ms, runBench, unit } from './support/bench_kit';
 

@@ -30,7 +30,7 @@ interface PairRow {
 }
 
 /** How many noted pairs one slice looks at. */
-const PAIRS_PER_SLICE = 200;
+const PAIRS_PER_SLICE = 50;
 
 /** Of a pair's rows, the one that stands: the live row of the smallest guid; null when none is live. */
 export function standingStockRow<T extends { guid: string; live: boolean }>(rows: readonly T[]): T | null {
