@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { STOCK_PAIR_CHECK_TABLE } from '../../sync/local/stock_pair_checks';
 import { UNIT_ASIDE_TABLE } from '../../sync/local/unit_name_duplicates';
 import { describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../core/debug_log';
@@ -42,7 +43,7 @@ describe('a new installation', () => {
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'").pluck().all();
     // the exchanged tables, the sync's own parked rows, unsent stock movements, corrected lines and withdrawn inventories, the name keys' rule version, the journal's touched days and the repair's runs beside them
-    expect(new Set(tables)).toEqual(new Set([...AppDatabase.erpTables, 'sync_parked_row', 'stock_pending_delta', DOCUMENT_BASE_TABLE, DOCUMENT_UNDO_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_SETTLE_TABLE, INVENTORY_NOTICE_TABLE, NAME_KEY_RULE_TABLE, JOURNAL_DAY_LOG_TABLE, TABLE_TOUCH_TABLE, STOCK_REPAIR_RUN_TABLE, STOCK_REPAIR_LINE_TABLE, UNIT_FORMER_NAME_TABLE, UNIT_ASIDE_TABLE, PUSHED_ROW_TABLE]));
+    expect(new Set(tables)).toEqual(new Set([...AppDatabase.erpTables, 'sync_parked_row', 'stock_pending_delta', DOCUMENT_BASE_TABLE, DOCUMENT_UNDO_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_SETTLE_TABLE, INVENTORY_NOTICE_TABLE, NAME_KEY_RULE_TABLE, JOURNAL_DAY_LOG_TABLE, TABLE_TOUCH_TABLE, STOCK_REPAIR_RUN_TABLE, STOCK_REPAIR_LINE_TABLE, UNIT_FORMER_NAME_TABLE, UNIT_ASIDE_TABLE, PUSHED_ROW_TABLE, STOCK_PAIR_CHECK_TABLE]));
     for (const table of AppDatabase.erpTables) {
       expect(raw.prepare("SELECT 1 FROM sqlite_master WHERE type='index' AND name = ?").get(`idx_${table}_row_guid`)).toBeDefined();
     }

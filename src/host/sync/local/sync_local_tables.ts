@@ -3,7 +3,8 @@
 // marking looks its row up by guid), the table of parked rows, the table
 // of unsent stock movements, that of the inventories withdrawn for
 // another device's of the same unit and day, that of the units' former
-// names and that of the units put aside for another of their name. Never made on demand: a table
+// names, that of the units put aside for another of their name and that
+// of the stock pairs to look at for rows made apart. Never made on demand: a table
 // created inside a business transaction would go with its rollback.
 import { debugLog, errorText } from '../../core/debug_log';
 import { quoteIdentifier } from '../../data/local/schema/schema_sql';
@@ -11,6 +12,7 @@ import { erpTableNames } from '../../data/local/schema/table_catalogue';
 import type { Connection } from '../../data/local/sqlite';
 import { ensureDocumentCorrectionTables } from '../../data/local/document_corrections';
 import { ensureUnitFormerNameTable } from '../../data/local/unit_name_carry';
+import { ensureStockPairChecks } from './stock_pair_checks';
 import { ensureUnitAsideTable } from './unit_name_duplicates';
 import { PUSHED_ROW_SQL } from './pushed_rows';
 
@@ -80,6 +82,7 @@ export function ensureSyncLocalTables(conn: Connection): void {
   } catch (e) {
     debugLog(`⚠️ [SYNC] Table des lignes envoyées indisponible : ${errorText(e)}`);
   }
+  ensureStockPairChecks(conn);
 }
 
 /** The table of unsent movements, with the base column an older file's table lacks. */

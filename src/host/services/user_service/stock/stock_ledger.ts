@@ -466,7 +466,9 @@ export const stockLedgerMethods = {
         'SELECT rowid AS "_rowid", "CodeArticle", "NomUnite", "Quantite", "Piece", "Emballage", "PrixAchat", "FraisConnexe", "PrixRevient", "Devise" ' +
         // the unit compared through the same key as in code
         `FROM ${t} WHERE trim("CodeArticle") = ? AND stock_key("NomUnite") = ? AND ${live}` +
-        (enterprise ? ` AND ${enterprise} = ?` : ''),
+        (enterprise ? ` AND ${enterprise} = ?` : '') +
+        // of two rows of one pair (made apart), every device picks the one that stands
+        ` ORDER BY ${quoteIdentifier(UserServiceClass.resolveSqliteAuditColumn(columns, ['row_guid', 'rowGuid']))}`,
     };
     stockTables.set(this, table);
     return table;

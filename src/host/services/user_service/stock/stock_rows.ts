@@ -97,7 +97,8 @@ export const stockRowsMethods = {
     this._stockRowsRunning = true;
     try {
       const created = this._createMissingStockRows();
-      if (created > 0) {
+      const merged = await this._mergeDuplicateStockRows();
+      if (created > 0 || merged > 0) {
         debugLog(`✅ ensureStockRowsForAllArticles: ${created} ligne(s) de stock créée(s)`);
         try {
           SyncManager.instance.notifyLocalChange();

@@ -73,11 +73,14 @@ export const syncSettlingMethods = {
    */
   async settleAfterSync(this: UserService, turns: TurnClock = new TurnClock()): Promise<number> {
     // most runs and starts leave nothing: no worker is woken for the log then
-    if (!settlingWaits(this.db)) return 0;
-    const changed = await withCheckpointsOffThread(this.db, async (afterSlice) => {
-      const undone = await this._undoLosingCorrections(turns, afterSlice);
-      return undone + (await this._settleDocumentsBrought(turns, afterSlice));
-    });
+    let changed = settlingWaits(this.db)
+      ? await withCheckpointsOffThread(this.db, async (afterSlice) => {
+          const undone = await this._undoLosingCorrections(turns, afterSlice);
+          return undone + (await this._settleDocumentsBrought(turns, afterSlice));
+        })
+      : 0;
+    // the settled documents moved stock in the rows that stand; a second row of a pair goes into its first
+    changed += await this._mergeDuplicateStockRows(turns);
     if (changed > 0) notifyLocalChangeQuietly();
     return changed;
   },
