@@ -84,10 +84,9 @@ describe('stock rows of one article and unit made apart', () => {
     expect(piecesOf(c!.db.get('SELECT Quantite, Piece, Emballage FROM stock_article WHERE row_guid = ?', [going]))).toBe(10);
     await buy(b!, 'A2', 1, 6);
     await syncRun(actAs(b!));
-    // A last wrote the row that goes: A moves it into B's row
+    // the row's last writer on the server moves it into B's row, whichever device syncs first after
     await syncRun(actAs(a!));
-    expect(a!.db.get('SELECT is_deleted, Quantite, Piece FROM stock_article WHERE row_guid = ?', [going])).toEqual({ is_deleted: 1, Quantite: 0, Piece: 0 });
-    // C's sale reaches the deleted row, and is moved again
+    // C's sale reaches the row that goes, before or after its move, and is kept
     await convergeAll([c!, b!, a!]);
     expectOneRowPerPair([a!, b!, c!], { A1: 48, A2: 12 + 6 - 2 });
     for (const dev of [a!, b!, c!]) expect(dev.db.get('SELECT is_deleted FROM stock_article WHERE row_guid = ?', [going]), dev.id).toEqual({ is_deleted: 1 });
