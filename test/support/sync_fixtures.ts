@@ -24,7 +24,8 @@ export function openTestDevice(prefix = 'kivendo-sync-'): TestDevice {
     db,
     close() {
       db.close();
-      fs.rmSync(home, { recursive: true, force: true });
+      // a worker of the device may still be writing its last file in the folder
+      fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }
