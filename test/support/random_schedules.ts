@@ -107,12 +107,10 @@ export interface ScheduleOperations {
 export const SCHEDULE_OPERATION_NAMES: readonly (keyof ScheduleOperations)[] = ['renames', 'chains', 'rivals', 'swaps', 'apart'];
 
 /**
- * What the CI runs: the operations that hold today. The renames are left
- * out until a carried name stops being an edit: under the invariants of
- * one stock row per article and unit and of equal tables, a correction
- * that loses in a renamed unit still leaves a second stock row.
+ * What the CI runs: the operations that hold today. A swap of two units'
+ * names while another device works in them offline does not end right yet.
  */
-export const CI_OPERATIONS: ScheduleOperations = { renames: false, chains: false, rivals: false, swaps: false, apart: true };
+export const CI_OPERATIONS: ScheduleOperations = { renames: true, chains: true, rivals: true, swaps: false, apart: true };
 
 /**
  * The switches from a comma-separated list ("chains,swaps", "all" for
