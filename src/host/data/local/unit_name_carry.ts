@@ -219,7 +219,21 @@ export function* carryUnitNameSlices(
   const carry = nameCarryOf(renames, enterpriseId);
   if (carry === null) return;
   const none: RowsByTable = new Map();
-  yield (db) => carryLabels(db, carry, none);
+  for (const table of LABELLED_CASH_TABLES) {
+    const cursor: LabelCursor = { after: 0, limit: null };
+    for (;;) {
+      cursor.limit = Math.max(1, Math.floor(rows()));
+      let seen = 0;
+      yield (db) => {
+        const done = carryTableLabels(db, carry, table, none, cursor);
+        cursor.after = done.last;
+        seen = done.seen;
+        // the pace of a slice of labels is the rows it looked at
+        return done.seen;
+      };
+      if (seen < cursor.limit) break;
+    }
+  }
   const columns = [...UNIT_NAME_COLUMNS.filter((c) => c.table === STOCK_TABLE), ...UNIT_NAME_COLUMNS.filter((c) => c.table !== STOCK_TABLE)];
   for (const c of columns) {
     for (;;) {
@@ -260,34 +274,53 @@ function nameCarryOf(renames: ReadonlyMap<string, string>, enterpriseId: number)
 
 /** The generated labels, first: they are compared with the names the rows still hold. */
 function carryLabels(db: SyncStore, carry: NameCarry, except: RowsByTable): number {
-  const { keys, keyList, renamed } = carry;
   let total = 0;
-  for (const table of LABELLED_CASH_TABLES) {
-    // the operations by their stored spellings, which the operation's index gives
-    const operations = db
-      .all<{ o: unknown }>(`SELECT DISTINCT Operation AS o FROM ${table} WHERE enterprise_id = ?`, [carry.enterpriseId])
-      .map((r) => r.o)
-      .filter((o): o is string => typeof o === 'string' && LABELLED_OPERATIONS.has(o.trim()));
-    if (operations.length === 0) continue;
-    const rows = db.all<Record<string, unknown>>(
-      `SELECT row_guid, trim(Operation) AS op, NomUnite, SousCompte, Libelle FROM ${table} ` +
-        `WHERE enterprise_id = ? AND Operation IN (${operations.map(() => '?').join(', ')}) AND (unit_name_key(NomUnite) IN (${keyList}) OR unit_name_key(SousCompte) IN (${keyList}))`,
-      [carry.enterpriseId, ...operations, ...keys, ...keys],
-    );
-    let changed = 0;
-    for (const row of rows) {
-      if (except.get(table)?.has(textOf(row.row_guid))) continue;
-      const own = textOf(row.NomUnite);
-      const other = textOf(row.SousCompte);
-      const label = carriedLabel(textOf(row.op), own, other, textOf(row.Libelle), renamed(own), renamed(other));
-      if (label === null) continue;
-      updateRow(db, table, textOf(row.row_guid), { Libelle: label });
-      changed++;
-    }
-    if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} libellé(s) de ${table}`);
-    total += changed;
-  }
+  for (const table of LABELLED_CASH_TABLES) total += carryTableLabels(db, carry, table, except, { after: 0, limit: null }).changed;
   return total;
+}
+
+/** Where a table's labels stand in their slices: the last row looked at, by rowid. */
+interface LabelCursor {
+  after: number;
+  limit: number | null;
+  /** The table's labelled operations by their stored spellings, read at the first slice. */
+  operations?: string[];
+}
+
+/**
+ * One table's generated labels, by rowid after `cursor.after` (at most
+ * `cursor.limit` rows looked at when given): gives how many changed, how
+ * many were looked at, and the last rowid.
+ */
+function carryTableLabels(db: SyncStore, carry: NameCarry, table: string, except: RowsByTable, cursor: LabelCursor): { changed: number; seen: number; last: number } {
+  const { keys, keyList, renamed } = carry;
+  // the operations by their stored spellings, which the operation's index gives
+  cursor.operations ??= db
+    .all<{ o: unknown }>(`SELECT DISTINCT Operation AS o FROM ${table} WHERE enterprise_id = ?`, [carry.enterpriseId])
+    .map((r) => r.o)
+    .filter((o): o is string => typeof o === 'string' && LABELLED_OPERATIONS.has(o.trim()));
+  const operations = cursor.operations;
+  // a slice walks the table by rowid from where the last one stopped: no index may take it elsewhere
+  const sliced = cursor.limit === null ? '' : '+';
+  if (operations.length === 0) return { changed: 0, seen: 0, last: cursor.after };
+  const rows = db.all<Record<string, unknown>>(
+    `SELECT rowid AS r, row_guid, trim(Operation) AS op, NomUnite, SousCompte, Libelle FROM ${table} ` +
+      `WHERE ${sliced}enterprise_id = ? AND ${sliced}Operation IN (${operations.map(() => '?').join(', ')}) AND (unit_name_key(NomUnite) IN (${keyList}) OR unit_name_key(SousCompte) IN (${keyList})) AND rowid > ? ` +
+      `ORDER BY rowid${cursor.limit === null ? '' : ' LIMIT ?'}`,
+    [carry.enterpriseId, ...operations, ...keys, ...keys, cursor.after, ...(cursor.limit === null ? [] : [cursor.limit])],
+  );
+  let changed = 0;
+  for (const row of rows) {
+    if (except.get(table)?.has(textOf(row.row_guid))) continue;
+    const own = textOf(row.NomUnite);
+    const other = textOf(row.SousCompte);
+    const label = carriedLabel(textOf(row.op), own, other, textOf(row.Libelle), renamed(own), renamed(other));
+    if (label === null) continue;
+    updateRow(db, table, textOf(row.row_guid), { Libelle: label });
+    changed++;
+  }
+  if (changed > 0) debugLog(`ℹ️ renommage d'unité: ${changed} libellé(s) de ${table}`);
+  return { changed, seen: rows.length, last: rows.length > 0 ? Number(rows[rows.length - 1]!.r) : cursor.after };
 }
 
 /**

@@ -19,7 +19,7 @@ export interface SliceOptions {
 }
 
 const FIRST_SLICE_ROWS = 200;
-const MAX_SLICE_ROWS = 2_000;
+const MAX_SLICE_ROWS = 500;
 
 let queue: Promise<void> = Promise.resolve();
 
