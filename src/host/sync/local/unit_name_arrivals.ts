@@ -209,7 +209,7 @@ export class UnitNameArrivals {
   private settleEnterprise(enterpriseId: number, sweeping: boolean): void {
     const stamp: CarryStamp = { enterpriseId, now: formatSqlDateTime(this.now), user: null, deviceId: null };
     const renames = (this.deferRenames ? undefined : this.renames.get(enterpriseId)) ?? new Map<string, { from: string; to: string }>();
-    // this device's rows that its last push sent under a name the renames now seen carry: sent again under the new one
+    // this device's rows that its pushes since the last pull sent under a name the renames now seen carry: sent again under the new one
     const sentUnderFormer = pushedRowsNaming(this.db, enterpriseId, [...renames.values()].map(({ from }) => unitNameKey(from)));
     carryUnitNames(this.db, new Map([...renames.values()].map(({ from, to }) => [from, to])), stamp, this.writeStock, this.arrived);
     for (const [idUnite, { to }] of renames) carryUnitOwnRows(this.db, idUnite, to, enterpriseId);
