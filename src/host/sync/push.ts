@@ -4,7 +4,7 @@ import { debugLog, errorText } from '../core/debug_log';
 import type { AppDatabase } from '../data/local/app_database';
 import { documentBaseVersion, isStockDocumentTable, keepSentLine, rebaseCorrectedLine } from '../data/local/document_corrections';
 import type { RowToMark } from './local/unsynced_rows';
-import { forgetPushedRows, notePushedRows } from './local/pushed_rows';
+import { notePushedRows } from './local/pushed_rows';
 import { PUSH_CHUNK_SIZE, pushSqlServer, type PushOptions, type PushProgress } from './remote/sync_push_api';
 import { asChangeChunks, type ChangeChunks, type ChangeSource } from './model/change_chunks';
 import type { PushReport, PushSkip } from './model/push_report';
@@ -25,11 +25,6 @@ export async function pushToServer(
   onProgress?: PushProgress,
   options: PushOptions & { enterpriseId?: number | null } = {},
 ): Promise<PushReport> {
-  try {
-    forgetPushedRows(db);
-  } catch (e) {
-    debugLog(`⚠️ [PUSH] Liste des lignes envoyées non remise à zéro : ${errorText(e)}`);
-  }
   // the key map of the chunk in flight: each chunk is answered before the next one is read
   const keyMap = new Map<string, string>();
   const source = asChangeChunks(changes, PUSH_CHUNK_SIZE);

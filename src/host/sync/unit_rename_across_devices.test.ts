@@ -10,7 +10,7 @@ import { AppDatabase } from '../data/local/app_database';
 import { stockRowGuid } from '../services/user_service/stock/stock_rows';
 import { documentMismatches, unitNameMismatches } from '../../../test/support/document_invariants';
 import { purchaseLine } from '../../../test/support/purchase_fixtures';
-import { collect, convergeAll, piecesOf, sellA1, useStockDevices } from '../../../test/support/stock_devices';
+import { collect, convergeAll, piecesOf, push, sellA1, useStockDevices } from '../../../test/support/stock_devices';
 import { openTestDevice } from '../../../test/support/sync_fixtures';
 import { UserService } from '../services/user_service/index';
 import { actAs, ENTERPRISE, rowsOf, syncRun, type Device } from '../../../test/support/two_devices';
@@ -182,6 +182,30 @@ describe('a unit renamed while another device changes its rows offline', () => {
       expect([stockRow(dev, A1_BOUTIQUE)?.NomUnite, piecesOf(stockRow(dev, A1_BOUTIQUE))], dev.id).toEqual(['Dépôt', 120]);
       expect([stockRow(dev, A1_DEPOT)?.NomUnite, piecesOf(stockRow(dev, A1_DEPOT))], dev.id).toEqual([depot, 46]);
       expect(dev.db.all('SELECT Site FROM les_ar_vendus UNION ALL SELECT Site FROM lavente_ar'), dev.id).toEqual([{ Site: depot }, { Site: depot }]);
+    }
+  });
+
+  it.each([
+    { name: 'one push', sales: 1 },
+    { name: 'two pushes, a sale between', sales: 2 },
+  ])('two units swapped on A while B sells in one offline and sends it by $name before any pull: the sales follow their unit', async ({ sales }) => {
+    const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
+    await rename(a!, 'U-Boutique', 'Transit');
+    await rename(a!, 'U-Dépôt', 'Boutique');
+    await rename(a!, 'U-Boutique', 'Dépôt');
+    await syncRun(actAs(a!));
+    for (let i = 0; i < sales; i++) {
+      await sellInDepot(actAs(b!));
+      await push(b!, collect(b!));
+    }
+    await syncRun(actAs(b!));
+    await convergeAll([a!, b!]);
+
+    expectInStep([a!, b!]);
+    for (const dev of [a!, b!]) {
+      expect([stockRow(dev, A1_DEPOT)?.NomUnite, piecesOf(stockRow(dev, A1_DEPOT))], dev.id).toEqual(['Boutique', 48 - 2 * sales]);
+      expect([stockRow(dev, A1_BOUTIQUE)?.NomUnite, piecesOf(stockRow(dev, A1_BOUTIQUE))], dev.id).toEqual(['Dépôt', 120]);
+      expect(dev.db.all('SELECT DISTINCT Site FROM les_ar_vendus UNION SELECT DISTINCT Site FROM lavente_ar'), dev.id).toEqual([{ Site: 'Boutique' }]);
     }
   });
 

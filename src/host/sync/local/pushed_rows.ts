@@ -1,9 +1,11 @@
-// The rows of unit-naming tables that this device's last push sent, at the
-// version sent; never exchanged. A row this device wrote under a unit's name
-// before it knew that the unit was renamed reached the server under the
-// former name: when the pull of the same run brings the rename, the row is
-// sent again under the new name, as this device's own change (every other
-// device would read the former name as the unit that bears it now).
+// The rows of unit-naming tables that this device's pushes sent since its
+// last pull, at the version sent; never exchanged. A row this device wrote
+// under a unit's name before it knew that the unit was renamed reached the
+// server under the former name: when the next pull brings the rename, the
+// row is sent again under the new name, as this device's own change (every
+// other device would read the former name as the unit that bears it now).
+// A push alone (its run cut before the pull) keeps the rows of the one
+// before: no pull has shown their renames yet.
 import { textOf } from '../../../shared/text_of';
 import type { SqlValue } from '../../data/local/app_database';
 import { UNIT_NAME_COLUMNS_BY_TABLE } from '../../data/local/unit_name_carry';
@@ -14,7 +16,7 @@ export const PUSHED_ROW_TABLE = 'sync_pushed_row';
 
 export const PUSHED_ROW_SQL = `CREATE TABLE IF NOT EXISTS ${PUSHED_ROW_TABLE} (table_name TEXT NOT NULL, row_guid TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (table_name, row_guid))`;
 
-/** A push begins: the rows of the one before are no longer the last sent. */
+/** A pull was applied: the renames it brought have sent again what they had to. */
 export function forgetPushedRows(db: SyncStore): void {
   db.run(`DELETE FROM ${PUSHED_ROW_TABLE}`);
 }
@@ -28,7 +30,7 @@ export function notePushedRows(db: SyncStore, rows: readonly { table: string; ro
 }
 
 /**
- * The rows of the last push still in step at the version sent whose unit
+ * The rows pushed since the last pull still in step at the version sent whose unit
  * columns name one of the keys, by table: those the renames now seen are
  * about to carry.
  */

@@ -23,7 +23,7 @@ import { unitNameKey } from '../../../shared/name_keys';
 import { textOf } from '../../../shared/text_of';
 import { writerStatement } from './remote_writes';
 import { carryStockRowNames, DECLARED_STOCK_SPELLING } from './stock_row_edits';
-import { pushedRowsNaming, sendAgain } from './pushed_rows';
+import { forgetPushedRows, pushedRowsNaming, sendAgain } from './pushed_rows';
 import { anyUnitRename, UNIT_RENAME_TABLE } from '../../data/local/unit_renames';
 import type { SyncStore } from './sync_store';
 
@@ -178,10 +178,15 @@ export class UnitNameArrivals {
    */
   settle(): void {
     const sweeping = this.renameRowsArrived || (this.sweep && this.former);
-    if (this.renames.size === 0 && !this.unsentStock && !sweeping && (this.arrived.size === 0 || !this.former)) return;
+    if (this.renames.size === 0 && !this.unsentStock && !sweeping && (this.arrived.size === 0 || !this.former)) {
+      if (this.sweep) forgetPushedRows(this.db);
+      return;
+    }
     try {
       this.db.transaction(() => {
         for (const enterpriseId of this.enterprises()) this.settleEnterprise(enterpriseId, sweeping);
+        // the pull has brought every rename the server held when those rows were sent
+        if (this.sweep) forgetPushedRows(this.db);
       });
     } catch (e) {
       debugLog(`⚠️ [SYNC] Noms d'unités non reportés sur les lignes reçues : ${errorText(e)}`);
@@ -204,7 +209,7 @@ export class UnitNameArrivals {
   private settleEnterprise(enterpriseId: number, sweeping: boolean): void {
     const stamp: CarryStamp = { enterpriseId, now: formatSqlDateTime(this.now), user: null, deviceId: null };
     const renames = (this.deferRenames ? undefined : this.renames.get(enterpriseId)) ?? new Map<string, { from: string; to: string }>();
-    // this device's rows that its last push sent under a name the renames now seen carry: sent again under the new one
+    // this device's rows that its pushes since the last pull sent under a name the renames now seen carry: sent again under the new one
     const sentUnderFormer = pushedRowsNaming(this.db, enterpriseId, [...renames.values()].map(({ from }) => unitNameKey(from)));
     carryUnitNames(this.db, new Map([...renames.values()].map(({ from, to }) => [from, to])), stamp, this.writeStock, this.arrived);
     for (const [idUnite, { to }] of renames) carryUnitOwnRows(this.db, idUnite, to, enterpriseId);
