@@ -16,7 +16,8 @@ import { transactionWithoutWaiting } from '../../../data/local/write_without_wai
 import { effectivePackaging, totalPieces } from '../../../../shared/quantities';
 import { textOf } from '../../../../shared/text_of';
 import { forgetStockPair, nextNotedStockPairs, type NotedStockPair } from '../../../sync/local/stock_pair_checks';
-import { stockKey } from '../../../../shared/name_keys';
+import { stockKey, unitNameKey } from '../../../../shared/name_keys';
+import { formerNamesOfUnits } from '../../../data/local/unit_name_carry';
 import { quoteIdentifier, type MethodsOf, type UserService } from '../core';
 
 /** The operation written on a row deleted by its move into the standing row. */
@@ -77,11 +78,14 @@ export const stockRowMergeMethods = {
   /** Inside a transaction: each pair on its own, a failed one left noted for the next run. */
   _mergeStockPairs(this: UserService, pairs: readonly NotedStockPair[]): number {
     const me = this._getDeviceId();
+    // a name that a unit bore before a rename may still stand on rows of two units (rows sent under it
+    // come back under their unit's new name): its pairs are left, and noted again once their rows move
+    const former = new Set([...formerNamesOfUnits(this.db, this._getOperationEnterpriseId()).units.values()].flatMap((u) => [...u.former]));
     let moved = 0;
     for (const { at, code, unit } of pairs) {
       try {
         moved += this.db.transaction(() => {
-          const n = this._mergeStockPair(code, unit, me);
+          const n = former.has(unitNameKey(unit)) ? 0 : this._mergeStockPair(code, unit, me);
           forgetStockPair(this.db, at);
           return n;
         });
