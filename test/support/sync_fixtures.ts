@@ -24,8 +24,13 @@ export function openTestDevice(prefix = 'kivendo-sync-'): TestDevice {
     db,
     close() {
       db.close();
-      // a worker of the device may still be writing its last file in the folder
-      fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      try {
+        fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      } catch (e) {
+        // a read worker of the device ends after its close and may still write its last file here:
+        // the test file's own temporary folder, removed when the file ends, takes what is left
+        if ((e as NodeJS.ErrnoException).code !== 'ENOTEMPTY') throw e;
+      }
     },
   };
 }
