@@ -26,9 +26,9 @@ beforeEach(() => {
   dev = openTestDevice('kivendo-background-');
   fs.writeFileSync(path.join(dev.folders.documents, DEVICE_ID_FILE_NAME), DEVICE_ID);
 });
-afterEach(() => {
+afterEach(async () => {
   AppSession.reset();
-  dev.close();
+  await dev.close();
 });
 
 /** This device enrolled in the enterprise, as the onboarding leaves it. */

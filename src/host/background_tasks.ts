@@ -76,7 +76,7 @@ export async function handleBackgroundTask(
     else await backgroundSync(database);
   } finally {
     try {
-      database.close();
+      await database.close();
     } catch (e) {
       debugLog(`⚠️ Fermeture de la base (tâche ${taskName}) : ${errorText(e)}`);
     }

@@ -36,9 +36,9 @@ beforeEach(async () => {
   told = [];
 });
 
-afterEach(() => {
+afterEach(async () => {
   rpc.dispose();
-  dev.close();
+  await dev.close();
   AppSession.reset();
 });
 

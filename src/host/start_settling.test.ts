@@ -74,7 +74,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  b?.close();
+  await b?.close();
   await host?.stop();
   await fake?.close();
   AppSession.reset();

@@ -43,11 +43,11 @@ export function useServiceDevice(prefix: string, opened: (device: ServiceDevice)
     device = { dev, db: dev.db, service, notices: options.countNotices ? countSyncNotices() : null };
     opened(device);
   });
-  afterEach(() => {
+  afterEach(async () => {
     device?.notices?.stop();
     AppSession.reset();
     if (options.syncManager) SyncManager.resetInstance(null);
-    device?.dev.close();
+    await device?.dev.close();
     device = null;
   });
 }

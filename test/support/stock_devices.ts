@@ -28,7 +28,7 @@ export interface StockDevices {
   /** Opens the devices, the shop seeded on the first one and brought to all; closed after the test. */
   shop(...ids: string[]): Promise<Device[]>;
   /** Closes the devices opened so far and empties the server: a fresh start within one test. */
-  restart(): void;
+  restart(): Promise<void>;
 }
 
 /** Starts the local server for every test of the file, signed in as the administrator. */
@@ -41,8 +41,8 @@ export function useStockDevices(): StockDevices {
     AppSession.currentUser = 'Administrateur';
     SyncManager.resetInstance(new SyncManager());
   });
-  afterEach(() => {
-    for (const dev of opened.splice(0)) dev.close();
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((dev) => dev.close()));
     SyncManager.resetInstance(null);
     AppSession.reset();
   });
@@ -62,8 +62,8 @@ export function useStockDevices(): StockDevices {
       await convergeAll(devs);
       return devs;
     },
-    restart() {
-      for (const dev of opened.splice(0)) dev.close();
+    async restart() {
+      await Promise.all(opened.splice(0).map((dev) => dev.close()));
       server!.reset();
       PullTimestamp._resetForTests();
     },

@@ -11,7 +11,8 @@ export interface TestDevice {
   home: string;
   folders: AppFolders;
   db: AppDatabase;
-  close(): void;
+  /** Settled once the device's read workers have ended and its folder is gone. */
+  close(): Promise<void>;
 }
 
 export function openTestDevice(prefix = 'kivendo-sync-'): TestDevice {
@@ -22,15 +23,9 @@ export function openTestDevice(prefix = 'kivendo-sync-'): TestDevice {
     home,
     folders,
     db,
-    close() {
-      db.close();
-      try {
-        fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
-      } catch (e) {
-        // a read worker of the device ends after its close and may still write its last file here:
-        // the test file's own temporary folder, removed when the file ends, takes what is left
-        if ((e as NodeJS.ErrnoException).code !== 'ENOTEMPTY') throw e;
-      }
+    async close() {
+      await db.close();
+      fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }

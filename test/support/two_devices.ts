@@ -43,8 +43,8 @@ export function useTwoDevices(prefix: string, opened: (a: Device, b: Device) => 
     pair = [device('ANDROID_A'), device('ANDROID_B')];
     opened(pair[0]!, pair[1]!);
   });
-  afterEach(() => {
-    for (const dev of pair) dev.close();
+  afterEach(async () => {
+    await Promise.all(pair.map((dev) => dev.close()));
     pair = [];
     SyncManager.resetInstance(null);
     AppSession.reset();

@@ -60,7 +60,7 @@ describe('the stock sheet exports built by the host', () => {
   afterAll(async () => {
     await jobs.dispose();
     await server.close();
-    dev.close();
+    await dev.close();
     AppSession.reset();
   });
 

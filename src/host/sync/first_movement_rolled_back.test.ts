@@ -11,12 +11,12 @@ import { syncRun, type Device } from '../../../test/support/two_devices';
 describe('a device whose first stock movement is rolled back', () => {
   const stock = useStockDevices();
 
-  it('has the table of unsent movements as soon as the file is open', () => {
+  it('has the table of unsent movements as soon as the file is open', async () => {
     const dev = openTestDevice('kivendo-pending-open-');
     try {
       expect(dev.db.get("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'stock_pending_delta'")).toEqual({ name: 'stock_pending_delta' });
     } finally {
-      dev.close();
+      await dev.close();
     }
   });
 

@@ -33,9 +33,9 @@ describe('rows that keep failing to apply', () => {
     AppSession.enterpriseId = ENTERPRISE;
     notifier = new SyncNotifier();
   });
-  afterEach(() => {
+  afterEach(async () => {
     AppSession.enterpriseId = null;
-    dev.close();
+    await dev.close();
   });
 
   const engineOver = (db: AppDatabase) =>

@@ -122,8 +122,8 @@ describe('stock on several devices', () => {
       keepGoing: process.env.KIVENDO_STOCK_KEEP_GOING === '1',
       operations: scheduleOperationsFrom(process.env.KIVENDO_STOCK_OPERATIONS),
       // each schedule on a fresh shop, so that any one runs again alone
-      shop() {
-        devices.restart();
+      async shop() {
+        await devices.restart();
         return shopOn('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
       },
       converge: (all, order) => convergeAll(all, order),

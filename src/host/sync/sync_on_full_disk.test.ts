@@ -60,7 +60,7 @@ describe('a sync asked for on a full disk', () => {
   afterEach(async () => {
     await host.close();
     AppSession.enterpriseId = null;
-    dev.close();
+    await dev.close();
   });
 
   function everything(): Record<string, Row[]> {

@@ -84,7 +84,7 @@ async function runSyncInWorker(data: SyncWorkerData): Promise<void> {
     post(failureMessage(e, PullTimestamp.last));
   } finally {
     try {
-      database?.close();
+      await database?.close();
     } catch {
       // the thread ends; its connections go with it
     }

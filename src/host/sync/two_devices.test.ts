@@ -84,9 +84,9 @@ describe('two devices through the local server', () => {
     a = device('ANDROID_A');
     b = device('ANDROID_B');
   });
-  afterEach(() => {
-    a.close();
-    b.close();
+  afterEach(async () => {
+    await a.close();
+    await b.close();
   });
 
   it('a row written on A appears on B, column for column, with its picture', async () => {

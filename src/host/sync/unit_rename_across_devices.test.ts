@@ -245,7 +245,7 @@ describe('a unit renamed while another device changes its rows offline', () => {
       expect(n.db.all('SELECT Site FROM les_ar_vendus UNION ALL SELECT Site FROM achetes'), n.id).toEqual([{ Site: 'Réserve' }, { Site: 'Réserve' }]);
       expect([stockRow(n, A1_DEPOT)?.NomUnite, piecesOf(stockRow(n, A1_DEPOT))]).toEqual(['Réserve', 46]);
     } finally {
-      n.close();
+      await n.close();
     }
   });
 });

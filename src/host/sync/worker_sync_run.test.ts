@@ -39,9 +39,9 @@ describe('a sync run in its own worker', () => {
       lock: { acquire: async () => true, release: () => undefined },
     });
   });
-  afterEach(() => {
+  afterEach(async () => {
     AppSession.enterpriseId = null;
-    dev.close();
+    await dev.close();
   });
 
   it('pushes, pulls and applies with its own connection; the host keeps the progress, the time stamp and the server’s time', async () => {

@@ -271,15 +271,21 @@ export class AppDatabase {
     return wipeLocalBusinessData(this);
   }
 
-  close(): void {
+  /**
+   * Closes the connections at once; the promise settles once the read
+   * workers' threads have ended too, after which nothing writes in the
+   * database's folder.
+   */
+  close(): Promise<void> {
     this.closed = true;
     const state = this.state;
     this.state = undefined;
-    if (!state) return;
+    if (!state) return Promise.resolve();
     state.longReads.close();
-    for (const worker of state.readWorkers) worker.close();
+    const workersEnded = Promise.all(state.readWorkers.map((worker) => worker.close()));
     state.reader.close();
     state.writer.close();
+    return workersEnded.then(() => undefined);
   }
 
   private statementFor(sql: string, mayRead: boolean): Database.Statement {

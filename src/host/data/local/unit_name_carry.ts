@@ -27,7 +27,6 @@ export { onUnitRenamesCarried, type CarriedUnitRename, type UnitRenameListener }
 const SUB_ACCOUNT_NAMES_A_UNIT = "COALESCE(trim(Operation), '') NOT IN ('Vente', 'Achat', 'Paiement dette', 'Paiement fournisseur')";
 
 /** The operations whose generated label names a unit. */
-const LABELLED_OPERATIONS: ReadonlySet<string> = new Set(UNIT_NAMING_LABEL_OPERATIONS);
 
 /** The cash tables whose generated labels name a unit. */
 const LABELLED_CASH_TABLES: ReadonlySet<string> = new Set(['journal', 'etat_besoin_argent']);
@@ -298,7 +297,7 @@ function carryTableLabels(db: SyncStore, carry: NameCarry, table: string, except
   cursor.operations ??= db
     .all<{ o: unknown }>(`SELECT DISTINCT Operation AS o FROM ${table} WHERE enterprise_id = ?`, [carry.enterpriseId])
     .map((r) => r.o)
-    .filter((o): o is string => typeof o === 'string' && LABELLED_OPERATIONS.has(o.trim()));
+    .filter((o): o is string => typeof o === 'string' && UNIT_NAMING_LABEL_OPERATIONS.includes(o.trim()));
   const operations = cursor.operations;
   // a slice walks the table by rowid from where the last one stopped: no index may take it elsewhere
   const sliced = cursor.limit === null ? '' : '+';

@@ -14,9 +14,9 @@ beforeEach(() => {
   other.get('SELECT 1');
 });
 
-afterEach(() => {
+afterEach(async () => {
   other.close();
-  dev.close();
+  await dev.close();
 });
 
 /** A clock whose every pause is one turn of the loop, and whose time moves only when told. */

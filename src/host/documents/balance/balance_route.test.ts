@@ -51,7 +51,7 @@ describe('the balance of movements PDF built by the host', () => {
   afterAll(async () => {
     await jobs.dispose();
     await server.close();
-    dev.close();
+    await dev.close();
     AppSession.reset();
   });
 

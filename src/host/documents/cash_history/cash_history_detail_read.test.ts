@@ -92,8 +92,8 @@ describe('the cash history detail read in its order from the database', () => {
     });
   });
 
-  afterAll(() => {
-    dev.close();
+  afterAll(async () => {
+    await dev.close();
     AppSession.reset();
   });
 

@@ -76,7 +76,7 @@ describe('the cash history exports built by the host', () => {
   afterAll(async () => {
     await jobs.dispose();
     await server.close();
-    dev.close();
+    await dev.close();
     AppSession.reset();
   });
 

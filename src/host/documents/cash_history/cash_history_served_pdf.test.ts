@@ -73,7 +73,7 @@ describe('the cash history PDF whose entries the host serves by parts', () => {
 
   afterAll(async () => {
     await jobs.dispose();
-    dev.close();
+    await dev.close();
     AppSession.reset();
   });
 

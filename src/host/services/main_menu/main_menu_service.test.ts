@@ -42,9 +42,9 @@ beforeEach(async () => {
   await permissions.load();
 });
 
-afterEach(() => {
+afterEach(async () => {
   manager.dispose();
-  dev.close();
+  await dev.close();
   AppSession.reset();
 });
 

@@ -22,8 +22,8 @@ beforeEach(() => {
   AppSession.enterpriseId = 1;
 });
 
-afterEach(() => {
-  dev.close();
+afterEach(async () => {
+  await dev.close();
   AppSession.reset();
 });
 

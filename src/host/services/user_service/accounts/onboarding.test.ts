@@ -36,7 +36,7 @@ afterEach(async () => {
 afterAll(async () => {
   ConnectivityService.usePlatform(null);
   DeviceIdService.useDocumentsFolder(null);
-  device.close();
+  await device.close();
   await server.close();
 });
 

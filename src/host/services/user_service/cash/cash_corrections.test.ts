@@ -52,10 +52,10 @@ beforeEach(() => {
   for (const r of ROWS) journalRow(db, r);
 });
 
-afterEach(() => {
+afterEach(async () => {
   AppSession.reset();
   SyncManager.resetInstance(null);
-  dev.close();
+  await dev.close();
 });
 
 function rows(): Record<string, Row> {

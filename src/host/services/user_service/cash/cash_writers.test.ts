@@ -38,10 +38,10 @@ beforeEach(() => {
   insertRow(db, 'exercice_comptable', { IdExercice: 'E1', Exercice: '2025-2026', EtatExercice: 'Encours', row_guid: 'e1', enterprise_id: 1, is_deleted: 0 });
 });
 
-afterEach(() => {
+afterEach(async () => {
   AppSession.reset();
   SyncManager.resetInstance(null);
-  dev.close();
+  await dev.close();
 });
 
 function written(): Row[] {

@@ -77,9 +77,9 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
   AppSession.reset();
-  dev.close();
+  await dev.close();
 });
 
 const PERIODS: [string, string][] = [

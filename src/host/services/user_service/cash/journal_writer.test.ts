@@ -23,9 +23,9 @@ beforeEach(() => {
   seedShop(db);
 });
 
-afterEach(() => {
+afterEach(async () => {
   AppSession.reset();
-  dev.close();
+  await dev.close();
 });
 
 const base = { datet: '2025-06-10 09:00:00', modePaiement: 'Espèces', montantRestant: 0 } as const;

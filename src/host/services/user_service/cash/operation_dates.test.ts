@@ -62,10 +62,10 @@ beforeEach(() => {
   unitRow(db, 'Dépôt', 0);
 });
 
-afterEach(() => {
+afterEach(async () => {
   AppSession.reset();
   SyncManager.resetInstance(null);
-  dev.close();
+  await dev.close();
 });
 
 /** An operation of that id: its header, two lines (one deleted), two journal rows, and the same of another operation and of another enterprise. */

@@ -37,10 +37,10 @@ beforeEach(() => {
   for (const unit of ['Boutique', 'Dépôt', 'Annexe']) insertRow(db, 'unite_production', { idUnite: `u-${unit}`, NomUnite: unit, enterprise_id: 1, is_deleted: 0 });
 });
 
-afterEach(() => {
+afterEach(async () => {
   notices.stop();
   ConnectivityService.usePlatform(null);
-  dev.close();
+  await dev.close();
   AppSession.reset();
 });
 

@@ -31,10 +31,10 @@ beforeEach(() => {
   insertRow(db, 'article', { row_guid: 'a-A1', IdArticle: 'A-A1', CodeArticle: 'A1', NomArticle: 'Sucre', Emballage: 12, PrixAchatU: 1, CoutAnnexe: 1, PrixRevient: 2, PrixVenteU: 4, enterprise_id: 1, is_deleted: 0 });
 });
 
-afterEach(() => {
+afterEach(async () => {
   AppSession.reset();
   SyncManager.resetInstance(null);
-  dev.close();
+  await dev.close();
 });
 
 const rows = () => db.all('SELECT NomUnite, Quantite, Piece, PrixAchat, FraisConnexe, PrixRevient, PrixVente, version, is_synced FROM stock_article ORDER BY NomUnite');

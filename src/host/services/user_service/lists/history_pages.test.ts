@@ -43,11 +43,11 @@ beforeEach(() => {
   purchase('A2', '2025-03-05 09:00:00', 'Grossiste');
 });
 
-afterEach(() => {
+afterEach(async () => {
   historyLists.clear();
   AppSession.reset();
   SyncManager.resetInstance(null);
-  dev.close();
+  await dev.close();
 });
 
 describe('a long period read through the host server', () => {

@@ -246,10 +246,10 @@ beforeEach(() => {
   line(['X1', 'V9', '2024-03-05 09:00:00', 'Boutique', 'Savon', 1, 0, 1, 0, 1, 1, 'USD', 7], { enterprise_id: 2 });
 });
 
-afterEach(() => {
+afterEach(async () => {
   AppSession.reset();
   SyncManager.resetInstance(null);
-  dev.close();
+  await dev.close();
 });
 
 /** The figures of a fresh session asked at once (the lines not yet read), then once its lines are held. */

@@ -26,9 +26,9 @@ beforeEach(() => {
   AppSession.reset();
 });
 
-afterEach(() => {
+afterEach(async () => {
   AppSession.reset();
-  device.close();
+  await device.close();
 });
 
 /** A row as the sync or another device would have left it. */

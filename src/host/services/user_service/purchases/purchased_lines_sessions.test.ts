@@ -47,10 +47,10 @@ beforeEach(() => {
   line('D1', 'A2', '2024-03-06 09:00:00', 'Boutique', 'Huile', 1, 9, 'USD', 1, { is_deleted: 1 });
 });
 
-afterEach(() => {
+afterEach(async () => {
   AppSession.reset();
   SyncManager.resetInstance(null);
-  dev.close();
+  await dev.close();
 });
 
 describe('the lines of a purchased-lines session', () => {

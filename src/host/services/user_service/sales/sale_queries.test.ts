@@ -44,10 +44,10 @@ beforeEach(() => {
   line('L7', 'v-orphan', '2024-06-05 08:00:00', 'Dépôt', 'Farine');
 });
 
-afterEach(() => {
+afterEach(async () => {
   AppSession.reset();
   SyncManager.resetInstance(null);
-  dev.close();
+  await dev.close();
 });
 
 const col = (rows: readonly Row[], key: string) => rows.map((r) => r[key]);

@@ -27,10 +27,10 @@ beforeEach(() => {
   for (const unit of ['Boutique', 'Dépôt']) insertRow(db, 'unite_production', { row_guid: `u-${unit}`, idUnite: `U-${unit}`, NomUnite: unit, enterprise_id: 1, is_deleted: 0 });
 });
 
-afterEach(() => {
+afterEach(async () => {
   AppSession.reset();
   SyncManager.resetInstance(null);
-  dev.close();
+  await dev.close();
 });
 
 const line = (extra: InventoryLine = {}): InventoryLine => ({

@@ -34,10 +34,10 @@ beforeEach(() => {
   stockRow('B2', 'Boutique', 1, 0, 10);
 });
 
-afterEach(() => {
+afterEach(async () => {
   AppSession.reset();
   SyncManager.resetInstance(null);
-  dev.close();
+  await dev.close();
 });
 
 function stockRow(code: string, unit: string, q: number, p: number, e: number): void {

@@ -79,7 +79,8 @@ export const stockRowMergeMethods = {
   _mergeStockPairs(this: UserService, pairs: readonly NotedStockPair[]): number {
     const me = this._getDeviceId();
     // a name that a unit bore before a rename may still stand on rows of two units (rows sent under it
-    // come back under their unit's new name): its pairs are left, and noted again once their rows move
+    // come back under their unit's new name): its pairs are left, and noted again once their rows move;
+    // read for each slice, since a rename may be applied while the turn is given back between them
     const former = new Set([...formerNamesOfUnits(this.db, this._getOperationEnterpriseId()).units.values()].flatMap((u) => [...u.former]));
     let moved = 0;
     for (const { at, code, unit } of pairs) {

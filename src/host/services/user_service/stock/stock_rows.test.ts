@@ -18,8 +18,8 @@ beforeEach(() => {
   service._cachedEnterpriseId = 1;
 });
 
-afterEach(() => {
-  dev.close();
+afterEach(async () => {
+  await dev.close();
 });
 
 const T = '2025-03-01 08:05:09';

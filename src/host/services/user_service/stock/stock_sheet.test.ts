@@ -39,9 +39,9 @@ beforeEach(() => {
   stock('A1', 'Goma', 7, 7, { enterprise_id: 2 });
 });
 
-afterEach(() => {
+afterEach(async () => {
   AppSession.reset();
-  dev.close();
+  await dev.close();
 });
 
 function article(code: string, name: string, extra: Record<string, SqlValue> = {}): void {

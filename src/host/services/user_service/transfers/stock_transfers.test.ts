@@ -33,10 +33,10 @@ beforeEach(() => {
   service._ensureActionColumnsExist();
 });
 
-afterEach(() => {
+afterEach(async () => {
   AppSession.reset();
   SyncManager.resetInstance(null);
-  dev.close();
+  await dev.close();
 });
 
 type Line = Record<string, SqlValue>;

@@ -33,11 +33,11 @@ beforeEach(async () => {
   expect(await service.createStockTransfers('2025-03-10 00:10:00', [line('A3', 'Sel')], 'Boutique', 'Dépôt')).toBe(true);
 });
 
-afterEach(() => {
+afterEach(async () => {
   historyLists.clear();
   AppSession.reset();
   SyncManager.resetInstance(null);
-  dev.close();
+  await dev.close();
 });
 
 const sites = (rows: readonly Record<string, unknown>[]) => rows.map((r) => `${String(r.SiteDepart)}>${String(r.SiteDestination)}`);

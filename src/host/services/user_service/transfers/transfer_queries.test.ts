@@ -41,10 +41,10 @@ beforeEach(() => {
   transferLine('L5', 't-other', '2024-06-02 09:00:00', 'Boutique', 'Dépôt', 'Savon', { enterprise_id: 2 });
 });
 
-afterEach(() => {
+afterEach(async () => {
   AppSession.reset();
   SyncManager.resetInstance(null);
-  dev.close();
+  await dev.close();
 });
 
 const ids = (rows: readonly { IdTransfert?: unknown; IdTransaction?: unknown }[], key: 'IdTransfert' | 'IdTransaction' = 'IdTransfert') => rows.map((r) => r[key]);

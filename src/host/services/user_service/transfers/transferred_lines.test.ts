@@ -48,10 +48,10 @@ beforeEach(() => {
   insertRow(db, 'art_transf', { row_guid: 'l-other', enterprise_id: 2, version: 1, is_deleted: 0, is_synced: 1, updated_at: T0, IdTransaction: 'L8', IdTransfert: 'T8', Datet: '2024-03-05 10:00:00', SiteDepart: 'Boutique', SiteDestination: 'Dépôt', NomArticle: 'Savon', Quantite: 1 });
 });
 
-afterEach(() => {
+afterEach(async () => {
   AppSession.reset();
   SyncManager.resetInstance(null);
-  dev.close();
+  await dev.close();
 });
 
 describe('the transferred lines of a lines dialog', () => {

@@ -27,9 +27,9 @@ beforeEach(() => {
   signIn('Administrateur');
 });
 
-afterEach(() => {
+afterEach(async () => {
   notices.stop();
-  dev.close();
+  await dev.close();
   AppSession.reset();
 });
 

@@ -101,7 +101,7 @@ describe('unit names met across devices', () => {
         }
         expectSameEverywhere(all);
       } finally {
-        d.close();
+        await d.close();
       }
     },
     60_000,
@@ -127,7 +127,7 @@ describe('unit names met across devices', () => {
       }
       expectSameEverywhere([a!, b!, c!, d]);
     } finally {
-      d.close();
+      await d.close();
     }
   }, 60_000);
 
