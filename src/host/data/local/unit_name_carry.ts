@@ -26,8 +26,6 @@ export { onUnitRenamesCarried, type CarriedUnitRename, type UnitRenameListener }
  */
 const SUB_ACCOUNT_NAMES_A_UNIT = "COALESCE(trim(Operation), '') NOT IN ('Vente', 'Achat', 'Paiement dette', 'Paiement fournisseur')";
 
-/** The operations whose generated label names a unit. */
-
 /** The cash tables whose generated labels name a unit. */
 const LABELLED_CASH_TABLES: ReadonlySet<string> = new Set(['journal', 'etat_besoin_argent']);
 
