@@ -9,6 +9,7 @@ import { quoteIdentifier, toCamelCase } from './model/sync_names';
 import type { CollectedRow } from './local/unsynced_rows';
 import { localIsoText, toWireDateTimeOrNow } from './model/sync_dates';
 import type { ChangeChunks } from './model/change_chunks';
+import { UNIT_RENAME_TABLE } from '../data/local/unit_renames';
 import { wireText, type RowData, type SyncEntity } from './model/sync_entity';
 
 /** Device ids that older builds wrote instead of the device's own. */
@@ -64,7 +65,9 @@ export function localChangesInChunks(
     debugLog('⚠️ [PUSH] Aucune entreprise dans la session : aucune ligne collectée pour l’envoi.');
     return { count: 0, chunks: () => [] };
   }
-  const tables = (db.constructor as typeof AppDatabase).erpTables.filter((t) => isPushableTable(t));
+  // the renames first: the server then holds a row written under a unit's new name after the rename,
+  // and every device reads the names of a row it gives before a rename as they were before it
+  const tables = (db.constructor as typeof AppDatabase).erpTables.filter((t) => isPushableTable(t)).sort((x, y) => Number(y === UNIT_RENAME_TABLE) - Number(x === UNIT_RENAME_TABLE));
   let count = 0;
   for (const table of tables) {
     try {

@@ -5,6 +5,7 @@
 // made: their time, then their guid, which every device compares alike.
 import { randomUUID } from 'node:crypto';
 import { formatSqlDateTime } from '../../../shared/calendar_days';
+import { unitNameKey } from '../../../shared/name_keys';
 import { textOf } from '../../../shared/text_of';
 import type { SyncStore } from '../../sync/local/sync_store';
 
@@ -56,14 +57,43 @@ function parseRenameTime(text: string): number {
   return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number((ms ?? '0').padEnd(3, '0'))).getTime();
 }
 
+/** A rename as read back: its row's guid, and whether the server holds it. */
+export interface KnownUnitRename extends UnitRename {
+  rowGuid: string;
+  synced: boolean;
+}
+
 /** The enterprise's renames in the order they were made. */
-export function unitRenamesInOrder(db: SyncStore, enterpriseId: number): UnitRename[] {
+export function unitRenamesInOrder(db: SyncStore, enterpriseId: number): KnownUnitRename[] {
   return db
-    .all<{ id: unknown; a: unknown; n: unknown }>(
-      `SELECT idUnite AS id, AncienNom AS a, NouveauNom AS n FROM ${UNIT_RENAME_TABLE} WHERE enterprise_id = ? AND is_deleted = 0 ORDER BY DateRenommage, row_guid`,
+    .all<{ id: unknown; a: unknown; n: unknown; g: unknown; s: unknown }>(
+      `SELECT idUnite AS id, AncienNom AS a, NouveauNom AS n, row_guid AS g, is_synced AS s FROM ${UNIT_RENAME_TABLE} WHERE enterprise_id = ? AND is_deleted = 0 ORDER BY DateRenommage, row_guid`,
       [enterpriseId],
     )
-    .map((r) => ({ idUnite: textOf(r.id), from: textOf(r.a), to: textOf(r.n) }));
+    .map((r) => ({ idUnite: textOf(r.id), from: textOf(r.a), to: textOf(r.n), rowGuid: textOf(r.g), synced: r.s === 1 }));
+}
+
+/**
+ * The live unit that bore each name, by key, once the renames that `known`
+ * keeps had been made, the others not yet: each unit from the name before
+ * its first rename, the known renames made in their order. A name two
+ * units bore at once gives null.
+ */
+export function unitsByNameKnowing(renames: readonly KnownUnitRename[], current: ReadonlyMap<string, string>, known: (rename: KnownUnitRename) => boolean): Map<string, string | null> {
+  const names = new Map(current);
+  const first = new Set<string>();
+  for (const r of renames) {
+    if (first.has(r.idUnite) || !names.has(r.idUnite)) continue;
+    first.add(r.idUnite);
+    names.set(r.idUnite, r.from);
+  }
+  for (const r of renames) if (names.has(r.idUnite) && known(r)) names.set(r.idUnite, r.to);
+  const byKey = new Map<string, string | null>();
+  for (const [idUnite, name] of names) {
+    const key = unitNameKey(name);
+    if (key !== '') byKey.set(key, byKey.has(key) ? null : idUnite);
+  }
+  return byKey;
 }
 
 /** Whether any rename is known here. */

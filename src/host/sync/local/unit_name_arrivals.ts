@@ -24,7 +24,7 @@ import { textOf } from '../../../shared/text_of';
 import { writerStatement } from './remote_writes';
 import { carryStockRowNames, DECLARED_STOCK_SPELLING } from './stock_row_edits';
 import { forgetPushedRows, pushedRowsNaming, sendAgain } from './pushed_rows';
-import { anyUnitRename, UNIT_RENAME_TABLE } from '../../data/local/unit_renames';
+import { anyUnitRename, UNIT_RENAME_TABLE, unitRenamesInOrder, unitsByNameKnowing, type KnownUnitRename } from '../../data/local/unit_renames';
 import type { SyncStore } from './sync_store';
 
 const UNIT_TABLE = 'unite_production';
@@ -66,6 +66,16 @@ export class UnitNameArrivals {
 
   /** Whether an exchanged rename row came with the application. */
   private renameRowsArrived = false;
+  /**
+   * The unit-naming rows written, in the server's order, by table (an index
+   * of `orderTables`) and guid: a row the server gave before a rename was
+   * sent under the names before it, and one after under the names after.
+   */
+  private readonly orderTables: string[] = [];
+  private readonly orderTable: number[] = [];
+  private readonly orderGuid: string[] = [];
+  /** Each rename row written, by guid, with how many rows of that order came before it. */
+  private readonly renameMarks = new Map<string, number>();
 
   private readonly sweep: boolean;
   private readonly deferRenames: boolean;
@@ -110,8 +120,36 @@ export class UnitNameArrivals {
 
   /** A row of the chunk was written. */
   after(table: string | null, rowGuid: string): void {
-    if (table === UNIT_RENAME_TABLE) this.renameRowsArrived = true;
+    if (table === UNIT_RENAME_TABLE) {
+      this.renameRowsArrived = true;
+      this.renameMarks.set(rowGuid, this.orderGuid.length);
+    } else if (table !== null && table !== UNIT_TABLE && !this.deferRenames && UNIT_NAME_COLUMNS_BY_TABLE.has(table)) {
+      let t = this.orderTables.indexOf(table);
+      if (t < 0) t = this.orderTables.push(table) - 1;
+      this.orderTable.push(t);
+      this.orderGuid.push(rowGuid);
+    }
     if (table !== null && this.held.get(table)?.has(rowGuid)) this.written.push([table, rowGuid]);
+  }
+
+  /**
+   * The rows written before some rename row of this application, by table
+   * and guid, with how many of its rename rows came before each (a row
+   * written twice: its last place).
+   */
+  private rowsBeforeRenames(): Map<string, Map<string, number>> {
+    const byTable = new Map<string, Map<string, number>>();
+    const marks = [...this.renameMarks.values()].sort((x, y) => x - y);
+    const last = marks.at(-1) ?? 0;
+    let passed = 0;
+    for (let i = 0; i < last; i++) {
+      while (passed < marks.length && marks[passed]! <= i) passed++;
+      const table = this.orderTables[this.orderTable[i]!]!;
+      let rows = byTable.get(table);
+      if (rows === undefined) byTable.set(table, (rows = new Map()));
+      rows.set(this.orderGuid[i]!, passed);
+    }
+    return byTable;
   }
 
   /** After the chunk: the renames it brought, and its rows to look at once the application is done. */
@@ -211,7 +249,15 @@ export class UnitNameArrivals {
     const renames = (this.deferRenames ? undefined : this.renames.get(enterpriseId)) ?? new Map<string, { from: string; to: string }>();
     // this device's rows that its pushes since the last pull sent under a name the renames now seen carry: sent again under the new one
     const sentUnderFormer = pushedRowsNaming(this.db, enterpriseId, [...renames.values()].map(({ from }) => unitNameKey(from)));
-    carryUnitNames(this.db, new Map([...renames.values()].map(({ from, to }) => [from, to])), stamp, this.writeStock, this.arrived);
+    const before = this.renameMarks.size > 0 ? this.rowsBeforeRenames() : new Map<string, Map<string, number>>();
+    // a row the server gave before a rename row is read under the names it was written under, held here or not
+    const arrived = new Map<string, Map<string, HeldNames>>([...this.arrived].map(([table, rows]) => [table, new Map(rows)]));
+    for (const [table, rows] of before) {
+      let all = arrived.get(table);
+      if (all === undefined) arrived.set(table, (all = new Map()));
+      for (const rowGuid of rows.keys()) if (!all.has(rowGuid)) all.set(rowGuid, null);
+    }
+    carryUnitNames(this.db, new Map([...renames.values()].map(({ from, to }) => [from, to])), stamp, this.writeStock, arrived);
     for (const [idUnite, { to }] of renames) carryUnitOwnRows(this.db, idUnite, to, enterpriseId);
     const { units, carriedFrom } = formerNamesOfUnits(this.db, enterpriseId);
     // the unit a row held here named: by the name this application renamed, else by its name now
@@ -225,8 +271,9 @@ export class UnitNameArrivals {
     }
     const anyFormer = carriedFrom.size > 0 || [...units.values()].some((u) => u.former.size > 0);
     const names: Names = { holders, renamedFrom, carriedFrom };
+    const atWriting = this.unitsAtWriting(enterpriseId, units);
     let carried = 0;
-    for (const [table, rows] of this.arrived) {
+    for (const [table, rows] of arrived) {
       // without a former name here only this device's unsent stock rows can have to keep theirs
       if (!anyFormer && table !== STOCK_TABLE) continue;
       const columns = UNIT_NAME_COLUMNS_BY_TABLE.get(table)!;
@@ -244,7 +291,9 @@ export class UnitNameArrivals {
           const name = textOf(row[`c${i}`]);
           // the unit's own rows follow their unit by its id
           const unit = own ? units.get(textOf(row.idUnite)) : undefined;
-          const next = own ? (unit?.former.has(unitNameKey(name)) ? unit.current : undefined) : carriedName(table, name, held, c.column, names);
+          const place = before.get(table)?.get(rowGuid);
+          const written = place === undefined ? undefined : (key: string) => atWriting(place, key);
+          const next = own ? (unit?.former.has(unitNameKey(name)) ? unit.current : undefined) : carriedName(table, name, held, c.column, names, written);
           if (next !== undefined && unitNameKey(next) !== unitNameKey(name)) carriedNames.set(c.column, next);
         });
         if (carryRowNames(this.db, table, rowGuid, carriedNames, stamp, this.writeStock)) carried++;
@@ -255,6 +304,26 @@ export class UnitNameArrivals {
     if (sweeping && carriedFrom.size > 0) carryUnitNames(this.db, carriedFrom, stamp, this.writeStock);
     const again = sendAgain(this.db, sentUnderFormer, stamp.now);
     if (again > 0) debugLog(`ℹ️ [SYNC] ${again} ligne(s) envoyée(s) sous l'ancien nom d'une unité renommée : renvoyée(s) sous son nom actuel.`);
+  }
+
+  /** The name now of the live unit that bore a name, by key, for a row written before the application's `place`-th rename row; undefined when unknown. */
+  private unitsAtWriting(enterpriseId: number, units: ReadonlyMap<string, UnitNames>): (place: number, key: string) => string | undefined {
+    if (this.renameMarks.size === 0) return () => undefined;
+    const renames = unitRenamesInOrder(this.db, enterpriseId);
+    const current = new Map([...units].map(([idUnite, u]) => [idUnite, u.current]));
+    // the rename rows of this application by the place they came in
+    const order = new Map([...this.renameMarks.keys()].map((rowGuid, i) => [rowGuid, i]));
+    const states = new Map<number, Map<string, string | null>>();
+    return (place, key) => {
+      let state = states.get(place);
+      if (state === undefined) {
+        // known then: what the server held (a rename of this application only if it came first), never this device's unsent ones
+        const known = (r: KnownUnitRename) => r.synced && (order.get(r.rowGuid) ?? -1) < place;
+        states.set(place, (state = unitsByNameKnowing(renames, current, known)));
+      }
+      const idUnite = state.get(key);
+      return idUnite ? current.get(idUnite) : undefined;
+    };
   }
 
   private enterprises(): Set<number> {
@@ -283,8 +352,12 @@ interface Names {
   carriedFrom: ReadonlyMap<string, string>;
 }
 
-/** The name a written row's unit column is to bear, from the name it came with and the one it had here; undefined: as it came. */
-function carriedName(table: string, name: string, held: HeldNames, column: string, names: Names): string | undefined {
+/**
+ * The name a written row's unit column is to bear, from the name it came
+ * with and the one it had here, and for a row the server gave before a
+ * rename, the unit that bore its name then (`written`); undefined: as it came.
+ */
+function carriedName(table: string, name: string, held: HeldNames, column: string, names: Names, written?: (key: string) => string | undefined): string | undefined {
   const key = unitNameKey(name);
   const heldName = held === null ? undefined : held.names[column];
   if (heldName !== undefined && held!.unsent) {
@@ -296,5 +369,5 @@ function carriedName(table: string, name: string, held: HeldNames, column: strin
   }
   // held here under the name this application renamed: the unit's
   if (heldName === name && names.renamedFrom.has(key)) return names.renamedFrom.get(key);
-  return names.carriedFrom.get(key);
+  return written?.(key) ?? names.carriedFrom.get(key);
 }
