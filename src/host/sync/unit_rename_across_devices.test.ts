@@ -209,6 +209,28 @@ describe('a unit renamed while another device changes its rows offline', () => {
     }
   });
 
+  it.each([
+    { name: 'a device that synced the sale before', order: 'AB' },
+    { name: 'devices that pull the sale and the swap together', order: 'BA' },
+  ])('a sale synced in Dépôt, then its device swaps Boutique and Dépôt: the sale and its stock row stay with their unit on $name', async ({ order }) => {
+    const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+    await sellA1(actAs(c!), 4, 'Dépôt');
+    await syncRun(actAs(c!));
+    if (order === 'AB') await syncRun(actAs(a!));
+    await rename(c!, 'U-Boutique', 'Transit');
+    await rename(c!, 'U-Dépôt', 'Boutique');
+    await rename(c!, 'U-Boutique', 'Dépôt');
+    await syncRun(actAs(c!));
+    await convergeAll([b!, a!, c!]);
+
+    expectInStep([a!, b!, c!]);
+    for (const dev of [a!, b!, c!]) {
+      expect([stockRow(dev, A1_DEPOT)?.NomUnite, piecesOf(stockRow(dev, A1_DEPOT))], dev.id).toEqual(['Boutique', 44]);
+      expect([stockRow(dev, A1_BOUTIQUE)?.NomUnite, piecesOf(stockRow(dev, A1_BOUTIQUE))], dev.id).toEqual(['Dépôt', 120]);
+      expect(dev.db.all('SELECT Site FROM les_ar_vendus UNION ALL SELECT Site FROM lavente_ar'), dev.id).toEqual([{ Site: 'Boutique' }, { Site: 'Boutique' }]);
+    }
+  });
+
   it('a chain of renames over two devices: every row ends under the last name, a row sent under the first one included', async () => {
     const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
     await rename(a!, 'U-Dépôt', 'Réserve');
