@@ -23,7 +23,8 @@
 import { expect } from 'vitest';
 import type { Row } from '../../src/host/data/local/app_database';
 import { DOCUMENT_SETTLE_TABLE, DOCUMENT_UNDO_TABLE } from '../../src/host/data/local/document_corrections';
-import { applyRemote } from '../../src/host/sync/apply_remote';
+import { applyPulled } from '../../src/host/sync/apply_remote';
+import { PulledList } from '../../src/host/sync/model/pulled_batch';
 import { getServerTimestamp, pullFromServer } from '../../src/host/sync/pull';
 import { addCalendarDays } from '../../src/shared/calendar_days';
 import { unitNameKey } from '../../src/shared/name_keys';
@@ -350,7 +351,7 @@ async function splitSync(ctx: Ctx, dev: Device, told: string[], slipped: { colle
   await slip('push');
   const pulled = await pullFromServer(dev.id, undefined, { enterpriseId: ENTERPRISE, since: dev.since }, { clock });
   await slip('pull');
-  if (applyRemote(dev.db, pulled, undefined, ENTERPRISE) === 0) dev.since = getServerTimestamp();
+  if (applyPulled(dev.db, new PulledList(pulled), undefined, ENTERPRISE).failed === 0) dev.since = getServerTimestamp();
   // as the host does after a run: this device's corrections that lost leave the stock
   await dev.service.settleAfterSync();
 }

@@ -7,7 +7,8 @@ import { setDebugLogQuiet } from '../../src/host/core/debug_log';
 import { PullTimestamp } from '../../src/host/sync/remote/sync_pull_api';
 import { UserService } from '../../src/host/services/user_service/index';
 import { stockRowGuid } from '../../src/host/services/user_service/stock/stock_rows';
-import { applyRemote } from '../../src/host/sync/apply_remote';
+import { applyPulled } from '../../src/host/sync/apply_remote';
+import { PulledList } from '../../src/host/sync/model/pulled_batch';
 import { getLocalChanges } from '../../src/host/sync/local_changes';
 import { getServerTimestamp, pullFromServer } from '../../src/host/sync/pull';
 import { pushToServer } from '../../src/host/sync/push';
@@ -98,7 +99,7 @@ export async function push(dev: Device, changes: ReturnType<typeof getLocalChang
 /** The pull and its application; the time bound advances when every row applied. */
 export async function pullAndApply(dev: Device): Promise<number> {
   const pulled = await pullFromServer(dev.id, undefined, { enterpriseId: ENTERPRISE, since: dev.since }, { clock });
-  const failed = applyRemote(dev.db, pulled, undefined, ENTERPRISE);
+  const failed = applyPulled(dev.db, new PulledList(pulled), undefined, ENTERPRISE).failed;
   if (failed === 0) dev.since = getServerTimestamp();
   return failed;
 }

@@ -8,7 +8,8 @@ import { DEVICE_ID_FILE_NAME, DeviceIdService } from '../../src/host/core/device
 import type { Row } from '../../src/host/data/local/app_database';
 import { PullTimestamp } from '../../src/host/sync/remote/sync_pull_api';
 import { UserService } from '../../src/host/services/user_service/index';
-import { applyRemote } from '../../src/host/sync/apply_remote';
+import { applyPulled } from '../../src/host/sync/apply_remote';
+import { PulledList } from '../../src/host/sync/model/pulled_batch';
 import { getLocalChanges } from '../../src/host/sync/local_changes';
 import { getServerTimestamp, pullFromServer } from '../../src/host/sync/pull';
 import { pushToServer } from '../../src/host/sync/push';
@@ -63,7 +64,7 @@ export async function syncRun(dev: Device): Promise<void> {
   const changes = getLocalChanges(dev.db, { enterpriseId: ENTERPRISE, deviceId: dev.id });
   if (changes.length > 0) await pushToServer(dev.db, changes, dev.id, undefined, { enterpriseId: ENTERPRISE, clock });
   const pulled = await pullFromServer(dev.id, undefined, { enterpriseId: ENTERPRISE, since: dev.since }, { clock });
-  if (applyRemote(dev.db, pulled, undefined, ENTERPRISE) === 0) dev.since = getServerTimestamp();
+  if (applyPulled(dev.db, new PulledList(pulled), undefined, ENTERPRISE).failed === 0) dev.since = getServerTimestamp();
   // as the host does after a run: this device's corrections that lost leave the stock
   await dev.service.settleAfterSync();
 }

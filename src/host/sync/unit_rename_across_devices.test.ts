@@ -10,7 +10,9 @@ import { AppDatabase } from '../data/local/app_database';
 import { stockRowGuid } from '../services/user_service/stock/stock_rows';
 import { documentMismatches, unitNameMismatches } from '../../../test/support/document_invariants';
 import { purchaseLine } from '../../../test/support/purchase_fixtures';
-import { collect, convergeAll, piecesOf, push, sellA1, useStockDevices } from '../../../test/support/stock_devices';
+import { collect, convergeAll, piecesOf, pullAndApply, push, sellA1, useStockDevices } from '../../../test/support/stock_devices';
+import { expectInvariants, stockPieces } from '../../../test/support/random_schedules';
+import { cartLine } from '../../../test/support/sale_fixtures';
 import { openTestDevice } from '../../../test/support/sync_fixtures';
 import { UserService } from '../services/user_service/index';
 import { actAs, ENTERPRISE, rowsOf, syncRun, type Device } from '../../../test/support/two_devices';
@@ -19,6 +21,7 @@ const DATE = '2025-06-10 14:30:00';
 const A1_DEPOT = stockRowGuid(ENTERPRISE, 'A1', 'Dépôt');
 const A2_DEPOT = stockRowGuid(ENTERPRISE, 'A2', 'Dépôt');
 const A1_BOUTIQUE = stockRowGuid(ENTERPRISE, 'A1', 'Boutique');
+const A2_BOUTIQUE = stockRowGuid(ENTERPRISE, 'A2', 'Boutique');
 
 type Step = (dev: Device) => Promise<void>;
 const ok = async (dev: Device, done: Promise<boolean>) => expect(await done, dev.service.lastError ?? '').toBe(true);
@@ -26,6 +29,11 @@ const first = (dev: Device, sql: string) => String(Object.values(dev.db.get<Reco
 const saleLine = (d: Device) => first(d, 'SELECT NumVente FROM les_ar_vendus ORDER BY rowid DESC LIMIT 1');
 const rename = async (dev: Device, idUnite: string, nomUnite: string) => expect(await actAs(dev).service.updateUniteProduction({ idUnite, nomUnite })).toBeNull();
 const stockRow = (dev: Device, guid: string) => dev.db.get<Row>('SELECT NomUnite, Quantite, Piece, Emballage FROM stock_article WHERE row_guid = ?', [guid]);
+const swap = async (dev: Device) => {
+  await rename(dev, 'U-Boutique', 'Transit');
+  await rename(dev, 'U-Dépôt', 'Boutique');
+  await rename(dev, 'U-Boutique', 'Dépôt');
+};
 const nameOf = (dev: Device, idUnite: string) => String(dev.db.get<Row>('SELECT NomUnite FROM unite_production WHERE idUnite = ?', [idUnite])!.NomUnite);
 
 /** An exit of 50 $ from Dépôt's cash, recorded on the device and sent with the rest. */
@@ -228,6 +236,59 @@ describe('a unit renamed while another device changes its rows offline', () => {
       expect([stockRow(dev, A1_DEPOT)?.NomUnite, piecesOf(stockRow(dev, A1_DEPOT))], dev.id).toEqual(['Boutique', 44]);
       expect([stockRow(dev, A1_BOUTIQUE)?.NomUnite, piecesOf(stockRow(dev, A1_BOUTIQUE))], dev.id).toEqual(['Dépôt', 120]);
       expect(dev.db.all('SELECT Site FROM les_ar_vendus UNION ALL SELECT Site FROM lavente_ar'), dev.id).toEqual([{ Site: 'Boutique' }, { Site: 'Boutique' }]);
+    }
+  });
+
+  it('a purchase pushed, then its device swaps the two units before its pull: the purchase and its stock stay with their unit', async () => {
+    const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
+    const opening = stockPieces(a!);
+    await ok(a!, a!.service.createPurchases(DATE, 'Grossiste', [purchaseLine('A1', { Emballage: 12, PA: 4 })], 'Crédit', 'Boutique', 0, 0));
+    await push(a!, collect(a!));
+    await swap(a!);
+    await pullAndApply(a!);
+    await a!.service.settleAfterSync();
+    await convergeAll([a!, b!]);
+
+    expectInStep([a!, b!]);
+    expectInvariants([a!, b!], stock.server, opening);
+    for (const dev of [a!, b!]) {
+      expect(stockRow(dev, A1_BOUTIQUE)?.NomUnite, dev.id).toBe('Dépôt');
+      expect(dev.db.all('SELECT Site FROM achetes UNION ALL SELECT Site FROM achat'), dev.id).toEqual([{ Site: 'Dépôt' }, { Site: 'Dépôt' }]);
+    }
+  });
+
+  it('a unit swapped on B while A renames one of the two and transfers from it, and C sells in both offline: every row stays with its unit (B, C, then A syncing)', async () => {
+    const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+    const opening = stockPieces(a!);
+    const sale = [cartLine('A2', { Quantite: 0, Piece: 2, Emballage: 6, PrixVenteU: 2, NomUnite: 'Boutique' }), cartLine('A2', { Quantite: 0, Piece: 1, Emballage: 6, PrixVenteU: 3, NomUnite: 'Dépôt' })];
+    await ok(c!, actAs(c!).service.createSales('Client', DATE, sale, 'Cash', '', 0, 0, 'Boutique'));
+    await rename(a!, 'U-Boutique', 'Magasin');
+    await swap(b!);
+    await ok(a!, actAs(a!).service.createStockTransfers(DATE, [{ CodeArticle: 'A2', NomArticle: 'Huile', Quantite: 0, Piece: 1, FraisTransfert: 0.5, PrixRevient: 5 }], 'Magasin', 'Dépôt'));
+    await convergeAll([b!, c!, a!]);
+
+    expectInStep([a!, b!, c!]);
+    expectInvariants([a!, b!, c!], stock.server, opening);
+    for (const dev of [a!, b!, c!]) {
+      expect([nameOf(dev, 'U-Boutique'), nameOf(dev, 'U-Dépôt')], dev.id).toEqual(['Dépôt', 'Boutique']);
+      expect(stockRow(dev, A2_BOUTIQUE)?.NomUnite, dev.id).toBe('Dépôt');
+      expect(dev.db.all('SELECT SiteDepart, SiteDestination FROM art_transf'), dev.id).toEqual([{ SiteDepart: 'Dépôt', SiteDestination: 'Boutique' }]);
+    }
+  });
+
+  it('a unit swapped on A while B renames one of the two away and back, A syncing first: the swap stands and every row follows its unit', async () => {
+    const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
+    const opening = stockPieces(a!);
+    await swap(a!);
+    await rename(b!, 'U-Boutique', 'Magasin');
+    await rename(b!, 'U-Boutique', 'Boutique');
+    await convergeAll([a!, b!]);
+
+    expectInStep([a!, b!]);
+    expectInvariants([a!, b!], stock.server, opening);
+    for (const dev of [a!, b!]) {
+      expect([nameOf(dev, 'U-Boutique'), nameOf(dev, 'U-Dépôt')], dev.id).toEqual(['Dépôt', 'Boutique']);
+      expect([stockRow(dev, A1_BOUTIQUE)?.NomUnite, stockRow(dev, A1_DEPOT)?.NomUnite], dev.id).toEqual(['Dépôt', 'Boutique']);
     }
   });
 

@@ -24,6 +24,7 @@ import { textOf } from '../../../shared/text_of';
 import { writerStatement } from './remote_writes';
 import { carryStockRowNames, DECLARED_STOCK_SPELLING } from './stock_row_edits';
 import { forgetPushedRows, pushedRowsNaming, sendAgain } from './pushed_rows';
+import { forgetHeldBackRenames, heldBackRenames, holdBackRename } from './held_back_renames';
 import { anyUnitRename, UNIT_RENAME_TABLE, unitRenamesInOrder, unitsByNameKnowing, type KnownUnitRename } from '../../data/local/unit_renames';
 import type { SyncStore } from './sync_store';
 
@@ -90,6 +91,8 @@ export class UnitNameArrivals {
     this.writeStock = (change) => carryStockRowNames(db, DECLARED_STOCK_SPELLING, change);
     this.former = db.get(`SELECT 1 AS x FROM ${UNIT_FORMER_NAME_TABLE} LIMIT 1`) !== undefined || anyUnitRename(db);
     this.pendingStock = db.get('SELECT 1 AS x FROM stock_pending_delta LIMIT 1') !== undefined;
+    // a pull carries the renames that the answers to the push before it showed, with its own
+    if (this.sweep) for (const r of heldBackRenames(db)) this.renameOf(r.enterpriseId, r.idUnite, r.from, r.to);
   }
 
   /**
@@ -122,7 +125,7 @@ export class UnitNameArrivals {
   after(table: string | null, rowGuid: string): void {
     if (table === UNIT_RENAME_TABLE) {
       this.renameRowsArrived = true;
-      this.renameMarks.set(rowGuid, this.orderGuid.length);
+      if (!this.deferRenames) this.renameMarks.set(rowGuid, this.orderGuid.length);
     } else if (table !== null && table !== UNIT_TABLE && !this.deferRenames && UNIT_NAME_COLUMNS_BY_TABLE.has(table)) {
       let t = this.orderTables.indexOf(table);
       if (t < 0) t = this.orderTables.push(table) - 1;
@@ -184,10 +187,14 @@ export class UnitNameArrivals {
   private noteRename(was: UnitState | null, now: UnitState | undefined): void {
     if (!was || !now || was.idUnite !== now.idUnite || was.name === now.name) return;
     keepFormerUnitName(this.db, was.enterpriseId, was.idUnite, was.name);
-    let units = this.renames.get(now.enterpriseId);
-    if (units === undefined) this.renames.set(now.enterpriseId, (units = new Map()));
-    const earlier = units.get(now.idUnite);
-    units.set(now.idUnite, { from: earlier?.from ?? was.name, to: now.name });
+    this.renameOf(now.enterpriseId, now.idUnite, was.name, now.name);
+  }
+
+  private renameOf(enterpriseId: number, idUnite: string, from: string, to: string): void {
+    let units = this.renames.get(enterpriseId);
+    if (units === undefined) this.renames.set(enterpriseId, (units = new Map()));
+    const earlier = units.get(idUnite);
+    units.set(idUnite, { from: earlier?.from ?? from, to });
   }
 
   /** The rows of the table held here, by guid: a unit's state, or a row's unit names. */
@@ -222,15 +229,24 @@ export class UnitNameArrivals {
     }
     try {
       this.db.transaction(() => {
+        if (this.deferRenames) this.holdBack();
         for (const enterpriseId of this.enterprises()) this.settleEnterprise(enterpriseId, sweeping);
         // the pull has brought every rename the server held when those rows were sent
-        if (this.sweep) forgetPushedRows(this.db);
+        if (this.sweep) {
+          forgetPushedRows(this.db);
+          forgetHeldBackRenames(this.db);
+        }
       });
     } catch (e) {
       debugLog(`⚠️ [SYNC] Noms d'unités non reportés sur les lignes reçues : ${errorText(e)}`);
       return;
     }
     this.carried = true;
+  }
+
+  /** The renames a push answer showed, left with their rows to the next pull. */
+  private holdBack(): void {
+    for (const [enterpriseId, units] of this.renames) for (const [idUnite, { from, to }] of units) holdBackRename(this.db, { enterpriseId, idUnite, from, to });
   }
 
   /** The renames this application carried, to tell once its transaction commits. */
@@ -271,7 +287,10 @@ export class UnitNameArrivals {
     }
     const anyFormer = carriedFrom.size > 0 || [...units.values()].some((u) => u.former.size > 0);
     const names: Names = { holders, renamedFrom, carriedFrom };
-    const atWriting = this.unitsAtWriting(enterpriseId, units);
+    // a push answer leaves every row under the names units bore here before it: the pull that follows carries them all
+    const shown = this.deferRenames ? this.renames.get(enterpriseId) : undefined;
+    const namesHere = new Map([...units].map(([idUnite, u]) => [idUnite, shown?.get(idUnite)?.from ?? u.current]));
+    const atWriting = this.unitsAtWriting(enterpriseId, namesHere);
     let carried = 0;
     for (const [table, rows] of arrived) {
       // without a former name here only this device's unsent stock rows can have to keep theirs
@@ -291,8 +310,8 @@ export class UnitNameArrivals {
           const name = textOf(row[`c${i}`]);
           // the unit's own rows follow their unit by its id
           const unit = own ? units.get(textOf(row.idUnite)) : undefined;
-          const place = before.get(table)?.get(rowGuid);
-          const written = place === undefined ? undefined : (key: string) => atWriting(place, key);
+          const place = before.get(table)?.get(rowGuid) ?? this.renameMarks.size;
+          const written = (key: string) => atWriting(place, key);
           const next = own ? (unit?.former.has(unitNameKey(name)) ? unit.current : undefined) : carriedName(table, name, held, c.column, names, written);
           if (next !== undefined && unitNameKey(next) !== unitNameKey(name)) carriedNames.set(c.column, next);
         });
@@ -306,11 +325,16 @@ export class UnitNameArrivals {
     if (again > 0) debugLog(`ℹ️ [SYNC] ${again} ligne(s) envoyée(s) sous l'ancien nom d'une unité renommée : renvoyée(s) sous son nom actuel.`);
   }
 
-  /** The name now of the live unit that bore a name, by key, for a row written before the application's `place`-th rename row; undefined when unknown. */
-  private unitsAtWriting(enterpriseId: number, units: ReadonlyMap<string, UnitNames>): (place: number, key: string) => string | undefined {
-    if (this.renameMarks.size === 0) return () => undefined;
+  /**
+   * The name here (`current`, by unit id) of the live unit that bore a name, by key, for a row the
+   * server gave before the application's `place`-th rename row (after all
+   * of them: `place` is their count); undefined when unknown. The server
+   * holds none of this device's unsent renames: every row it gives was
+   * written before them.
+   */
+  private unitsAtWriting(enterpriseId: number, current: ReadonlyMap<string, string>): (place: number, key: string) => string | undefined {
     const renames = unitRenamesInOrder(this.db, enterpriseId);
-    const current = new Map([...units].map(([idUnite, u]) => [idUnite, u.current]));
+    if (renames.length === 0) return () => undefined;
     // the rename rows of this application by the place they came in
     const order = new Map([...this.renameMarks.keys()].map((rowGuid, i) => [rowGuid, i]));
     const states = new Map<number, Map<string, string | null>>();
@@ -357,7 +381,7 @@ interface Names {
  * with and the one it had here, and for a row the server gave before a
  * rename, the unit that bore its name then (`written`); undefined: as it came.
  */
-function carriedName(table: string, name: string, held: HeldNames, column: string, names: Names, written?: (key: string) => string | undefined): string | undefined {
+function carriedName(table: string, name: string, held: HeldNames, column: string, names: Names, written: (key: string) => string | undefined): string | undefined {
   const key = unitNameKey(name);
   const heldName = held === null ? undefined : held.names[column];
   if (heldName !== undefined && held!.unsent) {
@@ -369,5 +393,5 @@ function carriedName(table: string, name: string, held: HeldNames, column: strin
   }
   // held here under the name this application renamed: the unit's
   if (heldName === name && names.renamedFrom.has(key)) return names.renamedFrom.get(key);
-  return written?.(key) ?? names.carriedFrom.get(key);
+  return written(key) ?? names.carriedFrom.get(key);
 }
