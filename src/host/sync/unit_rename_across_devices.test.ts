@@ -257,19 +257,21 @@ describe('a unit renamed while another device changes its rows offline', () => {
     }
   });
 
-  it('a unit swapped on B while A renames one of the two and transfers from it, and C sells in both offline: every row stays with its unit (B, C, then A syncing)', async () => {
+  it.each(['BCA', 'BAC', 'CBA', 'ABC'])('a unit swapped on B while A renames one of the two and transfers from it, and C sells in both offline: every row stays with its unit (%s syncing in that order)', async (order) => {
     const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+    const by: Record<string, Device> = { A: a!, B: b!, C: c! };
     const opening = stockPieces(a!);
     const sale = [cartLine('A2', { Quantite: 0, Piece: 2, Emballage: 6, PrixVenteU: 2, NomUnite: 'Boutique' }), cartLine('A2', { Quantite: 0, Piece: 1, Emballage: 6, PrixVenteU: 3, NomUnite: 'Dépôt' })];
     await ok(c!, actAs(c!).service.createSales('Client', DATE, sale, 'Cash', '', 0, 0, 'Boutique'));
     await rename(a!, 'U-Boutique', 'Magasin');
     await swap(b!);
     await ok(a!, actAs(a!).service.createStockTransfers(DATE, [{ CodeArticle: 'A2', NomArticle: 'Huile', Quantite: 0, Piece: 1, FraisTransfert: 0.5, PrixRevient: 5 }], 'Magasin', 'Dépôt'));
-    await convergeAll([b!, c!, a!]);
+    await convergeAll([...order].map((k) => by[k]!));
 
     expectInStep([a!, b!, c!]);
     expectInvariants([a!, b!, c!], stock.server, opening);
     for (const dev of [a!, b!, c!]) {
+      // the swap reaches the server first, or A's rename is pushed first and the swap's then wins
       expect([nameOf(dev, 'U-Boutique'), nameOf(dev, 'U-Dépôt')], dev.id).toEqual(['Dépôt', 'Boutique']);
       expect(stockRow(dev, A2_BOUTIQUE)?.NomUnite, dev.id).toBe('Dépôt');
       expect(dev.db.all('SELECT SiteDepart, SiteDestination FROM art_transf'), dev.id).toEqual([{ SiteDepart: 'Dépôt', SiteDestination: 'Boutique' }]);

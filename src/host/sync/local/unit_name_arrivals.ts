@@ -276,9 +276,15 @@ export class UnitNameArrivals {
     carryUnitNames(this.db, new Map([...renames.values()].map(({ from, to }) => [from, to])), stamp, this.writeStock, arrived);
     for (const [idUnite, { to }] of renames) carryUnitOwnRows(this.db, idUnite, to, enterpriseId);
     const { units, carriedFrom } = formerNamesOfUnits(this.db, enterpriseId);
-    // the unit a row held here named: by the name this application renamed, else by its name now
+    // a push answer leaves every row under the names units bore here before it: the pull that follows carries them all
+    const shown = this.deferRenames ? this.renames.get(enterpriseId) : undefined;
+    const namesHere = new Map([...units].map(([idUnite, u]) => [idUnite, shown?.get(idUnite)?.from ?? u.current]));
+    // the unit a row held here named: by the name this application renamed, else by its name here
     const holders = new Map<string, UnitNames>();
-    for (const unit of units.values()) holders.set(unitNameKey(unit.current), unit);
+    for (const [idUnite, unit] of units) {
+      const name = namesHere.get(idUnite)!;
+      holders.set(unitNameKey(name), name === unit.current ? unit : { current: name, former: unit.former });
+    }
     const renamedFrom = new Map<string, string>();
     for (const [idUnite, { from, to }] of renames) {
       renamedFrom.set(unitNameKey(from), to);
@@ -287,9 +293,6 @@ export class UnitNameArrivals {
     }
     const anyFormer = carriedFrom.size > 0 || [...units.values()].some((u) => u.former.size > 0);
     const names: Names = { holders, renamedFrom, carriedFrom };
-    // a push answer leaves every row under the names units bore here before it: the pull that follows carries them all
-    const shown = this.deferRenames ? this.renames.get(enterpriseId) : undefined;
-    const namesHere = new Map([...units].map(([idUnite, u]) => [idUnite, shown?.get(idUnite)?.from ?? u.current]));
     const atWriting = this.unitsAtWriting(enterpriseId, namesHere);
     let carried = 0;
     for (const [table, rows] of arrived) {
@@ -384,10 +387,13 @@ interface Names {
 function carriedName(table: string, name: string, held: HeldNames, column: string, names: Names, written: (key: string) => string | undefined): string | undefined {
   const key = unitNameKey(name);
   const heldName = held === null ? undefined : held.names[column];
+  // a stock row never changes unit: one held here stays in its unit, under the unit's name now
+  if (heldName !== undefined && table === STOCK_TABLE) {
+    const holder = names.holders.get(unitNameKey(heldName));
+    if (holder !== undefined) return holder.current;
+  }
   if (heldName !== undefined && held!.unsent) {
     const holder = names.holders.get(unitNameKey(heldName));
-    // a stock row never changes unit: this device's unsent row stays in its unit, under the unit's name now
-    if (table === STOCK_TABLE && holder !== undefined) return holder.current;
     // this device's own unsent name, met by a copy written before a rename of the same unit was known
     if (heldName !== name && holder !== undefined && holder.former.has(key)) return holder.current;
   }
