@@ -257,9 +257,10 @@ describe('a unit renamed while another device changes its rows offline', () => {
     }
   });
 
-  it.each(['BCA', 'BAC', 'CBA', 'ABC'])('a unit swapped on B while A renames one of the two and transfers from it, and C sells in both offline: every row stays with its unit (%s syncing in that order)', async (order) => {
+  it.each(['BCA', 'BAC', 'CBA', 'ABC'])('a unit swapped on B after a stock note in it, while A renames it and transfers from it, and C sells in both offline: every row stays with its unit (%s syncing in that order)', async (order) => {
     const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
     const by: Record<string, Device> = { A: a!, B: b!, C: c! };
+    await ok(b!, actAs(b!).service.addStockNote({ CodeArticle: 'A2', NomArticle: 'Huile', Site: 'Boutique', Typenote: 'Debit', Quantite: 0, Piece: 4, Motif: 'Test' }));
     const opening = stockPieces(a!);
     const sale = [cartLine('A2', { Quantite: 0, Piece: 2, Emballage: 6, PrixVenteU: 2, NomUnite: 'Boutique' }), cartLine('A2', { Quantite: 0, Piece: 1, Emballage: 6, PrixVenteU: 3, NomUnite: 'Dépôt' })];
     await ok(c!, actAs(c!).service.createSales('Client', DATE, sale, 'Cash', '', 0, 0, 'Boutique'));
