@@ -295,6 +295,21 @@ describe('a unit renamed while another device changes its rows offline', () => {
     }
   });
 
+  it.each(['CAB', 'ACB', 'BCA'])('two units swapped on C while A buys an article for Dépôt that Dépôt has no stock row of: the new row stays with its unit (%s syncing in that order)', async (order) => {
+    const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+    const by: Record<string, Device> = { A: a!, B: b!, C: c! };
+    const opening = stockPieces(a!);
+    await swap(c!);
+    await ok(a!, a!.service.createPurchases(DATE, 'Grossiste', [purchaseLine('A3', { Quantite: 2, Emballage: 1, PA: 4 })], 'Cash', 'Dépôt', 8, 0));
+    await convergeAll([...order].map((k) => by[k]!));
+
+    expectInStep([a!, b!, c!]);
+    expectInvariants([a!, b!, c!], stock.server, opening);
+    for (const dev of [a!, b!, c!]) {
+      expect(dev.db.get("SELECT NomUnite, Quantite FROM stock_article WHERE row_guid = ?", [stockRowGuid(ENTERPRISE, 'A3', 'Dépôt')]), dev.id).toEqual({ NomUnite: 'Boutique', Quantite: 2 });
+    }
+  });
+
   it('a chain of renames over two devices: every row ends under the last name, a row sent under the first one included', async () => {
     const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
     await rename(a!, 'U-Dépôt', 'Réserve');

@@ -387,13 +387,10 @@ interface Names {
 function carriedName(table: string, name: string, held: HeldNames, column: string, names: Names, written: (key: string) => string | undefined): string | undefined {
   const key = unitNameKey(name);
   const heldName = held === null ? undefined : held.names[column];
-  // a stock row never changes unit: one held here stays in its unit, under the unit's name now
-  if (heldName !== undefined && table === STOCK_TABLE) {
-    const holder = names.holders.get(unitNameKey(heldName));
-    if (holder !== undefined) return holder.current;
-  }
   if (heldName !== undefined && held!.unsent) {
     const holder = names.holders.get(unitNameKey(heldName));
+    // a stock row never changes unit: this device's unsent row stays in its unit, under the unit's name now
+    if (table === STOCK_TABLE && holder !== undefined) return holder.current;
     // this device's own unsent name, met by a copy written before a rename of the same unit was known
     if (heldName !== name && holder !== undefined && holder.former.has(key)) return holder.current;
   }
