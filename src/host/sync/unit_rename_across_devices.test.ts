@@ -310,6 +310,26 @@ describe('a unit renamed while another device changes its rows offline', () => {
     }
   });
 
+  it('a sale sent, its line changed before the answer and the two units swapped before the pull: the changed line stays with its unit', async () => {
+    const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
+    const opening = stockPieces(a!);
+    await sellA1(actAs(b!), 4, 'Dépôt');
+    const sent = collect(b!);
+    await ok(b!, b!.service.updateVendu(saleLine(b!), { Piece: 1 }));
+    await push(b!, sent);
+    await swap(b!);
+    await pullAndApply(b!);
+    await b!.service.settleAfterSync();
+    await convergeAll([a!, b!]);
+
+    expectInStep([a!, b!]);
+    expectInvariants([a!, b!], stock.server, opening);
+    for (const dev of [a!, b!]) {
+      expect(dev.db.all('SELECT Site, Piece FROM les_ar_vendus'), dev.id).toEqual([{ Site: 'Boutique', Piece: 1 }]);
+      expect([stockRow(dev, A1_DEPOT)?.NomUnite, piecesOf(stockRow(dev, A1_DEPOT))], dev.id).toEqual(['Boutique', 47]);
+    }
+  });
+
   it('a chain of renames over two devices: every row ends under the last name, a row sent under the first one included', async () => {
     const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
     await rename(a!, 'U-Dépôt', 'Réserve');

@@ -396,5 +396,7 @@ function carriedName(table: string, name: string, held: HeldNames, column: strin
   }
   // held here under the name this application renamed: the unit's
   if (heldName === name && names.renamedFrom.has(key)) return names.renamedFrom.get(key);
+  // this device's unsent row kept its own name, which the renames known here already carried
+  if (heldName === name && held!.unsent) return names.carriedFrom.get(key);
   return written(key) ?? names.carriedFrom.get(key);
 }
