@@ -96,9 +96,10 @@ export async function push(dev: Device, changes: ReturnType<typeof getLocalChang
   if (changes.length > 0) await pushToServer(dev.db, changes, dev.id, undefined, { enterpriseId: ENTERPRISE, clock });
 }
 
-/** The pull and its application; the time bound advances when every row applied. */
-export async function pullAndApply(dev: Device): Promise<number> {
+/** The pull and its application (`between` them, what the device does meanwhile); the time bound advances when every row applied. */
+export async function pullAndApply(dev: Device, between?: () => Promise<void>): Promise<number> {
   const pulled = await pullFromServer(dev.id, undefined, { enterpriseId: ENTERPRISE, since: dev.since }, { clock });
+  await between?.();
   const failed = applyPulled(dev.db, new PulledList(pulled), undefined, ENTERPRISE).failed;
   if (failed === 0) dev.since = getServerTimestamp();
   return failed;

@@ -330,6 +330,32 @@ describe('a unit renamed while another device changes its rows offline', () => {
     }
   });
 
+  it.each(['ABC', 'BCA', 'CAB'])('a rename pulled while this device makes the same one, a transfer it sent before, and a swap on another device: the transfer stays with its units (%s syncing in that order)', async (order) => {
+    const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+    const by: Record<string, Device> = { A: a!, B: b!, C: c! };
+    const opening = stockPieces(a!);
+    await rename(c!, 'U-Boutique', 'Magasin');
+    await syncRun(actAs(c!));
+    const moved = [
+      { CodeArticle: 'A2', NomArticle: 'Huile', Quantite: 0, Piece: 2, FraisTransfert: 1, PrixRevient: 5 },
+      { CodeArticle: 'A3', NomArticle: 'Sel', Quantite: 0, Piece: 2, FraisTransfert: 0, PrixRevient: 5 },
+    ];
+    await ok(a!, actAs(a!).service.createStockTransfers(DATE, moved, 'Boutique', 'Dépôt'));
+    await swap(b!);
+    await push(a!, collect(a!));
+    // the same rename made here between the pull and its application: the unit row arriving changes nothing
+    await pullAndApply(a!, () => rename(a!, 'U-Boutique', 'Magasin'));
+    await a!.service.settleAfterSync();
+    await convergeAll([...order].map((k) => by[k]!));
+
+    expectInStep([a!, b!, c!]);
+    expectInvariants([a!, b!, c!], stock.server, opening);
+    for (const dev of [a!, b!, c!]) {
+      const [depot, boutique] = [nameOf(dev, 'U-Dépôt'), nameOf(dev, 'U-Boutique')];
+      expect(dev.db.all('SELECT DISTINCT SiteDepart, SiteDestination FROM art_transf'), dev.id).toEqual([{ SiteDepart: boutique, SiteDestination: depot }]);
+    }
+  });
+
   it('a chain of renames over two devices: every row ends under the last name, a row sent under the first one included', async () => {
     const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
     await rename(a!, 'U-Dépôt', 'Réserve');

@@ -7,48 +7,61 @@
 // A push alone (its run cut before the pull) keeps the rows of the one
 // before: no pull has shown their renames yet.
 import { textOf } from '../../../shared/text_of';
-import type { SqlValue } from '../../data/local/app_database';
 import { UNIT_NAME_COLUMNS_BY_TABLE } from '../../data/local/unit_name_carry';
 import { DECLARED_STOCK_SPELLING, writeStockRowsWithoutMovement } from './stock_row_edits';
 import type { SyncStore } from './sync_store';
 
 export const PUSHED_ROW_TABLE = 'sync_pushed_row';
 
-export const PUSHED_ROW_SQL = `CREATE TABLE IF NOT EXISTS ${PUSHED_ROW_TABLE} (table_name TEXT NOT NULL, row_guid TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (table_name, row_guid))`;
+export const PUSHED_ROW_SQL = `CREATE TABLE IF NOT EXISTS ${PUSHED_ROW_TABLE} (table_name TEXT NOT NULL, row_guid TEXT NOT NULL, version INTEGER NOT NULL, names TEXT, PRIMARY KEY (table_name, row_guid))`;
+
+/** The table, with the names column that an older file's table lacks. */
+export function ensurePushedRowTable(conn: { exec(sql: string): unknown }): void {
+  conn.exec(PUSHED_ROW_SQL);
+  try {
+    conn.exec(`ALTER TABLE ${PUSHED_ROW_TABLE} ADD COLUMN names TEXT`);
+  } catch {
+    // the column is there already
+  }
+}
 
 /** A pull was applied: the renames it brought have sent again what they had to. */
 export function forgetPushedRows(db: SyncStore): void {
   db.run(`DELETE FROM ${PUSHED_ROW_TABLE}`);
 }
 
-/** Rows the server took, at the version it took. */
+/** The unit names of a table's row, in the order of its unit columns, as one text. */
+function namesSql(table: string): string {
+  return `json_array(${UNIT_NAME_COLUMNS_BY_TABLE.get(table)!.map((c) => `t."${c.column}"`).join(', ')})`;
+}
+
+/** Rows the server took, at the version it took, with the unit names they went under. */
 export function notePushedRows(db: SyncStore, rows: readonly { table: string; rowGuid: string; version: number }[]): void {
   for (const r of rows) {
     if (r.rowGuid === '' || !UNIT_NAME_COLUMNS_BY_TABLE.has(r.table)) continue;
-    db.run(`INSERT OR REPLACE INTO ${PUSHED_ROW_TABLE} (table_name, row_guid, version) VALUES (?, ?, ?)`, [r.table, r.rowGuid, r.version]);
+    db.run(
+      `INSERT OR REPLACE INTO ${PUSHED_ROW_TABLE} (table_name, row_guid, version, names) ` +
+        `SELECT ?, ?, ?, (SELECT ${namesSql(r.table)} FROM ${r.table} t WHERE t.row_guid = ?)`,
+      [r.table, r.rowGuid, r.version, r.rowGuid],
+    );
   }
 }
 
 /**
- * The rows pushed since the last pull still in step at the version sent whose unit
- * columns name one of the keys, by table: those the renames now seen are
- * about to carry.
+ * The rows pushed since the last pull, still in step at the version sent,
+ * whose unit names a carry has changed since, by table: every other device
+ * would read the names they went under as the units that bear them now.
  */
-export function pushedRowsNaming(db: SyncStore, enterpriseId: number, keys: readonly string[]): Map<string, string[]> {
+export function pushedRowsRenamed(db: SyncStore, enterpriseId: number): Map<string, string[]> {
   const found = new Map<string, string[]>();
-  if (keys.length === 0) return found;
   const tables = db.all<{ t: unknown }>(`SELECT DISTINCT table_name AS t FROM ${PUSHED_ROW_TABLE}`).map((r) => textOf(r.t));
-  const keyList = keys.map(() => '?').join(', ');
   for (const table of tables) {
-    const columns = UNIT_NAME_COLUMNS_BY_TABLE.get(table);
-    if (columns === undefined) continue;
-    const naming = columns.map((c) => `(unit_name_key(t."${c.column}") IN (${keyList})${c.where ? ` AND ${c.where}` : ''})`).join(' OR ');
-    const params: SqlValue[] = [table, enterpriseId, ...columns.flatMap(() => keys)];
+    if (!UNIT_NAME_COLUMNS_BY_TABLE.has(table)) continue;
     const guids = db
       .all<{ g: unknown }>(
         `SELECT t.row_guid AS g FROM ${table} t JOIN ${PUSHED_ROW_TABLE} p ON p.table_name = ? AND p.row_guid = t.row_guid AND p.version = t.version ` +
-          `WHERE t.is_synced = 1 AND t.enterprise_id = ? AND (${naming})`,
-        params,
+          `WHERE t.is_synced = 1 AND t.enterprise_id = ? AND p.names IS NOT NULL AND p.names <> ${namesSql(table)}`,
+        [table, enterpriseId],
       )
       .map((r) => textOf(r.g));
     if (guids.length > 0) found.set(table, guids);

@@ -14,7 +14,7 @@ import { ensureDocumentCorrectionTables } from '../../data/local/document_correc
 import { ensureUnitFormerNameTable } from '../../data/local/unit_name_carry';
 import { ensureStockPairChecks } from './stock_pair_checks';
 import { ensureUnitAsideTable } from './unit_name_duplicates';
-import { PUSHED_ROW_SQL } from './pushed_rows';
+import { ensurePushedRowTable } from './pushed_rows';
 import { HELD_BACK_RENAME_SQL } from './held_back_renames';
 
 /** Server rows that could not be applied here, with their payload and error; never exchanged. */
@@ -79,7 +79,7 @@ export function ensureSyncLocalTables(conn: Connection): void {
   ensureUnitFormerNameTable(conn);
   ensureUnitAsideTable(conn);
   try {
-    conn.exec(PUSHED_ROW_SQL);
+    ensurePushedRowTable(conn);
   } catch (e) {
     debugLog(`⚠️ [SYNC] Table des lignes envoyées indisponible : ${errorText(e)}`);
   }

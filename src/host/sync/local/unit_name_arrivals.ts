@@ -23,7 +23,7 @@ import { unitNameKey } from '../../../shared/name_keys';
 import { textOf } from '../../../shared/text_of';
 import { writerStatement } from './remote_writes';
 import { carryStockRowNames, DECLARED_STOCK_SPELLING } from './stock_row_edits';
-import { forgetPushedRows, pushedRowsNaming, sendAgain } from './pushed_rows';
+import { forgetPushedRows, pushedRowsRenamed, sendAgain } from './pushed_rows';
 import { forgetHeldBackRenames, heldBackRenames, holdBackRename } from './held_back_renames';
 import { anyUnitRename, UNIT_RENAME_TABLE, unitRenamesInOrder, unitsByNameKnowing, type KnownUnitRename } from '../../data/local/unit_renames';
 import type { SyncStore } from './sync_store';
@@ -263,8 +263,6 @@ export class UnitNameArrivals {
   private settleEnterprise(enterpriseId: number, sweeping: boolean): void {
     const stamp: CarryStamp = { enterpriseId, now: formatSqlDateTime(this.now), user: null, deviceId: null };
     const renames = (this.deferRenames ? undefined : this.renames.get(enterpriseId)) ?? new Map<string, { from: string; to: string }>();
-    // this device's rows that its pushes since the last pull sent under a name the renames now seen carry: sent again under the new one
-    const sentUnderFormer = pushedRowsNaming(this.db, enterpriseId, [...renames.values()].map(({ from }) => unitNameKey(from)));
     const before = this.renameMarks.size > 0 ? this.rowsBeforeRenames() : new Map<string, Map<string, number>>();
     // a row the server gave before a rename row is read under the names it was written under, held here or not
     const arrived = new Map<string, Map<string, HeldNames>>([...this.arrived].map(([table, rows]) => [table, new Map(rows)]));
@@ -324,7 +322,8 @@ export class UnitNameArrivals {
     if (carried > 0) debugLog(`ℹ️ [SYNC] ${carried} ligne(s) reçue(s) sous un ancien nom d'unité portée(s) au nom actuel.`);
     // whatever still names a former name (a row that came before its rename, a carry that failed) takes its unit's name now
     if (sweeping && carriedFrom.size > 0) carryUnitNames(this.db, carriedFrom, stamp, this.writeStock);
-    const again = sendAgain(this.db, sentUnderFormer, stamp.now);
+    // this device's rows that its pushes since the last pull sent under names carried since: sent again under the new ones
+    const again = this.deferRenames ? 0 : sendAgain(this.db, pushedRowsRenamed(this.db, enterpriseId), stamp.now);
     if (again > 0) debugLog(`ℹ️ [SYNC] ${again} ligne(s) envoyée(s) sous l'ancien nom d'une unité renommée : renvoyée(s) sous son nom actuel.`);
   }
 
