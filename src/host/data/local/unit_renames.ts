@@ -76,8 +76,9 @@ export function unitRenamesInOrder(db: SyncStore, enterpriseId: number): KnownUn
 /**
  * The live unit that bore each name, by key, once the renames that `known`
  * keeps had been made, the others not yet: each unit from the name before
- * its first rename, the known renames made in their order. A name two
- * units bore at once gives null.
+ * its first rename, the known renames made in their order. Of two units
+ * under one name then, the one that bore it before a rename not yet made
+ * stands (the other took it after); two alike give null.
  */
 export function unitsByNameKnowing(renames: readonly KnownUnitRename[], current: ReadonlyMap<string, string>, known: (rename: KnownUnitRename) => boolean): Map<string, string | null> {
   const names = new Map(current);
@@ -89,9 +90,15 @@ export function unitsByNameKnowing(renames: readonly KnownUnitRename[], current:
   }
   for (const r of renames) if (names.has(r.idUnite) && known(r)) names.set(r.idUnite, r.to);
   const byKey = new Map<string, string | null>();
+  const earlier = new Set<string>();
   for (const [idUnite, name] of names) {
     const key = unitNameKey(name);
-    if (key !== '') byKey.set(key, byKey.has(key) ? null : idUnite);
+    if (key === '') continue;
+    const before = unitNameKey(current.get(idUnite)!) !== key;
+    if (!byKey.has(key)) byKey.set(key, idUnite);
+    else if (before && !earlier.has(key)) byKey.set(key, idUnite);
+    else if (before === earlier.has(key)) byKey.set(key, null);
+    if (before) earlier.add(key);
   }
   return byKey;
 }

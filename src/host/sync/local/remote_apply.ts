@@ -211,7 +211,10 @@ class Arrivals {
   }
 
   after(table: string | null, rowGuid: string, written: Written): void {
-    if (!written) return;
+    if (!written) {
+      this.unitNames.unchanged(table, rowGuid);
+      return;
+    }
     if (table !== null && UNIT_ROW_TABLES.has(table)) this.unitRows = true;
     this.unitNames.after(table, rowGuid);
     this.inventories.after(table, rowGuid);

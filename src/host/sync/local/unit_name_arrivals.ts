@@ -136,6 +136,15 @@ export class UnitNameArrivals {
   }
 
   /**
+   * A row the server gave that this device held as it came: a rename row
+   * (this device's own, pushed by this run) still tells which rows the
+   * server held before it.
+   */
+  unchanged(table: string | null, rowGuid: string): void {
+    if (table === UNIT_RENAME_TABLE && !this.deferRenames && !this.renameMarks.has(rowGuid)) this.renameMarks.set(rowGuid, this.orderGuid.length);
+  }
+
+  /**
    * The rows written before some rename row of this application, by table
    * and guid, with how many of its rename rows came before each (a row
    * written twice: its last place).
