@@ -260,19 +260,6 @@ async function runSchedule(run: RandomScheduleRun, schedule: number, replay: rea
     tally.withdrawn += devs[0]!.db.get<{ n: number }>("SELECT COUNT(DISTINCT NomUnite || DateInv || COALESCE(device_id, '')) AS n FROM inventaire WHERE is_deleted = 1")!.n;
     return { draws, steps, failure: null };
   } catch (e) {
-    if (process.env.KIVENDO_STOCK_DUMP) {
-      console.log('DUMPSTART ' + steps.join(' ;; ') + ' → ' + String(e).split('\n')[0]);
-      for (const d of devs) console.log('DUMP ' + JSON.stringify({
-        id: d.id,
-        units: d.db.all('SELECT idUnite, NomUnite, version FROM unite_production ORDER BY idUnite'),
-        stock: d.db.all("SELECT CodeArticle, row_guid, NomUnite, Quantite, Piece, Emballage, is_deleted, version FROM stock_article ORDER BY CodeArticle, row_guid"),
-        sales: d.db.all('SELECT NumVente, Article, Site, Quantite, Piece, is_deleted, version FROM les_ar_vendus'),
-        buys: d.db.all('SELECT NumAchat, Article, Site, Quantite, Piece, is_deleted, version FROM achetes'),
-        head: d.db.all('SELECT NumVente, Site, is_deleted, version FROM lavente_ar'),
-        renames: d.db.all('SELECT idUnite, AncienNom, NouveauNom, DateRenommage FROM renommage_unite ORDER BY DateRenommage'),
-        transfers: d.db.all('SELECT NomArticle, SiteDepart, SiteDestination, Quantite, Piece, is_deleted, version FROM art_transf'),
-      }));
-    }
     return { draws, steps, failure: e };
   }
 }

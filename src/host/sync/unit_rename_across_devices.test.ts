@@ -13,6 +13,7 @@ import { purchaseLine } from '../../../test/support/purchase_fixtures';
 import { collect, convergeAll, piecesOf, pullAndApply, push, sellA1, useStockDevices } from '../../../test/support/stock_devices';
 import { expectInvariants, stockPieces } from '../../../test/support/random_schedules';
 import { cartLine } from '../../../test/support/sale_fixtures';
+import type { FakeServer } from '../../../test/support/fake_server/server';
 import { openTestDevice } from '../../../test/support/sync_fixtures';
 import { UserService } from '../services/user_service/index';
 import { actAs, ENTERPRISE, rowsOf, syncRun, type Device } from '../../../test/support/two_devices';
@@ -33,6 +34,12 @@ const swap = async (dev: Device) => {
   await rename(dev, 'U-Boutique', 'Transit');
   await rename(dev, 'U-Dépôt', 'Boutique');
   await rename(dev, 'U-Boutique', 'Dépôt');
+};
+/** The rest of a run whose push is done: the two units swapped here before its pull. */
+const swapThenPull = async (dev: Device) => {
+  await swap(dev);
+  await pullAndApply(dev);
+  await dev.service.settleAfterSync();
 };
 const nameOf = (dev: Device, idUnite: string) => String(dev.db.get<Row>('SELECT NomUnite FROM unite_production WHERE idUnite = ?', [idUnite])!.NomUnite);
 
@@ -69,6 +76,12 @@ function expectInStep(devs: readonly Device[]): void {
     expect(collect(dev), dev.id).toEqual([]);
     for (const table of ['stock_pending_delta', 'document_correction_undo']) expect(dev.db.all(`SELECT * FROM ${table}`), `${table} ${dev.id}`).toEqual([]);
   }
+}
+
+/** In step, and each device's stock that of its documents, unit by unit, from the shop's opening stock. */
+function expectInStepAndStock(devs: Device[], server: FakeServer, opening: ReadonlyMap<string, number>): void {
+  expectInStep(devs);
+  expectInvariants(devs, server, opening);
 }
 
 interface Case {
@@ -244,13 +257,10 @@ describe('a unit renamed while another device changes its rows offline', () => {
     const opening = stockPieces(a!);
     await ok(a!, a!.service.createPurchases(DATE, 'Grossiste', [purchaseLine('A1', { Emballage: 12, PA: 4 })], 'Crédit', 'Boutique', 0, 0));
     await push(a!, collect(a!));
-    await swap(a!);
-    await pullAndApply(a!);
-    await a!.service.settleAfterSync();
+    await swapThenPull(a!);
     await convergeAll([a!, b!]);
 
-    expectInStep([a!, b!]);
-    expectInvariants([a!, b!], stock.server, opening);
+    expectInStepAndStock([a!, b!], stock.server, opening);
     for (const dev of [a!, b!]) {
       expect(stockRow(dev, A1_BOUTIQUE)?.NomUnite, dev.id).toBe('Dépôt');
       expect(dev.db.all('SELECT Site FROM achetes UNION ALL SELECT Site FROM achat'), dev.id).toEqual([{ Site: 'Dépôt' }, { Site: 'Dépôt' }]);
@@ -269,8 +279,7 @@ describe('a unit renamed while another device changes its rows offline', () => {
     await ok(a!, actAs(a!).service.createStockTransfers(DATE, [{ CodeArticle: 'A2', NomArticle: 'Huile', Quantite: 0, Piece: 1, FraisTransfert: 0.5, PrixRevient: 5 }], 'Magasin', 'Dépôt'));
     await convergeAll([...order].map((k) => by[k]!));
 
-    expectInStep([a!, b!, c!]);
-    expectInvariants([a!, b!, c!], stock.server, opening);
+    expectInStepAndStock([a!, b!, c!], stock.server, opening);
     for (const dev of [a!, b!, c!]) {
       // the swap reaches the server first, or A's rename is pushed first and the swap's then wins
       expect([nameOf(dev, 'U-Boutique'), nameOf(dev, 'U-Dépôt')], dev.id).toEqual(['Dépôt', 'Boutique']);
@@ -287,8 +296,7 @@ describe('a unit renamed while another device changes its rows offline', () => {
     await rename(b!, 'U-Boutique', 'Boutique');
     await convergeAll([a!, b!]);
 
-    expectInStep([a!, b!]);
-    expectInvariants([a!, b!], stock.server, opening);
+    expectInStepAndStock([a!, b!], stock.server, opening);
     for (const dev of [a!, b!]) {
       expect([nameOf(dev, 'U-Boutique'), nameOf(dev, 'U-Dépôt')], dev.id).toEqual(['Dépôt', 'Boutique']);
       expect([stockRow(dev, A1_BOUTIQUE)?.NomUnite, stockRow(dev, A1_DEPOT)?.NomUnite], dev.id).toEqual(['Dépôt', 'Boutique']);
@@ -303,8 +311,7 @@ describe('a unit renamed while another device changes its rows offline', () => {
     await ok(a!, a!.service.createPurchases(DATE, 'Grossiste', [purchaseLine('A3', { Quantite: 2, Emballage: 1, PA: 4 })], 'Cash', 'Dépôt', 8, 0));
     await convergeAll([...order].map((k) => by[k]!));
 
-    expectInStep([a!, b!, c!]);
-    expectInvariants([a!, b!, c!], stock.server, opening);
+    expectInStepAndStock([a!, b!, c!], stock.server, opening);
     for (const dev of [a!, b!, c!]) {
       expect(dev.db.get("SELECT NomUnite, Quantite FROM stock_article WHERE row_guid = ?", [stockRowGuid(ENTERPRISE, 'A3', 'Dépôt')]), dev.id).toEqual({ NomUnite: 'Boutique', Quantite: 2 });
     }
@@ -317,13 +324,10 @@ describe('a unit renamed while another device changes its rows offline', () => {
     const sent = collect(b!);
     await ok(b!, b!.service.updateVendu(saleLine(b!), { Piece: 1 }));
     await push(b!, sent);
-    await swap(b!);
-    await pullAndApply(b!);
-    await b!.service.settleAfterSync();
+    await swapThenPull(b!);
     await convergeAll([a!, b!]);
 
-    expectInStep([a!, b!]);
-    expectInvariants([a!, b!], stock.server, opening);
+    expectInStepAndStock([a!, b!], stock.server, opening);
     for (const dev of [a!, b!]) {
       expect(dev.db.all('SELECT Site, Piece FROM les_ar_vendus'), dev.id).toEqual([{ Site: 'Boutique', Piece: 1 }]);
       expect([stockRow(dev, A1_DEPOT)?.NomUnite, piecesOf(stockRow(dev, A1_DEPOT))], dev.id).toEqual(['Boutique', 47]);
@@ -348,8 +352,7 @@ describe('a unit renamed while another device changes its rows offline', () => {
     await a!.service.settleAfterSync();
     await convergeAll([...order].map((k) => by[k]!));
 
-    expectInStep([a!, b!, c!]);
-    expectInvariants([a!, b!, c!], stock.server, opening);
+    expectInStepAndStock([a!, b!, c!], stock.server, opening);
     for (const dev of [a!, b!, c!]) {
       const [depot, boutique] = [nameOf(dev, 'U-Dépôt'), nameOf(dev, 'U-Boutique')];
       expect(dev.db.all('SELECT DISTINCT SiteDepart, SiteDestination FROM art_transf'), dev.id).toEqual([{ SiteDepart: boutique, SiteDestination: depot }]);
