@@ -3,7 +3,7 @@
 // Builds 20,000 articles × 20 units (400,000 stock rows), then times a run
 // with nothing noted, a run after every pair was noted (a full pull) and
 // the merge of 100 pairs; with the longest hold of the host's thread.
-import { code, ms, runBench, unit } from './support/bench_kit';
+import { code, holdTicker, ms, runBench, unit } from './support/bench_kit';
 
 const ARTICLES = Number(process.argv[2] ?? 20_000);
 const UNITS = Number(process.argv[3] ?? 20);
@@ -12,21 +12,11 @@ const AT = '2025-03-01 08:00:00';
 
 /** The run's time and the longest stretch between two turns given back. */
 async function timed(run: () => Promise<number>): Promise<{ total: number; longest: number; result: number }> {
-  let longest = 0;
-  let last = process.hrtime.bigint();
-  let going = true;
-  const tick = () => {
-    const now = process.hrtime.bigint();
-    longest = Math.max(longest, Number(now - last) / 1e6);
-    last = now;
-    if (going) setImmediate(tick);
-  };
-  setImmediate(tick);
+  const ticker = holdTicker();
   const start = process.hrtime.bigint();
   const result = await run();
   const total = ms(start);
-  going = false;
-  return { total, longest: Math.max(longest, Number(process.hrtime.bigint() - last) / 1e6), result };
+  return { total, longest: ticker.stop(), result };
 }
 
 runBench('kivendo-stock-merge-bench-', EID, async ({ db, service }) => {

@@ -8,7 +8,7 @@
 // last slice (the gaps between the turns of a ticker), and what is left to
 // send.
 import { formerNamesCarried } from '../src/host/data/local/unit_name_slices';
-import { code, ms, runBench, unit } from './support/bench_kit';
+import { code, holdTicker, ms, runBench, unit } from './support/bench_kit';
 
 const SALES = Number(process.argv[2] ?? 5_000);
 const UNITS = 20;
@@ -61,28 +61,19 @@ runBench('kivendo-unit-rename-bench-', EID, async ({ db, service }) => {
     db.get<{ n: number }>('SELECT COUNT(*) AS n FROM stock_article WHERE NomUnite = ?', [unit(0)])!.n;
   console.log(`${UNITS} unités, ${ARTICLES * UNITS} lignes de stock, ${2 * SALES} ventes ; ${naming()} lignes nomment « ${unit(0)} », en ${(ms(start) / 1000).toFixed(1)} s`);
 
-  // the ticker: the longest gap between two of its turns is the longest hold of the thread
-  let longest = 0;
-  let last = process.hrtime.bigint();
-  let ticking = true;
-  const tick = () => {
-    const now = process.hrtime.bigint();
-    longest = Math.max(longest, Number(now - last) / 1e6);
-    last = now;
-    if (ticking) setImmediate(tick);
-  };
-  setImmediate(tick);
+  // the longest gap between two turns of the loop is the longest hold of the thread
+  const ticker = holdTicker();
   await new Promise((r) => setTimeout(r, 20));
-  longest = 0;
+  ticker.reset();
 
   start = process.hrtime.bigint();
   const refusal = await service.updateUniteProduction({ idUnite: 'U0', nomUnite: 'Unité renommée' });
   const answered = ms(start);
   if (refusal !== null) throw new Error(refusal);
-  const answerHold = longest;
+  const answerHold = ticker.longest();
   await formerNamesCarried();
   const done = ms(start);
-  ticking = false;
+  const longest = ticker.stop();
 
   const left = naming();
   const toSend = ['les_ar_vendus', 'lavente_ar', 'journal', 'stock_article'].reduce((n, t) => n + db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t} WHERE is_synced = 0`)!.n, 0);

@@ -24,6 +24,34 @@ export function ms(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
+/**
+ * A ticker of the event loop: the longest gap between two of its turns is
+ * the longest hold of the thread since it started or was last reset.
+ */
+export function holdTicker(): { longest(): number; reset(): void; stop(): number } {
+  let longest = 0;
+  let last = process.hrtime.bigint();
+  let going = true;
+  const gap = () => Number(process.hrtime.bigint() - last) / 1e6;
+  const tick = () => {
+    longest = Math.max(longest, gap());
+    last = process.hrtime.bigint();
+    if (going) setImmediate(tick);
+  };
+  setImmediate(tick);
+  return {
+    // the gap still open counts: the caller may read it before the loop turns again
+    longest: () => Math.max(longest, gap()),
+    reset: () => {
+      longest = 0;
+    },
+    stop: () => {
+      going = false;
+      return Math.max(longest, gap());
+    },
+  };
+}
+
 /** Yields what `rows` yields, counting the time spent inside each step of it (the database's, for a statement's rows). */
 export function* timedSteps<T>(rows: Iterator<T>, spent: (ms: number) => void): Generator<T> {
   for (;;) {
