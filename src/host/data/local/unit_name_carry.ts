@@ -15,7 +15,7 @@ import { textOf } from '../../../shared/text_of';
 import type { SqlValue } from './app_database';
 import { DOCUMENT_BASE_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_UNDO_TABLE, isStockDocumentTable } from './document_corrections';
 import type { Connection } from './sqlite';
-import { unitRenamesInOrder } from './unit_renames';
+import { unitRenamesInOrder, type KnownUnitRename } from './unit_renames';
 
 export { onUnitRenamesCarried, type CarriedUnitRename, type UnitRenameListener } from './unit_rename_notice';
 
@@ -112,7 +112,7 @@ export interface UnitNames {
  * names the unit, carried to the name that won); one known only here is
  * left when two live units bore it.
  */
-export function formerNamesOfUnits(db: SyncStore, enterpriseId: number): { units: Map<string, UnitNames>; carriedFrom: Map<string, string> } {
+export function formerNamesOfUnits(db: SyncStore, enterpriseId: number): { units: Map<string, UnitNames>; carriedFrom: Map<string, string>; renames: KnownUnitRename[] } {
   const units = new Map<string, UnitNames>();
   for (const r of db.all<{ id: unknown; n: unknown }>('SELECT idUnite AS id, NomUnite AS n FROM unite_production WHERE is_deleted = 0 AND enterprise_id = ?', [enterpriseId])) {
     units.set(textOf(r.id), { current: textOf(r.n), former: new Set() });
@@ -134,7 +134,8 @@ export function formerNamesOfUnits(db: SyncStore, enterpriseId: number): { units
     const owner = owners.get(key);
     owners.set(key, owner === undefined || owner === id ? id : null);
   }
-  for (const rename of unitRenamesInOrder(db, enterpriseId)) {
+  const renames = unitRenamesInOrder(db, enterpriseId);
+  for (const rename of renames) {
     for (const name of [rename.from, rename.to]) {
       const key = bore(rename.idUnite, name);
       if (key !== null) owners.set(key, rename.idUnite);
@@ -142,7 +143,7 @@ export function formerNamesOfUnits(db: SyncStore, enterpriseId: number): { units
   }
   const carriedFrom = new Map<string, string>();
   for (const [key, id] of owners) if (id !== null) carriedFrom.set(key, units.get(id)!.current);
-  return { units, carriedFrom };
+  return { units, carriedFrom, renames };
 }
 
 /** The former names of the live unit that bears `name` now, by key, none a live unit bears. */

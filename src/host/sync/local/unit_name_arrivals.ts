@@ -25,7 +25,7 @@ import { writerStatement } from './remote_writes';
 import { carryStockRowNames, DECLARED_STOCK_SPELLING } from './stock_row_edits';
 import { forgetPushedRows, pushedRowsRenamed, sendAgain } from './pushed_rows';
 import { forgetHeldBackRenames, heldBackRenames, holdBackRename } from './held_back_renames';
-import { anyUnitRename, UNIT_RENAME_TABLE, unitRenamesInOrder, unitsByNameKnowing, type KnownUnitRename } from '../../data/local/unit_renames';
+import { anyUnitRename, UNIT_RENAME_TABLE, unitsByNameKnowing, type KnownUnitRename } from '../../data/local/unit_renames';
 import type { SyncStore } from './sync_store';
 
 const UNIT_TABLE = 'unite_production';
@@ -255,13 +255,17 @@ export class UnitNameArrivals {
 
   /** The renames a push answer showed, left with their rows to the next pull. */
   private holdBack(): void {
-    for (const [enterpriseId, units] of this.renames) for (const [idUnite, { from, to }] of units) holdBackRename(this.db, { enterpriseId, idUnite, from, to });
+    for (const rename of this.renamesSeen()) holdBackRename(this.db, rename);
+  }
+
+  private renamesSeen(): CarriedUnitRename[] {
+    return [...this.renames].flatMap(([enterpriseId, units]) => [...units].map(([idUnite, { from, to }]) => ({ enterpriseId, idUnite, from, to })));
   }
 
   /** The renames this application carried, to tell once its transaction commits. */
   carriedRenames(): CarriedUnitRename[] {
     if (!this.carried || this.deferRenames) return [];
-    return [...this.renames].flatMap(([enterpriseId, units]) => [...units].map(([idUnite, { from, to }]) => ({ enterpriseId, idUnite, from, to })));
+    return this.renamesSeen();
   }
 
   /** The units this application renamed, by enterprise and name now: their rows from before share their unit with the rows that arrived. */
@@ -282,7 +286,7 @@ export class UnitNameArrivals {
     }
     carryUnitNames(this.db, new Map([...renames.values()].map(({ from, to }) => [from, to])), stamp, this.writeStock, arrived);
     for (const [idUnite, { to }] of renames) carryUnitOwnRows(this.db, idUnite, to, enterpriseId);
-    const { units, carriedFrom } = formerNamesOfUnits(this.db, enterpriseId);
+    const { units, carriedFrom, renames: renamesInOrder } = formerNamesOfUnits(this.db, enterpriseId);
     // a push answer leaves every row under the names units bore here before it: the pull that follows carries them all
     const shown = this.deferRenames ? this.renames.get(enterpriseId) : undefined;
     const namesHere = new Map([...units].map(([idUnite, u]) => [idUnite, shown?.get(idUnite)?.from ?? u.current]));
@@ -300,7 +304,7 @@ export class UnitNameArrivals {
     }
     const anyFormer = carriedFrom.size > 0 || [...units.values()].some((u) => u.former.size > 0);
     const names: Names = { holders, renamedFrom, carriedFrom };
-    const atWriting = this.unitsAtWriting(enterpriseId, namesHere);
+    const atWriting = this.unitsAtWriting(renamesInOrder, namesHere);
     let carried = 0;
     for (const [table, rows] of arrived) {
       // without a former name here only this device's unsent stock rows can have to keep theirs
@@ -343,8 +347,7 @@ export class UnitNameArrivals {
    * holds none of this device's unsent renames: every row it gives was
    * written before them.
    */
-  private unitsAtWriting(enterpriseId: number, current: ReadonlyMap<string, string>): (place: number, key: string) => string | undefined {
-    const renames = unitRenamesInOrder(this.db, enterpriseId);
+  private unitsAtWriting(renames: readonly KnownUnitRename[], current: ReadonlyMap<string, string>): (place: number, key: string) => string | undefined {
     if (renames.length === 0) return () => undefined;
     // the rename rows of this application by the place they came in
     const order = new Map([...this.renameMarks.keys()].map((rowGuid, i) => [rowGuid, i]));
