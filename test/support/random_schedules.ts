@@ -39,6 +39,7 @@ import { collect, piecesOf, push } from './stock_devices';
 import { recordingClock } from './sync_fixtures';
 import { ENTERPRISE, actAs, rowsOf, syncRun, type Device } from './two_devices';
 import { AppDatabase } from '../../src/host/data/local/app_database';
+import { dumpDevices } from './schedule_dump';
 
 /** As many as run in about a minute on the machines of the CI. */
 export const CI_SCHEDULES = 50;
@@ -260,6 +261,7 @@ async function runSchedule(run: RandomScheduleRun, schedule: number, replay: rea
     tally.withdrawn += devs[0]!.db.get<{ n: number }>("SELECT COUNT(DISTINCT NomUnite || DateInv || COALESCE(device_id, '')) AS n FROM inventaire WHERE is_deleted = 1")!.n;
     return { draws, steps, failure: null };
   } catch (e) {
+    if (process.env.KIVENDO_STOCK_DUMP === '1') console.log(`${steps.join('\n')}\n${String(e)}\n${dumpDevices(devs)}`);
     return { draws, steps, failure: e };
   }
 }

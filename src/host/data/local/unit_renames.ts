@@ -5,7 +5,7 @@
 // made: their time, then their guid, which every device compares alike.
 import { randomUUID } from 'node:crypto';
 import { formatSqlDateTime } from '../../../shared/calendar_days';
-import { unitNameKey } from '../../../shared/name_keys';
+import { stockKey, unitNameKey } from '../../../shared/name_keys';
 import { textOf } from '../../../shared/text_of';
 import type { SyncStore } from '../../sync/local/sync_store';
 
@@ -106,4 +106,26 @@ export function unitsByNameKnowing(renames: readonly KnownUnitRename[], current:
 /** Whether any rename is known here. */
 export function anyUnitRename(db: SyncStore): boolean {
   return db.get(`SELECT 1 AS x FROM ${UNIT_RENAME_TABLE} WHERE is_deleted = 0 LIMIT 1`) !== undefined;
+}
+
+/**
+ * The name each live renamed unit was created under (the former name of its
+ * first rename), by the stock key of the name it bears now. A unit's
+ * automatic stock rows take their guid from that name, so that a device
+ * that knows the renames and one that does not yet make the same row.
+ */
+export function firstNamesOfUnits(db: SyncStore, enterpriseId: number): Map<string, string> {
+  const firsts = new Map<string, string>();
+  for (const r of unitRenamesInOrder(db, enterpriseId)) if (!firsts.has(r.idUnite)) firsts.set(r.idUnite, r.from);
+  const byName = new Map<string, string>();
+  if (firsts.size === 0) return byName;
+  const units = db.all<{ id: unknown; n: unknown }>(
+    'SELECT idUnite AS id, NomUnite AS n FROM unite_production WHERE enterprise_id = ? AND (is_deleted = 0 OR is_deleted IS NULL)',
+    [enterpriseId],
+  );
+  for (const u of units) {
+    const first = firsts.get(textOf(u.id));
+    if (first !== undefined) byName.set(stockKey(textOf(u.n)), first);
+  }
+  return byName;
 }

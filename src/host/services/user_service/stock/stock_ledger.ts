@@ -12,7 +12,8 @@ import { readDecimal, readInteger } from '../../../../shared/number_readers';
 import { textOf } from '../../../../shared/text_of';
 import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from '../core';
 import { articlePrices, packagingOfArticle, pricedOrNull, type ArticleNameAndUnit, type NewRowPrices } from './stock_article_reads';
-import { nextStockRowGuid, STOCK_GUID_CHAIN_MAX, stockRowGuid } from './stock_rows';
+import { firstNamesOfUnits } from '../../../data/local/unit_renames';
+import { nextStockRowGuid, STOCK_GUID_CHAIN_MAX, unitStockRowGuid } from './stock_rows';
 import { writeStockRowsWithoutMovement, type StockRowsChange, type StockRowsSpelling } from '../../../sync/local/stock_row_edits';
 
 export type { StockRowsChange } from '../../../sync/local/stock_row_edits';
@@ -353,7 +354,7 @@ export const stockLedgerMethods = {
   _insertStockRowAtZero(this: UserService, row: NewStockRow): number | bigint {
     const table = this._stockTable();
     const enterpriseId = this._getOperationEnterpriseId();
-    let guid = stockRowGuid(enterpriseId, row.code, row.unit);
+    let guid = unitStockRowGuid(enterpriseId, row.code, row.unit, firstNamesOfUnits(this.db, enterpriseId));
     const holderOf = (g: string) => this.db.get<Row>(`SELECT rowid AS "_rowid", ${table.deleted ?? '0'} AS d FROM ${table.t} WHERE ${table.rowGuid} = ?`, [g]);
     let holder = holderOf(guid);
     // a live row holds the guid under another name (its unit was renamed): the next of the chain every device walks alike

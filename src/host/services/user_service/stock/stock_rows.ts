@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { debugLog, errorText } from '../../../core/debug_log';
 import { deterministicGuid } from '../../../core/deterministic_guid';
 import type { Row, SqlValue } from '../../../data/local/app_database';
+import { firstNamesOfUnits } from '../../../data/local/unit_renames';
 import { SyncManager } from '../../../sync/sync_manager';
 import { normalizeStockKey, stockKey } from '../../../../shared/name_keys';
 import { UserService as UserServiceClass, quoteIdentifier, type MethodsOf, type UserService } from '../core';
@@ -16,6 +17,11 @@ export { normalizeStockKey };
 export function stockRowGuid(enterpriseId: number, codeArticle: string, nomUnite: string): string {
   const key = `kivendo|stock|${enterpriseId}|${normalizeStockKey(codeArticle).toLowerCase()}|${normalizeStockKey(nomUnite).toLowerCase()}`;
   return deterministicGuid(key);
+}
+
+/** The guid of the automatic row of an article in a unit, from the name the unit was created under when it was renamed since. */
+export function unitStockRowGuid(enterpriseId: number, codeArticle: string, nomUnite: string, firstNames: ReadonlyMap<string, string>): string {
+  return stockRowGuid(enterpriseId, codeArticle, firstNames.get(stockKey(nomUnite)) ?? nomUnite);
 }
 
 /**
@@ -155,11 +161,12 @@ export const stockRowsMethods = {
         `INSERT INTO ${quoteIdentifier(stockTable)} (${names.map(quoteIdentifier).join(', ')}) ` +
         `VALUES (${names.map(() => '?').join(', ')})`;
       const guidColumn = names[22];
+      const firstNames = firstNamesOfUnits(this.db, enterpriseId);
       const deletedColumn = names[24];
 
       let created = 0;
       for (const { article, code, unit } of pairs) {
-        let guid: string | null = stockRowGuid(enterpriseId, code, unit);
+        let guid: string | null = unitStockRowGuid(enterpriseId, code, unit, firstNames);
         for (let step = 0; guid !== null && step < STOCK_GUID_CHAIN_MAX; step++) {
           // A soft-deleted row holds this guid already: bring it back rather
           // than give two rows one guid.
