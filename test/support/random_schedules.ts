@@ -20,6 +20,7 @@
 // undo request or document to settle; one inventory per unit and day; one
 // live unit per name and one live stock row per article and unit; every
 // exchanged table the same on every device.
+import fs from 'node:fs';
 import { expect } from 'vitest';
 import type { Row } from '../../src/host/data/local/app_database';
 import { DOCUMENT_SETTLE_TABLE, DOCUMENT_UNDO_TABLE } from '../../src/host/data/local/document_corrections';
@@ -261,7 +262,8 @@ async function runSchedule(run: RandomScheduleRun, schedule: number, replay: rea
     tally.withdrawn += devs[0]!.db.get<{ n: number }>("SELECT COUNT(DISTINCT NomUnite || DateInv || COALESCE(device_id, '')) AS n FROM inventaire WHERE is_deleted = 1")!.n;
     return { draws, steps, failure: null };
   } catch (e) {
-    if (process.env.KIVENDO_STOCK_DUMP === '1') console.log(`${steps.join('\n')}\n${String(e)}\n${dumpDevices(devs)}`);
+    const dump = process.env.KIVENDO_STOCK_DUMP;
+    if (dump) fs.writeFileSync(dump, `${steps.join('\n')}\n${String(e)}\n${dumpDevices(devs)}\n`);
     return { draws, steps, failure: e };
   }
 }

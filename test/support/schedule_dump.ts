@@ -1,5 +1,5 @@
-// What each device holds, printed when a seeded schedule fails and
-// KIVENDO_STOCK_DUMP=1: the units, their renames and the rows that name a
+// What each device holds, written to the file KIVENDO_STOCK_DUMP names
+// when a seeded schedule fails: the units, their renames and the rows that name a
 // unit, compact enough to read a failure by hand.
 import type { Device } from './two_devices';
 

@@ -303,6 +303,26 @@ describe('a unit renamed while another device changes its rows offline', () => {
     }
   });
 
+  it('a sale sent after another device renamed its unit, its device swapping the two units between the pull and its application: the sale stays with its unit', async () => {
+    const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+    const opening = stockPieces(a!);
+    await rename(c!, 'U-Boutique', 'Magasin');
+    await syncRun(actAs(c!));
+    await sellA1(actAs(a!), 3, 'Boutique');
+    await push(a!, collect(a!));
+    // the server holds the sale after the rename it never knew of
+    expect(await pullAndApply(a!, () => swap(a!))).toBe(0);
+    await a!.service.settleAfterSync();
+    await convergeAll([b!, c!, a!]);
+
+    expectInStepAndStock([a!, b!, c!], stock.server, opening);
+    for (const dev of [a!, b!, c!]) {
+      const unit = nameOf(dev, 'U-Boutique');
+      expect(dev.db.all('SELECT DISTINCT Site FROM les_ar_vendus UNION SELECT DISTINCT Site FROM lavente_ar'), dev.id).toEqual([{ Site: unit }]);
+      expect([stockRow(dev, A1_BOUTIQUE)?.NomUnite, piecesOf(stockRow(dev, A1_BOUTIQUE))], dev.id).toEqual([unit, 117]);
+    }
+  });
+
   it.each(['CAB', 'ACB', 'BCA'])('two units swapped on C while A buys an article for Dépôt that Dépôt has no stock row of: the new row stays with its unit (%s syncing in that order)', async (order) => {
     const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
     const by: Record<string, Device> = { A: a!, B: b!, C: c! };

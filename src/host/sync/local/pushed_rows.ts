@@ -47,6 +47,18 @@ export function notePushedRows(db: SyncStore, rows: readonly { table: string; ro
   }
 }
 
+/** The version each row pushed since the last pull went at, by table and guid. */
+export function pushedRowVersions(db: SyncStore): Map<string, Map<string, number>> {
+  const found = new Map<string, Map<string, number>>();
+  for (const r of db.all<{ t: unknown; g: unknown; v: unknown }>(`SELECT table_name AS t, row_guid AS g, version AS v FROM ${PUSHED_ROW_TABLE}`)) {
+    const table = textOf(r.t);
+    let rows = found.get(table);
+    if (rows === undefined) found.set(table, (rows = new Map()));
+    rows.set(textOf(r.g), Number(r.v));
+  }
+  return found;
+}
+
 /**
  * The rows pushed since the last pull, still in step at the version sent,
  * whose unit names a carry has changed since, by table: every other device

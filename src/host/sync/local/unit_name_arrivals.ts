@@ -23,7 +23,7 @@ import { unitNameKey } from '../../../shared/name_keys';
 import { textOf } from '../../../shared/text_of';
 import { writerStatement } from './remote_writes';
 import { carryStockRowNames, DECLARED_STOCK_SPELLING } from './stock_row_edits';
-import { forgetPushedRows, pushedRowsRenamed, sendAgain } from './pushed_rows';
+import { forgetPushedRows, pushedRowsRenamed, pushedRowVersions, sendAgain } from './pushed_rows';
 import { forgetHeldBackRenames, heldBackRenames, holdBackRename } from './held_back_renames';
 import { anyUnitRename, UNIT_RENAME_TABLE, unitsByNameKnowing, type KnownUnitRename } from '../../data/local/unit_renames';
 import type { SyncStore } from './sync_store';
@@ -305,6 +305,7 @@ export class UnitNameArrivals {
     const anyFormer = carriedFrom.size > 0 || [...units.values()].some((u) => u.former.size > 0);
     const names: Names = { holders, renamedFrom, carriedFrom };
     const atWriting = this.unitsAtWriting(renamesInOrder, namesHere);
+    const pushed = pushedRowVersions(this.db);
     let carried = 0;
     for (const [table, rows] of arrived) {
       // without a former name here only this device's unsent stock rows can have to keep theirs
@@ -312,13 +313,15 @@ export class UnitNameArrivals {
       const columns = UNIT_NAME_COLUMNS_BY_TABLE.get(table)!;
       const own = UNIT_OWN_ROW_TABLES.has(table);
       const select =
-        `SELECT ${columns.map((c, i) => `"${c.column}" AS c${i}${c.where ? `, (${c.where}) AS w${i}` : ''}`).join(', ')}${own ? ', idUnite' : ''} ` +
+        `SELECT version, ${columns.map((c, i) => `"${c.column}" AS c${i}${c.where ? `, (${c.where}) AS w${i}` : ''}`).join(', ')}${own ? ', idUnite' : ''} ` +
         `FROM ${table} WHERE row_guid = ? AND enterprise_id = ?`;
       for (const [rowGuid, held] of rows) {
         if (!anyFormer && !held?.unsent) continue;
         const row = this.db.get<Record<string, unknown>>(select, [rowGuid, enterpriseId]);
         if (!row) continue;
         const carriedNames = new Map<string, string>();
+        // this device's own row come back at the version it pushed: its names here are this device's reading of it
+        const pushedHere = held !== null && !held.unsent && pushed.get(table)?.get(rowGuid) === Number(row.version);
         columns.forEach((c, i) => {
           if (c.where && !row[`w${i}`]) return;
           const name = textOf(row[`c${i}`]);
@@ -326,7 +329,7 @@ export class UnitNameArrivals {
           const unit = own ? units.get(textOf(row.idUnite)) : undefined;
           const place = before.get(table)?.get(rowGuid) ?? this.renameMarks.size;
           const written = (key: string) => atWriting(place, key);
-          const next = own ? (unit?.former.has(unitNameKey(name)) ? unit.current : undefined) : carriedName(table, name, held, c.column, names, written);
+          const next = own ? (unit?.former.has(unitNameKey(name)) ? unit.current : undefined) : carriedName(table, name, held, pushedHere, c.column, names, written);
           if (next !== undefined && unitNameKey(next) !== unitNameKey(name)) carriedNames.set(c.column, next);
         });
         if (carryRowNames(this.db, table, rowGuid, carriedNames, stamp, this.writeStock)) carried++;
@@ -395,7 +398,7 @@ interface Names {
  * with and the one it had here, and for a row the server gave before a
  * rename, the unit that bore its name then (`written`); undefined: as it came.
  */
-function carriedName(table: string, name: string, held: HeldNames, column: string, names: Names, written: (key: string) => string | undefined): string | undefined {
+function carriedName(table: string, name: string, held: HeldNames, pushedHere: boolean, column: string, names: Names, written: (key: string) => string | undefined): string | undefined {
   const key = unitNameKey(name);
   const heldName = held === null ? undefined : held.names[column];
   if (heldName !== undefined && held!.unsent) {
@@ -405,6 +408,8 @@ function carriedName(table: string, name: string, held: HeldNames, column: strin
     // this device's own unsent name, met by a copy written before a rename of the same unit was known
     if (heldName !== name && holder !== undefined && holder.former.has(key)) return holder.current;
   }
+  // sent from here under this device's names, whatever the server's order says of them
+  if (pushedHere && heldName !== undefined) return names.renamedFrom.get(unitNameKey(heldName)) ?? heldName;
   // held here under the name this application renamed: the unit's
   if (heldName === name && names.renamedFrom.has(key)) return names.renamedFrom.get(key);
   // this device's unsent row kept its own name, which the renames known here already carried
