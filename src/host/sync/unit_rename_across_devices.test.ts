@@ -323,6 +323,24 @@ describe('a unit renamed while another device changes its rows offline', () => {
     }
   });
 
+  it.each(['CAB', 'ACB', 'BCA'])('a sale deleted on A after it swaps the two units, while C, unaware, deletes its line: the deleted line stays with its unit (%s syncing in that order)', async (order) => {
+    const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+    const by: Record<string, Device> = { A: a!, B: b!, C: c! };
+    const opening = stockPieces(a!);
+    await sellInDepot(a!);
+    await syncRun(actAs(a!));
+    await syncRun(actAs(c!));
+    const line = saleLine(c!);
+    await ok(a!, actAs(a!).service.deleteSale(first(a!, 'SELECT Idv FROM les_ar_vendus')));
+    await swap(a!);
+    await syncRun(actAs(a!));
+    await ok(c!, actAs(c!).service.deleteVendu(line));
+    await convergeAll([...order].map((k) => by[k]!));
+
+    expectInStepAndStock([a!, b!, c!], stock.server, opening);
+    for (const dev of [a!, b!, c!]) expect(dev.db.all('SELECT Site, is_deleted FROM les_ar_vendus'), dev.id).toEqual([{ Site: 'Boutique', is_deleted: 1 }]);
+  });
+
   it.each(['CAB', 'ACB', 'BCA'])('two units swapped on C while A buys an article for Dépôt that Dépôt has no stock row of: the new row stays with its unit (%s syncing in that order)', async (order) => {
     const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
     const by: Record<string, Device> = { A: a!, B: b!, C: c! };

@@ -15,7 +15,7 @@ import { ensureUnitFormerNameTable } from '../../data/local/unit_name_carry';
 import { ensureStockPairChecks } from './stock_pair_checks';
 import { ensureUnitAsideTable } from './unit_name_duplicates';
 import { ensurePushedRowTable } from './pushed_rows';
-import { HELD_BACK_RENAME_SQL } from './held_back_renames';
+import { HELD_BACK_RENAME_SQL, HELD_BACK_ROW_SQL } from './held_back_renames';
 
 /** Server rows that could not be applied here, with their payload and error; never exchanged. */
 export const SYNC_PARKED_ROW_TABLE = 'sync_parked_row';
@@ -85,6 +85,7 @@ export function ensureSyncLocalTables(conn: Connection): void {
   }
   try {
     conn.exec(HELD_BACK_RENAME_SQL);
+    conn.exec(HELD_BACK_ROW_SQL);
   } catch (e) {
     debugLog(`⚠️ [SYNC] Table des renommages en attente indisponible : ${errorText(e)}`);
   }

@@ -24,7 +24,7 @@ import { textOf } from '../../../shared/text_of';
 import { writerStatement } from './remote_writes';
 import { carryStockRowNames, DECLARED_STOCK_SPELLING } from './stock_row_edits';
 import { forgetPushedRows, pushedRowsRenamed, pushedRowVersions, sendAgain } from './pushed_rows';
-import { forgetHeldBackRenames, heldBackRenames, holdBackRename } from './held_back_renames';
+import { forgetHeldBackRenames, heldBackAnswerRows, heldBackRenames, holdBackAnswerRow, holdBackRename } from './held_back_renames';
 import { anyUnitRename, UNIT_RENAME_TABLE, unitsByNameKnowing, type KnownUnitRename } from '../../data/local/unit_renames';
 import type { SyncStore } from './sync_store';
 
@@ -78,6 +78,10 @@ export class UnitNameArrivals {
   /** Each rename row written, by guid, with how many rows of that order came before it. */
   private readonly renameMarks = new Map<string, number>();
 
+  /** The rows the answers to the push before this pull wrote, by table; and those of them this pull brought, read by its order. */
+  private readonly answerRows: Map<string, Set<string>>;
+  private readonly reread = new Map<string, Set<string>>();
+
   private readonly sweep: boolean;
   private readonly deferRenames: boolean;
 
@@ -93,6 +97,7 @@ export class UnitNameArrivals {
     this.pendingStock = db.get('SELECT 1 AS x FROM stock_pending_delta LIMIT 1') !== undefined;
     // a pull carries the renames that the answers to the push before it showed, with its own
     if (this.sweep) for (const r of heldBackRenames(db)) this.renameOf(r.enterpriseId, r.idUnite, r.from, r.to);
+    this.answerRows = this.sweep ? heldBackAnswerRows(db) : new Map();
   }
 
   /**
@@ -126,22 +131,35 @@ export class UnitNameArrivals {
     if (table === UNIT_RENAME_TABLE) {
       this.renameRowsArrived = true;
       if (!this.deferRenames) this.renameMarks.set(rowGuid, this.orderGuid.length);
-    } else if (table !== null && table !== UNIT_TABLE && !this.deferRenames && UNIT_NAME_COLUMNS_BY_TABLE.has(table)) {
-      let t = this.orderTables.indexOf(table);
-      if (t < 0) t = this.orderTables.push(table) - 1;
-      this.orderTable.push(t);
-      this.orderGuid.push(rowGuid);
+    } else if (table !== null && table !== UNIT_TABLE && UNIT_NAME_COLUMNS_BY_TABLE.has(table)) {
+      if (this.deferRenames) holdBackAnswerRow(this.db, table, rowGuid);
+      else this.place(table, rowGuid);
     }
     if (table !== null && this.held.get(table)?.has(rowGuid)) this.written.push([table, rowGuid]);
+  }
+
+  /** The row's place in the server's order; a row a push answer wrote is read again by it. */
+  private place(table: string, rowGuid: string): void {
+    let t = this.orderTables.indexOf(table);
+    if (t < 0) t = this.orderTables.push(table) - 1;
+    this.orderTable.push(t);
+    this.orderGuid.push(rowGuid);
+    if (!this.answerRows.get(table)?.has(rowGuid)) return;
+    let rows = this.reread.get(table);
+    if (rows === undefined) this.reread.set(table, (rows = new Set()));
+    rows.add(rowGuid);
   }
 
   /**
    * A row the server gave that this device held as it came: a rename row
    * (this device's own, pushed by this run) still tells which rows the
-   * server held before it.
+   * server held before it, and a row a push answer wrote is read by its
+   * place as any row this pull brings.
    */
   unchanged(table: string | null, rowGuid: string): void {
     if (table === UNIT_RENAME_TABLE && !this.deferRenames && !this.renameMarks.has(rowGuid)) this.renameMarks.set(rowGuid, this.orderGuid.length);
+    // as a push answer wrote it: its names are still the server's
+    else if (table !== null && this.answerRows.get(table)?.has(rowGuid)) this.place(table, rowGuid);
   }
 
   /**
@@ -233,7 +251,10 @@ export class UnitNameArrivals {
   settle(): void {
     const sweeping = this.renameRowsArrived || (this.sweep && this.former);
     if (this.renames.size === 0 && !this.unsentStock && !sweeping && (this.arrived.size === 0 || !this.former)) {
-      if (this.sweep) forgetPushedRows(this.db);
+      if (this.sweep) {
+        forgetPushedRows(this.db);
+        forgetHeldBackRenames(this.db);
+      }
       return;
     }
     try {
@@ -284,6 +305,15 @@ export class UnitNameArrivals {
       if (all === undefined) arrived.set(table, (all = new Map()));
       for (const rowGuid of rows.keys()) if (!all.has(rowGuid)) all.set(rowGuid, null);
     }
+    const pushed = pushedRowVersions(this.db);
+    // a row a push answer wrote over this device's change came under its writer's names, which this device
+    // never read: as a row held nowhere (one the server took from here, or changed here since, is this device's own reading)
+    for (const [table, rows] of this.reread) {
+      let all = arrived.get(table);
+      if (all === undefined) arrived.set(table, (all = new Map()));
+      const inStep = (rowGuid: string) => this.db.get(`SELECT 1 AS x FROM ${table} WHERE row_guid = ? AND is_synced = 1`, [rowGuid]) !== undefined;
+      for (const rowGuid of rows) if (!pushed.get(table)?.has(rowGuid) && inStep(rowGuid)) all.set(rowGuid, null);
+    }
     carryUnitNames(this.db, new Map([...renames.values()].map(({ from, to }) => [from, to])), stamp, this.writeStock, arrived);
     for (const [idUnite, { to }] of renames) carryUnitOwnRows(this.db, idUnite, to, enterpriseId);
     const { units, carriedFrom, renames: renamesInOrder } = formerNamesOfUnits(this.db, enterpriseId);
@@ -305,7 +335,6 @@ export class UnitNameArrivals {
     const anyFormer = carriedFrom.size > 0 || [...units.values()].some((u) => u.former.size > 0);
     const names: Names = { holders, renamedFrom, carriedFrom };
     const atWriting = this.unitsAtWriting(renamesInOrder, namesHere);
-    const pushed = pushedRowVersions(this.db);
     let carried = 0;
     for (const [table, rows] of arrived) {
       // without a former name here only this device's unsent stock rows can have to keep theirs
