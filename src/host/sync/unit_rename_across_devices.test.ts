@@ -341,6 +341,23 @@ describe('a unit renamed while another device changes its rows offline', () => {
     for (const dev of [a!, b!, c!]) expect(dev.db.all('SELECT Site, is_deleted FROM les_ar_vendus'), dev.id).toEqual([{ Site: 'Boutique', is_deleted: 1 }]);
   });
 
+  it.each(['AB', 'BA'])('a unit with no stock row of an article, bought in on A under its new name after a swap and on B under its old one: one row holds both (%s syncing first)', async (order) => {
+    const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
+    const by: Record<string, Device> = { A: a!, B: b! };
+    const opening = stockPieces(a!);
+    await swap(a!);
+    await ok(a!, a!.service.createPurchases(DATE, 'Grossiste', [purchaseLine('A3', { Quantite: 2, Emballage: 1, PA: 4 })], 'Cash', 'Boutique', 8, 0));
+    await ok(b!, b!.service.createPurchases(DATE, 'Grossiste', [purchaseLine('A3', { Quantite: 3, Emballage: 1, PA: 4 })], 'Cash', 'Dépôt', 12, 0));
+    await convergeAll([...order].map((k) => by[k]!));
+
+    expectInStepAndStock([a!, b!], stock.server, opening);
+    for (const dev of [a!, b!]) {
+      expect(dev.db.all("SELECT row_guid, NomUnite, Quantite FROM stock_article WHERE CodeArticle = 'A3' AND NomUnite = 'Boutique'"), dev.id).toEqual([
+        { row_guid: stockRowGuid(ENTERPRISE, 'A3', 'Dépôt'), NomUnite: 'Boutique', Quantite: 5 },
+      ]);
+    }
+  });
+
   it.each(['CAB', 'ACB', 'BCA'])('two units swapped on C while A buys an article for Dépôt that Dépôt has no stock row of: the new row stays with its unit (%s syncing in that order)', async (order) => {
     const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
     const by: Record<string, Device> = { A: a!, B: b!, C: c! };
