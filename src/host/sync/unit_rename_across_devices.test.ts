@@ -288,18 +288,36 @@ describe('a unit renamed while another device changes its rows offline', () => {
     }
   });
 
-  it('a unit swapped on A while B renames one of the two away and back, A syncing first: the swap stands and every row follows its unit', async () => {
+  it.each(['AB', 'BA'])('a unit swapped on A while B renames one of the two away and back: the swap stands and every row follows its unit (%s syncing first)', async (order) => {
     const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
+    const by: Record<string, Device> = { A: a!, B: b! };
     const opening = stockPieces(a!);
     await swap(a!);
     await rename(b!, 'U-Boutique', 'Magasin');
     await rename(b!, 'U-Boutique', 'Boutique');
-    await convergeAll([a!, b!]);
+    await convergeAll([...order].map((k) => by[k]!));
 
     expectInStepAndStock([a!, b!], stock.server, opening);
     for (const dev of [a!, b!]) {
       expect([nameOf(dev, 'U-Boutique'), nameOf(dev, 'U-Dépôt')], dev.id).toEqual(['Dépôt', 'Boutique']);
       expect([stockRow(dev, A1_BOUTIQUE)?.NomUnite, stockRow(dev, A1_DEPOT)?.NomUnite], dev.id).toEqual(['Dépôt', 'Boutique']);
+    }
+  });
+
+  it.each(['ACB', 'CAB', 'BAC'])('a unit swapped on C, which then transfers from it, while A renames the other away and back: the transfer stays with its units (%s syncing in that order)', async (order) => {
+    const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+    const by: Record<string, Device> = { A: a!, B: b!, C: c! };
+    const opening = stockPieces(a!);
+    await swap(c!);
+    await rename(a!, 'U-Boutique', 'Magasin');
+    await ok(c!, actAs(c!).service.createStockTransfers(DATE, [{ CodeArticle: 'A2', NomArticle: 'Huile', Quantite: 0, Piece: 3, FraisTransfert: 0, PrixRevient: 5 }], 'Boutique', 'Entrepôt'));
+    await rename(a!, 'U-Boutique', 'Boutique');
+    await convergeAll([...order].map((k) => by[k]!));
+
+    expectInStepAndStock([a!, b!, c!], stock.server, opening);
+    for (const dev of [a!, b!, c!]) {
+      expect([nameOf(dev, 'U-Boutique'), nameOf(dev, 'U-Dépôt')], dev.id).toEqual(['Dépôt', 'Boutique']);
+      expect(dev.db.all('SELECT SiteDepart, SiteDestination FROM art_transf'), dev.id).toEqual([{ SiteDepart: 'Boutique', SiteDestination: 'Entrepôt' }]);
     }
   });
 

@@ -76,7 +76,8 @@ export function unitRenamesInOrder(db: SyncStore, enterpriseId: number): KnownUn
 /**
  * The live unit that bore each name, by key, once the renames that `known`
  * keeps had been made, the others not yet: each unit from the name before
- * its first rename, the known renames made in their order. Of two units
+ * its first rename, the known renames made in their order, each from the
+ * name the unit bore then. Of two units
  * under one name then, the one that bore it before a rename not yet made
  * stands (the other took it after); two alike give null.
  */
@@ -88,7 +89,8 @@ export function unitsByNameKnowing(renames: readonly KnownUnitRename[], current:
     first.add(r.idUnite);
     names.set(r.idUnite, r.from);
   }
-  for (const r of renames) if (names.has(r.idUnite) && known(r)) names.set(r.idUnite, r.to);
+  // a rename counts only from the name the unit bore then, as in unitNamesByRenames
+  for (const r of renames) if (names.has(r.idUnite) && known(r) && unitNameKey(names.get(r.idUnite)) === unitNameKey(r.from)) names.set(r.idUnite, r.to);
   const byKey = new Map<string, string | null>();
   const earlier = new Set<string>();
   for (const [idUnite, name] of names) {
@@ -128,4 +130,51 @@ export function firstNamesOfUnits(db: SyncStore, enterpriseId: number): Map<stri
     if (first !== undefined) byName.set(stockKey(textOf(u.n)), first);
   }
   return byName;
+}
+
+/**
+ * Each unit's name as its renames give it, made in their order, a rename
+ * counting only when made from the name the unit bore then (one made by a
+ * device that did not know of an earlier rename of the unit comes after it
+ * and does not count); units never renamed keep their `current` name.
+ */
+export function unitNamesByRenames(renames: readonly KnownUnitRename[], current: ReadonlyMap<string, string>): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const r of renames) {
+    if (!current.has(r.idUnite)) continue;
+    const name = names.get(r.idUnite);
+    if (name === undefined) names.set(r.idUnite, r.to);
+    else if (unitNameKey(name) === unitNameKey(r.from)) names.set(r.idUnite, r.to);
+  }
+  return new Map([...current].map(([idUnite, name]) => [idUnite, names.get(idUnite) ?? name]));
+}
+
+/**
+ * Where renames met apart leave two live units under one name (a swap on
+ * one device while another renamed one of the two away and back, and each
+ * unit row won where it came first), the units that their renames name
+ * otherwise take that name back, when no other live unit bears it: every
+ * device holding the same renames decides alike. Gives the units to move,
+ * with their name now and the one they take.
+ */
+export function unitsOutOfNameClash(renames: readonly KnownUnitRename[], current: ReadonlyMap<string, string>): { idUnite: string; from: string; to: string }[] {
+  const byKey = new Map<string, string[]>();
+  for (const [idUnite, name] of current) {
+    const key = unitNameKey(name);
+    let ids = byKey.get(key);
+    if (ids === undefined) byKey.set(key, (ids = []));
+    ids.push(idUnite);
+  }
+  const named = unitNamesByRenames(renames, current);
+  const moves: { idUnite: string; from: string; to: string }[] = [];
+  for (const [key, ids] of byKey) {
+    if (key === '' || ids.length < 2) continue;
+    for (const idUnite of ids) {
+      const to = named.get(idUnite)!;
+      const toKey = unitNameKey(to);
+      if (toKey === key || toKey === '' || (byKey.get(toKey)?.length ?? 0) > 0 || moves.some((m) => unitNameKey(m.to) === toKey)) continue;
+      moves.push({ idUnite, from: current.get(idUnite)!, to });
+    }
+  }
+  return moves;
 }

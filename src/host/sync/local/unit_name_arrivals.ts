@@ -25,7 +25,8 @@ import { writerStatement } from './remote_writes';
 import { carryStockRowNames, DECLARED_STOCK_SPELLING } from './stock_row_edits';
 import { forgetPushedRows, pushedRowsRenamed, pushedRowVersions, sendAgain } from './pushed_rows';
 import { forgetHeldBackRenames, heldBackAnswerRows, heldBackRenames, holdBackAnswerRow, holdBackRename } from './held_back_renames';
-import { anyUnitRename, UNIT_RENAME_TABLE, unitsByNameKnowing, type KnownUnitRename } from '../../data/local/unit_renames';
+import { anyUnitRename, UNIT_RENAME_TABLE, unitRenamesInOrder, unitsByNameKnowing, unitsOutOfNameClash, type KnownUnitRename } from '../../data/local/unit_renames';
+import { UNIT_ASIDE_TABLE } from './unit_name_duplicates';
 import type { SyncStore } from './sync_store';
 
 const UNIT_TABLE = 'unite_production';
@@ -259,6 +260,7 @@ export class UnitNameArrivals {
     }
     try {
       this.db.transaction(() => {
+        if (this.renames.size > 0 || this.renameRowsArrived) for (const enterpriseId of this.enterprises()) this.leaveNameClashes(enterpriseId);
         if (this.deferRenames) this.holdBack();
         for (const enterpriseId of this.enterprises()) this.settleEnterprise(enterpriseId, sweeping);
         // the pull has brought every rename the server held when those rows were sent
@@ -272,6 +274,26 @@ export class UnitNameArrivals {
       return;
     }
     this.carried = true;
+  }
+
+  /**
+   * Two units left under one name by renames met apart: the one whose
+   * renames name it otherwise takes that name here, as a rename seen (a
+   * carry, no edit: every device decides alike from the same renames).
+   */
+  private leaveNameClashes(enterpriseId: number): void {
+    const current = new Map<string, string>();
+    const units = this.db.all<{ id: unknown; n: unknown }>(
+      `SELECT idUnite AS id, NomUnite AS n FROM ${UNIT_TABLE} WHERE enterprise_id = ? AND (is_deleted = 0 OR row_guid IN (SELECT row_guid FROM ${UNIT_ASIDE_TABLE} WHERE table_name = '${UNIT_TABLE}'))`,
+      [enterpriseId],
+    );
+    for (const u of units) current.set(textOf(u.id), textOf(u.n));
+    for (const { idUnite, from, to } of unitsOutOfNameClash(unitRenamesInOrder(this.db, enterpriseId), current)) {
+      this.db.run(`UPDATE ${UNIT_TABLE} SET NomUnite = ? WHERE idUnite = ? AND enterprise_id = ?`, [to, idUnite, enterpriseId]);
+      keepFormerUnitName(this.db, enterpriseId, idUnite, from);
+      this.renameOf(enterpriseId, idUnite, from, to);
+      debugLog(`ℹ️ [SYNC] Unité ${idUnite} : « ${from} » porté aussi par une autre unité, elle reprend « ${to} » que ses renommages lui donnent.`);
+    }
   }
 
   /** The renames a push answer showed, left with their rows to the next pull. */
