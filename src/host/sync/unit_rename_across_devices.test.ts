@@ -321,6 +321,24 @@ describe('a unit renamed while another device changes its rows offline', () => {
     }
   });
 
+  it.each(['ABC', 'BAC', 'CBA'])('a transfer from Dépôt sent while another device swaps, its answer lost, then its device renames the other unit: the transfer stays with its unit (%s syncing in that order)', async (order) => {
+    const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+    const by: Record<string, Device> = { A: a!, B: b!, C: c! };
+    const opening = stockPieces(a!);
+    await ok(b!, actAs(b!).service.createStockTransfers(DATE, [{ CodeArticle: 'A1', NomArticle: 'Savon', Quantite: 0, Piece: 1, FraisTransfert: 2.25, PrixRevient: 5 }], 'Dépôt', 'Entrepôt'));
+    await swap(a!);
+    await syncRun(actAs(a!));
+    const sent = collect(b!);
+    stock.server.faults.inject({ endpoint: 'push-sqlserver.php', action: { kind: 'loseAnswer' }, times: 1 });
+    await expect(push(b!, sent)).rejects.toThrow();
+    stock.server.faults.clear();
+    await rename(b!, 'U-Boutique', 'Magasin');
+    await convergeAll([...order].map((k) => by[k]!));
+
+    expectInStepAndStock([a!, b!, c!], stock.server, opening);
+    for (const dev of [a!, b!, c!]) expect(dev.db.all('SELECT SiteDepart, SiteDestination FROM art_transf'), dev.id).toEqual([{ SiteDepart: 'Boutique', SiteDestination: 'Entrepôt' }]);
+  });
+
   it('a sale sent after another device renamed its unit, its device swapping the two units between the pull and its application: the sale stays with its unit', async () => {
     const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
     const opening = stockPieces(a!);

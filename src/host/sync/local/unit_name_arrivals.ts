@@ -372,7 +372,7 @@ export class UnitNameArrivals {
         if (!row) continue;
         const carriedNames = new Map<string, string>();
         // this device's own row come back at the version it pushed: its names here are this device's reading of it
-        const pushedHere = held !== null && !held.unsent && pushed.get(table)?.get(rowGuid) === Number(row.version);
+        const pushedHere = !held?.unsent && pushed.get(table)?.get(rowGuid) === Number(row.version);
         columns.forEach((c, i) => {
           if (c.where && !row[`w${i}`]) return;
           const name = textOf(row[`c${i}`]);
@@ -460,7 +460,10 @@ function carriedName(table: string, name: string, held: HeldNames, pushedHere: b
     if (heldName !== name && holder !== undefined && holder.former.has(key)) return holder.current;
   }
   // sent from here under this device's names, whatever the server's order says of them
-  if (pushedHere && heldName !== undefined) return names.renamedFrom.get(unitNameKey(heldName)) ?? heldName;
+  if (pushedHere) {
+    const own = heldName ?? name;
+    return names.renamedFrom.get(unitNameKey(own)) ?? own;
+  }
   // held here under the name this application renamed: the unit's
   if (heldName === name && names.renamedFrom.has(key)) return names.renamedFrom.get(key);
   // this device's unsent row kept its own name, which the renames known here already carried
