@@ -63,11 +63,14 @@ export interface KnownUnitRename extends UnitRename {
   synced: boolean;
 }
 
+/** The order renames were made in, which every device compares alike. */
+const RENAME_ORDER = 'ORDER BY DateRenommage, row_guid';
+
 /** The enterprise's renames in the order they were made. */
 export function unitRenamesInOrder(db: SyncStore, enterpriseId: number): KnownUnitRename[] {
   return db
     .all<{ id: unknown; a: unknown; n: unknown; g: unknown; s: unknown }>(
-      `SELECT idUnite AS id, AncienNom AS a, NouveauNom AS n, row_guid AS g, is_synced AS s FROM ${UNIT_RENAME_TABLE} WHERE enterprise_id = ? AND is_deleted = 0 ORDER BY DateRenommage, row_guid`,
+      `SELECT idUnite AS id, AncienNom AS a, NouveauNom AS n, row_guid AS g, is_synced AS s FROM ${UNIT_RENAME_TABLE} WHERE enterprise_id = ? AND is_deleted = 0 ${RENAME_ORDER}`,
       [enterpriseId],
     )
     .map((r) => ({ idUnite: textOf(r.id), from: textOf(r.a), to: textOf(r.n), rowGuid: textOf(r.g), synced: r.s === 1 }));
@@ -75,22 +78,12 @@ export function unitRenamesInOrder(db: SyncStore, enterpriseId: number): KnownUn
 
 /**
  * The live unit that bore each name, by key, once the renames that `known`
- * keeps had been made, the others not yet: each unit from the name before
- * its first rename, the known renames made in their order, each from the
- * name the unit bore then. Of two units
- * under one name then, the one that bore it before a rename not yet made
+ * keeps had been made, the others not yet (`unitNamesByRenames`). Of two
+ * units under one name then, the one that bore it before a rename not yet made
  * stands (the other took it after); two alike give null.
  */
 export function unitsByNameKnowing(renames: readonly KnownUnitRename[], current: ReadonlyMap<string, string>, known: (rename: KnownUnitRename) => boolean): Map<string, string | null> {
-  const names = new Map(current);
-  const first = new Set<string>();
-  for (const r of renames) {
-    if (first.has(r.idUnite) || !names.has(r.idUnite)) continue;
-    first.add(r.idUnite);
-    names.set(r.idUnite, r.from);
-  }
-  // a rename counts only from the name the unit bore then, as in unitNamesByRenames
-  for (const r of renames) if (names.has(r.idUnite) && known(r) && unitNameKey(names.get(r.idUnite)) === unitNameKey(r.from)) names.set(r.idUnite, r.to);
+  const names = unitNamesByRenames(renames, current, known);
   const byKey = new Map<string, string | null>();
   const earlier = new Set<string>();
   for (const [idUnite, name] of names) {
@@ -112,41 +105,40 @@ export function anyUnitRename(db: SyncStore): boolean {
 
 /**
  * The name each live renamed unit was created under (the former name of its
- * first rename), by the stock key of the name it bears now. A unit's
- * automatic stock rows take their guid from that name, so that a device
- * that knows the renames and one that does not yet make the same row.
+ * first rename), by the stock key of the name it bears now; with
+ * `unitName`, of that unit alone. A unit's automatic stock rows take their
+ * guid from that name, so that a device that knows the renames and one
+ * that does not yet make the same row.
  */
-export function firstNamesOfUnits(db: SyncStore, enterpriseId: number): Map<string, string> {
-  const firsts = new Map<string, string>();
-  for (const r of unitRenamesInOrder(db, enterpriseId)) if (!firsts.has(r.idUnite)) firsts.set(r.idUnite, r.from);
-  const byName = new Map<string, string>();
-  if (firsts.size === 0) return byName;
-  const units = db.all<{ id: unknown; n: unknown }>(
-    'SELECT idUnite AS id, NomUnite AS n FROM unite_production WHERE enterprise_id = ? AND (is_deleted = 0 OR is_deleted IS NULL)',
-    [enterpriseId],
+export function firstNamesOfUnits(db: SyncStore, enterpriseId: number, unitName?: string): Map<string, string> {
+  const rows = db.all<{ n: unknown; f: unknown }>(
+    `SELECT u.NomUnite AS n, (SELECT r.AncienNom FROM ${UNIT_RENAME_TABLE} r WHERE r.enterprise_id = u.enterprise_id AND r.idUnite = u.idUnite AND r.is_deleted = 0 ${RENAME_ORDER} LIMIT 1) AS f ` +
+      `FROM unite_production u WHERE u.enterprise_id = ? AND (u.is_deleted = 0 OR u.is_deleted IS NULL)${unitName === undefined ? '' : ' AND stock_key(u.NomUnite) = ?'}`,
+    unitName === undefined ? [enterpriseId] : [enterpriseId, stockKey(unitName)],
   );
-  for (const u of units) {
-    const first = firsts.get(textOf(u.id));
-    if (first !== undefined) byName.set(stockKey(textOf(u.n)), first);
-  }
+  const byName = new Map<string, string>();
+  for (const r of rows) if (typeof r.f === 'string') byName.set(stockKey(textOf(r.n)), r.f);
   return byName;
 }
 
 /**
- * Each unit's name as its renames give it, made in their order, a rename
- * counting only when made from the name the unit bore then (one made by a
- * device that did not know of an earlier rename of the unit comes after it
- * and does not count); units never renamed keep their `current` name.
+ * Each unit's name as its renames give it (those that `known` keeps, the
+ * others not yet made): from the name before its first rename, the renames
+ * made in their order, each counting only when made from the name the unit
+ * bore then (one made by a device that did not know of an earlier rename
+ * of the unit comes after it and does not count); units never renamed keep
+ * their `current` name.
  */
-export function unitNamesByRenames(renames: readonly KnownUnitRename[], current: ReadonlyMap<string, string>): Map<string, string> {
-  const names = new Map<string, string>();
+export function unitNamesByRenames(renames: readonly KnownUnitRename[], current: ReadonlyMap<string, string>, known: (rename: KnownUnitRename) => boolean = () => true): Map<string, string> {
+  const names = new Map(current);
+  const first = new Set<string>();
   for (const r of renames) {
-    if (!current.has(r.idUnite)) continue;
-    const name = names.get(r.idUnite);
-    if (name === undefined) names.set(r.idUnite, r.to);
-    else if (unitNameKey(name) === unitNameKey(r.from)) names.set(r.idUnite, r.to);
+    if (first.has(r.idUnite) || !names.has(r.idUnite)) continue;
+    first.add(r.idUnite);
+    names.set(r.idUnite, r.from);
   }
-  return new Map([...current].map(([idUnite, name]) => [idUnite, names.get(idUnite) ?? name]));
+  for (const r of renames) if (names.has(r.idUnite) && known(r) && unitNameKey(names.get(r.idUnite)) === unitNameKey(r.from)) names.set(r.idUnite, r.to);
+  return names;
 }
 
 /**
