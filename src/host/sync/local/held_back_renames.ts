@@ -51,8 +51,8 @@ export function heldBackAnswerRows(db: SyncStore): Map<string, Set<string>> {
   return found;
 }
 
-/** A pull carried them. */
-export function forgetHeldBackRenames(db: SyncStore): void {
+/** A pull carried them: the renames and the rows the answers held back. */
+export function forgetHeldBack(db: SyncStore): void {
   db.run(`DELETE FROM ${HELD_BACK_RENAME_TABLE}`);
   db.run(`DELETE FROM ${HELD_BACK_ROW_TABLE}`);
 }

@@ -24,7 +24,7 @@ import { textOf } from '../../../shared/text_of';
 import { writerStatement } from './remote_writes';
 import { carryStockRowNames, DECLARED_STOCK_SPELLING } from './stock_row_edits';
 import { forgetPushedRows, pushedRowsRenamed, pushedRowVersions, sendAgain } from './pushed_rows';
-import { forgetHeldBackRenames, heldBackAnswerRows, heldBackRenames, holdBackAnswerRow, holdBackRename } from './held_back_renames';
+import { forgetHeldBack, heldBackAnswerRows, heldBackRenames, holdBackAnswerRow, holdBackRename } from './held_back_renames';
 import { anyUnitRename, UNIT_RENAME_TABLE, unitRenamesInOrder, unitsByNameKnowing, unitsOutOfNameClash, type KnownUnitRename } from '../../data/local/unit_renames';
 import { UNIT_ASIDE_TABLE } from './unit_name_duplicates';
 import type { SyncStore } from './sync_store';
@@ -254,7 +254,7 @@ export class UnitNameArrivals {
     if (this.renames.size === 0 && !this.unsentStock && !sweeping && (this.arrived.size === 0 || !this.former)) {
       if (this.sweep) {
         forgetPushedRows(this.db);
-        forgetHeldBackRenames(this.db);
+        forgetHeldBack(this.db);
       }
       return;
     }
@@ -266,7 +266,7 @@ export class UnitNameArrivals {
         // the pull has brought every rename the server held when those rows were sent
         if (this.sweep) {
           forgetPushedRows(this.db);
-          forgetHeldBackRenames(this.db);
+          forgetHeldBack(this.db);
         }
       });
     } catch (e) {

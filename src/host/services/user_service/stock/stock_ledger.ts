@@ -354,7 +354,7 @@ export const stockLedgerMethods = {
   _insertStockRowAtZero(this: UserService, row: NewStockRow): number | bigint {
     const table = this._stockTable();
     const enterpriseId = this._getOperationEnterpriseId();
-    let guid = unitStockRowGuid(enterpriseId, row.code, row.unit, firstNamesOfUnits(this.db, enterpriseId));
+    let guid = unitStockRowGuid(enterpriseId, row.code, row.unit, firstNamesOfUnits(this.db, enterpriseId, row.unit));
     const holderOf = (g: string) => this.db.get<Row>(`SELECT rowid AS "_rowid", ${table.deleted ?? '0'} AS d FROM ${table.t} WHERE ${table.rowGuid} = ?`, [g]);
     let holder = holderOf(guid);
     // a live row holds the guid under another name (its unit was renamed): the next of the chain every device walks alike

@@ -161,8 +161,8 @@ export const stockRowsMethods = {
         `INSERT INTO ${quoteIdentifier(stockTable)} (${names.map(quoteIdentifier).join(', ')}) ` +
         `VALUES (${names.map(() => '?').join(', ')})`;
       const guidColumn = names[22];
-      const firstNames = firstNamesOfUnits(this.db, enterpriseId);
       const deletedColumn = names[24];
+      const firstNames = firstNamesOfUnits(this.db, enterpriseId, onlyUnit);
 
       let created = 0;
       for (const { article, code, unit } of pairs) {
