@@ -10,6 +10,7 @@ import type { CollectedRow } from './local/unsynced_rows';
 import { localIsoText, toWireDateTimeOrNow } from './model/sync_dates';
 import type { ChangeChunks } from './model/change_chunks';
 import { UNIT_RENAME_TABLE } from '../data/local/unit_renames';
+import { RENAMES_KNOWN_COLUMN, RENAMES_KNOWN_TABLES, renamesKnownHere } from '../data/local/renames_known';
 import { wireText, type RowData, type SyncEntity } from './model/sync_entity';
 
 /** Device ids that older builds wrote instead of the device's own. */
@@ -141,6 +142,8 @@ function collectTable(
   const plan = dataKeyPlan(names);
   const at = (name: string) => names.indexOf(name);
   const [guidAt, versionAt, updatedAt, deletedAt] = ['row_guid', 'version', 'updated_at', 'is_deleted'].map(at);
+  // read with the rows, in the same statement's turn: the names they go under are those these renames give
+  const known = RENAMES_KNOWN_TABLES.has(table) ? renamesKnownHere(db, enterpriseId) : null;
   let lastStored: unknown = Symbol('none');
   let lastWire = '';
   let lastRowid = after;
@@ -159,6 +162,7 @@ function collectTable(
         }
       }
     }
+    if (known !== null) data[RENAMES_KNOWN_COLUMN] = known;
     const stored = updatedAt < 0 ? null : values[updatedAt];
     // rows written together share their time: read it once
     if (stored !== lastStored) {

@@ -7,10 +7,15 @@ import { debugLog, errorText } from '../../core/debug_log';
 import { SQL_TYPE_OF_KIND, type ColumnDescriptor } from './schema/columns';
 import { quoteIdentifier } from './schema/schema_sql';
 import { declaredTable } from './schema/table_catalogue';
+import { RENAMES_KNOWN_COLUMN, RENAMES_KNOWN_TABLES } from './renames_known';
 import type { Connection } from './sqlite';
 
-/** The tables whose writer runs inside other operations' transactions (every declared column), and the unit's creation time. */
-const WRITER_TABLES: readonly { name: string; only?: string }[] = [{ name: 'stock_article' }, { name: 'unite_production', only: 'DateCreation' }];
+/** The tables whose writer runs inside other operations' transactions (every declared column), the unit's creation time, and the renames a row's writer knew. */
+const WRITER_TABLES: readonly { name: string; only?: string }[] = [
+  { name: 'stock_article' },
+  { name: 'unite_production', only: 'DateCreation' },
+  ...[...RENAMES_KNOWN_TABLES].filter((name) => name !== 'stock_article').map((name) => ({ name, only: RENAMES_KNOWN_COLUMN })),
+];
 
 /** Adds each missing declared column (any spelling with or without "_" counts as present), nullable. */
 export function ensureDeclaredColumns(conn: Connection): void {

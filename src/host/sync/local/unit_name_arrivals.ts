@@ -27,6 +27,7 @@ import { forgetPushedRows, pushedRowsRenamed, pushedRowVersions, sendAgain } fro
 import { forgetHeldBack, heldBackAnswerRows, heldBackRenames, holdBackAnswerRow, holdBackRename } from './held_back_renames';
 import { anyUnitRename, UNIT_RENAME_TABLE, unitRenamesInOrder, unitsByNameKnowing, unitsOutOfNameClash, type KnownUnitRename } from '../../data/local/unit_renames';
 import { UNIT_ASIDE_TABLE } from './unit_name_duplicates';
+import { RENAMES_KNOWN_COLUMN, RENAMES_KNOWN_TABLES, renameKey, renamesKnownIn } from '../../data/local/renames_known';
 import type { SyncStore } from './sync_store';
 
 const UNIT_TABLE = 'unite_production';
@@ -39,7 +40,7 @@ interface UnitState {
 }
 
 /** A row's unit names before the application, by column, and whether it had changes to send; null for a row this device did not hold. */
-type HeldNames = { names: Record<string, string>; unsent: boolean } | null;
+type HeldNames = { names: Record<string, string>; unsent: boolean; known?: unknown } | null;
 
 /** A row of a chunk to apply: its local table (null when it has none) and its guid. */
 export type ChunkRow = readonly [table: string | null, rowGuid: string];
@@ -61,6 +62,8 @@ export class UnitNameArrivals {
   /** The rows written that came new, under other names or over unsent changes, by table and guid, with their names before. */
   private readonly arrived = new Map<string, Map<string, HeldNames>>();
   private unsentStock = false;
+  /** The keys of the renames held here, read when a row's writer's are first compared with them. */
+  private keysHere: Set<string> | undefined;
   private carried = false;
   /** Whether this device kept a former name, and has stock movements to send, when the application began. */
   private readonly former: boolean;
@@ -202,7 +205,9 @@ export class UnitNameArrivals {
       let rows = this.arrived.get(table);
       for (const rowGuid of set) {
         const was = held.get(rowGuid) as HeldNames;
-        if (was !== null && !was.unsent && sameNames(was, now.get(rowGuid) as HeldNames | undefined)) continue;
+        const came = now.get(rowGuid) as HeldNames | undefined;
+        // under the names it had, unless its writer did not know a rename known here: a name may have meant another unit
+        if (was !== null && !was.unsent && sameNames(was, came) && !this.knewLess(came?.known)) continue;
         if (rows === undefined) this.arrived.set(table, (rows = new Map()));
         rows.set(rowGuid, was);
         if (table === STOCK_TABLE && was?.unsent) this.unsentStock = true;
@@ -210,6 +215,8 @@ export class UnitNameArrivals {
     }
     this.held = new Map();
     this.written = [];
+    // the next chunk may bring renames
+    this.keysHere = undefined;
   }
 
   private noteRename(was: UnitState | null, now: UnitState | undefined): void {
@@ -225,11 +232,21 @@ export class UnitNameArrivals {
     units.set(idUnite, { from: earlier?.from ?? from, to });
   }
 
+  /** Whether a row's writer, by the renames it says it knew, did not know one that this device holds. */
+  private knewLess(value: unknown): boolean {
+    const known = renamesKnownIn(value);
+    if (known === null) return false;
+    this.keysHere ??= new Set(this.db.all<{ g: unknown }>(`SELECT row_guid AS g FROM ${UNIT_RENAME_TABLE} WHERE is_deleted = 0`).map((r) => renameKey(textOf(r.g))));
+    for (const key of this.keysHere) if (!known.has(key)) return true;
+    return false;
+  }
+
   /** The rows of the table held here, by guid: a unit's state, or a row's unit names. */
   private read(table: string, guids: ReadonlySet<string>): Map<string, HeldNames | UnitState> {
     const found = new Map<string, HeldNames | UnitState>();
     if (guids.size === 0) return found;
-    const columns = table === UNIT_TABLE ? ['enterprise_id', 'idUnite', 'NomUnite'] : ['is_synced', ...UNIT_NAME_COLUMNS_BY_TABLE.get(table)!.map((c) => c.column)];
+    const known = RENAMES_KNOWN_TABLES.has(table) ? [RENAMES_KNOWN_COLUMN] : [];
+    const columns = table === UNIT_TABLE ? ['enterprise_id', 'idUnite', 'NomUnite'] : ['is_synced', ...known, ...UNIT_NAME_COLUMNS_BY_TABLE.get(table)!.map((c) => c.column)];
     const read = writerStatement(this.db, `U|${table}`, () => `SELECT row_guid, ${columns.map((c) => `"${c}"`).join(', ')} FROM ${table} WHERE row_guid IN (SELECT value FROM json_each(?))`);
     for (const row of read.raw(true).all(JSON.stringify([...guids])) as unknown[][]) {
       const rowGuid = textOf(row[0]);
@@ -238,8 +255,8 @@ export class UnitNameArrivals {
         continue;
       }
       const names: Record<string, string> = {};
-      for (let i = 1; i < columns.length; i++) names[columns[i]!] = textOf(row[i + 1]);
-      found.set(rowGuid, { names, unsent: row[1] === 0 });
+      for (let i = 1 + known.length; i < columns.length; i++) names[columns[i]!] = textOf(row[i + 1]);
+      found.set(rowGuid, { names, unsent: row[1] === 0, known: known.length > 0 ? row[2] : undefined });
     }
     return found;
   }
@@ -357,6 +374,7 @@ export class UnitNameArrivals {
     const anyFormer = carriedFrom.size > 0 || [...units.values()].some((u) => u.former.size > 0);
     const names: Names = { holders, renamedFrom, carriedFrom };
     const atWriting = this.unitsAtWriting(renamesInOrder, namesHere);
+    const byWriter = this.unitsAsWriterKnew(renamesInOrder, namesHere);
     let carried = 0;
     for (const [table, rows] of arrived) {
       // without a former name here only this device's unsent stock rows can have to keep theirs
@@ -364,7 +382,8 @@ export class UnitNameArrivals {
       const columns = UNIT_NAME_COLUMNS_BY_TABLE.get(table)!;
       const own = UNIT_OWN_ROW_TABLES.has(table);
       const select =
-        `SELECT version, ${columns.map((c, i) => `"${c.column}" AS c${i}${c.where ? `, (${c.where}) AS w${i}` : ''}`).join(', ')}${own ? ', idUnite' : ''} ` +
+        `SELECT version, ${columns.map((c, i) => `"${c.column}" AS c${i}${c.where ? `, (${c.where}) AS w${i}` : ''}`).join(', ')}${own ? ', idUnite' : ''}` +
+        `${RENAMES_KNOWN_TABLES.has(table) ? `, "${RENAMES_KNOWN_COLUMN}" AS k` : ''} ` +
         `FROM ${table} WHERE row_guid = ? AND enterprise_id = ?`;
       for (const [rowGuid, held] of rows) {
         if (!anyFormer && !held?.unsent) continue;
@@ -373,6 +392,7 @@ export class UnitNameArrivals {
         const carriedNames = new Map<string, string>();
         // this device's own row come back at the version it pushed: its names here are this device's reading of it
         const pushedHere = !held?.unsent && pushed.get(table)?.get(rowGuid) === Number(row.version);
+        const meant = byWriter(row.k);
         columns.forEach((c, i) => {
           if (c.where && !row[`w${i}`]) return;
           const name = textOf(row[`c${i}`]);
@@ -380,7 +400,7 @@ export class UnitNameArrivals {
           const unit = own ? units.get(textOf(row.idUnite)) : undefined;
           const place = before.get(table)?.get(rowGuid) ?? this.renameMarks.size;
           const written = (key: string) => atWriting(place, key);
-          const next = own ? (unit?.former.has(unitNameKey(name)) ? unit.current : undefined) : carriedName(table, name, held, pushedHere, c.column, names, written);
+          const next = own ? (unit?.former.has(unitNameKey(name)) ? unit.current : undefined) : carriedName(table, name, held, pushedHere, c.column, names, written, meant);
           if (next !== undefined && unitNameKey(next) !== unitNameKey(name)) carriedNames.set(c.column, next);
         });
         if (carryRowNames(this.db, table, rowGuid, carriedNames, stamp, this.writeStock)) carried++;
@@ -418,6 +438,29 @@ export class UnitNameArrivals {
     };
   }
 
+  /**
+   * The name here of the live unit that bore a name, by key, for a row
+   * whose writer says which renames it knew when it sent the row (by its
+   * column's value); undefined for a row that does not say, or a name that
+   * tells no one unit.
+   */
+  private unitsAsWriterKnew(renames: readonly KnownUnitRename[], current: ReadonlyMap<string, string>): (value: unknown) => ((key: string) => string | undefined) | undefined {
+    const states = new Map<string, Map<string, string | null>>();
+    return (value) => {
+      if (renames.length === 0) return undefined;
+      const known = renamesKnownIn(value);
+      if (known === null) return undefined;
+      const text = value as string;
+      let state = states.get(text);
+      if (state === undefined) states.set(text, (state = unitsByNameKnowing(renames, current, (r) => known.has(renameKey(r.rowGuid)))));
+      const byKey = state;
+      return (key) => {
+        const idUnite = byKey.get(key);
+        return idUnite ? current.get(idUnite) : undefined;
+      };
+    };
+  }
+
   private enterprises(): Set<number> {
     const found = new Set<number>(this.renames.keys());
     for (const r of this.db.all<{ e: unknown }>(`SELECT DISTINCT enterprise_id AS e FROM ${UNIT_TABLE}`)) if (Number.isInteger(r.e)) found.add(r.e as number);
@@ -449,7 +492,16 @@ interface Names {
  * with and the one it had here, and for a row the server gave before a
  * rename, the unit that bore its name then (`written`); undefined: as it came.
  */
-function carriedName(table: string, name: string, held: HeldNames, pushedHere: boolean, column: string, names: Names, written: (key: string) => string | undefined): string | undefined {
+function carriedName(
+  table: string,
+  name: string,
+  held: HeldNames,
+  pushedHere: boolean,
+  column: string,
+  names: Names,
+  written: (key: string) => string | undefined,
+  meant: ((key: string) => string | undefined) | undefined,
+): string | undefined {
   const key = unitNameKey(name);
   const heldName = held === null ? undefined : held.names[column];
   if (heldName !== undefined && held!.unsent) {
@@ -463,6 +515,11 @@ function carriedName(table: string, name: string, held: HeldNames, pushedHere: b
   if (pushedHere) {
     const own = heldName ?? name;
     return names.renamedFrom.get(unitNameKey(own)) ?? own;
+  }
+  // another device's row, read by the renames its writer knew when it sent it
+  if (!held?.unsent) {
+    const unit = meant?.(key);
+    if (unit !== undefined) return unit;
   }
   // held here under the name this application renamed: the unit's
   if (heldName === name && names.renamedFrom.has(key)) return names.renamedFrom.get(key);

@@ -1,5 +1,6 @@
 // The rows the server has not accepted yet (is_synced = 0), and their
 // marking once it has.
+import { RENAMES_KNOWN_COLUMN, RENAMES_KNOWN_TABLES, renamesKnownHere } from '../../data/local/renames_known';
 import { debugLog, errorText } from '../../core/debug_log';
 import { localIsoText } from '../model/sync_dates';
 import { isStockTable, quoteIdentifier, toCamelCase } from '../model/sync_names';
@@ -27,6 +28,8 @@ export interface RowToMark {
    * movements it holds even when the row moved on meanwhile.
    */
   stored?: boolean;
+  /** The renames this device knew when it sent the row, as it sent them: the row here then reads as the server holds it. */
+  known?: string;
 }
 
 /**
@@ -48,7 +51,8 @@ export function getAllUnsyncedData(db: SyncStore, erpTables: readonly string[], 
           params.push(enterpriseId);
         }
       }
-      for (const row of db.all<SqlRow>(sql, params)) out.push(collectRow(table, row));
+      const known = RENAMES_KNOWN_TABLES.has(table) && enterpriseId !== undefined && enterpriseId !== null ? renamesKnownHere(db, enterpriseId) : null;
+      for (const row of db.all<SqlRow>(sql, params)) out.push(collectRow(table, known === null ? row : { ...row, [RENAMES_KNOWN_COLUMN]: known }));
     } catch (e) {
       debugLog(`⚠️ getAllUnsyncedData: table ${table} ignorée : ${errorText(e)}`);
     }
@@ -76,7 +80,7 @@ export function markRowsAsSynced(db: SyncStore, rows: readonly RowToMark[]): num
   for (const table of new Set(rows.map((r) => r.table))) ensureRowGuidIndex(db, table);
   return db.transaction(() => {
     let notMarked = 0;
-    for (const r of rows) if (!markRowAsSynced(db, r.table, r.rowGuid, r.version, r.stored)) notMarked += 1;
+    for (const r of rows) if (!markRowAsSynced(db, r.table, r.rowGuid, r.version, r.stored, r.known)) notMarked += 1;
     return notMarked;
   });
 }
@@ -88,11 +92,12 @@ export function markRowsAsSynced(db: SyncStore, rows: readonly RowToMark[]): num
  * moved on, stays unsynced, or the pull of the same run would add them to
  * the server's figures a second time.
  */
-export function markRowAsSynced(db: SyncStore, table: string, rowGuid: string, version?: number | null, stored = false): boolean {
+export function markRowAsSynced(db: SyncStore, table: string, rowGuid: string, version?: number | null, stored = false, known?: string): boolean {
   const withVersion = version !== undefined && version !== null;
+  const withKnown = known !== undefined && RENAMES_KNOWN_TABLES.has(table);
   const { changes } = db.run(
-    `UPDATE ${quoteIdentifier(table)} SET is_synced = 1 WHERE row_guid = ?${withVersion ? ' AND version = ?' : ''}`,
-    withVersion ? [rowGuid, version] : [rowGuid],
+    `UPDATE ${quoteIdentifier(table)} SET is_synced = 1${withKnown ? `, "${RENAMES_KNOWN_COLUMN}" = ?` : ''} WHERE row_guid = ?${withVersion ? ' AND version = ?' : ''}`,
+    [...(withKnown ? [known] : []), rowGuid, ...(withVersion ? [version] : [])],
   );
   if ((changes > 0 || (stored && withVersion)) && isStockTable(table)) {
     try {

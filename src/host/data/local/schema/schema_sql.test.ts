@@ -45,11 +45,11 @@ describe('declared schema', () => {
 
   it('declares the 27 tables in catalogue order with their column counts', () => {
     expect(declaredTables.map((t) => [t.name, t.columns.length])).toEqual([
-      ['article', 31], ['client', 26], ['achat', 25], ['achetes', 30], ['article_consomme', 29], ['art_transf', 34],
-      ['categorie', 13], ['compte', 24], ['consommation', 20], ['etat_besoin', 23], ['etat_besoin_argent', 30],
-      ['exercice_comptable', 13], ['fournisseur', 23], ['indice_site', 24], ['inventaire', 29], ['journal', 30],
-      ['lavente_ar', 25], ['les_ar_vendus', 30], ['notestock', 22], ['parametre', 17], ['service', 13],
-      ['stock_article', 29], ['transfert', 23], ['unite_production', 24], ['renommage_unite', 14], ['entreprise', 25], ['devices', 16],
+      ['article', 31], ['client', 27], ['achat', 26], ['achetes', 31], ['article_consomme', 30], ['art_transf', 35],
+      ['categorie', 13], ['compte', 25], ['consommation', 21], ['etat_besoin', 24], ['etat_besoin_argent', 31],
+      ['exercice_comptable', 13], ['fournisseur', 24], ['indice_site', 24], ['inventaire', 30], ['journal', 31],
+      ['lavente_ar', 26], ['les_ar_vendus', 31], ['notestock', 23], ['parametre', 17], ['service', 13],
+      ['stock_article', 30], ['transfert', 24], ['unite_production', 24], ['renommage_unite', 14], ['entreprise', 25], ['devices', 16],
     ]);
     expect(AppDatabase.tables.stockArticle.name).toBe('stock_article');
     expect(declaredTable('entreprise')!.primaryKey).toEqual(['enterpriseId']);

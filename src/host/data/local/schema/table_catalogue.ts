@@ -1,4 +1,5 @@
 import { boolean, commonSyncColumns, dateTime, integer, real, text, type ColumnDescriptor } from './columns';
+import { RENAMES_KNOWN_COLUMN, RENAMES_KNOWN_TABLES } from '../renames_known';
 
 export interface TableDescriptor {
   /** SQL name. */
@@ -15,7 +16,8 @@ function declareTable(name: string, accessor: string, ownColumns: ColumnDescript
   return Object.freeze({
     name,
     accessor,
-    columns: Object.freeze([...commonSyncColumns(isEnterprise ? 'enterpriseId' : 'enterprise_id'), ...ownColumns]),
+    // a row that names a unit carries the renames its writer knew
+    columns: Object.freeze([...commonSyncColumns(isEnterprise ? 'enterpriseId' : 'enterprise_id'), ...ownColumns, ...(RENAMES_KNOWN_TABLES.has(name) ? [text(RENAMES_KNOWN_COLUMN)] : [])]),
     primaryKey: Object.freeze(isEnterprise ? ['enterpriseId'] : []),
   });
 }
