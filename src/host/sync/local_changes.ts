@@ -10,7 +10,8 @@ import type { CollectedRow } from './local/unsynced_rows';
 import { localIsoText, toWireDateTimeOrNow } from './model/sync_dates';
 import type { ChangeChunks } from './model/change_chunks';
 import { UNIT_RENAME_TABLE } from '../data/local/unit_renames';
-import { RENAMES_KNOWN_COLUMN, RENAMES_KNOWN_TABLES, renamesKnownHere } from '../data/local/renames_known';
+import { WRITTEN_UNITS_COLUMN, WRITTEN_UNITS_TABLES } from '../data/local/written_units';
+import { writtenUnitsSql } from '../data/local/unit_name_carry';
 import { wireText, type RowData, type SyncEntity } from './model/sync_entity';
 
 /** Device ids that older builds wrote instead of the device's own. */
@@ -33,6 +34,8 @@ export interface LocalChanges extends ChangeChunks<SyncEntity> {
 
 /** The result column that carries each row's rowid, the key the chunks are read by. */
 const ROWID_COLUMN = '__kivendo_rowid';
+/** The result column that carries the units a row's names mean here, sent in the row's data. */
+const UNITS_COLUMN = '__kivendo_units';
 
 /**
  * The changes to push: the unsynced rows of the session's enterprise. With
@@ -137,13 +140,13 @@ function collectTable(
   limit: number,
 ): { lastRowid: number; rows: number } {
   const { where, params } = unsyncedCondition(db, table, enterpriseId, true);
-  const sql = `SELECT rowid AS ${ROWID_COLUMN}, * FROM ${quoteIdentifier(table)} WHERE ${where} AND rowid > ? ORDER BY rowid LIMIT ?`;
+  // read with the row, in the same statement: the units its names mean as it goes
+  const units = WRITTEN_UNITS_TABLES.has(table) ? `, ${writtenUnitsSql(table)} AS ${UNITS_COLUMN}` : '';
+  const sql = `SELECT rowid AS ${ROWID_COLUMN}, *${units} FROM ${quoteIdentifier(table)} WHERE ${where} AND rowid > ? ORDER BY rowid LIMIT ?`;
   const names = db.columnsOf(sql);
   const plan = dataKeyPlan(names);
   const at = (name: string) => names.indexOf(name);
-  const [guidAt, versionAt, updatedAt, deletedAt] = ['row_guid', 'version', 'updated_at', 'is_deleted'].map(at);
-  // read with the rows, in the same statement's turn: the names they go under are those these renames give
-  const known = RENAMES_KNOWN_TABLES.has(table) ? renamesKnownHere(db, enterpriseId) : null;
+  const [guidAt, versionAt, updatedAt, deletedAt, unitsAt] = ['row_guid', 'version', 'updated_at', 'is_deleted', UNITS_COLUMN].map(at);
   let lastStored: unknown = Symbol('none');
   let lastWire = '';
   let lastRowid = after;
@@ -162,7 +165,7 @@ function collectTable(
         }
       }
     }
-    if (known !== null) data[RENAMES_KNOWN_COLUMN] = known;
+    if (unitsAt >= 0) data[WRITTEN_UNITS_COLUMN] = values[unitsAt];
     const stored = updatedAt < 0 ? null : values[updatedAt];
     // rows written together share their time: read it once
     if (stored !== lastStored) {
@@ -194,10 +197,10 @@ function collectTable(
  * again under the server's spelling.
  */
 function dataKeyPlan(columns: readonly string[]): { keys: string[]; sources: number[]; contactSources: number[] } {
-  const normalized: [string, number][] = columns.flatMap((c, i): [string, number][] => (c === ROWID_COLUMN ? [] : [[c, i]]));
+  const normalized: [string, number][] = columns.flatMap((c, i): [string, number][] => (c === ROWID_COLUMN || c === UNITS_COLUMN ? [] : [[c, i]]));
   const present = new Set(columns);
   columns.forEach((c, i) => {
-    if (!c.includes('_') || c === ROWID_COLUMN) return;
+    if (!c.includes('_') || c === ROWID_COLUMN || c === UNITS_COLUMN) return;
     const camel = toCamelCase(c);
     if (!present.has(camel)) {
       present.add(camel);

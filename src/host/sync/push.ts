@@ -5,7 +5,7 @@ import type { AppDatabase } from '../data/local/app_database';
 import { documentBaseVersion, isStockDocumentTable, keepSentLine, rebaseCorrectedLine } from '../data/local/document_corrections';
 import type { RowToMark } from './local/unsynced_rows';
 import { notePushedRows } from './local/pushed_rows';
-import { RENAMES_KNOWN_COLUMN } from '../data/local/renames_known';
+import { WRITTEN_UNITS_COLUMN } from '../data/local/written_units';
 import { PUSH_CHUNK_SIZE, pushSqlServer, type PushOptions, type PushProgress } from './remote/sync_push_api';
 import { asChangeChunks, type ChangeChunks, type ChangeSource } from './model/change_chunks';
 import type { PushReport, PushSkip } from './model/push_report';
@@ -73,8 +73,8 @@ export async function pushToServer(
       if (item.rowGuid === '' || settled.has(item.rowGuid)) continue;
       const table = keyMap.get(`${item.table}|${item.rowGuid}`);
       // a version the server holds, stored now or before, holds every movement up to it
-      const known = item.data[RENAMES_KNOWN_COLUMN];
-      if (table !== undefined) toMark.push({ table, rowGuid: item.rowGuid, version: item.version, stored: !conflicted.has(item.rowGuid), known: typeof known === 'string' ? known : undefined });
+      const units = item.data[WRITTEN_UNITS_COLUMN];
+      if (table !== undefined) toMark.push({ table, rowGuid: item.rowGuid, version: item.version, stored: !conflicted.has(item.rowGuid), units: typeof units === 'string' ? units : undefined });
     }
     const notMarked = db.markRowsAsSynced(toMark);
     try {

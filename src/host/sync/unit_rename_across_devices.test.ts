@@ -408,6 +408,27 @@ describe('a unit renamed while another device changes its rows offline', () => {
     }
   });
 
+  it.each(['CBA', 'BAC', 'ABC'])('a sale sent by a device that had not pulled a swap the server held, its line corrected on the swapping device before the sender pulls: the line stays with its unit (%s syncing in that order)', async (order) => {
+    const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+    const by: Record<string, Device> = { A: a!, B: b!, C: c! };
+    const opening = stockPieces(a!);
+    await sellA1(actAs(c!), 3, 'Boutique');
+    await swap(a!);
+    await syncRun(actAs(a!));
+    // the server holds the sale after the swap, which C never knew of
+    await push(c!, collect(c!));
+    await syncRun(actAs(a!));
+    await ok(a!, a!.service.updateVendu(saleLine(a!), { Piece: 5 }));
+    await syncRun(actAs(a!));
+    await convergeAll([...order].map((k) => by[k]!));
+
+    expectInStepAndStock([a!, b!, c!], stock.server, opening);
+    for (const dev of [a!, b!, c!]) {
+      expect(dev.db.all('SELECT Site, Piece FROM les_ar_vendus'), dev.id).toEqual([{ Site: 'Dépôt', Piece: 5 }]);
+      expect([stockRow(dev, A1_BOUTIQUE)?.NomUnite, piecesOf(stockRow(dev, A1_BOUTIQUE))], dev.id).toEqual(['Dépôt', opening.get('A1 @ U-Boutique')! - 5]);
+    }
+  });
+
   it('a sale sent, its line changed before the answer and the two units swapped before the pull: the changed line stays with its unit', async () => {
     const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
     const opening = stockPieces(a!);

@@ -2,19 +2,20 @@
 // added at every opening: the stock writer sets them inside its callers'
 // transactions, and a column added there would go with a rollback while the
 // service went on believing it there; a unit's creation time decides which
-// of two units created apart under one name stands.
+// of two units created apart under one name stands; the units a row's names
+// meant to its writer travel with every row that names a unit.
 import { debugLog, errorText } from '../../core/debug_log';
 import { SQL_TYPE_OF_KIND, type ColumnDescriptor } from './schema/columns';
 import { quoteIdentifier } from './schema/schema_sql';
 import { declaredTable } from './schema/table_catalogue';
-import { RENAMES_KNOWN_COLUMN, RENAMES_KNOWN_TABLES } from './renames_known';
+import { WRITTEN_UNITS_COLUMN, WRITTEN_UNITS_TABLES } from './written_units';
 import type { Connection } from './sqlite';
 
-/** The tables whose writer runs inside other operations' transactions (every declared column), the unit's creation time, and the renames a row's writer knew. */
+/** The tables whose writer runs inside other operations' transactions (every declared column), the unit's creation time, and the units a row's names meant to its writer. */
 const WRITER_TABLES: readonly { name: string; only?: string }[] = [
   { name: 'stock_article' },
   { name: 'unite_production', only: 'DateCreation' },
-  ...[...RENAMES_KNOWN_TABLES].filter((name) => name !== 'stock_article').map((name) => ({ name, only: RENAMES_KNOWN_COLUMN })),
+  ...[...WRITTEN_UNITS_TABLES].filter((name) => name !== 'stock_article').map((name) => ({ name, only: WRITTEN_UNITS_COLUMN })),
 ];
 
 /** Adds each missing declared column (any spelling with or without "_" counts as present), nullable. */

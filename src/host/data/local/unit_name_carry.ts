@@ -76,6 +76,22 @@ export const UNIT_NAME_COLUMNS_BY_TABLE: ReadonlyMap<string, readonly { column: 
   return byTable;
 })();
 
+/**
+ * The SQL of a row's written units (see `written_units.ts`), for a statement
+ * that reads the table under its own name: the id of the one live unit of
+ * the row's enterprise that bears each unit column's name, as a JSON array
+ * in the order of the table's unit columns (null where none, or two, bear
+ * it, or where the column names no unit).
+ */
+export function writtenUnitsSql(table: string): string {
+  const t = `"${table}"`;
+  const unitOf = (column: string) =>
+    `(SELECT CASE WHEN COUNT(*) = 1 THEN MIN(u.idUnite) END FROM unite_production u ` +
+    `WHERE u.enterprise_id = ${t}.enterprise_id AND (u.is_deleted = 0 OR u.is_deleted IS NULL) AND unit_name_key(u.NomUnite) = unit_name_key(${t}."${column}"))`;
+  const columns = UNIT_NAME_COLUMNS_BY_TABLE.get(table) ?? [];
+  return `json_array(${columns.map((c) => (c.where ? `CASE WHEN ${c.where} THEN ${unitOf(c.column)} END` : unitOf(c.column))).join(', ')})`;
+}
+
 /** A unit's former names, with its id: one row per name it bore here. */
 export const UNIT_FORMER_NAME_TABLE = 'unit_former_name';
 

@@ -27,7 +27,7 @@ import { forgetPushedRows, pushedRowsRenamed, pushedRowVersions, sendAgain } fro
 import { forgetHeldBack, heldBackAnswerRows, heldBackRenames, holdBackAnswerRow, holdBackRename } from './held_back_renames';
 import { anyUnitRename, UNIT_RENAME_TABLE, unitRenamesInOrder, unitsByNameKnowing, unitsOutOfNameClash, type KnownUnitRename } from '../../data/local/unit_renames';
 import { UNIT_ASIDE_TABLE } from './unit_name_duplicates';
-import { RENAMES_KNOWN_COLUMN, RENAMES_KNOWN_TABLES, renameKey, renamesKnownIn } from '../../data/local/renames_known';
+import { WRITTEN_UNITS_COLUMN, WRITTEN_UNITS_TABLES, writtenUnitsIn } from '../../data/local/written_units';
 import type { SyncStore } from './sync_store';
 
 const UNIT_TABLE = 'unite_production';
@@ -40,7 +40,7 @@ interface UnitState {
 }
 
 /** A row's unit names before the application, by column, and whether it had changes to send; null for a row this device did not hold. */
-type HeldNames = { names: Record<string, string>; unsent: boolean; known?: unknown } | null;
+type HeldNames = { names: Record<string, string>; unsent: boolean; units?: unknown } | null;
 
 /** A row of a chunk to apply: its local table (null when it has none) and its guid. */
 export type ChunkRow = readonly [table: string | null, rowGuid: string];
@@ -62,8 +62,8 @@ export class UnitNameArrivals {
   /** The rows written that came new, under other names or over unsent changes, by table and guid, with their names before. */
   private readonly arrived = new Map<string, Map<string, HeldNames>>();
   private unsentStock = false;
-  /** The keys of the renames held here, read when a row's writer's are first compared with them. */
-  private keysHere: Set<string> | undefined;
+  /** The live units' names here by id, read when a row's written units are first compared with them. */
+  private unitNamesHere: Map<string, string> | undefined;
   private carried = false;
   /** Whether this device kept a former name, and has stock movements to send, when the application began. */
   private readonly former: boolean;
@@ -206,8 +206,8 @@ export class UnitNameArrivals {
       for (const rowGuid of set) {
         const was = held.get(rowGuid) as HeldNames;
         const came = now.get(rowGuid) as HeldNames | undefined;
-        // under the names it had, unless its writer did not know a rename known here: a name may have meant another unit
-        if (was !== null && !was.unsent && sameNames(was, came) && !this.knewLess(came?.known)) continue;
+        // under the names it had, unless a name meant another unit to its writer
+        if (was !== null && !was.unsent && sameNames(was, came) && !this.meantOtherUnits(table, came!)) continue;
         if (rows === undefined) this.arrived.set(table, (rows = new Map()));
         rows.set(rowGuid, was);
         if (table === STOCK_TABLE && was?.unsent) this.unsentStock = true;
@@ -215,8 +215,8 @@ export class UnitNameArrivals {
     }
     this.held = new Map();
     this.written = [];
-    // the next chunk may bring renames
-    this.keysHere = undefined;
+    // the next chunk may bring unit rows
+    this.unitNamesHere = undefined;
   }
 
   private noteRename(was: UnitState | null, now: UnitState | undefined): void {
@@ -232,20 +232,23 @@ export class UnitNameArrivals {
     units.set(idUnite, { from: earlier?.from ?? from, to });
   }
 
-  /** Whether a row's writer, by the renames it says it knew, did not know one that this device holds. */
-  private knewLess(value: unknown): boolean {
-    const known = renamesKnownIn(value);
-    if (known === null) return false;
-    this.keysHere ??= new Set(this.db.all<{ g: unknown }>(`SELECT row_guid AS g FROM ${UNIT_RENAME_TABLE} WHERE is_deleted = 0`).map((r) => renameKey(textOf(r.g))));
-    for (const key of this.keysHere) if (!known.has(key)) return true;
-    return false;
+  /** Whether a row's writer meant by one of its names a unit that bears another name here. */
+  private meantOtherUnits(table: string, row: NonNullable<HeldNames>): boolean {
+    const ids = writtenUnitsIn(row.units);
+    if (ids === null) return false;
+    this.unitNamesHere ??= new Map(this.db.all<{ id: unknown; n: unknown }>(`SELECT idUnite AS id, NomUnite AS n FROM ${UNIT_TABLE} WHERE is_deleted = 0 OR is_deleted IS NULL`).map((u) => [textOf(u.id), textOf(u.n)]));
+    const columns = UNIT_NAME_COLUMNS_BY_TABLE.get(table)!;
+    return columns.some(({ column }, i) => {
+      const here = ids[i] ? this.unitNamesHere!.get(ids[i]!) : undefined;
+      return here !== undefined && unitNameKey(here) !== unitNameKey(row.names[column]);
+    });
   }
 
   /** The rows of the table held here, by guid: a unit's state, or a row's unit names. */
   private read(table: string, guids: ReadonlySet<string>): Map<string, HeldNames | UnitState> {
     const found = new Map<string, HeldNames | UnitState>();
     if (guids.size === 0) return found;
-    const known = RENAMES_KNOWN_TABLES.has(table) ? [RENAMES_KNOWN_COLUMN] : [];
+    const known = WRITTEN_UNITS_TABLES.has(table) ? [WRITTEN_UNITS_COLUMN] : [];
     const columns = table === UNIT_TABLE ? ['enterprise_id', 'idUnite', 'NomUnite'] : ['is_synced', ...known, ...UNIT_NAME_COLUMNS_BY_TABLE.get(table)!.map((c) => c.column)];
     const read = writerStatement(this.db, `U|${table}`, () => `SELECT row_guid, ${columns.map((c) => `"${c}"`).join(', ')} FROM ${table} WHERE row_guid IN (SELECT value FROM json_each(?))`);
     for (const row of read.raw(true).all(JSON.stringify([...guids])) as unknown[][]) {
@@ -256,7 +259,7 @@ export class UnitNameArrivals {
       }
       const names: Record<string, string> = {};
       for (let i = 1 + known.length; i < columns.length; i++) names[columns[i]!] = textOf(row[i + 1]);
-      found.set(rowGuid, { names, unsent: row[1] === 0, known: known.length > 0 ? row[2] : undefined });
+      found.set(rowGuid, { names, unsent: row[1] === 0, units: known.length > 0 ? row[2] : undefined });
     }
     return found;
   }
@@ -374,7 +377,6 @@ export class UnitNameArrivals {
     const anyFormer = carriedFrom.size > 0 || [...units.values()].some((u) => u.former.size > 0);
     const names: Names = { holders, renamedFrom, carriedFrom };
     const atWriting = this.unitsAtWriting(renamesInOrder, namesHere);
-    const byWriter = this.unitsAsWriterKnew(renamesInOrder, namesHere);
     let carried = 0;
     for (const [table, rows] of arrived) {
       // without a former name here only this device's unsent stock rows can have to keep theirs
@@ -383,7 +385,7 @@ export class UnitNameArrivals {
       const own = UNIT_OWN_ROW_TABLES.has(table);
       const select =
         `SELECT version, ${columns.map((c, i) => `"${c.column}" AS c${i}${c.where ? `, (${c.where}) AS w${i}` : ''}`).join(', ')}${own ? ', idUnite' : ''}` +
-        `${RENAMES_KNOWN_TABLES.has(table) ? `, "${RENAMES_KNOWN_COLUMN}" AS k` : ''} ` +
+        `${WRITTEN_UNITS_TABLES.has(table) ? `, "${WRITTEN_UNITS_COLUMN}" AS k` : ''} ` +
         `FROM ${table} WHERE row_guid = ? AND enterprise_id = ?`;
       for (const [rowGuid, held] of rows) {
         if (!anyFormer && !held?.unsent) continue;
@@ -392,7 +394,8 @@ export class UnitNameArrivals {
         const carriedNames = new Map<string, string>();
         // this device's own row come back at the version it pushed: its names here are this device's reading of it
         const pushedHere = !held?.unsent && pushed.get(table)?.get(rowGuid) === Number(row.version);
-        const meant = byWriter(row.k);
+        // the unit each name meant to the row's writer
+        const meant = writtenUnitsIn(row.k);
         columns.forEach((c, i) => {
           if (c.where && !row[`w${i}`]) return;
           const name = textOf(row[`c${i}`]);
@@ -400,7 +403,7 @@ export class UnitNameArrivals {
           const unit = own ? units.get(textOf(row.idUnite)) : undefined;
           const place = before.get(table)?.get(rowGuid) ?? this.renameMarks.size;
           const written = (key: string) => atWriting(place, key);
-          const next = own ? (unit?.former.has(unitNameKey(name)) ? unit.current : undefined) : carriedName(table, name, held, pushedHere, c.column, names, written, meant);
+          const next = own ? (unit?.former.has(unitNameKey(name)) ? unit.current : undefined) : carriedName(table, name, held, pushedHere, c.column, names, written, meant?.[i] ? namesHere.get(meant[i]!) : undefined);
           if (next !== undefined && unitNameKey(next) !== unitNameKey(name)) carriedNames.set(c.column, next);
         });
         if (carryRowNames(this.db, table, rowGuid, carriedNames, stamp, this.writeStock)) carried++;
@@ -438,29 +441,6 @@ export class UnitNameArrivals {
     };
   }
 
-  /**
-   * The name here of the live unit that bore a name, by key, for a row
-   * whose writer says which renames it knew when it sent the row (by its
-   * column's value); undefined for a row that does not say, or a name that
-   * tells no one unit.
-   */
-  private unitsAsWriterKnew(renames: readonly KnownUnitRename[], current: ReadonlyMap<string, string>): (value: unknown) => ((key: string) => string | undefined) | undefined {
-    const states = new Map<string, Map<string, string | null>>();
-    return (value) => {
-      if (renames.length === 0) return undefined;
-      const known = renamesKnownIn(value);
-      if (known === null) return undefined;
-      const text = value as string;
-      let state = states.get(text);
-      if (state === undefined) states.set(text, (state = unitsByNameKnowing(renames, current, (r) => known.has(renameKey(r.rowGuid)))));
-      const byKey = state;
-      return (key) => {
-        const idUnite = byKey.get(key);
-        return idUnite ? current.get(idUnite) : undefined;
-      };
-    };
-  }
-
   private enterprises(): Set<number> {
     const found = new Set<number>(this.renames.keys());
     for (const r of this.db.all<{ e: unknown }>(`SELECT DISTINCT enterprise_id AS e FROM ${UNIT_TABLE}`)) if (Number.isInteger(r.e)) found.add(r.e as number);
@@ -489,8 +469,9 @@ interface Names {
 
 /**
  * The name a written row's unit column is to bear, from the name it came
- * with and the one it had here, and for a row the server gave before a
- * rename, the unit that bore its name then (`written`); undefined: as it came.
+ * with and the one it had here: the name here of the unit its writer meant
+ * (`meant`, when the row says), else for a row the server gave before a
+ * rename, of the unit that bore its name then (`written`); undefined: as it came.
  */
 function carriedName(
   table: string,
@@ -500,7 +481,7 @@ function carriedName(
   column: string,
   names: Names,
   written: (key: string) => string | undefined,
-  meant: ((key: string) => string | undefined) | undefined,
+  meant: string | undefined,
 ): string | undefined {
   const key = unitNameKey(name);
   const heldName = held === null ? undefined : held.names[column];
@@ -516,11 +497,8 @@ function carriedName(
     const own = heldName ?? name;
     return names.renamedFrom.get(unitNameKey(own)) ?? own;
   }
-  // another device's row, read by the renames its writer knew when it sent it
-  if (!held?.unsent) {
-    const unit = meant?.(key);
-    if (unit !== undefined) return unit;
-  }
+  // another device's row: the unit its writer meant, by its id
+  if (!held?.unsent && meant !== undefined) return meant;
   // held here under the name this application renamed: the unit's
   if (heldName === name && names.renamedFrom.has(key)) return names.renamedFrom.get(key);
   // this device's unsent row kept its own name, which the renames known here already carried

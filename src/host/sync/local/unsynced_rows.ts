@@ -1,6 +1,7 @@
 // The rows the server has not accepted yet (is_synced = 0), and their
 // marking once it has.
-import { RENAMES_KNOWN_COLUMN, RENAMES_KNOWN_TABLES, renamesKnownHere } from '../../data/local/renames_known';
+import { WRITTEN_UNITS_COLUMN, WRITTEN_UNITS_TABLES } from '../../data/local/written_units';
+import { writtenUnitsSql } from '../../data/local/unit_name_carry';
 import { debugLog, errorText } from '../../core/debug_log';
 import { localIsoText } from '../model/sync_dates';
 import { isStockTable, quoteIdentifier, toCamelCase } from '../model/sync_names';
@@ -28,8 +29,8 @@ export interface RowToMark {
    * movements it holds even when the row moved on meanwhile.
    */
   stored?: boolean;
-  /** The renames this device knew when it sent the row, as it sent them: the row here then reads as the server holds it. */
-  known?: string;
+  /** The units its names meant when this device sent the row, as it sent them: the row here then reads as the server holds it. */
+  units?: string;
 }
 
 /**
@@ -41,7 +42,8 @@ export function getAllUnsyncedData(db: SyncStore, erpTables: readonly string[], 
   const out: CollectedRow[] = [];
   for (const table of erpTables) {
     try {
-      let sql = `SELECT * FROM ${quoteIdentifier(table)} WHERE is_synced = 0`;
+      const units = WRITTEN_UNITS_TABLES.has(table);
+      let sql = `SELECT *${units ? `, ${writtenUnitsSql(table)} AS __kivendo_units` : ''} FROM ${quoteIdentifier(table)} WHERE is_synced = 0`;
       const params: SqlValue[] = [];
       if (enterpriseId !== undefined && enterpriseId !== null) {
         const cols = tableColumns(db, table);
@@ -51,8 +53,13 @@ export function getAllUnsyncedData(db: SyncStore, erpTables: readonly string[], 
           params.push(enterpriseId);
         }
       }
-      const known = RENAMES_KNOWN_TABLES.has(table) && enterpriseId !== undefined && enterpriseId !== null ? renamesKnownHere(db, enterpriseId) : null;
-      for (const row of db.all<SqlRow>(sql, params)) out.push(collectRow(table, known === null ? row : { ...row, [RENAMES_KNOWN_COLUMN]: known }));
+      for (const row of db.all<SqlRow>(sql, params)) {
+        if (units) {
+          row[WRITTEN_UNITS_COLUMN] = row.__kivendo_units;
+          delete row.__kivendo_units;
+        }
+        out.push(collectRow(table, row));
+      }
     } catch (e) {
       debugLog(`⚠️ getAllUnsyncedData: table ${table} ignorée : ${errorText(e)}`);
     }
@@ -80,7 +87,7 @@ export function markRowsAsSynced(db: SyncStore, rows: readonly RowToMark[]): num
   for (const table of new Set(rows.map((r) => r.table))) ensureRowGuidIndex(db, table);
   return db.transaction(() => {
     let notMarked = 0;
-    for (const r of rows) if (!markRowAsSynced(db, r.table, r.rowGuid, r.version, r.stored, r.known)) notMarked += 1;
+    for (const r of rows) if (!markRowAsSynced(db, r.table, r.rowGuid, r.version, r.stored, r.units)) notMarked += 1;
     return notMarked;
   });
 }
@@ -92,12 +99,12 @@ export function markRowsAsSynced(db: SyncStore, rows: readonly RowToMark[]): num
  * moved on, stays unsynced, or the pull of the same run would add them to
  * the server's figures a second time.
  */
-export function markRowAsSynced(db: SyncStore, table: string, rowGuid: string, version?: number | null, stored = false, known?: string): boolean {
+export function markRowAsSynced(db: SyncStore, table: string, rowGuid: string, version?: number | null, stored = false, units?: string): boolean {
   const withVersion = version !== undefined && version !== null;
-  const withKnown = known !== undefined && RENAMES_KNOWN_TABLES.has(table);
+  const withUnits = units !== undefined && WRITTEN_UNITS_TABLES.has(table);
   const { changes } = db.run(
-    `UPDATE ${quoteIdentifier(table)} SET is_synced = 1${withKnown ? `, "${RENAMES_KNOWN_COLUMN}" = ?` : ''} WHERE row_guid = ?${withVersion ? ' AND version = ?' : ''}`,
-    [...(withKnown ? [known] : []), rowGuid, ...(withVersion ? [version] : [])],
+    `UPDATE ${quoteIdentifier(table)} SET is_synced = 1${withUnits ? `, "${WRITTEN_UNITS_COLUMN}" = ?` : ''} WHERE row_guid = ?${withVersion ? ' AND version = ?' : ''}`,
+    [...(withUnits ? [units] : []), rowGuid, ...(withVersion ? [version] : [])],
   );
   if ((changes > 0 || (stored && withVersion)) && isStockTable(table)) {
     try {

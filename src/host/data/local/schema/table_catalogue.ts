@@ -1,5 +1,5 @@
 import { boolean, commonSyncColumns, dateTime, integer, real, text, type ColumnDescriptor } from './columns';
-import { RENAMES_KNOWN_COLUMN, RENAMES_KNOWN_TABLES } from '../renames_known';
+import { WRITTEN_UNITS_COLUMN, WRITTEN_UNITS_TABLES } from '../written_units';
 
 export interface TableDescriptor {
   /** SQL name. */
@@ -16,8 +16,8 @@ function declareTable(name: string, accessor: string, ownColumns: ColumnDescript
   return Object.freeze({
     name,
     accessor,
-    // a row that names a unit carries the renames its writer knew
-    columns: Object.freeze([...commonSyncColumns(isEnterprise ? 'enterpriseId' : 'enterprise_id'), ...ownColumns, ...(RENAMES_KNOWN_TABLES.has(name) ? [text(RENAMES_KNOWN_COLUMN)] : [])]),
+    // a row that names a unit carries which units its names meant to its writer
+    columns: Object.freeze([...commonSyncColumns(isEnterprise ? 'enterpriseId' : 'enterprise_id'), ...ownColumns, ...(WRITTEN_UNITS_TABLES.has(name) ? [text(WRITTEN_UNITS_COLUMN)] : [])]),
     primaryKey: Object.freeze(isEnterprise ? ['enterpriseId'] : []),
   });
 }
