@@ -62,6 +62,8 @@ export class UnitNameArrivals {
   /** The rows written that came new, under other names or over unsent changes, by table and guid, with their names before. */
   private readonly arrived = new Map<string, Map<string, HeldNames>>();
   private unsentStock = false;
+  /** The renames the answers to the push before this pull held back, whose units still bore the former name. */
+  private readonly heldNames: CarriedUnitRename[] = [];
   /** The live units' names here by id, read when a row's written units are first compared with them. */
   private unitNamesHere: Map<string, string> | undefined;
   private carried = false;
@@ -99,8 +101,16 @@ export class UnitNameArrivals {
     this.writeStock = (change) => carryStockRowNames(db, DECLARED_STOCK_SPELLING, change);
     this.former = db.get(`SELECT 1 AS x FROM ${UNIT_FORMER_NAME_TABLE} LIMIT 1`) !== undefined || anyUnitRename(db);
     this.pendingStock = db.get('SELECT 1 AS x FROM stock_pending_delta LIMIT 1') !== undefined;
-    // a pull carries the renames that the answers to the push before it showed, with its own
-    if (this.sweep) for (const r of heldBackRenames(db)) this.renameOf(r.enterpriseId, r.idUnite, r.from, r.to);
+    // a pull carries the renames that the answers to the push before it showed, with its own; not one
+    // whose unit a user changed here since (the unit goes out as that user left it)
+    if (this.sweep) {
+      for (const r of heldBackRenames(db)) {
+        const unit = db.get<{ n: unknown; s: unknown }>(`SELECT NomUnite AS n, is_synced AS s FROM ${UNIT_TABLE} WHERE idUnite = ? AND enterprise_id = ?`, [r.idUnite, r.enterpriseId]);
+        if (unit === undefined || textOf(unit.n) !== r.from || unit.s !== 1) continue;
+        this.renameOf(r.enterpriseId, r.idUnite, r.from, r.to);
+        this.heldNames.push(r);
+      }
+    }
     this.answerRows = this.sweep ? heldBackAnswerRows(db) : new Map();
   }
 
@@ -221,7 +231,8 @@ export class UnitNameArrivals {
 
   private noteRename(was: UnitState | null, now: UnitState | undefined): void {
     if (!was || !now || was.idUnite !== now.idUnite || was.name === now.name) return;
-    keepFormerUnitName(this.db, was.enterpriseId, was.idUnite, was.name);
+    // a push answer's unit keeps its name here until the pull
+    if (!this.deferRenames) keepFormerUnitName(this.db, was.enterpriseId, was.idUnite, was.name);
     this.renameOf(now.enterpriseId, now.idUnite, was.name, now.name);
   }
 
@@ -280,6 +291,7 @@ export class UnitNameArrivals {
     }
     try {
       this.db.transaction(() => {
+        this.takeHeldNames();
         if (this.renames.size > 0 || this.renameRowsArrived) for (const enterpriseId of this.enterprises()) this.leaveNameClashes(enterpriseId);
         if (this.deferRenames) this.holdBack();
         for (const enterpriseId of this.enterprises()) this.settleEnterprise(enterpriseId, sweeping);
@@ -316,9 +328,25 @@ export class UnitNameArrivals {
     }
   }
 
-  /** The renames a push answer showed, left with their rows to the next pull. */
+  /**
+   * The renames a push answer showed, left with their rows to the next pull;
+   * till then each unit keeps here the name its rows bear, so that what is
+   * recorded meanwhile (a sale, a stock row, a rename, a row sent) names
+   * units as the rows do.
+   */
   private holdBack(): void {
-    for (const rename of this.renamesSeen()) holdBackRename(this.db, rename);
+    for (const rename of this.renamesSeen()) {
+      holdBackRename(this.db, rename);
+      this.db.run(`UPDATE ${UNIT_TABLE} SET NomUnite = ? WHERE idUnite = ? AND enterprise_id = ? AND NomUnite = ?`, [rename.from, rename.idUnite, rename.enterpriseId, rename.to]);
+    }
+  }
+
+  /** The pull: each unit a push answer renamed takes the name the server gave it, unless this pull wrote the unit. */
+  private takeHeldNames(): void {
+    for (const r of this.heldNames) {
+      const { changes } = this.db.run(`UPDATE ${UNIT_TABLE} SET NomUnite = ? WHERE idUnite = ? AND enterprise_id = ? AND NomUnite = ? AND is_synced = 1`, [r.to, r.idUnite, r.enterpriseId, r.from]);
+      if (changes > 0) keepFormerUnitName(this.db, r.enterpriseId, r.idUnite, r.from);
+    }
   }
 
   private renamesSeen(): CarriedUnitRename[] {
