@@ -429,6 +429,30 @@ describe('a unit renamed while another device changes its rows offline', () => {
     }
   });
 
+  it.each(['no pull', 'a failed pull'])('a rename that loses to another device’s, a sale recorded after the push’s answer and before its pull (%s between): the sale and its stock stay with the unit', async (then) => {
+    const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
+    const opening = stockPieces(a!);
+    await rename(a!, 'U-Dépôt', 'Magasin');
+    await syncRun(actAs(a!));
+    await rename(b!, 'U-Dépôt', 'Réserve');
+    // the server's unit row wins over B's rename; B's rows still bear Réserve until its pull
+    await push(b!, collect(b!));
+    if (then === 'a failed pull') {
+      stock.server.faults.inject({ endpoint: 'pull-sqlserver.php', action: { kind: 'respond', status: 500, body: 'erreur' }, times: 8 });
+      await expect(pullAndApply(b!)).rejects.toThrow();
+      stock.server.faults.clear();
+    }
+    expect(nameOf(b!, 'U-Dépôt')).toBe('Réserve');
+    await sellA1(actAs(b!), 2, 'Réserve');
+    await convergeAll([b!, a!]);
+
+    expectInStepAndStock([a!, b!], stock.server, opening);
+    for (const dev of [a!, b!]) {
+      expect(dev.db.all('SELECT Site FROM les_ar_vendus'), dev.id).toEqual([{ Site: 'Magasin' }]);
+      expect([stockRow(dev, A1_DEPOT)?.NomUnite, piecesOf(stockRow(dev, A1_DEPOT))], dev.id).toEqual(['Magasin', opening.get('A1 @ U-Dépôt')! - 2]);
+    }
+  });
+
   it('a sale sent, its line changed before the answer and the two units swapped before the pull: the changed line stays with its unit', async () => {
     const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
     const opening = stockPieces(a!);
