@@ -453,6 +453,26 @@ describe('a unit renamed while another device changes its rows offline', () => {
     }
   });
 
+  it.each(['AB', 'BA'])('two units given one name on two devices apart: the first rename stands, the other unit takes back its name with its rows (%s syncing first)', async (order) => {
+    const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
+    const by: Record<string, Device> = { A: a!, B: b! };
+    const opening = stockPieces(a!);
+    await rename(a!, 'U-Dépôt', 'Magasin');
+    await rename(b!, 'U-Boutique', 'Magasin');
+    await sellA1(actAs(a!), 2, 'Magasin');
+    await sellA1(actAs(b!), 3, 'Magasin');
+    await convergeAll([...order].map((k) => by[k]!));
+
+    expectInStepAndStock([a!, b!], stock.server, opening);
+    for (const dev of [a!, b!]) {
+      expect([nameOf(dev, 'U-Dépôt'), nameOf(dev, 'U-Boutique')], dev.id).toEqual(['Magasin', 'Boutique']);
+      expect(dev.db.all('SELECT Site, Piece FROM les_ar_vendus ORDER BY Piece'), dev.id).toEqual([
+        { Site: 'Magasin', Piece: 2 },
+        { Site: 'Boutique', Piece: 3 },
+      ]);
+    }
+  });
+
   it('a sale sent, its line changed before the answer and the two units swapped before the pull: the changed line stays with its unit', async () => {
     const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
     const opening = stockPieces(a!);
