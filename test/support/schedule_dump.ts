@@ -12,6 +12,7 @@ const SHOWN: readonly { table: string; columns: string }[] = [
   { table: 'art_transf', columns: '*' },
   { table: 'notestock', columns: 'Id, Site, CodeArticle, Typenote, Quantite, Piece' },
   { table: 'inventaire', columns: '*' },
+  { table: 'journal', columns: 'IdTransact, NomUnite, SousCompte, Operation, Debit, Credit, Libelle, IdsUnites' },
 ];
 const SYNC = 'row_guid, version, is_deleted, is_synced';
 const QUIET = new Set(['enterprise_id', 'dateOperation', 'utilisateur', 'updated_at', 'operationEf', 'Module', 'TypeActivite', 'Exercice', 'Modification', 'Suppression', 'device_id']);

@@ -381,8 +381,12 @@ export class UnitNameArrivals {
     for (const [table, rows] of this.reread) {
       let all = arrived.get(table);
       if (all === undefined) arrived.set(table, (all = new Map()));
-      const inStep = (rowGuid: string) => this.db.get(`SELECT 1 AS x FROM ${table} WHERE row_guid = ? AND is_synced = 1`, [rowGuid]) !== undefined;
-      for (const rowGuid of rows) if (!pushed.get(table)?.has(rowGuid) && inStep(rowGuid)) all.set(rowGuid, null);
+      const inStep = (rowGuid: string) => this.db.get<{ v: unknown }>(`SELECT version AS v FROM ${table} WHERE row_guid = ? AND is_synced = 1`, [rowGuid]);
+      for (const rowGuid of rows) {
+        const here = inStep(rowGuid);
+        // the server took this device's copy at the version held: its own reading
+        if (here !== undefined && pushed.get(table)?.get(rowGuid) !== Number(here.v)) all.set(rowGuid, null);
+      }
     }
     carryUnitNames(this.db, new Map([...renames.values()].map(({ from, to }) => [from, to])), stamp, this.writeStock, arrived);
     for (const [idUnite, { to }] of renames) carryUnitOwnRows(this.db, idUnite, to, enterpriseId);
@@ -412,7 +416,7 @@ export class UnitNameArrivals {
       const columns = UNIT_NAME_COLUMNS_BY_TABLE.get(table)!;
       const own = UNIT_OWN_ROW_TABLES.has(table);
       const select =
-        `SELECT version, ${columns.map((c, i) => `"${c.column}" AS c${i}${c.where ? `, (${c.where}) AS w${i}` : ''}`).join(', ')}${own ? ', idUnite' : ''}` +
+        `SELECT version, is_synced AS s, ${columns.map((c, i) => `"${c.column}" AS c${i}${c.where ? `, (${c.where}) AS w${i}` : ''}`).join(', ')}${own ? ', idUnite' : ''}` +
         `${WRITTEN_UNITS_TABLES.has(table) ? `, "${WRITTEN_UNITS_COLUMN}" AS k` : ''} ` +
         `FROM ${table} WHERE row_guid = ? AND enterprise_id = ?`;
       for (const [rowGuid, held] of rows) {
@@ -431,7 +435,7 @@ export class UnitNameArrivals {
           const unit = own ? units.get(textOf(row.idUnite)) : undefined;
           const place = before.get(table)?.get(rowGuid) ?? this.renameMarks.size;
           const written = (key: string) => atWriting(place, key);
-          const next = own ? (unit?.former.has(unitNameKey(name)) ? unit.current : undefined) : carriedName(table, name, held, pushedHere, c.column, names, written, meant?.[i] ? namesHere.get(meant[i]!) : undefined);
+          const next = own ? (unit?.former.has(unitNameKey(name)) ? unit.current : undefined) : carriedName(table, name, held, pushedHere, c.column, names, written, row.s === 1 && meant?.[i] ? namesHere.get(meant[i]!) : undefined);
           if (next !== undefined && unitNameKey(next) !== unitNameKey(name)) carriedNames.set(c.column, next);
         });
         if (carryRowNames(this.db, table, rowGuid, carriedNames, stamp, this.writeStock)) carried++;
@@ -498,7 +502,8 @@ interface Names {
 /**
  * The name a written row's unit column is to bear, from the name it came
  * with and the one it had here: the name here of the unit its writer meant
- * (`meant`, when the row says), else for a row the server gave before a
+ * (`meant`, when the row says and the server's copy stands here, this
+ * device's own included), else for a row the server gave before a
  * rename, of the unit that bore its name then (`written`); undefined: as it came.
  */
 function carriedName(
@@ -511,6 +516,8 @@ function carriedName(
   written: (key: string) => string | undefined,
   meant: string | undefined,
 ): string | undefined {
+  // the server's copy stands here: the unit its writer meant, by its id
+  if (meant !== undefined) return meant;
   const key = unitNameKey(name);
   const heldName = held === null ? undefined : held.names[column];
   if (heldName !== undefined && held!.unsent) {
@@ -525,8 +532,6 @@ function carriedName(
     const own = heldName ?? name;
     return names.renamedFrom.get(unitNameKey(own)) ?? own;
   }
-  // another device's row: the unit its writer meant, by its id
-  if (!held?.unsent && meant !== undefined) return meant;
   // held here under the name this application renamed: the unit's
   if (heldName === name && names.renamedFrom.has(key)) return names.renamedFrom.get(key);
   // this device's unsent row kept its own name, which the renames known here already carried
