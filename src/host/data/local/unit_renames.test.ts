@@ -15,8 +15,7 @@ describe('unit names given by renames', () => {
   it.each([
     { name: 'the swap’s unit whose row lost takes back the name its renames give it', current: [['B', 'Boutique'], ['D', 'Boutique']], moves: [{ idUnite: 'B', from: 'Boutique', to: 'Dépôt' }] },
     { name: 'no clash: nothing moves, whatever the renames say', current: [['B', 'Magasin'], ['D', 'Boutique']], moves: [] },
-    // the swap's last rename would give B the third unit's name: it does not count, B keeps the temporary one
-    { name: 'the name the swap gives is borne by a third unit: the swap stops short of it', current: [['B', 'Boutique'], ['D', 'Boutique'], ['X', 'Dépôt']], moves: [{ idUnite: 'B', from: 'Boutique', to: 'Transit' }] },
+    { name: 'the name the renames give is borne by a third unit: nothing moves', current: [['B', 'Boutique'], ['D', 'Boutique'], ['X', 'Dépôt']], moves: [] },
     { name: 'two units made apart under one name, never renamed: left to the one-unit-per-name rule', current: [['K1', 'Kiosque'], ['K2', 'Kiosque']], moves: [] },
   ])('a name clash: $name', ({ current, moves }) => {
     expect(unitsOutOfNameClash(SWAP_THEN_AWAY_AND_BACK, new Map(current as [string, string][]))).toEqual(moves);

@@ -126,9 +126,10 @@ export function firstNamesOfUnits(db: SyncStore, enterpriseId: number, unitName?
  * others not yet made): from the name before its first rename, the renames
  * made in their order, each counting only when made from the name the unit
  * bore then (one made by a device that did not know of an earlier rename
- * of the unit comes after it and does not count) to a name no other unit
- * bore then (two devices giving one name to two units apart: the later
- * rename does not count); units never renamed keep their `current` name.
+ * of the unit comes after it and does not count) to a name no other
+ * renamed unit bore then (two devices giving one name to two units apart:
+ * the later rename does not count); units never renamed keep their
+ * `current` name.
  */
 export function unitNamesByRenames(renames: readonly KnownUnitRename[], current: ReadonlyMap<string, string>, known: (rename: KnownUnitRename) => boolean = () => true): Map<string, string> {
   const names = new Map(current);
@@ -140,9 +141,10 @@ export function unitNamesByRenames(renames: readonly KnownUnitRename[], current:
   }
   for (const r of renames) {
     if (!names.has(r.idUnite) || !known(r) || unitNameKey(names.get(r.idUnite)) !== unitNameKey(r.from)) continue;
-    // a rename to the name another unit bore then was made apart from that unit's: it does not count
+    // a rename to the name another renamed unit bore then was made apart from that unit's: it does not count
+    // (a unit never renamed that bears it was made apart: the one-unit-per-name rule decides)
     const to = unitNameKey(r.to);
-    if (to !== unitNameKey(r.from) && [...names].some(([idUnite, name]) => idUnite !== r.idUnite && unitNameKey(name) === to)) continue;
+    if (to !== unitNameKey(r.from) && [...names].some(([idUnite, name]) => idUnite !== r.idUnite && first.has(idUnite) && unitNameKey(name) === to)) continue;
     names.set(r.idUnite, r.to);
   }
   return names;
