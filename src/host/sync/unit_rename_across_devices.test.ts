@@ -473,6 +473,28 @@ describe('a unit renamed while another device changes its rows offline', () => {
     }
   });
 
+  it.each(['ABC', 'BAC', 'CAB'])('a unit renamed away and back on C, the other renamed on B, both swapped on A: every device ends with the same names, each row with its unit (%s syncing in that order)', async (order) => {
+    const [a, b, c] = await stock.shop('ANDROID_A', 'ANDROID_B', 'ANDROID_C');
+    const by: Record<string, Device> = { A: a!, B: b!, C: c! };
+    const opening = stockPieces(a!);
+    await rename(c!, 'U-Boutique', 'Magasin');
+    await rename(c!, 'U-Boutique', 'Boutique');
+    await syncRun(actAs(c!));
+    await rename(b!, 'U-Dépôt', 'Réserve');
+    await sellA1(actAs(b!), 2, 'Réserve');
+    await swap(a!);
+    await sellA1(actAs(a!), 3, 'Boutique');
+    await convergeAll([...order].map((k) => by[k]!));
+
+    expectInStepAndStock([a!, b!, c!], stock.server, opening);
+    for (const dev of [a!, b!, c!]) {
+      expect(dev.db.all('SELECT Site, Piece FROM les_ar_vendus ORDER BY Piece'), dev.id).toEqual([
+        { Site: nameOf(dev, 'U-Dépôt'), Piece: 2 },
+        { Site: nameOf(dev, 'U-Dépôt'), Piece: 3 },
+      ]);
+    }
+  });
+
   it('a sale sent, its line changed before the answer and the two units swapped before the pull: the changed line stays with its unit', async () => {
     const [a, b] = await stock.shop('ANDROID_A', 'ANDROID_B');
     const opening = stockPieces(a!);

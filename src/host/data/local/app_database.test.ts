@@ -15,6 +15,7 @@ import { STOCK_REPAIR_LINE_TABLE, STOCK_REPAIR_RUN_TABLE } from './stock_repair_
 import { UNIT_FORMER_NAME_TABLE } from './unit_name_carry';
 import { PUSHED_ROW_TABLE } from '../../sync/local/pushed_rows';
 import { HELD_BACK_RENAME_TABLE, HELD_BACK_ROW_TABLE } from '../../sync/local/held_back_renames';
+import { UNIT_NAME_MOVED_TABLE } from './unit_names_moved';
 import { INVENTORY_NOTICE_TABLE } from '../../sync/local/sync_local_tables';
 import type { TurnRead } from './turn_reads';
 
@@ -44,7 +45,7 @@ describe('a new installation', () => {
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'").pluck().all();
     // the exchanged tables, the sync's own parked rows, unsent stock movements, corrected lines and withdrawn inventories, the name keys' rule version, the journal's touched days and the repair's runs beside them
-    expect(new Set(tables)).toEqual(new Set([...AppDatabase.erpTables, 'sync_parked_row', 'stock_pending_delta', DOCUMENT_BASE_TABLE, DOCUMENT_UNDO_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_SETTLE_TABLE, INVENTORY_NOTICE_TABLE, NAME_KEY_RULE_TABLE, JOURNAL_DAY_LOG_TABLE, TABLE_TOUCH_TABLE, STOCK_REPAIR_RUN_TABLE, STOCK_REPAIR_LINE_TABLE, UNIT_FORMER_NAME_TABLE, UNIT_ASIDE_TABLE, PUSHED_ROW_TABLE, HELD_BACK_RENAME_TABLE, HELD_BACK_ROW_TABLE, STOCK_PAIR_CHECK_TABLE]));
+    expect(new Set(tables)).toEqual(new Set([...AppDatabase.erpTables, 'sync_parked_row', 'stock_pending_delta', DOCUMENT_BASE_TABLE, DOCUMENT_UNDO_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_SETTLE_TABLE, INVENTORY_NOTICE_TABLE, NAME_KEY_RULE_TABLE, JOURNAL_DAY_LOG_TABLE, TABLE_TOUCH_TABLE, STOCK_REPAIR_RUN_TABLE, STOCK_REPAIR_LINE_TABLE, UNIT_FORMER_NAME_TABLE, UNIT_ASIDE_TABLE, PUSHED_ROW_TABLE, HELD_BACK_RENAME_TABLE, HELD_BACK_ROW_TABLE, UNIT_NAME_MOVED_TABLE, STOCK_PAIR_CHECK_TABLE]));
     for (const table of AppDatabase.erpTables) {
       expect(raw.prepare("SELECT 1 FROM sqlite_master WHERE type='index' AND name = ?").get(`idx_${table}_row_guid`)).toBeDefined();
     }

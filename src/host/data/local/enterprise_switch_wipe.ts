@@ -7,6 +7,7 @@ import { UNIT_FORMER_NAME_TABLE } from './unit_name_carry';
 import { UNIT_ASIDE_TABLE } from '../../sync/local/unit_name_duplicates';
 import { PUSHED_ROW_TABLE } from '../../sync/local/pushed_rows';
 import { HELD_BACK_RENAME_TABLE, HELD_BACK_ROW_TABLE } from '../../sync/local/held_back_renames';
+import { UNIT_NAME_MOVED_TABLE } from './unit_names_moved';
 import { quoteIdentifier } from './schema/schema_sql';
 import { erpTableNames } from './schema/table_catalogue';
 
@@ -28,7 +29,7 @@ export function wipeLocalBusinessData(db: AppDatabase): string[] {
     if (!deleteAllRows(db, table) && tableExists(db, table)) failed.push(table);
   }
   // so do the corrected lines' bases and undo requests, the units' former names, the units put aside and the rows last pushed: their rows are gone
-  for (const table of [STOCK_PENDING_DELTA_TABLE, DOCUMENT_BASE_TABLE, DOCUMENT_UNDO_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_SETTLE_TABLE, UNIT_FORMER_NAME_TABLE, UNIT_ASIDE_TABLE, PUSHED_ROW_TABLE, HELD_BACK_RENAME_TABLE, HELD_BACK_ROW_TABLE]) {
+  for (const table of [STOCK_PENDING_DELTA_TABLE, DOCUMENT_BASE_TABLE, DOCUMENT_UNDO_TABLE, DOCUMENT_SENT_TABLE, DOCUMENT_SETTLE_TABLE, UNIT_FORMER_NAME_TABLE, UNIT_ASIDE_TABLE, PUSHED_ROW_TABLE, HELD_BACK_RENAME_TABLE, HELD_BACK_ROW_TABLE, UNIT_NAME_MOVED_TABLE]) {
     if (tableExists(db, table) && !deleteAllRows(db, table)) failed.push(table);
   }
   // rows of the enterprise left behind must not be tried again in the next one

@@ -16,6 +16,7 @@ import { ensureStockPairChecks } from './stock_pair_checks';
 import { ensureUnitAsideTable } from './unit_name_duplicates';
 import { ensurePushedRowTable } from './pushed_rows';
 import { HELD_BACK_RENAME_SQL, HELD_BACK_ROW_SQL } from './held_back_renames';
+import { UNIT_NAME_MOVED_SQL } from '../../data/local/unit_names_moved';
 
 /** Server rows that could not be applied here, with their payload and error; never exchanged. */
 export const SYNC_PARKED_ROW_TABLE = 'sync_parked_row';
@@ -86,6 +87,7 @@ export function ensureSyncLocalTables(conn: Connection): void {
   try {
     conn.exec(HELD_BACK_RENAME_SQL);
     conn.exec(HELD_BACK_ROW_SQL);
+    conn.exec(UNIT_NAME_MOVED_SQL);
   } catch (e) {
     debugLog(`⚠️ [SYNC] Table des renommages en attente indisponible : ${errorText(e)}`);
   }

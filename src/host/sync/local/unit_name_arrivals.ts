@@ -27,6 +27,7 @@ import { forgetPushedRows, pushedRowsRenamed, pushedRowVersions, sendAgain } fro
 import { forgetHeldBack, heldBackAnswerRows, heldBackRenames, holdBackAnswerRow, holdBackRename } from './held_back_renames';
 import { anyUnitRename, UNIT_RENAME_TABLE, unitRenamesInOrder, unitsByNameKnowing, unitsOutOfNameClash, type KnownUnitRename } from '../../data/local/unit_renames';
 import { UNIT_ASIDE_TABLE } from './unit_name_duplicates';
+import { forgetMovedUnitName, movedUnitNames, noteMovedUnitName } from '../../data/local/unit_names_moved';
 import { WRITTEN_UNITS_COLUMN, WRITTEN_UNITS_TABLES, writtenUnitsIn } from '../../data/local/written_units';
 import type { SyncStore } from './sync_store';
 
@@ -209,7 +210,12 @@ export class UnitNameArrivals {
       // a row in step that came new or changed is read again; one in step under the names it had is the renames' to carry, with the rows not written
       const now = this.read(table, new Set([...set].filter((g) => held.get(g) !== null && !(held.get(g) as { unsent?: boolean }).unsent)));
       if (table === UNIT_TABLE) {
-        for (const rowGuid of set) this.noteRename(held.get(rowGuid) as UnitState | null, now.get(rowGuid) as UnitState | undefined);
+        for (const rowGuid of set) {
+          const unit = now.get(rowGuid) as UnitState | undefined;
+          // the server's row gives its name anew
+          if (unit !== undefined) forgetMovedUnitName(this.db, unit.enterpriseId, unit.idUnite);
+          this.noteRename(held.get(rowGuid) as UnitState | null, unit);
+        }
         continue;
       }
       let rows = this.arrived.get(table);
@@ -292,7 +298,8 @@ export class UnitNameArrivals {
     try {
       this.db.transaction(() => {
         this.takeHeldNames();
-        if (this.renames.size > 0 || this.renameRowsArrived) for (const enterpriseId of this.enterprises()) this.leaveNameClashes(enterpriseId);
+        // a push answer leaves each unit it renames under its name here: a clash it shows is the pull's, seen whole
+        if (!this.deferRenames && (this.renames.size > 0 || this.renameRowsArrived)) for (const enterpriseId of this.enterprises()) this.leaveNameClashes(enterpriseId);
         if (this.deferRenames) this.holdBack();
         for (const enterpriseId of this.enterprises()) this.settleEnterprise(enterpriseId, sweeping);
         // the pull has brought every rename the server held when those rows were sent
@@ -314,17 +321,26 @@ export class UnitNameArrivals {
    * carry, no edit: every device decides alike from the same renames).
    */
   private leaveNameClashes(enterpriseId: number): void {
-    const current = new Map<string, string>();
+    const here = new Map<string, string>();
     const units = this.db.all<{ id: unknown; n: unknown }>(
       `SELECT idUnite AS id, NomUnite AS n FROM ${UNIT_TABLE} WHERE enterprise_id = ? AND (is_deleted = 0 OR row_guid IN (SELECT row_guid FROM ${UNIT_ASIDE_TABLE} WHERE table_name = '${UNIT_TABLE}'))`,
       [enterpriseId],
     );
-    for (const u of units) current.set(textOf(u.id), textOf(u.n));
-    for (const { idUnite, from, to } of unitsOutOfNameClash(unitRenamesInOrder(this.db, enterpriseId), current)) {
+    for (const u of units) here.set(textOf(u.id), textOf(u.n));
+    // decided from the names the units' rows give, not from moves made here before
+    const moved = movedUnitNames(this.db, enterpriseId);
+    const exchanged = new Map([...here].map(([idUnite, name]) => [idUnite, moved.get(idUnite) ?? name]));
+    const target = new Map(exchanged);
+    for (const { idUnite, to } of unitsOutOfNameClash(unitRenamesInOrder(this.db, enterpriseId), exchanged)) target.set(idUnite, to);
+    for (const [idUnite, to] of target) {
+      const from = here.get(idUnite)!;
+      if (to === from) continue;
       this.db.run(`UPDATE ${UNIT_TABLE} SET NomUnite = ? WHERE idUnite = ? AND enterprise_id = ?`, [to, idUnite, enterpriseId]);
       keepFormerUnitName(this.db, enterpriseId, idUnite, from);
       this.renameOf(enterpriseId, idUnite, from, to);
-      debugLog(`ℹ️ [SYNC] Unité ${idUnite} : « ${from} » porté aussi par une autre unité, elle reprend « ${to} » que ses renommages lui donnent.`);
+      if (to === exchanged.get(idUnite)) forgetMovedUnitName(this.db, enterpriseId, idUnite);
+      else noteMovedUnitName(this.db, enterpriseId, idUnite, exchanged.get(idUnite)!);
+      debugLog(`ℹ️ [SYNC] Unité ${idUnite} : « ${from} » → « ${to} », par ses renommages et le nom que porte sa ligne (deux unités d’un même nom).`);
     }
   }
 
