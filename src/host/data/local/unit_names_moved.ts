@@ -3,7 +3,7 @@
 // The rule decides from those names and the renames, every time, so that
 // devices that saw the clash at different moments (one unit row before the
 // other, or a unit row that later changed) end with the same names. A unit
-// row written by the sync, or renamed here by a user, gives its name anew.
+// row written by the sync, or changed here by a user, gives its name anew.
 import { textOf } from '../../../shared/text_of';
 import type { SyncStore } from '../../sync/local/sync_store';
 

@@ -8,7 +8,6 @@ import { formatSqlDateTime } from '../../../shared/calendar_days';
 import { stockKey, unitNameKey } from '../../../shared/name_keys';
 import { textOf } from '../../../shared/text_of';
 import type { SyncStore } from '../../sync/local/sync_store';
-import { forgetMovedUnitName } from './unit_names_moved';
 
 export const UNIT_RENAME_TABLE = 'renommage_unite';
 
@@ -43,8 +42,6 @@ export function recordUnitRename(db: SyncStore, rename: UnitRename, stamp: Renam
       "VALUES (?, ?, ?, ?, ?, 1, ?, ?, 0, 0, ?, 'insert', ?, COALESCE(?, 'Administrateur'))",
     [rename.idUnite, rename.from, rename.to, when, guid, stamp.deviceId, stamp.now, stamp.enterpriseId, stamp.now, stamp.user],
   );
-  // the user's name goes out with the unit's row: the one to decide from
-  forgetMovedUnitName(db, stamp.enterpriseId, rename.idUnite);
 }
 
 /** "YYYY-MM-DD HH:MM:SS.mmm", local time: compared as text. */

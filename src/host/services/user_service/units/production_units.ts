@@ -13,6 +13,7 @@ import { unitNameKey } from '../../../../shared/name_keys';
 import type { MethodsOf, UserService } from '../core';
 import { RATE_NOT_POSITIVE_TEXT, unitNotFoundText } from './exchange_rates';
 import { notifyLocalChangeQuietly, stackOf, textOf } from '../sync_notice';
+import { forgetMovedUnitName } from '../../../data/local/unit_names_moved';
 
 // A production unit is three rows sharing its `idUnite`: the unit row, its
 // rate row and its counters row, plus one stock row per article. Every
@@ -273,6 +274,8 @@ export const productionUnitMethods = {
             enterpriseId,
           ],
         ).changes;
+        // the unit's row goes out as the user left it: the name to decide a clash from
+        forgetMovedUnitName(this.db, enterpriseId, id);
         const rateSets = ['NomUnite = ?'];
         const rateParams: SqlValue[] = [name];
         if (hasDevise) {
