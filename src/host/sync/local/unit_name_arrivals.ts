@@ -265,8 +265,8 @@ export class UnitNameArrivals {
   private read(table: string, guids: ReadonlySet<string>): Map<string, HeldNames | UnitState> {
     const found = new Map<string, HeldNames | UnitState>();
     if (guids.size === 0) return found;
-    const known = WRITTEN_UNITS_TABLES.has(table) ? [WRITTEN_UNITS_COLUMN] : [];
-    const columns = table === UNIT_TABLE ? ['enterprise_id', 'idUnite', 'NomUnite'] : ['is_synced', ...known, ...UNIT_NAME_COLUMNS_BY_TABLE.get(table)!.map((c) => c.column)];
+    const written = WRITTEN_UNITS_TABLES.has(table) ? [WRITTEN_UNITS_COLUMN] : [];
+    const columns = table === UNIT_TABLE ? ['enterprise_id', 'idUnite', 'NomUnite'] : ['is_synced', ...written, ...UNIT_NAME_COLUMNS_BY_TABLE.get(table)!.map((c) => c.column)];
     const read = writerStatement(this.db, `U|${table}`, () => `SELECT row_guid, ${columns.map((c) => `"${c}"`).join(', ')} FROM ${table} WHERE row_guid IN (SELECT value FROM json_each(?))`);
     for (const row of read.raw(true).all(JSON.stringify([...guids])) as unknown[][]) {
       const rowGuid = textOf(row[0]);
@@ -275,8 +275,8 @@ export class UnitNameArrivals {
         continue;
       }
       const names: Record<string, string> = {};
-      for (let i = 1 + known.length; i < columns.length; i++) names[columns[i]!] = textOf(row[i + 1]);
-      found.set(rowGuid, { names, unsent: row[1] === 0, units: known.length > 0 ? row[2] : undefined });
+      for (let i = 1 + written.length; i < columns.length; i++) names[columns[i]!] = textOf(row[i + 1]);
+      found.set(rowGuid, { names, unsent: row[1] === 0, units: written.length > 0 ? row[2] : undefined });
     }
     return found;
   }
@@ -318,7 +318,9 @@ export class UnitNameArrivals {
   /**
    * Two units left under one name by renames met apart: the one whose
    * renames name it otherwise takes that name here, as a rename seen (a
-   * carry, no edit: every device decides alike from the same renames).
+   * carry, no edit), and a unit moved so before that no longer needs it
+   * takes its row's name back: every device decides alike from the units'
+   * rows and the renames.
    */
   private leaveNameClashes(enterpriseId: number): void {
     const here = new Map<string, string>();
