@@ -10,7 +10,7 @@ import type { CollectedRow } from './local/unsynced_rows';
 import { localIsoText, toWireDateTimeOrNow } from './model/sync_dates';
 import type { ChangeChunks } from './model/change_chunks';
 import { UNIT_RENAME_TABLE } from '../data/local/unit_renames';
-import { WRITTEN_UNITS_COLUMN, WRITTEN_UNITS_TABLES } from '../data/local/written_units';
+import { WRITTEN_UNITS_COLUMN, WRITTEN_UNITS_RESULT, WRITTEN_UNITS_TABLES } from '../data/local/written_units';
 import { writtenUnitsSql } from '../data/local/unit_name_carry';
 import { wireText, type RowData, type SyncEntity } from './model/sync_entity';
 
@@ -34,8 +34,6 @@ export interface LocalChanges extends ChangeChunks<SyncEntity> {
 
 /** The result column that carries each row's rowid, the key the chunks are read by. */
 const ROWID_COLUMN = '__kivendo_rowid';
-/** The result column that carries the units a row's names mean here, sent in the row's data. */
-const UNITS_COLUMN = '__kivendo_units';
 
 /**
  * The changes to push: the unsynced rows of the session's enterprise. With
@@ -141,12 +139,12 @@ function collectTable(
 ): { lastRowid: number; rows: number } {
   const { where, params } = unsyncedCondition(db, table, enterpriseId, true);
   // read with the row, in the same statement: the units its names mean as it goes
-  const units = WRITTEN_UNITS_TABLES.has(table) ? `, ${writtenUnitsSql(table)} AS ${UNITS_COLUMN}` : '';
+  const units = WRITTEN_UNITS_TABLES.has(table) ? `, ${writtenUnitsSql(table)} AS ${WRITTEN_UNITS_RESULT}` : '';
   const sql = `SELECT rowid AS ${ROWID_COLUMN}, *${units} FROM ${quoteIdentifier(table)} WHERE ${where} AND rowid > ? ORDER BY rowid LIMIT ?`;
   const names = db.columnsOf(sql);
   const plan = dataKeyPlan(names);
   const at = (name: string) => names.indexOf(name);
-  const [guidAt, versionAt, updatedAt, deletedAt, unitsAt] = ['row_guid', 'version', 'updated_at', 'is_deleted', UNITS_COLUMN].map(at);
+  const [guidAt, versionAt, updatedAt, deletedAt, unitsAt] = ['row_guid', 'version', 'updated_at', 'is_deleted', WRITTEN_UNITS_RESULT].map(at);
   let lastStored: unknown = Symbol('none');
   let lastWire = '';
   let lastRowid = after;
@@ -197,10 +195,10 @@ function collectTable(
  * again under the server's spelling.
  */
 function dataKeyPlan(columns: readonly string[]): { keys: string[]; sources: number[]; contactSources: number[] } {
-  const normalized: [string, number][] = columns.flatMap((c, i): [string, number][] => (c === ROWID_COLUMN || c === UNITS_COLUMN ? [] : [[c, i]]));
+  const normalized: [string, number][] = columns.flatMap((c, i): [string, number][] => (c === ROWID_COLUMN || c === WRITTEN_UNITS_RESULT ? [] : [[c, i]]));
   const present = new Set(columns);
   columns.forEach((c, i) => {
-    if (!c.includes('_') || c === ROWID_COLUMN || c === UNITS_COLUMN) return;
+    if (!c.includes('_') || c === ROWID_COLUMN || c === WRITTEN_UNITS_RESULT) return;
     const camel = toCamelCase(c);
     if (!present.has(camel)) {
       present.add(camel);

@@ -5,6 +5,9 @@
 // (a swap on two devices, a rename whose unit row lost) left behind.
 export const WRITTEN_UNITS_COLUMN = 'IdsUnites';
 
+/** The result column a collecting statement reads the written units into, beside the stored one. */
+export const WRITTEN_UNITS_RESULT = '__kivendo_units';
+
 /** The tables whose rows name a unit by its name (a unit's own rows follow it by its id, the grants are re-keyed apart). */
 export const WRITTEN_UNITS_TABLES: ReadonlySet<string> = new Set([
   'stock_article',

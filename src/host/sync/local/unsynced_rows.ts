@@ -1,6 +1,6 @@
 // The rows the server has not accepted yet (is_synced = 0), and their
 // marking once it has.
-import { WRITTEN_UNITS_COLUMN, WRITTEN_UNITS_TABLES } from '../../data/local/written_units';
+import { WRITTEN_UNITS_COLUMN, WRITTEN_UNITS_RESULT, WRITTEN_UNITS_TABLES } from '../../data/local/written_units';
 import { writtenUnitsSql } from '../../data/local/unit_name_carry';
 import { debugLog, errorText } from '../../core/debug_log';
 import { localIsoText } from '../model/sync_dates';
@@ -43,7 +43,7 @@ export function getAllUnsyncedData(db: SyncStore, erpTables: readonly string[], 
   for (const table of erpTables) {
     try {
       const units = WRITTEN_UNITS_TABLES.has(table);
-      let sql = `SELECT *${units ? `, ${writtenUnitsSql(table)} AS __kivendo_units` : ''} FROM ${quoteIdentifier(table)} WHERE is_synced = 0`;
+      let sql = `SELECT *${units ? `, ${writtenUnitsSql(table)} AS ${WRITTEN_UNITS_RESULT}` : ''} FROM ${quoteIdentifier(table)} WHERE is_synced = 0`;
       const params: SqlValue[] = [];
       if (enterpriseId !== undefined && enterpriseId !== null) {
         const cols = tableColumns(db, table);
@@ -55,8 +55,8 @@ export function getAllUnsyncedData(db: SyncStore, erpTables: readonly string[], 
       }
       for (const row of db.all<SqlRow>(sql, params)) {
         if (units) {
-          row[WRITTEN_UNITS_COLUMN] = row.__kivendo_units;
-          delete row.__kivendo_units;
+          row[WRITTEN_UNITS_COLUMN] = row[WRITTEN_UNITS_RESULT];
+          delete row[WRITTEN_UNITS_RESULT];
         }
         out.push(collectRow(table, row));
       }
